@@ -1,0 +1,56 @@
+// Assembles the platform server from its modules. Each module installs its routes on the
+// one fastify instance and offers its services to the others through the shared context.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { installAccounts } from './accounts/index';
+import { installStore } from './store/index';
+import { installMail } from './mail/index';
+import { installUploads } from './uploads/index';
+import { installRelay } from './relay/index';
+import { installSeed } from './seed/index';
+import { installAppFiles } from './static';
+
+export interface PlatformServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Address the server listens on, e.g. http://127.0.0.1:8080 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const db = openDatabase(config.dataDir);
+  const unset = (what: string) => () => {
+    throw new Error(`${what} is not installed`);
+  };
+  const ctx: ServerContext = {
+    config,
+    db,
+    identify: unset('accounts'),
+    store: { get: unset('store'), set: unset('store') },
+    mailer: { send: unset('mail') },
+    log: (line) => console.log(`[billora] ${line}`),
+  };
+  // The framework's own request logging is off: query strings carry passwords.
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  await installAccounts(app, ctx);
+  await installStore(app, ctx);
+  await installMail(app, ctx);
+  await installUploads(app, ctx);
+  await installRelay(app, ctx);
+  await installSeed(app, ctx);
+  await installAppFiles(app, ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return { app, ctx };
+}
+
+export async function startServer(config: ServerConfig): Promise<PlatformServer> {
+  const { app, ctx } = await buildServer(config);
+  const address = await app.listen({ host: config.host, port: config.port });
+  const url = address.replace('[::1]', 'localhost');
+  return { app, ctx, url, close: () => app.close() };
+}

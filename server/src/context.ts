@@ -1,0 +1,39 @@
+// What the server's modules share: settings, the one SQLite database, and the services
+// each module offers the others.
+import type Database from 'better-sqlite3';
+import type { ServerConfig } from './config';
+
+export interface Identity {
+  uid: string;
+  email: string;
+}
+
+/** Rule-free access to the document store, for seeding and the server's own modules. */
+export interface InternalStore {
+  get(path: string): Record<string, unknown> | null;
+  set(path: string, data: Record<string, unknown>): void;
+}
+
+export interface RelayMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  attachment?: { filename: string; content: Buffer };
+}
+
+export interface Mailer {
+  /** Resolves when the message was sent (or written to the outbox); rejects with the SMTP failure. */
+  send(mail: RelayMail): Promise<void>;
+}
+
+export interface ServerContext {
+  config: ServerConfig;
+  db: Database.Database;
+  /** The user behind a platform session token, or null. Set by the accounts module. */
+  identify(sessionToken: string | undefined): Identity | null;
+  store: InternalStore;
+  mailer: Mailer;
+  /** Diagnostics only: never passwords, tokens, e-mail addresses or customers' data. */
+  log(line: string): void;
+}

@@ -1,0 +1,41 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and integration tests run in Node; component tests (*.test.tsx) in jsdom;
+// browser tests (e2e/) drive Debian's Chromium against the built app.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          include: ['server/**/*.test.ts', 'webapi/**/*.test.ts', 'app/src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          env: { TZ: 'America/Los_Angeles' },
+        },
+      },
+      {
+        test: {
+          name: 'dom',
+          include: ['app/src/**/*.test.tsx'],
+          environment: 'jsdom',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          env: { TZ: 'America/Los_Angeles' },
+        },
+      },
+      {
+        test: {
+          name: 'browser',
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+          env: { TZ: 'America/Los_Angeles' },
+        },
+      },
+    ],
+  },
+});
