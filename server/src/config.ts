@@ -1,5 +1,5 @@
-// The server's one place of settings: environment variables with a BILLORA_ prefix.
-// (Skeleton: the loader is completed by the server implementation.)
+// The server's one place of settings: environment variables with a BILLORA_ prefix, with
+// defaults that run everything on this machine.
 import path from 'node:path';
 
 export interface SmtpConfig {
@@ -31,3 +31,79 @@ export interface ServerConfig {
 export const ROOT_DIR = path.resolve(import.meta.dirname, '..', '..');
 
 export class ConfigError extends Error {}
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`${name} must be a port number (0-65535)`);
+  return Number(raw);
+}
+
+function loopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || hostname === '::1' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** The web back end must be an https origin, or http on loopback; no path, query or credentials. */
+export function checkWebBase(value: string, name = 'BILLORA_WEB_BASE'): string {
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an origin such as https://example.com`);
+  }
+  const okScheme = u.protocol === 'https:' || (u.protocol === 'http:' && loopback(u.hostname));
+  if (!okScheme) throw new ConfigError(`${name} must use https (http only on loopback)`);
+  if ((u.pathname !== '/' && u.pathname !== '') || u.search || u.hash || u.username || u.password) {
+    throw new ConfigError(`${name} must be an origin without path, query or credentials`);
+  }
+  return u.origin;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const webBase = env.BILLORA_WEB_BASE ? checkWebBase(env.BILLORA_WEB_BASE) : '';
+  const publicUrl = env.BILLORA_PUBLIC_URL ? checkPublicUrl(env.BILLORA_PUBLIC_URL) : '';
+  const smtpHost = env.BILLORA_SMTP_HOST ?? '';
+  const smtp: SmtpConfig = {
+    host: smtpHost,
+    port: port(env, 'BILLORA_SMTP_PORT', 587),
+    user: env.BILLORA_SMTP_USER ?? '',
+    password: env.BILLORA_SMTP_PASSWORD ?? '',
+    caFile: env.BILLORA_SMTP_CA_FILE ?? '',
+  };
+  if (smtp.host && !smtp.user) throw new ConfigError('BILLORA_SMTP_USER is required when BILLORA_SMTP_HOST is set');
+  return {
+    host: env.BILLORA_HOST || '127.0.0.1',
+    port: port(env, 'BILLORA_PORT', 8080),
+    dataDir: env.BILLORA_DATA_DIR ? (env.BILLORA_DATA_DIR === ':memory:' ? ':memory:' : path.resolve(env.BILLORA_DATA_DIR)) : path.join(ROOT_DIR, 'data'),
+    webBase,
+    webApiPort: port(env, 'BILLORA_WEBAPI_PORT', 0),
+    appDir: path.join(ROOT_DIR, 'app', 'dist'),
+    publicUrl,
+    smtp,
+  };
+}
+
+function checkPublicUrl(value: string): string {
+  try {
+    const u = new URL(value);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+    return u.origin;
+  } catch {
+    throw new ConfigError('BILLORA_PUBLIC_URL must be an http or https origin');
+  }
+}
+
+/** Settings for tests: everything in memory, any free port, no SMTP unless given. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: ':memory:',
+    webBase: '',
+    webApiPort: 0,
+    appDir: path.join(ROOT_DIR, 'app', 'dist'),
+    publicUrl: '',
+    smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
+    ...overrides,
+  };
+}
