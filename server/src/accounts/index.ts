@@ -1,5 +1,361 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+// E-mail and password accounts: sign-up, sign-in with throttling, sessions, sign-in methods,
+// password-reset mail with its page, re-authentication and password change.
+//
+// Sessions are random tokens handed to the client and kept here only as SHA-256 hashes;
+// passwords only as scrypt hashes. Nothing here logs a password, a token or an e-mail address.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { Identity, ServerContext } from '../context';
+import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from './passwords';
+import { Throttle } from './throttle';
+import { donePage, refusedPage, resetFormPage } from './pages';
 
-// Skeleton: filled in by the accounts implementation.
-export async function installAccounts(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+/** Header that carries the platform session token (the client sends it on every call). */
+export const SESSION_HEADER = 'x-billora-session';
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
+const FAIL_WINDOW_MS = 15 * 60 * 1000;
+const COOL_MS = 15 * 60 * 1000;
+/** Failed sign-ins per e-mail address, and per client address, before a cooling period. */
+export const FAILS_PER_EMAIL = 5;
+export const FAILS_PER_CLIENT = 50;
+/** Reset mails per e-mail address in one window. */
+export const RESETS_PER_EMAIL = 5;
+
+export type AccountRefusal =
+  | 'email-already-in-use'
+  | 'invalid-email'
+  | 'weak-password'
+  | 'user-not-found'
+  | 'wrong-password'
+  | 'user-disabled'
+  | 'too-many-requests'
+  | 'requires-recent-login'
+  | 'internal';
+
+const STATUS: Record<AccountRefusal, number> = {
+  'email-already-in-use': 409,
+  'invalid-email': 400,
+  'weak-password': 400,
+  'user-not-found': 400,
+  'wrong-password': 400,
+  'user-disabled': 403,
+  'too-many-requests': 429,
+  'requires-recent-login': 401,
+  internal: 500,
+};
+
+class Refusal extends Error {
+  constructor(readonly code: AccountRefusal) {
+    super(code);
+  }
+}
+
+interface UserRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  disabled: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS auth_users (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  password_changed_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+CREATE TABLE IF NOT EXISTS auth_resets (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS auth_resets_uid ON auth_resets(uid);
+`;
+
+/** Addresses are kept in lower case; a "/" would break the document paths keyed by them. */
+export function normaliseEmail(email: string): string {
+  return email.toLowerCase();
+}
+
+// local@domain.tld without blanks, control characters, slashes or a second "@".
+// eslint-disable-next-line no-control-regex
+const EMAIL_FORM = /^[^\s\x00-\x1f@/\\]+@[^\s\x00-\x1f@/\\.][^\s\x00-\x1f@/\\]*\.[^\s\x00-\x1f@/\\.]+$/;
+
+export function isValidEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_FORM.test(email) && !email.includes('..');
+}
+
+function text(body: unknown, field: string): string {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined;
+  return typeof v === 'string' ? v : '';
+}
+
+function statements(db: Database.Database) {
+  return {
+    userByEmail: db.prepare<[string], UserRow>('SELECT uid, email, password_hash, disabled FROM auth_users WHERE email = ?'),
+    userByUid: db.prepare<[string], UserRow>('SELECT uid, email, password_hash, disabled FROM auth_users WHERE uid = ?'),
+    insertUser: db.prepare('INSERT INTO auth_users (uid, email, password_hash, disabled, created_at, password_changed_at) VALUES (?, ?, ?, 0, ?, ?)'),
+    setPassword: db.prepare('UPDATE auth_users SET password_hash = ?, password_changed_at = ? WHERE uid = ?'),
+    setDisabled: db.prepare('UPDATE auth_users SET disabled = ? WHERE email = ?'),
+    insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
+    sessionUser: db.prepare<[string], { uid: string; email: string }>(
+      'SELECT u.uid, u.email FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ? AND u.disabled = 0',
+    ),
+    deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
+    deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+    deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND token_hash <> ?'),
+    insertReset: db.prepare('INSERT INTO auth_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
+    resetByHash: db.prepare<[string], { uid: string; expires_at: number; used_at: number | null }>(
+      'SELECT uid, expires_at, used_at FROM auth_resets WHERE token_hash = ?',
+    ),
+    useResetsOf: db.prepare('UPDATE auth_resets SET used_at = ? WHERE uid = ? AND used_at IS NULL'),
+    pruneResets: db.prepare('DELETE FROM auth_resets WHERE expires_at < ?'),
+  };
+}
+
+type Statements = ReturnType<typeof statements>;
+const byDb = new WeakMap<Database.Database, Statements>();
+
+function prepare(db: Database.Database): Statements {
+  let s = byDb.get(db);
+  if (!s) {
+    db.exec(SCHEMA);
+    s = statements(db);
+    byDb.set(db, s);
+  }
+  return s;
+}
+
+/** Disables or re-enables an account (for tests and operators; no HTTP endpoint). */
+export function setAccountDisabled(ctx: ServerContext, email: string, disabled: boolean): boolean {
+  return prepare(ctx.db).setDisabled.run(disabled ? 1 : 0, normaliseEmail(email)).changes > 0;
+}
+
+export async function installAccounts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const q = prepare(ctx.db);
+  const signInFails = { email: new Throttle(FAILS_PER_EMAIL, FAIL_WINDOW_MS, COOL_MS), client: new Throttle(FAILS_PER_CLIENT, FAIL_WINDOW_MS, COOL_MS) };
+  const resetMails = new Throttle(RESETS_PER_EMAIL, FAIL_WINDOW_MS, FAIL_WINDOW_MS);
+
+  ctx.identify = (token) => {
+    if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
+    const row = q.sessionUser.get(tokenHash(token));
+    return row ? { uid: row.uid, email: row.email } : null;
+  };
+
+  function openSession(user: { uid: string; email: string }) {
+    const token = newToken();
+    q.insertSession.run(tokenHash(token), user.uid, Date.now());
+    return { token, uid: user.uid, email: user.email };
+  }
+
+  function sessionToken(req: FastifyRequest): string | undefined {
+    const v = req.headers[SESSION_HEADER];
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  function currentIdentity(req: FastifyRequest): Identity {
+    const who = ctx.identify(sessionToken(req));
+    if (!who) throw new Refusal('requires-recent-login');
+    return who;
+  }
+
+  /** Checks a password against an account, counting failures for the throttle. */
+  async function checkPassword(email: string, password: string, clientIp: string): Promise<UserRow> {
+    const now = Date.now();
+    const clientKey = clientIp;
+    if (signInFails.email.blocked(email, now) || signInFails.client.blocked(clientKey, now)) throw new Refusal('too-many-requests');
+    const user = q.userByEmail.get(email);
+    if (!user) {
+      signInFails.email.fail(email, now);
+      signInFails.client.fail(clientKey, now);
+      throw new Refusal('user-not-found');
+    }
+    if (user.disabled) throw new Refusal('user-disabled');
+    if (!(await verifyPassword(password, user.password_hash))) {
+      signInFails.email.fail(email, Date.now());
+      signInFails.client.fail(clientKey, Date.now());
+      throw new Refusal('wrong-password');
+    }
+    signInFails.email.reset(email);
+    return user;
+  }
+
+  function linkBase(): string {
+    if (ctx.config.publicUrl) return ctx.config.publicUrl;
+    // Never the request's Host header: a forged one would send the reset link elsewhere.
+    const addr = app.server.address();
+    if (addr && typeof addr === 'object') {
+      const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+      return `http://${host}:${addr.port}`;
+    }
+    return `http://${ctx.config.host}:${ctx.config.port}`;
+  }
+
+  async function sendResetMail(email: string): Promise<void> {
+    if (!isValidEmail(email)) throw new Refusal('invalid-email');
+    const user = q.userByEmail.get(email);
+    if (!user) throw new Refusal('user-not-found');
+    if (user.disabled) throw new Refusal('user-disabled');
+    const now = Date.now();
+    if (resetMails.blocked(email, now)) throw new Refusal('too-many-requests');
+    resetMails.fail(email, now);
+    q.pruneResets.run(now - 24 * 60 * 60 * 1000);
+    const code = newToken();
+    q.insertReset.run(tokenHash(code), user.uid, now + RESET_LINK_TTL_MS);
+    const link = `${linkBase()}/auth/reset?code=${code}`;
+    const text = `Hello,\n\nFollow this link to choose a new password for your Billora account:\n\n${link}\n\nThe link works once and expires in one hour. If you did not ask to reset your password, you can ignore this mail.\n\nThanks,\nYour Billora team\n`;
+    const html =
+      `<p>Hello,</p><p>Follow this link to choose a new password for your Billora account:</p>` +
+      `<p><a href="${link}">${link}</a></p>` +
+      `<p>The link works once and expires in one hour. If you did not ask to reset your password, you can ignore this mail.</p>` +
+      `<p>Thanks,<br>Your Billora team</p>`;
+    try {
+      await ctx.mailer.send({ to: user.email, subject: 'Reset your password for Billora', text, html });
+    } catch {
+      ctx.log('accounts: the password-reset mail could not be sent');
+      throw new Refusal('internal');
+    }
+  }
+
+  type Handler = (req: FastifyRequest) => Promise<object>;
+  const json = (handler: Handler) => async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      return await handler(req);
+    } catch (e) {
+      const code = e instanceof Refusal ? e.code : 'internal';
+      if (!(e instanceof Refusal)) ctx.log(`accounts: request failed (${e instanceof Error ? e.name : 'error'})`);
+      return reply.code(STATUS[code]).send({ error: code });
+    }
+  };
+
+  await app.register(async (api) => {
+    const opts = { bodyLimit: 64 * 1024 };
+
+    api.post('/v1/auth/signup', opts, json(async (req) => {
+      const email = normaliseEmail(text(req.body, 'email'));
+      const password = text(req.body, 'password');
+      if (!isValidEmail(email)) throw new Refusal('invalid-email');
+      if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
+      if (q.userByEmail.get(email)) throw new Refusal('email-already-in-use');
+      const hash = await hashPassword(password);
+      const uid = newUid();
+      const now = Date.now();
+      try {
+        q.insertUser.run(uid, email, hash, now, now);
+      } catch (e) {
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('email-already-in-use');
+        throw e;
+      }
+      ctx.log('accounts: account created');
+      return openSession({ uid, email });
+    }));
+
+    api.post('/v1/auth/signin', opts, json(async (req) => {
+      const email = normaliseEmail(text(req.body, 'email'));
+      const password = text(req.body, 'password');
+      if (!isValidEmail(email)) throw new Refusal('invalid-email');
+      const user = await checkPassword(email, password, req.ip);
+      return openSession(user);
+    }));
+
+    api.post('/v1/auth/signout', opts, json(async (req) => {
+      const token = sessionToken(req);
+      if (token) q.deleteSession.run(tokenHash(token));
+      return {};
+    }));
+
+    api.post('/v1/auth/methods', opts, json(async (req) => {
+      const email = normaliseEmail(text(req.body, 'email'));
+      if (!isValidEmail(email)) throw new Refusal('invalid-email');
+      return { methods: q.userByEmail.get(email) ? ['password'] : [] };
+    }));
+
+    api.post('/v1/auth/reset', opts, json(async (req) => {
+      await sendResetMail(normaliseEmail(text(req.body, 'email')));
+      return {};
+    }));
+
+    api.post('/v1/auth/reauth', opts, json(async (req) => {
+      const who = currentIdentity(req);
+      await checkPassword(who.email, text(req.body, 'password'), req.ip);
+      return {};
+    }));
+
+    api.post('/v1/auth/password', opts, json(async (req) => {
+      const who = currentIdentity(req);
+      const password = text(req.body, 'password');
+      if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
+      const hash = await hashPassword(password);
+      // Other devices signed in with the old password are signed out; this one stays.
+      ctx.db.transaction(() => {
+        q.setPassword.run(hash, Date.now(), who.uid);
+        q.deleteOtherSessions.run(who.uid, tokenHash(sessionToken(req) as string));
+      })();
+      return {};
+    }));
+
+    // The page the reset mail links to.
+    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    const html = (reply: FastifyReply, status: number, body: string) =>
+      reply
+        .code(status)
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'no-referrer')
+        .header('x-content-type-options', 'nosniff')
+        .header('x-frame-options', 'DENY')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+        .send(body);
+
+    const usableReset = (code: string) => {
+      if (!/^[A-Za-z0-9_-]{43}$/.test(code)) return null;
+      const row = q.resetByHash.get(tokenHash(code));
+      if (!row || row.used_at !== null || row.expires_at <= Date.now()) return null;
+      const user = q.userByUid.get(row.uid);
+      return user && !user.disabled ? user : null;
+    };
+
+    api.get('/auth/reset', async (req, reply) => {
+      const code = text(req.query, 'code');
+      return usableReset(code) ? html(reply, 200, resetFormPage(code)) : html(reply, 410, refusedPage());
+    });
+
+    api.post('/auth/reset', async (req, reply) => {
+      const code = text(req.body, 'code');
+      const password = text(req.body, 'password');
+      if (!usableReset(code)) return html(reply, 410, refusedPage());
+      if (password.length < MIN_PASSWORD_LENGTH) return html(reply, 400, resetFormPage(code, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`));
+      if (password !== text(req.body, 'confirm')) return html(reply, 400, resetFormPage(code, 'The two passwords do not match.'));
+      const hash = await hashPassword(password);
+      // Checked again inside the transaction: two quick submits of one link change the password once.
+      const changed = ctx.db.transaction(() => {
+        const user = usableReset(code);
+        if (!user) return null;
+        const now = Date.now();
+        q.setPassword.run(hash, now, user.uid);
+        q.useResetsOf.run(now, user.uid);
+        q.deleteSessionsOf.run(user.uid);
+        return user;
+      })();
+      if (!changed) return html(reply, 410, refusedPage());
+      signInFails.email.reset(changed.email);
+      ctx.log('accounts: password reset through a mailed link');
+      return html(reply, 200, donePage());
+    });
+  });
+}

@@ -1,0 +1,84 @@
+// `npm start`: reads the settings, starts the web back-end stand-in when no web back end is
+// configured, then the platform server; closes both cleanly on SIGTERM and SIGINT.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ConfigError, loadConfig, ROOT_DIR, type ServerConfig } from './config';
+import { startServer, type PlatformServer } from './app';
+
+interface WebApi {
+  url: string;
+  close(): Promise<void> | void;
+}
+
+const WEBAPI_ENTRY = path.join(ROOT_DIR, 'webapi', 'src', 'index.ts');
+
+async function startWebApiStandIn(config: ServerConfig): Promise<WebApi | null> {
+  if (!fs.existsSync(WEBAPI_ENTRY)) return null;
+  const mod = (await import(pathToFileURL(WEBAPI_ENTRY).href)) as Record<string, unknown>;
+  const start = mod.startWebApi;
+  if (typeof start !== 'function') throw new Error('the web back-end stand-in exports no startWebApi');
+  const dataDir = config.dataDir === ':memory:' ? ':memory:' : path.join(config.dataDir, 'webapi');
+  return (await start({ host: '127.0.0.1', port: config.webApiPort, dataDir })) as WebApi;
+}
+
+export async function main(env: NodeJS.ProcessEnv = process.env): Promise<{ server: PlatformServer; webapi: WebApi | null; stop(): Promise<void> }> {
+  const config = loadConfig(env);
+  let webapi: WebApi | null = null;
+  if (!config.webBase) {
+    webapi = await startWebApiStandIn(config);
+    if (webapi) config.webBase = webapi.url;
+  }
+  let server: PlatformServer;
+  try {
+    server = await startServer(config);
+  } catch (e) {
+    await webapi?.close();
+    throw e;
+  }
+  console.log(`Billora is running at ${server.url}`);
+  if (!config.smtp.host) {
+    const outbox = config.dataDir === ':memory:' ? 'memory (no data folder)' : path.join(config.dataDir, 'outbox');
+    console.log(`No SMTP server is configured: mails are written to ${outbox}`);
+  }
+  if (webapi) console.log(`The web back-end stand-in is running at ${webapi.url}`);
+  else if (!config.webBase) console.log('No web back end is configured and the stand-in is not available: web requests will fail');
+  let stopping: Promise<void> | null = null;
+  const stop = () =>
+    (stopping ??= (async () => {
+      // The server closes first (it finishes requests in flight and closes the database).
+      await server.close();
+      await webapi?.close();
+    })());
+  return { server, webapi, stop };
+}
+
+function describe(e: unknown): string {
+  if (e instanceof ConfigError) return `Billora cannot start: ${e.message}`;
+  const code = (e as { code?: string }).code;
+  if (code === 'EADDRINUSE') return 'Billora cannot start: the port is already in use (set BILLORA_PORT)';
+  if (code === 'EACCES') return 'Billora cannot start: no permission to use the port or the data folder';
+  return `Billora cannot start: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+const isEntry = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
+
+if (isEntry) {
+  main().then(
+    ({ stop }) => {
+      const shutdown = (signal: string) => {
+        console.log(`Billora is stopping (${signal})`);
+        stop().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      };
+      process.once('SIGTERM', () => shutdown('SIGTERM'));
+      process.once('SIGINT', () => shutdown('SIGINT'));
+    },
+    (e: unknown) => {
+      console.error(describe(e));
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,162 @@
+// Shared test harness: the real platform server in-process (memory database, free port), the
+// client platform layer pointed at it, and optional SMTP test server and web back-end stand-in.
+//
+//   const p = await startTestPlatform();          // or { smtp: true, webapi: true }
+//   const me = await signUpTestUser();            // client is now signed in as `me`
+//   ... exercise models / screens ...
+//   await switchUser(other.email, other.password); // act as someone else
+//   await p.close();
+//
+// The client platform is process-wide: the last platform started is the one the client uses.
+// `p.mails` records every mail the server handed to its mailer, whatever the mailer did with it.
+import { WebSocket as NodeWebSocket } from 'ws';
+import { startServer, type PlatformServer } from '../server/src/app';
+import { testConfig, type ServerConfig } from '../server/src/config';
+import type { RelayMail, ServerContext } from '../server/src/context';
+import { configurePlatform, MemoryStorage } from '../app/src/platform/config';
+import { reloadSession } from '../app/src/platform/session';
+import { reloadPrefs } from '../app/src/platform/prefs';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, type AuthUser } from '../app/src/platform/auth';
+
+export interface TestPlatformOptions {
+  /** Start the SMTP test server (STARTTLS, test certificate) and send real mail to it. */
+  smtp?: boolean;
+  /** Start the web back-end stand-in and relay to it. */
+  webapi?: boolean;
+  /** Extra server settings. */
+  config?: Partial<ServerConfig>;
+}
+
+/** A started helper service: its address and how to stop it; other members are the module's own. */
+export interface Started {
+  url?: string;
+  close(): Promise<void> | void;
+  [more: string]: unknown;
+}
+
+export interface TestPlatform {
+  url: string;
+  server: PlatformServer;
+  ctx: ServerContext;
+  /** The client's device storage (a fresh MemoryStorage per platform). */
+  storage: MemoryStorage;
+  /** Every mail handed to the server's mailer, in order. */
+  mails: RelayMail[];
+  webapi?: Started;
+  smtp?: Started;
+  close(): Promise<void>;
+}
+
+export interface TestUser extends AuthUser {
+  password: string;
+}
+
+// Modules of other parts of the project, loaded only when a test asks for them.
+async function optionalModule(relPath: string): Promise<Record<string, unknown>> {
+  const spec = new URL(relPath, import.meta.url).href;
+  try {
+    return (await import(spec)) as Record<string, unknown>;
+  } catch (e) {
+    throw new Error(`test harness: ${relPath} could not be loaded (${e instanceof Error ? e.message : String(e)})`, { cause: e });
+  }
+}
+
+function pick(mod: Record<string, unknown>, names: string[], relPath: string): (...args: unknown[]) => Promise<Started> {
+  for (const n of names) if (typeof mod[n] === 'function') return mod[n] as (...args: unknown[]) => Promise<Started>;
+  throw new Error(`test harness: ${relPath} exports none of ${names.join(', ')}`);
+}
+
+/** Points the client at a server with fresh device storage and no signed-in user. */
+export function configureClient(url: string, storage = new MemoryStorage()): MemoryStorage {
+  configurePlatform({
+    serverBase: url,
+    webSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+    storage,
+    fetchImpl: (...args) => fetch(...args),
+  });
+  reloadSession();
+  reloadPrefs();
+  return storage;
+}
+
+/** A new run of the app on the same device: session and preferences are read again from storage. */
+export function restartClient(): void {
+  reloadSession();
+  reloadPrefs();
+}
+
+export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const stops: Array<() => Promise<void> | void> = [];
+  try {
+    let webapi: Started | undefined;
+    let smtp: Started | undefined;
+    const overrides: Partial<ServerConfig> = {};
+    if (opts.webapi) {
+      const rel = '../webapi/src/index.ts';
+      webapi = await pick(await optionalModule(rel), ['startWebApi'], rel)({ port: 0, dataDir: ':memory:', host: '127.0.0.1' });
+      stops.push(() => webapi?.close());
+      if (typeof webapi.url !== 'string') throw new Error('test harness: the web back-end stand-in gave no url');
+      overrides.webBase = webapi.url;
+    }
+    if (opts.smtp) {
+      const rel = './smtp.ts';
+      smtp = await pick(await optionalModule(rel), ['startSmtpTestServer', 'startTestSmtpServer', 'startSmtpServer'], rel)();
+      stops.push(() => smtp?.close());
+      const s = smtp as Started & { host?: string; port?: number; user?: string; password?: string; caFile?: string };
+      overrides.smtp = {
+        host: s.host ?? '127.0.0.1',
+        port: Number(s.port),
+        user: s.user ?? 'billora@localhost',
+        password: s.password ?? '',
+        caFile: s.caFile ?? '',
+      };
+    }
+    const server = await startServer(testConfig({ ...overrides, ...opts.config }));
+    stops.push(() => server.close());
+    const { ctx } = server;
+    const mails: RelayMail[] = [];
+    const mailer = ctx.mailer;
+    ctx.mailer = {
+      send: (mail) => {
+        mails.push(mail);
+        return mailer.send(mail);
+      },
+    };
+    const storage = configureClient(server.url);
+    return {
+      url: server.url,
+      server,
+      ctx,
+      storage,
+      mails,
+      webapi,
+      smtp,
+      close: async () => {
+        for (const stop of stops.reverse()) await stop();
+        reloadSession();
+      },
+    };
+  } catch (e) {
+    for (const stop of stops.reverse()) await stop();
+    throw e;
+  }
+}
+
+let counter = 0;
+
+/** A fresh address for a test user; lower case, as the accounts keep them. */
+export function testEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}${counter}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
+
+/** Creates an account through the client and leaves the client signed in as it. */
+export async function signUpTestUser(email = testEmail(), password = 'secret-pass-1'): Promise<TestUser> {
+  const user = await createUserWithEmailAndPassword(email, password);
+  return { ...user, password };
+}
+
+/** Signs the client in as another, existing user. */
+export async function switchUser(user: { email: string; password: string }): Promise<AuthUser> {
+  return signInWithEmailAndPassword(user.email, user.password);
+}
