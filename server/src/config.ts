@@ -1,5 +1,6 @@
 // The server's one place of settings: environment variables with a BILLORA_ prefix, with
 // defaults that run everything on this machine.
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface SmtpConfig {
@@ -71,6 +72,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     caFile: env.BILLORA_SMTP_CA_FILE ?? '',
   };
   if (smtp.host && !smtp.user) throw new ConfigError('BILLORA_SMTP_USER is required when BILLORA_SMTP_HOST is set');
+  if (smtp.caFile) {
+    smtp.caFile = path.resolve(smtp.caFile);
+    try {
+      if (!fs.statSync(smtp.caFile).isFile()) throw new Error();
+      fs.accessSync(smtp.caFile, fs.constants.R_OK);
+    } catch {
+      throw new ConfigError('BILLORA_SMTP_CA_FILE must name a readable PEM file');
+    }
+  }
   return {
     host: env.BILLORA_HOST || '127.0.0.1',
     port: port(env, 'BILLORA_PORT', 8080),

@@ -68,6 +68,12 @@ if (isEntry) {
     ({ stop }) => {
       const shutdown = (signal: string) => {
         console.log(`Billora is stopping (${signal})`);
+        // A connection that never ends must not keep the process alive; the database is
+        // consistent at any moment, every write being one committed transaction.
+        setTimeout(() => {
+          console.error('Billora did not stop within 10 seconds; exiting');
+          process.exit(1);
+        }, 10_000).unref();
         stop().then(
           () => process.exit(0),
           () => process.exit(1),
