@@ -19,8 +19,9 @@ import { reloadPrefs } from '../app/src/platform/prefs';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, type AuthUser } from '../app/src/platform/auth';
 
 export interface TestPlatformOptions {
-  /** Start the SMTP test server (STARTTLS, test certificate) and send real mail to it. */
-  smtp?: boolean;
+  /** Start the SMTP test server (STARTTLS, test certificate) and send real mail to it; an object
+   *  is passed to the SMTP test server as its options (see test/smtp.ts). */
+  smtp?: boolean | Record<string, unknown>;
   /** Start the web back-end stand-in and relay to it. */
   webapi?: boolean;
   /** Extra server settings. */
@@ -100,7 +101,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     }
     if (opts.smtp) {
       const rel = './smtp.ts';
-      smtp = await pick(await optionalModule(rel), ['startSmtpTestServer', 'startTestSmtpServer', 'startSmtpServer'], rel)();
+      smtp = await pick(await optionalModule(rel), ['startSmtpTestServer'], rel)(typeof opts.smtp === 'object' ? opts.smtp : {});
       stops.push(() => smtp?.close());
       const s = smtp as Started & { host?: string; port?: number; user?: string; password?: string; caFile?: string };
       overrides.smtp = {
