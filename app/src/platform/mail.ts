@@ -1,7 +1,7 @@
 // Outgoing mail goes through the platform server's relay; the SMTP account and its password
 // exist only there. The server sets the sender and replaces the recipient "admin".
-//
-// (Skeleton: bodies are filled in by the mail relay implementation.)
+import { platformConfig, serverUrl } from './config';
+import { sessionHeaders } from './session';
 
 export interface MailAttachment {
   filename: string;
@@ -23,7 +23,53 @@ export interface MailResult {
   reason?: string;
 }
 
+/** The relay refused the request or could not reach the SMTP server. */
+export class MailRelayError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MailRelayError';
+  }
+}
+
+/** Largest attachment the relay takes. */
+export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
+
+function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  // a multiple of 3 bytes, so the pieces join without inner padding
+  const CHUNK = 3 * 8192;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    out += btoa(String.fromCharCode(...bytes.subarray(i, i + CHUNK)));
+  }
+  return out;
+}
+
 /** Resolves { sent: false } when the SMTP exchange failed; rejects when the relay cannot be reached. */
-export async function sendMail(_mail: OutgoingMail): Promise<MailResult> {
-  throw new Error('mail client not built yet');
+export async function sendMail(mail: OutgoingMail): Promise<MailResult> {
+  if (mail.attachment && mail.attachment.content.length > MAX_ATTACHMENT_BYTES) {
+    return { sent: false, reason: 'attachment too large' };
+  }
+  const body = {
+    to: mail.to,
+    subject: mail.subject,
+    text: mail.text,
+    html: mail.html,
+    ...(mail.attachment ? { attachment: { filename: mail.attachment.filename, content: toBase64(mail.attachment.content) } } : {}),
+  };
+  const res = await platformConfig().fetchImpl(serverUrl('/v1/mail/send'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...sessionHeaders() },
+    body: JSON.stringify(body),
+  });
+  if (res.status === 413) return { sent: false, reason: 'message too large' };
+  if (res.status !== 200) {
+    const what = res.status === 401 ? 'not signed in' : res.status === 502 ? 'the mail server cannot be reached' : `mail relay answered ${res.status}`;
+    throw new MailRelayError(res.status, what);
+  }
+  const answer = (await res.json()) as { sent?: unknown; reason?: unknown };
+  if (answer.sent === true) return { sent: true };
+  return { sent: false, reason: typeof answer.reason === 'string' ? answer.reason : 'not sent' };
 }
