@@ -1,5 +1,42 @@
+// Serves the built app from config.appDir: index.html (never cached) for "/", the hashed
+// bundles under /static/ with a year-long cache, everything else (pictures, manifest, icons)
+// revalidated on each use.
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 
-// Skeleton: serves the built app from config.appDir (filled in with the app frame).
-export async function installAppFiles(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const NO_CACHE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export async function installAppFiles(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // Tells the app at start that its server is up.
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { ok: true };
+  });
+
+  const root = path.resolve(ctx.config.appDir);
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    ctx.log('app not built: run "npm run build" to serve it');
+    app.get('/', async (_req, reply) => {
+      reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run "npm run build".');
+    });
+    return;
+  }
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const rel = path.relative(root, filePath).split(path.sep).join('/');
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('cache-control', rel.startsWith('static/') ? IMMUTABLE : NO_CACHE);
+    },
+  });
+}

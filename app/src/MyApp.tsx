@@ -1,0 +1,95 @@
+// The application object: theme, the phone-sized frame with its design units, the one
+// navigation stack (first screen: the splash screen) and the toast host.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import { NavigatorHost } from './platform/navigation';
+import { ToastHost } from './platform/overlays';
+import { frameSizeFor, setFrameSize } from './platform/units';
+import { SplashScreen } from './view/frontend/SplashScreen';
+
+export const APP_TITLE = 'Billora';
+export const APP_LOCALE = 'en-US';
+/** Body and display text colour of the theme. */
+export const TEXT_COLOR = '#01579B';
+/** The screens' font; the splash screen keeps the platform's own. */
+export const FONT_FAMILY = 'Poppins, sans-serif';
+export const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+export const theme = createTheme({
+  palette: { text: { primary: TEXT_COLOR } },
+  typography: { fontFamily: FONT_FAMILY },
+});
+
+function viewport() {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+function typing(): boolean {
+  const el = document.activeElement;
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || (el instanceof HTMLElement && el.isContentEditable);
+}
+
+/** Keeps the frame as large as the window allows and the design units in step with it. */
+function useFrame() {
+  const [vp, setVp] = useState(viewport);
+  const frame = frameSizeFor(vp.width, vp.height);
+  useLayoutEffect(() => {
+    const f = frameSizeFor(vp.width, vp.height);
+    setFrameSize(f.width, f.height);
+  }, [vp.width, vp.height]);
+  useEffect(() => {
+    let last = viewport();
+    const onResize = () => {
+      const now = viewport();
+      // An on-screen keyboard shortens the window: the frame follows, the units do not.
+      const keyboard = now.width === last.width && now.height < last.height && typing();
+      setVp(now);
+      if (!keyboard) last = now;
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return frame;
+}
+
+export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
+  const frame = useFrame();
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div
+        style={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: frame.framed ? '#DCE6F2' : '#FFFFFF',
+        }}
+      >
+        <div
+          data-testid="app-frame"
+          style={{
+            position: 'relative',
+            width: frame.width,
+            height: frame.framed ? frame.height : '100%',
+            overflow: 'hidden',
+            background: '#FFFFFF',
+            borderRadius: frame.framed ? 28 : 0,
+            boxShadow: frame.framed ? '0 12px 40px rgba(1, 87, 155, 0.28)' : 'none',
+            // keeps position: fixed descendants inside the frame
+            transform: 'translateZ(0)',
+          }}
+        >
+          <NavigatorHost initial={home} />
+          <ToastHost />
+        </div>
+      </div>
+    </ThemeProvider>
+  );
+}

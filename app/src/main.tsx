@@ -1,0 +1,68 @@
+// Process entry: bundle the font, wait for the platform layer, then run the application.
+import '@fontsource/poppins/latin-300.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+import { StrictMode, useCallback, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp, PLATFORM_FONT } from './MyApp';
+import { initPlatform } from './platform/startup';
+
+type Stage = 'starting' | 'failed' | 'ready';
+
+function Boot() {
+  const [stage, setStage] = useState<Stage>('starting');
+  const start = useCallback(() => {
+    setStage('starting');
+    initPlatform().then(
+      () => setStage('ready'),
+      () => setStage('failed'),
+    );
+  }, []);
+  useEffect(start, [start]);
+  if (stage === 'ready') return <MyApp />;
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        textAlign: 'center',
+        background: 'linear-gradient(to bottom, #90B5E8, #01579B)',
+        color: '#FFFFFF',
+        fontFamily: PLATFORM_FONT,
+      }}
+    >
+      {stage === 'starting' ? (
+        <div role="progressbar" aria-label="Starting" style={{ fontSize: 18 }}>
+          Starting Billora…
+        </div>
+      ) : (
+        <>
+          <div role="alert" style={{ fontSize: 18, maxWidth: 320 }}>
+            Billora cannot reach its server. Check your connection and try again.
+          </div>
+          <button
+            type="button"
+            onClick={start}
+            style={{ fontSize: 16, padding: '10px 28px', borderRadius: 8, border: 'none', background: '#FFFFFF', color: '#01579B', cursor: 'pointer' }}
+          >
+            Retry
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <StrictMode>
+    <Boot />
+  </StrictMode>,
+);

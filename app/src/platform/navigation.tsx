@@ -1,0 +1,438 @@
+// The one navigation stack of the app. Screens and overlays (sheets, dialogs, the loading
+// dialog) are entries of the same stack, so a screen pushed from an open sheet lands above
+// it and the back action always closes what the user sees on top.
+//
+// Screens beneath the top stay mounted with their state (hidden, not unmounted); a screen
+// learns that it is shown again through useOnShown. There is no URL routing: the browser's
+// (or phone's) back action is caught through one sentinel history entry and pops the top
+// entry of the stack.
+import {
+  Suspense,
+  createContext,
+  lazy,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { ListSpinner } from '../widgets/ListSpinner';
+
+/** 'slide': the sideways (iOS-style) slide most screens use; 'platform': the platform's default
+ *  (fade and rise); 'none': no animation. */
+export type Transition = 'slide' | 'platform' | 'none';
+
+export interface PushOptions {
+  transition?: Transition;
+}
+
+type Phase = 'entering' | 'idle' | 'leaving';
+
+/** What an overlay entry needs from the stack; used by overlays.tsx. */
+export interface LayerSpec {
+  /** Called on every render of the stack. */
+  render: () => ReactNode;
+  /** The back action reached this layer while it is on top. Return nothing to close it, false to keep it. */
+  onBack?: () => boolean | void;
+  /** Called once, when the layer has been taken off the stack (by any path). */
+  onRemoved?: () => void;
+  /** Kind tag, e.g. "sheet", "dialog", "loading" (closeSheets counts by it). */
+  tag: string;
+  /** Enter and leave animation length in ms. */
+  duration?: number;
+}
+
+export interface LayerHandle {
+  /** Takes the layer off the stack; safe to call more than once. */
+  remove(): void;
+  readonly isOpen: boolean;
+  /** Re-runs the layer's render (after its owner's state changed). */
+  refresh(): void;
+}
+
+interface Entry {
+  key: number;
+  kind: 'screen' | 'layer';
+  element?: ReactElement;
+  layer?: LayerSpec;
+  transition: Transition;
+  phase: Phase;
+  duration: number;
+  backHandlers: Array<() => boolean>;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const SCREEN_DURATION: Record<Transition, number> = { slide: 320, platform: 280, none: 0 };
+
+let entries: Entry[] = [];
+let nextKey = 1;
+let version = 0;
+let animations = true;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  version++;
+  for (const l of [...listeners]) l();
+  syncHistory();
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+const live = (): Entry[] => entries.filter((e) => e.phase !== 'leaving');
+const liveScreens = (): Entry[] => live().filter((e) => e.kind === 'screen');
+
+function settle(entry: Entry): void {
+  if (entry.timer) clearTimeout(entry.timer);
+  const d = animations ? entry.duration : 0;
+  if (d <= 0) {
+    entry.phase = 'idle';
+    return;
+  }
+  entry.timer = setTimeout(() => {
+    entry.timer = undefined;
+    if (entry.phase === 'entering') {
+      entry.phase = 'idle';
+      changed();
+    }
+  }, d);
+}
+
+function add(entry: Omit<Entry, 'key' | 'phase' | 'backHandlers'>): Entry {
+  const e: Entry = { ...entry, key: nextKey++, phase: 'entering', backHandlers: [] };
+  entries = [...entries, e];
+  settle(e);
+  return e;
+}
+
+function removeEntries(victims: Entry[]): void {
+  if (victims.length === 0) return;
+  for (const e of victims) {
+    if (e.phase === 'leaving') continue;
+    if (e.timer) clearTimeout(e.timer);
+    e.phase = 'leaving';
+    const finish = () => {
+      entries = entries.filter((x) => x !== e);
+      e.layer?.onRemoved?.();
+    };
+    const d = animations ? e.duration : 0;
+    if (d <= 0) finish();
+    else
+      e.timer = setTimeout(() => {
+        finish();
+        changed();
+      }, d);
+  }
+}
+
+/** The top screen and every layer above it. */
+function topScreenGroup(): Entry[] {
+  const l = live();
+  let i = l.length - 1;
+  while (i >= 0 && l[i].kind !== 'screen') i--;
+  return i < 0 ? l : l.slice(i);
+}
+
+function screenEntry(element: ReactElement, opts?: PushOptions) {
+  const transition = opts?.transition ?? 'slide';
+  return { kind: 'screen' as const, element, transition, duration: SCREEN_DURATION[transition] };
+}
+
+/** The navigator: usable from handlers, models and outside React. */
+export const nav = {
+  /** Puts a screen on top of the stack. */
+  push(element: ReactElement, opts?: PushOptions): void {
+    add(screenEntry(element, opts));
+    changed();
+  },
+  /** Pops the top screen (with any sheet or dialog still open over it). Does nothing on the last screen. */
+  pop(): boolean {
+    if (liveScreens().length <= 1) return false;
+    removeEntries(topScreenGroup());
+    changed();
+    return true;
+  },
+  /** Replaces the top screen (and anything open over it) with a new one. */
+  replace(element: ReactElement, opts?: PushOptions): void {
+    removeEntries(topScreenGroup());
+    add(screenEntry(element, opts));
+    changed();
+  },
+  /** Empties the stack and shows one screen (sign-out). */
+  popToFirstAndReplace(element: ReactElement, opts?: PushOptions): void {
+    removeEntries(live());
+    add(screenEntry(element, opts));
+    changed();
+  },
+  canPop(): boolean {
+    return liveScreens().length > 1;
+  },
+  /** Number of screens on the stack. */
+  depth(): number {
+    return liveScreens().length;
+  },
+  /** The system back action: closes the top overlay, else asks the top screen, else pops it.
+   *  Returns whether anything handled it. */
+  back(): boolean {
+    const l = live();
+    const top = l[l.length - 1];
+    if (!top) return false;
+    if (top.kind === 'layer') {
+      if (top.layer?.onBack?.() !== false) {
+        removeEntries([top]);
+        changed();
+      }
+      return true;
+    }
+    for (let i = top.backHandlers.length - 1; i >= 0; i--) if (top.backHandlers[i]()) return true;
+    return nav.pop();
+  },
+};
+
+export type Navigator = typeof nav;
+
+/** The navigator, for components (the same object as `nav`). */
+export function useNavigator(): Navigator {
+  return nav;
+}
+
+/** Puts an overlay on the stack; used by overlays.tsx. */
+export function openLayer(spec: LayerSpec): LayerHandle {
+  const e = add({ kind: 'layer', layer: spec, transition: 'none', duration: spec.duration ?? 180 });
+  changed();
+  return {
+    remove() {
+      if (e.phase === 'leaving' || !entries.includes(e)) return;
+      removeEntries([e]);
+      changed();
+    },
+    get isOpen() {
+      return e.phase !== 'leaving' && entries.includes(e);
+    },
+    refresh() {
+      changed();
+    },
+  };
+}
+
+/** Closes the top n open layers with the given tag (e.g. two sheets at once); other layers stay. */
+export function removeTopLayers(tag: string, n: number): void {
+  const victims = live()
+    .filter((e) => e.kind === 'layer' && e.layer?.tag === tag)
+    .slice(-Math.max(0, n));
+  if (n <= 0 || victims.length === 0) return;
+  removeEntries(victims);
+  changed();
+}
+
+/** Turns page and overlay animations off (tests) or on. */
+export function setNavigationAnimations(on: boolean): void {
+  animations = on;
+}
+
+/** Empties the stack at once, without animations (tests). */
+export function resetNavigation(): void {
+  for (const e of entries) if (e.timer) clearTimeout(e.timer);
+  const old = entries;
+  entries = [];
+  for (const e of old) if (e.phase !== 'leaving') e.layer?.onRemoved?.();
+  changed();
+}
+
+// ---- screen hooks ------------------------------------------------------------------
+
+const EntryContext = createContext<Entry | null>(null);
+
+function topScreenKey(): number {
+  const s = liveScreens();
+  return s.length ? s[s.length - 1].key : 0;
+}
+
+/** True while the calling screen is the top screen (sheets or dialogs over it do not count). */
+export function useIsTopScreen(): boolean {
+  const entry = useContext(EntryContext);
+  const key = entry?.key ?? -1;
+  return useSyncExternalStore(
+    subscribe,
+    () => topScreenKey() === key,
+    () => topScreenKey() === key,
+  );
+}
+
+/** Runs cb each time the calling screen becomes the top screen again after being covered. */
+export function useOnShown(cb: () => void): void {
+  const top = useIsTopScreen();
+  const was = useRef(top);
+  const fn = useRef(cb);
+  useLayoutEffect(() => {
+    fn.current = cb;
+  });
+  useEffect(() => {
+    if (top && !was.current) fn.current();
+    was.current = top;
+  }, [top]);
+}
+
+/** Lets the calling screen take the system back action while it is on top: return true when handled. */
+export function useBackHandler(handler: () => boolean): void {
+  const entry = useContext(EntryContext);
+  const fn = useRef(handler);
+  useLayoutEffect(() => {
+    fn.current = handler;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    const h = () => fn.current();
+    entry.backHandlers.push(h);
+    return () => {
+      entry.backHandlers = entry.backHandlers.filter((x) => x !== h);
+    };
+  }, [entry]);
+}
+
+/** Phase of the overlay or screen being rendered (overlays animate with it). */
+export function useEntryPhase(): Phase {
+  const entry = useContext(EntryContext);
+  useSyncExternalStore(subscribe, () => version);
+  return entry?.phase ?? 'idle';
+}
+
+/**
+ * A screen whose code loads on demand (keeps heavy parts out of the first download):
+ *   const InvoicePDFview = lazyScreen(() => import('./invoice_pdfview'), 'InvoicePDFview');
+ *   nav.push(<InvoicePDFview id={3} />);
+ */
+export function lazyScreen<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  exportName: K,
+): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: (await load())[exportName] })) as unknown as ComponentType<P>;
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<ListSpinner />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  LazyScreen.displayName = `lazyScreen(${exportName})`;
+  return LazyScreen;
+}
+
+// ---- history (back action) -----------------------------------------------------------
+
+const SENTINEL = 'billora-back';
+let historyInstalled = false;
+let armed = false;
+
+function wantsBack(): boolean {
+  return live().length > 1;
+}
+
+function syncHistory(): void {
+  if (!historyInstalled || armed || !wantsBack()) return;
+  try {
+    window.history.pushState({ [SENTINEL]: true }, '');
+    armed = true;
+  } catch {
+    // history unavailable (sandboxed frame): the back arrows still work
+  }
+}
+
+function onPopState(): void {
+  // The sentinel entry was left: that was one back action.
+  armed = false;
+  nav.back();
+  syncHistory();
+}
+
+/** Connects the browser's back action to the stack; returns the disconnect. */
+export function installHistoryBack(): () => void {
+  if (typeof window === 'undefined' || historyInstalled) return () => {};
+  historyInstalled = true;
+  armed = Boolean((window.history.state as Record<string, unknown> | null)?.[SENTINEL]);
+  window.addEventListener('popstate', onPopState);
+  syncHistory();
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    historyInstalled = false;
+  };
+}
+
+// ---- host ---------------------------------------------------------------------------
+
+const KEYFRAMES = `
+@keyframes billora-slide-in { from { transform: translateX(100%); } to { transform: none; } }
+@keyframes billora-slide-out { from { transform: none; } to { transform: translateX(100%); } }
+@keyframes billora-rise-in { from { opacity: 0; transform: translateY(8%); } to { opacity: 1; transform: none; } }
+@keyframes billora-rise-out { from { opacity: 1; transform: none; } to { opacity: 0; transform: translateY(8%); } }
+@keyframes billora-fade-in { from { opacity: 0; } to { opacity: 1; } }
+@keyframes billora-sheet-in { from { transform: translateY(100%); } to { transform: none; } }
+`;
+
+const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+
+function animationFor(e: Entry): string | undefined {
+  if (!animations || e.kind !== 'screen' || e.phase === 'idle' || e.transition === 'none') return undefined;
+  const name = e.transition === 'slide' ? 'billora-slide' : 'billora-rise';
+  const dir = e.phase === 'entering' ? 'in' : 'out';
+  return `${name}-${dir} ${e.duration}ms cubic-bezier(0.2, 0, 0, 1) both`;
+}
+
+/**
+ * Renders the stack. Mount once inside the app frame; `initial` becomes the first screen
+ * when the stack is empty.
+ */
+export function NavigatorHost({ initial }: { initial?: ReactElement }) {
+  useSyncExternalStore(subscribe, () => version);
+  const seeded = useRef(false);
+  if (!seeded.current) {
+    seeded.current = true;
+    if (initial && entries.length === 0) {
+      const e = add(screenEntry(initial, { transition: 'none' }));
+      e.phase = 'idle';
+    }
+  }
+  useEffect(() => installHistoryBack(), []);
+
+  // Everything from the highest settled screen upwards is visible; lower entries are hidden.
+  let floor = 0;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].kind === 'screen' && entries[i].phase === 'idle') {
+      floor = i;
+      break;
+    }
+  }
+  return (
+    <>
+      <style>{KEYFRAMES}</style>
+      {entries.map((e, i) => {
+        const hidden = i < floor;
+        const inactive = hidden || e.phase === 'leaving';
+        return (
+          <div
+            key={e.key}
+            data-billora-entry={e.kind}
+            data-phase={e.phase}
+            aria-hidden={hidden || undefined}
+            inert={inactive || undefined}
+            style={{
+              ...layerStyle,
+              zIndex: i + 1,
+              visibility: hidden ? 'hidden' : undefined,
+              pointerEvents: e.phase === 'leaving' || hidden ? 'none' : undefined,
+              animation: animationFor(e),
+            }}
+          >
+            <EntryContext.Provider value={e}>{e.kind === 'screen' ? e.element : e.layer?.render()}</EntryContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

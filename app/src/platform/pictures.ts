@@ -1,0 +1,76 @@
+// The one picture resolver. A stored picture name is a plain file name; it shows as the
+// shipped picture of that name, else as the signed-in user's own upload of that name, else
+// as the slot's default. Stored names that carry the asset folder ("assets/images/x.png")
+// are taken as the file name within that folder. Anything else is not a picture name.
+import { SHIPPED_ASSETS } from './assetNames';
+import { getSession } from './session';
+import { userImageUrl } from './uploads';
+
+const shipped = new Set(SHIPPED_ASSETS);
+/** Folders searched for a plain file name, in order. */
+const FOLDERS = ['images', 'icons'] as const;
+
+/** URL of a shipped picture: assetUrl("assets/icons/logo.png"). */
+export function assetUrl(assetPath: string): string {
+  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
+  return base.replace(/\/?$/, '/') + assetPath.replace(/^\/+/, '');
+}
+
+/** A plain file name: no folders, no "..", nothing but a name. */
+export function isPlainFileName(name: unknown): name is string {
+  return typeof name === 'string' && name.length > 0 && name.length <= 255 && !/[/\\]/.test(name) && !name.includes('..') && name.trim() === name;
+}
+
+/** Whether "assets/icons/x.png" (or "icons/x.png") is shipped with the app. */
+export function isShippedAsset(assetPath: string): boolean {
+  return shipped.has(assetPath.replace(/^assets\//, ''));
+}
+
+/** The shipped asset path ("assets/images/x.png") for a stored name, or null. */
+export function shippedAssetFor(name: unknown): string | null {
+  if (typeof name !== 'string') return null;
+  const m = /^assets\/(icons|images)\/([^/\\]+)$/.exec(name);
+  if (m) return isPlainFileName(m[2]) && shipped.has(`${m[1]}/${m[2]}`) ? name : null;
+  if (!isPlainFileName(name)) return null;
+  for (const f of FOLDERS) if (shipped.has(`${f}/${name}`)) return `assets/${f}/${name}`;
+  return null;
+}
+
+function uploadUrlFor(name: unknown): string | null {
+  if (!isPlainFileName(name) || !getSession()) return null;
+  try {
+    return userImageUrl(name);
+  } catch {
+    return null;
+  }
+}
+
+/** A slot's default: a shipped asset path, a plain shipped file name, or an URL as is. */
+function defaultUrl(slotDefault: string): string {
+  if (/^(https?:|data:|blob:|\/)/.test(slotDefault)) return slotDefault;
+  if (slotDefault.startsWith('assets/')) return assetUrl(slotDefault);
+  const a = shippedAssetFor(slotDefault);
+  return a ? assetUrl(a) : assetUrl(`assets/images/${slotDefault}`);
+}
+
+/**
+ * The URLs to try for a stored picture name, best first, ending with the slot's default
+ * (e.g. "assets/images/product_image.png" or just "product_image.png").
+ */
+export function pictureCandidates(name: unknown, slotDefault: string): string[] {
+  const out: string[] = [];
+  const asset = shippedAssetFor(name);
+  if (asset) out.push(assetUrl(asset));
+  else {
+    const up = uploadUrlFor(name);
+    if (up) out.push(up);
+  }
+  const d = defaultUrl(slotDefault);
+  if (!out.includes(d)) out.push(d);
+  return out;
+}
+
+/** The URL a stored picture name shows as. */
+export function resolvePicture(name: unknown, slotDefault: string): string {
+  return pictureCandidates(name, slotDefault)[0];
+}

@@ -1,0 +1,36 @@
+// A stored picture on screen: resolved by the picture resolver, falling back to the slot's
+// default when it cannot be loaded, and to an empty box when even that fails.
+import { useState, type CSSProperties } from 'react';
+import { pictureCandidates } from '../platform/pictures';
+
+export interface PictureProps {
+  /** The stored picture name (a file name), or anything else for "none". */
+  name: unknown;
+  /** The slot's default picture: "assets/images/x.png", a shipped file name or an URL. */
+  slotDefault: string;
+  width?: number | string;
+  height?: number | string;
+  fit?: CSSProperties['objectFit'];
+  alt?: string;
+  style?: CSSProperties;
+  onClick?: () => void;
+}
+
+export function Picture({ name, slotDefault, width, height, fit = 'cover', alt = '', style, onClick }: PictureProps) {
+  const candidates = pictureCandidates(name, slotDefault);
+  const id = candidates.join('\n');
+  const [failed, setFailed] = useState<{ id: string; count: number }>({ id, count: 0 });
+  const count = failed.id === id ? failed.count : 0;
+  const box: CSSProperties = { width, height, display: 'block', ...style };
+  if (count >= candidates.length) return <span data-testid="picture-empty" style={box} onClick={onClick} />;
+  return (
+    <img
+      src={candidates[count]}
+      alt={alt}
+      draggable={false}
+      onClick={onClick}
+      onError={() => setFailed({ id, count: count + 1 })}
+      style={{ objectFit: fit, ...box }}
+    />
+  );
+}

@@ -1,0 +1,40 @@
+// The shared button of the welcome, sign-in and password reset screens.
+import Button from '@mui/material/Button';
+import type { ReactElement } from 'react';
+import { Colors } from '../const/AppColors';
+import { useUnits } from '../platform/units';
+
+export interface CustomButtonProps {
+  text: string;
+  onPressed: () => void;
+  /** Width in px; default: as wide as its container. */
+  width?: number;
+}
+
+export function CustomButton({ text, onPressed, width }: CustomButtonProps) {
+  const u = useUnits();
+  return (
+    <Button
+      variant="contained"
+      onClick={onPressed}
+      sx={{
+        width: width ?? '100%',
+        height: u.h(56),
+        backgroundColor: Colors.lightBlue,
+        boxShadow: 3,
+        color: '#FFFFFF',
+        fontSize: u.sp(18),
+        fontFamily: 'Poppins, sans-serif',
+        textTransform: 'none',
+        '&:hover': { backgroundColor: Colors.lightBlue, boxShadow: 3 },
+      }}
+    >
+      {text}
+    </Button>
+  );
+}
+
+/** A raised button as wide as the screen (or `width` px), 56 units high, light blue, white label of size 18. */
+export function customButton(text: string, onPressed: () => void, width?: number): ReactElement {
+  return <CustomButton text={text} onPressed={onPressed} width={width} />;
+}
