@@ -2,7 +2,10 @@
 // screens were written for: typed JSON values, type-aware equality, ordering by type first,
 // live snapshots. Every call is checked by the server against the signed-in user.
 //
-// (Skeleton: bodies are filled in by the store implementation.)
+// One-off operations are JSON over HTTP (POST /v1/store/<op>); live documents and queries share
+// one WebSocket per client, which reconnects by itself and subscribes again.
+import { platformConfig, serverUrl } from './config';
+import { getSession, onSessionChange, sessionHeaders } from './session';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type DocData = { [field: string]: Json };
@@ -67,47 +70,421 @@ export interface Transaction {
 
 export type Unsubscribe = () => void;
 
-const notBuilt = (): never => {
-  throw new StoreError('unavailable', 'document store client not built yet');
-};
+// ---- values leaving the client -------------------------------------------------------------
 
-export async function getDoc(_path: string): Promise<DocSnapshot> {
-  return notBuilt();
+function checkValue(v: unknown, where: string): void {
+  if (v === undefined) throw new StoreError('invalid-argument', `undefined value in ${where}`);
+  if (typeof v === 'number' && !Number.isFinite(v)) throw new StoreError('invalid-argument', `non-finite number in ${where}`);
+  if (v !== null && typeof v === 'object') for (const e of Object.values(v)) checkValue(e, where);
 }
-export async function queryDocs(_collectionPath: string, _spec?: QuerySpec): Promise<QueryDoc[]> {
-  return notBuilt();
+
+function checkData(data: DocData, where: string): DocData {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new StoreError('invalid-argument', `${where}: document data must be an object`);
+  }
+  checkValue(data, where);
+  return data;
 }
-export async function setDoc(_path: string, _data: DocData): Promise<void> {
-  return notBuilt();
+
+function checkSpec(spec: QuerySpec | undefined): QuerySpec {
+  const s = spec ?? {};
+  for (const w of s.where ?? []) checkValue(w[1], 'filter');
+  return s;
+}
+
+function lastSegment(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+// ---- HTTP ----------------------------------------------------------------------------------
+
+const CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unauthenticated',
+  'invalid-argument',
+  'aborted',
+  'unavailable',
+  'internal',
+]);
+
+function codeForStatus(status: number): StoreErrorCode {
+  if (status === 400 || status === 413) return 'invalid-argument';
+  if (status === 401) return 'unauthenticated';
+  if (status === 403) return 'permission-denied';
+  if (status === 404) return 'not-found';
+  if (status === 409) return 'aborted';
+  if (status >= 500 && status !== 500) return 'unavailable';
+  return 'internal';
+}
+
+async function call<T>(op: 'get' | 'query' | 'commit', payload: unknown): Promise<T> {
+  const { fetchImpl } = platformConfig();
+  let res: Response;
+  try {
+    res = await fetchImpl(serverUrl(`/v1/store/${op}`), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...sessionHeaders() },
+      body: JSON.stringify(payload),
+    });
+  } catch {
+    throw new StoreError('unavailable', 'the server cannot be reached');
+  }
+  let parsed: unknown = undefined;
+  try {
+    parsed = await res.json();
+  } catch {
+    // not JSON: judged by the status alone
+  }
+  if (res.ok && parsed !== undefined) return parsed as T;
+  const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+  const code = typeof err?.code === 'string' && CODES.has(err.code) ? (err.code as StoreErrorCode) : codeForStatus(res.status);
+  throw new StoreError(code, typeof err?.message === 'string' ? err.message : code);
+}
+
+interface WireDoc {
+  exists: boolean;
+  v: number;
+  data: DocData | null;
+}
+interface WireQueryDoc {
+  id: string;
+  path: string;
+  v: number;
+  data: DocData;
+}
+
+type WireWrite =
+  | { type: 'set' | 'create'; path: string; data: DocData }
+  | { type: 'update'; path: string; fields: DocData }
+  | { type: 'delete'; path: string };
+
+function wireWrite(op: WriteOp): WireWrite {
+  switch (op.type) {
+    case 'set':
+    case 'create':
+      return { type: op.type, path: op.path, data: checkData(op.data, op.type) };
+    case 'update':
+      return { type: 'update', path: op.path, fields: checkData(op.fields, 'update') };
+    case 'delete':
+      return { type: 'delete', path: op.path };
+    default:
+      throw new StoreError('invalid-argument', 'unknown write');
+  }
+}
+
+const toSnapshot = (path: string, w: WireDoc): DocSnapshot => ({
+  id: lastSegment(path),
+  path,
+  exists: w.exists,
+  data: w.exists ? w.data : null,
+});
+
+const toDocs = (docs: WireQueryDoc[]): QueryDoc[] => docs.map((d) => ({ id: d.id, path: d.path, data: d.data }));
+
+export async function getDoc(path: string): Promise<DocSnapshot> {
+  return toSnapshot(path, await call<WireDoc>('get', { path }));
+}
+export async function queryDocs(collectionPath: string, spec?: QuerySpec): Promise<QueryDoc[]> {
+  const r = await call<{ docs: WireQueryDoc[] }>('query', { path: collectionPath, query: checkSpec(spec) });
+  return toDocs(r.docs);
+}
+async function commit(writes: WireWrite[], reads?: Array<{ path: string; v: number }>): Promise<void> {
+  await call<{ ok: true }>('commit', reads ? { writes, reads } : { writes });
+}
+export async function setDoc(path: string, data: DocData): Promise<void> {
+  await commit([wireWrite({ type: 'set', path, data })]);
 }
 /** Fails with 'already-exists' when the document exists. */
-export async function createDoc(_path: string, _data: DocData): Promise<void> {
-  return notBuilt();
+export async function createDoc(path: string, data: DocData): Promise<void> {
+  await commit([wireWrite({ type: 'create', path, data })]);
 }
 /** Fails with 'not-found' when the document is missing. */
-export async function updateDoc(_path: string, _fields: DocData): Promise<void> {
-  return notBuilt();
+export async function updateDoc(path: string, fields: DocData): Promise<void> {
+  await commit([wireWrite({ type: 'update', path, fields })]);
 }
-export async function deleteDoc(_path: string): Promise<void> {
-  return notBuilt();
+export async function deleteDoc(path: string): Promise<void> {
+  await commit([{ type: 'delete', path }]);
 }
 /** All writes land together or none does. */
-export async function batchWrite(_ops: WriteOp[]): Promise<void> {
-  return notBuilt();
+export async function batchWrite(ops: WriteOp[]): Promise<void> {
+  if (ops.length === 0) return;
+  await commit(ops.map(wireWrite));
 }
+
+// ---- transactions --------------------------------------------------------------------------
+
+const TX_ATTEMPTS = 25;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** Reads through `tx.get`, then commits the buffered writes if nothing read has changed; retried on conflict. */
-export async function runTransaction<T>(_fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  return notBuilt();
+export async function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  for (let attempt = 0; attempt < TX_ATTEMPTS; attempt++) {
+    const reads = new Map<string, { v: number; snap: DocSnapshot }>();
+    const writes: WireWrite[] = [];
+    const tx: Transaction = {
+      async get(path) {
+        if (writes.length) throw new StoreError('invalid-argument', 'a transaction reads before it writes');
+        const seen = reads.get(path);
+        if (seen) return seen.snap;
+        const w = await call<WireDoc>('get', { path });
+        const snap = toSnapshot(path, w);
+        reads.set(path, { v: w.v, snap });
+        return snap;
+      },
+      set: (path, data) => void writes.push(wireWrite({ type: 'set', path, data })),
+      create: (path, data) => void writes.push(wireWrite({ type: 'create', path, data })),
+      update: (path, fields) => void writes.push(wireWrite({ type: 'update', path, fields })),
+      delete: (path) => void writes.push({ type: 'delete', path }),
+    };
+    const result = await fn(tx);
+    try {
+      await commit(
+        writes,
+        [...reads].map(([path, r]) => ({ path, v: r.v })),
+      );
+      return result;
+    } catch (e) {
+      if (!(e instanceof StoreError) || e.code !== 'aborted') throw e;
+      // Someone else changed what we read: wait a little (growing, jittered) and run again.
+      await sleep(Math.min(300, 4 * 1.6 ** attempt) * (0.5 + Math.random()));
+    }
+  }
+  throw new StoreError('aborted', 'the transaction kept meeting concurrent changes');
 }
+
+// ---- live subscriptions --------------------------------------------------------------------
+
+interface LiveSub {
+  id: string;
+  path: string;
+  query?: QuerySpec;
+  deliver(msg: ServerMsg): void;
+  fail(e: StoreError): void;
+}
+
+type ServerMsg =
+  | { t: 'doc'; id: string; v: number; data: DocData | null }
+  | { t: 'query'; id: string; docs: WireQueryDoc[] }
+  | { t: 'err'; id: string; code: string; message?: string };
+
+const RECONNECT_MIN_MS = 100;
+const RECONNECT_MAX_MS = 5000;
+const IDLE_CLOSE_MS = 2000;
+
+type Timer = ReturnType<typeof setTimeout>;
+const unref = (t: Timer): Timer => {
+  (t as { unref?: () => void }).unref?.();
+  return t;
+};
+
+/** The one socket of this client, opened while there are subscriptions. */
+class LiveLine {
+  private ws: WebSocket | null = null;
+  private readonly subs = new Map<string, LiveSub>();
+  private nextId = 1;
+  private failures = 0;
+  private retryTimer: Timer | null = null;
+  private idleTimer: Timer | null = null;
+
+  newId(): string {
+    return String(this.nextId++);
+  }
+
+  add(sub: LiveSub): void {
+    this.subs.set(sub.id, sub);
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    if (this.ws && this.ws.readyState === 1) this.sendSub(sub);
+    else this.ensureOpen();
+  }
+
+  remove(id: string): void {
+    if (!this.subs.delete(id)) return;
+    if (this.ws && this.ws.readyState === 1) this.ws.send(JSON.stringify({ t: 'unsub', id }));
+    if (this.subs.size === 0 && !this.idleTimer) {
+      this.idleTimer = unref(
+        setTimeout(() => {
+          this.idleTimer = null;
+          if (this.subs.size === 0) this.shut();
+        }, IDLE_CLOSE_MS),
+      );
+    }
+  }
+
+  /** The signed-in user changed: start a fresh line so that every subscription is checked again. */
+  restart(): void {
+    this.shut();
+    if (this.subs.size) this.ensureOpen();
+  }
+
+  private shut(): void {
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    const ws = this.ws;
+    this.ws = null;
+    if (ws) {
+      try {
+        ws.close();
+      } catch {
+        // already closing
+      }
+    }
+  }
+
+  private sendSub(sub: LiveSub): void {
+    this.ws?.send(JSON.stringify({ t: 'sub', id: sub.id, path: sub.path, query: sub.query }));
+  }
+
+  private ensureOpen(): void {
+    if (this.ws || this.retryTimer) return;
+    const Impl = platformConfig().webSocketImpl;
+    if (!Impl) {
+      const e = new StoreError('unavailable', 'no WebSocket available');
+      for (const sub of [...this.subs.values()]) {
+        this.subs.delete(sub.id);
+        sub.fail(e);
+      }
+      return;
+    }
+    let ws: WebSocket;
+    try {
+      ws = new Impl(serverUrl('/v1/store/live').replace(/^http/, 'ws'));
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.ws = ws;
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      this.failures = 0;
+      ws.send(JSON.stringify({ t: 'auth', token: getSession()?.token ?? null }));
+      for (const sub of this.subs.values()) this.sendSub(sub);
+    };
+    ws.onmessage = (ev: MessageEvent) => {
+      if (this.ws !== ws || typeof ev.data !== 'string') return;
+      let msg: ServerMsg;
+      try {
+        msg = JSON.parse(ev.data) as ServerMsg;
+      } catch {
+        return;
+      }
+      const sub = this.subs.get(msg.id);
+      if (!sub) return;
+      if (msg.t === 'err') {
+        this.subs.delete(msg.id);
+        const code = CODES.has(msg.code) ? (msg.code as StoreErrorCode) : 'internal';
+        sub.fail(new StoreError(code, msg.message ?? code));
+      } else sub.deliver(msg);
+    };
+    ws.onerror = () => {
+      // followed by close
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      if (this.subs.size) this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer) return;
+    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** this.failures) * (0.75 + Math.random() / 2);
+    this.failures = Math.min(this.failures + 1, 10);
+    this.retryTimer = unref(
+      setTimeout(() => {
+        this.retryTimer = null;
+        if (this.subs.size) this.ensureOpen();
+      }, delay),
+    );
+  }
+}
+
+const line = new LiveLine();
+onSessionChange(() => line.restart());
+
+function report(error: ((e: StoreError) => void) | undefined, e: StoreError): void {
+  if (error) error(e);
+  else console.warn(`live subscription ended: ${e.code}`);
+}
+
+/** `deliver` sees every snapshot message; it passes on only those that changed (a resubscription after a reconnect sends the current state again). */
+function subscribe(
+  path: string,
+  query: QuerySpec | undefined,
+  deliver: (msg: ServerMsg) => void,
+  error: ((e: StoreError) => void) | undefined,
+): Unsubscribe {
+  const id = line.newId();
+  let active = true;
+  line.add({
+    id,
+    path,
+    query,
+    deliver(msg) {
+      if (active) deliver(msg);
+    },
+    fail(e) {
+      if (!active) return;
+      active = false;
+      report(error, e);
+    },
+  });
+  return () => {
+    if (!active) return;
+    active = false;
+    line.remove(id);
+  };
+}
+
 /** First snapshot, then every change, until unsubscribed. */
-export function onDoc(_path: string, _next: (snap: DocSnapshot) => void, _error?: (e: StoreError) => void): Unsubscribe {
-  return notBuilt();
+export function onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (e: StoreError) => void): Unsubscribe {
+  let last: number | null = null;
+  return subscribe(
+    path,
+    undefined,
+    (msg) => {
+      if (msg.t !== 'doc' || msg.v === last) return;
+      last = msg.v;
+      next(toSnapshot(path, { exists: msg.data !== null, v: msg.v, data: msg.data }));
+    },
+    error,
+  );
 }
 export function onQuery(
-  _collectionPath: string,
-  _spec: QuerySpec,
-  _next: (docs: QueryDoc[]) => void,
-  _error?: (e: StoreError) => void,
+  collectionPath: string,
+  spec: QuerySpec,
+  next: (docs: QueryDoc[]) => void,
+  error?: (e: StoreError) => void,
 ): Unsubscribe {
-  return notBuilt();
+  let query: QuerySpec;
+  try {
+    query = checkSpec(spec);
+  } catch (e) {
+    let active = true;
+    queueMicrotask(() => active && report(error, e as StoreError));
+    return () => {
+      active = false;
+    };
+  }
+  let last: string | null = null;
+  return subscribe(
+    collectionPath,
+    query,
+    (msg) => {
+      if (msg.t !== 'query') return;
+      const sig = msg.docs.map((d) => `${d.id.length}:${d.id}${d.v}`).join(';');
+      if (sig === last) return;
+      last = sig;
+      next(toDocs(msg.docs));
+    },
+    error,
+  );
 }

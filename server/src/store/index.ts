@@ -1,5 +1,147 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+// The document store module: JSON over HTTP for one-off operations (POST /v1/store/<op>) and
+// one WebSocket per client (/v1/store/live) for live documents and queries. Every operation is
+// checked against the signed-in user given by the session header (or the socket's first message).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { Identity, InternalStore, ServerContext } from '../context';
+import type { DocData } from '../../../app/src/platform/store';
+import { SESSION_HEADER } from '../../../app/src/platform/session';
+import { HTTP_STATUS, StoreFailure } from './errors';
+import { DocEngine, type Precondition, type Write, checkWrite, planQuery } from './engine';
+import { LiveHub } from './live';
+import { collectionPath, docPath } from './paths';
+import { authorizeRead, authorizeWrite, guardSharedWrite, requireIdentity } from './rules';
+import { checkDocData } from './values';
 
-// Skeleton: filled in by the store implementation.
-export async function installStore(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export { DocEngine } from './engine';
+export { LiveHub } from './live';
+
+export interface StoreService {
+  engine: DocEngine;
+  live: LiveHub;
+}
+
+const MAX_WRITES = 500;
+
+function identityOf(ctx: ServerContext, req: FastifyRequest): Identity | null {
+  const raw = req.headers[SESSION_HEADER];
+  const token = typeof raw === 'string' && raw !== '' ? raw : undefined;
+  if (!token) return null;
+  return ctx.identify(token);
+}
+
+function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply {
+  if (e instanceof StoreFailure) {
+    return reply.code(HTTP_STATUS[e.code]).send({ error: { code: e.code, message: e.message } });
+  }
+  ctx.log(`store: operation failed: ${e instanceof Error ? e.message : 'unknown error'}`);
+  return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
+}
+
+function body(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new StoreFailure('invalid-argument', 'JSON object expected');
+  return b as Record<string, unknown>;
+}
+
+/** The rule-free store for the server's own modules (seeding, accounts). */
+function internalStore(engine: DocEngine): InternalStore {
+  return {
+    get(path: string) {
+      const { text } = engine.get(docPath(path));
+      return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+    },
+    set(path: string, data: Record<string, unknown>) {
+      engine.commit([{ type: 'set', doc: docPath(path), data: checkDocData(data) }]);
+    },
+  };
+}
+
+export async function installStore(app: FastifyInstance, ctx: ServerContext): Promise<StoreService> {
+  const engine = new DocEngine(ctx.db);
+  const live = new LiveHub(engine, ctx);
+  ctx.store = internalStore(engine);
+
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  }
+
+  await app.register(async (scope) => {
+    // Malformed bodies and the like come back in the store's own error shape.
+    scope.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+      const status = err.statusCode ?? 500;
+      const code = status === 413 || (status >= 400 && status < 500) ? 'invalid-argument' : 'internal';
+      if (code === 'internal') ctx.log(`store: request failed: ${err.message ?? 'unknown error'}`);
+      return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: { code, message: code } });
+    });
+
+    scope.post('/v1/store/get', async (req, reply) => {
+      try {
+        const b = body(req);
+        const doc = docPath(b.path);
+        authorizeRead(identityOf(ctx, req), doc.segments);
+        const { text, version } = engine.get(doc);
+        return reply.type('application/json').send(`{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`);
+      } catch (e) {
+        return fail(reply, e, ctx);
+      }
+    });
+
+    scope.post('/v1/store/query', async (req, reply) => {
+      try {
+        const b = body(req);
+        const coll = collectionPath(b.path);
+        const { onlyId } = authorizeRead(identityOf(ctx, req), coll.segments);
+        const rows = engine.query(coll, planQuery(b.query), onlyId);
+        const prefix = coll.path + '/';
+        const docs = rows.map(
+          (r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(prefix + r.id)},"v":${r.version},"data":${r.text}}`,
+        );
+        return reply.type('application/json').send(`{"docs":[${docs.join(',')}]}`);
+      } catch (e) {
+        return fail(reply, e, ctx);
+      }
+    });
+
+    // One write, a batch, or the commit of a transaction (writes plus the versions it read).
+    scope.post('/v1/store/commit', async (req, reply) => {
+      try {
+        const b = body(req);
+        const identity = requireIdentity(identityOf(ctx, req));
+        if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
+          throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
+        }
+        const writes: Write[] = b.writes.map((w) => checkWrite(w, docPath));
+        const reads: Precondition[] = [];
+        if (b.reads !== undefined) {
+          if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES) throw new StoreFailure('invalid-argument', 'bad reads');
+          for (const r of b.reads as Array<{ path?: unknown; v?: unknown }>) {
+            if (r === null || typeof r !== 'object' || typeof r.v !== 'number' || !Number.isInteger(r.v) || r.v < 0) {
+              throw new StoreFailure('invalid-argument', 'bad read');
+            }
+            const doc = docPath(r.path);
+            authorizeRead(identity, doc.segments);
+            reads.push({ doc, version: r.v });
+          }
+        }
+        for (const w of writes) authorizeWrite(identity, w.doc.segments);
+        engine.commit(writes, reads, guardSharedWrite);
+        return reply.send({ ok: true });
+      } catch (e) {
+        return fail(reply, e, ctx);
+      }
+    });
+
+    scope.get('/v1/store/live', { websocket: true }, (socket) => {
+      live.accept(socket);
+    });
+  });
+
+  app.addHook('preClose', async () => {
+    live.close();
+  });
+
+  return { engine, live };
+}
+
+export type { DocData };

@@ -1,0 +1,309 @@
+// The document store on SQLite, without access rules: one row per document, keyed by its
+// collection path and id. Queries filter and order inside SQLite with json_type/json_extract so
+// that only the answer is parsed; every write is one SQLite transaction with a fresh version.
+import type Database from 'better-sqlite3';
+import type { DocData, Json, OrderDirection } from '../../../app/src/platform/store';
+import { StoreFailure } from './errors';
+import { type CollectionPath, type DocPath, hasControlChar } from './paths';
+import { checkDocData, checkValueArg, equalValues, sortKey, typeRank } from './values';
+
+export interface QueryPlan {
+  where: Array<[string, Json]>;
+  orderBy: Array<[string, OrderDirection]>;
+  limit: number | null;
+}
+
+export interface StoredDoc {
+  id: string;
+  /** The document's JSON text, as stored. */
+  text: string;
+  version: number;
+}
+
+export type Write =
+  | { type: 'set'; doc: DocPath; data: DocData }
+  | { type: 'create'; doc: DocPath; data: DocData }
+  | { type: 'update'; doc: DocPath; fields: DocData }
+  | { type: 'delete'; doc: DocPath };
+
+export interface Precondition {
+  doc: DocPath;
+  /** The version read; 0 means "was missing". */
+  version: number;
+}
+
+export interface Change {
+  doc: DocPath;
+  /** Null when the document was deleted. */
+  data: DocData | null;
+  text: string | null;
+  version: number;
+}
+
+/** Called for each write inside the transaction; throws to refuse it. */
+export type WriteGuard = (write: Write, before: () => DocData | null, after: DocData | null) => void;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS store_docs (
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS store_docs_key ON store_docs(parent, id);
+CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+`;
+
+const MAX_FIELD_BYTES = 1500;
+
+function checkField(f: unknown): string {
+  // The field name becomes a quoted JSON path label (bound as a parameter, never spliced into SQL).
+  if (typeof f !== 'string' || f === '' || /["\\]/.test(f) || hasControlChar(f) || Buffer.byteLength(f) > MAX_FIELD_BYTES) {
+    throw new StoreFailure('invalid-argument', 'bad field name');
+  }
+  return f;
+}
+
+const jsonPath = (f: string) => `$."${f}"`;
+
+/** Checks a query description from outside and brings it into one shape. */
+export function planQuery(spec: unknown): QueryPlan {
+  if (spec === undefined || spec === null) return { where: [], orderBy: [], limit: null };
+  if (typeof spec !== 'object' || Array.isArray(spec)) throw new StoreFailure('invalid-argument', 'bad query');
+  const s = spec as { where?: unknown; orderBy?: unknown; limit?: unknown };
+  const where: Array<[string, Json]> = [];
+  if (s.where !== undefined && s.where !== null) {
+    if (!Array.isArray(s.where) || s.where.length > 30) throw new StoreFailure('invalid-argument', 'bad filters');
+    for (const w of s.where) {
+      if (!Array.isArray(w) || w.length !== 2) throw new StoreFailure('invalid-argument', 'bad filter');
+      where.push([checkField(w[0]), checkValueArg(w[1])]);
+    }
+  }
+  const orderBy: Array<[string, OrderDirection]> = [];
+  if (s.orderBy !== undefined && s.orderBy !== null) {
+    if (!Array.isArray(s.orderBy) || s.orderBy.length > 2) throw new StoreFailure('invalid-argument', 'one or two orderings');
+    for (const o of s.orderBy) {
+      if (!Array.isArray(o) || o.length < 1 || o.length > 2) throw new StoreFailure('invalid-argument', 'bad ordering');
+      const dir = o[1] ?? 'asc';
+      if (dir !== 'asc' && dir !== 'desc') throw new StoreFailure('invalid-argument', 'bad ordering direction');
+      orderBy.push([checkField(o[0]), dir]);
+    }
+  }
+  let limit: number | null = null;
+  if (s.limit !== undefined && s.limit !== null) {
+    if (typeof s.limit !== 'number' || !Number.isInteger(s.limit) || s.limit < 1) {
+      throw new StoreFailure('invalid-argument', 'limit must be a positive whole number');
+    }
+    limit = s.limit;
+  }
+  return { where, orderBy, limit };
+}
+
+/** Whether a document (with its new data) can belong to the answer of the plan, limit aside. */
+export function matchesPlan(data: DocData, plan: QueryPlan): boolean {
+  for (const [f, v] of plan.where) {
+    if (!Object.hasOwn(data, f) || !equalValues(data[f], v)) return false;
+  }
+  for (const [f] of plan.orderBy) if (!Object.hasOwn(data, f)) return false;
+  return true;
+}
+
+const RANK_SQL = (p: string) =>
+  `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+  `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END`;
+const VALUE_SQL = (p: string) =>
+  `CASE WHEN json_type(data, ${p}) IN ('array', 'object') THEN billora_key(json_extract(data, ${p})) ` +
+  `ELSE json_extract(data, ${p}) END`;
+
+interface BuiltQuery {
+  stmt: Database.Statement;
+  params: Record<string, unknown>;
+}
+
+export class DocEngine {
+  private readonly getStmt: Database.Statement;
+  private readonly upsertStmt: Database.Statement;
+  private readonly deleteStmt: Database.Statement;
+  private readonly metaStmt: Database.Statement;
+  private readonly queryCache = new Map<string, Database.Statement>();
+  private version: number;
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(SCHEMA);
+    db.function('billora_key', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? sortKey(JSON.parse(text) as Json) : null,
+    );
+    this.getStmt = db.prepare('SELECT data, version FROM store_docs WHERE parent = ? AND id = ?');
+    this.upsertStmt = db.prepare(
+      'INSERT INTO store_docs (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
+    this.deleteStmt = db.prepare('DELETE FROM store_docs WHERE parent = ? AND id = ?');
+    this.metaStmt = db.prepare(
+      "INSERT INTO store_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
+    const row = db.prepare("SELECT value FROM store_meta WHERE key = 'version'").get() as { value: number } | undefined;
+    this.version = row?.value ?? 0;
+  }
+
+  /** Listeners run right after a commit, with the final state of every document it touched. */
+  onChange(listener: (changes: Change[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(doc: DocPath): { text: string | null; version: number } {
+    const row = this.getStmt.get(doc.parent, doc.id) as { data: string; version: number } | undefined;
+    return row ? { text: row.data, version: row.version } : { text: null, version: 0 };
+  }
+
+  query(coll: CollectionPath, plan: QueryPlan, onlyId?: string): StoredDoc[] {
+    const { stmt, params } = this.build(coll.path, plan, onlyId);
+    return stmt.all(params) as StoredDoc[];
+  }
+
+  private build(parent: string, plan: QueryPlan, onlyId: string | undefined): BuiltQuery {
+    const params: Record<string, unknown> = { parent };
+    const conds = ['parent = @parent'];
+    let shape = '';
+    if (onlyId !== undefined) {
+      conds.push('id = @only');
+      params.only = onlyId;
+      shape += 'I';
+    }
+    plan.where.forEach(([field, value], i) => {
+      const p = `@w${i}`;
+      params[`w${i}`] = jsonPath(field);
+      const rank = typeRank(value);
+      if (rank === 0) {
+        conds.push(`json_type(data, ${p}) = 'null'`);
+        shape += 'n';
+      } else if (rank === 1) {
+        conds.push(`json_type(data, ${p}) = '${value ? 'true' : 'false'}'`);
+        shape += value ? 't' : 'f';
+      } else if (rank === 2 || rank === 3) {
+        const types = rank === 2 ? "IN ('integer', 'real')" : "= 'text'";
+        conds.push(`json_type(data, ${p}) ${types} AND json_extract(data, ${p}) = @v${i}`);
+        params[`v${i}`] = value;
+        shape += rank === 2 ? 'd' : 's';
+      } else {
+        conds.push(`json_type(data, ${p}) = '${rank === 4 ? 'array' : 'object'}' AND billora_key(json_extract(data, ${p})) = @v${i}`);
+        params[`v${i}`] = sortKey(value);
+        shape += rank === 4 ? 'a' : 'o';
+      }
+    });
+    const order: string[] = [];
+    plan.orderBy.forEach(([field, dir], i) => {
+      const p = `@o${i}`;
+      params[`o${i}`] = jsonPath(field);
+      conds.push(`json_type(data, ${p}) IS NOT NULL`);
+      const d = dir === 'desc' ? 'DESC' : 'ASC';
+      order.push(`${RANK_SQL(p)} ${d}`, `${VALUE_SQL(p)} ${d}`);
+      shape += dir === 'desc' ? 'D' : 'A';
+    });
+    const last = plan.orderBy.length ? plan.orderBy[plan.orderBy.length - 1][1] : 'asc';
+    order.push(`id ${last === 'desc' ? 'DESC' : 'ASC'}`);
+    if (plan.limit !== null) {
+      params.limit = plan.limit;
+      shape += 'L';
+    }
+    let stmt = this.queryCache.get(shape);
+    if (!stmt) {
+      const sql =
+        `SELECT id, data AS text, version FROM store_docs WHERE ${conds.join(' AND ')} ` +
+        `ORDER BY ${order.join(', ')}${plan.limit !== null ? ' LIMIT @limit' : ''}`;
+      stmt = this.db.prepare(sql);
+      if (this.queryCache.size > 1000) this.queryCache.clear();
+      this.queryCache.set(shape, stmt);
+    }
+    return { stmt, params };
+  }
+
+  /**
+   * Applies the writes in one SQLite transaction, after checking that every document read
+   * still has the version it was read with. Any refusal leaves the store untouched.
+   */
+  commit(writes: Write[], preconditions: Precondition[] = [], guard?: WriteGuard): Change[] {
+    const version = this.version + 1;
+    const changes = new Map<string, Change>();
+    const run = this.db.transaction(() => {
+      for (const pre of preconditions) {
+        if (this.get(pre.doc).version !== pre.version) throw new StoreFailure('aborted', 'a document read has changed');
+      }
+      for (const w of writes) {
+        const { doc } = w;
+        let current: { text: string | null; version: number } | undefined;
+        const load = () => (current ??= this.get(doc));
+        let parsed: DocData | null | undefined;
+        const before = () => {
+          if (parsed === undefined) {
+            const t = load().text;
+            parsed = t === null ? null : (JSON.parse(t) as DocData);
+          }
+          return parsed;
+        };
+        let after: DocData | null;
+        switch (w.type) {
+          case 'set':
+            after = w.data;
+            break;
+          case 'create':
+            if (load().text !== null) throw new StoreFailure('already-exists', 'the document exists');
+            after = w.data;
+            break;
+          case 'update': {
+            const old = before();
+            if (old === null) throw new StoreFailure('not-found', 'no document to update');
+            after = { ...old, ...w.fields };
+            break;
+          }
+          case 'delete':
+            after = null;
+            break;
+        }
+        guard?.(w, before, after);
+        if (after === null) {
+          this.deleteStmt.run(doc.parent, doc.id);
+          changes.set(doc.path, { doc, data: null, text: null, version: 0 });
+        } else {
+          const text = JSON.stringify(after);
+          this.upsertStmt.run(doc.parent, doc.id, text, version);
+          changes.set(doc.path, { doc, data: after, text, version });
+        }
+      }
+      this.metaStmt.run(version);
+    });
+    run.immediate();
+    this.version = version;
+    const list = [...changes.values()];
+    if (list.length) {
+      for (const l of this.listeners) {
+        try {
+          l(list);
+        } catch {
+          // A failing listener must not turn a landed write into a reported failure.
+        }
+      }
+    }
+    return list;
+  }
+}
+
+/** Turns outside write descriptions into checked writes. */
+export function checkWrite(raw: unknown, parse: (path: unknown) => DocPath): Write {
+  if (raw === null || typeof raw !== 'object') throw new StoreFailure('invalid-argument', 'bad write');
+  const w = raw as { type?: unknown; path?: unknown; data?: unknown; fields?: unknown };
+  const doc = parse(w.path);
+  switch (w.type) {
+    case 'set':
+    case 'create':
+      return { type: w.type, doc, data: checkDocData(w.data) };
+    case 'update':
+      return { type: 'update', doc, fields: checkDocData(w.fields) };
+    case 'delete':
+      return { type: 'delete', doc };
+    default:
+      throw new StoreFailure('invalid-argument', 'unknown write type');
+  }
+}

@@ -1,0 +1,23 @@
+import type { StoreErrorCode } from '../../../app/src/platform/store';
+
+/** A refusal with one of the store's error codes; the client rethrows it as StoreError. */
+export class StoreFailure extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'StoreFailure';
+  }
+}
+
+export const HTTP_STATUS: Record<StoreErrorCode, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  aborted: 409,
+  unavailable: 503,
+  internal: 500,
+};

@@ -1,0 +1,53 @@
+// Store paths alternate collection and document: `invoice/<email>/invoices/invoice_1`.
+// Ids are opaque text (e-mail addresses are ids), so the only structure is the "/".
+import { StoreFailure } from './errors';
+
+export interface DocPath {
+  path: string;
+  segments: string[];
+  /** Collection path the document lives in. */
+  parent: string;
+  id: string;
+}
+
+export interface CollectionPath {
+  path: string;
+  segments: string[];
+}
+
+const MAX_PATH_BYTES = 6 * 1024;
+
+export function hasControlChar(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) < 0x20) return true;
+  return false;
+}
+
+function splitPath(path: unknown): string[] {
+  if (typeof path !== 'string' || path === '') throw new StoreFailure('invalid-argument', 'path must be non-empty text');
+  if (Buffer.byteLength(path) > MAX_PATH_BYTES) throw new StoreFailure('invalid-argument', 'path too long');
+  const segments = path.split('/');
+  for (const s of segments) {
+    // Control characters have no business in an id and make paths ambiguous in logs and URLs.
+    if (s === '' || s === '.' || s === '..' || hasControlChar(s)) {
+      throw new StoreFailure('invalid-argument', 'path has an empty, "." , ".." or control-character segment');
+    }
+  }
+  return segments;
+}
+
+export function docPath(path: unknown): DocPath {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 0) throw new StoreFailure('invalid-argument', 'not a document path');
+  return {
+    path: segments.join('/'),
+    segments,
+    parent: segments.slice(0, -1).join('/'),
+    id: segments[segments.length - 1],
+  };
+}
+
+export function collectionPath(path: unknown): CollectionPath {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 1) throw new StoreFailure('invalid-argument', 'not a collection path');
+  return { path: segments.join('/'), segments };
+}

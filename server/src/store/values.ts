@@ -1,0 +1,149 @@
+// Value semantics of the store: JSON types are kept; equality is type-aware (1 equals 1.0,
+// never "1"; true never equals 1); ordering goes by type first (null < booleans < numbers <
+// texts < arrays < objects), numbers numerically, texts by their UTF-8 bytes.
+import type { DocData, Json } from '../../../app/src/platform/store';
+import { StoreFailure } from './errors';
+
+export function typeRank(v: Json): number {
+  if (v === null) return 0;
+  switch (typeof v) {
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 3;
+    default:
+      return Array.isArray(v) ? 4 : 5;
+  }
+}
+
+const TAG_NULL = 0x05;
+const TAG_FALSE = 0x10;
+const TAG_TRUE = 0x11;
+const TAG_NUMBER = 0x20;
+const TAG_STRING = 0x30;
+const TAG_ARRAY = 0x40;
+const TAG_OBJECT = 0x50;
+const END = 0x00;
+
+/** Orders strings by their UTF-8 bytes, which is code point order (not UTF-16 unit order). */
+export function compareUtf8(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca !== cb) {
+      // Surrogates (astral code points) sort above every other BMP unit in UTF-8.
+      const sa = ca >= 0xd800 && ca <= 0xdfff;
+      const sb = cb >= 0xd800 && cb <= 0xdfff;
+      if (sa !== sb) return sa ? 1 : -1;
+      return ca < cb ? -1 : 1;
+    }
+  }
+  return a.length - b.length;
+}
+
+function pushNumber(out: number[], n: number): void {
+  const buf = Buffer.alloc(8);
+  buf.writeDoubleBE(n === 0 ? 0 : n); // -0 and 0 are one value
+  if (n < 0) for (let i = 0; i < 8; i++) buf[i] = ~buf[i] & 0xff;
+  else buf[0] |= 0x80;
+  for (const b of buf) out.push(b);
+}
+
+function pushString(out: number[], s: string): void {
+  out.push(TAG_STRING);
+  for (const b of Buffer.from(s, 'utf8')) {
+    out.push(b);
+    if (b === 0) out.push(0xff); // escape NUL so that the terminator stays lowest
+  }
+  out.push(0, 0);
+}
+
+function encode(out: number[], v: Json): void {
+  if (v === null) out.push(TAG_NULL);
+  else if (v === true) out.push(TAG_TRUE);
+  else if (v === false) out.push(TAG_FALSE);
+  else if (typeof v === 'number') {
+    out.push(TAG_NUMBER);
+    pushNumber(out, v);
+  } else if (typeof v === 'string') pushString(out, v);
+  else if (Array.isArray(v)) {
+    out.push(TAG_ARRAY);
+    for (const e of v) encode(out, e);
+    out.push(END);
+  } else {
+    out.push(TAG_OBJECT);
+    for (const k of Object.keys(v).sort(compareUtf8)) {
+      pushString(out, k);
+      encode(out, v[k]);
+    }
+    out.push(END);
+  }
+}
+
+/** Byte key whose memcmp order is the store's value order, and whose equality is value equality. */
+export function sortKey(v: Json): Buffer {
+  const out: number[] = [];
+  encode(out, v);
+  return Buffer.from(out);
+}
+
+export function compareValues(a: Json, b: Json): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2:
+      return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+    case 3:
+      return compareUtf8(a as string, b as string);
+    default:
+      return Buffer.compare(sortKey(a), sortKey(b));
+  }
+}
+
+export function equalValues(a: Json, b: Json): boolean {
+  if (typeRank(a) !== typeRank(b)) return false;
+  if (a === null || typeof a !== 'object') return a === b;
+  return Buffer.compare(sortKey(a), sortKey(b)) === 0;
+}
+
+const MAX_DEPTH = 20;
+
+function checkValue(v: unknown, depth: number): void {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new StoreFailure('invalid-argument', 'numbers must be finite');
+    return;
+  }
+  if (typeof v !== 'object' || depth > MAX_DEPTH) throw new StoreFailure('invalid-argument', 'unsupported value');
+  if (Array.isArray(v)) {
+    for (const e of v) checkValue(e, depth + 1);
+    return;
+  }
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) throw new StoreFailure('invalid-argument', 'unsupported value');
+  for (const e of Object.values(v as object)) checkValue(e, depth + 1);
+}
+
+/** A document body: a plain object of JSON values (an empty one is a valid document). */
+export function checkDocData(data: unknown): DocData {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new StoreFailure('invalid-argument', 'document data must be an object');
+  }
+  checkValue(data, 0);
+  return data as DocData;
+}
+
+export function checkValueArg(v: unknown): Json {
+  if (v === undefined) throw new StoreFailure('invalid-argument', 'filter value missing');
+  checkValue(v, 0);
+  return v as Json;
+}
