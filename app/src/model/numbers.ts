@@ -116,3 +116,17 @@ export function webNumberText(value: number): string {
   }
   return `${sign}${whole}.${frac}`;
 }
+
+const STORED_EXPONENT = /^[+-]?\d(?:\.\d+)?e[+-]\d+$/;
+
+/**
+ * Reads a number text that this system wrote itself: a strict decimal, or the exponent form
+ * that shortestText gives for very large and very small amounts ("1e+21", "1.5e-7").
+ */
+export function parseStoredNumber(text: string): number | null {
+  const plain = parseDecimal(text);
+  if (plain !== null) return plain;
+  if (typeof text !== 'string' || !STORED_EXPONENT.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}

@@ -1,0 +1,234 @@
+// Invoices: the draft record and its numbering, line items and totals, adjustments, parties,
+// dates, terms lines and the final save. Stateless; construct one per use.
+import { createDoc, queryDocs, StoreError, type DocData } from '../platform/store';
+import { webRequest } from '../platform/web';
+import { localYmd } from './dates';
+import {
+  adjust,
+  deleteDraft,
+  docPath,
+  INVOICE,
+  isSerial,
+  itemOfProduct,
+  newDocumentFields,
+  newTax,
+  nextLineNumber,
+  readIntField,
+  saveItem,
+  setFields,
+  termsLineWithText,
+  updateCompany,
+  updateItem,
+  updatePaymentAccount,
+  writeTermsLine,
+} from './documents';
+import { EmailModel } from './EmailModel';
+import { confirmUserSerial, signedInUser, takeUserSerial } from './serials';
+import { UserModel } from './UserModel';
+
+export const NEW_INVOICE_SUBJECT = 'New Invoice created successfully';
+export const NEW_INVOICE_TEXT = 'New Customer invoice created successfully. Thank you.';
+
+function log(message: string): void {
+  console.warn(`[invoiceModel] ${message}`);
+}
+
+export class invoiceModel {
+  // ----- numbering and creation ---------------------------------------------------------------
+
+  /** The next invoice serial, already reserved for the caller; 0 when the user document is missing. */
+  async getInvoiceSerial(): Promise<number> {
+    return takeUserSerial('total_invoice');
+  }
+
+  /** Makes sure `total_invoice` covers the serial taken and answers it; 0 when the user document is missing. */
+  async updateInvoiceSerial(): Promise<number> {
+    return confirmUserSerial('total_invoice');
+  }
+
+  /**
+   * Writes a new draft invoice under its serial; "" when the serial is below 1, the web number
+   * is empty or the invoice already exists. The notice mail goes out afterwards on its own, so a
+   * slow or failing mail server never holds up or undoes the draft.
+   */
+  async saveInvoice(serial: number, displayNumber: string, companySerial: number, companyName: string, webInvoiceNumber: string): Promise<'success' | ''> {
+    const { email, uid } = signedInUser();
+    const today = localYmd();
+    if (!isSerial(serial) || typeof webInvoiceNumber !== 'string' || webInvoiceNumber === '') return '';
+    const fields = newDocumentFields({ serial, displayNumber, uid, email, type: 'Invoice', companySerial, companyName, today });
+    fields.push(['is_paid', 0], ['web_invoicenumber', webInvoiceNumber], ['web_invoicesnid', 0], ['web_ivoicecompanyid', 0], ['web_ivoiceclientid', 0]);
+    try {
+      await createDoc(docPath(INVOICE, serial, email), Object.fromEntries(fields) as DocData);
+    } catch (e) {
+      if (!(e instanceof StoreError)) throw e;
+      log(`new invoice not written (${e.code})`);
+      return '';
+    }
+    void this.sendNewInvoiceNotice(email);
+    return 'success';
+  }
+
+  /** The "new invoice" notice to the user, when the invoice settings ask for it; failures are logged only. */
+  private async sendNewInvoiceNotice(email: string): Promise<void> {
+    try {
+      if ((await this.getInvoiceEmailSettings()) !== 1) return;
+      const name = await new UserModel().getUserName();
+      const sent = await new EmailModel().sendEmail(email, name, NEW_INVOICE_SUBJECT, NEW_INVOICE_TEXT);
+      if (!sent) log('new invoice notice not sent');
+    } catch (e) {
+      log(`new invoice notice failed: ${e instanceof Error ? e.name : 'error'}`);
+    }
+  }
+
+  /** `invoice_email_update` of the invoice settings, or 0 when there are none. */
+  async getInvoiceEmailSettings(): Promise<number> {
+    const { email } = signedInUser();
+    const docs = await queryDocs(`settings/${email}/invoice`);
+    if (docs.length === 0) return 0;
+    const v = docs[0].data.invoice_email_update;
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError('invoice_email_update is not an integer');
+    return v;
+  }
+
+  /** "OVERDUE" when today (local) is past the due date read from the text's leading yyyy-MM-dd, else "PENDING". */
+  async setInvoiceDateStatus(dueDate: string): Promise<'OVERDUE' | 'PENDING'> {
+    const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})/.exec(dueDate);
+    if (!m) throw new RangeError('due date is not yyyy-MM-dd');
+    const due = new Date(2000, 0, 1); // setFullYear keeps years below 100 as they are
+    due.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    return today.getTime() > due.getTime() ? 'OVERDUE' : 'PENDING';
+  }
+
+  /** 1 when the invoice has at least one terms line, else 0. */
+  async countTermsConditions(serial: number): Promise<number> {
+    if (!isSerial(serial)) return 0;
+    const docs = await queryDocs(`${docPath(INVOICE, serial)}/conditions`, { limit: 1 });
+    return docs.length > 0 ? 1 : 0;
+  }
+
+  /** Deletes a draft invoice with its lines and terms in one go; "failed" keeps it (gone, final or refused). */
+  async deleteDraftInvoice(serial: number): Promise<'success' | 'failed'> {
+    return deleteDraft(INVOICE, serial);
+  }
+
+  // ----- line items and totals ---------------------------------------------------------------
+
+  async getInvoiceItemNumber(serial: number): Promise<number> {
+    return nextLineNumber(INVOICE, serial, 'total_item');
+  }
+
+  async checkInvoiceItemExists(serial: number, productSerial: number): Promise<string> {
+    return itemOfProduct(INVOICE, serial, productSerial, 'item_id');
+  }
+
+  async checkInvoiceItemCurrentQty(serial: number, productSerial: number): Promise<string> {
+    return itemOfProduct(INVOICE, serial, productSerial, 'item_qty');
+  }
+
+  async saveInvoiceItem(
+    itemNumber: number,
+    serial: number,
+    productSerial: number,
+    itemName: string,
+    qty: string,
+    rate: string,
+    discountPercent: string,
+  ): Promise<'success' | 'failed' | ''> {
+    return saveItem(INVOICE, itemNumber, serial, productSerial, itemName, qty, rate, discountPercent);
+  }
+
+  async updateInvoiceItem(itemDocId: string, serial: number, qty: string, rate: string, discountPercent: string): Promise<'success' | ''> {
+    return updateItem(INVOICE, itemDocId, serial, qty, rate, discountPercent);
+  }
+
+  /** The tax on a sub-total under the payment settings (0.0 when tax is off or there are none). */
+  async getNewInvoiceTax(subTotal: number): Promise<number> {
+    return newTax(subTotal);
+  }
+
+  // ----- adjustments -------------------------------------------------------------------------
+
+  async saveDiscounts(serial: number, amount: string): Promise<'success' | 'failed' | ''> {
+    return adjust(INVOICE, 'discount', serial, amount);
+  }
+
+  async saveLatefee(serial: number, amount: string): Promise<'success' | 'failed' | ''> {
+    return adjust(INVOICE, 'misc', serial, amount);
+  }
+
+  async saveDeposit(serial: number, amount: string): Promise<'success' | 'failed' | ''> {
+    return adjust(INVOICE, 'deposit', serial, amount);
+  }
+
+  // ----- single fields -----------------------------------------------------------------------
+
+  async saveNote(serial: number, note: string): Promise<'success' | ''> {
+    if (!isSerial(serial)) return '';
+    return (await setFields(INVOICE, serial, { invo_note: note }, 'note')) ? 'success' : '';
+  }
+
+  async saveSignature(serial: number, signature: string): Promise<'success' | 'failed' | ''> {
+    if (!isSerial(serial)) return INVOICE.belowOne;
+    return (await setFields(INVOICE, serial, { signature }, 'signature')) ? 'success' : 'failed';
+  }
+
+  async saveInvoiceSignatureDate(serial: number, date: string): Promise<string> {
+    if (!isSerial(serial)) return '';
+    return (await setFields(INVOICE, serial, { send_date: date }, 'signature date')) ? date : '';
+  }
+
+  async saveInvoiceDueDate(serial: number, date: string): Promise<string> {
+    if (!isSerial(serial)) return '';
+    return (await setFields(INVOICE, serial, { due_date: date }, 'due date')) ? date : '';
+  }
+
+  async saveInvoiceCreateDate(serial: number, date: string): Promise<string> {
+    if (!isSerial(serial)) return '';
+    return (await setFields(INVOICE, serial, { create_date: date, due_date: date }, 'create date')) ? date : '';
+  }
+
+  async updateInvoiceBillTo(serial: number, customerSerial: number, customerName: string): Promise<'success' | ''> {
+    if (!isSerial(serial)) return '';
+    return (await setFields(INVOICE, serial, { bill_to: customerSerial, bill_to_name: customerName }, 'bill-to')) ? 'success' : '';
+  }
+
+  async updateInvoiceCompany(serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
+    return updateCompany(INVOICE, serial, companySerial, companyName);
+  }
+
+  async updateInvoicePaymentAccount(serial: number, accountSerial: number): Promise<'success' | 'failed' | ''> {
+    return updatePaymentAccount(INVOICE, serial, accountSerial);
+  }
+
+  // ----- terms lines and final save ----------------------------------------------------------
+
+  async getInvoiceTermsconditionSerial(serial: number): Promise<number> {
+    return nextLineNumber(INVOICE, serial, 'total_terms');
+  }
+
+  async checkInvoiceTermsconditionExists(serial: number, text: string): Promise<string> {
+    return termsLineWithText(INVOICE, serial, text);
+  }
+
+  /**
+   * Adds a terms line: first to the invoice on the web back end, then, once it took the term
+   * (status 200), locally. "failed" without a token, line number or invoice; "" when the web
+   * back end refused it.
+   */
+  async saveTermscondition(lineNumber: number, serial: number, text: string): Promise<'success' | 'failed' | ''> {
+    const token = await new UserModel().getLoggedWebToken();
+    if (!isSerial(lineNumber) || token === '' || !isSerial(serial)) return 'failed';
+    const webId = await readIntField(INVOICE, serial, 'web_invoicesnid');
+    if (webId === null) return 'failed';
+    const res = await webRequest({ method: 'POST', path: `/api/invoices/add-term/${webId}`, query: [['term', text]], bearerToken: token });
+    if (res.status !== 200) return '';
+    return (await writeTermsLine(INVOICE, lineNumber, serial, text)) ? 'success' : 'failed';
+  }
+
+  async saveInvoiceFinally(serial: number): Promise<'success' | 'failed' | ''> {
+    if (!isSerial(serial)) return INVOICE.belowOne;
+    return (await setFields(INVOICE, serial, { is_draft: 0 }, 'final save')) ? 'success' : 'failed';
+  }
+}
