@@ -1,0 +1,2 @@
+import type { Picture } from './pictures';
+export const CLIPART_PICTURES: Picture[] = [];
