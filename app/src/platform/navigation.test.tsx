@@ -1,0 +1,187 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, nav, resetNavigation, setNavigationAnimations, useBackHandler, useIsTopScreen, useOnShown } from './navigation';
+import { openDialog, openSheet, showLoading } from './overlays';
+
+function Counter({ name, onShown }: { name: string; onShown?: () => void }) {
+  const [n, setN] = useState(0);
+  const top = useIsTopScreen();
+  useOnShown(() => onShown?.());
+  return (
+    <div data-testid={`screen-${name}`} data-top={String(top)}>
+      <button onClick={() => setN(n + 1)}>{`${name}:${n}`}</button>
+    </div>
+  );
+}
+
+const visible = () =>
+  [...document.querySelectorAll('[data-billora-entry="screen"]')]
+    .filter((el) => (el as HTMLElement).style.visibility !== 'hidden')
+    .map((el) => el.querySelector('[data-testid^="screen-"]')?.getAttribute('data-testid'));
+
+beforeEach(() => {
+  setNavigationAnimations(false);
+  resetNavigation();
+});
+afterEach(() => {
+  cleanup();
+  resetNavigation();
+});
+
+describe('navigation stack', () => {
+  it('push keeps the screen beneath mounted with its state; pop shows it again', () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    fireEvent.click(screen.getByText('a:0'));
+    fireEvent.click(screen.getByText('a:1'));
+    act(() => nav.push(<Counter name="b" />));
+    expect(visible()).toEqual(['screen-b']);
+    expect(screen.getByTestId('screen-a').dataset.top).toBe('false');
+    expect(screen.getByTestId('screen-b').dataset.top).toBe('true');
+    expect(nav.canPop()).toBe(true);
+    act(() => void nav.pop());
+    expect(visible()).toEqual(['screen-a']);
+    expect(screen.getByText('a:2')).toBeTruthy();
+    expect(screen.queryByTestId('screen-b')).toBeNull();
+  });
+
+  it('pop on the only screen does nothing', () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    let popped = true;
+    act(() => void (popped = nav.pop()));
+    expect(popped).toBe(false);
+    expect(nav.depth()).toBe(1);
+    expect(screen.getByTestId('screen-a')).toBeTruthy();
+  });
+
+  it('replace swaps the top screen only; popToFirstAndReplace leaves one screen', () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    act(() => nav.push(<Counter name="b" />));
+    act(() => nav.replace(<Counter name="c" />));
+    expect(nav.depth()).toBe(2);
+    expect(screen.queryByTestId('screen-b')).toBeNull();
+    act(() => void nav.pop());
+    expect(visible()).toEqual(['screen-a']);
+
+    act(() => nav.push(<Counter name="d" />));
+    act(() => nav.push(<Counter name="e" />));
+    const sheet = (() => {
+      let h!: ReturnType<typeof openSheet>;
+      act(() => void (h = openSheet(() => <div>sheet</div>)));
+      return h;
+    })();
+    act(() => nav.popToFirstAndReplace(<Counter name="login" />));
+    expect(nav.depth()).toBe(1);
+    expect(nav.canPop()).toBe(false);
+    expect(sheet.isOpen).toBe(false);
+    expect(visible()).toEqual(['screen-login']);
+    expect(screen.queryByTestId('screen-a')).toBeNull();
+  });
+
+  it('runs useOnShown when a covered screen is on top again, not on first show', () => {
+    const shown = vi.fn();
+    render(<NavigatorHost initial={<Counter name="a" onShown={shown} />} />);
+    expect(shown).not.toHaveBeenCalled();
+    act(() => nav.push(<Counter name="b" />));
+    act(() => void nav.pop());
+    expect(shown).toHaveBeenCalledTimes(1);
+    // a sheet over the screen does not cover it
+    act(() => void openSheet(() => <div>s</div>));
+    expect(screen.getByTestId('screen-a').dataset.top).toBe('true');
+  });
+
+  it('pop takes the top screen with the overlays open over it', () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    act(() => nav.push(<Counter name="b" />));
+    let d!: ReturnType<typeof openDialog>;
+    act(() => void (d = openDialog(() => <p>hello</p>)));
+    act(() => void nav.pop());
+    expect(d.isOpen).toBe(false);
+    expect(visible()).toEqual(['screen-a']);
+  });
+
+  it('keeps pushed screens animated in and out, then settles', async () => {
+    setNavigationAnimations(true);
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    act(() => nav.push(<Counter name="b" />));
+    const entries = () => [...document.querySelectorAll('[data-billora-entry="screen"]')].map((e) => (e as HTMLElement).dataset.phase);
+    expect(entries()).toEqual(['idle', 'entering']);
+    await waitFor(() => expect(entries()).toEqual(['idle', 'idle']));
+    act(() => void nav.pop());
+    expect(nav.depth()).toBe(1);
+    expect(entries()).toEqual(['idle', 'leaving']);
+    await waitFor(() => expect(entries()).toEqual(['idle']));
+  });
+});
+
+describe('back action', () => {
+  it('closes the top overlay first, then pops screens, and stops at the first screen', () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    act(() => nav.push(<Counter name="b" />));
+    let sheet!: ReturnType<typeof openSheet>;
+    let dialog!: ReturnType<typeof openDialog>;
+    act(() => void (sheet = openSheet(() => <div>sheet</div>)));
+    act(() => void (dialog = openDialog(() => <div>dialog</div>)));
+    act(() => void nav.back());
+    expect(dialog.isOpen).toBe(false);
+    expect(sheet.isOpen).toBe(true);
+    act(() => void nav.back());
+    expect(sheet.isOpen).toBe(false);
+    expect(nav.depth()).toBe(2);
+    act(() => void nav.back());
+    expect(nav.depth()).toBe(1);
+    let handled = true;
+    act(() => void (handled = nav.back()));
+    expect(handled).toBe(false);
+    expect(nav.depth()).toBe(1);
+  });
+
+  it('a screen pushed from an open sheet is popped before the sheet closes', () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    let sheet!: ReturnType<typeof openSheet>;
+    act(() => void (sheet = openSheet(() => <div>grid</div>)));
+    act(() => nav.push(<Counter name="camera" />));
+    expect(visible()).toEqual(['screen-camera']);
+    act(() => void nav.back());
+    expect(sheet.isOpen).toBe(true);
+    expect(screen.getByText('grid')).toBeTruthy();
+    act(() => void nav.back());
+    expect(sheet.isOpen).toBe(false);
+  });
+
+  it('closes the loading dialog', () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    let loading!: ReturnType<typeof showLoading>;
+    act(() => void (loading = showLoading()));
+    act(() => void nav.back());
+    expect(loading.isOpen).toBe(false);
+    expect(nav.depth()).toBe(1);
+  });
+
+  it('lets the top screen take the back action', () => {
+    const handler = vi.fn(() => true);
+    function Guarded() {
+      useBackHandler(handler);
+      return <p>guarded</p>;
+    }
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    act(() => nav.push(<Guarded />));
+    act(() => void nav.back());
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(nav.depth()).toBe(2);
+  });
+
+  it('follows the browser history: back pops the top entry', async () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    act(() => nav.push(<Counter name="b" />));
+    act(() => window.history.back());
+    await waitFor(() => expect(nav.depth()).toBe(1));
+    act(() => nav.push(<Counter name="c" />));
+    act(() => void openSheet(() => <div>sheet</div>));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('sheet')).toBeNull());
+    expect(nav.depth()).toBe(2);
+    act(() => window.history.back());
+    await waitFor(() => expect(nav.depth()).toBe(1));
+  });
+});
