@@ -1,0 +1,29 @@
+// Test helpers: point the real client at a store test server and act as a user.
+import WebSocket from 'ws';
+import { MemoryStorage, configurePlatform } from '../../../app/src/platform/config';
+import { reloadSession, setSession } from '../../../app/src/platform/session';
+import type { StoreTestServer } from './testing';
+
+export function useClient(srv: StoreTestServer): void {
+  configurePlatform({
+    serverBase: srv.url,
+    webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    storage: new MemoryStorage(),
+  });
+  reloadSession();
+}
+
+export function actAs(token: string | null, email = ''): void {
+  setSession(token ? { token, email, uid: `uid-${email}` } : null);
+}
+
+/** Waits until `check` holds (polling), failing after `ms`. */
+export async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
