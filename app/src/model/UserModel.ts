@@ -1,0 +1,232 @@
+// The signed-in user: the run's stored preferences, the user record users/<email>, and the
+// changes to that record, the password and the currency.
+import { currentUser, reauthenticateWithPassword, updatePassword } from '../platform/auth';
+import { getPref, setPref } from '../platform/prefs';
+import { queryDocs, runTransaction, updateDoc, type DocData, type Json } from '../platform/store';
+import { showToast } from '../platform/overlays';
+import { webRequest } from '../platform/web';
+import { moneyText, parseDecimal } from './numbers';
+import { EmailModel } from './EmailModel';
+
+/** The signed-in user; throws when nobody is signed in. */
+function signedIn(): { email: string; uid: string } {
+  const user = currentUser();
+  if (!user) throw new Error('no signed-in user');
+  return user;
+}
+
+/** The user record look-up: the first document of users whose email is the signed-in one, or null. */
+export async function readUserRecord(): Promise<DocData | null> {
+  const { email } = signedIn();
+  const docs = await queryDocs('users', { where: [['email', email]] });
+  return docs.length > 0 ? docs[0].data : null;
+}
+
+function textField(data: DocData, field: string): string {
+  const v = data[field];
+  if (typeof v !== 'string') throw new TypeError(`user record field ${field} is not a text`);
+  return v;
+}
+
+function intField(data: DocData, field: string): number {
+  const v = data[field];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`user record field ${field} is not an integer`);
+  return v;
+}
+
+/** A sum stored as the integer 0 at sign-up, or as a two-decimal text after its first update. */
+function amountField(data: DocData, field: string): number {
+  const v = data[field];
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  const parsed = typeof v === 'string' ? parseDecimal(v) : null;
+  if (parsed === null) throw new TypeError(`user record field ${field} is not a number`);
+  return parsed;
+}
+
+/**
+ * One read-compute-write of the signed-in user's record, in a transaction. Nothing happens when
+ * the look-up by the signed-in e-mail finds no record (its email field was changed).
+ */
+async function changeUserRecord(compute: (data: DocData) => DocData): Promise<void> {
+  const { email } = signedIn();
+  const path = `users/${email}`;
+  await runTransaction(async (tx) => {
+    const snap = await tx.get(path);
+    if (!snap.exists || !snap.data || snap.data.email !== email) return;
+    tx.update(path, compute(snap.data));
+  });
+}
+
+type Listener = () => void;
+
+export class UserModel {
+  /** The signed-in user's e-mail address when this object was made. */
+  readonly email: string;
+  private readonly listeners = new Set<Listener>();
+
+  constructor() {
+    this.email = signedIn().email;
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  protected notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  // --- the run's preferences
+
+  async getIsLogged(): Promise<boolean> {
+    return getPref('isLogged') === true;
+  }
+
+  async setIsLogged(): Promise<boolean> {
+    setPref('isLogged', true);
+    return true;
+  }
+
+  async getLoggedEmail(): Promise<string> {
+    const v = getPref('loggedEmail');
+    return typeof v === 'string' ? v : '';
+  }
+
+  async setLoggedEmail(email: string): Promise<boolean> {
+    setPref('loggedEmail', email);
+    return true;
+  }
+
+  async getLoggedWebToken(): Promise<string> {
+    const v = getPref('webtoken');
+    return typeof v === 'string' ? v : '';
+  }
+
+  async setLoggedWebToken(token: string): Promise<boolean> {
+    setPref('webtoken', token);
+    return true;
+  }
+
+  /** Tells the listeners of this object that it changed; stores nothing. */
+  setUserId(_userId: string): void {
+    this.notifyListeners();
+  }
+
+  // --- the user record
+
+  async getUserName(): Promise<string> {
+    const user = await readUserRecord();
+    return user ? textField(user, 'name') : '';
+  }
+
+  async getUserWebID(): Promise<number> {
+    const user = await readUserRecord();
+    return user ? intField(user, 'webid') : 0;
+  }
+
+  /** Writes the personal information; the user id, or "" when the write was refused. */
+  async updateUserInformation(
+    name: string,
+    email: string,
+    phone: string,
+    address: string,
+    city: string,
+    zipcode: string,
+    country: string,
+    states: string,
+  ): Promise<string> {
+    const user = signedIn();
+    try {
+      await updateDoc(`users/${user.email}`, { name, email, phone, address, city, zipcode, country, states });
+    } catch {
+      console.warn('[billora] the personal information could not be saved');
+      return '';
+    }
+    return user.uid;
+  }
+
+  /** Changes the sign-in password; true when changed. The confirmation mail never decides the result. */
+  async updateUserPassword(currentPassword: string, newPassword: string): Promise<boolean> {
+    const { email } = signedIn();
+    const name = await this.getUserName();
+    try {
+      await reauthenticateWithPassword(currentPassword);
+    } catch {
+      return false;
+    }
+    try {
+      await updatePassword(newPassword);
+    } catch (e) {
+      showToast(e instanceof Error ? e.message : String(e));
+      return false;
+    }
+    try {
+      await new EmailModel().sendEmail(email, name, 'Password changed successfully', 'Your password is updated Successfully. Thank you.');
+    } catch {
+      console.warn('[billora] the password-change notice could not be sent');
+    }
+    return true;
+  }
+
+  /** Sets the currency on the web back end, then in the user record; the user id, or "". */
+  async updateUserCurrency(currencyName: string, currencyCode: string, currencySymbol: string): Promise<string> {
+    try {
+      const user = signedIn();
+      const token = await this.getLoggedWebToken();
+      const res = await webRequest({
+        method: 'POST',
+        path: '/api/company-settings',
+        query: [
+          ['company_setting_id', '1'],
+          ['company_setting_value', currencyCode],
+        ],
+        bearerToken: token,
+      });
+      if (res.status !== 200) return '';
+      await updateDoc(`users/${user.email}`, {
+        default_currency: `${currencyName} (${currencyCode})`,
+        default_currency_symbol: currencySymbol,
+      });
+      return user.uid;
+    } catch {
+      return '';
+    }
+  }
+
+  /** One more paid and one fewer unpaid invoice (never below 0). */
+  async updateUserInvoicePaidNumber(): Promise<void> {
+    await changeUserRecord((u) => {
+      const due = intField(u, 'total_invoice_due_num');
+      return { total_invoice_paid_num: intField(u, 'total_invoice_paid_num') + 1, total_invoice_due_num: due <= 0 ? 0 : due - 1 };
+    });
+  }
+
+  /** One more unpaid invoice. */
+  async updateUserInvoiceDueNumber(): Promise<void> {
+    await changeUserRecord((u) => ({ total_invoice_due_num: intField(u, 'total_invoice_due_num') + 1 }));
+  }
+
+  /** Adds the amount to the paid sum and takes it off the due sum, both stored as two-decimal texts. */
+  async updateUserInvoicePaidAmount(amount: string): Promise<void> {
+    const value = parseDecimal(amount);
+    if (value === null) throw new TypeError('the paid amount is not a number');
+    await changeUserRecord((u) => {
+      const fields: Record<string, Json> = {
+        total_invoice_paid_amount: moneyText(amountField(u, 'total_invoice_paid_amount') + value),
+        total_invoice_due_amount: moneyText(amountField(u, 'total_invoice_due_amount') - value),
+      };
+      return fields;
+    });
+  }
+
+  /** Called after a password change; the sign-in stays as it is. */
+  logoutFunction(_context?: unknown): void {
+    // deliberately nothing: the user stays signed in on this device
+  }
+}
+

@@ -1,0 +1,39 @@
+// Small pieces every record model shares: who is signed in, where their records live, and
+// how a stored field is read.
+import { currentUser } from '../platform/auth';
+import { StoreError, type DocData } from '../platform/store';
+
+export interface Owner {
+  email: string;
+  uid: string;
+}
+
+/** The signed-in user; throws when nobody is signed in. */
+export function owner(): Owner {
+  const user = currentUser();
+  if (!user) throw new Error('no signed-in user');
+  return user;
+}
+
+export function intOf(data: DocData, field: string): number {
+  const v = data[field];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`record field ${field} is not an integer`);
+  return v;
+}
+
+export function textOf(data: DocData, field: string): string {
+  const v = data[field];
+  if (typeof v !== 'string') throw new TypeError(`record field ${field} is not a text`);
+  return v;
+}
+
+/** True for the store's refusal of an update to a missing document. */
+export function isNotFound(e: unknown): boolean {
+  return e instanceof StoreError && e.code === 'not-found';
+}
+
+/** An id for a request path: a decimal integer, nothing else. */
+export function pathId(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new TypeError('an id in a path must be an integer');
+  return String(id);
+}

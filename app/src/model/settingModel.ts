@@ -1,0 +1,166 @@
+// The records that exist once per user (written at sign-up) and the updaters of the settings
+// documents that the settings screens call.
+import { currentUser } from '../platform/auth';
+import { queryDocs, updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
+
+/** The user document users/<email> at creation, fields in the order written. */
+export function newUserRecord(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): DocData {
+  const zeroCounters = [
+    'total_invoice',
+    'total_invoice_sent',
+    'total_invoice_receive',
+    'total_estimate',
+    'total_estimate_sent',
+    'total_estimate_receive',
+    'total_bills',
+    'total_bills_sent',
+    'total_bills_received',
+    'total_company',
+    'total_contacts',
+    'total_customers',
+    'total_customers_business',
+    'total_customers_personal',
+    'total_products',
+    'total_products_goods',
+    'total_products_services',
+    'total_message',
+    'total_notifications',
+    'total_support',
+    'total_payaccount',
+  ];
+  const record: DocData = {
+    id: uid,
+    email,
+    name,
+    phone: '',
+    address: '',
+    city: '',
+    zipcode: '',
+    states: '',
+    country: '',
+    geolocation: '',
+  };
+  for (const field of zeroCounters) record[field] = 0;
+  Object.assign(record, {
+    default_payaccount: '',
+    balance: '0.0',
+    total_dr: '0.0',
+    total_cr: '0.0',
+    created_date: createdDate,
+    is_active: 1,
+    is_approved: 1,
+    is_verify: 1,
+    is_suspend: 0,
+    is_display: 1,
+    image,
+    default_currency: 'USD',
+    default_currency_symbol: '$',
+    webid,
+    image_company_sn: 0,
+    image_product_sn: 0,
+    image_customer_sn: 0,
+    image_contact_sn: 0,
+    image_signature_sn: 0,
+    total_invoice_paid_num: 0,
+    total_invoice_paid_amount: 0,
+    total_invoice_due_num: 0,
+    total_invoice_due_amount: 0,
+  } satisfies Record<string, Json>);
+  return record;
+}
+
+/** The seven creations of sign-up, in the order issued; each fails rather than overwrite. */
+export function signupWrites(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): WriteOp[] {
+  const node = `settings/${email}`;
+  const create = (path: string, data: DocData): WriteOp => ({ type: 'create', path, data });
+  return [
+    create(`users/${email}`, newUserRecord(uid, email, name, image, webid, createdDate)),
+    create(node, { id: 1, payment_id: 0, payment_name: '', user_email: email, user_id: uid }),
+    create(`payaccounts/${email}`, { total_account: 0 }),
+    create(`${node}/estimate/settings_estimate`, {
+      id: 1,
+      send_estimate: 1,
+      share_estimate: 1,
+      payment_estimate: 1,
+      attachment_estimate: 1,
+      note_estimate: 1,
+      signature_estimate: 1,
+      estimate_notification: 1,
+      estimate_email_update: 1,
+    }),
+    create(`${node}/invoice/settings_invoice`, {
+      id: 1,
+      send_invoice: 1,
+      share_invoice: 1,
+      payment_invoice: 1,
+      attachment_invoice: 1,
+      note_invoice: 1,
+      signature_invoice: 1,
+      invoice_notification: 1,
+      invoice_email_update: 1,
+    }),
+    create(`${node}/payment/settings_payment`, {
+      id: 1,
+      enable_pay: 1,
+      pay_history: 1,
+      payment_email_update: 1,
+      payment_notification: 1,
+      tax_settings: 0,
+      tax_percent: '0.0',
+    }),
+    create(`${node}/profile/settings_profile`, {
+      id: 1,
+      twostep_verification: 1,
+      suspend_account: 0,
+      lock_account: 0,
+      delete_account: 0,
+    }),
+  ];
+}
+
+type Section = 'invoice' | 'payment' | 'profile';
+const DOC_OF: Record<Section, string> = {
+  invoice: 'settings_invoice',
+  payment: 'settings_payment',
+  profile: 'settings_profile',
+};
+
+/** Sets one field of a settings document: 1 when it landed, 0 when nothing was written. */
+async function updateSetting(section: Section, field: string, value: Json): Promise<number> {
+  const user = currentUser();
+  if (!user) throw new Error('no signed-in user');
+  const collection = `settings/${user.email}/${section}`;
+  const docs = await queryDocs(collection);
+  if (docs.length === 0) return 0;
+  try {
+    await updateDoc(`${collection}/${DOC_OF[section]}`, { [field]: value });
+  } catch {
+    console.warn('[billora] a setting could not be saved');
+    return 0;
+  }
+  return 1;
+}
+
+export class settingModel {
+  async updateInvoiceSettings(key: string, value: number): Promise<number> {
+    return updateSetting('invoice', key, value);
+  }
+
+  async updatePaymentSettings(key: string, value: number): Promise<number> {
+    return updateSetting('payment', key, value);
+  }
+
+  /** Stores the percentage as typed; an empty text writes nothing. */
+  async updateTaxSettings(percent: string): Promise<number> {
+    if (percent === '') {
+      const user = currentUser();
+      if (!user) throw new Error('no signed-in user');
+      return 0;
+    }
+    return updateSetting('payment', 'tax_percent', percent);
+  }
+
+  async updateProfileSettings(value: number): Promise<number> {
+    return updateSetting('profile', 'twostep_verification', value);
+  }
+}
