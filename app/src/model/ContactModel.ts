@@ -1,0 +1,221 @@
+// Customer records Contacts/<email>/contacts/contact_<n>, created and changed together with
+// their web copy (a "client"). The local record is written only after the web back end said 200.
+import { todayDmy } from '../controller/appsettings';
+import { createDoc, queryDocs, updateDoc } from '../platform/store';
+import { readData, webRequest } from '../platform/web';
+import { intOf, isNotFound, owner, pathId } from './records';
+import { confirmUserSerial, takeUserSerial } from './serials';
+import { UserModel } from './UserModel';
+import { webInt } from './webValues';
+
+/** The eleven values the web back end takes for a client, in the order sent. */
+function clientQuery(v: ContactValues): Array<[string, string]> {
+  return [
+    ['first_name', v.fname],
+    ['last_name', v.lname],
+    ['company_name', v.companyName],
+    ['billing_address_one', v.address],
+    ['billing_address_two', v.addressTwo],
+    ['shipping_address_one', v.shippingAddress],
+    ['shipping_address_two', v.shippingAddressTwo],
+    ['shipping_address_label', v.shippingLabel],
+    ['contact_no', v.phone],
+    ['email', v.email],
+    ['notes', v.note],
+  ];
+}
+
+interface ContactValues {
+  fname: string;
+  lname: string;
+  name: string;
+  companyName: string;
+  email: string;
+  phone: string;
+  address: string;
+  addressTwo: string;
+  shippingLabel: string;
+  shippingAddress: string;
+  shippingAddressTwo: string;
+  qrcode: string;
+  image: string;
+  note: string;
+}
+
+function values(args: string[]): ContactValues {
+  const [fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note] = args;
+  return { fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note };
+}
+
+const token = () => new UserModel().getLoggedWebToken();
+
+export class ContactModel {
+  async getContactSerial(): Promise<number> {
+    return takeUserSerial('total_customers');
+  }
+
+  async updateContactSerial(): Promise<number> {
+    return confirmUserSerial('total_customers');
+  }
+
+  async checkContact(email: string): Promise<boolean> {
+    const me = owner();
+    if (email === '' || me.email === '' || me.uid === '') return false;
+    const docs = await queryDocs(`Contacts/${me.email}/contacts`, {
+      where: [
+        ['user_id', me.uid],
+        ['user_email', me.email],
+        ['contact_email', email],
+      ],
+    });
+    return docs.length > 0;
+  }
+
+  async saveContactForm(
+    fname: string,
+    lname: string,
+    name: string,
+    companyName: string,
+    email: string,
+    phone: string,
+    address: string,
+    addressTwo: string,
+    shippingLabel: string,
+    shippingAddress: string,
+    shippingAddressTwo: string,
+    qrcode: string,
+    image: string,
+    note: string,
+  ): Promise<string> {
+    try {
+      const me = owner();
+      const v = values([fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note]);
+      const today = todayDmy();
+      const res = await webRequest({ method: 'POST', path: '/api/clients', query: clientQuery(v), bearerToken: await token() });
+      if (res.status !== 200) return 'failed';
+      const webid = webInt(readData(res), 'id');
+      const n = await this.getContactSerial();
+      if (n < 1) return 'failed';
+      await createDoc(`Contacts/${me.email}/contacts/contact_${n}`, {
+        id: n,
+        user_id: me.uid,
+        user_email: me.email,
+        contact_type: 'Business',
+        contact_fname: v.fname,
+        contact_lname: v.lname,
+        contact_name: v.name,
+        contact_companyname: v.companyName,
+        contact_email: v.email,
+        contact_phone: v.phone,
+        contact_address: v.address,
+        contact_address_two: v.addressTwo,
+        contact_shippingaddress: v.shippingAddress,
+        contact_shippingaddress_two: v.shippingAddressTwo,
+        contact_shippingaddress_type: v.shippingLabel,
+        contact_qrcode: v.qrcode,
+        contact_used: 0,
+        contact_paid: '0.0',
+        contact_lastpay: '0.0',
+        contact_lastdue: '0.0',
+        contact_imgage: v.image,
+        added_date: today,
+        is_active: 1,
+        is_approve: 1,
+        is_suspend: 0,
+        is_display: 1,
+        contact_webid: webid,
+        contact_note: v.note,
+      });
+      return 'success';
+    } catch {
+      return '';
+    }
+  }
+
+  async updateContactForm(
+    serial: number,
+    webId: number,
+    fname: string,
+    lname: string,
+    name: string,
+    companyName: string,
+    email: string,
+    phone: string,
+    address: string,
+    addressTwo: string,
+    shippingLabel: string,
+    shippingAddress: string,
+    shippingAddressTwo: string,
+    qrcode: string,
+    image: string,
+    note: string,
+  ): Promise<string> {
+    try {
+      const me = owner();
+      const v = values([fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note]);
+      const today = todayDmy();
+      const res = await webRequest({ method: 'PUT', path: `/api/clients/${pathId(webId)}`, query: clientQuery(v), bearerToken: await token() });
+      if (res.status !== 200) return 'failed';
+      if (serial === 0) return 'failed';
+      // contact_email stays: the record keeps the address it was created with.
+      await updateDoc(`Contacts/${me.email}/contacts/contact_${serial}`, {
+        contact_fname: v.fname,
+        contact_lname: v.lname,
+        contact_name: v.name,
+        contact_companyname: v.companyName,
+        contact_phone: v.phone,
+        contact_address: v.address,
+        contact_address_two: v.addressTwo,
+        contact_shippingaddress: v.shippingAddress,
+        contact_shippingaddress_two: v.shippingAddressTwo,
+        contact_shippingaddress_type: v.shippingLabel,
+        contact_qrcode: v.qrcode,
+        contact_imgage: v.image,
+        added_date: today,
+        contact_note: v.note,
+      });
+      return 'success';
+    } catch (e) {
+      return isNotFound(e) ? 'failed' : '';
+    }
+  }
+
+  /** Changes the local shipping address only; the web copy keeps its own. */
+  async updateContactShippingAddress(serial: number, label: string, line1: string, line2: string): Promise<string> {
+    try {
+      const me = owner();
+      if (serial === 0) return 'failed';
+      await updateDoc(`Contacts/${me.email}/contacts/contact_${serial}`, {
+        contact_shippingaddress: line1,
+        contact_shippingaddress_two: line2,
+        contact_shippingaddress_type: label,
+      });
+      return 'success';
+    } catch (e) {
+      return isNotFound(e) ? 'failed' : '';
+    }
+  }
+
+  /** Deletes the web copy only; the screen deletes the local record after "success". */
+  async deleteContact(webId: number): Promise<string> {
+    try {
+      if (webId <= 0) return 'failed';
+      const res = await webRequest({ method: 'DELETE', path: `/api/clients/${pathId(webId)}`, bearerToken: await token() });
+      return res.status === 200 ? 'success' : 'failed';
+    } catch {
+      return '';
+    }
+  }
+
+  async getContactWebID(serial: number): Promise<number> {
+    const me = owner();
+    const docs = await queryDocs(`Contacts/${me.email}/contacts`, {
+      where: [
+        ['user_email', me.email],
+        ['user_id', me.uid],
+        ['id', serial],
+      ],
+    });
+    return docs.length > 0 ? intOf(docs[0].data, 'contact_webid') : 0;
+  }
+}
