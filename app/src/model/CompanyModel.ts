@@ -1,0 +1,185 @@
+// Company records company/<email>/company/company_<n> ("Organization" on the screens), created
+// and changed together with the web back end's profile company.
+import { todayDmy } from '../controller/appsettings';
+import { globals } from '../controller/globals';
+import { createDoc, queryDocs, updateDoc } from '../platform/store';
+import { readData, webRequest } from '../platform/web';
+import { API } from './API';
+import { owner, pathId } from './records';
+import { confirmUserSerial, takeUserSerial } from './serials';
+import { UserModel } from './UserModel';
+import { webInt, webTextOrNull } from './webValues';
+
+interface CompanyValues {
+  organization: string;
+  orgType: string;
+  location: string;
+  address: string;
+  street1: string;
+  street2: string;
+  city: string;
+  state: string;
+  zipcode: string;
+  email: string;
+  phone: string;
+  fax: string;
+  web: string;
+  isDefault: number;
+  logo: string;
+  country: string;
+  registration: string;
+}
+
+type CompanyArgs = [string, string, string, string, string, string, string, string, string, string, string, string, string, number, string, string, string];
+
+function values(a: CompanyArgs): CompanyValues {
+  const [organization, orgType, location, address, street1, street2, city, state, zipcode, email, phone, fax, web, isDefault, logo, country, registration] = a;
+  return { organization, orgType, location, address, street1, street2, city, state, zipcode, email, phone, fax, web, isDefault, logo, country, registration };
+}
+
+/** The twelve multipart fields of the web company, in the order sent; the state stays local. */
+function companyFields(v: CompanyValues): Array<[string, string]> {
+  return [
+    ['name', v.organization],
+    ['type', v.orgType],
+    ['country', v.country],
+    ['address1', v.address],
+    ['address2', v.street1],
+    ['city', v.city],
+    ['administrative_area', ''],
+    ['zip', v.zipcode],
+    ['email', v.email],
+    ['phone', v.phone],
+    ['fax', v.fax],
+    ['web', v.web],
+  ];
+}
+
+export class CompanyModel {
+  async getCompanySerial(): Promise<number> {
+    return takeUserSerial('total_company');
+  }
+
+  async updateCompanySerial(): Promise<number> {
+    return confirmUserSerial('total_company');
+  }
+
+  /** true when a company of the user already has this e-mail address (the phone only has to be given). */
+  async checkCompany(email: string, phone: string): Promise<boolean> {
+    const me = owner();
+    if (email === '' || phone === '' || me.email === '' || me.uid === '') return false;
+    const docs = await queryDocs(`company/${me.email}/company`, {
+      where: [
+        ['user_id', me.uid],
+        ['user_email', me.email],
+        ['org_email', email],
+      ],
+    });
+    return docs.length > 0;
+  }
+
+  /** Creates the web company, then the local record; the new serial as text, or "". */
+  async saveCompany(...args: CompanyArgs): Promise<string> {
+    const me = owner();
+    const v = values(args);
+    const today = todayDmy();
+    const token = await new UserModel().getLoggedWebToken();
+    if (token === '') return '';
+    const res = await webRequest({ method: 'POST', path: '/api/profile/company', multipartFields: companyFields(v), bearerToken: token });
+    if (res.status !== 200) return '';
+    const data = readData(res);
+    const webId = webInt(data, 'id');
+    const webUserId = webInt(data, 'user_id');
+    const webLogo = webTextOrNull(data, 'logo');
+    const picked = globals.companyCameraLogo;
+    if (picked) await new API().UploadCompanyImage(webId, picked);
+    const n = await this.getCompanySerial();
+    if (n < 1) return '';
+    try {
+      await createDoc(`company/${me.email}/company/company_${n}`, {
+        id: n,
+        user_id: me.uid,
+        user_email: me.email,
+        org_type: v.orgType,
+        organization: v.organization,
+        org_email: v.email,
+        org_phone: v.phone,
+        org_fax: v.fax,
+        org_web: v.web,
+        org_location: v.location,
+        org_address: v.address,
+        org_street1: v.street1,
+        org_street2: v.street2,
+        org_country: v.country,
+        org_city: v.city,
+        org_state: v.state,
+        org_zipcode: v.zipcode,
+        org_logo: v.logo,
+        added_date: today,
+        is_default: v.isDefault,
+        is_active: 1,
+        is_suspend: 0,
+        is_approve: 1,
+        is_display: 1,
+        web_companyid: webId,
+        web_companyuserid: webUserId,
+        web_companylogo: webLogo,
+        registration_num: v.registration,
+      });
+    } catch {
+      console.warn('[billora] the company record could not be written');
+      return '';
+    }
+    return String(n);
+  }
+
+  /** Changes the web company, then the local record; "success" or "failed". */
+  async updateCompany(serial: number, webCompanyId: number, ...args: CompanyArgs): Promise<string> {
+    const me = owner();
+    const v = values(args);
+    const today = todayDmy();
+    const token = await new UserModel().getLoggedWebToken();
+    if (token === '' || webCompanyId <= 0) return 'failed';
+    const res = await webRequest({
+      method: 'POST',
+      path: `/api/profile/company/update/${pathId(webCompanyId)}`,
+      multipartFields: companyFields(v),
+      bearerToken: token,
+    });
+    if (res.status !== 200) return 'failed';
+    const data = readData(res);
+    const webId = webInt(data, 'id');
+    const webUserId = webInt(data, 'user_id');
+    const webLogo = webTextOrNull(data, 'logo');
+    if (serial <= 0) return 'failed';
+    try {
+      await updateDoc(`company/${me.email}/company/company_${serial}`, {
+        org_type: v.orgType,
+        organization: v.organization,
+        org_email: v.email,
+        org_phone: v.phone,
+        org_fax: v.fax,
+        org_web: v.web,
+        org_location: v.location,
+        org_address: v.address,
+        org_street1: v.street1,
+        org_street2: v.street2,
+        org_country: v.country,
+        org_city: v.city,
+        org_state: v.state,
+        org_zipcode: v.zipcode,
+        org_logo: v.logo,
+        added_date: today,
+        is_default: v.isDefault,
+        web_companyid: webId,
+        web_companyuserid: webUserId,
+        web_companylogo: webLogo,
+        registration_num: v.registration,
+      });
+    } catch {
+      console.warn('[billora] the company record could not be changed');
+      return 'failed';
+    }
+    return 'success';
+  }
+}

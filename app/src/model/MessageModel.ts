@@ -1,0 +1,148 @@
+// The log of mails sent to customers: messages/<email>/message/message_<n>, each copying the
+// figures of the invoice or estimate it was about. Serials come from one counter shared by
+// every user of the app (app_settings/message), taken atomically.
+import { todayDmy } from '../controller/appsettings';
+import { batchWrite, createDoc, queryDocs, updateDoc, type DocData, type WriteOp } from '../platform/store';
+import { intOf, owner, textOf, type Owner } from './records';
+import { ensureAtLeast, reserveNext, userDocPath } from './serials';
+import { UserModel } from './UserModel';
+
+const MESSAGE_COUNTER = 'app_settings/message';
+/** The last message serial this run took, so the raise step can make sure the counter covers it. */
+let lastTaken = 0;
+
+type DocumentKind = 'invoices' | 'estimate';
+
+async function findOne(collection: string, me: Owner, id: number): Promise<DocData | null> {
+  const docs = await queryDocs(collection, {
+    where: [
+      ['user_email', me.email],
+      ['user_id', me.uid],
+      ['id', id],
+    ],
+  });
+  return docs.length > 0 ? docs[0].data : null;
+}
+
+export class MessageModel {
+  /** The next message serial, already taken; 0 when the counter record is missing. */
+  async getMessageSerial(): Promise<number> {
+    const n = await reserveNext(MESSAGE_COUNTER, 'message_serial');
+    if (n > lastTaken) lastTaken = n;
+    return n;
+  }
+
+  /** The message counter (covering the serial taken) after a message was logged, and one more in the user's count. */
+  async updateMessageSerial(): Promise<number> {
+    const v = await ensureAtLeast(MESSAGE_COUNTER, 'message_serial', lastTaken);
+    if (v === 0) return 0;
+    await reserveNext(userDocPath(), 'total_message');
+    return v;
+  }
+
+  private async save(
+    kind: DocumentKind,
+    customerSerial: number,
+    documentSerial: number,
+    to: string,
+    subject: string,
+    attachment: string,
+    text: string,
+  ): Promise<string> {
+    const me = owner();
+    const today = todayDmy();
+    const fromName = await new UserModel().getUserName();
+    const doc = await findOne(`invoice/${me.email}/${kind}`, me, documentSerial);
+    if (!doc) return 'failed';
+    const docId = intOf(doc, 'id');
+    const copied = {
+      invoice_sn: docId,
+      invoice_id: textOf(doc, 'invo_id'),
+      invoice_date: textOf(doc, 'send_date'),
+      invoice_duedate: textOf(doc, 'due_date'),
+      invoice_totalamount: textOf(doc, 'total'),
+      invoice_paidamount: textOf(doc, 'balance_paid'),
+      invoice_dueamount: textOf(doc, 'balance_due'),
+    };
+    const customer = await findOne(`Contacts/${me.email}/contacts`, me, customerSerial);
+    if (!customer) return 'failed';
+    const to_sn = intOf(customer, 'id');
+    const toName = textOf(customer, 'contact_name');
+    const toEmail = textOf(customer, 'contact_email');
+    const n = await this.getMessageSerial();
+    if (n < 1) return 'failed';
+    const record: DocData = {
+      id: n,
+      user_id: me.uid,
+      user_email: me.email,
+      message_type: 'send',
+      messageto_sn: to_sn,
+      messageto_name: toName,
+      messageto_email: toEmail,
+      ...copied,
+      message_to: to,
+      message_subject: subject,
+      message_body: text,
+      message_attachment: attachment,
+      messagefrom_name: fromName,
+      messagefrom_email: me.email,
+      added_date: today,
+      is_seen: 0,
+      is_reply: 0,
+      is_reply_id: 0,
+      is_active: 1,
+      is_suspend: 0,
+      is_approve: 1,
+      is_display: 1,
+    };
+    const path = `messages/${me.email}/message/message_${n}`;
+    try {
+      if (kind === 'invoices') {
+        await createDoc(path, record);
+      } else {
+        // The mailed estimate becomes final together with its log entry.
+        const ops: WriteOp[] = [
+          { type: 'create', path, data: record },
+          {
+            type: 'update',
+            path: `invoice/${me.email}/estimate/estimate_${documentSerial}`,
+            fields: { is_draft: 0, is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 },
+          },
+        ];
+        await batchWrite(ops);
+      }
+    } catch {
+      console.warn('[billora] the message could not be logged');
+      return 'failed';
+    }
+    return 'success';
+  }
+
+  async saveNewMessage(customerSerial: number, invoiceSerial: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
+    return this.save('invoices', customerSerial, invoiceSerial, to, subject, attachment, text);
+  }
+
+  async saveEstimateMessage(customerSerial: number, estimateSerial: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
+    return this.save('estimate', customerSerial, estimateSerial, to, subject, attachment, text);
+  }
+
+  /** Marks a message read; true when it was found and marked. */
+  async setMessageadRead(serial: number): Promise<boolean> {
+    const me = owner();
+    if (serial <= 0 || me.email === '' || me.uid === '') return false;
+    const docs = await queryDocs(`messages/${me.email}/message`, {
+      where: [
+        ['user_id', me.uid],
+        ['user_email', me.email],
+        ['id', serial],
+      ],
+    });
+    if (docs.length === 0) return false;
+    try {
+      await updateDoc(`messages/${me.email}/message/message_${serial}`, { is_seen: 1 });
+    } catch {
+      return false;
+    }
+    return true;
+  }
+}

@@ -1,0 +1,128 @@
+// Payment account records paymentaccounts/<email>/accounts/paymentaccount_<n>: one way the
+// user's customers can pay. No web copy. The card security code is never stored.
+import { todayDmy } from '../controller/appsettings';
+import { createDoc, queryDocs, updateDoc } from '../platform/store';
+import { owner } from './records';
+import { confirmUserSerial, takeUserSerial } from './serials';
+
+const ICONS: Record<string, string> = {
+  Paypal: 'icon_paypal.png',
+  Stripe: 'icon_stripe.png',
+  Visa: 'icon_visa.png',
+  Master: 'icon_msc.png',
+  Bank: 'icon_bank.png',
+};
+
+/** The icon file of an account type (exact, case-sensitive); "icon_payment.png" for any other. */
+export function paymentIcon(type: string): string {
+  return Object.prototype.hasOwnProperty.call(ICONS, type) ? ICONS[type] : 'icon_payment.png';
+}
+
+export class PaymentModel {
+  async getPaymentSerial(): Promise<number> {
+    return takeUserSerial('total_payaccount');
+  }
+
+  async updatePaymentSerial(): Promise<number> {
+    return confirmUserSerial('total_payaccount');
+  }
+
+  async checkPaymentAccount(type: string): Promise<boolean> {
+    const me = owner();
+    if (type === '' || me.email === '' || me.uid === '') return false;
+    const docs = await queryDocs(`paymentaccounts/${me.email}/accounts`, {
+      where: [
+        ['user_id', me.uid],
+        ['user_email', me.email],
+        ['account_type', type],
+      ],
+    });
+    return docs.length > 0;
+  }
+
+  async savePaymentAccount(
+    accountName: string,
+    accountType: string,
+    accountNumber: string,
+    bankName: string,
+    branchName: string,
+    routing: string,
+    address: string,
+    expiry: string,
+    _ccv: string,
+    isDefault: number,
+  ): Promise<string> {
+    const me = owner();
+    const today = todayDmy();
+    const n = await this.getPaymentSerial();
+    if (n < 1) return '';
+    try {
+      await createDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_${n}`, {
+        id: n,
+        payment_accountname: `paymentaccount_${n}`,
+        user_id: me.uid,
+        user_email: me.email,
+        account_name: accountName,
+        account_type: accountType,
+        account_number: accountNumber,
+        bank_name: bankName,
+        branch_name: branchName,
+        branch_routing: routing,
+        account_address: address,
+        account_expiredate: expiry,
+        account_ccvcode: '',
+        total_payments: 0,
+        total_payments_dr: '0.0',
+        logo: paymentIcon(accountType),
+        added_date: today,
+        is_active: 1,
+        is_approve: 1,
+        is_suspend: 0,
+        is_display: 1,
+        is_default: isDefault,
+      });
+    } catch {
+      console.warn('[billora] the payment account could not be written');
+      return '';
+    }
+    return 'success';
+  }
+
+  async updatePaymentAccount(
+    serial: number,
+    accountName: string,
+    accountType: string,
+    accountNumber: string,
+    bankName: string,
+    branchName: string,
+    routing: string,
+    address: string,
+    expiry: string,
+    _ccv: string,
+    isDefault: number,
+  ): Promise<string> {
+    const me = owner();
+    const today = todayDmy();
+    if (serial === 0) return '';
+    try {
+      await updateDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_${serial}`, {
+        account_name: accountName,
+        account_type: accountType,
+        account_number: accountNumber,
+        bank_name: bankName,
+        branch_name: branchName,
+        branch_routing: routing,
+        account_address: address,
+        account_expiredate: expiry,
+        account_ccvcode: '',
+        logo: paymentIcon(accountType),
+        added_date: today,
+        is_default: isDefault,
+      });
+    } catch {
+      // a missing account is a refusal, not a success
+      return '';
+    }
+    return 'success';
+  }
+}
