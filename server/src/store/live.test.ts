@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type DocSnapshot,
+  type QueryDoc,
+  StoreError,
+  deleteDoc,
+  onDoc,
+  onQuery,
+  setDoc,
+  updateDoc,
+} from '../../../app/src/platform/store';
+import { type StoreTestServer, startStoreServer } from './testing';
+import { actAs, pause, useClient, waitFor } from './testing-client';
+
+const A = 'a@example.com';
+const B = 'b@example.com';
+let srv: StoreTestServer;
+
+beforeAll(async () => {
+  srv = await startStoreServer();
+  srv.addUser('tok-a', A);
+  srv.addUser('tok-b', B);
+  useClient(srv);
+  actAs('tok-a', A);
+});
+afterAll(async () => {
+  await srv.close();
+});
+
+describe('document subscriptions', () => {
+  it('delivers the first snapshot, then every change and the delete; nothing after unsubscribe', async () => {
+    const p = `company/${A}/company/company_1`;
+    const seen: DocSnapshot[] = [];
+    const stop = onDoc(p, (s) => seen.push(s));
+    await waitFor(() => seen.length === 1);
+    expect(seen[0]).toEqual({ id: 'company_1', path: p, exists: false, data: null });
+    await setDoc(p, { name: 'Acme' });
+    await waitFor(() => seen.length === 2);
+    await updateDoc(p, { city: 'Oslo' });
+    await waitFor(() => seen.length === 3);
+    expect(seen[2].data).toEqual({ name: 'Acme', city: 'Oslo' });
+    await deleteDoc(p);
+    await waitFor(() => seen.length === 4);
+    expect(seen[3].exists).toBe(false);
+    stop();
+    await setDoc(p, { name: 'Again' });
+    await pause(100);
+    expect(seen.length).toBe(4);
+  });
+});
+
+describe('query subscriptions', () => {
+  const coll = `invoice/${A}/invoices`;
+
+  it('pushes a new answer when a matching document changes, and only then', async () => {
+    await setDoc(`${coll}/invoice_1`, { id: 1, is_draft: 0 });
+    const answers: QueryDoc[][] = [];
+    const stop = onQuery(coll, { where: [['is_draft', 0]], orderBy: [['id', 'desc']] }, (d) => answers.push(d));
+    await waitFor(() => answers.length === 1);
+    expect(answers[0].map((d) => d.id)).toEqual(['invoice_1']);
+
+    await setDoc(`${coll}/invoice_2`, { id: 2, is_draft: 1 }); // not in the answer
+    await setDoc(`${coll}/invoice_3`, { id: 3, is_draft: 0 });
+    await waitFor(() => answers.length === 2);
+    expect(answers[1].map((d) => d.id)).toEqual(['invoice_3', 'invoice_1']);
+
+    await updateDoc(`${coll}/invoice_2`, { is_draft: 0 }); // joins the answer
+    await waitFor(() => answers.length === 3);
+    expect(answers[2].map((d) => d.id)).toEqual(['invoice_3', 'invoice_2', 'invoice_1']);
+
+    await updateDoc(`${coll}/invoice_3`, { is_draft: 1 }); // leaves it
+    await waitFor(() => answers.length === 4);
+    expect(answers[3].map((d) => d.id)).toEqual(['invoice_2', 'invoice_1']);
+
+    await setDoc(`${coll}/invoice_9/items/items_1`, { id: 1 }); // another collection
+    await pause(100);
+    expect(answers.length).toBe(4);
+    stop();
+    await deleteDoc(`${coll}/invoice_1`);
+    await pause(100);
+    expect(answers.length).toBe(4);
+  });
+
+  it('after the line is cut, reconnects by itself and delivers the current state', async () => {
+    const p = `settings/${A}/settings/invoice`;
+    await setDoc(p, { n: 1 });
+    const docSeen: DocSnapshot[] = [];
+    const querySeen: QueryDoc[][] = [];
+    const stopDoc = onDoc(p, (s) => docSeen.push(s));
+    const stopQuery = onQuery(`settings/${A}/settings`, {}, (d) => querySeen.push(d));
+    await waitFor(() => docSeen.length === 1 && querySeen.length === 1);
+
+    srv.store.live.dropAll();
+    await setDoc(p, { n: 2 }); // lands while the client is away
+    await waitFor(() => docSeen.length === 2 && querySeen.length === 2, 5000);
+    expect(docSeen[1].data).toEqual({ n: 2 });
+    expect(querySeen[1][0].data).toEqual({ n: 2 });
+
+    // A cut with nothing changed in between does not repeat the answer.
+    srv.store.live.dropAll();
+    await waitFor(() => srv.store.live.connectionCount === 1, 5000);
+    await pause(100);
+    expect(docSeen.length).toBe(2);
+    await setDoc(p, { n: 3 });
+    await waitFor(() => docSeen.length === 3);
+    stopDoc();
+    stopQuery();
+  });
+
+  it('shares one socket between subscriptions', async () => {
+    await waitFor(() => srv.store.live.connectionCount <= 1, 5000);
+    const stops = [1, 2, 3].map((i) => onDoc(`company/${A}/company/c${i}`, () => {}));
+    const qs = onQuery(`company/${A}/company`, {}, () => {});
+    await pause(100);
+    expect(srv.store.live.connectionCount).toBe(1);
+    for (const s of stops) s();
+    qs();
+  });
+
+  it('checks subscriptions again when the signed-in user changes', async () => {
+    const p = `company/${A}/company/mine`;
+    await setDoc(p, { a: 1 });
+    const seen: DocSnapshot[] = [];
+    const errors: StoreError[] = [];
+    onDoc(
+      p,
+      (s) => seen.push(s),
+      (e) => errors.push(e),
+    );
+    await waitFor(() => seen.length === 1);
+    actAs('tok-b', B);
+    await waitFor(() => errors.length === 1);
+    expect(errors[0].code).toBe('permission-denied');
+    actAs('tok-a', A);
+    await setDoc(p, { a: 2 });
+    await pause(100);
+    expect(seen.length).toBe(1); // ended by the error, never called again
+  });
+});
