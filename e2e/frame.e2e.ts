@@ -1,0 +1,107 @@
+// The app frame in a real browser: pushes and the back action, state kept beneath, sheets,
+// dialogs, the loading dialog and toasts (on a test-only build of the frame).
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformServer } from '../server/src/app';
+import { launchBrowser, newPhonePage, saveScreenshot, startAppServer } from './browser';
+import { buildFrameFixture } from './fixture/build';
+
+let browser: Browser;
+let server: PlatformServer;
+let page: Page;
+
+beforeAll(async () => {
+  const dir = await buildFrameFixture();
+  server = await startAppServer({ appDir: dir });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const heading = (p: Page) => p.locator('[data-billora-entry="screen"]:not([aria-hidden]) h1').last();
+
+describe('navigation in the browser', () => {
+  it('pushes with a slide, keeps the screen beneath, and the back action returns to it', async () => {
+    page = await newPhonePage(browser, server.url);
+    await expect.poll(() => heading(page).textContent()).toBe('Screen A');
+    await page.getByLabel('note').fill('kept while covered');
+    await page.getByRole('button', { name: 'Push', exact: true }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('Screen A+');
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'frame-pushed');
+    await page.goBack();
+    await expect.poll(() => heading(page).textContent()).toBe('Screen A');
+    const a = page.getByTestId('probe-A');
+    expect(await a.getByLabel('note').inputValue()).toBe('kept while covered');
+    expect(await a.getByTestId('shown').textContent()).toBe('shown again 1');
+    // the page itself never left: no reload, no URL routing
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('the back action closes an open sheet before the screen, and a screen pushed from a sheet first', async () => {
+    await page.getByRole('button', { name: 'Push platform' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('Screen A~');
+    const top = page.getByTestId('probe-A~');
+    await top.getByRole('button', { name: 'Open sheet' }).click();
+    await expect(page.getByText('Sheet content').isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Open camera' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('Screen camera');
+    await page.goBack();
+    await expect.poll(() => page.getByText('Sheet content').isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'frame-sheet');
+    await page.goBack();
+    await expect.poll(() => page.getByText('Sheet content').count()).toBe(0);
+    expect(await heading(page).textContent()).toBe('Screen A~');
+    await page.goBack();
+    await expect.poll(() => heading(page).textContent()).toBe('Screen A');
+  });
+
+  it('a sheet closes on a drag down and on a tap outside', async () => {
+    await page.getByRole('button', { name: 'Open sheet' }).click();
+    const sheet = page.getByTestId('sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(300);
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 40 + i * 40);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('sheet').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Open sheet' }).click();
+    await page.getByTestId('sheet').waitFor();
+    await page.mouse.click(box.x + 20, 20);
+    await expect.poll(() => page.getByTestId('sheet').count()).toBe(0);
+  });
+
+  it('dialogs close on Ok and on the backdrop; the loading dialog ignores taps and closes on back', async () => {
+    await page.getByRole('button', { name: 'Open dialog' }).click();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => page.getByTestId('dialog').count()).toBe(0);
+    await page.getByRole('button', { name: 'Open dialog' }).click();
+    await page.getByTestId('dialog').waitFor();
+    await page.mouse.click(10, 10);
+    await expect.poll(() => page.getByTestId('dialog').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Open loading' }).click();
+    await page.getByTestId('loading-dialog').waitFor();
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('loading-dialog').count()).toBe(1);
+    await saveScreenshot(page, 'frame-loading');
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('loading-dialog').count()).toBe(0);
+    expect(await heading(page).textContent()).toBe('Screen A');
+  });
+
+  it('toasts show in order at the bottom', async () => {
+    await page.getByRole('button', { name: 'Toasts' }).click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('One');
+    const box = (await page.getByTestId('toast').boundingBox())!;
+    expect(box.y).toBeGreaterThan(600);
+    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 5000 }).toBe('Two');
+  });
+});
