@@ -17,11 +17,12 @@ import { configurePlatform, MemoryStorage } from '../app/src/platform/config';
 import { reloadSession } from '../app/src/platform/session';
 import { reloadPrefs } from '../app/src/platform/prefs';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, type AuthUser } from '../app/src/platform/auth';
+import { startSmtpTestServer, type SmtpTestOptions, type SmtpTestServer } from './smtp';
 
 export interface TestPlatformOptions {
   /** Start the SMTP test server (STARTTLS, test certificate) and send real mail to it; an object
    *  is passed to the SMTP test server as its options (see test/smtp.ts). */
-  smtp?: boolean | Record<string, unknown>;
+  smtp?: boolean | SmtpTestOptions;
   /** Start the web back-end stand-in and relay to it. */
   webapi?: boolean;
   /** Extra server settings. */
@@ -44,7 +45,7 @@ export interface TestPlatform {
   /** Every mail handed to the server's mailer, in order. */
   mails: RelayMail[];
   webapi?: Started;
-  smtp?: Started;
+  smtp?: SmtpTestServer;
   close(): Promise<void>;
 }
 
@@ -90,7 +91,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   const stops: Array<() => Promise<void> | void> = [];
   try {
     let webapi: Started | undefined;
-    let smtp: Started | undefined;
+    let smtp: SmtpTestServer | undefined;
     const overrides: Partial<ServerConfig> = {};
     if (opts.webapi) {
       const rel = '../webapi/src/index.ts';
@@ -100,17 +101,10 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
       overrides.webBase = webapi.url;
     }
     if (opts.smtp) {
-      const rel = './smtp.ts';
-      smtp = await pick(await optionalModule(rel), ['startSmtpTestServer'], rel)(typeof opts.smtp === 'object' ? opts.smtp : {});
-      stops.push(() => smtp?.close());
-      const s = smtp as Started & { host?: string; port?: number; user?: string; password?: string; caFile?: string };
-      overrides.smtp = {
-        host: s.host ?? '127.0.0.1',
-        port: Number(s.port),
-        user: s.user ?? 'billora@localhost',
-        password: s.password ?? '',
-        caFile: s.caFile ?? '',
-      };
+      const s = await startSmtpTestServer(typeof opts.smtp === 'object' ? opts.smtp : {});
+      smtp = s;
+      stops.push(() => s.close());
+      overrides.smtp = { host: s.host, port: s.port, user: s.user, password: s.password, caFile: s.caFile };
     }
     const server = await startServer(testConfig({ ...overrides, ...opts.config }));
     stops.push(() => server.close());

@@ -391,3 +391,43 @@ describe('secrets', () => {
     }
   });
 });
+
+describe('password reset over real SMTP', () => {
+  it('the mail arrives with a working link to this server', async () => {
+    const q = await startTestPlatform({ smtp: true });
+    try {
+      const u = await signUpTestUser(testEmail('smtp'), 'secret1');
+      await sendPasswordResetEmail(u.email);
+      const [msg] = await q.smtp!.waitForMessages(1);
+      expect(msg.to).toEqual([u.email]);
+      expect(msg.secure).toBe(true);
+      expect(msg.parsed.subject).toBe('Reset your password for Billora');
+      const link = /(http:\/\/\S+\/auth\/reset\?code=[A-Za-z0-9_-]{43})/.exec(msg.parsed.text ?? '')![1];
+      expect(link.startsWith(q.url)).toBe(true);
+      expect((await fetch(link)).status).toBe(200);
+      const code = new URL(link).searchParams.get('code')!;
+      const done = await fetch(`${q.url}/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code, password: 'via-smtp-1', confirm: 'via-smtp-1' }).toString(),
+      });
+      expect(done.status).toBe(200);
+      await expect(signInWithEmailAndPassword(u.email, 'via-smtp-1')).resolves.toBeTruthy();
+    } finally {
+      await q.close();
+      configureClient(p.url);
+    }
+  });
+
+  it('a configured public address is used for the link', async () => {
+    const q = await startTestPlatform({ config: { publicUrl: 'https://billora.example.org' } });
+    try {
+      const u = await signUpTestUser(testEmail('public'), 'secret1');
+      await sendPasswordResetEmail(u.email);
+      expect(q.mails[q.mails.length - 1].text).toMatch(/https:\/\/billora\.example\.org\/auth\/reset\?code=[A-Za-z0-9_-]{43}/);
+    } finally {
+      await q.close();
+      configureClient(p.url);
+    }
+  });
+});
