@@ -1,0 +1,169 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
+import { resetToasts } from '../platform/toast';
+import { estimateModel } from './estimateModel';
+import { invoiceModel } from './invoiceModel';
+import { addPaymentAccount, addProduct, lines, newUserWithRecords, read, setTax, toastsOf } from './documents.testkit';
+
+let p: TestPlatform;
+let me: TestUser;
+const m = () => new estimateModel();
+const est = (n: number) => `invoice/${me.email}/estimate/estimate_${n}`;
+
+beforeAll(async () => {
+  p = await startTestPlatform();
+});
+afterAll(async () => {
+  await p?.close();
+});
+beforeEach(async () => {
+  me = await newUserWithRecords();
+  for (let i = 1; i <= 3; i++) await addProduct(me.email, i);
+  resetToasts();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function newDraft(): Promise<number> {
+  const serial = await m().getEstimateSerial();
+  expect(await m().saveEstimate(serial, `EST${serial}`, 1, 'Acme Ltd')).toBe('success');
+  await m().updateEstimateSerial();
+  return serial;
+}
+
+describe('a new draft estimate', () => {
+  it('is written with its 40 fields in order, dated today as dd-MM-yyyy in local time, and sends no mail', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-05T23:40:00-08:00'));
+    const mails = p.mails.length;
+    const serial = await newDraft();
+    expect(serial).toBe(1);
+    const data = (await read(est(1)))!;
+    const expected: Array<[string, unknown]> = [
+      ['id', 1], ['invo_id', 'EST1'], ['user_id', me.uid], ['user_email', me.email], ['invo_type', 'Estimate'],
+      ['company_id', 1], ['company_name', 'Acme Ltd'], ['bill_to', 0], ['bill_to_name', ''], ['create_date', '05-03-2026'],
+      ['due_date', '05-03-2026'], ['sub_total', '0.0'], ['discount', '0.0'], ['tax', '0.0'], ['misc', '0.0'], ['total', '0.0'],
+      ['balance_paid', '0.0'], ['balance_due', '0.0'], ['amount_inword', ''], ['send_date', '05-03-2026'], ['signature', ''],
+      ['payment_type', ''], ['paymentac_id', 0], ['paymentac_type', ''], ['paymentac_name', ''], ['paymentac_number', ''],
+      ['paymentac_bank', ''], ['paymentac_branch', ''], ['invo_note', ''], ['invo_share', 0], ['invo_share_email', 0],
+      ['invo_share_fb', 0], ['invo_share_whapp', 0], ['is_draft', 1], ['is_active', 1], ['is_approve', 1], ['is_suspend', 0],
+      ['is_display', 1], ['total_item', 0], ['total_terms', 0],
+    ];
+    expect(Object.entries(data)).toEqual(expected);
+    expect((await read(`users/${me.email}`))?.total_estimate).toBe(1);
+    expect(p.mails.length).toBe(mails);
+  });
+
+  it('numbers estimates apart from invoices, with gaps and without reuse', async () => {
+    const a = await m().getEstimateSerial();
+    expect(await m().saveEstimate(0, 'EST0', 1, 'Acme')).toBe('');
+    await m().updateEstimateSerial();
+    const [b, c] = await Promise.all([m().getEstimateSerial(), m().getEstimateSerial()]);
+    expect([a, ...[b, c].sort()]).toEqual([1, 2, 3]);
+    expect(await m().saveEstimate(b, `EST${b}`, 1, 'Acme')).toBe('success');
+    expect(await m().saveEstimate(b, `EST${b}`, 2, 'Other')).toBe('');
+    expect((await read(est(b)))?.company_id).toBe(1);
+    expect(await new invoiceModel().getInvoiceSerial()).toBe(1);
+  });
+});
+
+describe('estimate lines and totals', () => {
+  it('follow the invoice arithmetic, with the tax of the payment settings', async () => {
+    await setTax(me.email, true, '10');
+    const s = await newDraft();
+    const k = await m().getEstimateItemNumber(s);
+    expect(await m().saveEstimateItem(k, s, 1, 'Widget', '2', '10', '10')).toBe('success');
+    expect(await read(`${est(s)}/items/items_${k}`)).toMatchObject({ invo_id: s, item_discount: '2.0', item_amount: '18.0' });
+    expect(await m().checkEstimateItemExists(s, 1)).toBe(`items_${k}`);
+    expect(await m().checkEstimateItemCurrentQty(s, 1)).toBe('2');
+    expect(await m().updateEstimateItem(`items_${k}`, s, '3', '10', '10')).toBe('success');
+    expect(await read(est(s))).toMatchObject({ sub_total: '27.00', tax: '2.70', total: '29.70', balance_due: '29.70', amount_inword: 'thirty' });
+  });
+
+  it('add a late fee and take a deposit to zero without a paid flag', async () => {
+    const s = await newDraft();
+    await m().saveEstimateItem(await m().getEstimateItemNumber(s), s, 1, 'Widget', '1', '100', '0');
+    expect(await m().saveLatefee(s, '12.5')).toBe('success');
+    expect(await m().saveDiscounts(s, '2.5')).toBe('success');
+    expect(await m().saveDeposit(s, '110')).toBe('success');
+    const data = (await read(est(s)))!;
+    expect(data).toMatchObject({ misc: '12.50', discount: '2.50', total: '110.00', balance_paid: '110.00', balance_due: '0.00', amount_inword: 'zero' });
+    expect('is_paid' in data).toBe(false);
+  });
+
+  it('show the same guards and toasts', async () => {
+    const s = await newDraft();
+    const empty = await toastsOf(() => m().saveDeposit(s, '1'));
+    expect([empty.result, empty.toasts]).toEqual(['failed', ['No Product added yet.']]);
+    await m().saveEstimateItem(await m().getEstimateItemNumber(s), s, 1, 'Widget', '1', '10', '0');
+    const excess = await toastsOf(() => m().saveDiscounts(s, '10.01'));
+    expect([excess.result, excess.toasts]).toEqual(['failed', ['Excess fee found.']]);
+  });
+});
+
+describe('estimate refusals', () => {
+  it.each([
+    ['saveDiscounts', () => m().saveDiscounts(0, '1')],
+    ['saveLatefee', () => m().saveLatefee(0, '1')],
+    ['saveDeposit', () => m().saveDeposit(0, '1')],
+    ['saveSignature', () => m().saveSignature(0, 'sign.png')],
+    ['updateEstimatePaymentAccount', () => m().updateEstimatePaymentAccount(0, 1)],
+    ['saveEstimateFinally', () => m().saveEstimateFinally(0)],
+    ['saveEstimateNote', () => m().saveEstimateNote(0, 'x')],
+    ['saveEstimateDueDate', () => m().saveEstimateDueDate(0, '01-01-2026')],
+    ['updateEstimateBillTo', () => m().updateEstimateBillTo(0, 1, 'x')],
+    ['updateEstimateCompany', () => m().updateEstimateCompany(0, 1, 'x')],
+  ])('%s answers "" for serial 0', async (_op, call) => {
+    expect(await call()).toBe('');
+  });
+
+  it('answers "failed" for a signature or final save of an estimate that is missing', async () => {
+    expect(await m().saveSignature(42, 'sign.png')).toBe('failed');
+    expect(await m().saveEstimateFinally(42)).toBe('failed');
+    expect(await m().saveEstimateNote(42, 'x')).toBe('');
+  });
+});
+
+describe('estimate fields, terms and final save', () => {
+  it('stores the single fields and the payment account', async () => {
+    const s = await newDraft();
+    await addPaymentAccount(me.email, 1, { account_type: 'PayPal' });
+    expect(await m().saveEstimateNote(s, 'Valid 30 days')).toBe('success');
+    expect(await m().saveSignature(s, 'sig.png')).toBe('success');
+    expect(await m().saveEstimateCreateDate(s, '06-03-2026')).toBe('06-03-2026');
+    expect(await m().saveEstimateSignatureDate(s, '07-03-2026')).toBe('07-03-2026');
+    expect(await m().updateEstimateBillTo(s, 3, 'Carol')).toBe('success');
+    expect(await m().updateEstimateCompany(s, 2, 'Beta')).toBe('success');
+    expect(await m().updateEstimatePaymentAccount(s, 1)).toBe('success');
+    expect(await m().updateEstimatePaymentAccount(s, 9)).toBe('');
+    expect(await read(est(s))).toMatchObject({
+      invo_note: 'Valid 30 days', signature: 'sig.png', create_date: '06-03-2026', due_date: '06-03-2026', send_date: '07-03-2026',
+      bill_to: 3, bill_to_name: 'Carol', company_id: 2, company_name: 'Beta', paymentac_type: 'PayPal',
+    });
+  });
+
+  it('writes terms lines without a token or web call, refusing line number 0', async () => {
+    const s = await newDraft();
+    expect(await m().checkEstimateTermsconditionExists(s, 'Net 30')).toBe('');
+    const k = await m().getEstimateTermsconditionSerial(s);
+    expect(await m().saveEstimateTermscondition(k, s, 'Net 30')).toBe('success');
+    expect(await m().checkEstimateTermsconditionExists(s, 'Net 30')).toBe('Net 30');
+    expect(await m().getEstimateTermsconditionSerial(99)).toBe(0);
+    expect(await m().saveEstimateTermscondition(0, s, 'x')).toBe('');
+    expect(await m().saveEstimateTermscondition(1, 99, 'x')).toBe(''); // the estimate is gone
+    expect(await lines(`${est(s)}/conditions`)).toEqual([{ id: k, terms_con: 'Net 30' }]);
+  });
+
+  it('makes a draft final and deletes only drafts', async () => {
+    const a = await newDraft();
+    const b = await newDraft();
+    await m().saveEstimateItem(await m().getEstimateItemNumber(b), b, 1, 'Widget', '1', '10', '0');
+    expect(await m().saveEstimateFinally(a)).toBe('success');
+    expect(await m().deleteDraftEstimate(a)).toBe('failed');
+    expect(await m().deleteDraftEstimate(b)).toBe('success');
+    expect(await read(est(a))).toMatchObject({ is_draft: 0 });
+    expect(await read(est(b))).toBeNull();
+    expect(await lines(`${est(b)}/items`)).toEqual([]);
+  });
+});
