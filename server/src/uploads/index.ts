@@ -1,5 +1,135 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+// Picture storage: images/<base name> in each user's own space.
+//
+//   PUT /v1/uploads/images/<name>   body: the image bytes, content type image/png|jpeg|gif|webp
+//                                   (session header required)      200 { name }
+//   GET /v1/uploads/images/<name>   the owner's picture, with its image type and nosniff;
+//                                   the owner is known from the session header or, for <img>
+//                                   tags that cannot send headers, from ?u=<uid>&k=<read key>
+//
+// The read key of a session is SHA-256("billora-image-read:" + SHA-256(session token)), hex: the
+// client derives it from its token, the server from the stored session hashes, so it dies with
+// the session and never reveals the token. Files live in <dataDir>/uploads/<uid>/images/<name>
+// (uids are base64url, never the e-mail address); with dataDir ":memory:" in memory.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Identity, ServerContext } from '../context';
+import { declaredType, isImageName, MAX_IMAGE_BYTES, sniffImage } from './images';
 
-// Skeleton: filled in by the uploads implementation.
-export async function installUploads(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const SESSION_HEADER = 'x-billora-session';
+const UID = /^[A-Za-z0-9_-]{1,64}$/;
+
+interface ImageStore {
+  put(uid: string, name: string, bytes: Buffer): void;
+  get(uid: string, name: string): Buffer | null;
+}
+
+function memoryStore(): ImageStore {
+  const files = new Map<string, Buffer>();
+  const key = (uid: string, name: string) => `${uid}/${name}`;
+  return {
+    put: (uid, name, bytes) => void files.set(key(uid, name), Buffer.from(bytes)),
+    get: (uid, name) => files.get(key(uid, name)) ?? null,
+  };
+}
+
+function folderStore(root: string): ImageStore {
+  const file = (uid: string, name: string) => {
+    const dir = path.join(root, uid, 'images');
+    const full = path.join(dir, name);
+    // the name checks make this hold; it is checked again before any file is touched
+    if (path.dirname(full) !== dir) throw new Error('picture path outside its folder');
+    return { dir, full };
+  };
+  return {
+    put(uid, name, bytes) {
+      const { dir, full } = file(uid, name);
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const tmp = path.join(dir, `.${crypto.randomBytes(6).toString('hex')}.part`);
+      fs.writeFileSync(tmp, bytes, { mode: 0o600 });
+      fs.renameSync(tmp, full);
+    },
+    get(uid, name) {
+      try {
+        return fs.readFileSync(file(uid, name).full);
+      } catch (e) {
+        if ((e as { code?: string }).code === 'ENOENT' || (e as { code?: string }).code === 'EISDIR') return null;
+        throw e;
+      }
+    },
+  };
+}
+
+export function readKeyFromTokenHash(tokenHashHex: string): string {
+  return crypto.createHash('sha256').update(`billora-image-read:${tokenHashHex}`, 'utf8').digest('hex');
+}
+
+export async function installUploads(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const store = ctx.config.dataDir === ':memory:' ? memoryStore() : folderStore(path.join(ctx.config.dataDir, 'uploads'));
+
+  function sessionUser(req: FastifyRequest): Identity | null {
+    const token = req.headers[SESSION_HEADER];
+    return typeof token === 'string' ? ctx.identify(token) : null;
+  }
+
+  /** The uid whose session has this read key, checked against the stored session hashes. */
+  function readKeyOwner(uid: unknown, key: unknown): string | null {
+    if (typeof uid !== 'string' || !UID.test(uid) || typeof key !== 'string' || !/^[0-9a-f]{64}$/.test(key)) return null;
+    let rows: Array<{ token_hash: string }>;
+    try {
+      rows = ctx.db.prepare('SELECT token_hash FROM auth_sessions WHERE uid = ?').all(uid) as Array<{ token_hash: string }>;
+    } catch {
+      return null;
+    }
+    const given = Buffer.from(key, 'hex');
+    return rows.some((r) => crypto.timingSafeEqual(Buffer.from(readKeyFromTokenHash(r.token_hash), 'hex'), given)) ? uid : null;
+  }
+
+  const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).header('cache-control', 'no-store').send({ error });
+
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES }, (_req, body, done) => done(null, body));
+
+    scope.put<{ Params: { name: string } }>(
+      '/v1/uploads/images/:name',
+      {
+        bodyLimit: MAX_IMAGE_BYTES,
+        // checked before the body is read
+        onRequest: async (req, reply) => {
+          if (!sessionUser(req)) return refuse(reply, 401, 'not-signed-in');
+        },
+      },
+      async (req, reply) => {
+        const who = sessionUser(req);
+        if (!who) return refuse(reply, 401, 'not-signed-in');
+        const { name } = req.params;
+        if (!isImageName(name) || !UID.test(who.uid)) return refuse(reply, 400, 'invalid-name');
+        const declared = declaredType(req.headers['content-type']);
+        if (!declared) return refuse(reply, 415, 'not-an-image');
+        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        if (sniffImage(bytes) !== declared) return refuse(reply, 415, 'not-an-image');
+        store.put(who.uid, name, bytes);
+        ctx.log('uploads: picture stored');
+        return { name };
+      },
+    );
+
+    scope.get<{ Params: { name: string }; Querystring: { u?: string; k?: string } }>('/v1/uploads/images/:name', async (req, reply) => {
+      const { name } = req.params;
+      if (!isImageName(name)) return refuse(reply, 400, 'invalid-name');
+      const uid = sessionUser(req)?.uid ?? readKeyOwner(req.query.u, req.query.k);
+      if (!uid || !UID.test(uid)) return refuse(reply, 401, 'not-signed-in');
+      const bytes = store.get(uid, name);
+      const type = bytes ? sniffImage(bytes) : null;
+      if (!bytes || !type) return refuse(reply, 404, 'not-found');
+      return reply
+        .header('content-type', type)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'private, no-cache')
+        .send(bytes);
+    });
+  });
+}
