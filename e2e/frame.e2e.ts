@@ -59,6 +59,20 @@ describe('navigation in the browser', () => {
     await expect.poll(() => heading(page).textContent()).toBe('Screen A');
   });
 
+  it('the back arrow and the browser back action share one stack', async () => {
+    await page.getByRole('button', { name: 'Push', exact: true }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('Screen A+');
+    await page.getByTestId('probe-A+').getByRole('button', { name: 'Push', exact: true }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('Screen A++');
+    await page.getByTestId('probe-A++').getByRole('button', { name: 'Back arrow' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('Screen A+');
+    await page.waitForTimeout(200);
+    await page.goBack();
+    await expect.poll(() => heading(page).textContent()).toBe('Screen A');
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.evaluate(() => (history.state as { billoraDepth?: number } | null)?.billoraDepth ?? 0)).toBe(0);
+  });
+
   it('a sheet closes on a drag down and on a tap outside', async () => {
     await page.getByRole('button', { name: 'Open sheet' }).click();
     const sheet = page.getByTestId('sheet');

@@ -172,8 +172,12 @@ describe('back action', () => {
   });
 
   it('follows the browser history: back pops the top entry', async () => {
+    const depth = () => (window.history.state as { billoraDepth?: number } | null)?.billoraDepth ?? 0;
     render(<NavigatorHost initial={<Counter name="a" />} />);
+    // entries left by earlier tests are taken back first, as after a reload
+    await waitFor(() => expect(depth()).toBe(0));
     act(() => nav.push(<Counter name="b" />));
+    expect(depth()).toBe(1);
     act(() => window.history.back());
     await waitFor(() => expect(nav.depth()).toBe(1));
     act(() => nav.push(<Counter name="c" />));
@@ -183,5 +187,14 @@ describe('back action', () => {
     expect(nav.depth()).toBe(2);
     act(() => window.history.back());
     await waitFor(() => expect(nav.depth()).toBe(1));
+    // pops made by the app take their history entries with them
+    act(() => nav.push(<Counter name="d" />));
+    act(() => nav.push(<Counter name="e" />));
+    expect(depth()).toBe(2);
+    act(() => nav.popToFirstAndReplace(<Counter name="login" />));
+    await waitFor(() => expect(depth()).toBe(0));
+    act(() => window.history.back());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByTestId('screen-login')).toBeTruthy();
   });
 });

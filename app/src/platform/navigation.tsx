@@ -4,8 +4,7 @@
 //
 // Screens beneath the top stay mounted with their state (hidden, not unmounted); a screen
 // learns that it is shown again through useOnShown. There is no URL routing: the browser's
-// (or phone's) back action is caught through one sentinel history entry and pops the top
-// entry of the stack.
+// (or phone's) back action pops the top entry of the stack.
 import {
   Suspense,
   createContext,
@@ -325,29 +324,51 @@ export function lazyScreen<P extends object, K extends string>(
 }
 
 // ---- history (back action) -----------------------------------------------------------
+// One history entry per stack entry above the first, each tagged with its depth: the browser's
+// back action leaves one entry (popstate), and the stack follows. Pops made by the app itself
+// take their entries back off with history.go, whose popstate is then only bookkeeping.
 
-const SENTINEL = 'billora-back';
+const DEPTH_KEY = 'billoraDepth';
 let historyInstalled = false;
-let armed = false;
+let historyDepth = 0;
+let pendingGo: number | null = null;
 
-function wantsBack(): boolean {
-  return live().length > 1;
+function stateDepth(state: unknown): number {
+  const d = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
+  return typeof d === 'number' && Number.isInteger(d) && d > 0 ? d : 0;
 }
 
 function syncHistory(): void {
-  if (!historyInstalled || armed || !wantsBack()) return;
+  if (!historyInstalled || pendingGo !== null) return;
+  const wanted = Math.max(0, live().length - 1);
   try {
-    window.history.pushState({ [SENTINEL]: true }, '');
-    armed = true;
+    while (historyDepth < wanted) {
+      historyDepth++;
+      window.history.pushState({ [DEPTH_KEY]: historyDepth }, '');
+    }
+    if (historyDepth > wanted) {
+      pendingGo = wanted;
+      window.history.go(wanted - historyDepth);
+    }
   } catch {
     // history unavailable (sandboxed frame): the back arrows still work
   }
 }
 
-function onPopState(): void {
-  // The sentinel entry was left: that was one back action.
-  armed = false;
-  nav.back();
+function onPopState(event: PopStateEvent): void {
+  const d = stateDepth(event.state);
+  if (pendingGo !== null) {
+    if (d === pendingGo) {
+      pendingGo = null;
+      historyDepth = d;
+      syncHistory();
+    }
+    return;
+  }
+  // The user went back (or forward) through the browser: the stack follows back steps.
+  const steps = historyDepth - d;
+  historyDepth = d;
+  for (let i = 0; i < steps; i++) nav.back();
   syncHistory();
 }
 
@@ -355,7 +376,8 @@ function onPopState(): void {
 export function installHistoryBack(): () => void {
   if (typeof window === 'undefined' || historyInstalled) return () => {};
   historyInstalled = true;
-  armed = Boolean((window.history.state as Record<string, unknown> | null)?.[SENTINEL]);
+  historyDepth = stateDepth(window.history.state);
+  pendingGo = null;
   window.addEventListener('popstate', onPopState);
   syncHistory();
   return () => {
