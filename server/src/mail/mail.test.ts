@@ -9,7 +9,7 @@ import { signUpTestUser, startTestPlatform, type TestPlatform } from '../../../t
 import { MailRelayError, sendMail, type OutgoingMail } from '../../../app/src/platform/mail';
 import { setSession } from '../../../app/src/platform/session';
 import { outboxMessages } from './index';
-import { MailFailure } from './mailer';
+import { MailFailure, smtpTimeouts } from './mailer';
 
 const mail = (over: Partial<OutgoingMail> = {}): OutgoingMail => ({
   to: 'customer@example.com',
@@ -160,6 +160,24 @@ describe('failures of the SMTP exchange', () => {
       expect(t.smtp.logins()).toBe(0);
     } finally {
       await t.close();
+    }
+  });
+
+  it('gives a failed send when the server never greets', async () => {
+    const sockets = new Set<net.Socket>();
+    const silent = net.createServer((s) => void sockets.add(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    const saved = { ...smtpTimeouts };
+    smtpTimeouts.greetingMs = 300;
+    const p = await startTestPlatform({ config: { smtp: { host: '127.0.0.1', port: (silent.address() as net.AddressInfo).port, user: 'billora@localhost', password: 'x', caFile: '' } } });
+    try {
+      await signUpTestUser();
+      expect(await sendMail(mail())).toMatchObject({ sent: false });
+    } finally {
+      Object.assign(smtpTimeouts, saved);
+      await p.close();
+      for (const s of sockets) s.destroy();
+      silent.close();
     }
   });
 

@@ -18,6 +18,7 @@ import type { Identity, ServerContext } from '../context';
 import { declaredType, isImageName, MAX_IMAGE_BYTES, sniffImage } from './images';
 
 const SESSION_HEADER = 'x-billora-session';
+const PREFIX = '/v1/uploads/images/';
 const UID = /^[A-Za-z0-9_-]{1,64}$/;
 
 interface ImageStore {
@@ -86,14 +87,27 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
     return rows.some((r) => crypto.timingSafeEqual(Buffer.from(readKeyFromTokenHash(r.token_hash), 'hex'), given)) ? uid : null;
   }
 
+  /** The picture name from the address as received (a wildcard: names may exceed the router's parameter length). */
+  function nameOf(req: FastifyRequest): string | null {
+    const raw = req.raw.url ?? '';
+    const q = raw.indexOf('?');
+    const encoded = (q < 0 ? raw : raw.slice(0, q)).slice(PREFIX.length);
+    try {
+      const name = decodeURIComponent(encoded);
+      return isImageName(name) ? name : null;
+    } catch {
+      return null;
+    }
+  }
+
   const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).header('cache-control', 'no-store').send({ error });
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES }, (_req, body, done) => done(null, body));
 
-    scope.put<{ Params: { name: string } }>(
-      '/v1/uploads/images/:name',
+    scope.put(
+      `${PREFIX}*`,
       {
         bodyLimit: MAX_IMAGE_BYTES,
         // checked before the body is read
@@ -104,8 +118,8 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
       async (req, reply) => {
         const who = sessionUser(req);
         if (!who) return refuse(reply, 401, 'not-signed-in');
-        const { name } = req.params;
-        if (!isImageName(name) || !UID.test(who.uid)) return refuse(reply, 400, 'invalid-name');
+        const name = nameOf(req);
+        if (!name || !UID.test(who.uid)) return refuse(reply, 400, 'invalid-name');
         const declared = declaredType(req.headers['content-type']);
         if (!declared) return refuse(reply, 415, 'not-an-image');
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
@@ -116,9 +130,9 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
       },
     );
 
-    scope.get<{ Params: { name: string }; Querystring: { u?: string; k?: string } }>('/v1/uploads/images/:name', async (req, reply) => {
-      const { name } = req.params;
-      if (!isImageName(name)) return refuse(reply, 400, 'invalid-name');
+    scope.get<{ Querystring: { u?: string; k?: string } }>(`${PREFIX}*`, async (req, reply) => {
+      const name = nameOf(req);
+      if (!name) return refuse(reply, 400, 'invalid-name');
       const uid = sessionUser(req)?.uid ?? readKeyOwner(req.query.u, req.query.k);
       if (!uid || !UID.test(uid)) return refuse(reply, 401, 'not-signed-in');
       const bytes = store.get(uid, name);

@@ -59,6 +59,13 @@ describe('picture storage', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
   });
 
+  it('takes names up to the length bound', async () => {
+    await switchUser(alice);
+    const name = `${'ü'.repeat(98)}.png`;
+    expect(await uploadImage(new Blob([new Uint8Array(PNG)], { type: 'image/png' }), name)).toBe(name);
+    expect((await fetch(userImageUrl(name))).status).toBe(200);
+  });
+
   it('keeps the base name of a local path, and takes the type from the bytes when the file has none', async () => {
     await switchUser(alice);
     expect(await uploadImage(new Blob([new Uint8Array(JPEG)]), '/data/user/0/cache/IMG 2026 (1).jpg')).toBe('IMG 2026 (1).jpg');
@@ -76,7 +83,8 @@ describe('picture storage', () => {
     ['a NUL', 'x%00.png'],
     ['a line break', 'x%0A.png'],
     ['a blank name', '%20'],
-    ['an over-long name', `${'x'.repeat(300)}.png`],
+    ['an over-long name', `${'x'.repeat(197)}.png`],
+    ['a broken escape', 'x%zz.png'],
   ])('refuses %s as a picture name', async (_what, raw) => {
     await switchUser(alice);
     const res = await put(p, raw, PNG, 'image/png');
