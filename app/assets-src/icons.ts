@@ -63,12 +63,6 @@ export function appBarLogo(): string {
   return svg(460, 100, body, m.defs);
 }
 
-/** Installable-app icon: the mark filling the square. */
-export function appIcon(size: number): string {
-  const m = brandMark(0, 0, size);
-  return svg(size, size, m.body, m.defs);
-}
-
 /** A PDF document icon in the usual document red. */
 export function pdfIcon(size = 128): string {
   const u = size / 100;

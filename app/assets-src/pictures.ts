@@ -2,7 +2,7 @@
 // scripts/render-pictures.ts renders this list to app/public/assets.
 import { CLIPART_PICTURES } from './clipart';
 import type { GlyphName } from './glyphs';
-import { appBarLogo, appIcon, appLogo, blank, discIcon, lineIcon, pdfIcon, placeholderIcon, stamp } from './icons';
+import { appBarLogo, appLogo, blank, discIcon, lineIcon, pdfIcon, placeholderIcon, stamp } from './icons';
 import { BANNER_PICTURES, THUMBNAIL_PICTURES } from './illustrations';
 import { PAYMENT_MARKS, PAYMENT_SIZE, paymentMark } from './payments';
 import { C } from './svg';
@@ -97,8 +97,6 @@ const glyphPictures = (folder: string, list: [string, GlyphName, Style][]): Pict
 export const PICTURES: Picture[] = [
   { file: 'icons/logo.png', width: 400, height: 200, svg: appLogo() },
   { file: 'icons/logo2.png', width: 460, height: 100, svg: appBarLogo() },
-  square('icons/app_icon_192.png', 192, appIcon(192)),
-  square('icons/app_icon_512.png', 512, appIcon(512)),
   square('icons/pdf_icon.png', 128, pdfIcon(128)),
   square('icons/blank_icon.png', 200, blank(200)),
   { file: 'icons/icon_paid.png', width: 400, height: 200, svg: stamp('PAID', C.green, 7) },
