@@ -84,6 +84,27 @@ describe('a new draft invoice', () => {
     expect(mail.html).toContain('Hello! Tess Tester, Welcome to Billora.');
   });
 
+  it('answers before the notice mail has gone out', async () => {
+    await setInvoiceNotice(me.email, true);
+    const mailer = p.ctx.mailer;
+    let release: () => void = () => {};
+    let handed = false;
+    p.ctx.mailer = {
+      send: (mail) => {
+        handed = true;
+        return new Promise<void>((resolve) => (release = resolve)).then(() => mailer.send(mail));
+      },
+    };
+    try {
+      const serial = await newDraft(); // would hang here if the draft waited for the mail
+      expect((await read(`users/${me.email}`))?.total_invoice).toBe(serial);
+      await until(() => (handed ? true : undefined));
+    } finally {
+      release();
+      p.ctx.mailer = mailer;
+    }
+  });
+
   it('is written and numbered even when the notice mail fails', async () => {
     await setInvoiceNotice(me.email, true);
     const mailer = p.ctx.mailer;
