@@ -312,15 +312,16 @@ function signaturePoints(sig: Signature): [number, number][] {
     const capital = k === 0;
     const h = capital ? 86 : TALL.has(ch.toLowerCase()) ? 58 : 24;
     const loop = capital || LOOPED.has(ch.toLowerCase()) ? 1.7 : 0.55;
-    const d = r * loop;
-    const wobble = ((k * 37) % 7) / 10;
+    // Hands are uneven: letter widths and heights wander a little, the line drifts up.
+    const wobble = ((k * 37 + ch.charCodeAt(0)) % 7) / 10;
+    const rk = r * (0.85 + wobble * 0.4) * (capital ? 1.6 : 1);
+    const d = rk * loop * (capital ? 1.3 : 1);
+    const drift = -k * 1.6;
     for (let i = 1; i <= steps; i++) {
       const t = (i / steps) * Math.PI * 2;
-      const px = x + r * t * (capital ? 1.5 : 1) + d * Math.sin(t) * (capital ? 1.4 : 1);
-      const py = -(h + wobble * 6) * (1 - Math.cos(t)) / 2;
-      pts.push([px, py]);
+      pts.push([x + rk * t + d * Math.sin(t), drift - (h + wobble * 8) * (1 - Math.cos(t)) / 2]);
     }
-    x += r * Math.PI * 2 * (capital ? 1.5 : 1);
+    x += rk * Math.PI * 2;
   });
   const end = x;
   const n = 40;
@@ -328,7 +329,7 @@ function signaturePoints(sig: Signature): [number, number][] {
     const t = i / n;
     if (sig.swash === 'under') pts.push([end + 24 * t - (end + 40) * t * t, 20 * Math.sin(Math.PI * t) + 6 * t]);
     else if (sig.swash === 'loop') pts.push([end + 30 * Math.sin(Math.PI * 2 * t) + 30 * t, -30 * (1 - Math.cos(Math.PI * 2 * t)) / 2 + 18 * t]);
-    else if (sig.swash === 'tail') pts.push([end + 60 * t, -8 * t + 26 * t * t - 20 * t * t * t]);
+    else if (sig.swash === 'tail') pts.push([end + 30 * t, 14 * Math.sin(Math.PI * t) - 40 * t * t]);
     else pts.push([end + 14 * t, 10 * t]);
   }
   return pts;
