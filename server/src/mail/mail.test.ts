@@ -172,7 +172,7 @@ describe('failures of the SMTP exchange', () => {
     const p = await startTestPlatform({ config: { smtp: { host: '127.0.0.1', port: (silent.address() as net.AddressInfo).port, user: 'billora@localhost', password: 'x', caFile: '' } } });
     try {
       await signUpTestUser();
-      expect(await sendMail(mail())).toMatchObject({ sent: false });
+      expect(await sendMail(mail())).toEqual({ sent: false, reason: 'no greeting from the SMTP server' });
     } finally {
       Object.assign(smtpTimeouts, saved);
       await p.close();

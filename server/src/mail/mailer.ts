@@ -49,13 +49,14 @@ export function attachmentType(filename: string): string {
   return detectMimeType(filename) || 'application/octet-stream';
 }
 
-const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL', 'ECONNRESET']);
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL']);
 
 interface SmtpError {
   code?: string;
   originalCode?: string;
   command?: string;
   responseCode?: number;
+  timeoutType?: string;
 }
 
 /**
@@ -66,7 +67,8 @@ export function classify(e: unknown): Error {
   const err = (e ?? {}) as SmtpError;
   const code = err.code ?? '';
   const original = err.originalCode ?? '';
-  if (code === 'EDNS' || (err.command === 'CONN' && UNREACHABLE.has(original) && code !== 'ETLS')) {
+  const unreachable = code === 'EDNS' || err.timeoutType === 'CONNECT_TIMEOUT' || (err.command === 'CONN' && UNREACHABLE.has(original) && code !== 'ETLS');
+  if (unreachable) {
     return new Error('the SMTP server cannot be reached');
   }
   switch (code) {
@@ -76,7 +78,7 @@ export function classify(e: unknown): Error {
     case 'ETLS':
       return new MailFailure('secure connection not possible');
     case 'ETIMEDOUT':
-      return new MailFailure(err.command === 'CONN' ? 'no answer from the SMTP server' : 'SMTP server timed out');
+      return new MailFailure(err.timeoutType === 'GREETING_TIMEOUT' ? 'no greeting from the SMTP server' : 'the SMTP server did not answer');
     case 'EENVELOPE':
       return new MailFailure('recipient refused');
     case 'EMESSAGE':
