@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, nav, resetNavigation, setNavigationAnimations, useBackHandler, useIsTopScreen, useOnShown } from './navigation';
+import { NavigatorHost, lazyScreen, nav, resetNavigation, setNavigationAnimations, useBackHandler, useIsTopScreen, useOnShown } from './navigation';
 import { openDialog, openSheet, showLoading } from './overlays';
 
 function Counter({ name, onShown }: { name: string; onShown?: () => void }) {
@@ -111,6 +111,22 @@ describe('navigation stack', () => {
     expect(nav.depth()).toBe(1);
     expect(entries()).toEqual(['idle', 'leaving']);
     await waitFor(() => expect(entries()).toEqual(['idle']));
+  });
+});
+
+describe('screens loaded on demand', () => {
+  it('show the spinner until their code has loaded', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const Heavy = lazyScreen(async () => {
+      await gate;
+      return { Heavy: ({ n }: { n: number }) => <p>{`heavy ${n}`}</p> };
+    }, 'Heavy');
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    act(() => nav.push(<Heavy n={7} />));
+    expect(screen.getByTestId('list-spinner')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByText('heavy 7')).toBeTruthy());
   });
 });
 

@@ -160,7 +160,8 @@ function Sheet({ handle, render, opts }: { handle: OverlayHandle; render: Render
     borderTopLeftRadius: radius,
     borderTopRightRadius: radius,
     overflow: 'hidden',
-    touchAction: 'pan-x pan-y',
+    // the sheet takes vertical drags itself; scrolling areas inside it (scroll containers) still pan
+    touchAction: 'none',
     transform: phase === 'leaving' ? 'translateY(100%)' : undefined,
     transition: phase === 'leaving' ? `transform ${ENTER_MS}ms ease-in` : undefined,
     animation: phase === 'entering' ? `billora-sheet-in ${ENTER_MS}ms ease-out both` : undefined,
