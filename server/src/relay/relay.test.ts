@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../../test/harness';
@@ -293,6 +296,27 @@ describe('relay without a reachable back end', () => {
       await expect(webRequest({ method: 'POST', path: '/api/login', query: [['email', 'a@b.c']] })).rejects.toBeInstanceOf(WebTransportError);
     } finally {
       await p.close();
+    }
+  });
+});
+
+describe('relay to an https back end', () => {
+  it('checks the certificate: a back end whose certificate is not trusted is not reached', async () => {
+    const fixtures = path.join(import.meta.dirname, '..', '..', '..', 'test', 'fixtures', 'smtp');
+    let reached = 0;
+    const server = https.createServer({ key: fs.readFileSync(path.join(fixtures, 'server.key')), cert: fs.readFileSync(path.join(fixtures, 'server.pem')) }, (_req, res) => {
+      reached += 1;
+      res.end('{}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const p = await startTestPlatform({ config: { webBase: `https://127.0.0.1:${(server.address() as net.AddressInfo).port}` } });
+    try {
+      const res = await fetch(`${p.url}/v1/web/api/login?email=a&password=b`, { method: 'POST' });
+      expect(res.status).toBe(502);
+      expect(reached).toBe(0);
+    } finally {
+      await p.close();
+      server.close();
     }
   });
 });
