@@ -76,7 +76,7 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
       return { sent: true };
     } catch (e) {
       if (e instanceof MailFailure) return { sent: false, reason: e.reason };
-      ctx.log('mail: the SMTP server could not be reached');
+      ctx.log('mail: the message could not be handed to the SMTP server or the outbox');
       return reply.code(502).send({ error: 'smtp-unreachable' });
     }
   }
