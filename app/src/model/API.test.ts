@@ -179,6 +179,21 @@ describe('customers', () => {
     expect(await cm.deleteContact(webid)).toBe('failed');
   });
 
+  it('concurrent creations take distinct serials and overwrite nothing', async () => {
+    const results = await Promise.all([0, 1, 2].map((i) => new ContactModel().saveContactForm(...contactArgs(`c${i}@example.com`))));
+    expect(results).toEqual(['success', 'success', 'success']);
+    const docs = await queryDocs(`Contacts/${me.email}/contacts`);
+    expect(docs.map((d) => d.id).sort()).toEqual(['contact_1', 'contact_2', 'contact_3']);
+    expect(new Set(docs.map((d) => d.data.contact_email)).size).toBe(3);
+    expect(await new ContactModel().updateContactSerial()).toBe(3);
+  });
+
+  it('a creation while the user document is missing leaves the web client and answers "failed"', async () => {
+    await signUpTestUser();
+    expect(await new ContactModel().saveContactForm(...contactArgs())).toBe('failed');
+    expect(last()).toMatchObject({ method: 'POST', path: '/api/clients' });
+  });
+
   it('a customer without a web id is not refreshed', async () => {
     await setDoc(`Contacts/${me.email}/contacts/contact_3`, { id: 3, contact_webid: 0 });
     expect(await new API().updatecontactfromwebInfo(3)).toBe('failed');
