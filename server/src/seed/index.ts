@@ -1,5 +1,92 @@
+// The read-only catalogues under app_settings (clip-art sets, version record, help topics,
+// terms entries, the shared message counter) come from data files in the repository. On start
+// every document that is missing is created; documents already there are left as they are,
+// so a counter that has been raised or a catalogue edited in the store survives restarts.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { InternalStore, ServerContext } from '../context';
+import { ROOT_DIR } from '../config';
 
-// Skeleton: filled in by the seed implementation.
-export async function installSeed(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export const SEED_DIR = path.join(ROOT_DIR, 'server', 'seed');
+
+export type SeedDocument = [path: string, data: Record<string, unknown>];
+
+export class SeedError extends Error {}
+
+const CLIPART_SETS = ['users', 'company', 'products', 'signature'] as const;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function readJson(file: string): unknown {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new SeedError(`the catalogue file ${path.basename(file)} cannot be read`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SeedError(`the catalogue file ${path.basename(file)} is not valid JSON`);
+  }
+}
+
+/** catalogue.json: { documents: { "<document path>": { ...fields } } } */
+function catalogueDocuments(file: string): SeedDocument[] {
+  const json = readJson(file);
+  if (!isObject(json) || !isObject(json.documents)) throw new SeedError(`${path.basename(file)} has no "documents" object`);
+  return Object.entries(json.documents).map(([p, data]) => {
+    if (!p.startsWith('app_settings/') || !isObject(data)) throw new SeedError(`${path.basename(file)}: bad entry ${p}`);
+    return [p, data];
+  });
+}
+
+/** cliparts.json: { sets: { <set>: { documents: [{ id, image, is_display }] } } }, each entry
+ *  becoming app_settings/cliparts/<set>/clipart_<id as two digits>. */
+function clipartDocuments(file: string): SeedDocument[] {
+  const json = readJson(file);
+  const name = path.basename(file);
+  if (!isObject(json) || !isObject(json.sets)) throw new SeedError(`${name} has no "sets" object`);
+  const sets = json.sets;
+  const out: SeedDocument[] = [];
+  for (const set of CLIPART_SETS) {
+    const entry = sets[set];
+    if (!isObject(entry) || !Array.isArray(entry.documents)) throw new SeedError(`${name}: the set ${set} has no documents`);
+    const seen = new Set<number>();
+    for (const doc of entry.documents as unknown[]) {
+      if (!isObject(doc) || !Number.isInteger(doc.id) || typeof doc.image !== 'string' || !Number.isInteger(doc.is_display)) {
+        throw new SeedError(`${name}: every document of ${set} needs an integer id, a text image and an integer is_display`);
+      }
+      const id = doc.id as number;
+      if (id < 0 || seen.has(id)) throw new SeedError(`${name}: the set ${set} has a bad or repeated id ${id}`);
+      if (/[\\/]|\.\./.test(doc.image)) throw new SeedError(`${name}: ${set} ${id} names no plain file`);
+      seen.add(id);
+      out.push([`app_settings/cliparts/${set}/clipart_${String(id).padStart(2, '0')}`, { id, image: doc.image, is_display: doc.is_display }]);
+    }
+  }
+  return out;
+}
+
+/** Every catalogue document the repository's data files describe. */
+export function seedDocuments(dir = SEED_DIR): SeedDocument[] {
+  return [...catalogueDocuments(path.join(dir, 'catalogue.json')), ...clipartDocuments(path.join(dir, 'cliparts.json'))];
+}
+
+/** Creates the documents that are missing; answers how many were written. */
+export function applySeed(store: InternalStore, docs: SeedDocument[]): number {
+  let written = 0;
+  for (const [p, data] of docs) {
+    if (store.get(p) !== null) continue;
+    store.set(p, data);
+    written += 1;
+  }
+  return written;
+}
+
+export async function installSeed(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const written = applySeed(ctx.store, seedDocuments());
+  if (written > 0) ctx.log(`catalogues: ${written} missing documents created`);
+}
