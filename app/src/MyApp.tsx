@@ -2,7 +2,7 @@
 // navigation stack (first screen: the splash screen) and the toast host.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { NavigatorHost } from './platform/navigation';
 import { ToastHost } from './platform/overlays';
 import { frameSizeFor, setFrameSize } from './platform/units';
@@ -20,6 +20,16 @@ export const theme = createTheme({
   palette: { text: { primary: TEXT_COLOR } },
   typography: { fontFamily: FONT_FAMILY },
 });
+
+/** The app's theme and baseline styles (also for rendering screens in tests). */
+export function AppTheme({ children }: { children?: ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
 
 function viewport() {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -60,8 +70,7 @@ export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
     document.documentElement.lang = APP_LOCALE;
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <AppTheme>
       <div
         style={{
           position: 'fixed',
@@ -90,6 +99,6 @@ export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
           <ToastHost />
         </div>
       </div>
-    </ThemeProvider>
+    </AppTheme>
   );
 }

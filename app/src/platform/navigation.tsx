@@ -63,6 +63,8 @@ interface Entry {
   duration: number;
   backHandlers: Array<() => boolean>;
   timer?: ReturnType<typeof setTimeout>;
+  /** Taken off under a screen that replaces it: it stays still until that one is in. */
+  quiet?: boolean;
 }
 
 const SCREEN_DURATION: Record<Transition, number> = { slide: 320, platform: 280, none: 0 };
@@ -70,7 +72,8 @@ const SCREEN_DURATION: Record<Transition, number> = { slide: 320, platform: 280,
 let entries: Entry[] = [];
 let nextKey = 1;
 let version = 0;
-let animations = true;
+// Tests run without page animations unless they turn them on.
+let animations = import.meta.env?.MODE !== 'test';
 const listeners = new Set<() => void>();
 
 function changed(): void {
@@ -110,12 +113,16 @@ function add(entry: Omit<Entry, 'key' | 'phase' | 'backHandlers'>): Entry {
   return e;
 }
 
-function removeEntries(victims: Entry[]): void {
+function removeEntries(victims: Entry[], replacedBy?: number): void {
   if (victims.length === 0) return;
   for (const e of victims) {
     if (e.phase === 'leaving') continue;
     if (e.timer) clearTimeout(e.timer);
     e.phase = 'leaving';
+    if (replacedBy !== undefined) {
+      e.quiet = true;
+      e.duration = replacedBy;
+    }
     const finish = () => {
       entries = entries.filter((x) => x !== e);
       e.layer?.onRemoved?.();
@@ -159,14 +166,16 @@ export const nav = {
   },
   /** Replaces the top screen (and anything open over it) with a new one. */
   replace(element: ReactElement, opts?: PushOptions): void {
-    removeEntries(topScreenGroup());
-    add(screenEntry(element, opts));
+    const next = screenEntry(element, opts);
+    removeEntries(topScreenGroup(), next.duration);
+    add(next);
     changed();
   },
   /** Empties the stack and shows one screen (sign-out). */
   popToFirstAndReplace(element: ReactElement, opts?: PushOptions): void {
-    removeEntries(live());
-    add(screenEntry(element, opts));
+    const next = screenEntry(element, opts);
+    removeEntries(live(), next.duration);
+    add(next);
     changed();
   },
   canPop(): boolean {
@@ -393,14 +402,22 @@ const KEYFRAMES = `
 @keyframes billora-slide-out { from { transform: none; } to { transform: translateX(100%); } }
 @keyframes billora-rise-in { from { opacity: 0; transform: translateY(8%); } to { opacity: 1; transform: none; } }
 @keyframes billora-rise-out { from { opacity: 1; transform: none; } to { opacity: 0; transform: translateY(8%); } }
+@keyframes billora-under-in { from { transform: none; } to { transform: translateX(-30%); } }
+@keyframes billora-under-out { from { transform: translateX(-30%); } to { transform: none; } }
 @keyframes billora-fade-in { from { opacity: 0; } to { opacity: 1; } }
 @keyframes billora-sheet-in { from { transform: translateY(100%); } to { transform: none; } }
 `;
 
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
-function animationFor(e: Entry): string | undefined {
-  if (!animations || e.kind !== 'screen' || e.phase === 'idle' || e.transition === 'none') return undefined;
+function animationFor(e: Entry, above: Entry | undefined): string | undefined {
+  if (!animations || e.kind !== 'screen' || e.quiet) return undefined;
+  if (e.phase === 'idle') {
+    // the screen beneath a sliding one moves a little to the left with it
+    if (!above || above.transition !== 'slide' || above.phase === 'idle' || above.quiet) return undefined;
+    return `billora-under-${above.phase === 'entering' ? 'in' : 'out'} ${above.duration}ms cubic-bezier(0.2, 0, 0, 1) both`;
+  }
+  if (e.transition === 'none') return undefined;
   const name = e.transition === 'slide' ? 'billora-slide' : 'billora-rise';
   const dir = e.phase === 'entering' ? 'in' : 'out';
   return `${name}-${dir} ${e.duration}ms cubic-bezier(0.2, 0, 0, 1) both`;
@@ -435,6 +452,7 @@ export function NavigatorHost({ initial }: { initial?: ReactElement }) {
       <style>{KEYFRAMES}</style>
       {entries.map((e, i) => {
         const hidden = i < floor;
+        const above = entries.slice(i + 1).find((x) => x.kind === 'screen');
         const inactive = hidden || e.phase === 'leaving';
         return (
           <div
@@ -448,7 +466,7 @@ export function NavigatorHost({ initial }: { initial?: ReactElement }) {
               zIndex: i + 1,
               visibility: hidden ? 'hidden' : undefined,
               pointerEvents: e.phase === 'leaving' || hidden ? 'none' : undefined,
-              animation: animationFor(e),
+              animation: animationFor(e, above),
             }}
           >
             <EntryContext.Provider value={e}>{e.kind === 'screen' ? e.element : e.layer?.render()}</EntryContext.Provider>
