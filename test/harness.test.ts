@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentUser } from '../app/src/platform/auth';
+import { webRequest } from '../app/src/platform/web';
 import { getPref, loadPrefs, setPref } from '../app/src/platform/prefs';
 import { restartClient, signUpTestUser, startTestPlatform, switchUser, type TestPlatform } from './harness';
 
@@ -38,6 +39,17 @@ describe('test harness', () => {
     try {
       expect(currentUser()).toBeNull();
       expect(q.url).not.toBe(p.url);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('with webapi, the relay reaches the stand-in', async () => {
+    const q = await startTestPlatform({ webapi: true });
+    try {
+      await signUpTestUser();
+      await webRequest({ method: 'GET', path: '/api/user', query: [['email', 'someone@example.com']] });
+      expect(q.webapi!.requests().map((r) => r.path)).toContain('/api/user');
     } finally {
       await q.close();
     }

@@ -18,6 +18,7 @@ import { reloadSession } from '../app/src/platform/session';
 import { reloadPrefs } from '../app/src/platform/prefs';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, type AuthUser } from '../app/src/platform/auth';
 import { startSmtpTestServer, type SmtpTestOptions, type SmtpTestServer } from './smtp';
+import { startWebApi, type WebApi } from '../webapi/src/index';
 
 export interface TestPlatformOptions {
   /** Start the SMTP test server (STARTTLS, test certificate) and send real mail to it; an object
@@ -29,13 +30,6 @@ export interface TestPlatformOptions {
   config?: Partial<ServerConfig>;
 }
 
-/** A started helper service: its address and how to stop it; other members are the module's own. */
-export interface Started {
-  url?: string;
-  close(): Promise<void> | void;
-  [more: string]: unknown;
-}
-
 export interface TestPlatform {
   url: string;
   server: PlatformServer;
@@ -44,28 +38,13 @@ export interface TestPlatform {
   storage: MemoryStorage;
   /** Every mail handed to the server's mailer, in order. */
   mails: RelayMail[];
-  webapi?: Started;
+  webapi?: WebApi;
   smtp?: SmtpTestServer;
   close(): Promise<void>;
 }
 
 export interface TestUser extends AuthUser {
   password: string;
-}
-
-// Modules of other parts of the project, loaded only when a test asks for them.
-async function optionalModule(relPath: string): Promise<Record<string, unknown>> {
-  const spec = new URL(relPath, import.meta.url).href;
-  try {
-    return (await import(spec)) as Record<string, unknown>;
-  } catch (e) {
-    throw new Error(`test harness: ${relPath} could not be loaded (${e instanceof Error ? e.message : String(e)})`, { cause: e });
-  }
-}
-
-function pick(mod: Record<string, unknown>, names: string[], relPath: string): (...args: unknown[]) => Promise<Started> {
-  for (const n of names) if (typeof mod[n] === 'function') return mod[n] as (...args: unknown[]) => Promise<Started>;
-  throw new Error(`test harness: ${relPath} exports none of ${names.join(', ')}`);
 }
 
 /** Points the client at a server with fresh device storage and no signed-in user. */
@@ -90,15 +69,14 @@ export function restartClient(): void {
 export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
   const stops: Array<() => Promise<void> | void> = [];
   try {
-    let webapi: Started | undefined;
+    let webapi: WebApi | undefined;
     let smtp: SmtpTestServer | undefined;
     const overrides: Partial<ServerConfig> = {};
     if (opts.webapi) {
-      const rel = '../webapi/src/index.ts';
-      webapi = await pick(await optionalModule(rel), ['startWebApi'], rel)({ port: 0, dataDir: ':memory:', host: '127.0.0.1' });
-      stops.push(() => webapi?.close());
-      if (typeof webapi.url !== 'string') throw new Error('test harness: the web back-end stand-in gave no url');
-      overrides.webBase = webapi.url;
+      const w = await startWebApi({ port: 0, host: '127.0.0.1', dataDir: ':memory:' });
+      webapi = w;
+      stops.push(() => w.close());
+      overrides.webBase = w.url;
     }
     if (opts.smtp) {
       const s = await startSmtpTestServer(typeof opts.smtp === 'object' ? opts.smtp : {});

@@ -87,6 +87,8 @@ describe('start-up', () => {
     first.signal('SIGTERM');
     expect(await first.exit).toBe(0);
     expect(first.output()).toContain(`mails are written to ${path.join(dataDir, 'outbox')}`);
+    expect(first.output()).toMatch(/the bundled stand-in runs at http:\/\/127\.0\.0\.1:\d+/);
+    expect(fs.existsSync(path.join(dataDir, 'webapi'))).toBe(true);
     expect(first.output()).not.toContain(SECRET);
     expect(first.output()).not.toContain(account.email);
 

@@ -1,25 +1,14 @@
 // `npm start`: reads the settings, starts the web back-end stand-in when no web back end is
 // configured, then the platform server; closes both cleanly on SIGTERM and SIGINT.
-import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig, ROOT_DIR, type ServerConfig } from './config';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { startServer, type PlatformServer } from './app';
+import { startWebApi, type WebApi } from '../../webapi/src/index';
 
-interface WebApi {
-  url: string;
-  close(): Promise<void> | void;
-}
-
-const WEBAPI_ENTRY = path.join(ROOT_DIR, 'webapi', 'src', 'index.ts');
-
-async function startWebApiStandIn(config: ServerConfig): Promise<WebApi | null> {
-  if (!fs.existsSync(WEBAPI_ENTRY)) return null;
-  const mod = (await import(pathToFileURL(WEBAPI_ENTRY).href)) as Record<string, unknown>;
-  const start = mod.startWebApi;
-  if (typeof start !== 'function') throw new Error('the web back-end stand-in exports no startWebApi');
+/** The bundled stand-in, on loopback, with its own database in the data folder. */
+function startWebApiStandIn(config: ServerConfig): Promise<WebApi> {
   const dataDir = config.dataDir === ':memory:' ? ':memory:' : path.join(config.dataDir, 'webapi');
-  return (await start({ host: '127.0.0.1', port: config.webApiPort, dataDir })) as WebApi;
+  return startWebApi({ host: '127.0.0.1', port: config.webApiPort, dataDir });
 }
 
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<{ server: PlatformServer; webapi: WebApi | null; stop(): Promise<void> }> {
@@ -27,7 +16,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<{ serv
   let webapi: WebApi | null = null;
   if (!config.webBase) {
     webapi = await startWebApiStandIn(config);
-    if (webapi) config.webBase = webapi.url;
+    config.webBase = webapi.url;
   }
   let server: PlatformServer;
   try {
@@ -41,8 +30,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<{ serv
     const outbox = config.dataDir === ':memory:' ? 'memory (no data folder)' : path.join(config.dataDir, 'outbox');
     console.log(`No SMTP server is configured: mails are written to ${outbox}`);
   }
-  if (webapi) console.log(`The web back-end stand-in is running at ${webapi.url}`);
-  else if (!config.webBase) console.log('No web back end is configured and the stand-in is not available: web requests will fail');
+  if (webapi) console.log(`No web back end is configured: the bundled stand-in runs at ${webapi.url}`);
   let stopping: Promise<void> | null = null;
   const stop = () =>
     (stopping ??= (async () => {
