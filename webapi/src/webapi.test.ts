@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { encodeQuery, multipartBody } from '../../app/src/platform/web';
 import { startWebApi, type WebApi } from './index';
 
 // A 1x1 PNG.
@@ -510,5 +511,27 @@ describe('recorded requests and scripted answers', () => {
     expect(data(await call('GET', '/api/invoices/get-next-invoiceno', { token: u.token })).invoice_no).toBe('INV-0001');
     // A scripted answer still records the request.
     expect(api.requests().at(-1)).toMatchObject({ method: 'GET', path: '/api/invoices/get-next-invoiceno', status: 200 });
+  });
+});
+
+describe("the app's own request encoding", () => {
+  it('understands the query and multipart bodies the app builds', async () => {
+    const u = await newUser();
+    const name = 'Ünïcode & "quoted" = 100% + #1';
+    const fields: [string, string][] = ['name', 'type', 'country', 'address1', 'address2', 'city', 'administrative_area', 'zip', 'email', 'phone', 'fax', 'web'].map((f) => [f, f === 'name' ? name : f === 'administrative_area' ? '' : `${f} value`]);
+    const mp = multipartBody(fields);
+    const headers = { Authorization: `Bearer ${u.token}`, Accept: 'application/json', 'Content-Type': mp.contentType };
+    const created = await fetch(`${api.url}/api/profile/company`, { method: 'POST', headers, body: mp.body });
+    expect(created.status).toBe(200);
+    const company = ((await created.json()) as { data: Record<string, unknown> }).data;
+    expect(company).toMatchObject({ name, city: 'city value', administrative_area: '' });
+
+    const logo = multipartBody([], { field: 'logo', filename: 'my "logo".png', content: new Uint8Array(PNG) });
+    const up = await fetch(`${api.url}/api/profile/company/logo/upload/${String(company.id)}`, { method: 'POST', headers: { Authorization: `Bearer ${u.token}`, 'Content-Type': logo.contentType }, body: logo.body });
+    expect(up.status).toBe(200);
+
+    const note = "it's (really) *fine*! ~ ok";
+    const client = await fetch(`${api.url}/api/clients?${encodeQuery([['first_name', note], ['email', 'a+b@example.test']])}`, { method: 'POST', headers: { Authorization: `Bearer ${u.token}` } });
+    expect(((await client.json()) as { data: Record<string, unknown> }).data).toMatchObject({ first_name: note, email: 'a+b@example.test' });
   });
 });
