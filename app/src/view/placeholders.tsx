@@ -1,0 +1,103 @@
+// Stand-ins for the screens other parts of the app are still building: each is a plain page
+// with its name and a back arrow, so every route already leads somewhere. An entry goes away
+// when its real screen lands.
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import IconButton from '@mui/material/IconButton';
+import { AppColors, Colors } from '../const/AppColors';
+import { nav } from '../platform/navigation';
+import { useUnits } from '../platform/units';
+
+/** Props are accepted and ignored: the camera screens are opened with a number. */
+export type PlaceholderProps = { [prop: string]: unknown };
+
+export function PlaceholderScreen({ name }: { name: string }) {
+  const u = useUnits();
+  return (
+    <div
+      data-testid="placeholder-screen"
+      data-screen={name}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(to bottom, ${AppColors.pageBackgroundTopnew}, ${AppColors.pageBackgroundBottomnew})`,
+        fontFamily: 'Poppins, sans-serif',
+      }}
+    >
+      <div style={{ height: u.h(60), background: Colors.lightBlue, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        <IconButton aria-label="Back" onClick={() => nav.pop()}>
+          <ArrowBackIosNew sx={{ color: Colors.backArrow }} />
+        </IconButton>
+      </div>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <h1 style={{ fontSize: u.sp(20), fontWeight: 600, color: '#000000', margin: 0 }}>{name}</h1>
+      </div>
+    </div>
+  );
+}
+
+function placeholder(name: string) {
+  function Placeholder(props: PlaceholderProps) {
+    void props;
+    return <PlaceholderScreen name={name} />;
+  }
+  Placeholder.displayName = name;
+  return Placeholder;
+}
+
+/** Every screen still stood in for, by name. */
+export const PLACEHOLDER_NAMES = [
+  'ProductsDashboard',
+  'Invoices',
+  'BillReports',
+  'Profiles',
+  'Company',
+  'CreateCompany',
+  'Products',
+  'CreateProduct',
+  'Contacts',
+  'CreateContact',
+  'CompanyCamera',
+  'ContactCamera',
+  'ProductCamera',
+  'InvoiceNew',
+  'InvoiceList',
+  'EstimateList',
+  'Messages',
+  'MessageCreate',
+  'Supports',
+  'SupportCreate',
+  'Notifications',
+  'ProfileSetting',
+  'PaymentSetting',
+  'PaymentCurrency',
+  'Camera',
+  'SignatureCamera',
+] as const;
+
+export const ProductsDashboard = placeholder('ProductsDashboard');
+export const Invoices = placeholder('Invoices');
+export const BillReports = placeholder('BillReports');
+export const Profiles = placeholder('Profiles');
+export const Company = placeholder('Company');
+export const CreateCompany = placeholder('CreateCompany');
+export const Products = placeholder('Products');
+export const CreateProduct = placeholder('CreateProduct');
+export const Contacts = placeholder('Contacts');
+export const CreateContact = placeholder('CreateContact');
+export const CompanyCamera = placeholder('CompanyCamera');
+export const ContactCamera = placeholder('ContactCamera');
+export const ProductCamera = placeholder('ProductCamera');
+export const InvoiceNew = placeholder('InvoiceNew');
+export const InvoiceList = placeholder('InvoiceList');
+export const EstimateList = placeholder('EstimateList');
+export const Messages = placeholder('Messages');
+export const MessageCreate = placeholder('MessageCreate');
+export const Supports = placeholder('Supports');
+export const SupportCreate = placeholder('SupportCreate');
+export const Notifications = placeholder('Notifications');
+export const ProfileSetting = placeholder('ProfileSetting');
+export const PaymentSetting = placeholder('PaymentSetting');
+export const PaymentCurrency = placeholder('PaymentCurrency');
+export const Camera = placeholder('Camera');
+export const SignatureCamera = placeholder('SignatureCamera');
