@@ -521,13 +521,13 @@ describe("the app's own request encoding", () => {
     const fields: [string, string][] = ['name', 'type', 'country', 'address1', 'address2', 'city', 'administrative_area', 'zip', 'email', 'phone', 'fax', 'web'].map((f) => [f, f === 'name' ? name : f === 'administrative_area' ? '' : `${f} value`]);
     const mp = multipartBody(fields);
     const headers = { Authorization: `Bearer ${u.token}`, Accept: 'application/json', 'Content-Type': mp.contentType };
-    const created = await fetch(`${api.url}/api/profile/company`, { method: 'POST', headers, body: mp.body });
+    const created = await fetch(`${api.url}/api/profile/company`, { method: 'POST', headers, body: Buffer.from(mp.body) });
     expect(created.status).toBe(200);
     const company = ((await created.json()) as { data: Record<string, unknown> }).data;
     expect(company).toMatchObject({ name, city: 'city value', administrative_area: '' });
 
     const logo = multipartBody([], { field: 'logo', filename: 'my "logo".png', content: new Uint8Array(PNG) });
-    const up = await fetch(`${api.url}/api/profile/company/logo/upload/${String(company.id)}`, { method: 'POST', headers: { Authorization: `Bearer ${u.token}`, 'Content-Type': logo.contentType }, body: logo.body });
+    const up = await fetch(`${api.url}/api/profile/company/logo/upload/${String(company.id)}`, { method: 'POST', headers: { Authorization: `Bearer ${u.token}`, 'Content-Type': logo.contentType }, body: Buffer.from(logo.body) });
     expect(up.status).toBe(200);
 
     const note = "it's (really) *fine*! ~ ok";
