@@ -4,7 +4,8 @@
 //   const p = await startTestPlatform();          // or { smtp: true, webapi: true }
 //   const me = await signUpTestUser();            // client is now signed in as `me`
 //   ... exercise models / screens ...
-//   await switchUser(other.email, other.password); // act as someone else
+//   await switchUser(other);                      // act as someone else (a TestUser)
+//   setAccountDisabled(p.ctx, me.email, true);    // a disabled account
 //   await p.close();
 //
 // The client platform is process-wide: the last platform started is the one the client uses.
@@ -19,6 +20,8 @@ import { reloadPrefs } from '../app/src/platform/prefs';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, type AuthUser } from '../app/src/platform/auth';
 import { startSmtpTestServer, type SmtpTestOptions, type SmtpTestServer } from './smtp';
 import { startWebApi, type WebApi } from '../webapi/src/index';
+
+export { setAccountDisabled } from '../server/src/accounts/index';
 
 export interface TestPlatformOptions {
   /** Start the SMTP test server (STARTTLS, test certificate) and send real mail to it; an object
