@@ -1,5 +1,6 @@
 // The clip-art sets offered in the picture sheets: avatars, company logos, product pictures
 // and signatures. Each set is one drawing routine with the differences as data.
+import { captureCell } from './icons';
 import type { Picture } from './pictures';
 import { circle, linear, rect, svg, text } from './svg';
 
@@ -376,4 +377,7 @@ export const CLIPART_PICTURES: Picture[] = [
   ...PRODUCTS.map((p, i) => pic(`product_${i + 1}.png`, productPicture(p))),
   ...SIGNATURES.map((s, i) => pic(`signature_${i + 1}.png`, signaturePicture(s), 256, 192)),
   pic('signature_clipart_0.png', signaturePicture(FALLBACK_SIGNATURE), 256, 192),
+  // The cells of every set that open a capture screen instead of being chosen.
+  pic('clipart_camera.png', captureCell('camera', 'Camera')),
+  pic('clipart_gallery.png', captureCell('gallery', 'Gallery')),
 ];

@@ -79,6 +79,12 @@ export const GLYPHS = {
     '<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="3.2"/>' + dot(6, 9.2, ink, 0.9) + dot(18, 14.8, ink, 0.9),
   bank: () =>
     '<path d="M3 9.5L12 4l9 5.5z"/><path d="M5.5 11.5v6M9.8 11.5v6M14.2 11.5v6M18.5 11.5v6"/><path d="M3.5 20.5h17M4.5 18h15"/>',
+  camera: (ink) =>
+    '<path d="M4 7.5h3l1.6-2.5h6.8L17 7.5h3a1.5 1.5 0 0 1 1.5 1.5v9.5A1.5 1.5 0 0 1 20 20H4a1.5 1.5 0 0 1-1.5-1.5V9A1.5 1.5 0 0 1 4 7.5z"/>' +
+    '<circle cx="12" cy="13.5" r="3.8"/>' + dot(18, 10.3, ink, 0.9),
+  gallery: () =>
+    '<path d="M6.5 3.5h13A1.5 1.5 0 0 1 21 5v11"/><rect x="3" y="7" width="15" height="13.5" rx="1.8"/>' +
+    '<path d="M3.5 17.5l4-4 3 3 2-2 4.5 4.5"/><circle cx="8" cy="11.5" r="1.4"/>',
   currency: (ink) => '<circle cx="12" cy="12" r="9"/>' + label(12, 16.2, '$', 11.5, ink),
 } satisfies Record<string, Glyph>;
 

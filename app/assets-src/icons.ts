@@ -33,6 +33,16 @@ export function placeholderIcon(name: GlyphName, size = 256, round = false): str
   return svg(size, size, bg + placeGlyph(name, size * 0.2, size * 0.2, size * 0.6, '#5B8BD0', C.blue, 1.5));
 }
 
+/** A capture cell of the clip-art sheets: the glyph over a short label. */
+export function captureCell(name: GlyphName, label: string, size = 256): string {
+  const body =
+    rect(0, 0, size, size, C.paleBlue, size * 0.12) +
+    rect(size * 0.04, size * 0.04, size * 0.92, size * 0.92, 'none', size * 0.1, `stroke="${C.sky}" stroke-width="${size * 0.016}" stroke-dasharray="${size * 0.05} ${size * 0.035}"`) +
+    placeGlyph(name, size * 0.27, size * 0.16, size * 0.46, C.navy, C.blue, 1.5) +
+    text(size / 2, size * 0.82, label, { size: size * 0.12, weight: 600, fill: C.navy, anchor: 'middle' });
+  return svg(size, size, body);
+}
+
 /** The Billora mark: a white invoice sheet with a "B" on the blue gradient tile. */
 export function brandMark(x: number, y: number, s: number, id = 'mark'): { defs: string; body: string } {
   const defs = linear(id, C.sky, C.navy, 0.5, 1);
