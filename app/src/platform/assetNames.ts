@@ -71,6 +71,8 @@ export const SHIPPED_ASSETS: readonly string[] = [
   "images/avatar_6.png",
   "images/avatar_7.png",
   "images/avatar_8.png",
+  "images/clipart_camera.png",
+  "images/clipart_gallery.png",
   "images/icon_23.png",
   "images/logo_1.png",
   "images/logo_2.png",
