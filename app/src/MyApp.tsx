@@ -40,22 +40,22 @@ function typing(): boolean {
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || (el instanceof HTMLElement && el.isContentEditable);
 }
 
-/** Keeps the frame as large as the window allows and the design units in step with it. */
+/** Keeps the frame as large as the window allows and the design units in step with it.
+ *  An on-screen keyboard shortens the window: the frame follows, the units stay. */
 function useFrame() {
-  const [vp, setVp] = useState(viewport);
-  const frame = frameSizeFor(vp.width, vp.height);
+  const [size, setSize] = useState(() => ({ vp: viewport(), units: viewport() }));
+  const frame = frameSizeFor(size.vp.width, size.vp.height);
   useLayoutEffect(() => {
-    const f = frameSizeFor(vp.width, vp.height);
+    const f = frameSizeFor(size.units.width, size.units.height);
     setFrameSize(f.width, f.height);
-  }, [vp.width, vp.height]);
+  }, [size.units.width, size.units.height]);
   useEffect(() => {
-    let last = viewport();
     const onResize = () => {
       const now = viewport();
-      // An on-screen keyboard shortens the window: the frame follows, the units do not.
-      const keyboard = now.width === last.width && now.height < last.height && typing();
-      setVp(now);
-      if (!keyboard) last = now;
+      setSize((old) => {
+        const keyboard = now.width === old.units.width && now.height < old.units.height && typing();
+        return { vp: now, units: keyboard ? old.units : now };
+      });
     };
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
