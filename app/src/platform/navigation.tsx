@@ -249,7 +249,8 @@ export function resetNavigation(): void {
   for (const e of entries) if (e.timer) clearTimeout(e.timer);
   const old = entries;
   entries = [];
-  for (const e of old) if (e.phase !== 'leaving') e.layer?.onRemoved?.();
+  // entries still animating out have not been reported as removed yet either
+  for (const e of old) e.layer?.onRemoved?.();
   changed();
 }
 
