@@ -63,13 +63,19 @@ export function woffToSfnt(woff: Buffer): Buffer {
   return Buffer.concat(parts);
 }
 
-/** Writes the bundled Poppins weights as TTF files into a temporary folder. */
+/** Writes the bundled Poppins weights as TTF files into one reused temporary folder. */
 export function poppinsFiles(): string[] {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-fonts-'));
+  const dir = path.join(os.tmpdir(), 'billora-poppins');
+  fs.mkdirSync(dir, { recursive: true });
   return WEIGHTS.map((w) => {
-    const woff = fs.readFileSync(path.join(FONT_DIR, `poppins-latin-${w}-normal.woff`));
     const out = path.join(dir, `poppins-${w}.ttf`);
-    fs.writeFileSync(out, woffToSfnt(woff));
+    const ttf = woffToSfnt(fs.readFileSync(path.join(FONT_DIR, `poppins-latin-${w}-normal.woff`)));
+    if (!fs.existsSync(out) || !fs.readFileSync(out).equals(ttf)) {
+      // Rename into place so that a parallel run never reads a half-written font.
+      const tmp = `${out}.${process.pid}.tmp`;
+      fs.writeFileSync(tmp, ttf);
+      fs.renameSync(tmp, out);
+    }
     return out;
   });
 }
