@@ -1,11 +1,11 @@
 // The document store on SQLite, without access rules: one row per document, keyed by its
-// collection path and id. Queries filter and order inside SQLite with json_type/json_extract so
-// that only the answer is parsed; every write is one SQLite transaction with a fresh version.
+// collection path and id, its body kept as JSONB. Queries filter and order inside SQLite with
+// the JSON operators so that only the answer is turned into text; every write is one SQLite transaction with a fresh version.
 import type Database from 'better-sqlite3';
 import type { DocData, Json, OrderDirection } from '../../../app/src/platform/store';
 import { StoreFailure } from './errors';
 import { type CollectionPath, type DocPath, hasControlChar } from './paths';
-import { checkDocData, checkValueArg, equalValues, sortKey, typeRank } from './values';
+import { checkDocData, checkValueArg, equalValues, sortKey } from './values';
 
 export interface QueryPlan {
   where: Array<[string, Json]>;
@@ -47,7 +47,7 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS store_docs (
   parent TEXT NOT NULL,
   id TEXT NOT NULL,
-  data TEXT NOT NULL,
+  data BLOB NOT NULL, -- JSONB: fields are read in place, without parsing the text
   version INTEGER NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS store_docs_key ON store_docs(parent, id);
@@ -112,8 +112,8 @@ const RANK_SQL = (p: string) =>
   `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
   `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END`;
 const VALUE_SQL = (p: string) =>
-  `CASE WHEN json_type(data, ${p}) IN ('array', 'object') THEN billora_key(json_extract(data, ${p})) ` +
-  `ELSE json_extract(data, ${p}) END`;
+  `CASE WHEN json_type(data, ${p}) IN ('array', 'object') THEN billora_key(json(data -> ${p})) ` +
+  `ELSE data ->> ${p} END`;
 
 interface BuiltQuery {
   stmt: Database.Statement;
@@ -134,9 +134,9 @@ export class DocEngine {
     db.function('billora_key', { deterministic: true }, (text: unknown) =>
       typeof text === 'string' ? sortKey(JSON.parse(text) as Json) : null,
     );
-    this.getStmt = db.prepare('SELECT data, version FROM store_docs WHERE parent = ? AND id = ?');
+    this.getStmt = db.prepare('SELECT json(data) AS data, version FROM store_docs WHERE parent = ? AND id = ?');
     this.upsertStmt = db.prepare(
-      'INSERT INTO store_docs (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
+      'INSERT INTO store_docs (parent, id, data, version) VALUES (?, ?, jsonb(?), ?) ' +
         'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
     this.deleteStmt = db.prepare('DELETE FROM store_docs WHERE parent = ? AND id = ?');
@@ -175,44 +175,51 @@ export class DocEngine {
     plan.where.forEach(([field, value], i) => {
       const p = `@w${i}`;
       params[`w${i}`] = jsonPath(field);
-      const rank = typeRank(value);
-      if (rank === 0) {
-        conds.push(`json_type(data, ${p}) = 'null'`);
-        shape += 'n';
-      } else if (rank === 1) {
-        conds.push(`json_type(data, ${p}) = '${value ? 'true' : 'false'}'`);
-        shape += value ? 't' : 'f';
-      } else if (rank === 2 || rank === 3) {
-        const types = rank === 2 ? "IN ('integer', 'real')" : "= 'text'";
-        conds.push(`json_type(data, ${p}) ${types} AND json_extract(data, ${p}) = @v${i}`);
-        params[`v${i}`] = value;
-        shape += rank === 2 ? 'd' : 's';
-      } else {
-        conds.push(`json_type(data, ${p}) = '${rank === 4 ? 'array' : 'object'}' AND billora_key(json_extract(data, ${p})) = @v${i}`);
+      if (value !== null && typeof value === 'object') {
+        // Arrays and maps compare by value (key order aside) through their sort key.
+        const kind = Array.isArray(value) ? 'array' : 'object';
+        conds.push(`json_type(data, ${p}) = '${kind}' AND billora_key(json(data -> ${p})) = @v${i}`);
         params[`v${i}`] = sortKey(value);
-        shape += rank === 4 ? 'a' : 'o';
+        shape += kind[0];
+      } else {
+        // Every stored text comes from JSON.stringify, so a scalar's JSON text is canonical: equal
+        // texts mean equal type and value (1 and 1.0 are one number; "1", true and 1 differ).
+        conds.push(`data -> ${p} = @v${i}`);
+        params[`v${i}`] = JSON.stringify(value);
+        shape += 's';
       }
     });
+    const inner: string[] = [];
     const order: string[] = [];
     plan.orderBy.forEach(([field, dir], i) => {
       const p = `@o${i}`;
       params[`o${i}`] = jsonPath(field);
       conds.push(`json_type(data, ${p}) IS NOT NULL`);
+      inner.push(`${RANK_SQL(p)} AS r${i}`, `${VALUE_SQL(p)} AS k${i}`);
       const d = dir === 'desc' ? 'DESC' : 'ASC';
-      order.push(`${RANK_SQL(p)} ${d}`, `${VALUE_SQL(p)} ${d}`);
+      order.push(`r${i} ${d}`, `k${i} ${d}`);
       shape += dir === 'desc' ? 'D' : 'A';
     });
     const last = plan.orderBy.length ? plan.orderBy[plan.orderBy.length - 1][1] : 'asc';
     order.push(`id ${last === 'desc' ? 'DESC' : 'ASC'}`);
+    const limit = plan.limit !== null ? ' LIMIT @limit' : '';
     if (plan.limit !== null) {
       params.limit = plan.limit;
       shape += 'L';
     }
+    let sql: string;
+    if (plan.orderBy.length === 0) {
+      sql = `SELECT id, json(data) AS text, version FROM store_docs WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}${limit}`;
+    } else {
+      // Sort only the keys, then fetch the documents of the answer: the sorter never carries bodies.
+      sql =
+        `SELECT t.id AS id, json(s.data) AS text, s.version AS version FROM ` +
+        `(SELECT rowid AS rid, id, ${inner.join(', ')} FROM store_docs WHERE ${conds.join(' AND ')} ` +
+        `ORDER BY ${order.join(', ')}${limit}) AS t JOIN store_docs AS s ON s.rowid = t.rid ` +
+        `ORDER BY ${order.map((o) => `t.${o}`).join(', ')}`;
+    }
     let stmt = this.queryCache.get(shape);
     if (!stmt) {
-      const sql =
-        `SELECT id, data AS text, version FROM store_docs WHERE ${conds.join(' AND ')} ` +
-        `ORDER BY ${order.join(', ')}${plan.limit !== null ? ' LIMIT @limit' : ''}`;
       stmt = this.db.prepare(sql);
       if (this.queryCache.size > 1000) this.queryCache.clear();
       this.queryCache.set(shape, stmt);

@@ -5,7 +5,9 @@
 import type { WebSocket } from 'ws';
 import type { Identity, ServerContext } from '../context';
 import { StoreFailure } from './errors';
+import type { DocData } from '../../../app/src/platform/store';
 import { type Change, type DocEngine, type QueryPlan, matchesPlan, planQuery } from './engine';
+import { compareUtf8, compareValues } from './values';
 import { type CollectionPath, type DocPath, collectionPath, docPath } from './paths';
 import { authorizeRead } from './rules';
 
@@ -27,6 +29,8 @@ interface QuerySub {
   /** Ids and versions of the last answer sent, to skip unchanged answers. */
   lastSig: string;
   lastIds: Set<string>;
+  /** The last document of a full answer (limit reached): anything sorting after it stays out. */
+  tail: { id: string; data: DocData } | null;
 }
 
 type Sub = DocSub | QuerySub;
@@ -43,6 +47,17 @@ interface Connection {
 const MAX_SUBS_PER_CONNECTION = 500;
 
 const q = (s: string) => JSON.stringify(s);
+
+/** Whether a document sorts after `tail` in the plan's order (the same order as the SQL). */
+function sortsAfter(id: string, data: DocData, tail: { id: string; data: DocData }, plan: QueryPlan): boolean {
+  for (const [f, dir] of plan.orderBy) {
+    const c = compareValues(data[f], tail.data[f]);
+    if (c !== 0) return dir === 'desc' ? c < 0 : c > 0;
+  }
+  const last = plan.orderBy.length ? plan.orderBy[plan.orderBy.length - 1][1] : 'asc';
+  const c = compareUtf8(id, tail.id);
+  return last === 'desc' ? c < 0 : c > 0;
+}
 
 export class LiveHub {
   private readonly docSubs = new Map<string, Set<DocSub>>();
@@ -151,7 +166,7 @@ export class LiveHub {
         const coll = collectionPath(m.path);
         const { onlyId } = authorizeRead(conn.identity, coll.segments);
         const plan = planQuery(m.query);
-        const sub: QuerySub = { kind: 'query', conn, id, coll, plan, onlyId, lastSig: '', lastIds: new Set() };
+        const sub: QuerySub = { kind: 'query', conn, id, coll, plan, onlyId, lastSig: '', lastIds: new Set(), tail: null };
         this.add(sub);
         this.pushQuery(sub);
       }
@@ -218,6 +233,8 @@ export class LiveHub {
     if (sig === sub.lastSig && sub.lastIds.size === rows.length) return;
     sub.lastSig = sig;
     sub.lastIds = new Set(rows.map((r) => r.id));
+    const last = rows[rows.length - 1];
+    sub.tail = sub.plan.limit !== null && rows.length === sub.plan.limit ? { id: last.id, data: JSON.parse(last.text) as DocData } : null;
     const prefix = sub.coll.path + '/';
     const docs = rows.map((r) => `{"id":${q(r.id)},"path":${q(prefix + r.id)},"v":${r.version},"data":${r.text}}`);
     this.send(sub.conn, `{"t":"query","id":${q(sub.id)},"docs":[${docs.join(',')}]}`);
@@ -234,7 +251,10 @@ export class LiveHub {
         if (touched.has(sub)) continue;
         if (sub.onlyId !== undefined && sub.onlyId !== ch.doc.id) continue;
         // A document that was not in the answer and does not match now cannot change it.
-        if (!sub.lastIds.has(ch.doc.id) && (ch.data === null || !matchesPlan(ch.data, sub.plan))) continue;
+        if (!sub.lastIds.has(ch.doc.id)) {
+          if (ch.data === null || !matchesPlan(ch.data, sub.plan)) continue;
+          if (sub.tail && sortsAfter(ch.doc.id, ch.data, sub.tail, sub.plan)) continue;
+        }
         touched.set(sub, true);
       }
     }
