@@ -129,8 +129,26 @@ function logoBox(x: number, y: number, s: number, id: string): { defs: string; b
   return brandMark(x, y, s, id);
 }
 
+// The chooser stretches each thumbnail over a box 100 wide and 110 high, so the picture has
+// that shape and holds the page, drawn at paper proportions, scaled down on a soft backdrop.
+const OUT_W = 300;
+const OUT_H = 330;
+const PAGE_SCALE = 0.75;
+
 function page(body: string, defs = ''): string {
-  return svg(TW, TH, rect(0, 0, TW, TH, '#FFFFFF') + body + rect(1, 1, TW - 2, TH - 2, 'none', 0, 'stroke="#D0D0D0" stroke-width="2"'), defs);
+  const x = (OUT_W - TW * PAGE_SCALE) / 2;
+  const y = (OUT_H - TH * PAGE_SCALE) / 2;
+  return svg(
+    OUT_W,
+    OUT_H,
+    rect(0, 0, OUT_W, OUT_H, '#EEF3F9') +
+      rect(x + 3, y + 4, TW * PAGE_SCALE, TH * PAGE_SCALE, '#000000', 0, 'fill-opacity="0.12"') +
+      `<g transform="translate(${x} ${y}) scale(${PAGE_SCALE})"><clipPath id="sheet"><rect width="${TW}" height="${TH}"/></clipPath>` +
+      `<g clip-path="url(#sheet)">${rect(0, 0, TW, TH, '#FFFFFF')}${body}</g>` +
+      rect(0.5, 0.5, TW - 1, TH - 1, 'none', 0, 'stroke="#C7CDD3" stroke-width="1.5"') +
+      '</g>',
+    defs,
+  );
 }
 
 /** Layout 1: plain; title and company at the left, logo at the right, blue head row. */
@@ -223,7 +241,7 @@ function layout4(): string {
 
 export const THUMBNAIL_PICTURES: Picture[] = [layout1, layout2, layout3, layout4].map((draw, i) => ({
   file: `icons/model_${i + 1}.png`,
-  width: TW,
-  height: TH,
+  width: OUT_W,
+  height: OUT_H,
   svg: draw(),
 }));
