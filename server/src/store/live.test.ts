@@ -137,3 +137,21 @@ describe('query subscriptions', () => {
     expect(seen.length).toBe(1); // ended by the error, never called again
   });
 });
+
+describe('full answers with a limit', () => {
+  it.each(['asc', 'desc'] as const)('a change that sorts past the last document stays out, one before it enters (%s)', async (dir) => {
+    const coll = `products/${A}/product-${dir}`;
+    for (let n = 1; n <= 6; n++) await setDoc(`${coll}/product_${n}`, { id: n * 10 });
+    const answers: string[][] = [];
+    const stop = onQuery(coll, { orderBy: [['id', dir]], limit: 3 }, (d) => answers.push(d.map((x) => x.id)));
+    await waitFor(() => answers.length === 1);
+    expect(answers[0]).toEqual(dir === 'asc' ? ['product_1', 'product_2', 'product_3'] : ['product_6', 'product_5', 'product_4']);
+    await setDoc(`${coll}/product_7`, { id: dir === 'asc' ? 45 : 15 }); // outside the first three
+    await setDoc(`${coll}/product_8`, { id: dir === 'asc' ? 15 : 55 }); // inside
+    await waitFor(() => answers.length === 2);
+    expect(answers[1]).toEqual(dir === 'asc' ? ['product_1', 'product_8', 'product_2'] : ['product_6', 'product_8', 'product_5']);
+    await pause(50);
+    expect(answers.length).toBe(2);
+    stop();
+  });
+});
