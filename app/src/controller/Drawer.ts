@@ -1,0 +1,73 @@
+// The routing of the drawer entries (and of the profile tab's sign-out row): a route key names
+// the screen it opens and the tab the next shell starts on.
+import { createElement, type ComponentType } from 'react';
+import { globals, type TabIndex } from './globals';
+import { nav } from '../platform/navigation';
+import { clearPrefs } from '../platform/prefs';
+import { BottomNavController } from '../view/backend/BottomNavController';
+import { Help } from '../view/frontend/Help';
+import { LoginScreen } from '../view/frontend/LoginScreen';
+import {
+  Company,
+  Contacts,
+  EstimateList,
+  InvoiceList,
+  Messages,
+  Notifications,
+  PaymentCurrency,
+  PaymentSetting,
+  ProfileSetting,
+  Products,
+  Supports,
+} from '../view/placeholders';
+
+/** What a route key does: the tab written first (null: left as it is), then what opens. */
+export interface DrawerRoute {
+  tab: TabIndex | null;
+  /** 'shell': a new shell; 'logout': the sign-out; otherwise the screen pushed. */
+  opens: 'shell' | 'logout' | ComponentType;
+}
+
+/** Every key the routing accepts; keys compare exactly, case included. */
+export const DRAWER_ROUTES: ReadonlyMap<string, DrawerRoute> = new Map<string, DrawerRoute>([
+  ['dashboard', { tab: 0, opens: 'shell' }],
+  ['invoice', { tab: 2, opens: 'shell' }],
+  // the final-invoice list returns to the Products tab, not the Invoice tab
+  ['invoicelist', { tab: 1, opens: InvoiceList }],
+  ['estimates', { tab: 1, opens: 'shell' }],
+  ['estimateslist', { tab: 2, opens: EstimateList }],
+  ['profilesettings', { tab: 2, opens: ProfileSetting }],
+  ['paymentsettings', { tab: 2, opens: PaymentSetting }],
+  ['currencysettings', { tab: 2, opens: PaymentCurrency }],
+  ['company', { tab: null, opens: Company }],
+  ['product', { tab: null, opens: Products }],
+  ['profile', { tab: 4, opens: 'shell' }],
+  ['Messages', { tab: 4, opens: Messages }],
+  ['notifications', { tab: null, opens: Notifications }],
+  ['contacts', { tab: null, opens: Contacts }],
+  ['supports', { tab: 4, opens: Supports }],
+  ['settings', { tab: 4, opens: Supports }],
+  ['help', { tab: 0, opens: Help }],
+  ['logout', { tab: 0, opens: 'logout' }],
+]);
+
+export class DrawerData {
+  /** Opens the screen of the route key; an unknown key does nothing. Callers do not wait. */
+  async DrawerRoutes(context: unknown, key: string): Promise<void> {
+    const route = DRAWER_ROUTES.get(key);
+    if (!route) return;
+    if (route.tab !== null) globals.selectedTabIndex = route.tab;
+    if (route.opens === 'logout') return this.logoutFunction(context);
+    nav.push(createElement(route.opens === 'shell' ? BottomNavController : route.opens));
+  }
+
+  /**
+   * Sign-out: forgets the run's preferences and leaves only the sign-in screen on the stack.
+   * The platform sign-in itself stays.
+   */
+  async logoutFunction(context: unknown): Promise<void> {
+    void context;
+    clearPrefs();
+    nav.popToFirstAndReplace(createElement(LoginScreen), { transition: 'platform' });
+  }
+}

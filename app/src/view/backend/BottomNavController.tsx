@@ -1,0 +1,294 @@
+// The shell of the signed-in user: app bar, side drawer and five tabs. Every way back to the main
+// screen pushes a new shell; a shell starts on the tab last written to selectedTabIndex.
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import { useEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { AppColors, Colors, argb } from '../../const/AppColors';
+import { DrawerData } from '../../controller/Drawer';
+import { globals, type TabIndex } from '../../controller/globals';
+import { readUserRecord } from '../../model/UserModel';
+import { currentUser } from '../../platform/auth';
+import { nav, useBackHandler } from '../../platform/navigation';
+import { assetUrl } from '../../platform/pictures';
+import { onDoc, type DocData } from '../../platform/store';
+import { useUnits } from '../../platform/units';
+import { Picture } from '../../widgets/Picture';
+import { TintedIcon } from '../../widgets/TintedIcon';
+import { Help } from '../frontend/Help';
+import { BillReports, Invoices, ProductsDashboard, Profiles } from '../placeholders';
+import { Dashboard } from './Dashboard';
+
+const ICON_BLUE = Colors.iconBlue;
+
+export interface ShellTab {
+  label: string;
+  /** Asset path of the tinted icon; null: the platform's account-circle icon. */
+  icon: string | null;
+  /** The icon stands in a raised circular badge. */
+  badge?: boolean;
+  screen: ComponentType;
+}
+
+export const SHELL_TABS: readonly ShellTab[] = [
+  { label: 'Dashboard', icon: 'assets/icons/dashboard_icon.png', screen: Dashboard },
+  { label: 'Products', icon: 'assets/icons/product_icon_1.png', screen: ProductsDashboard },
+  { label: 'Invoice', icon: 'assets/icons/invoice_logo.png', badge: true, screen: Invoices },
+  { label: 'Reports', icon: 'assets/icons/icon_report.png', screen: BillReports },
+  { label: 'Profile', icon: null, screen: Profiles },
+];
+
+export interface DrawerEntry {
+  title: string;
+  subtitle: string;
+  icon: string;
+  route: string;
+}
+
+export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
+  { title: 'Dashboard', subtitle: 'Invoice Dashboard', icon: 'assets/icons/dashboard_icon.png', route: 'dashboard' },
+  { title: 'Invoice', subtitle: 'Create your Invoice', icon: 'assets/icons/invoice_logo.png', route: 'invoice' },
+  { title: 'Company', subtitle: 'View your Company Profile', icon: 'assets/icons/company_icon_1.png', route: 'company' },
+  { title: 'Products', subtitle: 'View your listed Products', icon: 'assets/icons/product_icon_1.png', route: 'product' },
+  { title: 'Customers', subtitle: 'View your Contacts', icon: 'assets/icons/contact_icon_1.png', route: 'contacts' },
+  { title: 'Profile Settings', subtitle: 'Update profile settings', icon: 'assets/icons/profile_icon_1.png', route: 'profilesettings' },
+  { title: 'Payment Settings', subtitle: 'Update Payment Settings', icon: 'assets/icons/payment_icon_2.png', route: 'paymentsettings' },
+  { title: 'Currency Settings', subtitle: 'Update Currency Settings', icon: 'assets/icons/payment_icon_1.png', route: 'currencysettings' },
+  { title: 'Message', subtitle: 'Send messages to contacts', icon: 'assets/icons/message_icon_1.png', route: 'Messages' },
+  { title: 'Support', subtitle: 'Admin support and message', icon: 'assets/icons/support_icon_2.png', route: 'settings' },
+  { title: 'Help', subtitle: 'Take necessary Helps', icon: 'assets/icons/help_icon_1.png', route: 'help' },
+  { title: 'Logout', subtitle: 'Logout your account', icon: 'assets/icons/logout_icon_1.png', route: 'logout' },
+];
+
+/** The avatar slot's picture while the user has none. */
+export const DEFAULT_AVATAR = 'assets/icons/userimage.png';
+
+function TabIcon({ tab }: { tab: ShellTab }) {
+  const u = useUnits();
+  const size = u.w(25);
+  const icon = tab.icon === null ? <AccountCircle sx={{ width: size, height: size, color: ICON_BLUE }} /> : <TintedIcon src={tab.icon} color={ICON_BLUE} size={size} />;
+  if (!tab.badge) return <span style={{ display: 'inline-flex', background: AppColors.bottomNavItemBackground }}>{icon}</span>;
+  return (
+    <Card elevation={8} sx={{ borderRadius: '50%', display: 'inline-flex', overflow: 'hidden' }}>
+      <span style={{ display: 'inline-flex', borderRadius: '50%', padding: 5, background: AppColors.bottomNavItemBackground }}>{icon}</span>
+    </Card>
+  );
+}
+
+/** The drawer's header: follows the user document live; avatar from the shell's one read. */
+function DrawerHeader({ avatar }: { avatar: string }) {
+  const u = useUnits();
+  const [doc, setDoc] = useState<{ data: DocData | null } | null>(null);
+  useEffect(() => {
+    const user = currentUser();
+    if (!user) return;
+    return onDoc(`users/${user.email}`, (snap) => setDoc({ data: snap.data }));
+  }, []);
+  const name = doc?.data?.name;
+  return (
+    <div data-testid="drawer-header" style={{ height: u.h(125), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      {doc === null ? (
+        <CircularProgress aria-label="Loading" />
+      ) : (
+        <>
+          <Picture
+            name={avatar === '' ? null : avatar}
+            slotDefault={DEFAULT_AVATAR}
+            width={u.w(65)}
+            height={u.w(65)}
+            alt="User picture"
+            style={{ borderRadius: '50%' }}
+          />
+          <div style={{ height: u.h(5) }} />
+          <div data-testid="drawer-name" style={{ fontSize: u.sp(16), fontWeight: 600, color: ICON_BLUE }}>
+            {typeof name === 'string' ? name : ''}
+          </div>
+          <div style={{ fontSize: u.sp(14), color: argb(0xff000000, 0.45) }}>User Profile</div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function DrawerRow({ entry }: { entry: DrawerEntry }) {
+  const u = useUnits();
+  return (
+    <>
+      <div
+        role="button"
+        tabIndex={0}
+        data-route={entry.route}
+        onClick={() => void new DrawerData().DrawerRoutes(null, entry.route)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') void new DrawerData().DrawerRoutes(null, entry.route);
+        }}
+        style={{ height: u.h(60), display: 'flex', alignItems: 'center', padding: '0 16px', gap: 16, cursor: 'pointer' }}
+      >
+        <TintedIcon src={entry.icon} color={ICON_BLUE} size={u.w(25)} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: u.sp(16), fontWeight: 500, color: Colors.lightBlue }}>{entry.title}</div>
+          <div style={{ fontSize: u.sp(12), fontWeight: 300, color: Colors.grey }}>{entry.subtitle}</div>
+        </div>
+        <ChevronRight aria-hidden="true" />
+      </div>
+      <Divider />
+    </>
+  );
+}
+
+function SideDrawer({ avatar, onClose }: { avatar: string; onClose: () => void }) {
+  const u = useUnits();
+  return (
+    <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
+      <div data-testid="drawer-scrim" onClick={onClose} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }} />
+      <Paper
+        elevation={16}
+        role="navigation"
+        aria-label="Drawer"
+        data-testid="drawer"
+        square
+        sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: 'min(304px, 85%)', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      >
+        <div style={{ height: u.h(10), flexShrink: 0 }} />
+        <DrawerHeader avatar={avatar} />
+        <Divider />
+        <div style={{ flex: 1, overflowY: 'auto' }}>
+          <div style={{ minHeight: u.h(1000) }}>
+            {DRAWER_ENTRIES.map((e) => (
+              <DrawerRow key={e.route} entry={e} />
+            ))}
+          </div>
+        </div>
+      </Paper>
+    </div>
+  );
+}
+
+function AppBarRow({ onMenu, onLogo, children }: { onMenu: () => void; onLogo: () => void; children?: ReactNode }) {
+  const u = useUnits();
+  return (
+    <Paper
+      elevation={2}
+      square
+      component="header"
+      sx={{ height: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}
+    >
+      <IconButton aria-label="Menu" onClick={onMenu} sx={{ width: u.w(50) }}>
+        <MenuIcon sx={{ color: argb(0xff1e377f) }} />
+      </IconButton>
+      <div style={{ width: u.w(15) }} />
+      <button
+        type="button"
+        aria-label="Billora"
+        onClick={onLogo}
+        style={{ width: u.w(230), height: u.h(50), border: 0, padding: 0, background: 'none', cursor: 'pointer' }}
+      >
+        <img src={assetUrl('assets/icons/logo2.png')} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+      </button>
+      {children}
+    </Paper>
+  );
+}
+
+export function BottomNavController() {
+  const u = useUnits();
+  // selectedTabIndex is read once, when the shell is made
+  const [startTab] = useState<TabIndex>(() => (globals.selectedTabIndex >= 1 ? globals.selectedTabIndex : 0));
+  // The current tab lives in a ref: the logo changes it without a redraw, so this shell shows
+  // "Dashboard" only when it is next drawn.
+  const currentTab = useRef<TabIndex>(startTab);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [avatar, setAvatar] = useState('');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    readUserRecord()
+      .then((record) => {
+        if (!shown || !record) return;
+        setAvatar(typeof record.image === 'string' ? record.image : '');
+      })
+      .catch(() => {
+        // no user record: the default picture stays
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useBackHandler(() => {
+    if (!drawerOpen) return false;
+    setDrawerOpen(false);
+    return true;
+  });
+
+  const selectTab = (index: number) => {
+    if (index === currentTab.current) return;
+    currentTab.current = index as TabIndex;
+    redraw();
+  };
+
+  const onLogo = () => {
+    currentTab.current = 0;
+    globals.selectedTabIndex = 0;
+    nav.push(<BottomNavController />);
+  };
+
+  const tab = currentTab.current;
+  const Body = SHELL_TABS[tab].screen;
+  return (
+    <div
+      data-testid="shell"
+      data-tab={tab}
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(to bottom, ${AppColors.pageBackgroundTopnew}, ${AppColors.pageBackgroundBottomnew})`,
+        fontFamily: 'Poppins, sans-serif',
+      }}
+    >
+      <AppBarRow onMenu={() => setDrawerOpen(true)} onLogo={onLogo}>
+        <IconButton aria-label="Help" onClick={() => nav.push(<Help />)}>
+          <HelpOutline sx={{ fontSize: u.sp(25), color: '#000000' }} />
+        </IconButton>
+      </AppBarRow>
+      <main style={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+        <Body key={tab} />
+      </main>
+      <Paper elevation={8} square sx={{ flexShrink: 0, zIndex: 2 }}>
+        <BottomNavigation
+          showLabels
+          value={tab}
+          onChange={(_e, v: number) => selectTab(v)}
+          sx={{ background: '#FFFFFF', height: 'auto', minHeight: 56, py: '4px' }}
+        >
+          {SHELL_TABS.map((t) => (
+            <BottomNavigationAction
+              key={t.label}
+              label={t.label}
+              icon={<TabIcon tab={t} />}
+              sx={{
+                minWidth: 0,
+                color: 'grey.600',
+                '& .MuiBottomNavigationAction-label': { fontFamily: 'Poppins, sans-serif' },
+                '&.Mui-selected': { color: ICON_BLUE },
+                '&.Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 700, fontSize: '0.875rem' },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+      {drawerOpen && <SideDrawer avatar={avatar} onClose={() => setDrawerOpen(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,237 @@
+// The "Dashboard" tab: the user's header and the eight entries to the main screens, as a grid
+// (the default) or as a list whose rows can also open the matching "new" form.
+import AddCircle from '@mui/icons-material/AddCircle';
+import ArrowCircleRight from '@mui/icons-material/ArrowCircleRight';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Colors } from '../../const/AppColors';
+import { globals } from '../../controller/globals';
+import { API } from '../../model/API';
+import { readUserRecord } from '../../model/UserModel';
+import { currentUser } from '../../platform/auth';
+import { nav } from '../../platform/navigation';
+import { onDoc, type DocData } from '../../platform/store';
+import { useUnits } from '../../platform/units';
+import { ListSpinner } from '../../widgets/ListSpinner';
+import { Picture } from '../../widgets/Picture';
+import { TintedIcon } from '../../widgets/TintedIcon';
+import { Help } from '../frontend/Help';
+import {
+  Company,
+  Contacts,
+  CreateCompany,
+  CreateContact,
+  CreateProduct,
+  InvoiceNew,
+  MessageCreate,
+  Messages,
+  Products,
+  SupportCreate,
+  Supports,
+} from '../placeholders';
+import { BottomNavController, DEFAULT_AVATAR } from './BottomNavController';
+
+const FONT = 'Poppins, sans-serif';
+const ICON_COLOR = Colors.iconBlue;
+
+/** What a tap leads to: a new shell on the given tab, or a screen pushed over the shell. */
+export type DashboardTarget = { shell: 0 | 2 | 4 } | { screen: ComponentType; tab?: 2 };
+
+export interface DashboardEntry {
+  gridLabel: string;
+  listLabel: string;
+  icon: string;
+  /** The tile, the row and the row's icon button. */
+  open: DashboardTarget;
+  /** The list row's right-hand icon: a "new" action, or (null) the same as the row. */
+  create: DashboardTarget | null;
+}
+
+export const DASHBOARD_ENTRIES: readonly DashboardEntry[] = [
+  { gridLabel: 'Dashboard', listLabel: 'Dashboard', icon: 'assets/icons/dashboard_icon.png', open: { shell: 0 }, create: null },
+  { gridLabel: 'Invoice', listLabel: 'Invoices', icon: 'assets/icons/invoice_logo.png', open: { shell: 2 }, create: { screen: InvoiceNew, tab: 2 } },
+  { gridLabel: 'Products', listLabel: 'Products', icon: 'assets/icons/product_icon_1.png', open: { screen: Products }, create: { screen: CreateProduct } },
+  { gridLabel: 'Company', listLabel: 'Company', icon: 'assets/icons/company_icon_1.png', open: { screen: Company }, create: { screen: CreateCompany } },
+  { gridLabel: 'Customers', listLabel: 'Customers', icon: 'assets/icons/contact_icon_1.png', open: { screen: Contacts }, create: { screen: CreateContact } },
+  { gridLabel: 'Messages', listLabel: 'Messages', icon: 'assets/icons/message_icon_1.png', open: { screen: Messages }, create: { screen: MessageCreate } },
+  { gridLabel: 'Supports', listLabel: 'Support', icon: 'assets/icons/support_icon_2.png', open: { screen: Supports }, create: { screen: SupportCreate } },
+  { gridLabel: 'Help', listLabel: 'Help', icon: 'assets/icons/help_icon_1.png', open: { screen: Help }, create: null },
+];
+
+function go(target: DashboardTarget): void {
+  if ('shell' in target) {
+    globals.selectedTabIndex = target.shell;
+    nav.push(<BottomNavController />);
+    return;
+  }
+  if (target.tab !== undefined) globals.selectedTabIndex = target.tab;
+  const Screen = target.screen;
+  nav.push(<Screen />);
+}
+
+function IconSlot({ entry, size, onPress }: { entry: DashboardEntry; size: number; onPress: () => void }) {
+  return (
+    <IconButton
+      aria-label={entry.listLabel}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPress();
+      }}
+      sx={{ p: '4px' }}
+    >
+      <TintedIcon src={entry.icon} color={ICON_COLOR} size={size} />
+    </IconButton>
+  );
+}
+
+function Grid() {
+  const u = useUnits();
+  return (
+    <div data-testid="dashboard-grid" style={{ height: u.h(420), display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gridAutoRows: 'min-content', gap: 5, padding: '0 10px' }}>
+      {DASHBOARD_ENTRIES.map((e) => (
+        <div
+          key={e.gridLabel}
+          role="button"
+          tabIndex={0}
+          data-entry={e.gridLabel}
+          onClick={() => go(e.open)}
+          onKeyDown={(k) => k.key === 'Enter' && go(e.open)}
+          style={{
+            border: '1px solid rgba(0, 0, 0, 0.2)',
+            borderRadius: 5,
+            aspectRatio: '1',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <IconSlot entry={e} size={u.w(40)} onPress={() => go(e.open)} />
+          <div style={{ fontSize: u.sp(14), fontWeight: 600, textAlign: 'center', fontFamily: FONT, color: '#000000' }}>{e.gridLabel}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function List() {
+  const u = useUnits();
+  return (
+    <div data-testid="dashboard-list" style={{ width: u.w(320), height: u.h(400), margin: '0 auto' }}>
+      {DASHBOARD_ENTRIES.map((e) => {
+        const side = e.create ?? e.open;
+        return (
+          <div
+            key={e.listLabel}
+            role="button"
+            tabIndex={0}
+            data-entry={e.listLabel}
+            onClick={() => go(e.open)}
+            onKeyDown={(k) => k.key === 'Enter' && go(e.open)}
+            style={{ height: u.h(55), display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+          >
+            <div style={{ width: u.w(35), display: 'flex', justifyContent: 'center' }}>
+              <IconSlot entry={e} size={u.w(25)} onPress={() => go(e.open)} />
+            </div>
+            <div style={{ width: u.w(200), paddingLeft: 8, fontSize: u.sp(16), fontWeight: 400, fontFamily: FONT, color: '#000000' }}>{e.listLabel}</div>
+            <div style={{ width: u.w(50), marginLeft: 'auto', display: 'flex', justifyContent: 'center' }}>
+              <IconButton
+                aria-label={e.create ? `New ${e.listLabel}` : `Open ${e.listLabel}`}
+                data-action={e.create ? 'new' : 'open'}
+                onClick={(ev) => {
+                  ev.stopPropagation();
+                  go(side);
+                }}
+                sx={{ p: '4px' }}
+              >
+                {e.create ? <AddCircle sx={{ fontSize: u.sp(20), color: ICON_COLOR }} /> : <ArrowCircleRight sx={{ fontSize: u.sp(20), color: ICON_COLOR }} />}
+              </IconButton>
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function Dashboard() {
+  const u = useUnits();
+  // 1: the grid, 0: the list; lives as long as this dashboard
+  const [dashboardView, setDashboardView] = useState(1);
+  const [userPicture, setUserPicture] = useState('');
+  const [userDoc, setUserDoc] = useState<{ data: DocData | null } | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    const updateUserDefaultCompany = async () => {
+      const answer = await new API().updatecompanyfromwebInfo();
+      console.log('WEB INFO UPDATE >> ' + answer);
+    };
+    const readUserInformation = async () => {
+      try {
+        const record = await readUserRecord();
+        if (shown && record) setUserPicture(typeof record.image === 'string' ? record.image : '');
+      } catch {
+        // no record or a failed read: the default picture stays
+      }
+    };
+    void updateUserDefaultCompany();
+    void readUserInformation();
+    const user = currentUser();
+    const stop = user ? onDoc(`users/${user.email}`, (snap) => setUserDoc({ data: snap.data })) : undefined;
+    return () => {
+      shown = false;
+      stop?.();
+    };
+  }, []);
+
+  const setDataToUserInfo = (data: DocData | null) => {
+    const name = typeof data?.name === 'string' ? data.name : '';
+    const email = typeof data?.email === 'string' ? data.email : '';
+    return (
+      <div data-testid="dashboard-user" style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '0 12px', gap: 10 }}>
+        <Picture
+          name={userPicture === '' ? null : userPicture}
+          slotDefault={DEFAULT_AVATAR}
+          width={u.w(70)}
+          height={u.w(70)}
+          alt="User picture"
+          style={{ borderRadius: '50%', cursor: 'pointer', flexShrink: 0 }}
+          onClick={() => go({ shell: 4 })}
+        />
+        <div style={{ width: u.w(220), minWidth: 0, textAlign: 'left' }}>
+          <div style={{ fontSize: u.sp(20), fontWeight: 600, fontFamily: FONT, color: '#000000', overflowWrap: 'anywhere' }}>{name}</div>
+          <div style={{ fontSize: u.sp(14), fontWeight: 400, fontFamily: FONT, color: '#000000', overflowWrap: 'anywhere' }}>{email}</div>
+        </div>
+        <IconButton
+          aria-label="Switch view"
+          onClick={() => setDashboardView((v) => (v === 1 ? 0 : 1))}
+          sx={{ width: u.w(45), height: u.w(45), ml: 'auto', flexShrink: 0 }}
+        >
+          <TintedIcon src="assets/icons/list_icon_1.png" color={ICON_COLOR} size={u.w(28)} />
+        </IconButton>
+      </div>
+    );
+  };
+
+  return (
+    <div data-testid="dashboard" data-view={dashboardView === 1 ? 'grid' : 'list'} style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
+      <div
+        style={{
+          height: u.h(200),
+          flexShrink: 0,
+          borderBottomLeftRadius: u.r(30),
+          borderBottomRightRadius: u.r(30),
+          background: Colors.lightBlue,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        {userDoc === null ? <ListSpinner /> : setDataToUserInfo(userDoc.data)}
+      </div>
+      <div style={{ height: u.h(15), flexShrink: 0 }} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{dashboardView === 1 ? <Grid /> : <List />}</div>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+// The list of help topics, live from the catalogue under app_settings.
+import { globals } from '../../controller/globals';
+import { nav } from '../../platform/navigation';
+import { assetUrl } from '../../platform/pictures';
+import { useUnits } from '../../platform/units';
+import { BottomNavController } from '../backend/BottomNavController';
+import { HelpRead } from './HelpRead';
+import { BottomBand, CatalogueList, LogoButton, PageFrame, text } from './helpParts';
+
+/** The list shows a description whole up to this many characters, else cut to them. */
+export const EXCERPT_LENGTH = 40;
+
+export function excerpt(description: string): string {
+  return description.length <= EXCERPT_LENGTH ? description : description.slice(0, EXCERPT_LENGTH);
+}
+
+/** A new shell on the "Dashboard" tab. */
+function toDashboard(): void {
+  globals.selectedTabIndex = 0;
+  nav.push(<BottomNavController />);
+}
+
+export function Help() {
+  const u = useUnits();
+  return (
+    <PageFrame
+      testId="help"
+      middle={<LogoButton src={assetUrl('assets/icons/logo2.png')} label="Billora" height={u.h(45)} width={u.w(180)} onClick={toDashboard} />}
+      bottom={<BottomBand caption="Your invoice information" link="Go to Dashboard" onLink={toDashboard} />}
+    >
+      <div style={{ textAlign: 'center', padding: `${u.h(12)}px 16px ${u.h(8)}px`, flexShrink: 0 }}>
+        <div style={{ fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>Helps</div>
+        <div style={{ fontSize: u.sp(14), color: '#000000' }}>Take necessary helps and tips</div>
+        <img src={assetUrl('assets/icons/icon_13.png')} alt="" style={{ width: u.w(70), height: u.w(70), objectFit: 'contain', marginTop: u.h(6) }} />
+      </div>
+      <CatalogueList
+        collection="app_settings/help/helps"
+        empty="No help topics found"
+        style={{ flex: 1, minHeight: 0 }}
+        row={(d) => (
+          <div
+            role="button"
+            tabIndex={0}
+            data-helpkey={text(d, 'helpkey')}
+            onClick={() => nav.push(<HelpRead helpkey={text(d, 'helpkey')} />)}
+            onKeyDown={(k) => k.key === 'Enter' && nav.push(<HelpRead helpkey={text(d, 'helpkey')} />)}
+            style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px', cursor: 'pointer' }}
+          >
+            <img src={assetUrl('assets/icons/' + text(d, 'image'))} alt="" style={{ width: u.w(80), height: u.w(50), objectFit: 'contain', flexShrink: 0 }} />
+            <div style={{ minWidth: 0 }}>
+              <div style={{ fontSize: u.sp(16), fontWeight: 700, color: '#000000' }}>{text(d, 'title')}</div>
+              <div data-testid="help-excerpt" style={{ fontSize: u.sp(14), color: 'grey', overflowWrap: 'anywhere' }}>
+                {excerpt(text(d, 'description'))}
+              </div>
+            </div>
+          </div>
+        )}
+      />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,123 @@
+// One help topic, found by its key (also topics hidden from the list); read once on opening.
+import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import { useEffect, useState } from 'react';
+import { Colors } from '../../const/AppColors';
+import { nav } from '../../platform/navigation';
+import { assetUrl } from '../../platform/pictures';
+import { queryDocs } from '../../platform/store';
+import { useUnits } from '../../platform/units';
+import { PageFrame, text } from './helpParts';
+
+interface Topic {
+  title: string;
+  description: string;
+  image: string;
+}
+
+export function HelpRead({ helpkey }: { helpkey: string }) {
+  const u = useUnits();
+  const [key] = useState(helpkey);
+  const [topic, setTopic] = useState<Topic>({ title: '', description: '', image: '' });
+
+  useEffect(() => {
+    let shown = true;
+    const readHelpInformation = async (k: string) => {
+      try {
+        const docs = await queryDocs('app_settings/help/helps', { where: [['helpkey', k]] });
+        if (!shown || docs.length === 0) return;
+        const d = docs[0].data;
+        setTopic({ title: text(d, 'title'), description: text(d, 'description'), image: text(d, 'image') });
+      } catch (e) {
+        console.log('Help topic could not be read: ' + (e instanceof Error ? e.message : String(e)));
+      }
+    };
+    if (key !== '') void readHelpInformation(key);
+    return () => {
+      shown = false;
+    };
+  }, [key]);
+
+  const framed = topic.image === '' ? 'assets/icons/icon_13.png' : 'assets/icons/' + topic.image;
+  return (
+    <PageFrame
+      testId="help-read"
+      middle={<div style={{ fontSize: u.sp(20), fontWeight: 700, color: '#000000' }}>HELP</div>}
+      bottom={
+        <div style={{ width: u.w(375), maxWidth: '100%', height: u.h(100), flexShrink: 0, display: 'flex', alignItems: 'center', padding: '0 16px', boxSizing: 'border-box' }}>
+          <Button
+            variant="contained"
+            onClick={() => nav.pop()}
+            sx={{
+              width: '100%',
+              height: u.h(56),
+              borderRadius: '5px',
+              backgroundColor: Colors.lightBlue,
+              color: '#FFFFFF',
+              fontSize: u.sp(18),
+              '&:hover': { backgroundColor: Colors.lightBlue },
+            }}
+          >
+            OK
+          </Button>
+        </div>
+      }
+    >
+      <div style={{ position: 'relative', flexShrink: 0, marginBottom: u.w(40) }}>
+        <div
+          style={{
+            height: u.h(120),
+            borderBottomLeftRadius: u.r(30),
+            borderBottomRightRadius: u.r(30),
+            background: 'linear-gradient(to bottom, #E0E0E0, #FFFFFF)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            paddingBottom: u.w(30),
+            boxSizing: 'border-box',
+          }}
+        >
+          <div data-testid="help-title" style={{ fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>
+            {topic.title}
+          </div>
+          <div style={{ fontSize: u.sp(14), color: '#000000' }}>Read Help Details</div>
+        </div>
+        <img
+          data-testid="help-badge"
+          src={assetUrl(framed)}
+          alt=""
+          style={{
+            position: 'absolute',
+            left: '50%',
+            bottom: -u.w(35),
+            transform: 'translateX(-50%)',
+            width: u.w(70),
+            height: u.w(70),
+            borderRadius: '50%',
+            objectFit: 'cover',
+            background: '#FFFFFF',
+            boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
+          }}
+        />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
+          <HelpOutline sx={{ color: Colors.iconBlue }} />
+          <div style={{ fontSize: u.sp(14), fontWeight: 600, color: '#000000' }}>{'Subject: ' + topic.title}</div>
+        </div>
+        <Divider />
+        {topic.image !== '' && (
+          <img data-testid="help-picture" src={assetUrl('assets/icons/' + topic.image)} alt="" style={{ display: 'block', margin: '10px auto', maxWidth: '100%', maxHeight: u.h(120) }} />
+        )}
+        <div
+          data-testid="help-description"
+          style={{ width: u.w(305), maxWidth: '100%', height: u.h(350), overflowY: 'auto', textAlign: 'left', whiteSpace: 'pre-wrap', fontSize: u.sp(14), color: '#000000', margin: '8px auto 0' }}
+        >
+          {topic.description}
+        </div>
+      </div>
+    </PageFrame>
+  );
+}

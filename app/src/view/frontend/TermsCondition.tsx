@@ -1,0 +1,52 @@
+// The terms page, live from the catalogue under app_settings; a tap on an entry opens its address.
+import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import { openWebAddress } from '../../platform/links';
+import { nav } from '../../platform/navigation';
+import { assetUrl } from '../../platform/pictures';
+import { useUnits } from '../../platform/units';
+import { Help } from './Help';
+import { BottomBand, CatalogueList, LogoButton, PageFrame, text } from './helpParts';
+
+export function TermsCondition() {
+  const u = useUnits();
+  return (
+    <PageFrame
+      testId="terms"
+      middle={<LogoButton src={assetUrl('assets/icons/logo.png')} label="Billora" height={u.h(50)} />}
+      right={
+        <IconButton aria-label="Help" onClick={() => nav.push(<Help />)}>
+          <HelpOutline sx={{ color: '#000000' }} />
+        </IconButton>
+      }
+      bottom={<BottomBand caption="Need new account?" link="Back to Signup Now" onLink={() => nav.pop()} />}
+    >
+      <div style={{ textAlign: 'center', padding: `${u.h(12)}px 16px ${u.h(8)}px`, flexShrink: 0 }}>
+        <div style={{ fontSize: u.sp(15), fontWeight: 700, color: '#000000' }}>TERMS AND CONDITION</div>
+        <div style={{ fontSize: u.sp(12), color: '#000000' }}>Read our terms and condition carefully</div>
+      </div>
+      <Divider />
+      <CatalogueList
+        collection="app_settings/termsconditions/termscondition"
+        empty="No Terms and condition found"
+        style={{ flex: 1, minHeight: 0 }}
+        row={(d) => (
+          <div
+            role="button"
+            tabIndex={0}
+            onClick={() => openWebAddress(text(d, 'url_link'))}
+            onKeyDown={(k) => k.key === 'Enter' && openWebAddress(text(d, 'url_link'))}
+            style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '10px 14px', cursor: 'pointer' }}
+          >
+            <img src={assetUrl('assets/icons/' + text(d, 'image'))} alt="" style={{ width: u.w(30), height: u.w(30), objectFit: 'contain', flexShrink: 0 }} />
+            <div style={{ minWidth: 0 }}>
+              <div style={{ fontSize: u.sp(16), fontWeight: 700, color: '#000000' }}>{text(d, 'title')}</div>
+              <div style={{ fontSize: u.sp(14), color: 'grey', overflowWrap: 'anywhere' }}>{text(d, 'description')}</div>
+            </div>
+          </div>
+        )}
+      />
+    </PageFrame>
+  );
+}

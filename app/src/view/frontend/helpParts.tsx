@@ -1,0 +1,133 @@
+// The page frame of the help and terms pages, and their live catalogue list.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { AppColors, Colors } from '../../const/AppColors';
+import { nav } from '../../platform/navigation';
+import { onQuery, type DocData, type QueryDoc } from '../../platform/store';
+import { useUnits } from '../../platform/units';
+import { ListSpinner } from '../../widgets/ListSpinner';
+
+export const FONT = 'Poppins, sans-serif';
+
+/** Gradient page, the 60-unit app bar with its back arrow, a body and the bottom band. */
+export function PageFrame({
+  testId,
+  middle,
+  right,
+  bottom,
+  children,
+}: {
+  testId: string;
+  middle?: ReactNode;
+  right?: ReactNode;
+  bottom?: ReactNode;
+  children?: ReactNode;
+}) {
+  const u = useUnits();
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(to bottom, ${AppColors.pageBackgroundTopnew}, ${AppColors.pageBackgroundBottomnew})`,
+        fontFamily: FONT,
+      }}
+    >
+      <header style={{ height: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>
+        <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ zIndex: 1 }}>
+          <ArrowBack sx={{ color: Colors.backArrow }} />
+        </IconButton>
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+          <div style={{ pointerEvents: 'auto', display: 'flex' }}>{middle}</div>
+        </div>
+        <div style={{ marginLeft: 'auto', zIndex: 1 }}>{right}</div>
+      </header>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>
+      {bottom}
+    </div>
+  );
+}
+
+/** The rounded bottom band: a caption and a link text. */
+export function BottomBand({ caption, link, onLink }: { caption: string; link: string; onLink: () => void }) {
+  const u = useUnits();
+  return (
+    <div
+      style={{
+        width: u.w(375),
+        maxWidth: '100%',
+        height: u.h(70),
+        flexShrink: 0,
+        background: AppColors.bottomBackground,
+        borderTopLeftRadius: u.r(38),
+        borderTopRightRadius: u.r(38),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div style={{ fontSize: u.sp(14), color: '#000000' }}>{caption}</div>
+      <button
+        type="button"
+        onClick={onLink}
+        style={{ border: 0, background: 'none', padding: 0, cursor: 'pointer', fontFamily: FONT, fontSize: u.sp(16), fontWeight: 600, color: Colors.textBlue }}
+      >
+        {link}
+      </button>
+    </div>
+  );
+}
+
+/** A clickable picture button that does nothing of its own unless given onClick. */
+export function LogoButton({ src, width, height, label, onClick }: { src: string; width?: number; height: number; label: string; onClick?: () => void }) {
+  return (
+    <button type="button" aria-label={label} onClick={onClick} style={{ border: 0, background: 'none', padding: 0, cursor: onClick ? 'pointer' : 'default', height, width }}>
+      <img src={src} alt="" style={{ height: '100%', width: width ?? 'auto', objectFit: 'contain' }} />
+    </button>
+  );
+}
+
+/**
+ * A catalogue under app_settings shown live (documents with is_display 1, in the store's order):
+ * the spinner until the first answer, `empty` when there are none or for a document without fields.
+ * The subscription ends with the page.
+ */
+export function CatalogueList({
+  collection,
+  empty,
+  row,
+  style,
+}: {
+  collection: string;
+  empty: string;
+  row: (data: DocData, doc: QueryDoc) => ReactNode;
+  style?: CSSProperties;
+}) {
+  const u = useUnits();
+  const [docs, setDocs] = useState<QueryDoc[] | null>(null);
+  useEffect(() => onQuery(collection, { where: [['is_display', 1]] }, setDocs, () => {}), [collection]);
+  const emptyText = <div style={{ padding: 16, textAlign: 'center', fontSize: u.sp(14), color: '#000000' }}>{empty}</div>;
+  if (docs === null) return <ListSpinner style={style} />;
+  if (docs.length === 0) return <div style={style}>{emptyText}</div>;
+  return (
+    <div data-testid="catalogue-list" style={{ overflowY: 'auto', ...style }}>
+      {docs.map((d, i) => (
+        <Fragment key={d.id}>
+          {i > 0 && <Divider sx={{ borderColor: 'rgba(96, 125, 139, 0.4)' }} />}
+          {Object.keys(d.data).length === 0 ? emptyText : row(d.data, d)}
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+/** A catalogue text field ("" when missing or not a text). */
+export function text(data: DocData, field: string): string {
+  const v = data[field];
+  return typeof v === 'string' ? v : '';
+}
