@@ -111,6 +111,7 @@ const CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
 ]);
 
 function codeForStatus(status: number): StoreErrorCode {
+  if (status < 400) return 'unavailable'; // an answer cut off or not understood
   if (status === 400 || status === 413) return 'invalid-argument';
   if (status === 401) return 'unauthenticated';
   if (status === 403) return 'permission-denied';
@@ -120,23 +121,33 @@ function codeForStatus(status: number): StoreErrorCode {
   return 'internal';
 }
 
+const CALL_TIMEOUT_MS = 30_000;
+
 async function call<T>(op: 'get' | 'query' | 'commit', payload: unknown): Promise<T> {
   const { fetchImpl } = platformConfig();
+  // A server that never answers must not leave a screen waiting forever.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), CALL_TIMEOUT_MS);
   let res: Response;
-  try {
-    res = await fetchImpl(serverUrl(`/v1/store/${op}`), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...sessionHeaders() },
-      body: JSON.stringify(payload),
-    });
-  } catch {
-    throw new StoreError('unavailable', 'the server cannot be reached');
-  }
   let parsed: unknown = undefined;
   try {
-    parsed = await res.json();
-  } catch {
-    // not JSON: judged by the status alone
+    try {
+      res = await fetchImpl(serverUrl(`/v1/store/${op}`), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...sessionHeaders() },
+        body: JSON.stringify(payload),
+        signal: abort.signal,
+      });
+    } catch {
+      throw new StoreError('unavailable', 'the server cannot be reached');
+    }
+    try {
+      parsed = await res.json();
+    } catch {
+      // not JSON (or cut off): judged by the status alone
+    }
+  } finally {
+    clearTimeout(timer);
   }
   if (res.ok && parsed !== undefined) return parsed as T;
   const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;

@@ -21,3 +21,10 @@ export const HTTP_STATUS: Record<StoreErrorCode, number> = {
   unavailable: 503,
   internal: 500,
 };
+
+/** What may be logged of an unexpected error: its kind and code, never its message (which can quote data). */
+export function errorKind(e: unknown): string {
+  if (!(e instanceof Error)) return 'unknown error';
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && /^[A-Z0-9_]{1,64}$/.test(code) ? `${e.name} ${code}` : e.name;
+}

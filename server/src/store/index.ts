@@ -6,7 +6,7 @@ import websocket from '@fastify/websocket';
 import type { Identity, InternalStore, ServerContext } from '../context';
 import type { DocData } from '../../../app/src/platform/store';
 import { SESSION_HEADER } from '../../../app/src/platform/session';
-import { HTTP_STATUS, StoreFailure } from './errors';
+import { HTTP_STATUS, StoreFailure, errorKind } from './errors';
 import { DocEngine, type Precondition, type Write, checkWrite, planQuery } from './engine';
 import { LiveHub } from './live';
 import { collectionPath, docPath } from './paths';
@@ -34,7 +34,7 @@ function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply
   if (e instanceof StoreFailure) {
     return reply.code(HTTP_STATUS[e.code]).send({ error: { code: e.code, message: e.message } });
   }
-  ctx.log(`store: operation failed: ${e instanceof Error ? e.message : 'unknown error'}`);
+  ctx.log(`store: operation failed: ${errorKind(e)}`);
   return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
 }
 
@@ -71,7 +71,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
     scope.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
       const status = err.statusCode ?? 500;
       const code = status === 413 || (status >= 400 && status < 500) ? 'invalid-argument' : 'internal';
-      if (code === 'internal') ctx.log(`store: request failed: ${err.message ?? 'unknown error'}`);
+      if (code === 'internal') ctx.log(`store: request failed: ${errorKind(err)}`);
       return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: { code, message: code } });
     });
 

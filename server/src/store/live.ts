@@ -4,7 +4,7 @@
 // when it differs from the last one sent.
 import type { WebSocket } from 'ws';
 import type { Identity, ServerContext } from '../context';
-import { StoreFailure } from './errors';
+import { StoreFailure, errorKind } from './errors';
 import type { DocData } from '../../../app/src/platform/store';
 import { type Change, type DocEngine, type QueryPlan, matchesPlan, planQuery } from './engine';
 import { compareUtf8, compareValues } from './values';
@@ -173,7 +173,7 @@ export class LiveHub {
     } catch (e) {
       const code = e instanceof StoreFailure ? e.code : 'internal';
       const message = e instanceof StoreFailure ? e.message : 'subscription failed';
-      if (!(e instanceof StoreFailure)) this.ctx.log(`store: subscription failed: ${(e as Error).message}`);
+      if (!(e instanceof StoreFailure)) this.ctx.log(`store: subscription failed: ${errorKind(e)}`);
       const sub = conn.subs.get(id);
       if (sub) {
         conn.subs.delete(id);
@@ -262,7 +262,7 @@ export class LiveHub {
       try {
         this.pushQuery(sub);
       } catch (e) {
-        this.ctx.log(`store: live query failed: ${(e as Error).message}`);
+        this.ctx.log(`store: live query failed: ${errorKind(e)}`);
       }
     }
   }
