@@ -1,10 +1,66 @@
-// The first screen (placeholder until the real splash screen lands).
+// The first screen: loads the run's preferences, erases the device's stored copy, and after
+// 4 seconds opens the sign-in screen for a remembered user or the welcome screen otherwise.
+import { useEffect, useRef, useState } from 'react';
+import { UserModel } from '../../model/UserModel';
+import { nav } from '../../platform/navigation';
+import { assetUrl } from '../../platform/pictures';
+import { eraseStoredPrefs, loadPrefs } from '../../platform/prefs';
 import { useUnits } from '../../platform/units';
+import { LoginScreen } from './LoginScreen';
+import { SignUpNew } from './SignUpNew';
+import { WelcomeScreen } from './WelcomeScreen';
+
+export const SPLASH_DELAY_MS = 4000;
+export const SPLASH_BAR_MS = 1500;
+const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const GREY_300 = '#E0E0E0';
+const GREEN_500 = '#4CAF50';
+
+const KEYFRAMES = '@keyframes billora-splash-bar { from { width: 0%; } to { width: 100%; } }';
 
 export function SplashScreen() {
   const u = useUnits();
+  // whether the user is remembered; read by the 4-second route
+  const [isLogged, setIsLogged] = useState(false);
+  const flag = useRef(false);
+  // set by whichever exit comes first; the others then do nothing
+  const left = useRef(false);
+
+  const leave = (screen: 'login' | 'welcome' | 'signup') => {
+    if (left.current) return;
+    left.current = true;
+    const next = screen === 'login' ? <LoginScreen /> : screen === 'welcome' ? <WelcomeScreen /> : <SignUpNew />;
+    nav.replace(next, { transition: 'platform' });
+  };
+
+  useEffect(() => {
+    let alive = true;
+    const getSharedPrefs = async () => {
+      await loadPrefs();
+      // without a signed-in platform user there is no UserModel, and the flag stays false
+      const logged = await new UserModel().getIsLogged();
+      if (!alive) return;
+      flag.current = logged;
+      setIsLogged(logged);
+    };
+    const deleteTempdata = async () => {
+      eraseStoredPrefs();
+    };
+    const startTimer = () => setTimeout(() => leave(flag.current ? 'login' : 'welcome'), SPLASH_DELAY_MS);
+    // the load reads the store before the erase empties it
+    getSharedPrefs().catch(() => {});
+    deleteTempdata().catch(() => {});
+    const timer = startTimer();
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
   return (
     <div
+      data-testid="splash"
+      data-remembered={isLogged || undefined}
       style={{
         height: '100%',
         display: 'flex',
@@ -13,11 +69,46 @@ export function SplashScreen() {
         justifyContent: 'center',
         background: 'linear-gradient(to bottom, #90B5E8, #01579B)',
         color: '#FFFFFF',
-        fontFamily: 'system-ui, sans-serif',
+        fontFamily: PLATFORM_FONT,
       }}
     >
-      <div style={{ fontSize: 25 }}>WELCOME TO</div>
-      <div style={{ fontSize: 20, marginTop: u.h(4) }}>BILLORA</div>
+      <style>{KEYFRAMES}</style>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label="Tap to Skip and Continue"
+        onClick={() => leave('welcome')}
+        onKeyDown={(e) => e.key === 'Enter' && leave('welcome')}
+        style={{ background: 'transparent', borderRadius: u.r(20), padding: u.w(8), cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
+        <div style={{ width: u.w(200), height: u.h(100), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <img src={assetUrl('assets/icons/logo.png')} alt="Billora" style={{ width: u.w(200), maxHeight: '100%', objectFit: 'contain' }} />
+        </div>
+        <div style={{ marginTop: u.h(10), fontSize: u.sp(12), textAlign: 'center' }}>Tap to Skip and Continue</div>
+      </div>
+      <div style={{ height: u.h(20) }} />
+      <div style={{ fontSize: 25, textAlign: 'center' }}>WELCOME TO</div>
+      <div style={{ fontSize: 20, textAlign: 'center' }}>BILLORA</div>
+      <div style={{ height: u.h(10) }} />
+      <div
+        role="button"
+        tabIndex={0}
+        onClick={() => leave('signup')}
+        onKeyDown={(e) => e.key === 'Enter' && leave('signup')}
+        style={{ fontSize: u.sp(10), textAlign: 'center', cursor: 'pointer' }}
+      >
+        CREATE YOUR ACCOUNT
+      </div>
+      <div style={{ height: u.h(20) }} />
+      <div
+        role="progressbar"
+        aria-label="Starting"
+        style={{ width: u.w(200), height: u.h(20), borderRadius: u.r(16), padding: u.w(5), boxSizing: 'border-box' }}
+      >
+        <div style={{ width: '100%', height: '100%', borderRadius: u.r(16), background: GREY_300, overflow: 'hidden' }}>
+          <div style={{ height: '100%', background: GREEN_500, animation: `billora-splash-bar ${SPLASH_BAR_MS}ms linear both` }} />
+        </div>
+      </div>
     </div>
   );
 }

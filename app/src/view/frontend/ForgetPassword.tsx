@@ -1,0 +1,88 @@
+// The password reset screen: asks the platform to mail its password-reset link.
+import EmailIcon from '@mui/icons-material/Email';
+import { useState } from 'react';
+import { AppColors } from '../../const/AppColors';
+import { sendPasswordResetEmail } from '../../platform/auth';
+import { nav } from '../../platform/navigation';
+import { showToast } from '../../platform/overlays';
+import type { DocSnapshot } from '../../platform/store';
+import { useUnits } from '../../platform/units';
+import { customButton } from '../../widgets/customButton';
+import { popupDilog_email } from '../../widgets/popupDialogs';
+import { AccountBar, FONT, FormField, Greeting, GreetingView, LinkText, underLoading, useSharedPrefs, userImageOf, userNameOf } from './accountParts';
+import { LoginScreen } from './LoginScreen';
+import { SignUpNew } from './SignUpNew';
+
+export const RECOVERY_TITLE = 'PASSWORD RECOVERY';
+export const RECOVERY_CAPTION = 'Enter your Email to continue';
+export const RESET_SENT = 'Password reset link is sent to your Email. Please check the link for password change.';
+export const RECOVERY_EXPLANATION =
+  'Password recovery is a secure policy. Enter your email address and continue. You will get a system email where there is a password change URL. Click the URL and change your password to continue.  ';
+
+export function ForgetPassword() {
+  const u = useUnits();
+  const [email, setEmail] = useState('');
+  const { remembered, rememberedEmail, setRememberedEmail } = useSharedPrefs(setEmail);
+  const headerPicture = 'userimage.png';
+  const headerTitle = RECOVERY_TITLE;
+
+  const setDataToUserInfo = (user: DocSnapshot) => {
+    const image = userImageOf(user);
+    return (
+      <GreetingView
+        picture={{ name: image !== '' ? image : headerPicture, slotDefault: 'assets/icons/userimage.png' }}
+        title={userNameOf(user)}
+        caption="Enter your PIN code to Continue"
+      />
+    );
+  };
+  const setDataToNoUserInfo = () => (
+    <GreetingView picture={{ name: 'assets/icons/userimage.png', slotDefault: 'assets/icons/userimage.png' }} title={headerTitle} caption={RECOVERY_CAPTION} />
+  );
+
+  const sendVerificationCode = async () => {
+    const typed = email;
+    setRememberedEmail(typed);
+    if (typed === '') {
+      showToast('Email ID is not given');
+      return;
+    }
+    const sent = await underLoading(async () => {
+      try {
+        await sendPasswordResetEmail(typed);
+        return true;
+      } catch {
+        // refused or unreachable: the screen stays as it was, without a message
+        return false;
+      }
+    });
+    if (!sent) return;
+    showToast(RESET_SENT);
+    nav.push(<LoginScreen />);
+  };
+
+  return (
+    <div data-testid="forget-password" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT }}>
+      <AccountBar onBack={() => nav.pop()} remembered={remembered} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(10)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
+        <Greeting remembered={remembered} rememberedEmail={rememberedEmail} setDataToUserInfo={setDataToUserInfo} setDataToNoUserInfo={setDataToNoUserInfo} />
+        <FormField
+          label="Email"
+          hint="Enter Your Email"
+          type="email"
+          value={email}
+          onChange={setEmail}
+          icon={<EmailIcon />}
+          onInfo={() => popupDilog_email()}
+          readOnly={remembered}
+        />
+        {customButton('Recover Password', () => void sendVerificationCode())}
+        <div style={{ fontSize: u.sp(12), color: '#666666', whiteSpace: 'pre-wrap' }}>{RECOVERY_EXPLANATION}</div>
+      </div>
+      <div style={{ flex: 'none', background: AppColors.bottomBackground, padding: `${u.h(14)}px 0`, textAlign: 'center', fontSize: u.sp(13) }}>
+        <div>Do you need new account?</div>
+        <LinkText onClick={() => nav.push(<SignUpNew />)}>Signup Now</LinkText>
+      </div>
+    </div>
+  );
+}

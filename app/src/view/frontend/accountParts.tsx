@@ -1,0 +1,296 @@
+// Pieces shared by the sign-in, password reset and sign-up screens: the remembered user from
+// the run's preferences, live documents that end with their screen, caption timers that end
+// with their screen, the top bar with the version logo, the greeting and the form fields.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Colors } from '../../const/AppColors';
+import { UserModel } from '../../model/UserModel';
+import { nav } from '../../platform/navigation';
+import { showLoading } from '../../platform/overlays';
+import { assetUrl } from '../../platform/pictures';
+import { onDoc, type DocSnapshot } from '../../platform/store';
+import { useUnits } from '../../platform/units';
+import { ListSpinner } from '../../widgets/ListSpinner';
+import { Picture } from '../../widgets/Picture';
+import { PopupDilog_Version } from '../../widgets/popupDialogs';
+import { Help } from './Help';
+
+export const FONT = 'Poppins, sans-serif';
+
+/**
+ * The remembered user as the run's preferences hold it. Both reads build a UserModel, which
+ * needs a signed-in platform user: without one neither completes and the screen stays plain.
+ * `onEmail` receives the remembered address once it is known (to fill the e-mail field).
+ */
+export function useSharedPrefs(onEmail: (email: string) => void) {
+  const [remembered, setRemembered] = useState(false);
+  const [rememberedEmail, setRememberedEmail] = useState('');
+  const fill = useRef(onEmail);
+  useEffect(() => {
+    fill.current = onEmail;
+  });
+  useEffect(() => {
+    let alive = true;
+    const getSharedPrefs = async () => {
+      const flag = await new UserModel().getIsLogged();
+      if (alive) setRemembered(flag);
+    };
+    const getSharedPrefsEmail = async () => {
+      const email = await new UserModel().getLoggedEmail();
+      if (!alive) return;
+      setRememberedEmail(email);
+      fill.current(email);
+    };
+    getSharedPrefs().catch(() => {});
+    getSharedPrefsEmail().catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return { remembered, rememberedEmail, setRememberedEmail };
+}
+
+/** The live snapshot of a document while the calling screen lives; undefined until the first one. */
+export function useLiveDoc(path: string | null): DocSnapshot | undefined {
+  const [snap, setSnap] = useState<{ path: string; snap: DocSnapshot } | undefined>(undefined);
+  useEffect(() => {
+    if (!path) return;
+    // a failed subscription keeps the spinner: nothing is shown to the user
+    return onDoc(path, (s) => setSnap({ path, snap: s }), () => {});
+  }, [path]);
+  return snap && snap.path === path ? snap.snap : undefined;
+}
+
+/** One-shot timers that are all cancelled when the calling screen goes away. */
+export function useScreenTimers(): (ms: number, fn: () => void) => void {
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const set = timers.current;
+    return () => {
+      for (const t of set) clearTimeout(t);
+      set.clear();
+    };
+  }, []);
+  return useCallback((ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+}
+
+/** The application logo of the bar; for a remembered user it opens the version dialog. */
+export function VersionLogo({ remembered }: { remembered: boolean }) {
+  const u = useUnits();
+  const img = <img src={assetUrl('assets/icons/logo2.png')} alt="Billora" style={{ height: u.h(40), maxWidth: u.w(180), objectFit: 'contain', display: 'block' }} />;
+  if (!remembered) return img;
+  return <LiveVersionLogo img={img} />;
+}
+
+function LiveVersionLogo({ img }: { img: ReactElement }) {
+  const version = useLiveDoc('app_settings/version');
+  if (!version) return <ListSpinner style={{ width: 40, minHeight: 40 }} />;
+  return (
+    <button type="button" aria-label="Version" onClick={() => PopupDilog_Version(version)} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
+      {img}
+    </button>
+  );
+}
+
+/** Back arrow, logo and help icon. */
+export function AccountBar({ onBack, remembered }: { onBack: () => void; remembered: boolean }) {
+  const u = useUnits();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: u.h(60), padding: `0 ${u.w(8)}px`, flex: 'none' }}>
+      <IconButton aria-label="Back" onClick={onBack} sx={{ color: Colors.backArrow }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <VersionLogo remembered={remembered} />
+      <IconButton aria-label="Help" onClick={() => nav.push(<Help />)} sx={{ color: Colors.backArrow }}>
+        <HelpOutlineIcon />
+      </IconButton>
+    </div>
+  );
+}
+
+/** Picture, title and caption of the greeting. */
+export function GreetingView({ picture, title, caption }: { picture: { name: string; slotDefault: string }; title: string; caption: string }) {
+  const u = useUnits();
+  return (
+    <div data-testid="greeting" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u.h(6), fontFamily: FONT }}>
+      <div style={{ width: 80, height: 80, borderRadius: '50%', overflow: 'hidden' }}>
+        <Picture name={picture.name} slotDefault={picture.slotDefault} width={80} height={80} alt="User" />
+      </div>
+      <div data-testid="greeting-title" style={{ fontSize: u.sp(20), fontWeight: 600, color: Colors.textBlue, textAlign: 'center' }}>
+        {title}
+      </div>
+      <div data-testid="greeting-caption" style={{ fontSize: u.sp(13), color: '#777777', textAlign: 'center' }}>
+        {caption}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The greeting: for a remembered user with a remembered address it follows that user's
+ * document (spinner until it arrives); otherwise the plain one.
+ */
+export function Greeting({
+  remembered,
+  rememberedEmail,
+  setDataToUserInfo,
+  setDataToNoUserInfo,
+  onUser,
+}: {
+  remembered: boolean;
+  rememberedEmail: string;
+  setDataToUserInfo: (user: DocSnapshot) => ReactElement;
+  setDataToNoUserInfo: () => ReactElement;
+  /** Told which user document the greeting shows (null: the plain greeting). */
+  onUser?: (user: DocSnapshot | null) => void;
+}) {
+  const live = remembered && rememberedEmail !== '';
+  const user = useLiveDoc(live ? `users/${rememberedEmail}` : null);
+  const shown = live && user && user.exists && user.data ? user : null;
+  useEffect(() => {
+    onUser?.(shown);
+  }, [shown, onUser]);
+  if (!live) return setDataToNoUserInfo();
+  if (!user) return <ListSpinner style={{ minHeight: 140 }} />;
+  // no user document: the plain greeting
+  if (!user.exists || !user.data) return setDataToNoUserInfo();
+  return setDataToUserInfo(user);
+}
+
+/** The stored avatar name of a user document ("" for none). */
+export function userImageOf(user: DocSnapshot): string {
+  const v = user.data?.image;
+  return typeof v === 'string' ? v : '';
+}
+
+export function userNameOf(user: DocSnapshot): string {
+  const v = user.data?.name;
+  return typeof v === 'string' ? v : '';
+}
+
+export interface FieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (v: string) => void;
+  type?: 'text' | 'email';
+  icon?: ReactNode;
+  /** Opens the field's help dialog. */
+  onInfo?: () => void;
+  readOnly?: boolean;
+}
+
+/** A one-line form field with its label, hint, leading icon and info icon. */
+export function FormField({ label, hint, value, onChange, type = 'text', icon, onInfo, readOnly }: FieldProps) {
+  return (
+    <TextField
+      label={label}
+      placeholder={hint}
+      value={value}
+      type={type}
+      fullWidth
+      variant="outlined"
+      onChange={(e) => onChange(e.target.value)}
+      sx={readOnly ? { '& .MuiInputBase-root': { backgroundColor: '#EEEEEE', color: '#888888' } } : undefined}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { readOnly, 'aria-readonly': readOnly || undefined, autoCapitalize: 'off', spellCheck: false },
+        input: {
+          startAdornment: icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined,
+          endAdornment: onInfo ? (
+            <InputAdornment position="end">
+              <IconButton aria-label={`About ${label}`} onClick={onInfo} edge="end" size="small">
+                <InfoOutlinedIcon sx={{ fontSize: 15 }} />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+}
+
+/** A password field: bullets while hidden, with the eye button that shows or hides the text. */
+export function PasswordField({
+  label,
+  hint,
+  value,
+  onChange,
+  hidden,
+  onToggle,
+  icon,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (v: string) => void;
+  hidden: boolean;
+  onToggle: () => void;
+  icon?: ReactNode;
+}) {
+  return (
+    <TextField
+      label={label}
+      placeholder={hint}
+      value={value}
+      type={hidden ? 'password' : 'text'}
+      fullWidth
+      variant="outlined"
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { autoCapitalize: 'off', spellCheck: false },
+        input: {
+          startAdornment: icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined,
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton aria-label={hidden ? `Show ${label}` : `Hide ${label}`} onClick={onToggle} edge="end">
+                {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** A tappable text of a link line. */
+export function LinkText({ children, onClick, color = Colors.textBlue, bold = true }: { children: ReactNode; onClick: () => void; color?: string; bold?: boolean }) {
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      onClick={onClick}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onClick();
+      }}
+      style={{ color, fontWeight: bold ? 600 : 400, cursor: 'pointer' }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** Runs work under the loading dialog; the dialog is closed before the outcome is acted on. */
+export async function underLoading<T>(work: () => Promise<T>): Promise<T> {
+  const loading = showLoading();
+  try {
+    return await work();
+  } finally {
+    loading.close();
+  }
+}

@@ -1,0 +1,342 @@
+// The clip-art sheet: a bottom sheet with a live grid of one clip-art set; a tap on a picture
+// hands its file name to the owner form, special cells open a capture screen or do nothing.
+// Every form that offers clip-art opens this one sheet with its member's settings below.
+import CloseIcon from '@mui/icons-material/Close';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useState, type ReactElement } from 'react';
+import { AppColors } from '../const/AppColors';
+import { globals } from '../controller/globals';
+import { nav } from '../platform/navigation';
+import { closeSheets, openSheet, type OverlayHandle } from '../platform/overlays';
+import { onQuery, type QueryDoc, type QuerySpec } from '../platform/store';
+import { useUnits } from '../platform/units';
+import { Camera, CompanyCamera, ContactCamera, ProductCamera, SignatureCamera } from '../view/placeholders';
+import { DashedFrame } from './DashedFrame';
+import { ListSpinner } from './ListSpinner';
+import { Picture } from './Picture';
+
+export type ClipArtSet = 'users' | 'company' | 'products' | 'signature';
+
+/** Shown and handed back for a document whose image is "". */
+export const CLIPART_FALLBACK: Record<ClipArtSet, string> = {
+  users: 'userimage_add.png',
+  company: 'icon_23.png',
+  products: 'product_image.png',
+  signature: 'signature_clipart_0.png',
+};
+
+export const CLIPART_TITLES = {
+  avatars: ['Choose Your Avatar', 'Change your image accordingly'],
+  customers: ['Choose Your Customer Avatar', 'All your customers are listed here'],
+  products: ['Choose Your Product Avatar', 'All your products are listed here'],
+  companies: ['Choose Your Company Logo', 'All your companies are listed here'],
+  signatures: ['Digital Signature', 'Select the signature you want to use.'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export const CLIPART_FOOTERS = {
+  logo: ['Update Your company Logo', 'Update Logo'],
+  product: ['Update your product image', 'Update Product Image'],
+  signature: ['Update Your signature', 'Update Signature'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type CaptureScreen = 'Camera' | 'CompanyCamera' | 'ContactCamera' | 'ProductCamera' | 'SignatureCamera';
+
+/** The capture screens the camera cells push (constructed with the owner's integer). */
+export const CAPTURE_SCREENS: Record<CaptureScreen, (arg: number) => ReactElement> = {
+  Camera: () => <Camera />,
+  CompanyCamera: (arg) => <CompanyCamera value={arg} />,
+  ContactCamera: (arg) => <ContactCamera value={arg} />,
+  ProductCamera: (arg) => <ProductCamera value={arg} />,
+  SignatureCamera: (arg) => <SignatureCamera value={arg} />,
+};
+
+/** A special cell: pushes a capture screen over the open sheet, or does nothing. */
+export type SpecialCell = { capture: CaptureScreen; clearCompanyCameraLogo?: boolean } | { ignore: true };
+
+/** What a choice does, step by step, after the file name has been stored by the owner. */
+export type ChoiceStep =
+  /** An owner operation, given the chosen file name. */
+  | { call: string }
+  /** Closes this sheet (1) or this sheet and the sheet beneath it (2). */
+  | { close: 1 | 2 }
+  /** An owner operation without arguments that reopens the sheet beneath. */
+  | { reopen: string }
+  /** Clears the picked company logo file. */
+  | { clearCompanyCameraLogo: true }
+  /** The steps run only when the owner's named flag is 1. */
+  | { when: string; steps: ChoiceStep[] };
+
+export interface ClipArtMember {
+  set: ClipArtSet;
+  titles: keyof typeof CLIPART_TITLES;
+  footer: keyof typeof CLIPART_FOOTERS;
+  /** Only documents with is_display 1. */
+  filter: boolean;
+  columns: 4 | 5;
+  /** Sheet height in design units. */
+  height: number;
+  special: Record<number, SpecialCell>;
+  onChoice: ChoiceStep[];
+}
+
+const camera = (capture: CaptureScreen, ...ids: number[]): Record<number, SpecialCell> =>
+  Object.fromEntries(ids.map((id) => [id, { capture }]));
+const ignored = (...ids: number[]): Record<number, SpecialCell> => Object.fromEntries(ids.map((id) => [id, { ignore: true as const }]));
+
+const closes = (...calls: string[]): ChoiceStep[] => [...calls.map((call) => ({ call })), { close: 1 }];
+const twoSheets = (reopen: string, ...before: string[]): ChoiceStep[] => [...before.map((call) => ({ call })), { close: 2 }, { reopen }];
+const signatureChoice: ChoiceStep[] = [{ close: 1 }, { call: 'saveSignature' }, { call: 'setSignature' }];
+const editorCompanyChoice: ChoiceStep[] = [{ when: 'companySheetFlag', steps: [{ close: 2 }, { reopen: 'addCompany' }] }, { call: 'setCompanyLogo' }];
+
+const member = (m: Omit<ClipArtMember, 'height'> & { height?: number }): ClipArtMember => ({ height: 500, ...m });
+
+/** Every form that opens the clip-art sheet, by its owner's operation. */
+export const CLIPART_MEMBERS = {
+  '_SignUpNewState.showUserImages': member({
+    set: 'users', titles: 'avatars', footer: 'logo', filter: true, columns: 5, height: 600,
+    special: camera('Camera', 1), onChoice: closes('displayImage'),
+  }),
+  '_PersonalInfoState.showUserImages': member({
+    set: 'users', titles: 'avatars', footer: 'logo', filter: true, columns: 5,
+    special: camera('Camera', 1), onChoice: closes('displayImage', 'saveUserImage'),
+  }),
+  '_CreateCompanyState.showCompanyLogo': member({
+    set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
+    special: {
+      1: { capture: 'CompanyCamera', clearCompanyCameraLogo: true },
+      2: { capture: 'CompanyCamera', clearCompanyCameraLogo: true },
+    },
+    onChoice: closes('displayLogo'),
+  }),
+  '_EditCompanyState.showCompanyLogo': member({
+    set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
+    special: camera('CompanyCamera', 1, 2), onChoice: [{ clearCompanyCameraLogo: true }, { call: 'displayLogo' }, { close: 1 }],
+  }),
+  '_CreateContactState.showContactImage': member({
+    set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
+    special: camera('ContactCamera', 1), onChoice: closes('displayImage'),
+  }),
+  '_EditContactState.showContactImage': member({
+    set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
+    special: camera('ContactCamera', 1), onChoice: closes('displayImage'),
+  }),
+  '_CreateProductState.showProductImage': member({
+    set: 'products', titles: 'products', footer: 'product', filter: true, columns: 5,
+    special: camera('ProductCamera', 1, 2), onChoice: closes('displayImage'),
+  }),
+  '_EditProductState.showProductImage': member({
+    set: 'products', titles: 'products', footer: 'product', filter: true, columns: 5,
+    special: camera('ProductCamera', 1, 2), onChoice: closes('displayImage'),
+  }),
+  '_MessageCreateState.showContactImage': member({
+    set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
+    special: camera('ContactCamera', 1), onChoice: twoSheets('addContacts', 'setdisplayContactImage'),
+  }),
+  '_InvoicePaidState.showSignature': member({
+    set: 'signature', titles: 'signatures', footer: 'signature', filter: true, columns: 5,
+    special: camera('SignatureCamera', 1, 2), onChoice: signatureChoice,
+  }),
+  '_InvoiceNewState.showSignature': member({
+    set: 'signature', titles: 'signatures', footer: 'signature', filter: true, columns: 5,
+    special: camera('SignatureCamera', 1, 2), onChoice: signatureChoice,
+  }),
+  '_InvoiceEditState.showSignature': member({
+    set: 'signature', titles: 'signatures', footer: 'signature', filter: true, columns: 5,
+    special: camera('SignatureCamera', 1, 2), onChoice: signatureChoice,
+  }),
+  '_EstimateNewState.showSignature': member({
+    set: 'signature', titles: 'signatures', footer: 'signature', filter: false, columns: 4,
+    special: ignored(1, 2), onChoice: signatureChoice,
+  }),
+  '_EstimateEditState.showSignature': member({
+    set: 'signature', titles: 'signatures', footer: 'signature', filter: false, columns: 4,
+    special: ignored(1, 2), onChoice: signatureChoice,
+  }),
+  '_InvoiceNewState.showItemImage': member({
+    set: 'products', titles: 'products', footer: 'logo', filter: true, columns: 5,
+    special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
+  }),
+  '_InvoiceEditState.showItemImage': member({
+    set: 'products', titles: 'products', footer: 'logo', filter: true, columns: 5,
+    special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
+  }),
+  '_EstimateNewState.showItemImage': member({
+    set: 'products', titles: 'products', footer: 'logo', filter: false, columns: 5,
+    special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
+  }),
+  '_EstimateEditState.showItemImage': member({
+    set: 'products', titles: 'products', footer: 'logo', filter: false, columns: 5,
+    special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
+  }),
+  '_InvoiceNewState.showContactImage': member({
+    set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
+    special: ignored(0, 1), onChoice: twoSheets('addContacts', 'setContactImage'),
+  }),
+  '_InvoiceEditState.showContactImage': member({
+    set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
+    special: ignored(0, 1), onChoice: twoSheets('addContacts', 'setContactImage'),
+  }),
+  '_EstimateNewState.showContactImage': member({
+    set: 'users', titles: 'customers', footer: 'logo', filter: false, columns: 5,
+    special: ignored(0, 1), onChoice: twoSheets('addContacts'),
+  }),
+  '_EstimateEditState.showContactImage': member({
+    set: 'users', titles: 'customers', footer: 'logo', filter: false, columns: 5,
+    special: ignored(0, 1), onChoice: twoSheets('addContacts'),
+  }),
+  '_InvoiceNewState.showCompanyLogo': member({
+    set: 'company', titles: 'companies', footer: 'logo', filter: true, columns: 5,
+    special: camera('CompanyCamera', 1, 2), onChoice: editorCompanyChoice,
+  }),
+  '_InvoiceEditState.showCompanyLogo': member({
+    set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
+    special: camera('CompanyCamera', 1, 2), onChoice: editorCompanyChoice,
+  }),
+  '_EstimateNewState.showCompanyLogo': member({
+    set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
+    special: camera('CompanyCamera', 1, 2), onChoice: editorCompanyChoice,
+  }),
+  '_EstimateEditState.showCompanyLogo': member({
+    set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
+    special: camera('CompanyCamera', 1, 2), onChoice: editorCompanyChoice,
+  }),
+} satisfies Record<string, ClipArtMember>;
+
+export type ClipArtMemberName = keyof typeof CLIPART_MEMBERS;
+
+/** What the owner screen gives the sheet when it opens it. */
+export interface ClipArtOwner {
+  /** Stores the chosen file name in the owner's state (members whose steps name no operation for it). */
+  choose?: (fileName: string) => void;
+  /** The owner's operations named by the member's steps. */
+  operations?: Record<string, (fileName: string) => void>;
+  /** The owner's flags named by the member's steps (a step runs when its flag is 1). */
+  flags?: Record<string, () => number>;
+  /** The integer the capture screens are constructed with (0 on the create forms). */
+  captureArg?: number;
+}
+
+/** A cell as read from a catalogue document. */
+export type ClipArtCell = { kind: 'empty' } | { kind: 'picture'; id: number | null; image: string };
+
+/** Reads a catalogue document: no field at all is an empty cell; "" (or no text) is the set's fallback. */
+export function cellOf(data: QueryDoc['data'], set: ClipArtSet): ClipArtCell {
+  if (Object.keys(data).length === 0) return { kind: 'empty' };
+  const id = typeof data.id === 'number' && Number.isInteger(data.id) ? data.id : null;
+  const image = typeof data.image === 'string' && data.image !== '' ? data.image : CLIPART_FALLBACK[set];
+  return { kind: 'picture', id, image };
+}
+
+/** The catalogue query of a member. */
+export function clipArtQuery(m: ClipArtMember): { collection: string; spec: QuerySpec } {
+  return {
+    collection: `app_settings/cliparts/${m.set}`,
+    spec: { ...(m.filter ? { where: [['is_display', 1]] } : {}), orderBy: [['id', 'asc']] },
+  };
+}
+
+function runSteps(steps: ChoiceStep[], fileName: string, owner: ClipArtOwner, sheet: OverlayHandle): void {
+  for (const step of steps) {
+    if ('call' in step) owner.operations?.[step.call]?.(fileName);
+    else if ('close' in step) {
+      if (step.close === 1) sheet.close();
+      else closeSheets(2);
+    } else if ('reopen' in step) owner.operations?.[step.reopen]?.(fileName);
+    else if ('clearCompanyCameraLogo' in step) globals.companyCameraLogo = null;
+    else if (owner.flags?.[step.when]?.() === 1) runSteps(step.steps, fileName, owner, sheet);
+  }
+}
+
+/** What a tap on a cell does. */
+export function tapCell(m: ClipArtMember, cell: ClipArtCell, owner: ClipArtOwner, sheet: OverlayHandle): void {
+  if (cell.kind !== 'picture') return;
+  const special = cell.id !== null ? m.special[cell.id] : undefined;
+  if (special) {
+    if ('ignore' in special) return;
+    if (special.clearCompanyCameraLogo) globals.companyCameraLogo = null;
+    // pushed over the open sheet, which stays underneath; nothing comes back
+    nav.push(CAPTURE_SCREENS[special.capture](owner.captureArg ?? 0));
+    return;
+  }
+  owner.choose?.(cell.image);
+  runSteps(m.onChoice, cell.image, owner, sheet);
+}
+
+function CellView({ cell, set, onTap }: { cell: ClipArtCell; set: ClipArtSet; onTap: () => void }) {
+  if (cell.kind === 'empty') {
+    return <div style={{ width: 80, height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 10, textAlign: 'center' }}>List is Empty</div>;
+  }
+  return (
+    <DashedFrame radius={10} dash={[2, 2]} padding={2} style={{ cursor: 'pointer' }} onClick={onTap}>
+      <div role="button" aria-label={cell.image} data-testid="clipart-cell" data-id={cell.id ?? ''} style={{ borderRadius: 5, overflow: 'hidden', width: 80, height: 80, background: '#FFFFFF', boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}>
+        <Picture name={cell.image} slotDefault={`assets/images/${CLIPART_FALLBACK[set]}`} width={80} height={80} fit="cover" alt="" />
+      </div>
+    </DashedFrame>
+  );
+}
+
+/** The live grid of a member's set; the query runs while the grid is shown. */
+export function ClipArtGrid({ member: m, onTap }: { member: ClipArtMember; onTap: (cell: ClipArtCell) => void }) {
+  const [docs, setDocs] = useState<QueryDoc[] | null>(null);
+  useEffect(() => {
+    const q = clipArtQuery(m);
+    // until an answer arrives, and when the query fails, the spinner stays
+    return onQuery(q.collection, q.spec, setDocs, () => {});
+  }, [m]);
+  if (docs === null) return <ListSpinner />;
+  if (docs.length === 0) return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>List is Empty</div>;
+  return (
+    <div data-testid="clipart-grid" style={{ display: 'grid', gridTemplateColumns: `repeat(${m.columns}, 1fr)`, gap: 6, padding: 6, justifyItems: 'center' }}>
+      {docs.map((d) => {
+        const cell = cellOf(d.data, m.set);
+        return <CellView key={d.path} cell={cell} set={m.set} onTap={() => onTap(cell)} />;
+      })}
+    </div>
+  );
+}
+
+/** The sheet's content: header, divider, grid and footer. */
+export function ClipArtSheet({ member: m, sheet, owner }: { member: ClipArtMember; sheet: OverlayHandle; owner: ClipArtOwner }) {
+  const u = useUnits();
+  const [title, subtitle] = CLIPART_TITLES[m.titles];
+  const [footer1, footer2] = CLIPART_FOOTERS[m.footer];
+  return (
+    <div data-testid="clipart-sheet" style={{ background: '#FFFFFF', width: '100%', height: u.h(m.height), display: 'flex', flexDirection: 'column', fontFamily: 'Poppins, sans-serif' }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: `${u.h(14)}px ${u.w(16)}px ${u.h(8)}px` }}>
+        <div style={{ flex: 1 }}>
+          <div style={{ fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>{title}</div>
+          <div style={{ fontSize: u.sp(12), color: '#BBBBBB' }}>{subtitle}</div>
+        </div>
+        <IconButton aria-label="Close" onClick={() => sheet.close()} sx={{ color: '#9E9E9E' }}>
+          <CloseIcon />
+        </IconButton>
+      </div>
+      <div style={{ height: 1, background: '#E0E0E0', flex: 'none' }} />
+      <div style={{ width: '100%', height: 300, overflowY: 'auto', flex: 'none' }}>
+        <ClipArtGrid member={m} onTap={(cell) => tapCell(m, cell, owner, sheet)} />
+      </div>
+      <div style={{ flex: 1 }} />
+      <div
+        style={{
+          height: u.h(70),
+          flex: 'none',
+          background: AppColors.bottomBackground,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: u.sp(13),
+        }}
+      >
+        <div>{footer1}</div>
+        <div style={{ fontWeight: 600 }}>{footer2}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the member's clip-art sheet over the owner screen and returns at once. */
+export function openClipArtSheet(name: ClipArtMemberName | ClipArtMember, owner: ClipArtOwner): OverlayHandle {
+  const m: ClipArtMember = typeof name === 'string' ? CLIPART_MEMBERS[name] : name;
+  return openSheet((sheet) => <ClipArtSheet member={m} sheet={sheet} owner={owner} />);
+}
