@@ -165,6 +165,10 @@ export async function run(): Promise<void> {
     }
     if ((await queryDocs(invoices(me), spec)).length !== 100) throw new Error('query answered fewer than 100 documents');
 
+    console.log(
+      'direct: by hand on better-sqlite3 | server: store route through fastify inject (no network) | ' +
+        'client: the app\'s store client over HTTP/WebSocket on loopback; ratio = p95 / direct p95',
+    );
     console.log(`${''.padEnd(28)}${'direct median'.padStart(11)}${'p95'.padStart(11)} |${'server median'.padStart(11)}${'p95'.padStart(11)}  ratio |${'client median'.padStart(11)}${'p95'.padStart(11)}  ratio`);
     t = performance.now();
     row(
