@@ -4,8 +4,9 @@
 // Every change that reads totals and writes them back runs in one store transaction, so two
 // quick changes to one document never lose each other, and the operation answers only after
 // its writes have landed.
-import { queryDocs, runTransaction, StoreError, updateDoc, type DocData, type Json, type QueryDoc, type Transaction } from '../platform/store';
+import { createDoc, queryDocs, runTransaction, StoreError, updateDoc, type DocData, type Json, type QueryDoc, type Transaction } from '../platform/store';
 import { showToast } from '../platform/toast';
+import { localDmy, localYmd } from './dates';
 import { cents, moneyText, parseDecimal, parseInteger, parseStoredNumber, roundToCents, roundWhole, shortestText } from './numbers';
 import { reserveNext, signedInUser } from './serials';
 import { amountInWords } from './words';
@@ -23,10 +24,34 @@ export interface DocKind {
   accountRefused: RefusalText;
   /** Whether an accepted deposit writes `is_paid`. */
   writesPaid: boolean;
+  /** `invo_type` of a new document. */
+  type: 'Invoice' | 'Estimate';
+  /** Today's local date in the form a new document stores. */
+  today: () => string;
+  /** The model named in its log lines. */
+  model: 'invoiceModel' | 'estimateModel';
 }
 
-export const INVOICE: DocKind = { collection: 'invoices', prefix: 'invoice', belowOne: 'failed', accountRefused: 'failed', writesPaid: true };
-export const ESTIMATE: DocKind = { collection: 'estimate', prefix: 'estimate', belowOne: '', accountRefused: '', writesPaid: false };
+export const INVOICE: DocKind = {
+  collection: 'invoices',
+  prefix: 'invoice',
+  belowOne: 'failed',
+  accountRefused: 'failed',
+  writesPaid: true,
+  type: 'Invoice',
+  today: () => localYmd(),
+  model: 'invoiceModel',
+};
+export const ESTIMATE: DocKind = {
+  collection: 'estimate',
+  prefix: 'estimate',
+  belowOne: '',
+  accountRefused: '',
+  writesPaid: false,
+  type: 'Estimate',
+  today: () => localDmy(),
+  model: 'estimateModel',
+};
 
 export const TOAST_NO_PRODUCT = 'No Product added yet.';
 export const TOAST_EXCESS = 'Excess fee found.';
@@ -340,6 +365,43 @@ export async function setFields(kind: DocKind, serial: number, fields: DocData, 
   return updateExisting(docPath(kind, serial), fields, what);
 }
 
+/** Sets fields of a document: `belowOne` for a serial below 1, `failed` when the write did not land. */
+async function changeFields<R extends RefusalText>(kind: DocKind, serial: number, fields: DocData, what: string, belowOne: R, failed: R): Promise<'success' | R> {
+  if (!isSerial(serial)) return belowOne;
+  return (await setFields(kind, serial, fields, what)) ? 'success' : failed;
+}
+
+export async function setNote(kind: DocKind, serial: number, note: string): Promise<'success' | ''> {
+  return changeFields(kind, serial, { invo_note: note }, 'note', '', '');
+}
+
+export async function setSignature(kind: DocKind, serial: number, signature: string): Promise<'success' | RefusalText> {
+  return changeFields<RefusalText>(kind, serial, { signature }, 'signature', kind.belowOne, 'failed');
+}
+
+export async function setBillTo(kind: DocKind, serial: number, customerSerial: number, customerName: string): Promise<'success' | ''> {
+  return changeFields(kind, serial, { bill_to: customerSerial, bill_to_name: customerName }, 'bill-to', '', '');
+}
+
+/** Makes the document final (no longer a draft). */
+export async function finalSave(kind: DocKind, serial: number): Promise<'success' | RefusalText> {
+  return changeFields<RefusalText>(kind, serial, { is_draft: 0 }, 'final save', kind.belowOne, 'failed');
+}
+
+// The signature date is the stored send date; a new create date moves the due date with it.
+const DATE_FIELDS = {
+  signature: { fields: ['send_date'], what: 'signature date' },
+  due: { fields: ['due_date'], what: 'due date' },
+  create: { fields: ['create_date', 'due_date'], what: 'create date' },
+} as const;
+
+/** Sets one of the document's dates; the date when it landed, else "". */
+export async function setDate(kind: DocKind, serial: number, which: keyof typeof DATE_FIELDS, date: string): Promise<string> {
+  if (!isSerial(serial)) return '';
+  const { fields, what } = DATE_FIELDS[which];
+  return (await setFields(kind, serial, Object.fromEntries(fields.map((f) => [f, date])), what)) ? date : '';
+}
+
 export async function updateCompany(kind: DocKind, serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
   if (!isSerial(serial)) return '';
   const path = docPath(kind, serial);
@@ -441,6 +503,32 @@ export async function deleteDraft(kind: DocKind, serial: number): Promise<'succe
     'failed',
     'draft delete',
   );
+}
+
+/**
+ * Writes a new draft under its serial, with `extra` fields after the first 40; the owner's
+ * e-mail, or null when the serial is below 1, `extra` is null (refused) or the draft exists.
+ */
+export async function createDraft(
+  kind: DocKind,
+  serial: number,
+  displayNumber: string,
+  companySerial: number,
+  companyName: string,
+  extra: Array<[string, Json]> | null = [],
+): Promise<string | null> {
+  const { email, uid } = signedInUser();
+  const today = kind.today();
+  if (!isSerial(serial) || extra === null) return null;
+  const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companySerial, companyName, today });
+  try {
+    await createDoc(docPath(kind, serial, email), Object.fromEntries([...fields, ...extra]) as DocData);
+  } catch (e) {
+    if (!(e instanceof StoreError)) throw e;
+    console.warn(`[${kind.model}] new ${kind.prefix} not written (${e.code})`);
+    return null;
+  }
+  return email;
 }
 
 /** The first 40 fields of a new document, in their stored order. */

@@ -1,25 +1,26 @@
 // Estimates: stored and totalled like invoices, without web mirror, notice mail or paid
 // status. Stateless; construct one per use.
-import { createDoc, StoreError, type DocData } from '../platform/store';
-import { localDmy } from './dates';
 import {
   adjust,
+  createDraft,
   deleteDraft,
-  docPath,
   ESTIMATE,
+  finalSave,
   isSerial,
   itemOfProduct,
-  newDocumentFields,
   nextLineNumber,
   saveItem,
-  setFields,
+  setBillTo,
+  setDate,
+  setNote,
+  setSignature,
   termsLineWithText,
   updateCompany,
   updateItem,
   updatePaymentAccount,
   writeTermsLine,
 } from './documents';
-import { confirmUserSerial, signedInUser, takeUserSerial } from './serials';
+import { confirmUserSerial, takeUserSerial } from './serials';
 
 export class estimateModel {
   async getEstimateSerial(): Promise<number> {
@@ -32,18 +33,7 @@ export class estimateModel {
 
   /** Writes a new draft estimate under its serial; "" when the serial is below 1 or the estimate exists. */
   async saveEstimate(serial: number, displayNumber: string, companySerial: number, companyName: string): Promise<'success' | ''> {
-    const { email, uid } = signedInUser();
-    const today = localDmy();
-    if (!isSerial(serial)) return '';
-    const fields = newDocumentFields({ serial, displayNumber, uid, email, type: 'Estimate', companySerial, companyName, today });
-    try {
-      await createDoc(docPath(ESTIMATE, serial, email), Object.fromEntries(fields) as DocData);
-    } catch (e) {
-      if (!(e instanceof StoreError)) throw e;
-      console.warn(`[estimateModel] new estimate not written (${e.code})`);
-      return '';
-    }
-    return 'success';
+    return (await createDraft(ESTIMATE, serial, displayNumber, companySerial, companyName)) === null ? '' : 'success';
   }
 
   /** Deletes a draft estimate with its lines and terms in one go; "failed" keeps it. */
@@ -92,33 +82,27 @@ export class estimateModel {
   }
 
   async saveEstimateNote(serial: number, note: string): Promise<'success' | ''> {
-    if (!isSerial(serial)) return '';
-    return (await setFields(ESTIMATE, serial, { invo_note: note }, 'note')) ? 'success' : '';
+    return setNote(ESTIMATE, serial, note);
   }
 
   async saveSignature(serial: number, signature: string): Promise<'success' | 'failed' | ''> {
-    if (!isSerial(serial)) return ESTIMATE.belowOne;
-    return (await setFields(ESTIMATE, serial, { signature }, 'signature')) ? 'success' : 'failed';
+    return setSignature(ESTIMATE, serial, signature);
   }
 
   async saveEstimateSignatureDate(serial: number, date: string): Promise<string> {
-    if (!isSerial(serial)) return '';
-    return (await setFields(ESTIMATE, serial, { send_date: date }, 'signature date')) ? date : '';
+    return setDate(ESTIMATE, serial, 'signature', date);
   }
 
   async saveEstimateDueDate(serial: number, date: string): Promise<string> {
-    if (!isSerial(serial)) return '';
-    return (await setFields(ESTIMATE, serial, { due_date: date }, 'due date')) ? date : '';
+    return setDate(ESTIMATE, serial, 'due', date);
   }
 
   async saveEstimateCreateDate(serial: number, date: string): Promise<string> {
-    if (!isSerial(serial)) return '';
-    return (await setFields(ESTIMATE, serial, { create_date: date, due_date: date }, 'create date')) ? date : '';
+    return setDate(ESTIMATE, serial, 'create', date);
   }
 
   async updateEstimateBillTo(serial: number, customerSerial: number, customerName: string): Promise<'success' | ''> {
-    if (!isSerial(serial)) return '';
-    return (await setFields(ESTIMATE, serial, { bill_to: customerSerial, bill_to_name: customerName }, 'bill-to')) ? 'success' : '';
+    return setBillTo(ESTIMATE, serial, customerSerial, customerName);
   }
 
   async updateEstimateCompany(serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
@@ -144,7 +128,6 @@ export class estimateModel {
   }
 
   async saveEstimateFinally(serial: number): Promise<'success' | 'failed' | ''> {
-    if (!isSerial(serial)) return ESTIMATE.belowOne;
-    return (await setFields(ESTIMATE, serial, { is_draft: 0 }, 'final save')) ? 'success' : 'failed';
+    return finalSave(ESTIMATE, serial);
   }
 }

@@ -1,21 +1,24 @@
 // Invoices: the draft record and its numbering, line items and totals, adjustments, parties,
 // dates, terms lines and the final save. Stateless; construct one per use.
-import { createDoc, queryDocs, StoreError, type DocData } from '../platform/store';
+import { queryDocs, type Json } from '../platform/store';
 import { webRequest } from '../platform/web';
-import { localYmd } from './dates';
 import {
   adjust,
+  createDraft,
   deleteDraft,
   docPath,
+  finalSave,
   INVOICE,
   isSerial,
   itemOfProduct,
-  newDocumentFields,
   newTax,
   nextLineNumber,
   readIntField,
   saveItem,
-  setFields,
+  setBillTo,
+  setDate,
+  setNote,
+  setSignature,
   termsLineWithText,
   updateCompany,
   updateItem,
@@ -52,18 +55,12 @@ export class invoiceModel {
    * slow or failing mail server never holds up or undoes the draft.
    */
   async saveInvoice(serial: number, displayNumber: string, companySerial: number, companyName: string, webInvoiceNumber: string): Promise<'success' | ''> {
-    const { email, uid } = signedInUser();
-    const today = localYmd();
-    if (!isSerial(serial) || typeof webInvoiceNumber !== 'string' || webInvoiceNumber === '') return '';
-    const fields = newDocumentFields({ serial, displayNumber, uid, email, type: 'Invoice', companySerial, companyName, today });
-    fields.push(['is_paid', 0], ['web_invoicenumber', webInvoiceNumber], ['web_invoicesnid', 0], ['web_ivoicecompanyid', 0], ['web_ivoiceclientid', 0]);
-    try {
-      await createDoc(docPath(INVOICE, serial, email), Object.fromEntries(fields) as DocData);
-    } catch (e) {
-      if (!(e instanceof StoreError)) throw e;
-      log(`new invoice not written (${e.code})`);
-      return '';
-    }
+    const web: Array<[string, Json]> | null =
+      typeof webInvoiceNumber === 'string' && webInvoiceNumber !== ''
+        ? [['is_paid', 0], ['web_invoicenumber', webInvoiceNumber], ['web_invoicesnid', 0], ['web_ivoicecompanyid', 0], ['web_ivoiceclientid', 0]]
+        : null;
+    const email = await createDraft(INVOICE, serial, displayNumber, companySerial, companyName, web);
+    if (email === null) return '';
     void this.sendNewInvoiceNotice(email);
     return 'success';
   }
@@ -165,33 +162,27 @@ export class invoiceModel {
   // ----- single fields -----------------------------------------------------------------------
 
   async saveNote(serial: number, note: string): Promise<'success' | ''> {
-    if (!isSerial(serial)) return '';
-    return (await setFields(INVOICE, serial, { invo_note: note }, 'note')) ? 'success' : '';
+    return setNote(INVOICE, serial, note);
   }
 
   async saveSignature(serial: number, signature: string): Promise<'success' | 'failed' | ''> {
-    if (!isSerial(serial)) return INVOICE.belowOne;
-    return (await setFields(INVOICE, serial, { signature }, 'signature')) ? 'success' : 'failed';
+    return setSignature(INVOICE, serial, signature);
   }
 
   async saveInvoiceSignatureDate(serial: number, date: string): Promise<string> {
-    if (!isSerial(serial)) return '';
-    return (await setFields(INVOICE, serial, { send_date: date }, 'signature date')) ? date : '';
+    return setDate(INVOICE, serial, 'signature', date);
   }
 
   async saveInvoiceDueDate(serial: number, date: string): Promise<string> {
-    if (!isSerial(serial)) return '';
-    return (await setFields(INVOICE, serial, { due_date: date }, 'due date')) ? date : '';
+    return setDate(INVOICE, serial, 'due', date);
   }
 
   async saveInvoiceCreateDate(serial: number, date: string): Promise<string> {
-    if (!isSerial(serial)) return '';
-    return (await setFields(INVOICE, serial, { create_date: date, due_date: date }, 'create date')) ? date : '';
+    return setDate(INVOICE, serial, 'create', date);
   }
 
   async updateInvoiceBillTo(serial: number, customerSerial: number, customerName: string): Promise<'success' | ''> {
-    if (!isSerial(serial)) return '';
-    return (await setFields(INVOICE, serial, { bill_to: customerSerial, bill_to_name: customerName }, 'bill-to')) ? 'success' : '';
+    return setBillTo(INVOICE, serial, customerSerial, customerName);
   }
 
   async updateInvoiceCompany(serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
@@ -228,7 +219,6 @@ export class invoiceModel {
   }
 
   async saveInvoiceFinally(serial: number): Promise<'success' | 'failed' | ''> {
-    if (!isSerial(serial)) return INVOICE.belowOne;
-    return (await setFields(INVOICE, serial, { is_draft: 0 }, 'final save')) ? 'success' : 'failed';
+    return finalSave(INVOICE, serial);
   }
 }
