@@ -227,7 +227,8 @@ export async function batchWrite(ops: WriteOp[]): Promise<void> {
 
 // ---- transactions --------------------------------------------------------------------------
 
-const TX_ATTEMPTS = 25;
+// Enough for a burst of writers on one counter (20 at once need about 5 rounds).
+const TX_ATTEMPTS = 15;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
