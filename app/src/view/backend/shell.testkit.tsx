@@ -1,0 +1,103 @@
+// Test helpers for the shell screens: an in-memory document store with live documents and
+// queries (in place of platform/store), and a look at the navigation stack.
+import { act } from '@testing-library/react';
+import type { DocData, DocSnapshot, Json, QueryDoc, QuerySpec } from '../../platform/store';
+
+const docs = new Map<string, DocData>();
+type Sub = { path: string; spec?: QuerySpec; fire: () => void };
+const subs = new Set<Sub>();
+/** When set, live subscriptions deliver nothing (a slow connection). */
+let holdLive = false;
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+function matches(data: DocData, spec?: QuerySpec): boolean {
+  return (spec?.where ?? []).every(([f, v]) => JSON.stringify(data[f]) === JSON.stringify(v as Json));
+}
+
+function query(collection: string, spec?: QuerySpec): QueryDoc[] {
+  return [...docs]
+    .filter(([p, d]) => parentOf(p) === collection && matches(d, spec))
+    .map(([p, d]) => ({ id: idOf(p), path: p, data: d }));
+}
+
+export const fakeStore = {
+  reset(): void {
+    docs.clear();
+    subs.clear();
+    holdLive = false;
+  },
+  hold(on: boolean): void {
+    holdLive = on;
+  },
+  /** Writes (or with null deletes) a document and tells the live subscribers. */
+  put(path: string, data: DocData | null): void {
+    if (data === null) docs.delete(path);
+    else docs.set(path, data);
+    if (holdLive) return;
+    for (const s of [...subs]) s.fire();
+  },
+  /** Number of live subscriptions still open. */
+  liveCount(): number {
+    return subs.size;
+  },
+};
+
+/** The module that stands in for platform/store. */
+export const storeModule = {
+  async queryDocs(collection: string, spec?: QuerySpec): Promise<QueryDoc[]> {
+    return query(collection, spec);
+  },
+  async getDoc(path: string): Promise<DocSnapshot> {
+    const data = docs.get(path) ?? null;
+    return { id: idOf(path), path, exists: data !== null, data };
+  },
+  onDoc(path: string, next: (snap: DocSnapshot) => void): () => void {
+    const sub: Sub = {
+      path,
+      fire: () => {
+        const data = docs.get(path) ?? null;
+        next({ id: idOf(path), path, exists: data !== null, data });
+      },
+    };
+    subs.add(sub);
+    if (!holdLive) queueMicrotask(() => subs.has(sub) && sub.fire());
+    return () => void subs.delete(sub);
+  },
+  onQuery(collection: string, spec: QuerySpec, next: (d: QueryDoc[]) => void): () => void {
+    const sub: Sub = { path: collection, spec, fire: () => next(query(collection, spec)) };
+    subs.add(sub);
+    if (!holdLive) queueMicrotask(() => subs.has(sub) && sub.fire());
+    return () => void subs.delete(sub);
+  },
+};
+
+export const USER_EMAIL = 'tess@example.com';
+
+/** The user record as sign-up writes it (the fields the shell reads). */
+export function userDoc(fields: Partial<DocData> = {}): DocData {
+  return { email: USER_EMAIL, name: 'Tess Tester', image: '', default_currency: 'USD', default_currency_symbol: '$', ...fields };
+}
+
+/** The visible top screen's root element. */
+export function topScreen(): HTMLElement {
+  const all = [...document.querySelectorAll<HTMLElement>('[data-billora-entry="screen"]')].filter((e) => e.dataset.phase !== 'leaving');
+  const top = all[all.length - 1];
+  return top.firstElementChild as HTMLElement;
+}
+
+/** What the top screen is: "shell:<tab>", a placeholder's name, or the page's test id. */
+export function topName(): string {
+  const el = topScreen();
+  const id = el.dataset.testid;
+  if (id === 'shell') return `shell:${el.dataset.tab}`;
+  if (id === 'placeholder-screen') return el.dataset.screen ?? '';
+  return id ?? '';
+}
+
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
