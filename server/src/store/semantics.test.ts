@@ -262,6 +262,23 @@ describe('transactions', () => {
     expect((await getDoc(p)).data).toEqual({ by: 'other' });
   });
 
+  it('gives up with aborted when every attempt meets a change', async () => {
+    const p = `${base}/tx/busy`;
+    await setDoc(p, { n: 0 });
+    let runs = 0;
+    const c = await code(
+      runTransaction(async (tx) => {
+        runs++;
+        const snap = await tx.get(p);
+        await setDoc(p, { n: runs }); // someone else always gets there first
+        tx.update(p, { n: (snap.data?.n as number) + 100 });
+      }),
+    );
+    expect(c).toBe('aborted');
+    expect(runs).toBeGreaterThan(2);
+    expect((await getDoc(p)).data).toEqual({ n: runs });
+  });
+
   it('an error thrown inside writes nothing and is passed on; reads after writes are refused', async () => {
     const p = `${base}/tx/untouched`;
     await expect(
