@@ -1,0 +1,157 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeStore, settle, topName, topScreen, USER_EMAIL, userDoc } from './shell.testkit';
+
+const web = vi.hoisted(() => ({ answer: Promise.resolve('success') as Promise<string>, calls: 0 }));
+vi.mock('../../platform/store', async () => (await import('./shell.testkit')).storeModule);
+vi.mock('../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
+vi.mock('../../model/API', () => ({
+  API: class {
+    updatecompanyfromwebInfo() {
+      web.calls++;
+      return web.answer;
+    }
+  },
+}));
+vi.mock('../frontend/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login" /> }));
+
+const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../../platform/navigation');
+const { globals, resetGlobals } = await import('../../controller/globals');
+const { Dashboard, DASHBOARD_ENTRIES } = await import('./Dashboard');
+
+function Start() {
+  return <div data-testid="start" />;
+}
+
+beforeEach(() => {
+  setNavigationAnimations(false);
+  resetNavigation();
+  resetGlobals();
+  fakeStore.reset();
+  fakeStore.put(`users/${USER_EMAIL}`, userDoc({ image: 'avatar_2.png' }));
+  web.answer = Promise.resolve('success');
+  web.calls = 0;
+});
+afterEach(() => {
+  cleanup();
+  resetNavigation();
+  vi.restoreAllMocks();
+});
+
+async function open() {
+  render(<NavigatorHost initial={<Start />} />);
+  act(() => nav.push(<Dashboard />));
+  await settle();
+  return within(topScreen());
+}
+
+const view = () => screen.getByTestId('dashboard').dataset.view;
+
+describe('Dashboard', () => {
+  it('opens as a grid of the eight tiles; the switch toggles list and grid', async () => {
+    const d = await open();
+    expect(view()).toBe('grid');
+    const tiles = [...screen.getByTestId('dashboard-grid').querySelectorAll('[data-entry]')].map((e) => (e as HTMLElement).dataset.entry);
+    expect(tiles).toEqual(['Dashboard', 'Invoice', 'Products', 'Company', 'Customers', 'Messages', 'Supports', 'Help']);
+    fireEvent.click(d.getByRole('button', { name: 'Switch view' }));
+    expect(view()).toBe('list');
+    const rows = [...screen.getByTestId('dashboard-list').querySelectorAll('[data-entry]')] as HTMLElement[];
+    expect(rows.map((e) => e.dataset.entry)).toEqual(['Dashboard', 'Invoices', 'Products', 'Company', 'Customers', 'Messages', 'Support', 'Help']);
+    expect(rows.map((r) => r.querySelector('[data-action]')?.getAttribute('data-action'))).toEqual(['open', 'new', 'new', 'new', 'new', 'new', 'new', 'open']);
+    fireEvent.click(d.getByRole('button', { name: 'Switch view' }));
+    expect(view()).toBe('grid');
+  });
+
+  it('keeps the list under a pushed screen; a new dashboard starts as a grid again', async () => {
+    const d = await open();
+    fireEvent.click(d.getByRole('button', { name: 'Switch view' }));
+    act(() => nav.push(<Start />));
+    act(() => void nav.pop());
+    expect(view()).toBe('list');
+    act(() => nav.replace(<Dashboard />));
+    await settle();
+    expect(view()).toBe('grid');
+  });
+
+  it('shows the name and address live, the picture from the one read', async () => {
+    await open();
+    const user = within(screen.getByTestId('dashboard-user'));
+    expect(user.getByText('Tess Tester')).toBeTruthy();
+    expect(user.getByText(USER_EMAIL)).toBeTruthy();
+    expect(user.getByAltText('User picture').getAttribute('src')).toBe('/assets/images/avatar_2.png');
+    act(() => fakeStore.put(`users/${USER_EMAIL}`, userDoc({ name: 'Tess Renamed', image: 'avatar_4.png' })));
+    expect(user.getByText('Tess Renamed')).toBeTruthy();
+    expect(user.getByAltText('User picture').getAttribute('src')).toBe('/assets/images/avatar_2.png');
+  });
+
+  it('shows a spinner in the header until the document arrives; the entries already work', async () => {
+    fakeStore.hold(true);
+    const d = await open();
+    expect(screen.queryByTestId('dashboard-user')).toBeNull();
+    expect(within(screen.getByTestId('dashboard')).getByTestId('list-spinner')).toBeTruthy();
+    fireEvent.click(d.getAllByRole('button', { name: 'Company' })[0]);
+    expect(topName()).toBe('Company');
+  });
+
+  it('the picture opens a new shell on Profile', async () => {
+    await open();
+    fireEvent.click(screen.getByAltText('User picture'));
+    expect(globals.selectedTabIndex).toBe(4);
+    expect(topName()).toBe('shell:4');
+  });
+
+  it('refreshes the web company each time it is made and logs only the answer', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    web.answer = Promise.resolve('failed');
+    await open();
+    expect(web.calls).toBe(1);
+    expect(log).toHaveBeenCalledWith('WEB INFO UPDATE >> failed');
+  });
+
+  it('ends its live document with the screen', async () => {
+    await open();
+    expect(fakeStore.liveCount()).toBe(1);
+    act(() => void nav.pop());
+    expect(fakeStore.liveCount()).toBe(0);
+  });
+
+  // entry, where it is tapped, what opens, the tab written (3: left as it was)
+  const grid = DASHBOARD_ENTRIES.map((e) => e.gridLabel);
+  it.each([
+    ['Dashboard', 'tile', 'shell:0', 0],
+    ['Invoice', 'tile', 'shell:2', 2],
+    ['Products', 'tile', 'Products', 3],
+    ['Company', 'tile', 'Company', 3],
+    ['Customers', 'tile', 'Contacts', 3],
+    ['Messages', 'tile', 'Messages', 3],
+    ['Supports', 'tile', 'Supports', 3],
+    ['Help', 'tile', 'help', 3],
+    ['Dashboard', 'new', 'shell:0', 0],
+    ['Invoices', 'new', 'InvoiceNew', 2],
+    ['Invoices', 'row', 'shell:2', 2],
+    ['Invoices', 'icon', 'shell:2', 2],
+    ['Products', 'new', 'CreateProduct', 3],
+    ['Products', 'row', 'Products', 3],
+    ['Company', 'new', 'CreateCompany', 3],
+    ['Customers', 'new', 'CreateContact', 3],
+    ['Messages', 'new', 'MessageCreate', 3],
+    ['Support', 'new', 'SupportCreate', 3],
+    ['Support', 'icon', 'Supports', 3],
+    ['Help', 'new', 'help', 3],
+    ['Dashboard', 'row', 'shell:0', 0],
+    ['Dashboard', 'icon', 'shell:0', 0],
+  ] as const)('%s %s opens %s (start tab %s)', async (entry, where, opens, tab) => {
+    expect(grid.length).toBe(8);
+    globals.selectedTabIndex = 3;
+    const d = await open();
+    if (where !== 'tile') fireEvent.click(d.getByRole('button', { name: 'Switch view' }));
+    const box = screen.getByTestId(where === 'tile' ? 'dashboard-grid' : 'dashboard-list');
+    const el = box.querySelector(`[data-entry="${entry}"]`) as HTMLElement;
+    if (where === 'new') fireEvent.click(el.querySelector('[data-action]') as HTMLElement);
+    else if (where === 'icon') fireEvent.click(within(el).getAllByRole('button')[0]);
+    else fireEvent.click(el);
+    expect(topName()).toBe(opens);
+    expect(globals.selectedTabIndex).toBe(tab);
+    expect(nav.depth()).toBe(3);
+  });
+});
