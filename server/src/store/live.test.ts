@@ -155,3 +155,22 @@ describe('full answers with a limit', () => {
     stop();
   });
 });
+
+describe('a session that ends while the socket is open', () => {
+  it('ends the subscriptions with unauthenticated at the next change', async () => {
+    srv.addUser('tok-short', 'short@example.com');
+    actAs('tok-short', 'short@example.com');
+    const p = `company/short@example.com/company/c1`;
+    const seen: DocSnapshot[] = [];
+    const errors: StoreError[] = [];
+    onDoc(p, (s) => seen.push(s), (e) => errors.push(e));
+    await waitFor(() => seen.length === 1);
+    srv.removeUser('tok-short');
+    await pause(1100);
+    srv.ctx.store.set(p, { a: 1 });
+    await waitFor(() => errors.length === 1);
+    expect(errors[0].code).toBe('unauthenticated');
+    expect(seen.length).toBe(1);
+    actAs('tok-a', A);
+  });
+});

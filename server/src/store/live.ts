@@ -42,6 +42,8 @@ interface Connection {
   authed: boolean;
   subs: Map<string, Sub>;
   alive: boolean;
+  /** When the session behind the socket was last confirmed. */
+  checkedAt: number;
 }
 
 const MAX_SUBS_PER_CONNECTION = 500;
@@ -103,7 +105,7 @@ export class LiveHub {
   }
 
   accept(ws: WebSocket): void {
-    const conn: Connection = { ws, token: null, identity: null, authed: false, subs: new Map(), alive: true };
+    const conn: Connection = { ws, token: null, identity: null, authed: false, subs: new Map(), alive: true, checkedAt: 0 };
     this.conns.add(conn);
     ws.on('pong', () => {
       conn.alive = true;
@@ -135,6 +137,7 @@ export class LiveHub {
     if (m.t === 'auth') {
       conn.token = typeof m.token === 'string' ? m.token : null;
       conn.identity = this.identify(conn.token);
+      conn.checkedAt = Date.now();
       conn.authed = true;
       return;
     }
@@ -154,6 +157,7 @@ export class LiveHub {
       if (conn.subs.size >= MAX_SUBS_PER_CONNECTION) throw new StoreFailure('unavailable', 'too many subscriptions');
       // Sessions can end while a socket is open: check the token again for each subscription.
       conn.identity = conn.authed ? this.identify(conn.token) : null;
+      conn.checkedAt = Date.now();
       if (typeof m.path !== 'string') throw new StoreFailure('invalid-argument', 'path missing');
       const segments = m.path.split('/');
       if (segments.length % 2 === 0) {
@@ -240,15 +244,36 @@ export class LiveHub {
     this.send(sub.conn, `{"t":"query","id":${q(sub.id)},"docs":[${docs.join(',')}]}`);
   }
 
+  /**
+   * A session can end (sign-out elsewhere, password change) while its socket stays open: before
+   * pushing, confirm it at most once a second, and end every subscription of a lapsed one.
+   */
+  private confirmed(conn: Connection): boolean {
+    const now = Date.now();
+    if (now - conn.checkedAt < 1000) return conn.identity !== null;
+    conn.checkedAt = now;
+    const who = this.identify(conn.token);
+    if (who && conn.identity && who.email === conn.identity.email) return true;
+    conn.identity = null;
+    for (const sub of [...conn.subs.values()]) {
+      conn.subs.delete(sub.id);
+      this.remove(sub);
+      this.send(conn, `{"t":"err","id":${q(sub.id)},"code":"unauthenticated","message":"the session has ended"}`);
+    }
+    return false;
+  }
+
   private changed(changes: Change[]): void {
     const touched = new Map<QuerySub, true>();
     for (const ch of changes) {
       const ds = this.docSubs.get(ch.doc.path);
-      if (ds) for (const sub of ds) this.pushDoc(sub, { text: ch.text, version: ch.version });
+      if (ds) {
+        for (const sub of [...ds]) if (this.confirmed(sub.conn)) this.pushDoc(sub, { text: ch.text, version: ch.version });
+      }
       const qs = this.querySubs.get(ch.doc.parent);
       if (!qs) continue;
-      for (const sub of qs) {
-        if (touched.has(sub)) continue;
+      for (const sub of [...qs]) {
+        if (touched.has(sub) || !this.confirmed(sub.conn)) continue;
         if (sub.onlyId !== undefined && sub.onlyId !== ch.doc.id) continue;
         // A document that was not in the answer and does not match now cannot change it.
         if (!sub.lastIds.has(ch.doc.id)) {

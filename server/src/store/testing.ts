@@ -13,6 +13,8 @@ export interface StoreTestServer {
   url: string;
   /** Makes `token` a session of `email`. */
   addUser(token: string, email: string): Identity;
+  /** Ends the session `token`. */
+  removeUser(token: string): void;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,9 @@ export async function startStoreServer(dataDir = ':memory:'): Promise<StoreTestS
       const id = { uid: `uid-${email}`, email };
       sessions.set(token, id);
       return id;
+    },
+    removeUser(token) {
+      sessions.delete(token);
     },
     close: () => app.close(),
   };
