@@ -30,7 +30,7 @@ export interface FieldHelp {
 
 const POPPINS = 'Poppins, sans-serif';
 
-export const FIELD_HELP = {
+const TABLE = {
   popupDilog_email: {
     title: "What is an Email?",
     explanation: "Email is your active and valid email address. We will use it to communicate you. If your email address is not valid then you will miss all important forwarding email address.",
@@ -238,7 +238,10 @@ export const FIELD_HELP = {
   },
 } satisfies Record<string, FieldHelp>;
 
-export type FieldHelpName = keyof typeof FIELD_HELP;
+export type FieldHelpName = keyof typeof TABLE;
+
+/** Every field help, by the name of its opener. */
+export const FIELD_HELP: Record<FieldHelpName, FieldHelp> = TABLE;
 
 /** The "Ok" button of the help dialogs: 150 x 35, light blue, white label. */
 function OkButton({ onPressed, fixed }: { onPressed: () => void; fixed?: boolean }) {
@@ -325,7 +328,7 @@ export function FieldHelpDialog({ help, onClose }: { help: FieldHelp; onClose: (
 
 /** Opens the named field help over the calling screen; returns at once. */
 export function openFieldHelp(name: FieldHelpName): OverlayHandle {
-  const help: FieldHelp = FIELD_HELP[name];
+  const help = FIELD_HELP[name];
   return openDialog((handle) => <FieldHelpDialog help={help} onClose={handle.close} />);
 }
 
