@@ -86,7 +86,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: port(env, 'BILLORA_PORT', 8080),
     dataDir: env.BILLORA_DATA_DIR ? (env.BILLORA_DATA_DIR === ':memory:' ? ':memory:' : path.resolve(env.BILLORA_DATA_DIR)) : path.join(ROOT_DIR, 'data'),
     webBase,
-    webApiPort: port(env, 'BILLORA_WEBAPI_PORT', 0),
+    // A fixed port: the stand-in's logo addresses are stored in records and must outlive a restart.
+    webApiPort: port(env, 'BILLORA_WEBAPI_PORT', 8090),
     appDir: path.join(ROOT_DIR, 'app', 'dist'),
     publicUrl,
     smtp,

@@ -20,7 +20,7 @@ interface Run {
 function run(env: Record<string, string>): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT_DIR,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', BILLORA_PORT: '0', BILLORA_SMTP_PASSWORD: SECRET, ...env },
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', BILLORA_PORT: '0', BILLORA_WEBAPI_PORT: '0', BILLORA_SMTP_PASSWORD: SECRET, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
