@@ -2,10 +2,10 @@
 // and changed together with the web back end's profile company.
 import { todayDmy } from '../controller/appsettings';
 import { globals } from '../controller/globals';
-import { createDoc, queryDocs, updateDoc } from '../platform/store';
+import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest } from '../platform/web';
 import { API } from './API';
-import { owner, pathId } from './records';
+import { owner, pathId, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt, webTextOrNull } from './webValues';
@@ -55,6 +55,62 @@ function companyFields(v: CompanyValues): Array<[string, string]> {
   ];
 }
 
+interface SentCompany {
+  me: Owner;
+  v: CompanyValues;
+  today: string;
+  webId: number;
+  webUserId: number;
+  webLogo: string | null;
+}
+
+/**
+ * Creates the web company, or changes the one with `webCompanyId`; what the local record needs
+ * of the answer, or null without a token, without a usable web id or when the back end refused.
+ */
+async function sendCompany(args: CompanyArgs, webCompanyId?: number): Promise<SentCompany | null> {
+  const me = owner();
+  const v = values(args);
+  const today = todayDmy();
+  const token = await new UserModel().getLoggedWebToken();
+  if (token === '' || (webCompanyId !== undefined && webCompanyId <= 0)) return null;
+  const path = webCompanyId === undefined ? '/api/profile/company' : `/api/profile/company/update/${pathId(webCompanyId)}`;
+  const res = await webRequest({ method: 'POST', path, multipartFields: companyFields(v), bearerToken: token });
+  if (res.status !== 200) return null;
+  const data = readData(res);
+  return { me, v, today, webId: webInt(data, 'id'), webUserId: webInt(data, 'user_id'), webLogo: webTextOrNull(data, 'logo') };
+}
+
+/** The stored company fields the forms set, in their stored order; with the serial `n`, the whole new record. */
+function companyRecord({ me, v, today, webId, webUserId, webLogo }: SentCompany, n?: number): DocData {
+  const created = n !== undefined;
+  return {
+    ...(created && { id: n, user_id: me.uid, user_email: me.email }),
+    org_type: v.orgType,
+    organization: v.organization,
+    org_email: v.email,
+    org_phone: v.phone,
+    org_fax: v.fax,
+    org_web: v.web,
+    org_location: v.location,
+    org_address: v.address,
+    org_street1: v.street1,
+    org_street2: v.street2,
+    org_country: v.country,
+    org_city: v.city,
+    org_state: v.state,
+    org_zipcode: v.zipcode,
+    org_logo: v.logo,
+    added_date: today,
+    is_default: v.isDefault,
+    ...(created && { is_active: 1, is_suspend: 0, is_approve: 1, is_display: 1 }),
+    web_companyid: webId,
+    web_companyuserid: webUserId,
+    web_companylogo: webLogo,
+    registration_num: v.registration,
+  };
+}
+
 export class CompanyModel {
   async getCompanySerial(): Promise<number> {
     return takeUserSerial('total_company');
@@ -80,52 +136,14 @@ export class CompanyModel {
 
   /** Creates the web company, then the local record; the new serial as text, or "". */
   async saveCompany(...args: CompanyArgs): Promise<string> {
-    const me = owner();
-    const v = values(args);
-    const today = todayDmy();
-    const token = await new UserModel().getLoggedWebToken();
-    if (token === '') return '';
-    const res = await webRequest({ method: 'POST', path: '/api/profile/company', multipartFields: companyFields(v), bearerToken: token });
-    if (res.status !== 200) return '';
-    const data = readData(res);
-    const webId = webInt(data, 'id');
-    const webUserId = webInt(data, 'user_id');
-    const webLogo = webTextOrNull(data, 'logo');
+    const sent = await sendCompany(args);
+    if (!sent) return '';
     const picked = globals.companyCameraLogo;
-    if (picked) await new API().UploadCompanyImage(webId, picked);
+    if (picked) await new API().UploadCompanyImage(sent.webId, picked);
     const n = await this.getCompanySerial();
     if (n < 1) return '';
     try {
-      await createDoc(`company/${me.email}/company/company_${n}`, {
-        id: n,
-        user_id: me.uid,
-        user_email: me.email,
-        org_type: v.orgType,
-        organization: v.organization,
-        org_email: v.email,
-        org_phone: v.phone,
-        org_fax: v.fax,
-        org_web: v.web,
-        org_location: v.location,
-        org_address: v.address,
-        org_street1: v.street1,
-        org_street2: v.street2,
-        org_country: v.country,
-        org_city: v.city,
-        org_state: v.state,
-        org_zipcode: v.zipcode,
-        org_logo: v.logo,
-        added_date: today,
-        is_default: v.isDefault,
-        is_active: 1,
-        is_suspend: 0,
-        is_approve: 1,
-        is_display: 1,
-        web_companyid: webId,
-        web_companyuserid: webUserId,
-        web_companylogo: webLogo,
-        registration_num: v.registration,
-      });
+      await createDoc(`company/${sent.me.email}/company/company_${n}`, companyRecord(sent, n));
     } catch {
       console.warn('[billora] the company record could not be written');
       return '';
@@ -135,47 +153,11 @@ export class CompanyModel {
 
   /** Changes the web company, then the local record; "success" or "failed". */
   async updateCompany(serial: number, webCompanyId: number, ...args: CompanyArgs): Promise<string> {
-    const me = owner();
-    const v = values(args);
-    const today = todayDmy();
-    const token = await new UserModel().getLoggedWebToken();
-    if (token === '' || webCompanyId <= 0) return 'failed';
-    const res = await webRequest({
-      method: 'POST',
-      path: `/api/profile/company/update/${pathId(webCompanyId)}`,
-      multipartFields: companyFields(v),
-      bearerToken: token,
-    });
-    if (res.status !== 200) return 'failed';
-    const data = readData(res);
-    const webId = webInt(data, 'id');
-    const webUserId = webInt(data, 'user_id');
-    const webLogo = webTextOrNull(data, 'logo');
+    const sent = await sendCompany(args, webCompanyId);
+    if (!sent) return 'failed';
     if (serial <= 0) return 'failed';
     try {
-      await updateDoc(`company/${me.email}/company/company_${serial}`, {
-        org_type: v.orgType,
-        organization: v.organization,
-        org_email: v.email,
-        org_phone: v.phone,
-        org_fax: v.fax,
-        org_web: v.web,
-        org_location: v.location,
-        org_address: v.address,
-        org_street1: v.street1,
-        org_street2: v.street2,
-        org_country: v.country,
-        org_city: v.city,
-        org_state: v.state,
-        org_zipcode: v.zipcode,
-        org_logo: v.logo,
-        added_date: today,
-        is_default: v.isDefault,
-        web_companyid: webId,
-        web_companyuserid: webUserId,
-        web_companylogo: webLogo,
-        registration_num: v.registration,
-      });
+      await updateDoc(`company/${sent.me.email}/company/company_${serial}`, companyRecord(sent));
     } catch {
       console.warn('[billora] the company record could not be changed');
       return 'failed';

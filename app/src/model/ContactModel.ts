@@ -1,9 +1,9 @@
 // Customer records Contacts/<email>/contacts/contact_<n>, created and changed together with
 // their web copy (a "client"). The local record is written only after the web back end said 200.
 import { todayDmy } from '../controller/appsettings';
-import { createDoc, queryDocs, updateDoc } from '../platform/store';
-import { readData, webRequest } from '../platform/web';
-import { intOf, isNotFound, owner, pathId } from './records';
+import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
+import { readData, webRequest, type WebResponse } from '../platform/web';
+import { intOf, isNotFound, owner, pathId, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt } from './webValues';
@@ -49,6 +49,42 @@ function values(args: string[]): ContactValues {
 
 const token = () => new UserModel().getLoggedWebToken();
 
+/** Sends the form to the web back end as a client; the local record is the caller's. */
+async function sendClient(method: 'POST' | 'PUT', path: string, args: string[]): Promise<{ me: Owner; v: ContactValues; today: string; res: WebResponse }> {
+  const me = owner();
+  const v = values(args);
+  const today = todayDmy();
+  const res = await webRequest({ method, path, query: clientQuery(v), bearerToken: await token() });
+  return { me, v, today, res };
+}
+
+/**
+ * The stored customer fields the forms set, in their stored order; with `created`, the whole
+ * new record. The e-mail address is written at creation only: the record keeps it.
+ */
+function contactRecord(v: ContactValues, today: string, created?: { me: Owner; n: number; webid: number }): DocData {
+  return {
+    ...(created && { id: created.n, user_id: created.me.uid, user_email: created.me.email, contact_type: 'Business' }),
+    contact_fname: v.fname,
+    contact_lname: v.lname,
+    contact_name: v.name,
+    contact_companyname: v.companyName,
+    ...(created && { contact_email: v.email }),
+    contact_phone: v.phone,
+    contact_address: v.address,
+    contact_address_two: v.addressTwo,
+    contact_shippingaddress: v.shippingAddress,
+    contact_shippingaddress_two: v.shippingAddressTwo,
+    contact_shippingaddress_type: v.shippingLabel,
+    contact_qrcode: v.qrcode,
+    ...(created && { contact_used: 0, contact_paid: '0.0', contact_lastpay: '0.0', contact_lastdue: '0.0' }),
+    contact_imgage: v.image,
+    added_date: today,
+    ...(created && { is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1, contact_webid: created.webid }),
+    contact_note: v.note,
+  };
+}
+
 export class ContactModel {
   async getContactSerial(): Promise<number> {
     return takeUserSerial('total_customers');
@@ -88,44 +124,13 @@ export class ContactModel {
     note: string,
   ): Promise<string> {
     try {
-      const me = owner();
-      const v = values([fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note]);
-      const today = todayDmy();
-      const res = await webRequest({ method: 'POST', path: '/api/clients', query: clientQuery(v), bearerToken: await token() });
+      const args = [fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note];
+      const { me, v, today, res } = await sendClient('POST', '/api/clients', args);
       if (res.status !== 200) return 'failed';
       const webid = webInt(readData(res), 'id');
       const n = await this.getContactSerial();
       if (n < 1) return 'failed';
-      await createDoc(`Contacts/${me.email}/contacts/contact_${n}`, {
-        id: n,
-        user_id: me.uid,
-        user_email: me.email,
-        contact_type: 'Business',
-        contact_fname: v.fname,
-        contact_lname: v.lname,
-        contact_name: v.name,
-        contact_companyname: v.companyName,
-        contact_email: v.email,
-        contact_phone: v.phone,
-        contact_address: v.address,
-        contact_address_two: v.addressTwo,
-        contact_shippingaddress: v.shippingAddress,
-        contact_shippingaddress_two: v.shippingAddressTwo,
-        contact_shippingaddress_type: v.shippingLabel,
-        contact_qrcode: v.qrcode,
-        contact_used: 0,
-        contact_paid: '0.0',
-        contact_lastpay: '0.0',
-        contact_lastdue: '0.0',
-        contact_imgage: v.image,
-        added_date: today,
-        is_active: 1,
-        is_approve: 1,
-        is_suspend: 0,
-        is_display: 1,
-        contact_webid: webid,
-        contact_note: v.note,
-      });
+      await createDoc(`Contacts/${me.email}/contacts/contact_${n}`, contactRecord(v, today, { me, n, webid }));
       return 'success';
     } catch {
       return '';
@@ -151,29 +156,11 @@ export class ContactModel {
     note: string,
   ): Promise<string> {
     try {
-      const me = owner();
-      const v = values([fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note]);
-      const today = todayDmy();
-      const res = await webRequest({ method: 'PUT', path: `/api/clients/${pathId(webId)}`, query: clientQuery(v), bearerToken: await token() });
+      const args = [fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note];
+      const { me, v, today, res } = await sendClient('PUT', `/api/clients/${pathId(webId)}`, args);
       if (res.status !== 200) return 'failed';
       if (serial === 0) return 'failed';
-      // contact_email stays: the record keeps the address it was created with.
-      await updateDoc(`Contacts/${me.email}/contacts/contact_${serial}`, {
-        contact_fname: v.fname,
-        contact_lname: v.lname,
-        contact_name: v.name,
-        contact_companyname: v.companyName,
-        contact_phone: v.phone,
-        contact_address: v.address,
-        contact_address_two: v.addressTwo,
-        contact_shippingaddress: v.shippingAddress,
-        contact_shippingaddress_two: v.shippingAddressTwo,
-        contact_shippingaddress_type: v.shippingLabel,
-        contact_qrcode: v.qrcode,
-        contact_imgage: v.image,
-        added_date: today,
-        contact_note: v.note,
-      });
+      await updateDoc(`Contacts/${me.email}/contacts/contact_${serial}`, contactRecord(v, today));
       return 'success';
     } catch (e) {
       return isNotFound(e) ? 'failed' : '';

@@ -1,8 +1,8 @@
 // Payment account records paymentaccounts/<email>/accounts/paymentaccount_<n>: one way the
 // user's customers can pay. No web copy. The card security code is never stored.
 import { todayDmy } from '../controller/appsettings';
-import { createDoc, queryDocs, updateDoc } from '../platform/store';
-import { owner } from './records';
+import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
+import { owner, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 
 const ICONS: Record<string, string> = {
@@ -16,6 +16,42 @@ const ICONS: Record<string, string> = {
 /** The icon file of an account type (exact, case-sensitive); "icon_payment.png" for any other. */
 export function paymentIcon(type: string): string {
   return Object.prototype.hasOwnProperty.call(ICONS, type) ? ICONS[type] : 'icon_payment.png';
+}
+
+interface AccountForm {
+  accountName: string;
+  accountType: string;
+  accountNumber: string;
+  bankName: string;
+  branchName: string;
+  routing: string;
+  address: string;
+  expiry: string;
+  isDefault: number;
+}
+
+/**
+ * The stored account fields the forms set, in their stored order; with `created`, the whole new
+ * record. The security code field is always written empty.
+ */
+function accountRecord(f: AccountForm, today: string, created?: { me: Owner; n: number }): DocData {
+  return {
+    ...(created && { id: created.n, payment_accountname: `paymentaccount_${created.n}`, user_id: created.me.uid, user_email: created.me.email }),
+    account_name: f.accountName,
+    account_type: f.accountType,
+    account_number: f.accountNumber,
+    bank_name: f.bankName,
+    branch_name: f.branchName,
+    branch_routing: f.routing,
+    account_address: f.address,
+    account_expiredate: f.expiry,
+    account_ccvcode: '',
+    ...(created && { total_payments: 0, total_payments_dr: '0.0' }),
+    logo: paymentIcon(f.accountType),
+    added_date: today,
+    ...(created && { is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 }),
+    is_default: f.isDefault,
+  };
 }
 
 export class PaymentModel {
@@ -54,33 +90,11 @@ export class PaymentModel {
   ): Promise<string> {
     const me = owner();
     const today = todayDmy();
+    const form = { accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault };
     const n = await this.getPaymentSerial();
     if (n < 1) return '';
     try {
-      await createDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_${n}`, {
-        id: n,
-        payment_accountname: `paymentaccount_${n}`,
-        user_id: me.uid,
-        user_email: me.email,
-        account_name: accountName,
-        account_type: accountType,
-        account_number: accountNumber,
-        bank_name: bankName,
-        branch_name: branchName,
-        branch_routing: routing,
-        account_address: address,
-        account_expiredate: expiry,
-        account_ccvcode: '',
-        total_payments: 0,
-        total_payments_dr: '0.0',
-        logo: paymentIcon(accountType),
-        added_date: today,
-        is_active: 1,
-        is_approve: 1,
-        is_suspend: 0,
-        is_display: 1,
-        is_default: isDefault,
-      });
+      await createDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_${n}`, accountRecord(form, today, { me, n }));
     } catch {
       console.warn('[billora] the payment account could not be written');
       return '';
@@ -103,22 +117,10 @@ export class PaymentModel {
   ): Promise<string> {
     const me = owner();
     const today = todayDmy();
+    const form = { accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault };
     if (serial === 0) return '';
     try {
-      await updateDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_${serial}`, {
-        account_name: accountName,
-        account_type: accountType,
-        account_number: accountNumber,
-        bank_name: bankName,
-        branch_name: branchName,
-        branch_routing: routing,
-        account_address: address,
-        account_expiredate: expiry,
-        account_ccvcode: '',
-        logo: paymentIcon(accountType),
-        added_date: today,
-        is_default: isDefault,
-      });
+      await updateDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_${serial}`, accountRecord(form, today));
     } catch {
       // a missing account is a refusal, not a success
       return '';

@@ -2,10 +2,10 @@
 // their web copy. Every number is parsed before the web back end is asked, so a refused save
 // leaves nothing there; the local record is written only after the web back end said 200.
 import { todayDmy } from '../controller/appsettings';
-import { createDoc, queryDocs, updateDoc } from '../platform/store';
-import { readData, webRequest } from '../platform/web';
+import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
+import { readData, webRequest, type WebResponse } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
-import { intOf, owner, pathId } from './records';
+import { intOf, owner, pathId, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 
@@ -48,6 +48,51 @@ function productQuery(v: ProductValues): Array<[string, string]> {
     ['description', v.description],
     ['price', v.price],
   ];
+}
+
+interface SentProduct {
+  me: Owner;
+  v: ProductValues;
+  today: string;
+  numbers: { price: number; tax: number; stock: number };
+  res: WebResponse;
+}
+
+/** Parses the form's numbers, then sends the product to the web back end; null when a number is refused. */
+async function sendProduct(v: ProductValues, method: 'POST' | 'PUT', path: string): Promise<SentProduct | null> {
+  const me = owner();
+  const today = todayDmy();
+  const numbers = parsed(v);
+  if (numbers === null) return null;
+  const res = await webRequest({ method, path, query: productQuery(v), bearerToken: await token() });
+  return { me, v, today, numbers, res };
+}
+
+/**
+ * The stored product fields the form sets, in their stored order; with `created`, the whole
+ * new record (owner, counts and flags that only a creation writes).
+ */
+function productRecord({ me, v, today, numbers }: SentProduct, created?: { n: number; webid: number }): DocData {
+  return {
+    ...(created && { id: created.n, user_id: me.uid, user_email: me.email }),
+    product_type: v.type,
+    product_name: v.name,
+    product_origin: v.origin,
+    product_title: v.title === '' ? v.name : v.title,
+    product_description: v.description,
+    product_qty: v.unitQty,
+    product_rate: finalRateText(numbers.price, numbers.tax),
+    product_mainrate: v.price,
+    product_discount: v.discount,
+    product_tax: v.tax,
+    is_available: v.available,
+    ...(created && { total_qty: 0, sold_qty: 0 }),
+    available_qty: numbers.stock,
+    product_image: v.image,
+    product_qrcode: v.qrcode,
+    added_date: today,
+    ...(created && { is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1, productwebid: created.webid }),
+  };
 }
 
 export class ProductModel {
@@ -110,44 +155,15 @@ export class ProductModel {
     available: number,
   ): Promise<string> {
     try {
-      const me = owner();
       const v: ProductValues = { name, type, origin, unitQty, price, title, description, qrcode, image, discount, tax, stock, available };
-      const today = todayDmy();
-      const numbers = parsed(v);
-      if (numbers === null) return '';
-      const res = await webRequest({ method: 'POST', path: '/api/products', query: productQuery(v), bearerToken: await token() });
-      if (res.status !== 200) return '';
-      const webid = readData(res).id;
+      const sent = await sendProduct(v, 'POST', '/api/products');
+      if (sent === null) return '';
+      if (sent.res.status !== 200) return '';
+      const webid = readData(sent.res).id;
       if (typeof webid !== 'number' || !Number.isSafeInteger(webid) || webid <= 0) return 'failed';
       const n = await this.getProductSerial();
       if (n < 1) return 'failed';
-      await createDoc(`products/${me.email}/product/product_${n}`, {
-        id: n,
-        user_id: me.uid,
-        user_email: me.email,
-        product_type: type,
-        product_name: name,
-        product_origin: origin,
-        product_title: title === '' ? name : title,
-        product_description: description,
-        product_qty: unitQty,
-        product_rate: finalRateText(numbers.price, numbers.tax),
-        product_mainrate: price,
-        product_discount: discount,
-        product_tax: tax,
-        is_available: available,
-        total_qty: 0,
-        sold_qty: 0,
-        available_qty: numbers.stock,
-        product_image: image,
-        product_qrcode: qrcode,
-        added_date: today,
-        is_active: 1,
-        is_approve: 1,
-        is_suspend: 0,
-        is_display: 1,
-        productwebid: webid,
-      });
+      await createDoc(`products/${sent.me.email}/product/product_${n}`, productRecord(sent, { n, webid }));
       return 'success';
     } catch {
       return '';
@@ -172,31 +188,12 @@ export class ProductModel {
     webId: number,
   ): Promise<string> {
     try {
-      const me = owner();
       const v: ProductValues = { name, type, origin, unitQty, price, title, description, qrcode, image, discount, tax, stock, available };
-      const today = todayDmy();
-      const numbers = parsed(v);
-      if (numbers === null) return '';
-      const res = await webRequest({ method: 'PUT', path: `/api/products/${pathId(webId)}`, query: productQuery(v), bearerToken: await token() });
-      if (res.status !== 200) return 'failed';
+      const sent = await sendProduct(v, 'PUT', `/api/products/${pathId(webId)}`);
+      if (sent === null) return '';
+      if (sent.res.status !== 200) return 'failed';
       if (serial === 0) return '';
-      await updateDoc(`products/${me.email}/product/product_${serial}`, {
-        product_type: type,
-        product_name: name,
-        product_origin: origin,
-        product_title: title === '' ? name : title,
-        product_description: description,
-        product_qty: unitQty,
-        product_rate: finalRateText(numbers.price, numbers.tax),
-        product_mainrate: price,
-        product_discount: discount,
-        product_tax: tax,
-        is_available: available,
-        available_qty: numbers.stock,
-        product_image: image,
-        product_qrcode: qrcode,
-        added_date: today,
-      });
+      await updateDoc(`products/${sent.me.email}/product/product_${serial}`, productRecord(sent));
       return 'success';
     } catch {
       return '';
