@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  type DocSnapshot,
   StoreError,
   batchWrite,
   createDoc,
@@ -154,10 +155,27 @@ describe('shared settings', () => {
 });
 
 describe('without a session', () => {
-  it('every operation is refused as unauthenticated', async () => {
+  it('the catalogues can be read and followed, but not written', async () => {
     actAs(null);
     try {
-      expect(await code(getDoc('app_settings/version'))).toBe('unauthenticated');
+      expect((await getDoc('app_settings/version')).data).toEqual({ version: '1.0.0' });
+      expect((await queryDocs('app_settings', { where: [['message_id', 1]] })).map((d) => d.id)).toEqual(['message']);
+      const snap = await new Promise<DocSnapshot>((resolve, reject) => {
+        const stop = onDoc('app_settings/version', (s) => {
+          stop();
+          resolve(s);
+        }, reject);
+      });
+      expect(snap.data).toEqual({ version: '1.0.0' });
+      expect(await code(updateDoc('app_settings/message', { message_serial: 100 }))).toBe('unauthenticated');
+    } finally {
+      actAs('tok-a', A);
+    }
+  });
+
+  it('every other operation is refused as unauthenticated', async () => {
+    actAs(null);
+    try {
       expect(await code(queryDocs(`invoice/${A}/invoices`))).toBe('unauthenticated');
       expect(await code(setDoc(`invoice/${A}/invoices/invoice_5`, {}))).toBe('unauthenticated');
       expect(await subscribeCode((n, e) => onDoc(`users/${A}`, n, e))).toBe('unauthenticated');

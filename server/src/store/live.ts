@@ -9,7 +9,7 @@ import type { DocData } from '../../../app/src/platform/store';
 import { type Change, type DocEngine, type QueryPlan, matchesPlan, planQuery } from './engine';
 import { compareUtf8, compareValues } from './values';
 import { type CollectionPath, type DocPath, collectionPath, docPath } from './paths';
-import { authorizeRead } from './rules';
+import { authorizeRead, isShared } from './rules';
 
 interface DocSub {
   kind: 'doc';
@@ -256,6 +256,7 @@ export class LiveHub {
     if (who && conn.identity && who.email === conn.identity.email) return true;
     conn.identity = null;
     for (const sub of [...conn.subs.values()]) {
+      if (sharedSub(sub)) continue;
       conn.subs.delete(sub.id);
       this.remove(sub);
       this.send(conn, `{"t":"err","id":${q(sub.id)},"code":"unauthenticated","message":"the session has ended"}`);
@@ -263,17 +264,22 @@ export class LiveHub {
     return false;
   }
 
+  /** Shared catalogues need no session; everything else needs a session that still holds. */
+  private mayPush(sub: Sub): boolean {
+    return sharedSub(sub) || this.confirmed(sub.conn);
+  }
+
   private changed(changes: Change[]): void {
     const touched = new Map<QuerySub, true>();
     for (const ch of changes) {
       const ds = this.docSubs.get(ch.doc.path);
       if (ds) {
-        for (const sub of [...ds]) if (this.confirmed(sub.conn)) this.pushDoc(sub, { text: ch.text, version: ch.version });
+        for (const sub of [...ds]) if (this.mayPush(sub)) this.pushDoc(sub, { text: ch.text, version: ch.version });
       }
       const qs = this.querySubs.get(ch.doc.parent);
       if (!qs) continue;
       for (const sub of [...qs]) {
-        if (touched.has(sub) || !this.confirmed(sub.conn)) continue;
+        if (touched.has(sub) || !this.mayPush(sub)) continue;
         if (sub.onlyId !== undefined && sub.onlyId !== ch.doc.id) continue;
         // A document that was not in the answer and does not match now cannot change it.
         if (!sub.lastIds.has(ch.doc.id)) {
@@ -291,4 +297,8 @@ export class LiveHub {
       }
     }
   }
+}
+
+function sharedSub(sub: Sub): boolean {
+  return isShared(sub.kind === 'doc' ? sub.doc.segments : sub.coll.segments);
 }

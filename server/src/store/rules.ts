@@ -1,6 +1,7 @@
 // Who may reach which path. Every top-level collection but `app_settings` is keyed by the
 // owner's e-mail in its first document segment (`invoice/<email>/...`, `users/<email>`), so the
-// rule is one comparison; `app_settings` is read-only apart from raising the message counter.
+// rule is one comparison; `app_settings` is readable by anyone and read-only apart from raising
+// the message counter.
 import type { Identity } from '../context';
 import type { DocData } from '../../../app/src/platform/store';
 import { StoreFailure } from './errors';
@@ -21,11 +22,16 @@ export function requireIdentity(identity: Identity | null): Identity {
  * hold the caller's own document, so the returned id restricts the query to it.
  */
 export function authorizeRead(identity: Identity | null, segments: string[]): { onlyId?: string } {
+  // The catalogues (clip-art, help, terms, version) are shown before anyone signs in.
+  if (isShared(segments)) return {};
   const who = requireIdentity(identity);
-  if (segments[0] === SHARED) return {};
   if (segments.length === 1) return { onlyId: who.email };
   if (segments[1] !== who.email) throw new StoreFailure('permission-denied', 'not your record');
   return {};
+}
+
+export function isShared(segments: string[]): boolean {
+  return segments[0] === SHARED;
 }
 
 /** Checks a write before it runs; shared settings are left to the guard, which sees the data. */
