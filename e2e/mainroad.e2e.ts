@@ -1,0 +1,171 @@
+// The main road in a real browser: a new user signs up with an avatar from the clip-art sheet,
+// the welcome and sign-in notices reach the SMTP test server, the shell opens, sign-out leaves
+// only the sign-in screen, and two restarts of the app on the same device go to the sign-in
+// screen for the remembered user and then to the welcome screen.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestPlatform } from '../test/harness';
+import { testEmail } from '../test/harness';
+import { launchBrowser, newPhonePage, saveScreenshot } from './browser';
+import { deviceStorage, screenCount, startRoadPlatform, topScreen, topScreenName } from './platform';
+
+let browser: Browser;
+let p: TestPlatform;
+let context: BrowserContext;
+let page: Page;
+
+const email = testEmail('road');
+const password = 'road-pass-1';
+const name = 'Orvin Tavrel';
+const PREFS = 'billora.prefs';
+const SESSION = 'billora.session';
+
+beforeAll(async () => {
+  p = await startRoadPlatform();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await p?.close();
+});
+
+const waitTop = (target: string, timeout = 15_000) => expect.poll(() => topScreenName(page), { timeout }).toBe(target);
+const settled = () => page.waitForTimeout(450);
+const subjects = () => (p.smtp?.messages() ?? []).map((m) => m.parsed.subject ?? '');
+
+async function signIn() {
+  const top = topScreen(page);
+  await top.getByLabel('Password *', { exact: true }).fill(password);
+  await top.getByRole('button', { name: 'SIGN IN' }).click();
+  await waitTop('shell');
+}
+
+/** A new start of the app on the same device: the old page goes, a new one opens. */
+async function restart(): Promise<void> {
+  await page.close();
+  page = await context.newPage();
+  await page.goto(p.url);
+  await page.getByTestId('splash').waitFor();
+}
+
+describe('the main road', () => {
+  it('first start: splash, then the welcome screen after 4 seconds, with nothing stored', async () => {
+    page = await newPhonePage(browser, p.url);
+    context = page.context();
+    await page.getByTestId('splash').waitFor();
+    await page.waitForTimeout(1600);
+    await saveScreenshot(page, 'mainroad-splash');
+    await waitTop('welcome', 6000);
+    await settled();
+    await saveScreenshot(page, 'mainroad-welcome');
+    expect(await screenCount(page)).toBe(1);
+    expect((await deviceStorage(page))[PREFS]).toBeUndefined();
+  });
+
+  it('signs up with an avatar from the clip-art sheet and lands on the company form; the welcome mail arrives', async () => {
+    await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+    await waitTop('signup-screen');
+    const form = topScreen(page);
+    await form.getByTestId('avatar-slot').click();
+    const sheet = page.getByTestId('clipart-sheet');
+    await sheet.getByText('Choose Your Avatar').waitFor();
+    await sheet.getByRole('button', { name: 'avatar_2.png' }).waitFor();
+    await settled();
+    await saveScreenshot(page, 'mainroad-clipart-sheet');
+    await sheet.getByRole('button', { name: 'avatar_2.png' }).click();
+    await expect.poll(() => page.getByTestId('clipart-sheet').count()).toBe(0);
+    expect(await form.getByTestId('avatar-slot').getAttribute('data-picture')).toBe('avatar_2.png');
+
+    await form.getByLabel('Full Name *', { exact: true }).fill(name);
+    await form.getByLabel('Email *', { exact: true }).fill(email);
+    await form.getByLabel('Password *', { exact: true }).fill(password);
+    await form.getByLabel('Re-type Password *', { exact: true }).fill(password);
+    await form.getByLabel('Accept all Terms and Conditions').check();
+    await saveScreenshot(page, 'mainroad-signup');
+    await form.getByRole('button', { name: 'CONTINUE' }).click();
+    // new to the web back end: the company form comes next
+    await waitTop('CreateCompany', 30_000);
+    await settled();
+    await saveScreenshot(page, 'mainroad-create-company');
+
+    const [welcome] = await p.smtp!.waitForMessages(1);
+    expect(welcome.to).toEqual([email]);
+    expect(welcome.parsed.subject).toMatch(/^Billora Account created successfully - /);
+    const user = p.ctx.store.get(`users/${email}`);
+    expect(user?.name).toBe(name);
+    expect(user?.image).toBe('avatar_2.png');
+    // the web back end knows the user now, and the web token is remembered for this run
+    expect(p.webapi).toBeDefined();
+    const stored = JSON.parse((await deviceStorage(page))[PREFS]) as Record<string, unknown>;
+    expect(stored).toMatchObject({ isLogged: true, loggedEmail: email });
+    expect(typeof stored.webtoken).toBe('string');
+    expect(stored.webtoken).not.toBe('');
+  });
+
+  it('signs in from the sign-up screen as the remembered user; the login notice arrives and the shell opens', async () => {
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await waitTop('signup-screen');
+    await topScreen(page).getByText('Login your account').click();
+    await waitTop('login-screen');
+    const login = topScreen(page);
+    await expect.poll(() => login.getByTestId('greeting-title').textContent()).toBe(name);
+    expect(await login.getByLabel('Email *', { exact: true }).inputValue()).toBe(email);
+    expect(await login.getByLabel('Email *', { exact: true }).getAttribute('readonly')).not.toBeNull();
+    await settled();
+    await saveScreenshot(page, 'mainroad-login-remembered');
+    await signIn();
+    await settled();
+    await saveScreenshot(page, 'mainroad-shell');
+    const mails = await p.smtp!.waitForMessages(2);
+    expect(mails[1].to).toEqual([email]);
+    expect(mails[1].parsed.subject).toMatch(/^Account Login - /);
+    expect(mails[1].parsed.html).toContain(`Hello! ${name}`);
+  });
+
+  it('sign-out leaves only the sign-in screen, forgets the preferences and keeps the platform sign-in', async () => {
+    const shell = topScreen(page);
+    await shell.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer').waitFor();
+    await settled();
+    await saveScreenshot(page, 'mainroad-drawer');
+    await page.getByTestId('drawer').locator('[data-route="logout"]').click();
+    await waitTop('login-screen');
+    await expect.poll(() => screenCount(page)).toBe(1);
+    const login = topScreen(page);
+    await login.getByText('Sign Up', { exact: true }).waitFor();
+    expect(await login.getByLabel('Email *', { exact: true }).inputValue()).toBe('');
+    const storage = await deviceStorage(page);
+    expect(storage[PREFS]).toBeUndefined();
+    expect(storage[SESSION]).toBeDefined();
+    await settled();
+    await saveScreenshot(page, 'mainroad-signed-out');
+  });
+
+  it('signs in again with the address typed, which is remembered for the next start', async () => {
+    await topScreen(page).getByLabel('Email *', { exact: true }).fill(email);
+    await signIn();
+    await p.smtp!.waitForMessages(3);
+    expect(subjects().filter((s) => s.startsWith('Account Login - '))).toHaveLength(2);
+  });
+
+  it('a restart goes to the sign-in screen for the remembered user, and erases the stored copy', async () => {
+    await restart();
+    await expect.poll(async () => (await deviceStorage(page))[PREFS]).toBeUndefined();
+    await waitTop('login-screen', 8000);
+    const login = topScreen(page);
+    await expect.poll(() => login.getByTestId('greeting-title').textContent()).toBe(name);
+    expect(await login.getByLabel('Email *', { exact: true }).inputValue()).toBe(email);
+    await login.getByText('Logout', { exact: true }).waitFor();
+    expect(await screenCount(page)).toBe(1);
+    await settled();
+    await saveScreenshot(page, 'mainroad-restart-login');
+  });
+
+  it('a second restart goes to the welcome screen', async () => {
+    await restart();
+    await waitTop('welcome', 8000);
+    expect(await screenCount(page)).toBe(1);
+    await settled();
+    await saveScreenshot(page, 'mainroad-restart-welcome');
+  });
+});
