@@ -2,10 +2,10 @@
 // and changed together with the web back end's profile company.
 import { todayDmy } from '../controller/appsettings';
 import { globals } from '../controller/globals';
-import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
+import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest } from '../platform/web';
 import { API } from './API';
-import { owner, pathId, type Owner } from './records';
+import { lacksIdentity, owner, ownRecords, pathId, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt, webTextOrNull } from './webValues';
@@ -123,15 +123,8 @@ export class CompanyModel {
   /** true when a company of the user already has this e-mail address (the phone only has to be given). */
   async checkCompany(email: string, phone: string): Promise<boolean> {
     const me = owner();
-    if (email === '' || phone === '' || me.email === '' || me.uid === '') return false;
-    const docs = await queryDocs(`company/${me.email}/company`, {
-      where: [
-        ['user_id', me.uid],
-        ['user_email', me.email],
-        ['org_email', email],
-      ],
-    });
-    return docs.length > 0;
+    if (email === '' || phone === '' || lacksIdentity(me)) return false;
+    return (await ownRecords(me, `company/${me.email}/company`, 'org_email', email)).length > 0;
   }
 
   /** Creates the web company, then the local record; the new serial as text, or "". */

@@ -1,9 +1,9 @@
 // Customer records Contacts/<email>/contacts/contact_<n>, created and changed together with
 // their web copy (a "client"). The local record is written only after the web back end said 200.
 import { todayDmy } from '../controller/appsettings';
-import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
+import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
-import { intOf, isNotFound, owner, pathId, type Owner } from './records';
+import { intOf, isNotFound, lacksIdentity, owner, ownRecords, pathId, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt } from './webValues';
@@ -96,15 +96,8 @@ export class ContactModel {
 
   async checkContact(email: string): Promise<boolean> {
     const me = owner();
-    if (email === '' || me.email === '' || me.uid === '') return false;
-    const docs = await queryDocs(`Contacts/${me.email}/contacts`, {
-      where: [
-        ['user_id', me.uid],
-        ['user_email', me.email],
-        ['contact_email', email],
-      ],
-    });
-    return docs.length > 0;
+    if (email === '' || lacksIdentity(me)) return false;
+    return (await ownRecords(me, `Contacts/${me.email}/contacts`, 'contact_email', email)).length > 0;
   }
 
   async saveContactForm(
@@ -196,13 +189,7 @@ export class ContactModel {
 
   async getContactWebID(serial: number): Promise<number> {
     const me = owner();
-    const docs = await queryDocs(`Contacts/${me.email}/contacts`, {
-      where: [
-        ['user_email', me.email],
-        ['user_id', me.uid],
-        ['id', serial],
-      ],
-    });
+    const docs = await ownRecords(me, `Contacts/${me.email}/contacts`, 'id', serial);
     return docs.length > 0 ? intOf(docs[0].data, 'contact_webid') : 0;
   }
 }

@@ -2,8 +2,8 @@
 // figures of the invoice or estimate it was about. Serials come from one counter shared by
 // every user of the app (app_settings/message), taken atomically.
 import { todayDmy } from '../controller/appsettings';
-import { batchWrite, createDoc, queryDocs, updateDoc, type DocData, type WriteOp } from '../platform/store';
-import { intOf, owner, textOf, type Owner } from './records';
+import { batchWrite, createDoc, updateDoc, type DocData, type WriteOp } from '../platform/store';
+import { intOf, lacksIdentity, owner, ownRecords, textOf, type Owner } from './records';
 import { ensureAtLeast, reserveNext, userDocPath } from './serials';
 import { UserModel } from './UserModel';
 
@@ -14,13 +14,7 @@ let lastTaken = 0;
 type DocumentKind = 'invoices' | 'estimate';
 
 async function findOne(collection: string, me: Owner, id: number): Promise<DocData | null> {
-  const docs = await queryDocs(collection, {
-    where: [
-      ['user_email', me.email],
-      ['user_id', me.uid],
-      ['id', id],
-    ],
-  });
+  const docs = await ownRecords(me, collection, 'id', id);
   return docs.length > 0 ? docs[0].data : null;
 }
 
@@ -129,15 +123,8 @@ export class MessageModel {
   /** Marks a message read; true when it was found and marked. */
   async setMessageadRead(serial: number): Promise<boolean> {
     const me = owner();
-    if (serial <= 0 || me.email === '' || me.uid === '') return false;
-    const docs = await queryDocs(`messages/${me.email}/message`, {
-      where: [
-        ['user_id', me.uid],
-        ['user_email', me.email],
-        ['id', serial],
-      ],
-    });
-    if (docs.length === 0) return false;
+    if (serial <= 0 || lacksIdentity(me)) return false;
+    if ((await findOne(`messages/${me.email}/message`, me, serial)) === null) return false;
     try {
       await updateDoc(`messages/${me.email}/message/message_${serial}`, { is_seen: 1 });
     } catch {

@@ -1,8 +1,8 @@
 // Payment account records paymentaccounts/<email>/accounts/paymentaccount_<n>: one way the
 // user's customers can pay. No web copy. The card security code is never stored.
 import { todayDmy } from '../controller/appsettings';
-import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
-import { owner, type Owner } from './records';
+import { createDoc, updateDoc, type DocData } from '../platform/store';
+import { lacksIdentity, owner, ownRecords, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 
 const ICONS: Record<string, string> = {
@@ -65,15 +65,8 @@ export class PaymentModel {
 
   async checkPaymentAccount(type: string): Promise<boolean> {
     const me = owner();
-    if (type === '' || me.email === '' || me.uid === '') return false;
-    const docs = await queryDocs(`paymentaccounts/${me.email}/accounts`, {
-      where: [
-        ['user_id', me.uid],
-        ['user_email', me.email],
-        ['account_type', type],
-      ],
-    });
-    return docs.length > 0;
+    if (type === '' || lacksIdentity(me)) return false;
+    return (await ownRecords(me, `paymentaccounts/${me.email}/accounts`, 'account_type', type)).length > 0;
   }
 
   async savePaymentAccount(

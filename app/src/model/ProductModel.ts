@@ -2,10 +2,10 @@
 // their web copy. Every number is parsed before the web back end is asked, so a refused save
 // leaves nothing there; the local record is written only after the web back end said 200.
 import { todayDmy } from '../controller/appsettings';
-import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
+import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
-import { intOf, owner, pathId, type Owner } from './records';
+import { intOf, lacksIdentity, owner, ownRecords, pathId, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 
@@ -107,27 +107,15 @@ export class ProductModel {
 
   async checkProduct(name: string): Promise<number> {
     const me = owner();
-    if (name === '' || me.email === '' || me.uid === '') return 0;
-    const docs = await queryDocs(`products/${me.email}/product`, {
-      where: [
-        ['user_id', me.uid],
-        ['user_email', me.email],
-        ['product_name', name],
-      ],
-    });
+    if (name === '' || lacksIdentity(me)) return 0;
+    const docs = await ownRecords(me, `products/${me.email}/product`, 'product_name', name);
     return docs.length > 0 ? intOf(docs[0].data, 'id') : 0;
   }
 
   private async byId(serial: number, field: string): Promise<number> {
     const me = owner();
-    if (serial <= 0 || me.email === '' || me.uid === '') return 0;
-    const docs = await queryDocs(`products/${me.email}/product`, {
-      where: [
-        ['user_id', me.uid],
-        ['user_email', me.email],
-        ['id', serial],
-      ],
-    });
+    if (serial <= 0 || lacksIdentity(me)) return 0;
+    const docs = await ownRecords(me, `products/${me.email}/product`, 'id', serial);
     return docs.length > 0 ? intOf(docs[0].data, field) : 0;
   }
 

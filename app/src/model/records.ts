@@ -1,7 +1,7 @@
 // Small pieces every record model shares: who is signed in, where their records live, and
 // how a stored field is read.
 import { currentUser } from '../platform/auth';
-import { StoreError, type DocData } from '../platform/store';
+import { queryDocs, StoreError, type DocData, type Json, type QueryDoc } from '../platform/store';
 
 export interface Owner {
   email: string;
@@ -13,6 +13,22 @@ export function owner(): Owner {
   const user = currentUser();
   if (!user) throw new Error('no signed-in user');
   return user;
+}
+
+/** True when the signed-in user lacks the e-mail address or uid their records are found by. */
+export function lacksIdentity(me: Owner): boolean {
+  return me.email === '' || me.uid === '';
+}
+
+/** The user's records in `collection` whose `field` is `value`, matched by their owner fields too. */
+export async function ownRecords(me: Owner, collection: string, field: string, value: Json): Promise<QueryDoc[]> {
+  return queryDocs(collection, {
+    where: [
+      ['user_id', me.uid],
+      ['user_email', me.email],
+      [field, value],
+    ],
+  });
 }
 
 export function intOf(data: DocData, field: string): number {
