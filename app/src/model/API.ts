@@ -2,20 +2,18 @@
 // customers and products into the local records, numbers and fills web invoices, uploads logos.
 // Every operation answers its own failures ("" / false / 0); none throws.
 import { AppSettings } from '../controller/appsettings';
-import { currentUser } from '../platform/auth';
-import { queryDocs, runTransaction, updateDoc, type DocData } from '../platform/store';
+import { queryDocs, runTransaction, updateDoc } from '../platform/store';
 import { readData, webRequest, type WebRequest, type WebResponse } from '../platform/web';
 import { ContactModel } from './ContactModel';
 import { baseName, type AttachmentFile } from './EmailModel';
 import { parseDecimal, parseInteger, webNumberText } from './numbers';
 import { finalRateText, ProductModel } from './ProductModel';
+import { intOf, owner } from './records';
 import { UserModel } from './UserModel';
 import { webInt, webText, webTextOrEmpty, webValue } from './webValues';
 
 function signedInEmail(): string {
-  const user = currentUser();
-  if (!user) throw new Error('no signed-in user');
-  return user.email;
+  return owner().email;
 }
 
 /** The stored web token (read afresh per request); needs a signed-in user. */
@@ -29,12 +27,6 @@ async function send(req: WebRequest): Promise<WebResponse> {
 
 async function withToken(req: Omit<WebRequest, 'bearerToken'>): Promise<WebResponse> {
   return send({ ...req, bearerToken: await token() });
-}
-
-function recordInt(data: DocData, field: string): number {
-  const v = data[field];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`record field ${field} is not an integer`);
-  return v;
 }
 
 /** A web price as the decimal text the product forms would have typed. */
@@ -155,7 +147,7 @@ export class API {
       };
       const matches = await queryDocs(`company/${email}/company`, { where: [['web_companyid', id]] });
       if (matches.length === 0) return 'failed';
-      const n = recordInt(matches[0].data, 'id');
+      const n = intOf(matches[0].data, 'id');
       await updateDoc(`company/${email}/company/company_${n}`, fields);
       return 'success';
     } catch {
@@ -201,8 +193,8 @@ export class API {
       const email = signedInEmail();
       const matches = await queryDocs(`Contacts/${email}/contacts`, { where: [['id', customerId]] });
       if (matches.length === 0) return 'failed';
-      const id = recordInt(matches[0].data, 'id');
-      const webid = recordInt(matches[0].data, 'contact_webid');
+      const id = intOf(matches[0].data, 'id');
+      const webid = intOf(matches[0].data, 'contact_webid');
       if (id < 1 || webid < 1) return 'failed';
       const res = await withToken({ method: 'GET', path: `/api/clients/${webid}` });
       if (res.status !== 200) return 'failed';
@@ -239,8 +231,8 @@ export class API {
       const collection = `products/${email}/product`;
       const matches = await queryDocs(collection, { where: [['id', productId]] });
       if (matches.length === 0) return 'failed';
-      const id = recordInt(matches[0].data, 'id');
-      const webid = recordInt(matches[0].data, 'productwebid');
+      const id = intOf(matches[0].data, 'id');
+      const webid = intOf(matches[0].data, 'productwebid');
       if (webid < 1 || id < 1) return 'failed';
       const res = await withToken({ method: 'GET', path: `/api/products/${webid}` });
       if (res.status !== 200) return 'failed';
@@ -327,7 +319,7 @@ export class API {
       const email = signedInEmail();
       const matches = await queryDocs(`invoice/${email}/invoices`, { where: [['id', invoiceId]] });
       if (matches.length === 0) return 'failed';
-      const webInvoiceId = recordInt(matches[0].data, 'web_invoicesnid');
+      const webInvoiceId = intOf(matches[0].data, 'web_invoicesnid');
       const bearer = await token();
       const productWebId = await new ProductModel().getProductwebID(productId);
       const res = await send({

@@ -1,19 +1,15 @@
 // The signed-in user: the run's stored preferences, the user record users/<email>, and the
 // changes to that record, the password and the currency.
-import { currentUser, reauthenticateWithPassword, updatePassword } from '../platform/auth';
+import { reauthenticateWithPassword, updatePassword } from '../platform/auth';
 import { getPref, setPref } from '../platform/prefs';
 import { queryDocs, runTransaction, updateDoc, type DocData, type Json } from '../platform/store';
 import { showToast } from '../platform/overlays';
 import { webRequest } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
+import { intOf, owner, textOf } from './records';
 
-/** The signed-in user; throws when nobody is signed in. */
-function signedIn(): { email: string; uid: string } {
-  const user = currentUser();
-  if (!user) throw new Error('no signed-in user');
-  return user;
-}
+const signedIn = owner;
 
 /** The user record look-up: the first document of users whose email is the signed-in one, or null. */
 export async function readUserRecord(): Promise<DocData | null> {
@@ -22,17 +18,8 @@ export async function readUserRecord(): Promise<DocData | null> {
   return docs.length > 0 ? docs[0].data : null;
 }
 
-function textField(data: DocData, field: string): string {
-  const v = data[field];
-  if (typeof v !== 'string') throw new TypeError(`user record field ${field} is not a text`);
-  return v;
-}
-
-function intField(data: DocData, field: string): number {
-  const v = data[field];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`user record field ${field} is not an integer`);
-  return v;
-}
+const textField = (data: DocData, field: string): string => textOf(data, field, 'user record field');
+const intField = (data: DocData, field: string): number => intOf(data, field, 'user record field');
 
 /** A sum stored as the integer 0 at sign-up, or as a two-decimal text after its first update. */
 function amountField(data: DocData, field: string): number {

@@ -8,6 +8,7 @@ import { createDoc, queryDocs, runTransaction, StoreError, updateDoc, type DocDa
 import { showToast } from '../platform/toast';
 import { localDmy, localYmd } from './dates';
 import { cents, moneyText, parseDecimal, parseInteger, parseStoredNumber, roundToCents, roundWhole, shortestText } from './numbers';
+import { intOf, textOf } from './records';
 import { reserveNext, signedInUser } from './serials';
 import { amountInWords } from './words';
 
@@ -95,17 +96,8 @@ async function inTransaction<T extends string>(fn: (tx: Transaction) => Promise<
   }
 }
 
-function textField(data: DocData, name: string): string {
-  const v = data[name];
-  if (typeof v !== 'string') throw new TypeError(`field ${name} is not a text`);
-  return v;
-}
-
-function intField(data: DocData, name: string): number {
-  const v = data[name];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`field ${name} is not an integer`);
-  return v;
-}
+const textField = (data: DocData, name: string): string => textOf(data, name, 'field');
+const intField = (data: DocData, name: string): number => intOf(data, name, 'field');
 
 const TOTALS = ['sub_total', 'discount', 'tax', 'misc', 'total', 'balance_paid', 'balance_due'] as const;
 type TotalsName = (typeof TOTALS)[number];

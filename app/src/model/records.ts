@@ -31,15 +31,17 @@ export async function ownRecords(me: Owner, collection: string, field: string, v
   });
 }
 
-export function intOf(data: DocData, field: string): number {
+/** An integer field; `label` names the field in the error. */
+export function intOf(data: DocData, field: string, label = 'record field'): number {
   const v = data[field];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`record field ${field} is not an integer`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`${label} ${field} is not an integer`);
   return v;
 }
 
-export function textOf(data: DocData, field: string): string {
+/** A text field; `label` names the field in the error. */
+export function textOf(data: DocData, field: string, label = 'record field'): string {
   const v = data[field];
-  if (typeof v !== 'string') throw new TypeError(`record field ${field} is not a text`);
+  if (typeof v !== 'string') throw new TypeError(`${label} ${field} is not a text`);
   return v;
 }
 

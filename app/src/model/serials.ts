@@ -8,8 +8,9 @@
 // The screens keep their two-step calling order, "take the serial" then "raise the counter":
 // taking already raised it, so the raise step only makes sure the counter is at least the
 // number taken and answers the counter.
-import { currentUser, type AuthUser } from '../platform/auth';
+import type { AuthUser } from '../platform/auth';
 import { runTransaction, type DocData } from '../platform/store';
+import { owner } from './records';
 
 /** The serial counters of the user document users/<email>. */
 export type UserCounter =
@@ -24,9 +25,7 @@ export type UserCounter =
 
 /** The signed-in user; throws when nobody is signed in (the models' callers handle that). */
 export function signedInUser(): AuthUser {
-  const user = currentUser();
-  if (!user) throw new Error('no signed-in user');
-  return user;
+  return owner();
 }
 
 /** Path of the signed-in user's own document. */

@@ -1,7 +1,7 @@
 // The records that exist once per user (written at sign-up) and the updaters of the settings
 // documents that the settings screens call.
-import { currentUser } from '../platform/auth';
 import { queryDocs, updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
+import { owner } from './records';
 
 /** The user document users/<email> at creation, fields in the order written. */
 export function newUserRecord(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): DocData {
@@ -127,8 +127,7 @@ const DOC_OF: Record<Section, string> = {
 
 /** Sets one field of a settings document: 1 when it landed, 0 when nothing was written. */
 async function updateSetting(section: Section, field: string, value: Json): Promise<number> {
-  const user = currentUser();
-  if (!user) throw new Error('no signed-in user');
+  const user = owner();
   const collection = `settings/${user.email}/${section}`;
   const docs = await queryDocs(collection);
   if (docs.length === 0) return 0;
@@ -153,8 +152,7 @@ export class settingModel {
   /** Stores the percentage as typed; an empty text writes nothing. */
   async updateTaxSettings(percent: string): Promise<number> {
     if (percent === '') {
-      const user = currentUser();
-      if (!user) throw new Error('no signed-in user');
+      owner(); // still refused without a signed-in user
       return 0;
     }
     return updateSetting('payment', 'tax_percent', percent);
