@@ -168,4 +168,22 @@ describe('the main road', () => {
     await settled();
     await saveScreenshot(page, 'mainroad-restart-welcome');
   });
+
+  it('a forgotten password: the reset mail goes out and a new sign-in screen opens over the reset screen', async () => {
+    await topScreen(page).getByText('Login to your account').click();
+    await waitTop('login-screen');
+    await topScreen(page).getByText('Forget Password').click();
+    await waitTop('forget-password');
+    const reset = topScreen(page);
+    await reset.getByLabel('Email', { exact: true }).fill(email);
+    await settled();
+    await saveScreenshot(page, 'mainroad-forget-password');
+    const before = p.smtp!.messages().length;
+    await reset.getByRole('button', { name: 'Recover Password' }).click();
+    await waitTop('login-screen');
+    await page.getByText('Password reset link is sent to your Email.', { exact: false }).waitFor();
+    const mails = await p.smtp!.waitForMessages(before + 1);
+    expect(mails[before].to).toEqual([email]);
+    expect(await screenCount(page)).toBe(4);
+  });
 });

@@ -27,9 +27,10 @@ vi.mock('../../platform/auth', async (orig) => ({
 }));
 vi.mock('../../platform/store', () => ({
   getDoc: m.getDoc,
-  onDoc: (path: string, next: (s: unknown) => void) => {
+  onDoc: (path: string, next: (s: unknown) => void, error?: (e: Error) => void) => {
     const data = m.docs.get(path);
-    if (data !== undefined) queueMicrotask(() => next({ id: path.split('/').pop(), path, exists: data !== null, data }));
+    if (data === 'refused') queueMicrotask(() => error?.(new Error('permission-denied')));
+    else if (data !== undefined) queueMicrotask(() => next({ id: path.split('/').pop(), path, exists: data !== null, data }));
     return () => {};
   },
   onQuery: (path: string, _spec: unknown, next: (d: unknown) => void) => {
@@ -268,6 +269,15 @@ describe('a remembered user on the sign-in screen', () => {
     expect(field('Email *').value).toBe('');
     expect(field('Email *').readOnly).toBe(false);
     expect(screen.getByTestId('greeting-title').textContent).toBe('USER LOGIN');
+  });
+
+  it('a user document the platform refuses gives the plain greeting, the e-mail still fixed', async () => {
+    m.docs.set('users/orvin@example.com', 'refused');
+    start(<LoginScreen />);
+    await waitFor(() => expect(field('Email *').readOnly).toBe(true));
+    await settle();
+    expect(screen.getByTestId('greeting-title').textContent).toBe('USER LOGIN');
+    expect(screen.queryByTestId('list-spinner')).toBeNull();
   });
 
   it('without a signed-in platform user the form is plain even when the preferences remember someone', async () => {

@@ -57,13 +57,22 @@ export function useSharedPrefs(onEmail: (email: string) => void) {
   return { remembered, rememberedEmail, setRememberedEmail };
 }
 
-/** The live snapshot of a document while the calling screen lives; undefined until the first one. */
-export function useLiveDoc(path: string | null): DocSnapshot | undefined {
-  const [snap, setSnap] = useState<{ path: string; snap: DocSnapshot } | undefined>(undefined);
+/** Refused or failed subscription of a live document. */
+export const LIVE_DOC_FAILED = 'failed' as const;
+
+/**
+ * The live snapshot of a document while the calling screen lives: undefined until the first
+ * one arrives, LIVE_DOC_FAILED when the subscription was refused or failed.
+ */
+export function useLiveDoc(path: string | null): DocSnapshot | typeof LIVE_DOC_FAILED | undefined {
+  const [snap, setSnap] = useState<{ path: string; snap: DocSnapshot | typeof LIVE_DOC_FAILED } | undefined>(undefined);
   useEffect(() => {
     if (!path) return;
-    // a failed subscription keeps the spinner: nothing is shown to the user
-    return onDoc(path, (s) => setSnap({ path, snap: s }), () => {});
+    return onDoc(
+      path,
+      (s) => setSnap({ path, snap: s }),
+      () => setSnap({ path, snap: LIVE_DOC_FAILED }),
+    );
   }, [path]);
   return snap && snap.path === path ? snap.snap : undefined;
 }
@@ -98,6 +107,8 @@ export function VersionLogo({ remembered }: { remembered: boolean }) {
 function LiveVersionLogo({ img }: { img: ReactElement }) {
   const version = useLiveDoc('app_settings/version');
   if (!version) return <ListSpinner style={{ width: 40, minHeight: 40 }} />;
+  // no version record to show: the logo stays a plain picture
+  if (version === LIVE_DOC_FAILED) return img;
   return (
     <button type="button" aria-label="Version" onClick={() => PopupDilog_Version(version)} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
       {img}
@@ -159,15 +170,15 @@ export function Greeting({
 }) {
   const live = remembered && rememberedEmail !== '';
   const user = useLiveDoc(live ? `users/${rememberedEmail}` : null);
-  const shown = live && user && user.exists && user.data ? user : null;
+  const shown = live && user && user !== LIVE_DOC_FAILED && user.exists && user.data ? user : null;
   useEffect(() => {
     onUser?.(shown);
   }, [shown, onUser]);
   if (!live) return setDataToNoUserInfo();
   if (!user) return <ListSpinner style={{ minHeight: 140 }} />;
-  // no user document: the plain greeting
-  if (!user.exists || !user.data) return setDataToNoUserInfo();
-  return setDataToUserInfo(user);
+  // no readable user document: the plain greeting
+  if (!shown) return setDataToNoUserInfo();
+  return setDataToUserInfo(shown);
 }
 
 /** The stored avatar name of a user document ("" for none). */
