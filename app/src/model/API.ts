@@ -29,6 +29,21 @@ async function withToken(req: Omit<WebRequest, 'bearerToken'>): Promise<WebRespo
   return send({ ...req, bearerToken: await token() });
 }
 
+/**
+ * A local record found by its serial in `collection`, and its web copy fetched by the web id in
+ * `webIdField`: the record's serial and the web answer; null when either is missing.
+ */
+async function webCopyOf(collection: string, serial: number, webIdField: string, webPath: string): Promise<{ id: number; data: Record<string, unknown> } | null> {
+  const matches = await queryDocs(collection, { where: [['id', serial]] });
+  if (matches.length === 0) return null;
+  const id = intOf(matches[0].data, 'id');
+  const webid = intOf(matches[0].data, webIdField);
+  if (id < 1 || webid < 1) return null;
+  const res = await withToken({ method: 'GET', path: `${webPath}/${webid}` });
+  if (res.status !== 200) return null;
+  return { id, data: readData(res) };
+}
+
 /** A web price as the decimal text the product forms would have typed. */
 function priceText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) {
@@ -191,14 +206,9 @@ export class API {
   async updatecontactfromwebInfo(customerId: number): Promise<string> {
     try {
       const email = signedInEmail();
-      const matches = await queryDocs(`Contacts/${email}/contacts`, { where: [['id', customerId]] });
-      if (matches.length === 0) return 'failed';
-      const id = intOf(matches[0].data, 'id');
-      const webid = intOf(matches[0].data, 'contact_webid');
-      if (id < 1 || webid < 1) return 'failed';
-      const res = await withToken({ method: 'GET', path: `/api/clients/${webid}` });
-      if (res.status !== 200) return 'failed';
-      const data = readData(res);
+      const copy = await webCopyOf(`Contacts/${email}/contacts`, customerId, 'contact_webid', '/api/clients');
+      if (!copy) return 'failed';
+      const { id, data } = copy;
       const first = webTextOrEmpty(data, 'first_name');
       const last = webTextOrEmpty(data, 'last_name');
       await updateDoc(`Contacts/${email}/contacts/contact_${id}`, {
@@ -229,14 +239,9 @@ export class API {
     try {
       const email = signedInEmail();
       const collection = `products/${email}/product`;
-      const matches = await queryDocs(collection, { where: [['id', productId]] });
-      if (matches.length === 0) return 'failed';
-      const id = intOf(matches[0].data, 'id');
-      const webid = intOf(matches[0].data, 'productwebid');
-      if (webid < 1 || id < 1) return 'failed';
-      const res = await withToken({ method: 'GET', path: `/api/products/${webid}` });
-      if (res.status !== 200) return 'failed';
-      const data = readData(res);
+      const copy = await webCopyOf(collection, productId, 'productwebid', '/api/products');
+      if (!copy) return 'failed';
+      const { id, data } = copy;
       const name = webTextOrEmpty(data, 'name');
       const description = webTextOrEmpty(data, 'description');
       const mainrate = priceText(data.price);
