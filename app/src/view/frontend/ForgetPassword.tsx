@@ -9,7 +9,7 @@ import type { DocSnapshot } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { customButton } from '../../widgets/customButton';
 import { popupDilog_email } from '../../widgets/popupDialogs';
-import { AccountBar, FONT, FormField, Greeting, GreetingView, LinkText, underLoading, useSharedPrefs, userImageOf, userNameOf } from './accountParts';
+import { AccountBar, FONT, FormField, Greeting, GreetingView, LinkText, openVersionDialog, underLoading, useSharedPrefs, userImageOf, userNameOf } from './accountParts';
 import { LoginScreen } from './LoginScreen';
 import { SignUpNew } from './SignUpNew';
 
@@ -25,6 +25,8 @@ export function ForgetPassword() {
   const { remembered, rememberedEmail, setRememberedEmail } = useSharedPrefs(setEmail);
   const headerPicture = 'userimage.png';
   const headerTitle = RECOVERY_TITLE;
+
+  const getSoftwareVersion = (version: DocSnapshot) => openVersionDialog(version);
 
   const setDataToUserInfo = (user: DocSnapshot) => {
     const image = userImageOf(user);
@@ -63,7 +65,7 @@ export function ForgetPassword() {
 
   return (
     <div data-testid="forget-password" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT }}>
-      <AccountBar onBack={() => nav.pop()} remembered={remembered} />
+      <AccountBar onBack={() => nav.pop()} remembered={remembered} getSoftwareVersion={getSoftwareVersion} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(10)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
         <Greeting remembered={remembered} rememberedEmail={rememberedEmail} setDataToUserInfo={setDataToUserInfo} setDataToNoUserInfo={setDataToNoUserInfo} />
         <FormField

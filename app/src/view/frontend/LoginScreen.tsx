@@ -24,6 +24,7 @@ import {
   Greeting,
   GreetingView,
   LinkText,
+  openVersionDialog,
   PasswordField,
   underLoading,
   useScreenTimers,
@@ -76,6 +77,8 @@ export function LoginScreen() {
   const [progress, setProgress] = useState(LOGIN_CAPTIONS.start);
   const [progressShown, setProgressShown] = useState(false);
   const startTimer = useScreenTimers();
+
+  const getSoftwareVersion = (version: DocSnapshot) => openVersionDialog(version);
 
   const setDataToUserInfo = (user: DocSnapshot) => {
     const name = userNameOf(user);
@@ -137,7 +140,7 @@ export function LoginScreen() {
 
   return (
     <div data-testid="login-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT }}>
-      <AccountBar onBack={() => nav.push(<WelcomeScreen />)} remembered={remembered} />
+      <AccountBar onBack={() => nav.push(<WelcomeScreen />)} remembered={remembered} getSoftwareVersion={getSoftwareVersion} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(10)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
         <Greeting remembered={remembered} rememberedEmail={rememberedEmail} setDataToUserInfo={setDataToUserInfo} setDataToNoUserInfo={setDataToNoUserInfo} onUser={onGreetingUser} />
         <FormField

@@ -311,6 +311,20 @@ describe('password reset', () => {
     expect(nav.depth()).toBe(2);
   });
 
+  it('a remembered user is greeted and cannot change the address the reset mail goes to', async () => {
+    m.user = { email: 'orvin@example.com', uid: 'u1' };
+    setPref('isLogged', true);
+    setPref('loggedEmail', 'orvin@example.com');
+    m.docs.set('users/orvin@example.com', { name: 'Orvin Tavrel', image: '' });
+    m.resetMail.mockResolvedValue(undefined);
+    start(<ForgetPassword />);
+    await waitFor(() => expect(screen.getByTestId('greeting-title').textContent).toBe('Orvin Tavrel'));
+    expect((screen.getByAltText('User') as HTMLImageElement).src).toContain('/assets/images/userimage.png');
+    expect(field('Email').readOnly).toBe(true);
+    await press('Recover Password');
+    await waitFor(() => expect(m.resetMail).toHaveBeenCalledWith('orvin@example.com'));
+  });
+
   it('a refused request closes the dialog quietly and keeps the address', async () => {
     m.resetMail.mockRejectedValue(new AuthError('invalid-email'));
     start(<ForgetPassword />);

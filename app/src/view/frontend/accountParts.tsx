@@ -96,35 +96,48 @@ export function useScreenTimers(): (ms: number, fn: () => void) => void {
   }, []);
 }
 
-/** The application logo of the bar; for a remembered user it opens the version dialog. */
-export function VersionLogo({ remembered }: { remembered: boolean }) {
+/** The application logo of the bar; for a remembered user a tap hands the version record to `onVersion`. */
+export function VersionLogo({ remembered, onVersion }: { remembered: boolean; onVersion: (version: DocSnapshot) => void }) {
   const u = useUnits();
   const img = <img src={assetUrl('assets/icons/logo2.png')} alt="Billora" style={{ height: u.h(40), maxWidth: u.w(180), objectFit: 'contain', display: 'block' }} />;
   if (!remembered) return img;
-  return <LiveVersionLogo img={img} />;
+  return <LiveVersionLogo img={img} onVersion={onVersion} />;
 }
 
-function LiveVersionLogo({ img }: { img: ReactElement }) {
+function LiveVersionLogo({ img, onVersion }: { img: ReactElement; onVersion: (version: DocSnapshot) => void }) {
   const version = useLiveDoc('app_settings/version');
   if (!version) return <ListSpinner style={{ width: 40, minHeight: 40 }} />;
   // no version record to show: the logo stays a plain picture
   if (version === LIVE_DOC_FAILED) return img;
   return (
-    <button type="button" aria-label="Version" onClick={() => PopupDilog_Version(version)} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
+    <button type="button" aria-label="Version" onClick={() => onVersion(version)} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
       {img}
     </button>
   );
 }
 
+/** Opens the version dialog with the version record last received. */
+export function openVersionDialog(version: DocSnapshot): void {
+  PopupDilog_Version(version);
+}
+
 /** Back arrow, logo and help icon. */
-export function AccountBar({ onBack, remembered }: { onBack: () => void; remembered: boolean }) {
+export function AccountBar({
+  onBack,
+  remembered,
+  getSoftwareVersion = openVersionDialog,
+}: {
+  onBack: () => void;
+  remembered: boolean;
+  getSoftwareVersion?: (version: DocSnapshot) => void;
+}) {
   const u = useUnits();
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: u.h(60), padding: `0 ${u.w(8)}px`, flex: 'none' }}>
       <IconButton aria-label="Back" onClick={onBack} sx={{ color: Colors.backArrow }}>
         <ArrowBackIcon />
       </IconButton>
-      <VersionLogo remembered={remembered} />
+      <VersionLogo remembered={remembered} onVersion={getSoftwareVersion} />
       <IconButton aria-label="Help" onClick={() => nav.push(<Help />)} sx={{ color: Colors.backArrow }}>
         <HelpOutlineIcon />
       </IconButton>
