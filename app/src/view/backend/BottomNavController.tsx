@@ -280,9 +280,9 @@ export function BottomNavController() {
               sx={{
                 minWidth: 0,
                 color: 'grey.600',
-                '& .MuiBottomNavigationAction-label': { fontFamily: 'Poppins, sans-serif' },
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontFamily: 'Poppins, sans-serif', fontSize: u.sp(12) },
                 '&.Mui-selected': { color: ICON_BLUE },
-                '&.Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 700, fontSize: '0.875rem' },
+                '&.Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 700 },
               }}
             />
           ))}

@@ -1,0 +1,178 @@
+// The shell in a real browser: a user signs in through the sign-in screen, the shell opens,
+// every drawer entry opens its target and comes back, the dashboard shows grid and list, the
+// tabs, the help pages and the sign-out.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformServer } from '../server/src/app';
+import { batchWrite } from '../app/src/platform/store';
+import { signupWrites } from '../app/src/model/settingModel';
+import { DRAWER_ENTRIES } from '../app/src/view/backend/BottomNavController';
+import { configureClient, signUpTestUser, type TestUser } from '../test/harness';
+import { startWebApi, type WebApi } from '../webapi/src/index';
+import { launchBrowser, newPhonePage, saveScreenshot, startAppServer } from './browser';
+
+let browser: Browser;
+let server: PlatformServer;
+let webapi: WebApi;
+let page: Page;
+let user: TestUser;
+
+beforeAll(async () => {
+  webapi = await startWebApi({ port: 0, host: '127.0.0.1', dataDir: ':memory:' });
+  server = await startAppServer({ webBase: webapi.url });
+  browser = await launchBrowser();
+  // the account and the records sign-up writes, made through the platform from Node
+  configureClient(server.url);
+  user = await signUpTestUser();
+  await batchWrite(signupWrites(user.uid, user.email, 'Tess Tester', '', 0, '2026-12-21 09:00'));
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await webapi?.close();
+});
+
+/** The screen on top of the stack, once its page transition has settled. */
+async function top(p: Page): Promise<Locator> {
+  const loc = p.locator('[data-billora-entry="screen"]:not([aria-hidden]):not([data-phase="leaving"])').last();
+  await expect.poll(() => loc.getAttribute('data-phase')).toBe('idle');
+  return loc;
+}
+
+/** What the top screen is: "shell:<tab>", a stand-in's name, or the page's test id. */
+async function topName(p: Page): Promise<string> {
+  const el = (await top(p)).locator(':scope > *').first();
+  const id = await el.getAttribute('data-testid');
+  if (id === 'shell') return `shell:${await el.getAttribute('data-tab')}`;
+  if (id === 'placeholder-screen') return (await el.getAttribute('data-screen')) ?? '';
+  return id ?? '';
+}
+
+const depth = (p: Page) => p.locator('[data-billora-entry="screen"]:not([data-phase="leaving"])').count();
+
+// drawer route -> what it opens
+const TARGETS: Record<string, string> = {
+  dashboard: 'shell:0',
+  invoice: 'shell:2',
+  company: 'Company',
+  product: 'Products',
+  contacts: 'Contacts',
+  profilesettings: 'ProfileSetting',
+  paymentsettings: 'PaymentSetting',
+  currencysettings: 'PaymentCurrency',
+  Messages: 'Messages',
+  settings: 'Supports',
+  help: 'help',
+};
+
+describe('the shell', () => {
+  it('opens after a sign-in on the Dashboard tab with the user header and the grid', async () => {
+    page = await newPhonePage(browser, server.url);
+    await page.getByRole('button', { name: 'Tap to Skip and Continue' }).click();
+    await page.getByText('Login to your account').click();
+    await page.getByRole('textbox', { name: 'Email *' }).fill(user.email);
+    await page.locator('input[type="password"]').fill(user.password);
+    // the e-mail field's help dialog, closed with Ok
+    await page.getByRole('button', { name: 'About Email *' }).click();
+    await page.getByTestId('field-help').getByText('What is an Email?').waitFor();
+    await saveScreenshot(page, 'field-help-email');
+    await page.getByTestId('field-help').getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => page.getByTestId('field-help').count()).toBe(0);
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect.poll(() => topName(page), { timeout: 30_000 }).toBe('shell:0');
+    const shell = await top(page);
+    await shell.getByTestId('dashboard-user').getByText('Tess Tester').waitFor();
+    await shell.getByTestId('dashboard-user').getByText(user.email).waitFor();
+    expect(await shell.getByTestId('dashboard').getAttribute('data-view')).toBe('grid');
+    await saveScreenshot(page, 'shell-dashboard-grid');
+    // the dashboard asked the web back end for the user's company
+    await expect.poll(() => webapi.requests().some((r) => r.path === '/api/profile/company')).toBe(true);
+  });
+
+  it('switches the dashboard between list and grid', async () => {
+    const shell = await top(page);
+    await shell.getByRole('button', { name: 'Switch view' }).click();
+    expect(await shell.getByTestId('dashboard').getAttribute('data-view')).toBe('list');
+    await shell.getByTestId('dashboard-list').waitFor();
+    await saveScreenshot(page, 'shell-dashboard-list');
+    // a "new" action opens its form, and the list is still there after coming back
+    await shell.getByRole('button', { name: 'New Customers', exact: true }).click();
+    expect(await topName(page)).toBe('CreateContact');
+    await saveScreenshot(page, 'shell-stand-in-screen');
+    await page.goBack();
+    expect(await topName(page)).toBe('shell:0');
+    expect(await shell.getByTestId('dashboard').getAttribute('data-view')).toBe('list');
+    await shell.getByRole('button', { name: 'Switch view' }).click();
+    expect(await shell.getByTestId('dashboard').getAttribute('data-view')).toBe('grid');
+  });
+
+  it('shows each tab', async () => {
+    const shell = await top(page);
+    const bar = shell.locator('.MuiBottomNavigation-root');
+    for (const [label, tab] of [['Products', 1], ['Invoice', 2], ['Reports', 3], ['Profile', 4], ['Dashboard', 0]] as const) {
+      await bar.getByRole('button', { name: label }).click();
+      await expect.poll(() => shell.getByTestId('shell').getAttribute('data-tab')).toBe(String(tab));
+      await saveScreenshot(page, `shell-tab-${label.toLowerCase()}`);
+    }
+  });
+
+  it('opens every drawer entry and comes back to the open drawer', async () => {
+    const start = await depth(page);
+    await (await top(page)).getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.getByTestId('drawer');
+    await drawer.getByTestId('drawer-name').getByText('Tess Tester').waitFor();
+    await saveScreenshot(page, 'shell-drawer');
+    for (const entry of DRAWER_ENTRIES) {
+      if (entry.route === 'logout') continue;
+      await drawer.locator(`[data-route="${entry.route}"]`).click();
+      expect(await topName(page)).toBe(TARGETS[entry.route]);
+      await saveScreenshot(page, `drawer-${entry.route}`);
+      await page.goBack();
+      expect(await topName(page)).toBe('shell:0');
+      expect(await drawer.isVisible()).toBe(true);
+    }
+    expect(await depth(page)).toBe(start);
+    await page.getByTestId('drawer-scrim').click({ position: { x: 360, y: 400 } });
+    expect(await drawer.count()).toBe(0);
+  });
+
+  it('the help pages list the topics and open one', async () => {
+    await (await top(page)).locator('header').getByRole('button', { name: 'Help' }).click();
+    expect(await topName(page)).toBe('help');
+    const help = await top(page);
+    await help.getByText('Getting started').waitFor();
+    await saveScreenshot(page, 'help-list');
+    await help.getByText('Creating an invoice').click();
+    expect(await topName(page)).toBe('help-read');
+    const read = await top(page);
+    await expect.poll(() => read.getByTestId('help-title').textContent()).toBe('Creating an invoice');
+    await saveScreenshot(page, 'help-read');
+    await read.getByRole('button', { name: 'OK' }).click();
+    expect(await topName(page)).toBe('help');
+    await help.getByRole('button', { name: 'Back' }).click();
+    expect(await topName(page)).toBe('shell:0');
+  });
+
+  it('the logo pushes a new shell on Dashboard', async () => {
+    const before = await depth(page);
+    const shell = await top(page);
+    await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Reports' }).click();
+    await (await top(page)).getByRole('button', { name: 'Billora' }).click();
+    expect(await topName(page)).toBe('shell:0');
+    expect(await depth(page)).toBe(before + 1);
+    await page.goBack();
+    expect(await topName(page)).toBe('shell:3');
+  });
+
+  it('sign-out leaves only the sign-in screen', async () => {
+    await (await top(page)).getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer').locator('[data-route="logout"]').click();
+    await expect.poll(() => topName(page)).toBe('login-screen');
+    expect(await depth(page)).toBe(1);
+    // the stored preferences are gone; the platform sign-in stays
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('billora.prefs') ?? '')).not.toContain('isLogged');
+    expect(await page.evaluate(() => localStorage.getItem('billora.session'))).toBeTruthy();
+    await saveScreenshot(page, 'shell-signed-out');
+    await page.context().close();
+  });
+});
