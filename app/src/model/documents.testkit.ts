@@ -1,14 +1,45 @@
 // Test helpers for the invoice and estimate models: a signed-in user with the records sign-up
 // writes, products and payment accounts to pick from, and raw reads of stored documents.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { batchWrite, getDoc, queryDocs, setDoc, updateDoc, type DocData } from '../platform/store';
-import { onToast } from '../platform/toast';
-import { signUpTestUser, type TestUser } from '../../../test/harness';
+import { onToast, resetToasts } from '../platform/toast';
+import { signUpTestUser, startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
 import { signupWrites } from './settingModel';
 
 export async function newUserWithRecords(name = 'Tess Tester'): Promise<TestUser> {
   const user = await signUpTestUser();
   await batchWrite(signupWrites(user.uid, user.email, name, '', 0, '2026-01-01 09:00'));
   return user;
+}
+
+export interface DocumentTestEnv {
+  p: TestPlatform;
+  me: TestUser;
+}
+
+/**
+ * The hooks the invoice and estimate tests share: one platform server for the file; before each
+ * test a fresh user with the sign-up records, `prepare`, products 1 to `products` and no toasts;
+ * real timers after each. The object answered holds the current platform and user.
+ */
+export function documentTestHooks(opts: { products: number; prepare?: (me: TestUser) => Promise<void> }): DocumentTestEnv {
+  const env = {} as DocumentTestEnv;
+  beforeAll(async () => {
+    env.p = await startTestPlatform();
+  });
+  afterAll(async () => {
+    await env.p?.close();
+  });
+  beforeEach(async () => {
+    env.me = await newUserWithRecords();
+    await opts.prepare?.(env.me);
+    for (let i = 1; i <= opts.products; i++) await addProduct(env.me.email, i);
+    resetToasts();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return env;
 }
 
 export async function addProduct(email: string, id: number, name = `Product ${id}`): Promise<void> {

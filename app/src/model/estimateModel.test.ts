@@ -1,29 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
-import { resetToasts } from '../platform/toast';
+import { describe, expect, it, vi } from 'vitest';
 import { estimateModel } from './estimateModel';
 import { invoiceModel } from './invoiceModel';
-import { addPaymentAccount, addProduct, lines, newUserWithRecords, read, setTax, toastsOf } from './documents.testkit';
+import { addPaymentAccount, documentTestHooks, lines, read, setTax, toastsOf } from './documents.testkit';
 
-let p: TestPlatform;
-let me: TestUser;
+const env = documentTestHooks({ products: 3 });
 const m = () => new estimateModel();
-const est = (n: number) => `invoice/${me.email}/estimate/estimate_${n}`;
-
-beforeAll(async () => {
-  p = await startTestPlatform();
-});
-afterAll(async () => {
-  await p?.close();
-});
-beforeEach(async () => {
-  me = await newUserWithRecords();
-  for (let i = 1; i <= 3; i++) await addProduct(me.email, i);
-  resetToasts();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const est = (n: number) => `invoice/${env.me.email}/estimate/estimate_${n}`;
 
 async function newDraft(): Promise<number> {
   const serial = await m().getEstimateSerial();
@@ -36,12 +18,12 @@ describe('a new draft estimate', () => {
   it('is written with its 40 fields in order, dated today as dd-MM-yyyy in local time, and sends no mail', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-05T23:40:00-08:00'));
-    const mails = p.mails.length;
+    const mails = env.p.mails.length;
     const serial = await newDraft();
     expect(serial).toBe(1);
     const data = (await read(est(1)))!;
     const expected: Array<[string, unknown]> = [
-      ['id', 1], ['invo_id', 'EST1'], ['user_id', me.uid], ['user_email', me.email], ['invo_type', 'Estimate'],
+      ['id', 1], ['invo_id', 'EST1'], ['user_id', env.me.uid], ['user_email', env.me.email], ['invo_type', 'Estimate'],
       ['company_id', 1], ['company_name', 'Acme Ltd'], ['bill_to', 0], ['bill_to_name', ''], ['create_date', '05-03-2026'],
       ['due_date', '05-03-2026'], ['sub_total', '0.0'], ['discount', '0.0'], ['tax', '0.0'], ['misc', '0.0'], ['total', '0.0'],
       ['balance_paid', '0.0'], ['balance_due', '0.0'], ['amount_inword', ''], ['send_date', '05-03-2026'], ['signature', ''],
@@ -51,8 +33,8 @@ describe('a new draft estimate', () => {
       ['is_display', 1], ['total_item', 0], ['total_terms', 0],
     ];
     expect(Object.entries(data)).toEqual(expected);
-    expect((await read(`users/${me.email}`))?.total_estimate).toBe(1);
-    expect(p.mails.length).toBe(mails);
+    expect((await read(`users/${env.me.email}`))?.total_estimate).toBe(1);
+    expect(env.p.mails.length).toBe(mails);
   });
 
   it('numbers estimates apart from invoices, with gaps and without reuse', async () => {
@@ -70,7 +52,7 @@ describe('a new draft estimate', () => {
 
 describe('estimate lines and totals', () => {
   it('follow the invoice arithmetic, with the tax of the payment settings', async () => {
-    await setTax(me.email, true, '10');
+    await setTax(env.me.email, true, '10');
     const s = await newDraft();
     const k = await m().getEstimateItemNumber(s);
     expect(await m().saveEstimateItem(k, s, 1, 'Widget', '2', '10', '10')).toBe('success');
@@ -128,7 +110,7 @@ describe('estimate refusals', () => {
 describe('estimate fields, terms and final save', () => {
   it('stores the single fields and the payment account', async () => {
     const s = await newDraft();
-    await addPaymentAccount(me.email, 1, { account_type: 'PayPal' });
+    await addPaymentAccount(env.me.email, 1, { account_type: 'PayPal' });
     expect(await m().saveEstimateNote(s, 'Valid 30 days')).toBe('success');
     expect(await m().saveSignature(s, 'sig.png')).toBe('success');
     expect(await m().saveEstimateCreateDate(s, '06-03-2026')).toBe('06-03-2026');

@@ -1,30 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
+import { describe, expect, it, vi } from 'vitest';
 import { getDoc, queryDocs, setDoc, updateDoc } from '../platform/store';
-import { resetToasts } from '../platform/toast';
 import { invoiceModel } from './invoiceModel';
-import { addPaymentAccount, addProduct, lines, newUserWithRecords, read, setInvoiceNotice, setTax, toastsOf, until } from './documents.testkit';
+import { addPaymentAccount, documentTestHooks, lines, read, setInvoiceNotice, setTax, toastsOf, until } from './documents.testkit';
 
-let p: TestPlatform;
-let me: TestUser;
+const env = documentTestHooks({ products: 5, prepare: (me) => setInvoiceNotice(me.email, false) });
 const m = () => new invoiceModel();
-const inv = (n: number) => `invoice/${me.email}/invoices/invoice_${n}`;
-
-beforeAll(async () => {
-  p = await startTestPlatform();
-});
-afterAll(async () => {
-  await p?.close();
-});
-beforeEach(async () => {
-  me = await newUserWithRecords();
-  await setInvoiceNotice(me.email, false);
-  for (let i = 1; i <= 5; i++) await addProduct(me.email, i);
-  resetToasts();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const inv = (n: number) => `invoice/${env.me.email}/invoices/invoice_${n}`;
 
 /** A numbered draft, as the editor creates it on opening. */
 async function newDraft(web = 'W-100'): Promise<number> {
@@ -60,7 +41,7 @@ describe('a new draft invoice', () => {
     expect(await m().saveInvoice(serial, 'INV001', 3, 'Acme Ltd', 'INV-0042')).toBe('success');
     const data = (await read(inv(1)))!;
     const expected: Array<[string, unknown]> = [
-      ['id', 1], ['invo_id', 'INV001'], ['user_id', me.uid], ['user_email', me.email], ['invo_type', 'Invoice'],
+      ['id', 1], ['invo_id', 'INV001'], ['user_id', env.me.uid], ['user_email', env.me.email], ['invo_type', 'Invoice'],
       ['company_id', 3], ['company_name', 'Acme Ltd'], ['bill_to', 0], ['bill_to_name', ''], ['create_date', '2026-03-05'],
       ['due_date', '2026-03-05'], ['sub_total', '0.0'], ['discount', '0.0'], ['tax', '0.0'], ['misc', '0.0'], ['total', '0.0'],
       ['balance_paid', '0.0'], ['balance_due', '0.0'], ['amount_inword', ''], ['send_date', '2026-03-05'], ['signature', ''],
@@ -75,21 +56,21 @@ describe('a new draft invoice', () => {
   });
 
   it('sends the notice mail when the settings ask for it, and the draft does not wait for it', async () => {
-    await setInvoiceNotice(me.email, true);
-    const before = p.mails.length;
+    await setInvoiceNotice(env.me.email, true);
+    const before = env.p.mails.length;
     await newDraft();
-    const mail = await until(() => p.mails.slice(before).find((x) => x.subject.startsWith('New Invoice created successfully - ')));
-    expect(mail.to).toBe(me.email);
+    const mail = await until(() => env.p.mails.slice(before).find((x) => x.subject.startsWith('New Invoice created successfully - ')));
+    expect(mail.to).toBe(env.me.email);
     expect(mail.text).toContain('New Customer invoice created successfully. Thank you.');
     expect(mail.html).toContain('Hello! Tess Tester, Welcome to Billora.');
   });
 
   it('answers before the notice mail has gone out', async () => {
-    await setInvoiceNotice(me.email, true);
-    const mailer = p.ctx.mailer;
+    await setInvoiceNotice(env.me.email, true);
+    const mailer = env.p.ctx.mailer;
     let release: () => void = () => {};
     let handed = false;
-    p.ctx.mailer = {
+    env.p.ctx.mailer = {
       send: (mail) => {
         handed = true;
         return new Promise<void>((resolve) => (release = resolve)).then(() => mailer.send(mail));
@@ -97,24 +78,24 @@ describe('a new draft invoice', () => {
     };
     try {
       const serial = await newDraft(); // would hang here if the draft waited for the mail
-      expect((await read(`users/${me.email}`))?.total_invoice).toBe(serial);
+      expect((await read(`users/${env.me.email}`))?.total_invoice).toBe(serial);
       await until(() => (handed ? true : undefined));
     } finally {
       release();
-      p.ctx.mailer = mailer;
+      env.p.ctx.mailer = mailer;
     }
   });
 
   it('is written and numbered even when the notice mail fails', async () => {
-    await setInvoiceNotice(me.email, true);
-    const mailer = p.ctx.mailer;
-    p.ctx.mailer = { send: () => Promise.reject(new Error('smtp down')) };
+    await setInvoiceNotice(env.me.email, true);
+    const mailer = env.p.ctx.mailer;
+    env.p.ctx.mailer = { send: () => Promise.reject(new Error('smtp down')) };
     try {
       const serial = await newDraft();
       expect((await read(inv(serial)))?.id).toBe(serial);
-      expect((await read(`users/${me.email}`))?.total_invoice).toBe(serial);
+      expect((await read(`users/${env.me.email}`))?.total_invoice).toBe(serial);
     } finally {
-      p.ctx.mailer = mailer;
+      env.p.ctx.mailer = mailer;
     }
   });
 });
@@ -131,7 +112,7 @@ describe('invoice numbering', () => {
     // a second save under a taken serial is refused and leaves the first record as it was
     expect(await m().saveInvoice(second, 'INV00X', 9, 'Other', 'W-2')).toBe('');
     expect((await read(inv(second)))?.company_name).toBe('Acme Ltd');
-    expect((await read(`users/${me.email}`))?.total_invoice).toBe(second);
+    expect((await read(`users/${env.me.email}`))?.total_invoice).toBe(second);
   });
 
   it('gives two creations at the same moment different serials', async () => {
@@ -140,7 +121,7 @@ describe('invoice numbering', () => {
     const saved = await Promise.all(serials.map((s) => m().saveInvoice(s, `INV00${s}`, 1, 'Acme', `W-${s}`)));
     expect(saved).toEqual(['success', 'success', 'success']);
     await Promise.all(serials.map(() => m().updateInvoiceSerial()));
-    expect((await read(`users/${me.email}`))?.total_invoice).toBe(Math.max(...serials));
+    expect((await read(`users/${env.me.email}`))?.total_invoice).toBe(Math.max(...serials));
     expect(await m().getInvoiceSerial()).toBe(Math.max(...serials) + 1);
   });
 
@@ -187,18 +168,18 @@ describe('line items and totals', () => {
   });
 
   it('charges tax on the whole sub-total while it is on, and none after it is turned off', async () => {
-    await setTax(me.email, true, '10');
+    await setTax(env.me.email, true, '10');
     const s = await newDraft();
     await addProductToInvoice(s, 1, '60');
     await addProductToInvoice(s, 2, '40');
     expect(await totals(s)).toMatchObject({ sub_total: '100.00', tax: '10.00', total: '110.00', balance_due: '110.00', amount_inword: 'one hundred ten' });
-    await setTax(me.email, false, '10');
+    await setTax(env.me.email, false, '10');
     await addProductToInvoice(s, 3, '5');
     expect(await totals(s)).toMatchObject({ sub_total: '105.00', tax: '0.00', total: '105.00' });
   });
 
   it('refuses to add a line when tax is on and its percent is not a number, writing nothing', async () => {
-    await setTax(me.email, true, '10%');
+    await setTax(env.me.email, true, '10%');
     const s = await newDraft();
     const k = await m().getInvoiceItemNumber(s);
     expect(await m().saveInvoiceItem(k, s, 1, 'Item', '1', '10', '0')).toBe('failed');
@@ -259,7 +240,7 @@ describe('line items and totals', () => {
     expect(await m().saveInvoiceItem(0, s, 1, 'Item', '1', '10', '0')).toBe('');
     expect(await m().saveInvoiceItem(1, s, 77, 'Item', '1', '10', '0')).toBe('failed');
     expect(await m().saveInvoiceItem(1, 99, 1, 'Item', '1', '10', '0')).toBe('failed');
-    expect(await read(`invoice/${me.email}/invoices/invoice_99/items/items_1`)).toBeNull();
+    expect(await read(`invoice/${env.me.email}/invoices/invoice_99/items/items_1`)).toBeNull();
     expect(await m().updateInvoiceItem('', s, '2', '10', '0')).toBe('');
     expect(await m().updateInvoiceItem('items_9', s, '2', '10', '0')).toBe(''); // no such line
     expect(await m().updateInvoiceItem('../items_1', s, '2', '10', '0')).toBe('');
@@ -287,9 +268,9 @@ describe('line items and totals', () => {
 
   it('computes the tax of a sub-total from the settings', async () => {
     expect(await m().getNewInvoiceTax(100)).toBe(0);
-    await setTax(me.email, true, '7.5');
+    await setTax(env.me.email, true, '7.5');
     expect(await m().getNewInvoiceTax(200)).toBe(15);
-    await setTax(me.email, true, 'abc');
+    await setTax(env.me.email, true, 'abc');
     await expect(m().getNewInvoiceTax(200)).rejects.toThrow();
   });
 });
@@ -399,12 +380,12 @@ describe('single fields, parties and the final save', () => {
     expect(await m().saveNote(0, 'x')).toBe('');
     expect(await m().saveSignature(0, 'x')).toBe('failed');
     expect(await m().saveInvoiceFinally(0)).toBe('failed');
-    expect(await queryDocs(`invoice/${me.email}/invoices`)).toHaveLength(1);
+    expect(await queryDocs(`invoice/${env.me.email}/invoices`)).toHaveLength(1);
   });
 
   it('copies the chosen payment account and refuses an unknown one', async () => {
     const s = await newDraft();
-    await addPaymentAccount(me.email, 2);
+    await addPaymentAccount(env.me.email, 2);
     expect(await m().updateInvoicePaymentAccount(s, 2)).toBe('success');
     expect(await read(inv(s))).toMatchObject({
       paymentac_id: 0, paymentac_type: 'Bank', paymentac_name: 'Tess Tester', paymentac_number: '12345678', paymentac_bank: 'First Bank', paymentac_branch: 'Main Street',
