@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../test/harness';
+import type { WebApi } from '../webapi/src/index';
 import { testEmail } from '../test/harness';
 import { launchBrowser, newPhonePage, saveScreenshot } from './browser';
 import { deviceStorage, screenCount, startRoadPlatform, topScreen, topScreenName } from './platform';
@@ -185,5 +186,42 @@ describe('the main road', () => {
     const mails = await p.smtp!.waitForMessages(before + 1);
     expect(mails[before].to).toEqual([email]);
     expect(await screenCount(page)).toBe(4);
+  });
+});
+
+describe('a user the web back end already knows', () => {
+  it('signs up straight into the shell on the Dashboard tab when the web back end holds their company', async () => {
+    const webEmail = testEmail('webknown');
+    const web = p.webapi!.url as string;
+    const q = (v: Record<string, string>) => new URLSearchParams(v).toString();
+    expect((await fetch(`${web}/api/register?${q({ name, email: webEmail, password, password_confirmation: password })}`, { method: 'POST' })).status).toBe(200);
+    const login = (await (await fetch(`${web}/api/login?${q({ email: webEmail, password })}`, { method: 'POST' })).json()) as { data: { token: string } };
+    const company = await fetch(`${web}/api/profile/company?${q({ name: 'Zeltor Technology Ltd.', type: 'Retail' })}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${login.data.token}`, Accept: 'application/json' },
+    });
+    expect(company.status).toBe(200);
+
+    const road = await newPhonePage(browser, p.url);
+    await road.getByTestId('splash').waitFor();
+    await road.getByText('CREATE YOUR ACCOUNT').click();
+    const form = topScreen(road);
+    await form.getByTestId('avatar-slot').waitFor();
+    await form.getByLabel('Full Name *', { exact: true }).fill(name);
+    await form.getByLabel('Email *', { exact: true }).fill(webEmail);
+    await form.getByLabel('Password *', { exact: true }).fill(password);
+    await form.getByLabel('Re-type Password *', { exact: true }).fill(password);
+    await form.getByText('Accept all').click();
+    await form.getByRole('button', { name: 'CONTINUE' }).click();
+    await expect.poll(() => topScreenName(road), { timeout: 30_000 }).toBe('shell');
+    expect(await topScreen(road).getByTestId('shell').getAttribute('data-tab')).toBe('0');
+    await road.waitForTimeout(450);
+    await saveScreenshot(road, 'mainroad-webknown-shell');
+    // known already: not registered a second time
+    const registrations = (p.webapi as unknown as WebApi)
+      .requests()
+      .filter((r) => r.path === '/api/register' && r.params.some(([k, v]) => k === 'email' && v === webEmail));
+    expect(registrations).toHaveLength(1);
+    await road.context().close();
   });
 });
