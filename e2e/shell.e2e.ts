@@ -75,6 +75,7 @@ describe('the shell', () => {
     // the e-mail field's help dialog, closed with Ok
     await page.getByRole('button', { name: 'About Email *' }).click();
     await page.getByTestId('field-help').getByText('What is an Email?').waitFor();
+    await page.waitForTimeout(300);
     await saveScreenshot(page, 'field-help-email');
     await page.getByTestId('field-help').getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => page.getByTestId('field-help').count()).toBe(0);
@@ -173,6 +174,18 @@ describe('the shell', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('billora.prefs') ?? '')).not.toContain('isLogged');
     expect(await page.evaluate(() => localStorage.getItem('billora.session'))).toBeTruthy();
     await saveScreenshot(page, 'shell-signed-out');
+  });
+
+  it('the terms page opens from the sign-up screen and goes back to it', async () => {
+    await (await top(page)).getByText('Sign Up', { exact: true }).click();
+    const signup = await top(page);
+    await signup.getByText('Terms and Conditions', { exact: true }).click();
+    expect(await topName(page)).toBe('terms');
+    const terms = await top(page);
+    await terms.getByText('Accepting these terms').waitFor();
+    await saveScreenshot(page, 'terms');
+    await terms.getByText('Back to Signup Now').click();
+    await expect.poll(async () => (await top(page)).getByText('Terms and Conditions', { exact: true }).count()).toBe(1);
     await page.context().close();
   });
 });
