@@ -1,6 +1,6 @@
 // The whole road in one process for browser tests: the platform server serving the built app,
 // the SMTP test server behind its mail relay, the web back-end stand-in behind its relay, and
-// the catalogues the screens read under app_settings.
+// the catalogues the screens read under app_settings (seeded by the server).
 //
 //   const p = await startRoadPlatform();
 //   const page = await newPhonePage(browser, p.url);
@@ -8,8 +8,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT_DIR } from '../server/src/config';
-import type { ServerContext } from '../server/src/context';
 import { startTestPlatform, type TestPlatform } from '../test/harness';
 import { APP_DIST } from './browser';
 
@@ -20,30 +18,10 @@ export function appDist(): string {
   return dir;
 }
 
-interface ClipArtCatalogue {
-  sets: Record<string, { documents: Array<{ id: number; image: string; is_display: number }> }>;
-}
-
-export const TEST_VERSION = { version: '1.0.0', developerweb: 'www.billora.example' };
-
-/** Writes the clip-art sets and the version record when the server's own seed has not. */
-export function seedCatalogues(ctx: ServerContext): void {
-  const file = path.join(ROOT_DIR, 'server', 'seed', 'cliparts.json');
-  const catalogue = JSON.parse(fs.readFileSync(file, 'utf8')) as ClipArtCatalogue;
-  for (const [set, { documents }] of Object.entries(catalogue.sets)) {
-    for (const d of documents) {
-      const docPath = `app_settings/cliparts/${set}/clipart_${String(d.id).padStart(2, '0')}`;
-      if (!ctx.store.get(docPath)) ctx.store.set(docPath, { id: d.id, image: d.image, is_display: d.is_display });
-    }
-  }
-  if (!ctx.store.get('app_settings/version')) ctx.store.set('app_settings/version', TEST_VERSION);
-}
-
 /** The platform with SMTP test server and web back-end stand-in, serving the built app. */
 export async function startRoadPlatform(): Promise<TestPlatform> {
-  const p = await startTestPlatform({ smtp: true, webapi: true, config: { appDir: appDist() } });
-  seedCatalogues(p.ctx);
-  return p;
+  // the server seeds the catalogues (clip-art sets, version record, help and terms) itself
+  return startTestPlatform({ smtp: true, webapi: true, config: { appDir: appDist() } });
 }
 
 /** The element of the screen on top of the navigation stack. */
