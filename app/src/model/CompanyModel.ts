@@ -5,7 +5,7 @@ import { globals } from '../controller/globals';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest } from '../platform/web';
 import { API } from './API';
-import { lacksIdentity, owner, ownRecords, pathId, type Owner } from './records';
+import { lacksIdentity, landed, owner, ownRecords, pathId, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt, webTextOrNull } from './webValues';
@@ -135,13 +135,8 @@ export class CompanyModel {
     if (picked) await new API().UploadCompanyImage(sent.webId, picked);
     const n = await this.getCompanySerial();
     if (n < 1) return '';
-    try {
-      await createDoc(`company/${sent.me.email}/company/company_${n}`, companyRecord(sent, n));
-    } catch {
-      console.warn('[billora] the company record could not be written');
-      return '';
-    }
-    return String(n);
+    const written = await landed(createDoc(`company/${sent.me.email}/company/company_${n}`, companyRecord(sent, n)), 'the company record could not be written');
+    return written ? String(n) : '';
   }
 
   /** Changes the web company, then the local record; "success" or "failed". */
@@ -149,12 +144,7 @@ export class CompanyModel {
     const sent = await sendCompany(args, webCompanyId);
     if (!sent) return 'failed';
     if (serial <= 0) return 'failed';
-    try {
-      await updateDoc(`company/${sent.me.email}/company/company_${serial}`, companyRecord(sent));
-    } catch {
-      console.warn('[billora] the company record could not be changed');
-      return 'failed';
-    }
-    return 'success';
+    const changed = await landed(updateDoc(`company/${sent.me.email}/company/company_${serial}`, companyRecord(sent)), 'the company record could not be changed');
+    return changed ? 'success' : 'failed';
   }
 }

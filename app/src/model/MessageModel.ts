@@ -3,7 +3,7 @@
 // every user of the app (app_settings/message), taken atomically.
 import { todayDmy } from '../controller/appsettings';
 import { batchWrite, createDoc, updateDoc, type DocData, type WriteOp } from '../platform/store';
-import { intOf, lacksIdentity, owner, ownRecords, textOf, type Owner } from './records';
+import { intOf, lacksIdentity, landed, owner, ownRecords, textOf, type Owner } from './records';
 import { ensureAtLeast, reserveNext, userDocPath } from './serials';
 import { UserModel } from './UserModel';
 
@@ -90,26 +90,17 @@ export class MessageModel {
       is_display: 1,
     };
     const path = `messages/${me.email}/message/message_${n}`;
-    try {
-      if (kind === 'invoices') {
-        await createDoc(path, record);
-      } else {
-        // The mailed estimate becomes final together with its log entry.
-        const ops: WriteOp[] = [
-          { type: 'create', path, data: record },
-          {
-            type: 'update',
-            path: `invoice/${me.email}/estimate/estimate_${documentSerial}`,
-            fields: { is_draft: 0, is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 },
-          },
-        ];
-        await batchWrite(ops);
-      }
-    } catch {
-      console.warn('[billora] the message could not be logged');
-      return 'failed';
-    }
-    return 'success';
+    // The mailed estimate becomes final together with its log entry.
+    const ops: WriteOp[] = [
+      { type: 'create', path, data: record },
+      {
+        type: 'update',
+        path: `invoice/${me.email}/estimate/estimate_${documentSerial}`,
+        fields: { is_draft: 0, is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 },
+      },
+    ];
+    const write = kind === 'invoices' ? createDoc(path, record) : batchWrite(ops);
+    return (await landed(write, 'the message could not be logged')) ? 'success' : 'failed';
   }
 
   async saveNewMessage(customerSerial: number, invoiceSerial: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
@@ -125,11 +116,6 @@ export class MessageModel {
     const me = owner();
     if (serial <= 0 || lacksIdentity(me)) return false;
     if ((await findOne(`messages/${me.email}/message`, me, serial)) === null) return false;
-    try {
-      await updateDoc(`messages/${me.email}/message/message_${serial}`, { is_seen: 1 });
-    } catch {
-      return false;
-    }
-    return true;
+    return landed(updateDoc(`messages/${me.email}/message/message_${serial}`, { is_seen: 1 }));
   }
 }

@@ -2,7 +2,7 @@
 // user's customers can pay. No web copy. The card security code is never stored.
 import { todayDmy } from '../controller/appsettings';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
-import { lacksIdentity, owner, ownRecords, type Owner } from './records';
+import { lacksIdentity, landed, owner, ownRecords, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 
 const ICONS: Record<string, string> = {
@@ -86,13 +86,8 @@ export class PaymentModel {
     const form = { accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault };
     const n = await this.getPaymentSerial();
     if (n < 1) return '';
-    try {
-      await createDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_${n}`, accountRecord(form, today, { me, n }));
-    } catch {
-      console.warn('[billora] the payment account could not be written');
-      return '';
-    }
-    return 'success';
+    const path = `paymentaccounts/${me.email}/accounts/paymentaccount_${n}`;
+    return (await landed(createDoc(path, accountRecord(form, today, { me, n })), 'the payment account could not be written')) ? 'success' : '';
   }
 
   async updatePaymentAccount(
@@ -112,12 +107,7 @@ export class PaymentModel {
     const today = todayDmy();
     const form = { accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault };
     if (serial === 0) return '';
-    try {
-      await updateDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_${serial}`, accountRecord(form, today));
-    } catch {
-      // a missing account is a refusal, not a success
-      return '';
-    }
-    return 'success';
+    // a missing account is a refusal, not a success
+    return (await landed(updateDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_${serial}`, accountRecord(form, today)))) ? 'success' : '';
   }
 }

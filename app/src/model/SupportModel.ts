@@ -2,7 +2,7 @@
 // administrators. Nothing changes a ticket after its creation.
 import { todayDmy } from '../controller/appsettings';
 import { createDoc } from '../platform/store';
-import { owner } from './records';
+import { landed, owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 
 export class SupportModel {
@@ -19,33 +19,28 @@ export class SupportModel {
     const today = todayDmy();
     const n = await this.getSupportSerial();
     if (n < 1) return '';
-    try {
-      await createDoc(`supports/${me.email}/support/support_${n}`, {
-        id: n,
-        user_id: me.uid,
-        user_email: me.email,
-        support_to: 'admin',
-        support_from: 'user',
-        support_type: 'email',
-        support_subject: subject,
-        support_message: message,
-        added_date: today,
-        reply_message: '',
-        reply_by: '',
-        reply_date: '',
-        is_seen: 0,
-        is_read: 0,
-        is_admin_read: 0,
-        is_reply: 0,
-        is_active: 1,
-        is_suspend: 0,
-        is_approve: 1,
-        is_display: 1,
-      });
-    } catch {
-      console.warn('[billora] the support ticket could not be written');
-      return '';
-    }
-    return 'success';
+    const ticket = {
+      id: n,
+      user_id: me.uid,
+      user_email: me.email,
+      support_to: 'admin',
+      support_from: 'user',
+      support_type: 'email',
+      support_subject: subject,
+      support_message: message,
+      added_date: today,
+      reply_message: '',
+      reply_by: '',
+      reply_date: '',
+      is_seen: 0,
+      is_read: 0,
+      is_admin_read: 0,
+      is_reply: 0,
+      is_active: 1,
+      is_suspend: 0,
+      is_approve: 1,
+      is_display: 1,
+    };
+    return (await landed(createDoc(`supports/${me.email}/support/support_${n}`, ticket), 'the support ticket could not be written')) ? 'success' : '';
   }
 }

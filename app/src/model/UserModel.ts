@@ -7,7 +7,7 @@ import { showToast } from '../platform/overlays';
 import { webRequest } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
-import { intOf, owner, textOf } from './records';
+import { intOf, landed, owner, textOf } from './records';
 
 const signedIn = owner;
 
@@ -128,13 +128,8 @@ export class UserModel {
     states: string,
   ): Promise<string> {
     const user = signedIn();
-    try {
-      await updateDoc(`users/${user.email}`, { name, email, phone, address, city, zipcode, country, states });
-    } catch {
-      console.warn('[billora] the personal information could not be saved');
-      return '';
-    }
-    return user.uid;
+    const saved = await landed(updateDoc(`users/${user.email}`, { name, email, phone, address, city, zipcode, country, states }), 'the personal information could not be saved');
+    return saved ? user.uid : '';
   }
 
   /** Changes the sign-in password; true when changed. The confirmation mail never decides the result. */

@@ -45,6 +45,17 @@ export function textOf(data: DocData, field: string, label = 'record field'): st
   return v;
 }
 
+/** Whether a store write landed; a failure is logged with `warning`, when given, and never thrown. */
+export async function landed(write: Promise<void>, warning?: string): Promise<boolean> {
+  try {
+    await write;
+    return true;
+  } catch {
+    if (warning) console.warn(`[billora] ${warning}`);
+    return false;
+  }
+}
+
 /** True for the store's refusal of an update to a missing document. */
 export function isNotFound(e: unknown): boolean {
   return e instanceof StoreError && e.code === 'not-found';

@@ -1,7 +1,7 @@
 // The records that exist once per user (written at sign-up) and the updaters of the settings
 // documents that the settings screens call.
 import { queryDocs, updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
-import { owner } from './records';
+import { landed, owner } from './records';
 
 /** The user document users/<email> at creation, fields in the order written. */
 export function newUserRecord(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): DocData {
@@ -131,13 +131,7 @@ async function updateSetting(section: Section, field: string, value: Json): Prom
   const collection = `settings/${user.email}/${section}`;
   const docs = await queryDocs(collection);
   if (docs.length === 0) return 0;
-  try {
-    await updateDoc(`${collection}/${DOC_OF[section]}`, { [field]: value });
-  } catch {
-    console.warn('[billora] a setting could not be saved');
-    return 0;
-  }
-  return 1;
+  return (await landed(updateDoc(`${collection}/${DOC_OF[section]}`, { [field]: value }), 'a setting could not be saved')) ? 1 : 0;
 }
 
 export class settingModel {
