@@ -70,6 +70,15 @@ describe('the shell', () => {
     page = await newPhonePage(browser, server.url);
     await page.getByRole('button', { name: 'Tap to Skip and Continue' }).click();
     await page.getByText('Login to your account').click();
+    // before anybody is signed in, the help pages list and show the topics
+    await (await top(page)).getByRole('button', { name: 'Help' }).click();
+    expect(await topName(page)).toBe('help');
+    await (await top(page)).getByText('Managing products').click();
+    expect(await topName(page)).toBe('help-read');
+    await expect.poll(async () => (await top(page)).getByTestId('help-title').textContent()).toBe('Managing products');
+    await page.goBack();
+    await page.goBack();
+    expect(await topName(page)).toBe('login-screen');
     await page.getByRole('textbox', { name: 'Email *' }).fill(user.email);
     await page.locator('input[type="password"]').fill(user.password);
     // the e-mail field's help dialog, closed with Ok

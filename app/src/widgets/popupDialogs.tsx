@@ -29,6 +29,8 @@ export interface FieldHelp {
 }
 
 const POPPINS = 'Poppins, sans-serif';
+/** The platform's own font (the version dialog does not use the app's font). */
+const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 const TABLE = {
   popupDilog_email: {
@@ -399,8 +401,8 @@ export function VersionDialog({ version, developerweb, onClose }: { version: str
   const u = useUnits();
   const noop = () => {};
   return (
-    <div data-testid="version-dialog" style={{ width: u.width - 80, maxWidth: '100%' }}>
-      <DialogTitle size={20} fixed>
+    <div data-testid="version-dialog" style={{ width: u.width - 80, maxWidth: '100%', fontFamily: PLATFORM_FONT }}>
+      <DialogTitle size={20} family={PLATFORM_FONT} fixed>
         VERSION
       </DialogTitle>
       <div
