@@ -158,7 +158,7 @@ describe('the sheet', () => {
     await waitFor(() => screen.getByTestId('clipart-grid'));
     expect(screen.getAllByTestId('clipart-cell').map((c) => c.getAttribute('aria-label'))).toEqual(['cam.png', 'userimage_add.png']);
     expect(screen.getByText('List is Empty')).toBeTruthy();
-    expect((screen.getByTestId('clipart-grid') as HTMLElement).style.gridTemplateColumns).toBe('repeat(5, 1fr)');
+    expect((screen.getByTestId('clipart-grid') as HTMLElement).style.gridTemplateColumns).toBe('repeat(5, minmax(0, 1fr))');
   });
 
   it('an empty set shows "List is Empty"; the close button closes the sheet, changes nothing and ends the query', async () => {

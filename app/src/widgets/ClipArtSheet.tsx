@@ -264,12 +264,20 @@ export function tapCell(m: ClipArtMember, cell: ClipArtCell, owner: ClipArtOwner
 
 function CellView({ cell, set, onTap }: { cell: ClipArtCell; set: ClipArtSet; onTap: () => void }) {
   if (cell.kind === 'empty') {
-    return <div style={{ width: 80, height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 10, textAlign: 'center' }}>List is Empty</div>;
+    return <div style={{ width: '100%', aspectRatio: '1', maxWidth: 80, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 10, textAlign: 'center' }}>List is Empty</div>;
   }
+  // square cells that share the row: five 80-unit pictures do not fit a 375-unit row, so a
+  // picture takes its cell's width up to 80
   return (
-    <DashedFrame radius={10} dash={[2, 2]} padding={2} style={{ cursor: 'pointer' }} onClick={onTap}>
-      <div role="button" aria-label={cell.image} data-testid="clipart-cell" data-id={cell.id ?? ''} style={{ borderRadius: 5, overflow: 'hidden', width: 80, height: 80, background: '#FFFFFF', boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}>
-        <Picture name={cell.image} slotDefault={`assets/images/${CLIPART_FALLBACK[set]}`} width={80} height={80} fit="cover" alt="" />
+    <DashedFrame radius={10} dash={[2, 2]} padding={2} width="100%" style={{ cursor: 'pointer', maxWidth: 88, aspectRatio: '1' }} onClick={onTap}>
+      <div
+        role="button"
+        aria-label={cell.image}
+        data-testid="clipart-cell"
+        data-id={cell.id ?? ''}
+        style={{ borderRadius: 5, overflow: 'hidden', width: '100%', height: '100%', maxWidth: 80, maxHeight: 80, margin: 'auto', background: '#FFFFFF', boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}
+      >
+        <Picture name={cell.image} slotDefault={`assets/images/${CLIPART_FALLBACK[set]}`} width="100%" height="100%" fit="cover" alt="" />
       </div>
     </DashedFrame>
   );
@@ -286,7 +294,7 @@ export function ClipArtGrid({ member: m, onTap }: { member: ClipArtMember; onTap
   if (docs === null) return <ListSpinner />;
   if (docs.length === 0) return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>List is Empty</div>;
   return (
-    <div data-testid="clipart-grid" style={{ display: 'grid', gridTemplateColumns: `repeat(${m.columns}, 1fr)`, gap: 6, padding: 6, justifyItems: 'center' }}>
+    <div data-testid="clipart-grid" style={{ display: 'grid', gridTemplateColumns: `repeat(${m.columns}, minmax(0, 1fr))`, gap: 6, padding: 6, justifyItems: 'center' }}>
       {docs.map((d) => {
         const cell = cellOf(d.data, m.set);
         return <CellView key={d.path} cell={cell} set={m.set} onTap={() => onTap(cell)} />;
