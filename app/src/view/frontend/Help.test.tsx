@@ -113,8 +113,8 @@ describe('HelpRead', () => {
     expect(topName()).toBe('start');
   });
 
-  it('a topic without a picture shows the default badge and no large picture', async () => {
-    fakeStore.put(`${HELPS}/h1`, topic(1, { image: '' }));
+  it.each(['', '../../index.html', 'not_shipped.png'])('a topic with the picture %j shows the default badge and no large picture', async (image) => {
+    fakeStore.put(`${HELPS}/h1`, topic(1, { image }));
     const page = await open(<HelpRead helpkey="key_1" />);
     expect(page.getByTestId('help-title').textContent).toBe('Topic 1');
     expect(page.getByTestId('help-badge').getAttribute('src')).toBe('/assets/icons/icon_13.png');

@@ -5,7 +5,7 @@ import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
 import { BottomNavController } from '../backend/BottomNavController';
 import { HelpRead } from './HelpRead';
-import { BottomBand, CatalogueList, LogoButton, PageFrame, text } from './helpParts';
+import { BottomBand, CatalogueIcon, CatalogueList, LogoButton, PageFrame, text } from './helpParts';
 
 /** The list shows a description whole up to this many characters, else cut to them. */
 export const EXCERPT_LENGTH = 40;
@@ -46,7 +46,7 @@ export function Help() {
             onKeyDown={(k) => k.key === 'Enter' && nav.push(<HelpRead helpkey={text(d, 'helpkey')} />)}
             style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px', cursor: 'pointer' }}
           >
-            <img src={assetUrl('assets/icons/' + text(d, 'image'))} alt="" style={{ width: u.w(80), height: u.w(50), objectFit: 'contain', flexShrink: 0 }} />
+            <CatalogueIcon name={text(d, 'image')} width={u.w(80)} height={u.w(50)} />
             <div style={{ minWidth: 0 }}>
               <div style={{ fontSize: u.sp(16), fontWeight: 700, color: '#000000' }}>{text(d, 'title')}</div>
               <div data-testid="help-excerpt" style={{ fontSize: u.sp(14), color: 'grey', overflowWrap: 'anywhere' }}>

@@ -8,7 +8,7 @@ import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { queryDocs } from '../../platform/store';
 import { useUnits } from '../../platform/units';
-import { PageFrame, text } from './helpParts';
+import { iconUrl, PageFrame, text } from './helpParts';
 
 interface Topic {
   title: string;
@@ -39,7 +39,9 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
     };
   }, [key]);
 
-  const framed = topic.image === '' ? 'assets/icons/icon_13.png' : 'assets/icons/' + topic.image;
+  // "" (or a name that is no shipped icon) shows the default picture in the round frame and no large picture
+  const picture = iconUrl(topic.image);
+  const framed = picture ?? assetUrl('assets/icons/icon_13.png');
   return (
     <PageFrame
       testId="help-read"
@@ -86,7 +88,7 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
         </div>
         <img
           data-testid="help-badge"
-          src={assetUrl(framed)}
+          src={framed}
           alt=""
           style={{
             position: 'absolute',
@@ -108,8 +110,8 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
           <div style={{ fontSize: u.sp(14), fontWeight: 600, color: '#000000' }}>{'Subject: ' + topic.title}</div>
         </div>
         <Divider />
-        {topic.image !== '' && (
-          <img data-testid="help-picture" src={assetUrl('assets/icons/' + topic.image)} alt="" style={{ display: 'block', margin: '10px auto', maxWidth: '100%', maxHeight: u.h(120) }} />
+        {picture && (
+          <img data-testid="help-picture" src={picture} alt="" style={{ display: 'block', margin: '10px auto', maxWidth: '100%', maxHeight: u.h(120) }} />
         )}
         <div
           data-testid="help-description"

@@ -7,7 +7,7 @@ import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
 import { Help } from './Help';
-import { BottomBand, CatalogueList, LogoButton, PageFrame, text } from './helpParts';
+import { BottomBand, CatalogueIcon, CatalogueList, LogoButton, PageFrame, text } from './helpParts';
 
 export function TermsCondition() {
   const u = useUnits();
@@ -39,7 +39,7 @@ export function TermsCondition() {
             onKeyDown={(k) => k.key === 'Enter' && openWebAddress(text(d, 'url_link'))}
             style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '10px 14px', cursor: 'pointer' }}
           >
-            <img src={assetUrl('assets/icons/' + text(d, 'image'))} alt="" style={{ width: u.w(30), height: u.w(30), objectFit: 'contain', flexShrink: 0 }} />
+            <CatalogueIcon name={text(d, 'image')} width={u.w(30)} height={u.w(30)} />
             <div style={{ minWidth: 0 }}>
               <div style={{ fontSize: u.sp(16), fontWeight: 700, color: '#000000' }}>{text(d, 'title')}</div>
               <div style={{ fontSize: u.sp(14), color: 'grey', overflowWrap: 'anywhere' }}>{text(d, 'description')}</div>

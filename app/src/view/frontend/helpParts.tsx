@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../const/AppColors';
 import { nav } from '../../platform/navigation';
+import { assetUrl, isPlainFileName, isShippedAsset } from '../../platform/pictures';
 import { onQuery, type DocData, type QueryDoc } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
@@ -130,4 +131,18 @@ export function CatalogueList({
 export function text(data: DocData, field: string): string {
   const v = data[field];
   return typeof v === 'string' ? v : '';
+}
+
+/** The URL of a catalogue picture among the shipped icons, or null when it names none. */
+export function iconUrl(name: string): string | null {
+  if (!isPlainFileName(name)) return null;
+  const path = `assets/icons/${name}`;
+  return isShippedAsset(path) ? assetUrl(path) : null;
+}
+
+/** A catalogue picture, or an empty box of its size when it names no shipped icon. */
+export function CatalogueIcon({ name, width, height, style }: { name: string; width: number; height: number; style?: CSSProperties }) {
+  const url = iconUrl(name);
+  const box: CSSProperties = { width, height, objectFit: 'contain', flexShrink: 0, display: 'block', ...style };
+  return url ? <img src={url} alt="" style={box} /> : <span style={box} />;
 }
