@@ -4,6 +4,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
+import { getSession } from '../app/src/platform/session';
 import { batchWrite } from '../app/src/platform/store';
 import { signupWrites } from '../app/src/model/settingModel';
 import { DRAWER_ENTRIES } from '../app/src/view/backend/BottomNavController';
@@ -195,6 +196,33 @@ describe('the shell', () => {
     await saveScreenshot(page, 'terms');
     await terms.getByText('Back to Signup Now').click();
     await expect.poll(async () => (await top(page)).getByText('Terms and Conditions', { exact: true }).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('a session seeded in storage: the remembered sign-in screen opens the version dialog', async () => {
+    const session = getSession();
+    expect(session?.email).toBe(user.email);
+    page = await newPhonePage(browser);
+    await page.addInitScript(
+      ([s, email]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('billora.session', s);
+        localStorage.setItem('billora.prefs', JSON.stringify({ isLogged: true, loggedEmail: email }));
+      },
+      [JSON.stringify(session), user.email] as const,
+    );
+    await page.goto(server.url);
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('login-screen');
+    await (await top(page)).getByRole('button', { name: 'Version' }).click();
+    const dialog = page.getByTestId('version-dialog');
+    await expect.poll(() => dialog.getByTestId('version-number').textContent()).toBe('1.0.0');
+    expect(await dialog.getByTestId('version-credit').innerText()).toMatch(/^BY: www\.billora\.example\s*\n\S/);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'version-dialog');
+    await page.goBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await topName(page)).toBe('login-screen');
     await page.context().close();
   });
 });
