@@ -1,48 +1,15 @@
 // Passwords are kept only as scrypt hashes with their own salt; bearer tokens only as SHA-256
-// hashes, so a copy of the database gives neither.
+// hashes, so a copy of the database gives neither. The hashing is the platform server's own.
 import crypto from 'node:crypto';
+import { hashPassword, verifyPassword } from '../../server/src/accounts/passwords';
 
-const N = 16384;
-const R = 8;
-const P = 1;
-const KEY_LEN = 64;
-
-function scrypt(password: string, salt: Buffer, n: number, r: number, p: number, len: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, len, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-/** "scrypt$N$r$p$<salt>$<hash>", both base64url. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, N, R, P, KEY_LEN);
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
-  const key = await scrypt(password, salt, n, r, p, expected.length);
-  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
-}
+export { hashPassword, newToken, tokenHash, verifyPassword } from '../../server/src/accounts/passwords';
 
 /** A password check that costs as much as a real one, for unknown e-mail addresses. */
 let dummyHash: Promise<string> | null = null;
 export async function burnPasswordCheck(password: string): Promise<void> {
   dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'));
   await verifyPassword(password, await dummyHash);
-}
-
-export function newToken(): string {
-  return crypto.randomBytes(32).toString('base64url');
-}
-
-export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 export function randomHex(bytes: number): string {
