@@ -46,6 +46,8 @@ async function changeUserRecord(compute: (data: DocData) => DocData): Promise<vo
 
 type Listener = () => void;
 
+let rootInstance: UserModel | null = null;
+
 export class UserModel {
   /** The signed-in user's e-mail address when this object was made. */
   readonly email: string;
@@ -97,6 +99,12 @@ export class UserModel {
   async setLoggedWebToken(token: string): Promise<boolean> {
     setPref('webtoken', token);
     return true;
+  }
+
+  /** The application-wide instance, made the first time it is asked for (a user must be signed in). */
+  static root(): UserModel {
+    rootInstance ??= new UserModel();
+    return rootInstance;
   }
 
   /** Tells the listeners of this object that it changed; stores nothing. */

@@ -107,8 +107,8 @@ export function SignUpNew() {
       }
       console.log(`NEW USER >> ${uid !== '' ? 'created' : 'none'}`);
       if (uid === '') return { toast: 'Sorry! Failed to create user.' };
+      UserModel.root().setUserId(uid);
       const user = new UserModel();
-      user.setUserId(uid);
       void user.setIsLogged();
       void user.setLoggedEmail(fields.email);
       // a failed web sign-in does not stop the sign-up
