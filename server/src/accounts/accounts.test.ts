@@ -15,7 +15,7 @@ import {
 } from '../../../app/src/platform/auth';
 import { configureClient, restartClient, signUpTestUser, startTestPlatform, testEmail, type TestPlatform } from '../../../test/harness';
 import type { RelayMail } from '../context';
-import { FAILS_PER_CLIENT, setAccountDisabled, SESSION_HEADER } from './index';
+import { FAILS_PER_CLIENT, FAILS_PER_EMAIL, setAccountDisabled, SESSION_HEADER } from './index';
 
 let p: TestPlatform;
 const sent: RelayMail[] = [];
@@ -157,6 +157,14 @@ describe('sign-in', () => {
     expect(await refusal(signInWithEmailAndPassword(u.email, 'secret1'))).toBe('too-many-requests');
     vi.setSystemTime(new Date('2026-03-10T21:46:00Z'));
     await expect(signInWithEmailAndPassword(u.email, 'secret1')).resolves.toBeTruthy();
+  });
+
+  it('parallel guesses are throttled too: no more than the limit get a password check', async () => {
+    const u = await signUpTestUser(testEmail('parallel-guess'), 'secret1');
+    const codes = await Promise.all(Array.from({ length: 30 }, (_, i) => refusal(signInWithEmailAndPassword(u.email, `guess-${i}`))));
+    expect(codes.filter((c) => c === 'wrong-password').length).toBeLessThanOrEqual(FAILS_PER_EMAIL);
+    expect(codes.filter((c) => c === 'too-many-requests').length).toBeGreaterThanOrEqual(30 - FAILS_PER_EMAIL);
+    expect(await refusal(signInWithEmailAndPassword(u.email, 'secret1'))).toBe('too-many-requests');
   });
 
   it('a success resets the count of failures', async () => {

@@ -182,12 +182,13 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       throw new Refusal('user-not-found');
     }
     if (user.disabled) throw new Refusal('user-disabled');
-    if (!(await verifyPassword(password, user.password_hash))) {
-      signInFails.email.fail(email, Date.now());
-      signInFails.client.fail(clientKey, Date.now());
-      throw new Refusal('wrong-password');
-    }
+    // Counted as a failure before the check, so that guesses sent in parallel see each other
+    // while their hashes are being computed; a success takes it back.
+    signInFails.email.fail(email, now);
+    signInFails.client.fail(clientKey, now);
+    if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('wrong-password');
     signInFails.email.reset(email);
+    signInFails.client.forget(clientKey, now);
     return user;
   }
 

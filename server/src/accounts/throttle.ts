@@ -35,6 +35,15 @@ export class Throttle {
     if (this.failures.size > 10_000) this.sweep(now);
   }
 
+  /** Takes back one failure counted at `at` (an attempt that turned out well). */
+  forget(key: string, at: number): void {
+    const list = this.failures.get(key);
+    const i = list ? list.lastIndexOf(at) : -1;
+    if (!list || i < 0) return;
+    list.splice(i, 1);
+    if (list.length === 0) this.failures.delete(key);
+  }
+
   reset(key: string): void {
     this.failures.delete(key);
   }
