@@ -11,6 +11,7 @@ import {
 } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
 import { actAs, pause, useClient, waitFor } from './testing-client';
+import { WebSocket } from 'ws';
 
 const A = 'a@example.com';
 const B = 'b@example.com';
@@ -172,5 +173,30 @@ describe('a session that ends while the socket is open', () => {
     expect(errors[0].code).toBe('unauthenticated');
     expect(seen.length).toBe(1);
     actAs('tok-a', A);
+  });
+});
+
+describe('a second sign-in message on one socket', () => {
+  it("ends the subscriptions taken under the earlier session: a revoked session's records stop flowing", async () => {
+    srv.addUser('tok-old', 'old@example.com');
+    const ws = new WebSocket(`${srv.url.replace(/^http/, 'ws')}/v1/store/live`);
+    const msgs: Array<{ t: string; id: string; code?: string; data?: unknown }> = [];
+    ws.on('message', (raw) => msgs.push(JSON.parse(raw.toString())));
+    await new Promise((resolve) => ws.once('open', resolve));
+    const p = 'company/old@example.com/company/c1';
+    ws.send(JSON.stringify({ t: 'auth', token: 'tok-old' }));
+    ws.send(JSON.stringify({ t: 'sub', id: 's1', path: p }));
+    ws.send(JSON.stringify({ t: 'sub', id: 's2', path: 'app_settings/version' }));
+    await waitFor(() => msgs.filter((m) => m.t === 'doc').length === 2);
+    srv.removeUser('tok-old');
+    ws.send(JSON.stringify({ t: 'auth', token: 'tok-b' }));
+    await waitFor(() => msgs.some((m) => m.t === 'err' && m.id === 's1'));
+    expect(msgs.find((m) => m.t === 'err' && m.id === 's1')?.code).toBe('unauthenticated');
+    await pause(1100);
+    srv.ctx.store.set(p, { secret: 1 });
+    srv.ctx.store.set('app_settings/version', { v: 2 });
+    await waitFor(() => msgs.some((m) => m.id === 's2' && (m.data as { v?: number } | null)?.v === 2));
+    expect(msgs.some((m) => m.id === 's1' && m.t === 'doc' && (m.data as { secret?: number } | null)?.secret === 1)).toBe(false);
+    ws.close();
   });
 });

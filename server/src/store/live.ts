@@ -135,9 +135,13 @@ export class LiveHub {
     if (msg === null || typeof msg !== 'object') return;
     const m = msg as { t?: unknown; id?: unknown; token?: unknown; path?: unknown; query?: unknown };
     if (m.t === 'auth') {
+      const before = conn.identity;
       conn.token = typeof m.token === 'string' ? m.token : null;
       conn.identity = this.identify(conn.token);
       conn.checkedAt = Date.now();
+      // Subscriptions were checked against the earlier session: a new one must not inherit
+      // them (the earlier one may have been revoked since).
+      if (conn.authed && before && before.email !== conn.identity?.email) this.endPrivateSubs(conn);
       conn.authed = true;
       return;
     }
@@ -255,13 +259,18 @@ export class LiveHub {
     const who = this.identify(conn.token);
     if (who && conn.identity && who.email === conn.identity.email) return true;
     conn.identity = null;
+    this.endPrivateSubs(conn);
+    return false;
+  }
+
+  /** Ends every subscription of the connection but those on the shared catalogues. */
+  private endPrivateSubs(conn: Connection): void {
     for (const sub of [...conn.subs.values()]) {
       if (sharedSub(sub)) continue;
       conn.subs.delete(sub.id);
       this.remove(sub);
       this.send(conn, `{"t":"err","id":${q(sub.id)},"code":"unauthenticated","message":"the session has ended"}`);
     }
-    return false;
   }
 
   /** Shared catalogues need no session; everything else needs a session that still holds. */
