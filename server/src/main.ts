@@ -8,7 +8,7 @@ import { startWebApi, type WebApi } from '../../webapi/src/index';
 /** The bundled stand-in, on loopback, with its own database in the data folder. */
 function startWebApiStandIn(config: ServerConfig): Promise<WebApi> {
   const dataDir = config.dataDir === ':memory:' ? ':memory:' : path.join(config.dataDir, 'webapi');
-  return startWebApi({ host: '127.0.0.1', port: config.webApiPort, dataDir });
+  return startWebApi({ host: '127.0.0.1', port: config.webApiPort, dataDir, recordRequests: false });
 }
 
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<{ server: PlatformServer; webapi: WebApi | null; stop(): Promise<void> }> {

@@ -17,6 +17,9 @@ export interface WebApiOptions {
   dataDir?: string;
   /** The origin put into logo addresses; default the address it listens on. */
   publicOrigin?: string;
+  /** Default true: keep every request for `requests()` (tests). A long run (npm start) passes
+   *  false, so that neither memory grows without end nor passwords in query strings are kept. */
+  recordRequests?: boolean;
 }
 
 export interface WebApi {
@@ -44,6 +47,7 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
   const forms = new WeakMap<FastifyRequest, FormData | Error>();
   const records = new WeakMap<FastifyRequest, RecordedRequest>();
   let origin = '';
+  const record = options.recordRequests ?? true;
 
   // No request logging at all: query strings carry passwords, headers carry tokens.
   const app = Fastify({ logger: false, bodyLimit: MAX_FILE_BYTES + 1024 * 1024 });
@@ -82,7 +86,7 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
         forms.set(req, e instanceof FormError ? e : new FormError('malformed multipart body'));
       }
     }
-    recorder.record(rec);
+    if (record) recorder.record(rec);
     records.set(req, rec);
 
     const scripted = recorder.take(req.method, rec.path);

@@ -19,7 +19,7 @@ function portOf(raw: string | undefined): number {
 const port = portOf(process.env.BILLORA_WEBAPI_PORT);
 const dataDir = process.env.BILLORA_WEBAPI_DATA_DIR || path.join(ROOT, 'data', 'webapi');
 
-startWebApi({ port, host: '127.0.0.1', dataDir }).then(
+startWebApi({ port, host: '127.0.0.1', dataDir, recordRequests: false }).then(
   (api) => {
     console.log(`The web back-end stand-in is running at ${api.url}`);
     const stop = () => {

@@ -166,6 +166,20 @@ describe('accounts', () => {
   });
 });
 
+describe('a long run', () => {
+  it('keeps no record of the requests (no growing memory, no passwords from query strings)', async () => {
+    const own = await startWebApi({ recordRequests: false });
+    try {
+      await fetch(`${own.url}/api/login?${enc([['email', 'kept@example.test'], ['password', 'pw-in-query']])}`, { method: 'POST' });
+      expect(own.requests()).toEqual([]);
+      own.failNext('GET', '/api/user', 503);
+      expect((await fetch(`${own.url}/api/user?email=a%40b.c`)).status).toBe(503);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('token refusal', () => {
   const protectedEndpoints: [string, string][] = [
     ['GET', '/api/profile/company'],
