@@ -359,6 +359,7 @@ export async function setFields(kind: DocKind, serial: number, fields: DocData, 
 
 /** Sets fields of a document: `belowOne` for a serial below 1, `failed` when the write did not land. */
 async function changeFields<R extends RefusalText>(kind: DocKind, serial: number, fields: DocData, what: string, belowOne: R, failed: R): Promise<'success' | R> {
+  signedInUser();
   if (!isSerial(serial)) return belowOne;
   return (await setFields(kind, serial, fields, what)) ? 'success' : failed;
 }
@@ -389,14 +390,15 @@ const DATE_FIELDS = {
 
 /** Sets one of the document's dates; the date when it landed, else "". */
 export async function setDate(kind: DocKind, serial: number, which: keyof typeof DATE_FIELDS, date: string): Promise<string> {
+  signedInUser();
   if (!isSerial(serial)) return '';
   const { fields, what } = DATE_FIELDS[which];
   return (await setFields(kind, serial, Object.fromEntries(fields.map((f) => [f, date])), what)) ? date : '';
 }
 
 export async function updateCompany(kind: DocKind, serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
-  if (!isSerial(serial)) return '';
   const path = docPath(kind, serial);
+  if (!isSerial(serial)) return '';
   return inTransaction<'success' | ''>(
     async (tx) => {
       if (!(await ownDoc(tx, path))) return '';
@@ -481,8 +483,8 @@ export async function readIntField(kind: DocKind, serial: number, field: string)
  * one transaction; "failed" (and the draft kept) when it is gone, final, or the delete was refused.
  */
 export async function deleteDraft(kind: DocKind, serial: number): Promise<'success' | 'failed'> {
-  if (!isSerial(serial)) return 'failed';
   const path = docPath(kind, serial);
+  if (!isSerial(serial)) return 'failed';
   return inTransaction<'success' | 'failed'>(
     async (tx) => {
       const snap = await tx.get(path);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { signOut } from '../platform/auth';
 import { estimateModel } from './estimateModel';
 import { invoiceModel } from './invoiceModel';
 import { addPaymentAccount, documentTestHooks, lines, read, setTax, toastsOf } from './documents.testkit';
@@ -147,5 +148,37 @@ describe('estimate fields, terms and final save', () => {
     expect(await read(est(a))).toMatchObject({ is_draft: 0 });
     expect(await read(est(b))).toBeNull();
     expect(await lines(`${est(b)}/items`)).toEqual([]);
+  });
+});
+
+describe('estimates without a signed-in user', () => {
+  it.each([
+    ['getEstimateSerial', () => m().getEstimateSerial()],
+    ['updateEstimateSerial', () => m().updateEstimateSerial()],
+    ['saveEstimate', () => m().saveEstimate(0, 'EST0', 1, 'Acme')],
+    ['getEstimateItemNumber', () => m().getEstimateItemNumber(0)],
+    ['checkEstimateItemExists', () => m().checkEstimateItemExists(0, 1)],
+    ['checkEstimateItemCurrentQty', () => m().checkEstimateItemCurrentQty(0, 1)],
+    ['saveEstimateItem', () => m().saveEstimateItem(0, 0, 1, 'Item', '1', '10', '0')],
+    ['updateEstimateItem', () => m().updateEstimateItem('', 0, '1', '10', '0')],
+    ['saveDiscounts', () => m().saveDiscounts(0, '1')],
+    ['saveLatefee', () => m().saveLatefee(0, '1')],
+    ['saveDeposit', () => m().saveDeposit(0, '1')],
+    ['saveEstimateNote', () => m().saveEstimateNote(0, 'x')],
+    ['saveSignature', () => m().saveSignature(0, 'x')],
+    ['saveEstimateSignatureDate', () => m().saveEstimateSignatureDate(0, '01-01-2026')],
+    ['saveEstimateDueDate', () => m().saveEstimateDueDate(0, '01-01-2026')],
+    ['saveEstimateCreateDate', () => m().saveEstimateCreateDate(0, '01-01-2026')],
+    ['updateEstimateBillTo', () => m().updateEstimateBillTo(0, 1, 'x')],
+    ['updateEstimateCompany', () => m().updateEstimateCompany(0, 1, 'x')],
+    ['updateEstimatePaymentAccount', () => m().updateEstimatePaymentAccount(0, 1)],
+    ['getEstimateTermsconditionSerial', () => m().getEstimateTermsconditionSerial(0)],
+    ['checkEstimateTermsconditionExists', () => m().checkEstimateTermsconditionExists(0, 'x')],
+    ['saveEstimateTermscondition', () => m().saveEstimateTermscondition(0, 0, 'x')],
+    ['saveEstimateFinally', () => m().saveEstimateFinally(0)],
+    ['deleteDraftEstimate', () => m().deleteDraftEstimate(0)],
+  ])('%s fails with an error', async (_op, call) => {
+    await signOut();
+    await expect(call()).rejects.toThrow();
   });
 });

@@ -20,7 +20,7 @@ import {
   updatePaymentAccount,
   writeTermsLine,
 } from './documents';
-import { confirmUserSerial, takeUserSerial } from './serials';
+import { confirmUserSerial, signedInUser, takeUserSerial } from './serials';
 
 export class estimateModel {
   async getEstimateSerial(): Promise<number> {
@@ -123,6 +123,7 @@ export class estimateModel {
 
   /** Adds a terms line (no web call); "" for a line number below 1 or an estimate that is gone. */
   async saveEstimateTermscondition(lineNumber: number, serial: number, text: string): Promise<'success' | ''> {
+    signedInUser();
     if (!isSerial(lineNumber) || !isSerial(serial)) return '';
     return (await writeTermsLine(ESTIMATE, lineNumber, serial, text)) ? 'success' : '';
   }

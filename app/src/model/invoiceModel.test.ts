@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { signOut } from '../platform/auth';
 import { getDoc, queryDocs, setDoc, updateDoc } from '../platform/store';
 import { invoiceModel } from './invoiceModel';
 import { addPaymentAccount, documentTestHooks, lines, read, setInvoiceNotice, setTax, toastsOf, until } from './documents.testkit';
@@ -460,5 +461,42 @@ describe('stored data of another type', () => {
     await updateDoc(inv(s), { total: 100 });
     await expect(m().saveDeposit(s, '1')).rejects.toThrow();
     expect((await getDoc(inv(s))).data?.balance_paid).toBe('0.0');
+  });
+});
+
+describe('without a signed-in user', () => {
+  // Even the refusals that need no record (a serial of 0) fail: nobody is asking.
+  it.each([
+    ['getInvoiceSerial', () => m().getInvoiceSerial()],
+    ['updateInvoiceSerial', () => m().updateInvoiceSerial()],
+    ['saveInvoice', () => m().saveInvoice(0, 'INV000', 1, 'Acme', 'W')],
+    ['getInvoiceEmailSettings', () => m().getInvoiceEmailSettings()],
+    ['setInvoiceDateStatus', () => m().setInvoiceDateStatus('2026-01-01')],
+    ['countTermsConditions', () => m().countTermsConditions(0)],
+    ['getInvoiceItemNumber', () => m().getInvoiceItemNumber(0)],
+    ['checkInvoiceItemExists', () => m().checkInvoiceItemExists(0, 1)],
+    ['checkInvoiceItemCurrentQty', () => m().checkInvoiceItemCurrentQty(0, 1)],
+    ['saveInvoiceItem', () => m().saveInvoiceItem(0, 0, 1, 'Item', '1', '10', '0')],
+    ['updateInvoiceItem', () => m().updateInvoiceItem('', 0, '1', '10', '0')],
+    ['getNewInvoiceTax', () => m().getNewInvoiceTax(100)],
+    ['saveDiscounts', () => m().saveDiscounts(0, '1')],
+    ['saveLatefee', () => m().saveLatefee(0, '1')],
+    ['saveDeposit', () => m().saveDeposit(0, '1')],
+    ['saveNote', () => m().saveNote(0, 'x')],
+    ['saveSignature', () => m().saveSignature(0, 'x')],
+    ['saveInvoiceSignatureDate', () => m().saveInvoiceSignatureDate(0, '2026-01-01')],
+    ['saveInvoiceDueDate', () => m().saveInvoiceDueDate(0, '2026-01-01')],
+    ['saveInvoiceCreateDate', () => m().saveInvoiceCreateDate(0, '2026-01-01')],
+    ['updateInvoiceBillTo', () => m().updateInvoiceBillTo(0, 1, 'x')],
+    ['updateInvoiceCompany', () => m().updateInvoiceCompany(0, 1, 'x')],
+    ['updateInvoicePaymentAccount', () => m().updateInvoicePaymentAccount(0, 1)],
+    ['getInvoiceTermsconditionSerial', () => m().getInvoiceTermsconditionSerial(0)],
+    ['checkInvoiceTermsconditionExists', () => m().checkInvoiceTermsconditionExists(0, 'x')],
+    ['saveTermscondition', () => m().saveTermscondition(0, 0, 'x')],
+    ['saveInvoiceFinally', () => m().saveInvoiceFinally(0)],
+    ['deleteDraftInvoice', () => m().deleteDraftInvoice(0)],
+  ])('%s fails with an error', async (_op, call) => {
+    await signOut();
+    await expect(call()).rejects.toThrow();
   });
 });

@@ -89,6 +89,7 @@ export class invoiceModel {
 
   /** "OVERDUE" when today (local) is past the due date read from the text's leading yyyy-MM-dd, else "PENDING". */
   async setInvoiceDateStatus(dueDate: string): Promise<'OVERDUE' | 'PENDING'> {
+    signedInUser(); // like every operation, only for a signed-in user
     const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})/.exec(dueDate);
     if (!m) throw new RangeError('due date is not yyyy-MM-dd');
     const due = new Date(2000, 0, 1); // setFullYear keeps years below 100 as they are
@@ -100,8 +101,9 @@ export class invoiceModel {
 
   /** 1 when the invoice has at least one terms line, else 0. */
   async countTermsConditions(serial: number): Promise<number> {
+    const path = docPath(INVOICE, serial);
     if (!isSerial(serial)) return 0;
-    const docs = await queryDocs(`${docPath(INVOICE, serial)}/conditions`, { limit: 1 });
+    const docs = await queryDocs(`${path}/conditions`, { limit: 1 });
     return docs.length > 0 ? 1 : 0;
   }
 
