@@ -159,6 +159,7 @@ describe('line items and totals', () => {
     ['1', '1234.5', '0', '1234.5', '0.0', '1234.50', 'one thousand two hundred thirty-five'],
     ['2', '10', '-10', '20.0', '0.0', '20.00', 'twenty'], // a negative percent is ignored when adding
     ['1', '0.125', '0', '0.125', '0.0', '0.13', 'zero'],
+    ['-0', '10', '10', '0.0', '0.0', '0.00', 'zero'], // a quantity of -0 is the whole number 0
   ])('qty %s at %s less %s %% stores %s / %s and a sub-total of %s', async (qty, rate, pct, amount, discount, sub, words) => {
     const s = await newDraft();
     const k = await m().getInvoiceItemNumber(s);

@@ -18,7 +18,7 @@ describe('parseDecimal', () => {
 });
 
 describe('parseInteger', () => {
-  it.each([['0', 0], ['3', 3], ['-2', -2], ['+7', 7], ['007', 7]])('reads %j as %d', (text, value) => {
+  it.each([['0', 0], ['3', 3], ['-2', -2], ['+7', 7], ['007', 7], ['-0', 0], ['-000', 0]])('reads %j as %d', (text, value) => {
     expect(parseInteger(text)).toBe(value);
   });
   it.each(['', ' 3', '3 ', '3.0', '3.5', '1e3', '0x10', 'NaN', 'abc', '99999999999999999999'])('refuses %j', (text) => {

@@ -18,7 +18,8 @@ export function parseDecimal(text: string): number | null {
 export function parseInteger(text: string): number | null {
   if (typeof text !== 'string' || !INTEGER.test(text)) return null;
   const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
+  if (!Number.isSafeInteger(value)) return null;
+  return value === 0 ? 0 : value; // a whole number has no negative zero ("-0" is 0)
 }
 
 /** The double as sign, integer mantissa and power of two: |x| = mantissa * 2^exponent. */
