@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signUpTestUser, startTestPlatform, switchUser, testEmail, type TestPlatform } from '../../../test/harness';
 import type { SmtpTestServer } from '../../../test/smtp';
+import { MailFailure } from '../../../server/src/mail/mailer';
 import type { WebApi } from '../../../webapi/src/index';
 import { getDoc, updateDoc, type DocData } from '../platform/store';
 import { currentUser, signOut } from '../platform/auth';
@@ -162,6 +163,43 @@ describe('UserModel.updateUserPassword', () => {
     const u = await signUpTestUser();
     expect(await new UserModel().updateUserPassword(u.password, '1')).toBe(false);
     expect(toasts).toEqual(['Password should be at least 6 characters.']);
+  });
+});
+
+describe.each([
+  ['refused by the SMTP server', () => new MailFailure('login refused'), 'was not sent'],
+  ['with the mail server unreachable', () => new Error('connect ECONNREFUSED'), 'could not be sent'],
+])('a notice mail %s', (_case, failure, logged) => {
+  async function withFailingMailer(run: () => Promise<void>, warned: string) {
+    const mailer = p.ctx.mailer;
+    p.ctx.mailer = { send: () => Promise.reject(failure()) };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await run();
+      expect(warn).toHaveBeenCalledWith(`[billora] ${warned} ${logged}`);
+    } finally {
+      p.ctx.mailer = mailer;
+      warn.mockRestore();
+    }
+  }
+
+  it('never stops the sign-up, and is logged', async () => {
+    await withFailingMailer(async () => {
+      const email = testEmail('notice');
+      const uid = await new SignupModel().userSignup(email, 'secret-pass-1', 'Notice', '');
+      expect(uid).not.toBe('');
+      expect((await read(`users/${email}`))?.id).toBe(uid);
+    }, 'the welcome mail');
+  });
+
+  it('never undoes a password change, and is logged', async () => {
+    const u = await signUpTestUser();
+    await updateDocSafe(u.email, 'Pat');
+    await withFailingMailer(async () => {
+      expect(await new UserModel().updateUserPassword(u.password, 'new-pass-123')).toBe(true);
+    }, 'the password-change notice');
+    await signOut();
+    await expect(switchUser({ email: u.email, password: 'new-pass-123' })).resolves.toBeTruthy();
   });
 });
 

@@ -56,12 +56,13 @@ export class SignupModel {
     }
 
     try {
-      await new EmailModel().sendEmail(
+      const sent = await new EmailModel().sendEmail(
         email,
         name,
         'Billora Account created successfully',
         'Your account for Billora is Created Successfully. Thank you.',
       );
+      if (!sent) console.warn('[billora] the welcome mail was not sent');
     } catch {
       console.warn('[billora] the welcome mail could not be sent');
     }

@@ -156,7 +156,8 @@ export class UserModel {
       return false;
     }
     try {
-      await new EmailModel().sendEmail(email, name, 'Password changed successfully', 'Your password is updated Successfully. Thank you.');
+      const sent = await new EmailModel().sendEmail(email, name, 'Password changed successfully', 'Your password is updated Successfully. Thank you.');
+      if (!sent) console.warn('[billora] the password-change notice was not sent');
     } catch {
       console.warn('[billora] the password-change notice could not be sent');
     }
