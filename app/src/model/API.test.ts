@@ -412,6 +412,14 @@ describe('web invoices', () => {
   });
 
   it.each([
+    ['with good numbers', '3', '12.5', '0'],
+    ['with a quantity that is no number', '2x', '1', '0'],
+  ])('a line for an invoice that does not exist, %s, is "failed" and sends nothing', async (_n, qty, rate, discount) => {
+    expect(await new API().addproducttowebInvoice(42, 1, qty, rate, discount)).toBe('failed');
+    expect(sent()).toEqual([]);
+  });
+
+  it.each([
     ['a number', { data: { invoice_no: 17 } }],
     ['missing', { data: {} }],
     ['without data', { invoice_no: 'INV-1' }],

@@ -314,19 +314,19 @@ export class API {
     }
   }
 
-  /** Adds a line to the web invoice; numbers are checked before anything is sent. */
+  /** Adds a line to the web invoice; "failed" for a missing invoice, and numbers checked before anything is sent. */
   async addproducttowebInvoice(invoiceId: number, productId: number, quantity: string, rate: string, discount: string): Promise<string> {
     try {
-      const qty = parseInteger(quantity);
-      const rateValue = parseDecimal(rate);
-      const discountValue = parseDecimal(discount);
-      if (qty === null || rateValue === null || discountValue === null) return '';
       const email = signedInEmail();
       const matches = await queryDocs(`invoice/${email}/invoices`, { where: [['id', invoiceId]] });
       if (matches.length === 0) return 'failed';
       const webInvoiceId = intOf(matches[0].data, 'web_invoicesnid');
       const bearer = await token();
       const productWebId = await new ProductModel().getProductwebID(productId);
+      const qty = parseInteger(quantity);
+      const rateValue = parseDecimal(rate);
+      const discountValue = parseDecimal(discount);
+      if (qty === null || rateValue === null || discountValue === null) return '';
       const res = await send({
         method: 'POST',
         path: `/api/invoices/add-item/${webInvoiceId}`,
