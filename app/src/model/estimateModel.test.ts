@@ -135,7 +135,9 @@ describe('estimate fields, terms and final save', () => {
     expect(await m().getEstimateTermsconditionSerial(99)).toBe(0);
     expect(await m().saveEstimateTermscondition(0, s, 'x')).toBe('');
     expect(await m().saveEstimateTermscondition(1, 99, 'x')).toBe(''); // the estimate is gone
-    expect(await lines(`${est(s)}/conditions`)).toEqual([{ id: k, terms_con: 'Net 30' }]);
+    const stored = await lines(`${est(s)}/conditions`);
+    expect(stored).toEqual([{ id: k, terms_con: 'Net 30' }]);
+    expect(Object.keys(stored[0])).toEqual(['id', 'terms_con']);
   });
 
   it('makes a draft final and deletes only drafts', async () => {

@@ -148,9 +148,11 @@ describe('line items and totals', () => {
     const s = await newDraft();
     const k = await m().getInvoiceItemNumber(s);
     expect(await m().saveInvoiceItem(k, s, 2, 'Widget', '2', '10', '10')).toBe('success');
-    expect(await read(`${inv(s)}/items/items_${k}`)).toEqual({
+    const line = (await read(`${inv(s)}/items/items_${k}`))!;
+    expect(line).toEqual({
       id: k, invo_id: s, item_id: `items_${k}`, product_id: 2, item_name: 'Widget', item_qty: '2', item_rate: '10', item_discount: '2.0', item_amount: '18.0',
     });
+    expect(Object.keys(line)).toEqual(['id', 'invo_id', 'item_id', 'product_id', 'item_name', 'item_qty', 'item_rate', 'item_discount', 'item_amount']);
     expect(await totals(s)).toMatchObject({ sub_total: '18.00', tax: '0.00', total: '18.00', balance_due: '18.00', amount_inword: 'eighteen' });
   });
 
