@@ -91,7 +91,8 @@ export function planQuery(spec: unknown): QueryPlan {
   }
   let limit: number | null = null;
   if (s.limit !== undefined && s.limit !== null) {
-    if (typeof s.limit !== 'number' || !Number.isInteger(s.limit) || s.limit < 1) {
+    // A safe integer: SQLite cannot bind the larger ones as a whole number.
+    if (typeof s.limit !== 'number' || !Number.isSafeInteger(s.limit) || s.limit < 1) {
       throw new StoreFailure('invalid-argument', 'limit must be a positive whole number');
     }
     limit = s.limit;

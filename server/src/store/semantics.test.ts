@@ -190,10 +190,16 @@ describe('writes', () => {
     ['a non-finite number', () => setDoc(`${base}/w/nan`, { a: Number.NaN })],
     ['an undefined filter value', () => queryDocs(`${base}/w`, { where: [['a', undefined as unknown as null]] })],
     ['a limit of 0', () => queryDocs(`${base}/w`, { limit: 0 })],
+    ['a limit past the exact whole numbers', () => queryDocs(`${base}/w`, { limit: 1e300 })],
     ['three orderings', () => queryDocs(`${base}/w`, { orderBy: [['a'], ['b'], ['c']] })],
     ['a field with a quote', () => queryDocs(`${base}/w`, { where: [['a"b', 1]] })],
   ])('refuses %s with invalid-argument', async (_name, op) => {
     expect(await code(op())).toBe('invalid-argument');
+  });
+
+  it('a limit as large as a whole number can be is no limit', async () => {
+    await setDoc(`${base}/huge/a`, { n: 1 });
+    expect((await queryDocs(`${base}/huge`, { limit: Number.MAX_SAFE_INTEGER })).map((d) => d.id)).toEqual(['a']);
   });
 
   it('e-mail ids and odd characters are opaque ids', async () => {
