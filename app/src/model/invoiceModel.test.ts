@@ -190,6 +190,15 @@ describe('line items and totals', () => {
     expect(await lines(`${inv(s)}/items`)).toEqual([]);
   });
 
+  it('with tax off, a percent that is no number stops only the change of a line, which reads it whenever the settings exist', async () => {
+    await setTax(env.me.email, false, 'abc');
+    const s = await newDraft();
+    expect(await addProductToInvoice(s, 1, '10')).toBe('success');
+    expect(await addProductToInvoice(s, 1, '10')).toBe('');
+    expect((await lines(`${inv(s)}/items`)).map((i) => i.item_qty)).toEqual(['1']);
+    expect(await totals(s)).toMatchObject({ sub_total: '10.00', tax: '0.00', total: '10.00' });
+  });
+
   it('moves the sub-total by the new line amount minus the old when a quantity is raised after a price change', async () => {
     const s = await newDraft();
     await addProductToInvoice(s, 1, '10');
