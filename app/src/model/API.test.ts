@@ -252,6 +252,18 @@ describe('products', () => {
   });
 
   it.each([
+    ['0', { data: { id: 0 } }, 'failed'],
+    ['below 0', { data: { id: -3 } }, 'failed'],
+    ['a text', { data: { id: '4' } }, ''],
+    ['missing', { data: {} }, ''],
+  ])('a product web id that is %s writes nothing and takes no serial', async (_n, body, result) => {
+    web.failNext('POST', '/api/products', 200, body);
+    expect(await new ProductModel().saveProduct(...productArgs())).toBe(result);
+    expect(await queryDocs(`products/${me.email}/product`)).toEqual([]);
+    expect((await read(`users/${me.email}`))?.total_products).toBe(0);
+  });
+
+  it.each([
     ['a number', 100, '100', '105.00'],
     ['a text', '99.99', '99.99', '104.99'],
   ])('a refresh takes the web price (%s) as the price before tax and works the rate out again', async (_n, price, mainrate, rate) => {

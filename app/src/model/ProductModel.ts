@@ -8,6 +8,7 @@ import { moneyText, parseDecimal } from './numbers';
 import { intOf, lacksIdentity, owner, ownRecords, pathId, type Owner } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
+import { webInt } from './webValues';
 
 /** The price with tax: price + price × tax / 100, two decimals. */
 export function finalRateText(price: number, tax: number): string {
@@ -147,8 +148,9 @@ export class ProductModel {
       const sent = await sendProduct(v, 'POST', '/api/products');
       if (sent === null) return '';
       if (sent.res.status !== 200) return '';
-      const webid = readData(sent.res).id;
-      if (typeof webid !== 'number' || !Number.isSafeInteger(webid) || webid <= 0) return 'failed';
+      // an id of another type is a broken answer (""); a web id that is not above 0 is a refusal
+      const webid = webInt(readData(sent.res), 'id');
+      if (webid <= 0) return 'failed';
       const n = await this.getProductSerial();
       if (n < 1) return 'failed';
       await createDoc(`products/${sent.me.email}/product/product_${n}`, productRecord(sent, { n, webid }));
