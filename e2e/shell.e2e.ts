@@ -11,6 +11,7 @@ import { DRAWER_ENTRIES } from '../app/src/view/backend/BottomNavController';
 import { configureClient, signUpTestUser, type TestUser } from '../test/harness';
 import { startWebApi, type WebApi } from '../webapi/src/index';
 import { launchBrowser, newPhonePage, saveScreenshot, startAppServer } from './browser';
+import { screenCount, topScreen } from './platform';
 
 let browser: Browser;
 let server: PlatformServer;
@@ -35,7 +36,7 @@ afterAll(async () => {
 
 /** The screen on top of the stack, once its page transition has settled. */
 async function top(p: Page): Promise<Locator> {
-  const loc = p.locator('[data-billora-entry="screen"]:not([aria-hidden]):not([data-phase="leaving"])').last();
+  const loc = topScreen(p);
   await expect.poll(() => loc.getAttribute('data-phase')).toBe('idle');
   return loc;
 }
@@ -49,7 +50,6 @@ async function topName(p: Page): Promise<string> {
   return id ?? '';
 }
 
-const depth = (p: Page) => p.locator('[data-billora-entry="screen"]:not([data-phase="leaving"])').count();
 
 // drawer route -> what it opens
 const TARGETS: Record<string, string> = {
@@ -128,7 +128,7 @@ describe('the shell', () => {
   });
 
   it('opens every drawer entry and comes back to the open drawer', async () => {
-    const start = await depth(page);
+    const start = await screenCount(page);
     await (await top(page)).getByRole('button', { name: 'Menu' }).click();
     const drawer = page.getByTestId('drawer');
     await drawer.getByTestId('drawer-name').getByText('Tess Tester').waitFor();
@@ -142,7 +142,7 @@ describe('the shell', () => {
       expect(await topName(page)).toBe('shell:0');
       expect(await drawer.isVisible()).toBe(true);
     }
-    expect(await depth(page)).toBe(start);
+    expect(await screenCount(page)).toBe(start);
     await page.getByTestId('drawer-scrim').click({ position: { x: 360, y: 400 } });
     expect(await drawer.count()).toBe(0);
   });
@@ -165,12 +165,12 @@ describe('the shell', () => {
   });
 
   it('the logo pushes a new shell on Dashboard', async () => {
-    const before = await depth(page);
+    const before = await screenCount(page);
     const shell = await top(page);
     await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Reports' }).click();
     await (await top(page)).getByRole('button', { name: 'Billora' }).click();
     expect(await topName(page)).toBe('shell:0');
-    expect(await depth(page)).toBe(before + 1);
+    expect(await screenCount(page)).toBe(before + 1);
     await page.goBack();
     expect(await topName(page)).toBe('shell:3');
   });
@@ -179,7 +179,7 @@ describe('the shell', () => {
     await (await top(page)).getByRole('button', { name: 'Menu' }).click();
     await page.getByTestId('drawer').locator('[data-route="logout"]').click();
     await expect.poll(() => topName(page)).toBe('login-screen');
-    expect(await depth(page)).toBe(1);
+    expect(await screenCount(page)).toBe(1);
     // the stored preferences are gone; the platform sign-in stays
     await expect.poll(() => page.evaluate(() => localStorage.getItem('billora.prefs') ?? '')).not.toContain('isLogged');
     expect(await page.evaluate(() => localStorage.getItem('billora.session'))).toBeTruthy();

@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeStore, settle, topName, topScreen, USER_EMAIL, userDoc } from './shell.testkit';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeStore, settle, Start, topName, topScreen, USER_EMAIL, setUpShellScreens, userDoc } from './shell.testkit';
 
 vi.mock('../../platform/store', async () => (await import('./shell.testkit')).storeModule);
 vi.mock('../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
@@ -13,27 +13,13 @@ vi.mock('../../model/API', () => ({
 }));
 vi.mock('../frontend/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login">sign in</div> }));
 
-const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../../platform/navigation');
-const { globals, resetGlobals } = await import('../../controller/globals');
+const { NavigatorHost, nav } = await import('../../platform/navigation');
+const { globals } = await import('../../controller/globals');
 const { DrawerData, DRAWER_ROUTES } = await import('../../controller/Drawer');
 const { getPref, setPref } = await import('../../platform/prefs');
 const { BottomNavController, DRAWER_ENTRIES } = await import('./BottomNavController');
 
-function Start() {
-  return <div data-testid="start">start</div>;
-}
-
-beforeEach(() => {
-  setNavigationAnimations(false);
-  resetNavigation();
-  resetGlobals();
-  fakeStore.reset();
-  fakeStore.put(`users/${USER_EMAIL}`, userDoc());
-});
-afterEach(() => {
-  cleanup();
-  resetNavigation();
-});
+setUpShellScreens();
 
 async function route(key: string) {
   await act(() => new DrawerData().DrawerRoutes(null, key));

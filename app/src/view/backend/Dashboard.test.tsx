@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeStore, settle, topName, topScreen, USER_EMAIL, userDoc } from './shell.testkit';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeStore, openOverStart, settle, Start, topName, USER_EMAIL, setUpShellScreens, userDoc } from './shell.testkit';
 
 const web = vi.hoisted(() => ({ answer: Promise.resolve('success') as Promise<string>, calls: 0 }));
 vi.mock('../../platform/store', async () => (await import('./shell.testkit')).storeModule);
@@ -15,35 +15,20 @@ vi.mock('../../model/API', () => ({
 }));
 vi.mock('../frontend/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login" /> }));
 
-const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../../platform/navigation');
-const { globals, resetGlobals } = await import('../../controller/globals');
+const { nav } = await import('../../platform/navigation');
+const { globals } = await import('../../controller/globals');
 const { Dashboard, DASHBOARD_ENTRIES } = await import('./Dashboard');
 
-function Start() {
-  return <div data-testid="start" />;
-}
-
-beforeEach(() => {
-  setNavigationAnimations(false);
-  resetNavigation();
-  resetGlobals();
-  fakeStore.reset();
-  fakeStore.put(`users/${USER_EMAIL}`, userDoc({ image: 'avatar_2.png' }));
-  web.answer = Promise.resolve('success');
-  web.calls = 0;
-});
-afterEach(() => {
-  cleanup();
-  resetNavigation();
-  vi.restoreAllMocks();
+setUpShellScreens({
+  user: { image: 'avatar_2.png' },
+  restoreMocks: true,
+  reset: () => {
+    web.answer = Promise.resolve('success');
+    web.calls = 0;
+  },
 });
 
-async function open() {
-  render(<NavigatorHost initial={<Start />} />);
-  act(() => nav.push(<Dashboard />));
-  await settle();
-  return within(topScreen());
-}
+const open = () => openOverStart(<Dashboard />);
 
 const view = () => screen.getByTestId('dashboard').dataset.view;
 

@@ -1,6 +1,10 @@
 // Test helpers for the shell screens: an in-memory document store with live documents and
 // queries (in place of platform/store), and a look at the navigation stack.
-import { act } from '@testing-library/react';
+import { act, cleanup, render, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetGlobals } from '../../controller/globals';
+import { NavigatorHost, nav, resetNavigation, setNavigationAnimations } from '../../platform/navigation';
 import type { DocData, DocSnapshot, Json, QueryDoc, QuerySpec } from '../../platform/store';
 
 const docs = new Map<string, DocData>();
@@ -100,4 +104,37 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
+}
+
+/** The screen the stack starts with, beneath the screen under test. */
+export function Start() {
+  return <div data-testid="start" />;
+}
+
+/**
+ * The set-up every shell screen test shares: a fresh stack without page transitions, fresh
+ * globals and the signed-in user's record in the store.
+ */
+export function setUpShellScreens(opts: { user?: Partial<DocData>; restoreMocks?: boolean; reset?: () => void } = {}): void {
+  beforeEach(() => {
+    setNavigationAnimations(false);
+    resetNavigation();
+    resetGlobals();
+    fakeStore.reset();
+    fakeStore.put(`users/${USER_EMAIL}`, userDoc(opts.user));
+    opts.reset?.();
+  });
+  afterEach(() => {
+    cleanup();
+    resetNavigation();
+    if (opts.restoreMocks) vi.restoreAllMocks();
+  });
+}
+
+/** Pushes a screen over the start screen and gives queries within it once it has settled. */
+export async function openOverStart(el: ReactElement) {
+  render(<NavigatorHost initial={<Start />} />);
+  act(() => nav.push(el));
+  await settle();
+  return within(topScreen());
 }

@@ -1,14 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeStore, settle, topName, topScreen, USER_EMAIL, userDoc } from '../backend/shell.testkit';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeStore, openOverStart as open, settle, topName, setUpShellScreens } from '../backend/shell.testkit';
 
 vi.mock('../../platform/store', async () => (await import('../backend/shell.testkit')).storeModule);
 vi.mock('../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
 vi.mock('../../model/API', () => ({ API: class { async updatecompanyfromwebInfo() { return ''; } } }));
 vi.mock('./LoginScreen', () => ({ LoginScreen: () => <div data-testid="login" /> }));
 
-const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../../platform/navigation');
-const { globals, resetGlobals } = await import('../../controller/globals');
+const { nav } = await import('../../platform/navigation');
+const { globals } = await import('../../controller/globals');
 const { Help, excerpt } = await import('./Help');
 const { HelpRead } = await import('./HelpRead');
 const { TermsCondition } = await import('./TermsCondition');
@@ -20,29 +20,7 @@ function topic(id: number, fields: Record<string, string | number> = {}) {
   return { id, is_display: 1, helpkey: `key_${id}`, title: `Topic ${id}`, description: `About topic ${id}`, image: 'help_icon_1.png', url_link: '', video_link: '', ...fields };
 }
 
-function Start() {
-  return <div data-testid="start" />;
-}
-
-beforeEach(() => {
-  setNavigationAnimations(false);
-  resetNavigation();
-  resetGlobals();
-  fakeStore.reset();
-  fakeStore.put(`users/${USER_EMAIL}`, userDoc());
-});
-afterEach(() => {
-  cleanup();
-  resetNavigation();
-  vi.restoreAllMocks();
-});
-
-async function open(el: React.ReactElement) {
-  render(<NavigatorHost initial={<Start />} />);
-  act(() => nav.push(el));
-  await settle();
-  return within(topScreen());
-}
+setUpShellScreens({ restoreMocks: true });
 
 describe('Help', () => {
   it('lists the shown topics live with an excerpt of 40 characters; a row opens its topic', async () => {
