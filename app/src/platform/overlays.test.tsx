@@ -1,20 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, nav, resetNavigation, setNavigationAnimations } from './navigation';
+import { installPointerEventShim } from './pointer.testkit';
 import { closeSheets, openDialog, openSheet, showLoading, ToastHost, type OverlayHandle } from './overlays';
 import { TOAST_SHORT_MS, onToast, resetToasts, showToast } from './toast';
 
-// jsdom has no PointerEvent: a mouse event with a pointer id is enough for the sheet's drag.
-if (typeof window.PointerEvent === 'undefined') {
-  class PointerEventShim extends MouseEvent {
-    readonly pointerId: number;
-    constructor(type: string, init: PointerEventInit = {}) {
-      super(type, init);
-      this.pointerId = init.pointerId ?? 0;
-    }
-  }
-  window.PointerEvent = PointerEventShim as unknown as typeof PointerEvent;
-}
+installPointerEventShim();
 
 const Home = () => <p>home</p>;
 const run = <T,>(fn: () => T): T => {

@@ -2,21 +2,12 @@
 // and stops while covered or gone; the two ways on.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPointerEventShim } from '../../platform/pointer.testkit';
 
 vi.mock('./LoginScreen', () => ({ LoginScreen: () => <h1 data-testid="login">login</h1> }));
 vi.mock('./SignUpNew', () => ({ SignUpNew: () => <h1 data-testid="signup">signup</h1> }));
 
-// jsdom has no PointerEvent: a mouse event with a pointer id does for the swipe.
-if (typeof window.PointerEvent === 'undefined') {
-  class PointerEventShim extends MouseEvent {
-    readonly pointerId: number;
-    constructor(type: string, init: PointerEventInit = {}) {
-      super(type, init);
-      this.pointerId = init.pointerId ?? 0;
-    }
-  }
-  window.PointerEvent = PointerEventShim as unknown as typeof PointerEvent;
-}
+installPointerEventShim();
 
 const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../../platform/navigation');
 const { WelcomeScreen } = await import('./WelcomeScreen');
