@@ -1,15 +1,12 @@
 // The password reset screen: asks the platform to mail its password-reset link.
-import EmailIcon from '@mui/icons-material/Email';
 import { useState } from 'react';
-import { AppColors } from '../../const/AppColors';
 import { sendPasswordResetEmail } from '../../platform/auth';
 import { nav } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
 import type { DocSnapshot } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { customButton } from '../../widgets/customButton';
-import { popupDilog_email } from '../../widgets/popupDialogs';
-import { AccountBar, FONT, FormField, Greeting, GreetingView, LinkText, openVersionDialog, underLoading, useSharedPrefs, userImageOf, userNameOf } from './accountParts';
+import { EmailFormPage, GreetingView, openVersionDialog, underLoading, useSharedPrefs, userImageOf, userNameOf } from './accountParts';
 import { LoginScreen } from './LoginScreen';
 import { SignUpNew } from './SignUpNew';
 
@@ -64,27 +61,18 @@ export function ForgetPassword() {
   };
 
   return (
-    <div data-testid="forget-password" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT }}>
-      <AccountBar onBack={() => nav.pop()} remembered={remembered} getSoftwareVersion={getSoftwareVersion} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(10)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
-        <Greeting remembered={remembered} rememberedEmail={rememberedEmail} setDataToUserInfo={setDataToUserInfo} setDataToNoUserInfo={setDataToNoUserInfo} />
-        <FormField
-          label="Email"
-          hint="Enter Your Email"
-          type="email"
-          value={email}
-          onChange={setEmail}
-          icon={<EmailIcon />}
-          onInfo={() => popupDilog_email()}
-          readOnly={remembered}
-        />
-        {customButton('Recover Password', () => void sendVerificationCode())}
-        <div style={{ fontSize: u.sp(12), color: '#666666', whiteSpace: 'pre-wrap' }}>{RECOVERY_EXPLANATION}</div>
-      </div>
-      <div style={{ flex: 'none', background: AppColors.bottomBackground, padding: `${u.h(14)}px 0`, textAlign: 'center', fontSize: u.sp(13) }}>
-        <div>Do you need new account?</div>
-        <LinkText onClick={() => nav.push(<SignUpNew />)}>Signup Now</LinkText>
-      </div>
-    </div>
+    <EmailFormPage
+      testId="forget-password"
+      onBack={() => nav.pop()}
+      getSoftwareVersion={getSoftwareVersion}
+      greeting={{ remembered, rememberedEmail, setDataToUserInfo, setDataToNoUserInfo }}
+      emailLabel="Email"
+      email={email}
+      setEmail={setEmail}
+      footer={{ caption: 'Do you need new account?', link: 'Signup Now', onLink: () => nav.push(<SignUpNew />) }}
+    >
+      {customButton('Recover Password', () => void sendVerificationCode())}
+      <div style={{ fontSize: u.sp(12), color: '#666666', whiteSpace: 'pre-wrap' }}>{RECOVERY_EXPLANATION}</div>
+    </EmailFormPage>
   );
 }

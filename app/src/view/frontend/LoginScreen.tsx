@@ -1,10 +1,9 @@
 // The sign-in screen: e-mail and password, checked in a fixed order; a sign-in signs in to
 // the platform, remembers the user, signs in to the web back end, mails the login notice and
 // opens the shell over this screen.
-import EmailIcon from '@mui/icons-material/Email';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { useCallback, useRef, useState } from 'react';
-import { AppColors, Colors } from '../../const/AppColors';
+import { Colors } from '../../const/AppColors';
 import { API } from '../../model/API';
 import { EmailModel } from '../../model/EmailModel';
 import { UserModel } from '../../model/UserModel';
@@ -15,13 +14,9 @@ import { clearPrefs } from '../../platform/prefs';
 import { getDoc, type DocSnapshot } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { customButton } from '../../widgets/customButton';
-import { popupDilog_email } from '../../widgets/popupDialogs';
 import { BottomNavController } from '../backend/BottomNavController';
 import {
-  AccountBar,
-  FONT,
-  FormField,
-  Greeting,
+  EmailFormPage,
   GreetingView,
   LinkText,
   openVersionDialog,
@@ -139,53 +134,44 @@ export function LoginScreen() {
   };
 
   return (
-    <div data-testid="login-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT }}>
-      <AccountBar onBack={() => nav.push(<WelcomeScreen />)} remembered={remembered} getSoftwareVersion={getSoftwareVersion} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(10)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
-        <Greeting remembered={remembered} rememberedEmail={rememberedEmail} setDataToUserInfo={setDataToUserInfo} setDataToNoUserInfo={setDataToNoUserInfo} onUser={onGreetingUser} />
-        <FormField
-          label="Email *"
-          hint="Enter Your Email"
-          type="email"
-          value={email}
-          onChange={setEmail}
-          icon={<EmailIcon />}
-          onInfo={() => popupDilog_email()}
-          readOnly={remembered}
-        />
-        <PasswordField
-          label="Password *"
-          hint="Password should be 8 digit"
-          value={password}
-          onChange={setPassword}
-          hidden={hidden}
-          onToggle={() => setHidden((h) => !h)}
-          icon={<VpnKeyIcon />}
-        />
-        {progressShown && (
-          <div data-testid="progress-caption" style={{ textAlign: 'center', fontSize: u.sp(13), color: Colors.textBlue }}>
-            {progress}
-          </div>
-        )}
-        {customButton('SIGN IN', () => void LogIn())}
-        <div style={{ textAlign: 'center', fontSize: u.sp(13) }}>
-          {remembered ? (
-            <>
-              <span style={{ whiteSpace: 'pre' }}>{'Continue with another account?  '}</span>
-              <LinkText onClick={logout}>Logout</LinkText>
-            </>
-          ) : (
-            <>
-              <span style={{ whiteSpace: 'pre' }}>{"Don't have an account?  "}</span>
-              <LinkText onClick={() => nav.push(<SignUpNew />)}>Sign Up</LinkText>
-            </>
-          )}
+    <EmailFormPage
+      testId="login-screen"
+      onBack={() => nav.push(<WelcomeScreen />)}
+      getSoftwareVersion={getSoftwareVersion}
+      greeting={{ remembered, rememberedEmail, setDataToUserInfo, setDataToNoUserInfo, onUser: onGreetingUser }}
+      emailLabel="Email *"
+      email={email}
+      setEmail={setEmail}
+      footer={{ caption: 'Already have an account ?', link: 'Forget Password', onLink: () => nav.push(<ForgetPassword />) }}
+    >
+      <PasswordField
+        label="Password *"
+        hint="Password should be 8 digit"
+        value={password}
+        onChange={setPassword}
+        hidden={hidden}
+        onToggle={() => setHidden((h) => !h)}
+        icon={<VpnKeyIcon />}
+      />
+      {progressShown && (
+        <div data-testid="progress-caption" style={{ textAlign: 'center', fontSize: u.sp(13), color: Colors.textBlue }}>
+          {progress}
         </div>
+      )}
+      {customButton('SIGN IN', () => void LogIn())}
+      <div style={{ textAlign: 'center', fontSize: u.sp(13) }}>
+        {remembered ? (
+          <>
+            <span style={{ whiteSpace: 'pre' }}>{'Continue with another account?  '}</span>
+            <LinkText onClick={logout}>Logout</LinkText>
+          </>
+        ) : (
+          <>
+            <span style={{ whiteSpace: 'pre' }}>{"Don't have an account?  "}</span>
+            <LinkText onClick={() => nav.push(<SignUpNew />)}>Sign Up</LinkText>
+          </>
+        )}
       </div>
-      <div style={{ flex: 'none', background: AppColors.bottomBackground, padding: `${u.h(14)}px 0`, textAlign: 'center', fontSize: u.sp(13) }}>
-        <div>Already have an account ?</div>
-        <LinkText onClick={() => nav.push(<ForgetPassword />)}>Forget Password</LinkText>
-      </div>
-    </div>
+    </EmailFormPage>
   );
 }

@@ -3,14 +3,15 @@
 // with their screen, the top bar with the version logo, the greeting and the form fields.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import EmailIcon from '@mui/icons-material/Email';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Colors } from '../../const/AppColors';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { AppColors, Colors } from '../../const/AppColors';
 import { UserModel } from '../../model/UserModel';
 import { nav } from '../../platform/navigation';
 import { showLoading } from '../../platform/overlays';
@@ -19,7 +20,7 @@ import { onDoc, type DocSnapshot } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';
-import { PopupDilog_Version } from '../../widgets/popupDialogs';
+import { popupDilog_email, PopupDilog_Version } from '../../widgets/popupDialogs';
 import { Help } from './Help';
 
 export const FONT = 'Poppins, sans-serif';
@@ -317,4 +318,56 @@ export async function underLoading<T>(work: () => Promise<T>): Promise<T> {
   } finally {
     loading.close();
   }
+}
+
+/**
+ * The page the sign-in and password reset screens share: the bar, the greeting, the email
+ * field (read-only for the remembered user), what the screen adds below it, and the bottom link.
+ */
+export function EmailFormPage({
+  testId,
+  onBack,
+  getSoftwareVersion,
+  greeting,
+  emailLabel,
+  email,
+  setEmail,
+  footer,
+  children,
+}: {
+  testId: string;
+  onBack: () => void;
+  getSoftwareVersion: (version: DocSnapshot) => void;
+  greeting: ComponentProps<typeof Greeting>;
+  emailLabel: string;
+  email: string;
+  setEmail: (email: string) => void;
+  footer: { caption: string; link: string; onLink: () => void };
+  children: ReactNode;
+}) {
+  const u = useUnits();
+  const { remembered } = greeting;
+  return (
+    <div data-testid={testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT }}>
+      <AccountBar onBack={onBack} remembered={remembered} getSoftwareVersion={getSoftwareVersion} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(10)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
+        <Greeting {...greeting} />
+        <FormField
+          label={emailLabel}
+          hint="Enter Your Email"
+          type="email"
+          value={email}
+          onChange={setEmail}
+          icon={<EmailIcon />}
+          onInfo={() => popupDilog_email()}
+          readOnly={remembered}
+        />
+        {children}
+      </div>
+      <div style={{ flex: 'none', background: AppColors.bottomBackground, padding: `${u.h(14)}px 0`, textAlign: 'center', fontSize: u.sp(13) }}>
+        <div>{footer.caption}</div>
+        <LinkText onClick={footer.onLink}>{footer.link}</LinkText>
+      </div>
+    </div>
+  );
 }
