@@ -5,7 +5,7 @@ import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
 import { BottomNavController } from '../backend/BottomNavController';
 import { HelpRead } from './HelpRead';
-import { BottomBand, CatalogueIcon, CatalogueList, LogoButton, PageFrame, text } from './helpParts';
+import { BottomBand, CatalogueList, CatalogueRow, LogoButton, PageFrame, text } from './helpParts';
 
 /** The list shows a description whole up to this many characters, else cut to them. */
 export const EXCERPT_LENGTH = 40;
@@ -38,22 +38,15 @@ export function Help() {
         empty="No help topics found"
         style={{ flex: 1, minHeight: 0 }}
         row={(d) => (
-          <div
-            role="button"
-            tabIndex={0}
-            data-helpkey={text(d, 'helpkey')}
-            onClick={() => nav.push(<HelpRead helpkey={text(d, 'helpkey')} />)}
-            onKeyDown={(k) => k.key === 'Enter' && nav.push(<HelpRead helpkey={text(d, 'helpkey')} />)}
-            style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px', cursor: 'pointer' }}
-          >
-            <CatalogueIcon name={text(d, 'image')} width={u.w(80)} height={u.w(50)} />
-            <div style={{ minWidth: 0 }}>
-              <div style={{ fontSize: u.sp(16), fontWeight: 700, color: '#000000' }}>{text(d, 'title')}</div>
-              <div data-testid="help-excerpt" style={{ fontSize: u.sp(14), color: 'grey', overflowWrap: 'anywhere' }}>
-                {excerpt(text(d, 'description'))}
-              </div>
-            </div>
-          </div>
+          <CatalogueRow
+            helpkey={text(d, 'helpkey')}
+            onOpen={() => nav.push(<HelpRead helpkey={text(d, 'helpkey')} />)}
+            icon={{ name: text(d, 'image'), width: u.w(80), height: u.w(50) }}
+            title={text(d, 'title')}
+            description={excerpt(text(d, 'description'))}
+            descriptionTestId="help-excerpt"
+            layout={{ alignItems: 'center', gap: 10, padding: '10px 12px' }}
+          />
         )}
       />
     </PageFrame>

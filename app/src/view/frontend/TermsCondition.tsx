@@ -7,7 +7,7 @@ import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
 import { Help } from './Help';
-import { BottomBand, CatalogueIcon, CatalogueList, LogoButton, PageFrame, text } from './helpParts';
+import { BottomBand, CatalogueList, CatalogueRow, LogoButton, PageFrame, text } from './helpParts';
 
 export function TermsCondition() {
   const u = useUnits();
@@ -32,19 +32,13 @@ export function TermsCondition() {
         empty="No Terms and condition found"
         style={{ flex: 1, minHeight: 0 }}
         row={(d) => (
-          <div
-            role="button"
-            tabIndex={0}
-            onClick={() => openWebAddress(text(d, 'url_link'))}
-            onKeyDown={(k) => k.key === 'Enter' && openWebAddress(text(d, 'url_link'))}
-            style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '10px 14px', cursor: 'pointer' }}
-          >
-            <CatalogueIcon name={text(d, 'image')} width={u.w(30)} height={u.w(30)} />
-            <div style={{ minWidth: 0 }}>
-              <div style={{ fontSize: u.sp(16), fontWeight: 700, color: '#000000' }}>{text(d, 'title')}</div>
-              <div style={{ fontSize: u.sp(14), color: 'grey', overflowWrap: 'anywhere' }}>{text(d, 'description')}</div>
-            </div>
-          </div>
+          <CatalogueRow
+            onOpen={() => openWebAddress(text(d, 'url_link'))}
+            icon={{ name: text(d, 'image'), width: u.w(30), height: u.w(30) }}
+            title={text(d, 'title')}
+            description={text(d, 'description')}
+            layout={{ alignItems: 'flex-start', gap: 12, padding: '10px 14px' }}
+          />
         )}
       />
     </PageFrame>

@@ -127,6 +127,48 @@ export function CatalogueList({
   );
 }
 
+/**
+ * A catalogue entry as a row that opens on a tap or Enter: its picture, its title and its
+ * description (the layout numbers differ by page).
+ */
+export function CatalogueRow({
+  onOpen,
+  icon,
+  title,
+  description,
+  layout,
+  descriptionTestId,
+  helpkey,
+}: {
+  onOpen: () => void;
+  icon: { name: string; width: number; height: number };
+  title: string;
+  description: string;
+  layout: { alignItems: CSSProperties['alignItems']; gap: number; padding: string };
+  descriptionTestId?: string;
+  helpkey?: string;
+}) {
+  const u = useUnits();
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-helpkey={helpkey}
+      onClick={onOpen}
+      onKeyDown={(k) => k.key === 'Enter' && onOpen()}
+      style={{ display: 'flex', ...layout, cursor: 'pointer' }}
+    >
+      <CatalogueIcon name={icon.name} width={icon.width} height={icon.height} />
+      <div style={{ minWidth: 0 }}>
+        <div style={{ fontSize: u.sp(16), fontWeight: 700, color: '#000000' }}>{title}</div>
+        <div data-testid={descriptionTestId} style={{ fontSize: u.sp(14), color: 'grey', overflowWrap: 'anywhere' }}>
+          {description}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** A catalogue text field ("" when missing or not a text). */
 export function text(data: DocData, field: string): string {
   const v = data[field];
