@@ -3,9 +3,10 @@
 // when its real screen lands.
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import IconButton from '@mui/material/IconButton';
-import { AppColors, Colors } from '../const/AppColors';
+import { Colors } from '../const/AppColors';
 import { nav } from '../platform/navigation';
 import { useUnits } from '../platform/units';
+import { PAGE_COLUMN } from './pageStyle';
 
 /** Props are accepted and ignored: the camera screens are opened with a number. */
 export type PlaceholderProps = { [prop: string]: unknown };
@@ -16,13 +17,7 @@ export function PlaceholderScreen({ name }: { name: string }) {
     <div
       data-testid="placeholder-screen"
       data-screen={name}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: `linear-gradient(to bottom, ${AppColors.pageBackgroundTopnew}, ${AppColors.pageBackgroundBottomnew})`,
-        fontFamily: 'Poppins, sans-serif',
-      }}
+      style={PAGE_COLUMN}
     >
       <div style={{ height: u.h(60), background: Colors.lightBlue, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
         <IconButton aria-label="Back" onClick={() => nav.pop()}>

@@ -25,6 +25,7 @@ import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { Help } from '../frontend/Help';
 import { BillReports, Invoices, ProductsDashboard, Profiles } from '../placeholders';
+import { PAGE_COLUMN } from '../pageStyle';
 import { Dashboard } from './Dashboard';
 
 const ICON_BLUE = Colors.iconBlue;
@@ -248,14 +249,7 @@ export function BottomNavController() {
     <div
       data-testid="shell"
       data-tab={tab}
-      style={{
-        position: 'relative',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: `linear-gradient(to bottom, ${AppColors.pageBackgroundTopnew}, ${AppColors.pageBackgroundBottomnew})`,
-        fontFamily: 'Poppins, sans-serif',
-      }}
+      style={{ position: 'relative', ...PAGE_COLUMN }}
     >
       <AppBarRow onMenu={() => setDrawerOpen(true)} onLogo={onLogo}>
         <IconButton aria-label="Help" onClick={() => nav.push(<Help />)}>

@@ -9,6 +9,7 @@ import { assetUrl, isPlainFileName, isShippedAsset } from '../../platform/pictur
 import { onQuery, type DocData, type QueryDoc } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
+import { PAGE_COLUMN } from '../pageStyle';
 
 export const FONT = 'Poppins, sans-serif';
 
@@ -30,13 +31,7 @@ export function PageFrame({
   return (
     <div
       data-testid={testId}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: `linear-gradient(to bottom, ${AppColors.pageBackgroundTopnew}, ${AppColors.pageBackgroundBottomnew})`,
-        fontFamily: FONT,
-      }}
+      style={PAGE_COLUMN}
     >
       <header style={{ height: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>
         <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ zIndex: 1 }}>

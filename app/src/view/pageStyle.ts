@@ -1,0 +1,11 @@
+// The look every full page shares: a column over the page gradient in the app's font.
+import type { CSSProperties } from 'react';
+import { AppColors } from '../const/AppColors';
+
+export const PAGE_COLUMN: CSSProperties = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  background: `linear-gradient(to bottom, ${AppColors.pageBackgroundTopnew}, ${AppColors.pageBackgroundBottomnew})`,
+  fontFamily: 'Poppins, sans-serif',
+};
