@@ -89,6 +89,9 @@ const signatureChoice: ChoiceStep[] = [{ close: 1 }, { call: 'saveSignature' }, 
 const editorCompanyChoice: ChoiceStep[] = [{ when: 'companySheetFlag', steps: [{ close: 2 }, { reopen: 'addCompany' }] }, { call: 'setCompanyLogo' }];
 
 const member = (m: Omit<ClipArtMember, 'height'> & { height?: number }): ClipArtMember => ({ height: 500, ...m });
+/** One member's settings under each of the owner operations that open the sheet alike. */
+const alike = <const K extends string>(names: readonly K[], m: Omit<ClipArtMember, 'height'> & { height?: number }): Record<K, ClipArtMember> =>
+  Object.fromEntries(names.map((name) => [name, member(m)])) as Record<K, ClipArtMember>;
 
 /** Every form that opens the clip-art sheet, by its owner's operation. */
 export const CLIPART_MEMBERS = {
@@ -112,19 +115,11 @@ export const CLIPART_MEMBERS = {
     set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
     special: camera('CompanyCamera', 1, 2), onChoice: [{ clearCompanyCameraLogo: true }, { call: 'displayLogo' }, { close: 1 }],
   }),
-  '_CreateContactState.showContactImage': member({
+  ...alike(['_CreateContactState.showContactImage', '_EditContactState.showContactImage'], {
     set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
     special: camera('ContactCamera', 1), onChoice: closes('displayImage'),
   }),
-  '_EditContactState.showContactImage': member({
-    set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
-    special: camera('ContactCamera', 1), onChoice: closes('displayImage'),
-  }),
-  '_CreateProductState.showProductImage': member({
-    set: 'products', titles: 'products', footer: 'product', filter: true, columns: 5,
-    special: camera('ProductCamera', 1, 2), onChoice: closes('displayImage'),
-  }),
-  '_EditProductState.showProductImage': member({
+  ...alike(['_CreateProductState.showProductImage', '_EditProductState.showProductImage'], {
     set: 'products', titles: 'products', footer: 'product', filter: true, columns: 5,
     special: camera('ProductCamera', 1, 2), onChoice: closes('displayImage'),
   }),
@@ -132,55 +127,27 @@ export const CLIPART_MEMBERS = {
     set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
     special: camera('ContactCamera', 1), onChoice: twoSheets('addContacts', 'setdisplayContactImage'),
   }),
-  '_InvoicePaidState.showSignature': member({
+  ...alike(['_InvoicePaidState.showSignature', '_InvoiceNewState.showSignature', '_InvoiceEditState.showSignature'], {
     set: 'signature', titles: 'signatures', footer: 'signature', filter: true, columns: 5,
     special: camera('SignatureCamera', 1, 2), onChoice: signatureChoice,
   }),
-  '_InvoiceNewState.showSignature': member({
-    set: 'signature', titles: 'signatures', footer: 'signature', filter: true, columns: 5,
-    special: camera('SignatureCamera', 1, 2), onChoice: signatureChoice,
-  }),
-  '_InvoiceEditState.showSignature': member({
-    set: 'signature', titles: 'signatures', footer: 'signature', filter: true, columns: 5,
-    special: camera('SignatureCamera', 1, 2), onChoice: signatureChoice,
-  }),
-  '_EstimateNewState.showSignature': member({
+  ...alike(['_EstimateNewState.showSignature', '_EstimateEditState.showSignature'], {
     set: 'signature', titles: 'signatures', footer: 'signature', filter: false, columns: 4,
     special: ignored(1, 2), onChoice: signatureChoice,
   }),
-  '_EstimateEditState.showSignature': member({
-    set: 'signature', titles: 'signatures', footer: 'signature', filter: false, columns: 4,
-    special: ignored(1, 2), onChoice: signatureChoice,
-  }),
-  '_InvoiceNewState.showItemImage': member({
+  ...alike(['_InvoiceNewState.showItemImage', '_InvoiceEditState.showItemImage'], {
     set: 'products', titles: 'products', footer: 'logo', filter: true, columns: 5,
     special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
   }),
-  '_InvoiceEditState.showItemImage': member({
-    set: 'products', titles: 'products', footer: 'logo', filter: true, columns: 5,
-    special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
-  }),
-  '_EstimateNewState.showItemImage': member({
+  ...alike(['_EstimateNewState.showItemImage', '_EstimateEditState.showItemImage'], {
     set: 'products', titles: 'products', footer: 'logo', filter: false, columns: 5,
     special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
   }),
-  '_EstimateEditState.showItemImage': member({
-    set: 'products', titles: 'products', footer: 'logo', filter: false, columns: 5,
-    special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
-  }),
-  '_InvoiceNewState.showContactImage': member({
+  ...alike(['_InvoiceNewState.showContactImage', '_InvoiceEditState.showContactImage'], {
     set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
     special: ignored(0, 1), onChoice: twoSheets('addContacts', 'setContactImage'),
   }),
-  '_InvoiceEditState.showContactImage': member({
-    set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
-    special: ignored(0, 1), onChoice: twoSheets('addContacts', 'setContactImage'),
-  }),
-  '_EstimateNewState.showContactImage': member({
-    set: 'users', titles: 'customers', footer: 'logo', filter: false, columns: 5,
-    special: ignored(0, 1), onChoice: twoSheets('addContacts'),
-  }),
-  '_EstimateEditState.showContactImage': member({
+  ...alike(['_EstimateNewState.showContactImage', '_EstimateEditState.showContactImage'], {
     set: 'users', titles: 'customers', footer: 'logo', filter: false, columns: 5,
     special: ignored(0, 1), onChoice: twoSheets('addContacts'),
   }),
@@ -188,15 +155,7 @@ export const CLIPART_MEMBERS = {
     set: 'company', titles: 'companies', footer: 'logo', filter: true, columns: 5,
     special: camera('CompanyCamera', 1, 2), onChoice: editorCompanyChoice,
   }),
-  '_InvoiceEditState.showCompanyLogo': member({
-    set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
-    special: camera('CompanyCamera', 1, 2), onChoice: editorCompanyChoice,
-  }),
-  '_EstimateNewState.showCompanyLogo': member({
-    set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
-    special: camera('CompanyCamera', 1, 2), onChoice: editorCompanyChoice,
-  }),
-  '_EstimateEditState.showCompanyLogo': member({
+  ...alike(['_InvoiceEditState.showCompanyLogo', '_EstimateNewState.showCompanyLogo', '_EstimateEditState.showCompanyLogo'], {
     set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
     special: camera('CompanyCamera', 1, 2), onChoice: editorCompanyChoice,
   }),
