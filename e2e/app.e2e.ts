@@ -1,40 +1,29 @@
 // The built app as users get it from the platform server.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlatformServer } from '../server/src/app';
-import { launchBrowser, newPhonePage, saveScreenshot, startAppServer } from './browser';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, saveScreenshot, startAppServer } from './browser';
+import { inBrowser } from './suite';
 
-let browser: Browser;
-let server: PlatformServer;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = inBrowser(() => startAppServer());
 
 describe('the app', () => {
   it('opens on a phone with its first screen filling the screen', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByText('BILLORA', { exact: true }).waitFor();
     expect(await page.title()).toBe('Billora');
     const frame = (await page.getByTestId('app-frame').boundingBox())!;
     expect([frame.width, frame.height]).toEqual([375, 812]);
     // Poppins ships with the app: it loads, and nothing is fetched from anywhere else
     expect(await page.evaluate(async () => (await document.fonts.load('600 16px Poppins')).length)).toBeGreaterThan(0);
-    expect(requested.filter((u) => !u.startsWith(server.url))).toEqual([]);
+    expect(requested.filter((u) => !u.startsWith(suite.server.url))).toEqual([]);
     await saveScreenshot(page, 'app-first-screen');
     await page.context().close();
   });
 
   it('runs in a centred phone frame on a wide screen', async () => {
-    const page = await newPhonePage(browser, server.url, { width: 1280, height: 900 });
+    const page = await newPhonePage(suite.browser, suite.server.url, { width: 1280, height: 900 });
     await page.getByText('BILLORA', { exact: true }).waitFor();
     const frame = (await page.getByTestId('app-frame').boundingBox())!;
     expect(frame.width).toBe(390);
@@ -45,9 +34,9 @@ describe('the app', () => {
   });
 
   it('says so when the server cannot be reached, and retries', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     await page.route('**/healthz', (route) => route.abort('connectionrefused'));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByText('cannot reach its server').waitFor();
     await saveScreenshot(page, 'app-no-server');
     await page.unroute('**/healthz');
@@ -57,18 +46,18 @@ describe('the app', () => {
   });
 
   it('serves the app with the right caching and an installable manifest', async () => {
-    const index = await fetch(server.url + '/');
+    const index = await fetch(suite.server.url + '/');
     expect(index.headers.get('cache-control')).toBe('no-cache');
     const html = await index.text();
     const script = /src="(\/static\/[^"]+\.js)"/.exec(html)?.[1];
     expect(script).toBeTruthy();
-    const js = await fetch(server.url + script);
+    const js = await fetch(suite.server.url + script);
     expect(js.headers.get('cache-control')).toContain('immutable');
-    const manifest = await fetch(server.url + '/manifest.webmanifest');
+    const manifest = await fetch(suite.server.url + '/manifest.webmanifest');
     expect(manifest.status).toBe(200);
     const m = (await manifest.json()) as { name: string; icons: Array<{ src: string; sizes: string }> };
     expect(m.name).toBe('Billora');
-    for (const icon of m.icons) expect((await fetch(server.url + icon.src)).headers.get('content-type')).toBe('image/png');
-    expect((await fetch(server.url + '/.vite/manifest.json')).status).not.toBe(200);
+    for (const icon of m.icons) expect((await fetch(suite.server.url + icon.src)).headers.get('content-type')).toBe('image/png');
+    expect((await fetch(suite.server.url + '/.vite/manifest.json')).status).not.toBe(200);
   });
 });

@@ -1,30 +1,19 @@
 // The app frame in a real browser: pushes and the back action, state kept beneath, sheets,
 // dialogs, the loading dialog and toasts (on a test-only build of the frame).
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlatformServer } from '../server/src/app';
-import { launchBrowser, newPhonePage, saveScreenshot, startAppServer } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, saveScreenshot, startAppServer } from './browser';
+import { inBrowser } from './suite';
 import { buildFrameFixture } from './fixture/build';
 
-let browser: Browser;
-let server: PlatformServer;
+const suite = inBrowser(async () => startAppServer({ appDir: await buildFrameFixture() }));
 let page: Page;
-
-beforeAll(async () => {
-  const dir = await buildFrameFixture();
-  server = await startAppServer({ appDir: dir });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const heading = (p: Page) => p.locator('[data-billora-entry="screen"]:not([aria-hidden]) h1').last();
 
 describe('navigation in the browser', () => {
   it('pushes with a slide, keeps the screen beneath, and the back action returns to it', async () => {
-    page = await newPhonePage(browser, server.url);
+    page = await newPhonePage(suite.browser, suite.server.url);
     await expect.poll(() => heading(page).textContent()).toBe('Screen A');
     await page.getByLabel('note').fill('kept while covered');
     await page.getByRole('button', { name: 'Push', exact: true }).click();

@@ -2,16 +2,15 @@
 // the welcome and sign-in notices reach the SMTP test server, the shell opens, sign-out leaves
 // only the sign-in screen, and two restarts of the app on the same device go to the sign-in
 // screen for the remembered user and then to the welcome screen.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestPlatform } from '../test/harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { WebApi } from '../webapi/src/index';
 import { testEmail } from '../test/harness';
-import { launchBrowser, newPhonePage, saveScreenshot } from './browser';
+import { newPhonePage, saveScreenshot } from './browser';
 import { deviceStorage, screenCount, startRoadPlatform, topScreen, topScreenName } from './platform';
+import { inBrowser } from './suite';
 
-let browser: Browser;
-let p: TestPlatform;
+const suite = inBrowser(startRoadPlatform);
 let context: BrowserContext;
 let page: Page;
 
@@ -21,18 +20,10 @@ const name = 'Orvin Tavrel';
 const PREFS = 'billora.prefs';
 const SESSION = 'billora.session';
 
-beforeAll(async () => {
-  p = await startRoadPlatform();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await p?.close();
-});
 
 const waitTop = (target: string, timeout = 15_000) => expect.poll(() => topScreenName(page), { timeout }).toBe(target);
 const settled = () => page.waitForTimeout(450);
-const subjects = () => (p.smtp?.messages() ?? []).map((m) => m.parsed.subject ?? '');
+const subjects = () => (suite.server.smtp?.messages() ?? []).map((m) => m.parsed.subject ?? '');
 
 async function signIn() {
   const top = topScreen(page);
@@ -45,13 +36,13 @@ async function signIn() {
 async function restart(): Promise<void> {
   await page.close();
   page = await context.newPage();
-  await page.goto(p.url);
+  await page.goto(suite.server.url);
   await page.getByTestId('splash').waitFor();
 }
 
 describe('the main road', () => {
   it('first start: splash, then the welcome screen after 4 seconds, with nothing stored', async () => {
-    page = await newPhonePage(browser, p.url);
+    page = await newPhonePage(suite.browser, suite.server.url);
     context = page.context();
     await page.getByTestId('splash').waitFor();
     await page.waitForTimeout(1600);
@@ -89,14 +80,14 @@ describe('the main road', () => {
     await settled();
     await saveScreenshot(page, 'mainroad-create-company');
 
-    const [welcome] = await p.smtp!.waitForMessages(1);
+    const [welcome] = await suite.server.smtp!.waitForMessages(1);
     expect(welcome.to).toEqual([email]);
     expect(welcome.parsed.subject).toMatch(/^Billora Account created successfully - /);
-    const user = p.ctx.store.get(`users/${email}`);
+    const user = suite.server.ctx.store.get(`users/${email}`);
     expect(user?.name).toBe(name);
     expect(user?.image).toBe('avatar_2.png');
     // the web back end knows the user now, and the web token is remembered for this run
-    expect(p.webapi).toBeDefined();
+    expect(suite.server.webapi).toBeDefined();
     const stored = JSON.parse((await deviceStorage(page))[PREFS]) as Record<string, unknown>;
     expect(stored).toMatchObject({ isLogged: true, loggedEmail: email });
     expect(typeof stored.webtoken).toBe('string');
@@ -117,7 +108,7 @@ describe('the main road', () => {
     await signIn();
     await settled();
     await saveScreenshot(page, 'mainroad-shell');
-    const mails = await p.smtp!.waitForMessages(2);
+    const mails = await suite.server.smtp!.waitForMessages(2);
     expect(mails[1].to).toEqual([email]);
     expect(mails[1].parsed.subject).toMatch(/^Account Login - /);
     expect(mails[1].parsed.html).toContain(`Hello! ${name}`);
@@ -145,7 +136,7 @@ describe('the main road', () => {
   it('signs in again with the address typed, which is remembered for the next start', async () => {
     await topScreen(page).getByLabel('Email *', { exact: true }).fill(email);
     await signIn();
-    await p.smtp!.waitForMessages(3);
+    await suite.server.smtp!.waitForMessages(3);
     expect(subjects().filter((s) => s.startsWith('Account Login - '))).toHaveLength(2);
   });
 
@@ -179,11 +170,11 @@ describe('the main road', () => {
     await reset.getByLabel('Email', { exact: true }).fill(email);
     await settled();
     await saveScreenshot(page, 'mainroad-forget-password');
-    const before = p.smtp!.messages().length;
+    const before = suite.server.smtp!.messages().length;
     await reset.getByRole('button', { name: 'Recover Password' }).click();
     await waitTop('login-screen');
     await page.getByText('Password reset link is sent to your Email.', { exact: false }).waitFor();
-    const mails = await p.smtp!.waitForMessages(before + 1);
+    const mails = await suite.server.smtp!.waitForMessages(before + 1);
     expect(mails[before].to).toEqual([email]);
     expect(await screenCount(page)).toBe(4);
   });
@@ -192,7 +183,7 @@ describe('the main road', () => {
 describe('a user the web back end already knows', () => {
   it('signs up straight into the shell on the Dashboard tab when the web back end holds their company', async () => {
     const webEmail = testEmail('webknown');
-    const web = p.webapi!.url as string;
+    const web = suite.server.webapi!.url as string;
     const q = (v: Record<string, string>) => new URLSearchParams(v).toString();
     expect((await fetch(`${web}/api/register?${q({ name, email: webEmail, password, password_confirmation: password })}`, { method: 'POST' })).status).toBe(200);
     const login = (await (await fetch(`${web}/api/login?${q({ email: webEmail, password })}`, { method: 'POST' })).json()) as { data: { token: string } };
@@ -202,7 +193,7 @@ describe('a user the web back end already knows', () => {
     });
     expect(company.status).toBe(200);
 
-    const road = await newPhonePage(browser, p.url);
+    const road = await newPhonePage(suite.browser, suite.server.url);
     await road.getByTestId('splash').waitFor();
     await road.getByText('CREATE YOUR ACCOUNT').click();
     const form = topScreen(road);
@@ -218,7 +209,7 @@ describe('a user the web back end already knows', () => {
     await road.waitForTimeout(450);
     await saveScreenshot(road, 'mainroad-webknown-shell');
     // known already: not registered a second time
-    const registrations = (p.webapi as unknown as WebApi)
+    const registrations = (suite.server.webapi as unknown as WebApi)
       .requests()
       .filter((r) => r.path === '/api/register' && r.params.some(([k, v]) => k === 'email' && v === webEmail));
     expect(registrations).toHaveLength(1);
