@@ -14,6 +14,7 @@ import { onDoc, type DocData } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';
+import { tappable } from '../tappable';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { Help } from '../frontend/Help';
 import {
@@ -91,11 +92,8 @@ function Grid() {
       {DASHBOARD_ENTRIES.map((e) => (
         <div
           key={e.gridLabel}
-          role="button"
-          tabIndex={0}
+          {...tappable(() => go(e.open))}
           data-entry={e.gridLabel}
-          onClick={() => go(e.open)}
-          onKeyDown={(k) => k.key === 'Enter' && go(e.open)}
           style={{
             border: '1px solid rgba(0, 0, 0, 0.2)',
             borderRadius: 5,
@@ -124,11 +122,8 @@ function List() {
         return (
           <div
             key={e.listLabel}
-            role="button"
-            tabIndex={0}
+            {...tappable(() => go(e.open))}
             data-entry={e.listLabel}
-            onClick={() => go(e.open)}
-            onKeyDown={(k) => k.key === 'Enter' && go(e.open)}
             style={{ height: u.h(55), display: 'flex', alignItems: 'center', cursor: 'pointer' }}
           >
             <div style={{ width: u.w(35), display: 'flex', justifyContent: 'center' }}>

@@ -6,6 +6,7 @@ import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { eraseStoredPrefs, loadPrefs } from '../../platform/prefs';
 import { useUnits } from '../../platform/units';
+import { tappable } from '../tappable';
 import { LoginScreen } from './LoginScreen';
 import { SignUpNew } from './SignUpNew';
 import { WelcomeScreen } from './WelcomeScreen';
@@ -74,11 +75,8 @@ export function SplashScreen() {
     >
       <style>{KEYFRAMES}</style>
       <div
-        role="button"
-        tabIndex={0}
+        {...tappable(() => leave('welcome'))}
         aria-label="Tap to Skip and Continue"
-        onClick={() => leave('welcome')}
-        onKeyDown={(e) => e.key === 'Enter' && leave('welcome')}
         style={{ background: 'transparent', borderRadius: u.r(20), padding: u.w(8), cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
         <div style={{ width: u.w(200), height: u.h(100), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -91,10 +89,7 @@ export function SplashScreen() {
       <div style={{ fontSize: 20, textAlign: 'center' }}>BILLORA</div>
       <div style={{ height: u.h(10) }} />
       <div
-        role="button"
-        tabIndex={0}
-        onClick={() => leave('signup')}
-        onKeyDown={(e) => e.key === 'Enter' && leave('signup')}
+        {...tappable(() => leave('signup'))}
         style={{ fontSize: u.sp(10), textAlign: 'center', cursor: 'pointer' }}
       >
         CREATE YOUR ACCOUNT

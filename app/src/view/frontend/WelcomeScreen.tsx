@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { nav, useIsTopScreen } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
+import { tappable } from '../tappable';
 import { customButton } from '../../widgets/customButton';
 import { FONT } from './accountParts';
 import { LoginScreen } from './LoginScreen';
@@ -157,10 +158,7 @@ export function WelcomeScreen() {
         <div style={{ height: u.h(20) }} />
         <div style={{ fontSize: u.sp(12), fontWeight: 500, textAlign: 'center', width: u.w(320) }}>Already have a Invoice Account ?</div>
         <div
-          role="link"
-          tabIndex={0}
-          onClick={() => nav.push(<LoginScreen />)}
-          onKeyDown={(e) => e.key === 'Enter' && nav.push(<LoginScreen />)}
+          {...tappable(() => nav.push(<LoginScreen />), 'link')}
           style={{ fontSize: u.sp(15), fontWeight: 600, textAlign: 'center', width: u.w(320), cursor: 'pointer' }}
         >
           Login to your account

@@ -20,6 +20,7 @@ import { onDoc, type DocSnapshot } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';
+import { tappable } from '../tappable';
 import { popupDilog_email, PopupDilog_Version } from '../../widgets/popupDialogs';
 import { Help } from './Help';
 
@@ -297,12 +298,7 @@ export function PasswordField({
 export function LinkText({ children, onClick, color = Colors.textBlue, bold = true }: { children: ReactNode; onClick: () => void; color?: string; bold?: boolean }) {
   return (
     <span
-      role="link"
-      tabIndex={0}
-      onClick={onClick}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onClick();
-      }}
+      {...tappable(onClick, 'link')}
       style={{ color, fontWeight: bold ? 600 : 400, cursor: 'pointer' }}
     >
       {children}

@@ -10,6 +10,7 @@ import { onQuery, type DocData, type QueryDoc } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { PAGE_COLUMN } from '../pageStyle';
+import { tappable } from '../tappable';
 
 export const FONT = 'Poppins, sans-serif';
 
@@ -146,11 +147,8 @@ export function CatalogueRow({
   const u = useUnits();
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...tappable(onOpen)}
       data-helpkey={helpkey}
-      onClick={onOpen}
-      onKeyDown={(k) => k.key === 'Enter' && onOpen()}
       style={{ display: 'flex', ...layout, cursor: 'pointer' }}
     >
       <CatalogueIcon name={icon.name} width={icon.width} height={icon.height} />
