@@ -124,6 +124,24 @@ describe('the shell', () => {
       await bar.getByRole('button', { name: label }).click();
       await expect.poll(() => shell.getByTestId('shell').getAttribute('data-tab')).toBe(String(tab));
       await saveScreenshot(page, `shell-tab-${label.toLowerCase()}`);
+      // every label, the bold selected one included, lies whole inside its item's content box and the bar
+      const clipped = await bar.evaluate((el) => {
+        const barBox = el.getBoundingClientRect();
+        return [...el.querySelectorAll('.MuiBottomNavigationAction-root')].flatMap((item) => {
+          // the item's content box: the label must not run into the item's own padding
+          const r = item.getBoundingClientRect();
+          const cs = getComputedStyle(item);
+          const box = { left: r.left + parseFloat(cs.paddingLeft), right: r.right - parseFloat(cs.paddingRight) };
+          const text = item.querySelector('.MuiBottomNavigationAction-label');
+          if (!text) return [];
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          const t = range.getBoundingClientRect();
+          const inside = t.left >= Math.max(box.left, barBox.left) - 0.5 && t.right <= Math.min(box.right, barBox.right) + 0.5;
+          return inside ? [] : [`${text.textContent} ${t.left.toFixed(1)}..${t.right.toFixed(1)} in ${box.left.toFixed(1)}..${box.right.toFixed(1)}`];
+        });
+      });
+      expect(clipped).toEqual([]);
     }
   });
 

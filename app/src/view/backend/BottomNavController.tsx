@@ -273,8 +273,15 @@ export function BottomNavController() {
               icon={<TabIcon tab={t} />}
               sx={{
                 minWidth: 0,
+                // five labels share 375 units: the toolkit's 12 px side padding would let the
+                // bold "Dashboard" run to the screen's edge
+                px: '2px',
                 color: 'grey.600',
-                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontFamily: 'Poppins, sans-serif', fontSize: u.sp(12) },
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                  fontFamily: 'Poppins, sans-serif',
+                  fontSize: u.sp(11),
+                  whiteSpace: 'nowrap',
+                },
                 '&.Mui-selected': { color: ICON_BLUE },
                 '&.Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 700 },
               }}
