@@ -137,3 +137,19 @@ describe('TermsCondition', () => {
     expect(page.getByText('No Terms and condition found')).toBeTruthy();
   });
 });
+
+describe('the page frame of the help and terms pages', () => {
+  it.each([
+    ['Help', () => <Help />],
+    ['HelpRead', () => <HelpRead helpkey="" />],
+    ['TermsCondition', () => <TermsCondition />],
+  ])('%s has its bottom band in the light-blue panel colour', async (_name, make) => {
+    const { AppColors } = await import('../../const/AppColors');
+    const page = await open(make());
+    const band = page.getByTestId('bottom-band');
+    // the colour as the browser normalises it
+    const probe = document.createElement('div');
+    probe.style.background = AppColors.bottomBackground;
+    expect(band.style.background).toBe(probe.style.background);
+  });
+});

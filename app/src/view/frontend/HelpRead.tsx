@@ -3,7 +3,7 @@ import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import { useEffect, useState } from 'react';
-import { Colors } from '../../const/AppColors';
+import { AppColors, Colors } from '../../const/AppColors';
 import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { queryDocs } from '../../platform/store';
@@ -47,7 +47,10 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
       testId="help-read"
       middle={<div style={{ fontSize: u.sp(20), fontWeight: 700, color: '#000000' }}>HELP</div>}
       bottom={
-        <div style={{ width: u.w(375), maxWidth: '100%', height: u.h(100), flexShrink: 0, display: 'flex', alignItems: 'center', padding: '0 16px', boxSizing: 'border-box' }}>
+        <div
+          data-testid="bottom-band"
+          style={{ width: u.w(375), maxWidth: '100%', height: u.h(100), flexShrink: 0, display: 'flex', alignItems: 'center', padding: '0 16px', boxSizing: 'border-box', background: AppColors.bottomBackground }}
+        >
           <Button
             variant="contained"
             onClick={() => nav.pop()}

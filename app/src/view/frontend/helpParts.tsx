@@ -54,6 +54,7 @@ export function BottomBand({ caption, link, onLink }: { caption: string; link: s
   const u = useUnits();
   return (
     <div
+      data-testid="bottom-band"
       style={{
         width: u.w(375),
         maxWidth: '100%',
