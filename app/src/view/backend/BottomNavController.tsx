@@ -79,7 +79,7 @@ function TabIcon({ tab }: { tab: ShellTab }) {
   if (!tab.badge) return <span style={{ display: 'inline-flex', background: AppColors.bottomNavItemBackground }}>{icon}</span>;
   return (
     <Card elevation={8} sx={{ borderRadius: '50%', display: 'inline-flex', overflow: 'hidden' }}>
-      <span style={{ display: 'inline-flex', borderRadius: '50%', padding: 5, background: AppColors.bottomNavItemBackground }}>{icon}</span>
+      <span data-testid="tab-badge" style={{ display: 'inline-flex', borderRadius: '50%', padding: u.w(5), background: AppColors.bottomNavItemBackground }}>{icon}</span>
     </Card>
   );
 }

@@ -140,3 +140,21 @@ describe('Dashboard', () => {
     expect(nav.depth()).toBe(3);
   });
 });
+
+describe('sizes in design units', () => {
+  it.each([
+    ['the grid spacing', () => screen.getByTestId('dashboard-grid').style.gap, '10px'],
+    ['the tile corners', () => (screen.getByTestId('dashboard-grid').querySelector('[data-entry]') as HTMLElement).style.borderRadius, '10px'],
+    ['the inner margin of the Invoice badge', () => screen.getByTestId('tab-badge').style.padding, '10px'],
+  ])('%s scales with a frame twice the design canvas', async (_what, read, expected) => {
+    const { setFrameSize } = await import('../../platform/units');
+    const { BottomNavController } = await import('./BottomNavController');
+    setFrameSize(750, 1624);
+    try {
+      await openOverStart(<BottomNavController />);
+      expect(read()).toBe(expected);
+    } finally {
+      act(() => setFrameSize(375, 812));
+    }
+  });
+});

@@ -88,7 +88,7 @@ function IconSlot({ entry, size, onPress }: { entry: DashboardEntry; size: numbe
 function Grid() {
   const u = useUnits();
   return (
-    <div data-testid="dashboard-grid" style={{ height: u.h(420), display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gridAutoRows: 'min-content', gap: 5, padding: '0 10px' }}>
+    <div data-testid="dashboard-grid" style={{ height: u.h(420), display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gridAutoRows: 'min-content', gap: u.w(5), padding: '0 10px' }}>
       {DASHBOARD_ENTRIES.map((e) => (
         <div
           key={e.gridLabel}
@@ -96,7 +96,7 @@ function Grid() {
           data-entry={e.gridLabel}
           style={{
             border: '1px solid rgba(0, 0, 0, 0.2)',
-            borderRadius: 5,
+            borderRadius: u.r(5),
             aspectRatio: '1',
             display: 'flex',
             flexDirection: 'column',

@@ -153,3 +153,16 @@ describe('the page frame of the help and terms pages', () => {
     expect(band.style.background).toBe(probe.style.background);
   });
 });
+
+describe('HelpRead sizes', () => {
+  it('the OK button keeps its corner radius of 5 design units on a larger frame', async () => {
+    const { setFrameSize } = await import('../../platform/units');
+    setFrameSize(750, 1624);
+    try {
+      const page = await open(<HelpRead helpkey="" />);
+      expect(getComputedStyle(page.getByRole('button', { name: 'OK' })).borderRadius).toBe('10px');
+    } finally {
+      act(() => setFrameSize(375, 812));
+    }
+  });
+});

@@ -57,7 +57,7 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
             sx={{
               width: '100%',
               height: u.h(56),
-              borderRadius: '5px',
+              borderRadius: `${u.r(5)}px`,
               backgroundColor: Colors.lightBlue,
               color: '#FFFFFF',
               fontSize: u.sp(18),
