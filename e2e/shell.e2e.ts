@@ -142,6 +142,9 @@ describe('the shell', () => {
         });
       });
       expect(clipped).toEqual([]);
+      // the labels stand on one line, the raised Invoice badge's included
+      const bottoms = await bar.locator('.MuiBottomNavigationAction-label').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().bottom)));
+      expect(Math.max(...bottoms) - Math.min(...bottoms)).toBeLessThanOrEqual(1);
     }
   });
 

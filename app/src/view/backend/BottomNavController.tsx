@@ -78,7 +78,8 @@ function TabIcon({ tab }: { tab: ShellTab }) {
   const icon = tab.icon === null ? <AccountCircle sx={{ width: size, height: size, color: ICON_BLUE }} /> : <TintedIcon src={tab.icon} color={ICON_BLUE} size={size} />;
   if (!tab.badge) return <span style={{ display: 'inline-flex', background: AppColors.bottomNavItemBackground }}>{icon}</span>;
   return (
-    <Card elevation={8} sx={{ borderRadius: '50%', display: 'inline-flex', overflow: 'hidden' }}>
+    // the badge rises above the row by its inner margins, so its label stays in line with the others
+    <Card elevation={8} sx={{ borderRadius: '50%', display: 'inline-flex', overflow: 'hidden', mt: `${-2 * u.w(5)}px` }}>
       <span data-testid="tab-badge" style={{ display: 'inline-flex', borderRadius: '50%', padding: u.w(5), background: AppColors.bottomNavItemBackground }}>{icon}</span>
     </Card>
   );
