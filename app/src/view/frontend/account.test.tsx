@@ -494,6 +494,8 @@ describe('sign-up', () => {
     fireEvent.click(screen.getByTestId('avatar-slot'));
     await waitFor(() => screen.getByText('Choose Your Avatar'));
     expect(screen.getByText('Change your image accordingly')).toBeTruthy();
+    // the grid follows the live query, which answers after the sheet has opened
+    await waitFor(() => screen.getByRole('button', { name: 'clipart_camera.png' }));
     fireEvent.click(screen.getByRole('button', { name: 'clipart_camera.png' }));
     expect(topName()).toBe('Camera');
     act(() => void nav.pop());
