@@ -123,6 +123,8 @@ describe('the shell', () => {
     for (const [label, tab] of [['Products', 1], ['Invoice', 2], ['Reports', 3], ['Profile', 4], ['Dashboard', 0]] as const) {
       await bar.getByRole('button', { name: label }).click();
       await expect.poll(() => shell.getByTestId('shell').getAttribute('data-tab')).toBe(String(tab));
+      // let the tab colours finish their change so the picture shows the chosen tab
+      await page.waitForTimeout(400);
       await saveScreenshot(page, `shell-tab-${label.toLowerCase()}`);
       // every label, the bold selected one included, lies whole inside its item's content box and the bar
       const clipped = await bar.evaluate((el) => {
