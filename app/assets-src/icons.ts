@@ -70,7 +70,7 @@ export function appLogo(): string {
 export function appBarLogo(): string {
   const m = brandMark(8, 10, 80);
   const body = m.body + text(104, 72, 'Billora', { size: 56, weight: 700, fill: C.navy });
-  return svg(460, 100, body, m.defs);
+  return svg(308, 100, body, m.defs);
 }
 
 /** A PDF document icon in the usual document red. */

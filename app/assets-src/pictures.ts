@@ -96,7 +96,7 @@ const glyphPictures = (folder: string, list: [string, GlyphName, Style][]): Pict
 
 export const PICTURES: Picture[] = [
   { file: 'icons/logo.png', width: 400, height: 200, svg: appLogo() },
-  { file: 'icons/logo2.png', width: 460, height: 100, svg: appBarLogo() },
+  { file: 'icons/logo2.png', width: 308, height: 100, svg: appBarLogo() },
   square('icons/pdf_icon.png', 128, pdfIcon(128)),
   square('icons/blank_icon.png', 200, blank(200)),
   { file: 'icons/icon_paid.png', width: 400, height: 200, svg: stamp('PAID', C.green, 7) },
