@@ -6,12 +6,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Identity, ServerContext } from '../context';
+import type { AuthErrorCode } from '../../../app/src/platform/auth';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from './passwords';
 import { Throttle } from './throttle';
 import { donePage, refusedPage, resetFormPage } from './pages';
+import { SESSION_HEADER } from '../../../app/src/platform/session';
 
 /** Header that carries the platform session token (the client sends it on every call). */
-export const SESSION_HEADER = 'x-billora-session';
+export { SESSION_HEADER };
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
@@ -23,16 +25,8 @@ export const FAILS_PER_CLIENT = 50;
 /** Reset mails per e-mail address in one window. */
 export const RESETS_PER_EMAIL = 5;
 
-export type AccountRefusal =
-  | 'email-already-in-use'
-  | 'invalid-email'
-  | 'weak-password'
-  | 'user-not-found'
-  | 'wrong-password'
-  | 'user-disabled'
-  | 'too-many-requests'
-  | 'requires-recent-login'
-  | 'internal';
+/** The refusals the server gives; the rest of the client's codes arise on the device. */
+export type AccountRefusal = Exclude<AuthErrorCode, 'no-current-user' | 'expired-action-code' | 'network-request-failed'>;
 
 const STATUS: Record<AccountRefusal, number> = {
   'email-already-in-use': 409,

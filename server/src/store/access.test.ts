@@ -14,21 +14,12 @@ import {
   updateDoc,
 } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
-import { actAs, useClient, waitFor } from './testing-client';
+import { actAs, code, useClient, waitFor } from './testing-client';
 
 const A = 'ann@example.com';
 const B = 'bob@example.com';
 let srv: StoreTestServer;
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(StoreError);
-    return (e as StoreError).code;
-  }
-  return 'ok';
-}
 
 /** The code a live subscription ends with ('ok' when it delivered a snapshot instead). */
 function subscribeCode(start: (next: () => void, error: (e: StoreError) => void) => () => void): Promise<string> {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type DocData,
   type QuerySpec,
-  StoreError,
   batchWrite,
   createDoc,
   deleteDoc,
@@ -13,21 +12,12 @@ import {
   updateDoc,
 } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
-import { actAs, useClient } from './testing-client';
+import { actAs, code, useClient } from './testing-client';
 
 const ME = 'Ann.Lee+bills@example.com';
 const base = `invoice/${ME}`;
 let srv: StoreTestServer;
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(StoreError);
-    return (e as StoreError).code;
-  }
-  return 'ok';
-}
 
 beforeAll(async () => {
   srv = await startStoreServer();

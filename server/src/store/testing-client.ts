@@ -2,6 +2,8 @@
 import WebSocket from 'ws';
 import { MemoryStorage, configurePlatform } from '../../../app/src/platform/config';
 import { reloadSession, setSession } from '../../../app/src/platform/session';
+import { expect } from 'vitest';
+import { StoreError } from '../../../app/src/platform/store';
 import type { StoreTestServer } from './testing';
 
 export function useClient(srv: StoreTestServer): void {
@@ -27,3 +29,14 @@ export async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
 }
 
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The store error code an operation fails with, or "ok". */
+export async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(StoreError);
+    return (e as StoreError).code;
+  }
+  return 'ok';
+}
