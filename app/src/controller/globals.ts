@@ -7,6 +7,9 @@ let selectedTabIndex: TabIndex = 0;
 let editorReturnFlag = '';
 let signupStatus = '';
 let companyCameraLogo: File | null = null;
+let companyWorkFlag = '';
+let companyEditId = 0;
+let companyBackTarget = '';
 
 export const globals = {
   /** The tab the next shell starts on: 0 Dashboard, 1 Products, 2 Invoice, 3 Reports, 4 Profile. */
@@ -38,6 +41,27 @@ export const globals = {
   set companyCameraLogo(value: File | null) {
     companyCameraLogo = value;
   },
+  /** "new" or "edit": the company form opened last and not yet served by a company camera save. */
+  get companyWorkFlag(): string {
+    return companyWorkFlag;
+  },
+  set companyWorkFlag(value: string) {
+    companyWorkFlag = value;
+  },
+  /** The serial of the company in the edit form, for the company camera's save. */
+  get companyEditId(): number {
+    return companyEditId;
+  },
+  set companyEditId(value: number) {
+    companyEditId = value;
+  },
+  /** Where the company forms' back arrow leads: "company" is the company list. */
+  get companyBackTarget(): string {
+    return companyBackTarget;
+  },
+  set companyBackTarget(value: string) {
+    companyBackTarget = value;
+  },
 };
 
 /** Start values again (tests). */
@@ -46,4 +70,7 @@ export function resetGlobals(): void {
   editorReturnFlag = '';
   signupStatus = '';
   companyCameraLogo = null;
+  companyWorkFlag = '';
+  companyEditId = 0;
+  companyBackTarget = '';
 }

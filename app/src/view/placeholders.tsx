@@ -42,19 +42,9 @@ function placeholder(name: string) {
 
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
-  'ProductsDashboard',
   'Invoices',
   'BillReports',
   'Profiles',
-  'Company',
-  'CreateCompany',
-  'Products',
-  'CreateProduct',
-  'Contacts',
-  'CreateContact',
-  'CompanyCamera',
-  'ContactCamera',
-  'ProductCamera',
   'InvoiceNew',
   'InvoiceList',
   'EstimateList',
@@ -70,19 +60,9 @@ export const PLACEHOLDER_NAMES = [
   'SignatureCamera',
 ] as const;
 
-export const ProductsDashboard = placeholder('ProductsDashboard');
 export const Invoices = placeholder('Invoices');
 export const BillReports = placeholder('BillReports');
 export const Profiles = placeholder('Profiles');
-export const Company = placeholder('Company');
-export const CreateCompany = placeholder('CreateCompany');
-export const Products = placeholder('Products');
-export const CreateProduct = placeholder('CreateProduct');
-export const Contacts = placeholder('Contacts');
-export const CreateContact = placeholder('CreateContact');
-export const CompanyCamera = placeholder('CompanyCamera');
-export const ContactCamera = placeholder('ContactCamera');
-export const ProductCamera = placeholder('ProductCamera');
 export const InvoiceNew = placeholder('InvoiceNew');
 export const InvoiceList = placeholder('InvoiceList');
 export const EstimateList = placeholder('EstimateList');

@@ -122,11 +122,12 @@ describe('a tap on a cell', () => {
     ['_EstimateNewState.showContactImage', 4, {}, ['choose(pic.png)', 'addContacts'], 0, 'home'],
     ['_InvoiceNewState.showCompanyLogo', 3, { companySheetFlag: 1 }, ['choose(pic.png)', 'addCompany', 'setCompanyLogo(pic.png)'], 0, 'home'],
     ['_EstimateEditState.showCompanyLogo', 3, { companySheetFlag: 0 }, ['choose(pic.png)', 'setCompanyLogo(pic.png)'], 2, 'home'],
-  ] as const)('%s, cell %i (flags %o) → %j, %i sheets open, %s on top', (name, id, flags, calls, left, top) => {
+  ] as const)('%s, cell %i (flags %o) → %j, %i sheets open, %s on top', async (name, id, flags, calls, left, top) => {
     const r = tapWith(name, id, flags);
     expect(r.calls).toEqual(calls);
     expect(r.sheetsLeft).toBe(left);
-    expect(r.screen).toBe(top);
+    // capture screens load on demand
+    await waitFor(() => expect(topScreen()).toBe(top));
   });
 
   it('the company camera cells of the create form clear the picked logo first; the edit form clears it on a choice', () => {

@@ -10,7 +10,8 @@ import { nav } from '../platform/navigation';
 import { closeSheets, openSheet, type OverlayHandle } from '../platform/overlays';
 import { onQuery, type QueryDoc, type QuerySpec } from '../platform/store';
 import { useUnits } from '../platform/units';
-import { Camera, CompanyCamera, ContactCamera, ProductCamera, SignatureCamera } from '../view/placeholders';
+import { Camera, SignatureCamera } from '../view/placeholders';
+import { CompanyCamera, ContactCamera, ProductCamera } from '../view/screens';
 import { DashedFrame } from './DashedFrame';
 import { ListSpinner } from './ListSpinner';
 import { Picture } from './Picture';
@@ -44,9 +45,9 @@ export type CaptureScreen = 'Camera' | 'CompanyCamera' | 'ContactCamera' | 'Prod
 /** The capture screens the camera cells push (constructed with the owner's integer). */
 export const CAPTURE_SCREENS: Record<CaptureScreen, (arg: number) => ReactElement> = {
   Camera: () => <Camera />,
-  CompanyCamera: (arg) => <CompanyCamera value={arg} />,
-  ContactCamera: (arg) => <ContactCamera value={arg} />,
-  ProductCamera: (arg) => <ProductCamera value={arg} />,
+  CompanyCamera: (arg) => <CompanyCamera id={arg} />,
+  ContactCamera: (arg) => <ContactCamera id={arg} />,
+  ProductCamera: (arg) => <ProductCamera id={arg} />,
   SignatureCamera: (arg) => <SignatureCamera value={arg} />,
 };
 

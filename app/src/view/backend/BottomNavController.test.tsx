@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { fakeStore, settle, Start, topName, topScreen, USER_EMAIL, setUpShellScreens, userDoc } from './shell.testkit';
+import { fakeStore, settle, Start, topName, expectTop, topScreen, USER_EMAIL, setUpShellScreens, userDoc } from './shell.testkit';
 
 vi.mock('../../platform/store', async () => (await import('./shell.testkit')).storeModule);
 vi.mock('../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
@@ -51,7 +51,7 @@ describe('DrawerData.DrawerRoutes', () => {
     globals.selectedTabIndex = 3;
     await route(key);
     expect(globals.selectedTabIndex).toBe(tab ?? 3);
-    expect(topName()).toBe(opens);
+    await expectTop(opens);
     expect(nav.depth()).toBe(2);
     // and the back arrow comes back to the caller
     act(() => void nav.pop());

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { fakeStore, openOverStart, settle, Start, topName, USER_EMAIL, setUpShellScreens, userDoc } from './shell.testkit';
+import { fakeStore, openOverStart, settle, Start, topName, expectTop, USER_EMAIL, setUpShellScreens, userDoc } from './shell.testkit';
 
 const web = vi.hoisted(() => ({ answer: Promise.resolve('success') as Promise<string>, calls: 0 }));
 vi.mock('../../platform/store', async () => (await import('./shell.testkit')).storeModule);
@@ -75,7 +75,7 @@ describe('Dashboard', () => {
     expect(screen.queryByTestId('dashboard-user')).toBeNull();
     expect(within(screen.getByTestId('dashboard')).getByTestId('list-spinner')).toBeTruthy();
     fireEvent.click(d.getAllByRole('button', { name: 'Company' })[0]);
-    expect(topName()).toBe('Company');
+    await expectTop('Company');
   });
 
   it('the picture opens a new shell on Profile', async () => {
@@ -135,7 +135,7 @@ describe('Dashboard', () => {
     if (where === 'new') fireEvent.click(el.querySelector('[data-action]') as HTMLElement);
     else if (where === 'icon') fireEvent.click(within(el).getAllByRole('button')[0]);
     else fireEvent.click(el);
-    expect(topName()).toBe(opens);
+    await expectTop(opens);
     expect(globals.selectedTabIndex).toBe(tab);
     expect(nav.depth()).toBe(3);
   });

@@ -17,19 +17,8 @@ import { Picture } from '../../widgets/Picture';
 import { tappable } from '../tappable';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { Help } from '../frontend/Help';
-import {
-  Company,
-  Contacts,
-  CreateCompany,
-  CreateContact,
-  CreateProduct,
-  InvoiceNew,
-  MessageCreate,
-  Messages,
-  Products,
-  SupportCreate,
-  Supports,
-} from '../placeholders';
+import { InvoiceNew, MessageCreate, Messages, SupportCreate, Supports } from '../placeholders';
+import { Company, Contacts, CreateCompany, CreateContact, CreateProduct, Products } from '../screens';
 import { BottomNavController, DEFAULT_AVATAR } from './BottomNavController';
 
 const FONT = 'Poppins, sans-serif';

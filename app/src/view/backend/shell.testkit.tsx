@@ -1,8 +1,8 @@
 // Test helpers for the shell screens: an in-memory document store with live documents and
 // queries (in place of platform/store), and a look at the navigation stack.
-import { act, cleanup, render, within } from '@testing-library/react';
+import { act, cleanup, render, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { resetGlobals } from '../../controller/globals';
 import { NavigatorHost, nav, resetNavigation, setNavigationAnimations } from '../../platform/navigation';
 import type { DocData, DocSnapshot, Json, QueryDoc, QuerySpec } from '../../platform/store';
@@ -91,13 +91,18 @@ export function topScreen(): HTMLElement {
   return top.firstElementChild as HTMLElement;
 }
 
-/** What the top screen is: "shell:<tab>", a placeholder's name, or the page's test id. */
+/** What the top screen is: "shell:<tab>", the screen's name (data-screen), or the page's test id. */
 export function topName(): string {
   const el = topScreen();
   const id = el.dataset.testid;
   if (id === 'shell') return `shell:${el.dataset.tab}`;
-  if (id === 'placeholder-screen') return el.dataset.screen ?? '';
+  if (el.dataset.screen) return el.dataset.screen;
   return id ?? '';
+}
+
+/** Waits until the named screen is on top (screens loaded on demand arrive a moment later). */
+export async function expectTop(name: string): Promise<void> {
+  await waitFor(() => expect(topName()).toBe(name));
 }
 
 export async function settle(): Promise<void> {

@@ -21,7 +21,7 @@ import { CustomButton } from '../../widgets/customButton';
 import { Picture } from '../../widgets/Picture';
 import { popupDilog_email, popupDilog_fullname } from '../../widgets/popupDialogs';
 import { BottomNavController } from '../backend/BottomNavController';
-import { CreateCompany } from '../placeholders';
+import { CreateCompany } from '../screens';
 import { FONT, FormField, LinkText, PasswordField, underLoading, useScreenTimers } from './accountParts';
 import { Help } from './Help';
 import { LoginScreen } from './LoginScreen';

@@ -1,0 +1,7 @@
+// Stand-in until this screen is built.
+import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+
+export function EditProduct(props: PlaceholderProps) {
+  void props;
+  return <PlaceholderScreen name="EditProduct" />;
+}

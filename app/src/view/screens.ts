@@ -1,0 +1,20 @@
+// The companies, customers and products screens, loaded on demand: the shell, the drawer, the
+// dashboard and the clip-art sheet open them by these names without pulling their code into
+// the first screen's bundle.
+import { lazyScreen } from '../platform/navigation';
+
+export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
+export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
+export const EditCompany = lazyScreen(() => import('./backend/company/company_edit'), 'EditCompany');
+export const CompanyCamera = lazyScreen(() => import('./backend/company/company_camera'), 'CompanyCamera');
+
+export const Contacts = lazyScreen(() => import('./backend/contact/contacts'), 'Contacts');
+export const CreateContact = lazyScreen(() => import('./backend/contact/contacts_new'), 'CreateContact');
+export const EditContact = lazyScreen(() => import('./backend/contact/contacts_edit'), 'EditContact');
+export const ContactCamera = lazyScreen(() => import('./backend/contact/contact_camera'), 'ContactCamera');
+
+export const Products = lazyScreen(() => import('./backend/product/products'), 'Products');
+export const ProductsDashboard = lazyScreen(() => import('./backend/product/products_dashboard'), 'ProductsDashboard');
+export const CreateProduct = lazyScreen(() => import('./backend/product/products_new'), 'CreateProduct');
+export const EditProduct = lazyScreen(() => import('./backend/product/products_edit'), 'EditProduct');
+export const ProductCamera = lazyScreen(() => import('./backend/product/product_camera'), 'ProductCamera');
