@@ -20,10 +20,36 @@ function matches(data: DocData, spec?: QuerySpec): boolean {
   return (spec?.where ?? []).every(([f, v]) => JSON.stringify(data[f]) === JSON.stringify(v as Json));
 }
 
+// Values of different types sort by type first, as in the store.
+const typeRank = (v: Json | undefined): number =>
+  v === null ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : typeof v === 'string' ? 3 : 4;
+
+function compareValues(a: Json | undefined, b: Json | undefined): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (typeof a === 'number' || typeof a === 'string' || typeof a === 'boolean') return a < (b as typeof a) ? -1 : a > (b as typeof a) ? 1 : 0;
+  return 0;
+}
+
+const compareIds = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Like the store: document-id order (as text) unless ordered; ordering leaves out documents without the field; ties by id. */
 function query(collection: string, spec?: QuerySpec): QueryDoc[] {
-  return [...docs]
-    .filter(([p, d]) => parentOf(p) === collection && matches(d, spec))
+  const orderBy = spec?.orderBy ?? [];
+  const found = [...docs]
+    .filter(([p, d]) => parentOf(p) === collection && matches(d, spec) && orderBy.every(([f]) => f in d))
     .map(([p, d]) => ({ id: idOf(p), path: p, data: d }));
+  const last = orderBy.length ? (orderBy[orderBy.length - 1][1] ?? 'asc') : 'asc';
+  found.sort((x, y) => {
+    for (const [f, dir] of orderBy) {
+      const c = compareValues(x.data[f], y.data[f]);
+      if (c !== 0) return dir === 'desc' ? -c : c;
+    }
+    const c = compareIds(x.id, y.id);
+    return last === 'desc' ? -c : c;
+  });
+  return spec?.limit === undefined ? found : found.slice(0, spec.limit);
 }
 
 export const fakeStore = {
