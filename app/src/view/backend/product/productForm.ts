@@ -1,0 +1,324 @@
+// The product form's state and rules, shared by the create and the edit form: start values,
+// the live final rate and amounts, the availability rule, the save checks, the arguments the
+// model takes, and the prefill from a stored record. No React here, so every rule is tested
+// as plain data.
+import { finalRateText } from '../../../model/ProductModel';
+import { moneyText, parseDecimal, shortestText } from '../../../model/numbers';
+import type { DocData } from '../../../platform/store';
+
+export interface ProductFormState {
+  name: string;
+  description: string;
+  unit: string;
+  rate: string;
+  discount: string;
+  tax: string;
+  /** Read-only: written only by the computation and the prefill. */
+  finalRate: string;
+  stock: string;
+  /** Never shown; passed to the save as they stand. */
+  origin: string;
+  title: string;
+  qrcode: string;
+  type: string;
+  /** File name of the chosen picture; "" for none. */
+  picture: string;
+  available: boolean;
+  nameLine: string;
+  typeLine: string;
+  rateLine: string;
+  discountAmount: string;
+  taxAmount: string;
+  caption: string;
+  /** The record's `productwebid` (edit form); 0 until read. */
+  webId: number;
+}
+
+export type ProductFormMode = 'create' | 'edit';
+
+/** What differs between the two forms, as data. */
+export interface ProductFormKind {
+  mode: ProductFormMode;
+  screen: 'CreateProduct' | 'EditProduct';
+  stateName: '_CreateProductState' | '_EditProductState';
+  title: string;
+  discountLabel: string;
+  caption: string;
+  /** The inputs' start values (the edit form's start empty). */
+  inputs: Pick<ProductFormState, 'unit' | 'rate' | 'discount' | 'tax' | 'stock'>;
+  /** A change of the rate recomputes whatever the rate's value (edit), or only above 0 (create). */
+  rateAlwaysRecomputes: boolean;
+  successToast: string;
+  failureToast: string;
+}
+
+export const PRODUCT_FORMS: Record<ProductFormMode, ProductFormKind> = {
+  create: {
+    mode: 'create',
+    screen: 'CreateProduct',
+    stateName: '_CreateProductState',
+    title: 'Create Product',
+    discountLabel: 'Product Discount % ',
+    caption: 'SAVE PRODUCT',
+    inputs: { unit: '1', rate: '0.0', discount: '0.0', tax: '0.0', stock: '1' },
+    rateAlwaysRecomputes: false,
+    successToast: 'Thank you Product created successfully.',
+    failureToast: 'Sorry! Failed to create Product.',
+  },
+  edit: {
+    mode: 'edit',
+    screen: 'EditProduct',
+    stateName: '_EditProductState',
+    title: 'Update Product',
+    discountLabel: 'Product Discount %',
+    caption: 'UPDATE PRODUCT',
+    inputs: { unit: '', rate: '', discount: '', tax: '', stock: '' },
+    rateAlwaysRecomputes: true,
+    successToast: 'Thank you Product updated successfully.',
+    failureToast: 'Sorry! Failed to updated Product.',
+  },
+};
+
+/** The type choices, in their order (each item's value is its text). */
+export function dropdownProducts(): string[] {
+  return ['Product', 'Service', 'Work', 'Inspection'];
+}
+
+/** The picture slot's default while no picture is chosen; a picked "icon_25.png" is saved as "". */
+export const PRODUCT_PICTURE_DEFAULT = 'assets/icons/icon_25.png';
+export const PRODUCT_PICTURE_PLACEHOLDER = 'icon_25.png';
+
+export const WAIT_CAPTIONS = [
+  { at: 0, caption: 'Wait ....' },
+  { at: 5000, caption: 'Wait! work on progress ....' },
+  { at: 10000, caption: 'Wait! almost done ....' },
+] as const;
+
+export function startState(kind: ProductFormKind): ProductFormState {
+  return {
+    name: '',
+    description: '',
+    ...kind.inputs,
+    finalRate: '',
+    origin: '',
+    title: '',
+    qrcode: '',
+    type: 'Product',
+    picture: '',
+    available: false,
+    nameLine: 'PRODUCT NAME',
+    typeLine: 'Product Type',
+    rateLine: 'Rate: @',
+    discountAmount: '0.0',
+    taxAmount: '0.0',
+    caption: kind.caption,
+    webId: 0,
+  };
+}
+
+export function availableLabel(s: Pick<ProductFormState, 'available'>): 'Yes' | 'No' {
+  return s.available ? 'Yes' : 'No';
+}
+
+export interface LiveAmounts {
+  finalRate: string;
+  discountAmount: string;
+  taxAmount: string;
+}
+
+/**
+ * The final rate (with tax only) and the two amounts, each with two decimals; null when the
+ * rate, discount or tax is no number. The final rate is the model's own text, so the screen
+ * shows what the record will store as `product_rate`.
+ */
+export function liveAmounts(rate: string, discount: string, tax: string): LiveAmounts | null {
+  const r = parseDecimal(rate);
+  const d = parseDecimal(discount);
+  const t = parseDecimal(tax);
+  if (r === null || d === null || t === null) return null;
+  return { finalRate: finalRateText(r, t), discountAmount: moneyText((r * d) / 100), taxAmount: moneyText((r * t) / 100) };
+}
+
+export type NumberField = 'rate' | 'discount' | 'tax';
+
+/** Whether a change of that field recomputes: the rate must be above 0, except for the edit form's rate itself. */
+export function recomputes(kind: ProductFormKind, field: NumberField, rate: string): boolean {
+  if (field === 'rate' && kind.rateAlwaysRecomputes) return true;
+  const r = parseDecimal(rate);
+  return r !== null && r > 0;
+}
+
+export type TypedField = 'name' | 'description' | 'unit' | NumberField | 'stock';
+
+/** The state after the user changed one input (every rule that follows a change). */
+export function typed(kind: ProductFormKind, s: ProductFormState, field: TypedField, value: string): ProductFormState {
+  const next: ProductFormState = { ...s, [field]: value };
+  switch (field) {
+    case 'name':
+      return { ...next, nameLine: value };
+    case 'stock': {
+      // the stock ticks the box, it never clears it
+      const n = parseDecimal(value);
+      return n !== null && n > 0 ? { ...next, available: true } : next;
+    }
+    case 'rate':
+    case 'discount':
+    case 'tax': {
+      if (!recomputes(kind, field, next.rate)) return next;
+      const a = liveAmounts(next.rate, next.discount, next.tax);
+      if (!a) return next;
+      return { ...next, finalRate: a.finalRate, rateLine: a.finalRate, discountAmount: a.discountAmount, taxAmount: a.taxAmount };
+    }
+    default:
+      // the description leaves the header card alone (the type line keeps the chosen type)
+      return next;
+  }
+}
+
+export function chooseType(s: ProductFormState, type: string): ProductFormState {
+  return { ...s, type, typeLine: type };
+}
+
+/** "", "0", "0." and "0.0" count as not given; other forms of zero pass. */
+export function notGiven(text: string): boolean {
+  return text === '' || text === '0' || text === '0.' || text === '0.0';
+}
+
+/**
+ * The first refusal of a save, as its toast, or null. `found` is the look-up's answer: on the
+ * create form the id of a product of the same name, on the edit form the id of the record.
+ * After the written checks, a rate, discount, tax or stock that is no number is refused with
+ * its own message, since the model would refuse it with only the general failure.
+ */
+export function saveRefusal(kind: ProductFormKind, s: ProductFormState, found: number): string | null {
+  if (s.name === '') return 'Product name is not given';
+  if (notGiven(s.unit)) return 'Product unit is not given';
+  if (notGiven(s.rate)) return 'Product rate is not given';
+  if (kind.mode === 'create') {
+    if (found > 0) return 'Product already exists.';
+  } else {
+    if (found === 0) return 'Product not found.';
+    if (s.webId === 0) return 'Product web ID not found.';
+  }
+  for (const [value, what] of [
+    [s.rate, 'Product rate'],
+    [s.discount, 'Product discount'],
+    [s.tax, 'Product tax'],
+    [s.stock, 'Stock quantity'],
+  ] as const) {
+    if (parseDecimal(value) === null) return `${what} is not a number.`;
+  }
+  return null;
+}
+
+/** The picture as it is saved: the slot's placeholder name is none. */
+export function savedPicture(picture: string): string {
+  return picture === PRODUCT_PICTURE_PLACEHOLDER ? '' : picture;
+}
+
+export type SaveProductArgs = [
+  name: string,
+  type: string,
+  origin: string,
+  unit: string,
+  rate: string,
+  title: string,
+  description: string,
+  qrcode: string,
+  image: string,
+  discount: string,
+  tax: string,
+  stock: string,
+  available: number,
+];
+
+/** The thirteen values of the model's save, in its order. */
+export function saveProductArgs(s: ProductFormState): SaveProductArgs {
+  return [
+    s.name,
+    s.type,
+    s.origin,
+    s.unit,
+    s.rate,
+    s.title !== '' ? s.title : s.name,
+    s.description,
+    s.qrcode,
+    savedPicture(s.picture),
+    s.discount,
+    s.tax,
+    s.stock,
+    s.available ? 1 : 0,
+  ];
+}
+
+export type UpdateProductArgs = [id: number, ...SaveProductArgs, webId: number];
+
+/** The fifteen values of the model's update: the id, the save's thirteen, the web id. */
+export function updateProductArgs(id: number, s: ProductFormState): UpdateProductArgs {
+  return [id, ...saveProductArgs(s), s.webId];
+}
+
+/** The result of reading a stored product into the form. */
+export interface Prefill {
+  /** The fields read, up to the first that was missing or of another kind. */
+  fill: Partial<ProductFormState>;
+  /** The field that stopped the fill, when one did. */
+  error?: Error;
+}
+
+function text(d: DocData, field: string): string {
+  const v = d[field];
+  if (typeof v !== 'string') throw new TypeError(`product field ${field} is not a text`);
+  return v;
+}
+
+function int(d: DocData, field: string): number {
+  const v = d[field];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`product field ${field} is not an integer`);
+  return v;
+}
+
+function decimal(d: DocData, field: string): number {
+  const v = d[field];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`product field ${field} is not a number`);
+  return v;
+}
+
+function storedNumber(d: DocData, field: string): number {
+  const v = parseDecimal(text(d, field));
+  if (v === null) throw new TypeError(`product field ${field} is no number`);
+  return v;
+}
+
+/**
+ * Reads a stored product into the form's values, field by field in the form's order; the
+ * first field that is missing or of another kind stops the fill there.
+ */
+export function prefillFrom(d: DocData): Prefill {
+  const fill: Partial<ProductFormState> = {};
+  try {
+    fill.webId = int(d, 'productwebid');
+    fill.name = fill.nameLine = text(d, 'product_name');
+    text(d, 'product_origin'); // read, not shown: the origin input stays empty
+    fill.type = fill.typeLine = text(d, 'product_type');
+    fill.unit = text(d, 'product_qty');
+    fill.rate = fill.rateLine = text(d, 'product_mainrate');
+    fill.finalRate = text(d, 'product_rate');
+    fill.discount = text(d, 'product_discount');
+    fill.title = text(d, 'product_title');
+    fill.description = text(d, 'product_description');
+    fill.qrcode = text(d, 'product_qrcode');
+    fill.picture = text(d, 'product_image');
+    fill.tax = text(d, 'product_tax');
+    fill.stock = shortestText(decimal(d, 'available_qty'));
+    if (int(d, 'is_available') === 1) fill.available = true;
+    const rate = storedNumber(d, 'product_mainrate');
+    const taxAmount = moneyText((rate * storedNumber(d, 'product_tax')) / 100);
+    const discountAmount = moneyText((rate * storedNumber(d, 'product_discount')) / 100);
+    fill.taxAmount = taxAmount;
+    fill.discountAmount = discountAmount;
+    return { fill };
+  } catch (e) {
+    return { fill, error: e instanceof Error ? e : new Error(String(e)) };
+  }
+}
