@@ -15,6 +15,8 @@ vi.mock('../platform/store', () => ({
     if (docs) queueMicrotask(() => next(docs));
     return () => void q.unsubscribed++;
   },
+  // the company capture screen reads its company on opening
+  queryDocs: async () => [],
 }));
 
 const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../platform/navigation');

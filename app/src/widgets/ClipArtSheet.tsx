@@ -36,18 +36,22 @@ export const CLIPART_TITLES = {
 
 export const CLIPART_FOOTERS = {
   logo: ['Update Your company Logo', 'Update Logo'],
+  customer: ['Update your customer image', 'Update Customer Image'],
   product: ['Update your product image', 'Update Product Image'],
   signature: ['Update Your signature', 'Update Signature'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type CaptureScreen = 'Camera' | 'CompanyCamera' | 'ContactCamera' | 'ProductCamera' | 'SignatureCamera';
 
-/** The capture screens the camera cells push (constructed with the owner's integer). */
-export const CAPTURE_SCREENS: Record<CaptureScreen, (arg: number) => ReactElement> = {
+/**
+ * The capture screens the camera cells push, constructed with the owner's integer; the customer
+ * and product screens also tell the owner's onCaptured the file name of each picture they save.
+ */
+export const CAPTURE_SCREENS: Record<CaptureScreen, (arg: number, onCaptured?: (fileName: string) => void) => ReactElement> = {
   Camera: () => <Camera />,
   CompanyCamera: (arg) => <CompanyCamera id={arg} />,
-  ContactCamera: (arg) => <ContactCamera id={arg} />,
-  ProductCamera: (arg) => <ProductCamera id={arg} />,
+  ContactCamera: (arg, onCaptured) => <ContactCamera id={arg} onCaptured={onCaptured} />,
+  ProductCamera: (arg, onCaptured) => <ProductCamera id={arg} onCaptured={onCaptured} />,
   SignatureCamera: (arg) => <SignatureCamera value={arg} />,
 };
 
@@ -112,12 +116,15 @@ export const CLIPART_MEMBERS = {
     },
     onChoice: closes('displayLogo'),
   }),
+  // a choice drops the captured logo and, through the form's clearWebLogo, the web logo address
+  // the form holds, so that the form shows the chosen picture
   '_EditCompanyState.showCompanyLogo': member({
     set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
-    special: camera('CompanyCamera', 1, 2), onChoice: [{ clearCompanyCameraLogo: true }, { call: 'displayLogo' }, { close: 1 }],
+    special: camera('CompanyCamera', 1, 2),
+    onChoice: [{ clearCompanyCameraLogo: true }, { call: 'clearWebLogo' }, { call: 'displayLogo' }, { close: 1 }],
   }),
   ...alike(['_CreateContactState.showContactImage', '_EditContactState.showContactImage'], {
-    set: 'users', titles: 'customers', footer: 'logo', filter: true, columns: 5,
+    set: 'users', titles: 'customers', footer: 'customer', filter: true, columns: 5,
     special: camera('ContactCamera', 1), onChoice: closes('displayImage'),
   }),
   ...alike(['_CreateProductState.showProductImage', '_EditProductState.showProductImage'], {
@@ -174,6 +181,12 @@ export interface ClipArtOwner {
   flags?: Record<string, () => number>;
   /** The integer the capture screens are constructed with (0 on the create forms). */
   captureArg?: number;
+  /**
+   * Given to the customer and product capture screens the camera cells push: called with the
+   * bare file name of each picture saved there, after its upload (and the record's write, when
+   * the record exists) has landed. The create forms keep the name for their save.
+   */
+  onCaptured?: (fileName: string) => void;
 }
 
 /** A cell as read from a catalogue document. */
@@ -215,7 +228,7 @@ export function tapCell(m: ClipArtMember, cell: ClipArtCell, owner: ClipArtOwner
     if ('ignore' in special) return;
     if (special.clearCompanyCameraLogo) globals.companyCameraLogo = null;
     // pushed over the open sheet, which stays underneath; nothing comes back
-    nav.push(CAPTURE_SCREENS[special.capture](owner.captureArg ?? 0));
+    nav.push(CAPTURE_SCREENS[special.capture](owner.captureArg ?? 0, owner.onCaptured));
     return;
   }
   owner.choose?.(cell.image);

@@ -1,7 +1,6 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// The company logo capture screen: the shared capture screen with its company settings.
+import { CAPTURE_MEMBERS, CaptureScreen } from '../captureScreen';
 
-export function CompanyCamera(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="CompanyCamera" />;
+export function CompanyCamera(props: { id: number }) {
+  return <CaptureScreen member={CAPTURE_MEMBERS.CompanyCamera} {...props} />;
 }

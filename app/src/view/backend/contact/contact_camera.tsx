@@ -1,7 +1,6 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// The customer picture capture screen: the shared capture screen with its customer settings.
+import { CAPTURE_MEMBERS, CaptureScreen, type CaptureScreenProps } from '../captureScreen';
 
-export function ContactCamera(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="ContactCamera" />;
+export function ContactCamera(props: CaptureScreenProps) {
+  return <CaptureScreen member={CAPTURE_MEMBERS.ContactCamera} {...props} />;
 }

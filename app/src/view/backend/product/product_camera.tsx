@@ -1,7 +1,6 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// The product picture capture screen: the shared capture screen with its product settings.
+import { CAPTURE_MEMBERS, CaptureScreen, type CaptureScreenProps } from '../captureScreen';
 
-export function ProductCamera(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="ProductCamera" />;
+export function ProductCamera(props: CaptureScreenProps) {
+  return <CaptureScreen member={CAPTURE_MEMBERS.ProductCamera} {...props} />;
 }
