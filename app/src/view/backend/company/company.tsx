@@ -1,7 +1,47 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// "Organization List": the user's companies, the default ones marked in blue.
+import { useEffect } from 'react';
+import { globals } from '../../../controller/globals';
+import { nav } from '../../../platform/navigation';
+import type { DocData } from '../../../platform/store';
+import { CreateCompany, EditCompany } from '../../screens';
+import { RecordListScreen, ROW_COLORS, textField, type ListRow } from '../recordList';
 
-export function Company(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="Company" />;
+export function companyRow(data: DocData): ListRow {
+  const isDefault = data.is_default === 1;
+  const color = isDefault ? ROW_COLORS.blue : ROW_COLORS.darkGrey;
+  return {
+    title: textField(data, 'organization'),
+    subtitle: textField(data, 'org_email'),
+    picture: { name: textField(data, 'org_logo'), slotDefault: isDefault ? 'assets/icons/icon_com_3.png' : 'assets/icons/icon_com_2a.png' },
+    titleColor: color,
+    subtitleColor: color,
+    iconColor: color,
+  };
+}
+
+export function Company() {
+  useEffect(() => {
+    // a logo captured earlier and never saved is dropped
+    globals.companyCameraLogo = null;
+  }, []);
+  return (
+    <RecordListScreen
+      screen="Company"
+      title="Organization List"
+      heading={{ line1: 'Organization', line2: 'Set your default organization' }}
+      picture={{ src: 'assets/icons/icon_com_2.png', round: false }}
+      bottom={{ caption: 'Need new company?', link: 'Add new company' }}
+      createLabel="New company"
+      create={() => nav.push(<CreateCompany />)}
+      add={() => {
+        globals.companyCameraLogo = null;
+        nav.push(<CreateCompany />);
+      }}
+      // no ordering: the store's document-id order
+      collection={(email) => `company/${email}/company`}
+      emptyText="Organization  List is Empty"
+      row={companyRow}
+      open={(id) => nav.push(<EditCompany id={id} />)}
+    />
+  );
 }

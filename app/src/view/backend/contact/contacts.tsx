@@ -1,7 +1,43 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// "Customer List": the user's customers, newest first; a row opens after a refresh from the web.
+import { API } from '../../../model/API';
+import { nav } from '../../../platform/navigation';
+import type { DocData } from '../../../platform/store';
+import { CreateContact, EditContact } from '../../screens';
+import { RecordListScreen, ROW_COLORS, textField, type ListRow } from '../recordList';
 
-export function Contacts(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="Contacts" />;
+export function contactRow(data: DocData): ListRow {
+  return {
+    title: textField(data, 'contact_name'),
+    subtitle: textField(data, 'contact_email'),
+    picture: { name: textField(data, 'contact_imgage'), slotDefault: 'assets/icons/userimage.png' },
+    titleColor: ROW_COLORS.black,
+    subtitleColor: ROW_COLORS.grey,
+    iconColor: ROW_COLORS.grey,
+  };
+}
+
+async function refreshContact(id: number): Promise<void> {
+  const answer = await new API().updatecontactfromwebInfo(id);
+  console.log('CUSTOMER WEB UPDATE >> ' + answer);
+}
+
+export function Contacts() {
+  const create = () => nav.push(<CreateContact />);
+  return (
+    <RecordListScreen
+      screen="Contacts"
+      title="Customer List"
+      heading={{ line1: 'Customers', line2: 'Register your customers here' }}
+      picture={{ src: 'assets/icons/add_contact.png', round: true }}
+      bottom={{ caption: 'Need new Customer?', link: 'Add new customer' }}
+      createLabel="New customer"
+      create={create}
+      collection={(email) => `Contacts/${email}/contacts`}
+      order={{ orderBy: [['id', 'desc']] }}
+      emptyText="Customer List is Empty"
+      row={contactRow}
+      refresh={refreshContact}
+      open={(id) => nav.push(<EditContact id={id} />)}
+    />
+  );
 }

@@ -1,7 +1,76 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// "Products List": all the user's products, newest first; a row opens after a refresh from the web.
+import { useEffect, useState } from 'react';
+import { API } from '../../../model/API';
+import { readUserRecord } from '../../../model/UserModel';
+import { nav } from '../../../platform/navigation';
+import type { DocData } from '../../../platform/store';
+import { CreateProduct, EditProduct } from '../../screens';
+import { RecordListScreen, ROW_COLORS, textField, type ListRow } from '../recordList';
 
-export function Products(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="Products" />;
+export const PRODUCTS_COLLECTION = (email: string) => `products/${email}/product`;
+export const PRODUCTS_EMPTY = 'Product  List is Empty';
+export const PRODUCTS_NOTE = 'Register your product here';
+
+/** The user's currency symbol, "$" until (and unless) the user record says otherwise. */
+export function useCurrencySymbol(): string {
+  const [symbol, setSymbol] = useState('$');
+  useEffect(() => {
+    let shown = true;
+    readUserRecord()
+      .then((record) => {
+        const s = record?.default_currency_symbol;
+        if (shown && typeof s === 'string') setSymbol(s);
+      })
+      .catch(() => {
+        // no record or a failed read: "$" stays
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return symbol;
+}
+
+export function productRow(symbol: string): (data: DocData) => ListRow {
+  return (data) => ({
+    title: textField(data, 'product_name'),
+    subtitle: `Rate: @ ${symbol} ${textField(data, 'product_rate')}`,
+    picture: {
+      name: textField(data, 'product_image'),
+      slotDefault: data.product_type === 'Product' ? 'assets/icons/icon_25.png' : 'assets/icons/icon_43.png',
+    },
+    titleColor: ROW_COLORS.black,
+    subtitleColor: ROW_COLORS.grey,
+    iconColor: ROW_COLORS.grey,
+  });
+}
+
+export const openProduct = (id: number) => nav.push(<EditProduct id={id} />);
+
+async function refreshProduct(id: number): Promise<void> {
+  const answer = await new API().updateproductfromwebInfo(id);
+  console.log('PRODUCT WEB UPDATE >> ' + answer);
+}
+
+export function Products() {
+  const symbol = useCurrencySymbol();
+  const create = () => nav.push(<CreateProduct />);
+  return (
+    <RecordListScreen
+      screen="Products"
+      title="Products List"
+      heading={{ line1: 'Products', line2: 'Register your products here' }}
+      picture={{ src: 'assets/icons/product_icon2.png', round: true }}
+      note={PRODUCTS_NOTE}
+      bottom={{ caption: 'Need new product?', link: 'Add new product' }}
+      createLabel="New product"
+      create={create}
+      collection={PRODUCTS_COLLECTION}
+      order={{ orderBy: [['id', 'desc']] }}
+      emptyText={PRODUCTS_EMPTY}
+      row={productRow(symbol)}
+      refresh={refreshProduct}
+      open={openProduct}
+    />
+  );
 }
