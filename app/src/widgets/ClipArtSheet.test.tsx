@@ -19,6 +19,9 @@ vi.mock('../platform/store', () => ({
   queryDocs: async () => [],
 }));
 
+// the company capture screen reads its company on opening, as the signed-in user
+vi.mock('../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
+
 const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../platform/navigation');
 const { openSheet } = await import('../platform/overlays');
 const { globals, resetGlobals } = await import('../controller/globals');
@@ -175,5 +178,57 @@ describe('the sheet', () => {
     expect(sheets()).toBe(0);
     expect(choose).not.toHaveBeenCalled();
     expect(q.unsubscribed).toBe(1);
+  });
+});
+
+describe('the company, customer and product form members', () => {
+  const company = ['company', 'Choose Your Company Logo', 'All your companies are listed here', 'Update Your company Logo', 'Update Logo', 'icon_23.png'] as const;
+  const customer = ['users', 'Choose Your Customer Avatar', 'All your customers are listed here', 'Update your customer image', 'Update Customer Image', 'userimage_add.png'] as const;
+  const product = ['products', 'Choose Your Product Avatar', 'All your products are listed here', 'Update your product image', 'Update Product Image', 'product_image.png'] as const;
+  it.each([
+    // member, texts, filter, camera ids, capture screen, gets onCaptured, owner calls of a pick, held logo after camera / after pick
+    ['_CreateCompanyState.showCompanyLogo', company, false, [1, 2], 'CompanyCamera', false, ['choose', 'displayLogo'], [false, true]],
+    ['_EditCompanyState.showCompanyLogo', company, false, [1, 2], 'CompanyCamera', false, ['choose', 'clearWebLogo', 'displayLogo'], [true, false]],
+    ['_CreateContactState.showContactImage', customer, true, [1], 'ContactCamera', true, ['choose', 'displayImage'], [true, true]],
+    ['_EditContactState.showContactImage', customer, true, [1], 'ContactCamera', true, ['choose', 'displayImage'], [true, true]],
+    ['_CreateProductState.showProductImage', product, true, [1, 2], 'ProductCamera', true, ['choose', 'displayImage'], [true, true]],
+    ['_EditProductState.showProductImage', product, true, [1, 2], 'ProductCamera', true, ['choose', 'displayImage'], [true, true]],
+  ] as const)('%s', async (name, [set, title, subtitle, footer1, footer2, fallback], filter, cameraIds, capture, passesOnCaptured, pickCalls, [heldAfterCamera, heldAfterPick]) => {
+    q.answers.set(`app_settings/cliparts/${set}`, [
+      doc(1, { id: 1, image: 'cam.png', is_display: 1 }),
+      doc(2, { id: 2, image: 'two.png', is_display: 1 }),
+      doc(3, { id: 3, image: '', is_display: 1 }),
+    ]);
+    const calls: string[] = [];
+    const onCaptured = vi.fn();
+    const logo = new File(['x'], 'held.png');
+    globals.companyCameraLogo = logo;
+    const owner = {
+      choose: (f: string) => calls.push(`choose(${f})`),
+      operations: Object.fromEntries(['displayLogo', 'displayImage', 'clearWebLogo'].map((n) => [n, (f: string) => calls.push(`${n}(${f})`)])),
+      captureArg: 4,
+      onCaptured,
+    };
+    act(() => void openClipArtSheet(name, owner));
+    await waitFor(() => screen.getByTestId('clipart-grid'));
+    for (const text of [title, subtitle, footer1, footer2]) expect(screen.getByText(text)).toBeTruthy();
+    expect(q.specs).toEqual([{ path: `app_settings/cliparts/${set}`, spec: filter ? { where: [['is_display', 1]], orderBy: [['id', 'asc']] } : { orderBy: [['id', 'asc']] } }]);
+
+    const push = vi.spyOn(nav, 'push').mockImplementation(() => {});
+    const cell = (id: number) => screen.getByTestId('clipart-grid').querySelector(`[data-id="${id}"]`)!;
+    for (const id of cameraIds) fireEvent.click(cell(id));
+    expect(push.mock.calls.map(([el]) => [(el.type as { displayName?: string }).displayName, el.props])).toEqual(
+      cameraIds.map(() => [`lazyScreen(${capture})`, passesOnCaptured ? { id: 4, onCaptured } : { id: 4 }]),
+    );
+    expect(calls).toEqual([]);
+    expect(sheets()).toBe(1);
+    expect(globals.companyCameraLogo === logo).toBe(heldAfterCamera);
+    push.mockRestore();
+
+    globals.companyCameraLogo = logo;
+    fireEvent.click(cell(3));
+    expect(calls).toEqual(pickCalls.map((c) => `${c}(${fallback})`));
+    expect(sheets()).toBe(0);
+    expect(globals.companyCameraLogo === logo).toBe(heldAfterPick);
   });
 });
