@@ -41,12 +41,14 @@ async function top(p: Page): Promise<Locator> {
   return loc;
 }
 
-/** What the top screen is: "shell:<tab>", a stand-in's name, or the page's test id. */
+/** What the top screen is: "shell:<tab>", the screen's name (data-screen), or the page's test id. */
 async function topName(p: Page): Promise<string> {
   const el = (await top(p)).locator(':scope > *').first();
   const id = await el.getAttribute('data-testid');
   if (id === 'shell') return `shell:${await el.getAttribute('data-tab')}`;
-  if (id === 'placeholder-screen') return (await el.getAttribute('data-screen')) ?? '';
+  // built screens and stand-ins alike carry their name
+  const name = await el.getAttribute('data-screen');
+  if (name) return name;
   return id ?? '';
 }
 
