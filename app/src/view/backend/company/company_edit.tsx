@@ -1,7 +1,229 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// The form that changes or deletes one of the user's companies. It loads the record, shows
+// the web back end's company logo when one is held, updates the web company and then the
+// record, and deletes the record after the "ATTENTION" confirmation.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { globals } from '../../../controller/globals';
+import { API } from '../../../model/API';
+import { CompanyModel } from '../../../model/CompanyModel';
+import { currentUser } from '../../../platform/auth';
+import { nav } from '../../../platform/navigation';
+import { showLoading, showToast } from '../../../platform/overlays';
+import { queryDocs, type DocData } from '../../../platform/store';
+import { getWebBase, isWebLogo, webLogoUrl } from '../../../platform/web';
+import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
+import { Help } from '../../frontend/Help';
+import { confirmDelete, FormButton, RecordFormPage, type DeleteMember } from '../recordForm';
+import { Company } from '../../screens';
+import { companyBack, CompanyFormBody, LOGO_PLACEHOLDER, LOGO_SIZE, useCompanyTexts, useObjectUrl, type CompanyHeader, type CompanyTexts } from './company_form';
 
-export function EditCompany(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="EditCompany" />;
+/** The company member of the delete confirmation family. */
+export const COMPANY_DELETE: DeleteMember = {
+  question: 'Do you really want to delete the Company?',
+  collection: (email) => `company/${email}/company`,
+  docId: (serial) => `company_${serial}`,
+  failToast: 'Sorry! Failed to delete Organization.',
+  onDeleted: () => nav.push(<Company />),
+};
+
+/** The web logo address to hold: the answer when it names a logo under the web back end's storage, else "". */
+async function webLogoOf(answer: string): Promise<string> {
+  if (answer === '') return '';
+  try {
+    return isWebLogo(answer, await getWebBase()) ? answer : '';
+  } catch {
+    return '';
+  }
+}
+
+function text(d: DocData, key: string): string {
+  const v = d[key];
+  if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
+  return v;
+}
+
+function int(d: DocData, key: string): number {
+  const v = d[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${key} is not an integer`);
+  return v;
+}
+
+interface Loaded {
+  serial: number;
+  webId: number;
+  location: string;
+  orgType: string;
+  texts: Partial<CompanyTexts>;
+  header: Partial<CompanyHeader>;
+  storedDefault: number;
+  logo: string;
+}
+
+/**
+ * Reads the record's fields in order into `into`; a field missing or of another kind stops the
+ * reading there (what was read stays) and is rethrown.
+ */
+function readRecord(d: DocData, into: Partial<Loaded> & { texts: Partial<CompanyTexts>; header: Partial<CompanyHeader> }): void {
+  into.serial = int(d, 'id');
+  into.webId = int(d, 'web_companyid');
+  into.texts.name = into.header.name = text(d, 'organization');
+  into.orgType = into.header.second = text(d, 'org_type');
+  into.location = text(d, 'org_location');
+  into.texts.address = text(d, 'org_address');
+  into.texts.street1 = text(d, 'org_street1');
+  into.texts.street2 = text(d, 'org_street2');
+  into.texts.country = text(d, 'org_country');
+  into.texts.state = text(d, 'org_state');
+  into.texts.city = text(d, 'org_city');
+  into.texts.zip = text(d, 'org_zipcode');
+  into.texts.phone = text(d, 'org_phone');
+  into.texts.fax = text(d, 'org_fax');
+  into.texts.registration = text(d, 'registration_num');
+  into.texts.email = into.header.email = text(d, 'org_email');
+  into.texts.web = into.header.web = text(d, 'org_web');
+  into.storedDefault = int(d, 'is_default');
+  const logo = text(d, 'org_logo');
+  if (logo !== '') into.logo = logo;
+}
+
+export function EditCompany({ id }: { id: number }) {
+  const { texts, setTexts, header, setHeader, type } = useCompanyTexts();
+  const [orgType, setOrgType] = useState('Company');
+  const [isDefault, setIsDefault] = useState(false);
+  const [logoName, setLogoName] = useState('icon_23.png');
+  const [recordSerial, setRecordSerial] = useState(0);
+  const [webId, setWebId] = useState(0);
+  const [location, setLocation] = useState('');
+  const [storedDefault, setStoredDefault] = useState(0);
+  const [webLogo, setWebLogo] = useState('');
+  const captured = useObjectUrl(globals.companyCameraLogo);
+  const alive = useRef(true);
+
+  const apply = useCallback(
+    (l: Partial<Loaded> & { texts: Partial<CompanyTexts>; header: Partial<CompanyHeader> }) => {
+      if (l.serial !== undefined) setRecordSerial(l.serial);
+      if (l.webId !== undefined) setWebId(l.webId);
+      if (l.orgType !== undefined) setOrgType(l.orgType);
+      if (l.location !== undefined) setLocation(l.location);
+      if (l.storedDefault !== undefined) {
+        setStoredDefault(l.storedDefault);
+        setIsDefault(l.storedDefault === 1);
+      }
+      if (l.logo !== undefined) setLogoName(l.logo);
+      setTexts((t) => ({ ...t, ...l.texts }));
+      setHeader((h) => ({ ...h, ...l.header }));
+    },
+    [setTexts, setHeader],
+  );
+
+  const readCompanyInformation = useCallback(async () => {
+    const email = currentUser()?.email;
+    if (!email) throw new Error('no signed-in user');
+    const found = await queryDocs(`company/${email}/company`, { where: [['id', id]] });
+    if (found.length === 0 || !alive.current) return;
+    const loaded = { texts: {}, header: {} };
+    try {
+      readRecord(found[0].data, loaded);
+    } finally {
+      apply(loaded);
+    }
+    const logo = await webLogoOf(await new API().getwebCompanyLogo());
+    if (alive.current) setWebLogo(logo);
+  }, [id, apply]);
+
+  // the fetched logo is taken only while a web logo is held when it arrives: at opening the
+  // record load sets the first one, and a clip-art pick (which empties it) is not undone
+  const readNetworkImage = useCallback(async () => {
+    const fetched = await webLogoOf(await new API().getwebCompanyLogo());
+    if (alive.current) setWebLogo((held) => (held !== '' ? fetched : ''));
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    globals.companyBackTarget = 'company';
+    globals.companyWorkFlag = 'edit';
+    globals.companyEditId = id;
+    if (id > 0) readCompanyInformation().catch((e: unknown) => console.error('company load stopped', e instanceof Error ? e.message : e));
+    readNetworkImage().catch(() => {});
+    return () => {
+      alive.current = false;
+    };
+  }, [id, readCompanyInformation, readNetworkImage]);
+
+  const displayLogo = (fileName: string) => setLogoName(fileName);
+  const clearWebLogo = () => setWebLogo('');
+
+  const showCompanyLogo = () => {
+    openClipArtSheet('_EditCompanyState.showCompanyLogo', { operations: { displayLogo, clearWebLogo }, captureArg: id });
+    readNetworkImage().catch(() => {});
+  };
+
+  const updateCompany = async () => {
+    const loading = showLoading();
+    let done = false;
+    try {
+      if (recordSerial === 0) {
+        showToast('Error! Organization ID not found.');
+        return;
+      }
+      if (webId === 0) {
+        showToast('Error! Organization Web id not found');
+        return;
+      }
+      const t = texts;
+      const defaultValue = isDefault ? 1 : 0;
+      let logo = logoName;
+      if (logo === 'icon_23.png') {
+        logo = '';
+        setLogoName('');
+      }
+      const city = t.city === 'Choose City' ? '' : t.city;
+      const answer = await new CompanyModel().updateCompany(
+        recordSerial, webId, t.name, orgType, location, t.address, t.street1, t.street2, city, t.state, t.zip,
+        t.email, t.phone, t.fax, t.web, defaultValue, logo, t.country, t.registration,
+      );
+      if (answer !== 'success') {
+        showToast('Sorry! Failed to create Organization.');
+        return;
+      }
+      showToast('Thank you Organization updated successfully.');
+      done = true;
+    } catch (e) {
+      console.error('company update failed', e instanceof Error ? e.message : e);
+      showToast('Sorry! Failed to create Organization.');
+    } finally {
+      loading.close();
+    }
+    if (done) nav.push(<Company />);
+  };
+
+  const deleteAlert = () => void confirmDelete(COMPANY_DELETE, id);
+  const isDefaultCompany = storedDefault === 1;
+  const shownWebLogo = webLogoUrl(webLogo);
+
+  return (
+    <RecordFormPage
+      screen="EditCompany"
+      title="Update Company"
+      onBack={companyBack}
+      action={isDefaultCompany ? { kind: 'help' } : { kind: 'delete', onDelete: deleteAlert }}
+      bottom={
+        isDefaultCompany
+          ? { text: 'Take necessary help', link: 'Goto Help', onLink: () => nav.push(<Help />) }
+          : { text: 'I do not need this company anymore', link: 'Delete Company', onLink: deleteAlert }
+      }
+    >
+      <CompanyFormBody
+        header={header}
+        logo={{ size: LOGO_SIZE, name: logoName, slotDefault: LOGO_PLACEHOLDER, src: captured || shownWebLogo || undefined, onTap: showCompanyLogo, label: 'Company logo' }}
+        texts={texts}
+        onType={type}
+        nameHint="Enter Your Company Name"
+        orgType={orgType}
+        onOrgType={setOrgType}
+        isDefault={isDefault}
+        onDefault={setIsDefault}
+      />
+      <FormButton caption="UPDATE" onPress={() => void updateCompany()} />
+    </RecordFormPage>
+  );
 }
