@@ -26,8 +26,8 @@ function typeAll(kind = create, changes: Array<[TypedField, string]>, from = sta
 
 describe('start values', () => {
   it.each([
-    ['create', create, { unit: '1', rate: '0.0', discount: '0.0', tax: '0.0', stock: '1', caption: 'SAVE PRODUCT' }],
-    ['edit', edit, { unit: '', rate: '', discount: '', tax: '', stock: '', caption: 'UPDATE PRODUCT' }],
+    ['create', create, { unit: '1', rate: '0.0', discount: '0.0', tax: '0.0', stock: '1' }],
+    ['edit', edit, { unit: '', rate: '', discount: '', tax: '', stock: '' }],
   ])('%s form', (_, kind, inputs) => {
     const s = startState(kind);
     expect(s).toMatchObject({
@@ -132,8 +132,7 @@ describe('typing', () => {
   it('typing rate 0 recomputes on the edit form only', () => {
     const from = { ...startState(edit), rate: '100', discount: '5', tax: '10', finalRate: '110.00', taxAmount: '10.00', discountAmount: '5.00' };
     expect(typed(edit, from, 'rate', '0')).toMatchObject({ finalRate: '0.00', rateLine: '0.00', taxAmount: '0.00', discountAmount: '0.00' });
-    const createFrom = { ...from, caption: create.caption };
-    expect(typed(create, createFrom, 'rate', '0')).toEqual({ ...createFrom, rate: '0' });
+    expect(typed(create, from, 'rate', '0')).toEqual({ ...from, rate: '0' });
   });
 
   it('the edit form recomputes discount and tax changes only while the rate is above 0', () => {
@@ -207,7 +206,7 @@ describe('save checks', () => {
     [{ tax: '' }, 4, 'Product tax is not a number.'],
     [{}, 4, null],
   ])('edit form: %j with look-up %i gives %j', (change, found, toast) => {
-    expect(saveRefusal(edit, { ...valid, caption: edit.caption, webId: 9, ...change }, found)).toBe(toast);
+    expect(saveRefusal(edit, { ...valid, webId: 9, ...change }, found)).toBe(toast);
   });
 });
 

@@ -29,7 +29,6 @@ export interface ProductFormState {
   rateLine: string;
   discountAmount: string;
   taxAmount: string;
-  caption: string;
   /** The record's `productwebid` (edit form); 0 until read. */
   webId: number;
 }
@@ -43,6 +42,7 @@ export interface ProductFormKind {
   stateName: '_CreateProductState' | '_EditProductState';
   title: string;
   discountLabel: string;
+  /** The save button's caption until a save runs. */
   caption: string;
   /** The inputs' start values (the edit form's start empty). */
   inputs: Pick<ProductFormState, 'unit' | 'rate' | 'discount' | 'tax' | 'stock'>;
@@ -88,12 +88,6 @@ export function dropdownProducts(): string[] {
 export const PRODUCT_PICTURE_DEFAULT = 'assets/icons/icon_25.png';
 export const PRODUCT_PICTURE_PLACEHOLDER = 'icon_25.png';
 
-export const WAIT_CAPTIONS = [
-  { at: 0, caption: 'Wait ....' },
-  { at: 5000, caption: 'Wait! work on progress ....' },
-  { at: 10000, caption: 'Wait! almost done ....' },
-] as const;
-
 export function startState(kind: ProductFormKind): ProductFormState {
   return {
     name: '',
@@ -111,7 +105,6 @@ export function startState(kind: ProductFormKind): ProductFormState {
     rateLine: 'Rate: @',
     discountAmount: '0.0',
     taxAmount: '0.0',
-    caption: kind.caption,
     webId: 0,
   };
 }

@@ -1,7 +1,6 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// The product edit form: the product form over the stored product of that id, with its delete.
+import { ProductForm } from './ProductForm';
 
-export function EditProduct(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="EditProduct" />;
+export function EditProduct({ id }: { id: number }) {
+  return <ProductForm mode="edit" id={id} />;
 }

@@ -1,7 +1,6 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// The product create form: the product form with no record behind it.
+import { ProductForm } from './ProductForm';
 
-export function CreateProduct(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="CreateProduct" />;
+export function CreateProduct() {
+  return <ProductForm mode="create" />;
 }

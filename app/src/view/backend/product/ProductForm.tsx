@@ -1,0 +1,221 @@
+// The product form, one screen for both uses: CreateProduct (no record yet) and EditProduct
+// (a stored product, with its delete). What differs is data (PRODUCT_FORMS); the rules live
+// in productForm.ts.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ProductModel } from '../../../model/ProductModel';
+import { currentUser } from '../../../platform/auth';
+import { nav, useOnShown } from '../../../platform/navigation';
+import { showLoading, showToast } from '../../../platform/overlays';
+import { queryDocs, type DocData } from '../../../platform/store';
+import { useUnits } from '../../../platform/units';
+import { openClipArtSheet, type ClipArtOwner } from '../../../widgets/ClipArtSheet';
+import type { FieldHelpName } from '../../../widgets/popupDialogs';
+import { openFieldHelp } from '../../../widgets/popupDialogs';
+import { Products } from '../../screens';
+import {
+  CheckboxRow,
+  ChoiceBox,
+  confirmDelete,
+  FormButton,
+  HeaderCard,
+  RecordField,
+  RecordFormPage,
+  useWaitCaption,
+  WAIT_STEPS,
+  type BarAction,
+  type DeleteMember,
+} from '../recordForm';
+import {
+  availableLabel,
+  chooseType,
+  dropdownProducts,
+  prefillFrom,
+  PRODUCT_FORMS,
+  PRODUCT_PICTURE_DEFAULT,
+  saveProductArgs,
+  saveRefusal,
+  savedPicture,
+  startState,
+  typed,
+  updateProductArgs,
+  type ProductFormMode,
+  type ProductFormState,
+  type TypedField,
+} from './productForm';
+
+const productsOf = (email: string) => `products/${email}/product`;
+
+/** The stored product of that id, or null (also without a signed-in user). */
+async function readProduct(id: number): Promise<DocData | null> {
+  const email = currentUser()?.email;
+  if (!email) return null;
+  const found = await queryDocs(productsOf(email), { where: [['id', id]] });
+  return found.length > 0 ? found[0].data : null;
+}
+
+interface FieldRow {
+  field: TypedField | 'finalRate';
+  label: string;
+  hint: string;
+  numeric?: boolean;
+  help: FieldHelpName;
+  /** The computed amount shown at the end instead of the info icon (a tap opens the help). */
+  amount?: 'discountAmount' | 'taxAmount';
+}
+
+function fieldRows(discountLabel: string): FieldRow[] {
+  return [
+    { field: 'name', label: 'Product Name *', hint: 'Enter Your Product Name', help: 'popupDilog_productname' },
+    { field: 'description', label: 'Product Description', hint: 'Enter Your Product Description', help: 'popupDilog_productdescription' },
+    { field: 'unit', label: 'Product Unit *', hint: 'Enter Your Product Unit', numeric: true, help: 'popupDilog_productunit' },
+    { field: 'rate', label: 'Product Rate *', hint: 'Enter Your Product Rate', numeric: true, help: 'popupDilog_productrate' },
+    { field: 'discount', label: discountLabel, hint: 'Enter Your Product Discount', numeric: true, help: 'popupDilog_productdiscount', amount: 'discountAmount' },
+    { field: 'tax', label: 'Product Tax %', hint: 'Enter Your Product Tax', numeric: true, help: 'popupDilog_productTax', amount: 'taxAmount' },
+    { field: 'finalRate', label: 'Final Rate (With only Tax)', hint: 'Product Final Rate', numeric: true, help: 'popupDilog_productFinalrate' },
+    { field: 'stock', label: 'Stock Quantity', hint: 'Enter Your Stock Quantity', numeric: true, help: 'popupDilog_productStock' },
+  ];
+}
+
+export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: number }) {
+  const kind = PRODUCT_FORMS[mode];
+  const u = useUnits();
+  const [state, setState] = useState<ProductFormState>(() => startState(kind));
+  // the latest values, for the steps of a save that run after an await
+  const latest = useRef(state);
+  const update = useCallback((fn: (s: ProductFormState) => ProductFormState) => {
+    latest.current = fn(latest.current);
+    setState(latest.current);
+  }, []);
+  const [caption, startWait] = useWaitCaption(kind.caption);
+  const alive = useRef(true);
+  // the product_image last read from the record: a change there is a picture saved elsewhere
+  const storedPicture = useRef<string | null>(null);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // edit: the prefill (readProductInformation), started without waiting
+  useEffect(() => {
+    if (mode !== 'edit' || id <= 0) return;
+    const readProductInformation = async () => {
+      const d = await readProduct(id);
+      if (!d || !alive.current) return;
+      const { fill, error } = prefillFrom(d);
+      if (typeof fill.picture === 'string') storedPicture.current = fill.picture;
+      update((s) => ({ ...s, ...fill }));
+      if (error) console.error('product prefill stopped:', error.message);
+    };
+    readProductInformation().catch((e) => console.error('product prefill failed:', e instanceof Error ? e.message : e));
+  }, [mode, id, update]);
+
+  const displayImage = useCallback((fileName: string) => update((s) => ({ ...s, picture: fileName })), [update]);
+
+  // edit: back from the capture screen (or any screen above), the record's picture is taken
+  // when it changed there, so a saved photo is what the form shows and saves
+  useOnShown(() => {
+    if (mode !== 'edit' || id <= 0) return;
+    readProduct(id)
+      .then((d) => {
+        const name = d?.product_image;
+        if (!alive.current || typeof name !== 'string' || name === storedPicture.current) return;
+        storedPicture.current = name;
+        displayImage(name);
+      })
+      .catch((e) => console.error('product picture read failed:', e instanceof Error ? e.message : e));
+  });
+
+  const showProductImage = () => {
+    const owner: ClipArtOwner & { onCaptured?: (fileName: string) => void } = {
+      operations: { displayImage },
+      captureArg: mode === 'edit' ? id : 0,
+      onCaptured: displayImage,
+    };
+    openClipArtSheet(`${kind.stateName}.showProductImage`, owner);
+  };
+
+  const change = (field: TypedField) => (value: string) => update((s) => typed(kind, s, field, value));
+
+  /** The save of either form: checks, then the model's create or update. */
+  const save = async () => {
+    const loading = showLoading();
+    try {
+      const s = latest.current;
+      const model = new ProductModel();
+      const found = mode === 'create' ? await model.checkProduct(s.name) : await model.checkProductbyID(id);
+      const refusal = saveRefusal(kind, s, found);
+      if (refusal) {
+        loading.close();
+        showToast(refusal);
+        return;
+      }
+      startWait(WAIT_STEPS.product);
+      if (savedPicture(s.picture) !== s.picture) update((x) => ({ ...x, picture: '' }));
+      const answer = mode === 'create' ? await model.saveProduct(...saveProductArgs(s)) : await model.updateProduct(...updateProductArgs(id, s));
+      if (answer !== 'success') {
+        showToast(kind.failureToast);
+        return;
+      }
+      if (mode === 'create') {
+        // the serial was taken by the save; this only makes sure the counter covers it
+        await model.updateContactSerial().catch((e) => console.warn('product counter check failed:', e instanceof Error ? e.message : e));
+      }
+      showToast(kind.successToast);
+      loading.close();
+      nav.push(<Products />);
+    } catch (e) {
+      console.error('product save failed:', e instanceof Error ? e.message : e);
+      showToast(kind.failureToast);
+    } finally {
+      loading.close();
+    }
+  };
+
+  const deleteMember: DeleteMember = {
+    question: 'Do you really want to delete the Product?',
+    collection: productsOf,
+    docId: (n) => `product_${n}`,
+    web: { call: () => new ProductModel().deleteProduct(latest.current.webId), failToast: 'Web Product Delete failed' },
+    failToast: 'Sorry! Failed to delete Product.',
+    onDeleted: () => nav.push(<Products />),
+  };
+  const action: BarAction = mode === 'edit' ? { kind: 'delete', onDelete: () => confirmDelete(deleteMember, id) } : { kind: 'help' };
+
+  return (
+    <RecordFormPage
+      screen={kind.screen}
+      title={kind.title}
+      onBack={() => nav.push(<Products />)}
+      action={action}
+      bottom={{ text: 'You can sell your goods and services', link: 'View Product List', onLink: () => nav.push(<Products />) }}
+    >
+      <HeaderCard
+        pictureSide="right"
+        picture={{ size: u.w(90), name: state.picture, slotDefault: PRODUCT_PICTURE_DEFAULT, onTap: showProductImage, label: 'Product picture' }}
+        lines={[{ text: state.nameLine, bold: true }, { text: state.typeLine }, { text: state.rateLine }, { text: 'ENLISTMENT FORM', bold: true }]}
+      />
+      <ChoiceBox value={state.type} items={dropdownProducts()} hint="Please choose type" label="Product type" onChange={(t) => update((s) => chooseType(s, t))} />
+      {fieldRows(kind.discountLabel).map((row) =>
+        row.field === 'finalRate' ? (
+          <RecordField key={row.field} label={row.label} hint={row.hint} value={state.finalRate} help={row.help} numeric readOnly greyed />
+        ) : (
+          <RecordField
+            key={row.field}
+            label={row.label}
+            hint={row.hint}
+            value={state[row.field]}
+            onChange={change(row.field)}
+            numeric={row.numeric}
+            help={row.amount ? undefined : row.help}
+            endText={row.amount ? { text: state[row.amount], onTap: () => openFieldHelp(row.help) } : undefined}
+          />
+        ),
+      )}
+      <CheckboxRow checked={state.available} label={`Product Available? - ${availableLabel(state)}`} onChange={(v) => update((s) => ({ ...s, available: v }))} />
+      <FormButton caption={caption} onPress={() => void save()} />
+    </RecordFormPage>
+  );
+}
