@@ -1,7 +1,6 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// The form on which the user changes or deletes one stored customer (by its serial).
+import { ContactForm, FORM_KINDS } from './contact_form';
 
-export function EditContact(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="EditContact" />;
+export function EditContact({ id }: { id: number }) {
+  return <ContactForm kind={FORM_KINDS.edit} id={id} />;
 }

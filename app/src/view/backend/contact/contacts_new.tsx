@@ -1,7 +1,6 @@
-// Stand-in until this screen is built.
-import { PlaceholderScreen, type PlaceholderProps } from '../../placeholders';
+// The form on which the user registers a new customer.
+import { ContactForm, FORM_KINDS } from './contact_form';
 
-export function CreateContact(props: PlaceholderProps) {
-  void props;
-  return <PlaceholderScreen name="CreateContact" />;
+export function CreateContact() {
+  return <ContactForm kind={FORM_KINDS.create} id={0} />;
 }
