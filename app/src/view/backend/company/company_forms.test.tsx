@@ -3,6 +3,7 @@
 // and the default checkbox.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DocData } from '../../../platform/store';
 import { expectTop, fakeStore, openOverStart, settle, topName, USER_EMAIL, setUpShellScreens } from '../shell.testkit';
 
 const h = vi.hoisted(() => ({
@@ -118,13 +119,13 @@ async function chooseType(value: string) {
   await settle();
 }
 
-function companyDoc(fields: Record<string, unknown> = {}) {
+function companyDoc(fields: DocData = {}): DocData {
   return {
     id: 3, web_companyid: 33, user_id: 'u1', user_email: USER_EMAIL, organization: 'Stored Co', org_type: 'Shop', org_location: 'Loc',
     org_address: 'a', org_street1: 's1', org_street2: 's2', org_country: 'c', org_state: 'st', org_city: 'ci', org_zipcode: 'z',
     org_email: 'stored@co.test', org_phone: 'p', org_fax: 'f', org_web: 'w', registration_num: 'r', org_logo: '', is_default: 0, is_display: 1,
     ...fields,
-  } as Record<string, never>;
+  };
 }
 
 describe('CreateCompany', () => {
@@ -334,7 +335,7 @@ describe('EditCompany', () => {
   });
 
   const FAIL = 'Sorry! Failed to create Organization.';
-  it.each<{ name: string; id: number; doc?: Record<string, unknown>; answer?: string | Error; toast: string; called: boolean }>([
+  it.each<{ name: string; id: number; doc?: DocData; answer?: string | Error; toast: string; called: boolean }>([
     { name: 'opened with serial 0', id: 0, toast: 'Error! Organization ID not found.', called: false },
     { name: 'no record of that serial', id: 5, toast: 'Error! Organization ID not found.', called: false },
     { name: 'a record without a web id', id: 3, doc: { web_companyid: 0 }, toast: 'Error! Organization Web id not found', called: false },
