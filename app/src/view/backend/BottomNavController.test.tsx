@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeStore, settle, Start, topName, expectTop, topScreen, USER_EMAIL, setUpShellScreens, userDoc } from './shell.testkit';
 
@@ -122,7 +122,7 @@ describe('BottomNavController', () => {
     expect(screen.getByTestId('dashboard').dataset.view).toBe('list');
     fireEvent.click(within(tabs).getByText('Products'));
     expect(topScreen().dataset.tab).toBe('1');
-    expect(bar.getByText('ProductsDashboard')).toBeTruthy();
+    await waitFor(() => expect(topScreen().querySelector('[data-screen="ProductsDashboard"]')).not.toBeNull());
     fireEvent.click(within(tabs).getByText('Dashboard'));
     expect(screen.getByTestId('dashboard').dataset.view).toBe('grid');
     expect(globals.selectedTabIndex).toBe(0);
