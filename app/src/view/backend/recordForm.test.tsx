@@ -3,7 +3,7 @@
 // the delete handler with a web step first.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { fakeStore, openOverStart, settle, setUpShellScreens, USER_EMAIL } from './shell.testkit';
 
 const h = vi.hoisted(() => ({ deleteDoc: null as unknown as (path: string) => Promise<void> }));
@@ -115,7 +115,7 @@ describe('deleteRecord with a web step', () => {
   const COL = `products/${USER_EMAIL}/product`;
   let deleted: string[];
   let order: string[];
-  const member = (web: () => Promise<string>): DeleteMember & { onDeleted: ReturnType<typeof vi.fn> } => ({
+  const member = (web: () => Promise<string>): DeleteMember & { onDeleted: Mock<() => void> } => ({
     question: 'Do you really want to delete the Product?',
     collection: (email) => `products/${email}/product`,
     docId: (n) => `product_${n}`,
@@ -127,7 +127,7 @@ describe('deleteRecord with a web step', () => {
       failToast: 'Web Product Delete failed',
     },
     failToast: 'Product delete failed',
-    onDeleted: vi.fn(),
+    onDeleted: vi.fn<() => void>(),
   });
   beforeEach(() => {
     deleted = [];
