@@ -171,6 +171,24 @@ describe('customer create form', () => {
     expect(v.getByRole('button', { name: 'SAVE CUSTOMER' })).toBeTruthy();
   });
 
+  it.each([
+    ['First Name', 'Enter Customer First Name', 'What is a First name?'],
+    ['Last Name', 'Enter Customer Last Name', 'What is a Last name?'],
+    ['Company Name *', 'Enter Customer Company Name', 'What is a company name?'],
+    ['Email *', 'Enter Your Customer Email', 'What is an Email?'],
+    ['Contact Number', 'Enter Customer Contact Number', 'What is a contact number?'],
+    ['Billing Address Line 1*', 'Enter Your Customer Billing Address line 1', 'What is billing address?'],
+    ['Billing Address Line 2', 'Enter Customer Billing Address line 2', 'What is billing address?'],
+    ['Address Line 1', 'Enter Customer Address line 1', 'What is an Address?'],
+    ['Address line 2', 'Enter Customer Address line 2', 'What is an Address?'],
+    ['Note', 'Enter a Note', 'What is a note?'],
+  ])('"%s" hints %j and its info icon opens %j', async (label, hint, title) => {
+    await openOverStart(<CreateContact />);
+    expect(input(label).placeholder).toBe(hint);
+    await press(`About ${label}`);
+    expect(within(screen.getByTestId('field-help')).getByText(title)).toBeTruthy();
+  });
+
   it('header follows typing: first name alone until the last name is typed again; e-mail bare; phone fixed', async () => {
     await openOverStart(<CreateContact />);
     type('Last Name', 'Lee');
