@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ContactModel } from '../../../model/ContactModel';
 import { intOf, owner, ownRecords, textOf } from '../../../model/records';
 import { nav, useOnShown } from '../../../platform/navigation';
-import { showToast } from '../../../platform/overlays';
+import { showToast, type OverlayHandle } from '../../../platform/overlays';
 import { openClipArtSheet, type ClipArtOwner } from '../../../widgets/ClipArtSheet';
 import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { underLoading } from '../../frontend/accountParts';
@@ -13,9 +13,10 @@ import { Contacts } from '../../screens';
 import {
   CentredNote,
   ChoiceBox,
-  confirmDelete,
+  deleteRecord,
   FormButton,
   HeaderCard,
+  openDeleteAlert,
   RecordField,
   RecordFormPage,
   useWaitCaption,
@@ -354,10 +355,16 @@ export function useContactForm(kind: ContactFormKind, id: number) {
     failToast: 'Contact Delete failed',
     onDeleted: () => nav.push(<Contacts />),
   };
-  /** Opens the "ATTENTION" confirmation; "Yes" runs deleteCustomer for this customer. */
-  const popupDilog_deleteAlert = () => confirmDelete(deleteMember, id);
+  /** Run by "Yes": the web copy first, then the record; the list only once both are gone. */
+  const deleteCustomer = (confirm: OverlayHandle) => void deleteRecord(deleteMember, id, confirm);
+  /** The "ATTENTION" confirmation of this customer. */
+  const popupDilog_deleteAlert = () => openDeleteAlert(deleteMember.question, deleteCustomer);
 
-  return { form, webId, caption, setInput, setShippingLabel, displayImage, save, popupDilog_deleteAlert };
+  // the one save under the name each form gives it
+  const createContact = save;
+  const editContact = save;
+
+  return { form, webId, caption, setInput, setShippingLabel, displayImage, createContact, editContact, popupDilog_deleteAlert };
 }
 
 /** The customer form screen of either kind. */
@@ -403,7 +410,7 @@ export function ContactForm({ kind, id }: { kind: ContactFormKind; id: number })
       <ChoiceBox value={form.shippingLabel} items={dropdownShippingaddressType} hint="Please choose type" onChange={f.setShippingLabel} label="Shipping address type" />
       {FIELDS_AFTER_CHOICE.map(fieldRow)}
       <CentredNote>{'* Fields are mandatory '}</CentredNote>
-      <FormButton caption={f.caption} onPress={() => void f.save()} />
+      <FormButton caption={f.caption} onPress={() => void (kind.record ? f.editContact : f.createContact)()} />
     </RecordFormPage>
   );
 }
