@@ -253,9 +253,8 @@ async function readCustomer(id: number) {
 export function useContactForm(kind: ContactFormKind, id: number) {
   const [form, setForm] = useState<ContactFormState>(kind.start);
   const [webId, setWebId] = useState(0);
-  // read by a delete confirmed after it was opened
+  // read by a delete confirmed after it was opened (the load may land in between)
   const webIdNow = useRef(0);
-  webIdNow.current = webId;
   const [caption, startWait] = useWaitCaption(kind.button);
   // the picture name last read from the record: a re-read adopts only a name changed there,
   // so a clip-art pick not yet saved survives a look at another screen
@@ -276,7 +275,8 @@ export function useContactForm(kind: ContactFormKind, id: number) {
     const load = async () => {
       const data = await readCustomer(id);
       if (!data || !live) return;
-      setWebId(intOf(data, 'contact_webid'));
+      webIdNow.current = intOf(data, 'contact_webid');
+      setWebId(webIdNow.current);
       // the fields filled before a broken one stay filled
       let next = kind.start;
       try {
