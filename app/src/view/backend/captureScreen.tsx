@@ -250,6 +250,7 @@ export function CaptureScreen({ member: m, id, onCaptured }: CaptureScreenProps 
   // read by the steps when they run, not when the tap that started them happened
   const webId = useRef(0);
   const saving = useRef(false);
+  const shownNow = useRef(true);
   const context = (): CaptureContext => ({ serial: id, webId: webId.current, onCaptured });
 
   useEffect(() => {
@@ -262,6 +263,13 @@ export function CaptureScreen({ member: m, id, onCaptured }: CaptureScreenProps 
       live = false;
     };
   }, [m, id]);
+
+  useEffect(() => {
+    shownNow.current = true;
+    return () => {
+      shownNow.current = false;
+    };
+  }, []);
 
   // the shown picture's address lives as long as the picture is shown
   useEffect(() => {
@@ -276,7 +284,8 @@ export function CaptureScreen({ member: m, id, onCaptured }: CaptureScreenProps 
     } catch {
       return;
     }
-    if (!file) return;
+    // a pick that answers after the screen has closed changes nothing
+    if (!file || !shownNow.current) return;
     setPicture({ file, url: URL.createObjectURL(file) });
     m.picked?.[source]?.(file, context());
   };
