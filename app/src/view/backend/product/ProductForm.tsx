@@ -129,11 +129,9 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
   });
 
   const showProductImage = () => {
-    const owner: ClipArtOwner & { onCaptured?: (fileName: string) => void } = {
-      operations: { displayImage },
-      captureArg: mode === 'edit' ? id : 0,
-      onCaptured: displayImage,
-    };
+    // a photo saved for a product not yet created comes back by name; the edit form reads
+    // its record's picture again instead (useOnShown above)
+    const owner: ClipArtOwner = mode === 'edit' ? { operations: { displayImage }, captureArg: id } : { operations: { displayImage }, captureArg: 0, onCaptured: displayImage };
     openClipArtSheet(`${kind.stateName}.showProductImage`, owner);
   };
 

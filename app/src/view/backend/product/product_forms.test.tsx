@@ -7,7 +7,7 @@ import type { ClipArtOwner } from '../../../widgets/ClipArtSheet';
 import type { DocData } from '../../../platform/store';
 
 const m = vi.hoisted(() => ({
-  sheets: [] as Array<{ name: string; owner: ClipArtOwner & { onCaptured?: (f: string) => void } }>,
+  sheets: [] as Array<{ name: string; owner: ClipArtOwner }>,
   deleteFails: false,
   /** While set, queries wait for it (a slow connection). */
   gate: null as Promise<void> | null,
@@ -472,7 +472,7 @@ describe('EditProduct', () => {
   it('a picture saved on the capture screen is taken when the form is shown again; an unsaved pick survives other screens', async () => {
     await openEdit();
     fireEvent.click(screen.getByTestId('picture-slot'));
-    expect(m.sheets.map((s) => [s.name, s.owner.captureArg])).toEqual([['_EditProductState.showProductImage', 4]]);
+    expect(m.sheets.map((s) => [s.name, s.owner.captureArg, s.owner.onCaptured])).toEqual([['_EditProductState.showProductImage', 4, undefined]]);
     act(() => m.sheets[0].owner.operations!.displayImage('product_5.png'));
     // a visit to another screen does not undo the pick
     act(() => nav.push(<Start />));
