@@ -65,7 +65,8 @@ const { UploadError } = await import('../../platform/uploads');
 const { CompanyCamera } = await import('./company/company_camera');
 const { ContactCamera } = await import('./contact/contact_camera');
 const { ProductCamera } = await import('./product/product_camera');
-const { NOT_A_PICTURE, PICTURE_TOO_LARGE, SAVE_FAILED, UPLOAD_FAILED, LOGO_UPLOAD_FAILED } = await import('./captureScreen');
+const { NOT_A_PICTURE, PICTURE_TOO_LARGE, SAVE_FAILED, UPLOAD_FAILED, LOGO_UPLOAD_FAILED, pictureNaming, storedPictureName } = await import('./captureScreen');
+const stamp = pictureNaming.stamp;
 
 let urls = 0;
 const toasts: string[] = [];
@@ -74,6 +75,7 @@ setUpShellScreens({
     Object.assign(t, { picks: [], pickCalls: [], downloads: [], uploads: [], upload: null, logo: [], logoAnswer: 'success', writes: [], failWrite: false });
     toasts.length = 0;
     urls = 0;
+    pictureNaming.stamp = () => 'k1';
     URL.createObjectURL = vi.fn(() => `blob:picture-${++urls}`);
     URL.revokeObjectURL = vi.fn();
   },
@@ -158,7 +160,7 @@ describe('the members', () => {
     expect(shown()).toBe('blob:picture-1');
     expect(globals.companyCameraLogo).toBe(earlier);
     await press('save');
-    expect(t.uploads).toEqual(['images/first.png']);
+    expect(t.uploads).toEqual(['images/first_k1.png']);
   });
 
   it('a new pick replaces the shown picture and lets go of the old address; so does leaving', async () => {
@@ -270,9 +272,9 @@ describe.each([
     await openOverStart(el(0, onCaptured));
     await pick('gallery', photo('new.png'));
     await press('save');
-    expect(t.uploads).toEqual(['images/new.png']);
+    expect(t.uploads).toEqual(['images/new_k1.png']);
     expect(t.writes).toEqual([]);
-    expect(onCaptured).toHaveBeenCalledExactlyOnceWith('new.png');
+    expect(onCaptured).toHaveBeenCalledExactlyOnceWith('new_k1.png');
     expect(topName()).toBe(_name);
     expect(toasts).toEqual([]);
   });
@@ -289,9 +291,9 @@ describe.each([
     expect(loadingOpen()).toBe(true);
     await act(async () => land('shot.jpg'));
     await settle();
-    expect(t.writes).toEqual([{ path: path(7), fields: { [field]: 'shot.jpg' } }]);
+    expect(t.writes).toEqual([{ path: path(7), fields: { [field]: 'shot_k1.jpg' } }]);
     await expect(storeModule.getDoc(path(8))).resolves.toMatchObject({ data: { [field]: 'old.png' } });
-    expect(onCaptured).toHaveBeenCalledExactlyOnceWith('shot.jpg');
+    expect(onCaptured).toHaveBeenCalledExactlyOnceWith('shot_k1.jpg');
     expect(loadingOpen()).toBe(false);
   });
 
@@ -341,8 +343,8 @@ describe.each([
     await pick('file', photo('from-drive.webp'));
     expect(shown()).toBe('blob:picture-1');
     await press('save');
-    expect(t.uploads).toEqual(['images/from-drive.webp']);
-    expect(t.writes).toEqual([{ path: path(8), fields: { [field]: 'from-drive.webp' } }]);
+    expect(t.uploads).toEqual(['images/from-drive_k1.webp']);
+    expect(t.writes).toEqual([{ path: path(8), fields: { [field]: 'from-drive_k1.webp' } }]);
   });
 
   it('a second tap while the save runs saves once', async () => {
@@ -358,5 +360,27 @@ describe.each([
     await settle();
     expect(t.uploads).toHaveLength(1);
     expect(t.writes).toHaveLength(1);
+  });
+});
+
+describe('stored picture names', () => {
+  it.each([
+    ['image.jpg', 'image_k1.jpg'],
+    ['IMG 0042.JPEG', 'IMG_0042_k1.jpeg'],
+    ['C:\\photos\\shot.png', 'shot_k1.png'],
+    ['../../etc/passwd', 'passwd_k1'],
+    ['.hidden', '_hidden_k1'],
+    ['x'.repeat(300) + '.webp', 'x'.repeat(60) + '_k1.webp'],
+    ['noext', 'noext_k1'],
+    ['weird.tar.gz!', 'weird_tar_k1'],
+  ])('%s is stored as %s', (picked, stored) => {
+    pictureNaming.stamp = () => 'k1';
+    expect(storedPictureName(picked)).toBe(stored);
+  });
+
+  it('two shots of one name are stored under different names', () => {
+    pictureNaming.stamp = stamp;
+    expect(storedPictureName('image.jpg')).not.toBe(storedPictureName('image.jpg'));
+    expect(storedPictureName('image.jpg')).toMatch(/^image_[a-z0-9]+\.jpg$/);
   });
 });

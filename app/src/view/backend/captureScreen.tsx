@@ -142,6 +142,24 @@ export interface PictureRecord {
 export const CONTACT_PICTURE: PictureRecord = { collection: (email) => `Contacts/${email}/contacts`, docPrefix: 'contact_', field: 'contact_imgage' };
 export const PRODUCT_PICTURE: PictureRecord = { collection: (email) => `products/${email}/product`, docPrefix: 'product_', field: 'product_image' };
 
+/** Where the unique part of a stored picture name comes from (tests pin it). */
+export const pictureNaming = {
+  stamp: (): string => Date.now().toString(36) + Math.random().toString(36).slice(2, 6),
+};
+
+/**
+ * The name a picked picture is stored under: its own name made unique. Browsers name every
+ * camera shot alike ("image.jpg" on iPhones), and pictures are stored by name, so a second shot
+ * must not replace the picture other records show.
+ */
+export function storedPictureName(fileName: string): string {
+  const base = baseName(fileName);
+  const dot = base.lastIndexOf('.');
+  const ext = dot > 0 ? base.slice(dot + 1).toLowerCase() : '';
+  const stem = (dot > 0 ? base.slice(0, dot) : base).replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, 60) || 'picture';
+  return `${stem}_${pictureNaming.stamp()}${/^[a-z0-9]{1,5}$/.test(ext) ? `.${ext}` : ''}`;
+}
+
 /**
  * saveImage: uploads the picture as images/<file name> and waits for it; only then writes the
  * name into the record of the serial (when there is one) and waits for that too. A refused
@@ -149,7 +167,7 @@ export const PRODUCT_PICTURE: PictureRecord = { collection: (email) => `products
  */
 function recordSave(target: PictureRecord) {
   return async function saveImage(file: File, ctx: CaptureContext): Promise<void> {
-    const name = baseName(file.name);
+    const name = storedPictureName(file.name);
     const loading = showLoading();
     let saved = false;
     let failure = '';
