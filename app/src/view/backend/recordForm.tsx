@@ -348,6 +348,12 @@ function DeleteAlert({ question, onYes, onNo }: { question: string; onYes: () =>
   );
 }
 
+/** What a console line may say of an error: its code or kind, never its text (which can carry paths and addresses). */
+export function errorKind(e: unknown): string {
+  if (e && typeof e === 'object' && 'code' in e && typeof e.code === 'string') return e.code;
+  return e instanceof Error ? e.name : typeof e;
+}
+
 /** What one form's delete does. */
 export interface DeleteMember {
   question: string;
@@ -388,7 +394,7 @@ export async function deleteRecord(m: DeleteMember, serial: number, confirm?: Ov
     await deleteDoc(`${col}/${m.docId(serial)}`);
     deleted = true;
   } catch (e) {
-    console.error('record delete failed', e instanceof Error ? e.message : e);
+    console.error('record delete failed', errorKind(e));
     showToast(m.failToast);
   } finally {
     loading.close();

@@ -12,7 +12,7 @@ import { queryDocs, type DocData } from '../../../platform/store';
 import { getWebBase, isWebLogo, webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import { Help } from '../../frontend/Help';
-import { confirmDelete, FormButton, RecordFormPage, type DeleteMember } from '../recordForm';
+import { confirmDelete, errorKind, FormButton, RecordFormPage, type DeleteMember } from '../recordForm';
 import { Company } from '../../screens';
 import { companyBack, CompanyFormBody, LOGO_PLACEHOLDER, LOGO_SIZE, useCompanyTexts, useObjectUrl, type CompanyHeader, type CompanyTexts } from './company_form';
 
@@ -35,15 +35,18 @@ async function webLogoOf(answer: string): Promise<string> {
   }
 }
 
+/** A record field missing or of another kind (its message names only the field). */
+class FieldError extends TypeError {}
+
 function text(d: DocData, key: string): string {
   const v = d[key];
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
+  if (typeof v !== 'string') throw new FieldError(`${key} is not a text`);
   return v;
 }
 
 function int(d: DocData, key: string): number {
   const v = d[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${key} is not an integer`);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new FieldError(`${key} is not an integer`);
   return v;
 }
 
@@ -142,7 +145,7 @@ export function EditCompany({ id }: { id: number }) {
     globals.companyBackTarget = 'company';
     globals.companyWorkFlag = 'edit';
     globals.companyEditId = id;
-    if (id > 0) readCompanyInformation().catch((e: unknown) => console.error('company load stopped', e instanceof Error ? e.message : e));
+    if (id > 0) readCompanyInformation().catch((e: unknown) => console.error('company load stopped', e instanceof FieldError ? e.message : errorKind(e)));
     readNetworkImage().catch(() => {});
     return () => {
       alive.current = false;
@@ -188,7 +191,7 @@ export function EditCompany({ id }: { id: number }) {
       showToast('Thank you Organization updated successfully.');
       done = true;
     } catch (e) {
-      console.error('company update failed', e instanceof Error ? e.message : e);
+      console.error('company update failed', errorKind(e));
       showToast('Sorry! Failed to create Organization.');
     } finally {
       loading.close();

@@ -7,7 +7,7 @@ import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import { BottomNavController } from '../BottomNavController';
-import { FormButton, RecordFormPage } from '../recordForm';
+import { errorKind, FormButton, RecordFormPage } from '../recordForm';
 import { Company } from '../../screens';
 import { companyBack, CompanyFormBody, LOGO_PLACEHOLDER, LOGO_SIZE, useCompanyTexts, useObjectUrl } from './company_form';
 
@@ -69,7 +69,7 @@ export function CreateCompany() {
         };
       } else next = () => nav.push(<Company />);
     } catch (e) {
-      console.error('company create failed', e instanceof Error ? e.message : e);
+      console.error('company create failed', errorKind(e));
       showToast('Sorry! Failed to create Organization.');
     } finally {
       loading.close();
