@@ -53,6 +53,21 @@ describe('document subscriptions', () => {
 describe('query subscriptions', () => {
   const coll = `invoice/${A}/invoices`;
 
+  it('delivers an empty first answer, then the first document that matches', async () => {
+    const empty = `products/${A}/product`;
+    const answers: QueryDoc[][] = [];
+    const stop = onQuery(empty, { where: [['is_display', 1]] }, (d) => answers.push(d));
+    await waitFor(() => answers.length === 1);
+    expect(answers[0]).toEqual([]);
+    await setDoc(`${empty}/product_1`, { id: 1, is_display: 0 });
+    await pause(100);
+    expect(answers.length).toBe(1);
+    await setDoc(`${empty}/product_2`, { id: 2, is_display: 1 });
+    await waitFor(() => answers.length === 2);
+    expect(answers[1].map((d) => d.id)).toEqual(['product_2']);
+    stop();
+  });
+
   it('pushes a new answer when a matching document changes, and only then', async () => {
     await setDoc(`${coll}/invoice_1`, { id: 1, is_draft: 0 });
     const answers: QueryDoc[][] = [];

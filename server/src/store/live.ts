@@ -26,8 +26,9 @@ interface QuerySub {
   coll: CollectionPath;
   plan: QueryPlan;
   onlyId?: string;
-  /** Ids and versions of the last answer sent, to skip unchanged answers. */
-  lastSig: string;
+  /** Ids and versions of the last answer sent, to skip unchanged answers; null before the first
+   *  answer, which goes out even when it is empty. */
+  lastSig: string | null;
   lastIds: Set<string>;
   /** The last document of a full answer (limit reached): anything sorting after it stays out. */
   tail: { id: string; data: DocData } | null;
@@ -174,7 +175,7 @@ export class LiveHub {
         const coll = collectionPath(m.path);
         const { onlyId } = authorizeRead(conn.identity, coll.segments);
         const plan = planQuery(m.query);
-        const sub: QuerySub = { kind: 'query', conn, id, coll, plan, onlyId, lastSig: '', lastIds: new Set(), tail: null };
+        const sub: QuerySub = { kind: 'query', conn, id, coll, plan, onlyId, lastSig: null, lastIds: new Set(), tail: null };
         this.add(sub);
         this.pushQuery(sub);
       }
