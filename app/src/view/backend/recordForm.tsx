@@ -370,13 +370,14 @@ export interface DeleteMember {
 }
 
 /**
- * Deletes the record of `serial` under the loading dialog. A record that is not found changes
- * nothing and leaves the confirmation open; so does any failure, which is said in a toast.
- * Only after the delete has landed are the loading dialog and the confirmation closed (so
- * neither waits beneath the next screen) and `onDeleted` run.
+ * Deletes the record of `serial`. With a web step the loading dialog shows from the start,
+ * else from when the record has been found, as the forms' confirmations have it. A record that
+ * is not found changes nothing and leaves the confirmation open; so does any failure, which is
+ * said in a toast. Only after the delete has landed are the loading dialog and the
+ * confirmation closed (so neither waits beneath the next screen) and `onDeleted` run.
  */
 export async function deleteRecord(m: DeleteMember, serial: number, confirm?: OverlayHandle): Promise<boolean> {
-  const loading = showLoading();
+  let loading: OverlayHandle | null = m.web ? showLoading() : null;
   let deleted = false;
   try {
     if (m.web) {
@@ -391,13 +392,14 @@ export async function deleteRecord(m: DeleteMember, serial: number, confirm?: Ov
     const col = m.collection(email);
     const found = await queryDocs(col, { where: [['id', serial]] });
     if (found.length === 0) return false;
+    loading ??= showLoading();
     await deleteDoc(`${col}/${m.docId(serial)}`);
     deleted = true;
   } catch (e) {
     console.error('record delete failed', errorKind(e));
     showToast(m.failToast);
   } finally {
-    loading.close();
+    loading?.close();
   }
   if (deleted) {
     confirm?.close();
@@ -406,9 +408,16 @@ export async function deleteRecord(m: DeleteMember, serial: number, confirm?: Ov
   return deleted;
 }
 
-/** Opens the confirmation of a member; "Yes" runs its delete for `serial`. */
+/** Opens the confirmation of a member; "Yes" runs its delete for `serial`, once at a time. */
 export function confirmDelete(m: DeleteMember, serial: number): OverlayHandle {
-  return openDeleteAlert(m.question, (confirm) => void deleteRecord(m, serial, confirm));
+  let running = false;
+  return openDeleteAlert(m.question, (confirm) => {
+    if (running) return;
+    running = true;
+    void deleteRecord(m, serial, confirm).finally(() => {
+      running = false;
+    });
+  });
 }
 
 /** Layout helper: a centred text line (e.g. "* Fields are mandatory "). */

@@ -407,6 +407,9 @@ describe('EditCompany', () => {
       await openEdit();
       await press('Delete');
       await press('Yes');
+      // the loading dialog covers the confirmation now; a second "Yes" starts nothing
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Yes', hidden: true })));
+      await settle();
       expect(deleted).toEqual([`${COLLECTION}/company_3`]);
       // nothing moves on before the delete has landed
       expect([alertOpen(), loadingOpen(), topName()]).toEqual([true, true, 'EditCompany']);
