@@ -20,7 +20,8 @@
 //   deleteRecord     the delete handler as data (DeleteMember): an optional web step first,
 //                    then the record found by its serial is deleted; only once the delete has
 //                    landed are the dialogs closed and the next screen pushed; any failure says
-//                    so in a toast and stays. confirmDelete = openDeleteAlert + deleteRecord.
+//                    so in a toast and stays. confirmDelete = openDeleteAlert + deleteRecord,
+//                    one run at a time. errorKind: what a console line may say of an error.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
