@@ -54,6 +54,8 @@ import { tappable } from '../tappable';
 export const FONT = 'Poppins, sans-serif';
 const RED = '#E53935';
 const GREY_TEXT = '#9E9E9E';
+/** Button texts show as written (MUI upper-cases them by default). */
+const BUTTON_TEXT = { textTransform: 'none', fontWeight: 600, fontFamily: FONT } as const;
 
 // ---- the page --------------------------------------------------------------------------
 
@@ -338,10 +340,10 @@ function DeleteAlert({ question, onYes, onNo }: { question: string; onYes: () =>
       <div style={{ fontSize: u.sp(14), margin: `${u.h(10)}px 0`, color: '#000000' }}>{question}</div>
       <Divider />
       <div style={{ display: 'flex', justifyContent: 'space-around', paddingTop: u.h(6) }}>
-        <Button onClick={onYes} sx={{ color: RED, fontWeight: 600 }}>
+        <Button onClick={onYes} sx={{ ...BUTTON_TEXT, color: RED }}>
           Yes
         </Button>
-        <Button onClick={onNo} sx={{ color: Colors.textBlue, fontWeight: 600 }}>
+        <Button onClick={onNo} sx={{ ...BUTTON_TEXT, color: Colors.textBlue }}>
           No
         </Button>
       </div>

@@ -128,6 +128,65 @@ function companyDoc(fields: DocData = {}): DocData {
   };
 }
 
+/** The fields top to bottom: label, the create form's hint, and the title of the help its info icon opens. */
+const FIELDS: Array<[label: string, hint: string, help: string]> = [
+  ['Company Name', 'Enter Your Organization Name', 'What is a company name?'],
+  ['Registration number', 'Enter Company Registration number', 'What is a registration number?'],
+  ['Address', 'Enter Your Company Address', 'What is a company Address?'],
+  ['Street 1', 'Enter Street 1', 'What is street 01?'],
+  ['Street 2', 'Enter Street 2', 'What is street 02?'],
+  ['City Name', 'Enter Your City Name', 'What is a city?'],
+  ['State/Division Name', 'Enter State/Division Name', 'What is a State/Division?'],
+  ['Country Name', 'Enter Your Country Name', 'What is a country?'],
+  ['Post/Zip/Area Code', 'Enter Post/Zip/Area Code', 'What is a zip code?'],
+  ['Email', 'Enter Your Email', 'What is an Email?'],
+  ['Phone', 'Enter Your Company Phone', 'What is a contact number?'],
+  ['FAX', 'Enter Your Company FAX Number', 'What is a FAX number?'],
+  ['Website', 'Enter Your Company Website', 'What is a website?'],
+];
+const INDENTED = ['Street 1', 'Street 2', 'City Name', 'State/Division Name', 'Country Name', 'Post/Zip/Area Code'];
+
+/** Elements whose text the page would show re-cased (MUI buttons upper-case theirs unless told not to). */
+const recased = (root: Element) =>
+  [root, ...root.querySelectorAll('*')].filter((el) => !['', 'none'].includes(getComputedStyle(el).textTransform)).map((el) => el.textContent);
+
+describe.each([
+  ['CreateCompany', () => <CreateCompany />, 'Enter Your Organization Name', ['CONTINUE', 'Not interested to add company now', 'Skip and Continue', 'Create Company']],
+  ['EditCompany', () => <EditCompany id={3} />, 'Enter Your Company Name', ['UPDATE', 'I do not need this company anymore', 'Delete Company', 'Update Company']],
+])('%s fields', (name, make, nameHint, texts) => {
+  beforeEach(() => fakeStore.put(`${COLLECTION}/company_3`, companyDoc()));
+
+  it('drawn in order with their hints, the address parts indented, each info icon opening its help', async () => {
+    await openOverStart(make());
+    await settle();
+    const form = document.querySelector(`[data-screen="${name}"]`)!;
+    const labels = [...form.querySelectorAll('label')].map((l) => l.textContent);
+    expect(labels).toEqual(FIELDS.map(([l]) => l));
+    const indented = screen.getByTestId('indented-group');
+    expect([...indented.querySelectorAll('label')].map((l) => l.textContent)).toEqual(INDENTED);
+    // the type choice sits between the name and the registration number
+    const box = screen.getByRole('combobox', { name: 'Organization type' });
+    expect(box.compareDocumentPosition(input('Company Name')) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    expect(box.compareDocumentPosition(input('Registration number')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    for (const [label, hint, help] of FIELDS) {
+      expect(input(label).placeholder).toBe(label === 'Company Name' ? nameHint : hint);
+      await press(`About ${label}`);
+      expect(within(screen.getByTestId('field-help')).getByText(help)).toBeTruthy();
+      await press('Ok');
+      expect(screen.queryByTestId('field-help')).toBeNull();
+    }
+    expect(toasts).toEqual([]);
+  });
+
+  it('shows every text as written, never re-cased', async () => {
+    await openOverStart(make());
+    await settle();
+    const form = document.querySelector(`[data-screen="${name}"]`)!;
+    for (const t of texts) expect(within(form as HTMLElement).getByText(t)).toBeTruthy();
+    expect(recased(form)).toEqual([]);
+  });
+});
+
 describe('CreateCompany', () => {
   it('opens with the start lines, "Company" as type, and marks the forms for the capture screen', async () => {
     await openOverStart(<CreateCompany />);
@@ -388,6 +447,8 @@ describe('EditCompany', () => {
       await press('Delete');
       const alert = screen.getByTestId('delete-alert');
       expect(alert.textContent).toMatch(/^ATTENTIONDo you really want to delete the Company\?YesNo$/);
+      // "Yes" and "No" show as written, not as "YES" and "NO"
+      expect(recased(alert)).toEqual([]);
       await press('No');
       expect(alertOpen()).toBe(false);
       await press('Delete');
