@@ -95,7 +95,8 @@ describe('the main road', () => {
   });
 
   it('signs in from the sign-up screen as the remembered user; the login notice arrives and the shell opens', async () => {
-    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    // the company form's back arrow pushes the company list; the system back action pops the form
+    await page.goBack();
     await waitTop('signup-screen');
     await topScreen(page).getByText('Login your account').click();
     await waitTop('login-screen');
