@@ -1,7 +1,7 @@
 // The form that changes or deletes one of the user's companies. It loads the record, shows
 // the web back end's company logo when one is held, updates the web company and then the
 // record, and deletes the record after the "ATTENTION" confirmation.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { globals } from '../../../controller/globals';
 import { API } from '../../../model/API';
 import { CompanyModel } from '../../../model/CompanyModel';
@@ -152,7 +152,13 @@ export function EditCompany({ id }: { id: number }) {
     };
   }, [id, readCompanyInformation, readNetworkImage]);
 
-  const displayLogo = (fileName: string) => setLogoName(fileName);
+  // a pick redraws even when it names the logo already held: the sheet has dropped the
+  // captured file, which the slot must stop showing
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const displayLogo = (fileName: string) => {
+    setLogoName(fileName);
+    redraw();
+  };
   const clearWebLogo = () => setWebLogo('');
 
   const showCompanyLogo = () => {

@@ -542,6 +542,16 @@ describe('EditCompany', () => {
       expect(updateCompany.mock.calls[0][16]).toBe('logo_7.png');
     });
 
+    it('a pick of the logo already named still drops the captured file from the slot', async () => {
+      fakeStore.put(`${COLLECTION}/company_3`, companyDoc({ org_logo: 'logo_7.png' }));
+      globals.companyCameraLogo = new File(['x'], 'shot.png', { type: 'image/png' });
+      await openEdit();
+      await waitFor(() => expect(slotImg().src).toBe('blob:captured-1'));
+      await pickClipArt('logo_7.png');
+      expect(globals.companyCameraLogo).toBeNull();
+      await waitFor(() => expect(slotImg().src).toMatch(/assets\/images\/logo_7\.png$/));
+    });
+
     it('the camera cell pushes the capture screen for this company', async () => {
       fakeStore.put(`${COLLECTION}/company_3`, companyDoc());
       await openEdit();
