@@ -79,6 +79,9 @@ async function receivedOnce(method: string, path: string | RegExp): Promise<Reco
   const got = received(method, path);
   expect(got.map((r) => `${r.method} ${r.path}`)).toHaveLength(1);
   expect(got[0].status).toBe(200);
+  // every call after sign-in carries the web token and asks for JSON
+  expect(got[0].headers.authorization).toMatch(/^Bearer \S+$/);
+  expect(got[0].headers.accept).toBe('application/json');
   return got[0];
 }
 
@@ -116,7 +119,9 @@ async function expectToast(text: string): Promise<void> {
   await until(toasts, { timeout: 30_000 }).toContain(text);
 }
 
-async function shot(name: string): Promise<void> {
+async function shot(name: string, form?: Locator): Promise<void> {
+  // a form is shown from its top, with its header card
+  if (form) await form.getByTestId('form-body').evaluate((el) => el.scrollTo(0, 0));
   // let the slide-in and any fading picture finish, so the picture shows the settled screen
   await page.waitForTimeout(350);
   await saveScreenshot(page, `records-${name}`);
@@ -127,6 +132,12 @@ async function fill(form: Locator, label: string | RegExp, value: string): Promi
   const field = form.getByLabel(label, { exact: typeof label === 'string' });
   await field.fill(value);
   await until(() => field.inputValue()).toBe(value);
+}
+
+/** The text at the end of a field (a computed amount). */
+function endText(form: Locator, label: string | RegExp): Locator {
+  const field = form.locator('.MuiFormControl-root').filter({ has: page.getByLabel(label, { exact: typeof label === 'string' }) });
+  return field.getByTestId('field-end-text');
 }
 
 async function valueOf(form: Locator, label: string | RegExp): Promise<string> {
@@ -276,6 +287,7 @@ async function capturePhoto(photo: typeof PHOTO_1, form: string, shotName: strin
 
 // The steps build on each other: after one fails, the later ones are skipped, not timed out.
 let broken = false;
+for (const stale of ['records-failed-step.png', 'records-failed-step.html']) fs.rmSync(path.join(SCREENSHOT_DIR, stale), { force: true });
 function step(name: string, run: () => Promise<void>): void {
   it(name, async (ctx) => {
     if (broken) ctx.skip();
@@ -368,7 +380,7 @@ describe('companies, customers and products', () => {
     await fill(form, 'Website', COMPANY.web);
     await form.getByText(COMPANY.email, { exact: true }).first().waitFor();
     await form.getByText(COMPANY.web, { exact: true }).first().waitFor();
-    await shot('company-create-form');
+    await shot('company-create-form', form);
     await form.getByRole('button', { name: 'CONTINUE', exact: true }).click();
 
     await expectToast('Thank you Organization created successfully.');
@@ -398,7 +410,6 @@ describe('companies, customers and products', () => {
       ['web', COMPANY.web],
     ]);
     expect(sent.files ?? []).toEqual([]);
-    expect(sent.headers.authorization).toMatch(/^Bearer \S+$/);
     // a clip-art logo is a name in the record, never an upload
     expect(received('POST', /^\/api\/profile\/company\/logo\/upload\//)).toEqual([]);
 
@@ -440,7 +451,7 @@ describe('companies, customers and products', () => {
     expect(await form.getByRole('combobox').first().textContent()).toContain(COMPANY.type);
     // the stand-in holds no web logo for the user: the slot shows the stored clip-art logo
     await expectPicture(slot(form), '/assets/images/logo_3.png');
-    await shot('company-edit-form');
+    await shot('company-edit-form', form);
 
     await fill(form, 'Company Name', 'Quillon Works & Co');
     await fill(form, 'Phone', '555-0199');
@@ -510,7 +521,7 @@ describe('companies, customers and products', () => {
     await fill(form, 'Address Line 1', CUSTOMER.shipping1);
     await fill(form, 'Address line 2', CUSTOMER.shipping2);
     await fill(form, 'Note', CUSTOMER.note);
-    await shot('customer-create-form');
+    await shot('customer-create-form', form);
     web().clearRequests();
     await form.getByRole('button', { name: 'SAVE CUSTOMER', exact: true }).click();
     await expectToast('Thank you Customer created successfully.');
@@ -575,7 +586,7 @@ describe('companies, customers and products', () => {
     expect(await form.getByLabel('Email *', { exact: true }).isEditable()).toBe(false);
     expect(await valueOf(form, 'Address line 2')).toBe(CUSTOMER.shipping2);
     await expectPicture(slot(form), `/v1/uploads/images/${stored(PHOTO_1)}`);
-    await shot('customer-edit-form');
+    await shot('customer-edit-form', form);
 
     await slot(form).click();
     const sheet = await clipArtSheet('Choose Your Customer Avatar');
@@ -658,11 +669,11 @@ describe('companies, customers and products', () => {
     await fill(form, 'Product Tax %', PRODUCT.tax);
     // the final rate carries the tax only; the amounts stand at the ends of their fields
     await until(() => valueOf(form, 'Final Rate (With only Tax)')).toBe('110.00');
-    await form.getByText('10.00', { exact: true }).first().waitFor();
-    await form.getByText('5.00', { exact: true }).first().waitFor();
+    await until(() => endText(form, 'Product Tax %').textContent()).toBe('10.00');
+    await until(() => endText(form, /^Product Discount %/).textContent()).toBe('5.00');
     await fill(form, 'Stock Quantity', PRODUCT.stock);
     await form.getByText('Product Available? - Yes').waitFor();
-    await shot('product-create-form');
+    await shot('product-create-form', form);
 
     web().clearRequests();
     await form.getByRole('button', { name: 'SAVE PRODUCT', exact: true }).click();
@@ -727,13 +738,13 @@ describe('companies, customers and products', () => {
     await expectPicture(slot(form), '/assets/images/product_2.png');
     // from the tab the form opens at once, without asking the web back end
     expect(received('GET', /^\/api\/products\//)).toEqual([]);
-    await shot('product-edit-form');
+    await shot('product-edit-form', form);
 
     await fill(form, 'Product Name *', 'Harbour Survey Plus');
     await fill(form, 'Product Rate *', '120');
     await until(() => valueOf(form, 'Final Rate (With only Tax)')).toBe('132.00');
-    await form.getByText('12.00', { exact: true }).first().waitFor();
-    await form.getByText('6.00', { exact: true }).first().waitFor();
+    await until(() => endText(form, 'Product Tax %').textContent()).toBe('12.00');
+    await until(() => endText(form, 'Product Discount %').textContent()).toBe('6.00');
     await form.getByRole('button', { name: 'UPDATE PRODUCT', exact: true }).click();
     await expectToast('Thank you Product updated successfully.');
     const list = await waitTop('Products');
