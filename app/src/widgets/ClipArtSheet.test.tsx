@@ -7,10 +7,12 @@ const q = vi.hoisted(() => ({
   answers: new Map<string, Doc[]>(),
   specs: [] as Array<{ path: string; spec: unknown }>,
   unsubscribed: 0,
+  fail: null as null | ((e: Error) => void),
 }));
 vi.mock('../platform/store', () => ({
-  onQuery: (path: string, spec: unknown, next: (d: Doc[]) => void) => {
+  onQuery: (path: string, spec: unknown, next: (d: Doc[]) => void, error?: (e: Error) => void) => {
     q.specs.push({ path, spec });
+    q.fail = error ?? null;
     const docs = q.answers.get(path);
     if (docs) queueMicrotask(() => next(docs));
     return () => void q.unsubscribed++;
@@ -42,6 +44,7 @@ beforeEach(() => {
   q.answers.clear();
   q.specs.length = 0;
   q.unsubscribed = 0;
+  q.fail = null;
   render(<NavigatorHost initial={<p>home</p>} />);
 });
 afterEach(() => {
@@ -165,6 +168,17 @@ describe('the sheet', () => {
     expect(screen.getAllByTestId('clipart-cell').map((c) => c.getAttribute('aria-label'))).toEqual(['cam.png', 'userimage_add.png']);
     expect(screen.getByText('List is Empty')).toBeTruthy();
     expect((screen.getByTestId('clipart-grid') as HTMLElement).style.gridTemplateColumns).toBe('repeat(5, minmax(0, 1fr))');
+  });
+
+  it('draws each cell in a dotted rounded frame; a query that fails after its answer shows the spinner again', async () => {
+    q.answers.set('app_settings/cliparts/products', [doc(3, { id: 3, image: 'box.png', is_display: 1 })]);
+    act(() => void openClipArtSheet('_CreateProductState.showProductImage', {}));
+    await waitFor(() => screen.getByTestId('clipart-grid'));
+    const frame = screen.getByTestId('clipart-grid').querySelector('[data-testid="dashed-frame"] rect')!;
+    expect([frame.getAttribute('stroke-dasharray'), frame.getAttribute('rx')]).toEqual(['1 1', '10']);
+    act(() => q.fail!(new Error('permission-denied')));
+    expect(screen.getByTestId('list-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('clipart-grid')).toBeNull();
   });
 
   it('an empty set shows "List is Empty"; the close button closes the sheet, changes nothing and ends the query', async () => {

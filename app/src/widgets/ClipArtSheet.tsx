@@ -242,7 +242,7 @@ function CellView({ cell, set, onTap }: { cell: ClipArtCell; set: ClipArtSet; on
   // square cells that share the row: five 80-unit pictures do not fit a 375-unit row, so a
   // picture takes its cell's width up to 80
   return (
-    <DashedFrame radius={10} dash={[2, 2]} padding={2} width="100%" style={{ cursor: 'pointer', maxWidth: 88, aspectRatio: '1' }} onClick={onTap}>
+    <DashedFrame radius={10} dash={[1, 1]} padding={2} width="100%" style={{ cursor: 'pointer', maxWidth: 88, aspectRatio: '1' }} onClick={onTap}>
       <div
         role="button"
         aria-label={cell.image}
@@ -261,8 +261,9 @@ export function ClipArtGrid({ member: m, onTap }: { member: ClipArtMember; onTap
   const [docs, setDocs] = useState<QueryDoc[] | null>(null);
   useEffect(() => {
     const q = clipArtQuery(m);
-    // until an answer arrives, and when the query fails, the spinner stays
-    return onQuery(q.collection, q.spec, setDocs, () => {});
+    // until an answer arrives the spinner shows, and again once the query has failed (it
+    // ends there, so the pictures would no longer follow the catalogue)
+    return onQuery(q.collection, q.spec, setDocs, () => setDocs(null));
   }, [m]);
   if (docs === null) return <ListSpinner />;
   if (docs.length === 0) return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>List is Empty</div>;
