@@ -199,6 +199,33 @@ describe.each(ALL)('$name list', (m) => {
   });
 });
 
+/** The screen's own texts and pictures, top to bottom as the page lays them out. */
+function layout(root: HTMLElement): string[] {
+  const out: string[] = [];
+  for (const el of root.querySelectorAll<HTMLElement>('*')) {
+    if (el.tagName === 'IMG') out.push(`img ${el.getAttribute('src')}`);
+    const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('');
+    if (own.trim() !== '') out.push(own);
+  }
+  return out;
+}
+
+describe('what each list shows, top to bottom', () => {
+  it.each([
+    [company, ['Organization List', 'Organization', 'Set your default organization', 'img /assets/icons/icon_com_2.png', 'Organization  List is Empty', 'Need new company?', 'Add new company']],
+    [contacts, ['Customer List', 'Customers', 'Register your customers here', 'img /assets/icons/add_contact.png', 'Customer List is Empty', 'Need new Customer?', 'Add new customer']],
+    [
+      products,
+      ['Products List', 'Products', 'Register your products here', 'img /assets/icons/product_icon2.png', 'Register your product here', 'Product  List is Empty', 'Need new product?', 'Add new product'],
+    ],
+    [productsTab, ['PRODUCTS', 'All your listed products', 'New', 'img /assets/icons/product_icon_1.png', 'Products', 'Register your product here', 'Product  List is Empty']],
+  ])('$name', async (m, expected) => {
+    await openOverStart(m.el());
+    await waitFor(() => within(topScreen()).getByTestId('list-empty'));
+    expect(layout(topScreen())).toEqual(expected);
+  });
+});
+
 describe.each(LISTS)('$name screen controls', (m) => {
   it.each(['add icon', 'header picture', 'bottom link'])('the %s opens the create form, also with no records', async (control) => {
     const s = await openOverStart(m.el());
