@@ -110,7 +110,8 @@ describe('the members', () => {
     await openOverStart(el);
     expect(topName()).toBe(name);
     expect(screen.getByText('CAMERA')).toBeTruthy();
-    expect(screen.getByText('No image selected')).toBeTruthy();
+    const lines = [...screen.getByTestId('capture-panel').children].map((el) => el.textContent);
+    expect(lines).toEqual(['', 'No image selected', 'Please select your image', 'from Camera or drive or from folder']);
     expect(screen.getByTestId('capture-placeholder').querySelector('img')!.getAttribute('src')).toBe(`/assets/icons/${placeholder}`);
     expect(buttons()).toEqual(expected);
     expect(screen.getByTestId(saveIcon)).toBeTruthy();
