@@ -108,8 +108,13 @@ async function waitTop(name: string, timeout = 15_000): Promise<Locator> {
   return top();
 }
 
-/** Overlays (dialogs, sheets, loading dialogs) left on the navigation stack. */
-const layers = () => page.locator('[data-billora-entry="layer"]').count();
+/** Confirmations and loading dialogs left anywhere on the navigation stack (a sheet beneath a
+ *  capture screen's form stays there by design). */
+const layers = () =>
+  page
+    .locator('[data-billora-entry="layer"]')
+    .filter({ has: page.locator('[data-testid="delete-alert"], [data-testid="loading-dialog"]') })
+    .count();
 
 /** Every toast text shown since the page opened (a toast can be gone before a poll sees it). */
 async function toasts(): Promise<string[]> {
@@ -157,16 +162,19 @@ async function choose(form: Locator, option: string): Promise<void> {
   await until(() => box.textContent()).toContain(option);
 }
 
+/** The clip-art sheets on screen (one left beneath a capture screen's form is hidden). */
+const shownSheets = () => page.getByTestId('clipart-sheet').filter({ visible: true });
+
 /** The clip-art sheet, once its grid has arrived. */
 async function clipArtSheet(title: string): Promise<Locator> {
-  const sheet = page.getByTestId('clipart-sheet');
+  const sheet = shownSheets();
   await sheet.getByText(title, { exact: true }).waitFor();
   await sheet.getByTestId('clipart-grid').waitFor();
   return sheet;
 }
 
 async function sheetClosed(): Promise<void> {
-  await until(() => page.getByTestId('clipart-sheet').count()).toBe(0);
+  await until(() => shownSheets().count()).toBe(0);
 }
 
 /** The address the <img> inside this element shows, once it has loaded. */
@@ -238,6 +246,7 @@ function png(width: number, height: number, [r, g, b]: [number, number, number])
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
 }
 
+const LOGO = { name: 'quillon-logo.png', mimeType: 'image/png', buffer: png(32, 32, [67, 160, 71]) };
 const PHOTO_1 = { name: 'maren-photo.png', mimeType: 'image/png', buffer: png(24, 16, [30, 136, 229]) };
 const PHOTO_2 = { name: 'maren-photo-new.png', mimeType: 'image/png', buffer: png(40, 20, [229, 57, 53]) };
 
@@ -276,8 +285,8 @@ async function capturePhoto(photo: typeof PHOTO_1, form: string, shotName: strin
   await camera.getByRole('button', { name: 'Back', exact: true }).click();
   const back = await waitTop(form);
   // the sheet the capture screen was opened from shows again; closed, the form is on top
-  if (await page.getByTestId('clipart-sheet').count()) {
-    await page.getByTestId('clipart-sheet').getByRole('button', { name: 'Close' }).click();
+  if (await shownSheets().count()) {
+    await shownSheets().getByRole('button', { name: 'Close' }).click();
     await sheetClosed();
   }
   return back;
@@ -470,11 +479,53 @@ describe('companies, customers and products', () => {
     await shot('company-list-updated');
   });
 
-  step('deletes the company', async () => {
-    const list = await top();
-    web().clearRequests();
+  step('a logo from the capture screen of the edit form goes to the web back end, which the form then shows', async () => {
+    let list = await top();
     await row(list, 'Quillon Works & Co').click();
-    const form = await waitTop('EditCompany');
+    let form = await waitTop('EditCompany');
+    await until(() => valueOf(form, 'Company Name')).toBe('Quillon Works & Co');
+    await slot(form).click();
+    const sheet = await clipArtSheet('Choose Your Company Logo');
+    await sheet.locator('[data-testid="clipart-cell"][data-id="1"]').click();
+
+    const camera = await waitTop('CompanyCamera');
+    await camera.getByText('No image selected', { exact: true }).waitFor();
+    // a company logo is taken with the camera or from the gallery, not as any file
+    expect(await camera.getByRole('button', { name: 'File', exact: true }).count()).toBe(0);
+    web().clearRequests();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), camera.getByRole('button', { name: 'Gallery', exact: true }).click()]);
+    await chooser.setFiles(LOGO);
+    await until(() => camera.getByText('No image selected', { exact: true }).count()).toBe(0);
+    // a gallery pick alone sends nothing
+    expect(received('POST', /^\/api\/profile\/company\/logo\/upload\//)).toEqual([]);
+    await shot('company-capture');
+    await camera.getByRole('button', { name: 'Save', exact: true }).click();
+
+    // the save uploads the logo and opens the edit form of the same company again, showing it
+    form = await waitTop('EditCompany', 30_000);
+    const webId = companyDoc(2)?.web_companyid as number;
+    const sent = await receivedOnce('POST', `/api/profile/company/logo/upload/${webId}`);
+    expect(sent.files?.map((f) => ({ field: f.field, filename: f.filename, contentType: f.contentType, bytes: f.data.length }))).toEqual([
+      { field: 'logo', filename: LOGO.name, contentType: 'application/octet-stream', bytes: LOGO.buffer.length },
+    ]);
+    await until(() => valueOf(form, 'Company Name')).toBe('Quillon Works & Co');
+    expect((await shownPicture(slot(form))).width).toBe(32);
+    // the logo lives at the web back end; the record keeps its clip-art name
+    expect(companyDoc(2)?.org_logo).toBe('logo_3.png');
+
+    // opened again from the list (which drops the captured file), the form shows the web back end's logo
+    await form.getByRole('button', { name: 'Back', exact: true }).click();
+    list = await waitTop('Company');
+    await row(list, 'Quillon Works & Co').click();
+    form = await waitTop('EditCompany');
+    const shown = await expectPicture(slot(form), '/v1/weblogo?src=');
+    expect(shown.width).toBe(32);
+    await shot('company-edit-web-logo', form);
+  });
+
+  step('deletes the company', async () => {
+    const form = await top();
+    web().clearRequests();
     await until(() => valueOf(form, 'Company Name')).toBe('Quillon Works & Co');
     await form.getByText('I do not need this company anymore', { exact: true }).waitFor();
     await form.getByText('Delete Company', { exact: true }).click();
