@@ -14,6 +14,7 @@ import {
   CentredNote,
   ChoiceBox,
   deleteRecord,
+  errorKind,
   FormButton,
   HeaderCard,
   openDeleteAlert,
@@ -287,7 +288,9 @@ export function useContactForm(kind: ContactFormKind, id: number) {
         if (live) setForm(filled);
       }
     };
-    load().catch((e: unknown) => console.error(`[billora] the customer could not be read: ${e instanceof Error ? e.message : 'error'}`));
+    // a field of another kind is named; any other error only by its kind (its text can carry
+    // the user's address)
+    load().catch((e: unknown) => console.error('[billora] the customer could not be read:', e instanceof TypeError ? e.message : errorKind(e)));
     return () => {
       live = false;
     };

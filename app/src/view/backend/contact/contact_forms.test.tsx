@@ -3,11 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { DocData } from '../../../platform/store';
 import { fakeStore, openOverStart, settle, Start, topName, expectTop, USER_EMAIL, setUpShellScreens } from '../shell.testkit';
 
-const store = vi.hoisted(() => ({ deleteFails: false, deleted: [] as string[] }));
+const store = vi.hoisted(() => ({ deleteFails: false, deleted: [] as string[], queryFails: null as Error | null }));
 vi.mock('../../../platform/store', async () => {
   const { storeModule, fakeStore: fs } = await import('../shell.testkit');
   return {
     ...storeModule,
+    async queryDocs(...a: Parameters<typeof storeModule.queryDocs>) {
+      if (store.queryFails) throw store.queryFails;
+      return storeModule.queryDocs(...a);
+    },
     async deleteDoc(path: string) {
       if (store.deleteFails) throw new Error('refused');
       store.deleted.push(path);
@@ -83,6 +87,7 @@ setUpShellScreens({
   reset: () => {
     store.deleteFails = false;
     store.deleted = [];
+    store.queryFails = null;
     sheets.opened = [];
     capture.onCaptured = undefined;
     calls = [];
@@ -401,6 +406,19 @@ describe('customer edit form', () => {
     expect(input('Contact Number').value).toBe('');
     expect(input('Billing Address Line 1*').value).toBe('');
     expect(headerLines()[1]).toBe('+8801xxxxxx');
+  });
+
+  it.each([
+    // what the read meets, what the console may name of it
+    ['a field of another kind', () => {}, customer({ contact_fname: 5 }), 'contact_fname'],
+    ['a refused read', () => (store.queryFails = Object.assign(new Error(`refused on ${CONTACTS}`), { code: 'permission-denied' })), customer(), 'permission-denied'],
+  ])('a load stopped by %s leaves the fields empty; the console names the field or the error kind, never the address', async (_case, arrange, record, named) => {
+    arrange();
+    await openEdit(7, record);
+    expect(input('First Name').value).toBe('');
+    const logged = JSON.stringify(vi.mocked(console.error).mock.calls);
+    expect(logged).toContain(named);
+    expect(logged).not.toContain(USER_EMAIL);
   });
 
   it.each([

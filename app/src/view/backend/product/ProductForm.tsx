@@ -16,6 +16,7 @@ import {
   CheckboxRow,
   ChoiceBox,
   confirmDelete,
+  errorKind,
   FormButton,
   HeaderCard,
   RecordField,
@@ -105,11 +106,13 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
       const d = await readProduct(id);
       if (!d || !alive.current) return;
       const { fill, error } = prefillFrom(d);
-      if (typeof fill.picture === 'string') storedPicture.current = fill.picture;
+      // the record's picture as read, also when the fill stopped before it: only a later
+      // change there is taken when the form is shown again
+      storedPicture.current = typeof d.product_image === 'string' ? d.product_image : '';
       update((s) => ({ ...s, ...fill }));
       if (error) console.error('product prefill stopped:', error.message);
     };
-    readProductInformation().catch((e) => console.error('product prefill failed:', e instanceof Error ? e.message : e));
+    readProductInformation().catch((e) => console.error('product prefill failed:', errorKind(e)));
   }, [mode, id, update]);
 
   const displayImage = useCallback((fileName: string) => update((s) => ({ ...s, picture: fileName })), [update]);
@@ -125,7 +128,7 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
         storedPicture.current = name;
         displayImage(name);
       })
-      .catch((e) => console.error('product picture read failed:', e instanceof Error ? e.message : e));
+      .catch((e) => console.error('product picture read failed:', errorKind(e)));
   });
 
   const showProductImage = () => {
@@ -159,13 +162,13 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
       }
       if (mode === 'create') {
         // the serial was taken by the save; this only makes sure the counter covers it
-        await model.updateContactSerial().catch((e) => console.warn('product counter check failed:', e instanceof Error ? e.message : e));
+        await model.updateContactSerial().catch((e) => console.warn('product counter check failed:', errorKind(e)));
       }
       showToast(kind.successToast);
       loading.close();
       nav.push(<Products />);
     } catch (e) {
-      console.error('product save failed:', e instanceof Error ? e.message : e);
+      console.error('product save failed:', errorKind(e));
       showToast(kind.failureToast);
     } finally {
       loading.close();
@@ -180,7 +183,12 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
     failToast: 'Sorry! Failed to delete Product.',
     onDeleted: () => nav.push(<Products />),
   };
-  const action: BarAction = mode === 'edit' ? { kind: 'delete', onDelete: () => confirmDelete(deleteMember, id) } : { kind: 'help' };
+  /** The "ATTENTION" confirmation of this product; "Yes" runs its delete, one at a time. */
+  const popupDilog_deleteAlert = () => confirmDelete(deleteMember, id);
+  const action: BarAction = mode === 'edit' ? { kind: 'delete', onDelete: popupDilog_deleteAlert } : { kind: 'help' };
+  // the one save under the name each form gives it
+  const createProduct = save;
+  const updateProduct = save;
 
   return (
     <RecordFormPage
@@ -213,7 +221,7 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
         ),
       )}
       <CheckboxRow checked={state.available} label={`Product Available? - ${availableLabel(state)}`} onChange={(v) => update((s) => ({ ...s, available: v }))} />
-      <FormButton caption={caption} onPress={() => void save()} />
+      <FormButton caption={caption} onPress={() => void (mode === 'edit' ? updateProduct : createProduct)()} />
     </RecordFormPage>
   );
 }

@@ -11,6 +11,8 @@ const m = vi.hoisted(() => ({
   deleteFails: false,
   /** While set, queries wait for it (a slow connection). */
   gate: null as Promise<void> | null,
+  /** While set, queries fail with it. */
+  queryFails: null as Error | null,
 }));
 
 vi.mock('../../../platform/store', async () => {
@@ -19,6 +21,7 @@ vi.mock('../../../platform/store', async () => {
     ...storeModule,
     async queryDocs(...a: Parameters<typeof storeModule.queryDocs>) {
       if (m.gate) await m.gate;
+      if (m.queryFails) throw m.queryFails;
       return storeModule.queryDocs(...a);
     },
     async deleteDoc(path: string) {
@@ -59,6 +62,7 @@ beforeEach(() => {
   m.sheets = [];
   m.deleteFails = false;
   m.gate = null;
+  m.queryFails = null;
   toasts = [];
   offToast = onToast((t) => toasts.push(t));
   spies.checkProduct.mockReset().mockResolvedValue(0);
@@ -410,6 +414,36 @@ describe('EditProduct', () => {
     await openEdit();
     expect([value('Product Rate *'), value('Final Rate (With only Tax)'), value('Product Discount %'), value('Product Tax %')]).toEqual(['100', '110.00', '', '']);
     expect(error).toHaveBeenCalled();
+  });
+
+  it('a fill stopped before the picture does not take the stored picture when the form is shown again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeStore.put(`${PRODUCTS}/product_4`, storedProduct({ product_discount: 5 }));
+    await openEdit();
+    act(() => nav.push(<Start />));
+    act(() => void nav.pop());
+    await settle();
+    expect(slotSrc()).toBe('/assets/icons/icon_25.png');
+    // a picture saved there meanwhile is still taken
+    act(() => nav.push(<Start />));
+    fakeStore.put(`${PRODUCTS}/product_4`, storedProduct({ product_discount: 5, product_image: 'product_5.png' }));
+    act(() => void nav.pop());
+    await settle();
+    expect(slotSrc()).toBe('/assets/images/product_5.png');
+  });
+
+  const refused = () => Object.assign(new Error(`refused on ${PRODUCTS}/product_4`), { code: 'permission-denied' });
+  it.each([
+    ['the prefill', () => (m.queryFails = refused()), async () => {}, 'product prefill failed:'],
+    ['the update', () => spies.updateProduct.mockRejectedValue(refused()), () => press('UPDATE PRODUCT'), 'product save failed:'],
+  ])('%s failing tells the console the error kind, never its text with the address', async (_case, arrange, act2, line) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeStore.put(`${PRODUCTS}/product_4`, storedProduct());
+    arrange();
+    await openEdit();
+    await act2();
+    expect(error.mock.calls).toContainEqual([line, 'permission-denied']);
+    expect(JSON.stringify(error.mock.calls)).not.toContain(USER_EMAIL);
   });
 
   it('updates with the fifteen values in order; the stored title stays', async () => {
