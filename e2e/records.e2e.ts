@@ -207,6 +207,8 @@ async function confirmDelete(question: string, list: string): Promise<Locator> {
   const dialog = page.getByTestId('dialog');
   await dialog.getByText('ATTENTION', { exact: true }).waitFor();
   await dialog.getByText(question, { exact: true }).waitFor();
+  // the buttons read as written, not re-cased by the button style
+  expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Yes', 'No']);
   await shot(`${list.toLowerCase()}-delete-confirmation`);
   await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
   const screen = await waitTop(list, 30_000);
