@@ -250,6 +250,7 @@ function png(width: number, height: number, [r, g, b]: [number, number, number])
 
 const LOGO = { name: 'quillon-logo.png', mimeType: 'image/png', buffer: png(32, 32, [67, 160, 71]) };
 const PHOTO_1 = { name: 'maren-photo.png', mimeType: 'image/png', buffer: png(24, 16, [30, 136, 229]) };
+const PRODUCT_PHOTO = { name: 'survey-kit.png', mimeType: 'image/png', buffer: png(28, 14, [251, 192, 45]) };
 const PHOTO_2 = { name: 'maren-photo-new.png', mimeType: 'image/png', buffer: png(40, 20, [229, 57, 53]) };
 
 /** Photos are stored under their own name made unique: the stored name as the upload gives it. */
@@ -257,13 +258,19 @@ let storedName: Record<string, string> = {};
 const stored = (photo: typeof PHOTO_1) => storedName[photo.name];
 
 /**
- * On the customer capture screen: picks the photo from the gallery, saves it (its stored name is
- * kept for `stored`), and closes the screen; answers the form it returns to.
+ * On a customer or product capture screen: picks the photo with the gallery or the file button,
+ * saves it (its stored name is kept for `stored`), and closes the screen; answers the form it
+ * returns to.
  */
-async function capturePhoto(photo: typeof PHOTO_1, form: string, shotName: string): Promise<Locator> {
-  const camera = await waitTop('ContactCamera');
+async function capturePhoto(
+  photo: typeof PHOTO_1,
+  { screen, form, button, shotName }: { screen: 'ContactCamera' | 'ProductCamera'; form: string; button: 'Gallery' | 'File'; shotName: string },
+): Promise<Locator> {
+  const camera = await waitTop(screen);
   await camera.getByText('No image selected', { exact: true }).waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), camera.getByRole('button', { name: 'Gallery' }).click()]);
+  // the product screen saves with a disk, the customer screen with a tick
+  await camera.getByRole('button', { name: 'Save', exact: true }).getByTestId(screen === 'ProductCamera' ? 'save-disk' : 'save-tick').waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), camera.getByRole('button', { name: button, exact: true }).click()]);
   await chooser.setFiles(photo);
   // the chosen photo fills the panel
   await until(() => camera.getByText('No image selected', { exact: true }).count()).toBe(0);
@@ -283,7 +290,7 @@ async function capturePhoto(photo: typeof PHOTO_1, form: string, shotName: strin
   expect(name).toMatch(new RegExp(`^${stem}_[a-z0-9]+\\.png$`));
   storedName = { ...storedName, [photo.name]: name };
   await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
-  expect(await topName()).toBe('ContactCamera');
+  expect(await topName()).toBe(screen);
   await camera.getByRole('button', { name: 'Back', exact: true }).click();
   const back = await waitTop(form);
   // the sheet the capture screen was opened from shows again; closed, the form is on top
@@ -557,7 +564,7 @@ describe('companies, customers and products', () => {
     const sheet = await clipArtSheet('Choose Your Customer Avatar');
     await shot('customer-clipart-sheet');
     await sheet.locator('[data-testid="clipart-cell"][data-id="1"]').click();
-    form = await capturePhoto(PHOTO_1, 'CreateContact', 'customer-capture');
+    form = await capturePhoto(PHOTO_1, { screen: 'ContactCamera', form: 'CreateContact', button: 'Gallery', shotName: 'customer-capture' });
     // the saved photo is the form's picture now
     const slotPicture = await expectPicture(slot(form), `/v1/uploads/images/${stored(PHOTO_1)}`);
     expect(slotPicture.width).toBe(24);
@@ -644,7 +651,7 @@ describe('companies, customers and products', () => {
     await slot(form).click();
     const sheet = await clipArtSheet('Choose Your Customer Avatar');
     await sheet.locator('[data-testid="clipart-cell"][data-id="1"]').click();
-    form = await capturePhoto(PHOTO_2, 'EditContact', 'customer-capture-edit');
+    form = await capturePhoto(PHOTO_2, { screen: 'ContactCamera', form: 'EditContact', button: 'Gallery', shotName: 'customer-capture-edit' });
     // the capture screen wrote the record; the form shows what it saved
     await until(() => contactDoc(1)?.contact_imgage).toBe(stored(PHOTO_2));
     expect((await expectPicture(slot(form), `/v1/uploads/images/${stored(PHOTO_2)}`)).width).toBe(40);
@@ -779,7 +786,7 @@ describe('companies, customers and products', () => {
 
     web().clearRequests();
     await entry.click();
-    const form = await waitTop('EditProduct');
+    let form = await waitTop('EditProduct');
     await form.getByText('Update Product', { exact: true }).waitFor();
     await until(() => valueOf(form, 'Product Name *')).toBe(PRODUCT.name);
     // the stored rate before tax, the stored final rate, the stock as a decimal
@@ -793,6 +800,14 @@ describe('companies, customers and products', () => {
     expect(received('GET', /^\/api\/products\//)).toEqual([]);
     await shot('product-edit-form', form);
 
+    // a picture from the product capture screen, chosen with its file button
+    await slot(form).click();
+    const sheet = await clipArtSheet('Choose Your Product Avatar');
+    await sheet.locator('[data-testid="clipart-cell"][data-id="2"]').click();
+    form = await capturePhoto(PRODUCT_PHOTO, { screen: 'ProductCamera', form: 'EditProduct', button: 'File', shotName: 'product-capture' });
+    await until(() => productDoc(1)?.product_image).toBe(stored(PRODUCT_PHOTO));
+    expect((await expectPicture(slot(form), `/v1/uploads/images/${stored(PRODUCT_PHOTO)}`)).width).toBe(28);
+
     await fill(form, 'Product Name *', 'Harbour Survey Plus');
     await fill(form, 'Product Rate *', '120');
     await until(() => valueOf(form, 'Final Rate (With only Tax)')).toBe('132.00');
@@ -803,6 +818,7 @@ describe('companies, customers and products', () => {
     const list = await waitTop('Products');
     await until(layers).toBe(0);
     await row(list, 'Harbour Survey Plus').getByText('Rate: @ $ 132.00').waitFor();
+    expect((await expectPicture(row(list, 'Harbour Survey Plus'), `/v1/uploads/images/${stored(PRODUCT_PHOTO)}`)).width).toBe(28);
 
     const webId = productDoc(1)?.productwebid as number;
     const sent = await receivedOnce('PUT', `/api/products/${webId}`);
@@ -811,7 +827,7 @@ describe('companies, customers and products', () => {
       ['description', PRODUCT.description],
       ['price', '120'],
     ]);
-    expect(productDoc(1)).toMatchObject({ product_name: 'Harbour Survey Plus', product_mainrate: '120', product_rate: '132.00', product_type: PRODUCT.type, product_image: 'product_2.png', available_qty: 5, is_available: 1 });
+    expect(productDoc(1)).toMatchObject({ product_name: 'Harbour Survey Plus', product_mainrate: '120', product_rate: '132.00', product_type: PRODUCT.type, product_image: stored(PRODUCT_PHOTO), available_qty: 5, is_available: 1 });
     await shot('product-list-updated');
   });
 
