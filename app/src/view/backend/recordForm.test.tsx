@@ -14,7 +14,7 @@ vi.mock('../../platform/store', async () => {
 vi.mock('../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
 
 const { onToast, resetToasts } = await import('../../platform/toast');
-const { CheckboxRow, ChoiceBox, deleteRecord, openDeleteAlert, RecordField, useWaitCaption, WAIT_STEPS } = await import('./recordForm');
+const { CheckboxRow, ChoiceBox, deleteOnce, deleteRecord, openDeleteAlert, RecordField, useWaitCaption, WAIT_STEPS } = await import('./recordForm');
 type DeleteMember = import('./recordForm').DeleteMember;
 
 setUpShellScreens({ restoreMocks: true });
@@ -163,5 +163,32 @@ describe('deleteRecord with a web step', () => {
     expect(m.onDeleted).toHaveBeenCalledTimes(moved ? 1 : 0);
     expect(confirm.isOpen).toBe(!moved);
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  });
+  it('a Yes again after the record delete failed goes straight to the record: the web copy is gone already', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await openOverStart(<div />);
+    const m = member(async () => 'success');
+    let fail = true;
+    h.deleteDoc = async (p) => {
+      order.push('delete');
+      if (fail) throw new Error('unavailable');
+      deleted.push(p);
+    };
+    const yes = deleteOnce(m, 2);
+    let confirm!: ReturnType<typeof openDeleteAlert>;
+    act(() => {
+      confirm = openDeleteAlert(m.question, yes);
+    });
+    await act(async () => yes(confirm));
+    await settle();
+    expect(toasts).toEqual(['Product delete failed']);
+    expect(confirm.isOpen).toBe(true);
+    fail = false;
+    await act(async () => yes(confirm));
+    await settle();
+    expect(order).toEqual(['web', 'delete', 'delete']);
+    expect(deleted).toEqual([`${COL}/product_2`]);
+    expect(m.onDeleted).toHaveBeenCalledTimes(1);
+    expect(confirm.isOpen).toBe(false);
   });
 });

@@ -228,7 +228,9 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
       </InputAdornment>
     );
   }
-  const grey = greyed ? { '& .MuiInputBase-input': { color: GREY_TEXT, WebkitTextFillColor: GREY_TEXT }, '& .MuiInputLabel-root': { color: GREY_TEXT } } : undefined;
+  // long hints and values end in an ellipsis rather than being cut mid-letter
+  const input = greyed ? { textOverflow: 'ellipsis', color: GREY_TEXT, WebkitTextFillColor: GREY_TEXT } : { textOverflow: 'ellipsis' };
+  const labelSx = greyed ? { '& .MuiInputLabel-root': { color: GREY_TEXT } } : undefined;
   return (
     <TextField
       label={label}
@@ -237,7 +239,7 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
       fullWidth
       variant="standard"
       onChange={(e) => onChange?.(e.target.value)}
-      sx={{ fontFamily: FONT, ...grey }}
+      sx={{ fontFamily: FONT, '& .MuiInputBase-input': input, ...labelSx }}
       slotProps={{
         inputLabel: { shrink: true },
         htmlInput: { readOnly, 'aria-readonly': readOnly || undefined, autoCapitalize: 'off', spellCheck: false, inputMode: numeric ? 'decimal' : 'text' },
@@ -372,6 +374,11 @@ export interface DeleteMember {
   onDeleted: () => void;
 }
 
+/** What one confirmation has done so far: a retry after the web copy was deleted skips that step. */
+export interface DeleteProgress {
+  webDone: boolean;
+}
+
 /**
  * Deletes the record of `serial`. With a web step the loading dialog shows from the start,
  * else from when the record has been found, as the forms' confirmations have it. A record that
@@ -379,16 +386,18 @@ export interface DeleteMember {
  * said in a toast. Only after the delete has landed are the loading dialog and the
  * confirmation closed (so neither waits beneath the next screen) and `onDeleted` run.
  */
-export async function deleteRecord(m: DeleteMember, serial: number, confirm?: OverlayHandle): Promise<boolean> {
-  let loading: OverlayHandle | null = m.web ? showLoading() : null;
+export async function deleteRecord(m: DeleteMember, serial: number, confirm?: OverlayHandle, progress: DeleteProgress = { webDone: false }): Promise<boolean> {
+  const web = progress.webDone ? undefined : m.web;
+  let loading: OverlayHandle | null = web ? showLoading() : null;
   let deleted = false;
   try {
-    if (m.web) {
-      const answer = await m.web.call();
+    if (web) {
+      const answer = await web.call();
       if (answer !== 'success') {
-        showToast(m.web.failToast);
+        showToast(web.failToast);
         return false;
       }
+      progress.webDone = true;
     }
     const email = currentUser()?.email;
     if (!email) throw new Error('no signed-in user');
@@ -411,16 +420,26 @@ export async function deleteRecord(m: DeleteMember, serial: number, confirm?: Ov
   return deleted;
 }
 
-/** Opens the confirmation of a member; "Yes" runs its delete for `serial`, once at a time. */
-export function confirmDelete(m: DeleteMember, serial: number): OverlayHandle {
+/**
+ * The "Yes" handler of one confirmation: runs the member's delete for `serial`, once at a time;
+ * once the web back end has deleted its copy, a retry (after the record delete failed) goes
+ * straight to the record, since the web copy is gone.
+ */
+export function deleteOnce(m: DeleteMember, serial: number): (confirm: OverlayHandle) => void {
   let running = false;
-  return openDeleteAlert(m.question, (confirm) => {
+  const progress: DeleteProgress = { webDone: false };
+  return (confirm) => {
     if (running) return;
     running = true;
-    void deleteRecord(m, serial, confirm).finally(() => {
+    void deleteRecord(m, serial, confirm, progress).finally(() => {
       running = false;
     });
-  });
+  };
+}
+
+/** Opens the confirmation of a member; "Yes" runs its delete for `serial`, once at a time. */
+export function confirmDelete(m: DeleteMember, serial: number): OverlayHandle {
+  return openDeleteAlert(m.question, deleteOnce(m, serial));
 }
 
 /** Layout helper: a centred text line (e.g. "* Fields are mandatory "). */

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ContactModel } from '../../../model/ContactModel';
 import { intOf, owner, ownRecords, textOf } from '../../../model/records';
 import { nav, useOnShown } from '../../../platform/navigation';
-import { showToast, type OverlayHandle } from '../../../platform/overlays';
+import { showToast } from '../../../platform/overlays';
 import { openClipArtSheet, type ClipArtOwner } from '../../../widgets/ClipArtSheet';
 import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { underLoading } from '../../frontend/accountParts';
@@ -13,7 +13,7 @@ import { Contacts } from '../../screens';
 import {
   CentredNote,
   ChoiceBox,
-  deleteRecord,
+  deleteOnce,
   errorKind,
   FormButton,
   HeaderCard,
@@ -358,10 +358,12 @@ export function useContactForm(kind: ContactFormKind, id: number) {
     failToast: 'Contact Delete failed',
     onDeleted: () => nav.push(<Contacts />),
   };
-  /** Run by "Yes": the web copy first, then the record; the list only once both are gone. */
-  const deleteCustomer = (confirm: OverlayHandle) => void deleteRecord(deleteMember, id, confirm);
-  /** The "ATTENTION" confirmation of this customer. */
-  const popupDilog_deleteAlert = () => openDeleteAlert(deleteMember.question, deleteCustomer);
+  /** The "ATTENTION" confirmation of this customer; its "Yes" (deleteCustomer) deletes the web
+   *  copy first, then the record, and opens the list only once both are gone. */
+  const popupDilog_deleteAlert = () => {
+    const deleteCustomer = deleteOnce(deleteMember, id);
+    return openDeleteAlert(deleteMember.question, deleteCustomer);
+  };
 
   // the one save under the name each form gives it
   const createContact = save;
