@@ -1,8 +1,8 @@
 // The master records in a real browser, through the platform server, the web back-end stand-in
 // and the built app: a new user creates a company with a clip-art logo, a customer with a photo
-// taken on the capture screen and a product; edits each; deletes each; and finds the product on
-// the "Products" tab. Each step also checks what the web back end received for it and what the
-// store holds afterwards.
+// taken on the capture screen and a product; edits each (a company logo and a product picture
+// from the capture screens on the way); deletes each; and finds the product on the "Products"
+// tab. Each step also checks what the web back end received for it and what the store holds.
 import fs from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -204,7 +204,7 @@ async function drawer(route: string): Promise<void> {
 
 /** The "ATTENTION" confirmation: answers "Yes" and waits for the list it pushes. */
 async function confirmDelete(question: string, list: string): Promise<Locator> {
-  const dialog = page.getByTestId('dialog');
+  const dialog = page.getByTestId('dialog').filter({ has: page.getByTestId('delete-alert') });
   await dialog.getByText('ATTENTION', { exact: true }).waitFor();
   await dialog.getByText(question, { exact: true }).waitFor();
   // the buttons read as written, not re-cased by the button style
@@ -275,9 +275,8 @@ async function capturePhoto(
   // the chosen photo fills the panel
   await until(() => camera.getByText('No image selected', { exact: true }).count()).toBe(0);
   const width = photo.buffer.readUInt32BE(16);
-  await expect
-    .poll(() => camera.locator('img').evaluateAll((els, w) => els.some((el) => /^(blob|data):/.test((el as HTMLImageElement).src) && (el as HTMLImageElement).naturalWidth === w), width))
-    .toBe(true);
+  const shows = () => camera.locator('img').evaluateAll((els, w) => els.some((el) => /^(blob|data):/.test((el as HTMLImageElement).src) && (el as HTMLImageElement).naturalWidth === w), width);
+  await until(shows).toBe(true);
   await shot(shotName);
   // the save uploads the photo to the user's picture storage and stays on the screen
   const upload = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/v1/uploads/images/'));
