@@ -501,21 +501,41 @@ describe('companies, customers and products', () => {
     // a company logo is taken with the camera or from the gallery, not as any file
     expect(await camera.getByRole('button', { name: 'File', exact: true }).count()).toBe(0);
     web().clearRequests();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), camera.getByRole('button', { name: 'Gallery', exact: true }).click()]);
-    await chooser.setFiles(LOGO);
+    const uploads = () => received('POST', /^\/api\/profile\/company\/logo\/upload\//);
+    const pick = async (button: 'Gallery' | 'Camera', file: typeof LOGO) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), camera.getByRole('button', { name: button, exact: true }).click()]);
+      await chooser.setFiles(file);
+    };
+    // a gallery pick only shows the picture
+    await pick('Gallery', PHOTO_1);
     await until(() => camera.getByText('No image selected', { exact: true }).count()).toBe(0);
-    // a gallery pick alone sends nothing
-    expect(received('POST', /^\/api\/profile\/company\/logo\/upload\//)).toEqual([]);
+    await page.waitForTimeout(300);
+    expect(uploads()).toEqual([]);
+    // a camera shot is offered as a download (in place of the device's gallery) and, for the
+    // company being edited, goes to the web back end at once
+    const download = page.waitForEvent('download');
+    await pick('Camera', LOGO);
+    expect((await download).suggestedFilename()).toBe(LOGO.name);
+    await until(() => uploads().length).toBe(1);
     await shot('company-capture');
     await camera.getByRole('button', { name: 'Save', exact: true }).click();
 
-    // the save uploads the logo and opens the edit form of the same company again, showing it
+    // the save uploads the logo again and opens the edit form of the same company, showing it
     form = await waitTop('EditCompany', 30_000);
+    await until(() => uploads().length).toBe(2);
     const webId = companyDoc(2)?.web_companyid as number;
-    const sent = await receivedOnce('POST', `/api/profile/company/logo/upload/${webId}`);
-    expect(sent.files?.map((f) => ({ field: f.field, filename: f.filename, contentType: f.contentType, bytes: f.data.length }))).toEqual([
-      { field: 'logo', filename: LOGO.name, contentType: 'application/octet-stream', bytes: LOGO.buffer.length },
-    ]);
+    for (const sent of uploads()) {
+      expect(sent.path).toBe(`/api/profile/company/logo/upload/${webId}`);
+      expect(sent.status).toBe(200);
+      expect(sent.headers.authorization).toMatch(/^Bearer \S+$/);
+      expect(sent.files?.map((f) => ({ field: f.field, filename: f.filename, contentType: f.contentType, bytes: f.data.length }))).toEqual([
+        { field: 'logo', filename: LOGO.name, contentType: 'application/octet-stream', bytes: LOGO.buffer.length },
+      ]);
+    }
+    // the upload at the shot sets no Accept header of its own; the save's upload asks for JSON
+    const [atShot, atSave] = uploads().map((r) => r.headers.accept);
+    expect(atShot).not.toBe('application/json');
+    expect(atSave).toBe('application/json');
     await until(() => valueOf(form, 'Company Name')).toBe('Quillon Works & Co');
     expect((await shownPicture(slot(form))).width).toBe(32);
     // the logo lives at the web back end; the record keeps its clip-art name
@@ -526,9 +546,22 @@ describe('companies, customers and products', () => {
     list = await waitTop('Company');
     await row(list, 'Quillon Works & Co').click();
     form = await waitTop('EditCompany');
-    const shown = await expectPicture(slot(form), '/v1/weblogo?src=');
-    expect(shown.width).toBe(32);
+    expect((await expectPicture(slot(form), '/v1/weblogo?src=')).width).toBe(32);
     await shot('company-edit-web-logo', form);
+
+    // a clip-art pick shows and stores the picked logo; the next opening shows the web logo again
+    await slot(form).click();
+    await (await clipArtSheet('Choose Your Company Logo')).getByRole('button', { name: 'logo_4.png' }).click();
+    await sheetClosed();
+    await expectPicture(slot(form), '/assets/images/logo_4.png');
+    await form.getByRole('button', { name: 'UPDATE', exact: true }).click();
+    await expectToast('Thank you Organization updated successfully.');
+    list = await waitTop('Company');
+    await until(() => companyDoc(2)?.org_logo).toBe('logo_4.png');
+    await expectPicture(row(list, 'Quillon Works & Co'), '/assets/images/logo_4.png');
+    await row(list, 'Quillon Works & Co').click();
+    form = await waitTop('EditCompany');
+    expect((await expectPicture(slot(form), '/v1/weblogo?src=')).width).toBe(32);
   });
 
   step('deletes the company', async () => {
