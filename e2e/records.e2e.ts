@@ -672,6 +672,15 @@ describe('companies, customers and products', () => {
     const webId = contactDoc(1)?.contact_webid as number;
     // the row tap refreshed the customer from the web back end first
     await receivedOnce('GET', `/api/clients/${webId}`);
+    // what the web back end holds comes back unchanged
+    expect(contactDoc(1)).toMatchObject({
+      contact_name: `${CUSTOMER.first} ${CUSTOMER.last}`,
+      contact_companyname: CUSTOMER.company,
+      contact_shippingaddress_type: CUSTOMER.label,
+      contact_shippingaddress_two: CUSTOMER.shipping2,
+      contact_note: CUSTOMER.note,
+      contact_email: CUSTOMER.email,
+    });
     await form.getByText('Update customers', { exact: true }).waitFor();
     await until(() => valueOf(form, 'Company Name *')).toBe(CUSTOMER.company);
     expect(await valueOf(form, 'Email *')).toBe(CUSTOMER.email);
@@ -872,6 +881,9 @@ describe('companies, customers and products', () => {
     // from the full list the row is refreshed from the web back end first
     await receivedOnce('GET', `/api/products/${webId}`);
     await until(() => valueOf(form, 'Product Name *')).toBe('Harbour Survey Plus');
+    // the copy from the web back end keeps the rate with its tax
+    expect(await valueOf(form, 'Final Rate (With only Tax)')).toBe('132.00');
+    expect(productDoc(1)).toMatchObject({ product_mainrate: '120', product_rate: '132.00' });
     await form.getByRole('button', { name: 'Delete', exact: true }).click();
     const after = await confirmDelete('Do you really want to delete the Product?', 'Products');
     await until(() => after.evaluate((el) => el.textContent ?? '')).toContain('Product  List is Empty');
