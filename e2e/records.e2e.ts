@@ -249,6 +249,7 @@ function png(width: number, height: number, [r, g, b]: [number, number, number])
 }
 
 const LOGO = { name: 'quillon-logo.png', mimeType: 'image/png', buffer: png(32, 32, [67, 160, 71]) };
+const LOGO_2 = { name: 'orlen-logo.png', mimeType: 'image/png', buffer: png(36, 36, [142, 36, 170]) };
 const PHOTO_1 = { name: 'maren-photo.png', mimeType: 'image/png', buffer: png(24, 16, [30, 136, 229]) };
 const PRODUCT_PHOTO = { name: 'survey-kit.png', mimeType: 'image/png', buffer: png(28, 14, [251, 192, 45]) };
 const PHOTO_2 = { name: 'maren-photo-new.png', mimeType: 'image/png', buffer: png(40, 20, [229, 57, 53]) };
@@ -577,6 +578,43 @@ describe('companies, customers and products', () => {
     // the company lives on at the web back end: the delete is local only
     expect(web().requests().filter((r) => r.method === 'DELETE')).toEqual([]);
     await shot('company-list-after-delete');
+  });
+
+  step('a company made with a logo from the capture screen sends the logo after the company', async () => {
+    const list = await top();
+    await list.getByRole('button', { name: 'New company' }).first().click();
+    let form = await waitTop('CreateCompany');
+    await slot(form).click();
+    await (await clipArtSheet('Choose Your Company Logo')).locator('[data-testid="clipart-cell"][data-id="2"]').click();
+    const camera = await waitTop('CompanyCamera');
+    web().clearRequests();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), camera.getByRole('button', { name: 'Gallery', exact: true }).click()]);
+    await chooser.setFiles(LOGO_2);
+    await until(() => camera.getByText('No image selected', { exact: true }).count()).toBe(0);
+    await camera.getByRole('button', { name: 'Save', exact: true }).click();
+    // a fresh create form, showing the captured logo; nothing is sent before the company exists
+    form = await waitTop('CreateCompany');
+    await form.getByText('REGISTER YOUR COMPANY', { exact: true }).waitFor();
+    expect((await shownPicture(slot(form))).width).toBe(36);
+    expect(web().requests().filter((r) => r.method === 'POST')).toEqual([]);
+
+    await fill(form, 'Company Name', 'Orlen Docks');
+    await fill(form, 'Email', 'desk@orlen.example');
+    await form.getByRole('button', { name: 'CONTINUE', exact: true }).click();
+    await expectToast('Thank you Organization created successfully.');
+    const after = await waitTop('Company', 30_000);
+    await until(layers).toBe(0);
+    await row(after, 'Orlen Docks').waitFor();
+    // the company first, then its logo, to the company the answer named
+    await until(() => web().requests().filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      '/api/profile/company',
+      `/api/profile/company/logo/upload/${companyDoc(3)?.web_companyid}`,
+    ]);
+    const logo = await receivedOnce('POST', /^\/api\/profile\/company\/logo\/upload\//);
+    expect(logo.files?.map((f) => [f.field, f.filename, f.data.length])).toEqual([['logo', LOGO_2.name, LOGO_2.buffer.length]]);
+    // a captured logo lives at the web back end: the record names no clip-art picture
+    expect(companyDoc(3)).toMatchObject({ organization: 'Orlen Docks', org_logo: '' });
+    await shot('company-list-captured-logo');
   });
 
   step('creates a customer with a photo from the capture screen', async () => {
