@@ -85,6 +85,24 @@ function contactRecord(v: ContactValues, today: string, created?: { me: Owner; n
   };
 }
 
+/** The fourteen customer values of the create and edit forms, in argument order. */
+export type ContactFormArgs = [
+  fname: string,
+  lname: string,
+  name: string,
+  companyName: string,
+  email: string,
+  phone: string,
+  address: string,
+  addressTwo: string,
+  shippingLabel: string,
+  shippingAddress: string,
+  shippingAddressTwo: string,
+  qrcode: string,
+  image: string,
+  note: string,
+];
+
 export class ContactModel {
   async getContactSerial(): Promise<number> {
     return takeUserSerial('total_customers');
@@ -100,24 +118,8 @@ export class ContactModel {
     return (await ownRecords(me, `Contacts/${me.email}/contacts`, 'contact_email', email)).length > 0;
   }
 
-  async saveContactForm(
-    fname: string,
-    lname: string,
-    name: string,
-    companyName: string,
-    email: string,
-    phone: string,
-    address: string,
-    addressTwo: string,
-    shippingLabel: string,
-    shippingAddress: string,
-    shippingAddressTwo: string,
-    qrcode: string,
-    image: string,
-    note: string,
-  ): Promise<string> {
+  async saveContactForm(...args: ContactFormArgs): Promise<string> {
     try {
-      const args = [fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note];
       const { me, v, today, res } = await sendClient('POST', '/api/clients', args);
       if (res.status !== 200) return 'failed';
       const webid = webInt(readData(res), 'id');
@@ -130,26 +132,8 @@ export class ContactModel {
     }
   }
 
-  async updateContactForm(
-    serial: number,
-    webId: number,
-    fname: string,
-    lname: string,
-    name: string,
-    companyName: string,
-    email: string,
-    phone: string,
-    address: string,
-    addressTwo: string,
-    shippingLabel: string,
-    shippingAddress: string,
-    shippingAddressTwo: string,
-    qrcode: string,
-    image: string,
-    note: string,
-  ): Promise<string> {
+  async updateContactForm(serial: number, webId: number, ...args: ContactFormArgs): Promise<string> {
     try {
-      const args = [fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note];
       const { me, v, today, res } = await sendClient('PUT', `/api/clients/${pathId(webId)}`, args);
       if (res.status !== 200) return 'failed';
       if (serial === 0) return 'failed';

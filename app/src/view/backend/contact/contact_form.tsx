@@ -2,7 +2,7 @@
 // the two (starting values, checks, the model call, texts, the bar and bottom actions, the
 // load and the delete) is data in FORM_KINDS.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ContactModel } from '../../../model/ContactModel';
+import { ContactModel, type ContactFormArgs } from '../../../model/ContactModel';
 import { intOf, owner, ownRecords, textOf } from '../../../model/records';
 import { nav, useOnShown } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlays';
@@ -113,22 +113,7 @@ export const PHONE_SAMPLE = '+8801xxxxxx';
 export const EMAIL_SAMPLE = 'Email: customer@example.com';
 
 /** The fourteen values the model takes, in its argument order. */
-export type ContactValues = [
-  fname: string,
-  lname: string,
-  name: string,
-  companyName: string,
-  email: string,
-  phone: string,
-  address: string,
-  addressTwo: string,
-  shippingLabel: string,
-  shippingAddress: string,
-  shippingAddressTwo: string,
-  qrcode: string,
-  image: string,
-  note: string,
-];
+export type ContactValues = ContactFormArgs;
 
 export function contactValues(s: ContactInputs, shippingLabel: string, image: string): ContactValues {
   return [
