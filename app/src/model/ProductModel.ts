@@ -96,6 +96,27 @@ function productRecord({ me, v, today, numbers }: SentProduct, created?: { n: nu
   };
 }
 
+/** The thirteen product values of the create and edit forms, in argument order. */
+export type ProductArgs = [
+  name: string,
+  type: string,
+  origin: string,
+  unitQty: string,
+  price: string,
+  title: string,
+  description: string,
+  qrcode: string,
+  image: string,
+  discount: string,
+  tax: string,
+  stock: string,
+  available: number,
+];
+
+function productValues([name, type, origin, unitQty, price, title, description, qrcode, image, discount, tax, stock, available]: ProductArgs): ProductValues {
+  return { name, type, origin, unitQty, price, title, description, qrcode, image, discount, tax, stock, available };
+}
+
 export class ProductModel {
   async getProductSerial(): Promise<number> {
     return takeUserSerial('total_products');
@@ -128,23 +149,9 @@ export class ProductModel {
     return this.byId(serial, 'productwebid');
   }
 
-  async saveProduct(
-    name: string,
-    type: string,
-    origin: string,
-    unitQty: string,
-    price: string,
-    title: string,
-    description: string,
-    qrcode: string,
-    image: string,
-    discount: string,
-    tax: string,
-    stock: string,
-    available: number,
-  ): Promise<string> {
+  async saveProduct(...args: ProductArgs): Promise<string> {
     try {
-      const v: ProductValues = { name, type, origin, unitQty, price, title, description, qrcode, image, discount, tax, stock, available };
+      const v = productValues(args);
       const sent = await sendProduct(v, 'POST', '/api/products');
       if (sent === null) return '';
       if (sent.res.status !== 200) return '';
@@ -160,25 +167,11 @@ export class ProductModel {
     }
   }
 
-  async updateProduct(
-    serial: number,
-    name: string,
-    type: string,
-    origin: string,
-    unitQty: string,
-    price: string,
-    title: string,
-    description: string,
-    qrcode: string,
-    image: string,
-    discount: string,
-    tax: string,
-    stock: string,
-    available: number,
-    webId: number,
-  ): Promise<string> {
+  /** The serial, the thirteen values of the save, then the product's web id. */
+  async updateProduct(serial: number, ...rest: [...ProductArgs, webId: number]): Promise<string> {
     try {
-      const v: ProductValues = { name, type, origin, unitQty, price, title, description, qrcode, image, discount, tax, stock, available };
+      const webId = rest[13];
+      const v = productValues(rest.slice(0, 13) as ProductArgs);
       const sent = await sendProduct(v, 'PUT', `/api/products/${pathId(webId)}`);
       if (sent === null) return '';
       if (sent.res.status !== 200) return 'failed';

@@ -2,7 +2,7 @@
 // the live final rate and amounts, the availability rule, the save checks, the arguments the
 // model takes, and the prefill from a stored record. No React here, so every rule is tested
 // as plain data.
-import { finalRateText } from '../../../model/ProductModel';
+import { finalRateText, type ProductArgs } from '../../../model/ProductModel';
 import { moneyText, parseDecimal, shortestText } from '../../../model/numbers';
 import type { DocData } from '../../../platform/store';
 
@@ -209,21 +209,7 @@ export function savedPicture(picture: string): string {
   return picture === PRODUCT_PICTURE_PLACEHOLDER ? '' : picture;
 }
 
-export type SaveProductArgs = [
-  name: string,
-  type: string,
-  origin: string,
-  unit: string,
-  rate: string,
-  title: string,
-  description: string,
-  qrcode: string,
-  image: string,
-  discount: string,
-  tax: string,
-  stock: string,
-  available: number,
-];
+export type SaveProductArgs = ProductArgs;
 
 /** The thirteen values of the model's save, in its order. */
 export function saveProductArgs(s: ProductFormState): SaveProductArgs {
