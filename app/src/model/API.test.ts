@@ -371,6 +371,24 @@ describe('companies', () => {
     expect(await new API().getwebCompanyLogo()).toBe('');
   });
 
+  it('the copy from the web company keeps a local logo when the web company has none, and writes nothing when several companies carry its id', async () => {
+    const cm = new CompanyModel();
+    const col = `company/${me.email}/company`;
+    await cm.saveCompany(...companyArgs('First'));
+    const webId = (await read(`${col}/company_1`))?.web_companyid as number;
+    web.failNext('GET', '/api/profile/company', 200, { data: { id: webId, user_id: 1, name: 'From web', default: 0, logo: null } });
+    expect(await new API().updatecompanyfromwebInfo()).toBe('success');
+    expect(await read(`${col}/company_1`)).toMatchObject({ organization: 'From web', org_logo: 'logo_2.png', web_companylogo: '', is_default: 0 });
+
+    // the web back end holds one company per user: a second company made here carries the same id
+    await cm.updateCompanySerial();
+    await cm.saveCompany(...companyArgs('Second'));
+    expect((await read(`${col}/company_2`))?.web_companyid).toBe(webId);
+    expect(await new API().updatecompanyfromwebInfo()).toBe('failed');
+    expect((await read(`${col}/company_1`))?.organization).toBe('From web');
+    expect((await read(`${col}/company_2`))?.organization).toBe('Second');
+  });
+
   it('a logo upload answers its own failures', async () => {
     expect(await new API().UploadCompanyImage(999999, { name: '/sdcard/x.png', bytes: PNG })).toBe('failed');
     expect(last().files?.[0].filename).toBe('x.png');

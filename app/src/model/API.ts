@@ -134,7 +134,13 @@ export class API {
     }
   }
 
-  /** Copies the web company into the local company with the same web id; never creates one. */
+  /**
+   * Copies the web company into the local company with the same web id; never creates one.
+   * The web back end keeps one company per user, so every company created here carries its id:
+   * with more than one such local company the copy cannot tell whose it is and writes nothing
+   * (it would overwrite one company with another's particulars). The local logo name is
+   * cleared only when the web company has a logo to show in its place.
+   */
   async updatecompanyfromwebInfo(): Promise<string> {
     try {
       const email = signedInEmail();
@@ -143,6 +149,7 @@ export class API {
       const data = readData(res);
       const id = webInt(data, 'id');
       const userId = webInt(data, 'user_id');
+      const webLogo = webTextOrEmpty(data, 'logo');
       const fields = {
         org_type: webTextOrEmpty(data, 'type'),
         organization: webTextOrEmpty(data, 'name'),
@@ -154,14 +161,14 @@ export class API {
         org_country: webTextOrEmpty(data, 'country'),
         org_city: webTextOrEmpty(data, 'city'),
         org_zipcode: webTextOrEmpty(data, 'zip'),
-        org_logo: '',
+        ...(webLogo !== '' ? { org_logo: '' } : {}),
         is_default: webInt(data, 'default'),
         web_companyid: id,
         web_companyuserid: userId,
-        web_companylogo: webTextOrEmpty(data, 'logo'),
+        web_companylogo: webLogo,
       };
       const matches = await queryDocs(`company/${email}/company`, { where: [['web_companyid', id]] });
-      if (matches.length === 0) return 'failed';
+      if (matches.length !== 1) return 'failed';
       const n = intOf(matches[0].data, 'id');
       await updateDoc(`company/${email}/company/company_${n}`, fields);
       return 'success';
