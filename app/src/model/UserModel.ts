@@ -9,15 +9,21 @@ import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
 import { landed, owner } from './owner';
 import { paths } from './paths';
-import { readFields, userRecord } from './records';
+import { decode, readFields, userRecord, type Decoded, type User } from './records';
 
 const signedIn = owner;
 
 /** The user record look-up: the first document of users whose email is the signed-in one, or null. */
-export async function readUserRecord(): Promise<DocData | null> {
+async function readUserRecord(): Promise<DocData | null> {
   const { email } = signedIn();
   const docs = await queryDocs(paths.users, { where: [['email', email]] });
   return docs.length > 0 ? docs[0].data : null;
+}
+
+/** The signed-in user's record by the same look-up, decoded; null when there is none. */
+export async function readUser(): Promise<Decoded<User> | null> {
+  const data = await readUserRecord();
+  return data ? decode(userRecord, data) : null;
 }
 
 type UserField = keyof typeof userRecord.fields & string;
