@@ -14,7 +14,7 @@ import { decode, readFields, userRecord, type Decoded, type User } from './recor
 const signedIn = owner;
 
 /** The user record look-up: the first document of users whose email is the signed-in one, or null. */
-async function readUserRecord(): Promise<DocData | null> {
+export async function readUserRecord(): Promise<DocData | null> {
   const { email } = signedIn();
   const docs = await queryDocs(paths.users, { where: [['email', email]] });
   return docs.length > 0 ? docs[0].data : null;

@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { currentUser } from '../platform/auth';
 import { onQuery, type Json, type QueryDoc, type QuerySpec } from '../platform/store';
 import { cents, parseStoredNumber } from './numbers';
+import { documentsOf } from './paths';
 import { readUserRecord } from './UserModel';
 
 export type DocumentListName = 'invoiceTab' | 'invoiceList' | 'invoiceDrafts' | 'estimateList' | 'estimateDrafts';
@@ -64,7 +65,7 @@ export const DOCUMENT_LISTS: Record<DocumentListName, DocumentListQuery> = {
 
 /** Where a list's documents live for the user. */
 export function documentListPath(name: DocumentListName, email: string): string {
-  return `invoice/${email}/${DOCUMENT_LISTS[name].collection}`;
+  return documentsOf(DOCUMENT_LISTS[name].collection).at(email).path;
 }
 
 // ---------------------------------------------------------------------------------------------
