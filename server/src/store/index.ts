@@ -9,6 +9,7 @@ import { SESSION_HEADER } from '../../../app/src/platform/session';
 import { HTTP_STATUS, StoreFailure, errorKind } from './errors';
 import { DocEngine, type Precondition, type Write, checkWrite, planQuery } from './engine';
 import { LiveHub } from './live';
+import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, guardSharedWrite, requireIdentity } from './rules';
 import { checkDocData } from './values';
@@ -60,6 +61,7 @@ function internalStore(engine: DocEngine): InternalStore {
 export async function installStore(app: FastifyInstance, ctx: ServerContext): Promise<StoreService> {
   const engine = new DocEngine(ctx.db);
   const live = new LiveHub(engine, ctx);
+  const answers = new QueryAnswers(engine);
   ctx.store = internalStore(engine);
 
   if (!app.hasDecorator('websocketServer')) {
@@ -92,12 +94,18 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
         const b = body(req);
         const coll = collectionPath(b.path);
         const { onlyId } = authorizeRead(identityOf(ctx, req), coll.segments);
-        const rows = engine.query(coll, planQuery(b.query), onlyId);
-        const prefix = coll.path + '/';
-        const docs = rows.map(
-          (r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(prefix + r.id)},"v":${r.version},"data":${r.text}}`,
-        );
-        return reply.type('application/json').send(`{"docs":[${docs.join(',')}]}`);
+        const plan = planQuery(b.query);
+        const key = `${onlyId ?? ''}\u0000${JSON.stringify(plan)}`;
+        let answer = answers.get(coll.path, key);
+        if (answer === undefined) {
+          const prefix = coll.path + '/';
+          const docs = engine.query(coll, plan, onlyId).map(
+            (r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(prefix + r.id)},"v":${r.version},"data":${r.text}}`,
+          );
+          answer = `{"docs":[${docs.join(',')}]}`;
+          answers.set(coll.path, key, answer);
+        }
+        return reply.type('application/json').send(answer);
       } catch (e) {
         return fail(reply, e, ctx);
       }
@@ -125,7 +133,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
           }
         }
         for (const w of writes) authorizeWrite(identity, w.doc.segments);
-        engine.commit(writes, reads, guardSharedWrite);
+        await engine.commitGrouped(writes, reads, guardSharedWrite);
         return reply.send({ ok: true });
       } catch (e) {
         return fail(reply, e, ctx);
