@@ -58,6 +58,7 @@ export const PLACEHOLDER_NAMES = [
   'PaymentCurrency',
   'Camera',
   'SignatureCamera',
+  'MessageEstimateemail',
 ] as const;
 
 export const Invoices = placeholder('Invoices');
@@ -76,3 +77,4 @@ export const PaymentSetting = placeholder('PaymentSetting');
 export const PaymentCurrency = placeholder('PaymentCurrency');
 export const Camera = placeholder('Camera');
 export const SignatureCamera = placeholder('SignatureCamera');
+export const MessageEstimateemail = placeholder('MessageEstimateemail');
