@@ -1,30 +1,28 @@
 // The one loader of a saved document: the user's currency, the document, its company (with
 // the web company logo for invoices), its bill-to customer and its lines, read once and turned
 // into a DocumentView. The detail screens keep only their lines live (useDocumentLines).
-import { useEffect, useState } from 'react';
-import { onQuery, queryDocs, type QueryDoc } from '../platform/store';
 import { webLogoUrl } from '../platform/web';
 import { API } from './API';
 import { emptyView, itemRows, termsRows, viewOf, type DocumentKind, type DocumentLine, type DocumentView, type StoredLine, type TermsLine } from './documentView';
-import { owner } from './records';
+import { queryRecords, useLiveRecords, type Row } from './live';
+import { owner } from './owner';
+import { collections, paths, type CollectionRef } from './paths';
+import { userRecord, type FieldSpec, type RecordOf } from './records';
 
-const COLLECTION: Record<DocumentKind, string> = { invoice: 'invoices', estimate: 'estimate' };
-const PREFIX: Record<DocumentKind, string> = { invoice: 'invoice', estimate: 'estimate' };
+const documents = (kind: DocumentKind) => (kind === 'invoice' ? collections.invoices : collections.estimates);
 
 /** Path of a document: invoice/<email>/invoices/invoice_<n> or invoice/<email>/estimate/estimate_<n>. */
 export function documentPath(kind: DocumentKind, serial: number, email: string): string {
-  return `invoice/${email}/${COLLECTION[kind]}/${PREFIX[kind]}_${serial}`;
+  return documents(kind).doc(email, serial).path;
 }
 
-const lines = (docs: QueryDoc[]): StoredLine[] => docs.map((d) => ({ docId: d.id, data: d.data }));
+const lines = <T>(rows: Array<Row<T>>): Array<StoredLine<T>> => rows.map((r) => ({ docId: r.docId, record: r.record, empty: r.empty }));
 
-async function firstById(collection: string, id: number): Promise<Record<string, unknown> | null> {
+async function firstById<S extends FieldSpec>(ref: CollectionRef<S>, id: number): Promise<RecordOf<S> | null> {
   if (!Number.isSafeInteger(id)) return null;
-  const docs = await queryDocs(collection, { where: [['id', id]], limit: 1 });
-  return docs[0]?.data ?? null;
+  const rows = await queryRecords(ref, { where: [['id', id]], limit: 1 });
+  return rows[0]?.record ?? null;
 }
-
-const intOr0 = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
 
 /** The web back end's logo address, or "" when it names no logo file under its storage. */
 async function webCompanyLogo(): Promise<string> {
@@ -42,17 +40,18 @@ export async function loadDocumentView(kind: DocumentKind, serial: number, now: 
   const { email } = owner();
   const path = documentPath(kind, serial, email);
   // the lines are read alongside the records
-  const items = queryDocs(`${path}/items`);
-  const terms = queryDocs(`${path}/conditions`);
+  const items = queryRecords(paths.items(path));
+  const terms = queryRecords(paths.terms(path));
   // a failure of the reads below must not leave these two unhandled
   items.catch(() => undefined);
   terms.catch(() => undefined);
-  const [users, doc] = await Promise.all([queryDocs('users', { where: [['email', email]], limit: 1 }), firstById(`invoice/${email}/${COLLECTION[kind]}`, serial)]);
+  const users = { path: paths.users, kind: userRecord };
+  const [userRows, doc] = await Promise.all([queryRecords(users, { where: [['email', email]], limit: 1 }), firstById(documents(kind).at(email), serial)]);
   if (doc) onFound?.();
-  const company = doc ? await firstById(`company/${email}/company`, intOr0(doc.company_id)) : null;
+  const company = doc ? await firstById(collections.companies.at(email), doc.company_id) : null;
   const webLogo = company && kind === 'invoice' ? await webCompanyLogo() : '';
-  const customer = doc ? await firstById(`Contacts/${email}/contacts`, intOr0(doc.bill_to)) : null;
-  return viewOf(kind, serial, { user: users[0]?.data ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);
+  const customer = doc ? await firstById(collections.customers.at(email), doc.bill_to) : null;
+  return viewOf(kind, serial, { user: userRows[0]?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);
 }
 
 export interface LiveLines {
@@ -63,23 +62,13 @@ export interface LiveLines {
 
 /** The document's item and terms rows, live while the calling screen is mounted. */
 export function useDocumentLines(kind: DocumentKind, serial: number): LiveLines {
-  const [items, setItems] = useState<{ key: string; rows: DocumentLine[] } | null>(null);
-  const [terms, setTerms] = useState<{ key: string; rows: TermsLine[] } | null>(null);
-  const key = `${kind}:${serial}`;
-  useEffect(() => {
-    let email: string;
-    try {
-      email = owner().email;
-    } catch {
-      return;
-    }
-    const path = documentPath(kind, serial, email);
-    const offItems = onQuery(`${path}/items`, {}, (docs) => setItems({ key, rows: itemRows(lines(docs)) }));
-    const offTerms = onQuery(`${path}/conditions`, {}, (docs) => setTerms({ key, rows: termsRows(lines(docs)) }));
-    return () => {
-      offItems();
-      offTerms();
-    };
-  }, [kind, serial, key]);
-  return { items: items?.key === key ? items.rows : null, terms: terms?.key === key ? terms.rows : null };
+  let path: string | null = null;
+  try {
+    path = documentPath(kind, serial, owner().email);
+  } catch {
+    // nobody signed in: nothing to follow
+  }
+  const items = useLiveRecords(path ? paths.items(path) : null);
+  const terms = useLiveRecords(path ? paths.terms(path) : null);
+  return { items: items ? itemRows(lines(items)) : null, terms: terms ? termsRows(lines(terms)) : null };
 }

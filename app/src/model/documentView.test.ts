@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cut, dueStatus, estimateDateText, invoiceDateText, isPositiveAmount, itemRows, stampOf, termsRows, viewOf } from './documentView';
+import { cut, dueStatus, estimateDateText, invoiceDateText, isPositiveAmount, stampOf } from './documentView';
+import { viewFrom } from './documentView.testkit';
+import type { DocData } from '../platform/store';
 
 describe('document texts', () => {
   it.each([
@@ -13,7 +15,8 @@ describe('document texts', () => {
     ['2024-03-05', '5/3/2024'],
     ['2024-03-05 ', '5/3/2024'],
     ['2024-12-31 00:00:00.000', '31/12/2024'],
-    ['05-03-2024', '05-03-2024'],
+    // either stored form reads
+    ['05-03-2024', '5/3/2024'],
     ['2024-13-05', '2024-13-05'],
     ['', ''],
   ])('the invoice date %j is shown as %j', (stored, shown) => expect(invoiceDateText(stored)).toBe(shown));
@@ -53,10 +56,16 @@ describe('document texts', () => {
 });
 
 describe('lines', () => {
-  it('come in ascending id order, numbered 1, 2, 3 in that order, whatever their document ids', () => {
-    const docs = [10, 2, 1].map((k) => ({ docId: `items_${k}`, data: { id: k, item_name: `line ${k}`, item_qty: '1', item_rate: '1', item_discount: '0', item_amount: '1' } }));
-    expect(itemRows(docs).map((r) => `${r.sn}:${r.name}`)).toEqual(['1:line 1', '2:line 2', '3:line 10']);
-    expect(termsRows([{ docId: 'conditions_3', data: { id: 3, terms_con: 'c' } }, { docId: 'x', data: {} }, { docId: 'conditions_1', data: { id: 1, terms_con: 'a' } }])).toEqual([
+  it('come in ascending id order, numbered 1, 2, 3 in that order, whatever their document ids; empty documents are left out', () => {
+    const items = [10, 2, 1].map((k) => ({ docId: `items_${k}`, data: { id: k, item_name: `line ${k}`, item_qty: '1', item_rate: '1', item_discount: '0', item_amount: '1' } }));
+    const terms: Array<{ docId: string; data: DocData }> = [
+      { docId: 'conditions_3', data: { id: 3, terms_con: 'c' } },
+      { docId: 'x', data: {} },
+      { docId: 'conditions_1', data: { id: 1, terms_con: 'a' } },
+    ];
+    const view = viewFrom('invoice', 1, { items, terms });
+    expect(view.items.map((r) => `${r.sn}:${r.name}`)).toEqual(['1:line 1', '2:line 2', '3:line 10']);
+    expect(view.terms).toEqual([
       { sn: '1', text: 'a' },
       { sn: '2', text: 'c' },
     ]);
@@ -65,13 +74,13 @@ describe('lines', () => {
 
 describe('the view of stored records', () => {
   it('a missing document keeps every default; a missing company or customer keeps theirs', () => {
-    const none = viewOf('invoice', 4, { user: { default_currency_symbol: '€' }, doc: null, company: null, customer: null, webLogo: 'x', items: [], terms: [] });
+    const none = viewFrom('invoice', 4, { user: { default_currency_symbol: '€' }, webLogo: 'x' });
     expect(none).toMatchObject({ found: false, currencySymbol: '€', number: '', status: 'PENDING', webLogo: '' });
     expect(none.amounts.balanceDue).toBe('0.0');
-    const doc = viewOf('invoice', 4, { user: null, doc: { due_date: 'soon', total: 12 }, company: null, customer: null, webLogo: 'x', items: [], terms: [] });
+    const doc = viewFrom('invoice', 4, { doc: { due_date: 'soon', total: 12 }, webLogo: 'x' });
     // a stored value of another kind, or a date that does not read, never takes the view down
     expect(doc).toMatchObject({ found: true, dueDateText: 'soon', status: 'PENDING', webLogo: '', currencySymbol: '$' });
-    expect(doc.amounts.total).toBe('12');
+    expect(doc.amounts.total).toBe('0.0');
     expect(doc.company.found).toBe(false);
   });
 });

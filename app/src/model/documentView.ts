@@ -4,7 +4,9 @@
 //
 // Nothing here fails on a stored value it cannot read: a date that does not parse is shown as
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
+import { readStoredDate } from './dates';
 import { parseStoredNumber } from './numbers';
+import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
 
 export type DocumentKind = 'invoice' | 'estimate';
 export type DateStatus = 'OVERDUE' | 'PENDING';
@@ -178,50 +180,26 @@ export const PLACEHOLDERS = {
 
 // ---- dates ---------------------------------------------------------------------------------
 
-interface Ymd {
-  y: number;
-  m: number;
-  d: number;
-}
-
-const valid = (v: Ymd): boolean => v.m >= 1 && v.m <= 12 && v.d >= 1 && v.d <= 31;
-
-/** The day at the start of a "yyyy-MM-dd" text (anything after it ignored), or null. */
-export function readYmd(text: string): Ymd | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/.exec(text);
-  if (!m) return null;
-  const v = { y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
-  return valid(v) ? v : null;
-}
-
-/** The day of a "dd-MM-yyyy" text (anything after the year ignored), or null. */
-function readDmy(text: string): Ymd | null {
-  const m = /^(\d{1,2})-(\d{1,2})-(\d{4})(?!\d)/.exec(text);
-  if (!m) return null;
-  const v = { y: Number(m[3]), m: Number(m[2]), d: Number(m[1]) };
-  return valid(v) ? v : null;
-}
-
 /** An invoice date as shown: day/month/year without zero-fill; a text that is no date stays as stored. */
 export function invoiceDateText(stored: string): string {
-  const v = readYmd(stored);
-  return v ? `${v.d}/${v.m}/${v.y}` : stored;
+  const v = readStoredDate(stored);
+  return v ? `${v.day}/${v.month}/${v.year}` : stored;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** An estimate date in either stored form, as "dd-MM-yyyy"; a text that is no date stays as stored. */
 export function estimateDateText(stored: string): string {
-  const v = readDmy(stored) ?? readYmd(stored.trim());
-  return v ? `${two(v.d)}-${two(v.m)}-${v.y}` : stored;
+  const v = readStoredDate(stored);
+  return v ? `${two(v.day)}-${two(v.month)}-${v.year}` : stored;
 }
 
 /** "OVERDUE" when the local day of `now` is after the due day; a due date that does not read is "PENDING". */
 export function dueStatus(dueDate: string, now: Date = new Date()): DateStatus {
-  const v = readYmd(dueDate);
+  const v = readStoredDate(dueDate);
   if (!v) return 'PENDING';
   const due = new Date(2000, 0, 1);
-  due.setFullYear(v.y, v.m - 1, v.d);
+  due.setFullYear(v.year, v.month - 1, v.day);
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   return today.getTime() > due.getTime() ? 'OVERDUE' : 'PENDING';
 }
@@ -242,126 +220,110 @@ export function stampOf(view: Pick<DocumentView, 'isPaid' | 'status'>): 'paid' |
 
 // ---- lines ---------------------------------------------------------------------------------
 
-export interface StoredLine {
+/** A stored line document, decoded. */
+export interface StoredLine<T> {
   /** Document id in its sub-collection, for a stable order among lines without a number. */
   docId: string;
-  data: Record<string, unknown>;
+  record: T;
+  /** A document without any field. */
+  empty: boolean;
 }
 
-const textIn = (data: Record<string, unknown>, field: string): string => {
-  const v = data[field];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-};
-
-/** Lines in ascending `id` order; lines without a numeric `id` come last, by document id. */
-export function inLineOrder(lines: StoredLine[]): StoredLine[] {
-  const key = (l: StoredLine): number => (typeof l.data.id === 'number' && Number.isFinite(l.data.id) ? l.data.id : Number.POSITIVE_INFINITY);
-  return [...lines].sort((a, b) => key(a) - key(b) || (a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0));
+/** Lines in ascending `id` order (a line without one last, by document id); empty documents left out. */
+export function inLineOrder<T extends { id: number }>(lines: Array<StoredLine<T>>): Array<StoredLine<T>> {
+  const key = (l: StoredLine<T>): number => (l.record.id > 0 ? l.record.id : Number.POSITIVE_INFINITY);
+  return lines.filter((l) => !l.empty).sort((a, b) => key(a) - key(b) || (a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0));
 }
 
-/** The item rows of stored line documents; a document without fields is left out. */
-export function itemRows(lines: StoredLine[]): DocumentLine[] {
-  return inLineOrder(lines.filter((l) => Object.keys(l.data).length > 0)).map((l, i) => ({
-    sn: String(i + 1),
-    name: textIn(l.data, 'item_name'),
-    qty: textIn(l.data, 'item_qty'),
-    rate: textIn(l.data, 'item_rate'),
-    discount: textIn(l.data, 'item_discount'),
-    amount: textIn(l.data, 'item_amount'),
-  }));
+/** The item rows, numbered 1, 2, 3 in line order. */
+export function itemRows(lines: Array<StoredLine<LineItem>>): DocumentLine[] {
+  return inLineOrder(lines).map(({ record: r }, i) => ({ sn: String(i + 1), name: r.item_name, qty: r.item_qty, rate: r.item_rate, discount: r.item_discount, amount: r.item_amount }));
 }
 
-/** The terms rows of stored terms documents; a document without fields is left out. */
-export function termsRows(lines: StoredLine[]): TermsLine[] {
-  return inLineOrder(lines.filter((l) => Object.keys(l.data).length > 0)).map((l, i) => ({ sn: String(i + 1), text: textIn(l.data, 'terms_con') }));
+/** The terms rows, numbered like the items. */
+export function termsRows(lines: Array<StoredLine<StoredTermsLine>>): TermsLine[] {
+  return inLineOrder(lines).map(({ record: r }, i) => ({ sn: String(i + 1), text: r.terms_con }));
 }
 
 // ---- from stored records -------------------------------------------------------------------
 
-type Fields = Record<string, unknown>;
-
-const intIn = (data: Fields, field: string): number => {
-  const v = data[field];
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : 0;
-};
-
 export interface StoredDocument {
-  user: Fields | null;
-  doc: Fields | null;
-  company: Fields | null;
-  customer: Fields | null;
+  user: User | null;
+  doc: Invoice | Estimate | null;
+  company: Company | null;
+  customer: Customer | null;
   webLogo: string;
-  items: StoredLine[];
-  terms: StoredLine[];
+  items: Array<StoredLine<LineItem>>;
+  terms: Array<StoredLine<StoredTermsLine>>;
 }
+
+const or0 = (amount: string): string => amount || '0.0';
 
 /** The view of the records read for a document (pure: the loader reads, this decides). */
 export function viewOf(kind: DocumentKind, serial: number, stored: StoredDocument, now: Date = new Date()): DocumentView {
   const view = emptyView(kind, serial);
-  const { user, doc, company, customer } = stored;
+  const { user, doc, company: c, customer: b } = stored;
   if (user) {
-    view.currencySymbol = textIn(user, 'default_currency_symbol') || view.currencySymbol;
-    view.currencyCode = textIn(user, 'default_currency') || view.currencyCode;
+    view.currencySymbol = user.default_currency_symbol || view.currencySymbol;
+    view.currencyCode = user.default_currency || view.currencyCode;
   }
   view.items = itemRows(stored.items);
   view.terms = termsRows(stored.terms);
   if (!doc) return view;
   view.found = true;
-  const created = textIn(doc, 'create_date');
-  const due = textIn(doc, 'due_date');
-  if (kind === 'invoice') {
-    view.number = textIn(doc, 'web_invoicenumber');
-    view.createDateText = invoiceDateText(created);
-    view.dueDateText = invoiceDateText(due);
-    view.status = dueStatus(due, now);
-    view.isPaid = intIn(doc, 'is_paid') === 1;
+  if ('web_invoicenumber' in doc) {
+    view.number = doc.web_invoicenumber;
+    view.createDateText = invoiceDateText(doc.create_date);
+    view.dueDateText = invoiceDateText(doc.due_date);
+    view.status = dueStatus(doc.due_date, now);
+    view.isPaid = doc.is_paid === 1;
   } else {
-    view.number = textIn(doc, 'invo_id');
-    view.createDateText = estimateDateText(created);
-    view.dueDateText = estimateDateText(due);
-    view.sendDateText = estimateDateText(textIn(doc, 'send_date'));
+    view.number = doc.invo_id;
+    view.createDateText = estimateDateText(doc.create_date);
+    view.dueDateText = estimateDateText(doc.due_date);
+    view.sendDateText = estimateDateText(doc.send_date);
   }
   view.amounts = {
-    subTotal: textIn(doc, 'sub_total') || '0.0',
-    discount: textIn(doc, 'discount') || '0.0',
-    tax: textIn(doc, 'tax') || '0.0',
-    misc: textIn(doc, 'misc') || '0.0',
-    total: textIn(doc, 'total') || '0.0',
-    balancePaid: textIn(doc, 'balance_paid') || '0.0',
-    balanceDue: textIn(doc, 'balance_due') || '0.0',
+    subTotal: or0(doc.sub_total),
+    discount: or0(doc.discount),
+    tax: or0(doc.tax),
+    misc: or0(doc.misc),
+    total: or0(doc.total),
+    balancePaid: or0(doc.balance_paid),
+    balanceDue: or0(doc.balance_due),
   };
-  view.amountInWords = textIn(doc, 'amount_inword');
-  view.signature = textIn(doc, 'signature');
-  view.note = textIn(doc, 'invo_note');
-  view.totalItem = intIn(doc, 'total_item');
-  view.totalTerms = intIn(doc, 'total_terms');
-  if (company) {
+  view.amountInWords = doc.amount_inword;
+  view.signature = doc.signature;
+  view.note = doc.invo_note;
+  view.totalItem = doc.total_item;
+  view.totalTerms = doc.total_terms;
+  if (c) {
     view.company = {
       found: true,
-      name: textIn(company, 'organization'),
-      email: textIn(company, 'org_email'),
-      phone: textIn(company, 'org_phone'),
-      location: textIn(company, 'org_location'),
-      address: textIn(company, 'org_address'),
-      web: textIn(company, 'org_web'),
-      city: textIn(company, 'org_city'),
-      state: textIn(company, 'org_state'),
-      zipcode: textIn(company, 'org_zipcode'),
-      country: textIn(company, 'org_country'),
-      logo: textIn(company, 'org_logo'),
+      name: c.organization,
+      email: c.org_email,
+      phone: c.org_phone,
+      location: c.org_location,
+      address: c.org_address,
+      web: c.org_web,
+      city: c.org_city,
+      state: c.org_state,
+      zipcode: c.org_zipcode,
+      country: c.org_country,
+      logo: c.org_logo,
     };
     if (kind === 'invoice') view.webLogo = stored.webLogo;
   }
-  if (customer) {
+  if (b) {
     view.customer = {
       found: true,
-      name: textIn(customer, 'contact_name'),
-      email: textIn(customer, 'contact_email'),
-      phone: textIn(customer, 'contact_phone'),
-      address: textIn(customer, 'contact_address'),
-      shippingType: textIn(customer, 'contact_shippingaddress_type'),
-      shipping: textIn(customer, 'contact_shippingaddress'),
-      shippingTwo: textIn(customer, 'contact_shippingaddress_two'),
+      name: b.contact_name,
+      email: b.contact_email,
+      phone: b.contact_phone,
+      address: b.contact_address,
+      shippingType: b.contact_shippingaddress_type,
+      shipping: b.contact_shippingaddress,
+      shippingTwo: b.contact_shippingaddress_two,
     };
   }
   return view;

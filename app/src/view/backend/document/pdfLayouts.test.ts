@@ -1,7 +1,9 @@
 // The five PDF layouts written by the real writer and read back with pdf.js: texts in their
 // places and order, the totals that show, the stamp, long documents across pages, pictures.
 import { describe, expect, it } from 'vitest';
-import { emptyView, viewOf, type DocumentView, type StoredLine } from '../../../model/documentView';
+import { emptyView, type DocumentView } from '../../../model/documentView';
+import { viewFrom } from '../../../model/documentView.testkit';
+import type { DocData } from '../../../platform/store';
 import { writePdf } from '../../../platform/pdf';
 import { designUnits } from '../../../platform/units';
 import { loadPdfPictures, type PdfLayoutName, type PdfPictures, type PictureSource } from './pdfData';
@@ -11,14 +13,14 @@ import { assetPicture, documentText, pageText, readPdf, TEST_PICTURES, under, ty
 const U = designUnits(375, 812);
 const NOW = new Date(2026, 2, 10, 21, 30); // evening, local (far west of UTC)
 
-function lines(n: number, make: (k: number) => Record<string, unknown>): StoredLine[] {
+function lines(n: number, make: (k: number) => DocData): Array<{ docId: string; data: DocData }> {
   return Array.from({ length: n }, (_, i) => ({ docId: `items_${i + 1}`, data: make(i + 1) }));
 }
 
 const item = (k: number) => ({ id: k, item_name: `Widget ${k}`, item_qty: String(k), item_rate: '10.00', item_discount: '0', item_amount: `${k * 10}` });
 
 function invoiceView(over: Partial<Record<string, unknown>> = {}, n = 3, terms: string[] = ['Pay within 30 days']): DocumentView {
-  return viewOf(
+  return viewFrom(
     'invoice',
     7,
     {
@@ -146,7 +148,7 @@ describe('invoice layouts', () => {
 });
 
 function estimateView(createDate: string, n = 2): DocumentView {
-  return viewOf(
+  return viewFrom(
     'estimate',
     3,
     {
