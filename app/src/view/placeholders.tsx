@@ -42,12 +42,13 @@ function placeholder(name: string) {
 
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
-  'Invoices',
   'BillReports',
   'Profiles',
   'InvoiceNew',
-  'InvoiceList',
-  'EstimateList',
+  'InvoiceEdit',
+  'InvoicePaid',
+  'EstimateNew',
+  'EstimateEdit',
   'Messages',
   'MessageCreate',
   'Supports',
@@ -61,12 +62,13 @@ export const PLACEHOLDER_NAMES = [
   'MessageEstimateemail',
 ] as const;
 
-export const Invoices = placeholder('Invoices');
 export const BillReports = placeholder('BillReports');
 export const Profiles = placeholder('Profiles');
 export const InvoiceNew = placeholder('InvoiceNew');
-export const InvoiceList = placeholder('InvoiceList');
-export const EstimateList = placeholder('EstimateList');
+export const InvoiceEdit = placeholder('InvoiceEdit');
+export const InvoicePaid = placeholder('InvoicePaid');
+export const EstimateNew = placeholder('EstimateNew');
+export const EstimateEdit = placeholder('EstimateEdit');
 export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');

@@ -3,6 +3,9 @@
 // the first screen's bundle.
 import { lazyScreen } from '../platform/navigation';
 
+// Screens still being built elsewhere open their stand-ins until they land.
+export { EstimateEdit, EstimateNew, InvoiceEdit, InvoiceNew, InvoicePaid } from './placeholders';
+
 export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
 export const EditCompany = lazyScreen(() => import('./backend/company/company_edit'), 'EditCompany');
@@ -30,3 +33,9 @@ export const InvoicePDFview1 = lazyScreen<{ id: number }, 'InvoicePDFview1'>(() 
 export const InvoicePDFview2 = lazyScreen<{ id: number }, 'InvoicePDFview2'>(() => import('./backend/document/PdfPreview'), 'InvoicePDFview2');
 export const InvoicePDFview3 = lazyScreen<{ id: number }, 'InvoicePDFview3'>(() => import('./backend/document/PdfPreview'), 'InvoicePDFview3');
 export const EstimatePDFview = lazyScreen<{ id: number }, 'EstimatePDFview'>(() => import('./backend/document/PdfPreview'), 'EstimatePDFview');
+
+export const Invoices = lazyScreen(() => import('./backend/documentListScreens'), 'Invoices');
+export const InvoiceList = lazyScreen(() => import('./backend/documentListScreens'), 'InvoiceList');
+export const InvoiceDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'InvoiceDrafts');
+export const EstimateList = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateList');
+export const EstimateDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateDrafts');
