@@ -42,7 +42,6 @@ function placeholder(name: string) {
 
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
-  'BillReports',
   'Profiles',
   'InvoiceNew',
   'InvoiceEdit',
@@ -63,7 +62,6 @@ export const PLACEHOLDER_NAMES = [
   'SignatureCamera',
 ] as const;
 
-export const BillReports = placeholder('BillReports');
 export const Profiles = placeholder('Profiles');
 export const InvoiceNew = placeholder('InvoiceNew');
 export const InvoiceEdit = placeholder('InvoiceEdit');

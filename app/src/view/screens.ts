@@ -27,3 +27,4 @@ export const InvoiceList = lazyScreen(() => import('./backend/documentListScreen
 export const InvoiceDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'InvoiceDrafts');
 export const EstimateList = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateList');
 export const EstimateDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateDrafts');
+export const BillReports = lazyScreen(() => import('./backend/reports/BillReports'), 'BillReports');
