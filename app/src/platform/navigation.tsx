@@ -327,17 +327,16 @@ export function useEntryPhase(): Phase {
   return entry?.phase ?? 'idle';
 }
 
-/** The props of a component: those of the named export alone, whatever else its module exports. */
-type PropsOf<C> = C extends ComponentType<infer P> ? (P extends object ? P : object) : never;
-
 /**
  * A screen whose code loads on demand (keeps heavy parts out of the first download):
  *   const InvoicePDFview = lazyScreen(() => import('./invoice_pdfview'), 'InvoicePDFview');
  *   nav.push(<InvoicePDFview id={3} />);
  */
-export function lazyScreen<K extends string, M extends Record<K, unknown>>(load: () => Promise<M>, exportName: K): ComponentType<PropsOf<M[K]>> {
-  type P = PropsOf<M[K]>;
-  const Lazy = lazy(async () => ({ default: (await load())[exportName] as ComponentType<P> })) as unknown as ComponentType<P>;
+export function lazyScreen<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  exportName: K,
+): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: (await load())[exportName] })) as unknown as ComponentType<P>;
   function LazyScreen(props: P) {
     return (
       <Suspense fallback={<ListSpinner />}>

@@ -7,7 +7,7 @@ import type { Company as CompanyRecord } from '../../../model/records';
 import { CreateCompany, EditCompany } from '../../screens';
 import { RecordListScreen, ROW_COLORS, type ListRow } from '../recordList';
 
-export function companyRow(company: CompanyRecord): ListRow {
+function companyRow(company: CompanyRecord): ListRow {
   const isDefault = company.is_default === 1;
   const color = isDefault ? ROW_COLORS.blue : ROW_COLORS.darkGrey;
   return {

@@ -6,7 +6,7 @@ import type { Customer } from '../../../model/records';
 import { CreateContact, EditContact } from '../../screens';
 import { RecordListScreen, ROW_COLORS, type ListRow } from '../recordList';
 
-export function contactRow(customer: Customer): ListRow {
+function contactRow(customer: Customer): ListRow {
   return {
     title: customer.contact_name,
     subtitle: customer.contact_email,
