@@ -40,3 +40,9 @@ export const InvoiceDrafts = lazyScreen(() => import('./backend/documentListScre
 export const EstimateList = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateList');
 export const EstimateDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateDrafts');
 export const BillReports = lazyScreen(() => import('./backend/reports/BillReports'), 'BillReports');
+
+// The shell, the sign-in screen and the help list as the drawer routes open them (the routes
+// are imported by the shell itself).
+export const BottomNavController = lazyScreen(() => import('./backend/BottomNavController'), 'BottomNavController');
+export const LoginScreen = lazyScreen(() => import('./frontend/LoginScreen'), 'LoginScreen');
+export const Help = lazyScreen(() => import('./frontend/Help'), 'Help');
