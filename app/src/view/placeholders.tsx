@@ -46,10 +46,8 @@ export const PLACEHOLDER_NAMES = [
   'InvoiceNew',
   'InvoiceEdit',
   'InvoicePaid',
-  'InvoiceDetails',
   'EstimateNew',
   'EstimateEdit',
-  'EstimateDetails',
   'Messages',
   'MessageCreate',
   'Supports',
@@ -60,16 +58,15 @@ export const PLACEHOLDER_NAMES = [
   'PaymentCurrency',
   'Camera',
   'SignatureCamera',
+  'MessageEstimateemail',
 ] as const;
 
 export const Profiles = placeholder('Profiles');
 export const InvoiceNew = placeholder('InvoiceNew');
 export const InvoiceEdit = placeholder('InvoiceEdit');
 export const InvoicePaid = placeholder('InvoicePaid');
-export const InvoiceDetails = placeholder('InvoiceDetails');
 export const EstimateNew = placeholder('EstimateNew');
 export const EstimateEdit = placeholder('EstimateEdit');
-export const EstimateDetails = placeholder('EstimateDetails');
 export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');
@@ -80,3 +77,4 @@ export const PaymentSetting = placeholder('PaymentSetting');
 export const PaymentCurrency = placeholder('PaymentCurrency');
 export const Camera = placeholder('Camera');
 export const SignatureCamera = placeholder('SignatureCamera');
+export const MessageEstimateemail = placeholder('MessageEstimateemail');
