@@ -26,6 +26,7 @@ import {
   writeTermsLine,
 } from './documents';
 import { EmailModel } from './EmailModel';
+import { countInvoice } from './reportCounters';
 import { confirmUserSerial, signedInUser, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 
@@ -222,5 +223,10 @@ export class invoiceModel {
 
   async saveInvoiceFinally(serial: number): Promise<'success' | 'failed' | ''> {
     return finalSave(INVOICE, serial);
+  }
+
+  /** Brings the user's report counters up to date with the invoice; each thing counts once. */
+  async countInvoiceInReports(serial: number): Promise<'success' | 'failed'> {
+    return countInvoice(serial);
   }
 }

@@ -45,7 +45,6 @@ export const PLACEHOLDER_NAMES = [
   'Invoices',
   'BillReports',
   'Profiles',
-  'InvoiceNew',
   'InvoiceList',
   'EstimateList',
   'Messages',
@@ -56,14 +55,11 @@ export const PLACEHOLDER_NAMES = [
   'ProfileSetting',
   'PaymentSetting',
   'PaymentCurrency',
-  'Camera',
-  'SignatureCamera',
 ] as const;
 
 export const Invoices = placeholder('Invoices');
 export const BillReports = placeholder('BillReports');
 export const Profiles = placeholder('Profiles');
-export const InvoiceNew = placeholder('InvoiceNew');
 export const InvoiceList = placeholder('InvoiceList');
 export const EstimateList = placeholder('EstimateList');
 export const Messages = placeholder('Messages');
@@ -74,5 +70,3 @@ export const Notifications = placeholder('Notifications');
 export const ProfileSetting = placeholder('ProfileSetting');
 export const PaymentSetting = placeholder('PaymentSetting');
 export const PaymentCurrency = placeholder('PaymentCurrency');
-export const Camera = placeholder('Camera');
-export const SignatureCamera = placeholder('SignatureCamera');

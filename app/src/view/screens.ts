@@ -18,3 +18,8 @@ export const ProductsDashboard = lazyScreen(() => import('./backend/product/prod
 export const CreateProduct = lazyScreen(() => import('./backend/product/products_new'), 'CreateProduct');
 export const EditProduct = lazyScreen(() => import('./backend/product/products_edit'), 'EditProduct');
 export const ProductCamera = lazyScreen(() => import('./backend/product/product_camera'), 'ProductCamera');
+
+export const InvoiceNew = lazyScreen(() => import('./backend/invoice/invoice_new'), 'InvoiceNew');
+export const InvoiceDetails = lazyScreen(() => import('./backend/invoice/savedInvoicePlaceholder'), 'InvoiceDetails');
+export const Camera = lazyScreen(() => import('./backend/camera'), 'Camera');
+export const SignatureCamera = lazyScreen(() => import('./backend/signature_camera'), 'SignatureCamera');

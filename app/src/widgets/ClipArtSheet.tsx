@@ -10,8 +10,7 @@ import { nav } from '../platform/navigation';
 import { closeSheets, openSheet, type OverlayHandle } from '../platform/overlays';
 import { onQuery, type QueryDoc, type QuerySpec } from '../platform/store';
 import { useUnits } from '../platform/units';
-import { Camera, SignatureCamera } from '../view/placeholders';
-import { CompanyCamera, ContactCamera, ProductCamera } from '../view/screens';
+import { Camera, CompanyCamera, ContactCamera, ProductCamera, SignatureCamera } from '../view/screens';
 import { DashedFrame } from './DashedFrame';
 import { ListSpinner } from './ListSpinner';
 import { Picture } from './Picture';
@@ -52,7 +51,7 @@ export const CAPTURE_SCREENS: Record<CaptureScreen, (arg: number, onCaptured?: (
   CompanyCamera: (arg) => <CompanyCamera id={arg} />,
   ContactCamera: (arg, onCaptured) => <ContactCamera id={arg} onCaptured={onCaptured} />,
   ProductCamera: (arg, onCaptured) => <ProductCamera id={arg} onCaptured={onCaptured} />,
-  SignatureCamera: (arg) => <SignatureCamera value={arg} />,
+  SignatureCamera: (arg, onCaptured) => <SignatureCamera id={arg} onCaptured={onCaptured} />,
 };
 
 /** A special cell: pushes a capture screen over the open sheet, or does nothing. */
