@@ -2,7 +2,7 @@
 // on the real store (draft deposit, final save, a second final save, paid in full).
 import { describe, expect, it } from 'vitest';
 import { getDoc, updateDoc } from '../platform/store';
-import { documentTestHooks } from './documents.testkit';
+import { documentTestHooks, setInvoiceNotice } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
 import { countsToAdd, type Counted } from './reportCounters';
 
@@ -25,7 +25,8 @@ describe('countsToAdd', () => {
 });
 
 describe('the counters on the store', () => {
-  const env = documentTestHooks({ products: 1 });
+  // the new-invoice notice mail is not what these tests are about
+  const env = documentTestHooks({ products: 1, prepare: (me) => setInvoiceNotice(me.email, false) });
   const inv = new invoiceModel();
 
   async function finalDraft(total: string, paid: string): Promise<void> {

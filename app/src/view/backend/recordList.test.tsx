@@ -52,6 +52,7 @@ vi.mock('../screens', async () => {
     EditContact: stub('EditContact'),
     CreateProduct: stub('CreateProduct'),
     EditProduct: stub('EditProduct'),
+    InvoiceNew: stub('InvoiceNew'),
     Company: lazyScreen(() => import('./company/company'), 'Company'),
     Contacts: lazyScreen(() => import('./contact/contacts'), 'Contacts'),
     Products: lazyScreen(() => import('./product/products'), 'Products'),
