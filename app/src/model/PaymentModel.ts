@@ -2,7 +2,8 @@
 // user's customers can pay. No web copy. The card security code is never stored.
 import { todayDmy } from '../controller/appsettings';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
-import { lacksIdentity, landed, owner, ownRecords, type Owner } from './records';
+import { collections } from './paths';
+import { lacksIdentity, landed, owner, ownRecords, type Owner } from './owner';
 import { confirmUserSerial, takeUserSerial } from './serials';
 
 const ICONS: Record<string, string> = {
@@ -66,7 +67,7 @@ export class PaymentModel {
   async checkPaymentAccount(type: string): Promise<boolean> {
     const me = owner();
     if (type === '' || lacksIdentity(me)) return false;
-    return (await ownRecords(me, `paymentaccounts/${me.email}/accounts`, 'account_type', type)).length > 0;
+    return (await ownRecords(me, collections.paymentAccounts, 'account_type', type)).length > 0;
   }
 
   async savePaymentAccount(
@@ -86,7 +87,7 @@ export class PaymentModel {
     const form = { accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault };
     const n = await this.getPaymentSerial();
     if (n < 1) return '';
-    const path = `paymentaccounts/${me.email}/accounts/paymentaccount_${n}`;
+    const path = collections.paymentAccounts.doc(me.email, n).path;
     return (await landed(createDoc(path, accountRecord(form, today, { me, n })), 'the payment account could not be written')) ? 'success' : '';
   }
 
@@ -108,6 +109,6 @@ export class PaymentModel {
     const form = { accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault };
     if (serial === 0) return '';
     // a missing account is a refusal, not a success
-    return (await landed(updateDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_${serial}`, accountRecord(form, today)))) ? 'success' : '';
+    return (await landed(updateDoc(collections.paymentAccounts.doc(me.email, serial).path, accountRecord(form, today)))) ? 'success' : '';
   }
 }

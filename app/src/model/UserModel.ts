@@ -7,28 +7,22 @@ import { showToast } from '../platform/overlays';
 import { webRequest } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
-import { intOf, landed, owner, textOf } from './records';
+import { landed, owner } from './owner';
+import { paths } from './paths';
+import { readFields, userRecord } from './records';
 
 const signedIn = owner;
 
 /** The user record look-up: the first document of users whose email is the signed-in one, or null. */
 export async function readUserRecord(): Promise<DocData | null> {
   const { email } = signedIn();
-  const docs = await queryDocs('users', { where: [['email', email]] });
+  const docs = await queryDocs(paths.users, { where: [['email', email]] });
   return docs.length > 0 ? docs[0].data : null;
 }
 
-const textField = (data: DocData, field: string): string => textOf(data, field, 'user record field');
-const intField = (data: DocData, field: string): number => intOf(data, field, 'user record field');
-
-/** A sum stored as the integer 0 at sign-up, or as a two-decimal text after its first update. */
-function amountField(data: DocData, field: string): number {
-  const v = data[field];
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  const parsed = typeof v === 'string' ? parseDecimal(v) : null;
-  if (parsed === null) throw new TypeError(`user record field ${field} is not a number`);
-  return parsed;
-}
+type UserField = keyof typeof userRecord.fields & string;
+/** One field of the user record; throws a RecordError when it does not read. */
+const userField = <F extends UserField>(data: DocData, field: F) => readFields(userRecord, data, [field])[field];
 
 /**
  * One read-compute-write of the signed-in user's record, in a transaction. Nothing happens when
@@ -36,7 +30,7 @@ function amountField(data: DocData, field: string): number {
  */
 async function changeUserRecord(compute: (data: DocData) => DocData): Promise<void> {
   const { email } = signedIn();
-  const path = `users/${email}`;
+  const path = paths.user(email).path;
   await runTransaction(async (tx) => {
     const snap = await tx.get(path);
     if (!snap.exists || !snap.data || snap.data.email !== email) return;
@@ -116,12 +110,12 @@ export class UserModel {
 
   async getUserName(): Promise<string> {
     const user = await readUserRecord();
-    return user ? textField(user, 'name') : '';
+    return user ? userField(user, 'name') : '';
   }
 
   async getUserWebID(): Promise<number> {
     const user = await readUserRecord();
-    return user ? intField(user, 'webid') : 0;
+    return user ? userField(user, 'webid') : 0;
   }
 
   /** Writes the personal information; the user id, or "" when the write was refused. */
@@ -136,7 +130,7 @@ export class UserModel {
     states: string,
   ): Promise<string> {
     const user = signedIn();
-    const saved = await landed(updateDoc(`users/${user.email}`, { name, email, phone, address, city, zipcode, country, states }), 'the personal information could not be saved');
+    const saved = await landed(updateDoc(paths.user(user.email).path, { name, email, phone, address, city, zipcode, country, states }), 'the personal information could not be saved');
     return saved ? user.uid : '';
   }
 
@@ -179,7 +173,7 @@ export class UserModel {
         bearerToken: token,
       });
       if (res.status !== 200) return '';
-      await updateDoc(`users/${user.email}`, {
+      await updateDoc(paths.user(user.email).path, {
         default_currency: `${currencyName} (${currencyCode})`,
         default_currency_symbol: currencySymbol,
       });
@@ -192,14 +186,14 @@ export class UserModel {
   /** One more paid and one fewer unpaid invoice (never below 0). */
   async updateUserInvoicePaidNumber(): Promise<void> {
     await changeUserRecord((u) => {
-      const due = intField(u, 'total_invoice_due_num');
-      return { total_invoice_paid_num: intField(u, 'total_invoice_paid_num') + 1, total_invoice_due_num: due <= 0 ? 0 : due - 1 };
+      const due = userField(u, 'total_invoice_due_num');
+      return { total_invoice_paid_num: userField(u, 'total_invoice_paid_num') + 1, total_invoice_due_num: due <= 0 ? 0 : due - 1 };
     });
   }
 
   /** One more unpaid invoice. */
   async updateUserInvoiceDueNumber(): Promise<void> {
-    await changeUserRecord((u) => ({ total_invoice_due_num: intField(u, 'total_invoice_due_num') + 1 }));
+    await changeUserRecord((u) => ({ total_invoice_due_num: userField(u, 'total_invoice_due_num') + 1 }));
   }
 
   /** Adds the amount to the paid sum and takes it off the due sum, both stored as two-decimal texts. */
@@ -208,8 +202,8 @@ export class UserModel {
     if (value === null) throw new TypeError('the paid amount is not a number');
     await changeUserRecord((u) => {
       const fields: Record<string, Json> = {
-        total_invoice_paid_amount: moneyText(amountField(u, 'total_invoice_paid_amount') + value),
-        total_invoice_due_amount: moneyText(amountField(u, 'total_invoice_due_amount') - value),
+        total_invoice_paid_amount: moneyText(userField(u, 'total_invoice_paid_amount') + value),
+        total_invoice_due_amount: moneyText(userField(u, 'total_invoice_due_amount') - value),
       };
       return fields;
     });

@@ -10,7 +10,8 @@
 // number taken and answers the counter.
 import type { AuthUser } from '../platform/auth';
 import { runTransaction, type DocData } from '../platform/store';
-import { owner } from './records';
+import { owner } from './owner';
+import { paths } from './paths';
 
 /** The serial counters of the user document users/<email>. */
 export type UserCounter =
@@ -30,12 +31,20 @@ export function signedInUser(): AuthUser {
 
 /** Path of the signed-in user's own document. */
 export function userDocPath(email = signedInUser().email): string {
-  return `users/${email}`;
+  return paths.user(email).path;
+}
+
+/** A stored counter that no number can be taken from (not a whole number, or at the end of the safe range). */
+export class CounterError extends Error {
+  constructor(field: string, path: string) {
+    super(`the counter ${field} of ${path} is not a whole number that can be raised`);
+    this.name = 'CounterError';
+  }
 }
 
 function counterValue(data: DocData, field: string, path: string): number {
   const v = data[field];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`counter ${field} of ${path} is not an integer`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || !Number.isSafeInteger(v + 1)) throw new CounterError(field, path);
   return v;
 }
 

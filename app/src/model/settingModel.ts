@@ -1,7 +1,8 @@
 // The records that exist once per user (written at sign-up) and the updaters of the settings
 // documents that the settings screens call.
 import { queryDocs, updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
-import { landed, owner } from './records';
+import { landed, owner } from './owner';
+import { paths } from './paths';
 
 /** The user document users/<email> at creation, fields in the order written. */
 export function newUserRecord(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): DocData {
@@ -71,13 +72,13 @@ export function newUserRecord(uid: string, email: string, name: string, image: s
 
 /** The seven creations of sign-up, in the order issued; each fails rather than overwrite. */
 export function signupWrites(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): WriteOp[] {
-  const node = `settings/${email}`;
+  const node = paths.settingsRoot(email);
   const create = (path: string, data: DocData): WriteOp => ({ type: 'create', path, data });
   return [
-    create(`users/${email}`, newUserRecord(uid, email, name, image, webid, createdDate)),
+    create(paths.user(email).path, newUserRecord(uid, email, name, image, webid, createdDate)),
     create(node, { id: 1, payment_id: 0, payment_name: '', user_email: email, user_id: uid }),
-    create(`payaccounts/${email}`, { total_account: 0 }),
-    create(`${node}/estimate/settings_estimate`, {
+    create(paths.payAccounts(email), { total_account: 0 }),
+    create(paths.settings(email, 'estimate').path, {
       id: 1,
       send_estimate: 1,
       share_estimate: 1,
@@ -88,7 +89,7 @@ export function signupWrites(uid: string, email: string, name: string, image: st
       estimate_notification: 1,
       estimate_email_update: 1,
     }),
-    create(`${node}/invoice/settings_invoice`, {
+    create(paths.settings(email, 'invoice').path, {
       id: 1,
       send_invoice: 1,
       share_invoice: 1,
@@ -99,7 +100,7 @@ export function signupWrites(uid: string, email: string, name: string, image: st
       invoice_notification: 1,
       invoice_email_update: 1,
     }),
-    create(`${node}/payment/settings_payment`, {
+    create(paths.settings(email, 'payment').path, {
       id: 1,
       enable_pay: 1,
       pay_history: 1,
@@ -108,7 +109,7 @@ export function signupWrites(uid: string, email: string, name: string, image: st
       tax_settings: 0,
       tax_percent: '0.0',
     }),
-    create(`${node}/profile/settings_profile`, {
+    create(paths.settings(email, 'profile').path, {
       id: 1,
       twostep_verification: 1,
       suspend_account: 0,
@@ -119,19 +120,13 @@ export function signupWrites(uid: string, email: string, name: string, image: st
 }
 
 type Section = 'invoice' | 'payment' | 'profile';
-const DOC_OF: Record<Section, string> = {
-  invoice: 'settings_invoice',
-  payment: 'settings_payment',
-  profile: 'settings_profile',
-};
 
 /** Sets one field of a settings document: 1 when it landed, 0 when nothing was written. */
 async function updateSetting(section: Section, field: string, value: Json): Promise<number> {
   const user = owner();
-  const collection = `settings/${user.email}/${section}`;
-  const docs = await queryDocs(collection);
+  const docs = await queryDocs(paths.settingsCollection(user.email, section).path);
   if (docs.length === 0) return 0;
-  return (await landed(updateDoc(`${collection}/${DOC_OF[section]}`, { [field]: value }), 'a setting could not be saved')) ? 1 : 0;
+  return (await landed(updateDoc(paths.settings(user.email, section).path, { [field]: value }), 'a setting could not be saved')) ? 1 : 0;
 }
 
 export class settingModel {

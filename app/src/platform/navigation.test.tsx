@@ -78,6 +78,21 @@ describe('navigation stack', () => {
     expect(screen.queryByTestId('screen-a')).toBeNull();
   });
 
+  it('reopen takes a named screen already on the stack back, with what lies over it, and shows it anew', () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    act(() => nav.reopen('list', <Counter name="list" />));
+    fireEvent.click(screen.getByText('list:0'));
+    act(() => nav.push(<Counter name="b" />));
+    act(() => void openDialog(() => <div>dialog</div>));
+    act(() => nav.reopen('list', <Counter name="list" />));
+    expect(nav.depth()).toBe(2);
+    expect(visible()).toEqual(['screen-list']);
+    expect(screen.getByText('list:0')).toBeTruthy();
+    expect(screen.queryByText('dialog')).toBeNull();
+    act(() => nav.reopen('other', <Counter name="other" />));
+    expect(nav.depth()).toBe(3);
+  });
+
   it('runs useOnShown when a covered screen is on top again, not on first show', () => {
     const shown = vi.fn();
     render(<NavigatorHost initial={<Counter name="a" onShown={shown} />} />);

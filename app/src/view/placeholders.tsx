@@ -42,11 +42,12 @@ function placeholder(name: string) {
 
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
-  'Invoices',
-  'BillReports',
   'Profiles',
-  'InvoiceList',
-  'EstimateList',
+  'InvoiceEdit',
+  'InvoicePaid',
+  'EstimateNew',
+  'EstimateEdit',
+  'EstimateDetails',
   'Messages',
   'MessageCreate',
   'Supports',
@@ -57,11 +58,12 @@ export const PLACEHOLDER_NAMES = [
   'PaymentCurrency',
 ] as const;
 
-export const Invoices = placeholder('Invoices');
-export const BillReports = placeholder('BillReports');
 export const Profiles = placeholder('Profiles');
-export const InvoiceList = placeholder('InvoiceList');
-export const EstimateList = placeholder('EstimateList');
+export const InvoiceEdit = placeholder('InvoiceEdit');
+export const InvoicePaid = placeholder('InvoicePaid');
+export const EstimateNew = placeholder('EstimateNew');
+export const EstimateEdit = placeholder('EstimateEdit');
+export const EstimateDetails = placeholder('EstimateDetails');
 export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');

@@ -3,6 +3,9 @@
 // the first screen's bundle.
 import { lazyScreen } from '../platform/navigation';
 
+// Screens still being built elsewhere open their stand-ins until they land.
+export { EstimateDetails, EstimateEdit, EstimateNew, InvoiceEdit, InvoicePaid } from './placeholders';
+
 export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
 export const EditCompany = lazyScreen(() => import('./backend/company/company_edit'), 'EditCompany');
@@ -23,3 +26,9 @@ export const InvoiceNew = lazyScreen(() => import('./backend/invoice/invoice_new
 export const InvoiceDetails = lazyScreen(() => import('./backend/invoice/savedInvoicePlaceholder'), 'InvoiceDetails');
 export const Camera = lazyScreen(() => import('./backend/camera'), 'Camera');
 export const SignatureCamera = lazyScreen(() => import('./backend/signature_camera'), 'SignatureCamera');
+export const Invoices = lazyScreen(() => import('./backend/documentListScreens'), 'Invoices');
+export const InvoiceList = lazyScreen(() => import('./backend/documentListScreens'), 'InvoiceList');
+export const InvoiceDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'InvoiceDrafts');
+export const EstimateList = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateList');
+export const EstimateDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateDrafts');
+export const BillReports = lazyScreen(() => import('./backend/reports/BillReports'), 'BillReports');

@@ -1,5 +1,6 @@
 // The shell of the signed-in user: app bar, side drawer and five tabs. Every way back to the main
 // screen pushes a new shell; a shell starts on the tab last written to selectedTabIndex.
+import { paths } from '../../model/paths';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
@@ -24,8 +25,8 @@ import { useUnits } from '../../platform/units';
 import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { Help } from '../frontend/Help';
-import { BillReports, Invoices, Profiles } from '../placeholders';
-import { ProductsDashboard } from '../screens';
+import { Profiles } from '../placeholders';
+import { BillReports, Invoices, ProductsDashboard } from '../screens';
 import { PAGE_COLUMN } from '../pageStyle';
 import { Dashboard } from './Dashboard';
 
@@ -93,7 +94,7 @@ function DrawerHeader({ avatar }: { avatar: string }) {
   useEffect(() => {
     const user = currentUser();
     if (!user) return;
-    return onDoc(`users/${user.email}`, (snap) => setDoc({ data: snap.data }));
+    return onDoc(paths.user(user.email).path, (snap) => setDoc({ data: snap.data }));
   }, []);
   const name = doc?.data?.name;
   return (
@@ -199,6 +200,12 @@ function AppBarRow({ onMenu, onLogo, children }: { onMenu: () => void; onLogo: (
       {children}
     </Paper>
   );
+}
+
+/** A new shell on `tab` in place of the whole stack, so nothing waits beneath it. */
+export function openShellOn(tab: TabIndex): void {
+  globals.selectedTabIndex = tab;
+  nav.popToFirstAndReplace(<BottomNavController />);
 }
 
 export function BottomNavController() {
