@@ -2,7 +2,7 @@
 // payment accounts, a document's totals, its lines and terms) with the one place that spells
 // their store paths, as one-off reads and as live subscriptions. Screens never build a path.
 import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
-import { docPath, type DocKind } from './documents';
+import { docPath, type DocKind } from './documentKinds';
 import { signedInUser } from './serials';
 import { readUserRecord } from './UserModel';
 

@@ -4,7 +4,7 @@
 // on a final invoice, or again after a retry; it adds only what is not counted yet. A draft
 // counts nothing: what is paid on it enters the counters with its final save.
 import { runTransaction, type DocData } from '../platform/store';
-import { docPath, INVOICE } from './documents';
+import { docPath, INVOICE } from './documentKinds';
 import { cents, moneyText, parseDecimal } from './numbers';
 import { signedInUser, userDocPath } from './serials';
 

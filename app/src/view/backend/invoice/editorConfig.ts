@@ -11,7 +11,7 @@
 import type { ReactElement } from 'react';
 import type { TabIndex } from '../../../controller/globals';
 import { API } from '../../../model/API';
-import { INVOICE, type DocKind } from '../../../model/documents';
+import { INVOICE, type DocKind } from '../../../model/documentKinds';
 import { invoiceModel } from '../../../model/invoiceModel';
 import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';
 

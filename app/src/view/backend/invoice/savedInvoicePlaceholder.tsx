@@ -3,7 +3,7 @@
 // after an editor.
 import { useEffect, useState } from 'react';
 import { globals } from '../../../controller/globals';
-import { INVOICE } from '../../../model/documents';
+import { INVOICE } from '../../../model/documentKinds';
 import { readStoredDocument } from '../../../model/editorRecords';
 import { nav } from '../../../platform/navigation';
 import { useUnits } from '../../../platform/units';
