@@ -47,7 +47,6 @@ export const PLACEHOLDER_NAMES = [
   'InvoicePaid',
   'EstimateNew',
   'EstimateEdit',
-  'EstimateDetails',
   'Messages',
   'MessageCreate',
   'Supports',
@@ -56,6 +55,7 @@ export const PLACEHOLDER_NAMES = [
   'ProfileSetting',
   'PaymentSetting',
   'PaymentCurrency',
+  'MessageEstimateemail',
 ] as const;
 
 export const Profiles = placeholder('Profiles');
@@ -63,7 +63,6 @@ export const InvoiceEdit = placeholder('InvoiceEdit');
 export const InvoicePaid = placeholder('InvoicePaid');
 export const EstimateNew = placeholder('EstimateNew');
 export const EstimateEdit = placeholder('EstimateEdit');
-export const EstimateDetails = placeholder('EstimateDetails');
 export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');
@@ -72,3 +71,4 @@ export const Notifications = placeholder('Notifications');
 export const ProfileSetting = placeholder('ProfileSetting');
 export const PaymentSetting = placeholder('PaymentSetting');
 export const PaymentCurrency = placeholder('PaymentCurrency');
+export const MessageEstimateemail = placeholder('MessageEstimateemail');
