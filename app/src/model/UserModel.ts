@@ -2,7 +2,7 @@
 // changes to that record, the password and the currency.
 import { reauthenticateWithPassword, updatePassword } from '../platform/auth';
 import { getPref, setPref } from '../platform/prefs';
-import { queryDocs, runTransaction, updateDoc, type DocData, type Json } from '../platform/store';
+import { onDoc, onQuery, queryDocs, runTransaction, updateDoc, type DocData, type Json, type Unsubscribe } from '../platform/store';
 import { showToast } from '../platform/overlays';
 import { webRequest } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
@@ -16,6 +16,73 @@ export async function readUserRecord(): Promise<DocData | null> {
   const { email } = signedIn();
   const docs = await queryDocs('users', { where: [['email', email]] });
   return docs.length > 0 ? docs[0].data : null;
+}
+
+/** The user record's texts that the profile screens show and edit. */
+export interface UserProfile {
+  email: string;
+  name: string;
+  image: string;
+  phone: string;
+  address: string;
+  city: string;
+  zipcode: string;
+  country: string;
+  states: string;
+  default_currency: string;
+  default_currency_symbol: string;
+}
+
+const PROFILE_FIELDS = ['email', 'name', 'image', 'phone', 'address', 'city', 'zipcode', 'country', 'states', 'default_currency', 'default_currency_symbol'] as const;
+
+/**
+ * Reads the profile texts of a user record: a field it lacks reads as ""; null when the record
+ * has no field at all or one of them holds something other than a text.
+ */
+export function decodeUserProfile(data: DocData | null): UserProfile | null {
+  if (!data || Object.keys(data).length === 0) return null;
+  const out: Partial<UserProfile> = {};
+  for (const f of PROFILE_FIELDS) {
+    const v = data[f] ?? '';
+    if (typeof v !== 'string') return null;
+    out[f] = v;
+  }
+  return out as UserProfile;
+}
+
+/** The signed-in user's profile texts, once (the look-up by e-mail); null without a readable record. */
+export async function readUserProfile(): Promise<UserProfile | null> {
+  return decodeUserProfile(await readUserRecord());
+}
+
+/** The name a header shows from a snapshot of the user document: its text, or "". */
+export function headerName(data: DocData | null): string {
+  const v = data?.name;
+  return typeof v === 'string' ? v : '';
+}
+
+/** Follows the signed-in user's document users/<email> (the headers): its data, null when missing. */
+export function watchUserDoc(next: (data: DocData | null) => void, error?: () => void): Unsubscribe {
+  return onDoc(`users/${signedIn().email}`, (snap) => next(snap.data), error);
+}
+
+/**
+ * Follows the look-up of users by the signed-in e-mail (the currency list): one entry per
+ * record, null for a record without any field or one that cannot be read.
+ */
+export function watchUserRecords(next: (rows: Array<{ key: string; profile: UserProfile | null }>) => void, error?: () => void): Unsubscribe {
+  return onQuery(
+    'users',
+    { where: [['email', signedIn().email]] },
+    (docs) => next(docs.map((d) => ({ key: d.path, profile: decodeUserProfile(d.data) }))),
+    error,
+  );
+}
+
+/** Sets the avatar of the signed-in user's record; whether the write landed. */
+export async function saveUserImage(image: string): Promise<boolean> {
+  const { email } = signedIn();
+  return landed(updateDoc(`users/${email}`, { image }), 'the avatar could not be saved');
 }
 
 const textField = (data: DocData, field: string): string => textOf(data, field, 'user record field');

@@ -1,6 +1,7 @@
 // The records that exist once per user (written at sign-up) and the updaters of the settings
 // documents that the settings screens call.
 import { queryDocs, updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
+import { parseDecimal } from './numbers';
 import { landed, owner } from './records';
 
 /** The user document users/<email> at creation, fields in the order written. */
@@ -118,7 +119,7 @@ export function signupWrites(uid: string, email: string, name: string, image: st
   ];
 }
 
-type Section = 'invoice' | 'payment' | 'profile';
+export type Section = 'invoice' | 'payment' | 'profile';
 const DOC_OF: Record<Section, string> = {
   invoice: 'settings_invoice',
   payment: 'settings_payment',
@@ -143,9 +144,12 @@ export class settingModel {
     return updateSetting('payment', key, value);
   }
 
-  /** Stores the percentage as typed; an empty text writes nothing. */
+  /**
+   * Stores the percentage as typed; an empty text, or one that is no finite decimal number
+   * (the records store reads it as a number for every tax), writes nothing.
+   */
   async updateTaxSettings(percent: string): Promise<number> {
-    if (percent === '') {
+    if (percent === '' || parseDecimal(percent) === null) {
       owner(); // still refused without a signed-in user
       return 0;
     }
@@ -155,4 +159,21 @@ export class settingModel {
   async updateProfileSettings(value: number): Promise<number> {
     return updateSetting('profile', 'twostep_verification', value);
   }
+}
+
+/** The switches and the tax fields as the settings screens read them. */
+export interface SettingValues {
+  [field: string]: number | string;
+}
+
+/**
+ * The first record of a settings section, its integer and text fields only; null when the
+ * user has none. Errors end the read with the error.
+ */
+export async function readSettings(section: Section): Promise<SettingValues | null> {
+  const docs = await queryDocs(`settings/${owner().email}/${section}`);
+  if (docs.length === 0) return null;
+  const values: SettingValues = {};
+  for (const [k, v] of Object.entries(docs[0].data)) if ((typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'string') values[k] = v;
+  return values;
 }

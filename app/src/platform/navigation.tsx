@@ -178,6 +178,24 @@ export const nav = {
     add(next);
     changed();
   },
+  /**
+   * Shows a screen afresh: when a screen of the same component is on the stack, everything
+   * above the topmost one goes and it is built anew with `element`; otherwise `element` is
+   * pushed. The stack never holds that screen twice because of this call.
+   */
+  showAfresh(element: ReactElement, opts?: PushOptions): void {
+    const l = live();
+    let i = l.length - 1;
+    while (i >= 0 && !(l[i].kind === 'screen' && l[i].element?.type === element.type)) i--;
+    if (i < 0) {
+      nav.push(element, opts);
+      return;
+    }
+    const next = screenEntry(element, opts);
+    removeEntries(l.slice(i), next.duration);
+    add(next);
+    changed();
+  },
   canPop(): boolean {
     return liveScreens().length > 1;
   },

@@ -44,35 +44,29 @@ function placeholder(name: string) {
 export const PLACEHOLDER_NAMES = [
   'Invoices',
   'BillReports',
-  'Profiles',
   'InvoiceNew',
   'InvoiceList',
+  'InvoiceDrafts',
   'EstimateList',
   'Messages',
   'MessageCreate',
   'Supports',
   'SupportCreate',
   'Notifications',
-  'ProfileSetting',
-  'PaymentSetting',
-  'PaymentCurrency',
   'Camera',
   'SignatureCamera',
 ] as const;
 
 export const Invoices = placeholder('Invoices');
 export const BillReports = placeholder('BillReports');
-export const Profiles = placeholder('Profiles');
 export const InvoiceNew = placeholder('InvoiceNew');
 export const InvoiceList = placeholder('InvoiceList');
+export const InvoiceDrafts = placeholder('InvoiceDrafts');
 export const EstimateList = placeholder('EstimateList');
 export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');
 export const SupportCreate = placeholder('SupportCreate');
 export const Notifications = placeholder('Notifications');
-export const ProfileSetting = placeholder('ProfileSetting');
-export const PaymentSetting = placeholder('PaymentSetting');
-export const PaymentCurrency = placeholder('PaymentCurrency');
 export const Camera = placeholder('Camera');
 export const SignatureCamera = placeholder('SignatureCamera');

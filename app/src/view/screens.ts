@@ -18,3 +18,16 @@ export const ProductsDashboard = lazyScreen(() => import('./backend/product/prod
 export const CreateProduct = lazyScreen(() => import('./backend/product/products_new'), 'CreateProduct');
 export const EditProduct = lazyScreen(() => import('./backend/product/products_edit'), 'EditProduct');
 export const ProductCamera = lazyScreen(() => import('./backend/product/product_camera'), 'ProductCamera');
+
+export const Profiles = lazyScreen(() => import('./backend/profile/profile'), 'Profiles');
+export const PersonalInfo = lazyScreen(() => import('./backend/profile/profile_personalinfo'), 'PersonalInfo');
+export const PasswordChange = lazyScreen(() => import('./backend/profile/profile_passwordchange'), 'PasswordChange');
+export const ProfileSetting = lazyScreen(() => import('./backend/profile/profile_settings'), 'ProfileSetting');
+export const InvoiceSetting = lazyScreen(() => import('./backend/profile/profile_settings'), 'InvoiceSetting');
+export const PaymentSetting = lazyScreen(() => import('./backend/profile/profile_settings'), 'PaymentSetting');
+export const TaxSetting = lazyScreen(() => import('./backend/profile/profile_settings'), 'TaxSetting');
+export const PaymentTaxCreate = lazyScreen(() => import('./backend/payment/payment_tax_new'), 'PaymentTaxCreate');
+export const PaymentCurrency = lazyScreen(() => import('./backend/payment/payment_currency'), 'PaymentCurrency');
+export const PaymentAccounts = lazyScreen(() => import('./backend/payment/payment_accounts'), 'PaymentAccounts');
+export const PaymentAccountCreate = lazyScreen<object, 'PaymentAccountCreate'>(() => import('./backend/payment/payment_form'), 'PaymentAccountCreate');
+export const PaymentAccountEdit = lazyScreen<{ accountId: number }, 'PaymentAccountEdit'>(() => import('./backend/payment/payment_form'), 'PaymentAccountEdit');

@@ -24,8 +24,8 @@ import { useUnits } from '../../platform/units';
 import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { Help } from '../frontend/Help';
-import { BillReports, Invoices, Profiles } from '../placeholders';
-import { ProductsDashboard } from '../screens';
+import { BillReports, Invoices } from '../placeholders';
+import { ProductsDashboard, Profiles } from '../screens';
 import { PAGE_COLUMN } from '../pageStyle';
 import { Dashboard } from './Dashboard';
 

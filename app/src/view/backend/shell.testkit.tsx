@@ -1,6 +1,6 @@
 // Test helpers for the shell screens: an in-memory document store with live documents and
 // queries (in place of platform/store), and a look at the navigation stack.
-import { act, cleanup, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { resetGlobals } from '../../controller/globals';
@@ -103,6 +103,16 @@ export const storeModule = {
   },
 };
 
+/** The store module with updates too: a field update of a missing document fails as the store does. */
+export const writableStoreModule = {
+  ...storeModule,
+  async updateDoc(path: string, fields: DocData): Promise<void> {
+    const old = docs.get(path);
+    if (!old) throw Object.assign(new Error('not-found'), { code: 'not-found' });
+    fakeStore.put(path, { ...old, ...fields });
+  },
+};
+
 export const USER_EMAIL = 'tess@example.com';
 
 /** The user record as sign-up writes it (the fields the shell reads). */
@@ -168,4 +178,18 @@ export async function openOverStart(el: ReactElement) {
   act(() => nav.push(el));
   await settle();
   return within(topScreen());
+}
+
+/** The input of a labelled field. */
+export const fieldByLabel = (label: string): HTMLInputElement => screen.getByLabelText(label) as HTMLInputElement;
+
+/** Types a whole new text into a labelled field. */
+export const typeInto = (label: string, text: string): void => void fireEvent.change(fieldByLabel(label), { target: { value: text } });
+
+/** Presses a button by its caption and lets the handler run to its end. */
+export async function pressButton(caption: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: caption }));
+  });
+  await settle();
 }
