@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { writeAssetNames } from '../scripts/asset-names';
+import { firstLoadPlugin } from '../scripts/precompress';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -21,7 +22,7 @@ function assetNames(): Plugin {
 export default defineConfig({
   root: appDir,
   base: '/',
-  plugins: [assetNames(), react()],
+  plugins: [assetNames(), react(), firstLoadPlugin()],
   build: {
     outDir: path.join(appDir, 'dist'),
     emptyOutDir: true,

@@ -19,7 +19,7 @@ const INVOICES = 1000;
 const email = (u: number) => `user${u}@example.com`;
 const invoices = (u: number) => `invoice/${email(u)}/invoices`;
 
-function invoiceDoc(u: number, n: number): DocData {
+export function invoiceDoc(u: number, n: number): DocData {
   const amount = ((n * 37) % 5000) + 0.5;
   return {
     id: n,

@@ -5,6 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
 import { PICTURES } from '../app/assets-src/pictures';
 import { poppinsFiles } from './render-pictures';
+import { WEBP_PICTURES, webpName } from './webp-pictures';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSETS = path.join(ROOT, 'app', 'public', 'assets');
@@ -35,9 +36,14 @@ function strings(v: unknown): string[] {
   return [];
 }
 
+function isWebp(file: string): boolean {
+  const b = fs.readFileSync(file);
+  return b.length > 30 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP';
+}
+
 function shipped(rel: string): boolean {
   const f = path.join(ASSETS, rel);
-  return fs.existsSync(f) && pngSize(f) !== null;
+  return fs.existsSync(f) && (rel.endsWith('.webp') ? isWebp(f) : pngSize(f) !== null);
 }
 
 describe('shipped pictures', () => {
@@ -59,9 +65,15 @@ describe('shipped pictures', () => {
     for (const f of sources) {
       // Comment lines only give examples.
       const code = fs.readFileSync(f, 'utf8').split('\n').filter((l) => !/^\s*(\/\/|\/?\*)/.test(l)).join('\n');
-      for (const m of code.matchAll(/assets\/((?:icons|images)\/[A-Za-z0-9_.-]+\.png)/g)) named.add(m[1]);
+      for (const m of code.matchAll(/assets\/((?:icons|images)\/[A-Za-z0-9_.-]+\.(?:png|webp))/g)) named.add(m[1]);
     }
     expect([...named].filter((n) => !shipped(n))).toEqual([]);
+  });
+
+  it.each(WEBP_PICTURES)('%s has its WebP copy, smaller than the PNG', (rel) => {
+    const webp = path.join(ASSETS, webpName(rel));
+    expect(shipped(webpName(rel)), `${webpName(rel)} missing: run scripts/webp-pictures.ts`).toBe(true);
+    expect(fs.statSync(webp).size).toBeLessThan(fs.statSync(path.join(ASSETS, rel)).size / 2);
   });
 
   it('ships every picture the seeded catalogues name', () => {

@@ -1,10 +1,12 @@
-// Prints the gzipped size of the JavaScript the first screen needs (the entry chunk and its
-// static imports, from Vite's build manifest) and fails when it is over the budget. Heavy
-// parts must load on demand (import()), which keeps them out of this sum.
+// Prints the bytes a browser receives for the first screen, compressed as the server sends
+// them (the brotli copy the build made, else the file itself): index.html with everything it
+// names and the JavaScript the entry imports statically (from Vite's build manifest). Fails
+// when that JavaScript is over the budget. Heavy parts must load on demand (import()), which
+// keeps them out of this sum.
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { servedBytes } from './precompress';
 
 export const BUDGET_BYTES = 200 * 1024;
 
@@ -35,21 +37,35 @@ export function firstScreenFiles(manifest: Manifest): string[] {
   return files;
 }
 
+/** Files of this server that index.html loads by itself (scripts, styles, preloads, icons). */
+export function htmlFiles(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\/([^"?#]+)"/g)) if (!out.includes(m[1])) out.push(m[1]);
+  return out;
+}
+
 export interface SizeReport {
-  files: Array<{ file: string; bytes: number; gzip: number }>;
-  totalGzip: number;
+  /** Everything of the first screen but the pictures its screens ask for. */
+  files: Array<{ file: string; bytes: number; served: number; js: boolean }>;
+  totalServed: number;
+  jsServed: number;
   overBudget: boolean;
 }
 
 export function sizeReport(distDir: string, budget = BUDGET_BYTES): SizeReport {
   const manifestPath = path.join(distDir, '.vite', 'manifest.json');
   const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Manifest;
-  const files = firstScreenFiles(manifest).map((file) => {
-    const content = fs.readFileSync(path.join(distDir, file));
-    return { file, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
+  const js = firstScreenFiles(manifest);
+  const indexFile = path.join(distDir, 'index.html');
+  const fromHtml = fs.existsSync(indexFile) ? ['index.html', ...htmlFiles(fs.readFileSync(indexFile, 'utf8'))] : [];
+  const names = [...fromHtml, ...js].filter((f, i, all) => all.indexOf(f) === i && fs.existsSync(path.join(distDir, f)));
+  const files = names.map((file) => {
+    const full = path.join(distDir, file);
+    return { file, bytes: fs.statSync(full).size, served: servedBytes(full), js: js.includes(file) };
   });
-  const totalGzip = files.reduce((s, f) => s + f.gzip, 0);
-  return { files, totalGzip, overBudget: totalGzip > budget };
+  const sum = (list: typeof files) => list.reduce((s, f) => s + f.served, 0);
+  const jsServed = sum(files.filter((f) => f.js));
+  return { files, totalServed: sum(files), jsServed, overBudget: jsServed > budget };
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -57,11 +73,12 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 function main(): void {
   const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
   const report = sizeReport(dist);
-  console.log('JavaScript for the first screen (gzipped):');
-  for (const f of report.files) console.log(`  ${f.file.padEnd(40)} ${kb(f.gzip).padStart(10)}  (${kb(f.bytes)} raw)`);
-  console.log(`  ${'total'.padEnd(40)} ${kb(report.totalGzip).padStart(10)}  budget ${kb(BUDGET_BYTES)}`);
+  console.log('First screen as served (brotli where the build made a copy):');
+  for (const f of report.files) console.log(`  ${f.file.padEnd(52)} ${kb(f.served).padStart(10)}  (${kb(f.bytes)} raw)`);
+  console.log(`  ${'JavaScript'.padEnd(52)} ${kb(report.jsServed).padStart(10)}  budget ${kb(BUDGET_BYTES)}`);
+  console.log(`  ${'total before pictures'.padEnd(52)} ${kb(report.totalServed).padStart(10)}`);
   if (report.overBudget) {
-    console.error(`first-screen JavaScript is over budget by ${kb(report.totalGzip - BUDGET_BYTES)}: load heavy parts with import()`);
+    console.error(`first-screen JavaScript is over budget by ${kb(report.jsServed - BUDGET_BYTES)}: load heavy parts with import()`);
     process.exit(1);
   }
 }

@@ -1,6 +1,7 @@
 // Serves the built app from config.appDir: index.html (never cached) for "/", the hashed
 // bundles under /static/ with a year-long cache, everything else (pictures, manifest, icons)
-// revalidated on each use.
+// revalidated on each use. Text files go out as the brotli or gzip copy the build made beside
+// them, whichever the browser accepts.
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,8 +34,11 @@ export async function installAppFiles(app: FastifyInstance, ctx: ServerContext):
     wildcard: true,
     dotfiles: 'deny',
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, filePath) {
       const rel = path.relative(root, filePath).split(path.sep).join('/');
+      // caches must keep the compressed and the plain answer apart
+      res.setHeader('vary', 'accept-encoding');
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('cache-control', rel.startsWith('static/') ? IMMUTABLE : NO_CACHE);
     },

@@ -8,7 +8,9 @@ import { ContactModel } from './ContactModel';
 import { baseName, type AttachmentFile } from './EmailModel';
 import { parseDecimal, parseInteger, webNumberText } from './numbers';
 import { finalRateText, ProductModel } from './ProductModel';
-import { intOf, owner } from './records';
+import { owner } from './owner';
+import { collections } from './paths';
+import { companyRecord, decode, invoiceRecord, productRecord, readFields, type RecordKind } from './records';
 import { UserModel } from './UserModel';
 import { webInt, webText, webTextOrEmpty, webValue } from './webValues';
 
@@ -33,11 +35,18 @@ async function withToken(req: Omit<WebRequest, 'bearerToken'>): Promise<WebRespo
  * A local record found by its serial in `collection`, and its web copy fetched by the web id in
  * `webIdField`: the record's serial and the web answer; null when either is missing.
  */
-async function webCopyOf(collection: string, serial: number, webIdField: string, webPath: string): Promise<{ id: number; data: Record<string, unknown> } | null> {
-  const matches = await queryDocs(collection, { where: [['id', serial]] });
+async function webCopyOf(
+  record: typeof collections.customers | typeof collections.products,
+  email: string,
+  serial: number,
+  webIdField: 'contact_webid' | 'productwebid',
+  webPath: string,
+): Promise<{ id: number; data: Record<string, unknown> } | null> {
+  const matches = await queryDocs(record.at(email).path, { where: [['id', serial]] });
   if (matches.length === 0) return null;
-  const id = intOf(matches[0].data, 'id');
-  const webid = intOf(matches[0].data, webIdField);
+  const found = readFields(record.kind as RecordKind, matches[0].data, ['id', webIdField], matches[0].id) as Record<string, number>;
+  const id = found.id;
+  const webid = found[webIdField];
   if (id < 1 || webid < 1) return null;
   const res = await withToken({ method: 'GET', path: `${webPath}/${webid}` });
   if (res.status !== 200) return null;
@@ -167,10 +176,10 @@ export class API {
         web_companyuserid: userId,
         web_companylogo: webLogo,
       };
-      const matches = await queryDocs(`company/${email}/company`, { where: [['web_companyid', id]] });
+      const matches = await queryDocs(collections.companies.at(email).path, { where: [['web_companyid', id]] });
       if (matches.length !== 1) return 'failed';
-      const n = intOf(matches[0].data, 'id');
-      await updateDoc(`company/${email}/company/company_${n}`, fields);
+      const n = readFields(companyRecord, matches[0].data, ['id'], matches[0].id).id;
+      await updateDoc(collections.companies.doc(email, n).path, fields);
       return 'success';
     } catch {
       return '';
@@ -213,12 +222,12 @@ export class API {
   async updatecontactfromwebInfo(customerId: number): Promise<string> {
     try {
       const email = signedInEmail();
-      const copy = await webCopyOf(`Contacts/${email}/contacts`, customerId, 'contact_webid', '/api/clients');
+      const copy = await webCopyOf(collections.customers, email, customerId, 'contact_webid', '/api/clients');
       if (!copy) return 'failed';
       const { id, data } = copy;
       const first = webTextOrEmpty(data, 'first_name');
       const last = webTextOrEmpty(data, 'last_name');
-      await updateDoc(`Contacts/${email}/contacts/contact_${id}`, {
+      await updateDoc(collections.customers.doc(email, id).path, {
         contact_fname: first,
         contact_lname: last,
         contact_name: `${first} ${last}`,
@@ -245,20 +254,19 @@ export class API {
   async updateproductfromwebInfo(productId: number): Promise<string> {
     try {
       const email = signedInEmail();
-      const collection = `products/${email}/product`;
-      const copy = await webCopyOf(collection, productId, 'productwebid', '/api/products');
+      const copy = await webCopyOf(collections.products, email, productId, 'productwebid', '/api/products');
       if (!copy) return 'failed';
       const { id, data } = copy;
       const name = webTextOrEmpty(data, 'name');
       const description = webTextOrEmpty(data, 'description');
       const mainrate = priceText(data.price);
       const price = parseDecimal(mainrate) as number;
-      const path = `${collection}/product_${id}`;
+      const path = collections.products.doc(email, id).path;
       await runTransaction(async (tx) => {
         const snap = await tx.get(path);
         if (!snap.exists || !snap.data) throw new Error('product record is missing');
-        const taxText = snap.data.product_tax;
-        const tax = typeof taxText === 'string' ? parseDecimal(taxText) : null;
+        const { product_tax: taxText } = decode(productRecord, snap.data).record;
+        const tax = parseDecimal(taxText);
         if (tax === null) throw new TypeError('product_tax is not a number');
         tx.update(path, {
           product_name: name,
@@ -288,7 +296,7 @@ export class API {
   async createwebInvoice(invoiceId: number, customerId: number, webInvoiceNumber: string): Promise<string> {
     try {
       const email = signedInEmail();
-      const matches = await queryDocs(`invoice/${email}/invoices`, { where: [['id', invoiceId]] });
+      const matches = await queryDocs(collections.invoices.at(email).path, { where: [['id', invoiceId]] });
       if (matches.length === 0) return 'failed';
       const bearer = await token();
       const clientId = await new ContactModel().getContactWebID(customerId);
@@ -310,7 +318,7 @@ export class API {
       });
       if (res.status !== 200) return 'failed';
       const data = readData(res);
-      await updateDoc(`invoice/${email}/invoices/invoice_${invoiceId}`, {
+      await updateDoc(collections.invoices.doc(email, invoiceId).path, {
         web_invoicesnid: webValue(data, 'id'),
         web_ivoicecompanyid: webValue(data, 'company_id'),
         web_ivoiceclientid: webValue(data, 'client_id'),
@@ -325,9 +333,9 @@ export class API {
   async addproducttowebInvoice(invoiceId: number, productId: number, quantity: string, rate: string, discount: string): Promise<string> {
     try {
       const email = signedInEmail();
-      const matches = await queryDocs(`invoice/${email}/invoices`, { where: [['id', invoiceId]] });
+      const matches = await queryDocs(collections.invoices.at(email).path, { where: [['id', invoiceId]] });
       if (matches.length === 0) return 'failed';
-      const webInvoiceId = intOf(matches[0].data, 'web_invoicesnid');
+      const webInvoiceId = readFields(invoiceRecord, matches[0].data, ['web_invoicesnid'], matches[0].id).web_invoicesnid;
       const bearer = await token();
       const productWebId = await new ProductModel().getProductwebID(productId);
       const qty = parseInteger(quantity);

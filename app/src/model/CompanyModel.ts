@@ -2,10 +2,12 @@
 // and changed together with the web back end's profile company.
 import { todayDmy } from '../controller/appsettings';
 import { globals } from '../controller/globals';
-import { createDoc, updateDoc, type DocData } from '../platform/store';
+import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest } from '../platform/web';
 import { API } from './API';
-import { lacksIdentity, landed, owner, ownRecords, pathId, type Owner } from './records';
+import { collections } from './paths';
+import { companyRecord, decode } from './records';
+import { lacksIdentity, landed, owner, ownRecords, pathId, type Owner } from './owner';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt, webTextOrNull } from './webValues';
@@ -82,7 +84,7 @@ async function sendCompany(args: CompanyArgs, webCompanyId?: number): Promise<Se
 }
 
 /** The stored company fields the forms set, in their stored order; with the serial `n`, the whole new record. */
-function companyRecord({ me, v, today, webId, webUserId, webLogo }: SentCompany, n?: number): DocData {
+function storedCompany({ me, v, today, webId, webUserId, webLogo }: SentCompany, n?: number): DocData {
   const created = n !== undefined;
   return {
     ...(created && { id: n, user_id: me.uid, user_email: me.email }),
@@ -124,7 +126,22 @@ export class CompanyModel {
   async checkCompany(email: string, phone: string): Promise<boolean> {
     const me = owner();
     if (email === '' || phone === '' || lacksIdentity(me)) return false;
-    return (await ownRecords(me, `company/${me.email}/company`, 'org_email', email)).length > 0;
+    return (await ownRecords(me, collections.companies, 'org_email', email)).length > 0;
+  }
+
+  /** The stored fields of the company of that serial, as the edit form's fill reads them; null when there is none. */
+  async readCompanyData(serial: number): Promise<DocData | null> {
+    const found = await queryDocs(collections.companies.at(owner().email).path, { where: [['id', serial]] });
+    return found.length > 0 ? found[0].data : null;
+  }
+
+  /** The company's web id by its serial; 0 when there is no such company or it holds none. */
+  async getCompanyWebId(serial: number): Promise<number> {
+    const { email } = owner();
+    const found = await queryDocs(collections.companies.at(email).path, { where: [['id', serial]] });
+    if (found.length === 0) return 0;
+    const { record, unreadable } = decode(companyRecord, found[0].data);
+    return unreadable.includes('web_companyid') ? 0 : record.web_companyid;
   }
 
   /** Creates the web company, then the local record; the new serial as text, or "". */
@@ -135,7 +152,7 @@ export class CompanyModel {
     if (picked) await new API().UploadCompanyImage(sent.webId, picked);
     const n = await this.getCompanySerial();
     if (n < 1) return '';
-    const written = await landed(createDoc(`company/${sent.me.email}/company/company_${n}`, companyRecord(sent, n)), 'the company record could not be written');
+    const written = await landed(createDoc(collections.companies.doc(sent.me.email, n).path, storedCompany(sent, n)), 'the company record could not be written');
     return written ? String(n) : '';
   }
 
@@ -144,7 +161,7 @@ export class CompanyModel {
     const sent = await sendCompany(args, webCompanyId);
     if (!sent) return 'failed';
     if (serial <= 0) return 'failed';
-    const changed = await landed(updateDoc(`company/${sent.me.email}/company/company_${serial}`, companyRecord(sent)), 'the company record could not be changed');
+    const changed = await landed(updateDoc(collections.companies.doc(sent.me.email, serial).path, storedCompany(sent)), 'the company record could not be changed');
     return changed ? 'success' : 'failed';
   }
 }

@@ -3,7 +3,9 @@
 import { todayDmy } from '../controller/appsettings';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
-import { intOf, isNotFound, lacksIdentity, owner, ownRecords, pathId, type Owner } from './records';
+import { isNotFound, lacksIdentity, owner, ownRecords, pathId, type Owner } from './owner';
+import { collections } from './paths';
+import { customerRecord, decode, readFields, type Customer, type Decoded } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt } from './webValues';
@@ -115,7 +117,7 @@ export class ContactModel {
   async checkContact(email: string): Promise<boolean> {
     const me = owner();
     if (email === '' || lacksIdentity(me)) return false;
-    return (await ownRecords(me, `Contacts/${me.email}/contacts`, 'contact_email', email)).length > 0;
+    return (await ownRecords(me, collections.customers, 'contact_email', email)).length > 0;
   }
 
   async saveContactForm(...args: ContactFormArgs): Promise<string> {
@@ -125,7 +127,7 @@ export class ContactModel {
       const webid = webInt(readData(res), 'id');
       const n = await this.getContactSerial();
       if (n < 1) return 'failed';
-      await createDoc(`Contacts/${me.email}/contacts/contact_${n}`, contactRecord(v, today, { me, n, webid }));
+      await createDoc(collections.customers.doc(me.email, n).path, contactRecord(v, today, { me, n, webid }));
       return 'success';
     } catch {
       return '';
@@ -137,7 +139,7 @@ export class ContactModel {
       const { me, v, today, res } = await sendClient('PUT', `/api/clients/${pathId(webId)}`, args);
       if (res.status !== 200) return 'failed';
       if (serial === 0) return 'failed';
-      await updateDoc(`Contacts/${me.email}/contacts/contact_${serial}`, contactRecord(v, today));
+      await updateDoc(collections.customers.doc(me.email, serial).path, contactRecord(v, today));
       return 'success';
     } catch (e) {
       return isNotFound(e) ? 'failed' : '';
@@ -149,7 +151,7 @@ export class ContactModel {
     try {
       const me = owner();
       if (serial === 0) return 'failed';
-      await updateDoc(`Contacts/${me.email}/contacts/contact_${serial}`, {
+      await updateDoc(collections.customers.doc(me.email, serial).path, {
         contact_shippingaddress: line1,
         contact_shippingaddress_two: line2,
         contact_shippingaddress_type: label,
@@ -171,9 +173,16 @@ export class ContactModel {
     }
   }
 
+  /** The signed-in user's customer of the serial, decoded; null when there is none. */
+  async readContact(serial: number): Promise<Decoded<Customer> | null> {
+    const me = owner();
+    const docs = await ownRecords(me, collections.customers, 'id', serial);
+    return docs.length > 0 ? decode(customerRecord, docs[0].data) : null;
+  }
+
   async getContactWebID(serial: number): Promise<number> {
     const me = owner();
-    const docs = await ownRecords(me, `Contacts/${me.email}/contacts`, 'id', serial);
-    return docs.length > 0 ? intOf(docs[0].data, 'contact_webid') : 0;
+    const docs = await ownRecords(me, collections.customers, 'id', serial);
+    return docs.length > 0 ? readFields(customerRecord, docs[0].data, ['contact_webid'], docs[0].id).contact_webid : 0;
   }
 }

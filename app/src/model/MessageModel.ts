@@ -3,17 +3,19 @@
 // every user of the app (app_settings/message), taken atomically.
 import { todayDmy } from '../controller/appsettings';
 import { batchWrite, createDoc, updateDoc, type DocData, type WriteOp } from '../platform/store';
-import { intOf, lacksIdentity, landed, owner, ownRecords, textOf, type Owner } from './records';
+import { lacksIdentity, landed, owner, ownRecords, type Owner } from './owner';
+import { catalogues, collections, documentsOf, type Collection } from './paths';
+import { customerRecord, readFields } from './records';
 import { ensureAtLeast, reserveNext, userDocPath } from './serials';
 import { UserModel } from './UserModel';
 
-const MESSAGE_COUNTER = 'app_settings/message';
+const MESSAGE_COUNTER = catalogues.messageCounter.path;
 /** The last message serial this run took, so the raise step can make sure the counter covers it. */
 let lastTaken = 0;
 
 type DocumentKind = 'invoices' | 'estimate';
 
-async function findOne(collection: string, me: Owner, id: number): Promise<DocData | null> {
+async function findOne(collection: Collection, me: Owner, id: number): Promise<DocData | null> {
   const docs = await ownRecords(me, collection, 'id', id);
   return docs.length > 0 ? docs[0].data : null;
 }
@@ -46,23 +48,25 @@ export class MessageModel {
     const me = owner();
     const today = todayDmy();
     const fromName = await new UserModel().getUserName();
-    const doc = await findOne(`invoice/${me.email}/${kind}`, me, documentSerial);
-    if (!doc) return 'failed';
-    const docId = intOf(doc, 'id');
+    const found = await findOne(documentsOf(kind), me, documentSerial);
+    if (!found) return 'failed';
+    const doc = readFields(documentsOf(kind).kind, found, ['id', 'invo_id', 'send_date', 'due_date', 'total', 'balance_paid', 'balance_due']);
+    const docId = doc.id;
     const copied = {
       invoice_sn: docId,
-      invoice_id: textOf(doc, 'invo_id'),
-      invoice_date: textOf(doc, 'send_date'),
-      invoice_duedate: textOf(doc, 'due_date'),
-      invoice_totalamount: textOf(doc, 'total'),
-      invoice_paidamount: textOf(doc, 'balance_paid'),
-      invoice_dueamount: textOf(doc, 'balance_due'),
+      invoice_id: doc.invo_id,
+      invoice_date: doc.send_date,
+      invoice_duedate: doc.due_date,
+      invoice_totalamount: doc.total,
+      invoice_paidamount: doc.balance_paid,
+      invoice_dueamount: doc.balance_due,
     };
-    const customer = await findOne(`Contacts/${me.email}/contacts`, me, customerSerial);
-    if (!customer) return 'failed';
-    const to_sn = intOf(customer, 'id');
-    const toName = textOf(customer, 'contact_name');
-    const toEmail = textOf(customer, 'contact_email');
+    const stored = await findOne(collections.customers, me, customerSerial);
+    if (!stored) return 'failed';
+    const customer = readFields(customerRecord, stored, ['id', 'contact_name', 'contact_email']);
+    const to_sn = customer.id;
+    const toName = customer.contact_name;
+    const toEmail = customer.contact_email;
     const n = await this.getMessageSerial();
     if (n < 1) return 'failed';
     const record: DocData = {
@@ -89,13 +93,13 @@ export class MessageModel {
       is_approve: 1,
       is_display: 1,
     };
-    const path = `messages/${me.email}/message/message_${n}`;
+    const path = collections.messages.doc(me.email, n).path;
     // The mailed estimate becomes final together with its log entry.
     const ops: WriteOp[] = [
       { type: 'create', path, data: record },
       {
         type: 'update',
-        path: `invoice/${me.email}/estimate/estimate_${documentSerial}`,
+        path: collections.estimates.doc(me.email, documentSerial).path,
         fields: { is_draft: 0, is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 },
       },
     ];
@@ -115,7 +119,7 @@ export class MessageModel {
   async setMessageadRead(serial: number): Promise<boolean> {
     const me = owner();
     if (serial <= 0 || lacksIdentity(me)) return false;
-    if ((await findOne(`messages/${me.email}/message`, me, serial)) === null) return false;
-    return landed(updateDoc(`messages/${me.email}/message/message_${serial}`, { is_seen: 1 }));
+    if ((await findOne(collections.messages, me, serial)) === null) return false;
+    return landed(updateDoc(collections.messages.doc(me.email, serial).path, { is_seen: 1 }));
   }
 }

@@ -2,10 +2,12 @@
 // their web copy. Every number is parsed before the web back end is asked, so a refused save
 // leaves nothing there; the local record is written only after the web back end said 200.
 import { todayDmy } from '../controller/appsettings';
-import { createDoc, updateDoc, type DocData } from '../platform/store';
+import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
-import { intOf, lacksIdentity, owner, ownRecords, pathId, type Owner } from './records';
+import { lacksIdentity, owner, ownRecords, pathId, type Owner } from './owner';
+import { collections } from './paths';
+import { productRecord, readFields } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt } from './webValues';
@@ -73,7 +75,7 @@ async function sendProduct(v: ProductValues, method: 'POST' | 'PUT', path: strin
  * The stored product fields the form sets, in their stored order; with `created`, the whole
  * new record (owner, counts and flags that only a creation writes).
  */
-function productRecord({ me, v, today, numbers }: SentProduct, created?: { n: number; webid: number }): DocData {
+function productFields({ me, v, today, numbers }: SentProduct, created?: { n: number; webid: number }): DocData {
   return {
     ...(created && { id: created.n, user_id: me.uid, user_email: me.email }),
     product_type: v.type,
@@ -130,15 +132,21 @@ export class ProductModel {
   async checkProduct(name: string): Promise<number> {
     const me = owner();
     if (name === '' || lacksIdentity(me)) return 0;
-    const docs = await ownRecords(me, `products/${me.email}/product`, 'product_name', name);
-    return docs.length > 0 ? intOf(docs[0].data, 'id') : 0;
+    const docs = await ownRecords(me, collections.products, 'product_name', name);
+    return docs.length > 0 ? readFields(productRecord, docs[0].data, ['id'], docs[0].id).id : 0;
   }
 
-  private async byId(serial: number, field: string): Promise<number> {
+  private async byId(serial: number, field: 'id' | 'productwebid'): Promise<number> {
     const me = owner();
     if (serial <= 0 || lacksIdentity(me)) return 0;
-    const docs = await ownRecords(me, `products/${me.email}/product`, 'id', serial);
-    return docs.length > 0 ? intOf(docs[0].data, field) : 0;
+    const docs = await ownRecords(me, collections.products, 'id', serial);
+    return docs.length > 0 ? readFields(productRecord, docs[0].data, [field], docs[0].id)[field] : 0;
+  }
+
+  /** The stored fields of the product of that serial, as the form's fill reads them; null when there is none. */
+  async readProductData(serial: number): Promise<DocData | null> {
+    const found = await queryDocs(collections.products.at(owner().email).path, { where: [['id', serial]] });
+    return found.length > 0 ? found[0].data : null;
   }
 
   async checkProductbyID(serial: number): Promise<number> {
@@ -160,7 +168,7 @@ export class ProductModel {
       if (webid <= 0) return 'failed';
       const n = await this.getProductSerial();
       if (n < 1) return 'failed';
-      await createDoc(`products/${sent.me.email}/product/product_${n}`, productRecord(sent, { n, webid }));
+      await createDoc(collections.products.doc(sent.me.email, n).path, productFields(sent, { n, webid }));
       return 'success';
     } catch {
       return '';
@@ -176,7 +184,7 @@ export class ProductModel {
       if (sent === null) return '';
       if (sent.res.status !== 200) return 'failed';
       if (serial === 0) return '';
-      await updateDoc(`products/${sent.me.email}/product/product_${serial}`, productRecord(sent));
+      await updateDoc(collections.products.doc(sent.me.email, serial).path, productFields(sent));
       return 'success';
     } catch {
       return '';

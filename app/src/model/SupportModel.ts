@@ -2,7 +2,8 @@
 // administrators. Nothing changes a ticket after its creation.
 import { todayDmy } from '../controller/appsettings';
 import { createDoc } from '../platform/store';
-import { landed, owner } from './records';
+import { landed, owner } from './owner';
+import { collections } from './paths';
 import { confirmUserSerial, takeUserSerial } from './serials';
 
 export class SupportModel {
@@ -41,6 +42,6 @@ export class SupportModel {
       is_approve: 1,
       is_display: 1,
     };
-    return (await landed(createDoc(`supports/${me.email}/support/support_${n}`, ticket), 'the support ticket could not be written')) ? 'success' : '';
+    return (await landed(createDoc(collections.supportTickets.doc(me.email, n).path, ticket), 'the support ticket could not be written')) ? 'success' : '';
   }
 }

@@ -2,100 +2,54 @@
 // changes to that record, the password and the currency.
 import { reauthenticateWithPassword, updatePassword } from '../platform/auth';
 import { getPref, setPref } from '../platform/prefs';
-import { onDoc, onQuery, queryDocs, runTransaction, updateDoc, type DocData, type Json, type Unsubscribe } from '../platform/store';
+import { queryDocs, runTransaction, updateDoc, type DocData, type Json } from '../platform/store';
 import { showToast } from '../platform/overlays';
 import { webRequest } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
-import { intOf, landed, owner, textOf } from './records';
+import { landed, owner } from './owner';
+import { paths, type CollectionRef } from './paths';
+import { decode, readFields, userRecord, type User } from './records';
 
 const signedIn = owner;
 
 /** The user record look-up: the first document of users whose email is the signed-in one, or null. */
 export async function readUserRecord(): Promise<DocData | null> {
   const { email } = signedIn();
-  const docs = await queryDocs('users', { where: [['email', email]] });
+  const docs = await queryDocs(paths.users, { where: [['email', email]] });
   return docs.length > 0 ? docs[0].data : null;
 }
 
-/** The user record's texts that the profile screens show and edit. */
-export interface UserProfile {
-  email: string;
-  name: string;
-  image: string;
-  phone: string;
-  address: string;
-  city: string;
-  zipcode: string;
-  country: string;
-  states: string;
-  default_currency: string;
-  default_currency_symbol: string;
-}
+/** The user records, for the look-up by e-mail (live on the currency screen). */
+export const USERS: CollectionRef<typeof userRecord.fields> = { path: paths.users, kind: userRecord };
 
 const PROFILE_FIELDS = ['email', 'name', 'image', 'phone', 'address', 'city', 'zipcode', 'country', 'states', 'default_currency', 'default_currency_symbol'] as const;
 
-/**
- * Reads the profile texts of a user record: a field it lacks reads as ""; null when the record
- * has no field at all or one of them holds something other than a text.
- */
-export function decodeUserProfile(data: DocData | null): UserProfile | null {
+/** The user record's texts that the profile screens show and edit. */
+export type UserProfile = Pick<User, (typeof PROFILE_FIELDS)[number]>;
+
+/** The profile texts of a user record (a field that does not read as a text is ""); null for none or an empty one. */
+export function profileOf(data: DocData | null): UserProfile | null {
   if (!data || Object.keys(data).length === 0) return null;
-  const out: Partial<UserProfile> = {};
-  for (const f of PROFILE_FIELDS) {
-    const v = data[f] ?? '';
-    if (typeof v !== 'string') return null;
-    out[f] = v;
-  }
-  return out as UserProfile;
+  const { record } = decode(userRecord, data);
+  return Object.fromEntries(PROFILE_FIELDS.map((f) => [f, record[f]])) as UserProfile;
 }
 
-/** The signed-in user's profile texts, once (the look-up by e-mail); null without a readable record. */
+/** The signed-in user's profile texts, once (the look-up by e-mail); null without a record. */
 export async function readUserProfile(): Promise<UserProfile | null> {
-  return decodeUserProfile(await readUserRecord());
+  return profileOf(await readUserRecord());
 }
 
-/** The name a header shows from a snapshot of the user document: its text, or "". */
-export function headerName(data: DocData | null): string {
-  const v = data?.name;
-  return typeof v === 'string' ? v : '';
-}
-
-/** Follows the signed-in user's document users/<email> (the headers): its data, null when missing. */
-export function watchUserDoc(next: (data: DocData | null) => void, error?: () => void): Unsubscribe {
-  return onDoc(`users/${signedIn().email}`, (snap) => next(snap.data), error);
-}
-
-/**
- * Follows the look-up of users by the signed-in e-mail (the currency list): one entry per
- * record, null for a record without any field or one that cannot be read.
- */
-export function watchUserRecords(next: (rows: Array<{ key: string; profile: UserProfile | null }>) => void, error?: () => void): Unsubscribe {
-  return onQuery(
-    'users',
-    { where: [['email', signedIn().email]] },
-    (docs) => next(docs.map((d) => ({ key: d.path, profile: decodeUserProfile(d.data) }))),
-    error,
-  );
-}
-
-/** Sets the avatar of the signed-in user's record; whether the write landed. */
+/** Sets the avatar of the signed-in user's record, found by the look-up; whether it landed. */
 export async function saveUserImage(image: string): Promise<boolean> {
   const { email } = signedIn();
-  return landed(updateDoc(`users/${email}`, { image }), 'the avatar could not be saved');
+  if (!(await readUserRecord())) return false;
+  return landed(updateDoc(paths.user(email).path, { image }), 'the avatar could not be saved');
 }
 
-const textField = (data: DocData, field: string): string => textOf(data, field, 'user record field');
-const intField = (data: DocData, field: string): number => intOf(data, field, 'user record field');
-
-/** A sum stored as the integer 0 at sign-up, or as a two-decimal text after its first update. */
-function amountField(data: DocData, field: string): number {
-  const v = data[field];
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  const parsed = typeof v === 'string' ? parseDecimal(v) : null;
-  if (parsed === null) throw new TypeError(`user record field ${field} is not a number`);
-  return parsed;
-}
+type UserField = keyof typeof userRecord.fields & string;
+/** One field of the user record; throws a RecordError when it does not read. */
+const userField = <F extends UserField>(data: DocData, field: F) => readFields(userRecord, data, [field])[field];
 
 /**
  * One read-compute-write of the signed-in user's record, in a transaction. Nothing happens when
@@ -103,7 +57,7 @@ function amountField(data: DocData, field: string): number {
  */
 async function changeUserRecord(compute: (data: DocData) => DocData): Promise<void> {
   const { email } = signedIn();
-  const path = `users/${email}`;
+  const path = paths.user(email).path;
   await runTransaction(async (tx) => {
     const snap = await tx.get(path);
     if (!snap.exists || !snap.data || snap.data.email !== email) return;
@@ -183,12 +137,12 @@ export class UserModel {
 
   async getUserName(): Promise<string> {
     const user = await readUserRecord();
-    return user ? textField(user, 'name') : '';
+    return user ? userField(user, 'name') : '';
   }
 
   async getUserWebID(): Promise<number> {
     const user = await readUserRecord();
-    return user ? intField(user, 'webid') : 0;
+    return user ? userField(user, 'webid') : 0;
   }
 
   /** Writes the personal information; the user id, or "" when the write was refused. */
@@ -203,7 +157,7 @@ export class UserModel {
     states: string,
   ): Promise<string> {
     const user = signedIn();
-    const saved = await landed(updateDoc(`users/${user.email}`, { name, email, phone, address, city, zipcode, country, states }), 'the personal information could not be saved');
+    const saved = await landed(updateDoc(paths.user(user.email).path, { name, email, phone, address, city, zipcode, country, states }), 'the personal information could not be saved');
     return saved ? user.uid : '';
   }
 
@@ -246,7 +200,7 @@ export class UserModel {
         bearerToken: token,
       });
       if (res.status !== 200) return '';
-      await updateDoc(`users/${user.email}`, {
+      await updateDoc(paths.user(user.email).path, {
         default_currency: `${currencyName} (${currencyCode})`,
         default_currency_symbol: currencySymbol,
       });
@@ -259,14 +213,14 @@ export class UserModel {
   /** One more paid and one fewer unpaid invoice (never below 0). */
   async updateUserInvoicePaidNumber(): Promise<void> {
     await changeUserRecord((u) => {
-      const due = intField(u, 'total_invoice_due_num');
-      return { total_invoice_paid_num: intField(u, 'total_invoice_paid_num') + 1, total_invoice_due_num: due <= 0 ? 0 : due - 1 };
+      const due = userField(u, 'total_invoice_due_num');
+      return { total_invoice_paid_num: userField(u, 'total_invoice_paid_num') + 1, total_invoice_due_num: due <= 0 ? 0 : due - 1 };
     });
   }
 
   /** One more unpaid invoice. */
   async updateUserInvoiceDueNumber(): Promise<void> {
-    await changeUserRecord((u) => ({ total_invoice_due_num: intField(u, 'total_invoice_due_num') + 1 }));
+    await changeUserRecord((u) => ({ total_invoice_due_num: userField(u, 'total_invoice_due_num') + 1 }));
   }
 
   /** Adds the amount to the paid sum and takes it off the due sum, both stored as two-decimal texts. */
@@ -275,8 +229,8 @@ export class UserModel {
     if (value === null) throw new TypeError('the paid amount is not a number');
     await changeUserRecord((u) => {
       const fields: Record<string, Json> = {
-        total_invoice_paid_amount: moneyText(amountField(u, 'total_invoice_paid_amount') + value),
-        total_invoice_due_amount: moneyText(amountField(u, 'total_invoice_due_amount') - value),
+        total_invoice_paid_amount: moneyText(userField(u, 'total_invoice_paid_amount') + value),
+        total_invoice_due_amount: moneyText(userField(u, 'total_invoice_due_amount') - value),
       };
       return fields;
     });

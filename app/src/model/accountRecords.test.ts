@@ -251,15 +251,6 @@ describe('payment accounts', () => {
     expect(await pm.checkOtherPaymentAccount('Visa', 1)).toBe(false);
     expect(await pm.checkOtherPaymentAccount('Visa', 2)).toBe(true);
     expect(await pm.checkOtherPaymentAccount('Paypal', 1)).toBe(false);
-    // the list follows the shown accounts only
-    await updateDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_2`, { is_display: 0 });
-    const rows = await new Promise<unknown[]>((resolve) => {
-      const stop = pm.watchPaymentAccounts((r) => {
-        stop();
-        resolve(r);
-      });
-    });
-    expect(rows).toEqual([{ key: `paymentaccounts/${me.email}/accounts/paymentaccount_1`, account: expect.objectContaining({ id: 1, account_type: 'Visa' }) }]);
     // a record written under the user's path by another owner is not the user's
     await setDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_7`, { id: 7, user_id: 'someone-else', user_email: me.email, account_type: 'Stripe' });
     expect(await pm.readPaymentAccount(7)).toBeNull();

@@ -1,25 +1,10 @@
 // Estimates: stored and totalled like invoices, without web mirror, notice mail or paid
 // status. Stateless; construct one per use.
-import {
-  adjust,
-  createDraft,
-  deleteDraft,
-  ESTIMATE,
-  finalSave,
-  isSerial,
-  itemOfProduct,
-  nextLineNumber,
-  saveItem,
-  setBillTo,
-  setDate,
-  setNote,
-  setSignature,
-  termsLineWithText,
-  updateCompany,
-  updateItem,
-  updatePaymentAccount,
-  writeTermsLine,
-} from './documents';
+import { ESTIMATE, isSerial } from './documentKinds';
+import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem, writeTermsLine } from './documentLines';
+import { adjust } from './adjustments';
+import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
+import { createDraft, deleteDraft } from './drafts';
 import { confirmUserSerial, signedInUser, takeUserSerial } from './serials';
 
 export class estimateModel {

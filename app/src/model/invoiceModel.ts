@@ -2,30 +2,15 @@
 // dates, terms lines and the final save. Stateless; construct one per use.
 import { queryDocs, type Json } from '../platform/store';
 import { webRequest } from '../platform/web';
-import {
-  adjust,
-  createDraft,
-  deleteDraft,
-  docPath,
-  finalSave,
-  INVOICE,
-  isSerial,
-  itemOfProduct,
-  newTax,
-  nextLineNumber,
-  readIntField,
-  saveItem,
-  setBillTo,
-  setDate,
-  setNote,
-  setSignature,
-  termsLineWithText,
-  updateCompany,
-  updateItem,
-  updatePaymentAccount,
-  writeTermsLine,
-} from './documents';
+import { docPath, INVOICE, isSerial } from './documentKinds';
+import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem, writeTermsLine } from './documentLines';
+import { newTax, readWebInvoiceId } from './documentStore';
+import { adjust } from './adjustments';
+import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
+import { createDraft, deleteDraft } from './drafts';
 import { EmailModel } from './EmailModel';
+import { paths } from './paths';
+import { readFields } from './records';
 import { confirmUserSerial, signedInUser, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 
@@ -80,11 +65,10 @@ export class invoiceModel {
   /** `invoice_email_update` of the invoice settings, or 0 when there are none. */
   async getInvoiceEmailSettings(): Promise<number> {
     const { email } = signedInUser();
-    const docs = await queryDocs(`settings/${email}/invoice`);
+    const ref = paths.settingsCollection(email, 'invoice');
+    const docs = await queryDocs(ref.path);
     if (docs.length === 0) return 0;
-    const v = docs[0].data.invoice_email_update;
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError('invoice_email_update is not an integer');
-    return v;
+    return readFields(ref.kind, docs[0].data, ['invoice_email_update'], docs[0].id).invoice_email_update;
   }
 
   /** "OVERDUE" when today (local) is past the due date read from the text's leading yyyy-MM-dd, else "PENDING". */
@@ -103,7 +87,7 @@ export class invoiceModel {
   async countTermsConditions(serial: number): Promise<number> {
     const path = docPath(INVOICE, serial);
     if (!isSerial(serial)) return 0;
-    const docs = await queryDocs(`${path}/conditions`, { limit: 1 });
+    const docs = await queryDocs(paths.terms(path).path, { limit: 1 });
     return docs.length > 0 ? 1 : 0;
   }
 
@@ -213,7 +197,7 @@ export class invoiceModel {
   async saveTermscondition(lineNumber: number, serial: number, text: string): Promise<'success' | 'failed' | ''> {
     const token = await new UserModel().getLoggedWebToken();
     if (!isSerial(lineNumber) || token === '' || !isSerial(serial)) return 'failed';
-    const webId = await readIntField(INVOICE, serial, 'web_invoicesnid');
+    const webId = await readWebInvoiceId(serial);
     if (webId === null) return 'failed';
     const res = await webRequest({ method: 'POST', path: `/api/invoices/add-term/${webId}`, query: [['term', text]], bearerToken: token });
     if (res.status !== 200) return '';

@@ -10,7 +10,8 @@
 // number taken and answers the counter.
 import type { AuthUser } from '../platform/auth';
 import { runTransaction, type DocData } from '../platform/store';
-import { owner } from './records';
+import { owner } from './owner';
+import { paths } from './paths';
 
 /** The serial counters of the user document users/<email>. */
 export type UserCounter =
@@ -30,7 +31,7 @@ export function signedInUser(): AuthUser {
 
 /** Path of the signed-in user's own document. */
 export function userDocPath(email = signedInUser().email): string {
-  return `users/${email}`;
+  return paths.user(email).path;
 }
 
 function counterValue(data: DocData, field: string, path: string): number {

@@ -2,7 +2,9 @@
 // documents that the settings screens call.
 import { queryDocs, updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
 import { parseDecimal } from './numbers';
-import { landed, owner } from './records';
+import { landed, owner } from './owner';
+import { paths } from './paths';
+import { decode } from './records';
 
 /** The user document users/<email> at creation, fields in the order written. */
 export function newUserRecord(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): DocData {
@@ -72,13 +74,13 @@ export function newUserRecord(uid: string, email: string, name: string, image: s
 
 /** The seven creations of sign-up, in the order issued; each fails rather than overwrite. */
 export function signupWrites(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): WriteOp[] {
-  const node = `settings/${email}`;
+  const node = paths.settingsRoot(email);
   const create = (path: string, data: DocData): WriteOp => ({ type: 'create', path, data });
   return [
-    create(`users/${email}`, newUserRecord(uid, email, name, image, webid, createdDate)),
+    create(paths.user(email).path, newUserRecord(uid, email, name, image, webid, createdDate)),
     create(node, { id: 1, payment_id: 0, payment_name: '', user_email: email, user_id: uid }),
-    create(`payaccounts/${email}`, { total_account: 0 }),
-    create(`${node}/estimate/settings_estimate`, {
+    create(paths.payAccounts(email), { total_account: 0 }),
+    create(paths.settings(email, 'estimate').path, {
       id: 1,
       send_estimate: 1,
       share_estimate: 1,
@@ -89,7 +91,7 @@ export function signupWrites(uid: string, email: string, name: string, image: st
       estimate_notification: 1,
       estimate_email_update: 1,
     }),
-    create(`${node}/invoice/settings_invoice`, {
+    create(paths.settings(email, 'invoice').path, {
       id: 1,
       send_invoice: 1,
       share_invoice: 1,
@@ -100,7 +102,7 @@ export function signupWrites(uid: string, email: string, name: string, image: st
       invoice_notification: 1,
       invoice_email_update: 1,
     }),
-    create(`${node}/payment/settings_payment`, {
+    create(paths.settings(email, 'payment').path, {
       id: 1,
       enable_pay: 1,
       pay_history: 1,
@@ -109,7 +111,7 @@ export function signupWrites(uid: string, email: string, name: string, image: st
       tax_settings: 0,
       tax_percent: '0.0',
     }),
-    create(`${node}/profile/settings_profile`, {
+    create(paths.settings(email, 'profile').path, {
       id: 1,
       twostep_verification: 1,
       suspend_account: 0,
@@ -120,19 +122,13 @@ export function signupWrites(uid: string, email: string, name: string, image: st
 }
 
 export type Section = 'invoice' | 'payment' | 'profile';
-const DOC_OF: Record<Section, string> = {
-  invoice: 'settings_invoice',
-  payment: 'settings_payment',
-  profile: 'settings_profile',
-};
 
 /** Sets one field of a settings document: 1 when it landed, 0 when nothing was written. */
 async function updateSetting(section: Section, field: string, value: Json): Promise<number> {
   const user = owner();
-  const collection = `settings/${user.email}/${section}`;
-  const docs = await queryDocs(collection);
+  const docs = await queryDocs(paths.settingsCollection(user.email, section).path);
   if (docs.length === 0) return 0;
-  return (await landed(updateDoc(`${collection}/${DOC_OF[section]}`, { [field]: value }), 'a setting could not be saved')) ? 1 : 0;
+  return (await landed(updateDoc(paths.settings(user.email, section).path, { [field]: value }), 'a setting could not be saved')) ? 1 : 0;
 }
 
 export class settingModel {
@@ -161,19 +157,19 @@ export class settingModel {
   }
 }
 
-/** The switches and the tax fields as the settings screens read them. */
-export interface SettingValues {
-  [field: string]: number | string;
-}
+/** The switches and the tax fields as the settings screens read them, by field. */
+export type SettingValues = Record<string, number | string>;
 
 /**
- * The first record of a settings section, its integer and text fields only; null when the
- * user has none. Errors end the read with the error.
+ * The fields of the first record of a settings section that read as their kind (a field that
+ * does not is left out); null when the user has none. Errors end the read with the error.
  */
 export async function readSettings(section: Section): Promise<SettingValues | null> {
-  const docs = await queryDocs(`settings/${owner().email}/${section}`);
+  const ref = paths.settingsCollection(owner().email, section);
+  const docs = await queryDocs(ref.path);
   if (docs.length === 0) return null;
+  const d = decode(ref.kind, docs[0].data);
   const values: SettingValues = {};
-  for (const [k, v] of Object.entries(docs[0].data)) if ((typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'string') values[k] = v;
+  for (const [k, v] of Object.entries(d.record)) if (!d.unreadable.includes(k) && (typeof v === 'number' || typeof v === 'string')) values[k] = v;
   return values;
 }

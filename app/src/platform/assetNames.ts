@@ -2,8 +2,11 @@
 export const SHIPPED_ASSETS: readonly string[] = [
   "icons/add_contact.png",
   "icons/banner_1.png",
+  "icons/banner_1.webp",
   "icons/banner_2.png",
+  "icons/banner_2.webp",
   "icons/banner_3.png",
+  "icons/banner_3.webp",
   "icons/blank_icon.png",
   "icons/company_icon_1.png",
   "icons/contact_icon_1.png",

@@ -1,6 +1,7 @@
 // The clip-art sheet: a bottom sheet with a live grid of one clip-art set; a tap on a picture
 // hands its file name to the owner form, special cells open a capture screen or do nothing.
 // Every form that offers clip-art opens this one sheet with its member's settings below.
+import { catalogues, type ClipArtSet } from '../model/paths';
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState, type ReactElement } from 'react';
@@ -16,7 +17,7 @@ import { DashedFrame } from './DashedFrame';
 import { ListSpinner } from './ListSpinner';
 import { Picture } from './Picture';
 
-export type ClipArtSet = 'users' | 'company' | 'products' | 'signature';
+export type { ClipArtSet } from '../model/paths';
 
 /** Shown and handed back for a document whose image is "". */
 export const CLIPART_FALLBACK: Record<ClipArtSet, string> = {
@@ -203,7 +204,7 @@ export function cellOf(data: QueryDoc['data'], set: ClipArtSet): ClipArtCell {
 /** The catalogue query of a member. */
 export function clipArtQuery(m: ClipArtMember): { collection: string; spec: QuerySpec } {
   return {
-    collection: `app_settings/cliparts/${m.set}`,
+    collection: catalogues.clipArts(m.set).path,
     spec: { ...(m.filter ? { where: [['is_display', 1]] } : {}), orderBy: [['id', 'asc']] },
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocData, Json } from '../../../app/src/platform/store';
 import { openDatabase } from '../db';
-import { DocEngine, matchesPlan, planQuery } from './engine';
+import { DocEngine, MAX_QUERY_INDEXES, matchesPlan, planQuery } from './engine';
 import { collectionPath, docPath } from './paths';
 import { compareUtf8, compareValues } from './values';
 
@@ -77,6 +77,79 @@ describe('SQL and JavaScript agree on order and equality', () => {
       const expected = [...docs].filter(([, d]) => matchesPlan(d, plan)).map(([id]) => id).sort(compareUtf8);
       expect(engine.query(collectionPath(coll), plan).map((d) => d.id)).toEqual(expected);
     }
+  });
+});
+
+describe('query indexes', () => {
+  const coll = 'invoice/x@y.z/things';
+  function fill(engine: DocEngine, n: number, seed: number, names: [string, string]) {
+    const r = rng(seed);
+    const docs = new Map<string, DocData>();
+    for (let i = 0; i < n; i++) {
+      const data: DocData = {};
+      if (r() < 0.85) data[names[0]] = [0, 1, 1.0, '1', true, null, 'x'][Math.floor(r() * 7)];
+      if (r() < 0.85) data[names[1]] = randomValue(r);
+      docs.set(`d${i}`, data);
+    }
+    engine.commit([...docs].map(([id, data]) => ({ type: 'set' as const, doc: docPath(`${coll}/${id}`), data })));
+    return docs;
+  }
+
+  it.each([
+    ['indexed', ['a', 'b']],
+    ['without an index (a field name no index spells)', ['a b', 'b-c']],
+  ] as const)('filter, ordering and limit answer as the JavaScript semantics say, %s', (_, names) => {
+    const engine = new DocEngine(openDatabase(':memory:'));
+    const docs = fill(engine, 300, 7, [...names]);
+    const [f, g] = names;
+    for (const value of [0, 1, '1', true, null, 'x']) {
+      for (const dir of ['asc', 'desc'] as const) {
+        for (const limit of [undefined, 5, 1000]) {
+          const plan = planQuery({ where: [[f, value]], orderBy: [[g, dir]], limit });
+          const expected = [...docs]
+            .filter(([, d]) => matchesPlan(d, plan))
+            .sort(([ia, x], [ib, y]) => (compareValues(x[g], y[g]) || compareUtf8(ia, ib)) * (dir === 'desc' ? -1 : 1))
+            .map(([id]) => id)
+            .slice(0, limit ?? Infinity);
+          expect(engine.query(collectionPath(coll), plan).map((d) => d.id), `${JSON.stringify(value)} ${dir} ${limit}`).toEqual(expected);
+        }
+      }
+    }
+  });
+
+  it('a filtered, ordered, limited query walks its index instead of sorting the collection', () => {
+    const engine = new DocEngine(openDatabase(':memory:'));
+    fill(engine, 50, 3, ['a', 'b']);
+    for (const spec of [
+      { where: [['a', 0]], orderBy: [['b', 'desc']], limit: 100 },
+      { where: [['a', 0], ['b', 'x']], orderBy: [['id', 'asc'], ['b', 'desc']], limit: 10 },
+      { where: [['a', 'x']], limit: 10 },
+      { orderBy: [['b', 'asc']], limit: 10 },
+    ]) {
+      const steps = engine.explain(collectionPath(coll), planQuery(spec)).join('\n');
+      expect(steps, JSON.stringify(spec)).toMatch(/USING INDEX store_q_/);
+      expect(steps, JSON.stringify(spec)).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+
+  it('keeps its indexes in the database file and makes no more than its cap', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-store-'));
+    dirs.push(dir);
+    let db = openDatabase(dir);
+    let engine = new DocEngine(db);
+    const count = () => (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name GLOB 'store_q_*'").get() as { n: number }).n;
+    engine.query(collectionPath(coll), planQuery({ where: [['a', 1]], orderBy: [['b', 'asc']] }));
+    engine.query(collectionPath(coll), planQuery({ where: [['a', 2]], orderBy: [['b', 'asc']] }));
+    expect(count()).toBe(1);
+    db.close();
+    db = openDatabase(dir);
+    engine = new DocEngine(db);
+    for (let i = 0; i < MAX_QUERY_INDEXES + 5; i++) {
+      engine.commit([{ type: 'set', doc: docPath(`${coll}/d${i}`), data: { [`f${i}`]: i } }]);
+      expect(engine.query(collectionPath(coll), planQuery({ where: [[`f${i}`, i]] })).map((d) => d.id)).toEqual([`d${i}`]);
+    }
+    expect(count()).toBe(MAX_QUERY_INDEXES);
+    db.close();
   });
 });
 

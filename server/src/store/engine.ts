@@ -1,6 +1,10 @@
 // The document store on SQLite, without access rules: one row per document, keyed by its
 // collection path and id, its body kept as JSONB. Queries filter and order inside SQLite with
 // the JSON operators so that only the answer is turned into text; every write is one SQLite transaction with a fresh version.
+// Each new shape of query (its filtered fields, its orderings) gets an index of its own the
+// first time it is asked, so that a filtered, ordered, limited query reads about as many rows
+// as it answers, whatever the size of the collection.
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { DocData, Json, OrderDirection } from '../../../app/src/platform/store';
 import { StoreFailure } from './errors';
@@ -121,16 +125,44 @@ interface BuiltQuery {
   params: Record<string, unknown>;
 }
 
+/**
+ * Field names that may be spelled into index definitions and the queries that use them (an
+ * index expression cannot take a bound parameter). Others are queried without an index.
+ */
+const INDEXABLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+const MAX_INDEXED_FILTERS = 6;
+/** Every index slows each write a little: past this many, new shapes go without. */
+export const MAX_QUERY_INDEXES = 48;
+const INDEX_PREFIX = 'store_q_';
+
+/** The SQL of a query shape's index, whose expressions a query must repeat word for word to use it. */
+function shapeSql(filters: string[], orderBy: Array<[string, OrderDirection]>) {
+  const lit = (f: string) => `'${jsonPath(f)}'`;
+  const dir = (d: OrderDirection) => (d === 'desc' ? 'DESC' : 'ASC');
+  const filterExprs = filters.map((f) => `(data -> ${lit(f)})`);
+  const orderExprs = orderBy.flatMap(([f, d]) => [`(${RANK_SQL(lit(f))}) ${dir(d)}`, `(${VALUE_SQL(lit(f))}) ${dir(d)}`]);
+  const last = orderBy.length ? orderBy[orderBy.length - 1][1] : 'asc';
+  orderExprs.push(`id ${dir(last)}`);
+  const present = [...new Set(orderBy.map(([f]) => f))].map((f) => `json_type(data, ${lit(f)}) IS NOT NULL`);
+  return { lit, filterExprs, orderExprs, present };
+}
 export class DocEngine {
   private readonly getStmt: Database.Statement;
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   private readonly metaStmt: Database.Statement;
   private readonly queryCache = new Map<string, Database.Statement>();
+  /** Index name per query shape; null when the shape goes without. */
+  private readonly shapeIndexes = new Map<string, string | null>();
+  private indexCount: number;
   private version: number;
   private readonly listeners = new Set<(changes: Change[]) => void>();
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    /** queryIndexes: false answers every query without the shape indexes (the benchmark's baseline). */
+    private readonly options: { queryIndexes?: boolean } = {},
+  ) {
     db.exec(SCHEMA);
     db.function('billora_key', { deterministic: true }, (text: unknown) =>
       typeof text === 'string' ? sortKey(JSON.parse(text) as Json) : null,
@@ -146,6 +178,9 @@ export class DocEngine {
     );
     const row = db.prepare("SELECT value FROM store_meta WHERE key = 'version'").get() as { value: number } | undefined;
     this.version = row?.value ?? 0;
+    this.indexCount = (
+      db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name GLOB ?").get(`${INDEX_PREFIX}*`) as { n: number }
+    ).n;
   }
 
   /** Listeners run right after a commit, with the final state of every document it touched. */
@@ -164,14 +199,79 @@ export class DocEngine {
     return stmt.all(params) as StoredDoc[];
   }
 
+  /** SQLite's plan for a query, one line per step: for tests and diagnostics. */
+  explain(coll: CollectionPath, plan: QueryPlan): string[] {
+    const { stmt, params } = this.build(coll.path, plan, undefined);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params) as Array<{ detail: string }>;
+    return rows.map((r) => r.detail);
+  }
+
   private build(parent: string, plan: QueryPlan, onlyId: string | undefined): BuiltQuery {
+    const indexed = onlyId === undefined && this.options.queryIndexes !== false && this.buildIndexed(parent, plan);
+    return indexed || this.buildPlain(parent, plan, onlyId);
+  }
+
+  /** The shape's index, made the first time the shape is asked; null when it goes without. */
+  private shapeIndex(filters: string[], orderBy: Array<[string, OrderDirection]>): string | null {
+    const key = JSON.stringify([filters, orderBy]);
+    const known = this.shapeIndexes.get(key);
+    if (known !== undefined) return known;
+    const name = INDEX_PREFIX + createHash('sha256').update(key).digest('hex').slice(0, 20);
+    let index: string | null = null;
+    const exists = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !== undefined;
+    if (exists) index = name;
+    else if (this.indexCount < MAX_QUERY_INDEXES) {
+      const { filterExprs, orderExprs, present } = shapeSql(filters, orderBy);
+      const where = present.length ? ` WHERE ${present.join(' AND ')}` : '';
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON store_docs (parent, ${[...filterExprs, ...orderExprs].join(', ')})${where}`);
+      this.indexCount++;
+      index = name;
+    }
+    this.shapeIndexes.set(key, index);
+    return index;
+  }
+
+  /** The query through its shape's index: equality filters on scalars, any orderings. */
+  private buildIndexed(parent: string, plan: QueryPlan): BuiltQuery | null {
+    if (plan.where.length === 0 && plan.orderBy.length === 0) return null; // the primary key serves
+    if (plan.where.some(([f, v]) => !INDEXABLE_FIELD.test(f) || (v !== null && typeof v === 'object'))) return null;
+    if (plan.orderBy.some(([f]) => !INDEXABLE_FIELD.test(f))) return null;
+    const filters = [...new Set(plan.where.map(([f]) => f))].sort();
+    if (filters.length > MAX_INDEXED_FILTERS) return null;
+    if (!this.shapeIndex(filters, plan.orderBy)) return null;
+    const { lit, orderExprs, present } = shapeSql(filters, plan.orderBy);
     const params: Record<string, unknown> = { parent };
     const conds = ['parent = @parent'];
-    let shape = '';
+    plan.where.forEach(([field, value], i) => {
+      // the same canonical JSON text comparison as without the index
+      conds.push(`(data -> ${lit(field)}) = @v${i}`);
+      params[`v${i}`] = JSON.stringify(value);
+    });
+    conds.push(...present);
+    let sql = `SELECT id, json(data) AS text, version FROM store_docs WHERE ${conds.join(' AND ')} ORDER BY ${orderExprs.join(', ')}`;
+    if (plan.limit !== null) {
+      sql += ' LIMIT @limit';
+      params.limit = plan.limit;
+    }
+    return { stmt: this.prepared(sql), params };
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let stmt = this.queryCache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.queryCache.size > 1000) this.queryCache.clear();
+      this.queryCache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  private buildPlain(parent: string, plan: QueryPlan, onlyId: string | undefined): BuiltQuery {
+    const params: Record<string, unknown> = { parent };
+    const conds = ['parent = @parent'];
     if (onlyId !== undefined) {
       conds.push('id = @only');
       params.only = onlyId;
-      shape += 'I';
     }
     plan.where.forEach(([field, value], i) => {
       const p = `@w${i}`;
@@ -181,13 +281,11 @@ export class DocEngine {
         const kind = Array.isArray(value) ? 'array' : 'object';
         conds.push(`json_type(data, ${p}) = '${kind}' AND billora_key(json(data -> ${p})) = @v${i}`);
         params[`v${i}`] = sortKey(value);
-        shape += kind[0];
       } else {
         // Every stored text comes from JSON.stringify, so a scalar's JSON text is canonical: equal
         // texts mean equal type and value (1 and 1.0 are one number; "1", true and 1 differ).
         conds.push(`data -> ${p} = @v${i}`);
         params[`v${i}`] = JSON.stringify(value);
-        shape += 's';
       }
     });
     const inner: string[] = [];
@@ -199,14 +297,12 @@ export class DocEngine {
       inner.push(`${RANK_SQL(p)} AS r${i}`, `${VALUE_SQL(p)} AS k${i}`);
       const d = dir === 'desc' ? 'DESC' : 'ASC';
       order.push(`r${i} ${d}`, `k${i} ${d}`);
-      shape += dir === 'desc' ? 'D' : 'A';
     });
     const last = plan.orderBy.length ? plan.orderBy[plan.orderBy.length - 1][1] : 'asc';
     order.push(`id ${last === 'desc' ? 'DESC' : 'ASC'}`);
     const limit = plan.limit !== null ? ' LIMIT @limit' : '';
     if (plan.limit !== null) {
       params.limit = plan.limit;
-      shape += 'L';
     }
     let sql: string;
     if (plan.orderBy.length === 0) {
@@ -219,13 +315,7 @@ export class DocEngine {
         `ORDER BY ${order.join(', ')}${limit}) AS t JOIN store_docs AS s ON s.rowid = t.rid ` +
         `ORDER BY ${order.map((o) => `t.${o}`).join(', ')}`;
     }
-    let stmt = this.queryCache.get(shape);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      if (this.queryCache.size > 1000) this.queryCache.clear();
-      this.queryCache.set(shape, stmt);
-    }
-    return { stmt, params };
+    return { stmt: this.prepared(sql), params };
   }
 
   /**

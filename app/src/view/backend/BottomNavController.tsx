@@ -1,5 +1,6 @@
 // The shell of the signed-in user: app bar, side drawer and five tabs. Every way back to the main
 // screen pushes a new shell; a shell starts on the tab last written to selectedTabIndex.
+import { paths } from '../../model/paths';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
@@ -93,7 +94,7 @@ function DrawerHeader({ avatar }: { avatar: string }) {
   useEffect(() => {
     const user = currentUser();
     if (!user) return;
-    return onDoc(`users/${user.email}`, (snap) => setDoc({ data: snap.data }));
+    return onDoc(paths.user(user.email).path, (snap) => setDoc({ data: snap.data }));
   }, []);
   const name = doc?.data?.name;
   return (

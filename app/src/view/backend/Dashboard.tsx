@@ -1,5 +1,6 @@
 // The "Dashboard" tab: the user's header and the eight entries to the main screens, as a grid
 // (the default) or as a list whose rows can also open the matching "new" form.
+import { paths } from '../../model/paths';
 import AddCircle from '@mui/icons-material/AddCircle';
 import ArrowCircleRight from '@mui/icons-material/ArrowCircleRight';
 import IconButton from '@mui/material/IconButton';
@@ -163,7 +164,7 @@ export function Dashboard() {
     void updateUserDefaultCompany();
     void readUserInformation();
     const user = currentUser();
-    const stop = user ? onDoc(`users/${user.email}`, (snap) => setUserDoc({ data: snap.data })) : undefined;
+    const stop = user ? onDoc(paths.user(user.email).path, (snap) => setUserDoc({ data: snap.data })) : undefined;
     return () => {
       shown = false;
       stop?.();

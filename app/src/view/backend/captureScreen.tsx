@@ -19,11 +19,11 @@ import { globals } from '../../controller/globals';
 import { API } from '../../model/API';
 import { baseName } from '../../model/EmailModel';
 import { FirebaseUploads } from '../../model/FirebaseUploads';
-import { owner, ownRecords } from '../../model/records';
+import { CompanyModel } from '../../model/CompanyModel';
+import { savePictureName, type PictureSlot } from '../../model/pictureNames';
 import { offerDownload, pickFile, type PickOptions } from '../../platform/files';
 import { nav } from '../../platform/navigation';
 import { showLoading, showToast } from '../../platform/overlays';
-import { queryDocs, updateDoc } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { UploadError } from '../../platform/uploads';
 import { Picture } from '../../widgets/Picture';
@@ -91,10 +91,7 @@ export function uploadFailureText(e: unknown): string {
 /** The company's web id by its serial; 0 when there is no such company or it has none. */
 async function readCompanyInformation(serial: number): Promise<number> {
   try {
-    const found = await queryDocs(`company/${owner().email}/company`, { where: [['id', serial]] });
-    if (found.length === 0) return 0;
-    const webId = found[0].data.web_companyid;
-    return typeof webId === 'number' && Number.isSafeInteger(webId) ? webId : 0;
+    return await new CompanyModel().getCompanyWebId(serial);
   } catch (e) {
     console.warn('[billora] reading the company for its logo failed', e instanceof Error ? e.message : '');
     return 0;
@@ -132,15 +129,7 @@ async function companySave(file: File, ctx: CaptureContext): Promise<void> {
 
 // ---- customer and product ------------------------------------------------------------
 
-/** Where a customer's or product's picture name is written. */
-export interface PictureRecord {
-  collection: (email: string) => string;
-  docPrefix: string;
-  field: string;
-}
 
-export const CONTACT_PICTURE: PictureRecord = { collection: (email) => `Contacts/${email}/contacts`, docPrefix: 'contact_', field: 'contact_imgage' };
-export const PRODUCT_PICTURE: PictureRecord = { collection: (email) => `products/${email}/product`, docPrefix: 'product_', field: 'product_image' };
 
 /** Where the unique part of a stored picture name comes from (tests pin it). */
 export const pictureNaming = {
@@ -165,7 +154,7 @@ export function storedPictureName(fileName: string): string {
  * name into the record of the serial (when there is one) and waits for that too. A refused
  * upload writes nothing.
  */
-function recordSave(target: PictureRecord) {
+function recordSave(target: PictureSlot) {
   return async function saveImage(file: File, ctx: CaptureContext): Promise<void> {
     const name = storedPictureName(file.name);
     const loading = showLoading();
@@ -181,12 +170,7 @@ function recordSave(target: PictureRecord) {
         return;
       }
       try {
-        if (ctx.serial > 0) {
-          const me = owner();
-          const collection = target.collection(me.email);
-          const found = await ownRecords(me, collection, 'id', ctx.serial);
-          if (found.length > 0) await updateDoc(`${collection}/${target.docPrefix}${ctx.serial}`, { [target.field]: name });
-        }
+        if (ctx.serial > 0) await savePictureName(target, ctx.serial, name);
         saved = true;
       } catch (e) {
         console.warn('[billora] writing the picture name failed', e instanceof Error ? e.message : '');
@@ -227,14 +211,14 @@ export const CAPTURE_MEMBERS: Record<CaptureScreenName, CaptureMember> = {
     placeholder: 'assets/icons/image_add.png',
     buttons: ['camera', 'gallery', 'file', 'save', 'close'],
     saveIcon: 'tick',
-    save: recordSave(CONTACT_PICTURE),
+    save: recordSave('customer'),
   },
   ProductCamera: {
     screen: 'ProductCamera',
     placeholder: 'assets/icons/icon_25.png',
     buttons: ['camera', 'gallery', 'file', 'save', 'close'],
     saveIcon: 'disk',
-    save: recordSave(PRODUCT_PICTURE),
+    save: recordSave('product'),
   },
 };
 

@@ -117,8 +117,7 @@ describe('deleteRecord with a web step', () => {
   let order: string[];
   const member = (web: () => Promise<string>): DeleteMember & { onDeleted: Mock<() => void> } => ({
     question: 'Do you really want to delete the Product?',
-    collection: (email) => `products/${email}/product`,
-    docId: (n) => `product_${n}`,
+    records: 'products',
     web: {
       call: async () => {
         order.push('web');

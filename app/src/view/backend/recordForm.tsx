@@ -37,10 +37,9 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../const/AppColors';
-import { currentUser } from '../../platform/auth';
 import { nav } from '../../platform/navigation';
 import { openDialog, showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
-import { deleteDoc, queryDocs } from '../../platform/store';
+import { deleteMasterRecord, hasMasterRecord, type MasterRecords } from '../../model/masterRecords';
 import { useUnits } from '../../platform/units';
 import { CustomButton } from '../../widgets/customButton';
 import { DashedFrame } from '../../widgets/DashedFrame';
@@ -379,10 +378,8 @@ export function errorKind(e: unknown): string {
 /** What one form's delete does. */
 export interface DeleteMember {
   question: string;
-  /** The user's collection of the record: (e-mail) => "company/<email>/company". */
-  collection: (email: string) => string;
-  /** The document id of a serial: "company_<n>". */
-  docId: (serial: number) => string;
+  /** Which records the form's record is one of. */
+  records: MasterRecords;
   /** Runs before anything else (the web back end's delete); anything but "success" stops with its toast. */
   web?: { call: () => Promise<string>; failToast: string };
   /** Said when the record's delete (or any step) raised an error; the form stays. */
@@ -416,13 +413,9 @@ export async function deleteRecord(m: DeleteMember, serial: number, confirm?: Ov
       }
       progress.webDone = true;
     }
-    const email = currentUser()?.email;
-    if (!email) throw new Error('no signed-in user');
-    const col = m.collection(email);
-    const found = await queryDocs(col, { where: [['id', serial]] });
-    if (found.length === 0) return false;
+    if (!(await hasMasterRecord(m.records, serial))) return false;
     loading ??= showLoading();
-    await deleteDoc(`${col}/${m.docId(serial)}`);
+    await deleteMasterRecord(m.records, serial);
     deleted = true;
   } catch (e) {
     console.error('record delete failed', errorKind(e));

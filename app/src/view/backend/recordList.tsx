@@ -11,6 +11,7 @@ import { Colors, argb } from '../../const/AppColors';
 import { globals } from '../../controller/globals';
 import { currentUser } from '../../platform/auth';
 import { nav, useIsTopScreen } from '../../platform/navigation';
+import type { Collection } from '../../model/paths';
 import { onQuery, type DocData, type QueryDoc, type QuerySpec } from '../../platform/store';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
@@ -54,8 +55,8 @@ function serialOf(data: DocData): number | null {
 }
 
 export interface RecordRowsProps {
-  /** The collection under the signed-in user, e.g. (email) => `company/${email}/company`. */
-  collection: (email: string) => string;
+  /** Which of the signed-in user's records are listed (`collections.companies`). */
+  records: Collection;
   /** Ordering and limit of the live query; listed records are always those with is_display 1. */
   order?: Pick<QuerySpec, 'orderBy' | 'limit'>;
   emptyText: string;
@@ -71,11 +72,11 @@ export interface RecordRowsProps {
 }
 
 /** A live list of the user's records: the spinner until the first answer, the empty text, the rows. */
-export function RecordRows({ collection, order, emptyText, row, open, refresh, style }: RecordRowsProps) {
+export function RecordRows({ records, order, emptyText, row, open, refresh, style }: RecordRowsProps) {
   const u = useUnits();
   const [docs, setDocs] = useState<QueryDoc[] | null>(null);
   const email = currentUser()?.email ?? null;
-  const path = email === null ? null : collection(email);
+  const path = email === null ? null : records.at(email).path;
   const orderKey = JSON.stringify(order ?? {});
 
   useEffect(() => {

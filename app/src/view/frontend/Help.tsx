@@ -1,4 +1,5 @@
 // The list of help topics, live from the catalogue under app_settings.
+import { catalogues } from '../../model/paths';
 import { globals } from '../../controller/globals';
 import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
@@ -34,7 +35,7 @@ export function Help() {
         <img src={assetUrl('assets/icons/icon_13.png')} alt="" style={{ width: u.w(70), height: u.w(70), objectFit: 'contain', marginTop: u.h(6) }} />
       </div>
       <CatalogueList
-        collection="app_settings/help/helps"
+        collection={catalogues.helpTopics.path}
         empty="No help topics found"
         style={{ flex: 1, minHeight: 0 }}
         row={(d) => (

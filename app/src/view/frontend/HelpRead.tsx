@@ -1,4 +1,5 @@
 // One help topic, found by its key (also topics hidden from the list); read once on opening.
+import { catalogues } from '../../model/paths';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -25,7 +26,7 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
     let shown = true;
     const readHelpInformation = async (k: string) => {
       try {
-        const docs = await queryDocs('app_settings/help/helps', { where: [['helpkey', k]] });
+        const docs = await queryDocs(catalogues.helpTopics.path, { where: [['helpkey', k]] });
         if (!shown || docs.length === 0) return;
         const d = docs[0].data;
         setTopic({ title: text(d, 'title'), description: text(d, 'description'), image: text(d, 'image') });

@@ -1,6 +1,7 @@
 // The sign-in screen: e-mail and password, checked in a fixed order; a sign-in signs in to
 // the platform, remembers the user, signs in to the web back end, mails the login notice and
 // opens the shell over this screen.
+import { paths } from '../../model/paths';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { useCallback, useRef, useState } from 'react';
 import { Colors } from '../../const/AppColors';
@@ -98,7 +99,7 @@ export function LoginScreen() {
       try {
         const user = await signInWithEmailAndPassword(typedEmail, typedPassword);
         // the name becomes the title when it arrives; the sign-in does not wait for it
-        getDoc(`users/${user.email}`)
+        getDoc(paths.user(user.email).path)
           .then((snap) => {
             const name = snap.data?.name;
             if (typeof name !== 'string') return;

@@ -1,4 +1,5 @@
 // The terms page, live from the catalogue under app_settings; a tap on an entry opens its address.
+import { catalogues } from '../../model/paths';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -28,7 +29,7 @@ export function TermsCondition() {
       </div>
       <Divider />
       <CatalogueList
-        collection="app_settings/termsconditions/termscondition"
+        collection={catalogues.termsEntries.path}
         empty="No Terms and condition found"
         style={{ flex: 1, minHeight: 0 }}
         row={(d) => (

@@ -31,10 +31,10 @@ afterEach(() => {
 describe('the welcome carousel', () => {
   it('shows the three banners in order and advances every 4 seconds with an 800 ms slide', () => {
     expect([...document.querySelectorAll('[data-testid="carousel"] img')].map((i) => i.getAttribute('src'))).toEqual([
-      '/assets/icons/banner_1.png',
-      '/assets/icons/banner_2.png',
-      '/assets/icons/banner_3.png',
-      '/assets/icons/banner_1.png',
+      '/assets/icons/banner_1.webp',
+      '/assets/icons/banner_2.webp',
+      '/assets/icons/banner_3.webp',
+      '/assets/icons/banner_1.webp',
     ]);
     expect(shift()).toBe('0');
     tick(3999);

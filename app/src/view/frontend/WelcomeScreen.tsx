@@ -9,7 +9,7 @@ import { FONT } from './accountParts';
 import { LoginScreen } from './LoginScreen';
 import { SignUpNew } from './SignUpNew';
 
-export const imgList = ['assets/icons/banner_1.png', 'assets/icons/banner_2.png', 'assets/icons/banner_3.png'];
+export const imgList = ['assets/icons/banner_1.webp', 'assets/icons/banner_2.webp', 'assets/icons/banner_3.webp'];
 
 const WELCOME_TEXT =
   'Billora is the largest invoicing platform and mobile application all around the world. We help our clients to create invoice automatically and securely.';

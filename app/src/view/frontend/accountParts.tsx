@@ -1,6 +1,7 @@
 // Pieces shared by the sign-in, password reset and sign-up screens: the remembered user from
 // the run's preferences, live documents that end with their screen, caption timers that end
 // with their screen, the top bar with the version logo, the greeting and the form fields.
+import { catalogues, paths } from '../../model/paths';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import EmailIcon from '@mui/icons-material/Email';
@@ -107,7 +108,7 @@ export function VersionLogo({ remembered, onVersion }: { remembered: boolean; on
 }
 
 function LiveVersionLogo({ img, onVersion }: { img: ReactElement; onVersion: (version: DocSnapshot) => void }) {
-  const version = useLiveDoc('app_settings/version');
+  const version = useLiveDoc(catalogues.version.path);
   if (!version) return <ListSpinner style={{ width: 40, minHeight: 40 }} />;
   // no version record to show: the logo stays a plain picture
   if (version === LIVE_DOC_FAILED) return img;
@@ -184,7 +185,7 @@ export function Greeting({
   onUser?: (user: DocSnapshot | null) => void;
 }) {
   const live = remembered && rememberedEmail !== '';
-  const user = useLiveDoc(live ? `users/${rememberedEmail}` : null);
+  const user = useLiveDoc(live ? paths.user(rememberedEmail).path : null);
   const shown = live && user && user !== LIVE_DOC_FAILED && user.exists && user.data ? user : null;
   useEffect(() => {
     onUser?.(shown);

@@ -1,4 +1,5 @@
 // "Organization List": the user's companies, the default ones marked in blue.
+import { collections } from '../../../model/paths';
 import { useEffect } from 'react';
 import { globals } from '../../../controller/globals';
 import { nav } from '../../../platform/navigation';
@@ -38,7 +39,7 @@ export function Company() {
         nav.push(<CreateCompany />);
       }}
       // no ordering: the store's document-id order
-      collection={(email) => `company/${email}/company`}
+      records={collections.companies}
       emptyText="Organization  List is Empty"
       row={companyRow}
       open={(id) => nav.push(<EditCompany id={id} />)}

@@ -5,10 +5,9 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { globals } from '../../../controller/globals';
 import { API } from '../../../model/API';
 import { CompanyModel } from '../../../model/CompanyModel';
-import { currentUser } from '../../../platform/auth';
 import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
-import { queryDocs, type DocData } from '../../../platform/store';
+import type { DocData } from '../../../platform/store';
 import { getWebBase, isWebLogo, webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import { Help } from '../../frontend/Help';
@@ -19,8 +18,7 @@ import { companyBack, CompanyFormBody, LOGO_PLACEHOLDER, LOGO_SIZE, useCompanyTe
 /** The company member of the delete confirmation family. */
 export const COMPANY_DELETE: DeleteMember = {
   question: 'Do you really want to delete the Company?',
-  collection: (email) => `company/${email}/company`,
-  docId: (serial) => `company_${serial}`,
+  records: 'companies',
   failToast: 'Sorry! Failed to delete Organization.',
   onDeleted: () => nav.push(<Company />),
 };
@@ -119,13 +117,11 @@ export function EditCompany({ id }: { id: number }) {
   );
 
   const readCompanyInformation = useCallback(async () => {
-    const email = currentUser()?.email;
-    if (!email) throw new Error('no signed-in user');
-    const found = await queryDocs(`company/${email}/company`, { where: [['id', id]] });
-    if (found.length === 0 || !alive.current) return;
+    const found = await new CompanyModel().readCompanyData(id);
+    if (found === null || !alive.current) return;
     const loaded = { texts: {}, header: {} };
     try {
-      readRecord(found[0].data, loaded);
+      readRecord(found, loaded);
     } finally {
       apply(loaded);
     }

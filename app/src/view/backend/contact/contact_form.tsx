@@ -3,7 +3,9 @@
 // load and the delete) is data in FORM_KINDS.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ContactModel, type ContactFormArgs } from '../../../model/ContactModel';
-import { intOf, owner, ownRecords, textOf } from '../../../model/records';
+import { RecordError, type Customer } from '../../../model/records';
+
+type CustomerText = { [F in keyof Customer]: Customer[F] extends string ? F : never }[keyof Customer];
 import { nav, useOnShown } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlays';
 import { openClipArtSheet, type ClipArtOwner } from '../../../widgets/ClipArtSheet';
@@ -210,7 +212,7 @@ export const FORM_KINDS = {
 } satisfies Record<string, ContactFormKind>;
 
 /** The record fields the edit form fills, in the order read, and where each goes. */
-const LOADED: Array<[field: string, apply: (v: string, s: ContactFormState) => ContactFormState]> = [
+const LOADED: Array<[field: CustomerText, apply: (v: string, s: ContactFormState) => ContactFormState]> = [
   ['contact_name', (v, s) => ({ ...s, nameLine: v })],
   ['contact_fname', (v, s) => ({ ...s, fname: v })],
   ['contact_lname', (v, s) => ({ ...s, lname: v })],
@@ -226,14 +228,6 @@ const LOADED: Array<[field: string, apply: (v: string, s: ContactFormState) => C
   ['contact_imgage', (v, s) => (v === '' ? s : { ...s, image: v })],
 ];
 
-const contactsOf = (email: string) => `Contacts/${email}/contacts`;
-
-/** The stored customer of serial `id` of the signed-in user, or null. */
-async function readCustomer(id: number) {
-  const me = owner();
-  const docs = await ownRecords(me, contactsOf(me.email), 'id', id);
-  return docs.length > 0 ? docs[0].data : null;
-}
 
 /** The form's state and steps; `id` is the customer's serial on the edit form (0 on create). */
 export function useContactForm(kind: ContactFormKind, id: number) {
@@ -259,17 +253,25 @@ export function useContactForm(kind: ContactFormKind, id: number) {
     if (!kind.record || !(id > 0)) return;
     let live = true;
     const load = async () => {
-      const data = await readCustomer(id);
-      if (!data || !live) return;
-      webIdNow.current = intOf(data, 'contact_webid');
+      const found = await new ContactModel().readContact(id);
+      if (!found || !live) return;
+      const { record, unreadable } = found;
+      const need = (field: string) => {
+        if (unreadable.includes(field)) throw new RecordError('customer', [field]);
+      };
+      need('contact_webid');
+      webIdNow.current = record.contact_webid;
       setWebId(webIdNow.current);
       // the fields filled before a broken one stay filled
       let next = kind.start;
       try {
-        for (const [name, apply] of LOADED) next = apply(textOf(data, name), next);
+        for (const [name, apply] of LOADED) {
+          need(name);
+          next = apply(record[name], next);
+        }
       } finally {
         const filled = next;
-        storedImage.current = typeof data.contact_imgage === 'string' ? data.contact_imgage : '';
+        storedImage.current = record.contact_imgage;
         if (live) setForm(filled);
       }
     };
@@ -284,10 +286,11 @@ export function useContactForm(kind: ContactFormKind, id: number) {
   // back from the capture screen: a photo saved there is the record's picture now
   useOnShown(() => {
     if (!kind.record || !(id > 0)) return;
-    readCustomer(id)
-      .then((data) => {
-        const v = data?.contact_imgage;
-        if (!alive.current || typeof v !== 'string' || v === '' || v === storedImage.current) return;
+    new ContactModel()
+      .readContact(id)
+      .then((found) => {
+        const v = found?.record.contact_imgage;
+        if (!alive.current || v === undefined || v === '' || v === storedImage.current) return;
         storedImage.current = v;
         setForm((s) => ({ ...s, image: v }));
       })
@@ -337,8 +340,7 @@ export function useContactForm(kind: ContactFormKind, id: number) {
 
   const deleteMember: DeleteMember = {
     question: 'Do you really want to delete the Customer?',
-    collection: contactsOf,
-    docId: (serial) => `contact_${serial}`,
+    records: 'customers',
     web: { call: () => new ContactModel().deleteContact(webIdNow.current), failToast: 'Contact Delete failed' },
     failToast: 'Contact Delete failed',
     onDeleted: () => nav.push(<Contacts />),

@@ -1,4 +1,5 @@
 // "Customer List": the user's customers, newest first; a row opens after a refresh from the web.
+import { collections } from '../../../model/paths';
 import { API } from '../../../model/API';
 import { nav } from '../../../platform/navigation';
 import type { DocData } from '../../../platform/store';
@@ -32,7 +33,7 @@ export function Contacts() {
       bottom={{ caption: 'Need new Customer?', link: 'Add new customer' }}
       createLabel="New customer"
       create={create}
-      collection={(email) => `Contacts/${email}/contacts`}
+      records={collections.customers}
       order={{ orderBy: [['id', 'desc']] }}
       emptyText="Customer List is Empty"
       row={contactRow}

@@ -2,7 +2,8 @@
 // account types, which rows each type shows, the expiry input filter, the masked number, the
 // save checks in their order, the model's arguments and the prefill from a stored record.
 // No React here, so every rule is tested as plain data.
-import type { PaymentAccountRecord, PaymentModel } from '../../../model/PaymentModel';
+import type { PaymentModel } from '../../../model/PaymentModel';
+import type { PaymentAccount } from '../../../model/records';
 
 /** The five account types in the drop-down's order: the label shown and the value stored. */
 export const ACCOUNT_TYPES = [
@@ -160,7 +161,7 @@ export function updateAccountArgs(id: number, s: AccountFormState): Parameters<P
 }
 
 /** A stored account in the edit form: the CCV stays empty, the box shows `is_default`. */
-export function prefillAccount(r: PaymentAccountRecord): Partial<AccountFormState> {
+export function prefillAccount(r: PaymentAccount): Partial<AccountFormState> {
   return {
     type: r.account_type,
     accountName: r.account_name,

@@ -1,7 +1,8 @@
 // The payment account list: the user's shown accounts, live, each with its logo, type and
 // number masked to its last four characters; a row opens its edit form.
 import Edit from '@mui/icons-material/Edit';
-import { PaymentModel, type PaymentAccountRow } from '../../../model/PaymentModel';
+import { useLiveRecords } from '../../../model/live';
+import { collections, mine } from '../../../model/paths';
 import { nav } from '../../../platform/navigation';
 import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
@@ -9,13 +10,10 @@ import { Picture } from '../../../widgets/Picture';
 import { CreateContact, PaymentAccountCreate, PaymentAccountEdit } from '../../screens';
 import { tappable } from '../../tappable';
 import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
-import { useLive, type Watch } from '../profile/useLive';
 import { maskedNumber } from './paymentForm';
 
 const PICTURE = 'assets/icons/icon_32.png';
 export const ACCOUNT_LOGO_DEFAULT = 'assets/icons/icon_payment.png';
-
-const watchAccounts: Watch<PaymentAccountRow[]> = (next, error) => new PaymentModel().watchPaymentAccounts(next, error);
 
 const toCreate = () => nav.push(<PaymentAccountCreate />);
 
@@ -25,14 +23,14 @@ function Empty() {
 
 export function PaymentAccounts() {
   const u = useUnits();
-  const rows = useLive(watchAccounts);
+  const rows = useLiveRecords(mine(collections.paymentAccounts), { where: [['is_display', 1]] });
 
   let list;
-  if (rows === undefined) list = <ListSpinner />;
+  if (rows === null) list = <ListSpinner />;
   else if (rows.length === 0) list = <Empty />;
   else
-    list = rows.map(({ key, account: a }) =>
-      a === null ? (
+    list = rows.map(({ path: key, record: a, empty }) =>
+      empty ? (
         <Empty key={key} />
       ) : (
         <div

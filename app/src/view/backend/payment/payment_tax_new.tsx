@@ -9,7 +9,7 @@ import { TaxSetting } from '../../screens';
 import { FormButton, RecordField } from '../recordForm';
 import { HeaderLines, PanelPicture, ProfilePage, openShell, saveUnderLoading } from '../profile/profileParts';
 import { taxPercentRefusal } from '../profile/profileRules';
-import { useReadOnce } from '../profile/useLive';
+import { useReadOnce } from '../profile/readOnce';
 
 const TAX_ICON = 'assets/icons/tax_icon.png';
 

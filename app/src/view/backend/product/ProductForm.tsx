@@ -6,7 +6,7 @@ import { ProductModel } from '../../../model/ProductModel';
 import { currentUser } from '../../../platform/auth';
 import { nav, useOnShown } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
-import { queryDocs, type DocData } from '../../../platform/store';
+import type { DocData } from '../../../platform/store';
 import { useUnits } from '../../../platform/units';
 import { openClipArtSheet, type ClipArtOwner } from '../../../widgets/ClipArtSheet';
 import type { FieldHelpName } from '../../../widgets/popupDialogs';
@@ -44,14 +44,9 @@ import {
   type TypedField,
 } from './productForm';
 
-const productsOf = (email: string) => `products/${email}/product`;
-
 /** The stored product of that id, or null (also without a signed-in user). */
 async function readProduct(id: number): Promise<DocData | null> {
-  const email = currentUser()?.email;
-  if (!email) return null;
-  const found = await queryDocs(productsOf(email), { where: [['id', id]] });
-  return found.length > 0 ? found[0].data : null;
+  return currentUser() ? new ProductModel().readProductData(id) : null;
 }
 
 interface FieldRow {
@@ -177,8 +172,7 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
 
   const deleteMember: DeleteMember = {
     question: 'Do you really want to delete the Product?',
-    collection: productsOf,
-    docId: (n) => `product_${n}`,
+    records: 'products',
     web: { call: () => new ProductModel().deleteProduct(latest.current.webId), failToast: 'Web Product Delete failed' },
     failToast: 'Sorry! Failed to delete Product.',
     onDeleted: () => nav.push(<Products />),

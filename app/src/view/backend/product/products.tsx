@@ -1,4 +1,5 @@
 // "Products List": all the user's products, newest first; a row opens after a refresh from the web.
+import { collections } from '../../../model/paths';
 import { useEffect, useState } from 'react';
 import { API } from '../../../model/API';
 import { readUserRecord } from '../../../model/UserModel';
@@ -7,7 +8,6 @@ import type { DocData } from '../../../platform/store';
 import { CreateProduct, EditProduct } from '../../screens';
 import { RecordListScreen, ROW_COLORS, textField, type ListRow } from '../recordList';
 
-export const PRODUCTS_COLLECTION = (email: string) => `products/${email}/product`;
 export const PRODUCTS_EMPTY = 'Product  List is Empty';
 export const PRODUCTS_NOTE = 'Register your product here';
 
@@ -65,7 +65,7 @@ export function Products() {
       bottom={{ caption: 'Need new product?', link: 'Add new product' }}
       createLabel="New product"
       create={create}
-      collection={PRODUCTS_COLLECTION}
+      records={collections.products}
       order={{ orderBy: [['id', 'desc']] }}
       emptyText={PRODUCTS_EMPTY}
       row={productRow(symbol)}

@@ -1,5 +1,6 @@
 // The shell's "Products" tab: the twenty newest products, a tile for a new product and a tile
 // for the full list. A page inside the shell, so no app bar of its own.
+import { collections } from '../../../model/paths';
 import AddCircle from '@mui/icons-material/AddCircle';
 import type { ReactNode } from 'react';
 import { Colors } from '../../../const/AppColors';
@@ -9,7 +10,7 @@ import { Picture } from '../../../widgets/Picture';
 import { CreateProduct, Products } from '../../screens';
 import { tappable } from '../../tappable';
 import { FONT, HeadingPanel, NoteLine, RecordRows, ROW_COLORS } from '../recordList';
-import { openProduct, PRODUCTS_COLLECTION, PRODUCTS_EMPTY, PRODUCTS_NOTE, productRow, useCurrencySymbol } from './products';
+import { openProduct, PRODUCTS_EMPTY, PRODUCTS_NOTE, productRow, useCurrencySymbol } from './products';
 
 export const TAB_PRODUCT_LIMIT = 20;
 
@@ -55,7 +56,7 @@ export function ProductsDashboard() {
       </div>
       <NoteLine>{PRODUCTS_NOTE}</NoteLine>
       <RecordRows
-        collection={PRODUCTS_COLLECTION}
+        records={collections.products}
         order={{ orderBy: [['id', 'desc']], limit: TAB_PRODUCT_LIMIT }}
         emptyText={PRODUCTS_EMPTY}
         row={productRow(symbol)}

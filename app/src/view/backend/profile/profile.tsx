@@ -2,19 +2,21 @@
 // profile and settings screens, the record lists, messages, support, help, the version dialog
 // and sign-out. It writes nothing.
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { DrawerData } from '../../../controller/Drawer';
 import { readUserProfile } from '../../../model/UserModel';
+import { LIVE_FAILED, useRecord } from '../../../model/live';
+import { catalogues } from '../../../model/paths';
 import { nav } from '../../../platform/navigation';
 import { assetUrl } from '../../../platform/pictures';
 import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { PopupDilog_Version } from '../../../widgets/popupDialogs';
-import { LIVE_DOC_FAILED, useLiveDoc } from '../../frontend/accountParts';
 import { Help } from '../../frontend/Help';
 import { Messages, Supports } from '../../placeholders';
 import * as screens from '../../screens';
 import { AvatarPicture, LinkRow, ProfilePage, UserHeader, openShell } from './profileParts';
+import { useReadOnce } from './readOnce';
 
 /** A row of the tab: its label, its icon (a shipped picture) and what a tap does. */
 export interface ProfileRow {
@@ -52,9 +54,8 @@ function run(row: ProfileRow): void {
 
 /** The version row's label: follows app_settings/version; a tap on it opens the version dialog. */
 function VersionLabel() {
-  const version = useLiveDoc('app_settings/version');
-  if (version === undefined || version === LIVE_DOC_FAILED) return <ListSpinner style={{ minHeight: 24, justifyContent: 'flex-start' }} />;
-  const v = version.data?.version;
+  const version = useRecord(catalogues.version);
+  if (version === undefined || version === LIVE_FAILED) return <ListSpinner style={{ minHeight: 24, justifyContent: 'flex-start' }} />;
   return (
     <span
       role="button"
@@ -62,11 +63,11 @@ function VersionLabel() {
       data-testid="version-label"
       onClick={(e) => {
         e.stopPropagation();
-        PopupDilog_Version(version);
+        PopupDilog_Version(version ? { data: { version: version.record.version, developerweb: version.record.developerweb } } : null);
       }}
       style={{ cursor: 'pointer' }}
     >
-      {`Version : ${typeof v === 'string' ? v : ''}`}
+      {`Version : ${version?.record.version ?? ''}`}
     </span>
   );
 }
@@ -75,21 +76,7 @@ export function Profiles() {
   const u = useUnits();
   const [userImage, setUserImage] = useState('');
 
-  useEffect(() => {
-    let shown = true;
-    const readUserInformation = async () => {
-      try {
-        const user = await readUserProfile();
-        if (shown && user) setUserImage(user.image);
-      } catch {
-        console.warn('[billora] Profiles: the user record could not be read');
-      }
-    };
-    void readUserInformation();
-    return () => {
-      shown = false;
-    };
-  }, []);
+  useReadOnce(readUserProfile, (user) => setUserImage(user.image), 'Profiles: the user record');
 
   return (
     <ProfilePage screen="Profiles" header={<UserHeader caption="Billora Profile" />} picture={<AvatarPicture image={userImage} onTap={() => openShell(4)} />}>

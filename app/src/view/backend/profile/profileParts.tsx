@@ -12,7 +12,9 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../const/AppColors';
 import { globals, type TabIndex } from '../../../controller/globals';
-import { headerName, watchUserDoc } from '../../../model/UserModel';
+import { LIVE_FAILED, useRecord } from '../../../model/live';
+import { paths } from '../../../model/paths';
+import { currentUser } from '../../../platform/auth';
 import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -24,7 +26,6 @@ import { tappable } from '../../tappable';
 import { BottomNavController, DEFAULT_AVATAR } from '../BottomNavController';
 import { FormAppBar, errorKind, type BarAction } from '../recordForm';
 import { selectedSegment, switchRowColor } from './profileRules';
-import { useLive } from './useLive';
 
 /** A new shell on `tab`; it replaces the whole stack, so shells never pile up. */
 export function openShell(tab: TabIndex): void {
@@ -100,9 +101,10 @@ export function HeaderLines({ heading, explanation }: { heading: string; explana
 
 /** The user's name, live from users/<email>, over `caption`; a spinner until the first snapshot. */
 export function UserHeader({ caption }: { caption: string }) {
-  const doc = useLive(watchUserDoc);
-  if (doc === undefined) return <ListSpinner style={{ minHeight: 40 }} />;
-  return <HeaderLines heading={headerName(doc)} explanation={caption} />;
+  const email = currentUser()?.email;
+  const doc = useRecord(email ? paths.user(email) : null);
+  if (doc === undefined || doc === LIVE_FAILED) return <ListSpinner style={{ minHeight: 40 }} />;
+  return <HeaderLines heading={doc?.record.name ?? ''} explanation={caption} />;
 }
 
 export interface PanelPictureProps {

@@ -8,7 +8,7 @@ import { PasswordField } from '../../frontend/accountParts';
 import { FormButton, RecordField } from '../recordForm';
 import { AvatarPicture, ProfilePage, UserHeader, saveUnderLoading, toProfileTab } from './profileParts';
 import { passwordRefusal, type PasswordFields } from './profileRules';
-import { useReadOnce } from './useLive';
+import { useReadOnce } from './readOnce';
 
 type Secret = 'oldPassword' | 'newPassword' | 'retypePassword';
 

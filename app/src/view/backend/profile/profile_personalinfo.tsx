@@ -10,7 +10,7 @@ import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { FormButton, RecordField } from '../recordForm';
 import { AvatarPicture, ProfilePage, UserHeader, saveUnderLoading, toProfileTab } from './profileParts';
 import { personalInfoRefusal, userInformationArgs, type PersonalInfoFields } from './profileRules';
-import { useReadOnce } from './useLive';
+import { useReadOnce } from './readOnce';
 
 const FIELDS: ReadonlyArray<{ key: keyof PersonalInfoFields; label: string; hint: string; help: FieldHelpName; readOnly?: boolean }> = [
   { key: 'name', label: 'Full Name', hint: 'Enter Your Full Name', help: 'popupDilog_fullname' },

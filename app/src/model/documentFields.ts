@@ -1,0 +1,95 @@
+// Single-field changes of a document: note, signature, bill-to, dates, company, payment
+// account and the final save. Each answers only after its write landed.
+import { queryDocs, type DocData } from '../platform/store';
+import { docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
+import { inTransaction, ownDoc, updateExisting } from './documentStore';
+import { collections } from './paths';
+import { readFields } from './records';
+import { signedInUser } from './serials';
+
+export async function setFields(kind: DocKind, serial: number, fields: DocData, what: string): Promise<boolean> {
+  return updateExisting(docPath(kind, serial), fields, what);
+}
+
+/** Sets fields of a document: `belowOne` for a serial below 1, `failed` when the write did not land. */
+async function changeFields<R extends RefusalText>(kind: DocKind, serial: number, fields: DocData, what: string, belowOne: R, failed: R): Promise<'success' | R> {
+  signedInUser();
+  if (!isSerial(serial)) return belowOne;
+  return (await setFields(kind, serial, fields, what)) ? 'success' : failed;
+}
+
+export async function setNote(kind: DocKind, serial: number, note: string): Promise<'success' | ''> {
+  return changeFields(kind, serial, { invo_note: note }, 'note', '', '');
+}
+
+export async function setSignature(kind: DocKind, serial: number, signature: string): Promise<'success' | RefusalText> {
+  return changeFields<RefusalText>(kind, serial, { signature }, 'signature', kind.belowOne, 'failed');
+}
+
+export async function setBillTo(kind: DocKind, serial: number, customerSerial: number, customerName: string): Promise<'success' | ''> {
+  return changeFields(kind, serial, { bill_to: customerSerial, bill_to_name: customerName }, 'bill-to', '', '');
+}
+
+/** Makes the document final (no longer a draft). */
+export async function finalSave(kind: DocKind, serial: number): Promise<'success' | RefusalText> {
+  return changeFields<RefusalText>(kind, serial, { is_draft: 0 }, 'final save', kind.belowOne, 'failed');
+}
+
+// The signature date is the stored send date; a new create date moves the due date with it.
+const DATE_FIELDS = {
+  signature: { fields: ['send_date'], what: 'signature date' },
+  due: { fields: ['due_date'], what: 'due date' },
+  create: { fields: ['create_date', 'due_date'], what: 'create date' },
+} as const;
+
+/** Sets one of the document's dates; the date when it landed, else "". */
+export async function setDate(kind: DocKind, serial: number, which: keyof typeof DATE_FIELDS, date: string): Promise<string> {
+  signedInUser();
+  if (!isSerial(serial)) return '';
+  const { fields, what } = DATE_FIELDS[which];
+  return (await setFields(kind, serial, Object.fromEntries(fields.map((f) => [f, date])), what)) ? date : '';
+}
+
+export async function updateCompany(kind: DocKind, serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
+  const path = docPath(kind, serial);
+  if (!isSerial(serial)) return '';
+  return inTransaction<'success' | ''>(
+    async (tx) => {
+      if (!(await ownDoc(tx, path))) return '';
+      tx.update(path, { company_id: companySerial, company_name: companyName });
+      return 'success';
+    },
+    '',
+    'company change',
+  );
+}
+
+export async function updatePaymentAccount(kind: DocKind, serial: number, accountSerial: number): Promise<'success' | RefusalText> {
+  const { email } = signedInUser();
+  if (!isSerial(serial) || !isSerial(accountSerial)) return kind.accountRefused;
+  const path = docPath(kind, serial, email);
+  const ref = collections.paymentAccounts.at(email);
+  const accounts = await queryDocs(ref.path, { where: [['id', accountSerial]], limit: 1 });
+  let account: DocData | null = null;
+  if (accounts.length > 0) {
+    const a = readFields(ref.kind, accounts[0].data, ['id', 'account_type', 'account_name', 'account_number', 'bank_name', 'branch_name'], accounts[0].id);
+    account = {
+      paymentac_type: a.account_type,
+      paymentac_name: a.account_name,
+      paymentac_number: a.account_number,
+      paymentac_bank: a.bank_name,
+      paymentac_branch: a.branch_name,
+    };
+  }
+  return inTransaction<'success' | RefusalText>(
+    async (tx) => {
+      if (!(await ownDoc(tx, path))) return '';
+      // An account that is gone is a refusal, not a silent success.
+      if (!account) return kind.accountRefused;
+      tx.update(path, account);
+      return 'success';
+    },
+    kind.accountRefused,
+    'payment account change',
+  );
+}

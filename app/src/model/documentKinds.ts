@@ -1,0 +1,61 @@
+// The two kinds of documents, invoices and estimates, and what differs between them, as data.
+import { localDmy, localYmd } from './dates';
+import { documentsOf, type DocumentCollection } from './paths';
+import { signedInUser } from './serials';
+
+export type RefusalText = '' | 'failed';
+
+export interface DocKind {
+  /** Sub-collection of invoice/<email> holding the documents. */
+  collection: DocumentCollection;
+  /** Document id prefix: <prefix>_<serial>. */
+  prefix: 'invoice' | 'estimate';
+  /** Answer of the discount, shipping cost, deposit, signature and final save for a serial below 1. */
+  belowOne: RefusalText;
+  /** Answer of the payment-account change for a serial or account serial below 1, or an unknown account. */
+  accountRefused: RefusalText;
+  /** Whether an accepted deposit writes `is_paid`. */
+  writesPaid: boolean;
+  /** `invo_type` of a new document. */
+  type: 'Invoice' | 'Estimate';
+  /** Today's local date in the form a new document stores. */
+  today: () => string;
+  /** The model named in its log lines. */
+  model: 'invoiceModel' | 'estimateModel';
+}
+
+export const INVOICE: DocKind = {
+  collection: 'invoices',
+  prefix: 'invoice',
+  belowOne: 'failed',
+  accountRefused: 'failed',
+  writesPaid: true,
+  type: 'Invoice',
+  today: () => localYmd(),
+  model: 'invoiceModel',
+};
+export const ESTIMATE: DocKind = {
+  collection: 'estimate',
+  prefix: 'estimate',
+  belowOne: '',
+  accountRefused: '',
+  writesPaid: false,
+  type: 'Estimate',
+  today: () => localDmy(),
+  model: 'estimateModel',
+};
+
+/** A serial, item number or line number that can name a record: a whole number of 1 or more. */
+export function isSerial(n: unknown): n is number {
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1;
+}
+
+/** The path of a document of the signed-in user (or of `email`). */
+export function docPath(kind: DocKind, serial: number, email = signedInUser().email): string {
+  return documentsOf(kind.collection).doc(email, serial).path;
+}
+
+/** The record kind of a document kind. */
+export function recordKindOf(kind: DocKind) {
+  return documentsOf(kind.collection).kind;
+}

@@ -1,0 +1,156 @@
+// A document's line items and terms lines: numbering, look-ups, and the line changes whose
+// totals are recomputed and written in the same transaction.
+import { queryDocs, type QueryDoc } from '../platform/store';
+import { docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
+import { documentFields, inTransaction, readTaxSetting } from './documentStore';
+import { parseDecimal, parseInteger, parseStoredNumber, shortestText } from './numbers';
+import { collections, paths } from './paths';
+import { lineItemRecord, readFields, termsLineRecord, type LineItem } from './records';
+import { reserveNext, signedInUser } from './serials';
+import { lineValue, taxOf, TOTALS, totalsAfterItem, totalsOf } from './totals';
+
+/** Lines in ascending `id` order (a line without a number last). */
+export function byId<T extends { data: QueryDoc['data'] }>(docs: T[]): T[] {
+  const id = (d: T): number => (typeof d.data.id === 'number' ? d.data.id : Number.MAX_SAFE_INTEGER);
+  return [...docs].sort((a, b) => id(a) - id(b));
+}
+
+/** A typed line's worth: the quantity a whole number, rate and percent strict decimals; null when any is refused. */
+function typedLine(qtyText: string, rateText: string, percentText: string, line: 'new' | 'changed') {
+  const q = parseInteger(qtyText);
+  const r = parseDecimal(rateText);
+  const p = parseDecimal(percentText);
+  return q === null || r === null || p === null ? null : lineValue(q, r, p, line);
+}
+
+/** Raises the document's `total_item` or `total_terms` and answers it; 0 when the document is missing. */
+export async function nextLineNumber(kind: DocKind, serial: number, field: 'total_item' | 'total_terms'): Promise<number> {
+  const path = docPath(kind, serial);
+  if (!isSerial(serial)) return 0;
+  return reserveNext(path, field);
+}
+
+/** `field` of the first line (lowest id) made from the product, or "". */
+export async function itemOfProduct(kind: DocKind, serial: number, productSerial: number, field: 'item_id' | 'item_qty'): Promise<string> {
+  const path = docPath(kind, serial);
+  if (!isSerial(serial)) return '';
+  const docs = byId(await queryDocs(paths.items(path).path, { where: [['product_id', productSerial]] }));
+  return docs.length === 0 ? '' : readFields(lineItemRecord, docs[0].data, [field], docs[0].id)[field];
+}
+
+/** Adds a line item and recomputes the totals, in one transaction. */
+export async function saveItem(
+  kind: DocKind,
+  itemNumber: number,
+  serial: number,
+  productSerial: number,
+  itemName: string,
+  qtyText: string,
+  rateText: string,
+  percentText: string,
+): Promise<'success' | RefusalText> {
+  const { email } = signedInUser();
+  const value = typedLine(qtyText, rateText, percentText, 'new');
+  if (!value) return 'failed';
+  const { discount, amount } = value;
+  if (!isSerial(itemNumber)) return '';
+  if (!isSerial(serial)) return 'failed';
+  const products = await queryDocs(collections.products.at(email).path, { where: [['id', productSerial]], limit: 1 });
+  if (products.length === 0) return 'failed';
+  const tax = await readTaxSetting();
+  if (tax.on && tax.percent === null) return 'failed';
+  const path = docPath(kind, serial, email);
+  const item: LineItem = {
+    id: itemNumber,
+    invo_id: serial,
+    item_id: `items_${itemNumber}`,
+    product_id: productSerial,
+    item_name: itemName,
+    item_qty: qtyText,
+    item_rate: rateText,
+    item_discount: shortestText(discount),
+    item_amount: shortestText(amount),
+  };
+  return inTransaction<'success' | 'failed'>(
+    async (tx) => {
+      const doc = await documentFields(tx, kind, path, TOTALS);
+      if (!doc) return 'failed';
+      const t = totalsOf(doc);
+      const subTotal = t.sub_total + amount;
+      tx.create(paths.item(path, itemNumber), { ...item });
+      tx.update(path, totalsAfterItem(t, subTotal, taxOf(subTotal, tax)));
+      return 'success';
+    },
+    'failed',
+    'line item',
+  );
+}
+
+/**
+ * Rewrites a line for a new quantity, rate and percent; the sub-total moves by the new line
+ * amount minus the old one, so it always equals the sum of the lines.
+ */
+export async function updateItem(
+  kind: DocKind,
+  itemDocId: string,
+  serial: number,
+  qtyText: string,
+  rateText: string,
+  percentText: string,
+): Promise<'success' | ''> {
+  const { email } = signedInUser();
+  const value = typedLine(qtyText, rateText, percentText, 'changed');
+  if (!value) return '';
+  const { discount, amount } = value;
+  if (itemDocId === '' || !/^[A-Za-z0-9_-]+$/.test(itemDocId) || !isSerial(serial)) return '';
+  const tax = await readTaxSetting();
+  // the change path reads the percent whenever the settings exist, tax on or off
+  if (tax.exists && tax.percent === null) return '';
+  const path = docPath(kind, serial, email);
+  const itemPath = paths.item(path, itemDocId);
+  return inTransaction<'success' | ''>(
+    async (tx) => {
+      const doc = await documentFields(tx, kind, path, TOTALS);
+      const line = await tx.get(itemPath);
+      if (!doc || !line.exists || !line.data) return '';
+      const t = totalsOf(doc);
+      const old = parseStoredNumber(readFields(lineItemRecord, line.data, ['item_amount'], line.id).item_amount);
+      if (old === null) throw new TypeError('field item_amount is not a number');
+      const subTotal = t.sub_total + (amount - old);
+      tx.update(itemPath, {
+        item_qty: qtyText,
+        item_rate: rateText,
+        item_amount: shortestText(amount),
+        item_discount: shortestText(discount),
+      });
+      tx.update(path, totalsAfterItem(t, subTotal, taxOf(subTotal, tax)));
+      return 'success';
+    },
+    '',
+    'line item change',
+  );
+}
+
+/** The text of the first terms line (lowest id) that reads `text`, or "". */
+export async function termsLineWithText(kind: DocKind, serial: number, text: string): Promise<string> {
+  const path = docPath(kind, serial);
+  if (!isSerial(serial)) return '';
+  const docs = byId(await queryDocs(paths.terms(path).path, { where: [['terms_con', text]] }));
+  return docs.length === 0 ? '' : readFields(termsLineRecord, docs[0].data, ['terms_con'], docs[0].id).terms_con;
+}
+
+/** Writes a terms line under a document that still exists; false when it is gone or the line exists. */
+export async function writeTermsLine(kind: DocKind, lineNumber: number, serial: number, text: string): Promise<boolean> {
+  const path = docPath(kind, serial);
+  const r = await inTransaction<'ok' | 'no'>(
+    async (tx) => {
+      const snap = await tx.get(path);
+      if (!snap.exists) return 'no';
+      tx.create(paths.termsLine(path, lineNumber), { id: lineNumber, terms_con: text });
+      return 'ok';
+    },
+    'no',
+    'terms line',
+  );
+  return r === 'ok';
+}

@@ -1,0 +1,19 @@
+// The one-record look-up and delete that the company, customer and product forms share.
+// Deletes are the forms' own step (after the web copy's delete); they go through here so that
+// no screen spells a store path.
+import { deleteDoc, queryDocs } from '../platform/store';
+import { owner } from './owner';
+import { collections } from './paths';
+
+export type MasterRecords = 'companies' | 'customers' | 'products';
+
+/** Whether the signed-in user has the record of this serial. */
+export async function hasMasterRecord(which: MasterRecords, serial: number): Promise<boolean> {
+  const found = await queryDocs(collections[which].at(owner().email).path, { where: [['id', serial]] });
+  return found.length > 0;
+}
+
+/** Deletes the record of this serial; resolves once the delete has landed. */
+export async function deleteMasterRecord(which: MasterRecords, serial: number): Promise<void> {
+  await deleteDoc(collections[which].doc(owner().email, serial).path);
+}

@@ -1,0 +1,55 @@
+// Small pieces every record model shares: who is signed in, how their own records are
+// looked up, and whether a write landed.
+import { currentUser } from '../platform/auth';
+import { queryDocs, StoreError, type Json, type QueryDoc } from '../platform/store';
+import type { Collection } from './paths';
+
+export interface Owner {
+  email: string;
+  uid: string;
+}
+
+/** The signed-in user; throws when nobody is signed in. */
+export function owner(): Owner {
+  const user = currentUser();
+  if (!user) throw new Error('no signed-in user');
+  return user;
+}
+
+/** True when the signed-in user lacks the e-mail address or uid their records are found by. */
+export function lacksIdentity(me: Owner): boolean {
+  return me.email === '' || me.uid === '';
+}
+
+/** The user's records of a collection whose `field` is `value`, matched by their owner fields too. */
+export async function ownRecords(me: Owner, records: Collection, field: string, value: Json): Promise<QueryDoc[]> {
+  return queryDocs(records.at(me.email).path, {
+    where: [
+      ['user_id', me.uid],
+      ['user_email', me.email],
+      [field, value],
+    ],
+  });
+}
+
+/** Whether a store write landed; a failure is logged with `warning`, when given, and never thrown. */
+export async function landed(write: Promise<void>, warning?: string): Promise<boolean> {
+  try {
+    await write;
+    return true;
+  } catch {
+    if (warning) console.warn(`[billora] ${warning}`);
+    return false;
+  }
+}
+
+/** True for the store's refusal of an update to a missing document. */
+export function isNotFound(e: unknown): boolean {
+  return e instanceof StoreError && e.code === 'not-found';
+}
+
+/** An id for a request path: a decimal integer, nothing else. */
+export function pathId(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new TypeError('an id in a path must be an integer');
+  return String(id);
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { adjustedTotals, lineValue, TOAST_EXCESS, TOAST_NO_PRODUCT, totalsAfterItem, totalsOf, type Totals } from './totals';
+
+const T = (t: Partial<Totals>): Totals => ({ sub_total: 0, discount: 0, tax: 0, misc: 0, total: 0, balance_paid: 0, balance_due: 0, ...t });
+const stored = (t: Partial<Record<keyof Totals, string>>) => ({
+  sub_total: '0.0',
+  discount: '0.0',
+  tax: '0.0',
+  misc: '0.0',
+  total: '0.0',
+  balance_paid: '0.0',
+  balance_due: '0.0',
+  ...t,
+});
+
+describe('totalsOf', () => {
+  it('reads the seven stored texts as numbers', () => {
+    expect(totalsOf(stored({ sub_total: '12.50', total: '-3', balance_due: '.5' }))).toEqual(T({ sub_total: 12.5, total: -3, balance_due: 0.5 }));
+  });
+  it.each(['', '12abc', 'NaN', '1e3'])('refuses a stored %j', (bad) => {
+    expect(() => totalsOf(stored({ tax: bad }))).toThrow(TypeError);
+  });
+});
+
+describe('lineValue', () => {
+  it.each([
+    // qty, rate, percent, line, discount, amount
+    [2, 10, 10, 'new', 2, 18],
+    [2, 10, 0, 'new', 0, 20],
+    [2, 10, -10, 'new', 0, 20], // a new line ignores a percent below 0
+    [2, 10, -10, 'changed', -2, 22], // a changed line applies it as given
+    [3, 0.1, 0, 'changed', 0, 0.30000000000000004],
+  ] as const)('%d × %d at %d%% (%s line)', (q, r, p, line, discount, amount) => {
+    expect(lineValue(q, r, p, line)).toEqual({ discount, amount });
+  });
+});
+
+describe('totalsAfterItem', () => {
+  it('rewrites every total from the new sub-total and tax, keeping discount, misc and what was paid', () => {
+    expect(totalsAfterItem(T({ discount: 5, misc: 2, balance_paid: 10 }), 100, 8)).toEqual({
+      sub_total: '100.00',
+      discount: '5.00',
+      tax: '8.00',
+      misc: '2.00',
+      total: '105.00',
+      balance_paid: '10.00',
+      balance_due: '95.00',
+      amount_inword: expect.any(String),
+    });
+  });
+});
+
+describe('adjustedTotals', () => {
+  const doc = T({ sub_total: 100, tax: 10, total: 110, balance_paid: 0, balance_due: 110 });
+  it.each([
+    ['discount', 10, true, { discount: '10.00', total: '100.00', balance_paid: '0.00', balance_due: '100.00' }],
+    ['misc', 5, true, { misc: '5.00', total: '115.00', balance_paid: '0.00', balance_due: '115.00' }],
+    ['deposit', 60, true, { balance_paid: '60.00', balance_due: '50.00', is_paid: 0 }],
+    ['deposit', 110, true, { balance_paid: '110.00', balance_due: '0.00', is_paid: 1 }],
+    // an estimate's deposit writes no paid status
+    ['deposit', 110, false, { balance_paid: '110.00', balance_due: '0.00' }],
+  ] as const)('%s of %d (writes paid: %s)', (which, x, writesPaid, fields) => {
+    const r = adjustedTotals(which, doc, x, writesPaid);
+    expect(r).toEqual({ fields: { ...fields, amount_inword: expect.any(String) } });
+  });
+
+  it.each([
+    ['no total yet', T({}), 'discount', 1, TOAST_NO_PRODUCT],
+    ['a total below one cent', T({ total: 0.004 }), 'misc', 1, TOAST_NO_PRODUCT],
+    ['a discount above the total', doc, 'discount', 110.01, TOAST_EXCESS],
+    ['a deposit above the balance', doc, 'deposit', 110.01, TOAST_EXCESS],
+  ] as const)('refuses %s', (_name, t, which, x, toast) => {
+    expect(adjustedTotals(which, t, x, true)).toEqual({ refused: toast });
+  });
+
+  it('accepts paying exactly the balance shown, judged in cents', () => {
+    const t = T({ sub_total: 0.1 + 0.2, total: 0.1 + 0.2, balance_due: 0.1 + 0.2 });
+    expect(adjustedTotals('deposit', t, 0.3, true)).toEqual({ fields: expect.objectContaining({ balance_due: '0.00', is_paid: 1 }) });
+  });
+});

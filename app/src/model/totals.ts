@@ -1,0 +1,93 @@
+// The arithmetic of a document's totals, as pure functions: what a line is worth, what the
+// totals become after a line change, and what a discount, shipping cost (late fee) or deposit
+// does to them. The store and its transactions are the callers' (documentLines, adjustments).
+import { cents, moneyText, parseDecimal, roundToCents, roundWhole } from './numbers';
+import type { DocumentRecord } from './records';
+import { amountInWords } from './words';
+
+export const TOTALS = ['sub_total', 'discount', 'tax', 'misc', 'total', 'balance_paid', 'balance_due'] as const;
+export type TotalsName = (typeof TOTALS)[number];
+export type Totals = Record<TotalsName, number>;
+/** Fields written back to a document. */
+export type TotalsFields = Partial<Record<TotalsName | 'amount_inword', string>> & { is_paid?: number };
+
+export const TOAST_NO_PRODUCT = 'No Product added yet.';
+export const TOAST_EXCESS = 'Excess fee found.';
+
+/** The seven money fields, each a stored text, read as numbers; throws for a text that is no number. */
+export function totalsOf(doc: Pick<DocumentRecord, TotalsName>): Totals {
+  const out = {} as Totals;
+  for (const name of TOTALS) {
+    const v = parseDecimal(doc[name]);
+    if (v === null) throw new TypeError(`field ${name} is not a number`);
+    out[name] = v;
+  }
+  return out;
+}
+
+/** The balance due in words, of its whole amount. */
+export function dueInWords(due: number): string {
+  return amountInWords(roundWhole(due));
+}
+
+/** The tax on a sub-total: nothing while tax is off. */
+export function taxOf(subTotal: number, tax: { on: boolean; percent: number | null }): number {
+  return tax.on ? (subTotal * (tax.percent as number)) / 100 : 0;
+}
+
+/**
+ * What a line is worth: quantity × rate less the percent discount. A new line ignores a
+ * percent of 0 or below; a changed line applies the percent as given.
+ */
+export function lineValue(qty: number, rate: number, percent: number, line: 'new' | 'changed'): { discount: number; amount: number } {
+  const discount = line === 'new' && !(percent > 0) ? 0 : (qty * rate * percent) / 100;
+  return { discount, amount: qty * rate - discount };
+}
+
+/** The totals after a line change: everything rewritten from the new sub-total and its tax. */
+export function totalsAfterItem(t: Totals, subTotal: number, tax: number): TotalsFields {
+  const total = subTotal - t.discount + tax + t.misc;
+  const due = total - t.balance_paid;
+  return {
+    sub_total: moneyText(subTotal),
+    discount: moneyText(t.discount),
+    tax: moneyText(tax),
+    misc: moneyText(t.misc),
+    total: moneyText(total),
+    balance_paid: moneyText(t.balance_paid),
+    balance_due: moneyText(due),
+    amount_inword: dueInWords(due),
+  };
+}
+
+export type Adjustment = 'discount' | 'misc' | 'deposit';
+
+/**
+ * Adds an amount to the discount, the shipping cost (late fee) or what was paid. Refused with
+ * its toast when the document has no total yet or the balance due would fall below zero (both
+ * judged in cents). A deposit, where `writesPaid`, also says whether the document is now paid.
+ */
+export function adjustedTotals(which: Adjustment, t: Totals, x: number, writesPaid: boolean): { fields: TotalsFields } | { refused: string } {
+  let fields: TotalsFields;
+  let due: number;
+  if (which === 'discount') {
+    const discount = t.discount + x;
+    const total = t.sub_total - discount + t.tax + t.misc;
+    due = total - t.balance_paid;
+    fields = { balance_paid: moneyText(t.balance_paid), balance_due: moneyText(due), discount: moneyText(discount), total: moneyText(total) };
+  } else if (which === 'misc') {
+    const total = t.sub_total - t.discount + t.tax + t.misc + x;
+    due = total - t.balance_paid;
+    fields = { balance_paid: moneyText(t.balance_paid), balance_due: moneyText(due), misc: moneyText(t.misc + x), total: moneyText(total) };
+  } else {
+    // What is paid is kept in cents, so the balance shown is exactly what is left to pay.
+    const paid = roundToCents(t.balance_paid + x);
+    due = t.total - paid;
+    fields = { balance_paid: moneyText(paid), balance_due: moneyText(due) };
+  }
+  if (cents(t.total) <= 0) return { refused: TOAST_NO_PRODUCT };
+  if (cents(due) < 0) return { refused: TOAST_EXCESS };
+  fields.amount_inword = dueInWords(due);
+  if (which === 'deposit' && writesPaid) fields.is_paid = cents(due) <= 0 ? 1 : 0;
+  return { fields };
+}

@@ -1,0 +1,83 @@
+// Build steps for the first load: every text file of the built app gets a brotli and a gzip
+// copy beside it (the server picks one by Accept-Encoding, so nothing is compressed per
+// request), and index.html preloads the Poppins files the first screens draw with, so that
+// their text never waits for the stylesheet to ask for the font.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+/** A copy is kept only when it saves at least this share of the bytes. */
+const MIN_SAVING = 0.1;
+
+export const ENCODINGS = [
+  { ext: '.br', encode: (b: Buffer) => zlib.brotliCompressSync(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length } }) },
+  { ext: '.gz', encode: (b: Buffer) => zlib.gzipSync(b, { level: 9 }) },
+] as const;
+
+function walk(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return e.name.startsWith('.') ? [] : walk(p);
+    return [p];
+  });
+}
+
+/** Writes x.br and x.gz beside each compressible file of `dir`; returns how many files got copies. */
+export function precompressDir(dir: string): number {
+  let n = 0;
+  for (const file of walk(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const raw = fs.readFileSync(file);
+    let wrote = false;
+    for (const { ext, encode } of ENCODINGS) {
+      const packed = encode(raw);
+      if (packed.length <= raw.length * (1 - MIN_SAVING)) {
+        fs.writeFileSync(file + ext, packed);
+        wrote = true;
+      } else fs.rmSync(file + ext, { force: true });
+    }
+    if (wrote) n++;
+  }
+  return n;
+}
+
+/** The bytes a browser that accepts brotli receives for `file` of the built app. */
+export function servedBytes(file: string): number {
+  return fs.existsSync(file + '.br') ? fs.statSync(file + '.br').size : fs.statSync(file).size;
+}
+
+/** Poppins weights drawn by the splash and the welcome screen; the others load when used. */
+export const PRELOADED_WEIGHTS = [300, 400, 500, 600];
+
+/** `<link rel=preload>` tags for the bundle's Poppins files of the given weights. */
+export function fontPreloads(fileNames: string[], base = '/', weights = PRELOADED_WEIGHTS): string[] {
+  return weights.flatMap((w) => {
+    const f = fileNames.find((n) => new RegExp(`(^|/)poppins-latin-${w}-normal-[\\w-]+\\.woff2$`).test(n));
+    return f ? [`<link rel="preload" href="${base}${f}" as="font" type="font/woff2" crossorigin>`] : [];
+  });
+}
+
+export function firstLoadPlugin(): Plugin {
+  let outDir = '';
+  let base = '/';
+  return {
+    name: 'billora-first-load',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const tags = fontPreloads(Object.keys(ctx.bundle ?? {}), base);
+        return html.replace(/\s*<\/head>/, `\n${tags.map((t) => `    ${t}\n`).join('')}  </head>`);
+      },
+    },
+    closeBundle() {
+      if (outDir && fs.existsSync(outDir)) precompressDir(outDir);
+    },
+  };
+}
