@@ -136,9 +136,12 @@ export function topName(): string {
   return id ?? '';
 }
 
-/** Waits until the named screen is on top (screens loaded on demand arrive a moment later). */
+/**
+ * Waits until the named screen is on top (screens loaded on demand arrive a moment later; the
+ * first load of a screen's code can take a few seconds while the whole suite runs).
+ */
 export async function expectTop(name: string): Promise<void> {
-  await waitFor(() => expect(topName()).toBe(name));
+  await waitFor(() => expect(topName()).toBe(name), { timeout: 5000 });
 }
 
 export async function settle(): Promise<void> {
