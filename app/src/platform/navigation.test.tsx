@@ -45,27 +45,6 @@ describe('navigation stack', () => {
     expect(screen.queryByTestId('screen-b')).toBeNull();
   });
 
-  it('showAfresh returns to the topmost screen of that component and builds it anew; else it pushes', () => {
-    const Other = ({ name }: { name: string }) => <div data-testid={`screen-${name}`}>{name}</div>;
-    render(<NavigatorHost initial={<Counter name="a" />} />);
-    act(() => nav.push(<Other name="list" />));
-    act(() => nav.push(<Counter name="form" />));
-    fireEvent.click(screen.getByText('form:0'));
-    act(() => nav.push(<Other name="list2" />));
-    act(() => nav.push(<Counter name="form2" />));
-    // the list is on the stack: the stack goes back to the topmost one and shows it anew
-    act(() => nav.showAfresh(<Other name="fresh" />));
-    expect(nav.depth()).toBe(4);
-    expect(visible()).toEqual(['screen-fresh']);
-    expect(screen.queryByTestId('screen-list2')).toBeNull();
-    expect(screen.getByText('form:1')).toBeTruthy();
-    // no screen of the kind on the stack: pushed
-    act(() => nav.popToFirstAndReplace(<Counter name="only" />));
-    act(() => nav.showAfresh(<Other name="pushed" />));
-    expect(nav.depth()).toBe(2);
-    expect(visible()).toEqual(['screen-pushed']);
-  });
-
   it('pop on the only screen does nothing', () => {
     render(<NavigatorHost initial={<Counter name="a" />} />);
     let popped = true;
@@ -97,6 +76,21 @@ describe('navigation stack', () => {
     expect(sheet.isOpen).toBe(false);
     expect(visible()).toEqual(['screen-login']);
     expect(screen.queryByTestId('screen-a')).toBeNull();
+  });
+
+  it('reopen takes a named screen already on the stack back, with what lies over it, and shows it anew', () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    act(() => nav.reopen('list', <Counter name="list" />));
+    fireEvent.click(screen.getByText('list:0'));
+    act(() => nav.push(<Counter name="b" />));
+    act(() => void openDialog(() => <div>dialog</div>));
+    act(() => nav.reopen('list', <Counter name="list" />));
+    expect(nav.depth()).toBe(2);
+    expect(visible()).toEqual(['screen-list']);
+    expect(screen.getByText('list:0')).toBeTruthy();
+    expect(screen.queryByText('dialog')).toBeNull();
+    act(() => nav.reopen('other', <Counter name="other" />));
+    expect(nav.depth()).toBe(3);
   });
 
   it('runs useOnShown when a covered screen is on top again, not on first show', () => {

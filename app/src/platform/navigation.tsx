@@ -27,6 +27,8 @@ export type Transition = 'slide' | 'platform' | 'none';
 
 export interface PushOptions {
   transition?: Transition;
+  /** Names the screen on the stack, for `nav.reopen`. */
+  name?: string;
 }
 
 type Phase = 'entering' | 'idle' | 'leaving';
@@ -65,6 +67,7 @@ interface Entry {
   timer?: ReturnType<typeof setTimeout>;
   /** Taken off under a screen that replaces it: it stays still until that one is in. */
   quiet?: boolean;
+  name?: string;
 }
 
 const SCREEN_DURATION: Record<Transition, number> = { slide: 320, platform: 280, none: 0 };
@@ -147,7 +150,7 @@ function topScreenGroup(): Entry[] {
 
 function screenEntry(element: ReactElement, opts?: PushOptions) {
   const transition = opts?.transition ?? 'slide';
-  return { kind: 'screen' as const, element, transition, duration: SCREEN_DURATION[transition] };
+  return { kind: 'screen' as const, element, transition, duration: SCREEN_DURATION[transition], name: opts?.name };
 }
 
 /** The navigator: usable from handlers, models and outside React. */
@@ -171,28 +174,22 @@ export const nav = {
     add(next);
     changed();
   },
+  /**
+   * Opens a screen afresh without piling copies up: when a screen of that name is on the stack,
+   * it and everything above it give way to the new one; otherwise the new one is pushed.
+   */
+  reopen(name: string, element: ReactElement, opts?: PushOptions): void {
+    const l = live();
+    const at = l.findLastIndex((e) => e.kind === 'screen' && e.name === name);
+    const next = screenEntry(element, { ...opts, name });
+    if (at >= 0) removeEntries(l.slice(at), next.duration);
+    add(next);
+    changed();
+  },
   /** Empties the stack and shows one screen (sign-out). */
   popToFirstAndReplace(element: ReactElement, opts?: PushOptions): void {
     const next = screenEntry(element, opts);
     removeEntries(live(), next.duration);
-    add(next);
-    changed();
-  },
-  /**
-   * Shows a screen afresh: when a screen of the same component is on the stack, everything
-   * above the topmost one goes and it is built anew with `element`; otherwise `element` is
-   * pushed. The stack never holds that screen twice because of this call.
-   */
-  showAfresh(element: ReactElement, opts?: PushOptions): void {
-    const l = live();
-    let i = l.length - 1;
-    while (i >= 0 && !(l[i].kind === 'screen' && l[i].element?.type === element.type)) i--;
-    if (i < 0) {
-      nav.push(element, opts);
-      return;
-    }
-    const next = screenEntry(element, opts);
-    removeEntries(l.slice(i), next.duration);
     add(next);
     changed();
   },

@@ -42,12 +42,14 @@ function placeholder(name: string) {
 
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
-  'Invoices',
   'BillReports',
   'InvoiceNew',
-  'InvoiceList',
-  'InvoiceDrafts',
-  'EstimateList',
+  'InvoiceEdit',
+  'InvoicePaid',
+  'InvoiceDetails',
+  'EstimateNew',
+  'EstimateEdit',
+  'EstimateDetails',
   'Messages',
   'MessageCreate',
   'Supports',
@@ -57,12 +59,14 @@ export const PLACEHOLDER_NAMES = [
   'SignatureCamera',
 ] as const;
 
-export const Invoices = placeholder('Invoices');
 export const BillReports = placeholder('BillReports');
 export const InvoiceNew = placeholder('InvoiceNew');
-export const InvoiceList = placeholder('InvoiceList');
-export const InvoiceDrafts = placeholder('InvoiceDrafts');
-export const EstimateList = placeholder('EstimateList');
+export const InvoiceEdit = placeholder('InvoiceEdit');
+export const InvoicePaid = placeholder('InvoicePaid');
+export const InvoiceDetails = placeholder('InvoiceDetails');
+export const EstimateNew = placeholder('EstimateNew');
+export const EstimateEdit = placeholder('EstimateEdit');
+export const EstimateDetails = placeholder('EstimateDetails');
 export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');

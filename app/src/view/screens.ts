@@ -3,6 +3,9 @@
 // the first screen's bundle.
 import { lazyScreen } from '../platform/navigation';
 
+// Screens still being built elsewhere open their stand-ins until they land.
+export { EstimateDetails, EstimateEdit, EstimateNew, InvoiceDetails, InvoiceEdit, InvoiceNew, InvoicePaid } from './placeholders';
+
 export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
 export const EditCompany = lazyScreen(() => import('./backend/company/company_edit'), 'EditCompany');
@@ -18,6 +21,12 @@ export const ProductsDashboard = lazyScreen(() => import('./backend/product/prod
 export const CreateProduct = lazyScreen(() => import('./backend/product/products_new'), 'CreateProduct');
 export const EditProduct = lazyScreen(() => import('./backend/product/products_edit'), 'EditProduct');
 export const ProductCamera = lazyScreen(() => import('./backend/product/product_camera'), 'ProductCamera');
+
+export const Invoices = lazyScreen(() => import('./backend/documentListScreens'), 'Invoices');
+export const InvoiceList = lazyScreen(() => import('./backend/documentListScreens'), 'InvoiceList');
+export const InvoiceDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'InvoiceDrafts');
+export const EstimateList = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateList');
+export const EstimateDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateDrafts');
 
 export const Profiles = lazyScreen(() => import('./backend/profile/profile'), 'Profiles');
 export const PersonalInfo = lazyScreen(() => import('./backend/profile/profile_personalinfo'), 'PersonalInfo');

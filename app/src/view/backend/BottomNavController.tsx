@@ -25,8 +25,8 @@ import { useUnits } from '../../platform/units';
 import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { Help } from '../frontend/Help';
-import { BillReports, Invoices } from '../placeholders';
-import { ProductsDashboard, Profiles } from '../screens';
+import { BillReports } from '../placeholders';
+import { Invoices, ProductsDashboard, Profiles } from '../screens';
 import { PAGE_COLUMN } from '../pageStyle';
 import { Dashboard } from './Dashboard';
 

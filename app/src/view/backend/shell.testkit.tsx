@@ -176,9 +176,9 @@ export function setUpShellScreens(opts: { user?: Partial<DocData>; restoreMocks?
 }
 
 /** Pushes a screen over the start screen and gives queries within it once it has settled. */
-export async function openOverStart(el: ReactElement) {
+export async function openOverStart(el: ReactElement, name?: string) {
   render(<NavigatorHost initial={<Start />} />);
-  act(() => nav.push(el));
+  act(() => nav.push(el, { name }));
   await settle();
   return within(topScreen());
 }

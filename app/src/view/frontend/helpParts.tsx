@@ -50,7 +50,7 @@ export function PageFrame({
 }
 
 /** The rounded bottom band: a caption and a link text. */
-export function BottomBand({ caption, link, onLink }: { caption: string; link: string; onLink: () => void }) {
+export function BottomBand({ caption, link, onLink, sizes = [14, 16] }: { caption: string; link: string; onLink: () => void; sizes?: [caption: number, link: number] }) {
   const u = useUnits();
   return (
     <div
@@ -69,11 +69,11 @@ export function BottomBand({ caption, link, onLink }: { caption: string; link: s
         justifyContent: 'center',
       }}
     >
-      <div style={{ fontSize: u.sp(14), color: '#000000' }}>{caption}</div>
+      <div style={{ fontSize: u.sp(sizes[0]), color: '#000000' }}>{caption}</div>
       <button
         type="button"
         onClick={onLink}
-        style={{ border: 0, background: 'none', padding: 0, cursor: 'pointer', fontFamily: FONT, fontSize: u.sp(16), fontWeight: 600, color: Colors.textBlue }}
+        style={{ border: 0, background: 'none', padding: 0, cursor: 'pointer', fontFamily: FONT, fontSize: u.sp(sizes[1]), fontWeight: 600, color: Colors.textBlue }}
       >
         {link}
       </button>

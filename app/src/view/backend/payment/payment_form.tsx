@@ -58,7 +58,7 @@ const FIELD_ROWS: readonly FieldRow[] = [
 ];
 
 /** The list afresh: the one beneath the form, shown anew, or a new one. */
-const toAccountList = () => nav.showAfresh(<PaymentAccounts />);
+const toAccountList = () => nav.reopen('PaymentAccounts', <PaymentAccounts />);
 
 function PaymentAccountForm({ kind, accountId = 0 }: { kind: AccountFormKind; accountId?: number }) {
   const u = useUnits();

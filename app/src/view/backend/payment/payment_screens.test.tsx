@@ -105,7 +105,7 @@ describe('the tax percentage form', () => {
     ['7.5', 'Tax Amount added successfully.', '7.5'],
     ['07.50', 'Tax Amount added successfully.', '07.50'],
   ])('%j: "%s", stored %j', async (text, toast, kept) => {
-    await openOverStart(<TaxSetting />);
+    await openOverStart(<TaxSetting />, 'TaxSetting');
     await waitFor(() => screen.getByText('TAX Settings - $ 0.0 %'));
     fireEvent.click(screen.getByText('TAX Settings - $ 0.0 %'));
     await expectTop('PaymentTaxCreate');
@@ -345,7 +345,7 @@ describe('the payment account form', () => {
 
   it('after a save the list beneath is shown afresh, never a second list', async () => {
     fakeStore.put(`${ACCOUNTS}/paymentaccount_1`, account(1));
-    await openOverStart(<PaymentAccountsScreen />);
+    await openOverStart(<PaymentAccountsScreen />, 'PaymentAccounts');
     await waitFor(() => screen.getByTestId('account-row'));
     fireEvent.click(screen.getByTestId('account-row'));
     await expectTop('PaymentAccountEdit');

@@ -14,7 +14,7 @@ import { useReadOnce } from '../profile/readOnce';
 const TAX_ICON = 'assets/icons/tax_icon.png';
 
 /** The tax settings screen afresh: the one on the stack beneath, read anew, or a new one. */
-const toTaxSettings = () => nav.showAfresh(<TaxSetting />);
+const toTaxSettings = () => nav.reopen('TaxSetting', <TaxSetting />);
 
 export function PaymentTaxCreate() {
   const u = useUnits();

@@ -22,22 +22,23 @@ import { useReadOnce } from './readOnce';
 export interface ProfileRow {
   label: string;
   icon: string;
-  action: { screen: ComponentType } | 'version' | 'logout';
+  /** A screen, pushed under its name (so that it can be reopened rather than piled up). */
+  action: { screen: ComponentType; name: string } | 'version' | 'logout';
 }
 
 export const PROFILE_ROWS: readonly ProfileRow[] = [
-  { label: 'Personal Information', icon: 'assets/icons/userimage.png', action: { screen: screens.PersonalInfo } },
-  { label: 'Company', icon: 'assets/icons/company_icon_1.png', action: { screen: screens.Company } },
-  { label: 'Customer Contacts', icon: 'assets/icons/contact_icon_1.png', action: { screen: screens.Contacts } },
-  { label: 'Products', icon: 'assets/icons/product_icon_1.png', action: { screen: screens.Products } },
-  { label: 'Password change', icon: 'assets/icons/password_change.png', action: { screen: screens.PasswordChange } },
-  { label: 'Profile Settings', icon: 'assets/icons/profile_icon_1.png', action: { screen: screens.ProfileSetting } },
-  { label: 'Invoice Settings', icon: 'assets/icons/invoice_logo.png', action: { screen: screens.InvoiceSetting } },
-  { label: 'Payment Settings', icon: 'assets/icons/payment_icon_2.png', action: { screen: screens.PaymentSetting } },
-  { label: 'TAX Settings', icon: 'assets/icons/tax_icon_1.png', action: { screen: screens.TaxSetting } },
-  { label: 'Messages', icon: 'assets/icons/email_icon_2.png', action: { screen: Messages } },
-  { label: 'Online Supports', icon: 'assets/icons/support_icon_2.png', action: { screen: Supports } },
-  { label: 'Helps', icon: 'assets/icons/help_icon_1.png', action: { screen: Help } },
+  { label: 'Personal Information', icon: 'assets/icons/userimage.png', action: { screen: screens.PersonalInfo, name: 'PersonalInfo' } },
+  { label: 'Company', icon: 'assets/icons/company_icon_1.png', action: { screen: screens.Company, name: 'Company' } },
+  { label: 'Customer Contacts', icon: 'assets/icons/contact_icon_1.png', action: { screen: screens.Contacts, name: 'Contacts' } },
+  { label: 'Products', icon: 'assets/icons/product_icon_1.png', action: { screen: screens.Products, name: 'Products' } },
+  { label: 'Password change', icon: 'assets/icons/password_change.png', action: { screen: screens.PasswordChange, name: 'PasswordChange' } },
+  { label: 'Profile Settings', icon: 'assets/icons/profile_icon_1.png', action: { screen: screens.ProfileSetting, name: 'ProfileSetting' } },
+  { label: 'Invoice Settings', icon: 'assets/icons/invoice_logo.png', action: { screen: screens.InvoiceSetting, name: 'InvoiceSetting' } },
+  { label: 'Payment Settings', icon: 'assets/icons/payment_icon_2.png', action: { screen: screens.PaymentSetting, name: 'PaymentSetting' } },
+  { label: 'TAX Settings', icon: 'assets/icons/tax_icon_1.png', action: { screen: screens.TaxSetting, name: 'TaxSetting' } },
+  { label: 'Messages', icon: 'assets/icons/email_icon_2.png', action: { screen: Messages, name: 'Messages' } },
+  { label: 'Online Supports', icon: 'assets/icons/support_icon_2.png', action: { screen: Supports, name: 'Supports' } },
+  { label: 'Helps', icon: 'assets/icons/help_icon_1.png', action: { screen: Help, name: 'Help' } },
   { label: 'Version', icon: 'assets/icons/version_icon.png', action: 'version' },
   { label: 'Logout', icon: 'assets/icons/logout_icon_1.png', action: 'logout' },
 ];
@@ -49,7 +50,7 @@ function run(row: ProfileRow): void {
   }
   if (row.action === 'version') return;
   const Screen = row.action.screen;
-  nav.push(<Screen />);
+  nav.push(<Screen />, { name: row.action.name });
 }
 
 /** The version row's label: follows app_settings/version; a tap on it opens the version dialog. */

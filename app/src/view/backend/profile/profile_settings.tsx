@@ -21,7 +21,7 @@ import type { TabIndex } from '../../../controller/globals';
 import { readUserProfile } from '../../../model/UserModel';
 import { readSettings, settingModel, type Section } from '../../../model/settingModel';
 import { nav } from '../../../platform/navigation';
-import { InvoiceDrafts, InvoiceList, InvoiceNew } from '../../placeholders';
+import { InvoiceNew } from '../../placeholders';
 // pushed through the registry, so that a screen shown afresh is found on the stack by its entry
 import * as screens from '../../screens';
 import { AvatarPicture, HeaderLines, LinkRow, PanelPicture, ProfilePage, SwitchRow, UserHeader, openShell, toProfileTab } from './profileParts';
@@ -57,7 +57,8 @@ export interface SettingsKind {
 const int = (v: Values, field: string): number => (typeof v[field] === 'number' ? (v[field] as number) : 0);
 const txt = (v: Values, field: string): string => (typeof v[field] === 'string' ? (v[field] as string) : '');
 
-const open = (screen: () => ReactNode) => () => nav.push(screen() as never);
+/** Pushes a screen under its name, so that it can be reopened rather than piled up. */
+const open = (name: string, screen: () => ReactNode) => () => nav.push(screen() as never, { name });
 
 export const SETTINGS: Record<SettingsKind['screen'], SettingsKind> = {
   ProfileSetting: {
@@ -68,8 +69,8 @@ export const SETTINGS: Record<SettingsKind['screen'], SettingsKind> = {
     picture: 'avatar',
     pictureTab: 4,
     rows: [
-      { kind: 'link', label: 'Change Personal Information', icon: AccountCircle, open: open(() => <screens.PersonalInfo />) },
-      { kind: 'link', label: 'Payment Information', icon: Payments, open: open(() => <screens.PaymentSetting />) },
+      { kind: 'link', label: 'Change Personal Information', icon: AccountCircle, open: open('PersonalInfo', () => <screens.PersonalInfo />) },
+      { kind: 'link', label: 'Payment Information', icon: Payments, open: open('PaymentSetting', () => <screens.PaymentSetting />) },
       { kind: 'switch', label: 'Two step verification', icon: Key, field: 'twostep_verification', store: (m, v) => m.updateProfileSettings(v) },
     ],
     caption: 'Profile settings are important',
@@ -85,9 +86,9 @@ export const SETTINGS: Record<SettingsKind['screen'], SettingsKind> = {
     pictureTab: 2,
     rows: [
       { kind: 'link', label: 'Invoices', icon: FileOpen, open: () => openShell(2) },
-      { kind: 'link', label: 'Create Invoice', icon: AddCircle, open: open(() => <InvoiceNew />) },
-      { kind: 'link', label: 'Invoices List', icon: ListIcon, open: open(() => <InvoiceList />) },
-      { kind: 'link', label: 'Invoices Drafts', icon: AttachFile, open: open(() => <InvoiceDrafts />) },
+      { kind: 'link', label: 'Create Invoice', icon: AddCircle, open: open('InvoiceNew', () => <InvoiceNew />) },
+      { kind: 'link', label: 'Invoices List', icon: ListIcon, open: open('InvoiceList', () => <screens.InvoiceList />) },
+      { kind: 'link', label: 'Invoices Drafts', icon: AttachFile, open: open('InvoiceDrafts', () => <screens.InvoiceDrafts />) },
       { kind: 'switch', label: 'Emails', icon: Email, field: 'invoice_email_update', store: (m, v) => m.updateInvoiceSettings('invoice_email_update', v) },
       { kind: 'switch', label: 'Share Invoice', icon: Share, field: 'share_invoice', store: (m, v) => m.updateInvoiceSettings('share_invoice', v) },
     ],
@@ -103,12 +104,12 @@ export const SETTINGS: Record<SettingsKind['screen'], SettingsKind> = {
     picture: { asset: 'assets/icons/icon_21.png', shape: 'square' },
     pictureTab: 1,
     rows: [
-      { kind: 'link', label: 'Payment Accounts', icon: AccountBalanceWallet, open: open(() => <screens.PaymentAccounts />) },
+      { kind: 'link', label: 'Payment Accounts', icon: AccountBalanceWallet, open: open('PaymentAccounts', () => <screens.PaymentAccounts />) },
       {
         kind: 'link',
         label: (v) => currencyRowLabel(txt(v, 'default_currency_symbol'), txt(v, 'default_currency')),
         icon: CurrencyExchange,
-        open: open(() => <screens.PaymentCurrency />),
+        open: open('PaymentCurrency', () => <screens.PaymentCurrency />),
       },
       { kind: 'switch', label: 'Email', icon: Email, field: 'payment_email_update', store: (m, v) => m.updatePaymentSettings('payment_email_update', v) },
     ],
@@ -128,7 +129,7 @@ export const SETTINGS: Record<SettingsKind['screen'], SettingsKind> = {
         kind: 'link',
         label: (v) => taxRowLabel(txt(v, 'default_currency_symbol'), txt(v, 'tax_percent')),
         icon: Calculate,
-        open: open(() => <screens.PaymentTaxCreate />),
+        open: open('PaymentTaxCreate', () => <screens.PaymentTaxCreate />),
       },
       { kind: 'switch', label: 'Enable Tax', icon: ContentCut, field: 'tax_settings', store: (m, v) => m.updatePaymentSettings('tax_settings', v) },
     ],
@@ -191,7 +192,7 @@ export function SettingsScreen({ kind }: { kind: SettingsKind }) {
       bar={{
         title: kind.title,
         onBack: toProfileTab,
-        action: kind.barAction === 'help' ? { kind: 'help' } : { kind: 'add', onAdd: () => nav.push(<screens.PaymentTaxCreate />) },
+        action: kind.barAction === 'help' ? { kind: 'help' } : { kind: 'add', onAdd: open('PaymentTaxCreate', () => <screens.PaymentTaxCreate />) },
       }}
       header={'user' in kind.header ? <UserHeader caption={kind.header.user} /> : <HeaderLines heading={kind.header.heading} explanation={kind.header.explanation} />}
       picture={picture}

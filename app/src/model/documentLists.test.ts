@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { dayMonthYear, finalInvoiceRow, invoiceStatus, plainRow, shortName } from './documentLists';
+
+// Late evening in Los Angeles on 10 March 2026: already 11 March in UTC.
+const TODAY = new Date('2026-03-10T22:30:00-07:00');
+
+describe('the status of a final invoice', () => {
+  it.each([
+    // balance due, due date, status
+    ['0.00', '2020-01-01', 'PAID'],
+    ['-5.00', '2020-01-01', 'PAID'],
+    ['0.0', '2026-03-10', 'PAID'],
+    ['0.004', '2020-01-01', 'PAID'], // below half a cent: nothing is due
+    ['0.01', '2026-03-09', 'OVERDUE'],
+    ['350.50', '2026-03-09', 'OVERDUE'],
+    ['350.50', '2026-03-10', 'PENDING'], // the due day itself is not overdue
+    ['350.50', '2026-03-11', 'PENDING'], // the UTC day would make it due today
+    ['350.50', '2026-03-09 18:00', 'OVERDUE'], // anything after the day is not looked at
+    ['350.50', '2026-03-10 ', 'PENDING'],
+    // what does not read is pending, never a failure
+    ['350.50', '', 'PENDING'],
+    ['350.50', '09-03-2026', 'PENDING'],
+    ['350.50', '2026-02-30', 'PENDING'],
+    ['abc', '2020-01-01', 'PENDING'],
+    ['', '2020-01-01', 'PENDING'],
+    [12, '2020-01-01', 'PENDING'],
+    [undefined, undefined, 'PENDING'],
+  ])('balance %j due %j is %s', (balance, due, status) => {
+    expect(invoiceStatus(balance, due, TODAY)).toBe(status);
+  });
+});
+
+describe('row texts', () => {
+  it.each([
+    ['2025-03-07', '7/3/2025'],
+    ['2025-12-31 10:00', '31/12/2025'],
+    ['07-03-2025', '07-03-2025'],
+    ['', ''],
+    [42, '42'],
+    [null, ''],
+  ])('date %j shows as %j', (stored, shown) => {
+    expect(dayMonthYear(stored)).toBe(shown);
+  });
+
+  it('cuts a customer name after 25 characters, by character', () => {
+    const n25 = 'A'.repeat(25);
+    expect(shortName(n25)).toBe(n25);
+    expect(shortName(`${n25}B`)).toBe(`${n25}...`);
+    expect(shortName(`${'😀'.repeat(26)}`)).toBe(`${'😀'.repeat(25)}...`);
+    expect(shortName(undefined)).toBe('');
+  });
+
+  it('draws a final invoice: the balance while unpaid, the total once paid', () => {
+    const stored = { id: 7, web_invoicenumber: '1042', bill_to_name: 'Vela Marten', create_date: '2026-03-01', due_date: '2026-03-05', total: '500.00', balance_due: '350.50' };
+    expect(finalInvoiceRow(stored, TODAY)).toEqual({
+      id: 7,
+      status: 'OVERDUE',
+      statusLine: '1042 (OVERDUE)',
+      name: 'Vela Marten',
+      date: 'Date: 1/3/2026',
+      dueDate: 'Due Date: 5/3/2026',
+      amount: '350.50',
+    });
+    expect(finalInvoiceRow({ ...stored, balance_due: '0.00' }, TODAY)).toMatchObject({ status: 'PAID', dueDate: null, amount: '500.00' });
+  });
+
+  it('draws a damaged final invoice as stored, pending, without an id to open', () => {
+    const row = finalInvoiceRow({ id: 'x', web_invoicenumber: 1042, create_date: 'soon', due_date: 'later', balance_due: 'lots', total: null }, TODAY);
+    expect(row).toEqual({ id: null, status: 'PENDING', statusLine: '1042 (PENDING)', name: '', date: 'Date: soon', dueDate: 'Due Date: later', amount: 'lots' });
+  });
+
+  it('draws drafts and estimates exactly as stored', () => {
+    const stored = { id: 5, invo_id: 'INV005', bill_to_name: '', create_date: '2026-03-10', total: '0.0', balance_due: '12.00' };
+    expect(plainRow(stored, 'total')).toEqual({ id: 5, number: 'INV005', name: '', date: 'Date: 2026-03-10', amount: '0.0' });
+    expect(plainRow(stored, 'balance_due').amount).toBe('12.00');
+  });
+});

@@ -1,0 +1,227 @@
+// The document lists: which documents each list shows and in which order, and how a stored
+// document becomes the texts of its row. One list, five uses; what differs is data here.
+//
+// Rows are drawn from what is stored: a date or an amount that does not read is shown as
+// stored, and the row's status is then "PENDING", so one damaged document never takes a list
+// down.
+import { useEffect, useState } from 'react';
+import { currentUser } from '../platform/auth';
+import { onQuery, type Json, type QueryDoc, type QuerySpec } from '../platform/store';
+import { cents, parseStoredNumber } from './numbers';
+import { readUserRecord } from './UserModel';
+
+export type DocumentListName = 'invoiceTab' | 'invoiceList' | 'invoiceDrafts' | 'estimateList' | 'estimateDrafts';
+
+/** How a list's documents are drawn: a final invoice with its status, or number, name, date and amount as stored. */
+export type RowStyle = 'finalInvoice' | 'plain';
+
+export interface DocumentListQuery {
+  /** The sub-collection of invoice/<email> the list reads. */
+  collection: 'invoices' | 'estimate';
+  spec: QuerySpec;
+  row: RowStyle;
+  /** The stored amount a plain row shows. */
+  amountField: 'total' | 'balance_due';
+}
+
+const finals = (type: 'Invoice' | 'Estimate'): QuerySpec['where'] => [
+  ['invo_type', type],
+  ['is_draft', 0],
+  ['is_display', 1],
+];
+const drafts = (type: 'Invoice' | 'Estimate'): QuerySpec['where'] => [
+  ['invo_type', type],
+  ['is_draft', 1],
+  ['is_display', 1],
+];
+
+// Money and dates order as the stored texts, not as numbers or days: that is what the lists
+// have always shown (a balance of 90.00 sorts above 1200.00, and 0.00 after every amount due).
+const BY_BALANCE: QuerySpec['orderBy'] = [
+  ['balance_due', 'desc'],
+  ['id', 'desc'],
+];
+
+export const DOCUMENT_LISTS: Record<DocumentListName, DocumentListQuery> = {
+  invoiceTab: { collection: 'invoices', spec: { where: finals('Invoice'), orderBy: BY_BALANCE, limit: 20 }, row: 'finalInvoice', amountField: 'balance_due' },
+  invoiceList: { collection: 'invoices', spec: { where: finals('Invoice'), orderBy: BY_BALANCE }, row: 'finalInvoice', amountField: 'balance_due' },
+  // drafts come in the store's own order: document id, compared as text
+  invoiceDrafts: { collection: 'invoices', spec: { where: drafts('Invoice') }, row: 'plain', amountField: 'total' },
+  estimateList: {
+    collection: 'estimate',
+    spec: {
+      where: finals('Estimate'),
+      orderBy: [
+        ['create_date', 'desc'],
+        ['id', 'desc'],
+      ],
+    },
+    row: 'plain',
+    amountField: 'balance_due',
+  },
+  estimateDrafts: { collection: 'estimate', spec: { where: drafts('Estimate') }, row: 'plain', amountField: 'total' },
+};
+
+/** Where a list's documents live for the user. */
+export function documentListPath(name: DocumentListName, email: string): string {
+  return `invoice/${email}/${DOCUMENT_LISTS[name].collection}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+export type InvoiceStatus = 'PAID' | 'OVERDUE' | 'PENDING';
+
+export const STATUS_COLORS: Record<InvoiceStatus, string> = {
+  PENDING: '#FF9800',
+  OVERDUE: '#C30404',
+  PAID: '#04A940',
+};
+
+export interface LeadingDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** The calendar day at the start of a stored date ("yyyy-MM-dd", anything after it ignored), or null. */
+export function leadingDay(text: unknown): LeadingDay | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // a day that no calendar has (2025-02-30) does not read either
+  const probe = new Date(2000, 0, 1);
+  probe.setFullYear(year, month - 1, day);
+  if (probe.getFullYear() !== year || probe.getMonth() !== month - 1 || probe.getDate() !== day) return null;
+  return { year, month, day };
+}
+
+/**
+ * A final invoice's status: "PAID" once the balance due is zero or less (compared in cents),
+ * else "OVERDUE" when today's local day is after the due day, else "PENDING". A balance or
+ * a due date that does not read gives "PENDING".
+ */
+export function invoiceStatus(balanceDue: unknown, dueDate: unknown, today: Date): InvoiceStatus {
+  const due = typeof balanceDue === 'string' ? parseStoredNumber(balanceDue) : null;
+  if (due === null) return 'PENDING';
+  if (cents(due) <= 0) return 'PAID';
+  const d = leadingDay(dueDate);
+  if (d === null) return 'PENDING';
+  const todayKey = today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate();
+  return todayKey > d.year * 10000 + d.month * 100 + d.day ? 'OVERDUE' : 'PENDING';
+}
+
+/** A stored date as day/month/year without leading zeros (2025-03-07 as 7/3/2025); as stored when it does not read. */
+export function dayMonthYear(text: unknown): string {
+  const d = leadingDay(text);
+  return d === null ? shownText(text) : `${d.day}/${d.month}/${d.year}`;
+}
+
+const NAME_LIMIT = 25;
+
+/** The customer name of a final-invoice row: its first 25 characters and "..." when longer. */
+export function shortName(name: unknown): string {
+  const chars = Array.from(shownText(name));
+  return chars.length > NAME_LIMIT ? `${chars.slice(0, NAME_LIMIT).join('')}...` : chars.join('');
+}
+
+/** A stored value as text, exactly as stored; "" for what is not a text or a number. */
+export function shownText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** The serial a row's actions open, or null when the document holds none. */
+export function serialOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 ? v : null;
+}
+
+type Stored = { readonly [field: string]: Json | undefined };
+
+export interface FinalInvoiceRowTexts {
+  id: number | null;
+  status: InvoiceStatus;
+  /** The web invoice number, then the status in parentheses. */
+  statusLine: string;
+  name: string;
+  date: string;
+  /** null for a paid invoice. */
+  dueDate: string | null;
+  /** The amount as stored: the balance due, or the total once paid. */
+  amount: string;
+}
+
+export function finalInvoiceRow(d: Stored, today: Date): FinalInvoiceRowTexts {
+  const status = invoiceStatus(d.balance_due, d.due_date, today);
+  return {
+    id: serialOf(d.id),
+    status,
+    statusLine: `${shownText(d.web_invoicenumber)} (${status})`,
+    name: shortName(d.bill_to_name),
+    date: `Date: ${dayMonthYear(d.create_date)}`,
+    dueDate: status === 'PAID' ? null : `Due Date: ${dayMonthYear(d.due_date)}`,
+    amount: shownText(status === 'PAID' ? d.total : d.balance_due),
+  };
+}
+
+export interface PlainRowTexts {
+  id: number | null;
+  number: string;
+  name: string;
+  date: string;
+  amount: string;
+}
+
+/** A draft or estimate row: every value exactly as stored. */
+export function plainRow(d: Stored, amountField: DocumentListQuery['amountField']): PlainRowTexts {
+  return {
+    id: serialOf(d.id),
+    number: shownText(d.invo_id),
+    name: shownText(d.bill_to_name),
+    date: `Date: ${shownText(d.create_date)}`,
+    amount: shownText(d[amountField]),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Live reads for the list screens
+
+/** The documents of a list while the calling screen lives: null until the first answer and while the query fails. */
+export function useDocumentList(name: DocumentListName): QueryDoc[] | null {
+  const email = currentUser()?.email ?? null;
+  const [state, setState] = useState<{ at: string; docs: QueryDoc[] | null } | null>(null);
+  const at = `${name}\n${email}`;
+  useEffect(() => {
+    if (email === null) return;
+    const here = `${name}\n${email}`;
+    return onQuery(
+      documentListPath(name, email),
+      DOCUMENT_LISTS[name].spec,
+      (docs) => setState({ at: here, docs }),
+      () => setState({ at: here, docs: null }),
+    );
+  }, [name, email]);
+  return state?.at === at ? state.docs : null;
+}
+
+/** The user's currency symbol for the amounts of a screen: "$" until the user record has been read, or without one. */
+export function useCurrencySymbol(): string {
+  const [symbol, setSymbol] = useState('$');
+  useEffect(() => {
+    let live = true;
+    readUserRecord()
+      .then((user) => {
+        const s = user?.default_currency_symbol;
+        if (live && typeof s === 'string') setSymbol(s);
+      })
+      .catch(() => {
+        // no record to read: "$" stays
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return symbol;
+}
