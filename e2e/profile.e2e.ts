@@ -1,7 +1,7 @@
 // The "Profile" tab in a real browser at 375 x 812, through the platform server, the web
 // back-end stand-in and the built app: a new user changes the personal information and the
-// avatar, changes the password and signs in with it, turns tax on at 7.5 %, changes the
-// currency and finds its symbol on the product list, and adds a bank account and a card.
+// avatar, turns tax on at 7.5 %, changes the currency and finds its symbol on the product
+// list, adds a bank account and a card, and changes the password and signs in with it.
 // Each step checks what the store holds (and what the web back end received) afterwards.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -166,33 +166,6 @@ describe('the profile tab', () => {
     await shot('tab-after-info');
   });
 
-  step('changes the password and signs in with the new one', async () => {
-    await (await top()).getByText('Password change', { exact: true }).click();
-    const form = await waitTop('PasswordChange');
-    await until(() => form.getByLabel('Email', { exact: true }).inputValue()).toBe(email);
-    await fill(form, 'Old Password', password);
-    await fill(form, 'New Password', newPassword);
-    await fill(form, 'Re-type Password', newPassword);
-    await shot('password-change');
-    await await form.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
-    await expectToast('Password updated successfully.');
-    expect(await topName()).toBe('PasswordChange');
-    // the notice reached the mail server
-    await until(() => (suite.server.smtp?.messages() ?? []).some((m) => m.parsed.subject === 'Password changed successfully')).toBe(true);
-    await form.getByText('Back to profile', { exact: true }).click();
-    const tab = await waitTop('shell:4');
-    await tab.getByText('Logout', { exact: true }).click();
-    const login = await waitTop('login-screen');
-    // the old password no longer signs in; the new one does
-    if ((await login.getByLabel('Email *', { exact: true }).getAttribute('readonly')) === null) await fill(login, 'Email *', email);
-    await fill(login, 'Password *', password);
-    await await login.getByRole('button', { name: 'SIGN IN' }).click();
-    await until(toasts).toContain('The password is invalid or the user does not have a password');
-    await fill(login, 'Password *', newPassword);
-    await await login.getByRole('button', { name: 'SIGN IN' }).click();
-    await waitTop('shell:0', 30_000);
-  });
-
   step('turns tax on at 7.5 %', async () => {
     let tab = await profileTab();
     await tab.getByText('TAX Settings', { exact: true }).click();
@@ -257,7 +230,7 @@ describe('the profile tab', () => {
     await waitTop('PaymentSetting');
     await page.goBack();
     await profileTab();
-    await (await top()).getByText('Products', { exact: true }).click();
+    await (await top()).getByTestId('row-label').getByText('Products', { exact: true }).click();
     const list = await waitTop('Products');
     await list.getByText('Rate: @ € 110.00', { exact: true }).waitFor();
     await shot('products-in-euro');
@@ -290,7 +263,7 @@ describe('the profile tab', () => {
     list = await waitTop('PaymentAccounts');
     await list.getByText('********7890', { exact: true }).waitFor();
 
-    await list.getByRole('button', { name: 'Add' }).click();
+    await list.getByRole('button', { name: 'Add', exact: true }).click();
     form = await waitTop('PaymentAccountCreate');
     await until(() => form.getByLabel('Email *', { exact: true }).inputValue()).toBe(email);
     await await form.getByRole('combobox', { name: 'Payment account type' }).click();
@@ -323,4 +296,36 @@ describe('the profile tab', () => {
     expect(await edit.getByLabel('CCV *', { exact: true }).inputValue()).toBe('');
     await shot('account-edit');
   });
+  step('changes the password and signs in with the new one', async () => {
+    // back to the shell through the system back action
+    for (let i = 0; i < 6 && !(await topName()).startsWith('shell'); i++) {
+      await page.goBack();
+      await top();
+    }
+    await (await profileTab()).getByText('Password change', { exact: true }).click();
+    const form = await waitTop('PasswordChange');
+    await until(() => form.getByLabel('Email', { exact: true }).inputValue()).toBe(email);
+    await fill(form, 'Old Password', password);
+    await fill(form, 'New Password', newPassword);
+    await fill(form, 'Re-type Password', newPassword);
+    await shot('password-change');
+    await await form.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
+    await expectToast('Password updated successfully.');
+    expect(await topName()).toBe('PasswordChange');
+    // the notice reached the mail server
+    await until(() => (suite.server.smtp?.messages() ?? []).some((m) => (m.parsed.subject ?? '').startsWith('Password changed successfully'))).toBe(true);
+    await form.getByText('Back to profile', { exact: true }).click();
+    const tab = await waitTop('shell:4');
+    await tab.getByText('Logout', { exact: true }).click();
+    const login = await waitTop('login-screen');
+    // the old password no longer signs in; the new one does
+    if ((await login.getByLabel('Email *', { exact: true }).getAttribute('readonly')) === null) await fill(login, 'Email *', email);
+    await fill(login, 'Password *', password);
+    await await login.getByRole('button', { name: 'SIGN IN' }).click();
+    await until(toasts).toContain('The password is invalid or the user does not have a password');
+    await fill(login, 'Password *', newPassword);
+    await await login.getByRole('button', { name: 'SIGN IN' }).click();
+    await waitTop('shell:0', 30_000);
+  });
+
 });
