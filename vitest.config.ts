@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'dom',
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
+          setupFiles: ['test/dom-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           env: { TZ: 'America/Los_Angeles' },

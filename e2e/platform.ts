@@ -8,8 +8,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startTestPlatform, type TestPlatform } from '../test/harness';
-import { APP_DIST } from './browser';
+import { signupWrites } from '../app/src/model/settingModel';
+import { batchWrite } from '../app/src/platform/store';
+import type { PlatformServer } from '../server/src/app';
+import { configureClient, signUpTestUser, startTestPlatform, type TestPlatform, type TestUser } from '../test/harness';
+import { startWebApi, type WebApi } from '../webapi/src/index';
+import { APP_DIST, startAppServer } from './browser';
 
 /** The built app to serve: BILLORA_APP_DIST when set (a private build), else app/dist. */
 export function appDist(): string {
@@ -46,4 +50,17 @@ export async function screenCount(page: Page): Promise<number> {
 /** The app's device storage as the page sees it. */
 export async function deviceStorage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+}
+
+/**
+ * The built app with a web back-end stand-in, and a user signed up from Node with the records
+ * sign-up writes (the client in this process is signed in as that user).
+ */
+export async function startAppWithUser(name = 'Tess Tester'): Promise<{ server: PlatformServer; webapi: WebApi; user: TestUser }> {
+  const webapi = await startWebApi({ port: 0, host: '127.0.0.1', dataDir: ':memory:' });
+  const server = await startAppServer({ webBase: webapi.url });
+  configureClient(server.url);
+  const user = await signUpTestUser();
+  await batchWrite(signupWrites(user.uid, user.email, name, '', 0, '2026-12-21 09:00'));
+  return { server, webapi, user };
 }

@@ -5,13 +5,11 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
 import { getSession } from '../app/src/platform/session';
-import { batchWrite } from '../app/src/platform/store';
-import { signupWrites } from '../app/src/model/settingModel';
 import { DRAWER_ENTRIES } from '../app/src/view/backend/BottomNavController';
-import { configureClient, signUpTestUser, type TestUser } from '../test/harness';
-import { startWebApi, type WebApi } from '../webapi/src/index';
-import { launchBrowser, newPhonePage, saveScreenshot, startAppServer } from './browser';
-import { screenCount, topScreen } from './platform';
+import type { TestUser } from '../test/harness';
+import type { WebApi } from '../webapi/src/index';
+import { launchBrowser, newPhonePage, saveScreenshot } from './browser';
+import { screenCount, startAppWithUser, topScreen } from './platform';
 
 let browser: Browser;
 let server: PlatformServer;
@@ -20,13 +18,9 @@ let page: Page;
 let user: TestUser;
 
 beforeAll(async () => {
-  webapi = await startWebApi({ port: 0, host: '127.0.0.1', dataDir: ':memory:' });
-  server = await startAppServer({ webBase: webapi.url });
-  browser = await launchBrowser();
   // the account and the records sign-up writes, made through the platform from Node
-  configureClient(server.url);
-  user = await signUpTestUser();
-  await batchWrite(signupWrites(user.uid, user.email, 'Tess Tester', '', 0, '2026-12-21 09:00'));
+  ({ server, webapi, user } = await startAppWithUser());
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();

@@ -12,7 +12,7 @@
 // `p.mails` records every mail the server handed to its mailer, whatever the mailer did with it.
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startServer, type PlatformServer } from '../server/src/app';
-import { testConfig, type ServerConfig } from '../server/src/config';
+import { testConfig, type TestConfigOverrides } from '../server/src/config';
 import type { RelayMail, ServerContext } from '../server/src/context';
 import { configurePlatform, MemoryStorage } from '../app/src/platform/config';
 import { reloadSession } from '../app/src/platform/session';
@@ -30,7 +30,7 @@ export interface TestPlatformOptions {
   /** Start the web back-end stand-in and relay to it. */
   webapi?: boolean;
   /** Extra server settings. */
-  config?: Partial<ServerConfig>;
+  config?: TestConfigOverrides;
 }
 
 export interface TestPlatform {
@@ -74,7 +74,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   try {
     let webapi: WebApi | undefined;
     let smtp: SmtpTestServer | undefined;
-    const overrides: Partial<ServerConfig> = {};
+    const overrides: TestConfigOverrides = {};
     if (opts.webapi) {
       const w = await startWebApi({ port: 0, host: '127.0.0.1', dataDir: ':memory:' });
       webapi = w;

@@ -1,7 +1,7 @@
 // Assembles the platform server from its modules. Each module installs its routes on the
 // one fastify instance and offers its services to the others through the shared context.
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config';
+import { BODY_LIMIT_BYTES, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { installAccounts } from './accounts/index';
@@ -11,6 +11,8 @@ import { installUploads } from './uploads/index';
 import { installRelay } from './relay/index';
 import { installSeed } from './seed/index';
 import { installAppFiles } from './static';
+import { installRefusals } from './refusals';
+import { installSecurityHeaders } from './headers';
 
 export interface PlatformServer {
   app: FastifyInstance;
@@ -34,7 +36,9 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     log: (line) => console.log(`[billora] ${line}`),
   };
   // The framework's own request logging is off: query strings carry passwords.
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  installRefusals(app, ctx);
+  installSecurityHeaders(app);
   await installAccounts(app, ctx);
   await installStore(app, ctx);
   await installMail(app, ctx);

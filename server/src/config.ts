@@ -27,7 +27,40 @@ export interface ServerConfig {
   /** Address at which users reach this server, for links in mails; empty: derived from host and port. */
   publicUrl: string;
   smtp: SmtpConfig;
+  limits: LimitsConfig;
 }
+
+/** What one user (or one client address) may take of the shared server. */
+export interface LimitsConfig {
+  /** Mails one user may relay per minute, and per day. */
+  mailPerMinute: number;
+  mailPerDay: number;
+  /** Accounts one client address may create per hour. */
+  signupsPerHour: number;
+  /** Live subscriptions of one user over all their sockets, and their open sockets. */
+  liveQueriesPerUser: number;
+  socketsPerUser: number;
+  /** Bytes of pictures one user may keep. */
+  uploadQuotaBytes: number;
+  /** A session (and its picture read key) unused this long ends. */
+  sessionIdleMs: number;
+  /** A password change needs a sign-in or re-authentication this recent. */
+  reauthMs: number;
+}
+
+export const DEFAULT_LIMITS: LimitsConfig = {
+  mailPerMinute: 5,
+  mailPerDay: 100,
+  signupsPerHour: 10,
+  liveQueriesPerUser: 200,
+  socketsPerUser: 10,
+  uploadQuotaBytes: 200 * 1024 * 1024,
+  sessionIdleMs: 60 * 24 * 60 * 60 * 1000,
+  reauthMs: 5 * 60 * 1000,
+};
+
+/** Largest request body the server reads (a store commit of several documents, a mail with its attachment). */
+export const BODY_LIMIT_BYTES = 12 * 1024 * 1024;
 
 export const ROOT_DIR = path.resolve(import.meta.dirname, '..', '..');
 
@@ -38,6 +71,29 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`${name} must be a port number (0-65535)`);
   return Number(raw);
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, unit = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new ConfigError(`${name} must be a whole number of at least 1`);
+  return Number(raw) * unit;
+}
+
+function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
+  const d = DEFAULT_LIMITS;
+  const MB = 1024 * 1024;
+  const MINUTE = 60 * 1000;
+  return {
+    mailPerMinute: whole(env, 'BILLORA_MAIL_PER_MINUTE', d.mailPerMinute),
+    mailPerDay: whole(env, 'BILLORA_MAIL_PER_DAY', d.mailPerDay),
+    signupsPerHour: whole(env, 'BILLORA_SIGNUPS_PER_HOUR', d.signupsPerHour),
+    liveQueriesPerUser: whole(env, 'BILLORA_LIVE_QUERIES_PER_USER', d.liveQueriesPerUser),
+    socketsPerUser: whole(env, 'BILLORA_SOCKETS_PER_USER', d.socketsPerUser),
+    uploadQuotaBytes: whole(env, 'BILLORA_UPLOAD_QUOTA_MB', d.uploadQuotaBytes / MB, MB),
+    sessionIdleMs: whole(env, 'BILLORA_SESSION_IDLE_DAYS', d.sessionIdleMs / (24 * 60 * MINUTE), 24 * 60 * MINUTE),
+    reauthMs: whole(env, 'BILLORA_REAUTH_MINUTES', d.reauthMs / MINUTE, MINUTE),
+  };
 }
 
 function loopback(hostname: string): boolean {
@@ -91,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: path.join(ROOT_DIR, 'app', 'dist'),
     publicUrl,
     smtp,
+    limits: loadLimits(env),
   };
 }
 
@@ -104,8 +161,14 @@ function checkPublicUrl(value: string): string {
   }
 }
 
-/** Settings for tests: everything in memory, any free port, no SMTP unless given. */
-export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+/**
+ * Settings for tests: everything in memory, any free port, no SMTP unless given. Tests sign up
+ * and mail for many users from one address, so those two limits are wide; the tests of the
+ * limits set them.
+ */
+export type TestConfigOverrides = Partial<Omit<ServerConfig, 'limits'>> & { limits?: Partial<LimitsConfig> };
+
+export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
   return {
     host: '127.0.0.1',
     port: 0,
@@ -116,5 +179,6 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     publicUrl: '',
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
     ...overrides,
+    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, ...overrides.limits },
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signUpTestUser, startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
+import { signUpTestUser, startTestPlatform, switchUser, type TestPlatform, type TestUser } from '../../../test/harness';
 import { batchWrite, getDoc, setDoc, updateDoc, type DocData } from '../platform/store';
 import { clearPrefs, loadPrefs } from '../platform/prefs';
 import { signOut } from '../platform/auth';
@@ -328,6 +328,27 @@ describe('messages', () => {
     expect(await mm.saveNewMessage(4, 99, 'x', 's', '', 't')).toBe('failed');
     expect(await mm.saveNewMessage(99, 3, 'x', 's', '', 't')).toBe('failed');
     expect((await read('app_settings/message'))?.message_serial).toBe(counter);
+  });
+
+  it('a counter that another user pushed out of the whole numbers is refused with a clear error, and nothing is written', async () => {
+    await seedDocuments();
+    const other = await newUser('Mallory');
+    // the rules refuse every raise but by one, so the users' next numbers stay intact
+    for (const bad of [1.5, 2 ** 53, Number.MAX_VALUE]) {
+      await expect(updateDoc('app_settings/message', { message_serial: bad })).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    const counter = (await read('app_settings/message'))?.message_serial as number;
+    expect(Number.isSafeInteger(counter)).toBe(true);
+    await switchUser(me);
+    expect(await new MessageModel().saveNewMessage(4, 3, 'x', 'after', '', 't')).toBe('success');
+    expect(other.uid).not.toBe(me.uid);
+    // a counter stored out of range (by an operator, or before the rules said so)
+    for (const stored of [7.5, Number.MAX_SAFE_INTEGER, Number.MAX_VALUE]) {
+      p.ctx.store.set('app_settings/message', { message_id: 1, message_serial: stored });
+      await expect(new MessageModel().getMessageSerial()).rejects.toThrow(/counter message_serial of app_settings\/message is not a whole number/);
+      expect((await read('app_settings/message'))?.message_serial).toBe(stored);
+    }
+    p.ctx.store.set('app_settings/message', { message_id: 1, message_serial: counter + 1 });
   });
 
   it('two concurrent messages never share a serial', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayMonthYear, finalInvoiceRow, invoiceStatus, plainRow, shortName } from './documentLists';
+import { dayMonthYear, finalInvoiceRow, invoiceStatus, listRow, plainRow, shortName } from './documentLists';
 
 // Late evening in Los Angeles on 10 March 2026: already 11 March in UTC.
 const TODAY = new Date('2026-03-10T22:30:00-07:00');
@@ -19,8 +19,9 @@ describe('the status of a final invoice', () => {
     ['350.50', '2026-03-10 ', 'PENDING'],
     // what does not read is pending, never a failure
     ['350.50', '', 'PENDING'],
-    ['350.50', '09-03-2026', 'PENDING'],
-    ['350.50', '2026-02-30', 'PENDING'],
+    ['350.50', '09-03-2026', 'OVERDUE'], // the other stored form reads too
+    ['350.50', '2026-13-01', 'PENDING'],
+    ['350.50', '2026-03-09x', 'PENDING'],
     ['abc', '2020-01-01', 'PENDING'],
     ['', '2020-01-01', 'PENDING'],
     [12, '2020-01-01', 'PENDING'],
@@ -34,7 +35,8 @@ describe('row texts', () => {
   it.each([
     ['2025-03-07', '7/3/2025'],
     ['2025-12-31 10:00', '31/12/2025'],
-    ['07-03-2025', '07-03-2025'],
+    ['07-03-2025', '7/3/2025'],
+    ['7 March', '7 March'],
     ['', ''],
     [42, '42'],
     [null, ''],
@@ -64,9 +66,13 @@ describe('row texts', () => {
     expect(finalInvoiceRow({ ...stored, balance_due: '0.00' }, TODAY)).toMatchObject({ status: 'PAID', dueDate: null, amount: '500.00' });
   });
 
-  it('draws a damaged final invoice as stored, pending, without an id to open', () => {
-    const row = finalInvoiceRow({ id: 'x', web_invoicenumber: 1042, create_date: 'soon', due_date: 'later', balance_due: 'lots', total: null }, TODAY);
-    expect(row).toEqual({ id: null, status: 'PENDING', statusLine: '1042 (PENDING)', name: '', date: 'Date: soon', dueDate: 'Due Date: later', amount: 'lots' });
+  it('draws a damaged final invoice as stored where it can, pending, without an id to open', () => {
+    const doc = { id: 'invoice_1', path: 'invoice/x/invoices/invoice_1', data: { id: 'x', web_invoicenumber: 1042, create_date: 'soon', due_date: 'later', balance_due: 'lots', total: null } };
+    expect(listRow('invoiceList', doc, TODAY)).toEqual({
+      style: 'finalInvoice',
+      texts: { id: null, status: 'PENDING', statusLine: ' (PENDING)', name: '', date: 'Date: soon', dueDate: 'Due Date: later', amount: 'lots' },
+    });
+    expect(listRow('invoiceTab', { ...doc, data: {} }, TODAY)).toEqual({ style: 'empty' });
   });
 
   it('draws drafts and estimates exactly as stored', () => {

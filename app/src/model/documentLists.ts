@@ -6,8 +6,11 @@
 // down.
 import { useEffect, useState } from 'react';
 import { currentUser } from '../platform/auth';
-import { onQuery, type Json, type QueryDoc, type QuerySpec } from '../platform/store';
+import { onQuery, type QueryDoc, type QuerySpec } from '../platform/store';
+import { readStoredDate } from './dates';
 import { cents, parseStoredNumber } from './numbers';
+import { documentsOf } from './paths';
+import { decode, estimateRecord, invoiceRecord, type Estimate, type Invoice } from './records';
 import { readUserRecord } from './UserModel';
 
 export type DocumentListName = 'invoiceTab' | 'invoiceList' | 'invoiceDrafts' | 'estimateList' | 'estimateDrafts';
@@ -64,7 +67,7 @@ export const DOCUMENT_LISTS: Record<DocumentListName, DocumentListQuery> = {
 
 /** Where a list's documents live for the user. */
 export function documentListPath(name: DocumentListName, email: string): string {
-  return `invoice/${email}/${DOCUMENT_LISTS[name].collection}`;
+  return documentsOf(DOCUMENT_LISTS[name].collection).at(email).path;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -78,23 +81,9 @@ export const STATUS_COLORS: Record<InvoiceStatus, string> = {
   PAID: '#04A940',
 };
 
-export interface LeadingDay {
-  year: number;
-  month: number;
-  day: number;
-}
-
-/** The calendar day at the start of a stored date ("yyyy-MM-dd", anything after it ignored), or null. */
-export function leadingDay(text: unknown): LeadingDay | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  // a day that no calendar has (2025-02-30) does not read either
-  const probe = new Date(2000, 0, 1);
-  probe.setFullYear(year, month - 1, day);
-  if (probe.getFullYear() !== year || probe.getMonth() !== month - 1 || probe.getDate() !== day) return null;
-  return { year, month, day };
+/** The calendar day of a stored date (its leading day, in either stored form), or null. */
+function storedDay(text: unknown) {
+  return typeof text === 'string' ? readStoredDate(text) : null;
 }
 
 /**
@@ -106,7 +95,7 @@ export function invoiceStatus(balanceDue: unknown, dueDate: unknown, today: Date
   const due = typeof balanceDue === 'string' ? parseStoredNumber(balanceDue) : null;
   if (due === null) return 'PENDING';
   if (cents(due) <= 0) return 'PAID';
-  const d = leadingDay(dueDate);
+  const d = storedDay(dueDate);
   if (d === null) return 'PENDING';
   const todayKey = today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate();
   return todayKey > d.year * 10000 + d.month * 100 + d.day ? 'OVERDUE' : 'PENDING';
@@ -114,7 +103,7 @@ export function invoiceStatus(balanceDue: unknown, dueDate: unknown, today: Date
 
 /** A stored date as day/month/year without leading zeros (2025-03-07 as 7/3/2025); as stored when it does not read. */
 export function dayMonthYear(text: unknown): string {
-  const d = leadingDay(text);
+  const d = storedDay(text);
   return d === null ? shownText(text) : `${d.day}/${d.month}/${d.year}`;
 }
 
@@ -138,7 +127,8 @@ export function serialOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 ? v : null;
 }
 
-type Stored = { readonly [field: string]: Json | undefined };
+type FinalInvoiceFields = Pick<Invoice, 'id' | 'web_invoicenumber' | 'bill_to_name' | 'create_date' | 'due_date' | 'total' | 'balance_due'>;
+type PlainFields = Pick<Estimate, 'id' | 'invo_id' | 'bill_to_name' | 'create_date' | 'total' | 'balance_due'>;
 
 export interface FinalInvoiceRowTexts {
   id: number | null;
@@ -153,7 +143,7 @@ export interface FinalInvoiceRowTexts {
   amount: string;
 }
 
-export function finalInvoiceRow(d: Stored, today: Date): FinalInvoiceRowTexts {
+export function finalInvoiceRow(d: FinalInvoiceFields, today: Date): FinalInvoiceRowTexts {
   const status = invoiceStatus(d.balance_due, d.due_date, today);
   return {
     id: serialOf(d.id),
@@ -175,7 +165,7 @@ export interface PlainRowTexts {
 }
 
 /** A draft or estimate row: every value exactly as stored. */
-export function plainRow(d: Stored, amountField: DocumentListQuery['amountField']): PlainRowTexts {
+export function plainRow(d: PlainFields, amountField: DocumentListQuery['amountField']): PlainRowTexts {
   return {
     id: serialOf(d.id),
     number: shownText(d.invo_id),
@@ -188,7 +178,11 @@ export function plainRow(d: Stored, amountField: DocumentListQuery['amountField'
 // ---------------------------------------------------------------------------------------------
 // Live reads for the list screens
 
-/** The documents of a list while the calling screen lives: null until the first answer and while the query fails. */
+/**
+ * The documents of a list while the calling screen lives: null until the first answer and while
+ * the query fails. Documents are decoded only when their row is drawn (`listRow`), so a long
+ * list costs what its visible rows cost.
+ */
 export function useDocumentList(name: DocumentListName): QueryDoc[] | null {
   const email = currentUser()?.email ?? null;
   const [state, setState] = useState<{ at: string; docs: QueryDoc[] | null } | null>(null);
@@ -204,6 +198,19 @@ export function useDocumentList(name: DocumentListName): QueryDoc[] | null {
     );
   }, [name, email]);
   return state?.at === at ? state.docs : null;
+}
+
+export type ListRowTexts = { style: 'finalInvoice'; texts: FinalInvoiceRowTexts } | { style: 'plain'; texts: PlainRowTexts } | { style: 'empty' };
+
+/** The row of one document of a list; a document without any field has none ('empty'). */
+export function listRow(name: DocumentListName, doc: QueryDoc, today: Date): ListRowTexts {
+  const q = DOCUMENT_LISTS[name];
+  if (q.row === 'finalInvoice') {
+    const d = decode(invoiceRecord, doc.data);
+    return d.empty ? { style: 'empty' } : { style: 'finalInvoice', texts: finalInvoiceRow(d.record, today) };
+  }
+  const d = decode(estimateRecord, doc.data);
+  return d.empty ? { style: 'empty' } : { style: 'plain', texts: plainRow(d.record, q.amountField) };
 }
 
 /** The user's currency symbol for the amounts of a screen: "$" until the user record has been read, or without one. */

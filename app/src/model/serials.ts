@@ -34,9 +34,17 @@ export function userDocPath(email = signedInUser().email): string {
   return paths.user(email).path;
 }
 
+/** A stored counter that no number can be taken from (not a whole number, or at the end of the safe range). */
+export class CounterError extends Error {
+  constructor(field: string, path: string) {
+    super(`the counter ${field} of ${path} is not a whole number that can be raised`);
+    this.name = 'CounterError';
+  }
+}
+
 function counterValue(data: DocData, field: string, path: string): number {
   const v = data[field];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`counter ${field} of ${path} is not an integer`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || !Number.isSafeInteger(v + 1)) throw new CounterError(field, path);
   return v;
 }
 

@@ -42,7 +42,6 @@ function placeholder(name: string) {
 
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
-  'BillReports',
   'InvoiceNew',
   'InvoiceEdit',
   'InvoicePaid',
@@ -59,7 +58,6 @@ export const PLACEHOLDER_NAMES = [
   'SignatureCamera',
 ] as const;
 
-export const BillReports = placeholder('BillReports');
 export const InvoiceNew = placeholder('InvoiceNew');
 export const InvoiceEdit = placeholder('InvoiceEdit');
 export const InvoicePaid = placeholder('InvoicePaid');

@@ -27,6 +27,7 @@ export const InvoiceList = lazyScreen(() => import('./backend/documentListScreen
 export const InvoiceDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'InvoiceDrafts');
 export const EstimateList = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateList');
 export const EstimateDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateDrafts');
+export const BillReports = lazyScreen(() => import('./backend/reports/BillReports'), 'BillReports');
 
 export const Profiles = lazyScreen(() => import('./backend/profile/profile'), 'Profiles');
 export const PersonalInfo = lazyScreen(() => import('./backend/profile/profile_personalinfo'), 'PersonalInfo');

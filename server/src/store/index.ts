@@ -4,10 +4,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Identity, InternalStore, ServerContext } from '../context';
+import { BODY_LIMIT_BYTES } from '../config';
 import type { DocData } from '../../../app/src/platform/store';
 import { SESSION_HEADER } from '../../../app/src/platform/session';
 import { HTTP_STATUS, StoreFailure, errorKind } from './errors';
-import { DocEngine, type Precondition, type Write, checkWrite, planQuery } from './engine';
+import { DocEngine, type Precondition, type Write, type WriteGuard, checkWrite, planQuery } from './engine';
 import { LiveHub } from './live';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, guardSharedWrite, requireIdentity } from './rules';
@@ -22,6 +23,12 @@ export interface StoreService {
 }
 
 const MAX_WRITES = 500;
+
+/** Inside the transaction: the shared-settings rule, and the size limits of an updated document as merged. */
+const guardWrite: WriteGuard = (write, before, after) => {
+  guardSharedWrite(write, before, after);
+  if (write.type === 'update' && after !== null) checkDocData(after);
+};
 
 function identityOf(ctx: ServerContext, req: FastifyRequest): Identity | null {
   const raw = req.headers[SESSION_HEADER];
@@ -68,11 +75,13 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
 
   await app.register(async (scope) => {
     // Malformed bodies and the like come back in the store's own error shape.
-    scope.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+    scope.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
       const status = err.statusCode ?? 500;
-      const code = status === 413 || (status >= 400 && status < 500) ? 'invalid-argument' : 'internal';
+      const code = status >= 400 && status < 500 ? 'invalid-argument' : 'internal';
       if (code === 'internal') ctx.log(`store: request failed: ${errorKind(err)}`);
-      return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: { code, message: code } });
+      const message =
+        status === 413 ? `the request is too large (at most ${BODY_LIMIT_BYTES / 1024 / 1024} MiB)` : status === 415 ? 'JSON expected' : code === 'internal' ? 'internal error' : 'the request is not valid JSON';
+      return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: { code, message } });
     });
 
     scope.post('/v1/store/get', async (req, reply) => {
@@ -125,15 +134,15 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
           }
         }
         for (const w of writes) authorizeWrite(identity, w.doc.segments);
-        engine.commit(writes, reads, guardSharedWrite);
+        engine.commit(writes, reads, guardWrite);
         return reply.send({ ok: true });
       } catch (e) {
         return fail(reply, e, ctx);
       }
     });
 
-    scope.get('/v1/store/live', { websocket: true }, (socket) => {
-      live.accept(socket);
+    scope.get('/v1/store/live', { websocket: true }, (socket, req) => {
+      live.accept(socket, req.ip);
     });
   });
 

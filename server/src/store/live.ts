@@ -1,7 +1,9 @@
 // Live subscriptions over one WebSocket per client. A client authenticates with its first
-// message, then subscribes to documents and queries; after each commit only the subscriptions
-// on the touched documents and collections are looked at, and a new answer is pushed only
-// when it differs from the last one sent.
+// message, then subscribes to documents and queries; after each commit only the queries on the
+// touched documents and collections are looked at, each distinct query is evaluated once for
+// all its subscriptions, and a new answer is pushed only when it differs from the last one
+// sent. Each user (before sign-in: each client address) has a cap of sockets and subscriptions,
+// and every bad message gets an error answer.
 import type { WebSocket } from 'ws';
 import type { Identity, ServerContext } from '../context';
 import { StoreFailure, errorKind } from './errors';
@@ -19,19 +21,32 @@ interface DocSub {
   lastVersion: number;
 }
 
+/**
+ * Every subscription to one query (collection, filters, order, limit and owner restriction)
+ * shares one group: a write evaluates the query once, however many subscriptions follow it.
+ */
+interface QueryGroup {
+  key: string;
+  coll: CollectionPath;
+  plan: QueryPlan;
+  onlyId?: string;
+  subs: Set<QuerySub>;
+  /** Ids and versions of the last answer, to skip unchanged answers; null before the first. */
+  sig: string | null;
+  ids: Set<string>;
+  /** The last document of a full answer (limit reached): anything sorting after it stays out. */
+  tail: { id: string; data: DocData } | null;
+  /** The documents of the last answer as JSON text, handed to subscriptions that join. */
+  docsJson: string;
+}
+
 interface QuerySub {
   kind: 'query';
   conn: Connection;
   id: string;
-  coll: CollectionPath;
-  plan: QueryPlan;
-  onlyId?: string;
-  /** Ids and versions of the last answer sent, to skip unchanged answers; null before the first
-   *  answer, which goes out even when it is empty. */
+  group: QueryGroup;
+  /** The group answer last sent to this subscription. */
   lastSig: string | null;
-  lastIds: Set<string>;
-  /** The last document of a full answer (limit reached): anything sorting after it stays out. */
-  tail: { id: string; data: DocData } | null;
 }
 
 type Sub = DocSub | QuerySub;
@@ -45,9 +60,21 @@ interface Connection {
   alive: boolean;
   /** When the session behind the socket was last confirmed. */
   checkedAt: number;
+  /** Whose caps the socket counts against: the signed-in user, else its client address. */
+  owner: string;
+  ip: string;
+}
+
+interface Usage {
+  sockets: number;
+  subs: number;
 }
 
 const MAX_SUBS_PER_CONNECTION = 500;
+/** Sockets before sign-in share their client address's caps, several users' worth. */
+const ANONYMOUS_CAP_FACTOR = 10;
+/** Pushing answers after writes yields to other requests once a slice took this long. */
+const SLICE_MS = 2;
 
 const q = (s: string) => JSON.stringify(s);
 
@@ -62,11 +89,21 @@ function sortsAfter(id: string, data: DocData, tail: { id: string; data: DocData
   return last === 'desc' ? c < 0 : c > 0;
 }
 
+function errText(id: string | null, code: string, message: string): string {
+  return `{"t":"err","id":${id === null ? 'null' : q(id)},"code":${q(code)},"message":${q(message)}}`;
+}
+
 export class LiveHub {
   private readonly docSubs = new Map<string, Set<DocSub>>();
-  private readonly querySubs = new Map<string, Set<QuerySub>>();
+  /** Query groups by collection path, then by query key. */
+  private readonly groups = new Map<string, Map<string, QueryGroup>>();
   private readonly conns = new Set<Connection>();
+  private readonly usage = new Map<string, Usage>();
   private readonly heartbeat: NodeJS.Timeout;
+  /** Work left by writes: the latest state of each changed document, and the groups to evaluate again. */
+  private readonly pendingDocs = new Map<string, Change>();
+  private readonly dirty = new Set<QueryGroup>();
+  private flushing: NodeJS.Immediate | null = null;
 
   constructor(
     private readonly engine: DocEngine,
@@ -95,6 +132,13 @@ export class LiveHub {
     return this.conns.size;
   }
 
+  /** Distinct live queries being followed (for tests and diagnostics). */
+  get queryGroupCount(): number {
+    let n = 0;
+    for (const m of this.groups.values()) n += m.size;
+    return n;
+  }
+
   /** Ends every live connection (server shutdown, or tests cutting the line). */
   dropAll(): void {
     for (const c of this.conns) c.ws.terminate();
@@ -102,38 +146,108 @@ export class LiveHub {
 
   close(): void {
     clearInterval(this.heartbeat);
+    if (this.flushing) clearImmediate(this.flushing);
+    this.flushing = null;
     for (const c of this.conns) c.ws.close(1001, 'server closing');
   }
 
-  accept(ws: WebSocket): void {
-    const conn: Connection = { ws, token: null, identity: null, authed: false, subs: new Map(), alive: true, checkedAt: 0 };
+  accept(ws: WebSocket, ip = ''): void {
+    const conn: Connection = { ws, token: null, identity: null, authed: false, subs: new Map(), alive: true, checkedAt: 0, owner: `address ${ip}`, ip };
     this.conns.add(conn);
     ws.on('pong', () => {
       conn.alive = true;
     });
-    ws.on('message', (raw, isBinary) => {
-      conn.alive = true;
-      if (isBinary) return;
-      let msg: unknown;
-      try {
-        msg = JSON.parse(raw.toString());
-      } catch {
-        return;
-      }
-      this.handle(conn, msg);
-    });
     ws.on('close', () => {
-      this.conns.delete(conn);
+      if (!this.conns.delete(conn)) return;
       for (const sub of conn.subs.values()) this.remove(sub);
+      this.use(conn.owner).subs -= conn.subs.size;
       conn.subs.clear();
+      this.use(conn.owner).sockets--;
+      this.tidy(conn.owner);
     });
     ws.on('error', () => {
       // 'close' follows; nothing to log (the peer may be gone).
     });
+    if (!this.take(conn.owner, 'sockets', this.cap(conn.owner, 'socketsPerUser'))) {
+      this.refuseSocket(conn);
+      return;
+    }
+    ws.on('message', (raw, isBinary) => {
+      conn.alive = true;
+      if (isBinary) {
+        this.send(conn, errText(null, 'invalid-argument', 'messages are JSON text, not binary frames'));
+        return;
+      }
+      let msg: unknown;
+      try {
+        msg = JSON.parse(raw.toString());
+      } catch {
+        this.send(conn, errText(null, 'invalid-argument', 'the message is not valid JSON'));
+        return;
+      }
+      this.handle(conn, msg);
+    });
+  }
+
+  private use(owner: string): Usage {
+    let u = this.usage.get(owner);
+    if (!u) this.usage.set(owner, (u = { sockets: 0, subs: 0 }));
+    return u;
+  }
+
+  private tidy(owner: string): void {
+    const u = this.usage.get(owner);
+    if (u && u.sockets <= 0 && u.subs <= 0) this.usage.delete(owner);
+  }
+
+  private cap(owner: string, which: 'socketsPerUser' | 'liveQueriesPerUser'): number {
+    const n = this.ctx.config.limits[which];
+    return owner.startsWith('address ') ? n * ANONYMOUS_CAP_FACTOR : n;
+  }
+
+  /** Counts one more socket or subscription against `owner`, unless that would pass `cap`. */
+  private take(owner: string, what: keyof Usage, cap: number): boolean {
+    const u = this.use(owner);
+    if (u[what] >= cap) return false;
+    u[what]++;
+    return true;
+  }
+
+  private refuseSocket(conn: Connection): void {
+    const cap = this.cap(conn.owner, 'socketsPerUser');
+    this.send(conn, errText(null, 'unavailable', `too many live connections (at most ${cap} per user)`));
+    this.conns.delete(conn);
+    this.tidy(conn.owner);
+    conn.ws.close(1008, 'too many live connections');
+  }
+
+  /** Moves the socket and its subscriptions to the caps of whoever it now belongs to. */
+  private reown(conn: Connection): boolean {
+    const owner = conn.identity ? `user ${conn.identity.email}` : `address ${conn.ip}`;
+    if (owner === conn.owner) return true;
+    const from = this.use(conn.owner);
+    from.sockets--;
+    from.subs -= conn.subs.size;
+    this.tidy(conn.owner);
+    conn.owner = owner;
+    const to = this.use(owner);
+    to.subs += conn.subs.size;
+    if (to.sockets >= this.cap(owner, 'socketsPerUser')) {
+      to.subs -= conn.subs.size;
+      for (const sub of conn.subs.values()) this.remove(sub);
+      conn.subs.clear();
+      this.refuseSocket(conn);
+      return false;
+    }
+    to.sockets++;
+    return true;
   }
 
   private handle(conn: Connection, msg: unknown): void {
-    if (msg === null || typeof msg !== 'object') return;
+    if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
+      this.send(conn, errText(null, 'invalid-argument', 'a message is a JSON object'));
+      return;
+    }
     const m = msg as { t?: unknown; id?: unknown; token?: unknown; path?: unknown; query?: unknown };
     if (m.t === 'auth') {
       const before = conn.identity;
@@ -144,30 +258,40 @@ export class LiveHub {
       // them (the earlier one may have been revoked since).
       if (conn.authed && before && before.email !== conn.identity?.email) this.endPrivateSubs(conn);
       conn.authed = true;
+      this.reown(conn);
       return;
     }
-    if (typeof m.id !== 'string' || m.id.length > 64) return;
+    if (m.t !== 'sub' && m.t !== 'unsub') {
+      this.send(conn, errText(null, 'invalid-argument', 'unknown message type'));
+      return;
+    }
+    if (typeof m.id !== 'string' || m.id === '' || m.id.length > 64) {
+      this.send(conn, errText(null, 'invalid-argument', 'a subscription id is a text of 1 to 64 characters'));
+      return;
+    }
     if (m.t === 'unsub') {
       const sub = conn.subs.get(m.id);
-      if (sub) {
-        conn.subs.delete(m.id);
-        this.remove(sub);
-      }
+      if (sub) this.drop(conn, sub);
       return;
     }
-    if (m.t !== 'sub') return;
     const id = m.id;
+    if (conn.subs.has(id)) {
+      this.send(conn, errText(id, 'invalid-argument', 'subscription id in use'));
+      return;
+    }
     try {
-      if (conn.subs.has(id)) throw new StoreFailure('invalid-argument', 'subscription id in use');
-      if (conn.subs.size >= MAX_SUBS_PER_CONNECTION) throw new StoreFailure('unavailable', 'too many subscriptions');
+      if (conn.subs.size >= MAX_SUBS_PER_CONNECTION) throw new StoreFailure('unavailable', `too many live queries (at most ${MAX_SUBS_PER_CONNECTION} per connection)`);
       // Sessions can end while a socket is open: check the token again for each subscription.
       conn.identity = conn.authed ? this.identify(conn.token) : null;
       conn.checkedAt = Date.now();
+      if (!this.reown(conn)) return;
       if (typeof m.path !== 'string') throw new StoreFailure('invalid-argument', 'path missing');
       const segments = m.path.split('/');
+      const cap = this.cap(conn.owner, 'liveQueriesPerUser');
       if (segments.length % 2 === 0) {
         const doc = docPath(m.path);
         authorizeRead(conn.identity, doc.segments);
+        if (!this.take(conn.owner, 'subs', cap)) throw new StoreFailure('unavailable', `too many live queries (at most ${cap} per user)`);
         const sub: DocSub = { kind: 'doc', conn, id, doc, lastVersion: -1 };
         this.add(sub);
         this.pushDoc(sub);
@@ -175,20 +299,20 @@ export class LiveHub {
         const coll = collectionPath(m.path);
         const { onlyId } = authorizeRead(conn.identity, coll.segments);
         const plan = planQuery(m.query);
-        const sub: QuerySub = { kind: 'query', conn, id, coll, plan, onlyId, lastSig: null, lastIds: new Set(), tail: null };
+        if (!this.take(conn.owner, 'subs', cap)) throw new StoreFailure('unavailable', `too many live queries (at most ${cap} per user)`);
+        const group = this.groupOf(coll, plan, onlyId);
+        const sub: QuerySub = { kind: 'query', conn, id, group, lastSig: null };
         this.add(sub);
-        this.pushQuery(sub);
+        if (group.sig === null) this.evaluate(group);
+        else this.pushAnswer(sub);
       }
     } catch (e) {
       const code = e instanceof StoreFailure ? e.code : 'internal';
       const message = e instanceof StoreFailure ? e.message : 'subscription failed';
       if (!(e instanceof StoreFailure)) this.ctx.log(`store: subscription failed: ${errorKind(e)}`);
       const sub = conn.subs.get(id);
-      if (sub) {
-        conn.subs.delete(id);
-        this.remove(sub);
-      }
-      this.send(conn, `{"t":"err","id":${q(id)},"code":${q(code)},"message":${q(message)}}`);
+      if (sub) this.drop(conn, sub);
+      this.send(conn, errText(id, code, message));
     }
   }
 
@@ -201,26 +325,52 @@ export class LiveHub {
     }
   }
 
+  private groupOf(coll: CollectionPath, plan: QueryPlan, onlyId: string | undefined): QueryGroup {
+    const key = `${onlyId ?? ''}\n${JSON.stringify(plan)}`;
+    let byKey = this.groups.get(coll.path);
+    if (!byKey) this.groups.set(coll.path, (byKey = new Map()));
+    let group = byKey.get(key);
+    if (!group) {
+      group = { key, coll, plan, onlyId, subs: new Set(), sig: null, ids: new Set(), tail: null, docsJson: '[]' };
+      byKey.set(key, group);
+    }
+    return group;
+  }
+
   private add(sub: Sub): void {
     sub.conn.subs.set(sub.id, sub);
     if (sub.kind === 'doc') {
       let set = this.docSubs.get(sub.doc.path);
       if (!set) this.docSubs.set(sub.doc.path, (set = new Set()));
       set.add(sub);
-    } else {
-      let set = this.querySubs.get(sub.coll.path);
-      if (!set) this.querySubs.set(sub.coll.path, (set = new Set()));
-      set.add(sub);
-    }
+    } else sub.group.subs.add(sub);
+  }
+
+  /** Ends one subscription of the connection and gives its place back to the owner's cap. */
+  private drop(conn: Connection, sub: Sub): void {
+    if (conn.subs.get(sub.id) !== sub) return;
+    conn.subs.delete(sub.id);
+    this.remove(sub);
+    this.use(conn.owner).subs--;
   }
 
   private remove(sub: Sub): void {
-    const map: Map<string, Set<Sub>> = sub.kind === 'doc' ? this.docSubs : this.querySubs;
-    const key = sub.kind === 'doc' ? sub.doc.path : sub.coll.path;
-    const set = map.get(key);
-    if (set) {
-      set.delete(sub);
-      if (set.size === 0) map.delete(key);
+    if (sub.kind === 'doc') {
+      const set = this.docSubs.get(sub.doc.path);
+      if (set) {
+        set.delete(sub);
+        if (set.size === 0) this.docSubs.delete(sub.doc.path);
+      }
+      return;
+    }
+    const group = sub.group;
+    group.subs.delete(sub);
+    if (group.subs.size > 0) return;
+    this.dirty.delete(group);
+    const byKey = this.groups.get(group.coll.path);
+    if (byKey?.get(group.key) === group) {
+      byKey.delete(group.key);
+      if (byKey.size === 0) this.groups.delete(group.coll.path);
     }
   }
 
@@ -235,18 +385,27 @@ export class LiveHub {
     this.send(sub.conn, `{"t":"doc","id":${q(sub.id)},"v":${state.version},"data":${state.text ?? 'null'}}`);
   }
 
-  private pushQuery(sub: QuerySub): void {
-    const rows = this.engine.query(sub.coll, sub.plan, sub.onlyId);
+  /** Runs the group's query once and hands a changed answer to each of its subscriptions. */
+  private evaluate(group: QueryGroup): void {
+    const rows = this.engine.query(group.coll, group.plan, group.onlyId);
     let sig = '';
     for (const r of rows) sig += `${r.id.length}:${r.id}${r.version};`;
-    if (sig === sub.lastSig && sub.lastIds.size === rows.length) return;
-    sub.lastSig = sig;
-    sub.lastIds = new Set(rows.map((r) => r.id));
-    const last = rows[rows.length - 1];
-    sub.tail = sub.plan.limit !== null && rows.length === sub.plan.limit ? { id: last.id, data: JSON.parse(last.text) as DocData } : null;
-    const prefix = sub.coll.path + '/';
-    const docs = rows.map((r) => `{"id":${q(r.id)},"path":${q(prefix + r.id)},"v":${r.version},"data":${r.text}}`);
-    this.send(sub.conn, `{"t":"query","id":${q(sub.id)},"docs":[${docs.join(',')}]}`);
+    if (sig !== group.sig || group.ids.size !== rows.length) {
+      group.sig = sig;
+      group.ids = new Set(rows.map((r) => r.id));
+      const last = rows[rows.length - 1];
+      group.tail = group.plan.limit !== null && rows.length === group.plan.limit ? { id: last.id, data: JSON.parse(last.text) as DocData } : null;
+      const prefix = group.coll.path + '/';
+      group.docsJson = `[${rows.map((r) => `{"id":${q(r.id)},"path":${q(prefix + r.id)},"v":${r.version},"data":${r.text}}`).join(',')}]`;
+    }
+    for (const sub of [...group.subs]) if (this.mayPush(sub)) this.pushAnswer(sub);
+  }
+
+  private pushAnswer(sub: QuerySub): void {
+    const g = sub.group;
+    if (sub.lastSig === g.sig) return;
+    sub.lastSig = g.sig;
+    this.send(sub.conn, `{"t":"query","id":${q(sub.id)},"docs":${g.docsJson}}`);
   }
 
   /**
@@ -268,9 +427,8 @@ export class LiveHub {
   private endPrivateSubs(conn: Connection): void {
     for (const sub of [...conn.subs.values()]) {
       if (sharedSub(sub)) continue;
-      conn.subs.delete(sub.id);
-      this.remove(sub);
-      this.send(conn, `{"t":"err","id":${q(sub.id)},"code":"unauthenticated","message":"the session has ended"}`);
+      this.drop(conn, sub);
+      this.send(conn, errText(sub.id, 'unauthenticated', 'the session has ended'));
     }
   }
 
@@ -279,36 +437,54 @@ export class LiveHub {
     return sharedSub(sub) || this.confirmed(sub.conn);
   }
 
+  /**
+   * After a commit: notes what may have changed and answers later, in slices, so that the
+   * commit is acknowledged at once and other users' requests are served between slices. Many
+   * writes landing before a slice runs cost one evaluation per query.
+   */
   private changed(changes: Change[]): void {
-    const touched = new Map<QuerySub, true>();
     for (const ch of changes) {
-      const ds = this.docSubs.get(ch.doc.path);
-      if (ds) {
-        for (const sub of [...ds]) if (this.mayPush(sub)) this.pushDoc(sub, { text: ch.text, version: ch.version });
-      }
-      const qs = this.querySubs.get(ch.doc.parent);
-      if (!qs) continue;
-      for (const sub of [...qs]) {
-        if (touched.has(sub) || !this.mayPush(sub)) continue;
-        if (sub.onlyId !== undefined && sub.onlyId !== ch.doc.id) continue;
+      if (this.docSubs.has(ch.doc.path)) this.pendingDocs.set(ch.doc.path, ch);
+      const byKey = this.groups.get(ch.doc.parent);
+      if (!byKey) continue;
+      for (const group of byKey.values()) {
+        if (this.dirty.has(group) || group.sig === null) continue;
+        if (group.onlyId !== undefined && group.onlyId !== ch.doc.id) continue;
         // A document that was not in the answer and does not match now cannot change it.
-        if (!sub.lastIds.has(ch.doc.id)) {
-          if (ch.data === null || !matchesPlan(ch.data, sub.plan)) continue;
-          if (sub.tail && sortsAfter(ch.doc.id, ch.data, sub.tail, sub.plan)) continue;
+        if (!group.ids.has(ch.doc.id)) {
+          if (ch.data === null || !matchesPlan(ch.data, group.plan)) continue;
+          if (group.tail && sortsAfter(ch.doc.id, ch.data, group.tail, group.plan)) continue;
         }
-        touched.set(sub, true);
+        this.dirty.add(group);
       }
     }
-    for (const sub of touched.keys()) {
-      try {
-        this.pushQuery(sub);
-      } catch (e) {
-        this.ctx.log(`store: live query failed: ${errorKind(e)}`);
+    if ((this.pendingDocs.size || this.dirty.size) && !this.flushing) this.flushing = setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushing = null;
+    const start = performance.now();
+    const spent = () => performance.now() - start > SLICE_MS;
+    for (const [path, ch] of this.pendingDocs) {
+      this.pendingDocs.delete(path);
+      for (const sub of [...(this.docSubs.get(path) ?? [])]) if (this.mayPush(sub)) this.pushDoc(sub, { text: ch.text, version: ch.version });
+      if (spent()) break;
+    }
+    if (!spent()) {
+      for (const group of this.dirty) {
+        this.dirty.delete(group);
+        try {
+          this.evaluate(group);
+        } catch (e) {
+          this.ctx.log(`store: live query failed: ${errorKind(e)}`);
+        }
+        if (spent()) break;
       }
     }
+    if ((this.pendingDocs.size || this.dirty.size) && !this.flushing) this.flushing = setImmediate(() => this.flush());
   }
 }
 
 function sharedSub(sub: Sub): boolean {
-  return isShared(sub.kind === 'doc' ? sub.doc.segments : sub.coll.segments);
+  return isShared(sub.kind === 'doc' ? sub.doc.segments : sub.group.coll.segments);
 }

@@ -57,7 +57,9 @@ export function guardSharedWrite(write: Write, before: () => DocData | null, aft
     if (k === COUNTER_FIELD) {
       const a = old[k];
       const b = after[k];
-      if (typeof a !== 'number' || typeof b !== 'number' || !(b > a)) refuse();
+      // Exactly what a reservation writes: one more than a safe whole number. A raise to 1.5 or
+      // 2^53 would leave every user's next reservation without a number.
+      if (typeof a !== 'number' || !Number.isSafeInteger(a) || b !== a + 1 || !Number.isSafeInteger(b)) refuse();
     } else if (!equalValues(old[k], after[k])) refuse();
   }
 }

@@ -1,7 +1,7 @@
 // A server with only the document store installed, for the store's tests and benchmark:
 // fixed session tokens stand in for the accounts module.
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config';
+import { BODY_LIMIT_BYTES, testConfig, type LimitsConfig } from '../config';
 import type { Identity, ServerContext } from '../context';
 import { openDatabase } from '../db';
 import { type StoreService, installStore } from './index';
@@ -18,17 +18,17 @@ export interface StoreTestServer {
   close(): Promise<void>;
 }
 
-export async function startStoreServer(dataDir = ':memory:'): Promise<StoreTestServer> {
+export async function startStoreServer(dataDir = ':memory:', limits: Partial<LimitsConfig> = {}): Promise<StoreTestServer> {
   const sessions = new Map<string, Identity>();
   const ctx = {
-    config: { dataDir } as ServerConfig,
+    config: testConfig({ dataDir, limits }),
     db: openDatabase(dataDir),
     identify: (token: string | undefined) => (token ? (sessions.get(token) ?? null) : null),
     store: null as unknown as ServerContext['store'],
     mailer: { send: async () => {} },
     log: () => {},
   } satisfies ServerContext;
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   const store = await installStore(app, ctx);
   app.addHook('onClose', async () => {
     ctx.db.close();

@@ -116,34 +116,73 @@ export function equalValues(a: Json, b: Json): boolean {
 }
 
 const MAX_DEPTH = 20;
+/** The limits of the common hosted document stores: 1 MiB of stored JSON text, 20,000 fields (keys at every depth). */
+export const MAX_DOC_BYTES = 1024 * 1024;
+export const MAX_DOC_FIELDS = 20_000;
 
-function checkValue(v: unknown, depth: number): void {
-  if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
+interface Tally {
+  fields: number;
+  /** At least the byte length of the value's JSON text (a UTF-16 unit takes at most 6 bytes, escaped). */
+  bytesBound: number;
+}
+
+function checkValue(v: unknown, depth: number, t: Tally): void {
+  if (v === null || typeof v === 'boolean') {
+    t.bytesBound += 6;
+    return;
+  }
+  if (typeof v === 'string') {
+    t.bytesBound += 2 + 6 * v.length;
+    return;
+  }
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw new StoreFailure('invalid-argument', 'numbers must be finite');
+    t.bytesBound += 25;
     return;
   }
   if (typeof v !== 'object' || depth > MAX_DEPTH) throw new StoreFailure('invalid-argument', 'unsupported value');
+  t.bytesBound += 2;
   if (Array.isArray(v)) {
-    for (const e of v) checkValue(e, depth + 1);
+    for (const e of v) {
+      t.bytesBound += 1;
+      checkValue(e, depth + 1, t);
+    }
     return;
   }
   const proto = Object.getPrototypeOf(v);
   if (proto !== Object.prototype && proto !== null) throw new StoreFailure('invalid-argument', 'unsupported value');
-  for (const e of Object.values(v as object)) checkValue(e, depth + 1);
+  for (const [k, e] of Object.entries(v as object)) {
+    if (++t.fields > MAX_DOC_FIELDS) throw new StoreFailure('invalid-argument', `a document holds at most ${MAX_DOC_FIELDS} fields`);
+    t.bytesBound += 4 + 6 * k.length;
+    checkValue(e, depth + 1, t);
+  }
 }
 
-/** A document body: a plain object of JSON values (an empty one is a valid document). */
+function checkSize(data: DocData, t: Tally): void {
+  // The exact size is measured only when the cheap bound says it could be too large.
+  if (t.bytesBound > MAX_DOC_BYTES && Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES) {
+    throw new StoreFailure('invalid-argument', 'a document holds at most 1 MiB');
+  }
+}
+
+/** A document body: a plain object of JSON values (an empty one is a valid document) within the size limits. */
 export function checkDocData(data: unknown): DocData {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     throw new StoreFailure('invalid-argument', 'document data must be an object');
   }
-  checkValue(data, 0);
+  const t: Tally = { fields: 0, bytesBound: 0 };
+  checkValue(data, 0, t);
+  checkSize(data as DocData, t);
   return data as DocData;
+}
+
+/** The size limits for a document made by merging an update into the stored one. */
+export function checkDocLimits(data: DocData): void {
+  checkDocData(data);
 }
 
 export function checkValueArg(v: unknown): Json {
   if (v === undefined) throw new StoreFailure('invalid-argument', 'filter value missing');
-  checkValue(v, 0);
+  checkValue(v, 0, { fields: 0, bytesBound: 0 });
   return v as Json;
 }

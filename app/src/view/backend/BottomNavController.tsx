@@ -25,8 +25,7 @@ import { useUnits } from '../../platform/units';
 import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { Help } from '../frontend/Help';
-import { BillReports } from '../placeholders';
-import { Invoices, ProductsDashboard, Profiles } from '../screens';
+import { BillReports, Invoices, ProductsDashboard, Profiles } from '../screens';
 import { PAGE_COLUMN } from '../pageStyle';
 import { Dashboard } from './Dashboard';
 
@@ -200,6 +199,12 @@ function AppBarRow({ onMenu, onLogo, children }: { onMenu: () => void; onLogo: (
       {children}
     </Paper>
   );
+}
+
+/** A new shell on `tab` in place of the whole stack, so nothing waits beneath it. */
+export function openShellOn(tab: TabIndex): void {
+  globals.selectedTabIndex = tab;
+  nav.popToFirstAndReplace(<BottomNavController />);
 }
 
 export function BottomNavController() {

@@ -187,12 +187,12 @@ describe('the "Invoice" tab', () => {
   });
 
   it('a damaged invoice is drawn as stored and pending, beside the others', async () => {
-    fakeStore.put(invPath(1), invoice(1, { balance_due: 'n/a', due_date: 'someday', create_date: 7 }));
+    fakeStore.put(invPath(1), invoice(1, { balance_due: 'n/a', due_date: 'someday', create_date: 7, web_invoicenumber: 12 }));
     fakeStore.put(invPath(2), invoice(2, { balance_due: '10.00' }));
     fakeStore.put(invPath(3), {});
     await openOverStart(<InvoicesTab />);
     await waitFor(() => expect(ids()).toEqual([1, 2]));
-    expect(texts(1)).toEqual(['W-1 (PENDING)', 'Customer 1', 'Date: 7', 'Due Date: someday', '$ n/a']);
+    expect(texts(1)).toEqual([' (PENDING)', 'Customer 1', 'Date: ', 'Due Date: someday', '$ n/a']);
   });
 });
 

@@ -22,8 +22,7 @@ import { globals, type TabIndex } from '../../controller/globals';
 import {
   DOCUMENT_LISTS,
   STATUS_COLORS,
-  finalInvoiceRow,
-  plainRow,
+  listRow,
   useCurrencySymbol,
   useDocumentList,
   type DocumentListName,
@@ -43,7 +42,7 @@ import { BottomBand } from '../frontend/helpParts';
 import { PAGE_COLUMN } from '../pageStyle';
 import { EstimateDetails, EstimateEdit, EstimateNew, InvoiceDetails, InvoiceEdit, InvoiceNew, InvoicePaid } from '../screens';
 import { tappable } from '../tappable';
-import { BottomNavController } from './BottomNavController';
+import { openShellOn } from './BottomNavController';
 import { errorKind, openDeleteAlert } from './recordForm';
 
 const FONT = 'Poppins, sans-serif';
@@ -58,12 +57,6 @@ type WithId = ComponentType<{ id: number }>;
 
 /** Opens a screen made with a document's serial. */
 const opener = (Screen: WithId) => (id: number) => nav.push(<Screen id={id} />);
-
-/** A new shell on `tab` in place of the whole stack: nothing waits beneath it. */
-function toShell(tab: TabIndex): void {
-  globals.selectedTabIndex = tab;
-  nav.popToFirstAndReplace(<BottomNavController />);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Rows
@@ -208,12 +201,11 @@ function sameTexts<T extends object>(a: T, b: T): boolean {
 }
 
 function rowOf(docs: QueryDoc[], i: number, list: ListSpec, symbol: string, today: Date): ReactNode {
-  const d = docs[i].data;
+  const r = listRow(list.list, docs[i], today);
   // a document without any field has nothing to draw but the list's empty text
-  if (Object.keys(d).length === 0) return <EmptyText spec={list} />;
-  const query = DOCUMENT_LISTS[list.list];
-  if (query.row === 'finalInvoice') return <FinalInvoiceCard t={finalInvoiceRow(d, today)} symbol={symbol} actions={list.actions} />;
-  return <PlainCard t={plainRow(d, query.amountField)} symbol={symbol} look={list.look!} actions={list.actions} />;
+  if (r.style === 'empty') return <EmptyText spec={list} />;
+  if (r.style === 'finalInvoice') return <FinalInvoiceCard t={r.texts} symbol={symbol} actions={list.actions} />;
+  return <PlainCard t={r.texts} symbol={symbol} look={list.look!} actions={list.actions} />;
 }
 
 function EmptyText({ spec }: { spec: ListSpec }) {
@@ -474,7 +466,7 @@ function ListScreen({ spec }: { spec: ListScreenSpec }) {
   return (
     <div data-screen={spec.screen} style={PAGE_COLUMN}>
       <header style={{ height: u.h(60), flexShrink: 0, background: BLUE, display: 'flex', alignItems: 'center', gap: u.w(4) }}>
-        <IconButton aria-label="Back" onClick={() => toShell(spec.backTab)}>
+        <IconButton aria-label="Back" onClick={() => openShellOn(spec.backTab)}>
           <ArrowBack sx={{ color: DARK_BLUE }} />
         </IconButton>
         <h1 style={{ flex: 1, margin: 0, fontSize: u.sp(20), fontWeight: 400, color: '#000000', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{spec.title}</h1>

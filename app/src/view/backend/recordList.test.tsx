@@ -53,6 +53,7 @@ vi.mock('../screens', async () => {
     CreateProduct: stub('CreateProduct'),
     EditProduct: stub('EditProduct'),
     Invoices: stub('Invoices'),
+    BillReports: stub('BillReports'),
     InvoiceList: stub('InvoiceList'),
     EstimateList: stub('EstimateList'),
     Company: lazyScreen(() => import('./company/company'), 'Company'),

@@ -1,0 +1,23 @@
+// Refusals the framework itself gives (a body too large, malformed JSON, an unknown route)
+// come back in the server's own shape, { error: <code> }, like every other refusal. The store
+// answers in its own shape within its routes.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './context';
+import { errorKind } from './store/errors';
+
+export function refusalCode(status: number): string {
+  if (status === 404) return 'not-found';
+  if (status === 413) return 'too-large';
+  if (status === 415) return 'unsupported-media-type';
+  if (status >= 400 && status < 500) return 'invalid-request';
+  return 'internal';
+}
+
+export function installRefusals(app: FastifyInstance, ctx: ServerContext): void {
+  app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) ctx.log(`request failed: ${errorKind(err)}`);
+    return reply.code(status).header('cache-control', 'no-store').send({ error: refusalCode(status) });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not-found' }));
+}

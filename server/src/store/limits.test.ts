@@ -1,0 +1,197 @@
+// One user must not stall or break the store for the others: document size limits, live-query
+// and socket caps, one evaluation per distinct query, and an error answer to every bad message.
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { type DocData, type QueryDoc, getDoc, onQuery, setDoc, updateDoc } from '../../../app/src/platform/store';
+import { type StoreTestServer, startStoreServer } from './testing';
+import { actAs, code, pause, useClient, waitFor } from './testing-client';
+import { MAX_DOC_BYTES, MAX_DOC_FIELDS } from './values';
+
+const A = 'a@example.com';
+const B = 'b@example.com';
+const SOCKETS = 3;
+const QUERIES = 6;
+let srv: StoreTestServer;
+
+beforeAll(async () => {
+  srv = await startStoreServer(':memory:', { socketsPerUser: SOCKETS, liveQueriesPerUser: QUERIES });
+  srv.addUser('tok-a', A);
+  srv.addUser('tok-b', B);
+  useClient(srv);
+  actAs('tok-a', A);
+});
+afterAll(async () => {
+  await srv.close();
+});
+
+type Msg = { t: string; id: string | null; code?: string; message?: string; docs?: unknown[] };
+
+async function socket(token: string | null): Promise<{ ws: WebSocket; msgs: Msg[]; closed: Promise<number> }> {
+  const ws = new WebSocket(`${srv.url.replace(/^http/, 'ws')}/v1/store/live`);
+  const msgs: Msg[] = [];
+  ws.on('message', (raw) => msgs.push(JSON.parse(raw.toString()) as Msg));
+  const closed = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+  await new Promise((resolve) => ws.once('open', resolve));
+  if (token) ws.send(JSON.stringify({ t: 'auth', token }));
+  return { ws, msgs, closed };
+}
+
+function fields(n: number): Record<string, number> {
+  return Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+}
+
+describe('document size', () => {
+  const doc = `company/${A}/company/big`;
+
+  it.each<[string, () => DocData, string]>([
+    ['20,000 fields', () => fields(MAX_DOC_FIELDS), 'ok'],
+    ['20,001 fields', () => fields(MAX_DOC_FIELDS + 1), 'invalid-argument'],
+    ['20,001 fields, nested', () => ({ a: fields(10_000), b: fields(10_000) }), 'invalid-argument'],
+    ['just under 1 MiB', () => ({ s: 'x'.repeat(MAX_DOC_BYTES - 10) }), 'ok'],
+    ['just over 1 MiB', () => ({ s: 'x'.repeat(MAX_DOC_BYTES) }), 'invalid-argument'],
+    ['over 1 MiB in three-byte characters', () => ({ s: '€'.repeat(MAX_DOC_BYTES / 3 + 1) }), 'invalid-argument'],
+  ])('a set of %s', async (_name, data, expected) => {
+    expect(await code(setDoc(doc, data()))).toBe(expected);
+  });
+
+  it('an update that would grow the stored document past 1 MiB is refused and changes nothing', async () => {
+    await setDoc(doc, { s: 'x'.repeat(MAX_DOC_BYTES / 2 + 10), n: 1 });
+    expect(await code(updateDoc(doc, { t: 'y'.repeat(MAX_DOC_BYTES / 2), n: 2 }))).toBe('invalid-argument');
+    expect((await getDoc(doc)).data?.n).toBe(1);
+    actAs('tok-b', B);
+    await setDoc(`company/${B}/company/small`, { name: 'fine' });
+    expect((await getDoc(`company/${B}/company/small`)).data).toEqual({ name: 'fine' });
+    actAs('tok-a', A);
+  });
+
+  it('a 13 MB commit gets a readable 413 in the store shape, and the server goes on', async () => {
+    const body = Buffer.from(JSON.stringify({ writes: [{ type: 'set', path: doc, data: { s: 'x'.repeat(13e6) } }] }));
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const u = new URL(srv.url);
+      const req = http.request(
+        { host: u.hostname, port: u.port, path: '/v1/store/commit', method: 'POST', headers: { 'content-type': 'application/json', 'x-billora-session': 'tok-a', 'content-length': body.length } },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({ error: { code: 'invalid-argument', message: expect.stringMatching(/too large/) } });
+    actAs('tok-b', B);
+    expect((await getDoc(`company/${B}/company/small`)).data).toEqual({ name: 'fine' });
+    actAs('tok-a', A);
+  });
+});
+
+describe('bad messages on the live socket', () => {
+  it('each gets one error answer, and the socket stays usable', async () => {
+    const { ws, msgs } = await socket('tok-a');
+    const bad: Array<string | Buffer> = [
+      '{not json',
+      '[1,2]',
+      '"text"',
+      'null',
+      '{"t":"nope","id":"x"}',
+      '{"t":"sub","id":5,"path":"app_settings/version"}',
+      '{"t":"sub","id":"","path":"app_settings/version"}',
+      `{"t":"sub","id":"${'x'.repeat(65)}","path":"app_settings/version"}`,
+      Buffer.from([1, 2, 3]),
+    ];
+    for (const m of bad) ws.send(m);
+    await waitFor(() => msgs.length === bad.length);
+    for (const m of msgs) expect(m).toMatchObject({ t: 'err', id: null, code: 'invalid-argument', message: expect.any(String) });
+    ws.send(JSON.stringify({ t: 'sub', id: 'ok', path: `company/${A}/company` }));
+    ws.send(JSON.stringify({ t: 'sub', id: 'ok', path: `company/${A}/company` }));
+    await waitFor(() => msgs.length === bad.length + 2);
+    expect(msgs.slice(-2).map((m) => [m.t, m.id, m.code])).toEqual([
+      ['query', 'ok', undefined],
+      ['err', 'ok', 'invalid-argument'],
+    ]);
+    ws.close();
+  });
+});
+
+describe('caps per user', () => {
+  it('refuses a socket over the cap with a clear error; another user still connects', async () => {
+    const mine = await Promise.all(Array.from({ length: SOCKETS }, () => socket('tok-a')));
+    await pause(50);
+    const extra = await socket('tok-a');
+    expect(await extra.closed).toBe(1008);
+    expect(extra.msgs).toEqual([{ t: 'err', id: null, code: 'unavailable', message: `too many live connections (at most ${SOCKETS} per user)` }]);
+    const other = await socket('tok-b');
+    other.ws.send(JSON.stringify({ t: 'sub', id: 'b1', path: `company/${B}/company` }));
+    await waitFor(() => other.msgs.some((m) => m.t === 'query'));
+    // a closed socket gives its place back
+    mine[0].ws.close();
+    await mine[0].closed;
+    await pause(50);
+    const again = await socket('tok-a');
+    again.ws.send(JSON.stringify({ t: 'sub', id: 'a1', path: `company/${A}/company` }));
+    await waitFor(() => again.msgs.some((m) => m.t === 'query'));
+    for (const s of [...mine, again, other]) s.ws.close();
+    await pause(50);
+  });
+
+  it('refuses live queries over the cap, over all of the user’s sockets; another user is not affected', async () => {
+    const one = await socket('tok-a');
+    const two = await socket('tok-a');
+    for (let i = 0; i < QUERIES; i++) (i % 2 ? one : two).ws.send(JSON.stringify({ t: 'sub', id: `q${i}`, path: `company/${A}/company`, query: { limit: i + 1 } }));
+    await waitFor(() => one.msgs.length + two.msgs.length === QUERIES);
+    one.ws.send(JSON.stringify({ t: 'sub', id: 'over', path: `company/${A}/company/c1` }));
+    await waitFor(() => one.msgs.some((m) => m.id === 'over'));
+    expect(one.msgs.find((m) => m.id === 'over')).toEqual({ t: 'err', id: 'over', code: 'unavailable', message: `too many live queries (at most ${QUERIES} per user)` });
+    actAs('tok-b', B);
+    const answers: QueryDoc[][] = [];
+    const stop = onQuery(`company/${B}/company`, {}, (d) => answers.push(d));
+    await waitFor(() => answers.length === 1);
+    stop();
+    actAs('tok-a', A);
+    // an ended subscription gives its place back
+    one.ws.send(JSON.stringify({ t: 'unsub', id: 'q1' }));
+    one.ws.send(JSON.stringify({ t: 'sub', id: 'again', path: `company/${A}/company/c1` }));
+    await waitFor(() => one.msgs.some((m) => m.id === 'again'));
+    expect(one.msgs.find((m) => m.id === 'again')?.t).toBe('doc');
+    one.ws.close();
+    two.ws.close();
+    await pause(50);
+  });
+});
+
+describe('fan-out', () => {
+  it('a write evaluates each distinct query once, however many subscriptions share it', async () => {
+    const many = await startStoreServer(':memory:', { socketsPerUser: 50, liveQueriesPerUser: 500 });
+    try {
+      many.addUser('tok-m', A);
+      const coll = `invoice/${A}/invoices`;
+      many.ctx.store.set(`${coll}/invoice_1`, { id: 1, is_draft: 0 });
+      const url = `${many.url.replace(/^http/, 'ws')}/v1/store/live`;
+      const sockets = await Promise.all(
+        Array.from({ length: 5 }, async () => {
+          const ws = new WebSocket(url);
+          const seen: Msg[] = [];
+          ws.on('message', (raw) => seen.push(JSON.parse(raw.toString()) as Msg));
+          await new Promise((r) => ws.once('open', r));
+          ws.send(JSON.stringify({ t: 'auth', token: 'tok-m' }));
+          for (let i = 0; i < 100; i++) ws.send(JSON.stringify({ t: 'sub', id: `s${i}`, path: coll, query: { where: [['is_draft', 0]], orderBy: [['id', 'desc']] } }));
+          return { ws, seen };
+        }),
+      );
+      await waitFor(() => sockets.every((s) => s.seen.length === 100));
+      expect(many.store.live.queryGroupCount).toBe(1);
+      const query = vi.spyOn(many.store.engine, 'query');
+      for (let n = 2; n <= 4; n++) many.ctx.store.set(`${coll}/invoice_${n}`, { id: n, is_draft: 0 });
+      await waitFor(() => sockets.every((s) => s.seen.length >= 101 && (s.seen[s.seen.length - 1].docs?.length ?? 0) === 4));
+      // three writes landing together: at most one evaluation each, not one per subscription
+      expect(query.mock.calls.length).toBeGreaterThanOrEqual(1);
+      expect(query.mock.calls.length).toBeLessThanOrEqual(3);
+      for (const s of sockets) s.ws.close();
+    } finally {
+      await many.close();
+    }
+  });
+});
