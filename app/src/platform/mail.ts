@@ -65,6 +65,8 @@ export async function sendMail(mail: OutgoingMail): Promise<MailResult> {
     body: JSON.stringify(body),
   });
   if (res.status === 413) return { sent: false, reason: 'message too large' };
+  // the relay's limit of mails per user: a failed send, to try again later
+  if (res.status === 429) return { sent: false, reason: 'too many mails: try again later' };
   if (res.status !== 200) {
     const what = res.status === 401 ? 'not signed in' : res.status === 502 ? 'the mail server cannot be reached' : `mail relay answered ${res.status}`;
     throw new MailRelayError(res.status, what);

@@ -45,10 +45,8 @@ export const PLACEHOLDER_NAMES = [
   'InvoiceNew',
   'InvoiceEdit',
   'InvoicePaid',
-  'InvoiceDetails',
   'EstimateNew',
   'EstimateEdit',
-  'EstimateDetails',
   'Messages',
   'MessageCreate',
   'Supports',
@@ -56,15 +54,14 @@ export const PLACEHOLDER_NAMES = [
   'Notifications',
   'Camera',
   'SignatureCamera',
+  'MessageEstimateemail',
 ] as const;
 
 export const InvoiceNew = placeholder('InvoiceNew');
 export const InvoiceEdit = placeholder('InvoiceEdit');
 export const InvoicePaid = placeholder('InvoicePaid');
-export const InvoiceDetails = placeholder('InvoiceDetails');
 export const EstimateNew = placeholder('EstimateNew');
 export const EstimateEdit = placeholder('EstimateEdit');
-export const EstimateDetails = placeholder('EstimateDetails');
 export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');
@@ -72,3 +69,4 @@ export const SupportCreate = placeholder('SupportCreate');
 export const Notifications = placeholder('Notifications');
 export const Camera = placeholder('Camera');
 export const SignatureCamera = placeholder('SignatureCamera');
+export const MessageEstimateemail = placeholder('MessageEstimateemail');

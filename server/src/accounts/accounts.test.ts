@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { MemoryStorage } from '../../../app/src/platform/config';
 import { getSession } from '../../../app/src/platform/session';
 import {
-  AuthError,
   createUserWithEmailAndPassword,
   currentUser,
   fetchSignInMethodsForEmail,
@@ -15,6 +14,7 @@ import {
 } from '../../../app/src/platform/auth';
 import { configureClient, restartClient, signUpTestUser, startTestPlatform, testEmail, type TestPlatform } from '../../../test/harness';
 import type { RelayMail } from '../context';
+import { refusal } from './testing';
 import { FAILS_PER_CLIENT, FAILS_PER_EMAIL, setAccountDisabled, SESSION_HEADER } from './index';
 
 let p: TestPlatform;
@@ -38,15 +38,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function refusal(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(AuthError);
-    return (e as AuthError).code;
-  }
-  return 'no refusal';
-}
 
 function post(path: string, body: unknown, token?: string) {
   return fetch(`${p.url}${path}`, {

@@ -3,6 +3,12 @@
 //
 // Sessions are random tokens handed to the client and kept here only as SHA-256 hashes;
 // passwords only as scrypt hashes. Nothing here logs a password, a token or an e-mail address.
+//
+// Failed sign-ins are counted per account and client address (the strict limit), and per
+// account and per client address alone (looser limits). The looser ones never refuse an address
+// from which the account has signed in before, so guesses from elsewhere never lock the owner
+// out. A session unused for the idle period ends; a password change needs a sign-in or
+// re-authentication within the last minutes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Identity, ServerContext } from '../context';
@@ -19,9 +25,13 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
 const FAIL_WINDOW_MS = 15 * 60 * 1000;
 const COOL_MS = 15 * 60 * 1000;
-/** Failed sign-ins per e-mail address, and per client address, before a cooling period. */
+/** Failed sign-ins before a cooling period: per account and client address; per account from
+ *  addresses it has not signed in from; per client address on accounts it has not signed in to. */
 export const FAILS_PER_EMAIL = 5;
-export const FAILS_PER_CLIENT = 50;
+export const FAILS_PER_ACCOUNT = 100;
+export const FAILS_PER_CLIENT = 100;
+/** A session's last use is written at most this often. */
+const TOUCH_MS = 60 * 60 * 1000;
 /** Reset mails per e-mail address in one window. */
 export const RESETS_PER_EMAIL = 5;
 
@@ -67,6 +77,12 @@ CREATE TABLE IF NOT EXISTS auth_sessions (
   uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS auth_known_clients (
+  uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+  client TEXT NOT NULL,
+  seen_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, client)
+);
 CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
 CREATE TABLE IF NOT EXISTS auth_resets (
   token_hash TEXT PRIMARY KEY,
@@ -102,10 +118,19 @@ function statements(db: Database.Database) {
     insertUser: db.prepare('INSERT INTO auth_users (uid, email, password_hash, disabled, created_at, password_changed_at) VALUES (?, ?, ?, 0, ?, ?)'),
     setPassword: db.prepare('UPDATE auth_users SET password_hash = ?, password_changed_at = ? WHERE uid = ?'),
     setDisabled: db.prepare('UPDATE auth_users SET disabled = ? WHERE email = ?'),
-    insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
-    sessionUser: db.prepare<[string], { uid: string; email: string }>(
-      'SELECT u.uid, u.email FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ? AND u.disabled = 0',
+    insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, used_at, auth_at) VALUES (?, ?, ?, ?, ?)'),
+    sessionUser: db.prepare<[string, number], { uid: string; email: string; used_at: number; auth_at: number }>(
+      'SELECT u.uid, u.email, s.used_at, s.auth_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ? AND u.disabled = 0 AND s.used_at > ?',
     ),
+    touchSession: db.prepare('UPDATE auth_sessions SET used_at = ? WHERE token_hash = ?'),
+    proveSession: db.prepare('UPDATE auth_sessions SET used_at = ?, auth_at = ? WHERE token_hash = ?'),
+    pruneSessions: db.prepare('DELETE FROM auth_sessions WHERE used_at <= ?'),
+    liveSessionHashes: db.prepare<[string, number], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ? AND used_at > ?'),
+    knownClient: db.prepare<[string, string, number], { n: number }>('SELECT 1 AS n FROM auth_known_clients WHERE uid = ? AND client = ? AND seen_at > ?'),
+    rememberClient: db.prepare(
+      'INSERT INTO auth_known_clients (uid, client, seen_at) VALUES (?, ?, ?) ON CONFLICT (uid, client) DO UPDATE SET seen_at = excluded.seen_at',
+    ),
+    pruneClients: db.prepare('DELETE FROM auth_known_clients WHERE seen_at <= ?'),
     deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
     deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND token_hash <> ?'),
@@ -118,6 +143,16 @@ function statements(db: Database.Database) {
   };
 }
 
+/** Sessions of earlier versions gain their last use and last proof of the password (their creation). */
+function migrateSessions(db: Database.Database): void {
+  const columns = new Set((db.prepare('PRAGMA table_info(auth_sessions)').all() as Array<{ name: string }>).map((c) => c.name));
+  for (const column of ['used_at', 'auth_at']) {
+    if (columns.has(column)) continue;
+    db.exec(`ALTER TABLE auth_sessions ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
+    db.exec(`UPDATE auth_sessions SET ${column} = created_at`);
+  }
+}
+
 type Statements = ReturnType<typeof statements>;
 const byDb = new WeakMap<Database.Database, Statements>();
 
@@ -125,10 +160,18 @@ function prepare(db: Database.Database): Statements {
   let s = byDb.get(db);
   if (!s) {
     db.exec(SCHEMA);
+    migrateSessions(db);
     s = statements(db);
     byDb.set(db, s);
   }
   return s;
+}
+
+/** Hashes of the account's sessions that are still in use (picture read keys derive from them). */
+export function liveSessionHashes(ctx: ServerContext, uid: string): string[] {
+  return prepare(ctx.db)
+    .liveSessionHashes.all(uid, Date.now() - ctx.config.limits.sessionIdleMs)
+    .map((r) => r.token_hash);
 }
 
 /** Disables or re-enables an account (for tests and operators; no HTTP endpoint). */
@@ -138,18 +181,43 @@ export function setAccountDisabled(ctx: ServerContext, email: string, disabled: 
 
 export async function installAccounts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const q = prepare(ctx.db);
-  const signInFails = { email: new Throttle(FAILS_PER_EMAIL, FAIL_WINDOW_MS, COOL_MS), client: new Throttle(FAILS_PER_CLIENT, FAIL_WINDOW_MS, COOL_MS) };
+  const limits = ctx.config.limits;
+  const signInFails = {
+    pair: new Throttle(FAILS_PER_EMAIL, FAIL_WINDOW_MS, COOL_MS),
+    account: new Throttle(FAILS_PER_ACCOUNT, FAIL_WINDOW_MS, COOL_MS),
+    client: new Throttle(FAILS_PER_CLIENT, FAIL_WINDOW_MS, COOL_MS),
+  };
   const resetMails = new Throttle(RESETS_PER_EMAIL, FAIL_WINDOW_MS, FAIL_WINDOW_MS);
+  const HOUR = 60 * 60 * 1000;
+  const signUps = new Throttle(limits.signupsPerHour, HOUR, HOUR);
+  // An unknown address costs one password check too, against a hash made once: a wrong
+  // password takes as long whether or not the address has an account.
+  let dummyHash: Promise<string> | null = null;
+  const hashFor = (user: UserRow | undefined) => (user ? Promise.resolve(user.password_hash) : (dummyHash ??= hashPassword(newToken())));
+
+  /** The live session behind a token, its last use written at most once an hour. */
+  function session(token: string | undefined) {
+    if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
+    const now = Date.now();
+    const hash = tokenHash(token);
+    const row = q.sessionUser.get(hash, now - limits.sessionIdleMs);
+    if (!row) return null;
+    if (now - row.used_at > TOUCH_MS) q.touchSession.run(now, hash);
+    return { hash, ...row };
+  }
 
   ctx.identify = (token) => {
-    if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
-    const row = q.sessionUser.get(tokenHash(token));
+    const row = session(token);
     return row ? { uid: row.uid, email: row.email } : null;
   };
 
-  function openSession(user: { uid: string; email: string }) {
+  function openSession(user: { uid: string; email: string }, clientIp: string) {
     const token = newToken();
-    q.insertSession.run(tokenHash(token), user.uid, Date.now());
+    const now = Date.now();
+    q.insertSession.run(tokenHash(token), user.uid, now, now, now);
+    q.rememberClient.run(user.uid, clientIp, now);
+    q.pruneSessions.run(now - limits.sessionIdleMs);
+    q.pruneClients.run(now - limits.sessionIdleMs);
     return { token, uid: user.uid, email: user.email };
   }
 
@@ -167,22 +235,25 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
   /** Checks a password against an account, counting failures for the throttle. */
   async function checkPassword(email: string, password: string, clientIp: string): Promise<UserRow> {
     const now = Date.now();
-    const clientKey = clientIp;
-    if (signInFails.email.blocked(email, now) || signInFails.client.blocked(clientKey, now)) throw new Refusal('too-many-requests');
+    const pair = `${email}\n${clientIp}`;
     const user = q.userByEmail.get(email);
-    if (!user) {
-      signInFails.email.fail(email, now);
-      signInFails.client.fail(clientKey, now);
-      throw new Refusal('user-not-found');
+    // The looser limits spare the addresses this account has signed in from.
+    const known = user !== undefined && q.knownClient.get(user.uid, clientIp, now - limits.sessionIdleMs) !== undefined;
+    if (signInFails.pair.blocked(pair, now) || (!known && (signInFails.account.blocked(email, now) || signInFails.client.blocked(clientIp, now)))) {
+      throw new Refusal('too-many-requests');
     }
-    if (user.disabled) throw new Refusal('user-disabled');
     // Counted as a failure before the check, so that guesses sent in parallel see each other
     // while their hashes are being computed; a success takes it back.
-    signInFails.email.fail(email, now);
-    signInFails.client.fail(clientKey, now);
-    if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('wrong-password');
-    signInFails.email.reset(email);
-    signInFails.client.forget(clientKey, now);
+    signInFails.pair.fail(pair, now);
+    signInFails.account.fail(email, now);
+    signInFails.client.fail(clientIp, now);
+    const right = await verifyPassword(password, await hashFor(user));
+    if (!user) throw new Refusal('user-not-found');
+    if (user.disabled) throw new Refusal('user-disabled');
+    if (!right) throw new Refusal('wrong-password');
+    signInFails.pair.reset(pair);
+    signInFails.account.forget(email, now);
+    signInFails.client.forget(clientIp, now);
     return user;
   }
 
@@ -244,17 +315,22 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       if (!isValidEmail(email)) throw new Refusal('invalid-email');
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
       if (q.userByEmail.get(email)) throw new Refusal('email-already-in-use');
+      if (signUps.blocked(req.ip)) throw new Refusal('too-many-requests');
+      // counted before the hash is made, so that parallel sign-ups see each other
+      const at = Date.now();
+      signUps.fail(req.ip, at);
       const hash = await hashPassword(password);
       const uid = newUid();
       const now = Date.now();
       try {
         q.insertUser.run(uid, email, hash, now, now);
       } catch (e) {
+        signUps.forget(req.ip, at);
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('email-already-in-use');
         throw e;
       }
       ctx.log('accounts: account created');
-      return openSession({ uid, email });
+      return openSession({ uid, email }, req.ip);
     }));
 
     api.post('/v1/auth/signin', opts, json(async (req) => {
@@ -262,7 +338,7 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       const password = text(req.body, 'password');
       if (!isValidEmail(email)) throw new Refusal('invalid-email');
       const user = await checkPassword(email, password, req.ip);
-      return openSession(user);
+      return openSession(user, req.ip);
     }));
 
     api.post('/v1/auth/signout', opts, json(async (req) => {
@@ -285,11 +361,18 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     api.post('/v1/auth/reauth', opts, json(async (req) => {
       const who = currentIdentity(req);
       await checkPassword(who.email, text(req.body, 'password'), req.ip);
+      const now = Date.now();
+      q.proveSession.run(now, now, tokenHash(sessionToken(req) as string));
+      q.rememberClient.run(who.uid, req.ip, now);
       return {};
     }));
 
     api.post('/v1/auth/password', opts, json(async (req) => {
-      const who = currentIdentity(req);
+      const current = session(sessionToken(req));
+      if (!current) throw new Refusal('requires-recent-login');
+      // A session token alone is not enough: the password was given within the last minutes.
+      if (Date.now() - current.auth_at > limits.reauthMs) throw new Refusal('requires-recent-login');
+      const who = { uid: current.uid };
       const password = text(req.body, 'password');
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
       const hash = await hashPassword(password);
@@ -348,7 +431,8 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
         return user;
       })();
       if (!changed) return html(reply, 410, refusedPage());
-      signInFails.email.reset(changed.email);
+      for (const key of [...signInFails.pair.keys()]) if (key.startsWith(`${changed.email}\n`)) signInFails.pair.reset(key);
+      signInFails.account.reset(changed.email);
       ctx.log('accounts: password reset through a mailed link');
       return html(reply, 200, donePage());
     });

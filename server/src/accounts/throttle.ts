@@ -48,6 +48,11 @@ export class Throttle {
     this.failures.delete(key);
   }
 
+  /** The keys with failures counted. */
+  keys(): IterableIterator<string> {
+    return this.failures.keys();
+  }
+
   private sweep(now: number): void {
     for (const key of [...this.failures.keys()]) this.recent(key, now);
   }

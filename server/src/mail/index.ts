@@ -4,7 +4,10 @@
 // POST /v1/mail/send   (session header required)
 //   body: { to, subject, text, html, attachment?: { filename, content: <base64> } }
 //   200 { sent: true } | 200 { sent: false, reason }   the SMTP exchange failed
-//   401 not signed in, 400 malformed, 413 too large, 502 SMTP server unreachable
+//   401 not signed in, 400 malformed, 413 too large, 429 too many mails, 502 SMTP server unreachable
+//
+// Each user may send a few mails a minute and a daily number (settings); the relay sends under
+// the server's own sender, so an account must not turn it into a spam cannon.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ConfigError } from '../config';
 import type { RelayMail, ServerContext } from '../context';
@@ -18,6 +21,14 @@ const MAX_REQUEST_BYTES = Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) + 2 * 1024 *
 const MAX_TEXT_CHARS = 1024 * 1024;
 
 const outboxes = new WeakMap<ServerContext, OutboxEntry[]>();
+
+const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS mail_sends (uid TEXT NOT NULL, sent_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS mail_sends_uid ON mail_sends(uid, sent_at);
+`;
 
 /** Messages written to the outbox by this server (all of them with dataDir ":memory:"). */
 export function outboxMessages(ctx: ServerContext): OutboxEntry[] {
@@ -50,10 +61,25 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
   }
   ctx.mailer = { send: (mail) => mailer.send(mail) };
   outboxes.set(ctx, mailer.outbox);
+  ctx.db.exec(SCHEMA);
+  const sentSince = ctx.db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM mail_sends WHERE uid = ? AND sent_at > ?');
+  const noteSend = ctx.db.prepare('INSERT INTO mail_sends (uid, sent_at) VALUES (?, ?)');
+  const pruneSends = ctx.db.prepare('DELETE FROM mail_sends WHERE sent_at <= ?');
+  const { mailPerMinute, mailPerDay } = ctx.config.limits;
+
+  /** Counts a mail of the user unless one of the limits is reached (checked and counted in one step). */
+  function mayMail(uid: string): boolean {
+    const now = Date.now();
+    if (sentSince.get(uid, now - MINUTE_MS)!.n >= mailPerMinute || sentSince.get(uid, now - DAY_MS)!.n >= mailPerDay) return false;
+    noteSend.run(uid, now);
+    if (Math.random() < 0.01) pruneSends.run(now - DAY_MS);
+    return true;
+  }
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     const token = req.headers[SESSION_HEADER];
-    if (!ctx.identify(typeof token === 'string' ? token : undefined)) {
+    const who = ctx.identify(typeof token === 'string' ? token : undefined);
+    if (!who) {
       return reply.code(401).send({ error: 'not-signed-in' });
     }
     const body = (req.body ?? {}) as MailBody;
@@ -69,6 +95,10 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
       const bytes = Buffer.from(content, 'base64');
       if (bytes.length > MAX_ATTACHMENT_BYTES) return reply.code(413).send({ error: 'attachment-too-large' });
       mail.attachment = { filename, content: bytes };
+    }
+    if (!mayMail(who.uid)) {
+      ctx.log('mail: a user reached the mail limit');
+      return reply.code(429).send({ error: 'too-many-mails', message: `at most ${mailPerMinute} mails a minute and ${mailPerDay} a day` });
     }
     try {
       // looked up per call: tests and other modules may wrap the mailer

@@ -153,6 +153,52 @@ describe('query indexes', () => {
   });
 });
 
+describe('grouped commits', () => {
+  it('commits arriving together land in order, each with its own checks, version and listeners', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-store-'));
+    dirs.push(dir);
+    let db = openDatabase(dir);
+    let engine = new DocEngine(db);
+    const a = docPath('invoice/x@y.z/things/a');
+    const b = docPath('invoice/x@y.z/things/b');
+    const seed = engine.commit([{ type: 'set', doc: a, data: { n: 0 } }])[0].version;
+    const heard: string[][] = [];
+    engine.onChange((changes) => heard.push(changes.map((c) => `${c.doc.id}=${JSON.stringify(c.data)}`)));
+    const results = await Promise.allSettled([
+      engine.commitGrouped([{ type: 'update', doc: a, fields: { n: 1 } }], [{ doc: a, version: seed }]),
+      // read a before the first commit changed it: refused, and its first write with it
+      engine.commitGrouped([{ type: 'set', doc: b, data: { lost: true } }, { type: 'update', doc: a, fields: { n: 99 } }], [{ doc: a, version: seed }]),
+      engine.commitGrouped([{ type: 'create', doc: a, data: {} }]),
+      engine.commitGrouped([{ type: 'update', doc: a, fields: { n: 2 } }, { type: 'set', doc: b, data: { m: 1 } }]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as { code?: string }).code : null))).toEqual([null, 'aborted', 'already-exists', null]);
+    const versions = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value[0].version] : []));
+    expect(versions[0]).toBeGreaterThan(seed);
+    expect(versions[1]).toBeGreaterThan(versions[0]);
+    expect(heard).toEqual([['a={"n":1}'], ['a={"n":2}', 'b={"m":1}']]);
+    // answered only once on disk: the file opened afresh holds every acknowledged write
+    db.close();
+    db = openDatabase(dir);
+    engine = new DocEngine(db);
+    expect(engine.get(a)).toEqual({ text: '{"n":2}', version: versions[1] });
+    expect(engine.get(b)).toEqual({ text: '{"m":1}', version: versions[1] });
+    expect(engine.commit([{ type: 'set', doc: b, data: {} }])[0].version).toBeGreaterThan(versions[1]);
+    db.close();
+  });
+
+  it('an error thrown by a guard refuses only its own commit', async () => {
+    const engine = new DocEngine(openDatabase(':memory:'));
+    const doc = (id: string) => docPath(`invoice/x@y.z/things/${id}`);
+    const guard = (w: { doc: { id: string } }) => {
+      if (w.doc.id === 'bad') throw new Error('boom');
+    };
+    const results = await Promise.allSettled(['one', 'bad', 'two'].map((id) => engine.commitGrouped([{ type: 'set', doc: doc(id), data: { id } }], [], guard)));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(['one', 'bad', 'two'].map((id) => engine.get(doc(id)).text !== null)).toEqual([true, false, true]);
+  });
+});
+
 describe('durability', () => {
   it('documents and versions survive reopening the database file', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-store-'));

@@ -120,6 +120,15 @@ const VALUE_SQL = (p: string) =>
   `CASE WHEN json_type(data, ${p}) IN ('array', 'object') THEN billora_key(json(data -> ${p})) ` +
   `ELSE data ->> ${p} END`;
 
+interface GroupItem {
+  writes: Write[];
+  preconditions: Precondition[];
+  guard?: WriteGuard;
+}
+type GroupResult = { changes: Change[] } | { error: unknown };
+/** Commits sharing one transaction at most. */
+const MAX_GROUP = 256;
+
 interface BuiltQuery {
   stmt: Database.Statement;
   params: Record<string, unknown>;
@@ -157,6 +166,9 @@ export class DocEngine {
   private indexCount: number;
   private version: number;
   private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly pending: Array<GroupItem & { resolve: (c: Change[]) => void; reject: (e: unknown) => void }> = [];
+  private readonly groupTx: Database.Transaction<(run: () => GroupResult[]) => GroupResult[]>;
+  private readonly itemTx: Database.Transaction<(item: GroupItem, version: number) => Change[]>;
 
   constructor(
     private readonly db: Database.Database,
@@ -178,6 +190,8 @@ export class DocEngine {
     );
     const row = db.prepare("SELECT value FROM store_meta WHERE key = 'version'").get() as { value: number } | undefined;
     this.version = row?.value ?? 0;
+    this.groupTx = db.transaction((run: () => GroupResult[]) => run());
+    this.itemTx = db.transaction((item: GroupItem, version: number) => this.applyItem(item, version));
     this.indexCount = (
       db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name GLOB ?").get(`${INDEX_PREFIX}*`) as { n: number }
     ).n;
@@ -323,68 +337,115 @@ export class DocEngine {
    * still has the version it was read with. Any refusal leaves the store untouched.
    */
   commit(writes: Write[], preconditions: Precondition[] = [], guard?: WriteGuard): Change[] {
-    const version = this.version + 1;
-    const changes = new Map<string, Change>();
-    const run = this.db.transaction(() => {
-      for (const pre of preconditions) {
-        if (this.get(pre.doc).version !== pre.version) throw new StoreFailure('aborted', 'a document read has changed');
-      }
-      for (const w of writes) {
-        const { doc } = w;
-        let current: { text: string | null; version: number } | undefined;
-        const load = () => (current ??= this.get(doc));
-        let parsed: DocData | null | undefined;
-        const before = () => {
-          if (parsed === undefined) {
-            const t = load().text;
-            parsed = t === null ? null : (JSON.parse(t) as DocData);
-          }
-          return parsed;
-        };
-        let after: DocData | null;
-        switch (w.type) {
-          case 'set':
-            after = w.data;
-            break;
-          case 'create':
-            if (load().text !== null) throw new StoreFailure('already-exists', 'the document exists');
-            after = w.data;
-            break;
-          case 'update': {
-            const old = before();
-            if (old === null) throw new StoreFailure('not-found', 'no document to update');
-            after = { ...old, ...w.fields };
-            break;
-          }
-          case 'delete':
-            after = null;
-            break;
-        }
-        guard?.(w, before, after);
-        if (after === null) {
-          this.deleteStmt.run(doc.parent, doc.id);
-          changes.set(doc.path, { doc, data: null, text: null, version: 0 });
-        } else {
-          const text = JSON.stringify(after);
-          this.upsertStmt.run(doc.parent, doc.id, text, version);
-          changes.set(doc.path, { doc, data: after, text, version });
-        }
-      }
-      this.metaStmt.run(version);
+    const [result] = this.runGroup([{ writes, preconditions, guard }]);
+    if ('error' in result) throw result.error;
+    return result.changes;
+  }
+
+  /**
+   * The same as commit, but commits arriving together share one durable SQLite transaction
+   * (one sync to disk): each runs in a savepoint of its own, in arrival order, with its own
+   * checks and version, so a refused one leaves the others as they would be alone. Resolves
+   * only once the shared transaction is on disk.
+   */
+  commitGrouped(writes: Write[], preconditions: Precondition[] = [], guard?: WriteGuard): Promise<Change[]> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ writes, preconditions, guard, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flushPending());
     });
-    run.immediate();
+  }
+
+  private flushPending(): void {
+    while (this.pending.length) {
+      const group = this.pending.splice(0, MAX_GROUP);
+      let results: GroupResult[];
+      try {
+        results = this.runGroup(group);
+      } catch (e) {
+        for (const item of group) item.reject(e);
+        continue;
+      }
+      results.forEach((r, i) => ('error' in r ? group[i].reject(r.error) : group[i].resolve(r.changes)));
+    }
+  }
+
+  private runGroup(items: GroupItem[]): GroupResult[] {
+    let version = this.version;
+    const results = this.groupTx.immediate(() => {
+      const out = items.map((item): GroupResult => {
+        try {
+          // a transaction function called inside another runs as a savepoint
+          const changes = this.itemTx(item, version + 1);
+          version++;
+          return { changes };
+        } catch (error) {
+          return { error };
+        }
+      });
+      if (version !== this.version) this.metaStmt.run(version);
+      return out;
+    });
     this.version = version;
-    const list = [...changes.values()];
-    if (list.length) {
+    for (const r of results) {
+      if (!('changes' in r) || r.changes.length === 0) continue;
       for (const l of this.listeners) {
         try {
-          l(list);
+          l(r.changes);
         } catch {
           // A failing listener must not turn a landed write into a reported failure.
         }
       }
     }
-    return list;
+    return results;
+  }
+
+  private applyItem({ writes, preconditions, guard }: GroupItem, version: number): Change[] {
+    const changes = new Map<string, Change>();
+    for (const pre of preconditions) {
+      if (this.get(pre.doc).version !== pre.version) throw new StoreFailure('aborted', 'a document read has changed');
+    }
+    for (const w of writes) {
+      const { doc } = w;
+      let current: { text: string | null; version: number } | undefined;
+      const load = () => (current ??= this.get(doc));
+      let parsed: DocData | null | undefined;
+      const before = () => {
+        if (parsed === undefined) {
+          const t = load().text;
+          parsed = t === null ? null : (JSON.parse(t) as DocData);
+        }
+        return parsed;
+      };
+      let after: DocData | null;
+      switch (w.type) {
+        case 'set':
+          after = w.data;
+          break;
+        case 'create':
+          if (load().text !== null) throw new StoreFailure('already-exists', 'the document exists');
+          after = w.data;
+          break;
+        case 'update': {
+          const old = before();
+          if (old === null) throw new StoreFailure('not-found', 'no document to update');
+          after = { ...old, ...w.fields };
+          break;
+        }
+        case 'delete':
+          after = null;
+          break;
+      }
+      guard?.(w, before, after);
+      if (after === null) {
+        this.deleteStmt.run(doc.parent, doc.id);
+        changes.set(doc.path, { doc, data: null, text: null, version: 0 });
+      } else {
+        const text = JSON.stringify(after);
+        this.upsertStmt.run(doc.parent, doc.id, text, version);
+        changes.set(doc.path, { doc, data: after, text, version });
+      }
+    }
+    return [...changes.values()];
   }
 }
 

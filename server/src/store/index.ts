@@ -10,6 +10,7 @@ import { SESSION_HEADER } from '../../../app/src/platform/session';
 import { HTTP_STATUS, StoreFailure, errorKind } from './errors';
 import { DocEngine, type Precondition, type Write, type WriteGuard, checkWrite, planQuery } from './engine';
 import { LiveHub } from './live';
+import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, guardSharedWrite, requireIdentity } from './rules';
 import { checkDocData } from './values';
@@ -67,6 +68,7 @@ function internalStore(engine: DocEngine): InternalStore {
 export async function installStore(app: FastifyInstance, ctx: ServerContext): Promise<StoreService> {
   const engine = new DocEngine(ctx.db);
   const live = new LiveHub(engine, ctx);
+  const answers = new QueryAnswers(engine);
   ctx.store = internalStore(engine);
 
   if (!app.hasDecorator('websocketServer')) {
@@ -101,12 +103,18 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
         const b = body(req);
         const coll = collectionPath(b.path);
         const { onlyId } = authorizeRead(identityOf(ctx, req), coll.segments);
-        const rows = engine.query(coll, planQuery(b.query), onlyId);
-        const prefix = coll.path + '/';
-        const docs = rows.map(
-          (r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(prefix + r.id)},"v":${r.version},"data":${r.text}}`,
-        );
-        return reply.type('application/json').send(`{"docs":[${docs.join(',')}]}`);
+        const plan = planQuery(b.query);
+        const key = `${onlyId ?? ''}\u0000${JSON.stringify(plan)}`;
+        let answer = answers.get(coll.path, key);
+        if (answer === undefined) {
+          const prefix = coll.path + '/';
+          const docs = engine.query(coll, plan, onlyId).map(
+            (r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(prefix + r.id)},"v":${r.version},"data":${r.text}}`,
+          );
+          answer = `{"docs":[${docs.join(',')}]}`;
+          answers.set(coll.path, key, answer);
+        }
+        return reply.type('application/json').send(answer);
       } catch (e) {
         return fail(reply, e, ctx);
       }
@@ -134,7 +142,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
           }
         }
         for (const w of writes) authorizeWrite(identity, w.doc.segments);
-        engine.commit(writes, reads, guardWrite);
+        await engine.commitGrouped(writes, reads, guardWrite);
         return reply.send({ ok: true });
       } catch (e) {
         return fail(reply, e, ctx);

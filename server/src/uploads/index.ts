@@ -2,6 +2,7 @@
 //
 //   PUT /v1/uploads/images/<name>   body: the image bytes, content type image/png|jpeg|gif|webp
 //                                   (session header required)      200 { name }
+//                                   413 { error: "quota-exceeded" } past the user's quota
 //   GET /v1/uploads/images/<name>   the owner's picture, with its image type and nosniff;
 //                                   the owner is known from the session header or, for <img>
 //                                   tags that cannot send headers, from ?u=<uid>&k=<read key>
@@ -16,6 +17,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, ServerContext } from '../context';
 import { declaredType, isImageName, MAX_IMAGE_BYTES, sniffImage } from './images';
+import { liveSessionHashes } from '../accounts/index';
 
 const SESSION_HEADER = 'x-billora-session';
 const PREFIX = '/v1/uploads/images/';
@@ -24,6 +26,9 @@ const UID = /^[A-Za-z0-9_-]{1,64}$/;
 interface ImageStore {
   put(uid: string, name: string, bytes: Buffer): void;
   get(uid: string, name: string): Buffer | null;
+  /** Bytes the user keeps, and those of one picture (0 when there is none). */
+  usage(uid: string): number;
+  size(uid: string, name: string): number;
 }
 
 function memoryStore(): ImageStore {
@@ -32,6 +37,12 @@ function memoryStore(): ImageStore {
   return {
     put: (uid, name, bytes) => void files.set(key(uid, name), Buffer.from(bytes)),
     get: (uid, name) => files.get(key(uid, name)) ?? null,
+    usage: (uid) => {
+      let n = 0;
+      for (const [k, v] of files) if (k.startsWith(`${uid}/`)) n += v.length;
+      return n;
+    },
+    size: (uid, name) => files.get(key(uid, name))?.length ?? 0,
   };
 }
 
@@ -59,6 +70,21 @@ function folderStore(root: string): ImageStore {
         throw e;
       }
     },
+    usage(uid) {
+      const dir = path.join(root, uid, 'images');
+      let names: string[];
+      try {
+        names = fs.readdirSync(dir);
+      } catch {
+        return 0;
+      }
+      let n = 0;
+      for (const name of names) n += fs.statSync(path.join(dir, name), { throwIfNoEntry: false })?.size ?? 0;
+      return n;
+    },
+    size(uid, name) {
+      return fs.statSync(file(uid, name).full, { throwIfNoEntry: false })?.size ?? 0;
+    },
   };
 }
 
@@ -77,14 +103,15 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
   /** The uid whose session has this read key, checked against the stored session hashes. */
   function readKeyOwner(uid: unknown, key: unknown): string | null {
     if (typeof uid !== 'string' || !UID.test(uid) || typeof key !== 'string' || !/^[0-9a-f]{64}$/.test(key)) return null;
-    let rows: Array<{ token_hash: string }>;
+    let hashes: string[];
     try {
-      rows = ctx.db.prepare('SELECT token_hash FROM auth_sessions WHERE uid = ?').all(uid) as Array<{ token_hash: string }>;
+      // only sessions still in use: a read key ends with its session
+      hashes = liveSessionHashes(ctx, uid);
     } catch {
       return null;
     }
     const given = Buffer.from(key, 'hex');
-    return rows.some((r) => crypto.timingSafeEqual(Buffer.from(readKeyFromTokenHash(r.token_hash), 'hex'), given)) ? uid : null;
+    return hashes.some((h) => crypto.timingSafeEqual(Buffer.from(readKeyFromTokenHash(h), 'hex'), given)) ? uid : null;
   }
 
   /** The picture name from the address as received (a wildcard: names may exceed the router's parameter length). */
@@ -124,6 +151,11 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
         if (!declared) return refuse(reply, 415, 'not-an-image');
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         if (sniffImage(bytes) !== declared) return refuse(reply, 415, 'not-an-image');
+        // checked and written without a pause between, so parallel uploads see each other
+        const quota = ctx.config.limits.uploadQuotaBytes;
+        if (store.usage(who.uid) - store.size(who.uid, name) + bytes.length > quota) {
+          return refuse(reply, 413, 'quota-exceeded');
+        }
         store.put(who.uid, name, bytes);
         ctx.log('uploads: picture stored');
         return { name };

@@ -165,3 +165,31 @@ describe('picture storage on disk', () => {
     }
   });
 });
+
+describe('picture quota per user', () => {
+  const QUOTA = 1_000_000;
+  const picture = (kb: number) => new Blob([new Uint8Array(Buffer.concat([PNG, Buffer.alloc(kb * 1000 - PNG.length)]))], { type: 'image/png' });
+
+  it.each([['in memory', ':memory:'], ['on disk', 'disk']])('refuses a picture past the quota (%s); replacing one counts the difference; other users are not affected', async (_name, where) => {
+    const dir = where === 'disk' ? fs.mkdtempSync(path.join(os.tmpdir(), 'billora-quota-')) : ':memory:';
+    const p = await startTestPlatform({ config: { dataDir: dir, limits: { uploadQuotaBytes: QUOTA } } });
+    try {
+      const other = await signUpTestUser();
+      const me = await signUpTestUser();
+      await uploadImage(picture(400), 'a.png');
+      await uploadImage(picture(400), 'b.png');
+      await expect(uploadImage(picture(400), 'c.png')).rejects.toMatchObject({ status: 413, code: 'quota-exceeded' });
+      // the same name again replaces it: only the difference counts
+      await uploadImage(picture(550), 'b.png');
+      await expect(uploadImage(picture(100), 'd.png')).rejects.toMatchObject({ code: 'quota-exceeded' });
+      expect((await fetch(userImageUrl('b.png'))).status).toBe(200);
+      expect((await fetch(userImageUrl('c.png'))).status).toBe(404);
+      await switchUser(other);
+      expect(await uploadImage(picture(400), 'c.png')).toBe('c.png');
+      expect(me.uid).not.toBe(other.uid);
+    } finally {
+      await p.close();
+      if (dir !== ':memory:') fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,143 @@
+// Throughput of the platform server: a get, a 100-document query (invoices of about 40 fields)
+// and a committed one-field write, from 1, 10 and 50 keep-alive clients on a worker thread.
+// Beside each, in the same run: a bare Node HTTP server that parses each request's JSON and
+// answers the same bytes (the limit of the HTTP stack here), and the same work done directly
+// on better-sqlite3 on the server's database (one caller, no HTTP).
+// Goal at 50 clients: queries and writes at least 0.5× the bare server, gets 0.8×, p95 < 10 ms.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { startServer } from '../server/src/app';
+import { testConfig } from '../server/src/config';
+import type { LoadJob, LoadResult } from './load-worker';
+import { invoiceDoc } from './store';
+
+const INVOICES = 1000;
+const LEVELS = [1, 10, 50];
+const RUN_MS = 2000;
+const WARMUP_MS = 400;
+
+function loadFrom(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    // a worker does not inherit tsx's loader: register it, then load the TypeScript module
+    const src = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(new URL('./load-worker.ts', import.meta.url).href)}); });`;
+    const w = new Worker(src, { eval: true, workerData: job });
+    w.once('message', (r: LoadResult) => {
+      resolve(r);
+      void w.terminate();
+    });
+    w.once('error', reject);
+  });
+}
+
+/** Parses each request's JSON, then answers the bytes recorded for its path. */
+async function bareServer(answers: Map<string, string>): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer({ keepAliveTimeout: 60_000 }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      const body = answers.get(req.url ?? '') ?? '{}';
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+function direct(op: (i: number) => unknown, n: number): LoadResult {
+  const samples: number[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    op(i);
+    samples.push(performance.now() - t);
+  }
+  const elapsed = performance.now() - t0;
+  samples.sort((a, b) => a - b);
+  const at = (q: number) => samples[Math.min(n - 1, Math.floor(q * n))];
+  return { ops: n, perSecond: (n / elapsed) * 1000, p50: at(0.5), p95: at(0.95), errors: 0 };
+}
+
+export async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-tput-'));
+  const srv = await startServer(testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app') }));
+  let bare: Awaited<ReturnType<typeof bareServer>> | null = null;
+  try {
+    const signup = await fetch(`${srv.url}/v1/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bench@example.com', password: 'secret-pass-1' }),
+    });
+    const { token, email } = (await signup.json()) as { token: string; email: string };
+    const coll = `invoice/${email}/invoices`;
+    for (let n = 1; n <= INVOICES; n++) srv.ctx.store.set(`${coll}/invoice_${n}`, invoiceDoc(1, n));
+    const headers = { 'content-type': 'application/json', 'x-billora-session': token };
+    const pick = (i: number) => ((i * 7919) % INVOICES) + 1;
+    const spec = { where: [['is_draft', 0]], orderBy: [['id', 'desc']], limit: 100 };
+    const ops = [
+      { name: 'get', route: '/v1/store/get', bodies: Array.from({ length: 500 }, (_, i) => JSON.stringify({ path: `${coll}/invoice_${pick(i)}` })) },
+      { name: 'query 100 documents', route: '/v1/store/query', bodies: [JSON.stringify({ path: coll, query: spec })] },
+      {
+        name: 'committed write',
+        route: '/v1/store/commit',
+        bodies: Array.from({ length: 5000 }, (_, i) =>
+          JSON.stringify({ writes: [{ type: 'update', path: `${coll}/invoice_${pick(i)}`, fields: { balance_paid: `${i}.00` } }] }),
+        ),
+      },
+    ];
+    // the bare server answers what the platform server answered
+    const answers = new Map<string, string>();
+    for (const op of ops) {
+      const res = await fetch(srv.url + op.route, { method: 'POST', headers, body: op.bodies[0] });
+      if (res.status !== 200) throw new Error(`${op.name} answered ${res.status}`);
+      answers.set(op.route, await res.text());
+    }
+    if ((JSON.parse(answers.get('/v1/store/query') ?? '{}') as { docs: unknown[] }).docs.length !== 100) throw new Error('query answered fewer than 100');
+    bare = await bareServer(answers);
+
+    const db = srv.ctx.db;
+    const getStmt = db.prepare('SELECT json(data) AS data, version FROM store_docs WHERE parent = ? AND id = ?');
+    // by hand: an index of its own for this one query
+    db.exec("CREATE INDEX bench_direct ON store_docs (parent, (data -> '$.is_draft'), (data ->> '$.id'))");
+    const queryStmt = db.prepare(
+      "SELECT id, json(data) AS data, version FROM store_docs WHERE parent = ? AND data -> '$.is_draft' = '0' ORDER BY data ->> '$.id' DESC LIMIT 100",
+    );
+    const updStmt = db.prepare('UPDATE store_docs SET data = jsonb(?), version = version + 1 WHERE parent = ? AND id = ?');
+    const directWrite = db.transaction((n: number, paid: string) => {
+      const r = getStmt.get(coll, `invoice_${n}`) as { data: string };
+      const doc = JSON.parse(r.data) as Record<string, unknown>;
+      doc.balance_paid = paid;
+      updStmt.run(JSON.stringify(doc), coll, `invoice_${n}`);
+    });
+    const directOps = [
+      () => direct((i) => getStmt.get(coll, `invoice_${pick(i)}`), 20_000),
+      () => direct(() => queryStmt.all(coll), 2000),
+      () => direct((i) => directWrite(pick(i), `${i}.50`), 2000),
+    ];
+
+    const fmt = (r: LoadResult) =>
+      `${r.perSecond.toFixed(0).padStart(8)}/s ${r.p50.toFixed(2).padStart(7)} ${r.p95.toFixed(2).padStart(7)}${r.errors ? ` (${r.errors} errors)` : ''}`;
+    console.log('ops per second, p50 and p95 in ms; ratio = server / bare server');
+    console.log(`${'operation'.padEnd(22)}${'clients'.padStart(7)} | ${'server'.padEnd(26)}| ${'bare HTTP'.padEnd(26)}| ratio | direct better-sqlite3`);
+    for (const [k, op] of ops.entries()) {
+      const d = directOps[k]();
+      for (const clients of LEVELS) {
+        const job = { headers, bodies: op.bodies, clients, ms: RUN_MS, warmupMs: WARMUP_MS };
+        const s = await loadFrom({ ...job, url: srv.url + op.route });
+        const b = await loadFrom({ ...job, url: bare.url + op.route });
+        console.log(
+          `${op.name.padEnd(22)}${String(clients).padStart(7)} | ${fmt(s)} | ${fmt(b)} | ${(s.perSecond / b.perSecond).toFixed(2).padStart(5)} | ${clients === 1 ? fmt(d) : ''}`,
+        );
+      }
+    }
+  } finally {
+    await bare?.close();
+    await srv.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
