@@ -9,7 +9,7 @@ import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
 import { landed, owner } from './owner';
 import { paths, type CollectionRef } from './paths';
-import { decode, readFields, userRecord, type User } from './records';
+import { decode, readFields, userRecord, type Decoded, type User } from './records';
 
 const signedIn = owner;
 
@@ -20,6 +20,12 @@ export async function readUserRecord(): Promise<DocData | null> {
   return docs.length > 0 ? docs[0].data : null;
 }
 
+/** The signed-in user's record by the same look-up, decoded; null when there is none. */
+export async function readUser(): Promise<Decoded<User> | null> {
+  const data = await readUserRecord();
+  return data ? decode(userRecord, data) : null;
+}
+
 /** The user records, for the look-up by e-mail (live on the currency screen). */
 export const USERS: CollectionRef<typeof userRecord.fields> = { path: paths.users, kind: userRecord };
 
@@ -28,16 +34,11 @@ const PROFILE_FIELDS = ['email', 'name', 'image', 'phone', 'address', 'city', 'z
 /** The user record's texts that the profile screens show and edit. */
 export type UserProfile = Pick<User, (typeof PROFILE_FIELDS)[number]>;
 
-/** The profile texts of a user record (a field that does not read as a text is ""); null for none or an empty one. */
-export function profileOf(data: DocData | null): UserProfile | null {
-  if (!data || Object.keys(data).length === 0) return null;
-  const { record } = decode(userRecord, data);
-  return Object.fromEntries(PROFILE_FIELDS.map((f) => [f, record[f]])) as UserProfile;
-}
-
-/** The signed-in user's profile texts, once (the look-up by e-mail); null without a record. */
+/** The signed-in user's profile texts, once (a field that does not read as a text is ""); null without a record or for an empty one. */
 export async function readUserProfile(): Promise<UserProfile | null> {
-  return profileOf(await readUserRecord());
+  const user = await readUser();
+  if (!user || user.empty) return null;
+  return Object.fromEntries(PROFILE_FIELDS.map((f) => [f, user.record[f]])) as UserProfile;
 }
 
 /** Sets the avatar of the signed-in user's record, found by the look-up; whether it landed. */

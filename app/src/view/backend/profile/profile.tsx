@@ -64,7 +64,7 @@ function VersionLabel() {
       data-testid="version-label"
       onClick={(e) => {
         e.stopPropagation();
-        PopupDilog_Version(version ? { data: { version: version.record.version, developerweb: version.record.developerweb } } : null);
+        PopupDilog_Version(version);
       }}
       style={{ cursor: 'pointer' }}
     >
