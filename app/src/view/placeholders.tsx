@@ -42,7 +42,6 @@ function placeholder(name: string) {
 
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
-  'InvoiceNew',
   'InvoiceEdit',
   'InvoicePaid',
   'EstimateNew',
@@ -52,12 +51,9 @@ export const PLACEHOLDER_NAMES = [
   'Supports',
   'SupportCreate',
   'Notifications',
-  'Camera',
-  'SignatureCamera',
   'MessageEstimateemail',
 ] as const;
 
-export const InvoiceNew = placeholder('InvoiceNew');
 export const InvoiceEdit = placeholder('InvoiceEdit');
 export const InvoicePaid = placeholder('InvoicePaid');
 export const EstimateNew = placeholder('EstimateNew');
@@ -67,6 +63,4 @@ export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');
 export const SupportCreate = placeholder('SupportCreate');
 export const Notifications = placeholder('Notifications');
-export const Camera = placeholder('Camera');
-export const SignatureCamera = placeholder('SignatureCamera');
 export const MessageEstimateemail = placeholder('MessageEstimateemail');

@@ -21,7 +21,6 @@ import type { TabIndex } from '../../../controller/globals';
 import { readUserProfile } from '../../../model/UserModel';
 import { readSettings, settingModel, type Section } from '../../../model/settingModel';
 import { nav } from '../../../platform/navigation';
-import { InvoiceNew } from '../../placeholders';
 // pushed through the registry, so that a screen shown afresh is found on the stack by its entry
 import * as screens from '../../screens';
 import { AvatarPicture, HeaderLines, LinkRow, PanelPicture, ProfilePage, SwitchRow, UserHeader, openShell, toProfileTab } from './profileParts';
@@ -86,7 +85,7 @@ export const SETTINGS: Record<SettingsKind['screen'], SettingsKind> = {
     pictureTab: 2,
     rows: [
       { kind: 'link', label: 'Invoices', icon: FileOpen, open: () => openShell(2) },
-      { kind: 'link', label: 'Create Invoice', icon: AddCircle, open: open('InvoiceNew', () => <InvoiceNew />) },
+      { kind: 'link', label: 'Create Invoice', icon: AddCircle, open: open('InvoiceNew', () => <screens.InvoiceNew />) },
       { kind: 'link', label: 'Invoices List', icon: ListIcon, open: open('InvoiceList', () => <screens.InvoiceList />) },
       { kind: 'link', label: 'Invoices Drafts', icon: AttachFile, open: open('InvoiceDrafts', () => <screens.InvoiceDrafts />) },
       { kind: 'switch', label: 'Emails', icon: Email, field: 'invoice_email_update', store: (m, v) => m.updateInvoiceSettings('invoice_email_update', v) },
