@@ -6,8 +6,8 @@ import { createElement, type ComponentType } from 'react';
 import { globals, type TabIndex } from '../controller/globals';
 import { nav } from '../platform/navigation';
 import { clearPrefs } from '../platform/prefs';
-import { Messages, Notifications, PaymentCurrency, PaymentSetting, ProfileSetting, Supports } from './placeholders';
-import { BottomNavController, Company, Contacts, EstimateList, Help, InvoiceList, LoginScreen, Products } from './screens';
+import { Messages, Notifications, Supports } from './placeholders';
+import { BottomNavController, Company, Contacts, EstimateList, Help, InvoiceList, LoginScreen, PaymentCurrency, PaymentSetting, ProfileSetting, Products } from './screens';
 
 /** What a route key does: the tab written first (null: left as it is), then what opens. */
 export interface DrawerRoute {

@@ -24,9 +24,8 @@ import { LIVE_FAILED, useRecord } from '../../model/live';
 import { useUnits } from '../../platform/units';
 import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
-import { Profiles } from '../placeholders';
 import { Help } from '../frontend/Help';
-import { BillReports, Invoices, ProductsDashboard } from '../screens';
+import { BillReports, Invoices, ProductsDashboard, Profiles } from '../screens';
 import { PAGE_COLUMN } from '../pageStyle';
 import { Dashboard } from './Dashboard';
 
