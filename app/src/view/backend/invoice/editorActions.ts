@@ -159,6 +159,8 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
     open(): void {
       globals.editorReturnFlag = 'new';
       void a.readUserInformation().catch(() => log('user record not read'));
+      // the header shows the default company at once; the numbering reads it again for the draft
+      void a.readDefaultCompany().catch(() => log('default company not read'));
       void a.getNewInvoiceNumber().catch(() => log('numbering failed'));
     },
 
