@@ -68,7 +68,7 @@ const SIGNATURE_DATE_TEXTS = {
 };
 
 function log(message: string): void {
-  console.info(`[editor] ${message}`);
+  console.info(`[billora] editor: ${message}`);
 }
 
 /** What a save ends with: whether its sheet may close, and its toast ("" for none). */
