@@ -3,6 +3,7 @@
 // as the slot's default. Stored names that carry the asset folder ("assets/images/x.png")
 // are taken as the file name within that folder. Anything else is not a picture name.
 import { SHIPPED_ASSETS } from './assetNames';
+import { platformConfig } from './config';
 import { getSession } from './session';
 import { userImageUrl } from './uploads';
 
@@ -73,4 +74,14 @@ export function pictureCandidates(name: unknown, slotDefault: string): string[] 
 /** The URL a stored picture name shows as. */
 export function resolvePicture(name: unknown, slotDefault: string): string {
   return pictureCandidates(name, slotDefault)[0];
+}
+
+/** The bytes at a picture address (from pictureCandidates), or null when it cannot be read. */
+export async function fetchPictureBytes(url: string): Promise<Uint8Array | null> {
+  try {
+    const res = await platformConfig().fetchImpl(url);
+    return res.status === 200 ? new Uint8Array(await res.arrayBuffer()) : null;
+  } catch {
+    return null;
+  }
 }

@@ -43,13 +43,10 @@ function placeholder(name: string) {
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
   'Profiles',
-  'InvoiceNew',
   'InvoiceEdit',
   'InvoicePaid',
-  'InvoiceDetails',
   'EstimateNew',
   'EstimateEdit',
-  'EstimateDetails',
   'Messages',
   'MessageCreate',
   'Supports',
@@ -58,18 +55,14 @@ export const PLACEHOLDER_NAMES = [
   'ProfileSetting',
   'PaymentSetting',
   'PaymentCurrency',
-  'Camera',
-  'SignatureCamera',
+  'MessageEstimateemail',
 ] as const;
 
 export const Profiles = placeholder('Profiles');
-export const InvoiceNew = placeholder('InvoiceNew');
 export const InvoiceEdit = placeholder('InvoiceEdit');
 export const InvoicePaid = placeholder('InvoicePaid');
-export const InvoiceDetails = placeholder('InvoiceDetails');
 export const EstimateNew = placeholder('EstimateNew');
 export const EstimateEdit = placeholder('EstimateEdit');
-export const EstimateDetails = placeholder('EstimateDetails');
 export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');
@@ -78,5 +71,4 @@ export const Notifications = placeholder('Notifications');
 export const ProfileSetting = placeholder('ProfileSetting');
 export const PaymentSetting = placeholder('PaymentSetting');
 export const PaymentCurrency = placeholder('PaymentCurrency');
-export const Camera = placeholder('Camera');
-export const SignatureCamera = placeholder('SignatureCamera');
+export const MessageEstimateemail = placeholder('MessageEstimateemail');

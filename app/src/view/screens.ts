@@ -4,7 +4,7 @@
 import { lazyScreen } from '../platform/navigation';
 
 // Screens still being built elsewhere open their stand-ins until they land.
-export { EstimateDetails, EstimateEdit, EstimateNew, InvoiceDetails, InvoiceEdit, InvoiceNew, InvoicePaid } from './placeholders';
+export { EstimateEdit, EstimateNew, InvoiceEdit, InvoicePaid } from './placeholders';
 
 export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
@@ -22,9 +22,24 @@ export const CreateProduct = lazyScreen(() => import('./backend/product/products
 export const EditProduct = lazyScreen(() => import('./backend/product/products_edit'), 'EditProduct');
 export const ProductCamera = lazyScreen(() => import('./backend/product/product_camera'), 'ProductCamera');
 
+// The detail screens of a saved document and its PDF preview, in the one frame and the one preview.
+export const InvoiceDetails = lazyScreen<{ id: number }, 'InvoiceDetails'>(() => import('./backend/document/DocumentDetails'), 'InvoiceDetails');
+export const InvoiceDetails1 = lazyScreen<{ id: number }, 'InvoiceDetails1'>(() => import('./backend/document/DocumentDetails'), 'InvoiceDetails1');
+export const InvoiceDetails2 = lazyScreen<{ id: number }, 'InvoiceDetails2'>(() => import('./backend/document/DocumentDetails'), 'InvoiceDetails2');
+export const InvoiceDetails3 = lazyScreen<{ id: number }, 'InvoiceDetails3'>(() => import('./backend/document/DocumentDetails'), 'InvoiceDetails3');
+export const EstimateDetails = lazyScreen<{ id: number }, 'EstimateDetails'>(() => import('./backend/document/DocumentDetails'), 'EstimateDetails');
+export const InvoicePDFview = lazyScreen<{ id: number }, 'InvoicePDFview'>(() => import('./backend/document/PdfPreview'), 'InvoicePDFview');
+export const InvoicePDFview1 = lazyScreen<{ id: number }, 'InvoicePDFview1'>(() => import('./backend/document/PdfPreview'), 'InvoicePDFview1');
+export const InvoicePDFview2 = lazyScreen<{ id: number }, 'InvoicePDFview2'>(() => import('./backend/document/PdfPreview'), 'InvoicePDFview2');
+export const InvoicePDFview3 = lazyScreen<{ id: number }, 'InvoicePDFview3'>(() => import('./backend/document/PdfPreview'), 'InvoicePDFview3');
+export const EstimatePDFview = lazyScreen<{ id: number }, 'EstimatePDFview'>(() => import('./backend/document/PdfPreview'), 'EstimatePDFview');
+
 export const Invoices = lazyScreen(() => import('./backend/documentListScreens'), 'Invoices');
 export const InvoiceList = lazyScreen(() => import('./backend/documentListScreens'), 'InvoiceList');
 export const InvoiceDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'InvoiceDrafts');
 export const EstimateList = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateList');
 export const EstimateDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateDrafts');
 export const BillReports = lazyScreen(() => import('./backend/reports/BillReports'), 'BillReports');
+export const InvoiceNew = lazyScreen(() => import('./backend/invoice/invoice_new'), 'InvoiceNew');
+export const Camera = lazyScreen(() => import('./backend/camera'), 'Camera');
+export const SignatureCamera = lazyScreen(() => import('./backend/signature_camera'), 'SignatureCamera');

@@ -1,0 +1,74 @@
+// The one loader of a saved document: the user's currency, the document, its company (with
+// the web company logo for invoices), its bill-to customer and its lines, read once and turned
+// into a DocumentView. The detail screens keep only their lines live (useDocumentLines).
+import { webLogoUrl } from '../platform/web';
+import { API } from './API';
+import { emptyView, itemRows, termsRows, viewOf, type DocumentKind, type DocumentLine, type DocumentView, type StoredLine, type TermsLine } from './documentView';
+import { queryRecords, useLiveRecords, type Row } from './live';
+import { owner } from './owner';
+import { collections, paths, type CollectionRef } from './paths';
+import { userRecord, type FieldSpec, type RecordOf } from './records';
+
+const documents = (kind: DocumentKind) => (kind === 'invoice' ? collections.invoices : collections.estimates);
+
+/** Path of a document: invoice/<email>/invoices/invoice_<n> or invoice/<email>/estimate/estimate_<n>. */
+export function documentPath(kind: DocumentKind, serial: number, email: string): string {
+  return documents(kind).doc(email, serial).path;
+}
+
+const lines = <T>(rows: Array<Row<T>>): Array<StoredLine<T>> => rows.map((r) => ({ docId: r.docId, record: r.record, empty: r.empty }));
+
+async function firstById<S extends FieldSpec>(ref: CollectionRef<S>, id: number): Promise<RecordOf<S> | null> {
+  if (!Number.isSafeInteger(id)) return null;
+  const rows = await queryRecords(ref, { where: [['id', id]], limit: 1 });
+  return rows[0]?.record ?? null;
+}
+
+/** The web back end's logo address, or "" when it names no logo file under its storage. */
+async function webCompanyLogo(): Promise<string> {
+  const address = await new API().getwebCompanyLogo();
+  return webLogoUrl(address) ? address : '';
+}
+
+/**
+ * Reads everything a document shows. A missing document, company or customer leaves its
+ * defaults; a failed read rejects (the caller closes its dialog in a finally). `onFound` is
+ * told once the document itself has been found (the detail screens open their dialog then).
+ */
+export async function loadDocumentView(kind: DocumentKind, serial: number, now: Date = new Date(), onFound?: () => void): Promise<DocumentView> {
+  if (!Number.isSafeInteger(serial)) return emptyView(kind, serial);
+  const { email } = owner();
+  const path = documentPath(kind, serial, email);
+  // the lines are read alongside the records
+  const items = queryRecords(paths.items(path));
+  const terms = queryRecords(paths.terms(path));
+  // a failure of the reads below must not leave these two unhandled
+  items.catch(() => undefined);
+  terms.catch(() => undefined);
+  const users = { path: paths.users, kind: userRecord };
+  const [userRows, doc] = await Promise.all([queryRecords(users, { where: [['email', email]], limit: 1 }), firstById(documents(kind).at(email), serial)]);
+  if (doc) onFound?.();
+  const company = doc ? await firstById(collections.companies.at(email), doc.company_id) : null;
+  const webLogo = company && kind === 'invoice' ? await webCompanyLogo() : '';
+  const customer = doc ? await firstById(collections.customers.at(email), doc.bill_to) : null;
+  return viewOf(kind, serial, { user: userRows[0]?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);
+}
+
+export interface LiveLines {
+  /** null until the first result arrives. */
+  items: DocumentLine[] | null;
+  terms: TermsLine[] | null;
+}
+
+/** The document's item and terms rows, live while the calling screen is mounted. */
+export function useDocumentLines(kind: DocumentKind, serial: number): LiveLines {
+  let path: string | null = null;
+  try {
+    path = documentPath(kind, serial, owner().email);
+  } catch {
+    // nobody signed in: nothing to follow
+  }
+  const items = useLiveRecords(path ? paths.items(path) : null);
+  const terms = useLiveRecords(path ? paths.terms(path) : null);
+  return { items: items ? itemRows(lines(items)) : null, terms: terms ? termsRows(lines(terms)) : null };
+}

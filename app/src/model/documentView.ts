@@ -1,0 +1,330 @@
+// What a saved invoice or estimate shows: one plain, typed value read from the stored records
+// by one loader, which the detail screens and the PDF layouts draw. The layouts never read the
+// store themselves, so they stay pure and testable with a fixture.
+//
+// Nothing here fails on a stored value it cannot read: a date that does not parse is shown as
+// stored, an amount that is not a number gates no row, and the status is then "PENDING".
+import { readStoredDate } from './dates';
+import { parseStoredNumber } from './numbers';
+import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
+
+export type DocumentKind = 'invoice' | 'estimate';
+export type DateStatus = 'OVERDUE' | 'PENDING';
+
+/** One line item, numbered by its place in ascending `id` order. */
+export interface DocumentLine {
+  sn: string;
+  name: string;
+  qty: string;
+  rate: string;
+  discount: string;
+  amount: string;
+}
+
+/** One terms line, numbered like the items. */
+export interface TermsLine {
+  sn: string;
+  text: string;
+}
+
+export interface DocumentCompany {
+  found: boolean;
+  name: string;
+  email: string;
+  phone: string;
+  location: string;
+  address: string;
+  web: string;
+  city: string;
+  state: string;
+  zipcode: string;
+  country: string;
+  /** The stored picture name of the logo ("" for none). */
+  logo: string;
+}
+
+export interface DocumentCustomer {
+  found: boolean;
+  name: string;
+  email: string;
+  phone: string;
+  address: string;
+  shippingType: string;
+  shipping: string;
+  shippingTwo: string;
+}
+
+/** The seven money texts, as stored. */
+export interface DocumentAmounts {
+  subTotal: string;
+  discount: string;
+  tax: string;
+  misc: string;
+  total: string;
+  balancePaid: string;
+  balanceDue: string;
+}
+
+export interface DocumentView {
+  kind: DocumentKind;
+  serial: number;
+  /** Whether the document record exists; without it every value is its default. */
+  found: boolean;
+  currencySymbol: string;
+  currencyCode: string;
+  /** The number shown: `web_invoicenumber` of an invoice, `invo_id` of an estimate. */
+  number: string;
+  /** Create and due dates as shown: d/m/yyyy for invoices, dd-MM-yyyy for estimates. */
+  createDateText: string;
+  dueDateText: string;
+  /** The estimate's signature date, as shown (dd-MM-yyyy). */
+  sendDateText: string;
+  status: DateStatus;
+  isPaid: boolean;
+  amounts: DocumentAmounts;
+  amountInWords: string;
+  signature: string;
+  note: string;
+  /** The stored line counters: the detail screens size their lists by them. */
+  totalItem: number;
+  totalTerms: number;
+  company: DocumentCompany;
+  customer: DocumentCustomer;
+  /** The web back end's logo address, "" when there is none. */
+  webLogo: string;
+  items: DocumentLine[];
+  terms: TermsLine[];
+}
+
+export const NO_AMOUNTS: DocumentAmounts = {
+  subTotal: '0.0',
+  discount: '0.0',
+  tax: '0.0',
+  misc: '0.0',
+  total: '0.0',
+  balancePaid: '0.0',
+  balanceDue: '0.0',
+};
+
+const NO_COMPANY: DocumentCompany = {
+  found: false,
+  name: '',
+  email: '',
+  phone: '',
+  location: '',
+  address: '',
+  web: '',
+  city: '',
+  state: '',
+  zipcode: '',
+  country: '',
+  logo: '',
+};
+
+const NO_CUSTOMER: DocumentCustomer = {
+  found: false,
+  name: '',
+  email: '',
+  phone: '',
+  address: '',
+  shippingType: '',
+  shipping: '',
+  shippingTwo: '',
+};
+
+/** The view of a document that does not exist (or has not been read yet). */
+export function emptyView(kind: DocumentKind, serial: number): DocumentView {
+  return {
+    kind,
+    serial,
+    found: false,
+    currencySymbol: '$',
+    currencyCode: 'USD',
+    number: '',
+    createDateText: '',
+    dueDateText: '',
+    sendDateText: '',
+    status: 'PENDING',
+    isPaid: false,
+    amounts: NO_AMOUNTS,
+    amountInWords: '',
+    signature: '',
+    note: '',
+    totalItem: 0,
+    totalTerms: 0,
+    company: NO_COMPANY,
+    customer: NO_CUSTOMER,
+    webLogo: '',
+    items: [],
+    terms: [],
+  };
+}
+
+// ---- texts ---------------------------------------------------------------------------------
+
+/** A text longer than n characters becomes its first n followed by "..."; n of 0 keeps it whole. */
+export function cut(text: string, n: number): string {
+  return n > 0 && text.length > n ? `${text.slice(0, n)}...` : text;
+}
+
+/** Placeholders shown where a company or customer record is missing. */
+export const PLACEHOLDERS = {
+  companyName: 'COMPANY NAME',
+  companyEmail: 'company@example.com',
+  companyLocation: 'Your City, Country',
+  customerName: 'Customer',
+  customerEmail: 'customer@example.com',
+  customerPhone: '+1 555 xxx xxxx',
+  shippingType: 'Address',
+} as const;
+
+// ---- dates ---------------------------------------------------------------------------------
+
+/** An invoice date as shown: day/month/year without zero-fill; a text that is no date stays as stored. */
+export function invoiceDateText(stored: string): string {
+  const v = readStoredDate(stored);
+  return v ? `${v.day}/${v.month}/${v.year}` : stored;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** An estimate date in either stored form, as "dd-MM-yyyy"; a text that is no date stays as stored. */
+export function estimateDateText(stored: string): string {
+  const v = readStoredDate(stored);
+  return v ? `${two(v.day)}-${two(v.month)}-${v.year}` : stored;
+}
+
+/** "OVERDUE" when the local day of `now` is after the due day; a due date that does not read is "PENDING". */
+export function dueStatus(dueDate: string, now: Date = new Date()): DateStatus {
+  const v = readStoredDate(dueDate);
+  if (!v) return 'PENDING';
+  const due = new Date(2000, 0, 1);
+  due.setFullYear(v.year, v.month - 1, v.day);
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return today.getTime() > due.getTime() ? 'OVERDUE' : 'PENDING';
+}
+
+// ---- amounts -------------------------------------------------------------------------------
+
+/** Whether a stored amount reads as a number above zero (to the cent); anything else is not. */
+export function isPositiveAmount(text: string): boolean {
+  const v = parseStoredNumber(text);
+  return v !== null && Math.round(v * 100) > 0;
+}
+
+/** The stamp a document earns: paid beats overdue; none otherwise. */
+export function stampOf(view: Pick<DocumentView, 'isPaid' | 'status'>): 'paid' | 'overdue' | 'none' {
+  if (view.isPaid) return 'paid';
+  return view.status === 'OVERDUE' ? 'overdue' : 'none';
+}
+
+// ---- lines ---------------------------------------------------------------------------------
+
+/** A stored line document, decoded. */
+export interface StoredLine<T> {
+  /** Document id in its sub-collection, for a stable order among lines without a number. */
+  docId: string;
+  record: T;
+  /** A document without any field. */
+  empty: boolean;
+}
+
+/** Lines in ascending `id` order (a line without one last, by document id); empty documents left out. */
+export function inLineOrder<T extends { id: number }>(lines: Array<StoredLine<T>>): Array<StoredLine<T>> {
+  const key = (l: StoredLine<T>): number => (l.record.id > 0 ? l.record.id : Number.POSITIVE_INFINITY);
+  return lines.filter((l) => !l.empty).sort((a, b) => key(a) - key(b) || (a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0));
+}
+
+/** The item rows, numbered 1, 2, 3 in line order. */
+export function itemRows(lines: Array<StoredLine<LineItem>>): DocumentLine[] {
+  return inLineOrder(lines).map(({ record: r }, i) => ({ sn: String(i + 1), name: r.item_name, qty: r.item_qty, rate: r.item_rate, discount: r.item_discount, amount: r.item_amount }));
+}
+
+/** The terms rows, numbered like the items. */
+export function termsRows(lines: Array<StoredLine<StoredTermsLine>>): TermsLine[] {
+  return inLineOrder(lines).map(({ record: r }, i) => ({ sn: String(i + 1), text: r.terms_con }));
+}
+
+// ---- from stored records -------------------------------------------------------------------
+
+export interface StoredDocument {
+  user: User | null;
+  doc: Invoice | Estimate | null;
+  company: Company | null;
+  customer: Customer | null;
+  webLogo: string;
+  items: Array<StoredLine<LineItem>>;
+  terms: Array<StoredLine<StoredTermsLine>>;
+}
+
+const or0 = (amount: string): string => amount || '0.0';
+
+/** The view of the records read for a document (pure: the loader reads, this decides). */
+export function viewOf(kind: DocumentKind, serial: number, stored: StoredDocument, now: Date = new Date()): DocumentView {
+  const view = emptyView(kind, serial);
+  const { user, doc, company: c, customer: b } = stored;
+  if (user) {
+    view.currencySymbol = user.default_currency_symbol || view.currencySymbol;
+    view.currencyCode = user.default_currency || view.currencyCode;
+  }
+  view.items = itemRows(stored.items);
+  view.terms = termsRows(stored.terms);
+  if (!doc) return view;
+  view.found = true;
+  if ('web_invoicenumber' in doc) {
+    view.number = doc.web_invoicenumber;
+    view.createDateText = invoiceDateText(doc.create_date);
+    view.dueDateText = invoiceDateText(doc.due_date);
+    view.status = dueStatus(doc.due_date, now);
+    view.isPaid = doc.is_paid === 1;
+  } else {
+    view.number = doc.invo_id;
+    view.createDateText = estimateDateText(doc.create_date);
+    view.dueDateText = estimateDateText(doc.due_date);
+    view.sendDateText = estimateDateText(doc.send_date);
+  }
+  view.amounts = {
+    subTotal: or0(doc.sub_total),
+    discount: or0(doc.discount),
+    tax: or0(doc.tax),
+    misc: or0(doc.misc),
+    total: or0(doc.total),
+    balancePaid: or0(doc.balance_paid),
+    balanceDue: or0(doc.balance_due),
+  };
+  view.amountInWords = doc.amount_inword;
+  view.signature = doc.signature;
+  view.note = doc.invo_note;
+  view.totalItem = doc.total_item;
+  view.totalTerms = doc.total_terms;
+  if (c) {
+    view.company = {
+      found: true,
+      name: c.organization,
+      email: c.org_email,
+      phone: c.org_phone,
+      location: c.org_location,
+      address: c.org_address,
+      web: c.org_web,
+      city: c.org_city,
+      state: c.org_state,
+      zipcode: c.org_zipcode,
+      country: c.org_country,
+      logo: c.org_logo,
+    };
+    if (kind === 'invoice') view.webLogo = stored.webLogo;
+  }
+  if (b) {
+    view.customer = {
+      found: true,
+      name: b.contact_name,
+      email: b.contact_email,
+      phone: b.contact_phone,
+      address: b.contact_address,
+      shippingType: b.contact_shippingaddress_type,
+      shipping: b.contact_shippingaddress,
+      shippingTwo: b.contact_shippingaddress_two,
+    };
+  }
+  return view;
+}

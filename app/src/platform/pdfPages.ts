@@ -1,0 +1,42 @@
+// Drawing PDF pages: pdf.js, loaded on demand. Phone browsers show only the first page of a
+// PDF in a frame, so the preview draws every page onto a canvas of its own. The legacy build
+// runs on older phone browsers as well as in Node.
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+
+export type PdfPages = PDFDocumentProxy;
+
+let lib: Promise<typeof import('pdfjs-dist/legacy/build/pdf.mjs')> | null = null;
+
+async function loadLib() {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  if (typeof window !== 'undefined' && !pdfjs.GlobalWorkerOptions.workerSrc) {
+    const worker = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url');
+    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  }
+  return pdfjs;
+}
+
+/** Opens a PDF for drawing; the caller destroys it when done. */
+export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
+  lib ??= loadLib().catch((e: unknown) => {
+    lib = null;
+    throw e;
+  });
+  const pdfjs = await lib;
+  // pdf.js takes the buffer over: hand it a copy, so that the caller keeps its bytes
+  return pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+}
+
+/** Draws one page (numbered from 1) onto the canvas, `cssWidth` pixels wide, sharp on the device. */
+export async function drawPdfPage(doc: PdfPages, pageNumber: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void> {
+  const page = await doc.getPage(pageNumber);
+  const base = page.getViewport({ scale: 1 });
+  const ratio = typeof window !== 'undefined' ? Math.min(window.devicePixelRatio || 1, 3) : 1;
+  const scale = (cssWidth / base.width) * ratio;
+  const viewport = page.getViewport({ scale });
+  canvas.width = Math.floor(viewport.width);
+  canvas.height = Math.floor(viewport.height);
+  canvas.style.width = `${cssWidth}px`;
+  canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
+  await page.render({ canvas, viewport }).promise;
+}

@@ -1,0 +1,203 @@
+// The five detail layouts as data: what the one detail frame draws differently for each of
+// the four invoice designs and the estimate. The frame (DocumentDetails.tsx) reads only this.
+import { argb } from '../../../const/AppColors';
+import type { DocumentAmounts, DocumentKind } from '../../../model/documentView';
+import type { PdfLayoutName } from './pdfData';
+
+export type DetailScreenName = 'InvoiceDetails' | 'InvoiceDetails1' | 'InvoiceDetails2' | 'InvoiceDetails3' | 'EstimateDetails';
+
+export const DETAIL_COLORS = {
+  appBar: argb(0xff90b5e8),
+  arrow: argb(0xff020041),
+  grey: argb(0xffbbbbbb),
+  blue: argb(0xff2196f3),
+  darkGrey: argb(0xff424242),
+  faded: argb(0xff000000, 0.45),
+  orange: argb(0xffff9800),
+  black: '#000000',
+  white: '#ffffff',
+} as const;
+
+export interface TextLook {
+  color: string;
+  size: number;
+  weight: 400 | 600;
+}
+
+export interface TotalsRow {
+  label: string;
+  amount: keyof DocumentAmounts;
+  /** Shown only when the amount is above zero. */
+  gated: boolean;
+  label_: TextLook;
+  amount_: TextLook;
+  height: number;
+  fill?: string;
+  rule?: string;
+}
+
+export interface ItemTableLook {
+  headLabels: readonly string[];
+  headWidths: readonly number[];
+  headFill: string;
+  headText: TextLook;
+  /** White borders around the head cells. */
+  headBorder: boolean;
+  rowWidths: readonly number[];
+  rowHeight: number;
+  /** Grey cells with white borders, or white cells with a grey rule below. */
+  rowStyle: 'grey' | 'ruled';
+  rowText: TextLook;
+  /** Amount cell weight. */
+  amountWeight: 400 | 600;
+}
+
+export interface DetailLayout {
+  screen: DetailScreenName;
+  kind: DocumentKind;
+  /** The PDF layout its preview builds. */
+  pdf: PdfLayoutName;
+  header: 'layout1' | 'layout2' | 'layout3' | 'layout4' | 'estimate';
+  items: ItemTableLook;
+  totals: readonly TotalsRow[];
+  /** Height of the terms area: a fixed box, or 30 per stored terms line. */
+  termsArea: { height: number } | 'perLine';
+  /** "View as PDF" opens the preview; the estimate's "Download as PDF" does nothing. */
+  foot: { text: string; color: string; opens: boolean };
+  /** Thumbnails of the layout chooser, and whether a tap opens them. */
+  chooser: 'all' | 'first-only';
+  /** The tab a new shell opens on. */
+  homeTab: 1 | 2;
+}
+
+const C = DETAIL_COLORS;
+const look = (color: string, size: number, weight: 400 | 600): TextLook => ({ color, size, weight });
+
+const HEAD_LABELS = ['Sn', 'Description', 'QTY', 'Rate', 'Dis..t', 'Amount'] as const;
+
+function totals(over: Partial<Record<string, Partial<TotalsRow>>>, miscLabel: string): TotalsRow[] {
+  const base: TotalsRow[] = [
+    { label: 'Sub Total', amount: 'subTotal', gated: false, label_: look(C.black, 12, 600), amount_: look(C.black, 12, 600), height: 30 },
+    { label: 'Discount', amount: 'discount', gated: false, label_: look(C.grey, 12, 600), amount_: look(C.grey, 12, 600), height: 30 },
+    { label: 'Tax', amount: 'tax', gated: true, label_: look(C.grey, 12, 600), amount_: look(C.grey, 12, 600), height: 30 },
+    { label: miscLabel, amount: 'misc', gated: true, label_: look(C.grey, 10, 600), amount_: look(C.grey, 12, 600), height: 40 },
+    { label: 'Total', amount: 'total', gated: false, label_: look(C.black, 12, 600), amount_: look(C.black, 12, 600), height: 30 },
+    { label: 'Paid', amount: 'balancePaid', gated: false, label_: look(C.grey, 12, 400), amount_: look(C.grey, 12, 400), height: 30 },
+    { label: 'Balance Due', amount: 'balanceDue', gated: false, label_: look(C.black, 10, 600), amount_: look(C.black, 12, 600), height: 30 },
+  ];
+  return base.map((row) => ({ ...row, ...over[row.amount] }));
+}
+
+const RULED_ROWS = { rowStyle: 'ruled', rowHeight: 22, rowText: look(C.darkGrey, 10, 400), amountWeight: 600 } as const;
+
+export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
+  InvoiceDetails: {
+    screen: 'InvoiceDetails',
+    kind: 'invoice',
+    pdf: 'invoice1',
+    header: 'layout1',
+    items: {
+      headLabels: HEAD_LABELS,
+      headWidths: [30, 100, 30, 70, 50, 60],
+      headFill: C.blue,
+      headText: look(C.white, 10, 600),
+      headBorder: true,
+      rowWidths: [30, 100, 30, 70, 50, 60],
+      rowHeight: 22,
+      rowStyle: 'grey',
+      rowText: look(C.darkGrey, 10, 400),
+      amountWeight: 400,
+    },
+    totals: totals({}, 'Shipping cost'),
+    termsArea: { height: 80 },
+    foot: { text: 'View as PDF', color: C.blue, opens: true },
+    chooser: 'all',
+    homeTab: 2,
+  },
+  InvoiceDetails1: {
+    screen: 'InvoiceDetails1',
+    kind: 'invoice',
+    pdf: 'invoice2',
+    header: 'layout2',
+    items: {
+      headLabels: HEAD_LABELS,
+      headWidths: [30, 80, 50, 60, 60, 59],
+      headFill: C.blue,
+      headText: look(C.white, 10, 600),
+      headBorder: true,
+      rowWidths: [30, 80, 50, 60, 60, 60],
+      rowHeight: 25,
+      rowStyle: 'ruled',
+      rowText: look(C.darkGrey, 11, 400),
+      amountWeight: 400,
+    },
+    totals: totals(
+      {
+        subTotal: { label_: look(C.blue, 12, 600) },
+        misc: { label_: look(C.grey, 14, 600), amount_: look(C.grey, 14, 600) },
+        total: { label_: look(C.blue, 12, 600) },
+        balanceDue: { label_: look(C.blue, 10, 600) },
+      },
+      'Shipping cost',
+    ),
+    termsArea: { height: 80 },
+    foot: { text: 'View as PDF', color: C.blue, opens: true },
+    chooser: 'all',
+    homeTab: 2,
+  },
+  InvoiceDetails2: {
+    screen: 'InvoiceDetails2',
+    kind: 'invoice',
+    pdf: 'invoice3',
+    header: 'layout3',
+    items: { headLabels: HEAD_LABELS, headWidths: [29, 90, 50, 60, 50, 59], headFill: C.black, headText: look(C.white, 10, 600), headBorder: false, rowWidths: [30, 90, 50, 60, 50, 60], ...RULED_ROWS },
+    totals: totals({ misc: { amount_: look(C.grey, 10, 600) }, balanceDue: { fill: C.orange, rule: C.orange } }, 'Shipping Cost'),
+    termsArea: { height: 55 },
+    foot: { text: 'View as PDF', color: C.orange, opens: true },
+    chooser: 'all',
+    homeTab: 2,
+  },
+  InvoiceDetails3: {
+    screen: 'InvoiceDetails3',
+    kind: 'invoice',
+    pdf: 'invoice4',
+    header: 'layout4',
+    items: { headLabels: HEAD_LABELS, headWidths: [29, 90, 50, 60, 50, 59], headFill: C.white, headText: look(C.black, 10, 600), headBorder: false, rowWidths: [30, 90, 50, 60, 50, 60], ...RULED_ROWS },
+    totals: totals({ misc: { amount_: look(C.grey, 10, 600) } }, 'Shipping Cost'),
+    termsArea: { height: 55 },
+    foot: { text: 'View as PDF', color: C.orange, opens: true },
+    chooser: 'all',
+    homeTab: 2,
+  },
+  EstimateDetails: {
+    screen: 'EstimateDetails',
+    kind: 'estimate',
+    pdf: 'estimate',
+    header: 'estimate',
+    items: {
+      headLabels: HEAD_LABELS,
+      headWidths: [29, 105, 50, 50, 50, 59],
+      headFill: C.blue,
+      headText: look(C.white, 12, 600),
+      headBorder: true,
+      rowWidths: [30, 100, 50, 50, 50, 60],
+      rowHeight: 22,
+      rowStyle: 'grey',
+      rowText: look(C.darkGrey, 12, 600),
+      amountWeight: 600,
+    },
+    totals: totals({ misc: { label_: look(C.grey, 14, 600), amount_: look(C.grey, 14, 600) }, balanceDue: { label_: look(C.black, 12, 600) } }, 'Misc'),
+    termsArea: 'perLine',
+    foot: { text: 'Download as PDF', color: C.blue, opens: false },
+    chooser: 'first-only',
+    homeTab: 1,
+  },
+};
+
+/** The chooser's thumbnails, in order, and the layout each opens. */
+export const CHOOSER: ReadonlyArray<{ picture: string; screen: DetailScreenName }> = [
+  { picture: 'assets/icons/model_1.png', screen: 'InvoiceDetails' },
+  { picture: 'assets/icons/model_2.png', screen: 'InvoiceDetails1' },
+  { picture: 'assets/icons/model_3.png', screen: 'InvoiceDetails2' },
+  { picture: 'assets/icons/model_4.png', screen: 'InvoiceDetails3' },
+];

@@ -1,0 +1,27 @@
+// The PDF builders other screens call: each reads the document anew, fetches its pictures and
+// writes the layout. A document that does not exist still gives a page of the defaults.
+import { loadDocumentView } from '../../../model/documentLoader';
+import { preloadPdfWriter, writePdf } from '../../../platform/pdf';
+import { currentUnits } from '../../../platform/units';
+import { APP_PICTURES, loadPdfPictures, type PdfLayoutName } from './pdfData';
+import { pdfDefinition } from './pdfLayouts';
+
+/** Builds one document in one layout; completes with the PDF's bytes. */
+export async function buildDocumentPdf(layout: PdfLayoutName, serial: number): Promise<Uint8Array> {
+  const kind = layout === 'estimate' ? 'estimate' : 'invoice';
+  // the writer loads while the records are read
+  const [view] = await Promise.all([loadDocumentView(kind, serial), preloadPdfWriter()]);
+  const pics = await loadPdfPictures(view, APP_PICTURES);
+  return writePdf(pdfDefinition(layout, view, pics, currentUnits()));
+}
+
+/** Invoice layout 1. */
+export const makeInvoicedf = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice1', serial);
+/** Invoice layout 2. */
+export const makeInvoicedf1 = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice2', serial);
+/** Invoice layout 3. */
+export const makeInvoicedf2 = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice3', serial);
+/** Invoice layout 4. */
+export const makeInvoicepdf3 = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice4', serial);
+/** The estimate layout. */
+export const makeEstimatepdf = (serial: number): Promise<Uint8Array> => buildDocumentPdf('estimate', serial);

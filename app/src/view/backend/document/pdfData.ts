@@ -1,0 +1,164 @@
+// What a PDF page prints of a document: its texts with the cuts and placeholders of the
+// layout, and its pictures as bytes. An optional picture never fails a document: a web logo
+// that cannot be fetched counts as none and the company logo is drawn; an unknown, unsafe or
+// undecodable picture name draws the slot's default.
+import { cut, PLACEHOLDERS, stampOf, type DocumentView } from '../../../model/documentView';
+import { pictureKind } from '../../../platform/pdf';
+import { fetchPictureBytes, pictureCandidates } from '../../../platform/pictures';
+import { fetchWebLogo } from '../../../platform/web';
+
+export type PdfLayoutName = 'invoice1' | 'invoice2' | 'invoice3' | 'invoice4' | 'estimate';
+
+/** Cut lengths of one layout (0 keeps the text whole) and its placeholders. */
+interface TextRules {
+  companyName: number;
+  companyEmail: number;
+  companyAddress: number;
+  companyCity: number;
+  companyCountry: number;
+  companyPhone: number;
+  billtoName: number;
+  billtoEmail: number;
+  billtoPhone: number;
+  billtoAddress: number;
+  shipping: number;
+  billtoNameDefault: string;
+}
+
+const INVOICE_CUTS: TextRules = {
+  companyName: 35,
+  companyEmail: 25,
+  companyAddress: 40,
+  companyCity: 15,
+  companyCountry: 25,
+  companyPhone: 15,
+  billtoName: 25,
+  billtoEmail: 25,
+  billtoPhone: 15,
+  billtoAddress: 30,
+  shipping: 50,
+  billtoNameDefault: PLACEHOLDERS.customerName,
+};
+
+const TEXT_RULES: Record<PdfLayoutName, TextRules> = {
+  invoice1: { ...INVOICE_CUTS, billtoNameDefault: 'Contact' },
+  invoice2: { ...INVOICE_CUTS, shipping: 35 },
+  invoice3: INVOICE_CUTS,
+  invoice4: INVOICE_CUTS,
+  estimate: {
+    companyName: 0,
+    companyEmail: 0,
+    companyAddress: 0,
+    companyCity: 0,
+    companyCountry: 0,
+    companyPhone: 0,
+    billtoName: 0,
+    billtoEmail: 0,
+    billtoPhone: 0,
+    billtoAddress: 0,
+    shipping: 0,
+    billtoNameDefault: PLACEHOLDERS.customerName,
+  },
+};
+
+/** The texts a page prints. */
+export interface PdfTexts {
+  companyName: string;
+  companyEmail: string;
+  companyAddress: string;
+  companyCity: string;
+  companyState: string;
+  companyZipcode: string;
+  companyCountry: string;
+  companyPhone: string;
+  billtoName: string;
+  billtoEmail: string;
+  billtoPhone: string;
+  billtoAddress: string;
+  shippingType: string;
+  shipping: string;
+  shippingTwo: string;
+}
+
+export function pdfTexts(view: DocumentView, layout: PdfLayoutName): PdfTexts {
+  const r = TEXT_RULES[layout];
+  const c = view.company;
+  const b = view.customer;
+  return {
+    companyName: c.found ? cut(c.name, r.companyName) : PLACEHOLDERS.companyName,
+    companyEmail: c.found ? cut(c.email, r.companyEmail) : PLACEHOLDERS.companyEmail,
+    companyAddress: cut(c.address, r.companyAddress),
+    companyCity: cut(c.city, r.companyCity),
+    companyState: c.state,
+    companyZipcode: c.zipcode,
+    companyCountry: cut(c.country, r.companyCountry),
+    companyPhone: cut(c.phone, r.companyPhone),
+    billtoName: b.found ? cut(b.name, r.billtoName) : r.billtoNameDefault,
+    billtoEmail: b.found ? cut(b.email, r.billtoEmail) : PLACEHOLDERS.customerEmail,
+    billtoPhone: b.found ? cut(b.phone, r.billtoPhone) : PLACEHOLDERS.customerPhone,
+    billtoAddress: cut(b.address, r.billtoAddress),
+    shippingType: b.found ? b.shippingType : PLACEHOLDERS.shippingType,
+    shipping: cut(b.shipping, r.shipping),
+    shippingTwo: cut(b.shippingTwo, r.shipping),
+  };
+}
+
+// ---- pictures ------------------------------------------------------------------------------
+
+/** Picture bytes the writer can draw, with their kind. */
+export interface PdfPicture {
+  bytes: Uint8Array;
+  kind: 'png' | 'jpeg';
+}
+
+export interface PdfPictures {
+  /** The web logo when there is one that could be fetched, else the company logo (or its default). */
+  logo: PdfPicture | null;
+  /** Drawn only for a paid or overdue invoice. */
+  stamp: PdfPicture | null;
+  signature: PdfPicture | null;
+}
+
+/** How the builder reads pictures: the bytes at an address, or null when there are none. */
+export interface PictureSource {
+  asset(url: string): Promise<Uint8Array | null>;
+  webLogo(address: string): Promise<Uint8Array | null>;
+}
+
+export const DEFAULT_PICTURES = {
+  invoiceLogo: 'assets/icons/blank_icon.png',
+  estimateLogo: 'assets/icons/logo.png',
+  paid: 'assets/icons/icon_paid.png',
+  overdue: 'assets/icons/icon_due.png',
+  signature: 'assets/images/signature_clipart_0.png',
+} as const;
+
+function drawable(bytes: Uint8Array | null): PdfPicture | null {
+  const kind = bytes ? pictureKind(bytes) : null;
+  return bytes && kind ? { bytes, kind } : null;
+}
+
+/** The first of a stored name's candidates (asset, own upload, the slot's default) that draws. */
+async function storedPicture(source: PictureSource, name: string, slotDefault: string): Promise<PdfPicture | null> {
+  for (const url of pictureCandidates(name, slotDefault)) {
+    const pic = drawable(await source.asset(url).catch(() => null));
+    if (pic) return pic;
+  }
+  return null;
+}
+
+export async function loadPdfPictures(view: DocumentView, source: PictureSource): Promise<PdfPictures> {
+  const invoice = view.kind === 'invoice';
+  const web = invoice && view.webLogo ? drawable(await source.webLogo(view.webLogo).catch(() => null)) : null;
+  const logo = web ?? (await storedPicture(source, view.company.logo, invoice ? DEFAULT_PICTURES.invoiceLogo : DEFAULT_PICTURES.estimateLogo));
+  const stamp = invoice ? stampOf(view) : 'none';
+  return {
+    logo,
+    stamp: stamp === 'none' ? null : await storedPicture(source, '', stamp === 'paid' ? DEFAULT_PICTURES.paid : DEFAULT_PICTURES.overdue),
+    // an invoice without a signature prints no signature block; the estimate prints the default
+    signature: invoice && view.signature === '' ? null : await storedPicture(source, view.signature, DEFAULT_PICTURES.signature),
+  };
+}
+
+/** The pictures as the app reads them: its own assets and uploads, the web logo through the server. */
+export const APP_PICTURES: PictureSource = { asset: fetchPictureBytes, webLogo: fetchWebLogo };

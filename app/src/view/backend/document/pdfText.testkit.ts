@@ -1,0 +1,83 @@
+// Reads a PDF back for tests: the text of each page with its position, through pdf.js.
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PdfPicture, PdfPictures } from './pdfData';
+
+export interface PdfWord {
+  str: string;
+  x: number;
+  /** From the top of the page. */
+  y: number;
+  size: number;
+}
+
+export interface PdfReadBack {
+  pages: PdfWord[][];
+  /** The fill colours used on each page ("#2196f3"). */
+  fills: string[][];
+  fonts: string[];
+}
+
+export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
+  const doc = await getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+  const pages: PdfWord[][] = [];
+  const fills: string[][] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const page = await doc.getPage(i);
+    const height = page.getViewport({ scale: 1 }).height;
+    const content = await page.getTextContent();
+    const words: PdfWord[] = [];
+    for (const item of content.items) {
+      if (!('str' in item) || item.str.trim() === '') continue;
+      words.push({ str: item.str, x: item.transform[4], y: height - item.transform[5], size: Math.hypot(item.transform[0], item.transform[1]) });
+    }
+    pages.push(words);
+    const ops = await page.getOperatorList();
+    const colours: string[] = [];
+    ops.fnArray.forEach((fn, k) => {
+      if (fn === OPS.setFillRGBColor) colours.push(String(ops.argsArray[k][0]).toLowerCase());
+    });
+    fills.push(colours);
+  }
+  const raw = Buffer.from(bytes).toString('latin1');
+  const fonts = [...new Set([...raw.matchAll(/\/BaseFont\s*\/([\w-]+)/g)].map((m) => m[1]))];
+  await doc.destroy();
+  return { pages, fills, fonts };
+}
+
+/** All text of a page in reading order (top to bottom, left to right), one string. */
+export function pageText(words: PdfWord[]): string {
+  return [...words]
+    .sort((a, b) => (Math.abs(a.y - b.y) > 2 ? a.y - b.y : a.x - b.x))
+    .map((w) => w.str)
+    .join(' ');
+}
+
+const ASSETS = path.resolve(import.meta.dirname, '../../../../public/assets');
+
+export function assetPicture(rel: string): PdfPicture {
+  return { bytes: new Uint8Array(fs.readFileSync(path.join(ASSETS, rel))), kind: 'png' };
+}
+
+export const TEST_PICTURES: PdfPictures = {
+  logo: assetPicture('images/logo_1.png'),
+  stamp: null,
+  signature: assetPicture('images/signature_1.png'),
+};
+
+/** The text of every page, one after the other. */
+export function documentText(pdf: PdfReadBack): string {
+  return pdf.pages.map(pageText).join(' ');
+}
+
+/** The first text drawn below a label and starting within its width: what a column shows under it. */
+export function under(pdf: PdfReadBack, label: string): string | undefined {
+  for (const words of pdf.pages) {
+    const head = words.find((w) => w.str === label);
+    if (!head) continue;
+    const below = words.filter((w) => w.y > head.y + 1 && Math.abs(w.x - head.x) < 40).sort((a, b) => a.y - b.y);
+    return below[0]?.str;
+  }
+  return undefined;
+}

@@ -1,0 +1,126 @@
+// The PDF of one invoice with 10 and with 100 lines, per layout: build time (layout and write,
+// pdfmake) beside the same invoice as an HTML page printed by a warm headless Chromium page
+// (page.setContent + page.pdf), the way the common invoicing servers print. Goal: at most 0.5x
+// the Chromium page at both sizes.
+import { chromium } from 'playwright-core';
+import { viewFrom } from '../app/src/model/documentView.testkit';
+import type { DocumentView } from '../app/src/model/documentView';
+import { writePdf } from '../app/src/platform/pdf';
+import { designUnits } from '../app/src/platform/units';
+import type { PdfLayoutName } from '../app/src/view/backend/document/pdfData';
+import { pdfDefinition } from '../app/src/view/backend/document/pdfLayouts';
+import { TEST_PICTURES } from '../app/src/view/backend/document/pdfText.testkit';
+import { chromiumPath } from '../e2e/browser';
+
+const RUNS = 15;
+const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
+const U = designUnits(375, 812);
+
+function stats(values: number[]): { median: number; p95: number } {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+function invoice(lines: number, kind: 'invoice' | 'estimate'): DocumentView {
+  return viewFrom(kind, 1, {
+    user: { default_currency_symbol: '$', default_currency: 'USD' },
+    doc: {
+      id: 1,
+      web_invoicenumber: 'WEB-1001',
+      invo_id: 'EST1',
+      create_date: '2026-03-05',
+      due_date: '2026-03-20',
+      sub_total: `${lines * 20}.00`,
+      discount: '0.00',
+      tax: '5.00',
+      misc: '2.50',
+      total: `${lines * 20 + 7.5}`,
+      balance_paid: '0.0',
+      balance_due: `${lines * 20 + 7.5}`,
+      amount_inword: 'many',
+      signature: 'signature_1.png',
+      invo_note: 'Thanks',
+      total_item: lines,
+      total_terms: 1,
+      is_paid: 0,
+    },
+    company: { organization: 'Northwind Traders', org_email: 'sales@northwind.example', org_address: '1 Harbour Road', org_city: 'Portsmouth', org_zipcode: 'PO1', org_country: 'UK', org_phone: '555-0100' },
+    customer: { contact_name: 'Ada Brook', contact_email: 'ada@brook.example', contact_phone: '555-0199', contact_address: '9 Mill Lane', contact_shippingaddress_type: 'Office', contact_shippingaddress: '12 Dock Street' },
+    items: Array.from({ length: lines }, (_, i) => ({ docId: `items_${i + 1}`, data: { id: i + 1, item_name: `Widget number ${i + 1}`, item_qty: '2', item_rate: '10.00', item_discount: '0', item_amount: '20' } })),
+    terms: [{ docId: 'conditions_1', data: { id: 1, terms_con: 'Payment within 14 days' } }],
+  });
+}
+
+const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
+const dataUrl = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
+
+/** The same invoice as one HTML page, as an HTML-to-PDF invoicing server would print it. */
+function invoiceHtml(v: DocumentView): string {
+  const a = v.amounts;
+  const rows = v.items.map((it) => `<tr><td>${it.sn}</td><td>${esc(it.name)}</td><td>${it.qty}</td><td class=r>${it.rate}</td><td class=r>${it.discount}</td><td class=r>${it.amount}</td></tr>`).join('');
+  const total = (l: string, x: string) => `<tr><td class=r>${l}</td><td class=r>$ ${x}</td></tr>`;
+  return `<!doctype html><html><head><style>
+body{font-family:Helvetica,Arial,sans-serif;font-size:12px;margin:0}
+h1{font-size:30px;font-weight:400;margin:0}
+.top{display:flex;justify-content:space-between;align-items:center}
+.blue{color:#2196f3;font-weight:bold}
+table{width:100%;border-collapse:collapse;margin-top:8px}
+th,td{border:1px solid #000;padding:5px}
+thead th{background:#2196f3}
+.r{text-align:right}
+.parties{display:flex;gap:24px;margin:20px 0}
+</style></head><body>
+<div class=top><div><h1>INVOICE</h1><div style="font-size:20px">${esc(v.company.name)}</div><div>${esc(v.company.address)}</div><div>${esc(v.company.city)} - ${esc(v.company.zipcode)}, ${esc(v.company.country)}</div></div>
+<img src="${dataUrl(TEST_PICTURES.logo!.bytes)}" style="width:70px;height:70px;object-fit:contain"></div>
+<div class=parties><div><div class=blue>Billed To</div><b>${esc(v.customer.name)}</b><div>${esc(v.customer.email)}</div></div>
+<div><div class=blue>Date Issued</div>${v.createDateText}<div class=blue>Due Date</div>${v.dueDateText}</div>
+<div><div class=blue>Invoice Number</div><b>${esc(v.number)}</b><div class=blue>Amount Due</div><b>${a.balanceDue}</b></div></div>
+<table><thead><tr><th>Sn</th><th>Name</th><th>Quantity</th><th>Rate</th><th>Discount</th><th>Amount</th></tr></thead><tbody>${rows}</tbody></table>
+<table>${total('Sub Total', a.subTotal)}${total('Tax', a.tax)}${total('Shipping Cost', a.misc)}${total('Total', a.total)}${total('Paid', a.balancePaid)}${total('Balance Due', a.balanceDue)}</table>
+<p><b>Note: ${esc(v.note)}</b></p><p><b>Terms and Notes</b></p><p>1 ${esc(v.terms[0]?.text ?? '')}</p>
+<div style="text-align:right"><img src="${dataUrl(TEST_PICTURES.signature!.bytes)}" style="width:120px"><div><b>Signature</b></div></div>
+</body></html>`;
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+export async function run(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  try {
+    const page = await browser.newPage();
+    const chromiumMs: Record<number, { median: number; p95: number }> = {};
+    for (const lines of [10, 100]) {
+      const html = invoiceHtml(invoice(lines, 'invoice'));
+      const print = () => page.setContent(html).then(() => page.pdf({ format: 'A4', margin: { top: '2cm', bottom: '2cm', left: '2cm', right: '2cm' } }));
+      for (let i = 0; i < 3; i++) await print(); // warm the page
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await timed(print));
+      chromiumMs[lines] = stats(times);
+    }
+
+    let first = true;
+    console.log(`PDF of one invoice, ${RUNS} warm runs each (median / p95, ms); the peer is a warm headless Chromium page (setContent + pdf)`);
+    for (const lines of [10, 100]) {
+      const peer = chromiumMs[lines];
+      console.log(`  ${lines} lines: Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
+      for (const layout of LAYOUTS) {
+        const view = invoice(lines, layout === 'estimate' ? 'estimate' : 'invoice');
+        const build = () => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U));
+        const coldMs = await timed(build);
+        const times: number[] = [];
+        for (let i = 0; i < RUNS; i++) times.push(await timed(build));
+        const s = stats(times);
+        const cold = first ? `, first build of the run ${coldMs.toFixed(1)}` : '';
+        first = false;
+        console.log(`    ${layout.padEnd(9)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${(s.median / peer.median).toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x)${cold}`);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,30 @@
+// A test-only build of the app: the real app frame and screens, opened from a start page that
+// signs in and opens a stored document's detail screen, as the lists will. Never shipped.
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-600.css';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from '../../app/src/MyApp';
+import { signInWithEmailAndPassword } from '../../app/src/platform/auth';
+import { nav } from '../../app/src/platform/navigation';
+import { EstimateDetails, InvoiceDetails } from '../../app/src/view/screens';
+
+function Start() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [state, setState] = useState('signed out');
+  const [serial, setSerial] = useState('1');
+  return (
+    <div data-testid="start" style={{ padding: 16, background: '#fff', height: '100%' }}>
+      <input aria-label="email" value={email} onChange={(e) => setEmail(e.target.value)} />
+      <input aria-label="password" value={password} onChange={(e) => setPassword(e.target.value)} />
+      <button onClick={() => signInWithEmailAndPassword(email, password).then(() => setState('signed in'), () => setState('refused'))}>Sign in</button>
+      <p data-testid="auth-state">{state}</p>
+      <input aria-label="serial" value={serial} onChange={(e) => setSerial(e.target.value)} />
+      <button onClick={() => nav.push(<InvoiceDetails id={Number(serial)} />)}>Open invoice</button>
+      <button onClick={() => nav.push(<EstimateDetails id={Number(serial)} />)}>Open estimate</button>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(<MyApp home={<Start />} />);
