@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startServer } from '../server/src/app';
 import { DEFAULT_LIMITS, testConfig } from '../server/src/config';
-import type { LoadJob, LoadResult } from './load-worker';
+import type { LoadJob } from './load-worker';
 import type { LiveJob, LiveReady, LiveResult } from './live-worker';
 import { loadFrom } from './throughput';
 import { invoiceDoc } from './store';
