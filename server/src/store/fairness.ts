@@ -21,7 +21,8 @@ export class WriteBudget {
   take(key: string, bytes: number, now = Date.now()): boolean {
     let b = this.buckets.get(key);
     if (!b) this.buckets.set(key, (b = { tokens: this.capacity, at: now }));
-    b.tokens = Math.min(this.capacity, b.tokens + ((now - b.at) / 1000) * this.bytesPerSecond);
+    // a clock set back (tests, a corrected system clock) refills nothing and takes nothing
+    b.tokens = Math.min(this.capacity, b.tokens + (Math.max(0, now - b.at) / 1000) * this.bytesPerSecond);
     b.at = now;
     if (bytes > b.tokens) return false;
     b.tokens -= bytes;

@@ -7,7 +7,7 @@ import { type DocData, type QueryDoc, getDoc, onQuery, setDoc, updateDoc } from 
 import { type StoreTestServer, startStoreServer } from './testing';
 import { actAs, code, pause, useClient, waitFor } from './testing-client';
 import { MAX_DOC_BYTES, MAX_DOC_FIELDS } from './values';
-import { checkFieldCounts } from './fairness';
+import { WriteBudget, checkFieldCounts } from './fairness';
 import { StoreFailure } from './errors';
 
 const A = 'a@example.com';
@@ -261,5 +261,18 @@ describe('counting fields before parsing', () => {
     const check = () => checkFieldCounts(doc(inner));
     if (ok) expect(check).not.toThrow();
     else expect(check).toThrow(StoreFailure);
+  });
+});
+
+describe('the write budget', () => {
+  it('takes from a burst, refills with time, and a clock set back neither refills nor empties it', () => {
+    const b = new WriteBudget(100, 1000);
+    const t = 1_000_000;
+    expect(b.take('u', 800, t)).toBe(true);
+    expect(b.take('u', 300, t)).toBe(false);
+    expect(b.take('other', 1000, t)).toBe(true);
+    expect(b.take('u', 300, t + 1000)).toBe(true);
+    expect(b.take('u', 1, t - 60_000)).toBe(false);
+    expect(b.take('u', 1000, t + 60_000)).toBe(true);
   });
 });
