@@ -1,5 +1,6 @@
 // The shell of the signed-in user: app bar, side drawer and five tabs. Every way back to the main
 // screen pushes a new shell; a shell starts on the tab last written to selectedTabIndex.
+import { FONT, INK } from '../../const/theme';
 import { paths } from '../../model/paths';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -260,7 +261,7 @@ export function BottomNavController() {
     >
       <AppBarRow onMenu={() => setDrawerOpen(true)} onLogo={onLogo}>
         <IconButton aria-label="Help" onClick={() => nav.push(<Help />)}>
-          <HelpOutline sx={{ fontSize: u.sp(25), color: '#000000' }} />
+          <HelpOutline sx={{ fontSize: u.sp(25), color: INK.black }} />
         </IconButton>
       </AppBarRow>
       <main style={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
@@ -285,7 +286,7 @@ export function BottomNavController() {
                 px: '2px',
                 color: 'grey.600',
                 '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                  fontFamily: 'Poppins, sans-serif',
+                  fontFamily: FONT,
                   fontSize: u.sp(11),
                   whiteSpace: 'nowrap',
                 },
