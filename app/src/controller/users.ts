@@ -1,12 +1,13 @@
 // The user's name for mail texts.
-import { readUserRecord } from '../model/UserModel';
+import { RecordError } from '../model/records';
+import { readUser } from '../model/UserModel';
 
 export class Users {
   /** The user record's name, or "User" when there is no user record. */
   async getUserName(): Promise<string> {
-    const user = await readUserRecord();
+    const user = await readUser();
     if (!user) return 'User';
-    if (typeof user.name !== 'string') throw new TypeError('user record field name is not a text');
-    return user.name;
+    if (user.unreadable.includes('name')) throw new RecordError('user', ['name']);
+    return user.record.name;
   }
 }

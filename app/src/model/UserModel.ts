@@ -9,7 +9,7 @@ import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
 import { landed, owner } from './owner';
 import { paths } from './paths';
-import { readFields, userRecord } from './records';
+import { decode, readFields, userRecord, type Decoded, type User } from './records';
 
 const signedIn = owner;
 
@@ -18,6 +18,12 @@ export async function readUserRecord(): Promise<DocData | null> {
   const { email } = signedIn();
   const docs = await queryDocs(paths.users, { where: [['email', email]] });
   return docs.length > 0 ? docs[0].data : null;
+}
+
+/** The signed-in user's record by the same look-up, decoded; null when there is none. */
+export async function readUser(): Promise<Decoded<User> | null> {
+  const data = await readUserRecord();
+  return data ? decode(userRecord, data) : null;
 }
 
 type UserField = keyof typeof userRecord.fields & string;

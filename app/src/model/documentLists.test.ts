@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayMonthYear, finalInvoiceRow, invoiceStatus, listRow, plainRow, shortName } from './documentLists';
+import { dayMonthYear, finalInvoiceRow, invoiceStatus, listRow, plainRow, shortName, windowFor } from './documentLists';
 
 // Late evening in Los Angeles on 10 March 2026: already 11 March in UTC.
 const TODAY = new Date('2026-03-10T22:30:00-07:00');
@@ -79,5 +79,18 @@ describe('row texts', () => {
     const stored = { id: 5, invo_id: 'INV005', bill_to_name: '', create_date: '2026-03-10', total: '0.0', balance_due: '12.00' };
     expect(plainRow(stored, 'total')).toEqual({ id: 5, number: 'INV005', name: '', date: 'Date: 2026-03-10', amount: '0.0' });
     expect(plainRow(stored, 'balance_due').amount).toBe('12.00');
+  });
+});
+
+describe('the live window of a list', () => {
+  it.each([
+    ['invoiceList', 0, 60],
+    ['invoiceList', 60, 60],
+    ['invoiceList', 61, 120],
+    ['estimateDrafts', 300, 480],
+    ['invoiceTab', 0, 20], // the tab's own limit is its window
+    ['invoiceTab', 500, 20],
+  ] as const)('%s, %i rows wanted: %i', (name, wanted, window) => {
+    expect(windowFor(name, wanted)).toBe(window);
   });
 });

@@ -178,26 +178,49 @@ export function plainRow(d: PlainFields, amountField: DocumentListQuery['amountF
 // ---------------------------------------------------------------------------------------------
 // Live reads for the list screens
 
+/** The first window of a list without a limit of its own; it doubles as the rows shown near its end. */
+export const FIRST_WINDOW = 60;
+
+/** The live window that covers `wanted` rows: 60, 120, 240, ... (a list's own limit, where it has one, is the window). */
+export function windowFor(name: DocumentListName, wanted: number): number {
+  const own = DOCUMENT_LISTS[name].spec.limit;
+  if (own !== undefined) return own;
+  let w = FIRST_WINDOW;
+  while (w < wanted) w *= 2;
+  return w;
+}
+
+export interface LiveList {
+  /** null until the first answer and while the query fails. */
+  docs: QueryDoc[] | null;
+  /** More documents follow beyond the window. */
+  more: boolean;
+}
+
 /**
- * The documents of a list while the calling screen lives: null until the first answer and while
- * the query fails. Documents are decoded only when their row is drawn (`listRow`), so a long
- * list costs what its visible rows cost.
+ * The documents of a list while the calling screen lives, in a live window of at least `wanted`
+ * rows: a long list is read, kept live and sent again on every change only as far as it has been
+ * scrolled. A wider window keeps the rows shown until its own first answer comes. Documents are
+ * decoded only when their row is drawn (`listRow`).
  */
-export function useDocumentList(name: DocumentListName): QueryDoc[] | null {
+export function useDocumentList(name: DocumentListName, wanted = 0): LiveList {
   const email = currentUser()?.email ?? null;
-  const [state, setState] = useState<{ at: string; docs: QueryDoc[] | null } | null>(null);
+  const limit = windowFor(name, wanted);
+  const [state, setState] = useState<{ at: string; docs: QueryDoc[] | null; limit: number } | null>(null);
   const at = `${name}\n${email}`;
   useEffect(() => {
     if (email === null) return;
     const here = `${name}\n${email}`;
     return onQuery(
       documentListPath(name, email),
-      DOCUMENT_LISTS[name].spec,
-      (docs) => setState({ at: here, docs }),
-      () => setState({ at: here, docs: null }),
+      { ...DOCUMENT_LISTS[name].spec, limit },
+      (docs) => setState({ at: here, docs, limit }),
+      () => setState({ at: here, docs: null, limit }),
     );
-  }, [name, email]);
-  return state?.at === at ? state.docs : null;
+  }, [name, email, limit]);
+  if (state?.at !== at) return { docs: null, more: false };
+  const own = DOCUMENT_LISTS[name].spec.limit !== undefined;
+  return { docs: state.docs, more: !own && state.docs !== null && state.docs.length >= state.limit };
 }
 
 export type ListRowTexts = { style: 'finalInvoice'; texts: FinalInvoiceRowTexts } | { style: 'plain'; texts: PlainRowTexts } | { style: 'empty' };

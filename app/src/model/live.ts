@@ -11,18 +11,14 @@
 import { useEffect, useState } from 'react';
 import { getDoc, onDoc, onQuery, queryDocs, type DocData, type QuerySpec } from '../platform/store';
 import type { CollectionRef, DocRef } from './paths';
-import { decode, reportUnreadable, type FieldSpec, type RecordKind, type RecordOf } from './records';
+import { decode, reportUnreadable, type Decoded, type FieldSpec, type RecordKind, type RecordOf } from './records';
 
-/** One document of a query, decoded. */
-export interface Row<T> {
+/** One document of a query, decoded: `record`, and `unreadable` naming the fields that were
+ *  missing or of another kind (they read as "", 0 or null in `record`). */
+export interface Row<T> extends Decoded<T> {
   /** The document id ("company_3"). */
   docId: string;
   path: string;
-  record: T;
-  /** Fields that were missing or of another kind; they read as "", 0 or null in `record`. */
-  unreadable: readonly string[];
-  /** True for a document without any field. */
-  empty: boolean;
 }
 
 /** A document that exists, decoded; or null when it does not exist. */

@@ -4,7 +4,7 @@ import { decode, estimateRecord, readFields, readRecord, RecordError, termsLineR
 
 describe('decode', () => {
   it('reads a whole record with nothing unreadable', () => {
-    expect(decode(termsLineRecord, { id: 3, terms_con: 'Pay in 30 days' })).toEqual({ record: { id: 3, terms_con: 'Pay in 30 days' }, unreadable: [], empty: false });
+    expect(decode(termsLineRecord, { id: 3, terms_con: 'Pay in 30 days' })).toEqual({ kind: 'terms line', record: { id: 3, terms_con: 'Pay in 30 days' }, unreadable: [], empty: false });
   });
 
   it.each([

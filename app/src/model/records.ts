@@ -8,7 +8,8 @@
 //   screen can draw what it has and the damage is reported, never silently hidden.
 // - `readRecord(kind, data)` is the strict form for models: it throws a `RecordError` (a
 //   TypeError naming the kind and the fields, never their values) unless every field reads.
-//   `readFields(kind, data, [...])` is strict about the named fields only.
+//   `readFields(kind, data, [...])` is strict about the named fields only, and
+//   `fieldOf(decoded, field)` about one field of a decoded record.
 // - Where a record lives is spelled in `./paths`; live reads for screens are in `./live`.
 import type { DocData, Json } from '../platform/store';
 import { readStoredDate } from './dates';
@@ -57,6 +58,8 @@ export class RecordError extends TypeError {
 }
 
 export interface Decoded<T> {
+  /** The record kind's name ("company"). */
+  kind: string;
   record: T;
   /** The fields that were missing or of another kind, in field order; empty when all read. */
   unreadable: readonly string[];
@@ -106,7 +109,7 @@ export function decode<S extends FieldSpec>(kind: RecordKind<S>, data: DocData |
       out[field] = v;
     }
   }
-  return { record: out as RecordOf<S>, unreadable, empty: Object.keys(src).length === 0 };
+  return { kind: kind.name, record: out as RecordOf<S>, unreadable, empty: Object.keys(src).length === 0 };
 }
 
 /** The record, when every field reads; else a RecordError. */
@@ -127,6 +130,12 @@ export function readFields<S extends FieldSpec, F extends keyof RecordOf<S> & st
   const bad = fields.filter((f) => d.unreadable.includes(f) || (data?.[f] === undefined && baseOf(kind.fields[f]).optional));
   if (bad.length > 0) throw new RecordError(kind.name, bad, docId);
   return d.record;
+}
+
+/** One field of a decoded record, which must have read; else a RecordError naming it. */
+export function fieldOf<T, F extends keyof T & string>(d: Pick<Decoded<T>, 'kind' | 'record' | 'unreadable'>, field: F): T[F] {
+  if (d.unreadable.includes(field)) throw new RecordError(d.kind, [field]);
+  return d.record[field];
 }
 
 const reported = new Set<string>();

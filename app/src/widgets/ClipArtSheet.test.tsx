@@ -1,4 +1,5 @@
 // The clip-art sheet: the member table, what a tap does per member, and the live grid.
+import { clipArtRecord, decode } from '../model/records';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -81,7 +82,7 @@ describe('the member table', () => {
     [{ id: 4, image: '' }, 'signature', { kind: 'picture', id: 4, image: 'signature_clipart_0.png' }],
     [{ id: '4', image: 7 }, 'users', { kind: 'picture', id: null, image: 'userimage_add.png' }],
   ] as const)('document %j of set %s reads as %j', (data, set, cell) => {
-    expect(cellOf(data, set)).toEqual(cell);
+    expect(cellOf(decode(clipArtRecord, data), set)).toEqual(cell);
   });
 });
 

@@ -4,12 +4,14 @@
 import { catalogues, type ClipArtSet } from '../model/paths';
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { AppColors } from '../const/AppColors';
 import { globals } from '../controller/globals';
 import { nav } from '../platform/navigation';
 import { closeSheets, openSheet, type OverlayHandle } from '../platform/overlays';
-import { onQuery, type QueryDoc, type QuerySpec } from '../platform/store';
+import type { QuerySpec } from '../platform/store';
+import { useLiveRecords } from '../model/live';
+import type { ClipArt, Decoded } from '../model/records';
 import { useUnits } from '../platform/units';
 import { Camera, SignatureCamera } from '../view/placeholders';
 import { CompanyCamera, ContactCamera, ProductCamera } from '../view/screens';
@@ -194,10 +196,10 @@ export interface ClipArtOwner {
 export type ClipArtCell = { kind: 'empty' } | { kind: 'picture'; id: number | null; image: string };
 
 /** Reads a catalogue document: no field at all is an empty cell; "" (or no text) is the set's fallback. */
-export function cellOf(data: QueryDoc['data'], set: ClipArtSet): ClipArtCell {
-  if (Object.keys(data).length === 0) return { kind: 'empty' };
-  const id = typeof data.id === 'number' && Number.isInteger(data.id) ? data.id : null;
-  const image = typeof data.image === 'string' && data.image !== '' ? data.image : CLIPART_FALLBACK[set];
+export function cellOf({ record, unreadable, empty }: Decoded<ClipArt>, set: ClipArtSet): ClipArtCell {
+  if (empty) return { kind: 'empty' };
+  const id = unreadable.includes('id') ? null : record.id;
+  const image = record.image !== '' ? record.image : CLIPART_FALLBACK[set];
   return { kind: 'picture', id, image };
 }
 
@@ -259,19 +261,15 @@ function CellView({ cell, set, onTap }: { cell: ClipArtCell; set: ClipArtSet; on
 
 /** The live grid of a member's set; the query runs while the grid is shown. */
 export function ClipArtGrid({ member: m, onTap }: { member: ClipArtMember; onTap: (cell: ClipArtCell) => void }) {
-  const [docs, setDocs] = useState<QueryDoc[] | null>(null);
-  useEffect(() => {
-    const q = clipArtQuery(m);
-    // until an answer arrives the spinner shows, and again once the query has failed (it
-    // ends there, so the pictures would no longer follow the catalogue)
-    return onQuery(q.collection, q.spec, setDocs, () => setDocs(null));
-  }, [m]);
+  // until an answer arrives the spinner shows, and again once the query has failed (it ends
+  // there, so the pictures would no longer follow the catalogue)
+  const docs = useLiveRecords(catalogues.clipArts(m.set), clipArtQuery(m).spec);
   if (docs === null) return <ListSpinner />;
   if (docs.length === 0) return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>List is Empty</div>;
   return (
     <div data-testid="clipart-grid" style={{ display: 'grid', gridTemplateColumns: `repeat(${m.columns}, minmax(0, 1fr))`, gap: 6, padding: 6, justifyItems: 'center' }}>
       {docs.map((d) => {
-        const cell = cellOf(d.data, m.set);
+        const cell = cellOf(d, m.set);
         return <CellView key={d.path} cell={cell} set={m.set} onTap={() => onTap(cell)} />;
       })}
     </div>

@@ -99,9 +99,9 @@ describe('field help dialogs', () => {
 
 describe('PopupDilog_Version', () => {
   it('shows the version and the two-line credit of the snapshot it was given, and closes on Ok', () => {
-    const snap = { data: { version: '1.0.0', developerweb: 'www.billora.example' } };
+    const snap = { record: { version: '1.0.0', developerweb: 'www.billora.example' } };
     act(() => void PopupDilog_Version(snap, null));
-    snap.data.version = '2.0.0';
+    snap.record.version = '2.0.0';
     const d = within(screen.getByTestId('version-dialog'));
     expect(d.getByText('VERSION')).toBeTruthy();
     expect(d.getByTestId('version-number').textContent).toBe('1.0.0');
@@ -112,10 +112,10 @@ describe('PopupDilog_Version', () => {
   });
 
   it('closes on the backdrop and on back', () => {
-    act(() => void PopupDilog_Version({ data: { version: '1', developerweb: 'x' } }));
+    act(() => void PopupDilog_Version({ record: { version: '1', developerweb: 'x' } }));
     fireEvent.click(screen.getByTestId('overlay-barrier'));
     expect(dialog()).toBeNull();
-    act(() => void PopupDilog_Version({ data: { version: '1', developerweb: 'x' } }));
+    act(() => void PopupDilog_Version({ record: { version: '1', developerweb: 'x' } }));
     act(() => void nav.back());
     expect(dialog()).toBeNull();
   });

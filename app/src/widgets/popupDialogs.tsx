@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import { Colors } from '../const/AppColors';
 import { openDialog, type OverlayHandle } from '../platform/overlays';
 import { assetUrl } from '../platform/pictures';
-import type { DocData, DocSnapshot } from '../platform/store';
+import type { Row } from '../model/live';
+import type { Version } from '../model/records';
 import { useUnits } from '../platform/units';
 
 export interface FieldHelp {
@@ -392,10 +393,6 @@ export const popupDilog_cardCCV = popupDialogs.popupDilog_cardCCV;
 export const DEVELOPER_LOGO = 'assets/icons/version_icon.png';
 export const DEVELOPER_TAGLINE = 'Invoicing made simple';
 
-function textOf(data: DocData | null | undefined, field: string): string {
-  const v = data?.[field];
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
 
 export function VersionDialog({ version, developerweb, onClose }: { version: string; developerweb: string; onClose: () => void }) {
   const u = useUnits();
@@ -445,9 +442,8 @@ export function VersionDialog({ version, developerweb, onClose }: { version: str
  * Opens the version dialog with the values of the app_settings/version snapshot the calling
  * screen last received; returns at once.
  */
-export function PopupDilog_Version(snapshot: Pick<DocSnapshot, 'data'> | null | undefined, context?: unknown): OverlayHandle {
+export function PopupDilog_Version(snapshot: Pick<Row<Version>, 'record'> | null | undefined, context?: unknown): OverlayHandle {
   void context;
-  const version = textOf(snapshot?.data, 'version');
-  const developerweb = textOf(snapshot?.data, 'developerweb');
+  const { version, developerweb } = snapshot?.record ?? { version: '', developerweb: '' };
   return openDialog((handle) => <VersionDialog version={version} developerweb={developerweb} onClose={handle.close} />);
 }

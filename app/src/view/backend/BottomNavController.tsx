@@ -16,11 +16,11 @@ import { useEffect, useReducer, useRef, useState, type ComponentType, type React
 import { AppColors, Colors, argb } from '../../const/AppColors';
 import { DrawerData } from '../../controller/Drawer';
 import { globals, type TabIndex } from '../../controller/globals';
-import { readUserRecord } from '../../model/UserModel';
+import { readUser } from '../../model/UserModel';
 import { currentUser } from '../../platform/auth';
 import { nav, useBackHandler } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
-import { onDoc, type DocData } from '../../platform/store';
+import { LIVE_FAILED, useRecord } from '../../model/live';
 import { useUnits } from '../../platform/units';
 import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
@@ -90,16 +90,12 @@ function TabIcon({ tab }: { tab: ShellTab }) {
 /** The drawer's header: follows the user document live; avatar from the shell's one read. */
 function DrawerHeader({ avatar }: { avatar: string }) {
   const u = useUnits();
-  const [doc, setDoc] = useState<{ data: DocData | null } | null>(null);
-  useEffect(() => {
-    const user = currentUser();
-    if (!user) return;
-    return onDoc(paths.user(user.email).path, (snap) => setDoc({ data: snap.data }));
-  }, []);
-  const name = doc?.data?.name;
+  const me = currentUser();
+  const doc = useRecord(me ? paths.user(me.email) : null);
+  const name = doc && doc !== LIVE_FAILED ? doc.record.name : '';
   return (
     <div data-testid="drawer-header" style={{ height: u.h(125), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      {doc === null ? (
+      {doc === undefined || doc === LIVE_FAILED ? (
         <CircularProgress aria-label="Loading" />
       ) : (
         <>
@@ -113,7 +109,7 @@ function DrawerHeader({ avatar }: { avatar: string }) {
           />
           <div style={{ height: u.h(5) }} />
           <div data-testid="drawer-name" style={{ fontSize: u.sp(16), fontWeight: 600, color: ICON_BLUE }}>
-            {typeof name === 'string' ? name : ''}
+            {name}
           </div>
           <div style={{ fontSize: u.sp(14), color: argb(0xff000000, 0.45) }}>User Profile</div>
         </>
@@ -221,10 +217,10 @@ export function BottomNavController() {
 
   useEffect(() => {
     let shown = true;
-    readUserRecord()
-      .then((record) => {
-        if (!shown || !record) return;
-        setAvatar(typeof record.image === 'string' ? record.image : '');
+    readUser()
+      .then((user) => {
+        if (!shown || !user) return;
+        setAvatar(user.record.image);
       })
       .catch(() => {
         // no user record: the default picture stays

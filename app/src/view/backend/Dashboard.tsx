@@ -8,10 +8,11 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Colors } from '../../const/AppColors';
 import { globals } from '../../controller/globals';
 import { API } from '../../model/API';
-import { readUserRecord } from '../../model/UserModel';
+import { readUser } from '../../model/UserModel';
 import { currentUser } from '../../platform/auth';
 import { nav } from '../../platform/navigation';
-import { onDoc, type DocData } from '../../platform/store';
+import { LIVE_FAILED, useRecord } from '../../model/live';
+import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';
@@ -145,7 +146,8 @@ export function Dashboard() {
   // 1: the grid, 0: the list; lives as long as this dashboard
   const [dashboardView, setDashboardView] = useState(1);
   const [userPicture, setUserPicture] = useState('');
-  const [userDoc, setUserDoc] = useState<{ data: DocData | null } | null>(null);
+  const me = currentUser();
+  const userDoc = useRecord(me ? paths.user(me.email) : null);
 
   useEffect(() => {
     let shown = true;
@@ -155,25 +157,22 @@ export function Dashboard() {
     };
     const readUserInformation = async () => {
       try {
-        const record = await readUserRecord();
-        if (shown && record) setUserPicture(typeof record.image === 'string' ? record.image : '');
+        const user = await readUser();
+        if (shown && user) setUserPicture(user.record.image);
       } catch {
         // no record or a failed read: the default picture stays
       }
     };
     void updateUserDefaultCompany();
     void readUserInformation();
-    const user = currentUser();
-    const stop = user ? onDoc(paths.user(user.email).path, (snap) => setUserDoc({ data: snap.data })) : undefined;
     return () => {
       shown = false;
-      stop?.();
     };
   }, []);
 
-  const setDataToUserInfo = (data: DocData | null) => {
-    const name = typeof data?.name === 'string' ? data.name : '';
-    const email = typeof data?.email === 'string' ? data.email : '';
+  const setDataToUserInfo = (user: User | null) => {
+    const name = user?.name ?? '';
+    const email = user?.email ?? '';
     return (
       <div data-testid="dashboard-user" style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '0 12px', gap: 10 }}>
         <Picture
@@ -213,7 +212,7 @@ export function Dashboard() {
           alignItems: 'center',
         }}
       >
-        {userDoc === null ? <ListSpinner /> : setDataToUserInfo(userDoc.data)}
+        {userDoc === undefined || userDoc === LIVE_FAILED ? <ListSpinner /> : setDataToUserInfo(userDoc?.record ?? null)}
       </div>
       <div style={{ height: u.h(15), flexShrink: 0 }} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{dashboardView === 1 ? <Grid /> : <List />}</div>

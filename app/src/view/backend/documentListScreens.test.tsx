@@ -217,6 +217,25 @@ describe('the list screens', () => {
     await waitFor(() => expect(topScreen().querySelector('[data-testid="document-list"]')?.getAttribute('data-count')).toBe('25'));
   });
 
+  it('reads a long list as far as it is scrolled, widening its live window near the end', async () => {
+    for (let n = 1; n <= 130; n++) fakeStore.put(invPath(n), invoice(n));
+    await openOverStart(<InvoiceList />);
+    const list = () => topScreen().querySelector<HTMLElement>('[data-testid="document-list"]')!;
+    await waitFor(() => expect(list().dataset.count).toBe('60'));
+    expect(ids()[0]).toBe(130);
+    act(() => {
+      list().scrollTop = 55 * 120;
+      fireEvent.scroll(list());
+    });
+    await waitFor(() => expect(list().dataset.count).toBe('120'));
+    act(() => {
+      list().scrollTop = 115 * 120;
+      fireEvent.scroll(list());
+    });
+    await waitFor(() => expect(list().dataset.count).toBe('130'));
+    expect(fakeStore.liveCount()).toBe(1);
+  });
+
   it('drafts come in document-id order as text and show their values as stored; a tap opens the editor', async () => {
     for (const n of [2, 10, 1]) fakeStore.put(invPath(n), invoice(n, { is_draft: 1, bill_to_name: '', total: '0.0', create_date: '2026-03-10' }));
     fakeStore.put(invPath(4), invoice(4));

@@ -16,7 +16,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { argb } from '../../const/AppColors';
 import { globals, type TabIndex } from '../../controller/globals';
 import {
@@ -83,6 +83,8 @@ interface RowActions {
 }
 
 const CARD_GAP = 8;
+/** Rows from the end of the loaded ones at which more are asked for. */
+const NEAR_END = 20;
 
 const cardStyle = (u: DesignUnits, height: number, radius: number, shadow: boolean): CSSProperties => ({
   height: u.h(height),
@@ -220,7 +222,8 @@ function EmptyText({ spec }: { spec: ListSpec }) {
 /** The live list: the spinner until the first answer (and while the query fails), the empty text, the rows. */
 function DocumentRows({ spec, symbol, style }: { spec: ListSpec; symbol: string; style?: CSSProperties }) {
   const u = useUnits();
-  const docs = useDocumentList(spec.list);
+  const [wanted, setWanted] = useState(0);
+  const { docs, more } = useDocumentList(spec.list, wanted);
   const scroller = useRef<HTMLDivElement>(null);
   const height = DOCUMENT_LISTS[spec.list].row === 'finalInvoice' ? 110 : (spec.look?.height ?? 100);
   const size = u.h(height) + u.h(CARD_GAP);
@@ -233,13 +236,20 @@ function DocumentRows({ spec, symbol, style }: { spec: ListSpec; symbol: string;
     paddingStart: u.h(4),
     paddingEnd: u.h(4),
   });
+  const items = virtualizer.getVirtualItems();
+  const last = items.length > 0 ? items[items.length - 1].index : -1;
+  const loaded = docs?.length ?? 0;
+  useEffect(() => {
+    // near the end of what is loaded: widen the live window
+    if (more && last >= loaded - NEAR_END) setWanted((w) => Math.max(w, loaded + 1));
+  }, [more, last, loaded]);
   if (docs === null) return <ListSpinner style={style} />;
   if (docs.length === 0) return <div style={style}><EmptyText spec={spec} /></div>;
   const today = new Date();
   return (
     <div ref={scroller} data-testid="document-list" data-count={docs.length} style={{ overflowY: 'auto', ...style }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => (
+        {items.map((v) => (
           <div key={v.key} data-index={v.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: size, transform: `translateY(${v.start}px)` }}>
             {rowOf(docs, v.index, spec, symbol, today)}
           </div>

@@ -6,13 +6,17 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditNote from '@mui/icons-material/EditNote';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Colors, argb } from '../../const/AppColors';
 import { globals } from '../../controller/globals';
-import { currentUser } from '../../platform/auth';
 import { nav, useIsTopScreen } from '../../platform/navigation';
-import type { Collection } from '../../model/paths';
-import { onQuery, type DocData, type QueryDoc, type QuerySpec } from '../../platform/store';
+import { useLiveRecords, type Row } from '../../model/live';
+import { mine, type Collection } from '../../model/paths';
+import type { FieldSpec, RecordOf } from '../../model/records';
+import type { QuerySpec } from '../../platform/store';
+
+/** Listed records are numbered: their serial opens the form. */
+type ListedFields = FieldSpec & { id: 'int' };
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';
@@ -42,25 +46,18 @@ export interface ListRow {
   iconColor: string;
 }
 
-/** A text field of a record ("" when missing or not a text). */
-export function textField(data: DocData, field: string): string {
-  const v = data[field];
-  return typeof v === 'string' ? v : '';
-}
-
 /** The record's serial, or null when it holds none a form could open. */
-function serialOf(data: DocData): number | null {
-  const v = data.id;
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+function serialOf(row: Row<object>): number | null {
+  return row.unreadable.includes('id') ? null : (row.record as { id: number }).id;
 }
 
-export interface RecordRowsProps {
+export interface RecordRowsProps<S extends ListedFields = ListedFields> {
   /** Which of the signed-in user's records are listed (`collections.companies`). */
-  records: Collection;
+  records: Collection<S>;
   /** Ordering and limit of the live query; listed records are always those with is_display 1. */
   order?: Pick<QuerySpec, 'orderBy' | 'limit'>;
   emptyText: string;
-  row: (data: DocData) => ListRow;
+  row: (record: RecordOf<S>) => ListRow;
   /** Opens the form of the tapped record. */
   open: (id: number) => void;
   /**
@@ -72,19 +69,10 @@ export interface RecordRowsProps {
 }
 
 /** A live list of the user's records: the spinner until the first answer, the empty text, the rows. */
-export function RecordRows({ records, order, emptyText, row, open, refresh, style }: RecordRowsProps) {
+export function RecordRows<S extends ListedFields>({ records, order, emptyText, row, open, refresh, style }: RecordRowsProps<S>) {
   const u = useUnits();
-  const [docs, setDocs] = useState<QueryDoc[] | null>(null);
-  const email = currentUser()?.email ?? null;
-  const path = email === null ? null : records.at(email).path;
-  const orderKey = JSON.stringify(order ?? {});
-
-  useEffect(() => {
-    if (path === null) return;
-    const spec: QuerySpec = { where: [['is_display', 1]], ...(JSON.parse(orderKey) as QuerySpec) };
-    // a query that fails leaves the spinner: nothing to tell the user
-    return onQuery(path, spec, setDocs, () => {});
-  }, [path, orderKey]);
+  // a query that fails leaves what is shown (the spinner at first): nothing to tell the user
+  const docs = useLiveRecords(mine(records), { where: [['is_display', 1]], ...order }, { onError: 'keep' });
 
   // The refresh can outlast the screen or be overtaken by another way out: the form opens
   // only while this list is still shown on top.
@@ -128,11 +116,11 @@ export function RecordRows({ records, order, emptyText, row, open, refresh, styl
   return (
     <div data-testid="record-list" style={{ overflowY: 'auto', ...style }}>
       {docs.map((d, i) => {
-        const id = serialOf(d.data);
+        const id = serialOf(d);
         return (
-          <Fragment key={d.id}>
+          <Fragment key={d.docId}>
             {i > 0 && <Divider sx={{ borderColor: 'rgba(0, 0, 0, 0.12)' }} />}
-            {Object.keys(d.data).length === 0 ? emptyLine : <RecordRow row={row(d.data)} id={id} onTap={id === null ? undefined : () => void tap(id)} />}
+            {d.empty ? emptyLine : <RecordRow row={row(d.record)} id={id} onTap={id === null ? undefined : () => void tap(id)} />}
           </Fragment>
         );
       })}
@@ -197,7 +185,7 @@ export function toProfileTab(): void {
   nav.push(<BottomNavController />);
 }
 
-export interface RecordListScreenProps extends RecordRowsProps {
+export interface RecordListScreenProps<S extends ListedFields> extends RecordRowsProps<S> {
   /** The screen's name (data-screen). */
   screen: string;
   title: string;
@@ -216,7 +204,7 @@ export interface RecordListScreenProps extends RecordRowsProps {
 }
 
 /** A full list screen: app bar, heading with its picture, the live list and the bottom band. */
-export function RecordListScreen(props: RecordListScreenProps) {
+export function RecordListScreen<S extends ListedFields>(props: RecordListScreenProps<S>) {
   const { screen, title, heading, picture, note, bottom, create, add, createLabel, ...rows } = props;
   const u = useUnits();
   return (

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { sendPasswordResetEmail } from '../../platform/auth';
 import { nav } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
-import type { DocSnapshot } from '../../platform/store';
+import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { customButton } from '../../widgets/customButton';
-import { EmailFormPage, GreetingView, openVersionDialog, underLoading, useSharedPrefs, userImageOf, userNameOf } from './accountParts';
+import { EmailFormPage, GreetingView, openVersionDialog, underLoading, useSharedPrefs, type VersionSnapshot } from './accountParts';
 import { LoginScreen } from './LoginScreen';
 import { SignUpNew } from './SignUpNew';
 
@@ -23,14 +23,14 @@ export function ForgetPassword() {
   const headerPicture = 'userimage.png';
   const headerTitle = RECOVERY_TITLE;
 
-  const getSoftwareVersion = (version: DocSnapshot) => openVersionDialog(version);
+  const getSoftwareVersion = (version: VersionSnapshot) => openVersionDialog(version);
 
-  const setDataToUserInfo = (user: DocSnapshot) => {
-    const image = userImageOf(user);
+  const setDataToUserInfo = (user: User) => {
+    const { image } = user;
     return (
       <GreetingView
         picture={{ name: image !== '' ? image : headerPicture, slotDefault: 'assets/icons/userimage.png' }}
-        title={userNameOf(user)}
+        title={user.name}
         caption="Enter your PIN code to Continue"
       />
     );

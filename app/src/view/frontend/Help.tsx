@@ -6,7 +6,7 @@ import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
 import { BottomNavController } from '../backend/BottomNavController';
 import { HelpRead } from './HelpRead';
-import { BottomBand, CatalogueList, CatalogueRow, LogoButton, PageFrame, text } from './helpParts';
+import { BottomBand, CatalogueList, CatalogueRow, LogoButton, PageFrame } from './helpParts';
 
 /** The list shows a description whole up to this many characters, else cut to them. */
 export const EXCERPT_LENGTH = 40;
@@ -35,16 +35,16 @@ export function Help() {
         <img src={assetUrl('assets/icons/icon_13.png')} alt="" style={{ width: u.w(70), height: u.w(70), objectFit: 'contain', marginTop: u.h(6) }} />
       </div>
       <CatalogueList
-        collection={catalogues.helpTopics.path}
+        catalogue={catalogues.helpTopics}
         empty="No help topics found"
         style={{ flex: 1, minHeight: 0 }}
         row={(d) => (
           <CatalogueRow
-            helpkey={text(d, 'helpkey')}
-            onOpen={() => nav.push(<HelpRead helpkey={text(d, 'helpkey')} />)}
-            icon={{ name: text(d, 'image'), width: u.w(80), height: u.w(50) }}
-            title={text(d, 'title')}
-            description={excerpt(text(d, 'description'))}
+            helpkey={d.helpkey}
+            onOpen={() => nav.push(<HelpRead helpkey={d.helpkey} />)}
+            icon={{ name: d.image, width: u.w(80), height: u.w(50) }}
+            title={d.title}
+            description={excerpt(d.description)}
             descriptionTestId="help-excerpt"
             layout={{ alignItems: 'center', gap: 10, padding: '10px 12px' }}
           />

@@ -7,9 +7,9 @@ import { useEffect, useState } from 'react';
 import { AppColors, Colors } from '../../const/AppColors';
 import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
-import { queryDocs } from '../../platform/store';
+import { queryRecords } from '../../model/live';
 import { useUnits } from '../../platform/units';
-import { iconUrl, PageFrame, text } from './helpParts';
+import { iconUrl, PageFrame } from './helpParts';
 
 interface Topic {
   title: string;
@@ -26,10 +26,10 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
     let shown = true;
     const readHelpInformation = async (k: string) => {
       try {
-        const docs = await queryDocs(catalogues.helpTopics.path, { where: [['helpkey', k]] });
+        const docs = await queryRecords(catalogues.helpTopics, { where: [['helpkey', k]] });
         if (!shown || docs.length === 0) return;
-        const d = docs[0].data;
-        setTopic({ title: text(d, 'title'), description: text(d, 'description'), image: text(d, 'image') });
+        const { title, description, image } = docs[0].record;
+        setTopic({ title, description, image });
       } catch (e) {
         console.log('Help topic could not be read: ' + (e instanceof Error ? e.message : String(e)));
       }

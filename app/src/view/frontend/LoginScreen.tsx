@@ -12,7 +12,8 @@ import { signInWithEmailAndPassword } from '../../platform/auth';
 import { nav } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
 import { clearPrefs } from '../../platform/prefs';
-import { getDoc, type DocSnapshot } from '../../platform/store';
+import { readDocRecord } from '../../model/live';
+import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { customButton } from '../../widgets/customButton';
 import { BottomNavController } from '../backend/BottomNavController';
@@ -25,8 +26,7 @@ import {
   underLoading,
   useScreenTimers,
   useSharedPrefs,
-  userImageOf,
-  userNameOf,
+  type VersionSnapshot,
 } from './accountParts';
 import { ForgetPassword } from './ForgetPassword';
 import { SignUpNew } from './SignUpNew';
@@ -67,18 +67,17 @@ export function LoginScreen() {
     titleNow.current = t;
     setHeaderTitleState(t);
   };
-  const onGreetingUser = useCallback((user: DocSnapshot | null) => {
-    greetingName.current = user ? userNameOf(user) : null;
+  const onGreetingUser = useCallback((user: User | null) => {
+    greetingName.current = user ? user.name : null;
   }, []);
   const [progress, setProgress] = useState(LOGIN_CAPTIONS.start);
   const [progressShown, setProgressShown] = useState(false);
   const startTimer = useScreenTimers();
 
-  const getSoftwareVersion = (version: DocSnapshot) => openVersionDialog(version);
+  const getSoftwareVersion = (version: VersionSnapshot) => openVersionDialog(version);
 
-  const setDataToUserInfo = (user: DocSnapshot) => {
-    const name = userNameOf(user);
-    const image = userImageOf(user);
+  const setDataToUserInfo = (user: User) => {
+    const { name, image } = user;
     return <GreetingView picture={{ name: image !== '' ? image : headerPicture, slotDefault: 'assets/icons/userimage.png' }} title={name} caption={PIN_CAPTION} />;
   };
   const setDataToNoUserInfo = () => {
@@ -99,10 +98,10 @@ export function LoginScreen() {
       try {
         const user = await signInWithEmailAndPassword(typedEmail, typedPassword);
         // the name becomes the title when it arrives; the sign-in does not wait for it
-        getDoc(paths.user(user.email).path)
-          .then((snap) => {
-            const name = snap.data?.name;
-            if (typeof name !== 'string') return;
+        readDocRecord(paths.user(user.email))
+          .then((found) => {
+            if (!found || found.unreadable.includes('name')) return;
+            const { name } = found.record;
             readName.current = name;
             setHeaderTitle(name);
           })

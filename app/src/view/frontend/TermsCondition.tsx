@@ -8,7 +8,7 @@ import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
 import { Help } from './Help';
-import { BottomBand, CatalogueList, CatalogueRow, LogoButton, PageFrame, text } from './helpParts';
+import { BottomBand, CatalogueList, CatalogueRow, LogoButton, PageFrame } from './helpParts';
 
 export function TermsCondition() {
   const u = useUnits();
@@ -29,15 +29,15 @@ export function TermsCondition() {
       </div>
       <Divider />
       <CatalogueList
-        collection={catalogues.termsEntries.path}
+        catalogue={catalogues.termsEntries}
         empty="No Terms and condition found"
         style={{ flex: 1, minHeight: 0 }}
         row={(d) => (
           <CatalogueRow
-            onOpen={() => openWebAddress(text(d, 'url_link'))}
-            icon={{ name: text(d, 'image'), width: u.w(30), height: u.w(30) }}
-            title={text(d, 'title')}
-            description={text(d, 'description')}
+            onOpen={() => openWebAddress(d.url_link)}
+            icon={{ name: d.image, width: u.w(30), height: u.w(30) }}
+            title={d.title}
+            description={d.description}
             layout={{ alignItems: 'flex-start', gap: 12, padding: '10px 14px' }}
           />
         )}

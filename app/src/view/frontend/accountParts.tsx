@@ -17,7 +17,8 @@ import { UserModel } from '../../model/UserModel';
 import { nav } from '../../platform/navigation';
 import { showLoading } from '../../platform/overlays';
 import { assetUrl } from '../../platform/pictures';
-import { onDoc, type DocSnapshot } from '../../platform/store';
+import { LIVE_FAILED, useRecord, type Snapshot } from '../../model/live';
+import type { User, Version } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';
@@ -60,25 +61,8 @@ export function useSharedPrefs(onEmail: (email: string) => void) {
   return { remembered, rememberedEmail, setRememberedEmail };
 }
 
-/** Refused or failed subscription of a live document. */
-export const LIVE_DOC_FAILED = 'failed' as const;
-
-/**
- * The live snapshot of a document while the calling screen lives: undefined until the first
- * one arrives, LIVE_DOC_FAILED when the subscription was refused or failed.
- */
-export function useLiveDoc(path: string | null): DocSnapshot | typeof LIVE_DOC_FAILED | undefined {
-  const [snap, setSnap] = useState<{ path: string; snap: DocSnapshot | typeof LIVE_DOC_FAILED } | undefined>(undefined);
-  useEffect(() => {
-    if (!path) return;
-    return onDoc(
-      path,
-      (s) => setSnap({ path, snap: s }),
-      () => setSnap({ path, snap: LIVE_DOC_FAILED }),
-    );
-  }, [path]);
-  return snap && snap.path === path ? snap.snap : undefined;
-}
+/** The version record as last received (null while there is none). */
+export type VersionSnapshot = Snapshot<Version>;
 
 /** One-shot timers that are all cancelled when the calling screen goes away. */
 export function useScreenTimers(): (ms: number, fn: () => void) => void {
@@ -100,18 +84,18 @@ export function useScreenTimers(): (ms: number, fn: () => void) => void {
 }
 
 /** The application logo of the bar; for a remembered user a tap hands the version record to `onVersion`. */
-export function VersionLogo({ remembered, onVersion }: { remembered: boolean; onVersion: (version: DocSnapshot) => void }) {
+export function VersionLogo({ remembered, onVersion }: { remembered: boolean; onVersion: (version: VersionSnapshot) => void }) {
   const u = useUnits();
   const img = <img src={assetUrl('assets/icons/logo2.png')} alt="Billora" style={{ height: u.h(40), maxWidth: u.w(180), objectFit: 'contain', display: 'block' }} />;
   if (!remembered) return img;
   return <LiveVersionLogo img={img} onVersion={onVersion} />;
 }
 
-function LiveVersionLogo({ img, onVersion }: { img: ReactElement; onVersion: (version: DocSnapshot) => void }) {
-  const version = useLiveDoc(catalogues.version.path);
-  if (!version) return <ListSpinner style={{ width: 40, minHeight: 40 }} />;
+function LiveVersionLogo({ img, onVersion }: { img: ReactElement; onVersion: (version: VersionSnapshot) => void }) {
+  const version = useRecord(catalogues.version);
+  if (version === undefined) return <ListSpinner style={{ width: 40, minHeight: 40 }} />;
   // no version record to show: the logo stays a plain picture
-  if (version === LIVE_DOC_FAILED) return img;
+  if (version === LIVE_FAILED) return img;
   return (
     <button type="button" aria-label="Version" onClick={() => onVersion(version)} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
       {img}
@@ -120,7 +104,7 @@ function LiveVersionLogo({ img, onVersion }: { img: ReactElement; onVersion: (ve
 }
 
 /** Opens the version dialog with the version record last received. */
-export function openVersionDialog(version: DocSnapshot): void {
+export function openVersionDialog(version: VersionSnapshot): void {
   PopupDilog_Version(version);
 }
 
@@ -132,7 +116,7 @@ export function AccountBar({
 }: {
   onBack: () => void;
   remembered: boolean;
-  getSoftwareVersion?: (version: DocSnapshot) => void;
+  getSoftwareVersion?: (version: VersionSnapshot) => void;
 }) {
   const u = useUnits();
   return (
@@ -179,33 +163,22 @@ export function Greeting({
 }: {
   remembered: boolean;
   rememberedEmail: string;
-  setDataToUserInfo: (user: DocSnapshot) => ReactElement;
+  setDataToUserInfo: (user: User) => ReactElement;
   setDataToNoUserInfo: () => ReactElement;
   /** Told which user document the greeting shows (null: the plain greeting). */
-  onUser?: (user: DocSnapshot | null) => void;
+  onUser?: (user: User | null) => void;
 }) {
   const live = remembered && rememberedEmail !== '';
-  const user = useLiveDoc(live ? paths.user(rememberedEmail).path : null);
-  const shown = live && user && user !== LIVE_DOC_FAILED && user.exists && user.data ? user : null;
+  const user = useRecord(live ? paths.user(rememberedEmail) : null);
+  const shown = live && user && user !== LIVE_FAILED ? user.record : null;
   useEffect(() => {
     onUser?.(shown);
   }, [shown, onUser]);
   if (!live) return setDataToNoUserInfo();
-  if (!user) return <ListSpinner style={{ minHeight: 140 }} />;
+  if (user === undefined) return <ListSpinner style={{ minHeight: 140 }} />;
   // no readable user document: the plain greeting
   if (!shown) return setDataToNoUserInfo();
   return setDataToUserInfo(shown);
-}
-
-/** The stored avatar name of a user document ("" for none). */
-export function userImageOf(user: DocSnapshot): string {
-  const v = user.data?.image;
-  return typeof v === 'string' ? v : '';
-}
-
-export function userNameOf(user: DocSnapshot): string {
-  const v = user.data?.name;
-  return typeof v === 'string' ? v : '';
 }
 
 export interface FieldProps {
@@ -334,7 +307,7 @@ export function EmailFormPage({
 }: {
   testId: string;
   onBack: () => void;
-  getSoftwareVersion: (version: DocSnapshot) => void;
+  getSoftwareVersion: (version: VersionSnapshot) => void;
   greeting: ComponentProps<typeof Greeting>;
   emailLabel: string;
   email: string;

@@ -2,11 +2,13 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../const/AppColors';
 import { nav } from '../../platform/navigation';
 import { assetUrl, isPlainFileName, isShippedAsset } from '../../platform/pictures';
-import { onQuery, type DocData, type QueryDoc } from '../../platform/store';
+import { useLiveRecords } from '../../model/live';
+import type { CollectionRef } from '../../model/paths';
+import type { FieldSpec, RecordOf } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { PAGE_COLUMN } from '../pageStyle';
@@ -95,29 +97,28 @@ export function LogoButton({ src, width, height, label, onClick }: { src: string
  * the spinner until the first answer, `empty` when there are none or for a document without fields.
  * The subscription ends with the page.
  */
-export function CatalogueList({
-  collection,
+export function CatalogueList<S extends FieldSpec>({
+  catalogue,
   empty,
   row,
   style,
 }: {
-  collection: string;
+  catalogue: CollectionRef<S>;
   empty: string;
-  row: (data: DocData, doc: QueryDoc) => ReactNode;
+  row: (entry: RecordOf<S>) => ReactNode;
   style?: CSSProperties;
 }) {
   const u = useUnits();
-  const [docs, setDocs] = useState<QueryDoc[] | null>(null);
-  useEffect(() => onQuery(collection, { where: [['is_display', 1]] }, setDocs, () => {}), [collection]);
+  const docs = useLiveRecords(catalogue, { where: [['is_display', 1]] }, { onError: 'keep' });
   const emptyText = <div style={{ padding: 16, textAlign: 'center', fontSize: u.sp(14), color: '#000000' }}>{empty}</div>;
   if (docs === null) return <ListSpinner style={style} />;
   if (docs.length === 0) return <div style={style}>{emptyText}</div>;
   return (
     <div data-testid="catalogue-list" style={{ overflowY: 'auto', ...style }}>
       {docs.map((d, i) => (
-        <Fragment key={d.id}>
+        <Fragment key={d.docId}>
           {i > 0 && <Divider sx={{ borderColor: 'rgba(96, 125, 139, 0.4)' }} />}
-          {Object.keys(d.data).length === 0 ? emptyText : row(d.data, d)}
+          {d.empty ? emptyText : row(d.record)}
         </Fragment>
       ))}
     </div>
@@ -161,12 +162,6 @@ export function CatalogueRow({
       </div>
     </div>
   );
-}
-
-/** A catalogue text field ("" when missing or not a text). */
-export function text(data: DocData, field: string): string {
-  const v = data[field];
-  return typeof v === 'string' ? v : '';
 }
 
 /** The URL of a catalogue picture among the shipped icons, or null when it names none. */

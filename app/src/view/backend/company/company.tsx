@@ -3,17 +3,17 @@ import { collections } from '../../../model/paths';
 import { useEffect } from 'react';
 import { globals } from '../../../controller/globals';
 import { nav } from '../../../platform/navigation';
-import type { DocData } from '../../../platform/store';
+import type { Company as CompanyRecord } from '../../../model/records';
 import { CreateCompany, EditCompany } from '../../screens';
-import { RecordListScreen, ROW_COLORS, textField, type ListRow } from '../recordList';
+import { RecordListScreen, ROW_COLORS, type ListRow } from '../recordList';
 
-export function companyRow(data: DocData): ListRow {
-  const isDefault = data.is_default === 1;
+function companyRow(company: CompanyRecord): ListRow {
+  const isDefault = company.is_default === 1;
   const color = isDefault ? ROW_COLORS.blue : ROW_COLORS.darkGrey;
   return {
-    title: textField(data, 'organization'),
-    subtitle: textField(data, 'org_email'),
-    picture: { name: textField(data, 'org_logo'), slotDefault: isDefault ? 'assets/icons/icon_com_3.png' : 'assets/icons/icon_com_2a.png' },
+    title: company.organization,
+    subtitle: company.org_email,
+    picture: { name: company.org_logo, slotDefault: isDefault ? 'assets/icons/icon_com_3.png' : 'assets/icons/icon_com_2a.png' },
     titleColor: color,
     subtitleColor: color,
     iconColor: color,

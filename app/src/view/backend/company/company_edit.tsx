@@ -8,6 +8,7 @@ import { CompanyModel } from '../../../model/CompanyModel';
 import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import type { DocData } from '../../../platform/store';
+import { companyRecord, decode, fieldOf, RecordError, type Company as CompanyRecord } from '../../../model/records';
 import { getWebBase, isWebLogo, webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import { Help } from '../../frontend/Help';
@@ -33,21 +34,6 @@ async function webLogoOf(answer: string): Promise<string> {
   }
 }
 
-/** A record field missing or of another kind (its message names only the field). */
-class FieldError extends TypeError {}
-
-function text(d: DocData, key: string): string {
-  const v = d[key];
-  if (typeof v !== 'string') throw new FieldError(`${key} is not a text`);
-  return v;
-}
-
-function int(d: DocData, key: string): number {
-  const v = d[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new FieldError(`${key} is not an integer`);
-  return v;
-}
-
 interface Loaded {
   serial: number;
   webId: number;
@@ -63,26 +49,28 @@ interface Loaded {
  * Reads the record's fields in order into `into`; a field missing or of another kind stops the
  * reading there (what was read stays) and is rethrown.
  */
-function readRecord(d: DocData, into: Partial<Loaded> & { texts: Partial<CompanyTexts>; header: Partial<CompanyHeader> }): void {
-  into.serial = int(d, 'id');
-  into.webId = int(d, 'web_companyid');
-  into.texts.name = into.header.name = text(d, 'organization');
-  into.orgType = into.header.second = text(d, 'org_type');
-  into.location = text(d, 'org_location');
-  into.texts.address = text(d, 'org_address');
-  into.texts.street1 = text(d, 'org_street1');
-  into.texts.street2 = text(d, 'org_street2');
-  into.texts.country = text(d, 'org_country');
-  into.texts.state = text(d, 'org_state');
-  into.texts.city = text(d, 'org_city');
-  into.texts.zip = text(d, 'org_zipcode');
-  into.texts.phone = text(d, 'org_phone');
-  into.texts.fax = text(d, 'org_fax');
-  into.texts.registration = text(d, 'registration_num');
-  into.texts.email = into.header.email = text(d, 'org_email');
-  into.texts.web = into.header.web = text(d, 'org_web');
-  into.storedDefault = int(d, 'is_default');
-  const logo = text(d, 'org_logo');
+function readRecord(data: DocData, into: Partial<Loaded> & { texts: Partial<CompanyTexts>; header: Partial<CompanyHeader> }): void {
+  const c = decode(companyRecord, data);
+  const f = <F extends keyof CompanyRecord & string>(field: F): CompanyRecord[F] => fieldOf(c, field);
+  into.serial = f('id');
+  into.webId = f('web_companyid');
+  into.texts.name = into.header.name = f('organization');
+  into.orgType = into.header.second = f('org_type');
+  into.location = f('org_location');
+  into.texts.address = f('org_address');
+  into.texts.street1 = f('org_street1');
+  into.texts.street2 = f('org_street2');
+  into.texts.country = f('org_country');
+  into.texts.state = f('org_state');
+  into.texts.city = f('org_city');
+  into.texts.zip = f('org_zipcode');
+  into.texts.phone = f('org_phone');
+  into.texts.fax = f('org_fax');
+  into.texts.registration = f('registration_num');
+  into.texts.email = into.header.email = f('org_email');
+  into.texts.web = into.header.web = f('org_web');
+  into.storedDefault = f('is_default');
+  const logo = f('org_logo');
   if (logo !== '') into.logo = logo;
 }
 
@@ -141,7 +129,7 @@ export function EditCompany({ id }: { id: number }) {
     globals.companyBackTarget = 'company';
     globals.companyWorkFlag = 'edit';
     globals.companyEditId = id;
-    if (id > 0) readCompanyInformation().catch((e: unknown) => console.error('company load stopped', e instanceof FieldError ? e.message : errorKind(e)));
+    if (id > 0) readCompanyInformation().catch((e: unknown) => console.error('company load stopped', e instanceof RecordError ? e.message : errorKind(e)));
     readNetworkImage().catch(() => {});
     return () => {
       alive.current = false;

@@ -2,15 +2,15 @@
 import { collections } from '../../../model/paths';
 import { API } from '../../../model/API';
 import { nav } from '../../../platform/navigation';
-import type { DocData } from '../../../platform/store';
+import type { Customer } from '../../../model/records';
 import { CreateContact, EditContact } from '../../screens';
-import { RecordListScreen, ROW_COLORS, textField, type ListRow } from '../recordList';
+import { RecordListScreen, ROW_COLORS, type ListRow } from '../recordList';
 
-export function contactRow(data: DocData): ListRow {
+function contactRow(customer: Customer): ListRow {
   return {
-    title: textField(data, 'contact_name'),
-    subtitle: textField(data, 'contact_email'),
-    picture: { name: textField(data, 'contact_imgage'), slotDefault: 'assets/icons/userimage.png' },
+    title: customer.contact_name,
+    subtitle: customer.contact_email,
+    picture: { name: customer.contact_imgage, slotDefault: 'assets/icons/userimage.png' },
     titleColor: ROW_COLORS.black,
     subtitleColor: ROW_COLORS.grey,
     iconColor: ROW_COLORS.grey,

@@ -5,6 +5,7 @@
 import { finalRateText, type ProductArgs } from '../../../model/ProductModel';
 import { moneyText, parseDecimal, shortestText } from '../../../model/numbers';
 import type { DocData } from '../../../platform/store';
+import { decode, fieldOf, productRecord, type Decoded, type Product } from '../../../model/records';
 
 export interface ProductFormState {
   name: string;
@@ -245,26 +246,8 @@ export interface Prefill {
   error?: Error;
 }
 
-function text(d: DocData, field: string): string {
-  const v = d[field];
-  if (typeof v !== 'string') throw new TypeError(`product field ${field} is not a text`);
-  return v;
-}
-
-function int(d: DocData, field: string): number {
-  const v = d[field];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`product field ${field} is not an integer`);
-  return v;
-}
-
-function decimal(d: DocData, field: string): number {
-  const v = d[field];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`product field ${field} is not a number`);
-  return v;
-}
-
-function storedNumber(d: DocData, field: string): number {
-  const v = parseDecimal(text(d, field));
+function storedNumber(p: Decoded<Product>, field: 'product_mainrate' | 'product_tax' | 'product_discount'): number {
+  const v = parseDecimal(fieldOf(p, field));
   if (v === null) throw new TypeError(`product field ${field} is no number`);
   return v;
 }
@@ -273,27 +256,29 @@ function storedNumber(d: DocData, field: string): number {
  * Reads a stored product into the form's values, field by field in the form's order; the
  * first field that is missing or of another kind stops the fill there.
  */
-export function prefillFrom(d: DocData): Prefill {
+export function prefillFrom(data: DocData): Prefill {
   const fill: Partial<ProductFormState> = {};
+  const p = decode(productRecord, data);
+  const f = <F extends keyof Product & string>(field: F): Product[F] => fieldOf(p, field);
   try {
-    fill.webId = int(d, 'productwebid');
-    fill.name = fill.nameLine = text(d, 'product_name');
-    text(d, 'product_origin'); // read, not shown: the origin input stays empty
-    fill.type = fill.typeLine = text(d, 'product_type');
-    fill.unit = text(d, 'product_qty');
-    fill.rate = fill.rateLine = text(d, 'product_mainrate');
-    fill.finalRate = text(d, 'product_rate');
-    fill.discount = text(d, 'product_discount');
-    fill.title = text(d, 'product_title');
-    fill.description = text(d, 'product_description');
-    fill.qrcode = text(d, 'product_qrcode');
-    fill.picture = text(d, 'product_image');
-    fill.tax = text(d, 'product_tax');
-    fill.stock = shortestText(decimal(d, 'available_qty'));
-    if (int(d, 'is_available') === 1) fill.available = true;
-    const rate = storedNumber(d, 'product_mainrate');
-    const taxAmount = moneyText((rate * storedNumber(d, 'product_tax')) / 100);
-    const discountAmount = moneyText((rate * storedNumber(d, 'product_discount')) / 100);
+    fill.webId = f('productwebid');
+    fill.name = fill.nameLine = f('product_name');
+    f('product_origin'); // read, not shown: the origin input stays empty
+    fill.type = fill.typeLine = f('product_type');
+    fill.unit = f('product_qty');
+    fill.rate = fill.rateLine = f('product_mainrate');
+    fill.finalRate = f('product_rate');
+    fill.discount = f('product_discount');
+    fill.title = f('product_title');
+    fill.description = f('product_description');
+    fill.qrcode = f('product_qrcode');
+    fill.picture = f('product_image');
+    fill.tax = f('product_tax');
+    fill.stock = shortestText(f('available_qty'));
+    if (f('is_available') === 1) fill.available = true;
+    const rate = storedNumber(p, 'product_mainrate');
+    const taxAmount = moneyText((rate * storedNumber(p, 'product_tax')) / 100);
+    const discountAmount = moneyText((rate * storedNumber(p, 'product_discount')) / 100);
     fill.taxAmount = taxAmount;
     fill.discountAmount = discountAmount;
     return { fill };

@@ -2,11 +2,11 @@
 import { collections } from '../../../model/paths';
 import { useEffect, useState } from 'react';
 import { API } from '../../../model/API';
-import { readUserRecord } from '../../../model/UserModel';
+import { readUser } from '../../../model/UserModel';
 import { nav } from '../../../platform/navigation';
-import type { DocData } from '../../../platform/store';
+import type { Product } from '../../../model/records';
 import { CreateProduct, EditProduct } from '../../screens';
-import { RecordListScreen, ROW_COLORS, textField, type ListRow } from '../recordList';
+import { RecordListScreen, ROW_COLORS, type ListRow } from '../recordList';
 
 export const PRODUCTS_EMPTY = 'Product  List is Empty';
 export const PRODUCTS_NOTE = 'Register your product here';
@@ -16,10 +16,9 @@ export function useCurrencySymbol(): string {
   const [symbol, setSymbol] = useState('$');
   useEffect(() => {
     let shown = true;
-    readUserRecord()
-      .then((record) => {
-        const s = record?.default_currency_symbol;
-        if (shown && typeof s === 'string') setSymbol(s);
+    readUser()
+      .then((user) => {
+        if (shown && user && !user.unreadable.includes('default_currency_symbol')) setSymbol(user.record.default_currency_symbol);
       })
       .catch(() => {
         // no record or a failed read: "$" stays
@@ -31,13 +30,13 @@ export function useCurrencySymbol(): string {
   return symbol;
 }
 
-export function productRow(symbol: string): (data: DocData) => ListRow {
-  return (data) => ({
-    title: textField(data, 'product_name'),
-    subtitle: `Rate: @ ${symbol} ${textField(data, 'product_rate')}`,
+export function productRow(symbol: string): (product: Product) => ListRow {
+  return (product) => ({
+    title: product.product_name,
+    subtitle: `Rate: @ ${symbol} ${product.product_rate}`,
     picture: {
-      name: textField(data, 'product_image'),
-      slotDefault: data.product_type === 'Product' ? 'assets/icons/icon_25.png' : 'assets/icons/icon_43.png',
+      name: product.product_image,
+      slotDefault: product.product_type === 'Product' ? 'assets/icons/icon_25.png' : 'assets/icons/icon_43.png',
     },
     titleColor: ROW_COLORS.black,
     subtitleColor: ROW_COLORS.grey,
