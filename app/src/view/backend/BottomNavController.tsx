@@ -19,7 +19,7 @@ import { DRAWER_ROUTES, DrawerData } from '../drawerRoutes';
 import { globals, type TabIndex } from '../../controller/globals';
 import { readUser } from '../../model/UserModel';
 import { currentUser } from '../../platform/auth';
-import { nav, preloadScreens, useBackHandler } from '../../platform/navigation';
+import { nav, preloadScreens, useBackHandler, useIsTopScreen } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { LIVE_FAILED, useRecord } from '../../model/live';
 import { useUnits } from '../../platform/units';
@@ -146,6 +146,24 @@ function DrawerRow({ entry }: { entry: DrawerEntry }) {
 
 function SideDrawer({ avatar, onClose }: { avatar: string; onClose: () => void }) {
   const u = useUnits();
+  const isTop = useIsTopScreen();
+  // While the shell is on top, Escape closes the drawer, and so does a tap outside the phone
+  // frame on a large screen
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    const onDown = (e: PointerEvent) => {
+      if (e.target instanceof Element && !e.target.closest('[data-testid="app-frame"]')) onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('pointerdown', onDown);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('pointerdown', onDown);
+    };
+  }, [onClose, isTop]);
   return (
     <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
       <div data-testid="drawer-scrim" onClick={onClose} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }} />
