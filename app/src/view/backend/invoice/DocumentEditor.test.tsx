@@ -145,6 +145,21 @@ describe('opening', () => {
   });
 });
 
+describe('a second configuration', () => {
+  it("the 'load' opening shows a stored draft: numbers, dates, signature, company and bill-to; nothing is numbered", async () => {
+    fakeStore.put(INV, invoiceDoc({ company_id: 3, bill_to: 5, bill_to_name: 'Bea Buyer', create_date: '2026-12-01', due_date: '2026-12-31', signature: 'signature_2.png' }));
+    const config = { ...invoiceNewConfig(() => <div />), ops: fakeOps(), opening: 'load' as const, itemsOpenOnLoad: true };
+    const v = await openOverStart(<DocumentEditor config={config} serial={7} />);
+    await waitFor(() => expect(v.queryByTestId('add-more-item')).not.toBeNull());
+    expect(v.getByTestId('editor-info').textContent).toBe('INVOICE INFO (INV007)# W-100Date: 2026-12-01Due.: 2026-12-31');
+    expect(v.getByTestId('editor-company').textContent).toBe('Acmeacme@example.com1 Main St');
+    expect(v.getByTestId('editor-bill-to').textContent).toBe('BILL TO +Bea Buyerbea@example.com555');
+    expect(v.getByTestId('editor-shipping').textContent).toContain('9 Dock Rd');
+    await waitFor(() => expect(named('updateCompany')).toEqual([[7, 3, 'Acme']]));
+    expect([named('takeSerial'), named('createDraft'), named('confirmSerial')]).toEqual([[], [], []]);
+  });
+});
+
 describe('bill-to and items', () => {
   async function withCustomer() {
     const v = await openEditor();
