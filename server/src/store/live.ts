@@ -7,7 +7,7 @@
 import type { WebSocket } from 'ws';
 import type { Identity, ServerContext } from '../context';
 import { StoreFailure, errorKind } from './errors';
-import type { DocData } from '../../../app/src/platform/store';
+import type { DocData } from '../../../shared/wire';
 import { type Change, type DocEngine, type QueryPlan, matchesPlan, planQuery } from './engine';
 import { compareUtf8, compareValues } from './values';
 import { type CollectionPath, type DocPath, collectionPath, docPath } from './paths';
