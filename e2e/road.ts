@@ -6,28 +6,15 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { SCREENSHOT_DIR } from './browser';
-import { topScreen } from './platform';
+import { settledTop, settledTopName } from './platform';
 
 /** Polls until the assertion holds: live queries and the web round trips take their time under load. */
 export const until = <T>(read: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(read, { timeout: 15_000, interval: 100, ...opts });
 
-/** The top screen once its page transition has settled. */
-export async function settledTop(page: Page): Promise<Locator> {
-  const loc = topScreen(page);
-  await until(() => loc.getAttribute('data-phase')).toBe('idle');
-  return loc;
-}
+export { settledTop };
 
-/** "shell:<tab>" for the shell, else the top screen's name (its data-screen) or test id. */
-export async function topNameOf(page: Page): Promise<string> {
-  return topScreen(page).evaluate((el) => {
-    const shell = el.querySelector<HTMLElement>('[data-testid="shell"]');
-    if (shell) return `shell:${shell.dataset.tab}`;
-    const named = el.querySelector<HTMLElement>('[data-screen]');
-    if (named) return named.dataset.screen ?? '';
-    return el.querySelector<HTMLElement>('[data-testid]')?.dataset.testid ?? '';
-  });
-}
+/** "shell:<tab>" for the shell, else the settled top screen's name (its data-screen or test id). */
+export const topNameOf = settledTopName;
 
 /** Waits until the named screen is on top and settled. */
 export async function waitTopOf(page: Page, name: string, timeout = 15_000): Promise<Locator> {
