@@ -46,7 +46,7 @@ const RED = '#C30404';
 const FONT = 'Poppins, sans-serif';
 
 /** Builds the editor's state holder and operations once per screen; they end with it. */
-function useEditor(config: EditorConfig): Editor {
+function useEditor(config: EditorConfig, serial: number): Editor {
   const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
   const [ed] = useState<Editor>(() => {
     const store = createEditorStore(initialState(localYmd(), new Date()));
@@ -68,20 +68,21 @@ function useEditor(config: EditorConfig): Editor {
     ed.store.resume();
     if (!started.done) {
       started.done = true;
-      ed.actions.open();
+      ed.actions.open(serial);
     }
     return () => {
       ed.store.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();
     };
-  }, [ed, started, timers]);
+  }, [ed, started, timers, serial]);
   return ed;
 }
 
-export function DocumentEditor({ config }: { config: EditorConfig }) {
+/** The editor in a configuration; `serial` names the stored document of a 'load' opening. */
+export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; serial?: number }) {
   const u = useUnits();
-  const ed = useEditor(config);
+  const ed = useEditor(config, serial);
   const s = useEditorState(ed.store);
   const show = (name: EditorConfig['sections'][number]) => config.sections.includes(name);
   const finalSave = () => {

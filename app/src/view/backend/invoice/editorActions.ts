@@ -11,6 +11,7 @@ import { ProductModel } from '../../../model/ProductModel';
 import {
   hasLineItems,
   readCompany,
+  readContact,
   readContactByEmail,
   readDefaultCompany,
   readProduct,
@@ -21,7 +22,7 @@ import {
 import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { getWebBase, isWebLogo } from '../../../platform/web';
-import { saveProductArgs } from '../product/productForm';
+import { saveProductArgs } from '../product/productRules';
 import { WAIT_STEPS } from '../recordForm';
 import type { AmountSheetName, EditorConfig } from './editorConfig';
 import {
@@ -156,9 +157,33 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
       await ops.confirmSerial();
     },
 
-    open(): void {
+    /**
+     * A stored document into the state (the 'load' opening): its numbers, dates and signature,
+     * its company (written back as the new-invoice editor's company change does) and its bill-to.
+     */
+    async loadDocument(serial: number): Promise<void> {
+      set({ invoiceId: serial, invoiceDocId: `${config.kind.prefix}_${serial}` });
+      const doc = await readStoredDocument(config.kind, serial);
+      if (!doc) return;
+      set({ invoiceNumber: doc.invo_id, webInvoiceNumber: doc.web_invoicenumber, createDate: doc.create_date, dueDate: doc.due_date, signatureImage: doc.signature });
+      const [company, contact] = await Promise.all([readCompany(doc.company_id), doc.bill_to > 0 ? readContact(doc.bill_to) : null]);
+      if (contact) set({ ...contactApplied(contact), ...(config.itemsOpenOnLoad ? { addItemEnabled: 'yes' as const } : {}) });
+      if (company) {
+        set(companyApplied(company));
+        await a.changeCompany(company.id);
+        set({ webLogoUrl: await webLogoOf(await new API().getwebCompanyLogo()) });
+      }
+      await a.calculateSubTotal();
+    },
+
+    /** The opening: a new numbered draft, or the stored document of `serial`. */
+    open(serial = 0): void {
       globals.editorReturnFlag = 'new';
       void a.readUserInformation().catch(() => log('user record not read'));
+      if (config.opening === 'load') {
+        void a.loadDocument(serial).catch(() => log('document not read'));
+        return;
+      }
       // the header shows the default company at once; the numbering reads it again for the draft
       void a.readDefaultCompany().catch(() => log('default company not read'));
       void a.getNewInvoiceNumber().catch(() => log('numbering failed'));

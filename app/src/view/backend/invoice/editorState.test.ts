@@ -22,7 +22,7 @@ import {
   ZERO_TOTALS,
   PRODUCT_SHEET,
 } from './editorState';
-import { startState, typed } from '../product/productForm';
+import { startState, typed } from '../product/productRules';
 
 const doc = (f: Partial<StoredDocument> = {}): StoredDocument => ({
   ...ZERO_TOTALS,
@@ -32,6 +32,10 @@ const doc = (f: Partial<StoredDocument> = {}): StoredDocument => ({
   bill_to: 5,
   bill_to_name: 'Bea',
   company_name: 'Acme',
+  company_id: 3,
+  create_date: '2026-12-26',
+  due_date: '2026-12-26',
+  signature: '',
   is_draft: 1,
   total_item: 1,
   ...f,
