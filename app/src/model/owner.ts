@@ -16,6 +16,16 @@ export function owner(): Owner {
   return user;
 }
 
+/**
+ * Whether the account signed in right now is the one of `email` (sign-up lower-cases addresses).
+ * The sign-up form's avatar capture stores a picture only then: a session left on the device by
+ * another account must never receive it.
+ */
+export function isSignedInAs(email: string): boolean {
+  const user = currentUser();
+  return !!user && user.email !== '' && user.email === email.trim().toLowerCase();
+}
+
 /** True when the signed-in user lacks the e-mail address or uid their records are found by. */
 export function lacksIdentity(me: Owner): boolean {
   return me.email === '' || me.uid === '';

@@ -1,7 +1,8 @@
 // The capture screens: their buttons, the picks, the company save by the company forms' flag,
 // and the customer and product saves (upload first, then the record, then the create form).
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../../platform/store';
 import { expectTop, fakeStore, openOverStart, settle, setUpShellScreens, storeModule, topName, USER_EMAIL } from './shell.testkit';
 
@@ -383,5 +384,51 @@ describe('stored picture names', () => {
     pictureNaming.stamp = stamp;
     expect(storedPictureName('image.jpg')).not.toBe(storedPictureName('image.jpg'));
     expect(storedPictureName('image.jpg')).toMatch(/^image_[a-z0-9]+\.jpg$/);
+  });
+});
+
+describe('the avatar capture', () => {
+  afterEach(() => void vi.restoreAllMocks());
+  const avatarWrites = async () => {
+    const { UserModel } = await import('../../model/UserModel');
+    const names: string[] = [];
+    vi.spyOn(UserModel.prototype, 'updateUserImage').mockImplementation(async (name: string) => void names.push(name));
+    return names;
+  };
+  const save = async (el: ReactElement) => {
+    await openOverStart(el);
+    await pick('gallery', photo('me.png'));
+    await press('save');
+    await settle();
+  };
+
+  // reached from sign-up: the signed-in session (tess@example.com) may be another account's,
+  // left on the device, which must never receive the picture
+  it.each([
+    ['the account being registered', USER_EMAIL, ['images/me_k1.png'], ['me_k1.png']],
+    ['the same address typed in capitals, with blanks', ' Tess@Example.COM ', ['images/me_k1.png'], ['me_k1.png']],
+    ['another account than the signed-in one', 'newcomer@example.com', [], []],
+    ['an address not typed yet', '', [], []],
+  ])('from sign-up, for %s uploads %j and names %j', async (_case, registering, uploads, names) => {
+    const { Camera } = await import('./camera');
+    const written = await avatarWrites();
+    await save(<Camera registering={registering} />);
+    expect(t.uploads).toEqual(uploads);
+    expect(written).toEqual(names);
+    expect(toasts).toEqual([]);
+    expect(topName()).toBe('Camera');
+  });
+
+  it('from the profile, names the upload as the signed-in user\'s avatar once it has landed', async () => {
+    const { Camera } = await import('./camera');
+    const written = await avatarWrites();
+    let land!: (name: string) => void;
+    t.upload = () => new Promise((res) => (land = res));
+    await save(<Camera />);
+    expect(written).toEqual([]);
+    await act(async () => land('me_k1.png'));
+    await settle();
+    expect(t.uploads).toEqual(['images/me_k1.png']);
+    expect(written).toEqual(['me_k1.png']);
   });
 });

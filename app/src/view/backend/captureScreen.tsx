@@ -23,6 +23,7 @@ import { FirebaseUploads } from '../../model/FirebaseUploads';
 import { CompanyModel } from '../../model/CompanyModel';
 import { savePictureName, type PictureSlot } from '../../model/pictureNames';
 import { UserModel } from '../../model/UserModel';
+import { isSignedInAs } from '../../model/owner';
 import { offerDownload, pickFile, type PickOptions } from '../../platform/files';
 import { nav } from '../../platform/navigation';
 import { showLoading, showToast } from '../../platform/overlays';
@@ -247,6 +248,22 @@ export const CAPTURE_MEMBERS: Record<CaptureScreenName, CaptureMember> = {
     save: recordSave(null),
   },
 };
+
+/**
+ * The avatar capture reached from the sign-up form: it uploads and stores the picture only for
+ * the account being registered, once that account is the one signed in; otherwise it stores
+ * nothing and says nothing, as the avatar capture does without a signed-in user.
+ */
+export function signupAvatarMember(registering: string): CaptureMember {
+  const avatar = CAPTURE_MEMBERS.Camera;
+  return {
+    ...avatar,
+    save: async (file, ctx) => {
+      if (!isSignedInAs(registering)) return;
+      await avatar.save(file, ctx);
+    },
+  };
+}
 
 // ---- the screen ----------------------------------------------------------------------
 

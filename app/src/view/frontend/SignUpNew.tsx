@@ -22,7 +22,7 @@ import { CustomButton } from '../../widgets/customButton';
 import { Picture } from '../../widgets/Picture';
 import { popupDilog_email, popupDilog_fullname } from '../../widgets/popupDialogs';
 import { BottomNavController } from '../backend/BottomNavController';
-import { CreateCompany } from '../screens';
+import { Camera, CreateCompany } from '../screens';
 import { FONT, FormField, LinkText, PasswordField, underLoading, useScreenTimers } from './accountParts';
 import { Help } from './Help';
 import { LoginScreen } from './LoginScreen';
@@ -82,7 +82,9 @@ export function SignUpNew() {
 
   const displayImage = (fileName: string) => setPictureName(fileName);
   const showUserImages = () => {
-    openClipArtSheet('_SignUpNewState.showUserImages', { operations: { displayImage }, captureScreens: CAPTURE_SCREENS });
+    // the camera cell stores a picture only for the account being registered (see signupAvatarMember)
+    const captureScreens = { ...CAPTURE_SCREENS, Camera: () => <Camera registering={email} /> };
+    openClipArtSheet('_SignUpNewState.showUserImages', { operations: { displayImage }, captureScreens });
   };
 
   const signUp = async () => {
