@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { keepConsoleLine } from './test/console';
+import { keepConsoleLine } from './test/console.ts';
 
 // Unit and integration tests run in Node; component tests (*.test.tsx) in jsdom;
 // browser tests (e2e/) drive Debian's Chromium against the built app.
