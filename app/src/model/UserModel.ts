@@ -215,6 +215,11 @@ export class UserModel {
     });
   }
 
+  /** Makes an uploaded picture the user's avatar (`image`); nothing without a user record. */
+  async updateUserImage(fileName: string): Promise<void> {
+    await changeUserRecord(() => ({ image: fileName }));
+  }
+
   /** Called after a password change; the sign-in stays as it is. */
   logoutFunction(_context?: unknown): void {
     // deliberately nothing: the user stays signed in on this device

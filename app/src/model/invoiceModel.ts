@@ -11,6 +11,7 @@ import { createDraft, deleteDraft } from './drafts';
 import { EmailModel } from './EmailModel';
 import { paths } from './paths';
 import { readFields } from './records';
+import { countInvoice } from './reportCounters';
 import { confirmUserSerial, signedInUser, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 
@@ -206,5 +207,10 @@ export class invoiceModel {
 
   async saveInvoiceFinally(serial: number): Promise<'success' | 'failed' | ''> {
     return finalSave(INVOICE, serial);
+  }
+
+  /** Brings the user's report counters up to date with the invoice; each thing counts once. */
+  async countInvoiceInReports(serial: number): Promise<'success' | 'failed'> {
+    return countInvoice(serial);
   }
 }

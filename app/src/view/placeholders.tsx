@@ -43,7 +43,6 @@ function placeholder(name: string) {
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
   'Profiles',
-  'InvoiceNew',
   'InvoiceEdit',
   'InvoicePaid',
   'EstimateNew',
@@ -56,13 +55,10 @@ export const PLACEHOLDER_NAMES = [
   'ProfileSetting',
   'PaymentSetting',
   'PaymentCurrency',
-  'Camera',
-  'SignatureCamera',
   'MessageEstimateemail',
 ] as const;
 
 export const Profiles = placeholder('Profiles');
-export const InvoiceNew = placeholder('InvoiceNew');
 export const InvoiceEdit = placeholder('InvoiceEdit');
 export const InvoicePaid = placeholder('InvoicePaid');
 export const EstimateNew = placeholder('EstimateNew');
@@ -75,6 +71,4 @@ export const Notifications = placeholder('Notifications');
 export const ProfileSetting = placeholder('ProfileSetting');
 export const PaymentSetting = placeholder('PaymentSetting');
 export const PaymentCurrency = placeholder('PaymentCurrency');
-export const Camera = placeholder('Camera');
-export const SignatureCamera = placeholder('SignatureCamera');
 export const MessageEstimateemail = placeholder('MessageEstimateemail');

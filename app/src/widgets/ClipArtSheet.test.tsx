@@ -136,7 +136,7 @@ describe('a tap on a cell', () => {
     expect(r.calls).toEqual(calls);
     expect(r.sheetsLeft).toBe(left);
     // capture screens load on demand
-    await waitFor(() => expect(topScreen()).toBe(top));
+    await waitFor(() => expect(topScreen()).toBe(top), { timeout: 5000 });
   });
 
   it('the company camera cells of the create form clear the picked logo first; the edit form clears it on a choice', () => {

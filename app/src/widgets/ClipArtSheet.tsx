@@ -13,8 +13,7 @@ import type { QuerySpec } from '../platform/store';
 import { useLiveRecords } from '../model/live';
 import type { ClipArt, Decoded } from '../model/records';
 import { useUnits } from '../platform/units';
-import { Camera, SignatureCamera } from '../view/placeholders';
-import { CompanyCamera, ContactCamera, ProductCamera } from '../view/screens';
+import { Camera, CompanyCamera, ContactCamera, ProductCamera, SignatureCamera } from '../view/screens';
 import { DashedFrame } from './DashedFrame';
 import { ListSpinner } from './ListSpinner';
 import { Picture } from './Picture';
@@ -55,7 +54,7 @@ export const CAPTURE_SCREENS: Record<CaptureScreen, (arg: number, onCaptured?: (
   CompanyCamera: (arg) => <CompanyCamera id={arg} />,
   ContactCamera: (arg, onCaptured) => <ContactCamera id={arg} onCaptured={onCaptured} />,
   ProductCamera: (arg, onCaptured) => <ProductCamera id={arg} onCaptured={onCaptured} />,
-  SignatureCamera: (arg) => <SignatureCamera value={arg} />,
+  SignatureCamera: (arg, onCaptured) => <SignatureCamera id={arg} onCaptured={onCaptured} />,
 };
 
 /** A special cell: pushes a capture screen over the open sheet, or does nothing. */

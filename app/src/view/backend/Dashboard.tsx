@@ -19,8 +19,8 @@ import { Picture } from '../../widgets/Picture';
 import { tappable } from '../tappable';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { Help } from '../frontend/Help';
-import { InvoiceNew, MessageCreate, Messages, SupportCreate, Supports } from '../placeholders';
-import { Company, Contacts, CreateCompany, CreateContact, CreateProduct, Products } from '../screens';
+import { MessageCreate, Messages, SupportCreate, Supports } from '../placeholders';
+import { Company, Contacts, CreateCompany, CreateContact, CreateProduct, InvoiceNew, Products } from '../screens';
 import { BottomNavController, DEFAULT_AVATAR } from './BottomNavController';
 
 const FONT = 'Poppins, sans-serif';

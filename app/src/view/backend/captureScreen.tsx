@@ -21,6 +21,7 @@ import { baseName } from '../../model/EmailModel';
 import { FirebaseUploads } from '../../model/FirebaseUploads';
 import { CompanyModel } from '../../model/CompanyModel';
 import { savePictureName, type PictureSlot } from '../../model/pictureNames';
+import { UserModel } from '../../model/UserModel';
 import { offerDownload, pickFile, type PickOptions } from '../../platform/files';
 import { nav } from '../../platform/navigation';
 import { showLoading, showToast } from '../../platform/overlays';
@@ -31,7 +32,7 @@ import { PAGE_COLUMN } from '../pageStyle';
 import { tappable } from '../tappable';
 import { CreateCompany, EditCompany } from '../screens';
 
-export type CaptureScreenName = 'CompanyCamera' | 'ContactCamera' | 'ProductCamera';
+export type CaptureScreenName = 'CompanyCamera' | 'ContactCamera' | 'ProductCamera' | 'Camera' | 'SignatureCamera';
 export type CaptureButton = 'camera' | 'gallery' | 'file' | 'save' | 'close';
 export type PickSource = 'camera' | 'gallery' | 'file';
 
@@ -56,6 +57,10 @@ export interface CaptureMember {
   placeholder: string;
   buttons: readonly CaptureButton[];
   saveIcon: 'tick' | 'disk';
+  /** The large line under the placeholder; "No image selected" when not given. */
+  emptyText?: string;
+  /** The save closes the screen at once, without waiting for the save (the signature screen). */
+  closesOnSave?: boolean;
   /** Runs on opening; answers the company's web id. */
   open?: (serial: number) => Promise<number>;
   /** Runs after a pick from that source has become the screen's picture. */
@@ -154,7 +159,7 @@ export function storedPictureName(fileName: string): string {
  * name into the record of the serial (when there is one) and waits for that too. A refused
  * upload writes nothing.
  */
-function recordSave(target: PictureSlot) {
+function recordSave(target: PictureSlot | ((name: string) => Promise<void>) | null) {
   return async function saveImage(file: File, ctx: CaptureContext): Promise<void> {
     const name = storedPictureName(file.name);
     const loading = showLoading();
@@ -170,7 +175,8 @@ function recordSave(target: PictureSlot) {
         return;
       }
       try {
-        if (ctx.serial > 0) await savePictureName(target, ctx.serial, name);
+        if (typeof target === 'function') await target(name);
+        else if (target && ctx.serial > 0) await savePictureName(target, ctx.serial, name);
         saved = true;
       } catch (e) {
         console.warn('[billora] writing the picture name failed', e instanceof Error ? e.message : '');
@@ -219,6 +225,25 @@ export const CAPTURE_MEMBERS: Record<CaptureScreenName, CaptureMember> = {
     buttons: ['camera', 'gallery', 'file', 'save', 'close'],
     saveIcon: 'disk',
     save: recordSave('product'),
+  },
+  // the avatar: uploaded, then the user's own record names it
+  Camera: {
+    screen: 'Camera',
+    placeholder: 'assets/icons/image_add.png',
+    buttons: ['camera', 'gallery', 'file', 'save', 'close'],
+    saveIcon: 'disk',
+    save: recordSave((name) => new UserModel().updateUserImage(name)),
+  },
+  // a signature is the document's: uploaded, then handed to the editor that opened the screen,
+  // which makes it the document's signature; no company record is touched
+  SignatureCamera: {
+    screen: 'SignatureCamera',
+    placeholder: 'assets/icons/signature_icon.png',
+    emptyText: 'No signature selected',
+    buttons: ['camera', 'gallery', 'file', 'save', 'close'],
+    saveIcon: 'tick',
+    closesOnSave: true,
+    save: recordSave(null),
   },
 };
 
@@ -296,6 +321,7 @@ export function CaptureScreen({ member: m, id, onCaptured }: CaptureScreenProps 
   const seleceFile = () => void choose('file');
 
   const save = async () => {
+    if (m.closesOnSave) nav.pop();
     if (!picture || saving.current) return;
     saving.current = true;
     try {
@@ -331,7 +357,7 @@ export function CaptureScreen({ member: m, id, onCaptured }: CaptureScreenProps 
             <div {...tappable(camImage)} aria-label="Take a photo" data-testid="capture-placeholder" style={{ cursor: 'pointer' }}>
               <Picture name={null} slotDefault={m.placeholder} width={u.w(120)} height={u.w(120)} fit="contain" />
             </div>
-            <div style={{ marginTop: u.h(12), fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>No image selected</div>
+            <div style={{ marginTop: u.h(12), fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>{m.emptyText ?? 'No image selected'}</div>
             <div style={{ fontSize: u.sp(13), color: '#616161' }}>Please select your image</div>
             <div style={{ fontSize: u.sp(13), color: '#616161' }}>from Camera or drive or from folder</div>
           </>

@@ -52,6 +52,7 @@ vi.mock('../screens', async () => {
     EditContact: stub('EditContact'),
     CreateProduct: stub('CreateProduct'),
     EditProduct: stub('EditProduct'),
+    InvoiceNew: stub('InvoiceNew'),
     Invoices: stub('Invoices'),
     BillReports: stub('BillReports'),
     InvoiceList: stub('InvoiceList'),

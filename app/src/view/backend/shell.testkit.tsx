@@ -128,7 +128,7 @@ export function topName(): string {
 
 /** Waits until the named screen is on top (screens loaded on demand arrive a moment later). */
 export async function expectTop(name: string): Promise<void> {
-  await waitFor(() => expect(topName()).toBe(name));
+  await waitFor(() => expect(topName()).toBe(name), { timeout: 5000 });
 }
 
 export async function settle(): Promise<void> {

@@ -497,7 +497,7 @@ describe('sign-up', () => {
     // the grid follows the live query, which answers after the sheet has opened
     await waitFor(() => screen.getByRole('button', { name: 'clipart_camera.png' }));
     fireEvent.click(screen.getByRole('button', { name: 'clipart_camera.png' }));
-    expect(topName()).toBe('Camera');
+    await waitFor(() => expect(topName()).toBe('Camera'));
     act(() => void nav.pop());
     expect(screen.getByTestId('avatar-slot').dataset.picture).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'userimage_add.png' }));

@@ -1,0 +1,110 @@
+// The user's report counters (invoices due and paid, amounts paid and due) count each invoice
+// once. The invoice keeps what it has added to them in fields of its own, so bringing the
+// counters up to date is the same step whenever it runs: after the final save, after a payment
+// on a final invoice, or again after a retry; it adds only what is not counted yet. A draft
+// counts nothing: what is paid on it enters the counters with its final save.
+import { runTransaction, type DocData } from '../platform/store';
+import { docPath, INVOICE } from './documentKinds';
+import { cents, moneyText, parseDecimal } from './numbers';
+import { signedInUser, userDocPath } from './serials';
+
+/** What an invoice has added to the counters so far. */
+export interface Counted {
+  /** 1 once the invoice is in the due count. */
+  due: number;
+  /** 1 once the invoice is in the paid count. */
+  paid: number;
+  /** The amount of it in the paid sum. */
+  paidAmount: number;
+}
+
+/** Changes to the user's counters. */
+export interface CounterDelta {
+  dueNum: number;
+  paidNum: number;
+  paidAmount: number;
+}
+
+export const COUNTED_FIELDS = { due: 'report_due_counted', paid: 'report_paid_counted', paidAmount: 'report_paid_amount' } as const;
+
+export const NOTHING: CounterDelta = { dueNum: 0, paidNum: 0, paidAmount: 0 };
+
+/**
+ * What is still to be counted for an invoice: nothing for a draft; the due count once; what was
+ * paid beyond what is counted; the paid count once, when it is paid in full (cents decide).
+ * The paid count moves the invoice out of the due count, never below 0 (`dueNow`).
+ */
+export function countsToAdd(inv: { isDraft: boolean; total: number; paid: number }, counted: Counted, dueNow: number): { delta: CounterDelta; counted: Counted } {
+  if (inv.isDraft) return { delta: NOTHING, counted };
+  const delta: CounterDelta = { dueNum: 0, paidNum: 0, paidAmount: 0 };
+  const next: Counted = { ...counted };
+  if (counted.due !== 1) {
+    delta.dueNum += 1;
+    next.due = 1;
+  }
+  const more = (cents(inv.paid) - cents(counted.paidAmount)) / 100;
+  if (more > 0) {
+    delta.paidAmount = more;
+    next.paidAmount = cents(inv.paid) / 100;
+  }
+  if (counted.paid !== 1 && cents(inv.total) > 0 && cents(inv.paid) >= cents(inv.total)) {
+    delta.paidNum += 1;
+    delta.dueNum -= dueNow + delta.dueNum > 0 ? 1 : 0;
+    next.paid = 1;
+  }
+  return { delta, counted: next };
+}
+
+function amount(d: DocData, field: string): number {
+  const v = d[field];
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  const n = typeof v === 'string' ? parseDecimal(v) : null;
+  if (n === null) {
+    if (v === undefined) return 0;
+    throw new TypeError(`field ${field} is not a number`);
+  }
+  return n;
+}
+
+function integer(d: DocData, field: string): number {
+  const v = d[field];
+  if (v === undefined) return 0;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`field ${field} is not an integer`);
+  return v;
+}
+
+/**
+ * Brings the user's counters up to date with one invoice, in one transaction with the
+ * invoice's own record of what it counted. "failed" when the invoice or the user record is
+ * missing; "success" otherwise, also when there was nothing to add.
+ */
+export async function countInvoice(serial: number): Promise<'success' | 'failed'> {
+  if (!Number.isSafeInteger(serial) || serial < 1) return 'failed';
+  const { email } = signedInUser();
+  const invPath = docPath(INVOICE, serial, email);
+  const userPath = userDocPath(email);
+  return runTransaction(async (tx) => {
+    const [inv, user] = [await tx.get(invPath), await tx.get(userPath)];
+    if (!inv.exists || !inv.data || !user.exists || !user.data) return 'failed';
+    const d = inv.data;
+    const counted: Counted = { due: integer(d, COUNTED_FIELDS.due), paid: integer(d, COUNTED_FIELDS.paid), paidAmount: amount(d, COUNTED_FIELDS.paidAmount) };
+    const dueNow = integer(user.data, 'total_invoice_due_num');
+    const { delta, counted: next } = countsToAdd(
+      { isDraft: d.is_draft === 1, total: amount(d, 'total'), paid: amount(d, 'balance_paid') },
+      counted,
+      dueNow,
+    );
+    if (delta.dueNum === 0 && delta.paidNum === 0 && delta.paidAmount === 0 && next.due === counted.due) return 'success';
+    const u = user.data;
+    const userFields: DocData = {};
+    if (delta.dueNum !== 0) userFields.total_invoice_due_num = Math.max(0, dueNow + delta.dueNum);
+    if (delta.paidNum !== 0) userFields.total_invoice_paid_num = integer(u, 'total_invoice_paid_num') + delta.paidNum;
+    if (delta.paidAmount !== 0) {
+      userFields.total_invoice_paid_amount = moneyText(amount(u, 'total_invoice_paid_amount') + delta.paidAmount);
+      userFields.total_invoice_due_amount = moneyText(amount(u, 'total_invoice_due_amount') - delta.paidAmount);
+    }
+    if (Object.keys(userFields).length > 0) tx.update(userPath, userFields);
+    tx.update(invPath, { [COUNTED_FIELDS.due]: next.due, [COUNTED_FIELDS.paid]: next.paid, [COUNTED_FIELDS.paidAmount]: moneyText(next.paidAmount) });
+    return 'success';
+  });
+}

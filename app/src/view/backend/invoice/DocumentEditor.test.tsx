@@ -1,0 +1,332 @@
+// The new-invoice editor on screen, with its model calls faked through its configuration: the
+// opening, the header and bill-to, the items with quick double picks, the totals panel's live
+// and fallback forms, the amount, note, terms, payment and date sheets, and the final save.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ClipArtOwner } from '../../../widgets/ClipArtSheet';
+
+const m = vi.hoisted(() => ({ sheets: [] as Array<{ name: string; owner: ClipArtOwner }> }));
+
+vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).storeModule);
+vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
+vi.mock('../../../widgets/ClipArtSheet', () => ({
+  openClipArtSheet: (name: string, owner: ClipArtOwner) => {
+    m.sheets.push({ name, owner });
+  },
+}));
+vi.mock('../../../model/API', () => ({
+  API: class {
+    async getwebCompanyLogo() {
+      return '';
+    }
+  },
+}));
+vi.mock('../BottomNavController', () => ({ BottomNavController: () => <div data-testid="shell" data-tab="2" /> }));
+vi.mock('./DateCalendarChunk', () => ({
+  default: ({ onPick }: { onPick: (d: Date) => void }) => <button onClick={() => onPick(new Date(2031, 2, 5))}>pick 2031-03-05</button>,
+}));
+
+const { fakeStore, openOverStart, settle, setUpShellScreens, topName, USER_EMAIL } = await import('../shell.testkit');
+const { onToast } = await import('../../../platform/toast');
+const { DocumentEditor } = await import('./DocumentEditor');
+const { invoiceNewConfig, INVOICE_OPS } = await import('./editorConfig');
+type Ops = typeof INVOICE_OPS;
+
+const INV = `invoice/${USER_EMAIL}/invoices/invoice_7`;
+const invoiceDoc = (fields: Record<string, unknown> = {}) => ({
+  id: 7,
+  invo_id: 'INV007',
+  web_invoicenumber: 'W-100',
+  bill_to: 0,
+  bill_to_name: '',
+  company_name: 'Acme',
+  is_draft: 1,
+  total_item: 0,
+  sub_total: '0.0',
+  discount: '0.0',
+  tax: '0.0',
+  misc: '0.0',
+  total: '0.0',
+  balance_paid: '0.0',
+  balance_due: '0.0',
+  ...fields,
+});
+
+let calls: Array<[string, ...unknown[]]> = [];
+let toasts: string[] = [];
+let answers: Partial<Record<keyof Ops, unknown>> = {};
+
+/** Fake model calls: each records its arguments and answers from `answers`, else "success". */
+function fakeOps(): Ops {
+  const defaults: Partial<Record<keyof Ops, unknown>> = {
+    takeSerial: 7,
+    confirmSerial: 7,
+    webNumber: 'W-100',
+    itemExists: '',
+    itemQty: '1',
+    itemNumber: 1,
+    termsExists: '',
+    termsNumber: 1,
+  };
+  return Object.fromEntries(
+    (Object.keys(INVOICE_OPS) as Array<keyof Ops>).map((k) => [
+      k,
+      async (...args: unknown[]) => {
+        calls.push([k, ...args]);
+        const a = k in answers ? answers[k] : k in defaults ? defaults[k] : 'success';
+        return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
+      },
+    ]),
+  ) as unknown as Ops;
+}
+
+const named = (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+
+setUpShellScreens({
+  reset: () => {
+    calls = [];
+    toasts = [];
+    answers = {};
+    m.sheets = [];
+    fakeStore.put(`company/${USER_EMAIL}/company/company_3`, { id: 3, organization: 'Acme', org_email: 'acme@example.com', org_address: '1 Main St', org_logo: '', is_default: 1, is_display: 1 });
+    fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_5`, {
+      id: 5,
+      contact_name: 'Bea Buyer',
+      contact_email: 'bea@example.com',
+      contact_phone: '555',
+      contact_imgage: '',
+      contact_shippingaddress_type: 'Work Address',
+      contact_shippingaddress: '9 Dock Rd',
+      contact_shippingaddress_two: '',
+      is_display: 1,
+    });
+    fakeStore.put(`products/${USER_EMAIL}/product/product_1`, { id: 1, product_name: 'Bolt', product_title: 'Bolt', product_qty: '1', product_rate: '10.00', product_discount: '0.0', product_image: '', is_display: 1 });
+  },
+});
+beforeEach(() => onToast((t) => toasts.push(t)));
+
+async function openEditor(opts: { writeDraft?: boolean } = {}) {
+  const config = { ...invoiceNewConfig((serial) => <div data-screen="InvoiceDetails" data-id={serial} />), ops: fakeOps() };
+  if (opts.writeDraft !== false) answers.createDraft = () => (fakeStore.put(INV, invoiceDoc()), 'success');
+  const view = await openOverStart(<DocumentEditor config={config} />);
+  await waitFor(() => expect(named('confirmSerial')).toHaveLength(1));
+  await settle();
+  return view;
+}
+
+const sheet = (testId: string) => within(screen.getByTestId(testId));
+
+describe('opening', () => {
+  it('numbers a draft with the default company, then raises the counter; the header shows it', async () => {
+    const v = await openEditor();
+    expect(named('createDraft')).toEqual([[7, 'INV007', 3, 'Acme', 'W-100']]);
+    expect(calls.map((c) => c[0]).indexOf('confirmSerial')).toBeGreaterThan(calls.map((c) => c[0]).indexOf('createDraft'));
+    expect(v.getByTestId('editor-company').textContent).toBe('Acmeacme@example.com1 Main St');
+    expect(v.getByTestId('editor-info').textContent).toContain('INVOICE INFO (INV007)# W-100');
+    expect(v.getByTestId('add-item-hint').textContent).toBe('Set Bill to first to get ADD PRODUCT option');
+    await waitFor(() => expect(v.getByText('Item List is Empty')).toBeTruthy());
+    expect(v.getByText('Termscondition List is Empty')).toBeTruthy();
+  });
+
+  it('without a web number no draft is written: the totals panel shows the editor\'s copy with "Misc"', async () => {
+    answers.webNumber = '';
+    answers.createDraft = '';
+    const v = await openEditor({ writeDraft: false });
+    await waitFor(() => expect(v.getAllByTestId('totals-row')).toHaveLength(7));
+    expect(v.getAllByTestId('totals-row').map((r) => r.textContent)).toEqual([
+      'Sub Total$ 0.0',
+      'Discount$ 0.0',
+      'Tax$ 0.0',
+      'Misc$ 0.0',
+      'Total$ 0.0',
+      'Paid$ 0.0',
+      'Balance Due$ 0.0',
+    ]);
+  });
+});
+
+describe('bill-to and items', () => {
+  async function withCustomer() {
+    const v = await openEditor();
+    fireEvent.click(v.getByTestId('editor-bill-to'));
+    await waitFor(() => sheet('sheet-contacts').getByText('Bea Buyer'));
+    fireEvent.click(sheet('sheet-contacts').getByText('Bea Buyer'));
+    await waitFor(() => expect(v.queryByTestId('add-more-item')).not.toBeNull());
+    return v;
+  }
+
+  it('a customer pick writes the bill-to, creates the web invoice and opens the items; the shipping block shows its address', async () => {
+    const v = await withCustomer();
+    expect(named('updateBillTo')).toEqual([[7, 5, 'Bea Buyer']]);
+    expect(named('createWebDocument')).toEqual([[7, 5, 'W-100']]);
+    expect(v.getByTestId('editor-bill-to').textContent).toBe('BILL TO +Bea Buyerbea@example.com555');
+    expect(v.getByTestId('editor-shipping').textContent).toContain('Work Address');
+    expect(v.getByTestId('editor-shipping').textContent).toContain('9 Dock Rd');
+  });
+
+  it('two quick picks of one product make one line, then raise it by one, in tap order', async () => {
+    const v = await withCustomer();
+    // the second pick sees the line the first one made
+    answers.itemExists = () => (named('saveItem').length > 0 ? 'items_1' : '');
+    fireEvent.click(v.getByTestId('add-more-item'));
+    await waitFor(() => sheet('sheet-items').getByText('Bolt'));
+    fireEvent.click(sheet('sheet-items').getByText('Bolt'));
+    fireEvent.click(v.getByTestId('add-more-item'));
+    await waitFor(() => sheet('sheet-items').getByText('Bolt'));
+    fireEvent.click(sheet('sheet-items').getByText('Bolt'));
+    await waitFor(() => expect(named('updateItem')).toHaveLength(1));
+    expect(named('saveItem')).toEqual([[1, 7, 1, 'Bolt', '1', '10.00', '0.0']]);
+    expect(named('mirrorItem')).toEqual([[7, 1, '1', '10.00', '0.0']]);
+    expect(named('updateItem')).toEqual([['items_1', 7, '2', '10.00', '0.0']]);
+    const order = calls.map((c) => c[0]).filter((n) => ['saveItem', 'mirrorItem', 'updateItem'].includes(n));
+    expect(order).toEqual(['saveItem', 'mirrorItem', 'updateItem']);
+  });
+
+  it('the live lines and totals follow the stored document, in id order', async () => {
+    const v = await openEditor();
+    act(() => {
+      fakeStore.put(`${INV}/items/items_2`, { id: 2, item_id: 'items_2', item_name: 'Nut', item_qty: '3', item_rate: '1.50', item_discount: '0', item_amount: '4.5' });
+      fakeStore.put(`${INV}/items/items_1`, { id: 1, item_id: 'items_1', item_name: 'Bolt', item_qty: '1', item_rate: '10.00', item_discount: '0', item_amount: '10' });
+      fakeStore.put(INV, invoiceDoc({ sub_total: '14.50', total: '14.50', balance_due: '14.50' }));
+    });
+    await waitFor(() => expect(v.getAllByTestId('item-row')).toHaveLength(2));
+    expect(v.getAllByTestId('item-row').map((r) => r.textContent)).toEqual(['1BoltRate @ 10.001$ 0$ 10', '2NutRate @ 1.503$ 0$ 4.5']);
+    await waitFor(() => expect(v.getAllByTestId('totals-row')[0].textContent).toBe('Sub Total$ 14.50'));
+    expect(v.getAllByTestId('totals-row')[3].textContent).toBe('Shipping Cost$ 0.0');
+  });
+});
+
+describe('sheets', () => {
+  it.each([
+    ['action-discount', 'sheet-discount', 'Discount *', '5', 'saveDiscount', 'success', 'Discount added successfully.', true],
+    ['action-shipping', 'sheet-shipping', 'Shipping Cost *', '7', 'saveShippingCost', 'failed', 'Sorry! Failed to create shipping cost.', false],
+    ['action-deposit', 'sheet-deposit', 'Deposit Fee *', '', 'saveDeposit', 'success', 'Deposit Fee is not given.', false],
+  ] as const)('%s: amount %j, model %s answers %s → %s', async (row, testId, label, amount, op, answer, toast, closes) => {
+    const v = await openEditor();
+    answers[op] = answer;
+    fireEvent.click(v.getByTestId(row));
+    fireEvent.change(sheet(testId).getByLabelText(label), { target: { value: amount } });
+    await act(async () => fireEvent.click(sheet(testId).getByRole('button', { name: /^SAVE/ })));
+    await settle();
+    expect(toasts).toEqual([toast]);
+    expect(named(op)).toEqual(amount === '' ? [] : [[7, amount]]);
+    expect(screen.queryByTestId(testId) === null).toBe(closes);
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  });
+
+  it('the deposit sheet opens with the balance due the editor last read', async () => {
+    const v = await openEditor();
+    act(() => fakeStore.put(INV, invoiceDoc({ total: '40.00', balance_due: '40.00' })));
+    await settle();
+    fireEvent.click(v.getAllByTestId('totals-row')[6]);
+    await settle();
+    fireEvent.click(v.getByTestId('action-deposit'));
+    expect((sheet('sheet-deposit').getByLabelText('Deposit Fee *') as HTMLInputElement).value).toBe('40.00');
+  });
+
+  it.each([
+    ['note', 'action-note', 'Invoice Note', '', 'Thank you Note added successfully.', true],
+    ['terms', null, 'Terms and Condition', 'Pay in 30 days', 'Terms and Condition already added.', false],
+  ] as const)('the %s sheet: duplicate %j → %s', async (which, row, title, existing, toast, written) => {
+    const v = await openEditor();
+    answers.termsExists = existing;
+    if (row) fireEvent.click(v.getByTestId(row));
+    else fireEvent.click(v.getByText('TERMS AND CONDITIONS'));
+    fireEvent.change(screen.getByLabelText(title), { target: { value: 'Pay in 30 days' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^SAVE/ })));
+    await settle();
+    expect(toasts).toEqual([toast]);
+    expect(named('saveTerms')).toEqual(written ? [[1, 7, 'Pay in 30 days']] : []);
+    expect(named('saveNote')).toEqual(which === 'note' ? [[7, 'Pay in 30 days']] : []);
+  });
+
+  it.each([
+    ['a refused policy line (web refusal) leaves the payment fields', '', 'Sorry! Failed to create payment.', 0],
+    ['an accepted line copies the account', 'success', 'Thank you data added successfully.', 1],
+  ] as const)('%s', async (_t, saveTerms, toast, updates) => {
+    fakeStore.put(`paymentaccounts/${USER_EMAIL}/accounts/paymentaccount_2`, { id: 2, account_type: 'Bank', account_number: '123', bank_name: 'First', branch_name: 'Main', branch_routing: '', logo: '', is_display: 1 });
+    const v = await openEditor();
+    answers.saveTerms = saveTerms;
+    fireEvent.click(v.getByTestId('action-payment'));
+    await waitFor(() => sheet('sheet-payment').getByText('Bank'));
+    await act(async () => fireEvent.click(sheet('sheet-payment').getByText('Bank')));
+    await settle();
+    expect(toasts).toEqual([toast]);
+    expect(named('saveTerms')).toEqual([[1, 7, 'Payment policy can be : Bank A/C Number: 123 of Bank: First (Branch: Main, Routing Number: )']]);
+    expect(named('updatePaymentAccount')).toHaveLength(updates);
+  });
+
+  it.each([
+    ['editor-signature-date', 'sheet-date-signature', 'saveSignatureDate', '2031-03-05', 'Thank you Invoice Signature Date updated successfully.', true],
+    ['editor-create-date', 'sheet-date-create', 'saveCreateDate', '', 'Sorry! Failed to updated invoice Create Date.', false],
+  ] as const)('%s: a picked day shows at once; the model answers %j', async (line, testId, op, answer, toast, closes) => {
+    const v = await openEditor();
+    answers[op] = answer;
+    fireEvent.click(v.getByTestId(line));
+    await waitFor(() => sheet(testId).getByText('pick 2031-03-05'));
+    await act(async () => fireEvent.click(sheet(testId).getByText('pick 2031-03-05')));
+    await settle();
+    expect(named(op)).toEqual([[7, '2031-03-05']]);
+    expect(v.getByTestId(line).textContent).toContain('2031-03-05');
+    expect(toasts).toEqual([toast]);
+    expect(screen.queryByTestId(testId) === null).toBe(closes);
+  });
+
+  it('a signature pick is saved as the document\'s; a capture hands its uploaded name the same way', async () => {
+    const v = await openEditor();
+    fireEvent.click(v.getByTestId('editor-signature'));
+    expect(m.sheets.map((s) => s.name)).toEqual(['_InvoiceNewState.showSignature']);
+    const owner = m.sheets[0].owner;
+    expect(owner.captureArg).toBe(3);
+    await act(async () => {
+      owner.choose?.('sig_1.png');
+      owner.operations?.saveSignature('sig_1.png');
+    });
+    await settle();
+    act(() => owner.onCaptured?.('shot_abc.png'));
+    await settle();
+    expect(named('saveSignature')).toEqual([[7, 'sig_1.png'], [7, 'shot_abc.png']]);
+  });
+});
+
+describe('final save', () => {
+  it.each([
+    ['no customer', { bill_to: 0 }, true, 'Invoice to User not set'],
+    ['no product', { bill_to: 5, bill_to_name: 'Bea' }, false, 'No product added to Invoice'],
+    ['placeholder company', { bill_to: 5, bill_to_name: 'Bea', company_name: 'COMPANY NAME' }, true, 'Company not added to Invoice'],
+  ] as const)('%s: "%s" and nothing written', async (_t, fields, withItem, toast) => {
+    const v = await openEditor();
+    act(() => fakeStore.put(INV, invoiceDoc(fields)));
+    if (withItem) act(() => fakeStore.put(`${INV}/items/items_1`, { id: 1 }));
+    await act(async () => fireEvent.click(v.getByText('Final Save & Continue')));
+    await settle();
+    expect(toasts).toEqual([toast]);
+    expect(named('finalSave')).toEqual([]);
+    expect(topName()).toBe('InvoiceNew');
+  });
+
+  it('a complete draft is saved, counted, and the detail screen takes the editor\'s place', async () => {
+    const v = await openEditor();
+    act(() => {
+      fakeStore.put(INV, invoiceDoc({ bill_to: 5, bill_to_name: 'Bea' }));
+      fakeStore.put(`${INV}/items/items_1`, { id: 1 });
+    });
+    await act(async () => fireEvent.click(v.getByLabelText('Save')));
+    await settle();
+    expect(toasts).toEqual(['Thank you Invoice updated successfully.']);
+    expect(named('finalSave')).toEqual([[7]]);
+    expect(named('countFinal')).toEqual([[7]]);
+    expect(topName()).toBe('InvoiceDetails');
+    expect(document.querySelectorAll('[data-screen="InvoiceNew"]')).toHaveLength(0);
+  });
+
+  it('the back arrow opens the shell on the "Invoice" tab in place of the stack; the live lists end', async () => {
+    const v = await openEditor();
+    await waitFor(() => expect(fakeStore.liveCount()).toBeGreaterThan(0));
+    fireEvent.click(v.getByLabelText('Back'));
+    await settle();
+    expect(document.querySelectorAll('[data-screen="InvoiceNew"]')).toHaveLength(0);
+    expect(document.querySelector('[data-testid="start"]')).toBeNull();
+    expect(topName()).toBe('shell:2');
+  });
+});

@@ -1,0 +1,423 @@
+// The one document editor: the screen that opens (or loads) a document and shows it from top
+// to bottom as its configuration says. It writes nothing itself: every tap opens a sheet or a
+// picker, or runs an operation of editorActions; the stored document comes back through the
+// live lines, terms and totals.
+import AddCircle from '@mui/icons-material/AddCircle';
+import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Delete from '@mui/icons-material/Delete';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
+import Payment from '@mui/icons-material/Payment';
+import Percent from '@mui/icons-material/Percent';
+import Save from '@mui/icons-material/Save';
+import Savings from '@mui/icons-material/Savings';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { AppColors, Colors } from '../../../const/AppColors';
+import { todayIso } from '../../../controller/appsettings';
+import { watchLineItems, watchTermsLines, watchTotals, type DocTotals, type LineItem, type Row, type TermsLine } from '../../../model/editorRecords';
+import { nav } from '../../../platform/navigation';
+import { showToast } from '../../../platform/overlays';
+import { useUnits } from '../../../platform/units';
+import { webLogoUrl } from '../../../platform/web';
+import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
+import { DashedFrame } from '../../../widgets/DashedFrame';
+import { ListSpinner } from '../../../widgets/ListSpinner';
+import { Picture } from '../../../widgets/Picture';
+import { openFieldHelp } from '../../../widgets/popupDialogs';
+import { PAGE_COLUMN } from '../../pageStyle';
+import { tappable } from '../../tappable';
+import { BottomNavController } from '../BottomNavController';
+import { ChoiceBox, openDeleteAlert } from '../recordForm';
+import { editorActions } from './editorActions';
+import type { ActionRowName, EditorConfig } from './editorConfig';
+import { openCompanyPicker, openCustomerPicker, openItemPicker } from './editorPickers';
+import { amountOnOpen, initialState, SHIPPING_TYPES, totalsRows, type EditorState } from './editorState';
+import { openAmountSheet, openDateSheet, openPaymentSheet, openTextSheet, type Editor } from './editorSheets';
+import { createEditorStore, useEditorState, useLive } from './editorStore';
+
+const RED = '#C30404';
+const FONT = 'Poppins, sans-serif';
+
+/** Builds the editor's state holder and operations once per screen; they end with it. */
+function useEditor(config: EditorConfig): Editor {
+  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  const [ed] = useState<Editor>(() => {
+    const store = createEditorStore(initialState(todayIso(), new Date()));
+    const actions = editorActions(config, store, {
+      // the shell opens afresh in place of the whole stack: nothing with live queries waits beneath
+      shell: () => nav.popToFirstAndReplace(<BottomNavController />),
+      later: (ms, fn) => {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          fn();
+        }, ms);
+        timers.add(t);
+      },
+    });
+    return { config, store, actions };
+  });
+  const [started] = useState({ done: false });
+  useEffect(() => {
+    ed.store.resume();
+    if (!started.done) {
+      started.done = true;
+      ed.actions.open();
+    }
+    return () => {
+      ed.store.close();
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    };
+  }, [ed, started, timers]);
+  return ed;
+}
+
+export function DocumentEditor({ config }: { config: EditorConfig }) {
+  const u = useUnits();
+  const ed = useEditor(config);
+  const s = useEditorState(ed.store);
+  const show = (name: EditorConfig['sections'][number]) => config.sections.includes(name);
+  const finalSave = () => {
+    if (ed.store.get().invoiceId <= 0) showToast('Error! found.');
+    else void ed.actions.saveInvoiceFinal();
+  };
+  return (
+    <div data-screen={config.screen} style={{ ...PAGE_COLUMN, fontFamily: FONT }}>
+      <header style={{ height: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>
+        <IconButton aria-label="Back" onClick={() => ed.actions.back()} sx={{ zIndex: 1 }}>
+          <ArrowBackIosNew sx={{ color: Colors.backArrow }} />
+        </IconButton>
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u.sp(18), fontWeight: 600, color: Colors.backArrow }}>
+          {config.texts.title}
+        </div>
+        <div style={{ marginLeft: 'auto', zIndex: 1, display: 'flex' }}>
+          <IconButton aria-label="Delete" onClick={() => openDeleteAlert(config.texts.deleteQuestion, () => void ed.actions.deleteInvoice())}>
+            <Delete sx={{ color: RED }} />
+          </IconButton>
+          <IconButton aria-label="Save" onClick={finalSave}>
+            <Save sx={{ color: Colors.backArrow }} />
+          </IconButton>
+        </div>
+      </header>
+      <div data-testid="editor-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(10)}px ${u.w(10)}px ${u.h(20)}px`, display: 'flex', flexDirection: 'column', gap: u.h(8) }}>
+        {show('header') && <HeaderRow ed={ed} s={s} />}
+        <Divider />
+        {show('billTo') && <BillToRow ed={ed} s={s} />}
+        {show('shipping') && <ShippingBlock ed={ed} s={s} />}
+        <Divider />
+        {show('items') && <ItemsSection ed={ed} s={s} />}
+        <Divider />
+        {show('totals') && s.invoiceId >= 1 && <TotalsPanel ed={ed} s={s} />}
+        <Divider />
+        {show('terms') && <TermsSection ed={ed} s={s} />}
+        <Divider />
+        {show('signature') && <SignatureRow ed={ed} s={s} />}
+        <Divider />
+        {show('actions') && config.actionRows.map((row) => <ActionRow key={row} ed={ed} row={row} s={s} />)}
+      </div>
+      {show('bottomBar') && (
+        <div data-testid="editor-bottom-bar" style={{ flex: 'none', background: AppColors.bottomBackground, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: `${u.h(10)}px ${u.w(16)}px`, textAlign: 'center' }}>
+          <div style={{ fontSize: u.sp(12), fontWeight: 500 }}>{config.texts.bottomLine}</div>
+          <div {...tappable(finalSave)} style={{ fontSize: u.sp(16), fontWeight: 600, color: Colors.textBlue, cursor: 'pointer' }}>
+            {config.texts.bottomButton}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface Part {
+  ed: Editor;
+  s: EditorState;
+}
+
+/** The header logo: the web logo while one is held and shows, else the company's own. */
+function HeaderLogo({ web, name, size }: { web: string; name: string; size: number }) {
+  const [failed, setFailed] = useState('');
+  const src = web !== '' ? webLogoUrl(web) : '';
+  if (src !== '' && failed !== src) {
+    return <img src={src} alt="Company logo" onError={() => setFailed(src)} style={{ width: size, height: size, objectFit: 'contain', display: 'block' }} />;
+  }
+  return <Picture name={name} slotDefault="assets/icons/icon_23.png" width={size} height={size} fit="contain" alt="Company logo" />;
+}
+
+function HeaderRow({ ed, s }: Part) {
+  const u = useUnits();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: u.w(8) }}>
+      <div {...tappable(() => openCompanyPicker(ed))} data-testid="editor-company" style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
+        <div style={{ fontSize: u.sp(18), fontWeight: 700, overflowWrap: 'anywhere' }}>{s.companyName}</div>
+        <div style={{ fontSize: u.sp(12) }}>{s.companyEmail}</div>
+        <div style={{ fontSize: u.sp(12), minHeight: '1.2em' }}>{s.companyAddress}</div>
+      </div>
+      <div {...tappable(() => ed.store.set({ companyFormOpen: 0 }))} data-testid="editor-logo" style={{ flex: 'none' }}>
+        <HeaderLogo web={s.webLogoUrl} name={s.companyLogo} size={u.w(70)} />
+      </div>
+    </div>
+  );
+}
+
+function BillToRow({ ed, s }: Part) {
+  const u = useUnits();
+  const line = (text: string, onTap: () => void, testId: string) => (
+    <div {...tappable(onTap)} data-testid={testId} style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 4, fontSize: u.sp(12), cursor: 'pointer' }}>
+      <CalendarMonth sx={{ fontSize: u.sp(14) }} />
+      {text}
+    </div>
+  );
+  return (
+    <div style={{ display: 'flex', gap: u.w(8) }}>
+      <DashedFrame width="50%" radius={4} dash={[3, 1]} padding={6} style={{ flex: 1 }}>
+        <div {...tappable(() => openCustomerPicker(ed))} data-testid="editor-bill-to" style={{ cursor: 'pointer', fontSize: u.sp(12), minWidth: 0 }}>
+          <div style={{ fontWeight: 700 }}>BILL TO +</div>
+          <div style={{ fontWeight: 700, fontSize: u.sp(13), overflowWrap: 'anywhere' }}>{s.billToName}</div>
+          <div style={{ overflowWrap: 'anywhere' }}>{s.billToEmail}</div>
+          <div>{s.billToPhone}</div>
+        </div>
+      </DashedFrame>
+      <DashedFrame width="50%" radius={4} dash={[3, 1]} padding={6} style={{ flex: 1 }}>
+        <div data-testid="editor-info" style={{ textAlign: 'right', fontSize: u.sp(12) }}>
+          <div>{`${ed.config.texts.info} (${s.invoiceNumber})`}</div>
+          <div style={{ fontWeight: 700, fontSize: u.sp(15) }}>{`# ${s.webInvoiceNumber}`}</div>
+          {line(`Date: ${s.createDate}`, () => openDateSheet(ed, 'create'), 'editor-create-date')}
+          {line(`Due.: ${s.dueDate}`, () => openDateSheet(ed, 'due'), 'editor-due-date')}
+        </div>
+      </DashedFrame>
+    </div>
+  );
+}
+
+function ShippingBlock({ ed, s }: Part) {
+  const u = useUnits();
+  if (s.shippingBlockVisible === 0) return null;
+  const button = (text: string, onTap: () => void) => (
+    <Button variant="contained" size="small" onClick={onTap} sx={{ background: '#90B5E8', color: '#FFFFFF', textTransform: 'none', boxShadow: 'none' }}>
+      {text}
+    </Button>
+  );
+  if (s.shippingEditMode !== 1) {
+    return (
+      <DashedFrame width="100%" radius={4} dash={[3, 1]} padding={8}>
+        <div data-testid="editor-shipping" style={{ fontSize: u.sp(12) }}>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <span style={{ fontWeight: 600 }}>{s.shippingAddressType}</span>
+            {button('Edit', () => ed.store.set({ shippingEditMode: 1 }))}
+          </div>
+          <div>{s.shippingAddress1}</div>
+          <div>{s.shippingAddress2}</div>
+        </div>
+      </DashedFrame>
+    );
+  }
+  const field = (label: string, hint: string, value: string, key: 'shippingAddress1Text' | 'shippingAddress2Text') => (
+    <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+      <label style={{ flex: 1, display: 'flex', flexDirection: 'column', fontSize: u.sp(11) }}>
+        {label}
+        <input aria-label={label} placeholder={hint} value={value} onChange={(e) => ed.store.set({ [key]: e.target.value } as Partial<EditorState>)} style={{ border: 'none', borderBottom: '1px solid #9E9E9E', fontSize: u.sp(13), padding: '4px 0', outline: 'none', fontFamily: FONT }} />
+      </label>
+      <IconButton aria-label={`About ${label}`} size="small" onClick={() => openFieldHelp('popupDilog_address')}>
+        <span style={{ fontSize: 13 }}>ⓘ</span>
+      </IconButton>
+    </div>
+  );
+  return (
+    <DashedFrame width="100%" radius={4} dash={[3, 1]} padding={8}>
+      <div data-testid="editor-shipping-edit" style={{ display: 'flex', flexDirection: 'column', gap: u.h(6) }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <LocalShippingOutlined />
+          <div style={{ flex: 1 }}>
+            <ChoiceBox value={s.shippingAddressType} items={SHIPPING_TYPES} hint="Please choose type" onChange={(v) => ed.store.set({ shippingAddressType: v })} label="Shipping address type" />
+          </div>
+          {button('Update', () => void ed.actions.updateShippingAddress())}
+        </div>
+        {field('Address Line 1', 'Enter Customer Address line 1', s.shippingAddress1Text, 'shippingAddress1Text')}
+        {field('Address line 2', 'Enter Customer Address line 2', s.shippingAddress2Text, 'shippingAddress2Text')}
+      </div>
+    </DashedFrame>
+  );
+}
+
+/** The live lists of the document, ended with the editor; null while the document has no id yet. */
+function useDocumentLists(ed: Editor, s: EditorState) {
+  const key = s.invoiceDocId === '' ? null : `${ed.config.kind.prefix}_${s.invoiceId}`;
+  const items = useLive<Row<LineItem>[]>(key && `${key}/items`, (next) => watchLineItems(ed.config.kind, s.invoiceId, next));
+  const terms = useLive<Row<TermsLine>[]>(key && `${key}/terms`, (next) => watchTermsLines(ed.config.kind, s.invoiceId, next));
+  return { items, terms };
+}
+
+function ItemsSection({ ed, s }: Part) {
+  const u = useUnits();
+  const { items } = useDocumentLists(ed, s);
+  const cell = (text: ReactNode, width: number, align: 'left' | 'center' | 'right', bold = false) => (
+    <div style={{ width: u.w(width), flex: 'none', textAlign: align, fontWeight: bold ? 600 : 400, fontSize: u.sp(12), overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</div>
+  );
+  let list: ReactNode = null;
+  if (s.invoiceDocId !== '') {
+    if (items === null) list = <ListSpinner style={{ height: u.h(60) }} />;
+    else if (items.length === 0) list = <div style={{ height: u.h(100), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#BBBBBB' }}>Item List is Empty</div>;
+    else
+      list = items.map(({ key, record: it }, i) =>
+        it === null ? (
+          <div key={key}>Item List is Empty</div>
+        ) : (
+          <div key={key} data-testid="item-row" style={{ display: 'flex', alignItems: 'center', minHeight: u.h(60) }}>
+            {cell(i + 1, 20, 'left')}
+            <div style={{ width: u.w(130), flex: 'none', minWidth: 0 }}>
+              <div style={{ fontWeight: 700, fontSize: u.sp(13), overflow: 'hidden', textOverflow: 'ellipsis' }}>{it.name}</div>
+              <div style={{ color: 'grey', fontSize: u.sp(11) }}>{`Rate @ ${it.rate}`}</div>
+            </div>
+            {cell(it.qty, 50, 'center')}
+            {cell(`${s.currencySymbol} ${it.discount}`, 60, 'center')}
+            {cell(`${s.currencySymbol} ${it.amount}`, 75, 'right', true)}
+          </div>
+        ),
+      );
+  }
+  return (
+    <div data-testid="editor-items">
+      <div style={{ display: 'flex', fontWeight: 700, fontSize: u.sp(12) }}>
+        {cell('ITEMS', 150, 'left', true)}
+        {cell('QTY', 50, 'center', true)}
+        {cell(`${s.currencySymbol} DIS.`, 60, 'center', true)}
+        {cell(`${s.currencySymbol} AMOUNT`, 75, 'right', true)}
+      </div>
+      <Divider />
+      {list}
+      {s.addItemEnabled === 'yes' ? (
+        <div {...tappable(() => openItemPicker(ed))} data-testid="add-more-item" style={{ display: 'flex', alignItems: 'center', gap: 6, padding: `${u.h(8)}px 0`, cursor: 'pointer', fontWeight: 600, color: Colors.textBlue }}>
+          <AddCircle />
+          ADD MORE ITEM
+        </div>
+      ) : (
+        <div data-testid="add-item-hint" style={{ color: RED, fontSize: u.sp(14), fontWeight: 600, padding: `${u.h(8)}px 0` }}>
+          {s.addItemHint}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function TotalsPanel({ ed, s }: Part) {
+  const u = useUnits();
+  const live = useLive<DocTotals | 'empty' | 'missing'>(`${ed.config.kind.prefix}_${s.invoiceId}/totals`, (next) => watchTotals(ed.config.kind, s.invoiceId, next));
+  const tap = (what: ReturnType<typeof totalsRows>[number]['tap'], balanceDue: string) => {
+    if (what === 'discount') openAmountSheet(ed, 'discount', amountOnOpen('discount', ''));
+    else if (what === 'shipping') openAmountSheet(ed, 'shipping', '');
+    else if (what === 'deposit') openAmountSheet(ed, 'deposit', balanceDue);
+    else if (what === 'refresh') void ed.actions.calculateSubTotal().catch(() => undefined);
+  };
+  if (live === null) return <ListSpinner style={{ height: u.h(120) }} />;
+  if (live === 'empty') return <div style={{ textAlign: 'right' }}>Fields are Empty</div>;
+  const stored = live === 'missing' ? null : live;
+  const rows = totalsRows(stored, s.copy);
+  return (
+    <div data-testid="editor-totals" style={{ marginLeft: 'auto', width: '65%' }}>
+      {rows.map((r) => (
+        <div
+          key={r.label}
+          {...(r.tap !== 'none' ? tappable(() => tap(r.tap, stored ? stored.balance_due : '')) : {})}
+          data-testid="totals-row"
+          style={{ display: 'flex', justifyContent: 'space-between', padding: `${u.h(4)}px 0`, borderBottom: '1px solid #E0E0E0', color: r.strong ? '#000000' : '#9E9E9E', fontSize: u.sp(13), cursor: r.tap !== 'none' ? 'pointer' : undefined }}
+        >
+          <span>{r.label}</span>
+          <span>{`${s.currencySymbol} ${r.value}`}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function TermsSection({ ed, s }: Part) {
+  const u = useUnits();
+  const { terms } = useDocumentLists(ed, s);
+  let list: ReactNode = null;
+  if (s.invoiceDocId !== '') {
+    if (terms === null) list = <ListSpinner style={{ height: u.h(40) }} />;
+    else if (terms.length === 0) list = <div style={{ color: '#BBBBBB', fontSize: u.sp(12) }}>Termscondition List is Empty</div>;
+    else
+      list = terms.map(({ key, record: t }, i) => (
+        <div key={key} data-testid="terms-row" style={{ fontSize: u.sp(12), padding: `${u.h(2)}px 0` }}>
+          {t === null ? 'Termscondition List is Empty' : `${i + 1}. ${t.text}`}
+        </div>
+      ));
+  }
+  return (
+    <div data-testid="editor-terms">
+      <div {...tappable(() => openTextSheet(ed, 'terms'))} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontWeight: 700, fontSize: u.sp(13), cursor: 'pointer' }}>
+        TERMS AND CONDITIONS
+        <AddCircleOutline />
+      </div>
+      <div style={{ paddingLeft: u.w(12) }}>{list}</div>
+    </div>
+  );
+}
+
+function SignatureRow({ ed, s }: Part) {
+  const u = useUnits();
+  const openSignature = () =>
+    openClipArtSheet(ed.config.clipArt.signature, {
+      choose: (name) => ed.store.set({ signatureImage: name }),
+      operations: { saveSignature: () => void ed.actions.saveSignature(), setSignature: () => undefined },
+      captureArg: ed.store.get().companyId,
+      // a captured signature is uploaded by the capture screen and becomes this document's signature
+      onCaptured: (name) => {
+        ed.store.set({ signatureImage: name });
+        void ed.actions.saveSignature();
+      },
+    });
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-end', gap: u.w(10) }}>
+      <div {...tappable(() => openDateSheet(ed, 'signature'))} data-testid="editor-signature-date" style={{ flex: 1, fontSize: u.sp(12), cursor: 'pointer' }}>
+        {`Date: ${s.signatureDate}`}
+      </div>
+      <div {...tappable(openSignature)} data-testid="editor-signature" style={{ width: u.w(150), cursor: 'pointer', textAlign: 'center' }}>
+        <div style={{ height: u.h(60), display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.iconBlue }}>
+          {s.signatureImage === '' ? s.userName : <Picture name={s.signatureImage} slotDefault="assets/images/signature_clipart_0.png" width="100%" height="100%" fit="fill" />}
+        </div>
+        <div style={{ borderTop: '1px solid #9E9E9E', fontSize: u.sp(12) }}>Signature</div>
+      </div>
+    </div>
+  );
+}
+
+const ACTION_ROWS: Record<ActionRowName, { label: string; icon: ReactNode }> = {
+  payment: { label: 'Payment Option', icon: <Payment /> },
+  deposit: { label: 'Add Deposit', icon: <Savings /> },
+  shipping: { label: 'Add Shipping cost', icon: <LocalShippingOutlined /> },
+  discount: { label: 'Add Payment Discount', icon: <Percent /> },
+  note: { label: 'Add a Note', icon: <NoteAddOutlined /> },
+};
+
+function ActionRow({ ed, row, s }: { ed: Editor; row: ActionRowName; s: EditorState }) {
+  const u = useUnits();
+  const r = ACTION_ROWS[row];
+  const tap = useMemo(
+    () =>
+      ({
+        payment: () => openPaymentSheet(ed),
+        deposit: () => openAmountSheet(ed, 'deposit', ed.store.get().copy.balance_due),
+        shipping: () => openAmountSheet(ed, 'shipping', ''),
+        discount: () => openAmountSheet(ed, 'discount', ''),
+        note: () => openTextSheet(ed, 'note'),
+      })[row],
+    [ed, row],
+  );
+  void s;
+  return (
+    <div {...tappable(tap)} data-testid={`action-${row}`} style={{ display: 'flex', alignItems: 'center', gap: u.w(10), padding: `${u.h(8)}px 0`, cursor: 'pointer', borderBottom: '1px solid #EEEEEE' }}>
+      {r.icon}
+      <div style={{ flex: 1 }}>
+        <div style={{ fontSize: u.sp(14), fontWeight: 500 }}>{r.label}</div>
+        {row === 'payment' && <Picture name={null} slotDefault="assets/icons/payment_option.png" height={u.h(24)} fit="contain" />}
+      </div>
+      <ChevronRight />
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+// The country / state / city picker of the new-company sheet, in a chunk of its own: the
+// countries and states load when the sheet first opens, the cities (the large part) only once
+// a state is picked. Choices are stored by name, as the company record keeps them.
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Country from 'country-state-city/lib/country';
+import State from 'country-state-city/lib/state';
+import type { ICity } from 'country-state-city/lib/interface';
+import { useEffect, useMemo, useState } from 'react';
+
+type Pick = 'country' | 'state' | 'city';
+
+function Choice({ placeholder, value, items, onChange, label }: { placeholder: string; value: string; items: Array<{ key: string; text: string; name: string }>; onChange: (name: string) => void; label: string }) {
+  const known = items.some((i) => i.name === value);
+  return (
+    <Select
+      variant="standard"
+      displayEmpty
+      value={known ? value : ''}
+      onChange={(e) => onChange(String(e.target.value))}
+      inputProps={{ 'aria-label': label }}
+      renderValue={(v) => (v === '' ? <span style={{ color: '#9E9E9E' }}>{placeholder}</span> : String(v))}
+      sx={{ flex: 1, minWidth: 0, fontSize: 13 }}
+      MenuProps={{ slotProps: { paper: { style: { maxHeight: 320 } } } }}
+    >
+      {items.map((i) => (
+        <MenuItem key={i.key} value={i.name}>
+          {i.text}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+export default function PlacePickerChunk({ country, state, city, onPick }: { country: string; state: string; city: string; onPick: (what: Pick, value: string) => void }) {
+  const countries = useMemo(() => Country.getAllCountries(), []);
+  const c = countries.find((x) => x.name === country);
+  const states = useMemo(() => (c ? State.getStatesOfCountry(c.isoCode) : []), [c]);
+  const st = states.find((x) => x.name === state);
+  const [cities, setCities] = useState<ICity[]>([]);
+  useEffect(() => {
+    let live = true;
+    if (!c || !st) {
+      setCities([]);
+      return;
+    }
+    void import('country-state-city/lib/city').then((m) => {
+      if (live) setCities(m.default.getCitiesOfState(c.isoCode, st.isoCode));
+    });
+    return () => {
+      live = false;
+    };
+  }, [c, st]);
+  return (
+    <div data-testid="place-picker" style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
+      <Choice label="Country" placeholder="Select Country" value={country} items={countries.map((x) => ({ key: x.isoCode, text: `${x.flag} ${x.name}`, name: x.name }))} onChange={(v) => onPick('country', v)} />
+      <Choice label="State" placeholder="State/Division" value={state} items={states.map((x) => ({ key: x.isoCode, text: x.name, name: x.name }))} onChange={(v) => onPick('state', v)} />
+      <Choice label="City" placeholder="Select City" value={city} items={cities.map((x, i) => ({ key: `${x.name}-${i}`, text: x.name, name: x.name }))} onChange={(v) => onPick('city', v)} />
+    </div>
+  );
+}

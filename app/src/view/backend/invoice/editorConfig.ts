@@ -1,0 +1,173 @@
+// The document editor's configurations. There is one editor (DocumentEditor) with one state,
+// one set of sheets and pickers; what differs between the new-invoice editor and the editors
+// that follow it (InvoiceEdit, EstimateNew, EstimateEdit, the payment screen InvoicePaid) is a
+// configuration below.
+//
+// How a configuration plugs in: write an EditorConfig (the document kind and its model calls
+// in `ops`, how the editor opens, which sections and action rows show, the texts, the clip-art
+// members, where the back arrow and the final save lead), export it from here, and give the
+// screen one line: `export function InvoiceEdit({ id }) { return <DocumentEditor config={INVOICE_EDIT} serial={id} />; }`
+// then register the screen in view/screens.ts. Nothing of the editor is copied.
+import type { ReactElement } from 'react';
+import type { TabIndex } from '../../../controller/globals';
+import { API } from '../../../model/API';
+import { INVOICE, type DocKind } from '../../../model/documentKinds';
+import { invoiceModel } from '../../../model/invoiceModel';
+import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';
+
+/** A model answer: "success", "failed", "" or, for dates, the date text. */
+type Answer = Promise<string>;
+
+/** The model calls the editor makes, for one document kind. */
+export interface DocumentOps {
+  /** The next serial, reserved; 0 without a user record. */
+  takeSerial(): Promise<number>;
+  /** Makes sure the user's counter covers the serial taken. */
+  confirmSerial(): Promise<number>;
+  /** The web back end's next document number ("" for kinds without one, or on failure). */
+  webNumber(): Promise<string>;
+  createDraft(serial: number, displayNumber: string, companyId: number, companyName: string, webNumber: string): Answer;
+  updateCompany(serial: number, companyId: number, companyName: string): Answer;
+  updateBillTo(serial: number, customerId: number, customerName: string): Answer;
+  /** Creates the document on the web back end for the customer; "success" opens the items. */
+  createWebDocument(serial: number, customerId: number, webNumber: string): Answer;
+  itemExists(serial: number, productId: number): Answer;
+  itemQty(serial: number, productId: number): Answer;
+  itemNumber(serial: number): Promise<number>;
+  saveItem(k: number, serial: number, productId: number, name: string, qty: string, rate: string, discount: string): Answer;
+  updateItem(lineId: string, serial: number, qty: string, rate: string, discount: string): Answer;
+  /** Mirrors a new line to the web document (kinds without a web mirror answer ""). */
+  mirrorItem(serial: number, productId: number, qty: string, rate: string, discount: string): Answer;
+  saveDiscount(serial: number, amount: string): Answer;
+  saveShippingCost(serial: number, amount: string): Answer;
+  saveDeposit(serial: number, amount: string): Answer;
+  termsExists(serial: number, text: string): Answer;
+  termsNumber(serial: number): Promise<number>;
+  saveTerms(k: number, serial: number, text: string): Answer;
+  saveNote(serial: number, text: string): Answer;
+  updatePaymentAccount(serial: number, accountId: number): Answer;
+  saveSignature(serial: number, fileName: string): Answer;
+  saveSignatureDate(serial: number, date: string): Answer;
+  saveCreateDate(serial: number, date: string): Answer;
+  saveDueDate(serial: number, date: string): Answer;
+  finalSave(serial: number): Answer;
+  /** Brings the report counters up to date after the final save (counts each thing once). */
+  countFinal(serial: number): Answer;
+  deleteDraft(serial: number): Answer;
+}
+
+export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'terms' | 'signature' | 'actions' | 'bottomBar';
+export type ActionRowName = 'payment' | 'deposit' | 'shipping' | 'discount' | 'note';
+export type AmountSheetName = 'discount' | 'shipping' | 'deposit';
+
+export interface EditorTexts {
+  title: string;
+  /** "INVOICE INFO (" + display number + ")". */
+  info: string;
+  deleteQuestion: string;
+  bottomLine: string;
+  bottomButton: string;
+  itemPickerSubtitle: string;
+  /** Toasts of the date sheets, by sheet. */
+  dates: Record<'create' | 'due', { notSelected: string; failed: string; done: string }>;
+}
+
+export interface EditorConfig {
+  /** The screen's name, as registered and as shown in its data-screen mark. */
+  screen: 'InvoiceNew' | 'InvoiceEdit' | 'EstimateNew' | 'EstimateEdit' | 'InvoicePaid';
+  kind: DocKind;
+  ops: DocumentOps;
+  /** 'number': takes a new serial and writes a draft; 'load': opens the stored document of the given serial. */
+  opening: 'number' | 'load';
+  /** Display number of a new document. */
+  displayNumber: (serial: number) => string;
+  sections: readonly SectionName[];
+  actionRows: readonly ActionRowName[];
+  texts: EditorTexts;
+  clipArt: { signature: ClipArtMemberName; itemImage: ClipArtMemberName; contactImage: ClipArtMemberName; companyLogo: ClipArtMemberName };
+  /** The shell tab the back arrow and the draft delete open. */
+  backTab: TabIndex;
+  /** The screen the final save replaces the editor with. */
+  afterFinal: (serial: number) => ReactElement;
+  /** Runs after a deposit the model took (counters of a final document); nothing on a draft. */
+  afterDeposit?: (serial: number, amount: string) => Promise<void>;
+}
+
+const invoices = new invoiceModel();
+
+/** The invoice model calls, as the editor makes them. */
+export const INVOICE_OPS: DocumentOps = {
+  takeSerial: () => invoices.getInvoiceSerial(),
+  confirmSerial: () => invoices.updateInvoiceSerial(),
+  webNumber: () => new API().getwebInvoiceNumber(),
+  createDraft: (s, n, c, name, web) => invoices.saveInvoice(s, n, c, name, web),
+  updateCompany: (s, c, name) => invoices.updateInvoiceCompany(s, c, name),
+  updateBillTo: (s, c, name) => invoices.updateInvoiceBillTo(s, c, name),
+  createWebDocument: (s, c, web) => new API().createwebInvoice(s, c, web),
+  itemExists: (s, p) => invoices.checkInvoiceItemExists(s, p),
+  itemQty: (s, p) => invoices.checkInvoiceItemCurrentQty(s, p),
+  itemNumber: (s) => invoices.getInvoiceItemNumber(s),
+  saveItem: (k, s, p, name, q, r, d) => invoices.saveInvoiceItem(k, s, p, name, q, r, d),
+  updateItem: (id, s, q, r, d) => invoices.updateInvoiceItem(id, s, q, r, d),
+  mirrorItem: (s, p, q, r, d) => new API().addproducttowebInvoice(s, p, q, r, d),
+  saveDiscount: (s, a) => invoices.saveDiscounts(s, a),
+  saveShippingCost: (s, a) => invoices.saveLatefee(s, a),
+  saveDeposit: (s, a) => invoices.saveDeposit(s, a),
+  termsExists: (s, t) => invoices.checkInvoiceTermsconditionExists(s, t),
+  termsNumber: (s) => invoices.getInvoiceTermsconditionSerial(s),
+  saveTerms: (k, s, t) => invoices.saveTermscondition(k, s, t),
+  saveNote: (s, t) => invoices.saveNote(s, t),
+  updatePaymentAccount: (s, a) => invoices.updateInvoicePaymentAccount(s, a),
+  saveSignature: (s, f) => invoices.saveSignature(s, f),
+  saveSignatureDate: (s, d) => invoices.saveInvoiceSignatureDate(s, d),
+  saveCreateDate: (s, d) => invoices.saveInvoiceCreateDate(s, d),
+  saveDueDate: (s, d) => invoices.saveInvoiceDueDate(s, d),
+  finalSave: (s) => invoices.saveInvoiceFinally(s),
+  countFinal: (s) => invoices.countInvoiceInReports(s),
+  deleteDraft: (s) => invoices.deleteDraftInvoice(s),
+};
+
+export const INVOICE_DATE_TEXTS: EditorTexts['dates'] = {
+  create: {
+    notSelected: 'Invoice Create date not selected',
+    failed: 'Sorry! Failed to updated invoice Create Date.',
+    done: 'Thank you Invoice Create Date updated successfully.',
+  },
+  due: {
+    notSelected: 'Invoice Due date not selected',
+    failed: 'Sorry! Failed to updated invoice Due Date.',
+    done: 'Thank you Invoice Due Date updated successfully.',
+  },
+};
+
+export const ALL_SECTIONS: readonly SectionName[] = ['header', 'billTo', 'shipping', 'items', 'totals', 'terms', 'signature', 'actions', 'bottomBar'];
+
+/** The new-invoice editor. */
+export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): EditorConfig {
+  return {
+    screen: 'InvoiceNew',
+    kind: INVOICE,
+    ops: INVOICE_OPS,
+    opening: 'number',
+    displayNumber: (serial) => `INV00${serial}`,
+    sections: ALL_SECTIONS,
+    actionRows: ['payment', 'deposit', 'shipping', 'discount', 'note'],
+    texts: {
+      title: 'CREATE INVOICE',
+      info: 'INVOICE INFO',
+      deleteQuestion: 'Do you really want to delete the invoice draft?',
+      bottomLine: 'Convert draft to regular invoice ',
+      bottomButton: 'Final Save & Continue',
+      itemPickerSubtitle: 'Select one for your Invoice',
+      dates: INVOICE_DATE_TEXTS,
+    },
+    clipArt: {
+      signature: '_InvoiceNewState.showSignature',
+      itemImage: '_InvoiceNewState.showItemImage',
+      contactImage: '_InvoiceNewState.showContactImage',
+      companyLogo: '_InvoiceNewState.showCompanyLogo',
+    },
+    backTab: 2,
+    afterFinal,
+  };
+}

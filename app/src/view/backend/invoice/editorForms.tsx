@@ -1,0 +1,188 @@
+// The editor's three forms in sheets: the new-company sheet (with its country / state / city
+// picker), the add-customer form (with its avatar sheet) and the new-product sheet (on the
+// product form's rules). Each opens over its picker, keeps its values in the editor's state,
+// and goes back to the picker after a save.
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { OverlayHandle } from '../../../platform/overlays';
+import { useUnits } from '../../../platform/units';
+import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
+import { ListSpinner } from '../../../widgets/ListSpinner';
+import { Picture } from '../../../widgets/Picture';
+import { openFieldHelp } from '../../../widgets/popupDialogs';
+import { tappable } from '../../tappable';
+import { dropdownOrganizationType } from '../company/company_form';
+import { availableLabel, chooseType, typed, type TypedField } from '../product/productForm';
+import { CheckboxRow, ChoiceBox, FormButton, HeaderCard, IndentedGroup, RecordField } from '../recordForm';
+import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState } from './editorState';
+import { openEditorSheet, SheetFrame, type Editor } from './editorSheets';
+import { useEditorState } from './editorStore';
+
+const PlacePickerChunk = lazy(() => import('./PlacePickerChunk'));
+
+function FormBody({ children }: { children: ReactNode }) {
+  const u = useUnits();
+  return <div style={{ padding: `${u.h(12)}px ${u.w(16)}px ${u.h(20)}px`, display: 'flex', flexDirection: 'column', gap: u.h(14) }}>{children}</div>;
+}
+
+// ---- new company -----------------------------------------------------------------------------
+
+type CompanyText = 'name' | 'registration' | 'address' | 'street1' | 'street2' | 'cityName' | 'zip' | 'email' | 'phone' | 'fax' | 'web';
+
+function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
+  const u = useUnits();
+  const s = useEditorState(ed.store);
+  const c = s.company;
+  const setCompany = (f: (c: CompanySheetState) => CompanySheetState) => ed.store.set((st) => ({ company: f(st.company) }));
+  const type = (field: CompanyText, value: string) =>
+    setCompany((c) => ({
+      ...c,
+      [field]: value,
+      ...(field === 'name' ? { title: value } : field === 'email' ? { emailLine: value } : field === 'web' ? { webLine: value } : {}),
+    }));
+  const field = (f: CompanyText, label: string, hint: string, help: Parameters<typeof RecordField>[0]['help']) => (
+    <RecordField label={label} hint={hint} value={c[f]} onChange={(v) => type(f, v)} help={help} />
+  );
+  const logo = () =>
+    openClipArtSheet(ed.config.clipArt.companyLogo, {
+      operations: {
+        addCompany: () => openNewCompanySheet(ed),
+        // the sheet's own logo: a pick here never changes the invoice header
+        setCompanyLogo: (name) => setCompany((c) => ({ ...c, logo: name })),
+      },
+      flags: { companySheetFlag: () => ed.store.get().companyFormOpen },
+      captureArg: 0,
+    });
+  const save = async () => {
+    if (await ed.actions.saveCompany()) sheet.close();
+  };
+  return (
+    <SheetFrame testId="sheet-new-company" title="Add New Company" subtitle="Enter your company information" onClose={sheet.close} footer={['My Companies', 'View my company list']} height={760}>
+      <FormBody>
+        <HeaderCard
+          picture={{ size: u.w(100), name: c.logo, slotDefault: 'assets/icons/icon_23.png', onTap: logo, label: 'Company logo' }}
+          lines={[{ text: c.title, bold: true }, { text: 'Use your company logo for business' }, { text: c.emailLine }, { text: c.webLine }, { text: '' }, { text: 'REGISTRATION FORM', bold: true }]}
+        />
+        {field('name', 'Company Name', 'Enter Your Organization Name', 'popupDilog_companyname')}
+        <ChoiceBox value={c.type} items={dropdownOrganizationType} hint="Please choose type" onChange={(v) => setCompany((c) => ({ ...c, type: v }))} label="Company type" />
+        {field('registration', 'Registration number', 'Enter Company Registration number', 'popupDilog_companyregistrationnumber')}
+        {field('address', 'Address', 'Enter Your Company Address', 'popupDilog_companyaddress')}
+        <IndentedGroup>
+          {field('street1', 'Street 1', 'Enter Street 1', 'popupDilog_companyaddressline01')}
+          {field('street2', 'Street 2', 'Enter Street 2', 'popupDilog_companyaddressline02')}
+          <Suspense fallback={<ListSpinner style={{ height: u.h(60) }} />}>
+            <PlacePickerChunk country={c.country} state={c.state} city={c.city} onPick={(what, value) => setCompany((c) => companyPlacePicked(c, what, value))} />
+          </Suspense>
+          {showsCityName(c) && field('cityName', 'City Name', 'Enter Your City Name', 'popupDilog_address')}
+          {field('zip', 'Post/Zip/Area Code', 'Enter Post/Zip/Area Code', 'popupDilog_zipcode')}
+        </IndentedGroup>
+        {field('email', 'Email', 'Enter Your Email', 'popupDilog_email')}
+        {field('phone', 'Phone', 'Enter Your Company Phone', 'popupDilog_phonenumber')}
+        {field('fax', 'FAX', 'Enter Your Company FAX Number', 'popupDilog_faxnumber')}
+        {field('web', 'Website', 'Enter Your Company Website', 'popupDilog_wensite')}
+        <CheckboxRow checked={c.defaultTick} label="Set company as default" labelInverts={false} onChange={(v) => setCompany((c) => ({ ...c, defaultTick: v }))} />
+        <FormButton caption="SAVE COMPANY" onPress={() => void save()} />
+      </FormBody>
+    </SheetFrame>
+  );
+}
+
+export const openNewCompanySheet = (ed: Editor) => openEditorSheet((sheet) => <NewCompanySheet ed={ed} sheet={sheet} />);
+
+// ---- add customer ----------------------------------------------------------------------------
+
+type CustomerText = Exclude<keyof CustomerSheetState, 'caption'>;
+
+const CUSTOMER_FIELDS_BEFORE: ReadonlyArray<[CustomerText, string, string, Parameters<typeof RecordField>[0]['help']]> = [
+  ['firstName', 'First Name *', 'Enter Your Customer First Name', 'popupDilog_firstname'],
+  ['lastName', 'Last Name', 'Enter Your Customer Last Name', 'popupDilog_lastname'],
+  ['company', 'Company Name *', 'Enter Your Customer Company Name', 'popupDilog_companyname'],
+  ['email', 'Email *', 'Enter Your Customer Email', 'popupDilog_email'],
+  ['phone', 'Contact Number', 'Enter Customer Contact Number', 'popupDilog_phonenumber'],
+  ['billing1', 'Billing Address Line 1*', 'Enter Your Customer Billing Address line 1', 'popupDilog_Billingaddress'],
+  ['billing2', 'Billing Address Line 2', 'Enter Customer Billing Address line 2', 'popupDilog_Billingaddress'],
+];
+const CUSTOMER_FIELDS_AFTER: ReadonlyArray<[CustomerText, string, string, Parameters<typeof RecordField>[0]['help']]> = [
+  ['shipping1', 'Address Line 1', 'Enter Customer Address line 1', 'popupDilog_address'],
+  ['shipping2', 'Address line 2', 'Enter Customer Address line 2', 'popupDilog_address'],
+  ['note', 'Note', 'Enter a Note', 'popupDilog_addanote'],
+];
+
+function AddCustomerSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
+  const u = useUnits();
+  const s = useEditorState(ed.store);
+  const c = s.customer;
+  const field = ([f, label, hint, help]: (typeof CUSTOMER_FIELDS_BEFORE)[number]) => (
+    <RecordField key={f} label={label} hint={hint} value={c[f]} onChange={(v) => ed.store.set((st) => ({ customer: { ...st.customer, [f]: v } }))} help={help} />
+  );
+  const avatar = () =>
+    openClipArtSheet(ed.config.clipArt.contactImage, {
+      operations: {
+        setContactImage: (name) => ed.store.set({ contactImage: name }),
+        addContacts: () => openAddCustomerSheet(ed),
+      },
+    });
+  const save = async () => {
+    if (await ed.actions.saveContact()) sheet.close();
+  };
+  return (
+    <SheetFrame testId="sheet-add-customer" title="Add New Customer" subtitle="Enter your Customer information" onClose={sheet.close} footer={['My contacts', 'View my contact list']} height={760}>
+      <FormBody>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <div {...tappable(avatar)} aria-label="Customer avatar" style={{ width: u.w(80), height: u.w(80), cursor: 'pointer' }}>
+            <Picture name={s.contactImage} slotDefault="assets/icons/image_add.png" width="100%" height="100%" fit="cover" />
+          </div>
+        </div>
+        {CUSTOMER_FIELDS_BEFORE.map(field)}
+        <ChoiceBox value={s.shippingAddressType} items={SHIPPING_TYPES} hint="Please choose type" onChange={(v) => ed.store.set({ shippingAddressType: v })} label="Address type" />
+        {CUSTOMER_FIELDS_AFTER.map(field)}
+        <div style={{ textAlign: 'center', color: '#2196F3', fontSize: u.sp(16), fontWeight: 600 }}>* Fields are mandatory </div>
+        <FormButton caption={c.caption} onPress={() => void save()} />
+      </FormBody>
+    </SheetFrame>
+  );
+}
+
+export const openAddCustomerSheet = (ed: Editor) => openEditorSheet((sheet) => <AddCustomerSheet ed={ed} sheet={sheet} />);
+
+// ---- new product -----------------------------------------------------------------------------
+
+function NewProductSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
+  const u = useUnits();
+  const s = useEditorState(ed.store);
+  const p = s.product;
+  const change = (f: TypedField, v: string) => ed.store.set((st) => ({ product: typed(PRODUCT_SHEET, st.product, f, v) }));
+  const picture = () =>
+    openClipArtSheet(ed.config.clipArt.itemImage, {
+      choose: (name) => ed.store.set((st) => ({ product: { ...st.product, picture: name } })),
+      operations: { addItems: () => openNewProductSheet(ed) },
+      captureArg: 0,
+    });
+  const save = async () => {
+    if (await ed.actions.saveProduct()) sheet.close();
+  };
+  return (
+    <SheetFrame testId="sheet-new-product" title="Add New Product" subtitle="Enter your Product information" onClose={sheet.close} footer={['My Products', 'View my products list']} height={760}>
+      <FormBody>
+        <HeaderCard
+          pictureSide="right"
+          picture={{ size: u.w(90), name: p.picture, slotDefault: PRODUCT_SHEET_PICTURE, onTap: picture, label: 'Product picture' }}
+          lines={[{ text: 'PRODUCT NAME', bold: true }, { text: 'Product Type' }, { text: 'Rate: @' }, { text: '' }, { text: 'ENLISTMENT FORM', bold: true }]}
+        />
+        <ChoiceBox value={p.type} items={PRODUCT_SHEET_TYPES} hint="Please choose type" onChange={(v) => ed.store.set((st) => ({ product: chooseType(st.product, v) }))} label="Product type" />
+        <RecordField label="Product Name *" hint="Enter Your Product Name" value={p.name} onChange={(v) => change('name', v)} help="popupDilog_productname" />
+        <RecordField label="Product Description" hint="Enter Your Product Description" value={p.description} onChange={(v) => change('description', v)} help="popupDilog_productdescription" />
+        <RecordField label="Product Unit *" hint="Enter Your Product Unit" value={p.unit} onChange={(v) => change('unit', v)} help="popupDilog_productunit" numeric />
+        <RecordField label="Product Rate *" hint="Enter Your Product Rate" value={p.rate} onChange={(v) => change('rate', v)} help="popupDilog_productrate" numeric />
+        <RecordField label="Product Discount % " hint="Enter Your Product Discount" value={p.discount} onChange={(v) => change('discount', v)} endText={{ text: p.discountAmount, onTap: () => openFieldHelp('popupDilog_productdiscount') }} numeric />
+        <RecordField label="Product Tax %" hint="Enter Your Product Tax" value={p.tax} onChange={(v) => change('tax', v)} endText={{ text: p.taxAmount, onTap: () => openFieldHelp('popupDilog_productTax') }} numeric />
+        <RecordField label="Final Rate (With only Tax)" hint="Product Final Rate" value={p.finalRate} readOnly greyed help="popupDilog_productFinalrate" />
+        <RecordField label="Stock Quantity" hint="Enter Your Stock Quantity" value={p.stock} onChange={(v) => change('stock', v)} help="popupDilog_productStock" numeric />
+        <CheckboxRow checked={p.available} label={`Product Available? - ${availableLabel(p)}`} onChange={(v) => ed.store.set((st) => ({ product: { ...st.product, available: v } }))} />
+        <FormButton caption={s.productCaption} onPress={() => void save()} />
+      </FormBody>
+    </SheetFrame>
+  );
+}
+
+export const openNewProductSheet = (ed: Editor) => openEditorSheet((sheet) => <NewProductSheet ed={ed} sheet={sheet} />);
+

@@ -1,0 +1,488 @@
+// The editor's state and its rules as plain data and pure functions: start values, what a
+// loader or a pick puts into the state, the checks of the saves in their fixed order, the
+// texts the sheets and the totals panel show. The screen and its sheets only draw this state
+// and run the operations of editorActions.ts on it.
+import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, StoredDocument } from '../../../model/editorRecords';
+import { parseDecimal } from '../../../model/numbers';
+import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productForm';
+import type { AmountSheetName } from './editorConfig';
+
+export const PLACEHOLDER_COMPANY_EMAIL = 'company@example.com';
+export const PLACEHOLDER_CONTACT_EMAIL = 'customer@example.com';
+export const ADD_ITEM_HINT = 'Set Bill to first to get ADD PRODUCT option';
+export const WAIT_HINT = 'Wait ...';
+export const SHIPPING_TYPES = ['Shipping Address', 'Service Address', 'Inspection Address', 'Work Address'] as const;
+export const NO_AVATAR = 'userimage_add.png';
+export const DEFAULT_SIGNATURE = 'signature_clipart_0.png';
+
+export interface CompanySheetState {
+  name: string;
+  registration: string;
+  address: string;
+  street1: string;
+  street2: string;
+  cityName: string;
+  zip: string;
+  email: string;
+  phone: string;
+  fax: string;
+  web: string;
+  location: string;
+  type: string;
+  country: string;
+  state: string;
+  city: string;
+  statePicked: number;
+  title: string;
+  emailLine: string;
+  webLine: string;
+  defaultTick: boolean;
+  /** The sheet's own logo: "" at the start, cleared with its fields; never the invoice header's. */
+  logo: string;
+}
+
+export interface CustomerSheetState {
+  firstName: string;
+  lastName: string;
+  company: string;
+  email: string;
+  phone: string;
+  billing1: string;
+  billing2: string;
+  shipping1: string;
+  shipping2: string;
+  note: string;
+  caption: string;
+}
+
+export interface EditorState {
+  invoiceId: number;
+  invoiceNumber: string;
+  invoiceDocId: string;
+  webInvoiceNumber: string;
+  companyId: number;
+  companyName: string;
+  companyEmail: string;
+  companyAddress: string;
+  companyLogo: string;
+  selectedCompanyId: number;
+  webLogoUrl: string;
+  companyFormOpen: number;
+  userName: string;
+  currencySymbol: string;
+  currencyCode: string;
+  billToId: number;
+  billToName: string;
+  billToEmail: string;
+  billToPhone: string;
+  selectedContactId: number;
+  contactImage: string;
+  shippingAddressType: string;
+  shippingAddress1: string;
+  shippingAddress2: string;
+  shippingAddress1Text: string;
+  shippingAddress2Text: string;
+  shippingBlockVisible: number;
+  shippingEditMode: number;
+  addItemHint: string;
+  addItemEnabled: 'yes' | 'no';
+  contactSearchVisible: number;
+  contactSearch: string;
+  customer: CustomerSheetState;
+  selectedProductId: number;
+  productSearchVisible: number;
+  productSearch: string;
+  company: CompanySheetState;
+  product: ProductFormState;
+  productCaption: string;
+  createDate: string;
+  dueDate: string;
+  signatureDate: string;
+  createDatePick: Date;
+  dueDatePick: Date;
+  signatureDatePick: Date;
+  signatureImage: string;
+  selectedPaymentAccountId: number;
+  terms: string;
+  note: string;
+  deposit: string;
+  shippingCost: string;
+  discount: string;
+  /** The editor's copy of the totals (calculateSubTotal). */
+  copy: DocTotals;
+}
+
+export const ZERO_TOTALS: DocTotals = { sub_total: '0.0', discount: '0.0', tax: '0.0', misc: '0.0', total: '0.0', balance_paid: '0.0', balance_due: '0.0' };
+
+export const START_COMPANY_SHEET: CompanySheetState = {
+  name: '',
+  registration: '',
+  address: '',
+  street1: '',
+  street2: '',
+  cityName: '',
+  zip: '',
+  email: '',
+  phone: '',
+  fax: '',
+  web: '',
+  location: '',
+  type: 'Company',
+  country: '',
+  state: '',
+  city: '',
+  statePicked: 0,
+  title: 'REGISTER YOUR COMPANY',
+  emailLine: 'Email: info@example.com',
+  webLine: 'Web: www.example.com',
+  defaultTick: false,
+  logo: '',
+};
+
+export const START_CUSTOMER_SHEET: CustomerSheetState = {
+  firstName: '',
+  lastName: '',
+  company: '',
+  email: '',
+  phone: '',
+  billing1: '',
+  billing2: '',
+  shipping1: '',
+  shipping2: '',
+  note: '',
+  caption: 'SAVE CUSTOMER',
+};
+
+/** Start values; `today` is the local date as yyyy-MM-dd, `now` the moment the editor opens. */
+export function initialState(today: string, now: Date): EditorState {
+  return {
+    invoiceId: 0,
+    invoiceNumber: '',
+    invoiceDocId: '',
+    webInvoiceNumber: '',
+    companyId: 0,
+    companyName: 'COMPANY NAME',
+    companyEmail: PLACEHOLDER_COMPANY_EMAIL,
+    companyAddress: '',
+    companyLogo: '',
+    selectedCompanyId: 0,
+    webLogoUrl: '',
+    companyFormOpen: 0,
+    userName: '',
+    currencySymbol: '$',
+    currencyCode: 'USD',
+    billToId: 0,
+    billToName: 'CUSTOMER NAME',
+    billToEmail: PLACEHOLDER_CONTACT_EMAIL,
+    billToPhone: 'Mobile Number',
+    selectedContactId: 0,
+    contactImage: '',
+    shippingAddressType: 'Shipping Address',
+    shippingAddress1: '',
+    shippingAddress2: '',
+    shippingAddress1Text: '',
+    shippingAddress2Text: '',
+    shippingBlockVisible: 0,
+    shippingEditMode: 0,
+    addItemHint: ADD_ITEM_HINT,
+    addItemEnabled: 'no',
+    contactSearchVisible: 0,
+    contactSearch: '',
+    customer: START_CUSTOMER_SHEET,
+    selectedProductId: 0,
+    productSearchVisible: 0,
+    productSearch: '',
+    company: START_COMPANY_SHEET,
+    product: startState(PRODUCT_SHEET),
+    productCaption: 'SAVE PRODUCT',
+    createDate: today,
+    dueDate: today,
+    signatureDate: today,
+    createDatePick: now,
+    dueDatePick: now,
+    signatureDatePick: now,
+    signatureImage: '',
+    selectedPaymentAccountId: 0,
+    terms: '',
+    note: '',
+    deposit: '',
+    shippingCost: '',
+    discount: '',
+    copy: ZERO_TOTALS,
+  };
+}
+
+/** The numbering's step into the state. */
+export function numbered(serial: number, webNumber: string, displayNumber: (n: number) => string): Partial<EditorState> {
+  return { invoiceId: serial, webInvoiceNumber: webNumber, invoiceNumber: displayNumber(serial), invoiceDocId: `invoice_${serial}` };
+}
+
+/** A company read by its id (the default company, a pick) into the header. */
+export function companyApplied(c: CompanyRecord): Partial<EditorState> {
+  return { companyName: c.organization, companyEmail: c.email, companyAddress: c.address, companyId: c.id, companyLogo: c.logo, selectedCompanyId: c.id };
+}
+
+/** A customer found by its e-mail into the bill-to and the shipping block (shown, view mode). */
+export function contactApplied(c: ContactRecord): Partial<EditorState> {
+  return {
+    billToName: c.name,
+    billToEmail: c.email,
+    billToPhone: c.phone,
+    billToId: c.id,
+    contactImage: c.image,
+    selectedContactId: c.id,
+    shippingAddressType: c.shippingType,
+    shippingAddress1: c.shipping1,
+    shippingAddress2: c.shipping2,
+    shippingAddress1Text: c.shipping1,
+    shippingAddress2Text: c.shipping2,
+    shippingBlockVisible: 1,
+    shippingEditMode: 0,
+  };
+}
+
+/**
+ * A web logo address to hold, or "": the answer is a logo only when it names a file under the
+ * web back end's /storage/ (the bare storage address, with or without scheme or "/", is none).
+ */
+export function heldWebLogo(answer: string, isLogo: (address: string) => boolean): string {
+  return answer !== '' && isLogo(answer) ? answer : '';
+}
+
+/** The header logo: the web logo while one is held (and shows), else the company's own, else the default. */
+export function headerLogo(s: Pick<EditorState, 'webLogoUrl' | 'companyLogo'>): { web: string; name: string } {
+  return { web: s.webLogoUrl, name: s.companyLogo };
+}
+
+/** The quantity after one more pick of a product already on the document; null when the stored one is no whole number. */
+export function raisedQty(stored: string): number | null {
+  return /^\s*-?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) + 1 : null;
+}
+
+/** The subtitle of a product row in the item picker. */
+export function productSubtitle(p: ProductRecord, symbol: string): string {
+  const base = `${p.title} - @ ${symbol} ${p.rate}`;
+  const d = parseDecimal(p.discount);
+  return d !== null && d > 0 ? `${base}  \n Discount: @ ${p.discount} %` : base;
+}
+
+/** The payment policy line of an account, the fields as stored. */
+export function policyLine(a: PaymentAccountRecord): string {
+  return `Payment policy can be : ${a.type} A/C Number: ${a.number} of Bank: ${a.bank} (Branch: ${a.branch}, Routing Number: ${a.routing})`;
+}
+
+// ---- the totals panel -----------------------------------------------------------------------
+
+export interface TotalsRow {
+  label: string;
+  value: string;
+  strong: boolean;
+  tap: 'none' | 'discount' | 'shipping' | 'deposit' | 'refresh';
+}
+
+/** The seven rows: from the live record, or (null) the editor's copy with "Misc" as the fourth label. */
+export function totalsRows(live: DocTotals | null, copy: DocTotals): TotalsRow[] {
+  const t = live ?? copy;
+  return [
+    { label: 'Sub Total', value: t.sub_total, strong: true, tap: 'none' },
+    { label: 'Discount', value: t.discount, strong: false, tap: 'discount' },
+    { label: 'Tax', value: t.tax, strong: false, tap: 'none' },
+    { label: live ? 'Shipping Cost' : 'Misc', value: t.misc, strong: false, tap: 'shipping' },
+    { label: 'Total', value: t.total, strong: true, tap: 'none' },
+    { label: 'Paid', value: t.balance_paid, strong: false, tap: 'deposit' },
+    { label: 'Balance Due', value: t.balance_due, strong: true, tap: 'refresh' },
+  ];
+}
+
+// ---- the amount sheets ----------------------------------------------------------------------
+
+export interface AmountSheetTexts {
+  title: string;
+  subtitle: string;
+  label: string;
+  hint: string;
+  help: 'popupDilog_productdiscount' | 'popupDilog_shippingCost' | 'popupDilog_paidamount';
+  button: string;
+  footerSmall: string;
+  footerBold: string;
+  empty: string;
+  success: string;
+  failure: string;
+  field: 'discount' | 'shippingCost' | 'deposit';
+}
+
+export const AMOUNT_SHEETS: Record<AmountSheetName, AmountSheetTexts> = {
+  discount: {
+    title: 'Discount',
+    subtitle: 'Add Discount if any',
+    label: 'Discount *',
+    hint: 'Enter Discount',
+    help: 'popupDilog_productdiscount',
+    button: 'SAVE DISCOUNT',
+    footerSmall: 'Invoice Discount',
+    footerBold: 'Save invoice Discount',
+    empty: 'Discount is not given.',
+    success: 'Discount added successfully.',
+    failure: 'Sorry! Failed to create Discount.',
+    field: 'discount',
+  },
+  shipping: {
+    title: 'Shipping Cost',
+    subtitle: 'Add Shipping Cost if any',
+    label: 'Shipping Cost *',
+    hint: 'Enter Shipping Cost',
+    help: 'popupDilog_shippingCost',
+    button: 'SAVE SHIPPING COST',
+    footerSmall: 'Invoice Late Fee',
+    footerBold: 'Save invoice Late Fee',
+    empty: 'Shipping cost is not given.',
+    success: 'Shipping cost added successfully.',
+    failure: 'Sorry! Failed to create shipping cost.',
+    field: 'shippingCost',
+  },
+  deposit: {
+    title: 'Add Deposit',
+    subtitle: 'Add client deposit if any',
+    label: 'Deposit Fee *',
+    hint: 'Enter Deposit Fee',
+    help: 'popupDilog_paidamount',
+    button: 'SAVE DEPOSIT',
+    footerSmall: 'Invoice Deposit',
+    footerBold: 'Save invoice Deposit',
+    empty: 'Deposit Fee is not given.',
+    success: 'Deposit Fee added successfully.',
+    failure: 'Sorry! Failed to create Deposit Fee.',
+    field: 'deposit',
+  },
+};
+
+/** The amount text a sheet opens with: the deposit offers the balance due, the others start empty. */
+export function amountOnOpen(which: AmountSheetName, balanceDue: string): string {
+  return which === 'deposit' ? balanceDue : '';
+}
+
+// ---- the note and terms sheets --------------------------------------------------------------
+
+export type TextSheetName = 'note' | 'terms';
+
+export interface TextSheetTexts {
+  title: string;
+  subtitle: string;
+  hint: string;
+  button: string;
+  footerSmall: string;
+  footerBold: string;
+  empty: string;
+  duplicate: string;
+  failure: string;
+  success: string;
+  field: 'note' | 'terms';
+}
+
+export const TEXT_SHEETS: Record<TextSheetName, TextSheetTexts> = {
+  note: {
+    title: 'Invoice Note',
+    subtitle: 'Add your invoice note',
+    hint: 'Enter your note here',
+    button: 'SAVE NOTE',
+    footerSmall: 'Invoice Note',
+    footerBold: 'Save invoice note',
+    empty: 'Note is not given.',
+    duplicate: 'Note already added.',
+    failure: 'Sorry! Failed to create Note.',
+    success: 'Thank you Note added successfully.',
+    field: 'note',
+  },
+  terms: {
+    title: 'Terms and Condition',
+    subtitle: 'Add your terms and condition',
+    hint: 'Enter Terms condition',
+    button: 'SAVE TERMS',
+    footerSmall: 'Continue',
+    footerBold: 'Save terms and condition',
+    empty: 'Terms and Condition not given.',
+    duplicate: 'Terms and Condition already added.',
+    failure: 'Sorry! Failed to create termscondition.',
+    success: 'Thank you termscondition added successfully.',
+    field: 'terms',
+  },
+};
+
+// ---- checks of the saves, in their fixed order ----------------------------------------------
+
+/** The final save's refusal toast for the stored document, or null when it may be saved. */
+export function finalSaveRefusal(doc: StoredDocument, hasItems: boolean): string | null {
+  if (doc.invo_id === '') return 'Invoice ID not found';
+  if (doc.web_invoicenumber === '') return 'Web Invoice ID not found';
+  if (doc.bill_to < 1 || doc.bill_to_name === '') return 'Invoice to User not set';
+  if (!hasItems) return 'No product added to Invoice';
+  if (doc.company_name === '' || doc.company_name === 'COMPANY NAME') return 'Company not added to Invoice';
+  return null;
+}
+
+/** The shipping update's refusal toast, or null. */
+export function shippingRefusal(s: Pick<EditorState, 'billToId' | 'shippingAddressType' | 'shippingAddress1Text'>): string | null {
+  if (s.billToId === 0) return 'Contact ID is not given';
+  if (s.shippingAddressType === '') return 'Shipping address type is not given';
+  if (s.shippingAddress1Text === '') return 'Shipping address is not given';
+  return null;
+}
+
+/** The add-customer save's refusal toast, or null. */
+export function customerRefusal(c: CustomerSheetState, exists: boolean): string | null {
+  if (c.firstName === '') return 'Customer first name is not given';
+  if (c.company === '') return 'Company name is not given';
+  if (c.email === '') return 'Customer email is not given';
+  if (c.billing1 === '') return 'Customer Billing address is not given';
+  if (exists) return 'Customer already exists.';
+  return null;
+}
+
+/** What "Add New Customer" empties: all but the two second address lines; the caption starts again. */
+export function customerSheetReset(c: CustomerSheetState): CustomerSheetState {
+  return { ...START_CUSTOMER_SHEET, billing2: c.billing2, shipping2: c.shipping2 };
+}
+
+/** What "Add New Company" and a successful save empty; the sheet's logo goes with them. */
+export function companySheetCleared(c: CompanySheetState, after: 'open' | 'saved'): CompanySheetState {
+  const cleared = { ...c, name: '', email: '', phone: '', address: '', web: '', logo: '' };
+  return after === 'open' ? cleared : { ...cleared, location: '', street1: '', street2: '', zip: '', fax: '' };
+}
+
+/** The country / state / city picker's choices into the sheet. */
+export function companyPlacePicked(c: CompanySheetState, what: 'country' | 'state' | 'city', value: string): CompanySheetState {
+  if (what === 'country') return { ...c, country: value };
+  if (value === '') return c;
+  if (what === 'state') return c.country === '' ? c : { ...c, state: value, statePicked: 1 };
+  return { ...c, city: value };
+}
+
+/** Whether the sheet shows its "City Name" field. */
+export function showsCityName(c: CompanySheetState): boolean {
+  return c.statePicked === 1 && c.state !== '' && c.city === '';
+}
+
+/** A day as yyyy-MM-dd, from its local calendar date. */
+export function ymd(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+// ---- the new-product sheet: the product create form's rules, with the sheet's differences ----
+
+/** The sheet's form kind: a rate change always recomputes. */
+export const PRODUCT_SHEET: ProductFormKind = { ...PRODUCT_FORMS.create, rateAlwaysRecomputes: true };
+export const PRODUCT_SHEET_TYPES = ['Product', 'Service'] as const;
+export const PRODUCT_SHEET_PICTURE = 'assets/images/product_image.png';
+
+/** What "Add New Product" resets: the texts and computed amounts; type, picture, tick and caption stay. */
+export function productSheetReset(p: ProductFormState): ProductFormState {
+  const start = startState(PRODUCT_SHEET);
+  return { ...start, finalRate: '0.0', type: p.type, picture: p.picture, available: p.available };
+}
+
+/** The sheet's refusal: its own text for an empty name, then the create form's checks. */
+export function productSheetRefusal(p: ProductFormState, found: number): string | null {
+  if (p.name === '') return 'Product Name cannot be empty';
+  return saveRefusal(PRODUCT_SHEET, p, found);
+}
