@@ -44,7 +44,6 @@ function placeholder(name: string) {
 export const PLACEHOLDER_NAMES = [
   'Profiles',
   'InvoiceEdit',
-  'InvoicePaid',
   'EstimateNew',
   'EstimateEdit',
   'Messages',
@@ -60,7 +59,6 @@ export const PLACEHOLDER_NAMES = [
 
 export const Profiles = placeholder('Profiles');
 export const InvoiceEdit = placeholder('InvoiceEdit');
-export const InvoicePaid = placeholder('InvoicePaid');
 export const EstimateNew = placeholder('EstimateNew');
 export const EstimateEdit = placeholder('EstimateEdit');
 export const Messages = placeholder('Messages');

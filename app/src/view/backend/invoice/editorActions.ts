@@ -18,6 +18,7 @@ import {
   readUserProfile,
   type PaymentAccountRecord,
 } from '../../../model/editorRecords';
+import { dueStatus, readContact, readShownDocument } from '../../../model/shownDocument';
 import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { getWebBase, isWebLogo } from '../../../platform/web';
@@ -156,10 +157,52 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
       await ops.confirmSerial();
     },
 
-    open(): void {
+    /** Opens the editor: a new numbered draft, or (a 'load' configuration) the stored document `serial`. */
+    open(serial = 0): void {
       globals.editorReturnFlag = 'new';
       void a.readUserInformation().catch(() => log('user record not read'));
+      if (config.opening === 'load') {
+        void a.loadDocument(serial).catch(() => log('document not read'));
+        return;
+      }
       void a.getNewInvoiceNumber().catch(() => log('numbering failed'));
+    },
+
+    /**
+     * Loads a stored document as it is now: its numbers, dates, signature and totals; its
+     * company (written back to the document when it changed since) and its customer; and
+     * whether it is overdue today. Nothing is shown for a serial no document has.
+     */
+    async loadDocument(serial: number): Promise<void> {
+      set({ invoiceId: serial, invoiceDocId: `${config.kind.prefix}_${serial}` });
+      void webLogoOf(await new API().getwebCompanyLogo().catch(() => ''))
+        .then((logo) => set({ webLogoUrl: logo }))
+        .catch(() => undefined);
+      void a.calculateSubTotal().catch(() => log('totals not read'));
+      const doc = await readShownDocument(config.kind, serial);
+      if (!doc) return;
+      const loading = showLoading();
+      try {
+        const c = await readCompany(doc.company_id);
+        if (c) {
+          set(companyApplied(c));
+          if (c.id > 0) void a.changeCompany(c.id).catch(() => log('company not written back'));
+        }
+        const contact = await readContact(doc.bill_to);
+        if (contact) set({ ...contactApplied(contact), addItemEnabled: 'no' });
+        if (!store.alive()) return;
+        set({
+          invoiceNumber: doc.invo_id,
+          webInvoiceNumber: doc.web_invoicenumber,
+          createDate: doc.create_date,
+          dueDate: doc.due_date,
+          signatureImage: doc.signature,
+          copy: { sub_total: doc.sub_total, discount: doc.discount, tax: doc.tax, misc: doc.misc, total: doc.total, balance_paid: doc.balance_paid, balance_due: doc.balance_due },
+        });
+        set({ dateStatus: dueStatus(doc.due_date, new Date()) });
+      } finally {
+        loading.close();
+      }
     },
 
     // ---- company, customer ---------------------------------------------------------------
@@ -373,7 +416,7 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
       const saved = await underLoading(async () => {
         const doc = await readStoredDocument(config.kind, serial);
         if (!doc) return [false, 'Sorry! Failed to updated invoice.'];
-        const refusal = finalSaveRefusal(doc, await hasLineItems(config.kind, serial));
+        const refusal = (config.finalRefusal ?? finalSaveRefusal)(doc, await hasLineItems(config.kind, serial));
         if (refusal) return [false, refusal];
         if ((await ops.finalSave(serial)) !== 'success') return [false, 'Sorry! Failed to updated invoice.'];
         if ((await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');
