@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { keepConsoleLine } from './test/console';
 
 // Unit and integration tests run in Node; component tests (*.test.tsx) in jsdom;
 // browser tests (e2e/) drive Debian's Chromium against the built app.
 export default defineConfig({
   test: {
+    // the diagnostics the tests provoke on purpose are dropped; anything else shows
+    onConsoleLog: keepConsoleLine,
     projects: [
       {
         test: {

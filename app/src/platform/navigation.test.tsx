@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, lazyScreen, nav, resetNavigation, setNavigationAnimations, useBackHandler, useIsTopScreen, useOnShown } from './navigation';
+import { NavigatorHost, lazyScreen, nav, preloadScreens, resetNavigation, setNavigationAnimations, useBackHandler, useIsTopScreen, useOnShown } from './navigation';
 import { openDialog, openSheet, showLoading } from './overlays';
 
 function Counter({ name, onShown }: { name: string; onShown?: () => void }) {
@@ -142,6 +142,38 @@ describe('screens loaded on demand', () => {
     expect(screen.getByTestId('list-spinner')).toBeTruthy();
     await act(async () => release());
     await waitFor(() => expect(screen.getByText('heavy 7')).toBeTruthy());
+  });
+
+  it('fetches the code of lazy screens while idle, then draws them at once; a failed fetch is tried again', async () => {
+    const idle: Array<(d: IdleDeadline) => void> = [];
+    vi.stubGlobal('requestIdleCallback', (cb: (d: IdleDeadline) => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      let fail = true;
+      const load = vi.fn(async () => {
+        if (fail) throw new Error('offline');
+        return { Heavy: ({ n }: { n: number }) => <p>{`heavy ${n}`}</p> };
+      });
+      const Heavy = lazyScreen(load, 'Heavy');
+      const deadline = { timeRemaining: () => 50, didTimeout: false };
+      preloadScreens([Heavy, Counter, 'shell']);
+      expect(load).not.toHaveBeenCalled();
+      await act(async () => idle.shift()?.(deadline));
+      expect(load).toHaveBeenCalledTimes(1);
+      fail = false;
+      preloadScreens([Heavy]);
+      await act(async () => idle.shift()?.(deadline));
+      expect(load).toHaveBeenCalledTimes(2);
+      preloadScreens([Heavy]);
+      await act(async () => idle.shift()?.(deadline));
+      expect(load).toHaveBeenCalledTimes(2); // fetched once it succeeded
+      render(<NavigatorHost initial={<Counter name="a" />} />);
+      act(() => nav.push(<Heavy n={3} />));
+      expect(screen.queryByTestId('list-spinner')).toBeNull();
+      expect(screen.getByText('heavy 3')).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -13,6 +13,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type CSSProperties,
@@ -336,8 +337,21 @@ export function lazyScreen<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   exportName: K,
 ): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: (await load())[exportName] })) as unknown as ComponentType<P>;
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (m) => (loaded = m[exportName]),
+      (e: unknown) => {
+        loading = null; // a failed download is tried again on the next open
+        throw e;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await preload() })) as unknown as ComponentType<P>;
   function LazyScreen(props: P) {
+    // code already here is drawn at once, without a spinner frame; an instance keeps its way
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<ListSpinner />}>
         <Lazy {...props} />
@@ -345,7 +359,30 @@ export function lazyScreen<P extends object, K extends string>(
     );
   }
   LazyScreen.displayName = `lazyScreen(${exportName})`;
+  preloaders.set(LazyScreen, preload);
   return LazyScreen;
+}
+
+const preloaders = new WeakMap<ComponentType<never>, () => Promise<unknown>>();
+
+/**
+ * Fetches the code of the given screens while the browser is idle, so that opening one later
+ * waits for nothing; screens that are not loaded on demand are passed over.
+ */
+export function preloadScreens(screens: Iterable<unknown>): () => void {
+  const list = [...screens].flatMap((s) => {
+    const p = preloaders.get(s as ComponentType<never>);
+    return p ? [p] : [];
+  });
+  if (list.length === 0 || typeof window.requestIdleCallback !== 'function') return () => {};
+  let i = 0;
+  let handle = 0;
+  const next = (deadline: IdleDeadline) => {
+    while (i < list.length && deadline.timeRemaining() > 1) list[i++]().catch(() => {});
+    if (i < list.length) handle = window.requestIdleCallback(next);
+  };
+  handle = window.requestIdleCallback(next);
+  return () => window.cancelIdleCallback(handle);
 }
 
 // ---- history (back action) -----------------------------------------------------------

@@ -14,11 +14,11 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import { useEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AppColors, Colors, argb } from '../../const/AppColors';
-import { DrawerData } from '../../controller/Drawer';
+import { DRAWER_ROUTES, DrawerData } from '../../controller/Drawer';
 import { globals, type TabIndex } from '../../controller/globals';
 import { readUser } from '../../model/UserModel';
 import { currentUser } from '../../platform/auth';
-import { nav, useBackHandler } from '../../platform/navigation';
+import { nav, preloadScreens, useBackHandler } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { LIVE_FAILED, useRecord } from '../../model/live';
 import { useUnits } from '../../platform/units';
@@ -214,6 +214,9 @@ export function BottomNavController() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [avatar, setAvatar] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // what the tabs and the drawer open is fetched while nothing else happens
+  useEffect(() => preloadScreens([Invoices, ProductsDashboard, BillReports, ...[...DRAWER_ROUTES.values()].map((r) => r.opens)]), []);
 
   useEffect(() => {
     let shown = true;
