@@ -19,7 +19,7 @@ const LEVELS = [1, 10, 50];
 const RUN_MS = 2000;
 const WARMUP_MS = 400;
 
-function loadFrom(job: LoadJob): Promise<LoadResult> {
+export function loadFrom(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     // a worker does not inherit tsx's loader: register it, then load the TypeScript module
     const src = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(new URL('./load-worker.ts', import.meta.url).href)}); });`;

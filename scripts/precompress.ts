@@ -59,6 +59,16 @@ export function fontPreloads(fileNames: string[], base = '/', weights = PRELOADE
   });
 }
 
+/** Small stylesheets are cheaper in the page than as one more request the first paint waits for. */
+export const INLINE_CSS_MAX = 8 * 1024;
+
+/** index.html with the stylesheet link to `href` replaced by the style itself, when small. */
+export function inlineStylesheet(html: string, href: string, css: string): string {
+  if (css.length > INLINE_CSS_MAX || css.includes('</')) return html;
+  const link = new RegExp(`<link rel="stylesheet"[^>]*href="${href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+  return html.replace(link, () => `<style>${css.trim()}</style>`);
+}
+
 export function firstLoadPlugin(): Plugin {
   let outDir = '';
   let base = '/';
@@ -72,8 +82,13 @@ export function firstLoadPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const tags = fontPreloads(Object.keys(ctx.bundle ?? {}), base);
-        return html.replace(/\s*<\/head>/, `\n${tags.map((t) => `    ${t}\n`).join('')}  </head>`);
+        const bundle = ctx.bundle ?? {};
+        const tags = fontPreloads(Object.keys(bundle), base);
+        let out = html.replace(/\s*<\/head>/, `\n${tags.map((t) => `    ${t}\n`).join('')}  </head>`);
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'asset' && item.fileName.endsWith('.css')) out = inlineStylesheet(out, `${base}${item.fileName}`, String(item.source));
+        }
+        return out;
       },
     },
     closeBundle() {

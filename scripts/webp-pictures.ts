@@ -1,4 +1,4 @@
-// Makes the WebP copies of the large shipped pictures (the welcome banners) from their
+// Makes the WebP copies of the large shipped pictures (splash logo, welcome banners) from their
 // rendered PNGs, with Chromium's encoder: the PNGs stay the source, the app shows the WebP.
 // The WebP files are committed; run this after render-pictures.ts changed a banner:
 //   node --import tsx scripts/webp-pictures.ts
@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/browser';
 import { ASSETS_DIR } from './asset-names';
 
-/** Pictures shown large enough for their PNG to weigh on the first load. */
-export const WEBP_PICTURES = ['icons/banner_1.png', 'icons/banner_2.png', 'icons/banner_3.png'];
+/** Pictures of the first screens large enough for their PNG to weigh on the first load. */
+export const WEBP_PICTURES = ['icons/banner_1.png', 'icons/banner_2.png', 'icons/banner_3.png', 'icons/logo.png'];
 const QUALITY = 0.82;
 
 export const webpName = (png: string) => png.replace(/\.png$/, '.webp');

@@ -46,6 +46,8 @@ export interface LimitsConfig {
   sessionIdleMs: number;
   /** A password change needs a sign-in or re-authentication this recent. */
   reauthMs: number;
+  /** Bytes of store writes one user may send per second (beyond a burst of one document at the limit). */
+  writeBytesPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: LimitsConfig = {
@@ -57,6 +59,7 @@ export const DEFAULT_LIMITS: LimitsConfig = {
   uploadQuotaBytes: 200 * 1024 * 1024,
   sessionIdleMs: 60 * 24 * 60 * 60 * 1000,
   reauthMs: 5 * 60 * 1000,
+  writeBytesPerSecond: 256 * 1024,
 };
 
 /** Largest request body the server reads (a store commit of several documents, a mail with its attachment). */
@@ -93,6 +96,7 @@ function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
     uploadQuotaBytes: whole(env, 'BILLORA_UPLOAD_QUOTA_MB', d.uploadQuotaBytes / MB, MB),
     sessionIdleMs: whole(env, 'BILLORA_SESSION_IDLE_DAYS', d.sessionIdleMs / (24 * 60 * MINUTE), 24 * 60 * MINUTE),
     reauthMs: whole(env, 'BILLORA_REAUTH_MINUTES', d.reauthMs / MINUTE, MINUTE),
+    writeBytesPerSecond: whole(env, 'BILLORA_WRITE_KB_PER_SECOND', d.writeBytesPerSecond / 1024, 1024),
   };
 }
 
@@ -162,8 +166,8 @@ function checkPublicUrl(value: string): string {
 }
 
 /**
- * Settings for tests: everything in memory, any free port, no SMTP unless given. Tests sign up
- * and mail for many users from one address, so those two limits are wide; the tests of the
+ * Settings for tests: everything in memory, any free port, no SMTP unless given. Tests sign up,
+ * mail and write for many users from one address, so those limits are wide; the tests of the
  * limits set them.
  */
 export type TestConfigOverrides = Partial<Omit<ServerConfig, 'limits'>> & { limits?: Partial<LimitsConfig> };
@@ -179,6 +183,6 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     publicUrl: '',
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
     ...overrides,
-    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, ...overrides.limits },
+    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, writeBytesPerSecond: 1024 ** 3, ...overrides.limits },
   };
 }

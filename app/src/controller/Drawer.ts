@@ -7,8 +7,8 @@ import { clearPrefs } from '../platform/prefs';
 import { BottomNavController } from '../view/backend/BottomNavController';
 import { Help } from '../view/frontend/Help';
 import { LoginScreen } from '../view/frontend/LoginScreen';
-import { Messages, Notifications, PaymentCurrency, PaymentSetting, ProfileSetting, Supports } from '../view/placeholders';
-import { Company, Contacts, EstimateList, InvoiceList, Products } from '../view/screens';
+import { Messages, Notifications, Supports } from '../view/placeholders';
+import { Company, Contacts, EstimateList, InvoiceList, PaymentCurrency, PaymentSetting, ProfileSetting, Products } from '../view/screens';
 
 /** What a route key does: the tab written first (null: left as it is), then what opens. */
 export interface DrawerRoute {

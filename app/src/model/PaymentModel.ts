@@ -3,6 +3,7 @@
 import { todayDmy } from '../controller/appsettings';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { collections } from './paths';
+import { decode, paymentAccountRecord, type PaymentAccount } from './records';
 import { lacksIdentity, landed, owner, ownRecords, type Owner } from './owner';
 import { confirmUserSerial, takeUserSerial } from './serials';
 
@@ -68,6 +69,21 @@ export class PaymentModel {
     const me = owner();
     if (type === '' || lacksIdentity(me)) return false;
     return (await ownRecords(me, collections.paymentAccounts, 'account_type', type)).length > 0;
+  }
+
+  /** Whether a record of the user other than account `id` holds the type. */
+  async checkOtherPaymentAccount(type: string, id: number): Promise<boolean> {
+    const me = owner();
+    if (type === '' || lacksIdentity(me)) return false;
+    return (await ownRecords(me, collections.paymentAccounts, 'account_type', type)).some((d) => d.data.id !== id);
+  }
+
+  /** The user's account whose id is `id` (fields that do not read come as empty), or null when the user has none. */
+  async readPaymentAccount(id: number): Promise<PaymentAccount | null> {
+    const me = owner();
+    if (id < 1 || lacksIdentity(me)) return null;
+    const found = await ownRecords(me, collections.paymentAccounts, 'id', id);
+    return found.length > 0 ? decode(paymentAccountRecord, found[0].data).record : null;
   }
 
   async savePaymentAccount(

@@ -8,7 +8,7 @@ import { webRequest } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
 import { landed, owner } from './owner';
-import { paths } from './paths';
+import { paths, type CollectionRef } from './paths';
 import { decode, readFields, userRecord, type Decoded, type User } from './records';
 
 const signedIn = owner;
@@ -24,6 +24,28 @@ export async function readUserRecord(): Promise<DocData | null> {
 export async function readUser(): Promise<Decoded<User> | null> {
   const data = await readUserRecord();
   return data ? decode(userRecord, data) : null;
+}
+
+/** The user records, for the look-up by e-mail (live on the currency screen). */
+export const USERS: CollectionRef<typeof userRecord.fields> = { path: paths.users, kind: userRecord };
+
+const PROFILE_FIELDS = ['email', 'name', 'image', 'phone', 'address', 'city', 'zipcode', 'country', 'states', 'default_currency', 'default_currency_symbol'] as const;
+
+/** The user record's texts that the profile screens show and edit. */
+export type UserProfile = Pick<User, (typeof PROFILE_FIELDS)[number]>;
+
+/** The signed-in user's profile texts, once (a field that does not read as a text is ""); null without a record or for an empty one. */
+export async function readUserProfile(): Promise<UserProfile | null> {
+  const user = await readUser();
+  if (!user || user.empty) return null;
+  return Object.fromEntries(PROFILE_FIELDS.map((f) => [f, user.record[f]])) as UserProfile;
+}
+
+/** Sets the avatar of the signed-in user's record, found by the look-up; whether it landed. */
+export async function saveUserImage(image: string): Promise<boolean> {
+  const { email } = signedIn();
+  if (!(await readUserRecord())) return false;
+  return landed(updateDoc(paths.user(email).path, { image }), 'the avatar could not be saved');
 }
 
 type UserField = keyof typeof userRecord.fields & string;

@@ -4,7 +4,7 @@ import { batchWrite, getDoc, setDoc, updateDoc, type DocData } from '../platform
 import { clearPrefs, loadPrefs } from '../platform/prefs';
 import { signOut } from '../platform/auth';
 import { Users } from '../controller/users';
-import { settingModel, signupWrites } from './settingModel';
+import { readSettings, settingModel, signupWrites } from './settingModel';
 import { UserModel } from './UserModel';
 import { PaymentModel } from './PaymentModel';
 import { SupportModel } from './SupportModel';
@@ -113,12 +113,24 @@ describe('settings updaters', () => {
     expect((await read(`settings/${me.email}/profile/settings_profile`))?.twostep_verification).toBe(0);
   });
 
-  it('an empty tax text answers 0 and keeps the stored percent; any other text is stored unchanged', async () => {
+  it('a tax text that is no finite decimal number answers 0 and keeps the stored percent; a number is stored as typed', async () => {
     const s = new settingModel();
-    expect(await s.updateTaxSettings('')).toBe(0);
-    expect((await read(`settings/${me.email}/payment/settings_payment`))?.tax_percent).toBe('0.0');
-    expect(await s.updateTaxSettings('abc')).toBe(1);
-    expect((await read(`settings/${me.email}/payment/settings_payment`))?.tax_percent).toBe('abc');
+    const stored = async () => (await read(`settings/${me.email}/payment/settings_payment`))?.tax_percent;
+    for (const text of ['', '7,5', 'abc', 'NaN', 'Infinity', ' 7.5']) {
+      expect(await s.updateTaxSettings(text), text).toBe(0);
+      expect(await stored()).toBe('0.0');
+    }
+    for (const text of ['7.5', '007.50', '12']) {
+      expect(await s.updateTaxSettings(text)).toBe(1);
+      expect(await stored()).toBe(text);
+    }
+  });
+
+  it('the settings screens read the first record of a section, or null without one', async () => {
+    expect(await readSettings('payment')).toMatchObject({ tax_settings: 0, tax_percent: '0.0', payment_email_update: 1 });
+    expect(await readSettings('profile')).toMatchObject({ twostep_verification: 1 });
+    await signUpTestUser();
+    expect(await readSettings('invoice')).toBeNull();
   });
 
   it('without settings documents every updater answers 0 and writes nothing', async () => {
@@ -227,6 +239,21 @@ describe('payment accounts', () => {
     expect((await read(`paymentaccounts/${me.email}/accounts/paymentaccount_2`))?.logo).toBe('icon_payment.png');
     expect(await pm.updatePaymentAccount(1, 'Ann', 'Master', '5500', 'B', 'Br', 'R', 'Addr', '01/30', '999', 0)).toBe('success');
     expect(await read(`paymentaccounts/${me.email}/accounts/paymentaccount_1`)).toMatchObject({ account_type: 'Master', logo: 'icon_msc.png', account_ccvcode: '', is_default: 0 });
+  });
+
+  it('the edit form\'s look-ups: the user\'s own record by id, and another record holding a type', async () => {
+    const pm = new PaymentModel();
+    expect(await pm.savePaymentAccount('Ann', 'Visa', '4111', 'B', 'Br', '', 'Addr', '12/29', '', 1)).toBe('success');
+    expect(await pm.savePaymentAccount('Ann', 'Bank', '9999', 'B', 'Br', 'R', 'Addr', '', '', 0)).toBe('success');
+    expect(await pm.readPaymentAccount(1)).toMatchObject({ id: 1, account_type: 'Visa', account_number: '4111', is_default: 1, logo: 'icon_visa.png' });
+    expect(await pm.readPaymentAccount(3)).toBeNull();
+    expect(await pm.readPaymentAccount(0)).toBeNull();
+    expect(await pm.checkOtherPaymentAccount('Visa', 1)).toBe(false);
+    expect(await pm.checkOtherPaymentAccount('Visa', 2)).toBe(true);
+    expect(await pm.checkOtherPaymentAccount('Paypal', 1)).toBe(false);
+    // a record written under the user's path by another owner is not the user's
+    await setDoc(`paymentaccounts/${me.email}/accounts/paymentaccount_7`, { id: 7, user_id: 'someone-else', user_email: me.email, account_type: 'Stripe' });
+    expect(await pm.readPaymentAccount(7)).toBeNull();
   });
 
   it('an update of a missing account and serial 0 are refused', async () => {

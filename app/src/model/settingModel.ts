@@ -1,8 +1,10 @@
 // The records that exist once per user (written at sign-up) and the updaters of the settings
 // documents that the settings screens call.
 import { queryDocs, updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
+import { parseDecimal } from './numbers';
 import { landed, owner } from './owner';
 import { paths } from './paths';
+import { decode } from './records';
 
 /** The user document users/<email> at creation, fields in the order written. */
 export function newUserRecord(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): DocData {
@@ -119,7 +121,7 @@ export function signupWrites(uid: string, email: string, name: string, image: st
   ];
 }
 
-type Section = 'invoice' | 'payment' | 'profile';
+export type Section = 'invoice' | 'payment' | 'profile';
 
 /** Sets one field of a settings document: 1 when it landed, 0 when nothing was written. */
 async function updateSetting(section: Section, field: string, value: Json): Promise<number> {
@@ -138,9 +140,12 @@ export class settingModel {
     return updateSetting('payment', key, value);
   }
 
-  /** Stores the percentage as typed; an empty text writes nothing. */
+  /**
+   * Stores the percentage as typed; an empty text, or one that is no finite decimal number
+   * (the records store reads it as a number for every tax), writes nothing.
+   */
   async updateTaxSettings(percent: string): Promise<number> {
-    if (percent === '') {
+    if (percent === '' || parseDecimal(percent) === null) {
       owner(); // still refused without a signed-in user
       return 0;
     }
@@ -150,4 +155,21 @@ export class settingModel {
   async updateProfileSettings(value: number): Promise<number> {
     return updateSetting('profile', 'twostep_verification', value);
   }
+}
+
+/** The switches and the tax fields as the settings screens read them, by field. */
+export type SettingValues = Record<string, number | string>;
+
+/**
+ * The fields of the first record of a settings section that read as their kind (a field that
+ * does not is left out); null when the user has none. Errors end the read with the error.
+ */
+export async function readSettings(section: Section): Promise<SettingValues | null> {
+  const ref = paths.settingsCollection(owner().email, section);
+  const docs = await queryDocs(ref.path);
+  if (docs.length === 0) return null;
+  const d = decode(ref.kind, docs[0].data);
+  const values: SettingValues = {};
+  for (const [k, v] of Object.entries(d.record)) if (!d.unreadable.includes(k) && (typeof v === 'number' || typeof v === 'string')) values[k] = v;
+  return values;
 }

@@ -43,6 +43,7 @@ export const SHIPPED_ASSETS: readonly string[] = [
   "icons/invoice_logo.png",
   "icons/list_icon_1.png",
   "icons/logo.png",
+  "icons/logo.webp",
   "icons/logo2.png",
   "icons/logout_icon_1.png",
   "icons/message_icon_1.png",

@@ -42,7 +42,6 @@ function placeholder(name: string) {
 
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
-  'Profiles',
   'InvoiceEdit',
   'EstimateNew',
   'EstimateEdit',
@@ -51,13 +50,9 @@ export const PLACEHOLDER_NAMES = [
   'Supports',
   'SupportCreate',
   'Notifications',
-  'ProfileSetting',
-  'PaymentSetting',
-  'PaymentCurrency',
   'MessageEstimateemail',
 ] as const;
 
-export const Profiles = placeholder('Profiles');
 export const InvoiceEdit = placeholder('InvoiceEdit');
 export const EstimateNew = placeholder('EstimateNew');
 export const EstimateEdit = placeholder('EstimateEdit');
@@ -66,7 +61,4 @@ export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');
 export const SupportCreate = placeholder('SupportCreate');
 export const Notifications = placeholder('Notifications');
-export const ProfileSetting = placeholder('ProfileSetting');
-export const PaymentSetting = placeholder('PaymentSetting');
-export const PaymentCurrency = placeholder('PaymentCurrency');
 export const MessageEstimateemail = placeholder('MessageEstimateemail');

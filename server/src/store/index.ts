@@ -13,7 +13,9 @@ import { LiveHub } from './live';
 import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, guardSharedWrite, requireIdentity } from './rules';
-import { checkDocData } from './values';
+import { MAX_DOC_BYTES, checkDocData } from './values';
+import { PerUserQueue, WriteBudget, checkFieldCounts } from './fairness';
+import { Transform } from 'node:stream';
 
 export { DocEngine } from './engine';
 export { LiveHub } from './live';
@@ -24,6 +26,8 @@ export interface StoreService {
 }
 
 const MAX_WRITES = 500;
+/** Commits of one user in progress at once. */
+const COMMITS_PER_USER = 16;
 
 /** Inside the transaction: the shared-settings rule, and the size limits of an updated document as merged. */
 const guardWrite: WriteGuard = (write, before, after) => {
@@ -75,9 +79,26 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   }
 
+  const { writeBytesPerSecond } = ctx.config.limits;
+  const budget = new WriteBudget(writeBytesPerSecond, Math.max(MAX_DOC_BYTES + 256 * 1024, writeBytesPerSecond));
+  const commits = new PerUserQueue(COMMITS_PER_USER);
+  const writers = new WeakMap<FastifyRequest, Identity>();
+
   await app.register(async (scope) => {
+    // Fields are counted before the JSON is parsed: a body of 200,000 keys is refused unparsed.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, raw, done) => {
+      try {
+        checkFieldCounts(raw as Buffer);
+        done(null, JSON.parse((raw as Buffer).toString('utf8')));
+      } catch (e) {
+        done(e instanceof StoreFailure ? e : Object.assign(new Error('not JSON'), { statusCode: 400 }), undefined);
+      }
+    });
+
     // Malformed bodies and the like come back in the store's own error shape.
     scope.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
+      if (err instanceof StoreFailure) return fail(reply, err, ctx);
       const status = err.statusCode ?? 500;
       const code = status >= 400 && status < 500 ? 'invalid-argument' : 'internal';
       if (code === 'internal') ctx.log(`store: request failed: ${errorKind(err)}`);
@@ -120,11 +141,34 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
       }
     });
 
+    // Before a commit's body is read: a session, and the bytes within the writer's budget.
+    const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+      const identity = requireIdentity(identityOf(ctx, req));
+      writers.set(req, identity);
+      const tooMuch = () => new StoreFailure('unavailable', 'too much written in a short time: try again in a few seconds');
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > 0) {
+        // a body over the server's limit is refused as too large, unread, whatever the budget
+        if (declared <= BODY_LIMIT_BYTES && !budget.take(identity.email, declared)) throw tooMuch();
+        return payload;
+      }
+      // no declared length: counted as it arrives
+      let received = 0;
+      const counted = new Transform({
+        transform(chunk: Buffer, _enc, next) {
+          received += chunk.length;
+          (counted as unknown as { receivedEncodedLength: number }).receivedEncodedLength = received;
+          next(budget.take(identity.email, chunk.length) ? null : tooMuch(), chunk);
+        },
+      });
+      return payload.pipe(counted);
+    };
+
     // One write, a batch, or the commit of a transaction (writes plus the versions it read).
-    scope.post('/v1/store/commit', async (req, reply) => {
+    scope.post('/v1/store/commit', { preParsing: admitWriter }, async (req, reply) => {
       try {
         const b = body(req);
-        const identity = requireIdentity(identityOf(ctx, req));
+        const identity = writers.get(req) ?? requireIdentity(identityOf(ctx, req));
         if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
           throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
         }
@@ -142,7 +186,8 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
           }
         }
         for (const w of writes) authorizeWrite(identity, w.doc.segments);
-        await engine.commitGrouped(writes, reads, guardWrite);
+        // a few commits at a time per user: a user sending many at once waits for their own
+        await commits.run(identity.email, () => engine.commitGrouped(writes, reads, guardWrite));
         return reply.send({ ok: true });
       } catch (e) {
         return fail(reply, e, ctx);

@@ -7,6 +7,8 @@ import { type DocData, type QueryDoc, getDoc, onQuery, setDoc, updateDoc } from 
 import { type StoreTestServer, startStoreServer } from './testing';
 import { actAs, code, pause, useClient, waitFor } from './testing-client';
 import { MAX_DOC_BYTES, MAX_DOC_FIELDS } from './values';
+import { WriteBudget, checkFieldCounts } from './fairness';
+import { StoreFailure } from './errors';
 
 const A = 'a@example.com';
 const B = 'b@example.com';
@@ -15,7 +17,8 @@ const QUERIES = 6;
 let srv: StoreTestServer;
 
 beforeAll(async () => {
-  srv = await startStoreServer(':memory:', { socketsPerUser: SOCKETS, liveQueriesPerUser: QUERIES });
+  // a wide write budget: these tests write many documents near the size limit
+  srv = await startStoreServer(':memory:', { socketsPerUser: SOCKETS, liveQueriesPerUser: QUERIES, writeBytesPerSecond: 1024 ** 3 });
   srv.addUser('tok-a', A);
   srv.addUser('tok-b', B);
   useClient(srv);
@@ -193,5 +196,83 @@ describe('fan-out', () => {
     } finally {
       await many.close();
     }
+  });
+});
+
+describe('write budget per user', () => {
+  it('a user writing too much too fast is told to wait; another user writes at once; the budget refills', async () => {
+    const slow = await startStoreServer(':memory:', { writeBytesPerSecond: 100 * 1024 });
+    try {
+      slow.addUser('tok-a', A);
+      slow.addUser('tok-b', B);
+      useClient(slow);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-10T20:00:00Z'));
+      const big = { s: 'x'.repeat(700 * 1024) };
+      actAs('tok-a', A);
+      expect(await code(setDoc(`company/${A}/company/c1`, big))).toBe('ok');
+      expect(await code(setDoc(`company/${A}/company/c2`, big))).toBe('unavailable');
+      actAs('tok-b', B);
+      expect(await code(setDoc(`company/${B}/company/c1`, big))).toBe('ok');
+      actAs('tok-a', A);
+      vi.setSystemTime(new Date('2026-03-10T20:00:03Z'));
+      expect(await code(setDoc(`company/${A}/company/c2`, big))).toBe('ok');
+      // many small commits of one user at once all land
+      const many = await Promise.all(Array.from({ length: 20 }, (_, i) => code(updateDoc(`company/${A}/company/c1`, { n: i }))));
+      expect(many.every((c) => c === 'ok')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      await slow.close();
+      useClient(srv);
+      actAs('tok-a', A);
+    }
+  });
+
+  it('a body of 200,000 fields is refused before its JSON is parsed', async () => {
+    const body = JSON.stringify({ writes: [{ type: 'set', path: `company/${A}/company/huge`, data: fields(200_000) }] });
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const res = await fetch(`${srv.url}/v1/store/commit`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-billora-session': 'tok-a' }, body });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error: { code: 'invalid-argument', message: `a document holds at most ${MAX_DOC_FIELDS} fields` } });
+      expect(parse.mock.calls.some(([text]) => text.length > 1_000_000)).toBe(false);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('a commit without a session is refused before its body is read', async () => {
+    const res = await fetch(`${srv.url}/v1/store/commit`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'x'.repeat(5_000_000) });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('unauthenticated');
+  });
+});
+
+describe('counting fields before parsing', () => {
+  const doc = (inner: string) => Buffer.from(`{"writes":[{"type":"set","path":"p/q","data":${inner}}]}`);
+  it.each<[string, string, boolean]>([
+    ['colons and braces inside texts do not count', JSON.stringify({ a: '{"x":1,"y":2}'.repeat(10_000) }), true],
+    ['escaped quotes stay inside the text', JSON.stringify({ a: 'say \\"hi\\": {'.repeat(10_000), b: 1 }), true],
+    ['20,000 fields in one object', JSON.stringify(fields(MAX_DOC_FIELDS)), true],
+    ['20,001 fields in one object', JSON.stringify(fields(MAX_DOC_FIELDS + 1)), false],
+    ['many objects in an array, each small', JSON.stringify({ list: Array.from({ length: 5000 }, (_, i) => ({ i, j: i })) }), true],
+    ['more fields in all than a request holds', JSON.stringify({ a: fields(MAX_DOC_FIELDS), b: fields(MAX_DOC_FIELDS), c: fields(MAX_DOC_FIELDS) }), false],
+  ])('%s', (_name, inner, ok) => {
+    const check = () => checkFieldCounts(doc(inner));
+    if (ok) expect(check).not.toThrow();
+    else expect(check).toThrow(StoreFailure);
+  });
+});
+
+describe('the write budget', () => {
+  it('takes from a burst, refills with time, and a clock set back neither refills nor empties it', () => {
+    const b = new WriteBudget(100, 1000);
+    const t = 1_000_000;
+    expect(b.take('u', 800, t)).toBe(true);
+    expect(b.take('u', 300, t)).toBe(false);
+    expect(b.take('other', 1000, t)).toBe(true);
+    expect(b.take('u', 300, t + 1000)).toBe(true);
+    expect(b.take('u', 1, t - 60_000)).toBe(false);
+    expect(b.take('u', 1000, t + 60_000)).toBe(true);
   });
 });

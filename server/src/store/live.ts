@@ -36,8 +36,8 @@ interface QueryGroup {
   ids: Set<string>;
   /** The last document of a full answer (limit reached): anything sorting after it stays out. */
   tail: { id: string; data: DocData } | null;
-  /** The documents of the last answer as JSON text, handed to subscriptions that join. */
-  docsJson: string;
+  /** The documents of the last answer as JSON text, encoded once for every subscription. */
+  docs: Buffer;
 }
 
 interface QuerySub {
@@ -75,6 +75,11 @@ const MAX_SUBS_PER_CONNECTION = 500;
 const ANONYMOUS_CAP_FACTOR = 10;
 /** Pushing answers after writes yields to other requests once a slice took this long. */
 const SLICE_MS = 2;
+/** A connection that leaves this much unread is too slow to follow its queries: it is closed. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const QUERY_END = Buffer.from('}');
+/** Of each second, the time one user's live queries may take to run and send; the rest waits. */
+const SHARE_MS = 50;
 
 const q = (s: string) => JSON.stringify(s);
 
@@ -103,7 +108,12 @@ export class LiveHub {
   /** Work left by writes: the latest state of each changed document, and the groups to evaluate again. */
   private readonly pendingDocs = new Map<string, Change>();
   private readonly dirty = new Set<QueryGroup>();
+  /** Groups with a new answer that some of their subscriptions have not been sent yet. */
+  private readonly unsent = new Set<QueryGroup>();
   private flushing: NodeJS.Immediate | null = null;
+  private waiting: NodeJS.Timeout | null = null;
+  /** Time each owner's live queries took in the current second. */
+  private readonly share = new Map<string, { second: number; ms: number }>();
 
   constructor(
     private readonly engine: DocEngine,
@@ -147,7 +157,9 @@ export class LiveHub {
   close(): void {
     clearInterval(this.heartbeat);
     if (this.flushing) clearImmediate(this.flushing);
+    if (this.waiting) clearTimeout(this.waiting);
     this.flushing = null;
+    this.waiting = null;
     for (const c of this.conns) c.ws.close(1001, 'server closing');
   }
 
@@ -303,8 +315,10 @@ export class LiveHub {
         const group = this.groupOf(coll, plan, onlyId);
         const sub: QuerySub = { kind: 'query', conn, id, group, lastSig: null };
         this.add(sub);
-        if (group.sig === null) this.evaluate(group);
-        else this.pushAnswer(sub);
+        if (group.sig === null) {
+          this.evaluate(group);
+          this.pushGroup(group, () => false);
+        } else this.pushAnswer(sub);
       }
     } catch (e) {
       const code = e instanceof StoreFailure ? e.code : 'internal';
@@ -331,7 +345,7 @@ export class LiveHub {
     if (!byKey) this.groups.set(coll.path, (byKey = new Map()));
     let group = byKey.get(key);
     if (!group) {
-      group = { key, coll, plan, onlyId, subs: new Set(), sig: null, ids: new Set(), tail: null, docsJson: '[]' };
+      group = { key, coll, plan, onlyId, subs: new Set(), sig: null, ids: new Set(), tail: null, docs: Buffer.from('[]') };
       byKey.set(key, group);
     }
     return group;
@@ -367,6 +381,7 @@ export class LiveHub {
     group.subs.delete(sub);
     if (group.subs.size > 0) return;
     this.dirty.delete(group);
+    this.unsent.delete(group);
     const byKey = this.groups.get(group.coll.path);
     if (byKey?.get(group.key) === group) {
       byKey.delete(group.key);
@@ -374,8 +389,15 @@ export class LiveHub {
     }
   }
 
-  private send(conn: Connection, text: string): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+  /** Sends one text message; given in parts, they go out as fragments of it, the shared parts uncopied. */
+  private send(conn: Connection, ...parts: Array<string | Buffer>): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ctx.log('store: a live connection fell behind its answers and was closed');
+      conn.ws.terminate();
+      return;
+    }
+    parts.forEach((part, i) => conn.ws.send(part, { binary: false, fin: i === parts.length - 1 }));
   }
 
   private pushDoc(sub: DocSub, known?: { text: string | null; version: number }): void {
@@ -385,7 +407,7 @@ export class LiveHub {
     this.send(sub.conn, `{"t":"doc","id":${q(sub.id)},"v":${state.version},"data":${state.text ?? 'null'}}`);
   }
 
-  /** Runs the group's query once and hands a changed answer to each of its subscriptions. */
+  /** Runs the group's query once; a changed answer is then handed to each subscription (in slices). */
   private evaluate(group: QueryGroup): void {
     const rows = this.engine.query(group.coll, group.plan, group.onlyId);
     let sig = '';
@@ -396,16 +418,27 @@ export class LiveHub {
       const last = rows[rows.length - 1];
       group.tail = group.plan.limit !== null && rows.length === group.plan.limit ? { id: last.id, data: JSON.parse(last.text) as DocData } : null;
       const prefix = group.coll.path + '/';
-      group.docsJson = `[${rows.map((r) => `{"id":${q(r.id)},"path":${q(prefix + r.id)},"v":${r.version},"data":${r.text}}`).join(',')}]`;
+      group.docs = Buffer.from(`[${rows.map((r) => `{"id":${q(r.id)},"path":${q(prefix + r.id)},"v":${r.version},"data":${r.text}}`).join(',')}]`);
     }
-    for (const sub of [...group.subs]) if (this.mayPush(sub)) this.pushAnswer(sub);
+    this.unsent.add(group);
+  }
+
+  /** Sends the group's answer to the subscriptions that lack it; false when the slice ran out first. */
+  private pushGroup(group: QueryGroup, spent: () => boolean): boolean {
+    for (const sub of [...group.subs]) {
+      if (sub.lastSig === group.sig || !this.mayPush(sub)) continue;
+      this.pushAnswer(sub);
+      if (spent()) return false;
+    }
+    this.unsent.delete(group);
+    return true;
   }
 
   private pushAnswer(sub: QuerySub): void {
     const g = sub.group;
     if (sub.lastSig === g.sig) return;
     sub.lastSig = g.sig;
-    this.send(sub.conn, `{"t":"query","id":${q(sub.id)},"docs":${g.docsJson}}`);
+    this.send(sub.conn, `{"t":"query","id":${q(sub.id)},"docs":`, g.docs, QUERY_END);
   }
 
   /**
@@ -458,30 +491,92 @@ export class LiveHub {
         this.dirty.add(group);
       }
     }
-    if ((this.pendingDocs.size || this.dirty.size) && !this.flushing) this.flushing = setImmediate(() => this.flush());
+    this.schedule();
+  }
+
+  private schedule(worked = true): void {
+    if (!(this.pendingDocs.size || this.dirty.size || this.unsent.size) || this.flushing || this.waiting) return;
+    // only work of users past their share is left: look again once their second has passed
+    if (worked) this.flushing = setImmediate(() => this.flush());
+    else
+      this.waiting = setTimeout(() => {
+        this.waiting = null;
+        this.flush();
+      }, 1000 - (Date.now() % 1000));
   }
 
   private flush(): void {
     this.flushing = null;
     const start = performance.now();
     const spent = () => performance.now() - start > SLICE_MS;
+    this.schedule(this.flushSlice(spent));
+  }
+
+  private ownerOf(group: QueryGroup): string {
+    return group.coll.segments[1] ?? group.coll.segments[0];
+  }
+
+  private overShare(owner: string): boolean {
+    const e = this.share.get(owner);
+    return e !== undefined && e.second === Math.floor(Date.now() / 1000) && e.ms >= SHARE_MS;
+  }
+
+  private charge(owner: string, ms: number): void {
+    const second = Math.floor(Date.now() / 1000);
+    let e = this.share.get(owner);
+    if (!e || e.second !== second) {
+      if (this.share.size > 10_000) this.share.clear();
+      this.share.set(owner, (e = { second, ms: 0 }));
+    }
+    e.ms += ms;
+  }
+
+  /** Runs `work` for a group unless its owner is past their share; false when it was left for later. */
+  private asOwner(group: QueryGroup, work: () => boolean): boolean | 'later' {
+    const owner = this.ownerOf(group);
+    if (this.overShare(owner)) return 'later';
+    const t = performance.now();
+    try {
+      return work();
+    } finally {
+      this.charge(owner, performance.now() - t);
+    }
+  }
+
+  /**
+   * One slice of work: documents first, then answers not yet sent, then queries to run again.
+   * True when anything was done (false: all that is left waits for its owner's next second).
+   */
+  private flushSlice(spent: () => boolean): boolean {
+    let worked = false;
     for (const [path, ch] of this.pendingDocs) {
+      worked = true;
       this.pendingDocs.delete(path);
       for (const sub of [...(this.docSubs.get(path) ?? [])]) if (this.mayPush(sub)) this.pushDoc(sub, { text: ch.text, version: ch.version });
-      if (spent()) break;
+      if (spent()) return true;
     }
-    if (!spent()) {
-      for (const group of this.dirty) {
+    for (const group of this.unsent) {
+      const done = this.asOwner(group, () => this.pushGroup(group, spent));
+      if (done === 'later') continue;
+      worked = true;
+      if (!done) return true;
+    }
+    for (const group of this.dirty) {
+      const done = this.asOwner(group, () => {
         this.dirty.delete(group);
         try {
           this.evaluate(group);
         } catch (e) {
           this.ctx.log(`store: live query failed: ${errorKind(e)}`);
+          return true;
         }
-        if (spent()) break;
-      }
+        return this.pushGroup(group, spent);
+      });
+      if (done === 'later') continue;
+      worked = true;
+      if (!done) return true;
     }
-    if ((this.pendingDocs.size || this.dirty.size) && !this.flushing) this.flushing = setImmediate(() => this.flush());
+    return worked;
   }
 }
 

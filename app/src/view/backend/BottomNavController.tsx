@@ -25,8 +25,7 @@ import { useUnits } from '../../platform/units';
 import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { Help } from '../frontend/Help';
-import { Profiles } from '../placeholders';
-import { BillReports, Invoices, ProductsDashboard } from '../screens';
+import { BillReports, Invoices, ProductsDashboard, Profiles } from '../screens';
 import { PAGE_COLUMN } from '../pageStyle';
 import { Dashboard } from './Dashboard';
 

@@ -22,6 +22,7 @@
 //                    landed are the dialogs closed and the next screen pushed; any failure says
 //                    so in a toast and stays. confirmDelete = openDeleteAlert + deleteRecord,
 //                    one run at a time. errorKind: what a console line may say of an error.
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
@@ -58,8 +59,8 @@ const BUTTON_TEXT = { textTransform: 'none', fontWeight: 600, fontFamily: FONT }
 
 // ---- the page --------------------------------------------------------------------------
 
-/** The icon at the right of the app bar: help (pushes Help) or the red delete icon. */
-export type BarAction = { kind: 'help' } | { kind: 'delete'; onDelete: () => void };
+/** The icon at the right of the app bar: help (pushes Help), the red delete icon or a circled plus. */
+export type BarAction = { kind: 'help' } | { kind: 'delete'; onDelete: () => void } | { kind: 'add'; onAdd: () => void };
 
 export function FormAppBar({ title, onBack, action }: { title: string; onBack: () => void; action: BarAction }) {
   const u = useUnits();
@@ -79,9 +80,13 @@ export function FormAppBar({ title, onBack, action }: { title: string; onBack: (
           <IconButton aria-label="Help" onClick={() => nav.push(<Help />)}>
             <HelpOutlineIcon sx={{ color: Colors.backArrow }} />
           </IconButton>
-        ) : (
+        ) : action.kind === 'delete' ? (
           <IconButton aria-label="Delete" onClick={action.onDelete}>
             <DeleteIcon sx={{ color: RED }} />
+          </IconButton>
+        ) : (
+          <IconButton aria-label="Add" onClick={action.onAdd}>
+            <AddCircleOutlineIcon sx={{ color: Colors.backArrow }} />
           </IconButton>
         )}
       </div>
@@ -198,10 +203,14 @@ export interface RecordFieldProps {
   greyed?: boolean;
   /** The number keyboard; the value stays the text as typed. */
   numeric?: boolean;
+  /** The typed characters are masked (a security code). */
+  secret?: boolean;
+  /** An icon in front of the text. */
+  startIcon?: ReactNode;
 }
 
 /** A labelled one-line field with an underline and its end action. */
-export function RecordField({ label, hint, value, onChange, help, endText, readOnly, greyed, numeric }: RecordFieldProps) {
+export function RecordField({ label, hint, value, onChange, help, endText, readOnly, greyed, numeric, secret, startIcon }: RecordFieldProps) {
   const u = useUnits();
   let end: ReactNode;
   if (endText) {
@@ -235,14 +244,22 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
       label={label}
       placeholder={hint}
       value={value}
+      type={secret ? 'password' : 'text'}
       fullWidth
       variant="standard"
       onChange={(e) => onChange?.(e.target.value)}
       sx={{ fontFamily: FONT, '& .MuiInputBase-input': input, ...labelSx }}
       slotProps={{
         inputLabel: { shrink: true },
-        htmlInput: { readOnly, 'aria-readonly': readOnly || undefined, autoCapitalize: 'off', spellCheck: false, inputMode: numeric ? 'decimal' : 'text' },
-        input: { endAdornment: end },
+        htmlInput: {
+          readOnly,
+          'aria-readonly': readOnly || undefined,
+          autoCapitalize: 'off',
+          spellCheck: false,
+          inputMode: numeric ? 'decimal' : 'text',
+          ...(secret && { autoComplete: 'off' }),
+        },
+        input: { endAdornment: end, startAdornment: startIcon ? <InputAdornment position="start">{startIcon}</InputAdornment> : undefined },
       }}
     />
   );

@@ -61,6 +61,10 @@ vi.mock('../screens', async () => {
     Contacts: lazyScreen(() => import('./contact/contacts'), 'Contacts'),
     Products: lazyScreen(() => import('./product/products'), 'Products'),
     ProductsDashboard: lazyScreen(() => import('./product/products_dashboard'), 'ProductsDashboard'),
+    Profiles: stub('Profiles'),
+    ProfileSetting: stub('ProfileSetting'),
+    PaymentSetting: stub('PaymentSetting'),
+    PaymentCurrency: stub('PaymentCurrency'),
   };
 });
 vi.mock('../frontend/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login" /> }));

@@ -1,6 +1,6 @@
 // Test helpers for the shell screens: an in-memory document store with live documents and
 // queries (in place of platform/store), and a look at the navigation stack.
-import { act, cleanup, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { resetGlobals } from '../../controller/globals';
@@ -103,6 +103,16 @@ export const storeModule = {
   },
 };
 
+/** The store module with updates too: a field update of a missing document fails as the store does. */
+export const writableStoreModule = {
+  ...storeModule,
+  async updateDoc(path: string, fields: DocData): Promise<void> {
+    const old = docs.get(path);
+    if (!old) throw Object.assign(new Error('not-found'), { code: 'not-found' });
+    fakeStore.put(path, { ...old, ...fields });
+  },
+};
+
 export const USER_EMAIL = 'tess@example.com';
 
 /** The user record as sign-up writes it (the fields the shell reads). */
@@ -126,7 +136,10 @@ export function topName(): string {
   return id ?? '';
 }
 
-/** Waits until the named screen is on top (screens loaded on demand arrive a moment later). */
+/**
+ * Waits until the named screen is on top (screens loaded on demand arrive a moment later; the
+ * first load of a screen's code can take a few seconds while the whole suite runs).
+ */
 export async function expectTop(name: string): Promise<void> {
   await waitFor(() => expect(topName()).toBe(name), { timeout: 5000 });
 }
@@ -163,9 +176,23 @@ export function setUpShellScreens(opts: { user?: Partial<DocData>; restoreMocks?
 }
 
 /** Pushes a screen over the start screen and gives queries within it once it has settled. */
-export async function openOverStart(el: ReactElement) {
+export async function openOverStart(el: ReactElement, name?: string) {
   render(<NavigatorHost initial={<Start />} />);
-  act(() => nav.push(el));
+  act(() => nav.push(el, { name }));
   await settle();
   return within(topScreen());
+}
+
+/** The input of a labelled field. */
+export const fieldByLabel = (label: string): HTMLInputElement => screen.getByLabelText(label) as HTMLInputElement;
+
+/** Types a whole new text into a labelled field. */
+export const typeInto = (label: string, text: string): void => void fireEvent.change(fieldByLabel(label), { target: { value: text } });
+
+/** Presses a button by its caption and lets the handler run to its end. */
+export async function pressButton(caption: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: caption }));
+  });
+  await settle();
 }

@@ -80,7 +80,7 @@ export function SplashScreen() {
         style={{ background: 'transparent', borderRadius: u.r(20), padding: u.w(8), cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
         <div style={{ width: u.w(200), height: u.h(100), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <img src={assetUrl('assets/icons/logo.png')} alt="Billora" style={{ width: u.w(200), maxHeight: '100%', objectFit: 'contain' }} />
+          <img src={assetUrl('assets/icons/logo.webp')} alt="Billora" style={{ width: u.w(200), maxHeight: '100%', objectFit: 'contain' }} />
         </div>
         <div style={{ marginTop: u.h(10), fontSize: u.sp(12), textAlign: 'center' }}>Tap to Skip and Continue</div>
       </div>

@@ -232,6 +232,8 @@ export function PasswordField({
   hidden,
   onToggle,
   icon,
+  variant = 'outlined',
+  openEyeWhileHidden = false,
 }: {
   label: string;
   hint: string;
@@ -240,7 +242,12 @@ export function PasswordField({
   hidden: boolean;
   onToggle: () => void;
   icon?: ReactNode;
+  /** The underlined field of the profile forms, or the outlined one of the sign-in screens. */
+  variant?: 'outlined' | 'standard';
+  /** The eye shows open while the text is hidden (crossed out while it shows). */
+  openEyeWhileHidden?: boolean;
 }) {
+  const crossed = hidden !== openEyeWhileHidden;
   return (
     <TextField
       label={label}
@@ -248,7 +255,7 @@ export function PasswordField({
       value={value}
       type={hidden ? 'password' : 'text'}
       fullWidth
-      variant="outlined"
+      variant={variant}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{
         inputLabel: { shrink: true },
@@ -258,7 +265,7 @@ export function PasswordField({
           endAdornment: (
             <InputAdornment position="end">
               <IconButton aria-label={hidden ? `Show ${label}` : `Hide ${label}`} onClick={onToggle} edge="end">
-                {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                {crossed ? <VisibilityOffIcon /> : <VisibilityIcon />}
               </IconButton>
             </InputAdornment>
           ),

@@ -1,0 +1,76 @@
+// Currency settings: the user's currency, live from the user record; a tap opens the currency
+// picker, and the pick goes to the web back end first and into the user record only once the
+// web back end has taken it. No dialog, no message.
+import Edit from '@mui/icons-material/Edit';
+import { USERS, UserModel } from '../../../model/UserModel';
+import { useLiveRecords } from '../../../model/live';
+import { currentUser } from '../../../platform/auth';
+import { nav } from '../../../platform/navigation';
+import { useUnits } from '../../../platform/units';
+import type { Currency } from '../../../platform/currencies';
+import { showCurrencyPicker } from '../../../widgets/CurrencyPicker';
+import { ListSpinner } from '../../../widgets/ListSpinner';
+import { CreateContact } from '../../screens';
+import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
+
+const ACCENT = 'rgb(144, 181, 232)';
+const PICTURE = 'assets/icons/icon_08.png';
+
+function Empty({ text }: { text: string }) {
+  return <div style={{ padding: 24, textAlign: 'center', color: '#000000' }}>{text}</div>;
+}
+
+export function PaymentCurrency() {
+  const u = useUnits();
+  const email = currentUser()?.email;
+  const rows = useLiveRecords(email ? USERS : null, { where: [['email', email ?? '']] });
+  const onPick = (c: Currency) => {
+    console.log('[billora] PaymentCurrency: picked', c.code);
+    void new UserModel().updateUserCurrency(c.name, c.code, c.symbol).catch(() => console.warn('[billora] PaymentCurrency: the currency could not be changed'));
+  };
+
+  let list;
+  if (rows === null) list = <ListSpinner />;
+  else if (rows.length === 0) list = <Empty text="Currency List is Empty" />;
+  else
+    list = rows.map((r) =>
+      r.empty ? (
+        <Empty key={r.path} text="Currency List is Empty" />
+      ) : (
+        <div
+          key={r.path}
+          role="button"
+          tabIndex={0}
+          data-testid="currency-row"
+          onClick={() => showCurrencyPicker(onPick)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') showCurrencyPicker(onPick);
+          }}
+          style={{ display: 'flex', alignItems: 'center', gap: u.w(14), padding: `${u.h(10)}px ${u.w(16)}px`, borderBottom: '1px solid #E0E0E0', cursor: 'pointer' }}
+        >
+          <div data-testid="currency-symbol" style={{ fontSize: u.sp(26), fontWeight: 700, color: ACCENT, minWidth: u.w(40), textAlign: 'center' }}>
+            {r.record.default_currency_symbol}
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div data-testid="currency-title" style={{ fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>
+              {r.record.default_currency}
+            </div>
+            <div style={{ fontSize: u.sp(13), color: '#757575' }}>Rate in USD 0.0</div>
+          </div>
+          <Edit sx={{ color: '#9E9E9E' }} />
+        </div>
+      ),
+    );
+
+  return (
+    <ProfilePage
+      screen="PaymentCurrency"
+      bar={{ title: 'Currency Settings', onBack: () => nav.pop(), action: { kind: 'help' } }}
+      header={<HeaderLines heading="Currencies" explanation="Select your required currency from list" />}
+      picture={<PanelPicture name={PICTURE} slotDefault={PICTURE} shape="round" label="Currencies" onTap={() => nav.push(<CreateContact />)} />}
+      bottom={{ caption: 'Billora handle any type currency', link: 'Back to profile', onLink: () => nav.pop() }}
+    >
+      {list}
+    </ProfilePage>
+  );
+}

@@ -1,0 +1,148 @@
+// One user holding the caps must not stall another: another user's get p95 while one user holds
+// live queries and writes to what they follow (fan-out), and while they commit documents at the
+// size limit or far over it (big writes), beside the same get when the server is idle. Then a
+// mixed load of 50 keep-alive clients (gets, 100-document queries, writes).
+// Goal: the other user's get p95 stays below 5 ms under every load.
+// BILLORA_BENCH_MIXED_S sets the length of the mixed load (default 5 s; 30 for the long run).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { startServer } from '../server/src/app';
+import { DEFAULT_LIMITS, testConfig } from '../server/src/config';
+import type { LoadJob } from './load-worker';
+import type { LiveJob, LiveReady, LiveResult } from './live-worker';
+import { loadFrom } from './throughput';
+import { invoiceDoc } from './store';
+
+const INVOICES = 1000;
+const PHASE_MS = 3000;
+const WARMUP_MS = 300;
+const GOAL_MS = 5;
+
+/** Starts a user holding live queries; resolves once their answers are in, with a stop(). */
+function holdLive(job: LiveJob): Promise<{ ready: LiveReady; stop: () => Promise<LiveResult> }> {
+  return new Promise((resolve, reject) => {
+    const src = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(new URL('./live-worker.ts', import.meta.url).href)}); });`;
+    const w = new Worker(src, { eval: true, workerData: job });
+    w.once('error', reject);
+    w.once('message', (m: { ready: LiveReady }) => {
+      resolve({
+        ready: m.ready,
+        stop: () =>
+          new Promise((done) => {
+            w.once('message', (d: { done: LiveResult }) => {
+              done(d.done);
+              void w.terminate();
+            });
+            w.postMessage('stop');
+          }),
+      });
+    });
+  });
+}
+
+async function account(url: string, email: string): Promise<{ token: string; email: string }> {
+  const res = await fetch(`${url}/v1/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret-pass-1' }) });
+  if (res.status !== 200) throw new Error(`sign-up answered ${res.status}`);
+  return (await res.json()) as { token: string; email: string };
+}
+
+const fmt = (ms: number) => ms.toFixed(2).padStart(7);
+
+export async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-abuse-'));
+  // the caps and the write budget at their defaults
+  const srv = await startServer(testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app'), limits: { writeBytesPerSecond: DEFAULT_LIMITS.writeBytesPerSecond } }));
+  const limits = srv.ctx.config.limits;
+  try {
+    const victim = await account(srv.url, 'victim@example.com');
+    const attacker = await account(srv.url, 'attacker@example.com');
+    const collOf = (email: string) => `invoice/${email}/invoices`;
+    for (const who of [victim, attacker]) for (let n = 1; n <= INVOICES; n++) srv.ctx.store.set(`${collOf(who.email)}/invoice_${n}`, invoiceDoc(1, n));
+    const headersOf = (who: { token: string }) => ({ 'content-type': 'application/json', 'x-billora-session': who.token });
+    const pick = (i: number) => ((i * 7919) % INVOICES) + 1;
+    const victimGets: LoadJob = {
+      url: `${srv.url}/v1/store/get`,
+      headers: headersOf(victim),
+      bodies: Array.from({ length: 500 }, (_, i) => JSON.stringify({ path: `${collOf(victim.email)}/invoice_${pick(i)}` })),
+      clients: 1,
+      ms: PHASE_MS,
+      warmupMs: WARMUP_MS,
+    };
+    const attackerWrites = (bodies: string[], clients: number): LoadJob => ({ url: `${srv.url}/v1/store/commit`, headers: headersOf(attacker), bodies, clients, ms: PHASE_MS + 400, warmupMs: WARMUP_MS });
+
+    // the Invoice tab's list query, and updates of documents in its answer
+    const listQuery = { where: [['is_draft', 0]], orderBy: [['id', 'desc']], limit: 100 };
+    const inAnswer = Array.from({ length: 100 }, (_, i) => INVOICES - i).filter((n) => n % 10 !== 0);
+    const fanOutWrites = Array.from({ length: 2000 }, (_, i) =>
+      JSON.stringify({ writes: [{ type: 'update', path: `${collOf(attacker.email)}/invoice_${inAnswer[i % inAnswer.length]}`, fields: { balance_paid: `${i}.00` } }] }),
+    );
+    const atLimit = Object.fromEntries(Array.from({ length: 19_000 }, (_, i) => [`f${i}`, 'x'.repeat(40)]));
+    const bigWrites = Array.from({ length: 8 }, (_, i) => JSON.stringify({ writes: [{ type: 'set', path: `${collOf(attacker.email)}/big_${i}`, data: atLimit }] }));
+    const overLimit = JSON.stringify({ writes: [{ type: 'set', path: `${collOf(attacker.email)}/huge`, data: Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`key${i}`, i])) }] });
+    const live = (queries: unknown[]): LiveJob => ({
+      url: `${srv.url.replace(/^http/, 'ws')}/v1/store/live`,
+      token: attacker.token,
+      sockets: 50,
+      subs: 500,
+      path: collOf(attacker.email),
+      queries,
+    });
+
+    const idle = await loadFrom(victimGets);
+    console.log(`caps: ${limits.socketsPerUser} sockets and ${limits.liveQueriesPerUser} live queries per user; documents up to 1 MiB and 20,000 fields`);
+    console.log(`another user's get (1 keep-alive client), ms; ratio = p95 / idle p95; goal: p95 < ${GOAL_MS} ms under every load`);
+    console.log(`${'load'.padEnd(50)}${'p50'.padStart(7)}${'p95'.padStart(8)}  ratio | the loading user`);
+    console.log(`${'idle'.padEnd(50)}${fmt(idle.p50)} ${fmt(idle.p95)}   1.0× |`);
+    const scenarios: Array<{ name: string; live?: LiveJob; writes: LoadJob }> = [
+      { name: 'fan-out: 50 sockets × 500 identical live queries', live: live([listQuery]), writes: attackerWrites(fanOutWrites, 8) },
+      {
+        name: 'fan-out: 50 sockets × 500 distinct live queries',
+        live: live(Array.from({ length: 500 }, (_, i) => ({ ...listQuery, limit: 100 + i }))),
+        writes: attackerWrites(fanOutWrites, 8),
+      },
+      { name: 'big writes: 1 MiB documents of 19,000 fields', writes: attackerWrites(bigWrites, 4) },
+      { name: 'refused writes: 2.4 MB documents of 200,000 fields', writes: attackerWrites([overLimit], 4) },
+    ];
+    let worst = idle.p95;
+    for (const s of scenarios.filter((x) => !process.env.BILLORA_BENCH_ONLY || x.name.includes(process.env.BILLORA_BENCH_ONLY))) {
+      const held = s.live ? await holdLive(s.live) : null;
+      const [w, v] = await Promise.all([loadFrom(s.writes), new Promise((r) => setTimeout(r, 200)).then(() => loadFrom(victimGets))]);
+      const pushed = held ? await held.stop() : null;
+      worst = Math.max(worst, v.p95);
+      const what =
+        `${w.perSecond.toFixed(0)} commits/s (${w.errors} refused)` +
+        (held && pushed
+          ? `; ${held.ready.sockets} sockets open (${held.ready.socketsRefused} refused), ${held.ready.subs} live queries (${held.ready.subsRefused} refused), ${pushed.pushes} answers pushed`
+          : '');
+      console.log(`${s.name.padEnd(50)}${fmt(v.p50)} ${fmt(v.p95)} ${(v.p95 / idle.p95).toFixed(1).padStart(5)}× | ${what}`);
+    }
+    console.log(`worst p95 ${worst.toFixed(2)} ms: goal ${worst < GOAL_MS ? 'met' : 'NOT met'}`);
+
+    // a mixed load: 50 keep-alive clients, a third each doing gets, list queries and writes
+    const mixedMs = Number(process.env.BILLORA_BENCH_MIXED_S ?? 5) * 1000;
+    const mixed = (route: string, bodies: string[], clients: number): LoadJob => ({ url: srv.url + route, headers: headersOf(victim), bodies, clients, ms: mixedMs, warmupMs: WARMUP_MS });
+    const victimColl = collOf(victim.email);
+    const parts = await Promise.all([
+      loadFrom(mixed('/v1/store/get', victimGets.bodies, 17)),
+      loadFrom(mixed('/v1/store/query', [JSON.stringify({ path: victimColl, query: listQuery })], 17)),
+      loadFrom(
+        mixed(
+          '/v1/store/commit',
+          Array.from({ length: 5000 }, (_, i) => JSON.stringify({ writes: [{ type: 'update', path: `${victimColl}/invoice_${pick(i)}`, fields: { balance_paid: `${i}.00` } }] })),
+          16,
+        ),
+      ),
+    ]);
+    const total = parts.reduce((n, r) => n + r.perSecond, 0);
+    const names = ['gets', 'queries', 'writes'];
+    console.log(
+      `mixed load, 50 clients for ${mixedMs / 1000} s: ${total.toFixed(0)} operations/s; ` +
+        parts.map((r, i) => `${names[i]} ${r.perSecond.toFixed(0)}/s p95 ${r.p95.toFixed(1)} ms${r.errors ? ` (${r.errors} errors)` : ''}`).join(', '),
+    );
+  } finally {
+    await srv.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,90 @@
+// What keeps one user's writes from stalling the others on the one server thread: a budget of
+// bytes written per user (a token bucket, checked before a body is read), a few commits at a
+// time per user, and a count of a request's fields before its JSON is parsed (a body of 200,000
+// keys costs a fifth of a second to parse, and is refused without that).
+import { StoreFailure } from './errors';
+import { MAX_DOC_FIELDS } from './values';
+
+/** Fields in one request: a full batch of ordinary records fits, many documents at the limit do not. */
+export const MAX_REQUEST_FIELDS = 50_000;
+
+export class WriteBudget {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly bytesPerSecond: number,
+    /** A burst: one document at the size limit with room to spare. */
+    readonly capacity: number,
+  ) {}
+
+  /** Takes `bytes` from the user's budget; false (and nothing taken) when they are not there. */
+  take(key: string, bytes: number, now = Date.now()): boolean {
+    let b = this.buckets.get(key);
+    if (!b) this.buckets.set(key, (b = { tokens: this.capacity, at: now }));
+    // a clock set back (tests, a corrected system clock) refills nothing and takes nothing
+    b.tokens = Math.min(this.capacity, b.tokens + (Math.max(0, now - b.at) / 1000) * this.bytesPerSecond);
+    b.at = now;
+    if (bytes > b.tokens) return false;
+    b.tokens -= bytes;
+    if (this.buckets.size > 10_000) this.sweep(now);
+    return true;
+  }
+
+  private sweep(now: number): void {
+    for (const [k, b] of this.buckets) if (b.tokens + ((now - b.at) / 1000) * this.bytesPerSecond >= this.capacity) this.buckets.delete(k);
+  }
+}
+
+/** Runs at most `width` tasks of one user at a time; the rest wait their turn, other users' do not. */
+export class PerUserQueue {
+  private readonly users = new Map<string, { running: number; waiting: Array<() => void> }>();
+
+  constructor(private readonly width: number) {}
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    let u = this.users.get(key);
+    if (!u) this.users.set(key, (u = { running: 0, waiting: [] }));
+    const user = u;
+    if (user.running >= this.width) await new Promise<void>((resolve) => user.waiting.push(resolve));
+    user.running++;
+    try {
+      return await task();
+    } finally {
+      user.running--;
+      const next = user.waiting.shift();
+      if (next) next();
+      else if (user.running === 0) this.users.delete(key);
+    }
+  }
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+
+/** Refuses JSON text with an object of more than 20,000 fields or more fields in all than a request may hold. */
+export function checkFieldCounts(body: Buffer): void {
+  const counts: number[] = [];
+  let total = 0;
+  let inString = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i];
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+      continue;
+    }
+    if (c === QUOTE) inString = true;
+    else if (c === OPEN_OBJECT) counts.push(0);
+    else if (c === OPEN_ARRAY) counts.push(-1);
+    else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) counts.pop();
+    else if (c === COLON && counts.length && counts[counts.length - 1] >= 0) {
+      if (++counts[counts.length - 1] > MAX_DOC_FIELDS) throw new StoreFailure('invalid-argument', `a document holds at most ${MAX_DOC_FIELDS} fields`);
+      if (++total > MAX_REQUEST_FIELDS) throw new StoreFailure('invalid-argument', `a request holds at most ${MAX_REQUEST_FIELDS} fields`);
+    }
+  }
+}
