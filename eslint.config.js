@@ -3,6 +3,29 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+
+// Layers point one way: view -> widgets -> controller -> model -> platform (const and the wire
+// types below them all); the server and the web back-end stand-in never import the app.
+const layer = (files, banned, why) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.testkit.ts', '**/*.testkit.tsx'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: banned.map((name) => ({ regex: `(^|/)${name}(/|$)`, message: why })) }],
+  },
+});
+
+const LAYERS = [
+  layer(['app/src/platform/**'], ['model', 'controller', 'widgets', 'view', 'main', 'MyApp'], 'the platform is the lowest layer: it imports nothing of the app above it'),
+  layer(['app/src/model/**'], ['controller', 'widgets', 'view', 'main', 'MyApp'], 'models import only other models, the platform and the wire types'),
+  layer(['app/src/controller/**'], ['widgets', 'view', 'main', 'MyApp'], 'the controller sits below the widgets and screens'),
+  layer(['app/src/widgets/**'], ['view', 'main', 'MyApp'], 'widgets never import screens; their owner hands them what they open'),
+  layer(['app/src/const/**', 'shared/**'], ['platform', 'model', 'controller', 'widgets', 'view', 'src'], 'constants and wire types import nothing of the app'),
+  {
+    ...layer(['server/src/**', 'webapi/src/**'], ['app/src'], 'the server never imports the app: shared types live in shared/wire.ts'),
+    ignores: ['**/*.test.ts', '**/testing*.ts'],
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'app/dist', 'artifacts', 'data'] },
   js.configs.recommended,
@@ -18,4 +41,5 @@ export default tseslint.config(
       'camelcase': 'off',
     },
   },
+  ...LAYERS,
 );

@@ -1,7 +1,8 @@
 // The "Profile" tab in a real browser at 375 x 812, through the platform server, the web
 // back-end stand-in and the built app: a new user changes the personal information and the
 // avatar, turns tax on at 7.5 %, changes the currency and finds its symbol on the product
-// list, adds a bank account and a card, and changes the password and signs in with it.
+// list, adds a bank account and a card, writes an invoice whose new line is taxed and whose
+// payment option is the card, and changes the password and signs in with it.
 // Each step checks what the store holds (and what the web back end received) afterwards.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -203,9 +204,26 @@ describe('the profile tab', () => {
       user_email: email,
       product_type: 'Service',
       product_name: 'Lantern Repair',
+      product_origin: '',
+      product_title: 'Lantern Repair',
+      product_description: 'Glass and wick',
+      product_qty: '1',
       product_rate: '110.00',
+      product_mainrate: '110.00',
+      product_discount: '0',
+      product_tax: '0',
+      is_available: 1,
+      total_qty: 0,
+      sold_qty: 0,
+      available_qty: 5,
       product_image: '',
+      product_qrcode: '',
+      added_date: '26-12-2026',
+      is_active: 1,
+      is_approve: 1,
+      is_suspend: 0,
       is_display: 1,
+      productwebid: 0,
     });
     const tab = await top();
     await tab.getByText('Payment Settings', { exact: true }).click();
@@ -296,6 +314,70 @@ describe('the profile tab', () => {
     expect(await edit.getByLabel('CCV *', { exact: true }).inputValue()).toBe('');
     await shot('account-edit');
   });
+  step('a new invoice line is taxed at 7.5 % in the new currency, and the card is its payment option', async () => {
+    const uid = String((store(`users/${email}`) as Record<string, unknown>).id);
+    suite.server.ctx.store.set(`Contacts/${email}/contacts/contact_1`, {
+      id: 1,
+      user_id: uid,
+      user_email: email,
+      contact_type: 'Business',
+      contact_fname: 'Tamsin',
+      contact_lname: 'Oake',
+      contact_name: 'Tamsin Oake',
+      contact_companyname: 'Oake Lamps',
+      contact_email: 'tamsin@oake.example',
+      contact_phone: '555-0401',
+      contact_address: '4 Wick Lane',
+      contact_address_two: '',
+      contact_shippingaddress: '',
+      contact_shippingaddress_two: '',
+      contact_shippingaddress_type: '',
+      contact_qrcode: '',
+      contact_used: 0,
+      contact_paid: '0.0',
+      contact_lastpay: '0.0',
+      contact_lastdue: '0.0',
+      contact_imgage: '',
+      added_date: '26-12-2026',
+      is_active: 1,
+      is_approve: 1,
+      is_suspend: 0,
+      is_display: 1,
+      contact_webid: 0,
+      contact_note: '',
+    });
+    for (let i = 0; i < 6 && !(await topName()).startsWith('shell'); i++) {
+      await page.goBack();
+      await top();
+    }
+    await (await profileTab()).getByText('Invoice Settings', { exact: true }).click();
+    const settings = await waitTop('InvoiceSetting');
+    await settings.getByText('Create Invoice', { exact: true }).click();
+    const editor = await waitTop('InvoiceNew', 30_000);
+    await editor.getByTestId('editor-bill-to').click();
+    await page.getByTestId('sheet-contacts').getByTestId('picker-row').filter({ hasText: 'Tamsin Oake' }).click();
+    // the web invoice exists once items can be added
+    await editor.getByTestId('add-more-item').waitFor({ timeout: 30_000 });
+    await editor.getByTestId('add-more-item').click();
+    await page.getByTestId('sheet-items').getByTestId('picker-row').filter({ hasText: 'Lantern Repair' }).click();
+    await editor.getByTestId('item-row').filter({ hasText: 'Lantern Repair' }).waitFor();
+    const taxRow = editor.getByTestId('totals-row').filter({ hasText: 'Tax' });
+    // 7.5 % of 110.00, after the currency chosen on the currency screen
+    await until(() => taxRow.textContent(), { timeout: 30_000 }).toBe('Tax€ 8.25');
+    const invoice = `invoice/${email}/invoices/invoice_1`;
+    await until(() => store(invoice)?.tax).toBe('8.25');
+    await shot('invoice-line-taxed');
+    await editor.getByTestId('action-payment').click();
+    const sheet = page.getByTestId('sheet-payment');
+    await sheet.getByTestId('payment-row').filter({ hasText: 'Visa' }).waitFor();
+    expect(await sheet.getByTestId('payment-row').count()).toBe(2);
+    await shot('invoice-payment-options');
+    await sheet.getByTestId('payment-row').filter({ hasText: 'Visa' }).click();
+    await until(() => store(invoice)?.paymentac_number, { timeout: 30_000 }).toBe('4111111111111111');
+    expect(store(invoice)).toMatchObject({ paymentac_type: 'Visa', paymentac_bank: 'Harbour Bank', paymentac_branch: 'Cards' });
+    await shot('invoice-payment-picked');
+  });
+
   step('changes the password and signs in with the new one', async () => {
     // back to the shell through the system back action
     for (let i = 0; i < 6 && !(await topName()).startsWith('shell'); i++) {

@@ -304,7 +304,7 @@ describe('companies', () => {
 
   it('creation sends the twelve multipart fields, uploads a picked logo, writes the 28 fields and answers the serial', async () => {
     globals.companyCameraLogo = new File([PNG], 'my logo.png', { type: 'image/png' });
-    const cm = new CompanyModel();
+    const cm = new CompanyModel(globals.companyCameraLogo);
     expect(await cm.saveCompany(...companyArgs())).toBe('1');
     const [create, upload] = sent();
     expect(`${create.method} ${create.path}?${create.query}`).toBe('POST /api/profile/company?');

@@ -1,7 +1,7 @@
 // Client of the companion web back end: signs the user up and in there, copies its company,
 // customers and products into the local records, numbers and fills web invoices, uploads logos.
 // Every operation answers its own failures ("" / false / 0); none throws.
-import { AppSettings } from '../controller/appsettings';
+import { AppSettings } from './dates';
 import { queryDocs, runTransaction, updateDoc } from '../platform/store';
 import { readData, webRequest, type WebRequest, type WebResponse } from '../platform/web';
 import { ContactModel } from './ContactModel';

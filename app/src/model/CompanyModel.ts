@@ -1,7 +1,6 @@
 // Company records company/<email>/company/company_<n> ("Organization" on the screens), created
 // and changed together with the web back end's profile company.
-import { todayDmy } from '../controller/appsettings';
-import { globals } from '../controller/globals';
+import { localDmy } from './dates';
 import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest } from '../platform/web';
 import { API } from './API';
@@ -73,7 +72,7 @@ interface SentCompany {
 async function sendCompany(args: CompanyArgs, webCompanyId?: number): Promise<SentCompany | null> {
   const me = owner();
   const v = values(args);
-  const today = todayDmy();
+  const today = localDmy();
   const token = await new UserModel().getLoggedWebToken();
   if (token === '' || (webCompanyId !== undefined && webCompanyId <= 0)) return null;
   const path = webCompanyId === undefined ? '/api/profile/company' : `/api/profile/company/update/${pathId(webCompanyId)}`;
@@ -114,6 +113,9 @@ function storedCompany({ me, v, today, webId, webUserId, webLogo }: SentCompany,
 }
 
 export class CompanyModel {
+  /** @param capturedLogo a logo photographed for a new company, uploaded to it once it exists. */
+  constructor(private readonly capturedLogo: File | null = null) {}
+
   async getCompanySerial(): Promise<number> {
     return takeUserSerial('total_company');
   }
@@ -148,8 +150,7 @@ export class CompanyModel {
   async saveCompany(...args: CompanyArgs): Promise<string> {
     const sent = await sendCompany(args);
     if (!sent) return '';
-    const picked = globals.companyCameraLogo;
-    if (picked) await new API().UploadCompanyImage(sent.webId, picked);
+    if (this.capturedLogo) await new API().UploadCompanyImage(sent.webId, this.capturedLogo);
     const n = await this.getCompanySerial();
     if (n < 1) return '';
     const written = await landed(createDoc(collections.companies.doc(sent.me.email, n).path, storedCompany(sent, n)), 'the company record could not be written');

@@ -1,6 +1,6 @@
 // Customer records Contacts/<email>/contacts/contact_<n>, created and changed together with
 // their web copy (a "client"). The local record is written only after the web back end said 200.
-import { todayDmy } from '../controller/appsettings';
+import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
 import { isNotFound, lacksIdentity, owner, ownRecords, pathId, type Owner } from './owner';
@@ -55,7 +55,7 @@ const token = () => new UserModel().getLoggedWebToken();
 async function sendClient(method: 'POST' | 'PUT', path: string, args: string[]): Promise<{ me: Owner; v: ContactValues; today: string; res: WebResponse }> {
   const me = owner();
   const v = values(args);
-  const today = todayDmy();
+  const today = localDmy();
   const res = await webRequest({ method, path, query: clientQuery(v), bearerToken: await token() });
   return { me, v, today, res };
 }

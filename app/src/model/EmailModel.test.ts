@@ -9,7 +9,7 @@ vi.mock('../platform/mail', () => ({
 }));
 
 const { EmailModel, composeMail, htmlBody, plainBody, stampedSubject } = await import('./EmailModel');
-const { formatDate, AppSettings } = await import('../controller/appsettings');
+const { formatDate, AppSettings } = await import('./dates');
 
 beforeEach(() => {
   sent.length = 0;

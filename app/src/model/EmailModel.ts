@@ -1,7 +1,7 @@
 // Every mail of the app: the caller's recipient, name, subject and text in the fixed frame,
 // with the time of sending on the subject. The platform's mail relay sends it from the app's
 // own account (it sets the sender "BILLORA" and puts that account in place of "admin").
-import { formatDate } from '../controller/appsettings';
+import { formatDate } from './dates';
 import { sendMail, type MailAttachment, type OutgoingMail } from '../platform/mail';
 
 /** A file picked on the device, or its name and bytes. */

@@ -1,7 +1,7 @@
 // The log of mails sent to customers: messages/<email>/message/message_<n>, each copying the
 // figures of the invoice or estimate it was about. Serials come from one counter shared by
 // every user of the app (app_settings/message), taken atomically.
-import { todayDmy } from '../controller/appsettings';
+import { localDmy } from './dates';
 import { batchWrite, createDoc, updateDoc, type DocData, type WriteOp } from '../platform/store';
 import { lacksIdentity, landed, owner, ownRecords, type Owner } from './owner';
 import { catalogues, collections, documentsOf, type Collection } from './paths';
@@ -46,7 +46,7 @@ export class MessageModel {
     text: string,
   ): Promise<string> {
     const me = owner();
-    const today = todayDmy();
+    const today = localDmy();
     const fromName = await new UserModel().getUserName();
     const found = await findOne(documentsOf(kind), me, documentSerial);
     if (!found) return 'failed';

@@ -1,6 +1,6 @@
 // Payment account records paymentaccounts/<email>/accounts/paymentaccount_<n>: one way the
 // user's customers can pay. No web copy. The card security code is never stored.
-import { todayDmy } from '../controller/appsettings';
+import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { collections } from './paths';
 import { decode, paymentAccountRecord, type PaymentAccount } from './records';
@@ -99,7 +99,7 @@ export class PaymentModel {
     isDefault: number,
   ): Promise<string> {
     const me = owner();
-    const today = todayDmy();
+    const today = localDmy();
     const form = { accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault };
     const n = await this.getPaymentSerial();
     if (n < 1) return '';
@@ -121,7 +121,7 @@ export class PaymentModel {
     isDefault: number,
   ): Promise<string> {
     const me = owner();
-    const today = todayDmy();
+    const today = localDmy();
     const form = { accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault };
     if (serial === 0) return '';
     // a missing account is a refusal, not a success

@@ -1,7 +1,7 @@
 // Product records products/<email>/product/product_<n>, created and changed together with
 // their web copy. Every number is parsed before the web back end is asked, so a refused save
 // leaves nothing there; the local record is written only after the web back end said 200.
-import { todayDmy } from '../controller/appsettings';
+import { localDmy } from './dates';
 import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
@@ -64,7 +64,7 @@ interface SentProduct {
 /** Parses the form's numbers, then sends the product to the web back end; null when a number is refused. */
 async function sendProduct(v: ProductValues, method: 'POST' | 'PUT', path: string): Promise<SentProduct | null> {
   const me = owner();
-  const today = todayDmy();
+  const today = localDmy();
   const numbers = parsed(v);
   if (numbers === null) return null;
   const res = await webRequest({ method, path, query: productQuery(v), bearerToken: await token() });

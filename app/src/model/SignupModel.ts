@@ -1,6 +1,6 @@
 // Account creation: the web back end knows the user, the platform account exists, the records
 // that exist once per user are written, and the welcome mail goes out.
-import { formatDate } from '../controller/appsettings';
+import { formatDate } from './dates';
 import { createUserWithEmailAndPassword, currentUser, fetchSignInMethodsForEmail } from '../platform/auth';
 import { showToast } from '../platform/overlays';
 import { batchWrite } from '../platform/store';

@@ -1,6 +1,6 @@
 // Support tickets supports/<email>/support/support_<n>: a question from the user to the app's
 // administrators. Nothing changes a ticket after its creation.
-import { todayDmy } from '../controller/appsettings';
+import { localDmy } from './dates';
 import { createDoc } from '../platform/store';
 import { landed, owner } from './owner';
 import { collections } from './paths';
@@ -17,7 +17,7 @@ export class SupportModel {
 
   async saveSupport(subject: string, message: string): Promise<string> {
     const me = owner();
-    const today = todayDmy();
+    const today = localDmy();
     const n = await this.getSupportSerial();
     if (n < 1) return '';
     const ticket = {

@@ -1,16 +1,47 @@
-// Today's local calendar date in the two forms the documents store. Always the device's local
-// date, never the UTC one.
+// The one module of dates: today's local date in the forms the records store, the fixed
+// patterns they use, and the reading of a stored date. Always the device's local calendar
+// and clock, never UTC.
 
-const two = (n: number): string => String(n).padStart(2, '0');
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-/** "yyyy-MM-dd" of the given moment in local time (today by default). */
-export function localYmd(at: Date = new Date()): string {
-  return `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+/**
+ * Formats a local date with one of the patterns the records store:
+ * yyyy, MM, dd, HH (00-23), hh (01-12), mm, ss, SSS; any other character is copied.
+ */
+export function formatDate(date: Date, pattern: string): string {
+  const hours12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  const parts: Record<string, string> = {
+    yyyy: pad(date.getFullYear(), 4),
+    MM: pad(date.getMonth() + 1),
+    dd: pad(date.getDate()),
+    HH: pad(date.getHours()),
+    hh: pad(hours12),
+    mm: pad(date.getMinutes()),
+    ss: pad(date.getSeconds()),
+    SSS: pad(date.getMilliseconds(), 3),
+  };
+  return pattern.replace(/yyyy|MM|dd|HH|hh|mm|ss|SSS/g, (token) => parts[token]);
 }
 
-/** "dd-MM-yyyy" of the given moment in local time (today by default). */
+/** "yyyy-MM-dd" of the given moment in local time (today by default): invoices, the web invoice date. */
+export function localYmd(at: Date = new Date()): string {
+  return formatDate(at, 'yyyy-MM-dd');
+}
+
+/** "dd-MM-yyyy" of the given moment in local time (today by default): estimates and every added_date. */
 export function localDmy(at: Date = new Date()): string {
-  return `${two(at.getDate())}-${two(at.getMonth() + 1)}-${String(at.getFullYear()).padStart(4, '0')}`;
+  return formatDate(at, 'dd-MM-yyyy');
+}
+
+export class AppSettings {
+  /** Today's local date as "yyyy-MM-dd". */
+  static currentDate(): string {
+    return localYmd();
+  }
+
+  currentDate(): string {
+    return AppSettings.currentDate();
+  }
 }
 
 export interface CalendarDay {

@@ -1,14 +1,18 @@
-// What the document editors read: the typed records they show (companies, customers, products,
-// payment accounts, a document's totals, its lines and terms) with the one place that spells
-// their store paths, as one-off reads and as live subscriptions. Screens never build a path.
+// What the document editors read, as the editor shows it: companies, customers, products,
+// payment accounts, a document's totals, its lines and terms, as one-off reads and as live
+// subscriptions. The records are decoded by their record kinds and found where ./paths says;
+// screens never build a path.
 import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
 import { docPath, type DocKind } from './documentKinds';
+import { collections, paths, type CollectionRef } from './paths';
+import { companyRecord, customerRecord, decode, invoiceRecord, lineItemRecord, paymentAccountRecord, productRecord, termsLineRecord, type FieldSpec, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
 import { readUserRecord } from './UserModel';
 
 const text = (d: DocData, f: string): string => (typeof d[f] === 'string' ? (d[f] as string) : '');
-const int = (d: DocData, f: string): number => (typeof d[f] === 'number' && Number.isSafeInteger(d[f]) ? (d[f] as number) : 0);
 const isEmpty = (d: DocData): boolean => Object.keys(d).length === 0;
+/** A stored document read by its record kind (missing fields read as "" or 0). */
+const as = <S extends FieldSpec>(kind: RecordKind<S>, d: DocData): RecordOf<S> => decode(kind, d).record;
 
 // ---- records ------------------------------------------------------------------------------
 
@@ -101,84 +105,71 @@ export interface StoredDocument extends DocTotals {
 /** A row of a live list: a record, or null for a stored document without any field. */
 export type Row<T> = { key: string; record: T | null };
 
-export const decodeCompany = (d: DocData): CompanyRecord => ({
-  id: int(d, 'id'),
-  organization: text(d, 'organization'),
-  email: text(d, 'org_email'),
-  address: text(d, 'org_address'),
-  logo: text(d, 'org_logo'),
-});
-
-export const decodeContact = (d: DocData): ContactRecord => ({
-  id: int(d, 'id'),
-  name: text(d, 'contact_name'),
-  email: text(d, 'contact_email'),
-  phone: text(d, 'contact_phone'),
-  image: text(d, 'contact_imgage'),
-  shippingType: text(d, 'contact_shippingaddress_type'),
-  shipping1: text(d, 'contact_shippingaddress'),
-  shipping2: text(d, 'contact_shippingaddress_two'),
-});
-
-export const decodeProduct = (d: DocData): ProductRecord => ({
-  id: int(d, 'id'),
-  name: text(d, 'product_name'),
-  title: text(d, 'product_title'),
-  qty: text(d, 'product_qty'),
-  rate: text(d, 'product_rate'),
-  discount: text(d, 'product_discount'),
-  image: text(d, 'product_image'),
-});
-
-export const decodePaymentAccount = (d: DocData): PaymentAccountRecord => ({
-  id: int(d, 'id'),
-  type: text(d, 'account_type'),
-  name: text(d, 'account_name'),
-  number: text(d, 'account_number'),
-  bank: text(d, 'bank_name'),
-  branch: text(d, 'branch_name'),
-  routing: text(d, 'branch_routing'),
-  logo: text(d, 'logo'),
-});
-
-export const decodeLineItem = (d: DocData): LineItem => ({
-  id: int(d, 'id'),
-  itemId: text(d, 'item_id'),
-  name: text(d, 'item_name'),
-  qty: text(d, 'item_qty'),
-  rate: text(d, 'item_rate'),
-  discount: text(d, 'item_discount'),
-  amount: text(d, 'item_amount'),
-});
-
-export const decodeTermsLine = (d: DocData): TermsLine => ({ id: int(d, 'id'), text: text(d, 'terms_con') });
-
-export function decodeTotals(d: DocData): DocTotals {
-  return Object.fromEntries(TOTALS_FIELDS.map((f) => [f, text(d, f)])) as unknown as DocTotals;
+export function decodeCompany(d: DocData): CompanyRecord {
+  const c = as(companyRecord, d);
+  return { id: c.id, organization: c.organization, email: c.org_email, address: c.org_address, logo: c.org_logo };
 }
 
-export const decodeStoredDocument = (d: DocData): StoredDocument => ({
-  ...decodeTotals(d),
-  id: int(d, 'id'),
-  invo_id: text(d, 'invo_id'),
-  web_invoicenumber: text(d, 'web_invoicenumber'),
-  bill_to: int(d, 'bill_to'),
-  bill_to_name: text(d, 'bill_to_name'),
-  company_name: text(d, 'company_name'),
-  is_draft: int(d, 'is_draft'),
-  total_item: int(d, 'total_item'),
-});
+export function decodeContact(d: DocData): ContactRecord {
+  const c = as(customerRecord, d);
+  return {
+    id: c.id,
+    name: c.contact_name,
+    email: c.contact_email,
+    phone: c.contact_phone,
+    image: c.contact_imgage,
+    shippingType: c.contact_shippingaddress_type,
+    shipping1: c.contact_shippingaddress,
+    shipping2: c.contact_shippingaddress_two,
+  };
+}
 
-// ---- paths --------------------------------------------------------------------------------
+export function decodeProduct(d: DocData): ProductRecord {
+  const p = as(productRecord, d);
+  return { id: p.id, name: p.product_name, title: p.product_title, qty: p.product_qty, rate: p.product_rate, discount: p.product_discount, image: p.product_image };
+}
 
-const paths = {
-  companies: (email: string) => `company/${email}/company`,
-  contacts: (email: string) => `Contacts/${email}/contacts`,
-  products: (email: string) => `products/${email}/product`,
-  accounts: (email: string) => `paymentaccounts/${email}/accounts`,
-};
+export function decodePaymentAccount(d: DocData): PaymentAccountRecord {
+  const a = as(paymentAccountRecord, d);
+  // the routing number may be missing or empty
+  return { id: a.id, type: a.account_type, name: a.account_name, number: a.account_number, bank: a.bank_name, branch: a.branch_name, routing: text(d, 'branch_routing'), logo: a.logo };
+}
+
+export function decodeLineItem(d: DocData): LineItem {
+  const i = as(lineItemRecord, d);
+  return { id: i.id, itemId: i.item_id, name: i.item_name, qty: i.item_qty, rate: i.item_rate, discount: i.item_discount, amount: i.item_amount };
+}
+
+export function decodeTermsLine(d: DocData): TermsLine {
+  const t = as(termsLineRecord, d);
+  return { id: t.id, text: t.terms_con };
+}
+
+export function decodeTotals(d: DocData): DocTotals {
+  const t = as(invoiceRecord, d);
+  return Object.fromEntries(TOTALS_FIELDS.map((f) => [f, t[f]])) as unknown as DocTotals;
+}
+
+export function decodeStoredDocument(d: DocData): StoredDocument {
+  const t = as(invoiceRecord, d);
+  return {
+    ...decodeTotals(d),
+    id: t.id,
+    invo_id: t.invo_id,
+    web_invoicenumber: t.web_invoicenumber,
+    bill_to: t.bill_to,
+    bill_to_name: t.bill_to_name,
+    company_name: t.company_name,
+    is_draft: t.is_draft,
+    total_item: t.total_item,
+  };
+}
+
+// ---- where they live ----------------------------------------------------------------------
 
 const email = (): string => signedInUser().email;
+const at = (c: { at(email: string): CollectionRef }): string => c.at(email()).path;
+const documents = (kind: DocKind): string => at(kind.collection === 'invoices' ? collections.invoices : collections.estimates);
 
 // ---- one-off reads ------------------------------------------------------------------------
 
@@ -194,22 +185,22 @@ export async function readUserProfile(): Promise<UserProfile | null> {
   return { name: text(d, 'name'), currencySymbol: text(d, 'default_currency_symbol'), currencyCode: text(d, 'default_currency') };
 }
 
-export const readDefaultCompany = (): Promise<CompanyRecord | null> => first(paths.companies(email()), { where: [['is_default', 1]] }, decodeCompany);
-export const readCompany = (id: number): Promise<CompanyRecord | null> => first(paths.companies(email()), { where: [['id', id]] }, decodeCompany);
+export const readDefaultCompany = (): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['is_default', 1]] }, decodeCompany);
+export const readCompany = (id: number): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['id', id]] }, decodeCompany);
 export const readContactByEmail = (address: string): Promise<ContactRecord | null> =>
-  first(paths.contacts(email()), { where: [['contact_email', address]] }, decodeContact);
-export const readProduct = (id: number): Promise<ProductRecord | null> => first(paths.products(email()), { where: [['id', id]] }, decodeProduct);
+  first(at(collections.customers), { where: [['contact_email', address]] }, decodeContact);
+export const readProduct = (id: number): Promise<ProductRecord | null> => first(at(collections.products), { where: [['id', id]] }, decodeProduct);
 
 /** The document of that serial, null when there is none. */
 export async function readStoredDocument(kind: DocKind, serial: number): Promise<StoredDocument | null> {
   if (!Number.isSafeInteger(serial) || serial < 1) return null;
-  return first(`invoice/${email()}/${kind.collection}`, { where: [['id', serial]] }, decodeStoredDocument);
+  return first(documents(kind), { where: [['id', serial]] }, decodeStoredDocument);
 }
 
 /** Whether the document holds at least one line item. */
 export async function hasLineItems(kind: DocKind, serial: number): Promise<boolean> {
   if (!Number.isSafeInteger(serial) || serial < 1) return false;
-  return (await queryDocs(`${docPath(kind, serial)}/items`, { limit: 1 })).length > 0;
+  return (await queryDocs(paths.items(docPath(kind, serial)).path, { limit: 1 })).length > 0;
 }
 
 // ---- live lists ---------------------------------------------------------------------------
@@ -225,21 +216,21 @@ function watch<T>(collection: string, spec: QuerySpec, decode: (d: DocData) => T
 
 const listed: QuerySpec['where'] = [['is_display', 1]];
 
-export const watchCompanies = (next: (rows: Row<CompanyRecord>[]) => void): Unsubscribe => watch(paths.companies(email()), { where: listed }, decodeCompany, next);
+export const watchCompanies = (next: (rows: Row<CompanyRecord>[]) => void): Unsubscribe => watch(at(collections.companies), { where: listed }, decodeCompany, next);
 export const watchContacts = (next: (rows: Row<ContactRecord>[]) => void): Unsubscribe =>
-  watch(paths.contacts(email()), { where: listed, orderBy: [['id', 'desc']] }, decodeContact, next);
+  watch(at(collections.customers), { where: listed, orderBy: [['id', 'desc']] }, decodeContact, next);
 export const watchProducts = (next: (rows: Row<ProductRecord>[]) => void): Unsubscribe =>
-  watch(paths.products(email()), { where: listed, orderBy: [['id', 'desc']] }, decodeProduct, next);
+  watch(at(collections.products), { where: listed, orderBy: [['id', 'desc']] }, decodeProduct, next);
 export const watchPaymentAccounts = (next: (rows: Row<PaymentAccountRecord>[]) => void): Unsubscribe =>
-  watch(paths.accounts(email()), { where: listed, orderBy: [['id', 'asc']] }, decodePaymentAccount, next);
+  watch(at(collections.paymentAccounts), { where: listed, orderBy: [['id', 'asc']] }, decodePaymentAccount, next);
 
 /** The document's line items in ascending id order. */
 export const watchLineItems = (kind: DocKind, serial: number, next: (rows: Row<LineItem>[]) => void): Unsubscribe =>
-  watch(`${docPath(kind, serial)}/items`, { orderBy: [['id', 'asc']] }, decodeLineItem, next);
+  watch(paths.items(docPath(kind, serial)).path, { orderBy: [['id', 'asc']] }, decodeLineItem, next);
 
 /** The document's terms lines in ascending id order. */
 export const watchTermsLines = (kind: DocKind, serial: number, next: (rows: Row<TermsLine>[]) => void): Unsubscribe =>
-  watch(`${docPath(kind, serial)}/conditions`, { orderBy: [['id', 'asc']] }, decodeTermsLine, next);
+  watch(paths.terms(docPath(kind, serial)).path, { orderBy: [['id', 'asc']] }, decodeTermsLine, next);
 
 /**
  * The document's totals, live: the stored texts, "empty" for a document without fields, or

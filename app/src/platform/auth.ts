@@ -1,26 +1,15 @@
 // E-mail and password accounts of the platform server. The signed-in user is kept on the
 // device (see session.ts) until signOut.
 import { platformConfig, serverUrl } from './config';
-import { getSession, onSessionChange, SESSION_HEADER, sessionHeaders, setSession, type Session } from './session';
+import { SESSION_HEADER, type AuthErrorCode } from '../../../shared/wire';
+import { getSession, onSessionChange, sessionHeaders, setSession, type Session } from './session';
 
 export interface AuthUser {
   email: string;
   uid: string;
 }
 
-export type AuthErrorCode =
-  | 'email-already-in-use'
-  | 'invalid-email'
-  | 'weak-password'
-  | 'user-not-found'
-  | 'wrong-password'
-  | 'user-disabled'
-  | 'too-many-requests'
-  | 'requires-recent-login'
-  | 'no-current-user'
-  | 'expired-action-code'
-  | 'network-request-failed'
-  | 'internal';
+export type { AuthErrorCode } from '../../../shared/wire';
 
 export class AuthError extends Error {
   constructor(

@@ -20,7 +20,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ListSpinner } from '../widgets/ListSpinner';
+import { ListSpinner } from './spinner';
 
 /** 'slide': the sideways (iOS-style) slide most screens use; 'platform': the platform's default
  *  (fade and rise); 'none': no animation. */

@@ -6,7 +6,7 @@ import { useRef, useSyncExternalStore, type CSSProperties, type PointerEvent, ty
 import { openLayer, removeTopLayers, useEntryPhase, type LayerHandle } from './navigation';
 import { currentToast, subscribeToasts } from './toast';
 import { r } from './units';
-import { Spinner } from '../widgets/ListSpinner';
+import { Spinner } from './spinner';
 
 export { showToast, onToast } from './toast';
 

@@ -1,5 +1,6 @@
 // The platform sign-in session, kept on the device under its own key so that erasing the
 // stored preferences never signs the user out of the platform.
+import { SESSION_HEADER } from '../../../shared/wire';
 import { platformConfig } from './config';
 
 export interface Session {
@@ -9,8 +10,7 @@ export interface Session {
 }
 
 const SESSION_KEY = 'billora.session';
-/** Header that carries the platform session; `Authorization` is left to the web back end's bearer token. */
-export const SESSION_HEADER = 'x-billora-session';
+export { SESSION_HEADER } from '../../../shared/wire';
 
 type Listener = (session: Session | null) => void;
 const listeners = new Set<Listener>();

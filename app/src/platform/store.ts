@@ -4,11 +4,11 @@
 //
 // One-off operations are JSON over HTTP (POST /v1/store/<op>); live documents and queries share
 // one WebSocket per client, which reconnects by itself and subscribes again.
+import { STORE_ERROR_CODES, type DocData, type Json, type OrderDirection, type StoreErrorCode } from '../../../shared/wire';
 import { platformConfig, serverUrl } from './config';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type DocData = { [field: string]: Json };
+export type { DocData, Json, OrderDirection, StoreErrorCode } from '../../../shared/wire';
 
 export interface DocSnapshot {
   id: string;
@@ -24,8 +24,6 @@ export interface QueryDoc {
   data: DocData;
 }
 
-export type OrderDirection = 'asc' | 'desc';
-
 export interface QuerySpec {
   /** Equality filters joined by AND. */
   where?: Array<[field: string, value: Json]>;
@@ -39,16 +37,6 @@ export type WriteOp =
   | { type: 'create'; path: string; data: DocData }
   | { type: 'update'; path: string; fields: DocData }
   | { type: 'delete'; path: string };
-
-export type StoreErrorCode =
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'invalid-argument'
-  | 'aborted'
-  | 'unavailable'
-  | 'internal';
 
 export class StoreError extends Error {
   constructor(
@@ -99,16 +87,7 @@ function lastSegment(path: string): string {
 
 // ---- HTTP ----------------------------------------------------------------------------------
 
-const CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'aborted',
-  'unavailable',
-  'internal',
-]);
+const CODES: ReadonlySet<string> = new Set<string>(STORE_ERROR_CODES);
 
 function codeForStatus(status: number): StoreErrorCode {
   if (status < 400) return 'unavailable'; // an answer cut off or not understood

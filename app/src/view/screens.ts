@@ -57,3 +57,9 @@ export const PaymentCurrency = lazyScreen(() => import('./backend/payment/paymen
 export const PaymentAccounts = lazyScreen(() => import('./backend/payment/payment_accounts'), 'PaymentAccounts');
 export const PaymentAccountCreate = lazyScreen<object, 'PaymentAccountCreate'>(() => import('./backend/payment/payment_form'), 'PaymentAccountCreate');
 export const PaymentAccountEdit = lazyScreen<{ accountId: number }, 'PaymentAccountEdit'>(() => import('./backend/payment/payment_form'), 'PaymentAccountEdit');
+
+// The shell, the sign-in screen and the help list as the drawer routes open them (the routes
+// are imported by the shell itself).
+export const BottomNavController = lazyScreen(() => import('./backend/BottomNavController'), 'BottomNavController');
+export const LoginScreen = lazyScreen(() => import('./frontend/LoginScreen'), 'LoginScreen');
+export const Help = lazyScreen(() => import('./frontend/Help'), 'Help');

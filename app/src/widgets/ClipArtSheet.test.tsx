@@ -28,8 +28,12 @@ vi.mock('../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.
 const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../platform/navigation');
 const { openSheet } = await import('../platform/overlays');
 const { globals, resetGlobals } = await import('../controller/globals');
-const { CLIPART_MEMBERS, cellOf, clipArtQuery, openClipArtSheet, tapCell } = await import('./ClipArtSheet');
+const { CLIPART_MEMBERS, cellOf, clipArtQuery, openClipArtSheet: openTyped, tapCell } = await import('./ClipArtSheet');
+const { CAPTURE_SCREENS } = await import('../view/captureScreens');
+// the owners here are partial on purpose (what a test looks at), and carry the capture screens
+const openClipArtSheet = (name: Name, owner: AnyOwner) => openTyped(name, { captureScreens: CAPTURE_SCREENS, ...owner } as never);
 type Name = keyof typeof CLIPART_MEMBERS;
+type AnyOwner = import('./ClipArtSheet').AnyOwner;
 
 const doc = (n: number, data: Record<string, unknown>): Doc => ({ id: `clipart_${n}`, path: `x/clipart_${n}`, data });
 const topScreen = () => {
@@ -106,7 +110,7 @@ function tapWith(name: Name, id: number, flags: Record<string, number> = {}) {
   act(() => {
     sheet = openClipArtSheet(name, owner);
   });
-  act(() => tapCell(CLIPART_MEMBERS[name], { kind: 'picture', id, image: 'pic.png' }, owner, sheet));
+  act(() => tapCell(CLIPART_MEMBERS[name], { kind: 'picture', id, image: 'pic.png' }, { captureScreens: CAPTURE_SCREENS, ...owner }, sheet));
   return { calls, sheetsLeft: sheets(), screen: topScreen() };
 }
 
@@ -245,5 +249,19 @@ describe('the company, customer and product form members', () => {
     expect(calls).toEqual(pickCalls.map((c) => `${c}(${fallback})`));
     expect(sheets()).toBe(0);
     expect(globals.companyCameraLogo === logo).toBe(heldAfterPick);
+  });
+});
+
+describe('typed steps', () => {
+  it('a member names the owner operations it calls, so a misspelt or missing one fails the type check', () => {
+    const typed = () => {
+      // @ts-expect-error: the member calls displayImage, not displayImge
+      openTyped('_SignUpNewState.showUserImages', { operations: { displayImge: () => {} }, captureScreens: CAPTURE_SCREENS });
+      // @ts-expect-error: the company forms' camera cells need the capture screens
+      openTyped('_CreateCompanyState.showCompanyLogo', { operations: { displayLogo: () => {} } });
+      // @ts-expect-error: the edit form's steps call clearWebLogo too
+      openTyped('_EditCompanyState.showCompanyLogo', { operations: { displayLogo: () => {} }, captureScreens: CAPTURE_SCREENS });
+    };
+    expect(typed).toBeTypeOf('function');
   });
 });

@@ -13,7 +13,6 @@ import type { QuerySpec } from '../platform/store';
 import { useLiveRecords } from '../model/live';
 import type { ClipArt, Decoded } from '../model/records';
 import { useUnits } from '../platform/units';
-import { Camera, CompanyCamera, ContactCamera, ProductCamera, SignatureCamera } from '../view/screens';
 import { DashedFrame } from './DashedFrame';
 import { ListSpinner } from './ListSpinner';
 import { Picture } from './Picture';
@@ -48,32 +47,32 @@ export type CaptureScreen = 'Camera' | 'CompanyCamera' | 'ContactCamera' | 'Prod
 /**
  * The capture screens the camera cells push, constructed with the owner's integer; the customer
  * and product screens also tell the owner's onCaptured the file name of each picture they save.
+ * The owner hands them over (the screens are the view's, not the sheet's).
  */
-export const CAPTURE_SCREENS: Record<CaptureScreen, (arg: number, onCaptured?: (fileName: string) => void) => ReactElement> = {
-  Camera: () => <Camera />,
-  CompanyCamera: (arg) => <CompanyCamera id={arg} />,
-  ContactCamera: (arg, onCaptured) => <ContactCamera id={arg} onCaptured={onCaptured} />,
-  ProductCamera: (arg, onCaptured) => <ProductCamera id={arg} onCaptured={onCaptured} />,
-  SignatureCamera: (arg, onCaptured) => <SignatureCamera id={arg} onCaptured={onCaptured} />,
-};
+export type CaptureScreens<C extends CaptureScreen = CaptureScreen> = Record<C, (arg: number, onCaptured?: (fileName: string) => void) => ReactElement>;
 
 /** A special cell: pushes a capture screen over the open sheet, or does nothing. */
-export type SpecialCell = { capture: CaptureScreen; clearCompanyCameraLogo?: boolean } | { ignore: true };
+export type SpecialCell<C extends CaptureScreen = CaptureScreen> = { capture: C; clearCompanyCameraLogo?: boolean } | { ignore: true };
 
 /** What a choice does, step by step, after the file name has been stored by the owner. */
-export type ChoiceStep =
+export type ChoiceStep<Op extends string = string, Flag extends string = string> =
   /** An owner operation, given the chosen file name. */
-  | { call: string }
+  | { call: Op }
   /** Closes this sheet (1) or this sheet and the sheet beneath it (2). */
   | { close: 1 | 2 }
   /** An owner operation without arguments that reopens the sheet beneath. */
-  | { reopen: string }
+  | { reopen: Op }
   /** Clears the picked company logo file. */
   | { clearCompanyCameraLogo: true }
   /** The steps run only when the owner's named flag is 1. */
-  | { when: string; steps: ChoiceStep[] };
+  | { when: Flag; steps: ChoiceStep<Op, Flag>[] };
 
-export interface ClipArtMember {
+/**
+ * One member's settings. `Op` names the owner operations its steps call, `Flag` the owner flags
+ * they test and `C` the capture screens its special cells push: the owner must supply exactly
+ * those, so a misspelt step or a missing operation fails the type check.
+ */
+export interface ClipArtMember<Op extends string = string, Flag extends string = string, C extends CaptureScreen = CaptureScreen> {
   set: ClipArtSet;
   titles: keyof typeof CLIPART_TITLES;
   footer: keyof typeof CLIPART_FOOTERS;
@@ -82,23 +81,42 @@ export interface ClipArtMember {
   columns: 4 | 5;
   /** Sheet height in design units. */
   height: number;
-  special: Record<number, SpecialCell>;
-  onChoice: ChoiceStep[];
+  special: Record<number, SpecialCell<C>>;
+  onChoice: ChoiceStep<Op, Flag>[];
 }
 
-const camera = (capture: CaptureScreen, ...ids: number[]): Record<number, SpecialCell> =>
-  Object.fromEntries(ids.map((id) => [id, { capture }]));
-const ignored = (...ids: number[]): Record<number, SpecialCell> => Object.fromEntries(ids.map((id) => [id, { ignore: true as const }]));
+function camera<const C extends CaptureScreen>(capture: C, ...ids: number[]): Record<number, SpecialCell<C>>;
+function camera<const C extends CaptureScreen>(capture: C, also: { clearCompanyCameraLogo: true }, ...ids: number[]): Record<number, SpecialCell<C>>;
+function camera(capture: CaptureScreen, ...rest: Array<number | { clearCompanyCameraLogo: true }>): Record<number, SpecialCell> {
+  const also = typeof rest[0] === 'object' ? rest[0] : {};
+  return Object.fromEntries(rest.filter((id): id is number => typeof id === 'number').map((id) => [id, { capture, ...also }]));
+}
+const ignored = (...ids: number[]): Record<number, SpecialCell<never>> => Object.fromEntries(ids.map((id) => [id, { ignore: true as const }]));
 
-const closes = (...calls: string[]): ChoiceStep[] => [...calls.map((call) => ({ call })), { close: 1 }];
-const twoSheets = (reopen: string, ...before: string[]): ChoiceStep[] => [...before.map((call) => ({ call })), { close: 2 }, { reopen }];
-const signatureChoice: ChoiceStep[] = [{ close: 1 }, { call: 'saveSignature' }, { call: 'setSignature' }];
-const editorCompanyChoice: ChoiceStep[] = [{ when: 'companySheetFlag', steps: [{ close: 2 }, { reopen: 'addCompany' }] }, { call: 'setCompanyLogo' }];
+/** Steps that test no flag, with their operation names kept. */
+const steps = <const Op extends string>(...list: ChoiceStep<Op, never>[]): ChoiceStep<Op, never>[] => list;
+const closes = <const Op extends string>(...calls: Op[]): ChoiceStep<Op, never>[] => [...calls.map((call) => ({ call })), { close: 1 }];
+const twoSheets = <const R extends string, const Op extends string = never>(reopen: R, ...before: Op[]): ChoiceStep<R | Op, never>[] => [
+  ...before.map((call) => ({ call })),
+  { close: 2 },
+  { reopen },
+];
+const signatureChoice: ChoiceStep<'saveSignature' | 'setSignature', never>[] = [{ close: 1 }, { call: 'saveSignature' }, { call: 'setSignature' }];
+const editorCompanyChoice: ChoiceStep<'addCompany' | 'setCompanyLogo', 'companySheetFlag'>[] = [
+  { when: 'companySheetFlag', steps: [{ close: 2 }, { reopen: 'addCompany' }] },
+  { call: 'setCompanyLogo' },
+];
 
-const member = (m: Omit<ClipArtMember, 'height'> & { height?: number }): ClipArtMember => ({ height: 500, ...m });
+type MemberSettings<Op extends string, Flag extends string, C extends CaptureScreen> = Omit<ClipArtMember<Op, Flag, C>, 'height'> & { height?: number };
+const member = <Op extends string, Flag extends string = never, C extends CaptureScreen = never>(m: MemberSettings<Op, Flag, C>): ClipArtMember<Op, Flag, C> => ({
+  height: 500,
+  ...m,
+});
 /** One member's settings under each of the owner operations that open the sheet alike. */
-const alike = <const K extends string>(names: readonly K[], m: Omit<ClipArtMember, 'height'> & { height?: number }): Record<K, ClipArtMember> =>
-  Object.fromEntries(names.map((name) => [name, member(m)])) as Record<K, ClipArtMember>;
+const alike = <const K extends string, Op extends string, Flag extends string = never, C extends CaptureScreen = never>(
+  names: readonly K[],
+  m: MemberSettings<Op, Flag, C>,
+): Record<K, ClipArtMember<Op, Flag, C>> => Object.fromEntries(names.map((name) => [name, member(m)])) as Record<K, ClipArtMember<Op, Flag, C>>;
 
 /** Every form that opens the clip-art sheet, by its owner's operation. */
 export const CLIPART_MEMBERS = {
@@ -112,10 +130,7 @@ export const CLIPART_MEMBERS = {
   }),
   '_CreateCompanyState.showCompanyLogo': member({
     set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
-    special: {
-      1: { capture: 'CompanyCamera', clearCompanyCameraLogo: true },
-      2: { capture: 'CompanyCamera', clearCompanyCameraLogo: true },
-    },
+    special: camera('CompanyCamera', { clearCompanyCameraLogo: true }, 1, 2),
     onChoice: closes('displayLogo'),
   }),
   // a choice drops the captured logo and, through the form's clearWebLogo, the web logo address
@@ -123,7 +138,7 @@ export const CLIPART_MEMBERS = {
   '_EditCompanyState.showCompanyLogo': member({
     set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
     special: camera('CompanyCamera', 1, 2),
-    onChoice: [{ clearCompanyCameraLogo: true }, { call: 'clearWebLogo' }, { call: 'displayLogo' }, { close: 1 }],
+    onChoice: steps({ clearCompanyCameraLogo: true }, { call: 'clearWebLogo' }, { call: 'displayLogo' }, { close: 1 }),
   }),
   ...alike(['_CreateContactState.showContactImage', '_EditContactState.showContactImage'], {
     set: 'users', titles: 'customers', footer: 'customer', filter: true, columns: 5,
@@ -169,18 +184,22 @@ export const CLIPART_MEMBERS = {
     set: 'company', titles: 'companies', footer: 'logo', filter: false, columns: 5,
     special: camera('CompanyCamera', 1, 2), onChoice: editorCompanyChoice,
   }),
-} satisfies Record<string, ClipArtMember>;
+} satisfies Record<string, ClipArtMember<string, string, CaptureScreen>>;
 
 export type ClipArtMemberName = keyof typeof CLIPART_MEMBERS;
+type MemberOf<N extends ClipArtMemberName> = (typeof CLIPART_MEMBERS)[N];
+/** The owner operations, flags and capture screens a member's settings name. */
+export type OperationsOf<N extends ClipArtMemberName> = MemberOf<N> extends ClipArtMember<infer Op, string, CaptureScreen> ? Op : never;
+export type FlagsOf<N extends ClipArtMemberName> = MemberOf<N> extends ClipArtMember<string, infer Flag, CaptureScreen> ? Flag : never;
+export type CapturesOf<N extends ClipArtMemberName> = MemberOf<N> extends ClipArtMember<string, string, infer C> ? C : never;
+
+/** The part of the owner that only some members need: required exactly where the member names it. */
+type Needed<K extends string, Part> = [K] extends [never] ? Partial<Part> : Part;
 
 /** What the owner screen gives the sheet when it opens it. */
-export interface ClipArtOwner {
+export type ClipArtOwner<Op extends string = string, Flag extends string = string, C extends CaptureScreen = CaptureScreen> = {
   /** Stores the chosen file name in the owner's state (members whose steps name no operation for it). */
   choose?: (fileName: string) => void;
-  /** The owner's operations named by the member's steps. */
-  operations?: Record<string, (fileName: string) => void>;
-  /** The owner's flags named by the member's steps (a step runs when its flag is 1). */
-  flags?: Record<string, () => number>;
   /** The integer the capture screens are constructed with (0 on the create forms). */
   captureArg?: number;
   /**
@@ -189,7 +208,21 @@ export interface ClipArtOwner {
    * the record exists) has landed. The create forms keep the name for their save.
    */
   onCaptured?: (fileName: string) => void;
-}
+} & Needed<Op, {
+  /** The owner's operations named by the member's steps. */
+  operations: Record<Op, (fileName: string) => void>;
+}> &
+  Needed<Flag, {
+    /** The owner's flags named by the member's steps (a step runs when its flag is 1). */
+    flags: Record<Flag, () => number>;
+  }> &
+  Needed<C, {
+    /** The capture screens the member's camera cells push. */
+    captureScreens: Pick<CaptureScreens, C>;
+  }>;
+
+/** The owner a named member needs. */
+export type OwnerOf<N extends ClipArtMemberName> = ClipArtOwner<OperationsOf<N>, FlagsOf<N>, CapturesOf<N>>;
 
 /** A cell as read from a catalogue document. */
 export type ClipArtCell = { kind: 'empty' } | { kind: 'picture'; id: number | null; image: string };
@@ -210,7 +243,14 @@ export function clipArtQuery(m: ClipArtMember): { collection: string; spec: Quer
   };
 }
 
-function runSteps(steps: ChoiceStep[], fileName: string, owner: ClipArtOwner, sheet: OverlayHandle): void {
+/** The owner as the sheet's code sees it: every part that a member may name. */
+export type AnyOwner = Pick<ClipArtOwner<never, never, never>, 'choose' | 'captureArg' | 'onCaptured'> & {
+  operations?: Record<string, (fileName: string) => void>;
+  flags?: Record<string, () => number>;
+  captureScreens?: Partial<CaptureScreens>;
+};
+
+function runSteps(steps: ChoiceStep[], fileName: string, owner: AnyOwner, sheet: OverlayHandle): void {
   for (const step of steps) {
     if ('call' in step) owner.operations?.[step.call]?.(fileName);
     else if ('close' in step) {
@@ -223,14 +263,15 @@ function runSteps(steps: ChoiceStep[], fileName: string, owner: ClipArtOwner, sh
 }
 
 /** What a tap on a cell does. */
-export function tapCell(m: ClipArtMember, cell: ClipArtCell, owner: ClipArtOwner, sheet: OverlayHandle): void {
+export function tapCell(m: ClipArtMember, cell: ClipArtCell, owner: AnyOwner, sheet: OverlayHandle): void {
   if (cell.kind !== 'picture') return;
   const special = cell.id !== null ? m.special[cell.id] : undefined;
   if (special) {
     if ('ignore' in special) return;
     if (special.clearCompanyCameraLogo) globals.companyCameraLogo = null;
     // pushed over the open sheet, which stays underneath; nothing comes back
-    nav.push(CAPTURE_SCREENS[special.capture](owner.captureArg ?? 0, owner.onCaptured));
+    const capture = owner.captureScreens?.[special.capture];
+    if (capture) nav.push(capture(owner.captureArg ?? 0, owner.onCaptured));
     return;
   }
   owner.choose?.(cell.image);
@@ -276,7 +317,7 @@ export function ClipArtGrid({ member: m, onTap }: { member: ClipArtMember; onTap
 }
 
 /** The sheet's content: header, divider, grid and footer. */
-export function ClipArtSheet({ member: m, sheet, owner }: { member: ClipArtMember; sheet: OverlayHandle; owner: ClipArtOwner }) {
+export function ClipArtSheet({ member: m, sheet, owner }: { member: ClipArtMember; sheet: OverlayHandle; owner: AnyOwner }) {
   const u = useUnits();
   const [title, subtitle] = CLIPART_TITLES[m.titles];
   const [footer1, footer2] = CLIPART_FOOTERS[m.footer];
@@ -316,7 +357,9 @@ export function ClipArtSheet({ member: m, sheet, owner }: { member: ClipArtMembe
 }
 
 /** Opens the member's clip-art sheet over the owner screen and returns at once. */
-export function openClipArtSheet(name: ClipArtMemberName | ClipArtMember, owner: ClipArtOwner): OverlayHandle {
-  const m: ClipArtMember = typeof name === 'string' ? CLIPART_MEMBERS[name] : name;
+export function openClipArtSheet<N extends ClipArtMemberName>(name: N, owner: OwnerOf<N>): OverlayHandle;
+export function openClipArtSheet<Op extends string, Flag extends string, C extends CaptureScreen>(member: ClipArtMember<Op, Flag, C>, owner: ClipArtOwner<Op, Flag, C>): OverlayHandle;
+export function openClipArtSheet(name: ClipArtMemberName | ClipArtMember, owner: AnyOwner): OverlayHandle {
+  const m = (typeof name === 'string' ? CLIPART_MEMBERS[name] : name) as ClipArtMember;
   return openSheet((sheet) => <ClipArtSheet member={m} sheet={sheet} owner={owner} />);
 }

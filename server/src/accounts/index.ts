@@ -12,11 +12,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Identity, ServerContext } from '../context';
-import type { AuthErrorCode } from '../../../app/src/platform/auth';
+import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from './passwords';
 import { Throttle } from './throttle';
 import { donePage, refusedPage, resetFormPage } from './pages';
-import { SESSION_HEADER } from '../../../app/src/platform/session';
+import { SESSION_HEADER } from '../../../shared/wire';
 
 /** Header that carries the platform session token (the client sends it on every call). */
 export { SESSION_HEADER };

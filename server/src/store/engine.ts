@@ -6,7 +6,7 @@
 // as it answers, whatever the size of the collection.
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { DocData, Json, OrderDirection } from '../../../app/src/platform/store';
+import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { StoreFailure } from './errors';
 import { type CollectionPath, type DocPath, hasControlChar } from './paths';
 import { checkDocData, checkValueArg, equalValues, sortKey } from './values';

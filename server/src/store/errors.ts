@@ -1,4 +1,4 @@
-import type { StoreErrorCode } from '../../../app/src/platform/store';
+import type { StoreErrorCode } from '../../../shared/wire';
 
 /** A refusal with one of the store's error codes; the client rethrows it as StoreError. */
 export class StoreFailure extends Error {

@@ -124,11 +124,16 @@ describe('caps per user', () => {
     const mine = await Promise.all(Array.from({ length: SOCKETS }, () => socket('tok-a')));
     await pause(50);
     const extra = await socket('tok-a');
+    // what a refused socket still sends takes nothing from the user's caps
+    for (let i = 0; i < QUERIES; i++) extra.ws.send(JSON.stringify({ t: 'sub', id: `x${i}`, path: `company/${A}/company` }));
     expect(await extra.closed).toBe(1008);
     expect(extra.msgs).toEqual([{ t: 'err', id: null, code: 'unavailable', message: `too many live connections (at most ${SOCKETS} per user)` }]);
     const other = await socket('tok-b');
     other.ws.send(JSON.stringify({ t: 'sub', id: 'b1', path: `company/${B}/company` }));
     await waitFor(() => other.msgs.some((m) => m.t === 'query'));
+    for (let i = 0; i < QUERIES; i++) mine[1].ws.send(JSON.stringify({ t: 'sub', id: `m${i}`, path: `company/${A}/company`, query: { limit: i + 1 } }));
+    await waitFor(() => mine[1].msgs.filter((m) => m.t === 'query').length === QUERIES);
+    for (let i = 0; i < QUERIES; i++) mine[1].ws.send(JSON.stringify({ t: 'unsub', id: `m${i}` }));
     // a closed socket gives its place back
     mine[0].ws.close();
     await mine[0].closed;

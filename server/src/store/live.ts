@@ -7,7 +7,7 @@
 import type { WebSocket } from 'ws';
 import type { Identity, ServerContext } from '../context';
 import { StoreFailure, errorKind } from './errors';
-import type { DocData } from '../../../app/src/platform/store';
+import type { DocData } from '../../../shared/wire';
 import { type Change, type DocEngine, type QueryPlan, matchesPlan, planQuery } from './engine';
 import { compareUtf8, compareValues } from './values';
 import { type CollectionPath, type DocPath, collectionPath, docPath } from './paths';
@@ -63,6 +63,8 @@ interface Connection {
   /** Whose caps the socket counts against: the signed-in user, else its client address. */
   owner: string;
   ip: string;
+  /** Refused over the caps: whatever it still sends is ignored. */
+  refused: boolean;
 }
 
 interface Usage {
@@ -164,7 +166,7 @@ export class LiveHub {
   }
 
   accept(ws: WebSocket, ip = ''): void {
-    const conn: Connection = { ws, token: null, identity: null, authed: false, subs: new Map(), alive: true, checkedAt: 0, owner: `address ${ip}`, ip };
+    const conn: Connection = { ws, token: null, identity: null, authed: false, subs: new Map(), alive: true, checkedAt: 0, owner: `address ${ip}`, ip, refused: false };
     this.conns.add(conn);
     ws.on('pong', () => {
       conn.alive = true;
@@ -186,6 +188,7 @@ export class LiveHub {
     }
     ws.on('message', (raw, isBinary) => {
       conn.alive = true;
+      if (conn.refused) return;
       if (isBinary) {
         this.send(conn, errText(null, 'invalid-argument', 'messages are JSON text, not binary frames'));
         return;
@@ -226,6 +229,7 @@ export class LiveHub {
   }
 
   private refuseSocket(conn: Connection): void {
+    conn.refused = true;
     const cap = this.cap(conn.owner, 'socketsPerUser');
     this.send(conn, errText(null, 'unavailable', `too many live connections (at most ${cap} per user)`));
     this.conns.delete(conn);

@@ -3,7 +3,7 @@
 // rule is one comparison; `app_settings` is readable by anyone and read-only apart from raising
 // the message counter.
 import type { Identity } from '../context';
-import type { DocData } from '../../../app/src/platform/store';
+import type { DocData } from '../../../shared/wire';
 import { StoreFailure } from './errors';
 import type { Write } from './engine';
 import { equalValues } from './values';

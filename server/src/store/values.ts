@@ -1,7 +1,7 @@
 // Value semantics of the store: JSON types are kept; equality is type-aware (1 equals 1.0,
 // never "1"; true never equals 1); ordering goes by type first (null < booleans < numbers <
 // texts < arrays < objects), numbers numerically, texts by their UTF-8 bytes.
-import type { DocData, Json } from '../../../app/src/platform/store';
+import type { DocData, Json } from '../../../shared/wire';
 import { StoreFailure } from './errors';
 
 export function typeRank(v: Json): number {

@@ -15,7 +15,7 @@ vi.mock('../frontend/LoginScreen', () => ({ LoginScreen: () => <div data-testid=
 
 const { NavigatorHost, nav } = await import('../../platform/navigation');
 const { globals } = await import('../../controller/globals');
-const { DrawerData, DRAWER_ROUTES } = await import('../../controller/Drawer');
+const { DrawerData, DRAWER_ROUTES } = await import('../drawerRoutes');
 const { getPref, setPref } = await import('../../platform/prefs');
 const { BottomNavController, DRAWER_ENTRIES } = await import('./BottomNavController');
 

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import { useEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AppColors, Colors, argb } from '../../const/AppColors';
-import { DRAWER_ROUTES, DrawerData } from '../../controller/Drawer';
+import { DRAWER_ROUTES, DrawerData } from '../drawerRoutes';
 import { globals, type TabIndex } from '../../controller/globals';
 import { readUser } from '../../model/UserModel';
 import { currentUser } from '../../platform/auth';

@@ -57,6 +57,10 @@ vi.mock('../screens', async () => {
     BillReports: stub('BillReports'),
     InvoiceList: stub('InvoiceList'),
     EstimateList: stub('EstimateList'),
+    // the drawer routes reach these through the registry
+    Help: stub('Help'),
+    LoginScreen: stub('LoginScreen'),
+    BottomNavController: stub('BottomNavController'),
     Company: lazyScreen(() => import('./company/company'), 'Company'),
     Contacts: lazyScreen(() => import('./contact/contacts'), 'Contacts'),
     Products: lazyScreen(() => import('./product/products'), 'Products'),

@@ -1,6 +1,7 @@
 // The sign-up screen: full name, e-mail, password twice, an optional avatar and the terms;
 // checked in a fixed order, then the account is created and the user goes on to the company
 // form or, when the web back end already holds their company, to the shell.
+import { CAPTURE_SCREENS } from '../captureScreens';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import Checkbox from '@mui/material/Checkbox';
@@ -81,7 +82,7 @@ export function SignUpNew() {
 
   const displayImage = (fileName: string) => setPictureName(fileName);
   const showUserImages = () => {
-    openClipArtSheet('_SignUpNewState.showUserImages', { operations: { displayImage } });
+    openClipArtSheet('_SignUpNewState.showUserImages', { operations: { displayImage }, captureScreens: CAPTURE_SCREENS });
   };
 
   const signUp = async () => {

@@ -1,6 +1,7 @@
 // The form that changes or deletes one of the user's companies. It loads the record, shows
 // the web back end's company logo when one is held, updates the web company and then the
 // record, and deletes the record after the "ATTENTION" confirmation.
+import { CAPTURE_SCREENS } from '../../captureScreens';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { globals } from '../../../controller/globals';
 import { API } from '../../../model/API';
@@ -146,7 +147,7 @@ export function EditCompany({ id }: { id: number }) {
   const clearWebLogo = () => setWebLogo('');
 
   const showCompanyLogo = () => {
-    openClipArtSheet('_EditCompanyState.showCompanyLogo', { operations: { displayLogo, clearWebLogo }, captureArg: id });
+    openClipArtSheet('_EditCompanyState.showCompanyLogo', { operations: { displayLogo, clearWebLogo }, captureArg: id, captureScreens: CAPTURE_SCREENS });
     readNetworkImage().catch(() => {});
   };
 

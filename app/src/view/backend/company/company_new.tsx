@@ -1,5 +1,6 @@
 // The form that registers a new company: its particulars and a logo, checked only for an
 // e-mail address already on file, created on the web back end and then as the user's record.
+import { CAPTURE_SCREENS } from '../../captureScreens';
 import { useEffect, useState } from 'react';
 import { globals } from '../../../controller/globals';
 import { CompanyModel } from '../../../model/CompanyModel';
@@ -30,7 +31,7 @@ export function CreateCompany() {
 
   const showCompanyLogo = () => {
     setLogoName('');
-    openClipArtSheet('_CreateCompanyState.showCompanyLogo', { operations: { displayLogo }, captureArg: 0 });
+    openClipArtSheet('_CreateCompanyState.showCompanyLogo', { operations: { displayLogo }, captureArg: 0, captureScreens: CAPTURE_SCREENS });
   };
 
   const createCompany = async () => {
@@ -50,7 +51,7 @@ export function CreateCompany() {
         logo = '';
         setLogoName('');
       }
-      const model = new CompanyModel();
+      const model = new CompanyModel(globals.companyCameraLogo);
       const serial = await model.saveCompany(
         t.name, orgType, '', t.address, t.street1, t.street2, t.city, t.state, t.zip,
         t.email, t.phone, t.fax, t.web, defaultValue, logo, t.country, t.registration,

@@ -1,6 +1,7 @@
 // The customer form: one form for creating and for changing a customer. What differs between
 // the two (starting values, checks, the model call, texts, the bar and bottom actions, the
 // load and the delete) is data in FORM_KINDS.
+import { CAPTURE_SCREENS } from '../../captureScreens';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ContactModel, type ContactFormArgs } from '../../../model/ContactModel';
 import { RecordError, type Customer } from '../../../model/records';
@@ -8,7 +9,7 @@ import { RecordError, type Customer } from '../../../model/records';
 type CustomerText = { [F in keyof Customer]: Customer[F] extends string ? F : never }[keyof Customer];
 import { nav, useOnShown } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlays';
-import { openClipArtSheet, type ClipArtOwner } from '../../../widgets/ClipArtSheet';
+import { openClipArtSheet, type OwnerOf } from '../../../widgets/ClipArtSheet';
 import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { underLoading } from '../../frontend/accountParts';
 import { Contacts } from '../../screens';
@@ -364,9 +365,10 @@ export function ContactForm({ kind, id }: { kind: ContactFormKind; id: number })
   const f = useContactForm(kind, id);
   const { form } = f;
   const showContactImage = () => {
-    const owner: ClipArtOwner = {
+    const owner: OwnerOf<ContactFormKind['clipArt']> = {
       operations: { displayImage: f.displayImage },
       captureArg: id,
+      captureScreens: CAPTURE_SCREENS,
       // the create form has no record yet for the capture screen to write the photo into; the
       // edit form reads its record again when shown
       ...(kind.record ? {} : { onCaptured: f.displayImage }),

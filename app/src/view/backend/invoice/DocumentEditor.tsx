@@ -2,6 +2,7 @@
 // to bottom as its configuration says. It writes nothing itself: every tap opens a sheet or a
 // picker, or runs an operation of editorActions; the stored document comes back through the
 // live lines, terms and totals.
+import { CAPTURE_SCREENS } from '../../captureScreens';
 import AddCircle from '@mui/icons-material/AddCircle';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
@@ -19,7 +20,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/AppColors';
-import { todayIso } from '../../../controller/appsettings';
+import { localYmd } from '../../../model/dates';
 import { watchLineItems, watchTermsLines, watchTotals, type DocTotals, type LineItem, type Row, type TermsLine } from '../../../model/editorRecords';
 import { watchPaid } from '../../../model/shownDocument';
 import { nav } from '../../../platform/navigation';
@@ -49,7 +50,7 @@ const FONT = 'Poppins, sans-serif';
 function useEditor(config: EditorConfig, serial: number): Editor {
   const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
   const [ed] = useState<Editor>(() => {
-    const store = createEditorStore(initialState(todayIso(), new Date()));
+    const store = createEditorStore(initialState(localYmd(), new Date()));
     const actions = editorActions(config, store, {
       // the shell opens afresh in place of the whole stack: nothing with live queries waits beneath
       shell: () => nav.popToFirstAndReplace(<BottomNavController />),
@@ -389,6 +390,7 @@ function SignatureRow({ ed, s }: Part) {
   const u = useUnits();
   const openSignature = () =>
     openClipArtSheet(ed.config.clipArt.signature, {
+      captureScreens: CAPTURE_SCREENS,
       choose: (name) => ed.store.set({ signatureImage: name }),
       operations: { saveSignature: () => void ed.actions.saveSignature(), setSignature: () => undefined },
       captureArg: ed.store.get().companyId,

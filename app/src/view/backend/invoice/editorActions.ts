@@ -69,7 +69,7 @@ const SIGNATURE_DATE_TEXTS = {
 };
 
 function log(message: string): void {
-  console.info(`[editor] ${message}`);
+  console.info(`[billora] editor: ${message}`);
 }
 
 /** What a save ends with: whether its sheet may close, and its toast ("" for none). */
@@ -165,6 +165,8 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
         void a.loadDocument(serial).catch(() => log('document not read'));
         return;
       }
+      // the header shows the default company at once; the numbering reads it again for the draft
+      void a.readDefaultCompany().catch(() => log('default company not read'));
       void a.getNewInvoiceNumber().catch(() => log('numbering failed'));
     },
 

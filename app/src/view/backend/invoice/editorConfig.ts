@@ -85,7 +85,13 @@ export interface EditorConfig {
   sections: readonly SectionName[];
   actionRows: readonly ActionRowName[];
   texts: EditorTexts;
-  clipArt: { signature: ClipArtMemberName; itemImage: ClipArtMemberName; contactImage: ClipArtMemberName; companyLogo: ClipArtMemberName };
+  /** The editors' clip-art members, each of the kind its sheet opens (so the owner's operations are checked). */
+  clipArt: {
+    signature: Extract<ClipArtMemberName, `${string}.showSignature`>;
+    itemImage: Extract<ClipArtMemberName, `${string}.showItemImage`>;
+    contactImage: Extract<ClipArtMemberName, `_${'Invoice' | 'Estimate'}${string}.showContactImage`>;
+    companyLogo: Extract<ClipArtMemberName, `_${'Invoice' | 'Estimate'}${string}.showCompanyLogo`>;
+  };
   /** The shell tab the back arrow and the draft delete open. */
   backTab: TabIndex;
   /** The screen the final save replaces the editor with. */

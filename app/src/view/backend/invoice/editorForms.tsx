@@ -2,6 +2,7 @@
 // picker), the add-customer form (with its avatar sheet) and the new-product sheet (on the
 // product form's rules). Each opens over its picker, keeps its values in the editor's state,
 // and goes back to the picker after a save.
+import { CAPTURE_SCREENS } from '../../captureScreens';
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { OverlayHandle } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -44,6 +45,7 @@ function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   );
   const logo = () =>
     openClipArtSheet(ed.config.clipArt.companyLogo, {
+      captureScreens: CAPTURE_SCREENS,
       operations: {
         addCompany: () => openNewCompanySheet(ed),
         // the sheet's own logo: a pick here never changes the invoice header
@@ -116,6 +118,7 @@ function AddCustomerSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   );
   const avatar = () =>
     openClipArtSheet(ed.config.clipArt.contactImage, {
+      captureScreens: CAPTURE_SCREENS,
       operations: {
         setContactImage: (name) => ed.store.set({ contactImage: name }),
         addContacts: () => openAddCustomerSheet(ed),
@@ -153,6 +156,7 @@ function NewProductSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const change = (f: TypedField, v: string) => ed.store.set((st) => ({ product: typed(PRODUCT_SHEET, st.product, f, v) }));
   const picture = () =>
     openClipArtSheet(ed.config.clipArt.itemImage, {
+      captureScreens: CAPTURE_SCREENS,
       choose: (name) => ed.store.set((st) => ({ product: { ...st.product, picture: name } })),
       operations: { addItems: () => openNewProductSheet(ed) },
       captureArg: 0,

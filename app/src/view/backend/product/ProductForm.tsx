@@ -1,6 +1,7 @@
 // The product form, one screen for both uses: CreateProduct (no record yet) and EditProduct
 // (a stored product, with its delete). What differs is data (PRODUCT_FORMS); the rules live
 // in productForm.ts.
+import { CAPTURE_SCREENS } from '../../captureScreens';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ProductModel } from '../../../model/ProductModel';
 import { currentUser } from '../../../platform/auth';
@@ -8,7 +9,7 @@ import { nav, useOnShown } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import type { DocData } from '../../../platform/store';
 import { useUnits } from '../../../platform/units';
-import { openClipArtSheet, type ClipArtOwner } from '../../../widgets/ClipArtSheet';
+import { openClipArtSheet, type OwnerOf } from '../../../widgets/ClipArtSheet';
 import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { openFieldHelp } from '../../../widgets/popupDialogs';
 import { Products } from '../../screens';
@@ -27,6 +28,7 @@ import {
   type DeleteMember,
 } from '../recordForm';
 import {
+  type ProductFormKind,
   availableLabel,
   chooseType,
   dropdownProducts,
@@ -129,7 +131,11 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
   const showProductImage = () => {
     // a photo saved for a product not yet created comes back by name; the edit form reads
     // its record's picture again instead (useOnShown above)
-    const owner: ClipArtOwner = mode === 'edit' ? { operations: { displayImage }, captureArg: id } : { operations: { displayImage }, captureArg: 0, onCaptured: displayImage };
+    const owner: OwnerOf<`${ProductFormKind['stateName']}.showProductImage`> = {
+      operations: { displayImage },
+      captureScreens: CAPTURE_SCREENS,
+      ...(mode === 'edit' ? { captureArg: id } : { captureArg: 0, onCaptured: displayImage }),
+    };
     openClipArtSheet(`${kind.stateName}.showProductImage`, owner);
   };
 

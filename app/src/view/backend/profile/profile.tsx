@@ -3,7 +3,7 @@
 // and sign-out. It writes nothing.
 import IconButton from '@mui/material/IconButton';
 import { useState, type ComponentType } from 'react';
-import { DrawerData } from '../../../controller/Drawer';
+import { DrawerData } from '../../drawerRoutes';
 import { readUserProfile } from '../../../model/UserModel';
 import { LIVE_FAILED, useRecord } from '../../../model/live';
 import { catalogues } from '../../../model/paths';

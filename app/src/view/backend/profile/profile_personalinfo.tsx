@@ -1,5 +1,6 @@
 // Personal information: the user's name, phone and address fields with the e-mail shown
 // read-only, the avatar with its clip-art sheet, and the save through the user model.
+import { CAPTURE_SCREENS } from '../../captureScreens';
 import { useState } from 'react';
 import { SignupModel } from '../../../model/SignupModel';
 import { UserModel, readUserProfile, saveUserImage } from '../../../model/UserModel';
@@ -43,6 +44,7 @@ export function PersonalInfo() {
 
   const showUserImages = () =>
     openClipArtSheet('_PersonalInfoState.showUserImages', {
+      captureScreens: CAPTURE_SCREENS,
       operations: {
         displayImage,
         saveUserImage: (name: string) => {

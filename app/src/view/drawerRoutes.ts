@@ -1,14 +1,13 @@
 // The routing of the drawer entries (and of the profile tab's sign-out row): a route key names
-// the screen it opens and the tab the next shell starts on.
+// the screen it opens and the tab the next shell starts on. It lives beside the screens it
+// opens and reaches them through the screen registry, so the shell that shows the drawer and
+// the screens that open a shell never import each other in a circle.
 import { createElement, type ComponentType } from 'react';
-import { globals, type TabIndex } from './globals';
+import { globals, type TabIndex } from '../controller/globals';
 import { nav } from '../platform/navigation';
 import { clearPrefs } from '../platform/prefs';
-import { BottomNavController } from '../view/backend/BottomNavController';
-import { Help } from '../view/frontend/Help';
-import { LoginScreen } from '../view/frontend/LoginScreen';
-import { Messages, Notifications, Supports } from '../view/placeholders';
-import { Company, Contacts, EstimateList, InvoiceList, PaymentCurrency, PaymentSetting, ProfileSetting, Products } from '../view/screens';
+import { Messages, Notifications, Supports } from './placeholders';
+import { BottomNavController, Company, Contacts, EstimateList, Help, InvoiceList, LoginScreen, PaymentCurrency, PaymentSetting, ProfileSetting, Products } from './screens';
 
 /** What a route key does: the tab written first (null: left as it is), then what opens. */
 export interface DrawerRoute {

@@ -1,0 +1,11 @@
+// The capture screens the clip-art sheets' camera cells push, handed to the sheet by its owner.
+import type { CaptureScreens } from '../widgets/ClipArtSheet';
+import { Camera, CompanyCamera, ContactCamera, ProductCamera, SignatureCamera } from './screens';
+
+export const CAPTURE_SCREENS: CaptureScreens = {
+  Camera: () => <Camera />,
+  CompanyCamera: (arg) => <CompanyCamera id={arg} />,
+  ContactCamera: (arg, onCaptured) => <ContactCamera id={arg} onCaptured={onCaptured} />,
+  ProductCamera: (arg, onCaptured) => <ProductCamera id={arg} onCaptured={onCaptured} />,
+  SignatureCamera: (arg, onCaptured) => <SignatureCamera id={arg} onCaptured={onCaptured} />,
+};

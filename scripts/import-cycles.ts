@@ -1,0 +1,96 @@
+// Fails when the source files import each other in a circle. Only imports that load code
+// count: `import type` and `import()` (code loaded on demand) do not.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const ROOTS = ['app/src', 'server/src', 'webapi/src', 'shared'];
+const EXTENSIONS = ['.ts', '.tsx'];
+
+function sources(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) return sources(p);
+    return EXTENSIONS.some((e) => p.endsWith(e)) && !/\.(test|e2e)\.tsx?$/.test(p) && !/testkit|testing/.test(name) ? [p] : [];
+  });
+}
+
+const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm;
+
+function resolveImport(from: string, spec: string): string | null {
+  const base = resolve(dirname(from), spec);
+  for (const candidate of [base, ...EXTENSIONS.map((e) => base + e), ...EXTENSIONS.map((e) => join(base, `index${e}`))]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+/** The imports of a file that load code, resolved to files. */
+export function importsOf(file: string, text = readFileSync(file, 'utf8')): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(STATIC_IMPORT)) {
+    // an import of types only ("import { type A, type B }") loads nothing
+    if (/^\s*(?:import|export)\s*\{\s*(?:type\s+\w+(?:\s+as\s+\w+)?\s*,?\s*)+\}/.test(m[0])) continue;
+    const target = resolveImport(file, m[1]);
+    if (target) out.push(target);
+  }
+  return out;
+}
+
+/** Every circle of imports, each once, as its files in order. */
+export function findCycles(graph: Map<string, string[]>): string[][] {
+  const cycles: string[][] = [];
+  const seen = new Set<string>();
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (f: string) => {
+    state.set(f, 'open');
+    stack.push(f);
+    for (const g of graph.get(f) ?? []) {
+      if (state.get(g) === 'open') {
+        const cycle = stack.slice(stack.indexOf(g));
+        const key = [...cycle].sort().join('\n');
+        if (!seen.has(key)) {
+          seen.add(key);
+          cycles.push(cycle);
+        }
+      } else if (!state.has(g)) visit(g);
+    }
+    stack.pop();
+    state.set(f, 'done');
+  };
+  for (const f of graph.keys()) if (!state.has(f)) visit(f);
+  return cycles;
+}
+
+/**
+ * Circles of screens that open each other, still to be broken (each screen should reach the
+ * others through view/screens.ts). Any other circle fails the check, and so does one of these
+ * once it is gone from the code, so that the list only shrinks.
+ */
+const KNOWN: readonly string[][] = [
+  ['app/src/view/backend/BottomNavController.tsx', 'app/src/view/frontend/Help.tsx'],
+  ['app/src/view/backend/BottomNavController.tsx', 'app/src/view/backend/Dashboard.tsx'],
+  ['app/src/view/frontend/ForgetPassword.tsx', 'app/src/view/frontend/LoginScreen.tsx'],
+  ['app/src/view/frontend/ForgetPassword.tsx', 'app/src/view/frontend/LoginScreen.tsx', 'app/src/view/frontend/SignUpNew.tsx'],
+  ['app/src/view/frontend/ForgetPassword.tsx', 'app/src/view/frontend/LoginScreen.tsx', 'app/src/view/frontend/SignUpNew.tsx', 'app/src/view/frontend/WelcomeScreen.tsx'],
+  ['app/src/view/frontend/SignUpNew.tsx', 'app/src/view/frontend/WelcomeScreen.tsx'],
+];
+
+/** The circles beyond the known ones, and the known ones that are gone. */
+export function judge(cycles: string[][], known: readonly string[][] = KNOWN): { added: string[][]; gone: string[][] } {
+  const key = (c: readonly string[]) => [...c].sort().join('\n');
+  const found = new Set(cycles.map(key));
+  const knownKeys = new Set(known.map(key));
+  return { added: cycles.filter((c) => !knownKeys.has(key(c))), gone: known.filter((c) => !found.has(key(c))).map((c) => [...c]) };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const files = ROOTS.flatMap((r) => sources(r));
+  const graph = new Map(files.map((f) => [resolve(f), importsOf(f)]));
+  const cycles = findCycles(graph).map((c) => c.map((f) => relative(process.cwd(), f)));
+  const { added, gone } = judge(cycles);
+  for (const c of added) console.error(`import circle: ${[...c, c[0]].join(' -> ')}`);
+  for (const c of gone) console.error(`import circle gone, take it off the known list in scripts/import-cycles.ts: ${c.join(', ')}`);
+  if (added.length > 0 || gone.length > 0) process.exit(1);
+}
