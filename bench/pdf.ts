@@ -10,7 +10,14 @@ import { designUnits } from '../app/src/platform/units';
 import type { PdfLayoutName } from '../app/src/view/backend/document/pdfData';
 import { pdfDefinition } from '../app/src/view/backend/document/pdfLayouts';
 import { TEST_PICTURES } from '../app/src/view/backend/document/pdfText.testkit';
-import { chromiumPath } from '../e2e/browser';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { addProduct, newUserWithRecords } from '../app/src/model/documents.testkit';
+import { invoiceModel } from '../app/src/model/invoiceModel';
+import { setDoc } from '../app/src/platform/store';
+import { startTestPlatform } from '../test/harness';
+import { chromiumPath, newPhonePage, SCREENSHOT_DIR } from '../e2e/browser';
+import { buildFixtureApp } from '../e2e/fixture/build';
 
 const RUNS = 15;
 const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
@@ -120,7 +127,51 @@ export async function run(): Promise<void> {
         console.log(`    ${layout.padEnd(9)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${(s.median / peer.median).toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x)${cold}`);
       }
     }
+    await previewTimes(browser);
   } finally {
     await browser.close();
+  }
+}
+
+/** From the tap on "View as PDF" to the first page drawn, for a stored 100-line invoice, in a 375 x 812 page. */
+async function previewTimes(browser: Browser): Promise<void> {
+  const log = console.log;
+  const appDir = await buildFixtureApp('documents', path.join(SCREENSHOT_DIR, '..', 'bench-documents'));
+  const p = await startTestPlatform({ config: { appDir } });
+  try {
+    console.log = () => {}; // the server's own progress lines
+    const me = await newUserWithRecords();
+    await setDoc(`company/${me.email}/company/company_1`, { id: 1, organization: 'Northwind Traders', org_logo: 'logo_1.png' });
+    const m = new invoiceModel();
+    if ((await m.saveInvoice(1, 'INV001', 1, 'Northwind Traders', 'WEB-1')) !== 'success') throw new Error('invoice not saved');
+    for (let k = 1; k <= 100; k++) {
+      await addProduct(me.email, k);
+      await m.saveInvoiceItem(await m.getInvoiceItemNumber(1), 1, k, `Product ${k}`, '1', '9.99', '0');
+    }
+    await m.saveSignature(1, 'signature_1.png');
+    await m.saveInvoiceFinally(1);
+    const page = await newPhonePage(browser, p.url);
+    await page.getByLabel('email').fill(me.email);
+    await page.getByLabel('password').fill(me.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('signed in', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Open invoice' }).click();
+    await page.getByTestId('number-title').filter({ hasText: 'WEB-1' }).waitFor();
+    await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
+    const times: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const t = performance.now();
+      await page.getByRole('button', { name: 'PDF', exact: true }).click();
+      await page.locator('[data-testid="PdfPreview"][data-state="shown"]').waitFor({ timeout: 30_000 });
+      times.push(performance.now() - t);
+      await page.locator('[data-testid="PdfPreview"]').getByRole('button', { name: 'Back' }).click();
+      await page.locator('[data-testid="PdfPreview"]').waitFor({ state: 'detached' });
+    }
+    console.log = log;
+    const warm = stats(times.slice(1));
+    console.log(`  preview of a 100-line invoice in Chromium at 375 x 812, tap to first page drawn: first ${times[0].toFixed(0)} ms (code loaded on demand), then median ${warm.median.toFixed(0)} / p95 ${warm.p95.toFixed(0)} ms (goal: within 1000 ms)`);
+  } finally {
+    console.log = log;
+    await p.close();
   }
 }

@@ -102,11 +102,8 @@ export async function run(): Promise<void> {
 
     const db = srv.ctx.db;
     const getStmt = db.prepare('SELECT json(data) AS data, version FROM store_docs WHERE parent = ? AND id = ?');
-    // by hand: an index of its own for this one query
-    db.exec("CREATE INDEX bench_direct ON store_docs (parent, (data -> '$.is_draft'), (data ->> '$.id'))");
-    const queryStmt = db.prepare(
-      "SELECT id, json(data) AS data, version FROM store_docs WHERE parent = ? AND data -> '$.is_draft' = '0' ORDER BY data ->> '$.id' DESC LIMIT 100",
-    );
+    const querySql =
+      "SELECT id, json(data) AS data, version FROM store_docs WHERE parent = ? AND data -> '$.is_draft' = '0' ORDER BY data ->> '$.id' DESC LIMIT 100";
     const updStmt = db.prepare('UPDATE store_docs SET data = jsonb(?), version = version + 1 WHERE parent = ? AND id = ?');
     const directWrite = db.transaction((n: number, paid: string) => {
       const r = getStmt.get(coll, `invoice_${n}`) as { data: string };
@@ -116,7 +113,15 @@ export async function run(): Promise<void> {
     });
     const directOps = [
       () => direct((i) => getStmt.get(coll, `invoice_${pick(i)}`), 20_000),
-      () => direct(() => queryStmt.all(coll), 2000),
+      () => {
+        // by hand: an index of its own for this one query, dropped again so that the server's
+        // writes do not keep it up to date
+        db.exec("CREATE INDEX bench_direct ON store_docs (parent, (data -> '$.is_draft'), (data ->> '$.id'))");
+        const queryStmt = db.prepare(querySql);
+        const r = direct(() => queryStmt.all(coll), 2000);
+        db.exec('DROP INDEX bench_direct');
+        return r;
+      },
       () => direct((i) => directWrite(pick(i), `${i}.50`), 2000),
     ];
 

@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { signupWrites } from '../app/src/model/settingModel';
 import { batchWrite } from '../app/src/platform/store';
 import type { PlatformServer } from '../server/src/app';
@@ -63,4 +64,28 @@ export async function startAppWithUser(name = 'Tess Tester'): Promise<{ server: 
   const user = await signUpTestUser();
   await batchWrite(signupWrites(user.uid, user.email, name, '', 0, '2026-12-21 09:00'));
   return { server, webapi, user };
+}
+
+/** The top screen once its page transition has settled. */
+export async function settledTop(page: Page) {
+  const loc = topScreen(page);
+  await expect.poll(() => loc.getAttribute('data-phase')).toBe('idle');
+  return loc;
+}
+
+/** "shell:<tab>" for the shell, else the settled top screen's name (its data-screen or test id). */
+export async function settledTopName(page: Page): Promise<string> {
+  const el = (await settledTop(page)).locator(':scope > *').first();
+  const id = await el.getAttribute('data-testid');
+  if (id === 'shell') return `shell:${await el.getAttribute('data-tab')}`;
+  return (await el.getAttribute('data-screen')) ?? id ?? '';
+}
+
+/** From the splash screen through the sign-in screen into the shell. */
+export async function signInThroughApp(page: Page, user: { email: string; password: string }): Promise<void> {
+  await page.getByRole('button', { name: 'Tap to Skip and Continue' }).click();
+  await page.getByText('Login to your account').click();
+  await page.getByRole('textbox', { name: 'Email *' }).fill(user.email);
+  await page.locator('input[type="password"]').fill(user.password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
 }

@@ -69,13 +69,13 @@ describe('the shell', () => {
     await page.getByText('Login to your account').click();
     // before anybody is signed in, the help pages list and show the topics
     await (await top(page)).getByRole('button', { name: 'Help' }).click();
-    expect(await topName(page)).toBe('help');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('help');
     await (await top(page)).getByText('Managing products').click();
-    expect(await topName(page)).toBe('help-read');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('help-read');
     await expect.poll(async () => (await top(page)).getByTestId('help-title').textContent()).toBe('Managing products');
     await page.goBack();
     await page.goBack();
-    expect(await topName(page)).toBe('login-screen');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('login-screen');
     await page.getByRole('textbox', { name: 'Email *' }).fill(user.email);
     await page.locator('input[type="password"]').fill(user.password);
     // the e-mail field's help dialog, closed with Ok
@@ -104,10 +104,10 @@ describe('the shell', () => {
     await saveScreenshot(page, 'shell-dashboard-list');
     // a "new" action opens its form, and the list is still there after coming back
     await shell.getByRole('button', { name: 'New Customers', exact: true }).click();
-    expect(await topName(page)).toBe('CreateContact');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('CreateContact');
     await saveScreenshot(page, 'shell-stand-in-screen');
     await page.goBack();
-    expect(await topName(page)).toBe('shell:0');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:0');
     expect(await shell.getByTestId('dashboard').getAttribute('data-view')).toBe('list');
     await shell.getByRole('button', { name: 'Switch view' }).click();
     expect(await shell.getByTestId('dashboard').getAttribute('data-view')).toBe('grid');
@@ -155,10 +155,10 @@ describe('the shell', () => {
     for (const entry of DRAWER_ENTRIES) {
       if (entry.route === 'logout') continue;
       await drawer.locator(`[data-route="${entry.route}"]`).click();
-      expect(await topName(page)).toBe(TARGETS[entry.route]);
+      await expect.poll(() => topName(page), { timeout: 15_000 }).toBe(TARGETS[entry.route]);
       await saveScreenshot(page, `drawer-${entry.route}`);
       await page.goBack();
-      expect(await topName(page)).toBe('shell:0');
+      await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:0');
       expect(await drawer.isVisible()).toBe(true);
     }
     expect(await screenCount(page)).toBe(start);
@@ -168,19 +168,19 @@ describe('the shell', () => {
 
   it('the help pages list the topics and open one', async () => {
     await (await top(page)).locator('header').getByRole('button', { name: 'Help' }).click();
-    expect(await topName(page)).toBe('help');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('help');
     const help = await top(page);
     await help.getByText('Getting started').waitFor();
     await saveScreenshot(page, 'help-list');
     await help.getByText('Creating an invoice').click();
-    expect(await topName(page)).toBe('help-read');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('help-read');
     const read = await top(page);
     await expect.poll(() => read.getByTestId('help-title').textContent()).toBe('Creating an invoice');
     await saveScreenshot(page, 'help-read');
     await read.getByRole('button', { name: 'OK' }).click();
-    expect(await topName(page)).toBe('help');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('help');
     await help.getByRole('button', { name: 'Back' }).click();
-    expect(await topName(page)).toBe('shell:0');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:0');
   });
 
   it('the logo pushes a new shell on Dashboard', async () => {
@@ -188,10 +188,10 @@ describe('the shell', () => {
     const shell = await top(page);
     await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Reports' }).click();
     await (await top(page)).getByRole('button', { name: 'Billora' }).click();
-    expect(await topName(page)).toBe('shell:0');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:0');
     expect(await screenCount(page)).toBe(before + 1);
     await page.goBack();
-    expect(await topName(page)).toBe('shell:3');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:3');
   });
 
   it('sign-out leaves only the sign-in screen', async () => {
@@ -209,7 +209,7 @@ describe('the shell', () => {
     await (await top(page)).getByText('Sign Up', { exact: true }).click();
     const signup = await top(page);
     await signup.getByText('Terms and Conditions', { exact: true }).click();
-    expect(await topName(page)).toBe('terms');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('terms');
     const terms = await top(page);
     await terms.getByText('Accepting these terms').waitFor();
     await saveScreenshot(page, 'terms');
@@ -241,7 +241,7 @@ describe('the shell', () => {
     await saveScreenshot(page, 'version-dialog');
     await page.goBack();
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(await topName(page)).toBe('login-screen');
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('login-screen');
     await page.context().close();
   });
 });

@@ -48,9 +48,9 @@ export async function loadDocumentView(kind: DocumentKind, serial: number, now: 
   const users = { path: paths.users, kind: userRecord };
   const [userRows, doc] = await Promise.all([queryRecords(users, { where: [['email', email]], limit: 1 }), firstById(documents(kind).at(email), serial)]);
   if (doc) onFound?.();
-  const company = doc ? await firstById(collections.companies.at(email), doc.company_id) : null;
+  const [company, customer] = doc ? await Promise.all([firstById(collections.companies.at(email), doc.company_id), firstById(collections.customers.at(email), doc.bill_to)]) : [null, null];
+  // the web logo is asked for only when the document's company exists
   const webLogo = company && kind === 'invoice' ? await webCompanyLogo() : '';
-  const customer = doc ? await firstById(collections.customers.at(email), doc.bill_to) : null;
   return viewOf(kind, serial, { user: userRows[0]?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);
 }
 

@@ -5,26 +5,34 @@ import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 
 export type PdfPages = PDFDocumentProxy;
 
-let lib: Promise<typeof import('pdfjs-dist/legacy/build/pdf.mjs')> | null = null;
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+let lib: Promise<{ pdfjs: PdfJs; worker?: InstanceType<PdfJs['PDFWorker']> }> | null = null;
 
 async function loadLib() {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  if (typeof window !== 'undefined' && !pdfjs.GlobalWorkerOptions.workerSrc) {
+  if (typeof window === 'undefined') return { pdfjs };
+  if (!pdfjs.GlobalWorkerOptions.workerSrc) {
     const worker = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url');
     pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
   }
-  return pdfjs;
+  // one worker for every preview of the run: starting one takes longer than drawing a page
+  return { pdfjs, worker: new pdfjs.PDFWorker() };
 }
 
-/** Opens a PDF for drawing; the caller destroys it when done. */
-export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
+/** Loads pdf.js now (a screen that will draw soon starts this early). */
+export function preloadPdfPages(): Promise<unknown> {
   lib ??= loadLib().catch((e: unknown) => {
     lib = null;
     throw e;
   });
-  const pdfjs = await lib;
+  return lib;
+}
+
+/** Opens a PDF for drawing; the caller destroys it when done. */
+export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
+  const { pdfjs, worker } = (await preloadPdfPages()) as Awaited<NonNullable<typeof lib>>;
   // pdf.js takes the buffer over: hand it a copy, so that the caller keeps its bytes
-  return pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  return pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, ...(worker ? { worker } : {}) }).promise;
 }
 
 /** Draws one page (numbered from 1) onto the canvas, `cssWidth` pixels wide, sharp on the device. */

@@ -204,6 +204,37 @@ describe('fan-out', () => {
   });
 });
 
+describe('a user past their share of live-query time', () => {
+  it("still gets every query's latest answer, only later", async () => {
+    const busy = await startStoreServer(':memory:', { liveQueriesPerUser: 500 });
+    try {
+      busy.addUser('tok-m', A);
+      const coll = `invoice/${A}/invoices`;
+      for (let n = 1; n <= 400; n++) busy.ctx.store.set(`${coll}/invoice_${n}`, { id: n, is_draft: 0, paid: '0' });
+      const ws = new WebSocket(`${busy.url.replace(/^http/, 'ws')}/v1/store/live`);
+      const last = new Map<string, string>();
+      ws.on('message', (raw) => {
+        const m = JSON.parse(raw.toString()) as { id: string; docs?: Array<{ id: string; data: { paid: string } }> };
+        const top = m.docs?.find((d) => d.id === 'invoice_400');
+        if (top) last.set(m.id, top.data.paid);
+      });
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ t: 'auth', token: 'tok-m' }));
+      // distinct queries, so none is shared: each write makes every one of them run again
+      for (let i = 0; i < 150; i++) ws.send(JSON.stringify({ t: 'sub', id: `q${i}`, path: coll, query: { orderBy: [['id', 'desc']], limit: 250 + i } }));
+      await waitFor(() => last.size === 150, 10_000);
+      for (let k = 1; k <= 30; k++) {
+        busy.ctx.store.set(`${coll}/invoice_400`, { id: 400, is_draft: 0, paid: String(k) });
+        await pause(5);
+      }
+      await waitFor(() => [...last.values()].every((v) => v === '30'), 15_000);
+      ws.close();
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
 describe('write budget per user', () => {
   it('a user writing too much too fast is told to wait; another user writes at once; the budget refills', async () => {
     const slow = await startStoreServer(':memory:', { writeBytesPerSecond: 100 * 1024 });

@@ -358,7 +358,7 @@ function Totals({ layout, view, u }: BlockProps) {
             data-testid="totals-row"
             style={{ height: u.h(row.height), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
           >
-            <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70) }} />
+            <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />
             <T u={u} text={`${view.currencySymbol} ${view.amounts[row.amount]}`} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
           </div>
         ))}
@@ -486,6 +486,12 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
       shown = false;
     };
   }, [layout.kind, id]);
+
+  useEffect(() => {
+    // the preview's code (the PDF writer, pdf.js) loads while the user reads, so "View as PDF" is quick
+    const timer = setTimeout(() => void import('./PdfPreview').catch(() => undefined), 400);
+    return () => clearTimeout(timer);
+  }, []);
 
   const t = detailTexts(view);
   const props: BlockProps = { layout, view, t, u };

@@ -8,7 +8,7 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
 import { nav } from '../../../platform/navigation';
-import { drawPdfPage, openPdfPages } from '../../../platform/pdfPages';
+import { drawPdfPage, openPdfPages, preloadPdfPages } from '../../../platform/pdfPages';
 import { preloadPdfWriter } from '../../../platform/pdf';
 import { offerDownload } from '../../../platform/files';
 import { useUnits } from '../../../platform/units';
@@ -208,8 +208,9 @@ function PdfPreviewScreen({ layout, id }: { layout: PdfLayoutName; id: number })
   );
 }
 
-// The writer starts loading as soon as this screen's code has loaded.
+// The writer and pdf.js start loading as soon as this screen's code has loaded.
 void preloadPdfWriter().catch(() => undefined);
+void preloadPdfPages().catch(() => undefined);
 
 export interface PreviewProps {
   id: number;

@@ -150,14 +150,14 @@ async function storedPicture(source: PictureSource, name: string, slotDefault: s
 export async function loadPdfPictures(view: DocumentView, source: PictureSource): Promise<PdfPictures> {
   const invoice = view.kind === 'invoice';
   const web = invoice && view.webLogo ? drawable(await source.webLogo(view.webLogo).catch(() => null)) : null;
-  const logo = web ?? (await storedPicture(source, view.company.logo, invoice ? DEFAULT_PICTURES.invoiceLogo : DEFAULT_PICTURES.estimateLogo));
   const stamp = invoice ? stampOf(view) : 'none';
-  return {
-    logo,
-    stamp: stamp === 'none' ? null : await storedPicture(source, '', stamp === 'paid' ? DEFAULT_PICTURES.paid : DEFAULT_PICTURES.overdue),
+  const [logo, stampPic, signature] = await Promise.all([
+    web ?? storedPicture(source, view.company.logo, invoice ? DEFAULT_PICTURES.invoiceLogo : DEFAULT_PICTURES.estimateLogo),
+    stamp === 'none' ? null : storedPicture(source, '', stamp === 'paid' ? DEFAULT_PICTURES.paid : DEFAULT_PICTURES.overdue),
     // an invoice without a signature prints no signature block; the estimate prints the default
-    signature: invoice && view.signature === '' ? null : await storedPicture(source, view.signature, DEFAULT_PICTURES.signature),
-  };
+    invoice && view.signature === '' ? null : storedPicture(source, view.signature, DEFAULT_PICTURES.signature),
+  ]);
+  return { logo, stamp: stampPic, signature };
 }
 
 /** The pictures as the app reads them: its own assets and uploads, the web logo through the server. */

@@ -1,0 +1,129 @@
+// The road from the editor to the documents shown, in the real app at 375 x 812: a new invoice
+// written in the editor and saved as final opens its detail screen; the chooser shows every
+// layout in its place; "View as PDF" draws the pages; share falls back to a download of
+// "document.pdf"; the back arrow after the editor opens a new shell on the "Invoice" tab.
+import fs from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
+import { signupWrites } from '../app/src/model/settingModel';
+import { documentText, readPdf } from '../app/src/view/backend/document/pdfText.testkit';
+import { signUpTestUser, type TestUser } from '../test/harness';
+import type { WebApi } from '../webapi/src/index';
+import { newPhonePage, saveScreenshot } from './browser';
+import { screenCount, settledTop, settledTopName, signInThroughApp, startRoadPlatform } from './platform';
+import { inBrowser } from './suite';
+
+const suite = inBrowser(startRoadPlatform);
+let page: Page;
+let user: TestUser;
+
+const until = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+
+async function webCall(method: string, path: string, query: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
+  const webapi = suite.server.webapi as unknown as WebApi;
+  const res = await fetch(`${webapi.url}${path}?${new URLSearchParams(query).toString()}`, { method, headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** A signed-up user with a company, a customer and a product, known to the web back end too. */
+async function prepare(): Promise<void> {
+  user = await signUpTestUser();
+  const e = user.email;
+  await batchWrite(signupWrites(user.uid, e, 'Tess Tester', '', 0, '2026-12-21 09:00'));
+  await webCall('POST', '/api/register', { name: 'Tess Tester', email: e, password: user.password, password_confirmation: user.password });
+  const token = String((await webCall('POST', '/api/login', { email: e, password: user.password })).token);
+  const client = Number((await webCall('POST', '/api/clients', { first_name: 'Maren', last_name: 'Ostby', email: 'maren@ostby.example' }, token)).id);
+  const product = Number((await webCall('POST', '/api/products', { name: 'Steel Bolt', price: '100.00' }, token)).id);
+  const owner = { user_id: user.uid, user_email: e, is_display: 1 };
+  const docs: Array<[string, DocData]> = [
+    [`company/${e}/company/company_1`, { ...owner, id: 1, organization: 'Velmont Trading', org_email: 'idra@velmont.example', org_address: '4 Mill Lane', org_logo: 'logo_3.png', is_default: 1 }],
+    [
+      `Contacts/${e}/contacts/contact_1`,
+      { ...owner, id: 1, contact_name: 'Maren Ostby', contact_email: 'maren@ostby.example', contact_phone: '555-0201', contact_imgage: '', contact_shippingaddress_type: 'Work Address', contact_shippingaddress: '9 Depot Lane', contact_shippingaddress_two: 'Gate B', contact_webid: client },
+    ],
+    [`products/${e}/product/product_1`, { ...owner, id: 1, product_name: 'Steel Bolt', product_title: 'Steel Bolt', product_qty: '1', product_rate: '100.00', product_discount: '0.0', product_image: '', productwebid: product }],
+  ];
+  await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
+  await updateDoc(`users/${e}`, { total_company: 1, total_customers: 1, total_products: 1 });
+}
+
+const top = (): Promise<Locator> => settledTop(page);
+const topName = (): Promise<string> => settledTopName(page);
+const waitTop = (name: string) => until(() => topName(), 30_000).toBe(name);
+const sheet = (testId: string) => page.getByTestId(testId).filter({ visible: true });
+const noDialog = () => until(() => page.getByTestId('loading-dialog').count()).toBe(0);
+
+describe('from the editor to the documents shown', () => {
+  it('a new invoice saved as final in the editor opens its detail screen in layout 1', async () => {
+    await prepare();
+    page = await newPhonePage(suite.browser, suite.server.url);
+    await signInThroughApp(page, user);
+    await waitTop('shell:0');
+    await (await top()).getByRole('button', { name: 'Switch view' }).click();
+    await (await top()).locator('[data-entry="Invoices"] [data-action]').click();
+    await waitTop('InvoiceNew');
+    const editor = await top();
+    await until(() => editor.getByTestId('editor-company').textContent()).toContain('Velmont Trading');
+    await editor.getByTestId('editor-bill-to').click();
+    await sheet('sheet-contacts').getByText('Maren Ostby').click();
+    await until(() => editor.getByTestId('add-more-item').count()).toBe(1);
+    await editor.getByTestId('add-more-item').click();
+    await sheet('sheet-items').getByText('Steel Bolt').first().click();
+    await until(() => sheet('sheet-items').count()).toBe(0);
+    await noDialog();
+    const depth = await screenCount(page);
+    await (await top()).getByText('Final Save & Continue').click();
+    await waitTop('InvoiceDetails');
+    // the detail screen takes the editor's place
+    expect(await screenCount(page)).toBe(depth);
+    const d = await top();
+    await noDialog();
+    await until(() => d.getByTestId('item-row').count()).toBe(1);
+    expect(await d.getByTestId('company-name').textContent()).toBe('Velmont Trading');
+    expect(await d.getByTestId('billto-name').textContent()).toBe('Maren Ostby');
+    expect(await d.getByTestId('item-row').first().textContent()).toMatch(/^1Steel Bolt1\$ 100/);
+    expect(await d.getByTestId('number-title').textContent()).not.toBe('');
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'editor-road-details-layout1');
+  });
+
+  it('every layout through the chooser, in place of the present one; "View as PDF" draws its pages; share downloads "document.pdf"', async () => {
+    const depth = await screenCount(page);
+    for (const [thumb, screen] of [
+      ['model_2.png', 'InvoiceDetails1'],
+      ['model_3.png', 'InvoiceDetails2'],
+      ['model_4.png', 'InvoiceDetails3'],
+      ['model_1.png', 'InvoiceDetails'],
+    ] as const) {
+      await (await top()).getByRole('button', { name: thumb }).click();
+      await waitTop(screen);
+      await until(async () => (await top()).getByTestId('item-row').count()).toBe(1);
+      expect(await screenCount(page)).toBe(depth);
+      await saveScreenshot(page, `editor-road-${screen}`);
+    }
+    const number = await (await top()).getByTestId('number-title').textContent();
+    await noDialog();
+    await (await top()).getByRole('button', { name: 'View as PDF' }).click();
+    await waitTop('PdfPreview');
+    const preview = await top();
+    await until(() => preview.getByTestId('PdfPreview').getAttribute('data-state')).toBe('shown');
+    await until(() => preview.getByTestId('pdf-page').first().evaluate((c) => (c as HTMLCanvasElement).width)).toBeGreaterThan(0);
+    await saveScreenshot(page, 'editor-road-pdf-preview');
+    const download = page.waitForEvent('download');
+    await preview.getByRole('button', { name: 'Share' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('document.pdf');
+    const text = documentText(await readPdf(new Uint8Array(fs.readFileSync(await file.path()))));
+    for (const s of ['INVOICE', 'Velmont Trading', 'Maren Ostby', 'Steel Bolt', number ?? '']) expect(text).toContain(s);
+    await preview.getByRole('button', { name: 'Back' }).click();
+    await waitTop('InvoiceDetails');
+  });
+
+  it('the back arrow after the editor opens a new shell on the "Invoice" tab, alone on the stack', async () => {
+    await (await top()).getByRole('button', { name: 'Back' }).click();
+    await waitTop('shell:2');
+    expect(await screenCount(page)).toBe(1);
+  });
+});
