@@ -76,9 +76,10 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return Number(raw);
 }
 
+/** A whole-number setting given in `unit`s (the fallback too), answered in the base unit. */
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, unit = 1): number {
   const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
+  if (raw === undefined || raw === '') return fallback * unit;
   if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new ConfigError(`${name} must be a whole number of at least 1`);
   return Number(raw) * unit;
 }

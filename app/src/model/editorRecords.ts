@@ -98,6 +98,10 @@ export interface StoredDocument extends DocTotals {
   bill_to: number;
   bill_to_name: string;
   company_name: string;
+  company_id: number;
+  create_date: string;
+  due_date: string;
+  signature: string;
   is_draft: number;
   total_item: number;
 }
@@ -160,6 +164,10 @@ export function decodeStoredDocument(d: DocData): StoredDocument {
     bill_to: t.bill_to,
     bill_to_name: t.bill_to_name,
     company_name: t.company_name,
+    company_id: t.company_id,
+    create_date: t.create_date,
+    due_date: t.due_date,
+    signature: t.signature,
     is_draft: t.is_draft,
     total_item: t.total_item,
   };
@@ -189,6 +197,7 @@ export const readDefaultCompany = (): Promise<CompanyRecord | null> => first(at(
 export const readCompany = (id: number): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['id', id]] }, decodeCompany);
 export const readContactByEmail = (address: string): Promise<ContactRecord | null> =>
   first(at(collections.customers), { where: [['contact_email', address]] }, decodeContact);
+export const readContact = (id: number): Promise<ContactRecord | null> => first(at(collections.customers), { where: [['id', id]] }, decodeContact);
 export const readProduct = (id: number): Promise<ProductRecord | null> => first(at(collections.products), { where: [['id', id]] }, decodeProduct);
 
 /** The document of that serial, null when there is none. */

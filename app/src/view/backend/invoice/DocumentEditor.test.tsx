@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClipArtOwner } from '../../../widgets/ClipArtSheet';
 
-const m = vi.hoisted(() => ({ sheets: [] as Array<{ name: string; owner: ClipArtOwner }> }));
+const m = vi.hoisted(() => ({ sheets: [] as Array<{ name: string; owner: ClipArtOwner }>, shipping: [] as unknown[][], shippingAnswer: 'success' }));
 
 vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).storeModule);
 vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
@@ -18,6 +18,14 @@ vi.mock('../../../model/API', () => ({
   API: class {
     async getwebCompanyLogo() {
       return '';
+    }
+  },
+}));
+vi.mock('../../../model/ContactModel', () => ({
+  ContactModel: class {
+    async updateContactShippingAddress(...a: unknown[]) {
+      m.shipping.push(a);
+      return m.shippingAnswer;
     }
   },
 }));
@@ -88,6 +96,8 @@ setUpShellScreens({
     toasts = [];
     answers = {};
     m.sheets = [];
+    m.shipping = [];
+    m.shippingAnswer = 'success';
     fakeStore.put(`company/${USER_EMAIL}/company/company_3`, { id: 3, organization: 'Acme', org_email: 'acme@example.com', org_address: '1 Main St', org_logo: '', is_default: 1, is_display: 1 });
     fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_5`, {
       id: 5,
@@ -145,6 +155,21 @@ describe('opening', () => {
   });
 });
 
+describe('a second configuration', () => {
+  it("the 'load' opening shows a stored draft: numbers, dates, signature, company and bill-to; nothing is numbered", async () => {
+    fakeStore.put(INV, invoiceDoc({ company_id: 3, bill_to: 5, bill_to_name: 'Bea Buyer', create_date: '2026-12-01', due_date: '2026-12-31', signature: 'signature_2.png' }));
+    const config = { ...invoiceNewConfig(() => <div />), ops: fakeOps(), opening: 'load' as const, itemsOpenOnLoad: true };
+    const v = await openOverStart(<DocumentEditor config={config} serial={7} />);
+    await waitFor(() => expect(v.queryByTestId('add-more-item')).not.toBeNull());
+    expect(v.getByTestId('editor-info').textContent).toBe('INVOICE INFO (INV007)# W-100Date: 2026-12-01Due.: 2026-12-31');
+    expect(v.getByTestId('editor-company').textContent).toBe('Acmeacme@example.com1 Main St');
+    expect(v.getByTestId('editor-bill-to').textContent).toBe('BILL TO +Bea Buyerbea@example.com555');
+    expect(v.getByTestId('editor-shipping').textContent).toContain('9 Dock Rd');
+    await waitFor(() => expect(named('updateCompany')).toEqual([[7, 3, 'Acme']]));
+    expect([named('takeSerial'), named('createDraft'), named('confirmSerial')]).toEqual([[], [], []]);
+  });
+});
+
 describe('bill-to and items', () => {
   async function withCustomer() {
     const v = await openEditor();
@@ -162,6 +187,23 @@ describe('bill-to and items', () => {
     expect(v.getByTestId('editor-bill-to').textContent).toBe('BILL TO +Bea Buyerbea@example.com555');
     expect(v.getByTestId('editor-shipping').textContent).toContain('Work Address');
     expect(v.getByTestId('editor-shipping').textContent).toContain('9 Dock Rd');
+  });
+
+  it.each([
+    ['', 'success', 'Shipping address is not given', false],
+    ['1 New Road', 'failed', 'Sorry! Failed to updated address.', false],
+    ['1 New Road', 'success', 'Thank you address updated successfully.', true],
+  ])('the shipping update with line 1 %j, model %s → %s', async (line1, answer, toast, done) => {
+    const v = await withCustomer();
+    m.shippingAnswer = answer;
+    fireEvent.click(within(v.getByTestId('editor-shipping')).getByRole('button', { name: 'Edit' }));
+    fireEvent.change(v.getByLabelText('Address Line 1'), { target: { value: line1 } });
+    await act(async () => fireEvent.click(within(v.getByTestId('editor-shipping-edit')).getByRole('button', { name: 'Update' })));
+    await settle();
+    expect(toasts).toEqual([toast]);
+    expect(m.shipping).toEqual(line1 === '' ? [] : [[5, 'Work Address', line1, '']]);
+    if (done) expect(v.getByTestId('editor-shipping').textContent).toContain(line1);
+    else expect(v.queryByTestId('editor-shipping-edit')).not.toBeNull();
   });
 
   it('two quick picks of one product make one line, then raise it by one, in tap order', async () => {
@@ -318,6 +360,23 @@ describe('final save', () => {
     expect(named('countFinal')).toEqual([[7]]);
     expect(topName()).toBe('InvoiceDetails');
     expect(document.querySelectorAll('[data-screen="InvoiceNew"]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a stored draft is deleted and the shell opens on the "Invoice" tab in place of the stack', true, 'success', 'shell:2'],
+    ['without a stored draft "Yes" does nothing', false, 'success', 'InvoiceNew'],
+    ['a refused delete keeps the draft and says so', true, 'failed', 'InvoiceNew'],
+  ] as const)('%s', async (_t, withDraft, answer, after) => {
+    answers.webNumber = withDraft ? 'W-100' : '';
+    const v = await openEditor({ writeDraft: withDraft });
+    answers.deleteDraft = answer;
+    fireEvent.click(v.getByLabelText('Delete'));
+    expect(screen.getByText('Do you really want to delete the invoice draft?')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Yes' })));
+    await settle();
+    expect(named('deleteDraft')).toEqual(withDraft ? [[7]] : []);
+    expect(topName()).toBe(after);
+    expect(toasts).toEqual(answer === 'failed' ? ['Sorry! Failed to delete the invoice draft.'] : []);
   });
 
   it('the back arrow opens the shell on the "Invoice" tab in place of the stack; the live lists end', async () => {

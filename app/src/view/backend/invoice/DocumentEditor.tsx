@@ -80,7 +80,7 @@ function useEditor(config: EditorConfig, serial: number): Editor {
   return ed;
 }
 
-/** `serial`: the stored document a 'load' configuration opens. */
+/** The editor in a configuration; `serial` names the stored document of a 'load' opening. */
 export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; serial?: number }) {
   const u = useUnits();
   const ed = useEditor(config, serial);

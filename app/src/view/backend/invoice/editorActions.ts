@@ -11,6 +11,7 @@ import { ProductModel } from '../../../model/ProductModel';
 import {
   hasLineItems,
   readCompany,
+  readContact,
   readContactByEmail,
   readDefaultCompany,
   readProduct,
@@ -18,7 +19,7 @@ import {
   readUserProfile,
   type PaymentAccountRecord,
 } from '../../../model/editorRecords';
-import { dueStatus, readContact, readShownDocument } from '../../../model/shownDocument';
+import { dueStatus } from '../../../model/documentLists';
 import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { getWebBase, isWebLogo } from '../../../platform/web';
@@ -157,7 +158,40 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
       await ops.confirmSerial();
     },
 
-    /** Opens the editor: a new numbered draft, or (a 'load' configuration) the stored document `serial`. */
+    /**
+     * A stored document into the state (the 'load' opening), under the loading dialog: its
+     * numbers, dates and signature, whether it is overdue today, its company (written back as the
+     * new-invoice editor's company change does), its bill-to and its totals. Nothing is shown
+     * for a serial no document has.
+     */
+    async loadDocument(serial: number): Promise<void> {
+      set({ invoiceId: serial, invoiceDocId: `${config.kind.prefix}_${serial}` });
+      const doc = await readStoredDocument(config.kind, serial);
+      if (!doc) return;
+      const loading = showLoading();
+      try {
+        set({
+          invoiceNumber: doc.invo_id,
+          webInvoiceNumber: doc.web_invoicenumber,
+          createDate: doc.create_date,
+          dueDate: doc.due_date,
+          signatureImage: doc.signature,
+          dateStatus: dueStatus(doc.due_date, new Date()),
+        });
+        const [company, contact] = await Promise.all([readCompany(doc.company_id), doc.bill_to > 0 ? readContact(doc.bill_to) : null]);
+        if (contact) set({ ...contactApplied(contact), ...(config.itemsOpenOnLoad ? { addItemEnabled: 'yes' as const } : {}) });
+        if (company) {
+          set(companyApplied(company));
+          await a.changeCompany(company.id);
+          set({ webLogoUrl: await webLogoOf(await new API().getwebCompanyLogo()) });
+        }
+        await a.calculateSubTotal();
+      } finally {
+        loading.close();
+      }
+    },
+
+    /** The opening: a new numbered draft, or the stored document of `serial`. */
     open(serial = 0): void {
       globals.editorReturnFlag = 'new';
       void a.readUserInformation().catch(() => log('user record not read'));
@@ -168,43 +202,6 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
       // the header shows the default company at once; the numbering reads it again for the draft
       void a.readDefaultCompany().catch(() => log('default company not read'));
       void a.getNewInvoiceNumber().catch(() => log('numbering failed'));
-    },
-
-    /**
-     * Loads a stored document as it is now: its numbers, dates, signature and totals; its
-     * company (written back to the document when it changed since) and its customer; and
-     * whether it is overdue today. Nothing is shown for a serial no document has.
-     */
-    async loadDocument(serial: number): Promise<void> {
-      set({ invoiceId: serial, invoiceDocId: `${config.kind.prefix}_${serial}` });
-      void webLogoOf(await new API().getwebCompanyLogo().catch(() => ''))
-        .then((logo) => set({ webLogoUrl: logo }))
-        .catch(() => undefined);
-      void a.calculateSubTotal().catch(() => log('totals not read'));
-      const doc = await readShownDocument(config.kind, serial);
-      if (!doc) return;
-      const loading = showLoading();
-      try {
-        const c = await readCompany(doc.company_id);
-        if (c) {
-          set(companyApplied(c));
-          if (c.id > 0) void a.changeCompany(c.id).catch(() => log('company not written back'));
-        }
-        const contact = await readContact(doc.bill_to);
-        if (contact) set({ ...contactApplied(contact), addItemEnabled: 'no' });
-        if (!store.alive()) return;
-        set({
-          invoiceNumber: doc.invo_id,
-          webInvoiceNumber: doc.web_invoicenumber,
-          createDate: doc.create_date,
-          dueDate: doc.due_date,
-          signatureImage: doc.signature,
-          copy: { sub_total: doc.sub_total, discount: doc.discount, tax: doc.tax, misc: doc.misc, total: doc.total, balance_paid: doc.balance_paid, balance_due: doc.balance_due },
-        });
-        set({ dateStatus: dueStatus(doc.due_date, new Date()) });
-      } finally {
-        loading.close();
-      }
     },
 
     // ---- company, customer ---------------------------------------------------------------

@@ -7,7 +7,8 @@
 // in `ops`, how the editor opens, which sections and action rows show, the texts, the clip-art
 // members, where the back arrow and the final save lead), export it from here, and give the
 // screen one line: `export function InvoiceEdit({ id }) { return <DocumentEditor config={INVOICE_EDIT} serial={id} />; }`
-// then register the screen in view/screens.ts. Nothing of the editor is copied.
+// then register the screen in view/screens.ts. Nothing of the editor is copied. A copy of
+// `invoiceNewConfig` with `opening: 'load'` is an editor of a stored draft.
 import type { ReactElement } from 'react';
 import type { TabIndex } from '../../../controller/globals';
 import { API } from '../../../model/API';
@@ -80,6 +81,8 @@ export interface EditorConfig {
   ops: DocumentOps;
   /** 'number': takes a new serial and writes a draft; 'load': opens the stored document of the given serial. */
   opening: 'number' | 'load';
+  /** With the 'load' opening: a loaded bill-to offers "ADD MORE ITEM" at once. */
+  itemsOpenOnLoad?: boolean;
   /** Display number of a new document. */
   displayNumber: (serial: number) => string;
   sections: readonly SectionName[];

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_LIMITS, loadConfig } from './config';
+
+describe('limits settings', () => {
+  it('take their defaults when unset', () => {
+    expect(loadConfig({}).limits).toEqual(DEFAULT_LIMITS);
+  });
+
+  it('read whole numbers in their units', () => {
+    const l = loadConfig({
+      BILLORA_MAIL_PER_MINUTE: '7',
+      BILLORA_MAIL_PER_DAY: '70',
+      BILLORA_SIGNUPS_PER_HOUR: '3',
+      BILLORA_LIVE_QUERIES_PER_USER: '50',
+      BILLORA_SOCKETS_PER_USER: '2',
+      BILLORA_UPLOAD_QUOTA_MB: '1',
+      BILLORA_SESSION_IDLE_DAYS: '30',
+      BILLORA_REAUTH_MINUTES: '2',
+      BILLORA_WRITE_KB_PER_SECOND: '64',
+    }).limits;
+    expect(l).toEqual({
+      mailPerMinute: 7,
+      mailPerDay: 70,
+      signupsPerHour: 3,
+      liveQueriesPerUser: 50,
+      socketsPerUser: 2,
+      uploadQuotaBytes: 1024 * 1024,
+      sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+      reauthMs: 2 * 60 * 1000,
+      writeBytesPerSecond: 64 * 1024,
+    });
+  });
+
+  it.each(['0', '-1', '1.5', 'ten', ' 5'])('refuses %j with a clear message', (raw) => {
+    expect(() => loadConfig({ BILLORA_MAIL_PER_MINUTE: raw })).toThrow(new ConfigError('BILLORA_MAIL_PER_MINUTE must be a whole number of at least 1'));
+  });
+});
