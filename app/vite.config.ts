@@ -4,8 +4,8 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { writeAssetNames } from '../scripts/asset-names';
-import { firstLoadPlugin } from '../scripts/precompress';
+import { writeAssetNames } from '../scripts/asset-names.ts';
+import { firstLoadPlugin } from '../scripts/precompress.ts';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -30,5 +30,13 @@ export default defineConfig({
     manifest: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // view/screens.ts also names screens that load with the first screen, so that screens
+        // can open each other without importing each other in a circle: not meant to split
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /is dynamically imported by app\/src\/view\/screens\.ts but/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
   },
 });

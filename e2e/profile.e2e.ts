@@ -4,14 +4,13 @@
 // list, adds a bank account and a card, writes an invoice whose new line is taxed and whose
 // payment option is the card, and changes the password and signs in with it.
 // Each step checks what the store holds (and what the web back end received) afterwards.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { WebApi } from '../webapi/src/index';
 import { testEmail } from '../test/harness';
-import { newPhonePage, saveScreenshot, SCREENSHOT_DIR } from './browser';
-import { startRoadPlatform, topScreen } from './platform';
+import { newPhonePage, saveScreenshot } from './browser';
+import { startRoadPlatform } from './platform';
+import { recordToasts, roadSteps, settledTop, toastsOf, topNameOf, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(startRoadPlatform);
@@ -21,35 +20,12 @@ const email = testEmail('profile');
 const password = 'profile-pass-1';
 const newPassword = 'profile-pass-2';
 
-const until = <T>(read: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(read, { timeout: 15_000, interval: 100, ...opts });
 const store = (p: string) => suite.server.ctx.store.get(p);
 const web = (): WebApi => suite.server.webapi as unknown as WebApi;
-
-async function top(): Promise<Locator> {
-  const loc = topScreen(page);
-  await until(() => loc.getAttribute('data-phase')).toBe('idle');
-  return loc;
-}
-
-/** "shell:<tab>" for the shell, else the top screen's name (its data-screen) or test id. */
-async function topName(): Promise<string> {
-  return topScreen(page).evaluate((el) => {
-    const shell = el.querySelector<HTMLElement>('[data-testid="shell"]');
-    if (shell) return `shell:${shell.dataset.tab}`;
-    const named = el.querySelector<HTMLElement>('[data-screen]');
-    if (named) return named.dataset.screen ?? '';
-    return el.querySelector<HTMLElement>('[data-testid]')?.dataset.testid ?? '';
-  });
-}
-
-async function waitTop(name: string, timeout = 15_000): Promise<Locator> {
-  await until(() => topName(), { timeout }).toBe(name);
-  return top();
-}
-
-async function toasts(): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-}
+const top = () => settledTop(page);
+const topName = () => topNameOf(page);
+const waitTop = (name: string, timeout?: number) => waitTopOf(page, name, timeout);
+const toasts = () => toastsOf(page);
 const expectToast = async (text: string) => until(toasts, { timeout: 30_000 }).toContain(text);
 
 async function shot(name: string): Promise<void> {
@@ -72,36 +48,12 @@ async function profileTab(): Promise<Locator> {
   return tab;
 }
 
-let broken = false;
-for (const stale of ['profile-failed-step.png']) fs.rmSync(path.join(SCREENSHOT_DIR, stale), { force: true });
-function step(name: string, run: () => Promise<void>): void {
-  it(name, async (ctx) => {
-    if (broken) ctx.skip();
-    try {
-      await run();
-    } catch (e) {
-      broken = true;
-      await page?.screenshot({ path: path.join(SCREENSHOT_DIR, 'profile-failed-step.png') }).catch(() => {});
-      throw e;
-    }
-  });
-}
+const step = roadSteps('profile', () => page);
 
 describe('the profile tab', () => {
   step('a new user signs up, saves a first company and opens the Profile tab', async () => {
     page = await newPhonePage(suite.browser);
-    await page.addInitScript(() => {
-      const seen = new WeakSet<Element>();
-      const w = window as unknown as { __toasts: string[] };
-      w.__toasts = [];
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[data-testid="toast"]')) {
-          if (seen.has(el) || !el.textContent) continue;
-          seen.add(el);
-          w.__toasts.push(el.textContent);
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    await recordToasts(page);
     await page.goto(suite.server.url);
     await await page.getByText('CREATE YOUR ACCOUNT').click();
     const form = await waitTop('signup-screen');

@@ -3,15 +3,14 @@
 // taken on the capture screen and a product; edits each (a company logo and a product picture
 // from the capture screens on the way); deletes each; and finds the product on the "Products"
 // tab. Each step also checks what the web back end received for it and what the store holds.
-import fs from 'node:fs';
-import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { RecordedRequest, WebApi } from '../webapi/src/index';
 import { testEmail } from '../test/harness';
-import { newPhonePage, saveScreenshot, SCREENSHOT_DIR } from './browser';
-import { startRoadPlatform, topScreen } from './platform';
+import { newPhonePage, saveScreenshot } from './browser';
+import { startRoadPlatform } from './platform';
+import { recordToasts, roadSteps, settledTop, toastsOf, topNameOf, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(startRoadPlatform);
@@ -58,7 +57,6 @@ const PRODUCT = { name: 'Harbour Survey', type: 'Service', description: 'Hull an
 // ---- small helpers ----------------------------------------------------------------------
 
 /** Polls until the assertion holds: live queries and the web round trips take their time under load. */
-const until = <T>(read: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(read, { timeout: 15_000, interval: 100, ...opts });
 
 const web = (): WebApi => suite.server.webapi as unknown as WebApi;
 const store = (path: string) => suite.server.ctx.store.get(path);
@@ -85,28 +83,9 @@ async function receivedOnce(method: string, path: string | RegExp): Promise<Reco
   return got[0];
 }
 
-/** The top screen once its page transition has settled. */
-async function top(): Promise<Locator> {
-  const loc = topScreen(page);
-  await until(() => loc.getAttribute('data-phase')).toBe('idle');
-  return loc;
-}
-
-/** "shell:<tab>" for the shell, else the top screen's name (its data-screen). */
-async function topName(): Promise<string> {
-  return topScreen(page).evaluate((el) => {
-    const shell = el.querySelector<HTMLElement>('[data-testid="shell"]');
-    if (shell) return `shell:${shell.dataset.tab}`;
-    const named = el.querySelector<HTMLElement>('[data-screen]');
-    if (named) return named.dataset.screen ?? '';
-    return el.querySelector<HTMLElement>('[data-testid]')?.dataset.testid ?? '';
-  });
-}
-
-async function waitTop(name: string, timeout = 15_000): Promise<Locator> {
-  await until(() => topName(), { timeout }).toBe(name);
-  return top();
-}
+const top = () => settledTop(page);
+const topName = () => topNameOf(page);
+const waitTop = (name: string, timeout?: number) => waitTopOf(page, name, timeout);
 
 /** Confirmations and loading dialogs left anywhere on the navigation stack (a sheet beneath a
  *  capture screen's form stays there by design). */
@@ -116,10 +95,7 @@ const layers = () =>
     .filter({ has: page.locator('[data-testid="delete-alert"], [data-testid="loading-dialog"]') })
     .count();
 
-/** Every toast text shown since the page opened (a toast can be gone before a poll sees it). */
-async function toasts(): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-}
+const toasts = () => toastsOf(page);
 async function expectToast(text: string): Promise<void> {
   await until(toasts, { timeout: 30_000 }).toContain(text);
 }
@@ -303,40 +279,12 @@ async function capturePhoto(
 
 // ---- the road ---------------------------------------------------------------------------
 
-// The steps build on each other: after one fails, the later ones are skipped, not timed out.
-let broken = false;
-for (const stale of ['records-failed-step.png', 'records-failed-step.html']) fs.rmSync(path.join(SCREENSHOT_DIR, stale), { force: true });
-function step(name: string, run: () => Promise<void>): void {
-  it(name, async (ctx) => {
-    if (broken) ctx.skip();
-    try {
-      await run();
-    } catch (e) {
-      broken = true;
-      // what the screen showed when the step failed, kept with the other artefacts
-      await page?.screenshot({ path: path.join(SCREENSHOT_DIR, 'records-failed-step.png') }).catch(() => {});
-      const html = await page?.content().catch(() => '');
-      if (html) fs.writeFileSync(path.join(SCREENSHOT_DIR, 'records-failed-step.html'), html);
-      throw e;
-    }
-  });
-}
+const step = roadSteps('records', () => page);
 
 describe('companies, customers and products', () => {
   step('a new user signs up and saves a first company on the form sign-up opens', async () => {
     page = await newPhonePage(suite.browser);
-    await page.addInitScript(() => {
-      const seen = new WeakSet<Element>();
-      const w = window as unknown as { __toasts: string[] };
-      w.__toasts = [];
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[data-testid="toast"]')) {
-          if (seen.has(el) || !el.textContent) continue;
-          seen.add(el);
-          w.__toasts.push(el.textContent);
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    await recordToasts(page);
     await page.goto(suite.server.url);
     await page.getByText('CREATE YOUR ACCOUNT').click();
     const form = await waitTop('signup-screen');

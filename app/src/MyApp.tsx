@@ -1,5 +1,6 @@
 // The application object: theme, the phone-sized frame with its design units, the one
 // navigation stack (first screen: the splash screen) and the toast host.
+import { FONT } from './const/theme';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
@@ -13,7 +14,7 @@ export const APP_LOCALE = 'en-US';
 /** Body and display text colour of the theme. */
 export const TEXT_COLOR = '#01579B';
 /** The screens' font; the splash screen keeps the platform's own. */
-export const FONT_FAMILY = 'Poppins, sans-serif';
+export const FONT_FAMILY = FONT;
 export const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 export const theme = createTheme({

@@ -1,4 +1,5 @@
 // The look every full page shares: a column over the page gradient in the app's font.
+import { FONT } from '../const/theme';
 import type { CSSProperties } from 'react';
 import { AppColors } from '../const/AppColors';
 
@@ -7,5 +8,5 @@ export const PAGE_COLUMN: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   background: `linear-gradient(to bottom, ${AppColors.pageBackgroundTopnew}, ${AppColors.pageBackgroundBottomnew})`,
-  fontFamily: 'Poppins, sans-serif',
+  fontFamily: FONT,
 };

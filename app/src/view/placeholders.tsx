@@ -1,6 +1,7 @@
 // Stand-ins for the screens other parts of the app are still building: each is a plain page
 // with its name and a back arrow, so every route already leads somewhere. An entry goes away
 // when its real screen lands.
+import { INK } from '../const/theme';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import IconButton from '@mui/material/IconButton';
 import { Colors } from '../const/AppColors';
@@ -25,7 +26,7 @@ export function PlaceholderScreen({ name }: { name: string }) {
         </IconButton>
       </div>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <h1 style={{ fontSize: u.sp(20), fontWeight: 600, color: '#000000', margin: 0 }}>{name}</h1>
+        <h1 style={{ fontSize: u.sp(20), fontWeight: 600, color: INK.black, margin: 0 }}>{name}</h1>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 // The clip-art sheet: a bottom sheet with a live grid of one clip-art set; a tap on a picture
 // hands its file name to the owner form, special cells open a capture screen or do nothing.
 // Every form that offers clip-art opens this one sheet with its member's settings below.
+import { FONT, INK } from '../const/theme';
 import { catalogues, type ClipArtSet } from '../model/paths';
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
@@ -322,10 +323,10 @@ export function ClipArtSheet({ member: m, sheet, owner }: { member: ClipArtMembe
   const [title, subtitle] = CLIPART_TITLES[m.titles];
   const [footer1, footer2] = CLIPART_FOOTERS[m.footer];
   return (
-    <div data-testid="clipart-sheet" style={{ background: '#FFFFFF', width: '100%', height: u.h(m.height), display: 'flex', flexDirection: 'column', fontFamily: 'Poppins, sans-serif' }}>
+    <div data-testid="clipart-sheet" style={{ background: '#FFFFFF', width: '100%', height: u.h(m.height), display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u.h(14)}px ${u.w(16)}px ${u.h(8)}px` }}>
         <div style={{ flex: 1 }}>
-          <div style={{ fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>{title}</div>
+          <div style={{ fontSize: u.sp(16), fontWeight: 600, color: INK.black }}>{title}</div>
           <div style={{ fontSize: u.sp(12), color: '#BBBBBB' }}>{subtitle}</div>
         </div>
         <IconButton aria-label="Close" onClick={() => sheet.close()} sx={{ color: '#9E9E9E' }}>

@@ -1,4 +1,5 @@
 // The shared button of the welcome, sign-in and password reset screens.
+import { FONT } from '../const/theme';
 import Button from '@mui/material/Button';
 import type { ReactElement } from 'react';
 import { Colors } from '../const/AppColors';
@@ -24,7 +25,7 @@ export function CustomButton({ text, onPressed, width }: CustomButtonProps) {
         boxShadow: 3,
         color: '#FFFFFF',
         fontSize: u.sp(18),
-        fontFamily: 'Poppins, sans-serif',
+        fontFamily: FONT,
         textTransform: 'none',
         '&:hover': { backgroundColor: Colors.lightBlue, boxShadow: 3 },
       }}

@@ -1,5 +1,6 @@
 // The field help dialogs (one per kind of form field) and the version dialog. Every field help
 // is one dialog drawn from the table below; only texts and a few layout numbers differ.
+import { FONT, INK } from '../const/theme';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
@@ -29,7 +30,7 @@ export interface FieldHelp {
   titleStart?: boolean;
 }
 
-const POPPINS = 'Poppins, sans-serif';
+const POPPINS = FONT;
 /** The platform's own font (the version dialog does not use the app's font). */
 const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
@@ -277,7 +278,7 @@ function DialogTitle({ children, size, weight, family, start, fixed }: { childre
       <h2
         style={{
           margin: 0,
-          color: '#000000',
+          color: INK.black,
           fontFamily: family,
           fontSize: fixed ? size : u.sp(size),
           fontWeight: weight ?? 500,
@@ -296,7 +297,7 @@ export function FieldHelpDialog({ help, onClose }: { help: FieldHelp; onClose: (
   const side = help.sidePadding ?? 10;
   const text = {
     margin: 0,
-    color: '#000000',
+    color: INK.black,
     fontFamily: POPPINS,
     fontSize: u.sp(help.textSize ?? 14),
     fontWeight: 400,
@@ -417,7 +418,7 @@ export function VersionDialog({ version, developerweb, onClose }: { version: str
           <img src={assetUrl('assets/icons/logo.png')} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
         </button>
         <div style={{ height: u.h(10), flexShrink: 0 }} />
-        <div data-testid="version-number" style={{ color: '#000000', fontSize: u.sp(30) }}>
+        <div data-testid="version-number" style={{ color: INK.black, fontSize: u.sp(30) }}>
           {version}
         </div>
         <div style={{ height: u.h(30), flexShrink: 0 }} />

@@ -144,6 +144,27 @@ describe('BottomNavController', () => {
     expect(topName()).toBe('help');
   });
 
+  it('the drawer closes on Escape and on a tap outside the phone frame, not on one inside it', async () => {
+    render(
+      <div>
+        <p data-testid="page">outside</p>
+        <div data-testid="app-frame">
+          <NavigatorHost initial={<BottomNavController />} />
+        </div>
+      </div>,
+    );
+    await settle();
+    const open = () => fireEvent.click(within(topScreen()).getByRole('button', { name: 'Menu' }));
+    open();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    open();
+    fireEvent.pointerDown(screen.getByTestId('drawer'));
+    expect(screen.getByTestId('drawer')).toBeTruthy();
+    fireEvent.pointerDown(screen.getByTestId('page'));
+    expect(screen.queryByTestId('drawer')).toBeNull();
+  });
+
   it('the drawer lists twelve entries under a live header; an entry pushes over the open drawer', async () => {
     fakeStore.put(`users/${USER_EMAIL}`, userDoc({ image: 'avatar_3.png' }));
     render(<NavigatorHost initial={<BottomNavController />} />);

@@ -1,5 +1,6 @@
 // The shell of the signed-in user: app bar, side drawer and five tabs. Every way back to the main
 // screen pushes a new shell; a shell starts on the tab last written to selectedTabIndex.
+import { FONT, INK } from '../../const/theme';
 import { paths } from '../../model/paths';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -18,7 +19,7 @@ import { DRAWER_ROUTES, DrawerData } from '../drawerRoutes';
 import { globals, type TabIndex } from '../../controller/globals';
 import { readUser } from '../../model/UserModel';
 import { currentUser } from '../../platform/auth';
-import { nav, preloadScreens, useBackHandler } from '../../platform/navigation';
+import { nav, preloadScreens, useBackHandler, useIsTopScreen } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { LIVE_FAILED, useRecord } from '../../model/live';
 import { useUnits } from '../../platform/units';
@@ -145,6 +146,24 @@ function DrawerRow({ entry }: { entry: DrawerEntry }) {
 
 function SideDrawer({ avatar, onClose }: { avatar: string; onClose: () => void }) {
   const u = useUnits();
+  const isTop = useIsTopScreen();
+  // While the shell is on top, Escape closes the drawer, and so does a tap outside the phone
+  // frame on a large screen
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    const onDown = (e: PointerEvent) => {
+      if (e.target instanceof Element && !e.target.closest('[data-testid="app-frame"]')) onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('pointerdown', onDown);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('pointerdown', onDown);
+    };
+  }, [onClose, isTop]);
   return (
     <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
       <div data-testid="drawer-scrim" onClick={onClose} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }} />
@@ -260,7 +279,7 @@ export function BottomNavController() {
     >
       <AppBarRow onMenu={() => setDrawerOpen(true)} onLogo={onLogo}>
         <IconButton aria-label="Help" onClick={() => nav.push(<Help />)}>
-          <HelpOutline sx={{ fontSize: u.sp(25), color: '#000000' }} />
+          <HelpOutline sx={{ fontSize: u.sp(25), color: INK.black }} />
         </IconButton>
       </AppBarRow>
       <main style={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
@@ -285,7 +304,7 @@ export function BottomNavController() {
                 px: '2px',
                 color: 'grey.600',
                 '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                  fontFamily: 'Poppins, sans-serif',
+                  fontFamily: FONT,
                   fontSize: u.sp(11),
                   whiteSpace: 'nowrap',
                 },

@@ -1,5 +1,6 @@
 // The "Dashboard" tab: the user's header and the eight entries to the main screens, as a grid
 // (the default) or as a list whose rows can also open the matching "new" form.
+import { FONT, INK } from '../../const/theme';
 import { paths } from '../../model/paths';
 import AddCircle from '@mui/icons-material/AddCircle';
 import ArrowCircleRight from '@mui/icons-material/ArrowCircleRight';
@@ -23,7 +24,6 @@ import { MessageCreate, Messages, SupportCreate, Supports } from '../placeholder
 import { Company, Contacts, CreateCompany, CreateContact, CreateProduct, InvoiceNew, Products } from '../screens';
 import { BottomNavController, DEFAULT_AVATAR } from './BottomNavController';
 
-const FONT = 'Poppins, sans-serif';
 const ICON_COLOR = Colors.iconBlue;
 
 /** What a tap leads to: a new shell on the given tab, or a screen pushed over the shell. */
@@ -97,7 +97,7 @@ function Grid() {
           }}
         >
           <IconSlot entry={e} size={u.w(40)} onPress={() => go(e.open)} />
-          <div style={{ fontSize: u.sp(14), fontWeight: 600, textAlign: 'center', fontFamily: FONT, color: '#000000' }}>{e.gridLabel}</div>
+          <div style={{ fontSize: u.sp(14), fontWeight: 600, textAlign: 'center', fontFamily: FONT, color: INK.black }}>{e.gridLabel}</div>
         </div>
       ))}
     </div>
@@ -120,7 +120,7 @@ function List() {
             <div style={{ width: u.w(35), display: 'flex', justifyContent: 'center' }}>
               <IconSlot entry={e} size={u.w(25)} onPress={() => go(e.open)} />
             </div>
-            <div style={{ width: u.w(200), paddingLeft: 8, fontSize: u.sp(16), fontWeight: 400, fontFamily: FONT, color: '#000000' }}>{e.listLabel}</div>
+            <div style={{ width: u.w(200), paddingLeft: 8, fontSize: u.sp(16), fontWeight: 400, fontFamily: FONT, color: INK.black }}>{e.listLabel}</div>
             <div style={{ width: u.w(50), marginLeft: 'auto', display: 'flex', justifyContent: 'center' }}>
               <IconButton
                 aria-label={e.create ? `New ${e.listLabel}` : `Open ${e.listLabel}`}
@@ -185,8 +185,8 @@ export function Dashboard() {
           onClick={() => go({ shell: 4 })}
         />
         <div style={{ width: u.w(220), minWidth: 0, textAlign: 'left' }}>
-          <div style={{ fontSize: u.sp(20), fontWeight: 600, fontFamily: FONT, color: '#000000', overflowWrap: 'anywhere' }}>{name}</div>
-          <div style={{ fontSize: u.sp(14), fontWeight: 400, fontFamily: FONT, color: '#000000', overflowWrap: 'anywhere' }}>{email}</div>
+          <div style={{ fontSize: u.sp(20), fontWeight: 600, fontFamily: FONT, color: INK.black, overflowWrap: 'anywhere' }}>{name}</div>
+          <div style={{ fontSize: u.sp(14), fontWeight: 400, fontFamily: FONT, color: INK.black, overflowWrap: 'anywhere' }}>{email}</div>
         </div>
         <IconButton
           aria-label="Switch view"

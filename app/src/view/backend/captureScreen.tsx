@@ -5,6 +5,7 @@
 // A customer or product picture is uploaded as images/<file name> and, once it has landed,
 // its name is written into the record (edit forms) or handed to the create form through
 // onCaptured. A company logo is handed to the company forms through globals.companyCameraLogo.
+import { INK } from '../../const/theme';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
@@ -357,7 +358,7 @@ export function CaptureScreen({ member: m, id, onCaptured }: CaptureScreenProps 
             <div {...tappable(camImage)} aria-label="Take a photo" data-testid="capture-placeholder" style={{ cursor: 'pointer' }}>
               <Picture name={null} slotDefault={m.placeholder} width={u.w(120)} height={u.w(120)} fit="contain" />
             </div>
-            <div style={{ marginTop: u.h(12), fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>{m.emptyText ?? 'No image selected'}</div>
+            <div style={{ marginTop: u.h(12), fontSize: u.sp(16), fontWeight: 600, color: INK.black }}>{m.emptyText ?? 'No image selected'}</div>
             <div style={{ fontSize: u.sp(13), color: '#616161' }}>Please select your image</div>
             <div style={{ fontSize: u.sp(13), color: '#616161' }}>from Camera or drive or from folder</div>
           </>

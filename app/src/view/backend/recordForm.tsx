@@ -22,6 +22,7 @@
 //                    landed are the dialogs closed and the next screen pushed; any failure says
 //                    so in a toast and stays. confirmDelete = openDeleteAlert + deleteRecord,
 //                    one run at a time. errorKind: what a console line may say of an error.
+import { FONT, INK } from '../../const/theme';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -51,7 +52,7 @@ import { BottomBand } from '../frontend/helpParts';
 import { PAGE_COLUMN } from '../pageStyle';
 import { tappable } from '../tappable';
 
-export const FONT = 'Poppins, sans-serif';
+export { FONT } from '../../const/theme';
 const RED = '#E53935';
 const GREY_TEXT = '#9E9E9E';
 /** Button texts show as written (MUI upper-cases them by default). */
@@ -171,7 +172,7 @@ export function HeaderCard({ picture, lines, pictureSide = 'left' }: { picture: 
   const column = (
     <div data-testid="header-lines" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u.h(2), justifyContent: 'center' }}>
       {lines.map((l, i) => (
-        <div key={i} data-testid="header-line" style={{ fontSize: u.sp(l.bold ? 15 : 12), fontWeight: l.bold ? 700 : 400, color: '#000000', overflowWrap: 'anywhere', minHeight: '1.2em' }}>
+        <div key={i} data-testid="header-line" style={{ fontSize: u.sp(l.bold ? 15 : 12), fontWeight: l.bold ? 700 : 400, color: INK.black, overflowWrap: 'anywhere', minHeight: '1.2em' }}>
           {l.text}
         </div>
       ))}
@@ -355,7 +356,7 @@ function DeleteAlert({ question, onYes, onNo }: { question: string; onYes: () =>
   return (
     <div data-testid="delete-alert" style={{ width: u.w(300), maxWidth: '100%', padding: `${u.h(16)}px ${u.w(16)}px ${u.h(8)}px`, fontFamily: FONT, textAlign: 'center' }}>
       <div style={{ fontSize: u.sp(18), fontWeight: 700, color: RED }}>ATTENTION</div>
-      <div style={{ fontSize: u.sp(14), margin: `${u.h(10)}px 0`, color: '#000000' }}>{question}</div>
+      <div style={{ fontSize: u.sp(14), margin: `${u.h(10)}px 0`, color: INK.black }}>{question}</div>
       <Divider />
       <div style={{ display: 'flex', justifyContent: 'space-around', paddingTop: u.h(6) }}>
         <Button onClick={onYes} sx={{ ...BUTTON_TEXT, color: RED }}>
@@ -455,5 +456,5 @@ export function confirmDelete(m: DeleteMember, serial: number): OverlayHandle {
 /** Layout helper: a centred text line (e.g. "* Fields are mandatory "). */
 export function CentredNote({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   const u = useUnits();
-  return <div style={{ textAlign: 'center', fontSize: u.sp(12), color: '#000000', whiteSpace: 'pre-wrap', ...style }}>{children}</div>;
+  return <div style={{ textAlign: 'center', fontSize: u.sp(12), color: INK.black, whiteSpace: 'pre-wrap', ...style }}>{children}</div>;
 }

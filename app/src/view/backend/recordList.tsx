@@ -25,7 +25,7 @@ import { PAGE_COLUMN } from '../pageStyle';
 import { tappable } from '../tappable';
 import { BottomNavController } from './BottomNavController';
 
-export const FONT = 'Poppins, sans-serif';
+export { FONT } from '../../const/theme';
 
 export const ROW_COLORS = {
   blue: argb(0xff2196f3),

@@ -1,4 +1,5 @@
 // The list of help topics, live from the catalogue under app_settings.
+import { INK } from '../../const/theme';
 import { catalogues } from '../../model/paths';
 import { globals } from '../../controller/globals';
 import { nav } from '../../platform/navigation';
@@ -30,8 +31,8 @@ export function Help() {
       bottom={<BottomBand caption="Your invoice information" link="Go to Dashboard" onLink={toDashboard} />}
     >
       <div style={{ textAlign: 'center', padding: `${u.h(12)}px 16px ${u.h(8)}px`, flexShrink: 0 }}>
-        <div style={{ fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>Helps</div>
-        <div style={{ fontSize: u.sp(14), color: '#000000' }}>Take necessary helps and tips</div>
+        <div style={{ fontSize: u.sp(16), fontWeight: 600, color: INK.black }}>Helps</div>
+        <div style={{ fontSize: u.sp(14), color: INK.black }}>Take necessary helps and tips</div>
         <img src={assetUrl('assets/icons/icon_13.png')} alt="" style={{ width: u.w(70), height: u.w(70), objectFit: 'contain', marginTop: u.h(6) }} />
       </div>
       <CatalogueList

@@ -1,4 +1,5 @@
 // One help topic, found by its key (also topics hidden from the list); read once on opening.
+import { INK } from '../../const/theme';
 import { catalogues } from '../../model/paths';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Button from '@mui/material/Button';
@@ -46,7 +47,7 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
   return (
     <PageFrame
       testId="help-read"
-      middle={<div style={{ fontSize: u.sp(20), fontWeight: 700, color: '#000000' }}>HELP</div>}
+      middle={<div style={{ fontSize: u.sp(20), fontWeight: 700, color: INK.black }}>HELP</div>}
       bottom={
         <div
           data-testid="bottom-band"
@@ -85,10 +86,10 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
             boxSizing: 'border-box',
           }}
         >
-          <div data-testid="help-title" style={{ fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>
+          <div data-testid="help-title" style={{ fontSize: u.sp(16), fontWeight: 600, color: INK.black }}>
             {topic.title}
           </div>
-          <div style={{ fontSize: u.sp(14), color: '#000000' }}>Read Help Details</div>
+          <div style={{ fontSize: u.sp(14), color: INK.black }}>Read Help Details</div>
         </div>
         <img
           data-testid="help-badge"
@@ -111,7 +112,7 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
           <HelpOutline sx={{ color: Colors.iconBlue }} />
-          <div style={{ fontSize: u.sp(14), fontWeight: 600, color: '#000000' }}>{'Subject: ' + topic.title}</div>
+          <div style={{ fontSize: u.sp(14), fontWeight: 600, color: INK.black }}>{'Subject: ' + topic.title}</div>
         </div>
         <Divider />
         {picture && (
@@ -119,7 +120,7 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
         )}
         <div
           data-testid="help-description"
-          style={{ width: u.w(305), maxWidth: '100%', height: u.h(350), overflowY: 'auto', textAlign: 'left', whiteSpace: 'pre-wrap', fontSize: u.sp(14), color: '#000000', margin: '8px auto 0' }}
+          style={{ width: u.w(305), maxWidth: '100%', height: u.h(350), overflowY: 'auto', textAlign: 'left', whiteSpace: 'pre-wrap', fontSize: u.sp(14), color: INK.black, margin: '8px auto 0' }}
         >
           {topic.description}
         </div>

@@ -1,4 +1,5 @@
 // The terms page, live from the catalogue under app_settings; a tap on an entry opens its address.
+import { INK } from '../../const/theme';
 import { catalogues } from '../../model/paths';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Divider from '@mui/material/Divider';
@@ -18,14 +19,14 @@ export function TermsCondition() {
       middle={<LogoButton src={assetUrl('assets/icons/logo.png')} label="Billora" height={u.h(50)} />}
       right={
         <IconButton aria-label="Help" onClick={() => nav.push(<Help />)}>
-          <HelpOutline sx={{ color: '#000000' }} />
+          <HelpOutline sx={{ color: INK.black }} />
         </IconButton>
       }
       bottom={<BottomBand caption="Need new account?" link="Back to Signup Now" onLink={() => nav.pop()} />}
     >
       <div style={{ textAlign: 'center', padding: `${u.h(12)}px 16px ${u.h(8)}px`, flexShrink: 0 }}>
-        <div style={{ fontSize: u.sp(15), fontWeight: 700, color: '#000000' }}>TERMS AND CONDITION</div>
-        <div style={{ fontSize: u.sp(12), color: '#000000' }}>Read our terms and condition carefully</div>
+        <div style={{ fontSize: u.sp(15), fontWeight: 700, color: INK.black }}>TERMS AND CONDITION</div>
+        <div style={{ fontSize: u.sp(12), color: INK.black }}>Read our terms and condition carefully</div>
       </div>
       <Divider />
       <CatalogueList

@@ -1,6 +1,7 @@
 // Pieces shared by the sign-in, password reset and sign-up screens: the remembered user from
 // the run's preferences, live documents that end with their screen, caption timers that end
 // with their screen, the top bar with the version logo, the greeting and the form fields.
+import { FONT } from '../../const/theme';
 import { catalogues, paths } from '../../model/paths';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
@@ -26,7 +27,7 @@ import { tappable } from '../tappable';
 import { popupDilog_email, PopupDilog_Version } from '../../widgets/popupDialogs';
 import { Help } from './Help';
 
-export const FONT = 'Poppins, sans-serif';
+export { FONT } from '../../const/theme';
 
 /**
  * The remembered user as the run's preferences hold it. Both reads build a UserModel, which

@@ -1,4 +1,5 @@
 // The page frame of the help and terms pages, and their live catalogue list.
+import { FONT, INK } from '../../const/theme';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -14,7 +15,7 @@ import { ListSpinner } from '../../widgets/ListSpinner';
 import { PAGE_COLUMN } from '../pageStyle';
 import { tappable } from '../tappable';
 
-export const FONT = 'Poppins, sans-serif';
+export { FONT } from '../../const/theme';
 
 /** Gradient page, the 60-unit app bar with its back arrow, a body and the bottom band. */
 export function PageFrame({
@@ -71,7 +72,7 @@ export function BottomBand({ caption, link, onLink, sizes = [14, 16] }: { captio
         justifyContent: 'center',
       }}
     >
-      <div style={{ fontSize: u.sp(sizes[0]), color: '#000000' }}>{caption}</div>
+      <div style={{ fontSize: u.sp(sizes[0]), color: INK.black }}>{caption}</div>
       <button
         type="button"
         onClick={onLink}
@@ -110,7 +111,7 @@ export function CatalogueList<S extends FieldSpec>({
 }) {
   const u = useUnits();
   const docs = useLiveRecords(catalogue, { where: [['is_display', 1]] }, { onError: 'keep' });
-  const emptyText = <div style={{ padding: 16, textAlign: 'center', fontSize: u.sp(14), color: '#000000' }}>{empty}</div>;
+  const emptyText = <div style={{ padding: 16, textAlign: 'center', fontSize: u.sp(14), color: INK.black }}>{empty}</div>;
   if (docs === null) return <ListSpinner style={style} />;
   if (docs.length === 0) return <div style={style}>{emptyText}</div>;
   return (
@@ -155,7 +156,7 @@ export function CatalogueRow({
     >
       <CatalogueIcon name={icon.name} width={icon.width} height={icon.height} />
       <div style={{ minWidth: 0 }}>
-        <div style={{ fontSize: u.sp(16), fontWeight: 700, color: '#000000' }}>{title}</div>
+        <div style={{ fontSize: u.sp(16), fontWeight: 700, color: INK.black }}>{title}</div>
         <div data-testid={descriptionTestId} style={{ fontSize: u.sp(14), color: 'grey', overflowWrap: 'anywhere' }}>
           {description}
         </div>

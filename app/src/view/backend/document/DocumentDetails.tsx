@@ -489,7 +489,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
 
   useEffect(() => {
     // the preview's code (the PDF writer, pdf.js) loads while the user reads, so "View as PDF" is quick
-    const timer = setTimeout(() => void import('./PdfPreview').catch(() => undefined), 400);
+    const timer = setTimeout(() => void import('./PdfPreview').catch(() => undefined), 0);
     return () => clearTimeout(timer);
   }, []);
 

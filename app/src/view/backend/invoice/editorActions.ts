@@ -23,7 +23,7 @@ import { dueStatus } from '../../../model/documentLists';
 import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { getWebBase, isWebLogo } from '../../../platform/web';
-import { saveProductArgs } from '../product/productForm';
+import { saveProductArgs } from '../product/productRules';
 import { WAIT_STEPS } from '../recordForm';
 import type { AmountSheetName, EditorConfig } from './editorConfig';
 import {

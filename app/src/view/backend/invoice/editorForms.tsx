@@ -12,7 +12,7 @@ import { Picture } from '../../../widgets/Picture';
 import { openFieldHelp } from '../../../widgets/popupDialogs';
 import { tappable } from '../../tappable';
 import { dropdownOrganizationType } from '../company/company_form';
-import { availableLabel, chooseType, typed, type TypedField } from '../product/productForm';
+import { availableLabel, chooseType, typed, type TypedField } from '../product/productRules';
 import { CheckboxRow, ChoiceBox, FormButton, HeaderCard, IndentedGroup, RecordField } from '../recordForm';
 import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState } from './editorState';
 import { openEditorSheet, SheetFrame, type Editor } from './editorSheets';

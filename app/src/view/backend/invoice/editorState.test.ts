@@ -22,7 +22,7 @@ import {
   ZERO_TOTALS,
   PRODUCT_SHEET,
 } from './editorState';
-import { startState, typed } from '../product/productForm';
+import { startState, typed } from '../product/productRules';
 
 const doc = (f: Partial<StoredDocument> = {}): StoredDocument => ({
   ...ZERO_TOTALS,

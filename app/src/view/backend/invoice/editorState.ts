@@ -4,7 +4,7 @@
 // and run the operations of editorActions.ts on it.
 import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, StoredDocument } from '../../../model/editorRecords';
 import { parseDecimal } from '../../../model/numbers';
-import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productForm';
+import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productRules';
 import type { AmountSheetName } from './editorConfig';
 
 export const PLACEHOLDER_COMPANY_EMAIL = 'company@example.com';

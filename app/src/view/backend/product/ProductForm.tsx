@@ -44,7 +44,7 @@ import {
   type ProductFormMode,
   type ProductFormState,
   type TypedField,
-} from './productForm';
+} from './productRules';
 
 /** The stored product of that id, or null (also without a signed-in user). */
 async function readProduct(id: number): Promise<DocData | null> {

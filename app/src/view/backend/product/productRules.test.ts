@@ -14,7 +14,7 @@ import {
   updateProductArgs,
   type ProductFormState,
   type TypedField,
-} from './productForm';
+} from './productRules';
 
 const create = PRODUCT_FORMS.create;
 const edit = PRODUCT_FORMS.edit;
