@@ -186,7 +186,9 @@ export function Dashboard() {
         />
         <div style={{ width: u.w(220), minWidth: 0, textAlign: 'left' }}>
           <div style={{ fontSize: u.sp(20), fontWeight: 600, fontFamily: FONT, color: INK.black, overflowWrap: 'anywhere' }}>{name}</div>
-          <div style={{ fontSize: u.sp(14), fontWeight: 400, fontFamily: FONT, color: INK.black, overflowWrap: 'anywhere' }}>{email}</div>
+          <div data-testid="dashboard-email" title={email} style={{ fontSize: u.sp(14), fontWeight: 400, fontFamily: FONT, color: INK.black, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {email}
+          </div>
         </div>
         <IconButton
           aria-label="Switch view"

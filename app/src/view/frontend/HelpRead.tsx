@@ -109,7 +109,8 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
           }}
         />
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px' }}>
+      {/* the description box shrinks to end where the bottom band begins, and scrolls itself */}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px', display: 'flex', flexDirection: 'column' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
           <HelpOutline sx={{ color: Colors.iconBlue }} />
           <div style={{ fontSize: u.sp(14), fontWeight: 600, color: INK.black }}>{'Subject: ' + topic.title}</div>
@@ -120,7 +121,7 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
         )}
         <div
           data-testid="help-description"
-          style={{ width: u.w(305), maxWidth: '100%', height: u.h(350), overflowY: 'auto', textAlign: 'left', whiteSpace: 'pre-wrap', fontSize: u.sp(14), color: INK.black, margin: '8px auto 0' }}
+          style={{ width: u.w(305), maxWidth: '100%', height: u.h(350), flex: '0 1 auto', minHeight: 0, overflowY: 'auto', textAlign: 'left', whiteSpace: 'pre-wrap', fontSize: u.sp(14), color: INK.black, margin: '8px auto 0' }}
         >
           {topic.description}
         </div>
