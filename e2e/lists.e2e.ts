@@ -27,10 +27,16 @@ function invoice(n: number, f: DocData = {}): DocData {
     user_email: user.email,
     user_id: user.uid,
     web_invoicenumber: `INV-${1040 + n}`,
+    company_id: 0,
+    company_name: 'Velmont Trading',
+    bill_to: 1,
     bill_to_name: ['Maren Ostby', 'Quillon Works', 'Harbour Survey Partners International'][n % 3],
     create_date: '2026-12-01',
     due_date: '2026-12-31',
     sub_total: '150.00',
+    discount: '0.00',
+    tax: '0.00',
+    misc: '0.00',
     total: '150.00',
     balance_paid: '0.00',
     balance_due: '150.00',
@@ -150,12 +156,43 @@ describe('the document lists', () => {
     expect(await screenCount(page)).toBe(1);
   });
 
+  it('takes a payment on the payment screen: the deposit pays the invoice, the final save opens its details, the row shows PAID', async () => {
+    await tab('Invoice');
+    let shell = await top();
+    await expect.poll(() => rowIds(shell), { timeout: 15_000 }).toEqual(['2', '3', '1']);
+    await shell.locator('[data-id="2"]').getByRole('button', { name: 'Take a payment' }).click();
+    await waitTop('InvoicePaid');
+    const pay = await top();
+    await expect.poll(() => pay.getByTestId('editor-info').textContent(), { timeout: 15_000 }).toContain('INVOICE INFO: INV002');
+    await expect.poll(() => pay.getByTestId('editor-stamp').getAttribute('data-stamp')).toBe('overdue');
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'lists-payment-screen');
+    await pay.getByTestId('action-deposit').click();
+    const sheet = page.getByTestId('sheet');
+    await expect.poll(() => sheet.getByRole('textbox', { name: 'Deposit Fee *' }).inputValue()).toBe('150.00');
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'lists-payment-deposit');
+    await sheet.getByRole('button', { name: 'SAVE DEPOSIT' }).click();
+    await expect.poll(() => page.getByTestId('sheet').count()).toBe(0);
+    await expect.poll(() => pay.getByTestId('editor-stamp').getAttribute('data-stamp'), { timeout: 10_000 }).toBe('paid');
+    expect(server.ctx.store.get(inv(2))).toMatchObject({ balance_due: '0.00', balance_paid: '150.00', is_paid: 1 });
+    await saveScreenshot(page, 'lists-payment-paid');
+    await pay.getByText('Final Save & Continue').click();
+    await waitTop('InvoiceDetails');
+    // the detail screen took the payment screen's place; its back arrow opens the shell afresh
+    await (await top()).getByRole('button', { name: 'Back' }).first().click();
+    await waitTop('shell:2');
+    shell = await top();
+    await expect.poll(() => shell.locator('[data-id="2"]').getAttribute('data-status'), { timeout: 15_000 }).toBe('PAID');
+  });
+
   it('draws the reports from the counters; a touch shows a group at its mean height', async () => {
     await tab('Reports');
     const shell = await top();
     await expect.poll(() => shell.getByTestId('reports-name').textContent()).toBe("Tess Tester's account performance");
     const invoiceChart = shell.getByTestId('invoice');
-    await expect.poll(() => invoiceChart.getAttribute('data-bars')).toBe(JSON.stringify([[0.8, 0.8], [0.8, 0.2], [0.8, 0.4], [0.8, 0.4], [0, 0]]));
+    // the payment moved invoice 2 into the paid count (1 + 1), counted once
+    await expect.poll(() => invoiceChart.getAttribute('data-bars')).toBe(JSON.stringify([[0.8, 0.8], [0.8, 0.4], [0.8, 0.4], [0.8, 0.4], [0, 0]]));
     expect(await shell.getByTestId('basic').getAttribute('data-bars')).toBe(JSON.stringify([[0.8], [0.4], [1.2], [0.6], [0.2]]));
     await page.waitForTimeout(800);
     await saveScreenshot(page, 'lists-reports');
@@ -165,7 +202,8 @@ describe('the document lists', () => {
     const x = box.x + 34 + ((box.width - 42) / 5) * 1.5;
     await page.mouse.move(x, box.y + box.height / 2);
     await expect.poll(() => invoiceChart.getAttribute('data-touched')).toBe('1');
-    expect(JSON.parse((await invoiceChart.getAttribute('data-bars'))!)[1]).toEqual([0.5, 0.5]);
+    const touched = JSON.parse((await invoiceChart.getAttribute('data-bars'))!)[1] as number[];
+    expect(touched.map((h) => h.toFixed(2))).toEqual(['0.60', '0.60']); // 0.8 and 0.4 drawn at their mean
     await page.mouse.move(box.x + box.width / 2, box.y - 100);
     await expect.poll(() => invoiceChart.getAttribute('data-touched')).toBe('-1');
   });

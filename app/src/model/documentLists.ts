@@ -95,6 +95,11 @@ export function invoiceStatus(balanceDue: unknown, dueDate: unknown, today: Date
   const due = typeof balanceDue === 'string' ? parseStoredNumber(balanceDue) : null;
   if (due === null) return 'PENDING';
   if (cents(due) <= 0) return 'PAID';
+  return dueStatus(dueDate, today);
+}
+
+/** "OVERDUE" when today's local day is after the due day, else "PENDING" (also for a date that does not read). */
+export function dueStatus(dueDate: unknown, today: Date): 'OVERDUE' | 'PENDING' {
   const d = storedDay(dueDate);
   if (d === null) return 'PENDING';
   const todayKey = today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate();

@@ -73,6 +73,17 @@ describe('adjustedTotals', () => {
     expect(adjustedTotals(which, t, x, true)).toEqual({ refused: toast });
   });
 
+  it.each([
+    // total, paid so far, deposit of exactly the balance shown
+    [60.3, 20.1, 40.2],
+    [10.3, 10.1, 0.2],
+    [0.3, 0.1, 0.2],
+  ])('a deposit of the balance shown (%d paid %d, deposit %d) is taken and marks the invoice paid', (total, paid, deposit) => {
+    const t = T({ sub_total: total, total, balance_paid: paid, balance_due: total - paid });
+    expect(adjustedTotals('deposit', t, deposit, true)).toEqual({ fields: expect.objectContaining({ balance_paid: total.toFixed(2), balance_due: '0.00', is_paid: 1 }) });
+    expect(adjustedTotals('deposit', t, deposit + 0.01, true)).toEqual({ refused: TOAST_EXCESS });
+  });
+
   it('accepts paying exactly the balance shown, judged in cents', () => {
     const t = T({ sub_total: 0.1 + 0.2, total: 0.1 + 0.2, balance_due: 0.1 + 0.2 });
     expect(adjustedTotals('deposit', t, 0.3, true)).toEqual({ fields: expect.objectContaining({ balance_due: '0.00', is_paid: 1 }) });

@@ -44,7 +44,6 @@ function placeholder(name: string) {
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
   'InvoiceEdit',
-  'InvoicePaid',
   'EstimateNew',
   'EstimateEdit',
   'Messages',
@@ -56,7 +55,6 @@ export const PLACEHOLDER_NAMES = [
 ] as const;
 
 export const InvoiceEdit = placeholder('InvoiceEdit');
-export const InvoicePaid = placeholder('InvoicePaid');
 export const EstimateNew = placeholder('EstimateNew');
 export const EstimateEdit = placeholder('EstimateEdit');
 export const Messages = placeholder('Messages');

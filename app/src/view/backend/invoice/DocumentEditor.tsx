@@ -22,6 +22,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/AppColors';
 import { localYmd } from '../../../model/dates';
 import { watchLineItems, watchTermsLines, watchTotals, type DocTotals, type LineItem, type Row, type TermsLine } from '../../../model/editorRecords';
+import { watchPaid } from '../../../model/shownDocument';
 import { nav } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -99,9 +100,11 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
           {config.texts.title}
         </div>
         <div style={{ marginLeft: 'auto', zIndex: 1, display: 'flex' }}>
-          <IconButton aria-label="Delete" onClick={() => openDeleteAlert(config.texts.deleteQuestion, () => void ed.actions.deleteInvoice())}>
-            <Delete sx={{ color: RED }} />
-          </IconButton>
+          {!config.settled && (
+            <IconButton aria-label="Delete" onClick={() => openDeleteAlert(config.texts.deleteQuestion, () => void ed.actions.deleteInvoice())}>
+              <Delete sx={{ color: RED }} />
+            </IconButton>
+          )}
           <IconButton aria-label="Save" onClick={finalSave}>
             <Save sx={{ color: Colors.backArrow }} />
           </IconButton>
@@ -115,7 +118,12 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
         <Divider />
         {show('items') && <ItemsSection ed={ed} s={s} />}
         <Divider />
-        {show('totals') && s.invoiceId >= 1 && <TotalsPanel ed={ed} s={s} />}
+        {show('totals') && s.invoiceId >= 1 && (
+          <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+            {config.stamp && <Stamp ed={ed} s={s} />}
+            <TotalsPanel ed={ed} s={s} />
+          </div>
+        )}
         <Divider />
         {show('terms') && <TermsSection ed={ed} s={s} />}
         <Divider />
@@ -154,7 +162,7 @@ function HeaderRow({ ed, s }: Part) {
   const u = useUnits();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: u.w(8) }}>
-      <div {...tappable(() => openCompanyPicker(ed))} data-testid="editor-company" style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
+      <div {...(ed.config.settled ? {} : tappable(() => openCompanyPicker(ed)))} data-testid="editor-company" style={{ flex: 1, minWidth: 0, cursor: ed.config.settled ? undefined : 'pointer' }}>
         <div style={{ fontSize: u.sp(18), fontWeight: 700, overflowWrap: 'anywhere' }}>{s.companyName}</div>
         <div style={{ fontSize: u.sp(12) }}>{s.companyEmail}</div>
         <div style={{ fontSize: u.sp(12), minHeight: '1.2em' }}>{s.companyAddress}</div>
@@ -177,8 +185,8 @@ function BillToRow({ ed, s }: Part) {
   return (
     <div style={{ display: 'flex', gap: u.w(8) }}>
       <DashedFrame width="50%" radius={4} dash={[3, 1]} padding={6} style={{ flex: 1 }}>
-        <div {...tappable(() => openCustomerPicker(ed))} data-testid="editor-bill-to" style={{ cursor: 'pointer', fontSize: u.sp(12), minWidth: 0 }}>
-          <div style={{ fontWeight: 700 }}>BILL TO +</div>
+        <div {...(ed.config.settled ? {} : tappable(() => openCustomerPicker(ed)))} data-testid="editor-bill-to" style={{ cursor: ed.config.settled ? undefined : 'pointer', fontSize: u.sp(12), minWidth: 0 }}>
+          <div style={{ fontWeight: 700 }}>{ed.config.settled ? 'BILL TO' : 'BILL TO +'}</div>
           <div style={{ fontWeight: 700, fontSize: u.sp(13), overflowWrap: 'anywhere' }}>{s.billToName}</div>
           <div style={{ overflowWrap: 'anywhere' }}>{s.billToEmail}</div>
           <div>{s.billToPhone}</div>
@@ -186,7 +194,7 @@ function BillToRow({ ed, s }: Part) {
       </DashedFrame>
       <DashedFrame width="50%" radius={4} dash={[3, 1]} padding={6} style={{ flex: 1 }}>
         <div data-testid="editor-info" style={{ textAlign: 'right', fontSize: u.sp(12) }}>
-          <div>{`${ed.config.texts.info} (${s.invoiceNumber})`}</div>
+          <div>{ed.config.settled ? `${ed.config.texts.info} ${s.invoiceNumber}` : `${ed.config.texts.info} (${s.invoiceNumber})`}</div>
           <div style={{ fontWeight: 700, fontSize: u.sp(15) }}>{`# ${s.webInvoiceNumber}`}</div>
           {line(`Date: ${s.createDate}`, () => openDateSheet(ed, 'create'), 'editor-create-date')}
           {line(`Due.: ${s.dueDate}`, () => openDateSheet(ed, 'due'), 'editor-due-date')}
@@ -210,7 +218,7 @@ function ShippingBlock({ ed, s }: Part) {
         <div data-testid="editor-shipping" style={{ fontSize: u.sp(12) }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <span style={{ fontWeight: 600 }}>{s.shippingAddressType}</span>
-            {button('Edit', () => ed.store.set({ shippingEditMode: 1 }))}
+            {!ed.config.settled && button('Edit', () => ed.store.set({ shippingEditMode: 1 }))}
           </div>
           <div>{s.shippingAddress1}</div>
           <div>{s.shippingAddress2}</div>
@@ -292,7 +300,7 @@ function ItemsSection({ ed, s }: Part) {
       </div>
       <Divider />
       {list}
-      {s.addItemEnabled === 'yes' ? (
+      {ed.config.settled ? null : s.addItemEnabled === 'yes' ? (
         <div {...tappable(() => openItemPicker(ed))} data-testid="add-more-item" style={{ display: 'flex', alignItems: 'center', gap: 6, padding: `${u.h(8)}px 0`, cursor: 'pointer', fontWeight: 600, color: Colors.textBlue }}>
           <AddCircle />
           ADD MORE ITEM
@@ -302,6 +310,23 @@ function ItemsSection({ ed, s }: Part) {
           {s.addItemHint}
         </div>
       )}
+    </div>
+  );
+}
+
+/**
+ * The paid stamp while the stored document is paid (live, so a deposit that pays it shows at
+ * once), else the overdue stamp when it was overdue when loaded, else a blank.
+ */
+function Stamp({ ed, s }: Part) {
+  const u = useUnits();
+  const paid = useLive<boolean>(`${ed.config.kind.prefix}_${s.invoiceId}/paid`, (next) => watchPaid(ed.config.kind, s.invoiceId, next));
+  const size = u.w(70);
+  if (paid === null) return <ListSpinner style={{ width: u.w(110), height: u.h(120) }} />;
+  const src = paid ? 'assets/icons/icon_paid.png' : s.dateStatus === 'OVERDUE' ? 'assets/icons/icon_due.png' : 'assets/icons/blank_icon.png';
+  return (
+    <div data-testid="editor-stamp" data-stamp={paid ? 'paid' : s.dateStatus === 'OVERDUE' ? 'overdue' : 'blank'} style={{ width: u.w(110), flex: 'none', display: 'flex', justifyContent: 'center', paddingTop: u.h(20) }}>
+      <Picture name={null} slotDefault={src} width={size} height={size} fit="contain" alt="" />
     </div>
   );
 }
@@ -352,9 +377,9 @@ function TermsSection({ ed, s }: Part) {
   }
   return (
     <div data-testid="editor-terms">
-      <div {...tappable(() => openTextSheet(ed, 'terms'))} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontWeight: 700, fontSize: u.sp(13), cursor: 'pointer' }}>
+      <div {...(ed.config.settled ? {} : tappable(() => openTextSheet(ed, 'terms')))} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontWeight: 700, fontSize: u.sp(13), cursor: ed.config.settled ? undefined : 'pointer' }}>
         TERMS AND CONDITIONS
-        <AddCircleOutline />
+        {!ed.config.settled && <AddCircleOutline />}
       </div>
       <div style={{ paddingLeft: u.w(12) }}>{list}</div>
     </div>
@@ -377,9 +402,13 @@ function SignatureRow({ ed, s }: Part) {
     });
   return (
     <div style={{ display: 'flex', alignItems: 'flex-end', gap: u.w(10) }}>
-      <div {...tappable(() => openDateSheet(ed, 'signature'))} data-testid="editor-signature-date" style={{ flex: 1, fontSize: u.sp(12), cursor: 'pointer' }}>
-        {`Date: ${s.signatureDate}`}
-      </div>
+      {ed.config.settled ? (
+        <div style={{ flex: 1 }} />
+      ) : (
+        <div {...tappable(() => openDateSheet(ed, 'signature'))} data-testid="editor-signature-date" style={{ flex: 1, fontSize: u.sp(12), cursor: 'pointer' }}>
+          {`Date: ${s.signatureDate}`}
+        </div>
+      )}
       <div {...tappable(openSignature)} data-testid="editor-signature" style={{ width: u.w(150), cursor: 'pointer', textAlign: 'center' }}>
         <div style={{ height: u.h(60), display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.iconBlue }}>
           {s.signatureImage === '' ? s.userName : <Picture name={s.signatureImage} slotDefault="assets/images/signature_clipart_0.png" width="100%" height="100%" fit="fill" />}

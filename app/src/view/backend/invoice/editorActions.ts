@@ -19,6 +19,7 @@ import {
   readUserProfile,
   type PaymentAccountRecord,
 } from '../../../model/editorRecords';
+import { dueStatus } from '../../../model/documentLists';
 import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { getWebBase, isWebLogo } from '../../../platform/web';
@@ -158,22 +159,36 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
     },
 
     /**
-     * A stored document into the state (the 'load' opening): its numbers, dates and signature,
-     * its company (written back as the new-invoice editor's company change does) and its bill-to.
+     * A stored document into the state (the 'load' opening), under the loading dialog: its
+     * numbers, dates and signature, whether it is overdue today, its company (written back as the
+     * new-invoice editor's company change does), its bill-to and its totals. Nothing is shown
+     * for a serial no document has.
      */
     async loadDocument(serial: number): Promise<void> {
       set({ invoiceId: serial, invoiceDocId: `${config.kind.prefix}_${serial}` });
       const doc = await readStoredDocument(config.kind, serial);
       if (!doc) return;
-      set({ invoiceNumber: doc.invo_id, webInvoiceNumber: doc.web_invoicenumber, createDate: doc.create_date, dueDate: doc.due_date, signatureImage: doc.signature });
-      const [company, contact] = await Promise.all([readCompany(doc.company_id), doc.bill_to > 0 ? readContact(doc.bill_to) : null]);
-      if (contact) set({ ...contactApplied(contact), ...(config.itemsOpenOnLoad ? { addItemEnabled: 'yes' as const } : {}) });
-      if (company) {
-        set(companyApplied(company));
-        await a.changeCompany(company.id);
-        set({ webLogoUrl: await webLogoOf(await new API().getwebCompanyLogo()) });
+      const loading = showLoading();
+      try {
+        set({
+          invoiceNumber: doc.invo_id,
+          webInvoiceNumber: doc.web_invoicenumber,
+          createDate: doc.create_date,
+          dueDate: doc.due_date,
+          signatureImage: doc.signature,
+          dateStatus: dueStatus(doc.due_date, new Date()),
+        });
+        const [company, contact] = await Promise.all([readCompany(doc.company_id), doc.bill_to > 0 ? readContact(doc.bill_to) : null]);
+        if (contact) set({ ...contactApplied(contact), ...(config.itemsOpenOnLoad ? { addItemEnabled: 'yes' as const } : {}) });
+        if (company) {
+          set(companyApplied(company));
+          await a.changeCompany(company.id);
+          set({ webLogoUrl: await webLogoOf(await new API().getwebCompanyLogo()) });
+        }
+        await a.calculateSubTotal();
+      } finally {
+        loading.close();
       }
-      await a.calculateSubTotal();
     },
 
     /** The opening: a new numbered draft, or the stored document of `serial`. */
@@ -400,7 +415,7 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
       const saved = await underLoading(async () => {
         const doc = await readStoredDocument(config.kind, serial);
         if (!doc) return [false, 'Sorry! Failed to updated invoice.'];
-        const refusal = finalSaveRefusal(doc, await hasLineItems(config.kind, serial));
+        const refusal = (config.finalRefusal ?? finalSaveRefusal)(doc, await hasLineItems(config.kind, serial));
         if (refusal) return [false, refusal];
         if ((await ops.finalSave(serial)) !== 'success') return [false, 'Sorry! Failed to updated invoice.'];
         if ((await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');

@@ -13,6 +13,7 @@ import type { ReactElement } from 'react';
 import type { TabIndex } from '../../../controller/globals';
 import { API } from '../../../model/API';
 import { INVOICE, type DocKind } from '../../../model/documentKinds';
+import type { StoredDocument } from '../../../model/editorRecords';
 import { invoiceModel } from '../../../model/invoiceModel';
 import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';
 
@@ -100,6 +101,16 @@ export interface EditorConfig {
   afterFinal: (serial: number) => ReactElement;
   /** Runs after a deposit the model took (counters of a final document); nothing on a draft. */
   afterDeposit?: (serial: number, amount: string) => Promise<void>;
+  /**
+   * A document that is shown, not written: its company, customer, shipping address and items
+   * stay as they are (no pickers, no adding, no delete); its amounts, note, payment option,
+   * signature and dates still change.
+   */
+  settled?: boolean;
+  /** The paid or overdue stamp beside the totals. */
+  stamp?: boolean;
+  /** The final save's refusal toast for the stored document, or null (default: the new-invoice checks). */
+  finalRefusal?: (doc: StoredDocument, hasItems: boolean) => string | null;
 }
 
 const invoices = new invoiceModel();
@@ -179,4 +190,38 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     backTab: 2,
     afterFinal,
   };
+}
+
+/** The payment screen: a final invoice shown whole, taking deposits until it is paid, then saved as final again. */
+export function invoicePaidConfig(afterFinal: (serial: number) => ReactElement): EditorConfig {
+  const base = invoiceNewConfig(afterFinal);
+  return {
+    ...base,
+    screen: 'InvoicePaid',
+    opening: 'load',
+    texts: { ...base.texts, title: 'INVOICE PAYMENT', info: 'INVOICE INFO:', bottomLine: 'Save invoice after payment ' },
+    clipArt: {
+      signature: '_InvoicePaidState.showSignature',
+      itemImage: '_InvoiceNewState.showItemImage',
+      contactImage: '_InvoiceNewState.showContactImage',
+      companyLogo: '_InvoiceNewState.showCompanyLogo',
+    },
+    settled: true,
+    stamp: true,
+    finalRefusal: paymentFinalRefusal,
+    // a payment on a final invoice enters the report counters at once, counted once
+    afterDeposit: async (serial) => {
+      if ((await invoices.countInvoiceInReports(serial)) !== 'success') console.info('[editor] report counters not brought up to date');
+    },
+  };
+}
+
+/** The payment screen's final save checks, in their order, on the stored invoice. */
+export function paymentFinalRefusal(doc: StoredDocument): string | null {
+  if (doc.id < 1) return 'Invoice number not found';
+  if (doc.invo_id === '') return 'Invoice ID not found';
+  if (doc.bill_to < 1 || doc.bill_to_name === '') return 'Invoice to User not set';
+  if (doc.total === '') return 'No product added to Invoice';
+  if (doc.company_name === '' || doc.company_name === 'COMPANY NAME') return 'Company not added to Invoice';
+  return null;
 }

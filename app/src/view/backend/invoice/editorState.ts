@@ -110,6 +110,8 @@ export interface EditorState {
   discount: string;
   /** The editor's copy of the totals (calculateSubTotal). */
   copy: DocTotals;
+  /** "OVERDUE" when a loaded document's due day had passed when it was loaded, else "PENDING". */
+  dateStatus: 'OVERDUE' | 'PENDING';
 }
 
 export const ZERO_TOTALS: DocTotals = { sub_total: '0.0', discount: '0.0', tax: '0.0', misc: '0.0', total: '0.0', balance_paid: '0.0', balance_due: '0.0' };
@@ -209,6 +211,7 @@ export function initialState(today: string, now: Date): EditorState {
     shippingCost: '',
     discount: '',
     copy: ZERO_TOTALS,
+    dateStatus: 'PENDING',
   };
 }
 

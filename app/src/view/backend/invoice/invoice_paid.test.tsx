@@ -1,0 +1,184 @@
+// The payment screen: the one document editor in its payment configuration, with its model calls
+// faked through the configuration: the load of a final invoice with its company written back,
+// the settled parts, the stamp, the deposit and its counters, the final save's checks.
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).storeModule);
+vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
+vi.mock('../../../widgets/ClipArtSheet', () => ({ openClipArtSheet: () => undefined }));
+vi.mock('../../../model/API', () => ({
+  API: class {
+    async getwebCompanyLogo() {
+      return '';
+    }
+  },
+}));
+vi.mock('../BottomNavController', () => ({ BottomNavController: () => <div data-testid="shell" data-tab="2" /> }));
+
+const { fakeStore, openOverStart, settle, setUpShellScreens, topName, topScreen, USER_EMAIL } = await import('../shell.testkit');
+const { onToast } = await import('../../../platform/toast');
+const { globals } = await import('../../../controller/globals');
+const { DocumentEditor } = await import('./DocumentEditor');
+const { invoicePaidConfig, paymentFinalRefusal } = await import('./editorConfig');
+type Ops = import('./editorConfig').DocumentOps;
+
+const INV = `invoice/${USER_EMAIL}/invoices/invoice_7`;
+const invoiceDoc = (fields: Record<string, unknown> = {}) => ({
+  id: 7,
+  invo_id: 'INV007',
+  invo_type: 'Invoice',
+  web_invoicenumber: 'W-100',
+  company_id: 3,
+  company_name: 'Old Name',
+  bill_to: 5,
+  bill_to_name: 'Bea Buyer',
+  create_date: '2026-03-01',
+  due_date: '2026-03-09',
+  signature: '',
+  is_draft: 0,
+  is_paid: 0,
+  is_display: 1,
+  total_item: 1,
+  sub_total: '150.00',
+  discount: '0.00',
+  tax: '0.00',
+  misc: '0.00',
+  total: '150.00',
+  balance_paid: '0.00',
+  balance_due: '150.00',
+  ...fields,
+});
+
+let calls: Array<[string, ...unknown[]]> = [];
+let toasts: string[] = [];
+let answers: Partial<Record<keyof Ops, unknown>> = {};
+
+/** Every model call of the configuration recorded, answered from `answers`, else "success". */
+const recordingOps = (): Ops =>
+  new Proxy({} as Ops, {
+    get: (_t, name: string) => async (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      const a = answers[name as keyof Ops] ?? 'success';
+      return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
+    },
+  });
+const named = (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+
+setUpShellScreens({
+  reset: () => {
+    calls = [];
+    toasts = [];
+    answers = {};
+    // the company was renamed since the invoice was written
+    fakeStore.put(`company/${USER_EMAIL}/company/company_3`, { id: 3, organization: 'Acme', org_email: 'acme@example.com', org_logo: '' });
+    const [name, email, phone] = ['Bea Buyer', 'bea@example.com', '555'];
+    fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_5`, { id: 5, contact_name: name, contact_email: email, contact_phone: phone, contact_shippingaddress_type: 'Work Address', contact_shippingaddress: '9 Dock Rd', contact_shippingaddress_two: 'Gate B' });
+    fakeStore.put(`${INV}/items/items_1`, { id: 1, item_name: 'Bolt', item_qty: '1', item_rate: '150.00', item_discount: '0.0', item_amount: '150.0' });
+  },
+});
+beforeEach(() => {
+  onToast((t) => toasts.push(t));
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-10T22:30:00-07:00'));
+  return () => vi.useRealTimers();
+});
+
+let counted: number[] = [];
+async function openPayment(fields: Record<string, unknown> = {}) {
+  counted = [];
+  fakeStore.put(INV, invoiceDoc(fields));
+  const base = invoicePaidConfig((serial) => <div data-screen="InvoiceDetails" data-id={serial} />);
+  const config = {
+    ...base,
+    ops: recordingOps(),
+    afterDeposit: async (serial: number) => {
+      counted.push(serial);
+    },
+  };
+  await openOverStart(<DocumentEditor config={config} serial={7} />);
+  await waitFor(() => expect(within(topScreen()).getByTestId('editor-info').textContent).toContain('INVOICE INFO: INV007'));
+  await settle();
+  return within(topScreen());
+}
+
+describe('the payment screen', () => {
+  it('loads the final invoice with its company (written back) and customer, settled: no pickers, no adding, no delete', async () => {
+    const v = await openPayment();
+    expect(globals.editorReturnFlag).toBe('new');
+    expect(v.getByTestId('editor-company').textContent).toContain('Acme');
+    await waitFor(() => expect(named('updateCompany')).toEqual([[7, 3, 'Acme']]));
+    expect(v.getByTestId('editor-bill-to').textContent).toBe('BILL TOBea Buyerbea@example.com555');
+    expect(v.getByTestId('editor-info').textContent).toBe('INVOICE INFO: INV007# W-100Date: 2026-03-01Due.: 2026-03-09');
+    expect(v.getByTestId('editor-shipping').textContent).toBe('Work Address9 Dock RdGate B');
+    expect(v.queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(v.queryByTestId('add-more-item')).toBeNull();
+    expect(v.queryByTestId('add-item-hint')).toBeNull();
+    expect(v.getAllByTestId('item-row')).toHaveLength(1);
+    expect(topScreen().textContent).toContain('INVOICE PAYMENT');
+    expect(topScreen().textContent).toContain('Save invoice after payment Final Save & Continue');
+    // a tap on the bill-to opens no picker
+    fireEvent.click(v.getByTestId('editor-bill-to'));
+    expect(document.querySelectorAll('[data-testid="sheet"]')).toHaveLength(0);
+  });
+
+  it.each([
+    [{ due_date: '2026-03-09' }, 'overdue'],
+    [{ due_date: '2026-03-10' }, 'blank'],
+    [{ due_date: 'later' }, 'blank'],
+    [{ is_paid: 1, balance_due: '0.00' }, 'paid'],
+  ])('stamps %j as %s', async (fields, stamp) => {
+    const v = await openPayment(fields);
+    await waitFor(() => expect(v.getByTestId('editor-stamp').dataset.stamp).toBe(stamp));
+  });
+
+  it('a deposit that pays the invoice turns the stamp to paid live and brings the counters up to date', async () => {
+    answers.saveDeposit = () => (fakeStore.put(INV, invoiceDoc({ balance_paid: '150.00', balance_due: '0.00', is_paid: 1 })), 'success');
+    const v = await openPayment();
+    await waitFor(() => expect(v.getByTestId('editor-stamp').dataset.stamp).toBe('overdue'));
+    act(() => fireEvent.click(v.getByTestId('action-deposit')));
+    const sheet = within(document.querySelector<HTMLElement>('[data-testid="sheet"]')!);
+    expect((sheet.getByLabelText('Deposit Fee *') as HTMLInputElement).value).toBe('150.00');
+    await act(async () => fireEvent.click(sheet.getByRole('button', { name: 'SAVE DEPOSIT' })));
+    await settle();
+    expect(named('saveDeposit')).toEqual([[7, '150.00']]);
+    expect(counted).toEqual([7]);
+    expect(toasts).toContain('Deposit Fee added successfully.');
+    await waitFor(() => expect(v.getByTestId('editor-stamp').dataset.stamp).toBe('paid'));
+  });
+
+  it('the final save checks the stored invoice, saves it, counts it and puts the detail screen in its place', async () => {
+    await openPayment();
+    await act(async () => fireEvent.click(within(topScreen()).getByText('Final Save & Continue')));
+    await waitFor(() => expect(topName()).toBe('InvoiceDetails'));
+    expect(named('finalSave')).toEqual([[7]]);
+    expect(named('countFinal')).toEqual([[7]]);
+    expect(toasts).toContain('Thank you Invoice updated successfully.');
+  });
+
+  it('the final save refuses what the stored invoice lacks, in order', () => {
+    const doc = { ...invoiceDoc(), total_item: 1 } as unknown as Parameters<typeof paymentFinalRefusal>[0];
+    const cases: Array<[Record<string, unknown>, string | null]> = [
+      [{}, null],
+      [{ total: '0.0' }, null], // a stored total, even zero, passes
+      [{ id: 0 }, 'Invoice number not found'],
+      [{ invo_id: '' }, 'Invoice ID not found'],
+      [{ bill_to: 0 }, 'Invoice to User not set'],
+      [{ bill_to_name: '' }, 'Invoice to User not set'],
+      [{ total: '' }, 'No product added to Invoice'],
+      [{ company_name: 'COMPANY NAME' }, 'Company not added to Invoice'],
+      [{ company_name: '' }, 'Company not added to Invoice'],
+      [{ invo_id: '', company_name: '' }, 'Invoice ID not found'],
+    ];
+    for (const [patch, toast] of cases) expect(paymentFinalRefusal({ ...doc, ...patch } as typeof doc)).toBe(toast);
+  });
+
+  it('a refusal keeps the payment screen and writes nothing', async () => {
+    await openPayment({ company_name: 'COMPANY NAME', company_id: 99 });
+    await act(async () => fireEvent.click(within(topScreen()).getByText('Final Save & Continue')));
+    await settle();
+    expect(toasts).toContain('Company not added to Invoice');
+    expect(named('finalSave')).toEqual([]);
+    expect(topName()).toBe('InvoicePaid');
+  });
+});
