@@ -14,7 +14,7 @@ import {
 } from '../../../app/src/platform/auth';
 import { configureClient, restartClient, signUpTestUser, startTestPlatform, testEmail, type TestPlatform } from '../../../test/harness';
 import type { RelayMail } from '../context';
-import { refusal } from './testing';
+import { refusal } from '../../../test/auth-refusal';
 import { FAILS_PER_CLIENT, FAILS_PER_EMAIL, setAccountDisabled, SESSION_HEADER } from './index';
 
 let p: TestPlatform;

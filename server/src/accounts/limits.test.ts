@@ -7,7 +7,7 @@ import { getSession } from '../../../app/src/platform/session';
 import { reauthenticateWithPassword, signInWithEmailAndPassword, updatePassword } from '../../../app/src/platform/auth';
 import { imageReadKey } from '../../../app/src/platform/uploads';
 import { signUpTestUser, startTestPlatform, testEmail, type TestPlatform } from '../../../test/harness';
-import { refusal } from './testing';
+import { refusal } from '../../../test/auth-refusal';
 import { FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL } from './index';
 
 let p: TestPlatform;

@@ -14,7 +14,7 @@ import {
   updateDoc,
 } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
-import { actAs, code, useClient, waitFor } from './testing-client';
+import { actAs, code, useClient, waitFor } from '../../../test/store-client';
 
 const A = 'ann@example.com';
 const B = 'bob@example.com';

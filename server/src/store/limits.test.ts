@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { type DocData, type QueryDoc, getDoc, onQuery, setDoc, updateDoc } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
-import { actAs, code, pause, useClient, waitFor } from './testing-client';
+import { actAs, code, pause, useClient, waitFor } from '../../../test/store-client';
 import { MAX_DOC_BYTES, MAX_DOC_FIELDS } from './values';
 import { WriteBudget, checkFieldCounts } from './fairness';
 import { StoreFailure } from './errors';

@@ -10,7 +10,7 @@ import {
   updateDoc,
 } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
-import { actAs, pause, useClient, waitFor } from './testing-client';
+import { actAs, pause, useClient, waitFor } from '../../../test/store-client';
 import { WebSocket } from 'ws';
 
 const A = 'a@example.com';

@@ -12,7 +12,7 @@ import {
   updateDoc,
 } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
-import { actAs, code, useClient } from './testing-client';
+import { actAs, code, useClient } from '../../../test/store-client';
 
 const ME = 'Ann.Lee+bills@example.com';
 const base = `invoice/${ME}`;

@@ -1,10 +1,11 @@
-// Test helpers: point the real client at a store test server and act as a user.
+// Test helpers beside the harness, since they drive the app's client: point the real client
+// at a store test server and act as a user.
 import WebSocket from 'ws';
-import { MemoryStorage, configurePlatform } from '../../../app/src/platform/config';
-import { reloadSession, setSession } from '../../../app/src/platform/session';
+import { MemoryStorage, configurePlatform } from '../app/src/platform/config';
+import { reloadSession, setSession } from '../app/src/platform/session';
 import { expect } from 'vitest';
-import { StoreError } from '../../../app/src/platform/store';
-import type { StoreTestServer } from './testing';
+import { StoreError } from '../app/src/platform/store';
+import type { StoreTestServer } from '../server/src/store/testing';
 
 export function useClient(srv: StoreTestServer): void {
   configurePlatform({

@@ -1,6 +1,6 @@
-// Test helper of the accounts tests.
+// Test helper of the accounts tests (beside the harness: it drives the app's client).
 import { expect } from 'vitest';
-import { AuthError } from '../../../app/src/platform/auth';
+import { AuthError } from '../app/src/platform/auth';
 
 /** The AuthError code an accounts call fails with, or "no refusal". */
 export async function refusal(promise: Promise<unknown>): Promise<string> {
