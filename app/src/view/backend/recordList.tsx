@@ -28,7 +28,7 @@ import { BottomNavController } from './BottomNavController';
 export { FONT } from '../../const/theme';
 
 export const ROW_COLORS = {
-  blue: argb(0xff2196f3),
+  blue: Colors.iconBlue,
   darkGrey: argb(0xff424242),
   black: argb(0xff000000),
   grey: 'grey',
