@@ -191,7 +191,7 @@ describe('the payment screen', () => {
 const sheet = (testId: string) => within(screen.getByTestId(testId));
 const depositOffered = () => (sheet('sheet-deposit').getByLabelText('Deposit Fee *') as HTMLInputElement).value;
 const closeSheet = (testId: string) => fireEvent.click(sheet(testId).getByRole('button', { name: 'Close' }));
-const totalsTexts = (v: ReturnType<typeof within>) => v.getAllByTestId('totals-row').map((r) => r.textContent);
+const totalsTexts = (v: { getAllByTestId: (id: string) => HTMLElement[] }) => v.getAllByTestId('totals-row').map((r) => r.textContent);
 
 describe('where the payment screen differs from the new-invoice editor', () => {
   it('shows its own texts: the company without its address, "BILL TO", "Shipping cost", numbered terms in two cells', async () => {
