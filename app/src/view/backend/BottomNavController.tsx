@@ -23,10 +23,9 @@ import { nav, preloadScreens, useBackHandler, useIsTopScreen } from '../../platf
 import { assetUrl } from '../../platform/pictures';
 import { LIVE_FAILED, useRecord } from '../../model/live';
 import { useUnits } from '../../platform/units';
-import { Picture } from '../../widgets/Picture';
+import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
-import { Help } from '../frontend/Help';
-import { BillReports, Invoices, ProductsDashboard, Profiles } from '../screens';
+import { BillReports, BottomNavController as ShellEntry, Help, Invoices, ProductsDashboard, Profiles } from '../screens';
 import { PAGE_COLUMN } from '../pageStyle';
 import { Dashboard } from './Dashboard';
 
@@ -71,8 +70,6 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { title: 'Logout', subtitle: 'Logout your account', icon: 'assets/icons/logout_icon_1.png', route: 'logout' },
 ];
 
-/** The avatar slot's picture while the user has none. */
-export const DEFAULT_AVATAR = 'assets/icons/userimage.png';
 
 function TabIcon({ tab }: { tab: ShellTab }) {
   const u = useUnits();
@@ -234,7 +231,8 @@ export function BottomNavController() {
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // what the tabs and the drawer open is fetched while nothing else happens
-  useEffect(() => preloadScreens([Invoices, ProductsDashboard, BillReports, ...[...DRAWER_ROUTES.values()].map((r) => r.opens)]), []);
+  // (the shell's own entry too: the dashboard opens new shells through it)
+  useEffect(() => preloadScreens([ShellEntry, Help, Invoices, ProductsDashboard, BillReports, ...[...DRAWER_ROUTES.values()].map((r) => r.opens)]), []);
 
   useEffect(() => {
     let shown = true;

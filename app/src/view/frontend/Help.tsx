@@ -1,11 +1,12 @@
 // The list of help topics, live from the catalogue under app_settings.
+import { useEffect } from 'react';
 import { INK } from '../../const/theme';
 import { catalogues } from '../../model/paths';
 import { globals } from '../../controller/globals';
-import { nav } from '../../platform/navigation';
+import { nav, preloadScreens } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
-import { BottomNavController } from '../backend/BottomNavController';
+import { BottomNavController } from '../screens';
 import { HelpRead } from './HelpRead';
 import { BottomBand, CatalogueList, CatalogueRow, LogoButton, PageFrame } from './helpParts';
 
@@ -24,6 +25,7 @@ function toDashboard(): void {
 
 export function Help() {
   const u = useUnits();
+  useEffect(() => preloadScreens([BottomNavController]), []);
   return (
     <PageFrame
       testId="help"

@@ -1,7 +1,7 @@
 // The way in: splash routing, sign-in, password reset and sign-up, against mocked platform
 // services and models (the checks, their order, the toasts and where each outcome leads).
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const m = vi.hoisted(() => ({
   user: null as { email: string; uid: string } | null,
@@ -72,6 +72,7 @@ const { LoginScreen, LOGIN_FAILED, LOGIN_NOTICE_TEXT, loginCheck } = await impor
 const { ForgetPassword, RESET_SENT } = await import('./ForgetPassword');
 const { SignUpNew, signUpCheck } = await import('./SignUpNew');
 const { SplashScreen } = await import('./SplashScreen');
+const { loadScreens } = await import('../backend/shell.testkit');
 
 let storage: InstanceType<typeof MemoryStorage>;
 let toasts: string[];
@@ -515,6 +516,11 @@ describe('sign-up', () => {
 
 describe('splash routing', () => {
   const session = (email: string) => ({ email, uid: 'u1' });
+  // the code of the screens it opens comes while the splash shows
+  beforeAll(async () => {
+    const screens = await import('../screens');
+    await loadScreens([screens.WelcomeScreen, screens.LoginScreen, screens.SignUpNew]);
+  });
 
   it.each([
     ['first start', null, {}, 'welcome'],

@@ -38,7 +38,6 @@ import {
   finalSaveRefusal,
   heldWebLogo,
   numbered,
-  policyLine,
   productSheetRefusal,
   raisedQty,
   sheetInputs,
@@ -273,10 +272,18 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
       await a.calculateSubTotal();
     },
 
-    /** Copies the stored totals into the editor's own copy ("0.0" each when there is no document). */
+    /**
+     * Copies the stored totals into the editor's own copy ("0.0" each when there is no document);
+     * where the configuration says so, the balance read is also offered as the deposit.
+     */
     async calculateSubTotal(): Promise<void> {
       const doc = await readStoredDocument(config.kind, s().invoiceId);
-      set({ copy: doc ? { sub_total: doc.sub_total, discount: doc.discount, tax: doc.tax, misc: doc.misc, total: doc.total, balance_paid: doc.balance_paid, balance_due: doc.balance_due } : ZERO_TOTALS });
+      if (!doc) {
+        set({ copy: ZERO_TOTALS });
+        return;
+      }
+      const copy = { sub_total: doc.sub_total, discount: doc.discount, tax: doc.tax, misc: doc.misc, total: doc.total, balance_paid: doc.balance_paid, balance_due: doc.balance_due };
+      set(config.refreshOffersDeposit ? { copy, deposit: copy.balance_due } : { copy });
     },
 
     async saveProduct(): Promise<boolean> {
@@ -303,7 +310,7 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
         const save = which === 'discount' ? ops.saveDiscount : which === 'shipping' ? ops.saveShippingCost : ops.saveDeposit;
         if ((await save(serial, amount)) !== 'success') return [false, t.failure];
         if (which === 'deposit') await config.afterDeposit?.(serial, amount);
-        set({ [t.field]: '' } as Partial<EditorState>);
+        set({ [t.field]: '', ...(config.amountSaveClearsNote ? { note: '' } : {}) } as Partial<EditorState>);
         return [true, t.success];
       });
     },
@@ -336,7 +343,7 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
      * as they were.
      */
     async savePayment(account: PaymentAccountRecord): Promise<boolean> {
-      const line = policyLine(account);
+      const line = config.policyLine(account);
       return underLoading(async () => {
         if (line === '' || account.id < 1) return [false, 'Payment account is not selected properly.'];
         const added = await a.addTermsLine(line);
@@ -411,7 +418,7 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
     async saveInvoiceFinal(): Promise<void> {
       const serial = s().invoiceId;
       if (serial < 1) {
-        showToast('Error! found.');
+        showToast(config.texts.noSerial);
         return;
       }
       const saved = await underLoading(async () => {

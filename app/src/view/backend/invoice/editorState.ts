@@ -270,9 +270,10 @@ export function productSubtitle(p: ProductRecord, symbol: string): string {
   return d !== null && d > 0 ? `${base}  \n Discount: @ ${p.discount} %` : base;
 }
 
-/** The payment policy line of an account, the fields as stored. */
-export function policyLine(a: PaymentAccountRecord): string {
-  return `Payment policy can be : ${a.type} A/C Number: ${a.number} of Bank: ${a.bank} (Branch: ${a.branch}, Routing Number: ${a.routing})`;
+/** The payment policy line of an account, the fields as stored (the payment screen's has no routing number). */
+export function policyLine(a: PaymentAccountRecord, routing = true): string {
+  const branch = routing ? `${a.branch}, Routing Number: ${a.routing}` : a.branch;
+  return `Payment policy can be : ${a.type} A/C Number: ${a.number} of Bank: ${a.bank} (Branch: ${branch})`;
 }
 
 // ---- the totals panel -----------------------------------------------------------------------
@@ -280,21 +281,34 @@ export function policyLine(a: PaymentAccountRecord): string {
 export interface TotalsRow {
   label: string;
   value: string;
+  /** Black (the sums) or light grey. */
   strong: boolean;
+  /** Semi-bold, where the look gives rows their weights ("Paid" is regular). */
+  bold: boolean;
   tap: 'none' | 'discount' | 'shipping' | 'deposit' | 'refresh';
+  /** The deposit a "Paid" tap offers; with `refresh` the editor's copy is read again first. */
+  offer?: string;
+  refresh?: boolean;
 }
 
-/** The seven rows: from the live record, or (null) the editor's copy with "Misc" as the fourth label. */
-export function totalsRows(live: DocTotals | null, copy: DocTotals): TotalsRow[] {
+export interface TotalsTable {
+  shippingLabel: { live: string; fallback: string };
+  /** What "Paid" on the fallback panel offers: an empty deposit, or the editor's copy of the balance due. */
+  fallbackPaid: 'empty' | 'copy';
+}
+
+/** The seven rows: from the live record, or (null) the fallback panel from the editor's copy. */
+export function totalsRows(live: DocTotals | null, copy: DocTotals, table: TotalsTable): TotalsRow[] {
   const t = live ?? copy;
+  const paid: Pick<TotalsRow, 'offer' | 'refresh'> = live ? { offer: live.balance_due } : table.fallbackPaid === 'copy' ? { offer: copy.balance_due, refresh: true } : { offer: '' };
   return [
-    { label: 'Sub Total', value: t.sub_total, strong: true, tap: 'none' },
-    { label: 'Discount', value: t.discount, strong: false, tap: 'discount' },
-    { label: 'Tax', value: t.tax, strong: false, tap: 'none' },
-    { label: live ? 'Shipping Cost' : 'Misc', value: t.misc, strong: false, tap: 'shipping' },
-    { label: 'Total', value: t.total, strong: true, tap: 'none' },
-    { label: 'Paid', value: t.balance_paid, strong: false, tap: 'deposit' },
-    { label: 'Balance Due', value: t.balance_due, strong: true, tap: 'refresh' },
+    { label: 'Sub Total', value: t.sub_total, strong: true, bold: true, tap: 'none' },
+    { label: 'Discount', value: t.discount, strong: false, bold: true, tap: 'discount' },
+    { label: 'Tax', value: t.tax, strong: false, bold: true, tap: 'none' },
+    { label: live ? table.shippingLabel.live : table.shippingLabel.fallback, value: t.misc, strong: false, bold: true, tap: 'shipping' },
+    { label: 'Total', value: t.total, strong: true, bold: true, tap: 'none' },
+    { label: 'Paid', value: t.balance_paid, strong: false, bold: false, tap: 'deposit', ...paid },
+    { label: 'Balance Due', value: t.balance_due, strong: true, bold: true, tap: 'refresh' },
   ];
 }
 
