@@ -1,5 +1,6 @@
 // The shell of the signed-in user: app bar, side drawer and five tabs. Every way back to the main
-// screen pushes a new shell; a shell starts on the tab last written to selectedTabIndex.
+// screen opens a new shell in place of the whole stack; a shell starts on the tab last written
+// to selectedTabIndex.
 import { FONT, INK } from '../../const/theme';
 import { paths } from '../../model/paths';
 import AccountCircle from '@mui/icons-material/AccountCircle';
@@ -216,10 +217,16 @@ function AppBarRow({ onMenu, onLogo, children }: { onMenu: () => void; onLogo: (
   );
 }
 
-/** A new shell on `tab` in place of the whole stack, so nothing waits beneath it. */
+/** A new shell in place of the whole stack, so nothing waits beneath it; it starts on the tab
+ *  last written to selectedTabIndex. */
+export function openShell(): void {
+  nav.popToFirstAndReplace(<BottomNavController />);
+}
+
+/** A new shell on `tab` in place of the whole stack. */
 export function openShellOn(tab: TabIndex): void {
   globals.selectedTabIndex = tab;
-  nav.popToFirstAndReplace(<BottomNavController />);
+  openShell();
 }
 
 export function BottomNavController() {
@@ -265,8 +272,7 @@ export function BottomNavController() {
 
   const onLogo = () => {
     currentTab.current = 0;
-    globals.selectedTabIndex = 0;
-    nav.push(<BottomNavController />);
+    openShellOn(0);
   };
 
   const tab = currentTab.current;

@@ -1,11 +1,10 @@
 // The list of help topics, live from the catalogue under app_settings.
 import { INK } from '../../const/theme';
 import { catalogues } from '../../model/paths';
-import { globals } from '../../controller/globals';
 import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
-import { BottomNavController } from '../backend/BottomNavController';
+import { openShellOn } from '../backend/BottomNavController';
 import { HelpRead } from './HelpRead';
 import { BottomBand, CatalogueList, CatalogueRow, LogoButton, PageFrame } from './helpParts';
 
@@ -16,11 +15,8 @@ export function excerpt(description: string): string {
   return description.length <= EXCERPT_LENGTH ? description : description.slice(0, EXCERPT_LENGTH);
 }
 
-/** A new shell on the "Dashboard" tab. */
-function toDashboard(): void {
-  globals.selectedTabIndex = 0;
-  nav.push(<BottomNavController />);
-}
+/** A new shell on the "Dashboard" tab, in place of the whole stack. */
+const toDashboard = (): void => openShellOn(0);
 
 export function Help() {
   const u = useUnits();

@@ -58,7 +58,11 @@ vi.mock('../../model/API', () => ({
   },
 }));
 vi.mock('../../model/EmailModel', () => ({ EmailModel: class { sendEmail = m.sendEmail; } }));
-vi.mock('../backend/BottomNavController', () => ({ BottomNavController: () => <h1 data-testid="shell">shell</h1> }));
+vi.mock('../backend/BottomNavController', async () => {
+  const { nav } = await import('../../platform/navigation');
+  const BottomNavController = () => <h1 data-testid="shell">shell</h1>;
+  return { BottomNavController, openShell: () => nav.popToFirstAndReplace(<BottomNavController />) };
+});
 vi.mock('./Help', () => ({ Help: () => <h1 data-testid="help">help</h1> }));
 vi.mock('./TermsCondition', () => ({ TermsCondition: () => <h1 data-testid="terms">terms</h1> }));
 
@@ -158,7 +162,7 @@ describe('sign-in checks', () => {
 });
 
 describe('sign-in', () => {
-  it('signs in, remembers the user, signs in to the web back end, mails the notice and opens the shell over itself', async () => {
+  it('signs in, remembers the user, signs in to the web back end, mails the notice and opens the shell in place of the stack', async () => {
     start(<LoginScreen />);
     type('Email *', 'Orvin@Example.com');
     type('Password *', 'password1');
@@ -171,7 +175,8 @@ describe('sign-in', () => {
     expect(m.sendEmail).toHaveBeenCalledWith('Orvin@Example.com', 'Orvin Tavrel', 'Account Login', LOGIN_NOTICE_TEXT);
     expect(loadingOpen()).toBe(false);
     expect(toasts).toEqual([]);
-    expect(nav.depth()).toBe(2);
+    // the shell replaces the sign-in screen: nothing waits beneath it
+    expect(nav.depth()).toBe(1);
   });
 
   it('greets with "USER LOGIN" when the name has not arrived before the notice', async () => {
@@ -418,6 +423,8 @@ describe('sign-up', () => {
     await fillSignUp();
     await press('CONTINUE');
     await waitFor(() => expect(topName()).toBe(target));
+    // the shell takes the place of the whole stack; the company form is pushed over sign-up
+    expect(nav.depth()).toBe(target === 'shell' ? 1 : 2);
     expect(m.webCompanyCopy).toHaveBeenCalledTimes(copied ? 1 : 0);
     expect(globals.selectedTabIndex).toBe(0);
     expect(globals.signupStatus).toBe('signupSuccess');
