@@ -30,13 +30,5 @@ export default defineConfig({
     manifest: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1024,
-    rolldownOptions: {
-      onLog(level, log, handler) {
-        // view/screens.ts also names screens that load with the first screen, so that screens
-        // can open each other without importing each other in a circle: not meant to split
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /is dynamically imported by app\/src\/view\/screens\.ts but/.test(log.message)) return;
-        handler(level, log);
-      },
-    },
   },
 });

@@ -64,18 +64,10 @@ export function findCycles(graph: Map<string, string[]>): string[][] {
 }
 
 /**
- * Circles of screens that open each other, still to be broken (each screen should reach the
- * others through view/screens.ts). Any other circle fails the check, and so does one of these
+ * Circles allowed for now: none. A circle found fails the check, and so does an entry here
  * once it is gone from the code, so that the list only shrinks.
  */
-const KNOWN: readonly string[][] = [
-  ['app/src/view/backend/BottomNavController.tsx', 'app/src/view/frontend/Help.tsx'],
-  ['app/src/view/backend/BottomNavController.tsx', 'app/src/view/backend/Dashboard.tsx'],
-  ['app/src/view/frontend/ForgetPassword.tsx', 'app/src/view/frontend/LoginScreen.tsx'],
-  ['app/src/view/frontend/ForgetPassword.tsx', 'app/src/view/frontend/LoginScreen.tsx', 'app/src/view/frontend/SignUpNew.tsx'],
-  ['app/src/view/frontend/ForgetPassword.tsx', 'app/src/view/frontend/LoginScreen.tsx', 'app/src/view/frontend/SignUpNew.tsx', 'app/src/view/frontend/WelcomeScreen.tsx'],
-  ['app/src/view/frontend/SignUpNew.tsx', 'app/src/view/frontend/WelcomeScreen.tsx'],
-];
+const KNOWN: readonly string[][] = [];
 
 /** The circles beyond the known ones, and the known ones that are gone. */
 export function judge(cycles: string[][], known: readonly string[][] = KNOWN): { added: string[][]; gone: string[][] } {

@@ -9,12 +9,13 @@ import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
 import { landed, owner } from './owner';
 import { paths, type CollectionRef } from './paths';
+import { reportsOf, type Reports } from './reports';
 import { decode, readFields, userRecord, type Decoded, type User } from './records';
 
 const signedIn = owner;
 
 /** The user record look-up: the first document of users whose email is the signed-in one, or null. */
-export async function readUserRecord(): Promise<DocData | null> {
+async function readUserRecord(): Promise<DocData | null> {
   const { email } = signedIn();
   const docs = await queryDocs(paths.users, { where: [['email', email]] });
   return docs.length > 0 ? docs[0].data : null;
@@ -24,6 +25,15 @@ export async function readUserRecord(): Promise<DocData | null> {
 export async function readUser(): Promise<Decoded<User> | null> {
   const data = await readUserRecord();
   return data ? decode(userRecord, data) : null;
+}
+
+/** The user's name and avatar, and the report charts from the counters (read as stored: a
+ *  number or a number's text); null without a user record. */
+export async function readUserReports(): Promise<{ name: string; image: string; reports: Reports } | null> {
+  const data = await readUserRecord();
+  if (!data) return null;
+  const { name, image } = decode(userRecord, data).record;
+  return { name, image, reports: reportsOf(data) };
 }
 
 /** The user records, for the look-up by e-mail (live on the currency screen). */

@@ -11,7 +11,7 @@ import { readStoredDate } from './dates';
 import { cents, parseStoredNumber } from './numbers';
 import { documentsOf } from './paths';
 import { decode, estimateRecord, invoiceRecord, type Estimate, type Invoice } from './records';
-import { readUserRecord } from './UserModel';
+import { readUser } from './UserModel';
 
 export type DocumentListName = 'invoiceTab' | 'invoiceList' | 'invoiceDrafts' | 'estimateList' | 'estimateDrafts';
 
@@ -246,10 +246,9 @@ export function useCurrencySymbol(): string {
   const [symbol, setSymbol] = useState('$');
   useEffect(() => {
     let live = true;
-    readUserRecord()
+    readUser()
       .then((user) => {
-        const s = user?.default_currency_symbol;
-        if (live && typeof s === 'string') setSymbol(s);
+        if (live && user && !user.unreadable.includes('default_currency_symbol')) setSymbol(user.record.default_currency_symbol);
       })
       .catch(() => {
         // no record to read: "$" stays

@@ -7,7 +7,7 @@ import { docPath, type DocKind } from './documentKinds';
 import { collections, paths, type CollectionRef } from './paths';
 import { companyRecord, customerRecord, decode, invoiceRecord, lineItemRecord, paymentAccountRecord, productRecord, termsLineRecord, type FieldSpec, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
-import { readUserRecord } from './UserModel';
+import { readUser } from './UserModel';
 
 const text = (d: DocData, f: string): string => (typeof d[f] === 'string' ? (d[f] as string) : '');
 const isEmpty = (d: DocData): boolean => Object.keys(d).length === 0;
@@ -188,9 +188,10 @@ async function first<T>(collection: string, spec: QuerySpec, decode: (d: DocData
 
 /** The signed-in user's name and currency; null without a user record. */
 export async function readUserProfile(): Promise<UserProfile | null> {
-  const d = await readUserRecord();
-  if (!d) return null;
-  return { name: text(d, 'name'), currencySymbol: text(d, 'default_currency_symbol'), currencyCode: text(d, 'default_currency') };
+  const user = await readUser();
+  if (!user) return null;
+  const { name, default_currency_symbol, default_currency } = user.record;
+  return { name, currencySymbol: default_currency_symbol, currencyCode: default_currency };
 }
 
 export const readDefaultCompany = (): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['is_default', 1]] }, decodeCompany);

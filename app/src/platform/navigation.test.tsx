@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, lazyScreen, nav, preloadScreens, resetNavigation, setNavigationAnimations, useBackHandler, useIsTopScreen, useOnShown } from './navigation';
+import { NavigatorHost, lazyScreen, nav, preloadScreens, resetNavigation, setNavigationAnimations, useBackHandler, useIsTopScreen, useOnShown, whenLoaded } from './navigation';
 import { openDialog, openSheet, showLoading } from './overlays';
 
 function Counter({ name, onShown }: { name: string; onShown?: () => void }) {
@@ -174,6 +174,32 @@ describe('screens loaded on demand', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('whenLoaded', () => {
+  it('runs at once for code that is here, after the download otherwise, and after a failed one too', async () => {
+    let release!: (ok: boolean) => void;
+    const load = vi.fn(
+      () =>
+        new Promise<{ Heavy: () => ReactElement }>((ok, fail) => {
+          release = (yes) => (yes ? ok({ Heavy: () => <p>heavy</p> }) : fail(new Error('offline')));
+        }),
+    );
+    const Heavy = lazyScreen(load, 'Heavy');
+    const ran: string[] = [];
+    whenLoaded(Counter, () => ran.push('eager'));
+    expect(ran).toEqual(['eager']);
+    whenLoaded(Heavy, () => ran.push('failed'));
+    expect(ran).toEqual(['eager']);
+    await act(async () => release(false));
+    expect(ran).toEqual(['eager', 'failed']);
+    whenLoaded(Heavy, () => ran.push('loaded'));
+    await act(async () => release(true));
+    expect(ran).toEqual(['eager', 'failed', 'loaded']);
+    whenLoaded(Heavy, () => ran.push('again'));
+    expect(ran.at(-1)).toBe('again');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -360,10 +360,12 @@ export function lazyScreen<P extends object, K extends string>(
   }
   LazyScreen.displayName = `lazyScreen(${exportName})`;
   preloaders.set(LazyScreen, preload);
+  loadedScreens.set(LazyScreen, () => loaded !== null);
   return LazyScreen;
 }
 
 const preloaders = new WeakMap<ComponentType<never>, () => Promise<unknown>>();
+const loadedScreens = new WeakMap<ComponentType<never>, () => boolean>();
 
 /**
  * Fetches the code of the given screens while the browser is idle, so that opening one later
@@ -383,6 +385,15 @@ export function preloadScreens(screens: Iterable<unknown>): () => void {
   };
   handle = window.requestIdleCallback(next);
   return () => window.cancelIdleCallback(handle);
+}
+
+/** Runs `then` once the code of `screen` is here: at once when it already is (or is not loaded
+ *  on demand), else after the download, failed or not (the screen then tries again itself). */
+export function whenLoaded(screen: unknown, then: () => void): void {
+  const s = screen as ComponentType<never>;
+  const preload = preloaders.get(s);
+  if (!preload || loadedScreens.get(s)?.()) then();
+  else void preload().then(then, then);
 }
 
 // ---- history (back action) -----------------------------------------------------------

@@ -6,8 +6,9 @@ import { createElement, type ComponentType } from 'react';
 import { globals, type TabIndex } from '../controller/globals';
 import { nav } from '../platform/navigation';
 import { clearPrefs } from '../platform/prefs';
+import { openShell } from './openShell';
 import { Messages, Notifications, Supports } from './placeholders';
-import { BottomNavController, Company, Contacts, EstimateList, Help, InvoiceList, LoginScreen, PaymentCurrency, PaymentSetting, ProfileSetting, Products } from './screens';
+import { Company, Contacts, EstimateList, Help, InvoiceList, LoginScreen, PaymentCurrency, PaymentSetting, ProfileSetting, Products } from './screens';
 
 /** What a route key does: the tab written first (null: left as it is), then what opens. */
 export interface DrawerRoute {
@@ -48,7 +49,7 @@ export class DrawerData {
     if (!route) return;
     if (route.tab !== null) globals.selectedTabIndex = route.tab;
     if (route.opens === 'logout') return this.logoutFunction(context);
-    if (route.opens === 'shell') nav.popToFirstAndReplace(createElement(BottomNavController));
+    if (route.opens === 'shell') openShell();
     else nav.push(createElement(route.opens), { name: route.name });
   }
 

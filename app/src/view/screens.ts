@@ -58,8 +58,11 @@ export const PaymentAccounts = lazyScreen(() => import('./backend/payment/paymen
 export const PaymentAccountCreate = lazyScreen<object, 'PaymentAccountCreate'>(() => import('./backend/payment/payment_form'), 'PaymentAccountCreate');
 export const PaymentAccountEdit = lazyScreen<{ accountId: number }, 'PaymentAccountEdit'>(() => import('./backend/payment/payment_form'), 'PaymentAccountEdit');
 
-// The shell, the sign-in screen and the help list as the drawer routes open them (the routes
-// are imported by the shell itself).
+// The shell, the help list and the screens before sign-in open each other by these names, so
+// that none imports another; each fetches the code of the ones it opens while it is shown.
 export const BottomNavController = lazyScreen(() => import('./backend/BottomNavController'), 'BottomNavController');
 export const LoginScreen = lazyScreen(() => import('./frontend/LoginScreen'), 'LoginScreen');
 export const Help = lazyScreen(() => import('./frontend/Help'), 'Help');
+export const WelcomeScreen = lazyScreen<object, 'WelcomeScreen'>(() => import('./frontend/WelcomeScreen'), 'WelcomeScreen');
+export const SignUpNew = lazyScreen<object, 'SignUpNew'>(() => import('./frontend/SignUpNew'), 'SignUpNew');
+export const ForgetPassword = lazyScreen<object, 'ForgetPassword'>(() => import('./frontend/ForgetPassword'), 'ForgetPassword');

@@ -3,6 +3,9 @@
 import { useState, type CSSProperties } from 'react';
 import { pictureCandidates } from '../platform/pictures';
 
+/** The avatar slot's picture while the user has none. */
+export const DEFAULT_AVATAR = 'assets/icons/userimage.png';
+
 export interface PictureProps {
   /** The stored picture name (a file name), or anything else for "none". */
   name: unknown;

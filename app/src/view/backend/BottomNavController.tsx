@@ -24,10 +24,10 @@ import { nav, preloadScreens, useBackHandler, useIsTopScreen } from '../../platf
 import { assetUrl } from '../../platform/pictures';
 import { LIVE_FAILED, useRecord } from '../../model/live';
 import { useUnits } from '../../platform/units';
-import { Picture } from '../../widgets/Picture';
+import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
-import { Help } from '../frontend/Help';
-import { BillReports, Invoices, ProductsDashboard, Profiles } from '../screens';
+import { openShellOn } from '../openShell';
+import { BillReports, BottomNavController as ShellEntry, Help, Invoices, ProductsDashboard, Profiles } from '../screens';
 import { PAGE_COLUMN } from '../pageStyle';
 import { Dashboard } from './Dashboard';
 
@@ -72,8 +72,6 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { title: 'Logout', subtitle: 'Logout your account', icon: 'assets/icons/logout_icon_1.png', route: 'logout' },
 ];
 
-/** The avatar slot's picture while the user has none. */
-export const DEFAULT_AVATAR = 'assets/icons/userimage.png';
 
 function TabIcon({ tab }: { tab: ShellTab }) {
   const u = useUnits();
@@ -217,17 +215,8 @@ function AppBarRow({ onMenu, onLogo, children }: { onMenu: () => void; onLogo: (
   );
 }
 
-/** A new shell in place of the whole stack, so nothing waits beneath it; it starts on the tab
- *  last written to selectedTabIndex. */
-export function openShell(): void {
-  nav.popToFirstAndReplace(<BottomNavController />);
-}
-
-/** A new shell on `tab` in place of the whole stack. */
-export function openShellOn(tab: TabIndex): void {
-  globals.selectedTabIndex = tab;
-  openShell();
-}
+// the ways to a new shell, for the screens that import the shell anyway
+export { openShell, openShellOn } from '../openShell';
 
 export function BottomNavController() {
   const u = useUnits();
@@ -241,7 +230,8 @@ export function BottomNavController() {
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // what the tabs and the drawer open is fetched while nothing else happens
-  useEffect(() => preloadScreens([Invoices, ProductsDashboard, BillReports, ...[...DRAWER_ROUTES.values()].map((r) => r.opens)]), []);
+  // (the shell's own entry too: the dashboard opens new shells through it)
+  useEffect(() => preloadScreens([ShellEntry, Help, Invoices, ProductsDashboard, BillReports, ...[...DRAWER_ROUTES.values()].map((r) => r.opens)]), []);
 
   useEffect(() => {
     let shown = true;

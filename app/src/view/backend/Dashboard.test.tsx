@@ -18,8 +18,10 @@ vi.mock('../frontend/LoginScreen', () => ({ LoginScreen: () => <div data-testid=
 const { nav } = await import('../../platform/navigation');
 const { globals } = await import('../../controller/globals');
 const { Dashboard, DASHBOARD_ENTRIES } = await import('./Dashboard');
+const screens = await import('../screens');
 
 setUpShellScreens({
+  screens: [screens.BottomNavController, screens.Help],
   user: { image: 'avatar_2.png' },
   restoreMocks: true,
   reset: () => {

@@ -16,13 +16,12 @@ import { LIVE_FAILED, useRecord } from '../../model/live';
 import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
-import { Picture } from '../../widgets/Picture';
+import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
 import { tappable } from '../tappable';
 import { TintedIcon } from '../../widgets/TintedIcon';
-import { Help } from '../frontend/Help';
 import { MessageCreate, Messages, SupportCreate, Supports } from '../placeholders';
-import { Company, Contacts, CreateCompany, CreateContact, CreateProduct, InvoiceNew, Products } from '../screens';
-import { DEFAULT_AVATAR, openShellOn } from './BottomNavController';
+import { Company, Contacts, CreateCompany, CreateContact, CreateProduct, Help, InvoiceNew, Products } from '../screens';
+import { openShellOn } from '../openShell';
 
 const ICON_COLOR = Colors.iconBlue;
 

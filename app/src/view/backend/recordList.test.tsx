@@ -60,7 +60,7 @@ vi.mock('../screens', async () => {
     // the drawer routes reach these through the registry
     Help: stub('Help'),
     LoginScreen: stub('LoginScreen'),
-    BottomNavController: stub('BottomNavController'),
+    BottomNavController: lazyScreen(() => import('./BottomNavController'), 'BottomNavController'),
     Company: lazyScreen(() => import('./company/company'), 'Company'),
     Contacts: lazyScreen(() => import('./contact/contacts'), 'Contacts'),
     Products: lazyScreen(() => import('./product/products'), 'Products'),

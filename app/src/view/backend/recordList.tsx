@@ -22,7 +22,7 @@ import { Picture } from '../../widgets/Picture';
 import { BottomBand } from '../frontend/helpParts';
 import { PAGE_COLUMN } from '../pageStyle';
 import { tappable } from '../tappable';
-import { openShellOn } from './BottomNavController';
+import { openShellOn } from '../openShell';
 
 export { FONT } from '../../const/theme';
 

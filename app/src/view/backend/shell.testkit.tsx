@@ -2,9 +2,9 @@
 // queries (in place of platform/store), and a look at the navigation stack.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { resetGlobals } from '../../controller/globals';
-import { NavigatorHost, nav, resetNavigation, setNavigationAnimations } from '../../platform/navigation';
+import { NavigatorHost, nav, resetNavigation, setNavigationAnimations, whenLoaded } from '../../platform/navigation';
 import type { DocData, DocSnapshot, Json, QueryDoc, QuerySpec } from '../../platform/store';
 
 const docs = new Map<string, DocData>();
@@ -159,7 +159,11 @@ export function Start() {
  * The set-up every shell screen test shares: a fresh stack without page transitions, fresh
  * globals and the signed-in user's record in the store.
  */
-export function setUpShellScreens(opts: { user?: Partial<DocData>; restoreMocks?: boolean; reset?: () => void } = {}): void {
+/** Fetches the code of screens loaded on demand, as the app does while the screen before them shows. */
+export const loadScreens = (screens: unknown[]): Promise<void[]> => Promise.all(screens.map((s) => new Promise<void>((done) => whenLoaded(s, done))));
+
+export function setUpShellScreens(opts: { user?: Partial<DocData>; restoreMocks?: boolean; reset?: () => void; screens?: unknown[] } = {}): void {
+  beforeAll(() => loadScreens(opts.screens ?? []));
   beforeEach(() => {
     setNavigationAnimations(false);
     resetNavigation();
@@ -181,6 +185,22 @@ export async function openOverStart(el: ReactElement, name?: string) {
   act(() => nav.push(el, { name }));
   await settle();
   return within(topScreen());
+}
+
+/** Opens a record list as the drawer or dashboard does (named on the stack), then a form over it. */
+export async function openFormOverList(list: ReactElement, listName: string, form: ReactElement): Promise<void> {
+  await openOverStart(list, listName);
+  act(() => nav.push(form));
+  await settle();
+}
+
+/** The stack came back to the one list beneath the forms: no form, no dialog left over it. */
+export async function expectBackOnList(listName: string, forms: string[]): Promise<void> {
+  await expectTop(listName);
+  expect(nav.depth()).toBe(2);
+  expect(document.querySelectorAll(`[data-screen="${listName}"]`)).toHaveLength(1);
+  for (const f of forms) expect(document.querySelector(`[data-screen="${f}"]`)).toBeNull();
+  expect([screen.queryByTestId('delete-alert'), screen.queryByTestId('loading-dialog')]).toEqual([null, null]);
 }
 
 /** The input of a labelled field. */

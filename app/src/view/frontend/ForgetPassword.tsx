@@ -1,14 +1,13 @@
 // The password reset screen: asks the platform to mail its password-reset link.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { sendPasswordResetEmail } from '../../platform/auth';
-import { nav } from '../../platform/navigation';
+import { nav, preloadScreens } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
 import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { customButton } from '../../widgets/customButton';
+import { Help, LoginScreen, SignUpNew } from '../screens';
 import { EmailFormPage, GreetingView, openVersionDialog, underLoading, useSharedPrefs, type VersionSnapshot } from './accountParts';
-import { LoginScreen } from './LoginScreen';
-import { SignUpNew } from './SignUpNew';
 
 export const RECOVERY_TITLE = 'PASSWORD RECOVERY';
 export const RECOVERY_CAPTION = 'Enter your Email to continue';
@@ -19,6 +18,7 @@ export const RECOVERY_EXPLANATION =
 export function ForgetPassword() {
   const u = useUnits();
   const [email, setEmail] = useState('');
+  useEffect(() => preloadScreens([LoginScreen, SignUpNew, Help]), []);
   const { remembered, rememberedEmail, setRememberedEmail } = useSharedPrefs(setEmail);
   const headerPicture = 'userimage.png';
   const headerTitle = RECOVERY_TITLE;

@@ -20,7 +20,7 @@ function topic(id: number, fields: Record<string, string | number> = {}) {
   return { id, is_display: 1, helpkey: `key_${id}`, title: `Topic ${id}`, description: `About topic ${id}`, image: 'help_icon_1.png', url_link: '', video_link: '', ...fields };
 }
 
-setUpShellScreens({ restoreMocks: true });
+setUpShellScreens({ restoreMocks: true, screens: [(await import('../screens')).BottomNavController] });
 
 describe('Help', () => {
   it('lists the shown topics live with an excerpt of 40 characters; a row opens its topic', async () => {

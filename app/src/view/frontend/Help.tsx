@@ -1,10 +1,12 @@
 // The list of help topics, live from the catalogue under app_settings.
+import { useEffect } from 'react';
 import { INK } from '../../const/theme';
 import { catalogues } from '../../model/paths';
-import { nav } from '../../platform/navigation';
+import { nav, preloadScreens } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
-import { openShellOn } from '../backend/BottomNavController';
+import { BottomNavController } from '../screens';
+import { openShellOn } from '../openShell';
 import { HelpRead } from './HelpRead';
 import { BottomBand, CatalogueList, CatalogueRow, LogoButton, PageFrame } from './helpParts';
 
@@ -20,6 +22,7 @@ const toDashboard = (): void => openShellOn(0);
 
 export function Help() {
   const u = useUnits();
+  useEffect(() => preloadScreens([BottomNavController]), []);
   return (
     <PageFrame
       testId="help"

@@ -3,20 +3,21 @@
 // opens the shell in place of the whole stack.
 import { paths } from '../../model/paths';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Colors } from '../../const/AppColors';
 import { API } from '../../model/API';
 import { EmailModel } from '../../model/EmailModel';
 import { UserModel } from '../../model/UserModel';
 import { signInWithEmailAndPassword } from '../../platform/auth';
-import { nav } from '../../platform/navigation';
+import { nav, preloadScreens } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
 import { clearPrefs } from '../../platform/prefs';
 import { readDocRecord } from '../../model/live';
 import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { customButton } from '../../widgets/customButton';
-import { openShell } from '../backend/BottomNavController';
+import { openShell } from '../openShell';
+import { BottomNavController, ForgetPassword, Help, SignUpNew, WelcomeScreen } from '../screens';
 import {
   EmailFormPage,
   GreetingView,
@@ -28,9 +29,6 @@ import {
   useSharedPrefs,
   type VersionSnapshot,
 } from './accountParts';
-import { ForgetPassword } from './ForgetPassword';
-import { SignUpNew } from './SignUpNew';
-import { WelcomeScreen } from './WelcomeScreen';
 
 export const LOGIN_TITLE = 'USER LOGIN';
 export const LOGIN_CAPTION = 'Enter your Email and Password to continue';
@@ -73,6 +71,7 @@ export function LoginScreen() {
   const [progress, setProgress] = useState(LOGIN_CAPTIONS.start);
   const [progressShown, setProgressShown] = useState(false);
   const startTimer = useScreenTimers();
+  useEffect(() => preloadScreens([BottomNavController, ForgetPassword, SignUpNew, WelcomeScreen, Help]), []);
 
   const getSoftwareVersion = (version: VersionSnapshot) => openVersionDialog(version);
 

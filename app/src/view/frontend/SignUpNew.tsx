@@ -6,7 +6,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppColors, Colors } from '../../const/AppColors';
 import { globals } from '../../controller/globals';
 import { API } from '../../model/API';
@@ -14,20 +14,17 @@ import { SignupModel } from '../../model/SignupModel';
 import { UserModel } from '../../model/UserModel';
 import { Validator } from '../../model/Validator';
 import { AuthError } from '../../platform/auth';
-import { nav } from '../../platform/navigation';
+import { nav, preloadScreens } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
 import { useUnits } from '../../platform/units';
 import { openClipArtSheet } from '../../widgets/ClipArtSheet';
 import { CustomButton } from '../../widgets/customButton';
 import { Picture } from '../../widgets/Picture';
 import { popupDilog_email, popupDilog_fullname } from '../../widgets/popupDialogs';
-import { openShell } from '../backend/BottomNavController';
-import { Camera, CreateCompany } from '../screens';
+import { openShell } from '../openShell';
+import { BottomNavController, Camera, CreateCompany, Help, LoginScreen, WelcomeScreen } from '../screens';
 import { FONT, FormField, LinkText, PasswordField, underLoading, useScreenTimers } from './accountParts';
-import { Help } from './Help';
-import { LoginScreen } from './LoginScreen';
 import { TermsCondition } from './TermsCondition';
-import { WelcomeScreen } from './WelcomeScreen';
 
 export const SIGNUP_CAPTIONS = { start: 'Wait ...', after5s: 'Wait! work on progress ....', after10s: 'Wait! almost done ....' };
 export const SIGNUP_NOTE =
@@ -79,6 +76,7 @@ export function SignUpNew() {
   const [caption, setCaption] = useState(SIGNUP_CAPTIONS.start);
   const [captionShown, setCaptionShown] = useState(0);
   const startTimer = useScreenTimers();
+  useEffect(() => preloadScreens([CreateCompany, BottomNavController, WelcomeScreen, Help, LoginScreen]), []);
 
   const displayImage = (fileName: string) => setPictureName(fileName);
   const showUserImages = () => {

@@ -2,14 +2,12 @@
 // 4 seconds opens the sign-in screen for a remembered user or the welcome screen otherwise.
 import { useEffect, useRef, useState } from 'react';
 import { UserModel } from '../../model/UserModel';
-import { nav } from '../../platform/navigation';
+import { nav, preloadScreens, whenLoaded } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { eraseStoredPrefs, loadPrefs } from '../../platform/prefs';
 import { useUnits } from '../../platform/units';
+import { LoginScreen, SignUpNew, WelcomeScreen } from '../screens';
 import { tappable } from '../tappable';
-import { LoginScreen } from './LoginScreen';
-import { SignUpNew } from './SignUpNew';
-import { WelcomeScreen } from './WelcomeScreen';
 
 export const SPLASH_DELAY_MS = 4000;
 export const SPLASH_BAR_MS = 1500;
@@ -27,15 +25,24 @@ export function SplashScreen() {
   // set by whichever exit comes first; the others then do nothing
   const left = useRef(false);
 
+  const mounted = useRef(true);
+
   const leave = (screen: 'login' | 'welcome' | 'signup') => {
     if (left.current) return;
     left.current = true;
-    const next = screen === 'login' ? <LoginScreen /> : screen === 'welcome' ? <WelcomeScreen /> : <SignUpNew />;
-    nav.replace(next, { transition: 'platform' });
+    const Next = screen === 'login' ? LoginScreen : screen === 'welcome' ? WelcomeScreen : SignUpNew;
+    // the next screen's code comes while the splash shows; a very early tap waits for it
+    // here instead of showing a spinner
+    whenLoaded(Next, () => {
+      if (mounted.current) nav.replace(<Next />, { transition: 'platform' });
+    });
   };
+
+  useEffect(() => preloadScreens([WelcomeScreen, LoginScreen, SignUpNew]), []);
 
   useEffect(() => {
     let alive = true;
+    mounted.current = true;
     const getSharedPrefs = async () => {
       await loadPrefs();
       // without a signed-in platform user there is no UserModel, and the flag stays false
@@ -54,6 +61,7 @@ export function SplashScreen() {
     const timer = startTimer();
     return () => {
       alive = false;
+      mounted.current = false;
       clearTimeout(timer);
     };
   }, []);

@@ -1,7 +1,7 @@
 // The welcome carousel: advances every 4 seconds, wraps on in one direction, can be swiped,
 // and stops while covered or gone; the two ways on.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPointerEventShim } from '../../platform/pointer.testkit';
 
 vi.mock('./LoginScreen', () => ({ LoginScreen: () => <h1 data-testid="login">login</h1> }));
@@ -11,6 +11,10 @@ installPointerEventShim();
 
 const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../../platform/navigation');
 const { WelcomeScreen } = await import('./WelcomeScreen');
+const { loadScreens } = await import('../backend/shell.testkit');
+const screens = await import('../screens');
+
+beforeAll(() => loadScreens([screens.LoginScreen, screens.SignUpNew]));
 
 const track = () => screen.getByTestId('carousel').firstElementChild as HTMLElement;
 const shift = () => /translateX\(calc\((-?\d+)%/.exec(track().style.transform)?.[1];

@@ -1,13 +1,12 @@
 // The welcome screen: the banner carousel and the two ways on, to sign-up and to sign-in.
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { nav, useIsTopScreen } from '../../platform/navigation';
+import { FONT } from '../../const/theme';
+import { nav, preloadScreens, useIsTopScreen } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
+import { LoginScreen, SignUpNew } from '../screens';
 import { tappable } from '../tappable';
 import { customButton } from '../../widgets/customButton';
-import { FONT } from './accountParts';
-import { LoginScreen } from './LoginScreen';
-import { SignUpNew } from './SignUpNew';
 
 export const imgList = ['assets/icons/banner_1.webp', 'assets/icons/banner_2.webp', 'assets/icons/banner_3.webp'];
 
@@ -121,6 +120,7 @@ export function BannerCarousel({ images, height }: { images: string[]; height: n
 
 export function WelcomeScreen() {
   const u = useUnits();
+  useEffect(() => preloadScreens([SignUpNew, LoginScreen]), []);
   return (
     <div
       data-testid="welcome"

@@ -1,7 +1,7 @@
 // The way in: splash routing, sign-in, password reset and sign-up, against mocked platform
 // services and models (the checks, their order, the toasts and where each outcome leads).
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const m = vi.hoisted(() => ({
   user: null as { email: string; uid: string } | null,
@@ -58,11 +58,7 @@ vi.mock('../../model/API', () => ({
   },
 }));
 vi.mock('../../model/EmailModel', () => ({ EmailModel: class { sendEmail = m.sendEmail; } }));
-vi.mock('../backend/BottomNavController', async () => {
-  const { nav } = await import('../../platform/navigation');
-  const BottomNavController = () => <h1 data-testid="shell">shell</h1>;
-  return { BottomNavController, openShell: () => nav.popToFirstAndReplace(<BottomNavController />) };
-});
+vi.mock('../backend/BottomNavController', () => ({ BottomNavController: () => <h1 data-testid="shell">shell</h1> }));
 vi.mock('./Help', () => ({ Help: () => <h1 data-testid="help">help</h1> }));
 vi.mock('./TermsCondition', () => ({ TermsCondition: () => <h1 data-testid="terms">terms</h1> }));
 
@@ -76,6 +72,7 @@ const { LoginScreen, LOGIN_FAILED, LOGIN_NOTICE_TEXT, loginCheck } = await impor
 const { ForgetPassword, RESET_SENT } = await import('./ForgetPassword');
 const { SignUpNew, signUpCheck } = await import('./SignUpNew');
 const { SplashScreen } = await import('./SplashScreen');
+const { loadScreens } = await import('../backend/shell.testkit');
 
 let storage: InstanceType<typeof MemoryStorage>;
 let toasts: string[];
@@ -522,6 +519,11 @@ describe('sign-up', () => {
 
 describe('splash routing', () => {
   const session = (email: string) => ({ email, uid: 'u1' });
+  // the code of the screens it opens comes while the splash shows
+  beforeAll(async () => {
+    const screens = await import('../screens');
+    await loadScreens([screens.WelcomeScreen, screens.LoginScreen, screens.SignUpNew]);
+  });
 
   it.each([
     ['first start', null, {}, 'welcome'],

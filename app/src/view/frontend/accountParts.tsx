@@ -23,9 +23,9 @@ import type { User, Version } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';
+import { Help } from '../screens';
 import { tappable } from '../tappable';
 import { popupDilog_email, PopupDilog_Version } from '../../widgets/popupDialogs';
-import { Help } from './Help';
 
 export { FONT } from '../../const/theme';
 

@@ -8,8 +8,10 @@ import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import ContentCut from '@mui/icons-material/ContentCut';
 import Delete from '@mui/icons-material/Delete';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import MonetizationOnOutlined from '@mui/icons-material/MonetizationOnOutlined';
 import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
 import Payment from '@mui/icons-material/Payment';
 import Percent from '@mui/icons-material/Percent';
@@ -20,6 +22,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/AppColors';
+import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
 import { watchLineItems, watchTermsLines, watchTotals, type DocTotals, type LineItem, type Row, type TermsLine } from '../../../model/editorRecords';
 import { watchPaid } from '../../../model/shownDocument';
@@ -37,20 +40,19 @@ import { tappable } from '../../tappable';
 import { BottomNavController } from '../BottomNavController';
 import { ChoiceBox, openDeleteAlert } from '../recordForm';
 import { editorActions } from './editorActions';
-import type { ActionRowName, EditorConfig } from './editorConfig';
+import type { ActionIcon, ActionRowName, EditorConfig } from './editorConfig';
 import { openCompanyPicker, openCustomerPicker, openItemPicker } from './editorPickers';
-import { amountOnOpen, initialState, SHIPPING_TYPES, totalsRows, type EditorState } from './editorState';
+import { amountOnOpen, initialState, SHIPPING_TYPES, totalsRows, type EditorState, type TotalsRow } from './editorState';
 import { openAmountSheet, openDateSheet, openPaymentSheet, openTextSheet, type Editor } from './editorSheets';
 import { createEditorStore, useEditorState, useLive } from './editorStore';
 
 const RED = '#C30404';
-const FONT = 'Poppins, sans-serif';
 
 /** Builds the editor's state holder and operations once per screen; they end with it. */
 function useEditor(config: EditorConfig, serial: number): Editor {
   const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
   const [ed] = useState<Editor>(() => {
-    const store = createEditorStore(initialState(localYmd(), new Date()));
+    const store = createEditorStore({ ...initialState(localYmd(), new Date()), ...config.start });
     const actions = editorActions(config, store, {
       // the shell opens afresh in place of the whole stack: nothing with live queries waits beneath
       shell: () => nav.popToFirstAndReplace(<BottomNavController />),
@@ -86,8 +88,9 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
   const ed = useEditor(config, serial);
   const s = useEditorState(ed.store);
   const show = (name: EditorConfig['sections'][number]) => config.sections.includes(name);
+  const look = config.look;
   const finalSave = () => {
-    if (ed.store.get().invoiceId <= 0) showToast('Error! found.');
+    if (ed.store.get().invoiceId <= 0) showToast(config.texts.noSerial);
     else void ed.actions.saveInvoiceFinal();
   };
   return (
@@ -96,7 +99,7 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
         <IconButton aria-label="Back" onClick={() => ed.actions.back()} sx={{ zIndex: 1 }}>
           <ArrowBackIosNew sx={{ color: Colors.backArrow }} />
         </IconButton>
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u.sp(18), fontWeight: 600, color: Colors.backArrow }}>
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u.sp(look.title.size), fontWeight: look.title.weight, color: Colors.backArrow }}>
           {config.texts.title}
         </div>
         <div style={{ marginLeft: 'auto', zIndex: 1, display: 'flex' }}>
@@ -106,7 +109,7 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
             </IconButton>
           )}
           <IconButton aria-label="Save" onClick={finalSave}>
-            <Save sx={{ color: Colors.backArrow }} />
+            <Save sx={{ color: look.saveIcon.colour, ...(look.saveIcon.size ? { fontSize: u.sp(look.saveIcon.size) } : {}) }} />
           </IconButton>
         </div>
       </header>
@@ -129,12 +132,12 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
         <Divider />
         {show('signature') && <SignatureRow ed={ed} s={s} />}
         <Divider />
-        {show('actions') && config.actionRows.map((row) => <ActionRow key={row} ed={ed} row={row} s={s} />)}
+        {show('actions') && config.actionRows.map((row) => <ActionRow key={row} ed={ed} row={row} />)}
       </div>
       {show('bottomBar') && (
-        <div data-testid="editor-bottom-bar" style={{ flex: 'none', background: AppColors.bottomBackground, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: `${u.h(10)}px ${u.w(16)}px`, textAlign: 'center' }}>
+        <div data-testid="editor-bottom-bar" style={{ flex: 'none', background: AppColors.bottomBackground, borderTopLeftRadius: u.w(look.bottomBar.radius), borderTopRightRadius: u.w(look.bottomBar.radius), padding: `${u.h(10)}px ${u.w(16)}px`, textAlign: 'center' }}>
           <div style={{ fontSize: u.sp(12), fontWeight: 500 }}>{config.texts.bottomLine}</div>
-          <div {...tappable(finalSave)} style={{ fontSize: u.sp(16), fontWeight: 600, color: Colors.textBlue, cursor: 'pointer' }}>
+          <div {...tappable(finalSave)} style={{ fontSize: u.sp(look.bottomBar.actionSize), fontWeight: 600, color: Colors.textBlue, cursor: 'pointer' }}>
             {config.texts.bottomButton}
           </div>
         </div>
@@ -160,12 +163,13 @@ function HeaderLogo({ web, name, size }: { web: string; name: string; size: numb
 
 function HeaderRow({ ed, s }: Part) {
   const u = useUnits();
+  const c = ed.config.look.company;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: u.w(8) }}>
       <div {...(ed.config.settled ? {} : tappable(() => openCompanyPicker(ed)))} data-testid="editor-company" style={{ flex: 1, minWidth: 0, cursor: ed.config.settled ? undefined : 'pointer' }}>
-        <div style={{ fontSize: u.sp(18), fontWeight: 700, overflowWrap: 'anywhere' }}>{s.companyName}</div>
-        <div style={{ fontSize: u.sp(12) }}>{s.companyEmail}</div>
-        <div style={{ fontSize: u.sp(12), minHeight: '1.2em' }}>{s.companyAddress}</div>
+        <div style={{ fontSize: u.sp(c.nameSize), fontWeight: c.nameWeight, overflowWrap: 'anywhere' }}>{s.companyName}</div>
+        <div style={{ fontSize: u.sp(c.emailSize), fontWeight: c.emailWeight, color: c.emailGrey ? 'grey' : undefined }}>{s.companyEmail}</div>
+        {c.address && <div style={{ fontSize: u.sp(12), minHeight: '1.2em' }}>{s.companyAddress}</div>}
       </div>
       <div {...tappable(() => ed.store.set({ companyFormOpen: 0 }))} data-testid="editor-logo" style={{ flex: 'none' }}>
         <HeaderLogo web={s.webLogoUrl} name={s.companyLogo} size={u.w(70)} />
@@ -186,7 +190,7 @@ function BillToRow({ ed, s }: Part) {
     <div style={{ display: 'flex', gap: u.w(8) }}>
       <DashedFrame width="50%" radius={4} dash={[3, 1]} padding={6} style={{ flex: 1 }}>
         <div {...(ed.config.settled ? {} : tappable(() => openCustomerPicker(ed)))} data-testid="editor-bill-to" style={{ cursor: ed.config.settled ? undefined : 'pointer', fontSize: u.sp(12), minWidth: 0 }}>
-          <div style={{ fontWeight: 700 }}>{ed.config.settled ? 'BILL TO' : 'BILL TO +'}</div>
+          <div style={{ fontWeight: 700 }}>{ed.config.texts.billTo}</div>
           <div style={{ fontWeight: 700, fontSize: u.sp(13), overflowWrap: 'anywhere' }}>{s.billToName}</div>
           <div style={{ overflowWrap: 'anywhere' }}>{s.billToEmail}</div>
           <div>{s.billToPhone}</div>
@@ -194,7 +198,7 @@ function BillToRow({ ed, s }: Part) {
       </DashedFrame>
       <DashedFrame width="50%" radius={4} dash={[3, 1]} padding={6} style={{ flex: 1 }}>
         <div data-testid="editor-info" style={{ textAlign: 'right', fontSize: u.sp(12) }}>
-          <div>{ed.config.settled ? `${ed.config.texts.info} ${s.invoiceNumber}` : `${ed.config.texts.info} (${s.invoiceNumber})`}</div>
+          <div>{ed.config.texts.info(s.invoiceNumber)}</div>
           <div style={{ fontWeight: 700, fontSize: u.sp(15) }}>{`# ${s.webInvoiceNumber}`}</div>
           {line(`Date: ${s.createDate}`, () => openDateSheet(ed, 'create'), 'editor-create-date')}
           {line(`Due.: ${s.dueDate}`, () => openDateSheet(ed, 'due'), 'editor-due-date')}
@@ -265,6 +269,7 @@ function useDocumentLists(ed: Editor, s: EditorState) {
 function ItemsSection({ ed, s }: Part) {
   const u = useUnits();
   const { items } = useDocumentLists(ed, s);
+  const [name, qty, dis, amount] = ed.config.look.itemColumns;
   const cell = (text: ReactNode, width: number, align: 'left' | 'center' | 'right', bold = false) => (
     <div style={{ width: u.w(width), flex: 'none', textAlign: align, fontWeight: bold ? 600 : 400, fontSize: u.sp(12), overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</div>
   );
@@ -279,13 +284,13 @@ function ItemsSection({ ed, s }: Part) {
         ) : (
           <div key={key} data-testid="item-row" style={{ display: 'flex', alignItems: 'center', minHeight: u.h(60) }}>
             {cell(i + 1, 20, 'left')}
-            <div style={{ width: u.w(130), flex: 'none', minWidth: 0 }}>
+            <div style={{ width: u.w(name), flex: 'none', minWidth: 0 }}>
               <div style={{ fontWeight: 700, fontSize: u.sp(13), overflow: 'hidden', textOverflow: 'ellipsis' }}>{it.name}</div>
               <div style={{ color: 'grey', fontSize: u.sp(11) }}>{`Rate @ ${it.rate}`}</div>
             </div>
-            {cell(it.qty, 50, 'center')}
-            {cell(`${s.currencySymbol} ${it.discount}`, 60, 'center')}
-            {cell(`${s.currencySymbol} ${it.amount}`, 75, 'right', true)}
+            {cell(it.qty, qty, 'center')}
+            {cell(`${s.currencySymbol} ${it.discount}`, dis, 'center')}
+            {cell(`${s.currencySymbol} ${it.amount}`, amount, 'right', true)}
           </div>
         ),
       );
@@ -293,10 +298,10 @@ function ItemsSection({ ed, s }: Part) {
   return (
     <div data-testid="editor-items">
       <div style={{ display: 'flex', fontWeight: 700, fontSize: u.sp(12) }}>
-        {cell('ITEMS', 150, 'left', true)}
-        {cell('QTY', 50, 'center', true)}
-        {cell(`${s.currencySymbol} DIS.`, 60, 'center', true)}
-        {cell(`${s.currencySymbol} AMOUNT`, 75, 'right', true)}
+        {cell('ITEMS', 20 + name, 'left', true)}
+        {cell('QTY', qty, 'center', true)}
+        {cell(`${s.currencySymbol} DIS.`, dis, 'center', true)}
+        {cell(`${s.currencySymbol} AMOUNT`, amount, 'right', true)}
       </div>
       <Divider />
       {list}
@@ -333,25 +338,39 @@ function Stamp({ ed, s }: Part) {
 
 function TotalsPanel({ ed, s }: Part) {
   const u = useUnits();
+  const look = ed.config.look.totals;
   const live = useLive<DocTotals | 'empty' | 'missing'>(`${ed.config.kind.prefix}_${s.invoiceId}/totals`, (next) => watchTotals(ed.config.kind, s.invoiceId, next));
-  const tap = (what: ReturnType<typeof totalsRows>[number]['tap'], balanceDue: string) => {
-    if (what === 'discount') openAmountSheet(ed, 'discount', amountOnOpen('discount', ''));
-    else if (what === 'shipping') openAmountSheet(ed, 'shipping', '');
-    else if (what === 'deposit') openAmountSheet(ed, 'deposit', balanceDue);
-    else if (what === 'refresh') void ed.actions.calculateSubTotal().catch(() => undefined);
+  const tap = (r: TotalsRow) => {
+    if (r.tap === 'discount') openAmountSheet(ed, 'discount', amountOnOpen('discount', ''));
+    else if (r.tap === 'shipping') openAmountSheet(ed, 'shipping', '');
+    else if (r.tap === 'deposit') {
+      if (r.refresh) void ed.actions.calculateSubTotal().catch(() => undefined);
+      openAmountSheet(ed, 'deposit', r.offer ?? '');
+    } else if (r.tap === 'refresh') void ed.actions.calculateSubTotal().catch(() => undefined);
   };
   if (live === null) return <ListSpinner style={{ height: u.h(120) }} />;
   if (live === 'empty') return <div style={{ textAlign: 'right' }}>Fields are Empty</div>;
-  const stored = live === 'missing' ? null : live;
-  const rows = totalsRows(stored, s.copy);
+  const rows = totalsRows(live === 'missing' ? null : live, s.copy, { shippingLabel: ed.config.texts.shippingLabel, fallbackPaid: ed.config.fallbackPaid });
   return (
     <div data-testid="editor-totals" style={{ marginLeft: 'auto', width: '65%' }}>
       {rows.map((r) => (
         <div
           key={r.label}
-          {...(r.tap !== 'none' ? tappable(() => tap(r.tap, stored ? stored.balance_due : '')) : {})}
+          {...(r.tap !== 'none' ? tappable(() => tap(r)) : {})}
           data-testid="totals-row"
-          style={{ display: 'flex', justifyContent: 'space-between', padding: `${u.h(4)}px 0`, borderBottom: '1px solid #E0E0E0', color: r.strong ? '#000000' : '#9E9E9E', fontSize: u.sp(13), cursor: r.tap !== 'none' ? 'pointer' : undefined }}
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            minHeight: look.rowHeight ? u.h(look.rowHeight) : undefined,
+            padding: `${u.h(4)}px 0`,
+            boxSizing: 'border-box',
+            borderBottom: '1px solid #E0E0E0',
+            color: r.strong ? INK.black : '#9E9E9E',
+            fontWeight: look.weighted && r.bold ? 600 : undefined,
+            fontSize: u.sp(look.size),
+            cursor: r.tap !== 'none' ? 'pointer' : undefined,
+          }}
         >
           <span>{r.label}</span>
           <span>{`${s.currencySymbol} ${r.value}`}</span>
@@ -369,11 +388,22 @@ function TermsSection({ ed, s }: Part) {
     if (terms === null) list = <ListSpinner style={{ height: u.h(40) }} />;
     else if (terms.length === 0) list = <div style={{ color: '#BBBBBB', fontSize: u.sp(12) }}>Termscondition List is Empty</div>;
     else
-      list = terms.map(({ key, record: t }, i) => (
-        <div key={key} data-testid="terms-row" style={{ fontSize: u.sp(12), padding: `${u.h(2)}px 0` }}>
-          {t === null ? 'Termscondition List is Empty' : `${i + 1}. ${t.text}`}
-        </div>
-      ));
+      list = terms.map(({ key, record: t }, i) =>
+        t === null ? (
+          <div key={key} data-testid="terms-row" style={{ fontSize: u.sp(12), padding: `${u.h(2)}px 0` }}>
+            Termscondition List is Empty
+          </div>
+        ) : ed.config.look.termsRow === 'dotted' ? (
+          <div key={key} data-testid="terms-row" style={{ fontSize: u.sp(12), padding: `${u.h(2)}px 0` }}>
+            {`${i + 1}. ${t.text}`}
+          </div>
+        ) : (
+          <div key={key} data-testid="terms-row" style={{ display: 'flex', fontSize: u.sp(14), color: '#424242', padding: `${u.h(2)}px 0` }}>
+            <span style={{ width: u.w(25), flex: 'none' }}>{i + 1}</span>
+            <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{t.text}</span>
+          </div>
+        ),
+      );
   }
   return (
     <div data-testid="editor-terms">
@@ -419,17 +449,28 @@ function SignatureRow({ ed, s }: Part) {
   );
 }
 
-const ACTION_ROWS: Record<ActionRowName, { label: string; icon: ReactNode }> = {
-  payment: { label: 'Payment Option', icon: <Payment /> },
-  deposit: { label: 'Add Deposit', icon: <Savings /> },
-  shipping: { label: 'Add Shipping cost', icon: <LocalShippingOutlined /> },
-  discount: { label: 'Add Payment Discount', icon: <Percent /> },
-  note: { label: 'Add a Note', icon: <NoteAddOutlined /> },
+const ACTION_LABELS: Record<ActionRowName, string> = {
+  payment: 'Payment Option',
+  deposit: 'Add Deposit',
+  shipping: 'Add Shipping cost',
+  discount: 'Add Payment Discount',
+  note: 'Add a Note',
 };
 
-function ActionRow({ ed, row, s }: { ed: Editor; row: ActionRowName; s: EditorState }) {
+const ACTION_ICONS: Record<ActionIcon, ReactNode> = {
+  card: <Payment />,
+  savings: <Savings />,
+  coin: <MonetizationOnOutlined />,
+  truck: <LocalShippingOutlined />,
+  percent: <Percent />,
+  scissors: <ContentCut />,
+  noteAdd: <NoteAddOutlined />,
+};
+
+function ActionRow({ ed, row }: { ed: Editor; row: ActionRowName }) {
   const u = useUnits();
-  const r = ACTION_ROWS[row];
+  const look = ed.config.look.actionRows[row];
+  const label = ed.config.look.actionLabel;
   const tap = useMemo(
     () =>
       ({
@@ -441,15 +482,18 @@ function ActionRow({ ed, row, s }: { ed: Editor; row: ActionRowName; s: EditorSt
       })[row],
     [ed, row],
   );
-  void s;
   return (
-    <div {...tappable(tap)} data-testid={`action-${row}`} style={{ display: 'flex', alignItems: 'center', gap: u.w(10), padding: `${u.h(8)}px 0`, cursor: 'pointer', borderBottom: '1px solid #EEEEEE' }}>
-      {r.icon}
+    <div
+      {...tappable(tap)}
+      data-testid={`action-${row}`}
+      style={{ display: 'flex', alignItems: 'center', gap: u.w(10), minHeight: look.height ? u.h(look.height) : undefined, boxSizing: 'border-box', padding: `${u.h(8)}px 0`, cursor: 'pointer', borderBottom: '1px solid #EEEEEE' }}
+    >
+      {ACTION_ICONS[look.icon]}
       <div style={{ flex: 1 }}>
-        <div style={{ fontSize: u.sp(14), fontWeight: 500 }}>{r.label}</div>
-        {row === 'payment' && <Picture name={null} slotDefault="assets/icons/payment_option.png" height={u.h(24)} fit="contain" />}
+        <div style={{ fontSize: u.sp(label.size), fontWeight: label.weight }}>{ACTION_LABELS[row]}</div>
+        {row === 'payment' && <Picture name={null} slotDefault="assets/icons/payment_option.png" height={u.h(look.height ? 40 : 24)} fit="contain" />}
       </div>
-      <ChevronRight />
+      {look.trailing === 'plus' ? <AddCircleOutline sx={{ fontSize: u.sp(20) }} /> : <ChevronRight />}
     </div>
   );
 }

@@ -13,9 +13,12 @@ import type { ReactElement } from 'react';
 import type { TabIndex } from '../../../controller/globals';
 import { API } from '../../../model/API';
 import { INVOICE, type DocKind } from '../../../model/documentKinds';
-import type { StoredDocument } from '../../../model/editorRecords';
+import type { PaymentAccountRecord, StoredDocument } from '../../../model/editorRecords';
 import { invoiceModel } from '../../../model/invoiceModel';
 import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';
+import { green } from '@mui/material/colors';
+import { Colors } from '../../../const/theme';
+import { DEFAULT_SIGNATURE, policyLine, type EditorState, type TotalsTable } from './editorState';
 
 /** A model answer: "success", "failed", "" or, for dates, the date text. */
 type Answer = Promise<string>;
@@ -61,17 +64,47 @@ export interface DocumentOps {
 export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'terms' | 'signature' | 'actions' | 'bottomBar';
 export type ActionRowName = 'payment' | 'deposit' | 'shipping' | 'discount' | 'note';
 export type AmountSheetName = 'discount' | 'shipping' | 'deposit';
+/** Every sheet of the editor that has a frame of its own size. */
+export type SheetName = AmountSheetName | 'note' | 'terms' | 'payment' | 'create' | 'due' | 'signature';
 
 export interface EditorTexts {
   title: string;
-  /** "INVOICE INFO (" + display number + ")". */
-  info: string;
+  /** The invoice box's first line, from the display number. */
+  info: (displayNumber: string) => string;
+  /** The bill-to box's heading. */
+  billTo: string;
+  /** The final save's toast for a document that has no serial yet. */
+  noSerial: string;
   deleteQuestion: string;
   bottomLine: string;
   bottomButton: string;
   itemPickerSubtitle: string;
   /** Toasts of the date sheets, by sheet. */
   dates: Record<'create' | 'due', { notSelected: string; failed: string; done: string }>;
+  /** The totals panel's fourth label, on the live panel and on the fallback (the editor's copy). */
+  shippingLabel: TotalsTable['shippingLabel'];
+}
+
+/** The icons of the action rows, by name (the view maps each to its picture). */
+export type ActionIcon = 'card' | 'savings' | 'coin' | 'truck' | 'percent' | 'scissors' | 'noteAdd';
+
+/** Where the screens' looks differ: sizes in design units, weights, icons. */
+export interface EditorLook {
+  title: { size: number; weight: number };
+  /** The save icon in the app bar: its colour and size (null: the icon's own size). */
+  saveIcon: { colour: string; size: number | null };
+  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; address: boolean };
+  /** Item table columns: name, quantity, discount, amount. */
+  itemColumns: readonly [number, number, number, number];
+  /** Totals rows: height (null: as the text needs), text size, and whether the rows carry their own weights. */
+  totals: { rowHeight: number | null; size: number; weighted: boolean };
+  /** Terms rows: "1. text" on one line, or the number and the text in two cells. */
+  termsRow: 'dotted' | 'cells';
+  actionRows: Record<ActionRowName, { icon: ActionIcon; trailing: 'chevron' | 'plus'; height: number | null }>;
+  actionLabel: { size: number; weight: number };
+  bottomBar: { radius: number; actionSize: number };
+  /** Fixed panel heights of the sheets (a sheet not named takes its content's height). */
+  sheetHeights: Partial<Record<SheetName, number>>;
 }
 
 export interface EditorConfig {
@@ -88,6 +121,17 @@ export interface EditorConfig {
   sections: readonly SectionName[];
   actionRows: readonly ActionRowName[];
   texts: EditorTexts;
+  look: EditorLook;
+  /** Start values of the configuration over the editor's own. */
+  start?: Partial<EditorState>;
+  /** The payment policy line an account adds as a terms line. */
+  policyLine: (account: PaymentAccountRecord) => string;
+  /** What "Paid" on the fallback totals panel offers: an empty deposit, or the editor's copy of the balance due after a refresh. */
+  fallbackPaid: TotalsTable['fallbackPaid'];
+  /** The totals refresh also offers the balance due it read as the deposit. */
+  refreshOffersDeposit?: boolean;
+  /** A saved discount, shipping cost or deposit also empties the note typed and not saved. */
+  amountSaveClearsNote?: boolean;
   /** The editors' clip-art members, each of the kind its sheet opens (so the owner's operations are checked). */
   clipArt: {
     signature: Extract<ClipArtMemberName, `${string}.showSignature`>;
@@ -162,6 +206,26 @@ export const INVOICE_DATE_TEXTS: EditorTexts['dates'] = {
 
 export const ALL_SECTIONS: readonly SectionName[] = ['header', 'billTo', 'shipping', 'items', 'totals', 'terms', 'signature', 'actions', 'bottomBar'];
 
+/** The new-invoice editor's look; the configurations that follow it change what differs. */
+export const EDITOR_LOOK: EditorLook = {
+  title: { size: 18, weight: 600 },
+  saveIcon: { colour: Colors.backArrow, size: null },
+  company: { nameSize: 18, nameWeight: 700, emailSize: 12, emailWeight: 400, emailGrey: false, address: true },
+  itemColumns: [150, 50, 60, 75],
+  totals: { rowHeight: null, size: 13, weighted: false },
+  termsRow: 'dotted',
+  actionRows: {
+    payment: { icon: 'card', trailing: 'chevron', height: null },
+    deposit: { icon: 'savings', trailing: 'chevron', height: null },
+    shipping: { icon: 'truck', trailing: 'chevron', height: null },
+    discount: { icon: 'percent', trailing: 'chevron', height: null },
+    note: { icon: 'noteAdd', trailing: 'chevron', height: null },
+  },
+  actionLabel: { size: 14, weight: 500 },
+  bottomBar: { radius: 20, actionSize: 16 },
+  sheetHeights: {},
+};
+
 /** The new-invoice editor. */
 export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): EditorConfig {
   return {
@@ -174,13 +238,19 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     actionRows: ['payment', 'deposit', 'shipping', 'discount', 'note'],
     texts: {
       title: 'CREATE INVOICE',
-      info: 'INVOICE INFO',
+      info: (n) => `INVOICE INFO (${n})`,
+      billTo: 'BILL TO +',
+      noSerial: 'Error! found.',
       deleteQuestion: 'Do you really want to delete the invoice draft?',
       bottomLine: 'Convert draft to regular invoice ',
       bottomButton: 'Final Save & Continue',
       itemPickerSubtitle: 'Select one for your Invoice',
       dates: INVOICE_DATE_TEXTS,
+      shippingLabel: { live: 'Shipping Cost', fallback: 'Misc' },
     },
+    look: EDITOR_LOOK,
+    policyLine,
+    fallbackPaid: 'empty',
     clipArt: {
       signature: '_InvoiceNewState.showSignature',
       itemImage: '_InvoiceNewState.showItemImage',
@@ -192,6 +262,27 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
   };
 }
 
+/** The payment screen's look where it differs from the new-invoice editor's. */
+export const PAYMENT_LOOK: EditorLook = {
+  ...EDITOR_LOOK,
+  title: { size: 20, weight: 400 },
+  saveIcon: { colour: green[600], size: 20 },
+  company: { nameSize: 16, nameWeight: 600, emailSize: 12, emailWeight: 600, emailGrey: true, address: false },
+  itemColumns: [130, 60, 60, 82],
+  totals: { rowHeight: 40, size: 14, weighted: true },
+  termsRow: 'cells',
+  actionRows: {
+    payment: { icon: 'card', trailing: 'chevron', height: 80 },
+    deposit: { icon: 'coin', trailing: 'plus', height: 55 },
+    shipping: { icon: 'truck', trailing: 'plus', height: 55 },
+    discount: { icon: 'scissors', trailing: 'plus', height: 55 },
+    note: { icon: 'noteAdd', trailing: 'plus', height: 55 },
+  },
+  actionLabel: { size: 16, weight: 400 },
+  bottomBar: { radius: 38, actionSize: 15 },
+  sheetHeights: { discount: 600, shipping: 600, deposit: 600, note: 600, payment: 500, create: 500, due: 500 },
+};
+
 /** The payment screen: a final invoice shown whole, taking deposits until it is paid, then saved as final again. */
 export function invoicePaidConfig(afterFinal: (serial: number) => ReactElement): EditorConfig {
   const base = invoiceNewConfig(afterFinal);
@@ -199,7 +290,22 @@ export function invoicePaidConfig(afterFinal: (serial: number) => ReactElement):
     ...base,
     screen: 'InvoicePaid',
     opening: 'load',
-    texts: { ...base.texts, title: 'INVOICE PAYMENT', info: 'INVOICE INFO:', bottomLine: 'Save invoice after payment ' },
+    texts: {
+      ...base.texts,
+      title: 'INVOICE PAYMENT',
+      info: (n) => `INVOICE INFO: ${n}`,
+      billTo: 'BILL TO',
+      noSerial: 'Invoice number not found',
+      bottomLine: 'Save invoice after payment ',
+      shippingLabel: { live: 'Shipping cost', fallback: 'Shipping cost' },
+    },
+    look: PAYMENT_LOOK,
+    // the shipping box shows its defaults until a customer is loaded; the signature its default picture
+    start: { shippingBlockVisible: 1, signatureImage: DEFAULT_SIGNATURE },
+    policyLine: (account) => policyLine(account, false),
+    fallbackPaid: 'copy',
+    refreshOffersDeposit: true,
+    amountSaveClearsNote: true,
     clipArt: {
       signature: '_InvoicePaidState.showSignature',
       itemImage: '_InvoiceNewState.showItemImage',

@@ -6,6 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
+import { INK } from '../../../const/theme';
 import { watchCompanies, watchContacts, watchProducts, type CompanyRecord, type ContactRecord, type ProductRecord, type Row } from '../../../model/editorRecords';
 import type { OverlayHandle } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -36,9 +37,9 @@ function PickerList({ rows, emptyText, rowEmptyText, selected, onPick }: { rows:
           <div key={r.key} style={{ padding: u.w(8) }}>{rowEmptyText}</div>
         ) : (
           <div key={r.key} {...tappable(() => onPick(r.id))} data-testid="picker-row" data-id={r.id} style={{ display: 'flex', alignItems: 'center', margin: `${u.h(3)}px ${u.w(8)}px`, padding: u.w(6), borderRadius: 6, boxShadow: '0 1px 2px rgba(0,0,0,0.2)', cursor: 'pointer' }}>
-            <Radio checked={selected === r.id} value={r.id} onClick={(e) => e.stopPropagation()} onChange={() => onPick(r.id)} sx={{ color: '#000000' }} slotProps={{ input: { 'aria-label': (r as PickerRow).title } }} />
+            <Radio checked={selected === r.id} value={r.id} onClick={(e) => e.stopPropagation()} onChange={() => onPick(r.id)} sx={{ color: INK.black }} slotProps={{ input: { 'aria-label': (r as PickerRow).title } }} />
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ fontSize: u.sp(16), fontWeight: 500, color: '#000000', overflow: 'hidden', textOverflow: 'ellipsis' }}>{(r as PickerRow).title}</div>
+              <div style={{ fontSize: u.sp(16), fontWeight: 500, color: INK.black, overflow: 'hidden', textOverflow: 'ellipsis' }}>{(r as PickerRow).title}</div>
               <div style={{ fontSize: u.sp(13), color: 'rgba(0,0,0,0.45)', whiteSpace: 'pre-line' }}>{(r as PickerRow).subtitle}</div>
             </div>
             <div style={{ width: u.w(50), height: u.w(50), borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>

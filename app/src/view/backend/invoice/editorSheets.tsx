@@ -11,6 +11,7 @@ import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { AppColors } from '../../../const/AppColors';
+import { FONT, INK } from '../../../const/theme';
 import { watchPaymentAccounts, type PaymentAccountRecord, type Row } from '../../../model/editorRecords';
 import { openSheet, type OverlayHandle } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -31,8 +32,6 @@ export interface Editor {
   actions: EditorActions;
 }
 
-const FONT = 'Poppins, sans-serif';
-
 export interface SheetFrameProps {
   title: string;
   subtitle: string;
@@ -52,10 +51,10 @@ export interface SheetFrameProps {
 export function SheetFrame({ title, subtitle, onClose, footer, onFooter, height, headerButtons, testId, children }: SheetFrameProps) {
   const u = useUnits();
   return (
-    <div data-testid={testId} style={{ background: '#FFFFFF', width: '100%', maxHeight: '100%', height: height ? u.h(height) : undefined, display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
+    <div data-testid={testId} style={{ background: INK.white, width: '100%', maxHeight: '100%', height: height ? u.h(height) : undefined, display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u.h(14)}px ${u.w(16)}px ${u.h(8)}px` }}>
         <div style={{ flex: 1 }}>
-          <div style={{ fontSize: u.sp(15), fontWeight: 500, color: '#000000' }}>{title}</div>
+          <div style={{ fontSize: u.sp(15), fontWeight: 500, color: INK.black }}>{title}</div>
           <div style={{ fontSize: u.sp(12), fontWeight: 600, color: 'rgba(0, 0, 0, 0.45)' }}>{subtitle}</div>
         </div>
         {headerButtons}
@@ -90,7 +89,7 @@ function AmountSheet({ ed, which, sheet }: { ed: Editor; which: AmountSheetName;
     if (await ed.actions.saveAmount(which)) sheet.close();
   };
   return (
-    <SheetFrame testId={`sheet-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={[t.footerSmall, t.footerBold]} onFooter={() => void save()}>
+    <SheetFrame testId={`sheet-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={[t.footerSmall, t.footerBold]} onFooter={() => void save()} height={ed.config.look.sheetHeights[which]}>
       <div style={{ padding: `${u.h(12)}px ${u.w(16)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
         <div style={{ padding: u.w(12), borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,0.2)' }}>
           <TextField
@@ -142,7 +141,7 @@ function TextSheet({ ed, which, sheet }: { ed: Editor; which: TextSheetName; she
     if (await ed.actions.saveText(which)) sheet.close();
   };
   return (
-    <SheetFrame testId={`sheet-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={[t.footerSmall, t.footerBold]} onFooter={() => void save()}>
+    <SheetFrame testId={`sheet-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={[t.footerSmall, t.footerBold]} onFooter={() => void save()} height={ed.config.look.sheetHeights[which]}>
       <div style={{ padding: `${u.h(12)}px ${u.w(16)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
         <div style={{ padding: u.w(12), borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,0.2)' }}>
           <TextField
@@ -172,6 +171,7 @@ function PaymentSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const u = useUnits();
   const s = useEditorState(ed.store);
   const rows = useLive<Row<PaymentAccountRecord>[]>('accounts', watchPaymentAccounts);
+  const height = ed.config.look.sheetHeights.payment;
   const pick = async (a: PaymentAccountRecord) => {
     ed.store.set({ selectedPaymentAccountId: a.id });
     if (await ed.actions.savePayment(a)) sheet.close();
@@ -195,8 +195,9 @@ function PaymentSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
       ),
     );
   return (
-    <SheetFrame testId="sheet-payment" title="Payment Options" subtitle="Select your payment option" onClose={sheet.close} footer={['It is easy to add your payment option', 'Add New Payment']}>
-      <div style={{ height: u.h(300), overflowY: 'auto' }}>{body}</div>
+    <SheetFrame testId="sheet-payment" title="Payment Options" subtitle="Select your payment option" onClose={sheet.close} footer={['It is easy to add your payment option', 'Add New Payment']} height={height}>
+      {/* a sheet of its own height lets the list fill it; else the list has a height of its own */}
+      <div style={{ height: height ? '100%' : u.h(300), overflowY: 'auto' }}>{body}</div>
     </SheetFrame>
   );
 }
@@ -240,7 +241,7 @@ function DateSheet({ ed, which, sheet }: { ed: Editor; which: DateSheetName; she
     if (await ed.actions.saveDate(which, ymd(day))) sheet.close();
   };
   return (
-    <SheetFrame testId={`sheet-date-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={t.footer}>
+    <SheetFrame testId={`sheet-date-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={t.footer} height={ed.config.look.sheetHeights[which]}>
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u.h(8)}px 0 ${u.h(50)}px` }}>
         <Suspense fallback={<ListSpinner style={{ height: u.w(280) }} />}>
           <DateCalendarChunk value={s[t.pick]} onPick={(d) => void picked(d)} size={Math.max(u.w(280), 280)} />

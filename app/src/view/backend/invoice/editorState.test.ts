@@ -92,10 +92,11 @@ describe('texts and steps', () => {
     ['10', 'Steel bolt - @ $ 10.00  \n Discount: @ 10 %'],
   ])('product subtitle with discount %j', (discount, text) => expect(productSubtitle({ ...p, discount }, '$')).toBe(text));
 
-  it('a policy line keeps every field as stored, an empty routing number included', () => {
-    expect(policyLine({ id: 2, type: 'Bank', name: 'T', number: '123', bank: 'First', branch: 'Main', routing: '', logo: '' })).toBe(
-      'Payment policy can be : Bank A/C Number: 123 of Bank: First (Branch: Main, Routing Number: )',
-    );
+  it.each([
+    [true, 'Payment policy can be : Bank A/C Number: 123 of Bank: First (Branch: Main, Routing Number: )'],
+    [false, 'Payment policy can be : Bank A/C Number: 123 of Bank: First (Branch: Main)'],
+  ])('a policy line keeps every field as stored (routing number %s)', (routing, line) => {
+    expect(policyLine({ id: 2, type: 'Bank', name: 'T', number: '123', bank: 'First', branch: 'Main', routing: '', logo: '' }, routing)).toBe(line);
   });
 
   it.each([
@@ -105,18 +106,36 @@ describe('texts and steps', () => {
     ['', null],
   ])('a stored quantity %j is raised to %s', (q, n) => expect(raisedQty(q)).toBe(n));
 
-  it('the totals panel: the stored texts as they are, "Misc" only for the editor\'s copy', () => {
-    const live = { ...ZERO_TOTALS, sub_total: '12.50' };
-    expect(totalsRows(live, ZERO_TOTALS).map((r) => [r.label, r.value])).toEqual([
-      ['Sub Total', '12.50'],
-      ['Discount', '0.0'],
-      ['Tax', '0.0'],
-      ['Shipping Cost', '0.0'],
-      ['Total', '0.0'],
-      ['Paid', '0.0'],
-      ['Balance Due', '0.0'],
-    ]);
-    expect(totalsRows(null, ZERO_TOTALS)[3].label).toBe('Misc');
+  describe('the totals panel', () => {
+    const live = { ...ZERO_TOTALS, sub_total: '12.50', balance_due: '12.50' };
+    const copy = { ...ZERO_TOTALS, balance_due: '9.00' };
+    const editor = { shippingLabel: { live: 'Shipping Cost', fallback: 'Misc' }, fallbackPaid: 'empty' } as const;
+    const payment = { shippingLabel: { live: 'Shipping cost', fallback: 'Shipping cost' }, fallbackPaid: 'copy' } as const;
+
+    it('shows the stored texts as they are, all seven rows', () => {
+      expect(totalsRows(live, copy, editor).map((r) => [r.label, r.value, r.strong, r.bold])).toEqual([
+        ['Sub Total', '12.50', true, true],
+        ['Discount', '0.0', false, true],
+        ['Tax', '0.0', false, true],
+        ['Shipping Cost', '0.0', false, true],
+        ['Total', '0.0', true, true],
+        ['Paid', '0.0', false, false],
+        ['Balance Due', '12.50', true, true],
+      ]);
+    });
+
+    // [table, live record?, fourth label, what "Paid" offers, whether it reads the copy again first]
+    it.each([
+      ['editor', editor, live, 'Shipping Cost', '12.50', undefined],
+      ['editor', editor, null, 'Misc', '', undefined],
+      ['payment screen', payment, live, 'Shipping cost', '12.50', undefined],
+      ['payment screen', payment, null, 'Shipping cost', '9.00', true],
+    ] as const)('%s, live %#: the fourth label and what "Paid" offers', (_n, table, record, label, offer, refresh) => {
+      const rows = totalsRows(record, copy, table);
+      expect(rows[3].label).toBe(label);
+      expect([rows[5].tap, rows[5].offer, rows[5].refresh]).toEqual(['deposit', offer, refresh]);
+      expect(rows.map((r) => r.tap)).toEqual(['none', 'discount', 'none', 'shipping', 'none', 'deposit', 'refresh']);
+    });
   });
 
   it('a day is written from its local calendar date', () => {

@@ -4,6 +4,7 @@
 // and run the operations of editorActions.ts on it.
 import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, StoredDocument } from '../../../model/editorRecords';
 import { parseDecimal } from '../../../model/numbers';
+import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as contactRefusal, type ContactInputs } from '../contact/contactRules';
 import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productRules';
 import type { AmountSheetName } from './editorConfig';
 
@@ -11,8 +12,8 @@ export const PLACEHOLDER_COMPANY_EMAIL = 'company@example.com';
 export const PLACEHOLDER_CONTACT_EMAIL = 'customer@example.com';
 export const ADD_ITEM_HINT = 'Set Bill to first to get ADD PRODUCT option';
 export const WAIT_HINT = 'Wait ...';
-export const SHIPPING_TYPES = ['Shipping Address', 'Service Address', 'Inspection Address', 'Work Address'] as const;
-export const NO_AVATAR = 'userimage_add.png';
+export const SHIPPING_TYPES = dropdownShippingaddressType;
+export const NO_AVATAR = NO_PICTURE;
 export const DEFAULT_SIGNATURE = 'signature_clipart_0.png';
 
 export interface CompanySheetState {
@@ -269,9 +270,10 @@ export function productSubtitle(p: ProductRecord, symbol: string): string {
   return d !== null && d > 0 ? `${base}  \n Discount: @ ${p.discount} %` : base;
 }
 
-/** The payment policy line of an account, the fields as stored. */
-export function policyLine(a: PaymentAccountRecord): string {
-  return `Payment policy can be : ${a.type} A/C Number: ${a.number} of Bank: ${a.bank} (Branch: ${a.branch}, Routing Number: ${a.routing})`;
+/** The payment policy line of an account, the fields as stored (the payment screen's has no routing number). */
+export function policyLine(a: PaymentAccountRecord, routing = true): string {
+  const branch = routing ? `${a.branch}, Routing Number: ${a.routing}` : a.branch;
+  return `Payment policy can be : ${a.type} A/C Number: ${a.number} of Bank: ${a.bank} (Branch: ${branch})`;
 }
 
 // ---- the totals panel -----------------------------------------------------------------------
@@ -279,21 +281,34 @@ export function policyLine(a: PaymentAccountRecord): string {
 export interface TotalsRow {
   label: string;
   value: string;
+  /** Black (the sums) or light grey. */
   strong: boolean;
+  /** Semi-bold, where the look gives rows their weights ("Paid" is regular). */
+  bold: boolean;
   tap: 'none' | 'discount' | 'shipping' | 'deposit' | 'refresh';
+  /** The deposit a "Paid" tap offers; with `refresh` the editor's copy is read again first. */
+  offer?: string;
+  refresh?: boolean;
 }
 
-/** The seven rows: from the live record, or (null) the editor's copy with "Misc" as the fourth label. */
-export function totalsRows(live: DocTotals | null, copy: DocTotals): TotalsRow[] {
+export interface TotalsTable {
+  shippingLabel: { live: string; fallback: string };
+  /** What "Paid" on the fallback panel offers: an empty deposit, or the editor's copy of the balance due. */
+  fallbackPaid: 'empty' | 'copy';
+}
+
+/** The seven rows: from the live record, or (null) the fallback panel from the editor's copy. */
+export function totalsRows(live: DocTotals | null, copy: DocTotals, table: TotalsTable): TotalsRow[] {
   const t = live ?? copy;
+  const paid: Pick<TotalsRow, 'offer' | 'refresh'> = live ? { offer: live.balance_due } : table.fallbackPaid === 'copy' ? { offer: copy.balance_due, refresh: true } : { offer: '' };
   return [
-    { label: 'Sub Total', value: t.sub_total, strong: true, tap: 'none' },
-    { label: 'Discount', value: t.discount, strong: false, tap: 'discount' },
-    { label: 'Tax', value: t.tax, strong: false, tap: 'none' },
-    { label: live ? 'Shipping Cost' : 'Misc', value: t.misc, strong: false, tap: 'shipping' },
-    { label: 'Total', value: t.total, strong: true, tap: 'none' },
-    { label: 'Paid', value: t.balance_paid, strong: false, tap: 'deposit' },
-    { label: 'Balance Due', value: t.balance_due, strong: true, tap: 'refresh' },
+    { label: 'Sub Total', value: t.sub_total, strong: true, bold: true, tap: 'none' },
+    { label: 'Discount', value: t.discount, strong: false, bold: true, tap: 'discount' },
+    { label: 'Tax', value: t.tax, strong: false, bold: true, tap: 'none' },
+    { label: live ? table.shippingLabel.live : table.shippingLabel.fallback, value: t.misc, strong: false, bold: true, tap: 'shipping' },
+    { label: 'Total', value: t.total, strong: true, bold: true, tap: 'none' },
+    { label: 'Paid', value: t.balance_paid, strong: false, bold: false, tap: 'deposit', ...paid },
+    { label: 'Balance Due', value: t.balance_due, strong: true, bold: true, tap: 'refresh' },
   ];
 }
 
@@ -431,14 +446,26 @@ export function shippingRefusal(s: Pick<EditorState, 'billToId' | 'shippingAddre
   return null;
 }
 
-/** The add-customer save's refusal toast, or null. */
+/** The add-customer form's texts as the customer form's inputs. */
+export function sheetInputs(c: CustomerSheetState): ContactInputs {
+  return {
+    fname: c.firstName,
+    lname: c.lastName,
+    companyName: c.company,
+    email: c.email,
+    phone: c.phone,
+    address: c.billing1,
+    addressTwo: c.billing2,
+    shippingAddress: c.shipping1,
+    shippingAddressTwo: c.shipping2,
+    note: c.note,
+  };
+}
+
+/** The add-customer save's refusal toast, or null: a first name, then the create form's checks. */
 export function customerRefusal(c: CustomerSheetState, exists: boolean): string | null {
   if (c.firstName === '') return 'Customer first name is not given';
-  if (c.company === '') return 'Company name is not given';
-  if (c.email === '') return 'Customer email is not given';
-  if (c.billing1 === '') return 'Customer Billing address is not given';
-  if (exists) return 'Customer already exists.';
-  return null;
+  return contactRefusal(CONTACT_FORMS.create, { ...sheetInputs(c), id: 0, webId: 0, known: exists });
 }
 
 /** What "Add New Customer" empties: all but the two second address lines; the caption starts again. */

@@ -1,7 +1,7 @@
 // The payment screen: the one document editor in its payment configuration, with its model calls
 // faked through the configuration: the load of a final invoice with its company written back,
 // the settled parts, the stamp, the deposit and its counters, the final save's checks.
-import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).storeModule);
@@ -71,32 +71,37 @@ setUpShellScreens({
     toasts = [];
     answers = {};
     // the company was renamed since the invoice was written
-    fakeStore.put(`company/${USER_EMAIL}/company/company_3`, { id: 3, organization: 'Acme', org_email: 'acme@example.com', org_logo: '' });
+    fakeStore.put(`company/${USER_EMAIL}/company/company_3`, { id: 3, organization: 'Acme', org_email: 'acme@example.com', org_address: '1 Main St', org_logo: '' });
     const [name, email, phone] = ['Bea Buyer', 'bea@example.com', '555'];
     fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_5`, { id: 5, contact_name: name, contact_email: email, contact_phone: phone, contact_shippingaddress_type: 'Work Address', contact_shippingaddress: '9 Dock Rd', contact_shippingaddress_two: 'Gate B' });
     fakeStore.put(`${INV}/items/items_1`, { id: 1, item_name: 'Bolt', item_qty: '1', item_rate: '150.00', item_discount: '0.0', item_amount: '150.0' });
   },
 });
 beforeEach(() => {
-  onToast((t) => toasts.push(t));
+  const stop = onToast((t) => toasts.push(t));
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-10T22:30:00-07:00'));
-  return () => vi.useRealTimers();
+  return () => {
+    stop();
+    vi.useRealTimers();
+  };
 });
 
 let counted: number[] = [];
-async function openPayment(fields: Record<string, unknown> = {}) {
-  counted = [];
-  fakeStore.put(INV, invoiceDoc(fields));
+function paymentConfig() {
   const base = invoicePaidConfig((serial) => <div data-screen="InvoiceDetails" data-id={serial} />);
-  const config = {
+  return {
     ...base,
     ops: recordingOps(),
     afterDeposit: async (serial: number) => {
       counted.push(serial);
     },
   };
-  await openOverStart(<DocumentEditor config={config} serial={7} />);
+}
+async function openPayment(fields: Record<string, unknown> = {}) {
+  counted = [];
+  fakeStore.put(INV, invoiceDoc(fields));
+  await openOverStart(<DocumentEditor config={paymentConfig()} serial={7} />);
   await waitFor(() => expect(within(topScreen()).getByTestId('editor-info').textContent).toContain('INVOICE INFO: INV007'));
   await settle();
   return within(topScreen());
@@ -180,5 +185,87 @@ describe('the payment screen', () => {
     expect(toasts).toContain('Company not added to Invoice');
     expect(named('finalSave')).toEqual([]);
     expect(topName()).toBe('InvoicePaid');
+  });
+});
+
+const sheet = (testId: string) => within(screen.getByTestId(testId));
+const depositOffered = () => (sheet('sheet-deposit').getByLabelText('Deposit Fee *') as HTMLInputElement).value;
+const closeSheet = (testId: string) => fireEvent.click(sheet(testId).getByRole('button', { name: 'Close' }));
+const totalsTexts = (v: { getAllByTestId: (id: string) => HTMLElement[] }) => v.getAllByTestId('totals-row').map((r) => r.textContent);
+
+describe('where the payment screen differs from the new-invoice editor', () => {
+  it('shows its own texts: the company without its address, "BILL TO", "Shipping cost", numbered terms in two cells', async () => {
+    fakeStore.put(`${INV}/conditions/conditions_1`, { id: 1, terms_con: 'Net 30' });
+    const v = await openPayment();
+    expect(v.getByTestId('editor-company').textContent).toBe('Acmeacme@example.com');
+    expect(v.getByTestId('editor-bill-to').textContent).toMatch(/^BILL TOBea/);
+    await waitFor(() => expect(totalsTexts(v)).toEqual(['Sub Total$ 150.00', 'Discount$ 0.00', 'Tax$ 0.00', 'Shipping cost$ 0.00', 'Total$ 150.00', 'Paid$ 0.00', 'Balance Due$ 150.00']));
+    expect(v.getAllByTestId('terms-row').map((r) => [...r.children].map((c) => c.textContent))).toEqual([['1', 'Net 30']]);
+    expect(v.getAllByTestId(/^action-/).map((r) => r.textContent)).toEqual(['Payment Option', 'Add Deposit', 'Add Shipping cost', 'Add Payment Discount', 'Add a Note']);
+  });
+
+  it('"Add Deposit" offers the balance due last read until "Balance Due" reads it again; the panel\'s "Paid" offers the stored one', async () => {
+    answers.saveDeposit = () => (fakeStore.put(INV, invoiceDoc({ balance_paid: '50.00', balance_due: '100.00' })), 'success');
+    const v = await openPayment();
+    fireEvent.click(v.getByTestId('action-deposit'));
+    expect(depositOffered()).toBe('150.00');
+    fireEvent.change(sheet('sheet-deposit').getByLabelText('Deposit Fee *'), { target: { value: '50' } });
+    await act(async () => fireEvent.click(sheet('sheet-deposit').getByRole('button', { name: 'SAVE DEPOSIT' })));
+    await settle();
+    await waitFor(() => expect(totalsTexts(v)[6]).toBe('Balance Due$ 100.00'));
+    fireEvent.click(v.getAllByTestId('totals-row')[5]);
+    expect(depositOffered()).toBe('100.00');
+    closeSheet('sheet-deposit');
+    fireEvent.click(v.getByTestId('action-deposit'));
+    expect(depositOffered()).toBe('150.00');
+    closeSheet('sheet-deposit');
+    await act(async () => fireEvent.click(v.getAllByTestId('totals-row')[6]));
+    await settle();
+    fireEvent.click(v.getByTestId('action-deposit'));
+    expect(depositOffered()).toBe('100.00');
+  });
+
+  it('the fallback panel shows the amounts last read, labelled alike; its "Paid" offers the balance due last read', async () => {
+    const v = await openPayment();
+    act(() => fakeStore.put(INV, null));
+    await waitFor(() => expect(totalsTexts(v)[3]).toBe('Shipping cost$ 0.00'));
+    expect(totalsTexts(v)[6]).toBe('Balance Due$ 150.00');
+    fireEvent.click(v.getAllByTestId('totals-row')[5]);
+    expect(depositOffered()).toBe('150.00');
+  });
+
+  it('a saved amount also empties the note typed and not saved', async () => {
+    const v = await openPayment();
+    fireEvent.click(v.getByTestId('action-note'));
+    fireEvent.change(screen.getByLabelText('Invoice Note'), { target: { value: 'Call first' } });
+    closeSheet('sheet-note');
+    fireEvent.click(v.getByTestId('action-discount'));
+    fireEvent.change(sheet('sheet-discount').getByLabelText('Discount *'), { target: { value: '5' } });
+    await act(async () => fireEvent.click(sheet('sheet-discount').getByRole('button', { name: 'SAVE DISCOUNT' })));
+    await settle();
+    expect(toasts).toContain('Discount added successfully.');
+    fireEvent.click(v.getByTestId('action-note'));
+    expect((screen.getByLabelText('Invoice Note') as HTMLInputElement).value).toBe('');
+  });
+
+  it('a payment account adds its policy line without the routing number', async () => {
+    fakeStore.put(`paymentaccounts/${USER_EMAIL}/accounts/paymentaccount_1`, { id: 1, account_type: 'Bank', account_name: 'Tess', account_number: '123', bank_name: 'First', branch_name: 'Main', branch_routing: '021', logo: '', is_display: 1 });
+    answers.termsExists = '';
+    answers.termsNumber = 1;
+    const v = await openPayment();
+    fireEvent.click(v.getByTestId('action-payment'));
+    await waitFor(() => sheet('sheet-payment').getByTestId('payment-row'));
+    await act(async () => fireEvent.click(sheet('sheet-payment').getByTestId('payment-row')));
+    await settle();
+    const line = 'Payment policy can be : Bank A/C Number: 123 of Bank: First (Branch: Main)';
+    expect([named('termsExists'), named('saveTerms'), named('updatePaymentAccount')]).toEqual([[[7, line]], [[1, 7, line]], [[7, 1]]]);
+    expect(toasts).toContain('Thank you data added successfully.');
+  });
+
+  it('a final save without an invoice number says "Invoice number not found"', async () => {
+    await openOverStart(<DocumentEditor config={paymentConfig()} serial={0} />);
+    await act(async () => fireEvent.click(within(topScreen()).getByText('Final Save & Continue')));
+    expect(toasts).toEqual(['Invoice number not found']);
+    expect(named('finalSave')).toEqual([]);
   });
 });

@@ -19,11 +19,11 @@ import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
-import { Picture } from '../../../widgets/Picture';
+import { DEFAULT_AVATAR, Picture } from '../../../widgets/Picture';
 import { BottomBand } from '../../frontend/helpParts';
 import { PAGE_COLUMN } from '../../pageStyle';
 import { tappable } from '../../tappable';
-import { BottomNavController, DEFAULT_AVATAR } from '../BottomNavController';
+import { BottomNavController } from '../BottomNavController';
 import { FormAppBar, errorKind, type BarAction } from '../recordForm';
 import { selectedSegment, switchRowColor } from './profileRules';
 

@@ -13,12 +13,11 @@ import {
   ZERO_REPORTS,
   bottomTitle,
   leftTitle,
-  reportsOf,
   touchedGroups,
   type BarGroup,
   type Reports,
 } from '../../../model/reports';
-import { readUserRecord } from '../../../model/UserModel';
+import { readUserReports } from '../../../model/UserModel';
 import { useUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';
 import { openShellOn } from '../BottomNavController';
@@ -169,11 +168,9 @@ export function BillReports() {
   const [user, setUser] = useState<{ name: string; image: string; reports: Reports }>({ name: '', image: '', reports: ZERO_REPORTS });
   useEffect(() => {
     let live = true;
-    readUserRecord()
-      .then((d) => {
-        if (!live || !d) return;
-        const text = (v: unknown) => (typeof v === 'string' ? v : '');
-        setUser({ name: text(d.name), image: text(d.image), reports: reportsOf(d) });
+    readUserReports()
+      .then((found) => {
+        if (live && found) setUser(found);
       })
       .catch(() => {
         // nothing to read: the empty charts stay
