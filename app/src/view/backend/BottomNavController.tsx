@@ -286,7 +286,7 @@ export function BottomNavController() {
           showLabels
           value={tab}
           onChange={(_e, v: number) => selectTab(v)}
-          sx={{ background: '#FFFFFF', height: 'auto', minHeight: 56, py: '4px' }}
+          sx={{ background: INK.white, height: 'auto', minHeight: 56, py: '4px' }}
         >
           {SHELL_TABS.map((t) => (
             <BottomNavigationAction

@@ -27,7 +27,7 @@ import { openShellOn } from '../openShell';
 export { FONT } from '../../const/theme';
 
 export const ROW_COLORS = {
-  blue: argb(0xff2196f3),
+  blue: Colors.iconBlue,
   darkGrey: argb(0xff424242),
   black: argb(0xff000000),
   grey: 'grey',

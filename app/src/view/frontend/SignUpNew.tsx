@@ -1,6 +1,7 @@
 // The sign-up screen: full name, e-mail, password twice, an optional avatar and the terms;
 // checked in a fixed order, then the account is created and the user goes on to the company
 // form or, when the web back end already holds their company, to the shell.
+import { INK } from '../../const/theme';
 import { CAPTURE_SCREENS } from '../captureScreens';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
@@ -143,12 +144,12 @@ export function SignUpNew() {
   };
 
   return (
-    <div data-testid="signup-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT }}>
+    <div data-testid="signup-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: INK.white, fontFamily: FONT }}>
       <div style={{ display: 'flex', alignItems: 'center', height: u.h(60), background: Colors.lightBlue, padding: `0 ${u.w(8)}px`, flex: 'none' }}>
         <IconButton aria-label="Back" onClick={() => nav.push(<WelcomeScreen />)} sx={{ color: Colors.backArrow }}>
           <ArrowBackIcon />
         </IconButton>
-        <div style={{ flex: 1, textAlign: 'center', fontSize: u.sp(18), fontWeight: 600, color: '#FFFFFF' }}>Signup Information</div>
+        <div style={{ flex: 1, textAlign: 'center', fontSize: u.sp(18), fontWeight: 600, color: INK.white }}>Signup Information</div>
         <IconButton aria-label="Help" onClick={() => nav.push(<Help />)} sx={{ color: Colors.backArrow }}>
           <HelpOutlineIcon />
         </IconButton>
