@@ -1,7 +1,7 @@
 // The product create and edit forms on screen: what they open with, the live amounts as
 // typed, the save's look-up, checks, caption steps and model arguments, the edit form's
 // prefill, update and delete, and the picture taken from the sheet or a capture screen.
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClipArtOwner } from '../../../widgets/ClipArtSheet';
 import type { DocData } from '../../../platform/store';
@@ -40,9 +40,10 @@ vi.mock('../../screens', () => ({ Products: () => <div data-screen="Products" />
 vi.mock('../../frontend/Help', () => ({ Help: () => <div data-screen="Help" /> }));
 
 const { ProductModel } = await import('../../../model/ProductModel');
-const { nav } = await import('../../../platform/navigation');
+const { NavigatorHost, nav } = await import('../../../platform/navigation');
+const { Products } = await import('../../screens');
 const { onToast, resetToasts } = await import('../../../platform/toast');
-const { fakeStore, openOverStart, settle, setUpShellScreens, topName, expectTop, USER_EMAIL, Start } = await import('../shell.testkit');
+const { fakeStore, openOverStart, settle, setUpShellScreens, topName, topScreen, expectTop, USER_EMAIL, Start } = await import('../shell.testkit');
 const { CreateProduct } = await import('./products_new');
 const { EditProduct } = await import('./products_edit');
 
@@ -609,5 +610,41 @@ describe('EditProduct prefill timing', () => {
     await act(async () => release());
     await settle();
     expect(value('Product Name *')).toBe('Cable');
+  });
+});
+
+describe('the ways from a form to the list beneath it', () => {
+  // how the form is left, and which form: each returns to the list already on the stack
+  it.each([
+    ['the create save', 'create', () => press('SAVE PRODUCT')],
+    ['the back arrow', 'create', async () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    ['"View Product List"', 'edit', async () => fireEvent.click(screen.getByText('View Product List'))],
+    ['the update', 'edit', () => press('UPDATE PRODUCT')],
+    [
+      'the delete',
+      'edit',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+        fireEvent.click(within(await screen.findByTestId('delete-alert')).getByRole('button', { name: 'Yes' }));
+        await settle();
+      },
+    ],
+  ] as const)('%s of the %s form shows the list anew in place of what lay over it', async (_way, mode, leave) => {
+    fakeStore.put(`${PRODUCTS}/product_4`, storedProduct());
+    render(<NavigatorHost initial={<Start />} />);
+    act(() => nav.push(<Products />, { name: 'Products' }));
+    const list = topScreen();
+    act(() => nav.push(mode === 'create' ? <CreateProduct /> : <EditProduct id={4} />));
+    await settle();
+    if (mode === 'create') {
+      typeInto('Product Name *', 'Cable Two');
+      typeInto('Product Rate *', '12.5');
+    }
+    await leave();
+    await expectTop('Products');
+    expect(nav.depth()).toBe(2);
+    expect(list.isConnected).toBe(false);
+    expect(screen.queryByTestId('delete-alert')).toBeNull();
+    expect(loadingOpen()).toBe(false);
   });
 });
