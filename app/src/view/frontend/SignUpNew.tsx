@@ -22,6 +22,7 @@ import { openClipArtSheet } from '../../widgets/ClipArtSheet';
 import { CustomButton } from '../../widgets/customButton';
 import { Picture } from '../../widgets/Picture';
 import { popupDilog_email, popupDilog_fullname } from '../../widgets/popupDialogs';
+import { openShell } from '../openShell';
 import { BottomNavController, Camera, CreateCompany, Help, LoginScreen, WelcomeScreen } from '../screens';
 import { FONT, FormField, LinkText, PasswordField, underLoading, useScreenTimers } from './accountParts';
 import { TermsCondition } from './TermsCondition';
@@ -128,7 +129,7 @@ export function SignUpNew() {
     showToast('Thank you user created successfully.');
     globals.signupStatus = 'signupSuccess';
     globals.selectedTabIndex = 0;
-    let next = <CreateCompany />;
+    let next = () => nav.push(<CreateCompany />);
     if (outcome.webKnown) {
       const api = new API();
       const company = await api.getwebCompanyInfo();
@@ -136,10 +137,10 @@ export function SignUpNew() {
       if (company === 'success') {
         const copied = await api.updatecompanyfromwebInfo();
         console.log(`WEB COMPANY COPY >> ${copied || 'error'}`);
-        next = <BottomNavController />;
+        next = openShell;
       }
     }
-    nav.push(next);
+    next();
   };
 
   return (
