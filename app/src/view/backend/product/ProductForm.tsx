@@ -159,7 +159,7 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
       }
       startWait(WAIT_STEPS.product);
       if (savedPicture(s.picture) !== s.picture) update((x) => ({ ...x, picture: '' }));
-      const answer = mode === 'create' ? await model.saveProduct(...saveProductArgs(s)) : await model.updateProduct(...updateProductArgs(id, s));
+      const answer = mode === 'create' ? await model.saveProduct(saveProductArgs(s)) : await model.updateProduct(updateProductArgs(id, s));
       if (answer !== 'success') {
         showToast(kind.failureToast);
         return;

@@ -254,7 +254,7 @@ describe('CreateProduct', () => {
     expect(m.sheets[0].owner.captureArg).toBe(0);
     act(() => m.sheets[0].owner.operations!.displayImage('icon_25.png'));
     await press('SAVE PRODUCT');
-    expect(spies.saveProduct.mock.calls).toEqual([['Cable', 'Work', '', 'm', '12.5', 'Cable', 'Two metres', '', '', '5', '10', '1', 0]]);
+    expect(spies.saveProduct.mock.calls).toEqual([[{ name: 'Cable', type: 'Work', origin: '', unitQty: 'm', price: '12.5', title: 'Cable', description: 'Two metres', qrcode: '', image: '', discount: '5', tax: '10', stock: '1', available: 0 }]]);
     expect(spies.updateContactSerial).toHaveBeenCalledTimes(1);
     expect(spies.updateContactSerial.mock.invocationCallOrder[0]).toBeGreaterThan(spies.saveProduct.mock.invocationCallOrder[0]);
     expect(toasts).toEqual(['Thank you Product created successfully.']);
@@ -344,7 +344,7 @@ describe('CreateProduct', () => {
     expect(slotSrc()).toBe('/assets/images/product_2.png');
     act(() => owner.onCaptured!('IMG_0042.jpg'));
     await press('SAVE PRODUCT');
-    expect(spies.saveProduct.mock.calls[0][8]).toBe('IMG_0042.jpg');
+    expect((spies.saveProduct.mock.calls[0][0] as { image: string }).image).toBe('IMG_0042.jpg');
   });
 
   it.each([
@@ -452,7 +452,7 @@ describe('EditProduct', () => {
     typeInto('Product Name *', 'Cable XL');
     await press('UPDATE PRODUCT');
     expect(spies.checkProductbyID).toHaveBeenCalledWith(4);
-    expect(spies.updateProduct.mock.calls).toEqual([[4, 'Cable XL', 'Service', '', 'm', '100', 'Cable title', 'Two metres', 'QR-1', 'product_3.png', '5', '10', '1.0', 1, 31]]);
+    expect(spies.updateProduct.mock.calls).toEqual([[{ serial: 4, webId: 31, name: 'Cable XL', type: 'Service', origin: '', unitQty: 'm', price: '100', title: 'Cable title', description: 'Two metres', qrcode: 'QR-1', image: 'product_3.png', discount: '5', tax: '10', stock: '1.0', available: 1 }]]);
     expect(toasts).toEqual(['Thank you Product updated successfully.']);
     await expectTop('Products');
     expect(loadingOpen()).toBe(false);
@@ -520,7 +520,7 @@ describe('EditProduct', () => {
     act(() => void nav.pop());
     await settle();
     await press('UPDATE PRODUCT');
-    expect(spies.updateProduct.mock.calls[0][9]).toBe('IMG_0042.jpg');
+    expect((spies.updateProduct.mock.calls[0][0] as { image: string }).image).toBe('IMG_0042.jpg');
   });
 
   describe('delete', () => {
