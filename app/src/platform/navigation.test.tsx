@@ -177,6 +177,27 @@ describe('screens loaded on demand', () => {
   });
 });
 
+describe('preloading during the first load', () => {
+  it('waits for the page to have loaded before it asks for anything', async () => {
+    const idle: Array<(d: IdleDeadline) => void> = [];
+    vi.stubGlobal('requestIdleCallback', (cb: (d: IdleDeadline) => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    try {
+      const load = vi.fn(async () => ({ Heavy: () => <p>heavy</p> }));
+      preloadScreens([lazyScreen(load, 'Heavy')]);
+      expect(idle).toHaveLength(0);
+      state.mockReturnValue('complete');
+      window.dispatchEvent(new Event('load'));
+      await act(async () => idle.shift()?.({ timeRemaining: () => 50, didTimeout: false }));
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      state.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('whenLoaded', () => {
   it('runs at once for code that is here, after the download otherwise, and after a failed one too', async () => {
     let release!: (ok: boolean) => void;

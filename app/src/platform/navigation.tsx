@@ -369,7 +369,8 @@ const loadedScreens = new WeakMap<ComponentType<never>, () => boolean>();
 
 /**
  * Fetches the code of the given screens while the browser is idle, so that opening one later
- * waits for nothing; screens that are not loaded on demand are passed over.
+ * waits for nothing; screens that are not loaded on demand are passed over. During the page's
+ * own first load it waits for that load to end, so as not to hold up the first screen.
  */
 export function preloadScreens(screens: Iterable<unknown>): () => void {
   const list = [...screens].flatMap((s) => {
@@ -383,8 +384,15 @@ export function preloadScreens(screens: Iterable<unknown>): () => void {
     while (i < list.length && deadline.timeRemaining() > 1) list[i++]().catch(() => {});
     if (i < list.length) handle = window.requestIdleCallback(next);
   };
-  handle = window.requestIdleCallback(next);
-  return () => window.cancelIdleCallback(handle);
+  const start = () => {
+    handle = window.requestIdleCallback(next);
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+  return () => {
+    window.removeEventListener('load', start);
+    window.cancelIdleCallback(handle);
+  };
 }
 
 /** Runs `then` once the code of `screen` is here: at once when it already is (or is not loaded

@@ -39,7 +39,8 @@ export function SplashScreen() {
     });
   };
 
-  useEffect(() => preloadScreens([WelcomeScreen, LoginScreen, SignUpNew]), []);
+  // the code of where the 4-second route goes (the exits by tap wait for theirs)
+  useEffect(() => preloadScreens([isLogged ? LoginScreen : WelcomeScreen]), [isLogged]);
 
   useEffect(() => {
     let alive = true;

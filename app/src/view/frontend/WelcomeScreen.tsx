@@ -24,7 +24,7 @@ const SWIPE_PX = 40;
  * (the first banner is repeated after the last so the slide always goes on in one direction)
  * and can be swiped.
  */
-export function BannerCarousel({ images, height }: { images: string[]; height: number }) {
+export function BannerCarousel({ images, height, onShown }: { images: string[]; height: number; onShown?: () => void }) {
   const n = images.length;
   // position on the track of n + 1 slides (the last is the first again)
   const [pos, setPos] = useState(0);
@@ -110,6 +110,8 @@ export function BannerCarousel({ images, height }: { images: string[]; height: n
             src={assetUrl(src)}
             alt={i < n ? `Banner ${i + 1}` : ''}
             draggable={false}
+            onLoad={i === 0 ? onShown : undefined}
+            onError={i === 0 ? onShown : undefined}
             style={{ flex: '0 0 100%', width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center', display: 'block' }}
           />
         ))}
@@ -120,7 +122,9 @@ export function BannerCarousel({ images, height }: { images: string[]; height: n
 
 export function WelcomeScreen() {
   const u = useUnits();
-  useEffect(() => preloadScreens([SignUpNew, LoginScreen]), []);
+  // the next screens' code is fetched once the first banner is in, so as not to hold it up
+  const [bannerShown, setBannerShown] = useState(false);
+  useEffect(() => (bannerShown ? preloadScreens([SignUpNew, LoginScreen]) : undefined), [bannerShown]);
   return (
     <div
       data-testid="welcome"
@@ -128,7 +132,7 @@ export function WelcomeScreen() {
     >
       <div style={{ height: u.h(25), flex: 'none' }} />
       <div style={{ flex: 'none' }}>
-        <BannerCarousel images={imgList} height={u.h(300)} />
+        <BannerCarousel images={imgList} height={u.h(300)} onShown={() => setBannerShown(true)} />
       </div>
       <div style={{ height: u.h(25), flex: 'none' }} />
       <div
