@@ -13,7 +13,7 @@ import { getWebBase, isWebLogo, webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { Help } from '../../frontend/Help';
-import { openShellOn } from '../BottomNavController';
+import { openShell, openShellOn } from '../../openShell';
 import { CheckboxRow, ChoiceBox, confirmDelete, errorKind, FormButton, HeaderCard, IndentedGroup, RecordField, RecordFormPage, type DeleteMember } from '../recordForm';
 import { Company } from '../../screens';
 import {
@@ -92,7 +92,7 @@ async function webLogoOf(answer: string): Promise<string> {
 /** The company list afresh: the stack returns to the list's entry when it is beneath. */
 const toList = () => nav.reopen('Company', <Company />);
 /** A new shell in place of the whole stack, on the start tab last written. */
-const toShell = () => openShellOn(globals.selectedTabIndex);
+const toShell = () => openShell();
 
 /** The company member of the delete confirmation family. */
 export const COMPANY_DELETE: DeleteMember = {

@@ -18,16 +18,17 @@ vi.mock('../../../platform/store', async () => {
 });
 vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
 vi.mock('../../../platform/web', async (orig) => ({ ...(await orig<typeof import('../../../platform/web')>()), getWebBase: async () => WEB }));
-vi.mock('../BottomNavController', async () => {
+vi.mock('../../openShell', async () => {
   const { globals } = await import('../../../controller/globals');
   const { nav } = await import('../../../platform/navigation');
-  const BottomNavController = () => <div data-testid="shell" data-tab={String(globals.selectedTabIndex)} />;
+  const Shell = () => <div data-testid="shell" data-tab={String(globals.selectedTabIndex)} />;
   // a new shell in place of the whole stack, as the real one opens
+  const openShell = () => nav.popToFirstAndReplace(<Shell />);
   const openShellOn = (tab: number) => {
     globals.selectedTabIndex = tab;
-    nav.popToFirstAndReplace(<BottomNavController />);
+    openShell();
   };
-  return { BottomNavController, openShellOn };
+  return { openShell, openShellOn };
 });
 vi.mock('../../frontend/Help', () => ({ Help: () => <div data-screen="Help" /> }));
 vi.mock('../../screens', async (orig) => ({
