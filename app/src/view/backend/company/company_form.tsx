@@ -179,7 +179,9 @@ export function CompanyForm({ mode, id = 0 }: { mode: CompanyFormMode; id?: numb
         showToast(kind.failureToast);
         return;
       }
-      if (mode === 'create') await model.updateCompanySerial();
+      // the save has taken its serial already; this only confirms the counter, so a failure
+      // here must not report a company that exists as not created (and invite a second one)
+      if (mode === 'create') await model.updateCompanySerial().catch((e: unknown) => console.warn('company counter check failed', errorKind(e)));
       showToast(kind.successToast);
       next =
         afterSave(kind, globals.signupStatus) === 'shell'

@@ -282,6 +282,15 @@ describe('CreateCompany', () => {
     expect(order).toEqual(['save', 'serial', OK]);
   });
 
+  it('a counter that cannot be confirmed still reports the company created and opens the list', async () => {
+    updateSerial.mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await openOverStart(<CreateCompany />);
+    await press('CONTINUE');
+    await expectTop('Company');
+    expect(toasts).toEqual([OK]);
+  });
+
   it('the header follows name, e-mail and website as typed; a cleared name leaves its line empty', async () => {
     await openOverStart(<CreateCompany />);
     type('Company Name', 'Acme');
