@@ -7,8 +7,8 @@ import { batchWrite, getDoc, queryDocs, setDoc, type DocData } from '../platform
 import { clearPrefs } from '../platform/prefs';
 import { globals, resetGlobals } from '../controller/globals';
 import { API } from './API';
-import { CompanyModel } from './CompanyModel';
-import { ContactModel } from './ContactModel';
+import { CompanyModel, type CompanyValues } from './CompanyModel';
+import { ContactModel, type ContactValues } from './ContactModel';
 import { ProductModel } from './ProductModel';
 import { UserModel } from './UserModel';
 import { signupWrites } from './settingModel';
@@ -43,10 +43,14 @@ async function webUser(): Promise<TestUser> {
   return u;
 }
 
-const contactArgs = (email = 'bo@example.com') =>
-  [TRICKY, 'Bell', `${TRICKY} Bell`, 'Bell & Sons', email, '+1 555 0100', 'Bill 1', 'Bill 2', 'Home', 'Ship 1', 'Ship 2', 'qr', 'bo.png', 'note #1'] as const;
-const companyArgs = (name = TRICKY) =>
-  [name, 'LLC', 'Downtown', 'Addr 1', 'Street 1', 'Street 2', 'Town', 'CA', '90000', 'org@example.com', '555', '556', 'https://x.example', 1, 'logo_2.png', 'US', 'REG-9'] as const;
+const contactArgs = (email = 'bo@example.com'): ContactValues => ({
+  fname: TRICKY, lname: 'Bell', name: `${TRICKY} Bell`, companyName: 'Bell & Sons', email, phone: '+1 555 0100', address: 'Bill 1', addressTwo: 'Bill 2',
+  shippingLabel: 'Home', shippingAddress: 'Ship 1', shippingAddressTwo: 'Ship 2', qrcode: 'qr', image: 'bo.png', note: 'note #1',
+});
+const companyArgs = (organization = TRICKY): CompanyValues => ({
+  organization, orgType: 'LLC', location: 'Downtown', address: 'Addr 1', street1: 'Street 1', street2: 'Street 2', city: 'Town', state: 'CA', zipcode: '90000',
+  email: 'org@example.com', phone: '555', fax: '556', web: 'https://x.example', isDefault: 1, logo: 'logo_2.png', country: 'US', registration: 'REG-9',
+});
 const productArgs = (price = '200', tax = '5', stock = '5') =>
   [TRICKY, 'Goods', 'US', 'pcs', price, '', 'Desc & more', 'qr', 'p.png', '10', tax, stock, 1] as const;
 
@@ -119,7 +123,7 @@ describe('customers', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-07-01T06:30:00Z')); // 30 June, 23:30 local
     const cm = new ContactModel();
-    expect(await cm.saveContactForm(...contactArgs())).toBe('success');
+    expect(await cm.saveContactForm(contactArgs())).toBe('success');
     expect(await cm.updateContactSerial()).toBe(1);
     const r = last();
     expect(`${r.method} ${r.path}?${r.query}`).toBe(
@@ -141,14 +145,14 @@ describe('customers', () => {
     ['a text id', 200, { data: { id: '9' } }, ''],
   ])('a web answer with %s writes nothing locally and takes no serial', async (_n, status, body, result) => {
     web.failNext('POST', '/api/clients', status, body);
-    expect(await new ContactModel().saveContactForm(...contactArgs())).toBe(result);
+    expect(await new ContactModel().saveContactForm(contactArgs())).toBe(result);
     expect(await queryDocs(`Contacts/${me.email}/contacts`)).toEqual([]);
     expect((await read(`users/${me.email}`))?.total_customers).toBe(0);
   });
 
   it('without a token the request still goes out with "Bearer " and the refusal writes nothing', async () => {
     clearPrefs();
-    expect(await new ContactModel().saveContactForm(...contactArgs())).toBe('failed');
+    expect(await new ContactModel().saveContactForm(contactArgs())).toBe('failed');
     // HTTP drops the trailing blank of a header value on the way
     expect(last().headers.authorization).toMatch(/^Bearer ?$/);
     expect(await queryDocs(`Contacts/${me.email}/contacts`)).toEqual([]);
@@ -156,13 +160,13 @@ describe('customers', () => {
 
   it('update, refresh from the web copy and delete', async () => {
     const cm = new ContactModel();
-    await cm.saveContactForm(...contactArgs());
+    await cm.saveContactForm(contactArgs());
     const webid = await cm.getContactWebID(1);
-    expect(await cm.updateContactForm(1, webid, 'Bo', 'Bell', 'Bo Bell', 'B&S', 'new@example.com', '1', 'b1', 'b2', 'Work', 's1', 's2', 'qr2', 'x.png', 'n')).toBe('success');
+    expect(await cm.updateContactForm({ serial: 1, webId: webid, fname: 'Bo', lname: 'Bell', name: 'Bo Bell', companyName: 'B&S', email: 'new@example.com', phone: '1', address: 'b1', addressTwo: 'b2', shippingLabel: 'Work', shippingAddress: 's1', shippingAddressTwo: 's2', qrcode: 'qr2', image: 'x.png', note: 'n' })).toBe('success');
     expect(`${last().method} ${last().path}`).toBe(`PUT /api/clients/${webid}`);
     expect(last().params.find(([k]) => k === 'email')?.[1]).toBe('new@example.com');
     expect(await read(`Contacts/${me.email}/contacts/contact_1`)).toMatchObject({ contact_fname: 'Bo', contact_email: 'bo@example.com', contact_shippingaddress_type: 'Work' });
-    expect(await cm.updateContactForm(7, webid, ...contactArgs())).toBe('failed'); // no such local record
+    expect(await cm.updateContactForm({ ...contactArgs(), serial: 7, webId: webid })).toBe('failed'); // no such local record
     expect(await cm.updateContactShippingAddress(1, 'Depot', 'd1', 'd2')).toBe('success');
     expect(await cm.updateContactShippingAddress(8, 'Depot', 'd1', 'd2')).toBe('failed');
 
@@ -180,7 +184,7 @@ describe('customers', () => {
   });
 
   it('concurrent creations take distinct serials and overwrite nothing', async () => {
-    const results = await Promise.all([0, 1, 2].map((i) => new ContactModel().saveContactForm(...contactArgs(`c${i}@example.com`))));
+    const results = await Promise.all([0, 1, 2].map((i) => new ContactModel().saveContactForm(contactArgs(`c${i}@example.com`))));
     expect(results).toEqual(['success', 'success', 'success']);
     const docs = await queryDocs(`Contacts/${me.email}/contacts`);
     expect(docs.map((d) => d.id).sort()).toEqual(['contact_1', 'contact_2', 'contact_3']);
@@ -190,7 +194,7 @@ describe('customers', () => {
 
   it('a creation while the user document is missing leaves the web client and answers "failed"', async () => {
     await signUpTestUser();
-    expect(await new ContactModel().saveContactForm(...contactArgs())).toBe('failed');
+    expect(await new ContactModel().saveContactForm(contactArgs())).toBe('failed');
     expect(last()).toMatchObject({ method: 'POST', path: '/api/clients' });
   });
 
@@ -297,15 +301,15 @@ describe('products', () => {
 describe('companies', () => {
   it('without a token nothing is sent', async () => {
     clearPrefs();
-    expect(await new CompanyModel().saveCompany(...companyArgs())).toBe('');
-    expect(await new CompanyModel().updateCompany(1, 5, ...companyArgs())).toBe('failed');
+    expect(await new CompanyModel().saveCompany(companyArgs())).toBe('');
+    expect(await new CompanyModel().updateCompany({ ...companyArgs(), serial: 1, webCompanyId: 5 })).toBe('failed');
     expect(sent()).toEqual([]);
   });
 
   it('creation sends the twelve multipart fields, uploads a picked logo, writes the 28 fields and answers the serial', async () => {
     globals.companyCameraLogo = new File([PNG], 'my logo.png', { type: 'image/png' });
     const cm = new CompanyModel(globals.companyCameraLogo);
-    expect(await cm.saveCompany(...companyArgs())).toBe('1');
+    expect(await cm.saveCompany(companyArgs())).toBe('1');
     const [create, upload] = sent();
     expect(`${create.method} ${create.path}?${create.query}`).toBe('POST /api/profile/company?');
     expect(create.fields).toEqual([
@@ -342,19 +346,19 @@ describe('companies', () => {
     [422, { message: 'invalid' }],
   ])('a web answer %s writes nothing locally', async (status, body) => {
     web.failNext('POST', '/api/profile/company', status, body);
-    expect(await new CompanyModel().saveCompany(...companyArgs())).toBe('');
+    expect(await new CompanyModel().saveCompany(companyArgs())).toBe('');
     expect(await queryDocs(`company/${me.email}/company`)).toEqual([]);
   });
 
   it('update, then the copy from the web company', async () => {
     const cm = new CompanyModel();
-    await cm.saveCompany(...companyArgs());
+    await cm.saveCompany(companyArgs());
     const webId = (await read(`company/${me.email}/company/company_1`))?.web_companyid as number;
-    expect(await cm.updateCompany(1, webId, ...companyArgs('New name'))).toBe('success');
+    expect(await cm.updateCompany({ ...companyArgs('New name'), serial: 1, webCompanyId: webId })).toBe('success');
     expect(last().path).toBe(`/api/profile/company/update/${webId}`);
-    expect(await cm.updateCompany(0, webId, ...companyArgs('Other'))).toBe('failed');
+    expect(await cm.updateCompany({ ...companyArgs('Other'), serial: 0, webCompanyId: webId })).toBe('failed');
     expect((await read(`company/${me.email}/company/company_1`))?.organization).toBe('New name');
-    expect(await cm.updateCompany(1, 0, ...companyArgs())).toBe('failed');
+    expect(await cm.updateCompany({ ...companyArgs(), serial: 1, webCompanyId: 0 })).toBe('failed');
 
     expect(await new API().getwebCompanyInfo()).toBe('success');
     expect(await new API().updatecompanyfromwebInfo()).toBe('success');
@@ -374,7 +378,7 @@ describe('companies', () => {
   it('the copy from the web company keeps a local logo when the web company has none, and writes nothing when several companies carry its id', async () => {
     const cm = new CompanyModel();
     const col = `company/${me.email}/company`;
-    await cm.saveCompany(...companyArgs('First'));
+    await cm.saveCompany(companyArgs('First'));
     const webId = (await read(`${col}/company_1`))?.web_companyid as number;
     web.failNext('GET', '/api/profile/company', 200, { data: { id: webId, user_id: 1, name: 'From web', default: 0, logo: null } });
     expect(await new API().updatecompanyfromwebInfo()).toBe('success');
@@ -382,7 +386,7 @@ describe('companies', () => {
 
     // the web back end holds one company per user: a second company made here carries the same id
     await cm.updateCompanySerial();
-    await cm.saveCompany(...companyArgs('Second'));
+    await cm.saveCompany(companyArgs('Second'));
     expect((await read(`${col}/company_2`))?.web_companyid).toBe(webId);
     expect(await new API().updatecompanyfromwebInfo()).toBe('failed');
     expect((await read(`${col}/company_1`))?.organization).toBe('From web');
@@ -397,7 +401,7 @@ describe('companies', () => {
 
 describe('web invoices', () => {
   async function invoiceWithCustomerAndProduct() {
-    await new ContactModel().saveContactForm(...contactArgs());
+    await new ContactModel().saveContactForm(contactArgs());
     await new ProductModel().saveProduct(...productArgs());
     await setDoc(`invoice/${me.email}/invoices/invoice_1`, { id: 1, is_draft: 1 });
   }

@@ -11,7 +11,8 @@ import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt, webTextOrNull } from './webValues';
 
-interface CompanyValues {
+/** The company's values as a form or sheet hands them over; texts as typed. */
+export interface CompanyValues {
   organization: string;
   orgType: string;
   location: string;
@@ -31,11 +32,10 @@ interface CompanyValues {
   registration: string;
 }
 
-type CompanyArgs = [string, string, string, string, string, string, string, string, string, string, string, string, string, number, string, string, string];
-
-function values(a: CompanyArgs): CompanyValues {
-  const [organization, orgType, location, address, street1, street2, city, state, zipcode, email, phone, fax, web, isDefault, logo, country, registration] = a;
-  return { organization, orgType, location, address, street1, street2, city, state, zipcode, email, phone, fax, web, isDefault, logo, country, registration };
+/** An update names the record by its serial and the web company by its id. */
+export interface CompanyUpdate extends CompanyValues {
+  serial: number;
+  webCompanyId: number;
 }
 
 /** The twelve multipart fields of the web company, in the order sent; the state stays local. */
@@ -69,9 +69,8 @@ interface SentCompany {
  * Creates the web company, or changes the one with `webCompanyId`; what the local record needs
  * of the answer, or null without a token, without a usable web id or when the back end refused.
  */
-async function sendCompany(args: CompanyArgs, webCompanyId?: number): Promise<SentCompany | null> {
+async function sendCompany(v: CompanyValues, webCompanyId?: number): Promise<SentCompany | null> {
   const me = owner();
-  const v = values(args);
   const today = localDmy();
   const token = await new UserModel().getLoggedWebToken();
   if (token === '' || (webCompanyId !== undefined && webCompanyId <= 0)) return null;
@@ -147,8 +146,8 @@ export class CompanyModel {
   }
 
   /** Creates the web company, then the local record; the new serial as text, or "". */
-  async saveCompany(...args: CompanyArgs): Promise<string> {
-    const sent = await sendCompany(args);
+  async saveCompany(company: CompanyValues): Promise<string> {
+    const sent = await sendCompany(company);
     if (!sent) return '';
     if (this.capturedLogo) await new API().UploadCompanyImage(sent.webId, this.capturedLogo);
     const n = await this.getCompanySerial();
@@ -158,8 +157,9 @@ export class CompanyModel {
   }
 
   /** Changes the web company, then the local record; "success" or "failed". */
-  async updateCompany(serial: number, webCompanyId: number, ...args: CompanyArgs): Promise<string> {
-    const sent = await sendCompany(args, webCompanyId);
+  async updateCompany(company: CompanyUpdate): Promise<string> {
+    const { serial, webCompanyId, ...values } = company;
+    const sent = await sendCompany(values, webCompanyId);
     if (!sent) return 'failed';
     if (serial <= 0) return 'failed';
     const changed = await landed(updateDoc(collections.companies.doc(sent.me.email, serial).path, storedCompany(sent)), 'the company record could not be changed');

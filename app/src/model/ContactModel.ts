@@ -27,7 +27,8 @@ function clientQuery(v: ContactValues): Array<[string, string]> {
   ];
 }
 
-interface ContactValues {
+/** The fourteen customer values of the create and edit forms; texts as typed. */
+export interface ContactValues {
   fname: string;
   lname: string;
   name: string;
@@ -44,17 +45,17 @@ interface ContactValues {
   note: string;
 }
 
-function values(args: string[]): ContactValues {
-  const [fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note] = args;
-  return { fname, lname, name, companyName, email, phone, address, addressTwo, shippingLabel, shippingAddress, shippingAddressTwo, qrcode, image, note };
+/** An update names the record by its serial and the web client by its id. */
+export interface ContactUpdate extends ContactValues {
+  serial: number;
+  webId: number;
 }
 
 const token = () => new UserModel().getLoggedWebToken();
 
 /** Sends the form to the web back end as a client; the local record is the caller's. */
-async function sendClient(method: 'POST' | 'PUT', path: string, args: string[]): Promise<{ me: Owner; v: ContactValues; today: string; res: WebResponse }> {
+async function sendClient(method: 'POST' | 'PUT', path: string, v: ContactValues): Promise<{ me: Owner; v: ContactValues; today: string; res: WebResponse }> {
   const me = owner();
-  const v = values(args);
   const today = localDmy();
   const res = await webRequest({ method, path, query: clientQuery(v), bearerToken: await token() });
   return { me, v, today, res };
@@ -87,24 +88,6 @@ function contactRecord(v: ContactValues, today: string, created?: { me: Owner; n
   };
 }
 
-/** The fourteen customer values of the create and edit forms, in argument order. */
-export type ContactFormArgs = [
-  fname: string,
-  lname: string,
-  name: string,
-  companyName: string,
-  email: string,
-  phone: string,
-  address: string,
-  addressTwo: string,
-  shippingLabel: string,
-  shippingAddress: string,
-  shippingAddressTwo: string,
-  qrcode: string,
-  image: string,
-  note: string,
-];
-
 export class ContactModel {
   async getContactSerial(): Promise<number> {
     return takeUserSerial('total_customers');
@@ -120,9 +103,9 @@ export class ContactModel {
     return (await ownRecords(me, collections.customers, 'contact_email', email)).length > 0;
   }
 
-  async saveContactForm(...args: ContactFormArgs): Promise<string> {
+  async saveContactForm(contact: ContactValues): Promise<string> {
     try {
-      const { me, v, today, res } = await sendClient('POST', '/api/clients', args);
+      const { me, v, today, res } = await sendClient('POST', '/api/clients', contact);
       if (res.status !== 200) return 'failed';
       const webid = webInt(readData(res), 'id');
       const n = await this.getContactSerial();
@@ -134,9 +117,10 @@ export class ContactModel {
     }
   }
 
-  async updateContactForm(serial: number, webId: number, ...args: ContactFormArgs): Promise<string> {
+  async updateContactForm(contact: ContactUpdate): Promise<string> {
+    const { serial, webId, ...values } = contact;
     try {
-      const { me, v, today, res } = await sendClient('PUT', `/api/clients/${pathId(webId)}`, args);
+      const { me, v, today, res } = await sendClient('PUT', `/api/clients/${pathId(webId)}`, values);
       if (res.status !== 200) return 'failed';
       if (serial === 0) return 'failed';
       await updateDoc(collections.customers.doc(me.email, serial).path, contactRecord(v, today));

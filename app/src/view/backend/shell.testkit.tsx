@@ -187,6 +187,22 @@ export async function openOverStart(el: ReactElement, name?: string) {
   return within(topScreen());
 }
 
+/** Opens a record list as the drawer or dashboard does (named on the stack), then a form over it. */
+export async function openFormOverList(list: ReactElement, listName: string, form: ReactElement): Promise<void> {
+  await openOverStart(list, listName);
+  act(() => nav.push(form));
+  await settle();
+}
+
+/** The stack came back to the one list beneath the forms: no form, no dialog left over it. */
+export async function expectBackOnList(listName: string, forms: string[]): Promise<void> {
+  await expectTop(listName);
+  expect(nav.depth()).toBe(2);
+  expect(document.querySelectorAll(`[data-screen="${listName}"]`)).toHaveLength(1);
+  for (const f of forms) expect(document.querySelector(`[data-screen="${f}"]`)).toBeNull();
+  expect([screen.queryByTestId('delete-alert'), screen.queryByTestId('loading-dialog')]).toEqual([null, null]);
+}
+
 /** The input of a labelled field. */
 export const fieldByLabel = (label: string): HTMLInputElement => screen.getByLabelText(label) as HTMLInputElement;
 

@@ -3,8 +3,9 @@
 // and the default checkbox.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
 import type { DocData } from '../../../platform/store';
-import { expectTop, fakeStore, openOverStart, settle, topName, USER_EMAIL, setUpShellScreens } from '../shell.testkit';
+import { expectBackOnList, expectTop, fakeStore, openFormOverList, openOverStart, settle, topName, USER_EMAIL, setUpShellScreens } from '../shell.testkit';
 
 const h = vi.hoisted(() => ({
   deleteDoc: null as unknown as (path: string) => Promise<void>,
@@ -19,7 +20,14 @@ vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@ex
 vi.mock('../../../platform/web', async (orig) => ({ ...(await orig<typeof import('../../../platform/web')>()), getWebBase: async () => WEB }));
 vi.mock('../BottomNavController', async () => {
   const { globals } = await import('../../../controller/globals');
-  return { BottomNavController: () => <div data-testid="shell" data-tab={String(globals.selectedTabIndex)} /> };
+  const { nav } = await import('../../../platform/navigation');
+  const BottomNavController = () => <div data-testid="shell" data-tab={String(globals.selectedTabIndex)} />;
+  // a new shell in place of the whole stack, as the real one opens
+  const openShellOn = (tab: number) => {
+    globals.selectedTabIndex = tab;
+    nav.popToFirstAndReplace(<BottomNavController />);
+  };
+  return { BottomNavController, openShellOn };
 });
 vi.mock('../../frontend/Help', () => ({ Help: () => <div data-screen="Help" /> }));
 vi.mock('../../screens', async (orig) => ({
@@ -29,6 +37,8 @@ vi.mock('../../screens', async (orig) => ({
 }));
 
 const { globals } = await import('../../../controller/globals');
+const { nav } = await import('../../../platform/navigation');
+const { Company: CompanyList } = await import('../../screens');
 const { CompanyModel } = await import('../../../model/CompanyModel');
 const { API } = await import('../../../model/API');
 const { onToast, resetToasts } = await import('../../../platform/toast');
@@ -204,14 +214,14 @@ describe('CreateCompany', () => {
     fireEvent.click(screen.getByRole('checkbox'));
     await pickClipArt('logo_7.png');
     await press('CONTINUE');
-    expect(saveCompany).toHaveBeenCalledWith('Acme', 'IT Firm', '', 'Addr', 'S1', 'S2', 'Town', 'State', '1000', ' A@Acme.test', '+1 5', 'F', 'acme.test', 1, 'logo_7.png', 'Land', 'R-1');
+    expect(saveCompany).toHaveBeenCalledWith({ organization: 'Acme', orgType: 'IT Firm', location: '', address: 'Addr', street1: 'S1', street2: 'S2', city: 'Town', state: 'State', zipcode: '1000', email: ' A@Acme.test', phone: '+1 5', fax: 'F', web: 'acme.test', isDefault: 1, logo: 'logo_7.png', country: 'Land', registration: 'R-1' });
   });
 
   it('an empty form goes to the model unchanged, and the placeholder logo counts as none', async () => {
     await openOverStart(<CreateCompany />);
     await pickClipArt('icon_23.png');
     await press('CONTINUE');
-    expect(saveCompany).toHaveBeenCalledWith('', 'Company', '', '', '', '', '', '', '', '', '', '', '', 0, '', '', '');
+    expect(saveCompany).toHaveBeenCalledWith({ organization: '', orgType: 'Company', location: '', address: '', street1: '', street2: '', city: '', state: '', zipcode: '', email: '', phone: '', fax: '', web: '', isDefault: 0, logo: '', country: '', registration: '' });
   });
 
   type SaveCase = {
@@ -295,7 +305,7 @@ describe('CreateCompany', () => {
     fireEvent.click(row);
     fireEvent.click(screen.getByText('Set company as default'));
     await press('CONTINUE');
-    expect(saveCompany.mock.calls[0][13]).toBe(1);
+    expect(saveCompany.mock.calls[0][0].isDefault).toBe(1);
   });
 
   it('the logo slot: the placeholder, a pick, and a captured file that a pick does not replace', async () => {
@@ -310,7 +320,7 @@ describe('CreateCompany', () => {
     await waitFor(() => expect(slotImg().src).toBe('blob:captured-1'));
     expect(globals.companyCameraLogo).not.toBeNull();
     await press('CONTINUE');
-    expect(saveCompany.mock.calls[0][14]).toBe('logo_7.png');
+    expect(saveCompany.mock.calls[0][0].logo).toBe('logo_7.png');
   });
 
   it('a slot tap empties the logo name, so a sheet closed without a pick leaves no logo', async () => {
@@ -322,7 +332,7 @@ describe('CreateCompany', () => {
     await settle();
     expect(slotImg().src).toMatch(/assets\/icons\/icon_23\.png$/);
     await press('CONTINUE');
-    expect(saveCompany.mock.calls[0][14]).toBe('');
+    expect(saveCompany.mock.calls[0][0].logo).toBe('');
   });
 
   it('the camera cell pushes the capture screen for company 0', async () => {
@@ -337,18 +347,56 @@ describe('CreateCompany', () => {
   });
 
   it.each([
-    ['the back arrow with the list as target', 'Back', 'company', 'Company'],
-    ['the back arrow otherwise', 'Back', 'other', 'shell:3'],
-    ['"Skip and Continue"', 'Skip and Continue', 'company', 'shell:3'],
-    ['the help icon', 'Help', 'company', 'Help'],
-  ])('%s pushes over the form', async (_n, button, target, top) => {
+    ['the back arrow with the list as target opens the list over the form', 'Back', 'company', 'Company', true],
+    ['the help icon opens help over the form', 'Help', 'company', 'Help', true],
+    ['the back arrow otherwise opens a new shell in place of the stack', 'Back', 'other', 'shell:3', false],
+    ['"Skip and Continue" opens a new shell in place of the stack', 'Skip and Continue', 'company', 'shell:3', false],
+  ])('%s', async (_n, button, target, top, formStays) => {
     globals.selectedTabIndex = 3;
     await openOverStart(<CreateCompany />);
     globals.companyBackTarget = target;
     await press(button);
     await expectTop(top);
-    expect(document.querySelector('[data-screen="CreateCompany"]')).not.toBeNull();
+    expect(document.querySelector('[data-screen="CreateCompany"]') !== null).toBe(formStays);
+    if (!formStays) expect(nav.depth()).toBe(1);
     expect(globals.selectedTabIndex).toBe(3);
+  });
+});
+
+describe('the company list beneath the forms', () => {
+  const overList = (form: ReactElement) => openFormOverList(<CompanyList />, 'Company', form);
+  const listOnly = () => expectBackOnList('Company', ['CreateCompany', 'EditCompany']);
+  beforeEach(() => fakeStore.put(`${COLLECTION}/company_3`, companyDoc()));
+
+  it.each([
+    ['a create', () => <CreateCompany />, 'CONTINUE'],
+    ['an update', () => <EditCompany id={3} />, 'UPDATE'],
+  ])('%s returns to the list instead of piling a second one on the form', async (_n, make, button) => {
+    await overList(make());
+    await press(button);
+    await listOnly();
+  });
+
+  it('the back arrow returns to the list', async () => {
+    globals.companyBackTarget = 'company';
+    await overList(<EditCompany id={3} />);
+    await press('Back');
+    await listOnly();
+  });
+
+  it('a done delete returns to the list with no dialog left', async () => {
+    await overList(<EditCompany id={3} />);
+    await press('Delete');
+    await press('Yes');
+    await listOnly();
+  });
+
+  it('the first save after sign-up opens one shell in place of the stack', async () => {
+    globals.signupStatus = 'signupSuccess';
+    await overList(<CreateCompany />);
+    await press('CONTINUE');
+    await expectTop('shell:0');
+    expect(nav.depth()).toBe(1);
   });
 });
 
@@ -378,7 +426,7 @@ describe('EditCompany', () => {
     type('City Name', 'Choose City');
     type('Company Name', 'New Co');
     await press('UPDATE');
-    expect(updateCompany).toHaveBeenCalledWith(3, 33, 'New Co', 'Franchise', 'Loc', 'a', 's1', 's2', '', 'st', 'z', 'stored@co.test', 'p', 'f', 'w', 1, '', 'c', 'r');
+    expect(updateCompany).toHaveBeenCalledWith({ serial: 3, webCompanyId: 33, organization: 'New Co', orgType: 'Franchise', location: 'Loc', address: 'a', street1: 's1', street2: 's2', city: '', state: 'st', zipcode: 'z', email: 'stored@co.test', phone: 'p', fax: 'f', web: 'w', isDefault: 1, logo: '', country: 'c', registration: 'r' });
     await expectTop('Company');
     expect(toasts).toEqual(['Thank you Organization updated successfully.']);
   });
@@ -390,7 +438,7 @@ describe('EditCompany', () => {
     await chooseType('Service Provider');
     fireEvent.click(screen.getByRole('checkbox'));
     await press('UPDATE');
-    expect(updateCompany).toHaveBeenCalledWith(3, 33, 'Acme', 'Service Provider', 'Loc', 'Addr', 'S1', 'S2', 'Town', 'State', '1000', ' A@Acme.test', '+1 5', 'F', 'acme.test', 1, 'logo_2.png', 'Land', 'R-1');
+    expect(updateCompany).toHaveBeenCalledWith({ serial: 3, webCompanyId: 33, organization: 'Acme', orgType: 'Service Provider', location: 'Loc', address: 'Addr', street1: 'S1', street2: 'S2', city: 'Town', state: 'State', zipcode: '1000', email: ' A@Acme.test', phone: '+1 5', fax: 'F', web: 'acme.test', isDefault: 1, logo: 'logo_2.png', country: 'Land', registration: 'R-1' });
   });
 
   const FAIL = 'Sorry! Failed to create Organization.';
@@ -539,7 +587,7 @@ describe('EditCompany', () => {
       await settle();
       expect(slotImg().src).toMatch(/assets\/images\/logo_7\.png$/);
       await press('UPDATE');
-      expect(updateCompany.mock.calls[0][16]).toBe('logo_7.png');
+      expect(updateCompany.mock.calls[0][0].logo).toBe('logo_7.png');
     });
 
     it('a pick of the logo already named still drops the captured file from the slot', async () => {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { ReactElement } from 'react';
 import type { DocData } from '../../../platform/store';
-import { fakeStore, openOverStart, settle, Start, topName, expectTop, USER_EMAIL, setUpShellScreens } from '../shell.testkit';
+import { expectBackOnList, fakeStore, openFormOverList, openOverStart, settle, Start, topName, expectTop, USER_EMAIL, setUpShellScreens } from '../shell.testkit';
 
 const store = vi.hoisted(() => ({ deleteFails: false, deleted: [] as string[], queryFails: null as Error | null }));
 vi.mock('../../../platform/store', async () => {
@@ -46,6 +47,7 @@ const { onToast, resetToasts } = await import('../../../platform/toast');
 const { ContactModel } = await import('../../../model/ContactModel');
 const { CreateContact } = await import('./contacts_new');
 const { EditContact } = await import('./contacts_edit');
+const { Contacts } = await import('../../screens');
 
 const CONTACTS = `Contacts/${USER_EMAIL}/contacts`;
 
@@ -242,9 +244,10 @@ describe('customer create form', () => {
     await pickClipArt('avatar_3.png');
     expect(slotSrc()).toBe('/assets/images/avatar_3.png');
     await press('SAVE CUSTOMER');
-    expect(model.saveContactForm).toHaveBeenCalledWith(
-      'Ann', 'Lee', 'Ann Lee', 'Acme', 'ann@acme.test', '555 01', '5 Elm St', 'Unit 4', 'Inspection Address', '9 Dock Rd', 'Gate B', '', 'avatar_3.png', ' net 30 ',
-    );
+    expect(model.saveContactForm).toHaveBeenCalledWith({
+      fname: 'Ann', lname: 'Lee', name: 'Ann Lee', companyName: 'Acme', email: 'ann@acme.test', phone: '555 01', address: '5 Elm St', addressTwo: 'Unit 4',
+      shippingLabel: 'Inspection Address', shippingAddress: '9 Dock Rd', shippingAddressTwo: 'Gate B', qrcode: '', image: 'avatar_3.png', note: ' net 30 ',
+    });
     expect(calls).toEqual(['checkContact', 'saveContactForm', 'updateContactSerial']);
     expect(toasts).toEqual(['Thank you Customer created successfully.']);
     await expectTop('Contacts');
@@ -263,7 +266,8 @@ describe('customer create form', () => {
     await openOverStart(<CreateContact />);
     fill({ 'First Name': first, 'Last Name': last, 'Company Name *': ' ', 'Email *': ' a@b.test ', 'Billing Address Line 1*': ' ' });
     await press('SAVE CUSTOMER');
-    expect(model.saveContactForm.mock.calls[0].slice(0, 5)).toEqual([first, last, full, ' ', ' a@b.test ']);
+    const v = model.saveContactForm.mock.calls[0][0];
+    expect([v.fname, v.lname, v.name, v.companyName, v.email]).toEqual([first, last, full, ' ', ' a@b.test ']);
   });
 
   it('stores the "add picture" clip-art as no picture and shows the empty slot after the save', async () => {
@@ -273,8 +277,7 @@ describe('customer create form', () => {
     fill(REQUIRED);
     await pickClipArt('userimage_add.png');
     await press('SAVE CUSTOMER');
-    expect(model.saveContactForm.mock.calls[0][11]).toBe('');
-    expect(model.saveContactForm.mock.calls[0][12]).toBe('');
+    expect(model.saveContactForm.mock.calls[0][0]).toMatchObject({ qrcode: '', image: '' });
     expect(slotSrc()).toBe('/assets/icons/userimage_add.png');
   });
 
@@ -366,7 +369,7 @@ describe('customer create form', () => {
     act(() => void nav.pop());
     fill(REQUIRED);
     await press('SAVE CUSTOMER');
-    expect(model.saveContactForm.mock.calls[0][12]).toBe('IMG_2031.jpg');
+    expect(model.saveContactForm.mock.calls[0][0].image).toBe('IMG_2031.jpg');
   });
 });
 
@@ -457,9 +460,10 @@ describe('customer edit form', () => {
     type('Last Name', 'King');
     type('Note', '');
     await press('UPDATE CUSTOMER');
-    expect(model.updateContactForm).toHaveBeenCalledWith(
-      7, 42, 'Ada', 'King', 'Ada King', 'Engines Ltd', 'ada@engines.test', '0123', '1 Main St', 'Floor 2', 'Billing Office', '9 Dock Rd', 'Gate B', '', '', '',
-    );
+    expect(model.updateContactForm).toHaveBeenCalledWith({
+      serial: 7, webId: 42, fname: 'Ada', lname: 'King', name: 'Ada King', companyName: 'Engines Ltd', email: 'ada@engines.test', phone: '0123', address: '1 Main St',
+      addressTwo: 'Floor 2', shippingLabel: 'Billing Office', shippingAddress: '9 Dock Rd', shippingAddressTwo: 'Gate B', qrcode: '', image: '', note: '',
+    });
     expect(model.checkContact).toHaveBeenCalledWith('ada@engines.test');
     expect(toasts).toEqual(['Thank you Customer updated successfully.']);
     await expectTop('Contacts');
@@ -488,7 +492,7 @@ describe('customer edit form', () => {
     await openEdit(7, customer({ contact_imgage: 'avatar_3.png' }));
     expect(slotSrc()).toBe('/assets/images/avatar_3.png');
     await press('UPDATE CUSTOMER');
-    expect(model.updateContactForm.mock.calls[0][14]).toBe('avatar_3.png');
+    expect(model.updateContactForm.mock.calls[0][0].image).toBe('avatar_3.png');
     act(() => void nav.pop());
     await press('Back');
     await expectTop('Contacts');
@@ -566,7 +570,7 @@ describe('customer edit form', () => {
       await settle();
       await press('Close');
       await press('UPDATE CUSTOMER');
-      expect(model.updateContactForm.mock.calls[0][14]).toBe('IMG_7.jpg');
+      expect(model.updateContactForm.mock.calls[0][0].image).toBe('IMG_7.jpg');
     });
 
     it('a clip-art pick survives a visit to another screen when the record picture did not change', async () => {
@@ -579,7 +583,35 @@ describe('customer edit form', () => {
       await settle();
       expect(slotSrc()).toBe('/assets/images/avatar_3.png');
       await press('UPDATE CUSTOMER');
-      expect(model.updateContactForm.mock.calls[0][14]).toBe('avatar_3.png');
+      expect(model.updateContactForm.mock.calls[0][0].image).toBe('avatar_3.png');
     });
+  });
+});
+
+describe('the customer list beneath the forms', () => {
+  const overList = (form: ReactElement) => {
+    fakeStore.put(`${CONTACTS}/contact_7`, customer());
+    return openFormOverList(<Contacts />, 'Contacts', form);
+  };
+  const listOnly = () => expectBackOnList('Contacts', ['CreateContact', 'EditContact']);
+
+  it.each([
+    ['a create', () => <CreateContact />, 'SAVE CUSTOMER', true],
+    ['an update', () => <EditContact id={7} />, 'UPDATE CUSTOMER', false],
+    ['the back arrow', () => <EditContact id={7} />, 'Back', false],
+    ['the list link', () => <CreateContact />, 'View Customer List', false],
+  ])('%s returns to the list instead of piling a second one on the form', async (_n, make, button, fills) => {
+    await overList(make());
+    if (fills) fill(REQUIRED);
+    if (button === 'UPDATE CUSTOMER') model.checkContact.mockResolvedValue(true);
+    await press(button);
+    await listOnly();
+  });
+
+  it('a done delete returns to the list with no dialog left', async () => {
+    await overList(<EditContact id={7} />);
+    await press('Delete');
+    await press('Yes');
+    await listOnly();
   });
 });

@@ -23,6 +23,8 @@ import { dueStatus } from '../../../model/documentLists';
 import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { getWebBase, isWebLogo } from '../../../platform/web';
+import { COMPANY_FORMS, COMPANY_TOASTS, needsDuplicateCheck, saveSucceeded } from '../company/companyRules';
+import { CONTACT_FORMS, contactValues, saveOutcome, savedPicture } from '../contact/contactRules';
 import { saveProductArgs } from '../product/productRules';
 import { WAIT_STEPS } from '../recordForm';
 import type { AmountSheetName, EditorConfig } from './editorConfig';
@@ -35,10 +37,10 @@ import {
   DEFAULT_SIGNATURE,
   finalSaveRefusal,
   heldWebLogo,
-  NO_AVATAR,
   numbered,
   productSheetRefusal,
   raisedQty,
+  sheetInputs,
   shippingRefusal,
   TEXT_SHEETS,
   WAIT_HINT,
@@ -380,14 +382,17 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
       const c = s().company;
       return underLoading(async () => {
         const companies = new CompanyModel();
-        if (c.email !== '' && c.phone !== '' && (await companies.checkCompany(c.email, c.phone))) return [false, 'Organization already exists.'];
-        const answer = await companies.saveCompany(
-          c.name, c.type, '', c.address, c.street1, c.street2, c.city, c.state, c.zip, c.email, c.phone, c.fax, c.web, 0, c.logo, c.country, c.registration,
-        );
-        if (answer === '') return [false, 'Sorry! Failed to create Organization.'];
+        if (needsDuplicateCheck(c) && (await companies.checkCompany(c.email, c.phone))) return [false, COMPANY_TOASTS.exists];
+        const answer = await companies.saveCompany({
+          organization: c.name, orgType: c.type, location: '', address: c.address, street1: c.street1, street2: c.street2, city: c.city, state: c.state,
+          zipcode: c.zip, email: c.email, phone: c.phone, fax: c.fax, web: c.web, logo: c.logo, country: c.country, registration: c.registration,
+          // the sheet shows the default tick, but its company is never stored as the default
+          isDefault: 0,
+        });
+        if (!saveSucceeded(COMPANY_FORMS.create, answer)) return [false, COMPANY_TOASTS.failed];
         await companies.updateCompanySerial();
         set((st) => ({ company: companySheetCleared(st.company, 'saved') }));
-        return [true, 'Thank you Organization created successfully.'];
+        return [true, COMPANY_TOASTS.created];
       });
     },
 
@@ -398,16 +403,13 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
         const refusal = customerRefusal(c, await contacts.checkContact(c.email));
         if (refusal) return [false, refusal];
         captions('customerCaption', WAIT_STEPS.contact);
-        const image = s().contactImage === NO_AVATAR ? '' : s().contactImage;
+        const image = savedPicture(s().contactImage);
         if (image !== s().contactImage) set({ contactImage: image });
-        const answer = await contacts.saveContactForm(
-          c.firstName, c.lastName, `${c.firstName} ${c.lastName}`, c.company, c.email, c.phone, c.billing1, c.billing2,
-          s().shippingAddressType, c.shipping1, c.shipping2, '', image, c.note,
-        );
+        const answer = await contacts.saveContactForm(contactValues({ ...sheetInputs(c), shippingLabel: s().shippingAddressType, image }));
         log(`customer: ${answer || 'error'}`);
-        if (answer !== 'success') return [false, 'Sorry! Failed to create Customer.'];
-        await contacts.updateContactSerial();
-        return [true, 'Thank you Customer created successfully.'];
+        const { toast, done } = saveOutcome(CONTACT_FORMS.create, answer);
+        if (done) await contacts.updateContactSerial();
+        return [done, toast];
       });
     },
 

@@ -11,7 +11,7 @@ import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { openFieldHelp } from '../../../widgets/popupDialogs';
 import { tappable } from '../../tappable';
-import { dropdownOrganizationType } from '../company/company_form';
+import { dropdownOrganizationType } from '../company/companyRules';
 import { availableLabel, chooseType, typed, type TypedField } from '../product/productRules';
 import { CheckboxRow, ChoiceBox, FormButton, HeaderCard, IndentedGroup, RecordField } from '../recordForm';
 import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState } from './editorState';

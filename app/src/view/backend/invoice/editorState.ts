@@ -4,6 +4,7 @@
 // and run the operations of editorActions.ts on it.
 import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, StoredDocument } from '../../../model/editorRecords';
 import { parseDecimal } from '../../../model/numbers';
+import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as contactRefusal, type ContactInputs } from '../contact/contactRules';
 import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productRules';
 import type { AmountSheetName } from './editorConfig';
 
@@ -11,8 +12,8 @@ export const PLACEHOLDER_COMPANY_EMAIL = 'company@example.com';
 export const PLACEHOLDER_CONTACT_EMAIL = 'customer@example.com';
 export const ADD_ITEM_HINT = 'Set Bill to first to get ADD PRODUCT option';
 export const WAIT_HINT = 'Wait ...';
-export const SHIPPING_TYPES = ['Shipping Address', 'Service Address', 'Inspection Address', 'Work Address'] as const;
-export const NO_AVATAR = 'userimage_add.png';
+export const SHIPPING_TYPES = dropdownShippingaddressType;
+export const NO_AVATAR = NO_PICTURE;
 export const DEFAULT_SIGNATURE = 'signature_clipart_0.png';
 
 export interface CompanySheetState {
@@ -445,14 +446,26 @@ export function shippingRefusal(s: Pick<EditorState, 'billToId' | 'shippingAddre
   return null;
 }
 
-/** The add-customer save's refusal toast, or null. */
+/** The add-customer form's texts as the customer form's inputs. */
+export function sheetInputs(c: CustomerSheetState): ContactInputs {
+  return {
+    fname: c.firstName,
+    lname: c.lastName,
+    companyName: c.company,
+    email: c.email,
+    phone: c.phone,
+    address: c.billing1,
+    addressTwo: c.billing2,
+    shippingAddress: c.shipping1,
+    shippingAddressTwo: c.shipping2,
+    note: c.note,
+  };
+}
+
+/** The add-customer save's refusal toast, or null: a first name, then the create form's checks. */
 export function customerRefusal(c: CustomerSheetState, exists: boolean): string | null {
   if (c.firstName === '') return 'Customer first name is not given';
-  if (c.company === '') return 'Company name is not given';
-  if (c.email === '') return 'Customer email is not given';
-  if (c.billing1 === '') return 'Customer Billing address is not given';
-  if (exists) return 'Customer already exists.';
-  return null;
+  return contactRefusal(CONTACT_FORMS.create, { ...sheetInputs(c), id: 0, webId: 0, known: exists });
 }
 
 /** What "Add New Customer" empties: all but the two second address lines; the caption starts again. */
