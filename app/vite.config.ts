@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { writeAssetNames } from '../scripts/asset-names.ts';
+import { cityListsPlugin } from '../scripts/city-lists.ts';
 import { firstLoadPlugin } from '../scripts/precompress.ts';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
@@ -22,7 +23,7 @@ function assetNames(): Plugin {
 export default defineConfig({
   root: appDir,
   base: '/',
-  plugins: [assetNames(), react(), firstLoadPlugin()],
+  plugins: [assetNames(), react(), cityListsPlugin(), firstLoadPlugin()],
   build: {
     outDir: path.join(appDir, 'dist'),
     emptyOutDir: true,

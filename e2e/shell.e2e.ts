@@ -146,7 +146,7 @@ describe('the shell', () => {
     }
   });
 
-  it('opens every drawer entry and comes back to the open drawer', async () => {
+  it('opens every drawer entry: a screen comes back to the open drawer, a shell takes the place of the stack', async () => {
     const start = await screenCount(page);
     await (await top(page)).getByRole('button', { name: 'Menu' }).click();
     const drawer = page.getByTestId('drawer');
@@ -157,6 +157,17 @@ describe('the shell', () => {
       await drawer.locator(`[data-route="${entry.route}"]`).click();
       await expect.poll(() => topName(page), { timeout: 15_000 }).toBe(TARGETS[entry.route]);
       await saveScreenshot(page, `drawer-${entry.route}`);
+      if (TARGETS[entry.route].startsWith('shell:')) {
+        // a new shell in place of the whole stack: nothing waits beneath it to go back to
+        expect(await screenCount(page)).toBe(1);
+        await expect.poll(() => drawer.count()).toBe(0);
+        const shell = await top(page);
+        await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Dashboard' }).click();
+        await expect.poll(() => topName(page)).toBe('shell:0');
+        await shell.getByRole('button', { name: 'Menu' }).click();
+        await drawer.getByTestId('drawer-name').getByText('Tess Tester').waitFor();
+        continue;
+      }
       await page.goBack();
       await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:0');
       expect(await drawer.isVisible()).toBe(true);
@@ -183,15 +194,14 @@ describe('the shell', () => {
     await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:0');
   });
 
-  it('the logo pushes a new shell on Dashboard', async () => {
-    const before = await screenCount(page);
+  it('the logo opens a new shell on Dashboard in place of the stack', async () => {
     const shell = await top(page);
     await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Reports' }).click();
+    await expect.poll(() => topName(page)).toBe('shell:3');
     await (await top(page)).getByRole('button', { name: 'Billora' }).click();
     await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:0');
-    expect(await screenCount(page)).toBe(before + 1);
-    await page.goBack();
-    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:3');
+    expect(await screenCount(page)).toBe(1);
+    expect(await page.locator('[data-billora-entry="screen"]:not([data-phase="leaving"]) > [data-testid="shell"]').count()).toBe(1);
   });
 
   it('sign-out leaves only the sign-in screen', async () => {

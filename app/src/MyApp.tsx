@@ -1,6 +1,6 @@
 // The application object: theme, the phone-sized frame with its design units, the one
 // navigation stack (first screen: the splash screen) and the toast host.
-import { FONT } from './const/theme';
+import { Colors, FONT, INK } from './const/theme';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
@@ -12,7 +12,7 @@ import { SplashScreen } from './view/frontend/SplashScreen';
 export const APP_TITLE = 'Billora';
 export const APP_LOCALE = 'en-US';
 /** Body and display text colour of the theme. */
-export const TEXT_COLOR = '#01579B';
+export const TEXT_COLOR = Colors.textBlue;
 /** The screens' font; the splash screen keeps the platform's own. */
 export const FONT_FAMILY = FONT;
 export const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
@@ -79,7 +79,7 @@ export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: frame.framed ? '#DCE6F2' : '#FFFFFF',
+          background: frame.framed ? '#DCE6F2' : INK.white,
         }}
       >
         <div
@@ -89,7 +89,7 @@ export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
             width: frame.width,
             height: frame.framed ? frame.height : '100%',
             overflow: 'hidden',
-            background: '#FFFFFF',
+            background: INK.white,
             borderRadius: frame.framed ? 28 : 0,
             boxShadow: frame.framed ? '0 12px 40px rgba(1, 87, 155, 0.28)' : 'none',
             // keeps position: fixed descendants inside the frame

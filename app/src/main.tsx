@@ -1,4 +1,5 @@
 // Process entry: bundle the font, wait for the platform layer, then run the application.
+import { Colors, INK, SPLASH_GRADIENT } from './const/theme';
 import '@fontsource/poppins/latin-300.css';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
@@ -34,8 +35,8 @@ function Boot() {
         gap: 16,
         padding: 24,
         textAlign: 'center',
-        background: 'linear-gradient(to bottom, #90B5E8, #01579B)',
-        color: '#FFFFFF',
+        background: SPLASH_GRADIENT,
+        color: INK.white,
         fontFamily: PLATFORM_FONT,
       }}
     >
@@ -51,7 +52,7 @@ function Boot() {
           <button
             type="button"
             onClick={start}
-            style={{ fontSize: 16, padding: '10px 28px', borderRadius: 8, border: 'none', background: '#FFFFFF', color: '#01579B', cursor: 'pointer' }}
+            style={{ fontSize: 16, padding: '10px 28px', borderRadius: 8, border: 'none', background: INK.white, color: Colors.textBlue, cursor: 'pointer' }}
           >
             Retry
           </button>

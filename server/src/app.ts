@@ -31,7 +31,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     config,
     db,
     identify: unset('accounts'),
-    store: { get: unset('store'), set: unset('store') },
+    store: { get: unset('store'), set: unset('store'), liveSubscriptionsOf: unset('store') },
     mailer: { send: unset('mail') },
     log: (line) => console.log(`[billora] ${line}`),
   };

@@ -12,6 +12,8 @@ export interface Identity {
 export interface InternalStore {
   get(path: string): Record<string, unknown> | null;
   set(path: string, data: Record<string, unknown>): void;
+  /** Live documents and queries the user of this e-mail follows over all their connections (tests, diagnostics). */
+  liveSubscriptionsOf(email: string): number;
 }
 
 export interface RelayMail {

@@ -7,6 +7,9 @@ export const FONT = 'Poppins, sans-serif';
 /** Plain black and white, as the screens' texts and panels use them. */
 export const INK = { black: '#000000', white: '#FFFFFF' } as const;
 
+/** The Material Design greys of dividers, icons, read-only fields and secondary texts. */
+export const GREY = { 200: '#EEEEEE', 300: '#E0E0E0', 500: '#9E9E9E', 600: '#757575', 700: '#616161' } as const;
+
 /** CSS colour of a 0xAARRGGBB value. */
 export function argb(value: number, opacity?: number): string {
   const a = opacity ?? ((value >>> 24) & 0xff) / 255;
@@ -40,3 +43,6 @@ export const Colors = {
   /** Subtitles and picture frames. */
   grey: argb(0xffbbbbbb),
 } as const;
+
+/** The vertical gradient of the splash and welcome screens (and of the start-up's own page). */
+export const SPLASH_GRADIENT = `linear-gradient(to bottom, ${Colors.lightBlue}, ${Colors.textBlue})`;

@@ -9,7 +9,7 @@ import { globals, resetGlobals } from '../controller/globals';
 import { API } from './API';
 import { CompanyModel, type CompanyValues } from './CompanyModel';
 import { ContactModel, type ContactValues } from './ContactModel';
-import { ProductModel } from './ProductModel';
+import { ProductModel, type ProductValues } from './ProductModel';
 import { UserModel } from './UserModel';
 import { signupWrites } from './settingModel';
 
@@ -51,8 +51,9 @@ const companyArgs = (organization = TRICKY): CompanyValues => ({
   organization, orgType: 'LLC', location: 'Downtown', address: 'Addr 1', street1: 'Street 1', street2: 'Street 2', city: 'Town', state: 'CA', zipcode: '90000',
   email: 'org@example.com', phone: '555', fax: '556', web: 'https://x.example', isDefault: 1, logo: 'logo_2.png', country: 'US', registration: 'REG-9',
 });
-const productArgs = (price = '200', tax = '5', stock = '5') =>
-  [TRICKY, 'Goods', 'US', 'pcs', price, '', 'Desc & more', 'qr', 'p.png', '10', tax, stock, 1] as const;
+const productArgs = (price = '200', tax = '5', stock = '5'): ProductValues => ({
+  name: TRICKY, type: 'Goods', origin: 'US', unitQty: 'pcs', price, title: '', description: 'Desc & more', qrcode: 'qr', image: 'p.png', discount: '10', tax, stock, available: 1,
+});
 
 beforeAll(async () => {
   p = await startTestPlatform({ webapi: true });
@@ -209,7 +210,7 @@ describe('customers', () => {
 describe('products', () => {
   it('creation: the price as typed goes to the web, the rate with tax and the 25 fields are kept', async () => {
     const pm = new ProductModel();
-    expect(await pm.saveProduct(...productArgs())).toBe('success');
+    expect(await pm.saveProduct(productArgs())).toBe('success');
     expect(`${last().method} ${last().path}?${last().query}`).toBe(`POST /api/products?name=${TRICKY_Q}&description=Desc%20%26%20more&price=200`);
     const r = (await read(`products/${me.email}/product/product_1`)) as DocData;
     expect(Object.keys(r)).toHaveLength(25);
@@ -228,30 +229,33 @@ describe('products', () => {
     ['stock', productArgs('10', '5', '')],
     ['stock', productArgs('10', '5', 'Infinity')],
   ])('a %s that is no number is refused before any web request', async (_field, args) => {
-    expect(await new ProductModel().saveProduct(...args)).toBe('');
+    expect(await new ProductModel().saveProduct(args)).toBe('');
     expect(sent()).toEqual([]);
     expect(await queryDocs(`products/${me.email}/product`)).toEqual([]);
   });
 
   it('a refused update sends nothing; a web refusal changes nothing locally', async () => {
     const pm = new ProductModel();
-    await pm.saveProduct(...productArgs());
+    await pm.saveProduct(productArgs());
     const webid = await pm.getProductwebID(1);
+    const update = (price: string, tax: string) => ({
+      serial: 1, webId: webid, name: 'N', type: 'Goods', origin: 'US', unitQty: 'pcs', price, title: '', description: 'd', qrcode: 'qr', image: 'p.png', discount: '0', tax, stock: '1', available: 1,
+    });
     web.clearRequests();
-    expect(await pm.updateProduct(1, 'N', 'Goods', 'US', 'pcs', '0x10', '', 'd', 'qr', 'p.png', '0', '0', '1', 1, webid)).toBe('');
+    expect(await pm.updateProduct(update('0x10', '0'))).toBe('');
     expect(sent()).toEqual([]);
     web.failNext('PUT', `/api/products/${webid}`, 201, { data: {} });
-    expect(await pm.updateProduct(1, 'N', 'Goods', 'US', 'pcs', '100', '', 'd', 'qr', 'p.png', '0', '15', '1', 1, webid)).toBe('failed');
+    expect(await pm.updateProduct(update('100', '15'))).toBe('failed');
     expect((await read(`products/${me.email}/product/product_1`))?.product_name).toBe(TRICKY);
-    expect(await pm.updateProduct(1, 'N', 'Goods', 'US', 'pcs', '100', '', 'd', 'qr', 'p.png', '0', '15', '1', 1, webid)).toBe('success');
+    expect(await pm.updateProduct(update('100', '15'))).toBe('success');
     expect(await read(`products/${me.email}/product/product_1`)).toMatchObject({ product_name: 'N', product_title: 'N', product_rate: '115.00', product_mainrate: '100', available_qty: 1 });
   });
 
   it('a web id that is not above 0 is refused; status 201 writes nothing', async () => {
     web.failNext('POST', '/api/products', 200, { data: { id: 0 } });
-    expect(await new ProductModel().saveProduct(...productArgs())).toBe('failed');
+    expect(await new ProductModel().saveProduct(productArgs())).toBe('failed');
     web.failNext('POST', '/api/products', 201, { data: { id: 4 } });
-    expect(await new ProductModel().saveProduct(...productArgs())).toBe('');
+    expect(await new ProductModel().saveProduct(productArgs())).toBe('');
     expect(await queryDocs(`products/${me.email}/product`)).toEqual([]);
   });
 
@@ -262,7 +266,7 @@ describe('products', () => {
     ['missing', { data: {} }, ''],
   ])('a product web id that is %s writes nothing and takes no serial', async (_n, body, result) => {
     web.failNext('POST', '/api/products', 200, body);
-    expect(await new ProductModel().saveProduct(...productArgs())).toBe(result);
+    expect(await new ProductModel().saveProduct(productArgs())).toBe(result);
     expect(await queryDocs(`products/${me.email}/product`)).toEqual([]);
     expect((await read(`users/${me.email}`))?.total_products).toBe(0);
   });
@@ -272,7 +276,7 @@ describe('products', () => {
     ['a text', '99.99', '99.99', '104.99'],
   ])('a refresh takes the web price (%s) as the price before tax and works the rate out again', async (_n, price, mainrate, rate) => {
     const pm = new ProductModel();
-    await pm.saveProduct(...productArgs('200', '5'));
+    await pm.saveProduct(productArgs('200', '5'));
     const webid = await pm.getProductwebID(1);
     web.failNext('GET', `/api/products/${webid}`, 200, { data: { name: 'Web name', description: null, price } });
     expect(await new API().updateproductfromwebInfo(1)).toBe('success');
@@ -281,7 +285,7 @@ describe('products', () => {
 
   it('a refresh with a price that is no number, or of a product without a web id, changes nothing', async () => {
     const pm = new ProductModel();
-    await pm.saveProduct(...productArgs());
+    await pm.saveProduct(productArgs());
     const webid = await pm.getProductwebID(1);
     web.failNext('GET', `/api/products/${webid}`, 200, { data: { name: 'X', description: 'Y', price: null } });
     expect(await new API().updateproductfromwebInfo(1)).toBe('');
@@ -402,7 +406,7 @@ describe('companies', () => {
 describe('web invoices', () => {
   async function invoiceWithCustomerAndProduct() {
     await new ContactModel().saveContactForm(contactArgs());
-    await new ProductModel().saveProduct(...productArgs());
+    await new ProductModel().saveProduct(productArgs());
     await setDoc(`invoice/${me.email}/invoices/invoice_1`, { id: 1, is_draft: 1 });
   }
 

@@ -17,7 +17,8 @@ export function finalRateText(price: number, tax: number): string {
   return moneyText(price + (price * tax) / 100);
 }
 
-interface ProductValues {
+/** The product's values as a form or sheet hands them over; texts as typed. */
+export interface ProductValues {
   name: string;
   type: string;
   origin: string;
@@ -98,25 +99,10 @@ function productFields({ me, v, today, numbers }: SentProduct, created?: { n: nu
   };
 }
 
-/** The thirteen product values of the create and edit forms, in argument order. */
-export type ProductArgs = [
-  name: string,
-  type: string,
-  origin: string,
-  unitQty: string,
-  price: string,
-  title: string,
-  description: string,
-  qrcode: string,
-  image: string,
-  discount: string,
-  tax: string,
-  stock: string,
-  available: number,
-];
-
-function productValues([name, type, origin, unitQty, price, title, description, qrcode, image, discount, tax, stock, available]: ProductArgs): ProductValues {
-  return { name, type, origin, unitQty, price, title, description, qrcode, image, discount, tax, stock, available };
+/** An update names the record by its serial and the web product by its id. */
+export interface ProductUpdate extends ProductValues {
+  serial: number;
+  webId: number;
 }
 
 export class ProductModel {
@@ -157,9 +143,8 @@ export class ProductModel {
     return this.byId(serial, 'productwebid');
   }
 
-  async saveProduct(...args: ProductArgs): Promise<string> {
+  async saveProduct(v: ProductValues): Promise<string> {
     try {
-      const v = productValues(args);
       const sent = await sendProduct(v, 'POST', '/api/products');
       if (sent === null) return '';
       if (sent.res.status !== 200) return '';
@@ -175,11 +160,9 @@ export class ProductModel {
     }
   }
 
-  /** The serial, the thirteen values of the save, then the product's web id. */
-  async updateProduct(serial: number, ...rest: [...ProductArgs, webId: number]): Promise<string> {
+  async updateProduct(product: ProductUpdate): Promise<string> {
+    const { serial, webId, ...v } = product;
     try {
-      const webId = rest[13];
-      const v = productValues(rest.slice(0, 13) as ProductArgs);
       const sent = await sendProduct(v, 'PUT', `/api/products/${pathId(webId)}`);
       if (sent === null) return '';
       if (sent.res.status !== 200) return 'failed';

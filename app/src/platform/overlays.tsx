@@ -1,6 +1,7 @@
 // Overlays on the navigation stack: modal bottom sheets, dialogs, the loading dialog, and the
 // host that draws toasts. Each open* call returns a handle; closing through the handle takes
 // off that overlay only, never anything above or beneath it.
+import { INK } from '../const/theme';
 import Paper from '@mui/material/Paper';
 import { useRef, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { openLayer, removeTopLayers, useEntryPhase, type LayerHandle } from './navigation';
@@ -274,7 +275,7 @@ export function ToastHost() {
           padding: '10px 16px',
           borderRadius: 20,
           background: 'rgba(50, 50, 50, 0.92)',
-          color: '#FFFFFF',
+          color: INK.white,
           fontSize: 14,
           lineHeight: 1.35,
           textAlign: 'center',

@@ -6,14 +6,17 @@ import { createElement, type ComponentType } from 'react';
 import { globals, type TabIndex } from '../controller/globals';
 import { nav } from '../platform/navigation';
 import { clearPrefs } from '../platform/prefs';
+import { openShell } from './openShell';
 import { Messages, Notifications, Supports } from './placeholders';
-import { BottomNavController, Company, Contacts, EstimateList, Help, InvoiceList, LoginScreen, PaymentCurrency, PaymentSetting, ProfileSetting, Products } from './screens';
+import { Company, Contacts, EstimateList, Help, InvoiceList, LoginScreen, PaymentCurrency, PaymentSetting, ProfileSetting, Products } from './screens';
 
 /** What a route key does: the tab written first (null: left as it is), then what opens. */
 export interface DrawerRoute {
   tab: TabIndex | null;
-  /** 'shell': a new shell; 'logout': the sign-out; otherwise the screen pushed. */
+  /** 'shell': a new shell in place of the whole stack; 'logout': the sign-out; otherwise the screen pushed. */
   opens: 'shell' | 'logout' | ComponentType;
+  /** The pushed screen's name on the stack, so that a later way to it reopens it rather than piling up. */
+  name?: string;
 }
 
 /** Every key the routing accepts; keys compare exactly, case included. */
@@ -21,21 +24,21 @@ export const DRAWER_ROUTES: ReadonlyMap<string, DrawerRoute> = new Map<string, D
   ['dashboard', { tab: 0, opens: 'shell' }],
   ['invoice', { tab: 2, opens: 'shell' }],
   // the final-invoice list returns to the Products tab, not the Invoice tab
-  ['invoicelist', { tab: 1, opens: InvoiceList }],
+  ['invoicelist', { tab: 1, opens: InvoiceList, name: 'InvoiceList' }],
   ['estimates', { tab: 1, opens: 'shell' }],
-  ['estimateslist', { tab: 2, opens: EstimateList }],
-  ['profilesettings', { tab: 2, opens: ProfileSetting }],
-  ['paymentsettings', { tab: 2, opens: PaymentSetting }],
-  ['currencysettings', { tab: 2, opens: PaymentCurrency }],
-  ['company', { tab: null, opens: Company }],
-  ['product', { tab: null, opens: Products }],
+  ['estimateslist', { tab: 2, opens: EstimateList, name: 'EstimateList' }],
+  ['profilesettings', { tab: 2, opens: ProfileSetting, name: 'ProfileSetting' }],
+  ['paymentsettings', { tab: 2, opens: PaymentSetting, name: 'PaymentSetting' }],
+  ['currencysettings', { tab: 2, opens: PaymentCurrency, name: 'PaymentCurrency' }],
+  ['company', { tab: null, opens: Company, name: 'Company' }],
+  ['product', { tab: null, opens: Products, name: 'Products' }],
   ['profile', { tab: 4, opens: 'shell' }],
-  ['Messages', { tab: 4, opens: Messages }],
-  ['notifications', { tab: null, opens: Notifications }],
-  ['contacts', { tab: null, opens: Contacts }],
-  ['supports', { tab: 4, opens: Supports }],
-  ['settings', { tab: 4, opens: Supports }],
-  ['help', { tab: 0, opens: Help }],
+  ['Messages', { tab: 4, opens: Messages, name: 'Messages' }],
+  ['notifications', { tab: null, opens: Notifications, name: 'Notifications' }],
+  ['contacts', { tab: null, opens: Contacts, name: 'Contacts' }],
+  ['supports', { tab: 4, opens: Supports, name: 'Supports' }],
+  ['settings', { tab: 4, opens: Supports, name: 'Supports' }],
+  ['help', { tab: 0, opens: Help, name: 'Help' }],
   ['logout', { tab: 0, opens: 'logout' }],
 ]);
 
@@ -46,7 +49,8 @@ export class DrawerData {
     if (!route) return;
     if (route.tab !== null) globals.selectedTabIndex = route.tab;
     if (route.opens === 'logout') return this.logoutFunction(context);
-    nav.push(createElement(route.opens === 'shell' ? BottomNavController : route.opens));
+    if (route.opens === 'shell') openShell();
+    else nav.push(createElement(route.opens), { name: route.name });
   }
 
   /**

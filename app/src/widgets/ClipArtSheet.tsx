@@ -1,7 +1,7 @@
 // The clip-art sheet: a bottom sheet with a live grid of one clip-art set; a tap on a picture
 // hands its file name to the owner form, special cells open a capture screen or do nothing.
 // Every form that offers clip-art opens this one sheet with its member's settings below.
-import { FONT, INK } from '../const/theme';
+import { Colors, FONT, GREY, INK } from '../const/theme';
 import { catalogues, type ClipArtSet } from '../model/paths';
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
@@ -292,7 +292,7 @@ function CellView({ cell, set, onTap }: { cell: ClipArtCell; set: ClipArtSet; on
         aria-label={cell.image}
         data-testid="clipart-cell"
         data-id={cell.id ?? ''}
-        style={{ borderRadius: 5, overflow: 'hidden', width: '100%', height: '100%', maxWidth: 80, maxHeight: 80, margin: 'auto', background: '#FFFFFF', boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}
+        style={{ borderRadius: 5, overflow: 'hidden', width: '100%', height: '100%', maxWidth: 80, maxHeight: 80, margin: 'auto', background: INK.white, boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}
       >
         <Picture name={cell.image} slotDefault={`assets/images/${CLIPART_FALLBACK[set]}`} width="100%" height="100%" fit="cover" alt="" />
       </div>
@@ -323,17 +323,17 @@ export function ClipArtSheet({ member: m, sheet, owner }: { member: ClipArtMembe
   const [title, subtitle] = CLIPART_TITLES[m.titles];
   const [footer1, footer2] = CLIPART_FOOTERS[m.footer];
   return (
-    <div data-testid="clipart-sheet" style={{ background: '#FFFFFF', width: '100%', height: u.h(m.height), display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
+    <div data-testid="clipart-sheet" style={{ background: INK.white, width: '100%', height: u.h(m.height), display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u.h(14)}px ${u.w(16)}px ${u.h(8)}px` }}>
         <div style={{ flex: 1 }}>
           <div style={{ fontSize: u.sp(16), fontWeight: 600, color: INK.black }}>{title}</div>
-          <div style={{ fontSize: u.sp(12), color: '#BBBBBB' }}>{subtitle}</div>
+          <div style={{ fontSize: u.sp(12), color: Colors.grey }}>{subtitle}</div>
         </div>
-        <IconButton aria-label="Close" onClick={() => sheet.close()} sx={{ color: '#9E9E9E' }}>
+        <IconButton aria-label="Close" onClick={() => sheet.close()} sx={{ color: GREY[500] }}>
           <CloseIcon />
         </IconButton>
       </div>
-      <div style={{ height: 1, background: '#E0E0E0', flex: 'none' }} />
+      <div style={{ height: 1, background: GREY[300], flex: 'none' }} />
       <div style={{ width: '100%', height: 300, overflowY: 'auto', flex: 'none' }}>
         <ClipArtGrid member={m} onTap={(cell) => tapCell(m, cell, owner, sheet)} />
       </div>

@@ -1,6 +1,7 @@
 // The currency picker: a bottom sheet listing every currency the platform knows by name, code
 // and symbol, with a search field. A pick reports the currency and closes the sheet; closing
 // it otherwise reports nothing.
+import { FONT, GREY, INK } from '../const/theme';
 import Search from '@mui/icons-material/Search';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -15,7 +16,7 @@ function CurrencyPickerSheet({ onSelect }: { onSelect: (c: Currency) => void }) 
   const all = useMemo(() => currencyList(), []);
   const shown = all.filter((c) => matchesCurrency(c, search));
   return (
-    <div data-testid="currency-picker" style={{ background: '#FFFFFF', height: u.h(560), display: 'flex', flexDirection: 'column', fontFamily: 'Poppins, sans-serif' }}>
+    <div data-testid="currency-picker" style={{ background: INK.white, height: u.h(560), display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
       <div style={{ padding: `${u.h(16)}px ${u.w(16)}px ${u.h(8)}px` }}>
         <TextField
           label="Search"
@@ -55,7 +56,7 @@ function CurrencyPickerSheet({ onSelect }: { onSelect: (c: Currency) => void }) 
             <div style={{ width: u.w(44), fontSize: u.sp(18), textAlign: 'center', flexShrink: 0 }}>{c.symbol}</div>
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ fontSize: u.sp(15), fontWeight: 600 }}>{c.code}</div>
-              <div style={{ fontSize: u.sp(13), color: '#757575' }}>{c.name}</div>
+              <div style={{ fontSize: u.sp(13), color: GREY[600] }}>{c.name}</div>
             </div>
           </div>
         ))}

@@ -1,5 +1,5 @@
 // The shared button of the welcome, sign-in and password reset screens.
-import { FONT } from '../const/theme';
+import { FONT, INK } from '../const/theme';
 import Button from '@mui/material/Button';
 import type { ReactElement } from 'react';
 import { Colors } from '../const/AppColors';
@@ -23,7 +23,7 @@ export function CustomButton({ text, onPressed, width }: CustomButtonProps) {
         height: u.h(56),
         backgroundColor: Colors.lightBlue,
         boxShadow: 3,
-        color: '#FFFFFF',
+        color: INK.white,
         fontSize: u.sp(18),
         fontFamily: FONT,
         textTransform: 'none',

@@ -260,7 +260,7 @@ function OkButton({ onPressed, fixed }: { onPressed: () => void; fixed?: boolean
           height: fixed ? 35 : u.h(35),
           minWidth: 0,
           backgroundColor: Colors.lightBlue,
-          color: '#FFFFFF',
+          color: INK.white,
           textTransform: 'none',
           '&:hover': { backgroundColor: Colors.lightBlue },
         }}
@@ -428,7 +428,7 @@ export function VersionDialog({ version, developerweb, onClose }: { version: str
             <img src={assetUrl(DEVELOPER_LOGO)} alt="" style={{ width: 50, height: 50, objectFit: 'contain' }} />
           </button>
           <div style={{ width: 5 }} />
-          <div data-testid="version-credit" style={{ color: '#2196F3', fontSize: u.sp(12), whiteSpace: 'pre-wrap' }}>
+          <div data-testid="version-credit" style={{ color: Colors.iconBlue, fontSize: u.sp(12), whiteSpace: 'pre-wrap' }}>
             {`BY: ${developerweb} \n${DEVELOPER_TAGLINE}`}
           </div>
         </div>

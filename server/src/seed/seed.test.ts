@@ -127,6 +127,7 @@ describe('seeding the store', () => {
     const store: InternalStore = {
       get: (p) => held.get(p) ?? null,
       set: (p, d) => void held.set(p, d),
+      liveSubscriptionsOf: () => 0,
     };
     expect(applySeed(store, docs)).toBe(docs.length - 1);
     expect(held.get('app_settings/version')).toEqual({ version: '9.9', developerweb: 'kept' });

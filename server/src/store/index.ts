@@ -57,8 +57,9 @@ function body(req: FastifyRequest): Record<string, unknown> {
 }
 
 /** The rule-free store for the server's own modules (seeding, accounts). */
-function internalStore(engine: DocEngine): InternalStore {
+function internalStore(engine: DocEngine, live: LiveHub): InternalStore {
   return {
+    liveSubscriptionsOf: (email) => live.subscriptionsOf(email),
     get(path: string) {
       const { text } = engine.get(docPath(path));
       return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
@@ -73,7 +74,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
   const engine = new DocEngine(ctx.db);
   const live = new LiveHub(engine, ctx);
   const answers = new QueryAnswers(engine);
-  ctx.store = internalStore(engine);
+  ctx.store = internalStore(engine, live);
 
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });

@@ -129,8 +129,13 @@ describe('query subscriptions', () => {
     const qs = onQuery(`company/${A}/company`, {}, () => {});
     await pause(100);
     expect(srv.store.live.connectionCount).toBe(1);
+    // the user's count covers documents and queries, and goes down as each one ends
+    await waitFor(() => srv.store.live.subscriptionsOf(A) === 4, 5000);
+    expect(srv.store.live.subscriptionsOf(B)).toBe(0);
     for (const s of stops) s();
+    await waitFor(() => srv.store.live.subscriptionsOf(A) === 1, 5000);
     qs();
+    await waitFor(() => srv.store.live.subscriptionsOf(A) === 0, 5000);
   });
 
   it('checks subscriptions again when the signed-in user changes', async () => {

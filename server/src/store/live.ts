@@ -144,6 +144,11 @@ export class LiveHub {
     return this.conns.size;
   }
 
+  /** Live documents and queries a signed-in user follows over all their connections (for tests and diagnostics). */
+  subscriptionsOf(email: string): number {
+    return this.usage.get(`user ${email}`)?.subs ?? 0;
+  }
+
   /** Distinct live queries being followed (for tests and diagnostics). */
   get queryGroupCount(): number {
     let n = 0;

@@ -52,6 +52,12 @@ describe('DrawerData.DrawerRoutes', () => {
     await route(key);
     expect(globals.selectedTabIndex).toBe(tab ?? 3);
     await expectTop(opens);
+    if (opens.startsWith('shell:')) {
+      // a new shell takes the place of the whole stack
+      expect(nav.depth()).toBe(1);
+      expect(screen.queryByTestId('start')).toBeNull();
+      return;
+    }
     expect(nav.depth()).toBe(2);
     // and the back arrow comes back to the caller
     act(() => void nav.pop());
@@ -72,14 +78,15 @@ describe('DrawerData.DrawerRoutes', () => {
     expect(nav.depth()).toBe(1);
   });
 
-  it('logout from a pile of three shells leaves only the sign-in screen and forgets the preferences', async () => {
+  it('three shells opened one after another leave one; logout then leaves only the sign-in screen and forgets the preferences', async () => {
     setPref('isLogged', true);
     setPref('loggedEmail', USER_EMAIL);
     render(<NavigatorHost initial={<Start />} />);
     await route('dashboard');
     await route('invoice');
     await route('profile');
-    expect(nav.depth()).toBe(4);
+    expect(nav.depth()).toBe(1);
+    expect(topName()).toBe('shell:4');
     await route('logout');
     expect(nav.depth()).toBe(1);
     expect(topName()).toBe('login');
@@ -128,13 +135,13 @@ describe('BottomNavController', () => {
     expect(globals.selectedTabIndex).toBe(0);
   });
 
-  it('the logo pushes a new shell on Dashboard and sets the start tab', async () => {
+  it('the logo opens a new shell on Dashboard in place of the stack and sets the start tab', async () => {
     globals.selectedTabIndex = 3;
     render(<NavigatorHost initial={<BottomNavController />} />);
     expect(topName()).toBe('shell:3');
     fireEvent.click(within(topScreen()).getByRole('button', { name: 'Billora' }));
     expect(globals.selectedTabIndex).toBe(0);
-    expect(nav.depth()).toBe(2);
+    expect(nav.depth()).toBe(1);
     expect(topName()).toBe('shell:0');
   });
 

@@ -1,5 +1,6 @@
 // The shell of the signed-in user: app bar, side drawer and five tabs. Every way back to the main
-// screen pushes a new shell; a shell starts on the tab last written to selectedTabIndex.
+// screen opens a new shell in place of the whole stack; a shell starts on the tab last written
+// to selectedTabIndex.
 import { FONT, INK } from '../../const/theme';
 import { paths } from '../../model/paths';
 import AccountCircle from '@mui/icons-material/AccountCircle';
@@ -25,6 +26,7 @@ import { LIVE_FAILED, useRecord } from '../../model/live';
 import { useUnits } from '../../platform/units';
 import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
+import { openShellOn } from '../openShell';
 import { BillReports, BottomNavController as ShellEntry, Help, Invoices, ProductsDashboard, Profiles } from '../screens';
 import { PAGE_COLUMN } from '../pageStyle';
 import { Dashboard } from './Dashboard';
@@ -213,11 +215,8 @@ function AppBarRow({ onMenu, onLogo, children }: { onMenu: () => void; onLogo: (
   );
 }
 
-/** A new shell on `tab` in place of the whole stack, so nothing waits beneath it. */
-export function openShellOn(tab: TabIndex): void {
-  globals.selectedTabIndex = tab;
-  nav.popToFirstAndReplace(<BottomNavController />);
-}
+// the ways to a new shell, for the screens that import the shell anyway
+export { openShell, openShellOn } from '../openShell';
 
 export function BottomNavController() {
   const u = useUnits();
@@ -263,8 +262,7 @@ export function BottomNavController() {
 
   const onLogo = () => {
     currentTab.current = 0;
-    globals.selectedTabIndex = 0;
-    nav.push(<BottomNavController />);
+    openShellOn(0);
   };
 
   const tab = currentTab.current;
@@ -288,7 +286,7 @@ export function BottomNavController() {
           showLabels
           value={tab}
           onChange={(_e, v: number) => selectTab(v)}
-          sx={{ background: '#FFFFFF', height: 'auto', minHeight: 56, py: '4px' }}
+          sx={{ background: INK.white, height: 'auto', minHeight: 56, py: '4px' }}
         >
           {SHELL_TABS.map((t) => (
             <BottomNavigationAction

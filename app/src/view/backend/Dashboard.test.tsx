@@ -139,7 +139,8 @@ describe('Dashboard', () => {
     else fireEvent.click(el);
     await expectTop(opens);
     expect(globals.selectedTabIndex).toBe(tab);
-    expect(nav.depth()).toBe(3);
+    // a new shell takes the place of the whole stack; a screen is pushed over the dashboard
+    expect(nav.depth()).toBe(opens.startsWith('shell:') ? 1 : 3);
   });
 });
 

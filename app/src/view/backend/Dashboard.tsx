@@ -20,12 +20,14 @@ import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
 import { tappable } from '../tappable';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { MessageCreate, Messages, SupportCreate, Supports } from '../placeholders';
-import { BottomNavController, Company, Contacts, CreateCompany, CreateContact, CreateProduct, Help, InvoiceNew, Products } from '../screens';
+import { Company, Contacts, CreateCompany, CreateContact, CreateProduct, Help, InvoiceNew, Products } from '../screens';
+import { openShellOn } from '../openShell';
 
 const ICON_COLOR = Colors.iconBlue;
 
-/** What a tap leads to: a new shell on the given tab, or a screen pushed over the shell. */
-export type DashboardTarget = { shell: 0 | 2 | 4 } | { screen: ComponentType; tab?: 2 };
+/** What a tap leads to: a new shell on the given tab (in place of the whole stack), or a screen
+ *  pushed over the shell under its name (so that a later way to it can reopen it, not pile up). */
+export type DashboardTarget = { shell: 0 | 2 | 4 } | { screen: ComponentType; name: string; tab?: 2 };
 
 export interface DashboardEntry {
   gridLabel: string;
@@ -39,24 +41,23 @@ export interface DashboardEntry {
 
 export const DASHBOARD_ENTRIES: readonly DashboardEntry[] = [
   { gridLabel: 'Dashboard', listLabel: 'Dashboard', icon: 'assets/icons/dashboard_icon.png', open: { shell: 0 }, create: null },
-  { gridLabel: 'Invoice', listLabel: 'Invoices', icon: 'assets/icons/invoice_logo.png', open: { shell: 2 }, create: { screen: InvoiceNew, tab: 2 } },
-  { gridLabel: 'Products', listLabel: 'Products', icon: 'assets/icons/product_icon_1.png', open: { screen: Products }, create: { screen: CreateProduct } },
-  { gridLabel: 'Company', listLabel: 'Company', icon: 'assets/icons/company_icon_1.png', open: { screen: Company }, create: { screen: CreateCompany } },
-  { gridLabel: 'Customers', listLabel: 'Customers', icon: 'assets/icons/contact_icon_1.png', open: { screen: Contacts }, create: { screen: CreateContact } },
-  { gridLabel: 'Messages', listLabel: 'Messages', icon: 'assets/icons/message_icon_1.png', open: { screen: Messages }, create: { screen: MessageCreate } },
-  { gridLabel: 'Supports', listLabel: 'Support', icon: 'assets/icons/support_icon_2.png', open: { screen: Supports }, create: { screen: SupportCreate } },
-  { gridLabel: 'Help', listLabel: 'Help', icon: 'assets/icons/help_icon_1.png', open: { screen: Help }, create: null },
+  { gridLabel: 'Invoice', listLabel: 'Invoices', icon: 'assets/icons/invoice_logo.png', open: { shell: 2 }, create: { screen: InvoiceNew, name: 'InvoiceNew', tab: 2 } },
+  { gridLabel: 'Products', listLabel: 'Products', icon: 'assets/icons/product_icon_1.png', open: { screen: Products, name: 'Products' }, create: { screen: CreateProduct, name: 'CreateProduct' } },
+  { gridLabel: 'Company', listLabel: 'Company', icon: 'assets/icons/company_icon_1.png', open: { screen: Company, name: 'Company' }, create: { screen: CreateCompany, name: 'CreateCompany' } },
+  { gridLabel: 'Customers', listLabel: 'Customers', icon: 'assets/icons/contact_icon_1.png', open: { screen: Contacts, name: 'Contacts' }, create: { screen: CreateContact, name: 'CreateContact' } },
+  { gridLabel: 'Messages', listLabel: 'Messages', icon: 'assets/icons/message_icon_1.png', open: { screen: Messages, name: 'Messages' }, create: { screen: MessageCreate, name: 'MessageCreate' } },
+  { gridLabel: 'Supports', listLabel: 'Support', icon: 'assets/icons/support_icon_2.png', open: { screen: Supports, name: 'Supports' }, create: { screen: SupportCreate, name: 'SupportCreate' } },
+  { gridLabel: 'Help', listLabel: 'Help', icon: 'assets/icons/help_icon_1.png', open: { screen: Help, name: 'Help' }, create: null },
 ];
 
 function go(target: DashboardTarget): void {
   if ('shell' in target) {
-    globals.selectedTabIndex = target.shell;
-    nav.push(<BottomNavController />);
+    openShellOn(target.shell);
     return;
   }
   if (target.tab !== undefined) globals.selectedTabIndex = target.tab;
   const Screen = target.screen;
-  nav.push(<Screen />);
+  nav.push(<Screen />, { name: target.name });
 }
 
 function IconSlot({ entry, size, onPress }: { entry: DashboardEntry; size: number; onPress: () => void }) {

@@ -5,7 +5,7 @@
 // A customer or product picture is uploaded as images/<file name> and, once it has landed,
 // its name is written into the record (edit forms) or handed to the create form through
 // onCaptured. A company logo is handed to the company forms through globals.companyCameraLogo.
-import { INK } from '../../const/theme';
+import { GREY, INK } from '../../const/theme';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
@@ -367,7 +367,7 @@ export function CaptureScreen({ member: m, id, onCaptured }: CaptureScreenProps 
           <CloseIcon sx={{ color: Colors.backArrow }} />
         </IconButton>
       </header>
-      <div data-testid="capture-panel" style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#EEEEEE', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div data-testid="capture-panel" style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: GREY[200], display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         {picture ? (
           <Picture name={null} slotDefault={picture.url} width="100%" fit="contain" alt="Chosen picture" style={{ maxHeight: '100%' }} />
         ) : (
@@ -376,19 +376,19 @@ export function CaptureScreen({ member: m, id, onCaptured }: CaptureScreenProps 
               <Picture name={null} slotDefault={m.placeholder} width={u.w(120)} height={u.w(120)} fit="contain" />
             </div>
             <div style={{ marginTop: u.h(12), fontSize: u.sp(16), fontWeight: 600, color: INK.black }}>{m.emptyText ?? 'No image selected'}</div>
-            <div style={{ fontSize: u.sp(13), color: '#616161' }}>Please select your image</div>
-            <div style={{ fontSize: u.sp(13), color: '#616161' }}>from Camera or drive or from folder</div>
+            <div style={{ fontSize: u.sp(13), color: GREY[700] }}>Please select your image</div>
+            <div style={{ fontSize: u.sp(13), color: GREY[700] }}>from Camera or drive or from folder</div>
           </>
         )}
       </div>
-      <div data-testid="capture-buttons" style={{ flex: 'none', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${u.h(16)}px ${u.w(8)}px`, background: '#FFFFFF' }}>
+      <div data-testid="capture-buttons" style={{ flex: 'none', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${u.h(16)}px ${u.w(8)}px`, background: INK.white }}>
         {m.buttons.map((b) => (
           <IconButton
             key={b}
             aria-label={BUTTON_LABELS[b]}
             data-button={b}
             onClick={actions[b]}
-            sx={{ width: u.w(52), height: u.w(52), background: Colors.lightBlue, color: '#FFFFFF', '&:hover': { background: Colors.lightBlue } }}
+            sx={{ width: u.w(52), height: u.w(52), background: Colors.lightBlue, color: INK.white, '&:hover': { background: Colors.lightBlue } }}
           >
             {buttonIcon(b, m.saveIcon)}
           </IconButton>

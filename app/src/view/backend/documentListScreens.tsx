@@ -5,6 +5,7 @@
 //
 // Rows are virtualised: only the rows in view (and a few beyond) are drawn, so a list of
 // thousands opens as fast as a short one, and a live change redraws only the rows it touched.
+import { Colors, FONT, INK } from '../../const/theme';
 import AddCircle from '@mui/icons-material/AddCircle';
 import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -45,13 +46,12 @@ import { tappable } from '../tappable';
 import { openShellOn } from './BottomNavController';
 import { errorKind, openDeleteAlert } from './recordForm';
 
-const FONT = 'Poppins, sans-serif';
-const BLUE = argb(0xff90b5e8);
-const DARK_BLUE = argb(0xff020041);
+const BLUE = Colors.lightBlue;
+const DARK_BLUE = Colors.backArrow;
 const DARK_GREY = argb(0xff424242);
-const LIGHT_GREY = argb(0xffbbbbbb);
+const LIGHT_GREY = Colors.grey;
 const RED = argb(0xffc30404);
-const HEADER_GRADIENT = `linear-gradient(to bottom right, ${argb(0xffeeeeee)}, ${argb(0xffffffff)})`;
+const HEADER_GRADIENT = `linear-gradient(to bottom right, ${argb(0xffeeeeee)}, ${INK.white})`;
 
 type WithId = ComponentType<{ id: number }>;
 
@@ -90,7 +90,7 @@ const cardStyle = (u: DesignUnits, height: number, radius: number, shadow: boole
   height: u.h(height),
   boxSizing: 'border-box',
   margin: `0 ${u.w(10)}px`,
-  background: '#FFFFFF',
+  background: INK.white,
   borderRadius: u.r(radius),
   boxShadow: shadow ? '0 1px 4px rgba(0, 0, 0, 0.12)' : undefined,
   display: 'flex',
@@ -339,7 +339,7 @@ const DRAFT_LOOK: PlainLook = {
   leftWidth: 180,
   middleWidth: 80,
   textColor: 'grey',
-  amount: { size: 14, weight: 600, color: '#000000', align: 'end' },
+  amount: { size: 14, weight: 600, color: INK.black, align: 'end' },
   icon: 'delete',
   iconColor: RED,
 };
@@ -350,7 +350,7 @@ export const LISTS = {
   invoiceDrafts: {
     list: 'invoiceDrafts',
     emptyText: 'Invoice List is Empty',
-    emptyColor: '#000000',
+    emptyColor: INK.black,
     actions: { open: opener(InvoiceEdit), icon: confirmDraftDelete(INVOICE_DRAFT_DELETE) },
     look: DRAFT_LOOK,
   },
@@ -366,7 +366,7 @@ export const LISTS = {
       leftWidth: 175,
       middleWidth: 100,
       textColor: 'grey',
-      amount: { size: 16, weight: 400, color: '#000000', align: 'start' },
+      amount: { size: 16, weight: 400, color: INK.black, align: 'start' },
       icon: 'edit',
       iconColor: 'grey',
     },
@@ -462,8 +462,8 @@ function HeaderCard({ height, lines: [first, second], size, children }: { height
         textAlign: 'center',
       }}
     >
-      <div style={{ fontSize: u.sp(size[0]), fontWeight: 600, color: '#000000' }}>{first}</div>
-      <div style={{ fontSize: u.sp(size[1]), color: '#000000' }}>{second}</div>
+      <div style={{ fontSize: u.sp(size[0]), fontWeight: 600, color: INK.black }}>{first}</div>
+      <div style={{ fontSize: u.sp(size[1]), color: INK.black }}>{second}</div>
       {children}
     </div>
   );
@@ -479,7 +479,7 @@ function ListScreen({ spec }: { spec: ListScreenSpec }) {
         <IconButton aria-label="Back" onClick={() => openShellOn(spec.backTab)}>
           <ArrowBack sx={{ color: DARK_BLUE }} />
         </IconButton>
-        <h1 style={{ flex: 1, margin: 0, fontSize: u.sp(20), fontWeight: 400, color: '#000000', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{spec.title}</h1>
+        <h1 style={{ flex: 1, margin: 0, fontSize: u.sp(20), fontWeight: 400, color: INK.black, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{spec.title}</h1>
         <IconButton aria-label="New" data-control="add" onClick={create}>
           <AddCircleOutlineOutlined sx={{ fontSize: u.sp(20), color: DARK_BLUE }} />
         </IconButton>
@@ -532,7 +532,7 @@ function Tile({ caption, icon, onTap }: { caption: string; icon: ReactNode; onTa
         width: u.w(80),
         height: u.w(80),
         boxSizing: 'border-box',
-        background: '#FFFFFF',
+        background: INK.white,
         border: `1px solid ${LIGHT_GREY}`,
         borderRadius: u.r(10),
         display: 'flex',
@@ -544,7 +544,7 @@ function Tile({ caption, icon, onTap }: { caption: string; icon: ReactNode; onTa
       }}
     >
       {icon}
-      <div style={{ fontSize: u.sp(12), color: '#000000' }}>{caption}</div>
+      <div style={{ fontSize: u.sp(12), color: INK.black }}>{caption}</div>
     </div>
   );
 }

@@ -22,7 +22,7 @@
 //                    landed are the dialogs closed and the next screen pushed; any failure says
 //                    so in a toast and stays. confirmDelete = openDeleteAlert + deleteRecord,
 //                    one run at a time. errorKind: what a console line may say of an error.
-import { FONT, INK } from '../../const/theme';
+import { FONT, GREY, INK } from '../../const/theme';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -54,7 +54,7 @@ import { tappable } from '../tappable';
 
 export { FONT } from '../../const/theme';
 const RED = '#E53935';
-const GREY_TEXT = '#9E9E9E';
+const GREY_TEXT = GREY[500];
 /** Button texts show as written (MUI upper-cases them by default). */
 const BUTTON_TEXT = { textTransform: 'none', fontWeight: 600, fontFamily: FONT } as const;
 
@@ -179,7 +179,7 @@ export function HeaderCard({ picture, lines, pictureSide = 'left' }: { picture: 
     </div>
   );
   return (
-    <div data-testid="header-card" style={{ display: 'flex', alignItems: 'center', gap: u.w(12), padding: `${u.h(8)}px ${u.w(8)}px`, borderRadius: 8, background: '#FFFFFF', boxShadow: '0 1px 3px rgba(0,0,0,0.15)' }}>
+    <div data-testid="header-card" style={{ display: 'flex', alignItems: 'center', gap: u.w(12), padding: `${u.h(8)}px ${u.w(8)}px`, borderRadius: 8, background: INK.white, boxShadow: '0 1px 3px rgba(0,0,0,0.15)' }}>
       {pictureSide === 'left' && <PictureSlot {...picture} />}
       {column}
       {pictureSide === 'right' && <PictureSlot {...picture} />}

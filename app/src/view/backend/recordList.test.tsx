@@ -60,7 +60,7 @@ vi.mock('../screens', async () => {
     // the drawer routes reach these through the registry
     Help: stub('Help'),
     LoginScreen: stub('LoginScreen'),
-    BottomNavController: stub('BottomNavController'),
+    BottomNavController: lazyScreen(() => import('./BottomNavController'), 'BottomNavController'),
     Company: lazyScreen(() => import('./company/company'), 'Company'),
     Contacts: lazyScreen(() => import('./contact/contacts'), 'Contacts'),
     Products: lazyScreen(() => import('./product/products'), 'Products'),
@@ -248,12 +248,14 @@ describe.each(LISTS)('$name screen controls', (m) => {
     await expectTop(m.create);
   });
 
-  it('the back arrow opens a new shell on the Profile tab, whatever tab was last', async () => {
+  it('the back arrow opens a new shell on the Profile tab in place of the stack, whatever tab was last', async () => {
     globals.selectedTabIndex = 2;
     const s = await openOverStart(m.el());
     fireEvent.click(s.getByRole('button', { name: 'Back' }));
     await expectTop('shell:4');
     expect(globals.selectedTabIndex).toBe(4);
+    // the new shell takes the place of the whole stack
+    expect(nav.depth()).toBe(1);
   });
 });
 

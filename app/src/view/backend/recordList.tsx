@@ -8,8 +8,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { Fragment, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Colors, argb } from '../../const/AppColors';
-import { globals } from '../../controller/globals';
-import { nav, useIsTopScreen } from '../../platform/navigation';
+import { useIsTopScreen } from '../../platform/navigation';
 import { useLiveRecords, type Row } from '../../model/live';
 import { mine, type Collection } from '../../model/paths';
 import type { FieldSpec, RecordOf } from '../../model/records';
@@ -23,12 +22,12 @@ import { Picture } from '../../widgets/Picture';
 import { BottomBand } from '../frontend/helpParts';
 import { PAGE_COLUMN } from '../pageStyle';
 import { tappable } from '../tappable';
-import { BottomNavController } from './BottomNavController';
+import { openShellOn } from '../openShell';
 
 export { FONT } from '../../const/theme';
 
 export const ROW_COLORS = {
-  blue: argb(0xff2196f3),
+  blue: Colors.iconBlue,
   darkGrey: argb(0xff424242),
   black: argb(0xff000000),
   grey: 'grey',
@@ -180,10 +179,7 @@ export function NoteLine({ children }: { children: ReactNode }) {
 }
 
 /** The list screens' way home: a new shell on the "Profile" tab. */
-export function toProfileTab(): void {
-  globals.selectedTabIndex = 4;
-  nav.push(<BottomNavController />);
-}
+export const toProfileTab = (): void => openShellOn(4);
 
 export interface RecordListScreenProps<S extends ListedFields> extends RecordRowsProps<S> {
   /** The screen's name (data-screen). */

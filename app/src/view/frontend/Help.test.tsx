@@ -51,13 +51,14 @@ describe('Help', () => {
   it.each([
     ['the logo', (p: ReturnType<typeof within>) => p.getByRole('button', { name: 'Billora' })],
     ['"Go to Dashboard"', (p: ReturnType<typeof within>) => p.getByText('Go to Dashboard')],
-  ])('%s opens a new shell on Dashboard whatever tab was last chosen', async (_what, target) => {
+  ])('%s opens a new shell on Dashboard in place of the stack, whatever tab was last chosen', async (_what, target) => {
     globals.selectedTabIndex = 2;
     const page = await open(<Help />);
     fireEvent.click(target(page));
     expect(globals.selectedTabIndex).toBe(0);
     expect(topName()).toBe('shell:0');
-    expect(nav.depth()).toBe(3);
+    // the new shell replaces the whole stack, help page and all
+    expect(nav.depth()).toBe(1);
   });
 
   it('ends its live query with the page', async () => {

@@ -2,11 +2,11 @@
 import { useEffect } from 'react';
 import { INK } from '../../const/theme';
 import { catalogues } from '../../model/paths';
-import { globals } from '../../controller/globals';
 import { nav, preloadScreens } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
 import { BottomNavController } from '../screens';
+import { openShellOn } from '../openShell';
 import { HelpRead } from './HelpRead';
 import { BottomBand, CatalogueList, CatalogueRow, LogoButton, PageFrame } from './helpParts';
 
@@ -17,11 +17,8 @@ export function excerpt(description: string): string {
   return description.length <= EXCERPT_LENGTH ? description : description.slice(0, EXCERPT_LENGTH);
 }
 
-/** A new shell on the "Dashboard" tab. */
-function toDashboard(): void {
-  globals.selectedTabIndex = 0;
-  nav.push(<BottomNavController />);
-}
+/** A new shell on the "Dashboard" tab, in place of the whole stack. */
+const toDashboard = (): void => openShellOn(0);
 
 export function Help() {
   const u = useUnits();

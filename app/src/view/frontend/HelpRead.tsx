@@ -61,7 +61,7 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
               height: u.h(56),
               borderRadius: `${u.r(5)}px`,
               backgroundColor: Colors.lightBlue,
-              color: '#FFFFFF',
+              color: INK.white,
               fontSize: u.sp(18),
               '&:hover': { backgroundColor: Colors.lightBlue },
             }}
@@ -104,7 +104,7 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
             height: u.w(70),
             borderRadius: '50%',
             objectFit: 'cover',
-            background: '#FFFFFF',
+            background: INK.white,
             boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
           }}
         />

@@ -1,6 +1,6 @@
 // The sign-in screen: e-mail and password, checked in a fixed order; a sign-in signs in to
 // the platform, remembers the user, signs in to the web back end, mails the login notice and
-// opens the shell over this screen.
+// opens the shell in place of the whole stack.
 import { paths } from '../../model/paths';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -16,6 +16,7 @@ import { readDocRecord } from '../../model/live';
 import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { customButton } from '../../widgets/customButton';
+import { openShell } from '../openShell';
 import { BottomNavController, ForgetPassword, Help, SignUpNew, WelcomeScreen } from '../screens';
 import {
   EmailFormPage,
@@ -122,7 +123,7 @@ export function LoginScreen() {
       return { signedIn: true };
     });
     if (outcome.toast) showToast(outcome.toast);
-    if (outcome.signedIn) nav.push(<BottomNavController />);
+    if (outcome.signedIn) openShell();
   };
 
   const logout = () => {

@@ -1,6 +1,7 @@
 // The sign-up screen: full name, e-mail, password twice, an optional avatar and the terms;
 // checked in a fixed order, then the account is created and the user goes on to the company
 // form or, when the web back end already holds their company, to the shell.
+import { INK } from '../../const/theme';
 import { CAPTURE_SCREENS } from '../captureScreens';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
@@ -21,6 +22,7 @@ import { openClipArtSheet } from '../../widgets/ClipArtSheet';
 import { CustomButton } from '../../widgets/customButton';
 import { Picture } from '../../widgets/Picture';
 import { popupDilog_email, popupDilog_fullname } from '../../widgets/popupDialogs';
+import { openShell } from '../openShell';
 import { BottomNavController, Camera, CreateCompany, Help, LoginScreen, WelcomeScreen } from '../screens';
 import { FONT, FormField, LinkText, PasswordField, underLoading, useScreenTimers } from './accountParts';
 import { TermsCondition } from './TermsCondition';
@@ -127,7 +129,7 @@ export function SignUpNew() {
     showToast('Thank you user created successfully.');
     globals.signupStatus = 'signupSuccess';
     globals.selectedTabIndex = 0;
-    let next = <CreateCompany />;
+    let next = () => nav.push(<CreateCompany />);
     if (outcome.webKnown) {
       const api = new API();
       const company = await api.getwebCompanyInfo();
@@ -135,19 +137,19 @@ export function SignUpNew() {
       if (company === 'success') {
         const copied = await api.updatecompanyfromwebInfo();
         console.log(`WEB COMPANY COPY >> ${copied || 'error'}`);
-        next = <BottomNavController />;
+        next = openShell;
       }
     }
-    nav.push(next);
+    next();
   };
 
   return (
-    <div data-testid="signup-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT }}>
+    <div data-testid="signup-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: INK.white, fontFamily: FONT }}>
       <div style={{ display: 'flex', alignItems: 'center', height: u.h(60), background: Colors.lightBlue, padding: `0 ${u.w(8)}px`, flex: 'none' }}>
         <IconButton aria-label="Back" onClick={() => nav.push(<WelcomeScreen />)} sx={{ color: Colors.backArrow }}>
           <ArrowBackIcon />
         </IconButton>
-        <div style={{ flex: 1, textAlign: 'center', fontSize: u.sp(18), fontWeight: 600, color: '#FFFFFF' }}>Signup Information</div>
+        <div style={{ flex: 1, textAlign: 'center', fontSize: u.sp(18), fontWeight: 600, color: INK.white }}>Signup Information</div>
         <IconButton aria-label="Help" onClick={() => nav.push(<Help />)} sx={{ color: Colors.backArrow }}>
           <HelpOutlineIcon />
         </IconButton>

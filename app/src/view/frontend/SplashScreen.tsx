@@ -1,5 +1,6 @@
 // The first screen: loads the run's preferences, erases the device's stored copy, and after
 // 4 seconds opens the sign-in screen for a remembered user or the welcome screen otherwise.
+import { GREY, INK, SPLASH_GRADIENT } from '../../const/theme';
 import { useEffect, useRef, useState } from 'react';
 import { UserModel } from '../../model/UserModel';
 import { nav, preloadScreens, whenLoaded } from '../../platform/navigation';
@@ -12,7 +13,6 @@ import { tappable } from '../tappable';
 export const SPLASH_DELAY_MS = 4000;
 export const SPLASH_BAR_MS = 1500;
 const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-const GREY_300 = '#E0E0E0';
 const GREEN_500 = '#4CAF50';
 
 const KEYFRAMES = '@keyframes billora-splash-bar { from { width: 0%; } to { width: 100%; } }';
@@ -76,8 +76,8 @@ export function SplashScreen() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'linear-gradient(to bottom, #90B5E8, #01579B)',
-        color: '#FFFFFF',
+        background: SPLASH_GRADIENT,
+        color: INK.white,
         fontFamily: PLATFORM_FONT,
       }}
     >
@@ -108,7 +108,7 @@ export function SplashScreen() {
         aria-label="Starting"
         style={{ width: u.w(200), height: u.h(20), borderRadius: u.r(16), padding: u.w(5), boxSizing: 'border-box' }}
       >
-        <div style={{ width: '100%', height: '100%', borderRadius: u.r(16), background: GREY_300, overflow: 'hidden' }}>
+        <div style={{ width: '100%', height: '100%', borderRadius: u.r(16), background: GREY[300], overflow: 'hidden' }}>
           <div style={{ height: '100%', background: GREEN_500, animation: `billora-splash-bar ${SPLASH_BAR_MS}ms linear both` }} />
         </div>
       </div>

@@ -1,6 +1,6 @@
 // The welcome screen: the banner carousel and the two ways on, to sign-up and to sign-in.
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { FONT } from '../../const/theme';
+import { FONT, INK, SPLASH_GRADIENT } from '../../const/theme';
 import { nav, preloadScreens, useIsTopScreen } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
@@ -124,7 +124,7 @@ export function WelcomeScreen() {
   return (
     <div
       data-testid="welcome"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: 'linear-gradient(to bottom, #90B5E8, #01579B)', fontFamily: FONT }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: SPLASH_GRADIENT, fontFamily: FONT }}
     >
       <div style={{ height: u.h(25), flex: 'none' }} />
       <div style={{ flex: 'none' }}>
@@ -136,7 +136,7 @@ export function WelcomeScreen() {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          background: '#FFFFFF',
+          background: INK.white,
           borderTopLeftRadius: u.r(38),
           borderTopRightRadius: u.r(38),
           paddingLeft: u.w(28),

@@ -159,7 +159,7 @@ describe('sign-in checks', () => {
 });
 
 describe('sign-in', () => {
-  it('signs in, remembers the user, signs in to the web back end, mails the notice and opens the shell over itself', async () => {
+  it('signs in, remembers the user, signs in to the web back end, mails the notice and opens the shell in place of the stack', async () => {
     start(<LoginScreen />);
     type('Email *', 'Orvin@Example.com');
     type('Password *', 'password1');
@@ -172,7 +172,8 @@ describe('sign-in', () => {
     expect(m.sendEmail).toHaveBeenCalledWith('Orvin@Example.com', 'Orvin Tavrel', 'Account Login', LOGIN_NOTICE_TEXT);
     expect(loadingOpen()).toBe(false);
     expect(toasts).toEqual([]);
-    expect(nav.depth()).toBe(2);
+    // the shell replaces the sign-in screen: nothing waits beneath it
+    expect(nav.depth()).toBe(1);
   });
 
   it('greets with "USER LOGIN" when the name has not arrived before the notice', async () => {
@@ -419,6 +420,8 @@ describe('sign-up', () => {
     await fillSignUp();
     await press('CONTINUE');
     await waitFor(() => expect(topName()).toBe(target));
+    // the shell takes the place of the whole stack; the company form is pushed over sign-up
+    expect(nav.depth()).toBe(target === 'shell' ? 1 : 2);
     expect(m.webCompanyCopy).toHaveBeenCalledTimes(copied ? 1 : 0);
     expect(globals.selectedTabIndex).toBe(0);
     expect(globals.signupStatus).toBe('signupSuccess');

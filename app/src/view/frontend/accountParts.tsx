@@ -1,7 +1,7 @@
 // Pieces shared by the sign-in, password reset and sign-up screens: the remembered user from
 // the run's preferences, live documents that end with their screen, caption timers that end
 // with their screen, the top bar with the version logo, the greeting and the form fields.
-import { FONT } from '../../const/theme';
+import { FONT, GREY, INK } from '../../const/theme';
 import { catalogues, paths } from '../../model/paths';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
@@ -205,7 +205,7 @@ export function FormField({ label, hint, value, onChange, type = 'text', icon, o
       fullWidth
       variant="outlined"
       onChange={(e) => onChange(e.target.value)}
-      sx={readOnly ? { '& .MuiInputBase-root': { backgroundColor: '#EEEEEE', color: '#888888' } } : undefined}
+      sx={readOnly ? { '& .MuiInputBase-root': { backgroundColor: GREY[200], color: '#888888' } } : undefined}
       slotProps={{
         inputLabel: { shrink: true },
         htmlInput: { readOnly, 'aria-readonly': readOnly || undefined, autoCapitalize: 'off', spellCheck: false },
@@ -326,7 +326,7 @@ export function EmailFormPage({
   const u = useUnits();
   const { remembered } = greeting;
   return (
-    <div data-testid={testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: FONT }}>
+    <div data-testid={testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: INK.white, fontFamily: FONT }}>
       <AccountBar onBack={onBack} remembered={remembered} getSoftwareVersion={getSoftwareVersion} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(10)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
         <Greeting {...greeting} />

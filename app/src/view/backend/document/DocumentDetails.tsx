@@ -2,6 +2,7 @@
 // screen with the data of detailLayouts.ts. It reads the document once through the loader,
 // under the loading dialog (closed in a finally on every path), and keeps its item and terms
 // rows live. It only reads; its controls only navigate.
+import { FONT } from '../../../const/theme';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
@@ -88,7 +89,6 @@ export function detailBack(layout: DetailLayout): void {
 
 // ---- drawing helpers ----------------------------------------------------------------------------
 
-const FONT = 'Poppins, sans-serif';
 
 function T({ text, look, u, style, testId }: { text: string; look: TextLook; u: DesignUnits; style?: CSSProperties; testId?: string }) {
   return (

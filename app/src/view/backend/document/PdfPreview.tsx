@@ -1,6 +1,7 @@
 // "PDF REPORT": the one preview of a document as a PDF. It runs its layout's builder every time
 // it needs the document (first display, a change of page format or orientation, print, share),
 // so each reads the records anew, and draws every page onto a canvas of its own with pdf.js.
+import { GREY, INK } from '../../../const/theme';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
@@ -92,7 +93,7 @@ function Pages({ bytes, width, onDrawn, onFailed }: { bytes: Uint8Array; width: 
         canvas.dataset.testid = 'pdf-page';
         canvas.style.display = 'block';
         canvas.style.margin = '0 auto 12px';
-        canvas.style.background = '#ffffff';
+        canvas.style.background = INK.white;
         canvas.style.boxShadow = '0 1px 4px rgba(0,0,0,0.3)';
         el.appendChild(canvas);
         await drawPdfPage(doc, i, canvas, width);
@@ -165,14 +166,14 @@ function PdfPreviewScreen({ layout, id }: { layout: PdfLayoutName; id: number })
           <ArrowBackIosNewRounded sx={{ color: C.arrow, fontSize: 22 }} />
         </IconButton>
         <div style={{ width: 15 }} />
-        <div style={{ width: u.w(230), height: 60, paddingTop: 12, boxSizing: 'border-box', textAlign: 'center', fontSize: u.sp(20), fontWeight: 600, color: '#000000' }}>PDF REPORT</div>
+        <div style={{ width: u.w(230), height: 60, paddingTop: 12, boxSizing: 'border-box', textAlign: 'center', fontSize: u.sp(20), fontWeight: 600, color: INK.black }}>PDF REPORT</div>
         <div style={{ width: u.w(50), display: 'flex', justifyContent: 'flex-end' }}>
           <IconButton aria-label="Help" onClick={() => nav.push(<Help />)}>
             <HelpOutline sx={{ color: C.arrow }} />
           </IconButton>
         </div>
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#e0e0e0', padding: '12px 0', position: 'relative' }} data-testid="pdf-scroll">
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: GREY[300], padding: '12px 0', position: 'relative' }} data-testid="pdf-scroll">
         {state.phase === 'building' && (
           <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="pdf-spinner">
             <ListSpinner />

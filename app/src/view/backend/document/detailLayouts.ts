@@ -1,5 +1,6 @@
 // The five detail layouts as data: what the one detail frame draws differently for each of
 // the four invoice designs and the estimate. The frame (DocumentDetails.tsx) reads only this.
+import { Colors, INK } from '../../../const/theme';
 import { argb } from '../../../const/AppColors';
 import type { DocumentAmounts, DocumentKind } from '../../../model/documentView';
 import type { PdfLayoutName } from './pdfData';
@@ -7,15 +8,15 @@ import type { PdfLayoutName } from './pdfData';
 export type DetailScreenName = 'InvoiceDetails' | 'InvoiceDetails1' | 'InvoiceDetails2' | 'InvoiceDetails3' | 'EstimateDetails';
 
 export const DETAIL_COLORS = {
-  appBar: argb(0xff90b5e8),
-  arrow: argb(0xff020041),
-  grey: argb(0xffbbbbbb),
-  blue: argb(0xff2196f3),
+  appBar: Colors.lightBlue,
+  arrow: Colors.backArrow,
+  grey: Colors.grey,
+  blue: Colors.iconBlue,
   darkGrey: argb(0xff424242),
   faded: argb(0xff000000, 0.45),
   orange: argb(0xffff9800),
-  black: '#000000',
-  white: '#ffffff',
+  black: INK.black,
+  white: INK.white,
 } as const;
 
 export interface TextLook {

@@ -6,6 +6,7 @@
 // Sizes are design units of the phone frame (designUnits), never of the window: "w" widths,
 // "h" heights, "sp" text sizes (drawn with the text scale once more on top, as designed).
 // Plain numbers are PDF points. The page is A4 with 2 cm margins.
+import { INK } from '../../../const/theme';
 import { isPositiveAmount, stampOf, type DocumentView } from '../../../model/documentView';
 import { pictureDataUrl, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
@@ -18,7 +19,7 @@ export const PAGE_MARGIN = 56.69;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * PAGE_MARGIN;
 const CELL_PADDING = 5;
 
-export const PDF_COLORS = { blue: '#2196f3', black: '#000000', white: '#ffffff', yellow: '#ffeb3b' } as const;
+export const PDF_COLORS = { blue: '#2196f3', black: INK.black, white: INK.white, yellow: '#ffeb3b' } as const;
 
 /** Everything one page is drawn from. */
 export interface PdfPage {

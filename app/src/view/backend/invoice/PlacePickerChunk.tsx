@@ -1,12 +1,13 @@
 // The country / state / city picker of the new-company sheet, in a chunk of its own: the
-// countries and states load when the sheet first opens, the cities (the large part) only once
-// a state is picked. Choices are stored by name, as the company record keeps them.
+// countries and states load when the sheet first opens, the cities (the large part) come from
+// the country's city file once a state is picked. Choices are stored by name, as the company
+// record keeps them.
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Country from 'country-state-city/lib/country';
 import State from 'country-state-city/lib/state';
-import type { ICity } from 'country-state-city/lib/interface';
 import { useEffect, useMemo, useState } from 'react';
+import { cityListsOf } from '../../../platform/places';
 
 type Pick = 'country' | 'state' | 'city';
 
@@ -37,16 +38,22 @@ export default function PlacePickerChunk({ country, state, city, onPick }: { cou
   const c = countries.find((x) => x.name === country);
   const states = useMemo(() => (c ? State.getStatesOfCountry(c.isoCode) : []), [c]);
   const st = states.find((x) => x.name === state);
-  const [cities, setCities] = useState<ICity[]>([]);
+  const [cities, setCities] = useState<readonly string[]>([]);
   useEffect(() => {
     let live = true;
     if (!c || !st) {
       setCities([]);
       return;
     }
-    void import('country-state-city/lib/city').then((m) => {
-      if (live) setCities(m.default.getCitiesOfState(c.isoCode, st.isoCode));
-    });
+    cityListsOf(c.isoCode).then(
+      (lists) => {
+        if (live) setCities(lists[st.isoCode] ?? []);
+      },
+      () => {
+        // no connection: no cities to offer; the next pick tries again
+        if (live) setCities([]);
+      },
+    );
     return () => {
       live = false;
     };
@@ -55,7 +62,7 @@ export default function PlacePickerChunk({ country, state, city, onPick }: { cou
     <div data-testid="place-picker" style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
       <Choice label="Country" placeholder="Select Country" value={country} items={countries.map((x) => ({ key: x.isoCode, text: `${x.flag} ${x.name}`, name: x.name }))} onChange={(v) => onPick('country', v)} />
       <Choice label="State" placeholder="State/Division" value={state} items={states.map((x) => ({ key: x.isoCode, text: x.name, name: x.name }))} onChange={(v) => onPick('state', v)} />
-      <Choice label="City" placeholder="Select City" value={city} items={cities.map((x, i) => ({ key: `${x.name}-${i}`, text: x.name, name: x.name }))} onChange={(v) => onPick('city', v)} />
+      <Choice label="City" placeholder="Select City" value={city} items={cities.map((name, i) => ({ key: `${name}-${i}`, text: name, name }))} onChange={(v) => onPick('city', v)} />
     </div>
   );
 }

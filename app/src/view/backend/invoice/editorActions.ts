@@ -293,7 +293,7 @@ export function editorActions(config: EditorConfig, store: EditorStore, exits: E
         const refusal = productSheetRefusal(p, await products.checkProduct(p.name));
         if (refusal) return [false, refusal];
         captions('productCaption', WAIT_STEPS.product);
-        if ((await products.saveProduct(...saveProductArgs(p))) !== 'success') return [false, 'Sorry! Failed to create Product.'];
+        if ((await products.saveProduct(saveProductArgs(p))) !== 'success') return [false, 'Sorry! Failed to create Product.'];
         await products.updateContactSerial();
         return [true, 'Thank you Product created successfully.'];
       });

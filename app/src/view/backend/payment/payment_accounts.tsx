@@ -1,5 +1,6 @@
 // The payment account list: the user's shown accounts, live, each with its logo, type and
 // number masked to its last four characters; a row opens its edit form.
+import { GREY, INK } from '../../../const/theme';
 import Edit from '@mui/icons-material/Edit';
 import { useLiveRecords } from '../../../model/live';
 import { collections, mine } from '../../../model/paths';
@@ -18,7 +19,7 @@ export const ACCOUNT_LOGO_DEFAULT = 'assets/icons/icon_payment.png';
 const toCreate = () => nav.push(<PaymentAccountCreate />);
 
 function Empty() {
-  return <div style={{ padding: 24, textAlign: 'center', color: '#000000' }}>Payment Account List is Empty</div>;
+  return <div style={{ padding: 24, textAlign: 'center', color: INK.black }}>Payment Account List is Empty</div>;
 }
 
 export function PaymentAccounts() {
@@ -43,14 +44,14 @@ export function PaymentAccounts() {
           {/* a shipped logo by name; the list's default when there is none */}
           <Picture name={a.logo === '' ? null : `assets/icons/${a.logo}`} slotDefault={ACCOUNT_LOGO_DEFAULT} width={u.w(80)} height={u.w(40)} fit="contain" />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div data-testid="account-type" style={{ fontSize: u.sp(18), fontWeight: 700, color: '#000000' }}>
+            <div data-testid="account-type" style={{ fontSize: u.sp(18), fontWeight: 700, color: INK.black }}>
               {a.account_type}
             </div>
-            <div data-testid="account-number" style={{ fontSize: u.sp(14), color: '#757575', letterSpacing: 1 }}>
+            <div data-testid="account-number" style={{ fontSize: u.sp(14), color: GREY[600], letterSpacing: 1 }}>
               {maskedNumber(a.account_number)}
             </div>
           </div>
-          <Edit sx={{ color: '#9E9E9E' }} />
+          <Edit sx={{ color: GREY[500] }} />
         </div>
       ),
     );

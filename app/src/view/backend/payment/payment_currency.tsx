@@ -1,6 +1,7 @@
 // Currency settings: the user's currency, live from the user record; a tap opens the currency
 // picker, and the pick goes to the web back end first and into the user record only once the
 // web back end has taken it. No dialog, no message.
+import { GREY, INK } from '../../../const/theme';
 import Edit from '@mui/icons-material/Edit';
 import { USERS, UserModel } from '../../../model/UserModel';
 import { useLiveRecords } from '../../../model/live';
@@ -17,7 +18,7 @@ const ACCENT = 'rgb(144, 181, 232)';
 const PICTURE = 'assets/icons/icon_08.png';
 
 function Empty({ text }: { text: string }) {
-  return <div style={{ padding: 24, textAlign: 'center', color: '#000000' }}>{text}</div>;
+  return <div style={{ padding: 24, textAlign: 'center', color: INK.black }}>{text}</div>;
 }
 
 export function PaymentCurrency() {
@@ -52,12 +53,12 @@ export function PaymentCurrency() {
             {r.record.default_currency_symbol}
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div data-testid="currency-title" style={{ fontSize: u.sp(16), fontWeight: 600, color: '#000000' }}>
+            <div data-testid="currency-title" style={{ fontSize: u.sp(16), fontWeight: 600, color: INK.black }}>
               {r.record.default_currency}
             </div>
-            <div style={{ fontSize: u.sp(13), color: '#757575' }}>Rate in USD 0.0</div>
+            <div style={{ fontSize: u.sp(13), color: GREY[600] }}>Rate in USD 0.0</div>
           </div>
-          <Edit sx={{ color: '#9E9E9E' }} />
+          <Edit sx={{ color: GREY[500] }} />
         </div>
       ),
     );

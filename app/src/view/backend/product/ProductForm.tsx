@@ -1,6 +1,6 @@
 // The product form, one screen for both uses: CreateProduct (no record yet) and EditProduct
 // (a stored product, with its delete). What differs is data (PRODUCT_FORMS); the rules live
-// in productForm.ts.
+// in productRules.ts.
 import { CAPTURE_SCREENS } from '../../captureScreens';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ProductModel } from '../../../model/ProductModel';
@@ -45,6 +45,9 @@ import {
   type ProductFormState,
   type TypedField,
 } from './productRules';
+
+/** The product list opened afresh: one already on the stack takes the place of what lies over it. */
+const toProductList = (): void => nav.reopen('Products', <Products />);
 
 /** The stored product of that id, or null (also without a signed-in user). */
 async function readProduct(id: number): Promise<DocData | null> {
@@ -156,7 +159,7 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
       }
       startWait(WAIT_STEPS.product);
       if (savedPicture(s.picture) !== s.picture) update((x) => ({ ...x, picture: '' }));
-      const answer = mode === 'create' ? await model.saveProduct(...saveProductArgs(s)) : await model.updateProduct(...updateProductArgs(id, s));
+      const answer = mode === 'create' ? await model.saveProduct(saveProductArgs(s)) : await model.updateProduct(updateProductArgs(id, s));
       if (answer !== 'success') {
         showToast(kind.failureToast);
         return;
@@ -167,7 +170,7 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
       }
       showToast(kind.successToast);
       loading.close();
-      nav.push(<Products />);
+      toProductList();
     } catch (e) {
       console.error('product save failed:', errorKind(e));
       showToast(kind.failureToast);
@@ -181,7 +184,7 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
     records: 'products',
     web: { call: () => new ProductModel().deleteProduct(latest.current.webId), failToast: 'Web Product Delete failed' },
     failToast: 'Sorry! Failed to delete Product.',
-    onDeleted: () => nav.push(<Products />),
+    onDeleted: toProductList,
   };
   /** The "ATTENTION" confirmation of this product; "Yes" runs its delete, one at a time. */
   const popupDilog_deleteAlert = () => confirmDelete(deleteMember, id);
@@ -194,9 +197,9 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
     <RecordFormPage
       screen={kind.screen}
       title={kind.title}
-      onBack={() => nav.push(<Products />)}
+      onBack={toProductList}
       action={action}
-      bottom={{ text: 'You can sell your goods and services', link: 'View Product List', onLink: () => nav.push(<Products />) }}
+      bottom={{ text: 'You can sell your goods and services', link: 'View Product List', onLink: toProductList }}
     >
       <HeaderCard
         pictureSide="right"

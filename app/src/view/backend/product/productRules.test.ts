@@ -227,12 +227,12 @@ describe('model arguments', () => {
   };
 
   it('the save takes thirteen values in order; the placeholder picture goes as ""; the title falls back to the name', () => {
-    expect(saveProductArgs(s)).toEqual(['Cable', 'Work', '', 'm', '12.5', 'Cable', 'Two metres', '', '', '5', '10', '7', 1]);
-    expect(saveProductArgs({ ...s, picture: 'cable.jpg', available: false })).toEqual(['Cable', 'Work', '', 'm', '12.5', 'Cable', 'Two metres', '', 'cable.jpg', '5', '10', '7', 0]);
+    expect(saveProductArgs(s)).toEqual({ name: 'Cable', type: 'Work', origin: '', unitQty: 'm', price: '12.5', title: 'Cable', description: 'Two metres', qrcode: '', image: '', discount: '5', tax: '10', stock: '7', available: 1 });
+    expect(saveProductArgs({ ...s, picture: 'cable.jpg', available: false })).toEqual({ name: 'Cable', type: 'Work', origin: '', unitQty: 'm', price: '12.5', title: 'Cable', description: 'Two metres', qrcode: '', image: 'cable.jpg', discount: '5', tax: '10', stock: '7', available: 0 });
   });
 
   it('the update takes the id, the same thirteen and the web id; a stored title stays', () => {
-    expect(updateProductArgs(4, { ...s, title: 'Old title', qrcode: 'QR1', origin: '' })).toEqual([4, 'Cable', 'Work', '', 'm', '12.5', 'Old title', 'Two metres', 'QR1', '', '5', '10', '7', 1, 31]);
+    expect(updateProductArgs(4, { ...s, title: 'Old title', qrcode: 'QR1', origin: '' })).toEqual({ serial: 4, webId: 31, name: 'Cable', type: 'Work', origin: '', unitQty: 'm', price: '12.5', title: 'Old title', description: 'Two metres', qrcode: 'QR1', image: '', discount: '5', tax: '10', stock: '7', available: 1 });
   });
 });
 

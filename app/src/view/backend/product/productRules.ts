@@ -2,7 +2,7 @@
 // the live final rate and amounts, the availability rule, the save checks, the arguments the
 // model takes, and the prefill from a stored record. No React here, so every rule is tested
 // as plain data.
-import { finalRateText, type ProductArgs } from '../../../model/ProductModel';
+import { finalRateText, type ProductUpdate, type ProductValues } from '../../../model/ProductModel';
 import { moneyText, parseDecimal, shortestText } from '../../../model/numbers';
 import type { DocData } from '../../../platform/store';
 import { decode, fieldOf, productRecord, type Decoded, type Product } from '../../../model/records';
@@ -210,32 +210,28 @@ export function savedPicture(picture: string): string {
   return picture === PRODUCT_PICTURE_PLACEHOLDER ? '' : picture;
 }
 
-export type SaveProductArgs = ProductArgs;
-
-/** The thirteen values of the model's save, in its order. */
-export function saveProductArgs(s: ProductFormState): SaveProductArgs {
-  return [
-    s.name,
-    s.type,
-    s.origin,
-    s.unit,
-    s.rate,
-    s.title !== '' ? s.title : s.name,
-    s.description,
-    s.qrcode,
-    savedPicture(s.picture),
-    s.discount,
-    s.tax,
-    s.stock,
-    s.available ? 1 : 0,
-  ];
+/** The values of the model's save, from the form as it stands. */
+export function saveProductArgs(s: ProductFormState): ProductValues {
+  return {
+    name: s.name,
+    type: s.type,
+    origin: s.origin,
+    unitQty: s.unit,
+    price: s.rate,
+    title: s.title !== '' ? s.title : s.name,
+    description: s.description,
+    qrcode: s.qrcode,
+    image: savedPicture(s.picture),
+    discount: s.discount,
+    tax: s.tax,
+    stock: s.stock,
+    available: s.available ? 1 : 0,
+  };
 }
 
-export type UpdateProductArgs = [id: number, ...SaveProductArgs, webId: number];
-
-/** The fifteen values of the model's update: the id, the save's thirteen, the web id. */
-export function updateProductArgs(id: number, s: ProductFormState): UpdateProductArgs {
-  return [id, ...saveProductArgs(s), s.webId];
+/** The update's values: the product's serial and web id, then the save's values. */
+export function updateProductArgs(id: number, s: ProductFormState): ProductUpdate {
+  return { serial: id, webId: s.webId, ...saveProductArgs(s) };
 }
 
 /** The result of reading a stored product into the form. */

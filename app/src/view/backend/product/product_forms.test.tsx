@@ -1,7 +1,7 @@
 // The product create and edit forms on screen: what they open with, the live amounts as
 // typed, the save's look-up, checks, caption steps and model arguments, the edit form's
 // prefill, update and delete, and the picture taken from the sheet or a capture screen.
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClipArtOwner } from '../../../widgets/ClipArtSheet';
 import type { DocData } from '../../../platform/store';
@@ -40,9 +40,10 @@ vi.mock('../../screens', () => ({ Products: () => <div data-screen="Products" />
 vi.mock('../../frontend/Help', () => ({ Help: () => <div data-screen="Help" /> }));
 
 const { ProductModel } = await import('../../../model/ProductModel');
-const { nav } = await import('../../../platform/navigation');
+const { NavigatorHost, nav } = await import('../../../platform/navigation');
+const { Products } = await import('../../screens');
 const { onToast, resetToasts } = await import('../../../platform/toast');
-const { fakeStore, openOverStart, settle, setUpShellScreens, topName, expectTop, USER_EMAIL, Start } = await import('../shell.testkit');
+const { fakeStore, openOverStart, settle, setUpShellScreens, topName, topScreen, expectTop, USER_EMAIL, Start } = await import('../shell.testkit');
 const { CreateProduct } = await import('./products_new');
 const { EditProduct } = await import('./products_edit');
 
@@ -253,7 +254,7 @@ describe('CreateProduct', () => {
     expect(m.sheets[0].owner.captureArg).toBe(0);
     act(() => m.sheets[0].owner.operations!.displayImage('icon_25.png'));
     await press('SAVE PRODUCT');
-    expect(spies.saveProduct.mock.calls).toEqual([['Cable', 'Work', '', 'm', '12.5', 'Cable', 'Two metres', '', '', '5', '10', '1', 0]]);
+    expect(spies.saveProduct.mock.calls).toEqual([[{ name: 'Cable', type: 'Work', origin: '', unitQty: 'm', price: '12.5', title: 'Cable', description: 'Two metres', qrcode: '', image: '', discount: '5', tax: '10', stock: '1', available: 0 }]]);
     expect(spies.updateContactSerial).toHaveBeenCalledTimes(1);
     expect(spies.updateContactSerial.mock.invocationCallOrder[0]).toBeGreaterThan(spies.saveProduct.mock.invocationCallOrder[0]);
     expect(toasts).toEqual(['Thank you Product created successfully.']);
@@ -343,7 +344,7 @@ describe('CreateProduct', () => {
     expect(slotSrc()).toBe('/assets/images/product_2.png');
     act(() => owner.onCaptured!('IMG_0042.jpg'));
     await press('SAVE PRODUCT');
-    expect(spies.saveProduct.mock.calls[0][8]).toBe('IMG_0042.jpg');
+    expect((spies.saveProduct.mock.calls[0][0] as { image: string }).image).toBe('IMG_0042.jpg');
   });
 
   it.each([
@@ -451,7 +452,7 @@ describe('EditProduct', () => {
     typeInto('Product Name *', 'Cable XL');
     await press('UPDATE PRODUCT');
     expect(spies.checkProductbyID).toHaveBeenCalledWith(4);
-    expect(spies.updateProduct.mock.calls).toEqual([[4, 'Cable XL', 'Service', '', 'm', '100', 'Cable title', 'Two metres', 'QR-1', 'product_3.png', '5', '10', '1.0', 1, 31]]);
+    expect(spies.updateProduct.mock.calls).toEqual([[{ serial: 4, webId: 31, name: 'Cable XL', type: 'Service', origin: '', unitQty: 'm', price: '100', title: 'Cable title', description: 'Two metres', qrcode: 'QR-1', image: 'product_3.png', discount: '5', tax: '10', stock: '1.0', available: 1 }]]);
     expect(toasts).toEqual(['Thank you Product updated successfully.']);
     await expectTop('Products');
     expect(loadingOpen()).toBe(false);
@@ -519,7 +520,7 @@ describe('EditProduct', () => {
     act(() => void nav.pop());
     await settle();
     await press('UPDATE PRODUCT');
-    expect(spies.updateProduct.mock.calls[0][9]).toBe('IMG_0042.jpg');
+    expect((spies.updateProduct.mock.calls[0][0] as { image: string }).image).toBe('IMG_0042.jpg');
   });
 
   describe('delete', () => {
@@ -609,5 +610,41 @@ describe('EditProduct prefill timing', () => {
     await act(async () => release());
     await settle();
     expect(value('Product Name *')).toBe('Cable');
+  });
+});
+
+describe('the ways from a form to the list beneath it', () => {
+  // how the form is left, and which form: each returns to the list already on the stack
+  it.each([
+    ['the create save', 'create', () => press('SAVE PRODUCT')],
+    ['the back arrow', 'create', async () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    ['"View Product List"', 'edit', async () => fireEvent.click(screen.getByText('View Product List'))],
+    ['the update', 'edit', () => press('UPDATE PRODUCT')],
+    [
+      'the delete',
+      'edit',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+        fireEvent.click(within(await screen.findByTestId('delete-alert')).getByRole('button', { name: 'Yes' }));
+        await settle();
+      },
+    ],
+  ] as const)('%s of the %s form shows the list anew in place of what lay over it', async (_way, mode, leave) => {
+    fakeStore.put(`${PRODUCTS}/product_4`, storedProduct());
+    render(<NavigatorHost initial={<Start />} />);
+    act(() => nav.push(<Products />, { name: 'Products' }));
+    const list = topScreen();
+    act(() => nav.push(mode === 'create' ? <CreateProduct /> : <EditProduct id={4} />));
+    await settle();
+    if (mode === 'create') {
+      typeInto('Product Name *', 'Cable Two');
+      typeInto('Product Rate *', '12.5');
+    }
+    await leave();
+    await expectTop('Products');
+    expect(nav.depth()).toBe(2);
+    expect(list.isConnected).toBe(false);
+    expect(screen.queryByTestId('delete-alert')).toBeNull();
+    expect(loadingOpen()).toBe(false);
   });
 });

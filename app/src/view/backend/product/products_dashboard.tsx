@@ -47,11 +47,11 @@ export function ProductsDashboard() {
     <div data-screen="ProductsDashboard" style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
       <HeadingPanel line1="PRODUCTS" line2="All your listed products" />
       <div style={{ flexShrink: 0, display: 'flex', justifyContent: 'center', gap: u.w(20), padding: `${u.h(14)}px 16px 0` }}>
-        <Tile label="New" icon={<AddCircle sx={{ fontSize: u.w(50), color: Colors.iconBlue }} />} onTap={() => nav.push(<CreateProduct />)} />
+        <Tile label="New" icon={<AddCircle sx={{ fontSize: u.w(50), color: Colors.iconBlue }} />} onTap={() => nav.push(<CreateProduct />, { name: 'CreateProduct' })} />
         <Tile
           label="Products"
           icon={<Picture name={null} slotDefault="assets/icons/product_icon_1.png" width={u.w(50)} height={u.w(50)} fit="contain" />}
-          onTap={() => nav.push(<Products />)}
+          onTap={() => nav.push(<Products />, { name: 'Products' })}
         />
       </div>
       <NoteLine>{PRODUCTS_NOTE}</NoteLine>

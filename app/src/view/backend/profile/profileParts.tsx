@@ -8,6 +8,7 @@
 //   PanelPicture   the picture on the header panel's edge: round or square, tappable
 //   LinkRow        a row with a leading icon, a label and a right chevron or another end
 //   SettingsSwitch the two segments "False" (0) and "True" (1)
+import { FONT, GREY, INK } from '../../../const/theme';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../const/AppColors';
@@ -89,10 +90,10 @@ export function HeaderLines({ heading, explanation }: { heading: string; explana
   const u = useUnits();
   return (
     <>
-      <div data-testid="header-heading" style={{ fontSize: u.sp(20), fontWeight: 700, color: '#000000', padding: '0 12px', overflowWrap: 'anywhere' }}>
+      <div data-testid="header-heading" style={{ fontSize: u.sp(20), fontWeight: 700, color: INK.black, padding: '0 12px', overflowWrap: 'anywhere' }}>
         {heading}
       </div>
-      <div data-testid="header-explanation" style={{ fontSize: u.sp(14), color: '#000000' }}>
+      <div data-testid="header-explanation" style={{ fontSize: u.sp(14), color: INK.black }}>
         {explanation}
       </div>
     </>
@@ -127,7 +128,7 @@ export function PanelPicture({ name, slotDefault, shape, label, onTap, wide }: P
     height: size,
     borderRadius: shape === 'round' ? '50%' : 6,
     overflow: 'hidden',
-    background: '#FFFFFF',
+    background: INK.white,
     boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
     cursor: 'pointer',
     border: '3px solid #FFFFFF',
@@ -158,7 +159,7 @@ export interface LinkRowProps {
   lastRow?: boolean;
 }
 
-export function LinkRow({ icon, label, end, onTap, color = '#000000', testId = 'link-row', lastRow }: LinkRowProps) {
+export function LinkRow({ icon, label, end, onTap, color = INK.black, testId = 'link-row', lastRow }: LinkRowProps) {
   const u = useUnits();
   return (
     <div
@@ -170,7 +171,7 @@ export function LinkRow({ icon, label, end, onTap, color = '#000000', testId = '
         gap: u.w(12),
         minHeight: u.h(52),
         padding: `0 ${u.w(16)}px`,
-        borderBottom: `1px solid ${lastRow ? '#FFFFFF' : '#E0E0E0'}`,
+        borderBottom: `1px solid ${lastRow ? INK.white : GREY[300]}`,
         cursor: onTap ? 'pointer' : 'default',
         color,
       }}
@@ -211,9 +212,9 @@ export function SettingsSwitch({ value, onChange, label }: { value: number; onCh
               border: 0,
               padding: `${u.h(6)}px ${u.w(12)}px`,
               background: selected === v ? SEGMENT_SELECTED[v] : 'transparent',
-              color: '#FFFFFF',
+              color: INK.white,
               fontSize: 14,
-              fontFamily: 'Poppins, sans-serif',
+              fontFamily: FONT,
               cursor: 'pointer',
             }}
           >

@@ -1,5 +1,6 @@
 // The "Reports" tab: the user's name and picture over two bar charts of their counters, read
 // once each time the tab is made. The chart library lives in this screen's own chunk.
+import { FONT, INK } from '../../../const/theme';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useEffect, useState, type CSSProperties, type PointerEvent } from 'react';
 import { argb } from '../../../const/AppColors';
@@ -22,7 +23,6 @@ import { useUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';
 import { openShellOn } from '../BottomNavController';
 
-const FONT = 'Poppins, sans-serif';
 const BAR_WIDTH = 10;
 const BAR_SPACE = 4;
 // room for the value axis's labels ("100" in bold 14 needs a little more than 28)
@@ -89,7 +89,7 @@ function Chart({ spec, groups, testId }: { spec: ReportSpec; groups: readonly Ba
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
-      style={{ width, height, margin: '0 auto', background: '#FFFFFF', borderRadius: 4, touchAction: 'pan-y' }}
+      style={{ width, height, margin: '0 auto', background: INK.white, borderRadius: 4, touchAction: 'pan-y' }}
     >
       <BarChart
         width={width}
@@ -135,7 +135,7 @@ function Chart({ spec, groups, testId }: { spec: ReportSpec; groups: readonly Ba
 
 function Report({ spec, groups, testId }: { spec: ReportSpec; groups: readonly BarGroup[]; testId: string }) {
   const u = useUnits();
-  const caption: CSSProperties = { fontSize: u.sp(12), fontWeight: 600, textAlign: 'center', color: '#000000' };
+  const caption: CSSProperties = { fontSize: u.sp(12), fontWeight: 600, textAlign: 'center', color: INK.black };
   return (
     <section data-testid={`${testId}-report`}>
       <div style={caption}>{spec.title}</div>
@@ -146,7 +146,7 @@ function Report({ spec, groups, testId }: { spec: ReportSpec; groups: readonly B
         {spec.legend.map((row) => (
           <div key={row[0]} style={{ display: 'flex' }}>
             {row.map((cell, i) => (
-              <div key={i} style={{ width: u.w(150), fontSize: u.sp(u.sp(10)), fontWeight: 400, color: '#000000' }}>
+              <div key={i} style={{ width: u.w(150), fontSize: u.sp(u.sp(10)), fontWeight: 400, color: INK.black }}>
                 {cell}
               </div>
             ))}
@@ -187,7 +187,7 @@ export function BillReports() {
           position: 'relative',
           flexShrink: 0,
           height: u.h(160),
-          background: `linear-gradient(to bottom right, ${argb(0xffeeeeee)}, ${argb(0xffffffff)})`,
+          background: `linear-gradient(to bottom right, ${argb(0xffeeeeee)}, ${INK.white})`,
           borderBottomLeftRadius: u.r(30),
           borderBottomRightRadius: u.r(30),
           textAlign: 'center',
@@ -195,8 +195,8 @@ export function BillReports() {
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ fontSize: u.sp(20), fontWeight: 600, color: '#000000' }}>REPORTS</div>
-        <div data-testid="reports-name" style={{ fontSize: u.sp(14), fontWeight: 400, color: '#000000' }}>{`${user.name}'s account performance`}</div>
+        <div style={{ fontSize: u.sp(20), fontWeight: 600, color: INK.black }}>REPORTS</div>
+        <div data-testid="reports-name" style={{ fontSize: u.sp(14), fontWeight: 400, color: INK.black }}>{`${user.name}'s account performance`}</div>
         <button
           type="button"
           aria-label="Profile"
