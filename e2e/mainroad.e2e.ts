@@ -162,7 +162,7 @@ describe('the main road', () => {
     await saveScreenshot(page, 'mainroad-restart-welcome');
   });
 
-  it('a forgotten password: the reset mail goes out and a new sign-in screen opens over the reset screen', async () => {
+  it('a forgotten password: the reset mail goes out and the sign-in screen beneath opens anew in place of the reset screen', async () => {
     await topScreen(page).getByText('Login to your account').click();
     await waitTop('login-screen');
     await topScreen(page).getByText('Forget Password').click();
@@ -177,7 +177,8 @@ describe('the main road', () => {
     await page.getByText('Password reset link is sent to your Email.', { exact: false }).waitFor();
     const mails = await suite.server.smtp!.waitForMessages(before + 1);
     expect(mails[before].to).toEqual([email]);
-    expect(await screenCount(page)).toBe(4);
+    // the welcome screen and the new sign-in screen
+    expect(await screenCount(page)).toBe(2);
   });
 });
 

@@ -60,6 +60,6 @@ export class DrawerData {
   async logoutFunction(context: unknown): Promise<void> {
     void context;
     clearPrefs();
-    nav.popToFirstAndReplace(createElement(LoginScreen), { transition: 'platform' });
+    nav.popToFirstAndReplace(createElement(LoginScreen), { transition: 'platform', name: 'LoginScreen' });
   }
 }

@@ -246,6 +246,28 @@ describe('the company screen', () => {
     expect(toasts).toEqual([]);
   });
 
+  it.each([
+    ['new', 'CreateCompany', 'CreateCompany'],
+    ['edit', 'EditCompany', 'EditCompany:5'],
+  ] as const)('the save with the flag "%s" returns to the %s form beneath, which takes the place of it, its sheet and this screen', async (flag, form, top) => {
+    const { nav, openLayer } = await import('../../platform/navigation');
+    const screens = await import('../screens');
+    fakeStore.put(...company(3, 40));
+    globals.companyWorkFlag = flag;
+    globals.companyEditId = 5;
+    await openOverStart(flag === 'new' ? <screens.CreateCompany /> : <screens.EditCompany id={5} />, form);
+    const old = document.querySelector(`[data-screen="${top}"]`);
+    act(() => void openLayer({ tag: 'sheet', render: () => <div data-testid="clipart-sheet" /> }));
+    act(() => nav.push(<CompanyCamera id={3} />));
+    await settle();
+    await pick('gallery', photo('logo.png'));
+    await press('save');
+    await expectTop(top);
+    expect(nav.depth()).toBe(2);
+    expect(old?.isConnected).toBe(false);
+    expect(screen.queryByTestId('clipart-sheet')).toBeNull();
+  });
+
   it('a serial without a company uploads to web id 0; a refused logo upload says so and still opens the edit form', async () => {
     globals.companyWorkFlag = 'edit';
     globals.companyEditId = 9;

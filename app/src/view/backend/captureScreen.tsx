@@ -109,12 +109,13 @@ function logoUploadAtOnce(file: File, ctx: CaptureContext): void {
   void new API().UploadCompanyImage(ctx.webId, file, { omitAccept: true }).then((answer) => console.info(`[billora] logo upload: ${answer || 'error'}`));
 }
 
-/** The company save: the logo goes to the company form that opened last, by companyWorkFlag. */
+/** The company save: the logo goes to the company form that opened last, by companyWorkFlag. That
+ *  form, opened afresh, takes the place of the one beneath (with the sheet and this screen). */
 async function companySave(file: File, ctx: CaptureContext): Promise<void> {
   globals.companyCameraLogo = file;
   if (globals.companyWorkFlag === 'new') {
     globals.companyWorkFlag = '';
-    nav.push(<CreateCompany />);
+    nav.reopen('CreateCompany', <CreateCompany />);
   } else if (globals.companyWorkFlag === 'edit') {
     globals.companyWorkFlag = '';
     const serial = globals.companyEditId;
@@ -130,7 +131,7 @@ async function companySave(file: File, ctx: CaptureContext): Promise<void> {
       console.warn(`[billora] logo upload: ${answer || 'error'}`);
       showToast(LOGO_UPLOAD_FAILED);
     }
-    nav.push(<EditCompany id={serial} />);
+    nav.reopen('EditCompany', <EditCompany id={serial} />);
   }
 }
 

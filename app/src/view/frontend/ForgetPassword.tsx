@@ -57,7 +57,7 @@ export function ForgetPassword() {
     });
     if (!sent) return;
     showToast(RESET_SENT);
-    nav.push(<LoginScreen />);
+    nav.reopen('LoginScreen', <LoginScreen />);
   };
 
   return (
@@ -69,7 +69,7 @@ export function ForgetPassword() {
       emailLabel="Email"
       email={email}
       setEmail={setEmail}
-      footer={{ caption: 'Do you need new account?', link: 'Signup Now', onLink: () => nav.push(<SignUpNew />) }}
+      footer={{ caption: 'Do you need new account?', link: 'Signup Now', onLink: () => nav.reopen('SignUpNew', <SignUpNew />) }}
     >
       {customButton('Recover Password', () => void sendVerificationCode())}
       <div style={{ fontSize: u.sp(12), color: '#666666', whiteSpace: 'pre-wrap' }}>{RECOVERY_EXPLANATION}</div>

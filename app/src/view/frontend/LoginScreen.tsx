@@ -129,19 +129,19 @@ export function LoginScreen() {
   const logout = () => {
     // the platform sign-in stays; only the stored preferences and the screens go
     clearPrefs();
-    nav.popToFirstAndReplace(<LoginScreen />, { transition: 'platform' });
+    nav.popToFirstAndReplace(<LoginScreen />, { transition: 'platform', name: 'LoginScreen' });
   };
 
   return (
     <EmailFormPage
       testId="login-screen"
-      onBack={() => nav.push(<WelcomeScreen />)}
+      onBack={() => nav.reopen('WelcomeScreen', <WelcomeScreen />)}
       getSoftwareVersion={getSoftwareVersion}
       greeting={{ remembered, rememberedEmail, setDataToUserInfo, setDataToNoUserInfo, onUser: onGreetingUser }}
       emailLabel="Email *"
       email={email}
       setEmail={setEmail}
-      footer={{ caption: 'Already have an account ?', link: 'Forget Password', onLink: () => nav.push(<ForgetPassword />) }}
+      footer={{ caption: 'Already have an account ?', link: 'Forget Password', onLink: () => nav.reopen('ForgetPassword', <ForgetPassword />) }}
     >
       <PasswordField
         label="Password *"
@@ -167,7 +167,7 @@ export function LoginScreen() {
         ) : (
           <>
             <span style={{ whiteSpace: 'pre' }}>{"Don't have an account?  "}</span>
-            <LinkText onClick={() => nav.push(<SignUpNew />)}>Sign Up</LinkText>
+            <LinkText onClick={() => nav.reopen('SignUpNew', <SignUpNew />)}>Sign Up</LinkText>
           </>
         )}
       </div>

@@ -129,7 +129,7 @@ export function SignUpNew() {
     showToast('Thank you user created successfully.');
     globals.signupStatus = 'signupSuccess';
     globals.selectedTabIndex = 0;
-    let next = () => nav.push(<CreateCompany />);
+    let next = () => nav.push(<CreateCompany />, { name: 'CreateCompany' });
     if (outcome.webKnown) {
       const api = new API();
       const company = await api.getwebCompanyInfo();
@@ -146,7 +146,7 @@ export function SignUpNew() {
   return (
     <div data-testid="signup-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: INK.white, fontFamily: FONT }}>
       <div style={{ display: 'flex', alignItems: 'center', height: u.h(60), background: Colors.lightBlue, padding: `0 ${u.w(8)}px`, flex: 'none' }}>
-        <IconButton aria-label="Back" onClick={() => nav.push(<WelcomeScreen />)} sx={{ color: Colors.backArrow }}>
+        <IconButton aria-label="Back" onClick={() => nav.reopen('WelcomeScreen', <WelcomeScreen />)} sx={{ color: Colors.backArrow }}>
           <ArrowBackIcon />
         </IconButton>
         <div style={{ flex: 1, textAlign: 'center', fontSize: u.sp(18), fontWeight: 600, color: INK.white }}>Signup Information</div>
@@ -224,7 +224,7 @@ export function SignUpNew() {
       </div>
       <div style={{ flex: 'none', background: AppColors.bottomBackground, padding: `${u.h(12)}px 0`, textAlign: 'center', fontSize: u.sp(13) }}>
         <div>Already have an account ?</div>
-        <LinkText onClick={() => nav.push(<LoginScreen />)}>Login your account</LinkText>
+        <LinkText onClick={() => nav.reopen('LoginScreen', <LoginScreen />)}>Login your account</LinkText>
       </div>
     </div>
   );

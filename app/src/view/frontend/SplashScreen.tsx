@@ -30,11 +30,12 @@ export function SplashScreen() {
   const leave = (screen: 'login' | 'welcome' | 'signup') => {
     if (left.current) return;
     left.current = true;
-    const Next = screen === 'login' ? LoginScreen : screen === 'welcome' ? WelcomeScreen : SignUpNew;
+    // each under its name on the stack, so that a later way to it reopens it
+    const [Next, name] = screen === 'login' ? ([LoginScreen, 'LoginScreen'] as const) : screen === 'welcome' ? ([WelcomeScreen, 'WelcomeScreen'] as const) : ([SignUpNew, 'SignUpNew'] as const);
     // the next screen's code comes while the splash shows; a very early tap waits for it
     // here instead of showing a spinner
     whenLoaded(Next, () => {
-      if (mounted.current) nav.replace(<Next />, { transition: 'platform' });
+      if (mounted.current) nav.replace(<Next />, { transition: 'platform', name });
     });
   };
 

@@ -154,11 +154,11 @@ export function WelcomeScreen() {
           {WELCOME_TEXT}
         </div>
         <div style={{ height: u.h(30) }} />
-        <div style={{ width: u.w(320) }}>{customButton('CREATE ACCOUNT', () => nav.push(<SignUpNew />), u.w(320))}</div>
+        <div style={{ width: u.w(320) }}>{customButton('CREATE ACCOUNT', () => nav.reopen('SignUpNew', <SignUpNew />), u.w(320))}</div>
         <div style={{ height: u.h(20) }} />
         <div style={{ fontSize: u.sp(12), fontWeight: 500, textAlign: 'center', width: u.w(320) }}>Already have a Invoice Account ?</div>
         <div
-          {...tappable(() => nav.push(<LoginScreen />), 'link')}
+          {...tappable(() => nav.reopen('LoginScreen', <LoginScreen />), 'link')}
           style={{ fontSize: u.sp(15), fontWeight: 600, textAlign: 'center', width: u.w(320), cursor: 'pointer' }}
         >
           Login to your account

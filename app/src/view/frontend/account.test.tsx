@@ -1,6 +1,6 @@
 // The way in: splash routing, sign-in, password reset and sign-up, against mocked platform
 // services and models (the checks, their order, the toasts and where each outcome leads).
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const m = vi.hoisted(() => ({
@@ -560,6 +560,43 @@ describe('splash routing', () => {
     await act(async () => vi.advanceTimersByTime(5000));
     expect(topId()).toBe(target);
     expect(nav.depth()).toBe(1);
+  });
+
+  it('the screens before sign-in open each other afresh without piling up', async () => {
+    const screens = await import('../screens');
+    await loadScreens([screens.ForgetPassword]);
+    m.resetMail.mockResolvedValue(undefined);
+    start(<SplashScreen />);
+    fireEvent.click(screen.getByText('Tap to Skip and Continue'));
+    const go = async (label: string, target: string, depth: number) => {
+      await act(async () => {
+        fireEvent.click(within(top()).getByText(label));
+      });
+      await waitFor(() => expect(topId()).toBe(target));
+      expect(nav.depth()).toBe(depth);
+    };
+    // sign-in and its back arrow, again and again: the welcome screen is shown anew, alone
+    for (let i = 0; i < 3; i++) {
+      await go('Login to your account', 'login-screen', 2);
+      await act(async () => {
+        fireEvent.click(within(top()).getByRole('button', { name: 'Back' }));
+      });
+      await waitFor(() => expect(topId()).toBe('welcome'));
+      expect(nav.depth()).toBe(1);
+    }
+    // sign-up and sign-in open each other: the one beneath takes the place of what lies over it
+    await go('CREATE ACCOUNT', 'signup-screen', 2);
+    for (let i = 0; i < 3; i++) {
+      await go('Login your account', 'login-screen', 3);
+      await go('Sign Up', 'signup-screen', 2);
+    }
+    // the reset screen's sign-in returns to the sign-in screen beneath it
+    await go('Login your account', 'login-screen', 3);
+    await go('Forget Password', 'forget-password', 4);
+    type('Email', 'a@b.co');
+    await press('Recover Password');
+    await waitFor(() => expect(topId()).toBe('login-screen'));
+    expect(nav.depth()).toBe(3);
   });
 
   it('two starts after one sign-in: the sign-in screen, then the welcome screen', async () => {

@@ -33,16 +33,16 @@ export function Company() {
       picture={{ src: 'assets/icons/icon_com_2.png', round: false }}
       bottom={{ caption: 'Need new company?', link: 'Add new company' }}
       createLabel="New company"
-      create={() => nav.push(<CreateCompany />)}
+      create={() => nav.push(<CreateCompany />, { name: 'CreateCompany' })}
       add={() => {
         globals.companyCameraLogo = null;
-        nav.push(<CreateCompany />);
+        nav.push(<CreateCompany />, { name: 'CreateCompany' });
       }}
       // no ordering: the store's document-id order
       records={collections.companies}
       emptyText="Organization  List is Empty"
       row={companyRow}
-      open={(id) => nav.push(<EditCompany id={id} />)}
+      open={(id) => nav.push(<EditCompany id={id} />, { name: 'EditCompany' })}
     />
   );
 }
