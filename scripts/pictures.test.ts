@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
+import { BANNER_PICTURES } from '../app/assets-src/illustrations';
 import { PICTURES } from '../app/assets-src/pictures';
+import { designUnits } from '../app/src/platform/units';
 import { poppinsFiles } from './render-pictures';
 import { WEBP_PICTURES, webpName } from './webp-pictures';
 
@@ -85,6 +87,26 @@ describe('shipped pictures', () => {
       for (const n of names) if (!folders.some((d) => shipped(`${d}/${n}`))) missing.push(`${path.basename(f)}: ${n}`);
     }
     expect(missing).toEqual([]);
+  });
+});
+
+describe('welcome banners', () => {
+  // The carousel covers a box as wide as the frame and 300 height units high; each banner keeps
+  // its words and drawing at least this far from its edges, so a phone's crop never reaches them.
+  const MARGIN = { x: 60, y: 60 };
+  it.each([
+    [375, 812],
+    [360, 740],
+    [390, 844],
+    [412, 915],
+    [430, 932],
+  ])('show whole in the carousel of a %i × %i frame', (w, h) => {
+    const box = { width: w, height: designUnits(w, h).h(300) };
+    for (const b of BANNER_PICTURES) {
+      const scale = Math.max(box.width / b.width, box.height / b.height);
+      expect(box.width / scale, `${b.file}: width shown`).toBeGreaterThanOrEqual(b.width - 2 * MARGIN.x);
+      expect(box.height / scale, `${b.file}: height shown`).toBeGreaterThanOrEqual(b.height - 2 * MARGIN.y);
+    }
   });
 });
 

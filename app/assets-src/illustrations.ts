@@ -52,24 +52,34 @@ const BANNERS: Banner[] = [
   { title: ['Your business', 'in your pocket'], line: ['Customers, products and companies', 'in one place'], art: pocketChips },
 ];
 
+// The welcome carousel covers a box about as wide as the phone and 300 units high (an aspect
+// near 1.25), cropping whatever sticks out: the banner has that aspect, its words above its
+// drawing, both centred, with a margin that a slightly wider or taller box may crop.
+const BANNER_W = 750;
+const BANNER_H = 600;
+/** The drawings are made for the right half of a 750 × 300 strip (x 450 to 700, y 28 to 278). */
+const ART_CENTRE_X = 580;
+const ART_TOP = 28;
+
 function banner(b: Banner): string {
   const defs = linear('bg', C.sky, C.navy, 1, 1);
+  const mid = BANNER_W / 2;
+  const lines = (y: number, pair: [string, string], size: number, gap: number, weight: number, extra?: string) =>
+    pair.map((t, i) => text(mid, y + i * gap, t, { size, weight, fill: '#FFFFFF', anchor: 'middle', extra })).join('');
   const body =
-    rect(0, 0, 750, 300, 'url(#bg)') +
-    circle(690, 20, 120, '#FFFFFF', 'fill-opacity="0.08"') +
-    circle(80, 300, 140, '#FFFFFF', 'fill-opacity="0.06"') +
-    text(44, 108, b.title[0], { size: 40, weight: 700, fill: '#FFFFFF' }) +
-    text(44, 156, b.title[1], { size: 40, weight: 700, fill: '#FFFFFF' }) +
-    text(44, 204, b.line[0], { size: 19, weight: 400, fill: '#FFFFFF', extra: 'fill-opacity="0.88"' }) +
-    text(44, 230, b.line[1], { size: 19, weight: 400, fill: '#FFFFFF', extra: 'fill-opacity="0.88"' }) +
-    b.art();
-  return svg(750, 300, body, defs);
+    rect(0, 0, BANNER_W, BANNER_H, 'url(#bg)') +
+    circle(680, 40, 150, '#FFFFFF', 'fill-opacity="0.08"') +
+    circle(70, 560, 170, '#FFFFFF', 'fill-opacity="0.06"') +
+    lines(118, b.title, 46, 54, 700) +
+    lines(218, b.line, 22, 31, 400, 'fill-opacity="0.88"') +
+    `<g transform="translate(${mid - ART_CENTRE_X} ${282 - ART_TOP})">${b.art()}</g>`;
+  return svg(BANNER_W, BANNER_H, body, defs);
 }
 
 export const BANNER_PICTURES: Picture[] = BANNERS.map((b, i) => ({
   file: `icons/banner_${i + 1}.png`,
-  width: 750,
-  height: 300,
+  width: BANNER_W,
+  height: BANNER_H,
   svg: banner(b),
 }));
 
