@@ -188,6 +188,13 @@ describe('the document lists', () => {
     await pay.getByTestId('editor-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
     await saveScreenshot(page, 'lists-payment-screen-end');
+    // the payment-option sheet in its own frame: this user has no payment account
+    await pay.getByTestId('action-payment').click();
+    await page.getByTestId('sheet-payment').getByText('List is Empty').waitFor();
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'lists-payment-option');
+    await page.getByTestId('sheet-payment').getByRole('button', { name: 'Close' }).click();
+    await until(() => page.getByTestId('sheet').count()).toBe(0);
     await pay.getByTestId('action-deposit').click();
     const sheet = page.getByTestId('sheet');
     await until(() => sheet.getByRole('textbox', { name: 'Deposit Fee *' }).inputValue()).toBe('100.00');

@@ -212,7 +212,7 @@ function ShippingBlock({ ed, s }: Part) {
   const u = useUnits();
   if (s.shippingBlockVisible === 0) return null;
   const button = (text: string, onTap: () => void) => (
-    <Button variant="contained" size="small" onClick={onTap} sx={{ background: '#90B5E8', color: '#FFFFFF', textTransform: 'none', boxShadow: 'none' }}>
+    <Button variant="contained" size="small" onClick={onTap} sx={{ background: Colors.lightBlue, color: INK.white, textTransform: 'none', boxShadow: 'none' }}>
       {text}
     </Button>
   );

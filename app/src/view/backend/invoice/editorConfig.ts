@@ -94,7 +94,7 @@ export interface EditorLook {
   /** The save icon in the app bar: its colour and size (null: the icon's own size). */
   saveIcon: { colour: string; size: number | null };
   company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; address: boolean };
-  /** Item table columns: name, quantity, discount, amount. */
+  /** Item rows' columns after the row number (20): name, quantity, discount, amount; the heading's first cell spans number and name. */
   itemColumns: readonly [number, number, number, number];
   /** Totals rows: height (null: as the text needs), text size, and whether the rows carry their own weights. */
   totals: { rowHeight: number | null; size: number; weighted: boolean };
@@ -215,7 +215,7 @@ export const EDITOR_LOOK: EditorLook = {
   title: { size: 18, weight: 600 },
   saveIcon: { colour: Colors.backArrow, size: null },
   company: { nameSize: 18, nameWeight: 700, emailSize: 12, emailWeight: 400, emailGrey: false, address: true },
-  itemColumns: [150, 50, 60, 75],
+  itemColumns: [130, 50, 60, 75],
   totals: { rowHeight: null, size: 13, weighted: false },
   termsRow: 'dotted',
   termsEmpty: { size: 12, height: null },
