@@ -5,13 +5,14 @@
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
+import { batchWrite } from '../app/src/platform/store';
 import { signupWrites } from '../app/src/model/settingModel';
 import { documentText, readPdf } from '../app/src/view/backend/document/pdfText.testkit';
 import { signUpTestUser, type TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
 import { screenCount, settledTop, settledTopName, signInThroughApp, startRoadPlatform } from './platform';
+import { fillNewInvoice, seedInvoiceRecords } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(startRoadPlatform);
@@ -20,39 +21,16 @@ let user: TestUser;
 
 const until = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
-async function webCall(method: string, path: string, query: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
-  const webapi = suite.server.webapi as unknown as WebApi;
-  const res = await fetch(`${webapi.url}${path}?${new URLSearchParams(query).toString()}`, { method, headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
-
 /** A signed-up user with a company, a customer and a product, known to the web back end too. */
 async function prepare(): Promise<void> {
   user = await signUpTestUser();
-  const e = user.email;
-  await batchWrite(signupWrites(user.uid, e, 'Tess Tester', '', 0, '2026-12-21 09:00'));
-  await webCall('POST', '/api/register', { name: 'Tess Tester', email: e, password: user.password, password_confirmation: user.password });
-  const token = String((await webCall('POST', '/api/login', { email: e, password: user.password })).token);
-  const client = Number((await webCall('POST', '/api/clients', { first_name: 'Maren', last_name: 'Ostby', email: 'maren@ostby.example' }, token)).id);
-  const product = Number((await webCall('POST', '/api/products', { name: 'Steel Bolt', price: '100.00' }, token)).id);
-  const owner = { user_id: user.uid, user_email: e, is_display: 1 };
-  const docs: Array<[string, DocData]> = [
-    [`company/${e}/company/company_1`, { ...owner, id: 1, organization: 'Velmont Trading', org_email: 'idra@velmont.example', org_address: '4 Mill Lane', org_logo: 'logo_3.png', is_default: 1 }],
-    [
-      `Contacts/${e}/contacts/contact_1`,
-      { ...owner, id: 1, contact_name: 'Maren Ostby', contact_email: 'maren@ostby.example', contact_phone: '555-0201', contact_imgage: '', contact_shippingaddress_type: 'Work Address', contact_shippingaddress: '9 Depot Lane', contact_shippingaddress_two: 'Gate B', contact_webid: client },
-    ],
-    [`products/${e}/product/product_1`, { ...owner, id: 1, product_name: 'Steel Bolt', product_title: 'Steel Bolt', product_qty: '1', product_rate: '100.00', product_discount: '0.0', product_image: '', productwebid: product }],
-  ];
-  await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
-  await updateDoc(`users/${e}`, { total_company: 1, total_customers: 1, total_products: 1 });
+  await batchWrite(signupWrites(user.uid, user.email, 'Tess Tester', '', 0, '2026-12-21 09:00'));
+  await seedInvoiceRecords(suite.server.webapi as WebApi, user, 'logo_3.png');
 }
 
 const top = (): Promise<Locator> => settledTop(page);
 const topName = (): Promise<string> => settledTopName(page);
 const waitTop = (name: string) => until(() => topName(), 30_000).toBe(name);
-const sheet = (testId: string) => page.getByTestId(testId).filter({ visible: true });
 const noDialog = () => until(() => page.getByTestId('loading-dialog').count()).toBe(0);
 
 describe('from the editor to the documents shown', () => {
@@ -63,16 +41,7 @@ describe('from the editor to the documents shown', () => {
     await waitTop('shell:0');
     await (await top()).getByRole('button', { name: 'Switch view' }).click();
     await (await top()).locator('[data-entry="Invoices"] [data-action]').click();
-    await waitTop('InvoiceNew');
-    const editor = await top();
-    await until(() => editor.getByTestId('editor-company').textContent()).toContain('Velmont Trading');
-    await editor.getByTestId('editor-bill-to').click();
-    await sheet('sheet-contacts').getByText('Maren Ostby').click();
-    await until(() => editor.getByTestId('add-more-item').count()).toBe(1);
-    await editor.getByTestId('add-more-item').click();
-    await sheet('sheet-items').getByText('Steel Bolt').first().click();
-    await until(() => sheet('sheet-items').count()).toBe(0);
-    await noDialog();
+    await fillNewInvoice(page);
     const depth = await screenCount(page);
     await (await top()).getByText('Final Save & Continue').click();
     await waitTop('InvoiceDetails');

@@ -1,23 +1,28 @@
-// The document lists and the reports in a real browser at 375 x 812: final invoices and drafts
-// appear in the "Invoice" tab and the lists, a payment turns a row to PAID live, a draft deleted
-// from the drafts list is gone with its lines, and the "Reports" tab draws the user's counters.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlatformServer } from '../server/src/app';
-import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
+// The document lists and the reports in a real browser at 375 x 812: a final invoice and a draft
+// written in the new-invoice editor appear in the "Invoice" tab and the lists beside documents
+// seeded through the store, a payment turns a row to PAID live, a draft deleted from the drafts
+// list is gone with its lines, a payment taken on the payment screen pays the invoice, and the
+// "Reports" tab draws the user's counters, its bars moved by that payment.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { batchWrite, getDoc, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
-import { launchBrowser, newPhonePage, saveScreenshot } from './browser';
-import { screenCount, startAppWithUser, topScreen } from './platform';
+import { newPhonePage, saveScreenshot } from './browser';
+import { screenCount, settledTop, signInThroughApp, startAppWithUser } from './platform';
+import { fillNewInvoice, seedInvoiceRecords, until, waitTopOf } from './road';
+import { inBrowser } from './suite';
 
-let browser: Browser;
-let server: PlatformServer;
-let webapi: WebApi;
+const suite = inBrowser(async () => {
+  const started = await startAppWithUser();
+  return { ...started, close: async () => (await started.server.close(), await started.webapi.close()) };
+});
 let page: Page;
 let user: TestUser;
 
 const inv = (n: number) => `invoice/${user.email}/invoices/invoice_${n}`;
 const est = (n: number) => `invoice/${user.email}/estimate/estimate_${n}`;
+const stored = (path: string) => suite.server.server.ctx.store.get(path);
 
 function invoice(n: number, f: DocData = {}): DocData {
   return {
@@ -47,61 +52,69 @@ function invoice(n: number, f: DocData = {}): DocData {
   };
 }
 
-beforeAll(async () => {
-  ({ server, webapi, user } = await startAppWithUser());
-  browser = await launchBrowser();
+/** Two final invoices (one paid, one overdue) and the estimates, seeded; the editor numbers from 3 on. */
+async function seed(): Promise<void> {
+  user = suite.server.user;
+  await seedInvoiceRecords(suite.server.webapi as WebApi, user);
   const docs: Array<[string, DocData]> = [
     [inv(1), invoice(1, { balance_due: '0.00', balance_paid: '150.00', is_paid: 1 })],
     [inv(2), invoice(2, { due_date: '2026-12-01' })],
-    [inv(3), invoice(3, { balance_due: '90.00', balance_paid: '60.00' })],
-    [inv(4), invoice(4, { is_draft: 1, bill_to_name: '', total: '0.0', create_date: '2026-12-26' })],
-    [`${inv(4)}/items/items_1`, { id: 1, item_name: 'Hull survey' }],
-    [`${inv(4)}/conditions/conditions_1`, { id: 1, terms_con: 'Net 30' }],
     [est(1), { id: 1, invo_id: 'EST1', invo_type: 'Estimate', bill_to_name: 'Maren Ostby', create_date: '20-12-2026', total: '80.00', balance_due: '80.00', is_draft: 0, is_display: 1 }],
     [est(2), { id: 2, invo_id: 'EST2', invo_type: 'Estimate', bill_to_name: '', create_date: '26-12-2026', total: '0.0', balance_due: '0.0', is_draft: 1, is_display: 1 }],
   ];
   await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
-  await updateDoc(`users/${user.email}`, { total_invoice: 4, total_estimate: 2, total_products: 6, total_customers: 3, total_company: 1, total_invoice_paid_num: 1, total_invoice_due_num: 2 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await webapi?.close();
-});
-
-async function top(): Promise<Locator> {
-  const loc = topScreen(page);
-  await expect.poll(() => loc.getAttribute('data-phase')).toBe('idle');
-  return loc;
+  await updateDoc(`users/${user.email}`, { total_invoice: 2, total_estimate: 2, total_products: 6, total_customers: 3, total_company: 1, total_invoice_paid_num: 1, total_invoice_due_num: 1 });
 }
 
-async function topName(): Promise<string> {
-  const el = (await top()).locator(':scope > *').first();
-  const id = await el.getAttribute('data-testid');
-  if (id === 'shell') return `shell:${await el.getAttribute('data-tab')}`;
-  return (await el.getAttribute('data-screen')) ?? id ?? '';
-}
-
-const waitTop = (name: string) => expect.poll(() => topName(), { timeout: 20_000 }).toBe(name);
+const top = (): Promise<Locator> => settledTop(page);
+const waitTop = (name: string) => waitTopOf(page, name, 20_000);
 const rowIds = async (scope: Locator) => scope.locator('[data-testid="document-row"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
 const tab = async (label: string) => (await top()).locator('.MuiBottomNavigation-root').getByRole('button', { name: label }).click();
+const bars = async (chart: string) => JSON.parse((await (await top()).getByTestId(chart).getAttribute('data-bars')) ?? 'null') as number[][];
+let barsBefore: number[][] = [];
 
 describe('the document lists', () => {
-  it('signs in and shows the final invoices on the "Invoice" tab, unpaid ones first', async () => {
-    page = await newPhonePage(browser, server.url);
-    await page.getByRole('button', { name: 'Tap to Skip and Continue' }).click();
-    await page.getByText('Login to your account').click();
-    await page.getByRole('textbox', { name: 'Email *' }).fill(user.email);
-    await page.locator('input[type="password"]').fill(user.password);
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
+  it('a final invoice and a draft written in the editor from the "Invoice" tab', async () => {
+    await seed();
+    page = await newPhonePage(suite.browser, suite.server.server.url);
+    await signInThroughApp(page, user);
     await waitTop('shell:0');
+    // the report before anything is written in the app
+    await tab('Reports');
+    await until(async () => (await bars('invoice'))[1]).toEqual([0.4, 0.2]);
+    barsBefore = await bars('invoice');
+    // a final invoice: the detail screen takes the editor's place; its back arrow opens the shell
     await tab('Invoice');
+    await (await top()).getByRole('button', { name: 'New', exact: true }).click();
+    await fillNewInvoice(page);
+    await (await top()).getByText('Final Save & Continue').click();
+    await waitTop('InvoiceDetails');
+    await (await top()).getByRole('button', { name: 'Back' }).first().click();
+    await waitTop('shell:2');
+    // a draft with a line and a terms line: the editor left by its back arrow keeps it
+    await (await top()).getByRole('button', { name: 'New', exact: true }).click();
+    await fillNewInvoice(page);
+    await (await top()).getByText('TERMS AND CONDITIONS').click();
+    const terms = page.getByTestId('sheet-terms').filter({ visible: true });
+    await terms.getByLabel('Terms and Condition', { exact: true }).fill('Payable within 30 days');
+    await terms.getByRole('button', { name: 'SAVE TERMS', exact: true }).click();
+    await until(() => page.getByTestId('sheet-terms').count()).toBe(0);
+    await (await top()).getByRole('button', { name: 'Back' }).first().click();
+    await waitTop('shell:2');
+    expect(stored(inv(3))).toMatchObject({ is_draft: 0, bill_to_name: 'Maren Ostby', total: '100.00', balance_due: '100.00' });
+    expect(stored(inv(4))).toMatchObject({ is_draft: 1, bill_to_name: 'Maren Ostby', total: '100.00' });
+    expect(stored(`${inv(4)}/items/items_1`)).toMatchObject({ item_name: 'Steel Bolt' });
+    expect(stored(`${inv(4)}/conditions/conditions_1`)).toMatchObject({ terms_con: 'Payable within 30 days' });
+  });
+
+  it('the "Invoice" tab shows the final invoices, unpaid ones first', async () => {
     const shell = await top();
-    // ordered by the balance due as stored text: 90.00 before 150.00, the paid 0.00 last
-    await expect.poll(() => rowIds(shell), { timeout: 15_000 }).toEqual(['3', '2', '1']);
-    await expect.poll(() => shell.locator('[data-id="2"] [data-part="status"]').textContent()).toBe('INV-1042 (OVERDUE)');
-    expect(await shell.locator('[data-id="3"] [data-part="status"]').textContent()).toBe('INV-1043 (PENDING)');
+    // ordered by the balance due as stored text, highest first: 150.00, 100.00, the paid 0.00 last
+    await until(() => rowIds(shell)).toEqual(['2', '3', '1']);
+    await until(() => shell.locator('[data-id="2"] [data-part="status"]').textContent()).toBe('INV-1042 (OVERDUE)');
+    expect(await shell.locator('[data-id="3"] [data-part="status"]').textContent()).toBe(`${stored(inv(3))?.web_invoicenumber} (PENDING)`);
     expect(await shell.locator('[data-id="1"] [data-part="status"]').textContent()).toBe('INV-1041 (PAID)');
+    expect(await shell.locator('[data-id="3"] [data-part="name"]').textContent()).toBe('Maren Ostby');
     expect(await shell.locator('[data-id="2"] [data-part="name"]').textContent()).toBe('Harbour Survey Partners I...');
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'lists-invoice-tab');
@@ -109,16 +122,16 @@ describe('the document lists', () => {
 
   it('a payment made elsewhere turns the row to PAID at once', async () => {
     const shell = await top();
-    await updateDoc(inv(3), { balance_due: '0.00', balance_paid: '150.00', is_paid: 1 });
-    await expect.poll(() => shell.locator('[data-id="3"]').getAttribute('data-status'), { timeout: 10_000 }).toBe('PAID');
-    expect(await rowIds(shell)).toEqual(['2', '3', '1']);
+    await updateDoc(inv(2), { balance_due: '0.00', balance_paid: '150.00', is_paid: 1 });
+    await until(() => shell.locator('[data-id="2"]').getAttribute('data-status'), { timeout: 10_000 }).toBe('PAID');
+    expect(await rowIds(shell)).toEqual(['3', '2', '1']);
   });
 
   it('opens the list and the drafts, which open each other without piling up', async () => {
     await (await top()).getByRole('button', { name: 'Invoices' }).click();
     await waitTop('InvoiceList');
     const list = await top();
-    await expect.poll(() => rowIds(list)).toEqual(['2', '3', '1']);
+    await until(() => rowIds(list)).toEqual(['3', '2', '1']);
     await saveScreenshot(page, 'lists-invoice-list');
     const depth = await screenCount(page);
     await list.getByText('View Draft Invoices').click();
@@ -129,11 +142,11 @@ describe('the document lists', () => {
     await waitTop('InvoiceDrafts');
     expect(await screenCount(page)).toBe(depth + 1);
     const drafts = await top();
-    await expect.poll(() => rowIds(drafts)).toEqual(['4']);
+    await until(() => rowIds(drafts)).toEqual(['4']);
     await saveScreenshot(page, 'lists-invoice-drafts');
   });
 
-  it('deletes a draft with its lines; the dialogs close and the list stays', async () => {
+  it('deletes the draft with its lines; the dialogs close and the list stays', async () => {
     const drafts = await top();
     const depth = await screenCount(page);
     await drafts.locator('[data-id="4"]').getByRole('button', { name: 'Delete draft' }).click();
@@ -141,13 +154,13 @@ describe('the document lists', () => {
     await page.waitForTimeout(300);
     await saveScreenshot(page, 'lists-draft-delete');
     await page.getByTestId('delete-alert').getByRole('button', { name: 'Yes' }).click();
-    await expect.poll(() => page.getByTestId('delete-alert').count()).toBe(0);
+    await until(() => page.getByTestId('delete-alert').count()).toBe(0);
     await drafts.getByText('Invoice List is Empty').waitFor();
     expect(await page.getByTestId('loading-dialog').count()).toBe(0);
     expect(await screenCount(page)).toBe(depth);
-    expect(server.ctx.store.get(inv(4))).toBeNull();
-    expect(server.ctx.store.get(`${inv(4)}/items/items_1`)).toBeNull();
-    expect(server.ctx.store.get(`${inv(4)}/conditions/conditions_1`)).toBeNull();
+    expect(stored(inv(4))).toBeNull();
+    expect(stored(`${inv(4)}/items/items_1`)).toBeNull();
+    expect(stored(`${inv(4)}/conditions/conditions_1`)).toBeNull();
   });
 
   it('the back arrow opens a new shell on the "Invoice" tab in place of the whole stack', async () => {
@@ -157,25 +170,40 @@ describe('the document lists', () => {
   });
 
   it('takes a payment on the payment screen: the deposit pays the invoice, the final save opens its details, the row shows PAID', async () => {
-    await tab('Invoice');
     let shell = await top();
-    await expect.poll(() => rowIds(shell), { timeout: 15_000 }).toEqual(['2', '3', '1']);
-    await shell.locator('[data-id="2"]').getByRole('button', { name: 'Take a payment' }).click();
+    await until(() => rowIds(shell)).toEqual(['3', '2', '1']);
+    await shell.locator('[data-id="3"]').getByRole('button', { name: 'Take a payment' }).click();
     await waitTop('InvoicePaid');
     const pay = await top();
-    await expect.poll(() => pay.getByTestId('editor-info').textContent(), { timeout: 15_000 }).toContain('INVOICE INFO: INV002');
-    await expect.poll(() => pay.getByTestId('editor-stamp').getAttribute('data-stamp')).toBe('overdue');
+    // the invoice as the editor wrote it: its company, customer, shipping address and line
+    await until(() => pay.getByTestId('editor-info').textContent()).toContain('INVOICE INFO: INV003');
+    await until(() => pay.getByTestId('editor-company').textContent()).toBe('Velmont Tradingidra@velmont.example');
+    expect(await pay.getByTestId('editor-bill-to').textContent()).toBe('BILL TOMaren Ostbymaren@ostby.example555-0201');
+    expect(await pay.getByTestId('editor-shipping').textContent()).toBe('Work Address9 Depot LaneGate B');
+    await until(() => pay.getByTestId('item-row').allTextContents()).toEqual(['1Steel BoltRate @ 100.001$ 0.0$ 100.0']);
+    await until(() => pay.getByTestId('editor-stamp').getAttribute('data-stamp')).toBe('blank');
+    await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'lists-payment-screen');
+    await pay.getByTestId('editor-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'lists-payment-screen-end');
+    // the payment-option sheet in its own frame: this user has no payment account
+    await pay.getByTestId('action-payment').click();
+    await page.getByTestId('sheet-payment').getByText('List is Empty').waitFor();
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'lists-payment-option');
+    await page.getByTestId('sheet-payment').getByRole('button', { name: 'Close' }).click();
+    await until(() => page.getByTestId('sheet').count()).toBe(0);
     await pay.getByTestId('action-deposit').click();
     const sheet = page.getByTestId('sheet');
-    await expect.poll(() => sheet.getByRole('textbox', { name: 'Deposit Fee *' }).inputValue()).toBe('150.00');
+    await until(() => sheet.getByRole('textbox', { name: 'Deposit Fee *' }).inputValue()).toBe('100.00');
     await page.waitForTimeout(300);
     await saveScreenshot(page, 'lists-payment-deposit');
     await sheet.getByRole('button', { name: 'SAVE DEPOSIT' }).click();
-    await expect.poll(() => page.getByTestId('sheet').count()).toBe(0);
-    await expect.poll(() => pay.getByTestId('editor-stamp').getAttribute('data-stamp'), { timeout: 10_000 }).toBe('paid');
-    expect(server.ctx.store.get(inv(2))).toMatchObject({ balance_due: '0.00', balance_paid: '150.00', is_paid: 1 });
+    await until(() => page.getByTestId('sheet').count()).toBe(0);
+    await until(() => pay.getByTestId('editor-stamp').getAttribute('data-stamp'), { timeout: 10_000 }).toBe('paid');
+    expect(stored(inv(3))).toMatchObject({ balance_due: '0.00', balance_paid: '100.00', is_paid: 1 });
     await saveScreenshot(page, 'lists-payment-paid');
     await pay.getByText('Final Save & Continue').click();
     await waitTop('InvoiceDetails');
@@ -183,17 +211,22 @@ describe('the document lists', () => {
     await (await top()).getByRole('button', { name: 'Back' }).first().click();
     await waitTop('shell:2');
     shell = await top();
-    await expect.poll(() => shell.locator('[data-id="2"]').getAttribute('data-status'), { timeout: 15_000 }).toBe('PAID');
+    await until(() => shell.locator('[data-id="3"]').getAttribute('data-status')).toBe('PAID');
   });
 
-  it('draws the reports from the counters; a touch shows a group at its mean height', async () => {
+  it('draws the reports from the counters, the paid bar moved by the payment; a touch shows a group at its mean height', async () => {
     await tab('Reports');
     const shell = await top();
-    await expect.poll(() => shell.getByTestId('reports-name').textContent()).toBe("Tess Tester's account performance");
+    await until(() => shell.getByTestId('reports-name').textContent()).toBe("Tess Tester's account performance");
     const invoiceChart = shell.getByTestId('invoice');
-    // the payment moved invoice 2 into the paid count (1 + 1), counted once
-    await expect.poll(() => invoiceChart.getAttribute('data-bars')).toBe(JSON.stringify([[0.8, 0.8], [0.8, 0.4], [0.8, 0.4], [0.8, 0.4], [0, 0]]));
-    expect(await shell.getByTestId('basic').getAttribute('data-bars')).toBe(JSON.stringify([[0.8], [0.4], [1.2], [0.6], [0.2]]));
+    // the final save counted invoice 3 as due once; its payment moved it to paid, counted once
+    const u = (await getDoc(`users/${user.email}`)).data ?? {};
+    expect([u.total_invoice, u.total_invoice_paid_num, u.total_invoice_due_num]).toEqual([4, 2, 1]);
+    await until(async () => (await bars('invoice'))[1]).toEqual([0.8, 0.4]);
+    const after = await bars('invoice');
+    expect([barsBefore[1][1], barsBefore[2][1]]).toEqual([0.2, 0.2]);
+    expect([after[1][1], after[2][1]]).toEqual([0.4, 0.2]);
+    expect(await bars('basic')).toEqual([[0.8], [0.4], [1.2], [0.6], [0.2]]);
     await page.waitForTimeout(800);
     await saveScreenshot(page, 'lists-reports');
     await shell.getByTestId('invoice-report').scrollIntoViewIfNeeded();
@@ -201,10 +234,10 @@ describe('the document lists', () => {
     // the second group ("P") lies in the second fifth of the plot, right of the value axis
     const x = box.x + 34 + ((box.width - 42) / 5) * 1.5;
     await page.mouse.move(x, box.y + box.height / 2);
-    await expect.poll(() => invoiceChart.getAttribute('data-touched')).toBe('1');
+    await until(() => invoiceChart.getAttribute('data-touched')).toBe('1');
     const touched = JSON.parse((await invoiceChart.getAttribute('data-bars'))!)[1] as number[];
     expect(touched.map((h) => h.toFixed(2))).toEqual(['0.60', '0.60']); // 0.8 and 0.4 drawn at their mean
     await page.mouse.move(box.x + box.width / 2, box.y - 100);
-    await expect.poll(() => invoiceChart.getAttribute('data-touched')).toBe('-1');
+    await until(() => invoiceChart.getAttribute('data-touched')).toBe('-1');
   });
 });

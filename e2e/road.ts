@@ -1,10 +1,14 @@
 // What the browser tests of a user's road share: polling, the screen on top and its name,
-// every toast shown since the page opened, and steps that build on each other (after one
-// fails, the later ones are skipped and the screen is kept as an artefact).
+// every toast shown since the page opened, steps that build on each other (after one fails,
+// the later ones are skipped and the screen is kept as an artefact), and the records and taps
+// that write a new invoice in the editor.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
+import type { TestUser } from '../test/harness';
+import type { WebApi } from '../webapi/src/index';
 import { SCREENSHOT_DIR } from './browser';
 import { settledTop, settledTopName } from './platform';
 
@@ -66,4 +70,53 @@ export function roadSteps(prefix: string, page: () => Page | undefined): (name: 
       }
     });
   };
+}
+
+/** A call of the web back-end stand-in's REST interface; its `data` member. */
+export async function webCall(webapi: WebApi, method: string, route: string, query: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${webapi.url}${route}?${new URLSearchParams(query).toString()}`, { method, headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+/**
+ * What a new invoice needs, for a signed-up user: the same user at the web back end with the
+ * customer and the product, and in the store the default company, the customer and the product.
+ */
+export async function seedInvoiceRecords(webapi: WebApi, user: TestUser, companyLogo = ''): Promise<void> {
+  const e = user.email;
+  await webCall(webapi, 'POST', '/api/register', { name: 'Tess Tester', email: e, password: user.password, password_confirmation: user.password });
+  const token = String((await webCall(webapi, 'POST', '/api/login', { email: e, password: user.password })).token);
+  const client = Number((await webCall(webapi, 'POST', '/api/clients', { first_name: 'Maren', last_name: 'Ostby', email: 'maren@ostby.example' }, token)).id);
+  const product = Number((await webCall(webapi, 'POST', '/api/products', { name: 'Steel Bolt', price: '100.00' }, token)).id);
+  const owner = { user_id: user.uid, user_email: e, is_display: 1 };
+  const docs: Array<[string, DocData]> = [
+    [`company/${e}/company/company_1`, { ...owner, id: 1, organization: 'Velmont Trading', org_email: 'idra@velmont.example', org_address: '4 Mill Lane', org_logo: companyLogo, is_default: 1 }],
+    [
+      `Contacts/${e}/contacts/contact_1`,
+      { ...owner, id: 1, contact_name: 'Maren Ostby', contact_email: 'maren@ostby.example', contact_phone: '555-0201', contact_imgage: '', contact_shippingaddress_type: 'Work Address', contact_shippingaddress: '9 Depot Lane', contact_shippingaddress_two: 'Gate B', contact_webid: client },
+    ],
+    [`products/${e}/product/product_1`, { ...owner, id: 1, product_name: 'Steel Bolt', product_title: 'Steel Bolt', product_qty: '1', product_rate: '100.00', product_discount: '0.0', product_image: '', productwebid: product }],
+  ];
+  await batchWrite(docs.map(([p, data]) => ({ type: 'set' as const, path: p, data })));
+  await updateDoc(`users/${e}`, { total_company: 1, total_customers: 1, total_products: 1 });
+}
+
+/**
+ * In the new-invoice editor on top: waits for the default company, picks the customer "Maren
+ * Ostby" and adds one "Steel Bolt"; the draft then has its bill-to and one line. Returns the editor.
+ */
+export async function fillNewInvoice(page: Page): Promise<Locator> {
+  const editor = await waitTopOf(page, 'InvoiceNew', 30_000);
+  const sheet = (testId: string) => page.getByTestId(testId).filter({ visible: true });
+  await until(() => editor.getByTestId('editor-company').textContent(), { timeout: 20_000 }).toContain('Velmont Trading');
+  await editor.getByTestId('editor-bill-to').click();
+  await sheet('sheet-contacts').getByText('Maren Ostby').click();
+  await until(() => editor.getByTestId('add-more-item').count(), { timeout: 20_000 }).toBe(1);
+  await editor.getByTestId('add-more-item').click();
+  await sheet('sheet-items').getByText('Steel Bolt').first().click();
+  await until(() => sheet('sheet-items').count()).toBe(0);
+  await until(() => editor.getByTestId('item-row').count()).toBe(1);
+  await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
+  return editor;
 }

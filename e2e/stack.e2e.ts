@@ -1,6 +1,7 @@
-// The navigation stack in a real browser at 375 x 812: twenty rounds of dashboard → product
-// list → new product → save → the list's back arrow leave one shell on the stack, and the live
-// documents and queries the user follows on the server do not grow from round to round.
+// The navigation stack in a real browser at 375 x 812: twenty rounds of dashboard → record list
+// (products, customers and companies in turn) → new record → save → the list's back arrow leave
+// one shell on the stack, and the live documents and queries the user follows on the server do
+// not grow from round to round.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
@@ -12,6 +13,63 @@ import { recordToasts, roadSteps, toastsOf, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 
 const ROUNDS = 20;
+
+/** One kind of master record: its dashboard tile, list, create link and form, and what a round types. */
+interface Kind {
+  tile: string;
+  list: string;
+  link: string;
+  form: string;
+  /** The labelled fields a save needs, for round n. */
+  fields: (n: number) => Array<[string, string]>;
+  button: string;
+  toast: string;
+  /** A text of the new record's row. */
+  row: (n: number) => string;
+}
+
+const KINDS: readonly Kind[] = [
+  {
+    tile: 'Products',
+    list: 'Products',
+    link: 'Add new product',
+    form: 'CreateProduct',
+    fields: (n) => [
+      ['Product Name *', `Survey kit ${n}`],
+      ['Product Rate *', String(10 + n)],
+    ],
+    button: 'SAVE PRODUCT',
+    toast: 'Thank you Product created successfully.',
+    row: (n) => `Survey kit ${n}`,
+  },
+  {
+    tile: 'Customers',
+    list: 'Contacts',
+    link: 'Add new customer',
+    form: 'CreateContact',
+    fields: (n) => [
+      ['Company Name *', `Ostby Freight ${n}`],
+      ['Email *', `buyer${n}@ostby.example`],
+      ['Billing Address Line 1*', `${n} Quay Street`],
+    ],
+    button: 'SAVE CUSTOMER',
+    toast: 'Thank you Customer created successfully.',
+    row: (n) => `buyer${n}@ostby.example`,
+  },
+  {
+    tile: 'Company',
+    list: 'Company',
+    link: 'Add new company',
+    form: 'CreateCompany',
+    fields: (n) => [
+      ['Company Name', `Quillon Works ${n}`],
+      ['Email', `office${n}@quillon.example`],
+    ],
+    button: 'CONTINUE',
+    toast: 'Thank you Organization created successfully.',
+    row: (n) => `Quillon Works ${n}`,
+  },
+];
 
 interface Road {
   server: PlatformServer;
@@ -81,24 +139,24 @@ describe('no pile-up of screens', () => {
   });
 
   for (let round = 1; round <= ROUNDS; round++) {
-    step(`round ${round}: dashboard, product list, new product, save, back arrow`, async () => {
-      const name = `Survey kit ${round}`;
+    const kind = KINDS[(round - 1) % KINDS.length];
+    step(`round ${round}: dashboard, ${kind.list} list, new record, save, back arrow`, async () => {
       const shell = await dashboard();
-      await shell.getByTestId('dashboard-grid').locator('[data-entry="Products"]').click();
-      let list = await waitTop('Products');
-      await list.getByText('Add new product', { exact: true }).click();
+      await shell.getByTestId('dashboard-grid').locator(`[data-entry="${kind.tile}"]`).click();
+      let list = await waitTop(kind.list);
+      await list.getByText(kind.link, { exact: true }).click();
 
-      const form = await waitTop('CreateProduct');
-      await form.getByLabel('Product Name *', { exact: true }).fill(name);
-      await form.getByLabel('Product Rate *', { exact: true }).fill(String(10 + round));
-      await form.getByRole('button', { name: 'SAVE PRODUCT', exact: true }).click();
-      await until(() => toastsOf(page), { timeout: 30_000 }).toContain('Thank you Product created successfully.');
+      const form = await waitTop(kind.form);
+      for (const [label, value] of kind.fields(round)) await form.getByLabel(label, { exact: true }).fill(value);
+      const toasts = (await toastsOf(page)).filter((t) => t === kind.toast).length;
+      await form.getByRole('button', { name: kind.button, exact: true }).click();
+      await until(async () => (await toastsOf(page)).filter((t) => t === kind.toast).length, { timeout: 30_000 }).toBe(toasts + 1);
 
-      // the save returns to the list beneath: the form goes, the list shows anew with the product
-      list = await waitTop('Products');
-      await list.getByTestId('record-row').filter({ hasText: name }).first().waitFor();
+      // the save returns to the list beneath: the form goes, the list shows anew with the record
+      list = await waitTop(kind.list);
+      await list.getByTestId('record-row').filter({ hasText: kind.row(round) }).first().waitFor();
       expect(await screenCount(page)).toBe(2);
-      if (round === 1 || round === ROUNDS) await saveScreenshot(page, `stack-round-${round}-list`);
+      if (round <= KINDS.length || round === ROUNDS) await saveScreenshot(page, `stack-round-${round}-${kind.list.toLowerCase()}`);
 
       await list.getByRole('button', { name: 'Back' }).first().click();
       const profile = await waitTop('shell:4');

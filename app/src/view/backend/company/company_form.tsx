@@ -13,7 +13,7 @@ import { getWebBase, isWebLogo, webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { Help } from '../../frontend/Help';
-import { openShellOn } from '../BottomNavController';
+import { openShell, openShellOn } from '../../openShell';
 import { CheckboxRow, ChoiceBox, confirmDelete, errorKind, FormButton, HeaderCard, IndentedGroup, RecordField, RecordFormPage, type DeleteMember } from '../recordForm';
 import { Company } from '../../screens';
 import {
@@ -92,7 +92,7 @@ async function webLogoOf(answer: string): Promise<string> {
 /** The company list afresh: the stack returns to the list's entry when it is beneath. */
 const toList = () => nav.reopen('Company', <Company />);
 /** A new shell in place of the whole stack, on the start tab last written. */
-const toShell = () => openShellOn(globals.selectedTabIndex);
+const toShell = () => openShell();
 
 /** The company member of the delete confirmation family. */
 export const COMPANY_DELETE: DeleteMember = {
@@ -179,7 +179,9 @@ export function CompanyForm({ mode, id = 0 }: { mode: CompanyFormMode; id?: numb
         showToast(kind.failureToast);
         return;
       }
-      if (mode === 'create') await model.updateCompanySerial();
+      // the save has taken its serial already; this only confirms the counter, so a failure
+      // here must not report a company that exists as not created (and invite a second one)
+      if (mode === 'create') await model.updateCompanySerial().catch((e: unknown) => console.warn('company counter check failed', errorKind(e)));
       showToast(kind.successToast);
       next =
         afterSave(kind, globals.signupStatus) === 'shell'

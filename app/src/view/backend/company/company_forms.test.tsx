@@ -18,16 +18,17 @@ vi.mock('../../../platform/store', async () => {
 });
 vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
 vi.mock('../../../platform/web', async (orig) => ({ ...(await orig<typeof import('../../../platform/web')>()), getWebBase: async () => WEB }));
-vi.mock('../BottomNavController', async () => {
+vi.mock('../../openShell', async () => {
   const { globals } = await import('../../../controller/globals');
   const { nav } = await import('../../../platform/navigation');
-  const BottomNavController = () => <div data-testid="shell" data-tab={String(globals.selectedTabIndex)} />;
+  const Shell = () => <div data-testid="shell" data-tab={String(globals.selectedTabIndex)} />;
   // a new shell in place of the whole stack, as the real one opens
+  const openShell = () => nav.popToFirstAndReplace(<Shell />);
   const openShellOn = (tab: number) => {
     globals.selectedTabIndex = tab;
-    nav.popToFirstAndReplace(<BottomNavController />);
+    openShell();
   };
-  return { BottomNavController, openShellOn };
+  return { openShell, openShellOn };
 });
 vi.mock('../../frontend/Help', () => ({ Help: () => <div data-screen="Help" /> }));
 vi.mock('../../screens', async (orig) => ({
@@ -279,6 +280,15 @@ describe('CreateCompany', () => {
     await press('CONTINUE');
     off();
     expect(order).toEqual(['save', 'serial', OK]);
+  });
+
+  it('a counter that cannot be confirmed still reports the company created and opens the list', async () => {
+    updateSerial.mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await openOverStart(<CreateCompany />);
+    await press('CONTINUE');
+    await expectTop('Company');
+    expect(toasts).toEqual([OK]);
   });
 
   it('the header follows name, e-mail and website as typed; a cleared name leaves its line empty', async () => {

@@ -212,7 +212,7 @@ function ShippingBlock({ ed, s }: Part) {
   const u = useUnits();
   if (s.shippingBlockVisible === 0) return null;
   const button = (text: string, onTap: () => void) => (
-    <Button variant="contained" size="small" onClick={onTap} sx={{ background: '#90B5E8', color: '#FFFFFF', textTransform: 'none', boxShadow: 'none' }}>
+    <Button variant="contained" size="small" onClick={onTap} sx={{ background: Colors.lightBlue, color: INK.white, textTransform: 'none', boxShadow: 'none' }}>
       {text}
     </Button>
   );
@@ -386,7 +386,11 @@ function TermsSection({ ed, s }: Part) {
   let list: ReactNode = null;
   if (s.invoiceDocId !== '') {
     if (terms === null) list = <ListSpinner style={{ height: u.h(40) }} />;
-    else if (terms.length === 0) list = <div style={{ color: '#BBBBBB', fontSize: u.sp(12) }}>Termscondition List is Empty</div>;
+    else if (terms.length === 0) {
+      const empty = ed.config.look.termsEmpty;
+      const box = empty.height ? { height: u.h(empty.height), display: 'flex', alignItems: 'center', justifyContent: 'center' } : {};
+      list = <div style={{ color: '#BBBBBB', fontSize: u.sp(empty.size), ...box }}>Termscondition List is Empty</div>;
+    }
     else
       list = terms.map(({ key, record: t }, i) =>
         t === null ? (
@@ -443,7 +447,7 @@ function SignatureRow({ ed, s }: Part) {
         <div style={{ height: u.h(60), display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.iconBlue }}>
           {s.signatureImage === '' ? s.userName : <Picture name={s.signatureImage} slotDefault="assets/images/signature_clipart_0.png" width="100%" height="100%" fit="fill" />}
         </div>
-        <div style={{ borderTop: '1px solid #9E9E9E', fontSize: u.sp(12) }}>Signature</div>
+        <div style={{ borderTop: '1px solid #9E9E9E', fontSize: u.sp(ed.config.look.signatureCaption.size), fontWeight: ed.config.look.signatureCaption.weight, minHeight: ed.config.look.signatureCaption.height ? u.h(ed.config.look.signatureCaption.height) : undefined }}>Signature</div>
       </div>
     </div>
   );

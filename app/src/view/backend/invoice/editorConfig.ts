@@ -94,12 +94,16 @@ export interface EditorLook {
   /** The save icon in the app bar: its colour and size (null: the icon's own size). */
   saveIcon: { colour: string; size: number | null };
   company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; address: boolean };
-  /** Item table columns: name, quantity, discount, amount. */
+  /** Item rows' columns after the row number (20): name, quantity, discount, amount; the heading's first cell spans number and name. */
   itemColumns: readonly [number, number, number, number];
   /** Totals rows: height (null: as the text needs), text size, and whether the rows carry their own weights. */
   totals: { rowHeight: number | null; size: number; weighted: boolean };
   /** Terms rows: "1. text" on one line, or the number and the text in two cells. */
   termsRow: 'dotted' | 'cells';
+  /** The empty terms list's text: its size, and the height of its centred box (null: a line). */
+  termsEmpty: { size: number; height: number | null };
+  /** The "Signature" caption under the signature: size, weight, line height (null: as the text needs). */
+  signatureCaption: { size: number; weight: number; height: number | null };
   actionRows: Record<ActionRowName, { icon: ActionIcon; trailing: 'chevron' | 'plus'; height: number | null }>;
   actionLabel: { size: number; weight: number };
   bottomBar: { radius: number; actionSize: number };
@@ -211,9 +215,11 @@ export const EDITOR_LOOK: EditorLook = {
   title: { size: 18, weight: 600 },
   saveIcon: { colour: Colors.backArrow, size: null },
   company: { nameSize: 18, nameWeight: 700, emailSize: 12, emailWeight: 400, emailGrey: false, address: true },
-  itemColumns: [150, 50, 60, 75],
+  itemColumns: [130, 50, 60, 75],
   totals: { rowHeight: null, size: 13, weighted: false },
   termsRow: 'dotted',
+  termsEmpty: { size: 12, height: null },
+  signatureCaption: { size: 12, weight: 400, height: null },
   actionRows: {
     payment: { icon: 'card', trailing: 'chevron', height: null },
     deposit: { icon: 'savings', trailing: 'chevron', height: null },
@@ -271,6 +277,8 @@ export const PAYMENT_LOOK: EditorLook = {
   itemColumns: [130, 60, 60, 82],
   totals: { rowHeight: 40, size: 14, weighted: true },
   termsRow: 'cells',
+  termsEmpty: { size: 15, height: 100 },
+  signatureCaption: { size: 14, weight: 600, height: 40 },
   actionRows: {
     payment: { icon: 'card', trailing: 'chevron', height: 80 },
     deposit: { icon: 'coin', trailing: 'plus', height: 55 },
