@@ -20,7 +20,8 @@ export function paymentIcon(type: string): string {
   return Object.prototype.hasOwnProperty.call(ICONS, type) ? ICONS[type] : 'icon_payment.png';
 }
 
-interface AccountForm {
+/** What the forms save of an account. There is no security code: it is never stored nor sent. */
+export interface AccountValues {
   accountName: string;
   accountType: string;
   accountNumber: string;
@@ -32,11 +33,16 @@ interface AccountForm {
   isDefault: number;
 }
 
+/** The values of an account update: the account's serial and what the form saves. */
+export interface AccountUpdate extends AccountValues {
+  serial: number;
+}
+
 /**
  * The stored account fields the forms set, in their stored order; with `created`, the whole new
  * record. The security code field is always written empty.
  */
-function accountRecord(f: AccountForm, today: string, created?: { me: Owner; n: number }): DocData {
+function accountRecord(f: AccountValues, today: string, created?: { me: Owner; n: number }): DocData {
   return {
     ...(created && { id: created.n, payment_accountname: `paymentaccount_${created.n}`, user_id: created.me.uid, user_email: created.me.email }),
     account_name: f.accountName,
@@ -86,43 +92,19 @@ export class PaymentModel {
     return found.length > 0 ? decode(paymentAccountRecord, found[0].data).record : null;
   }
 
-  async savePaymentAccount(
-    accountName: string,
-    accountType: string,
-    accountNumber: string,
-    bankName: string,
-    branchName: string,
-    routing: string,
-    address: string,
-    expiry: string,
-    _ccv: string,
-    isDefault: number,
-  ): Promise<string> {
+  async savePaymentAccount(form: AccountValues): Promise<string> {
     const me = owner();
     const today = localDmy();
-    const form = { accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault };
     const n = await this.getPaymentSerial();
     if (n < 1) return '';
     const path = collections.paymentAccounts.doc(me.email, n).path;
     return (await landed(createDoc(path, accountRecord(form, today, { me, n })), 'the payment account could not be written')) ? 'success' : '';
   }
 
-  async updatePaymentAccount(
-    serial: number,
-    accountName: string,
-    accountType: string,
-    accountNumber: string,
-    bankName: string,
-    branchName: string,
-    routing: string,
-    address: string,
-    expiry: string,
-    _ccv: string,
-    isDefault: number,
-  ): Promise<string> {
+  async updatePaymentAccount(update: AccountUpdate): Promise<string> {
     const me = owner();
     const today = localDmy();
-    const form = { accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault };
+    const { serial, ...form } = update;
     if (serial === 0) return '';
     // a missing account is a refusal, not a success
     return (await landed(updateDoc(collections.paymentAccounts.doc(me.email, serial).path, accountRecord(form, today)))) ? 'success' : '';

@@ -6,7 +6,7 @@ import { signOut } from '../platform/auth';
 import { Users } from '../controller/users';
 import { readSettings, settingModel, signupWrites } from './settingModel';
 import { UserModel } from './UserModel';
-import { PaymentModel } from './PaymentModel';
+import { PaymentModel, type AccountValues } from './PaymentModel';
 import { SupportModel } from './SupportModel';
 import { MessageModel } from './MessageModel';
 
@@ -223,28 +223,32 @@ describe('UserModel', () => {
   });
 });
 
+/** An account's saved values, in the order the form shows them. */
+const account = (accountName: string, accountType: string, accountNumber: string, bankName: string, branchName: string, routing: string, address: string, expiry: string, isDefault: number): AccountValues =>
+  ({ accountName, accountType, accountNumber, bankName, branchName, routing, address, expiry, isDefault });
+
 describe('payment accounts', () => {
-  it('the 22 fields, the icon by type, never the security code; serials taken in turn', async () => {
+  it('the 22 fields, the icon by type, the security code field empty; serials taken in turn', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-07-01T06:30:00Z')); // 30 June, 23:30 local
     const pm = new PaymentModel();
-    expect(await pm.savePaymentAccount('Ann', 'Visa', '4111', 'B', 'Br', 'R', 'Addr', '12/29', '123', 1)).toBe('success');
+    expect(await pm.savePaymentAccount(account('Ann', 'Visa', '4111', 'B', 'Br', 'R', 'Addr', '12/29', 1))).toBe('success');
     expect(await pm.updatePaymentSerial()).toBe(1);
     const rec = (await read(`paymentaccounts/${me.email}/accounts/paymentaccount_1`)) as DocData;
     expect(Object.keys(rec)).toHaveLength(22);
     expect(rec).toMatchObject({ id: 1, payment_accountname: 'paymentaccount_1', account_ccvcode: '', logo: 'icon_visa.png', added_date: '30-06-2026', total_payments: 0, total_payments_dr: '0.0', is_default: 1 });
     expect(await pm.checkPaymentAccount('Visa')).toBe(true);
     expect(await pm.checkPaymentAccount('visa')).toBe(false);
-    expect(await pm.savePaymentAccount('Ann', 'Crypto', '1', '', '', '', '', '', '', 0)).toBe('success');
+    expect(await pm.savePaymentAccount(account('Ann', 'Crypto', '1', '', '', '', '', '', 0))).toBe('success');
     expect((await read(`paymentaccounts/${me.email}/accounts/paymentaccount_2`))?.logo).toBe('icon_payment.png');
-    expect(await pm.updatePaymentAccount(1, 'Ann', 'Master', '5500', 'B', 'Br', 'R', 'Addr', '01/30', '999', 0)).toBe('success');
+    expect(await pm.updatePaymentAccount({ serial: 1, ...account('Ann', 'Master', '5500', 'B', 'Br', 'R', 'Addr', '01/30', 0) })).toBe('success');
     expect(await read(`paymentaccounts/${me.email}/accounts/paymentaccount_1`)).toMatchObject({ account_type: 'Master', logo: 'icon_msc.png', account_ccvcode: '', is_default: 0 });
   });
 
   it('the edit form\'s look-ups: the user\'s own record by id, and another record holding a type', async () => {
     const pm = new PaymentModel();
-    expect(await pm.savePaymentAccount('Ann', 'Visa', '4111', 'B', 'Br', '', 'Addr', '12/29', '', 1)).toBe('success');
-    expect(await pm.savePaymentAccount('Ann', 'Bank', '9999', 'B', 'Br', 'R', 'Addr', '', '', 0)).toBe('success');
+    expect(await pm.savePaymentAccount(account('Ann', 'Visa', '4111', 'B', 'Br', '', 'Addr', '12/29', 1))).toBe('success');
+    expect(await pm.savePaymentAccount(account('Ann', 'Bank', '9999', 'B', 'Br', 'R', 'Addr', '', 0))).toBe('success');
     expect(await pm.readPaymentAccount(1)).toMatchObject({ id: 1, account_type: 'Visa', account_number: '4111', is_default: 1, logo: 'icon_visa.png' });
     expect(await pm.readPaymentAccount(3)).toBeNull();
     expect(await pm.readPaymentAccount(0)).toBeNull();
@@ -258,13 +262,13 @@ describe('payment accounts', () => {
 
   it('an update of a missing account and serial 0 are refused', async () => {
     const pm = new PaymentModel();
-    expect(await pm.updatePaymentAccount(9, 'A', 'Bank', '', '', '', '', '', '', '', 0)).toBe('');
-    expect(await pm.updatePaymentAccount(0, 'A', 'Bank', '', '', '', '', '', '', '', 0)).toBe('');
+    expect(await pm.updatePaymentAccount({ serial: 9, ...account('A', 'Bank', '', '', '', '', '', '', 0) })).toBe('');
+    expect(await pm.updatePaymentAccount({ serial: 0, ...account('A', 'Bank', '', '', '', '', '', '', 0) })).toBe('');
   });
 
   it('without a user document nothing is saved', async () => {
     await signUpTestUser();
-    expect(await new PaymentModel().savePaymentAccount('A', 'Bank', '', '', '', '', '', '', '', 0)).toBe('');
+    expect(await new PaymentModel().savePaymentAccount(account('A', 'Bank', '', '', '', '', '', '', 0))).toBe('');
   });
 });
 

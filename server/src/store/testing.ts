@@ -28,7 +28,8 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
     mailer: { send: async () => {} },
     log: () => {},
   } satisfies ServerContext;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  // tests end with requests a limit cut short still open: close them with the server
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   const store = await installStore(app, ctx);
   app.addHook('onClose', async () => {
     ctx.db.close();

@@ -117,8 +117,9 @@ describe('save checks', () => {
 describe('model arguments', () => {
   it('passes every text as typed, the hidden rows too, and never the CCV', () => {
     const s = { ...filled, type: 'Paypal', routing: '021000021', expiry: '12/27', ccv: '987', address: ' 1 Road ', isDefault: true };
-    expect(saveAccountArgs(s)).toEqual(['Tess Tester', 'Paypal', '1234567890', 'First Bank', 'Main Street', '021000021', ' 1 Road ', '12/27', '', 1]);
-    expect(updateAccountArgs(3, { ...s, isDefault: false })).toEqual([3, 'Tess Tester', 'Paypal', '1234567890', 'First Bank', 'Main Street', '021000021', ' 1 Road ', '12/27', '', 0]);
+    const values = { accountName: 'Tess Tester', accountType: 'Paypal', accountNumber: '1234567890', bankName: 'First Bank', branchName: 'Main Street', routing: '021000021', address: ' 1 Road ', expiry: '12/27' };
+    expect(saveAccountArgs(s)).toEqual({ ...values, isDefault: 1 });
+    expect(updateAccountArgs(3, { ...s, isDefault: false })).toEqual({ serial: 3, ...values, isDefault: 0 });
   });
 });
 

@@ -2,7 +2,7 @@
 // account types, which rows each type shows, the expiry input filter, the masked number, the
 // save checks in their order, the model's arguments and the prefill from a stored record.
 // No React here, so every rule is tested as plain data.
-import type { PaymentModel } from '../../../model/PaymentModel';
+import type { AccountUpdate, AccountValues } from '../../../model/PaymentModel';
 import type { PaymentAccount } from '../../../model/records';
 
 /** The five account types in the drop-down's order: the label shown and the value stored. */
@@ -148,16 +148,24 @@ export function accountRefusal(kind: AccountFormKind, s: AccountFormState, found
   return null;
 }
 
-export type SaveAccountArgs = Parameters<PaymentModel['savePaymentAccount']>;
-
-/** The ten values of the model's save, in its order; the security code is always "". */
-export function saveAccountArgs(s: AccountFormState): SaveAccountArgs {
-  return [s.accountName, s.type, s.accountNumber, s.bankName, s.branchName, s.routing, s.address, s.expiry, '', s.isDefault ? 1 : 0];
+/** What the model's save takes from the form; the typed security code is not among it. */
+export function saveAccountArgs(s: AccountFormState): AccountValues {
+  return {
+    accountName: s.accountName,
+    accountType: s.type,
+    accountNumber: s.accountNumber,
+    bankName: s.bankName,
+    branchName: s.branchName,
+    routing: s.routing,
+    address: s.address,
+    expiry: s.expiry,
+    isDefault: s.isDefault ? 1 : 0,
+  };
 }
 
-/** The eleven values of the model's update: the account's id, then the save's ten. */
-export function updateAccountArgs(id: number, s: AccountFormState): Parameters<PaymentModel['updatePaymentAccount']> {
-  return [id, ...saveAccountArgs(s)];
+/** The model's update: the account's id and the save's values. */
+export function updateAccountArgs(id: number, s: AccountFormState): AccountUpdate {
+  return { serial: id, ...saveAccountArgs(s) };
 }
 
 /** A stored account in the edit form: the CCV stays empty, the box shows `is_default`. */

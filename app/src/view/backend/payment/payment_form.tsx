@@ -109,9 +109,9 @@ function PaymentAccountForm({ kind, accountId = 0 }: { kind: AccountFormKind; ac
         if (refusal) return { toast: refusal, ok: false };
         let ok: boolean;
         if (kind.mode === 'create') {
-          ok = (await model.savePaymentAccount(...saveAccountArgs(s))) === 'success';
+          ok = (await model.savePaymentAccount(saveAccountArgs(s))) === 'success';
           if (ok) await model.updatePaymentSerial();
-        } else ok = (await model.updatePaymentAccount(...updateAccountArgs(accountId, s))) === 'success';
+        } else ok = (await model.updatePaymentAccount(updateAccountArgs(accountId, s))) === 'success';
         return { toast: ok ? kind.successToast : kind.failureToast, ok };
       },
       toAccountList,

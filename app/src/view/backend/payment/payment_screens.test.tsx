@@ -261,7 +261,19 @@ describe('the payment account form', () => {
     await press('ADD PAYMENT ACCOUNT');
     expect(toasts).toEqual(['Payment Account added successfully.']);
     expect(saved).toEqual([
-      ['Tess Tester', stored_, '1234567890', 'First Bank', 'Main', typed['Branch Routing Number'] ?? '', typed['Branch Address'] ?? '', typed['Expire Date (MM/YY) *'] ?? '', '', tick ? 1 : 0],
+      [
+        {
+          accountName: 'Tess Tester',
+          accountType: stored_,
+          accountNumber: '1234567890',
+          bankName: 'First Bank',
+          branchName: 'Main',
+          routing: typed['Branch Routing Number'] ?? '',
+          address: typed['Branch Address'] ?? '',
+          expiry: typed['Expire Date (MM/YY) *'] ?? '',
+          isDefault: tick ? 1 : 0,
+        },
+      ],
     ]);
     expect(PaymentModel.prototype.updatePaymentSerial).toHaveBeenCalledTimes(1);
     await expectTop('PaymentAccounts');
@@ -275,7 +287,7 @@ describe('the payment account form', () => {
     await chooseType('Paypal');
     fillCreate();
     await press('ADD PAYMENT ACCOUNT');
-    expect(saved[0][5]).toBe('021000021');
+    expect(saved[0][0]).toMatchObject({ routing: '021000021' });
   });
 
   it.each<[string, Record<string, string>, string[], boolean, string]>([
@@ -308,7 +320,9 @@ describe('the payment account form', () => {
     expect(screen.getByTestId('panel-picture').querySelector('img')?.getAttribute('src')).toContain('icon_visa.png');
     await press('UPDATE PAYMENT ACCOUNT');
     expect(toasts).toEqual(['Payment Account updated successfully.']);
-    expect(updated).toEqual([[2, 'Card Holder', 'Visa', '4111', 'First Bank', 'Main', '021000021', '1 Bank Road', '09/29', '', 1]]);
+    expect(updated).toEqual([
+      [{ serial: 2, accountName: 'Card Holder', accountType: 'Visa', accountNumber: '4111', bankName: 'First Bank', branchName: 'Main', routing: '021000021', address: '1 Bank Road', expiry: '09/29', isDefault: 1 }],
+    ]);
     expect(PaymentModel.prototype.updatePaymentSerial).not.toHaveBeenCalled();
     await expectTop('PaymentAccounts');
   });
