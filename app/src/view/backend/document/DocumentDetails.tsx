@@ -21,7 +21,7 @@ import { Picture } from '../../../widgets/Picture';
 import { PAGE_COLUMN } from '../../pageStyle';
 import { MessageEstimateemail } from '../../placeholders';
 import { EstimatePDFview, InvoicePDFview, InvoicePDFview1, InvoicePDFview2, InvoicePDFview3 } from '../../screens';
-import { BottomNavController } from '../BottomNavController';
+import { openShellOn } from '../../openShell';
 import { CHOOSER, DETAIL_COLORS as C, DETAIL_LAYOUTS, type DetailLayout, type DetailScreenName, type TextLook } from './detailLayouts';
 
 export interface DetailProps {
@@ -73,17 +73,11 @@ export function stampPicture(view: DocumentView): string {
 
 // ---- navigation ---------------------------------------------------------------------------------
 
-function openShell(tab: 1 | 2): void {
-  globals.selectedTabIndex = tab;
-  // a new shell replaces the whole stack: nothing waits beneath it
-  nav.popToFirstAndReplace(<BottomNavController />);
-}
-
 /** The back arrow: once after an editor or the payment screen opened, a new shell; else back. */
 export function detailBack(layout: DetailLayout): void {
   if (globals.editorReturnFlag === 'new') {
     globals.editorReturnFlag = '';
-    openShell(layout.homeTab);
+    openShellOn(layout.homeTab);
   } else nav.pop();
 }
 
@@ -506,7 +500,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
         <button
           type="button"
           data-testid="number-title"
-          onClick={invoice ? () => openShell(layout.homeTab) : undefined}
+          onClick={invoice ? () => openShellOn(layout.homeTab) : undefined}
           style={{ width: u.w(invoice ? 260 : 210), height: 60, paddingTop: 10, border: 0, background: 'none', fontSize: 20, color: C.black, fontFamily: FONT, cursor: invoice ? 'pointer' : 'default' }}
         >
           {view.number}

@@ -26,7 +26,6 @@ import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
 import { watchLineItems, watchTermsLines, watchTotals, type DocTotals, type LineItem, type Row, type TermsLine } from '../../../model/editorRecords';
 import { watchPaid } from '../../../model/shownDocument';
-import { nav } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
@@ -37,7 +36,7 @@ import { Picture } from '../../../widgets/Picture';
 import { openFieldHelp } from '../../../widgets/popupDialogs';
 import { PAGE_COLUMN } from '../../pageStyle';
 import { tappable } from '../../tappable';
-import { BottomNavController } from '../BottomNavController';
+import { openShell } from '../../openShell';
 import { ChoiceBox, openDeleteAlert } from '../recordForm';
 import { editorActions } from './editorActions';
 import type { ActionIcon, ActionRowName, EditorConfig } from './editorConfig';
@@ -54,8 +53,7 @@ function useEditor(config: EditorConfig, serial: number): Editor {
   const [ed] = useState<Editor>(() => {
     const store = createEditorStore({ ...initialState(localYmd(), new Date()), ...config.start });
     const actions = editorActions(config, store, {
-      // the shell opens afresh in place of the whole stack: nothing with live queries waits beneath
-      shell: () => nav.popToFirstAndReplace(<BottomNavController />),
+      shell: openShell,
       later: (ms, fn) => {
         const t = setTimeout(() => {
           timers.delete(t);

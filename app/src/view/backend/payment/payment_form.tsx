@@ -12,7 +12,8 @@ import { useUnits } from '../../../platform/units';
 import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { PaymentAccounts } from '../../screens';
 import { CheckboxRow, FormButton, RecordField, errorKind } from '../recordForm';
-import { HeaderLines, PanelPicture, ProfilePage, openShell, saveUnderLoading } from '../profile/profileParts';
+import { HeaderLines, PanelPicture, ProfilePage, saveUnderLoading } from '../profile/profileParts';
+import { openShellOn } from '../../openShell';
 import {
   ACCOUNT_FORMS,
   ACCOUNT_TYPES,
@@ -119,9 +120,9 @@ function PaymentAccountForm({ kind, accountId = 0 }: { kind: AccountFormKind; ac
 
   const picture =
     accountLogo !== '' ? (
-      <PanelPicture name={`assets/icons/${accountLogo}`} slotDefault={HEADER_PICTURE} shape="square" wide label="Payment account" onTap={() => openShell(1)} />
+      <PanelPicture name={`assets/icons/${accountLogo}`} slotDefault={HEADER_PICTURE} shape="square" wide label="Payment account" onTap={() => openShellOn(1)} />
     ) : (
-      <PanelPicture name={HEADER_PICTURE} slotDefault={HEADER_PICTURE} shape="round" label="Payment account" onTap={() => openShell(1)} />
+      <PanelPicture name={HEADER_PICTURE} slotDefault={HEADER_PICTURE} shape="round" label="Payment account" onTap={() => openShellOn(1)} />
     );
 
   return (

@@ -7,7 +7,8 @@ import { nav } from '../../../platform/navigation';
 import { useUnits } from '../../../platform/units';
 import { TaxSetting } from '../../screens';
 import { FormButton, RecordField } from '../recordForm';
-import { HeaderLines, PanelPicture, ProfilePage, openShell, saveUnderLoading } from '../profile/profileParts';
+import { HeaderLines, PanelPicture, ProfilePage, saveUnderLoading } from '../profile/profileParts';
+import { openShellOn } from '../../openShell';
 import { taxPercentRefusal } from '../profile/profileRules';
 import { useReadOnce } from '../profile/readOnce';
 
@@ -49,7 +50,7 @@ export function PaymentTaxCreate() {
       screen="PaymentTaxCreate"
       bar={{ title: 'Tax Settings', onBack: () => nav.pop(), action: { kind: 'help' } }}
       header={<HeaderLines heading="Add Tax percentage" explanation="Tax will be charges on all invoices" />}
-      picture={<PanelPicture name={TAX_ICON} slotDefault={TAX_ICON} shape="round" label="Tax" onTap={() => openShell(1)} />}
+      picture={<PanelPicture name={TAX_ICON} slotDefault={TAX_ICON} shape="round" label="Tax" onTap={() => openShellOn(1)} />}
       bottom={{ caption: 'It is better to pay online Taxes', link: 'Back to Tax settings', onLink: toTaxSettings }}
     >
       <div data-testid="form-body" style={{ padding: `${u.h(8)}px ${u.w(16)}px ${u.h(20)}px`, display: 'flex', flexDirection: 'column', gap: u.h(20) }}>

@@ -15,7 +15,8 @@ import { PopupDilog_Version } from '../../../widgets/popupDialogs';
 import { Help } from '../../frontend/Help';
 import { Messages, Supports } from '../../placeholders';
 import * as screens from '../../screens';
-import { AvatarPicture, LinkRow, ProfilePage, UserHeader, openShell } from './profileParts';
+import { AvatarPicture, LinkRow, ProfilePage, UserHeader } from './profileParts';
+import { openShellOn } from '../../openShell';
 import { useReadOnce } from './readOnce';
 
 /** A row of the tab: its label, its icon (a shipped picture) and what a tap does. */
@@ -80,7 +81,7 @@ export function Profiles() {
   useReadOnce(readUserProfile, (user) => setUserImage(user.image), 'Profiles: the user record');
 
   return (
-    <ProfilePage screen="Profiles" header={<UserHeader caption="Billora Profile" />} picture={<AvatarPicture image={userImage} onTap={() => openShell(4)} />}>
+    <ProfilePage screen="Profiles" header={<UserHeader caption="Billora Profile" />} picture={<AvatarPicture image={userImage} onTap={() => openShellOn(4)} />}>
       {PROFILE_ROWS.map((row, i) => {
         const version = row.action === 'version';
         return (

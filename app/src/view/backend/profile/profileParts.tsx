@@ -1,6 +1,5 @@
 // The pieces the profile, settings, tax, currency and payment account screens share:
 //
-//   openShell      a new shell on a tab, replacing the whole stack (no shells pile up)
 //   ProfilePage    the page: app bar, the header panel with its picture on the lower edge, a
 //                  scrolling body and the bottom band
 //   UserHeader     the live header lines: the user's name over a caption, a spinner until the
@@ -12,11 +11,9 @@ import { FONT, GREY, INK } from '../../../const/theme';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../const/AppColors';
-import { globals, type TabIndex } from '../../../controller/globals';
 import { LIVE_FAILED, useRecord } from '../../../model/live';
 import { paths } from '../../../model/paths';
 import { currentUser } from '../../../platform/auth';
-import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
@@ -24,18 +21,12 @@ import { DEFAULT_AVATAR, Picture } from '../../../widgets/Picture';
 import { BottomBand } from '../../frontend/helpParts';
 import { PAGE_COLUMN } from '../../pageStyle';
 import { tappable } from '../../tappable';
-import { BottomNavController } from '../BottomNavController';
+import { openShellOn } from '../../openShell';
 import { FormAppBar, errorKind, type BarAction } from '../recordForm';
 import { selectedSegment, switchRowColor } from './profileRules';
 
-/** A new shell on `tab`; it replaces the whole stack, so shells never pile up. */
-export function openShell(tab: TabIndex): void {
-  globals.selectedTabIndex = tab;
-  nav.popToFirstAndReplace(<BottomNavController />);
-}
-
 /** The way back of most of these screens: a new shell on the "Profile" tab. */
-export const toProfileTab = (): void => openShell(4);
+export const toProfileTab = (): void => openShellOn(4);
 
 export interface ProfilePageProps {
   screen: string;

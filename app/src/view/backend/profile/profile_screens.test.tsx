@@ -145,7 +145,7 @@ describe('the Profile tab', () => {
     await settle();
     expect(nav.depth()).toBe(1);
     expect(globals.selectedTabIndex).toBe(4);
-    fireEvent.click(screen.getByText('Logout'));
+    fireEvent.click(await screen.findByText('Logout'));
     await expectTop('LoginScreen');
     expect(nav.depth()).toBe(1);
     expect(globals.selectedTabIndex).toBe(0);

@@ -23,7 +23,8 @@ import { readSettings, settingModel, type Section } from '../../../model/setting
 import { nav } from '../../../platform/navigation';
 // pushed through the registry, so that a screen shown afresh is found on the stack by its entry
 import * as screens from '../../screens';
-import { AvatarPicture, HeaderLines, LinkRow, PanelPicture, ProfilePage, SwitchRow, UserHeader, openShell, toProfileTab } from './profileParts';
+import { AvatarPicture, HeaderLines, LinkRow, PanelPicture, ProfilePage, SwitchRow, UserHeader, toProfileTab } from './profileParts';
+import { openShellOn } from '../../openShell';
 import { currencyRowLabel, taxRowLabel } from './profileRules';
 
 /** The values a settings screen holds: switches (integers) and texts, by their record field. */
@@ -84,7 +85,7 @@ export const SETTINGS: Record<SettingsKind['screen'], SettingsKind> = {
     picture: { asset: 'assets/icons/invoice_logo.png', shape: 'square' },
     pictureTab: 2,
     rows: [
-      { kind: 'link', label: 'Invoices', icon: FileOpen, open: () => openShell(2) },
+      { kind: 'link', label: 'Invoices', icon: FileOpen, open: () => openShellOn(2) },
       { kind: 'link', label: 'Create Invoice', icon: AddCircle, open: open('InvoiceNew', () => <screens.InvoiceNew />) },
       { kind: 'link', label: 'Invoices List', icon: ListIcon, open: open('InvoiceList', () => <screens.InvoiceList />) },
       { kind: 'link', label: 'Invoices Drafts', icon: AttachFile, open: open('InvoiceDrafts', () => <screens.InvoiceDrafts />) },
@@ -180,9 +181,9 @@ export function SettingsScreen({ kind }: { kind: SettingsKind }) {
 
   const picture =
     kind.picture === 'avatar' ? (
-      <AvatarPicture image={txt(values, 'image')} onTap={() => openShell(kind.pictureTab)} />
+      <AvatarPicture image={txt(values, 'image')} onTap={() => openShellOn(kind.pictureTab)} />
     ) : (
-      <PanelPicture name={kind.picture.asset} slotDefault={kind.picture.asset} shape={kind.picture.shape} label={kind.title} onTap={() => openShell(kind.pictureTab)} />
+      <PanelPicture name={kind.picture.asset} slotDefault={kind.picture.asset} shape={kind.picture.shape} label={kind.title} onTap={() => openShellOn(kind.pictureTab)} />
     );
 
   return (
