@@ -11,6 +11,7 @@ import type { TestUser } from '../test/harness';
 import type { RecordedRequest, WebApi } from '../webapi/src/index';
 import { launchBrowser, newPhonePage, saveScreenshot } from './browser';
 import { screenCount, startAppWithUser, topScreen } from './platform';
+import { recordToasts, toastsOf } from './road';
 
 let browser: Browser;
 let server: PlatformServer;
@@ -88,7 +89,7 @@ async function topName(): Promise<string> {
 }
 
 const waitTop = (name: string) => until(() => topName()).toBe(name);
-const toasts = () => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts?.slice() ?? []);
+const toasts = () => toastsOf(page);
 const expectToast = (text: string) => until(toasts, 30_000).toContain(text);
 const sheet = (testId: string) => page.getByTestId(testId).filter({ visible: true });
 const loadingGone = () => until(() => page.getByTestId('loading-dialog').count()).toBe(0);
@@ -136,19 +137,7 @@ async function pickDay(line: string, testId: string, day: number, toast: string)
 describe('the new-invoice editor', () => {
   it('signs in and opens a new invoice from the dashboard: a numbered draft with the default company', async () => {
     page = await newPhonePage(browser);
-    // every toast shown, kept (a toast can be gone before a poll sees it)
-    await page.addInitScript(() => {
-      const seen = new WeakSet<Element>();
-      const w = window as unknown as { __toasts: string[] };
-      w.__toasts = [];
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[data-testid="toast"]')) {
-          if (seen.has(el) || !el.textContent) continue;
-          seen.add(el);
-          w.__toasts.push(el.textContent);
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    await recordToasts(page);
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Tap to Skip and Continue' }).click();
     await page.getByText('Login to your account').click();
