@@ -74,7 +74,7 @@ export async function run(): Promise<void> {
     // lines: the last invoice opened, created on the web back end as a customer pick does
     const ed = last;
     const { invoiceId, webInvoiceNumber } = ed.store.get();
-    if ((await ed.config.ops.createWebDocument(invoiceId, 0, webInvoiceNumber)) !== 'success') throw new Error('no web invoice');
+    if ((await ed.config.ops.createWebDocument?.(invoiceId, 0, webInvoiceNumber)) !== 'success') throw new Error('no web invoice');
     const lines: number[] = [];
     for (let product = 1; product <= LINES; product++) lines.push(await timed(() => ed.actions.pickProduct(product)));
     const doc = (await getDoc(`invoice/${me.email}/invoices/invoice_${invoiceId}`)).data;

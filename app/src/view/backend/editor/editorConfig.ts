@@ -34,15 +34,17 @@ export interface DocumentOps {
   createDraft(serial: number, displayNumber: string, companyId: number, companyName: string, webNumber: string): Answer;
   updateCompany(serial: number, companyId: number, companyName: string): Answer;
   updateBillTo(serial: number, customerId: number, customerName: string): Answer;
-  /** Creates the document on the web back end for the customer; "success" opens the items. */
-  createWebDocument(serial: number, customerId: number, webNumber: string): Answer;
+  /** Creates the document on the web back end for the customer; "success" opens the items. A kind without a web mirror leaves it out. */
+  createWebDocument?(serial: number, customerId: number, webNumber: string): Answer;
   itemExists(serial: number, productId: number): Answer;
   itemQty(serial: number, productId: number): Answer;
   itemNumber(serial: number): Promise<number>;
   saveItem(k: number, serial: number, productId: number, name: string, qty: string, rate: string, discount: string): Answer;
   updateItem(lineId: string, serial: number, qty: string, rate: string, discount: string): Answer;
-  /** Mirrors a new line to the web document (kinds without a web mirror answer ""). */
-  mirrorItem(serial: number, productId: number, qty: string, rate: string, discount: string): Answer;
+  /** Mirrors a new line to the web document (left out by kinds without a web mirror). */
+  mirrorItem?(serial: number, productId: number, qty: string, rate: string, discount: string): Answer;
+  /** The web back end's logo address for the header (left out: the company's own logo only). */
+  webLogo?(): Answer;
   saveDiscount(serial: number, amount: string): Answer;
   saveShippingCost(serial: number, amount: string): Answer;
   saveDeposit(serial: number, amount: string): Answer;
@@ -56,19 +58,21 @@ export interface DocumentOps {
   saveCreateDate(serial: number, date: string): Answer;
   saveDueDate(serial: number, date: string): Answer;
   finalSave(serial: number): Answer;
-  /** Brings the report counters up to date after the final save (counts each thing once). */
-  countFinal(serial: number): Answer;
+  /** Brings the report counters up to date after the final save (counts each thing once); left out by kinds without counters. */
+  countFinal?(serial: number): Answer;
   deleteDraft(serial: number): Answer;
 }
 
-export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'terms' | 'signature' | 'actions' | 'bottomBar';
+/** 'words': the amount in words under the totals. */
+export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'words' | 'terms' | 'signature' | 'actions' | 'bottomBar';
 export type ActionRowName = 'payment' | 'deposit' | 'shipping' | 'discount' | 'note';
 export type { AmountSheetName };
 /** Every sheet of the editor that has a frame of its own size. */
 export type SheetName = AmountSheetName | 'note' | 'terms' | 'payment' | 'create' | 'due' | 'signature';
 
 export interface EditorTexts {
-  title: string;
+  /** The app bar's title, fixed or from the document number. */
+  title: string | ((documentNumber: string) => string);
   /** The invoice box's first line, from the display number. */
   info: (displayNumber: string) => string;
   /** The bill-to box's heading. */
@@ -93,7 +97,8 @@ export interface EditorLook {
   title: { size: number; weight: number };
   /** The save icon in the app bar: its colour and size (null: the icon's own size). */
   saveIcon: { colour: string; size: number | null };
-  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; address: boolean };
+  /** The company block; its third line shows the company's address, its business location, or nothing. */
+  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; thirdLine: 'address' | 'location' | null };
   /** Item rows' columns after the row number (20): name, quantity, discount, amount; the heading's first cell spans number and name. */
   itemColumns: readonly [number, number, number, number];
   /** Totals rows: height (null: as the text needs), text size, and whether the rows carry their own weights. */
@@ -104,6 +109,8 @@ export interface EditorLook {
   termsEmpty: { size: number; height: number | null };
   /** The "Signature" caption under the signature: size, weight, line height (null: as the text needs). */
   signatureCaption: { size: number; weight: number; height: number | null };
+  /** The weight of the signature's date line. */
+  signatureDateWeight: number;
   actionRows: Record<ActionRowName, { icon: ActionIcon; trailing: 'chevron' | 'plus'; height: number | null }>;
   actionLabel: { size: number; weight: number };
   bottomBar: { radius: number; actionSize: number };
@@ -143,8 +150,13 @@ export interface EditorConfig {
     contactImage: Extract<ClipArtMemberName, `_${'Invoice' | 'Estimate'}${string}.showContactImage`>;
     companyLogo: Extract<ClipArtMemberName, `_${'Invoice' | 'Estimate'}${string}.showCompanyLogo`>;
   };
-  /** The shell tab the back arrow and the draft delete open. */
+  /** The shell tab the back arrow opens (and the delete, unless `deleteTab` says otherwise). */
   backTab: TabIndex;
+  deleteTab?: TabIndex;
+  /** The info box's "# " line: the web back end's number, or the document's own. */
+  numberLine?: 'web' | 'document';
+  /** What "Paid" on the live totals panel offers: the stored balance due (the default), or an empty deposit. */
+  livePaid?: 'balance' | 'empty';
   /** The screen the final save replaces the editor with. */
   afterFinal: (serial: number) => ReactElement;
   /** Runs after a deposit the model took (counters of a final document); nothing on a draft. */
@@ -172,6 +184,7 @@ export const INVOICE_OPS: DocumentOps = {
   updateCompany: (s, c, name) => invoices.updateInvoiceCompany(s, c, name),
   updateBillTo: (s, c, name) => invoices.updateInvoiceBillTo(s, c, name),
   createWebDocument: (s, c, web) => new API().createwebInvoice(s, c, web),
+  webLogo: () => new API().getwebCompanyLogo(),
   itemExists: (s, p) => invoices.checkInvoiceItemExists(s, p),
   itemQty: (s, p) => invoices.checkInvoiceItemCurrentQty(s, p),
   itemNumber: (s) => invoices.getInvoiceItemNumber(s),
@@ -214,12 +227,13 @@ export const ALL_SECTIONS: readonly SectionName[] = ['header', 'billTo', 'shippi
 export const EDITOR_LOOK: EditorLook = {
   title: { size: 18, weight: 600 },
   saveIcon: { colour: Colors.backArrow, size: null },
-  company: { nameSize: 18, nameWeight: 700, emailSize: 12, emailWeight: 400, emailGrey: false, address: true },
+  company: { nameSize: 18, nameWeight: 700, emailSize: 12, emailWeight: 400, emailGrey: false, thirdLine: 'address' },
   itemColumns: [130, 50, 60, 75],
   totals: { rowHeight: null, size: 13, weighted: false },
   termsRow: 'dotted',
   termsEmpty: { size: 12, height: null },
   signatureCaption: { size: 12, weight: 400, height: null },
+  signatureDateWeight: 400,
   actionRows: {
     payment: { icon: 'card', trailing: 'chevron', height: null },
     deposit: { icon: 'savings', trailing: 'chevron', height: null },
@@ -273,7 +287,7 @@ export const PAYMENT_LOOK: EditorLook = {
   ...EDITOR_LOOK,
   title: { size: 20, weight: 400 },
   saveIcon: { colour: green[600], size: 20 },
-  company: { nameSize: 16, nameWeight: 600, emailSize: 12, emailWeight: 600, emailGrey: true, address: false },
+  company: { nameSize: 16, nameWeight: 600, emailSize: 12, emailWeight: 600, emailGrey: true, thirdLine: null },
   itemColumns: [130, 60, 60, 82],
   totals: { rowHeight: 40, size: 14, weighted: true },
   termsRow: 'cells',

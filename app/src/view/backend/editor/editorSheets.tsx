@@ -22,7 +22,8 @@ import { openFieldHelp } from '../../../widgets/popupDialogs';
 import { tappable } from '../../tappable';
 import type { EditorActions } from './editorActions';
 import type { AmountSheetName, EditorConfig } from './editorConfig';
-import { AMOUNT_SHEETS, TEXT_SHEETS, ymd, type EditorState, type TextSheetName } from './editorState';
+import { dayText, type DocKind } from '../../../model/documentKinds';
+import { AMOUNT_SHEETS, TEXT_SHEETS, type EditorState, type TextSheetName } from './editorState';
 import { useEditorState, useLive, type EditorHolder } from './editorStore';
 
 /** What every sheet of an editor works with. */
@@ -223,9 +224,9 @@ const DATE_SHEETS: Record<DateSheetName, { title: string; subtitle: string; foot
   signature: { title: 'Signature Date', subtitle: 'Select your signature date.', footer: ['Signature Date', 'Select your signature date'], pick: 'signatureDatePick' },
 };
 
-/** What a picked day changes in the state: the pick, the date text (the invoice date moves the due date too). */
-export function datePicked(which: DateSheetName, day: Date): Partial<EditorState> {
-  const text = ymd(day);
+/** What a picked day changes in the state: the pick, the date text in the kind's form (the document date moves the due date too). */
+export function datePicked(kind: DocKind, which: DateSheetName, day: Date): Partial<EditorState> {
+  const text = dayText(kind, day);
   if (which === 'create') return { createDatePick: day, createDate: text, dueDate: text };
   if (which === 'due') return { dueDatePick: day, dueDate: text };
   return { signatureDatePick: day, signatureDate: text };
@@ -236,9 +237,11 @@ function DateSheet({ ed, which, sheet }: { ed: Editor; which: DateSheetName; she
   const s = useEditorState(ed.store);
   const t = DATE_SHEETS[which];
   const picked = async (day: Date) => {
-    if (ymd(day) === ymd(s[t.pick])) return;
-    ed.store.set(datePicked(which, day));
-    if (await ed.actions.saveDate(which, ymd(day))) sheet.close();
+    const kind = ed.config.kind;
+    // the calendar reports only a day other than the one marked
+    if (dayText(kind, day) === dayText(kind, s[t.pick])) return;
+    ed.store.set(datePicked(kind, which, day));
+    if (await ed.actions.saveDate(which, dayText(kind, day))) sheet.close();
   };
   return (
     <SheetFrame testId={`sheet-date-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={t.footer} height={ed.config.look.sheetHeights[which]}>

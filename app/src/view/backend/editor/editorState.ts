@@ -2,7 +2,7 @@
 // loader or a pick puts into the state, the checks of the saves in their fixed order, the
 // texts the sheets and the totals panel show. The screen and its sheets only draw this state
 // and run the operations of editorActions.ts on it.
-import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, StoredDocument } from '../../../model/editorRecords';
+import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, ShownTotals, StoredDocument } from '../../../model/editorRecords';
 import { parseDecimal } from '../../../model/numbers';
 import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as contactRefusal, type ContactInputs } from '../contact/contactRules';
 import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productRules';
@@ -66,6 +66,7 @@ export interface EditorState {
   companyName: string;
   companyEmail: string;
   companyAddress: string;
+  companyLocation: string;
   companyLogo: string;
   selectedCompanyId: number;
   webLogoUrl: string;
@@ -112,6 +113,8 @@ export interface EditorState {
   discount: string;
   /** The editor's copy of the totals (calculateSubTotal). */
   copy: DocTotals;
+  /** The editor's copy of the amount in words, as the refresh leaves it (see wordsCopy). */
+  amountInWords: string;
   /** "OVERDUE" when a loaded document's due day had passed when it was loaded, else "PENDING". */
   dateStatus: 'OVERDUE' | 'PENDING';
 }
@@ -168,6 +171,7 @@ export function initialState(today: string, now: Date): EditorState {
     companyName: 'COMPANY NAME',
     companyEmail: PLACEHOLDER_COMPANY_EMAIL,
     companyAddress: '',
+    companyLocation: '',
     companyLogo: '',
     selectedCompanyId: 0,
     webLogoUrl: '',
@@ -213,6 +217,7 @@ export function initialState(today: string, now: Date): EditorState {
     shippingCost: '',
     discount: '',
     copy: ZERO_TOTALS,
+    amountInWords: '',
     dateStatus: 'PENDING',
   };
 }
@@ -224,7 +229,7 @@ export function numbered(serial: number, webNumber: string, displayNumber: (n: n
 
 /** A company read by its id (the default company, a pick) into the header. */
 export function companyApplied(c: CompanyRecord): Partial<EditorState> {
-  return { companyName: c.organization, companyEmail: c.email, companyAddress: c.address, companyId: c.id, companyLogo: c.logo, selectedCompanyId: c.id };
+  return { companyName: c.organization, companyEmail: c.email, companyAddress: c.address, companyLocation: c.location, companyId: c.id, companyLogo: c.logo, selectedCompanyId: c.id };
 }
 
 /** A customer found by its e-mail into the bill-to and the shipping block (shown, view mode). */
@@ -296,12 +301,14 @@ export interface TotalsTable {
   shippingLabel: { live: string; fallback: string };
   /** What "Paid" on the fallback panel offers: an empty deposit, or the editor's copy of the balance due. */
   fallbackPaid: 'empty' | 'copy';
+  /** What "Paid" on the live panel offers: the stored balance due, or an empty deposit. */
+  livePaid?: 'balance' | 'empty';
 }
 
 /** The seven rows: from the live record, or (null) the fallback panel from the editor's copy. */
 export function totalsRows(live: DocTotals | null, copy: DocTotals, table: TotalsTable): TotalsRow[] {
   const t = live ?? copy;
-  const paid: Pick<TotalsRow, 'offer' | 'refresh'> = live ? { offer: live.balance_due } : table.fallbackPaid === 'copy' ? { offer: copy.balance_due, refresh: true } : { offer: '' };
+  const paid: Pick<TotalsRow, 'offer' | 'refresh'> = live ? { offer: table.livePaid === 'empty' ? '' : live.balance_due } : table.fallbackPaid === 'copy' ? { offer: copy.balance_due, refresh: true } : { offer: '' };
   return [
     { label: 'Sub Total', value: t.sub_total, strong: true, bold: true, tap: 'none' },
     { label: 'Discount', value: t.discount, strong: false, bold: true, tap: 'discount' },
@@ -311,6 +318,16 @@ export function totalsRows(live: DocTotals | null, copy: DocTotals, table: Total
     { label: 'Paid', value: t.balance_paid, strong: false, bold: false, tap: 'deposit', ...paid },
     { label: 'Balance Due', value: t.balance_due, strong: true, bold: true, tap: 'refresh' },
   ];
+}
+
+/** The refresh's copy of the amount in words: upper case and the currency code, or "" while there are none. */
+export function wordsCopy(stored: string, currencyCode: string): string {
+  return stored === '' ? '' : `${stored.toUpperCase()} ${currencyCode}`;
+}
+
+/** The in-words line: the stored words in upper case, or (no stored document) the editor's copy. */
+export function inWordsLine(live: ShownTotals | null, copy: string): string {
+  return `IN WORD: ${live ? live.amount_inword.toUpperCase() : copy}`;
 }
 
 // ---- the amount sheets ----------------------------------------------------------------------
@@ -491,12 +508,6 @@ export function companyPlacePicked(c: CompanySheetState, what: 'country' | 'stat
 /** Whether the sheet shows its "City Name" field. */
 export function showsCityName(c: CompanySheetState): boolean {
   return c.statePicked === 1 && c.state !== '' && c.city === '';
-}
-
-/** A day as yyyy-MM-dd, from its local calendar date. */
-export function ymd(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 // ---- the new-product sheet: the product create form's rules, with the sheet's differences ----

@@ -26,7 +26,7 @@ export function finalActions(cx: ActionContext) {
         const refusal = (config.finalRefusal ?? finalSaveRefusal)(doc, await hasLineItems(config.kind, serial));
         if (refusal) return [false, refusal];
         if ((await ops.finalSave(serial)) !== 'success') return [false, 'Sorry! Failed to updated invoice.'];
-        if ((await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');
+        if (ops.countFinal && (await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');
         return [true, 'Thank you Invoice updated successfully.'];
       });
       // the detail screen takes the editor's place: no editor of a saved document waits beneath
@@ -43,8 +43,9 @@ export function finalActions(cx: ActionContext) {
         return [ok, ok ? '' : 'Sorry! Failed to delete the invoice draft.'];
       });
       if (deleted) {
-        globals.selectedTabIndex = config.backTab;
-        exits.shell(config.backTab);
+        const tab = config.deleteTab ?? config.backTab;
+        globals.selectedTabIndex = tab;
+        exits.shell(tab);
       }
     },
 

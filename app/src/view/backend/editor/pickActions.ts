@@ -3,7 +3,7 @@
 import { ContactModel } from '../../../model/ContactModel';
 import { readCompany, readContactByEmail, readProduct, readStoredDocument } from '../../../model/editorRecords';
 import { log, underLoading, type ActionContext } from './actionContext';
-import { companyApplied, contactApplied, raisedQty, shippingRefusal, WAIT_HINT, ZERO_TOTALS } from './editorState';
+import { companyApplied, contactApplied, raisedQty, shippingRefusal, WAIT_HINT, wordsCopy, ZERO_TOTALS } from './editorState';
 
 export type PickActions = ReturnType<typeof pickActions>;
 
@@ -34,6 +34,8 @@ export function pickActions(cx: ActionContext) {
       set(contactApplied(c));
       const st = s();
       await ops.updateBillTo(st.invoiceId, c.id, c.name);
+      // a kind without a web mirror offers its items from the start
+      if (!ops.createWebDocument) return;
       const answer = await ops.createWebDocument(st.invoiceId, c.id, st.webInvoiceNumber);
       log(`web document: ${answer || 'error'}`);
       if (answer === 'success') set({ addItemEnabled: 'yes' });
@@ -70,7 +72,7 @@ export function pickActions(cx: ActionContext) {
       if (lineId === '') {
         const k = await ops.itemNumber(serial);
         const saved = await ops.saveItem(k, serial, p.id, p.name, p.qty, p.rate, p.discount);
-        if (saved === 'success') log(`web line: ${(await ops.mirrorItem(serial, p.id, p.qty, p.rate, p.discount)) || 'error'}`);
+        if (saved === 'success' && ops.mirrorItem) log(`web line: ${(await ops.mirrorItem(serial, p.id, p.qty, p.rate, p.discount)) || 'error'}`);
       } else {
         const qty = raisedQty(await ops.itemQty(serial, p.id));
         if (qty === null) return;
@@ -86,11 +88,13 @@ export function pickActions(cx: ActionContext) {
     async calculateSubTotal(): Promise<void> {
       const doc = await readStoredDocument(config.kind, s().invoiceId);
       if (!doc) {
-        set({ copy: ZERO_TOTALS });
+        set({ copy: ZERO_TOTALS, amountInWords: '' });
         return;
       }
       const copy = { sub_total: doc.sub_total, discount: doc.discount, tax: doc.tax, misc: doc.misc, total: doc.total, balance_paid: doc.balance_paid, balance_due: doc.balance_due };
-      set(config.refreshOffersDeposit ? { copy, deposit: copy.balance_due } : { copy });
+      // the words take the currency code held when the read answers
+      const amountInWords = wordsCopy(doc.amount_inword, s().currencyCode);
+      set(config.refreshOffersDeposit ? { copy, amountInWords, deposit: copy.balance_due } : { copy, amountInWords });
     },
   };
   return a;
