@@ -4,10 +4,10 @@
 // late fee where an invoice has a shipping cost.
 import type { ReactElement } from 'react';
 import { ESTIMATE } from '../../../model/documentKinds';
-import type { StoredDocument } from '../../../model/editorRecords';
 import { estimateModel } from '../../../model/estimateModel';
 import { EDITOR_LOOK, PAYMENT_LOOK, type DocumentOps, type EditorConfig, type EditorLook } from './editorConfig';
-import { DEFAULT_SIGNATURE, policyLine } from './editorState';
+import { DEFAULT_SIGNATURE, policyLine, type FinalCheck } from './editorState';
+import { INVOICE_SHEET_TEXTS, type SheetTexts } from './editorTexts';
 
 const estimates = new estimateModel();
 
@@ -47,14 +47,58 @@ export const ESTIMATE_NEW_OPS = estimateOps((s) => estimates.deleteDraftEstimate
 export const ESTIMATE_EDIT_OPS = estimateOps((s) => estimates.deleteEstimate(s));
 
 /** The final save's checks of an estimate, in their order, on the stored record. */
-export function estimateFinalRefusal(doc: StoredDocument): string | null {
-  if (doc.id < 1) return 'Estimate number not found';
-  if (doc.invo_id === '') return 'Estimate ID not found';
-  if (doc.bill_to < 1 || doc.bill_to_name === '') return 'Estimate to User not set';
-  if (doc.total === '') return 'No product added to Estimate';
-  if (doc.company_name === '' || doc.company_name === 'COMPANY NAME') return 'Company not added to Estimate';
-  return null;
-}
+export const ESTIMATE_CHECKS: readonly FinalCheck[] = [
+  { name: 'serial', toast: 'Estimate number not found' },
+  { name: 'number', toast: 'Estimate ID not found' },
+  { name: 'billTo', toast: 'Estimate to User not set' },
+  { name: 'total', toast: 'No product added to Estimate' },
+  { name: 'company', toast: 'Company not added to Estimate' },
+];
+
+/** What an estimate's sheets and toasts say where they differ from an invoice's: a late fee, its own dates and saves. */
+export const ESTIMATE_SHEET_TEXTS: SheetTexts = {
+  ...INVOICE_SHEET_TEXTS,
+  amount: {
+    ...INVOICE_SHEET_TEXTS.amount,
+    shipping: {
+      title: 'Late Fee',
+      subtitle: 'Add client late fee if any',
+      label: 'Late Fee *',
+      hint: 'Enter Late Fee',
+      help: 'popupDilog_delaylatefee',
+      button: 'SAVE LATE FEE',
+      footerSmall: 'Invoice Late Fee',
+      footerBold: 'Save invoice Late Fee',
+      empty: 'Late Fee is not given.',
+      success: 'Late Fee added successfully.',
+      failure: 'Sorry! Failed to create Late Fee.',
+    },
+  },
+  date: {
+    create: {
+      ...INVOICE_SHEET_TEXTS.date.create,
+      notSelected: 'Estimate Create date not selected',
+      failed: 'Sorry! Failed to updated Estimate Create Date.',
+      done: 'Thank you Estimate Create Date updated successfully.',
+    },
+    due: {
+      ...INVOICE_SHEET_TEXTS.date.due,
+      notSelected: 'Estimate Due date not selected',
+      failed: 'Sorry! Failed to updated Estimate Due Date.',
+      done: 'Thank you Estimate Due Date updated successfully.',
+    },
+    signature: {
+      ...INVOICE_SHEET_TEXTS.date.signature,
+      notSelected: 'Estimate Signature date not selected',
+      failed: 'Sorry! Failed to updated estimate Signature Date.',
+      done: 'Thank you estimate Signature Date updated successfully.',
+    },
+  },
+  final: { done: 'Thank you Estimate updated successfully.', failed: 'Sorry! Failed to updated Estimate.' },
+  deleteFailed: 'Sorry! Failed to delete the estimate.',
+  deleteNotDraft: 'Sorry! This estimate is saved final and is no longer a draft.',
+  actionLabels: { ...INVOICE_SHEET_TEXTS.actionLabels, discount: 'Payment Discount', note: 'Note' },
+};
 
 /** The estimate editors' look: the payment screen's rows and sheets, a bolder company name. */
 export const ESTIMATE_LOOK: EditorLook = {
@@ -83,7 +127,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     sections: ['header', 'billTo', 'items', 'totals', 'words', 'terms', 'signature', 'actions', 'bottomBar'],
     actionRows: ['payment', 'discount', 'note'],
     texts: {
-      title: 'CREATE ESTIMATE',
+      title: () => 'CREATE ESTIMATE',
       info: () => 'ESTIMATE INFO',
       billTo: 'BILL TO +',
       noSerial: 'Estimate number not found',
@@ -91,25 +135,16 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
       bottomLine: 'Convert draft to regular estimate ',
       bottomButton: 'Final Save & Continue',
       itemPickerSubtitle: 'Select one for your Invoice',
-      dates: {
-        create: {
-          notSelected: 'Estimate Create date not selected',
-          failed: 'Sorry! Failed to updated Estimate Create Date.',
-          done: 'Thank you Estimate Create Date updated successfully.',
-        },
-        due: {
-          notSelected: 'Estimate Due date not selected',
-          failed: 'Sorry! Failed to updated Estimate Due Date.',
-          done: 'Thank you Estimate Due Date updated successfully.',
-        },
-      },
       shippingLabel: { live: 'Misc', fallback: 'Misc' },
+      sheets: ESTIMATE_SHEET_TEXTS,
     },
     look: ESTIMATE_LOOK,
-    // the estimate shows no shipping block; "ADD MORE ITEM" needs no web document
-    start: { addItemEnabled: 'yes', signatureImage: DEFAULT_SIGNATURE, companyLocation: 'Company Location' },
+    // "ADD MORE ITEM" needs no web document
+    addItemOffer: 'atOnce',
+    start: { signatureImage: DEFAULT_SIGNATURE, companyLocation: 'Company Location' },
     policyLine: (account) => policyLine(account, false),
-    fallbackPaid: 'empty',
+    // every "Paid" row opens the deposit sheet empty
+    offers: { livePaid: 'empty', fallbackPaid: 'empty' },
     clipArt: {
       signature: '_EstimateNewState.showSignature',
       itemImage: '_EstimateNewState.showItemImage',
@@ -119,8 +154,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     backTab: 2,
     deleteTab: 1,
     numberLine: 'document',
-    livePaid: 'empty',
-    finalRefusal: estimateFinalRefusal,
+    finalChecks: ESTIMATE_CHECKS,
     afterFinal,
   };
 }
@@ -133,6 +167,8 @@ export function estimateEditConfig(afterFinal: (serial: number) => ReactElement)
     screen: 'EstimateEdit',
     ops: ESTIMATE_EDIT_OPS,
     opening: 'load',
+    // the same screen edits final estimates and drafts; its delete removes either
+    deleteScope: 'any',
     texts: { ...base.texts, title: (n) => `EDIT - ${n}` },
     look: { ...base.look, signatureDateWeight: 600 },
     clipArt: {

@@ -18,7 +18,7 @@ export function pickActions(cx: ActionContext) {
       const c = await readCompany(id);
       if (!c) return;
       set(companyApplied(c));
-      await ops.updateCompany(s().invoiceId, c.id, c.organization);
+      await ops.updateCompany(s().serial, c.id, c.organization);
     },
 
     /** A tap on a customer row: the hint, the mark, then the change, after any change still running. */
@@ -33,12 +33,12 @@ export function pickActions(cx: ActionContext) {
       if (!c) return;
       set(contactApplied(c));
       const st = s();
-      await ops.updateBillTo(st.invoiceId, c.id, c.name);
-      // a kind without a web mirror offers its items from the start
+      await ops.updateBillTo(st.serial, c.id, c.name);
+      // a configuration without the web step sends nothing
       if (!ops.createWebDocument) return;
-      const answer = await ops.createWebDocument(st.invoiceId, c.id, st.webInvoiceNumber);
+      const answer = await ops.createWebDocument(st.serial, c.id, st.webNumber);
       log(`web document: ${answer || 'error'}`);
-      if (answer === 'success') set({ addItemEnabled: 'yes' });
+      if (answer === 'success' && config.addItemOffer === 'webDocument') set({ addItemEnabled: 'yes' });
     },
 
     async updateShippingAddress(): Promise<void> {
@@ -67,7 +67,7 @@ export function pickActions(cx: ActionContext) {
       const p = await readProduct(productId);
       if (!p) return;
       set({ selectedProductId: p.id });
-      const serial = s().invoiceId;
+      const serial = s().serial;
       const lineId = await ops.itemExists(serial, p.id);
       if (lineId === '') {
         const k = await ops.itemNumber(serial);
@@ -86,7 +86,7 @@ export function pickActions(cx: ActionContext) {
      * where the configuration says so, the balance read is also offered as the deposit.
      */
     async calculateSubTotal(): Promise<void> {
-      const doc = await readStoredDocument(config.kind, s().invoiceId);
+      const doc = await readStoredDocument(config.kind, s().serial);
       if (!doc) {
         set({ copy: ZERO_TOTALS, amountInWords: '' });
         return;
@@ -94,7 +94,7 @@ export function pickActions(cx: ActionContext) {
       const copy = { sub_total: doc.sub_total, discount: doc.discount, tax: doc.tax, misc: doc.misc, total: doc.total, balance_paid: doc.balance_paid, balance_due: doc.balance_due };
       // the words take the currency code held when the read answers
       const amountInWords = wordsCopy(doc.amount_inword, s().currencyCode);
-      set(config.refreshOffersDeposit ? { copy, amountInWords, deposit: copy.balance_due } : { copy, amountInWords });
+      set(config.offers.refreshOffersDeposit ? { copy, amountInWords, deposit: copy.balance_due } : { copy, amountInWords });
     },
   };
   return a;
