@@ -9,10 +9,10 @@ import { startTestPlatform } from '../test/harness';
 import { API } from '../app/src/model/API';
 import { addProduct, newUserWithRecords, setInvoiceNotice } from '../app/src/model/documents.testkit';
 import { getDoc, setDoc } from '../app/src/platform/store';
-import { editorActions } from '../app/src/view/backend/invoice/editorActions';
-import { invoiceNewConfig } from '../app/src/view/backend/invoice/editorConfig';
-import { initialState } from '../app/src/view/backend/invoice/editorState';
-import { createEditorStore } from '../app/src/view/backend/invoice/editorStore';
+import { editorActions } from '../app/src/view/backend/editor/editorActions';
+import { invoiceNewConfig } from '../app/src/view/backend/editor/editorConfig';
+import { initialState } from '../app/src/view/backend/editor/editorState';
+import { createEditorStore } from '../app/src/view/backend/editor/editorStore';
 
 const OPENINGS = 30;
 const LINES = 200;

@@ -1,29 +1,38 @@
-// New drafts and the delete of a draft with its lines and terms.
+// New drafts, and the delete of a document (a draft, or any) with its lines and terms.
 import { createDoc, queryDocs, StoreError, type DocData, type Json } from '../platform/store';
-import { docPath, isSerial, type DocKind } from './documentKinds';
+import { dayText, docPath, isSerial, type DocKind } from './documentKinds';
 import { inTransaction } from './documentStore';
 import { paths } from './paths';
 import { signedInUser } from './serials';
 
+/** Which documents a delete may remove: only drafts, or a final one too. */
+export type DeleteScope = 'draft' | 'any';
+
 /**
- * Deletes a document that is still a draft together with its line items and terms lines, in
- * one transaction; "failed" (and the draft kept) when it is gone, final, or the delete was refused.
+ * Deletes a document together with its line items and terms lines, in one transaction;
+ * "failed" (and the document kept) when it is gone, is final while only a draft may go, or
+ * the delete was refused.
  */
-export async function deleteDraft(kind: DocKind, serial: number): Promise<'success' | 'failed'> {
+export async function deleteDocument(kind: DocKind, serial: number, scope: DeleteScope): Promise<'success' | 'failed'> {
   const path = docPath(kind, serial);
   if (!isSerial(serial)) return 'failed';
   return inTransaction<'success' | 'failed'>(
     async (tx) => {
       const snap = await tx.get(path);
-      if (!snap.exists || !snap.data || snap.data.is_draft !== 1) return 'failed';
+      if (!snap.exists || !snap.data || (scope === 'draft' && snap.data.is_draft !== 1)) return 'failed';
       const [items, terms] = await Promise.all([queryDocs(paths.items(path).path), queryDocs(paths.terms(path).path)]);
       for (const d of [...items, ...terms]) tx.delete(d.path);
       tx.delete(path);
       return 'success';
     },
     'failed',
-    'draft delete',
+    `${kind.prefix} delete`,
   );
+}
+
+/** Deletes a document that is still a draft, with its lines and terms; "failed" keeps it. */
+export function deleteDraft(kind: DocKind, serial: number): Promise<'success' | 'failed'> {
+  return deleteDocument(kind, serial, 'draft');
 }
 
 /**
@@ -39,7 +48,7 @@ export async function createDraft(
   extra: Array<[string, Json]> | null = [],
 ): Promise<string | null> {
   const { email, uid } = signedInUser();
-  const today = kind.today();
+  const today = dayText(kind);
   if (!isSerial(serial) || extra === null) return null;
   const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companySerial, companyName, today });
   try {

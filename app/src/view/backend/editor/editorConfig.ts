@@ -18,7 +18,7 @@ import { invoiceModel } from '../../../model/invoiceModel';
 import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';
 import { green } from '@mui/material/colors';
 import { Colors } from '../../../const/theme';
-import { DEFAULT_SIGNATURE, policyLine, type EditorState, type TotalsTable } from './editorState';
+import { DEFAULT_SIGNATURE, policyLine, type AmountSheetName, type EditorState, type TotalsTable } from './editorState';
 
 /** A model answer: "success", "failed", "" or, for dates, the date text. */
 type Answer = Promise<string>;
@@ -63,7 +63,7 @@ export interface DocumentOps {
 
 export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'terms' | 'signature' | 'actions' | 'bottomBar';
 export type ActionRowName = 'payment' | 'deposit' | 'shipping' | 'discount' | 'note';
-export type AmountSheetName = 'discount' | 'shipping' | 'deposit';
+export type { AmountSheetName };
 /** Every sheet of the editor that has a frame of its own size. */
 export type SheetName = AmountSheetName | 'note' | 'terms' | 'payment' | 'create' | 'due' | 'signature';
 

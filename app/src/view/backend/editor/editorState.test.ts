@@ -26,6 +26,7 @@ import { startState, typed } from '../product/productRules';
 
 const doc = (f: Partial<StoredDocument> = {}): StoredDocument => ({
   ...ZERO_TOTALS,
+  amount_inword: '',
   id: 7,
   invo_id: 'INV007',
   web_invoicenumber: 'W-1',

@@ -6,7 +6,6 @@ import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, Pro
 import { parseDecimal } from '../../../model/numbers';
 import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as contactRefusal, type ContactInputs } from '../contact/contactRules';
 import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productRules';
-import type { AmountSheetName } from './editorConfig';
 
 export const PLACEHOLDER_COMPANY_EMAIL = 'company@example.com';
 export const PLACEHOLDER_CONTACT_EMAIL = 'customer@example.com';
@@ -15,6 +14,8 @@ export const WAIT_HINT = 'Wait ...';
 export const SHIPPING_TYPES = dropdownShippingaddressType;
 export const NO_AVATAR = NO_PICTURE;
 export const DEFAULT_SIGNATURE = 'signature_clipart_0.png';
+
+export type AmountSheetName = 'discount' | 'shipping' | 'deposit';
 
 export interface CompanySheetState {
   name: string;
