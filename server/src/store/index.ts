@@ -7,7 +7,7 @@ import type { Identity, InternalStore, ServerContext } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
 import type { DocData } from '../../../shared/wire';
 import { SESSION_HEADER } from '../../../shared/wire';
-import { HTTP_STATUS, StoreFailure, errorKind } from './errors';
+import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
 import { DocEngine, type Precondition, type Write, type WriteGuard, checkWrite, planQuery } from './engine';
 import { LiveHub } from './live';
 import { QueryAnswers } from './answers';
@@ -44,6 +44,7 @@ function identityOf(ctx: ServerContext, req: FastifyRequest): Identity | null {
 
 function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply {
   if (e instanceof StoreFailure) {
+    if (e.retryAfterS !== undefined) reply.header('retry-after', String(e.retryAfterS));
     return reply.code(HTTP_STATUS[e.code]).send({ error: { code: e.code, message: e.message } });
   }
   ctx.log(`store: operation failed: ${errorKind(e)}`);
@@ -146,11 +147,14 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
     const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
       const identity = requireIdentity(identityOf(ctx, req));
       writers.set(req, identity);
-      const tooMuch = () => new StoreFailure('unavailable', 'too much written in a short time: try again in a few seconds');
+      const tooMuch = (bytes: number) => exhausted('too much written in a short time: try again in a few seconds', budget.waitMs(identity.email, bytes));
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > 0) {
         // a body over the server's limit is refused as too large, unread, whatever the budget
-        if (declared <= BODY_LIMIT_BYTES && !budget.take(identity.email, declared)) throw tooMuch();
+        if (declared > BODY_LIMIT_BYTES) return payload;
+        // more than the budget's burst would never pass: no use telling the writer to wait
+        if (declared > budget.capacity) throw new StoreFailure('invalid-argument', `a commit holds at most ${(budget.capacity / 1024 / 1024).toFixed(2)} MiB at this server`);
+        if (!budget.take(identity.email, declared)) throw tooMuch(declared);
         return payload;
       }
       // no declared length: counted as it arrives
@@ -159,7 +163,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
         transform(chunk: Buffer, _enc, next) {
           received += chunk.length;
           (counted as unknown as { receivedEncodedLength: number }).receivedEncodedLength = received;
-          next(budget.take(identity.email, chunk.length) ? null : tooMuch(), chunk);
+          next(budget.take(identity.email, chunk.length) ? null : tooMuch(chunk.length), chunk);
         },
       });
       return payload.pipe(counted);
