@@ -214,7 +214,7 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     return { hash, ...row };
   }
 
-  ctx.identify = (token) => {
+  ctx.identify = async (token) => {
     const row = session(token);
     return row ? { uid: row.uid, email: row.email } : null;
   };
@@ -234,8 +234,8 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     return typeof v === 'string' ? v : undefined;
   }
 
-  function currentIdentity(req: FastifyRequest): Identity {
-    const who = ctx.identify(sessionToken(req));
+  async function currentIdentity(req: FastifyRequest): Promise<Identity> {
+    const who = await ctx.identify(sessionToken(req));
     if (!who) throw new Refusal('requires-recent-login');
     return who;
   }
@@ -372,7 +372,7 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     }));
 
     api.post('/v1/auth/reauth', opts, json(async (req) => {
-      const who = currentIdentity(req);
+      const who = await currentIdentity(req);
       await checkPassword(who.email, text(req.body, 'password'), req.ip);
       const now = Date.now();
       q.proveSession.run(now, now, tokenHash(sessionToken(req) as string));

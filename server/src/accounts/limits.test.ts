@@ -199,12 +199,12 @@ describe('idle sessions', () => {
     // used every 50 days: still signed in after 150 days
     for (const at of [50, 100, 150]) {
       vi.setSystemTime(t0 + at * day);
-      expect(p.ctx.identify(token)?.uid).toBe(u.uid);
+      expect((await p.ctx.identify(token))?.uid).toBe(u.uid);
     }
     expect((await fetch(readKeyUrl)).status).toBe(200);
     vi.setSystemTime(t0 + 150 * day + 61 * day);
     expect((await fetch(readKeyUrl)).status).toBe(401);
-    expect(p.ctx.identify(token)).toBeNull();
+    expect(await p.ctx.identify(token)).toBeNull();
     // a new sign-in works as ever
     expect(await refusal(signInWithEmailAndPassword(u.email, 'secret1'))).toBe('no refusal');
   });

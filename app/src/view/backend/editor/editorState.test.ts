@@ -18,11 +18,11 @@ import {
   START_COMPANY_SHEET,
   START_CUSTOMER_SHEET,
   totalsRows,
-  ymd,
   ZERO_TOTALS,
   PRODUCT_SHEET,
 } from './editorState';
 import { startState, typed } from '../product/productRules';
+import { localYmd as ymd } from '../../../model/dates';
 
 const doc = (f: Partial<StoredDocument> = {}): StoredDocument => ({
   ...ZERO_TOTALS,
