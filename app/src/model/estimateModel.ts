@@ -21,12 +21,12 @@ export class estimateModel {
     return (await createDraft(ESTIMATE, serial, displayNumber, companySerial, companyName)) === null ? '' : 'success';
   }
 
-  /** Deletes a draft estimate with its lines and terms in one go; "failed" keeps it. */
+  /** Deletes a draft estimate with its lines and terms; "failed" keeps it. */
   async deleteDraftEstimate(serial: number): Promise<'success' | 'failed'> {
     return deleteDraft(ESTIMATE, serial);
   }
 
-  /** Deletes an estimate, draft or final, with its lines and terms in one go; "failed" keeps it. */
+  /** Deletes an estimate, draft or final, with its lines and terms; "failed" keeps it. */
   async deleteEstimate(serial: number): Promise<'success' | 'failed'> {
     return deleteDocument(ESTIMATE, serial, 'any');
   }
