@@ -76,6 +76,8 @@ export const fakeStore = {
 
 /** The module that stands in for platform/store. */
 export const storeModule = {
+  // the real store's limit, which the draft delete batches by
+  MAX_WRITES_PER_COMMIT: 500,
   async queryDocs(collection: string, spec?: QuerySpec): Promise<QueryDoc[]> {
     return query(collection, spec);
   },
