@@ -1,13 +1,12 @@
 // The editor's opening: a new numbered draft with the default company, or a stored document
 // read back by its serial; the user's name and currency either way.
 import { globals } from '../../../controller/globals';
-import { API } from '../../../model/API';
 import { dueStatus } from '../../../model/documentLists';
 import { readCompany, readContact, readDefaultCompany, readStoredDocument, readUserProfile } from '../../../model/editorRecords';
 import { showLoading } from '../../../platform/overlays';
 import { log, webLogoOf, type ActionContext } from './actionContext';
 import type { PickActions } from './pickActions';
-import { companyApplied, contactApplied, numbered } from './editorState';
+import { companyApplied, contactApplied, numbered, storedDates } from './editorState';
 
 export type OpeningActions = ReturnType<typeof openingActions>;
 
@@ -24,24 +23,26 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
       if (!c) return;
       set(companyApplied(c));
       if (c.id > 0) void picks.changeCompany(c.id).catch(() => undefined);
-      const logo = await webLogoOf(await new API().getwebCompanyLogo());
-      set({ webLogoUrl: logo });
+      if (ops.webLogo) set({ webLogoUrl: await webLogoOf(await ops.webLogo()) });
     },
 
     /** Serial and web number, then the draft with the default company, then the counter in every case. */
-    async getNewInvoiceNumber(): Promise<void> {
+    async numberNewDocument(): Promise<void> {
       const serial = await ops.takeSerial();
       const web = await ops.webNumber();
-      set(numbered(serial, web, config.displayNumber));
+      set(numbered(serial, web, config.displayNumber, config.kind.prefix));
       try {
         await a.readDefaultCompany();
       } catch {
         log('default company not read');
       }
       const st = s();
-      const answer = await ops.createDraft(serial, st.invoiceNumber, st.companyId, st.companyName, web);
+      const answer = await ops.createDraft(serial, st.documentNumber, st.companyId, st.companyName, web);
       log(`draft: ${answer || 'not written'}`);
       await ops.confirmSerial();
+      // a day picked before the draft existed was refused: the header shows the stored dates again
+      const doc = answer === 'success' ? await readStoredDocument(config.kind, serial) : null;
+      if (doc) set(storedDates(doc));
     },
 
     /**
@@ -51,25 +52,25 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
      * for a serial no document has.
      */
     async loadDocument(serial: number): Promise<void> {
-      set({ invoiceId: serial, invoiceDocId: `${config.kind.prefix}_${serial}` });
+      set({ serial: serial, documentId: `${config.kind.prefix}_${serial}` });
       const doc = await readStoredDocument(config.kind, serial);
       if (!doc) return;
       const loading = showLoading();
       try {
         set({
-          invoiceNumber: doc.invo_id,
-          webInvoiceNumber: doc.web_invoicenumber,
+          documentNumber: doc.invo_id,
+          webNumber: doc.web_invoicenumber,
           createDate: doc.create_date,
           dueDate: doc.due_date,
           signatureImage: doc.signature,
           dateStatus: dueStatus(doc.due_date, new Date()),
         });
         const [company, contact] = await Promise.all([readCompany(doc.company_id), doc.bill_to > 0 ? readContact(doc.bill_to) : null]);
-        if (contact) set({ ...contactApplied(contact), ...(config.itemsOpenOnLoad ? { addItemEnabled: 'yes' as const } : {}) });
+        if (contact) set({ ...contactApplied(contact), ...(config.addItemOffer === 'loaded' ? { addItemEnabled: 'yes' as const } : {}) });
         if (company) {
           set(companyApplied(company));
           await picks.changeCompany(company.id);
-          set({ webLogoUrl: await webLogoOf(await new API().getwebCompanyLogo()) });
+          if (ops.webLogo) set({ webLogoUrl: await webLogoOf(await ops.webLogo()) });
         }
         await picks.calculateSubTotal();
       } finally {
@@ -87,7 +88,7 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
       }
       // the header shows the default company at once; the numbering reads it again for the draft
       void a.readDefaultCompany().catch(() => log('default company not read'));
-      void a.getNewInvoiceNumber().catch(() => log('numbering failed'));
+      void a.numberNewDocument().catch(() => log('numbering failed'));
     },
   };
   return a;

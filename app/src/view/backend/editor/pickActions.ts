@@ -3,7 +3,7 @@
 import { ContactModel } from '../../../model/ContactModel';
 import { readCompany, readContactByEmail, readProduct, readStoredDocument } from '../../../model/editorRecords';
 import { log, underLoading, type ActionContext } from './actionContext';
-import { companyApplied, contactApplied, raisedQty, shippingRefusal, WAIT_HINT, ZERO_TOTALS } from './editorState';
+import { companyApplied, contactApplied, raisedQty, shippingRefusal, WAIT_HINT, wordsCopy, ZERO_TOTALS } from './editorState';
 
 export type PickActions = ReturnType<typeof pickActions>;
 
@@ -18,7 +18,7 @@ export function pickActions(cx: ActionContext) {
       const c = await readCompany(id);
       if (!c) return;
       set(companyApplied(c));
-      await ops.updateCompany(s().invoiceId, c.id, c.organization);
+      await ops.updateCompany(s().serial, c.id, c.organization);
     },
 
     /** A tap on a customer row: the hint, the mark, then the change, after any change still running. */
@@ -33,10 +33,12 @@ export function pickActions(cx: ActionContext) {
       if (!c) return;
       set(contactApplied(c));
       const st = s();
-      await ops.updateBillTo(st.invoiceId, c.id, c.name);
-      const answer = await ops.createWebDocument(st.invoiceId, c.id, st.webInvoiceNumber);
+      await ops.updateBillTo(st.serial, c.id, c.name);
+      // a configuration without the web step sends nothing
+      if (!ops.createWebDocument) return;
+      const answer = await ops.createWebDocument(st.serial, c.id, st.webNumber);
       log(`web document: ${answer || 'error'}`);
-      if (answer === 'success') set({ addItemEnabled: 'yes' });
+      if (answer === 'success' && config.addItemOffer === 'webDocument') set({ addItemEnabled: 'yes' });
     },
 
     async updateShippingAddress(): Promise<void> {
@@ -65,12 +67,12 @@ export function pickActions(cx: ActionContext) {
       const p = await readProduct(productId);
       if (!p) return;
       set({ selectedProductId: p.id });
-      const serial = s().invoiceId;
+      const serial = s().serial;
       const lineId = await ops.itemExists(serial, p.id);
       if (lineId === '') {
         const k = await ops.itemNumber(serial);
         const saved = await ops.saveItem(k, serial, p.id, p.name, p.qty, p.rate, p.discount);
-        if (saved === 'success') log(`web line: ${(await ops.mirrorItem(serial, p.id, p.qty, p.rate, p.discount)) || 'error'}`);
+        if (saved === 'success' && ops.mirrorItem) log(`web line: ${(await ops.mirrorItem(serial, p.id, p.qty, p.rate, p.discount)) || 'error'}`);
       } else {
         const qty = raisedQty(await ops.itemQty(serial, p.id));
         if (qty === null) return;
@@ -84,13 +86,15 @@ export function pickActions(cx: ActionContext) {
      * where the configuration says so, the balance read is also offered as the deposit.
      */
     async calculateSubTotal(): Promise<void> {
-      const doc = await readStoredDocument(config.kind, s().invoiceId);
+      const doc = await readStoredDocument(config.kind, s().serial);
       if (!doc) {
-        set({ copy: ZERO_TOTALS });
+        set({ copy: ZERO_TOTALS, amountInWords: '' });
         return;
       }
       const copy = { sub_total: doc.sub_total, discount: doc.discount, tax: doc.tax, misc: doc.misc, total: doc.total, balance_paid: doc.balance_paid, balance_due: doc.balance_due };
-      set(config.refreshOffersDeposit ? { copy, deposit: copy.balance_due } : { copy });
+      // the words take the currency code held when the read answers
+      const amountInWords = wordsCopy(doc.amount_inword, s().currencyCode);
+      set(config.offers.refreshOffersDeposit ? { copy, amountInWords, deposit: copy.balance_due } : { copy, amountInWords });
     },
   };
   return a;

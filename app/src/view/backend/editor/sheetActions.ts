@@ -9,29 +9,17 @@ import { CONTACT_FORMS, contactValues, saveOutcome, savedPicture } from '../cont
 import { saveProductArgs } from '../product/productRules';
 import { WAIT_STEPS } from '../recordForm';
 import { log, underLoading, type ActionContext } from './actionContext';
-import type { AmountSheetName } from './editorConfig';
-import {
-  AMOUNT_SHEETS,
-  companySheetCleared,
-  customerRefusal,
-  DEFAULT_SIGNATURE,
-  productSheetRefusal,
-  sheetInputs,
-  TEXT_SHEETS,
-  type EditorState,
-  type TextSheetName,
-} from './editorState';
-
-const SIGNATURE_DATE_TEXTS = {
-  notSelected: 'Invoice Signature date not selected',
-  failed: 'Sorry! Failed to updated invoice Signature Date.',
-  done: 'Thank you Invoice Signature Date updated successfully.',
-};
+import { AMOUNT_FIELDS, companySheetCleared, customerRefusal, DEFAULT_SIGNATURE, productSheetRefusal, sheetInputs, TEXT_FIELDS, type EditorState } from './editorState';
+import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
 
 export type SheetActions = ReturnType<typeof sheetActions>;
 
 export function sheetActions(cx: ActionContext) {
   const { config, ops, s, set, captions } = cx;
+  // a deposit on a document that is already final enters the report counters at once (a draft's waits for its final save)
+  const countDeposit = async (serial: number) => {
+    if (ops.countFinal && (await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');
+  };
   const a = {
     async saveProduct(): Promise<boolean> {
       const p = s().product;
@@ -49,22 +37,23 @@ export function sheetActions(cx: ActionContext) {
     // ---- amounts, note and terms, payment account --------------------------------------------
 
     async saveAmount(which: AmountSheetName): Promise<boolean> {
-      const t = AMOUNT_SHEETS[which];
-      const amount = s()[t.field];
+      const t = config.texts.sheets.amount[which];
+      const field = AMOUNT_FIELDS[which];
+      const amount = s()[field];
       return underLoading(async () => {
         if (amount === '') return [false, t.empty];
-        const serial = s().invoiceId;
+        const serial = s().serial;
         const save = which === 'discount' ? ops.saveDiscount : which === 'shipping' ? ops.saveShippingCost : ops.saveDeposit;
         if ((await save(serial, amount)) !== 'success') return [false, t.failure];
-        if (which === 'deposit') await config.afterDeposit?.(serial, amount);
-        set({ [t.field]: '', ...(config.amountSaveClearsNote ? { note: '' } : {}) } as Partial<EditorState>);
+        if (which === 'deposit') await (config.afterDeposit ?? countDeposit)(serial);
+        set({ [field]: '', ...(config.amountSaveClearsNote ? { note: '' } : {}) } as Partial<EditorState>);
         return [true, t.success];
       });
     },
 
     /** A terms line: the duplicate check, the line number, then the web term and the line. */
     async addTermsLine(text: string): Promise<'duplicate' | 'failed' | 'added'> {
-      const serial = s().invoiceId;
+      const serial = s().serial;
       if ((await ops.termsExists(serial, text)) !== '') return 'duplicate';
       const k = await ops.termsNumber(serial);
       return (await ops.saveTerms(k, serial, text)) === 'success' ? 'added' : 'failed';
@@ -72,14 +61,15 @@ export function sheetActions(cx: ActionContext) {
 
     /** A note or a terms line; the note goes into the note field too. */
     async saveText(which: TextSheetName): Promise<boolean> {
-      const t = TEXT_SHEETS[which];
-      const text = s()[t.field];
+      const t = config.texts.sheets.text[which];
+      const field = TEXT_FIELDS[which];
+      const text = s()[field];
       return underLoading(async () => {
         if (text === '') return [false, t.empty];
         const added = await a.addTermsLine(text);
         if (added !== 'added') return [false, added === 'duplicate' ? t.duplicate : t.failure];
-        if (which === 'note') void ops.saveNote(s().invoiceId, text).catch(() => log('note field not written'));
-        set({ [t.field]: '' } as Partial<EditorState>);
+        if (which === 'note') void ops.saveNote(s().serial, text).catch(() => log('note field not written'));
+        set({ [field]: '' } as Partial<EditorState>);
         return [true, t.success];
       });
     },
@@ -95,7 +85,7 @@ export function sheetActions(cx: ActionContext) {
         if (line === '' || account.id < 1) return [false, 'Payment account is not selected properly.'];
         const added = await a.addTermsLine(line);
         if (added !== 'added') return [false, added === 'duplicate' ? 'Payment account already added.' : 'Sorry! Failed to create payment.'];
-        await ops.updatePaymentAccount(s().invoiceId, account.id);
+        await ops.updatePaymentAccount(s().serial, account.id);
         return [true, 'Thank you data added successfully.'];
       });
     },
@@ -106,17 +96,17 @@ export function sheetActions(cx: ActionContext) {
       const image = s().signatureImage;
       await underLoading(async () => {
         if (image === '' || image === DEFAULT_SIGNATURE) return [false, 'Signature is not given.'];
-        const ok = (await ops.saveSignature(s().invoiceId, image)) === 'success';
+        const ok = (await ops.saveSignature(s().serial, image)) === 'success';
         return [ok, ok ? 'Signature added successfully.' : 'Sorry! Failed to add Signature.'];
       });
     },
 
     /** Stores a picked day; true when the sheet may close. A date that finds no document fails. */
-    async saveDate(which: 'create' | 'due' | 'signature', date: string): Promise<boolean> {
-      const texts = which === 'signature' ? SIGNATURE_DATE_TEXTS : config.texts.dates[which];
+    async saveDate(which: DateSheetName, date: string): Promise<boolean> {
+      const texts = config.texts.sheets.date[which];
       return underLoading(async () => {
         if (date === '') return [false, texts.notSelected];
-        const serial = s().invoiceId;
+        const serial = s().serial;
         const save = which === 'create' ? ops.saveCreateDate : which === 'due' ? ops.saveDueDate : ops.saveSignatureDate;
         if ((await save(serial, date)) === '') return [false, texts.failed];
         return [true, texts.done];
