@@ -63,7 +63,7 @@ export async function run(): Promise<void> {
     const victim = await account(srv.url, 'victim@example.com');
     const attacker = await account(srv.url, 'attacker@example.com');
     const collOf = (email: string) => `invoice/${email}/invoices`;
-    for (const who of [victim, attacker]) for (let n = 1; n <= INVOICES; n++) srv.ctx.store.set(`${collOf(who.email)}/invoice_${n}`, invoiceDoc(1, n));
+    for (const who of [victim, attacker]) for (let n = 1; n <= INVOICES; n++) await srv.ctx.store.set(`${collOf(who.email)}/invoice_${n}`, invoiceDoc(1, n));
     const headersOf = (who: { token: string }) => ({ 'content-type': 'application/json', 'x-billora-session': who.token });
     const pick = (i: number) => ((i * 7919) % INVOICES) + 1;
     const victimGets: LoadJob = {
@@ -160,7 +160,7 @@ async function refusedFlood(): Promise<void> {
     const victim = await account(srv.url, 'victim@example.com');
     const attacker = await account(srv.url, 'attacker@example.com');
     const coll = (email: string) => `invoice/${email}/invoices`;
-    for (let n = 1; n <= INVOICES; n++) srv.ctx.store.set(`${coll(victim.email)}/invoice_${n}`, invoiceDoc(1, n));
+    for (let n = 1; n <= INVOICES; n++) await srv.ctx.store.set(`${coll(victim.email)}/invoice_${n}`, invoiceDoc(1, n));
     const headersOf = (who: { token: string }) => ({ 'content-type': 'application/json', 'x-billora-session': who.token });
     const gets: LoadJob = {
       url: `${srv.url}/v1/store/get`,

@@ -177,7 +177,7 @@ describe('fan-out', () => {
     try {
       many.addUser('tok-m', A);
       const coll = `invoice/${A}/invoices`;
-      many.ctx.store.set(`${coll}/invoice_1`, { id: 1, is_draft: 0 });
+      await many.ctx.store.set(`${coll}/invoice_1`, { id: 1, is_draft: 0 });
       const url = `${many.url.replace(/^http/, 'ws')}/v1/store/live`;
       const sockets = await Promise.all(
         Array.from({ length: 5 }, async () => {
@@ -193,7 +193,7 @@ describe('fan-out', () => {
       await waitFor(() => sockets.every((s) => s.seen.length === 100));
       expect(many.store.live.queryGroupCount).toBe(1);
       const query = vi.spyOn(many.store.engine, 'query');
-      for (let n = 2; n <= 4; n++) many.ctx.store.set(`${coll}/invoice_${n}`, { id: n, is_draft: 0 });
+      for (let n = 2; n <= 4; n++) await many.ctx.store.set(`${coll}/invoice_${n}`, { id: n, is_draft: 0 });
       await waitFor(() => sockets.every((s) => s.seen.length >= 101 && (s.seen[s.seen.length - 1].docs?.length ?? 0) === 4));
       // three writes landing together: at most one evaluation each, not one per subscription
       expect(query.mock.calls.length).toBeGreaterThanOrEqual(1);
@@ -211,7 +211,7 @@ describe('a user past their share of live-query time', () => {
     try {
       busy.addUser('tok-m', A);
       const coll = `invoice/${A}/invoices`;
-      for (let n = 1; n <= 400; n++) busy.ctx.store.set(`${coll}/invoice_${n}`, { id: n, is_draft: 0, paid: '0' });
+      for (let n = 1; n <= 400; n++) await busy.ctx.store.set(`${coll}/invoice_${n}`, { id: n, is_draft: 0, paid: '0' });
       const ws = new WebSocket(`${busy.url.replace(/^http/, 'ws')}/v1/store/live`);
       const last = new Map<string, string>();
       ws.on('message', (raw) => {
@@ -225,7 +225,7 @@ describe('a user past their share of live-query time', () => {
       for (let i = 0; i < 150; i++) ws.send(JSON.stringify({ t: 'sub', id: `q${i}`, path: coll, query: { orderBy: [['id', 'desc']], limit: 250 + i } }));
       await waitFor(() => last.size === 150, 10_000);
       for (let k = 1; k <= 30; k++) {
-        busy.ctx.store.set(`${coll}/invoice_400`, { id: 400, is_draft: 0, paid: String(k) });
+        await busy.ctx.store.set(`${coll}/invoice_400`, { id: 400, is_draft: 0, paid: String(k) });
         await pause(5);
       }
       await waitFor(() => [...last.values()].every((v) => v === '30'), 15_000);
