@@ -78,14 +78,18 @@ interface Party {
 
 const NO_PARTY: Party = { customerName: '', customerEmail: '', customerPicture: '' };
 
-/** The user's message of that serial, or null. */
+/** The fields the read and reply screens show or follow. */
+const READ_FIELDS: ReadonlyArray<keyof Message> = ['id', 'message_type', 'message_to', 'message_subject', 'message_body', 'message_attachment', 'invoice_sn', 'invoice_id', 'messageto_sn', 'messageto_name', 'messageto_email'];
+
+/** The user's message of that serial, or null; a field the screens need that does not read is a failure. */
 async function readMessage(serial: number): Promise<Message | null> {
   const ref = mine(collections.messages);
   if (!ref) throw new Error('no signed-in user');
   const rows = await queryRecords(ref, { where: [['id', serial]] });
   const first = rows.find((r) => !r.empty);
   if (!first) return null;
-  if (first.unreadable.length > 0) throw new Error(`the message has unreadable fields: ${first.unreadable.join(', ')}`);
+  const bad = READ_FIELDS.filter((f) => first.unreadable.includes(f));
+  if (bad.length > 0) throw new Error(`the message has unreadable fields: ${bad.join(', ')}`);
   return first.record;
 }
 
