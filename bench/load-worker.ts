@@ -12,6 +12,8 @@ export interface LoadJob {
   clients: number;
   ms: number;
   warmupMs: number;
+  /** Loopback address the clients send from (the server tells users apart by it too). */
+  localAddress?: string;
 }
 
 export interface LoadResult {
@@ -36,7 +38,7 @@ function once(agent: http.Agent, url: URL, headers: Record<string, string>, body
 
 async function load(job: LoadJob): Promise<LoadResult> {
   const url = new URL(job.url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients, localAddress: job.localAddress });
   const samples: number[] = [];
   let errors = 0;
   let next = 0;

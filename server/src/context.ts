@@ -10,8 +10,8 @@ export interface Identity {
 
 /** Rule-free access to the document store, for seeding and the server's own modules. */
 export interface InternalStore {
-  get(path: string): Record<string, unknown> | null;
-  set(path: string, data: Record<string, unknown>): void;
+  get(path: string): Promise<Record<string, unknown> | null>;
+  set(path: string, data: Record<string, unknown>): Promise<void>;
   /** Live documents and queries the user of this e-mail follows over all their connections (tests, diagnostics). */
   liveSubscriptionsOf(email: string): number;
 }
@@ -33,7 +33,7 @@ export interface ServerContext {
   config: ServerConfig;
   db: Database.Database;
   /** The user behind a platform session token, or null. Set by the accounts module. */
-  identify(sessionToken: string | undefined): Identity | null;
+  identify(sessionToken: string | undefined): Promise<Identity | null>;
   store: InternalStore;
   mailer: Mailer;
   /** Diagnostics only: never passwords, tokens, e-mail addresses or customers' data. */

@@ -44,12 +44,8 @@ function placeholder(name: string) {
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
   'InvoiceEdit',
-  'EstimateNew',
-  'EstimateEdit',
   'MessageCreate',
 ] as const;
 
 export const InvoiceEdit = placeholder('InvoiceEdit');
-export const EstimateNew = placeholder('EstimateNew');
-export const EstimateEdit = placeholder('EstimateEdit');
 export const MessageCreate = placeholder('MessageCreate');

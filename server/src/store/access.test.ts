@@ -46,11 +46,11 @@ beforeAll(async () => {
   srv = await startStoreServer();
   srv.addUser('tok-a', A);
   srv.addUser('tok-b', B);
-  srv.ctx.store.set(`users/${A}`, { email: A, total_invoice: 0 });
-  srv.ctx.store.set(`users/${B}`, { email: B, total_invoice: 0 });
-  srv.ctx.store.set(`invoice/${B}/invoices/invoice_1`, { id: 1, user_email: B });
-  srv.ctx.store.set('app_settings/message', { message_id: 1, message_serial: 7 });
-  srv.ctx.store.set('app_settings/version', { version: '1.0.0' });
+  await srv.ctx.store.set(`users/${A}`, { email: A, total_invoice: 0 });
+  await srv.ctx.store.set(`users/${B}`, { email: B, total_invoice: 0 });
+  await srv.ctx.store.set(`invoice/${B}/invoices/invoice_1`, { id: 1, user_email: B });
+  await srv.ctx.store.set('app_settings/message', { message_id: 1, message_serial: 7 });
+  await srv.ctx.store.set('app_settings/version', { version: '1.0.0' });
   useClient(srv);
   actAs('tok-a', A);
 });
@@ -103,7 +103,7 @@ describe("a user cannot reach another user's records", () => {
     const stop = onQuery('users', {}, (d) => live.push(d.map((x) => x.id)));
     await waitFor(() => live.length === 1);
     expect(live[0]).toEqual([A]);
-    srv.ctx.store.set(`users/${B}`, { email: B, total_invoice: 1 }); // not a change of A's answer
+    await srv.ctx.store.set(`users/${B}`, { email: B, total_invoice: 1 }); // not a change of A's answer
     await updateDoc(`users/${A}`, { total_invoice: 1 });
     await waitFor(() => live.length === 2);
     expect(live).toEqual([[A], [A]]);

@@ -38,7 +38,7 @@ describe('answers of repeated queries', () => {
     await commit([{ type: 'set', path: `${coll}/i4`, data: { id: 4, is_draft: 0 } }]);
     expect((await query('tok-a', coll, spec)).ids).toEqual(['i4', 'i3']);
     // the server's own writes go through the same engine
-    srv.store.engine.commit([{ type: 'update', doc: docPath(`${coll}/i4`), fields: { is_draft: 1 } }]);
+    await srv.store.engine.commit([{ type: 'update', doc: docPath(`${coll}/i4`), fields: { is_draft: 1 } }]);
     expect((await query('tok-a', coll, spec)).ids).toEqual(['i3', 'i2']);
     const before = await query('tok-a', coll, spec);
     await commit([{ type: 'update', path: `${coll}/i3`, fields: { note: 'x' } }]);

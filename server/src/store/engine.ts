@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { StoreFailure } from './errors';
 import { type CollectionPath, type DocPath, hasControlChar } from './paths';
-import { checkDocData, checkValueArg, equalValues, sortKey } from './values';
+import { checkDocData, checkFieldName, checkValueArg, equalValues, sortKey } from './values';
 
 export interface QueryPlan {
   where: Array<[string, Json]>;
@@ -65,6 +65,7 @@ function checkField(f: unknown): string {
   if (typeof f !== 'string' || f === '' || /["\\]/.test(f) || hasControlChar(f) || Buffer.byteLength(f) > MAX_FIELD_BYTES) {
     throw new StoreFailure('invalid-argument', 'bad field name');
   }
+  checkFieldName(f);
   return f;
 }
 

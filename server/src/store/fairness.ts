@@ -17,13 +17,25 @@ export class WriteBudget {
     readonly capacity: number,
   ) {}
 
-  /** Takes `bytes` from the user's budget; false (and nothing taken) when they are not there. */
-  take(key: string, bytes: number, now = Date.now()): boolean {
+  private refilled(key: string, now: number): { tokens: number; at: number } {
     let b = this.buckets.get(key);
     if (!b) this.buckets.set(key, (b = { tokens: this.capacity, at: now }));
     // a clock set back (tests, a corrected system clock) refills nothing and takes nothing
     b.tokens = Math.min(this.capacity, b.tokens + (Math.max(0, now - b.at) / 1000) * this.bytesPerSecond);
     b.at = now;
+    return b;
+  }
+
+  /** Milliseconds until `bytes` are in the user's budget (Infinity for more than a burst holds). */
+  waitMs(key: string, bytes: number, now = Date.now()): number {
+    if (bytes > this.capacity) return Infinity;
+    const b = this.refilled(key, now);
+    return bytes <= b.tokens ? 0 : ((bytes - b.tokens) / this.bytesPerSecond) * 1000;
+  }
+
+  /** Takes `bytes` from the user's budget; false (and nothing taken) when they are not there. */
+  take(key: string, bytes: number, now = Date.now()): boolean {
+    const b = this.refilled(key, now);
     if (bytes > b.tokens) return false;
     b.tokens -= bytes;
     if (this.buckets.size > 10_000) this.sweep(now);

@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { type DocData, type QueryDoc, getDoc, onQuery, setDoc, updateDoc } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
 import { actAs, code, pause, useClient, waitFor } from '../../../test/store-client';
+import { configurePlatform, platformConfig } from '../../../app/src/platform/config';
 import { MAX_DOC_BYTES, MAX_DOC_FIELDS } from './values';
 import { WriteBudget, checkFieldCounts } from './fairness';
 import { StoreFailure } from './errors';
@@ -176,7 +177,7 @@ describe('fan-out', () => {
     try {
       many.addUser('tok-m', A);
       const coll = `invoice/${A}/invoices`;
-      many.ctx.store.set(`${coll}/invoice_1`, { id: 1, is_draft: 0 });
+      await many.ctx.store.set(`${coll}/invoice_1`, { id: 1, is_draft: 0 });
       const url = `${many.url.replace(/^http/, 'ws')}/v1/store/live`;
       const sockets = await Promise.all(
         Array.from({ length: 5 }, async () => {
@@ -192,7 +193,7 @@ describe('fan-out', () => {
       await waitFor(() => sockets.every((s) => s.seen.length === 100));
       expect(many.store.live.queryGroupCount).toBe(1);
       const query = vi.spyOn(many.store.engine, 'query');
-      for (let n = 2; n <= 4; n++) many.ctx.store.set(`${coll}/invoice_${n}`, { id: n, is_draft: 0 });
+      for (let n = 2; n <= 4; n++) await many.ctx.store.set(`${coll}/invoice_${n}`, { id: n, is_draft: 0 });
       await waitFor(() => sockets.every((s) => s.seen.length >= 101 && (s.seen[s.seen.length - 1].docs?.length ?? 0) === 4));
       // three writes landing together: at most one evaluation each, not one per subscription
       expect(query.mock.calls.length).toBeGreaterThanOrEqual(1);
@@ -210,7 +211,7 @@ describe('a user past their share of live-query time', () => {
     try {
       busy.addUser('tok-m', A);
       const coll = `invoice/${A}/invoices`;
-      for (let n = 1; n <= 400; n++) busy.ctx.store.set(`${coll}/invoice_${n}`, { id: n, is_draft: 0, paid: '0' });
+      for (let n = 1; n <= 400; n++) await busy.ctx.store.set(`${coll}/invoice_${n}`, { id: n, is_draft: 0, paid: '0' });
       const ws = new WebSocket(`${busy.url.replace(/^http/, 'ws')}/v1/store/live`);
       const last = new Map<string, string>();
       ws.on('message', (raw) => {
@@ -224,7 +225,7 @@ describe('a user past their share of live-query time', () => {
       for (let i = 0; i < 150; i++) ws.send(JSON.stringify({ t: 'sub', id: `q${i}`, path: coll, query: { orderBy: [['id', 'desc']], limit: 250 + i } }));
       await waitFor(() => last.size === 150, 10_000);
       for (let k = 1; k <= 30; k++) {
-        busy.ctx.store.set(`${coll}/invoice_400`, { id: 400, is_draft: 0, paid: String(k) });
+        await busy.ctx.store.set(`${coll}/invoice_400`, { id: 400, is_draft: 0, paid: String(k) });
         await pause(5);
       }
       await waitFor(() => [...last.values()].every((v) => v === '30'), 15_000);
@@ -236,29 +237,76 @@ describe('a user past their share of live-query time', () => {
 });
 
 describe('write budget per user', () => {
-  it('a user writing too much too fast is told to wait; another user writes at once; the budget refills', async () => {
+  it('a user writing too much too fast is told to wait; the client waits and writes once more; another user writes at once', async () => {
     const slow = await startStoreServer(':memory:', { writeBytesPerSecond: 100 * 1024 });
+    const { fetchImpl, sleep } = platformConfig();
+    const waits: number[] = [];
+    const statuses: number[] = [];
+    let clockMoves = true;
     try {
       slow.addUser('tok-a', A);
       slow.addUser('tok-b', B);
       useClient(slow);
+      configurePlatform({
+        fetchImpl: async (...args) => {
+          const res = await fetch(...args);
+          statuses.push(res.status);
+          return res;
+        },
+        // the wait passes on the server's clock at once
+        sleep: async (ms) => {
+          waits.push(ms);
+          if (clockMoves) vi.setSystemTime(Date.now() + ms);
+        },
+      });
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-03-10T20:00:00Z'));
       const big = { s: 'x'.repeat(700 * 1024) };
       actAs('tok-a', A);
       expect(await code(setDoc(`company/${A}/company/c1`, big))).toBe('ok');
-      expect(await code(setDoc(`company/${A}/company/c2`, big))).toBe('unavailable');
+
+      // what the server answers: 429, the code, and the seconds until the bytes are there
+      const raw = await fetch(`${slow.url}/v1/store/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-billora-session': 'tok-a' },
+        body: JSON.stringify({ writes: [{ type: 'set', path: `company/${A}/company/c2`, data: big }] }),
+      });
+      expect(raw.status).toBe(429);
+      expect(raw.headers.get('retry-after')).toBe('2');
+      expect(((await raw.json()) as { error: { code: string } }).error.code).toBe('resource-exhausted');
+
       actAs('tok-b', B);
+      statuses.length = 0;
       expect(await code(setDoc(`company/${B}/company/c1`, big))).toBe('ok');
+      expect({ statuses, waits }).toEqual({ statuses: [200], waits: [] });
+
       actAs('tok-a', A);
-      vi.setSystemTime(new Date('2026-03-10T20:00:03Z'));
+      statuses.length = 0;
       expect(await code(setDoc(`company/${A}/company/c2`, big))).toBe('ok');
-      // many small commits of one user at once all land
+      expect({ statuses, waits }).toEqual({ statuses: [429, 200], waits: [2000] });
+
+      // still refused after the wait: one more try only, then the refusal is the answer
+      clockMoves = false;
+      statuses.length = 0;
+      waits.length = 0;
+      expect(await code(setDoc(`company/${A}/company/c3`, big))).toBe('resource-exhausted');
+      expect({ statuses, waits }).toEqual({ statuses: [429, 429], waits: [expect.any(Number)] });
+      expect((await getDoc(`company/${A}/company/c3`)).exists).toBe(false);
+
+      // more than the budget's burst could ever hold is refused as such, without a wait
+      statuses.length = 0;
+      waits.length = 0;
+      expect(await code(setDoc(`company/${A}/company/c4`, { a: big.s, b: big.s }))).toBe('invalid-argument');
+      expect({ statuses, waits }).toEqual({ statuses: [400], waits: [] });
+
+      // many small commits of one user at once all land once the budget has refilled
+      vi.setSystemTime(Date.now() + 20_000);
       const many = await Promise.all(Array.from({ length: 20 }, (_, i) => code(updateDoc(`company/${A}/company/c1`, { n: i }))));
       expect(many.every((c) => c === 'ok')).toBe(true);
     } finally {
       vi.useRealTimers();
       await slow.close();
+      configurePlatform({ fetchImpl, sleep });
       useClient(srv);
       actAs('tok-a', A);
     }

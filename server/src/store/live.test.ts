@@ -188,7 +188,7 @@ describe('a session that ends while the socket is open', () => {
     await waitFor(() => seen.length === 1);
     srv.removeUser('tok-short');
     await pause(1100);
-    srv.ctx.store.set(p, { a: 1 });
+    await srv.ctx.store.set(p, { a: 1 });
     await waitFor(() => errors.length === 1);
     expect(errors[0].code).toBe('unauthenticated');
     expect(seen.length).toBe(1);
@@ -213,8 +213,8 @@ describe('a second sign-in message on one socket', () => {
     await waitFor(() => msgs.some((m) => m.t === 'err' && m.id === 's1'));
     expect(msgs.find((m) => m.t === 'err' && m.id === 's1')?.code).toBe('unauthenticated');
     await pause(1100);
-    srv.ctx.store.set(p, { secret: 1 });
-    srv.ctx.store.set('app_settings/version', { v: 2 });
+    await srv.ctx.store.set(p, { secret: 1 });
+    await srv.ctx.store.set('app_settings/version', { v: 2 });
     await waitFor(() => msgs.some((m) => m.id === 's2' && (m.data as { v?: number } | null)?.v === 2));
     expect(msgs.some((m) => m.id === 's1' && m.t === 'doc' && (m.data as { secret?: number } | null)?.secret === 1)).toBe(false);
     ws.close();

@@ -6,6 +6,7 @@ import {
   createDoc,
   deleteDoc,
   getDoc,
+  onQuery,
   queryDocs,
   runTransaction,
   setDoc,
@@ -292,5 +293,54 @@ describe('transactions', () => {
         }),
       ),
     ).toBe('invalid-argument');
+  });
+});
+
+describe('reserved field names', () => {
+  const coll = `${base}/reserved`;
+  const doc = `${coll}/r1`;
+  // raw JSON text: an object literal with __proto__ would set a prototype, not send a field
+  const post = (op: 'query' | 'commit', json: string) =>
+    fetch(`${srv.url}/v1/store/${op}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-billora-session': 'tok-me' }, body: json });
+  const set = (data: string) => `{"writes":[{"type":"set","path":${JSON.stringify(doc)},"data":${data}}]}`;
+
+  beforeAll(async () => {
+    await setDoc(`${coll}/keep`, { name: 'kept', _a_: 1 });
+  });
+
+  it.each([
+    ['a document field', 'commit', set('{"__proto__":{"admin":true}}')],
+    ['a nested field', 'commit', set('{"party":{"__name__":"x"}}')],
+    ['a field of a map in a list', 'commit', set('{"items":[{"ok":1},{"__x__":2}]}')],
+    ['a created document', 'commit', `{"writes":[{"type":"create","path":${JSON.stringify(doc)},"data":{"__proto__":1}}]}`],
+    ['an update', 'commit', `{"writes":[{"type":"update","path":${JSON.stringify(`${coll}/keep`)},"fields":{"__proto__":{"polluted":1}}}]}`],
+    ['a batch with one such write among good ones', 'commit', `{"writes":[{"type":"set","path":${JSON.stringify(`${coll}/r2`)},"data":{"a":1}},{"type":"set","path":${JSON.stringify(doc)},"data":{"__name__":1}}]}`],
+    ['a query filter', 'query', `{"path":${JSON.stringify(coll)},"query":{"where":[["__name__","keep"]]}}`],
+    ['a query ordering', 'query', `{"path":${JSON.stringify(coll)},"query":{"orderBy":[["__proto__","asc"]]}}`],
+  ] as const)('refuse %s, and write nothing', async (_what, op, json) => {
+    const res = await post(op, json);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string; message: string } }).error).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('reserved') });
+    expect((await getDoc(doc)).exists).toBe(false);
+    expect((await getDoc(`${coll}/r2`)).exists).toBe(false);
+    expect((await getDoc(`${coll}/keep`)).data).toEqual({ name: 'kept', _a_: 1 });
+  });
+
+  it('refuse a live query on a reserved field', async () => {
+    const failed = await new Promise<string>((resolve) => {
+      const stop = onQuery(coll, { where: [['__name__', 'keep']] }, () => {
+        stop();
+        resolve('ok');
+      }, (e) => resolve(e.code));
+    });
+    expect(failed).toBe('invalid-argument');
+  });
+
+  it('keep names with underscores that are not reserved', async () => {
+    const data = { _a_: 1, __lead: 2, trail__: 3, ___: 4, a__b: { __c: 5 } };
+    await setDoc(doc, data);
+    expect((await getDoc(doc)).data).toEqual(data);
+    expect(await queryDocs(coll, { where: [['__lead', 2]] })).toHaveLength(1);
+    await deleteDoc(doc);
   });
 });

@@ -23,7 +23,7 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
   const ctx = {
     config: testConfig({ dataDir, limits }),
     db: openDatabase(dataDir),
-    identify: (token: string | undefined) => (token ? (sessions.get(token) ?? null) : null),
+    identify: async (token: string | undefined) => (token ? (sessions.get(token) ?? null) : null),
     store: null as unknown as ServerContext['store'],
     mailer: { send: async () => {} },
     log: () => {},

@@ -16,6 +16,8 @@ export interface PdfReadBack {
   pages: PdfWord[][];
   /** The fill colours used on each page ("#2196f3"). */
   fills: string[][];
+  /** How many pictures each page draws. */
+  images: number[];
   fonts: string[];
 }
 
@@ -23,6 +25,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
   const doc = await getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 }).promise;
   const pages: PdfWord[][] = [];
   const fills: string[][] = [];
+  const images: number[] = [];
   for (let i = 1; i <= doc.numPages; i++) {
     const page = await doc.getPage(i);
     const height = page.getViewport({ scale: 1 }).height;
@@ -39,11 +42,12 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
       if (fn === OPS.setFillRGBColor) colours.push(String(ops.argsArray[k][0]).toLowerCase());
     });
     fills.push(colours);
+    images.push(ops.fnArray.filter((fn) => fn === OPS.paintImageXObject).length);
   }
   const raw = Buffer.from(bytes).toString('latin1');
   const fonts = [...new Set([...raw.matchAll(/\/BaseFont\s*\/([\w-]+)/g)].map((m) => m[1]))];
   await doc.destroy();
-  return { pages, fills, fonts };
+  return { pages, fills, images, fonts };
 }
 
 /** All text of a page in reading order (top to bottom, left to right), one string. */

@@ -57,7 +57,7 @@ interface Case {
   customer?: number;
   document?: number;
   /** Changes the world before the send; answers how to put it back. */
-  arrange?: () => Promise<() => void>;
+  arrange?: () => Promise<() => unknown>;
   toast: string;
   delivered: boolean;
 }
@@ -75,8 +75,8 @@ async function overTheLimit() {
 }
 
 async function noCounter() {
-  const kept = p.ctx.store.get('app_settings/message')!;
-  p.ctx.store.set('app_settings/message', { message_id: 1 });
+  const kept = (await p.ctx.store.get('app_settings/message'))!;
+  await p.ctx.store.set('app_settings/message', { message_id: 1 });
   return () => p.ctx.store.set('app_settings/message', kept);
 }
 
@@ -130,7 +130,7 @@ describe('sending a customer mail', () => {
     try {
       outcome = await sendOf(c);
     } finally {
-      restore();
+      await restore();
     }
     expect(outcome.toast).toBe(c.toast);
     expect(outcome.logged).toBe(c.delivered);

@@ -3,7 +3,7 @@
 // values of now; and the live lists the editor and its pickers follow, ended with their view.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Unsubscribe } from '../../../platform/store';
-import type { EditorStore } from './editorActions';
+import type { EditorStore } from './actionContext';
 import type { EditorState } from './editorState';
 
 export interface EditorHolder extends EditorStore {
