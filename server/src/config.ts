@@ -39,6 +39,8 @@ export interface LimitsConfig {
   mailPerDay: number;
   /** Accounts one client address may create per hour. */
   signupsPerHour: number;
+  /** Password-reset mails one client address may ask for in 15 minutes, for whatever accounts. */
+  resetsPerClient: number;
   /** Live subscriptions of one user over all their sockets, and their open sockets. */
   liveQueriesPerUser: number;
   socketsPerUser: number;
@@ -56,6 +58,7 @@ export const DEFAULT_LIMITS: LimitsConfig = {
   mailPerMinute: 5,
   mailPerDay: 100,
   signupsPerHour: 10,
+  resetsPerClient: 10,
   liveQueriesPerUser: 200,
   socketsPerUser: 10,
   uploadQuotaBytes: 200 * 1024 * 1024,
@@ -94,6 +97,7 @@ function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
     mailPerMinute: whole(env, 'BILLORA_MAIL_PER_MINUTE', d.mailPerMinute),
     mailPerDay: whole(env, 'BILLORA_MAIL_PER_DAY', d.mailPerDay),
     signupsPerHour: whole(env, 'BILLORA_SIGNUPS_PER_HOUR', d.signupsPerHour),
+    resetsPerClient: whole(env, 'BILLORA_RESETS_PER_CLIENT', d.resetsPerClient),
     liveQueriesPerUser: whole(env, 'BILLORA_LIVE_QUERIES_PER_USER', d.liveQueriesPerUser),
     socketsPerUser: whole(env, 'BILLORA_SOCKETS_PER_USER', d.socketsPerUser),
     uploadQuotaBytes: whole(env, 'BILLORA_UPLOAD_QUOTA_MB', d.uploadQuotaBytes / MB, MB),
@@ -199,6 +203,6 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     publicUrl: '',
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
     ...overrides,
-    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, writeBytesPerSecond: 1024 ** 3, ...overrides.limits },
+    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, ...overrides.limits },
   };
 }

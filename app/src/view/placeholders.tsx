@@ -44,8 +44,6 @@ function placeholder(name: string) {
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
   'InvoiceEdit',
-  'EstimateNew',
-  'EstimateEdit',
   'Messages',
   'MessageCreate',
   'Supports',
@@ -55,8 +53,6 @@ export const PLACEHOLDER_NAMES = [
 ] as const;
 
 export const InvoiceEdit = placeholder('InvoiceEdit');
-export const EstimateNew = placeholder('EstimateNew');
-export const EstimateEdit = placeholder('EstimateEdit');
 export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
 export const Supports = placeholder('Supports');

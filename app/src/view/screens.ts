@@ -4,7 +4,7 @@
 import { lazyScreen } from '../platform/navigation';
 
 // Screens still being built elsewhere open their stand-ins until they land.
-export { EstimateEdit, EstimateNew, InvoiceEdit } from './placeholders';
+export { InvoiceEdit } from './placeholders';
 
 export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
@@ -41,6 +41,8 @@ export const EstimateList = lazyScreen(() => import('./backend/documentListScree
 export const EstimateDrafts = lazyScreen(() => import('./backend/documentListScreens'), 'EstimateDrafts');
 export const BillReports = lazyScreen(() => import('./backend/reports/BillReports'), 'BillReports');
 export const InvoiceNew = lazyScreen(() => import('./backend/invoice/invoice_new'), 'InvoiceNew');
+export const EstimateNew = lazyScreen(() => import('./backend/estimate/estimates_new'), 'EstimateNew');
+export const EstimateEdit = lazyScreen<{ id: number }, 'EstimateEdit'>(() => import('./backend/estimate/estimates_edit'), 'EstimateEdit');
 export const InvoicePaid = lazyScreen<{ id: number }, 'InvoicePaid'>(() => import('./backend/invoice/invoice_paid'), 'InvoicePaid');
 export const Camera = lazyScreen(() => import('./backend/camera'), 'Camera');
 export const SignatureCamera = lazyScreen(() => import('./backend/signature_camera'), 'SignatureCamera');
