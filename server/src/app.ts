@@ -31,6 +31,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const ctx: ServerContext = {
     config,
     db,
+    pg: null,
     identify: unset('accounts'),
     store: { get: unset('store'), set: unset('store'), liveSubscriptionsOf: unset('store') },
     mailer: { send: unset('mail') },
