@@ -22,6 +22,8 @@ export interface DocKind {
   today: () => string;
   /** The model named in its log lines. */
   model: 'invoiceModel' | 'estimateModel';
+  /** The user document's counter of the kind's serials. */
+  counter: 'total_invoice' | 'total_estimate';
 }
 
 export const INVOICE: DocKind = {
@@ -33,6 +35,7 @@ export const INVOICE: DocKind = {
   type: 'Invoice',
   today: () => localYmd(),
   model: 'invoiceModel',
+  counter: 'total_invoice',
 };
 export const ESTIMATE: DocKind = {
   collection: 'estimate',
@@ -43,6 +46,7 @@ export const ESTIMATE: DocKind = {
   type: 'Estimate',
   today: () => localDmy(),
   model: 'estimateModel',
+  counter: 'total_estimate',
 };
 
 /** A serial, item number or line number that can name a record: a whole number of 1 or more. */

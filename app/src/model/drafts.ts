@@ -1,9 +1,9 @@
 // New drafts and the delete of a draft with its lines and terms.
-import { createDoc, queryDocs, StoreError, type DocData, type Json } from '../platform/store';
+import { queryDocs, StoreError, type DocData, type Json } from '../platform/store';
 import { docPath, isSerial, type DocKind } from './documentKinds';
 import { inTransaction } from './documentStore';
 import { paths } from './paths';
-import { signedInUser } from './serials';
+import { createNumbered, signedInUser } from './serials';
 
 /**
  * Deletes a document that is still a draft together with its line items and terms lines, in
@@ -43,7 +43,8 @@ export async function createDraft(
   if (!isSerial(serial) || extra === null) return null;
   const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companySerial, companyName, today });
   try {
-    await createDoc(docPath(kind, serial, email), Object.fromEntries([...fields, ...extra]) as DocData);
+    // with the raise of the counter, when the serial was taken here
+    await createNumbered(kind.counter, serial, docPath(kind, serial, email), Object.fromEntries([...fields, ...extra]) as DocData);
   } catch (e) {
     if (!(e instanceof StoreError)) throw e;
     console.warn(`[${kind.model}] new ${kind.prefix} not written (${e.code})`);
