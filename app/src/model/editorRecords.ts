@@ -27,6 +27,7 @@ export interface CompanyRecord {
   organization: string;
   email: string;
   address: string;
+  location: string;
   logo: string;
 }
 
@@ -116,7 +117,7 @@ export type Row<T> = { key: string; record: T | null };
 
 export function decodeCompany(d: DocData): CompanyRecord {
   const c = as(companyRecord, d);
-  return { id: c.id, organization: c.organization, email: c.org_email, address: c.org_address, logo: c.org_logo };
+  return { id: c.id, organization: c.organization, email: c.org_email, address: c.org_address, location: c.org_location, logo: c.org_logo };
 }
 
 export function decodeContact(d: DocData): ContactRecord {

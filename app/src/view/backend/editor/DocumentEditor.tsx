@@ -24,7 +24,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/AppColors';
 import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
-import { watchLineItems, watchTermsLines, watchTotals, type DocTotals, type LineItem, type Row, type TermsLine } from '../../../model/editorRecords';
+import { watchLineItems, watchTermsLines, watchTotals, type LineItem, type Row, type ShownTotals, type TermsLine } from '../../../model/editorRecords';
 import { watchPaid } from '../../../model/shownDocument';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -41,7 +41,7 @@ import { ChoiceBox, openDeleteAlert } from '../recordForm';
 import { editorActions } from './editorActions';
 import { editorStart, type ActionIcon, type ActionRowName, type EditorConfig } from './editorConfig';
 import { openCompanyPicker, openCustomerPicker, openItemPicker } from './editorPickers';
-import { SHIPPING_TYPES, totalsRows, type EditorState, type TotalsRow } from './editorState';
+import { inWordsLine, SHIPPING_TYPES, totalsRows, type EditorState, type TotalsRow } from './editorState';
 import { openAmountSheet, openDateSheet, openPaymentSheet, openTextSheet, type Editor } from './editorSheets';
 import { createEditorStore, useEditorState, useLive } from './editorStore';
 
@@ -125,6 +125,7 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
             <TotalsPanel ed={ed} s={s} />
           </div>
         )}
+        {show('words') && s.serial >= 1 && <InWordsLine ed={ed} s={s} />}
         <Divider />
         {show('terms') && <TermsSection ed={ed} s={s} />}
         <Divider />
@@ -167,7 +168,7 @@ function HeaderRow({ ed, s }: Part) {
       <div {...(ed.config.settled ? {} : tappable(() => openCompanyPicker(ed)))} data-testid="editor-company" style={{ flex: 1, minWidth: 0, cursor: ed.config.settled ? undefined : 'pointer' }}>
         <div style={{ fontSize: u.sp(c.nameSize), fontWeight: c.nameWeight, overflowWrap: 'anywhere' }}>{s.companyName}</div>
         <div style={{ fontSize: u.sp(c.emailSize), fontWeight: c.emailWeight, color: c.emailGrey ? 'grey' : undefined }}>{s.companyEmail}</div>
-        {c.address && <div style={{ fontSize: u.sp(12), minHeight: '1.2em' }}>{s.companyAddress}</div>}
+        {c.thirdLine && <div style={{ fontSize: u.sp(12), minHeight: '1.2em', color: c.emailGrey ? 'grey' : undefined }}>{c.thirdLine === 'address' ? s.companyAddress : s.companyLocation}</div>}
       </div>
       <div {...tappable(() => ed.store.set({ companyFormOpen: 0 }))} data-testid="editor-logo" style={{ flex: 'none' }}>
         <HeaderLogo web={s.webLogoUrl} name={s.companyLogo} size={u.w(70)} />
@@ -197,7 +198,7 @@ function BillToRow({ ed, s }: Part) {
       <DashedFrame width="50%" radius={4} dash={[3, 1]} padding={6} style={{ flex: 1 }}>
         <div data-testid="editor-info" style={{ textAlign: 'right', fontSize: u.sp(12) }}>
           <div>{ed.config.texts.info(s.documentNumber)}</div>
-          <div style={{ fontWeight: 700, fontSize: u.sp(15) }}>{`# ${s.webNumber}`}</div>
+          <div style={{ fontWeight: 700, fontSize: u.sp(15) }}>{`# ${ed.config.numberLine === 'document' ? s.documentNumber : s.webNumber}`}</div>
           {line(`Date: ${s.createDate}`, () => openDateSheet(ed, 'create'), 'editor-create-date')}
           {line(`Due.: ${s.dueDate}`, () => openDateSheet(ed, 'due'), 'editor-due-date')}
         </div>
@@ -337,7 +338,7 @@ function Stamp({ ed, s }: Part) {
 function TotalsPanel({ ed, s }: Part) {
   const u = useUnits();
   const look = ed.config.look.totals;
-  const live = useLive<DocTotals | 'empty' | 'missing'>(`${ed.config.kind.prefix}_${s.serial}/totals`, (next) => watchTotals(ed.config.kind, s.serial, next));
+  const live = useLive<ShownTotals | 'empty' | 'missing'>(`${ed.config.kind.prefix}_${s.serial}/totals`, (next) => watchTotals(ed.config.kind, s.serial, next));
   const tap = (r: TotalsRow) => {
     if (r.tap === 'discount') openAmountSheet(ed, 'discount', '');
     else if (r.tap === 'shipping') openAmountSheet(ed, 'shipping', '');
@@ -374,6 +375,19 @@ function TotalsPanel({ ed, s }: Part) {
           <span>{`${s.currencySymbol} ${r.value}`}</span>
         </div>
       ))}
+    </div>
+  );
+}
+
+/** "IN WORD: " and the amount in words, from its own live view of the document. */
+function InWordsLine({ ed, s }: Part) {
+  const u = useUnits();
+  const live = useLive<ShownTotals | 'empty' | 'missing'>(`${ed.config.kind.prefix}_${s.serial}/words`, (next) => watchTotals(ed.config.kind, s.serial, next));
+  if (live === null) return <ListSpinner style={{ height: u.h(30) }} />;
+  const text = live === 'empty' ? 'Fields are Empty' : inWordsLine(live === 'missing' ? null : live, s.amountInWords);
+  return (
+    <div data-testid="editor-in-words" style={{ fontSize: u.sp(13), fontWeight: 600, padding: `${u.h(4)}px 0`, overflowWrap: 'anywhere' }}>
+      {text}
     </div>
   );
 }
@@ -437,7 +451,7 @@ function SignatureRow({ ed, s }: Part) {
       {ed.config.settled ? (
         <div style={{ flex: 1 }} />
       ) : (
-        <div {...tappable(() => openDateSheet(ed, 'signature'))} data-testid="editor-signature-date" style={{ flex: 1, fontSize: u.sp(12), cursor: 'pointer' }}>
+        <div {...tappable(() => openDateSheet(ed, 'signature'))} data-testid="editor-signature-date" style={{ flex: 1, fontSize: u.sp(12), fontWeight: ed.config.look.signatureDateWeight, cursor: 'pointer' }}>
           {`Date: ${s.signatureDate}`}
         </div>
       )}

@@ -15,6 +15,7 @@ import type { ReactElement } from 'react';
 import type { TabIndex } from '../../../controller/globals';
 import { API } from '../../../model/API';
 import { INVOICE, type DocKind } from '../../../model/documentKinds';
+import type { DeleteScope } from '../../../model/drafts';
 import type { PaymentAccountRecord, StoredDocument } from '../../../model/editorRecords';
 import { invoiceModel } from '../../../model/invoiceModel';
 import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';
@@ -49,6 +50,8 @@ export interface DocumentOps {
   updateItem(lineId: string, serial: number, qty: string, rate: string, discount: string): Answer;
   /** Mirrors a new line to the web document; left out where nothing goes to the web back end. */
   mirrorItem?(serial: number, productId: number, qty: string, rate: string, discount: string): Answer;
+  /** The web back end's logo address for the header; left out, the header shows the company's own logo only. */
+  webLogo?(): Answer;
   saveDiscount(serial: number, amount: string): Answer;
   saveShippingCost(serial: number, amount: string): Answer;
   saveDeposit(serial: number, amount: string): Answer;
@@ -64,13 +67,15 @@ export interface DocumentOps {
   finalSave(serial: number): Answer;
   /**
    * Brings the report counters up to date with the document, after the final save and after
-   * every deposit (a draft counts nothing; each thing counts once).
+   * every deposit (a draft counts nothing; each thing counts once); left out by a kind without counters.
    */
-  countFinal(serial: number): Answer;
+  countFinal?(serial: number): Answer;
+  /** Deletes the document with its lines and terms: a draft, or (with `deleteScope` 'any') a final one too. */
   deleteDraft(serial: number): Answer;
 }
 
-export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'terms' | 'signature' | 'actions' | 'bottomBar';
+/** 'words': the amount in words under the totals. */
+export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'words' | 'terms' | 'signature' | 'actions' | 'bottomBar';
 export type { ActionRowName, AmountSheetName };
 /** Every sheet of the editor that has a frame of its own size. */
 export type SheetName = AmountSheetName | 'note' | 'terms' | 'payment' | 'create' | 'due' | 'signature';
@@ -102,7 +107,8 @@ export interface EditorLook {
   title: { size: number; weight: number };
   /** The save icon in the app bar: its colour and size (null: the icon's own size). */
   saveIcon: { colour: string; size: number | null };
-  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; address: boolean };
+  /** The company block; its third line shows the company's address, its business location, or nothing. */
+  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; thirdLine: 'address' | 'location' | null };
   /** Item rows' columns after the row number (20): name, quantity, discount, amount; the heading's first cell spans number and name. */
   itemColumns: readonly [number, number, number, number];
   /** Totals rows: height (null: as the text needs), text size, and whether the rows carry their own weights. */
@@ -113,6 +119,8 @@ export interface EditorLook {
   termsEmpty: { size: number; height: number | null };
   /** The "Signature" caption under the signature: size, weight, line height (null: as the text needs). */
   signatureCaption: { size: number; weight: number; height: number | null };
+  /** The weight of the signature's date line. */
+  signatureDateWeight: number;
   actionRows: Record<ActionRowName, { icon: ActionIcon; trailing: 'chevron' | 'plus'; height: number | null }>;
   actionLabel: { size: number; weight: number };
   bottomBar: { radius: number; actionSize: number };
@@ -157,6 +165,10 @@ export interface EditorConfig {
   backTab: TabIndex;
   /** The shell tab a draft delete opens. */
   deleteTab: TabIndex;
+  /** What the delete may remove: a draft only (the default), or the document it has open, final or not. */
+  deleteScope?: DeleteScope;
+  /** The info box's "# " line: the web back end's number (the default), or the document's own. */
+  numberLine?: 'web' | 'document';
   /** The screen the final save replaces the editor with. */
   afterFinal: (serial: number) => ReactElement;
   /** Runs after a deposit the model took, in place of bringing the report counters up to date with the document. */
@@ -189,6 +201,7 @@ export const INVOICE_OPS: DocumentOps = {
   updateCompany: (s, c, name) => invoices.updateInvoiceCompany(s, c, name),
   updateBillTo: (s, c, name) => invoices.updateInvoiceBillTo(s, c, name),
   createWebDocument: (s, c, web) => new API().createwebInvoice(s, c, web),
+  webLogo: () => new API().getwebCompanyLogo(),
   itemExists: (s, p) => invoices.checkInvoiceItemExists(s, p),
   itemQty: (s, p) => invoices.checkInvoiceItemCurrentQty(s, p),
   itemNumber: (s) => invoices.getInvoiceItemNumber(s),
@@ -218,12 +231,13 @@ export const ALL_SECTIONS: readonly SectionName[] = ['header', 'billTo', 'shippi
 export const EDITOR_LOOK: EditorLook = {
   title: { size: 18, weight: 600 },
   saveIcon: { colour: Colors.backArrow, size: null },
-  company: { nameSize: 18, nameWeight: 700, emailSize: 12, emailWeight: 400, emailGrey: false, address: true },
+  company: { nameSize: 18, nameWeight: 700, emailSize: 12, emailWeight: 400, emailGrey: false, thirdLine: 'address' },
   itemColumns: [130, 50, 60, 75],
   totals: { rowHeight: null, size: 13, weighted: false },
   termsRow: 'dotted',
   termsEmpty: { size: 12, height: null },
   signatureCaption: { size: 12, weight: 400, height: null },
+  signatureDateWeight: 400,
   actionRows: {
     payment: { icon: 'card', trailing: 'chevron', height: null },
     deposit: { icon: 'savings', trailing: 'chevron', height: null },
@@ -280,7 +294,7 @@ export const PAYMENT_LOOK: EditorLook = {
   ...EDITOR_LOOK,
   title: { size: 20, weight: 400 },
   saveIcon: { colour: green[600], size: 20 },
-  company: { nameSize: 16, nameWeight: 600, emailSize: 12, emailWeight: 600, emailGrey: true, address: false },
+  company: { nameSize: 16, nameWeight: 600, emailSize: 12, emailWeight: 600, emailGrey: true, thirdLine: null },
   itemColumns: [130, 60, 60, 82],
   totals: { rowHeight: 40, size: 14, weighted: true },
   termsRow: 'cells',

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { AppColors } from '../../../const/AppColors';
 import { FONT, INK } from '../../../const/theme';
-import { localYmd } from '../../../model/dates';
+import { dayText, type DocKind } from '../../../model/documentKinds';
 import { watchPaymentAccounts, type PaymentAccountRecord, type Row } from '../../../model/editorRecords';
 import { openSheet, type OverlayHandle } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -233,8 +233,8 @@ const DateCalendarChunk = lazy(() => import('./DateCalendarChunk'));
 const DATE_PICKS: Record<DateSheetName, 'createDatePick' | 'dueDatePick' | 'signatureDatePick'> = { create: 'createDatePick', due: 'dueDatePick', signature: 'signatureDatePick' };
 
 /** What a picked day changes in the state: the pick, the date text (the invoice date moves the due date too). */
-export function datePicked(which: DateSheetName, day: Date): Partial<EditorState> {
-  const text = localYmd(day);
+export function datePicked(kind: DocKind, which: DateSheetName, day: Date): Partial<EditorState> {
+  const text = dayText(kind, day);
   if (which === 'create') return { createDatePick: day, createDate: text, dueDate: text };
   if (which === 'due') return { dueDatePick: day, dueDate: text };
   return { signatureDatePick: day, signatureDate: text };
@@ -246,9 +246,11 @@ function DateSheet({ ed, which, sheet }: { ed: Editor; which: DateSheetName; she
   const t = ed.config.texts.sheets.date[which];
   const pick = DATE_PICKS[which];
   const picked = async (day: Date) => {
-    if (localYmd(day) === localYmd(s[pick])) return;
-    ed.store.set(datePicked(which, day));
-    if (await ed.actions.saveDate(which, localYmd(day))) sheet.close();
+    const kind = ed.config.kind;
+    // the calendar reports only a day other than the one marked
+    if (dayText(kind, day) === dayText(kind, s[pick])) return;
+    ed.store.set(datePicked(kind, which, day));
+    if (await ed.actions.saveDate(which, dayText(kind, day))) sheet.close();
   };
   return (
     <SheetFrame testId={`sheet-date-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={t.footer} height={ed.config.look.sheetHeights[which]}>

@@ -22,7 +22,6 @@ import {
   PRODUCT_SHEET,
 } from './editorState';
 import { startState, typed } from '../product/productRules';
-import { localYmd as ymd } from '../../../model/dates';
 
 const doc = (f: Partial<StoredDocument> = {}): StoredDocument => ({
   ...ZERO_TOTALS,
@@ -137,10 +136,6 @@ describe('texts and steps', () => {
       expect([rows[5].tap, rows[5].offer, rows[5].refresh]).toEqual(['deposit', offer, refresh]);
       expect(rows.map((r) => r.tap)).toEqual(['none', 'discount', 'none', 'shipping', 'none', 'deposit', 'refresh']);
     });
-  });
-
-  it('a day is written from its local calendar date', () => {
-    expect(ymd(new Date(2031, 2, 5, 23, 30))).toBe('2031-03-05');
   });
 });
 

@@ -2,7 +2,7 @@
 // loader or a pick puts into the state, the checks of the saves in their fixed order, the
 // texts the sheets and the totals panel show. The screen and its sheets only draw this state
 // and run the operations of editorActions.ts on it.
-import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, StoredDocument } from '../../../model/editorRecords';
+import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, ShownTotals, StoredDocument } from '../../../model/editorRecords';
 import { readStoredDate } from '../../../model/dates';
 import type { DocKind } from '../../../model/documentKinds';
 import { parseDecimal } from '../../../model/numbers';
@@ -67,6 +67,7 @@ export interface EditorState {
   companyName: string;
   companyEmail: string;
   companyAddress: string;
+  companyLocation: string;
   companyLogo: string;
   selectedCompanyId: number;
   webLogoUrl: string;
@@ -113,6 +114,8 @@ export interface EditorState {
   discount: string;
   /** The editor's copy of the totals (calculateSubTotal). */
   copy: DocTotals;
+  /** The editor's copy of the amount in words, as the refresh leaves it (see wordsCopy). */
+  amountInWords: string;
   /** "OVERDUE" when a loaded document's due day had passed when it was loaded, else "PENDING". */
   dateStatus: 'OVERDUE' | 'PENDING';
 }
@@ -169,6 +172,7 @@ export function initialState(today: string, now: Date): EditorState {
     companyName: 'COMPANY NAME',
     companyEmail: PLACEHOLDER_COMPANY_EMAIL,
     companyAddress: '',
+    companyLocation: '',
     companyLogo: '',
     selectedCompanyId: 0,
     webLogoUrl: '',
@@ -214,6 +218,7 @@ export function initialState(today: string, now: Date): EditorState {
     shippingCost: '',
     discount: '',
     copy: ZERO_TOTALS,
+    amountInWords: '',
     dateStatus: 'PENDING',
   };
 }
@@ -235,7 +240,7 @@ export function storedDates(doc: Pick<StoredDocument, 'create_date' | 'due_date'
 
 /** A company read by its id (the default company, a pick) into the header. */
 export function companyApplied(c: CompanyRecord): Partial<EditorState> {
-  return { companyName: c.organization, companyEmail: c.email, companyAddress: c.address, companyId: c.id, companyLogo: c.logo, selectedCompanyId: c.id };
+  return { companyName: c.organization, companyEmail: c.email, companyAddress: c.address, companyLocation: c.location, companyId: c.id, companyLogo: c.logo, selectedCompanyId: c.id };
 }
 
 /** A customer found by its e-mail into the bill-to and the shipping block (shown, view mode). */
@@ -315,6 +320,16 @@ export interface AmountOffers {
 
 export interface TotalsTable extends AmountOffers {
   shippingLabel: { live: string; fallback: string };
+}
+
+/** The refresh's copy of the amount in words: upper case and the currency code, or "" while there are none. */
+export function wordsCopy(stored: string, currencyCode: string): string {
+  return stored === '' ? '' : `${stored.toUpperCase()} ${currencyCode}`;
+}
+
+/** The in-words line: the stored words in upper case, or (no stored document) the editor's copy. */
+export function inWordsLine(live: ShownTotals | null, copy: string): string {
+  return `IN WORD: ${live ? live.amount_inword.toUpperCase() : copy}`;
 }
 
 /** The seven rows: from the live record, or (null) the fallback panel from the editor's copy. */

@@ -29,7 +29,7 @@ export function finalActions(cx: ActionContext) {
         if (refusal) return [false, refusal];
         if ((await ops.finalSave(serial)) !== 'success') return [false, toasts.failed];
         // counted once: saving an invoice final again adds nothing
-        if ((await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');
+        if (ops.countFinal && (await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');
         return [true, toasts.done];
       });
       // the detail screen takes the editor's place: no editor of a saved document waits beneath
@@ -48,7 +48,7 @@ export function finalActions(cx: ActionContext) {
       if (!doc) return 'missing';
       const texts = config.texts.sheets;
       const deleted = await underLoading(async () => {
-        if (doc.is_draft !== 1) return [false, texts.deleteNotDraft];
+        if (doc.is_draft !== 1 && config.deleteScope !== 'any') return [false, texts.deleteNotDraft];
         const ok = (await ops.deleteDraft(serial)) === 'success';
         return [ok, ok ? '' : texts.deleteFailed];
       });

@@ -1,7 +1,6 @@
 // The editor's opening: a new numbered draft with the default company, or a stored document
 // read back by its serial; the user's name and currency either way.
 import { globals } from '../../../controller/globals';
-import { API } from '../../../model/API';
 import { dueStatus } from '../../../model/documentLists';
 import { readCompany, readContact, readDefaultCompany, readStoredDocument, readUserProfile } from '../../../model/editorRecords';
 import { showLoading } from '../../../platform/overlays';
@@ -24,8 +23,7 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
       if (!c) return;
       set(companyApplied(c));
       if (c.id > 0) void picks.changeCompany(c.id).catch(() => undefined);
-      const logo = await webLogoOf(await new API().getwebCompanyLogo());
-      set({ webLogoUrl: logo });
+      if (ops.webLogo) set({ webLogoUrl: await webLogoOf(await ops.webLogo()) });
     },
 
     /** Serial and web number, then the draft with the default company, then the counter in every case. */
@@ -72,7 +70,7 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
         if (company) {
           set(companyApplied(company));
           await picks.changeCompany(company.id);
-          set({ webLogoUrl: await webLogoOf(await new API().getwebCompanyLogo()) });
+          if (ops.webLogo) set({ webLogoUrl: await webLogoOf(await ops.webLogo()) });
         }
         await picks.calculateSubTotal();
       } finally {

@@ -3,7 +3,7 @@
 import { ContactModel } from '../../../model/ContactModel';
 import { readCompany, readContactByEmail, readProduct, readStoredDocument } from '../../../model/editorRecords';
 import { log, underLoading, type ActionContext } from './actionContext';
-import { companyApplied, contactApplied, raisedQty, shippingRefusal, WAIT_HINT, ZERO_TOTALS } from './editorState';
+import { companyApplied, contactApplied, raisedQty, shippingRefusal, WAIT_HINT, wordsCopy, ZERO_TOTALS } from './editorState';
 
 export type PickActions = ReturnType<typeof pickActions>;
 
@@ -88,11 +88,13 @@ export function pickActions(cx: ActionContext) {
     async calculateSubTotal(): Promise<void> {
       const doc = await readStoredDocument(config.kind, s().serial);
       if (!doc) {
-        set({ copy: ZERO_TOTALS });
+        set({ copy: ZERO_TOTALS, amountInWords: '' });
         return;
       }
       const copy = { sub_total: doc.sub_total, discount: doc.discount, tax: doc.tax, misc: doc.misc, total: doc.total, balance_paid: doc.balance_paid, balance_due: doc.balance_due };
-      set(config.offers.refreshOffersDeposit ? { copy, deposit: copy.balance_due } : { copy });
+      // the words take the currency code held when the read answers
+      const amountInWords = wordsCopy(doc.amount_inword, s().currencyCode);
+      set(config.offers.refreshOffersDeposit ? { copy, amountInWords, deposit: copy.balance_due } : { copy, amountInWords });
     },
   };
   return a;

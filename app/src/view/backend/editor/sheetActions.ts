@@ -18,7 +18,7 @@ export function sheetActions(cx: ActionContext) {
   const { config, ops, s, set, captions } = cx;
   // a deposit on a document that is already final enters the report counters at once (a draft's waits for its final save)
   const countDeposit = async (serial: number) => {
-    if ((await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');
+    if (ops.countFinal && (await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');
   };
   const a = {
     async saveProduct(): Promise<boolean> {
