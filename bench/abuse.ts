@@ -3,6 +3,9 @@
 // size limit or far over it (big writes), beside the same get when the server is idle. Then a
 // mixed load of 50 keep-alive clients (gets, 100-document queries, writes).
 // Goal: the other user's get p95 stays below 5 ms under every load.
+// Then, on a server with every limit at its default, one user floods it with 0.9–3 MB commits
+// that the write budget refuses, from another loopback address than the user measured.
+// Goal: the other user's get p95 under that flood at most 1.5× its idle value, same server.
 // BILLORA_BENCH_MIXED_S sets the length of the mixed load (default 5 s; 30 for the long run).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +22,7 @@ const INVOICES = 1000;
 const PHASE_MS = 3000;
 const WARMUP_MS = 300;
 const GOAL_MS = 5;
+const FLOOD_GOAL_RATIO = 1.5;
 
 /** Starts a user holding live queries; resolves once their answers are in, with a stop(). */
 function holdLive(job: LiveJob): Promise<{ ready: LiveReady; stop: () => Promise<LiveResult> }> {
@@ -59,7 +63,7 @@ export async function run(): Promise<void> {
     const victim = await account(srv.url, 'victim@example.com');
     const attacker = await account(srv.url, 'attacker@example.com');
     const collOf = (email: string) => `invoice/${email}/invoices`;
-    for (const who of [victim, attacker]) for (let n = 1; n <= INVOICES; n++) srv.ctx.store.set(`${collOf(who.email)}/invoice_${n}`, invoiceDoc(1, n));
+    for (const who of [victim, attacker]) for (let n = 1; n <= INVOICES; n++) await srv.ctx.store.set(`${collOf(who.email)}/invoice_${n}`, invoiceDoc(1, n));
     const headersOf = (who: { token: string }) => ({ 'content-type': 'application/json', 'x-billora-session': who.token });
     const pick = (i: number) => ((i * 7919) % INVOICES) + 1;
     const victimGets: LoadJob = {
@@ -141,6 +145,47 @@ export async function run(): Promise<void> {
       `mixed load, 50 clients for ${mixedMs / 1000} s: ${total.toFixed(0)} operations/s; ` +
         parts.map((r, i) => `${names[i]} ${r.perSecond.toFixed(0)}/s p95 ${r.p95.toFixed(1)} ms${r.errors ? ` (${r.errors} errors)` : ''}`).join(', '),
     );
+  } finally {
+    await srv.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  await refusedFlood();
+}
+
+/** Another user's gets, idle and under a flood of commits the write budget refuses, on a server at its defaults. */
+async function refusedFlood(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-flood-'));
+  const srv = await startServer({ ...testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app') }), limits: DEFAULT_LIMITS });
+  try {
+    const victim = await account(srv.url, 'victim@example.com');
+    const attacker = await account(srv.url, 'attacker@example.com');
+    const coll = (email: string) => `invoice/${email}/invoices`;
+    for (let n = 1; n <= INVOICES; n++) await srv.ctx.store.set(`${coll(victim.email)}/invoice_${n}`, invoiceDoc(1, n));
+    const headersOf = (who: { token: string }) => ({ 'content-type': 'application/json', 'x-billora-session': who.token });
+    const gets: LoadJob = {
+      url: `${srv.url}/v1/store/get`,
+      headers: headersOf(victim),
+      bodies: Array.from({ length: 500 }, (_, i) => JSON.stringify({ path: `${coll(victim.email)}/invoice_${((i * 7919) % INVOICES) + 1}` })),
+      clients: 1,
+      ms: PHASE_MS,
+      warmupMs: WARMUP_MS,
+      localAddress: '127.0.0.2',
+    };
+    // 3 to 10 documents of 300 KB each: 0.9 to 3 MB a commit
+    const piece = 'x'.repeat(300 * 1000);
+    const floodBodies = Array.from({ length: 8 }, (_, k) =>
+      JSON.stringify({ writes: Array.from({ length: 3 + k }, (_, i) => ({ type: 'set', path: `${coll(attacker.email)}/flood_${i}`, data: { blob: piece } })) }),
+    );
+    const flood: LoadJob = { url: `${srv.url}/v1/store/commit`, headers: headersOf(attacker), bodies: floodBodies, clients: 4, ms: PHASE_MS + 400, warmupMs: WARMUP_MS, localAddress: '127.0.0.3' };
+    const idle = await loadFrom(gets);
+    const [w, v] = await Promise.all([loadFrom(flood), new Promise((r) => setTimeout(r, 200)).then(() => loadFrom(gets))]);
+    const ratio = v.p95 / idle.p95;
+    console.log(`\nevery limit at its default; the flooding user sends from another loopback address`);
+    console.log(`${'idle'.padEnd(50)}${fmt(idle.p50)} ${fmt(idle.p95)}   1.0× |`);
+    console.log(
+      `${'refused flood: 0.9–3 MB commits, 4 clients'.padEnd(50)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× | ${w.perSecond.toFixed(0)} commits/s (${w.errors} refused)`,
+    );
+    console.log(`another user's get p95 under the refused flood: ${ratio.toFixed(2)}× idle: goal (at most ${FLOOD_GOAL_RATIO}×) ${ratio <= FLOOD_GOAL_RATIO ? 'met' : 'NOT met'}`);
   } finally {
     await srv.close();
     fs.rmSync(dir, { recursive: true, force: true });

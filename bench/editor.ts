@@ -11,10 +11,10 @@ import { startTestPlatform } from '../test/harness';
 import { API } from '../app/src/model/API';
 import { addProduct, newUserWithRecords, setInvoiceNotice } from '../app/src/model/documents.testkit';
 import { getDoc, setDoc } from '../app/src/platform/store';
-import { editorActions } from '../app/src/view/backend/invoice/editorActions';
-import { invoiceNewConfig } from '../app/src/view/backend/invoice/editorConfig';
-import { initialState } from '../app/src/view/backend/invoice/editorState';
-import { createEditorStore } from '../app/src/view/backend/invoice/editorStore';
+import { editorActions } from '../app/src/view/backend/editor/editorActions';
+import { invoiceNewConfig } from '../app/src/view/backend/editor/editorConfig';
+import { initialState } from '../app/src/view/backend/editor/editorState';
+import { createEditorStore } from '../app/src/view/backend/editor/editorStore';
 
 const OPENINGS = 30;
 const LINES = 200;
@@ -85,10 +85,10 @@ export async function run(): Promise<void> {
         last = newEditor();
         const ed = last;
         webMs = 0;
-        const ms = await timed(() => ed.actions.getNewInvoiceNumber());
+        const ms = await timed(() => ed.actions.numberNewDocument());
         openings.push(ms);
         storeOnly.push(ms - webMs);
-        if (ed.store.get().invoiceId < 1 || ed.store.get().webInvoiceNumber === '') throw new Error('no numbered draft');
+        if (ed.store.get().serial < 1 || ed.store.get().webNumber === '') throw new Error('no numbered draft');
       }
     } finally {
       globalThis.fetch = realFetch;
@@ -96,11 +96,11 @@ export async function run(): Promise<void> {
 
     // lines: the last invoice opened, created on the web back end as a customer pick does
     const ed = last;
-    const { invoiceId, webInvoiceNumber } = ed.store.get();
-    if ((await ed.config.ops.createWebDocument(invoiceId, 0, webInvoiceNumber)) !== 'success') throw new Error('no web invoice');
+    const { serial, webNumber } = ed.store.get();
+    if ((await ed.config.ops.createWebDocument?.(serial, 0, webNumber)) !== 'success') throw new Error('no web invoice');
     const lines: number[] = [];
     for (let product = 1; product <= LINES; product++) lines.push(await timed(() => ed.actions.pickProduct(product)));
-    const doc = (await getDoc(`invoice/${me.email}/invoices/invoice_${invoiceId}`)).data;
+    const doc = (await getDoc(`invoice/${me.email}/invoices/invoice_${serial}`)).data;
     if (doc?.total_item !== LINES) throw new Error(`expected ${LINES} lines, found ${String(doc?.total_item)}`);
 
     console.log = log;

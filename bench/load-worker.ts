@@ -16,6 +16,8 @@ export interface LoadJob {
   warmupMs: number;
   /** Load threads to spread the clients over; default: one per CLIENTS_PER_THREAD clients. */
   threads?: number;
+  /** Loopback address the clients send from (the server tells users apart by it too). */
+  localAddress?: string;
 }
 
 export interface LoadResult {
@@ -53,8 +55,8 @@ class Connection {
   private waiting: { resolve: (status: number) => void; reject: (e: Error) => void } | null = null;
   private readonly open: Promise<void>;
 
-  constructor(url: URL) {
-    this.socket = net.connect({ host: url.hostname, port: Number(url.port || 80), noDelay: true });
+  constructor(url: URL, localAddress?: string) {
+    this.socket = net.connect({ host: url.hostname, port: Number(url.port || 80), noDelay: true, localAddress });
     this.open = new Promise((resolve, reject) => {
       this.socket.once('connect', resolve);
       this.socket.once('error', reject);
@@ -117,7 +119,7 @@ async function load(job: ThreadJob): Promise<ThreadResult> {
   let measuring = false;
   let stop = false;
   const client = async () => {
-    let conn = new Connection(url);
+    let conn = new Connection(url, job.localAddress);
     while (!stop) {
       const request = requests[next++ % requests.length];
       const t = performance.now();
@@ -125,7 +127,7 @@ async function load(job: ThreadJob): Promise<ThreadResult> {
       if (status !== 200) errors++;
       if (status === 0) {
         conn.close();
-        conn = new Connection(url);
+        conn = new Connection(url, job.localAddress);
       }
       if (measuring) samples.push(performance.now() - t);
     }

@@ -97,7 +97,7 @@ export async function run(): Promise<void> {
     });
     const { token, email } = (await signup.json()) as { token: string; email: string };
     const coll = `invoice/${email}/invoices`;
-    for (let n = 1; n <= INVOICES; n++) srv.ctx.store.set(`${coll}/invoice_${n}`, invoiceDoc(1, n));
+    for (let n = 1; n <= INVOICES; n++) await srv.ctx.store.set(`${coll}/invoice_${n}`, invoiceDoc(1, n));
     const headers = { 'content-type': 'application/json', 'x-billora-session': token };
     const pick = (i: number) => ((i * 7919) % INVOICES) + 1;
     const spec = { where: [['is_draft', 0]], orderBy: [['id', 'desc']], limit: 100 };

@@ -101,10 +101,10 @@ describe('the document lists', () => {
     await until(() => page.getByTestId('sheet-terms').count()).toBe(0);
     await (await top()).getByRole('button', { name: 'Back' }).first().click();
     await waitTop('shell:2');
-    expect(stored(inv(3))).toMatchObject({ is_draft: 0, bill_to_name: 'Maren Ostby', total: '100.00', balance_due: '100.00' });
-    expect(stored(inv(4))).toMatchObject({ is_draft: 1, bill_to_name: 'Maren Ostby', total: '100.00' });
-    expect(stored(`${inv(4)}/items/items_1`)).toMatchObject({ item_name: 'Steel Bolt' });
-    expect(stored(`${inv(4)}/conditions/conditions_1`)).toMatchObject({ terms_con: 'Payable within 30 days' });
+    expect(await stored(inv(3))).toMatchObject({ is_draft: 0, bill_to_name: 'Maren Ostby', total: '100.00', balance_due: '100.00' });
+    expect(await stored(inv(4))).toMatchObject({ is_draft: 1, bill_to_name: 'Maren Ostby', total: '100.00' });
+    expect(await stored(`${inv(4)}/items/items_1`)).toMatchObject({ item_name: 'Steel Bolt' });
+    expect(await stored(`${inv(4)}/conditions/conditions_1`)).toMatchObject({ terms_con: 'Payable within 30 days' });
   });
 
   it('the "Invoice" tab shows the final invoices, unpaid ones first', async () => {
@@ -112,7 +112,7 @@ describe('the document lists', () => {
     // ordered by the balance due as stored text, highest first: 150.00, 100.00, the paid 0.00 last
     await until(() => rowIds(shell)).toEqual(['2', '3', '1']);
     await until(() => shell.locator('[data-id="2"] [data-part="status"]').textContent()).toBe('INV-1042 (OVERDUE)');
-    expect(await shell.locator('[data-id="3"] [data-part="status"]').textContent()).toBe(`${stored(inv(3))?.web_invoicenumber} (PENDING)`);
+    expect(await shell.locator('[data-id="3"] [data-part="status"]').textContent()).toBe(`${(await stored(inv(3)))?.web_invoicenumber} (PENDING)`);
     expect(await shell.locator('[data-id="1"] [data-part="status"]').textContent()).toBe('INV-1041 (PAID)');
     expect(await shell.locator('[data-id="3"] [data-part="name"]').textContent()).toBe('Maren Ostby');
     expect(await shell.locator('[data-id="2"] [data-part="name"]').textContent()).toBe('Harbour Survey Partners I...');
@@ -158,9 +158,9 @@ describe('the document lists', () => {
     await drafts.getByText('Invoice List is Empty').waitFor();
     expect(await page.getByTestId('loading-dialog').count()).toBe(0);
     expect(await screenCount(page)).toBe(depth);
-    expect(stored(inv(4))).toBeNull();
-    expect(stored(`${inv(4)}/items/items_1`)).toBeNull();
-    expect(stored(`${inv(4)}/conditions/conditions_1`)).toBeNull();
+    expect(await stored(inv(4))).toBeNull();
+    expect(await stored(`${inv(4)}/items/items_1`)).toBeNull();
+    expect(await stored(`${inv(4)}/conditions/conditions_1`)).toBeNull();
   });
 
   it('the back arrow opens a new shell on the "Invoice" tab in place of the whole stack', async () => {
@@ -203,7 +203,7 @@ describe('the document lists', () => {
     await sheet.getByRole('button', { name: 'SAVE DEPOSIT' }).click();
     await until(() => page.getByTestId('sheet').count()).toBe(0);
     await until(() => pay.getByTestId('editor-stamp').getAttribute('data-stamp'), { timeout: 10_000 }).toBe('paid');
-    expect(stored(inv(3))).toMatchObject({ balance_due: '0.00', balance_paid: '100.00', is_paid: 1 });
+    expect(await stored(inv(3))).toMatchObject({ balance_due: '0.00', balance_paid: '100.00', is_paid: 1 });
     await saveScreenshot(page, 'lists-payment-paid');
     await pay.getByText('Final Save & Continue').click();
     await waitTop('InvoiceDetails');

@@ -83,7 +83,7 @@ describe('the main road', () => {
     const [welcome] = await suite.server.smtp!.waitForMessages(1);
     expect(welcome.to).toEqual([email]);
     expect(welcome.parsed.subject).toMatch(/^Billora Account created successfully - /);
-    const user = suite.server.ctx.store.get(`users/${email}`);
+    const user = await suite.server.ctx.store.get(`users/${email}`);
     expect(user?.name).toBe(name);
     expect(user?.image).toBe('avatar_2.png');
     // the web back end knows the user now, and the web token is remembered for this run

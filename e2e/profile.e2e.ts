@@ -100,7 +100,7 @@ describe('the profile tab', () => {
     await shot('avatar-sheet');
     await await sheet.getByRole('button', { name: 'avatar_3.png' }).click();
     await until(() => sheet.count()).toBe(0);
-    await until(() => store(`users/${email}`)?.image).toBe('avatar_3.png');
+    await until(async () => (await store(`users/${email}`))?.image).toBe('avatar_3.png');
     await fill(form, 'Full Name', 'Pell A. Aruna');
     await fill(form, 'Phone', '555-0301');
     await fill(form, 'Address', '7 Lantern Row');
@@ -113,7 +113,7 @@ describe('the profile tab', () => {
     // one shell on the Profile tab, nothing beneath it
     const tab = await waitTop('shell:4');
     expect(await page.locator('[data-billora-entry="screen"]:not([data-phase="leaving"])').count()).toBe(1);
-    expect(store(`users/${email}`)).toMatchObject({ name: 'Pell A. Aruna', phone: '555-0301', address: '7 Lantern Row', city: 'Brightwater', states: 'Coastshire', country: 'Avalonia', zipcode: '40501', email, image: 'avatar_3.png' });
+    expect(await store(`users/${email}`)).toMatchObject({ name: 'Pell A. Aruna', phone: '555-0301', address: '7 Lantern Row', city: 'Brightwater', states: 'Coastshire', country: 'Avalonia', zipcode: '40501', email, image: 'avatar_3.png' });
     await until(() => tab.getByTestId('header-heading').textContent()).toBe('Pell A. Aruna');
     await until(() => tab.getByTestId('panel-picture').locator('img').getAttribute('src')).toContain('avatar_3.png');
     await shot('tab-after-info');
@@ -125,14 +125,14 @@ describe('the profile tab', () => {
     let tax = await waitTop('TaxSetting');
     await tax.getByText('TAX Settings - $ 0.0 %', { exact: true }).waitFor();
     await await tax.getByRole('group', { name: 'Enable Tax' }).getByText('True', { exact: true }).click();
-    await until(() => store(`settings/${email}/payment/settings_payment`)?.tax_settings).toBe(1);
+    await until(async () => (await store(`settings/${email}/payment/settings_payment`))?.tax_settings).toBe(1);
     await tax.getByText('TAX Settings - $ 0.0 %', { exact: true }).click();
     const form = await waitTop('PaymentTaxCreate');
     await until(() => form.getByLabel('Tax Amount % *', { exact: true }).inputValue()).toBe('0.0');
     await fill(form, 'Tax Amount % *', '7,5');
     await await form.getByRole('button', { name: 'ADD TAX PERCENTAGE' }).click();
     await expectToast('Tax amount % is not a number.');
-    expect(store(`settings/${email}/payment/settings_payment`)?.tax_percent).toBe('0.0');
+    expect((await store(`settings/${email}/payment/settings_payment`))?.tax_percent).toBe('0.0');
     await fill(form, 'Tax Amount % *', '7.5');
     await shot('tax-percentage');
     await await form.getByRole('button', { name: 'ADD TAX PERCENTAGE' }).click();
@@ -142,15 +142,15 @@ describe('the profile tab', () => {
     expect(await tax.getByRole('group', { name: 'Enable Tax' }).getAttribute('data-value')).toBe('1');
     await shot('tax-settings');
     // what the records store reads for the tax of every new line
-    expect(store(`settings/${email}/payment/settings_payment`)).toMatchObject({ tax_settings: 1, tax_percent: '7.5', enable_pay: 1, payment_email_update: 1 });
+    expect(await store(`settings/${email}/payment/settings_payment`)).toMatchObject({ tax_settings: 1, tax_percent: '7.5', enable_pay: 1, payment_email_update: 1 });
     await tax.getByText('Back to profile', { exact: true }).click();
     tab = await waitTop('shell:4');
     void tab;
   });
 
   step('changes the currency; the web back end hears first, the product list shows the symbol', async () => {
-    const user = store(`users/${email}`) as Record<string, unknown>;
-    suite.server.ctx.store.set(`products/${email}/product/product_1`, {
+    const user = (await store(`users/${email}`)) as Record<string, unknown>;
+    await suite.server.ctx.store.set(`products/${email}/product/product_1`, {
       id: 1,
       user_id: String(user.id),
       user_email: email,
@@ -194,7 +194,7 @@ describe('the profile tab', () => {
     expect(await currency.getByTestId('currency-title').textContent()).toBe('Euro (EUR)');
     const calls = web().requests().filter((r) => r.path === '/api/company-settings');
     expect(calls.map((r) => [r.method, r.status, r.query])).toEqual([['POST', 200, 'company_setting_id=1&company_setting_value=EUR']]);
-    expect(store(`users/${email}`)).toMatchObject({ default_currency: 'Euro (EUR)', default_currency_symbol: '€' });
+    expect(await store(`users/${email}`)).toMatchObject({ default_currency: 'Euro (EUR)', default_currency_symbol: '€' });
     await shot('currency-changed');
     await currency.getByText('Back to profile', { exact: true }).click();
     await waitTop('PaymentSetting');
@@ -254,10 +254,10 @@ describe('the profile tab', () => {
     await shot('accounts');
 
     const accounts = `paymentaccounts/${email}/accounts`;
-    expect(store(`${accounts}/paymentaccount_1`)).toMatchObject({ account_type: 'Bank', account_number: '001234567890', branch_routing: '021000021', logo: 'icon_bank.png', account_ccvcode: '', is_default: 1 });
-    expect(store(`${accounts}/paymentaccount_2`)).toMatchObject({ account_type: 'Visa', account_number: '4111111111111111', account_expiredate: '09/29', logo: 'icon_visa.png', account_ccvcode: '', is_default: 0 });
-    expect(JSON.stringify(store(`${accounts}/paymentaccount_2`))).not.toContain('321');
-    expect(store(`users/${email}`)?.total_payaccount).toBe(2);
+    expect(await store(`${accounts}/paymentaccount_1`)).toMatchObject({ account_type: 'Bank', account_number: '001234567890', branch_routing: '021000021', logo: 'icon_bank.png', account_ccvcode: '', is_default: 1 });
+    expect(await store(`${accounts}/paymentaccount_2`)).toMatchObject({ account_type: 'Visa', account_number: '4111111111111111', account_expiredate: '09/29', logo: 'icon_visa.png', account_ccvcode: '', is_default: 0 });
+    expect(JSON.stringify(await store(`${accounts}/paymentaccount_2`))).not.toContain('321');
+    expect((await store(`users/${email}`))?.total_payaccount).toBe(2);
 
     // the edit form shows the card with its default box as stored
     await list.getByTestId('account-row').filter({ hasText: 'Visa' }).click();
@@ -267,8 +267,8 @@ describe('the profile tab', () => {
     await shot('account-edit');
   });
   step('a new invoice line is taxed at 7.5 % in the new currency, and the card is its payment option', async () => {
-    const uid = String((store(`users/${email}`) as Record<string, unknown>).id);
-    suite.server.ctx.store.set(`Contacts/${email}/contacts/contact_1`, {
+    const uid = String(((await store(`users/${email}`)) as Record<string, unknown>).id);
+    await suite.server.ctx.store.set(`Contacts/${email}/contacts/contact_1`, {
       id: 1,
       user_id: uid,
       user_email: email,
@@ -317,7 +317,7 @@ describe('the profile tab', () => {
     // 7.5 % of 110.00, after the currency chosen on the currency screen
     await until(() => taxRow.textContent(), { timeout: 30_000 }).toBe('Tax€ 8.25');
     const invoice = `invoice/${email}/invoices/invoice_1`;
-    await until(() => store(invoice)?.tax).toBe('8.25');
+    await until(async () => (await store(invoice))?.tax).toBe('8.25');
     await shot('invoice-line-taxed');
     await editor.getByTestId('action-payment').click();
     const sheet = page.getByTestId('sheet-payment');
@@ -325,8 +325,8 @@ describe('the profile tab', () => {
     expect(await sheet.getByTestId('payment-row').count()).toBe(2);
     await shot('invoice-payment-options');
     await sheet.getByTestId('payment-row').filter({ hasText: 'Visa' }).click();
-    await until(() => store(invoice)?.paymentac_number, { timeout: 30_000 }).toBe('4111111111111111');
-    expect(store(invoice)).toMatchObject({ paymentac_type: 'Visa', paymentac_bank: 'Harbour Bank', paymentac_branch: 'Cards' });
+    await until(async () => (await store(invoice))?.paymentac_number, { timeout: 30_000 }).toBe('4111111111111111');
+    expect(await store(invoice)).toMatchObject({ paymentac_type: 'Visa', paymentac_bank: 'Harbour Bank', paymentac_branch: 'Cards' });
     await shot('invoice-payment-picked');
   });
 

@@ -307,7 +307,7 @@ describe('companies, customers and products', () => {
     await until(layers).toBe(0);
     const sent = await receivedOnce('POST', '/api/profile/company');
     expect(Object.fromEntries(sent.fields ?? [])).toMatchObject({ name: FIRST_COMPANY.name, type: 'Company', email: FIRST_COMPANY.email, phone: '' });
-    await until(() => companyDoc(1)?.organization).toBe(FIRST_COMPANY.name);
+    await until(async () => (await companyDoc(1))?.organization).toBe(FIRST_COMPANY.name);
   });
 
   step('creates a company with a clip-art logo from the company list', async () => {
@@ -380,7 +380,7 @@ describe('companies, customers and products', () => {
     expect(received('POST', /^\/api\/profile\/company\/logo\/upload\//)).toEqual([]);
 
     await until(() => companyDoc(2)).not.toBeNull();
-    expect(companyDoc(2)).toMatchObject({
+    expect(await companyDoc(2)).toMatchObject({
       id: 2,
       organization: COMPANY.name,
       org_type: COMPANY.type,
@@ -401,8 +401,8 @@ describe('companies, customers and products', () => {
       is_default: 0,
       is_display: 1,
     });
-    expect(companyDoc(2)?.web_companyid).toBeGreaterThan(0);
-    await until(() => store(`users/${email}`)?.total_company).toBe(2);
+    expect((await companyDoc(2))?.web_companyid).toBeGreaterThan(0);
+    await until(async () => (await store(`users/${email}`))?.total_company).toBe(2);
   });
 
   step('changes the company on the edit form', async () => {
@@ -427,12 +427,12 @@ describe('companies, customers and products', () => {
     await until(layers).toBe(0);
     await row(list, 'Quillon Works & Co').waitFor();
 
-    const webId = companyDoc(2)?.web_companyid as number;
+    const webId = (await companyDoc(2))?.web_companyid as number;
     const sent = await receivedOnce('POST', `/api/profile/company/update/${webId}`);
     expect(Object.fromEntries(sent.fields ?? [])).toMatchObject({ name: 'Quillon Works & Co', phone: '555-0199', type: COMPANY.type, address2: COMPANY.street1, administrative_area: '' });
     expect((sent.fields ?? []).map(([k]) => k)).toEqual(['name', 'type', 'country', 'address1', 'address2', 'city', 'administrative_area', 'zip', 'email', 'phone', 'fax', 'web']);
-    await until(() => companyDoc(2)?.organization).toBe('Quillon Works & Co');
-    expect(companyDoc(2)).toMatchObject({ org_phone: '555-0199', org_street2: COMPANY.street2, org_state: COMPANY.state, org_logo: 'logo_3.png', registration_num: COMPANY.registration, is_default: 0 });
+    await until(async () => (await companyDoc(2))?.organization).toBe('Quillon Works & Co');
+    expect(await companyDoc(2)).toMatchObject({ org_phone: '555-0199', org_street2: COMPANY.street2, org_state: COMPANY.state, org_logo: 'logo_3.png', registration_num: COMPANY.registration, is_default: 0 });
     await shot('company-list-updated');
   });
 
@@ -472,7 +472,7 @@ describe('companies, customers and products', () => {
     // the save uploads the logo again and opens the edit form of the same company, showing it
     form = await waitTop('EditCompany', 30_000);
     await until(() => uploads().length).toBe(2);
-    const webId = companyDoc(2)?.web_companyid as number;
+    const webId = (await companyDoc(2))?.web_companyid as number;
     for (const sent of uploads()) {
       expect(sent.path).toBe(`/api/profile/company/logo/upload/${webId}`);
       expect(sent.status).toBe(200);
@@ -488,7 +488,7 @@ describe('companies, customers and products', () => {
     await until(() => valueOf(form, 'Company Name')).toBe('Quillon Works & Co');
     expect((await shownPicture(slot(form))).width).toBe(32);
     // the logo lives at the web back end; the record keeps its clip-art name
-    expect(companyDoc(2)?.org_logo).toBe('logo_3.png');
+    expect((await companyDoc(2))?.org_logo).toBe('logo_3.png');
 
     // opened again from the list (which drops the captured file), the form shows the web back end's logo
     await form.getByRole('button', { name: 'Back', exact: true }).click();
@@ -506,7 +506,7 @@ describe('companies, customers and products', () => {
     await form.getByRole('button', { name: 'UPDATE', exact: true }).click();
     await expectToast('Thank you Organization updated successfully.');
     list = await waitTop('Company');
-    await until(() => companyDoc(2)?.org_logo).toBe('logo_4.png');
+    await until(async () => (await companyDoc(2))?.org_logo).toBe('logo_4.png');
     await expectPicture(row(list, 'Quillon Works & Co'), '/assets/images/logo_4.png');
     await row(list, 'Quillon Works & Co').click();
     form = await waitTop('EditCompany');
@@ -521,8 +521,8 @@ describe('companies, customers and products', () => {
     await form.getByText('Delete Company', { exact: true }).click();
     const after = await confirmDelete('Do you really want to delete the Company?', 'Company');
     await until(() => after.getByTestId('record-row').locator('[data-part="title"]').allTextContents()).toEqual([FIRST_COMPANY.name]);
-    expect(companyDoc(2)).toBeNull();
-    expect(companyDoc(1)?.organization).toBe(FIRST_COMPANY.name);
+    expect(await companyDoc(2)).toBeNull();
+    expect((await companyDoc(1))?.organization).toBe(FIRST_COMPANY.name);
     // the company lives on at the web back end: the delete is local only
     expect(web().requests().filter((r) => r.method === 'DELETE')).toEqual([]);
     await shot('company-list-after-delete');
@@ -556,12 +556,12 @@ describe('companies, customers and products', () => {
     // the company first, then its logo, to the company the answer named
     await until(() => web().requests().filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
       '/api/profile/company',
-      `/api/profile/company/logo/upload/${companyDoc(3)?.web_companyid}`,
+      `/api/profile/company/logo/upload/${(await companyDoc(3))?.web_companyid}`,
     ]);
     const logo = await receivedOnce('POST', /^\/api\/profile\/company\/logo\/upload\//);
     expect(logo.files?.map((f) => [f.field, f.filename, f.data.length])).toEqual([['logo', LOGO_2.name, LOGO_2.buffer.length]]);
     // a captured logo lives at the web back end: the record names no clip-art picture
-    expect(companyDoc(3)).toMatchObject({ organization: 'Orlen Docks', org_logo: '' });
+    expect(await companyDoc(3)).toMatchObject({ organization: 'Orlen Docks', org_logo: '' });
     await shot('company-list-captured-logo');
   });
 
@@ -627,7 +627,7 @@ describe('companies, customers and products', () => {
       ['notes', CUSTOMER.note],
     ]);
     expect(sent.body.length).toBe(0);
-    expect(contactDoc(1)).toMatchObject({
+    expect(await contactDoc(1)).toMatchObject({
       id: 1,
       contact_type: 'Business',
       contact_fname: CUSTOMER.first,
@@ -646,8 +646,8 @@ describe('companies, customers and products', () => {
       contact_note: CUSTOMER.note,
       is_display: 1,
     });
-    expect(contactDoc(1)?.contact_webid).toBeGreaterThan(0);
-    await until(() => store(`users/${email}`)?.total_customers).toBe(1);
+    expect((await contactDoc(1))?.contact_webid).toBeGreaterThan(0);
+    await until(async () => (await store(`users/${email}`))?.total_customers).toBe(1);
   });
 
   step('changes the customer, with a new photo taken from the edit form', async () => {
@@ -655,11 +655,11 @@ describe('companies, customers and products', () => {
     web().clearRequests();
     await row(list, `${CUSTOMER.first} ${CUSTOMER.last}`).click();
     let form = await waitTop('EditContact');
-    const webId = contactDoc(1)?.contact_webid as number;
+    const webId = (await contactDoc(1))?.contact_webid as number;
     // the row tap refreshed the customer from the web back end first
     await receivedOnce('GET', `/api/clients/${webId}`);
     // what the web back end holds comes back unchanged
-    expect(contactDoc(1)).toMatchObject({
+    expect(await contactDoc(1)).toMatchObject({
       contact_name: `${CUSTOMER.first} ${CUSTOMER.last}`,
       contact_companyname: CUSTOMER.company,
       contact_shippingaddress_type: CUSTOMER.label,
@@ -680,7 +680,7 @@ describe('companies, customers and products', () => {
     await sheet.locator('[data-testid="clipart-cell"][data-id="1"]').click();
     form = await capturePhoto(PHOTO_2, { screen: 'ContactCamera', form: 'EditContact', button: 'Gallery', shotName: 'customer-capture-edit' });
     // the capture screen wrote the record; the form shows what it saved
-    await until(() => contactDoc(1)?.contact_imgage).toBe(stored(PHOTO_2));
+    await until(async () => (await contactDoc(1))?.contact_imgage).toBe(stored(PHOTO_2));
     expect((await expectPicture(slot(form), `/v1/uploads/images/${stored(PHOTO_2)}`)).width).toBe(40);
 
     await fill(form, 'Company Name *', 'Ostby Freight & Sons');
@@ -694,9 +694,9 @@ describe('companies, customers and products', () => {
     const sent = await receivedOnce('PUT', `/api/clients/${webId}`);
     expect(sent.params.map(([k]) => k)).toEqual(['first_name', 'last_name', 'company_name', 'billing_address_one', 'billing_address_two', 'shipping_address_one', 'shipping_address_two', 'shipping_address_label', 'contact_no', 'email', 'notes']);
     expect(Object.fromEntries(sent.params)).toMatchObject({ company_name: 'Ostby Freight & Sons', contact_no: '555-0299', email: CUSTOMER.email, shipping_address_label: CUSTOMER.label, notes: CUSTOMER.note });
-    await until(() => contactDoc(1)?.contact_companyname).toBe('Ostby Freight & Sons');
+    await until(async () => (await contactDoc(1))?.contact_companyname).toBe('Ostby Freight & Sons');
     // the update keeps the photo saved on the capture screen, not the one the form loaded
-    expect(contactDoc(1)).toMatchObject({ contact_phone: '555-0299', contact_imgage: stored(PHOTO_2), contact_email: CUSTOMER.email });
+    expect(await contactDoc(1)).toMatchObject({ contact_phone: '555-0299', contact_imgage: stored(PHOTO_2), contact_email: CUSTOMER.email });
     expect((await expectPicture(row(after, `${CUSTOMER.first} ${CUSTOMER.last}`), `/v1/uploads/images/${stored(PHOTO_2)}`)).width).toBe(40);
     await shot('customer-list-updated');
   });
@@ -706,14 +706,14 @@ describe('companies, customers and products', () => {
     await row(list, `${CUSTOMER.first} ${CUSTOMER.last}`).click();
     const form = await waitTop('EditContact');
     await until(() => valueOf(form, 'Company Name *')).toBe('Ostby Freight & Sons');
-    const webId = contactDoc(1)?.contact_webid as number;
+    const webId = (await contactDoc(1))?.contact_webid as number;
     web().clearRequests();
     await form.getByText('This customer is not required anymore', { exact: true }).waitFor();
     await form.getByText('Delete Customer', { exact: true }).click();
     const after = await confirmDelete('Do you really want to delete the Customer?', 'Contacts');
     await after.getByText('Customer List is Empty', { exact: true }).waitFor();
     await receivedOnce('DELETE', `/api/clients/${webId}`);
-    expect(contactDoc(1)).toBeNull();
+    expect(await contactDoc(1)).toBeNull();
     await shot('customer-list-empty');
   });
 
@@ -778,7 +778,7 @@ describe('companies, customers and products', () => {
       ['description', PRODUCT.description],
       ['price', PRODUCT.rate],
     ]);
-    expect(productDoc(1)).toMatchObject({
+    expect(await productDoc(1)).toMatchObject({
       id: 1,
       product_name: PRODUCT.name,
       product_type: PRODUCT.type,
@@ -794,8 +794,8 @@ describe('companies, customers and products', () => {
       product_image: 'product_2.png',
       is_display: 1,
     });
-    expect(productDoc(1)?.productwebid).toBeGreaterThan(0);
-    await until(() => store(`users/${email}`)?.total_products).toBe(1);
+    expect((await productDoc(1))?.productwebid).toBeGreaterThan(0);
+    await until(async () => (await store(`users/${email}`))?.total_products).toBe(1);
   });
 
   step('shows the product on the "Products" tab and changes it from there', async () => {
@@ -832,7 +832,7 @@ describe('companies, customers and products', () => {
     const sheet = await clipArtSheet('Choose Your Product Avatar');
     await sheet.locator('[data-testid="clipart-cell"][data-id="2"]').click();
     form = await capturePhoto(PRODUCT_PHOTO, { screen: 'ProductCamera', form: 'EditProduct', button: 'File', shotName: 'product-capture' });
-    await until(() => productDoc(1)?.product_image).toBe(stored(PRODUCT_PHOTO));
+    await until(async () => (await productDoc(1))?.product_image).toBe(stored(PRODUCT_PHOTO));
     expect((await expectPicture(slot(form), `/v1/uploads/images/${stored(PRODUCT_PHOTO)}`)).width).toBe(28);
 
     await fill(form, 'Product Name *', 'Harbour Survey Plus');
@@ -847,20 +847,20 @@ describe('companies, customers and products', () => {
     await row(list, 'Harbour Survey Plus').getByText('Rate: @ $ 132.00').waitFor();
     expect((await expectPicture(row(list, 'Harbour Survey Plus'), `/v1/uploads/images/${stored(PRODUCT_PHOTO)}`)).width).toBe(28);
 
-    const webId = productDoc(1)?.productwebid as number;
+    const webId = (await productDoc(1))?.productwebid as number;
     const sent = await receivedOnce('PUT', `/api/products/${webId}`);
     expect(sent.params).toEqual([
       ['name', 'Harbour Survey Plus'],
       ['description', PRODUCT.description],
       ['price', '120'],
     ]);
-    expect(productDoc(1)).toMatchObject({ product_name: 'Harbour Survey Plus', product_mainrate: '120', product_rate: '132.00', product_type: PRODUCT.type, product_image: stored(PRODUCT_PHOTO), available_qty: 5, is_available: 1 });
+    expect(await productDoc(1)).toMatchObject({ product_name: 'Harbour Survey Plus', product_mainrate: '120', product_rate: '132.00', product_type: PRODUCT.type, product_image: stored(PRODUCT_PHOTO), available_qty: 5, is_available: 1 });
     await shot('product-list-updated');
   });
 
   step('deletes the product, at the web back end first; the tab is empty again', async () => {
     const list = await top();
-    const webId = productDoc(1)?.productwebid as number;
+    const webId = (await productDoc(1))?.productwebid as number;
     web().clearRequests();
     await row(list, 'Harbour Survey Plus').click();
     const form = await waitTop('EditProduct');
@@ -869,12 +869,12 @@ describe('companies, customers and products', () => {
     await until(() => valueOf(form, 'Product Name *')).toBe('Harbour Survey Plus');
     // the copy from the web back end keeps the rate with its tax
     expect(await valueOf(form, 'Final Rate (With only Tax)')).toBe('132.00');
-    expect(productDoc(1)).toMatchObject({ product_mainrate: '120', product_rate: '132.00' });
+    expect(await productDoc(1)).toMatchObject({ product_mainrate: '120', product_rate: '132.00' });
     await form.getByRole('button', { name: 'Delete', exact: true }).click();
     const after = await confirmDelete('Do you really want to delete the Product?', 'Products');
     await until(() => after.evaluate((el) => el.textContent ?? '')).toContain('Product  List is Empty');
     await receivedOnce('DELETE', `/api/products/${webId}`);
-    expect(productDoc(1)).toBeNull();
+    expect(await productDoc(1)).toBeNull();
     await shot('product-list-empty');
 
     await after.getByRole('button', { name: 'Back' }).first().click();

@@ -10,7 +10,17 @@ export type DocData = { [field: string]: Json };
 export type OrderDirection = 'asc' | 'desc';
 
 /** The store's error codes, the one list both sides check against. */
-export const STORE_ERROR_CODES = ['not-found', 'already-exists', 'permission-denied', 'unauthenticated', 'invalid-argument', 'aborted', 'unavailable', 'internal'] as const;
+export const STORE_ERROR_CODES = [
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unauthenticated',
+  'invalid-argument',
+  'aborted',
+  'resource-exhausted',
+  'unavailable',
+  'internal',
+] as const;
 export type StoreErrorCode = (typeof STORE_ERROR_CODES)[number];
 
 /** The account error codes the server answers and the app's sign-in screens tell apart. */

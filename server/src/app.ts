@@ -11,8 +11,10 @@ import { installUploads } from './uploads/index';
 import { installRelay } from './relay/index';
 import { installSeed } from './seed/index';
 import { installAppFiles } from './static';
+import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
 import { installSecurityHeaders } from './headers';
+import { installAdmission } from './admission';
 
 export interface PlatformServer {
   app: FastifyInstance;
@@ -30,6 +32,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const ctx: ServerContext = {
     config,
     db,
+    pg: null,
     identify: unset('accounts'),
     store: { get: unset('store'), set: unset('store'), liveSubscriptionsOf: unset('store') },
     mailer: { send: unset('mail') },
@@ -39,12 +42,14 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   installRefusals(app, ctx);
   installSecurityHeaders(app);
+  installAdmission(app, ctx);
   await installAccounts(app, ctx);
   await installStore(app, ctx);
   await installMail(app, ctx);
   await installUploads(app, ctx);
   await installRelay(app, ctx);
   await installSeed(app, ctx);
+  installFonts(app);
   await installAppFiles(app, ctx);
   // Answers still in progress when the server starts closing end their keep-alive connection,
   // or the connection would stay open, idle, until the server's request timeout.

@@ -11,23 +11,27 @@ describe('limits settings', () => {
       BILLORA_MAIL_PER_MINUTE: '7',
       BILLORA_MAIL_PER_DAY: '70',
       BILLORA_SIGNUPS_PER_HOUR: '3',
+      BILLORA_RESETS_PER_CLIENT: '4',
       BILLORA_LIVE_QUERIES_PER_USER: '50',
       BILLORA_SOCKETS_PER_USER: '2',
       BILLORA_UPLOAD_QUOTA_MB: '1',
       BILLORA_SESSION_IDLE_DAYS: '30',
       BILLORA_REAUTH_MINUTES: '2',
       BILLORA_WRITE_KB_PER_SECOND: '64',
+      BILLORA_REQUESTS_PER_SECOND: '20',
     }).limits;
     expect(l).toEqual({
       mailPerMinute: 7,
       mailPerDay: 70,
       signupsPerHour: 3,
+      resetsPerClient: 4,
       liveQueriesPerUser: 50,
       socketsPerUser: 2,
       uploadQuotaBytes: 1024 * 1024,
       sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
       reauthMs: 2 * 60 * 1000,
       writeBytesPerSecond: 64 * 1024,
+      requestsPerSecond: 20,
     });
   });
 

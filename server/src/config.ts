@@ -18,6 +18,8 @@ export interface ServerConfig {
   port: number;
   /** Folder of the database, uploads and outbox; ":memory:" keeps everything in memory (tests). */
   dataDir: string;
+  /** A PostgreSQL database shared by several servers; empty: the embedded SQLite database in dataDir. */
+  databaseUrl: string;
   /** Origin of the web back end; empty: the bundled stand-in is started and used. */
   webBase: string;
   /** Port of the bundled web back-end stand-in when it is started (0: any free port). */
@@ -37,6 +39,8 @@ export interface LimitsConfig {
   mailPerDay: number;
   /** Accounts one client address may create per hour. */
   signupsPerHour: number;
+  /** Password-reset mails one client address may ask for in 15 minutes, for whatever accounts. */
+  resetsPerClient: number;
   /** Live subscriptions of one user over all their sockets, and their open sockets. */
   liveQueriesPerUser: number;
   socketsPerUser: number;
@@ -48,18 +52,22 @@ export interface LimitsConfig {
   reauthMs: number;
   /** Bytes of store writes one user may send per second (beyond a burst of one document at the limit). */
   writeBytesPerSecond: number;
+  /** Requests one user may send per second, after a burst of ten seconds' worth; a client address ten times as many. */
+  requestsPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: LimitsConfig = {
   mailPerMinute: 5,
   mailPerDay: 100,
   signupsPerHour: 10,
+  resetsPerClient: 10,
   liveQueriesPerUser: 200,
   socketsPerUser: 10,
   uploadQuotaBytes: 200 * 1024 * 1024,
   sessionIdleMs: 60 * 24 * 60 * 60 * 1000,
   reauthMs: 5 * 60 * 1000,
   writeBytesPerSecond: 256 * 1024,
+  requestsPerSecond: 50,
 };
 
 /** Largest request body the server reads (a store commit of several documents, a mail with its attachment). */
@@ -92,12 +100,14 @@ function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
     mailPerMinute: whole(env, 'BILLORA_MAIL_PER_MINUTE', d.mailPerMinute),
     mailPerDay: whole(env, 'BILLORA_MAIL_PER_DAY', d.mailPerDay),
     signupsPerHour: whole(env, 'BILLORA_SIGNUPS_PER_HOUR', d.signupsPerHour),
+    resetsPerClient: whole(env, 'BILLORA_RESETS_PER_CLIENT', d.resetsPerClient),
     liveQueriesPerUser: whole(env, 'BILLORA_LIVE_QUERIES_PER_USER', d.liveQueriesPerUser),
     socketsPerUser: whole(env, 'BILLORA_SOCKETS_PER_USER', d.socketsPerUser),
     uploadQuotaBytes: whole(env, 'BILLORA_UPLOAD_QUOTA_MB', d.uploadQuotaBytes / MB, MB),
     sessionIdleMs: whole(env, 'BILLORA_SESSION_IDLE_DAYS', d.sessionIdleMs / (24 * 60 * MINUTE), 24 * 60 * MINUTE),
     reauthMs: whole(env, 'BILLORA_REAUTH_MINUTES', d.reauthMs / MINUTE, MINUTE),
     writeBytesPerSecond: whole(env, 'BILLORA_WRITE_KB_PER_SECOND', d.writeBytesPerSecond / 1024, 1024),
+    requestsPerSecond: whole(env, 'BILLORA_REQUESTS_PER_SECOND', d.requestsPerSecond),
   };
 }
 
@@ -145,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.BILLORA_HOST || '127.0.0.1',
     port: port(env, 'BILLORA_PORT', 8080),
+    databaseUrl: env.BILLORA_DATABASE_URL ? checkDatabaseUrl(env.BILLORA_DATABASE_URL) : '',
     dataDir: env.BILLORA_DATA_DIR ? (env.BILLORA_DATA_DIR === ':memory:' ? ':memory:' : path.resolve(env.BILLORA_DATA_DIR)) : path.join(ROOT_DIR, 'data'),
     webBase,
     // A fixed port: the stand-in's logo addresses are stored in records and must outlive a restart.
@@ -154,6 +165,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtp,
     limits: loadLimits(env),
   };
+}
+
+function checkDatabaseUrl(value: string): string {
+  try {
+    const u = new URL(value);
+    if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new Error();
+  } catch {
+    // the value may hold a password: it is never repeated in the message
+    throw new ConfigError('BILLORA_DATABASE_URL must be a postgres:// address');
+  }
+  return value;
 }
 
 function checkPublicUrl(value: string): string {
@@ -178,12 +200,13 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     host: '127.0.0.1',
     port: 0,
     dataDir: ':memory:',
+    databaseUrl: '',
     webBase: '',
     webApiPort: 0,
     appDir: path.join(ROOT_DIR, 'app', 'dist'),
     publicUrl: '',
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
     ...overrides,
-    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, writeBytesPerSecond: 1024 ** 3, ...overrides.limits },
+    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, requestsPerSecond: 1_000_000, ...overrides.limits },
   };
 }

@@ -1,7 +1,8 @@
-// What the server's modules share: settings, the one SQLite database, and the services
+// What the server's modules share: settings, the database, and the services
 // each module offers the others.
 import type Database from 'better-sqlite3';
 import type { ServerConfig } from './config';
+import type { Postgres } from './postgres';
 
 export interface Identity {
   uid: string;
@@ -10,8 +11,8 @@ export interface Identity {
 
 /** Rule-free access to the document store, for seeding and the server's own modules. */
 export interface InternalStore {
-  get(path: string): Record<string, unknown> | null;
-  set(path: string, data: Record<string, unknown>): void;
+  get(path: string): Promise<Record<string, unknown> | null>;
+  set(path: string, data: Record<string, unknown>): Promise<void>;
   /** Live documents and queries the user of this e-mail follows over all their connections (tests, diagnostics). */
   liveSubscriptionsOf(email: string): number;
 }
@@ -31,9 +32,12 @@ export interface Mailer {
 
 export interface ServerContext {
   config: ServerConfig;
+  /** The embedded database: everything when no PostgreSQL is configured. */
   db: Database.Database;
+  /** The shared database of several servers (BILLORA_DATABASE_URL), or null. */
+  pg: Postgres | null;
   /** The user behind a platform session token, or null. Set by the accounts module. */
-  identify(sessionToken: string | undefined): Identity | null;
+  identify(sessionToken: string | undefined): Promise<Identity | null>;
   store: InternalStore;
   mailer: Mailer;
   /** Diagnostics only: never passwords, tokens, e-mail addresses or customers' data. */

@@ -23,7 +23,7 @@ async function newUser(name = 'Tess Tester', webid = 41): Promise<TestUser> {
 
 beforeAll(async () => {
   p = await startTestPlatform();
-  p.ctx.store.set('app_settings/message', { message_id: 1, message_serial: 7 });
+  await p.ctx.store.set('app_settings/message', { message_id: 1, message_serial: 7 });
 });
 afterAll(async () => p?.close());
 beforeEach(async () => {
@@ -348,11 +348,11 @@ describe('messages', () => {
     expect(other.uid).not.toBe(me.uid);
     // a counter stored out of range (by an operator, or before the rules said so)
     for (const stored of [7.5, Number.MAX_SAFE_INTEGER, Number.MAX_VALUE]) {
-      p.ctx.store.set('app_settings/message', { message_id: 1, message_serial: stored });
+      await p.ctx.store.set('app_settings/message', { message_id: 1, message_serial: stored });
       await expect(new MessageModel().getMessageSerial()).rejects.toThrow(/counter message_serial of app_settings\/message is not a whole number/);
       expect((await read('app_settings/message'))?.message_serial).toBe(stored);
     }
-    p.ctx.store.set('app_settings/message', { message_id: 1, message_serial: counter + 1 });
+    await p.ctx.store.set('app_settings/message', { message_id: 1, message_serial: counter + 1 });
   });
 
   it('two concurrent messages never share a serial', async () => {

@@ -1,5 +1,5 @@
 // The two kinds of documents, invoices and estimates, and what differs between them, as data.
-import { localDmy, localYmd } from './dates';
+import { formatDate } from './dates';
 import { documentsOf, type DocumentCollection } from './paths';
 import { signedInUser } from './serials';
 
@@ -18,8 +18,8 @@ export interface DocKind {
   writesPaid: boolean;
   /** `invo_type` of a new document. */
   type: 'Invoice' | 'Estimate';
-  /** Today's local date in the form a new document stores. */
-  today: () => string;
+  /** The form of its dates: a new document's and every day a date sheet stores. */
+  dateForm: 'yyyy-MM-dd' | 'dd-MM-yyyy';
   /** The model named in its log lines. */
   model: 'invoiceModel' | 'estimateModel';
   /** The user document's counter of the kind's serials. */
@@ -33,7 +33,7 @@ export const INVOICE: DocKind = {
   accountRefused: 'failed',
   writesPaid: true,
   type: 'Invoice',
-  today: () => localYmd(),
+  dateForm: 'yyyy-MM-dd',
   model: 'invoiceModel',
   counter: 'total_invoice',
 };
@@ -44,10 +44,15 @@ export const ESTIMATE: DocKind = {
   accountRefused: '',
   writesPaid: false,
   type: 'Estimate',
-  today: () => localDmy(),
+  dateForm: 'dd-MM-yyyy',
   model: 'estimateModel',
   counter: 'total_estimate',
 };
+
+/** A local calendar day (today by default) as a document of the kind stores it: zero-filled, no time. */
+export function dayText(kind: DocKind, day: Date = new Date()): string {
+  return formatDate(day, kind.dateForm);
+}
 
 /** A serial, item number or line number that can name a record: a whole number of 1 or more. */
 export function isSerial(n: unknown): n is number {

@@ -139,14 +139,20 @@ export async function termsLineWithText(kind: DocKind, serial: number, text: str
   return docs.length === 0 ? '' : readFields(termsLineRecord, docs[0].data, ['terms_con'], docs[0].id).terms_con;
 }
 
-/** Writes a terms line under a document that still exists; false when it is gone or the line exists. */
+/**
+ * Writes a terms line under a document that still exists; false when it is gone or the line
+ * exists. The document is written too (its `total_terms`, at least the line's number), so that
+ * a delete of the document running at the same time conflicts with this write and one retries.
+ */
 export async function writeTermsLine(kind: DocKind, lineNumber: number, serial: number, text: string): Promise<boolean> {
   const path = docPath(kind, serial);
   const r = await inTransaction<'ok' | 'no'>(
     async (tx) => {
       const snap = await tx.get(path);
-      if (!snap.exists) return 'no';
+      if (!snap.exists || !snap.data) return 'no';
+      const counted = snap.data.total_terms;
       tx.create(paths.termsLine(path, lineNumber), { id: lineNumber, terms_con: text });
+      tx.update(path, { total_terms: typeof counted === 'number' && counted > lineNumber ? counted : lineNumber });
       return 'ok';
     },
     'no',

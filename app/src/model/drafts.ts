@@ -1,29 +1,58 @@
-// New drafts and the delete of a draft with its lines and terms.
-import { queryDocs, StoreError, type DocData, type Json } from '../platform/store';
-import { docPath, isSerial, type DocKind } from './documentKinds';
+// New drafts, and the delete of a document (a draft, or any) with its lines and terms.
+import { MAX_WRITES_PER_COMMIT, queryDocs, StoreError, type DocData, type Json, type QueryDoc } from '../platform/store';
+import { dayText, docPath, isSerial, type DocKind } from './documentKinds';
 import { inTransaction } from './documentStore';
 import { paths } from './paths';
 import { createNumbered, signedInUser } from './serials';
 
+/** Which documents a delete may remove: only drafts, or a final one too. */
+export type DeleteScope = 'draft' | 'any';
+
+/** Lines removed per commit: the store's limit, less the document's own delete. */
+export const LINES_PER_COMMIT = MAX_WRITES_PER_COMMIT - 1;
+
 /**
- * Deletes a document that is still a draft together with its line items and terms lines, in
- * one transaction; "failed" (and the draft kept) when it is gone, final, or the delete was refused.
+ * Deletes a document together with its line items and terms lines; "failed" (and the document
+ * kept) when it is gone, is final while only a draft may go, or a delete was refused.
+ *
+ * The store takes a bounded number of writes per commit, so the lines go in batches and the
+ * document last. Every batch is a transaction that reads the document and checks it may go;
+ * a line or terms write changes the document in its own transaction, so a line added while the
+ * delete runs makes the last commit retry and go with the rest: no line outlives its document.
+ * A delete cut part way leaves the document with fewer lines, which a second try deletes whole.
  */
-export async function deleteDraft(kind: DocKind, serial: number): Promise<'success' | 'failed'> {
+export async function deleteDocument(kind: DocKind, serial: number, scope: DeleteScope): Promise<'success' | 'failed'> {
   const path = docPath(kind, serial);
   if (!isSerial(serial)) return 'failed';
-  return inTransaction<'success' | 'failed'>(
-    async (tx) => {
-      const snap = await tx.get(path);
-      if (!snap.exists || !snap.data || snap.data.is_draft !== 1) return 'failed';
-      const [items, terms] = await Promise.all([queryDocs(paths.items(path).path), queryDocs(paths.terms(path).path)]);
-      for (const d of [...items, ...terms]) tx.delete(d.path);
-      tx.delete(path);
-      return 'success';
-    },
-    'failed',
-    'draft delete',
-  );
+  for (;;) {
+    const round = await inTransaction<'success' | 'failed' | 'more'>(
+      async (tx) => {
+        const snap = await tx.get(path);
+        if (!snap.exists || !snap.data || (scope === 'draft' && snap.data.is_draft !== 1)) return 'failed';
+        const lines = await linesUpTo(path, LINES_PER_COMMIT + 1);
+        const batch = lines.slice(0, LINES_PER_COMMIT);
+        for (const d of batch) tx.delete(d.path);
+        if (lines.length > LINES_PER_COMMIT) return 'more';
+        tx.delete(path);
+        return 'success';
+      },
+      'failed',
+      `${kind.prefix} delete`,
+    );
+    if (round !== 'more') return round;
+  }
+}
+
+/** Up to `limit` line items and terms lines of a document, items first. */
+async function linesUpTo(path: string, limit: number): Promise<QueryDoc[]> {
+  const items = await queryDocs(paths.items(path).path, { limit });
+  if (items.length >= limit) return items;
+  return [...items, ...(await queryDocs(paths.terms(path).path, { limit: limit - items.length }))];
+}
+
+/** Deletes a document that is still a draft, with its lines and terms; "failed" keeps it. */
+export function deleteDraft(kind: DocKind, serial: number): Promise<'success' | 'failed'> {
+  return deleteDocument(kind, serial, 'draft');
 }
 
 /**
@@ -39,7 +68,7 @@ export async function createDraft(
   extra: Array<[string, Json]> | null = [],
 ): Promise<string | null> {
   const { email, uid } = signedInUser();
-  const today = kind.today();
+  const today = dayText(kind);
   if (!isSerial(serial) || extra === null) return null;
   const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companySerial, companyName, today });
   try {

@@ -3,7 +3,7 @@
 // subscriptions. The records are decoded by their record kinds and found where ./paths says;
 // screens never build a path.
 import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
-import { docPath, type DocKind } from './documentKinds';
+import { docPath, recordKindOf, type DocKind } from './documentKinds';
 import { collections, paths, type CollectionRef } from './paths';
 import { companyRecord, customerRecord, decode, invoiceRecord, lineItemRecord, paymentAccountRecord, productRecord, termsLineRecord, type FieldSpec, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
@@ -27,6 +27,7 @@ export interface CompanyRecord {
   organization: string;
   email: string;
   address: string;
+  location: string;
   logo: string;
 }
 
@@ -90,8 +91,13 @@ export interface DocTotals {
 
 export const TOTALS_FIELDS = ['sub_total', 'discount', 'tax', 'misc', 'total', 'balance_paid', 'balance_due'] as const satisfies readonly (keyof DocTotals)[];
 
+/** The totals as the editor's panel and in-words line read them: the money texts and the words. */
+export interface ShownTotals extends DocTotals {
+  amount_inword: string;
+}
+
 /** The fields of a stored document the final save checks. */
-export interface StoredDocument extends DocTotals {
+export interface StoredDocument extends ShownTotals {
   id: number;
   invo_id: string;
   web_invoicenumber: string;
@@ -111,7 +117,7 @@ export type Row<T> = { key: string; record: T | null };
 
 export function decodeCompany(d: DocData): CompanyRecord {
   const c = as(companyRecord, d);
-  return { id: c.id, organization: c.organization, email: c.org_email, address: c.org_address, logo: c.org_logo };
+  return { id: c.id, organization: c.organization, email: c.org_email, address: c.org_address, location: c.org_location, logo: c.org_logo };
 }
 
 export function decodeContact(d: DocData): ContactRecord {
@@ -154,13 +160,19 @@ export function decodeTotals(d: DocData): DocTotals {
   return Object.fromEntries(TOTALS_FIELDS.map((f) => [f, t[f]])) as unknown as DocTotals;
 }
 
-export function decodeStoredDocument(d: DocData): StoredDocument {
-  const t = as(invoiceRecord, d);
+/** The totals and the amount in words of a stored document. */
+export function decodeShownTotals(d: DocData): ShownTotals {
+  return { ...decodeTotals(d), amount_inword: as(invoiceRecord, d).amount_inword };
+}
+
+/** A stored document read by its own record kind (an estimate has no web number: ""). */
+export function decodeStoredDocument(kind: DocKind, d: DocData): StoredDocument {
+  const t = as(recordKindOf(kind), d);
   return {
-    ...decodeTotals(d),
+    ...decodeShownTotals(d),
     id: t.id,
     invo_id: t.invo_id,
-    web_invoicenumber: t.web_invoicenumber,
+    web_invoicenumber: 'web_invoicenumber' in t && typeof t.web_invoicenumber === 'string' ? t.web_invoicenumber : '',
     bill_to: t.bill_to,
     bill_to_name: t.bill_to_name,
     company_name: t.company_name,
@@ -204,7 +216,7 @@ export const readProduct = (id: number): Promise<ProductRecord | null> => first(
 /** The document of that serial, null when there is none. */
 export async function readStoredDocument(kind: DocKind, serial: number): Promise<StoredDocument | null> {
   if (!Number.isSafeInteger(serial) || serial < 1) return null;
-  return first(documents(kind), { where: [['id', serial]] }, decodeStoredDocument);
+  return first(documents(kind), { where: [['id', serial]] }, (d) => decodeStoredDocument(kind, d));
 }
 
 /** Whether the document holds at least one line item. */
@@ -243,13 +255,13 @@ export const watchTermsLines = (kind: DocKind, serial: number, next: (rows: Row<
   watch(paths.terms(docPath(kind, serial)).path, { orderBy: [['id', 'asc']] }, decodeTermsLine, next);
 
 /**
- * The document's totals, live: the stored texts, "empty" for a document without fields, or
- * "missing" while it does not exist (the editor then shows its own copy).
+ * The document's totals and amount in words, live: the stored texts, "empty" for a document
+ * without fields, or "missing" while it does not exist (the editor then shows its own copy).
  */
-export function watchTotals(kind: DocKind, serial: number, next: (totals: DocTotals | 'empty' | 'missing') => void): Unsubscribe {
+export function watchTotals(kind: DocKind, serial: number, next: (totals: ShownTotals | 'empty' | 'missing') => void): Unsubscribe {
   return onDoc(
     docPath(kind, serial),
-    (snap) => next(!snap.exists || !snap.data ? 'missing' : isEmpty(snap.data) ? 'empty' : decodeTotals(snap.data)),
+    (snap) => next(!snap.exists || !snap.data ? 'missing' : isEmpty(snap.data) ? 'empty' : decodeShownTotals(snap.data)),
     () => {},
   );
 }

@@ -151,6 +151,23 @@ describe('estimate fields, terms and final save', () => {
     expect(await read(est(b))).toBeNull();
     expect(await lines(`${est(b)}/items`)).toEqual([]);
   });
+
+  it('deletes an estimate, final or draft, with its lines and terms; a missing one is "failed"', async () => {
+    const f = await newDraft();
+    await m().saveEstimateItem(await m().getEstimateItemNumber(f), f, 1, 'Widget', '1', '10', '0');
+    await m().saveEstimateItem(await m().getEstimateItemNumber(f), f, 2, 'Gadget', '2', '5', '0');
+    await m().saveEstimateTermscondition(await m().getEstimateTermsconditionSerial(f), f, 'Net 30');
+    expect(await m().saveEstimateFinally(f)).toBe('success');
+    const d = await newDraft();
+    expect(await m().deleteEstimate(f)).toBe('success');
+    expect(await read(est(f))).toBeNull();
+    expect(await lines(`${est(f)}/items`)).toEqual([]);
+    expect(await lines(`${est(f)}/conditions`)).toEqual([]);
+    expect(await m().deleteEstimate(d)).toBe('success');
+    expect(await read(est(d))).toBeNull();
+    expect(await m().deleteEstimate(f)).toBe('failed');
+    expect(await m().deleteEstimate(0)).toBe('failed');
+  });
 });
 
 describe('estimates without a signed-in user', () => {
@@ -179,6 +196,7 @@ describe('estimates without a signed-in user', () => {
     ['saveEstimateTermscondition', () => m().saveEstimateTermscondition(0, 0, 'x')],
     ['saveEstimateFinally', () => m().saveEstimateFinally(0)],
     ['deleteDraftEstimate', () => m().deleteDraftEstimate(0)],
+    ['deleteEstimate', () => m().deleteEstimate(0)],
   ])('%s fails with an error', async (_op, call) => {
     await signOut();
     await expect(call()).rejects.toThrow();

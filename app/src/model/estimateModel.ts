@@ -4,7 +4,7 @@ import { ESTIMATE, isSerial } from './documentKinds';
 import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem, writeTermsLine } from './documentLines';
 import { adjust } from './adjustments';
 import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
-import { createDraft, deleteDraft } from './drafts';
+import { createDraft, deleteDocument, deleteDraft } from './drafts';
 import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
 
 export class estimateModel {
@@ -21,9 +21,14 @@ export class estimateModel {
     return (await createDraft(ESTIMATE, serial, displayNumber, companySerial, companyName)) === null ? '' : 'success';
   }
 
-  /** Deletes a draft estimate with its lines and terms in one go; "failed" keeps it. */
+  /** Deletes a draft estimate with its lines and terms; "failed" keeps it. */
   async deleteDraftEstimate(serial: number): Promise<'success' | 'failed'> {
     return deleteDraft(ESTIMATE, serial);
+  }
+
+  /** Deletes an estimate, draft or final, with its lines and terms; "failed" keeps it. */
+  async deleteEstimate(serial: number): Promise<'success' | 'failed'> {
+    return deleteDocument(ESTIMATE, serial, 'any');
   }
 
   async getEstimateItemNumber(serial: number): Promise<number> {

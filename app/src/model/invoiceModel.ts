@@ -92,7 +92,7 @@ export class invoiceModel {
     return docs.length > 0 ? 1 : 0;
   }
 
-  /** Deletes a draft invoice with its lines and terms in one go; "failed" keeps it (gone, final or refused). */
+  /** Deletes a draft invoice with its lines and terms; "failed" keeps it (gone, final or refused). */
   async deleteDraftInvoice(serial: number): Promise<'success' | 'failed'> {
     return deleteDraft(INVOICE, serial);
   }

@@ -17,6 +17,8 @@ export interface PlatformConfig {
   storage: KeyValueStorage;
   /** fetch implementation; defaults to the global one. */
   fetchImpl: typeof fetch;
+  /** Waits `ms` before a request the server asked to repeat later; tests can skip the wait. */
+  sleep: (ms: number) => Promise<void>;
 }
 
 export class MemoryStorage implements KeyValueStorage {
@@ -46,6 +48,7 @@ let current: PlatformConfig = {
   webSocketImpl: typeof WebSocket !== 'undefined' ? WebSocket : undefined,
   storage: defaultStorage(),
   fetchImpl: (...args) => fetch(...args),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
 export function configurePlatform(changes: Partial<PlatformConfig>): void {

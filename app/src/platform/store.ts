@@ -96,13 +96,26 @@ function codeForStatus(status: number): StoreErrorCode {
   if (status === 403) return 'permission-denied';
   if (status === 404) return 'not-found';
   if (status === 409) return 'aborted';
+  if (status === 429) return 'resource-exhausted';
   if (status >= 500 && status !== 500) return 'unavailable';
   return 'internal';
 }
 
 const CALL_TIMEOUT_MS = 30_000;
+/** A limit's refusal is tried once more after the wait it names, when that wait is this short. */
+export const MAX_RETRY_WAIT_MS = 20_000;
 
-async function call<T>(op: 'get' | 'query' | 'commit', payload: unknown): Promise<T> {
+/** The wait a refusal asks for (Retry-After in seconds or as a date), or null when it asks none or too long. */
+export function retryWaitMs(status: number, retryAfter: string | null, now = Date.now()): number | null {
+  if (status !== 429 || retryAfter === null) return null;
+  const text = retryAfter.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : / GMT$/.test(text) ? Date.parse(text) - now : NaN;
+  if (!Number.isFinite(ms)) return null;
+  const wait = Math.max(0, ms);
+  return wait <= MAX_RETRY_WAIT_MS ? wait : null;
+}
+
+async function send(op: 'get' | 'query' | 'commit', body: string): Promise<{ res: Response; parsed: unknown }> {
   const { fetchImpl } = platformConfig();
   // A server that never answers must not leave a screen waiting forever.
   const abort = new AbortController();
@@ -114,7 +127,7 @@ async function call<T>(op: 'get' | 'query' | 'commit', payload: unknown): Promis
       res = await fetchImpl(serverUrl(`/v1/store/${op}`), {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...sessionHeaders() },
-        body: JSON.stringify(payload),
+        body,
         signal: abort.signal,
       });
     } catch {
@@ -127,6 +140,18 @@ async function call<T>(op: 'get' | 'query' | 'commit', payload: unknown): Promis
     }
   } finally {
     clearTimeout(timer);
+  }
+  return { res, parsed };
+}
+
+async function call<T>(op: 'get' | 'query' | 'commit', payload: unknown): Promise<T> {
+  const body = JSON.stringify(payload);
+  let { res, parsed } = await send(op, body);
+  // A limit refused the request before doing anything: wait as told and try once more.
+  const wait = retryWaitMs(res.status, res.headers.get('retry-after'));
+  if (wait !== null) {
+    await platformConfig().sleep(wait);
+    ({ res, parsed } = await send(op, body));
   }
   if (res.ok && parsed !== undefined) return parsed as T;
   const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
@@ -198,6 +223,9 @@ export async function updateDoc(path: string, fields: DocData): Promise<void> {
 export async function deleteDoc(path: string): Promise<void> {
   await commit([{ type: 'delete', path }]);
 }
+/** The most writes the store takes in one commit (a batch or a transaction). */
+export const MAX_WRITES_PER_COMMIT = 500;
+
 /** All writes land together or none does. */
 export async function batchWrite(ops: WriteOp[]): Promise<void> {
   if (ops.length === 0) return;

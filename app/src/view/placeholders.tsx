@@ -44,22 +44,8 @@ function placeholder(name: string) {
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
   'InvoiceEdit',
-  'EstimateNew',
-  'EstimateEdit',
-  'Messages',
   'MessageCreate',
-  'Supports',
-  'SupportCreate',
-  'Notifications',
-  'MessageEstimateemail',
 ] as const;
 
 export const InvoiceEdit = placeholder('InvoiceEdit');
-export const EstimateNew = placeholder('EstimateNew');
-export const EstimateEdit = placeholder('EstimateEdit');
-export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
-export const Supports = placeholder('Supports');
-export const SupportCreate = placeholder('SupportCreate');
-export const Notifications = placeholder('Notifications');
-export const MessageEstimateemail = placeholder('MessageEstimateemail');

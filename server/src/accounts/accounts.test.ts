@@ -70,7 +70,7 @@ describe('account creation', () => {
     expect(user.email).toBe('mixed.case@example.com');
     expect(user.uid).toMatch(/^[A-Za-z0-9_-]{28}$/);
     expect(currentUser()).toEqual(user);
-    expect(p.ctx.identify(getSession()!.token)).toEqual({ uid: user.uid, email: user.email });
+    expect(await p.ctx.identify(getSession()!.token)).toEqual({ uid: user.uid, email: user.email });
     expect(await fetchSignInMethodsForEmail('MIXED.case@example.com')).toEqual(['password']);
     expect(await fetchSignInMethodsForEmail('nobody@example.com')).toEqual([]);
   });
@@ -120,17 +120,17 @@ describe('sign-in', () => {
     const first = getSession()!.token;
     const again = await signInWithEmailAndPassword(u.email.toUpperCase(), 'secret1');
     expect(again).toEqual({ email: u.email, uid: u.uid });
-    await vi.waitFor(() => expect(p.ctx.identify(first)).toBeNull());
-    expect(p.ctx.identify(getSession()!.token)?.uid).toBe(u.uid);
+    await vi.waitFor(async () => expect(await p.ctx.identify(first)).toBeNull());
+    expect((await p.ctx.identify(getSession()!.token))?.uid).toBe(u.uid);
   });
 
   it('a disabled account loses its sessions until it is enabled again', async () => {
     const u = await signUpTestUser(testEmail(), 'secret1');
     const token = getSession()!.token;
     setAccountDisabled(p.ctx, u.email, true);
-    expect(p.ctx.identify(token)).toBeNull();
+    expect(await p.ctx.identify(token)).toBeNull();
     setAccountDisabled(p.ctx, u.email, false);
-    expect(p.ctx.identify(token)?.email).toBe(u.email);
+    expect((await p.ctx.identify(token))?.email).toBe(u.email);
   });
 
   it('throttles repeated failures for one address, then lets the user in after the cooling period', async () => {
@@ -212,14 +212,14 @@ describe('sessions', () => {
     off();
     expect(seen).toEqual([u.uid, null]);
     expect(currentUser()).toBeNull();
-    expect(p.ctx.identify(token)).toBeNull();
+    expect(await p.ctx.identify(token)).toBeNull();
     restartClient();
     expect(currentUser()).toBeNull();
     configureClient(p.url);
   });
 
-  it.each([[undefined], [''], ['x'], ['a'.repeat(43)], ['a'.repeat(5000)]])('identify refuses token %#', (token) => {
-    expect(p.ctx.identify(token)).toBeNull();
+  it.each([[undefined], [''], ['x'], ['a'.repeat(43)], ['a'.repeat(5000)]])('identify refuses token %#', async (token) => {
+    expect(await p.ctx.identify(token)).toBeNull();
   });
 });
 
@@ -236,8 +236,8 @@ describe('re-authentication and password change', () => {
     const otherDevice = (await (await post('/v1/auth/signin', { email: u.email, password: 'secret1' })).json()) as { token: string };
     expect(await refusal(updatePassword('12345'))).toBe('weak-password');
     await updatePassword('brand-new-1');
-    expect(p.ctx.identify(getSession()!.token)?.uid).toBe(u.uid);
-    expect(p.ctx.identify(otherDevice.token)).toBeNull();
+    expect((await p.ctx.identify(getSession()!.token))?.uid).toBe(u.uid);
+    expect(await p.ctx.identify(otherDevice.token)).toBeNull();
     expect(await refusal(signInWithEmailAndPassword(u.email, 'secret1'))).toBe('wrong-password');
     await expect(signInWithEmailAndPassword(u.email, 'brand-new-1')).resolves.toBeTruthy();
   });
@@ -290,7 +290,7 @@ describe('password reset', () => {
     res = await submitReset(code, 'new-secret');
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('Your password has been changed.');
-    expect(p.ctx.identify(token)).toBeNull();
+    expect(await p.ctx.identify(token)).toBeNull();
     expect(await refusal(signInWithEmailAndPassword(u.email, 'secret1'))).toBe('wrong-password');
     await expect(signInWithEmailAndPassword(u.email, 'new-secret')).resolves.toBeTruthy();
 

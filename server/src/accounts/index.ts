@@ -7,7 +7,10 @@
 // Failed sign-ins are counted per account and client address (the strict limit), and per
 // account and per client address alone (looser limits). The looser ones never refuse an address
 // from which the account has signed in before, so guesses from elsewhere never lock the owner
-// out. A session unused for the idle period ends; a password change needs a sign-in or
+// out, and a completed password reset lifts the account's cooling at once, from any address.
+// Reset mails are limited per account and client address, per client address, and (more
+// loosely) per account, so that strangers cannot keep the owner from the way back. A session
+// unused for the idle period ends; a password change needs a sign-in or
 // re-authentication within the last minutes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
@@ -32,8 +35,9 @@ export const FAILS_PER_ACCOUNT = 100;
 export const FAILS_PER_CLIENT = 100;
 /** A session's last use is written at most this often. */
 const TOUCH_MS = 60 * 60 * 1000;
-/** Reset mails per e-mail address in one window. */
+/** Reset mails per account and client address in one window, and per account in an hour (per client address: a setting). */
 export const RESETS_PER_EMAIL = 5;
+export const RESETS_PER_ACCOUNT = 20;
 
 /** The refusals the server gives; the rest of the client's codes arise on the device. */
 export type AccountRefusal = Exclude<AuthErrorCode, 'no-current-user' | 'expired-action-code' | 'network-request-failed'>;
@@ -187,8 +191,12 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     account: new Throttle(FAILS_PER_ACCOUNT, FAIL_WINDOW_MS, COOL_MS),
     client: new Throttle(FAILS_PER_CLIENT, FAIL_WINDOW_MS, COOL_MS),
   };
-  const resetMails = new Throttle(RESETS_PER_EMAIL, FAIL_WINDOW_MS, FAIL_WINDOW_MS);
   const HOUR = 60 * 60 * 1000;
+  const resetMails = {
+    pair: new Throttle(RESETS_PER_EMAIL, FAIL_WINDOW_MS, FAIL_WINDOW_MS),
+    client: new Throttle(limits.resetsPerClient, FAIL_WINDOW_MS, FAIL_WINDOW_MS),
+    account: new Throttle(RESETS_PER_ACCOUNT, HOUR, HOUR),
+  };
   const signUps = new Throttle(limits.signupsPerHour, HOUR, HOUR);
   // An unknown address costs one password check too, against a hash made once: a wrong
   // password takes as long whether or not the address has an account.
@@ -206,7 +214,7 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     return { hash, ...row };
   }
 
-  ctx.identify = (token) => {
+  ctx.identify = async (token) => {
     const row = session(token);
     return row ? { uid: row.uid, email: row.email } : null;
   };
@@ -226,8 +234,8 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     return typeof v === 'string' ? v : undefined;
   }
 
-  function currentIdentity(req: FastifyRequest): Identity {
-    const who = ctx.identify(sessionToken(req));
+  async function currentIdentity(req: FastifyRequest): Promise<Identity> {
+    const who = await ctx.identify(sessionToken(req));
     if (!who) throw new Refusal('requires-recent-login');
     return who;
   }
@@ -268,14 +276,19 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     return `http://${ctx.config.host}:${ctx.config.port}`;
   }
 
-  async function sendResetMail(email: string): Promise<void> {
+  async function sendResetMail(email: string, clientIp: string): Promise<void> {
     if (!isValidEmail(email)) throw new Refusal('invalid-email');
+    const now = Date.now();
+    // every request counts against its address, an unknown account's too: no cheap probing
+    if (resetMails.client.blocked(clientIp, now)) throw new Refusal('too-many-requests');
+    resetMails.client.fail(clientIp, now);
     const user = q.userByEmail.get(email);
     if (!user) throw new Refusal('user-not-found');
     if (user.disabled) throw new Refusal('user-disabled');
-    const now = Date.now();
-    if (resetMails.blocked(email, now)) throw new Refusal('too-many-requests');
-    resetMails.fail(email, now);
+    const pair = `${email}\n${clientIp}`;
+    if (resetMails.pair.blocked(pair, now) || resetMails.account.blocked(email, now)) throw new Refusal('too-many-requests');
+    resetMails.pair.fail(pair, now);
+    resetMails.account.fail(email, now);
     q.pruneResets.run(now - 24 * 60 * 60 * 1000);
     const code = newToken();
     q.insertReset.run(tokenHash(code), user.uid, now + RESET_LINK_TTL_MS);
@@ -354,12 +367,12 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     }));
 
     api.post('/v1/auth/reset', opts, json(async (req) => {
-      await sendResetMail(normaliseEmail(text(req.body, 'email')));
+      await sendResetMail(normaliseEmail(text(req.body, 'email')), req.ip);
       return {};
     }));
 
     api.post('/v1/auth/reauth', opts, json(async (req) => {
-      const who = currentIdentity(req);
+      const who = await currentIdentity(req);
       await checkPassword(who.email, text(req.body, 'password'), req.ip);
       const now = Date.now();
       q.proveSession.run(now, now, tokenHash(sessionToken(req) as string));
@@ -431,6 +444,7 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
         return user;
       })();
       if (!changed) return html(reply, 410, refusedPage());
+      // the way back: the account's cooling ends at once, for every address
       for (const key of [...signInFails.pair.keys()]) if (key.startsWith(`${changed.email}\n`)) signInFails.pair.reset(key);
       signInFails.account.reset(changed.email);
       ctx.log('accounts: password reset through a mailed link');

@@ -8,13 +8,15 @@ import { reauthenticateWithPassword, signInWithEmailAndPassword, updatePassword 
 import { imageReadKey } from '../../../app/src/platform/uploads';
 import { signUpTestUser, startTestPlatform, testEmail, type TestPlatform } from '../../../test/harness';
 import { refusal } from '../../../test/auth-refusal';
-import { FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL } from './index';
+import { FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL, RESETS_PER_ACCOUNT, RESETS_PER_EMAIL } from './index';
+import { DEFAULT_LIMITS } from '../config';
 
 let p: TestPlatform;
 const SIGNUPS = 3;
+const RESETS_PER_CLIENT = DEFAULT_LIMITS.resetsPerClient;
 
 beforeAll(async () => {
-  p = await startTestPlatform({ config: { limits: { signupsPerHour: SIGNUPS } } });
+  p = await startTestPlatform({ config: { limits: { signupsPerHour: SIGNUPS, resetsPerClient: RESETS_PER_CLIENT } } });
 });
 afterAll(async () => p?.close());
 afterEach(() => {
@@ -85,6 +87,66 @@ describe('failed sign-ins', () => {
   });
 });
 
+/** Completes the reset of the last mail to `email` from `address`, with a new password. */
+async function completeReset(email: string, address: string, password: string): Promise<number> {
+  const mail = [...p.mails].reverse().find((m) => m.to === email);
+  const code = /\/auth\/reset\?code=([A-Za-z0-9_-]{43})/.exec(mail?.text ?? '')?.[1];
+  expect(code, 'a reset mail').toBeDefined();
+  const res = await p.server.app.inject({
+    method: 'POST',
+    url: '/auth/reset',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ code: code!, password, confirm: password }).toString(),
+    remoteAddress: address,
+  });
+  return res.statusCode;
+}
+
+describe('the way back through a password reset', () => {
+  it('neither a distributed guesser nor a reset flooder keeps the owner out: they reset from a new address and sign in', async () => {
+    const o = await owner('besieged');
+    const bystander = await owner('bystander-x');
+    // guesses over 20 addresses, 5 each: the account cools down for addresses it never used
+    for (let i = 0; i < FAILS_PER_ACCOUNT; i++) await from(`10.20.${Math.floor(i / 5)}.1`, 'signin', { email: o.email, password: `guess-${i}` });
+    // one address floods the owner with reset mails until it is refused
+    const flood: Array<string | undefined> = [];
+    for (let i = 0; i < RESETS_PER_EMAIL + 3; i++) flood.push((await from('10.21.0.1', 'reset', { email: o.email })).error);
+    expect(flood).toEqual([...Array<undefined>(RESETS_PER_EMAIL).fill(undefined), 'too-many-requests', 'too-many-requests', 'too-many-requests']);
+
+    const fresh = '10.22.0.1';
+    expect((await from(fresh, 'signin', { email: o.email, password: 'secret1' })).error).toBe('too-many-requests');
+    expect((await from(fresh, 'reset', { email: o.email })).status).toBe(200);
+    expect(await completeReset(o.email, fresh, 'regained-1')).toBe(200);
+    // the cooling is lifted for every address, the guessers' own included, but only the new password works
+    expect((await from(fresh, 'signin', { email: o.email, password: 'regained-1' })).status).toBe(200);
+    expect((await from('10.23.0.1', 'signin', { email: o.email, password: 'regained-1' })).status).toBe(200);
+    expect((await from('10.20.0.1', 'signin', { email: o.email, password: 'secret1' })).error).toBe('wrong-password');
+    // another user, from their own address, was never affected
+    expect((await from(bystander.address, 'reset', { email: bystander.email })).status).toBe(200);
+    expect((await from(bystander.address, 'signin', { email: bystander.email, password: 'secret1' })).status).toBe(200);
+  });
+
+  it(`limits reset mails per account to ${RESETS_PER_ACCOUNT} an hour, over all addresses`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T20:00:00Z'));
+    const o = await owner('many-resets');
+    for (let i = 0; i < RESETS_PER_ACCOUNT; i++) expect((await from(`10.30.${i}.1`, 'reset', { email: o.email })).status).toBe(200);
+    expect((await from('10.31.0.1', 'reset', { email: o.email })).error).toBe('too-many-requests');
+    vi.setSystemTime(new Date('2026-03-10T21:00:01Z'));
+    expect((await from('10.31.0.1', 'reset', { email: o.email })).status).toBe(200);
+  });
+
+  it(`limits reset requests per client address to ${RESETS_PER_CLIENT}, unknown accounts counted too; other addresses are not affected`, async () => {
+    const prober = '10.40.0.1';
+    const o = await owner('probed-one');
+    const answers: Array<string | undefined> = [];
+    for (let i = 0; i < RESETS_PER_CLIENT; i++) answers.push((await from(prober, 'reset', { email: `nobody-${i}@example.com` })).error);
+    expect(answers.every((a) => a === 'user-not-found')).toBe(true);
+    expect((await from(prober, 'reset', { email: o.email })).error).toBe('too-many-requests');
+    expect((await from(o.address, 'reset', { email: o.email })).status).toBe(200);
+  });
+});
+
 describe('sign-ups per client address', () => {
   it(`allows ${SIGNUPS} an hour from one address; other addresses are not affected`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -137,12 +199,12 @@ describe('idle sessions', () => {
     // used every 50 days: still signed in after 150 days
     for (const at of [50, 100, 150]) {
       vi.setSystemTime(t0 + at * day);
-      expect(p.ctx.identify(token)?.uid).toBe(u.uid);
+      expect((await p.ctx.identify(token))?.uid).toBe(u.uid);
     }
     expect((await fetch(readKeyUrl)).status).toBe(200);
     vi.setSystemTime(t0 + 150 * day + 61 * day);
     expect((await fetch(readKeyUrl)).status).toBe(401);
-    expect(p.ctx.identify(token)).toBeNull();
+    expect(await p.ctx.identify(token)).toBeNull();
     // a new sign-in works as ever
     expect(await refusal(signInWithEmailAndPassword(u.email, 'secret1'))).toBe('no refusal');
   });

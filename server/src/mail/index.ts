@@ -78,7 +78,7 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     const token = req.headers[SESSION_HEADER];
-    const who = ctx.identify(typeof token === 'string' ? token : undefined);
+    const who = await ctx.identify(typeof token === 'string' ? token : undefined);
     if (!who) {
       return reply.code(401).send({ error: 'not-signed-in' });
     }

@@ -76,17 +76,17 @@ export function seedDocuments(dir = SEED_DIR): SeedDocument[] {
 }
 
 /** Creates the documents that are missing; answers how many were written. */
-export function applySeed(store: InternalStore, docs: SeedDocument[]): number {
+export async function applySeed(store: InternalStore, docs: SeedDocument[]): Promise<number> {
   let written = 0;
   for (const [p, data] of docs) {
-    if (store.get(p) !== null) continue;
-    store.set(p, data);
+    if ((await store.get(p)) !== null) continue;
+    await store.set(p, data);
     written += 1;
   }
   return written;
 }
 
 export async function installSeed(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const written = applySeed(ctx.store, seedDocuments());
+  const written = await applySeed(ctx.store, seedDocuments());
   if (written > 0) ctx.log(`catalogues: ${written} missing documents created`);
 }

@@ -96,7 +96,7 @@ describe('seeding the store', () => {
   it('creates every catalogue document on a fresh server', async () => {
     const { app, ctx } = await buildServer(testConfig());
     try {
-      for (const [p, data] of docs) expect(ctx.store.get(p), p).toEqual(data);
+      for (const [p, data] of docs) expect(await ctx.store.get(p), p).toEqual(data);
     } finally {
       await app.close();
     }
@@ -107,13 +107,13 @@ describe('seeding the store', () => {
     try {
       let s = await buildServer(testConfig({ dataDir: dir }));
       // Users raise the shared counter; a later start must not reset it.
-      s.ctx.store.set('app_settings/message', { message_id: 1, message_serial: 41 });
+      await s.ctx.store.set('app_settings/message', { message_id: 1, message_serial: 41 });
       await s.app.close();
 
       s = await buildServer(testConfig({ dataDir: dir }));
       try {
-        expect(s.ctx.store.get('app_settings/message')).toEqual({ message_id: 1, message_serial: 41 });
-        expect(applySeed(s.ctx.store, docs)).toBe(0);
+        expect(await s.ctx.store.get('app_settings/message')).toEqual({ message_id: 1, message_serial: 41 });
+        expect(await applySeed(s.ctx.store, docs)).toBe(0);
       } finally {
         await s.app.close();
       }
@@ -122,14 +122,14 @@ describe('seeding the store', () => {
     }
   });
 
-  it('creates only the documents that are missing', () => {
+  it('creates only the documents that are missing', async () => {
     const held = new Map<string, Record<string, unknown>>([['app_settings/version', { version: '9.9', developerweb: 'kept' }]]);
     const store: InternalStore = {
-      get: (p) => held.get(p) ?? null,
-      set: (p, d) => void held.set(p, d),
+      get: async (p) => held.get(p) ?? null,
+      set: async (p, d) => void held.set(p, d),
       liveSubscriptionsOf: () => 0,
     };
-    expect(applySeed(store, docs)).toBe(docs.length - 1);
+    expect(await applySeed(store, docs)).toBe(docs.length - 1);
     expect(held.get('app_settings/version')).toEqual({ version: '9.9', developerweb: 'kept' });
   });
 });

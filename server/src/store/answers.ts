@@ -1,8 +1,9 @@
 // The encoded answers of recent queries, kept until a write touches their collection: a list
 // opened again, or asked by many clients at once, is answered without reading and encoding
 // its documents again. Every write goes through the engine, whose change listener drops the
-// answers of each collection a commit touched before anyone can read them.
-import type { DocEngine } from './engine';
+// answers of each collection a commit touched (here or through another server) before anyone
+// can read them; an answer read while its collection changed is not kept.
+import type { StoreEngine } from './engines';
 
 const MAX_BYTES = 32 * 1024 * 1024;
 /** Answers larger than this are not worth the memory they would hold. */
@@ -12,19 +13,45 @@ export class QueryAnswers {
   /** Per collection path, per query: the answer's JSON text. Insertion order is age. */
   private readonly byParent = new Map<string, Map<string, string>>();
   private bytes = 0;
+  /** Counts changes; per collection, the count at its last change. */
+  private epoch = 0;
+  private readonly changedAt = new Map<string, number>();
+  /** Stamps older than this are refused (the per-collection counts were forgotten). */
+  private floor = 0;
 
-  constructor(engine: DocEngine) {
+  constructor(engine: StoreEngine) {
     engine.onChange((changes) => {
-      for (const c of changes) this.drop(c.doc.parent);
+      for (const c of changes) this.changed(c.doc.parent);
     });
+    engine.onRemoteChange((changes) => {
+      if (changes === 'all') {
+        for (const p of [...this.byParent.keys()]) this.drop(p);
+        this.floor = ++this.epoch;
+        this.changedAt.clear();
+      } else for (const c of changes) this.changed(c.parent);
+    });
+  }
+
+  /** Taken before a query is read; `set` keeps its answer only if nothing changed since. */
+  stamp(): number {
+    return this.epoch;
+  }
+
+  private changed(parent: string): void {
+    this.drop(parent);
+    this.changedAt.set(parent, ++this.epoch);
+    if (this.changedAt.size > 10_000) {
+      this.changedAt.clear();
+      this.floor = this.epoch;
+    }
   }
 
   get(parent: string, key: string): string | undefined {
     return this.byParent.get(parent)?.get(key);
   }
 
-  set(parent: string, key: string, answer: string): void {
-    if (answer.length > MAX_ANSWER_BYTES) return;
+  set(parent: string, key: string, answer: string, stamp: number): void {
+    if (answer.length > MAX_ANSWER_BYTES || stamp < this.floor || (this.changedAt.get(parent) ?? 0) > stamp) return;
     let answers = this.byParent.get(parent);
     if (!answers) this.byParent.set(parent, (answers = new Map()));
     const old = answers.get(key);

@@ -5,10 +5,17 @@ export class StoreFailure extends Error {
   constructor(
     readonly code: StoreErrorCode,
     message?: string,
+    /** For a limit: whole seconds after which the same request can pass (the Retry-After header). */
+    readonly retryAfterS?: number,
   ) {
     super(message ?? code);
     this.name = 'StoreFailure';
   }
+}
+
+/** A limit reached: 429 with the seconds to wait, never 503, which reads as the server being down. */
+export function exhausted(message: string, waitMs: number): StoreFailure {
+  return new StoreFailure('resource-exhausted', message, Math.max(1, Math.ceil(waitMs / 1000)));
 }
 
 export const HTTP_STATUS: Record<StoreErrorCode, number> = {
@@ -18,6 +25,7 @@ export const HTTP_STATUS: Record<StoreErrorCode, number> = {
   'not-found': 404,
   'already-exists': 409,
   aborted: 409,
+  'resource-exhausted': 429,
   unavailable: 503,
   internal: 500,
 };

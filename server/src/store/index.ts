@@ -6,9 +6,10 @@ import websocket from '@fastify/websocket';
 import type { Identity, InternalStore, ServerContext } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
 import type { DocData } from '../../../shared/wire';
-import { SESSION_HEADER } from '../../../shared/wire';
-import { HTTP_STATUS, StoreFailure, errorKind } from './errors';
-import { DocEngine, type Precondition, type Write, type WriteGuard, checkWrite, planQuery } from './engine';
+import { requestIdentity } from '../admission';
+import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
+import { type Precondition, type Write, type WriteGuard, checkWrite, planQuery } from './engine';
+import { SqliteEngine, type StoreEngine } from './engines';
 import { LiveHub } from './live';
 import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
@@ -18,10 +19,11 @@ import { PerUserQueue, WriteBudget, checkFieldCounts } from './fairness';
 import { Transform } from 'node:stream';
 
 export { DocEngine } from './engine';
+export type { StoreEngine } from './engines';
 export { LiveHub } from './live';
 
 export interface StoreService {
-  engine: DocEngine;
+  engine: StoreEngine;
   live: LiveHub;
 }
 
@@ -35,15 +37,11 @@ const guardWrite: WriteGuard = (write, before, after) => {
   if (write.type === 'update' && after !== null) checkDocData(after);
 };
 
-function identityOf(ctx: ServerContext, req: FastifyRequest): Identity | null {
-  const raw = req.headers[SESSION_HEADER];
-  const token = typeof raw === 'string' && raw !== '' ? raw : undefined;
-  if (!token) return null;
-  return ctx.identify(token);
-}
+const identityOf = requestIdentity;
 
 function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply {
   if (e instanceof StoreFailure) {
+    if (e.retryAfterS !== undefined) reply.header('retry-after', String(e.retryAfterS));
     return reply.code(HTTP_STATUS[e.code]).send({ error: { code: e.code, message: e.message } });
   }
   ctx.log(`store: operation failed: ${errorKind(e)}`);
@@ -57,21 +55,22 @@ function body(req: FastifyRequest): Record<string, unknown> {
 }
 
 /** The rule-free store for the server's own modules (seeding, accounts). */
-function internalStore(engine: DocEngine, live: LiveHub): InternalStore {
+function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
   return {
     liveSubscriptionsOf: (email) => live.subscriptionsOf(email),
-    get(path: string) {
-      const { text } = engine.get(docPath(path));
+    async get(path: string) {
+      const { text } = await engine.get(docPath(path));
       return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
     },
-    set(path: string, data: Record<string, unknown>) {
-      engine.commit([{ type: 'set', doc: docPath(path), data: checkDocData(data) }]);
+    async set(path: string, data: Record<string, unknown>) {
+      await engine.commit([{ type: 'set', doc: docPath(path), data: checkDocData(data) }]);
     },
   };
 }
 
-export async function installStore(app: FastifyInstance, ctx: ServerContext): Promise<StoreService> {
-  const engine = new DocEngine(ctx.db);
+/** The store on the given engine; without one, on the server's SQLite database. */
+export async function installStore(app: FastifyInstance, ctx: ServerContext, given?: StoreEngine): Promise<StoreService> {
+  const engine = given ?? new SqliteEngine(ctx.db);
   const live = new LiveHub(engine, ctx);
   const answers = new QueryAnswers(engine);
   ctx.store = internalStore(engine, live);
@@ -112,8 +111,8 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
       try {
         const b = body(req);
         const doc = docPath(b.path);
-        authorizeRead(identityOf(ctx, req), doc.segments);
-        const { text, version } = engine.get(doc);
+        authorizeRead(await identityOf(ctx, req), doc.segments);
+        const { text, version } = await engine.get(doc);
         return reply.type('application/json').send(`{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`);
       } catch (e) {
         return fail(reply, e, ctx);
@@ -124,17 +123,18 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
       try {
         const b = body(req);
         const coll = collectionPath(b.path);
-        const { onlyId } = authorizeRead(identityOf(ctx, req), coll.segments);
+        const { onlyId } = authorizeRead(await identityOf(ctx, req), coll.segments);
         const plan = planQuery(b.query);
         const key = `${onlyId ?? ''}\u0000${JSON.stringify(plan)}`;
         let answer = answers.get(coll.path, key);
         if (answer === undefined) {
+          const stamp = answers.stamp();
           const prefix = coll.path + '/';
-          const docs = engine.query(coll, plan, onlyId).map(
+          const docs = (await engine.query(coll, plan, onlyId)).map(
             (r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(prefix + r.id)},"v":${r.version},"data":${r.text}}`,
           );
           answer = `{"docs":[${docs.join(',')}]}`;
-          answers.set(coll.path, key, answer);
+          answers.set(coll.path, key, answer, stamp);
         }
         return reply.type('application/json').send(answer);
       } catch (e) {
@@ -144,13 +144,16 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
 
     // Before a commit's body is read: a session, and the bytes within the writer's budget.
     const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
-      const identity = requireIdentity(identityOf(ctx, req));
+      const identity = requireIdentity(await identityOf(ctx, req));
       writers.set(req, identity);
-      const tooMuch = () => new StoreFailure('unavailable', 'too much written in a short time: try again in a few seconds');
+      const tooMuch = (bytes: number) => exhausted('too much written in a short time: try again in a few seconds', budget.waitMs(identity.email, bytes));
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > 0) {
         // a body over the server's limit is refused as too large, unread, whatever the budget
-        if (declared <= BODY_LIMIT_BYTES && !budget.take(identity.email, declared)) throw tooMuch();
+        if (declared > BODY_LIMIT_BYTES) return payload;
+        // more than the budget's burst would never pass: no use telling the writer to wait
+        if (declared > budget.capacity) throw new StoreFailure('invalid-argument', `a commit holds at most ${(budget.capacity / 1024 / 1024).toFixed(2)} MiB at this server`);
+        if (!budget.take(identity.email, declared)) throw tooMuch(declared);
         return payload;
       }
       // no declared length: counted as it arrives
@@ -159,7 +162,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
         transform(chunk: Buffer, _enc, next) {
           received += chunk.length;
           (counted as unknown as { receivedEncodedLength: number }).receivedEncodedLength = received;
-          next(budget.take(identity.email, chunk.length) ? null : tooMuch(), chunk);
+          next(budget.take(identity.email, chunk.length) ? null : tooMuch(chunk.length), chunk);
         },
       });
       return payload.pipe(counted);
@@ -169,7 +172,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
     scope.post('/v1/store/commit', { preParsing: admitWriter }, async (req, reply) => {
       try {
         const b = body(req);
-        const identity = writers.get(req) ?? requireIdentity(identityOf(ctx, req));
+        const identity = writers.get(req) ?? requireIdentity(await identityOf(ctx, req));
         if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
           throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
         }
@@ -188,7 +191,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext): Pr
         }
         for (const w of writes) authorizeWrite(identity, w.doc.segments);
         // a few commits at a time per user: a user sending many at once waits for their own
-        await commits.run(identity.email, () => engine.commitGrouped(writes, reads, guardWrite));
+        await commits.run(identity.email, () => engine.commit(writes, reads, guardWrite));
         return reply.send({ ok: true });
       } catch (e) {
         return fail(reply, e, ctx);

@@ -8,7 +8,8 @@ import type { WebSocket } from 'ws';
 import type { Identity, ServerContext } from '../context';
 import { StoreFailure, errorKind } from './errors';
 import type { DocData } from '../../../shared/wire';
-import { type Change, type DocEngine, type QueryPlan, matchesPlan, planQuery } from './engine';
+import { type Change, type QueryPlan, matchesPlan, planQuery } from './engine';
+import type { RemoteChange, StoreEngine } from './engines';
 import { compareUtf8, compareValues } from './values';
 import { type CollectionPath, type DocPath, collectionPath, docPath } from './paths';
 import { authorizeRead, isShared } from './rules';
@@ -38,6 +39,9 @@ interface QueryGroup {
   tail: { id: string; data: DocData } | null;
   /** The documents of the last answer as JSON text, encoded once for every subscription. */
   docs: Buffer;
+  /** Evaluations started, and the latest one whose answer was taken: an older one finishing late is dropped. */
+  started: number;
+  applied: number;
 }
 
 interface QuerySub {
@@ -65,6 +69,8 @@ interface Connection {
   ip: string;
   /** Refused over the caps: whatever it still sends is ignored. */
   refused: boolean;
+  /** Messages are handled one after the other, each once the one before has been (sessions are looked up asynchronously). */
+  inbox: Promise<void>;
 }
 
 interface Usage {
@@ -107,21 +113,24 @@ export class LiveHub {
   private readonly conns = new Set<Connection>();
   private readonly usage = new Map<string, Usage>();
   private readonly heartbeat: NodeJS.Timeout;
-  /** Work left by writes: the latest state of each changed document, and the groups to evaluate again. */
-  private readonly pendingDocs = new Map<string, Change>();
+  /** Work left by writes: the latest state of each changed document (null: read it again), and the groups to evaluate again. */
+  private readonly pendingDocs = new Map<string, Change | null>();
   private readonly dirty = new Set<QueryGroup>();
   /** Groups with a new answer that some of their subscriptions have not been sent yet. */
   private readonly unsent = new Set<QueryGroup>();
   private flushing: NodeJS.Immediate | null = null;
+  /** A flush is running (it awaits the engine between slices). */
+  private running = false;
   private waiting: NodeJS.Timeout | null = null;
   /** Time each owner's live queries took in the current second. */
   private readonly share = new Map<string, { second: number; ms: number }>();
 
   constructor(
-    private readonly engine: DocEngine,
+    private readonly engine: StoreEngine,
     private readonly ctx: ServerContext,
   ) {
     engine.onChange((changes) => this.changed(changes));
+    engine.onRemoteChange((changes) => this.changedElsewhere(changes));
     // Drop connections whose peer vanished without a close (phones lose networks).
     this.heartbeat = setInterval(() => {
       for (const c of this.conns) {
@@ -171,7 +180,19 @@ export class LiveHub {
   }
 
   accept(ws: WebSocket, ip = ''): void {
-    const conn: Connection = { ws, token: null, identity: null, authed: false, subs: new Map(), alive: true, checkedAt: 0, owner: `address ${ip}`, ip, refused: false };
+    const conn: Connection = {
+      ws,
+      token: null,
+      identity: null,
+      authed: false,
+      subs: new Map(),
+      alive: true,
+      checkedAt: 0,
+      owner: `address ${ip}`,
+      ip,
+      refused: false,
+      inbox: Promise.resolve(),
+    };
     this.conns.add(conn);
     ws.on('pong', () => {
       conn.alive = true;
@@ -205,7 +226,7 @@ export class LiveHub {
         this.send(conn, errText(null, 'invalid-argument', 'the message is not valid JSON'));
         return;
       }
-      this.handle(conn, msg);
+      conn.inbox = conn.inbox.then(() => this.handle(conn, msg));
     });
   }
 
@@ -264,7 +285,7 @@ export class LiveHub {
     return true;
   }
 
-  private handle(conn: Connection, msg: unknown): void {
+  private async handle(conn: Connection, msg: unknown): Promise<void> {
     if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
       this.send(conn, errText(null, 'invalid-argument', 'a message is a JSON object'));
       return;
@@ -273,7 +294,7 @@ export class LiveHub {
     if (m.t === 'auth') {
       const before = conn.identity;
       conn.token = typeof m.token === 'string' ? m.token : null;
-      conn.identity = this.identify(conn.token);
+      conn.identity = await this.identify(conn.token);
       conn.checkedAt = Date.now();
       // Subscriptions were checked against the earlier session: a new one must not inherit
       // them (the earlier one may have been revoked since).
@@ -303,7 +324,8 @@ export class LiveHub {
     try {
       if (conn.subs.size >= MAX_SUBS_PER_CONNECTION) throw new StoreFailure('unavailable', `too many live queries (at most ${MAX_SUBS_PER_CONNECTION} per connection)`);
       // Sessions can end while a socket is open: check the token again for each subscription.
-      conn.identity = conn.authed ? this.identify(conn.token) : null;
+      conn.identity = conn.authed ? await this.identify(conn.token) : null;
+      if (conn.refused || !this.conns.has(conn)) return;
       conn.checkedAt = Date.now();
       if (!this.reown(conn)) return;
       if (typeof m.path !== 'string') throw new StoreFailure('invalid-argument', 'path missing');
@@ -315,7 +337,9 @@ export class LiveHub {
         if (!this.take(conn.owner, 'subs', cap)) throw new StoreFailure('unavailable', `too many live queries (at most ${cap} per user)`);
         const sub: DocSub = { kind: 'doc', conn, id, doc, lastVersion: -1 };
         this.add(sub);
-        this.pushDoc(sub);
+        const state = await this.engine.get(doc);
+        // a change pushed meanwhile is newer than what this read saw
+        if (sub.lastVersion === -1 && conn.subs.get(id) === sub) this.pushDoc(sub, state);
       } else {
         const coll = collectionPath(m.path);
         const { onlyId } = authorizeRead(conn.identity, coll.segments);
@@ -325,8 +349,7 @@ export class LiveHub {
         const sub: QuerySub = { kind: 'query', conn, id, group, lastSig: null };
         this.add(sub);
         if (group.sig === null) {
-          this.evaluate(group);
-          this.pushGroup(group, () => false);
+          if (await this.evaluate(group)) await this.pushGroup(group, () => false);
         } else this.pushAnswer(sub);
       }
     } catch (e) {
@@ -339,10 +362,10 @@ export class LiveHub {
     }
   }
 
-  private identify(token: string | null): Identity | null {
+  private async identify(token: string | null): Promise<Identity | null> {
     if (!token) return null;
     try {
-      return this.ctx.identify(token);
+      return await this.ctx.identify(token);
     } catch {
       return null;
     }
@@ -354,7 +377,7 @@ export class LiveHub {
     if (!byKey) this.groups.set(coll.path, (byKey = new Map()));
     let group = byKey.get(key);
     if (!group) {
-      group = { key, coll, plan, onlyId, subs: new Set(), sig: null, ids: new Set(), tail: null, docs: Buffer.from('[]') };
+      group = { key, coll, plan, onlyId, subs: new Set(), sig: null, ids: new Set(), tail: null, docs: Buffer.from('[]'), started: 0, applied: 0 };
       byKey.set(key, group);
     }
     return group;
@@ -409,16 +432,21 @@ export class LiveHub {
     parts.forEach((part, i) => conn.ws.send(part, { binary: false, fin: i === parts.length - 1 }));
   }
 
-  private pushDoc(sub: DocSub, known?: { text: string | null; version: number }): void {
-    const state = known ?? this.engine.get(sub.doc);
+  private pushDoc(sub: DocSub, state: { text: string | null; version: number }): void {
     if (state.version === sub.lastVersion) return;
     sub.lastVersion = state.version;
     this.send(sub.conn, `{"t":"doc","id":${q(sub.id)},"v":${state.version},"data":${state.text ?? 'null'}}`);
   }
 
-  /** Runs the group's query once; a changed answer is then handed to each subscription (in slices). */
-  private evaluate(group: QueryGroup): void {
-    const rows = this.engine.query(group.coll, group.plan, group.onlyId);
+  /**
+   * Runs the group's query once; a changed answer is then handed to each subscription (in
+   * slices). False when a later evaluation of the group has already answered.
+   */
+  private async evaluate(group: QueryGroup): Promise<boolean> {
+    const seq = ++group.started;
+    const rows = await this.engine.query(group.coll, group.plan, group.onlyId);
+    if (seq < group.applied) return false;
+    group.applied = seq;
     let sig = '';
     for (const r of rows) sig += `${r.id.length}:${r.id}${r.version};`;
     if (sig !== group.sig || group.ids.size !== rows.length) {
@@ -429,13 +457,14 @@ export class LiveHub {
       const prefix = group.coll.path + '/';
       group.docs = Buffer.from(`[${rows.map((r) => `{"id":${q(r.id)},"path":${q(prefix + r.id)},"v":${r.version},"data":${r.text}}`).join(',')}]`);
     }
-    this.unsent.add(group);
+    if (group.subs.size) this.unsent.add(group);
+    return true;
   }
 
   /** Sends the group's answer to the subscriptions that lack it; false when the slice ran out first. */
-  private pushGroup(group: QueryGroup, spent: () => boolean): boolean {
+  private async pushGroup(group: QueryGroup, spent: () => boolean): Promise<boolean> {
     for (const sub of [...group.subs]) {
-      if (sub.lastSig === group.sig || !this.mayPush(sub)) continue;
+      if (sub.lastSig === group.sig || !(await this.mayPush(sub))) continue;
       this.pushAnswer(sub);
       if (spent()) return false;
     }
@@ -454,11 +483,11 @@ export class LiveHub {
    * A session can end (sign-out elsewhere, password change) while its socket stays open: before
    * pushing, confirm it at most once a second, and end every subscription of a lapsed one.
    */
-  private confirmed(conn: Connection): boolean {
+  private async confirmed(conn: Connection): Promise<boolean> {
     const now = Date.now();
     if (now - conn.checkedAt < 1000) return conn.identity !== null;
     conn.checkedAt = now;
-    const who = this.identify(conn.token);
+    const who = await this.identify(conn.token);
     if (who && conn.identity && who.email === conn.identity.email) return true;
     conn.identity = null;
     this.endPrivateSubs(conn);
@@ -475,8 +504,8 @@ export class LiveHub {
   }
 
   /** Shared catalogues need no session; everything else needs a session that still holds. */
-  private mayPush(sub: Sub): boolean {
-    return sharedSub(sub) || this.confirmed(sub.conn);
+  private async mayPush(sub: Sub): Promise<boolean> {
+    return sharedSub(sub) || ((await this.confirmed(sub.conn)) && sub.conn.subs.get(sub.id) === sub);
   }
 
   /**
@@ -490,7 +519,8 @@ export class LiveHub {
       const byKey = this.groups.get(ch.doc.parent);
       if (!byKey) continue;
       for (const group of byKey.values()) {
-        if (this.dirty.has(group) || group.sig === null) continue;
+        // (a group whose first answer is still being read is evaluated again: the read may predate this write)
+        if (this.dirty.has(group)) continue;
         if (group.onlyId !== undefined && group.onlyId !== ch.doc.id) continue;
         // A document that was not in the answer and does not match now cannot change it.
         if (!group.ids.has(ch.doc.id)) {
@@ -503,8 +533,30 @@ export class LiveHub {
     this.schedule();
   }
 
+  /** Commits through other servers: every query on a touched collection is run again, every touched document read again. */
+  private changedElsewhere(changes: RemoteChange[] | 'all'): void {
+    const touched = (parent: string, id: string | null) => {
+      for (const group of this.groups.get(parent)?.values() ?? []) {
+        if (id === null || group.onlyId === undefined || group.onlyId === id) this.dirty.add(group);
+      }
+    };
+    if (changes === 'all') {
+      // Changes may have been missed: everyone gets a fresh answer.
+      for (const path of this.docSubs.keys()) this.pendingDocs.set(path, null);
+      for (const parent of this.groups.keys()) touched(parent, null);
+    } else {
+      for (const { parent, id } of changes) {
+        if (id === null) {
+          for (const path of this.docSubs.keys()) if (path.startsWith(`${parent}/`) && !path.slice(parent.length + 1).includes('/')) this.pendingDocs.set(path, null);
+        } else if (this.docSubs.has(`${parent}/${id}`)) this.pendingDocs.set(`${parent}/${id}`, null);
+        touched(parent, id);
+      }
+    }
+    this.schedule();
+  }
+
   private schedule(worked = true): void {
-    if (!(this.pendingDocs.size || this.dirty.size || this.unsent.size) || this.flushing || this.waiting) return;
+    if (!(this.pendingDocs.size || this.dirty.size || this.unsent.size) || this.flushing || this.waiting || this.running) return;
     // only work of users past their share is left: look again once their second has passed
     if (worked) this.flushing = setImmediate(() => this.flush());
     else
@@ -516,9 +568,20 @@ export class LiveHub {
 
   private flush(): void {
     this.flushing = null;
+    this.running = true;
     const start = performance.now();
     const spent = () => performance.now() - start > SLICE_MS;
-    this.schedule(this.flushSlice(spent));
+    this.flushSlice(spent).then(
+      (worked) => {
+        this.running = false;
+        this.schedule(worked);
+      },
+      (e: unknown) => {
+        this.running = false;
+        this.ctx.log(`store: live answers failed: ${errorKind(e)}`);
+        this.schedule(true);
+      },
+    );
   }
 
   private ownerOf(group: QueryGroup): string {
@@ -541,12 +604,12 @@ export class LiveHub {
   }
 
   /** Runs `work` for a group unless its owner is past their share; false when it was left for later. */
-  private asOwner(group: QueryGroup, work: () => boolean): boolean | 'later' {
+  private async asOwner(group: QueryGroup, work: () => Promise<boolean>): Promise<boolean | 'later'> {
     const owner = this.ownerOf(group);
     if (this.overShare(owner)) return 'later';
     const t = performance.now();
     try {
-      return work();
+      return await work();
     } finally {
       this.charge(owner, performance.now() - t);
     }
@@ -556,25 +619,40 @@ export class LiveHub {
    * One slice of work: documents first, then answers not yet sent, then queries to run again.
    * True when anything was done (false: all that is left waits for its owner's next second).
    */
-  private flushSlice(spent: () => boolean): boolean {
+  private async flushSlice(spent: () => boolean): Promise<boolean> {
     let worked = false;
     for (const [path, ch] of this.pendingDocs) {
       worked = true;
       this.pendingDocs.delete(path);
-      for (const sub of [...(this.docSubs.get(path) ?? [])]) if (this.mayPush(sub)) this.pushDoc(sub, { text: ch.text, version: ch.version });
+      const subs = [...(this.docSubs.get(path) ?? [])];
+      if (subs.length === 0) continue;
+      let state: { text: string | null; version: number };
+      if (ch) state = { text: ch.text, version: ch.version };
+      else {
+        try {
+          state = await this.engine.get(subs[0].doc);
+        } catch (e) {
+          this.ctx.log(`store: live document failed: ${errorKind(e)}`);
+          continue;
+        }
+        // a local change that arrived while reading is newer
+        if (this.pendingDocs.get(path)) continue;
+      }
+      for (const sub of subs) if (await this.mayPush(sub)) this.pushDoc(sub, state);
       if (spent()) return true;
     }
-    for (const group of this.unsent) {
-      const done = this.asOwner(group, () => this.pushGroup(group, spent));
+    for (const group of [...this.unsent]) {
+      const done = await this.asOwner(group, () => this.pushGroup(group, spent));
       if (done === 'later') continue;
       worked = true;
       if (!done) return true;
     }
-    for (const group of this.dirty) {
-      const done = this.asOwner(group, () => {
+    for (const group of [...this.dirty]) {
+      if (!this.dirty.has(group)) continue;
+      const done = await this.asOwner(group, async () => {
         this.dirty.delete(group);
         try {
-          this.evaluate(group);
+          if (!(await this.evaluate(group))) return true;
         } catch (e) {
           this.ctx.log(`store: live query failed: ${errorKind(e)}`);
           return true;

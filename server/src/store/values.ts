@@ -120,6 +120,17 @@ const MAX_DEPTH = 20;
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_DOC_FIELDS = 20_000;
 
+/**
+ * Field names that begin and end with two underscores are reserved, at every depth, as in the
+ * hosted document stores: `__proto__` would become an object's prototype in code that copies
+ * records with Object.assign or a spread.
+ */
+const RESERVED_FIELD = /^__.*__$/s;
+
+export function checkFieldName(name: string): void {
+  if (RESERVED_FIELD.test(name)) throw new StoreFailure('invalid-argument', `field names that begin and end with "__" are reserved (${JSON.stringify(name.slice(0, 64))})`);
+}
+
 interface Tally {
   fields: number;
   /** At least the byte length of the value's JSON text (a UTF-16 unit takes at most 6 bytes, escaped). */
@@ -153,6 +164,7 @@ function checkValue(v: unknown, depth: number, t: Tally): void {
   if (proto !== Object.prototype && proto !== null) throw new StoreFailure('invalid-argument', 'unsupported value');
   for (const [k, e] of Object.entries(v as object)) {
     if (++t.fields > MAX_DOC_FIELDS) throw new StoreFailure('invalid-argument', `a document holds at most ${MAX_DOC_FIELDS} fields`);
+    checkFieldName(k);
     t.bytesBound += 4 + 6 * k.length;
     checkValue(e, depth + 1, t);
   }

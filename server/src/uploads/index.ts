@@ -95,7 +95,7 @@ export function readKeyFromTokenHash(tokenHashHex: string): string {
 export async function installUploads(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = ctx.config.dataDir === ':memory:' ? memoryStore() : folderStore(path.join(ctx.config.dataDir, 'uploads'));
 
-  function sessionUser(req: FastifyRequest): Identity | null {
+  async function sessionUser(req: FastifyRequest): Promise<Identity | null> {
     const token = req.headers[SESSION_HEADER];
     return typeof token === 'string' ? ctx.identify(token) : null;
   }
@@ -139,11 +139,11 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
         bodyLimit: MAX_IMAGE_BYTES,
         // checked before the body is read
         onRequest: async (req, reply) => {
-          if (!sessionUser(req)) return refuse(reply, 401, 'not-signed-in');
+          if (!(await sessionUser(req))) return refuse(reply, 401, 'not-signed-in');
         },
       },
       async (req, reply) => {
-        const who = sessionUser(req);
+        const who = await sessionUser(req);
         if (!who) return refuse(reply, 401, 'not-signed-in');
         const name = nameOf(req);
         if (!name || !UID.test(who.uid)) return refuse(reply, 400, 'invalid-name');
@@ -165,7 +165,7 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
     scope.get<{ Querystring: { u?: string; k?: string } }>(`${PREFIX}*`, async (req, reply) => {
       const name = nameOf(req);
       if (!name) return refuse(reply, 400, 'invalid-name');
-      const uid = sessionUser(req)?.uid ?? readKeyOwner(req.query.u, req.query.k);
+      const uid = (await sessionUser(req))?.uid ?? readKeyOwner(req.query.u, req.query.k);
       if (!uid || !UID.test(uid)) return refuse(reply, 401, 'not-signed-in');
       const bytes = store.get(uid, name);
       const type = bytes ? sniffImage(bytes) : null;

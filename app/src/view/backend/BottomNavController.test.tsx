@@ -172,7 +172,7 @@ describe('BottomNavController', () => {
     expect(screen.queryByTestId('drawer')).toBeNull();
   });
 
-  it('the drawer lists twelve entries under a live header; an entry pushes over the open drawer', async () => {
+  it('the drawer lists thirteen entries under a live header; an entry pushes over the open drawer', async () => {
     fakeStore.put(`users/${USER_EMAIL}`, userDoc({ image: 'avatar_3.png' }));
     render(<NavigatorHost initial={<BottomNavController />} />);
     await settle();
@@ -182,7 +182,7 @@ describe('BottomNavController', () => {
     expect(drawer.getByTestId('drawer-name').textContent).toBe('Tess Tester');
     expect((drawer.getByAltText('User picture') as HTMLImageElement).getAttribute('src')).toBe('/assets/images/avatar_3.png');
     expect(DRAWER_ENTRIES.map((e) => e.title)).toEqual([
-      'Dashboard', 'Invoice', 'Company', 'Products', 'Customers', 'Profile Settings', 'Payment Settings', 'Currency Settings', 'Message', 'Support', 'Help', 'Logout',
+      'Dashboard', 'Invoice', 'Estimates', 'Company', 'Products', 'Customers', 'Profile Settings', 'Payment Settings', 'Currency Settings', 'Message', 'Support', 'Help', 'Logout',
     ]);
     for (const e of DRAWER_ENTRIES) expect(drawer.getByText(e.subtitle)).toBeTruthy();
     // the name follows the document live; the picture stays as read
@@ -199,6 +199,12 @@ describe('BottomNavController', () => {
     act(() => void nav.back());
     expect(screen.queryByTestId('drawer')).toBeNull();
     expect(nav.depth()).toBe(1);
+    // "Estimates" is the way into the estimate list, on the Invoice tab when it returns
+    fireEvent.click(within(topScreen()).getByRole('button', { name: 'Menu' }));
+    fireEvent.click(within(screen.getByTestId('drawer')).getByText('Estimates'));
+    await settle();
+    expect(topName()).toBe('EstimateList');
+    expect(globals.selectedTabIndex).toBe(2);
   });
 
   it('without a user record the drawer shows the default picture', async () => {

@@ -60,6 +60,8 @@ export interface DrawerEntry {
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { title: 'Dashboard', subtitle: 'Invoice Dashboard', icon: 'assets/icons/dashboard_icon.png', route: 'dashboard' },
   { title: 'Invoice', subtitle: 'Create your Invoice', icon: 'assets/icons/invoice_logo.png', route: 'invoice' },
+  // the one way into the estimate list and, from it, the estimate editors
+  { title: 'Estimates', subtitle: 'Create your Estimate', icon: 'assets/icons/list_icon_1.png', route: 'estimateslist' },
   { title: 'Company', subtitle: 'View your Company Profile', icon: 'assets/icons/company_icon_1.png', route: 'company' },
   { title: 'Products', subtitle: 'View your listed Products', icon: 'assets/icons/product_icon_1.png', route: 'product' },
   { title: 'Customers', subtitle: 'View your Contacts', icon: 'assets/icons/contact_icon_1.png', route: 'contacts' },

@@ -51,6 +51,9 @@ function line(p: PdfPage, text: string, s: TextStyle = {}): Content {
 
 const gap = (height: number): Content => ({ canvas: [], margin: [0, height, 0, 0] });
 
+/** A block that is never split across pages: when it does not fit, it moves whole to the next. */
+const keepTogether = (...content: Content[]): Content => ({ stack: content, unbreakable: true });
+
 /** A rule `lineWidth` thick across `width`, centred in `height`. */
 function rule(height: number, color: string, width = CONTENT_WIDTH, lineWidth = 1): Content {
   return { canvas: [{ type: 'line', x1: 0, y1: height / 2, x2: width, y2: height / 2, lineWidth, lineColor: color }], margin: [0, 0, 0, 0] };
@@ -61,6 +64,10 @@ function picture(pic: PdfPicture | null, w: number, h: number): Content {
   if (!pic) return { canvas: [{ type: 'rect', x: 0, y: 0, w, h, lineWidth: 0, lineColor: PDF_COLORS.white }] };
   return { image: pictureDataUrl(pic.bytes, pic.kind), fit: [w, h], alignment: 'center' };
 }
+
+/** Pixels to a point of a picture's own size: the shipped pictures are drawn at twice their
+ *  size for sharp screens, so at one pixel a point a signature alone would take a fifth of the page. */
+const PIXELS_PER_POINT = 2;
 
 /** The natural pixel width of PNG or JPEG bytes (0 when unknown). */
 export function pictureWidth(pic: PdfPicture): number {
@@ -144,7 +151,7 @@ function totalsTable(p: PdfPage, miscLabel: string, dueFill?: string): Content {
       { text: label, alignment: 'right' },
       { text: money(p, amount), alignment: 'right', ...(label === 'Balance Due' && dueFill ? { fillColor: dueFill } : {}) },
     ]);
-  return { table: { widths: TOTALS_WIDTHS, body, dontBreakRows: true }, layout: GRID };
+  return keepTogether({ table: { widths: TOTALS_WIDTHS, body, dontBreakRows: true }, layout: GRID });
 }
 
 /** The paid or overdue stamp in a box `boxWidth` wide; nothing for an invoice that earns none. */
@@ -161,18 +168,23 @@ function termsRows(p: PdfPage): Content[] {
 function noteAndTerms(p: PdfPage): Content {
   const out: Content[] = [];
   if (p.view.note !== '') out.push(line(p, `Note: ${p.view.note}`, { size: 16, bold: true }));
-  if (p.view.totalTerms >= 1) out.push(line(p, 'Terms and Notes', { size: 16, bold: true }), ...termsRows(p));
+  if (p.view.totalTerms >= 1) {
+    // the heading never ends a page: it moves on with the first terms line
+    const [first, ...rest] = termsRows(p);
+    out.push(keepTogether(line(p, 'Terms and Notes', { size: 16, bold: true }), ...(first ? [first] : [])), ...rest);
+  }
   return { stack: out };
 }
 
-/** The signature column: the picture at its own size (at most the box), a short rule, "Signature". */
+/** The signature column: the picture at its own size (at most the box), a short rule, "Signature";
+ *  one block, so that the caption never stands on a page without its picture. */
 function signatureColumn(p: PdfPage, boxWidth: number, align: 'right' | 'center'): Content {
   const pic = p.pics.signature;
-  const width = pic ? Math.min(pictureWidth(pic) || boxWidth, boxWidth) : 0;
-  const ruleBox: Content = { columns: align === 'right' ? [{ width: '*', text: '' }, { width: p.u.w(100), stack: [rule(p.u.h(2), PDF_COLORS.blue, p.u.w(100))] }] : [{ width: '*', text: '' }, { width: p.u.w(100), stack: [rule(p.u.h(2), PDF_COLORS.blue, p.u.w(100))] }, { width: '*', text: '' }] };
-  return {
-    stack: [pic ? { image: pictureDataUrl(pic.bytes, pic.kind), width, alignment: align } : gap(0), gap(p.u.h(5)), ruleBox, gap(p.u.h(5)), line(p, 'Signature', { size: 16, bold: true, align })],
-  };
+  const width = pic ? Math.min(pictureWidth(pic) / PIXELS_PER_POINT || boxWidth, boxWidth) : 0;
+  const ruleWidth = Math.min(p.u.w(100), boxWidth);
+  const ruleStart = align === 'right' ? boxWidth - ruleWidth : (boxWidth - ruleWidth) / 2;
+  const ruleBox: Content = { canvas: [{ type: 'line', x1: ruleStart, y1: p.u.h(2) / 2, x2: ruleStart + ruleWidth, y2: p.u.h(2) / 2, lineWidth: 1, lineColor: PDF_COLORS.blue }] };
+  return keepTogether(pic ? { image: pictureDataUrl(pic.bytes, pic.kind), width, alignment: align } : gap(0), gap(p.u.h(5)), ruleBox, gap(p.u.h(5)), line(p, 'Signature', { size: 16, bold: true, align }));
 }
 
 /** The invoice layouts' signature: at the right, in a box 400 w wide without terms, 200 w with. */
@@ -230,9 +242,8 @@ function invoiceTail(p: PdfPage, miscLabel: string, dueFill: string | undefined,
 
 interface LayoutOut {
   content: Content[];
-  /** Drawn behind every page. */
-  background?: (u: DesignUnits) => Content;
-  topMargin?: number;
+  /** Drawn behind a page (numbered from 1); null draws nothing. */
+  background?: (u: DesignUnits, page: number) => Content | null;
 }
 
 /** Layout 1: "INVOICE" with the company at the left, the logo at the right, a thin blue bar on every page. */
@@ -287,13 +298,14 @@ function invoice1(p: PdfPage): LayoutOut {
 function invoice2(p: PdfPage): LayoutOut {
   const { u, t, view } = p;
   const white = PDF_COLORS.white;
+  // The band carries the title and the company; later pages would show it empty above the
+  // repeated table head, so it stands on the first page only.
   const headerHeight = 150 - 80 + 20 + 16;
   return {
-    topMargin: PAGE_MARGIN + headerHeight,
-    background: (bu) => ({ canvas: [{ type: 'rect', x: 0, y: 0, w: Math.min(PAGE_WIDTH, PAGE_MARGIN - 80 + bu.w(650)), h: PAGE_MARGIN - 80 + 150, color: PDF_COLORS.blue, lineWidth: 0 }] }),
+    background: (bu, page) => (page === 1 ? { canvas: [{ type: 'rect', x: 0, y: 0, w: Math.min(PAGE_WIDTH, PAGE_MARGIN - 80 + bu.w(650)), h: PAGE_MARGIN - 80 + 150, color: PDF_COLORS.blue, lineWidth: 0 }] } : null),
     content: [
       {
-        margin: [0, -110, 0, 20],
+        margin: [0, headerHeight - 110, 0, 20],
         columns: [
           { width: '*', stack: [line(p, 'INVOICE', { size: 30, bold: true, color: white, align: 'left' }), gap(10)] },
           {
@@ -457,12 +469,12 @@ function estimate(p: PdfPage): LayoutOut {
       gap(u.h(10)),
       line(p, `Amount in Word: ${view.amountInWords} ${view.currencyCode}`, { size: 16, bold: true, align: 'left' }),
       gap(u.h(20)),
-      {
+      keepTogether({
         columns: [
           { width: u.w(300), stack: [line(p, 'Terms and Notes', { size: 16, bold: true }), ...termsRows(p)] },
           { width: u.w(200), stack: [signatureColumn(p, u.w(200), 'center')] },
         ],
-      },
+      }),
     ],
   };
 }
@@ -475,8 +487,8 @@ export function pdfDefinition(layout: PdfLayoutName, view: DocumentView, pics: P
   return {
     pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
     pageOrientation: 'portrait',
-    pageMargins: [PAGE_MARGIN, out.topMargin ?? PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
-    ...(out.background ? { background: () => out.background!(u) } : {}),
+    pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
+    ...(out.background ? { background: (page: number) => out.background!(u, page) } : {}),
     content: [{ stack: out.content }],
   };
 }

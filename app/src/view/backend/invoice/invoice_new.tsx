@@ -1,7 +1,7 @@
 // The new-invoice editor: the one document editor in its new-invoice configuration.
 import { InvoiceDetails } from '../../screens';
-import { DocumentEditor } from './DocumentEditor';
-import { invoiceNewConfig } from './editorConfig';
+import { DocumentEditor } from '../editor/DocumentEditor';
+import { invoiceNewConfig } from '../editor/editorConfig';
 
 const INVOICE_NEW = invoiceNewConfig((serial) => <InvoiceDetails id={serial} />);
 

@@ -19,9 +19,9 @@ vi.mock('../BottomNavController', () => ({ BottomNavController: () => <div data-
 const { fakeStore, openOverStart, settle, setUpShellScreens, topName, topScreen, USER_EMAIL } = await import('../shell.testkit');
 const { onToast } = await import('../../../platform/toast');
 const { globals } = await import('../../../controller/globals');
-const { DocumentEditor } = await import('./DocumentEditor');
-const { invoicePaidConfig, paymentFinalRefusal } = await import('./editorConfig');
-type Ops = import('./editorConfig').DocumentOps;
+const { DocumentEditor } = await import('../editor/DocumentEditor');
+const { invoicePaidConfig, paymentFinalRefusal } = await import('../editor/editorConfig');
+type Ops = import('../editor/editorConfig').DocumentOps;
 
 const INV = `invoice/${USER_EMAIL}/invoices/invoice_7`;
 const invoiceDoc = (fields: Record<string, unknown> = {}) => ({

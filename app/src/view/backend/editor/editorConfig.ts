@@ -4,21 +4,25 @@
 // configuration below.
 //
 // How a configuration plugs in: write an EditorConfig (the document kind and its model calls
-// in `ops`, how the editor opens, which sections and action rows show, the texts, the clip-art
-// members, where the back arrow and the final save lead), export it from here, and give the
-// screen one line: `export function InvoiceEdit({ id }) { return <DocumentEditor config={INVOICE_EDIT} serial={id} />; }`
-// then register the screen in view/screens.ts. Nothing of the editor is copied. A copy of
-// `invoiceNewConfig` with `opening: 'load'` is an editor of a stored draft.
+// in `ops`, leaving out the web steps a kind has not; how the editor opens and when it offers
+// "ADD MORE ITEM"; which sections and action rows show; the texts of the screen and of its
+// sheets and toasts; what the amount rows offer; the final save's checks; the clip-art members;
+// the shell tabs of the back arrow and the delete; where the final save leads), export it from
+// here, and give the screen one line beside its siblings:
+// `export function InvoiceEdit({ id }) { return <DocumentEditor config={INVOICE_EDIT} serial={id} />; }`
+// then register the screen in view/screens.ts. Nothing of the editor is copied.
 import type { ReactElement } from 'react';
 import type { TabIndex } from '../../../controller/globals';
 import { API } from '../../../model/API';
 import { INVOICE, type DocKind } from '../../../model/documentKinds';
+import type { DeleteScope } from '../../../model/drafts';
 import type { PaymentAccountRecord, StoredDocument } from '../../../model/editorRecords';
 import { invoiceModel } from '../../../model/invoiceModel';
 import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';
 import { green } from '@mui/material/colors';
 import { Colors } from '../../../const/theme';
-import { DEFAULT_SIGNATURE, policyLine, type EditorState, type TotalsTable } from './editorState';
+import { DEFAULT_SIGNATURE, finalRefusal, initialState, NEW_INVOICE_CHECKS, policyLine, type AmountOffers, type EditorState, type FinalCheck, type TotalsTable } from './editorState';
+import { INVOICE_SHEET_TEXTS, type ActionRowName, type AmountSheetName, type SheetTexts } from './editorTexts';
 
 /** A model answer: "success", "failed", "" or, for dates, the date text. */
 type Answer = Promise<string>;
@@ -34,15 +38,20 @@ export interface DocumentOps {
   createDraft(serial: number, displayNumber: string, companyId: number, companyName: string, webNumber: string): Answer;
   updateCompany(serial: number, companyId: number, companyName: string): Answer;
   updateBillTo(serial: number, customerId: number, customerName: string): Answer;
-  /** Creates the document on the web back end for the customer; "success" opens the items. */
-  createWebDocument(serial: number, customerId: number, webNumber: string): Answer;
+  /**
+   * Creates the document on the web back end for the customer, after a bill-to change; left
+   * out where nothing goes to the web back end (then nothing is sent).
+   */
+  createWebDocument?(serial: number, customerId: number, webNumber: string): Answer;
   itemExists(serial: number, productId: number): Answer;
   itemQty(serial: number, productId: number): Answer;
   itemNumber(serial: number): Promise<number>;
   saveItem(k: number, serial: number, productId: number, name: string, qty: string, rate: string, discount: string): Answer;
   updateItem(lineId: string, serial: number, qty: string, rate: string, discount: string): Answer;
-  /** Mirrors a new line to the web document (kinds without a web mirror answer ""). */
-  mirrorItem(serial: number, productId: number, qty: string, rate: string, discount: string): Answer;
+  /** Mirrors a new line to the web document; left out where nothing goes to the web back end. */
+  mirrorItem?(serial: number, productId: number, qty: string, rate: string, discount: string): Answer;
+  /** The web back end's logo address for the header; left out, the header shows the company's own logo only. */
+  webLogo?(): Answer;
   saveDiscount(serial: number, amount: string): Answer;
   saveShippingCost(serial: number, amount: string): Answer;
   saveDeposit(serial: number, amount: string): Answer;
@@ -56,19 +65,24 @@ export interface DocumentOps {
   saveCreateDate(serial: number, date: string): Answer;
   saveDueDate(serial: number, date: string): Answer;
   finalSave(serial: number): Answer;
-  /** Brings the report counters up to date after the final save (counts each thing once). */
-  countFinal(serial: number): Answer;
+  /**
+   * Brings the report counters up to date with the document, after the final save and after
+   * every deposit (a draft counts nothing; each thing counts once); left out by a kind without counters.
+   */
+  countFinal?(serial: number): Answer;
+  /** Deletes the document with its lines and terms: a draft, or (with `deleteScope` 'any') a final one too. */
   deleteDraft(serial: number): Answer;
 }
 
-export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'terms' | 'signature' | 'actions' | 'bottomBar';
-export type ActionRowName = 'payment' | 'deposit' | 'shipping' | 'discount' | 'note';
-export type AmountSheetName = 'discount' | 'shipping' | 'deposit';
+/** 'words': the amount in words under the totals. */
+export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'words' | 'terms' | 'signature' | 'actions' | 'bottomBar';
+export type { ActionRowName, AmountSheetName };
 /** Every sheet of the editor that has a frame of its own size. */
 export type SheetName = AmountSheetName | 'note' | 'terms' | 'payment' | 'create' | 'due' | 'signature';
 
 export interface EditorTexts {
-  title: string;
+  /** The app bar's title, from the document's number ("" until it is known). */
+  title: (documentNumber: string) => string;
   /** The invoice box's first line, from the display number. */
   info: (displayNumber: string) => string;
   /** The bill-to box's heading. */
@@ -79,10 +93,12 @@ export interface EditorTexts {
   bottomLine: string;
   bottomButton: string;
   itemPickerSubtitle: string;
-  /** Toasts of the date sheets, by sheet. */
-  dates: Record<'create' | 'due', { notSelected: string; failed: string; done: string }>;
+  /** The line under the customer picker's title. */
+  customerPickerSubtitle: string;
   /** The totals panel's fourth label, on the live panel and on the fallback (the editor's copy). */
   shippingLabel: TotalsTable['shippingLabel'];
+  /** The shared sheets' words, the final save's and the delete's toasts, the action rows' labels. */
+  sheets: SheetTexts;
 }
 
 /** The icons of the action rows, by name (the view maps each to its picture). */
@@ -93,7 +109,8 @@ export interface EditorLook {
   title: { size: number; weight: number };
   /** The save icon in the app bar: its colour and size (null: the icon's own size). */
   saveIcon: { colour: string; size: number | null };
-  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; address: boolean };
+  /** The company block; its third line shows the company's address, its business location, or nothing. */
+  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; thirdLine: 'address' | 'location' | null };
   /** Item rows' columns after the row number (20): name, quantity, discount, amount; the heading's first cell spans number and name. */
   itemColumns: readonly [number, number, number, number];
   /** Totals rows: height (null: as the text needs), text size, and whether the rows carry their own weights. */
@@ -104,6 +121,8 @@ export interface EditorLook {
   termsEmpty: { size: number; height: number | null };
   /** The "Signature" caption under the signature: size, weight, line height (null: as the text needs). */
   signatureCaption: { size: number; weight: number; height: number | null };
+  /** The weight of the signature's date line. */
+  signatureDateWeight: number;
   actionRows: Record<ActionRowName, { icon: ActionIcon; trailing: 'chevron' | 'plus'; height: number | null }>;
   actionLabel: { size: number; weight: number };
   bottomBar: { radius: number; actionSize: number };
@@ -118,8 +137,11 @@ export interface EditorConfig {
   ops: DocumentOps;
   /** 'number': takes a new serial and writes a draft; 'load': opens the stored document of the given serial. */
   opening: 'number' | 'load';
-  /** With the 'load' opening: a loaded bill-to offers "ADD MORE ITEM" at once. */
-  itemsOpenOnLoad?: boolean;
+  /**
+   * When "ADD MORE ITEM" is offered: once the web document was created for a picked bill-to,
+   * at once, or once the 'load' opening found the document's bill-to.
+   */
+  addItemOffer: 'webDocument' | 'atOnce' | 'loaded';
   /** Display number of a new document. */
   displayNumber: (serial: number) => string;
   sections: readonly SectionName[];
@@ -130,10 +152,8 @@ export interface EditorConfig {
   start?: Partial<EditorState>;
   /** The payment policy line an account adds as a terms line. */
   policyLine: (account: PaymentAccountRecord) => string;
-  /** What "Paid" on the fallback totals panel offers: an empty deposit, or the editor's copy of the balance due after a refresh. */
-  fallbackPaid: TotalsTable['fallbackPaid'];
-  /** The totals refresh also offers the balance due it read as the deposit. */
-  refreshOffersDeposit?: boolean;
+  /** What the "Paid" rows of the live and the fallback panel, and a totals refresh, put into the deposit sheet. */
+  offers: AmountOffers;
   /** A saved discount, shipping cost or deposit also empties the note typed and not saved. */
   amountSaveClearsNote?: boolean;
   /** The editors' clip-art members, each of the kind its sheet opens (so the owner's operations are checked). */
@@ -143,12 +163,18 @@ export interface EditorConfig {
     contactImage: Extract<ClipArtMemberName, `_${'Invoice' | 'Estimate'}${string}.showContactImage`>;
     companyLogo: Extract<ClipArtMemberName, `_${'Invoice' | 'Estimate'}${string}.showCompanyLogo`>;
   };
-  /** The shell tab the back arrow and the draft delete open. */
+  /** The shell tab the back arrow opens. */
   backTab: TabIndex;
+  /** The shell tab a draft delete opens. */
+  deleteTab: TabIndex;
+  /** What the delete may remove: a draft only (the default), or the document it has open, final or not. */
+  deleteScope?: DeleteScope;
+  /** The info box's "# " line: the web back end's number (the default), or the document's own. */
+  numberLine?: 'web' | 'document';
   /** The screen the final save replaces the editor with. */
   afterFinal: (serial: number) => ReactElement;
-  /** Runs after a deposit the model took (counters of a final document); nothing on a draft. */
-  afterDeposit?: (serial: number, amount: string) => Promise<void>;
+  /** Runs after a deposit the model took, in place of bringing the report counters up to date with the document. */
+  afterDeposit?: (serial: number) => Promise<void>;
   /**
    * A document that is shown, not written: its company, customer, shipping address and items
    * stay as they are (no pickers, no adding, no delete); its amounts, note, payment option,
@@ -157,8 +183,13 @@ export interface EditorConfig {
   settled?: boolean;
   /** The paid or overdue stamp beside the totals. */
   stamp?: boolean;
-  /** The final save's refusal toast for the stored document, or null (default: the new-invoice checks). */
-  finalRefusal?: (doc: StoredDocument, hasItems: boolean) => string | null;
+  /** The final save's checks on the stored document, in their order; the first that fails refuses. */
+  finalChecks: readonly FinalCheck[];
+}
+
+/** The editor's start values under a configuration: its own over the editor's. */
+export function editorStart(config: EditorConfig, today: string, now: Date): EditorState {
+  return { ...initialState(today, now), ...(config.addItemOffer === 'atOnce' ? { addItemEnabled: 'yes' as const } : {}), ...config.start };
 }
 
 const invoices = new invoiceModel();
@@ -172,6 +203,7 @@ export const INVOICE_OPS: DocumentOps = {
   updateCompany: (s, c, name) => invoices.updateInvoiceCompany(s, c, name),
   updateBillTo: (s, c, name) => invoices.updateInvoiceBillTo(s, c, name),
   createWebDocument: (s, c, web) => new API().createwebInvoice(s, c, web),
+  webLogo: () => new API().getwebCompanyLogo(),
   itemExists: (s, p) => invoices.checkInvoiceItemExists(s, p),
   itemQty: (s, p) => invoices.checkInvoiceItemCurrentQty(s, p),
   itemNumber: (s) => invoices.getInvoiceItemNumber(s),
@@ -195,31 +227,19 @@ export const INVOICE_OPS: DocumentOps = {
   deleteDraft: (s) => invoices.deleteDraftInvoice(s),
 };
 
-export const INVOICE_DATE_TEXTS: EditorTexts['dates'] = {
-  create: {
-    notSelected: 'Invoice Create date not selected',
-    failed: 'Sorry! Failed to updated invoice Create Date.',
-    done: 'Thank you Invoice Create Date updated successfully.',
-  },
-  due: {
-    notSelected: 'Invoice Due date not selected',
-    failed: 'Sorry! Failed to updated invoice Due Date.',
-    done: 'Thank you Invoice Due Date updated successfully.',
-  },
-};
-
 export const ALL_SECTIONS: readonly SectionName[] = ['header', 'billTo', 'shipping', 'items', 'totals', 'terms', 'signature', 'actions', 'bottomBar'];
 
 /** The new-invoice editor's look; the configurations that follow it change what differs. */
 export const EDITOR_LOOK: EditorLook = {
   title: { size: 18, weight: 600 },
   saveIcon: { colour: Colors.backArrow, size: null },
-  company: { nameSize: 18, nameWeight: 700, emailSize: 12, emailWeight: 400, emailGrey: false, address: true },
+  company: { nameSize: 18, nameWeight: 700, emailSize: 12, emailWeight: 400, emailGrey: false, thirdLine: 'address' },
   itemColumns: [130, 50, 60, 75],
   totals: { rowHeight: null, size: 13, weighted: false },
   termsRow: 'dotted',
   termsEmpty: { size: 12, height: null },
   signatureCaption: { size: 12, weight: 400, height: null },
+  signatureDateWeight: 400,
   actionRows: {
     payment: { icon: 'card', trailing: 'chevron', height: null },
     deposit: { icon: 'savings', trailing: 'chevron', height: null },
@@ -239,11 +259,12 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     kind: INVOICE,
     ops: INVOICE_OPS,
     opening: 'number',
+    addItemOffer: 'webDocument',
     displayNumber: (serial) => `INV00${serial}`,
     sections: ALL_SECTIONS,
     actionRows: ['payment', 'deposit', 'shipping', 'discount', 'note'],
     texts: {
-      title: 'CREATE INVOICE',
+      title: () => 'CREATE INVOICE',
       info: (n) => `INVOICE INFO (${n})`,
       billTo: 'BILL TO +',
       noSerial: 'Error! found.',
@@ -251,12 +272,13 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
       bottomLine: 'Convert draft to regular invoice ',
       bottomButton: 'Final Save & Continue',
       itemPickerSubtitle: 'Select one for your Invoice',
-      dates: INVOICE_DATE_TEXTS,
+      customerPickerSubtitle: 'Select one for your bill',
       shippingLabel: { live: 'Shipping Cost', fallback: 'Misc' },
+      sheets: INVOICE_SHEET_TEXTS,
     },
     look: EDITOR_LOOK,
     policyLine,
-    fallbackPaid: 'empty',
+    offers: { livePaid: 'balance', fallbackPaid: 'empty' },
     clipArt: {
       signature: '_InvoiceNewState.showSignature',
       itemImage: '_InvoiceNewState.showItemImage',
@@ -264,7 +286,9 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
       companyLogo: '_InvoiceNewState.showCompanyLogo',
     },
     backTab: 2,
+    deleteTab: 2,
     afterFinal,
+    finalChecks: NEW_INVOICE_CHECKS,
   };
 }
 
@@ -273,7 +297,7 @@ export const PAYMENT_LOOK: EditorLook = {
   ...EDITOR_LOOK,
   title: { size: 20, weight: 400 },
   saveIcon: { colour: green[600], size: 20 },
-  company: { nameSize: 16, nameWeight: 600, emailSize: 12, emailWeight: 600, emailGrey: true, address: false },
+  company: { nameSize: 16, nameWeight: 600, emailSize: 12, emailWeight: 600, emailGrey: true, thirdLine: null },
   itemColumns: [130, 60, 60, 82],
   totals: { rowHeight: 40, size: 14, weighted: true },
   termsRow: 'cells',
@@ -300,7 +324,7 @@ export function invoicePaidConfig(afterFinal: (serial: number) => ReactElement):
     opening: 'load',
     texts: {
       ...base.texts,
-      title: 'INVOICE PAYMENT',
+      title: () => 'INVOICE PAYMENT',
       info: (n) => `INVOICE INFO: ${n}`,
       billTo: 'BILL TO',
       noSerial: 'Invoice number not found',
@@ -311,8 +335,7 @@ export function invoicePaidConfig(afterFinal: (serial: number) => ReactElement):
     // the shipping box shows its defaults until a customer is loaded; the signature its default picture
     start: { shippingBlockVisible: 1, signatureImage: DEFAULT_SIGNATURE },
     policyLine: (account) => policyLine(account, false),
-    fallbackPaid: 'copy',
-    refreshOffersDeposit: true,
+    offers: { livePaid: 'balance', fallbackPaid: 'copy', refreshOffersDeposit: true },
     amountSaveClearsNote: true,
     clipArt: {
       signature: '_InvoicePaidState.showSignature',
@@ -322,20 +345,20 @@ export function invoicePaidConfig(afterFinal: (serial: number) => ReactElement):
     },
     settled: true,
     stamp: true,
-    finalRefusal: paymentFinalRefusal,
-    // a payment on a final invoice enters the report counters at once, counted once
-    afterDeposit: async (serial) => {
-      if ((await invoices.countInvoiceInReports(serial)) !== 'success') console.info('[editor] report counters not brought up to date');
-    },
+    finalChecks: PAYMENT_CHECKS,
   };
 }
 
 /** The payment screen's final save checks, in their order, on the stored invoice. */
+export const PAYMENT_CHECKS: readonly FinalCheck[] = [
+  { name: 'serial', toast: 'Invoice number not found' },
+  { name: 'number', toast: 'Invoice ID not found' },
+  { name: 'billTo', toast: 'Invoice to User not set' },
+  { name: 'total', toast: 'No product added to Invoice' },
+  { name: 'company', toast: 'Company not added to Invoice' },
+];
+
+/** The payment screen's final save refusal for the stored invoice, or null. */
 export function paymentFinalRefusal(doc: StoredDocument): string | null {
-  if (doc.id < 1) return 'Invoice number not found';
-  if (doc.invo_id === '') return 'Invoice ID not found';
-  if (doc.bill_to < 1 || doc.bill_to_name === '') return 'Invoice to User not set';
-  if (doc.total === '') return 'No product added to Invoice';
-  if (doc.company_name === '' || doc.company_name === 'COMPANY NAME') return 'Company not added to Invoice';
-  return null;
+  return finalRefusal(PAYMENT_CHECKS, doc, false);
 }

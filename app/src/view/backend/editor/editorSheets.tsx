@@ -12,17 +12,19 @@ import TextField from '@mui/material/TextField';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { AppColors } from '../../../const/AppColors';
 import { FONT, INK } from '../../../const/theme';
+import { dayText, type DocKind } from '../../../model/documentKinds';
 import { watchPaymentAccounts, type PaymentAccountRecord, type Row } from '../../../model/editorRecords';
 import { openSheet, type OverlayHandle } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { CustomButton } from '../../../widgets/customButton';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
-import { openFieldHelp } from '../../../widgets/popupDialogs';
+import { openFieldHelp, type FieldHelpName } from '../../../widgets/popupDialogs';
 import { tappable } from '../../tappable';
 import type { EditorActions } from './editorActions';
-import type { AmountSheetName, EditorConfig } from './editorConfig';
-import { AMOUNT_SHEETS, TEXT_SHEETS, ymd, type EditorState, type TextSheetName } from './editorState';
+import type { EditorConfig } from './editorConfig';
+import { AMOUNT_FIELDS, TEXT_FIELDS, type EditorState } from './editorState';
+import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
 import { useEditorState, useLive, type EditorHolder } from './editorStore';
 
 /** What every sheet of an editor works with. */
@@ -79,45 +81,70 @@ export function openEditorSheet(render: (sheet: OverlayHandle) => ReactNode): Ov
   return openSheet((sheet) => render(sheet));
 }
 
-// ---- amount sheets ---------------------------------------------------------------------------
+// ---- amount, note and terms sheets: one field in a card, a save button --------------------------
 
-function AmountSheet({ ed, which, sheet }: { ed: Editor; which: AmountSheetName; sheet: OverlayHandle }) {
+/** What one field sheet shows and saves: an amount sheet or a text sheet. */
+interface FieldSheetSpec {
+  testId: string;
+  texts: { title: string; subtitle: string; button: string; footerSmall: string; footerBold: string; hint: string };
+  field: 'discount' | 'shippingCost' | 'deposit' | 'note' | 'terms';
+  height: number | undefined;
+  /** An amount: the numeric keyboard, a money icon and the field's help; else a multi-line text. */
+  amount?: { label: string; help: FieldHelpName };
+  save: () => Promise<boolean>;
+}
+
+function FieldSheet({ ed, spec, sheet }: { ed: Editor; spec: FieldSheetSpec; sheet: OverlayHandle }) {
   const u = useUnits();
   const s = useEditorState(ed.store);
-  const t = AMOUNT_SHEETS[which];
+  const { texts: t, amount } = spec;
   const save = async () => {
-    if (await ed.actions.saveAmount(which)) sheet.close();
+    if (await spec.save()) sheet.close();
   };
+  const change = (value: string) => ed.store.set({ [spec.field]: value } as Partial<EditorState>);
   return (
-    <SheetFrame testId={`sheet-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={[t.footerSmall, t.footerBold]} onFooter={() => void save()} height={ed.config.look.sheetHeights[which]}>
+    <SheetFrame testId={spec.testId} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={[t.footerSmall, t.footerBold]} onFooter={() => void save()} height={spec.height}>
       <div style={{ padding: `${u.h(12)}px ${u.w(16)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
         <div style={{ padding: u.w(12), borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,0.2)' }}>
-          <TextField
-            label={t.label}
-            placeholder={t.hint}
-            value={s[t.field]}
-            fullWidth
-            variant="standard"
-            onChange={(e) => ed.store.set({ [t.field]: e.target.value } as Partial<EditorState>)}
-            slotProps={{
-              inputLabel: { shrink: true },
-              htmlInput: { inputMode: 'numeric' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <AttachMoneyIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton aria-label={`About ${t.label}`} size="small" onClick={() => openFieldHelp(t.help)}>
-                      <InfoOutlinedIcon sx={{ fontSize: 15 }} />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          {amount ? (
+            <TextField
+              label={amount.label}
+              placeholder={t.hint}
+              value={s[spec.field]}
+              fullWidth
+              variant="standard"
+              onChange={(e) => change(e.target.value)}
+              slotProps={{
+                inputLabel: { shrink: true },
+                htmlInput: { inputMode: 'numeric' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <AttachMoneyIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton aria-label={`About ${amount.label}`} size="small" onClick={() => openFieldHelp(amount.help)}>
+                        <InfoOutlinedIcon sx={{ fontSize: 15 }} />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          ) : (
+            <TextField
+              placeholder={t.hint}
+              value={s[spec.field]}
+              fullWidth
+              multiline
+              rows={10}
+              variant="standard"
+              onChange={(e) => change(e.target.value)}
+              slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-label': t.title } }}
+            />
+          )}
         </div>
         <CustomButton text={t.button} onPressed={() => void save()} />
       </div>
@@ -127,42 +154,30 @@ function AmountSheet({ ed, which, sheet }: { ed: Editor; which: AmountSheetName;
 
 /** The discount, shipping cost or deposit sheet, with the field set as the row that opens it says. */
 export function openAmountSheet(ed: Editor, which: AmountSheetName, text: string): OverlayHandle {
-  ed.store.set({ [AMOUNT_SHEETS[which].field]: text } as Partial<EditorState>);
-  return openEditorSheet((sheet) => <AmountSheet ed={ed} which={which} sheet={sheet} />);
-}
-
-// ---- note and terms sheets -------------------------------------------------------------------
-
-function TextSheet({ ed, which, sheet }: { ed: Editor; which: TextSheetName; sheet: OverlayHandle }) {
-  const u = useUnits();
-  const s = useEditorState(ed.store);
-  const t = TEXT_SHEETS[which];
-  const save = async () => {
-    if (await ed.actions.saveText(which)) sheet.close();
+  const texts = ed.config.texts.sheets.amount[which];
+  const field = AMOUNT_FIELDS[which];
+  ed.store.set({ [field]: text } as Partial<EditorState>);
+  const spec: FieldSheetSpec = {
+    testId: `sheet-${which}`,
+    texts,
+    field,
+    height: ed.config.look.sheetHeights[which],
+    amount: { label: texts.label, help: texts.help },
+    save: () => ed.actions.saveAmount(which),
   };
-  return (
-    <SheetFrame testId={`sheet-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={[t.footerSmall, t.footerBold]} onFooter={() => void save()} height={ed.config.look.sheetHeights[which]}>
-      <div style={{ padding: `${u.h(12)}px ${u.w(16)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
-        <div style={{ padding: u.w(12), borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,0.2)' }}>
-          <TextField
-            placeholder={t.hint}
-            value={s[t.field]}
-            fullWidth
-            multiline
-            rows={10}
-            variant="standard"
-            onChange={(e) => ed.store.set({ [t.field]: e.target.value } as Partial<EditorState>)}
-            slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-label': t.title } }}
-          />
-        </div>
-        <CustomButton text={t.button} onPressed={() => void save()} />
-      </div>
-    </SheetFrame>
-  );
+  return openEditorSheet((sheet) => <FieldSheet ed={ed} spec={spec} sheet={sheet} />);
 }
 
+/** The note or terms sheet; its text stays as it was left. */
 export function openTextSheet(ed: Editor, which: TextSheetName): OverlayHandle {
-  return openEditorSheet((sheet) => <TextSheet ed={ed} which={which} sheet={sheet} />);
+  const spec: FieldSheetSpec = {
+    testId: `sheet-${which}`,
+    texts: ed.config.texts.sheets.text[which],
+    field: TEXT_FIELDS[which],
+    height: ed.config.look.sheetHeights[which],
+    save: () => ed.actions.saveText(which),
+  };
+  return openEditorSheet((sheet) => <FieldSheet ed={ed} spec={spec} sheet={sheet} />);
 }
 
 // ---- payment account sheet -------------------------------------------------------------------
@@ -215,17 +230,11 @@ export function Centred({ children }: { children: ReactNode }) {
 
 const DateCalendarChunk = lazy(() => import('./DateCalendarChunk'));
 
-export type DateSheetName = 'create' | 'due' | 'signature';
-
-const DATE_SHEETS: Record<DateSheetName, { title: string; subtitle: string; footer: [string, string]; pick: 'createDatePick' | 'dueDatePick' | 'signatureDatePick' }> = {
-  create: { title: 'Invoice Date', subtitle: 'Select your Invoice date.', footer: ['Invoice Date', 'Select your Invoice date'], pick: 'createDatePick' },
-  due: { title: 'Invoice Due Date', subtitle: 'Select your Invoice Due date.', footer: ['Invoice Due Date', 'Select your Invoice Due date'], pick: 'dueDatePick' },
-  signature: { title: 'Signature Date', subtitle: 'Select your signature date.', footer: ['Signature Date', 'Select your signature date'], pick: 'signatureDatePick' },
-};
+const DATE_PICKS: Record<DateSheetName, 'createDatePick' | 'dueDatePick' | 'signatureDatePick'> = { create: 'createDatePick', due: 'dueDatePick', signature: 'signatureDatePick' };
 
 /** What a picked day changes in the state: the pick, the date text (the invoice date moves the due date too). */
-export function datePicked(which: DateSheetName, day: Date): Partial<EditorState> {
-  const text = ymd(day);
+export function datePicked(kind: DocKind, which: DateSheetName, day: Date): Partial<EditorState> {
+  const text = dayText(kind, day);
   if (which === 'create') return { createDatePick: day, createDate: text, dueDate: text };
   if (which === 'due') return { dueDatePick: day, dueDate: text };
   return { signatureDatePick: day, signatureDate: text };
@@ -234,17 +243,20 @@ export function datePicked(which: DateSheetName, day: Date): Partial<EditorState
 function DateSheet({ ed, which, sheet }: { ed: Editor; which: DateSheetName; sheet: OverlayHandle }) {
   const u = useUnits();
   const s = useEditorState(ed.store);
-  const t = DATE_SHEETS[which];
+  const t = ed.config.texts.sheets.date[which];
+  const pick = DATE_PICKS[which];
   const picked = async (day: Date) => {
-    if (ymd(day) === ymd(s[t.pick])) return;
-    ed.store.set(datePicked(which, day));
-    if (await ed.actions.saveDate(which, ymd(day))) sheet.close();
+    const kind = ed.config.kind;
+    // the calendar reports only a day other than the one marked
+    if (dayText(kind, day) === dayText(kind, s[pick])) return;
+    ed.store.set(datePicked(kind, which, day));
+    if (await ed.actions.saveDate(which, dayText(kind, day))) sheet.close();
   };
   return (
     <SheetFrame testId={`sheet-date-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={t.footer} height={ed.config.look.sheetHeights[which]}>
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u.h(8)}px 0 ${u.h(50)}px` }}>
         <Suspense fallback={<ListSpinner style={{ height: u.w(280) }} />}>
-          <DateCalendarChunk value={s[t.pick]} onPick={(d) => void picked(d)} size={Math.max(u.w(280), 280)} />
+          <DateCalendarChunk value={s[pick]} onPick={(d) => void picked(d)} size={Math.max(u.w(280), 280)} />
         </Suspense>
       </div>
     </SheetFrame>

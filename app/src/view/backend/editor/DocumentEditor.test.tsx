@@ -158,7 +158,7 @@ describe('opening', () => {
 describe('a second configuration', () => {
   it("the 'load' opening shows a stored draft: numbers, dates, signature, company and bill-to; nothing is numbered", async () => {
     fakeStore.put(INV, invoiceDoc({ company_id: 3, bill_to: 5, bill_to_name: 'Bea Buyer', create_date: '2026-12-01', due_date: '2026-12-31', signature: 'signature_2.png' }));
-    const config = { ...invoiceNewConfig(() => <div />), ops: fakeOps(), opening: 'load' as const, itemsOpenOnLoad: true };
+    const config = { ...invoiceNewConfig(() => <div />), ops: fakeOps(), opening: 'load' as const, addItemOffer: 'loaded' as const };
     const v = await openOverStart(<DocumentEditor config={config} serial={7} />);
     await waitFor(() => expect(v.queryByTestId('add-more-item')).not.toBeNull());
     expect(v.getByTestId('editor-info').textContent).toBe('INVOICE INFO (INV007)# W-100Date: 2026-12-01Due.: 2026-12-31');

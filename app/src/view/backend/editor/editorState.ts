@@ -2,11 +2,13 @@
 // loader or a pick puts into the state, the checks of the saves in their fixed order, the
 // texts the sheets and the totals panel show. The screen and its sheets only draw this state
 // and run the operations of editorActions.ts on it.
-import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, StoredDocument } from '../../../model/editorRecords';
+import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, ShownTotals, StoredDocument } from '../../../model/editorRecords';
+import { readStoredDate } from '../../../model/dates';
+import type { DocKind } from '../../../model/documentKinds';
 import { parseDecimal } from '../../../model/numbers';
 import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as contactRefusal, type ContactInputs } from '../contact/contactRules';
+import type { AmountSheetName, TextSheetName } from './editorTexts';
 import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productRules';
-import type { AmountSheetName } from './editorConfig';
 
 export const PLACEHOLDER_COMPANY_EMAIL = 'company@example.com';
 export const PLACEHOLDER_CONTACT_EMAIL = 'customer@example.com';
@@ -57,14 +59,15 @@ export interface CustomerSheetState {
 }
 
 export interface EditorState {
-  invoiceId: number;
-  invoiceNumber: string;
-  invoiceDocId: string;
-  webInvoiceNumber: string;
+  serial: number;
+  documentNumber: string;
+  documentId: string;
+  webNumber: string;
   companyId: number;
   companyName: string;
   companyEmail: string;
   companyAddress: string;
+  companyLocation: string;
   companyLogo: string;
   selectedCompanyId: number;
   webLogoUrl: string;
@@ -111,9 +114,14 @@ export interface EditorState {
   discount: string;
   /** The editor's copy of the totals (calculateSubTotal). */
   copy: DocTotals;
+  /** The editor's copy of the amount in words, as the refresh leaves it (see wordsCopy). */
+  amountInWords: string;
   /** "OVERDUE" when a loaded document's due day had passed when it was loaded, else "PENDING". */
   dateStatus: 'OVERDUE' | 'PENDING';
 }
+
+/** The values the new-customer form keeps in its host (the editor, the mail composer), under these names. */
+export type NewCustomerValues = Pick<EditorState, 'customer' | 'contactImage' | 'shippingAddressType'>;
 
 export const ZERO_TOTALS: DocTotals = { sub_total: '0.0', discount: '0.0', tax: '0.0', misc: '0.0', total: '0.0', balance_paid: '0.0', balance_due: '0.0' };
 
@@ -159,14 +167,15 @@ export const START_CUSTOMER_SHEET: CustomerSheetState = {
 /** Start values; `today` is the local date as yyyy-MM-dd, `now` the moment the editor opens. */
 export function initialState(today: string, now: Date): EditorState {
   return {
-    invoiceId: 0,
-    invoiceNumber: '',
-    invoiceDocId: '',
-    webInvoiceNumber: '',
+    serial: 0,
+    documentNumber: '',
+    documentId: '',
+    webNumber: '',
     companyId: 0,
     companyName: 'COMPANY NAME',
     companyEmail: PLACEHOLDER_COMPANY_EMAIL,
     companyAddress: '',
+    companyLocation: '',
     companyLogo: '',
     selectedCompanyId: 0,
     webLogoUrl: '',
@@ -212,18 +221,29 @@ export function initialState(today: string, now: Date): EditorState {
     shippingCost: '',
     discount: '',
     copy: ZERO_TOTALS,
+    amountInWords: '',
     dateStatus: 'PENDING',
   };
 }
 
 /** The numbering's step into the state. */
-export function numbered(serial: number, webNumber: string, displayNumber: (n: number) => string): Partial<EditorState> {
-  return { invoiceId: serial, webInvoiceNumber: webNumber, invoiceNumber: displayNumber(serial), invoiceDocId: `invoice_${serial}` };
+export function numbered(serial: number, webNumber: string, displayNumber: (n: number) => string, prefix: DocKind['prefix']): Partial<EditorState> {
+  return { serial, webNumber, documentNumber: displayNumber(serial), documentId: `${prefix}_${serial}` };
+}
+
+/** A stored document's create and due dates into the header, each sheet's calendar marking its day. */
+export function storedDates(doc: Pick<StoredDocument, 'create_date' | 'due_date'>): Partial<EditorState> {
+  const day = (text: string): Date | null => {
+    const d = readStoredDate(text);
+    return d ? new Date(d.year, d.month - 1, d.day) : null;
+  };
+  const [create, due] = [day(doc.create_date), day(doc.due_date)];
+  return { createDate: doc.create_date, dueDate: doc.due_date, ...(create ? { createDatePick: create } : {}), ...(due ? { dueDatePick: due } : {}) };
 }
 
 /** A company read by its id (the default company, a pick) into the header. */
 export function companyApplied(c: CompanyRecord): Partial<EditorState> {
-  return { companyName: c.organization, companyEmail: c.email, companyAddress: c.address, companyId: c.id, companyLogo: c.logo, selectedCompanyId: c.id };
+  return { companyName: c.organization, companyEmail: c.email, companyAddress: c.address, companyLocation: c.location, companyId: c.id, companyLogo: c.logo, selectedCompanyId: c.id };
 }
 
 /** A customer found by its e-mail into the bill-to and the shipping block (shown, view mode). */
@@ -291,16 +311,38 @@ export interface TotalsRow {
   refresh?: boolean;
 }
 
-export interface TotalsTable {
-  shippingLabel: { live: string; fallback: string };
-  /** What "Paid" on the fallback panel offers: an empty deposit, or the editor's copy of the balance due. */
+/** What a "Paid" tap and a totals refresh put into the deposit sheet. */
+export interface AmountOffers {
+  /** On the live panel: this document's balance due as the panel shows it, or an empty deposit. */
+  livePaid?: 'balance' | 'empty';
+  /** On the fallback panel: an empty deposit, or the editor's copy of the balance due after a refresh. */
   fallbackPaid: 'empty' | 'copy';
+  /** The totals refresh also offers the balance due it read as the deposit. */
+  refreshOffersDeposit?: boolean;
+}
+
+export interface TotalsTable extends AmountOffers {
+  shippingLabel: { live: string; fallback: string };
+}
+
+/** The refresh's copy of the amount in words: upper case and the currency code, or "" while there are none. */
+export function wordsCopy(stored: string, currencyCode: string): string {
+  return stored === '' ? '' : `${stored.toUpperCase()} ${currencyCode}`;
+}
+
+/** The in-words line: the stored words in upper case, or (no stored document) the editor's copy. */
+export function inWordsLine(live: ShownTotals | null, copy: string): string {
+  return `IN WORD: ${live ? live.amount_inword.toUpperCase() : copy}`;
 }
 
 /** The seven rows: from the live record, or (null) the fallback panel from the editor's copy. */
 export function totalsRows(live: DocTotals | null, copy: DocTotals, table: TotalsTable): TotalsRow[] {
   const t = live ?? copy;
-  const paid: Pick<TotalsRow, 'offer' | 'refresh'> = live ? { offer: live.balance_due } : table.fallbackPaid === 'copy' ? { offer: copy.balance_due, refresh: true } : { offer: '' };
+  const paid: Pick<TotalsRow, 'offer' | 'refresh'> = live
+    ? { offer: table.livePaid === 'empty' ? '' : live.balance_due }
+    : table.fallbackPaid === 'copy'
+      ? { offer: copy.balance_due, refresh: true }
+      : { offer: '' };
   return [
     { label: 'Sub Total', value: t.sub_total, strong: true, bold: true, tap: 'none' },
     { label: 'Discount', value: t.discount, strong: false, bold: true, tap: 'discount' },
@@ -312,130 +354,56 @@ export function totalsRows(live: DocTotals | null, copy: DocTotals, table: Total
   ];
 }
 
-// ---- the amount sheets ----------------------------------------------------------------------
+// ---- the sheets' fields -----------------------------------------------------------------------
 
-export interface AmountSheetTexts {
-  title: string;
-  subtitle: string;
-  label: string;
-  hint: string;
-  help: 'popupDilog_productdiscount' | 'popupDilog_shippingCost' | 'popupDilog_paidamount';
-  button: string;
-  footerSmall: string;
-  footerBold: string;
-  empty: string;
-  success: string;
-  failure: string;
-  field: 'discount' | 'shippingCost' | 'deposit';
+/** The state field each amount sheet edits. */
+export const AMOUNT_FIELDS: Record<AmountSheetName, 'discount' | 'shippingCost' | 'deposit'> = { discount: 'discount', shipping: 'shippingCost', deposit: 'deposit' };
+
+/** The state field each text sheet edits. */
+export const TEXT_FIELDS: Record<TextSheetName, 'note' | 'terms'> = { note: 'note', terms: 'terms' };
+
+// ---- the final save's checks --------------------------------------------------------------------
+
+/** What the final save checks on the stored document; each configuration picks its checks in its order. */
+export type FinalCheckName = 'serial' | 'number' | 'webNumber' | 'billTo' | 'items' | 'total' | 'company';
+
+export interface FinalCheck {
+  name: FinalCheckName;
+  /** The refusal toast. */
+  toast: string;
 }
 
-export const AMOUNT_SHEETS: Record<AmountSheetName, AmountSheetTexts> = {
-  discount: {
-    title: 'Discount',
-    subtitle: 'Add Discount if any',
-    label: 'Discount *',
-    hint: 'Enter Discount',
-    help: 'popupDilog_productdiscount',
-    button: 'SAVE DISCOUNT',
-    footerSmall: 'Invoice Discount',
-    footerBold: 'Save invoice Discount',
-    empty: 'Discount is not given.',
-    success: 'Discount added successfully.',
-    failure: 'Sorry! Failed to create Discount.',
-    field: 'discount',
-  },
-  shipping: {
-    title: 'Shipping Cost',
-    subtitle: 'Add Shipping Cost if any',
-    label: 'Shipping Cost *',
-    hint: 'Enter Shipping Cost',
-    help: 'popupDilog_shippingCost',
-    button: 'SAVE SHIPPING COST',
-    footerSmall: 'Invoice Late Fee',
-    footerBold: 'Save invoice Late Fee',
-    empty: 'Shipping cost is not given.',
-    success: 'Shipping cost added successfully.',
-    failure: 'Sorry! Failed to create shipping cost.',
-    field: 'shippingCost',
-  },
-  deposit: {
-    title: 'Add Deposit',
-    subtitle: 'Add client deposit if any',
-    label: 'Deposit Fee *',
-    hint: 'Enter Deposit Fee',
-    help: 'popupDilog_paidamount',
-    button: 'SAVE DEPOSIT',
-    footerSmall: 'Invoice Deposit',
-    footerBold: 'Save invoice Deposit',
-    empty: 'Deposit Fee is not given.',
-    success: 'Deposit Fee added successfully.',
-    failure: 'Sorry! Failed to create Deposit Fee.',
-    field: 'deposit',
-  },
+/** Whether the stored document fails a check; `hasItems` is whether it holds a stored line. */
+const FAILS: Record<FinalCheckName, (doc: StoredDocument, hasItems: boolean) => boolean> = {
+  serial: (doc) => doc.id < 1,
+  number: (doc) => doc.invo_id === '',
+  webNumber: (doc) => doc.web_invoicenumber === '',
+  billTo: (doc) => doc.bill_to < 1 || doc.bill_to_name === '',
+  items: (_doc, hasItems) => !hasItems,
+  total: (doc) => doc.total === '',
+  company: (doc) => doc.company_name === '' || doc.company_name === 'COMPANY NAME',
 };
 
-/** The amount text a sheet opens with: the deposit offers the balance due, the others start empty. */
-export function amountOnOpen(which: AmountSheetName, balanceDue: string): string {
-  return which === 'deposit' ? balanceDue : '';
+/** The first failing check's toast, or null when the document may be saved final. */
+export function finalRefusal(checks: readonly FinalCheck[], doc: StoredDocument, hasItems: boolean): string | null {
+  return checks.find((c) => FAILS[c.name](doc, hasItems))?.toast ?? null;
 }
 
-// ---- the note and terms sheets --------------------------------------------------------------
+/** Whether the checks need to know if the document holds a stored line. */
+export const checksItems = (checks: readonly FinalCheck[]): boolean => checks.some((c) => c.name === 'items');
 
-export type TextSheetName = 'note' | 'terms';
+/** The new-invoice editor's checks, in their order. */
+export const NEW_INVOICE_CHECKS: readonly FinalCheck[] = [
+  { name: 'number', toast: 'Invoice ID not found' },
+  { name: 'webNumber', toast: 'Web Invoice ID not found' },
+  { name: 'billTo', toast: 'Invoice to User not set' },
+  { name: 'items', toast: 'No product added to Invoice' },
+  { name: 'company', toast: 'Company not added to Invoice' },
+];
 
-export interface TextSheetTexts {
-  title: string;
-  subtitle: string;
-  hint: string;
-  button: string;
-  footerSmall: string;
-  footerBold: string;
-  empty: string;
-  duplicate: string;
-  failure: string;
-  success: string;
-  field: 'note' | 'terms';
-}
-
-export const TEXT_SHEETS: Record<TextSheetName, TextSheetTexts> = {
-  note: {
-    title: 'Invoice Note',
-    subtitle: 'Add your invoice note',
-    hint: 'Enter your note here',
-    button: 'SAVE NOTE',
-    footerSmall: 'Invoice Note',
-    footerBold: 'Save invoice note',
-    empty: 'Note is not given.',
-    duplicate: 'Note already added.',
-    failure: 'Sorry! Failed to create Note.',
-    success: 'Thank you Note added successfully.',
-    field: 'note',
-  },
-  terms: {
-    title: 'Terms and Condition',
-    subtitle: 'Add your terms and condition',
-    hint: 'Enter Terms condition',
-    button: 'SAVE TERMS',
-    footerSmall: 'Continue',
-    footerBold: 'Save terms and condition',
-    empty: 'Terms and Condition not given.',
-    duplicate: 'Terms and Condition already added.',
-    failure: 'Sorry! Failed to create termscondition.',
-    success: 'Thank you termscondition added successfully.',
-    field: 'terms',
-  },
-};
-
-// ---- checks of the saves, in their fixed order ----------------------------------------------
-
-/** The final save's refusal toast for the stored document, or null when it may be saved. */
+/** The new-invoice editor's final save refusal, or null. */
 export function finalSaveRefusal(doc: StoredDocument, hasItems: boolean): string | null {
-  if (doc.invo_id === '') return 'Invoice ID not found';
-  if (doc.web_invoicenumber === '') return 'Web Invoice ID not found';
-  if (doc.bill_to < 1 || doc.bill_to_name === '') return 'Invoice to User not set';
-  if (!hasItems) return 'No product added to Invoice';
-  if (doc.company_name === '' || doc.company_name === 'COMPANY NAME') return 'Company not added to Invoice';
-  return null;
+  return finalRefusal(NEW_INVOICE_CHECKS, doc, hasItems);
 }
 
 /** The shipping update's refusal toast, or null. */
@@ -490,12 +458,6 @@ export function companyPlacePicked(c: CompanySheetState, what: 'country' | 'stat
 /** Whether the sheet shows its "City Name" field. */
 export function showsCityName(c: CompanySheetState): boolean {
   return c.statePicked === 1 && c.state !== '' && c.city === '';
-}
-
-/** A day as yyyy-MM-dd, from its local calendar date. */
-export function ymd(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 // ---- the new-product sheet: the product create form's rules, with the sheet's differences ----

@@ -18,7 +18,6 @@ import {
   START_COMPANY_SHEET,
   START_CUSTOMER_SHEET,
   totalsRows,
-  ymd,
   ZERO_TOTALS,
   PRODUCT_SHEET,
 } from './editorState';
@@ -26,6 +25,7 @@ import { startState, typed } from '../product/productRules';
 
 const doc = (f: Partial<StoredDocument> = {}): StoredDocument => ({
   ...ZERO_TOTALS,
+  amount_inword: '',
   id: 7,
   invo_id: 'INV007',
   web_invoicenumber: 'W-1',
@@ -136,10 +136,6 @@ describe('texts and steps', () => {
       expect([rows[5].tap, rows[5].offer, rows[5].refresh]).toEqual(['deposit', offer, refresh]);
       expect(rows.map((r) => r.tap)).toEqual(['none', 'discount', 'none', 'shipping', 'none', 'deposit', 'refresh']);
     });
-  });
-
-  it('a day is written from its local calendar date', () => {
-    expect(ymd(new Date(2031, 2, 5, 23, 30))).toBe('2031-03-05');
   });
 });
 

@@ -24,7 +24,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/AppColors';
 import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
-import { watchLineItems, watchTermsLines, watchTotals, type DocTotals, type LineItem, type Row, type TermsLine } from '../../../model/editorRecords';
+import { watchLineItems, watchTermsLines, watchTotals, type LineItem, type Row, type ShownTotals, type TermsLine } from '../../../model/editorRecords';
 import { watchPaid } from '../../../model/shownDocument';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -39,9 +39,9 @@ import { tappable } from '../../tappable';
 import { openShell } from '../../openShell';
 import { ChoiceBox, openDeleteAlert } from '../recordForm';
 import { editorActions } from './editorActions';
-import type { ActionIcon, ActionRowName, EditorConfig } from './editorConfig';
+import { editorStart, type ActionIcon, type ActionRowName, type EditorConfig } from './editorConfig';
 import { openCompanyPicker, openCustomerPicker, openItemPicker } from './editorPickers';
-import { amountOnOpen, initialState, SHIPPING_TYPES, totalsRows, type EditorState, type TotalsRow } from './editorState';
+import { inWordsLine, SHIPPING_TYPES, totalsRows, type EditorState, type TotalsRow } from './editorState';
 import { openAmountSheet, openDateSheet, openPaymentSheet, openTextSheet, type Editor } from './editorSheets';
 import { createEditorStore, useEditorState, useLive } from './editorStore';
 
@@ -51,7 +51,7 @@ const RED = '#C30404';
 function useEditor(config: EditorConfig, serial: number): Editor {
   const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
   const [ed] = useState<Editor>(() => {
-    const store = createEditorStore({ ...initialState(localYmd(), new Date()), ...config.start });
+    const store = createEditorStore(editorStart(config, localYmd(), new Date()));
     const actions = editorActions(config, store, {
       shell: openShell,
       later: (ms, fn) => {
@@ -88,8 +88,8 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
   const show = (name: EditorConfig['sections'][number]) => config.sections.includes(name);
   const look = config.look;
   const finalSave = () => {
-    if (ed.store.get().invoiceId <= 0) showToast(config.texts.noSerial);
-    else void ed.actions.saveInvoiceFinal();
+    if (ed.store.get().serial <= 0) showToast(config.texts.noSerial);
+    else void ed.actions.saveFinal();
   };
   return (
     <div data-screen={config.screen} style={{ ...PAGE_COLUMN, fontFamily: FONT }}>
@@ -98,11 +98,11 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
           <ArrowBackIosNew sx={{ color: Colors.backArrow }} />
         </IconButton>
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u.sp(look.title.size), fontWeight: look.title.weight, color: Colors.backArrow }}>
-          {config.texts.title}
+          {config.texts.title(s.documentNumber)}
         </div>
         <div style={{ marginLeft: 'auto', zIndex: 1, display: 'flex' }}>
           {!config.settled && (
-            <IconButton aria-label="Delete" onClick={() => openDeleteAlert(config.texts.deleteQuestion, () => void ed.actions.deleteInvoice())}>
+            <IconButton aria-label="Delete" onClick={() => openDeleteAlert(config.texts.deleteQuestion, (confirm) => void ed.actions.deleteDraft().then((r) => r === 'refused' && confirm.close()))}>
               <Delete sx={{ color: RED }} />
             </IconButton>
           )}
@@ -119,12 +119,13 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
         <Divider />
         {show('items') && <ItemsSection ed={ed} s={s} />}
         <Divider />
-        {show('totals') && s.invoiceId >= 1 && (
+        {show('totals') && s.serial >= 1 && (
           <div style={{ display: 'flex', alignItems: 'flex-start' }}>
             {config.stamp && <Stamp ed={ed} s={s} />}
             <TotalsPanel ed={ed} s={s} />
           </div>
         )}
+        {show('words') && s.serial >= 1 && <InWordsLine ed={ed} s={s} />}
         <Divider />
         {show('terms') && <TermsSection ed={ed} s={s} />}
         <Divider />
@@ -167,7 +168,7 @@ function HeaderRow({ ed, s }: Part) {
       <div {...(ed.config.settled ? {} : tappable(() => openCompanyPicker(ed)))} data-testid="editor-company" style={{ flex: 1, minWidth: 0, cursor: ed.config.settled ? undefined : 'pointer' }}>
         <div style={{ fontSize: u.sp(c.nameSize), fontWeight: c.nameWeight, overflowWrap: 'anywhere' }}>{s.companyName}</div>
         <div style={{ fontSize: u.sp(c.emailSize), fontWeight: c.emailWeight, color: c.emailGrey ? 'grey' : undefined }}>{s.companyEmail}</div>
-        {c.address && <div style={{ fontSize: u.sp(12), minHeight: '1.2em' }}>{s.companyAddress}</div>}
+        {c.thirdLine && <div style={{ fontSize: u.sp(12), minHeight: '1.2em', color: c.emailGrey ? 'grey' : undefined }}>{c.thirdLine === 'address' ? s.companyAddress : s.companyLocation}</div>}
       </div>
       <div {...tappable(() => ed.store.set({ companyFormOpen: 0 }))} data-testid="editor-logo" style={{ flex: 'none' }}>
         <HeaderLogo web={s.webLogoUrl} name={s.companyLogo} size={u.w(70)} />
@@ -196,8 +197,8 @@ function BillToRow({ ed, s }: Part) {
       </DashedFrame>
       <DashedFrame width="50%" radius={4} dash={[3, 1]} padding={6} style={{ flex: 1 }}>
         <div data-testid="editor-info" style={{ textAlign: 'right', fontSize: u.sp(12) }}>
-          <div>{ed.config.texts.info(s.invoiceNumber)}</div>
-          <div style={{ fontWeight: 700, fontSize: u.sp(15) }}>{`# ${s.webInvoiceNumber}`}</div>
+          <div>{ed.config.texts.info(s.documentNumber)}</div>
+          <div style={{ fontWeight: 700, fontSize: u.sp(15) }}>{`# ${ed.config.numberLine === 'document' ? s.documentNumber : s.webNumber}`}</div>
           {line(`Date: ${s.createDate}`, () => openDateSheet(ed, 'create'), 'editor-create-date')}
           {line(`Due.: ${s.dueDate}`, () => openDateSheet(ed, 'due'), 'editor-due-date')}
         </div>
@@ -258,9 +259,9 @@ function ShippingBlock({ ed, s }: Part) {
 
 /** The live lists of the document, ended with the editor; null while the document has no id yet. */
 function useDocumentLists(ed: Editor, s: EditorState) {
-  const key = s.invoiceDocId === '' ? null : `${ed.config.kind.prefix}_${s.invoiceId}`;
-  const items = useLive<Row<LineItem>[]>(key && `${key}/items`, (next) => watchLineItems(ed.config.kind, s.invoiceId, next));
-  const terms = useLive<Row<TermsLine>[]>(key && `${key}/terms`, (next) => watchTermsLines(ed.config.kind, s.invoiceId, next));
+  const key = s.documentId === '' ? null : `${ed.config.kind.prefix}_${s.serial}`;
+  const items = useLive<Row<LineItem>[]>(key && `${key}/items`, (next) => watchLineItems(ed.config.kind, s.serial, next));
+  const terms = useLive<Row<TermsLine>[]>(key && `${key}/terms`, (next) => watchTermsLines(ed.config.kind, s.serial, next));
   return { items, terms };
 }
 
@@ -272,7 +273,7 @@ function ItemsSection({ ed, s }: Part) {
     <div style={{ width: u.w(width), flex: 'none', textAlign: align, fontWeight: bold ? 600 : 400, fontSize: u.sp(12), overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</div>
   );
   let list: ReactNode = null;
-  if (s.invoiceDocId !== '') {
+  if (s.documentId !== '') {
     if (items === null) list = <ListSpinner style={{ height: u.h(60) }} />;
     else if (items.length === 0) list = <div style={{ height: u.h(100), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#BBBBBB' }}>Item List is Empty</div>;
     else
@@ -323,7 +324,7 @@ function ItemsSection({ ed, s }: Part) {
  */
 function Stamp({ ed, s }: Part) {
   const u = useUnits();
-  const paid = useLive<boolean>(`${ed.config.kind.prefix}_${s.invoiceId}/paid`, (next) => watchPaid(ed.config.kind, s.invoiceId, next));
+  const paid = useLive<boolean>(`${ed.config.kind.prefix}_${s.serial}/paid`, (next) => watchPaid(ed.config.kind, s.serial, next));
   const size = u.w(70);
   if (paid === null) return <ListSpinner style={{ width: u.w(110), height: u.h(120) }} />;
   const src = paid ? 'assets/icons/icon_paid.png' : s.dateStatus === 'OVERDUE' ? 'assets/icons/icon_due.png' : 'assets/icons/blank_icon.png';
@@ -337,9 +338,9 @@ function Stamp({ ed, s }: Part) {
 function TotalsPanel({ ed, s }: Part) {
   const u = useUnits();
   const look = ed.config.look.totals;
-  const live = useLive<DocTotals | 'empty' | 'missing'>(`${ed.config.kind.prefix}_${s.invoiceId}/totals`, (next) => watchTotals(ed.config.kind, s.invoiceId, next));
+  const live = useLive<ShownTotals | 'empty' | 'missing'>(`${ed.config.kind.prefix}_${s.serial}/totals`, (next) => watchTotals(ed.config.kind, s.serial, next));
   const tap = (r: TotalsRow) => {
-    if (r.tap === 'discount') openAmountSheet(ed, 'discount', amountOnOpen('discount', ''));
+    if (r.tap === 'discount') openAmountSheet(ed, 'discount', '');
     else if (r.tap === 'shipping') openAmountSheet(ed, 'shipping', '');
     else if (r.tap === 'deposit') {
       if (r.refresh) void ed.actions.calculateSubTotal().catch(() => undefined);
@@ -348,7 +349,7 @@ function TotalsPanel({ ed, s }: Part) {
   };
   if (live === null) return <ListSpinner style={{ height: u.h(120) }} />;
   if (live === 'empty') return <div style={{ textAlign: 'right' }}>Fields are Empty</div>;
-  const rows = totalsRows(live === 'missing' ? null : live, s.copy, { shippingLabel: ed.config.texts.shippingLabel, fallbackPaid: ed.config.fallbackPaid });
+  const rows = totalsRows(live === 'missing' ? null : live, s.copy, { shippingLabel: ed.config.texts.shippingLabel, ...ed.config.offers });
   return (
     <div data-testid="editor-totals" style={{ marginLeft: 'auto', width: '65%' }}>
       {rows.map((r) => (
@@ -378,11 +379,24 @@ function TotalsPanel({ ed, s }: Part) {
   );
 }
 
+/** "IN WORD: " and the amount in words, from its own live view of the document. */
+function InWordsLine({ ed, s }: Part) {
+  const u = useUnits();
+  const live = useLive<ShownTotals | 'empty' | 'missing'>(`${ed.config.kind.prefix}_${s.serial}/words`, (next) => watchTotals(ed.config.kind, s.serial, next));
+  if (live === null) return <ListSpinner style={{ height: u.h(30) }} />;
+  const text = live === 'empty' ? 'Fields are Empty' : inWordsLine(live === 'missing' ? null : live, s.amountInWords);
+  return (
+    <div data-testid="editor-in-words" style={{ fontSize: u.sp(13), fontWeight: 600, padding: `${u.h(4)}px 0`, overflowWrap: 'anywhere' }}>
+      {text}
+    </div>
+  );
+}
+
 function TermsSection({ ed, s }: Part) {
   const u = useUnits();
   const { terms } = useDocumentLists(ed, s);
   let list: ReactNode = null;
-  if (s.invoiceDocId !== '') {
+  if (s.documentId !== '') {
     if (terms === null) list = <ListSpinner style={{ height: u.h(40) }} />;
     else if (terms.length === 0) {
       const empty = ed.config.look.termsEmpty;
@@ -437,7 +451,7 @@ function SignatureRow({ ed, s }: Part) {
       {ed.config.settled ? (
         <div style={{ flex: 1 }} />
       ) : (
-        <div {...tappable(() => openDateSheet(ed, 'signature'))} data-testid="editor-signature-date" style={{ flex: 1, fontSize: u.sp(12), cursor: 'pointer' }}>
+        <div {...tappable(() => openDateSheet(ed, 'signature'))} data-testid="editor-signature-date" style={{ flex: 1, fontSize: u.sp(12), fontWeight: ed.config.look.signatureDateWeight, cursor: 'pointer' }}>
           {`Date: ${s.signatureDate}`}
         </div>
       )}
@@ -450,14 +464,6 @@ function SignatureRow({ ed, s }: Part) {
     </div>
   );
 }
-
-const ACTION_LABELS: Record<ActionRowName, string> = {
-  payment: 'Payment Option',
-  deposit: 'Add Deposit',
-  shipping: 'Add Shipping cost',
-  discount: 'Add Payment Discount',
-  note: 'Add a Note',
-};
 
 const ACTION_ICONS: Record<ActionIcon, ReactNode> = {
   card: <Payment />,
@@ -492,7 +498,7 @@ function ActionRow({ ed, row }: { ed: Editor; row: ActionRowName }) {
     >
       {ACTION_ICONS[look.icon]}
       <div style={{ flex: 1 }}>
-        <div style={{ fontSize: u.sp(label.size), fontWeight: label.weight }}>{ACTION_LABELS[row]}</div>
+        <div style={{ fontSize: u.sp(label.size), fontWeight: label.weight }}>{ed.config.texts.sheets.actionLabels[row]}</div>
         {row === 'payment' && <Picture name={null} slotDefault="assets/icons/payment_option.png" height={u.h(look.height ? 40 : 24)} fit="contain" />}
       </div>
       {look.trailing === 'plus' ? <AddCircleOutline sx={{ fontSize: u.sp(20) }} /> : <ChevronRight />}

@@ -1,0 +1,94 @@
+// What the editor's operations share: the state of now through a small store, the
+// configuration and its model calls, the ways out, and the loading dialog every save runs
+// under. Every save shows the loading dialog and closes it by its handle in a finally; its
+// toasts come after, and it answers whether the sheet may close.
+import { getWebBase, isWebLogo } from '../../../platform/web';
+import { showLoading, showToast } from '../../../platform/overlays';
+import type { DocumentOps, EditorConfig } from './editorConfig';
+import { heldWebLogo, type EditorState } from './editorState';
+
+export interface EditorStore {
+  get(): EditorState;
+  set(patch: Partial<EditorState> | ((s: EditorState) => Partial<EditorState>)): void;
+  /** False once the editor has left the stack: late answers then change nothing on screen. */
+  alive(): boolean;
+}
+
+/** How the editor leaves for the shell and for the final screen (the screen gives them). */
+export interface EditorExits {
+  /** Opens the shell afresh on the tab, in place of the whole stack. */
+  shell(tab: EditorConfig['backTab']): void;
+  /** A one-shot timer that ends with the editor. */
+  later(ms: number, fn: () => void): void;
+}
+
+export function log(message: string): void {
+  console.info(`[billora] editor: ${message}`);
+}
+
+/** What a save ends with: whether its sheet may close, and its toast ("" for none). */
+export type Outcome = [ok: boolean, toast: string];
+
+/**
+ * Runs a save under the loading dialog; an error ends it quietly. The dialog closes (by its
+ * handle) before the toast shows.
+ */
+export async function underLoading(work: () => Promise<Outcome>): Promise<boolean> {
+  const loading = showLoading();
+  let outcome: Outcome = [false, ''];
+  try {
+    outcome = await work();
+  } catch (e) {
+    log(`a save ended early (${e instanceof Error ? e.name : 'error'})`);
+  } finally {
+    loading.close();
+  }
+  if (outcome[1]) showToast(outcome[1]);
+  return outcome[0];
+}
+
+export async function webLogoOf(answer: string): Promise<string> {
+  if (answer === '') return '';
+  try {
+    const base = await getWebBase();
+    return heldWebLogo(answer, (a) => isWebLogo(a, base));
+  } catch {
+    return '';
+  }
+}
+
+/** One open editor, as its operations see it. */
+export interface ActionContext {
+  config: EditorConfig;
+  ops: DocumentOps;
+  store: EditorStore;
+  exits: EditorExits;
+  /** The state of now. */
+  s(): EditorState;
+  /** A change of the state; nothing once the editor has left the stack. */
+  set(patch: Partial<EditorState> | ((st: EditorState) => Partial<EditorState>)): void;
+  /** The new-product save button's caption steps: now, after 5 s and after 10 s; the timers end with the editor. */
+  productCaptions(steps: readonly [string, string, string]): void;
+}
+
+/** A save button's caption steps: now, after 5 s and after 10 s, on timers that end with their screen. */
+export function captionSteps(show: (text: string) => void, steps: readonly [string, string, string], later: EditorExits['later']): void {
+  show(steps[0]);
+  later(5000, () => show(steps[1]));
+  later(10000, () => show(steps[2]));
+}
+
+export function actionContext(config: EditorConfig, store: EditorStore, exits: EditorExits): ActionContext {
+  const set: ActionContext['set'] = (patch) => {
+    if (store.alive()) store.set(patch);
+  };
+  return {
+    config,
+    ops: config.ops,
+    store,
+    exits,
+    s: () => store.get(),
+    set,
+    productCaptions: (steps) => captionSteps((text) => set({ productCaption: text }), steps, exits.later),
+  };
+}

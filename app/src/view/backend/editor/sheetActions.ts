@@ -1,0 +1,139 @@
+// The sheets' saves: amounts, note and terms, payment account, signature and dates, and the
+// new product, company and customer forms.
+import { CompanyModel } from '../../../model/CompanyModel';
+import { ProductModel } from '../../../model/ProductModel';
+import type { PaymentAccountRecord } from '../../../model/editorRecords';
+import { COMPANY_FORMS, COMPANY_TOASTS, needsDuplicateCheck, saveSucceeded } from '../company/companyRules';
+import { saveProductArgs } from '../product/productRules';
+import { WAIT_STEPS } from '../recordForm';
+import { log, underLoading, type ActionContext } from './actionContext';
+import { saveNewCustomer } from './newCustomer';
+import { AMOUNT_FIELDS, companySheetCleared, DEFAULT_SIGNATURE, productSheetRefusal, TEXT_FIELDS, type EditorState } from './editorState';
+import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
+
+export type SheetActions = ReturnType<typeof sheetActions>;
+
+export function sheetActions(cx: ActionContext) {
+  const { config, ops, s, set, productCaptions } = cx;
+  // a deposit on a document that is already final enters the report counters at once (a draft's waits for its final save)
+  const countDeposit = async (serial: number) => {
+    if (ops.countFinal && (await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');
+  };
+  const a = {
+    async saveProduct(): Promise<boolean> {
+      const p = s().product;
+      return underLoading(async () => {
+        const products = new ProductModel();
+        const refusal = productSheetRefusal(p, await products.checkProduct(p.name));
+        if (refusal) return [false, refusal];
+        productCaptions(WAIT_STEPS.product);
+        if ((await products.saveProduct(saveProductArgs(p))) !== 'success') return [false, 'Sorry! Failed to create Product.'];
+        await products.updateContactSerial();
+        return [true, 'Thank you Product created successfully.'];
+      });
+    },
+
+    // ---- amounts, note and terms, payment account --------------------------------------------
+
+    async saveAmount(which: AmountSheetName): Promise<boolean> {
+      const t = config.texts.sheets.amount[which];
+      const field = AMOUNT_FIELDS[which];
+      const amount = s()[field];
+      return underLoading(async () => {
+        if (amount === '') return [false, t.empty];
+        const serial = s().serial;
+        const save = which === 'discount' ? ops.saveDiscount : which === 'shipping' ? ops.saveShippingCost : ops.saveDeposit;
+        if ((await save(serial, amount)) !== 'success') return [false, t.failure];
+        if (which === 'deposit') await (config.afterDeposit ?? countDeposit)(serial);
+        set({ [field]: '', ...(config.amountSaveClearsNote ? { note: '' } : {}) } as Partial<EditorState>);
+        return [true, t.success];
+      });
+    },
+
+    /** A terms line: the duplicate check, the line number, then the web term and the line. */
+    async addTermsLine(text: string): Promise<'duplicate' | 'failed' | 'added'> {
+      const serial = s().serial;
+      if ((await ops.termsExists(serial, text)) !== '') return 'duplicate';
+      const k = await ops.termsNumber(serial);
+      return (await ops.saveTerms(k, serial, text)) === 'success' ? 'added' : 'failed';
+    },
+
+    /** A note or a terms line; the note goes into the note field too. */
+    async saveText(which: TextSheetName): Promise<boolean> {
+      const t = config.texts.sheets.text[which];
+      const field = TEXT_FIELDS[which];
+      const text = s()[field];
+      return underLoading(async () => {
+        if (text === '') return [false, t.empty];
+        const added = await a.addTermsLine(text);
+        if (added !== 'added') return [false, added === 'duplicate' ? t.duplicate : t.failure];
+        if (which === 'note') void ops.saveNote(s().serial, text).catch(() => log('note field not written'));
+        set({ [field]: '' } as Partial<EditorState>);
+        return [true, t.success];
+      });
+    },
+
+    /**
+     * A payment account: its policy line as a terms line, then its particulars into the
+     * document. A refused line (duplicate, web refusal) leaves the document's payment fields
+     * as they were.
+     */
+    async savePayment(account: PaymentAccountRecord): Promise<boolean> {
+      const line = config.policyLine(account);
+      return underLoading(async () => {
+        if (line === '' || account.id < 1) return [false, 'Payment account is not selected properly.'];
+        const added = await a.addTermsLine(line);
+        if (added !== 'added') return [false, added === 'duplicate' ? 'Payment account already added.' : 'Sorry! Failed to create payment.'];
+        await ops.updatePaymentAccount(s().serial, account.id);
+        return [true, 'Thank you data added successfully.'];
+      });
+    },
+
+    // ---- signature and dates -------------------------------------------------------------------
+
+    async saveSignature(): Promise<void> {
+      const image = s().signatureImage;
+      await underLoading(async () => {
+        if (image === '' || image === DEFAULT_SIGNATURE) return [false, 'Signature is not given.'];
+        const ok = (await ops.saveSignature(s().serial, image)) === 'success';
+        return [ok, ok ? 'Signature added successfully.' : 'Sorry! Failed to add Signature.'];
+      });
+    },
+
+    /** Stores a picked day; true when the sheet may close. A date that finds no document fails. */
+    async saveDate(which: DateSheetName, date: string): Promise<boolean> {
+      const texts = config.texts.sheets.date[which];
+      return underLoading(async () => {
+        if (date === '') return [false, texts.notSelected];
+        const serial = s().serial;
+        const save = which === 'create' ? ops.saveCreateDate : which === 'due' ? ops.saveDueDate : ops.saveSignatureDate;
+        if ((await save(serial, date)) === '') return [false, texts.failed];
+        return [true, texts.done];
+      });
+    },
+
+    // ---- new company, new customer -----------------------------------------------------------
+
+    async saveCompany(): Promise<boolean> {
+      const c = s().company;
+      return underLoading(async () => {
+        const companies = new CompanyModel();
+        if (needsDuplicateCheck(c) && (await companies.checkCompany(c.email, c.phone))) return [false, COMPANY_TOASTS.exists];
+        const answer = await companies.saveCompany({
+          organization: c.name, orgType: c.type, location: '', address: c.address, street1: c.street1, street2: c.street2, city: c.city, state: c.state,
+          zipcode: c.zip, email: c.email, phone: c.phone, fax: c.fax, web: c.web, logo: c.logo, country: c.country, registration: c.registration,
+          // the sheet shows the default tick, but its company is never stored as the default
+          isDefault: 0,
+        });
+        if (!saveSucceeded(COMPANY_FORMS.create, answer)) return [false, COMPANY_TOASTS.failed];
+        await companies.updateCompanySerial();
+        set((st) => ({ company: companySheetCleared(st.company, 'saved') }));
+        return [true, COMPANY_TOASTS.created];
+      });
+    },
+
+    /** The editor's new-customer save: the form in the editor's state, its timers ending with the editor. */
+    saveContact: (): Promise<boolean> => saveNewCustomer({ values: cx.store, later: cx.exits.later }),
+  };
+  return a;
+}
