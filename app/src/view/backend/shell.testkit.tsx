@@ -76,6 +76,8 @@ export const fakeStore = {
 
 /** The module that stands in for platform/store. */
 export const storeModule = {
+  /** The platform store's writes per commit (the models that batch read it). */
+  MAX_WRITES_PER_COMMIT: 500,
   async queryDocs(collection: string, spec?: QuerySpec): Promise<QueryDoc[]> {
     return query(collection, spec);
   },

@@ -26,7 +26,7 @@ interface PickerRow {
   picture: { name: string; slotDefault: string };
 }
 
-function PickerList({ rows, emptyText, rowEmptyText, selected, onPick }: { rows: Array<PickerRow | { key: string; id: null }> | null; emptyText: string; rowEmptyText: string; selected: number; onPick: (id: number) => void }) {
+function PickerList({ rows, emptyText, rowEmptyText, selected, onPick, onRadio = onPick }: { rows: Array<PickerRow | { key: string; id: null }> | null; emptyText: string; rowEmptyText: string; selected: number; onPick: (id: number) => void; onRadio?: (id: number) => void }) {
   const u = useUnits();
   if (rows === null) return <ListSpinner />;
   if (rows.length === 0) return <Centred>{emptyText}</Centred>;
@@ -37,7 +37,7 @@ function PickerList({ rows, emptyText, rowEmptyText, selected, onPick }: { rows:
           <div key={r.key} style={{ padding: u.w(8) }}>{rowEmptyText}</div>
         ) : (
           <div key={r.key} {...tappable(() => onPick(r.id))} data-testid="picker-row" data-id={r.id} style={{ display: 'flex', alignItems: 'center', margin: `${u.h(3)}px ${u.w(8)}px`, padding: u.w(6), borderRadius: 6, boxShadow: '0 1px 2px rgba(0,0,0,0.2)', cursor: 'pointer' }}>
-            <Radio checked={selected === r.id} value={r.id} onClick={(e) => e.stopPropagation()} onChange={() => onPick(r.id)} sx={{ color: INK.black }} slotProps={{ input: { 'aria-label': (r as PickerRow).title } }} />
+            <Radio checked={selected === r.id} value={r.id} onClick={(e) => e.stopPropagation()} onChange={() => onRadio(r.id)} sx={{ color: INK.black }} slotProps={{ input: { 'aria-label': (r as PickerRow).title } }} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ fontSize: u.sp(16), fontWeight: 500, color: INK.black, overflow: 'hidden', textOverflow: 'ellipsis' }}>{(r as PickerRow).title}</div>
               <div style={{ fontSize: u.sp(13), color: 'rgba(0,0,0,0.45)', whiteSpace: 'pre-line' }}>{(r as PickerRow).subtitle}</div>
@@ -102,9 +102,12 @@ function PickerSheet(props: { testId: string; title: string; subtitle: string; s
 function CompanyPicker({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const s = useEditorState(ed.store);
   const rows = useLive<Row<CompanyRecord>[]>('companies', watchCompanies);
-  const pick = (id: number) => {
+  const apply = (id: number) => {
     ed.store.set({ selectedCompanyId: id });
     void ed.actions.changeCompany(id).catch(() => undefined);
+  };
+  const pick = (id: number) => {
+    apply(id);
     sheet.close();
   };
   const addNew = () => {
@@ -119,6 +122,7 @@ function CompanyPicker({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
         rowEmptyText="Organization  List is Empty"
         selected={s.selectedCompanyId}
         onPick={pick}
+        onRadio={ed.config.companyRadioKeepsOpen ? apply : pick}
       />
     </PickerSheet>
   );
