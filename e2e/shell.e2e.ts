@@ -59,6 +59,7 @@ const TARGETS: Record<string, string> = {
   currencysettings: 'PaymentCurrency',
   Messages: 'Messages',
   settings: 'Supports',
+  estimateslist: 'EstimateList',
   help: 'help',
 };
 

@@ -11,6 +11,7 @@ import { installUploads } from './uploads/index';
 import { installRelay } from './relay/index';
 import { installSeed } from './seed/index';
 import { installAppFiles } from './static';
+import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
 import { installSecurityHeaders } from './headers';
 
@@ -30,6 +31,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const ctx: ServerContext = {
     config,
     db,
+    pg: null,
     identify: unset('accounts'),
     store: { get: unset('store'), set: unset('store'), liveSubscriptionsOf: unset('store') },
     mailer: { send: unset('mail') },
@@ -45,6 +47,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   await installUploads(app, ctx);
   await installRelay(app, ctx);
   await installSeed(app, ctx);
+  installFonts(app);
   await installAppFiles(app, ctx);
   app.addHook('onClose', async () => {
     db.close();

@@ -18,6 +18,8 @@ export interface ServerConfig {
   port: number;
   /** Folder of the database, uploads and outbox; ":memory:" keeps everything in memory (tests). */
   dataDir: string;
+  /** A PostgreSQL database shared by several servers; empty: the embedded SQLite database in dataDir. */
+  databaseUrl: string;
   /** Origin of the web back end; empty: the bundled stand-in is started and used. */
   webBase: string;
   /** Port of the bundled web back-end stand-in when it is started (0: any free port). */
@@ -149,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.BILLORA_HOST || '127.0.0.1',
     port: port(env, 'BILLORA_PORT', 8080),
+    databaseUrl: env.BILLORA_DATABASE_URL ? checkDatabaseUrl(env.BILLORA_DATABASE_URL) : '',
     dataDir: env.BILLORA_DATA_DIR ? (env.BILLORA_DATA_DIR === ':memory:' ? ':memory:' : path.resolve(env.BILLORA_DATA_DIR)) : path.join(ROOT_DIR, 'data'),
     webBase,
     // A fixed port: the stand-in's logo addresses are stored in records and must outlive a restart.
@@ -158,6 +161,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtp,
     limits: loadLimits(env),
   };
+}
+
+function checkDatabaseUrl(value: string): string {
+  try {
+    const u = new URL(value);
+    if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new Error();
+  } catch {
+    // the value may hold a password: it is never repeated in the message
+    throw new ConfigError('BILLORA_DATABASE_URL must be a postgres:// address');
+  }
+  return value;
 }
 
 function checkPublicUrl(value: string): string {
@@ -182,6 +196,7 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     host: '127.0.0.1',
     port: 0,
     dataDir: ':memory:',
+    databaseUrl: '',
     webBase: '',
     webApiPort: 0,
     appDir: path.join(ROOT_DIR, 'app', 'dist'),

@@ -8,7 +8,7 @@ vi.mock('../platform/mail', () => ({
   }),
 }));
 
-const { EmailModel, composeMail, htmlBody, plainBody, stampedSubject } = await import('./EmailModel');
+const { EmailModel, composeMail, htmlBody, mailHtml, plainBody, stampedSubject } = await import('./EmailModel');
 const { formatDate, AppSettings } = await import('./dates');
 
 beforeEach(() => {
@@ -18,11 +18,20 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the mail frame', () => {
-  it('plain and HTML bodies exactly as the frame has them, texts unescaped', () => {
+  it('plain and HTML bodies exactly as the frame has them; subject, name and text escaped into the HTML', () => {
     expect(plainBody('Your order <b>ships</b>')).toBe('Your order <b>ships</b>\nThank You.\nBillora Team');
-    expect(htmlBody('Ann & Bo', 'Account Login', 'You signed in <i>now</i>')).toBe(
-      '<h1>Account Login</h1>\n<p>Hello! Ann & Bo, Welcome to Billora.</p><p> </p> <p>\n\nYou signed in <i>now</i>.\n\nBillora Team</p>',
+    expect(htmlBody('Ann & Bo', 'Account <Login>', 'You signed in <i>now</i> & "then"')).toBe(
+      '<h1>Account &lt;Login&gt;</h1>\n<p>Hello! Ann &amp; Bo, Welcome to Billora.</p><p> </p> <p>\n\nYou signed in &lt;i&gt;now&lt;/i&gt; &amp; &quot;then&quot;.\n\nBillora Team</p>',
     );
+  });
+
+  it("the app's own markup goes in as built, its values escaped, and its text part has no tags", () => {
+    const name = '<script>x</script>';
+    const body = mailHtml`<p>${'Dear & dear'}</p> <h3>${name}</h3> <p>Email: ${'a@b.c'} <br/> Phone: ${7}</p>`;
+    expect(body.html).toBe('<p>Dear &amp; dear</p> <h3>&lt;script&gt;x&lt;/script&gt;</h3> <p>Email: a@b.c <br/> Phone: 7</p>');
+    expect(htmlBody('Ann', 'S', body)).toContain('\n\n<p>Dear &amp; dear</p> <h3>&lt;script&gt;x&lt;/script&gt;</h3>');
+    expect(plainBody(body)).toBe('Dear & dear\n<script>x</script>\nEmail: a@b.c\nPhone: 7\nThank You.\nBillora Team');
+    expect(mailHtml`<p>${body}</p>`.html).toBe(`<p>${body.html}</p>`);
   });
 
   it('an empty name puts "Hello! " right before the comma', () => {

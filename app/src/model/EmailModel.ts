@@ -1,6 +1,8 @@
 // Every mail of the app: the caller's recipient, name, subject and text in the fixed frame,
 // with the time of sending on the subject. The platform's mail relay sends it from the app's
 // own account (it sets the sender "BILLORA" and puts that account in place of "admin").
+// Every value goes into the HTML part escaped: a caller gives plain text or the app's own
+// markup built by `mailHtml`, never raw HTML.
 import { formatDate } from './dates';
 import { sendMail, type MailAttachment, type OutgoingMail } from '../platform/mail';
 
@@ -18,22 +20,75 @@ export function stampedSubject(subject: string, now = new Date()): string {
   return `${subject} - ${formatDate(now, 'yyyy-MM-dd HH:mm:ss.SSS')}`;
 }
 
-export function plainBody(text: string): string {
-  return `${text}\nThank You.\nBillora Team`;
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** A text as HTML shows it, every markup character escaped. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-/** The HTML frame. Texts go in unescaped on purpose: callers pass markup of their own. */
-export function htmlBody(name: string, subject: string, text: string): string {
+/**
+ * HTML the app builds itself: its own fixed markup with every value escaped. Only `mailHtml`
+ * makes one, so a mail body is either plain text (escaped into the frame) or this.
+ */
+const BUILT = Symbol('mailHtml');
+
+export class MailHtml {
+  /** The same content as plain text, for the mail's text part. */
+  readonly text: string;
+
+  constructor(
+    key: typeof BUILT,
+    readonly html: string,
+  ) {
+    if (key !== BUILT) throw new TypeError('MailHtml is made by mailHtml only');
+    this.text = plainOf(html);
+  }
+}
+
+/** Tagged template: the literal parts are markup, every value is escaped (a MailHtml goes in as it is). */
+export function mailHtml(parts: TemplateStringsArray, ...values: Array<string | number | MailHtml>): MailHtml {
+  let html = parts[0];
+  values.forEach((v, i) => {
+    html += (v instanceof MailHtml ? v.html : escapeHtml(String(v))) + parts[i + 1];
+  });
+  return new MailHtml(BUILT, html);
+}
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
+/** The text of the app's own markup: line breaks for breaks and block ends, tags dropped. */
+function plainOf(html: string): string {
+  return html
+    .replace(/<br\s*\/?>/g, '\n')
+    .replace(/<\/(p|h[1-6])>/g, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e])
+    .replace(/[ \t]*\n[ \t]*/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/** A mail's body: the caller's plain text, or the app's own HTML. */
+export type MailBody = string | MailHtml;
+
+export function plainBody(body: MailBody): string {
+  return `${typeof body === 'string' ? body : body.text}\nThank You.\nBillora Team`;
+}
+
+/** The HTML frame; subject, name and a plain-text body are escaped into it. */
+export function htmlBody(name: string, subject: string, body: MailBody): string {
+  const inner = typeof body === 'string' ? escapeHtml(body) : body.html;
   return (
-    `<h1>${subject}</h1>` +
-    `\n<p>Hello! ${name}, Welcome to Billora.</p><p> </p> <p>` +
-    `\n\n${text}.` +
+    `<h1>${escapeHtml(subject)}</h1>` +
+    `\n<p>Hello! ${escapeHtml(name)}, Welcome to Billora.</p><p> </p> <p>` +
+    `\n\n${inner}.` +
     `\n\nBillora Team</p>`
   );
 }
 
-export function composeMail(to: string, name: string, subject: string, text: string, now = new Date()): OutgoingMail {
-  return { to, subject: stampedSubject(subject, now), text: plainBody(text), html: htmlBody(name, subject, text) };
+export function composeMail(to: string, name: string, subject: string, body: MailBody, now = new Date()): OutgoingMail {
+  return { to, subject: stampedSubject(subject, now), text: plainBody(body), html: htmlBody(name, subject, body) };
 }
 
 async function attachmentOf(file: AttachmentFile): Promise<MailAttachment> {
@@ -46,15 +101,15 @@ async function attachmentOf(file: AttachmentFile): Promise<MailAttachment> {
 
 export class EmailModel {
   /** true when the message was sent, false when the SMTP exchange failed; rejects when the relay can't be reached. */
-  async sendEmail(to: string, name: string, subject: string, text: string): Promise<boolean> {
-    const result = await sendMail(composeMail(to, name, subject, text));
+  async sendEmail(to: string, name: string, subject: string, body: MailBody): Promise<boolean> {
+    const result = await sendMail(composeMail(to, name, subject, body));
     return result.sent;
   }
 
   /** As sendEmail, with the picked file attached under its own base name. */
-  async sendEmailwithAttachment(to: string, name: string, subject: string, text: string, file: AttachmentFile): Promise<boolean> {
+  async sendEmailwithAttachment(to: string, name: string, subject: string, body: MailBody, file: AttachmentFile): Promise<boolean> {
     const attachment = await attachmentOf(file);
-    const result = await sendMail({ ...composeMail(to, name, subject, text), attachment });
+    const result = await sendMail({ ...composeMail(to, name, subject, body), attachment });
     return result.sent;
   }
 }

@@ -2,7 +2,7 @@
 // figures of the invoice or estimate it was about. Serials come from one counter shared by
 // every user of the app (app_settings/message), taken atomically.
 import { localDmy } from './dates';
-import { batchWrite, createDoc, updateDoc, type DocData, type WriteOp } from '../platform/store';
+import { batchWrite, createDoc, getDoc, updateDoc, type DocData, type WriteOp } from '../platform/store';
 import { lacksIdentity, landed, owner, ownRecords, type Owner } from './owner';
 import { catalogues, collections, documentsOf, type Collection } from './paths';
 import { customerRecord, readFields } from './records';
@@ -15,12 +15,28 @@ let lastTaken = 0;
 
 type DocumentKind = 'invoices' | 'estimate';
 
+/** What stands in the way of logging a message: nothing, or the missing record. */
+export type LogCheck = 'ok' | 'document' | 'customer' | 'counter';
+
 async function findOne(collection: Collection, me: Owner, id: number): Promise<DocData | null> {
   const docs = await ownRecords(me, collection, 'id', id);
   return docs.length > 0 ? docs[0].data : null;
 }
 
 export class MessageModel {
+  /**
+   * Whether a message about the user's document `documentSerial` to their customer
+   * `customerSerial` can be logged: both records and the shared counter are there. Asked before
+   * a mail goes out, so a wrong number never mails a customer and then fails to log it.
+   */
+  async checkMessageLog(kind: DocumentKind, customerSerial: number, documentSerial: number): Promise<LogCheck> {
+    const me = owner();
+    if (!(await findOne(documentsOf(kind), me, documentSerial))) return 'document';
+    if (!(await findOne(collections.customers, me, customerSerial))) return 'customer';
+    const counter = await getDoc(MESSAGE_COUNTER);
+    return counter.exists && Number.isSafeInteger(counter.data?.message_serial) ? 'ok' : 'counter';
+  }
+
   /** The next message serial, already taken; 0 when the counter record is missing. */
   async getMessageSerial(): Promise<number> {
     const n = await reserveNext(MESSAGE_COUNTER, 'message_serial');

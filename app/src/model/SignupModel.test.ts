@@ -67,7 +67,7 @@ describe('SignupModel.userSignup', () => {
     expect(mail.parsed.subject).toMatch(/^Billora Account created successfully - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(mail.parsed.text?.trimEnd()).toBe('Your account for Billora is Created Successfully. Thank you.\nThank You.\nBillora Team');
     expect(mail.parsed.html).toBe(
-      '<h1>Billora Account created successfully</h1>\n<p>Hello! Zoë & Co, Welcome to Billora.</p><p> </p> <p>\n\nYour account for Billora is Created Successfully. Thank you..\n\nBillora Team</p>',
+      '<h1>Billora Account created successfully</h1>\n<p>Hello! Zoë &amp; Co, Welcome to Billora.</p><p> </p> <p>\n\nYour account for Billora is Created Successfully. Thank you..\n\nBillora Team</p>',
     );
     expect(toasts).toEqual([]);
   });

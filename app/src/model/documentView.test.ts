@@ -9,6 +9,9 @@ describe('document texts', () => {
     ['abcd', 3, 'abc...'],
     ['abcd', 0, 'abcd'],
     ['', 5, ''],
+    // an emoji is two code units: a cut through it keeps it out whole
+    ['ab\u{1F600}c', 3, 'ab...'],
+    ['ab\u{1F600}c', 4, 'ab\u{1F600}...'],
   ])('cut(%j, %d) is %j', (text, n, expected) => expect(cut(text, n)).toBe(expected));
 
   it.each([

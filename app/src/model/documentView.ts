@@ -164,7 +164,10 @@ export function emptyView(kind: DocumentKind, serial: number): DocumentView {
 
 /** A text longer than n characters becomes its first n followed by "..."; n of 0 keeps it whole. */
 export function cut(text: string, n: number): string {
-  return n > 0 && text.length > n ? `${text.slice(0, n)}...` : text;
+  if (!(n > 0 && text.length > n)) return text;
+  // never half a character: a cut inside a surrogate pair (an emoji, a rare ideograph) keeps it out
+  const end = /[\ud800-\udbff]/.test(text[n - 1]) ? n - 1 : n;
+  return `${text.slice(0, end)}...`;
 }
 
 /** Placeholders shown where a company or customer record is missing. */

@@ -7,8 +7,7 @@ import { globals, type TabIndex } from '../controller/globals';
 import { nav } from '../platform/navigation';
 import { clearPrefs } from '../platform/prefs';
 import { openShell } from './openShell';
-import { Messages, Notifications, Supports } from './placeholders';
-import { Company, Contacts, EstimateList, Help, InvoiceList, LoginScreen, PaymentCurrency, PaymentSetting, ProfileSetting, Products } from './screens';
+import { Company, Contacts, EstimateList, Help, InvoiceList, LoginScreen, Messages, Notifications, PaymentCurrency, PaymentSetting, ProfileSetting, Products, Supports } from './screens';
 
 /** What a route key does: the tab written first (null: left as it is), then what opens. */
 export interface DrawerRoute {

@@ -44,18 +44,8 @@ function placeholder(name: string) {
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
   'InvoiceEdit',
-  'Messages',
   'MessageCreate',
-  'Supports',
-  'SupportCreate',
-  'Notifications',
-  'MessageEstimateemail',
 ] as const;
 
 export const InvoiceEdit = placeholder('InvoiceEdit');
-export const Messages = placeholder('Messages');
 export const MessageCreate = placeholder('MessageCreate');
-export const Supports = placeholder('Supports');
-export const SupportCreate = placeholder('SupportCreate');
-export const Notifications = placeholder('Notifications');
-export const MessageEstimateemail = placeholder('MessageEstimateemail');

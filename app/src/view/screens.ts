@@ -4,7 +4,7 @@
 import { lazyScreen } from '../platform/navigation';
 
 // Screens still being built elsewhere open their stand-ins until they land.
-export { InvoiceEdit } from './placeholders';
+export { InvoiceEdit, MessageCreate } from './placeholders';
 
 export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
@@ -59,6 +59,16 @@ export const PaymentCurrency = lazyScreen(() => import('./backend/payment/paymen
 export const PaymentAccounts = lazyScreen(() => import('./backend/payment/payment_accounts'), 'PaymentAccounts');
 export const PaymentAccountCreate = lazyScreen<object, 'PaymentAccountCreate'>(() => import('./backend/payment/payment_form'), 'PaymentAccountCreate');
 export const PaymentAccountEdit = lazyScreen<{ accountId: number }, 'PaymentAccountEdit'>(() => import('./backend/payment/payment_form'), 'PaymentAccountEdit');
+
+// Customer mail, support tickets and notifications.
+export const Messages = lazyScreen<object, 'Messages'>(() => import('./backend/messages/messages'), 'Messages');
+export const MessageRead = lazyScreen<{ messageId: number }, 'MessageRead'>(() => import('./backend/messages/messages'), 'MessageRead');
+export const MessageReply = lazyScreen<{ messageId: number }, 'MessageReply'>(() => import('./backend/messages/messages'), 'MessageReply');
+export const MessageEstimateemail = lazyScreen<{ id: number }, 'MessageEstimateemail'>(() => import('./backend/messages/message_estimate'), 'MessageEstimateemail');
+export const Supports = lazyScreen<object, 'Supports'>(() => import('./backend/supports/supports'), 'Supports');
+export const SupportCreate = lazyScreen<object, 'SupportCreate'>(() => import('./backend/supports/supports'), 'SupportCreate');
+export const SupportRead = lazyScreen<{ supportId: number }, 'SupportRead'>(() => import('./backend/supports/supports'), 'SupportRead');
+export const Notifications = lazyScreen(() => import('./backend/notifications/notifications'), 'Notifications');
 
 // The shell, the help list and the screens before sign-in open each other by these names, so
 // that none imports another; each fetches the code of the ones it opens while it is shown.

@@ -19,8 +19,7 @@ import { ListSpinner } from '../../widgets/ListSpinner';
 import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
 import { tappable } from '../tappable';
 import { TintedIcon } from '../../widgets/TintedIcon';
-import { MessageCreate, Messages, SupportCreate, Supports } from '../placeholders';
-import { Company, Contacts, CreateCompany, CreateContact, CreateProduct, Help, InvoiceNew, Products } from '../screens';
+import { Company, Contacts, CreateCompany, CreateContact, CreateProduct, Help, InvoiceNew, MessageCreate, Messages, Products, SupportCreate, Supports } from '../screens';
 import { openShellOn } from '../openShell';
 
 const ICON_COLOR = Colors.iconBlue;

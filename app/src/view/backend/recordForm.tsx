@@ -25,6 +25,7 @@
 import { FONT, GREY, INK } from '../../const/theme';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowCircleRightIcon from '@mui/icons-material/ArrowCircleRightOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -60,8 +61,8 @@ const BUTTON_TEXT = { textTransform: 'none', fontWeight: 600, fontFamily: FONT }
 
 // ---- the page --------------------------------------------------------------------------
 
-/** The icon at the right of the app bar: help (pushes Help), the red delete icon or a circled plus. */
-export type BarAction = { kind: 'help' } | { kind: 'delete'; onDelete: () => void } | { kind: 'add'; onAdd: () => void };
+/** The icon at the right of the app bar: help (pushes Help), the red delete icon, a circled plus or a circled arrow. */
+export type BarAction = { kind: 'help' } | { kind: 'delete'; onDelete: () => void } | { kind: 'add'; onAdd: () => void } | { kind: 'forward'; label: string; onForward: () => void };
 
 export function FormAppBar({ title, onBack, action }: { title: string; onBack: () => void; action: BarAction }) {
   const u = useUnits();
@@ -85,9 +86,13 @@ export function FormAppBar({ title, onBack, action }: { title: string; onBack: (
           <IconButton aria-label="Delete" onClick={action.onDelete}>
             <DeleteIcon sx={{ color: RED }} />
           </IconButton>
-        ) : (
+        ) : action.kind === 'add' ? (
           <IconButton aria-label="Add" onClick={action.onAdd}>
             <AddCircleOutlineIcon sx={{ color: Colors.backArrow }} />
+          </IconButton>
+        ) : (
+          <IconButton aria-label={action.label} onClick={action.onForward}>
+            <ArrowCircleRightIcon sx={{ color: Colors.backArrow }} />
           </IconButton>
         )}
       </div>

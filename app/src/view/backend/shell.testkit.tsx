@@ -76,7 +76,7 @@ export const fakeStore = {
 
 /** The module that stands in for platform/store. */
 export const storeModule = {
-  /** The platform store's writes per commit (the models that batch read it). */
+  /** As the store's own (the testkit cannot import it: the module it stands in for is this one). */
   MAX_WRITES_PER_COMMIT: 500,
   async queryDocs(collection: string, spec?: QuerySpec): Promise<QueryDoc[]> {
     return query(collection, spec);

@@ -14,13 +14,13 @@ import { cut, emptyView, isPositiveAmount, PLACEHOLDERS, stampOf, type DocumentL
 import { nav } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
 import { assetUrl } from '../../../platform/pictures';
+import { linkScriptFonts } from '../../../platform/screenFonts';
 import { useUnits, type DesignUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { PAGE_COLUMN } from '../../pageStyle';
-import { MessageEstimateemail } from '../../placeholders';
-import { EstimatePDFview, InvoicePDFview, InvoicePDFview1, InvoicePDFview2, InvoicePDFview3 } from '../../screens';
+import { EstimatePDFview, InvoicePDFview, InvoicePDFview1, InvoicePDFview2, InvoicePDFview3, MessageEstimateemail } from '../../screens';
 import { openShellOn } from '../../openShell';
 import { CHOOSER, DETAIL_COLORS as C, DETAIL_LAYOUTS, type DetailLayout, type DetailScreenName, type TextLook } from './detailLayouts';
 
@@ -480,6 +480,8 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
       shown = false;
     };
   }, [layout.kind, id]);
+
+  useEffect(linkScriptFonts, []);
 
   useEffect(() => {
     // the preview's code (the PDF writer, pdf.js) loads while the user reads, so "View as PDF" is quick

@@ -6,6 +6,8 @@ import type { PdfPicture, PdfPictures } from './pdfData';
 
 export interface PdfWord {
   str: string;
+  /** Whether pdf.js read the piece as right-to-left (its text then stands in logical order). */
+  rtl?: boolean;
   x: number;
   /** From the top of the page. */
   y: number;
@@ -32,8 +34,12 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
     const content = await page.getTextContent();
     const words: PdfWord[] = [];
     for (const item of content.items) {
-      if (!('str' in item) || item.str.trim() === '') continue;
-      words.push({ str: item.str, x: item.transform[4], y: height - item.transform[5], size: Math.hypot(item.transform[0], item.transform[1]) });
+      if (!('str' in item)) continue;
+      // a glyph the font maps to no character (a shaping mark) comes back as its raw code
+      // eslint-disable-next-line no-control-regex -- the raw codes are what is taken out
+      const str = item.str.replace(/[\u0000-\u001f]/g, '');
+      if (str.trim() === '') continue;
+      words.push({ str, rtl: item.dir === 'rtl', x: item.transform[4], y: height - item.transform[5], size: Math.hypot(item.transform[0], item.transform[1]) });
     }
     pages.push(words);
     const ops = await page.getOperatorList();
@@ -45,7 +51,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
     images.push(ops.fnArray.filter((fn) => fn === OPS.paintImageXObject).length);
   }
   const raw = Buffer.from(bytes).toString('latin1');
-  const fonts = [...new Set([...raw.matchAll(/\/BaseFont\s*\/([\w-]+)/g)].map((m) => m[1]))];
+  const fonts = [...new Set([...raw.matchAll(/\/BaseFont\s*\/([\w+-]+)/g)].map((m) => m[1]))];
   await doc.destroy();
   return { pages, fills, images, fonts };
 }
@@ -84,4 +90,93 @@ export function under(pdf: PdfReadBack, label: string): string | undefined {
     return below[0]?.str;
   }
   return undefined;
+}
+
+/** Whitespace aside: pdf.js guesses blanks from glyph positions, which marks and shaping move. */
+export const squash = (s: string): string => s.replace(/\s+/g, '');
+
+/**
+ * The lines of a page in logical order, read both ways a line can run: left to right with its
+ * right-to-left pieces turned round, and right to left with its left-to-right pieces kept.
+ */
+export function logicalLines(words: PdfWord[]): string[] {
+  const lines: PdfWord[][] = [];
+  for (const w of [...words].sort((a, b) => a.y - b.y)) {
+    const line = lines.find((l) => Math.abs(l[0].y - w.y) <= 2);
+    if (line) line.push(w);
+    else lines.push([w]);
+  }
+  // a number or a sign between two right-to-left pieces belongs with them
+  const neutral = (w: PdfWord) => /^[\d\s\p{P}\p{S}]+$/u.test(w.str);
+  const isRtl = (ws: PdfWord[], i: number): boolean => {
+    if (ws[i].rtl) return true;
+    if (!neutral(ws[i])) return false;
+    const before = ws.slice(0, i).reverse().find((w) => !neutral(w));
+    const after = ws.slice(i + 1).find((w) => !neutral(w));
+    return !!before?.rtl && !!after?.rtl;
+  };
+  const turn = (ws: PdfWord[], rtl: boolean): PdfWord[] => {
+    const out: PdfWord[] = [];
+    let group: PdfWord[] = [];
+    const flush = () => {
+      out.push(...group.reverse());
+      group = [];
+    };
+    ws.forEach((w, i) => {
+      if (isRtl(ws, i) === rtl) group.push(w);
+      else {
+        flush();
+        out.push(w);
+      }
+    });
+    flush();
+    return out;
+  };
+  const out: string[] = [];
+  for (const line of lines) {
+    const visual = line.sort((a, b) => a.x - b.x);
+    out.push(turn(visual, true).map((w) => w.str).join(' '));
+    if (visual.some((w) => w.rtl)) out.push(turn([...visual].reverse(), false).map((w) => w.str).join(' '));
+  }
+  return out;
+}
+
+/** Whether a typed text reads back, in order, from one line of the document. */
+export function readsBack(pdf: PdfReadBack, typed: string): boolean {
+  // compatibility forms aside: a font may draw one character as two (Thai sara am)
+  const want = squash(typed.normalize('NFKD'));
+  return pdf.pages.some((words) => logicalLines(words).some((l) => squash(l.normalize('NFKD')).includes(want)));
+}
+
+const sameLetters = (a: string, b: string) => [...squash(a)].sort().join('') === [...squash(b)].sort().join('');
+
+/** Whether the typed words stand on the line in the order typed, each with its own letters. */
+function wordsInOrder(line: string, typed: string): boolean {
+  const words = line.split(/\s+/).filter(Boolean);
+  // a word drawn in two faces reads back as two pieces
+  const wordAt = (at: number, want: string): number => {
+    let joined = '';
+    for (let end = at; end < words.length && joined.length < squash(want).length; end++) {
+      joined += words[end];
+      if (sameLetters(joined, want)) return end + 1;
+    }
+    return -1;
+  };
+  let at = 0;
+  for (const want of typed.split(' ')) {
+    let next = -1;
+    while (at < words.length && (next = wordAt(at, want)) < 0) at++;
+    if (next < 0) return false;
+    at = next;
+  }
+  return true;
+}
+
+/**
+ * Whether the typed words read back in order, each with its own letters: for scripts whose
+ * glyphs stand in another order than their letters (vowel signs drawn before their consonant,
+ * ligatures of a right-to-left script, which readers turn round with the line).
+ */
+export function readsBackWords(pdf: PdfReadBack, typed: string): boolean {
+  return pdf.pages.flatMap(logicalLines).some((l) => wordsInOrder(l, typed));
 }

@@ -13,7 +13,6 @@ import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { PopupDilog_Version } from '../../../widgets/popupDialogs';
 import { Help } from '../../frontend/Help';
-import { Messages, Supports } from '../../placeholders';
 import * as screens from '../../screens';
 import { AvatarPicture, LinkRow, ProfilePage, UserHeader } from './profileParts';
 import { openShellOn } from '../../openShell';
@@ -37,8 +36,8 @@ export const PROFILE_ROWS: readonly ProfileRow[] = [
   { label: 'Invoice Settings', icon: 'assets/icons/invoice_logo.png', action: { screen: screens.InvoiceSetting, name: 'InvoiceSetting' } },
   { label: 'Payment Settings', icon: 'assets/icons/payment_icon_2.png', action: { screen: screens.PaymentSetting, name: 'PaymentSetting' } },
   { label: 'TAX Settings', icon: 'assets/icons/tax_icon_1.png', action: { screen: screens.TaxSetting, name: 'TaxSetting' } },
-  { label: 'Messages', icon: 'assets/icons/email_icon_2.png', action: { screen: Messages, name: 'Messages' } },
-  { label: 'Online Supports', icon: 'assets/icons/support_icon_2.png', action: { screen: Supports, name: 'Supports' } },
+  { label: 'Messages', icon: 'assets/icons/email_icon_2.png', action: { screen: screens.Messages, name: 'Messages' } },
+  { label: 'Online Supports', icon: 'assets/icons/support_icon_2.png', action: { screen: screens.Supports, name: 'Supports' } },
   { label: 'Helps', icon: 'assets/icons/help_icon_1.png', action: { screen: Help, name: 'Help' } },
   { label: 'Version', icon: 'assets/icons/version_icon.png', action: 'version' },
   { label: 'Logout', icon: 'assets/icons/logout_icon_1.png', action: 'logout' },

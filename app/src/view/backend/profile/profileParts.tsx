@@ -108,12 +108,14 @@ export interface PanelPictureProps {
   onTap: () => void;
   /** Wider than high (an account logo). */
   wide?: boolean;
+  /** Height in design units (90 when not given). */
+  size?: number;
 }
 
 /** The picture on the header panel's lower edge. */
-export function PanelPicture({ name, slotDefault, shape, label, onTap, wide }: PanelPictureProps) {
+export function PanelPicture({ name, slotDefault, shape, label, onTap, wide, size: units = 90 }: PanelPictureProps) {
   const u = useUnits();
-  const size = u.w(90);
+  const size = u.w(units);
   const style: CSSProperties = {
     width: wide ? size * 1.6 : size,
     height: size,

@@ -1,0 +1,59 @@
+// The texts of a document definition, found and replaced where the writer draws them: the
+// `text` of a node (a string or its inline pieces) and the strings that stand as content in a
+// stack, columns, a list or a table row. Each comes with whether it is drawn bold.
+import type { Content, PdfDefinition } from './pdf';
+
+type Replace = (text: string, bold: boolean) => string | Array<Record<string, unknown>>;
+
+// keys whose values are never text to draw
+const NOT_CONTENT = new Set(['image', 'canvas', 'svg', 'qr', 'layout', 'widths', 'heights', 'margin', 'fit', 'pageSize', 'pageMargins', 'background', 'styles', 'defaultStyle', 'info', 'images']);
+// keys whose arrays hold content, where a bare string is a text
+const CONTENT_LISTS = new Set(['content', 'stack', 'columns', 'ul', 'ol', 'body']);
+
+function mapNode(node: unknown, bold: boolean, replace: Replace, inList: boolean): unknown {
+  if (typeof node === 'string') {
+    if (!inList) return node;
+    const r = replace(node, bold);
+    return typeof r === 'string' ? r : { text: r };
+  }
+  if (Array.isArray(node)) return node.map((n) => mapNode(n, bold, replace, inList));
+  if (node === null || typeof node !== 'object') return node;
+  const obj = node as Record<string, unknown>;
+  const b = 'bold' in obj ? obj.bold === true : bold;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(obj)) {
+    if (key === 'text') out.text = mapInline(value, b, replace);
+    else if (NOT_CONTENT.has(key)) out[key] = value;
+    // a table's body is rows of cells: each row is a content list
+    else if (key === 'body' && Array.isArray(value)) out.body = value.map((row) => mapNode(row, b, replace, true));
+    else out[key] = mapNode(value, b, replace, CONTENT_LISTS.has(key));
+  }
+  return out;
+}
+
+function mapInline(value: unknown, bold: boolean, replace: Replace): unknown {
+  if (typeof value === 'string') return replace(value, bold);
+  if (!Array.isArray(value)) return mapNode(value, bold, replace, false);
+  return value.flatMap((piece) => {
+    if (typeof piece !== 'string') return [mapNode(piece, bold, replace, false)];
+    const r = replace(piece, bold);
+    return typeof r === 'string' ? [r] : r;
+  });
+}
+
+/** A copy of the content with every drawn text passed through `replace`. */
+export function mapTexts(content: Content, replace: Replace): Content {
+  return mapNode(content, false, replace, true) as Content;
+}
+
+/** Every drawn text of the definition, with its weight. */
+export function definitionTexts(definition: PdfDefinition): Array<{ text: string; bold: boolean }> {
+  const out: Array<{ text: string; bold: boolean }> = [];
+  const seen = (text: string, bold: boolean) => {
+    out.push({ text, bold });
+    return text;
+  };
+  mapTexts(definition.content, seen);
+  if (typeof definition.header === 'object' && definition.header) mapTexts(definition.header as Content, seen);
+  return out;
+}

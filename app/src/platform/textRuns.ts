@@ -1,0 +1,176 @@
+// A text as the PDF writer draws it: runs of one face each, in the order they stand on the
+// line (left to right), after the Unicode bidirectional algorithm. The writer's shaper turns
+// a run of a right-to-left script round itself, so such a run goes in as typed; every other
+// run on a right-to-left level is turned round here, its brackets mirrored.
+import bidiFactory from 'bidi-js';
+import { faceCovers, type FontCatalogue, type FontFace } from '../../../shared/fonts';
+
+// The 27 characters the standard fonts' encoding holds between 0x80 and 0x9f
+const WIN_ANSI_EXTRA = new Set([
+  0x20ac, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x17d, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161,
+  0x203a, 0x153, 0x17e, 0x178,
+]);
+
+/** Whether the standard Helvetica draws this code point. */
+export function isStandardChar(cp: number): boolean {
+  return cp === 0x0a || cp === 0x09 || (cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xff) || WIN_ANSI_EXTRA.has(cp);
+}
+
+/** Whether every character of the text is drawn by the standard Helvetica. */
+export function isStandardText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x7f ? !(c >= 0x20 || c === 0x0a || c === 0x09) : !isStandardChar(text.codePointAt(i) ?? 0)) return false;
+  }
+  return true;
+}
+
+/** A run of the text in one face; `face` null is the standard Helvetica. */
+export interface TextRun {
+  text: string;
+  face: string | null;
+}
+
+/** The face a cluster of code points is drawn with, or null when no face holds them all. */
+export type FacePicker = (cps: number[]) => FontFace | null;
+
+const KANA = /[\u3040-\u30ff\u31f0-\u31ff\uff66-\uff9f]/;
+const HANGUL = /[\u1100-\u11ff\u3130-\u318f\uac00-\ud7af]/;
+
+/**
+ * Picks faces from the catalogue in its family order, except that a document with kana looks
+ * in the Japanese family first and one with Hangul in the Korean one (for their Han forms).
+ */
+export function facePicker(catalogue: FontCatalogue, documentText: string): FacePicker {
+  const first = KANA.test(documentText) ? 'noto-sans-jp' : HANGUL.test(documentText) ? 'noto-sans-kr' : null;
+  const faces = first ? [...catalogue.faces.filter((f) => f.family === first), ...catalogue.faces.filter((f) => f.family !== first)] : catalogue.faces;
+  // the CJK ranges name some pictographs their files do not draw: emoji look in the emoji family first
+  const emojiFirst = [...faces.filter((f) => f.family === EMOJI_FAMILY), ...faces.filter((f) => f.family !== EMOJI_FAMILY)];
+  const memo = new Map<string, FontFace | null>();
+  return (cps) => {
+    const key = cps.join(',');
+    let hit = memo.get(key);
+    if (hit === undefined) {
+      const order = cps.some(isPictograph) ? emojiFirst : faces;
+      hit = order.find((f) => cps.every((cp) => faceCovers(f, cp))) ?? null;
+      memo.set(key, hit);
+    }
+    return hit;
+  };
+}
+
+const EMOJI_FAMILY = 'noto-emoji';
+const PICTOGRAPH = /[\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
+const isPictograph = (cp: number): boolean => cp > 0xff && PICTOGRAPH.test(String.fromCodePoint(cp));
+
+const VARIATION = /[\ufe0e\ufe0f]/g;
+const ZWJ = 0x200d;
+const REPLACEMENT = 0xfffd;
+const RTL_SCRIPT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+const SCRIPT_CHAR = /[^\p{Script=Common}\p{Script=Inherited}]/u;
+
+let bidi: ReturnType<typeof bidiFactory> | null = null;
+let graphemes: Intl.Segmenter | null = null;
+
+interface Cluster {
+  text: string;
+  face: string | null;
+}
+
+/** The text's grapheme clusters, each with the face that draws it (or a visible replacement). */
+function clusters(text: string, pick: FacePicker): Cluster[] {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const out: Cluster[] = [];
+  const place = (g: string): void => {
+    const cps = [...g].map((c) => c.codePointAt(0) as number);
+    if (cps.length === 0) return;
+    if (cps.every(isStandardChar)) return void out.push({ text: g, face: null });
+    const face = pick(cps);
+    if (face) return void out.push({ text: g, face: face.id });
+    // a joined sequence that no one face holds: its parts, each on its own
+    if (cps.includes(ZWJ) && cps.length > 1) {
+      for (const part of g.split('\u200d')) place(part);
+      return;
+    }
+    const replacement = pick([REPLACEMENT]);
+    out.push(replacement ? { text: '\ufffd', face: replacement.id } : { text: '?', face: null });
+  };
+  for (const { segment } of graphemes.segment(text)) {
+    // presentation selectors pick colour or text forms: the one face there is draws either
+    const g = segment.length > 1 ? segment.replace(VARIATION, '') : segment;
+    place(g === '' ? segment : g);
+  }
+  return out;
+}
+
+const rtlShaped = (text: string): boolean => {
+  const m = SCRIPT_CHAR.exec(text);
+  return m !== null && RTL_SCRIPT.test(m[0]);
+};
+
+interface Atom extends Cluster {
+  level: number;
+}
+
+/** One line (no line breaks) as runs in visual order. */
+function lineRuns(text: string, pick: FacePicker): TextRun[] {
+  const cs = clusters(text, pick);
+  const logical = cs.map((c) => c.text).join('');
+  bidi ??= bidiFactory();
+  const { levels } = bidi.getEmbeddingLevels(logical);
+  // atoms: clusters of one face and one level, a blank always on its own
+  const atoms: Atom[] = [];
+  let at = 0;
+  for (const c of cs) {
+    const level = levels[at];
+    at += c.text.length;
+    const blank = /^\s+$/.test(c.text);
+    const last = atoms[atoms.length - 1];
+    if (last && !blank && !/\s$/.test(last.text) && last.face === c.face && last.level === level) last.text += c.text;
+    else atoms.push({ ...c, level });
+  }
+  // reverse every stretch at or above each odd level, from the highest down
+  const max = atoms.reduce((m, a) => Math.max(m, a.level), 0);
+  const minOdd = atoms.reduce((m, a) => (a.level % 2 === 1 ? Math.min(m, a.level) : m), Infinity);
+  for (let k = max; k >= minOdd; k--) {
+    for (let i = 0; i < atoms.length; ) {
+      if (atoms[i].level < k) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < atoms.length && atoms[j].level >= k) j++;
+      atoms.splice(i, j - i, ...atoms.slice(i, j).reverse());
+      i = j;
+    }
+  }
+  const runs: TextRun[] = [];
+  for (const a of atoms) {
+    const rtl = a.level % 2 === 1;
+    const shaperTurns = a.face !== null && rtlShaped(a.text);
+    let text = a.text;
+    if (rtl !== shaperTurns) {
+      graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+      const parts = [...graphemes.segment(text)].map((s) => s.segment).reverse();
+      text = parts.map((p) => (rtl ? (bidi as ReturnType<typeof bidiFactory>).getMirroredCharacter(p) ?? p : p)).join('');
+    }
+    const last = runs[runs.length - 1];
+    // a right-to-left run stays apart: the writer lays out each word of a run in turn
+    if (last && last.face === a.face && !shaperTurns && !(last.face !== null && rtlShaped(last.text))) last.text += text;
+    else runs.push({ text, face: a.face });
+  }
+  return runs;
+}
+
+/** The runs of a text in visual order; line breaks stay in a run of the standard font. */
+export function textRuns(text: string, pick: FacePicker): TextRun[] {
+  const out: TextRun[] = [];
+  text
+    .normalize('NFC')
+    .split('\n')
+    .forEach((lineText, i) => {
+      if (i > 0) out.push({ text: '\n', face: null });
+      out.push(...lineRuns(lineText, pick));
+    });
+  return out;
+}

@@ -1,0 +1,48 @@
+// What the estimate mail screen loads when it opens: the estimate, its company and its bill-to
+// customer, each found by its serial among the signed-in user's records.
+import { queryRecords } from '../../../model/live';
+import { collections, mine, type Collection } from '../../../model/paths';
+import type { FieldSpec, RecordOf } from '../../../model/records';
+import { recipientLine, type EstimateMailValues } from './messageRules';
+
+export interface LoadedEstimate {
+  /** The values found; what was not found keeps the value it had. */
+  values: Partial<EstimateMailValues>;
+  /** "Name <address>" of the bill-to customer, "" when there is none. */
+  messageTo: string;
+}
+
+async function first<S extends FieldSpec>(records: Collection<S>, id: number): Promise<RecordOf<S> | null> {
+  const ref = mine(records);
+  if (!ref) throw new Error('no signed-in user');
+  const rows = await queryRecords(ref, { where: [['id', id]] });
+  return rows.find((r) => !r.empty)?.record ?? null;
+}
+
+/** null when the user has no estimate of that serial. */
+export async function loadEstimateMail(serial: number): Promise<LoadedEstimate | null> {
+  const estimate = await first(collections.estimates, serial);
+  if (!estimate) return null;
+  const values: Partial<EstimateMailValues> = {
+    number: estimate.invo_id,
+    createDate: estimate.create_date,
+    dueDate: estimate.due_date,
+    subTotal: estimate.sub_total,
+    discount: estimate.discount,
+    tax: estimate.tax,
+    misc: estimate.misc,
+    total: estimate.total,
+    paid: estimate.balance_paid,
+    balanceDue: estimate.balance_due,
+    inWords: estimate.amount_inword,
+  };
+  const company = await first(collections.companies, estimate.company_id);
+  if (company) Object.assign(values, { companyName: company.organization, companyEmail: company.org_email, companyLocation: company.org_location });
+  const customer = await first(collections.customers, estimate.bill_to);
+  let messageTo = '';
+  if (customer) {
+    Object.assign(values, { billToName: customer.contact_name, billToEmail: customer.contact_email, billToPhone: customer.contact_phone, customerId: customer.id, billToPicture: customer.contact_imgage });
+    messageTo = recipientLine(customer.contact_name, customer.contact_email);
+  }
+  return { values, messageTo };
+}

@@ -1,0 +1,63 @@
+// Serves the fonts of the registry's font packages: the catalogue of faces by Unicode range,
+// the @font-face rules for screens, and the files themselves (regular and bold only), each
+// under its package's version so that a browser keeps it for a year.
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { buildCatalogue, FONT_FAMILIES, screenFontFaces, type FontCatalogue, type FontPackage } from '../../shared/fonts';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const require = createRequire(import.meta.url);
+
+/** A package's folder, version and ranges as installed. */
+export function readFontPackage(family: string): FontPackage & { dir: string } {
+  const dir = path.dirname(require.resolve(`@fontsource/${family}/package.json`));
+  const version = (JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { version: string }).version;
+  const unicode = JSON.parse(fs.readFileSync(path.join(dir, 'unicode.json'), 'utf8')) as Record<string, string>;
+  return { dir, version, unicode };
+}
+
+export function installFonts(app: FastifyInstance): void {
+  let built: { catalogue: string; faces: string; dirs: Map<string, { dir: string; version: string }> } | null = null;
+  const load = () => {
+    if (built) return built;
+    const dirs = new Map<string, { dir: string; version: string }>();
+    const catalogue: FontCatalogue = buildCatalogue((family) => {
+      const pkg = readFontPackage(family);
+      dirs.set(family, { dir: pkg.dir, version: pkg.version });
+      return pkg;
+    });
+    built = { catalogue: JSON.stringify(catalogue), faces: screenFontFaces(catalogue, '/fonts/'), dirs };
+    return built;
+  };
+
+  app.get('/fonts/catalogue.json', async (_req, reply) => {
+    reply.header('cache-control', REVALIDATE).type('application/json; charset=utf-8');
+    return load().catalogue;
+  });
+
+  app.get('/fonts/faces.css', async (_req, reply) => {
+    reply.header('cache-control', REVALIDATE).type('text/css; charset=utf-8');
+    return load().faces;
+  });
+
+  const families = new Set(FONT_FAMILIES.map((f) => f.family));
+  app.get<{ Params: { family: string; version: string; file: string } }>('/fonts/files/:family/:version/:file', async (req, reply) => {
+    const { family, version, file } = req.params;
+    const pkg = families.has(family) ? load().dirs.get(family) : undefined;
+    const m = /^([a-z0-9-]+)-(400|700)-normal\.(woff2?)$/.exec(file);
+    // only the two weights drawn, only files of the named package, never a path
+    if (!pkg || version !== pkg.version || !m || !m[1].startsWith(`${family}-`)) return reply.code(404).send({ error: 'no such font' });
+    const full = path.join(pkg.dir, 'files', file);
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(full);
+    } catch {
+      return reply.code(404).send({ error: 'no such font' });
+    }
+    reply.header('cache-control', IMMUTABLE).header('x-content-type-options', 'nosniff').type(m[3] === 'woff2' ? 'font/woff2' : 'font/woff');
+    return reply.send(bytes);
+  });
+}
