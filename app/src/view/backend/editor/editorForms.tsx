@@ -14,12 +14,8 @@ import { tappable } from '../../tappable';
 import { dropdownOrganizationType } from '../company/companyRules';
 import { availableLabel, chooseType, typed, type TypedField } from '../product/productRules';
 import { CheckboxRow, ChoiceBox, FormButton, HeaderCard, IndentedGroup, RecordField } from '../recordForm';
-<<<<<<< HEAD
 import { type CompanyRow, type CompanyTextField, type ProductRow } from './editorFormKinds';
-import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState } from './editorState';
-=======
 import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState, type NewCustomerValues } from './editorState';
->>>>>>> main
 import { openEditorSheet, SheetFrame, type Editor } from './editorSheets';
 import { useEditorState, useValues, type ValueStore } from './editorStore';
 

@@ -30,11 +30,7 @@ export interface PickerRow {
   picture: { name: string; slotDefault: string };
 }
 
-<<<<<<< HEAD
-function PickerList({ rows, emptyText, rowEmptyText, selected, onPick, onRadio = onPick }: { rows: Array<PickerRow | { key: string; id: null }> | null; emptyText: string; rowEmptyText: string; selected: number; onPick: (id: number) => void; onRadio?: (id: number) => void }) {
-=======
-function PickerList({ rows, emptyText, rowEmptyText, selected, onPick, square }: { rows: Array<PickerRow | { key: string; id: null }> | null; emptyText: string; rowEmptyText: string; selected: number; onPick: (id: number) => void; square: boolean }) {
->>>>>>> main
+function PickerList({ rows, emptyText, rowEmptyText, selected, onPick, onRadio = onPick, square }: { rows: Array<PickerRow | { key: string; id: null }> | null; emptyText: string; rowEmptyText: string; selected: number; onPick: (id: number) => void; onRadio?: (id: number) => void; square: boolean }) {
   const u = useUnits();
   if (rows === null) return <ListSpinner />;
   if (rows.length === 0) return <Centred>{emptyText}</Centred>;
@@ -107,35 +103,6 @@ function PickerSheet(props: { testId: string; title: string; subtitle: string; s
 
 // ---- the picker: a member and a host ----------------------------------------------------------
 
-<<<<<<< HEAD
-function CompanyPicker({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
-  const s = useEditorState(ed.store);
-  const rows = useLive<Row<CompanyRecord>[]>('companies', watchCompanies);
-  const apply = (id: number) => {
-    ed.store.set({ selectedCompanyId: id });
-    void ed.actions.changeCompany(id).catch(() => undefined);
-  };
-  const pick = (id: number) => {
-    apply(id);
-    sheet.close();
-  };
-  const addNew = () => {
-    ed.store.set((st) => ({ companyFormOpen: 1, company: companySheetCleared(st.company, 'open') }));
-    openNewCompanySheet(ed);
-  };
-  return (
-    <PickerSheet testId="sheet-companies" title="Choose Your Company" subtitle="All your companies are listed here" sheet={sheet} footer={['You can add Your Company', 'Add New Company']} onFooter={addNew}>
-      <PickerList
-        rows={toRows(rows, (c) => ({ title: c.organization, subtitle: c.email, picture: { name: c.logo, slotDefault: 'assets/icons/icon_23.png' } }))}
-        emptyText="Organization  List is Empty"
-        rowEmptyText="Organization  List is Empty"
-        selected={s.selectedCompanyId}
-        onPick={pick}
-        onRadio={ed.config.companyRadioKeepsOpen ? apply : pick}
-      />
-    </PickerSheet>
-  );
-=======
 /** What a picker says and draws, as data. */
 export interface PickerMember<R> {
   testId: string;
@@ -151,7 +118,6 @@ export interface PickerMember<R> {
   search?: { label: string; hint: string };
   /** A row of a record; `symbol` is the user's currency symbol. */
   row(record: R, symbol: string): Omit<PickerRow, 'key' | 'id'>;
->>>>>>> main
 }
 
 /** What the host shows now, read in the picker's redraw (a hook of the host's store). */
@@ -172,6 +138,8 @@ export interface PickerHost<R> {
   setSearch?(text: string): void;
   /** What a tap on a row applies; the sheet closes after it. */
   pick(record: R): void;
+  /** A change of a row's radio alone applies the pick and keeps the sheet open. */
+  radioKeepsOpen?: boolean;
   /** The footer's action: the add form over the list. */
   addNew(): void;
 }
@@ -180,11 +148,13 @@ function Picker<R extends { id: number }>({ member, host, sheet }: { member: Pic
   const view = host.useView();
   const rows = useLive<Row<R>[]>(host.listKey, host.watch);
   const byId = new Map((rows ?? []).flatMap((r) => (r.record ? [[r.record.id, r.record] as const] : [])));
-  const pick = (id: number) => {
+  const apply = (id: number): boolean => {
     const r = byId.get(id);
-    if (!r) return;
-    host.pick(r);
-    sheet.close();
+    if (r) host.pick(r);
+    return r !== undefined;
+  };
+  const pick = (id: number) => {
+    if (apply(id)) sheet.close();
   };
   const search = member.search && view.searchOpen && host.setSearch ? <SearchRow label={member.search.label} hint={member.search.hint} value={view.searchText} onChange={host.setSearch} /> : undefined;
   return (
@@ -198,7 +168,7 @@ function Picker<R extends { id: number }>({ member, host, sheet }: { member: Pic
       onSearchToggle={member.search ? host.toggleSearch : undefined}
       search={search}
     >
-      <PickerList rows={toRows(rows, (r) => member.row(r, view.symbol))} emptyText={member.emptyText} rowEmptyText={member.rowEmptyText} selected={view.selected} onPick={pick} square={member.squarePicture === true} />
+      <PickerList rows={toRows(rows, (r) => member.row(r, view.symbol))} emptyText={member.emptyText} rowEmptyText={member.rowEmptyText} selected={view.selected} onPick={pick} onRadio={host.radioKeepsOpen ? (id) => void apply(id) : pick} square={member.squarePicture === true} />
     </PickerSheet>
   );
 }
@@ -276,6 +246,7 @@ export function openCompanyPicker(ed: Editor): OverlayHandle {
       ed.store.set({ selectedCompanyId: c.id });
       void ed.actions.changeCompany(c.id).catch(() => undefined);
     },
+    radioKeepsOpen: ed.config.companyRadioKeepsOpen,
     addNew: () => {
       ed.store.set((st) => ({ companyFormOpen: 1, company: companySheetCleared(st.company, 'open') }));
       openNewCompanySheet(ed);

@@ -7,13 +7,9 @@ import { COMPANY_FORMS, COMPANY_TOASTS, needsDuplicateCheck, saveSucceeded } fro
 import { saveProductArgs } from '../product/productRules';
 import { WAIT_STEPS } from '../recordForm';
 import { log, underLoading, type ActionContext } from './actionContext';
-<<<<<<< HEAD
 import { companySheetRefusal } from './editorFormKinds';
-import { AMOUNT_FIELDS, companySheetCleared, customerRefusal, DEFAULT_SIGNATURE, productSheetRefusal, sheetInputs, TEXT_FIELDS, type EditorState } from './editorState';
-=======
 import { saveNewCustomer } from './newCustomer';
 import { AMOUNT_FIELDS, companySheetCleared, DEFAULT_SIGNATURE, productSheetRefusal, TEXT_FIELDS, type EditorState } from './editorState';
->>>>>>> main
 import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
 
 export type SheetActions = ReturnType<typeof sheetActions>;
