@@ -14,6 +14,7 @@ import { installAppFiles } from './static';
 import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
 import { installSecurityHeaders } from './headers';
+import { installAdmission } from './admission';
 
 export interface PlatformServer {
   app: FastifyInstance;
@@ -41,6 +42,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   installRefusals(app, ctx);
   installSecurityHeaders(app);
+  installAdmission(app, ctx);
   await installAccounts(app, ctx);
   await installStore(app, ctx);
   await installMail(app, ctx);

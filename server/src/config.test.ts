@@ -18,6 +18,7 @@ describe('limits settings', () => {
       BILLORA_SESSION_IDLE_DAYS: '30',
       BILLORA_REAUTH_MINUTES: '2',
       BILLORA_WRITE_KB_PER_SECOND: '64',
+      BILLORA_REQUESTS_PER_SECOND: '20',
     }).limits;
     expect(l).toEqual({
       mailPerMinute: 7,
@@ -30,6 +31,7 @@ describe('limits settings', () => {
       sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
       reauthMs: 2 * 60 * 1000,
       writeBytesPerSecond: 64 * 1024,
+      requestsPerSecond: 20,
     });
   });
 

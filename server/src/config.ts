@@ -52,6 +52,8 @@ export interface LimitsConfig {
   reauthMs: number;
   /** Bytes of store writes one user may send per second (beyond a burst of one document at the limit). */
   writeBytesPerSecond: number;
+  /** Requests one user may send per second, after a burst of ten seconds' worth; a client address ten times as many. */
+  requestsPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: LimitsConfig = {
@@ -65,6 +67,7 @@ export const DEFAULT_LIMITS: LimitsConfig = {
   sessionIdleMs: 60 * 24 * 60 * 60 * 1000,
   reauthMs: 5 * 60 * 1000,
   writeBytesPerSecond: 256 * 1024,
+  requestsPerSecond: 50,
 };
 
 /** Largest request body the server reads (a store commit of several documents, a mail with its attachment). */
@@ -104,6 +107,7 @@ function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
     sessionIdleMs: whole(env, 'BILLORA_SESSION_IDLE_DAYS', d.sessionIdleMs / (24 * 60 * MINUTE), 24 * 60 * MINUTE),
     reauthMs: whole(env, 'BILLORA_REAUTH_MINUTES', d.reauthMs / MINUTE, MINUTE),
     writeBytesPerSecond: whole(env, 'BILLORA_WRITE_KB_PER_SECOND', d.writeBytesPerSecond / 1024, 1024),
+    requestsPerSecond: whole(env, 'BILLORA_REQUESTS_PER_SECOND', d.requestsPerSecond),
   };
 }
 
@@ -203,6 +207,6 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     publicUrl: '',
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
     ...overrides,
-    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, ...overrides.limits },
+    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, requestsPerSecond: 1_000_000, ...overrides.limits },
   };
 }
