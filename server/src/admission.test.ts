@@ -125,3 +125,43 @@ describe('requests a second', () => {
     expect((await p.server.app.inject({ method: 'POST', url: '/v1/auth/methods', payload: { email: 'x@example.com' }, remoteAddress: '10.70.0.2' })).statusCode).toBe(200);
   });
 });
+
+describe('behind a trusted proxy', () => {
+  const PROXY = '192.0.2.10';
+  const INNER = '192.0.2.11';
+  let q: TestPlatform;
+  beforeAll(async () => {
+    q = await startTestPlatform({ config: { trustedProxies: [PROXY, `${INNER}/32`], limits: { signupsPerHour: 2 } } });
+  });
+  afterAll(async () => q?.close());
+
+  let n = 0;
+  const signUp = async (from: string, forwarded?: string) =>
+    (
+      await q.server.app.inject({
+        method: 'POST',
+        url: '/v1/auth/signup',
+        payload: { email: `proxied-${n++}@example.com`, password: 'secret1' },
+        remoteAddress: from,
+        headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+      })
+    ).statusCode;
+
+  it('counts each client behind the proxy apart, by the right-most address that is not a trusted proxy', async () => {
+    // two clients behind the proxy; the first also sends an X-Forwarded-For of its own, which the proxy appends to
+    expect([await signUp(PROXY, '203.0.113.1'), await signUp(PROXY, '198.51.100.99, 203.0.113.1')]).toEqual([200, 200]);
+    expect(await signUp(PROXY, '203.0.113.1')).toBe(429);
+    expect(await signUp(PROXY, `203.0.113.2, ${INNER}`)).toBe(200);
+    expect(await signUp(PROXY, '203.0.113.2')).toBe(200);
+    expect(await signUp(PROXY, '203.0.113.2')).toBe(429);
+  });
+
+  it('believes no X-Forwarded-For from anywhere else', async () => {
+    const spoofer = '198.51.100.7';
+    const codes = [];
+    for (const fake of ['203.0.113.50', '203.0.113.51', '203.0.113.52']) codes.push(await signUp(spoofer, fake));
+    expect(codes).toEqual([200, 200, 429]);
+    // and the proxy's own requests without the header count against the proxy
+    expect(await signUp(PROXY)).toBe(200);
+  });
+});

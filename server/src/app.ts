@@ -38,8 +38,9 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     mailer: { send: unset('mail') },
     log: (line) => console.log(`[billora] ${line}`),
   };
-  // The framework's own request logging is off: query strings carry passwords.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  // The framework's own request logging is off: query strings carry passwords. A request's
+  // address (req.ip, which every limit counts) comes from X-Forwarded-For only behind a trusted proxy.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: config.trustedProxies.length ? config.trustedProxies : false });
   installRefusals(app, ctx);
   installSecurityHeaders(app);
   installAdmission(app, ctx);

@@ -39,3 +39,19 @@ describe('limits settings', () => {
     expect(() => loadConfig({ BILLORA_MAIL_PER_MINUTE: raw })).toThrow(new ConfigError('BILLORA_MAIL_PER_MINUTE must be a whole number of at least 1'));
   });
 });
+
+describe('trusted proxies', () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['', []],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, 192.168.1.1  fd00::/8', ['10.0.0.0/8', '192.168.1.1', 'fd00::/8']],
+    ['::1,127.0.0.1', ['::1', '127.0.0.1']],
+  ])('read %j as a list', (raw, list) => {
+    expect(loadConfig({ BILLORA_TRUSTED_PROXIES: raw }).trustedProxies).toEqual(list);
+  });
+
+  it.each(['proxy.example.com', '10.0.0.0/33', 'fd00::/129', '10.0.0.1/8/8', '10.0.0', '*'])('refuse %j with a clear message', (raw) => {
+    expect(() => loadConfig({ BILLORA_TRUSTED_PROXIES: raw })).toThrow(/^BILLORA_TRUSTED_PROXIES must list addresses or ranges/);
+  });
+});

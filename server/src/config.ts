@@ -1,6 +1,7 @@
 // The server's one place of settings: environment variables with a BILLORA_ prefix, with
 // defaults that run everything on this machine.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 export interface SmtpConfig {
@@ -30,6 +31,12 @@ export interface ServerConfig {
   publicUrl: string;
   smtp: SmtpConfig;
   limits: LimitsConfig;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed: a request from one of
+   * them counts against the right-most forwarded address that is not itself a trusted proxy.
+   * Empty: every limit counts the socket's address, whatever a request's headers say.
+   */
+  trustedProxies: string[];
 }
 
 /** What one user (or one client address) may take of the shared server. */
@@ -111,6 +118,20 @@ function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
   };
 }
 
+/** BILLORA_TRUSTED_PROXIES: addresses or CIDR ranges, separated by commas or blanks. */
+export function parseTrustedProxies(raw: string | undefined): string[] {
+  const items = (raw ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const item of items) {
+    const [address, prefix, extra] = item.split('/');
+    const family = net.isIP(address);
+    const okPrefix = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!family || !okPrefix || extra !== undefined) {
+      throw new ConfigError(`BILLORA_TRUSTED_PROXIES must list addresses or ranges such as 10.0.0.5 or 10.0.0.0/8 (not ${JSON.stringify(item.slice(0, 60))})`);
+    }
+  }
+  return items;
+}
+
 function loopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || hostname === '::1' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
@@ -164,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl,
     smtp,
     limits: loadLimits(env),
+    trustedProxies: parseTrustedProxies(env.BILLORA_TRUSTED_PROXIES),
   };
 }
 
@@ -206,6 +228,7 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     appDir: path.join(ROOT_DIR, 'app', 'dist'),
     publicUrl: '',
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
+    trustedProxies: [],
     ...overrides,
     limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, requestsPerSecond: 1_000_000, ...overrides.limits },
   };
