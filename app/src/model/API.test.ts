@@ -6,7 +6,12 @@ import type { WebApi } from '../../../webapi/src/index';
 import { batchWrite, getDoc, queryDocs, setDoc, type DocData } from '../platform/store';
 import { clearPrefs } from '../platform/prefs';
 import { globals, resetGlobals } from '../controller/globals';
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadPdfPictures } from '../view/backend/document/pdfData';
 import { API } from './API';
+import { loadDocumentView } from './documentLoader';
+import { invoiceModel } from './invoiceModel';
 import { CompanyModel, type CompanyValues } from './CompanyModel';
 import { ContactModel, type ContactValues } from './ContactModel';
 import { ProductModel, type ProductValues } from './ProductModel';
@@ -366,7 +371,8 @@ describe('companies', () => {
 
     expect(await new API().getwebCompanyInfo()).toBe('success');
     expect(await new API().updatecompanyfromwebInfo()).toBe('success');
-    expect(await read(`company/${me.email}/company/company_1`)).toMatchObject({ organization: 'Other', org_logo: '', org_state: 'CA', org_web: 'https://x.example', web_companyid: webId });
+    // the stand-in answers the bare storage address for a company without a logo: no logo, so the picked one stays
+    expect(await read(`company/${me.email}/company/company_1`)).toMatchObject({ organization: 'Other', org_logo: 'logo_2.png', org_state: 'CA', org_web: 'https://x.example', web_companyid: webId });
     expect(await new API().getwebCompanyLogo()).toBe((await read(`company/${me.email}/company/company_1`))?.web_companylogo);
 
     web.failNext('GET', '/api/profile/company', 200, { data: { id: webId + 100, user_id: 1, default: 1, logo: null } });
@@ -395,6 +401,38 @@ describe('companies', () => {
     expect(await new API().updatecompanyfromwebInfo()).toBe('failed');
     expect((await read(`${col}/company_1`))?.organization).toBe('From web');
     expect((await read(`${col}/company_2`))?.organization).toBe('Second');
+  });
+
+  it.each([
+    ['the bare storage address the stand-in answers', null, 'logo_2.png'],
+    ['the storage address without its final "/"', '/storage', 'logo_2.png'],
+    ['no logo text', '', 'logo_2.png'],
+    ['a logo file of another host', 'https://elsewhere.example/storage/logos/7.png', 'logo_2.png'],
+    ['a logo file under the storage', '/storage/logos/7.png', ''],
+  ])('the copy from the web company, for %s, keeps the logo picked at sign-up unless a web logo file takes its place', async (_, logo, kept) => {
+    await new CompanyModel().saveCompany(companyArgs('Picked'));
+    const col = `company/${me.email}/company`;
+    const webId = (await read(`${col}/company_1`))?.web_companyid as number;
+    if (logo !== null) {
+      const address = logo.startsWith('/') ? `${web.url}${logo}` : logo;
+      web.failNext('GET', '/api/profile/company', 200, { data: { id: webId, user_id: 1, name: 'Picked', default: 1, logo: address } });
+    }
+    expect(await new API().updatecompanyfromwebInfo()).toBe('success');
+    expect((await read(`${col}/company_1`))?.org_logo).toBe(kept);
+  });
+
+  it('a logo picked at sign-up shows in the saved invoice and its PDF after the dashboard copied the web company', async () => {
+    await new CompanyModel().saveCompany(companyArgs('Picked'));
+    expect(await new API().updatecompanyfromwebInfo()).toBe('success');
+    const invoices = new invoiceModel();
+    expect(await invoices.saveInvoice(1, 'INV001', 1, 'Picked', 'W-1')).toBe('success');
+    const view = await loadDocumentView('invoice', 1);
+    expect(view.company.logo).toBe('logo_2.png');
+    expect(view.webLogo).toBe('');
+    const assets = path.resolve(import.meta.dirname, '../../public');
+    const source = { asset: async (url: string) => new Uint8Array(fs.readFileSync(path.join(assets, new URL(url, 'http://app.test').pathname))), webLogo: async () => null };
+    const pics = await loadPdfPictures(view, source);
+    expect(pics.logo?.bytes).toEqual(new Uint8Array(fs.readFileSync(path.join(assets, 'assets/images/logo_2.png'))));
   });
 
   it('a logo upload answers its own failures', async () => {

@@ -3,7 +3,7 @@
 // Every operation answers its own failures ("" / false / 0); none throws.
 import { AppSettings } from './dates';
 import { queryDocs, runTransaction, updateDoc } from '../platform/store';
-import { readData, webRequest, type WebRequest, type WebResponse } from '../platform/web';
+import { namedWebLogo, readData, webRequest, type WebRequest, type WebResponse } from '../platform/web';
 import { ContactModel } from './ContactModel';
 import { baseName, type AttachmentFile } from './EmailModel';
 import { parseDecimal, parseInteger, webNumberText } from './numbers';
@@ -148,7 +148,8 @@ export class API {
    * The web back end keeps one company per user, so every company created here carries its id:
    * with more than one such local company the copy cannot tell whose it is and writes nothing
    * (it would overwrite one company with another's particulars). The local logo name is
-   * cleared only when the web company has a logo to show in its place.
+   * cleared only when the web company has a logo file to show in its place: the bare storage
+   * address the back end answers for a company without a logo is none.
    */
   async updatecompanyfromwebInfo(): Promise<string> {
     try {
@@ -159,6 +160,7 @@ export class API {
       const id = webInt(data, 'id');
       const userId = webInt(data, 'user_id');
       const webLogo = webTextOrEmpty(data, 'logo');
+      const replacesLogo = (await namedWebLogo(webLogo)) !== '';
       const fields = {
         org_type: webTextOrEmpty(data, 'type'),
         organization: webTextOrEmpty(data, 'name'),
@@ -170,7 +172,7 @@ export class API {
         org_country: webTextOrEmpty(data, 'country'),
         org_city: webTextOrEmpty(data, 'city'),
         org_zipcode: webTextOrEmpty(data, 'zip'),
-        ...(webLogo !== '' ? { org_logo: '' } : {}),
+        ...(replacesLogo ? { org_logo: '' } : {}),
         is_default: webInt(data, 'default'),
         web_companyid: id,
         web_companyuserid: userId,

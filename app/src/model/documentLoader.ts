@@ -1,7 +1,7 @@
 // The one loader of a saved document: the user's currency, the document, its company (with
 // the web company logo for invoices), its bill-to customer and its lines, read once and turned
 // into a DocumentView. The detail screens keep only their lines live (useDocumentLines).
-import { webLogoUrl } from '../platform/web';
+import { namedWebLogo } from '../platform/web';
 import { API } from './API';
 import { emptyView, itemRows, termsRows, viewOf, type DocumentKind, type DocumentLine, type DocumentView, type StoredLine, type TermsLine } from './documentView';
 import { queryRecords, useLiveRecords, type Row } from './live';
@@ -26,8 +26,7 @@ async function firstById<S extends FieldSpec>(ref: CollectionRef<S>, id: number)
 
 /** The web back end's logo address, or "" when it names no logo file under its storage. */
 async function webCompanyLogo(): Promise<string> {
-  const address = await new API().getwebCompanyLogo();
-  return webLogoUrl(address) ? address : '';
+  return namedWebLogo(await new API().getwebCompanyLogo());
 }
 
 /**

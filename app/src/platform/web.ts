@@ -205,6 +205,20 @@ export function getWebBase(): Promise<string> {
   return webBaseCache;
 }
 
+/**
+ * The address when it names a logo file under the web back end's storage, else "": the bare
+ * storage address the back end answers for a company without a logo is none, and so is every
+ * address while the back end's own is not known.
+ */
+export async function namedWebLogo(address: string | null | undefined): Promise<string> {
+  if (!address) return '';
+  try {
+    return isWebLogo(address, await getWebBase()) ? address : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Forget the cached web base (tests switching servers). */
 export function resetWebBase(): void {
   webBaseCache = null;

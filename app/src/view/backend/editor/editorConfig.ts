@@ -93,6 +93,8 @@ export interface EditorTexts {
   bottomLine: string;
   bottomButton: string;
   itemPickerSubtitle: string;
+  /** The line under the customer picker's title. */
+  customerPickerSubtitle: string;
   /** The totals panel's fourth label, on the live panel and on the fallback (the editor's copy). */
   shippingLabel: TotalsTable['shippingLabel'];
   /** The shared sheets' words, the final save's and the delete's toasts, the action rows' labels. */
@@ -270,6 +272,7 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
       bottomLine: 'Convert draft to regular invoice ',
       bottomButton: 'Final Save & Continue',
       itemPickerSubtitle: 'Select one for your Invoice',
+      customerPickerSubtitle: 'Select one for your bill',
       shippingLabel: { live: 'Shipping Cost', fallback: 'Misc' },
       sheets: INVOICE_SHEET_TEXTS,
     },

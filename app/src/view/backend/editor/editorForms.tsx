@@ -1,7 +1,7 @@
 // The editor's three forms in sheets: the new-company sheet (with its country / state / city
-// picker), the add-customer form (with its avatar sheet) and the new-product sheet (on the
-// product form's rules). Each opens over its picker, keeps its values in the editor's state,
-// and goes back to the picker after a save.
+// picker), the new-customer form (with its avatar sheet; any host's, the composer's too) and the
+// new-product sheet (on the product form's rules). Each opens over its picker, keeps its values
+// in its host's state, and goes back to the picker after a save.
 import { CAPTURE_SCREENS } from '../../captureScreens';
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { OverlayHandle } from '../../../platform/overlays';
@@ -14,9 +14,9 @@ import { tappable } from '../../tappable';
 import { dropdownOrganizationType } from '../company/companyRules';
 import { availableLabel, chooseType, typed, type TypedField } from '../product/productRules';
 import { CheckboxRow, ChoiceBox, FormButton, HeaderCard, IndentedGroup, RecordField } from '../recordForm';
-import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState } from './editorState';
+import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState, type NewCustomerValues } from './editorState';
 import { openEditorSheet, SheetFrame, type Editor } from './editorSheets';
-import { useEditorState } from './editorStore';
+import { useEditorState, useValues, type ValueStore } from './editorStore';
 
 const PlacePickerChunk = lazy(() => import('./PlacePickerChunk'));
 
@@ -90,7 +90,17 @@ function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
 
 export const openNewCompanySheet = (ed: Editor) => openEditorSheet((sheet) => <NewCompanySheet ed={ed} sheet={sheet} />);
 
-// ---- add customer ----------------------------------------------------------------------------
+// ---- new customer: a form with a host ------------------------------------------------------------
+
+/** Who the new-customer form works for: the editors, or the mail composer with values of its own. */
+export interface NewCustomerHost {
+  /** Where the form keeps its values: they outlast the sheet. */
+  values: ValueStore<NewCustomerValues>;
+  /** Opens the host's avatar sheet; a choice sets `contactImage` and reopens the form through `reopen`. */
+  avatar(reopen: () => void): void;
+  /** The save (saveNewCustomer with the host's timers); true when the sheet may close. */
+  save(): Promise<boolean>;
+}
 
 type CustomerText = Exclude<keyof CustomerSheetState, 'caption'>;
 
@@ -109,34 +119,26 @@ const CUSTOMER_FIELDS_AFTER: ReadonlyArray<[CustomerText, string, string, Parame
   ['note', 'Note', 'Enter a Note', 'popupDilog_addanote'],
 ];
 
-function AddCustomerSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
+function NewCustomerSheet({ host, sheet }: { host: NewCustomerHost; sheet: OverlayHandle }) {
   const u = useUnits();
-  const s = useEditorState(ed.store);
-  const c = s.customer;
+  const v = useValues(host.values);
+  const c = v.customer;
   const field = ([f, label, hint, help]: (typeof CUSTOMER_FIELDS_BEFORE)[number]) => (
-    <RecordField key={f} label={label} hint={hint} value={c[f]} onChange={(v) => ed.store.set((st) => ({ customer: { ...st.customer, [f]: v } }))} help={help} />
+    <RecordField key={f} label={label} hint={hint} value={c[f]} onChange={(text) => host.values.set((st) => ({ customer: { ...st.customer, [f]: text } }))} help={help} />
   );
-  const avatar = () =>
-    openClipArtSheet(ed.config.clipArt.contactImage, {
-      captureScreens: CAPTURE_SCREENS,
-      operations: {
-        setContactImage: (name) => ed.store.set({ contactImage: name }),
-        addContacts: () => openAddCustomerSheet(ed),
-      },
-    });
   const save = async () => {
-    if (await ed.actions.saveContact()) sheet.close();
+    if (await host.save()) sheet.close();
   };
   return (
     <SheetFrame testId="sheet-add-customer" title="Add New Customer" subtitle="Enter your Customer information" onClose={sheet.close} footer={['My contacts', 'View my contact list']} height={760}>
       <FormBody>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div {...tappable(avatar)} aria-label="Customer avatar" style={{ width: u.w(80), height: u.w(80), cursor: 'pointer' }}>
-            <Picture name={s.contactImage} slotDefault="assets/icons/image_add.png" width="100%" height="100%" fit="cover" />
+          <div {...tappable(() => host.avatar(() => openNewCustomerSheet(host)))} aria-label="Customer avatar" style={{ width: u.w(80), height: u.w(80), cursor: 'pointer' }}>
+            <Picture name={v.contactImage} slotDefault="assets/icons/image_add.png" width="100%" height="100%" fit="cover" />
           </div>
         </div>
         {CUSTOMER_FIELDS_BEFORE.map(field)}
-        <ChoiceBox value={s.shippingAddressType} items={SHIPPING_TYPES} hint="Please choose type" onChange={(v) => ed.store.set({ shippingAddressType: v })} label="Address type" />
+        <ChoiceBox value={v.shippingAddressType} items={SHIPPING_TYPES} hint="Please choose type" onChange={(type) => host.values.set({ shippingAddressType: type })} label="Address type" />
         {CUSTOMER_FIELDS_AFTER.map(field)}
         <div style={{ textAlign: 'center', color: '#2196F3', fontSize: u.sp(16), fontWeight: 600 }}>* Fields are mandatory </div>
         <FormButton caption={c.caption} onPress={() => void save()} />
@@ -145,7 +147,24 @@ function AddCustomerSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   );
 }
 
-export const openAddCustomerSheet = (ed: Editor) => openEditorSheet((sheet) => <AddCustomerSheet ed={ed} sheet={sheet} />);
+/** Opens the new-customer form for its host. */
+export const openNewCustomerSheet = (host: NewCustomerHost) => openEditorSheet((sheet) => <NewCustomerSheet host={host} sheet={sheet} />);
+
+/** The editor as host of the new-customer form: its state, its avatar member, its save. */
+export function editorCustomerForm(ed: Editor): NewCustomerHost {
+  return {
+    values: ed.store,
+    avatar: (reopen) =>
+      openClipArtSheet(ed.config.clipArt.contactImage, {
+        captureScreens: CAPTURE_SCREENS,
+        operations: {
+          setContactImage: (name) => ed.store.set({ contactImage: name }),
+          addContacts: reopen,
+        },
+      }),
+    save: () => ed.actions.saveContact(),
+  };
+}
 
 // ---- new product -----------------------------------------------------------------------------
 

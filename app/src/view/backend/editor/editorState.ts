@@ -120,6 +120,9 @@ export interface EditorState {
   dateStatus: 'OVERDUE' | 'PENDING';
 }
 
+/** The values the new-customer form keeps in its host (the editor, the mail composer), under these names. */
+export type NewCustomerValues = Pick<EditorState, 'customer' | 'contactImage' | 'shippingAddressType'>;
+
 export const ZERO_TOTALS: DocTotals = { sub_total: '0.0', discount: '0.0', tax: '0.0', misc: '0.0', total: '0.0', balance_paid: '0.0', balance_due: '0.0' };
 
 export const START_COMPANY_SHEET: CompanySheetState = {

@@ -135,6 +135,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
       bottomLine: 'Convert draft to regular estimate ',
       bottomButton: 'Final Save & Continue',
       itemPickerSubtitle: 'Select one for your Invoice',
+      customerPickerSubtitle: 'Select one for your bill',
       shippingLabel: { live: 'Misc', fallback: 'Misc' },
       sheets: ESTIMATE_SHEET_TEXTS,
     },
