@@ -23,6 +23,7 @@ import { green } from '@mui/material/colors';
 import { Colors } from '../../../const/theme';
 import { DEFAULT_SIGNATURE, finalRefusal, initialState, NEW_INVOICE_CHECKS, policyLine, type AmountOffers, type EditorState, type FinalCheck, type TotalsTable } from './editorState';
 import { INVOICE_SHEET_TEXTS, type ActionRowName, type AmountSheetName, type SheetTexts } from './editorTexts';
+import { INVOICE_COMPANY_SHEET, INVOICE_PRODUCT_ROWS, type CompanySheetKind, type ProductRow } from './editorFormKinds';
 
 /** A model answer: "success", "failed", "" or, for dates, the date text. */
 type Answer = Promise<string>;
@@ -185,6 +186,10 @@ export interface EditorConfig {
   stamp?: boolean;
   /** The final save's checks on the stored document, in their order; the first that fails refuses. */
   finalChecks: readonly FinalCheck[];
+  /** The new-company sheet's fields and checks, and the new-product sheet's fields. */
+  forms: { company: CompanySheetKind; productRows: readonly ProductRow[] };
+  /** In the company picker, a change of a row's radio alone applies the company and keeps the sheet open. */
+  companyRadioKeepsOpen?: boolean;
 }
 
 /** The editor's start values under a configuration: its own over the editor's. */
@@ -289,6 +294,7 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     deleteTab: 2,
     afterFinal,
     finalChecks: NEW_INVOICE_CHECKS,
+    forms: { company: INVOICE_COMPANY_SHEET, productRows: INVOICE_PRODUCT_ROWS },
   };
 }
 
