@@ -76,6 +76,7 @@ describe('the invoice edit editor', () => {
 
     page = await newPhonePage(suite.browser);
     await recordToasts(page);
+    await page.goto(suite.server.server.url);
     await signInThroughApp(page, user);
     await waitTop('shell:0');
     await (await top()).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
