@@ -4,7 +4,7 @@
 import { lazyScreen } from '../platform/navigation';
 
 // Screens still being built elsewhere open their stand-ins until they land.
-export { InvoiceEdit, MessageCreate } from './placeholders';
+export { InvoiceEdit } from './placeholders';
 
 export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
@@ -62,6 +62,7 @@ export const PaymentAccountEdit = lazyScreen<{ accountId: number }, 'PaymentAcco
 
 // Customer mail, support tickets and notifications.
 export const Messages = lazyScreen<object, 'Messages'>(() => import('./backend/messages/messages'), 'Messages');
+export const MessageCreate = lazyScreen<object, 'MessageCreate'>(() => import('./backend/messages/message_create'), 'MessageCreate');
 export const MessageRead = lazyScreen<{ messageId: number }, 'MessageRead'>(() => import('./backend/messages/messages'), 'MessageRead');
 export const MessageReply = lazyScreen<{ messageId: number }, 'MessageReply'>(() => import('./backend/messages/messages'), 'MessageReply');
 export const MessageEstimateemail = lazyScreen<{ id: number }, 'MessageEstimateemail'>(() => import('./backend/messages/message_estimate'), 'MessageEstimateemail');
