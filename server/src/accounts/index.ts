@@ -17,7 +17,8 @@ import type Database from 'better-sqlite3';
 import type { Identity, ServerContext } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from './passwords';
-import { failureCounter } from './throttle';
+import { failureCounter, keyedLock } from './throttle';
+import { LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
 import { type SqlDb, isUniqueViolation, statementsOn } from '../sql';
 import { donePage, refusedPage, resetFormPage } from './pages';
 import { SESSION_HEADER } from '../../../shared/wire';
@@ -201,6 +202,8 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     client: failureCounter(ctx, 'reset-client', limits.resetsPerClient, FAIL_WINDOW_MS, FAIL_WINDOW_MS),
     account: failureCounter(ctx, 'reset-account', RESETS_PER_ACCOUNT, HOUR, HOUR),
   };
+  const guessOfAccount = keyedLock(ctx, LOCK_SIGNIN);
+  const signUpOfClient = keyedLock(ctx, LOCK_SIGNUP);
   const signUps = failureCounter(ctx, 'signup-client', limits.signupsPerHour, HOUR, HOUR);
   // An unknown address costs one password check too, against a hash made once: a wrong
   // password takes as long whether or not the address has an account.
@@ -251,14 +254,17 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     const user = await q.userByEmail.get(email);
     // The looser limits spare the addresses this account has signed in from.
     const known = user !== undefined && await q.knownClient.get(user.uid, clientIp, now - limits.sessionIdleMs) !== undefined;
-    if (await signInFails.pair.blocked(pair, now) || (!known && (await signInFails.account.blocked(email, now) || await signInFails.client.blocked(clientIp, now)))) {
-      throw new Refusal('too-many-requests');
-    }
-    // Counted as a failure before the check, so that guesses sent in parallel see each other
-    // while their hashes are being computed; a success takes it back.
-    await signInFails.pair.fail(pair, now);
-    await signInFails.account.fail(email, now);
-    await signInFails.client.fail(clientIp, now);
+    // Checked and counted one guess of the account at a time (on every server).
+    await guessOfAccount(email, async () => {
+      if ((await signInFails.pair.blocked(pair, now)) || (!known && ((await signInFails.account.blocked(email, now)) || (await signInFails.client.blocked(clientIp, now))))) {
+        throw new Refusal('too-many-requests');
+      }
+      // Counted as a failure before the check, so that guesses sent in parallel see each other
+      // while their hashes are being computed; a success takes it back.
+      await signInFails.pair.fail(pair, now);
+      await signInFails.account.fail(email, now);
+      await signInFails.client.fail(clientIp, now);
+    });
     const right = await verifyPassword(password, await hashFor(user));
     if (!user) throw new Refusal('user-not-found');
     if (user.disabled) throw new Refusal('user-disabled');
@@ -332,10 +338,12 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       if (!isValidEmail(email)) throw new Refusal('invalid-email');
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
       if (await q.userByEmail.get(email)) throw new Refusal('email-already-in-use');
-      if (await signUps.blocked(req.ip)) throw new Refusal('too-many-requests');
       // counted before the hash is made, so that parallel sign-ups see each other
       const at = Date.now();
-      await signUps.fail(req.ip, at);
+      await signUpOfClient(req.ip, async () => {
+        if (await signUps.blocked(req.ip)) throw new Refusal('too-many-requests');
+        await signUps.fail(req.ip, at);
+      });
       const hash = await hashPassword(password);
       const uid = newUid();
       const now = Date.now();

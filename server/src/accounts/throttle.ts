@@ -1,4 +1,5 @@
 import type { SqlDb } from '../sql';
+import type { Postgres } from '../postgres';
 // Counts failures per key (an e-mail address, a client address) in a sliding window. Once a key
 // reaches its limit it is refused until a cooling period after its last counted failure has
 // passed; refused attempts are not counted, so a locked-out user is not kept out for ever.
@@ -113,4 +114,37 @@ function inTable(sql: SqlDb, scope: string, limit: number, windowMs: number, coo
 /** One limit's counter: in this process on the embedded database, in the shared one on PostgreSQL. */
 export function failureCounter(ctx: { sql: SqlDb }, scope: string, limit: number, windowMs: number, coolMs: number): FailureCounter {
   return ctx.sql.dialect === 'postgres' ? inTable(ctx.sql, scope, limit, windowMs, coolMs) : inMemory(new Throttle(limit, windowMs, coolMs));
+}
+
+/**
+ * Runs one check-and-count of a key at a time, so that parallel attempts see each other's
+ * counts: in this process, and on PostgreSQL across every server (an advisory lock).
+ */
+export function keyedLock(ctx: { pg: Postgres | null }, lockClass: number): <T>(key: string, work: () => Promise<T>) => Promise<T> {
+  const tails = new Map<string, Promise<unknown>>();
+  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const before = tails.get(key) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((r) => (release = r));
+    const tail = before.then(() => mine);
+    tails.set(key, tail);
+    await before;
+    try {
+      if (!ctx.pg) return await work();
+      const client = await ctx.pg.pool.connect();
+      try {
+        await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [lockClass, key]);
+        try {
+          return await work();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [lockClass, key]);
+        }
+      } finally {
+        client.release();
+      }
+    } finally {
+      release();
+      if (tails.get(key) === tail) tails.delete(key);
+    }
+  };
 }
