@@ -11,6 +11,7 @@ export default defineConfig({
       {
         test: {
           name: 'node',
+          globalSetup: ['test/postgres-setup.ts'],
           include: ['server/**/*.test.ts', 'webapi/**/*.test.ts', 'app/src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
@@ -32,6 +33,7 @@ export default defineConfig({
       {
         test: {
           name: 'browser',
+          globalSetup: ['test/postgres-setup.ts'],
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
           testTimeout: 120_000,

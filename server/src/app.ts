@@ -14,6 +14,7 @@ import { installAppFiles } from './static';
 import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
 import { installSecurityHeaders } from './headers';
+import { installAdmission } from './admission';
 
 export interface PlatformServer {
   app: FastifyInstance;
@@ -31,15 +32,18 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const ctx: ServerContext = {
     config,
     db,
+    pg: null,
     identify: unset('accounts'),
     store: { get: unset('store'), set: unset('store'), liveSubscriptionsOf: unset('store') },
     mailer: { send: unset('mail') },
     log: (line) => console.log(`[billora] ${line}`),
   };
-  // The framework's own request logging is off: query strings carry passwords.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  // The framework's own request logging is off: query strings carry passwords. A request's
+  // address (req.ip, which every limit counts) comes from X-Forwarded-For only behind a trusted proxy.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: config.trustedProxies.length ? config.trustedProxies : false });
   installRefusals(app, ctx);
   installSecurityHeaders(app);
+  installAdmission(app, ctx);
   await installAccounts(app, ctx);
   await installStore(app, ctx);
   await installMail(app, ctx);
@@ -48,6 +52,15 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   await installSeed(app, ctx);
   installFonts(app);
   await installAppFiles(app, ctx);
+  // Answers still in progress when the server starts closing end their keep-alive connection,
+  // or the connection would stay open, idle, until the server's request timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -1,6 +1,7 @@
 // The server's one place of settings: environment variables with a BILLORA_ prefix, with
 // defaults that run everything on this machine.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 export interface SmtpConfig {
@@ -18,6 +19,8 @@ export interface ServerConfig {
   port: number;
   /** Folder of the database, uploads and outbox; ":memory:" keeps everything in memory (tests). */
   dataDir: string;
+  /** A PostgreSQL database shared by several servers; empty: the embedded SQLite database in dataDir. */
+  databaseUrl: string;
   /** Origin of the web back end; empty: the bundled stand-in is started and used. */
   webBase: string;
   /** Port of the bundled web back-end stand-in when it is started (0: any free port). */
@@ -28,6 +31,12 @@ export interface ServerConfig {
   publicUrl: string;
   smtp: SmtpConfig;
   limits: LimitsConfig;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed: a request from one of
+   * them counts against the right-most forwarded address that is not itself a trusted proxy.
+   * Empty: every limit counts the socket's address, whatever a request's headers say.
+   */
+  trustedProxies: string[];
 }
 
 /** What one user (or one client address) may take of the shared server. */
@@ -50,6 +59,8 @@ export interface LimitsConfig {
   reauthMs: number;
   /** Bytes of store writes one user may send per second (beyond a burst of one document at the limit). */
   writeBytesPerSecond: number;
+  /** Requests one user may send per second, after a burst of ten seconds' worth; a client address ten times as many. */
+  requestsPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: LimitsConfig = {
@@ -63,6 +74,7 @@ export const DEFAULT_LIMITS: LimitsConfig = {
   sessionIdleMs: 60 * 24 * 60 * 60 * 1000,
   reauthMs: 5 * 60 * 1000,
   writeBytesPerSecond: 256 * 1024,
+  requestsPerSecond: 50,
 };
 
 /** Largest request body the server reads (a store commit of several documents, a mail with its attachment). */
@@ -102,7 +114,22 @@ function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
     sessionIdleMs: whole(env, 'BILLORA_SESSION_IDLE_DAYS', d.sessionIdleMs / (24 * 60 * MINUTE), 24 * 60 * MINUTE),
     reauthMs: whole(env, 'BILLORA_REAUTH_MINUTES', d.reauthMs / MINUTE, MINUTE),
     writeBytesPerSecond: whole(env, 'BILLORA_WRITE_KB_PER_SECOND', d.writeBytesPerSecond / 1024, 1024),
+    requestsPerSecond: whole(env, 'BILLORA_REQUESTS_PER_SECOND', d.requestsPerSecond),
   };
+}
+
+/** BILLORA_TRUSTED_PROXIES: addresses or CIDR ranges, separated by commas or blanks. */
+export function parseTrustedProxies(raw: string | undefined): string[] {
+  const items = (raw ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const item of items) {
+    const [address, prefix, extra] = item.split('/');
+    const family = net.isIP(address);
+    const okPrefix = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!family || !okPrefix || extra !== undefined) {
+      throw new ConfigError(`BILLORA_TRUSTED_PROXIES must list addresses or ranges such as 10.0.0.5 or 10.0.0.0/8 (not ${JSON.stringify(item.slice(0, 60))})`);
+    }
+  }
+  return items;
 }
 
 function loopback(hostname: string): boolean {
@@ -149,6 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.BILLORA_HOST || '127.0.0.1',
     port: port(env, 'BILLORA_PORT', 8080),
+    databaseUrl: env.BILLORA_DATABASE_URL ? checkDatabaseUrl(env.BILLORA_DATABASE_URL) : '',
     dataDir: env.BILLORA_DATA_DIR ? (env.BILLORA_DATA_DIR === ':memory:' ? ':memory:' : path.resolve(env.BILLORA_DATA_DIR)) : path.join(ROOT_DIR, 'data'),
     webBase,
     // A fixed port: the stand-in's logo addresses are stored in records and must outlive a restart.
@@ -157,7 +185,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl,
     smtp,
     limits: loadLimits(env),
+    trustedProxies: parseTrustedProxies(env.BILLORA_TRUSTED_PROXIES),
   };
+}
+
+function checkDatabaseUrl(value: string): string {
+  try {
+    const u = new URL(value);
+    if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new Error();
+  } catch {
+    // the value may hold a password: it is never repeated in the message
+    throw new ConfigError('BILLORA_DATABASE_URL must be a postgres:// address');
+  }
+  return value;
 }
 
 function checkPublicUrl(value: string): string {
@@ -182,12 +222,14 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     host: '127.0.0.1',
     port: 0,
     dataDir: ':memory:',
+    databaseUrl: '',
     webBase: '',
     webApiPort: 0,
     appDir: path.join(ROOT_DIR, 'app', 'dist'),
     publicUrl: '',
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
+    trustedProxies: [],
     ...overrides,
-    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, ...overrides.limits },
+    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, requestsPerSecond: 1_000_000, ...overrides.limits },
   };
 }

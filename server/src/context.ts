@@ -1,7 +1,8 @@
-// What the server's modules share: settings, the one SQLite database, and the services
+// What the server's modules share: settings, the database, and the services
 // each module offers the others.
 import type Database from 'better-sqlite3';
 import type { ServerConfig } from './config';
+import type { Postgres } from './postgres';
 
 export interface Identity {
   uid: string;
@@ -31,7 +32,10 @@ export interface Mailer {
 
 export interface ServerContext {
   config: ServerConfig;
+  /** The embedded database: everything when no PostgreSQL is configured. */
   db: Database.Database;
+  /** The shared database of several servers (BILLORA_DATABASE_URL), or null. */
+  pg: Postgres | null;
   /** The user behind a platform session token, or null. Set by the accounts module. */
   identify(sessionToken: string | undefined): Promise<Identity | null>;
   store: InternalStore;

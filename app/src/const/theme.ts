@@ -1,8 +1,13 @@
 // The one theme: the application's font and colours, shared by the screens and the PDF
 // layouts. Take a colour or the font from here instead of writing it out.
+import { screenFontStack } from '../../../shared/fonts';
 
-/** The application's font (self-hosted Poppins, then the system's sans-serif). */
-export const FONT = 'Poppins, sans-serif';
+/**
+ * The application's font: self-hosted Poppins, then the script faces the server serves (a
+ * screen that shows typed texts links them; the browser fetches only the ranges a page uses),
+ * then the system's sans-serif.
+ */
+export const FONT = screenFontStack('Poppins');
 
 /** Plain black and white, as the screens' texts and panels use them. */
 export const INK = { black: '#000000', white: '#FFFFFF' } as const;

@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData, Json } from '../../../app/src/platform/store';
 import { openDatabase } from '../db';
 import { DocEngine, MAX_QUERY_INDEXES, matchesPlan, planQuery } from './engine';
+import { SqliteEngine, type StoreEngine } from './engines';
+import { PostgresEngine } from './postgres';
+import { type Postgres, openPostgres } from '../postgres';
+import { ENGINES } from '../../../test/postgres';
 import { collectionPath, docPath } from './paths';
 import { compareUtf8, compareValues } from './values';
 
@@ -43,11 +47,22 @@ function randomValue(r: () => number, depth = 0): Json {
   }
 }
 
-describe('SQL and JavaScript agree on order and equality', () => {
-  it.each([1, 2, 3, 4])('random documents, seed %i', (seed) => {
+describe.each(ENGINES)('SQL and JavaScript agree on order and equality, on $engine', ({ engine: kind, databaseUrl }) => {
+  let engine: StoreEngine;
+  let pg: Postgres | null = null;
+  beforeAll(async () => {
+    const url = await databaseUrl();
+    pg = url ? await openPostgres(url) : null;
+    engine = pg ? new PostgresEngine(pg) : new SqliteEngine(openDatabase(':memory:'));
+  });
+  afterAll(async () => {
+    await engine.close();
+    await pg?.close();
+  });
+
+  it.each([1, 2, 3, 4])('random documents, seed %i', async (seed) => {
     const r = rng(seed);
-    const engine = new DocEngine(openDatabase(':memory:'));
-    const coll = 'invoice/x@y.z/things';
+    const coll = `invoice/x@y.z/things-${kind}-${seed}`;
     const docs = new Map<string, DocData>();
     for (let i = 0; i < 120; i++) {
       const data: DocData = {};
@@ -55,7 +70,7 @@ describe('SQL and JavaScript agree on order and equality', () => {
       if (r() < 0.9) data.b = randomValue(r);
       docs.set(`d${i}`, data);
     }
-    engine.commit([...docs].map(([id, data]) => ({ type: 'set' as const, doc: docPath(`${coll}/${id}`), data })));
+    await engine.commit([...docs].map(([id, data]) => ({ type: 'set' as const, doc: docPath(`${coll}/${id}`), data })));
 
     for (const [dirA, dirB] of [['asc', 'desc'], ['desc', 'asc'], ['desc', 'desc']] as const) {
       const plan = planQuery({ orderBy: [['a', dirA], ['b', dirB]] });
@@ -69,14 +84,16 @@ describe('SQL and JavaScript agree on order and equality', () => {
           return compareUtf8(ia, ib) * (dirB === 'desc' ? -1 : 1);
         })
         .map(([id]) => id);
-      expect(engine.query(collectionPath(coll), plan).map((d) => d.id)).toEqual(expected);
+      expect((await engine.query(collectionPath(coll), plan)).map((d) => d.id)).toEqual(expected);
     }
     for (const probe of [...docs.values()].slice(0, 40)) {
       if (!Object.hasOwn(probe, 'a')) continue;
       const plan = planQuery({ where: [['a', probe.a]] });
       const expected = [...docs].filter(([, d]) => matchesPlan(d, plan)).map(([id]) => id).sort(compareUtf8);
-      expect(engine.query(collectionPath(coll), plan).map((d) => d.id)).toEqual(expected);
+      expect((await engine.query(collectionPath(coll), plan)).map((d) => d.id)).toEqual(expected);
     }
+    // what was written is what is read, to the character
+    for (const [id, data] of [...docs].slice(0, 20)) expect((await engine.get(docPath(`${coll}/${id}`))).text).toBe(JSON.stringify(data));
   });
 });
 

@@ -417,25 +417,7 @@ export class DocEngine {
         }
         return parsed;
       };
-      let after: DocData | null;
-      switch (w.type) {
-        case 'set':
-          after = w.data;
-          break;
-        case 'create':
-          if (load().text !== null) throw new StoreFailure('already-exists', 'the document exists');
-          after = w.data;
-          break;
-        case 'update': {
-          const old = before();
-          if (old === null) throw new StoreFailure('not-found', 'no document to update');
-          after = { ...old, ...w.fields };
-          break;
-        }
-        case 'delete':
-          after = null;
-          break;
-      }
+      const after = stateAfter(w, () => load().text !== null, before);
       guard?.(w, before, after);
       if (after === null) {
         this.deleteStmt.run(doc.parent, doc.id);
@@ -447,6 +429,24 @@ export class DocEngine {
       }
     }
     return [...changes.values()];
+  }
+}
+
+/** A document's data after one write (null: deleted), given whether it exists and its data before. */
+export function stateAfter(w: Write, exists: () => boolean, before: () => DocData | null): DocData | null {
+  switch (w.type) {
+    case 'set':
+      return w.data;
+    case 'create':
+      if (exists()) throw new StoreFailure('already-exists', 'the document exists');
+      return w.data;
+    case 'update': {
+      const old = before();
+      if (old === null) throw new StoreFailure('not-found', 'no document to update');
+      return { ...old, ...w.fields };
+    }
+    case 'delete':
+      return null;
   }
 }
 

@@ -6,7 +6,7 @@ import websocket from '@fastify/websocket';
 import type { Identity, InternalStore, ServerContext } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
 import type { DocData } from '../../../shared/wire';
-import { SESSION_HEADER } from '../../../shared/wire';
+import { requestIdentity } from '../admission';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
 import { type Precondition, type Write, type WriteGuard, checkWrite, planQuery } from './engine';
 import { SqliteEngine, type StoreEngine } from './engines';
@@ -37,12 +37,7 @@ const guardWrite: WriteGuard = (write, before, after) => {
   if (write.type === 'update' && after !== null) checkDocData(after);
 };
 
-async function identityOf(ctx: ServerContext, req: FastifyRequest): Promise<Identity | null> {
-  const raw = req.headers[SESSION_HEADER];
-  const token = typeof raw === 'string' && raw !== '' ? raw : undefined;
-  if (!token) return null;
-  return ctx.identify(token);
-}
+const identityOf = requestIdentity;
 
 function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply {
   if (e instanceof StoreFailure) {

@@ -5,6 +5,8 @@ import { BODY_LIMIT_BYTES, testConfig, type LimitsConfig } from '../config';
 import type { Identity, ServerContext } from '../context';
 import { openDatabase } from '../db';
 import { type StoreService, installStore } from './index';
+import { openPostgres } from '../postgres';
+import { PostgresEngine } from './postgres';
 
 export interface StoreTestServer {
   app: FastifyInstance;
@@ -18,11 +20,14 @@ export interface StoreTestServer {
   close(): Promise<void>;
 }
 
-export async function startStoreServer(dataDir = ':memory:', limits: Partial<LimitsConfig> = {}): Promise<StoreTestServer> {
+/** On SQLite in `dataDir`, or on the PostgreSQL database `databaseUrl` when given. */
+export async function startStoreServer(dataDir = ':memory:', limits: Partial<LimitsConfig> = {}, databaseUrl = ''): Promise<StoreTestServer> {
   const sessions = new Map<string, Identity>();
+  const pg = databaseUrl ? await openPostgres(databaseUrl) : null;
   const ctx = {
-    config: testConfig({ dataDir, limits }),
+    config: testConfig({ dataDir, limits, databaseUrl }),
     db: openDatabase(dataDir),
+    pg,
     identify: async (token: string | undefined) => (token ? (sessions.get(token) ?? null) : null),
     store: null as unknown as ServerContext['store'],
     mailer: { send: async () => {} },
@@ -30,9 +35,11 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
   } satisfies ServerContext;
   // tests end with requests a limit cut short still open: close them with the server
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
-  const store = await installStore(app, ctx);
+  const store = await installStore(app, ctx, pg ? new PostgresEngine(pg) : undefined);
   app.addHook('onClose', async () => {
     ctx.db.close();
+    await store.engine.close();
+    await pg?.close();
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

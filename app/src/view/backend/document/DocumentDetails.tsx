@@ -14,6 +14,7 @@ import { cut, emptyView, isPositiveAmount, PLACEHOLDERS, stampOf, type DocumentL
 import { nav } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
 import { assetUrl } from '../../../platform/pictures';
+import { linkScriptFonts } from '../../../platform/screenFonts';
 import { useUnits, type DesignUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
 import { WindowedRows } from '../../../widgets/WindowedRows';
@@ -487,6 +488,8 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
       shown = false;
     };
   }, [layout.kind, id]);
+
+  useEffect(linkScriptFonts, []);
 
   useEffect(() => {
     // the preview's code (the PDF writer, pdf.js) loads while the user reads, so "View as PDF" is quick

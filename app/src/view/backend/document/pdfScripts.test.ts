@@ -10,7 +10,7 @@ import { installedFonts } from '../../../platform/pdfFonts.testkit';
 import { designUnits } from '../../../platform/units';
 import type { PdfLayoutName } from './pdfData';
 import { pdfDefinition } from './pdfLayouts';
-import { readPdf, readsBack, squash, TEST_PICTURES, logicalLines } from './pdfText.testkit';
+import { readPdf, readsBack, readsBackWords, TEST_PICTURES } from './pdfText.testkit';
 
 const U = designUnits(375, 812);
 const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
@@ -77,29 +77,6 @@ function documentView(kind: 'invoice' | 'estimate', t: Typed): DocumentView {
   });
 }
 
-const sameLetters = (a: string, b: string) => [...squash(a)].sort().join('') === [...squash(b)].sort().join('');
-
-/** Whether the typed words stand on the line in the order typed, each with its own letters. */
-function wordsInOrder(line: string, typed: string): boolean {
-  const words = line.split(/\s+/).filter(Boolean);
-  // a word drawn in two faces reads back as two pieces
-  const wordAt = (at: number, want: string): number => {
-    let joined = '';
-    for (let end = at; end < words.length && joined.length < squash(want).length; end++) {
-      joined += words[end];
-      if (sameLetters(joined, want)) return end + 1;
-    }
-    return -1;
-  };
-  let at = 0;
-  for (const want of typed.split(' ')) {
-    let next = -1;
-    while (at < words.length && (next = wordAt(at, want)) < 0) at++;
-    if (next < 0) return false;
-    at = next;
-  }
-  return true;
-}
 const noSelectors = (s: string) => s.replace(/[\ufe0e\ufe0f]/g, '');
 
 describe('every script prints as typed', () => {
@@ -110,7 +87,7 @@ describe('every script prints as typed', () => {
     const pdf = await readPdf(await writePdf(pdfDefinition(layout, view, TEST_PICTURES, U), installedFonts(fetched)));
     const texts = [t.company, t.customer, t.product, t.terms];
     for (const typed of texts) {
-      if (t.reordered) expect(pdf.pages.flatMap(logicalLines).some((l) => wordsInOrder(l, typed)), typed).toBe(true);
+      if (t.reordered) expect(readsBackWords(pdf, typed), typed).toBe(true);
       else expect(readsBack(pdf, noSelectors(typed)), typed).toBe(true);
     }
     // the writer's own labels stay in the standard font beside them

@@ -147,3 +147,36 @@ export function readsBack(pdf: PdfReadBack, typed: string): boolean {
   const want = squash(typed.normalize('NFKD'));
   return pdf.pages.some((words) => logicalLines(words).some((l) => squash(l.normalize('NFKD')).includes(want)));
 }
+
+const sameLetters = (a: string, b: string) => [...squash(a)].sort().join('') === [...squash(b)].sort().join('');
+
+/** Whether the typed words stand on the line in the order typed, each with its own letters. */
+function wordsInOrder(line: string, typed: string): boolean {
+  const words = line.split(/\s+/).filter(Boolean);
+  // a word drawn in two faces reads back as two pieces
+  const wordAt = (at: number, want: string): number => {
+    let joined = '';
+    for (let end = at; end < words.length && joined.length < squash(want).length; end++) {
+      joined += words[end];
+      if (sameLetters(joined, want)) return end + 1;
+    }
+    return -1;
+  };
+  let at = 0;
+  for (const want of typed.split(' ')) {
+    let next = -1;
+    while (at < words.length && (next = wordAt(at, want)) < 0) at++;
+    if (next < 0) return false;
+    at = next;
+  }
+  return true;
+}
+
+/**
+ * Whether the typed words read back in order, each with its own letters: for scripts whose
+ * glyphs stand in another order than their letters (vowel signs drawn before their consonant,
+ * ligatures of a right-to-left script, which readers turn round with the line).
+ */
+export function readsBackWords(pdf: PdfReadBack, typed: string): boolean {
+  return pdf.pages.flatMap(logicalLines).some((l) => wordsInOrder(l, typed));
+}

@@ -67,8 +67,15 @@ export interface ActionContext {
   s(): EditorState;
   /** A change of the state; nothing once the editor has left the stack. */
   set(patch: Partial<EditorState> | ((st: EditorState) => Partial<EditorState>)): void;
-  /** A save button's caption steps: now, after 5 s and after 10 s; the timers end with the editor. */
-  captions(which: 'productCaption' | 'customerCaption', steps: readonly [string, string, string]): void;
+  /** The new-product save button's caption steps: now, after 5 s and after 10 s; the timers end with the editor. */
+  productCaptions(steps: readonly [string, string, string]): void;
+}
+
+/** A save button's caption steps: now, after 5 s and after 10 s, on timers that end with their screen. */
+export function captionSteps(show: (text: string) => void, steps: readonly [string, string, string], later: EditorExits['later']): void {
+  show(steps[0]);
+  later(5000, () => show(steps[1]));
+  later(10000, () => show(steps[2]));
 }
 
 export function actionContext(config: EditorConfig, store: EditorStore, exits: EditorExits): ActionContext {
@@ -82,12 +89,6 @@ export function actionContext(config: EditorConfig, store: EditorStore, exits: E
     exits,
     s: () => store.get(),
     set,
-    captions(which, steps) {
-      const show = (text: string) =>
-        which === 'productCaption' ? set({ productCaption: text }) : set((st) => ({ customer: { ...st.customer, caption: text } }));
-      show(steps[0]);
-      exits.later(5000, () => show(steps[1]));
-      exits.later(10000, () => show(steps[2]));
-    },
+    productCaptions: (steps) => captionSteps((text) => set({ productCaption: text }), steps, exits.later),
   };
 }

@@ -23,6 +23,7 @@ import { green } from '@mui/material/colors';
 import { Colors } from '../../../const/theme';
 import { DEFAULT_SIGNATURE, finalRefusal, initialState, NEW_INVOICE_CHECKS, policyLine, type AmountOffers, type EditorState, type FinalCheck, type TotalsTable } from './editorState';
 import { INVOICE_SHEET_TEXTS, type ActionRowName, type AmountSheetName, type SheetTexts } from './editorTexts';
+import { INVOICE_COMPANY_SHEET, INVOICE_PRODUCT_ROWS, type CompanySheetKind, type ProductRow } from './editorFormKinds';
 
 /** A model answer: "success", "failed", "" or, for dates, the date text. */
 type Answer = Promise<string>;
@@ -93,6 +94,8 @@ export interface EditorTexts {
   bottomLine: string;
   bottomButton: string;
   itemPickerSubtitle: string;
+  /** The line under the customer picker's title. */
+  customerPickerSubtitle: string;
   /** The totals panel's fourth label, on the live panel and on the fallback (the editor's copy). */
   shippingLabel: TotalsTable['shippingLabel'];
   /** The shared sheets' words, the final save's and the delete's toasts, the action rows' labels. */
@@ -183,6 +186,10 @@ export interface EditorConfig {
   stamp?: boolean;
   /** The final save's checks on the stored document, in their order; the first that fails refuses. */
   finalChecks: readonly FinalCheck[];
+  /** The new-company sheet's fields and checks, and the new-product sheet's fields. */
+  forms: { company: CompanySheetKind; productRows: readonly ProductRow[] };
+  /** In the company picker, a change of a row's radio alone applies the company and keeps the sheet open. */
+  companyRadioKeepsOpen?: boolean;
 }
 
 /** The editor's start values under a configuration: its own over the editor's. */
@@ -270,6 +277,7 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
       bottomLine: 'Convert draft to regular invoice ',
       bottomButton: 'Final Save & Continue',
       itemPickerSubtitle: 'Select one for your Invoice',
+      customerPickerSubtitle: 'Select one for your bill',
       shippingLabel: { live: 'Shipping Cost', fallback: 'Misc' },
       sheets: INVOICE_SHEET_TEXTS,
     },
@@ -286,6 +294,7 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     deleteTab: 2,
     afterFinal,
     finalChecks: NEW_INVOICE_CHECKS,
+    forms: { company: INVOICE_COMPANY_SHEET, productRows: INVOICE_PRODUCT_ROWS },
   };
 }
 

@@ -1,0 +1,63 @@
+// What every request passes before its body is read: so many requests a second per client
+// address, and per user once the session is known. A refusal is cheap: 429 with the seconds to
+// wait, and a body not yet received is never read, because an answer given before the whole
+// request arrived closes the connection (otherwise the server would receive the rest only to
+// drop it, at the cost of every other user on its one thread).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Identity, ServerContext } from './context';
+import { SESSION_HEADER } from '../../shared/wire';
+import { memoryRequestCounters, type RequestCounters } from './rates';
+
+/** Seconds of requests a user or an address may send at once after a quiet while. */
+export const REQUEST_BURST_SECONDS = 10;
+/** Client addresses get this many times a user's rate: several users may share one. */
+export const CLIENT_REQUESTS_FACTOR = 10;
+
+const identities = new WeakMap<FastifyRequest, Promise<Identity | null>>();
+
+/** The user behind the request's session header, looked up once per request. */
+export function requestIdentity(ctx: ServerContext, req: FastifyRequest): Promise<Identity | null> {
+  let who = identities.get(req);
+  if (!who) {
+    const raw = req.headers[SESSION_HEADER];
+    who = typeof raw === 'string' && raw !== '' ? ctx.identify(raw) : Promise.resolve(null);
+    identities.set(req, who);
+  }
+  return who;
+}
+
+export interface AdmissionCounters {
+  users: RequestCounters;
+  clients: RequestCounters;
+}
+
+function refuse(req: FastifyRequest, reply: FastifyReply, waitMs: number): FastifyReply {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const message = `too many requests: try again in ${seconds} s`;
+  // the store's routes answer in the store's own shape
+  const body = req.url.startsWith('/v1/store/') ? { error: { code: 'resource-exhausted', message } } : { error: 'too-many-requests' };
+  return reply.code(429).header('retry-after', String(seconds)).header('cache-control', 'no-store').send(body);
+}
+
+export function installAdmission(app: FastifyInstance, ctx: ServerContext, counters?: AdmissionCounters): void {
+  const perSecond = ctx.config.limits.requestsPerSecond;
+  const { users, clients } = counters ?? {
+    users: memoryRequestCounters(perSecond, REQUEST_BURST_SECONDS),
+    clients: memoryRequestCounters(perSecond * CLIENT_REQUESTS_FACTOR, REQUEST_BURST_SECONDS),
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const byClient = await clients.take(req.ip);
+    if (byClient > 0) return refuse(req, reply, byClient);
+    const who = await requestIdentity(ctx, req);
+    if (who) {
+      const byUser = await users.take(who.uid);
+      if (byUser > 0) return refuse(req, reply, byUser);
+    }
+  });
+
+  app.addHook('onSend', async (req, reply) => {
+    // answered before the request was all received (a refusal by its declared length, a limit)
+    if (!req.raw.complete) reply.header('connection', 'close');
+  });
+}

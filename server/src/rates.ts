@@ -1,0 +1,57 @@
+// The counters of the request limits: a token bucket per key (a user, a client address) that
+// refills at a steady rate up to a burst. One interface, so that several servers can share
+// their counters through a database; this is the form kept in this process's memory.
+
+export interface RequestCounters {
+  /** Takes one request from the key's bucket: 0 when admitted, else the milliseconds until one is there. */
+  take(key: string, now?: number): Promise<number> | number;
+}
+
+export class TokenBuckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perSecond: number,
+    /** What a key may take at once after a quiet while. */
+    readonly capacity: number,
+  ) {}
+
+  private refilled(key: string, now: number): { tokens: number; at: number } {
+    let b = this.buckets.get(key);
+    if (!b) this.buckets.set(key, (b = { tokens: this.capacity, at: now }));
+    // a clock set back (tests, a corrected system clock) refills nothing and takes nothing
+    b.tokens = Math.min(this.capacity, b.tokens + (Math.max(0, now - b.at) / 1000) * this.perSecond);
+    b.at = now;
+    return b;
+  }
+
+  /** Milliseconds until `amount` is in the key's bucket (Infinity for more than a burst holds). */
+  waitMs(key: string, amount: number, now = Date.now()): number {
+    if (amount > this.capacity) return Infinity;
+    const b = this.refilled(key, now);
+    return amount <= b.tokens ? 0 : ((amount - b.tokens) / this.perSecond) * 1000;
+  }
+
+  /** Takes `amount` from the key's bucket; false (and nothing taken) when it is not there. */
+  take(key: string, amount: number, now = Date.now()): boolean {
+    const b = this.refilled(key, now);
+    if (amount > b.tokens) return false;
+    b.tokens -= amount;
+    if (this.buckets.size > 10_000) this.sweep(now);
+    return true;
+  }
+
+  private sweep(now: number): void {
+    for (const [k, b] of this.buckets) if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.capacity) this.buckets.delete(k);
+  }
+}
+
+/** Request counters in memory: `perSecond` requests a key, after a burst of `burstSeconds` of them. */
+export function memoryRequestCounters(perSecond: number, burstSeconds: number): RequestCounters {
+  const buckets = new TokenBuckets(perSecond, perSecond * burstSeconds);
+  return {
+    take(key, now = Date.now()) {
+      return buckets.take(key, 1, now) ? 0 : Math.max(1, buckets.waitMs(key, 1, now));
+    },
+  };
+}

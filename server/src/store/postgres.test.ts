@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Postgres, cutListeners, openPostgres } from '../postgres';
+import { planQuery } from './engine';
+import type { RemoteChange } from './engines';
+import { StoreFailure } from './errors';
+import { collectionPath, docPath } from './paths';
+import { PostgresEngine, notifications, parseNotification } from './postgres';
+import { freshDatabase, postgresUrl } from '../../../test/postgres';
+import { waitFor } from '../../../test/store-client';
+
+describe('notifications', () => {
+  it('name the documents, or only their collections when that would be too long, and always fit', () => {
+    const few = notifications('srv', [
+      { parent: 'a/x/b', id: 'd1' },
+      { parent: 'a/x/b', id: 'd2' },
+      { parent: 'c', id: 'me' },
+    ]);
+    expect(few.map((p) => parseNotification(p))).toEqual([
+      { server: 'srv', changes: [{ parent: 'a/x/b', id: 'd1' }, { parent: 'a/x/b', id: 'd2' }, { parent: 'c', id: 'me' }] },
+    ]);
+    const many = Array.from({ length: 500 }, (_, i) => ({ parent: `invoice/u${i % 300}@example.com/invoices`, id: `invoice_${i}` }));
+    const payloads = notifications('srv', many);
+    expect(payloads.length).toBeGreaterThan(1);
+    for (const p of payloads) expect(Buffer.byteLength(p)).toBeLessThan(8000);
+    const parents = payloads.flatMap((p) => parseNotification(p)!.changes);
+    expect(parents.every((c) => c.id === null)).toBe(true);
+    expect(new Set(parents.map((c) => c.parent))).toEqual(new Set(many.map((c) => c.parent)));
+    expect(parseNotification('not json')).toBeNull();
+  });
+});
+
+describe.skipIf(!postgresUrl)('two engines on one database', () => {
+  let a: Postgres;
+  let b: Postgres;
+  let ea: PostgresEngine;
+  let eb: PostgresEngine;
+  const seenByB: Array<RemoteChange[] | 'all'> = [];
+  beforeAll(async () => {
+    const url = await freshDatabase();
+    // started together: the migrations run once
+    [a, b] = await Promise.all([openPostgres(url), openPostgres(url)]);
+    ea = new PostgresEngine(a);
+    eb = new PostgresEngine(b);
+    eb.onRemoteChange((c) => seenByB.push(c));
+  });
+  afterAll(async () => {
+    await Promise.all([ea.close(), eb.close()]);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('a commit through one is told to the other, naming its documents, and not to itself', async () => {
+    const ownSeen: unknown[] = [];
+    ea.onRemoteChange((c) => ownSeen.push(c));
+    await ea.commit([{ type: 'set', doc: docPath('company/x@y.z/company/c1'), data: { n: 1 } }]);
+    await waitFor(() => seenByB.length > 0);
+    expect(seenByB.shift()).toEqual([{ parent: 'company/x@y.z/company', id: 'c1' }]);
+    expect(await eb.get(docPath('company/x@y.z/company/c1'))).toMatchObject({ text: '{"n":1}' });
+    expect(ownSeen).toEqual([]);
+  });
+
+  it('a refused commit changes nothing and tells nobody', async () => {
+    const doc = docPath('company/x@y.z/company/c1');
+    await expect(ea.commit([{ type: 'create', doc, data: { n: 2 } }])).rejects.toMatchObject({ code: 'already-exists' });
+    await ea.commit([{ type: 'set', doc: docPath('company/x@y.z/company/c2'), data: {} }]);
+    await waitFor(() => seenByB.length > 0);
+    expect(seenByB.shift()).toEqual([{ parent: 'company/x@y.z/company', id: 'c2' }]);
+    expect((await eb.get(doc)).text).toBe('{"n":1}');
+  });
+
+  it('transactions through both keep every precondition: 20 writers raising one counter lose nothing and share no number', async () => {
+    const counter = docPath('users/x@y.z');
+    await ea.commit([{ type: 'set', doc: counter, data: { total: 0 } }]);
+    const taken: number[] = [];
+    await Promise.all(
+      Array.from({ length: 20 }, async (_, w) => {
+        const engine = w % 2 ? ea : eb;
+        for (let k = 0; k < 5; k++) {
+          for (let attempt = 0; ; attempt++) {
+            expect(attempt).toBeLessThan(200);
+            const { text, version } = await engine.get(counter);
+            const next = (JSON.parse(text!) as { total: number }).total + 1;
+            try {
+              await engine.commit(
+                [
+                  { type: 'update', doc: counter, fields: { total: next } },
+                  { type: 'create', doc: docPath(`invoice/x@y.z/invoices/invoice_${next}`), data: { id: next } },
+                ],
+                [{ doc: counter, version }],
+              );
+              taken.push(next);
+              break;
+            } catch (e) {
+              if (!(e instanceof StoreFailure && e.code === 'aborted')) throw e;
+            }
+          }
+        }
+      }),
+    );
+    expect(taken.sort((x, y) => x - y)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    expect(JSON.parse((await eb.get(counter)).text!)).toEqual({ total: 100 });
+  });
+
+  it('a query shape gets an index of its own, which the query then uses', async () => {
+    const coll = 'invoice/x@y.z/invoices';
+    await ea.commit(Array.from({ length: 400 }, (_, i) => ({ type: 'set' as const, doc: docPath(`invoice/x@y.z/other/d${i}`), data: { id: i, is_draft: i % 2 } })));
+    for (let n = 0; n < 10; n++) {
+      await ea.commit(Array.from({ length: 400 }, (_, i) => ({ type: 'set' as const, doc: docPath(`${coll}/d${n}_${i}`), data: { id: n * 1000 + i, is_draft: i % 2 } })));
+    }
+    await a.pool.query('ANALYZE store_docs');
+    const plan = planQuery({ where: [['is_draft', 0]], orderBy: [['id', 'desc']], limit: 5 });
+    const lines = (await ea.explain(collectionPath(coll), plan)).join('\n');
+    expect(lines).toMatch(/store_q_[0-9a-f]{16}/);
+  });
+
+  it('a listener that lost its connection is back by itself, and its engine asks for everything again', async () => {
+    seenByB.length = 0;
+    expect(await cutListeners(a.pool)).toBeGreaterThanOrEqual(2);
+    await waitFor(() => seenByB.includes('all'), 10_000);
+    // and it hears the next commits again
+    seenByB.length = 0;
+    const heard = () => seenByB.some((c) => c !== 'all' && c.some((x) => x.id === 'c3'));
+    for (let i = 0; i < 100 && !heard(); i++) {
+      await ea.commit([{ type: 'set', doc: docPath('company/x@y.z/company/c3'), data: { i } }]);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(heard()).toBe(true);
+  });
+});

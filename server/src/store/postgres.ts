@@ -1,0 +1,344 @@
+// The document store on PostgreSQL, for several servers on one database. A document is one row:
+// its JSON text as written (answered unchanged) and a JSONB copy that the filters and orderings
+// read. The order is the store's own, type by type (null < booleans < numbers < texts < arrays
+// < maps), numbers by value, texts by their UTF-8 bytes (the "C" collation), arrays and maps by
+// order keys computed here at write time. A commit locks every document it reads or writes (in
+// one order, so two commits never wait for each other in a circle) before checking its
+// preconditions, so they still hold when it commits; it tells the other servers what changed
+// through a notification sent with the commit.
+import type { PoolClient } from 'pg';
+import type { DocData, Json, OrderDirection } from '../../../shared/wire';
+import { LOCK_DOCS, type Postgres } from '../postgres';
+import { type Change, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard, stateAfter } from './engine';
+import type { RemoteChange, StoreEngine } from './engines';
+import { StoreFailure } from './errors';
+import type { CollectionPath, DocPath } from './paths';
+import { sortKey } from './values';
+
+export const STORE_CHANNEL = 'billora_store';
+/** PostgreSQL takes notifications of up to 8000 bytes. */
+const MAX_PAYLOAD = 7800;
+const INDEXABLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+const MAX_INDEXED_FILTERS = 6;
+export const MAX_QUERY_INDEXES = 48;
+const INDEX_PREFIX = 'store_q_';
+
+/** JSONB holds no NUL: texts are escaped in an order-keeping way (\u0001 → 01 02, \u0000 → 01 01). */
+// eslint-disable-next-line no-control-regex
+const escapeText = (s: string) => (/[\u0000\u0001]/.test(s) ? s.replace(/[\u0000\u0001]/g, (c) => (c === '\u0000' ? '\u0001\u0001' : '\u0001\u0002')) : s);
+
+function escapeValue(v: Json): Json {
+  if (typeof v === 'string') return escapeText(v);
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(escapeValue);
+  const out: Record<string, Json> = {};
+  for (const [k, e] of Object.entries(v)) out[escapeText(k)] = escapeValue(e);
+  return out;
+}
+
+/** The JSONB copy's text, and the order keys of the top-level fields holding arrays or maps. */
+function queryForm(data: DocData): { data: string; keys: string | null } {
+  const keys: Record<string, string> = {};
+  let any = false;
+  for (const [k, v] of Object.entries(data)) {
+    if (v !== null && typeof v === 'object') {
+      keys[escapeText(k)] = sortKey(v).toString('hex');
+      any = true;
+    }
+  }
+  const needsEscape = /\\u000[01]/.test(JSON.stringify(data));
+  return { data: needsEscape ? JSON.stringify(escapeValue(data)) : JSON.stringify(data), keys: any ? JSON.stringify(keys) : null };
+}
+
+const quoteLiteral = (f: string) => `'${f}'`;
+
+/** The SQL of one query, with its parameters; `literal` spells field names out (they passed INDEXABLE_FIELD). */
+function querySql(parent: string, plan: QueryPlan, onlyId: string | undefined, literal: boolean) {
+  const params: unknown[] = [parent];
+  const bind = (v: unknown) => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const name = (f: string) => (literal ? quoteLiteral(f) : bind(f));
+  const conds = ['parent = $1'];
+  if (onlyId !== undefined) conds.push(`id = ${bind(onlyId)}`);
+  for (const [f, v] of plan.where) conds.push(`(data -> ${name(f)}) = ${bind(JSON.stringify(escapeValue(v)))}::jsonb`);
+  const order: string[] = [];
+  for (const [f, dir] of plan.orderBy) {
+    const n = name(f);
+    conds.push(`data ? ${n}`);
+    order.push(...orderExprs(`(data -> ${n})`, `(keys ->> ${n})`).map((e) => `${e} ${dir === 'desc' ? 'DESC' : 'ASC'}`));
+  }
+  const last = plan.orderBy.length ? plan.orderBy[plan.orderBy.length - 1][1] : 'asc';
+  order.push(`id ${last === 'desc' ? 'DESC' : 'ASC'}`);
+  let sql = `SELECT id, body AS text, version FROM store_docs WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`;
+  if (plan.limit !== null) sql += ` LIMIT ${bind(plan.limit)}`;
+  return { sql, params };
+}
+
+/** Type rank, then the value within the type; the same expressions make the shape's index. */
+function orderExprs(value: string, key: string): string[] {
+  const t = `jsonb_typeof(${value})`;
+  return [
+    `(CASE ${t} WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 3 WHEN 'array' THEN 4 ELSE 5 END)`,
+    `(CASE WHEN ${t} = 'boolean' THEN (${value})::boolean END)`,
+    `(CASE WHEN ${t} = 'number' THEN (${value})::numeric END)`,
+    `((CASE WHEN ${t} = 'string' THEN ${value} #>> '{}' END) COLLATE "C")`,
+    `(${key} COLLATE "C")`,
+  ];
+}
+
+function shapeOf(plan: QueryPlan): { key: string; filters: string[]; orderBy: Array<[string, OrderDirection]> } | null {
+  if (plan.where.length === 0 && plan.orderBy.length === 0) return null;
+  if (plan.where.some(([f, v]) => !INDEXABLE_FIELD.test(f) || (v !== null && typeof v === 'object'))) return null;
+  if (plan.orderBy.some(([f]) => !INDEXABLE_FIELD.test(f))) return null;
+  const filters = [...new Set(plan.where.map(([f]) => f))].sort();
+  if (filters.length > MAX_INDEXED_FILTERS) return null;
+  return { key: JSON.stringify([filters, plan.orderBy]), filters, orderBy: plan.orderBy };
+}
+
+/** A short stable hash (FNV-1a, 64 bits) for index names. */
+function hashName(s: string): string {
+  let h = 0xcbf29ce484222325n;
+  for (const b of Buffer.from(s)) h = BigInt.asUintN(64, (h ^ BigInt(b)) * 0x100000001b3n);
+  return h.toString(16).padStart(16, '0');
+}
+
+/** The notifications that tell the other servers about a commit: documents by id, or whole collections when that is too long. */
+export function notifications(serverId: string, changes: Array<{ parent: string; id: string }>): string[] {
+  const byParent = new Map<string, string[]>();
+  for (const c of changes) {
+    let ids = byParent.get(c.parent);
+    if (!ids) byParent.set(c.parent, (ids = []));
+    ids.push(c.id);
+  }
+  const full = JSON.stringify({ s: serverId, d: [...byParent] });
+  if (Buffer.byteLength(full) <= MAX_PAYLOAD) return [full];
+  // too long: the collections alone, in as many notifications as they need
+  const out: string[] = [];
+  let batch: string[] = [];
+  const flush = () => {
+    if (batch.length) out.push(JSON.stringify({ s: serverId, c: batch }));
+    batch = [];
+  };
+  for (const parent of byParent.keys()) {
+    if (Buffer.byteLength(JSON.stringify({ s: serverId, c: [...batch, parent] })) > MAX_PAYLOAD) flush();
+    batch.push(parent);
+  }
+  flush();
+  return out;
+}
+
+export function parseNotification(payload: string): { server: string; changes: RemoteChange[] } | null {
+  try {
+    const m = JSON.parse(payload) as { s?: unknown; d?: unknown; c?: unknown };
+    if (typeof m.s !== 'string') return null;
+    const changes: RemoteChange[] = [];
+    if (Array.isArray(m.d)) {
+      for (const [parent, ids] of m.d as Array<[string, string[]]>) for (const id of ids) changes.push({ parent, id });
+    }
+    if (Array.isArray(m.c)) for (const parent of m.c as string[]) changes.push({ parent, id: null });
+    return { server: m.s, changes };
+  } catch {
+    return null;
+  }
+}
+
+interface Row {
+  parent: string;
+  id: string;
+  body: string;
+  version: number;
+}
+
+export class PostgresEngine implements StoreEngine {
+  readonly kind = 'postgres';
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly remoteListeners = new Set<(changes: RemoteChange[] | 'all') => void>();
+  /** Per query shape: its index is there (true), being made (a promise), or goes without (false). */
+  private readonly shapes = new Map<string, boolean | Promise<void>>();
+  private indexCount: number | null = null;
+
+  constructor(
+    private readonly db: Postgres,
+    private readonly options: { queryIndexes?: boolean; log?: (line: string) => void } = {},
+  ) {
+    db.listen(STORE_CHANNEL, {
+      message: (payload) => {
+        const n = parseNotification(payload);
+        if (!n || n.server === db.serverId) return;
+        this.emitRemote(n.changes);
+      },
+      resync: () => this.emitRemote('all'),
+    });
+  }
+
+  private emitRemote(changes: RemoteChange[] | 'all'): void {
+    for (const l of this.remoteListeners) {
+      try {
+        l(changes);
+      } catch {
+        // a failing listener must not stop the others
+      }
+    }
+  }
+
+  onChange(listener: (changes: Change[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onRemoteChange(listener: (changes: RemoteChange[] | 'all') => void): () => void {
+    this.remoteListeners.add(listener);
+    return () => this.remoteListeners.delete(listener);
+  }
+
+  async get(doc: DocPath): Promise<{ text: string | null; version: number }> {
+    const r = await this.db.pool.query<{ body: string; version: number }>('SELECT body, version FROM store_docs WHERE parent = $1 AND id = $2', [doc.parent, doc.id]);
+    return r.rows.length ? { text: r.rows[0].body, version: r.rows[0].version } : { text: null, version: 0 };
+  }
+
+  async query(coll: CollectionPath, plan: QueryPlan, onlyId?: string): Promise<StoredDoc[]> {
+    const shape = onlyId === undefined && this.options.queryIndexes !== false ? shapeOf(plan) : null;
+    if (shape) this.ensureIndex(shape);
+    const { sql, params } = querySql(coll.path, plan, onlyId, shape !== null);
+    return (await this.db.pool.query<StoredDoc>(sql, params)).rows;
+  }
+
+  /** SQL text of a query as this engine runs it, for the plan of tests and diagnostics. */
+  async explain(coll: CollectionPath, plan: QueryPlan): Promise<string[]> {
+    const shape = shapeOf(plan);
+    if (shape) await this.ensureIndex(shape);
+    const { sql, params } = querySql(coll.path, plan, undefined, shape !== null);
+    const r = await this.db.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+    return r.rows.map((row) => row['QUERY PLAN']);
+  }
+
+  /**
+   * Makes the shape's index in the background the first time the shape is asked (CONCURRENTLY:
+   * writes go on meanwhile); the queries spell their fields as the index does and use it once
+   * it is there.
+   */
+  private ensureIndex(shape: NonNullable<ReturnType<typeof shapeOf>>): Promise<void> {
+    const known = this.shapes.get(shape.key);
+    if (known === true || known === false) return Promise.resolve();
+    if (known) return known;
+    const name = INDEX_PREFIX + hashName(shape.key);
+    const making = (async () => {
+      try {
+        const pool = this.db.pool;
+        const exists = await pool.query<{ valid: boolean }>(
+          'SELECT i.indisvalid AS valid FROM pg_class c JOIN pg_index i ON i.indexrelid = c.oid WHERE c.relname = $1',
+          [name],
+        );
+        if (exists.rows.length && exists.rows[0].valid) {
+          this.shapes.set(shape.key, true);
+          return;
+        }
+        this.indexCount ??= Number((await pool.query("SELECT count(*) AS n FROM pg_indexes WHERE tablename = 'store_docs' AND indexname LIKE 'store\\_q\\_%'")).rows[0].n);
+        if (!exists.rows.length && this.indexCount >= MAX_QUERY_INDEXES) {
+          this.shapes.set(shape.key, false);
+          return;
+        }
+        // an index left invalid by an interrupted build is made again
+        if (exists.rows.length) await pool.query(`DROP INDEX CONCURRENTLY IF EXISTS ${name}`);
+        const cols = ['parent', ...shape.filters.map((f) => `(data -> ${quoteLiteral(f)})`)];
+        for (const [f, dir] of shape.orderBy) cols.push(...orderExprs(`(data -> ${quoteLiteral(f)})`, `(keys ->> ${quoteLiteral(f)})`).map((e) => `${e} ${dir === 'desc' ? 'DESC' : 'ASC'}`));
+        const last = shape.orderBy.length ? shape.orderBy[shape.orderBy.length - 1][1] : 'asc';
+        cols.push(`id ${last === 'desc' ? 'DESC' : 'ASC'}`);
+        const present = [...new Set(shape.orderBy.map(([f]) => f))].map((f) => `data ? ${quoteLiteral(f)}`);
+        const where = present.length ? ` WHERE ${present.join(' AND ')}` : '';
+        await pool.query(`CREATE INDEX CONCURRENTLY IF NOT EXISTS ${name} ON store_docs (${cols.join(', ')})${where}`);
+        this.indexCount++;
+        this.shapes.set(shape.key, true);
+      } catch {
+        // another server making the same index at once, or a database that refuses: go without, try again later
+        this.shapes.delete(shape.key);
+        this.options.log?.('store: a query index could not be made');
+      }
+    })();
+    this.shapes.set(shape.key, making);
+    return making;
+  }
+
+  async commit(writes: Write[], preconditions: Precondition[] = [], guard?: WriteGuard): Promise<Change[]> {
+    const changes = await this.db.transaction(async (client) => this.apply(client, writes, preconditions, guard));
+    if (changes.length) {
+      for (const l of this.listeners) {
+        try {
+          l(changes);
+        } catch {
+          // a failing listener must not turn a landed write into a reported failure
+        }
+      }
+    }
+    return changes;
+  }
+
+  private async apply(client: PoolClient, writes: Write[], preconditions: Precondition[], guard?: WriteGuard): Promise<Change[]> {
+    const touched = new Map<string, DocPath>();
+    for (const p of preconditions) touched.set(p.doc.path, p.doc);
+    for (const w of writes) touched.set(w.doc.path, w.doc);
+    if (touched.size === 0) return [];
+    const paths = [...touched.keys()].sort();
+    // in one order, so that commits touching the same documents queue instead of deadlocking
+    await client.query('SELECT pg_advisory_xact_lock($1, hashtext(p)) FROM (SELECT unnest($2::text[]) AS p ORDER BY 1) AS s', [LOCK_DOCS, paths]);
+    const docs = [...touched.values()];
+    const rows = await client.query<Row>(
+      'SELECT parent, id, body, version FROM store_docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
+      [docs.map((d) => d.parent), docs.map((d) => d.id)],
+    );
+    const current = new Map<string, { text: string | null; version: number; data?: DocData | null }>();
+    for (const r of rows.rows) current.set(`${r.parent}/${r.id}`, { text: r.body, version: r.version });
+    for (const pre of preconditions) {
+      if ((current.get(pre.doc.path)?.version ?? 0) !== pre.version) throw new StoreFailure('aborted', 'a document read has changed');
+    }
+    const stateOf = (doc: DocPath) => {
+      let s = current.get(doc.path);
+      if (!s) current.set(doc.path, (s = { text: null, version: 0, data: null }));
+      return s;
+    };
+    const finals = new Map<string, { doc: DocPath; data: DocData | null }>();
+    for (const w of writes) {
+      const state = stateOf(w.doc);
+      const before = () => {
+        if (state.data === undefined) state.data = state.text === null ? null : (JSON.parse(state.text) as DocData);
+        return state.data;
+      };
+      const after = stateAfter(w, () => before() !== null, before);
+      guard?.(w, before, after);
+      state.data = after;
+      state.text = after === null ? null : JSON.stringify(after);
+      finals.set(w.doc.path, { doc: w.doc, data: after });
+    }
+    if (finals.size === 0) return [];
+    const version = Number((await client.query<{ v: string }>("SELECT nextval('store_version') AS v")).rows[0].v);
+    const up = [...finals.values()].filter((f) => f.data !== null);
+    const gone = [...finals.values()].filter((f) => f.data === null);
+    const out: Change[] = [];
+    if (up.length) {
+      const texts = up.map((f) => JSON.stringify(f.data));
+      const forms = up.map((f) => queryForm(f.data as DocData));
+      await client.query(
+        'INSERT INTO store_docs (parent, id, body, data, keys, version) ' +
+          'SELECT p, i, b, d::jsonb, k::jsonb, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS t(p, i, b, d, k) ' +
+          'ON CONFLICT (parent, id) DO UPDATE SET body = excluded.body, data = excluded.data, keys = excluded.keys, version = excluded.version',
+        [up.map((f) => f.doc.parent), up.map((f) => f.doc.id), texts, forms.map((f) => f.data), forms.map((f) => f.keys), version],
+      );
+      up.forEach((f, i) => out.push({ doc: f.doc, data: f.data, text: texts[i], version }));
+    }
+    if (gone.length) {
+      await client.query('DELETE FROM store_docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))', [gone.map((f) => f.doc.parent), gone.map((f) => f.doc.id)]);
+      for (const f of gone) out.push({ doc: f.doc, data: null, text: null, version: 0 });
+    }
+    // delivered with the commit, never before it and never for a commit that is rolled back
+    for (const payload of notifications(this.db.serverId, [...finals.values()].map((f) => ({ parent: f.doc.parent, id: f.doc.id })))) {
+      await client.query('SELECT pg_notify($1, $2)', [STORE_CHANNEL, payload]);
+    }
+    return out;
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.shapes.values()].filter((v): v is Promise<void> => typeof v === 'object'));
+  }
+}

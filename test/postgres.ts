@@ -1,0 +1,35 @@
+// The engines the store's tests run on, one table for every such test: SQLite always,
+// PostgreSQL when the run has one (CI always has).
+import crypto from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+
+export const postgresUrl = inject('postgresUrl') ?? '';
+
+/** A new empty database on the run's PostgreSQL, for one test file or one test. */
+export async function freshDatabase(): Promise<string> {
+  if (!postgresUrl) throw new Error('no PostgreSQL in this run');
+  const name = `billora_t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(postgresUrl);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+export interface EngineCase {
+  engine: 'sqlite' | 'postgres';
+  /** The database address for the server: empty for SQLite. */
+  databaseUrl(): Promise<string>;
+}
+
+/** Each engine with a way to get a fresh database on it; PostgreSQL only where the run has one. */
+export const ENGINES: EngineCase[] = [
+  { engine: 'sqlite', databaseUrl: async () => '' },
+  ...(postgresUrl ? [{ engine: 'postgres' as const, databaseUrl: freshDatabase }] : []),
+];
