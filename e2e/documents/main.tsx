@@ -9,7 +9,7 @@ import { MyApp } from '../../app/src/MyApp';
 import { signInWithEmailAndPassword } from '../../app/src/platform/auth';
 import { nav } from '../../app/src/platform/navigation';
 import { DrawerData } from '../../app/src/view/drawerRoutes';
-import { BottomNavController, EstimateDetails, InvoiceDetails } from '../../app/src/view/screens';
+import { BottomNavController, EstimateDetails, EstimateEdit, InvoiceDetails } from '../../app/src/view/screens';
 
 function Start() {
   const [email, setEmail] = useState('');
@@ -25,6 +25,7 @@ function Start() {
       <input aria-label="serial" value={serial} onChange={(e) => setSerial(e.target.value)} />
       <button onClick={() => nav.push(<InvoiceDetails id={Number(serial)} />)}>Open invoice</button>
       <button onClick={() => nav.push(<EstimateDetails id={Number(serial)} />)}>Open estimate</button>
+      <button onClick={() => nav.push(<EstimateEdit id={Number(serial)} />)}>Edit estimate</button>
       <button onClick={() => nav.push(<BottomNavController />)}>Open shell</button>
       <button onClick={() => void new DrawerData().DrawerRoutes(null, 'notifications')}>Open notifications</button>
     </div>
