@@ -53,6 +53,15 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   await installSeed(app, ctx);
   installFonts(app);
   await installAppFiles(app, ctx);
+  // Answers still in progress when the server starts closing end their keep-alive connection,
+  // or the connection would stay open, idle, until the server's request timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

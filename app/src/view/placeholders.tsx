@@ -43,9 +43,7 @@ function placeholder(name: string) {
 
 /** Every screen still stood in for, by name. */
 export const PLACEHOLDER_NAMES = [
-  'InvoiceEdit',
   'MessageCreate',
 ] as const;
 
-export const InvoiceEdit = placeholder('InvoiceEdit');
 export const MessageCreate = placeholder('MessageCreate');

@@ -4,7 +4,7 @@
 import { lazyScreen } from '../platform/navigation';
 
 // Screens still being built elsewhere open their stand-ins until they land.
-export { InvoiceEdit, MessageCreate } from './placeholders';
+export { MessageCreate } from './placeholders';
 
 export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
@@ -44,6 +44,7 @@ export const InvoiceNew = lazyScreen(() => import('./backend/invoice/invoice_new
 export const EstimateNew = lazyScreen(() => import('./backend/estimate/estimates_new'), 'EstimateNew');
 export const EstimateEdit = lazyScreen<{ id: number }, 'EstimateEdit'>(() => import('./backend/estimate/estimates_edit'), 'EstimateEdit');
 export const InvoicePaid = lazyScreen<{ id: number }, 'InvoicePaid'>(() => import('./backend/invoice/invoice_paid'), 'InvoicePaid');
+export const InvoiceEdit = lazyScreen<{ id: number }, 'InvoiceEdit'>(() => import('./backend/invoice/invoice_edit'), 'InvoiceEdit');
 export const Camera = lazyScreen(() => import('./backend/camera'), 'Camera');
 export const SignatureCamera = lazyScreen(() => import('./backend/signature_camera'), 'SignatureCamera');
 

@@ -168,7 +168,7 @@ function HeaderRow({ ed, s }: Part) {
       <div {...(ed.config.settled ? {} : tappable(() => openCompanyPicker(ed)))} data-testid="editor-company" style={{ flex: 1, minWidth: 0, cursor: ed.config.settled ? undefined : 'pointer' }}>
         <div style={{ fontSize: u.sp(c.nameSize), fontWeight: c.nameWeight, overflowWrap: 'anywhere' }}>{s.companyName}</div>
         <div style={{ fontSize: u.sp(c.emailSize), fontWeight: c.emailWeight, color: c.emailGrey ? 'grey' : undefined }}>{s.companyEmail}</div>
-        {c.thirdLine && <div style={{ fontSize: u.sp(12), minHeight: '1.2em', color: c.emailGrey ? 'grey' : undefined }}>{c.thirdLine === 'address' ? s.companyAddress : s.companyLocation}</div>}
+        {c.thirdLine && <div style={{ fontSize: u.sp(12), minHeight: '1.2em', color: c.emailGrey ? 'grey' : undefined }}>{c.thirdLine === 'address' ? s.companyAddress : c.thirdLine === 'location' ? s.companyLocation : ''}</div>}
       </div>
       <div {...tappable(() => ed.store.set({ companyFormOpen: 0 }))} data-testid="editor-logo" style={{ flex: 'none' }}>
         <HeaderLogo web={s.webLogoUrl} name={s.companyLogo} size={u.w(70)} />

@@ -14,6 +14,7 @@ import { tappable } from '../../tappable';
 import { dropdownOrganizationType } from '../company/companyRules';
 import { availableLabel, chooseType, typed, type TypedField } from '../product/productRules';
 import { CheckboxRow, ChoiceBox, FormButton, HeaderCard, IndentedGroup, RecordField } from '../recordForm';
+import { type CompanyRow, type CompanyTextField, type ProductRow } from './editorFormKinds';
 import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState, type NewCustomerValues } from './editorState';
 import { openEditorSheet, SheetFrame, type Editor } from './editorSheets';
 import { useEditorState, useValues, type ValueStore } from './editorStore';
@@ -27,22 +28,18 @@ function FormBody({ children }: { children: ReactNode }) {
 
 // ---- new company -----------------------------------------------------------------------------
 
-type CompanyText = 'name' | 'registration' | 'address' | 'street1' | 'street2' | 'cityName' | 'zip' | 'email' | 'phone' | 'fax' | 'web';
-
 function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const u = useUnits();
   const s = useEditorState(ed.store);
   const c = s.company;
+  const kind = ed.config.forms.company;
   const setCompany = (f: (c: CompanySheetState) => CompanySheetState) => ed.store.set((st) => ({ company: f(st.company) }));
-  const type = (field: CompanyText, value: string) =>
+  const type = (field: CompanyTextField, value: string) =>
     setCompany((c) => ({
       ...c,
       [field]: value,
-      ...(field === 'name' ? { title: value } : field === 'email' ? { emailLine: value } : field === 'web' ? { webLine: value } : {}),
+      ...(field === 'name' ? { title: value } : field === 'location' ? { locationLine: value } : field === 'email' ? { emailLine: value } : field === 'web' ? { webLine: value } : {}),
     }));
-  const field = (f: CompanyText, label: string, hint: string, help: Parameters<typeof RecordField>[0]['help']) => (
-    <RecordField label={label} hint={hint} value={c[f]} onChange={(v) => type(f, v)} help={help} />
-  );
   const logo = () =>
     openClipArtSheet(ed.config.clipArt.companyLogo, {
       captureScreens: CAPTURE_SCREENS,
@@ -57,30 +54,27 @@ function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const save = async () => {
     if (await ed.actions.saveCompany()) sheet.close();
   };
+  const draw = (r: CompanyRow) => {
+    if (r === 'type') return <ChoiceBox key="type" value={c.type} items={dropdownOrganizationType} hint="Please choose type" onChange={(v) => setCompany((c) => ({ ...c, type: v }))} label="Company type" />;
+    if (r === 'places')
+      return (
+        <Suspense key="places" fallback={<ListSpinner style={{ height: u.h(60) }} />}>
+          <PlacePickerChunk country={c.country} state={c.state} city={c.city} onPick={(what, value) => setCompany((c) => companyPlacePicked(c, what, value))} />
+        </Suspense>
+      );
+    if (r.field === 'cityName' && !showsCityName(c)) return null;
+    return <RecordField key={r.field} label={r.label} hint={r.hint} value={c[r.field]} onChange={(v) => type(r.field, v)} help={r.help} />;
+  };
   return (
     <SheetFrame testId="sheet-new-company" title="Add New Company" subtitle="Enter your company information" onClose={sheet.close} footer={['My Companies', 'View my company list']} height={760}>
       <FormBody>
         <HeaderCard
           picture={{ size: u.w(100), name: c.logo, slotDefault: 'assets/icons/icon_23.png', onTap: logo, label: 'Company logo' }}
-          lines={[{ text: c.title, bold: true }, { text: 'Use your company logo for business' }, { text: c.emailLine }, { text: c.webLine }, { text: '' }, { text: 'REGISTRATION FORM', bold: true }]}
+          lines={[{ text: c.title, bold: true }, { text: c.locationLine }, { text: c.emailLine }, { text: c.webLine }, { text: '' }, { text: 'REGISTRATION FORM', bold: true }]}
         />
-        {field('name', 'Company Name', 'Enter Your Organization Name', 'popupDilog_companyname')}
-        <ChoiceBox value={c.type} items={dropdownOrganizationType} hint="Please choose type" onChange={(v) => setCompany((c) => ({ ...c, type: v }))} label="Company type" />
-        {field('registration', 'Registration number', 'Enter Company Registration number', 'popupDilog_companyregistrationnumber')}
-        {field('address', 'Address', 'Enter Your Company Address', 'popupDilog_companyaddress')}
-        <IndentedGroup>
-          {field('street1', 'Street 1', 'Enter Street 1', 'popupDilog_companyaddressline01')}
-          {field('street2', 'Street 2', 'Enter Street 2', 'popupDilog_companyaddressline02')}
-          <Suspense fallback={<ListSpinner style={{ height: u.h(60) }} />}>
-            <PlacePickerChunk country={c.country} state={c.state} city={c.city} onPick={(what, value) => setCompany((c) => companyPlacePicked(c, what, value))} />
-          </Suspense>
-          {showsCityName(c) && field('cityName', 'City Name', 'Enter Your City Name', 'popupDilog_address')}
-          {field('zip', 'Post/Zip/Area Code', 'Enter Post/Zip/Area Code', 'popupDilog_zipcode')}
-        </IndentedGroup>
-        {field('email', 'Email', 'Enter Your Email', 'popupDilog_email')}
-        {field('phone', 'Phone', 'Enter Your Company Phone', 'popupDilog_phonenumber')}
-        {field('fax', 'FAX', 'Enter Your Company FAX Number', 'popupDilog_faxnumber')}
-        {field('web', 'Website', 'Enter Your Company Website', 'popupDilog_wensite')}
+        {kind.rows.before.map(draw)}
+        <IndentedGroup>{kind.rows.group.map(draw)}</IndentedGroup>
+        {kind.rows.after.map(draw)}
         <CheckboxRow checked={c.defaultTick} label="Set company as default" labelInverts={false} onChange={(v) => setCompany((c) => ({ ...c, defaultTick: v }))} />
         <FormButton caption="SAVE COMPANY" onPress={() => void save()} />
       </FormBody>
@@ -183,6 +177,19 @@ function NewProductSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const save = async () => {
     if (await ed.actions.saveProduct()) sheet.close();
   };
+  const productField = ({ field, label, hint, help }: ProductRow) => {
+    if (field === 'finalRate') return <RecordField key={field} label={label} hint={hint} value={p.finalRate} readOnly greyed help={help} />;
+    if (field === 'title' || field === 'qrcode')
+      return <RecordField key={field} label={label} hint={hint} value={p[field]} onChange={(v) => ed.store.set((st) => ({ product: { ...st.product, [field]: v } }))} help={help} />;
+    const numeric = field !== 'name' && field !== 'description';
+    // the discount and tax fields show their computed amounts at their end
+    const amount = field === 'discount' ? p.discountAmount : field === 'tax' ? p.taxAmount : null;
+    return amount === null ? (
+      <RecordField key={field} label={label} hint={hint} value={p[field]} onChange={(v) => change(field, v)} help={help} numeric={numeric} />
+    ) : (
+      <RecordField key={field} label={label} hint={hint} value={p[field]} onChange={(v) => change(field, v)} endText={{ text: amount, onTap: () => openFieldHelp(help) }} numeric />
+    );
+  };
   return (
     <SheetFrame testId="sheet-new-product" title="Add New Product" subtitle="Enter your Product information" onClose={sheet.close} footer={['My Products', 'View my products list']} height={760}>
       <FormBody>
@@ -192,14 +199,7 @@ function NewProductSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
           lines={[{ text: 'PRODUCT NAME', bold: true }, { text: 'Product Type' }, { text: 'Rate: @' }, { text: '' }, { text: 'ENLISTMENT FORM', bold: true }]}
         />
         <ChoiceBox value={p.type} items={PRODUCT_SHEET_TYPES} hint="Please choose type" onChange={(v) => ed.store.set((st) => ({ product: chooseType(st.product, v) }))} label="Product type" />
-        <RecordField label="Product Name *" hint="Enter Your Product Name" value={p.name} onChange={(v) => change('name', v)} help="popupDilog_productname" />
-        <RecordField label="Product Description" hint="Enter Your Product Description" value={p.description} onChange={(v) => change('description', v)} help="popupDilog_productdescription" />
-        <RecordField label="Product Unit *" hint="Enter Your Product Unit" value={p.unit} onChange={(v) => change('unit', v)} help="popupDilog_productunit" numeric />
-        <RecordField label="Product Rate *" hint="Enter Your Product Rate" value={p.rate} onChange={(v) => change('rate', v)} help="popupDilog_productrate" numeric />
-        <RecordField label="Product Discount % " hint="Enter Your Product Discount" value={p.discount} onChange={(v) => change('discount', v)} endText={{ text: p.discountAmount, onTap: () => openFieldHelp('popupDilog_productdiscount') }} numeric />
-        <RecordField label="Product Tax %" hint="Enter Your Product Tax" value={p.tax} onChange={(v) => change('tax', v)} endText={{ text: p.taxAmount, onTap: () => openFieldHelp('popupDilog_productTax') }} numeric />
-        <RecordField label="Final Rate (With only Tax)" hint="Product Final Rate" value={p.finalRate} readOnly greyed help="popupDilog_productFinalrate" />
-        <RecordField label="Stock Quantity" hint="Enter Your Stock Quantity" value={p.stock} onChange={(v) => change('stock', v)} help="popupDilog_productStock" numeric />
+        {ed.config.forms.productRows.map((r) => productField(r))}
         <CheckboxRow checked={p.available} label={`Product Available? - ${availableLabel(p)}`} onChange={(v) => ed.store.set((st) => ({ product: { ...st.product, available: v } }))} />
         <FormButton caption={s.productCaption} onPress={() => void save()} />
       </FormBody>

@@ -30,7 +30,7 @@ export interface PickerRow {
   picture: { name: string; slotDefault: string };
 }
 
-function PickerList({ rows, emptyText, rowEmptyText, selected, onPick, square }: { rows: Array<PickerRow | { key: string; id: null }> | null; emptyText: string; rowEmptyText: string; selected: number; onPick: (id: number) => void; square: boolean }) {
+function PickerList({ rows, emptyText, rowEmptyText, selected, onPick, onRadio = onPick, square }: { rows: Array<PickerRow | { key: string; id: null }> | null; emptyText: string; rowEmptyText: string; selected: number; onPick: (id: number) => void; onRadio?: (id: number) => void; square: boolean }) {
   const u = useUnits();
   if (rows === null) return <ListSpinner />;
   if (rows.length === 0) return <Centred>{emptyText}</Centred>;
@@ -41,7 +41,7 @@ function PickerList({ rows, emptyText, rowEmptyText, selected, onPick, square }:
           <div key={r.key} style={{ padding: u.w(8) }}>{rowEmptyText}</div>
         ) : (
           <div key={r.key} {...tappable(() => onPick(r.id))} data-testid="picker-row" data-id={r.id} style={{ display: 'flex', alignItems: 'center', margin: `${u.h(3)}px ${u.w(8)}px`, padding: u.w(6), borderRadius: 6, boxShadow: '0 1px 2px rgba(0,0,0,0.2)', cursor: 'pointer' }}>
-            <Radio checked={selected === r.id} value={r.id} onClick={(e) => e.stopPropagation()} onChange={() => onPick(r.id)} sx={{ color: INK.black }} slotProps={{ input: { 'aria-label': (r as PickerRow).title } }} />
+            <Radio checked={selected === r.id} value={r.id} onClick={(e) => e.stopPropagation()} onChange={() => onRadio(r.id)} sx={{ color: INK.black }} slotProps={{ input: { 'aria-label': (r as PickerRow).title } }} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ fontSize: u.sp(16), fontWeight: 500, color: INK.black, overflow: 'hidden', textOverflow: 'ellipsis' }}>{(r as PickerRow).title}</div>
               <div style={{ fontSize: u.sp(13), color: 'rgba(0,0,0,0.45)', whiteSpace: 'pre-line' }}>{(r as PickerRow).subtitle}</div>
@@ -138,6 +138,8 @@ export interface PickerHost<R> {
   setSearch?(text: string): void;
   /** What a tap on a row applies; the sheet closes after it. */
   pick(record: R): void;
+  /** A change of a row's radio alone applies the pick and keeps the sheet open. */
+  radioKeepsOpen?: boolean;
   /** The footer's action: the add form over the list. */
   addNew(): void;
 }
@@ -146,11 +148,13 @@ function Picker<R extends { id: number }>({ member, host, sheet }: { member: Pic
   const view = host.useView();
   const rows = useLive<Row<R>[]>(host.listKey, host.watch);
   const byId = new Map((rows ?? []).flatMap((r) => (r.record ? [[r.record.id, r.record] as const] : [])));
-  const pick = (id: number) => {
+  const apply = (id: number): boolean => {
     const r = byId.get(id);
-    if (!r) return;
-    host.pick(r);
-    sheet.close();
+    if (r) host.pick(r);
+    return r !== undefined;
+  };
+  const pick = (id: number) => {
+    if (apply(id)) sheet.close();
   };
   const search = member.search && view.searchOpen && host.setSearch ? <SearchRow label={member.search.label} hint={member.search.hint} value={view.searchText} onChange={host.setSearch} /> : undefined;
   return (
@@ -164,7 +168,7 @@ function Picker<R extends { id: number }>({ member, host, sheet }: { member: Pic
       onSearchToggle={member.search ? host.toggleSearch : undefined}
       search={search}
     >
-      <PickerList rows={toRows(rows, (r) => member.row(r, view.symbol))} emptyText={member.emptyText} rowEmptyText={member.rowEmptyText} selected={view.selected} onPick={pick} square={member.squarePicture === true} />
+      <PickerList rows={toRows(rows, (r) => member.row(r, view.symbol))} emptyText={member.emptyText} rowEmptyText={member.rowEmptyText} selected={view.selected} onPick={pick} onRadio={host.radioKeepsOpen ? (id) => void apply(id) : pick} square={member.squarePicture === true} />
     </PickerSheet>
   );
 }
@@ -242,6 +246,7 @@ export function openCompanyPicker(ed: Editor): OverlayHandle {
       ed.store.set({ selectedCompanyId: c.id });
       void ed.actions.changeCompany(c.id).catch(() => undefined);
     },
+    radioKeepsOpen: ed.config.companyRadioKeepsOpen,
     addNew: () => {
       ed.store.set((st) => ({ companyFormOpen: 1, company: companySheetCleared(st.company, 'open') }));
       openNewCompanySheet(ed);

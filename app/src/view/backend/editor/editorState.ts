@@ -37,6 +37,8 @@ export interface CompanySheetState {
   city: string;
   statePicked: number;
   title: string;
+  /** The second header line: follows the business location as typed. */
+  locationLine: string;
   emailLine: string;
   webLine: string;
   defaultTick: boolean;
@@ -144,6 +146,7 @@ export const START_COMPANY_SHEET: CompanySheetState = {
   city: '',
   statePicked: 0,
   title: 'REGISTER YOUR COMPANY',
+  locationLine: 'Use your company logo for business',
   emailLine: 'Email: info@example.com',
   webLine: 'Web: www.example.com',
   defaultTick: false,

@@ -8,6 +8,7 @@ import { estimateModel } from '../../../model/estimateModel';
 import { EDITOR_LOOK, PAYMENT_LOOK, type DocumentOps, type EditorConfig, type EditorLook } from './editorConfig';
 import { DEFAULT_SIGNATURE, policyLine, type FinalCheck } from './editorState';
 import { INVOICE_SHEET_TEXTS, type SheetTexts } from './editorTexts';
+import { ESTIMATE_COMPANY_SHEET, ESTIMATE_PRODUCT_ROWS } from './editorFormKinds';
 
 const estimates = new estimateModel();
 
@@ -156,6 +157,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     deleteTab: 1,
     numberLine: 'document',
     finalChecks: ESTIMATE_CHECKS,
+    forms: { company: ESTIMATE_COMPANY_SHEET, productRows: ESTIMATE_PRODUCT_ROWS },
     afterFinal,
   };
 }
@@ -170,6 +172,7 @@ export function estimateEditConfig(afterFinal: (serial: number) => ReactElement)
     opening: 'load',
     // the same screen edits final estimates and drafts; its delete removes either
     deleteScope: 'any',
+    companyRadioKeepsOpen: true,
     texts: { ...base.texts, title: (n) => `EDIT - ${n}` },
     look: { ...base.look, signatureDateWeight: 600 },
     clipArt: {

@@ -7,6 +7,7 @@ import { COMPANY_FORMS, COMPANY_TOASTS, needsDuplicateCheck, saveSucceeded } fro
 import { saveProductArgs } from '../product/productRules';
 import { WAIT_STEPS } from '../recordForm';
 import { log, underLoading, type ActionContext } from './actionContext';
+import { companySheetRefusal } from './editorFormKinds';
 import { saveNewCustomer } from './newCustomer';
 import { AMOUNT_FIELDS, companySheetCleared, DEFAULT_SIGNATURE, productSheetRefusal, TEXT_FIELDS, type EditorState } from './editorState';
 import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
@@ -118,12 +119,15 @@ export function sheetActions(cx: ActionContext) {
       const c = s().company;
       return underLoading(async () => {
         const companies = new CompanyModel();
-        if (needsDuplicateCheck(c) && (await companies.checkCompany(c.email, c.phone))) return [false, COMPANY_TOASTS.exists];
+        const sheet = config.forms.company;
+        // the duplicate look-up is answered before the checks
+        const exists = needsDuplicateCheck(c) && (await companies.checkCompany(c.email, c.phone));
+        const refusal = companySheetRefusal(sheet, c) ?? (exists ? COMPANY_TOASTS.exists : null);
+        if (refusal) return [false, refusal];
         const answer = await companies.saveCompany({
-          organization: c.name, orgType: c.type, location: '', address: c.address, street1: c.street1, street2: c.street2, city: c.city, state: c.state,
+          organization: c.name, orgType: c.type, location: c.location, address: c.address, street1: c.street1, street2: c.street2, city: c.city, state: c.state,
           zipcode: c.zip, email: c.email, phone: c.phone, fax: c.fax, web: c.web, logo: c.logo, country: c.country, registration: c.registration,
-          // the sheet shows the default tick, but its company is never stored as the default
-          isDefault: 0,
+          isDefault: sheet.storesDefault && c.defaultTick ? 1 : 0,
         });
         if (!saveSucceeded(COMPANY_FORMS.create, answer)) return [false, COMPANY_TOASTS.failed];
         await companies.updateCompanySerial();
