@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../app/src/MyApp';
 import { signInWithEmailAndPassword } from '../../app/src/platform/auth';
 import { nav } from '../../app/src/platform/navigation';
-import { EstimateDetails, InvoiceDetails } from '../../app/src/view/screens';
+import { EstimateDetails, EstimateEdit, InvoiceDetails } from '../../app/src/view/screens';
 
 function Start() {
   const [email, setEmail] = useState('');
@@ -23,6 +23,7 @@ function Start() {
       <input aria-label="serial" value={serial} onChange={(e) => setSerial(e.target.value)} />
       <button onClick={() => nav.push(<InvoiceDetails id={Number(serial)} />)}>Open invoice</button>
       <button onClick={() => nav.push(<EstimateDetails id={Number(serial)} />)}>Open estimate</button>
+      <button onClick={() => nav.push(<EstimateEdit id={Number(serial)} />)}>Edit estimate</button>
     </div>
   );
 }
