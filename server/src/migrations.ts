@@ -73,4 +73,8 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (uid, name)
   );
   `,
+  `
+  CREATE TABLE mail_sends (uid text NOT NULL, sent_at bigint NOT NULL);
+  CREATE INDEX mail_sends_uid ON mail_sends(uid, sent_at);
+  `,
 ];

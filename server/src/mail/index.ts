@@ -8,6 +8,7 @@
 //
 // Each user may send a few mails a minute and a daily number (settings); the relay sends under
 // the server's own sender, so an account must not turn it into a spam cannon.
+import { LOCK_MAIL } from '../postgres';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ConfigError } from '../config';
 import type { RelayMail, ServerContext } from '../context';
@@ -71,19 +72,20 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
   }
   ctx.mailer = { send: (mail) => mailer.send(mail) };
   outboxes.set(ctx, mailer.outbox);
-  ctx.db.exec(SCHEMA);
-  const sentSince = ctx.db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM mail_sends WHERE uid = ? AND sent_at > ?');
-  const noteSend = ctx.db.prepare('INSERT INTO mail_sends (uid, sent_at) VALUES (?, ?)');
-  const pruneSends = ctx.db.prepare('DELETE FROM mail_sends WHERE sent_at <= ?');
+  if (ctx.sql.dialect === 'sqlite') ctx.db.exec(SCHEMA);
   const { mailPerMinute, mailPerDay } = ctx.config.limits;
 
-  /** Counts a mail of the user unless one of the limits is reached (checked and counted in one step). */
-  function mayMail(uid: string): boolean {
-    const now = Date.now();
-    if (sentSince.get(uid, now - MINUTE_MS)!.n >= mailPerMinute || sentSince.get(uid, now - DAY_MS)!.n >= mailPerDay) return false;
-    noteSend.run(uid, now);
-    if (Math.random() < 0.01) pruneSends.run(now - DAY_MS);
-    return true;
+  /** Counts a mail of the user unless one of the limits is reached (checked and counted in one step, on every server). */
+  function mayMail(uid: string): Promise<boolean> {
+    return ctx.sql.transaction(async (tx) => {
+      if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_MAIL, uid]);
+      const now = Date.now();
+      const sentSince = async (since: number) => Number((await tx.get<{ n: number }>('SELECT count(*) AS n FROM mail_sends WHERE uid = ? AND sent_at > ?', [uid, since]))!.n);
+      if ((await sentSince(now - MINUTE_MS)) >= mailPerMinute || (await sentSince(now - DAY_MS)) >= mailPerDay) return false;
+      await tx.run('INSERT INTO mail_sends (uid, sent_at) VALUES (?, ?)', [uid, now]);
+      if (Math.random() < 0.01) await tx.run('DELETE FROM mail_sends WHERE sent_at <= ?', [now - DAY_MS]);
+      return true;
+    });
   }
 
   const senders = new WeakMap<FastifyRequest, string>();
@@ -107,7 +109,7 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
       if (bytes.length > MAX_ATTACHMENT_BYTES) return reply.code(413).send({ error: 'attachment-too-large' });
       mail.attachment = { filename, content: bytes };
     }
-    if (!mayMail(uid)) {
+    if (!(await mayMail(uid))) {
       ctx.log('mail: a user reached the mail limit');
       return reply.code(429).send({ error: 'too-many-mails', message: `at most ${mailPerMinute} mails a minute and ${mailPerDay} a day` });
     }

@@ -82,6 +82,15 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
     async set(path: string, data: Record<string, unknown>) {
       await engine.commit([{ type: 'set', doc: docPath(path), data: checkDocData(data) }]);
     },
+    async create(path: string, data: Record<string, unknown>) {
+      try {
+        await engine.commit([{ type: 'create', doc: docPath(path), data: checkDocData(data) }]);
+        return true;
+      } catch (e) {
+        if (e instanceof StoreFailure && e.code === 'already-exists') return false;
+        throw e;
+      }
+    },
   };
 }
 
