@@ -7,6 +7,7 @@ import type { Identity, InternalStore, ServerContext } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
 import type { DocData } from '../../../shared/wire';
 import { requestIdentity } from '../admission';
+import { faultOf, faultyField, objectBody, validationErrors } from '../schemas';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
 import { type Precondition, type Write, type WriteGuard, checkWrite, planQuery } from './engine';
 import { SqliteEngine, type StoreEngine } from './engines';
@@ -31,6 +32,22 @@ export interface StoreService {
 const MAX_WRITES = 500;
 /** Commits of one user in progress at once. */
 const COMMITS_PER_USER = 16;
+
+// The shape of each request; values, paths and queries are checked further by the store itself.
+const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
+const GET_BODY = objectBody({ path: PATH });
+const QUERY_BODY = objectBody({ path: PATH, query: { type: ['object', 'null'] } }, ['query']);
+const COMMIT_BODY = objectBody(
+  {
+    writes: {
+      type: 'array',
+      maxItems: MAX_WRITES,
+      items: objectBody({ type: { enum: ['set', 'create', 'update', 'delete'] }, path: PATH, data: { type: 'object' }, fields: { type: 'object' } }, ['data', 'fields']),
+    },
+    reads: { type: 'array', maxItems: MAX_WRITES, items: objectBody({ path: PATH, v: { type: 'integer', minimum: 0 } }) },
+  },
+  ['reads'],
+);
 
 /** Inside the transaction: the shared-settings rule, and the size limits of an updated document as merged. */
 const guardWrite: WriteGuard = (write, before, after) => {
@@ -109,6 +126,8 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     // Malformed bodies and the like come back in the store's own error shape.
     scope.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
       if (err instanceof StoreFailure) return fail(reply, err, ctx);
+      const invalid = validationErrors(err);
+      if (invalid) return fail(reply, new StoreFailure('invalid-argument', `${faultyField(invalid)}: ${faultOf(invalid)}`), ctx);
       const status = err.statusCode ?? 500;
       const code = status >= 400 && status < 500 ? 'invalid-argument' : 'internal';
       if (code === 'internal') ctx.log(`store: request failed: ${errorKind(err)}`);
@@ -117,7 +136,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: { code, message } });
     });
 
-    scope.post('/v1/store/get', async (req, reply) => {
+    scope.post('/v1/store/get', { schema: { body: GET_BODY } }, async (req, reply) => {
       try {
         const b = body(req);
         const doc = docPath(b.path);
@@ -129,7 +148,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       }
     });
 
-    scope.post('/v1/store/query', async (req, reply) => {
+    scope.post('/v1/store/query', { schema: { body: QUERY_BODY } }, async (req, reply) => {
       try {
         const b = body(req);
         const coll = collectionPath(b.path);
@@ -183,7 +202,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     };
 
     // One write, a batch, or the commit of a transaction (writes plus the versions it read).
-    scope.post('/v1/store/commit', { preParsing: admitWriter }, async (req, reply) => {
+    scope.post('/v1/store/commit', { preParsing: admitWriter, schema: { body: COMMIT_BODY } }, async (req, reply) => {
       try {
         const b = body(req);
         const identity = writers.get(req) ?? requireIdentity(await identityOf(ctx, req));
