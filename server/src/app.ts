@@ -18,6 +18,7 @@ import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
 import { installSecurityHeaders } from './headers';
 import { installAdmission } from './admission';
+import { AJV_OPTIONS } from './schemas';
 
 export interface PlatformServer {
   app: FastifyInstance;
@@ -53,7 +54,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   };
   // The framework's own request logging is off: query strings carry passwords. A request's
   // address (req.ip, which every limit counts) comes from X-Forwarded-For only behind a trusted proxy.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: config.trustedProxies.length ? config.trustedProxies : false });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, ajv: AJV_OPTIONS, trustProxy: config.trustedProxies.length ? config.trustedProxies : false });
   installRefusals(app, ctx);
   installSecurityHeaders(app);
   installAdmission(app, ctx);

@@ -22,6 +22,8 @@ import { LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
 import { type SqlDb, isUniqueViolation, statementsOn } from '../sql';
 import { donePage, refusedPage, resetFormPage } from './pages';
 import { SESSION_HEADER } from '../../../shared/wire';
+import { isEmailAddress } from '../email';
+import { emailText, faultOf, faultyField, objectBody, text, validationErrors } from '../schemas';
 
 /** Header that carries the platform session token (the client sends it on every call). */
 export { SESSION_HEADER };
@@ -104,18 +106,24 @@ export function normaliseEmail(email: string): string {
   return email.toLowerCase();
 }
 
-// local@domain.tld without blanks, control characters, slashes or a second "@".
-// eslint-disable-next-line no-control-regex
-const EMAIL_FORM = /^[^\s\x00-\x1f@/\\]+@[^\s\x00-\x1f@/\\.][^\s\x00-\x1f@/\\]*\.[^\s\x00-\x1f@/\\.]+$/;
-
 export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_FORM.test(email) && !email.includes('..');
+  return isEmailAddress(email);
 }
 
-function text(body: unknown, field: string): string {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined;
-  return typeof v === 'string' ? v : '';
+/** The longest password taken (scrypt reads all of it). */
+const MAX_PASSWORD_CHARS = 4096;
+const EMAIL_BODY = objectBody({ email: emailText });
+const PASSWORD_BODY = objectBody({ password: text(MAX_PASSWORD_CHARS) });
+const SIGN_IN_BODY = objectBody({ email: emailText, password: text(MAX_PASSWORD_CHARS) });
+const RESET_CODE = text(64);
+const RESET_FORM = objectBody({ code: RESET_CODE, password: text(MAX_PASSWORD_CHARS), confirm: text(MAX_PASSWORD_CHARS) });
+
+interface Fields {
+  email: string;
+  password: string;
 }
+/** The body's fields, as its schema has checked them. */
+const fields = (req: FastifyRequest) => req.body as Fields;
 
 function statements(db: SqlDb) {
   const st = statementsOn(db);
@@ -330,11 +338,19 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
   };
 
   await app.register(async (api) => {
-    const opts = { bodyLimit: 64 * 1024 };
+    const opts = (body: object) => ({ bodyLimit: 64 * 1024, schema: { body } });
+    // a malformed address is the refusal the app's screens tell apart; any other malformed field is named
+    api.setErrorHandler((err, _req, reply) => {
+      const errors = validationErrors(err);
+      if (!errors) throw err;
+      const field = faultyField(errors);
+      reply.header('cache-control', 'no-store').code(400);
+      return field === 'email' ? reply.send({ error: 'invalid-email' }) : reply.send({ error: 'invalid-request', field, message: `${field}: ${faultOf(errors)}` });
+    });
 
-    api.post('/v1/auth/signup', opts, json(async (req) => {
-      const email = normaliseEmail(text(req.body, 'email'));
-      const password = text(req.body, 'password');
+    api.post('/v1/auth/signup', opts(SIGN_IN_BODY), json(async (req) => {
+      const email = normaliseEmail(fields(req).email);
+      const password = fields(req).password;
       if (!isValidEmail(email)) throw new Refusal('invalid-email');
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
       if (await q.userByEmail.get(email)) throw new Refusal('email-already-in-use');
@@ -358,47 +374,47 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       return await openSession({ uid, email }, req.ip);
     }));
 
-    api.post('/v1/auth/signin', opts, json(async (req) => {
-      const email = normaliseEmail(text(req.body, 'email'));
-      const password = text(req.body, 'password');
+    api.post('/v1/auth/signin', opts(SIGN_IN_BODY), json(async (req) => {
+      const email = normaliseEmail(fields(req).email);
+      const password = fields(req).password;
       if (!isValidEmail(email)) throw new Refusal('invalid-email');
       const user = await checkPassword(email, password, req.ip);
       return await openSession(user, req.ip);
     }));
 
-    api.post('/v1/auth/signout', opts, json(async (req) => {
+    api.post('/v1/auth/signout', { bodyLimit: 64 * 1024 }, json(async (req) => {
       const token = sessionToken(req);
       if (token) await q.deleteSession.run(tokenHash(token));
       return {};
     }));
 
-    api.post('/v1/auth/methods', opts, json(async (req) => {
-      const email = normaliseEmail(text(req.body, 'email'));
+    api.post('/v1/auth/methods', opts(EMAIL_BODY), json(async (req) => {
+      const email = normaliseEmail(fields(req).email);
       if (!isValidEmail(email)) throw new Refusal('invalid-email');
       return { methods: await q.userByEmail.get(email) ? ['password'] : [] };
     }));
 
-    api.post('/v1/auth/reset', opts, json(async (req) => {
-      await sendResetMail(normaliseEmail(text(req.body, 'email')), req.ip);
+    api.post('/v1/auth/reset', opts(EMAIL_BODY), json(async (req) => {
+      await sendResetMail(normaliseEmail(fields(req).email), req.ip);
       return {};
     }));
 
-    api.post('/v1/auth/reauth', opts, json(async (req) => {
+    api.post('/v1/auth/reauth', opts(PASSWORD_BODY), json(async (req) => {
       const who = await currentIdentity(req);
-      await checkPassword(who.email, text(req.body, 'password'), req.ip);
+      await checkPassword(who.email, fields(req).password, req.ip);
       const now = Date.now();
       await q.proveSession.run(now, now, tokenHash(sessionToken(req) as string));
       await q.rememberClient.run(who.uid, req.ip, now);
       return {};
     }));
 
-    api.post('/v1/auth/password', opts, json(async (req) => {
+    api.post('/v1/auth/password', opts(PASSWORD_BODY), json(async (req) => {
       const current = await session(sessionToken(req));
       if (!current) throw new Refusal('requires-recent-login');
       // A session token alone is not enough: the password was given within the last minutes.
       if (Date.now() - current.auth_at > limits.reauthMs) throw new Refusal('requires-recent-login');
       const who = { uid: current.uid };
-      const password = text(req.body, 'password');
+      const password = fields(req).password;
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
       const hash = await hashPassword(password);
       // Other devices signed in with the old password are signed out; this one stays.
@@ -434,17 +450,19 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       return user && !user.disabled ? user : null;
     };
 
-    api.get('/auth/reset', async (req, reply) => {
-      const code = text(req.query, 'code');
+    // the pages answer a malformed request with the page that says the link does not work
+    const page = { attachValidation: true };
+    api.get<{ Querystring: { code: string } }>('/auth/reset', { ...page, schema: { querystring: objectBody({ code: RESET_CODE }) } }, async (req, reply) => {
+      const code = req.validationError ? '' : req.query.code;
       return (await usableReset(code)) ? html(reply, 200, resetFormPage(code)) : html(reply, 410, refusedPage());
     });
 
-    api.post('/auth/reset', async (req, reply) => {
-      const code = text(req.body, 'code');
-      const password = text(req.body, 'password');
+    api.post<{ Body: { code: string; password: string; confirm: string } }>('/auth/reset', { ...page, schema: { body: RESET_FORM } }, async (req, reply) => {
+      if (req.validationError) return html(reply, 410, refusedPage());
+      const { code, password } = req.body;
       if (!(await usableReset(code))) return html(reply, 410, refusedPage());
       if (password.length < MIN_PASSWORD_LENGTH) return html(reply, 400, resetFormPage(code, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`));
-      if (password !== text(req.body, 'confirm')) return html(reply, 400, resetFormPage(code, 'The two passwords do not match.'));
+      if (password !== req.body.confirm) return html(reply, 400, resetFormPage(code, 'The two passwords do not match.'));
       const hash = await hashPassword(password);
       // Checked again inside the transaction: two quick submits of one link change the password once.
       const changed = await ctx.sql.transaction(async (tx) => {

@@ -18,6 +18,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, ServerContext } from '../context';
 import { declaredType, isImageName, MAX_IMAGE_BYTES, sniffImage } from './images';
 import { liveSessionHashes } from '../accounts/index';
+import { objectBody, text } from '../schemas';
 import { LOCK_UPLOADS, type Postgres } from '../postgres';
 
 const SESSION_HEADER = 'x-billora-session';
@@ -200,7 +201,8 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
       },
     );
 
-    scope.get<{ Querystring: { u?: string; k?: string } }>(`${PREFIX}*`, async (req, reply) => {
+    const readKeyQuery = objectBody({ u: text(64), k: text(64) }, ['u', 'k']);
+    scope.get<{ Querystring: { u?: string; k?: string } }>(`${PREFIX}*`, { schema: { querystring: readKeyQuery } }, async (req, reply) => {
       const name = nameOf(req);
       if (!name) return refuse(reply, 400, 'invalid-name');
       const uid = (await sessionUser(req))?.uid ?? (await readKeyOwner(req.query.u, req.query.k));
