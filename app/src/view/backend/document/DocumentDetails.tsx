@@ -17,6 +17,7 @@ import { assetUrl } from '../../../platform/pictures';
 import { linkScriptFonts } from '../../../platform/screenFonts';
 import { useUnits, type DesignUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
+import { WindowedRows } from '../../../widgets/WindowedRows';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { PAGE_COLUMN } from '../../pageStyle';
@@ -324,16 +325,23 @@ function ItemTable({ layout, view, u, items }: BlockProps & { items: DocumentLin
         ) : items.length === 0 ? (
           <div style={{ textAlign: 'center', color: C.grey, fontSize: 15, fontWeight: 600 }}>List is Empty</div>
         ) : (
-          items.map((row) => (
-            <div key={row.sn} data-testid="item-row" style={{ display: 'flex', justifyContent: 'center' }}>
-              {cell(it.rowWidths[0], row.sn, 'center', rowCell)}
-              {cell(it.rowWidths[1], row.name, 'left', rowCell)}
-              {cell(it.rowWidths[2], row.qty, 'center', rowCell)}
-              {cell(it.rowWidths[3], money(row.rate), 'right', rowCell)}
-              {cell(it.rowWidths[4], money(row.discount), 'right', rowCell)}
-              {cell(it.rowWidths[5], money(row.amount), 'right', { ...rowCell, fontWeight: it.amountWeight })}
-            </div>
-          ))
+          <WindowedRows
+            count={items.length}
+            rowHeight={u.h(it.rowHeight)}
+            renderRow={(i) => {
+              const row = items[i];
+              return (
+                <div key={row.sn} data-testid="item-row" style={{ display: 'flex', justifyContent: 'center' }}>
+                  {cell(it.rowWidths[0], row.sn, 'center', rowCell)}
+                  {cell(it.rowWidths[1], row.name, 'left', rowCell)}
+                  {cell(it.rowWidths[2], row.qty, 'center', rowCell)}
+                  {cell(it.rowWidths[3], money(row.rate), 'right', rowCell)}
+                  {cell(it.rowWidths[4], money(row.discount), 'right', rowCell)}
+                  {cell(it.rowWidths[5], money(row.amount), 'right', { ...rowCell, fontWeight: it.amountWeight })}
+                </div>
+              );
+            }}
+          />
         )}
       </div>
       <Rule />

@@ -31,6 +31,7 @@ import { useUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import { DashedFrame } from '../../../widgets/DashedFrame';
+import { WindowedRows } from '../../../widgets/WindowedRows';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { openFieldHelp } from '../../../widgets/popupDialogs';
@@ -277,10 +278,15 @@ function ItemsSection({ ed, s }: Part) {
     if (items === null) list = <ListSpinner style={{ height: u.h(60) }} />;
     else if (items.length === 0) list = <div style={{ height: u.h(100), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#BBBBBB' }}>Item List is Empty</div>;
     else
-      list = items.map(({ key, record: it }, i) =>
-        it === null ? (
-          <div key={key}>Item List is Empty</div>
-        ) : (
+      list = (
+        <WindowedRows
+          count={items.length}
+          rowHeight={u.h(60)}
+          renderRow={(i) => {
+            const { key, record: it } = items[i];
+            return it === null ? (
+              <div key={key}>Item List is Empty</div>
+            ) : (
           <div key={key} data-testid="item-row" style={{ display: 'flex', alignItems: 'center', minHeight: u.h(60) }}>
             {cell(i + 1, 20, 'left')}
             <div style={{ width: u.w(name), flex: 'none', minWidth: 0 }}>
@@ -291,7 +297,9 @@ function ItemsSection({ ed, s }: Part) {
             {cell(`${s.currencySymbol} ${it.discount}`, dis, 'center')}
             {cell(`${s.currencySymbol} ${it.amount}`, amount, 'right', true)}
           </div>
-        ),
+            );
+          }}
+        />
       );
   }
   return (
