@@ -31,6 +31,7 @@ import { useUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import { DashedFrame } from '../../../widgets/DashedFrame';
+import { WindowedRows } from '../../../widgets/WindowedRows';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { openFieldHelp } from '../../../widgets/popupDialogs';
@@ -168,7 +169,7 @@ function HeaderRow({ ed, s }: Part) {
       <div {...(ed.config.settled ? {} : tappable(() => openCompanyPicker(ed)))} data-testid="editor-company" style={{ flex: 1, minWidth: 0, cursor: ed.config.settled ? undefined : 'pointer' }}>
         <div style={{ fontSize: u.sp(c.nameSize), fontWeight: c.nameWeight, overflowWrap: 'anywhere' }}>{s.companyName}</div>
         <div style={{ fontSize: u.sp(c.emailSize), fontWeight: c.emailWeight, color: c.emailGrey ? 'grey' : undefined }}>{s.companyEmail}</div>
-        {c.thirdLine && <div style={{ fontSize: u.sp(12), minHeight: '1.2em', color: c.emailGrey ? 'grey' : undefined }}>{c.thirdLine === 'address' ? s.companyAddress : s.companyLocation}</div>}
+        {c.thirdLine && <div style={{ fontSize: u.sp(12), minHeight: '1.2em', color: c.emailGrey ? 'grey' : undefined }}>{c.thirdLine === 'address' ? s.companyAddress : c.thirdLine === 'location' ? s.companyLocation : ''}</div>}
       </div>
       <div {...tappable(() => ed.store.set({ companyFormOpen: 0 }))} data-testid="editor-logo" style={{ flex: 'none' }}>
         <HeaderLogo web={s.webLogoUrl} name={s.companyLogo} size={u.w(70)} />
@@ -277,10 +278,15 @@ function ItemsSection({ ed, s }: Part) {
     if (items === null) list = <ListSpinner style={{ height: u.h(60) }} />;
     else if (items.length === 0) list = <div style={{ height: u.h(100), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#BBBBBB' }}>Item List is Empty</div>;
     else
-      list = items.map(({ key, record: it }, i) =>
-        it === null ? (
-          <div key={key}>Item List is Empty</div>
-        ) : (
+      list = (
+        <WindowedRows
+          count={items.length}
+          rowHeight={u.h(60)}
+          renderRow={(i) => {
+            const { key, record: it } = items[i];
+            return it === null ? (
+              <div key={key}>Item List is Empty</div>
+            ) : (
           <div key={key} data-testid="item-row" style={{ display: 'flex', alignItems: 'center', minHeight: u.h(60) }}>
             {cell(i + 1, 20, 'left')}
             <div style={{ width: u.w(name), flex: 'none', minWidth: 0 }}>
@@ -291,7 +297,9 @@ function ItemsSection({ ed, s }: Part) {
             {cell(`${s.currencySymbol} ${it.discount}`, dis, 'center')}
             {cell(`${s.currencySymbol} ${it.amount}`, amount, 'right', true)}
           </div>
-        ),
+            );
+          }}
+        />
       );
   }
   return (

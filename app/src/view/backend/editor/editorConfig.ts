@@ -111,7 +111,7 @@ export interface EditorLook {
   /** The save icon in the app bar: its colour and size (null: the icon's own size). */
   saveIcon: { colour: string; size: number | null };
   /** The company block; its third line shows the company's address, its business location, or nothing. */
-  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; thirdLine: 'address' | 'location' | null };
+  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; thirdLine: 'address' | 'location' | 'empty' | null };
   /** Item rows' columns after the row number (20): name, quantity, discount, amount; the heading's first cell spans number and name. */
   itemColumns: readonly [number, number, number, number];
   /** Totals rows: height (null: as the text needs), text size, and whether the rows carry their own weights. */
@@ -295,6 +295,65 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     afterFinal,
     finalChecks: NEW_INVOICE_CHECKS,
     forms: { company: INVOICE_COMPANY_SHEET, productRows: INVOICE_PRODUCT_ROWS },
+  };
+}
+
+/** The invoice model calls of the edit editor: nothing goes to the web back end on a bill-to change or a new line. */
+const { createWebDocument: _createWebDocument, mirrorItem: _mirrorItem, ...INVOICE_EDIT_OPS } = INVOICE_OPS;
+
+/** The edit editor's look where it differs from the new-invoice editor's. */
+export const EDIT_LOOK: EditorLook = {
+  ...EDITOR_LOOK,
+  saveIcon: { colour: green[600], size: null },
+  company: { ...EDITOR_LOOK.company, emailGrey: true, thirdLine: 'empty' },
+  termsRow: 'cells',
+  actionRows: {
+    payment: { icon: 'card', trailing: 'chevron', height: null },
+    deposit: { icon: 'coin', trailing: 'plus', height: null },
+    shipping: { icon: 'truck', trailing: 'plus', height: null },
+    discount: { icon: 'scissors', trailing: 'plus', height: null },
+    note: { icon: 'noteAdd', trailing: 'plus', height: null },
+  },
+  sheetHeights: { create: 500, due: 500, signature: 500 },
+};
+
+/** The edit editor's final save checks, after "Invoice number not found" for a serial below 1. */
+export const EDIT_CHECKS: readonly FinalCheck[] = [
+  { name: 'number', toast: 'Invoice ID not found' },
+  { name: 'billTo', toast: 'Invoice to User not set' },
+  { name: 'items', toast: 'No product added to Invoice' },
+  { name: 'company', toast: 'Company not added to Invoice' },
+];
+
+/** The edit editor: a stored draft invoice opened again, changed on every sheet, saved final or deleted. */
+export function invoiceEditConfig(afterFinal: (serial: number) => ReactElement): EditorConfig {
+  const base = invoiceNewConfig(afterFinal);
+  return {
+    ...base,
+    screen: 'InvoiceEdit',
+    ops: INVOICE_EDIT_OPS,
+    opening: 'load',
+    addItemOffer: 'atOnce',
+    texts: {
+      ...base.texts,
+      title: () => 'INVOICE EDIT',
+      info: (n) => `INVOICE INFO: ${n}`,
+      noSerial: 'Invoice number not found',
+      customerPickerSubtitle: 'Select one for your invoice',
+      shippingLabel: { live: 'Shipping cost', fallback: 'Shipping cost' },
+    },
+    look: EDIT_LOOK,
+    start: { signatureImage: DEFAULT_SIGNATURE },
+    policyLine: (account) => policyLine(account, false),
+    // "Paid" opens the deposit sheet empty; "Add Deposit" offers the editor's copy of the balance due
+    offers: { livePaid: 'empty', fallbackPaid: 'empty' },
+    clipArt: {
+      signature: '_InvoiceEditState.showSignature',
+      itemImage: '_InvoiceEditState.showItemImage',
+      contactImage: '_InvoiceEditState.showContactImage',
+      companyLogo: '_InvoiceEditState.showCompanyLogo',
+    },
+    finalChecks: EDIT_CHECKS,
   };
 }
 
