@@ -9,7 +9,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, ServerContext } from './context';
 import { SESSION_HEADER } from '../../shared/wire';
-import { memoryRequestCounters, type RequestCounters } from './rates';
+import { type RequestCounters, requestCounters } from './rates';
 
 /** Seconds of requests a user or an address may send at once after a quiet while. */
 export const REQUEST_BURST_SECONDS = 10;
@@ -70,8 +70,8 @@ function refuse(req: FastifyRequest, reply: FastifyReply, waitMs: number): Fasti
 export function installAdmission(app: FastifyInstance, ctx: ServerContext, counters?: AdmissionCounters): void {
   const perSecond = ctx.config.limits.requestsPerSecond;
   const { users, clients } = counters ?? {
-    users: memoryRequestCounters(perSecond, REQUEST_BURST_SECONDS),
-    clients: memoryRequestCounters(perSecond * CLIENT_REQUESTS_FACTOR, REQUEST_BURST_SECONDS),
+    users: requestCounters(ctx, 'requests-user', perSecond, REQUEST_BURST_SECONDS),
+    clients: requestCounters(ctx, 'requests-client', perSecond * CLIENT_REQUESTS_FACTOR, REQUEST_BURST_SECONDS),
   };
 
   app.addHook('onRequest', async (req, reply) => {

@@ -2,6 +2,7 @@
 // refills at a steady rate up to a burst. One interface, so that several servers can share
 // their counters through a database; this is the form kept in this process's memory.
 
+import type { SqlDb } from './sql';
 export interface RequestCounters {
   /** Takes one request from the key's bucket: 0 when admitted, else the milliseconds until one is there. */
   take(key: string, now?: number): Promise<number> | number;
@@ -54,4 +55,66 @@ export function memoryRequestCounters(perSecond: number, burstSeconds: number): 
       return buckets.take(key, 1, now) ? 0 : Math.max(1, buckets.waitMs(key, 1, now));
     },
   };
+}
+
+/** Takes an amount (bytes) from a key's bucket: 0 when taken, else the milliseconds until it is there (Infinity: never). */
+export interface AmountCounters {
+  readonly capacity: number;
+  take(key: string, amount: number, now?: number): Promise<number>;
+}
+
+export function memoryAmounts(perSecond: number, capacity: number): AmountCounters {
+  const buckets = new TokenBuckets(perSecond, capacity);
+  return {
+    capacity,
+    async take(key, amount, now = Date.now()) {
+      return buckets.take(key, amount, now) ? 0 : buckets.waitMs(key, amount, now);
+    },
+  };
+}
+
+/** The same buckets as rows of the shared database, taken from in one atomic call: every server counts against one budget. */
+export function databaseAmounts(sql: SqlDb, scope: string, perSecond: number, capacity: number): AmountCounters {
+  return {
+    capacity,
+    async take(key, amount, now = Date.now()) {
+      if (amount > capacity) return Infinity;
+      const row = await sql.get<{ wait: number }>('SELECT billora_take(?, ?, ?, ?, ?, ?) AS wait', [scope, key, amount, perSecond, capacity, now]);
+      if (Math.random() < 0.001) await sql.run('DELETE FROM limit_buckets WHERE at < ?', [now - 24 * 60 * 60 * 1000]);
+      return Number(row!.wait);
+    },
+  };
+}
+
+/** Request counters for this server: in memory, or in the database that several servers share. */
+export function requestCounters(ctx: { sql: SqlDb }, scope: string, perSecond: number, burstSeconds: number): RequestCounters {
+  if (ctx.sql.dialect === 'sqlite') return memoryRequestCounters(perSecond, burstSeconds);
+  const amounts = databaseAmounts(ctx.sql, scope, perSecond, perSecond * burstSeconds);
+  // Requests are taken from the shared bucket a tenth of a second's worth at a time and spent
+  // here, so that most requests cost no round trip; what a lease leaves unspent lapses.
+  const lease = Math.max(1, Math.floor(perSecond / 10));
+  const leases = new Map<string, { left: number; until: number }>();
+  return {
+    async take(key, now = Date.now()) {
+      const held = leases.get(key);
+      if (held && held.left > 0 && now < held.until) {
+        held.left--;
+        return 0;
+      }
+      if (leases.size > 10_000) leases.clear();
+      if (lease > 1 && (await amounts.take(key, lease, now)) === 0) {
+        leases.set(key, { left: lease - 1, until: now + LEASE_MS });
+        return 0;
+      }
+      leases.delete(key);
+      return Math.ceil(await amounts.take(key, 1, now));
+    },
+  };
+}
+
+const LEASE_MS = 1000;
+
+/** Byte budgets for this server: in memory, or shared through the database. */
+export function amountCounters(ctx: { sql: SqlDb }, scope: string, perSecond: number, capacity: number): AmountCounters {
+  return ctx.sql.dialect === 'sqlite' ? memoryAmounts(perSecond, capacity) : databaseAmounts(ctx.sql, scope, perSecond, capacity);
 }

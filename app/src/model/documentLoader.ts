@@ -59,15 +59,19 @@ export interface LiveLines {
   terms: TermsLine[] | null;
 }
 
-/** The document's item and terms rows, live while the calling screen is mounted. */
-export function useDocumentLines(kind: DocumentKind, serial: number): LiveLines {
+/**
+ * The document's item and terms rows, live while the calling screen is mounted: the detail
+ * screens' and the editors'. `follow` false follows nothing yet (an editor before its draft
+ * is numbered); `keepEmpty` keeps stored lines without fields as marked rows (the editors show them).
+ */
+export function useDocumentLines(kind: DocumentKind, serial: number, opts: { follow?: boolean; keepEmpty?: boolean } = {}): LiveLines {
   let path: string | null = null;
   try {
-    path = documentPath(kind, serial, owner().email);
+    if (opts.follow !== false) path = documentPath(kind, serial, owner().email);
   } catch {
     // nobody signed in: nothing to follow
   }
   const items = useLiveRecords(path ? paths.items(path) : null);
   const terms = useLiveRecords(path ? paths.terms(path) : null);
-  return { items: items ? itemRows(lines(items)) : null, terms: terms ? termsRows(lines(terms)) : null };
+  return { items: items ? itemRows(lines(items), opts.keepEmpty) : null, terms: terms ? termsRows(lines(terms), opts.keepEmpty) : null };
 }

@@ -5,7 +5,7 @@
 import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
 import { docPath, recordKindOf, type DocKind } from './documentKinds';
 import { collections, paths, type CollectionRef } from './paths';
-import { companyRecord, customerRecord, decode, invoiceRecord, lineItemRecord, paymentAccountRecord, productRecord, termsLineRecord, type FieldSpec, type RecordKind, type RecordOf } from './records';
+import { companyRecord, customerRecord, decode, invoiceRecord, paymentAccountRecord, productRecord, type FieldSpec, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
 import { readUser } from './UserModel';
 
@@ -61,21 +61,6 @@ export interface PaymentAccountRecord {
   branch: string;
   routing: string;
   logo: string;
-}
-
-export interface LineItem {
-  id: number;
-  itemId: string;
-  name: string;
-  qty: string;
-  rate: string;
-  discount: string;
-  amount: string;
-}
-
-export interface TermsLine {
-  id: number;
-  text: string;
 }
 
 /** The seven money texts of a document, exactly as stored. */
@@ -143,16 +128,6 @@ export function decodePaymentAccount(d: DocData): PaymentAccountRecord {
   const a = as(paymentAccountRecord, d);
   // the routing number may be missing or empty
   return { id: a.id, type: a.account_type, name: a.account_name, number: a.account_number, bank: a.bank_name, branch: a.branch_name, routing: text(d, 'branch_routing'), logo: a.logo };
-}
-
-export function decodeLineItem(d: DocData): LineItem {
-  const i = as(lineItemRecord, d);
-  return { id: i.id, itemId: i.item_id, name: i.item_name, qty: i.item_qty, rate: i.item_rate, discount: i.item_discount, amount: i.item_amount };
-}
-
-export function decodeTermsLine(d: DocData): TermsLine {
-  const t = as(termsLineRecord, d);
-  return { id: t.id, text: t.terms_con };
 }
 
 export function decodeTotals(d: DocData): DocTotals {
@@ -245,14 +220,6 @@ export const watchProducts = (next: (rows: Row<ProductRecord>[]) => void): Unsub
   watch(at(collections.products), { where: listed, orderBy: [['id', 'desc']] }, decodeProduct, next);
 export const watchPaymentAccounts = (next: (rows: Row<PaymentAccountRecord>[]) => void): Unsubscribe =>
   watch(at(collections.paymentAccounts), { where: listed, orderBy: [['id', 'asc']] }, decodePaymentAccount, next);
-
-/** The document's line items in ascending id order. */
-export const watchLineItems = (kind: DocKind, serial: number, next: (rows: Row<LineItem>[]) => void): Unsubscribe =>
-  watch(paths.items(docPath(kind, serial)).path, { orderBy: [['id', 'asc']] }, decodeLineItem, next);
-
-/** The document's terms lines in ascending id order. */
-export const watchTermsLines = (kind: DocKind, serial: number, next: (rows: Row<TermsLine>[]) => void): Unsubscribe =>
-  watch(paths.terms(docPath(kind, serial)).path, { orderBy: [['id', 'asc']] }, decodeTermsLine, next);
 
 /**
  * The document's totals and amount in words, live: the stored texts, "empty" for a document

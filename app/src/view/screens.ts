@@ -3,9 +3,6 @@
 // the first screen's bundle.
 import { lazyScreen } from '../platform/navigation';
 
-// Screens still being built elsewhere open their stand-ins until they land.
-export { MessageCreate } from './placeholders';
-
 export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
 export const EditCompany = lazyScreen(() => import('./backend/company/company_edit'), 'EditCompany');
@@ -63,6 +60,7 @@ export const PaymentAccountEdit = lazyScreen<{ accountId: number }, 'PaymentAcco
 
 // Customer mail, support tickets and notifications.
 export const Messages = lazyScreen<object, 'Messages'>(() => import('./backend/messages/messages'), 'Messages');
+export const MessageCreate = lazyScreen<object, 'MessageCreate'>(() => import('./backend/messages/message_create'), 'MessageCreate');
 export const MessageRead = lazyScreen<{ messageId: number }, 'MessageRead'>(() => import('./backend/messages/messages'), 'MessageRead');
 export const MessageReply = lazyScreen<{ messageId: number }, 'MessageReply'>(() => import('./backend/messages/messages'), 'MessageReply');
 export const MessageEstimateemail = lazyScreen<{ id: number }, 'MessageEstimateemail'>(() => import('./backend/messages/message_estimate'), 'MessageEstimateemail');

@@ -16,7 +16,8 @@ import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, guardSharedWrite, requireIdentity } from './rules';
 import { MAX_DOC_BYTES, checkDocData } from './values';
-import { PerUserQueue, WriteBudget, checkFieldCounts } from './fairness';
+import { PerUserQueue, checkFieldCounts } from './fairness';
+import { amountCounters } from '../rates';
 import { Transform } from 'node:stream';
 
 export { DocEngine } from './engine';
@@ -106,7 +107,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   }
 
   const { writeBytesPerSecond } = ctx.config.limits;
-  const budget = new WriteBudget(writeBytesPerSecond, Math.max(MAX_DOC_BYTES + 256 * 1024, writeBytesPerSecond));
+  const budget = amountCounters(ctx, 'write-bytes', writeBytesPerSecond, Math.max(MAX_DOC_BYTES + 256 * 1024, writeBytesPerSecond));
   const commits = new PerUserQueue(COMMITS_PER_USER);
   const writers = new WeakMap<FastifyRequest, Identity>();
 
@@ -174,14 +175,15 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
       const identity = requireIdentity(await identityOf(ctx, req));
       writers.set(req, identity);
-      const tooMuch = (bytes: number) => exhausted('too much written in a short time: try again in a few seconds', budget.waitMs(identity.email, bytes));
+      const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > 0) {
         // a body over the server's limit is refused as too large, unread, whatever the budget
         if (declared > BODY_LIMIT_BYTES) return payload;
         // more than the budget's burst would never pass: no use telling the writer to wait
         if (declared > budget.capacity) throw new StoreFailure('invalid-argument', `a commit holds at most ${(budget.capacity / 1024 / 1024).toFixed(2)} MiB at this server`);
-        if (!budget.take(identity.email, declared)) throw tooMuch(declared);
+        const wait = await budget.take(identity.email, declared);
+        if (wait > 0) throw tooMuch(wait);
         return payload;
       }
       // no declared length: counted as it arrives
@@ -190,7 +192,10 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
         transform(chunk: Buffer, _enc, next) {
           received += chunk.length;
           (counted as unknown as { receivedEncodedLength: number }).receivedEncodedLength = received;
-          next(budget.take(identity.email, chunk.length) ? null : tooMuch(chunk.length), chunk);
+          budget.take(identity.email, chunk.length).then(
+            (wait: number) => next(wait > 0 ? tooMuch(wait) : null, chunk),
+            (e: unknown) => next(e as Error),
+          );
         },
       });
       return payload.pipe(counted);
