@@ -304,6 +304,7 @@ const { createWebDocument: _createWebDocument, mirrorItem: _mirrorItem, ...INVOI
 /** The edit editor's look where it differs from the new-invoice editor's. */
 export const EDIT_LOOK: EditorLook = {
   ...EDITOR_LOOK,
+  saveIcon: { colour: green[600], size: null },
   company: { ...EDITOR_LOOK.company, emailGrey: true, thirdLine: 'empty' },
   termsRow: 'cells',
   actionRows: {
