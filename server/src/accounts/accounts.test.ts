@@ -16,7 +16,7 @@ import { configureClient, restartClient, signUpTestUser, startTestPlatform, test
 import type { RelayMail } from '../context';
 import { refusal } from '../../../test/auth-refusal';
 import { FAILS_PER_CLIENT, FAILS_PER_EMAIL, setAccountDisabled, SESSION_HEADER } from './index';
-import { tokenHash } from './passwords';
+import { tokenHash } from '../../../shared/passwords';
 import { ENGINES } from '../../../test/postgres';
 
 let p: TestPlatform;
