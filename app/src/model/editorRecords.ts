@@ -3,10 +3,11 @@
 // subscriptions. The records are decoded by their record kinds and found where ./paths says;
 // screens never build a path.
 import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
-import { docPath, recordKindOf, type DocKind } from './documentKinds';
+import { docPath, type DocKind } from './documentKinds';
 import { collections, paths, type CollectionRef } from './paths';
-import { companyRecord, customerRecord, decode, invoiceRecord, paymentAccountRecord, productRecord, type FieldSpec, type RecordKind, type RecordOf } from './records';
+import { companyRecord, customerRecord, decode, invoiceRecord, paymentAccountRecord, productRecord, type Estimate, type FieldSpec, type Invoice, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
+import { readDocumentRecord } from './documentLoader';
 import { readUser } from './UserModel';
 
 const text = (d: DocData, f: string): string => (typeof d[f] === 'string' ? (d[f] as string) : '');
@@ -141,10 +142,11 @@ export function decodeShownTotals(d: DocData): ShownTotals {
 }
 
 /** A stored document read by its own record kind (an estimate has no web number: ""). */
-export function decodeStoredDocument(kind: DocKind, d: DocData): StoredDocument {
-  const t = as(recordKindOf(kind), d);
+/** What the editors use of a stored document. */
+export function storedDocumentOf(t: Invoice | Estimate): StoredDocument {
   return {
-    ...decodeShownTotals(d),
+    ...Object.fromEntries(TOTALS_FIELDS.map((f) => [f, t[f]])),
+    amount_inword: t.amount_inword,
     id: t.id,
     invo_id: t.invo_id,
     web_invoicenumber: 'web_invoicenumber' in t && typeof t.web_invoicenumber === 'string' ? t.web_invoicenumber : '',
@@ -157,14 +159,13 @@ export function decodeStoredDocument(kind: DocKind, d: DocData): StoredDocument 
     signature: t.signature,
     is_draft: t.is_draft,
     total_item: t.total_item,
-  };
+  } as StoredDocument;
 }
 
 // ---- where they live ----------------------------------------------------------------------
 
 const email = (): string => signedInUser().email;
 const at = (c: { at(email: string): CollectionRef }): string => c.at(email()).path;
-const documents = (kind: DocKind): string => at(kind.collection === 'invoices' ? collections.invoices : collections.estimates);
 
 // ---- one-off reads ------------------------------------------------------------------------
 
@@ -183,15 +184,14 @@ export async function readUserProfile(): Promise<UserProfile | null> {
 
 export const readDefaultCompany = (): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['is_default', 1]] }, decodeCompany);
 export const readCompany = (id: number): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['id', id]] }, decodeCompany);
-export const readContactByEmail = (address: string): Promise<ContactRecord | null> =>
-  first(at(collections.customers), { where: [['contact_email', address]] }, decodeContact);
 export const readContact = (id: number): Promise<ContactRecord | null> => first(at(collections.customers), { where: [['id', id]] }, decodeContact);
 export const readProduct = (id: number): Promise<ProductRecord | null> => first(at(collections.products), { where: [['id', id]] }, decodeProduct);
 
 /** The document of that serial, null when there is none. */
 export async function readStoredDocument(kind: DocKind, serial: number): Promise<StoredDocument | null> {
   if (!Number.isSafeInteger(serial) || serial < 1) return null;
-  return first(documents(kind), { where: [['id', serial]] }, (d) => decodeStoredDocument(kind, d));
+  const record = await readDocumentRecord(kind.prefix, serial);
+  return record && storedDocumentOf(record);
 }
 
 /** Whether the document holds at least one line item. */
