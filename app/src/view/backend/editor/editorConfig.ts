@@ -100,6 +100,8 @@ export interface EditorTexts {
   shippingLabel: TotalsTable['shippingLabel'];
   /** The shared sheets' words, the final save's and the delete's toasts, the action rows' labels. */
   sheets: SheetTexts;
+  /** A line under the signature picture, above its caption (none: no line). */
+  signatureHint?: string;
 }
 
 /** The icons of the action rows, by name (the view maps each to its picture). */

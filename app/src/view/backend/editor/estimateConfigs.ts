@@ -139,6 +139,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
       customerPickerSubtitle: 'Select one for your bill',
       shippingLabel: { live: 'Misc', fallback: 'Misc' },
       sheets: ESTIMATE_SHEET_TEXTS,
+      signatureHint: 'Add signature',
     },
     look: ESTIMATE_LOOK,
     // "ADD MORE ITEM" needs no web document

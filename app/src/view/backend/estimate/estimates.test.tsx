@@ -174,6 +174,7 @@ describe('where the estimate editors differ from the new-invoice editor', () => 
     ['company sheet', (c) => [c.forms.company.required.length, c.forms.company.storesDefault], [0, false], [7, true], [7, true]],
     ['company radio alone keeps the picker open', (c) => c.companyRadioKeepsOpen === true, false, false, true],
     ['new-product fields beyond the invoice\'s', (c) => c.forms.productRows.map((r) => r.field).filter((f) => !invoice.forms.productRows.some((r) => r.field === f)), [], ['title', 'qrcode'], ['title', 'qrcode']],
+    ['line under the signature', (c) => c.texts.signatureHint ?? null, null, 'Add signature', 'Add signature'],
     ['clip-art members', (c) => c.clipArt.signature, '_InvoiceNewState.showSignature', '_EstimateNewState.showSignature', '_EstimateEditState.showSignature'],
     ['web steps', (c) => webSteps(c.ops), ['webLogo', 'createWebDocument', 'mirrorItem', 'countFinal'], [], []],
   ])('%s', (_what, read, inv, est, ed) => {
