@@ -470,7 +470,10 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
       if (shown) loading = showLoading();
     })
       .then((v) => {
-        if (shown) setView(v);
+        if (!shown) return;
+        setView(v);
+        // the preview's code loads, and its writer and pdf.js run once, while the user reads
+        setTimeout(() => void import('./PdfPreview').then((m) => m.warmPreview(layout.pdf, v, u.width)).catch(() => undefined), 0);
       })
       .catch(() => {
         console.warn('[billora] the document could not be read');
@@ -483,11 +486,6 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
 
   useEffect(linkScriptFonts, []);
 
-  useEffect(() => {
-    // the preview's code (the PDF writer, pdf.js) loads while the user reads, so "View as PDF" is quick
-    const timer = setTimeout(() => void import('./PdfPreview').catch(() => undefined), 0);
-    return () => clearTimeout(timer);
-  }, []);
 
   const t = detailTexts(view);
   const props: BlockProps = { layout, view, t, u };
