@@ -23,6 +23,7 @@ import { chromiumPath, newPhonePage, SCREENSHOT_DIR } from '../e2e/browser';
 import { buildFixtureApp } from '../e2e/fixture/build';
 
 const RUNS = 15;
+const SESSIONS = 5;
 const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
 const U = designUnits(375, 812);
 
@@ -174,6 +175,20 @@ export async function run(): Promise<void> {
   }
 }
 
+// From the next tap to the first page drawn, timed in the page so that polling adds nothing
+// (a string: the bundler's helpers do not exist in the page; it gives back nothing to wait for).
+const TAP_TO_SHOWN = `window.tapToShown = new Promise((resolve) => {
+  document.addEventListener('click', () => {
+    const start = performance.now();
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="PdfPreview"][data-state="shown"]')) return;
+      seen.disconnect();
+      resolve(performance.now() - start);
+    });
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true });
+  }, { capture: true, once: true });
+}); undefined`;
+
 /** From the tap on "View as PDF" to the first page drawn, for a stored 100-line invoice, in a 375 x 812 page. */
 async function previewTimes(browser: Browser): Promise<void> {
   const log = console.log;
@@ -191,28 +206,34 @@ async function previewTimes(browser: Browser): Promise<void> {
     }
     await m.saveSignature(1, 'signature_1.png');
     await m.saveInvoiceFinally(1);
-    const page = await newPhonePage(browser, p.url);
-    await page.getByLabel('email').fill(me.email);
-    await page.getByLabel('password').fill(me.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByText('signed in', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Open invoice' }).click();
-    await page.getByTestId('number-title').filter({ hasText: 'WEB-1' }).waitFor();
-    await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
-    const times: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      // the user reads the screen before the tap
-      await page.waitForTimeout(1500);
-      const t = performance.now();
-      await page.getByRole('button', { name: 'PDF', exact: true }).click();
-      await page.locator('[data-testid="PdfPreview"][data-state="shown"]').waitFor({ timeout: 30_000 });
-      times.push(performance.now() - t);
-      await page.locator('[data-testid="PdfPreview"]').getByRole('button', { name: 'Back' }).click();
-      await page.locator('[data-testid="PdfPreview"]').waitFor({ state: 'detached' });
+    // each session a fresh page: the first tap after the app loads, then four more
+    const firsts: number[] = [];
+    const laters: number[] = [];
+    for (let session = 0; session < SESSIONS; session++) {
+      const page = await newPhonePage(browser, p.url);
+      await page.getByLabel('email').fill(me.email);
+      await page.getByLabel('password').fill(me.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByText('signed in', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Open invoice' }).click();
+      await page.getByTestId('number-title').filter({ hasText: 'WEB-1' }).waitFor();
+      await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
+      for (let i = 0; i < 5; i++) {
+        // the user reads the screen before the tap
+        await page.waitForTimeout(1500);
+        await page.evaluate(TAP_TO_SHOWN);
+        await page.getByRole('button', { name: 'PDF', exact: true }).click();
+        (i === 0 ? firsts : laters).push(await page.evaluate<number>('window.tapToShown'));
+        await page.locator('[data-testid="PdfPreview"][data-state="shown"]').waitFor({ timeout: 30_000 });
+        await page.locator('[data-testid="PdfPreview"]').getByRole('button', { name: 'Back' }).click();
+        await page.locator('[data-testid="PdfPreview"]').waitFor({ state: 'detached' });
+      }
+      await page.close();
     }
     console.log = log;
-    const warm = stats(times.slice(1));
-    console.log(`  preview of a 100-line invoice in Chromium at 375 x 812, tap to first page drawn (1.5 s after the screen shows): first ${times[0].toFixed(0)} ms, then median ${warm.median.toFixed(0)} / p95 ${warm.p95.toFixed(0)} ms; first ${(times[0] / warm.median).toFixed(2)}x a later one (goal: at most 1.2x)`);
+    const first = stats(firsts);
+    const warm = stats(laters);
+    console.log(`  preview of a 100-line invoice in Chromium at 375 x 812, tap to first page drawn, 1.5 s after the screen shows, ${SESSIONS} fresh pages: first tap median ${first.median.toFixed(0)} ms (${firsts.map((t) => t.toFixed(0)).join(', ')}), later taps median ${warm.median.toFixed(0)} / p95 ${warm.p95.toFixed(0)} ms; first ${(first.median / warm.median).toFixed(2)}x a later one (goal: at most 1.2x)`);
   } finally {
     console.log = log;
     await p.close();

@@ -11,7 +11,7 @@ import { useEffect, useState, type ComponentType, type CSSProperties, type React
 import { globals } from '../../../controller/globals';
 import { loadDocumentView, useDocumentLines } from '../../../model/documentLoader';
 import { cut, emptyView, isPositiveAmount, PLACEHOLDERS, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
-import { nav } from '../../../platform/navigation';
+import { nav, whenLoaded } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
 import { assetUrl } from '../../../platform/pictures';
 import { linkScriptFonts } from '../../../platform/screenFonts';
@@ -453,8 +453,10 @@ export function LayoutChooser({ layout, id, u }: { layout: DetailLayout; id: num
 // ---- the frame ------------------------------------------------------------------------------------------
 
 /** The preview screen of each layout: all five are the one preview, running the layout's builder. */
+const PREVIEWS = { invoice1: InvoicePDFview, invoice2: InvoicePDFview1, invoice3: InvoicePDFview2, invoice4: InvoicePDFview3, estimate: EstimatePDFview };
+
 function previewScreen(layout: DetailLayout, id: number): ReactElement {
-  const Preview = { invoice1: InvoicePDFview, invoice2: InvoicePDFview1, invoice3: InvoicePDFview2, invoice4: InvoicePDFview3, estimate: EstimatePDFview }[layout.pdf];
+  const Preview = PREVIEWS[layout.pdf];
   return <Preview id={id} />;
 }
 
@@ -473,7 +475,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
         if (!shown) return;
         setView(v);
         // the preview's code loads, and its writer and pdf.js run once, while the user reads
-        setTimeout(() => void import('./PdfPreview').then((m) => m.warmPreview(layout.pdf, v, u.width)).catch(() => undefined), 0);
+        whenLoaded(PREVIEWS[layout.pdf], () => void import('./PdfPreview').then((m) => m.warmPreview(layout.pdf, v, u.width)).catch(() => undefined));
       })
       .catch(() => {
         console.warn('[billora] the document could not be read');

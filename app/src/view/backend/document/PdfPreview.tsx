@@ -217,12 +217,15 @@ void preloadPdfPages().catch(() => undefined);
 let warmed: Promise<void> | null = null;
 
 /**
- * Runs the writer and pdf.js once, on a document a detail screen has read, while the user reads
- * it: a first build after the app loads is several times slower than the next, so the first
- * "View as PDF" would be too. The PDF is dropped; the fonts it fetched stay for the run.
+ * Runs the writer and pdf.js twice, on a document a detail screen has read, while the user
+ * reads it: a first build after the app loads is several times slower than the next, and a
+ * second still slower than later ones, so the first "View as PDF" would be too. The PDFs are
+ * dropped; the fonts they fetched stay for the run.
  */
 export function warmPreview(layout: PdfLayoutName, view: DocumentView, cssWidth: number): Promise<void> {
   warmed ??= pdfOfView(layout, view)
+    .then((bytes) => warmPdfPages(bytes, cssWidth))
+    .then(() => pdfOfView(layout, view))
     .then((bytes) => warmPdfPages(bytes, cssWidth))
     .catch(() => {
       warmed = null;
