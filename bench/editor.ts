@@ -3,7 +3,9 @@
 // 1 to 200 one after the other through the operation a pick in the item picker runs (product
 // read, line look-up, line number, line write with the totals, web line, totals read-back).
 // Figures are medians and 95th percentiles, and ratios against a peer measured in the same
-// run: one plain document write and read, so that they do not depend on the machine.
+// run: one plain document write and read, so that they do not depend on the machine. The
+// opening is also given without the time spent waiting for the web back end's answers (the
+// web number and the logo), which no change here can shorten.
 import type { ReactElement } from 'react';
 import { startTestPlatform } from '../test/harness';
 import { API } from '../app/src/model/API';
@@ -61,14 +63,35 @@ export async function run(): Promise<void> {
       }));
     }
 
-    // opening: the numbering with the web number and the draft write, as the editor runs it
+    // opening: the numbering with the web number and the draft write, as the editor runs it,
+    // for a user with a default company (every user gets one at sign-up)
+    await setDoc(`company/${me.email}/company/company_1`, { id: 1, organization: 'Bench Ltd', org_email: '', org_address: '', org_logo: '', is_default: 1, is_display: 1 });
+    const realFetch = globalThis.fetch;
+    let webMs = 0;
+    globalThis.fetch = async (url, init) => {
+      if (!String(url).includes('/v1/web/')) return realFetch(url, init);
+      const t = performance.now();
+      try {
+        return await realFetch(url, init);
+      } finally {
+        webMs += performance.now() - t;
+      }
+    };
     const openings: number[] = [];
+    const storeOnly: number[] = [];
     let last = newEditor();
-    for (let i = 0; i < OPENINGS; i++) {
-      last = newEditor();
-      const ed = last;
-      openings.push(await timed(() => ed.actions.numberNewDocument()));
-      if (ed.store.get().serial < 1 || ed.store.get().webNumber === '') throw new Error('no numbered draft');
+    try {
+      for (let i = 0; i < OPENINGS; i++) {
+        last = newEditor();
+        const ed = last;
+        webMs = 0;
+        const ms = await timed(() => ed.actions.numberNewDocument());
+        openings.push(ms);
+        storeOnly.push(ms - webMs);
+        if (ed.store.get().serial < 1 || ed.store.get().webNumber === '') throw new Error('no numbered draft');
+      }
+    } finally {
+      globalThis.fetch = realFetch;
     }
 
     // lines: the last invoice opened, created on the web back end as a customer pick does
@@ -86,6 +109,8 @@ export async function run(): Promise<void> {
       console.log(`  ${name.padEnd(28)} median ${median(v).toFixed(2)} ms, p95 ${p95(v).toFixed(2)} ms  (x${(median(v) / peerMedian).toFixed(1)} of the peer)`);
     console.log(`peer (one document written and read): median ${peerMedian.toFixed(2)} ms, p95 ${p95(peer).toFixed(2)} ms`);
     row(`opening a new invoice (${OPENINGS})`, openings);
+    row('  without the web answers', storeOnly);
+    console.log(`  goal: the opening without the web answers at most x2 of the peer: ${median(storeOnly) <= 2 * peerMedian ? 'met' : 'NOT met'}`);
     row('line 1 (lines 1-10)', lines.slice(0, 10));
     row(`line ${LINES} (lines ${LINES - 9}-${LINES})`, lines.slice(-10));
     row(`all ${LINES} lines`, lines);

@@ -1,5 +1,6 @@
 // Throughput of the platform server: a get, a 100-document query (invoices of about 40 fields)
-// and a committed one-field write, from 1, 10 and 50 keep-alive clients on a worker thread.
+// and a committed one-field write, from 1, 10 and 50 keep-alive clients spread over worker
+// threads (at most CLIENTS_PER_THREAD each, so that the clients are not the bound).
 // Beside each, in the same run: a bare Node HTTP server that parses each request's JSON and
 // answers the same bytes (the limit of the HTTP stack here), and the same work done directly
 // on better-sqlite3 on the server's database (one caller, no HTTP).
@@ -11,7 +12,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startServer } from '../server/src/app';
 import { testConfig } from '../server/src/config';
-import type { LoadJob, LoadResult } from './load-worker';
+import { type LoadJob, type LoadResult, type ThreadJob, type ThreadResult, merge } from './load-worker';
 import { invoiceDoc } from './store';
 
 const INVOICES = 1000;
@@ -19,17 +20,38 @@ const LEVELS = [1, 10, 50];
 const RUN_MS = 2000;
 const WARMUP_MS = 400;
 
-export function loadFrom(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    // a worker does not inherit tsx's loader: register it, then load the TypeScript module
-    const src = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(new URL('./load-worker.ts', import.meta.url).href)}); });`;
-    const w = new Worker(src, { eval: true, workerData: job });
-    w.once('message', (r: LoadResult) => {
-      resolve(r);
-      void w.terminate();
+/** One load thread drives at most this many clients: past it, the thread and not the server is the bound. */
+export const CLIENTS_PER_THREAD = 25;
+
+function thread(job: ThreadJob): { worker: Worker; ready: Promise<void>; done: Promise<ThreadResult> } {
+  // a worker does not inherit tsx's loader: register it, then load the TypeScript module
+  const src = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(new URL('./load-worker.ts', import.meta.url).href)}); });`;
+  const worker = new Worker(src, { eval: true, workerData: job });
+  let ready!: () => void;
+  const readyP = new Promise<void>((r) => (ready = r));
+  const done = new Promise<ThreadResult>((resolve, reject) => {
+    worker.on('message', (m: 'ready' | ThreadResult) => {
+      if (m === 'ready') ready();
+      else {
+        resolve(m);
+        void worker.terminate();
+      }
     });
-    w.once('error', reject);
+    worker.once('error', reject);
   });
+  return { worker, ready: readyP, done };
+}
+
+/** Runs the job's clients spread over load threads that start measuring together. */
+export async function loadFrom(job: LoadJob): Promise<LoadResult> {
+  const n = Math.max(1, Math.min(job.clients, job.threads ?? Math.ceil(job.clients / CLIENTS_PER_THREAD)));
+  const threads = Array.from({ length: n }, (_, i) => {
+    const clients = Math.floor(job.clients / n) + (i < job.clients % n ? 1 : 0);
+    return thread({ ...job, clients, offset: Math.floor((i * job.bodies.length) / n) });
+  });
+  await Promise.all(threads.map((t) => t.ready));
+  for (const t of threads) t.worker.postMessage('go');
+  return merge(await Promise.all(threads.map((t) => t.done)));
 }
 
 /** Parses each request's JSON, then answers the bytes recorded for its path. */
@@ -60,7 +82,7 @@ function direct(op: (i: number) => unknown, n: number): LoadResult {
   const elapsed = performance.now() - t0;
   samples.sort((a, b) => a - b);
   const at = (q: number) => samples[Math.min(n - 1, Math.floor(q * n))];
-  return { ops: n, perSecond: (n / elapsed) * 1000, p50: at(0.5), p95: at(0.95), errors: 0 };
+  return { ops: n, perSecond: (n / elapsed) * 1000, p50: at(0.5), p95: at(0.95), errors: 0, busiest: 1 };
 }
 
 export async function run(): Promise<void> {
@@ -129,17 +151,29 @@ export async function run(): Promise<void> {
       `${r.perSecond.toFixed(0).padStart(8)}/s ${r.p50.toFixed(2).padStart(7)} ${r.p95.toFixed(2).padStart(7)}${r.errors ? ` (${r.errors} errors)` : ''}`;
     console.log('ops per second, p50 and p95 in ms; ratio = server / bare server');
     console.log(`${'operation'.padEnd(22)}${'clients'.padStart(7)} | ${'server'.padEnd(26)}| ${'bare HTTP'.padEnd(26)}| ratio | direct better-sqlite3`);
+    const bareRates: string[] = [];
     for (const [k, op] of ops.entries()) {
       const d = directOps[k]();
+      const bareAt = new Map<number, LoadResult>();
       for (const clients of LEVELS) {
         const job = { headers, bodies: op.bodies, clients, ms: RUN_MS, warmupMs: WARMUP_MS };
         const s = await loadFrom({ ...job, url: srv.url + op.route });
         const b = await loadFrom({ ...job, url: bare.url + op.route });
+        bareAt.set(clients, b);
         console.log(
           `${op.name.padEnd(22)}${String(clients).padStart(7)} | ${fmt(s)} | ${fmt(b)} | ${(s.perSecond / b.perSecond).toFixed(2).padStart(5)} | ${clients === 1 ? fmt(d) : ''}`,
         );
       }
+      const [at10, at50] = [bareAt.get(10), bareAt.get(50)];
+      if (at10 && at50) {
+        const busy = (r: LoadResult) => `load threads busy ${(r.busiest * 100).toFixed(0)}%`;
+        bareRates.push(
+          `  ${op.name.padEnd(20)} ${at10.perSecond.toFixed(0).padStart(6)}/s at 10 (${busy(at10)}), ${at50.perSecond.toFixed(0).padStart(6)}/s at 50 (${busy(at50)}): x${(at50.perSecond / at10.perSecond).toFixed(2)}`,
+        );
+      }
     }
+    console.log(`the bare server at 10 and 50 clients (up to ${CLIENTS_PER_THREAD} clients per load thread); goal: 50 at least 10`);
+    for (const line of bareRates) console.log(line);
   } finally {
     await bare?.close();
     await srv.close();

@@ -5,7 +5,7 @@
 //   const me = await signUpTestUser();            // client is now signed in as `me`
 //   ... exercise models / screens ...
 //   await switchUser(other);                      // act as someone else (a TestUser)
-//   setAccountDisabled(p.ctx, me.email, true);    // a disabled account
+//   await setAccountDisabled(p.ctx, me.email, true);    // a disabled account
 //   await p.close();
 //
 // The client platform is process-wide: the last platform started is the one the client uses.

@@ -1,5 +1,5 @@
 // The store inside the whole platform server: real accounts, real sessions, seeded catalogues.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StoreError, getDoc, onDoc, queryDocs, runTransaction, setDoc, type DocSnapshot } from '../app/src/platform/store';
 import { type TestPlatform, type TestUser, signUpTestUser, startTestPlatform, switchUser } from './harness';
 
@@ -45,5 +45,34 @@ describe('document store in the platform server', () => {
     });
     expect(raised).toBe(before + 1);
     await expect(setDoc('app_settings/message', { message_id: 1, message_serial: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('confirms a transaction that read several documents and wrote nothing, and sends nothing after a single read', async () => {
+    await switchUser(ann);
+    const a = `invoice/${ann.email}/invoices/invoice_7`;
+    const b = `invoice/${ann.email}/invoices/invoice_8`;
+    await setDoc(a, { id: 7 });
+    const ops: string[] = [];
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      ops.push(String(url).split('/').pop()!);
+      return real(url, init);
+    });
+    try {
+      expect(await runTransaction(async (tx) => (await tx.get(a)).exists)).toBe(true);
+      expect(ops).toEqual(['get']);
+      // two reads must be seen together: a change between them aborts and runs again
+      let runs = 0;
+      const seen = await runTransaction(async (tx) => {
+        runs++;
+        const first = await tx.get(a);
+        if (runs === 1) await setDoc(a, { id: 7, changed: true });
+        await tx.get(b);
+        return first.data?.changed ?? false;
+      });
+      expect({ seen, runs }).toEqual({ seen: true, runs: 2 });
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

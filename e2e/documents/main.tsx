@@ -1,5 +1,6 @@
 // A test-only build of the app: the real app frame and screens, opened from a start page that
-// signs in and opens a stored document's detail screen, as the lists will. Never shipped.
+// signs in and opens a stored document's detail screen, as the lists will, the shell, or the
+// notifications through their drawer route (no entry of the app passes it). Never shipped.
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-600.css';
 import { useState } from 'react';
@@ -7,7 +8,8 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../app/src/MyApp';
 import { signInWithEmailAndPassword } from '../../app/src/platform/auth';
 import { nav } from '../../app/src/platform/navigation';
-import { EstimateDetails, InvoiceDetails } from '../../app/src/view/screens';
+import { DrawerData } from '../../app/src/view/drawerRoutes';
+import { BottomNavController, EstimateDetails, EstimateEdit, InvoiceDetails } from '../../app/src/view/screens';
 
 function Start() {
   const [email, setEmail] = useState('');
@@ -23,6 +25,9 @@ function Start() {
       <input aria-label="serial" value={serial} onChange={(e) => setSerial(e.target.value)} />
       <button onClick={() => nav.push(<InvoiceDetails id={Number(serial)} />)}>Open invoice</button>
       <button onClick={() => nav.push(<EstimateDetails id={Number(serial)} />)}>Open estimate</button>
+      <button onClick={() => nav.push(<EstimateEdit id={Number(serial)} />)}>Edit estimate</button>
+      <button onClick={() => nav.push(<BottomNavController />)}>Open shell</button>
+      <button onClick={() => void new DrawerData().DrawerRoutes(null, 'notifications')}>Open notifications</button>
     </div>
   );
 }

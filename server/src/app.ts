@@ -4,6 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { BODY_LIMIT_BYTES, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { type Postgres, openPostgres } from './postgres';
+import { postgresDb, sqliteDb } from './sql';
+import { PostgresEngine } from './store/postgres';
 import { installAccounts } from './accounts/index';
 import { installStore } from './store/index';
 import { installMail } from './mail/index';
@@ -14,6 +17,8 @@ import { installAppFiles } from './static';
 import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
 import { installSecurityHeaders } from './headers';
+import { installAdmission } from './admission';
+import { AJV_OPTIONS } from './schemas';
 
 export interface PlatformServer {
   app: FastifyInstance;
@@ -24,32 +29,56 @@ export interface PlatformServer {
 }
 
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  const db = openDatabase(config.dataDir);
+  // With a shared database the embedded one holds nothing but is kept in memory for what asks for it.
+  const db = openDatabase(config.databaseUrl ? ':memory:' : config.dataDir);
+  const log = (line: string) => console.log(`[billora] ${line}`);
+  let pg: Postgres | null = null;
+  try {
+    pg = config.databaseUrl ? await openPostgres(config.databaseUrl, { log }) : null;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const unset = (what: string) => () => {
     throw new Error(`${what} is not installed`);
   };
   const ctx: ServerContext = {
     config,
     db,
-    pg: null,
+    pg,
+    sql: pg ? postgresDb(pg) : sqliteDb(db),
     identify: unset('accounts'),
-    store: { get: unset('store'), set: unset('store'), liveSubscriptionsOf: unset('store') },
+    sessions: { revoke: unset('accounts'), onRevoke: unset('accounts') },
+    store: { get: unset('store'), set: unset('store'), create: unset('store'), liveSubscriptionsOf: unset('store') },
     mailer: { send: unset('mail') },
-    log: (line) => console.log(`[billora] ${line}`),
+    log,
   };
-  // The framework's own request logging is off: query strings carry passwords.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  // The framework's own request logging is off: query strings carry passwords. A request's
+  // address (req.ip, which every limit counts) comes from X-Forwarded-For only behind a trusted proxy.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, ajv: AJV_OPTIONS, trustProxy: config.trustedProxies.length ? config.trustedProxies : false });
   installRefusals(app, ctx);
   installSecurityHeaders(app);
+  installAdmission(app, ctx);
   await installAccounts(app, ctx);
-  await installStore(app, ctx);
+  const store = await installStore(app, ctx, pg ? new PostgresEngine(pg, { log }) : undefined);
   await installMail(app, ctx);
   await installUploads(app, ctx);
   await installRelay(app, ctx);
   await installSeed(app, ctx);
   installFonts(app);
   await installAppFiles(app, ctx);
+  // Answers still in progress when the server starts closing end their keep-alive connection,
+  // or the connection would stay open, idle, until the server's request timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
+    await store.engine.close();
+    await pg?.close();
     db.close();
   });
   return { app, ctx };

@@ -18,6 +18,7 @@ describe('limits settings', () => {
       BILLORA_SESSION_IDLE_DAYS: '30',
       BILLORA_REAUTH_MINUTES: '2',
       BILLORA_WRITE_KB_PER_SECOND: '64',
+      BILLORA_REQUESTS_PER_SECOND: '20',
     }).limits;
     expect(l).toEqual({
       mailPerMinute: 7,
@@ -30,10 +31,27 @@ describe('limits settings', () => {
       sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
       reauthMs: 2 * 60 * 1000,
       writeBytesPerSecond: 64 * 1024,
+      requestsPerSecond: 20,
     });
   });
 
   it.each(['0', '-1', '1.5', 'ten', ' 5'])('refuses %j with a clear message', (raw) => {
     expect(() => loadConfig({ BILLORA_MAIL_PER_MINUTE: raw })).toThrow(new ConfigError('BILLORA_MAIL_PER_MINUTE must be a whole number of at least 1'));
+  });
+});
+
+describe('trusted proxies', () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['', []],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, 192.168.1.1  fd00::/8', ['10.0.0.0/8', '192.168.1.1', 'fd00::/8']],
+    ['::1,127.0.0.1', ['::1', '127.0.0.1']],
+  ])('read %j as a list', (raw, list) => {
+    expect(loadConfig({ BILLORA_TRUSTED_PROXIES: raw }).trustedProxies).toEqual(list);
+  });
+
+  it.each(['proxy.example.com', '10.0.0.0/33', 'fd00::/129', '10.0.0.1/8/8', '10.0.0', '*'])('refuse %j with a clear message', (raw) => {
+    expect(() => loadConfig({ BILLORA_TRUSTED_PROXIES: raw })).toThrow(/^BILLORA_TRUSTED_PROXIES must list addresses or ranges/);
   });
 });

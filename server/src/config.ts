@@ -1,6 +1,7 @@
 // The server's one place of settings: environment variables with a BILLORA_ prefix, with
 // defaults that run everything on this machine.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 export interface SmtpConfig {
@@ -30,6 +31,12 @@ export interface ServerConfig {
   publicUrl: string;
   smtp: SmtpConfig;
   limits: LimitsConfig;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed: a request from one of
+   * them counts against the right-most forwarded address that is not itself a trusted proxy.
+   * Empty: every limit counts the socket's address, whatever a request's headers say.
+   */
+  trustedProxies: string[];
 }
 
 /** What one user (or one client address) may take of the shared server. */
@@ -52,6 +59,8 @@ export interface LimitsConfig {
   reauthMs: number;
   /** Bytes of store writes one user may send per second (beyond a burst of one document at the limit). */
   writeBytesPerSecond: number;
+  /** Requests one user may send per second, after a burst of ten seconds' worth; a client address ten times as many. */
+  requestsPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: LimitsConfig = {
@@ -65,12 +74,25 @@ export const DEFAULT_LIMITS: LimitsConfig = {
   sessionIdleMs: 60 * 24 * 60 * 60 * 1000,
   reauthMs: 5 * 60 * 1000,
   writeBytesPerSecond: 256 * 1024,
+  requestsPerSecond: 50,
 };
 
 /** Largest request body the server reads (a store commit of several documents, a mail with its attachment). */
 export const BODY_LIMIT_BYTES = 12 * 1024 * 1024;
 
-export const ROOT_DIR = path.resolve(import.meta.dirname, '..', '..');
+/** The repository's folder: the nearest one above this file with the project's package.json (this file may be bundled into dist/). */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    try {
+      if ((JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { name?: string }).name === 'billora') return dir;
+    } catch {
+      // no package.json here
+    }
+    if (path.dirname(dir) === dir) return path.resolve(from, '..', '..');
+  }
+}
+
+export const ROOT_DIR = projectRoot(import.meta.dirname);
 
 export class ConfigError extends Error {}
 
@@ -104,7 +126,22 @@ function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
     sessionIdleMs: whole(env, 'BILLORA_SESSION_IDLE_DAYS', d.sessionIdleMs / (24 * 60 * MINUTE), 24 * 60 * MINUTE),
     reauthMs: whole(env, 'BILLORA_REAUTH_MINUTES', d.reauthMs / MINUTE, MINUTE),
     writeBytesPerSecond: whole(env, 'BILLORA_WRITE_KB_PER_SECOND', d.writeBytesPerSecond / 1024, 1024),
+    requestsPerSecond: whole(env, 'BILLORA_REQUESTS_PER_SECOND', d.requestsPerSecond),
   };
+}
+
+/** BILLORA_TRUSTED_PROXIES: addresses or CIDR ranges, separated by commas or blanks. */
+export function parseTrustedProxies(raw: string | undefined): string[] {
+  const items = (raw ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const item of items) {
+    const [address, prefix, extra] = item.split('/');
+    const family = net.isIP(address);
+    const okPrefix = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!family || !okPrefix || extra !== undefined) {
+      throw new ConfigError(`BILLORA_TRUSTED_PROXIES must list addresses or ranges such as 10.0.0.5 or 10.0.0.0/8 (not ${JSON.stringify(item.slice(0, 60))})`);
+    }
+  }
+  return items;
 }
 
 function loopback(hostname: string): boolean {
@@ -160,6 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl,
     smtp,
     limits: loadLimits(env),
+    trustedProxies: parseTrustedProxies(env.BILLORA_TRUSTED_PROXIES),
   };
 }
 
@@ -202,7 +240,8 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     appDir: path.join(ROOT_DIR, 'app', 'dist'),
     publicUrl: '',
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
+    trustedProxies: [],
     ...overrides,
-    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, ...overrides.limits },
+    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, requestsPerSecond: 1_000_000, ...overrides.limits },
   };
 }

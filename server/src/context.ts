@@ -2,7 +2,9 @@
 // each module offers the others.
 import type Database from 'better-sqlite3';
 import type { ServerConfig } from './config';
+import type { SessionRevocations } from './accounts/sessions';
 import type { Postgres } from './postgres';
+import type { SqlDb } from './sql';
 
 export interface Identity {
   uid: string;
@@ -13,6 +15,8 @@ export interface Identity {
 export interface InternalStore {
   get(path: string): Promise<Record<string, unknown> | null>;
   set(path: string, data: Record<string, unknown>): Promise<void>;
+  /** Writes the document unless it exists; false when it did. */
+  create(path: string, data: Record<string, unknown>): Promise<boolean>;
   /** Live documents and queries the user of this e-mail follows over all their connections (tests, diagnostics). */
   liveSubscriptionsOf(email: string): number;
 }
@@ -36,6 +40,10 @@ export interface ServerContext {
   db: Database.Database;
   /** The shared database of several servers (BILLORA_DATABASE_URL), or null. */
   pg: Postgres | null;
+  /** The tables of accounts, limits, mails and pictures: on `pg` when there is one, else on `db`. */
+  sql: SqlDb;
+  /** Ends cached sessions, and announces those ended here (for the other servers). Set by the accounts module. */
+  sessions: SessionRevocations;
   /** The user behind a platform session token, or null. Set by the accounts module. */
   identify(sessionToken: string | undefined): Promise<Identity | null>;
   store: InternalStore;

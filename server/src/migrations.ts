@@ -73,4 +73,29 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (uid, name)
   );
   `,
+  `
+  CREATE TABLE mail_sends (uid text NOT NULL, sent_at bigint NOT NULL);
+  CREATE INDEX mail_sends_uid ON mail_sends(uid, sent_at);
+  `,
+  `
+  -- Takes an amount from a token bucket in one call (the row is locked meanwhile): 0 when
+  -- taken, else the milliseconds until it would be there. A clock set back refills nothing.
+  CREATE FUNCTION billora_take(p_scope text, p_key text, p_amount double precision, p_rate double precision, p_cap double precision, p_now bigint)
+  RETURNS double precision LANGUAGE plpgsql AS $fn$
+  DECLARE
+    t double precision;
+    a bigint;
+  BEGIN
+    INSERT INTO limit_buckets (scope, key, tokens, at) VALUES (p_scope, p_key, p_cap, p_now) ON CONFLICT (scope, key) DO NOTHING;
+    SELECT tokens, at INTO t, a FROM limit_buckets WHERE scope = p_scope AND key = p_key FOR UPDATE;
+    t := least(p_cap, t + greatest(0, p_now - a) / 1000.0 * p_rate);
+    IF p_amount <= t THEN
+      UPDATE limit_buckets SET tokens = t - p_amount, at = p_now WHERE scope = p_scope AND key = p_key;
+      RETURN 0;
+    END IF;
+    UPDATE limit_buckets SET tokens = t, at = p_now WHERE scope = p_scope AND key = p_key;
+    RETURN (p_amount - t) / p_rate * 1000.0;
+  END
+  $fn$;
+  `,
 ];

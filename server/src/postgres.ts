@@ -31,6 +31,10 @@ export interface Postgres {
 /** Advisory lock classes (the first key of the two-key form). */
 export const LOCK_MIGRATIONS = 0x4d494752;
 export const LOCK_DOCS = 0x444f4353;
+export const LOCK_UPLOADS = 0x55504c44;
+export const LOCK_MAIL = 0x4d41494c;
+export const LOCK_SIGNIN = 0x5349474e;
+export const LOCK_SIGNUP = 0x53475550;
 
 const RECONNECT_MS = [100, 250, 500, 1000, 2000, 5000];
 

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { errorKind } from './store/errors';
+import { faultOf, faultyField, validationErrors } from './schemas';
 
 export function refusalCode(status: number): string {
   if (status === 404) return 'not-found';
@@ -15,6 +16,11 @@ export function refusalCode(status: number): string {
 
 export function installRefusals(app: FastifyInstance, ctx: ServerContext): void {
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+    const invalid = validationErrors(err);
+    if (invalid) {
+      const field = faultyField(invalid);
+      return reply.code(400).header('cache-control', 'no-store').send({ error: 'invalid-request', field, message: `${field}: ${faultOf(invalid)}` });
+    }
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) ctx.log(`request failed: ${errorKind(err)}`);
     return reply.code(status).header('cache-control', 'no-store').send({ error: refusalCode(status) });

@@ -5,7 +5,7 @@ import { docPath, isSerial, type DocKind, type RefusalText } from './documentKin
 import { inTransaction, ownDoc, updateExisting } from './documentStore';
 import { collections } from './paths';
 import { readFields } from './records';
-import { signedInUser } from './serials';
+import { awaitsItsRecord, signedInUser } from './serials';
 
 export async function setFields(kind: DocKind, serial: number, fields: DocData, what: string): Promise<boolean> {
   return updateExisting(docPath(kind, serial), fields, what);
@@ -53,6 +53,8 @@ export async function setDate(kind: DocKind, serial: number, which: keyof typeof
 export async function updateCompany(kind: DocKind, serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
   const path = docPath(kind, serial);
   if (!isSerial(serial)) return '';
+  // the opening's default company, before the draft is written: the draft will carry it
+  if (awaitsItsRecord(kind.counter, serial)) return '';
   return inTransaction<'success' | ''>(
     async (tx) => {
       if (!(await ownDoc(tx, path))) return '';

@@ -22,6 +22,8 @@ export interface DocKind {
   dateForm: 'yyyy-MM-dd' | 'dd-MM-yyyy';
   /** The model named in its log lines. */
   model: 'invoiceModel' | 'estimateModel';
+  /** The user document's counter of the kind's serials. */
+  counter: 'total_invoice' | 'total_estimate';
 }
 
 export const INVOICE: DocKind = {
@@ -33,6 +35,7 @@ export const INVOICE: DocKind = {
   type: 'Invoice',
   dateForm: 'yyyy-MM-dd',
   model: 'invoiceModel',
+  counter: 'total_invoice',
 };
 export const ESTIMATE: DocKind = {
   collection: 'estimate',
@@ -43,6 +46,7 @@ export const ESTIMATE: DocKind = {
   type: 'Estimate',
   dateForm: 'dd-MM-yyyy',
   model: 'estimateModel',
+  counter: 'total_estimate',
 };
 
 /** A local calendar day (today by default) as a document of the kind stores it: zero-filled, no time. */

@@ -1,9 +1,9 @@
 // New drafts, and the delete of a document (a draft, or any) with its lines and terms.
-import { createDoc, MAX_WRITES_PER_COMMIT, queryDocs, StoreError, type DocData, type Json, type QueryDoc } from '../platform/store';
+import { MAX_WRITES_PER_COMMIT, queryDocs, StoreError, type DocData, type Json, type QueryDoc } from '../platform/store';
 import { dayText, docPath, isSerial, type DocKind } from './documentKinds';
 import { inTransaction } from './documentStore';
 import { paths } from './paths';
-import { signedInUser } from './serials';
+import { createNumbered, signedInUser } from './serials';
 
 /** Which documents a delete may remove: only drafts, or a final one too. */
 export type DeleteScope = 'draft' | 'any';
@@ -72,7 +72,8 @@ export async function createDraft(
   if (!isSerial(serial) || extra === null) return null;
   const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companySerial, companyName, today });
   try {
-    await createDoc(docPath(kind, serial, email), Object.fromEntries([...fields, ...extra]) as DocData);
+    // with the raise of the counter, when the serial was taken here
+    await createNumbered(kind.counter, serial, docPath(kind, serial, email), Object.fromEntries([...fields, ...extra]) as DocData);
   } catch (e) {
     if (!(e instanceof StoreError)) throw e;
     console.warn(`[${kind.model}] new ${kind.prefix} not written (${e.code})`);

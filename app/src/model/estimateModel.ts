@@ -5,11 +5,11 @@ import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem,
 import { adjust } from './adjustments';
 import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
 import { createDraft, deleteDocument, deleteDraft } from './drafts';
-import { confirmUserSerial, signedInUser, takeUserSerial } from './serials';
+import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
 
 export class estimateModel {
   async getEstimateSerial(): Promise<number> {
-    return takeUserSerial('total_estimate');
+    return takeDocumentSerial('total_estimate');
   }
 
   async updateEstimateSerial(): Promise<number> {

@@ -126,6 +126,63 @@ describe('invoice numbering', () => {
     expect(await m().getInvoiceSerial()).toBe(Math.max(...serials) + 1);
   });
 
+  /** The store requests made while `fn` runs, as "op path" lines (commits list their writes). */
+  async function storeCalls(fn: () => Promise<unknown>): Promise<string[]> {
+    const calls: string[] = [];
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      const op = /\/v1\/store\/(\w+)$/.exec(String(url))?.[1];
+      if (op) {
+        const body = JSON.parse(String(init?.body)) as { path?: string; writes?: Array<{ type: string; path: string }> };
+        const short = (p: string) => p.replace(`${env.me.email}`, 'me');
+        calls.push(op === 'commit' ? `commit ${body.writes!.map((w) => `${w.type} ${short(w.path)}`).join(', ')}` : `${op} ${short(body.path!)}`);
+      }
+      return real(url, init);
+    });
+    try {
+      await fn();
+    } finally {
+      spy.mockRestore();
+    }
+    return calls;
+  }
+
+  it('reads the counter, then writes the draft and raises the counter in one commit; the company change before it and the raise step ask nothing more', async () => {
+    let serial = 0;
+    const calls = await storeCalls(async () => {
+      serial = await m().getInvoiceSerial();
+      // the opening's company change before the draft is written: nothing to write to, nothing asked
+      expect(await m().updateInvoiceCompany(serial, 2, 'Other')).toBe('');
+      expect(await m().saveInvoice(serial, `INV00${serial}`, 1, 'Acme', 'W-1')).toBe('success');
+      expect(await m().updateInvoiceSerial()).toBe(serial);
+    });
+    // (the notice mail's look-up of the invoice settings aside)
+    expect(calls.filter((c) => !c.includes('settings/'))).toEqual(['get users/me', 'commit create invoice/me/invoices/invoice_1, update users/me']);
+    expect((await read(`users/${env.me.email}`))?.total_invoice).toBe(serial);
+    // once written, a company change reaches the draft
+    expect(await m().updateInvoiceCompany(serial, 2, 'Other')).toBe('success');
+    expect((await read(inv(serial)))?.company_name).toBe('Other');
+  });
+
+  it('still numbers the draft when the user document changed between the serial and the save', async () => {
+    const serial = await m().getInvoiceSerial();
+    await updateDoc(`users/${env.me.email}`, { total_company: 4 });
+    expect(await m().saveInvoice(serial, `INV00${serial}`, 1, 'Acme', 'W-1')).toBe('success');
+    expect(await read(`users/${env.me.email}`)).toMatchObject({ total_invoice: serial, total_company: 4 });
+    expect((await read(inv(serial)))?.invo_id).toBe(`INV00${serial}`);
+  });
+
+  it('refuses the draft when another device wrote that serial first, and keeps theirs', async () => {
+    const serial = await m().getInvoiceSerial();
+    // the other device's draft and counter, landed while this one waited for its web number
+    await setDoc(inv(serial), { id: serial, invo_id: 'THEIRS', is_draft: 1 });
+    await updateDoc(`users/${env.me.email}`, { total_invoice: serial });
+    expect(await m().saveInvoice(serial, `INV00${serial}`, 1, 'Acme', 'W-1')).toBe('');
+    expect((await read(inv(serial)))?.invo_id).toBe('THEIRS');
+    expect(await m().updateInvoiceSerial()).toBe(serial);
+    expect(await m().getInvoiceSerial()).toBe(serial + 1);
+  });
+
   it('answers 0 and writes nothing without a user document', async () => {
     const { signUpTestUser } = await import('../../../test/harness');
     await signUpTestUser();

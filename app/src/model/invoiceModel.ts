@@ -12,7 +12,7 @@ import { EmailModel } from './EmailModel';
 import { paths } from './paths';
 import { readFields } from './records';
 import { countInvoice } from './reportCounters';
-import { confirmUserSerial, signedInUser, takeUserSerial } from './serials';
+import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
 import { UserModel } from './UserModel';
 
 export const NEW_INVOICE_SUBJECT = 'New Invoice created successfully';
@@ -25,9 +25,9 @@ function log(message: string): void {
 export class invoiceModel {
   // ----- numbering and creation ---------------------------------------------------------------
 
-  /** The next invoice serial, already reserved for the caller; 0 when the user document is missing. */
+  /** The next invoice serial, reserved by the draft it is saved with; 0 when the user document is missing. */
   async getInvoiceSerial(): Promise<number> {
-    return takeUserSerial('total_invoice');
+    return takeDocumentSerial('total_invoice');
   }
 
   /** Makes sure `total_invoice` covers the serial taken and answers it; 0 when the user document is missing. */

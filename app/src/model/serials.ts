@@ -8,8 +8,15 @@
 // The screens keep their two-step calling order, "take the serial" then "raise the counter":
 // taking already raised it, so the raise step only makes sure the counter is at least the
 // number taken and answers the counter.
+//
+// Invoices and estimates go faster: the editor takes the serial, waits for the web number and
+// the default company, writes the draft and raises the counter. Taking their serial only reads
+// the counter; the draft's create raises it in the same commit, on condition that the user
+// document is as it was read (else the create is tried again against a fresh read). Serials
+// taken in this run are remembered, so two takes here never give one number twice; the create
+// refuses a document that exists, so two devices never share one.
 import type { AuthUser } from '../platform/auth';
-import { runTransaction, type DocData } from '../platform/store';
+import { createDoc, openTransaction, runTransaction, StoreError, type DocData, type OpenTransaction } from '../platform/store';
 import { owner } from './owner';
 import { paths } from './paths';
 
@@ -100,5 +107,74 @@ export async function takeUserSerial(counter: UserCounter): Promise<number> {
  */
 export async function confirmUserSerial(counter: UserCounter): Promise<number> {
   const path = userDocPath();
-  return ensureAtLeast(path, counter, taken.get(`${path}\n${counter}`) ?? 0);
+  const key = `${path}\n${counter}`;
+  const last = taken.get(key) ?? 0;
+  claims.delete(`${key}\n${last}`);
+  // the draft's commit raised the counter to it already
+  if (last > 0 && (covered.get(key) ?? 0) >= last) return last;
+  return ensureAtLeast(path, counter, last);
+}
+
+// Document serials taken in this run and not yet written, with the read they were taken from.
+const claims = new Map<string, OpenTransaction>();
+const MAX_CLAIMS = 32;
+// Per user and counter, the highest serial whose record was written together with its counter.
+const covered = new Map<string, number>();
+
+/**
+ * The "take the serial" step of invoices and estimates: the counter as read + 1 (above every
+ * serial taken in this run), reserved by the record's create (`createNumbered`); 0 when the
+ * user document is missing.
+ */
+export async function takeDocumentSerial(counter: 'total_invoice' | 'total_estimate'): Promise<number> {
+  const path = userDocPath();
+  const tx = openTransaction();
+  const snap = await tx.get(path);
+  if (!snap.exists || !snap.data) return 0;
+  const key = `${path}\n${counter}`;
+  const n = Math.max(counterValue(snap.data, counter, path), taken.get(key) ?? 0) + 1;
+  if (!Number.isSafeInteger(n)) throw new CounterError(counter, path);
+  taken.set(key, n);
+  claims.set(`${key}\n${n}`, tx);
+  for (const old of claims.keys()) {
+    if (claims.size <= MAX_CLAIMS) break;
+    claims.delete(old);
+  }
+  return n;
+}
+
+/** Whether `serial` was taken here and its record is not written yet (nor refused). */
+export function awaitsItsRecord(counter: 'total_invoice' | 'total_estimate', serial: number): boolean {
+  return claims.has(`${userDocPath()}\n${counter}\n${serial}`);
+}
+
+/**
+ * Creates the record of a document serial and raises its counter to the serial when lower, in
+ * one commit. A serial not taken in this run is only created. Fails with 'already-exists' when
+ * the record exists.
+ */
+export async function createNumbered(counter: 'total_invoice' | 'total_estimate', serial: number, recordPath: string, data: DocData): Promise<void> {
+  const path = userDocPath();
+  const key = `${path}\n${counter}`;
+  const claim = claims.get(`${key}\n${serial}`);
+  claims.delete(`${key}\n${serial}`);
+  if (!claim) {
+    // not taken here (or taken long ago): the raise step covers the counter
+    await createDoc(recordPath, data);
+    return;
+  }
+  claim.create(recordPath, data);
+  claim.update(path, { [counter]: serial });
+  try {
+    await claim.commit();
+  } catch (e) {
+    // the user document changed since the serial was taken: again, against what it is now
+    if (!(e instanceof StoreError) || e.code !== 'aborted') throw e;
+    await runTransaction(async (tx) => {
+      const snap = await tx.get(path);
+      if (snap.exists && snap.data && counterValue(snap.data, counter, path) < serial) tx.update(path, { [counter]: serial });
+      tx.create(recordPath, data);
+    });
+  }
+  covered.set(key, Math.max(serial, covered.get(key) ?? 0));
 }

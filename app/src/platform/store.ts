@@ -239,32 +239,50 @@ const TX_ATTEMPTS = 15;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Reads through `tx.get`, then commits the buffered writes if nothing read has changed; retried on conflict. */
-export async function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  for (let attempt = 0; attempt < TX_ATTEMPTS; attempt++) {
-    const reads = new Map<string, { v: number; snap: DocSnapshot }>();
-    const writes: WireWrite[] = [];
-    const tx: Transaction = {
-      async get(path) {
-        if (writes.length) throw new StoreError('invalid-argument', 'a transaction reads before it writes');
-        const seen = reads.get(path);
-        if (seen) return seen.snap;
-        const w = await call<WireDoc>('get', { path });
-        const snap = toSnapshot(path, w);
-        reads.set(path, { v: w.v, snap });
-        return snap;
-      },
-      set: (path, data) => void writes.push(wireWrite({ type: 'set', path, data })),
-      create: (path, data) => void writes.push(wireWrite({ type: 'create', path, data })),
-      update: (path, fields) => void writes.push(wireWrite({ type: 'update', path, fields })),
-      delete: (path) => void writes.push({ type: 'delete', path }),
-    };
-    const result = await fn(tx);
-    try {
+/** A transaction the caller holds across its own awaits: it reads now and commits once, later. */
+export interface OpenTransaction extends Transaction {
+  /**
+   * Commits the buffered writes if nothing read has changed since it was read; fails with
+   * 'aborted' otherwise. Nothing to write and at most one read: nothing to check, no request.
+   */
+  commit(): Promise<void>;
+}
+
+export function openTransaction(): OpenTransaction {
+  const reads = new Map<string, { v: number; snap: DocSnapshot }>();
+  const writes: WireWrite[] = [];
+  return {
+    async get(path) {
+      if (writes.length) throw new StoreError('invalid-argument', 'a transaction reads before it writes');
+      const seen = reads.get(path);
+      if (seen) return seen.snap;
+      const w = await call<WireDoc>('get', { path });
+      const snap = toSnapshot(path, w);
+      reads.set(path, { v: w.v, snap });
+      return snap;
+    },
+    set: (path, data) => void writes.push(wireWrite({ type: 'set', path, data })),
+    create: (path, data) => void writes.push(wireWrite({ type: 'create', path, data })),
+    update: (path, fields) => void writes.push(wireWrite({ type: 'update', path, fields })),
+    delete: (path) => void writes.push({ type: 'delete', path }),
+    async commit() {
+      // one read is consistent with itself: a read-only transaction over it has nothing to confirm
+      if (writes.length === 0 && reads.size <= 1) return;
       await commit(
         writes,
         [...reads].map(([path, r]) => ({ path, v: r.v })),
       );
+    },
+  };
+}
+
+/** Reads through `tx.get`, then commits the buffered writes if nothing read has changed; retried on conflict. */
+export async function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  for (let attempt = 0; attempt < TX_ATTEMPTS; attempt++) {
+    const tx = openTransaction();
+    const result = await fn(tx);
+    try {
+      await tx.commit();
       return result;
     } catch (e) {
       if (!(e instanceof StoreError) || e.code !== 'aborted') throw e;

@@ -3,9 +3,6 @@
 // the first screen's bundle.
 import { lazyScreen } from '../platform/navigation';
 
-// Screens still being built elsewhere open their stand-ins until they land.
-export { InvoiceEdit, MessageCreate } from './placeholders';
-
 export const Company = lazyScreen(() => import('./backend/company/company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./backend/company/company_new'), 'CreateCompany');
 export const EditCompany = lazyScreen(() => import('./backend/company/company_edit'), 'EditCompany');
@@ -44,6 +41,7 @@ export const InvoiceNew = lazyScreen(() => import('./backend/invoice/invoice_new
 export const EstimateNew = lazyScreen(() => import('./backend/estimate/estimates_new'), 'EstimateNew');
 export const EstimateEdit = lazyScreen<{ id: number }, 'EstimateEdit'>(() => import('./backend/estimate/estimates_edit'), 'EstimateEdit');
 export const InvoicePaid = lazyScreen<{ id: number }, 'InvoicePaid'>(() => import('./backend/invoice/invoice_paid'), 'InvoicePaid');
+export const InvoiceEdit = lazyScreen<{ id: number }, 'InvoiceEdit'>(() => import('./backend/invoice/invoice_edit'), 'InvoiceEdit');
 export const Camera = lazyScreen(() => import('./backend/camera'), 'Camera');
 export const SignatureCamera = lazyScreen(() => import('./backend/signature_camera'), 'SignatureCamera');
 
@@ -62,6 +60,7 @@ export const PaymentAccountEdit = lazyScreen<{ accountId: number }, 'PaymentAcco
 
 // Customer mail, support tickets and notifications.
 export const Messages = lazyScreen<object, 'Messages'>(() => import('./backend/messages/messages'), 'Messages');
+export const MessageCreate = lazyScreen<object, 'MessageCreate'>(() => import('./backend/messages/message_create'), 'MessageCreate');
 export const MessageRead = lazyScreen<{ messageId: number }, 'MessageRead'>(() => import('./backend/messages/messages'), 'MessageRead');
 export const MessageReply = lazyScreen<{ messageId: number }, 'MessageReply'>(() => import('./backend/messages/messages'), 'MessageReply');
 export const MessageEstimateemail = lazyScreen<{ id: number }, 'MessageEstimateemail'>(() => import('./backend/messages/message_estimate'), 'MessageEstimateemail');

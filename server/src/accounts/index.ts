@@ -16,10 +16,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Identity, ServerContext } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
-import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from './passwords';
-import { Throttle } from './throttle';
+import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
+import { SessionCache } from './sessions';
+import { failureCounter, keyedLock } from './throttle';
+import { LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
+import { type SqlDb, isUniqueViolation, statementsOn } from '../sql';
 import { donePage, refusedPage, resetFormPage } from './pages';
 import { SESSION_HEADER } from '../../../shared/wire';
+import { isEmailAddress } from '../email';
+import { emailText, faultOf, faultyField, objectBody, text, validationErrors } from '../schemas';
 
 /** Header that carries the platform session token (the client sends it on every call). */
 export { SESSION_HEADER };
@@ -102,48 +107,56 @@ export function normaliseEmail(email: string): string {
   return email.toLowerCase();
 }
 
-// local@domain.tld without blanks, control characters, slashes or a second "@".
-// eslint-disable-next-line no-control-regex
-const EMAIL_FORM = /^[^\s\x00-\x1f@/\\]+@[^\s\x00-\x1f@/\\.][^\s\x00-\x1f@/\\]*\.[^\s\x00-\x1f@/\\.]+$/;
-
 export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_FORM.test(email) && !email.includes('..');
+  return isEmailAddress(email);
 }
 
-function text(body: unknown, field: string): string {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined;
-  return typeof v === 'string' ? v : '';
-}
+/** The longest password taken (scrypt reads all of it). */
+const MAX_PASSWORD_CHARS = 4096;
+const EMAIL_BODY = objectBody({ email: emailText });
+const PASSWORD_BODY = objectBody({ password: text(MAX_PASSWORD_CHARS) });
+const SIGN_IN_BODY = objectBody({ email: emailText, password: text(MAX_PASSWORD_CHARS) });
+const RESET_CODE = text(64);
+const RESET_FORM = objectBody({ code: RESET_CODE, password: text(MAX_PASSWORD_CHARS), confirm: text(MAX_PASSWORD_CHARS) });
 
-function statements(db: Database.Database) {
+interface Fields {
+  email: string;
+  password: string;
+}
+/** The body's fields, as its schema has checked them. */
+const fields = (req: FastifyRequest) => req.body as Fields;
+
+function statements(db: SqlDb) {
+  const st = statementsOn(db);
   return {
-    userByEmail: db.prepare<[string], UserRow>('SELECT uid, email, password_hash, disabled FROM auth_users WHERE email = ?'),
-    userByUid: db.prepare<[string], UserRow>('SELECT uid, email, password_hash, disabled FROM auth_users WHERE uid = ?'),
-    insertUser: db.prepare('INSERT INTO auth_users (uid, email, password_hash, disabled, created_at, password_changed_at) VALUES (?, ?, ?, 0, ?, ?)'),
-    setPassword: db.prepare('UPDATE auth_users SET password_hash = ?, password_changed_at = ? WHERE uid = ?'),
-    setDisabled: db.prepare('UPDATE auth_users SET disabled = ? WHERE email = ?'),
-    insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, used_at, auth_at) VALUES (?, ?, ?, ?, ?)'),
-    sessionUser: db.prepare<[string, number], { uid: string; email: string; used_at: number; auth_at: number }>(
+    userByEmail: st<[string], UserRow>('SELECT uid, email, password_hash, disabled FROM auth_users WHERE email = ?'),
+    userByUid: st<[string], UserRow>('SELECT uid, email, password_hash, disabled FROM auth_users WHERE uid = ?'),
+    insertUser: st('INSERT INTO auth_users (uid, email, password_hash, disabled, created_at, password_changed_at) VALUES (?, ?, ?, 0, ?, ?)'),
+    setPassword: st('UPDATE auth_users SET password_hash = ?, password_changed_at = ? WHERE uid = ?'),
+    setDisabled: st('UPDATE auth_users SET disabled = ? WHERE email = ?'),
+    insertSession: st('INSERT INTO auth_sessions (token_hash, uid, created_at, used_at, auth_at) VALUES (?, ?, ?, ?, ?)'),
+    sessionUser: st<[string, number], { uid: string; email: string; used_at: number; auth_at: number }>(
       'SELECT u.uid, u.email, s.used_at, s.auth_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ? AND u.disabled = 0 AND s.used_at > ?',
     ),
-    touchSession: db.prepare('UPDATE auth_sessions SET used_at = ? WHERE token_hash = ?'),
-    proveSession: db.prepare('UPDATE auth_sessions SET used_at = ?, auth_at = ? WHERE token_hash = ?'),
-    pruneSessions: db.prepare('DELETE FROM auth_sessions WHERE used_at <= ?'),
-    liveSessionHashes: db.prepare<[string, number], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ? AND used_at > ?'),
-    knownClient: db.prepare<[string, string, number], { n: number }>('SELECT 1 AS n FROM auth_known_clients WHERE uid = ? AND client = ? AND seen_at > ?'),
-    rememberClient: db.prepare(
+    touchSession: st('UPDATE auth_sessions SET used_at = ? WHERE token_hash = ?'),
+    proveSession: st('UPDATE auth_sessions SET used_at = ?, auth_at = ? WHERE token_hash = ?'),
+    pruneSessions: st('DELETE FROM auth_sessions WHERE used_at <= ?'),
+    liveSessionHashes: st<[string, number], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ? AND used_at > ?'),
+    knownClient: st<[string, string, number], { n: number }>('SELECT 1 AS n FROM auth_known_clients WHERE uid = ? AND client = ? AND seen_at > ?'),
+    rememberClient: st(
       'INSERT INTO auth_known_clients (uid, client, seen_at) VALUES (?, ?, ?) ON CONFLICT (uid, client) DO UPDATE SET seen_at = excluded.seen_at',
     ),
-    pruneClients: db.prepare('DELETE FROM auth_known_clients WHERE seen_at <= ?'),
-    deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
-    deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
-    deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND token_hash <> ?'),
-    insertReset: db.prepare('INSERT INTO auth_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
-    resetByHash: db.prepare<[string], { uid: string; expires_at: number; used_at: number | null }>(
+    pruneClients: st('DELETE FROM auth_known_clients WHERE seen_at <= ?'),
+    deleteSession: st('DELETE FROM auth_sessions WHERE token_hash = ?'),
+    deleteSessionsOf: st('DELETE FROM auth_sessions WHERE uid = ?'),
+    deleteOtherSessions: st('DELETE FROM auth_sessions WHERE uid = ? AND token_hash <> ?'),
+    insertReset: st('INSERT INTO auth_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
+    resetByHash: st<[string], { uid: string; expires_at: number; used_at: number | null }>(
       'SELECT uid, expires_at, used_at FROM auth_resets WHERE token_hash = ?',
     ),
-    useResetsOf: db.prepare('UPDATE auth_resets SET used_at = ? WHERE uid = ? AND used_at IS NULL'),
-    pruneResets: db.prepare('DELETE FROM auth_resets WHERE expires_at < ?'),
+    claimReset: st('UPDATE auth_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
+    useResetsOf: st('UPDATE auth_resets SET used_at = ? WHERE uid = ? AND used_at IS NULL'),
+    pruneResets: st('DELETE FROM auth_resets WHERE expires_at < ?'),
   };
 }
 
@@ -158,74 +171,103 @@ function migrateSessions(db: Database.Database): void {
 }
 
 type Statements = ReturnType<typeof statements>;
-const byDb = new WeakMap<Database.Database, Statements>();
+const byDb = new WeakMap<SqlDb, Statements>();
 
-function prepare(db: Database.Database): Statements {
-  let s = byDb.get(db);
+/** The statements on the server's database; on SQLite the tables are made here (PostgreSQL's by its migrations). */
+function prepare(ctx: ServerContext): Statements {
+  let s = byDb.get(ctx.sql);
   if (!s) {
-    db.exec(SCHEMA);
-    migrateSessions(db);
-    s = statements(db);
-    byDb.set(db, s);
+    if (ctx.sql.dialect === 'sqlite') {
+      ctx.db.exec(SCHEMA);
+      migrateSessions(ctx.db);
+    }
+    s = statements(ctx.sql);
+    byDb.set(ctx.sql, s);
   }
   return s;
 }
 
 /** Hashes of the account's sessions that are still in use (picture read keys derive from them). */
-export function liveSessionHashes(ctx: ServerContext, uid: string): string[] {
-  return prepare(ctx.db)
-    .liveSessionHashes.all(uid, Date.now() - ctx.config.limits.sessionIdleMs)
-    .map((r) => r.token_hash);
+export async function liveSessionHashes(ctx: ServerContext, uid: string): Promise<string[]> {
+  return (await prepare(ctx).liveSessionHashes.all(uid, Date.now() - ctx.config.limits.sessionIdleMs)).map((r) => r.token_hash);
 }
 
 /** Disables or re-enables an account (for tests and operators; no HTTP endpoint). */
-export function setAccountDisabled(ctx: ServerContext, email: string, disabled: boolean): boolean {
-  return prepare(ctx.db).setDisabled.run(disabled ? 1 : 0, normaliseEmail(email)).changes > 0;
+export async function setAccountDisabled(ctx: ServerContext, email: string, disabled: boolean): Promise<boolean> {
+  const q = prepare(ctx);
+  const changed = (await q.setDisabled.run(disabled ? 1 : 0, normaliseEmail(email))) > 0;
+  const user = disabled && changed ? await q.userByEmail.get(normaliseEmail(email)) : undefined;
+  // a disabled account's sessions end at once, cached ones too
+  if (user) ctx.sessions.revoke({ account: user.uid });
+  return changed;
 }
 
 export async function installAccounts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const q = prepare(ctx.db);
+  const q = prepare(ctx);
   const limits = ctx.config.limits;
   const signInFails = {
-    pair: new Throttle(FAILS_PER_EMAIL, FAIL_WINDOW_MS, COOL_MS),
-    account: new Throttle(FAILS_PER_ACCOUNT, FAIL_WINDOW_MS, COOL_MS),
-    client: new Throttle(FAILS_PER_CLIENT, FAIL_WINDOW_MS, COOL_MS),
+    pair: failureCounter(ctx, 'signin-pair', FAILS_PER_EMAIL, FAIL_WINDOW_MS, COOL_MS),
+    account: failureCounter(ctx, 'signin-account', FAILS_PER_ACCOUNT, FAIL_WINDOW_MS, COOL_MS),
+    client: failureCounter(ctx, 'signin-client', FAILS_PER_CLIENT, FAIL_WINDOW_MS, COOL_MS),
   };
   const HOUR = 60 * 60 * 1000;
   const resetMails = {
-    pair: new Throttle(RESETS_PER_EMAIL, FAIL_WINDOW_MS, FAIL_WINDOW_MS),
-    client: new Throttle(limits.resetsPerClient, FAIL_WINDOW_MS, FAIL_WINDOW_MS),
-    account: new Throttle(RESETS_PER_ACCOUNT, HOUR, HOUR),
+    pair: failureCounter(ctx, 'reset-pair', RESETS_PER_EMAIL, FAIL_WINDOW_MS, FAIL_WINDOW_MS),
+    client: failureCounter(ctx, 'reset-client', limits.resetsPerClient, FAIL_WINDOW_MS, FAIL_WINDOW_MS),
+    account: failureCounter(ctx, 'reset-account', RESETS_PER_ACCOUNT, HOUR, HOUR),
   };
-  const signUps = new Throttle(limits.signupsPerHour, HOUR, HOUR);
+  const guessOfAccount = keyedLock(ctx, LOCK_SIGNIN);
+  const signUpOfClient = keyedLock(ctx, LOCK_SIGNUP);
+  const signUps = failureCounter(ctx, 'signup-client', limits.signupsPerHour, HOUR, HOUR);
   // An unknown address costs one password check too, against a hash made once: a wrong
   // password takes as long whether or not the address has an account.
   let dummyHash: Promise<string> | null = null;
   const hashFor = (user: UserRow | undefined) => (user ? Promise.resolve(user.password_hash) : (dummyHash ??= hashPassword(newToken())));
 
-  /** The live session behind a token, its last use written at most once an hour. */
-  function session(token: string | undefined) {
+  // one server: sessions are kept in memory; several on one database: each request reads them,
+  // so that a session ended on one server is ended on every other one at once
+  const cache = new SessionCache(limits.sessionIdleMs, ctx.pg ? 0 : 100_000);
+  ctx.sessions = cache;
+
+  /**
+   * The live session behind a token, its last use written at most once an hour: from memory
+   * when cached, else read (`fresh`: always read, for what must see every server's latest).
+   */
+  async function session(token: string | undefined, fresh = false) {
     if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
     const now = Date.now();
     const hash = tokenHash(token);
-    const row = q.sessionUser.get(hash, now - limits.sessionIdleMs);
+    const cached = fresh ? undefined : cache.get(hash, now);
+    if (cached) {
+      if (now - cached.used_at > TOUCH_MS) {
+        await q.touchSession.run(now, hash);
+        cached.used_at = now;
+      }
+      return { hash, ...cached };
+    }
+    const epoch = cache.epoch;
+    const row = await q.sessionUser.get(hash, now - limits.sessionIdleMs);
     if (!row) return null;
-    if (now - row.used_at > TOUCH_MS) q.touchSession.run(now, hash);
+    if (now - row.used_at > TOUCH_MS) {
+      await q.touchSession.run(now, hash);
+      row.used_at = now;
+    }
+    if (cache.epoch === epoch) cache.set(hash, { uid: row.uid, email: row.email, used_at: row.used_at, auth_at: row.auth_at });
     return { hash, ...row };
   }
 
   ctx.identify = async (token) => {
-    const row = session(token);
+    const row = await session(token);
     return row ? { uid: row.uid, email: row.email } : null;
   };
 
-  function openSession(user: { uid: string; email: string }, clientIp: string) {
+  async function openSession(user: { uid: string; email: string }, clientIp: string) {
     const token = newToken();
     const now = Date.now();
-    q.insertSession.run(tokenHash(token), user.uid, now, now, now);
-    q.rememberClient.run(user.uid, clientIp, now);
-    q.pruneSessions.run(now - limits.sessionIdleMs);
-    q.pruneClients.run(now - limits.sessionIdleMs);
+    await q.insertSession.run(tokenHash(token), user.uid, now, now, now);
+    await q.rememberClient.run(user.uid, clientIp, now);
+    await q.pruneSessions.run(now - limits.sessionIdleMs);
+    await q.pruneClients.run(now - limits.sessionIdleMs);
     return { token, uid: user.uid, email: user.email };
   }
 
@@ -244,24 +286,27 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
   async function checkPassword(email: string, password: string, clientIp: string): Promise<UserRow> {
     const now = Date.now();
     const pair = `${email}\n${clientIp}`;
-    const user = q.userByEmail.get(email);
+    const user = await q.userByEmail.get(email);
     // The looser limits spare the addresses this account has signed in from.
-    const known = user !== undefined && q.knownClient.get(user.uid, clientIp, now - limits.sessionIdleMs) !== undefined;
-    if (signInFails.pair.blocked(pair, now) || (!known && (signInFails.account.blocked(email, now) || signInFails.client.blocked(clientIp, now)))) {
-      throw new Refusal('too-many-requests');
-    }
-    // Counted as a failure before the check, so that guesses sent in parallel see each other
-    // while their hashes are being computed; a success takes it back.
-    signInFails.pair.fail(pair, now);
-    signInFails.account.fail(email, now);
-    signInFails.client.fail(clientIp, now);
+    const known = user !== undefined && await q.knownClient.get(user.uid, clientIp, now - limits.sessionIdleMs) !== undefined;
+    // Checked and counted one guess of the account at a time (on every server).
+    await guessOfAccount(email, async () => {
+      if ((await signInFails.pair.blocked(pair, now)) || (!known && ((await signInFails.account.blocked(email, now)) || (await signInFails.client.blocked(clientIp, now))))) {
+        throw new Refusal('too-many-requests');
+      }
+      // Counted as a failure before the check, so that guesses sent in parallel see each other
+      // while their hashes are being computed; a success takes it back.
+      await signInFails.pair.fail(pair, now);
+      await signInFails.account.fail(email, now);
+      await signInFails.client.fail(clientIp, now);
+    });
     const right = await verifyPassword(password, await hashFor(user));
     if (!user) throw new Refusal('user-not-found');
     if (user.disabled) throw new Refusal('user-disabled');
     if (!right) throw new Refusal('wrong-password');
-    signInFails.pair.reset(pair);
-    signInFails.account.forget(email, now);
-    signInFails.client.forget(clientIp, now);
+    await signInFails.pair.reset(pair);
+    await signInFails.account.forget(email, now);
+    await signInFails.client.forget(clientIp, now);
     return user;
   }
 
@@ -280,18 +325,18 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     if (!isValidEmail(email)) throw new Refusal('invalid-email');
     const now = Date.now();
     // every request counts against its address, an unknown account's too: no cheap probing
-    if (resetMails.client.blocked(clientIp, now)) throw new Refusal('too-many-requests');
-    resetMails.client.fail(clientIp, now);
-    const user = q.userByEmail.get(email);
+    if (await resetMails.client.blocked(clientIp, now)) throw new Refusal('too-many-requests');
+    await resetMails.client.fail(clientIp, now);
+    const user = await q.userByEmail.get(email);
     if (!user) throw new Refusal('user-not-found');
     if (user.disabled) throw new Refusal('user-disabled');
     const pair = `${email}\n${clientIp}`;
-    if (resetMails.pair.blocked(pair, now) || resetMails.account.blocked(email, now)) throw new Refusal('too-many-requests');
-    resetMails.pair.fail(pair, now);
-    resetMails.account.fail(email, now);
-    q.pruneResets.run(now - 24 * 60 * 60 * 1000);
+    if (await resetMails.pair.blocked(pair, now) || await resetMails.account.blocked(email, now)) throw new Refusal('too-many-requests');
+    await resetMails.pair.fail(pair, now);
+    await resetMails.account.fail(email, now);
+    await q.pruneResets.run(now - 24 * 60 * 60 * 1000);
     const code = newToken();
-    q.insertReset.run(tokenHash(code), user.uid, now + RESET_LINK_TTL_MS);
+    await q.insertReset.run(tokenHash(code), user.uid, now + RESET_LINK_TTL_MS);
     const link = `${linkBase()}/auth/reset?code=${code}`;
     const text = `Hello,\n\nFollow this link to choose a new password for your Billora account:\n\n${link}\n\nThe link works once and expires in one hour. If you did not ask to reset your password, you can ignore this mail.\n\nThanks,\nYour Billora team\n`;
     const html =
@@ -320,80 +365,99 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
   };
 
   await app.register(async (api) => {
-    const opts = { bodyLimit: 64 * 1024 };
+    const opts = (body: object) => ({ bodyLimit: 64 * 1024, schema: { body } });
+    // a malformed address is the refusal the app's screens tell apart; any other malformed field is named
+    api.setErrorHandler((err, _req, reply) => {
+      const errors = validationErrors(err);
+      if (!errors) throw err;
+      const field = faultyField(errors);
+      reply.header('cache-control', 'no-store').code(400);
+      return field === 'email' ? reply.send({ error: 'invalid-email' }) : reply.send({ error: 'invalid-request', field, message: `${field}: ${faultOf(errors)}` });
+    });
 
-    api.post('/v1/auth/signup', opts, json(async (req) => {
-      const email = normaliseEmail(text(req.body, 'email'));
-      const password = text(req.body, 'password');
+    api.post('/v1/auth/signup', opts(SIGN_IN_BODY), json(async (req) => {
+      const email = normaliseEmail(fields(req).email);
+      const password = fields(req).password;
       if (!isValidEmail(email)) throw new Refusal('invalid-email');
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
-      if (q.userByEmail.get(email)) throw new Refusal('email-already-in-use');
-      if (signUps.blocked(req.ip)) throw new Refusal('too-many-requests');
+      if (await q.userByEmail.get(email)) throw new Refusal('email-already-in-use');
       // counted before the hash is made, so that parallel sign-ups see each other
       const at = Date.now();
-      signUps.fail(req.ip, at);
+      await signUpOfClient(req.ip, async () => {
+        if (await signUps.blocked(req.ip)) throw new Refusal('too-many-requests');
+        await signUps.fail(req.ip, at);
+      });
       const hash = await hashPassword(password);
       const uid = newUid();
       const now = Date.now();
       try {
-        q.insertUser.run(uid, email, hash, now, now);
+        await q.insertUser.run(uid, email, hash, now, now);
       } catch (e) {
-        signUps.forget(req.ip, at);
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('email-already-in-use');
+        await signUps.forget(req.ip, at);
+        if (isUniqueViolation(e)) throw new Refusal('email-already-in-use');
         throw e;
       }
       ctx.log('accounts: account created');
-      return openSession({ uid, email }, req.ip);
+      return await openSession({ uid, email }, req.ip);
     }));
 
-    api.post('/v1/auth/signin', opts, json(async (req) => {
-      const email = normaliseEmail(text(req.body, 'email'));
-      const password = text(req.body, 'password');
+    api.post('/v1/auth/signin', opts(SIGN_IN_BODY), json(async (req) => {
+      const email = normaliseEmail(fields(req).email);
+      const password = fields(req).password;
       if (!isValidEmail(email)) throw new Refusal('invalid-email');
       const user = await checkPassword(email, password, req.ip);
-      return openSession(user, req.ip);
+      return await openSession(user, req.ip);
     }));
 
-    api.post('/v1/auth/signout', opts, json(async (req) => {
+    api.post('/v1/auth/signout', { bodyLimit: 64 * 1024 }, json(async (req) => {
       const token = sessionToken(req);
-      if (token) q.deleteSession.run(tokenHash(token));
+      if (token) {
+        await q.deleteSession.run(tokenHash(token));
+        cache.revoke({ session: tokenHash(token) });
+      }
       return {};
     }));
 
-    api.post('/v1/auth/methods', opts, json(async (req) => {
-      const email = normaliseEmail(text(req.body, 'email'));
+    api.post('/v1/auth/methods', opts(EMAIL_BODY), json(async (req) => {
+      const email = normaliseEmail(fields(req).email);
       if (!isValidEmail(email)) throw new Refusal('invalid-email');
-      return { methods: q.userByEmail.get(email) ? ['password'] : [] };
+      return { methods: await q.userByEmail.get(email) ? ['password'] : [] };
     }));
 
-    api.post('/v1/auth/reset', opts, json(async (req) => {
-      await sendResetMail(normaliseEmail(text(req.body, 'email')), req.ip);
+    api.post('/v1/auth/reset', opts(EMAIL_BODY), json(async (req) => {
+      await sendResetMail(normaliseEmail(fields(req).email), req.ip);
       return {};
     }));
 
-    api.post('/v1/auth/reauth', opts, json(async (req) => {
+    api.post('/v1/auth/reauth', opts(PASSWORD_BODY), json(async (req) => {
       const who = await currentIdentity(req);
-      await checkPassword(who.email, text(req.body, 'password'), req.ip);
+      await checkPassword(who.email, fields(req).password, req.ip);
       const now = Date.now();
-      q.proveSession.run(now, now, tokenHash(sessionToken(req) as string));
-      q.rememberClient.run(who.uid, req.ip, now);
+      const hash = tokenHash(sessionToken(req) as string);
+      await q.proveSession.run(now, now, hash);
+      const cached = cache.get(hash, now);
+      if (cached) Object.assign(cached, { used_at: now, auth_at: now });
+      await q.rememberClient.run(who.uid, req.ip, now);
       return {};
     }));
 
-    api.post('/v1/auth/password', opts, json(async (req) => {
-      const current = session(sessionToken(req));
+    api.post('/v1/auth/password', opts(PASSWORD_BODY), json(async (req) => {
+      // read afresh: the proof of the password may have been given to another server
+      const current = await session(sessionToken(req), true);
       if (!current) throw new Refusal('requires-recent-login');
       // A session token alone is not enough: the password was given within the last minutes.
       if (Date.now() - current.auth_at > limits.reauthMs) throw new Refusal('requires-recent-login');
       const who = { uid: current.uid };
-      const password = text(req.body, 'password');
+      const password = fields(req).password;
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
       const hash = await hashPassword(password);
       // Other devices signed in with the old password are signed out; this one stays.
-      ctx.db.transaction(() => {
-        q.setPassword.run(hash, Date.now(), who.uid);
-        q.deleteOtherSessions.run(who.uid, tokenHash(sessionToken(req) as string));
-      })();
+      await ctx.sql.transaction(async (tx) => {
+        const t = statements(tx);
+        await t.setPassword.run(hash, Date.now(), who.uid);
+        await t.deleteOtherSessions.run(who.uid, current.hash);
+      });
+      cache.revoke({ account: who.uid, keep: current.hash });
       return {};
     }));
 
@@ -413,40 +477,46 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
         .send(body);
 
-    const usableReset = (code: string) => {
+    const usableReset = async (code: string, on = q) => {
       if (!/^[A-Za-z0-9_-]{43}$/.test(code)) return null;
-      const row = q.resetByHash.get(tokenHash(code));
+      const row = await on.resetByHash.get(tokenHash(code));
       if (!row || row.used_at !== null || row.expires_at <= Date.now()) return null;
-      const user = q.userByUid.get(row.uid);
+      const user = await on.userByUid.get(row.uid);
       return user && !user.disabled ? user : null;
     };
 
-    api.get('/auth/reset', async (req, reply) => {
-      const code = text(req.query, 'code');
-      return usableReset(code) ? html(reply, 200, resetFormPage(code)) : html(reply, 410, refusedPage());
+    // the pages answer a malformed request with the page that says the link does not work
+    const page = { attachValidation: true };
+    api.get<{ Querystring: { code: string } }>('/auth/reset', { ...page, schema: { querystring: objectBody({ code: RESET_CODE }) } }, async (req, reply) => {
+      const code = req.validationError ? '' : req.query.code;
+      return (await usableReset(code)) ? html(reply, 200, resetFormPage(code)) : html(reply, 410, refusedPage());
     });
 
-    api.post('/auth/reset', async (req, reply) => {
-      const code = text(req.body, 'code');
-      const password = text(req.body, 'password');
-      if (!usableReset(code)) return html(reply, 410, refusedPage());
+    api.post<{ Body: { code: string; password: string; confirm: string } }>('/auth/reset', { ...page, schema: { body: RESET_FORM } }, async (req, reply) => {
+      if (req.validationError) return html(reply, 410, refusedPage());
+      const { code, password } = req.body;
+      if (!(await usableReset(code))) return html(reply, 410, refusedPage());
       if (password.length < MIN_PASSWORD_LENGTH) return html(reply, 400, resetFormPage(code, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`));
-      if (password !== text(req.body, 'confirm')) return html(reply, 400, resetFormPage(code, 'The two passwords do not match.'));
+      if (password !== req.body.confirm) return html(reply, 400, resetFormPage(code, 'The two passwords do not match.'));
       const hash = await hashPassword(password);
       // Checked again inside the transaction: two quick submits of one link change the password once.
-      const changed = ctx.db.transaction(() => {
-        const user = usableReset(code);
+      const changed = await ctx.sql.transaction(async (tx) => {
+        const t = statements(tx);
+        const user = await usableReset(code, t);
         if (!user) return null;
         const now = Date.now();
-        q.setPassword.run(hash, now, user.uid);
-        q.useResetsOf.run(now, user.uid);
-        q.deleteSessionsOf.run(user.uid);
+        // claimed first: a second submit of the link waits for this one, then finds it used
+        if ((await t.claimReset.run(now, tokenHash(code))) === 0) return null;
+        await t.setPassword.run(hash, now, user.uid);
+        await t.useResetsOf.run(now, user.uid);
+        await t.deleteSessionsOf.run(user.uid);
         return user;
-      })();
+      });
       if (!changed) return html(reply, 410, refusedPage());
+      cache.revoke({ account: changed.uid });
       // the way back: the account's cooling ends at once, for every address
-      for (const key of [...signInFails.pair.keys()]) if (key.startsWith(`${changed.email}\n`)) signInFails.pair.reset(key);
-      signInFails.account.reset(changed.email);
+      await signInFails.pair.resetPrefix(`${changed.email}\n`);
+      await signInFails.account.reset(changed.email);
       ctx.log('accounts: password reset through a mailed link');
       return html(reply, 200, donePage());
     });

@@ -8,10 +8,12 @@
 //
 // Each user may send a few mails a minute and a daily number (settings); the relay sends under
 // the server's own sender, so an account must not turn it into a spam cannon.
+import { LOCK_MAIL } from '../postgres';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ConfigError } from '../config';
 import type { RelayMail, ServerContext } from '../context';
 import { createMailer, MailFailure, type OutboxEntry } from './mailer';
+import { objectBody, text as textField } from '../schemas';
 
 const SESSION_HEADER = 'x-billora-session';
 /** Largest attachment accepted, decoded. */
@@ -36,18 +38,27 @@ export function outboxMessages(ctx: ServerContext): OutboxEntry[] {
 }
 
 interface MailBody {
-  to?: unknown;
-  subject?: unknown;
-  text?: unknown;
-  html?: unknown;
-  attachment?: { filename?: unknown; content?: unknown } | null;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  attachment?: { filename: string; content: string } | null;
 }
 
-function text(v: unknown): v is string {
-  return typeof v === 'string' && v.length <= MAX_TEXT_CHARS;
-}
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const MAIL_BODY = objectBody(
+  {
+    to: textField(MAX_TEXT_CHARS),
+    subject: textField(MAX_TEXT_CHARS),
+    text: textField(MAX_TEXT_CHARS),
+    html: textField(MAX_TEXT_CHARS),
+    attachment: {
+      type: ['object', 'null'],
+      properties: { filename: textField(1024, 1), content: { type: 'string', pattern: '^[A-Za-z0-9+/]*={0,2}$' } },
+      required: ['filename', 'content'],
+    },
+  },
+  ['attachment'],
+);
 
 export async function installMail(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   let mailer;
@@ -61,42 +72,44 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
   }
   ctx.mailer = { send: (mail) => mailer.send(mail) };
   outboxes.set(ctx, mailer.outbox);
-  ctx.db.exec(SCHEMA);
-  const sentSince = ctx.db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM mail_sends WHERE uid = ? AND sent_at > ?');
-  const noteSend = ctx.db.prepare('INSERT INTO mail_sends (uid, sent_at) VALUES (?, ?)');
-  const pruneSends = ctx.db.prepare('DELETE FROM mail_sends WHERE sent_at <= ?');
+  if (ctx.sql.dialect === 'sqlite') ctx.db.exec(SCHEMA);
   const { mailPerMinute, mailPerDay } = ctx.config.limits;
 
-  /** Counts a mail of the user unless one of the limits is reached (checked and counted in one step). */
-  function mayMail(uid: string): boolean {
-    const now = Date.now();
-    if (sentSince.get(uid, now - MINUTE_MS)!.n >= mailPerMinute || sentSince.get(uid, now - DAY_MS)!.n >= mailPerDay) return false;
-    noteSend.run(uid, now);
-    if (Math.random() < 0.01) pruneSends.run(now - DAY_MS);
-    return true;
+  /** Counts a mail of the user unless one of the limits is reached (checked and counted in one step, on every server). */
+  function mayMail(uid: string): Promise<boolean> {
+    return ctx.sql.transaction(async (tx) => {
+      if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_MAIL, uid]);
+      const now = Date.now();
+      const sentSince = async (since: number) => Number((await tx.get<{ n: number }>('SELECT count(*) AS n FROM mail_sends WHERE uid = ? AND sent_at > ?', [uid, since]))!.n);
+      if ((await sentSince(now - MINUTE_MS)) >= mailPerMinute || (await sentSince(now - DAY_MS)) >= mailPerDay) return false;
+      await tx.run('INSERT INTO mail_sends (uid, sent_at) VALUES (?, ?)', [uid, now]);
+      if (Math.random() < 0.01) await tx.run('DELETE FROM mail_sends WHERE sent_at <= ?', [now - DAY_MS]);
+      return true;
+    });
+  }
+
+  const senders = new WeakMap<FastifyRequest, string>();
+
+  /** Before the body is checked: a session. */
+  async function signedIn(req: FastifyRequest, reply: FastifyReply) {
+    const token = req.headers[SESSION_HEADER];
+    const who = await ctx.identify(typeof token === 'string' ? token : undefined);
+    if (!who) return reply.code(401).send({ error: 'not-signed-in' });
+    senders.set(req, who.uid);
   }
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
-    const token = req.headers[SESSION_HEADER];
-    const who = await ctx.identify(typeof token === 'string' ? token : undefined);
-    if (!who) {
-      return reply.code(401).send({ error: 'not-signed-in' });
-    }
-    const body = (req.body ?? {}) as MailBody;
-    if (!text(body.to) || !text(body.subject) || !text(body.text) || !text(body.html)) {
-      return reply.code(400).send({ error: 'invalid-message' });
-    }
+    const uid = senders.get(req) as string;
+    // the body as its schema has checked it
+    const body = req.body as MailBody;
     const mail: RelayMail = { to: body.to, subject: body.subject, text: body.text, html: body.html };
     if (body.attachment != null) {
       const { filename, content } = body.attachment;
-      if (typeof filename !== 'string' || filename.length === 0 || filename.length > 1024 || typeof content !== 'string' || !BASE64.test(content)) {
-        return reply.code(400).send({ error: 'invalid-attachment' });
-      }
       const bytes = Buffer.from(content, 'base64');
       if (bytes.length > MAX_ATTACHMENT_BYTES) return reply.code(413).send({ error: 'attachment-too-large' });
       mail.attachment = { filename, content: bytes };
     }
-    if (!mayMail(who.uid)) {
+    if (!(await mayMail(uid))) {
       ctx.log('mail: a user reached the mail limit');
       return reply.code(429).send({ error: 'too-many-mails', message: `at most ${mailPerMinute} mails a minute and ${mailPerDay} a day` });
     }
@@ -111,5 +124,5 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
     }
   }
 
-  app.post('/v1/mail/send', { bodyLimit: MAX_REQUEST_BYTES }, handle);
+  app.post('/v1/mail/send', { bodyLimit: MAX_REQUEST_BYTES, preValidation: signedIn, schema: { body: MAIL_BODY } }, handle);
 }

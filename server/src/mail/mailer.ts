@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
+import { isEmailAddress } from '../email';
 import nodemailer, { type SendMailOptions } from 'nodemailer';
 import { detectMimeType } from 'nodemailer/lib/mime-funcs/mime-types';
 import type { SmtpConfig } from '../config';
@@ -32,12 +33,6 @@ export interface OutboxEntry {
   raw: Buffer;
 }
 
-// One address, no display name, no list: what the composer passes.
-const ADDRESS = /^[^\s@,;:<>"()[\]\\]+@[^\s@,;:<>"()[\]\\]+$/;
-
-export function isSingleAddress(value: string): boolean {
-  return value.length <= 254 && ADDRESS.test(value);
-}
 
 /** The attachment's file name without any folder part. */
 export function baseName(filename: string): string {
@@ -99,8 +94,9 @@ function compose(mail: RelayMail, account: string): Composed {
   if (typeof mail.to !== 'string' || typeof mail.subject !== 'string' || typeof mail.text !== 'string' || typeof mail.html !== 'string') {
     throw new MailFailure('invalid message');
   }
+  // "admin" is the server's own account, as configured; any other recipient is one address
   const to = mail.to === 'admin' ? account : mail.to;
-  if (!isSingleAddress(to)) throw new MailFailure('invalid recipient');
+  if (mail.to !== 'admin' && !isEmailAddress(to)) throw new MailFailure('invalid recipient');
   const out: Composed = {
     from: { name: SENDER_NAME, address: account },
     to,

@@ -12,6 +12,7 @@
 // the back end's own answers.
 import http from 'node:http';
 import https from 'node:https';
+import { objectBody, text } from '../schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 
@@ -188,7 +189,7 @@ export async function installRelay(app: FastifyInstance, ctx: ServerContext): Pr
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: relaySettings.maxRequestBytes }, (_req, body, done) => done(null, body));
     scope.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: `${PREFIX}/*`, bodyLimit: relaySettings.maxRequestBytes, handler: relay });
     scope.get('/v1/web-base', async () => ({ webBase: base() }));
-    scope.get('/v1/weblogo', logo);
+    scope.get('/v1/weblogo', { schema: { querystring: objectBody({ src: text(8 * 1024) }) } }, logo);
   });
 }
 

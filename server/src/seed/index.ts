@@ -79,8 +79,8 @@ export function seedDocuments(dir = SEED_DIR): SeedDocument[] {
 export async function applySeed(store: InternalStore, docs: SeedDocument[]): Promise<number> {
   let written = 0;
   for (const [p, data] of docs) {
-    if ((await store.get(p)) !== null) continue;
-    await store.set(p, data);
+    // created, never overwritten: a server starting beside running ones keeps what users raised
+    if ((await store.get(p)) !== null || !(await store.create(p, data))) continue;
     written += 1;
   }
   return written;

@@ -127,6 +127,7 @@ describe('seeding the store', () => {
     const store: InternalStore = {
       get: async (p) => held.get(p) ?? null,
       set: async (p, d) => void held.set(p, d),
+      create: async (p, d) => !held.has(p) && Boolean(held.set(p, d)),
       liveSubscriptionsOf: () => 0,
     };
     expect(await applySeed(store, docs)).toBe(docs.length - 1);

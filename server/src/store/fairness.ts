@@ -3,49 +3,14 @@
 // time per user, and a count of a request's fields before its JSON is parsed (a body of 200,000
 // keys costs a fifth of a second to parse, and is refused without that).
 import { StoreFailure } from './errors';
+import { TokenBuckets } from '../rates';
 import { MAX_DOC_FIELDS } from './values';
 
 /** Fields in one request: a full batch of ordinary records fits, many documents at the limit do not. */
 export const MAX_REQUEST_FIELDS = 50_000;
 
-export class WriteBudget {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-
-  constructor(
-    private readonly bytesPerSecond: number,
-    /** A burst: one document at the size limit with room to spare. */
-    readonly capacity: number,
-  ) {}
-
-  private refilled(key: string, now: number): { tokens: number; at: number } {
-    let b = this.buckets.get(key);
-    if (!b) this.buckets.set(key, (b = { tokens: this.capacity, at: now }));
-    // a clock set back (tests, a corrected system clock) refills nothing and takes nothing
-    b.tokens = Math.min(this.capacity, b.tokens + (Math.max(0, now - b.at) / 1000) * this.bytesPerSecond);
-    b.at = now;
-    return b;
-  }
-
-  /** Milliseconds until `bytes` are in the user's budget (Infinity for more than a burst holds). */
-  waitMs(key: string, bytes: number, now = Date.now()): number {
-    if (bytes > this.capacity) return Infinity;
-    const b = this.refilled(key, now);
-    return bytes <= b.tokens ? 0 : ((bytes - b.tokens) / this.bytesPerSecond) * 1000;
-  }
-
-  /** Takes `bytes` from the user's budget; false (and nothing taken) when they are not there. */
-  take(key: string, bytes: number, now = Date.now()): boolean {
-    const b = this.refilled(key, now);
-    if (bytes > b.tokens) return false;
-    b.tokens -= bytes;
-    if (this.buckets.size > 10_000) this.sweep(now);
-    return true;
-  }
-
-  private sweep(now: number): void {
-    for (const [k, b] of this.buckets) if (b.tokens + ((now - b.at) / 1000) * this.bytesPerSecond >= this.capacity) this.buckets.delete(k);
-  }
-}
+/** Bytes a user may write: so many a second, after a burst of one document at the size limit with room to spare. */
+export class WriteBudget extends TokenBuckets {}
 
 /** Runs at most `width` tasks of one user at a time; the rest wait their turn, other users' do not. */
 export class PerUserQueue {

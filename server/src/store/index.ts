@@ -6,7 +6,8 @@ import websocket from '@fastify/websocket';
 import type { Identity, InternalStore, ServerContext } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
 import type { DocData } from '../../../shared/wire';
-import { SESSION_HEADER } from '../../../shared/wire';
+import { requestIdentity } from '../admission';
+import { faultOf, faultyField, objectBody, validationErrors } from '../schemas';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
 import { type Precondition, type Write, type WriteGuard, checkWrite, planQuery } from './engine';
 import { SqliteEngine, type StoreEngine } from './engines';
@@ -15,7 +16,8 @@ import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, guardSharedWrite, requireIdentity } from './rules';
 import { MAX_DOC_BYTES, checkDocData } from './values';
-import { PerUserQueue, WriteBudget, checkFieldCounts } from './fairness';
+import { PerUserQueue, checkFieldCounts } from './fairness';
+import { amountCounters } from '../rates';
 import { Transform } from 'node:stream';
 
 export { DocEngine } from './engine';
@@ -31,18 +33,29 @@ const MAX_WRITES = 500;
 /** Commits of one user in progress at once. */
 const COMMITS_PER_USER = 16;
 
+// The shape of each request; values, paths and queries are checked further by the store itself.
+const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
+const GET_BODY = objectBody({ path: PATH });
+const QUERY_BODY = objectBody({ path: PATH, query: { type: ['object', 'null'] } }, ['query']);
+const COMMIT_BODY = objectBody(
+  {
+    writes: {
+      type: 'array',
+      maxItems: MAX_WRITES,
+      items: objectBody({ type: { enum: ['set', 'create', 'update', 'delete'] }, path: PATH, data: { type: 'object' }, fields: { type: 'object' } }, ['data', 'fields']),
+    },
+    reads: { type: 'array', maxItems: MAX_WRITES, items: objectBody({ path: PATH, v: { type: 'integer', minimum: 0 } }) },
+  },
+  ['reads'],
+);
+
 /** Inside the transaction: the shared-settings rule, and the size limits of an updated document as merged. */
 const guardWrite: WriteGuard = (write, before, after) => {
   guardSharedWrite(write, before, after);
   if (write.type === 'update' && after !== null) checkDocData(after);
 };
 
-async function identityOf(ctx: ServerContext, req: FastifyRequest): Promise<Identity | null> {
-  const raw = req.headers[SESSION_HEADER];
-  const token = typeof raw === 'string' && raw !== '' ? raw : undefined;
-  if (!token) return null;
-  return ctx.identify(token);
-}
+const identityOf = requestIdentity;
 
 function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply {
   if (e instanceof StoreFailure) {
@@ -70,6 +83,15 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
     async set(path: string, data: Record<string, unknown>) {
       await engine.commit([{ type: 'set', doc: docPath(path), data: checkDocData(data) }]);
     },
+    async create(path: string, data: Record<string, unknown>) {
+      try {
+        await engine.commit([{ type: 'create', doc: docPath(path), data: checkDocData(data) }]);
+        return true;
+      } catch (e) {
+        if (e instanceof StoreFailure && e.code === 'already-exists') return false;
+        throw e;
+      }
+    },
   };
 }
 
@@ -85,7 +107,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   }
 
   const { writeBytesPerSecond } = ctx.config.limits;
-  const budget = new WriteBudget(writeBytesPerSecond, Math.max(MAX_DOC_BYTES + 256 * 1024, writeBytesPerSecond));
+  const budget = amountCounters(ctx, 'write-bytes', writeBytesPerSecond, Math.max(MAX_DOC_BYTES + 256 * 1024, writeBytesPerSecond));
   const commits = new PerUserQueue(COMMITS_PER_USER);
   const writers = new WeakMap<FastifyRequest, Identity>();
 
@@ -104,6 +126,8 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     // Malformed bodies and the like come back in the store's own error shape.
     scope.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
       if (err instanceof StoreFailure) return fail(reply, err, ctx);
+      const invalid = validationErrors(err);
+      if (invalid) return fail(reply, new StoreFailure('invalid-argument', `${faultyField(invalid)}: ${faultOf(invalid)}`), ctx);
       const status = err.statusCode ?? 500;
       const code = status >= 400 && status < 500 ? 'invalid-argument' : 'internal';
       if (code === 'internal') ctx.log(`store: request failed: ${errorKind(err)}`);
@@ -112,7 +136,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: { code, message } });
     });
 
-    scope.post('/v1/store/get', async (req, reply) => {
+    scope.post('/v1/store/get', { schema: { body: GET_BODY } }, async (req, reply) => {
       try {
         const b = body(req);
         const doc = docPath(b.path);
@@ -124,7 +148,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       }
     });
 
-    scope.post('/v1/store/query', async (req, reply) => {
+    scope.post('/v1/store/query', { schema: { body: QUERY_BODY } }, async (req, reply) => {
       try {
         const b = body(req);
         const coll = collectionPath(b.path);
@@ -151,14 +175,15 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
       const identity = requireIdentity(await identityOf(ctx, req));
       writers.set(req, identity);
-      const tooMuch = (bytes: number) => exhausted('too much written in a short time: try again in a few seconds', budget.waitMs(identity.email, bytes));
+      const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > 0) {
         // a body over the server's limit is refused as too large, unread, whatever the budget
         if (declared > BODY_LIMIT_BYTES) return payload;
         // more than the budget's burst would never pass: no use telling the writer to wait
         if (declared > budget.capacity) throw new StoreFailure('invalid-argument', `a commit holds at most ${(budget.capacity / 1024 / 1024).toFixed(2)} MiB at this server`);
-        if (!budget.take(identity.email, declared)) throw tooMuch(declared);
+        const wait = await budget.take(identity.email, declared);
+        if (wait > 0) throw tooMuch(wait);
         return payload;
       }
       // no declared length: counted as it arrives
@@ -167,14 +192,17 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
         transform(chunk: Buffer, _enc, next) {
           received += chunk.length;
           (counted as unknown as { receivedEncodedLength: number }).receivedEncodedLength = received;
-          next(budget.take(identity.email, chunk.length) ? null : tooMuch(chunk.length), chunk);
+          budget.take(identity.email, chunk.length).then(
+            (wait: number) => next(wait > 0 ? tooMuch(wait) : null, chunk),
+            (e: unknown) => next(e as Error),
+          );
         },
       });
       return payload.pipe(counted);
     };
 
     // One write, a batch, or the commit of a transaction (writes plus the versions it read).
-    scope.post('/v1/store/commit', { preParsing: admitWriter }, async (req, reply) => {
+    scope.post('/v1/store/commit', { preParsing: admitWriter, schema: { body: COMMIT_BODY } }, async (req, reply) => {
       try {
         const b = body(req);
         const identity = writers.get(req) ?? requireIdentity(await identityOf(ctx, req));

@@ -6,6 +6,7 @@ import type { Identity, ServerContext } from '../context';
 import { openDatabase } from '../db';
 import { type StoreService, installStore } from './index';
 import { openPostgres } from '../postgres';
+import { postgresDb, sqliteDb } from '../sql';
 import { PostgresEngine } from './postgres';
 
 export interface StoreTestServer {
@@ -28,11 +29,14 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
     config: testConfig({ dataDir, limits, databaseUrl }),
     db: openDatabase(dataDir),
     pg,
+    sql: null as unknown as ServerContext['sql'],
     identify: async (token: string | undefined) => (token ? (sessions.get(token) ?? null) : null),
+    sessions: { revoke: () => {}, onRevoke: () => () => {} },
     store: null as unknown as ServerContext['store'],
     mailer: { send: async () => {} },
     log: () => {},
   } satisfies ServerContext;
+  ctx.sql = pg ? postgresDb(pg) : sqliteDb(ctx.db);
   // tests end with requests a limit cut short still open: close them with the server
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   const store = await installStore(app, ctx, pg ? new PostgresEngine(pg) : undefined);

@@ -18,6 +18,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, ServerContext } from '../context';
 import { declaredType, isImageName, MAX_IMAGE_BYTES, sniffImage } from './images';
 import { liveSessionHashes } from '../accounts/index';
+import { objectBody, text } from '../schemas';
+import { LOCK_UPLOADS, type Postgres } from '../postgres';
 
 const SESSION_HEADER = 'x-billora-session';
 const PREFIX = '/v1/uploads/images/';
@@ -29,6 +31,46 @@ interface ImageStore {
   /** Bytes the user keeps, and those of one picture (0 when there is none). */
   usage(uid: string): number;
   size(uid: string, name: string): number;
+}
+
+/** Where pictures are kept, asked asynchronously: a folder or memory here, or the shared database. */
+interface Pictures {
+  /** Stores the picture unless the user's pictures would then pass `quota` bytes; false when they would. */
+  putWithin(uid: string, name: string, bytes: Buffer, quota: number): Promise<boolean>;
+  get(uid: string, name: string): Promise<Buffer | null>;
+}
+
+/** Checked and written without a pause between, so parallel uploads see each other. */
+function local(store: ImageStore): Pictures {
+  return {
+    async putWithin(uid, name, bytes, quota) {
+      if (store.usage(uid) - store.size(uid, name) + bytes.length > quota) return false;
+      store.put(uid, name, bytes);
+      return true;
+    },
+    get: async (uid, name) => store.get(uid, name),
+  };
+}
+
+/** Pictures as rows of the shared database; one user's uploads queue on a lock, so the quota holds across servers. */
+function inDatabase(pg: Postgres): Pictures {
+  return {
+    putWithin: (uid, name, bytes, quota) =>
+      pg.transaction(async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_UPLOADS, uid]);
+        const r = await c.query<{ used: number }>('SELECT coalesce(sum(size) FILTER (WHERE name <> $2), 0)::int8 AS used FROM uploads WHERE uid = $1', [uid, name]);
+        if (r.rows[0].used + bytes.length > quota) return false;
+        await c.query(
+          'INSERT INTO uploads (uid, name, bytes, size) VALUES ($1, $2, $3, $4) ON CONFLICT (uid, name) DO UPDATE SET bytes = excluded.bytes, size = excluded.size',
+          [uid, name, bytes, bytes.length],
+        );
+        return true;
+      }),
+    async get(uid, name) {
+      const r = await pg.pool.query<{ bytes: Buffer }>('SELECT bytes FROM uploads WHERE uid = $1 AND name = $2', [uid, name]);
+      return r.rows[0]?.bytes ?? null;
+    },
+  };
 }
 
 function memoryStore(): ImageStore {
@@ -93,7 +135,7 @@ export function readKeyFromTokenHash(tokenHashHex: string): string {
 }
 
 export async function installUploads(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const store = ctx.config.dataDir === ':memory:' ? memoryStore() : folderStore(path.join(ctx.config.dataDir, 'uploads'));
+  const store = ctx.pg ? inDatabase(ctx.pg) : local(ctx.config.dataDir === ':memory:' ? memoryStore() : folderStore(path.join(ctx.config.dataDir, 'uploads')));
 
   async function sessionUser(req: FastifyRequest): Promise<Identity | null> {
     const token = req.headers[SESSION_HEADER];
@@ -101,12 +143,12 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
   }
 
   /** The uid whose session has this read key, checked against the stored session hashes. */
-  function readKeyOwner(uid: unknown, key: unknown): string | null {
+  async function readKeyOwner(uid: unknown, key: unknown): Promise<string | null> {
     if (typeof uid !== 'string' || !UID.test(uid) || typeof key !== 'string' || !/^[0-9a-f]{64}$/.test(key)) return null;
     let hashes: string[];
     try {
       // only sessions still in use: a read key ends with its session
-      hashes = liveSessionHashes(ctx, uid);
+      hashes = await liveSessionHashes(ctx, uid);
     } catch {
       return null;
     }
@@ -151,23 +193,21 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
         if (!declared) return refuse(reply, 415, 'not-an-image');
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         if (sniffImage(bytes) !== declared) return refuse(reply, 415, 'not-an-image');
-        // checked and written without a pause between, so parallel uploads see each other
-        const quota = ctx.config.limits.uploadQuotaBytes;
-        if (store.usage(who.uid) - store.size(who.uid, name) + bytes.length > quota) {
+        if (!(await store.putWithin(who.uid, name, bytes, ctx.config.limits.uploadQuotaBytes))) {
           return refuse(reply, 413, 'quota-exceeded');
         }
-        store.put(who.uid, name, bytes);
         ctx.log('uploads: picture stored');
         return { name };
       },
     );
 
-    scope.get<{ Querystring: { u?: string; k?: string } }>(`${PREFIX}*`, async (req, reply) => {
+    const readKeyQuery = objectBody({ u: text(64), k: text(64) }, ['u', 'k']);
+    scope.get<{ Querystring: { u?: string; k?: string } }>(`${PREFIX}*`, { schema: { querystring: readKeyQuery } }, async (req, reply) => {
       const name = nameOf(req);
       if (!name) return refuse(reply, 400, 'invalid-name');
-      const uid = (await sessionUser(req))?.uid ?? readKeyOwner(req.query.u, req.query.k);
+      const uid = (await sessionUser(req))?.uid ?? (await readKeyOwner(req.query.u, req.query.k));
       if (!uid || !UID.test(uid)) return refuse(reply, 401, 'not-signed-in');
-      const bytes = store.get(uid, name);
+      const bytes = await store.get(uid, name);
       const type = bytes ? sniffImage(bytes) : null;
       if (!bytes || !type) return refuse(reply, 404, 'not-found');
       return reply

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ENGINES } from '../../../test/postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpTestUser, startTestPlatform, switchUser, type TestPlatform, type TestUser } from '../../../test/harness';
 import { imageReadKey, sha256Hex, uploadImage, userImageUrl } from '../../../app/src/platform/uploads';
@@ -170,9 +171,14 @@ describe('picture quota per user', () => {
   const QUOTA = 1_000_000;
   const picture = (kb: number) => new Blob([new Uint8Array(Buffer.concat([PNG, Buffer.alloc(kb * 1000 - PNG.length)]))], { type: 'image/png' });
 
-  it.each([['in memory', ':memory:'], ['on disk', 'disk']])('refuses a picture past the quota (%s); replacing one counts the difference; other users are not affected', async (_name, where) => {
+  const places: Array<[string, string, () => Promise<string>]> = [
+    ['in memory', ':memory:', async () => ''],
+    ['on disk', 'disk', async () => ''],
+    ...ENGINES.filter((e) => e.engine === 'postgres').map((e): [string, string, () => Promise<string>] => ['in the shared database', ':memory:', e.databaseUrl]),
+  ];
+  it.each(places)('refuses a picture past the quota (%s); replacing one counts the difference; other users are not affected', async (_name, where, databaseUrl) => {
     const dir = where === 'disk' ? fs.mkdtempSync(path.join(os.tmpdir(), 'billora-quota-')) : ':memory:';
-    const p = await startTestPlatform({ config: { dataDir: dir, limits: { uploadQuotaBytes: QUOTA } } });
+    const p = await startTestPlatform({ config: { dataDir: dir, databaseUrl: await databaseUrl(), limits: { uploadQuotaBytes: QUOTA } } });
     try {
       const other = await signUpTestUser();
       const me = await signUpTestUser();

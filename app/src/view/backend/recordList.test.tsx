@@ -60,6 +60,11 @@ vi.mock('../screens', async () => {
     // the drawer routes reach these through the registry
     Help: stub('Help'),
     LoginScreen: stub('LoginScreen'),
+    Messages: stub('Messages'),
+    MessageCreate: stub('MessageCreate'),
+    Notifications: stub('Notifications'),
+    Supports: stub('Supports'),
+    SupportCreate: stub('SupportCreate'),
     BottomNavController: lazyScreen(() => import('./BottomNavController'), 'BottomNavController'),
     Company: lazyScreen(() => import('./company/company'), 'Company'),
     Contacts: lazyScreen(() => import('./contact/contacts'), 'Contacts'),

@@ -17,6 +17,8 @@ import { assetUrl } from '../../../platform/pictures';
 import { linkScriptFonts } from '../../../platform/screenFonts';
 import { useUnits, type DesignUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
+import { WindowedRows } from '../../../widgets/WindowedRows';
+import { FitLine } from '../../../widgets/FitLine';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { PAGE_COLUMN } from '../../pageStyle';
@@ -86,9 +88,9 @@ export function detailBack(layout: DetailLayout): void {
 
 function T({ text, look, u, style, testId }: { text: string; look: TextLook; u: DesignUnits; style?: CSSProperties; testId?: string }) {
   return (
-    <div data-testid={testId} style={{ color: look.color, fontSize: u.sp(look.size), fontWeight: look.weight, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip', ...style }}>
+    <FitLine testId={testId} fontSize={u.sp(look.size)} style={{ color: look.color, fontWeight: look.weight, ...style }}>
       {text}
-    </div>
+    </FitLine>
   );
 }
 
@@ -281,7 +283,9 @@ function Strip({ view, u }: BlockProps) {
   const box = (width: number, caption: string, value: string, fill: string, right = false) => (
     <div style={{ width: u.w(width), height: u.h(50), background: fill, color: C.white, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: right ? 'flex-end' : 'flex-start', padding: '0 6px', boxSizing: 'border-box' }}>
       <div style={{ fontSize: u.sp(10) }}>{caption}</div>
-      <div style={{ fontSize: u.sp(right ? 15 : 10), fontWeight: 600, whiteSpace: 'nowrap' }}>{value}</div>
+      <FitLine fontSize={u.sp(right ? 15 : 10)} style={{ fontWeight: 600, maxWidth: '100%' }}>
+        {value}
+      </FitLine>
     </div>
   );
   return (
@@ -298,9 +302,12 @@ function Strip({ view, u }: BlockProps) {
 function ItemTable({ layout, view, u, items }: BlockProps & { items: DocumentLine[] | null }) {
   const it = layout.items;
   const cell = (width: number, content: ReactNode, align: 'center' | 'left' | 'right', style: CSSProperties): ReactNode => (
-    <div style={{ width: u.w(width), display: 'flex', alignItems: 'center', justifyContent: align === 'center' ? 'center' : align === 'left' ? 'flex-start' : 'flex-end', padding: align === 'left' ? '0 0 0 5px' : align === 'right' ? '0 5px 0 0' : 0, boxSizing: 'border-box', overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
+    <FitLine
+      fontSize={typeof style.fontSize === 'number' ? style.fontSize : u.sp(10)}
+      style={{ width: u.w(width), display: 'flex', alignItems: 'center', justifyContent: align === 'center' ? 'center' : align === 'left' ? 'flex-start' : 'flex-end', padding: align === 'left' ? '0 0 0 5px' : align === 'right' ? '0 5px 0 0' : 0, boxSizing: 'border-box', ...style }}
+    >
       {content}
-    </div>
+    </FitLine>
   );
   const headCell: CSSProperties = { height: u.h(22), background: it.headFill, color: it.headText.color, fontSize: u.sp(it.headText.size), fontWeight: it.headText.weight, border: it.headBorder ? '1px solid #ffffff' : 'none' };
   const rowCell: CSSProperties =
@@ -324,16 +331,23 @@ function ItemTable({ layout, view, u, items }: BlockProps & { items: DocumentLin
         ) : items.length === 0 ? (
           <div style={{ textAlign: 'center', color: C.grey, fontSize: 15, fontWeight: 600 }}>List is Empty</div>
         ) : (
-          items.map((row) => (
-            <div key={row.sn} data-testid="item-row" style={{ display: 'flex', justifyContent: 'center' }}>
-              {cell(it.rowWidths[0], row.sn, 'center', rowCell)}
-              {cell(it.rowWidths[1], row.name, 'left', rowCell)}
-              {cell(it.rowWidths[2], row.qty, 'center', rowCell)}
-              {cell(it.rowWidths[3], money(row.rate), 'right', rowCell)}
-              {cell(it.rowWidths[4], money(row.discount), 'right', rowCell)}
-              {cell(it.rowWidths[5], money(row.amount), 'right', { ...rowCell, fontWeight: it.amountWeight })}
-            </div>
-          ))
+          <WindowedRows
+            count={items.length}
+            rowHeight={u.h(it.rowHeight)}
+            renderRow={(i) => {
+              const row = items[i];
+              return (
+                <div key={row.sn} data-testid="item-row" style={{ display: 'flex', justifyContent: 'center' }}>
+                  {cell(it.rowWidths[0], row.sn, 'center', rowCell)}
+                  {cell(it.rowWidths[1], row.name, 'left', rowCell)}
+                  {cell(it.rowWidths[2], row.qty, 'center', rowCell)}
+                  {cell(it.rowWidths[3], money(row.rate), 'right', rowCell)}
+                  {cell(it.rowWidths[4], money(row.discount), 'right', rowCell)}
+                  {cell(it.rowWidths[5], money(row.amount), 'right', { ...rowCell, fontWeight: it.amountWeight })}
+                </div>
+              );
+            }}
+          />
         )}
       </div>
       <Rule />

@@ -266,6 +266,44 @@ describe('sheets', () => {
     expect((sheet('sheet-deposit').getByLabelText('Deposit Fee *') as HTMLInputElement).value).toBe('40.00');
   });
 
+  it('"Paid" on the live panel offers the balance due the panel shows at the tap, after a discount and a shipping cost', async () => {
+    const v = await openEditor();
+    act(() => fakeStore.put(INV, invoiceDoc({ sub_total: '205.00', total: '205.00', balance_due: '205.00' })));
+    await waitFor(() => expect(v.getAllByTestId('totals-row')[6].textContent).toBe('Balance Due$ 205.00'));
+    act(() => fakeStore.put(INV, invoiceDoc({ sub_total: '205.00', discount: '20.00', misc: '15.00', total: '200.00', balance_due: '200.00' })));
+    await waitFor(() => expect(v.getAllByTestId('totals-row')[6].textContent).toBe('Balance Due$ 200.00'));
+    fireEvent.click(v.getByText('Paid'));
+    expect((sheet('sheet-deposit').getByLabelText('Deposit Fee *') as HTMLInputElement).value).toBe('200.00');
+  });
+
+  it('a day picked before the draft exists is refused; once it exists the header shows the stored dates and that day saves', async () => {
+    let written = (): void => undefined;
+    const draftWritten = new Promise<void>((resolve) => (written = resolve));
+    let exists = false;
+    answers.createDraft = async () => {
+      await draftWritten;
+      fakeStore.put(INV, invoiceDoc({ create_date: '2031-03-01', due_date: '2031-03-01' }));
+      exists = true;
+      return 'success';
+    };
+    // the model finds no document to date until the draft is written
+    answers.saveCreateDate = () => (exists ? '2031-03-05' : '');
+    const view = await openOverStart(<DocumentEditor config={{ ...invoiceNewConfig(() => <div />), ops: fakeOps() }} />);
+    await waitFor(() => expect(named('createDraft')).toHaveLength(1));
+    fireEvent.click(view.getByTestId('editor-create-date'));
+    await waitFor(() => sheet('sheet-date-create').getByText('pick 2031-03-05'));
+    await act(async () => fireEvent.click(sheet('sheet-date-create').getByText('pick 2031-03-05')));
+    await settle();
+    expect(toasts).toEqual(['Sorry! Failed to updated invoice Create Date.']);
+    expect(view.getByTestId('editor-create-date').textContent).toBe('Date: 2031-03-05');
+    await act(async () => written());
+    await waitFor(() => expect(view.getByTestId('editor-create-date').textContent).toBe('Date: 2031-03-01'));
+    await act(async () => fireEvent.click(sheet('sheet-date-create').getByText('pick 2031-03-05')));
+    await settle();
+    expect(named('saveCreateDate')).toEqual([[7, '2031-03-05'], [7, '2031-03-05']]);
+    expect(toasts.at(-1)).toBe('Thank you Invoice Create Date updated successfully.');
+  });
+
   it.each([
     ['note', 'action-note', 'Invoice Note', '', 'Thank you Note added successfully.', true],
     ['terms', null, 'Terms and Condition', 'Pay in 30 days', 'Terms and Condition already added.', false],

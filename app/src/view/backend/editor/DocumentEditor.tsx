@@ -24,13 +24,15 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/AppColors';
 import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
-import { watchLineItems, watchTermsLines, watchTotals, type LineItem, type Row, type ShownTotals, type TermsLine } from '../../../model/editorRecords';
+import { watchTotals, type ShownTotals } from '../../../model/editorRecords';
+import { useDocumentLines } from '../../../model/documentLoader';
 import { watchPaid } from '../../../model/shownDocument';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import { DashedFrame } from '../../../widgets/DashedFrame';
+import { WindowedRows } from '../../../widgets/WindowedRows';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { openFieldHelp } from '../../../widgets/popupDialogs';
@@ -168,7 +170,7 @@ function HeaderRow({ ed, s }: Part) {
       <div {...(ed.config.settled ? {} : tappable(() => openCompanyPicker(ed)))} data-testid="editor-company" style={{ flex: 1, minWidth: 0, cursor: ed.config.settled ? undefined : 'pointer' }}>
         <div style={{ fontSize: u.sp(c.nameSize), fontWeight: c.nameWeight, overflowWrap: 'anywhere' }}>{s.companyName}</div>
         <div style={{ fontSize: u.sp(c.emailSize), fontWeight: c.emailWeight, color: c.emailGrey ? 'grey' : undefined }}>{s.companyEmail}</div>
-        {c.thirdLine && <div style={{ fontSize: u.sp(12), minHeight: '1.2em', color: c.emailGrey ? 'grey' : undefined }}>{c.thirdLine === 'address' ? s.companyAddress : s.companyLocation}</div>}
+        {c.thirdLine && <div style={{ fontSize: u.sp(12), minHeight: '1.2em', color: c.emailGrey ? 'grey' : undefined }}>{c.thirdLine === 'address' ? s.companyAddress : c.thirdLine === 'location' ? s.companyLocation : ''}</div>}
       </div>
       <div {...tappable(() => ed.store.set({ companyFormOpen: 0 }))} data-testid="editor-logo" style={{ flex: 'none' }}>
         <HeaderLogo web={s.webLogoUrl} name={s.companyLogo} size={u.w(70)} />
@@ -257,12 +259,15 @@ function ShippingBlock({ ed, s }: Part) {
   );
 }
 
-/** The live lists of the document, ended with the editor; null while the document has no id yet. */
+/**
+ * The live lines of the document, read as the detail screens read them, in line order; a
+ * stored line without fields is a row of its own (null). Nothing is followed while the document
+ * has no id yet; the lists end with the editor.
+ */
 function useDocumentLists(ed: Editor, s: EditorState) {
-  const key = s.documentId === '' ? null : `${ed.config.kind.prefix}_${s.serial}`;
-  const items = useLive<Row<LineItem>[]>(key && `${key}/items`, (next) => watchLineItems(ed.config.kind, s.serial, next));
-  const terms = useLive<Row<TermsLine>[]>(key && `${key}/terms`, (next) => watchTermsLines(ed.config.kind, s.serial, next));
-  return { items, terms };
+  const lines = useDocumentLines(ed.config.kind.prefix, s.serial, { follow: s.documentId !== '', keepEmpty: true });
+  const rows = <T extends { sn: string; empty?: true }>(l: T[] | null) => l && l.map((r) => ({ key: r.sn, record: r.empty ? null : r }));
+  return { items: rows(lines.items), terms: rows(lines.terms) };
 }
 
 function ItemsSection({ ed, s }: Part) {
@@ -277,10 +282,15 @@ function ItemsSection({ ed, s }: Part) {
     if (items === null) list = <ListSpinner style={{ height: u.h(60) }} />;
     else if (items.length === 0) list = <div style={{ height: u.h(100), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#BBBBBB' }}>Item List is Empty</div>;
     else
-      list = items.map(({ key, record: it }, i) =>
-        it === null ? (
-          <div key={key}>Item List is Empty</div>
-        ) : (
+      list = (
+        <WindowedRows
+          count={items.length}
+          rowHeight={u.h(60)}
+          renderRow={(i) => {
+            const { key, record: it } = items[i];
+            return it === null ? (
+              <div key={key}>Item List is Empty</div>
+            ) : (
           <div key={key} data-testid="item-row" style={{ display: 'flex', alignItems: 'center', minHeight: u.h(60) }}>
             {cell(i + 1, 20, 'left')}
             <div style={{ width: u.w(name), flex: 'none', minWidth: 0 }}>
@@ -291,7 +301,9 @@ function ItemsSection({ ed, s }: Part) {
             {cell(`${s.currencySymbol} ${it.discount}`, dis, 'center')}
             {cell(`${s.currencySymbol} ${it.amount}`, amount, 'right', true)}
           </div>
-        ),
+            );
+          }}
+        />
       );
   }
   return (
@@ -459,6 +471,7 @@ function SignatureRow({ ed, s }: Part) {
         <div style={{ height: u.h(60), display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.iconBlue }}>
           {s.signatureImage === '' ? s.userName : <Picture name={s.signatureImage} slotDefault="assets/images/signature_clipart_0.png" width="100%" height="100%" fit="fill" />}
         </div>
+        {ed.config.texts.signatureHint && <div style={{ fontSize: u.sp(11), color: 'grey' }}>{ed.config.texts.signatureHint}</div>}
         <div style={{ borderTop: '1px solid #9E9E9E', fontSize: u.sp(ed.config.look.signatureCaption.size), fontWeight: ed.config.look.signatureCaption.weight, minHeight: ed.config.look.signatureCaption.height ? u.h(ed.config.look.signatureCaption.height) : undefined }}>Signature</div>
       </div>
     </div>

@@ -30,12 +30,13 @@ export function log(message: string): void {
 export type Outcome = [ok: boolean, toast: string];
 
 /**
- * Runs a save under the loading dialog; an error ends it quietly. The dialog closes (by its
- * handle) before the toast shows.
+ * Runs a save under the loading dialog. An error inside it (a failed read, a refused write, no
+ * connection) ends it with its failure toast, as a failed result does, so the sheet keeps its
+ * input. The dialog closes (by its handle) before the toast shows.
  */
-export async function underLoading(work: () => Promise<Outcome>): Promise<boolean> {
+export async function underLoading(failure: string, work: () => Promise<Outcome>): Promise<boolean> {
   const loading = showLoading();
-  let outcome: Outcome = [false, ''];
+  let outcome: Outcome = [false, failure];
   try {
     outcome = await work();
   } catch (e) {
@@ -67,8 +68,15 @@ export interface ActionContext {
   s(): EditorState;
   /** A change of the state; nothing once the editor has left the stack. */
   set(patch: Partial<EditorState> | ((st: EditorState) => Partial<EditorState>)): void;
-  /** A save button's caption steps: now, after 5 s and after 10 s; the timers end with the editor. */
-  captions(which: 'productCaption' | 'customerCaption', steps: readonly [string, string, string]): void;
+  /** The new-product save button's caption steps: now, after 5 s and after 10 s; the timers end with the editor. */
+  productCaptions(steps: readonly [string, string, string]): void;
+}
+
+/** A save button's caption steps: now, after 5 s and after 10 s, on timers that end with their screen. */
+export function captionSteps(show: (text: string) => void, steps: readonly [string, string, string], later: EditorExits['later']): void {
+  show(steps[0]);
+  later(5000, () => show(steps[1]));
+  later(10000, () => show(steps[2]));
 }
 
 export function actionContext(config: EditorConfig, store: EditorStore, exits: EditorExits): ActionContext {
@@ -82,12 +90,6 @@ export function actionContext(config: EditorConfig, store: EditorStore, exits: E
     exits,
     s: () => store.get(),
     set,
-    captions(which, steps) {
-      const show = (text: string) =>
-        which === 'productCaption' ? set({ productCaption: text }) : set((st) => ({ customer: { ...st.customer, caption: text } }));
-      show(steps[0]);
-      exits.later(5000, () => show(steps[1]));
-      exits.later(10000, () => show(steps[2]));
-    },
+    productCaptions: (steps) => captionSteps((text) => set({ productCaption: text }), steps, exits.later),
   };
 }

@@ -23,6 +23,7 @@ import { green } from '@mui/material/colors';
 import { Colors } from '../../../const/theme';
 import { DEFAULT_SIGNATURE, finalRefusal, initialState, NEW_INVOICE_CHECKS, policyLine, type AmountOffers, type EditorState, type FinalCheck, type TotalsTable } from './editorState';
 import { INVOICE_SHEET_TEXTS, type ActionRowName, type AmountSheetName, type SheetTexts } from './editorTexts';
+import { INVOICE_COMPANY_SHEET, INVOICE_PRODUCT_ROWS, type CompanySheetKind, type ProductRow } from './editorFormKinds';
 
 /** A model answer: "success", "failed", "" or, for dates, the date text. */
 type Answer = Promise<string>;
@@ -93,10 +94,14 @@ export interface EditorTexts {
   bottomLine: string;
   bottomButton: string;
   itemPickerSubtitle: string;
+  /** The line under the customer picker's title. */
+  customerPickerSubtitle: string;
   /** The totals panel's fourth label, on the live panel and on the fallback (the editor's copy). */
   shippingLabel: TotalsTable['shippingLabel'];
   /** The shared sheets' words, the final save's and the delete's toasts, the action rows' labels. */
   sheets: SheetTexts;
+  /** A line under the signature picture, above its caption (none: no line). */
+  signatureHint?: string;
 }
 
 /** The icons of the action rows, by name (the view maps each to its picture). */
@@ -108,7 +113,7 @@ export interface EditorLook {
   /** The save icon in the app bar: its colour and size (null: the icon's own size). */
   saveIcon: { colour: string; size: number | null };
   /** The company block; its third line shows the company's address, its business location, or nothing. */
-  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; thirdLine: 'address' | 'location' | null };
+  company: { nameSize: number; nameWeight: number; emailSize: number; emailWeight: number; emailGrey: boolean; thirdLine: 'address' | 'location' | 'empty' | null };
   /** Item rows' columns after the row number (20): name, quantity, discount, amount; the heading's first cell spans number and name. */
   itemColumns: readonly [number, number, number, number];
   /** Totals rows: height (null: as the text needs), text size, and whether the rows carry their own weights. */
@@ -183,6 +188,10 @@ export interface EditorConfig {
   stamp?: boolean;
   /** The final save's checks on the stored document, in their order; the first that fails refuses. */
   finalChecks: readonly FinalCheck[];
+  /** The new-company sheet's fields and checks, and the new-product sheet's fields. */
+  forms: { company: CompanySheetKind; productRows: readonly ProductRow[] };
+  /** In the company picker, a change of a row's radio alone applies the company and keeps the sheet open. */
+  companyRadioKeepsOpen?: boolean;
 }
 
 /** The editor's start values under a configuration: its own over the editor's. */
@@ -270,6 +279,7 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
       bottomLine: 'Convert draft to regular invoice ',
       bottomButton: 'Final Save & Continue',
       itemPickerSubtitle: 'Select one for your Invoice',
+      customerPickerSubtitle: 'Select one for your bill',
       shippingLabel: { live: 'Shipping Cost', fallback: 'Misc' },
       sheets: INVOICE_SHEET_TEXTS,
     },
@@ -286,6 +296,66 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     deleteTab: 2,
     afterFinal,
     finalChecks: NEW_INVOICE_CHECKS,
+    forms: { company: INVOICE_COMPANY_SHEET, productRows: INVOICE_PRODUCT_ROWS },
+  };
+}
+
+/** The invoice model calls of the edit editor: nothing goes to the web back end on a bill-to change or a new line. */
+const { createWebDocument: _createWebDocument, mirrorItem: _mirrorItem, ...INVOICE_EDIT_OPS } = INVOICE_OPS;
+
+/** The edit editor's look where it differs from the new-invoice editor's. */
+export const EDIT_LOOK: EditorLook = {
+  ...EDITOR_LOOK,
+  saveIcon: { colour: green[600], size: null },
+  company: { ...EDITOR_LOOK.company, emailGrey: true, thirdLine: 'empty' },
+  termsRow: 'cells',
+  actionRows: {
+    payment: { icon: 'card', trailing: 'chevron', height: null },
+    deposit: { icon: 'coin', trailing: 'plus', height: null },
+    shipping: { icon: 'truck', trailing: 'plus', height: null },
+    discount: { icon: 'scissors', trailing: 'plus', height: null },
+    note: { icon: 'noteAdd', trailing: 'plus', height: null },
+  },
+  sheetHeights: { create: 500, due: 500, signature: 500 },
+};
+
+/** The edit editor's final save checks, after "Invoice number not found" for a serial below 1. */
+export const EDIT_CHECKS: readonly FinalCheck[] = [
+  { name: 'number', toast: 'Invoice ID not found' },
+  { name: 'billTo', toast: 'Invoice to User not set' },
+  { name: 'items', toast: 'No product added to Invoice' },
+  { name: 'company', toast: 'Company not added to Invoice' },
+];
+
+/** The edit editor: a stored draft invoice opened again, changed on every sheet, saved final or deleted. */
+export function invoiceEditConfig(afterFinal: (serial: number) => ReactElement): EditorConfig {
+  const base = invoiceNewConfig(afterFinal);
+  return {
+    ...base,
+    screen: 'InvoiceEdit',
+    ops: INVOICE_EDIT_OPS,
+    opening: 'load',
+    addItemOffer: 'atOnce',
+    texts: {
+      ...base.texts,
+      title: () => 'INVOICE EDIT',
+      info: (n) => `INVOICE INFO: ${n}`,
+      noSerial: 'Invoice number not found',
+      customerPickerSubtitle: 'Select one for your invoice',
+      shippingLabel: { live: 'Shipping cost', fallback: 'Shipping cost' },
+    },
+    look: EDIT_LOOK,
+    start: { signatureImage: DEFAULT_SIGNATURE },
+    policyLine: (account) => policyLine(account, false),
+    // "Paid" opens the deposit sheet empty; "Add Deposit" offers the editor's copy of the balance due
+    offers: { livePaid: 'empty', fallbackPaid: 'empty' },
+    clipArt: {
+      signature: '_InvoiceEditState.showSignature',
+      itemImage: '_InvoiceEditState.showItemImage',
+      contactImage: '_InvoiceEditState.showContactImage',
+      companyLogo: '_InvoiceEditState.showCompanyLogo',
+    },
+    finalChecks: EDIT_CHECKS,
   };
 }
 

@@ -1,7 +1,7 @@
 // The editor's three forms in sheets: the new-company sheet (with its country / state / city
-// picker), the add-customer form (with its avatar sheet) and the new-product sheet (on the
-// product form's rules). Each opens over its picker, keeps its values in the editor's state,
-// and goes back to the picker after a save.
+// picker), the new-customer form (with its avatar sheet; any host's, the composer's too) and the
+// new-product sheet (on the product form's rules). Each opens over its picker, keeps its values
+// in its host's state, and goes back to the picker after a save.
 import { CAPTURE_SCREENS } from '../../captureScreens';
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { OverlayHandle } from '../../../platform/overlays';
@@ -14,9 +14,10 @@ import { tappable } from '../../tappable';
 import { dropdownOrganizationType } from '../company/companyRules';
 import { availableLabel, chooseType, typed, type TypedField } from '../product/productRules';
 import { CheckboxRow, ChoiceBox, FormButton, HeaderCard, IndentedGroup, RecordField } from '../recordForm';
-import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState } from './editorState';
+import { type CompanyRow, type CompanyTextField, type ProductRow } from './editorFormKinds';
+import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState, type NewCustomerValues } from './editorState';
 import { openEditorSheet, SheetFrame, type Editor } from './editorSheets';
-import { useEditorState } from './editorStore';
+import { useEditorState, useValues, type ValueStore } from './editorStore';
 
 const PlacePickerChunk = lazy(() => import('./PlacePickerChunk'));
 
@@ -27,22 +28,18 @@ function FormBody({ children }: { children: ReactNode }) {
 
 // ---- new company -----------------------------------------------------------------------------
 
-type CompanyText = 'name' | 'registration' | 'address' | 'street1' | 'street2' | 'cityName' | 'zip' | 'email' | 'phone' | 'fax' | 'web';
-
 function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const u = useUnits();
   const s = useEditorState(ed.store);
   const c = s.company;
+  const kind = ed.config.forms.company;
   const setCompany = (f: (c: CompanySheetState) => CompanySheetState) => ed.store.set((st) => ({ company: f(st.company) }));
-  const type = (field: CompanyText, value: string) =>
+  const type = (field: CompanyTextField, value: string) =>
     setCompany((c) => ({
       ...c,
       [field]: value,
-      ...(field === 'name' ? { title: value } : field === 'email' ? { emailLine: value } : field === 'web' ? { webLine: value } : {}),
+      ...(field === 'name' ? { title: value } : field === 'location' ? { locationLine: value } : field === 'email' ? { emailLine: value } : field === 'web' ? { webLine: value } : {}),
     }));
-  const field = (f: CompanyText, label: string, hint: string, help: Parameters<typeof RecordField>[0]['help']) => (
-    <RecordField label={label} hint={hint} value={c[f]} onChange={(v) => type(f, v)} help={help} />
-  );
   const logo = () =>
     openClipArtSheet(ed.config.clipArt.companyLogo, {
       captureScreens: CAPTURE_SCREENS,
@@ -57,30 +54,27 @@ function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const save = async () => {
     if (await ed.actions.saveCompany()) sheet.close();
   };
+  const draw = (r: CompanyRow) => {
+    if (r === 'type') return <ChoiceBox key="type" value={c.type} items={dropdownOrganizationType} hint="Please choose type" onChange={(v) => setCompany((c) => ({ ...c, type: v }))} label="Company type" />;
+    if (r === 'places')
+      return (
+        <Suspense key="places" fallback={<ListSpinner style={{ height: u.h(60) }} />}>
+          <PlacePickerChunk country={c.country} state={c.state} city={c.city} onPick={(what, value) => setCompany((c) => companyPlacePicked(c, what, value))} />
+        </Suspense>
+      );
+    if (r.field === 'cityName' && !showsCityName(c)) return null;
+    return <RecordField key={r.field} label={r.label} hint={r.hint} value={c[r.field]} onChange={(v) => type(r.field, v)} help={r.help} />;
+  };
   return (
     <SheetFrame testId="sheet-new-company" title="Add New Company" subtitle="Enter your company information" onClose={sheet.close} footer={['My Companies', 'View my company list']} height={760}>
       <FormBody>
         <HeaderCard
           picture={{ size: u.w(100), name: c.logo, slotDefault: 'assets/icons/icon_23.png', onTap: logo, label: 'Company logo' }}
-          lines={[{ text: c.title, bold: true }, { text: 'Use your company logo for business' }, { text: c.emailLine }, { text: c.webLine }, { text: '' }, { text: 'REGISTRATION FORM', bold: true }]}
+          lines={[{ text: c.title, bold: true }, { text: c.locationLine }, { text: c.emailLine }, { text: c.webLine }, { text: '' }, { text: 'REGISTRATION FORM', bold: true }]}
         />
-        {field('name', 'Company Name', 'Enter Your Organization Name', 'popupDilog_companyname')}
-        <ChoiceBox value={c.type} items={dropdownOrganizationType} hint="Please choose type" onChange={(v) => setCompany((c) => ({ ...c, type: v }))} label="Company type" />
-        {field('registration', 'Registration number', 'Enter Company Registration number', 'popupDilog_companyregistrationnumber')}
-        {field('address', 'Address', 'Enter Your Company Address', 'popupDilog_companyaddress')}
-        <IndentedGroup>
-          {field('street1', 'Street 1', 'Enter Street 1', 'popupDilog_companyaddressline01')}
-          {field('street2', 'Street 2', 'Enter Street 2', 'popupDilog_companyaddressline02')}
-          <Suspense fallback={<ListSpinner style={{ height: u.h(60) }} />}>
-            <PlacePickerChunk country={c.country} state={c.state} city={c.city} onPick={(what, value) => setCompany((c) => companyPlacePicked(c, what, value))} />
-          </Suspense>
-          {showsCityName(c) && field('cityName', 'City Name', 'Enter Your City Name', 'popupDilog_address')}
-          {field('zip', 'Post/Zip/Area Code', 'Enter Post/Zip/Area Code', 'popupDilog_zipcode')}
-        </IndentedGroup>
-        {field('email', 'Email', 'Enter Your Email', 'popupDilog_email')}
-        {field('phone', 'Phone', 'Enter Your Company Phone', 'popupDilog_phonenumber')}
-        {field('fax', 'FAX', 'Enter Your Company FAX Number', 'popupDilog_faxnumber')}
-        {field('web', 'Website', 'Enter Your Company Website', 'popupDilog_wensite')}
+        {kind.rows.before.map(draw)}
+        <IndentedGroup>{kind.rows.group.map(draw)}</IndentedGroup>
+        {kind.rows.after.map(draw)}
         <CheckboxRow checked={c.defaultTick} label="Set company as default" labelInverts={false} onChange={(v) => setCompany((c) => ({ ...c, defaultTick: v }))} />
         <FormButton caption="SAVE COMPANY" onPress={() => void save()} />
       </FormBody>
@@ -90,7 +84,17 @@ function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
 
 export const openNewCompanySheet = (ed: Editor) => openEditorSheet((sheet) => <NewCompanySheet ed={ed} sheet={sheet} />);
 
-// ---- add customer ----------------------------------------------------------------------------
+// ---- new customer: a form with a host ------------------------------------------------------------
+
+/** Who the new-customer form works for: the editors, or the mail composer with values of its own. */
+export interface NewCustomerHost {
+  /** Where the form keeps its values: they outlast the sheet. */
+  values: ValueStore<NewCustomerValues>;
+  /** Opens the host's avatar sheet; a choice sets `contactImage` and reopens the form through `reopen`. */
+  avatar(reopen: () => void): void;
+  /** The save (saveNewCustomer with the host's timers); true when the sheet may close. */
+  save(): Promise<boolean>;
+}
 
 type CustomerText = Exclude<keyof CustomerSheetState, 'caption'>;
 
@@ -109,34 +113,26 @@ const CUSTOMER_FIELDS_AFTER: ReadonlyArray<[CustomerText, string, string, Parame
   ['note', 'Note', 'Enter a Note', 'popupDilog_addanote'],
 ];
 
-function AddCustomerSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
+function NewCustomerSheet({ host, sheet }: { host: NewCustomerHost; sheet: OverlayHandle }) {
   const u = useUnits();
-  const s = useEditorState(ed.store);
-  const c = s.customer;
+  const v = useValues(host.values);
+  const c = v.customer;
   const field = ([f, label, hint, help]: (typeof CUSTOMER_FIELDS_BEFORE)[number]) => (
-    <RecordField key={f} label={label} hint={hint} value={c[f]} onChange={(v) => ed.store.set((st) => ({ customer: { ...st.customer, [f]: v } }))} help={help} />
+    <RecordField key={f} label={label} hint={hint} value={c[f]} onChange={(text) => host.values.set((st) => ({ customer: { ...st.customer, [f]: text } }))} help={help} />
   );
-  const avatar = () =>
-    openClipArtSheet(ed.config.clipArt.contactImage, {
-      captureScreens: CAPTURE_SCREENS,
-      operations: {
-        setContactImage: (name) => ed.store.set({ contactImage: name }),
-        addContacts: () => openAddCustomerSheet(ed),
-      },
-    });
   const save = async () => {
-    if (await ed.actions.saveContact()) sheet.close();
+    if (await host.save()) sheet.close();
   };
   return (
     <SheetFrame testId="sheet-add-customer" title="Add New Customer" subtitle="Enter your Customer information" onClose={sheet.close} footer={['My contacts', 'View my contact list']} height={760}>
       <FormBody>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div {...tappable(avatar)} aria-label="Customer avatar" style={{ width: u.w(80), height: u.w(80), cursor: 'pointer' }}>
-            <Picture name={s.contactImage} slotDefault="assets/icons/image_add.png" width="100%" height="100%" fit="cover" />
+          <div {...tappable(() => host.avatar(() => openNewCustomerSheet(host)))} aria-label="Customer avatar" style={{ width: u.w(80), height: u.w(80), cursor: 'pointer' }}>
+            <Picture name={v.contactImage} slotDefault="assets/icons/image_add.png" width="100%" height="100%" fit="cover" />
           </div>
         </div>
         {CUSTOMER_FIELDS_BEFORE.map(field)}
-        <ChoiceBox value={s.shippingAddressType} items={SHIPPING_TYPES} hint="Please choose type" onChange={(v) => ed.store.set({ shippingAddressType: v })} label="Address type" />
+        <ChoiceBox value={v.shippingAddressType} items={SHIPPING_TYPES} hint="Please choose type" onChange={(type) => host.values.set({ shippingAddressType: type })} label="Address type" />
         {CUSTOMER_FIELDS_AFTER.map(field)}
         <div style={{ textAlign: 'center', color: '#2196F3', fontSize: u.sp(16), fontWeight: 600 }}>* Fields are mandatory </div>
         <FormButton caption={c.caption} onPress={() => void save()} />
@@ -145,7 +141,24 @@ function AddCustomerSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   );
 }
 
-export const openAddCustomerSheet = (ed: Editor) => openEditorSheet((sheet) => <AddCustomerSheet ed={ed} sheet={sheet} />);
+/** Opens the new-customer form for its host. */
+export const openNewCustomerSheet = (host: NewCustomerHost) => openEditorSheet((sheet) => <NewCustomerSheet host={host} sheet={sheet} />);
+
+/** The editor as host of the new-customer form: its state, its avatar member, its save. */
+export function editorCustomerForm(ed: Editor): NewCustomerHost {
+  return {
+    values: ed.store,
+    avatar: (reopen) =>
+      openClipArtSheet(ed.config.clipArt.contactImage, {
+        captureScreens: CAPTURE_SCREENS,
+        operations: {
+          setContactImage: (name) => ed.store.set({ contactImage: name }),
+          addContacts: reopen,
+        },
+      }),
+    save: () => ed.actions.saveContact(),
+  };
+}
 
 // ---- new product -----------------------------------------------------------------------------
 
@@ -164,6 +177,19 @@ function NewProductSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const save = async () => {
     if (await ed.actions.saveProduct()) sheet.close();
   };
+  const productField = ({ field, label, hint, help }: ProductRow) => {
+    if (field === 'finalRate') return <RecordField key={field} label={label} hint={hint} value={p.finalRate} readOnly greyed help={help} />;
+    if (field === 'title' || field === 'qrcode')
+      return <RecordField key={field} label={label} hint={hint} value={p[field]} onChange={(v) => ed.store.set((st) => ({ product: { ...st.product, [field]: v } }))} help={help} />;
+    const numeric = field !== 'name' && field !== 'description';
+    // the discount and tax fields show their computed amounts at their end
+    const amount = field === 'discount' ? p.discountAmount : field === 'tax' ? p.taxAmount : null;
+    return amount === null ? (
+      <RecordField key={field} label={label} hint={hint} value={p[field]} onChange={(v) => change(field, v)} help={help} numeric={numeric} />
+    ) : (
+      <RecordField key={field} label={label} hint={hint} value={p[field]} onChange={(v) => change(field, v)} endText={{ text: amount, onTap: () => openFieldHelp(help) }} numeric />
+    );
+  };
   return (
     <SheetFrame testId="sheet-new-product" title="Add New Product" subtitle="Enter your Product information" onClose={sheet.close} footer={['My Products', 'View my products list']} height={760}>
       <FormBody>
@@ -173,14 +199,7 @@ function NewProductSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
           lines={[{ text: 'PRODUCT NAME', bold: true }, { text: 'Product Type' }, { text: 'Rate: @' }, { text: '' }, { text: 'ENLISTMENT FORM', bold: true }]}
         />
         <ChoiceBox value={p.type} items={PRODUCT_SHEET_TYPES} hint="Please choose type" onChange={(v) => ed.store.set((st) => ({ product: chooseType(st.product, v) }))} label="Product type" />
-        <RecordField label="Product Name *" hint="Enter Your Product Name" value={p.name} onChange={(v) => change('name', v)} help="popupDilog_productname" />
-        <RecordField label="Product Description" hint="Enter Your Product Description" value={p.description} onChange={(v) => change('description', v)} help="popupDilog_productdescription" />
-        <RecordField label="Product Unit *" hint="Enter Your Product Unit" value={p.unit} onChange={(v) => change('unit', v)} help="popupDilog_productunit" numeric />
-        <RecordField label="Product Rate *" hint="Enter Your Product Rate" value={p.rate} onChange={(v) => change('rate', v)} help="popupDilog_productrate" numeric />
-        <RecordField label="Product Discount % " hint="Enter Your Product Discount" value={p.discount} onChange={(v) => change('discount', v)} endText={{ text: p.discountAmount, onTap: () => openFieldHelp('popupDilog_productdiscount') }} numeric />
-        <RecordField label="Product Tax %" hint="Enter Your Product Tax" value={p.tax} onChange={(v) => change('tax', v)} endText={{ text: p.taxAmount, onTap: () => openFieldHelp('popupDilog_productTax') }} numeric />
-        <RecordField label="Final Rate (With only Tax)" hint="Product Final Rate" value={p.finalRate} readOnly greyed help="popupDilog_productFinalrate" />
-        <RecordField label="Stock Quantity" hint="Enter Your Stock Quantity" value={p.stock} onChange={(v) => change('stock', v)} help="popupDilog_productStock" numeric />
+        {ed.config.forms.productRows.map((r) => productField(r))}
         <CheckboxRow checked={p.available} label={`Product Available? - ${availableLabel(p)}`} onChange={(v) => ed.store.set((st) => ({ product: { ...st.product, available: v } }))} />
         <FormButton caption={s.productCaption} onPress={() => void save()} />
       </FormBody>

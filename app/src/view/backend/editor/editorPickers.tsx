@@ -1,4 +1,7 @@
-// The editor's three pickers, one live list design for all: companies, customers, products.
+// The pickers, one live list design for all: companies, customers, products. A picker is a
+// member (its words, pictures and row drawing, as data) and a host: the live list it follows,
+// the marks it shows, what a pick applies and what "Add New ..." opens. The editors host them
+// through their state; the mail composer hosts the customer picker with values of its own.
 // A pick applies the tapped record by its id; each row's every part picks it.
 import SearchIcon from '@mui/icons-material/Search';
 import IconButton from '@mui/material/IconButton';
@@ -6,6 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
+import type { Unsubscribe } from '../../../platform/store';
 import { INK } from '../../../const/theme';
 import { watchCompanies, watchContacts, watchProducts, type CompanyRecord, type ContactRecord, type ProductRecord, type Row } from '../../../model/editorRecords';
 import type { OverlayHandle } from '../../../platform/overlays';
@@ -13,12 +17,12 @@ import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { tappable } from '../../tappable';
-import { openAddCustomerSheet, openNewCompanySheet, openNewProductSheet } from './editorForms';
+import { editorCustomerForm, openNewCompanySheet, openNewCustomerSheet, openNewProductSheet } from './editorForms';
 import { companySheetCleared, customerSheetReset, productSheetReset, productSubtitle } from './editorState';
 import { Centred, openEditorSheet, SheetFrame, type Editor } from './editorSheets';
 import { useEditorState, useLive } from './editorStore';
 
-interface PickerRow {
+export interface PickerRow {
   key: string;
   id: number;
   title: string;
@@ -26,7 +30,7 @@ interface PickerRow {
   picture: { name: string; slotDefault: string };
 }
 
-function PickerList({ rows, emptyText, rowEmptyText, selected, onPick }: { rows: Array<PickerRow | { key: string; id: null }> | null; emptyText: string; rowEmptyText: string; selected: number; onPick: (id: number) => void }) {
+function PickerList({ rows, emptyText, rowEmptyText, selected, onPick, onRadio = onPick, square }: { rows: Array<PickerRow | { key: string; id: null }> | null; emptyText: string; rowEmptyText: string; selected: number; onPick: (id: number) => void; onRadio?: (id: number) => void; square: boolean }) {
   const u = useUnits();
   if (rows === null) return <ListSpinner />;
   if (rows.length === 0) return <Centred>{emptyText}</Centred>;
@@ -37,12 +41,12 @@ function PickerList({ rows, emptyText, rowEmptyText, selected, onPick }: { rows:
           <div key={r.key} style={{ padding: u.w(8) }}>{rowEmptyText}</div>
         ) : (
           <div key={r.key} {...tappable(() => onPick(r.id))} data-testid="picker-row" data-id={r.id} style={{ display: 'flex', alignItems: 'center', margin: `${u.h(3)}px ${u.w(8)}px`, padding: u.w(6), borderRadius: 6, boxShadow: '0 1px 2px rgba(0,0,0,0.2)', cursor: 'pointer' }}>
-            <Radio checked={selected === r.id} value={r.id} onClick={(e) => e.stopPropagation()} onChange={() => onPick(r.id)} sx={{ color: INK.black }} slotProps={{ input: { 'aria-label': (r as PickerRow).title } }} />
+            <Radio checked={selected === r.id} value={r.id} onClick={(e) => e.stopPropagation()} onChange={() => onRadio(r.id)} sx={{ color: INK.black }} slotProps={{ input: { 'aria-label': (r as PickerRow).title } }} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ fontSize: u.sp(16), fontWeight: 500, color: INK.black, overflow: 'hidden', textOverflow: 'ellipsis' }}>{(r as PickerRow).title}</div>
               <div style={{ fontSize: u.sp(13), color: 'rgba(0,0,0,0.45)', whiteSpace: 'pre-line' }}>{(r as PickerRow).subtitle}</div>
             </div>
-            <div style={{ width: u.w(50), height: u.w(50), borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
+            <div data-picture={square ? 'square' : 'round'} style={{ width: u.w(50), height: u.w(50), borderRadius: square ? 0 : '50%', overflow: 'hidden', flex: 'none' }}>
               <Picture name={(r as PickerRow).picture.name} slotDefault={(r as PickerRow).picture.slotDefault} width="100%" height="100%" fit="cover" />
             </div>
           </div>
@@ -97,112 +101,187 @@ function PickerSheet(props: { testId: string; title: string; subtitle: string; s
   );
 }
 
-// ---- companies -------------------------------------------------------------------------------
+// ---- the picker: a member and a host ----------------------------------------------------------
 
-function CompanyPicker({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
-  const s = useEditorState(ed.store);
-  const rows = useLive<Row<CompanyRecord>[]>('companies', watchCompanies);
-  const pick = (id: number) => {
-    ed.store.set({ selectedCompanyId: id });
-    void ed.actions.changeCompany(id).catch(() => undefined);
-    sheet.close();
-  };
-  const addNew = () => {
-    ed.store.set((st) => ({ companyFormOpen: 1, company: companySheetCleared(st.company, 'open') }));
-    openNewCompanySheet(ed);
-  };
-  return (
-    <PickerSheet testId="sheet-companies" title="Choose Your Company" subtitle="All your companies are listed here" sheet={sheet} footer={['You can add Your Company', 'Add New Company']} onFooter={addNew}>
-      <PickerList
-        rows={toRows(rows, (c) => ({ title: c.organization, subtitle: c.email, picture: { name: c.logo, slotDefault: 'assets/icons/icon_23.png' } }))}
-        emptyText="Organization  List is Empty"
-        rowEmptyText="Organization  List is Empty"
-        selected={s.selectedCompanyId}
-        onPick={pick}
-      />
-    </PickerSheet>
-  );
+/** What a picker says and draws, as data. */
+export interface PickerMember<R> {
+  testId: string;
+  title: string;
+  subtitle: string;
+  footer: [string, string];
+  /** The text for a list without records, and for a stored record without fields. */
+  emptyText: string;
+  rowEmptyText: string;
+  /** The row picture in a square box instead of a round frame. */
+  squarePicture?: boolean;
+  /** The search row's label and hint; none: the picker has no search. */
+  search?: { label: string; hint: string };
+  /** A row of a record; `symbol` is the user's currency symbol. */
+  row(record: R, symbol: string): Omit<PickerRow, 'key' | 'id'>;
 }
 
-export const openCompanyPicker = (ed: Editor) => openEditorSheet((sheet) => <CompanyPicker ed={ed} sheet={sheet} />);
+/** What the host shows now, read in the picker's redraw (a hook of the host's store). */
+export interface PickerView {
+  selected: number;
+  searchOpen: boolean;
+  searchText: string;
+  symbol: string;
+}
 
-// ---- customers -------------------------------------------------------------------------------
+/** Who a picker works for. */
+export interface PickerHost<R> {
+  /** A name for the live list; the list is followed while the picker is open. */
+  listKey: string;
+  watch(next: (rows: Row<R>[]) => void): Unsubscribe;
+  useView(): PickerView;
+  toggleSearch?(): void;
+  setSearch?(text: string): void;
+  /** What a tap on a row applies; the sheet closes after it. */
+  pick(record: R): void;
+  /** A change of a row's radio alone applies the pick and keeps the sheet open. */
+  radioKeepsOpen?: boolean;
+  /** The footer's action: the add form over the list. */
+  addNew(): void;
+}
 
-function CustomerPicker({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
-  const s = useEditorState(ed.store);
-  const rows = useLive<Row<ContactRecord>[]>('contacts', watchContacts);
+function Picker<R extends { id: number }>({ member, host, sheet }: { member: PickerMember<R>; host: PickerHost<R>; sheet: OverlayHandle }) {
+  const view = host.useView();
+  const rows = useLive<Row<R>[]>(host.listKey, host.watch);
   const byId = new Map((rows ?? []).flatMap((r) => (r.record ? [[r.record.id, r.record] as const] : [])));
+  const apply = (id: number): boolean => {
+    const r = byId.get(id);
+    if (r) host.pick(r);
+    return r !== undefined;
+  };
   const pick = (id: number) => {
-    const c = byId.get(id);
-    if (!c) return;
-    ed.actions.pickContact(c.id, c.email);
-    sheet.close();
+    if (apply(id)) sheet.close();
   };
-  const addNew = () => {
-    ed.store.set((st) => ({ contactSearch: '', customer: customerSheetReset(st.customer) }));
-    openAddCustomerSheet(ed);
-  };
+  const search = member.search && view.searchOpen && host.setSearch ? <SearchRow label={member.search.label} hint={member.search.hint} value={view.searchText} onChange={host.setSearch} /> : undefined;
   return (
     <PickerSheet
-      testId="sheet-contacts"
-      title="Choose Your Contact"
-      subtitle="Select one for your bill"
+      testId={member.testId}
+      title={member.title}
+      subtitle={member.subtitle}
       sheet={sheet}
-      footer={['You can add Your Contacts', 'Add New Customer']}
-      onFooter={addNew}
-      onSearchToggle={() => ed.store.set((st) => ({ contactSearchVisible: st.contactSearchVisible === 0 ? 1 : 0 }))}
-      search={s.contactSearchVisible === 1 ? <SearchRow label="Search contact *" hint="Search contact" value={s.contactSearch} onChange={(v) => ed.store.set({ contactSearch: v })} /> : undefined}
+      footer={member.footer}
+      onFooter={host.addNew}
+      onSearchToggle={member.search ? host.toggleSearch : undefined}
+      search={search}
     >
-      <PickerList
-        rows={toRows(rows, (c) => ({ title: c.name, subtitle: c.email, picture: { name: c.image, slotDefault: 'assets/icons/userimage.png' } }))}
-        emptyText="Customer List is Empty"
-        rowEmptyText="Customer  List is Empty"
-        selected={s.selectedContactId}
-        onPick={pick}
-      />
+      <PickerList rows={toRows(rows, (r) => member.row(r, view.symbol))} emptyText={member.emptyText} rowEmptyText={member.rowEmptyText} selected={view.selected} onPick={pick} onRadio={host.radioKeepsOpen ? (id) => void apply(id) : pick} square={member.squarePicture === true} />
     </PickerSheet>
   );
 }
 
-export const openCustomerPicker = (ed: Editor) => openEditorSheet((sheet) => <CustomerPicker ed={ed} sheet={sheet} />);
+/** Opens a picker for its host. */
+export function openPicker<R extends { id: number }>(member: PickerMember<R>, host: PickerHost<R>): OverlayHandle {
+  return openEditorSheet((sheet) => <Picker member={member} host={host} sheet={sheet} />);
+}
 
-// ---- products --------------------------------------------------------------------------------
+// ---- the members ---------------------------------------------------------------------------------
 
-function ItemPicker({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
-  const s = useEditorState(ed.store);
-  const rows = useLive<Row<ProductRecord>[]>('products', watchProducts);
-  const pick = (id: number) => {
-    void ed.actions.pickProduct(id);
-    sheet.close();
+export const COMPANY_PICKER: PickerMember<CompanyRecord> = {
+  testId: 'sheet-companies',
+  title: 'Choose Your Company',
+  subtitle: 'All your companies are listed here',
+  footer: ['You can add Your Company', 'Add New Company'],
+  emptyText: 'Organization  List is Empty',
+  rowEmptyText: 'Organization  List is Empty',
+  row: (c) => ({ title: c.organization, subtitle: c.email, picture: { name: c.logo, slotDefault: 'assets/icons/icon_23.png' } }),
+};
+
+const CONTACT_SEARCH = { label: 'Search contact *', hint: 'Search contact' };
+
+/** The editors' customer picker, with the line under its title. */
+export function editorCustomerPicker(subtitle: string): PickerMember<ContactRecord> {
+  return {
+    testId: 'sheet-contacts',
+    title: 'Choose Your Contact',
+    subtitle,
+    footer: ['You can add Your Contacts', 'Add New Customer'],
+    emptyText: 'Customer List is Empty',
+    rowEmptyText: 'Customer  List is Empty',
+    search: CONTACT_SEARCH,
+    row: (c) => ({ title: c.name, subtitle: c.email, picture: { name: c.image, slotDefault: 'assets/icons/userimage.png' } }),
   };
-  const addNew = () => {
-    ed.store.set((st) => ({ productSearch: '', product: productSheetReset(st.product) }));
-    openNewProductSheet(ed);
+}
+
+/** The mail composer's customer picker: its own empty text, a square picture with its own default. */
+export const COMPOSER_CUSTOMER_PICKER: PickerMember<ContactRecord> = {
+  ...editorCustomerPicker('Select one for your bill'),
+  emptyText: 'Customer  List is Empty',
+  squarePicture: true,
+  row: (c) => ({ title: c.name, subtitle: c.email, picture: { name: c.image, slotDefault: 'assets/images/userimage_add.png' } }),
+};
+
+export function itemPicker(subtitle: string): PickerMember<ProductRecord> {
+  return {
+    testId: 'sheet-items',
+    title: 'Choose Your Item',
+    subtitle,
+    footer: ['You can add Your Product', 'Add New Product'],
+    emptyText: 'Product List is Empty',
+    rowEmptyText: 'Product List is Empty',
+    search: { label: 'Search product *', hint: 'Search product' },
+    row: (p, symbol) => ({ title: p.name, subtitle: productSubtitle(p, symbol), picture: { name: p.image, slotDefault: 'assets/images/product_image.png' } }),
   };
-  return (
-    <PickerSheet
-      testId="sheet-items"
-      title="Choose Your Item"
-      subtitle={ed.config.texts.itemPickerSubtitle}
-      sheet={sheet}
-      footer={['You can add Your Product', 'Add New Product']}
-      onFooter={addNew}
-      onSearchToggle={() => ed.store.set((st) => ({ productSearchVisible: st.productSearchVisible === 0 ? 1 : 0 }))}
-      search={s.productSearchVisible === 1 ? <SearchRow label="Search product *" hint="Search product" value={s.productSearch} onChange={(v) => ed.store.set({ productSearch: v })} /> : undefined}
-    >
-      <PickerList
-        rows={toRows(rows, (p) => ({ title: p.name, subtitle: productSubtitle(p, s.currencySymbol), picture: { name: p.image, slotDefault: 'assets/images/product_image.png' } }))}
-        emptyText="Product List is Empty"
-        rowEmptyText="Product List is Empty"
-        selected={s.selectedProductId}
-        onPick={pick}
-      />
-    </PickerSheet>
-  );
+}
+
+// ---- the editor as host ------------------------------------------------------------------------
+
+/** A picker view of the editor's state: its mark, its search row, the user's currency. */
+function editorView(ed: Editor, marks: (s: ReturnType<Editor['store']['get']>) => Pick<PickerView, 'selected' | 'searchOpen' | 'searchText'>): () => PickerView {
+  return function useEditorView() {
+    const s = useEditorState(ed.store);
+    return { ...marks(s), symbol: s.currencySymbol };
+  };
+}
+
+export function openCompanyPicker(ed: Editor): OverlayHandle {
+  return openPicker(COMPANY_PICKER, {
+    listKey: 'companies',
+    watch: watchCompanies,
+    useView: editorView(ed, (s) => ({ selected: s.selectedCompanyId, searchOpen: false, searchText: '' })),
+    pick: (c) => {
+      ed.store.set({ selectedCompanyId: c.id });
+      void ed.actions.changeCompany(c.id).catch(() => undefined);
+    },
+    radioKeepsOpen: ed.config.companyRadioKeepsOpen,
+    addNew: () => {
+      ed.store.set((st) => ({ companyFormOpen: 1, company: companySheetCleared(st.company, 'open') }));
+      openNewCompanySheet(ed);
+    },
+  });
+}
+
+export function openCustomerPicker(ed: Editor): OverlayHandle {
+  return openPicker(editorCustomerPicker(ed.config.texts.customerPickerSubtitle), {
+    listKey: 'contacts',
+    watch: watchContacts,
+    useView: editorView(ed, (s) => ({ selected: s.selectedContactId, searchOpen: s.contactSearchVisible === 1, searchText: s.contactSearch })),
+    toggleSearch: () => ed.store.set((st) => ({ contactSearchVisible: st.contactSearchVisible === 0 ? 1 : 0 })),
+    setSearch: (text) => ed.store.set({ contactSearch: text }),
+    pick: (c) => ed.actions.pickContact(c.id),
+    addNew: () => {
+      ed.store.set((st) => ({ contactSearch: '', customer: customerSheetReset(st.customer) }));
+      openNewCustomerSheet(editorCustomerForm(ed));
+    },
+  });
 }
 
 /** Opens the item picker; the editor's copy of the totals is read again as it opens. */
 export function openItemPicker(ed: Editor): OverlayHandle {
   void ed.actions.calculateSubTotal().catch(() => undefined);
-  return openEditorSheet((sheet) => <ItemPicker ed={ed} sheet={sheet} />);
+  return openPicker(itemPicker(ed.config.texts.itemPickerSubtitle), {
+    listKey: 'products',
+    watch: watchProducts,
+    useView: editorView(ed, (s) => ({ selected: s.selectedProductId, searchOpen: s.productSearchVisible === 1, searchText: s.productSearch })),
+    toggleSearch: () => ed.store.set((st) => ({ productSearchVisible: st.productSearchVisible === 0 ? 1 : 0 })),
+    setSearch: (text) => ed.store.set({ productSearch: text }),
+    pick: (p) => void ed.actions.pickProduct(p.id),
+    addNew: () => {
+      ed.store.set((st) => ({ productSearch: '', product: productSheetReset(st.product) }));
+      openNewProductSheet(ed);
+    },
+  });
 }

@@ -37,6 +37,8 @@ export interface CompanySheetState {
   city: string;
   statePicked: number;
   title: string;
+  /** The second header line: follows the business location as typed. */
+  locationLine: string;
   emailLine: string;
   webLine: string;
   defaultTick: boolean;
@@ -120,6 +122,9 @@ export interface EditorState {
   dateStatus: 'OVERDUE' | 'PENDING';
 }
 
+/** The values the new-customer form keeps in its host (the editor, the mail composer), under these names. */
+export type NewCustomerValues = Pick<EditorState, 'customer' | 'contactImage' | 'shippingAddressType'>;
+
 export const ZERO_TOTALS: DocTotals = { sub_total: '0.0', discount: '0.0', tax: '0.0', misc: '0.0', total: '0.0', balance_paid: '0.0', balance_due: '0.0' };
 
 export const START_COMPANY_SHEET: CompanySheetState = {
@@ -141,6 +146,7 @@ export const START_COMPANY_SHEET: CompanySheetState = {
   city: '',
   statePicked: 0,
   title: 'REGISTER YOUR COMPANY',
+  locationLine: 'Use your company logo for business',
   emailLine: 'Email: info@example.com',
   webLine: 'Web: www.example.com',
   defaultTick: false,

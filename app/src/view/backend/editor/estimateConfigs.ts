@@ -8,6 +8,7 @@ import { estimateModel } from '../../../model/estimateModel';
 import { EDITOR_LOOK, PAYMENT_LOOK, type DocumentOps, type EditorConfig, type EditorLook } from './editorConfig';
 import { DEFAULT_SIGNATURE, policyLine, type FinalCheck } from './editorState';
 import { INVOICE_SHEET_TEXTS, type SheetTexts } from './editorTexts';
+import { ESTIMATE_COMPANY_SHEET, ESTIMATE_PRODUCT_ROWS } from './editorFormKinds';
 
 const estimates = new estimateModel();
 
@@ -135,8 +136,10 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
       bottomLine: 'Convert draft to regular estimate ',
       bottomButton: 'Final Save & Continue',
       itemPickerSubtitle: 'Select one for your Invoice',
+      customerPickerSubtitle: 'Select one for your bill',
       shippingLabel: { live: 'Misc', fallback: 'Misc' },
       sheets: ESTIMATE_SHEET_TEXTS,
+      signatureHint: 'Add signature',
     },
     look: ESTIMATE_LOOK,
     // "ADD MORE ITEM" needs no web document
@@ -155,6 +158,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     deleteTab: 1,
     numberLine: 'document',
     finalChecks: ESTIMATE_CHECKS,
+    forms: { company: ESTIMATE_COMPANY_SHEET, productRows: ESTIMATE_PRODUCT_ROWS },
     afterFinal,
   };
 }
@@ -169,6 +173,7 @@ export function estimateEditConfig(afterFinal: (serial: number) => ReactElement)
     opening: 'load',
     // the same screen edits final estimates and drafts; its delete removes either
     deleteScope: 'any',
+    companyRadioKeepsOpen: true,
     texts: { ...base.texts, title: (n) => `EDIT - ${n}` },
     look: { ...base.look, signatureDateWeight: 600 },
     clipArt: {

@@ -69,7 +69,8 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
         if (contact) set({ ...contactApplied(contact), ...(config.addItemOffer === 'loaded' ? { addItemEnabled: 'yes' as const } : {}) });
         if (company) {
           set(companyApplied(company));
-          await picks.changeCompany(company.id);
+          // a company of id 0 is shown, not written back
+          if (company.id > 0) await picks.changeCompany(company.id);
           if (ops.webLogo) set({ webLogoUrl: await webLogoOf(await ops.webLogo()) });
         }
         await picks.calculateSubTotal();

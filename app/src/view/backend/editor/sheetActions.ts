@@ -1,21 +1,21 @@
 // The sheets' saves: amounts, note and terms, payment account, signature and dates, and the
 // new product, company and customer forms.
 import { CompanyModel } from '../../../model/CompanyModel';
-import { ContactModel } from '../../../model/ContactModel';
 import { ProductModel } from '../../../model/ProductModel';
 import type { PaymentAccountRecord } from '../../../model/editorRecords';
 import { COMPANY_FORMS, COMPANY_TOASTS, needsDuplicateCheck, saveSucceeded } from '../company/companyRules';
-import { CONTACT_FORMS, contactValues, saveOutcome, savedPicture } from '../contact/contactRules';
 import { saveProductArgs } from '../product/productRules';
 import { WAIT_STEPS } from '../recordForm';
 import { log, underLoading, type ActionContext } from './actionContext';
-import { AMOUNT_FIELDS, companySheetCleared, customerRefusal, DEFAULT_SIGNATURE, productSheetRefusal, sheetInputs, TEXT_FIELDS, type EditorState } from './editorState';
+import { companySheetRefusal } from './editorFormKinds';
+import { saveNewCustomer } from './newCustomer';
+import { AMOUNT_FIELDS, companySheetCleared, DEFAULT_SIGNATURE, productSheetRefusal, TEXT_FIELDS, type EditorState } from './editorState';
 import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
 
 export type SheetActions = ReturnType<typeof sheetActions>;
 
 export function sheetActions(cx: ActionContext) {
-  const { config, ops, s, set, captions } = cx;
+  const { config, ops, s, set, productCaptions } = cx;
   // a deposit on a document that is already final enters the report counters at once (a draft's waits for its final save)
   const countDeposit = async (serial: number) => {
     if (ops.countFinal && (await ops.countFinal(serial)) !== 'success') log('report counters not brought up to date');
@@ -23,11 +23,11 @@ export function sheetActions(cx: ActionContext) {
   const a = {
     async saveProduct(): Promise<boolean> {
       const p = s().product;
-      return underLoading(async () => {
+      return underLoading('Sorry! Failed to create Product.', async () => {
         const products = new ProductModel();
         const refusal = productSheetRefusal(p, await products.checkProduct(p.name));
         if (refusal) return [false, refusal];
-        captions('productCaption', WAIT_STEPS.product);
+        productCaptions(WAIT_STEPS.product);
         if ((await products.saveProduct(saveProductArgs(p))) !== 'success') return [false, 'Sorry! Failed to create Product.'];
         await products.updateContactSerial();
         return [true, 'Thank you Product created successfully.'];
@@ -40,7 +40,7 @@ export function sheetActions(cx: ActionContext) {
       const t = config.texts.sheets.amount[which];
       const field = AMOUNT_FIELDS[which];
       const amount = s()[field];
-      return underLoading(async () => {
+      return underLoading(t.failure, async () => {
         if (amount === '') return [false, t.empty];
         const serial = s().serial;
         const save = which === 'discount' ? ops.saveDiscount : which === 'shipping' ? ops.saveShippingCost : ops.saveDeposit;
@@ -64,7 +64,7 @@ export function sheetActions(cx: ActionContext) {
       const t = config.texts.sheets.text[which];
       const field = TEXT_FIELDS[which];
       const text = s()[field];
-      return underLoading(async () => {
+      return underLoading(t.failure, async () => {
         if (text === '') return [false, t.empty];
         const added = await a.addTermsLine(text);
         if (added !== 'added') return [false, added === 'duplicate' ? t.duplicate : t.failure];
@@ -81,7 +81,7 @@ export function sheetActions(cx: ActionContext) {
      */
     async savePayment(account: PaymentAccountRecord): Promise<boolean> {
       const line = config.policyLine(account);
-      return underLoading(async () => {
+      return underLoading('Sorry! Failed to create payment.', async () => {
         if (line === '' || account.id < 1) return [false, 'Payment account is not selected properly.'];
         const added = await a.addTermsLine(line);
         if (added !== 'added') return [false, added === 'duplicate' ? 'Payment account already added.' : 'Sorry! Failed to create payment.'];
@@ -94,7 +94,7 @@ export function sheetActions(cx: ActionContext) {
 
     async saveSignature(): Promise<void> {
       const image = s().signatureImage;
-      await underLoading(async () => {
+      await underLoading('Sorry! Failed to add Signature.', async () => {
         if (image === '' || image === DEFAULT_SIGNATURE) return [false, 'Signature is not given.'];
         const ok = (await ops.saveSignature(s().serial, image)) === 'success';
         return [ok, ok ? 'Signature added successfully.' : 'Sorry! Failed to add Signature.'];
@@ -104,7 +104,7 @@ export function sheetActions(cx: ActionContext) {
     /** Stores a picked day; true when the sheet may close. A date that finds no document fails. */
     async saveDate(which: DateSheetName, date: string): Promise<boolean> {
       const texts = config.texts.sheets.date[which];
-      return underLoading(async () => {
+      return underLoading(texts.failed, async () => {
         if (date === '') return [false, texts.notSelected];
         const serial = s().serial;
         const save = which === 'create' ? ops.saveCreateDate : which === 'due' ? ops.saveDueDate : ops.saveSignatureDate;
@@ -117,14 +117,17 @@ export function sheetActions(cx: ActionContext) {
 
     async saveCompany(): Promise<boolean> {
       const c = s().company;
-      return underLoading(async () => {
+      return underLoading(COMPANY_TOASTS.failed, async () => {
         const companies = new CompanyModel();
-        if (needsDuplicateCheck(c) && (await companies.checkCompany(c.email, c.phone))) return [false, COMPANY_TOASTS.exists];
+        const sheet = config.forms.company;
+        // the duplicate look-up is answered before the checks
+        const exists = needsDuplicateCheck(c) && (await companies.checkCompany(c.email, c.phone));
+        const refusal = companySheetRefusal(sheet, c) ?? (exists ? COMPANY_TOASTS.exists : null);
+        if (refusal) return [false, refusal];
         const answer = await companies.saveCompany({
-          organization: c.name, orgType: c.type, location: '', address: c.address, street1: c.street1, street2: c.street2, city: c.city, state: c.state,
+          organization: c.name, orgType: c.type, location: c.location, address: c.address, street1: c.street1, street2: c.street2, city: c.city, state: c.state,
           zipcode: c.zip, email: c.email, phone: c.phone, fax: c.fax, web: c.web, logo: c.logo, country: c.country, registration: c.registration,
-          // the sheet shows the default tick, but its company is never stored as the default
-          isDefault: 0,
+          isDefault: sheet.storesDefault && c.defaultTick ? 1 : 0,
         });
         if (!saveSucceeded(COMPANY_FORMS.create, answer)) return [false, COMPANY_TOASTS.failed];
         await companies.updateCompanySerial();
@@ -133,22 +136,8 @@ export function sheetActions(cx: ActionContext) {
       });
     },
 
-    async saveContact(): Promise<boolean> {
-      const c = s().customer;
-      return underLoading(async () => {
-        const contacts = new ContactModel();
-        const refusal = customerRefusal(c, await contacts.checkContact(c.email));
-        if (refusal) return [false, refusal];
-        captions('customerCaption', WAIT_STEPS.contact);
-        const image = savedPicture(s().contactImage);
-        if (image !== s().contactImage) set({ contactImage: image });
-        const answer = await contacts.saveContactForm(contactValues({ ...sheetInputs(c), shippingLabel: s().shippingAddressType, image }));
-        log(`customer: ${answer || 'error'}`);
-        const { toast, done } = saveOutcome(CONTACT_FORMS.create, answer);
-        if (done) await contacts.updateContactSerial();
-        return [done, toast];
-      });
-    },
+    /** The editor's new-customer save: the form in the editor's state, its timers ending with the editor. */
+    saveContact: (): Promise<boolean> => saveNewCustomer({ values: cx.store, later: cx.exits.later }),
   };
   return a;
 }

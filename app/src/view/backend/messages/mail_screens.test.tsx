@@ -11,6 +11,8 @@ const m = vi.hoisted(() => ({
   estimateSend: { toast: 'Message sent successfully.', logged: true },
   estimateSends: [] as unknown[],
   downloads: [] as File[],
+  picked: null as File | null,
+  customerSends: [] as unknown[],
 }));
 
 vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).writableStoreModule);
@@ -22,7 +24,7 @@ vi.mock('../document/DocumentDetails', () => ({
   InvoiceDetails: ({ id }: { id: number }) => <div data-screen="InvoiceDetails" data-id={id} />,
 }));
 vi.mock('../document/pdfBuilders', () => ({ makeEstimatepdf: async () => new Uint8Array([37, 80, 68, 70]) }));
-vi.mock('../../../platform/files', () => ({ offerDownload: (f: File) => m.downloads.push(f), pickFile: async () => null }));
+vi.mock('../../../platform/files', () => ({ offerDownload: (f: File) => m.downloads.push(f), pickFile: async () => m.picked }));
 vi.mock('../../../model/SupportModel', () => ({
   SupportModel: class {
     async saveSupport(...a: unknown[]) {
@@ -37,6 +39,7 @@ vi.mock('../../../model/SupportModel', () => ({
 vi.mock('./sending', async (real) => ({
   ...(await real<typeof import('./sending')>()),
   sendEstimateMail: async (mail: unknown) => (m.estimateSends.push(mail), m.estimateSend),
+  sendCustomerMail: async (mail: unknown) => (m.customerSends.push(mail), m.estimateSend),
 }));
 
 const { nav } = await import('../../../platform/navigation');
@@ -44,6 +47,7 @@ const { onToast, resetToasts } = await import('../../../platform/toast');
 const { fakeStore, openOverStart, setUpShellScreens, topName, topScreen, expectTop, fieldByLabel, typeInto, pressButton, settle, USER_EMAIL, storeModule } = await import('../shell.testkit');
 const { Messages, MessageRead, MessageReply } = await import('./messages');
 const { MessageEstimateemail } = await import('./message_estimate');
+const { MessageCreate } = await import('./message_create');
 const { Supports, SupportCreate, SupportRead } = await import('../supports/supports');
 const { Notifications } = await import('../notifications/notifications');
 
@@ -89,7 +93,7 @@ const titleOf = (row: HTMLElement) => row.querySelector<HTMLElement>('[data-part
 
 setUpShellScreens({ restoreMocks: true });
 beforeEach(() => {
-  Object.assign(m, { ticket: 'success', tickets: [], estimateSend: { toast: 'Message sent successfully.', logged: true }, estimateSends: [], downloads: [] });
+  Object.assign(m, { ticket: 'success', tickets: [], estimateSend: { toast: 'Message sent successfully.', logged: true }, estimateSends: [], downloads: [], picked: null, customerSends: [] });
   toasts = [];
   offToast = onToast((t) => toasts.push(t));
   fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_1`, customer());
@@ -215,6 +219,106 @@ describe('the reply form', () => {
     expect(toasts).toEqual([toast]);
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
     expect(topName()).toBe('MessageReply');
+  });
+});
+
+describe('the composer', () => {
+  const pdf = () => new File([new Uint8Array([37, 80, 68, 70])], 'invoice 7.pdf', { type: 'application/pdf' });
+  const sheet = (id: string) => within(screen.getAllByTestId(id).at(-1)!);
+
+  async function composeTo(customerId = 1) {
+    await openOverStart(<MessageCreate />);
+    await waitFor(() => expect(fieldByLabel('Message').value).toBe('Dear Sir, \nPlease see the attachment to get the invoice. \n\nThank You. \nTess Tester'));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose customer' }));
+    await waitFor(() => expect(screen.getAllByTestId('picker-row').length).toBeGreaterThan(0));
+    fireEvent.click(screen.getAllByTestId('picker-row').find((r) => r.dataset.id === String(customerId))!);
+    await settle();
+  }
+
+  async function attach(file: File) {
+    m.picked = file;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add attachment' })));
+    await settle();
+  }
+
+  it('a chosen customer fills the recipient line and the header; one without a picture keeps the earlier one', async () => {
+    fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_2`, customer({ id: 2, contact_name: 'Bo Lind', contact_email: 'bo@example.com', contact_imgage: '' }));
+    await composeTo(1);
+    expect(fieldByLabel('Message To').value).toBe('Ann Brook <ann@example.com>');
+    expect(screen.getByTestId('header-heading').textContent).toBe('Ann Brook');
+    expect(screen.getByTestId('panel-picture').querySelector('img')?.getAttribute('src')).toContain('avatar_3.png');
+    fireEvent.click(screen.getByRole('button', { name: 'Choose customer' }));
+    await waitFor(() => sheet('sheet-contacts').getByText('Bo Lind'));
+    // the marks follow the composer's choice, and the picture is in a square box
+    expect((sheet('sheet-contacts').getByRole('radio', { name: 'Ann Brook' }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(sheet('sheet-contacts').getByText('Bo Lind'));
+    await settle();
+    expect([fieldByLabel('Message To').value, screen.getByTestId('header-heading').textContent]).toEqual(['Bo Lind <bo@example.com>', 'Bo Lind']);
+    expect(screen.getByTestId('panel-picture').querySelector('img')?.getAttribute('src')).toContain('avatar_3.png');
+  });
+
+  it.each<[string, string, number, string | null]>([
+    ['a PDF', 'invoice 7.pdf', 4, null],
+    ['a picture of another type', 'photo.png', 4, 'Attachment must be a jpg, pdf, doc or dat file.'],
+    ['a file over the cap', 'big.pdf', 10 * 1024 * 1024 + 1, 'Attachment is larger than 10 MB.'],
+  ])('%s picked (%s): %s', async (_what, name, size, refusal) => {
+    await openOverStart(<MessageCreate />);
+    const file = new File([new Uint8Array(size)], name);
+    await attach(file);
+    expect(toasts).toEqual(refusal ? [refusal] : []);
+    expect(fieldByLabel('Attachment (Invoice)').value).toBe(refusal ? '' : file.name);
+  });
+
+  it.each<[string, Record<string, string>, boolean, string | null]>([
+    ['a display number', { 'Invoice Number': 'INV007' }, true, null],
+    ['nothing typed', { 'Invoice Number': '' }, false, 'Message to is not given'],
+    ['no invoice number', { 'Invoice Number': '' }, true, 'Invoice number is not given'],
+    ['a recipient typed by hand', { 'Invoice Number': '7', 'Message To': 'someone <s@x.y>' }, false, 'Customer Error'],
+    ['no attachment', { 'Invoice Number': '7' }, true, 'Attachment is not given'],
+  ])('%s: %s', async (_what, typed, choose, toast) => {
+    if (choose) await composeTo(1);
+    else await openOverStart(<MessageCreate />);
+    typeInto('Subject', 'Your invoice');
+    if (toast !== 'Attachment is not given') await attach(pdf());
+    for (const [label, text] of Object.entries(typed)) typeInto(label, text);
+    await pressButton('SEND MESSAGE');
+    expect(toasts).toEqual(toast ? [toast] : []);
+    expect(m.customerSends).toEqual([]);
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  });
+
+  it('a sent mail opens the log with start tab 4, in place of the log it was opened from', async () => {
+    const { globals } = await import('../../../controller/globals');
+    await openOverStart(<Messages />, 'Messages');
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await expectTop('MessageCreate');
+    await waitFor(() => expect(fieldByLabel('Message').value).not.toBe(''));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose customer' }));
+    await waitFor(() => expect(screen.getAllByTestId('picker-row').length).toBeGreaterThan(0));
+    fireEvent.click(screen.getAllByTestId('picker-row')[0]);
+    await settle();
+    typeInto('Subject', 'Your invoice');
+    typeInto('Invoice Number', ' 7 ');
+    await attach(pdf());
+    await pressButton('SEND MESSAGE');
+    expect(toasts).toEqual(['Message sent successfully.']);
+    expect(m.customerSends).toEqual([expect.objectContaining({ customerId: 1, invoiceSerial: 7, receiverEmail: 'ann@example.com', receiverName: 'Ann Brook', messageTo: 'Ann Brook <ann@example.com>', subject: 'Your invoice', attachmentText: 'invoice 7.pdf' })]);
+    await expectTop('Messages');
+    expect(nav.depth()).toBe(2);
+    expect(globals.selectedTabIndex).toBe(4);
+  });
+
+  it('"Add New Customer" opens the form over the list, which keeps what was typed', async () => {
+    await openOverStart(<MessageCreate />);
+    fireEvent.click(screen.getByRole('button', { name: 'Choose customer' }));
+    await waitFor(() => screen.getByText('Add New Customer'));
+    fireEvent.click(screen.getByText('Add New Customer'));
+    await waitFor(() => screen.getByTestId('sheet-add-customer'));
+    typeInto('First Name *', 'Cy');
+    fireEvent.click(within(screen.getByTestId('sheet-add-customer')).getAllByRole('button')[0]);
+    await settle();
+    fireEvent.click(screen.getByText('Add New Customer'));
+    await waitFor(() => expect(fieldByLabel('First Name *').value).toBe('Cy'));
   });
 });
 

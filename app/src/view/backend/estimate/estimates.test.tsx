@@ -1,0 +1,372 @@
+// The two estimate editors: the one document editor in its estimate configurations, with the
+// model calls faked through the configuration (the real estimate calls' shape: no web step).
+// Where they differ from the new-invoice editor, each difference once; then what only an
+// estimate does on screen: the opening, the in-words line, the dates as dd-MM-yyyy, the
+// final checks, the delete of a final estimate, and the add forms' "failed" answers.
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const m = vi.hoisted(() => ({ product: 'success' as string, contact: 'success' as string, counters: [] as string[], companies: [] as unknown[] }));
+
+vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).storeModule);
+vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
+vi.mock('../../../widgets/ClipArtSheet', () => ({ openClipArtSheet: () => undefined }));
+vi.mock('../../../model/ProductModel', async (real) => ({
+  ...(await real<typeof import('../../../model/ProductModel')>()),
+  ProductModel: class {
+    async checkProduct() {
+      return 0;
+    }
+    async saveProduct() {
+      return m.product;
+    }
+    async updateContactSerial() {
+      m.counters.push('products');
+      return 1;
+    }
+  },
+}));
+vi.mock('../../../model/ContactModel', () => ({
+  ContactModel: class {
+    async checkContact() {
+      return false;
+    }
+    async saveContactForm() {
+      return m.contact;
+    }
+    async updateContactSerial() {
+      m.counters.push('customers');
+      return 1;
+    }
+  },
+}));
+vi.mock('../../../model/CompanyModel', () => ({
+  CompanyModel: class {
+    async checkCompany() {
+      return false;
+    }
+    async saveCompany(v: unknown) {
+      m.companies.push(v);
+      return '4';
+    }
+    async updateCompanySerial() {
+      return 4;
+    }
+  },
+}));
+vi.mock('../BottomNavController', async () => {
+  const { globals } = await import('../../../controller/globals');
+  return { BottomNavController: () => <div data-testid="shell" data-tab={globals.selectedTabIndex} /> };
+});
+vi.mock('../editor/DateCalendarChunk', () => ({
+  default: ({ onPick }: { onPick: (d: Date) => void }) => <button onClick={() => onPick(new Date(2031, 2, 5))}>pick 5 March 2031</button>,
+}));
+
+const { fakeStore, openOverStart, settle, setUpShellScreens, topName, topScreen, USER_EMAIL } = await import('../shell.testkit');
+const { onToast } = await import('../../../platform/toast');
+const { DocumentEditor } = await import('../editor/DocumentEditor');
+const { invoiceNewConfig, INVOICE_OPS } = await import('../editor/editorConfig');
+const { ESTIMATE_CHECKS, ESTIMATE_EDIT_OPS, ESTIMATE_NEW_OPS, estimateEditConfig, estimateNewConfig } = await import('../editor/estimateConfigs');
+const { companySheetRefusal, ESTIMATE_COMPANY_SHEET } = await import('../editor/editorFormKinds');
+const { finalRefusal, START_COMPANY_SHEET, ZERO_TOTALS } = await import('../editor/editorState');
+type Ops = import('../editor/editorConfig').DocumentOps;
+type Config = import('../editor/editorConfig').EditorConfig;
+
+const EST = `invoice/${USER_EMAIL}/estimate/estimate_7`;
+const estimateDoc = (fields: Record<string, unknown> = {}) => ({
+  id: 7,
+  invo_id: 'EST7',
+  invo_type: 'Estimate',
+  company_id: 3,
+  company_name: 'Acme',
+  bill_to: 0,
+  bill_to_name: '',
+  create_date: '04-03-2031',
+  due_date: '04-03-2031',
+  send_date: '04-03-2031',
+  signature: '',
+  is_draft: 1,
+  total_item: 0,
+  total_terms: 0,
+  ...ZERO_TOTALS,
+  amount_inword: '',
+  ...fields,
+});
+
+let calls: Array<[string, ...unknown[]]> = [];
+let toasts: string[] = [];
+let answers: Partial<Record<keyof Ops, unknown>> = {};
+
+/** The estimate calls, recorded and answered from `answers` (else "success"); only the calls an estimate has. */
+function fakeOps(real: Ops): Ops {
+  const defaults: Partial<Record<keyof Ops, unknown>> = { takeSerial: 7, confirmSerial: 7, webNumber: '', itemExists: '', itemQty: '1', itemNumber: 1, termsExists: '', termsNumber: 1 };
+  return Object.fromEntries(
+    (Object.keys(real) as Array<keyof Ops>).map((k) => [
+      k,
+      async (...args: unknown[]) => {
+        calls.push([k, ...args]);
+        const a = k in answers ? answers[k] : k in defaults ? defaults[k] : 'success';
+        return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
+      },
+    ]),
+  ) as unknown as Ops;
+}
+const named = (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+const details = (serial: number) => <div data-screen="EstimateDetails" data-id={serial} />;
+
+setUpShellScreens({
+  reset: () => {
+    calls = [];
+    toasts = [];
+    answers = {};
+    Object.assign(m, { product: 'success', contact: 'success', counters: [], companies: [] });
+    fakeStore.put(`users/${USER_EMAIL}`, { email: USER_EMAIL, name: 'Tess', default_currency: 'EUR', default_currency_symbol: '€', total_estimate: 6 });
+    fakeStore.put(`company/${USER_EMAIL}/company/company_3`, { id: 3, organization: 'Acme', org_email: 'acme@example.com', org_address: '1 Main St', org_location: 'Harbour Town', org_logo: '', is_default: 1, is_display: 1 });
+    fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_5`, { id: 5, contact_name: 'Bea Buyer', contact_email: 'bea@example.com', contact_phone: '555', contact_imgage: '', is_display: 1 });
+    fakeStore.put(`products/${USER_EMAIL}/product/product_1`, { id: 1, product_name: 'Bolt', product_title: 'Bolt', product_qty: '1', product_rate: '10.00', product_discount: '0.0', product_image: '', is_display: 1 });
+  },
+});
+beforeEach(() => onToast((t) => toasts.push(t)));
+
+const editor = () => within(topScreen());
+const sheet = (testId: string) => within(screen.getByTestId(testId));
+
+async function openNew() {
+  answers.createDraft = () => (fakeStore.put(EST, estimateDoc()), 'success');
+  await openOverStart(<DocumentEditor config={{ ...estimateNewConfig(details), ops: fakeOps(ESTIMATE_NEW_OPS) }} />);
+  await waitFor(() => expect(named('confirmSerial')).toHaveLength(1));
+  await settle();
+  return editor();
+}
+
+async function openEdit(fields: Record<string, unknown> = {}) {
+  fakeStore.put(EST, estimateDoc(fields));
+  await openOverStart(<DocumentEditor config={{ ...estimateEditConfig(details), ops: fakeOps(ESTIMATE_EDIT_OPS) }} serial={7} />);
+  await waitFor(() => expect(editor().getByText('EDIT - EST7')).toBeTruthy());
+  await settle();
+  return editor();
+}
+
+describe('where the estimate editors differ from the new-invoice editor', () => {
+  const invoice = invoiceNewConfig(details);
+  const fresh = estimateNewConfig(details);
+  const edit = estimateEditConfig(details);
+  const webSteps = (ops: Ops) => (['webLogo', 'createWebDocument', 'mirrorItem', 'countFinal'] as const).filter((k) => ops[k] !== undefined);
+  // what, then the new-invoice editor's, the new-estimate editor's and the estimate edit editor's
+  it.each<[string, (c: Config) => unknown, unknown, unknown, unknown]>([
+    ['kind and date form', (c) => [c.kind.prefix, c.kind.dateForm], ['invoice', 'yyyy-MM-dd'], ['estimate', 'dd-MM-yyyy'], ['estimate', 'dd-MM-yyyy']],
+    ['opening', (c) => c.opening, 'number', 'number', 'load'],
+    ['display number of serial 5', (c) => c.displayNumber(5), 'INV005', 'EST5', 'EST5'],
+    ['title for number EST5', (c) => c.texts.title('EST5'), 'CREATE INVOICE', 'CREATE ESTIMATE', 'EDIT - EST5'],
+    ['info box', (c) => [c.texts.info('EST5'), c.numberLine ?? 'web'], ['INVOICE INFO (EST5)', 'web'], ['ESTIMATE INFO', 'document'], ['ESTIMATE INFO', 'document']],
+    ['sections beyond the invoice\'s', (c) => c.sections.filter((x) => !invoice.sections.includes(x)), [], ['words'], ['words']],
+    ['sections left out', (c) => invoice.sections.filter((x) => !c.sections.includes(x)), [], ['shipping'], ['shipping']],
+    ['action rows and their labels', (c) => c.actionRows.map((r) => c.texts.sheets.actionLabels[r]), ['Payment Option', 'Add Deposit', 'Add Shipping cost', 'Add Payment Discount', 'Add a Note'], ['Payment Option', 'Payment Discount', 'Note'], ['Payment Option', 'Payment Discount', 'Note']],
+    ['the fourth totals row and its sheet', (c) => [c.texts.shippingLabel.live, c.texts.sheets.amount.shipping.title, c.texts.sheets.amount.shipping.help], ['Shipping Cost', 'Shipping Cost', 'popupDilog_shippingCost'], ['Misc', 'Late Fee', 'popupDilog_delaylatefee'], ['Misc', 'Late Fee', 'popupDilog_delaylatefee']],
+    ['what "Paid" offers', (c) => c.offers, { livePaid: 'balance', fallbackPaid: 'empty' }, { livePaid: 'empty', fallbackPaid: 'empty' }, { livePaid: 'empty', fallbackPaid: 'empty' }],
+    ['"ADD MORE ITEM"', (c) => c.addItemOffer, 'webDocument', 'atOnce', 'atOnce'],
+    ['company block\'s third line', (c) => c.look.company.thirdLine, 'address', 'location', 'location'],
+    ['signature date weight', (c) => c.look.signatureDateWeight, 400, 400, 600],
+    ['final checks', (c) => c.finalChecks.map((x) => x.name), ['number', 'webNumber', 'billTo', 'items', 'company'], ['serial', 'number', 'billTo', 'total', 'company'], ['serial', 'number', 'billTo', 'total', 'company']],
+    ['final toasts', (c) => c.texts.sheets.final.done, 'Thank you Invoice updated successfully.', 'Thank you Estimate updated successfully.', 'Thank you Estimate updated successfully.'],
+    ['back and delete tabs', (c) => [c.backTab, c.deleteTab], [2, 2], [2, 1], [1, 1]],
+    ['what the delete may remove', (c) => c.deleteScope ?? 'draft', 'draft', 'draft', 'any'],
+    ['company sheet', (c) => [c.forms.company.required.length, c.forms.company.storesDefault], [0, false], [7, true], [7, true]],
+    ['company radio alone keeps the picker open', (c) => c.companyRadioKeepsOpen === true, false, false, true],
+    ['new-product fields beyond the invoice\'s', (c) => c.forms.productRows.map((r) => r.field).filter((f) => !invoice.forms.productRows.some((r) => r.field === f)), [], ['title', 'qrcode'], ['title', 'qrcode']],
+    ['line under the signature', (c) => c.texts.signatureHint ?? null, null, 'Add signature', 'Add signature'],
+    ['clip-art members', (c) => c.clipArt.signature, '_InvoiceNewState.showSignature', '_EstimateNewState.showSignature', '_EstimateEditState.showSignature'],
+    ['web steps', (c) => webSteps(c.ops), ['webLogo', 'createWebDocument', 'mirrorItem', 'countFinal'], [], []],
+  ])('%s', (_what, read, inv, est, ed) => {
+    expect([read(invoice), read(fresh), read(edit)]).toEqual([inv, est, ed]);
+  });
+
+  it('the real estimate calls have no web step and no web number', async () => {
+    expect(INVOICE_OPS.webLogo).toBeDefined();
+    expect(await ESTIMATE_NEW_OPS.webNumber()).toBe('');
+  });
+});
+
+describe('the estimate final checks and add-company checks, in their order', () => {
+  const stored = (f: Record<string, unknown>) => ({ ...estimateDoc({ bill_to: 5, bill_to_name: 'Bea Buyer', total: '0.0' }), web_invoicenumber: '', ...f }) as never;
+  it.each([
+    [{ id: 0 }, 'Estimate number not found'],
+    [{ invo_id: '' }, 'Estimate ID not found'],
+    [{ bill_to: 0 }, 'Estimate to User not set'],
+    [{ bill_to_name: '' }, 'Estimate to User not set'],
+    [{ total: '' }, 'No product added to Estimate'],
+    [{ company_name: 'COMPANY NAME' }, 'Company not added to Estimate'],
+    [{ company_name: '' }, 'Company not added to Estimate'],
+    // a draft without lines still holds "0.0": it may be saved final
+    [{}, null],
+  ])('a stored estimate with %j: %s', (f, toast) => {
+    expect(finalRefusal(ESTIMATE_CHECKS, stored(f), false)).toBe(toast);
+  });
+
+  const filled = { ...START_COMPANY_SHEET, name: 'Nova', location: 'Dockside', address: '2 Quay', country: 'Norway', state: 'Oslo', email: 'nova@example.com' };
+  it.each([
+    [{ ...START_COMPANY_SHEET }, 'Organization Name cannot be empty'],
+    [{ ...filled, location: '' }, 'Business Location cannot be empty'],
+    [{ ...filled, address: '' }, 'Organization address is not given'],
+    [{ ...filled, country: '' }, 'Organization country is not given'],
+    [{ ...filled, state: '' }, 'Organization state is not given'],
+    [{ ...filled, email: '' }, 'Organization email is not given'],
+    // a name of blanks is not empty; the city is not asked for
+    [{ ...filled, name: '  ', city: '' }, null],
+  ])('a company form %#: %s', (c, toast) => {
+    expect(companySheetRefusal(ESTIMATE_COMPANY_SHEET, c)).toBe(toast);
+  });
+});
+
+describe('EstimateNew', () => {
+  it('numbers the draft EST7 with the default company, then the counter; the header shows the location, the items are offered at once', async () => {
+    const v = await openNew();
+    expect(named('createDraft')).toEqual([[7, 'EST7', 3, 'Acme', '']]);
+    expect(calls.map((c) => c[0]).indexOf('confirmSerial')).toBeGreaterThan(calls.map((c) => c[0]).indexOf('createDraft'));
+    expect(v.getByText('CREATE ESTIMATE')).toBeTruthy();
+    expect(v.getByTestId('editor-company').textContent).toBe('Acmeacme@example.comHarbour Town');
+    expect(v.getByTestId('editor-info').textContent).toBe('ESTIMATE INFO# EST7Date: 04-03-2031Due.: 04-03-2031');
+    expect(v.getByTestId('add-more-item')).toBeTruthy();
+    expect(v.queryByTestId('editor-shipping')).toBeNull();
+    await waitFor(() => expect(v.getAllByTestId('totals-row').map((r) => r.textContent)[3]).toBe('Misc€ 0.0'));
+    expect(v.getByTestId('editor-in-words').textContent).toBe('IN WORD: ');
+  });
+
+  it('the in-words line shows the stored words in upper case, live', async () => {
+    const v = await openNew();
+    fakeStore.put(EST, estimateDoc({ amount_inword: 'one hundred five', balance_due: '105.00' }));
+    await waitFor(() => expect(v.getByTestId('editor-in-words').textContent).toBe('IN WORD: ONE HUNDRED FIVE'));
+  });
+
+  it('a customer pick writes the bill-to and nothing else', async () => {
+    const v = await openNew();
+    const before = calls.length;
+    fireEvent.click(v.getByTestId('editor-bill-to'));
+    await waitFor(() => sheet('sheet-contacts').getByText('Bea Buyer'));
+    fireEvent.click(sheet('sheet-contacts').getByText('Bea Buyer'));
+    await waitFor(() => expect(named('updateBillTo')).toEqual([[7, 5, 'Bea Buyer']]));
+    await settle();
+    expect(v.getByTestId('editor-bill-to').textContent).toBe('BILL TO +Bea Buyerbea@example.com555');
+    expect(calls.slice(before).map((c) => c[0])).toEqual(['updateBillTo']);
+  });
+
+  it.each([
+    ['editor-create-date', 'sheet-date-create', 'saveCreateDate', 'Thank you Estimate Create Date updated successfully.', 'Date: 05-03-2031Due.: 05-03-2031'],
+    ['editor-due-date', 'sheet-date-due', 'saveDueDate', 'Thank you Estimate Due Date updated successfully.', 'Date: 04-03-2031Due.: 05-03-2031'],
+    ['editor-signature-date', 'sheet-date-signature', 'saveSignatureDate', 'Thank you estimate Signature Date updated successfully.', 'Date: 04-03-2031Due.: 04-03-2031'],
+  ])('%s stores the picked day as dd-MM-yyyy', async (line, testId, op, toast, info) => {
+    const v = await openNew();
+    fireEvent.click(v.getByTestId(line));
+    fireEvent.click(await waitFor(() => sheet(testId).getByText('pick 5 March 2031')));
+    await waitFor(() => expect(toasts).toContain(toast));
+    expect(named(op)).toEqual([[7, '05-03-2031']]);
+    expect(v.getByTestId('editor-info').textContent).toContain(info);
+    if (op === 'saveSignatureDate') expect(v.getByTestId('editor-signature-date').textContent).toBe('Date: 05-03-2031');
+  });
+
+  it('the late-fee row opens the late-fee sheet empty and saves through the late fee', async () => {
+    const v = await openNew();
+    fakeStore.put(EST, estimateDoc({ total: '10.00', balance_due: '10.00' }));
+    await waitFor(() => expect(v.getAllByTestId('totals-row')[6].textContent).toBe('Balance Due€ 10.00'));
+    fireEvent.click(v.getAllByTestId('totals-row')[5]);
+    expect((sheet('sheet-deposit').getByLabelText('Deposit Fee *') as HTMLInputElement).value).toBe('');
+    fireEvent.click(sheet('sheet-deposit').getByRole('button', { name: 'Close' }));
+    fireEvent.click(v.getAllByTestId('totals-row')[3]);
+    fireEvent.change(sheet('sheet-shipping').getByLabelText('Late Fee *'), { target: { value: '5' } });
+    fireEvent.click(sheet('sheet-shipping').getByRole('button', { name: 'SAVE LATE FEE' }));
+    await waitFor(() => expect(toasts).toContain('Late Fee added successfully.'));
+    expect(named('saveShippingCost')).toEqual([[7, '5']]);
+  });
+
+  it.each([
+    ['product', 'failed'],
+    ['product', ''],
+    ['customer', 'failed'],
+    ['customer', ''],
+  ])('a %s save answered %j says so, raises no counter and keeps the form', async (which, answer) => {
+    const v = await openNew();
+    if (which === 'product') {
+      m.product = answer;
+      fireEvent.click(v.getByTestId('add-more-item'));
+      fireEvent.click(await waitFor(() => sheet('sheet-items').getByText('Add New Product')));
+      fireEvent.change(sheet('sheet-new-product').getByLabelText('Product Name *'), { target: { value: 'Rivet' } });
+      fireEvent.change(sheet('sheet-new-product').getByLabelText('Product Rate *'), { target: { value: '12' } });
+      fireEvent.click(sheet('sheet-new-product').getByRole('button', { name: 'SAVE PRODUCT' }));
+      await waitFor(() => expect(toasts).toContain('Sorry! Failed to create Product.'));
+      expect((sheet('sheet-new-product').getByLabelText('Product Name *') as HTMLInputElement).value).toBe('Rivet');
+    } else {
+      m.contact = answer;
+      fireEvent.click(v.getByTestId('editor-bill-to'));
+      fireEvent.click(await waitFor(() => sheet('sheet-contacts').getByText('Add New Customer')));
+      const form = sheet('sheet-add-customer');
+      for (const [label, value] of [['First Name *', 'Cai'], ['Company Name *', 'Cai Ltd'], ['Email *', 'cai@example.com'], ['Billing Address Line 1*', '3 Rope Walk']]) {
+        fireEvent.change(form.getByLabelText(label), { target: { value } });
+      }
+      fireEvent.click(form.getByRole('button', { name: 'SAVE CUSTOMER' }));
+      await waitFor(() => expect(toasts).toContain('Sorry! Failed to create Customer.'));
+      expect((form.getByLabelText('First Name *') as HTMLInputElement).value).toBe('Cai');
+    }
+    expect(m.counters).toEqual([]);
+  });
+
+  it('the add-company form stores its business location and its default tick', async () => {
+    const v = await openNew();
+    fireEvent.click(v.getByTestId('editor-company'));
+    fireEvent.click(await waitFor(() => sheet('sheet-companies').getByText('Add New Company')));
+    const form = sheet('sheet-new-company');
+    expect(form.queryByLabelText('Registration number')).toBeNull();
+    fireEvent.change(form.getByLabelText('Organization Name *'), { target: { value: 'Nova' } });
+    fireEvent.change(form.getByLabelText('Business Location *'), { target: { value: 'Dockside' } });
+    expect(form.getByText('Dockside')).toBeTruthy();
+    fireEvent.click(form.getByRole('button', { name: 'SAVE COMPANY' }));
+    await waitFor(() => expect(toasts).toContain('Organization address is not given'));
+    expect(m.companies).toEqual([]);
+  });
+});
+
+describe('EstimateEdit', () => {
+  it('loads a final estimate: its title, number, stored dates, company written back; its delete removes it and opens tab 1', async () => {
+    const v = await openEdit({ is_draft: 0, bill_to: 5, bill_to_name: 'Bea Buyer', create_date: '2031-02-01 ', due_date: '01-03-2031' });
+    expect(v.getByTestId('editor-info').textContent).toBe('ESTIMATE INFO# EST7Date: 2031-02-01 Due.: 01-03-2031');
+    expect(v.getByTestId('editor-bill-to').textContent).toBe('BILL TO +Bea Buyerbea@example.com555');
+    await waitFor(() => expect(named('updateCompany')).toEqual([[7, 3, 'Acme']]));
+    expect(getComputedStyle(v.getByTestId('editor-signature-date')).fontWeight).toBe('600');
+    answers.deleteDraft = () => (fakeStore.put(EST, null), 'success');
+    fireEvent.click(v.getByRole('button', { name: 'Delete' }));
+    expect(screen.getByText('Do you really want to delete the estimate draft?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(topName()).toBe('shell:1'));
+    expect(named('deleteDraft')).toEqual([[7]]);
+  });
+
+  it('a delete that fails keeps the estimate and the editor, closes the dialog and says so', async () => {
+    const v = await openEdit({ is_draft: 0 });
+    answers.deleteDraft = 'failed';
+    fireEvent.click(v.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(toasts).toContain('Sorry! Failed to delete the estimate.'));
+    await settle();
+    expect(screen.queryByText('Do you really want to delete the estimate draft?')).toBeNull();
+    expect(topName()).toBe('EstimateEdit');
+  });
+
+  it('the final save replaces the editor with the estimate\'s detail screen', async () => {
+    const v = await openEdit({ bill_to: 5, bill_to_name: 'Bea Buyer' });
+    fireEvent.click(v.getByText('Final Save & Continue'));
+    await waitFor(() => expect(topName()).toBe('EstimateDetails'));
+    expect(toasts).toContain('Thank you Estimate updated successfully.');
+    expect(named('finalSave')).toEqual([[7]]);
+  });
+
+  it('a change of the company radio alone applies it and keeps the picker open', async () => {
+    fakeStore.put(`company/${USER_EMAIL}/company/company_4`, { id: 4, organization: 'Nova', org_email: 'nova@example.com', org_location: 'Dockside', org_logo: '', is_display: 1 });
+    const v = await openEdit();
+    await waitFor(() => expect(named('updateCompany')).toHaveLength(1));
+    fireEvent.click(v.getByTestId('editor-company'));
+    const radio = await waitFor(() => sheet('sheet-companies').getByRole('radio', { name: 'Nova' }));
+    fireEvent.click(radio);
+    await waitFor(() => expect(named('updateCompany')).toEqual([[7, 3, 'Acme'], [7, 4, 'Nova']]));
+    expect(screen.getByTestId('sheet-companies')).toBeTruthy();
+    await waitFor(() => expect(v.getByTestId('editor-company').textContent).toBe('Novanova@example.comDockside'));
+  });
+});

@@ -1,0 +1,120 @@
+// The counters of the request limits: a token bucket per key (a user, a client address) that
+// refills at a steady rate up to a burst. One interface, so that several servers can share
+// their counters through a database; this is the form kept in this process's memory.
+
+import type { SqlDb } from './sql';
+export interface RequestCounters {
+  /** Takes one request from the key's bucket: 0 when admitted, else the milliseconds until one is there. */
+  take(key: string, now?: number): Promise<number> | number;
+}
+
+export class TokenBuckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perSecond: number,
+    /** What a key may take at once after a quiet while. */
+    readonly capacity: number,
+  ) {}
+
+  private refilled(key: string, now: number): { tokens: number; at: number } {
+    let b = this.buckets.get(key);
+    if (!b) this.buckets.set(key, (b = { tokens: this.capacity, at: now }));
+    // a clock set back (tests, a corrected system clock) refills nothing and takes nothing
+    b.tokens = Math.min(this.capacity, b.tokens + (Math.max(0, now - b.at) / 1000) * this.perSecond);
+    b.at = now;
+    return b;
+  }
+
+  /** Milliseconds until `amount` is in the key's bucket (Infinity for more than a burst holds). */
+  waitMs(key: string, amount: number, now = Date.now()): number {
+    if (amount > this.capacity) return Infinity;
+    const b = this.refilled(key, now);
+    return amount <= b.tokens ? 0 : ((amount - b.tokens) / this.perSecond) * 1000;
+  }
+
+  /** Takes `amount` from the key's bucket; false (and nothing taken) when it is not there. */
+  take(key: string, amount: number, now = Date.now()): boolean {
+    const b = this.refilled(key, now);
+    if (amount > b.tokens) return false;
+    b.tokens -= amount;
+    if (this.buckets.size > 10_000) this.sweep(now);
+    return true;
+  }
+
+  private sweep(now: number): void {
+    for (const [k, b] of this.buckets) if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.capacity) this.buckets.delete(k);
+  }
+}
+
+/** Request counters in memory: `perSecond` requests a key, after a burst of `burstSeconds` of them. */
+export function memoryRequestCounters(perSecond: number, burstSeconds: number): RequestCounters {
+  const buckets = new TokenBuckets(perSecond, perSecond * burstSeconds);
+  return {
+    take(key, now = Date.now()) {
+      return buckets.take(key, 1, now) ? 0 : Math.max(1, buckets.waitMs(key, 1, now));
+    },
+  };
+}
+
+/** Takes an amount (bytes) from a key's bucket: 0 when taken, else the milliseconds until it is there (Infinity: never). */
+export interface AmountCounters {
+  readonly capacity: number;
+  take(key: string, amount: number, now?: number): Promise<number>;
+}
+
+export function memoryAmounts(perSecond: number, capacity: number): AmountCounters {
+  const buckets = new TokenBuckets(perSecond, capacity);
+  return {
+    capacity,
+    async take(key, amount, now = Date.now()) {
+      return buckets.take(key, amount, now) ? 0 : buckets.waitMs(key, amount, now);
+    },
+  };
+}
+
+/** The same buckets as rows of the shared database, taken from in one atomic call: every server counts against one budget. */
+export function databaseAmounts(sql: SqlDb, scope: string, perSecond: number, capacity: number): AmountCounters {
+  return {
+    capacity,
+    async take(key, amount, now = Date.now()) {
+      if (amount > capacity) return Infinity;
+      const row = await sql.get<{ wait: number }>('SELECT billora_take(?, ?, ?, ?, ?, ?) AS wait', [scope, key, amount, perSecond, capacity, now]);
+      if (Math.random() < 0.001) await sql.run('DELETE FROM limit_buckets WHERE at < ?', [now - 24 * 60 * 60 * 1000]);
+      return Number(row!.wait);
+    },
+  };
+}
+
+/** Request counters for this server: in memory, or in the database that several servers share. */
+export function requestCounters(ctx: { sql: SqlDb }, scope: string, perSecond: number, burstSeconds: number): RequestCounters {
+  if (ctx.sql.dialect === 'sqlite') return memoryRequestCounters(perSecond, burstSeconds);
+  const amounts = databaseAmounts(ctx.sql, scope, perSecond, perSecond * burstSeconds);
+  // Requests are taken from the shared bucket a tenth of a second's worth at a time and spent
+  // here, so that most requests cost no round trip; what a lease leaves unspent lapses.
+  const lease = Math.max(1, Math.floor(perSecond / 10));
+  const leases = new Map<string, { left: number; until: number }>();
+  return {
+    async take(key, now = Date.now()) {
+      const held = leases.get(key);
+      if (held && held.left > 0 && now < held.until) {
+        held.left--;
+        return 0;
+      }
+      if (leases.size > 10_000) leases.clear();
+      if (lease > 1 && (await amounts.take(key, lease, now)) === 0) {
+        leases.set(key, { left: lease - 1, until: now + LEASE_MS });
+        return 0;
+      }
+      leases.delete(key);
+      return Math.ceil(await amounts.take(key, 1, now));
+    },
+  };
+}
+
+const LEASE_MS = 1000;
+
+/** Byte budgets for this server: in memory, or shared through the database. */
+export function amountCounters(ctx: { sql: SqlDb }, scope: string, perSecond: number, capacity: number): AmountCounters {
+  return ctx.sql.dialect === 'sqlite' ? memoryAmounts(perSecond, capacity) : databaseAmounts(ctx.sql, scope, perSecond, capacity);
+}

@@ -1,0 +1,200 @@
+// Two platform servers on one PostgreSQL database, as behind a load balancer: whatever one
+// server does, the other sees.
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ROOT_DIR, testConfig } from '../server/src/config';
+import { type PlatformServer, startServer } from '../server/src/app';
+import { SESSION_HEADER } from '../shared/wire';
+import { freshDatabase, postgresUrl } from './postgres';
+
+interface Session {
+  token: string;
+  email: string;
+}
+
+async function call(base: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(`${base}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { [SESSION_HEADER]: token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+let n = 0;
+async function signUp(base: string): Promise<Session> {
+  const email = `cluster${++n}-${Date.now()}@example.com`;
+  const r = await call(base, '/v1/auth/signup', { email, password: 'secret1' });
+  expect(r.status).toBe(200);
+  return { token: r.json.token as string, email };
+}
+
+/** A live socket to one server, following one document. */
+async function follow(base: string, s: Session, docPath: string) {
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/v1/store/live`);
+  const msgs: Array<{ t: string; id: string; code?: string; data?: Record<string, unknown> | null }> = [];
+  ws.on('message', (raw) => msgs.push(JSON.parse(raw.toString())));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ t: 'auth', token: s.token }));
+  ws.send(JSON.stringify({ t: 'sub', id: 'd', path: docPath }));
+  return { ws, msgs };
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Raises the counter of `users/<email>` by one in a transaction (read, then commit on the version read), retrying when another writer came first. */
+async function takeSerial(base: string, s: Session): Promise<number> {
+  const user = `users/${s.email}`;
+  for (let attempt = 0; attempt < 500; attempt++) {
+    const got = await call(base, '/v1/store/get', { path: user }, s.token);
+    const next = ((got.json.data as { total_invoice: number }).total_invoice ?? 0) + 1;
+    const r = await call(
+      base,
+      '/v1/store/commit',
+      {
+        writes: [
+          { type: 'update', path: user, fields: { total_invoice: next } },
+          { type: 'create', path: `invoice/${s.email}/invoices/invoice_${next}`, data: { id: next } },
+        ],
+        reads: [{ path: user, v: got.json.v }],
+      },
+      s.token,
+    );
+    if (r.status === 200) return next;
+    expect((r.json.error as { code: string }).code).toMatch(/^(aborted|already-exists)$/);
+  }
+  throw new Error('no serial after 500 attempts');
+}
+
+describe.skipIf(!postgresUrl)('two servers on one PostgreSQL database', () => {
+  let url: string;
+  let a: PlatformServer;
+  let b: PlatformServer;
+  beforeAll(async () => {
+    url = await freshDatabase();
+    // started at once: their migrations wait for each other
+    [a, b] = await Promise.all([startServer(testConfig({ databaseUrl: url })), startServer(testConfig({ databaseUrl: url }))]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+  });
+
+  it('a client of one server sees, live, a write made through the other', async () => {
+    const s = await signUp(a.url);
+    const doc = `company/${s.email}/company/company_1`;
+    const { ws, msgs } = await follow(a.url, s, doc);
+    await until(() => msgs.some((m) => m.t === 'doc'));
+    expect((await call(b.url, '/v1/store/commit', { writes: [{ type: 'set', path: doc, data: { organization: 'Quillon Works' } }] }, s.token)).status).toBe(200);
+    await until(() => msgs.some((m) => m.t === 'doc' && m.data?.organization === 'Quillon Works'));
+    ws.close();
+  });
+
+  it('a session from one server works on the other, and a sign-out on one ends it on both at once, live sockets too', async () => {
+    const s = await signUp(a.url);
+    const doc = `company/${s.email}/company/company_1`;
+    expect((await call(b.url, '/v1/store/commit', { writes: [{ type: 'set', path: doc, data: { n: 1 } }] }, s.token)).status).toBe(200);
+    expect((await call(a.url, '/v1/store/get', { path: doc }, s.token)).json.data).toEqual({ n: 1 });
+    const { ws, msgs } = await follow(b.url, s, doc);
+    await until(() => msgs.some((m) => m.t === 'doc'));
+
+    expect((await call(a.url, '/v1/auth/signout', {}, s.token)).status).toBe(200);
+    expect((await call(b.url, '/v1/store/get', { path: doc }, s.token)).status).toBe(401);
+    expect((await call(a.url, '/v1/store/get', { path: doc }, s.token)).status).toBe(401);
+    // the socket on the other server is told at the next change, and gets nothing more
+    const other = await signUp(a.url);
+    expect(other.token).not.toBe(s.token);
+    await new Promise((r) => setTimeout(r, 1100));
+    await b.ctx.store.set(doc, { n: 2 });
+    await until(() => msgs.some((m) => m.t === 'err' && m.code === 'unauthenticated'));
+    expect(msgs.some((m) => m.t === 'doc' && m.data?.n === 2)).toBe(false);
+    ws.close();
+  });
+
+  it('a password change on one server signs the other devices out on both', async () => {
+    const s = await signUp(a.url);
+    const device2 = (await call(b.url, '/v1/auth/signin', { email: s.email, password: 'secret1' })).json.token as string;
+    expect((await call(a.url, '/v1/auth/password', { password: 'secret2' }, s.token)).status).toBe(200);
+    expect((await call(b.url, '/v1/store/get', { path: `users/${s.email}` }, device2)).status).toBe(401);
+    expect((await call(b.url, '/v1/store/get', { path: `users/${s.email}` }, s.token)).status).toBe(200);
+  });
+
+  it('20 writers spread over both servers take serials with no duplicate and lose no update', async () => {
+    const s = await signUp(a.url);
+    await a.ctx.store.set(`users/${s.email}`, { email: s.email, total_invoice: 0 });
+    const taken = (await Promise.all(Array.from({ length: 20 }, async (_, w) => {
+      const out: number[] = [];
+      for (let k = 0; k < 3; k++) out.push(await takeSerial(w % 2 ? a.url : b.url, s));
+      return out;
+    }))).flat();
+    expect(taken.sort((x, y) => x - y)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect(await b.ctx.store.get(`users/${s.email}`)).toMatchObject({ total_invoice: 60 });
+  });
+});
+
+/** A server in a process of its own, to be killed. */
+async function serverProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'start/main.ts')], {
+    cwd: ROOT_DIR,
+    env: { ...process.env, BILLORA_DATABASE_URL: databaseUrl, BILLORA_PORT: '0', BILLORA_WEBAPI_PORT: '0', BILLORA_DATA_DIR: ':memory:' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', () => reject(new Error(`server exited: ${out}`)));
+  });
+  return { child, url };
+}
+
+describe.skipIf(!postgresUrl)('one of two servers killed', () => {
+  it('loses no acknowledged write, and the other keeps serving', async () => {
+    const url = await freshDatabase();
+    const b = await startServer(testConfig({ databaseUrl: url }));
+    const a = await serverProcess(url);
+    try {
+      const s = await signUp(a.url);
+      const acked: string[] = [];
+      let stop = false;
+      // writers on the doomed server, until it dies (bounded: 400 writes each at most)
+      const writers = Array.from({ length: 8 }, async (_, w) => {
+        for (let k = 0; k < 400 && !stop; k++) {
+          const p = `invoice/${s.email}/invoices/w${w}_${k}`;
+          try {
+            const r = await call(a.url, '/v1/store/commit', { writes: [{ type: 'set', path: p, data: { w, k } }] }, s.token);
+            if (r.status === 200) acked.push(p);
+          } catch {
+            return; // the server is gone
+          }
+        }
+      });
+      await until(() => acked.length >= 50, 30_000);
+      a.child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(writers);
+      for (const p of acked) expect(await b.ctx.store.get(p), p).not.toBeNull();
+      // the other server goes on: the same session, reads and writes
+      expect((await call(b.url, '/v1/store/commit', { writes: [{ type: 'set', path: `invoice/${s.email}/invoices/after`, data: {} }] }, s.token)).status).toBe(200);
+      expect((await call(b.url, '/v1/store/get', { path: `invoice/${s.email}/invoices/after` }, s.token)).json.exists).toBe(true);
+    } finally {
+      a.child.kill('SIGKILL');
+      await b.close();
+    }
+  });
+});
