@@ -371,6 +371,25 @@ describe('EstimateEdit', () => {
     expect(named('finalSave')).toEqual([[7]]);
   });
 
+  it('two quick picks of a product it already holds raise its line twice, in tap order, with nothing sent to a web line', async () => {
+    fakeStore.put(`${EST}/items/items_1`, { id: 1, item_id: 'items_1', product_id: 1, item_name: 'Bolt', item_qty: '3', item_rate: '10.00', item_discount: '0.0', item_amount: '30.0' });
+    const v = await openEdit({ total_item: 1 });
+    let qty = 3;
+    answers.itemExists = 'items_1';
+    answers.itemQty = () => String(qty);
+    answers.updateItem = (_id: unknown, _s: unknown, q: unknown) => ((qty = Number(q)), 'success');
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(v.getByTestId('add-more-item'));
+      fireEvent.click(await waitFor(() => sheet('sheet-items').getByText('Bolt')));
+    }
+    await waitFor(() => expect(named('updateItem')).toHaveLength(2));
+    expect(named('updateItem')).toEqual([
+      ['items_1', 7, '4', '10.00', '0.0'],
+      ['items_1', 7, '5', '10.00', '0.0'],
+    ]);
+    expect(named('saveItem')).toEqual([]);
+  });
+
   it('a change of the company radio alone applies it and keeps the picker open', async () => {
     fakeStore.put(`company/${USER_EMAIL}/company/company_4`, { id: 4, organization: 'Nova', org_email: 'nova@example.com', org_location: 'Dockside', org_logo: '', is_display: 1 });
     const v = await openEdit();
