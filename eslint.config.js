@@ -24,6 +24,9 @@ const LAYERS = [
     ...layer(['server/src/**', 'webapi/src/**'], ['app/src'], 'the server never imports the app: shared types live in shared/wire.ts'),
     ignores: ['**/*.test.ts', '**/testing*.ts'],
   },
+  // the two programs meet only in start/: what both need lives in shared/
+  layer(['server/src/**'], ['webapi'], 'the platform server never imports the web back-end stand-in: start/ composes them'),
+  layer(['webapi/src/**'], ['server'], 'the stand-in never imports the platform server: what both need lives in shared/'),
 ];
 
 export default tseslint.config(

@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           globalSetup: ['test/postgres-setup.ts'],
-          include: ['server/**/*.test.ts', 'webapi/**/*.test.ts', 'app/src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'webapi/**/*.test.ts', 'start/**/*.test.ts', 'app/src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -3,8 +3,10 @@
 // size limit or far over it (big writes), beside the same get when the server is idle. Then a
 // mixed load of 50 keep-alive clients (gets, 100-document queries, writes).
 // Goal: the other user's get p95 stays below 5 ms under every load.
-// Then, on a server with every limit at its default, one user floods it with 0.9–3 MB commits
-// that the write budget refuses, from another loopback address than the user measured.
+// Then, on a server with the write budget and the other limits at their defaults, one user floods
+// it with 0.9–3 MB commits that the write budget refuses, from another loopback address than the
+// user measured. Requests a second are not limited there: the measured user's back-to-back gets
+// would be refused too, and a refusal is cheaper than the get it stands for.
 // Goal: the other user's get p95 under that flood at most 1.5× its idle value, same server.
 // BILLORA_BENCH_MIXED_S sets the length of the mixed load (default 5 s; 30 for the long run).
 import fs from 'node:fs';
@@ -155,7 +157,7 @@ export async function run(): Promise<void> {
 /** Another user's gets, idle and under a flood of commits the write budget refuses, on a server at its defaults. */
 async function refusedFlood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-flood-'));
-  const srv = await startServer({ ...testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app') }), limits: DEFAULT_LIMITS });
+  const srv = await startServer({ ...testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app') }), limits: { ...DEFAULT_LIMITS, requestsPerSecond: 1_000_000 } });
   try {
     const victim = await account(srv.url, 'victim@example.com');
     const attacker = await account(srv.url, 'attacker@example.com');
@@ -180,7 +182,8 @@ async function refusedFlood(): Promise<void> {
     const idle = await loadFrom(gets);
     const [w, v] = await Promise.all([loadFrom(flood), new Promise((r) => setTimeout(r, 200)).then(() => loadFrom(gets))]);
     const ratio = v.p95 / idle.p95;
-    console.log(`\nevery limit at its default; the flooding user sends from another loopback address`);
+    console.log(`\nthe write budget and the other limits at their defaults but requests a second; the flooding user sends from another loopback address`);
+    if (idle.errors || v.errors) console.log(`(the measured user's gets refused: ${idle.errors} idle, ${v.errors} under the flood)`);
     console.log(`${'idle'.padEnd(50)}${fmt(idle.p50)} ${fmt(idle.p95)}   1.0× |`);
     console.log(
       `${'refused flood: 0.9–3 MB commits, 4 clients'.padEnd(50)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× | ${w.perSecond.toFixed(0)} commits/s (${w.errors} refused)`,

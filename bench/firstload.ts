@@ -22,6 +22,8 @@ interface LoadFigures {
   firstPaintMs: number;
   fontReadyMs: number;
   welcomeMs: number;
+  /** The same, on the page's own clock: from the start of the navigation (the tap), without the harness. */
+  welcomePageMs: number;
 }
 
 async function loadOnce(browser: Browser, url: string, plain: boolean): Promise<LoadFigures> {
@@ -40,6 +42,14 @@ async function loadOnce(browser: Browser, url: string, plain: boolean): Promise<
       wireBytes += e.encodedDataLength;
       requests++;
     });
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="welcome"]')) return;
+        (window as unknown as { welcomeAt: number }).welcomeAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     const t0 = Date.now();
     await page.goto(url, { waitUntil: 'load' });
     // the splash hands over to the welcome screen after its 4 seconds
@@ -50,9 +60,9 @@ async function loadOnce(browser: Browser, url: string, plain: boolean): Promise<
     const timing = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /poppins-latin-400-normal.*\.woff2$/.test(r.name));
-      return { paint, font: fonts.length ? Math.max(...fonts.map((f) => f.responseEnd)) : NaN };
+      return { paint, font: fonts.length ? Math.max(...fonts.map((f) => f.responseEnd)) : NaN, welcome: (window as unknown as { welcomeAt?: number }).welcomeAt ?? NaN };
     });
-    return { wireBytes, requests, firstPaintMs: timing.paint, fontReadyMs: timing.font, welcomeMs };
+    return { wireBytes, requests, firstPaintMs: timing.paint, fontReadyMs: timing.font, welcomeMs, welcomePageMs: timing.welcome };
   } finally {
     await context.close();
   }
@@ -91,7 +101,7 @@ export async function run(): Promise<void> {
   try {
     const url = `${server.url}/`;
     const col = (s: string) => s.padStart(16);
-    console.log(`Chromium, slow 4G (150 ms, 1.6 Mbit/s) and CPU ${CPU_SLOWDOWN}× slower; goal: under 300 KB`);
+    console.log(`Chromium, slow 4G (150 ms, 1.6 Mbit/s) and CPU ${CPU_SLOWDOWN}× slower`);
     console.log(`${''.padEnd(34)}${col('as served')}${col('uncompressed')}`);
     const served = await loadOnce(browser, url, false);
     const plain = await loadOnce(browser, url, true);
@@ -101,11 +111,16 @@ export async function run(): Promise<void> {
     line('first paint', (x) => ms(x.firstPaintMs));
     line('Poppins ready for the text', (x) => ms(x.fontReadyMs));
     line('welcome screen shown (4 s splash)', (x) => ms(x.welcomeMs));
+    line('  on the page clock, from the tap', (x) => ms(x.welcomePageMs));
+    console.log(`goals: under 250 KB on the wire; the welcome screen at most 4600 ms after the tap`);
 
-    console.log('Lighthouse 12.2.3, mobile (simulated slow 4G, CPU 4×); goal: performance 95 or more');
-    const lhServed = await lighthouse(url, false);
-    const lhPlain = await lighthouse(url, true);
-    for (const [name, r] of [['as served', lhServed], ['uncompressed', lhPlain]] as const) {
+    // Lighthouse varies from run to run: the goal holds for each of several runs
+    const runs = Math.max(0, Number(process.env.BILLORA_LIGHTHOUSE_RUNS ?? 3));
+    console.log(`Lighthouse 12.2.3, mobile (simulated slow 4G, CPU 4×), ${runs} runs as served; goal: performance 95 or more in each`);
+    const results: Array<[string, Awaited<ReturnType<typeof lighthouse>>]> = [];
+    for (let i = 1; i <= runs; i++) results.push([`as served #${i}`, await lighthouse(url, false)]);
+    if (runs > 0) results.push(['uncompressed', await lighthouse(url, true)]);
+    for (const [name, r] of results) {
       if (typeof r === 'string') console.log(`  ${name}: ${r}`);
       else console.log(`  ${name.padEnd(14)} performance ${String(r.score).padStart(3)}  FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)}  TBT ${ms(r.tbt)}  ${kb(r.bytes)}`);
     }

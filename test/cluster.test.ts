@@ -141,7 +141,7 @@ describe.skipIf(!postgresUrl)('two servers on one PostgreSQL database', () => {
 
 /** A server in a process of its own, to be killed. */
 async function serverProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'start/main.ts')], {
     cwd: ROOT_DIR,
     env: { ...process.env, BILLORA_DATABASE_URL: databaseUrl, BILLORA_PORT: '0', BILLORA_WEBAPI_PORT: '0', BILLORA_DATA_DIR: ':memory:' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -8,7 +8,7 @@ import '@fontsource/poppins/latin-700.css';
 import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, PLATFORM_FONT } from './MyApp';
-import { initPlatform } from './platform/startup';
+import { dropStartupPicture, initPlatform, startupPictureShown } from './platform/startup';
 
 type Stage = 'starting' | 'failed' | 'ready';
 
@@ -18,11 +18,16 @@ function Boot() {
     setStage('starting');
     initPlatform().then(
       () => setStage('ready'),
-      () => setStage('failed'),
+      () => {
+        dropStartupPicture();
+        setStage('failed');
+      },
     );
   }, []);
   useEffect(start, [start]);
   if (stage === 'ready') return <MyApp />;
+  // the page's start-up picture stands until the splash screen takes its place
+  if (stage === 'starting' && startupPictureShown()) return null;
   return (
     <div
       style={{

@@ -80,7 +80,19 @@ export const DEFAULT_LIMITS: LimitsConfig = {
 /** Largest request body the server reads (a store commit of several documents, a mail with its attachment). */
 export const BODY_LIMIT_BYTES = 12 * 1024 * 1024;
 
-export const ROOT_DIR = path.resolve(import.meta.dirname, '..', '..');
+/** The repository's folder: the nearest one above this file with the project's package.json (this file may be bundled into dist/). */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    try {
+      if ((JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { name?: string }).name === 'billora') return dir;
+    } catch {
+      // no package.json here
+    }
+    if (path.dirname(dir) === dir) return path.resolve(from, '..', '..');
+  }
+}
+
+export const ROOT_DIR = projectRoot(import.meta.dirname);
 
 export class ConfigError extends Error {}
 

@@ -90,8 +90,29 @@ export function databaseAmounts(sql: SqlDb, scope: string, perSecond: number, ca
 export function requestCounters(ctx: { sql: SqlDb }, scope: string, perSecond: number, burstSeconds: number): RequestCounters {
   if (ctx.sql.dialect === 'sqlite') return memoryRequestCounters(perSecond, burstSeconds);
   const amounts = databaseAmounts(ctx.sql, scope, perSecond, perSecond * burstSeconds);
-  return { take: async (key, now) => Math.ceil(await amounts.take(key, 1, now)) };
+  // Requests are taken from the shared bucket a tenth of a second's worth at a time and spent
+  // here, so that most requests cost no round trip; what a lease leaves unspent lapses.
+  const lease = Math.max(1, Math.floor(perSecond / 10));
+  const leases = new Map<string, { left: number; until: number }>();
+  return {
+    async take(key, now = Date.now()) {
+      const held = leases.get(key);
+      if (held && held.left > 0 && now < held.until) {
+        held.left--;
+        return 0;
+      }
+      if (leases.size > 10_000) leases.clear();
+      if (lease > 1 && (await amounts.take(key, lease, now)) === 0) {
+        leases.set(key, { left: lease - 1, until: now + LEASE_MS });
+        return 0;
+      }
+      leases.delete(key);
+      return Math.ceil(await amounts.take(key, 1, now));
+    },
+  };
 }
+
+const LEASE_MS = 1000;
 
 /** Byte budgets for this server: in memory, or shared through the database. */
 export function amountCounters(ctx: { sql: SqlDb }, scope: string, perSecond: number, capacity: number): AmountCounters {

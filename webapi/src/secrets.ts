@@ -1,9 +1,9 @@
 // Passwords are kept only as scrypt hashes with their own salt; bearer tokens only as SHA-256
-// hashes, so a copy of the database gives neither. The hashing is the platform server's own.
+// hashes, so a copy of the database gives neither. The hashing is shared with the platform server.
 import crypto from 'node:crypto';
-import { hashPassword, verifyPassword } from '../../server/src/accounts/passwords';
+import { hashPassword, verifyPassword } from '../../shared/passwords';
 
-export { hashPassword, newToken, tokenHash, verifyPassword } from '../../server/src/accounts/passwords';
+export { hashPassword, newToken, tokenHash, verifyPassword } from '../../shared/passwords';
 
 /** A password check that costs as much as a real one, for unknown e-mail addresses. */
 let dummyHash: Promise<string> | null = null;

@@ -7,13 +7,15 @@ import { lacksIdentity, landed, owner, ownRecords, type Owner } from './owner';
 import { catalogues, collections, documentsOf, type Collection } from './paths';
 import { customerRecord, readFields } from './records';
 import { ensureAtLeast, reserveNext, userDocPath } from './serials';
+import type { DocKind } from './documentKinds';
 import { UserModel } from './UserModel';
 
 const MESSAGE_COUNTER = catalogues.messageCounter.path;
 /** The last message serial this run took, so the raise step can make sure the counter covers it. */
 let lastTaken = 0;
 
-type DocumentKind = 'invoices' | 'estimate';
+/** The document a message is about, by the sub-collection of its kind. */
+type DocumentKind = DocKind['collection'];
 
 /** What stands in the way of logging a message: nothing, or the missing record. */
 export type LogCheck = 'ok' | 'document' | 'customer' | 'counter';

@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { currentUser } from '../platform/auth';
 import { onQuery, type QueryDoc, type QuerySpec } from '../platform/store';
 import { readStoredDate } from './dates';
+import type { DocKind } from './documentKinds';
 import { cents, parseStoredNumber } from './numbers';
 import { documentsOf } from './paths';
 import { decode, estimateRecord, invoiceRecord, type Estimate, type Invoice } from './records';
@@ -20,7 +21,7 @@ export type RowStyle = 'finalInvoice' | 'plain';
 
 export interface DocumentListQuery {
   /** The sub-collection of invoice/<email> the list reads. */
-  collection: 'invoices' | 'estimate';
+  collection: DocKind['collection'];
   spec: QuerySpec;
   row: RowStyle;
   /** The stored amount a plain row shows. */

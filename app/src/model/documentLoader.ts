@@ -7,7 +7,7 @@ import { emptyView, itemRows, termsRows, viewOf, type DocumentKind, type Documen
 import { queryRecords, useLiveRecords, type Row } from './live';
 import { owner } from './owner';
 import { collections, paths, type CollectionRef } from './paths';
-import { userRecord, type FieldSpec, type RecordOf } from './records';
+import { userRecord, type Estimate, type FieldSpec, type Invoice, type RecordOf } from './records';
 
 const documents = (kind: DocumentKind) => (kind === 'invoice' ? collections.invoices : collections.estimates);
 
@@ -30,6 +30,14 @@ async function webCompanyLogo(): Promise<string> {
 }
 
 /**
+ * The stored document of that serial, decoded by its kind; null when there is none. The one
+ * read of a document record: the detail screens and the editors both read it here.
+ */
+export async function readDocumentRecord(kind: DocumentKind, serial: number, email = owner().email): Promise<Invoice | Estimate | null> {
+  return firstById(documents(kind).at(email), serial);
+}
+
+/**
  * Reads everything a document shows. A missing document, company or customer leaves its
  * defaults; a failed read rejects (the caller closes its dialog in a finally). `onFound` is
  * told once the document itself has been found (the detail screens open their dialog then).
@@ -45,7 +53,7 @@ export async function loadDocumentView(kind: DocumentKind, serial: number, now: 
   items.catch(() => undefined);
   terms.catch(() => undefined);
   const users = { path: paths.users, kind: userRecord };
-  const [userRows, doc] = await Promise.all([queryRecords(users, { where: [['email', email]], limit: 1 }), firstById(documents(kind).at(email), serial)]);
+  const [userRows, doc] = await Promise.all([queryRecords(users, { where: [['email', email]], limit: 1 }), readDocumentRecord(kind, serial, email)]);
   if (doc) onFound?.();
   const [company, customer] = doc ? await Promise.all([firstById(collections.companies.at(email), doc.company_id), firstById(collections.customers.at(email), doc.bill_to)]) : [null, null];
   // the web logo is asked for only when the document's company exists
@@ -59,15 +67,19 @@ export interface LiveLines {
   terms: TermsLine[] | null;
 }
 
-/** The document's item and terms rows, live while the calling screen is mounted. */
-export function useDocumentLines(kind: DocumentKind, serial: number): LiveLines {
+/**
+ * The document's item and terms rows, live while the calling screen is mounted: the detail
+ * screens' and the editors'. `follow` false follows nothing yet (an editor before its draft
+ * is numbered); `keepEmpty` keeps stored lines without fields as marked rows (the editors show them).
+ */
+export function useDocumentLines(kind: DocumentKind, serial: number, opts: { follow?: boolean; keepEmpty?: boolean } = {}): LiveLines {
   let path: string | null = null;
   try {
-    path = documentPath(kind, serial, owner().email);
+    if (opts.follow !== false) path = documentPath(kind, serial, owner().email);
   } catch {
     // nobody signed in: nothing to follow
   }
   const items = useLiveRecords(path ? paths.items(path) : null);
   const terms = useLiveRecords(path ? paths.terms(path) : null);
-  return { items: items ? itemRows(lines(items)) : null, terms: terms ? termsRows(lines(terms)) : null };
+  return { items: items ? itemRows(lines(items), opts.keepEmpty) : null, terms: terms ? termsRows(lines(terms), opts.keepEmpty) : null };
 }

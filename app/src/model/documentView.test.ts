@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cut, dueStatus, estimateDateText, invoiceDateText, isPositiveAmount, stampOf } from './documentView';
+import { cut, dueStatus, estimateDateText, invoiceDateText, isPositiveAmount, stampOf, termsRows } from './documentView';
 import { viewFrom } from './documentView.testkit';
 import type { DocData } from '../platform/store';
 
@@ -72,6 +72,16 @@ describe('lines', () => {
       { sn: '1', text: 'a' },
       { sn: '2', text: 'c' },
     ]);
+  });
+  it('an editor keeps a document without fields as a marked row after the numbered ones', () => {
+    const line = (docId: string, data: Record<string, unknown>) => ({ docId, record: { id: 0, terms_con: '', ...data } as never, empty: Object.keys(data).length === 0 });
+    const lines = [line('x', {}), line('conditions_2', { id: 2, terms_con: 'b' }), line('conditions_1', { id: 1, terms_con: 'a' })];
+    expect(termsRows(lines, true)).toEqual([
+      { sn: '1', text: 'a' },
+      { sn: '2', text: 'b' },
+      { sn: '3', text: '', empty: true },
+    ]);
+    expect(termsRows(lines)).toHaveLength(2);
   });
 });
 

@@ -5,10 +5,12 @@
 // Nothing here fails on a stored value it cannot read: a date that does not parse is shown as
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
 import { readStoredDate } from './dates';
+import type { DocKind } from './documentKinds';
 import { parseStoredNumber } from './numbers';
 import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
 
-export type DocumentKind = 'invoice' | 'estimate';
+/** A document kind as the views name it: its record prefix. */
+export type DocumentKind = DocKind['prefix'];
 export type DateStatus = 'OVERDUE' | 'PENDING';
 
 /** One line item, numbered by its place in ascending `id` order. */
@@ -19,12 +21,16 @@ export interface DocumentLine {
   rate: string;
   discount: string;
   amount: string;
+  /** A stored line without any field (kept only where the caller asks for such lines). */
+  empty?: true;
 }
 
 /** One terms line, numbered like the items. */
 export interface TermsLine {
   sn: string;
   text: string;
+  /** A stored line without any field (kept only where the caller asks for such lines). */
+  empty?: true;
 }
 
 export interface DocumentCompany {
@@ -233,19 +239,27 @@ export interface StoredLine<T> {
 }
 
 /** Lines in ascending `id` order (a line without one last, by document id); empty documents left out. */
-export function inLineOrder<T extends { id: number }>(lines: Array<StoredLine<T>>): Array<StoredLine<T>> {
-  const key = (l: StoredLine<T>): number => (l.record.id > 0 ? l.record.id : Number.POSITIVE_INFINITY);
-  return lines.filter((l) => !l.empty).sort((a, b) => key(a) - key(b) || (a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0));
+export function inLineOrder<T extends { id: number }>(lines: Array<StoredLine<T>>, keepEmpty = false): Array<StoredLine<T>> {
+  const key = (l: StoredLine<T>): number => (l.record.id > 0 && !l.empty ? l.record.id : Number.POSITIVE_INFINITY);
+  return lines.filter((l) => keepEmpty || !l.empty).sort((a, b) => key(a) - key(b) || (a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0));
 }
 
-/** The item rows, numbered 1, 2, 3 in line order. */
-export function itemRows(lines: Array<StoredLine<LineItem>>): DocumentLine[] {
-  return inLineOrder(lines).map(({ record: r }, i) => ({ sn: String(i + 1), name: r.item_name, qty: r.item_qty, rate: r.item_rate, discount: r.item_discount, amount: r.item_amount }));
+/** The item rows, numbered 1, 2, 3 in line order; lines without fields are left out unless kept (marked, last). */
+export function itemRows(lines: Array<StoredLine<LineItem>>, keepEmpty = false): DocumentLine[] {
+  return inLineOrder(lines, keepEmpty).map(({ record: r, empty }, i) => ({
+    sn: String(i + 1),
+    name: r.item_name,
+    qty: r.item_qty,
+    rate: r.item_rate,
+    discount: r.item_discount,
+    amount: r.item_amount,
+    ...(empty ? { empty: true as const } : {}),
+  }));
 }
 
 /** The terms rows, numbered like the items. */
-export function termsRows(lines: Array<StoredLine<StoredTermsLine>>): TermsLine[] {
-  return inLineOrder(lines).map(({ record: r }, i) => ({ sn: String(i + 1), text: r.terms_con }));
+export function termsRows(lines: Array<StoredLine<StoredTermsLine>>, keepEmpty = false): TermsLine[] {
+  return inLineOrder(lines, keepEmpty).map(({ record: r, empty }, i) => ({ sn: String(i + 1), text: r.terms_con, ...(empty ? { empty: true as const } : {}) }));
 }
 
 // ---- from stored records -------------------------------------------------------------------

@@ -3,10 +3,11 @@
 // subscriptions. The records are decoded by their record kinds and found where ./paths says;
 // screens never build a path.
 import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
-import { docPath, recordKindOf, type DocKind } from './documentKinds';
+import { docPath, type DocKind } from './documentKinds';
 import { collections, paths, type CollectionRef } from './paths';
-import { companyRecord, customerRecord, decode, invoiceRecord, lineItemRecord, paymentAccountRecord, productRecord, termsLineRecord, type FieldSpec, type RecordKind, type RecordOf } from './records';
+import { companyRecord, customerRecord, decode, invoiceRecord, paymentAccountRecord, productRecord, type Estimate, type FieldSpec, type Invoice, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
+import { readDocumentRecord } from './documentLoader';
 import { readUser } from './UserModel';
 
 const text = (d: DocData, f: string): string => (typeof d[f] === 'string' ? (d[f] as string) : '');
@@ -61,21 +62,6 @@ export interface PaymentAccountRecord {
   branch: string;
   routing: string;
   logo: string;
-}
-
-export interface LineItem {
-  id: number;
-  itemId: string;
-  name: string;
-  qty: string;
-  rate: string;
-  discount: string;
-  amount: string;
-}
-
-export interface TermsLine {
-  id: number;
-  text: string;
 }
 
 /** The seven money texts of a document, exactly as stored. */
@@ -145,16 +131,6 @@ export function decodePaymentAccount(d: DocData): PaymentAccountRecord {
   return { id: a.id, type: a.account_type, name: a.account_name, number: a.account_number, bank: a.bank_name, branch: a.branch_name, routing: text(d, 'branch_routing'), logo: a.logo };
 }
 
-export function decodeLineItem(d: DocData): LineItem {
-  const i = as(lineItemRecord, d);
-  return { id: i.id, itemId: i.item_id, name: i.item_name, qty: i.item_qty, rate: i.item_rate, discount: i.item_discount, amount: i.item_amount };
-}
-
-export function decodeTermsLine(d: DocData): TermsLine {
-  const t = as(termsLineRecord, d);
-  return { id: t.id, text: t.terms_con };
-}
-
 export function decodeTotals(d: DocData): DocTotals {
   const t = as(invoiceRecord, d);
   return Object.fromEntries(TOTALS_FIELDS.map((f) => [f, t[f]])) as unknown as DocTotals;
@@ -166,10 +142,11 @@ export function decodeShownTotals(d: DocData): ShownTotals {
 }
 
 /** A stored document read by its own record kind (an estimate has no web number: ""). */
-export function decodeStoredDocument(kind: DocKind, d: DocData): StoredDocument {
-  const t = as(recordKindOf(kind), d);
+/** What the editors use of a stored document. */
+export function storedDocumentOf(t: Invoice | Estimate): StoredDocument {
   return {
-    ...decodeShownTotals(d),
+    ...Object.fromEntries(TOTALS_FIELDS.map((f) => [f, t[f]])),
+    amount_inword: t.amount_inword,
     id: t.id,
     invo_id: t.invo_id,
     web_invoicenumber: 'web_invoicenumber' in t && typeof t.web_invoicenumber === 'string' ? t.web_invoicenumber : '',
@@ -182,14 +159,13 @@ export function decodeStoredDocument(kind: DocKind, d: DocData): StoredDocument 
     signature: t.signature,
     is_draft: t.is_draft,
     total_item: t.total_item,
-  };
+  } as StoredDocument;
 }
 
 // ---- where they live ----------------------------------------------------------------------
 
 const email = (): string => signedInUser().email;
 const at = (c: { at(email: string): CollectionRef }): string => c.at(email()).path;
-const documents = (kind: DocKind): string => at(kind.collection === 'invoices' ? collections.invoices : collections.estimates);
 
 // ---- one-off reads ------------------------------------------------------------------------
 
@@ -216,7 +192,8 @@ export const readProduct = (id: number): Promise<ProductRecord | null> => first(
 /** The document of that serial, null when there is none. */
 export async function readStoredDocument(kind: DocKind, serial: number): Promise<StoredDocument | null> {
   if (!Number.isSafeInteger(serial) || serial < 1) return null;
-  return first(documents(kind), { where: [['id', serial]] }, (d) => decodeStoredDocument(kind, d));
+  const record = await readDocumentRecord(kind.prefix, serial);
+  return record && storedDocumentOf(record);
 }
 
 /** Whether the document holds at least one line item. */
@@ -245,14 +222,6 @@ export const watchProducts = (next: (rows: Row<ProductRecord>[]) => void): Unsub
   watch(at(collections.products), { where: listed, orderBy: [['id', 'desc']] }, decodeProduct, next);
 export const watchPaymentAccounts = (next: (rows: Row<PaymentAccountRecord>[]) => void): Unsubscribe =>
   watch(at(collections.paymentAccounts), { where: listed, orderBy: [['id', 'asc']] }, decodePaymentAccount, next);
-
-/** The document's line items in ascending id order. */
-export const watchLineItems = (kind: DocKind, serial: number, next: (rows: Row<LineItem>[]) => void): Unsubscribe =>
-  watch(paths.items(docPath(kind, serial)).path, { orderBy: [['id', 'asc']] }, decodeLineItem, next);
-
-/** The document's terms lines in ascending id order. */
-export const watchTermsLines = (kind: DocKind, serial: number, next: (rows: Row<TermsLine>[]) => void): Unsubscribe =>
-  watch(paths.terms(docPath(kind, serial)).path, { orderBy: [['id', 'asc']] }, decodeTermsLine, next);
 
 /**
  * The document's totals and amount in words, live: the stored texts, "empty" for a document

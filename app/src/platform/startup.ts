@@ -18,3 +18,41 @@ export async function initPlatform(): Promise<void> {
     clearTimeout(timer);
   }
 }
+
+// The page's start-up picture (index.html): the splash screen drawn before any code arrives.
+// The splash screen counts its seconds from the picture's first paint and takes its place.
+const STARTUP_PICTURE_ID = 'startup';
+
+type StartupExit = 'welcome' | 'signup';
+type StartupWindow = Window & { billoraStartupExit?: string };
+
+/** Whether the page's start-up picture is still shown. */
+export function startupPictureShown(): boolean {
+  return typeof document !== 'undefined' && document.getElementById(STARTUP_PICTURE_ID) !== null;
+}
+
+/**
+ * When the splash started, in performance.now() time: the first paint of the start-up picture
+ * while it is shown, else now (a splash drawn later, or a browser that does not say).
+ */
+export function splashStartedAt(): number {
+  const now = performance.now();
+  if (!startupPictureShown() || typeof performance.getEntriesByType !== 'function') return now;
+  const paints = performance.getEntriesByType('paint');
+  const painted = paints.find((e) => e.name === 'first-contentful-paint') ?? paints.find((e) => e.name === 'first-paint');
+  return painted ? Math.min(painted.startTime, now) : now;
+}
+
+/** Removes the start-up picture (the splash screen or a start-up failure is drawn in its place). */
+export function dropStartupPicture(): void {
+  if (typeof document !== 'undefined') document.getElementById(STARTUP_PICTURE_ID)?.remove();
+}
+
+/** The exit tapped on the start-up picture before the app could take it, once; null when none. */
+export function takeStartupExit(): StartupExit | null {
+  if (typeof window === 'undefined') return null;
+  const w = window as StartupWindow;
+  const exit = w.billoraStartupExit;
+  delete w.billoraStartupExit;
+  return exit === 'welcome' || exit === 'signup' ? exit : null;
+}

@@ -16,7 +16,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Identity, ServerContext } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
-import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from './passwords';
+import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
 import { failureCounter, keyedLock } from './throttle';
 import { LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
 import { type SqlDb, isUniqueViolation, statementsOn } from '../sql';

@@ -122,6 +122,8 @@ export class LiveHub {
   /** A flush is running (it awaits the engine between slices). */
   private running = false;
   private waiting: NodeJS.Timeout | null = null;
+  /** Time spent waiting for the engine and the sessions, which does not count against an owner's share. */
+  private waitedMs = 0;
   /** Time each owner's live queries took in the current second. */
   private readonly share = new Map<string, { second: number; ms: number }>();
 
@@ -444,7 +446,7 @@ export class LiveHub {
    */
   private async evaluate(group: QueryGroup): Promise<boolean> {
     const seq = ++group.started;
-    const rows = await this.engine.query(group.coll, group.plan, group.onlyId);
+    const rows = await this.waitFor(this.engine.query(group.coll, group.plan, group.onlyId));
     if (seq < group.applied) return false;
     group.applied = seq;
     let sig = '';
@@ -487,7 +489,7 @@ export class LiveHub {
     const now = Date.now();
     if (now - conn.checkedAt < 1000) return conn.identity !== null;
     conn.checkedAt = now;
-    const who = await this.identify(conn.token);
+    const who = await this.waitFor(this.identify(conn.token));
     if (who && conn.identity && who.email === conn.identity.email) return true;
     conn.identity = null;
     this.endPrivateSubs(conn);
@@ -608,10 +610,22 @@ export class LiveHub {
     const owner = this.ownerOf(group);
     if (this.overShare(owner)) return 'later';
     const t = performance.now();
+    const waited = this.waitedMs;
     try {
       return await work();
     } finally {
-      this.charge(owner, performance.now() - t);
+      // the time this thread worked: waiting for the database is not the thread's time
+      this.charge(owner, Math.max(0, performance.now() - t - (this.waitedMs - waited)));
+    }
+  }
+
+  /** Awaits `p`, counting the wait in `waitedMs`. */
+  private async waitFor<T>(p: Promise<T>): Promise<T> {
+    const t = performance.now();
+    try {
+      return await p;
+    } finally {
+      this.waitedMs += performance.now() - t;
     }
   }
 

@@ -1,11 +1,14 @@
 // The first screen: loads the run's preferences, erases the device's stored copy, and after
 // 4 seconds opens the sign-in screen for a remembered user or the welcome screen otherwise.
+// The page draws the same picture before the app's code arrives (index.html): the 4 seconds
+// count from its first paint, and a tap on it is taken once the splash is drawn.
 import { GREY, INK, SPLASH_GRADIENT } from '../../const/theme';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserModel } from '../../model/UserModel';
 import { nav, preloadScreens, whenLoaded } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { eraseStoredPrefs, loadPrefs } from '../../platform/prefs';
+import { dropStartupPicture, splashStartedAt, takeStartupExit } from '../../platform/startup';
 import { useUnits } from '../../platform/units';
 import { LoginScreen, SignUpNew, WelcomeScreen } from '../screens';
 import { tappable } from '../tappable';
@@ -26,6 +29,9 @@ export function SplashScreen() {
   const left = useRef(false);
 
   const mounted = useRef(true);
+  // the start-up picture's first paint, when the page still shows it
+  const [startedAt] = useState(splashStartedAt);
+  useLayoutEffect(dropStartupPicture, []);
 
   const leave = (screen: 'login' | 'welcome' | 'signup') => {
     if (left.current) return;
@@ -38,6 +44,8 @@ export function SplashScreen() {
       if (mounted.current) nav.replace(<Next />, { transition: 'platform', name });
     });
   };
+
+  const [barDelay] = useState(() => performance.now() - startedAt);
 
   // the code of where the 4-second route goes (the exits by tap wait for theirs)
   useEffect(() => preloadScreens([isLogged ? LoginScreen : WelcomeScreen]), [isLogged]);
@@ -56,11 +64,13 @@ export function SplashScreen() {
     const deleteTempdata = async () => {
       eraseStoredPrefs();
     };
-    const startTimer = () => setTimeout(() => leave(flag.current ? 'login' : 'welcome'), SPLASH_DELAY_MS);
+    const startTimer = () => setTimeout(() => leave(flag.current ? 'login' : 'welcome'), Math.max(0, SPLASH_DELAY_MS - (performance.now() - startedAt)));
     // the load reads the store before the erase empties it
     getSharedPrefs().catch(() => {});
     deleteTempdata().catch(() => {});
     const timer = startTimer();
+    const early = takeStartupExit();
+    if (early) leave(early);
     return () => {
       alive = false;
       mounted.current = false;
@@ -111,7 +121,8 @@ export function SplashScreen() {
         style={{ width: u.w(200), height: u.h(20), borderRadius: u.r(16), padding: u.w(5), boxSizing: 'border-box' }}
       >
         <div style={{ width: '100%', height: '100%', borderRadius: u.r(16), background: GREY[300], overflow: 'hidden' }}>
-          <div style={{ height: '100%', background: GREEN_500, animation: `billora-splash-bar ${SPLASH_BAR_MS}ms linear both` }} />
+          {/* drawn on from where the start-up picture's bar has got to */}
+          <div style={{ height: '100%', background: GREEN_500, animation: `billora-splash-bar ${SPLASH_BAR_MS}ms linear both`, animationDelay: `${-Math.round(barDelay)}ms` }} />
         </div>
       </div>
     </div>

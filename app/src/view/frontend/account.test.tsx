@@ -599,6 +599,44 @@ describe('splash routing', () => {
     expect(nav.depth()).toBe(3);
   });
 
+  it('counts its 4 seconds from the first paint of the page\'s start-up picture, takes its place, and takes a tap made on it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const picture = document.createElement('div');
+    picture.id = 'startup';
+    document.body.append(picture);
+    // the picture painted at 400 ms; the app's code drew the splash 2.5 s later
+    vi.advanceTimersByTime(2900);
+    const paints = vi.spyOn(performance, 'getEntriesByType').mockImplementation((type: string) =>
+      type === 'paint' ? ([{ name: 'first-contentful-paint', startTime: performance.now() - 2500 }] as PerformanceEntryList) : [],
+    );
+    try {
+      start(<SplashScreen />);
+      expect(document.getElementById('startup')).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1400));
+      expect(topId()).toBe('splash');
+      await act(async () => vi.advanceTimersByTime(200));
+      expect(topId()).toBe('welcome');
+      // a later splash (no start-up picture any more) counts from its own start
+      resetNavigation();
+      cleanup();
+      start(<SplashScreen />);
+      await act(async () => vi.advanceTimersByTime(3900));
+      expect(topId()).toBe('splash');
+      // a tap on the start-up picture before the splash was drawn
+      resetNavigation();
+      cleanup();
+      (window as Window & { billoraStartupExit?: string | null }).billoraStartupExit = 'signup';
+      start(<SplashScreen />);
+      await act(async () => {});
+      expect(topId()).toBe('signup-screen');
+      await act(async () => vi.advanceTimersByTime(5000));
+      expect(topId()).toBe('signup-screen');
+    } finally {
+      paints.mockRestore();
+      picture.remove();
+    }
+  });
+
   it('two starts after one sign-in: the sign-in screen, then the welcome screen', async () => {
     vi.useFakeTimers();
     m.user = session('o@x.co');

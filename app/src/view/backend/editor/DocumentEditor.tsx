@@ -24,7 +24,8 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/AppColors';
 import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
-import { watchLineItems, watchTermsLines, watchTotals, type LineItem, type Row, type ShownTotals, type TermsLine } from '../../../model/editorRecords';
+import { watchTotals, type ShownTotals } from '../../../model/editorRecords';
+import { useDocumentLines } from '../../../model/documentLoader';
 import { watchPaid } from '../../../model/shownDocument';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -258,12 +259,15 @@ function ShippingBlock({ ed, s }: Part) {
   );
 }
 
-/** The live lists of the document, ended with the editor; null while the document has no id yet. */
+/**
+ * The live lines of the document, read as the detail screens read them, in line order; a
+ * stored line without fields is a row of its own (null). Nothing is followed while the document
+ * has no id yet; the lists end with the editor.
+ */
 function useDocumentLists(ed: Editor, s: EditorState) {
-  const key = s.documentId === '' ? null : `${ed.config.kind.prefix}_${s.serial}`;
-  const items = useLive<Row<LineItem>[]>(key && `${key}/items`, (next) => watchLineItems(ed.config.kind, s.serial, next));
-  const terms = useLive<Row<TermsLine>[]>(key && `${key}/terms`, (next) => watchTermsLines(ed.config.kind, s.serial, next));
-  return { items, terms };
+  const lines = useDocumentLines(ed.config.kind.prefix, s.serial, { follow: s.documentId !== '', keepEmpty: true });
+  const rows = <T extends { sn: string; empty?: true }>(l: T[] | null) => l && l.map((r) => ({ key: r.sn, record: r.empty ? null : r }));
+  return { items: rows(lines.items), terms: rows(lines.terms) };
 }
 
 function ItemsSection({ ed, s }: Part) {

@@ -1,9 +1,10 @@
-// `npm start`: reads the settings, starts the web back-end stand-in when no web back end is
-// configured, then the platform server; closes both cleanly on SIGTERM and SIGINT.
+// What `npm start` runs, above both programs: reads the settings, starts the web back-end
+// stand-in when no web back end is configured, then the platform server; closes both cleanly
+// on SIGTERM and SIGINT. Neither program imports the other; this is where they meet.
 import path from 'node:path';
-import { ConfigError, loadConfig, type ServerConfig } from './config';
-import { startServer, type PlatformServer } from './app';
-import { startWebApi, type WebApi } from '../../webapi/src/index';
+import { ConfigError, loadConfig, type ServerConfig } from '../server/src/config';
+import { startServer, type PlatformServer } from '../server/src/app';
+import { startWebApi, type WebApi } from '../webapi/src/index';
 
 /** The bundled stand-in, on loopback, with its own database in the data folder. */
 function startWebApiStandIn(config: ServerConfig): Promise<WebApi> {

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, ROOT_DIR } from './config';
+import { ConfigError, loadConfig, ROOT_DIR } from '../server/src/config';
 
 const SECRET = 'Smtp-Secret-Do-Not-Print-77';
-const MAIN = path.join(ROOT_DIR, 'server', 'src', 'main.ts');
+const MAIN = path.join(ROOT_DIR, 'start', 'main.ts');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-main-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
@@ -17,8 +17,15 @@ interface Run {
   signal(s: NodeJS.Signals): void;
 }
 
-function run(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/** How the composition is started: from the sources through the TypeScript loader, or compiled (what `npm start` runs, once built). */
+const BUNDLE = path.join(ROOT_DIR, 'dist', 'billora.mjs');
+const ENTRIES: Array<[string, string[]]> = [
+  ['from the sources', ['--import', 'tsx', MAIN]],
+  ...(fs.existsSync(BUNDLE) ? [['compiled', [BUNDLE]] as [string, string[]]] : []),
+];
+
+function run(env: Record<string, string>, entry = ENTRIES[0][1]): Run {
+  const child = spawn(process.execPath, entry, {
     cwd: ROOT_DIR,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', BILLORA_PORT: '0', BILLORA_WEBAPI_PORT: '0', BILLORA_SMTP_PASSWORD: SECRET, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -47,6 +54,7 @@ const badSettings: Array<[string, Record<string, string>, RegExp]> = [
   ['an SMTP host without account', { BILLORA_SMTP_HOST: 'smtp.example.com' }, /BILLORA_SMTP_USER is required/],
   ['an unreadable CA file', { BILLORA_SMTP_CA_FILE: '/nonexistent/ca.pem' }, /BILLORA_SMTP_CA_FILE must name a readable PEM file/],
   ['a public address that is not http', { BILLORA_PUBLIC_URL: 'ftp://example.com' }, /BILLORA_PUBLIC_URL must be an http or https origin/],
+  ['a database that is not PostgreSQL', { BILLORA_DATABASE_URL: `mysql://billora:${SECRET}@db.example.com/billora` }, /BILLORA_DATABASE_URL must be a postgres:\/\/ address/],
 ];
 
 describe('settings', () => {
@@ -77,10 +85,10 @@ describe('settings', () => {
 });
 
 describe('start-up', () => {
-  it('says where it runs and where mails go, stops cleanly on SIGTERM and keeps the data for the next start', async () => {
-    const dataDir = path.join(tmp, 'data');
+  it.each(ENTRIES)('%s: says where it runs and where mails go, stops cleanly on SIGTERM and keeps the data for the next start', async (how, entry) => {
+    const dataDir = path.join(tmp, `data-${how}`);
     const account = { email: 'keeper@example.com', password: 'keep-me-1' };
-    const first = run({ BILLORA_DATA_DIR: dataDir });
+    const first = run({ BILLORA_DATA_DIR: dataDir }, entry);
     const url = await first.url;
     const signup = await fetch(`${url}/v1/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
     expect(signup.status).toBe(200);
@@ -92,7 +100,7 @@ describe('start-up', () => {
     expect(first.output()).not.toContain(SECRET);
     expect(first.output()).not.toContain(account.email);
 
-    const second = run({ BILLORA_DATA_DIR: dataDir });
+    const second = run({ BILLORA_DATA_DIR: dataDir }, entry);
     const url2 = await second.url;
     const signin = await fetch(`${url2}/v1/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
     expect(signin.status).toBe(200);

@@ -1,0 +1,91 @@
+// The page's start-up picture in a real browser: it is the splash screen's own picture, drawn
+// before any of the app's code runs, and a tap on it is not lost while that code is on its way.
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, saveScreenshot } from './browser';
+import { startAppServer } from './browser';
+import { inBrowser } from './suite';
+
+const suite = inBrowser(() => startAppServer());
+
+/** Holds the app's own code until `release` is called; everything else goes through. */
+async function holdAppCode(page: Page): Promise<{ release: () => void }> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(/\/static\/.*\.js$/, (route) => (released ? route.continue() : void held.push(route)));
+  return {
+    release: () => {
+      released = true;
+      for (const r of held.splice(0)) void r.continue();
+    },
+  };
+}
+
+/** Share of pixels that differ between two PNG screenshots of one size (compared in the page). */
+async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (b64: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, c.width, c.height).data;
+      };
+      const [p, q] = [await pixels(x), await pixels(y)];
+      if (p.length !== q.length) return 1;
+      let off = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        if (Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]) > 24) off++;
+      }
+      return off / (p.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
+describe('the start-up picture', () => {
+  it.each([
+    ['a phone', { width: 375, height: 812 }],
+    ['a wide screen (the phone frame)', { width: 1024, height: 768 }],
+  ])('on %s is the splash screen as the app draws it', async (_name, viewport) => {
+    const page = await newPhonePage(suite.browser, undefined, viewport);
+    const code = await holdAppCode(page);
+    await page.goto(suite.server.url, { waitUntil: 'commit' });
+    await page.locator('#startup').getByText('Tap to Skip and Continue').waitFor();
+    // the bar has filled (1.5 s) in both pictures
+    await page.waitForTimeout(1700);
+    const before = await page.screenshot();
+    await saveScreenshot(page, `startup-picture-${viewport.width}`);
+    code.release();
+    await page.getByTestId('splash').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('#startup').count()).toBe(0);
+    const after = await page.screenshot();
+    expect(await differingShare(page, before, after)).toBeLessThan(0.01);
+    await page.context().close();
+  });
+
+  it.each([
+    ['Tap to Skip and Continue', 'welcome'],
+    ['CREATE YOUR ACCOUNT', 'signup-screen'],
+  ])('"%s" tapped before the app\'s code arrives is taken as soon as the splash is drawn', async (label, target) => {
+    const page = await newPhonePage(suite.browser);
+    const code = await holdAppCode(page);
+    await page.goto(suite.server.url, { waitUntil: 'commit' });
+    // the start-up script keeps its slot for the tap once it listens
+    await page.waitForFunction(() => 'billoraStartupExit' in window);
+    await page.locator('#startup').getByText(label).click();
+    code.release();
+    await page.getByTestId(target).waitFor();
+    // the 4-second route did not also run
+    await page.waitForTimeout(4500);
+    expect(await page.getByTestId(target).count()).toBe(1);
+    expect(await page.getByTestId('splash').count()).toBe(0);
+    await page.context().close();
+  });
+});
