@@ -48,6 +48,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     pg,
     sql: pg ? postgresDb(pg) : sqliteDb(db),
     identify: unset('accounts'),
+    sessions: { revoke: unset('accounts'), onRevoke: unset('accounts') },
     store: { get: unset('store'), set: unset('store'), create: unset('store'), liveSubscriptionsOf: unset('store') },
     mailer: { send: unset('mail') },
     log,

@@ -2,6 +2,7 @@
 // each module offers the others.
 import type Database from 'better-sqlite3';
 import type { ServerConfig } from './config';
+import type { SessionRevocations } from './accounts/sessions';
 import type { Postgres } from './postgres';
 import type { SqlDb } from './sql';
 
@@ -41,6 +42,8 @@ export interface ServerContext {
   pg: Postgres | null;
   /** The tables of accounts, limits, mails and pictures: on `pg` when there is one, else on `db`. */
   sql: SqlDb;
+  /** Ends cached sessions, and announces those ended here (for the other servers). Set by the accounts module. */
+  sessions: SessionRevocations;
   /** The user behind a platform session token, or null. Set by the accounts module. */
   identify(sessionToken: string | undefined): Promise<Identity | null>;
   store: InternalStore;

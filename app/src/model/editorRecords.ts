@@ -184,8 +184,6 @@ export async function readUserProfile(): Promise<UserProfile | null> {
 
 export const readDefaultCompany = (): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['is_default', 1]] }, decodeCompany);
 export const readCompany = (id: number): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['id', id]] }, decodeCompany);
-export const readContactByEmail = (address: string): Promise<ContactRecord | null> =>
-  first(at(collections.customers), { where: [['contact_email', address]] }, decodeContact);
 export const readContact = (id: number): Promise<ContactRecord | null> => first(at(collections.customers), { where: [['id', id]] }, decodeContact);
 export const readProduct = (id: number): Promise<ProductRecord | null> => first(at(collections.products), { where: [['id', id]] }, decodeProduct);
 

@@ -16,6 +16,7 @@ import { configureClient, restartClient, signUpTestUser, startTestPlatform, test
 import type { RelayMail } from '../context';
 import { refusal } from '../../../test/auth-refusal';
 import { FAILS_PER_CLIENT, FAILS_PER_EMAIL, setAccountDisabled, SESSION_HEADER } from './index';
+import { tokenHash } from '../../../shared/passwords';
 import { ENGINES } from '../../../test/postgres';
 
 let p: TestPlatform;
@@ -218,6 +219,51 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       restartClient();
       expect(currentUser()).toBeNull();
       configureClient(p.url);
+    });
+
+    // Sessions are kept in memory once used: each way a session ends must end the kept one too.
+    const storeGet = (token: string, email: string) => post('/v1/store/get', { path: `users/${email}` }, token);
+    it.each([
+      ['sign-out', async (token: string) => void (await post('/v1/auth/signout', {}, token))],
+      ['a password change on another device', async (_token: string, email: string) => {
+        await signInWithEmailAndPassword(email, 'secret1');
+        await updatePassword('changed-1');
+      }],
+      ['a password reset through the mailed link', async (_token: string, email: string) => {
+        await sendPasswordResetEmail(email);
+        expect((await submitReset(await lastResetCode(email), 'reset-one')).status).toBe(200);
+      }],
+      ['the account being disabled', async (_token: string, email: string) => void (await setAccountDisabled(p.ctx, email, true))],
+    ])('a session in use ends at once on %s', async (_name, end) => {
+      const u = await signUpTestUser(testEmail('kept'), 'secret1');
+      const token = getSession()!.token;
+      for (let i = 0; i < 3; i++) expect((await storeGet(token, u.email)).status).toBe(200);
+      expect((await p.ctx.identify(token))?.uid).toBe(u.uid);
+      await end(token, u.email);
+      expect(await p.ctx.identify(token)).toBeNull();
+      expect((await storeGet(token, u.email)).status).toBe(401);
+    });
+
+    it('a revocation announced by another server ends the kept sessions of that account here, and one made here is announced', async () => {
+      const u = await signUpTestUser(testEmail('kept'), 'secret1');
+      const token = getSession()!.token;
+      expect((await p.ctx.identify(token))?.uid).toBe(u.uid);
+      const announced: unknown[] = [];
+      const off = p.ctx.sessions.onRevoke((r) => announced.push(r));
+      try {
+        // another server deleted the rows and said so; this one only drops what it keeps
+        await p.ctx.sql.run('DELETE FROM auth_sessions WHERE uid = ?', [u.uid]);
+        // (servers that share a database keep no session: a sign-out on one must hold on all at once)
+        expect((await p.ctx.identify(token))?.uid).toBe(p.ctx.pg ? undefined : u.uid);
+        p.ctx.sessions.revoke({ account: u.uid }, false);
+        expect(await p.ctx.identify(token)).toBeNull();
+        expect(announced).not.toContainEqual({ account: u.uid });
+        // what ends here is announced
+        await post('/v1/auth/signout', {}, token);
+        expect(announced).toContainEqual({ session: tokenHash(token) });
+      } finally {
+        off();
+      }
     });
 
     it.each([[undefined], [''], ['x'], ['a'.repeat(43)], ['a'.repeat(5000)]])('identify refuses token %#', async (token) => {

@@ -17,6 +17,7 @@ import type Database from 'better-sqlite3';
 import type { Identity, ServerContext } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
+import { SessionCache } from './sessions';
 import { failureCounter, keyedLock } from './throttle';
 import { LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
 import { type SqlDb, isUniqueViolation, statementsOn } from '../sql';
@@ -193,7 +194,12 @@ export async function liveSessionHashes(ctx: ServerContext, uid: string): Promis
 
 /** Disables or re-enables an account (for tests and operators; no HTTP endpoint). */
 export async function setAccountDisabled(ctx: ServerContext, email: string, disabled: boolean): Promise<boolean> {
-  return (await prepare(ctx).setDisabled.run(disabled ? 1 : 0, normaliseEmail(email))) > 0;
+  const q = prepare(ctx);
+  const changed = (await q.setDisabled.run(disabled ? 1 : 0, normaliseEmail(email))) > 0;
+  const user = disabled && changed ? await q.userByEmail.get(normaliseEmail(email)) : undefined;
+  // a disabled account's sessions end at once, cached ones too
+  if (user) ctx.sessions.revoke({ account: user.uid });
+  return changed;
 }
 
 export async function installAccounts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -218,14 +224,35 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
   let dummyHash: Promise<string> | null = null;
   const hashFor = (user: UserRow | undefined) => (user ? Promise.resolve(user.password_hash) : (dummyHash ??= hashPassword(newToken())));
 
-  /** The live session behind a token, its last use written at most once an hour. */
-  async function session(token: string | undefined) {
+  // one server: sessions are kept in memory; several on one database: each request reads them,
+  // so that a session ended on one server is ended on every other one at once
+  const cache = new SessionCache(limits.sessionIdleMs, ctx.pg ? 0 : 100_000);
+  ctx.sessions = cache;
+
+  /**
+   * The live session behind a token, its last use written at most once an hour: from memory
+   * when cached, else read (`fresh`: always read, for what must see every server's latest).
+   */
+  async function session(token: string | undefined, fresh = false) {
     if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
     const now = Date.now();
     const hash = tokenHash(token);
+    const cached = fresh ? undefined : cache.get(hash, now);
+    if (cached) {
+      if (now - cached.used_at > TOUCH_MS) {
+        await q.touchSession.run(now, hash);
+        cached.used_at = now;
+      }
+      return { hash, ...cached };
+    }
+    const epoch = cache.epoch;
     const row = await q.sessionUser.get(hash, now - limits.sessionIdleMs);
     if (!row) return null;
-    if (now - row.used_at > TOUCH_MS) await q.touchSession.run(now, hash);
+    if (now - row.used_at > TOUCH_MS) {
+      await q.touchSession.run(now, hash);
+      row.used_at = now;
+    }
+    if (cache.epoch === epoch) cache.set(hash, { uid: row.uid, email: row.email, used_at: row.used_at, auth_at: row.auth_at });
     return { hash, ...row };
   }
 
@@ -384,7 +411,10 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
 
     api.post('/v1/auth/signout', { bodyLimit: 64 * 1024 }, json(async (req) => {
       const token = sessionToken(req);
-      if (token) await q.deleteSession.run(tokenHash(token));
+      if (token) {
+        await q.deleteSession.run(tokenHash(token));
+        cache.revoke({ session: tokenHash(token) });
+      }
       return {};
     }));
 
@@ -403,13 +433,17 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       const who = await currentIdentity(req);
       await checkPassword(who.email, fields(req).password, req.ip);
       const now = Date.now();
-      await q.proveSession.run(now, now, tokenHash(sessionToken(req) as string));
+      const hash = tokenHash(sessionToken(req) as string);
+      await q.proveSession.run(now, now, hash);
+      const cached = cache.get(hash, now);
+      if (cached) Object.assign(cached, { used_at: now, auth_at: now });
       await q.rememberClient.run(who.uid, req.ip, now);
       return {};
     }));
 
     api.post('/v1/auth/password', opts(PASSWORD_BODY), json(async (req) => {
-      const current = await session(sessionToken(req));
+      // read afresh: the proof of the password may have been given to another server
+      const current = await session(sessionToken(req), true);
       if (!current) throw new Refusal('requires-recent-login');
       // A session token alone is not enough: the password was given within the last minutes.
       if (Date.now() - current.auth_at > limits.reauthMs) throw new Refusal('requires-recent-login');
@@ -421,8 +455,9 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       await ctx.sql.transaction(async (tx) => {
         const t = statements(tx);
         await t.setPassword.run(hash, Date.now(), who.uid);
-        await t.deleteOtherSessions.run(who.uid, tokenHash(sessionToken(req) as string));
+        await t.deleteOtherSessions.run(who.uid, current.hash);
       });
+      cache.revoke({ account: who.uid, keep: current.hash });
       return {};
     }));
 
@@ -478,6 +513,7 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
         return user;
       });
       if (!changed) return html(reply, 410, refusedPage());
+      cache.revoke({ account: changed.uid });
       // the way back: the account's cooling ends at once, for every address
       await signInFails.pair.resetPrefix(`${changed.email}\n`);
       await signInFails.account.reset(changed.email);

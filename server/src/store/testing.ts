@@ -31,6 +31,7 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
     pg,
     sql: null as unknown as ServerContext['sql'],
     identify: async (token: string | undefined) => (token ? (sessions.get(token) ?? null) : null),
+    sessions: { revoke: () => {}, onRevoke: () => () => {} },
     store: null as unknown as ServerContext['store'],
     mailer: { send: async () => {} },
     log: () => {},

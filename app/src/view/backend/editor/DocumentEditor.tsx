@@ -471,6 +471,7 @@ function SignatureRow({ ed, s }: Part) {
         <div style={{ height: u.h(60), display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.iconBlue }}>
           {s.signatureImage === '' ? s.userName : <Picture name={s.signatureImage} slotDefault="assets/images/signature_clipart_0.png" width="100%" height="100%" fit="fill" />}
         </div>
+        {ed.config.texts.signatureHint && <div style={{ fontSize: u.sp(11), color: 'grey' }}>{ed.config.texts.signatureHint}</div>}
         <div style={{ borderTop: '1px solid #9E9E9E', fontSize: u.sp(ed.config.look.signatureCaption.size), fontWeight: ed.config.look.signatureCaption.weight, minHeight: ed.config.look.signatureCaption.height ? u.h(ed.config.look.signatureCaption.height) : undefined }}>Signature</div>
       </div>
     </div>

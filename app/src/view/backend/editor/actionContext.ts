@@ -30,12 +30,13 @@ export function log(message: string): void {
 export type Outcome = [ok: boolean, toast: string];
 
 /**
- * Runs a save under the loading dialog; an error ends it quietly. The dialog closes (by its
- * handle) before the toast shows.
+ * Runs a save under the loading dialog. An error inside it (a failed read, a refused write, no
+ * connection) ends it with its failure toast, as a failed result does, so the sheet keeps its
+ * input. The dialog closes (by its handle) before the toast shows.
  */
-export async function underLoading(work: () => Promise<Outcome>): Promise<boolean> {
+export async function underLoading(failure: string, work: () => Promise<Outcome>): Promise<boolean> {
   const loading = showLoading();
-  let outcome: Outcome = [false, ''];
+  let outcome: Outcome = [false, failure];
   try {
     outcome = await work();
   } catch (e) {

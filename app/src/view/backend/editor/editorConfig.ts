@@ -100,6 +100,8 @@ export interface EditorTexts {
   shippingLabel: TotalsTable['shippingLabel'];
   /** The shared sheets' words, the final save's and the delete's toasts, the action rows' labels. */
   sheets: SheetTexts;
+  /** A line under the signature picture, above its caption (none: no line). */
+  signatureHint?: string;
 }
 
 /** The icons of the action rows, by name (the view maps each to its picture). */
@@ -186,8 +188,8 @@ export interface EditorConfig {
   stamp?: boolean;
   /** The final save's checks on the stored document, in their order; the first that fails refuses. */
   finalChecks: readonly FinalCheck[];
-  /** The new-company sheet's fields and checks, and the new-product sheet's fields. */
-  forms: { company: CompanySheetKind; productRows: readonly ProductRow[] };
+  /** The new-company sheet's fields and checks, the new-product sheet's fields and whether its rate may be 0. */
+  forms: { company: CompanySheetKind; productRows: readonly ProductRow[]; zeroRateGiven?: boolean };
   /** In the company picker, a change of a row's radio alone applies the company and keeps the sheet open. */
   companyRadioKeepsOpen?: boolean;
 }

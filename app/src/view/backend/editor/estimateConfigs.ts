@@ -139,6 +139,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
       customerPickerSubtitle: 'Select one for your bill',
       shippingLabel: { live: 'Misc', fallback: 'Misc' },
       sheets: ESTIMATE_SHEET_TEXTS,
+      signatureHint: 'Add signature',
     },
     look: ESTIMATE_LOOK,
     // "ADD MORE ITEM" needs no web document
@@ -157,7 +158,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     deleteTab: 1,
     numberLine: 'document',
     finalChecks: ESTIMATE_CHECKS,
-    forms: { company: ESTIMATE_COMPANY_SHEET, productRows: ESTIMATE_PRODUCT_ROWS },
+    forms: { company: ESTIMATE_COMPANY_SHEET, productRows: ESTIMATE_PRODUCT_ROWS, zeroRateGiven: true },
     afterFinal,
   };
 }

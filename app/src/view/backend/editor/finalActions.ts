@@ -21,7 +21,7 @@ export function finalActions(cx: ActionContext) {
         return;
       }
       const toasts = config.texts.sheets.final;
-      const saved = await underLoading(async () => {
+      const saved = await underLoading(toasts.failed, async () => {
         const doc = await readStoredDocument(config.kind, serial);
         if (!doc) return [false, toasts.failed];
         const hasItems = checksItems(config.finalChecks) && (await hasLineItems(config.kind, serial));
@@ -47,7 +47,7 @@ export function finalActions(cx: ActionContext) {
       const doc = await readStoredDocument(config.kind, serial).catch(() => null);
       if (!doc) return 'missing';
       const texts = config.texts.sheets;
-      const deleted = await underLoading(async () => {
+      const deleted = await underLoading(texts.deleteFailed, async () => {
         if (doc.is_draft !== 1 && config.deleteScope !== 'any') return [false, texts.deleteNotDraft];
         const ok = (await ops.deleteDraft(serial)) === 'success';
         return [ok, ok ? '' : texts.deleteFailed];

@@ -19,7 +19,7 @@ export interface NewCustomerForm {
 export async function saveNewCustomer(form: NewCustomerForm): Promise<boolean> {
   const v = () => form.values.get();
   const c = v().customer;
-  return underLoading(async () => {
+  return underLoading(CONTACT_FORMS.create.failureToast, async () => {
     const contacts = new ContactModel();
     const refusal = customerRefusal(c, await contacts.checkContact(c.email));
     if (refusal) return [false, refusal];

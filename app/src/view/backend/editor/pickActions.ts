@@ -1,7 +1,7 @@
 // The pickers' changes: the company, the customer (bill-to, shipping address) and the items,
 // each applied by the tapped record's id, and the editor's copy of the totals.
 import { ContactModel } from '../../../model/ContactModel';
-import { readCompany, readContactByEmail, readProduct, readStoredDocument } from '../../../model/editorRecords';
+import { readCompany, readContact, readProduct, readStoredDocument } from '../../../model/editorRecords';
 import { log, underLoading, type ActionContext } from './actionContext';
 import { companyApplied, contactApplied, raisedQty, shippingRefusal, WAIT_HINT, wordsCopy, ZERO_TOTALS } from './editorState';
 
@@ -22,14 +22,15 @@ export function pickActions(cx: ActionContext) {
     },
 
     /** A tap on a customer row: the hint, the mark, then the change, after any change still running. */
-    pickContact(id: number, email: string): void {
+    pickContact(id: number): void {
       set({ addItemHint: WAIT_HINT, selectedContactId: id });
-      const run = contactQueue.then(() => a.changeContact(email));
+      const run = contactQueue.then(() => a.changeContact(id));
       contactQueue = run.catch(() => log('bill-to change failed'));
     },
 
-    async changeContact(email: string): Promise<void> {
-      const c = await readContactByEmail(email);
+    /** The tapped customer, read again by its id (never by its e-mail, which two customers may share). */
+    async changeContact(id: number): Promise<void> {
+      const c = await readContact(id);
       if (!c) return;
       set(contactApplied(c));
       const st = s();
@@ -43,7 +44,7 @@ export function pickActions(cx: ActionContext) {
 
     async updateShippingAddress(): Promise<void> {
       const st = s();
-      await underLoading(async () => {
+      await underLoading('Sorry! Failed to updated address.', async () => {
         const refusal = shippingRefusal(st);
         if (refusal) return [false, refusal];
         const answer = await new ContactModel().updateContactShippingAddress(st.billToId, st.shippingAddressType, st.shippingAddress1Text, st.shippingAddress2Text);

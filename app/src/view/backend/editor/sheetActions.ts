@@ -23,9 +23,9 @@ export function sheetActions(cx: ActionContext) {
   const a = {
     async saveProduct(): Promise<boolean> {
       const p = s().product;
-      return underLoading(async () => {
+      return underLoading('Sorry! Failed to create Product.', async () => {
         const products = new ProductModel();
-        const refusal = productSheetRefusal(p, await products.checkProduct(p.name));
+        const refusal = productSheetRefusal(p, await products.checkProduct(p.name), config.forms.zeroRateGiven);
         if (refusal) return [false, refusal];
         productCaptions(WAIT_STEPS.product);
         if ((await products.saveProduct(saveProductArgs(p))) !== 'success') return [false, 'Sorry! Failed to create Product.'];
@@ -40,7 +40,7 @@ export function sheetActions(cx: ActionContext) {
       const t = config.texts.sheets.amount[which];
       const field = AMOUNT_FIELDS[which];
       const amount = s()[field];
-      return underLoading(async () => {
+      return underLoading(t.failure, async () => {
         if (amount === '') return [false, t.empty];
         const serial = s().serial;
         const save = which === 'discount' ? ops.saveDiscount : which === 'shipping' ? ops.saveShippingCost : ops.saveDeposit;
@@ -64,7 +64,7 @@ export function sheetActions(cx: ActionContext) {
       const t = config.texts.sheets.text[which];
       const field = TEXT_FIELDS[which];
       const text = s()[field];
-      return underLoading(async () => {
+      return underLoading(t.failure, async () => {
         if (text === '') return [false, t.empty];
         const added = await a.addTermsLine(text);
         if (added !== 'added') return [false, added === 'duplicate' ? t.duplicate : t.failure];
@@ -81,7 +81,7 @@ export function sheetActions(cx: ActionContext) {
      */
     async savePayment(account: PaymentAccountRecord): Promise<boolean> {
       const line = config.policyLine(account);
-      return underLoading(async () => {
+      return underLoading('Sorry! Failed to create payment.', async () => {
         if (line === '' || account.id < 1) return [false, 'Payment account is not selected properly.'];
         const added = await a.addTermsLine(line);
         if (added !== 'added') return [false, added === 'duplicate' ? 'Payment account already added.' : 'Sorry! Failed to create payment.'];
@@ -94,7 +94,7 @@ export function sheetActions(cx: ActionContext) {
 
     async saveSignature(): Promise<void> {
       const image = s().signatureImage;
-      await underLoading(async () => {
+      await underLoading('Sorry! Failed to add Signature.', async () => {
         if (image === '' || image === DEFAULT_SIGNATURE) return [false, 'Signature is not given.'];
         const ok = (await ops.saveSignature(s().serial, image)) === 'success';
         return [ok, ok ? 'Signature added successfully.' : 'Sorry! Failed to add Signature.'];
@@ -104,7 +104,7 @@ export function sheetActions(cx: ActionContext) {
     /** Stores a picked day; true when the sheet may close. A date that finds no document fails. */
     async saveDate(which: DateSheetName, date: string): Promise<boolean> {
       const texts = config.texts.sheets.date[which];
-      return underLoading(async () => {
+      return underLoading(texts.failed, async () => {
         if (date === '') return [false, texts.notSelected];
         const serial = s().serial;
         const save = which === 'create' ? ops.saveCreateDate : which === 'due' ? ops.saveDueDate : ops.saveSignatureDate;
@@ -117,7 +117,7 @@ export function sheetActions(cx: ActionContext) {
 
     async saveCompany(): Promise<boolean> {
       const c = s().company;
-      return underLoading(async () => {
+      return underLoading(COMPANY_TOASTS.failed, async () => {
         const companies = new CompanyModel();
         const sheet = config.forms.company;
         // the duplicate look-up is answered before the checks

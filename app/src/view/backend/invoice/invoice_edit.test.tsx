@@ -167,6 +167,28 @@ describe('the edit editor on a stored draft', () => {
     expect(calls.map((c) => c[0])).not.toContain('mirrorItem');
   });
 
+  it('the tapped customer is applied by its id, also when another customer shares its e-mail', async () => {
+    fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_6`, { id: 6, contact_name: 'Cal Client', contact_email: 'bea@example.com', contact_phone: '777', contact_imgage: '', contact_shippingaddress_type: 'Shipping Address', contact_shippingaddress: '2 Pier St', contact_shippingaddress_two: '', is_display: 1 });
+    const v = await openEdit();
+    fireEvent.click(v.getByTestId('editor-bill-to'));
+    await waitFor(() => sheet('sheet-contacts').getByText('Cal Client'));
+    fireEvent.click(sheet('sheet-contacts').getByText('Cal Client'));
+    await waitFor(() => expect(named('updateBillTo')).toEqual([[7, 6, 'Cal Client']]));
+    expect(v.getByTestId('editor-bill-to').textContent).toBe('BILL TO +Cal Clientbea@example.com777');
+  });
+
+  it('a save that fails with an error closes the loading dialog, says so, and the sheet keeps its input', async () => {
+    answers.saveDiscount = () => Promise.reject(new Error('offline'));
+    const v = await openEdit();
+    fireEvent.click(v.getByTestId('action-discount'));
+    fireEvent.change(sheet('sheet-discount').getByLabelText('Discount *'), { target: { value: '5' } });
+    await act(async () => fireEvent.click(sheet('sheet-discount').getByRole('button', { name: 'SAVE DISCOUNT' })));
+    await settle();
+    expect(toasts).toEqual(['Sorry! Failed to create Discount.']);
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    expect((sheet('sheet-discount').getByLabelText('Discount *') as HTMLInputElement).value).toBe('5');
+  });
+
   it('a raise after the product\'s price changed rewrites the line with one more unit at the new rate', async () => {
     answers.itemExists = 'items_1';
     answers.itemQty = '2';

@@ -40,6 +40,8 @@ export interface MailFieldProps {
   onTap?: () => void;
   /** A multi-line field showing up to this many lines. */
   lines?: number;
+  /** A multi-line field this many lines high at the least (3 when not given). */
+  minLines?: number;
 }
 
 function EndIcon({ end, label }: { end: FieldEnd; label: string }) {
@@ -57,7 +59,7 @@ function EndIcon({ end, label }: { end: FieldEnd; label: string }) {
   );
 }
 
-export function MailField({ label, hint, value, onChange, icon, end, readOnly, onTap, lines }: MailFieldProps) {
+export function MailField({ label, hint, value, onChange, icon, end, readOnly, onTap, lines, minLines = 3 }: MailFieldProps) {
   return (
     <TextField
       label={label}
@@ -67,7 +69,7 @@ export function MailField({ label, hint, value, onChange, icon, end, readOnly, o
       variant="standard"
       multiline={lines !== undefined}
       maxRows={lines}
-      minRows={lines === undefined ? undefined : Math.min(lines, 3)}
+      minRows={lines === undefined ? undefined : Math.min(lines, minLines)}
       onChange={(e) => onChange?.(e.target.value)}
       onClick={readOnly ? onTap : undefined}
       sx={{ fontFamily: FONT }}

@@ -212,7 +212,7 @@ export function MessageReply({ messageId }: { messageId: number }) {
         <MailField label="Reply To" hint="Enter Message To" value={form.replyTo} onChange={(v) => set({ replyTo: v })} icon={<Person sx={{ color: GREY[500] }} />} end={{ kind: 'add', label: 'Add recipient' }} />
         <MailField label="Subject" hint="Enter Subject" value={form.subject} onChange={(v) => set({ subject: v })} icon={<Subject sx={{ color: GREY[500] }} />} end={{ kind: 'help' }} />
         <MailField label="Attachment (Invoice)" hint="Add Attachment" value={form.attachment} onChange={(v) => set({ attachment: v })} icon={<AttachFile sx={{ color: GREY[500] }} />} end={{ kind: 'add', label: 'Add attachment' }} />
-        <MailField label="Support topics" hint="Enter Your Support topics" value={form.message} onChange={(v) => set({ message: v })} icon={<TextsmsOutlined sx={{ color: GREY[500] }} />} lines={9} />
+        <MailField label="Support topics" hint="Enter Your Support topics" value={form.message} onChange={(v) => set({ message: v })} icon={<TextsmsOutlined sx={{ color: GREY[500] }} />} lines={9} minLines={9} />
         <CustomButton text="SEND MESSAGE" onPressed={() => void send()} />
       </div>
     </ProfilePage>
