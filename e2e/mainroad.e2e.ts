@@ -64,10 +64,10 @@ describe('the main road', () => {
     await form.getByTestId('avatar-slot').click();
     const sheet = page.getByTestId('clipart-sheet');
     await sheet.getByText('Choose Your Avatar').waitFor();
-    await sheet.getByRole('button', { name: 'avatar_2.png' }).waitFor();
+    await sheet.getByRole('button', { name: 'Avatar 2', exact: true }).waitFor();
     await settled();
     await saveScreenshot(page, 'mainroad-clipart-sheet');
-    await sheet.getByRole('button', { name: 'avatar_2.png' }).click();
+    await sheet.getByRole('button', { name: 'Avatar 2', exact: true }).click();
     await expect.poll(() => page.getByTestId('clipart-sheet').count()).toBe(0);
     expect(await form.getByTestId('avatar-slot').getAttribute('data-picture')).toBe('avatar_2.png');
 
