@@ -55,7 +55,7 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
       set({ serial: serial, documentId: `${config.kind.prefix}_${serial}` });
       const doc = await readStoredDocument(config.kind, serial);
       if (!doc) return;
-      const loading = config.loadDialog ? showLoading() : null;
+      const loading = config.quietLoad ? null : showLoading();
       try {
         set({
           documentNumber: doc.invo_id,
