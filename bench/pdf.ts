@@ -1,7 +1,9 @@
 // The PDF of one invoice with 10 and with 100 lines, per layout: build time (layout and write,
 // pdfmake) beside the same invoice as an HTML page printed by a warm headless Chromium page
-// (page.setContent + page.pdf), the way the common invoicing servers print. Goal: at most 0.5x
-// the Chromium page at both sizes.
+// (page.setContent + page.pdf), the way the common invoicing servers print. Goals: in the
+// standard Helvetica at most 0.3x the Chromium page at 10 lines and 0.5x at 100; with an
+// embedded font (an Arabic and a Chinese invoice) at most 1x. Then the sizes of the font files
+// those two fetch, and in Chromium the first "View as PDF" after the app loads beside later ones.
 import { chromium } from 'playwright-core';
 import { viewFrom } from '../app/src/model/documentView.testkit';
 import type { DocumentView } from '../app/src/model/documentView';
@@ -10,6 +12,7 @@ import { designUnits } from '../app/src/platform/units';
 import type { PdfLayoutName } from '../app/src/view/backend/document/pdfData';
 import { pdfDefinition } from '../app/src/view/backend/document/pdfLayouts';
 import { TEST_PICTURES } from '../app/src/view/backend/document/pdfText.testkit';
+import { installedFonts } from '../app/src/platform/pdfFonts.testkit';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { addProduct, newUserWithRecords } from '../app/src/model/documents.testkit';
@@ -20,6 +23,7 @@ import { chromiumPath, newPhonePage, SCREENSHOT_DIR } from '../e2e/browser';
 import { buildFixtureApp } from '../e2e/fixture/build';
 
 const RUNS = 15;
+const SESSIONS = 5;
 const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
 const U = designUnits(375, 812);
 
@@ -29,7 +33,22 @@ function stats(values: number[]): { median: number; p95: number } {
   return { median: at(0.5), p95: at(0.95) };
 }
 
-function invoice(lines: number, kind: 'invoice' | 'estimate'): DocumentView {
+/** The texts a user typed, in one script. */
+interface Script {
+  name: string;
+  company: string;
+  customer: string;
+  item: string;
+  terms: string;
+}
+
+const LATIN: Script = { name: 'Latin', company: 'Northwind Traders', customer: 'Ada Brook', item: 'Widget number', terms: 'Payment within 14 days' };
+const EMBEDDED: Script[] = [
+  { name: 'Arabic', company: 'شركة النور للتجارة', customer: 'محمد عبد الله', item: 'قطعة غيار رقم', terms: 'الدفع خلال ١٤ يوما' },
+  { name: 'Chinese', company: '光明贸易有限公司', customer: '王小明', item: '小部件 编号', terms: '十四天内付款' },
+];
+
+function invoice(lines: number, kind: 'invoice' | 'estimate', script: Script = LATIN): DocumentView {
   return viewFrom(kind, 1, {
     user: { default_currency_symbol: '$', default_currency: 'USD' },
     doc: {
@@ -52,10 +71,10 @@ function invoice(lines: number, kind: 'invoice' | 'estimate'): DocumentView {
       total_terms: 1,
       is_paid: 0,
     },
-    company: { organization: 'Northwind Traders', org_email: 'sales@northwind.example', org_address: '1 Harbour Road', org_city: 'Portsmouth', org_zipcode: 'PO1', org_country: 'UK', org_phone: '555-0100' },
-    customer: { contact_name: 'Ada Brook', contact_email: 'ada@brook.example', contact_phone: '555-0199', contact_address: '9 Mill Lane', contact_shippingaddress_type: 'Office', contact_shippingaddress: '12 Dock Street' },
-    items: Array.from({ length: lines }, (_, i) => ({ docId: `items_${i + 1}`, data: { id: i + 1, item_name: `Widget number ${i + 1}`, item_qty: '2', item_rate: '10.00', item_discount: '0', item_amount: '20' } })),
-    terms: [{ docId: 'conditions_1', data: { id: 1, terms_con: 'Payment within 14 days' } }],
+    company: { organization: script.company, org_email: 'sales@northwind.example', org_address: '1 Harbour Road', org_city: 'Portsmouth', org_zipcode: 'PO1', org_country: 'UK', org_phone: '555-0100' },
+    customer: { contact_name: script.customer, contact_email: 'ada@brook.example', contact_phone: '555-0199', contact_address: '9 Mill Lane', contact_shippingaddress_type: 'Office', contact_shippingaddress: '12 Dock Street' },
+    items: Array.from({ length: lines }, (_, i) => ({ docId: `items_${i + 1}`, data: { id: i + 1, item_name: `${script.item} ${i + 1}`, item_qty: '2', item_rate: '10.00', item_discount: '0', item_amount: '20' } })),
+    terms: [{ docId: 'conditions_1', data: { id: 1, terms_con: script.terms } }],
   });
 }
 
@@ -68,7 +87,7 @@ function invoiceHtml(v: DocumentView): string {
   const rows = v.items.map((it) => `<tr><td>${it.sn}</td><td>${esc(it.name)}</td><td>${it.qty}</td><td class=r>${it.rate}</td><td class=r>${it.discount}</td><td class=r>${it.amount}</td></tr>`).join('');
   const total = (l: string, x: string) => `<tr><td class=r>${l}</td><td class=r>$ ${x}</td></tr>`;
   return `<!doctype html><html><head><style>
-body{font-family:Helvetica,Arial,sans-serif;font-size:12px;margin:0}
+body{font-family:Helvetica,Arial,"Noto Sans Arabic","Noto Sans SC",sans-serif;font-size:12px;margin:0}
 h1{font-size:30px;font-weight:400;margin:0}
 .top{display:flex;justify-content:space-between;align-items:center}
 .blue{color:#2196f3;font-weight:bold}
@@ -100,38 +119,75 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   try {
     const page = await browser.newPage();
-    const chromiumMs: Record<number, { median: number; p95: number }> = {};
-    for (const lines of [10, 100]) {
-      const html = invoiceHtml(invoice(lines, 'invoice'));
+    const peerOf = async (view: DocumentView) => {
+      const html = invoiceHtml(view);
       const print = () => page.setContent(html).then(() => page.pdf({ format: 'A4', margin: { top: '2cm', bottom: '2cm', left: '2cm', right: '2cm' } }));
       for (let i = 0; i < 3; i++) await print(); // warm the page
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) times.push(await timed(print));
-      chromiumMs[lines] = stats(times);
-    }
+      return stats(times);
+    };
+    const fonts = installedFonts();
+    const row = async (label: string, peer: { median: number; p95: number }, build: () => Promise<unknown>, first: boolean) => {
+      const coldMs = await timed(build);
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await timed(build));
+      const s = stats(times);
+      const cold = first ? `, first build of the run ${coldMs.toFixed(1)}` : '';
+      console.log(`    ${label.padEnd(17)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${(s.median / peer.median).toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x)${cold}`);
+    };
 
     let first = true;
-    console.log(`PDF of one invoice, ${RUNS} warm runs each (median / p95, ms); the peer is a warm headless Chromium page (setContent + pdf)`);
+    console.log(`PDF of one invoice, ${RUNS} warm runs each (median / p95, ms); the peer is a warm headless Chromium page (setContent + pdf) printing the same invoice`);
     for (const lines of [10, 100]) {
-      const peer = chromiumMs[lines];
-      console.log(`  ${lines} lines: Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
+      const peer = await peerOf(invoice(lines, 'invoice'));
+      console.log(`  ${lines} lines, Latin (goal ${lines === 10 ? '0.3' : '0.5'}x): Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
       for (const layout of LAYOUTS) {
         const view = invoice(lines, layout === 'estimate' ? 'estimate' : 'invoice');
-        const build = () => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U));
-        const coldMs = await timed(build);
-        const times: number[] = [];
-        for (let i = 0; i < RUNS; i++) times.push(await timed(build));
-        const s = stats(times);
-        const cold = first ? `, first build of the run ${coldMs.toFixed(1)}` : '';
+        await row(layout, peer, () => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U)), first);
         first = false;
-        console.log(`    ${layout.padEnd(9)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${(s.median / peer.median).toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x)${cold}`);
       }
+      for (const script of EMBEDDED) {
+        const scriptPeer = await peerOf(invoice(lines, 'invoice', script));
+        console.log(`  ${lines} lines, ${script.name}, embedded font (goal 1x): Chromium page ${scriptPeer.median.toFixed(1)} / ${scriptPeer.p95.toFixed(1)}`);
+        for (const layout of LAYOUTS) {
+          const view = invoice(lines, layout === 'estimate' ? 'estimate' : 'invoice', script);
+          await row(`${layout} ${script.name}`, scriptPeer, () => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U), fonts), false);
+        }
+      }
+    }
+    // what one such invoice fetches: each face once, in the weights it draws
+    for (const script of EMBEDDED) {
+      const fetched: string[] = [];
+      const bytes = { total: 0 };
+      const source = installedFonts(fetched);
+      const counting = { catalogue: source.catalogue, file: async (f: string) => {
+        const b = await source.file(f);
+        bytes.total += b.length;
+        return b;
+      } };
+      const pdf = await writePdf(pdfDefinition('invoice1', invoice(10, 'invoice', script), TEST_PICTURES, U), counting);
+      console.log(`  fonts fetched for a ${script.name} invoice: ${fetched.length} files, ${(bytes.total / 1024).toFixed(1)} KB (${fetched.map((f) => f.split('/').pop()).join(', ')}); its PDF ${(pdf.length / 1024).toFixed(1)} KB`);
     }
     await previewTimes(browser);
   } finally {
     await browser.close();
   }
 }
+
+// From the next tap to the first page drawn, timed in the page so that polling adds nothing
+// (a string: the bundler's helpers do not exist in the page; it gives back nothing to wait for).
+const TAP_TO_SHOWN = `window.tapToShown = new Promise((resolve) => {
+  document.addEventListener('click', () => {
+    const start = performance.now();
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="PdfPreview"][data-state="shown"]')) return;
+      seen.disconnect();
+      resolve(performance.now() - start);
+    });
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true });
+  }, { capture: true, once: true });
+}); undefined`;
 
 /** From the tap on "View as PDF" to the first page drawn, for a stored 100-line invoice, in a 375 x 812 page. */
 async function previewTimes(browser: Browser): Promise<void> {
@@ -150,26 +206,34 @@ async function previewTimes(browser: Browser): Promise<void> {
     }
     await m.saveSignature(1, 'signature_1.png');
     await m.saveInvoiceFinally(1);
-    const page = await newPhonePage(browser, p.url);
-    await page.getByLabel('email').fill(me.email);
-    await page.getByLabel('password').fill(me.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByText('signed in', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Open invoice' }).click();
-    await page.getByTestId('number-title').filter({ hasText: 'WEB-1' }).waitFor();
-    await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
-    const times: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      const t = performance.now();
-      await page.getByRole('button', { name: 'PDF', exact: true }).click();
-      await page.locator('[data-testid="PdfPreview"][data-state="shown"]').waitFor({ timeout: 30_000 });
-      times.push(performance.now() - t);
-      await page.locator('[data-testid="PdfPreview"]').getByRole('button', { name: 'Back' }).click();
-      await page.locator('[data-testid="PdfPreview"]').waitFor({ state: 'detached' });
+    // each session a fresh page: the first tap after the app loads, then four more
+    const firsts: number[] = [];
+    const laters: number[] = [];
+    for (let session = 0; session < SESSIONS; session++) {
+      const page = await newPhonePage(browser, p.url);
+      await page.getByLabel('email').fill(me.email);
+      await page.getByLabel('password').fill(me.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByText('signed in', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Open invoice' }).click();
+      await page.getByTestId('number-title').filter({ hasText: 'WEB-1' }).waitFor();
+      await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
+      for (let i = 0; i < 5; i++) {
+        // the user reads the screen before the tap
+        await page.waitForTimeout(1500);
+        await page.evaluate(TAP_TO_SHOWN);
+        await page.getByRole('button', { name: 'PDF', exact: true }).click();
+        (i === 0 ? firsts : laters).push(await page.evaluate<number>('window.tapToShown'));
+        await page.locator('[data-testid="PdfPreview"][data-state="shown"]').waitFor({ timeout: 30_000 });
+        await page.locator('[data-testid="PdfPreview"]').getByRole('button', { name: 'Back' }).click();
+        await page.locator('[data-testid="PdfPreview"]').waitFor({ state: 'detached' });
+      }
+      await page.close();
     }
     console.log = log;
-    const warm = stats(times.slice(1));
-    console.log(`  preview of a 100-line invoice in Chromium at 375 x 812, tap to first page drawn: first ${times[0].toFixed(0)} ms (code loaded on demand), then median ${warm.median.toFixed(0)} / p95 ${warm.p95.toFixed(0)} ms (goal: within 1000 ms)`);
+    const first = stats(firsts);
+    const warm = stats(laters);
+    console.log(`  preview of a 100-line invoice in Chromium at 375 x 812, tap to first page drawn, 1.5 s after the screen shows, ${SESSIONS} fresh pages: first tap median ${first.median.toFixed(0)} ms (${firsts.map((t) => t.toFixed(0)).join(', ')}), later taps median ${warm.median.toFixed(0)} / p95 ${warm.p95.toFixed(0)} ms; first ${(first.median / warm.median).toFixed(2)}x a later one (goal: at most 1.2x)`);
   } finally {
     console.log = log;
     await p.close();

@@ -55,7 +55,7 @@ export async function loadFrom(job: LoadJob): Promise<LoadResult> {
 }
 
 /** Parses each request's JSON, then answers the bytes recorded for its path. */
-async function bareServer(answers: Map<string, string>): Promise<{ url: string; close: () => Promise<void> }> {
+export async function bareServer(answers: Map<string, string>): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer({ keepAliveTimeout: 60_000 }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));

@@ -267,9 +267,9 @@ describe('the estimate editors', () => {
 
     await (await top()).getByTestId('editor-signature').click();
     const clip = page.getByTestId('clipart-sheet').filter({ visible: true });
-    await clip.getByRole('button', { name: 'signature_2.png' }).waitFor();
+    await clip.getByRole('button', { name: 'Signature 2', exact: true }).waitFor();
     await shot('sheet-signature');
-    await clip.getByRole('button', { name: 'signature_2.png' }).click();
+    await clip.getByRole('button', { name: 'Signature 2', exact: true }).click();
     await expectToast('Signature added successfully.');
     await pickDay('editor-create-date', 'sheet-date-create', 14, 'Thank you Estimate Create Date updated successfully.', 'date-create');
     await pickDay('editor-due-date', 'sheet-date-due', 28, 'Thank you Estimate Due Date updated successfully.', 'date-due');

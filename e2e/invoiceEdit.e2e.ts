@@ -235,9 +235,9 @@ describe('the invoice edit editor', () => {
   step('picks a signature and the three dates', async () => {
     await (await top()).getByTestId('editor-signature').click();
     const clip = page.getByTestId('clipart-sheet').filter({ visible: true });
-    await clip.getByRole('button', { name: 'signature_2.png' }).waitFor();
+    await clip.getByRole('button', { name: 'Signature 2', exact: true }).waitFor();
     await shot('sheet-signature');
-    await clip.getByRole('button', { name: 'signature_2.png' }).click();
+    await clip.getByRole('button', { name: 'Signature 2', exact: true }).click();
     await expectToast('Signature added successfully.');
     await until(async () => (await stored()).signature).toBe('signature_2.png');
     await pickDay('editor-create-date', 'sheet-date-create', 14, 'Thank you Invoice Create Date updated successfully.');

@@ -1,16 +1,19 @@
 // The main road in a real browser: a new user signs up with an avatar from the clip-art sheet,
 // the welcome and sign-in notices reach the SMTP test server, the shell opens, sign-out leaves
 // only the sign-in screen, and two restarts of the app on the same device go to the sign-in
-// screen for the remembered user and then to the welcome screen.
+// screen for the remembered user and then to the welcome screen. Where the run has PostgreSQL,
+// the app talks to two servers on one database through a round-robin balancer.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { WebApi } from '../webapi/src/index';
 import { testEmail } from '../test/harness';
 import { newPhonePage, saveScreenshot } from './browser';
-import { deviceStorage, screenCount, startRoadPlatform, topScreen, topScreenName } from './platform';
+import { deviceStorage, screenCount, startClusterRoadPlatform, topScreen, topScreenName } from './platform';
 import { inBrowser } from './suite';
+import { postgresUrl } from '../test/postgres';
 
-const suite = inBrowser(startRoadPlatform);
+// on two servers and one PostgreSQL database behind a balancer, where the run has PostgreSQL
+const suite = inBrowser(startClusterRoadPlatform);
 let context: BrowserContext;
 let page: Page;
 
@@ -61,10 +64,10 @@ describe('the main road', () => {
     await form.getByTestId('avatar-slot').click();
     const sheet = page.getByTestId('clipart-sheet');
     await sheet.getByText('Choose Your Avatar').waitFor();
-    await sheet.getByRole('button', { name: 'avatar_2.png' }).waitFor();
+    await sheet.getByRole('button', { name: 'Avatar 2', exact: true }).waitFor();
     await settled();
     await saveScreenshot(page, 'mainroad-clipart-sheet');
-    await sheet.getByRole('button', { name: 'avatar_2.png' }).click();
+    await sheet.getByRole('button', { name: 'Avatar 2', exact: true }).click();
     await expect.poll(() => page.getByTestId('clipart-sheet').count()).toBe(0);
     expect(await form.getByTestId('avatar-slot').getAttribute('data-picture')).toBe('avatar_2.png');
 
@@ -216,5 +219,11 @@ describe('a user the web back end already knows', () => {
       .filter((r) => r.path === '/api/register' && r.params.some(([k, v]) => k === 'email' && v === webEmail));
     expect(registrations).toHaveLength(1);
     await road.context().close();
+  });
+
+  it.skipIf(!postgresUrl)('the road was served by both servers', () => {
+    const counts = (suite.server as { balancer?: { counts: number[] } }).balancer?.counts ?? [];
+    expect(counts).toHaveLength(2);
+    for (const n of counts) expect(n).toBeGreaterThan(10);
   });
 });

@@ -14,6 +14,10 @@ import { batchWrite } from '../app/src/platform/store';
 import type { PlatformServer } from '../server/src/app';
 import { configureClient, signUpTestUser, startTestPlatform, type TestPlatform, type TestUser } from '../test/harness';
 import { startWebApi, type WebApi } from '../webapi/src/index';
+import { startServer } from '../server/src/app';
+import { testConfig } from '../server/src/config';
+import { type Balancer, startBalancer } from '../test/balancer';
+import { freshDatabase, postgresUrl } from '../test/postgres';
 import { APP_DIST, startAppServer } from './browser';
 
 /** The built app to serve: BILLORA_APP_DIST when set (a private build), else app/dist. */
@@ -27,6 +31,30 @@ export function appDist(): string {
 export async function startRoadPlatform(): Promise<TestPlatform> {
   // the server seeds the catalogues (clip-art sets, version record, help and terms) itself
   return startTestPlatform({ smtp: true, webapi: true, config: { appDir: appDist() } });
+}
+
+/**
+ * The same road on two servers sharing one PostgreSQL database behind a round-robin balancer:
+ * the app sees one address, and its requests and live sockets land on either server. Without
+ * PostgreSQL in the run, the one server of startRoadPlatform.
+ */
+export async function startClusterRoadPlatform(): Promise<TestPlatform & { balancer?: Balancer }> {
+  if (!postgresUrl) return startRoadPlatform();
+  const databaseUrl = await freshDatabase();
+  const a = await startTestPlatform({ smtp: true, webapi: true, config: { appDir: appDist(), databaseUrl } });
+  const b = await startServer(testConfig({ appDir: appDist(), databaseUrl, webBase: a.ctx.config.webBase, smtp: a.ctx.config.smtp }));
+  const balancer = await startBalancer([a.url, b.url]);
+  configureClient(balancer.url);
+  return {
+    ...a,
+    url: balancer.url,
+    balancer,
+    close: async () => {
+      await balancer.close();
+      await b.close();
+      await a.close();
+    },
+  };
 }
 
 /** The element of the screen on top of the navigation stack. */

@@ -98,7 +98,7 @@ describe('the profile tab', () => {
     const sheet = page.getByTestId('clipart-sheet').filter({ visible: true });
     await sheet.getByTestId('clipart-grid').waitFor();
     await shot('avatar-sheet');
-    await await sheet.getByRole('button', { name: 'avatar_3.png' }).click();
+    await await sheet.getByRole('button', { name: 'Avatar 3', exact: true }).click();
     await until(() => sheet.count()).toBe(0);
     await until(async () => (await store(`users/${email}`))?.image).toBe('avatar_3.png');
     await fill(form, 'Full Name', 'Pell A. Aruna');

@@ -324,7 +324,7 @@ describe('companies, customers and products', () => {
     const sheet = await clipArtSheet('Choose Your Company Logo');
     await sheet.getByText('All your companies are listed here', { exact: true }).waitFor();
     await shot('company-clipart-sheet');
-    await sheet.getByRole('button', { name: 'logo_3.png' }).click();
+    await sheet.getByRole('button', { name: 'Logo 3', exact: true }).click();
     await sheetClosed();
     await expectPicture(slot(form), '/assets/images/logo_3.png');
 
@@ -500,7 +500,7 @@ describe('companies, customers and products', () => {
 
     // a clip-art pick shows and stores the picked logo; the next opening shows the web logo again
     await slot(form).click();
-    await (await clipArtSheet('Choose Your Company Logo')).getByRole('button', { name: 'logo_4.png' }).click();
+    await (await clipArtSheet('Choose Your Company Logo')).getByRole('button', { name: 'Logo 4', exact: true }).click();
     await sheetClosed();
     await expectPicture(slot(form), '/assets/images/logo_4.png');
     await form.getByRole('button', { name: 'UPDATE', exact: true }).click();
@@ -742,7 +742,7 @@ describe('companies, customers and products', () => {
     const sheet = await clipArtSheet('Choose Your Product Avatar');
     await sheet.getByText('Update Product Image', { exact: true }).waitFor();
     await shot('product-clipart-sheet');
-    await sheet.getByRole('button', { name: 'product_2.png' }).click();
+    await sheet.getByRole('button', { name: 'Product 2', exact: true }).click();
     await sheetClosed();
     await expectPicture(slot(form), '/assets/images/product_2.png');
 

@@ -27,6 +27,7 @@ function lingerOnClose(socket: Socket): void {
   if (lingering >= MAX_LINGERING) return;
   // the server calls destroySoon once an answer with "connection: close" is written
   (socket as Socket & { destroySoon?: () => void }).destroySoon = () => {
+    if (socket.destroyed) return;
     lingering++;
     // the server's parser reads again on resume unless the socket is marked paused
     (socket as Socket & { _paused?: boolean })._paused = true;

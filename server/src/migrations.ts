@@ -98,4 +98,9 @@ export const MIGRATIONS: readonly string[] = [
   END
   $fn$;
   `,
+  `
+  -- The buckets change with every request: kept out of the write-ahead log (no sync per
+  -- request); a crash of the database empties them, which only forgives what was counted.
+  ALTER TABLE limit_buckets SET UNLOGGED;
+  `,
 ];

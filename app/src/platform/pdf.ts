@@ -8,7 +8,7 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { FontWeight } from '../../../shared/fonts';
 import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
-import { definitionTexts, mapTexts } from './pdfTexts';
+import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
 
 export type PdfDefinition = TDocumentDefinitions;
 export type { Content, TableCell } from 'pdfmake/interfaces';
@@ -33,7 +33,94 @@ async function loadEngine(): Promise<Engine> {
     const fonts = (await import('pdfmake/build/standard-fonts/Helvetica.js')) as { default?: unknown };
     pdfMake.addFontContainer((fonts.default ?? fonts) as Parameters<Engine['addFontContainer']>[0]);
   }
+  // a first document reaches the writer's own document class, and starts the writer
+  const first = pdfMake.createPdf({ content: [{ text: 'Billora', font: PDF_FONT }, { text: 'Billora', font: PDF_FONT, bold: true }] });
+  await first.getBuffer();
+  keepSplitPictures(await (first as unknown as { pdfDocumentPromise: Promise<object> }).pdfDocumentPromise);
   return pdfMake;
+}
+
+/** A picture as the writer embeds it, once decoded. */
+interface PdfKitImage {
+  width: number;
+  height: number;
+  label: string;
+  obj: unknown;
+  image?: { hasAlphaChannel?: boolean; palette?: unknown[]; colorSpace?: string } | null;
+  imgData?: Uint8Array | null;
+  alphaChannel?: Uint8Array;
+  embed(document: PdfKitDocument): void;
+  finalize(): void;
+}
+
+interface PdfKitRef {
+  data: Record<string, unknown>;
+  end(data: Uint8Array): void;
+}
+
+interface PdfKitDocument {
+  _imageCount: number;
+  openImage(src: unknown): PdfKitImage;
+  ref(data: Record<string, unknown>): PdfKitRef;
+}
+
+interface SplitPicture {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  colorSpace: string;
+  colour: Uint8Array;
+  alpha: Uint8Array;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * A picture with transparency is decoded, split into colour and alpha and compressed each time
+ * the writer embeds it, which takes more than laying out a short invoice: keep the split once
+ * made, and embed it again as it is into every later document.
+ */
+function keepSplitPictures(doc: object): void {
+  let proto: object | null = doc;
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'openImage')) proto = Object.getPrototypeOf(proto) as object | null;
+  if (!proto) return;
+  const owner = proto as PdfKitDocument;
+  const open = owner.openImage;
+  const kept: SplitPicture[] = [];
+  owner.openImage = function (this: PdfKitDocument, src: unknown): PdfKitImage {
+    const bytes = src instanceof Uint8Array ? src : null;
+    const hit = bytes && kept.find((k) => sameBytes(k.bytes, bytes));
+    if (hit) return splitPicture(this, hit);
+    const img = open.call(this, src);
+    if (bytes && img.image?.hasAlphaChannel && img.image.palette?.length === 0 && kept.length < 32) {
+      const finalize = img.finalize;
+      img.finalize = function (this: PdfKitImage) {
+        if (this.imgData && this.alphaChannel) kept.push({ bytes: bytes.slice(), width: this.width, height: this.height, colorSpace: this.image?.colorSpace ?? 'DeviceRGB', colour: this.imgData, alpha: this.alphaChannel });
+        finalize.call(this);
+      };
+    }
+    return img;
+  };
+}
+
+/** A kept picture as a writer's image: its two compressed planes written into this document. */
+function splitPicture(doc: PdfKitDocument, k: SplitPicture): PdfKitImage {
+  return {
+    width: k.width,
+    height: k.height,
+    label: `I${++doc._imageCount}`,
+    obj: null,
+    embed(document: PdfKitDocument) {
+      if (this.obj) return;
+      const obj = document.ref({ Type: 'XObject', Subtype: 'Image', BitsPerComponent: 8, Width: k.width, Height: k.height, Filter: 'FlateDecode', ColorSpace: k.colorSpace });
+      const mask = document.ref({ Type: 'XObject', Subtype: 'Image', Height: k.height, Width: k.width, BitsPerComponent: 8, Filter: 'FlateDecode', ColorSpace: 'DeviceGray', Decode: [0, 1] });
+      mask.end(k.alpha);
+      obj.data.SMask = mask;
+      obj.end(k.colour);
+      this.obj = obj;
+    },
+    finalize() {},
+  };
 }
 
 /** Loads the writer now (a screen that will build soon starts this early). */
@@ -46,8 +133,14 @@ export function preloadPdfWriter(): Promise<unknown> {
 }
 
 interface FontRegistry {
-  sharedVirtualfs: { writeFileSync(name: string, content: Uint8Array): void };
+  sharedVirtualfs: { writeFileSync(name: string, content: unknown): void };
   addFonts(fonts: Record<string, Record<string, string>>): void;
+  fonts: Record<string, Record<string, string> | undefined>;
+}
+
+/** What the writer keeps of a document it wrote: the fonts it parsed, by family and weight. */
+interface WrittenDocument {
+  fontCache?: Record<string, Record<string, { font?: { layout?: unknown } } | undefined> | undefined>;
 }
 
 // faces given to the writer in this run from each source, by id, with the weights it holds
@@ -57,9 +150,9 @@ const pendingBy = new WeakMap<FontSource, Map<string, Promise<void>>>();
 
 /** The definition with every text Helvetica cannot draw set in catalogue faces; their files given to the writer. */
 async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: FontSource): Promise<PdfDefinition> {
-  const { isStandardText, facePicker, textRuns } = await import('./textRuns');
   const texts = definitionTexts(definition).filter((t) => !isStandardText(t.text));
   if (texts.length === 0) return definition;
+  const { facePicker, textRuns } = await import('./textRuns');
   let catalogue;
   try {
     catalogue = await fonts.catalogue();
@@ -119,11 +212,30 @@ async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: Font
   return { ...definition, content };
 }
 
+/**
+ * Hands the writer the parsed fonts of a document it wrote in place of their files: parsing a
+ * font (its shaping tables above all) costs more than laying out a page, and a parsed font
+ * serves every later document (each still embeds its own subset).
+ */
+function keepParsedFonts(pdfMake: Engine, written: WrittenDocument): void {
+  const registry = pdfMake as unknown as FontRegistry;
+  for (const [family, weights] of Object.entries(written.fontCache ?? {})) {
+    const files = registry.fonts[family];
+    if (family === PDF_FONT || !files || !weights) continue;
+    for (const [type, embedded] of Object.entries(weights)) {
+      const path = files[type];
+      if (path && typeof embedded?.font?.layout === 'function') registry.sharedVirtualfs.writeFileSync(path, embedded.font);
+    }
+  }
+}
+
 /** Lays out and writes one document; completes with the PDF's bytes. */
 export async function writePdf(definition: PdfDefinition, fonts: FontSource = SERVER_FONTS): Promise<Uint8Array> {
   const pdfMake = (await preloadPdfWriter()) as Engine;
   const drawn = await withFaces(pdfMake, definition, fonts);
-  const bytes = await pdfMake.createPdf({ ...drawn, defaultStyle: { font: PDF_FONT, ...drawn.defaultStyle } }).getBuffer();
+  const output = pdfMake.createPdf({ ...drawn, defaultStyle: { font: PDF_FONT, ...drawn.defaultStyle } });
+  const bytes = await output.getBuffer();
+  if (drawn !== definition) keepParsedFonts(pdfMake, (await (output as unknown as { pdfDocumentPromise: Promise<WrittenDocument> }).pdfDocumentPromise) ?? {});
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 

@@ -48,3 +48,13 @@ export async function drawPdfPage(doc: PdfPages, pageNumber: number, canvas: HTM
   canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
   await page.render({ canvas, viewport }).promise;
 }
+
+/** Opens and draws page 1 of a PDF off screen, so that pdf.js and its worker have run once. */
+export async function warmPdfPages(bytes: Uint8Array, cssWidth: number): Promise<void> {
+  const doc = await openPdfPages(bytes);
+  try {
+    await drawPdfPage(doc, 1, document.createElement('canvas'), cssWidth);
+  } finally {
+    await doc.destroy();
+  }
+}

@@ -3,6 +3,26 @@
 // stack, columns, a list or a table row. Each comes with whether it is drawn bold.
 import type { Content, PdfDefinition } from './pdf';
 
+// The 27 characters the standard fonts' encoding holds between 0x80 and 0x9f
+const WIN_ANSI_EXTRA = new Set([
+  0x20ac, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x17d, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161,
+  0x203a, 0x153, 0x17e, 0x178,
+]);
+
+/** Whether the standard Helvetica draws this code point. */
+export function isStandardChar(cp: number): boolean {
+  return cp === 0x0a || cp === 0x09 || (cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xff) || WIN_ANSI_EXTRA.has(cp);
+}
+
+/** Whether every character of the text is drawn by the standard Helvetica. */
+export function isStandardText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x7f ? !(c >= 0x20 || c === 0x0a || c === 0x09) : !isStandardChar(text.codePointAt(i) ?? 0)) return false;
+  }
+  return true;
+}
+
 type Replace = (text: string, bold: boolean) => string | Array<Record<string, unknown>>;
 
 // keys whose values are never text to draw

@@ -170,7 +170,7 @@ describe('the sheet', () => {
     render(<NavigatorHost initial={<p>home</p>} />);
     act(() => void openClipArtSheet('_SignUpNewState.showUserImages', {}));
     await waitFor(() => screen.getByTestId('clipart-grid'));
-    expect(screen.getAllByTestId('clipart-cell').map((c) => c.getAttribute('aria-label'))).toEqual(['cam.png', 'userimage_add.png']);
+    expect(screen.getAllByTestId('clipart-cell').map((c) => c.getAttribute('aria-label'))).toEqual(['Camera', 'Add picture']);
     expect(screen.getByText('List is Empty')).toBeTruthy();
     expect((screen.getByTestId('clipart-grid') as HTMLElement).style.gridTemplateColumns).toBe('repeat(5, minmax(0, 1fr))');
   });

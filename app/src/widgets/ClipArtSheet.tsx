@@ -1,6 +1,7 @@
 // The clip-art sheet: a bottom sheet with a live grid of one clip-art set; a tap on a picture
 // hands its file name to the owner form, special cells open a capture screen or do nothing.
 // Every form that offers clip-art opens this one sheet with its member's settings below.
+import { pictureLabel } from './pictureLabel';
 import { Colors, FONT, GREY, INK } from '../const/theme';
 import { catalogues, type ClipArtSet } from '../model/paths';
 import CloseIcon from '@mui/icons-material/Close';
@@ -289,7 +290,7 @@ function CellView({ cell, set, onTap }: { cell: ClipArtCell; set: ClipArtSet; on
     <DashedFrame radius={10} dash={[1, 1]} padding={2} width="100%" style={{ cursor: 'pointer', maxWidth: 88, aspectRatio: '1' }} onClick={onTap}>
       <div
         role="button"
-        aria-label={cell.image}
+        aria-label={pictureLabel(cell.image)}
         data-testid="clipart-cell"
         data-id={cell.id ?? ''}
         style={{ borderRadius: 5, overflow: 'hidden', width: '100%', height: '100%', maxWidth: 80, maxHeight: 80, margin: 'auto', background: INK.white, boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}

@@ -225,17 +225,18 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
         ws.send(JSON.stringify({ t: 'auth', token: 'tok-m' }));
         // distinct queries, so none is shared: each write makes every one of them run again
         for (let i = 0; i < 150; i++) ws.send(JSON.stringify({ t: 'sub', id: `q${i}`, path: coll, query: { orderBy: [['id', 'desc']], limit: 250 + i } }));
-        await waitFor(() => last.size === 150, 10_000);
+        await waitFor(() => last.size === 150, 40_000);
         for (let k = 1; k <= 30; k++) {
           await busy.ctx.store.set(`${coll}/invoice_400`, { id: 400, is_draft: 0, paid: String(k) });
           await pause(5);
         }
-        await waitFor(() => [...last.values()].every((v) => v === '30'), 15_000);
+        await waitFor(() => [...last.values()].every((v) => v === '30'), 60_000);
         ws.close();
       } finally {
         await busy.close();
       }
-    });
+      // "later" is all it promises: on a loaded machine that can be tens of seconds
+    }, 120_000);
   });
 
   describe('write budget per user', () => {

@@ -97,6 +97,13 @@ function shapeOf(plan: QueryPlan): { key: string; filters: string[]; orderBy: Ar
   return { key: JSON.stringify([filters, plan.orderBy]), filters, orderBy: plan.orderBy };
 }
 
+/** A document's lock key: FNV-1a of its path, as a signed 32-bit number (collisions only make two commits queue). */
+function lockKey(path: string): number {
+  let h = 0x811c9dc5;
+  for (const b of Buffer.from(path)) h = Math.imul(h ^ b, 0x01000193);
+  return h | 0;
+}
+
 /** A short stable hash (FNV-1a, 64 bits) for index names. */
 function hashName(s: string): string {
   let h = 0xcbf29ce484222325n;
@@ -262,7 +269,17 @@ export class PostgresEngine implements StoreEngine {
   }
 
   async commit(writes: Write[], preconditions: Precondition[] = [], guard?: WriteGuard): Promise<Change[]> {
-    const changes = await this.db.transaction(async (client) => this.apply(client, writes, preconditions, guard));
+    const client = await this.db.pool.connect();
+    let changes: Change[];
+    try {
+      changes = await this.apply(client, writes, preconditions, guard);
+      await client.query('COMMIT');
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
     if (changes.length) {
       for (const l of this.listeners) {
         try {
@@ -279,10 +296,12 @@ export class PostgresEngine implements StoreEngine {
     const touched = new Map<string, DocPath>();
     for (const p of preconditions) touched.set(p.doc.path, p.doc);
     for (const w of writes) touched.set(w.doc.path, w.doc);
+    // The transaction begins with the locks of its documents, in one order (so that commits
+    // touching the same documents queue instead of deadlocking), in one round trip: only
+    // whole numbers, the documents' lock keys, are spelled into it.
+    const keys = [...new Set([...touched.keys()].map(lockKey))].sort((x, y) => x - y);
+    await client.query(`BEGIN; ${keys.map((k) => `SELECT pg_advisory_xact_lock(${LOCK_DOCS}, ${k});`).join(' ')}`);
     if (touched.size === 0) return [];
-    const paths = [...touched.keys()].sort();
-    // in one order, so that commits touching the same documents queue instead of deadlocking
-    await client.query('SELECT pg_advisory_xact_lock($1, hashtext(p)) FROM (SELECT unnest($2::text[]) AS p ORDER BY 1) AS s', [LOCK_DOCS, paths]);
     const docs = [...touched.values()];
     const rows = await client.query<Row>(
       'SELECT parent, id, body, version FROM store_docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
@@ -312,29 +331,36 @@ export class PostgresEngine implements StoreEngine {
       finals.set(w.doc.path, { doc: w.doc, data: after });
     }
     if (finals.size === 0) return [];
-    const version = Number((await client.query<{ v: string }>("SELECT nextval('store_version') AS v")).rows[0].v);
     const up = [...finals.values()].filter((f) => f.data !== null);
     const gone = [...finals.values()].filter((f) => f.data === null);
+    const texts = up.map((f) => JSON.stringify(f.data));
+    const forms = up.map((f) => queryForm(f.data as DocData));
+    // the version, the writes and the notifications in one statement: one round trip
+    const r = await client.query<{ v: number }>(
+      "WITH v AS (SELECT nextval('store_version') AS v), " +
+        'up AS (INSERT INTO store_docs (parent, id, body, data, keys, version) ' +
+        'SELECT p, i, b, d::jsonb, k::jsonb, (SELECT v FROM v) FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS t(p, i, b, d, k) ' +
+        'ON CONFLICT (parent, id) DO UPDATE SET body = excluded.body, data = excluded.data, keys = excluded.keys, version = excluded.version RETURNING 1), ' +
+        'gone AS (DELETE FROM store_docs WHERE (parent, id) IN (SELECT * FROM unnest($6::text[], $7::text[])) RETURNING 1), ' +
+        // delivered with the commit, never before it and never for a commit that is rolled back
+        'told AS (SELECT pg_notify($8, n) FROM unnest($9::text[]) AS n) ' +
+        'SELECT (SELECT v FROM v) AS v, (SELECT count(*) FROM up) + (SELECT count(*) FROM gone) + (SELECT count(*) FROM told) AS n',
+      [
+        up.map((f) => f.doc.parent),
+        up.map((f) => f.doc.id),
+        texts,
+        forms.map((f) => f.data),
+        forms.map((f) => f.keys),
+        gone.map((f) => f.doc.parent),
+        gone.map((f) => f.doc.id),
+        STORE_CHANNEL,
+        notifications(this.db.serverId, [...finals.values()].map((f) => ({ parent: f.doc.parent, id: f.doc.id }))),
+      ],
+    );
+    const version = Number(r.rows[0].v);
     const out: Change[] = [];
-    if (up.length) {
-      const texts = up.map((f) => JSON.stringify(f.data));
-      const forms = up.map((f) => queryForm(f.data as DocData));
-      await client.query(
-        'INSERT INTO store_docs (parent, id, body, data, keys, version) ' +
-          'SELECT p, i, b, d::jsonb, k::jsonb, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS t(p, i, b, d, k) ' +
-          'ON CONFLICT (parent, id) DO UPDATE SET body = excluded.body, data = excluded.data, keys = excluded.keys, version = excluded.version',
-        [up.map((f) => f.doc.parent), up.map((f) => f.doc.id), texts, forms.map((f) => f.data), forms.map((f) => f.keys), version],
-      );
-      up.forEach((f, i) => out.push({ doc: f.doc, data: f.data, text: texts[i], version }));
-    }
-    if (gone.length) {
-      await client.query('DELETE FROM store_docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))', [gone.map((f) => f.doc.parent), gone.map((f) => f.doc.id)]);
-      for (const f of gone) out.push({ doc: f.doc, data: null, text: null, version: 0 });
-    }
-    // delivered with the commit, never before it and never for a commit that is rolled back
-    for (const payload of notifications(this.db.serverId, [...finals.values()].map((f) => ({ parent: f.doc.parent, id: f.doc.id })))) {
-      await client.query('SELECT pg_notify($1, $2)', [STORE_CHANNEL, payload]);
-    }
+    up.forEach((f, i) => out.push({ doc: f.doc, data: f.data, text: texts[i], version }));
+    for (const f of gone) out.push({ doc: f.doc, data: null, text: null, version: 0 });
     return out;
   }
 

@@ -135,12 +135,27 @@ describe('Dashboard', () => {
     const box = screen.getByTestId(where === 'tile' ? 'dashboard-grid' : 'dashboard-list');
     const el = box.querySelector(`[data-entry="${entry}"]`) as HTMLElement;
     if (where === 'new') fireEvent.click(el.querySelector('[data-action]') as HTMLElement);
-    else if (where === 'icon') fireEvent.click(within(el).getAllByRole('button')[0]);
+    else if (where === 'icon') fireEvent.click(el.querySelector('[aria-hidden="true"]') as HTMLElement);
+    else if (where === 'row') fireEvent.click(within(el).getAllByRole('button')[0]);
     else fireEvent.click(el);
     await expectTop(opens);
     expect(globals.selectedTabIndex).toBe(tab);
     // a new shell takes the place of the whole stack; a screen is pushed over the dashboard
     expect(nav.depth()).toBe(opens.startsWith('shell:') ? 1 : 3);
+  });
+});
+
+describe('controls', () => {
+  it('a tile or a row is one control per tap target: no button holds another', async () => {
+    const d = await open();
+    const nested = () => [...screen.getByTestId('dashboard').querySelectorAll('button, [role="button"]')].filter((b) => b.querySelector('button, [role="button"]'));
+    expect(nested()).toEqual([]);
+    fireEvent.click(d.getByRole('button', { name: 'Switch view' }));
+    expect(screen.getByTestId('dashboard-list')).toBeTruthy();
+    expect(nested()).toEqual([]);
+    // the row's entry and its "new" action are both reachable by name
+    const row = screen.getByTestId('dashboard-list').querySelector('[data-entry="Invoices"]') as HTMLElement;
+    expect(within(row).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Invoices', 'New Invoices']);
   });
 });
 

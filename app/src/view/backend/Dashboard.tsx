@@ -59,18 +59,12 @@ function go(target: DashboardTarget): void {
   nav.push(<Screen />, { name: target.name });
 }
 
-function IconSlot({ entry, size, onPress }: { entry: DashboardEntry; size: number; onPress: () => void }) {
+/** The entry's icon: part of its tile or row, which is the one control that taps to it. */
+function IconSlot({ entry, size }: { entry: DashboardEntry; size: number }) {
   return (
-    <IconButton
-      aria-label={entry.listLabel}
-      onClick={(e) => {
-        e.stopPropagation();
-        onPress();
-      }}
-      sx={{ p: '4px' }}
-    >
+    <span aria-hidden="true" style={{ display: 'inline-flex', padding: 4 }}>
       <TintedIcon src={entry.icon} color={ICON_COLOR} size={size} />
-    </IconButton>
+    </span>
   );
 }
 
@@ -94,7 +88,7 @@ function Grid() {
             cursor: 'pointer',
           }}
         >
-          <IconSlot entry={e} size={u.w(40)} onPress={() => go(e.open)} />
+          <IconSlot entry={e} size={u.w(40)} />
           <div style={{ fontSize: u.sp(14), fontWeight: 600, textAlign: 'center', fontFamily: FONT, color: INK.black }}>{e.gridLabel}</div>
         </div>
       ))}
@@ -109,24 +103,20 @@ function List() {
       {DASHBOARD_ENTRIES.map((e) => {
         const side = e.create ?? e.open;
         return (
-          <div
-            key={e.listLabel}
-            {...tappable(() => go(e.open))}
-            data-entry={e.listLabel}
-            style={{ height: u.h(55), display: 'flex', alignItems: 'center', cursor: 'pointer' }}
-          >
-            <div style={{ width: u.w(35), display: 'flex', justifyContent: 'center' }}>
-              <IconSlot entry={e} size={u.w(25)} onPress={() => go(e.open)} />
+          // the row holds two controls side by side, never one inside the other: the entry
+          // (icon and name) and its "new" or "open" action
+          <div key={e.listLabel} data-entry={e.listLabel} style={{ height: u.h(55), display: 'flex', alignItems: 'center' }}>
+            <div {...tappable(() => go(e.open))} style={{ flex: 1, alignSelf: 'stretch', display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
+              <div style={{ width: u.w(35), display: 'flex', justifyContent: 'center' }}>
+                <IconSlot entry={e} size={u.w(25)} />
+              </div>
+              <div style={{ width: u.w(200), paddingLeft: 8, fontSize: u.sp(16), fontWeight: 400, fontFamily: FONT, color: INK.black }}>{e.listLabel}</div>
             </div>
-            <div style={{ width: u.w(200), paddingLeft: 8, fontSize: u.sp(16), fontWeight: 400, fontFamily: FONT, color: INK.black }}>{e.listLabel}</div>
-            <div style={{ width: u.w(50), marginLeft: 'auto', display: 'flex', justifyContent: 'center' }}>
+            <div style={{ width: u.w(50), display: 'flex', justifyContent: 'center' }}>
               <IconButton
                 aria-label={e.create ? `New ${e.listLabel}` : `Open ${e.listLabel}`}
                 data-action={e.create ? 'new' : 'open'}
-                onClick={(ev) => {
-                  ev.stopPropagation();
-                  go(side);
-                }}
+                onClick={() => go(side)}
                 sx={{ p: '4px' }}
               >
                 {e.create ? <AddCircle sx={{ fontSize: u.sp(20), color: ICON_COLOR }} /> : <ArrowCircleRight sx={{ fontSize: u.sp(20), color: ICON_COLOR }} />}

@@ -95,6 +95,8 @@ function estimate(n: number, f: DocData = {}): DocData {
 }
 
 const rows = () => [...topScreen().querySelectorAll<HTMLElement>('[data-testid="document-row"]')];
+/** The control a tap on a card's texts goes to. */
+const opener = (id: number) => row(id).querySelector('[data-opens="document"]') as HTMLElement;
 const ids = () => rows().map((r) => Number(r.dataset.id));
 const row = (id: number) => {
   const r = rows().find((e) => e.dataset.id === String(id));
@@ -143,8 +145,10 @@ describe('the "Invoice" tab', () => {
     fakeStore.put(invPath(2), invoice(2));
     await openOverStart(<InvoicesTab />);
     await waitFor(() => expect(ids()).toEqual([2, 1]));
+    // one control per tap target: the card's texts and its icon stand side by side
+    for (const r of rows()) expect([...r.querySelectorAll('button, [role="button"]')].filter((b) => b.querySelector('button, [role="button"]'))).toEqual([]);
     const cases: Array<[() => void, string, string]> = [
-      [() => fireEvent.click(row(2)), 'InvoiceDetails', '2'],
+      [() => fireEvent.click(opener(2)), 'InvoiceDetails', '2'],
       [() => fireEvent.click(within(row(2)).getByRole('button', { name: 'Take a payment' })), 'InvoicePaid', '2'],
       [() => fireEvent.click(within(row(1)).getByRole('button', { name: 'View invoice' })), 'InvoiceDetails', '1'],
     ];
@@ -242,7 +246,7 @@ describe('the list screens', () => {
     await openOverStart(<InvoiceDrafts />);
     await waitFor(() => expect(ids()).toEqual([1, 10, 2]));
     expect(texts(10)).toEqual(['INV0010', '', 'Date: 2026-03-10', '$ 0.0']);
-    act(() => fireEvent.click(row(10)));
+    act(() => fireEvent.click(opener(10)));
     await expectTop('InvoiceEdit');
     expect(topScreen().dataset.id).toBe('10');
   });
@@ -259,7 +263,7 @@ describe('the list screens', () => {
     await expectTop('EstimateEdit');
     expect(topScreen().dataset.id).toBe('2');
     act(() => void nav.pop());
-    act(() => fireEvent.click(row(2)));
+    act(() => fireEvent.click(opener(2)));
     await expectTop('EstimateDetails');
   });
 });

@@ -113,6 +113,15 @@ function rowTap(id: number | null, fn: (id: number) => void) {
   return id === null ? { role: 'group' } : tappable(() => fn(id));
 }
 
+/** What a tap on the card opens: the card's texts, one control beside the card's own icon button, never around it. */
+function CardOpen({ id, onOpen, children }: { id: number | null; onOpen: (id: number) => void; children: ReactNode }) {
+  return (
+    <div data-opens="document" {...rowTap(id, onOpen)} style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', alignItems: 'center' }}>
+      {children}
+    </div>
+  );
+}
+
 const FinalInvoiceCard = memo(
   function FinalInvoiceCard({ t, symbol, actions }: { t: FinalInvoiceRowTexts; symbol: string; actions: RowActions }) {
     const u = useUnits();
@@ -120,7 +129,8 @@ const FinalInvoiceCard = memo(
     const paid = t.status === 'PAID';
     const icon = () => t.id !== null && (paid ? actions.open : (actions.pay ?? actions.open))(t.id);
     return (
-      <div data-testid="document-row" data-id={t.id ?? ''} data-status={t.status} {...rowTap(t.id, actions.open)} style={cardStyle(u, 110, 5, true)}>
+      <div data-testid="document-row" data-id={t.id ?? ''} data-status={t.status} style={cardStyle(u, 110, 5, true)}>
+        <CardOpen id={t.id} onOpen={actions.open}>
         <div style={{ width: u.w(175), flexShrink: 0, display: 'flex', flexDirection: 'column', gap: u.h(2) }}>
           <div data-part="status" style={line(u.sp(11), color)}>
             {t.statusLine}
@@ -140,13 +150,11 @@ const FinalInvoiceCard = memo(
         <div data-part="amount" style={{ width: u.w(100), flexShrink: 0, textAlign: 'center', ...line(u.sp(12), color) }}>
           {`${symbol} ${t.amount}`}
         </div>
+        </CardOpen>
         <IconButton
           aria-label={paid ? 'View invoice' : 'Take a payment'}
           disabled={t.id === null}
-          onClick={(e) => {
-            e.stopPropagation();
-            icon();
-          }}
+          onClick={icon}
           sx={{ marginLeft: 'auto' }}
         >
           {paid ? <VisibilityOutlined sx={{ fontSize: u.sp(20), color: LIGHT_GREY }} /> : <PaymentsOutlined sx={{ fontSize: u.sp(20), color: LIGHT_GREY }} />}
@@ -162,7 +170,8 @@ const PlainCard = memo(
     const u = useUnits();
     const Icon = look.icon === 'delete' ? DeleteOutlined : Edit;
     return (
-      <div data-testid="document-row" data-id={t.id ?? ''} {...rowTap(t.id, actions.open)} style={cardStyle(u, look.height, look.radius, look.shadow)}>
+      <div data-testid="document-row" data-id={t.id ?? ''} style={cardStyle(u, look.height, look.radius, look.shadow)}>
+        <CardOpen id={t.id} onOpen={actions.open}>
         <div style={{ width: u.w(look.leftWidth), flexShrink: 0, display: 'flex', flexDirection: 'column', gap: u.h(2) }}>
           <div data-part="number" style={line(u.sp(14), look.textColor)}>
             {t.number}
@@ -180,11 +189,11 @@ const PlainCard = memo(
         >
           {`${symbol} ${t.amount}`}
         </div>
+        </CardOpen>
         <IconButton
           aria-label={look.icon === 'delete' ? 'Delete draft' : 'Edit estimate'}
           disabled={t.id === null}
-          onClick={(e) => {
-            e.stopPropagation();
+          onClick={() => {
             if (t.id !== null) actions.icon?.(t.id);
           }}
           sx={{ marginLeft: 'auto' }}

@@ -499,17 +499,17 @@ describe('sign-up', () => {
     await waitFor(() => screen.getByText('Choose Your Avatar'));
     expect(screen.getByText('Change your image accordingly')).toBeTruthy();
     // the grid follows the live query, which answers after the sheet has opened
-    await waitFor(() => screen.getByRole('button', { name: 'clipart_camera.png' }));
-    fireEvent.click(screen.getByRole('button', { name: 'clipart_camera.png' }));
+    await waitFor(() => screen.getByRole('button', { name: 'Camera' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Camera' }));
     await waitFor(() => expect(topName()).toBe('Camera'));
     act(() => void nav.pop());
     expect(screen.getByTestId('avatar-slot').dataset.picture).toBe('');
-    fireEvent.click(screen.getByRole('button', { name: 'userimage_add.png' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add picture' }));
     expect(screen.getByTestId('avatar-slot').dataset.picture).toBe('userimage_add.png');
     expect(screen.queryByTestId('clipart-sheet')).toBeNull();
     fireEvent.click(screen.getByTestId('avatar-slot'));
-    await waitFor(() => screen.getByRole('button', { name: 'avatar_1.png' }));
-    fireEvent.click(screen.getByRole('button', { name: 'avatar_1.png' }));
+    await waitFor(() => screen.getByRole('button', { name: 'Avatar 1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Avatar 1' }));
     expect(screen.getByTestId('avatar-slot').dataset.picture).toBe('avatar_1.png');
     await fillSignUp();
     await press('CONTINUE');

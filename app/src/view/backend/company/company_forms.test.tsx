@@ -1,6 +1,7 @@
 // The company create and edit forms: what each save hands to the model and where it leads,
 // the edit form's load, the delete confirmation, the logo slot's precedence, the header lines
 // and the default checkbox.
+import { pictureLabel } from '../../../widgets/pictureLabel';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
@@ -100,7 +101,7 @@ const loadingOpen = () => screen.queryByTestId('loading-dialog') !== null;
 
 async function pickClipArt(image: string) {
   fireEvent.click(slot());
-  const cell = await screen.findByRole('button', { name: image });
+  const cell = await screen.findByRole('button', { name: pictureLabel(image) });
   await act(async () => fireEvent.click(cell));
   await settle();
 }
@@ -349,7 +350,7 @@ describe('CreateCompany', () => {
     globals.companyCameraLogo = new File(['x'], 'old.png', { type: 'image/png' });
     await openOverStart(<CreateCompany />);
     fireEvent.click(slot());
-    const camera = await screen.findByRole('button', { name: 'camera.png' });
+    const camera = await screen.findByRole('button', { name: 'Camera' });
     await act(async () => fireEvent.click(camera));
     await expectTop('CompanyCamera');
     expect(document.querySelector('[data-screen="CompanyCamera"]')?.getAttribute('data-id')).toBe('0');
@@ -614,7 +615,7 @@ describe('EditCompany', () => {
       fakeStore.put(`${COLLECTION}/company_3`, companyDoc());
       await openEdit();
       fireEvent.click(slot());
-      const camera = await screen.findByRole('button', { name: 'camera.png' });
+      const camera = await screen.findByRole('button', { name: 'Camera' });
       await act(async () => fireEvent.click(camera));
       await expectTop('CompanyCamera');
       expect(document.querySelector('[data-screen="CompanyCamera"]')?.getAttribute('data-id')).toBe('3');

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { pictureLabel } from '../../../widgets/pictureLabel';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ReactElement } from 'react';
 import type { DocData } from '../../../platform/store';
@@ -162,7 +163,7 @@ function putUserClipArt() {
 async function pickClipArt(image: string) {
   fireEvent.click(screen.getByTestId('picture-slot'));
   await settle();
-  fireEvent.click(await screen.findByRole('button', { name: image }));
+  fireEvent.click(await screen.findByRole('button', { name: pictureLabel(image) }));
   await settle();
 }
 
@@ -361,7 +362,7 @@ describe('customer create form', () => {
     fireEvent.click(screen.getByTestId('picture-slot'));
     await settle();
     expect(sheets.opened.map((s) => [s.name, s.owner.captureArg])).toEqual([['_CreateContactState.showContactImage', 0]]);
-    fireEvent.click(await screen.findByRole('button', { name: 'camera_tile.png' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Camera' }));
     await expectTop('ContactCamera');
     expect(document.querySelector<HTMLElement>('[data-screen="ContactCamera"]')?.dataset.id).toBe('0');
     // the capture screen tells of the photo it saved
@@ -562,7 +563,7 @@ describe('customer edit form', () => {
       fireEvent.click(screen.getByTestId('picture-slot'));
       await settle();
       expect(sheets.opened.map((s) => [s.name, s.owner.captureArg])).toEqual([['_EditContactState.showContactImage', 7]]);
-      fireEvent.click(await screen.findByRole('button', { name: 'camera_tile.png' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Camera' }));
       await expectTop('ContactCamera');
       // the capture screen writes the photo's name into the record
       fakeStore.put(`${CONTACTS}/contact_7`, customer({ contact_imgage: 'IMG_7.jpg' }));

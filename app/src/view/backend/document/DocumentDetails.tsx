@@ -11,7 +11,7 @@ import { useEffect, useState, type ComponentType, type CSSProperties, type React
 import { globals } from '../../../controller/globals';
 import { loadDocumentView, useDocumentLines } from '../../../model/documentLoader';
 import { cut, emptyView, isPositiveAmount, PLACEHOLDERS, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
-import { nav } from '../../../platform/navigation';
+import { nav, whenLoaded } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
 import { assetUrl } from '../../../platform/pictures';
 import { linkScriptFonts } from '../../../platform/screenFonts';
@@ -467,8 +467,10 @@ export function LayoutChooser({ layout, id, u }: { layout: DetailLayout; id: num
 // ---- the frame ------------------------------------------------------------------------------------------
 
 /** The preview screen of each layout: all five are the one preview, running the layout's builder. */
+const PREVIEWS = { invoice1: InvoicePDFview, invoice2: InvoicePDFview1, invoice3: InvoicePDFview2, invoice4: InvoicePDFview3, estimate: EstimatePDFview };
+
 function previewScreen(layout: DetailLayout, id: number): ReactElement {
-  const Preview = { invoice1: InvoicePDFview, invoice2: InvoicePDFview1, invoice3: InvoicePDFview2, invoice4: InvoicePDFview3, estimate: EstimatePDFview }[layout.pdf];
+  const Preview = PREVIEWS[layout.pdf];
   return <Preview id={id} />;
 }
 
@@ -484,7 +486,10 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
       if (shown) loading = showLoading();
     })
       .then((v) => {
-        if (shown) setView(v);
+        if (!shown) return;
+        setView(v);
+        // the preview's code loads, and its writer and pdf.js run once, while the user reads
+        whenLoaded(PREVIEWS[layout.pdf], () => void import('./PdfPreview').then((m) => m.warmPreview(layout.pdf, v, u.width)).catch(() => undefined));
       })
       .catch(() => {
         console.warn('[billora] the document could not be read');
@@ -497,11 +502,6 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
 
   useEffect(linkScriptFonts, []);
 
-  useEffect(() => {
-    // the preview's code (the PDF writer, pdf.js) loads while the user reads, so "View as PDF" is quick
-    const timer = setTimeout(() => void import('./PdfPreview').catch(() => undefined), 0);
-    return () => clearTimeout(timer);
-  }, []);
 
   const t = detailTexts(view);
   const props: BlockProps = { layout, view, t, u };

@@ -9,7 +9,7 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
 import { nav } from '../../../platform/navigation';
-import { drawPdfPage, openPdfPages, preloadPdfPages } from '../../../platform/pdfPages';
+import { drawPdfPage, openPdfPages, preloadPdfPages, warmPdfPages } from '../../../platform/pdfPages';
 import { preloadPdfWriter } from '../../../platform/pdf';
 import { offerDownload } from '../../../platform/files';
 import { useUnits } from '../../../platform/units';
@@ -17,7 +17,8 @@ import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Help } from '../../frontend/Help';
 import { PAGE_COLUMN } from '../../pageStyle';
 import { DETAIL_COLORS as C } from './detailLayouts';
-import { buildDocumentPdf } from './pdfBuilders';
+import type { DocumentView } from '../../../model/documentView';
+import { buildDocumentPdf, pdfOfView } from './pdfBuilders';
 import type { PdfLayoutName } from './pdfData';
 
 export const SHARED_FILE_NAME = 'document.pdf';
@@ -212,6 +213,25 @@ function PdfPreviewScreen({ layout, id }: { layout: PdfLayoutName; id: number })
 // The writer and pdf.js start loading as soon as this screen's code has loaded.
 void preloadPdfWriter().catch(() => undefined);
 void preloadPdfPages().catch(() => undefined);
+
+let warmed: Promise<void> | null = null;
+
+/**
+ * Runs the writer and pdf.js twice, on a document a detail screen has read, while the user
+ * reads it: a first build after the app loads is several times slower than the next, and a
+ * second still slower than later ones, so the first "View as PDF" would be too. The PDFs are
+ * dropped; the fonts they fetched stay for the run.
+ */
+export function warmPreview(layout: PdfLayoutName, view: DocumentView, cssWidth: number): Promise<void> {
+  warmed ??= pdfOfView(layout, view)
+    .then((bytes) => warmPdfPages(bytes, cssWidth))
+    .then(() => pdfOfView(layout, view))
+    .then((bytes) => warmPdfPages(bytes, cssWidth))
+    .catch(() => {
+      warmed = null;
+    });
+  return warmed;
+}
 
 export interface PreviewProps {
   id: number;

@@ -1,6 +1,7 @@
 // The PDF builders other screens call: each reads the document anew, fetches its pictures and
 // writes the layout. A document that does not exist still gives a page of the defaults.
 import { loadDocumentView } from '../../../model/documentLoader';
+import type { DocumentView } from '../../../model/documentView';
 import { preloadPdfWriter, writePdf } from '../../../platform/pdf';
 import { currentUnits } from '../../../platform/units';
 import { APP_PICTURES, loadPdfPictures, type PdfLayoutName } from './pdfData';
@@ -11,6 +12,11 @@ export async function buildDocumentPdf(layout: PdfLayoutName, serial: number): P
   const kind = layout === 'estimate' ? 'estimate' : 'invoice';
   // the writer loads while the records are read
   const [view] = await Promise.all([loadDocumentView(kind, serial), preloadPdfWriter()]);
+  return pdfOfView(layout, view);
+}
+
+/** The PDF of a document already read: its pictures fetched, its layout written. */
+export async function pdfOfView(layout: PdfLayoutName, view: DocumentView): Promise<Uint8Array> {
   const pics = await loadPdfPictures(view, APP_PICTURES);
   return writePdf(pdfDefinition(layout, view, pics, currentUnits()));
 }

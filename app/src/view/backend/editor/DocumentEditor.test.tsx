@@ -38,6 +38,7 @@ const { fakeStore, openOverStart, settle, setUpShellScreens, topName, USER_EMAIL
 const { onToast } = await import('../../../platform/toast');
 const { DocumentEditor } = await import('./DocumentEditor');
 const { invoiceNewConfig, INVOICE_OPS } = await import('./editorConfig');
+const { namedIn, recordingOps } = await import('./editorOps.testkit');
 type Ops = typeof INVOICE_OPS;
 
 const INV = `invoice/${USER_EMAIL}/invoices/invoice_7`;
@@ -65,30 +66,10 @@ let toasts: string[] = [];
 let answers: Partial<Record<keyof Ops, unknown>> = {};
 
 /** Fake model calls: each records its arguments and answers from `answers`, else "success". */
-function fakeOps(): Ops {
-  const defaults: Partial<Record<keyof Ops, unknown>> = {
-    takeSerial: 7,
-    confirmSerial: 7,
-    webNumber: 'W-100',
-    itemExists: '',
-    itemQty: '1',
-    itemNumber: 1,
-    termsExists: '',
-    termsNumber: 1,
-  };
-  return Object.fromEntries(
-    (Object.keys(INVOICE_OPS) as Array<keyof Ops>).map((k) => [
-      k,
-      async (...args: unknown[]) => {
-        calls.push([k, ...args]);
-        const a = k in answers ? answers[k] : k in defaults ? defaults[k] : 'success';
-        return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
-      },
-    ]),
-  ) as unknown as Ops;
-}
+const fakeOps = (): Ops =>
+  recordingOps(INVOICE_OPS, () => calls, () => answers, { takeSerial: 7, confirmSerial: 7, webNumber: 'W-100', itemExists: '', itemQty: '1', itemNumber: 1, termsExists: '', termsNumber: 1 });
 
-const named = (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+const named = (name: string) => namedIn(calls, name);
 
 setUpShellScreens({
   reset: () => {

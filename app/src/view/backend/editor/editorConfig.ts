@@ -188,8 +188,8 @@ export interface EditorConfig {
   stamp?: boolean;
   /** The final save's checks on the stored document, in their order; the first that fails refuses. */
   finalChecks: readonly FinalCheck[];
-  /** The new-company sheet's fields and checks, and the new-product sheet's fields. */
-  forms: { company: CompanySheetKind; productRows: readonly ProductRow[] };
+  /** The new-company sheet's fields and checks, the new-product sheet's fields and whether its rate may be 0. */
+  forms: { company: CompanySheetKind; productRows: readonly ProductRow[]; zeroRateGiven?: boolean };
   /** In the company picker, a change of a row's radio alone applies the company and keeps the sheet open. */
   companyRadioKeepsOpen?: boolean;
 }

@@ -80,6 +80,8 @@ describe('sheet checks', () => {
     ['Bolt', '1', '0.', 0, 'Product rate is not given'],
     ['Bolt', '1', '5', 3, 'Product already exists.'],
     ['Bolt', '00', '0.00', 0, null],
+    // checked before anything goes to the web back end
+    ['Bolt', '1', '12a', 0, 'Product rate is not a number.'],
   ])('product %j unit %j rate %j (found %d) → %s', (name, unit, rate, found, toast) => {
     expect(productSheetRefusal({ ...startState(PRODUCT_SHEET), name, unit, rate }, found)).toBe(toast);
   });

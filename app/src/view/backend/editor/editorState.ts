@@ -477,7 +477,7 @@ export function productSheetReset(p: ProductFormState): ProductFormState {
 }
 
 /** The sheet's refusal: its own text for an empty name, then the create form's checks. */
-export function productSheetRefusal(p: ProductFormState, found: number): string | null {
+export function productSheetRefusal(p: ProductFormState, found: number, zeroRateGiven = false): string | null {
   if (p.name === '') return 'Product Name cannot be empty';
-  return saveRefusal(PRODUCT_SHEET, p, found);
+  return saveRefusal({ ...PRODUCT_SHEET, zeroRateGiven }, p, found);
 }

@@ -158,7 +158,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     deleteTab: 1,
     numberLine: 'document',
     finalChecks: ESTIMATE_CHECKS,
-    forms: { company: ESTIMATE_COMPANY_SHEET, productRows: ESTIMATE_PRODUCT_ROWS },
+    forms: { company: ESTIMATE_COMPANY_SHEET, productRows: ESTIMATE_PRODUCT_ROWS, zeroRateGiven: true },
     afterFinal,
   };
 }

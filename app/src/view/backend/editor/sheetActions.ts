@@ -25,7 +25,7 @@ export function sheetActions(cx: ActionContext) {
       const p = s().product;
       return underLoading('Sorry! Failed to create Product.', async () => {
         const products = new ProductModel();
-        const refusal = productSheetRefusal(p, await products.checkProduct(p.name));
+        const refusal = productSheetRefusal(p, await products.checkProduct(p.name), config.forms.zeroRateGiven);
         if (refusal) return [false, refusal];
         productCaptions(WAIT_STEPS.product);
         if ((await products.saveProduct(saveProductArgs(p))) !== 'success') return [false, 'Sorry! Failed to create Product.'];

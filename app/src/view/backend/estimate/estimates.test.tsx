@@ -68,7 +68,8 @@ const { DocumentEditor } = await import('../editor/DocumentEditor');
 const { invoiceNewConfig, INVOICE_OPS } = await import('../editor/editorConfig');
 const { ESTIMATE_CHECKS, ESTIMATE_EDIT_OPS, ESTIMATE_NEW_OPS, estimateEditConfig, estimateNewConfig } = await import('../editor/estimateConfigs');
 const { companySheetRefusal, ESTIMATE_COMPANY_SHEET } = await import('../editor/editorFormKinds');
-const { finalRefusal, START_COMPANY_SHEET, ZERO_TOTALS } = await import('../editor/editorState');
+const { finalRefusal, PRODUCT_SHEET, productSheetRefusal, START_COMPANY_SHEET, ZERO_TOTALS } = await import('../editor/editorState');
+const { startState } = await import('../product/productRules');
 type Ops = import('../editor/editorConfig').DocumentOps;
 type Config = import('../editor/editorConfig').EditorConfig;
 
@@ -173,6 +174,7 @@ describe('where the estimate editors differ from the new-invoice editor', () => 
     ['what the delete may remove', (c) => c.deleteScope ?? 'draft', 'draft', 'draft', 'any'],
     ['company sheet', (c) => [c.forms.company.required.length, c.forms.company.storesDefault], [0, false], [7, true], [7, true]],
     ['company radio alone keeps the picker open', (c) => c.companyRadioKeepsOpen === true, false, false, true],
+    ['a new product\'s rate of 0', (c) => c.forms.zeroRateGiven === true, false, true, true],
     ['new-product fields beyond the invoice\'s', (c) => c.forms.productRows.map((r) => r.field).filter((f) => !invoice.forms.productRows.some((r) => r.field === f)), [], ['title', 'qrcode'], ['title', 'qrcode']],
     ['line under the signature', (c) => c.texts.signatureHint ?? null, null, 'Add signature', 'Add signature'],
     ['clip-art members', (c) => c.clipArt.signature, '_InvoiceNewState.showSignature', '_EstimateNewState.showSignature', '_EstimateEditState.showSignature'],
@@ -215,6 +217,17 @@ describe('the estimate final checks and add-company checks, in their order', () 
     [{ ...filled, name: '  ', city: '' }, null],
   ])('a company form %#: %s', (c, toast) => {
     expect(companySheetRefusal(ESTIMATE_COMPANY_SHEET, c)).toBe(toast);
+  });
+
+  // only an empty rate is refused on the estimate's add-product form; the invoice's refuses a rate of 0 too
+  it.each([
+    ['', 'Product rate is not given', 'Product rate is not given'],
+    ['0', null, 'Product rate is not given'],
+    ['0.0', null, 'Product rate is not given'],
+    ['12', null, null],
+  ])('a new product with the rate %j: %s (invoice: %s)', (rate, estimate, invoice) => {
+    const p = { ...startState(PRODUCT_SHEET), name: 'Rivet', rate };
+    expect([productSheetRefusal(p, 0, true), productSheetRefusal(p, 0)]).toEqual([estimate, invoice]);
   });
 });
 

@@ -22,6 +22,7 @@ const { onToast } = await import('../../../platform/toast');
 const { DocumentEditor } = await import('../editor/DocumentEditor');
 const { invoiceEditConfig, invoiceNewConfig } = await import('../editor/editorConfig');
 const { totalsRows, ZERO_TOTALS } = await import('../editor/editorState');
+const { namedIn, recordingOps } = await import('../editor/editorOps.testkit');
 type Config = import('../editor/editorConfig').EditorConfig;
 type Ops = import('../editor/editorConfig').DocumentOps;
 
@@ -56,20 +57,8 @@ let toasts: string[] = [];
 let answers: Partial<Record<keyof Ops, unknown>> = {};
 
 /** The configuration's own model calls, each recorded and answered from `answers` (else "success"); none more. */
-function fakeOps(of: Ops): Ops {
-  const defaults: Partial<Record<keyof Ops, unknown>> = { itemExists: '', itemQty: '1', itemNumber: 2, termsExists: '', termsNumber: 1 };
-  return Object.fromEntries(
-    (Object.keys(of) as Array<keyof Ops>).map((k) => [
-      k,
-      async (...args: unknown[]) => {
-        calls.push([k, ...args]);
-        const a = k in answers ? answers[k] : k in defaults ? defaults[k] : 'success';
-        return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
-      },
-    ]),
-  ) as unknown as Ops;
-}
-const named = (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+const fakeOps = (of: Ops): Ops => recordingOps(of, () => calls, () => answers, { itemExists: '', itemQty: '1', itemNumber: 2, termsExists: '', termsNumber: 1 });
+const named = (name: string) => namedIn(calls, name);
 const detail = (serial: number) => <div data-screen="InvoiceDetails" data-id={serial} />;
 
 setUpShellScreens({

@@ -49,6 +49,8 @@ export interface ProductFormKind {
   inputs: Pick<ProductFormState, 'unit' | 'rate' | 'discount' | 'tax' | 'stock'>;
   /** A change of the rate recomputes whatever the rate's value (edit), or only above 0 (create). */
   rateAlwaysRecomputes: boolean;
+  /** A rate of "0" or "0.0" counts as given (only an empty rate is refused). */
+  zeroRateGiven?: boolean;
   successToast: string;
   failureToast: string;
 }
@@ -187,7 +189,7 @@ export function notGiven(text: string): boolean {
 export function saveRefusal(kind: ProductFormKind, s: ProductFormState, found: number): string | null {
   if (s.name === '') return 'Product name is not given';
   if (notGiven(s.unit)) return 'Product unit is not given';
-  if (notGiven(s.rate)) return 'Product rate is not given';
+  if (kind.zeroRateGiven ? s.rate === '' : notGiven(s.rate)) return 'Product rate is not given';
   if (kind.mode === 'create') {
     if (found > 0) return 'Product already exists.';
   } else {

@@ -1,0 +1,182 @@
+// The way out of one machine: gets, 100-document queries and committed writes at 50 clients
+// against one server on SQLite, one server on PostgreSQL and two servers on one PostgreSQL
+// database (the clients split between them), each server a process of its own, beside a bare
+// HTTP server answering the same bytes in the same run. Ratios are against the bare server.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { ROOT_DIR } from '../server/src/config';
+import { startLocalPostgres } from '../scripts/local-postgres';
+import { type LoadResult } from './load-worker';
+import { bareServer, loadFrom } from './throughput';
+import { invoiceDoc } from './store';
+
+const CLIENTS = 50;
+/** The clients belong to this many users (one user's commits queue behind each other by design). */
+const USERS = 10;
+const INVOICES = 1000;
+const RUN_MS = 2000;
+const WARMUP_MS = 400;
+
+interface Server {
+  url: string;
+  child: ChildProcess;
+}
+
+/** One platform server in a process of its own: the compiled one when built, else from the sources. */
+async function serverProcess(env: Record<string, string>): Promise<Server> {
+  const bundle = path.join(ROOT_DIR, 'dist', 'billora.mjs');
+  const args = fs.existsSync(bundle) ? [bundle] : ['--import', 'tsx', path.join(ROOT_DIR, 'start', 'main.ts')];
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT_DIR,
+    env: {
+      ...process.env,
+      BILLORA_PORT: '0',
+      BILLORA_WEBAPI_PORT: '0',
+      // the limits are not what is measured
+      BILLORA_REQUESTS_PER_SECOND: '1000000',
+      BILLORA_WRITE_KB_PER_SECOND: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the server did not start: ${out}`)), 60_000);
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', () => reject(new Error(`the server stopped: ${out}`)));
+  });
+  return { url, child };
+}
+
+async function stopServer(s: Server): Promise<void> {
+  if (s.child.exitCode !== null) return;
+  await new Promise((resolve) => {
+    s.child.once('exit', resolve);
+    s.child.kill('SIGTERM');
+  });
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<string> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'x-billora-session': token } : {}) }, body: JSON.stringify(body) });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${text.slice(0, 200)}`);
+  return text;
+}
+
+interface Setup {
+  token: string;
+  coll: string;
+}
+
+async function seed(url: string, email: string): Promise<Setup> {
+  const { token } = JSON.parse(await post(`${url}/v1/auth/signup`, { email, password: 'secret-pass-1' })) as { token: string };
+  const coll = `invoice/${email}/invoices`;
+  for (let start = 1; start <= INVOICES; start += 250) {
+    const writes = Array.from({ length: Math.min(250, INVOICES - start + 1) }, (_, i) => ({ type: 'set', path: `${coll}/invoice_${start + i}`, data: invoiceDoc(1, start + i) }));
+    await post(`${url}/v1/store/commit`, { writes }, token);
+  }
+  return { token, coll };
+}
+
+function operations(coll: string) {
+  const pick = (i: number) => ((i * 7919) % INVOICES) + 1;
+  return [
+    { name: 'get', route: '/v1/store/get', bodies: Array.from({ length: 500 }, (_, i) => JSON.stringify({ path: `${coll}/invoice_${pick(i)}` })) },
+    { name: 'query 100 documents', route: '/v1/store/query', bodies: [JSON.stringify({ path: coll, query: { where: [['is_draft', 0]], orderBy: [['id', 'desc']], limit: 100 } })] },
+    {
+      name: 'committed write',
+      route: '/v1/store/commit',
+      bodies: Array.from({ length: 5000 }, (_, i) => JSON.stringify({ writes: [{ type: 'update', path: `${coll}/invoice_${pick(i)}`, fields: { balance_paid: `${i}.00` } }] })),
+    },
+  ];
+}
+
+/** Each user's clients on one of the servers, in turn, all measured together. */
+async function loadOver(urls: string[], route: string, users: Array<{ token: string; bodies: string[] }>): Promise<LoadResult> {
+  const parts = await Promise.all(
+    users.map((u, i) =>
+      loadFrom({
+        url: urls[i % urls.length] + route,
+        headers: { 'content-type': 'application/json', 'x-billora-session': u.token },
+        bodies: u.bodies,
+        clients: Math.floor(CLIENTS / users.length) + (i < CLIENTS % users.length ? 1 : 0),
+        ms: RUN_MS,
+        warmupMs: WARMUP_MS,
+      }),
+    ),
+  );
+  return {
+    ops: parts.reduce((n, r) => n + r.ops, 0),
+    perSecond: parts.reduce((n, r) => n + r.perSecond, 0),
+    p50: Math.max(...parts.map((r) => r.p50)),
+    p95: Math.max(...parts.map((r) => r.p95)),
+    errors: parts.reduce((n, r) => n + r.errors, 0),
+    busiest: Math.max(...parts.map((r) => r.busiest)),
+  };
+}
+
+export async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-cluster-bench-'));
+  // durable, as a deployment runs it (SQLite syncs every commit too); BENCH_PG_DURABLE=0 shows what the syncs cost
+  const db = await startLocalPostgres({ durable: process.env.BENCH_PG_DURABLE !== '0' });
+  const servers: Server[] = [];
+  let bare: Awaited<ReturnType<typeof bareServer>> | null = null;
+  try {
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE billora');
+    await admin.end();
+    const databaseUrl = db.url.replace(/\/postgres$/, '/billora');
+
+    const sqlite = await serverProcess({ BILLORA_DATA_DIR: path.join(dir, 'sqlite') });
+    servers.push(sqlite);
+    const pgA = await serverProcess({ BILLORA_DATA_DIR: path.join(dir, 'a'), BILLORA_DATABASE_URL: databaseUrl });
+    servers.push(pgA);
+    const pgB = await serverProcess({ BILLORA_DATA_DIR: path.join(dir, 'b'), BILLORA_DATABASE_URL: databaseUrl });
+    servers.push(pgB);
+
+    const emails = Array.from({ length: USERS }, (_, i) => `bench${i}@example.com`);
+    const onSqlite = await Promise.all(emails.map((e) => seed(sqlite.url, e)));
+    const onPg = await Promise.all(emails.map((e) => seed(pgA.url, e)));
+    // the bare server answers what the platform server answered
+    const answers = new Map<string, string>();
+    for (const op of operations(onSqlite[0].coll)) answers.set(op.route, await post(sqlite.url + op.route, JSON.parse(op.bodies[0]), onSqlite[0].token));
+    bare = await bareServer(answers);
+
+    const setups: Array<[string, string[], Setup[]]> = [
+      ['SQLite, one server', [sqlite.url], onSqlite],
+      ['PostgreSQL, one server', [pgA.url], onPg],
+      ['PostgreSQL, two servers', [pgA.url, pgB.url], onPg],
+    ];
+    const fmt = (r: LoadResult) => `${r.perSecond.toFixed(0).padStart(7)}/s p95 ${r.p95.toFixed(1).padStart(6)} ms${r.errors ? ` (${r.errors} errors)` : ''}`;
+    console.log(`${CLIENTS} clients of ${USERS} users; ops per second and p95; ratio = platform / bare HTTP server in the same run`);
+    console.log(`${'operation'.padEnd(21)}| ${'bare HTTP'.padEnd(24)}| ${setups.map(([name]) => name.padEnd(34)).join('| ')}`);
+    const as = (users: Setup[], k: number) => users.map((u) => ({ token: u.token, bodies: operations(u.coll)[k].bodies }));
+    for (const [k, op] of operations(onSqlite[0].coll).entries()) {
+      const b = await loadOver([bare.url], op.route, as(onSqlite, k));
+      const cells: string[] = [];
+      for (const [, urls, users] of setups) {
+        const r = await loadOver(urls, op.route, as(users, k));
+        cells.push(`${fmt(r)} x${(r.perSecond / b.perSecond).toFixed(2)}`.padEnd(34));
+      }
+      console.log(`${op.name.padEnd(21)}| ${fmt(b).padEnd(24)}| ${cells.join('| ')}`);
+    }
+  } finally {
+    await bare?.close();
+    await Promise.all(servers.map(stopServer));
+    await db.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
