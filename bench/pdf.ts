@@ -13,6 +13,7 @@ import type { PdfLayoutName } from '../app/src/view/backend/document/pdfData';
 import { pdfDefinition } from '../app/src/view/backend/document/pdfLayouts';
 import { TEST_PICTURES } from '../app/src/view/backend/document/pdfText.testkit';
 import { installedFonts } from '../app/src/platform/pdfFonts.testkit';
+import { lowLevelInvoice } from './pdfLowLevel';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { addProduct, newUserWithRecords } from '../app/src/model/documents.testkit';
@@ -147,6 +148,9 @@ export async function run(): Promise<void> {
         await row(layout, peer, () => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U)), first);
         first = false;
       }
+      // the same invoice placed by hand with pdfkit, the writer under pdfmake: what a lower-level engine gives
+      const hand = invoice(lines, 'invoice');
+      await row('pdfkit by hand', peer, () => lowLevelInvoice(hand, TEST_PICTURES), false);
       for (const script of EMBEDDED) {
         const scriptPeer = await peerOf(invoice(lines, 'invoice', script));
         console.log(`  ${lines} lines, ${script.name}, embedded font (goal 1x): Chromium page ${scriptPeer.median.toFixed(1)} / ${scriptPeer.p95.toFixed(1)}`);

@@ -124,10 +124,47 @@ async function textSheet(open: () => Promise<void>, testId: string, title: strin
   await until(() => sheet(testId).count()).toBe(0);
 }
 
+/** The lines a text takes, and whether it stands within the box that clips it. */
+async function textFit(loc: Locator): Promise<{ lines: number; whole: boolean }> {
+  return loc.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    const text = range.getBoundingClientRect();
+    let whole = true;
+    for (let box: HTMLElement | null = el as HTMLElement; box; box = box.parentElement) {
+      const st = getComputedStyle(box);
+      if (st.overflowX === 'visible') continue;
+      const r = box.getBoundingClientRect();
+      whole = text.left >= r.left - 0.5 && text.right <= r.right + 0.5;
+      break;
+    }
+    return { lines: tops.size, whole };
+  });
+}
+
+/** Whether a field's placeholder, at the size it is drawn, fits the field. */
+async function hintFits(input: Locator): Promise<boolean> {
+  return input.evaluate((el) => {
+    const i = el as HTMLInputElement;
+    const s = getComputedStyle(i, '::placeholder');
+    const probe = document.createElement('span');
+    probe.textContent = i.placeholder;
+    Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'pre', fontFamily: s.fontFamily, fontSize: s.fontSize, fontWeight: s.fontWeight });
+    document.body.appendChild(probe);
+    const needed = probe.getBoundingClientRect().width;
+    probe.remove();
+    const f = getComputedStyle(i);
+    return needed <= i.clientWidth - parseFloat(f.paddingLeft) - parseFloat(f.paddingRight) + 0.5;
+  });
+}
+
 async function pickDay(line: string, testId: string, day: number, toast: string): Promise<void> {
   await (await top()).getByTestId(line).click();
   const s = sheet(testId);
   await s.getByRole('gridcell', { name: String(day), exact: true }).first().waitFor();
+  // the month and year stand on one line
+  expect(await textFit(s.locator('.MuiPickersCalendarHeader-label'))).toEqual({ lines: 1, whole: true });
   await shot(`sheet-${testId.replace('sheet-', '')}`);
   await s.getByRole('gridcell', { name: String(day), exact: true }).first().click();
   await expectToast(toast);
@@ -186,7 +223,15 @@ describe('the new-invoice editor', () => {
       await editor.getByTestId(opener).click();
       await sheet(picker).getByText(entry, { exact: true }).click();
       await sheet(form).waitFor();
-      if (form === 'sheet-new-company') await sheet(form).getByTestId('place-picker').waitFor();
+      if (form === 'sheet-new-company') {
+        const places = sheet(form).getByTestId('place-picker');
+        await places.waitFor();
+        // the pickers' placeholders show whole, wrapped if need be
+        for (const text of ['Select Country', 'State/Division']) expect((await textFit(places.getByText(text, { exact: true }))).whole, text).toBe(true);
+      }
+      if (form === 'sheet-add-customer') {
+        for (const label of ['Billing Address Line 1*', 'Billing Address Line 2']) expect(await hintFits(sheet(form).getByLabel(label, { exact: true })), label).toBe(true);
+      }
       await shot(form);
       await sheet(form).getByRole('button', { name: 'Close', exact: true }).click();
       await sheet(picker).getByRole('button', { name: 'Close', exact: true }).click();

@@ -47,3 +47,31 @@ export function FitLine({ children, fontSize, style, testId }: Props) {
     </div>
   );
 }
+
+/**
+ * Sets a text field's placeholder smaller when it is wider than the field (through the
+ * variable --hint-size, which the field's placeholder style reads); also once the application
+ * font has arrived. Answers the clean-up.
+ */
+export function fitPlaceholder(input: HTMLInputElement | null): () => void {
+  if (!input || typeof document === 'undefined') return () => {};
+  const fit = () => {
+    input.style.removeProperty('--hint-size');
+    if (!input.placeholder) return;
+    const s = getComputedStyle(input);
+    const probe = document.createElement('span');
+    probe.textContent = input.placeholder;
+    Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'pre', fontFamily: s.fontFamily, fontSize: s.fontSize, fontWeight: s.fontWeight, letterSpacing: s.letterSpacing });
+    document.body.appendChild(probe);
+    const needed = probe.getBoundingClientRect().width;
+    probe.remove();
+    const base = parseFloat(s.fontSize);
+    const room = input.clientWidth - parseFloat(s.paddingLeft || '0') - parseFloat(s.paddingRight || '0');
+    const size = Number.isFinite(base) ? fittedSize(base, needed, room) : base;
+    if (size !== base) input.style.setProperty('--hint-size', `${size}px`);
+  };
+  fit();
+  const fonts = document.fonts as FontFaceSet | undefined;
+  fonts?.addEventListener?.('loadingdone', fit);
+  return () => fonts?.removeEventListener?.('loadingdone', fit);
+}

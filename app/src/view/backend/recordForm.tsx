@@ -37,12 +37,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../const/AppColors';
 import { nav } from '../../platform/navigation';
 import { openDialog, showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
 import { deleteMasterRecord, hasMasterRecord, type MasterRecords } from '../../model/masterRecords';
 import { useUnits } from '../../platform/units';
+import { fitPlaceholder } from '../../widgets/FitLine';
 import { CustomButton } from '../../widgets/customButton';
 import { DashedFrame } from '../../widgets/DashedFrame';
 import { Picture } from '../../widgets/Picture';
@@ -242,8 +243,11 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
       </InputAdornment>
     );
   }
-  // long hints and values end in an ellipsis rather than being cut mid-letter
-  const input = greyed ? { textOverflow: 'ellipsis', color: GREY_TEXT, WebkitTextFillColor: GREY_TEXT } : { textOverflow: 'ellipsis' };
+  // a long hint is set smaller until it fits the field; long values end in an ellipsis
+  const hinted = { textOverflow: 'ellipsis', '&::placeholder': { fontSize: 'var(--hint-size, inherit)' } };
+  const input = greyed ? { ...hinted, color: GREY_TEXT, WebkitTextFillColor: GREY_TEXT } : hinted;
+  const inputEl = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => fitPlaceholder(inputEl.current), [hint]);
   const labelSx = greyed ? { '& .MuiInputLabel-root': { color: GREY_TEXT } } : undefined;
   return (
     <TextField
@@ -254,6 +258,7 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
       fullWidth
       variant="standard"
       onChange={(e) => onChange?.(e.target.value)}
+      inputRef={inputEl}
       sx={{ fontFamily: FONT, '& .MuiInputBase-input': input, ...labelSx }}
       slotProps={{
         inputLabel: { shrink: true },

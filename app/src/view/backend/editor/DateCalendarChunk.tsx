@@ -20,7 +20,13 @@ export default function DateCalendarChunk({ value, onPick, size }: { value: Date
         onChange={(d: Date | null) => {
           if (d) onPick(d);
         }}
-        sx={{ width: size, maxHeight: size + 40 }}
+        // the month and year stay on one line beside the arrows, also in the narrowest sheet
+        sx={{
+          width: size,
+          maxHeight: size + 40,
+          '& .MuiPickersCalendarHeader-root': { paddingLeft: '12px', paddingRight: '4px' },
+          '& .MuiPickersCalendarHeader-labelContainer': { whiteSpace: 'nowrap', overflow: 'visible' },
+        }}
       />
     </LocalizationProvider>
   );

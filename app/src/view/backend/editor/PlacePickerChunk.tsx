@@ -21,7 +21,8 @@ function Choice({ placeholder, value, items, onChange, label }: { placeholder: s
       onChange={(e) => onChange(String(e.target.value))}
       inputProps={{ 'aria-label': label }}
       renderValue={(v) => (v === '' ? <span style={{ color: '#9E9E9E' }}>{placeholder}</span> : String(v))}
-      sx={{ flex: 1, minWidth: 0, fontSize: 13 }}
+      // three pickers share the row: a placeholder or a name longer than its third wraps, never cut
+      sx={{ flex: 1, minWidth: 0, fontSize: 13, '& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.25 } }}
       MenuProps={{ slotProps: { paper: { style: { maxHeight: 320 } } } }}
     >
       {items.map((i) => (
