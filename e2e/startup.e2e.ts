@@ -88,4 +88,19 @@ describe('the start-up picture', () => {
     expect(await page.getByTestId('splash').count()).toBe(0);
     await page.context().close();
   });
+
+  it("asks for the app's code and the first screens' fonts from the page's code, not ahead of the picture, each font once", async () => {
+    const page = await newPhonePage(suite.browser, suite.server.url);
+    await page.getByTestId('welcome').waitFor({ timeout: 15_000 });
+    const seen = await page.evaluate(() => ({
+      files: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ path: new URL(r.name).pathname, by: r.initiatorType })),
+    }));
+    const boot = seen.files.filter((f) => /\/static\/boot-[\w-]+\.js$/.test(f.path));
+    const fonts = seen.files.filter((f) => /poppins-latin-\d00-normal-[\w-]+\.woff2$/.test(f.path));
+    expect(boot).toHaveLength(1);
+    expect(fonts.map((f) => f.path.match(/latin-(\d00)/)![1]).sort()).toEqual(['300', '400', '500', '600']);
+    // not preloads of index.html (those are asked for before the picture paints)
+    for (const f of [...boot, ...fonts]) expect(f.by).not.toBe('link');
+    await page.context().close();
+  });
 });

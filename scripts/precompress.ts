@@ -1,7 +1,7 @@
 // Build steps for the first load: every text file of the built app gets a brotli and a gzip
 // copy beside it (the server picks one by Accept-Encoding, so nothing is compressed per
-// request), and index.html preloads the Poppins files the first screens draw with, so that
-// their text never waits for the stylesheet to ask for the font.
+// request), and the small stylesheet goes into index.html. (The entry asks for the Poppins
+// files of the first screens itself, once the start-up picture has painted.)
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -48,17 +48,6 @@ export function servedBytes(file: string): number {
   return fs.existsSync(file + '.br') ? fs.statSync(file + '.br').size : fs.statSync(file).size;
 }
 
-/** Poppins weights drawn by the splash and the welcome screen; the others load when used. */
-export const PRELOADED_WEIGHTS = [300, 400, 500, 600];
-
-/** `<link rel=preload>` tags for the bundle's Poppins files of the given weights. */
-export function fontPreloads(fileNames: string[], base = '/', weights = PRELOADED_WEIGHTS): string[] {
-  return weights.flatMap((w) => {
-    const f = fileNames.find((n) => new RegExp(`(^|/)poppins-latin-${w}-normal-[\\w-]+\\.woff2$`).test(n));
-    return f ? [`<link rel="preload" href="${base}${f}" as="font" type="font/woff2" crossorigin>`] : [];
-  });
-}
-
 /** Small stylesheets are cheaper in the page than as one more request the first paint waits for. */
 export const INLINE_CSS_MAX = 8 * 1024;
 
@@ -83,8 +72,7 @@ export function firstLoadPlugin(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
-        const tags = fontPreloads(Object.keys(bundle), base);
-        let out = html.replace(/\s*<\/head>/, `\n${tags.map((t) => `    ${t}\n`).join('')}  </head>`);
+        let out = html;
         for (const item of Object.values(bundle)) {
           if (item.type === 'asset' && item.fileName.endsWith('.css')) out = inlineStylesheet(out, `${base}${item.fileName}`, String(item.source));
         }

@@ -21,6 +21,16 @@ describe('size report', () => {
     expect(firstScreenFiles(manifest)).toEqual(['static/index-a.js', 'static/vendor-b.js', 'static/shared-c.js']);
   });
 
+  it('counts the start module the entry fetches after the first paint, with its static imports', () => {
+    const started: Manifest = {
+      'index.html': { file: 'static/index-a.js', isEntry: true, dynamicImports: ['src/boot.tsx'] },
+      'src/boot.tsx': { file: 'static/boot-b.js', imports: ['_vendor.js'], dynamicImports: ['src/pdf.ts'] },
+      '_vendor.js': { file: 'static/vendor-c.js' },
+      'src/pdf.ts': { file: 'static/pdf-d.js' },
+    };
+    expect(firstScreenFiles(started)).toEqual(['static/index-a.js', 'static/boot-b.js', 'static/vendor-c.js']);
+  });
+
   it('reads the files index.html loads by itself', () => {
     const html =
       '<script type="module" crossorigin src="/static/index-a.js"></script><link rel="stylesheet" href="/static/index.css">' +

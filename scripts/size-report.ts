@@ -19,7 +19,10 @@ export interface ManifestChunk {
 }
 export type Manifest = Record<string, ManifestChunk>;
 
-/** Files of the entry chunks and everything they import statically, in load order. */
+/** Modules the entry fetches at every start, right after the first paint: first-screen code too. */
+export const START_MODULES = ['src/boot.tsx'];
+
+/** Files of the entry chunks and of the start modules, and everything they import statically, in load order. */
 export function firstScreenFiles(manifest: Manifest): string[] {
   const seen = new Set<string>();
   const files: string[] = [];
@@ -34,6 +37,7 @@ export function firstScreenFiles(manifest: Manifest): string[] {
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
   if (entries.length === 0) throw new Error('manifest has no entry chunk');
   for (const k of entries) visit(k);
+  for (const k of START_MODULES) if (manifest[k]) visit(k);
   return files;
 }
 

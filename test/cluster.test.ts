@@ -108,12 +108,10 @@ describe.skipIf(!postgresUrl)('two servers on one PostgreSQL database', () => {
     expect((await call(a.url, '/v1/auth/signout', {}, s.token)).status).toBe(200);
     expect((await call(b.url, '/v1/store/get', { path: doc }, s.token)).status).toBe(401);
     expect((await call(a.url, '/v1/store/get', { path: doc }, s.token)).status).toBe(401);
-    // the socket on the other server is told at the next change, and gets nothing more
-    const other = await signUp(a.url);
-    expect(other.token).not.toBe(s.token);
-    await new Promise((r) => setTimeout(r, 1100));
+    // the socket on the other server is told at once, without waiting for a change, and gets nothing more
+    await until(() => msgs.some((m) => m.t === 'err' && m.code === 'unauthenticated'), 5000);
     await b.ctx.store.set(doc, { n: 2 });
-    await until(() => msgs.some((m) => m.t === 'err' && m.code === 'unauthenticated'));
+    await new Promise((r) => setTimeout(r, 300));
     expect(msgs.some((m) => m.t === 'doc' && m.data?.n === 2)).toBe(false);
     ws.close();
   });

@@ -1,74 +1,18 @@
-// Process entry: bundle the font, wait for the platform layer, then run the application.
-import { Colors, INK, SPLASH_GRADIENT } from './const/theme';
+// Process entry, kept small: the page's start-up picture paints before anything else is
+// fetched; then the fonts the first screens draw with and the application's code come.
 import '@fontsource/poppins/latin-300.css';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
-import { StrictMode, useCallback, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp, PLATFORM_FONT } from './MyApp';
-import { dropStartupPicture, initPlatform, startupPictureShown } from './platform/startup';
+import { afterFirstPaint } from './platform/startup';
 
-type Stage = 'starting' | 'failed' | 'ready';
+/** The Poppins weights the splash's next screens draw with; the others load when used. */
+const FIRST_WEIGHTS = [300, 400, 500, 600];
 
-function Boot() {
-  const [stage, setStage] = useState<Stage>('starting');
-  const start = useCallback(() => {
-    setStage('starting');
-    initPlatform().then(
-      () => setStage('ready'),
-      () => {
-        dropStartupPicture();
-        setStage('failed');
-      },
-    );
-  }, []);
-  useEffect(start, [start]);
-  if (stage === 'ready') return <MyApp />;
-  // the page's start-up picture stands until the splash screen takes its place
-  if (stage === 'starting' && startupPictureShown()) return null;
-  return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
-        textAlign: 'center',
-        background: SPLASH_GRADIENT,
-        color: INK.white,
-        fontFamily: PLATFORM_FONT,
-      }}
-    >
-      {stage === 'starting' ? (
-        <div role="progressbar" aria-label="Starting" style={{ fontSize: 18 }}>
-          Starting Billora…
-        </div>
-      ) : (
-        <>
-          <div role="alert" style={{ fontSize: 18, maxWidth: 320 }}>
-            Billora cannot reach its server. Check your connection and try again.
-          </div>
-          <button
-            type="button"
-            onClick={start}
-            style={{ fontSize: 16, padding: '10px 28px', borderRadius: 8, border: 'none', background: INK.white, color: Colors.textBlue, cursor: 'pointer' }}
-          >
-            Retry
-          </button>
-        </>
-      )}
-    </div>
-  );
-}
-
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <Boot />
-  </StrictMode>,
-);
+void afterFirstPaint().then(() => {
+  // fetched now through the style's own faces (one request each), so that the welcome
+  // screen's text never waits for them
+  for (const w of FIRST_WEIGHTS) void document.fonts?.load(`${w} 16px Poppins`).catch(() => undefined);
+  return import('./boot');
+});

@@ -169,6 +169,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       }
     });
 
+    // a hundred password checks one after the other: seconds alone, far more on a loaded machine
     it('throttles one client trying many addresses', async () => {
       const server = await startTestPlatform();
       try {
@@ -180,7 +181,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
         await server.close();
         configureClient(p.url);
       }
-    });
+    }, 180_000);
 
     it('a network failure is network-request-failed', async () => {
       const dead = await startTestPlatform();
@@ -249,7 +250,8 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       const token = getSession()!.token;
       expect((await p.ctx.identify(token))?.uid).toBe(u.uid);
       const announced: unknown[] = [];
-      const off = p.ctx.sessions.onRevoke((r) => announced.push(r));
+      // what is announced to the other servers: the revocations made here
+      const off = p.ctx.sessions.onRevoke((r, local) => local && announced.push(r));
       try {
         // another server deleted the rows and said so; this one only drops what it keeps
         await p.ctx.sql.run('DELETE FROM auth_sessions WHERE uid = ?', [u.uid]);

@@ -17,7 +17,7 @@ import type Database from 'better-sqlite3';
 import type { Identity, ServerContext } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
-import { SessionCache } from './sessions';
+import { SessionCache, shareRevocations } from './sessions';
 import { failureCounter, keyedLock } from './throttle';
 import { LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
 import { type SqlDb, isUniqueViolation, statementsOn } from '../sql';
@@ -228,6 +228,7 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
   // so that a session ended on one server is ended on every other one at once
   const cache = new SessionCache(limits.sessionIdleMs, ctx.pg ? 0 : 100_000);
   ctx.sessions = cache;
+  if (ctx.pg) shareRevocations(ctx.pg, cache);
 
   /**
    * The live session behind a token, its last use written at most once an hour: from memory

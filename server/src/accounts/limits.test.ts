@@ -16,6 +16,9 @@ let p: TestPlatform;
 const SIGNUPS = 3;
 const RESETS_PER_CLIENT = DEFAULT_LIMITS.resetsPerClient;
 
+/** A hundred password checks one after the other: seconds alone, far more on a loaded machine. */
+const HEAVY_MS = 180_000;
+
 describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
   beforeAll(async () => {
     p = await startTestPlatform({ config: { databaseUrl: await databaseUrl(), limits: { signupsPerHour: SIGNUPS, resetsPerClient: RESETS_PER_CLIENT } } });
@@ -62,7 +65,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       for (let i = 0; i < FAILS_PER_ACCOUNT; i++) await from(`10.3.${Math.floor(i / 4)}.${i % 4}`, 'signin', { email: o.email, password: `guess-${i}` });
       expect((await from('10.4.0.1', 'signin', { email: o.email, password: 'secret1' })).error).toBe('too-many-requests');
       expect((await from(o.address, 'signin', { email: o.email, password: 'secret1' })).status).toBe(200);
-    });
+    }, HEAVY_MS);
 
     it('one address trying many accounts is cooled down, but not for the accounts that signed in from it', async () => {
       const shared = '10.5.5.5';
@@ -71,7 +74,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       for (let i = 0; i < FAILS_PER_CLIENT; i++) await from(shared, 'signin', { email: `nobody${i}@example.com`, password: 'secret1' });
       expect((await from(shared, 'signin', { email: 'nobody-else@example.com', password: 'secret1' })).error).toBe('too-many-requests');
       expect((await from(shared, 'signin', { email: regular.email, password: 'secret1' })).status).toBe(200);
-    });
+    }, HEAVY_MS);
 
     it('a wrong password costs one password check whether or not the address has an account', async () => {
       const o = await owner('timing');
@@ -126,7 +129,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       // another user, from their own address, was never affected
       expect((await from(bystander.address, 'reset', { email: bystander.email })).status).toBe(200);
       expect((await from(bystander.address, 'signin', { email: bystander.email, password: 'secret1' })).status).toBe(200);
-    });
+    }, HEAVY_MS);
 
     it(`limits reset mails per account to ${RESETS_PER_ACCOUNT} an hour, over all addresses`, async () => {
       vi.useFakeTimers({ toFake: ['Date'] });

@@ -6,6 +6,8 @@
 // little later than the answer that ended the session, so servers that share a database keep
 // nothing (maxEntries 0) for as long as a sign-out must hold on every server at once.
 
+import type { Postgres } from '../postgres';
+
 export interface CachedSession {
   uid: string;
   email: string;
@@ -21,13 +23,13 @@ export type Revocation = { session: string } | { account: string; keep?: string 
 export interface SessionRevocations {
   /** Ends the cached sessions `r` names; `local` (the default) also announces it to the listeners. */
   revoke(r: Revocation, local?: boolean): void;
-  /** Called with each revocation made on this server; answers the way to stop listening. */
-  onRevoke(listener: (r: Revocation) => void): () => void;
+  /** Called with each revocation, `local` when made on this server; answers the way to stop listening. */
+  onRevoke(listener: (r: Revocation, local: boolean) => void): () => void;
 }
 
 export class SessionCache implements SessionRevocations {
   private readonly byHash = new Map<string, CachedSession>();
-  private readonly listeners = new Set<(r: Revocation) => void>();
+  private readonly listeners = new Set<(r: Revocation, local: boolean) => void>();
   private revocations = 0;
 
   constructor(
@@ -68,17 +70,16 @@ export class SessionCache implements SessionRevocations {
     this.revocations++;
     if ('session' in r) this.byHash.delete(r.session);
     else for (const [hash, s] of this.byHash) if (s.uid === r.account && hash !== r.keep) this.byHash.delete(hash);
-    if (!local) return;
     for (const l of this.listeners) {
       try {
-        l(r);
+        l(r, local);
       } catch {
         // an announcement that fails must not undo the revocation here
       }
     }
   }
 
-  onRevoke(listener: (r: Revocation) => void): () => void {
+  onRevoke(listener: (r: Revocation, local: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -86,4 +87,38 @@ export class SessionCache implements SessionRevocations {
   get size(): number {
     return this.byHash.size;
   }
+}
+
+export const REVOCATIONS_CHANNEL = 'billora_sessions';
+
+/**
+ * Several servers on one database: each revocation made here is told to the others through a
+ * notification, and theirs are applied here (live sockets of an ended session end at once).
+ */
+export function shareRevocations(pg: Postgres, sessions: SessionRevocations): void {
+  sessions.onRevoke((r, local) => {
+    if (!local) return;
+    pg.pool.query('SELECT pg_notify($1, $2)', [REVOCATIONS_CHANNEL, JSON.stringify({ s: pg.serverId, r })]).catch(() => {
+      // the others still find the session gone from the database at their next look
+    });
+  });
+  pg.listen(REVOCATIONS_CHANNEL, {
+    message(payload) {
+      let m: { s?: unknown; r?: Revocation };
+      try {
+        m = JSON.parse(payload) as typeof m;
+      } catch {
+        return;
+      }
+      const r = m.r;
+      if (m.s === pg.serverId || !r || typeof r !== 'object') return;
+      if (typeof (r as { session?: unknown }).session === 'string') sessions.revoke({ session: (r as { session: string }).session }, false);
+      else if (typeof (r as { account?: unknown }).account === 'string') {
+        const keep = (r as { keep?: unknown }).keep;
+        sessions.revoke({ account: (r as { account: string }).account, ...(typeof keep === 'string' ? { keep } : {}) }, false);
+      }
+    },
+    // one missed while the line was down: a live socket finds its session gone at its next check
+    resync() {},
+  });
 }

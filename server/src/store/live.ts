@@ -13,6 +13,8 @@ import type { RemoteChange, StoreEngine } from './engines';
 import { compareUtf8, compareValues } from './values';
 import { type CollectionPath, type DocPath, collectionPath, docPath } from './paths';
 import { authorizeRead, isShared } from './rules';
+import type { Revocation } from '../accounts/sessions';
+import { tokenHash } from '../../../shared/passwords';
 
 interface DocSub {
   kind: 'doc';
@@ -71,6 +73,8 @@ interface Connection {
   refused: boolean;
   /** Messages are handled one after the other, each once the one before has been (sessions are looked up asynchronously). */
   inbox: Promise<void>;
+  /** The hash of the session token, as revocations name it. */
+  tokenHash: string | null;
 }
 
 interface Usage {
@@ -133,6 +137,8 @@ export class LiveHub {
   ) {
     engine.onChange((changes) => this.changed(changes));
     engine.onRemoteChange((changes) => this.changedElsewhere(changes));
+    // a session ended here or on another server: its sockets lose their private subscriptions at once
+    ctx.sessions.onRevoke((r) => this.revoked(r));
     // Drop connections whose peer vanished without a close (phones lose networks).
     this.heartbeat = setInterval(() => {
       for (const c of this.conns) {
@@ -194,6 +200,7 @@ export class LiveHub {
       ip,
       refused: false,
       inbox: Promise.resolve(),
+      tokenHash: null,
     };
     this.conns.add(conn);
     ws.on('pong', () => {
@@ -296,6 +303,7 @@ export class LiveHub {
     if (m.t === 'auth') {
       const before = conn.identity;
       conn.token = typeof m.token === 'string' ? m.token : null;
+      conn.tokenHash = conn.token ? tokenHash(conn.token) : null;
       conn.identity = await this.identify(conn.token);
       conn.checkedAt = Date.now();
       // Subscriptions were checked against the earlier session: a new one must not inherit
@@ -494,6 +502,17 @@ export class LiveHub {
     conn.identity = null;
     this.endPrivateSubs(conn);
     return false;
+  }
+
+  private revoked(r: Revocation): void {
+    for (const conn of this.conns) {
+      if (!conn.identity || !conn.tokenHash) continue;
+      const ends = 'session' in r ? conn.tokenHash === r.session : conn.identity.uid === r.account && conn.tokenHash !== r.keep;
+      if (!ends) continue;
+      conn.identity = null;
+      conn.checkedAt = Date.now();
+      this.endPrivateSubs(conn);
+    }
   }
 
   /** Ends every subscription of the connection but those on the shared catalogues. */

@@ -140,6 +140,8 @@ export interface EditorConfig {
   ops: DocumentOps;
   /** 'number': takes a new serial and writes a draft; 'load': opens the stored document of the given serial. */
   opening: 'number' | 'load';
+  /** The 'load' opening reads the stored document without the loading dialog (the invoice edit editor; the others show it). */
+  quietLoad?: boolean;
   /**
    * When "ADD MORE ITEM" is offered: once the web document was created for a picked bill-to,
    * at once, or once the 'load' opening found the document's bill-to.
@@ -335,6 +337,7 @@ export function invoiceEditConfig(afterFinal: (serial: number) => ReactElement):
     screen: 'InvoiceEdit',
     ops: INVOICE_EDIT_OPS,
     opening: 'load',
+    quietLoad: true,
     addItemOffer: 'atOnce',
     texts: {
       ...base.texts,

@@ -46,7 +46,7 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
     },
 
     /**
-     * A stored document into the state (the 'load' opening), under the loading dialog: its
+     * A stored document into the state (the 'load' opening), under the loading dialog where the configuration says so: its
      * numbers, dates and signature, whether it is overdue today, its company (written back as the
      * new-invoice editor's company change does), its bill-to and its totals. Nothing is shown
      * for a serial no document has.
@@ -55,7 +55,7 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
       set({ serial: serial, documentId: `${config.kind.prefix}_${serial}` });
       const doc = await readStoredDocument(config.kind, serial);
       if (!doc) return;
-      const loading = showLoading();
+      const loading = config.quietLoad ? null : showLoading();
       try {
         set({
           documentNumber: doc.invo_id,
@@ -75,7 +75,7 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
         }
         await picks.calculateSubTotal();
       } finally {
-        loading.close();
+        loading?.close();
       }
     },
 
