@@ -100,6 +100,15 @@ describe.skipIf(!postgresUrl)('two engines on one database', () => {
     expect(JSON.parse((await eb.get(counter)).text!)).toEqual({ total: 100 });
   });
 
+  it('texts JSONB cannot hold (NUL, half a surrogate pair) are kept and read back to the character, and found', async () => {
+    const doc = docPath('company/x@y.z/company/odd');
+    const data = { a: 'x\u0000y', b: 'lone \ud800 half', c: ['\udc00'], [`k\u0000`]: 1 };
+    await ea.commit([{ type: 'set', doc, data }]);
+    expect((await eb.get(doc)).text).toBe(JSON.stringify(data));
+    const found = await eb.query(collectionPath('company/x@y.z/company'), planQuery({ where: [['a', 'x\u0000y']] }));
+    expect(found.map((d) => d.id)).toEqual(['odd']);
+  });
+
   it('a query shape gets an index of its own, which the query then uses', async () => {
     const coll = 'invoice/x@y.z/invoices';
     await ea.commit(Array.from({ length: 400 }, (_, i) => ({ type: 'set' as const, doc: docPath(`invoice/x@y.z/other/d${i}`), data: { id: i, is_draft: i % 2 } })));

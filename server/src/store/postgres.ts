@@ -25,7 +25,11 @@ const INDEX_PREFIX = 'store_q_';
 
 /** JSONB holds no NUL: texts are escaped in an order-keeping way (\u0001 → 01 02, \u0000 → 01 01). */
 // eslint-disable-next-line no-control-regex
-const escapeText = (s: string) => (/[\u0000\u0001]/.test(s) ? s.replace(/[\u0000\u0001]/g, (c) => (c === '\u0000' ? '\u0001\u0001' : '\u0001\u0002')) : s);
+const NUL_OR_ONE = /[\u0000\u0001]/g;
+/** Nor half of a surrogate pair: the query copy holds U+FFFD in its place (the body keeps it). */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const escapeText = (s: string) =>
+  s.replace(NUL_OR_ONE, (c) => (c === '\u0000' ? '\u0001\u0001' : '\u0001\u0002')).replace(LONE_SURROGATE, '\uFFFD');
 
 function escapeValue(v: Json): Json {
   if (typeof v === 'string') return escapeText(v);
@@ -46,7 +50,8 @@ function queryForm(data: DocData): { data: string; keys: string | null } {
       any = true;
     }
   }
-  const needsEscape = /\\u000[01]/.test(JSON.stringify(data));
+  // JSON.stringify writes NUL, \u0001 and lone surrogates as \u escapes
+  const needsEscape = /\\u(000[01]|d[89a-f])/i.test(JSON.stringify(data));
   return { data: needsEscape ? JSON.stringify(escapeValue(data)) : JSON.stringify(data), keys: any ? JSON.stringify(keys) : null };
 }
 
