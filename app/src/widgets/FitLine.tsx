@@ -20,27 +20,57 @@ interface Props {
   testId?: string;
 }
 
+// Lines to fit, measured together after a drawing: every size is read first and written
+// after, so that a screen of many lines is laid out once, not once per line.
+const pending = new Map<HTMLElement, number>();
+let flushing = false;
+
+function roomOf(el: HTMLElement): number {
+  const s = getComputedStyle(el);
+  return el.clientWidth - parseFloat(s.paddingLeft || '0') - parseFloat(s.paddingRight || '0');
+}
+
+function textWidth(el: HTMLElement): number {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  return range.getBoundingClientRect().width;
+}
+
+function flushFits(): void {
+  flushing = false;
+  const lines = [...pending].filter(([el]) => el.isConnected);
+  pending.clear();
+  // back to the designed size where a line was set smaller before (the text may have changed)
+  for (const [el, size] of lines) if (Math.abs(parseFloat(el.style.fontSize) - size) > 0.01) el.style.fontSize = `${size}px`;
+  const sizes = lines.map(([el, size]) => fittedSize(size, textWidth(el), roomOf(el)));
+  lines.forEach(([el, size], i) => {
+    if (sizes[i] !== size) el.style.fontSize = `${sizes[i]}px`;
+  });
+}
+
+function fitSoon(el: HTMLElement, size: number): void {
+  pending.set(el, size);
+  if (flushing) return;
+  flushing = true;
+  queueMicrotask(flushFits);
+}
+
 export function FitLine({ children, fontSize, style, testId }: Props) {
   const ref = useRef<HTMLDivElement>(null);
+  // measured again only when the text or the size changes
+  const text = typeof children === 'string' || typeof children === 'number' ? String(children) : null;
   useLayoutEffect(() => {
     const el = ref.current;
     // where text is not laid out (no ranges to measure), the line keeps its size
     if (!el || typeof document.createRange !== 'function' || typeof Range.prototype.getBoundingClientRect !== 'function') return;
-    const fit = () => {
-      el.style.fontSize = `${fontSize}px`;
-      const s = getComputedStyle(el);
-      const room = el.clientWidth - parseFloat(s.paddingLeft || '0') - parseFloat(s.paddingRight || '0');
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const size = fittedSize(fontSize, range.getBoundingClientRect().width, room);
-      if (size !== fontSize) el.style.fontSize = `${size}px`;
-    };
-    fit();
+    fitSoon(el, fontSize);
     // the application font may arrive after the first drawing, wider than the fallback
     const fonts = document.fonts as FontFaceSet | undefined;
-    fonts?.addEventListener?.('loadingdone', fit);
-    return () => fonts?.removeEventListener?.('loadingdone', fit);
-  });
+    if (!fonts || fonts.status === 'loaded') return;
+    const again = () => fitSoon(el, fontSize);
+    fonts.addEventListener?.('loadingdone', again);
+    return () => fonts.removeEventListener?.('loadingdone', again);
+  }, [text ?? children, fontSize]);
   return (
     <div ref={ref} data-testid={testId} style={{ whiteSpace: 'nowrap', overflow: 'hidden', ...style, fontSize }}>
       {children}
