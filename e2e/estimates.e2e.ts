@@ -322,7 +322,8 @@ describe('the estimate editors', () => {
     await (await top()).getByRole('button', { name: 'Save', exact: true }).click();
     await expectToast('Thank you Estimate updated successfully.');
     await waitTop('EstimateDetails');
-    expect(await page.locator('[data-screen="EstimateEdit"]').count()).toBe(0);
+    // the editor is replaced, not kept below: gone once its way out has run
+    await until(() => page.locator('[data-screen="EstimateEdit"]').count()).toBe(0);
   });
 
   it('the stored estimate, its lines, terms and counters; the web back end heard only of the forms\' records', async () => {
