@@ -1,5 +1,6 @@
 // The clip-art sheet: the member table, what a tap does per member, and the live grid.
 import { clipArtRecord, decode } from '../model/records';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, setFrameSize } from '../platform/units';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -197,6 +198,23 @@ describe('the sheet', () => {
     expect(sheets()).toBe(0);
     expect(choose).not.toHaveBeenCalled();
     expect(q.unsubscribed).toBe(1);
+  });
+});
+
+describe("the grid region's height", () => {
+  afterEach(() => setFrameSize(DESIGN_WIDTH, DESIGN_HEIGHT));
+  // on a screen twice the design height, a scaled 300 is 600 and the sheet's 500 is 1000
+  it.each([
+    ['_EstimateEditState.showSignature', 600, 1000],
+    ['_EstimateEditState.showItemImage', 600, 1000],
+    ['_EstimateNewState.showSignature', 300, 1000],
+    ['_EstimateNewState.showItemImage', 300, 1000],
+    ['_InvoiceEditState.showSignature', 300, 1000],
+  ] as const)('%s: %i px, in a sheet of %i px', (name, grid, sheet) => {
+    act(() => setFrameSize(DESIGN_WIDTH, 2 * DESIGN_HEIGHT));
+    act(() => void openClipArtSheet(name, {}));
+    expect(screen.getByTestId('clipart-grid-region').style.height).toBe(`${grid}px`);
+    expect(screen.getByTestId('clipart-sheet').style.height).toBe(`${sheet}px`);
   });
 });
 

@@ -83,6 +83,8 @@ export interface ClipArtMember<Op extends string = string, Flag extends string =
   columns: 4 | 5;
   /** Sheet height in design units. */
   height: number;
+  /** The grid region's 300 follows the screen height as the sheet's does (else a fixed 300). */
+  scaledGrid?: true;
   special: Record<number, SpecialCell<C>>;
   onChoice: ChoiceStep<Op, Flag>[];
 }
@@ -158,16 +160,24 @@ export const CLIPART_MEMBERS = {
     set: 'signature', titles: 'signatures', footer: 'signature', filter: true, columns: 5,
     special: camera('SignatureCamera', 1, 2), onChoice: signatureChoice,
   }),
-  ...alike(['_EstimateNewState.showSignature', '_EstimateEditState.showSignature'], {
+  '_EstimateNewState.showSignature': member({
     set: 'signature', titles: 'signatures', footer: 'signature', filter: false, columns: 4,
+    special: ignored(1, 2), onChoice: signatureChoice,
+  }),
+  '_EstimateEditState.showSignature': member({
+    set: 'signature', titles: 'signatures', footer: 'signature', filter: false, columns: 4, scaledGrid: true,
     special: ignored(1, 2), onChoice: signatureChoice,
   }),
   ...alike(['_InvoiceNewState.showItemImage', '_InvoiceEditState.showItemImage'], {
     set: 'products', titles: 'products', footer: 'logo', filter: true, columns: 5,
     special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
   }),
-  ...alike(['_EstimateNewState.showItemImage', '_EstimateEditState.showItemImage'], {
+  '_EstimateNewState.showItemImage': member({
     set: 'products', titles: 'products', footer: 'logo', filter: false, columns: 5,
+    special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
+  }),
+  '_EstimateEditState.showItemImage': member({
+    set: 'products', titles: 'products', footer: 'logo', filter: false, columns: 5, scaledGrid: true,
     special: camera('ProductCamera', 1, 2), onChoice: twoSheets('addItems'),
   }),
   ...alike(['_InvoiceNewState.showContactImage', '_InvoiceEditState.showContactImage'], {
@@ -335,7 +345,7 @@ export function ClipArtSheet({ member: m, sheet, owner }: { member: ClipArtMembe
         </IconButton>
       </div>
       <div style={{ height: 1, background: GREY[300], flex: 'none' }} />
-      <div style={{ width: '100%', height: 300, overflowY: 'auto', flex: 'none' }}>
+      <div data-testid="clipart-grid-region" style={{ width: '100%', height: m.scaledGrid ? u.h(300) : 300, overflowY: 'auto', flex: 'none' }}>
         <ClipArtGrid member={m} onTap={(cell) => tapCell(m, cell, owner, sheet)} />
       </div>
       <div style={{ flex: 1 }} />

@@ -70,6 +70,7 @@ const { ESTIMATE_CHECKS, ESTIMATE_EDIT_OPS, ESTIMATE_NEW_OPS, estimateEditConfig
 const { companySheetRefusal, ESTIMATE_COMPANY_SHEET } = await import('../editor/editorFormKinds');
 const { finalRefusal, PRODUCT_SHEET, productSheetRefusal, START_COMPANY_SHEET, ZERO_TOTALS } = await import('../editor/editorState');
 const { startState } = await import('../product/productRules');
+const { namedIn, recordingOps } = await import('../editor/editorOps.testkit');
 type Ops = import('../editor/editorConfig').DocumentOps;
 type Config = import('../editor/editorConfig').EditorConfig;
 
@@ -99,20 +100,9 @@ let toasts: string[] = [];
 let answers: Partial<Record<keyof Ops, unknown>> = {};
 
 /** The estimate calls, recorded and answered from `answers` (else "success"); only the calls an estimate has. */
-function fakeOps(real: Ops): Ops {
-  const defaults: Partial<Record<keyof Ops, unknown>> = { takeSerial: 7, confirmSerial: 7, webNumber: '', itemExists: '', itemQty: '1', itemNumber: 1, termsExists: '', termsNumber: 1 };
-  return Object.fromEntries(
-    (Object.keys(real) as Array<keyof Ops>).map((k) => [
-      k,
-      async (...args: unknown[]) => {
-        calls.push([k, ...args]);
-        const a = k in answers ? answers[k] : k in defaults ? defaults[k] : 'success';
-        return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
-      },
-    ]),
-  ) as unknown as Ops;
-}
-const named = (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+const fakeOps = (real: Ops): Ops =>
+  recordingOps(real, () => calls, () => answers, { takeSerial: 7, confirmSerial: 7, webNumber: '', itemExists: '', itemQty: '1', itemNumber: 1, termsExists: '', termsNumber: 1 });
+const named = (name: string) => namedIn(calls, name);
 const details = (serial: number) => <div data-screen="EstimateDetails" data-id={serial} />;
 
 setUpShellScreens({
