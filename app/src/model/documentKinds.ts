@@ -24,6 +24,16 @@ export interface DocKind {
   model: 'invoiceModel' | 'estimateModel';
   /** The user document's counter of the kind's serials. */
   counter: 'total_invoice' | 'total_estimate';
+  /** Whether its company shows the web back end's logo when that names one. */
+  webLogo: boolean;
+  /** Whether it is stamped paid or overdue; unstamped, its detail screen shows the amount in words. */
+  stamped: boolean;
+  /** Whether its detail screens cut long company and customer texts. */
+  cutsTexts: boolean;
+  /** Whether a missing signature prints no signature block (else the default signature prints). */
+  signatureOptional: boolean;
+  /** Whether its detail screen's number opens the home tab beside a PDF icon (else PDF and send buttons). */
+  numberOpensHome: boolean;
 }
 
 export const INVOICE: DocKind = {
@@ -36,6 +46,11 @@ export const INVOICE: DocKind = {
   dateForm: 'yyyy-MM-dd',
   model: 'invoiceModel',
   counter: 'total_invoice',
+  webLogo: true,
+  stamped: true,
+  cutsTexts: true,
+  signatureOptional: true,
+  numberOpensHome: true,
 };
 export const ESTIMATE: DocKind = {
   collection: 'estimate',
@@ -47,7 +62,19 @@ export const ESTIMATE: DocKind = {
   dateForm: 'dd-MM-yyyy',
   model: 'estimateModel',
   counter: 'total_estimate',
+  webLogo: false,
+  stamped: false,
+  cutsTexts: false,
+  signatureOptional: false,
+  numberOpensHome: false,
 };
+
+const BY_PREFIX: Record<DocKind['prefix'], DocKind> = { invoice: INVOICE, estimate: ESTIMATE };
+
+/** The kind named by its document id prefix. */
+export function kindOf(prefix: DocKind['prefix']): DocKind {
+  return BY_PREFIX[prefix];
+}
 
 /** A local calendar day (today by default) as a document of the kind stores it: zero-filled, no time. */
 export function dayText(kind: DocKind, day: Date = new Date()): string {

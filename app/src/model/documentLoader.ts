@@ -6,10 +6,11 @@ import { API } from './API';
 import { emptyView, itemRows, termsRows, viewOf, type DocumentKind, type DocumentLine, type DocumentView, type StoredLine, type TermsLine } from './documentView';
 import { queryRecords, useLiveRecords, type Row } from './live';
 import { owner } from './owner';
-import { collections, paths, type CollectionRef } from './paths';
+import { kindOf } from './documentKinds';
+import { collections, documentsOf, paths, type CollectionRef } from './paths';
 import { userRecord, type Estimate, type FieldSpec, type Invoice, type RecordOf } from './records';
 
-const documents = (kind: DocumentKind) => (kind === 'invoice' ? collections.invoices : collections.estimates);
+const documents = (kind: DocumentKind) => documentsOf(kindOf(kind).collection);
 
 /** Path of a document: invoice/<email>/invoices/invoice_<n> or invoice/<email>/estimate/estimate_<n>. */
 export function documentPath(kind: DocumentKind, serial: number, email: string): string {
@@ -57,7 +58,7 @@ export async function loadDocumentView(kind: DocumentKind, serial: number, now: 
   if (doc) onFound?.();
   const [company, customer] = doc ? await Promise.all([firstById(collections.companies.at(email), doc.company_id), firstById(collections.customers.at(email), doc.bill_to)]) : [null, null];
   // the web logo is asked for only when the document's company exists
-  const webLogo = company && kind === 'invoice' ? await webCompanyLogo() : '';
+  const webLogo = company && kindOf(kind).webLogo ? await webCompanyLogo() : '';
   return viewOf(kind, serial, { user: userRows[0]?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);
 }
 

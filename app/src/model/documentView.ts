@@ -5,7 +5,7 @@
 // Nothing here fails on a stored value it cannot read: a date that does not parse is shown as
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
 import { readStoredDate } from './dates';
-import type { DocKind } from './documentKinds';
+import { kindOf, type DocKind } from './documentKinds';
 import { parseStoredNumber } from './numbers';
 import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
 
@@ -329,7 +329,7 @@ export function viewOf(kind: DocumentKind, serial: number, stored: StoredDocumen
       country: c.org_country,
       logo: c.org_logo,
     };
-    if (kind === 'invoice') view.webLogo = stored.webLogo;
+    if (kindOf(kind).webLogo) view.webLogo = stored.webLogo;
   }
   if (b) {
     view.customer = {

@@ -30,6 +30,7 @@ import {
   type FinalInvoiceRowTexts,
   type PlainRowTexts,
 } from '../../model/documentLists';
+import { ESTIMATE, INVOICE, type DocKind } from '../../model/documentKinds';
 import { estimateModel } from '../../model/estimateModel';
 import { invoiceModel } from '../../model/invoiceModel';
 import { nav } from '../../platform/navigation';
@@ -273,8 +274,8 @@ function DocumentRows({ spec, symbol, style }: { spec: ListSpec; symbol: string;
 
 interface DraftDelete {
   question: string;
-  /** The document id prefix, for the console line. */
-  prefix: 'invoice' | 'estimate';
+  /** The kind deleted, named by its id prefix in the console line. */
+  kind: DocKind;
   run: (serial: number) => Promise<string>;
   failToast: string;
   /** The tab the next shell starts on after a delete. */
@@ -296,7 +297,7 @@ function deleteDraftOnce(del: DraftDelete, serial: number): (confirm: OverlayHan
       let answer = '';
       try {
         globals.selectedTabIndex = del.tab;
-        console.log(`DELETING >> ${del.prefix}_${serial}`);
+        console.log(`DELETING >> ${del.kind.prefix}_${serial}`);
         answer = await del.run(serial);
       } catch (e) {
         console.error('draft delete failed', errorKind(e));
@@ -312,14 +313,14 @@ function deleteDraftOnce(del: DraftDelete, serial: number): (confirm: OverlayHan
 
 const INVOICE_DRAFT_DELETE: DraftDelete = {
   question: 'Do you really want to delete the invoice draft?',
-  prefix: 'invoice',
+  kind: INVOICE,
   run: (serial) => new invoiceModel().deleteDraftInvoice(serial),
   failToast: 'Sorry! Failed to delete the invoice draft.',
   tab: 2,
 };
 const ESTIMATE_DRAFT_DELETE: DraftDelete = {
   question: 'Do you really want to delete the estimate draft?',
-  prefix: 'estimate',
+  kind: ESTIMATE,
   run: (serial) => new estimateModel().deleteDraftEstimate(serial),
   failToast: 'Sorry! Failed to delete the estimate draft.',
   tab: 1,

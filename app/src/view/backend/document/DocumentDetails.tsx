@@ -9,6 +9,7 @@ import SendOutlined from '@mui/icons-material/SendOutlined';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { globals } from '../../../controller/globals';
+import { kindOf } from '../../../model/documentKinds';
 import { loadDocumentView, useDocumentLines } from '../../../model/documentLoader';
 import { cut, emptyView, isPositiveAmount, PLACEHOLDERS, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
 import { nav, whenLoaded } from '../../../platform/navigation';
@@ -49,7 +50,7 @@ export interface DetailTexts {
 
 /** The invoice screens cut their texts; the estimate shows them whole. */
 export function detailTexts(view: DocumentView): DetailTexts {
-  const n = (len: number) => (view.kind === 'invoice' ? len : 0);
+  const n = (len: number) => (kindOf(view.kind).cutsTexts ? len : 0);
   const c = view.company;
   const b = view.customer;
   return {
@@ -506,7 +507,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
   const t = detailTexts(view);
   const props: BlockProps = { layout, view, t, u };
   const openPreview = () => nav.push(previewScreen(layout, id));
-  const invoice = layout.kind === 'invoice';
+  const { numberOpensHome, stamped } = kindOf(layout.kind);
   return (
     <div data-testid={layout.screen} data-layout={layout.pdf} style={PAGE_COLUMN}>
       <div style={{ height: 60, background: C.appBar, boxShadow: '0 2px 3px rgba(0,0,0,0.2)', display: 'flex', alignItems: 'center', flexShrink: 0, zIndex: 1 }}>
@@ -516,12 +517,12 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
         <button
           type="button"
           data-testid="number-title"
-          onClick={invoice ? () => openShellOn(layout.homeTab) : undefined}
-          style={{ width: u.w(invoice ? 260 : 210), height: 60, paddingTop: 10, border: 0, background: 'none', fontSize: 20, color: C.black, fontFamily: FONT, cursor: invoice ? 'pointer' : 'default' }}
+          onClick={numberOpensHome ? () => openShellOn(layout.homeTab) : undefined}
+          style={{ width: u.w(numberOpensHome ? 260 : 210), height: 60, paddingTop: 10, border: 0, background: 'none', fontSize: 20, color: C.black, fontFamily: FONT, cursor: numberOpensHome ? 'pointer' : 'default' }}
         >
           {view.number}
         </button>
-        {invoice ? (
+        {numberOpensHome ? (
           <button type="button" aria-label="PDF" onClick={openPreview} style={{ height: 50, border: 0, background: 'none', padding: 0, cursor: 'pointer' }}>
             <img src={assetUrl('assets/icons/pdf_icon.png')} alt="" style={{ width: 28, height: 28, borderRadius: 2, display: 'block' }} />
           </button>
@@ -551,7 +552,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
               <ItemTable {...props} items={lines.items} />
               <div style={{ display: 'flex' }}>
                 <div style={{ width: u.w(150) }}>
-                  {invoice ? (
+                  {stamped ? (
                     <>
                       <div style={{ height: u.h(10) }} />
                       <img data-testid="stamp" data-stamp={stampOf(view)} src={assetUrl(stampPicture(view))} alt="" style={{ height: u.h(70), display: 'block', margin: '0 auto', maxWidth: '100%' }} />

@@ -2,6 +2,7 @@
 // layout, and its pictures as bytes. An optional picture never fails a document: a web logo
 // that cannot be fetched counts as none and the company logo is drawn; an unknown, unsafe or
 // undecodable picture name draws the slot's default.
+import { kindOf } from '../../../model/documentKinds';
 import { cut, PLACEHOLDERS, stampOf, type DocumentView } from '../../../model/documentView';
 import { pictureKind } from '../../../platform/pdf';
 import { fetchPictureBytes, pictureCandidates } from '../../../platform/pictures';
@@ -148,14 +149,13 @@ async function storedPicture(source: PictureSource, name: string, slotDefault: s
 }
 
 export async function loadPdfPictures(view: DocumentView, source: PictureSource): Promise<PdfPictures> {
-  const invoice = view.kind === 'invoice';
-  const web = invoice && view.webLogo ? drawable(await source.webLogo(view.webLogo).catch(() => null)) : null;
-  const stamp = invoice ? stampOf(view) : 'none';
+  const kind = kindOf(view.kind);
+  const web = kind.webLogo && view.webLogo ? drawable(await source.webLogo(view.webLogo).catch(() => null)) : null;
+  const stamp = kind.stamped ? stampOf(view) : 'none';
   const [logo, stampPic, signature] = await Promise.all([
-    web ?? storedPicture(source, view.company.logo, invoice ? DEFAULT_PICTURES.invoiceLogo : DEFAULT_PICTURES.estimateLogo),
+    web ?? storedPicture(source, view.company.logo, DEFAULT_PICTURES[`${kind.prefix}Logo`]),
     stamp === 'none' ? null : storedPicture(source, '', stamp === 'paid' ? DEFAULT_PICTURES.paid : DEFAULT_PICTURES.overdue),
-    // an invoice without a signature prints no signature block; the estimate prints the default
-    invoice && view.signature === '' ? null : storedPicture(source, view.signature, DEFAULT_PICTURES.signature),
+    kind.signatureOptional && view.signature === '' ? null : storedPicture(source, view.signature, DEFAULT_PICTURES.signature),
   ]);
   return { logo, stamp: stampPic, signature };
 }

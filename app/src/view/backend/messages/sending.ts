@@ -2,6 +2,7 @@
 // invoice with a picked file, and the estimate mail with the estimate's own PDF. Each checks
 // that the message can be logged before anything goes out, sends, and logs only a mail the
 // relay accepted; what it answers is what the screen shows.
+import { ESTIMATE, INVOICE, type DocKind } from '../../../model/documentKinds';
 import { EmailModel, type AttachmentFile } from '../../../model/EmailModel';
 import { MessageModel, type LogCheck } from '../../../model/MessageModel';
 import { errorKind } from '../recordForm';
@@ -24,7 +25,7 @@ const LOG_CHECK_TOAST: Record<Exclude<LogCheck, 'ok'>, string> = {
 };
 
 interface Send {
-  kind: 'invoices' | 'estimate';
+  kind: DocKind;
   customerId: number;
   documentSerial: number;
   to: string;
@@ -34,12 +35,14 @@ interface Send {
   attachment: () => Promise<AttachmentFile>;
   /** What the log keeps: the recipient line, subject, attachment text and message as typed. */
   log: { to: string; subject: string; attachment: string; text: string };
+  /** The model's log call for a mail about the kind. */
+  saveLog: (messages: MessageModel) => MessageModel['saveNewMessage'];
 }
 
 async function send(s: Send): Promise<SendOutcome> {
   const messages = new MessageModel();
   try {
-    const check = await messages.checkMessageLog(s.kind, s.customerId, s.documentSerial);
+    const check = await messages.checkMessageLog(s.kind.collection, s.customerId, s.documentSerial);
     if (check !== 'ok') return { toast: LOG_CHECK_TOAST[check], logged: false };
     const file = await s.attachment();
     const sent = await new EmailModel().sendEmailwithAttachment(s.to, s.name, s.mail.subject, s.mail.body, file);
@@ -51,10 +54,7 @@ async function send(s: Send): Promise<SendOutcome> {
   // the mail has gone: from here only the log can fail
   try {
     const { to, subject, attachment, text } = s.log;
-    const saved =
-      s.kind === 'invoices'
-        ? await messages.saveNewMessage(s.customerId, s.documentSerial, to, subject, attachment, text)
-        : await messages.saveEstimateMessage(s.customerId, s.documentSerial, to, subject, attachment, text);
+    const saved = await s.saveLog(messages)(s.customerId, s.documentSerial, to, subject, attachment, text);
     if (saved !== 'success') return { toast: SEND_FAILED, logged: false };
     await messages.updateMessageSerial();
     return { toast: SENT, logged: true };
@@ -80,7 +80,8 @@ export interface CustomerMail {
 /** The composer's mail: the typed text with the picked file, logged against the invoice. */
 export function sendCustomerMail(m: CustomerMail): Promise<SendOutcome> {
   return send({
-    kind: 'invoices',
+    kind: INVOICE,
+    saveLog: (messages) => messages.saveNewMessage.bind(messages),
     customerId: m.customerId,
     documentSerial: m.invoiceSerial,
     to: m.receiverEmail,
@@ -106,7 +107,8 @@ export interface EstimateMail {
 export function sendEstimateMail(m: EstimateMail): Promise<SendOutcome> {
   const v = m.values;
   return send({
-    kind: 'estimate',
+    kind: ESTIMATE,
+    saveLog: (messages) => messages.saveEstimateMessage.bind(messages),
     customerId: v.customerId,
     documentSerial: m.estimateId,
     to: v.billToEmail,
