@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { batchWrite, queryDocs, type DocData } from '../platform/store';
 import { documentTestHooks } from './documents.testkit';
-import { DOCUMENT_LISTS, documentListPath, type DocumentListName } from './documentLists';
+import { DOCUMENT_LISTS, documentListPath, inListOrder, type DocumentListName } from './documentLists';
 
 const env = documentTestHooks({ products: 0 });
 
@@ -14,7 +14,7 @@ async function put(collection: 'invoices' | 'estimate', docs: DocData[]): Promis
 
 async function listed(name: DocumentListName): Promise<number[]> {
   const docs = await queryDocs(documentListPath(name, env.me.email), DOCUMENT_LISTS[name].spec);
-  return docs.map((d) => d.data.id as number);
+  return inListOrder(name, docs).map((d) => d.data.id as number);
 }
 
 const doc = (type: 'Invoice' | 'Estimate', id: number, f: DocData = {}): DocData => ({
@@ -49,13 +49,13 @@ describe('the document list queries', () => {
     expect(await listed('estimateDrafts')).toEqual([12, 3]);
   });
 
-  it('order final estimates by the creation date as stored text, then the higher id, without a limit', async () => {
-    const dates = ['05-03-2024', '28-02-2024', '28-02-2024', '2024-03-05', '01-12-2023'];
+  it('order final estimates by creation day in either stored form, newest first, then the higher id, without a limit', async () => {
+    const dates = ['05-03-2024', '28-02-2024', '2024-02-28 ', '2024-03-05', '01-12-2023'];
     const estimates = dates.map((d, i) => doc('Estimate', i + 1, { create_date: d }));
     for (let n = 6; n <= 25; n++) estimates.push(doc('Estimate', n, { create_date: '00-00-0000' }));
     await put('estimate', estimates);
     const got = await listed('estimateList');
     expect(got).toHaveLength(25);
-    expect(got.slice(0, 5)).toEqual([3, 2, 4, 1, 5]); // "28-…" > "2024-…" > "05-…" > "01-…"
+    expect(got.slice(0, 6)).toEqual([4, 1, 3, 2, 5, 25]); // 5 March, 28 February, 1 December, then what does not read
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayMonthYear, finalInvoiceRow, invoiceStatus, listRow, plainRow, shortName, windowFor } from './documentLists';
+import { dayMonthYear, estimateDate, finalInvoiceRow, invoiceStatus, listRow, newestCreatedFirst, plainRow, shortName, windowFor } from './documentLists';
 
 // Late evening in Los Angeles on 10 March 2026: already 11 March in UTC.
 const TODAY = new Date('2026-03-10T22:30:00-07:00');
@@ -82,6 +82,41 @@ describe('row texts', () => {
   });
 });
 
+describe('the estimate lists with both stored date forms', () => {
+  it.each([
+    ['05-03-2024', '05-03-2024'],
+    ['5-3-2024', '05-03-2024'],
+    ['2024-03-05', '05-03-2024'],
+    ['2024-03-05 ', '05-03-2024'], // older records carry a trailing blank
+    ['soon', 'soon'], // what does not read is shown as stored
+    [null, ''],
+  ] as const)('%j is shown as %s', (stored, shown) => {
+    expect(estimateDate(stored)).toBe(shown);
+  });
+
+  it('orders by creation day, newest first, then the higher serial; a date that does not read comes last', () => {
+    const stored: Array<[number, string | null]> = [
+      [1, '05-03-2024'],
+      [2, '28-02-2024'],
+      [3, '2024-02-28 '],
+      [4, '2024-03-05'],
+      [5, '01-12-2023'],
+      [6, '31-12-2023'], // as text it would sort above every other day
+      [7, 'soon'],
+      [8, '2023-12-01 '],
+      [9, null],
+    ];
+    const docs = stored.map(([id, create_date]) => ({ id: `estimate_${id}`, path: `e/estimate_${id}`, data: { id, create_date } }));
+    expect([...docs].sort(newestCreatedFirst).map((d) => d.data.id)).toEqual([4, 1, 3, 2, 6, 8, 5, 9, 7]);
+  });
+
+  it('both estimate lists show their dates in the estimates\' own form; the invoice drafts as stored', () => {
+    const doc = (create_date: string) => ({ id: 'x', path: 'x', data: { id: 2, invo_id: 'EST2', create_date } });
+    for (const name of ['estimateList', 'estimateDrafts'] as const) expect(listRow(name, doc('2024-03-05 '), TODAY)).toMatchObject({ texts: { date: 'Date: 05-03-2024' } });
+    expect(listRow('invoiceDrafts', doc('2024-03-05 '), TODAY)).toMatchObject({ texts: { date: 'Date: 2024-03-05 ' } });
+  });
+});
+
 describe('the live window of a list', () => {
   it.each([
     ['invoiceList', 0, 60],
@@ -90,6 +125,7 @@ describe('the live window of a list', () => {
     ['estimateDrafts', 300, 480],
     ['invoiceTab', 0, 20], // the tab's own limit is its window
     ['invoiceTab', 500, 20],
+    ['estimateList', 500, undefined], // ordered here: read whole
   ] as const)('%s, %i rows wanted: %i', (name, wanted, window) => {
     expect(windowFor(name, wanted)).toBe(window);
   });

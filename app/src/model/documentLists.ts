@@ -26,6 +26,13 @@ export interface DocumentListQuery {
   row: RowStyle;
   /** The stored amount a plain row shows. */
   amountField: 'total' | 'balance_due';
+  /** How a plain row shows the stored creation date (as stored unless given). */
+  shownDate?: (stored: unknown) => string;
+  /**
+   * An order the store cannot give: the list is then read whole and ordered here, as a window
+   * of the store's order would hold other rows than the first of this one.
+   */
+  order?: (a: QueryDoc, b: QueryDoc) => number;
 }
 
 const finals = (type: 'Invoice' | 'Estimate'): QuerySpec['where'] => [
@@ -39,8 +46,8 @@ const drafts = (type: 'Invoice' | 'Estimate'): QuerySpec['where'] => [
   ['is_display', 1],
 ];
 
-// Money and dates order as the stored texts, not as numbers or days: that is what the lists
-// have always shown (a balance of 90.00 sorts above 1200.00, and 0.00 after every amount due).
+// Money orders as the stored text, not as a number: that is what the lists have always shown
+// (a balance of 90.00 sorts above 1200.00, and 0.00 after every amount due).
 const BY_BALANCE: QuerySpec['orderBy'] = [
   ['balance_due', 'desc'],
   ['id', 'desc'],
@@ -51,19 +58,9 @@ export const DOCUMENT_LISTS: Record<DocumentListName, DocumentListQuery> = {
   invoiceList: { collection: 'invoices', spec: { where: finals('Invoice'), orderBy: BY_BALANCE }, row: 'finalInvoice', amountField: 'balance_due' },
   // drafts come in the store's own order: document id, compared as text
   invoiceDrafts: { collection: 'invoices', spec: { where: drafts('Invoice') }, row: 'plain', amountField: 'total' },
-  estimateList: {
-    collection: 'estimate',
-    spec: {
-      where: finals('Estimate'),
-      orderBy: [
-        ['create_date', 'desc'],
-        ['id', 'desc'],
-      ],
-    },
-    row: 'plain',
-    amountField: 'balance_due',
-  },
-  estimateDrafts: { collection: 'estimate', spec: { where: drafts('Estimate') }, row: 'plain', amountField: 'total' },
+  // estimate dates are stored in two forms, and "dd-MM-yyyy" does not sort by day as text
+  estimateList: { collection: 'estimate', spec: { where: finals('Estimate') }, row: 'plain', amountField: 'balance_due', shownDate: estimateDate, order: newestCreatedFirst },
+  estimateDrafts: { collection: 'estimate', spec: { where: drafts('Estimate') }, row: 'plain', amountField: 'total', shownDate: estimateDate },
 };
 
 /** Where a list's documents live for the user. */
@@ -111,6 +108,25 @@ export function dueStatus(dueDate: unknown, today: Date): 'OVERDUE' | 'PENDING' 
 export function dayMonthYear(text: unknown): string {
   const d = storedDay(text);
   return d === null ? shownText(text) : `${d.day}/${d.month}/${d.year}`;
+}
+
+/** A stored estimate date in the estimates' own "dd-MM-yyyy", whichever form it was stored in; as stored when it does not read. */
+export function estimateDate(text: unknown): string {
+  const d = storedDay(text);
+  if (d === null) return shownText(text);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.day)}-${two(d.month)}-${String(d.year).padStart(4, '0')}`;
+}
+
+const dayKey = (doc: QueryDoc): number => {
+  const d = storedDay(doc.data.create_date);
+  return d === null ? -1 : d.year * 10000 + d.month * 100 + d.day;
+};
+const serialKey = (doc: QueryDoc): number => (typeof doc.data.id === 'number' && Number.isFinite(doc.data.id) ? doc.data.id : -1);
+
+/** Later creation day first, in either stored form, then the higher serial; a date that does not read comes last. */
+export function newestCreatedFirst(a: QueryDoc, b: QueryDoc): number {
+  return dayKey(b) - dayKey(a) || serialKey(b) - serialKey(a);
 }
 
 const NAME_LIMIT = 25;
@@ -171,12 +187,12 @@ export interface PlainRowTexts {
 }
 
 /** A draft or estimate row: every value exactly as stored. */
-export function plainRow(d: PlainFields, amountField: DocumentListQuery['amountField']): PlainRowTexts {
+export function plainRow(d: PlainFields, amountField: DocumentListQuery['amountField'], shownDate: (stored: unknown) => string = shownText): PlainRowTexts {
   return {
     id: serialOf(d.id),
     number: shownText(d.invo_id),
     name: shownText(d.bill_to_name),
-    date: `Date: ${shownText(d.create_date)}`,
+    date: `Date: ${shownDate(d.create_date)}`,
     amount: shownText(d[amountField]),
   };
 }
@@ -187,13 +203,23 @@ export function plainRow(d: PlainFields, amountField: DocumentListQuery['amountF
 /** The first window of a list without a limit of its own; it doubles as the rows shown near its end. */
 export const FIRST_WINDOW = 60;
 
-/** The live window that covers `wanted` rows: 60, 120, 240, ... (a list's own limit, where it has one, is the window). */
-export function windowFor(name: DocumentListName, wanted: number): number {
+/**
+ * The live window that covers `wanted` rows: 60, 120, 240, ... (a list's own limit, where it has
+ * one, is the window; a list ordered here has none).
+ */
+export function windowFor(name: DocumentListName, wanted: number): number | undefined {
   const own = DOCUMENT_LISTS[name].spec.limit;
   if (own !== undefined) return own;
+  if (DOCUMENT_LISTS[name].order) return undefined;
   let w = FIRST_WINDOW;
   while (w < wanted) w *= 2;
   return w;
+}
+
+/** A list's documents as the store answered them, in the list's own order where it has one. */
+export function inListOrder(name: DocumentListName, docs: QueryDoc[]): QueryDoc[] {
+  const { order } = DOCUMENT_LISTS[name];
+  return order ? [...docs].sort(order) : docs;
 }
 
 export interface LiveList {
@@ -212,21 +238,22 @@ export interface LiveList {
 export function useDocumentList(name: DocumentListName, wanted = 0): LiveList {
   const email = currentUser()?.email ?? null;
   const limit = windowFor(name, wanted);
-  const [state, setState] = useState<{ at: string; docs: QueryDoc[] | null; limit: number } | null>(null);
+  const [state, setState] = useState<{ at: string; docs: QueryDoc[] | null; limit: number | undefined } | null>(null);
   const at = `${name}\n${email}`;
   useEffect(() => {
     if (email === null) return;
     const here = `${name}\n${email}`;
+    const { spec } = DOCUMENT_LISTS[name];
     return onQuery(
       documentListPath(name, email),
-      { ...DOCUMENT_LISTS[name].spec, limit },
-      (docs) => setState({ at: here, docs, limit }),
+      limit === undefined ? spec : { ...spec, limit },
+      (docs) => setState({ at: here, docs: inListOrder(name, docs), limit }),
       () => setState({ at: here, docs: null, limit }),
     );
   }, [name, email, limit]);
   if (state?.at !== at) return { docs: null, more: false };
   const own = DOCUMENT_LISTS[name].spec.limit !== undefined;
-  return { docs: state.docs, more: !own && state.docs !== null && state.docs.length >= state.limit };
+  return { docs: state.docs, more: !own && state.limit !== undefined && state.docs !== null && state.docs.length >= state.limit };
 }
 
 export type ListRowTexts = { style: 'finalInvoice'; texts: FinalInvoiceRowTexts } | { style: 'plain'; texts: PlainRowTexts } | { style: 'empty' };
@@ -239,7 +266,7 @@ export function listRow(name: DocumentListName, doc: QueryDoc, today: Date): Lis
     return d.empty ? { style: 'empty' } : { style: 'finalInvoice', texts: finalInvoiceRow(d.record, today) };
   }
   const d = decode(estimateRecord, doc.data);
-  return d.empty ? { style: 'empty' } : { style: 'plain', texts: plainRow(d.record, q.amountField) };
+  return d.empty ? { style: 'empty' } : { style: 'plain', texts: plainRow(d.record, q.amountField, q.shownDate) };
 }
 
 /** The user's currency symbol for the amounts of a screen: "$" until the user record has been read, or without one. */

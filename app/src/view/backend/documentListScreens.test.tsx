@@ -251,14 +251,16 @@ describe('the list screens', () => {
     expect(topScreen().dataset.id).toBe('10');
   });
 
-  it('estimates order by the creation date as stored text; the pencil opens the editor, the row the details', async () => {
+  it('estimates order by creation day in either stored form, newest first; the pencil opens the editor, the row the details', async () => {
     fakeStore.put(estPath(1), estimate(1, { create_date: '05-03-2024' }));
     fakeStore.put(estPath(2), estimate(2, { create_date: '28-02-2024' }));
-    fakeStore.put(estPath(3), estimate(3, { create_date: '28-02-2024' }));
+    fakeStore.put(estPath(3), estimate(3, { create_date: '2024-02-28 ' }));
     fakeStore.put(estPath(4), estimate(4, { is_draft: 1 }));
+    fakeStore.put(estPath(5), estimate(5, { create_date: '2024-03-05' }));
     await openOverStart(<EstimateList />);
-    await waitFor(() => expect(ids()).toEqual([3, 2, 1]));
+    await waitFor(() => expect(ids()).toEqual([5, 1, 3, 2]));
     expect(texts(1)).toEqual(['EST1', 'Customer 1', 'Date: 05-03-2024', '$ 10.00']);
+    expect(texts(3)).toEqual(['EST3', 'Customer 3', 'Date: 28-02-2024', '$ 10.00']);
     act(() => fireEvent.click(within(row(2)).getByRole('button', { name: 'Edit estimate' })));
     await expectTop('EstimateEdit');
     expect(topScreen().dataset.id).toBe('2');
