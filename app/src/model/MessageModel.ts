@@ -7,15 +7,12 @@ import { lacksIdentity, landed, owner, ownRecords, type Owner } from './owner';
 import { catalogues, collections, documentsOf, type Collection } from './paths';
 import { customerRecord, readFields } from './records';
 import { ensureAtLeast, reserveNext, userDocPath } from './serials';
-import type { DocKind } from './documentKinds';
+import { ESTIMATE, INVOICE, type DocKind } from './documentKinds';
 import { UserModel } from './UserModel';
 
 const MESSAGE_COUNTER = catalogues.messageCounter.path;
 /** The last message serial this run took, so the raise step can make sure the counter covers it. */
 let lastTaken = 0;
-
-/** The document a message is about, by the sub-collection of its kind. */
-type DocumentKind = DocKind['collection'];
 
 /** What stands in the way of logging a message: nothing, or the missing record. */
 export type LogCheck = 'ok' | 'document' | 'customer' | 'counter';
@@ -31,9 +28,9 @@ export class MessageModel {
    * `customerSerial` can be logged: both records and the shared counter are there. Asked before
    * a mail goes out, so a wrong number never mails a customer and then fails to log it.
    */
-  async checkMessageLog(kind: DocumentKind, customerSerial: number, documentSerial: number): Promise<LogCheck> {
+  async checkMessageLog(kind: DocKind, customerSerial: number, documentSerial: number): Promise<LogCheck> {
     const me = owner();
-    if (!(await findOne(documentsOf(kind), me, documentSerial))) return 'document';
+    if (!(await findOne(documentsOf(kind.collection), me, documentSerial))) return 'document';
     if (!(await findOne(collections.customers, me, customerSerial))) return 'customer';
     const counter = await getDoc(MESSAGE_COUNTER);
     return counter.exists && Number.isSafeInteger(counter.data?.message_serial) ? 'ok' : 'counter';
@@ -55,7 +52,7 @@ export class MessageModel {
   }
 
   private async save(
-    kind: DocumentKind,
+    kind: DocKind,
     customerSerial: number,
     documentSerial: number,
     to: string,
@@ -66,9 +63,9 @@ export class MessageModel {
     const me = owner();
     const today = localDmy();
     const fromName = await new UserModel().getUserName();
-    const found = await findOne(documentsOf(kind), me, documentSerial);
+    const found = await findOne(documentsOf(kind.collection), me, documentSerial);
     if (!found) return 'failed';
-    const doc = readFields(documentsOf(kind).kind, found, ['id', 'invo_id', 'send_date', 'due_date', 'total', 'balance_paid', 'balance_due']);
+    const doc = readFields(documentsOf(kind.collection).kind, found, ['id', 'invo_id', 'send_date', 'due_date', 'total', 'balance_paid', 'balance_due']);
     const docId = doc.id;
     const copied = {
       invoice_sn: docId,
@@ -112,25 +109,25 @@ export class MessageModel {
       is_display: 1,
     };
     const path = collections.messages.doc(me.email, n).path;
-    // The mailed estimate becomes final together with its log entry.
+    // A kind made final by its mail becomes final together with the log entry.
     const ops: WriteOp[] = [
       { type: 'create', path, data: record },
       {
         type: 'update',
-        path: collections.estimates.doc(me.email, documentSerial).path,
+        path: documentsOf(kind.collection).doc(me.email, documentSerial).path,
         fields: { is_draft: 0, is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 },
       },
     ];
-    const write = kind === 'invoices' ? createDoc(path, record) : batchWrite(ops);
+    const write = kind.finalWhenMailed ? batchWrite(ops) : createDoc(path, record);
     return (await landed(write, 'the message could not be logged')) ? 'success' : 'failed';
   }
 
   async saveNewMessage(customerSerial: number, invoiceSerial: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
-    return this.save('invoices', customerSerial, invoiceSerial, to, subject, attachment, text);
+    return this.save(INVOICE, customerSerial, invoiceSerial, to, subject, attachment, text);
   }
 
   async saveEstimateMessage(customerSerial: number, estimateSerial: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
-    return this.save('estimate', customerSerial, estimateSerial, to, subject, attachment, text);
+    return this.save(ESTIMATE, customerSerial, estimateSerial, to, subject, attachment, text);
   }
 
   /** Marks a message read; true when it was found and marked. */

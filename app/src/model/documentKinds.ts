@@ -34,6 +34,8 @@ export interface DocKind {
   signatureOptional: boolean;
   /** Whether its detail screen's number opens the home tab beside a PDF icon (else PDF and send buttons). */
   numberOpensHome: boolean;
+  /** Whether the mail that logs a message about it makes it final. */
+  finalWhenMailed: boolean;
 }
 
 export const INVOICE: DocKind = {
@@ -51,6 +53,7 @@ export const INVOICE: DocKind = {
   cutsTexts: true,
   signatureOptional: true,
   numberOpensHome: true,
+  finalWhenMailed: false,
 };
 export const ESTIMATE: DocKind = {
   collection: 'estimate',
@@ -67,6 +70,7 @@ export const ESTIMATE: DocKind = {
   cutsTexts: false,
   signatureOptional: false,
   numberOpensHome: false,
+  finalWhenMailed: true,
 };
 
 const BY_PREFIX: Record<DocKind['prefix'], DocKind> = { invoice: INVOICE, estimate: ESTIMATE };

@@ -2,7 +2,7 @@
 // its own pictures, each with its colour and its alpha plane, and never another one's.
 import { describe, expect, it } from 'vitest';
 import { assetPicture } from '../view/backend/document/pdfText.testkit';
-import { pictureDataUrl, writePdf, type PdfDefinition } from './pdf';
+import { pictureDataUrl, visualLine, writePdf, type PdfDefinition } from './pdf';
 
 /** The image objects of a PDF: their sizes, and whether each has its alpha plane. */
 function images(pdf: Uint8Array): string[] {
@@ -24,5 +24,25 @@ describe('pictures with transparency', () => {
     // a picture of another size after it, and both in one document
     expect(images(await writePdf(doc('images/signature_1.png'))).sort()).toEqual(['256x192 alpha', '256x192 colour+alpha']);
     expect(images(await writePdf(doc('images/signature_1.png', 'images/logo_1.png')))).toHaveLength(4);
+  });
+});
+
+describe('a laid-out line put in visual order', () => {
+  // words as [text, level, width]; what stands at each place from the left, and its offset
+  const cases: Array<[string, Array<[string, number | undefined, number]>, { leadingCut?: number; trailingCut?: number }, Array<[string, number]>]> = [
+    ['a line of no right-to-left words stays as laid out', [['a', undefined, 10], [' ', undefined, 3], ['b', undefined, 5]], {}, [['a', 0], [' ', 10], ['b', 13]]],
+    ['a right-to-left line turns round, its cut end blank at the left', [['a', 1, 10], [' ', 1, 3], ['b', 1, 20], [' ', 1, 3]], { trailingCut: 3 }, [[' ', -3], ['b', 0], [' ', 20], ['a', 23]]],
+    ['right-to-left words in a left-to-right line turn round among themselves', [['L', 0, 10], [' ', 0, 3], ['r1', 1, 5], [' ', 1, 3], ['r2', 1, 7]], {}, [['L', 0], [' ', 10], ['r2', 13], [' ', 20], ['r1', 23]]],
+    ['a number in a right-to-left line keeps its own direction', [['a', 1, 10], [' ', 1, 3], ['12', 2, 8], ['.5', 2, 6]], {}, [['12', 0], ['.5', 8], [' ', 14], ['a', 17]]],
+  ];
+  it.each(cases)('%s', (_, words, cuts, want) => {
+    const inlines = words.map(([text, bidiLevel, width]) => ({ text, bidiLevel, width, x: 0 }));
+    let x = 0;
+    for (const i of inlines) {
+      i.x = x;
+      x += i.width;
+    }
+    visualLine({ inlines, ...cuts });
+    expect([...inlines].sort((a, b) => a.x - b.x).map((i) => [i.text, i.x])).toEqual(want);
   });
 });

@@ -8,6 +8,7 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { FontWeight } from '../../../shared/fonts';
 import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
+import { visualOrder } from './bidiOrder';
 import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
 
 export type PdfDefinition = TDocumentDefinitions;
@@ -36,7 +37,9 @@ async function loadEngine(): Promise<Engine> {
   // a first document reaches the writer's own document class, and starts the writer
   const first = pdfMake.createPdf({ content: [{ text: 'Billora', font: PDF_FONT }, { text: 'Billora', font: PDF_FONT, bold: true }] });
   await first.getBuffer();
-  keepSplitPictures(await (first as unknown as { pdfDocumentPromise: Promise<object> }).pdfDocumentPromise);
+  const doc = await (first as unknown as { pdfDocumentPromise: Promise<object> }).pdfDocumentPromise;
+  keepSplitPictures(doc);
+  orderLaidOutLines(doc);
   return pdfMake;
 }
 
@@ -123,6 +126,60 @@ function splitPicture(doc: PdfKitDocument, k: SplitPicture): PdfKitImage {
   };
 }
 
+/** A word as the writer laid it on a line: its offset from the line's start and its width. */
+interface LaidInline {
+  x: number;
+  width: number;
+  /** Set on the runs of a text that holds right-to-left words. */
+  bidiLevel?: number;
+}
+
+interface LaidLine {
+  inlines: LaidInline[];
+  leadingCut?: number;
+  trailingCut?: number;
+}
+
+interface LaidPage {
+  items: Array<{ type: string; item: unknown }>;
+}
+
+const levelOf = (i: LaidInline): number => i.bidiLevel ?? 0;
+
+/**
+ * The writer breaks a text into lines in the order it is handed, and draws each line's words
+ * left to right. A text with right-to-left words is handed in the order typed, so that a
+ * wrapped paragraph starts on its first line; each laid-out line is then put in visual order
+ * here, its width and place unchanged.
+ */
+export function visualLine(line: LaidLine): void {
+  if (!line.inlines.some((i) => levelOf(i) % 2 === 1)) return;
+  const base = line.inlines.reduce((m, i) => Math.min(m, levelOf(i)), Infinity);
+  // the blank cut from the line's logical end stands at its left when the line runs right to left
+  let x = 0 - (base % 2 === 1 ? (line.trailingCut ?? 0) : (line.leadingCut ?? 0));
+  for (const inline of visualOrder(line.inlines, levelOf)) {
+    inline.x = x;
+    x += inline.width;
+  }
+}
+
+/** Puts the lines of every document's laid-out pages in visual order as the writer starts drawing them. */
+function orderLaidOutLines(doc: object): void {
+  const proto = Object.getPrototypeOf(doc) as object | null;
+  if (!proto || Object.prototype.hasOwnProperty.call(proto, '_pdfMakePages')) return;
+  // the writer hands its document the laid-out pages just before it draws them
+  Object.defineProperty(proto, '_pdfMakePages', {
+    configurable: true,
+    set(this: object, pages: LaidPage[]) {
+      for (const page of pages ?? []) for (const item of page.items) if (item.type === 'line') visualLine(item.item as LaidLine);
+      Object.defineProperty(this, '_pdfMakePages', { value: pages, writable: true, configurable: true, enumerable: true });
+    },
+    get() {
+      return undefined;
+    },
+  });
+}
+
 /** Loads the writer now (a screen that will build soon starts this early). */
 export function preloadPdfWriter(): Promise<unknown> {
   engine ??= loadEngine().catch((e: unknown) => {
@@ -152,7 +209,7 @@ const pendingBy = new WeakMap<FontSource, Map<string, Promise<void>>>();
 async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: FontSource): Promise<PdfDefinition> {
   const texts = definitionTexts(definition).filter((t) => !isStandardText(t.text));
   if (texts.length === 0) return definition;
-  const { facePicker, textRuns } = await import('./textRuns');
+  const { facePicker, logicalRuns } = await import('./textRuns');
   let catalogue;
   try {
     catalogue = await fonts.catalogue();
@@ -162,9 +219,9 @@ async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: Font
   const pick = facePicker(catalogue, texts.map((t) => t.text).join(' '));
   const faces = new Map(catalogue.faces.map((f) => [f.id, f]));
   const needed = new Map<string, Set<FontWeight>>();
-  const runsOf = new Map<string, ReturnType<typeof textRuns>>();
+  const runsOf = new Map<string, ReturnType<typeof logicalRuns>>();
   for (const { text, bold } of texts) {
-    const runs = runsOf.get(text) ?? textRuns(text, pick);
+    const runs = runsOf.get(text) ?? logicalRuns(text, pick);
     runsOf.set(text, runs);
     for (const r of runs) if (r.face) (needed.get(r.face) ?? needed.set(r.face, new Set()).get(r.face)!).add(bold ? 700 : 400);
   }
@@ -207,7 +264,8 @@ async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: Font
   const content = mapTexts(definition.content, (text) => {
     const runs = runsOf.get(text);
     if (!runs) return text;
-    return runs.map((r) => (r.face ? { text: r.text, font: r.face } : { text: r.text }));
+    const bidi = runs.some((r) => r.level % 2 === 1);
+    return runs.map((r) => ({ text: r.text, ...(r.face ? { font: r.face } : {}), ...(bidi ? { bidiLevel: r.level } : {}) }));
   });
   return { ...definition, content };
 }

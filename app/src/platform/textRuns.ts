@@ -1,7 +1,8 @@
-// A text as the PDF writer draws it: runs of one face each, in the order they stand on the
-// line (left to right), after the Unicode bidirectional algorithm. The writer's shaper turns
-// a run of a right-to-left script round itself, so such a run goes in as typed; every other
-// run on a right-to-left level is turned round here, its brackets mirrored.
+// A text as the PDF writer lays it out: runs of one face each, in the order typed, each with
+// its level from the Unicode bidirectional algorithm; the writer puts each line it breaks in
+// visual order by those levels. Its shaper turns a run of a right-to-left script round
+// itself, so such a run goes in as typed; every other run on a right-to-left level is turned
+// round here, its brackets mirrored.
 import bidiFactory from 'bidi-js';
 import { faceCovers, type FontCatalogue, type FontFace } from '../../../shared/fonts';
 import { isStandardChar } from './pdfTexts';
@@ -93,13 +94,12 @@ interface Atom extends Cluster {
   level: number;
 }
 
-/** One line (no line breaks) as runs in visual order. */
-function lineRuns(text: string, pick: FacePicker): TextRun[] {
+/** One line (no line breaks) as atoms in the order typed: clusters of one face and one level, a blank always on its own. */
+function lineAtoms(text: string, pick: FacePicker): Atom[] {
   const cs = clusters(text, pick);
   const logical = cs.map((c) => c.text).join('');
   bidi ??= bidiFactory();
   const { levels } = bidi.getEmbeddingLevels(logical);
-  // atoms: clusters of one face and one level, a blank always on its own
   const atoms: Atom[] = [];
   let at = 0;
   for (const c of cs) {
@@ -110,48 +110,39 @@ function lineRuns(text: string, pick: FacePicker): TextRun[] {
     if (last && !blank && !/\s$/.test(last.text) && last.face === c.face && last.level === level) last.text += c.text;
     else atoms.push({ ...c, level });
   }
-  // reverse every stretch at or above each odd level, from the highest down
-  const max = atoms.reduce((m, a) => Math.max(m, a.level), 0);
-  const minOdd = atoms.reduce((m, a) => (a.level % 2 === 1 ? Math.min(m, a.level) : m), Infinity);
-  for (let k = max; k >= minOdd; k--) {
-    for (let i = 0; i < atoms.length; ) {
-      if (atoms[i].level < k) {
-        i++;
-        continue;
-      }
-      let j = i;
-      while (j < atoms.length && atoms[j].level >= k) j++;
-      atoms.splice(i, j - i, ...atoms.slice(i, j).reverse());
-      i = j;
-    }
-  }
-  const runs: TextRun[] = [];
-  for (const a of atoms) {
-    const rtl = a.level % 2 === 1;
-    const shaperTurns = a.face !== null && rtlShaped(a.text);
-    let text = a.text;
-    if (rtl !== shaperTurns) {
-      graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-      const parts = [...graphemes.segment(text)].map((s) => s.segment).reverse();
-      text = parts.map((p) => (rtl ? (bidi as ReturnType<typeof bidiFactory>).getMirroredCharacter(p) ?? p : p)).join('');
-    }
-    const last = runs[runs.length - 1];
-    // a right-to-left run stays apart: the writer lays out each word of a run in turn
-    if (last && last.face === a.face && !shaperTurns && !(last.face !== null && rtlShaped(last.text))) last.text += text;
-    else runs.push({ text, face: a.face });
-  }
-  return runs;
+  return atoms;
 }
 
-/** The runs of a text in visual order; line breaks stay in a run of the standard font. */
-export function textRuns(text: string, pick: FacePicker): TextRun[] {
-  const out: TextRun[] = [];
+const shaperTurns = (a: Cluster): boolean => a.face !== null && rtlShaped(a.text);
+
+/** An atom's text as it is handed to the writer: turned round, brackets mirrored, unless the shaper turns it itself. */
+function drawnText(a: Atom): string {
+  const rtl = a.level % 2 === 1;
+  if (rtl === shaperTurns(a)) return a.text;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const parts = [...graphemes.segment(a.text)].map((s) => s.segment).reverse();
+  return parts.map((p) => (rtl ? (bidi as ReturnType<typeof bidiFactory>).getMirroredCharacter(p) ?? p : p)).join('');
+}
+
+/** A run in the order typed, with its bidirectional level (odd: right to left). */
+export interface LevelledRun extends TextRun {
+  level: number;
+}
+
+/**
+ * The runs of a text in the order typed, each with its level, for the writer to break into
+ * lines before they are put in visual order (line by line): a wrapped
+ * right-to-left paragraph then starts on its first line. Line breaks stay in a run of the
+ * standard font, on level 0.
+ */
+export function logicalRuns(text: string, pick: FacePicker): LevelledRun[] {
+  const out: LevelledRun[] = [];
   text
     .normalize('NFC')
     .split('\n')
     .forEach((lineText, i) => {
-      if (i > 0) out.push({ text: '\n', face: null });
-      out.push(...lineRuns(lineText, pick));
+      if (i > 0) out.push({ text: '\n', face: null, level: 0 });
+      for (const a of lineAtoms(lineText, pick)) out.push({ text: drawnText(a), face: a.face, level: a.level });
     });
   return out;
 }

@@ -19,7 +19,7 @@ import { PAGE_COLUMN } from '../../pageStyle';
 import { DETAIL_COLORS as C } from './detailLayouts';
 import type { DocumentView } from '../../../model/documentView';
 import { buildDocumentPdf, pdfOfView } from './pdfBuilders';
-import type { PdfLayoutName } from './pdfData';
+import { layoutKind, type PdfLayoutName } from './pdfData';
 
 export const SHARED_FILE_NAME = 'document.pdf';
 export const PRINT_JOB_NAME = 'Document';
@@ -122,7 +122,7 @@ function PdfPreviewScreen({ layout, id }: { layout: PdfLayoutName; id: number })
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    console.info(`[billora] preview of ${layout === 'estimate' ? 'estimate' : 'invoice'} ${id}`);
+    console.info(`[billora] preview of ${layoutKind(layout).prefix} ${id}`);
   }, [layout, id]);
 
   // every change of format or orientation builds the document again; the PDF keeps its own page set-up

@@ -4,14 +4,13 @@ import { loadDocumentView } from '../../../model/documentLoader';
 import type { DocumentView } from '../../../model/documentView';
 import { preloadPdfWriter, writePdf } from '../../../platform/pdf';
 import { currentUnits } from '../../../platform/units';
-import { APP_PICTURES, loadPdfPictures, type PdfLayoutName } from './pdfData';
+import { APP_PICTURES, layoutKind, loadPdfPictures, type PdfLayoutName } from './pdfData';
 import { pdfDefinition } from './pdfLayouts';
 
 /** Builds one document in one layout; completes with the PDF's bytes. */
 export async function buildDocumentPdf(layout: PdfLayoutName, serial: number): Promise<Uint8Array> {
-  const kind = layout === 'estimate' ? 'estimate' : 'invoice';
   // the writer loads while the records are read
-  const [view] = await Promise.all([loadDocumentView(kind, serial), preloadPdfWriter()]);
+  const [view] = await Promise.all([loadDocumentView(layoutKind(layout).prefix, serial), preloadPdfWriter()]);
   return pdfOfView(layout, view);
 }
 

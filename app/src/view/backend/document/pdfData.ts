@@ -2,13 +2,20 @@
 // layout, and its pictures as bytes. An optional picture never fails a document: a web logo
 // that cannot be fetched counts as none and the company logo is drawn; an unknown, unsafe or
 // undecodable picture name draws the slot's default.
-import { kindOf } from '../../../model/documentKinds';
+import { ESTIMATE, INVOICE, kindOf, type DocKind } from '../../../model/documentKinds';
 import { cut, PLACEHOLDERS, stampOf, type DocumentView } from '../../../model/documentView';
 import { pictureKind } from '../../../platform/pdf';
 import { fetchPictureBytes, pictureCandidates } from '../../../platform/pictures';
 import { fetchWebLogo } from '../../../platform/web';
 
 export type PdfLayoutName = 'invoice1' | 'invoice2' | 'invoice3' | 'invoice4' | 'estimate';
+
+const LAYOUT_KINDS: Record<PdfLayoutName, DocKind> = { invoice1: INVOICE, invoice2: INVOICE, invoice3: INVOICE, invoice4: INVOICE, estimate: ESTIMATE };
+
+/** The kind of document a layout draws. */
+export function layoutKind(layout: PdfLayoutName): DocKind {
+  return LAYOUT_KINDS[layout];
+}
 
 /** Cut lengths of one layout (0 keeps the text whole) and its placeholders. */
 interface TextRules {

@@ -10,7 +10,7 @@ import { installedFonts } from '../../../platform/pdfFonts.testkit';
 import { designUnits } from '../../../platform/units';
 import type { PdfLayoutName } from './pdfData';
 import { pdfDefinition } from './pdfLayouts';
-import { readPdf, readsBack, readsBackWords, TEST_PICTURES } from './pdfText.testkit';
+import { readPdf, readsBack, readsBackWords, squash, TEST_PICTURES, type PdfWord } from './pdfText.testkit';
 
 const U = designUnits(375, 812);
 const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
@@ -28,6 +28,9 @@ interface Typed {
    * ligatures of a right-to-left script, whose letters readers turn round with the line.
    */
   reordered?: boolean;
+  /** The note and the shipping address, when they must differ from the product and the terms. */
+  note?: string;
+  shipping?: string;
 }
 
 const SCRIPTS: Array<[string, Typed]> = [
@@ -65,16 +68,35 @@ function documentView(kind: 'invoice' | 'estimate', t: Typed): DocumentView {
       balance_due: '20.00',
       amount_inword: 'twenty',
       signature: 'signature_1.png',
-      invo_note: t.product,
+      invo_note: t.note ?? t.product,
       total_item: 1,
       total_terms: 1,
       is_paid: 0,
     },
     company: { organization: t.company, org_email: 'a@b.test', org_address: t.company, org_city: 'X', org_zipcode: '1', org_country: 'Y', org_phone: '1' },
-    customer: { contact_name: t.customer, contact_email: 'c@d.test', contact_phone: '2', contact_address: t.customer, contact_shippingaddress_type: 'Office', contact_shippingaddress: t.terms },
+    customer: { contact_name: t.customer, contact_email: 'c@d.test', contact_phone: '2', contact_address: t.customer, contact_shippingaddress_type: 'Office', contact_shippingaddress: t.shipping ?? t.terms },
     items: [{ docId: 'items_1', data: { id: 1, item_name: t.product, item_qty: '2', item_rate: '10.00', item_discount: '0', item_amount: '20' } }],
     terms: [{ docId: 'conditions_1', data: { id: 1, terms_con: t.terms } }],
   });
+}
+
+const letters = (s: string) => [...squash(s.normalize('NFKD'))].sort().join('');
+
+/**
+ * Where the typed words stand: the index of each word typed, line by line from the top and
+ * right to left within a line (pdf.js may hand a right-to-left word back with its letters in
+ * another order, so a word is known by its letters).
+ */
+function typedLines(words: PdfWord[], typed: string): number[][] {
+  const wanted = typed.split(' ').map(letters);
+  const found = words.map((w) => ({ w, at: wanted.indexOf(letters(w.str)) })).filter((f) => f.at >= 0);
+  const lines: Array<typeof found> = [];
+  for (const f of [...found].sort((a, b) => a.w.y - b.w.y)) {
+    const line = lines.find((l) => Math.abs(l[0].w.y - f.w.y) <= 2);
+    if (line) line.push(f);
+    else lines.push([f]);
+  }
+  return lines.map((l) => l.sort((a, b) => b.w.x - a.w.x).map((f) => f.at));
 }
 
 const noSelectors = (s: string) => s.replace(/[\ufe0e\ufe0f]/g, '');
@@ -107,6 +129,23 @@ describe('every script prints as typed', () => {
     // the first word typed stands rightmost; the number keeps its digits in order
     expect(x('محمد')).toBeGreaterThan(x('النور'));
     expect(x('النور')).toBeGreaterThan(x('2024'));
+  });
+
+  // long texts that wrap: each line in visual order, the lines in the order typed
+  const WRAPPING: Array<[string, { product: string; terms: string }]> = [
+    ['Arabic', { product: 'قطعة صغيرة كبيرة بيت شمس قمر نجم بحر جبل وردة كتاب مدينة', terms: 'يجب دفع المبلغ عند تسليم البضاعة في موعد محدد مع شكرنا الجزيل وتقديرنا الكبير لكم دائما' }],
+    ['Hebrew', { product: 'רכיב קטן גדול בית שמש ירח כוכב ים הר פרח ספר עיר', terms: 'יש לשלם את הסכום המלא עד סוף החודש הבא בתודה רבה מראש ובברכה חמה מאוד לכולכם תמיד' }],
+  ];
+  const wrapCases = WRAPPING.flatMap(([name, t]) => LAYOUTS.map((layout) => [name, layout, t] as const));
+  it.each(wrapCases)('a wrapped %s product name and terms line in %s start on their first line', async (name, layout, t) => {
+    const base = SCRIPTS.find(([n]) => n === name)![1];
+    const view = documentView(layout === 'estimate' ? 'estimate' : 'invoice', { ...base, ...t, note: base.company, shipping: base.customer });
+    const pdf = await readPdf(await writePdf(pdfDefinition(layout, view, TEST_PICTURES, U), installedFonts()));
+    for (const typed of [t.product, t.terms]) {
+      const lines = typedLines(pdf.pages.flat(), typed);
+      expect(lines.length, typed).toBeGreaterThan(1);
+      expect(lines.flat(), typed).toEqual(typed.split(' ').map((_, i) => i));
+    }
   });
 
   it('a character no embedded font draws prints as a visible replacement, never as another letter', async () => {

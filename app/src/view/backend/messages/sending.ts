@@ -42,7 +42,7 @@ interface Send {
 async function send(s: Send): Promise<SendOutcome> {
   const messages = new MessageModel();
   try {
-    const check = await messages.checkMessageLog(s.kind.collection, s.customerId, s.documentSerial);
+    const check = await messages.checkMessageLog(s.kind, s.customerId, s.documentSerial);
     if (check !== 'ok') return { toast: LOG_CHECK_TOAST[check], logged: false };
     const file = await s.attachment();
     const sent = await new EmailModel().sendEmailwithAttachment(s.to, s.name, s.mail.subject, s.mail.body, file);
