@@ -9,12 +9,13 @@ import type { DocData } from '../../../shared/wire';
 import { requestIdentity } from '../admission';
 import { faultOf, faultyField, objectBody, validationErrors } from '../schemas';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
-import { type Precondition, type Write, type WriteGuard, checkWrite, planQuery } from './engine';
-import { SqliteEngine, type StoreEngine } from './engines';
+import { type Precondition, type Write, checkWrite, planQuery } from './engine';
+import { storeGuard } from './guard';
+import { type StoreEngine, embeddedEngine } from './engines';
 import { LiveHub } from './live';
 import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
-import { authorizeRead, authorizeWrite, guardSharedWrite, requireIdentity } from './rules';
+import { authorizeRead, authorizeWrite, requireIdentity } from './rules';
 import { MAX_DOC_BYTES, checkDocData } from './values';
 import { PerUserQueue, checkFieldCounts } from './fairness';
 import { amountCounters } from '../rates';
@@ -48,12 +49,6 @@ const COMMIT_BODY = objectBody(
   },
   ['reads'],
 );
-
-/** Inside the transaction: the shared-settings rule, and the size limits of an updated document as merged. */
-const guardWrite: WriteGuard = (write, before, after) => {
-  guardSharedWrite(write, before, after);
-  if (write.type === 'update' && after !== null) checkDocData(after);
-};
 
 const identityOf = requestIdentity;
 
@@ -97,7 +92,7 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
 
 /** The store on the given engine; without one, on the server's SQLite database. */
 export async function installStore(app: FastifyInstance, ctx: ServerContext, given?: StoreEngine): Promise<StoreService> {
-  const engine = given ?? new SqliteEngine(ctx.db);
+  const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
   const live = new LiveHub(engine, ctx);
   const answers = new QueryAnswers(engine);
   ctx.store = internalStore(engine, live);
@@ -224,7 +219,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
         }
         for (const w of writes) authorizeWrite(identity, w.doc.segments);
         // a few commits at a time per user: a user sending many at once waits for their own
-        await commits.run(identity.email, () => engine.commit(writes, reads, guardWrite));
+        await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
         return reply.send({ ok: true });
       } catch (e) {
         return fail(reply, e, ctx);
