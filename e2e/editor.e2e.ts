@@ -3,41 +3,36 @@
 // two products (one twice), adds a discount, a shipping cost, a deposit, a note, a terms line,
 // a payment account, a signature and the dates, and saves it as final. Then the stored
 // invoice, its lines and terms, the user's counters and every web request are read back.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
 import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { RecordedRequest, WebApi } from '../webapi/src/index';
-import { launchBrowser, newPhonePage, saveScreenshot } from './browser';
-import { screenCount, startAppWithUser, topScreen } from './platform';
-import { recordToasts, toastsOf } from './road';
+import { newPhonePage } from './browser';
+import { editorSteps, INVOICE_DATE_TOASTS } from './editorSteps';
+import { signInThroughApp, startAppWithUser } from './platform';
+import { recordToasts, webCall } from './road';
+import { inBrowser } from './suite';
 
-let browser: Browser;
 let server: PlatformServer;
 let webapi: WebApi;
 let page: Page;
 let user: TestUser;
 const web = { client: 0, boltProduct: 0, survey: 0 };
 
-const until = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
+const { top, waitTop, sheet, loadingGone, shot, amount, textSheet, pickPaymentAccount, pickSignature, pickDates, saveFinalInPlace, openFormsOverPickers } = editorSteps(() => page, 'editor');
+const call = (method: string, route: string, query: Record<string, string>, token?: string) => webCall(webapi, method, route, query, token);
 
-async function webCall(method: string, path: string, query: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
-  const url = `${webapi.url}${path}?${new URLSearchParams(query).toString()}`;
-  const res = await fetch(url, { method, headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
-
-beforeAll(async () => {
+const suite = inBrowser(async () => {
   ({ server, webapi, user } = await startAppWithUser());
-  browser = await launchBrowser();
   // the same user at the web back end, with the customer and the products the store names
-  await webCall('POST', '/api/register', { name: 'Tess Tester', email: user.email, password: user.password, password_confirmation: user.password });
-  const token = String((await webCall('POST', '/api/login', { email: user.email, password: user.password })).token);
-  web.client = Number((await webCall('POST', '/api/clients', { first_name: 'Maren', last_name: 'Ostby', email: 'maren@ostby.example' }, token)).id);
-  web.boltProduct = Number((await webCall('POST', '/api/products', { name: 'Steel Bolt', price: '100.00' }, token)).id);
-  web.survey = Number((await webCall('POST', '/api/products', { name: 'Hull Survey', price: '50.00' }, token)).id);
+  await call('POST', '/api/register', { name: 'Tess Tester', email: user.email, password: user.password, password_confirmation: user.password });
+  const token = String((await call('POST', '/api/login', { email: user.email, password: user.password })).token);
+  web.client = Number((await call('POST', '/api/clients', { first_name: 'Maren', last_name: 'Ostby', email: 'maren@ostby.example' }, token)).id);
+  web.boltProduct = Number((await call('POST', '/api/products', { name: 'Steel Bolt', price: '100.00' }, token)).id);
+  web.survey = Number((await call('POST', '/api/products', { name: 'Hull Survey', price: '50.00' }, token)).id);
   const e = user.email;
   const owner = { user_id: user.uid, user_email: e, is_display: 1 };
   const docs: Array<[string, DocData]> = [
@@ -68,61 +63,13 @@ beforeAll(async () => {
   await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
   await updateDoc(`users/${e}`, { total_company: 2, total_customers: 1, total_products: 2, total_payaccount: 1 });
   webapi.clearRequests();
+  return { close: async () => (await server.close(), await webapi.close()) };
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await webapi?.close();
-});
-
-async function top(): Promise<Locator> {
-  const loc = topScreen(page);
-  await until(() => loc.getAttribute('data-phase')).toBe('idle');
-  return loc;
-}
-
-async function topName(): Promise<string> {
-  const el = (await top()).locator(':scope > *').first();
-  const id = await el.getAttribute('data-testid');
-  if (id === 'shell') return `shell:${await el.getAttribute('data-tab')}`;
-  return (await el.getAttribute('data-screen')) ?? id ?? '';
-}
-
-const waitTop = (name: string) => until(() => topName()).toBe(name);
-const toasts = () => toastsOf(page);
-const expectToast = (text: string) => until(toasts, 30_000).toContain(text);
-const sheet = (testId: string) => page.getByTestId(testId).filter({ visible: true });
-const loadingGone = () => until(() => page.getByTestId('loading-dialog').count()).toBe(0);
-
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await saveScreenshot(page, `editor-${name}`);
-}
 
 const inv = () => `invoice/${user.email}/invoices/invoice_1`;
 const stored = async () => (await getDoc(inv())).data ?? {};
 const received = (method: string, path: RegExp): RecordedRequest[] => webapi.requests().filter((r) => r.method === method && path.test(r.path));
 const params = (r: RecordedRequest) => Object.fromEntries(r.params);
-
-async function amount(row: string, testId: string, label: string, value: string, button: string, toast: string): Promise<void> {
-  await (await top()).getByTestId(row).click();
-  const s = sheet(testId);
-  await s.getByLabel(label, { exact: true }).fill(value);
-  await shot(`sheet-${testId.replace('sheet-', '')}`);
-  await s.getByRole('button', { name: button, exact: true }).click();
-  await expectToast(toast);
-  await until(() => sheet(testId).count()).toBe(0);
-}
-
-async function textSheet(open: () => Promise<void>, testId: string, title: string, text: string, button: string, toast: string): Promise<void> {
-  await open();
-  const s = sheet(testId);
-  await s.getByLabel(title, { exact: true }).fill(text);
-  await shot(`sheet-${testId.replace('sheet-', '')}`);
-  await s.getByRole('button', { name: button, exact: true }).click();
-  await expectToast(toast);
-  await until(() => sheet(testId).count()).toBe(0);
-}
 
 /** The lines a text takes, and whether it stands within the box that clips it. */
 async function textFit(loc: Locator): Promise<{ lines: number; whole: boolean }> {
@@ -159,28 +106,15 @@ async function hintFits(input: Locator): Promise<boolean> {
   });
 }
 
-async function pickDay(line: string, testId: string, day: number, toast: string): Promise<void> {
-  await (await top()).getByTestId(line).click();
-  const s = sheet(testId);
-  await s.getByRole('gridcell', { name: String(day), exact: true }).first().waitFor();
-  // the month and year stand on one line
-  expect(await textFit(s.locator('.MuiPickersCalendarHeader-label'))).toEqual({ lines: 1, whole: true });
-  await shot(`sheet-${testId.replace('sheet-', '')}`);
-  await s.getByRole('gridcell', { name: String(day), exact: true }).first().click();
-  await expectToast(toast);
-  await until(() => sheet(testId).count()).toBe(0);
-}
+/** A date sheet's month and year stand on one line. */
+const monthOnOneLine = async (s: Locator) => expect(await textFit(s.locator('.MuiPickersCalendarHeader-label'))).toEqual({ lines: 1, whole: true });
 
 describe('the new-invoice editor', () => {
   it('signs in and opens a new invoice from the dashboard: a numbered draft with the default company', async () => {
-    page = await newPhonePage(browser);
+    page = await newPhonePage(suite.browser);
     await recordToasts(page);
     await page.goto(server.url);
-    await page.getByRole('button', { name: 'Tap to Skip and Continue' }).click();
-    await page.getByText('Login to your account').click();
-    await page.getByRole('textbox', { name: 'Email *' }).fill(user.email);
-    await page.locator('input[type="password"]').fill(user.password);
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await signInThroughApp(page, user);
     await waitTop('shell:0');
     await (await top()).getByRole('button', { name: 'Switch view' }).click();
     await (await top()).locator('[data-entry="Invoices"] [data-action]').click();
@@ -213,30 +147,15 @@ describe('the new-invoice editor', () => {
   });
 
   it('the new-company, add-customer and new-product sheets open over their pickers and close again', async () => {
-    const editor = await top();
-    const cases: Array<[string, string, string, string]> = [
-      ['editor-company', 'sheet-companies', 'Add New Company', 'sheet-new-company'],
-      ['editor-bill-to', 'sheet-contacts', 'Add New Customer', 'sheet-add-customer'],
-      ['add-more-item', 'sheet-items', 'Add New Product', 'sheet-new-product'],
-    ];
-    for (const [opener, picker, entry, form] of cases) {
-      await editor.getByTestId(opener).click();
-      await sheet(picker).getByText(entry, { exact: true }).click();
-      await sheet(form).waitFor();
+    await openFormsOverPickers(async (form, s) => {
+      // the pickers' placeholders show whole, wrapped if need be
       if (form === 'sheet-new-company') {
-        const places = sheet(form).getByTestId('place-picker');
-        await places.waitFor();
-        // the pickers' placeholders show whole, wrapped if need be
-        for (const text of ['Select Country', 'State/Division']) expect((await textFit(places.getByText(text, { exact: true }))).whole, text).toBe(true);
+        for (const text of ['Select Country', 'State/Division']) expect((await textFit(s.getByTestId('place-picker').getByText(text, { exact: true }))).whole, text).toBe(true);
       }
       if (form === 'sheet-add-customer') {
-        for (const label of ['Billing Address Line 1*', 'Billing Address Line 2']) expect(await hintFits(sheet(form).getByLabel(label, { exact: true })), label).toBe(true);
+        for (const label of ['Billing Address Line 1*', 'Billing Address Line 2']) expect(await hintFits(s.getByLabel(label, { exact: true })), label).toBe(true);
       }
-      await shot(form);
-      await sheet(form).getByRole('button', { name: 'Close', exact: true }).click();
-      await sheet(picker).getByRole('button', { name: 'Close', exact: true }).click();
-      await until(() => page.locator('[data-billora-entry="layer"]').count()).toBe(0);
-    }
+    });
   });
 
   it('adds two products, one of them twice: two lines in id order, the totals follow', async () => {
@@ -274,13 +193,9 @@ describe('the new-invoice editor', () => {
   });
 
   it('adds a note, a terms line and a payment account; all three are terms lines', async () => {
-    await textSheet(async () => (await top()).getByTestId('action-note').click(), 'sheet-note', 'Invoice Note', 'Thank you for your business', 'SAVE NOTE', 'Thank you Note added successfully.');
+    await textSheet('action-note', 'sheet-note', 'Invoice Note', 'Thank you for your business', 'SAVE NOTE', 'Thank you Note added successfully.');
     await textSheet(async () => (await top()).getByText('TERMS AND CONDITIONS').click(), 'sheet-terms', 'Terms and Condition', 'Payable within 30 days', 'SAVE TERMS', 'Thank you termscondition added successfully.');
-    await (await top()).getByTestId('action-payment').click();
-    await sheet('sheet-payment').getByText('Bank', { exact: true }).waitFor();
-    await shot('sheet-payment');
-    await sheet('sheet-payment').getByText('Bank', { exact: true }).click();
-    await expectToast('Thank you data added successfully.');
+    await pickPaymentAccount();
     const editor = await top();
     await until(() => editor.getByTestId('terms-row').allTextContents()).toEqual([
       '1. Thank you for your business',
@@ -290,27 +205,15 @@ describe('the new-invoice editor', () => {
   });
 
   it('picks a signature and the three dates', async () => {
-    await (await top()).getByTestId('editor-signature').click();
-    const clip = page.getByTestId('clipart-sheet').filter({ visible: true });
-    await clip.getByRole('button', { name: 'Signature 2', exact: true }).waitFor();
-    await shot('sheet-signature');
-    await clip.getByRole('button', { name: 'Signature 2', exact: true }).click();
-    await expectToast('Signature added successfully.');
+    await pickSignature();
     await until(async () => (await stored()).signature).toBe('signature_2.png');
-    await pickDay('editor-create-date', 'sheet-date-create', 14, 'Thank you Invoice Create Date updated successfully.');
-    await pickDay('editor-due-date', 'sheet-date-due', 28, 'Thank you Invoice Due Date updated successfully.');
-    await pickDay('editor-signature-date', 'sheet-date-signature', 15, 'Thank you Invoice Signature Date updated successfully.');
+    await pickDates(INVOICE_DATE_TOASTS, { check: monthOnOneLine });
     await loadingGone();
     await shot('filled');
   });
 
   it('saves it as final: the detail screen takes the editor\'s place; the record, lines, terms, counters and web requests', async () => {
-    const before = await screenCount(page);
-    await (await top()).getByText('Final Save & Continue').click();
-    await expectToast('Thank you Invoice updated successfully.');
-    await waitTop('InvoiceDetails');
-    expect(await screenCount(page)).toBe(before);
-    expect(await page.locator('[data-screen="InvoiceNew"]').count()).toBe(0);
+    await saveFinalInPlace('Thank you Invoice updated successfully.', 'InvoiceDetails', 'InvoiceNew');
 
     const d = await stored();
     const ym = (day: number) => {

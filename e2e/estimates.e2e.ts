@@ -5,37 +5,32 @@
 // shown in the estimate list and its detail screen, reopened with the edit editor, changed and
 // saved again. The stored records, lines, terms and counters are read back, and the web back
 // end received requests only for the company, the customer and the product the forms made.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
 import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
-import { launchBrowser, newPhonePage, saveScreenshot } from './browser';
-import { startAppWithUser, topScreen } from './platform';
-import { recordToasts, toastsOf } from './road';
+import { newPhonePage } from './browser';
+import { editorSteps } from './editorSteps';
+import { signInThroughApp, startAppWithUser } from './platform';
+import { recordToasts, webCall } from './road';
+import { inBrowser } from './suite';
 
-let browser: Browser;
 let server: PlatformServer;
 let webapi: WebApi;
 let page: Page;
 let user: TestUser;
 
-const until = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
+const { top, waitTop, sheet, expectToast, loadingGone, shot, amount: fillAmount, textSheet, pickDay, pickPaymentAccount, pickSignature, pickDates } = editorSteps(() => page, 'estimate');
+const call = (method: string, route: string, query: Record<string, string>, token?: string) => webCall(webapi, method, route, query, token);
 
-async function webCall(method: string, path: string, query: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
-  const url = `${webapi.url}${path}?${new URLSearchParams(query).toString()}`;
-  const res = await fetch(url, { method, headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
-
-beforeAll(async () => {
+const suite = inBrowser(async () => {
   ({ server, webapi, user } = await startAppWithUser());
-  browser = await launchBrowser();
-  await webCall('POST', '/api/register', { name: 'Tess Tester', email: user.email, password: user.password, password_confirmation: user.password });
-  const token = String((await webCall('POST', '/api/login', { email: user.email, password: user.password })).token);
-  const boltWebId = Number((await webCall('POST', '/api/products', { name: 'Steel Bolt', price: '100.00' }, token)).id);
+  await call('POST', '/api/register', { name: 'Tess Tester', email: user.email, password: user.password, password_confirmation: user.password });
+  const token = String((await call('POST', '/api/login', { email: user.email, password: user.password })).token);
+  const boltWebId = Number((await call('POST', '/api/products', { name: 'Steel Bolt', price: '100.00' }, token)).id);
   const e = user.email;
   const owner = { user_id: user.uid, user_email: e, is_display: 1 };
   const docs: Array<[string, DocData]> = [
@@ -48,37 +43,11 @@ beforeAll(async () => {
   await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
   await updateDoc(`users/${e}`, { total_products: 1, total_payaccount: 1 });
   webapi.clearRequests();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await webapi?.close();
+  return { close: async () => (await server.close(), await webapi.close()) };
 });
 
-async function top(): Promise<Locator> {
-  const loc = topScreen(page);
-  await until(() => loc.getAttribute('data-phase')).toBe('idle');
-  return loc;
-}
-
-async function topName(): Promise<string> {
-  const el = (await top()).locator(':scope > *').first();
-  const id = await el.getAttribute('data-testid');
-  if (id === 'shell') return `shell:${await el.getAttribute('data-tab')}`;
-  return (await el.getAttribute('data-screen')) ?? id ?? '';
-}
-
-const waitTop = (name: string) => until(() => topName()).toBe(name);
-const expectToast = (text: string) => until(() => toastsOf(page), 30_000).toContain(text);
-const sheet = (testId: string) => page.getByTestId(testId).filter({ visible: true });
-const loadingGone = () => until(() => page.getByTestId('loading-dialog').count()).toBe(0);
 const est = () => `invoice/${user.email}/estimate/estimate_1`;
 const stored = async () => (await getDoc(est())).data ?? {};
-
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await saveScreenshot(page, `estimate-${name}`);
-}
 
 /** This month's day as an estimate stores it. */
 function dmy(day: number): string {
@@ -90,39 +59,18 @@ async function fill(form: Locator, values: ReadonlyArray<[string, string]>): Pro
   for (const [label, value] of values) await form.getByLabel(label, { exact: true }).fill(value);
 }
 
-async function amount(open: () => Promise<void>, testId: string, label: string, value: string, button: string, toast: string, name: string): Promise<void> {
-  await open();
-  const s = sheet(testId);
-  expect(await s.getByLabel(label, { exact: true }).inputValue()).toBe('');
-  await s.getByLabel(label, { exact: true }).fill(value);
-  await shot(`sheet-${name}`);
-  await s.getByRole('button', { name: button, exact: true }).click();
-  await expectToast(toast);
-  await until(() => sheet(testId).count()).toBe(0);
-}
-
-async function pickDay(line: string, testId: string, day: number, toast: string, name: string): Promise<void> {
-  await (await top()).getByTestId(line).click();
-  const s = sheet(testId);
-  await s.getByRole('gridcell', { name: String(day), exact: true }).first().waitFor();
-  await shot(`sheet-${name}`);
-  await s.getByRole('gridcell', { name: String(day), exact: true }).first().click();
-  await expectToast(toast);
-  await until(() => sheet(testId).count()).toBe(0);
-}
+/** An amount sheet that opens empty. */
+const amount = (open: () => Promise<void>, testId: string, label: string, value: string, button: string, toast: string, name: string) =>
+  fillAmount(open, testId, label, value, button, toast, { shot: `sheet-${name}`, startsEmpty: true });
 
 const totalsRow = async (label: string) => (await top()).getByTestId('totals-row').filter({ hasText: label });
 
 describe('the estimate editors', () => {
   it('from the drawer\'s "Estimates" entry the estimate list opens a new estimate: EST1, a draft dated dd-MM-yyyy', async () => {
-    page = await newPhonePage(browser);
+    page = await newPhonePage(suite.browser);
     await recordToasts(page);
     await page.goto(server.url);
-    await page.getByRole('button', { name: 'Tap to Skip and Continue' }).click();
-    await page.getByText('Login to your account').click();
-    await page.getByRole('textbox', { name: 'Email *' }).fill(user.email);
-    await page.locator('input[type="password"]').fill(user.password);
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await signInThroughApp(page, user);
     await waitTop('shell:0');
     // the sign-in's own calls (the token, the web company it may copy) are not the editors'
     await until(() => webapi.requests().some((r) => r.method === 'GET' && r.path === '/api/profile/company')).toBe(true);
@@ -241,39 +189,21 @@ describe('the estimate editors', () => {
   });
 
   it('adds a note, a terms line and a payment account, a signature and the three dates', async () => {
-    const note = async () => (await top()).getByTestId('action-note').click();
-    const terms = async () => (await top()).getByText('TERMS AND CONDITIONS').click();
-    for (const [open, testId, title, text, button, toast] of [
-      [note, 'sheet-note', 'Invoice Note', 'Valid for thirty days', 'SAVE NOTE', 'Thank you Note added successfully.'],
-      [terms, 'sheet-terms', 'Terms and Condition', 'Half on order, half on delivery', 'SAVE TERMS', 'Thank you termscondition added successfully.'],
-    ] as const) {
-      await open();
-      await sheet(testId).getByLabel(title, { exact: true }).fill(text);
-      await shot(testId);
-      await sheet(testId).getByRole('button', { name: button, exact: true }).click();
-      await expectToast(toast);
-      await until(() => sheet(testId).count()).toBe(0);
-    }
-    await (await top()).getByTestId('action-payment').click();
-    await sheet('sheet-payment').getByText('Bank', { exact: true }).waitFor();
-    await shot('sheet-payment');
-    await sheet('sheet-payment').getByText('Bank', { exact: true }).click();
-    await expectToast('Thank you data added successfully.');
+    await textSheet('action-note', 'sheet-note', 'Invoice Note', 'Valid for thirty days', 'SAVE NOTE', 'Thank you Note added successfully.');
+    await textSheet(async () => (await top()).getByText('TERMS AND CONDITIONS').click(), 'sheet-terms', 'Terms and Condition', 'Half on order, half on delivery', 'SAVE TERMS', 'Thank you termscondition added successfully.');
+    await pickPaymentAccount();
     await until(() => (async () => (await top()).getByTestId('terms-row').allTextContents())()).toEqual([
       '1Valid for thirty days',
       '2Half on order, half on delivery',
       '3Payment policy can be : Bank A/C Number: 12345678 of Bank: First Bank (Branch: Main Street)',
     ]);
 
-    await (await top()).getByTestId('editor-signature').click();
-    const clip = page.getByTestId('clipart-sheet').filter({ visible: true });
-    await clip.getByRole('button', { name: 'Signature 2', exact: true }).waitFor();
-    await shot('sheet-signature');
-    await clip.getByRole('button', { name: 'Signature 2', exact: true }).click();
-    await expectToast('Signature added successfully.');
-    await pickDay('editor-create-date', 'sheet-date-create', 14, 'Thank you Estimate Create Date updated successfully.', 'date-create');
-    await pickDay('editor-due-date', 'sheet-date-due', 28, 'Thank you Estimate Due Date updated successfully.', 'date-due');
-    await pickDay('editor-signature-date', 'sheet-date-signature', 15, 'Thank you estimate Signature Date updated successfully.', 'date-signature');
+    await pickSignature();
+    await pickDates({
+      create: 'Thank you Estimate Create Date updated successfully.',
+      due: 'Thank you Estimate Due Date updated successfully.',
+      signature: 'Thank you estimate Signature Date updated successfully.',
+    });
     await loadingGone();
     const editor = await top();
     expect(await editor.getByTestId('editor-info').textContent()).toBe(`ESTIMATE INFO# EST1Date: ${dmy(14)}Due.: ${dmy(28)}`);
@@ -316,7 +246,7 @@ describe('the estimate editors', () => {
     await sheet('sheet-items').getByText('Steel Bolt', { exact: true }).click();
     await until(async () => (await stored()).sub_total).toBe('350.00');
     await amount(async () => (await top()).getByTestId('action-discount').click(), 'sheet-discount', 'Discount *', '20', 'SAVE DISCOUNT', 'Discount added successfully.', 'edit-discount');
-    await pickDay('editor-due-date', 'sheet-date-due', 27, 'Thank you Estimate Due Date updated successfully.', 'edit-date-due');
+    await pickDay('editor-due-date', 'sheet-date-due', 27, 'Thank you Estimate Due Date updated successfully.', { shot: 'sheet-edit-date-due' });
     await loadingGone();
     await shot('edit-changed');
     await (await top()).getByRole('button', { name: 'Save', exact: true }).click();

@@ -4,14 +4,15 @@
 // change and a new line, amounts, note, terms, payment account, signature, dates), saved final
 // and replaced by its detail screen. The stored record, lines, terms, counters and the web
 // requests are read back; each sheet is kept as a screenshot.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { RecordedRequest, WebApi } from '../webapi/src/index';
-import { newPhonePage, saveScreenshot } from './browser';
-import { screenCount, settledTop, signInThroughApp, startAppWithUser } from './platform';
-import { fillNewInvoice, recordToasts, roadSteps, seedInvoiceRecords, toastsOf, until, waitTopOf } from './road';
+import { newPhonePage } from './browser';
+import { editorSteps, INVOICE_DATE_TOASTS } from './editorSteps';
+import { signInThroughApp, startAppWithUser } from './platform';
+import { fillNewInvoice, recordToasts, roadSteps, seedInvoiceRecords, until } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(async () => {
@@ -25,39 +26,8 @@ const step = roadSteps('invoice-edit', () => page);
 
 const inv = () => `invoice/${user.email}/invoices/invoice_1`;
 const stored = async (): Promise<DocData> => (await getDoc(inv())).data ?? {};
-const top = (): Promise<Locator> => settledTop(page);
-const waitTop = (name: string) => waitTopOf(page, name, 30_000);
-const sheet = (testId: string) => page.getByTestId(testId).filter({ visible: true });
-const expectToast = (text: string) => until(() => toastsOf(page), { timeout: 30_000 }).toContain(text);
-const loadingGone = () => until(() => page.getByTestId('loading-dialog').count()).toBe(0);
-const sheetGone = (testId: string) => until(() => sheet(testId).count()).toBe(0);
+const { top, waitTop, sheet, sheetGone, expectToast, loadingGone, shot, amount, textSheet, pickPaymentAccount, pickSignature, pickDates, saveFinalInPlace, openFormsOverPickers } = editorSteps(() => page, 'invoice-edit');
 const received = (method: string, path: RegExp): RecordedRequest[] => webapi().requests().filter((r) => r.method === method && path.test(r.path));
-
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await saveScreenshot(page, `invoice-edit-${name}`);
-}
-
-/** Opens an amount sheet from its row, types the amount and saves it. */
-async function amount(row: string, testId: string, label: string, value: string, button: string, toast: string): Promise<void> {
-  await (await top()).getByTestId(row).click();
-  const s = sheet(testId);
-  await s.getByLabel(label, { exact: true }).fill(value);
-  await shot(`sheet-${testId.replace('sheet-', '')}`);
-  await s.getByRole('button', { name: button, exact: true }).click();
-  await expectToast(toast);
-  await sheetGone(testId);
-}
-
-async function pickDay(line: string, testId: string, day: number, toast: string): Promise<void> {
-  await (await top()).getByTestId(line).click();
-  const s = sheet(testId);
-  await s.getByRole('gridcell', { name: String(day), exact: true }).first().waitFor();
-  await shot(`sheet-${testId.replace('sheet-', '')}`);
-  await s.getByRole('gridcell', { name: String(day), exact: true }).first().click();
-  await expectToast(toast);
-  await sheetGone(testId);
-}
 
 describe('the invoice edit editor', () => {
   step('a draft is written in the new-invoice editor: a customer, a line, a discount and a shipping cost', async () => {
@@ -145,22 +115,7 @@ describe('the invoice edit editor', () => {
   });
 
   step('the new-company, new-customer and new-product sheets open over their pickers', async () => {
-    const editor = await top();
-    const cases: Array<[string, string, string, string]> = [
-      ['editor-company', 'sheet-companies', 'Add New Company', 'sheet-new-company'],
-      ['editor-bill-to', 'sheet-contacts', 'Add New Customer', 'sheet-add-customer'],
-      ['add-more-item', 'sheet-items', 'Add New Product', 'sheet-new-product'],
-    ];
-    for (const [opener, picker, entry, form] of cases) {
-      await editor.getByTestId(opener).click();
-      await sheet(picker).getByText(entry, { exact: true }).click();
-      await sheet(form).waitFor();
-      if (form === 'sheet-new-company') await sheet(form).getByTestId('place-picker').waitFor();
-      await shot(form);
-      await sheet(form).getByRole('button', { name: 'Close', exact: true }).click();
-      await sheet(picker).getByRole('button', { name: 'Close', exact: true }).click();
-      await until(() => page.locator('[data-billora-entry="layer"]').count()).toBe(0);
-    }
+    await openFormsOverPickers();
   });
 
   step('a raise after a price change keeps the sub-total the sum of the lines; a new line is not mirrored', async () => {
@@ -210,21 +165,9 @@ describe('the invoice edit editor', () => {
   });
 
   step('adds a note, a terms line and a payment account: three terms lines, the account copied', async () => {
-    const text = async (open: () => Promise<void>, testId: string, title: string, value: string, button: string, toast: string) => {
-      await open();
-      await sheet(testId).getByLabel(title, { exact: true }).fill(value);
-      await shot(`sheet-${testId.replace('sheet-', '')}`);
-      await sheet(testId).getByRole('button', { name: button, exact: true }).click();
-      await expectToast(toast);
-      await sheetGone(testId);
-    };
-    await text(async () => (await top()).getByTestId('action-note').click(), 'sheet-note', 'Invoice Note', 'Thank you for your business', 'SAVE NOTE', 'Thank you Note added successfully.');
-    await text(async () => (await top()).getByText('TERMS AND CONDITIONS').click(), 'sheet-terms', 'Terms and Condition', 'Payable within 30 days', 'SAVE TERMS', 'Thank you termscondition added successfully.');
-    await (await top()).getByTestId('action-payment').click();
-    await sheet('sheet-payment').getByText('Bank', { exact: true }).waitFor();
-    await shot('sheet-payment');
-    await sheet('sheet-payment').getByText('Bank', { exact: true }).click();
-    await expectToast('Thank you data added successfully.');
+    await textSheet('action-note', 'sheet-note', 'Invoice Note', 'Thank you for your business', 'SAVE NOTE', 'Thank you Note added successfully.');
+    await textSheet(async () => (await top()).getByText('TERMS AND CONDITIONS').click(), 'sheet-terms', 'Terms and Condition', 'Payable within 30 days', 'SAVE TERMS', 'Thank you termscondition added successfully.');
+    await pickPaymentAccount();
     await until(async () => (await top()).getByTestId('terms-row').allTextContents()).toEqual([
       '1Thank you for your business',
       '2Payable within 30 days',
@@ -233,27 +176,15 @@ describe('the invoice edit editor', () => {
   });
 
   step('picks a signature and the three dates', async () => {
-    await (await top()).getByTestId('editor-signature').click();
-    const clip = page.getByTestId('clipart-sheet').filter({ visible: true });
-    await clip.getByRole('button', { name: 'Signature 2', exact: true }).waitFor();
-    await shot('sheet-signature');
-    await clip.getByRole('button', { name: 'Signature 2', exact: true }).click();
-    await expectToast('Signature added successfully.');
+    await pickSignature();
     await until(async () => (await stored()).signature).toBe('signature_2.png');
-    await pickDay('editor-create-date', 'sheet-date-create', 14, 'Thank you Invoice Create Date updated successfully.');
-    await pickDay('editor-due-date', 'sheet-date-due', 28, 'Thank you Invoice Due Date updated successfully.');
-    await pickDay('editor-signature-date', 'sheet-date-signature', 15, 'Thank you Invoice Signature Date updated successfully.');
+    await pickDates(INVOICE_DATE_TOASTS);
     await loadingGone();
     await shot('filled');
   });
 
   step("saves it final: the detail screen takes the editor's place; the record, lines, terms, counters and web requests", async () => {
-    const before = await screenCount(page);
-    await (await top()).getByText('Final Save & Continue').click();
-    await expectToast('Thank you Invoice updated successfully.');
-    await waitTop('InvoiceDetails');
-    expect(await screenCount(page)).toBe(before);
-    expect(await page.locator('[data-screen="InvoiceEdit"]').count()).toBe(0);
+    await saveFinalInPlace('Thank you Invoice updated successfully.', 'InvoiceDetails', 'InvoiceEdit');
 
     const ym = (day: number) => {
       const now = new Date();

@@ -33,3 +33,17 @@ export const ENGINES: EngineCase[] = [
   { engine: 'sqlite', databaseUrl: async () => '' },
   ...(postgresUrl ? [{ engine: 'postgres' as const, databaseUrl: freshDatabase }] : []),
 ];
+
+export interface StoreEngineCase {
+  engine: 'sqlite' | 'sqlite-thread' | 'postgres';
+  databaseUrl(): Promise<string>;
+  /** SQLite on a database file, written by its own thread (the default of a server with a data folder). */
+  writeThread: boolean;
+}
+
+/** The store's engines: SQLite in memory in the test's thread, SQLite on a file with its write thread, and PostgreSQL where the run has one. */
+export const STORE_ENGINES: StoreEngineCase[] = [
+  { engine: 'sqlite', databaseUrl: async () => '', writeThread: false },
+  { engine: 'sqlite-thread', databaseUrl: async () => '', writeThread: true },
+  ...(postgresUrl ? [{ engine: 'postgres' as const, databaseUrl: freshDatabase, writeThread: false }] : []),
+];

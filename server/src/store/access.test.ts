@@ -14,7 +14,7 @@ import {
   updateDoc,
 } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
-import { ENGINES } from '../../../test/postgres';
+import { STORE_ENGINES } from '../../../test/postgres';
 import { actAs, code, useClient, waitFor } from '../../../test/store-client';
 
 const A = 'ann@example.com';
@@ -43,9 +43,9 @@ async function asB(path: string, op: 'get' | 'query' | 'commit', body: unknown):
   });
 }
 
-describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
+describe.each(STORE_ENGINES)('on $engine', ({ databaseUrl, writeThread }) => {
   beforeAll(async () => {
-    srv = await startStoreServer(':memory:', {}, await databaseUrl());
+    srv = await startStoreServer(':memory:', {}, await databaseUrl(), { writeThread });
     srv.addUser('tok-a', A);
     srv.addUser('tok-b', B);
     await srv.ctx.store.set(`users/${A}`, { email: A, total_invoice: 0 });

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docPath } from './paths';
 import { type StoreTestServer, startStoreServer } from './testing';
-import { ENGINES } from '../../../test/postgres';
+import { STORE_ENGINES } from '../../../test/postgres';
 
 const A = 'ann@example.com';
 const coll = `invoice/${A}/invoices`;
 let srv: StoreTestServer;
 
-describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
+describe.each(STORE_ENGINES)('on $engine', ({ databaseUrl, writeThread }) => {
   beforeAll(async () => {
-    srv = await startStoreServer(':memory:', {}, await databaseUrl());
+    srv = await startStoreServer(':memory:', {}, await databaseUrl(), { writeThread });
     srv.addUser('tok-a', A);
     srv.addUser('tok-b', 'bob@example.com');
   });

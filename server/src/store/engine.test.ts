@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData, Json } from '../../../app/src/platform/store';
 import { openDatabase } from '../db';
 import { DocEngine, MAX_QUERY_INDEXES, matchesPlan, planQuery } from './engine';
-import { SqliteEngine, type StoreEngine } from './engines';
+import { SqliteEngine, type StoreEngine, ThreadedSqliteEngine } from './engines';
 import { PostgresEngine } from './postgres';
 import { type Postgres, openPostgres } from '../postgres';
-import { ENGINES } from '../../../test/postgres';
+import { STORE_ENGINES } from '../../../test/postgres';
 import { collectionPath, docPath } from './paths';
 import { compareUtf8, compareValues } from './values';
 
@@ -47,17 +47,20 @@ function randomValue(r: () => number, depth = 0): Json {
   }
 }
 
-describe.each(ENGINES)('SQL and JavaScript agree on order and equality, on $engine', ({ engine: kind, databaseUrl }) => {
+describe.each(STORE_ENGINES)('SQL and JavaScript agree on order and equality, on $engine', ({ engine: kind, databaseUrl, writeThread }) => {
   let engine: StoreEngine;
   let pg: Postgres | null = null;
+  let dir = '';
   beforeAll(async () => {
     const url = await databaseUrl();
     pg = url ? await openPostgres(url) : null;
-    engine = pg ? new PostgresEngine(pg) : new SqliteEngine(openDatabase(':memory:'));
+    if (writeThread) dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-store-'));
+    engine = pg ? new PostgresEngine(pg) : writeThread ? new ThreadedSqliteEngine(openDatabase(dir), dir) : new SqliteEngine(openDatabase(':memory:'));
   });
   afterAll(async () => {
     await engine.close();
     await pg?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it.each([1, 2, 3, 4])('random documents, seed %i', async (seed) => {

@@ -121,14 +121,14 @@ const VALUE_SQL = (p: string) =>
   `CASE WHEN json_type(data, ${p}) IN ('array', 'object') THEN billora_key(json(data -> ${p})) ` +
   `ELSE data ->> ${p} END`;
 
-interface GroupItem {
+export interface GroupItem {
   writes: Write[];
   preconditions: Precondition[];
   guard?: WriteGuard;
 }
-type GroupResult = { changes: Change[] } | { error: unknown };
+export type GroupResult = { changes: Change[] } | { error: unknown };
 /** Commits sharing one transaction at most. */
-const MAX_GROUP = 256;
+export const MAX_GROUP = 256;
 
 interface BuiltQuery {
   stmt: Database.Statement;
@@ -370,7 +370,12 @@ export class DocEngine {
     }
   }
 
-  private runGroup(items: GroupItem[]): GroupResult[] {
+  /**
+   * Applies the commits in one durable transaction, each in a savepoint of its own (in order,
+   * with its own checks and version), and tells the listeners; throws only when the
+   * transaction itself fails, which leaves every commit of the group unwritten.
+   */
+  runGroup(items: GroupItem[]): GroupResult[] {
     let version = this.version;
     const results = this.groupTx.immediate(() => {
       const out = items.map((item): GroupResult => {

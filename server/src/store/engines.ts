@@ -2,9 +2,13 @@
 // in this process (SQLite) or across the network (PostgreSQL). Both keep the same semantics:
 // type-aware equality and order, transactions whose preconditions hold when they commit, a
 // write guard that sees each write inside the transaction, and change events after commit.
+import { Worker } from 'node:worker_threads';
 import type { CollectionPath, DocPath } from './paths';
-import { type Change, DocEngine, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard } from './engine';
+import { type Change, DocEngine, MAX_GROUP, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard } from './engine';
 import type Database from 'better-sqlite3';
+import { StoreFailure, errorKind } from './errors';
+import { storeGuard } from './guard';
+import { type FromThread, type ThreadCommit, type ToThread, type WriteThreadData, changesFromThread, errorFromThread } from './writeWire';
 
 /** A change made through another server: only where it happened is known. */
 export interface RemoteChange {
@@ -60,4 +64,209 @@ export class SqliteEngine implements StoreEngine {
   }
 
   async close() {}
+}
+
+interface PendingCommit {
+  commit: ThreadCommit;
+  resolve: (changes: Change[]) => void;
+  reject: (e: unknown) => void;
+}
+
+/** Restarts of a write thread that stopped, within RESTART_WINDOW_MS, before the store gives up. */
+const MAX_RESTARTS = 5;
+const RESTART_WINDOW_MS = 60_000;
+
+/** Starts the write thread: the compiled file beside this one, or the sources through the TypeScript loader. */
+function startWriteThread(data: WriteThreadData, entry?: URL): Worker {
+  const url = entry ?? new URL(import.meta.url.endsWith('.ts') ? './writeThread.ts' : './store-writer.mjs', import.meta.url);
+  if (!url.pathname.endsWith('.ts')) return new Worker(url, { workerData: data });
+  // a thread does not inherit the loader of the sources: register it, then load the module
+  const src = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(url.href)}); });`;
+  return new Worker(src, { eval: true, execArgv: [], workerData: data });
+}
+
+/**
+ * The embedded engine on a database file: reads on this thread's connection, commits on a
+ * thread that owns the write connection, so that syncing a transaction to disk never stops
+ * this thread from serving requests. A commit is answered (and its changes told) only after
+ * the write thread's transaction returned from its sync; a read started after that sees it.
+ */
+export class ThreadedSqliteEngine implements StoreEngine {
+  readonly kind = 'sqlite';
+  /** Reads only: every write goes through the write thread. */
+  readonly reads: DocEngine;
+  private thread: Worker | null = null;
+  private started = false;
+  private readonly queue: PendingCommit[] = [];
+  private inFlight: { batch: number; items: PendingCommit[] } | null = null;
+  private batches = 0;
+  private restarts: number[] = [];
+  private broken: Error | null = null;
+  private closing: Promise<void> | null = null;
+  private drained: (() => void) | null = null;
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+
+  constructor(
+    db: Database.Database,
+    private readonly dataDir: string,
+    private readonly options: { log?: (line: string) => void; entry?: URL } = {},
+  ) {
+    if (dataDir === ':memory:') throw new Error('a database in memory cannot be shared with the write thread');
+    // the tables exist before the write thread opens the file
+    this.reads = new DocEngine(db);
+    this.start();
+  }
+
+  async get(doc: DocPath) {
+    return this.reads.get(doc);
+  }
+
+  async query(coll: CollectionPath, plan: QueryPlan, onlyId?: string) {
+    return this.reads.query(coll, plan, onlyId);
+  }
+
+  commit(writes: Write[], preconditions: Precondition[] = [], guard?: WriteGuard): Promise<Change[]> {
+    if (guard !== undefined && guard !== storeGuard) return Promise.reject(new Error('the write thread runs only the store guard'));
+    if (this.closing) return Promise.reject(new StoreFailure('unavailable', 'the server is closing'));
+    if (this.broken) return Promise.reject(new StoreFailure('unavailable', 'the store cannot write at the moment'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ commit: { writes, preconditions, guarded: guard !== undefined }, resolve, reject });
+      this.send();
+      this.holdOpen();
+    });
+  }
+
+  onChange(listener: (changes: Change[]) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  onRemoteChange(): () => void {
+    // one process holds the whole store: nothing changes elsewhere
+    return () => {};
+  }
+
+  /** Writes and answers every commit asked for so far, then ends the write thread. */
+  close(): Promise<void> {
+    return (this.closing ??= this.finish());
+  }
+
+  private async finish(): Promise<void> {
+    while (this.thread && (this.inFlight || this.queue.length)) await new Promise<void>((r) => (this.drained = r));
+    const t = this.thread;
+    this.thread = null;
+    if (!t) return;
+    const exited = new Promise((r) => t.once('exit', r));
+    t.ref();
+    t.postMessage({ close: true } satisfies ToThread);
+    await exited;
+  }
+
+  private start(): void {
+    const t = startWriteThread({ dataDir: this.dataDir }, this.options.entry);
+    this.thread = t;
+    this.started = false;
+    t.on('message', (m: FromThread) => this.heard(t, m));
+    t.on('error', (e) => this.lost(t, e));
+    t.on('exit', (code) => this.lost(t, new Error(`exit code ${code}`)));
+    t.unref();
+  }
+
+  /** Sends what waits, unless a batch is on its way: what queues meanwhile goes in the next one. */
+  private send(): void {
+    const t = this.thread;
+    if (!t || !this.started || this.inFlight || this.queue.length === 0) return;
+    const items = this.queue.splice(0, MAX_GROUP);
+    const batch = ++this.batches;
+    try {
+      t.postMessage({ batch, commits: items.map((i) => i.commit) } satisfies ToThread);
+    } catch (e) {
+      // a value that cannot be copied to the thread: nothing was sent
+      for (const i of items) i.reject(e);
+      this.send();
+      return;
+    }
+    this.inFlight = { batch, items };
+  }
+
+  /** The process must not end with a commit unanswered, nor be kept alive by an idle thread. */
+  private holdOpen(): void {
+    if (this.inFlight || this.queue.length) this.thread?.ref();
+    else this.thread?.unref();
+  }
+
+  private heard(t: Worker, m: FromThread): void {
+    if (t !== this.thread) return;
+    if ('ready' in m) {
+      this.started = true;
+      this.send();
+      return;
+    }
+    const flight = this.inFlight;
+    if (!flight || flight.batch !== m.batch) return;
+    this.inFlight = null;
+    // the next batch goes at once; this one is answered while it is written
+    this.send();
+    this.holdOpen();
+    m.results.forEach((r, i) => {
+      const item = flight.items[i];
+      if ('error' in r) return item.reject(errorFromThread(r.error));
+      const changes = changesFromThread(item.commit.writes, r.changes);
+      if (changes.length) this.tell(changes);
+      item.resolve(changes);
+    });
+    this.wake();
+  }
+
+  private tell(changes: Change[]): void {
+    for (const l of this.listeners) {
+      try {
+        l(changes);
+      } catch {
+        // A failing listener must not turn a landed write into a reported failure.
+      }
+    }
+  }
+
+  private wake(): void {
+    if (this.inFlight || this.queue.length) return;
+    const d = this.drained;
+    this.drained = null;
+    d?.();
+  }
+
+  /**
+   * The write thread stopped or failed. Whether its last batch reached the disk is unknown,
+   * so every commit not yet answered is answered with an error, never with success; then a new
+   * thread takes over, unless the thread never started or keeps stopping.
+   */
+  private lost(t: Worker, e: unknown): void {
+    if (t !== this.thread) return;
+    this.thread = null;
+    const wasStarted = this.started;
+    this.started = false;
+    const failure = new StoreFailure('unavailable', 'the store could not write: try again');
+    const unanswered = [...(this.inFlight?.items ?? []), ...this.queue.splice(0)];
+    this.inFlight = null;
+    for (const item of unanswered) item.reject(failure);
+    const now = Date.now();
+    this.restarts = this.restarts.filter((at) => now - at < RESTART_WINDOW_MS);
+    if (this.closing) this.options.log?.(`store: the write thread stopped while closing: ${errorKind(e)}`);
+    else if (!wasStarted || this.restarts.length >= MAX_RESTARTS) {
+      this.broken = e instanceof Error ? e : new Error(String(e));
+      this.options.log?.(`store: the write thread ${wasStarted ? 'keeps stopping' : 'could not start'} (${errorKind(e)}): the store refuses every write`);
+    } else {
+      this.restarts.push(now);
+      this.options.log?.(`store: the write thread stopped (${errorKind(e)}): starting a new one`);
+      this.start();
+    }
+    this.wake();
+  }
+}
+
+/** The embedded engine of a server: with a write thread on a database file; in this thread for a database in memory. */
+export function embeddedEngine(db: Database.Database, dataDir: string, log?: (line: string) => void): StoreEngine {
+  return dataDir === ':memory:' ? new SqliteEngine(db) : new ThreadedSqliteEngine(db, dataDir, { log });
 }

@@ -10,7 +10,7 @@ import {
   updateDoc,
 } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
-import { ENGINES } from '../../../test/postgres';
+import { STORE_ENGINES } from '../../../test/postgres';
 import { actAs, pause, useClient, waitFor } from '../../../test/store-client';
 import { WebSocket } from 'ws';
 
@@ -18,9 +18,9 @@ const A = 'a@example.com';
 const B = 'b@example.com';
 let srv: StoreTestServer;
 
-describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
+describe.each(STORE_ENGINES)('on $engine', ({ databaseUrl, writeThread }) => {
   beforeAll(async () => {
-    srv = await startStoreServer(':memory:', {}, await databaseUrl());
+    srv = await startStoreServer(':memory:', {}, await databaseUrl(), { writeThread });
     srv.addUser('tok-a', A);
     srv.addUser('tok-b', B);
     useClient(srv);

@@ -13,7 +13,7 @@ import {
   updateDoc,
 } from '../../../app/src/platform/store';
 import { type StoreTestServer, startStoreServer } from './testing';
-import { ENGINES } from '../../../test/postgres';
+import { STORE_ENGINES } from '../../../test/postgres';
 import { actAs, code, useClient } from '../../../test/store-client';
 
 const ME = 'Ann.Lee+bills@example.com';
@@ -21,9 +21,9 @@ const base = `invoice/${ME}`;
 let srv: StoreTestServer;
 
 
-describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
+describe.each(STORE_ENGINES)('on $engine', ({ databaseUrl, writeThread }) => {
   beforeAll(async () => {
-    srv = await startStoreServer(':memory:', {}, await databaseUrl());
+    srv = await startStoreServer(':memory:', {}, await databaseUrl(), { writeThread });
     srv.addUser('tok-me', ME);
     useClient(srv);
     actAs('tok-me', ME);

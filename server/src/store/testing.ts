@@ -1,5 +1,8 @@
 // A server with only the document store installed, for the store's tests and benchmark:
 // fixed session tokens stand in for the accounts module.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BODY_LIMIT_BYTES, testConfig, type LimitsConfig } from '../config';
 import type { Identity, ServerContext } from '../context';
@@ -21,8 +24,13 @@ export interface StoreTestServer {
   close(): Promise<void>;
 }
 
-/** On SQLite in `dataDir`, or on the PostgreSQL database `databaseUrl` when given. */
-export async function startStoreServer(dataDir = ':memory:', limits: Partial<LimitsConfig> = {}, databaseUrl = ''): Promise<StoreTestServer> {
+/**
+ * On SQLite in `dataDir`, or on the PostgreSQL database `databaseUrl` when given; with
+ * `writeThread`, on SQLite in a folder of its own (removed on close) written by its own thread.
+ */
+export async function startStoreServer(dataDir = ':memory:', limits: Partial<LimitsConfig> = {}, databaseUrl = '', options: { writeThread?: boolean } = {}): Promise<StoreTestServer> {
+  const own = options.writeThread && !databaseUrl ? fs.mkdtempSync(path.join(os.tmpdir(), 'billora-store-')) : null;
+  if (own) dataDir = own;
   const sessions = new Map<string, Identity>();
   const pg = databaseUrl ? await openPostgres(databaseUrl) : null;
   const ctx = {
@@ -41,9 +49,10 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   const store = await installStore(app, ctx, pg ? new PostgresEngine(pg) : undefined);
   app.addHook('onClose', async () => {
-    ctx.db.close();
     await store.engine.close();
+    ctx.db.close();
     await pg?.close();
+    if (own) fs.rmSync(own, { recursive: true, force: true });
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
