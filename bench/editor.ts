@@ -1,18 +1,22 @@
-// The new-invoice editor's own paths against an in-process platform server and the web back-end
-// stand-in: opening a new invoice (serial, web number, draft write, counter) and adding lines
-// 1 to 200 one after the other through the operation a pick in the item picker runs (product
-// read, line look-up, line number, line write with the totals, web line, totals read-back).
-// Figures are medians and 95th percentiles, and ratios against a peer measured in the same
-// run: one plain document write and read, so that they do not depend on the machine. The
-// opening is also given without the time spent waiting for the web back end's answers (the
-// web number and the logo), which no change here can shorten.
+// The new-document editors' own paths against an in-process platform server and the web back-end
+// stand-in: opening a new invoice as the screen opens it (user record, default company and web
+// logo, serial and web number, the draft written with the counter's raise) until every loader
+// has ended; opening a new estimate the same way; and adding lines 1 to 200 one after the other
+// through the operation a pick in the item picker runs (product read, line look-up, line number,
+// line write with the totals, web line, totals read-back). Figures are medians and 95th
+// percentiles, and ratios against a peer measured in the same run: one plain document write and
+// read, so that they do not depend on the machine. The invoice opening is also given with the
+// web back end answering at once (each answer a copy of its real one), which leaves out the
+// time spent waiting for it that no change here can shorten; its requests run beside the
+// store's, so that time cannot be subtracted.
 import type { ReactElement } from 'react';
 import { startTestPlatform } from '../test/harness';
 import { API } from '../app/src/model/API';
 import { addProduct, newUserWithRecords, setInvoiceNotice } from '../app/src/model/documents.testkit';
 import { getDoc, setDoc } from '../app/src/platform/store';
 import { editorActions } from '../app/src/view/backend/editor/editorActions';
-import { invoiceNewConfig } from '../app/src/view/backend/editor/editorConfig';
+import { invoiceNewConfig, type EditorConfig } from '../app/src/view/backend/editor/editorConfig';
+import { estimateNewConfig } from '../app/src/view/backend/editor/estimateConfigs';
 import { initialState } from '../app/src/view/backend/editor/editorState';
 import { createEditorStore } from '../app/src/view/backend/editor/editorStore';
 
@@ -34,8 +38,8 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t;
 }
 
-function newEditor() {
-  const config = invoiceNewConfig(() => null as unknown as ReactElement);
+function newEditor(configOf: (afterFinal: () => ReactElement) => EditorConfig = invoiceNewConfig) {
+  const config = configOf(() => null as unknown as ReactElement);
   const store = createEditorStore(initialState('2026-12-26', new Date()));
   const actions = editorActions(config, store, { shell: () => undefined, later: () => undefined });
   return { config, store, actions };
@@ -63,32 +67,41 @@ export async function run(): Promise<void> {
       }));
     }
 
-    // opening: the numbering with the web number and the draft write, as the editor runs it,
-    // for a user with a default company (every user gets one at sign-up)
+    // openings as the screen runs them, for a user with a default company (every user gets one
+    // at sign-up): each round one invoice with the real web back end, one with it answering at
+    // once, and one estimate
     await setDoc(`company/${me.email}/company/company_1`, { id: 1, organization: 'Bench Ltd', org_email: '', org_address: '', org_logo: '', is_default: 1, is_display: 1 });
     const realFetch = globalThis.fetch;
-    let webMs = 0;
+    // the web back end's last real answer per request, for the openings where it answers at once
+    const copies = new Map<string, { status: number; type: string; body: string }>();
+    let atOnce = false;
     globalThis.fetch = async (url, init) => {
-      if (!String(url).includes('/v1/web/')) return realFetch(url, init);
-      const t = performance.now();
-      try {
-        return await realFetch(url, init);
-      } finally {
-        webMs += performance.now() - t;
-      }
+      const address = String(url);
+      if (!address.includes('/v1/web/')) return realFetch(url, init);
+      const key = `${init?.method ?? 'GET'} ${address}`;
+      const copy = copies.get(key);
+      if (atOnce && copy) return new Response(copy.body, { status: copy.status, headers: { 'content-type': copy.type } });
+      const res = await realFetch(url, init);
+      copies.set(key, { status: res.status, type: res.headers.get('content-type') ?? '', body: await res.clone().text() });
+      return res;
     };
     const openings: number[] = [];
     const storeOnly: number[] = [];
+    const estimateOpenings: number[] = [];
     let last = newEditor();
     try {
+      const open = async (into: number[], configOf?: Parameters<typeof newEditor>[0]) => {
+        const ed = newEditor(configOf);
+        into.push(await timed(() => ed.actions.open()));
+        if (ed.store.get().serial < 1 || (configOf === undefined && ed.store.get().webNumber === '')) throw new Error('no numbered draft');
+        return ed;
+      };
       for (let i = 0; i < OPENINGS; i++) {
-        last = newEditor();
-        const ed = last;
-        webMs = 0;
-        const ms = await timed(() => ed.actions.numberNewDocument());
-        openings.push(ms);
-        storeOnly.push(ms - webMs);
-        if (ed.store.get().serial < 1 || ed.store.get().webNumber === '') throw new Error('no numbered draft');
+        atOnce = false;
+        last = await open(openings);
+        atOnce = true;
+        await open(storeOnly);
+        await open(estimateOpenings, estimateNewConfig);
       }
     } finally {
       globalThis.fetch = realFetch;
@@ -109,8 +122,9 @@ export async function run(): Promise<void> {
       console.log(`  ${name.padEnd(28)} median ${median(v).toFixed(2)} ms, p95 ${p95(v).toFixed(2)} ms  (x${(median(v) / peerMedian).toFixed(1)} of the peer)`);
     console.log(`peer (one document written and read): median ${peerMedian.toFixed(2)} ms, p95 ${p95(peer).toFixed(2)} ms`);
     row(`opening a new invoice (${OPENINGS})`, openings);
-    row('  without the web answers', storeOnly);
-    console.log(`  goal: the opening without the web answers at most x2 of the peer: ${median(storeOnly) <= 2 * peerMedian ? 'met' : 'NOT met'}`);
+    row('  web back end at once', storeOnly);
+    console.log(`  goal: the opening with the web back end at once at most x2 of the peer: ${median(storeOnly) <= 2 * peerMedian ? 'met' : 'NOT met'}`);
+    row(`opening a new estimate (${OPENINGS})`, estimateOpenings);
     row('line 1 (lines 1-10)', lines.slice(0, 10));
     row(`line ${LINES} (lines ${LINES - 9}-${LINES})`, lines.slice(-10));
     row(`all ${LINES} lines`, lines);

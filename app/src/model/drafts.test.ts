@@ -18,7 +18,7 @@ afterEach(() => configurePlatform({ fetchImpl: (...args) => fetch(...args) }));
 
 /** A draft with `items` line items and `terms` terms lines, written as the store holds them. */
 async function draftWith(kind: DocKind, serial: number, items: number, terms: number): Promise<string> {
-  expect(await createDraft(kind, serial, `D${serial}`, 1, 'Acme Ltd')).not.toBeNull();
+  expect(await createDraft(kind, serial, `D${serial}`, 1, 'Acme Ltd')).toEqual({ email: expect.any(String) });
   const path = docPath(kind, serial);
   const ops: WriteOp[] = [
     ...Array.from({ length: items }, (_, i): WriteOp => ({ type: 'set', path: `${path}/items/items_${i + 1}`, data: { id: i + 1, item_name: `Line ${i + 1}`, item_amount: '1.0' } })),

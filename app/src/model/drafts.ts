@@ -56,8 +56,15 @@ export function deleteDraft(kind: DocKind, serial: number): Promise<'success' | 
 }
 
 /**
- * Writes a new draft under its serial, with `extra` fields after the first 40; the owner's
- * e-mail, or null when the serial is below 1, `extra` is null (refused) or the draft exists.
+ * What a new draft's create came to: written (for the owner's e-mail), refused (a serial below 1,
+ * `extra` null, or the store refused it), or its serial taken: another device wrote a document
+ * under that serial first, and the caller takes the next one.
+ */
+export type NewDraft = { email: string } | 'refused' | 'taken';
+
+/**
+ * Writes a new draft under its serial, with `extra` fields after the first 40, dated `today`
+ * (the kind's today when not given, as the caller shows it).
  */
 export async function createDraft(
   kind: DocKind,
@@ -66,10 +73,10 @@ export async function createDraft(
   companySerial: number,
   companyName: string,
   extra: Array<[string, Json]> | null = [],
-): Promise<string | null> {
+  today = dayText(kind),
+): Promise<NewDraft> {
   const { email, uid } = signedInUser();
-  const today = dayText(kind);
-  if (!isSerial(serial) || extra === null) return null;
+  if (!isSerial(serial) || extra === null) return 'refused';
   const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companySerial, companyName, today });
   try {
     // with the raise of the counter, when the serial was taken here
@@ -77,9 +84,9 @@ export async function createDraft(
   } catch (e) {
     if (!(e instanceof StoreError)) throw e;
     console.warn(`[${kind.model}] new ${kind.prefix} not written (${e.code})`);
-    return null;
+    return e.code === 'already-exists' ? 'taken' : 'refused';
   }
-  return email;
+  return { email };
 }
 
 /** The first 40 fields of a new document, in their stored order. */

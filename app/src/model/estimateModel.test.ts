@@ -45,7 +45,7 @@ describe('a new draft estimate', () => {
     const [b, c] = await Promise.all([m().getEstimateSerial(), m().getEstimateSerial()]);
     expect([a, ...[b, c].sort()]).toEqual([1, 2, 3]);
     expect(await m().saveEstimate(b, `EST${b}`, 1, 'Acme')).toBe('success');
-    expect(await m().saveEstimate(b, `EST${b}`, 2, 'Other')).toBe('');
+    expect(await m().saveEstimate(b, `EST${b}`, 2, 'Other')).toBe('taken');
     expect((await read(est(b)))?.company_id).toBe(1);
     expect(await new invoiceModel().getInvoiceSerial()).toBe(1);
   });

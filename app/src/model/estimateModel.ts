@@ -16,9 +16,13 @@ export class estimateModel {
     return confirmUserSerial('total_estimate');
   }
 
-  /** Writes a new draft estimate under its serial; "" when the serial is below 1 or the estimate exists. */
-  async saveEstimate(serial: number, displayNumber: string, companySerial: number, companyName: string): Promise<'success' | ''> {
-    return (await createDraft(ESTIMATE, serial, displayNumber, companySerial, companyName)) === null ? '' : 'success';
+  /**
+   * Writes a new draft estimate under its serial, dated `today` (today when not given); "" when
+   * the serial is below 1 or the store refused it, "taken" when another device wrote that serial first.
+   */
+  async saveEstimate(serial: number, displayNumber: string, companySerial: number, companyName: string, today?: string): Promise<'success' | '' | 'taken'> {
+    const draft = await createDraft(ESTIMATE, serial, displayNumber, companySerial, companyName, [], today);
+    return typeof draft === 'string' ? (draft === 'taken' ? 'taken' : '') : 'success';
   }
 
   /** Deletes a draft estimate with its lines and terms; "failed" keeps it. */

@@ -111,7 +111,7 @@ describe('invoice numbering', () => {
     expect(second).toBe(first + 1);
     expect(await m().saveInvoice(0, 'INV000', 1, 'Acme', 'W')).toBe('');
     // a second save under a taken serial is refused and leaves the first record as it was
-    expect(await m().saveInvoice(second, 'INV00X', 9, 'Other', 'W-2')).toBe('');
+    expect(await m().saveInvoice(second, 'INV00X', 9, 'Other', 'W-2')).toBe('taken');
     expect((await read(inv(second)))?.company_name).toBe('Acme Ltd');
     expect((await read(`users/${env.me.email}`))?.total_invoice).toBe(second);
   });
@@ -177,7 +177,7 @@ describe('invoice numbering', () => {
     // the other device's draft and counter, landed while this one waited for its web number
     await setDoc(inv(serial), { id: serial, invo_id: 'THEIRS', is_draft: 1 });
     await updateDoc(`users/${env.me.email}`, { total_invoice: serial });
-    expect(await m().saveInvoice(serial, `INV00${serial}`, 1, 'Acme', 'W-1')).toBe('');
+    expect(await m().saveInvoice(serial, `INV00${serial}`, 1, 'Acme', 'W-1')).toBe('taken');
     expect((await read(inv(serial)))?.invo_id).toBe('THEIRS');
     expect(await m().updateInvoiceSerial()).toBe(serial);
     expect(await m().getInvoiceSerial()).toBe(serial + 1);

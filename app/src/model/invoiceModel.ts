@@ -36,18 +36,26 @@ export class invoiceModel {
   }
 
   /**
-   * Writes a new draft invoice under its serial; "" when the serial is below 1, the web number
-   * is empty or the invoice already exists. The notice mail goes out afterwards on its own, so a
-   * slow or failing mail server never holds up or undoes the draft.
+   * Writes a new draft invoice under its serial, dated `today` (today when not given); "" when
+   * the serial is below 1, the web number is empty or the store refused it, "taken" when
+   * another device wrote that serial first. The notice mail goes out afterwards on its own, so
+   * a slow or failing mail server never holds up or undoes the draft.
    */
-  async saveInvoice(serial: number, displayNumber: string, companySerial: number, companyName: string, webInvoiceNumber: string): Promise<'success' | ''> {
+  async saveInvoice(
+    serial: number,
+    displayNumber: string,
+    companySerial: number,
+    companyName: string,
+    webInvoiceNumber: string,
+    today?: string,
+  ): Promise<'success' | '' | 'taken'> {
     const web: Array<[string, Json]> | null =
       typeof webInvoiceNumber === 'string' && webInvoiceNumber !== ''
         ? [['is_paid', 0], ['web_invoicenumber', webInvoiceNumber], ['web_invoicesnid', 0], ['web_ivoicecompanyid', 0], ['web_ivoiceclientid', 0]]
         : null;
-    const email = await createDraft(INVOICE, serial, displayNumber, companySerial, companyName, web);
-    if (email === null) return '';
-    void this.sendNewInvoiceNotice(email);
+    const draft = await createDraft(INVOICE, serial, displayNumber, companySerial, companyName, web, today);
+    if (typeof draft === 'string') return draft === 'taken' ? 'taken' : '';
+    void this.sendNewInvoiceNotice(draft.email);
     return 'success';
   }
 

@@ -38,6 +38,7 @@ const { fakeStore, openOverStart, settle, setUpShellScreens, topName, USER_EMAIL
 const { onToast } = await import('../../../platform/toast');
 const { DocumentEditor } = await import('./DocumentEditor');
 const { invoiceNewConfig, INVOICE_OPS } = await import('./editorConfig');
+const { dayText, INVOICE } = await import('../../../model/documentKinds');
 const { namedIn, recordingOps } = await import('./editorOps.testkit');
 type Ops = typeof INVOICE_OPS;
 
@@ -110,7 +111,7 @@ const sheet = (testId: string) => within(screen.getByTestId(testId));
 describe('opening', () => {
   it('numbers a draft with the default company, then raises the counter; the header shows it', async () => {
     const v = await openEditor();
-    expect(named('createDraft')).toEqual([[7, 'INV007', 3, 'Acme', 'W-100']]);
+    expect(named('createDraft')).toEqual([[7, 'INV007', 3, 'Acme', 'W-100', dayText(INVOICE)]]);
     expect(calls.map((c) => c[0]).indexOf('confirmSerial')).toBeGreaterThan(calls.map((c) => c[0]).indexOf('createDraft'));
     expect(v.getByTestId('editor-company').textContent).toBe('Acmeacme@example.com1 Main St');
     expect(v.getByTestId('editor-info').textContent).toContain('INVOICE INFO (INV007)# W-100');
@@ -261,9 +262,12 @@ describe('sheets', () => {
     let written = (): void => undefined;
     const draftWritten = new Promise<void>((resolve) => (written = resolve));
     let exists = false;
-    answers.createDraft = async () => {
+    let stored = '';
+    answers.createDraft = async (...args: unknown[]) => {
       await draftWritten;
-      fakeStore.put(INV, invoiceDoc({ create_date: '2031-03-01', due_date: '2031-03-01' }));
+      // the draft as the model stores it: dated the day the editor gives
+      stored = args[5] as string;
+      fakeStore.put(INV, invoiceDoc({ create_date: stored, due_date: stored }));
       exists = true;
       return 'success';
     };
@@ -278,7 +282,8 @@ describe('sheets', () => {
     expect(toasts).toEqual(['Sorry! Failed to updated invoice Create Date.']);
     expect(view.getByTestId('editor-create-date').textContent).toBe('Date: 2031-03-05');
     await act(async () => written());
-    await waitFor(() => expect(view.getByTestId('editor-create-date').textContent).toBe('Date: 2031-03-01'));
+    await waitFor(() => expect(view.getByTestId('editor-create-date').textContent).toBe(`Date: ${stored}`));
+    expect(stored).toBe(dayText(INVOICE));
     await act(async () => fireEvent.click(sheet('sheet-date-create').getByText('pick 2031-03-05')));
     await settle();
     expect(named('saveCreateDate')).toEqual([[7, '2031-03-05'], [7, '2031-03-05']]);

@@ -71,7 +71,7 @@ function useEditor(config: EditorConfig, serial: number): Editor {
     ed.store.resume();
     if (!started.done) {
       started.done = true;
-      ed.actions.open(serial);
+      void ed.actions.open(serial);
     }
     return () => {
       ed.store.close();

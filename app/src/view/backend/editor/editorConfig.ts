@@ -36,7 +36,11 @@ export interface DocumentOps {
   confirmSerial(): Promise<number>;
   /** The web back end's next document number ("" for kinds without one, or on failure). */
   webNumber(): Promise<string>;
-  createDraft(serial: number, displayNumber: string, companyId: number, companyName: string, webNumber: string): Answer;
+  /**
+   * Writes the draft under the serial, dated `day` (as the kind stores it), raising the counter
+   * with it: "success", "" when refused, "taken" when another device wrote that serial first.
+   */
+  createDraft(serial: number, displayNumber: string, companyId: number, companyName: string, webNumber: string, day: string): Answer;
   updateCompany(serial: number, companyId: number, companyName: string): Answer;
   updateBillTo(serial: number, customerId: number, customerName: string): Answer;
   /**
@@ -208,7 +212,7 @@ export const INVOICE_OPS: DocumentOps = {
   takeSerial: () => invoices.getInvoiceSerial(),
   confirmSerial: () => invoices.updateInvoiceSerial(),
   webNumber: () => new API().getwebInvoiceNumber(),
-  createDraft: (s, n, c, name, web) => invoices.saveInvoice(s, n, c, name, web),
+  createDraft: (s, n, c, name, web, day) => invoices.saveInvoice(s, n, c, name, web, day),
   updateCompany: (s, c, name) => invoices.updateInvoiceCompany(s, c, name),
   updateBillTo: (s, c, name) => invoices.updateInvoiceBillTo(s, c, name),
   createWebDocument: (s, c, web) => new API().createwebInvoice(s, c, web),

@@ -18,7 +18,7 @@ export function estimateOps(deleteDocument: DocumentOps['deleteDraft']): Documen
     takeSerial: () => estimates.getEstimateSerial(),
     confirmSerial: () => estimates.updateEstimateSerial(),
     webNumber: async () => '',
-    createDraft: (s, n, c, name) => estimates.saveEstimate(s, n, c, name),
+    createDraft: (s, n, c, name, _web, day) => estimates.saveEstimate(s, n, c, name, day),
     updateCompany: (s, c, name) => estimates.updateEstimateCompany(s, c, name),
     updateBillTo: (s, c, name) => estimates.updateEstimateBillTo(s, c, name),
     itemExists: (s, p) => estimates.checkEstimateItemExists(s, p),

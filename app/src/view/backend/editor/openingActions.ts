@@ -2,13 +2,17 @@
 // read back by its serial; the user's name and currency either way.
 import { globals } from '../../../controller/globals';
 import { dueStatus } from '../../../model/documentLists';
-import { readCompany, readContact, readDefaultCompany, readStoredDocument, readUserProfile } from '../../../model/editorRecords';
+import { dayText } from '../../../model/documentKinds';
+import { readCompany, readContact, readDefaultCompany, readStoredDocument, readUserProfile, type CompanyRecord } from '../../../model/editorRecords';
 import { showLoading } from '../../../platform/overlays';
 import { log, webLogoOf, type ActionContext } from './actionContext';
 import type { PickActions } from './pickActions';
 import { companyApplied, contactApplied, numbered, storedDates } from './editorState';
 
 export type OpeningActions = ReturnType<typeof openingActions>;
+
+/** How often a serial another device wrote first is replaced by the next one before the numbering gives up. */
+const RETAKES = 5;
 
 export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'changeCompany' | 'calculateSubTotal'>) {
   const { config, ops, s, set } = cx;
@@ -18,31 +22,44 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
       if (u) set({ userName: u.name, currencyCode: u.currencyCode, currencySymbol: u.currencySymbol });
     },
 
-    async readDefaultCompany(): Promise<void> {
+    /** The default company into the header; null when there is none. The web logo follows on its own. */
+    async showDefaultCompany(): Promise<CompanyRecord | null> {
       const c = await readDefaultCompany();
-      if (!c) return;
-      set(companyApplied(c));
-      if (c.id > 0) void picks.changeCompany(c.id).catch(() => undefined);
+      if (c) set(companyApplied(c));
+      return c;
+    },
+
+    async showWebLogo(): Promise<void> {
       if (ops.webLogo) set({ webLogoUrl: await webLogoOf(await ops.webLogo()) });
     },
 
-    /** Serial and web number, then the draft with the default company, then the counter in every case. */
-    async numberNewDocument(): Promise<void> {
-      const serial = await ops.takeSerial();
-      const web = await ops.webNumber();
-      set(numbered(serial, web, config.displayNumber, config.kind.prefix));
-      try {
-        await a.readDefaultCompany();
-      } catch {
-        log('default company not read');
+    /**
+     * Serial, web number and the default company side by side, then the draft with that company,
+     * its dates and the raise of the counter in one commit, then the counter in every case. The
+     * draft waits for the company the header shows (`company`), so it is written with it
+     * and nothing needs writing into it afterwards. A serial that another device wrote first is
+     * replaced by the next one, which the header then shows.
+     */
+    async numberNewDocument(company: Promise<unknown> = a.showDefaultCompany()): Promise<void> {
+      const shown = company.catch(() => log('default company not read'));
+      const [taken, web] = await Promise.all([ops.takeSerial(), ops.webNumber(), shown]);
+      let serial = taken;
+      for (let retakes = 0; ; retakes++) {
+        set(numbered(serial, web, config.displayNumber, config.kind.prefix));
+        const st = s();
+        const day = dayText(config.kind);
+        const answer = await ops.createDraft(serial, st.documentNumber, st.companyId, st.companyName, web, day);
+        if (answer === 'taken' && retakes < RETAKES) {
+          log('serial taken by another device: the next one');
+          serial = await ops.takeSerial();
+          continue;
+        }
+        log(`draft: ${answer || 'not written'}`);
+        // a day picked before the draft existed was refused: the header shows the stored dates again
+        if (answer === 'success') set(storedDates({ create_date: day, due_date: day }));
+        await ops.confirmSerial();
+        return;
       }
-      const st = s();
-      const answer = await ops.createDraft(serial, st.documentNumber, st.companyId, st.companyName, web);
-      log(`draft: ${answer || 'not written'}`);
-      await ops.confirmSerial();
-      // a day picked before the draft existed was refused: the header shows the stored dates again
-      const doc = answer === 'success' ? await readStoredDocument(config.kind, serial) : null;
-      if (doc) set(storedDates(doc));
     },
 
     /**
@@ -79,17 +96,21 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
       }
     },
 
-    /** The opening: a new numbered draft, or the stored document of `serial`. */
-    open(serial = 0): void {
+    /**
+     * The opening: a new numbered draft, or the stored document of `serial`. Answers when every
+     * loader it started has ended (their failures are logged, never thrown).
+     */
+    async open(serial = 0): Promise<void> {
       globals.editorReturnFlag = 'new';
-      void a.readUserInformation().catch(() => log('user record not read'));
+      const user = a.readUserInformation().catch(() => log('user record not read'));
       if (config.opening === 'load') {
-        void a.loadDocument(serial).catch(() => log('document not read'));
+        await Promise.all([user, a.loadDocument(serial).catch(() => log('document not read'))]);
         return;
       }
-      // the header shows the default company at once; the numbering reads it again for the draft
-      void a.readDefaultCompany().catch(() => log('default company not read'));
-      void a.numberNewDocument().catch(() => log('numbering failed'));
+      // one read of the default company serves the header and the draft
+      const company = a.showDefaultCompany();
+      const logo = company.then((c) => c && a.showWebLogo()).catch(() => log('web logo not read'));
+      await Promise.all([user, logo, a.numberNewDocument(company).catch(() => log('numbering failed'))]);
     },
   };
   return a;

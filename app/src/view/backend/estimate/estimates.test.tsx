@@ -4,7 +4,7 @@
 // estimate does on screen: the opening, the in-words line, the dates as dd-MM-yyyy, the
 // final checks, the delete of a final estimate, and the add forms' "failed" answers.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const m = vi.hoisted(() => ({ product: 'success' as string, contact: 'success' as string, counters: [] as string[], companies: [] as unknown[] }));
 
@@ -123,7 +123,12 @@ const editor = () => within(topScreen());
 const sheet = (testId: string) => within(screen.getByTestId(testId));
 
 async function openNew() {
-  answers.createDraft = () => (fakeStore.put(EST, estimateDoc()), 'success');
+  // the draft as the model stores it: dated the day the editor gives
+  answers.createDraft = (...args: unknown[]) => {
+    const day = args[5] as string;
+    fakeStore.put(EST, estimateDoc({ create_date: day, due_date: day, send_date: day }));
+    return 'success';
+  };
   await openOverStart(<DocumentEditor config={{ ...estimateNewConfig(details), ops: fakeOps(ESTIMATE_NEW_OPS) }} />);
   await waitFor(() => expect(named('confirmSerial')).toHaveLength(1));
   await settle();
@@ -222,9 +227,16 @@ describe('the estimate final checks and add-company checks, in their order', () 
 });
 
 describe('EstimateNew', () => {
+  // late evening of 4 March 2031 here, already 5 March in UTC
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2031, 2, 4, 21, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
   it('numbers the draft EST7 with the default company, then the counter; the header shows the location, the items are offered at once', async () => {
     const v = await openNew();
-    expect(named('createDraft')).toEqual([[7, 'EST7', 3, 'Acme', '']]);
+    expect(named('createDraft')).toEqual([[7, 'EST7', 3, 'Acme', '', '04-03-2031']]);
     expect(calls.map((c) => c[0]).indexOf('confirmSerial')).toBeGreaterThan(calls.map((c) => c[0]).indexOf('createDraft'));
     expect(v.getByText('CREATE ESTIMATE')).toBeTruthy();
     expect(v.getByTestId('editor-company').textContent).toBe('Acmeacme@example.comHarbour Town');
