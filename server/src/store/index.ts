@@ -34,9 +34,11 @@ export interface StoreService {
 }
 
 const MAX_WRITES = 500;
+/** The answer to every commit that landed. */
+const COMMITTED = '{"ok":true}';
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Commits of one user in progress at once. */
-const COMMITS_PER_USER = 16;
+const COMMITS_PER_USER = 64;
 
 // The shape of each request; values, paths and queries are checked further by the store itself.
 const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
@@ -266,7 +268,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
         for (const w of writes) authorizeWrite(identity, w.doc.segments);
         // a few commits at a time per user: a user sending many at once waits for their own
         await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
-        return reply.send({ ok: true });
+        return reply.type(JSON_TYPE).send(COMMITTED);
       } catch (e) {
         return fail(reply, e, ctx);
       }
