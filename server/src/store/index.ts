@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Identity, InternalStore, ServerContext } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
-import type { DocData } from '../../../shared/wire';
+import { MAX_BATCH_READS, type DocData } from '../../../shared/wire';
 import { requestIdentity } from '../admission';
 import { faultOf, faultyField, objectBody, validationErrors } from '../schemas';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
@@ -38,6 +38,14 @@ const COMMITS_PER_USER = 16;
 const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
 const GET_BODY = objectBody({ path: PATH });
 const QUERY_BODY = objectBody({ path: PATH, query: { type: ['object', 'null'] } }, ['query']);
+const READ_BODY = objectBody({
+  reads: {
+    type: 'array',
+    minItems: 1,
+    maxItems: MAX_BATCH_READS,
+    items: objectBody({ op: { enum: ['get', 'query'] }, path: PATH, query: { type: ['object', 'null'] } }, ['query']),
+  },
+});
 const COMMIT_BODY = objectBody(
   {
     writes: {
@@ -131,13 +139,36 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: { code, message } });
     });
 
+    /** A document's answer, as JSON text. */
+    const docAnswer = async (identity: Identity | null, path: unknown): Promise<string> => {
+      const doc = docPath(path);
+      authorizeRead(identity, doc.segments);
+      const { text, version } = await engine.get(doc);
+      return `{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`;
+    };
+
+    /** A query's answer, as JSON text, kept until a write changes the collection. */
+    const queryAnswer = async (identity: Identity | null, path: unknown, query: unknown): Promise<string> => {
+      const coll = collectionPath(path);
+      const { onlyId } = authorizeRead(identity, coll.segments);
+      const plan = planQuery(query);
+      const key = `${onlyId ?? ''}\u0000${JSON.stringify(plan)}`;
+      let answer = answers.get(coll.path, key);
+      if (answer === undefined) {
+        const stamp = answers.stamp();
+        const prefix = coll.path + '/';
+        const docs = (await engine.query(coll, plan, onlyId)).map(
+          (r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(prefix + r.id)},"v":${r.version},"data":${r.text}}`,
+        );
+        answer = `{"docs":[${docs.join(',')}]}`;
+        answers.set(coll.path, key, answer, stamp);
+      }
+      return answer;
+    };
+
     scope.post('/v1/store/get', { schema: { body: GET_BODY } }, async (req, reply) => {
       try {
-        const b = body(req);
-        const doc = docPath(b.path);
-        authorizeRead(await identityOf(ctx, req), doc.segments);
-        const { text, version } = await engine.get(doc);
-        return reply.type('application/json').send(`{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`);
+        return reply.type('application/json').send(await docAnswer(await identityOf(ctx, req), body(req).path));
       } catch (e) {
         return fail(reply, e, ctx);
       }
@@ -146,21 +177,27 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     scope.post('/v1/store/query', { schema: { body: QUERY_BODY } }, async (req, reply) => {
       try {
         const b = body(req);
-        const coll = collectionPath(b.path);
-        const { onlyId } = authorizeRead(await identityOf(ctx, req), coll.segments);
-        const plan = planQuery(b.query);
-        const key = `${onlyId ?? ''}\u0000${JSON.stringify(plan)}`;
-        let answer = answers.get(coll.path, key);
-        if (answer === undefined) {
-          const stamp = answers.stamp();
-          const prefix = coll.path + '/';
-          const docs = (await engine.query(coll, plan, onlyId)).map(
-            (r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(prefix + r.id)},"v":${r.version},"data":${r.text}}`,
-          );
-          answer = `{"docs":[${docs.join(',')}]}`;
-          answers.set(coll.path, key, answer, stamp);
-        }
-        return reply.type('application/json').send(answer);
+        return reply.type('application/json').send(await queryAnswer(await identityOf(ctx, req), b.path, b.query));
+      } catch (e) {
+        return fail(reply, e, ctx);
+      }
+    });
+
+    // Several reads in one request, each answered or refused on its own, in their order.
+    scope.post('/v1/store/read', { schema: { body: READ_BODY } }, async (req, reply) => {
+      try {
+        const identity = await identityOf(ctx, req);
+        const reads = body(req).reads as Array<{ op: 'get' | 'query'; path: unknown; query?: unknown }>;
+        const parts = await Promise.all(
+          reads.map((r) =>
+            (r.op === 'get' ? docAnswer(identity, r.path) : queryAnswer(identity, r.path, r.query)).catch((e: unknown) => {
+              if (e instanceof StoreFailure) return JSON.stringify({ error: { code: e.code, message: e.message } });
+              ctx.log(`store: read failed: ${errorKind(e)}`);
+              return '{"error":{"code":"internal","message":"internal error"}}';
+            }),
+          ),
+        );
+        return reply.type('application/json').send(`{"answers":[${parts.join(',')}]}`);
       } catch (e) {
         return fail(reply, e, ctx);
       }
