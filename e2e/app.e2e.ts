@@ -45,6 +45,18 @@ describe('the app', () => {
     await page.context().close();
   });
 
+  it("reads the server's start-up answer to its end, so that it keeps no request or connection open", async () => {
+    const page = await newPhonePage(suite.browser);
+    const finished = new Promise<boolean>((resolve) => {
+      page.on('requestfinished', (r) => r.url().endsWith('/healthz') && resolve(true));
+      setTimeout(() => resolve(false), 8000);
+    });
+    await page.goto(suite.server.url);
+    await page.getByTestId('splash').waitFor();
+    expect(await finished).toBe(true);
+    await page.context().close();
+  });
+
   it('serves the app with the right caching and an installable manifest', async () => {
     const index = await fetch(suite.server.url + '/');
     expect(index.headers.get('cache-control')).toBe('no-cache');

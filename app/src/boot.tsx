@@ -1,7 +1,7 @@
 // The application's start, fetched once the start-up picture has painted (main.tsx): wait for
 // the platform layer, then run the application.
 import { Colors, INK, SPLASH_GRADIENT } from './const/theme';
-import { StrictMode, useCallback, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, PLATFORM_FONT } from './MyApp';
 import { dropStartupPicture, initPlatform, startupPictureShown } from './platform/startup';
@@ -13,7 +13,8 @@ function Boot() {
   const start = useCallback(() => {
     setStage('starting');
     initPlatform().then(
-      () => setStage('ready'),
+      // rendered in slices, so that the app's first render is no long task
+      () => startTransition(() => setStage('ready')),
       () => {
         dropStartupPicture();
         setStage('failed');

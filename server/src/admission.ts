@@ -5,8 +5,9 @@
 // drop it, at the cost of every other user on its one thread). Such a connection lingers a
 // moment, unread, before it is closed: the client reads the answer before the connection
 // resets, and a client that sends refused bodies back to back waits that moment each time.
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Identity, ServerContext } from './context';
 import { SESSION_HEADER } from '../../shared/wire';
 import { type RequestCounters, requestCounters } from './rates';
@@ -42,10 +43,10 @@ function lingerOnClose(socket: Socket): void {
   };
 }
 
-const identities = new WeakMap<FastifyRequest, Promise<Identity | null>>();
+const identities = new WeakMap<object, Promise<Identity | null>>();
 
 /** The user behind the request's session header, looked up once per request. */
-export function requestIdentity(ctx: ServerContext, req: FastifyRequest): Promise<Identity | null> {
+export function requestIdentity(ctx: ServerContext, req: { headers: IncomingHttpHeaders }): Promise<Identity | null> {
   let who = identities.get(req);
   if (!who) {
     const raw = req.headers[SESSION_HEADER];
@@ -60,35 +61,54 @@ export interface AdmissionCounters {
   clients: RequestCounters;
 }
 
-function refuse(req: FastifyRequest, reply: FastifyReply, waitMs: number): FastifyReply {
+/**
+ * What every request passes, whichever way it is served: the client address's requests, then
+ * the user's. Answers 0 when admitted, else the milliseconds to wait.
+ */
+export type Admission = (ip: string, req: { headers: IncomingHttpHeaders }) => Promise<number>;
+
+/** A refusal of too many requests: status, headers and body. */
+export function tooManyRequests(url: string, waitMs: number): { status: 429; headers: Record<string, string>; body: object } {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   const message = `too many requests: try again in ${seconds} s`;
   // the store's routes answer in the store's own shape
-  const body = req.url.startsWith('/v1/store/') ? { error: { code: 'resource-exhausted', message } } : { error: 'too-many-requests' };
-  return reply.code(429).header('retry-after', String(seconds)).header('cache-control', 'no-store').send(body);
+  const body = url.startsWith('/v1/store/') ? { error: { code: 'resource-exhausted', message } } : { error: 'too-many-requests' };
+  return { status: 429, headers: { 'retry-after': String(seconds), 'cache-control': 'no-store' }, body };
 }
 
-export function installAdmission(app: FastifyInstance, ctx: ServerContext, counters?: AdmissionCounters): void {
+/** An answer given before its request was all received closes the connection, after a moment unread. */
+export function closesUnread(req: IncomingMessage): boolean {
+  if (req.complete) return false;
+  if (req.socket) lingerOnClose(req.socket);
+  return true;
+}
+
+export function installAdmission(app: FastifyInstance, ctx: ServerContext, counters?: AdmissionCounters): Admission {
   const perSecond = ctx.config.limits.requestsPerSecond;
   const { users, clients } = counters ?? {
     users: requestCounters(ctx, 'requests-user', perSecond, REQUEST_BURST_SECONDS),
     clients: requestCounters(ctx, 'requests-client', perSecond * CLIENT_REQUESTS_FACTOR, REQUEST_BURST_SECONDS),
   };
 
-  app.addHook('onRequest', async (req, reply) => {
-    const byClient = await clients.take(req.ip);
-    if (byClient > 0) return refuse(req, reply, byClient);
+  const admit: Admission = async (ip, req) => {
+    const byClient = await clients.take(ip);
+    if (byClient > 0) return byClient;
     const who = await requestIdentity(ctx, req);
-    if (who) {
-      const byUser = await users.take(who.uid);
-      if (byUser > 0) return refuse(req, reply, byUser);
+    return who ? users.take(who.uid) : 0;
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const wait = await admit(req.ip, req);
+    if (wait > 0) {
+      const refusal = tooManyRequests(req.url, wait);
+      return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);
     }
   });
 
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     // answered before the request was all received (a refusal by its declared length, a limit)
-    if (req.raw.complete) return;
-    reply.header('connection', 'close');
-    if (req.raw.socket) lingerOnClose(req.raw.socket);
+    if (closesUnread(req.raw)) reply.header('connection', 'close');
+    done(null, payload);
   });
+  return admit;
 }

@@ -1,5 +1,6 @@
 // Assembles the platform server from its modules. Each module installs its routes on the
 // one fastify instance and offers its services to the others through the shared context.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BODY_LIMIT_BYTES, type ServerConfig } from './config';
 import type { ServerContext } from './context';
@@ -9,6 +10,7 @@ import { postgresDb, sqliteDb } from './sql';
 import { PostgresEngine } from './store/postgres';
 import { installAccounts } from './accounts/index';
 import { installStore } from './store/index';
+import { StoreLane } from './store/lane';
 import { installMail } from './mail/index';
 import { installUploads } from './uploads/index';
 import { installRelay } from './relay/index';
@@ -23,12 +25,14 @@ import { AJV_OPTIONS } from './schemas';
 export interface PlatformServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** Serves the store's plain reads beside the framework. */
+  lane: StoreLane;
   /** Address the server listens on, e.g. http://127.0.0.1:8080 */
   url: string;
   close(): Promise<void>;
 }
 
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext; lane: StoreLane }> {
   // With a shared database the embedded one holds nothing but is kept in memory for what asks for it.
   const db = openDatabase(config.databaseUrl ? ':memory:' : config.dataDir);
   const log = (line: string) => console.log(`[billora] ${line}`);
@@ -58,35 +62,43 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, ajv: AJV_OPTIONS, trustProxy: config.trustedProxies.length ? config.trustedProxies : false });
   installRefusals(app, ctx);
   installSecurityHeaders(app);
-  installAdmission(app, ctx);
+  const admit = installAdmission(app, ctx);
+  // Answers still in progress when the server starts closing end their keep-alive connection,
+  // or the connection would stay open, idle, until the server's request timeout.
+  let closing = false;
+  // The store's plain reads skip the framework (see store/lane.ts); everything else is its.
+  const lane = new StoreLane(admit, () => closing, config.trustedProxies.length === 0);
+  const [route] = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+  app.server.removeListener('request', route);
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!lane.take(req, res)) route(req, res);
+  });
   await installAccounts(app, ctx);
-  const store = await installStore(app, ctx, pg ? new PostgresEngine(pg, { log }) : undefined);
+  const store = await installStore(app, ctx, pg ? new PostgresEngine(pg, { log }) : undefined, lane);
   await installMail(app, ctx);
   await installUploads(app, ctx);
   await installRelay(app, ctx);
   await installSeed(app, ctx);
   installFonts(app);
   await installAppFiles(app, ctx);
-  // Answers still in progress when the server starts closing end their keep-alive connection,
-  // or the connection would stay open, idle, until the server's request timeout.
-  let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.addHook('onClose', async () => {
     await store.engine.close();
     await pg?.close();
     db.close();
   });
-  return { app, ctx };
+  return { app, ctx, lane };
 }
 
 export async function startServer(config: ServerConfig): Promise<PlatformServer> {
-  const { app, ctx } = await buildServer(config);
+  const { app, ctx, lane } = await buildServer(config);
   const address = await app.listen({ host: config.host, port: config.port });
   const url = address.replace('[::1]', 'localhost');
-  return { app, ctx, url, close: () => app.close() };
+  return { app, ctx, lane, url, close: () => app.close() };
 }

@@ -23,7 +23,8 @@ export const APP_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-const DEFAULTS: Record<string, string> = {
+/** Every answer carries these unless its route set its own. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': APP_POLICY,
   'x-frame-options': 'SAMEORIGIN',
   'referrer-policy': 'no-referrer',
@@ -31,8 +32,9 @@ const DEFAULTS: Record<string, string> = {
 };
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    for (const [name, value] of Object.entries(DEFAULTS)) if (!reply.hasHeader(name)) reply.header(name, value);
-    return payload;
+  const defaults = Object.entries(SECURITY_HEADERS);
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    for (const [name, value] of defaults) if (!reply.hasHeader(name)) reply.header(name, value);
+    done(null, payload);
   });
 }

@@ -11,6 +11,8 @@ export async function initPlatform(): Promise<void> {
   const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS);
   try {
     const res = await platformConfig().fetchImpl(serverUrl('/healthz'), { cache: 'no-store', signal: ctl.signal });
+    // read to its end: an answer left unread keeps its request, and its connection, open
+    await res.text();
     if (!res.ok) throw new StartupError(`server answered ${res.status}`);
   } catch (e) {
     throw e instanceof StartupError ? e : new StartupError('server not reachable');

@@ -10,8 +10,8 @@ const MAX_BYTES = 32 * 1024 * 1024;
 const MAX_ANSWER_BYTES = 1024 * 1024;
 
 export class QueryAnswers {
-  /** Per collection path, per query: the answer's JSON text. Insertion order is age. */
-  private readonly byParent = new Map<string, Map<string, string>>();
+  /** Per collection path, per query: the answer's JSON, encoded. Insertion order is age. */
+  private readonly byParent = new Map<string, Map<string, Buffer>>();
   private bytes = 0;
   /** Counts changes; per collection, the count at its last change. */
   private epoch = 0;
@@ -46,11 +46,11 @@ export class QueryAnswers {
     }
   }
 
-  get(parent: string, key: string): string | undefined {
+  get(parent: string, key: string): Buffer | undefined {
     return this.byParent.get(parent)?.get(key);
   }
 
-  set(parent: string, key: string, answer: string, stamp: number): void {
+  set(parent: string, key: string, answer: Buffer, stamp: number): void {
     if (answer.length > MAX_ANSWER_BYTES || stamp < this.floor || (this.changedAt.get(parent) ?? 0) > stamp) return;
     let answers = this.byParent.get(parent);
     if (!answers) this.byParent.set(parent, (answers = new Map()));

@@ -20,6 +20,9 @@ import { MAX_DOC_BYTES, checkDocData } from './values';
 import { PerUserQueue, checkFieldCounts } from './fairness';
 import { amountCounters } from '../rates';
 import { Transform } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
+import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import type { StoreLane } from './lane';
 
 export { DocEngine } from './engine';
 export type { StoreEngine } from './engines';
@@ -31,8 +34,11 @@ export interface StoreService {
 }
 
 const MAX_WRITES = 500;
+/** The answer to every commit that landed. */
+const COMMITTED = '{"ok":true}';
+const JSON_TYPE = 'application/json; charset=utf-8';
 /** Commits of one user in progress at once. */
-const COMMITS_PER_USER = 16;
+const COMMITS_PER_USER = 64;
 
 // The shape of each request; values, paths and queries are checked further by the store itself.
 const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
@@ -60,20 +66,42 @@ const COMMIT_BODY = objectBody(
 
 const identityOf = requestIdentity;
 
-function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply {
+/** A failure as the store answers it: status, body and headers. */
+function refusalOf(e: unknown, ctx: ServerContext): { status: number; body: object; headers?: Record<string, string> } {
   if (e instanceof StoreFailure) {
-    if (e.retryAfterS !== undefined) reply.header('retry-after', String(e.retryAfterS));
-    return reply.code(HTTP_STATUS[e.code]).send({ error: { code: e.code, message: e.message } });
+    const body = { error: { code: e.code, message: e.message } };
+    return e.retryAfterS === undefined ? { status: HTTP_STATUS[e.code], body } : { status: HTTP_STATUS[e.code], body, headers: { 'retry-after': String(e.retryAfterS) } };
   }
   ctx.log(`store: operation failed: ${errorKind(e)}`);
-  return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
+  return { status: 500, body: { error: { code: 'internal', message: 'internal error' } } };
 }
 
-function body(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
+function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply {
+  const { status, body, headers } = refusalOf(e, ctx);
+  if (headers) reply.headers(headers);
+  return reply.code(status).send(body);
+}
+
+function objectOf(b: unknown): Record<string, unknown> {
   if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new StoreFailure('invalid-argument', 'JSON object expected');
   return b as Record<string, unknown>;
 }
+
+function body(req: FastifyRequest): Record<string, unknown> {
+  return objectOf(req.body);
+}
+
+// Fields are counted before the JSON is parsed: a body of 200,000 keys is refused unparsed.
+function parseBody(raw: Buffer): unknown {
+  checkFieldCounts(raw);
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new StoreFailure('invalid-argument', 'the request is not valid JSON');
+  }
+}
+
+const invalidBody = (invalid: FastifySchemaValidationError[]) => new StoreFailure('invalid-argument', `${faultyField(invalid)}: ${faultOf(invalid)}`);
 
 /** The rule-free store for the server's own modules (seeding, accounts). */
 function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
@@ -98,12 +126,52 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
   };
 }
 
-/** The store on the given engine; without one, on the server's SQLite database. */
-export async function installStore(app: FastifyInstance, ctx: ServerContext, given?: StoreEngine): Promise<StoreService> {
+/** The store on the given engine; without one, on the server's SQLite database. Its reads are also served by `lane` when given. */
+export async function installStore(app: FastifyInstance, ctx: ServerContext, given?: StoreEngine, lane?: StoreLane): Promise<StoreService> {
   const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
   const live = new LiveHub(engine, ctx);
   const answers = new QueryAnswers(engine);
   ctx.store = internalStore(engine, live);
+
+  // The reads, whichever way their request came (the framework's routes or the lane).
+  const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<string> => {
+    const doc = docPath(b.path);
+    authorizeRead(await who(), doc.segments);
+    const { text, version } = await engine.get(doc);
+    return `{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`;
+  };
+  const readQuery = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<Buffer> => {
+    const coll = collectionPath(b.path);
+    const { onlyId } = authorizeRead(await who(), coll.segments);
+    const plan = planQuery(b.query);
+    const key = `${onlyId ?? ''}\u0000${JSON.stringify(plan)}`;
+    let answer = answers.get(coll.path, key);
+    if (answer === undefined) {
+      const stamp = answers.stamp();
+      const prefix = coll.path + '/';
+      const docs = (await engine.query(coll, plan, onlyId)).map(
+        (r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(prefix + r.id)},"v":${r.version},"data":${r.text}}`,
+      );
+      // kept encoded: a repeated answer is sent as it is
+      answer = Buffer.from(`{"docs":[${docs.join(',')}]}`);
+      answers.set(coll.path, key, answer, stamp);
+    }
+    return answer;
+  };
+  // Several reads of one request, each answered or refused on its own, in their order.
+  const readMany = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<string> => {
+    const reads = b.reads as Array<Record<string, unknown>>;
+    const parts = await Promise.all(
+      reads.map((r) =>
+        (r.op === 'get' ? readDoc(who, r) : readQuery(who, r)).then(String, (e: unknown) => {
+          if (e instanceof StoreFailure) return JSON.stringify({ error: { code: e.code, message: e.message } });
+          ctx.log(`store: read failed: ${errorKind(e)}`);
+          return '{"error":{"code":"internal","message":"internal error"}}';
+        }),
+      ),
+    );
+    return `{"answers":[${parts.join(',')}]}`;
+  };
 
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
@@ -115,14 +183,12 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   const writers = new WeakMap<FastifyRequest, Identity>();
 
   await app.register(async (scope) => {
-    // Fields are counted before the JSON is parsed: a body of 200,000 keys is refused unparsed.
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, raw, done) => {
       try {
-        checkFieldCounts(raw as Buffer);
-        done(null, JSON.parse((raw as Buffer).toString('utf8')));
+        done(null, parseBody(raw as Buffer));
       } catch (e) {
-        done(e instanceof StoreFailure ? e : Object.assign(new Error('not JSON'), { statusCode: 400 }), undefined);
+        done(e as StoreFailure, undefined);
       }
     });
 
@@ -130,7 +196,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     scope.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
       if (err instanceof StoreFailure) return fail(reply, err, ctx);
       const invalid = validationErrors(err);
-      if (invalid) return fail(reply, new StoreFailure('invalid-argument', `${faultyField(invalid)}: ${faultOf(invalid)}`), ctx);
+      if (invalid) return fail(reply, invalidBody(invalid), ctx);
       const status = err.statusCode ?? 500;
       const code = status >= 400 && status < 500 ? 'invalid-argument' : 'internal';
       if (code === 'internal') ctx.log(`store: request failed: ${errorKind(err)}`);
@@ -139,36 +205,9 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: { code, message } });
     });
 
-    /** A document's answer, as JSON text. */
-    const docAnswer = async (identity: Identity | null, path: unknown): Promise<string> => {
-      const doc = docPath(path);
-      authorizeRead(identity, doc.segments);
-      const { text, version } = await engine.get(doc);
-      return `{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`;
-    };
-
-    /** A query's answer, as JSON text, kept until a write changes the collection. */
-    const queryAnswer = async (identity: Identity | null, path: unknown, query: unknown): Promise<string> => {
-      const coll = collectionPath(path);
-      const { onlyId } = authorizeRead(identity, coll.segments);
-      const plan = planQuery(query);
-      const key = `${onlyId ?? ''}\u0000${JSON.stringify(plan)}`;
-      let answer = answers.get(coll.path, key);
-      if (answer === undefined) {
-        const stamp = answers.stamp();
-        const prefix = coll.path + '/';
-        const docs = (await engine.query(coll, plan, onlyId)).map(
-          (r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(prefix + r.id)},"v":${r.version},"data":${r.text}}`,
-        );
-        answer = `{"docs":[${docs.join(',')}]}`;
-        answers.set(coll.path, key, answer, stamp);
-      }
-      return answer;
-    };
-
     scope.post('/v1/store/get', { schema: { body: GET_BODY } }, async (req, reply) => {
       try {
-        return reply.type('application/json').send(await docAnswer(await identityOf(ctx, req), body(req).path));
+        return reply.type(JSON_TYPE).send(await readDoc(() => identityOf(ctx, req), body(req)));
       } catch (e) {
         return fail(reply, e, ctx);
       }
@@ -176,32 +215,35 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
 
     scope.post('/v1/store/query', { schema: { body: QUERY_BODY } }, async (req, reply) => {
       try {
-        const b = body(req);
-        return reply.type('application/json').send(await queryAnswer(await identityOf(ctx, req), b.path, b.query));
+        return reply.type(JSON_TYPE).send(await readQuery(() => identityOf(ctx, req), body(req)));
       } catch (e) {
         return fail(reply, e, ctx);
       }
     });
 
-    // Several reads in one request, each answered or refused on its own, in their order.
     scope.post('/v1/store/read', { schema: { body: READ_BODY } }, async (req, reply) => {
       try {
-        const identity = await identityOf(ctx, req);
-        const reads = body(req).reads as Array<{ op: 'get' | 'query'; path: unknown; query?: unknown }>;
-        const parts = await Promise.all(
-          reads.map((r) =>
-            (r.op === 'get' ? docAnswer(identity, r.path) : queryAnswer(identity, r.path, r.query)).catch((e: unknown) => {
-              if (e instanceof StoreFailure) return JSON.stringify({ error: { code: e.code, message: e.message } });
-              ctx.log(`store: read failed: ${errorKind(e)}`);
-              return '{"error":{"code":"internal","message":"internal error"}}';
-            }),
-          ),
-        );
-        return reply.type('application/json').send(`{"answers":[${parts.join(',')}]}`);
+        return reply.type(JSON_TYPE).send(await readMany(() => identityOf(ctx, req), body(req)));
       } catch (e) {
         return fail(reply, e, ctx);
       }
     });
+
+    if (lane) {
+      const read = (schema: object, answer: typeof readDoc | typeof readQuery | typeof readMany) => ({
+        schema,
+        parse: parseBody,
+        invalid: invalidBody,
+        answer: async (req: IncomingMessage, b: unknown) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b)) }),
+        refusal: (e: unknown) => {
+          const r = refusalOf(e, ctx);
+          return { ...r, body: JSON.stringify(r.body) };
+        },
+      });
+      lane.add(scope, '/v1/store/get', read(GET_BODY, readDoc));
+      lane.add(scope, '/v1/store/query', read(QUERY_BODY, readQuery));
+      lane.add(scope, '/v1/store/read', read(READ_BODY, readMany));
+    }
 
     // Before a commit's body is read: a session, and the bytes within the writer's budget.
     const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
@@ -257,7 +299,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
         for (const w of writes) authorizeWrite(identity, w.doc.segments);
         // a few commits at a time per user: a user sending many at once waits for their own
         await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
-        return reply.send({ ok: true });
+        return reply.type(JSON_TYPE).send(COMMITTED);
       } catch (e) {
         return fail(reply, e, ctx);
       }
