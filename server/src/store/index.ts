@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Identity, InternalStore, ServerContext } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
-import type { DocData } from '../../../shared/wire';
+import { MAX_BATCH_READS, type DocData } from '../../../shared/wire';
 import { requestIdentity } from '../admission';
 import { faultOf, faultyField, objectBody, validationErrors } from '../schemas';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
@@ -22,7 +22,7 @@ import { amountCounters } from '../rates';
 import { Transform } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-import type { StoreLane } from './lane';
+import type { LaneRoute, StoreLane } from './lane';
 
 export { DocEngine } from './engine';
 export type { StoreEngine } from './engines';
@@ -44,6 +44,14 @@ const COMMITS_PER_USER = 64;
 const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
 const GET_BODY = objectBody({ path: PATH });
 const QUERY_BODY = objectBody({ path: PATH, query: { type: ['object', 'null'] } }, ['query']);
+const READ_BODY = objectBody({
+  reads: {
+    type: 'array',
+    minItems: 1,
+    maxItems: MAX_BATCH_READS,
+    items: objectBody({ op: { enum: ['get', 'query'] }, path: PATH, query: { type: ['object', 'null'] } }, ['query']),
+  },
+});
 const COMMIT_BODY = objectBody(
   {
     writes: {
@@ -123,14 +131,23 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
   const live = new LiveHub(engine, ctx);
   const answers = new QueryAnswers(engine);
+  // Only where every change passes through this process, before its commit is answered; with
+  // several servers another's commit is heard of later, and a get must see it at once.
+  const gets = engine.kind === 'sqlite' ? new QueryAnswers(engine, true) : null;
   ctx.store = internalStore(engine, live);
 
   // The reads, whichever way their request came (the framework's routes or the lane).
-  const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<string> => {
+  const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<Buffer> => {
     const doc = docPath(b.path);
     authorizeRead(await who(), doc.segments);
+    const kept = gets?.get(doc.parent, doc.id);
+    if (kept !== undefined) return kept;
+    const stamp = gets?.stamp() ?? 0;
     const { text, version } = await engine.get(doc);
-    return `{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`;
+    // the stored text as it is, in the answer's frame
+    const answer = Buffer.from(`{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`);
+    gets?.set(doc.parent, doc.id, answer, stamp);
+    return answer;
   };
   const readQuery = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<Buffer> => {
     const coll = collectionPath(b.path);
@@ -150,6 +167,20 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     }
     return answer;
   };
+  // Several reads of one request, each answered or refused on its own, in their order.
+  const readMany = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<string> => {
+    const reads = b.reads as Array<Record<string, unknown>>;
+    const parts = await Promise.all(
+      reads.map((r) =>
+        (r.op === 'get' ? readDoc(who, r) : readQuery(who, r)).then(String, (e: unknown) => {
+          if (e instanceof StoreFailure) return JSON.stringify({ error: { code: e.code, message: e.message } });
+          ctx.log(`store: read failed: ${errorKind(e)}`);
+          return '{"error":{"code":"internal","message":"internal error"}}';
+        }),
+      ),
+    );
+    return `{"answers":[${parts.join(',')}]}`;
+  };
 
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
@@ -159,6 +190,17 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   const budget = amountCounters(ctx, 'write-bytes', writeBytesPerSecond, Math.max(MAX_DOC_BYTES + 256 * 1024, writeBytesPerSecond));
   const commits = new PerUserQueue(COMMITS_PER_USER);
   const writers = new WeakMap<FastifyRequest, Identity>();
+
+  /** What every store route served by the lane shares: the body's parsing and the store's refusals. */
+  const laneRoute = (schema: object): Omit<LaneRoute, 'answer'> => ({
+    schema,
+    parse: parseBody,
+    invalid: invalidBody,
+    refusal: (e) => {
+      const r = refusalOf(e, ctx);
+      return { ...r, body: JSON.stringify(r.body) };
+    },
+  });
 
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
@@ -199,34 +241,41 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       }
     });
 
+    scope.post('/v1/store/read', { schema: { body: READ_BODY } }, async (req, reply) => {
+      try {
+        return reply.type(JSON_TYPE).send(await readMany(() => identityOf(ctx, req), body(req)));
+      } catch (e) {
+        return fail(reply, e, ctx);
+      }
+    });
+
     if (lane) {
-      const read = (schema: object, answer: typeof readDoc | typeof readQuery) => ({
-        schema,
-        parse: parseBody,
-        invalid: invalidBody,
-        answer: async (req: IncomingMessage, b: unknown) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b)) }),
-        refusal: (e: unknown) => {
-          const r = refusalOf(e, ctx);
-          return { ...r, body: JSON.stringify(r.body) };
-        },
+      const read = (schema: object, answer: typeof readDoc | typeof readQuery | typeof readMany): LaneRoute => ({
+        ...laneRoute(schema),
+        answer: async (req, b) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b)) }),
       });
       lane.add(scope, '/v1/store/get', read(GET_BODY, readDoc));
       lane.add(scope, '/v1/store/query', read(QUERY_BODY, readQuery));
+      lane.add(scope, '/v1/store/read', read(READ_BODY, readMany));
     }
 
     // Before a commit's body is read: a session, and the bytes within the writer's budget.
+    const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
+    /** A commit of a declared length (at most the server's largest body) within the writer's budget. */
+    const admitDeclared = async (identity: Identity, declared: number): Promise<void> => {
+      // more than the budget's burst would never pass: no use telling the writer to wait
+      if (declared > budget.capacity) throw new StoreFailure('invalid-argument', `a commit holds at most ${(budget.capacity / 1024 / 1024).toFixed(2)} MiB at this server`);
+      const wait = await budget.take(identity.email, declared);
+      if (wait > 0) throw tooMuch(wait);
+    };
     const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
       const identity = requireIdentity(await identityOf(ctx, req));
       writers.set(req, identity);
-      const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > 0) {
         // a body over the server's limit is refused as too large, unread, whatever the budget
         if (declared > BODY_LIMIT_BYTES) return payload;
-        // more than the budget's burst would never pass: no use telling the writer to wait
-        if (declared > budget.capacity) throw new StoreFailure('invalid-argument', `a commit holds at most ${(budget.capacity / 1024 / 1024).toFixed(2)} MiB at this server`);
-        const wait = await budget.take(identity.email, declared);
-        if (wait > 0) throw tooMuch(wait);
+        await admitDeclared(identity, declared);
         return payload;
       }
       // no declared length: counted as it arrives
@@ -245,34 +294,52 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     };
 
     // One write, a batch, or the commit of a transaction (writes plus the versions it read).
+    const commit = async (identity: Identity, b: Record<string, unknown>): Promise<string> => {
+      if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
+        throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
+      }
+      const writes: Write[] = b.writes.map((w) => checkWrite(w, docPath));
+      const reads: Precondition[] = [];
+      if (b.reads !== undefined) {
+        if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES) throw new StoreFailure('invalid-argument', 'bad reads');
+        for (const r of b.reads as Array<{ path?: unknown; v?: unknown }>) {
+          if (r === null || typeof r !== 'object' || typeof r.v !== 'number' || !Number.isInteger(r.v) || r.v < 0) {
+            throw new StoreFailure('invalid-argument', 'bad read');
+          }
+          const doc = docPath(r.path);
+          authorizeRead(identity, doc.segments);
+          reads.push({ doc, version: r.v });
+        }
+      }
+      for (const w of writes) authorizeWrite(identity, w.doc.segments);
+      // a few commits at a time per user: a user sending many at once waits for their own
+      await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
+      return COMMITTED;
+    };
+
     scope.post('/v1/store/commit', { preParsing: admitWriter, schema: { body: COMMIT_BODY } }, async (req, reply) => {
       try {
         const b = body(req);
         const identity = writers.get(req) ?? requireIdentity(await identityOf(ctx, req));
-        if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
-          throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
-        }
-        const writes: Write[] = b.writes.map((w) => checkWrite(w, docPath));
-        const reads: Precondition[] = [];
-        if (b.reads !== undefined) {
-          if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES) throw new StoreFailure('invalid-argument', 'bad reads');
-          for (const r of b.reads as Array<{ path?: unknown; v?: unknown }>) {
-            if (r === null || typeof r !== 'object' || typeof r.v !== 'number' || !Number.isInteger(r.v) || r.v < 0) {
-              throw new StoreFailure('invalid-argument', 'bad read');
-            }
-            const doc = docPath(r.path);
-            authorizeRead(identity, doc.segments);
-            reads.push({ doc, version: r.v });
-          }
-        }
-        for (const w of writes) authorizeWrite(identity, w.doc.segments);
-        // a few commits at a time per user: a user sending many at once waits for their own
-        await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
-        return reply.type(JSON_TYPE).send(COMMITTED);
+        return reply.type(JSON_TYPE).send(await commit(identity, b));
       } catch (e) {
         return fail(reply, e, ctx);
       }
     });
+
+    if (lane) {
+      const writersOf = new WeakMap<IncomingMessage, Identity>();
+      lane.add(scope, '/v1/store/commit', {
+        ...laneRoute(COMMIT_BODY),
+        async beforeBody(req) {
+          const identity = requireIdentity(await identityOf(ctx, req));
+          writersOf.set(req, identity);
+          // the lane takes only bodies of a declared length within the server's limit
+          await admitDeclared(identity, Number(req.headers['content-length']));
+        },
+        answer: async (req, b) => ({ status: 200, body: await commit(writersOf.get(req) ?? requireIdentity(await identityOf(ctx, req)), objectOf(b)) }),
+      });
+    }
 
     scope.get('/v1/store/live', { websocket: true }, (socket, req) => {
       live.accept(socket, req.ip);
