@@ -131,14 +131,23 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
   const live = new LiveHub(engine, ctx);
   const answers = new QueryAnswers(engine);
+  // Only where every change passes through this process, before its commit is answered; with
+  // several servers another's commit is heard of later, and a get must see it at once.
+  const gets = engine.kind === 'sqlite' ? new QueryAnswers(engine, true) : null;
   ctx.store = internalStore(engine, live);
 
   // The reads, whichever way their request came (the framework's routes or the lane).
-  const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<string> => {
+  const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<Buffer> => {
     const doc = docPath(b.path);
     authorizeRead(await who(), doc.segments);
+    const kept = gets?.get(doc.parent, doc.id);
+    if (kept !== undefined) return kept;
+    const stamp = gets?.stamp() ?? 0;
     const { text, version } = await engine.get(doc);
-    return `{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`;
+    // the stored text as it is, in the answer's frame
+    const answer = Buffer.from(`{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`);
+    gets?.set(doc.parent, doc.id, answer, stamp);
+    return answer;
   };
   const readQuery = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<Buffer> => {
     const coll = collectionPath(b.path);
