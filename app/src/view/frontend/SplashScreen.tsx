@@ -2,7 +2,7 @@
 // 4 seconds opens the sign-in screen for a remembered user or the welcome screen otherwise.
 // The page draws the same picture before the app's code arrives (index.html): the 4 seconds
 // count from its first paint, and a tap on it is taken once the splash is drawn.
-import { GREY, INK, SPLASH_GRADIENT } from '../../const/theme';
+import { GREY, INK, PLATFORM_FONT, SPLASH_GRADIENT } from '../../const/theme';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserModel } from '../../model/UserModel';
 import { nav, preloadScreens, whenLoaded } from '../../platform/navigation';
@@ -15,7 +15,6 @@ import { tappable } from '../tappable';
 
 export const SPLASH_DELAY_MS = 4000;
 export const SPLASH_BAR_MS = 1500;
-const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 const GREEN_500 = '#4CAF50';
 
 const KEYFRAMES = '@keyframes billora-splash-bar { from { width: 0%; } to { width: 100%; } }';
