@@ -1,7 +1,10 @@
 // Opening long documents in Chromium: the detail screen of an invoice and the editor of an
-// estimate, each with 10 and with 1,000 lines, three times each. The figure is the time from the
-// tap to the screen showing its item rows with its loading done and the next frame drawn; the
-// 10-line document is the peer measured in the same run. Goal: 1,000 lines at most twice 10.
+// estimate, each with 10 and with 1,000 lines, several times each. The figure is the time from
+// the tap to the screen showing its item rows with its loading done and the next frame drawn;
+// the 10-line document is the peer measured in the same run. Goal: 1,000 lines at most twice 10.
+// Both screens read their document under the loading dialog, which opens once the document is
+// found: the opening is done when its rows show and that dialog has opened and closed again (a
+// few rows may show before the dialog opens at all). The rows alone are timed too.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { newUserWithRecords } from '../app/src/model/documents.testkit';
@@ -13,9 +16,16 @@ import { estimateModel } from '../app/src/model/estimateModel';
 import { invoiceModel } from '../app/src/model/invoiceModel';
 
 const SIZES = [10, 1000];
-const OPENS = 3;
+const OPENS = 5;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+
+interface Opening {
+  /** Item rows first shown. */
+  rows: number;
+  /** Rows shown and the loading done. */
+  open: number;
+}
 
 /** Writes `n` lines under a document and counts them in its totals. */
 async function withLines(path: string, n: number): Promise<void> {
@@ -29,19 +39,28 @@ async function withLines(path: string, n: number): Promise<void> {
   await updateDoc(path, { total_item: n, sub_total: total, total, balance_due: total });
 }
 
-/** Sets window.__open: resolves with ms from the next tap to rows shown, no dialog, and a frame drawn. */
+/**
+ * Sets window.__open: resolves with ms from the next tap to { rows: item rows first shown,
+ * open: rows shown and the loading dialog opened and closed again }, each once a frame is drawn.
+ */
 const WATCH_OPEN = `window.__open = new Promise((resolve) => {
   let tap = 0;
+  let dialogSeen = false;
+  let rowsAt = null;
   document.addEventListener('click', () => (tap = performance.now()), { capture: true, once: true });
-  const done = () => {
+  const drawn = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now() - tap))));
+  const observer = new MutationObserver(() => {
+    if (!tap) return;
     const screens = [...document.querySelectorAll('[data-billora-entry="screen"]:not([data-phase="leaving"])')];
     const top = screens[screens.length - 1];
-    return tap && top && top.querySelector('[data-testid="item-row"]') && !document.querySelector('[data-testid="loading-dialog"]');
-  };
-  const observer = new MutationObserver(() => {
-    if (!done()) return;
+    const rows = !!(top && top.querySelector('[data-testid="item-row"]'));
+    // a dialog whose layer is leaving has been closed: it only fades
+    const loading = !!document.querySelector('[data-billora-entry]:not([data-phase="leaving"]) [data-testid="loading-dialog"]');
+    dialogSeen ||= loading;
+    if (rows && !rowsAt) rowsAt = drawn();
+    if (!rows || !dialogSeen || loading) return;
     observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - tap)));
+    drawn().then(async (open) => resolve({ rows: await rowsAt, open }));
   });
   observer.observe(document.body, { subtree: true, childList: true, attributes: true });
 }); 0`;
@@ -65,11 +84,11 @@ async function startPage(page: Page, url: string, me: User): Promise<void> {
 }
 
 /** Opens one document from the start page and returns to it with the browser's back. */
-async function openOnce(page: Page, button: string, serial: number): Promise<number> {
+async function openOnce(page: Page, button: string, serial: number): Promise<Opening> {
   await page.getByLabel('serial').fill(String(serial));
   await page.evaluate(WATCH_OPEN);
   await page.getByRole('button', { name: button }).click();
-  const ms = (await page.evaluate('window.__open')) as number;
+  const ms = (await page.evaluate('window.__open')) as Opening;
   await idle(page);
   await page.goBack();
   await idle(page);
@@ -102,15 +121,19 @@ export async function run(): Promise<void> {
       ['invoice detail screen', 'Open invoice'],
       ['estimate editor', 'Edit estimate'],
     ] as const) {
-      const times = new Map<number, number>();
-      for (const [i, n] of SIZES.entries()) {
-        await openOnce(page, button, i + 1); // warm: the screen's code is fetched once
-        const runs: number[] = [];
-        for (let k = 0; k < OPENS; k++) runs.push(await openOnce(page, button, i + 1));
-        times.set(n, median(runs));
+      const times = new Map<number, Opening[]>(SIZES.map((n) => [n, []]));
+      // warm: the screen's code is fetched once; then the sizes take turns, so that a busy
+      // moment of the machine falls on both
+      for (const i of SIZES.keys()) await openOnce(page, button, i + 1);
+      for (let k = 0; k < OPENS; k++) for (const [i, n] of SIZES.entries()) times.get(n)!.push(await openOnce(page, button, i + 1));
+      for (const key of ['open', 'rows'] as const) {
+        const [small, large] = SIZES.map((n) => times.get(n)!.map((r) => r[key]));
+        const spread = (v: number[]) => `${Math.min(...v).toFixed(0)}-${Math.max(...v).toFixed(0)}`;
+        const ratio = median(large) / median(small);
+        console.log(
+          `${what}, ${key === 'open' ? 'opened (rows shown, loading done)' : 'rows first shown'}: ${SIZES[0]} lines ${median(small).toFixed(0)} ms (${spread(small)}), ${SIZES[1]} lines ${median(large).toFixed(0)} ms (${spread(large)}) (x${ratio.toFixed(2)}${key === 'open' ? '; goal at most x2' : ''})`,
+        );
       }
-      const [small, large] = SIZES.map((n) => times.get(n)!);
-      console.log(`${what}: ${SIZES[0]} lines ${small.toFixed(0)} ms, ${SIZES[1]} lines ${large.toFixed(0)} ms (x${(large / small).toFixed(2)}; goal at most x2)`);
     }
   } finally {
     console.log = log;

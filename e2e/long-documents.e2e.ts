@@ -46,7 +46,8 @@ async function rowAt(screen: Locator, scroller: string, n: number, rowHeight: nu
     const box = el.querySelector('[data-windowed]') as HTMLElement;
     el.scrollTop = box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop + top * h - 100;
   }, [n - 1, rowHeight] as const);
-  const row = screen.getByTestId('item-row').filter({ hasText: `Line ${n}` }).first();
+  // the name whole: "Line 1" must not be met in "Line 1000" of the rows drawn before the scroll
+  const row = screen.getByTestId('item-row').filter({ has: screen.page().getByText(`Line ${n}`, { exact: true }) });
   await row.waitFor();
   return (await row.textContent()) ?? '';
 }
@@ -62,12 +63,30 @@ describe('long documents', () => {
     await withLines(`invoice/${me.email}/estimate/estimate_1`);
 
     const page = await signedInPage(me);
+    // the lines answer before the document's view is read (its company comes late), as on a
+    // busy line: the list then meets its area still 0 high, before it takes 25 per line
+    await page.route('**/v1/store/query', async (route) => {
+      if ((route.request().postData() ?? '').includes('/company"')) await new Promise((r) => setTimeout(r, 300));
+      await route.continue();
+    });
+    // the item rows put in the page while the screen opens, even those taken out again in the
+    // same task (a list drawn whole, then windowed, before anything was painted)
+    await page.evaluate(() => {
+      const w = window as unknown as { rowsAdded: number };
+      w.rowsAdded = 0;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) if (n instanceof Element) w.rowsAdded += (n.matches('[data-testid="item-row"]') ? 1 : 0) + n.querySelectorAll('[data-testid="item-row"]').length;
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await page.getByRole('button', { name: 'Open invoice' }).click();
     const detail = topScreen(page);
     await until(() => detail.getByTestId('number-title').textContent()).toBe('WEB-1000');
     await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
     await until(() => detail.getByTestId('item-row').count()).toBeGreaterThan(0);
     expect(await detail.getByTestId('item-row').count()).toBeLessThan(100);
+    expect(await page.evaluate(() => (window as unknown as { rowsAdded: number }).rowsAdded)).toBeLessThan(100);
     // the list keeps the height of all its rows: the page scrolls past every one
     expect(await rowAt(detail, 'detail-page', 500, 22)).toMatch(/^500Line 500/);
     expect(await rowAt(detail, 'detail-page', 1000, 22)).toMatch(/^1000Line 1000/);
@@ -77,10 +96,13 @@ describe('long documents', () => {
 
     await page.goBack();
     await page.getByTestId('start').waitFor();
+    await page.evaluate(() => ((window as unknown as { rowsAdded: number }).rowsAdded = 0));
     await page.getByRole('button', { name: 'Edit estimate' }).click();
     const editor = topScreen(page);
     await until(() => editor.getByTestId('item-row').count()).toBeGreaterThan(0);
+    await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
     expect(await editor.getByTestId('item-row').count()).toBeLessThan(100);
+    expect(await page.evaluate(() => (window as unknown as { rowsAdded: number }).rowsAdded)).toBeLessThan(100);
     expect(await rowAt(editor, 'editor-body', 1000, 60)).toMatch(/^1000Line 1000/);
     await saveScreenshot(page, 'long-estimate-editor-row-1000');
   });

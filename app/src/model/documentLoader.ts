@@ -1,6 +1,7 @@
 // The one loader of a saved document: the user's currency, the document, its company (with
 // the web company logo for invoices), its bill-to customer and its lines, read once and turned
 // into a DocumentView. The detail screens keep only their lines live (useDocumentLines).
+import { useMemo } from 'react';
 import { namedWebLogo } from '../platform/web';
 import { API } from './API';
 import { emptyView, itemRows, termsRows, viewOf, type DocumentKind, type DocumentLine, type DocumentView, type StoredLine, type TermsLine } from './documentView';
@@ -68,19 +69,45 @@ export interface LiveLines {
   terms: TermsLine[] | null;
 }
 
-/**
- * The document's item and terms rows, live while the calling screen is mounted: the detail
- * screens' and the editors'. `follow` false follows nothing yet (an editor before its draft
- * is numbered); `keepEmpty` keeps stored lines without fields as marked rows (the editors show them).
- */
-export function useDocumentLines(kind: DocumentKind, serial: number, opts: { follow?: boolean; keepEmpty?: boolean } = {}): LiveLines {
-  let path: string | null = null;
+export interface LinesOptions {
+  /** false follows nothing yet (an editor before its draft is numbered). */
+  follow?: boolean;
+  /** Keeps stored lines without fields as marked rows (the editors show them). */
+  keepEmpty?: boolean;
+}
+
+/** The path of the document whose lines a screen follows; null when it follows none. */
+function followedPath(kind: DocumentKind, serial: number, opts: LinesOptions): string | null {
+  if (opts.follow === false) return null;
   try {
-    if (opts.follow !== false) path = documentPath(kind, serial, owner().email);
+    return documentPath(kind, serial, owner().email);
   } catch {
     // nobody signed in: nothing to follow
+    return null;
   }
+}
+
+/**
+ * The document's item rows, live while the calling screen is mounted, in line order. The rows
+ * are put in order once per answer of the store, not on every redraw of the screen: a long
+ * document redraws often while it opens.
+ */
+export function useItemLines(kind: DocumentKind, serial: number, opts: LinesOptions = {}): DocumentLine[] | null {
+  const path = followedPath(kind, serial, opts);
   const items = useLiveRecords(path ? paths.items(path) : null);
+  const keepEmpty = opts.keepEmpty === true;
+  return useMemo(() => (items ? itemRows(lines(items), keepEmpty) : null), [items, keepEmpty]);
+}
+
+/** The document's terms rows, live and ordered as the items are. */
+export function useTermsLines(kind: DocumentKind, serial: number, opts: LinesOptions = {}): TermsLine[] | null {
+  const path = followedPath(kind, serial, opts);
   const terms = useLiveRecords(path ? paths.terms(path) : null);
-  return { items: items ? itemRows(lines(items), opts.keepEmpty) : null, terms: terms ? termsRows(lines(terms), opts.keepEmpty) : null };
+  const keepEmpty = opts.keepEmpty === true;
+  return useMemo(() => (terms ? termsRows(lines(terms), keepEmpty) : null), [terms, keepEmpty]);
+}
+
+/** Both lists of the document, live: the detail screens' and the editors'. */
+export function useDocumentLines(kind: DocumentKind, serial: number, opts: LinesOptions = {}): LiveLines {
+  return { items: useItemLines(kind, serial, opts), terms: useTermsLines(kind, serial, opts) };
 }

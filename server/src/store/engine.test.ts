@@ -219,6 +219,39 @@ describe('grouped commits', () => {
   });
 });
 
+describe('updates', () => {
+  const old = { a: 1, b: [1, 2], c: 'x', m: { k: 1, l: 2 }, z: null };
+  it.each<[string, DocData]>([
+    ['replaces and adds scalars, in place and at the end', { c: 'y', a: 1e21, d: -0.5, e: true }],
+    ['replaces an array whole', { b: [3, { q: [] }] }],
+    ['keeps texts to the character', { d: '\u0000é😀\uff21"\\', c: '' }],
+    ['stores a null (not a removal)', { c: null, n: null }],
+    ['replaces a map whole (not a merge)', { m: { k: 2 } }],
+    ['replaces with an empty map and an empty array', { m: {}, b: [] }],
+    ['changes nothing but the version with no fields', {}],
+  ])('%s, as the JavaScript merge says', (_, fields) => {
+    const engine = new DocEngine(openDatabase(':memory:'));
+    const d = docPath('invoice/x@y.z/things/u');
+    const v0 = engine.commit([{ type: 'set', doc: d, data: old }])[0].version;
+    const heard: Array<[string | null, unknown]> = [];
+    engine.onChange((changes) => heard.push([changes[0].text, changes[0].data]));
+    const [change] = engine.commit([{ type: 'update', doc: d, fields }]);
+    const merged = { ...old, ...fields };
+    expect(change.version).toBeGreaterThan(v0);
+    expect(engine.get(d)).toEqual({ text: JSON.stringify(merged), version: change.version });
+    expect(heard).toEqual([[JSON.stringify(merged), merged]]);
+  });
+
+  it('of a missing document is refused with not-found, and the rest of its commit with it', () => {
+    const engine = new DocEngine(openDatabase(':memory:'));
+    const d = docPath('invoice/x@y.z/things/here');
+    expect(() => engine.commit([{ type: 'set', doc: d, data: { n: 1 } }, { type: 'update', doc: docPath('invoice/x@y.z/things/gone'), fields: { n: 1 } }])).toThrow(
+      expect.objectContaining({ code: 'not-found' }),
+    );
+    expect(engine.get(d).text).toBeNull();
+  });
+});
+
 describe('durability', () => {
   it('documents and versions survive reopening the database file', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-store-'));

@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { StoreFailure } from './errors';
 import { type CollectionPath, type DocPath, hasControlChar } from './paths';
-import { checkDocData, checkFieldName, checkValueArg, equalValues, sortKey } from './values';
+import { checkDocData, checkDocLimits, checkFieldName, checkMergedText, checkValueArg, equalValues, sortKey } from './values';
 
 export interface QueryPlan {
   where: Array<[string, Json]>;
@@ -45,7 +45,11 @@ export interface Change {
 }
 
 /** Called for each write inside the transaction; throws to refuse it. */
-export type WriteGuard = (write: Write, before: () => DocData | null, after: DocData | null) => void;
+export type WriteGuard = {
+  (write: Write, before: () => DocData | null, after: DocData | null): void;
+  /** Whether the guard looks at this write at all (left out: every write); one it skips may be applied without reading its document. */
+  sees?: (write: Write) => boolean;
+};
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS store_docs (
@@ -160,6 +164,7 @@ export class DocEngine {
   private readonly getStmt: Database.Statement;
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
+  private readonly patchStmt: Database.Statement;
   private readonly metaStmt: Database.Statement;
   private readonly queryCache = new Map<string, Database.Statement>();
   /** Index name per query shape; null when the shape goes without. */
@@ -186,6 +191,9 @@ export class DocEngine {
         'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
     this.deleteStmt = db.prepare('DELETE FROM store_docs WHERE parent = ? AND id = ?');
+    this.patchStmt = db.prepare(
+      'UPDATE store_docs SET data = jsonb_patch(data, jsonb(?)), version = ? WHERE parent = ? AND id = ? RETURNING json(data) AS text',
+    );
     this.metaStmt = db.prepare(
       "INSERT INTO store_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     );
@@ -412,6 +420,15 @@ export class DocEngine {
     }
     for (const w of writes) {
       const { doc } = w;
+      const guarded = guard !== undefined && (guard.sees?.(w) ?? true);
+      if (w.type === 'update' && !guarded && mergesInPlace(w.fields)) {
+        // SQLite merges the fields into the stored document: it is neither read nor parsed here
+        const row = this.patchStmt.get(JSON.stringify(w.fields), version, doc.parent, doc.id) as { text: string } | undefined;
+        if (!row) throw new StoreFailure('not-found', 'no document to update');
+        checkMergedText(row.text);
+        changes.set(doc.path, lazyChange(doc, row.text, version));
+        continue;
+      }
       let current: { text: string | null; version: number } | undefined;
       const load = () => (current ??= this.get(doc));
       let parsed: DocData | null | undefined;
@@ -423,7 +440,7 @@ export class DocEngine {
         return parsed;
       };
       const after = stateAfter(w, () => load().text !== null, before);
-      guard?.(w, before, after);
+      if (guarded) guard(w, before, after);
       if (after === null) {
         this.deleteStmt.run(doc.parent, doc.id);
         changes.set(doc.path, { doc, data: null, text: null, version: 0 });
@@ -437,6 +454,31 @@ export class DocEngine {
   }
 }
 
+/**
+ * Whether SQLite's merge patch gives what an update means (each field replaced whole): not
+ * for null, which a patch reads as "remove", nor for maps, which it merges into the old ones.
+ */
+function mergesInPlace(fields: DocData): boolean {
+  for (const k in fields) {
+    const v = fields[k];
+    if (v === null || (typeof v === 'object' && !Array.isArray(v))) return false;
+  }
+  return true;
+}
+
+/** A change whose data is parsed from its text only when a listener asks for it. */
+function lazyChange(doc: DocPath, text: string, version: number): Change {
+  let data: DocData | undefined;
+  return {
+    doc,
+    text,
+    version,
+    get data() {
+      return (data ??= JSON.parse(text) as DocData);
+    },
+  };
+}
+
 /** A document's data after one write (null: deleted), given whether it exists and its data before. */
 export function stateAfter(w: Write, exists: () => boolean, before: () => DocData | null): DocData | null {
   switch (w.type) {
@@ -448,7 +490,9 @@ export function stateAfter(w: Write, exists: () => boolean, before: () => DocDat
     case 'update': {
       const old = before();
       if (old === null) throw new StoreFailure('not-found', 'no document to update');
-      return { ...old, ...w.fields };
+      const merged = { ...old, ...w.fields };
+      checkDocLimits(merged);
+      return merged;
     }
     case 'delete':
       return null;

@@ -2,11 +2,9 @@
 // it is: in this process, or on the thread that owns the write connection (which imports it
 // from here, since a function cannot be sent to another thread).
 import type { WriteGuard } from './engine';
-import { guardSharedWrite } from './rules';
-import { checkDocData } from './values';
+import { guardSharedWrite, isShared } from './rules';
 
-/** The shared-settings rule, and the size limits of an updated document as merged. */
-export const storeGuard: WriteGuard = (write, before, after) => {
-  guardSharedWrite(write, before, after);
-  if (write.type === 'update' && after !== null) checkDocData(after);
-};
+/** The shared-settings rule (the size limits of an updated document as merged hold for every update). */
+export const storeGuard: WriteGuard = Object.assign((...args: Parameters<WriteGuard>) => guardSharedWrite(...args), {
+  sees: (write: Parameters<WriteGuard>[0]) => isShared(write.doc.segments),
+});

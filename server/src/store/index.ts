@@ -22,7 +22,7 @@ import { amountCounters } from '../rates';
 import { Transform } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-import type { StoreLane } from './lane';
+import type { LaneRoute, StoreLane } from './lane';
 
 export { DocEngine } from './engine';
 export type { StoreEngine } from './engines';
@@ -34,9 +34,11 @@ export interface StoreService {
 }
 
 const MAX_WRITES = 500;
+/** The answer to every commit that landed. */
+const COMMITTED = '{"ok":true}';
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Commits of one user in progress at once. */
-const COMMITS_PER_USER = 16;
+const COMMITS_PER_USER = 64;
 
 // The shape of each request; values, paths and queries are checked further by the store itself.
 const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
@@ -158,6 +160,17 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   const commits = new PerUserQueue(COMMITS_PER_USER);
   const writers = new WeakMap<FastifyRequest, Identity>();
 
+  /** What every store route served by the lane shares: the body's parsing and the store's refusals. */
+  const laneRoute = (schema: object): Omit<LaneRoute, 'answer'> => ({
+    schema,
+    parse: parseBody,
+    invalid: invalidBody,
+    refusal: (e) => {
+      const r = refusalOf(e, ctx);
+      return { ...r, body: JSON.stringify(r.body) };
+    },
+  });
+
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, raw, done) => {
@@ -198,33 +211,31 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     });
 
     if (lane) {
-      const read = (schema: object, answer: typeof readDoc | typeof readQuery) => ({
-        schema,
-        parse: parseBody,
-        invalid: invalidBody,
-        answer: async (req: IncomingMessage, b: unknown) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b)) }),
-        refusal: (e: unknown) => {
-          const r = refusalOf(e, ctx);
-          return { ...r, body: JSON.stringify(r.body) };
-        },
+      const read = (schema: object, answer: typeof readDoc | typeof readQuery): LaneRoute => ({
+        ...laneRoute(schema),
+        answer: async (req, b) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b)) }),
       });
       lane.add(scope, '/v1/store/get', read(GET_BODY, readDoc));
       lane.add(scope, '/v1/store/query', read(QUERY_BODY, readQuery));
     }
 
     // Before a commit's body is read: a session, and the bytes within the writer's budget.
+    const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
+    /** A commit of a declared length (at most the server's largest body) within the writer's budget. */
+    const admitDeclared = async (identity: Identity, declared: number): Promise<void> => {
+      // more than the budget's burst would never pass: no use telling the writer to wait
+      if (declared > budget.capacity) throw new StoreFailure('invalid-argument', `a commit holds at most ${(budget.capacity / 1024 / 1024).toFixed(2)} MiB at this server`);
+      const wait = await budget.take(identity.email, declared);
+      if (wait > 0) throw tooMuch(wait);
+    };
     const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
       const identity = requireIdentity(await identityOf(ctx, req));
       writers.set(req, identity);
-      const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > 0) {
         // a body over the server's limit is refused as too large, unread, whatever the budget
         if (declared > BODY_LIMIT_BYTES) return payload;
-        // more than the budget's burst would never pass: no use telling the writer to wait
-        if (declared > budget.capacity) throw new StoreFailure('invalid-argument', `a commit holds at most ${(budget.capacity / 1024 / 1024).toFixed(2)} MiB at this server`);
-        const wait = await budget.take(identity.email, declared);
-        if (wait > 0) throw tooMuch(wait);
+        await admitDeclared(identity, declared);
         return payload;
       }
       // no declared length: counted as it arrives
@@ -243,34 +254,52 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     };
 
     // One write, a batch, or the commit of a transaction (writes plus the versions it read).
+    const commit = async (identity: Identity, b: Record<string, unknown>): Promise<string> => {
+      if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
+        throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
+      }
+      const writes: Write[] = b.writes.map((w) => checkWrite(w, docPath));
+      const reads: Precondition[] = [];
+      if (b.reads !== undefined) {
+        if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES) throw new StoreFailure('invalid-argument', 'bad reads');
+        for (const r of b.reads as Array<{ path?: unknown; v?: unknown }>) {
+          if (r === null || typeof r !== 'object' || typeof r.v !== 'number' || !Number.isInteger(r.v) || r.v < 0) {
+            throw new StoreFailure('invalid-argument', 'bad read');
+          }
+          const doc = docPath(r.path);
+          authorizeRead(identity, doc.segments);
+          reads.push({ doc, version: r.v });
+        }
+      }
+      for (const w of writes) authorizeWrite(identity, w.doc.segments);
+      // a few commits at a time per user: a user sending many at once waits for their own
+      await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
+      return COMMITTED;
+    };
+
     scope.post('/v1/store/commit', { preParsing: admitWriter, schema: { body: COMMIT_BODY } }, async (req, reply) => {
       try {
         const b = body(req);
         const identity = writers.get(req) ?? requireIdentity(await identityOf(ctx, req));
-        if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
-          throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
-        }
-        const writes: Write[] = b.writes.map((w) => checkWrite(w, docPath));
-        const reads: Precondition[] = [];
-        if (b.reads !== undefined) {
-          if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES) throw new StoreFailure('invalid-argument', 'bad reads');
-          for (const r of b.reads as Array<{ path?: unknown; v?: unknown }>) {
-            if (r === null || typeof r !== 'object' || typeof r.v !== 'number' || !Number.isInteger(r.v) || r.v < 0) {
-              throw new StoreFailure('invalid-argument', 'bad read');
-            }
-            const doc = docPath(r.path);
-            authorizeRead(identity, doc.segments);
-            reads.push({ doc, version: r.v });
-          }
-        }
-        for (const w of writes) authorizeWrite(identity, w.doc.segments);
-        // a few commits at a time per user: a user sending many at once waits for their own
-        await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
-        return reply.send({ ok: true });
+        return reply.type(JSON_TYPE).send(await commit(identity, b));
       } catch (e) {
         return fail(reply, e, ctx);
       }
     });
+
+    if (lane) {
+      const writersOf = new WeakMap<IncomingMessage, Identity>();
+      lane.add(scope, '/v1/store/commit', {
+        ...laneRoute(COMMIT_BODY),
+        async beforeBody(req) {
+          const identity = requireIdentity(await identityOf(ctx, req));
+          writersOf.set(req, identity);
+          // the lane takes only bodies of a declared length within the server's limit
+          await admitDeclared(identity, Number(req.headers['content-length']));
+        },
+        answer: async (req, b) => ({ status: 200, body: await commit(writersOf.get(req) ?? requireIdentity(await identityOf(ctx, req)), objectOf(b)) }),
+      });
+    }
 
     scope.get('/v1/store/live', { websocket: true }, (socket, req) => {
       live.accept(socket, req.ip);

@@ -127,6 +127,31 @@ describe('the store lane', () => {
     if (code) expect((JSON.parse(lane.body) as { error: { code: string } }).error.code).toBe(code);
   });
 
+  it.each<[string, unknown, 'me' | 'none', number, string]>([
+    ['a set of one’s own document', { writes: [{ type: 'set', path: `company/${ME}/company/written`, data: { n: 1, t: 'ü' } }] }, 'me', 200, ''],
+    ['an update with the version read of a missing document', { writes: [{ type: 'update', path: `company/${ME}/company/written`, fields: { n: 2 } }], reads: [{ path: `company/${ME}/company/nothing`, v: 0 }] }, 'me', 200, ''],
+    ['a write to another user’s document', { writes: [{ type: 'set', path: `company/${OTHER}/company/theirs`, data: { secret: 2 } }] }, 'me', 403, 'permission-denied'],
+    ['a read of another user’s document in a transaction', { writes: [], reads: [{ path: `company/${OTHER}/company/theirs`, v: 1 }] }, 'me', 403, 'permission-denied'],
+    ['a write without a session', { writes: [{ type: 'set', path: `company/${ME}/company/written`, data: {} }] }, 'none', 401, 'unauthenticated'],
+    ['a write of an unknown kind', { writes: [{ type: 'merge', path: `company/${ME}/company/written`, data: {} }] }, 'me', 400, 'invalid-argument'],
+    ['writes that are not a list', { writes: {} }, 'me', 400, 'invalid-argument'],
+    ['a shared setting changed', { writes: [{ type: 'set', path: 'app_settings/version', data: { v: 'x' } }] }, 'me', 403, 'permission-denied'],
+  ])('a commit: %s, answered the same both ways', async (_what, commit, who, status, code) => {
+    const headers = who === 'none' ? { 'content-type': 'application/json' } : json();
+    const { lane, framework } = await both('/v1/store/commit', JSON.stringify(commit), headers);
+    expect(lane).toEqual(framework);
+    expect(lane.status).toBe(status);
+    if (code) expect((JSON.parse(lane.body) as { error: { code: string } }).error.code).toBe(code);
+  });
+
+  it('a commit the lane served is stored', async () => {
+    const served = p.server.lane.served;
+    const res = await fetch(`${p.url}/v1/store/commit`, { method: 'POST', headers: json(), body: JSON.stringify({ writes: [{ type: 'set', path: `company/${ME}/company/lane`, data: { by: 'lane', n: 7 } }] }) });
+    expect(res.status).toBe(200);
+    expect(p.server.lane.served).toBe(served + 1);
+    expect(await p.ctx.store.get(`company/${ME}/company/lane`)).toEqual({ by: 'lane', n: 7 });
+  });
+
   it.each<[string, Record<string, string>, string]>([
     ['another content type', { 'content-type': 'text/plain' }, '{"path":"app_settings/version"}'],
     ['a query string', {}, '{"path":"app_settings/version"}'],

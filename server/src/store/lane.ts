@@ -27,6 +27,8 @@ export interface LaneRoute {
   schema: object;
   /** Parses the raw body as the route's content-type parser does, throwing what the route refuses with. */
   parse(raw: Buffer): unknown;
+  /** Checks what must hold before the body is read (a refusal then leaves it unread). */
+  beforeBody?(req: IncomingMessage): Promise<void>;
   /** Answers a body that passed the schema. */
   answer(req: IncomingMessage, body: unknown): Promise<LaneAnswer>;
   /** What the route throws for a body its schema refused. */
@@ -87,6 +89,7 @@ export class StoreLane {
         const refusal = tooManyRequests(req.url ?? '', wait);
         answer = { status: refusal.status, body: JSON.stringify(refusal.body), headers: refusal.headers };
       } else {
+        await route.beforeBody?.(req);
         const raw = await bodyOf(req);
         if (raw === null) return;
         const body = route.parse(raw);

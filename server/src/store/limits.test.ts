@@ -61,6 +61,17 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       expect(await code(setDoc(doc, data()))).toBe(expected);
     });
 
+    it.each<[string, DocData]>([
+      ['scalars', fields(MAX_DOC_FIELDS / 2 + 1)],
+      ['a map', { m: fields(MAX_DOC_FIELDS / 2 + 1) }],
+    ])('an update that would take the stored document past 20,000 fields (%s) is refused and changes nothing', async (_name, more) => {
+      const half = `${doc}-half`;
+      await setDoc(half, { n: 1, ...Object.fromEntries(Object.entries(fields(MAX_DOC_FIELDS / 2)).map(([k, v]) => [`g${k}`, v])) });
+      expect(await code(updateDoc(half, { ...more, n: 2 }))).toBe('invalid-argument');
+      expect((await getDoc(half)).data?.n).toBe(1);
+      expect(await code(updateDoc(half, { n: 3 }))).toBe('ok');
+    });
+
     it('an update that would grow the stored document past 1 MiB is refused and changes nothing', async () => {
       await setDoc(doc, { s: 'x'.repeat(MAX_DOC_BYTES / 2 + 10), n: 1 });
       expect(await code(updateDoc(doc, { t: 'y'.repeat(MAX_DOC_BYTES / 2), n: 2 }))).toBe('invalid-argument');

@@ -193,6 +193,15 @@ export function checkDocLimits(data: DocData): void {
   checkDocData(data);
 }
 
+/**
+ * The size limits for a document the database merged, given its JSON text. A field takes at
+ * least four characters of text (`"":0`), so a text of up to four per allowed field cannot
+ * break either limit and is not parsed; a longer one is checked in full.
+ */
+export function checkMergedText(text: string): void {
+  if (text.length > MAX_DOC_FIELDS * 4) checkDocLimits(JSON.parse(text) as DocData);
+}
+
 export function checkValueArg(v: unknown): Json {
   if (v === undefined) throw new StoreFailure('invalid-argument', 'filter value missing');
   checkValue(v, 0, { fields: 0, bytesBound: 0 });

@@ -72,6 +72,10 @@ export const fakeStore = {
   liveCount(): number {
     return subs.size;
   },
+  /** Number of live subscriptions open on one document or collection. */
+  liveOn(path: string): number {
+    return [...subs].filter((s) => s.path === path).length;
+  },
 };
 
 /** The module that stands in for platform/store. */

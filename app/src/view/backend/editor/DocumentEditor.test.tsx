@@ -149,6 +149,8 @@ describe('a second configuration', () => {
     expect(v.getByTestId('editor-shipping').textContent).toContain('9 Dock Rd');
     await waitFor(() => expect(named('updateCompany')).toEqual([[7, 3, 'Acme']]));
     expect([named('takeSerial'), named('createDraft'), named('confirmSerial')]).toEqual([[], [], []]);
+    // each list is followed once, however many sections draw from the document
+    expect([fakeStore.liveOn(`${INV}/items`), fakeStore.liveOn(`${INV}/conditions`)]).toEqual([1, 1]);
   });
 });
 

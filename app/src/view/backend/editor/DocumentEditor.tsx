@@ -25,7 +25,7 @@ import { AppColors, Colors } from '../../../const/AppColors';
 import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
 import { watchTotals, type ShownTotals } from '../../../model/editorRecords';
-import { useDocumentLines } from '../../../model/documentLoader';
+import { useItemLines, useTermsLines } from '../../../model/documentLoader';
 import { watchPaid } from '../../../model/shownDocument';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -259,20 +259,29 @@ function ShippingBlock({ ed, s }: Part) {
   );
 }
 
+/** A stored line without fields is a row of its own (null); the others keep their line number as key. */
+function editorRows<T extends { sn: string; empty?: true }>(lines: T[] | null): Array<{ key: string; record: T | null }> | null {
+  return lines && lines.map((r) => ({ key: r.sn, record: r.empty ? null : r }));
+}
+
 /**
- * The live lines of the document, read as the detail screens read them, in line order; a
- * stored line without fields is a row of its own (null). Nothing is followed while the document
- * has no id yet; the lists end with the editor.
+ * The live item or terms rows of the document, read as the detail screens read them, in line
+ * order; each section follows only its own list. Nothing is followed while the document has no
+ * id yet; the lists end with the editor.
  */
-function useDocumentLists(ed: Editor, s: EditorState) {
-  const lines = useDocumentLines(ed.config.kind.prefix, s.serial, { follow: s.documentId !== '', keepEmpty: true });
-  const rows = <T extends { sn: string; empty?: true }>(l: T[] | null) => l && l.map((r) => ({ key: r.sn, record: r.empty ? null : r }));
-  return { items: rows(lines.items), terms: rows(lines.terms) };
+function useEditorItems(ed: Editor, s: EditorState) {
+  const items = useItemLines(ed.config.kind.prefix, s.serial, { follow: s.documentId !== '', keepEmpty: true });
+  return useMemo(() => editorRows(items), [items]);
+}
+
+function useEditorTerms(ed: Editor, s: EditorState) {
+  const terms = useTermsLines(ed.config.kind.prefix, s.serial, { follow: s.documentId !== '', keepEmpty: true });
+  return useMemo(() => editorRows(terms), [terms]);
 }
 
 function ItemsSection({ ed, s }: Part) {
   const u = useUnits();
-  const { items } = useDocumentLists(ed, s);
+  const items = useEditorItems(ed, s);
   const [name, qty, dis, amount] = ed.config.look.itemColumns;
   const cell = (text: ReactNode, width: number, align: 'left' | 'center' | 'right', bold = false) => (
     <div style={{ width: u.w(width), flex: 'none', textAlign: align, fontWeight: bold ? 600 : 400, fontSize: u.sp(12), overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</div>
@@ -406,7 +415,7 @@ function InWordsLine({ ed, s }: Part) {
 
 function TermsSection({ ed, s }: Part) {
   const u = useUnits();
-  const { terms } = useDocumentLists(ed, s);
+  const terms = useEditorTerms(ed, s);
   let list: ReactNode = null;
   if (s.documentId !== '') {
     if (terms === null) list = <ListSpinner style={{ height: u.h(40) }} />;
