@@ -47,7 +47,7 @@ const MARKS_SCRIPT = `(() => {
   const marks = (window.billoraMarks = {});
   const banner = () => {
     const img = document.querySelector('[data-testid="carousel"] img');
-    if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame((t) => { marks.bannerFrame = t; });
+    if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame((t) => { marks.bannerFrame = t; window.billoraBenchBanner?.(); });
     else requestAnimationFrame(banner);
   };
   const seen = new MutationObserver(() => {
@@ -76,8 +76,12 @@ async function loadOnce(browser: Browser, url: string, plain: boolean): Promise<
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => finished.push({ bytes: e.encodedDataLength, at: Date.now() }));
     // the harness hears of the frame at once, instead of polling the throttled page for it
     let toldAt = NaN;
+    let bannerToldAt = NaN;
     await page.exposeFunction('billoraBenchWelcome', () => {
       toldAt = Date.now();
+    });
+    await page.exposeFunction('billoraBenchBanner', () => {
+      bannerToldAt = Date.now();
     });
     await page.addInitScript({ content: MARKS_SCRIPT });
     const t0 = Date.now();
@@ -85,8 +89,9 @@ async function loadOnce(browser: Browser, url: string, plain: boolean): Promise<
     // the splash hands over to the welcome screen after its 4 seconds
     await page.getByTestId('welcome').waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => (window as unknown as { billoraMarks: Marks }).billoraMarks.welcomeFrame !== undefined);
-    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete), undefined, { timeout: 60_000 });
-    const standsAt = Date.now();
+    await page.waitForFunction(() => (window as unknown as { billoraMarks: Marks }).billoraMarks.bannerFrame !== undefined, undefined, { timeout: 60_000 });
+    // it stands with its banner in the frame the page told of
+    const standsAt = bannerToldAt;
     // what is fetched ahead once the welcome screen stands, for a tap on it
     await page.waitForTimeout(AHEAD_WINDOW_MS);
     const timing = await page.evaluate(() => {
