@@ -58,14 +58,18 @@ export async function run(): Promise<void> {
     if ((await new API().getloginwebUser(me.email, me.password)) === '') throw new Error('web sign-in failed');
     for (let i = 1; i <= LINES; i++) await addProduct(me.email, i);
 
-    // the peer: one small document written and read back
+    // the peer: one small document written and read back, also between the openings below, so
+    // that a busy moment of the machine weighs on both alike
     const peer: number[] = [];
-    for (let i = 0; i < PEERS; i++) {
+    let peers = 0;
+    const samplePeer = async () => {
+      const i = peers++;
       peer.push(await timed(async () => {
         await setDoc(`products/${me.email}/product/peer_${i}`, { id: 100000 + i, product_name: 'peer', is_display: 0 });
         await getDoc(`products/${me.email}/product/peer_${i}`);
       }));
-    }
+    };
+    for (let i = 0; i < PEERS; i++) await samplePeer();
 
     // openings as the screen runs them, for a user with a default company (every user gets one
     // at sign-up): each round one invoice with the real web back end, one with it answering at
@@ -99,9 +103,12 @@ export async function run(): Promise<void> {
       for (let i = 0; i < OPENINGS; i++) {
         atOnce = false;
         last = await open(openings);
+        await samplePeer();
         atOnce = true;
         await open(storeOnly);
+        await samplePeer();
         await open(estimateOpenings, estimateNewConfig);
+        await samplePeer();
       }
     } finally {
       globalThis.fetch = realFetch;

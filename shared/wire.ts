@@ -42,3 +42,41 @@ export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
 
 /** Header that carries the platform session; `Authorization` is left to the web back end's bearer token. */
 export const SESSION_HEADER = 'x-billora-session';
+
+/** A query of a collection: equality filters joined by AND, one or two orderings, a limit. */
+export interface QuerySpec {
+  where?: Array<[field: string, value: Json]>;
+  orderBy?: Array<[field: string, direction?: OrderDirection]>;
+  limit?: number;
+}
+
+/** One document as the store answers it (POST /v1/store/get); `v` is its version, 0 when it never existed. */
+export interface DocAnswer {
+  exists: boolean;
+  v: number;
+  data: DocData | null;
+}
+
+/** One document of a query's answer. */
+export interface QueryAnswerDoc {
+  id: string;
+  path: string;
+  v: number;
+  data: DocData;
+}
+
+/** A query's answer (POST /v1/store/query). */
+export interface QueryAnswer {
+  docs: QueryAnswerDoc[];
+}
+
+/**
+ * One read of several sent together (POST /v1/store/read, body `{ reads }`): a document, or a
+ * query of a collection. The answer is `{ answers }`, one per read in the same order: a
+ * DocAnswer, a QueryAnswer, or the read's own refusal.
+ */
+export type BatchRead = { op: 'get'; path: string } | { op: 'query'; path: string; query?: QuerySpec };
+export type BatchAnswer = DocAnswer | QueryAnswer | { error: { code: StoreErrorCode; message: string } };
+
+/** The most reads one request carries. */
+export const MAX_BATCH_READS = 8;

@@ -2,13 +2,25 @@
 // screens were written for: typed JSON values, type-aware equality, ordering by type first,
 // live snapshots. Every call is checked by the server against the signed-in user.
 //
-// One-off operations are JSON over HTTP (POST /v1/store/<op>); live documents and queries share
-// one WebSocket per client, which reconnects by itself and subscribes again.
-import { STORE_ERROR_CODES, type DocData, type Json, type OrderDirection, type StoreErrorCode } from '../../../shared/wire';
+// One-off operations are JSON over HTTP (POST /v1/store/<op>); reads asked for at the same moment
+// travel together in one request. Live documents and queries share one WebSocket per client,
+// which reconnects by itself and subscribes again.
+import {
+  MAX_BATCH_READS,
+  STORE_ERROR_CODES,
+  type BatchAnswer,
+  type BatchRead,
+  type DocAnswer,
+  type DocData,
+  type QueryAnswer,
+  type QueryAnswerDoc,
+  type QuerySpec,
+  type StoreErrorCode,
+} from '../../../shared/wire';
 import { platformConfig, serverUrl } from './config';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 
-export type { DocData, Json, OrderDirection, StoreErrorCode } from '../../../shared/wire';
+export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
 export interface DocSnapshot {
   id: string;
@@ -22,14 +34,6 @@ export interface QueryDoc {
   id: string;
   path: string;
   data: DocData;
-}
-
-export interface QuerySpec {
-  /** Equality filters joined by AND. */
-  where?: Array<[field: string, value: Json]>;
-  /** One or two orderings. */
-  orderBy?: Array<[field: string, direction?: OrderDirection]>;
-  limit?: number;
 }
 
 export type WriteOp =
@@ -115,7 +119,9 @@ export function retryWaitMs(status: number, retryAfter: string | null, now = Dat
   return wait <= MAX_RETRY_WAIT_MS ? wait : null;
 }
 
-async function send(op: 'get' | 'query' | 'commit', body: string): Promise<{ res: Response; parsed: unknown }> {
+type Op = 'get' | 'query' | 'read' | 'commit';
+
+async function send(op: Op, body: string): Promise<{ res: Response; parsed: unknown }> {
   const { fetchImpl } = platformConfig();
   // A server that never answers must not leave a screen waiting forever.
   const abort = new AbortController();
@@ -144,7 +150,7 @@ async function send(op: 'get' | 'query' | 'commit', body: string): Promise<{ res
   return { res, parsed };
 }
 
-async function call<T>(op: 'get' | 'query' | 'commit', payload: unknown): Promise<T> {
+async function call<T>(op: Op, payload: unknown): Promise<T> {
   const body = JSON.stringify(payload);
   let { res, parsed } = await send(op, body);
   // A limit refused the request before doing anything: wait as told and try once more.
@@ -157,18 +163,6 @@ async function call<T>(op: 'get' | 'query' | 'commit', payload: unknown): Promis
   const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
   const code = typeof err?.code === 'string' && CODES.has(err.code) ? (err.code as StoreErrorCode) : codeForStatus(res.status);
   throw new StoreError(code, typeof err?.message === 'string' ? err.message : code);
-}
-
-interface WireDoc {
-  exists: boolean;
-  v: number;
-  data: DocData | null;
-}
-interface WireQueryDoc {
-  id: string;
-  path: string;
-  v: number;
-  data: DocData;
 }
 
 type WireWrite =
@@ -190,22 +184,69 @@ function wireWrite(op: WriteOp): WireWrite {
   }
 }
 
-const toSnapshot = (path: string, w: WireDoc): DocSnapshot => ({
+const toSnapshot = (path: string, w: DocAnswer): DocSnapshot => ({
   id: lastSegment(path),
   path,
   exists: w.exists,
   data: w.exists ? w.data : null,
 });
 
-const toDocs = (docs: WireQueryDoc[]): QueryDoc[] => docs.map((d) => ({ id: d.id, path: d.path, data: d.data }));
+const toDocs = (docs: QueryAnswerDoc[]): QueryDoc[] => docs.map((d) => ({ id: d.id, path: d.path, data: d.data }));
+
+// ---- reads ---------------------------------------------------------------------------------
+
+// Reads asked for before the next microtask go together: one alone as a get or a query, several
+// as one request that answers each read, or refuses it, on its own. An opening that needs three
+// documents waits for one round trip instead of three.
+interface PendingRead {
+  read: BatchRead;
+  resolve(answer: DocAnswer | QueryAnswer): void;
+  reject(e: unknown): void;
+}
+let pendingReads: PendingRead[] = [];
+
+function read(r: BatchRead): Promise<DocAnswer | QueryAnswer> {
+  return new Promise((resolve, reject) => {
+    pendingReads.push({ read: r, resolve, reject });
+    if (pendingReads.length === 1) queueMicrotask(sendReads);
+  });
+}
+
+function sendReads(): void {
+  const all = pendingReads;
+  pendingReads = [];
+  for (let i = 0; i < all.length; i += MAX_BATCH_READS) {
+    const part = all.slice(i, i + MAX_BATCH_READS);
+    if (part.length === 1) {
+      const [{ read: r, resolve, reject }] = part;
+      call<DocAnswer | QueryAnswer>(r.op, r.op === 'get' ? { path: r.path } : { path: r.path, query: r.query }).then(resolve, reject);
+      continue;
+    }
+    call<{ answers?: BatchAnswer[] }>('read', { reads: part.map((p) => p.read) }).then(
+      ({ answers }) =>
+        part.forEach((p, k) => {
+          const a = answers?.[k];
+          if (a === undefined || a === null) p.reject(new StoreError('unavailable', 'an answer is missing'));
+          else if ('error' in a) p.reject(new StoreError(CODES.has(a.error.code) ? a.error.code : 'internal', a.error.message));
+          else p.resolve(a);
+        }),
+      (e: unknown) => part.forEach((p) => p.reject(e)),
+    );
+  }
+}
+
+const readDoc = async (path: string) => (await read({ op: 'get', path })) as DocAnswer;
 
 export async function getDoc(path: string): Promise<DocSnapshot> {
-  return toSnapshot(path, await call<WireDoc>('get', { path }));
+  return toSnapshot(path, await readDoc(path));
 }
 export async function queryDocs(collectionPath: string, spec?: QuerySpec): Promise<QueryDoc[]> {
-  const r = await call<{ docs: WireQueryDoc[] }>('query', { path: collectionPath, query: checkSpec(spec) });
+  const r = (await read({ op: 'query', path: collectionPath, query: checkSpec(spec) })) as QueryAnswer;
   return toDocs(r.docs);
 }
+
+// ---- writes --------------------------------------------------------------------------------
+
 async function commit(writes: WireWrite[], reads?: Array<{ path: string; v: number }>): Promise<void> {
   await call<{ ok: true }>('commit', reads ? { writes, reads } : { writes });
 }
@@ -256,7 +297,7 @@ export function openTransaction(): OpenTransaction {
       if (writes.length) throw new StoreError('invalid-argument', 'a transaction reads before it writes');
       const seen = reads.get(path);
       if (seen) return seen.snap;
-      const w = await call<WireDoc>('get', { path });
+      const w = await readDoc(path);
       const snap = toSnapshot(path, w);
       reads.set(path, { v: w.v, snap });
       return snap;
@@ -305,7 +346,7 @@ interface LiveSub {
 
 type ServerMsg =
   | { t: 'doc'; id: string; v: number; data: DocData | null }
-  | { t: 'query'; id: string; docs: WireQueryDoc[] }
+  | { t: 'query'; id: string; docs: QueryAnswerDoc[] }
   | { t: 'err'; id: string; code: string; message?: string };
 
 const RECONNECT_MIN_MS = 100;

@@ -50,5 +50,42 @@ describe.each(STORE_ENGINES)('on $engine', ({ databaseUrl, writeThread }) => {
       await commit([{ type: 'delete', path: `${coll}/i3` }]);
       expect((await query('tok-a', coll, spec)).ids).toEqual(['i2', 'i1']);
     });
+
+  describe('answers of repeated gets', () => {
+    async function get(token: string, path: string): Promise<{ status: number; body: string }> {
+      const res = await srv.app.inject({
+        method: 'POST',
+        url: '/v1/store/get',
+        headers: { 'content-type': 'application/json', 'x-billora-session': token },
+        payload: JSON.stringify({ path }),
+      });
+      return { status: res.statusCode, body: res.body };
+    }
+    const data = (a: { body: string }) => (JSON.parse(a.body) as { data: unknown }).data;
+    const path = `${coll}/g1`;
+    const sibling = `${coll}/g2`;
+
+    it.each<[string, () => Promise<unknown>, unknown]>([
+      ['a set', () => commit([{ type: 'set', path, data: { n: 1, s: 'é' } }]), { n: 1, s: 'é' }],
+      ['an update', () => commit([{ type: 'update', path, fields: { n: 2 } }]), { n: 2, s: 'é' }],
+      ['the server’s own write', () => srv.store.engine.commit([{ type: 'update', doc: docPath(path), fields: { n: 3 } }]), { n: 3, s: 'é' }],
+      ['a delete', () => commit([{ type: 'delete', path }]), null],
+      ['a create', () => commit([{ type: 'create', path, data: { n: 4 } }]), { n: 4 }],
+    ])('after %s the next get answers the latest, asked twice alike; the rights are checked every time', async (_what, write, latest) => {
+      await commit([{ type: 'set', path: sibling, data: { keep: true } }]);
+      const siblingBefore = await get('tok-a', sibling);
+      // read once before the write, so that an answer is kept
+      await get('tok-a', path);
+      await write();
+      const first = await get('tok-a', path);
+      expect(first.status).toBe(200);
+      expect(data(first)).toEqual(latest);
+      expect(await get('tok-a', path)).toEqual(first);
+      expect((await get('tok-b', path)).status).toBe(403);
+      expect((await get('', path)).status).toBe(401);
+      // a write to one document leaves another's answer as it was
+      expect(await get('tok-a', sibling)).toEqual(siblingBefore);
+    });
+  });
   });
 });

@@ -3,6 +3,9 @@
 // its documents again. Every write goes through the engine, whose change listener drops the
 // answers of each collection a commit touched (here or through another server) before anyone
 // can read them; an answer read while its collection changed is not kept.
+//
+// The answers of gets are kept the same way, one per document, and a change drops only the
+// changed document's (`perDocument`).
 import type { StoreEngine } from './engines';
 
 const MAX_BYTES = 32 * 1024 * 1024;
@@ -19,16 +22,20 @@ export class QueryAnswers {
   /** Stamps older than this are refused (the per-collection counts were forgotten). */
   private floor = 0;
 
-  constructor(engine: StoreEngine) {
+  constructor(
+    engine: StoreEngine,
+    /** Keyed by document id: a change drops the answer of its document only. */
+    private readonly perDocument = false,
+  ) {
     engine.onChange((changes) => {
-      for (const c of changes) this.changed(c.doc.parent);
+      for (const c of changes) this.changed(c.doc.parent, c.doc.id);
     });
     engine.onRemoteChange((changes) => {
       if (changes === 'all') {
         for (const p of [...this.byParent.keys()]) this.drop(p);
         this.floor = ++this.epoch;
         this.changedAt.clear();
-      } else for (const c of changes) this.changed(c.parent);
+      } else for (const c of changes) this.changed(c.parent, c.id);
     });
   }
 
@@ -37,8 +44,9 @@ export class QueryAnswers {
     return this.epoch;
   }
 
-  private changed(parent: string): void {
-    this.drop(parent);
+  private changed(parent: string, id: string | null): void {
+    if (this.perDocument && id !== null) this.dropOne(parent, id);
+    else this.drop(parent);
     this.changedAt.set(parent, ++this.epoch);
     if (this.changedAt.size > 10_000) {
       this.changedAt.clear();
@@ -63,6 +71,14 @@ export class QueryAnswers {
       if (this.bytes <= MAX_BYTES) break;
       this.drop(p);
     }
+  }
+
+  private dropOne(parent: string, id: string): void {
+    const answers = this.byParent.get(parent);
+    const old = answers?.get(id);
+    if (old === undefined) return;
+    this.bytes -= old.length;
+    answers!.delete(id);
   }
 
   private drop(parent: string): void {

@@ -162,6 +162,7 @@ function shapeSql(filters: string[], orderBy: Array<[string, OrderDirection]>) {
 }
 export class DocEngine {
   private readonly getStmt: Database.Statement;
+  private readonly versionStmt: Database.Statement;
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   private readonly patchStmt: Database.Statement;
@@ -186,6 +187,7 @@ export class DocEngine {
       typeof text === 'string' ? sortKey(JSON.parse(text) as Json) : null,
     );
     this.getStmt = db.prepare('SELECT json(data) AS data, version FROM store_docs WHERE parent = ? AND id = ?');
+    this.versionStmt = db.prepare('SELECT version FROM store_docs WHERE parent = ? AND id = ?');
     this.upsertStmt = db.prepare(
       'INSERT INTO store_docs (parent, id, data, version) VALUES (?, ?, jsonb(?), ?) ' +
         'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
@@ -416,7 +418,9 @@ export class DocEngine {
   private applyItem({ writes, preconditions, guard }: GroupItem, version: number): Change[] {
     const changes = new Map<string, Change>();
     for (const pre of preconditions) {
-      if (this.get(pre.doc).version !== pre.version) throw new StoreFailure('aborted', 'a document read has changed');
+      // the version alone: the document itself is not turned into text
+      const row = this.versionStmt.get(pre.doc.parent, pre.doc.id) as { version: number } | undefined;
+      if ((row?.version ?? 0) !== pre.version) throw new StoreFailure('aborted', 'a document read has changed');
     }
     for (const w of writes) {
       const { doc } = w;

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Identity, InternalStore, ServerContext } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
-import type { DocData } from '../../../shared/wire';
+import { MAX_BATCH_READS, type DocData } from '../../../shared/wire';
 import { requestIdentity } from '../admission';
 import { faultOf, faultyField, objectBody, validationErrors } from '../schemas';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
@@ -44,6 +44,14 @@ const COMMITS_PER_USER = 64;
 const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
 const GET_BODY = objectBody({ path: PATH });
 const QUERY_BODY = objectBody({ path: PATH, query: { type: ['object', 'null'] } }, ['query']);
+const READ_BODY = objectBody({
+  reads: {
+    type: 'array',
+    minItems: 1,
+    maxItems: MAX_BATCH_READS,
+    items: objectBody({ op: { enum: ['get', 'query'] }, path: PATH, query: { type: ['object', 'null'] } }, ['query']),
+  },
+});
 const COMMIT_BODY = objectBody(
   {
     writes: {
@@ -123,14 +131,23 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
   const live = new LiveHub(engine, ctx);
   const answers = new QueryAnswers(engine);
+  // Only where every change passes through this process, before its commit is answered; with
+  // several servers another's commit is heard of later, and a get must see it at once.
+  const gets = engine.kind === 'sqlite' ? new QueryAnswers(engine, true) : null;
   ctx.store = internalStore(engine, live);
 
   // The reads, whichever way their request came (the framework's routes or the lane).
-  const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<string> => {
+  const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<Buffer> => {
     const doc = docPath(b.path);
     authorizeRead(await who(), doc.segments);
+    const kept = gets?.get(doc.parent, doc.id);
+    if (kept !== undefined) return kept;
+    const stamp = gets?.stamp() ?? 0;
     const { text, version } = await engine.get(doc);
-    return `{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`;
+    // the stored text as it is, in the answer's frame
+    const answer = Buffer.from(`{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`);
+    gets?.set(doc.parent, doc.id, answer, stamp);
+    return answer;
   };
   const readQuery = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<Buffer> => {
     const coll = collectionPath(b.path);
@@ -149,6 +166,20 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       answers.set(coll.path, key, answer, stamp);
     }
     return answer;
+  };
+  // Several reads of one request, each answered or refused on its own, in their order.
+  const readMany = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<string> => {
+    const reads = b.reads as Array<Record<string, unknown>>;
+    const parts = await Promise.all(
+      reads.map((r) =>
+        (r.op === 'get' ? readDoc(who, r) : readQuery(who, r)).then(String, (e: unknown) => {
+          if (e instanceof StoreFailure) return JSON.stringify({ error: { code: e.code, message: e.message } });
+          ctx.log(`store: read failed: ${errorKind(e)}`);
+          return '{"error":{"code":"internal","message":"internal error"}}';
+        }),
+      ),
+    );
+    return `{"answers":[${parts.join(',')}]}`;
   };
 
   if (!app.hasDecorator('websocketServer')) {
@@ -210,13 +241,22 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       }
     });
 
+    scope.post('/v1/store/read', { schema: { body: READ_BODY } }, async (req, reply) => {
+      try {
+        return reply.type(JSON_TYPE).send(await readMany(() => identityOf(ctx, req), body(req)));
+      } catch (e) {
+        return fail(reply, e, ctx);
+      }
+    });
+
     if (lane) {
-      const read = (schema: object, answer: typeof readDoc | typeof readQuery): LaneRoute => ({
+      const read = (schema: object, answer: typeof readDoc | typeof readQuery | typeof readMany): LaneRoute => ({
         ...laneRoute(schema),
         answer: async (req, b) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b)) }),
       });
       lane.add(scope, '/v1/store/get', read(GET_BODY, readDoc));
       lane.add(scope, '/v1/store/query', read(QUERY_BODY, readQuery));
+      lane.add(scope, '/v1/store/read', read(READ_BODY, readMany));
     }
 
     // Before a commit's body is read: a session, and the bytes within the writer's budget.

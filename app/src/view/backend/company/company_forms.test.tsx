@@ -188,7 +188,8 @@ describe.each([
       expect(screen.queryByTestId('field-help')).toBeNull();
     }
     expect(toasts).toEqual([]);
-  });
+    // seventeen help dialogs opened and closed: on a loaded machine this takes well over the default
+  }, 90_000);
 
   it('shows every text as written, never re-cased', async () => {
     await openOverStart(make());

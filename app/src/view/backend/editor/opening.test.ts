@@ -29,7 +29,7 @@ function newEditor(config: EditorConfig) {
 afterEach(() => configurePlatform({ fetchImpl: (...args) => fetch(...args) }));
 
 interface StoreRequest {
-  /** "get <path>", "query <path>", or "commit <write> <path>, ..." (the user's e-mail as "me"). */
+  /** "get <path>", "query <path>", "read <get|query> <path>, ..." or "commit <write> <path>, ..." (the user's e-mail as "me"). */
   what: string;
   /** 1 for a request sent before any answer came; else one more than the deepest answered before it was sent. */
   depth: number;
@@ -47,9 +47,14 @@ function recordStore(hook?: (what: string) => Promise<void>): StoreRequest[] {
     fetchImpl: async (input, init) => {
       const op = /\/v1\/store\/(\w+)$/.exec(String(input))?.[1];
       if (!op || inHook) return fetch(input, init);
-      const body = JSON.parse(String(init?.body)) as { path?: string; writes?: Array<{ type: string; path: string }> };
+      const body = JSON.parse(String(init?.body)) as { path?: string; writes?: Array<{ type: string; path: string }>; reads?: Array<{ op: string; path: string }> };
       const short = (p: string) => p.replace(env.me.email, 'me');
-      const what = op === 'commit' ? `commit ${body.writes!.map((w) => `${w.type} ${short(w.path)}`).join(', ')}` : `${op} ${short(body.path!)}`;
+      const what =
+        op === 'commit'
+          ? `commit ${body.writes!.map((w) => `${w.type} ${short(w.path)}`).join(', ')}`
+          : op === 'read'
+            ? `read ${body.reads!.map((r) => `${r.op} ${short(r.path)}`).join(', ')}`
+            : `${op} ${short(body.path!)}`;
       const request = { what, depth: answeredDepth + 1 };
       seen.push(request);
       const res = await fetch(input, init);
@@ -75,14 +80,12 @@ describe('opening a new document', () => {
   it.each([
     ['invoice', invoiceNew(), 'invoice/me/invoices/invoice_1', 'total_invoice'],
     ['estimate', estimateNewConfig(none), 'invoice/me/estimate/estimate_1', 'total_estimate'],
-  ])('a new %s: the user record, the default company and the serial side by side, then one commit of the draft and its counter', async (_, config, draft, counter) => {
+  ])('a new %s: the user record, the default company and the serial in one request, then one commit of the draft and its counter', async (_, config, draft, counter) => {
     const seen = recordStore();
     const ed = newEditor(config);
     await ed.actions.open();
     expect(opening(seen)).toEqual([
-      { what: 'query users', depth: 1 },
-      { what: 'query company/me/company', depth: 1 },
-      { what: 'get users/me', depth: 1 },
+      { what: 'read query users, query company/me/company, get users/me', depth: 1 },
       { what: `commit create ${draft}, update users/me`, depth: 2 },
     ]);
     expect(ed.store.get()).toMatchObject({ serial: 1, companyId: 1, companyName: 'Acme', userName: 'Tess Tester' });
@@ -95,7 +98,7 @@ describe('opening a new document', () => {
     // the other device's draft and counter land right after this one read the counter
     let landed = false;
     recordStore(async (what) => {
-      if (what !== 'get users/me' || landed) return;
+      if (!what.includes('get users/me') || landed) return;
       landed = true;
       await createDoc(theirs, { id: 1, invo_id: 'THEIRS', is_draft: 1 });
       await updateDoc(`users/${env.me.email}`, { total_invoice: 1 });
