@@ -24,7 +24,8 @@ export function hasControlChar(s: string): boolean {
 
 function splitPath(path: unknown): string[] {
   if (typeof path !== 'string' || path === '') throw new StoreFailure('invalid-argument', 'path must be non-empty text');
-  if (Buffer.byteLength(path) > MAX_PATH_BYTES) throw new StoreFailure('invalid-argument', 'path too long');
+  // a UTF-16 unit takes at most 3 bytes: only a long path is measured
+  if (path.length * 3 > MAX_PATH_BYTES && Buffer.byteLength(path) > MAX_PATH_BYTES) throw new StoreFailure('invalid-argument', 'path too long');
   const segments = path.split('/');
   for (const s of segments) {
     // Control characters have no business in an id and make paths ambiguous in logs and URLs.
@@ -38,16 +39,14 @@ function splitPath(path: unknown): string[] {
 export function docPath(path: unknown): DocPath {
   const segments = splitPath(path);
   if (segments.length % 2 !== 0) throw new StoreFailure('invalid-argument', 'not a document path');
-  return {
-    path: segments.join('/'),
-    segments,
-    parent: segments.slice(0, -1).join('/'),
-    id: segments[segments.length - 1],
-  };
+  // the segments joined again are the path itself (none is empty)
+  const p = path as string;
+  const cut = p.lastIndexOf('/');
+  return { path: p, segments, parent: p.slice(0, cut), id: p.slice(cut + 1) };
 }
 
 export function collectionPath(path: unknown): CollectionPath {
   const segments = splitPath(path);
   if (segments.length % 2 !== 1) throw new StoreFailure('invalid-argument', 'not a collection path');
-  return { path: segments.join('/'), segments };
+  return { path: path as string, segments };
 }
