@@ -7,7 +7,7 @@ import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import { Colors, FONT, INK } from './const/theme';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { NavigatorHost } from './platform/navigation';
 import { ToastHost } from './platform/overlays';
@@ -29,15 +29,20 @@ export function loadFirstFonts(): void {
   for (const w of FIRST_WEIGHTS) void document.fonts?.load(`${w} 16px Poppins`).catch(() => undefined);
 }
 
-export const theme = createTheme({
-  palette: { text: { primary: TEXT_COLOR } },
-  typography: { fontFamily: FONT_FAMILY },
-});
+let theme: Theme | null = null;
+
+/** The app's theme, made at its first use: in the first render, which runs in slices, not with the app's code. */
+export function appTheme(): Theme {
+  return (theme ??= createTheme({
+    palette: { text: { primary: TEXT_COLOR } },
+    typography: { fontFamily: FONT_FAMILY },
+  }));
+}
 
 /** The app's theme and baseline styles (also for rendering screens in tests). */
 export function AppTheme({ children }: { children?: ReactNode }) {
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       {children}
     </ThemeProvider>
