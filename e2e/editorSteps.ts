@@ -32,8 +32,8 @@ export interface EditorSteps {
   pickPaymentAccount(type?: string): Promise<void>;
   /** Picks a signature on the clip-art sheet. */
   pickSignature(name?: string): Promise<void>;
-  /** Picks the create, due and signature days of this month on their sheets, each with its toast. */
-  pickDates(toasts: DateToasts, opts?: { days?: { create: number; due: number; signature: number }; check?: (sheet: Locator) => Promise<void> }): Promise<void>;
+  /** Picks the create, due and signature days (`PICKED_DAYS` unless given) on their sheets, each with its toast. */
+  pickDates(toasts: DateToasts, opts?: { days?: PickedDays; check?: (sheet: Locator) => Promise<void> }): Promise<void>;
   /**
    * Opens the new-company, add-customer and new-product forms over their pickers and closes
    * both again; `check` sees each form while it is open.
@@ -56,6 +56,30 @@ export interface DateToasts {
   due: string;
   signature: string;
 }
+
+export interface PickedDays {
+  create: number;
+  due: number;
+  signature: number;
+}
+
+/**
+ * The days of this month the date sheets pick: the 14th, 28th and 15th, or a neighbour for the
+ * one that is today (a sheet reports no pick of the day it already marks, and a new draft is
+ * dated today).
+ */
+export function pickedDays(today: number): PickedDays {
+  const pick = (day: number, instead: number) => (day === today ? instead : day);
+  return { create: pick(14, 13), due: pick(28, 27), signature: pick(15, 16) };
+}
+
+/** A day of this month to pick that is neither today nor one of `taken`. */
+export function otherDay(today: number, preferred: number, ...taken: number[]): number {
+  for (let day = preferred; ; day = day > 1 ? day - 1 : 28) if (day !== today && !taken.includes(day)) return day;
+}
+
+/** The days picked in this run (the browser's clock is the tests' one: both keep the tests' time zone). */
+export const PICKED_DAYS = pickedDays(new Date().getDate());
 
 export const INVOICE_DATE_TOASTS: DateToasts = {
   create: 'Thank you Invoice Create Date updated successfully.',
@@ -146,7 +170,7 @@ export function editorSteps(page: () => Page, shotPrefix: string): EditorSteps {
       await picture.click();
       await expectToast('Signature added successfully.');
     },
-    async pickDates(toasts, { days = { create: 14, due: 28, signature: 15 }, check } = {}) {
+    async pickDates(toasts, { days = PICKED_DAYS, check } = {}) {
       for (const which of ['create', 'due', 'signature'] as const) await pickDay(`editor-${which}-date`, `sheet-date-${which}`, days[which], toasts[which], { check });
     },
     async openFormsOverPickers(check) {

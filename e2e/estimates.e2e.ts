@@ -12,7 +12,7 @@ import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/s
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage } from './browser';
-import { editorSteps } from './editorSteps';
+import { editorSteps, otherDay, PICKED_DAYS } from './editorSteps';
 import { signInThroughApp, startAppWithUser } from './platform';
 import { recordToasts, webCall } from './road';
 import { inBrowser } from './suite';
@@ -48,6 +48,9 @@ const suite = inBrowser(async () => {
 
 const est = () => `invoice/${user.email}/estimate/estimate_1`;
 const stored = async () => (await getDoc(est())).data ?? {};
+
+/** The edit editor's new due day: another day than the stored one and today. */
+const EDIT_DUE = otherDay(new Date().getDate(), 27, PICKED_DAYS.due);
 
 /** This month's day as an estimate stores it. */
 function dmy(day: number): string {
@@ -206,7 +209,7 @@ describe('the estimate editors', () => {
     });
     await loadingGone();
     const editor = await top();
-    expect(await editor.getByTestId('editor-info').textContent()).toBe(`ESTIMATE INFO# EST1Date: ${dmy(14)}Due.: ${dmy(28)}`);
+    expect(await editor.getByTestId('editor-info').textContent()).toBe(`ESTIMATE INFO# EST1Date: ${dmy(PICKED_DAYS.create)}Due.: ${dmy(PICKED_DAYS.due)}`);
     await shot('new-filled');
     await editor.getByTestId('editor-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot('new-filled-bottom');
@@ -227,7 +230,7 @@ describe('the estimate editors', () => {
     const row = (await top()).getByTestId('document-row');
     await until(() => row.count()).toBe(1);
     expect(await row.textContent()).toContain('EST1');
-    expect(await row.textContent()).toContain(`Date: ${dmy(14)}`);
+    expect(await row.textContent()).toContain(`Date: ${dmy(PICKED_DAYS.create)}`);
     await shot('list');
   });
 
@@ -238,7 +241,7 @@ describe('the estimate editors', () => {
     await until(() => editor.getByText('EDIT - EST1').count()).toBe(1);
     await until(() => editor.getByTestId('editor-company').textContent()).toBe('Velmont Tradingidra@velmont.exampleHarbour Town');
     await until(() => editor.getByTestId('editor-bill-to').textContent()).toBe('BILL TO +Maren Ostbymaren@ostby.example');
-    expect(await editor.getByTestId('editor-info').textContent()).toBe(`ESTIMATE INFO# EST1Date: ${dmy(14)}Due.: ${dmy(28)}`);
+    expect(await editor.getByTestId('editor-info').textContent()).toBe(`ESTIMATE INFO# EST1Date: ${dmy(PICKED_DAYS.create)}Due.: ${dmy(PICKED_DAYS.due)}`);
     await until(() => editor.getByTestId('item-row').count()).toBe(2);
     await shot('edit-opened');
     // a third bolt, a further discount and a new due date
@@ -246,7 +249,7 @@ describe('the estimate editors', () => {
     await sheet('sheet-items').getByText('Steel Bolt', { exact: true }).click();
     await until(async () => (await stored()).sub_total).toBe('350.00');
     await amount(async () => (await top()).getByTestId('action-discount').click(), 'sheet-discount', 'Discount *', '20', 'SAVE DISCOUNT', 'Discount added successfully.', 'edit-discount');
-    await pickDay('editor-due-date', 'sheet-date-due', 27, 'Thank you Estimate Due Date updated successfully.', { shot: 'sheet-edit-date-due' });
+    await pickDay('editor-due-date', 'sheet-date-due', EDIT_DUE, 'Thank you Estimate Due Date updated successfully.', { shot: 'sheet-edit-date-due' });
     await loadingGone();
     await shot('edit-changed');
     await (await top()).getByRole('button', { name: 'Save', exact: true }).click();
@@ -275,9 +278,9 @@ describe('the estimate editors', () => {
       amount_inword: 'two hundred eighty-five',
       invo_note: 'Valid for thirty days',
       signature: 'signature_2.png',
-      create_date: dmy(14),
-      due_date: dmy(27),
-      send_date: dmy(15),
+      create_date: dmy(PICKED_DAYS.create),
+      due_date: dmy(EDIT_DUE),
+      send_date: dmy(PICKED_DAYS.signature),
       paymentac_type: 'Bank',
       paymentac_number: '12345678',
       total_item: 2,

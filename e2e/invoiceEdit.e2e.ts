@@ -10,7 +10,7 @@ import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/s
 import type { TestUser } from '../test/harness';
 import type { RecordedRequest, WebApi } from '../webapi/src/index';
 import { newPhonePage } from './browser';
-import { editorSteps, INVOICE_DATE_TOASTS } from './editorSteps';
+import { editorSteps, INVOICE_DATE_TOASTS, PICKED_DAYS } from './editorSteps';
 import { signInThroughApp, startAppWithUser } from './platform';
 import { fillNewInvoice, recordToasts, roadSteps, seedInvoiceRecords, until } from './road';
 import { inBrowser } from './suite';
@@ -205,9 +205,9 @@ describe('the invoice edit editor', () => {
       balance_due: '235.00',
       invo_note: 'Thank you for your business',
       signature: 'signature_2.png',
-      create_date: ym(14),
-      due_date: ym(28),
-      send_date: ym(15),
+      create_date: ym(PICKED_DAYS.create),
+      due_date: ym(PICKED_DAYS.due),
+      send_date: ym(PICKED_DAYS.signature),
       paymentac_type: 'Bank',
       paymentac_number: '12345678',
       total_item: 2,

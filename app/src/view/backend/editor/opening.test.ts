@@ -8,7 +8,7 @@ import { createDoc, setDoc, updateDoc } from '../../../platform/store';
 import { localYmd } from '../../../model/dates';
 import { documentTestHooks, read } from '../../../model/documents.testkit';
 import { editorActions } from './editorActions';
-import { INVOICE_OPS, invoiceNewConfig, type EditorConfig } from './editorConfig';
+import { INVOICE_OPS, invoiceEditConfig, invoiceNewConfig, type EditorConfig } from './editorConfig';
 import { initialState } from './editorState';
 import { createEditorStore } from './editorStore';
 import { estimateNewConfig } from './estimateConfigs';
@@ -146,5 +146,15 @@ describe('opening a new document', () => {
     const s = ed.store.get();
     expect([s.createDate, s.dueDate]).toEqual([stored?.create_date, stored?.due_date]);
     expect([s.createDatePick, s.dueDatePick].map((d) => localYmd(d))).toEqual(['2026-03-06', '2026-03-06']);
+  });
+
+  it("a stored document's editor opens with its calendars marking the stored days, so a pick of today is a change", async () => {
+    await newEditor(invoiceNew()).actions.open();
+    await updateDoc(`invoice/${env.me.email}/invoices/invoice_1`, { create_date: '2026-01-14', due_date: '2026-02-28' });
+    const ed = newEditor({ ...invoiceEditConfig(none), ops: { ...INVOICE_OPS, webLogo: async () => '' } });
+    await ed.actions.open(1);
+    const s = ed.store.get();
+    expect([s.createDate, s.dueDate]).toEqual(['2026-01-14', '2026-02-28']);
+    expect([s.createDatePick, s.dueDatePick].map((d) => localYmd(d))).toEqual(['2026-01-14', '2026-02-28']);
   });
 });

@@ -77,8 +77,8 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
         set({
           documentNumber: doc.invo_id,
           webNumber: doc.web_invoicenumber,
-          createDate: doc.create_date,
-          dueDate: doc.due_date,
+          // the calendars mark the stored days, so that a pick of today is a change they report
+          ...storedDates(doc),
           signatureImage: doc.signature,
           dateStatus: dueStatus(doc.due_date, new Date()),
         });
