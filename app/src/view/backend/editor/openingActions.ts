@@ -14,6 +14,15 @@ export type OpeningActions = ReturnType<typeof openingActions>;
 /** How often a serial another device wrote first is replaced by the next one before the numbering gives up. */
 const RETAKES = 5;
 
+/** The call's answer, also when it throws before answering: side by side, a failure is never left unheard. */
+function started<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'changeCompany' | 'calculateSubTotal'>) {
   const { config, ops, s, set } = cx;
   const a = {
@@ -42,7 +51,7 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
      */
     async numberNewDocument(company: Promise<unknown> = a.showDefaultCompany()): Promise<void> {
       const shown = company.catch(() => log('default company not read'));
-      const [taken, web] = await Promise.all([ops.takeSerial(), ops.webNumber(), shown]);
+      const [taken, web] = await Promise.all([started(() => ops.takeSerial()), started(() => ops.webNumber()), shown]);
       let serial = taken;
       for (let retakes = 0; ; retakes++) {
         set(numbered(serial, web, config.displayNumber, config.kind.prefix));
