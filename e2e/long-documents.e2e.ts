@@ -106,4 +106,32 @@ describe('long documents', () => {
     expect(await rowAt(editor, 'editor-body', 1000, 60)).toMatch(/^1000Line 1000/);
     await saveScreenshot(page, 'long-estimate-editor-row-1000');
   });
+
+  it('an item area lower than its rows scrolls them within itself, windowed too', async () => {
+    const me = await newUserWithRecords('Tess Tester');
+    await setDoc(`company/${me.email}/company/company_1`, { id: 1, organization: 'Northwind Traders', org_logo: '', is_default: 1, is_display: 1 });
+    expect(await new estimateModel().saveEstimate(1, 'EST1', 1, 'Northwind Traders')).toBe('success');
+    const doc = `invoice/${me.email}/estimate/estimate_1`;
+    await withLines(doc);
+    // the counter says 40 lines: the area is 1,000 high and the thousand rows scroll inside it
+    await updateDoc(doc, { total_item: 40 });
+
+    const page = await signedInPage(me);
+    await page.getByRole('button', { name: 'Open estimate' }).click();
+    const detail = topScreen(page);
+    await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
+    await until(() => detail.getByTestId('item-row').count()).toBeGreaterThan(0);
+    expect(await detail.getByTestId('item-area').evaluate((el) => el.getBoundingClientRect().height)).toBe(1000);
+    expect(await rowAt(detail, 'item-area', 700, 22)).toMatch(/^700Line 700/);
+    // the area scrolled to its end, and the page to the area's foot: the last row shows
+    await detail.getByTestId('item-area').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.scrollIntoView({ block: 'end' });
+    });
+    const last = detail.getByTestId('item-row').filter({ has: page.getByText('Line 1000', { exact: true }) });
+    await last.waitFor();
+    expect(await last.textContent()).toMatch(/^1000Line 1000/);
+    expect(await detail.getByTestId('item-row').count()).toBeLessThan(100);
+    await saveScreenshot(page, 'long-estimate-detail-inner-scroll');
+  });
 });

@@ -68,7 +68,9 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   let closing = false;
   // The store's plain reads skip the framework (see store/lane.ts); everything else is its.
   const lane = new StoreLane(admit, () => closing, config.trustedProxies.length === 0);
-  const [route] = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+  const routes = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+  if (routes.length !== 1) throw new Error('the HTTP server should have the framework as its one request listener');
+  const [route] = routes;
   app.server.removeListener('request', route);
   app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if (!lane.take(req, res)) route(req, res);

@@ -2,7 +2,7 @@
 // changes to that record, the password and the currency.
 import { reauthenticateWithPassword, updatePassword } from '../platform/auth';
 import { getPref, setPref } from '../platform/prefs';
-import { queryDocs, runTransaction, updateDoc, type DocData, type Json } from '../platform/store';
+import { getDoc, runTransaction, updateDoc, type DocData, type Json } from '../platform/store';
 import { showToast } from '../platform/overlays';
 import { webRequest } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
@@ -14,11 +14,15 @@ import { decode, readFields, userRecord, type Decoded, type User } from './recor
 
 const signedIn = owner;
 
-/** The user record look-up: the first document of users whose email is the signed-in one, or null. */
+/**
+ * The user record look-up: the signed-in user's document when its email is theirs (what a
+ * look-up of users by e-mail finds, since the store answers a user only their own document),
+ * or null. Read by its path, it is one read with the serial reads of the same document.
+ */
 async function readUserRecord(): Promise<DocData | null> {
   const { email } = signedIn();
-  const docs = await queryDocs(paths.users, { where: [['email', email]] });
-  return docs.length > 0 ? docs[0].data : null;
+  const data = (await getDoc(paths.user(email).path)).data;
+  return data !== null && data.email === email ? data : null;
 }
 
 /** The signed-in user's record by the same look-up, decoded; null when there is none. */

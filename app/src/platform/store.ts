@@ -196,8 +196,8 @@ const toDocs = (docs: QueryAnswerDoc[]): QueryDoc[] => docs.map((d) => ({ id: d.
 // ---- reads ---------------------------------------------------------------------------------
 
 // Reads asked for before the next microtask go together: one alone as a get or a query, several
-// as one request that answers each read, or refuses it, on its own. An opening that needs three
-// documents waits for one round trip instead of three.
+// as one request that answers each read, or refuses it, on its own, and the same read asked for
+// twice only once. An opening that needs three documents waits for one round trip instead of three.
 interface PendingRead {
   read: BatchRead;
   resolve(answer: DocAnswer | QueryAnswer): void;
@@ -213,24 +213,38 @@ function read(r: BatchRead): Promise<DocAnswer | QueryAnswer> {
 }
 
 function sendReads(): void {
-  const all = pendingReads;
+  // the same read asked for twice goes once; every asker gets an answer of its own
+  const same = new Map<string, PendingRead[]>();
+  for (const p of pendingReads) {
+    const key = JSON.stringify(p.read);
+    const group = same.get(key);
+    if (group) group.push(p);
+    else same.set(key, [p]);
+  }
   pendingReads = [];
-  for (let i = 0; i < all.length; i += MAX_BATCH_READS) {
-    const part = all.slice(i, i + MAX_BATCH_READS);
+  const groups = [...same.values()];
+  const answer = (group: PendingRead[], a: DocAnswer | QueryAnswer) => group.forEach((p, i) => p.resolve(i === 0 ? a : structuredClone(a)));
+  const refuse = (group: PendingRead[], e: unknown) => group.forEach((p) => p.reject(e));
+  for (let i = 0; i < groups.length; i += MAX_BATCH_READS) {
+    const part = groups.slice(i, i + MAX_BATCH_READS);
     if (part.length === 1) {
-      const [{ read: r, resolve, reject }] = part;
-      call<DocAnswer | QueryAnswer>(r.op, r.op === 'get' ? { path: r.path } : { path: r.path, query: r.query }).then(resolve, reject);
+      const [group] = part;
+      const r = group[0].read;
+      call<DocAnswer | QueryAnswer>(r.op, r.op === 'get' ? { path: r.path } : { path: r.path, query: r.query }).then(
+        (a) => answer(group, a),
+        (e: unknown) => refuse(group, e),
+      );
       continue;
     }
-    call<{ answers?: BatchAnswer[] }>('read', { reads: part.map((p) => p.read) }).then(
+    call<{ answers?: BatchAnswer[] }>('read', { reads: part.map((group) => group[0].read) }).then(
       ({ answers }) =>
-        part.forEach((p, k) => {
+        part.forEach((group, k) => {
           const a = answers?.[k];
-          if (a === undefined || a === null) p.reject(new StoreError('unavailable', 'an answer is missing'));
-          else if ('error' in a) p.reject(new StoreError(CODES.has(a.error.code) ? a.error.code : 'internal', a.error.message));
-          else p.resolve(a);
+          if (a === undefined || a === null) refuse(group, new StoreError('unavailable', 'an answer is missing'));
+          else if ('error' in a) refuse(group, new StoreError(CODES.has(a.error.code) ? a.error.code : 'internal', a.error.message));
+          else answer(group, a);
         }),
-      (e: unknown) => part.forEach((p) => p.reject(e)),
+      (e: unknown) => part.forEach((group) => refuse(group, e)),
     );
   }
 }

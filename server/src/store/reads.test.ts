@@ -79,11 +79,20 @@ describe.each(STORE_ENGINES)('on $engine', ({ databaseUrl, writeThread }) => {
   });
 
   it('more reads than one request carries go in requests of the most it carries, each read answered by its own document', async () => {
-    const ids = Array.from({ length: 2 * MAX_BATCH_READS + 1 }, (_, i) => (i % 3) + 1);
+    const names = Array.from({ length: 2 * MAX_BATCH_READS + 1 }, (_, i) => `company_${i + 1}`);
     const ops = sentOps();
-    const docs = await Promise.all(ids.map((id) => getDoc(`company/${A}/company/company_${id}`)));
+    const docs = await Promise.all(names.map((n) => getDoc(`company/${A}/company/${n}`)));
     expect(ops).toEqual(['read', 'read', 'get']);
-    expect(docs.map((d) => d.data?.id)).toEqual(ids);
+    expect(docs.map((d) => [d.id, d.data?.id ?? null])).toEqual(names.map((n, i) => [n, i < 3 ? i + 1 : null]));
+  });
+
+  it('the same read asked for twice at once is sent once, and each asker gets an answer of its own', async () => {
+    const ops = sentOps((op) => op === 'read');
+    const [first, second] = await Promise.all([getDoc(`users/${A}`), getDoc(`users/${A}`)]);
+    expect(ops).toEqual(['get']);
+    expect(second).toEqual(first);
+    first.data!.total_invoice = -1;
+    expect(second.data?.total_invoice).not.toBe(-1);
   });
 
   it('a lone read goes as it is', async () => {

@@ -85,7 +85,7 @@ describe('opening a new document', () => {
     const ed = newEditor(config);
     await ed.actions.open();
     expect(opening(seen)).toEqual([
-      { what: 'read query users, query company/me/company, get users/me', depth: 1 },
+      { what: 'read get users/me, query company/me/company', depth: 1 },
       { what: `commit create ${draft}, update users/me`, depth: 2 },
     ]);
     expect(ed.store.get()).toMatchObject({ serial: 1, companyId: 1, companyName: 'Acme', userName: 'Tess Tester' });
