@@ -39,17 +39,25 @@ export async function readDocumentRecord(kind: DocumentKind, serial: number, ema
   return firstById(documents(kind).at(email), serial);
 }
 
+export interface ViewOptions {
+  /**
+   * false leaves the item lines out of the view (its `items` stay empty): a screen that keeps
+   * them live (useItemLines) does not wait for a second read of a long list.
+   */
+  items?: boolean;
+}
+
 /**
  * Reads everything a document shows. A missing document, company or customer leaves its
  * defaults; a failed read rejects (the caller closes its dialog in a finally). `onFound` is
  * told once the document itself has been found (the detail screens open their dialog then).
  */
-export async function loadDocumentView(kind: DocumentKind, serial: number, now: Date = new Date(), onFound?: () => void): Promise<DocumentView> {
+export async function loadDocumentView(kind: DocumentKind, serial: number, now: Date = new Date(), onFound?: () => void, opts: ViewOptions = {}): Promise<DocumentView> {
   if (!Number.isSafeInteger(serial)) return emptyView(kind, serial);
   const { email } = owner();
   const path = documentPath(kind, serial, email);
   // the lines are read alongside the records
-  const items = queryRecords(paths.items(path));
+  const items = opts.items === false ? Promise.resolve([]) : queryRecords(paths.items(path));
   const terms = queryRecords(paths.terms(path));
   // a failure of the reads below must not leave these two unhandled
   items.catch(() => undefined);

@@ -10,6 +10,8 @@ import type { DocData, DocSnapshot, Json, QueryDoc, QuerySpec } from '../../plat
 const docs = new Map<string, DocData>();
 type Sub = { path: string; spec?: QuerySpec; fire: () => void };
 const subs = new Set<Sub>();
+/** Collections read once (not live), in order. */
+const reads: string[] = [];
 /** When set, live subscriptions deliver nothing (a slow connection). */
 let holdLive = false;
 
@@ -56,6 +58,7 @@ export const fakeStore = {
   reset(): void {
     docs.clear();
     subs.clear();
+    reads.length = 0;
     holdLive = false;
   },
   hold(on: boolean): void {
@@ -72,6 +75,10 @@ export const fakeStore = {
   liveCount(): number {
     return subs.size;
   },
+  /** Number of one-off queries of one collection since the last reset. */
+  readsOf(collection: string): number {
+    return reads.filter((p) => p === collection).length;
+  },
   /** Number of live subscriptions open on one document or collection. */
   liveOn(path: string): number {
     return [...subs].filter((s) => s.path === path).length;
@@ -83,6 +90,7 @@ export const storeModule = {
   /** As the store's own (the testkit cannot import it: the module it stands in for is this one). */
   MAX_WRITES_PER_COMMIT: 500,
   async queryDocs(collection: string, spec?: QuerySpec): Promise<QueryDoc[]> {
+    reads.push(collection);
     return query(collection, spec);
   },
   async getDoc(path: string): Promise<DocSnapshot> {

@@ -83,6 +83,9 @@ describe('the five layouts', () => {
     await waitFor(() => expect(q.getByTestId('number-title').textContent).toBe(name === 'EstimateDetails' ? 'EST1' : 'WEB-7'));
     await waitFor(() => expect(q.getAllByTestId('item-row')).toHaveLength(2));
     expect(q.getAllByTestId('item-row').map((r) => r.textContent)).toEqual(['1First2$ 10$ 0$ 20', '2Second1$ 40$ 0$ 40']);
+    // the rows come from the live list alone: a long one is not read a second time under the dialog
+    const items = `invoice/${USER_EMAIL}/${name === 'EstimateDetails' ? 'estimate/estimate_1' : 'invoices/invoice_1'}/items`;
+    expect([fakeStore.readsOf(items), fakeStore.liveOn(items)]).toEqual([0, 1]);
     expect(q.getAllByTestId('totals-row').map((r) => r.firstElementChild?.textContent)).toEqual(labels);
     expect(q.getByTestId('company-name').textContent).toBe(companyName);
     expect(q.getAllByTestId('terms-row').map((r) => r.textContent)).toEqual(['1. Pay soon']);

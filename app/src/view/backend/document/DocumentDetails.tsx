@@ -7,7 +7,7 @@ import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { globals } from '../../../controller/globals';
 import { kindOf } from '../../../model/documentKinds';
 import { loadDocumentView, useDocumentLines } from '../../../model/documentLoader';
@@ -479,18 +479,22 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
   const u = useUnits();
   const [view, setView] = useState<DocumentView>(() => emptyView(layout.kind, id));
   const lines = useDocumentLines(layout.kind, id);
+  const liveItems = useRef(lines.items);
+  liveItems.current = lines.items;
 
   useEffect(() => {
     let shown = true;
     let loading: { close(): void } | null = null;
+    // the rows come live: the read under the dialog leaves them out, however long the list
     loadDocumentView(layout.kind, id, new Date(), () => {
       if (shown) loading = showLoading();
-    })
+    }, { items: false })
       .then((v) => {
         if (!shown) return;
         setView(v);
         // the preview's code loads, and its writer and pdf.js run once, while the user reads
-        whenLoaded(PREVIEWS[layout.pdf], () => void import('./PdfPreview').then((m) => m.warmPreview(layout.pdf, v, u.width)).catch(() => undefined));
+        const warm = () => ({ ...v, items: liveItems.current ?? [] });
+        whenLoaded(PREVIEWS[layout.pdf], () => void import('./PdfPreview').then((m) => m.warmPreview(layout.pdf, warm(), u.width)).catch(() => undefined));
       })
       .catch(() => {
         console.warn('[billora] the document could not be read');
