@@ -1,9 +1,12 @@
 // First load in Debian's Chromium: the built app from the platform server on loopback, under
 // Lighthouse's mobile conditions (150 ms round trip, 1.6 Mbit/s down, CPU 4× slower). Figures:
-// bytes on the wire until the welcome screen stands with its banners, first paint, and the
-// moment the welcome screen's text can be drawn in Poppins. Baseline in the same run: the same
-// build fetched by a browser that accepts no compression. Then Lighthouse 12.2.3's mobile
-// performance score for both (npx lighthouse@12.2.3, the last release that runs on Node 20).
+// bytes on the wire until the welcome screen stands with its banners (and, apart, what is then
+// fetched ahead of a tap), first paint, when the welcome screen's text can be drawn in Poppins,
+// and when the welcome screen is drawn after the tap (the start of the navigation) on the page's
+// clock and as the harness sees it. Baselines in the same run: the same build fetched by a
+// browser that accepts no compression, and with BILLORA_FIRSTLOAD_BASELINE=<dir> another build
+// (say main's app/dist, copied aside). Then Lighthouse 12.2.3's mobile performance score for each
+// (npx lighthouse@12.2.3, the last release that runs on Node 20).
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,16 +18,49 @@ import { APP_DIST, PHONE_VIEWPORT, chromiumPath, launchBrowser, startAppServer }
 const run$ = promisify(execFile);
 export const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
+/** How long after the welcome screen stands its fetches ahead are counted apart. */
+const AHEAD_WINDOW_MS = 3000;
 
 interface LoadFigures {
+  /** Until the welcome screen stands with its banners. */
   wireBytes: number;
   requests: number;
+  /** Fetched after that, ahead of a tap (the next screens' code). */
+  aheadBytes: number;
+  aheadRequests: number;
   firstPaintMs: number;
   fontReadyMs: number;
+  /** Harness clock: from the start of the navigation (the tap) until the page tells the harness that it drew the welcome screen. */
   welcomeMs: number;
-  /** The same, on the page's own clock: from the start of the navigation (the tap), without the harness. */
+  /** Harness clock: from page.goto until the navigation starts (the harness's own, not the app's). */
+  gotoLagMs: number;
+  /** Page clock: from the start of the navigation until the first frame drawn with the welcome screen. */
   welcomePageMs: number;
+  /** Page clock: until the first frame with the first banner drawn in it. */
+  bannerPageMs: number;
 }
+
+type Marks = { welcomeFrame?: number; bannerFrame?: number };
+
+/** Marks (on the page's clock) the first frame drawn with the welcome screen and the first with its first banner. */
+const MARKS_SCRIPT = `(() => {
+  const marks = (window.billoraMarks = {});
+  const banner = () => {
+    const img = document.querySelector('[data-testid="carousel"] img');
+    if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame((t) => { marks.bannerFrame = t; window.billoraBenchBanner?.(); });
+    else requestAnimationFrame(banner);
+  };
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="welcome"]')) return;
+    seen.disconnect();
+    requestAnimationFrame((t) => {
+      marks.welcomeFrame = t;
+      window.billoraBenchWelcome?.();
+    });
+    banner();
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})();`;
 
 async function loadOnce(browser: Browser, url: string, plain: boolean): Promise<LoadFigures> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
@@ -36,39 +72,66 @@ async function loadOnce(browser: Browser, url: string, plain: boolean): Promise<
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (plain) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
-    let wireBytes = 0;
-    let requests = 0;
-    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-      wireBytes += e.encodedDataLength;
-      requests++;
+    const finished: Array<{ bytes: number; at: number }> = [];
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => finished.push({ bytes: e.encodedDataLength, at: Date.now() }));
+    // the harness hears of the frame at once, instead of polling the throttled page for it
+    let toldAt = NaN;
+    let bannerToldAt = NaN;
+    await page.exposeFunction('billoraBenchWelcome', () => {
+      toldAt = Date.now();
     });
-    await page.addInitScript(() => {
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="welcome"]')) return;
-        (window as unknown as { welcomeAt: number }).welcomeAt = performance.now();
-        seen.disconnect();
-      });
-      seen.observe(document, { childList: true, subtree: true });
+    await page.exposeFunction('billoraBenchBanner', () => {
+      bannerToldAt = Date.now();
     });
+    await page.addInitScript({ content: MARKS_SCRIPT });
     const t0 = Date.now();
     await page.goto(url, { waitUntil: 'load' });
     // the splash hands over to the welcome screen after its 4 seconds
     await page.getByTestId('welcome').waitFor({ timeout: 60_000 });
-    const welcomeMs = Date.now() - t0;
-    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete), undefined, { timeout: 60_000 });
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(() => (window as unknown as { billoraMarks: Marks }).billoraMarks.welcomeFrame !== undefined);
+    await page.waitForFunction(() => (window as unknown as { billoraMarks: Marks }).billoraMarks.bannerFrame !== undefined, undefined, { timeout: 60_000 });
+    // it stands with its banner in the frame the page told of
+    const standsAt = bannerToldAt;
+    // what is fetched ahead once the welcome screen stands, for a tap on it
+    await page.waitForTimeout(AHEAD_WINDOW_MS);
     const timing = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /poppins-latin-400-normal.*\.woff2$/.test(r.name));
-      return { paint, font: fonts.length ? Math.max(...fonts.map((f) => f.responseEnd)) : NaN, welcome: (window as unknown as { welcomeAt?: number }).welcomeAt ?? NaN };
+      const marks = (window as unknown as { billoraMarks: Marks }).billoraMarks;
+      return { origin: performance.timeOrigin, paint, font: fonts.length ? Math.max(...fonts.map((f) => f.responseEnd)) : NaN, welcome: marks.welcomeFrame ?? NaN, banner: marks.bannerFrame ?? NaN };
     });
-    return { wireBytes, requests, firstPaintMs: timing.paint, fontReadyMs: timing.font, welcomeMs, welcomePageMs: timing.welcome };
+    const before = finished.filter((f) => f.at <= standsAt);
+    const after = finished.filter((f) => f.at > standsAt);
+    const sum = (l: typeof finished) => l.reduce((n, f) => n + f.bytes, 0);
+    return {
+      wireBytes: sum(before),
+      requests: before.length,
+      aheadBytes: sum(after),
+      aheadRequests: after.length,
+      firstPaintMs: timing.paint,
+      fontReadyMs: timing.font,
+      welcomeMs: toldAt - timing.origin,
+      gotoLagMs: timing.origin - t0,
+      welcomePageMs: timing.welcome,
+      bannerPageMs: timing.banner,
+    };
   } finally {
     await context.close();
   }
 }
 
-async function lighthouse(url: string, plain: boolean): Promise<{ score: number; fcp: number; lcp: number; tbt: number; bytes: number } | string> {
+/** The median of each figure over several loads, and the worst (largest) welcome times. */
+function summarise(loads: LoadFigures[]): LoadFigures & { worstWelcomeMs: number; worstWelcomePageMs: number } {
+  const median = (f: (x: LoadFigures) => number) => {
+    const v = loads.map(f).sort((a, b) => a - b);
+    return v[Math.floor((v.length - 1) / 2)];
+  };
+  const keys = Object.keys(loads[0]) as Array<keyof LoadFigures>;
+  const out = Object.fromEntries(keys.map((k) => [k, median((x) => x[k])])) as unknown as LoadFigures;
+  return { ...out, worstWelcomeMs: Math.max(...loads.map((x) => x.welcomeMs)), worstWelcomePageMs: Math.max(...loads.map((x) => x.welcomePageMs)) };
+}
+
+async function lighthouse(url: string, plain: boolean): Promise<{ score: number; fcp: number; lcp: number; tbt: number; si: number; bytes: number; timedOut: boolean } | string> {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'billora-lh-')), 'report.json');
   const args = [
     '-y', 'lighthouse@12.2.3', url, '--quiet', '--only-categories=performance', '--form-factor=mobile',
@@ -81,9 +144,10 @@ async function lighthouse(url: string, plain: boolean): Promise<{ score: number;
     const r = JSON.parse(fs.readFileSync(out, 'utf8')) as {
       categories: { performance: { score: number } };
       audits: Record<string, { numericValue?: number }>;
+      runWarnings?: string[];
     };
     const a = (k: string) => r.audits[k]?.numericValue ?? NaN;
-    return { score: Math.round(r.categories.performance.score * 100), fcp: a('first-contentful-paint'), lcp: a('largest-contentful-paint'), tbt: a('total-blocking-time'), bytes: a('total-byte-weight') };
+    return { score: Math.round(r.categories.performance.score * 100), fcp: a('first-contentful-paint'), lcp: a('largest-contentful-paint'), tbt: a('total-blocking-time'), si: a('speed-index'), bytes: a('total-byte-weight'), timedOut: (r.runWarnings ?? []).some((w) => /too slowly to finish/.test(w)) };
   } catch (e) {
     return `lighthouse did not run: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`;
   } finally {
@@ -96,36 +160,56 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 export async function run(): Promise<void> {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) await run$('npm', ['run', 'build'], { maxBuffer: 16 * 1024 * 1024 });
+  // another build (say main's) measured beside this one in the same run
+  const baselineDir = process.env.BILLORA_FIRSTLOAD_BASELINE;
   const server = await startAppServer();
+  const baseline = baselineDir ? await startAppServer({ appDir: path.resolve(baselineDir) }) : null;
   const browser = await launchBrowser();
   try {
     const url = `${server.url}/`;
-    const col = (s: string) => s.padStart(16);
-    console.log(`Chromium, slow 4G (150 ms, 1.6 Mbit/s) and CPU ${CPU_SLOWDOWN}× slower`);
-    console.log(`${''.padEnd(34)}${col('as served')}${col('uncompressed')}`);
-    const served = await loadOnce(browser, url, false);
-    const plain = await loadOnce(browser, url, true);
-    const line = (name: string, f: (x: LoadFigures) => string) => console.log(`${name.padEnd(34)}${col(f(served))}${col(f(plain))}`);
-    line('bytes on the wire (to welcome)', (x) => kb(x.wireBytes));
+    const loads = Math.max(1, Number(process.env.BILLORA_FIRSTLOAD_RUNS ?? 3));
+    const variants: Array<{ name: string; url: string; plain: boolean }> = [
+      { name: 'as served', url, plain: false },
+      { name: 'uncompressed', url, plain: true },
+      ...(baseline ? [{ name: 'baseline build', url: `${baseline.url}/`, plain: false }] : []),
+    ];
+    const col = (s: string) => s.padStart(17);
+    console.log(`Chromium, slow 4G (150 ms, 1.6 Mbit/s) and CPU ${CPU_SLOWDOWN}× slower; median of ${loads} loads (worst in brackets)`);
+    if (baseline) console.log(`baseline build: ${baselineDir}`);
+    console.log(`${''.padEnd(44)}${variants.map((v) => col(v.name)).join('')}`);
+    const figures: Array<ReturnType<typeof summarise>> = [];
+    for (const v of variants) {
+      const all: LoadFigures[] = [];
+      for (let i = 0; i < loads; i++) all.push(await loadOnce(browser, v.url, v.plain));
+      figures.push(summarise(all));
+    }
+    const line = (name: string, f: (x: ReturnType<typeof summarise>) => string) => console.log(`${name.padEnd(44)}${figures.map((x) => col(f(x))).join('')}`);
+    line('bytes on the wire (to the welcome screen)', (x) => kb(x.wireBytes));
     line('requests', (x) => String(x.requests));
-    line('first paint', (x) => ms(x.firstPaintMs));
+    line('then fetched ahead for a tap', (x) => `${kb(x.aheadBytes)} in ${x.aheadRequests}`);
+    line('first paint (the splash)', (x) => ms(x.firstPaintMs));
     line('Poppins ready for the text', (x) => ms(x.fontReadyMs));
-    line('welcome screen shown (4 s splash)', (x) => ms(x.welcomeMs));
-    line('  on the page clock, from the tap', (x) => ms(x.welcomePageMs));
-    console.log(`goals: under 250 KB on the wire; the welcome screen at most 4600 ms after the tap`);
+    line('welcome screen drawn, page clock', (x) => `${ms(x.welcomePageMs)} (${x.worstWelcomePageMs.toFixed(0)})`);
+    line('  its first banner drawn', (x) => ms(x.bannerPageMs));
+    line('welcome screen seen, harness clock', (x) => `${ms(x.welcomeMs)} (${x.worstWelcomeMs.toFixed(0)})`);
+    line("  harness's own page start before the tap", (x) => ms(x.gotoLagMs));
+    console.log('both clocks count from the start of the navigation (the tap); the harness clock adds its own noticing');
+    console.log('goals: under 250 KB on the wire; the welcome screen at most 4600 ms after the tap');
 
     // Lighthouse varies from run to run: the goal holds for each of several runs
     const runs = Math.max(0, Number(process.env.BILLORA_LIGHTHOUSE_RUNS ?? 3));
-    console.log(`Lighthouse 12.2.3, mobile (simulated slow 4G, CPU 4×), ${runs} runs as served; goal: performance 95 or more in each`);
+    console.log(`Lighthouse 12.2.3, mobile (simulated slow 4G, CPU 4×), ${runs} runs each; goal: performance 95 or more in each run as served`);
     const results: Array<[string, Awaited<ReturnType<typeof lighthouse>>]> = [];
     for (let i = 1; i <= runs; i++) results.push([`as served #${i}`, await lighthouse(url, false)]);
     if (runs > 0) results.push(['uncompressed', await lighthouse(url, true)]);
+    if (baseline) for (let i = 1; i <= runs; i++) results.push([`baseline #${i}`, await lighthouse(`${baseline.url}/`, false)]);
     for (const [name, r] of results) {
       if (typeof r === 'string') console.log(`  ${name}: ${r}`);
-      else console.log(`  ${name.padEnd(14)} performance ${String(r.score).padStart(3)}  FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)}  TBT ${ms(r.tbt)}  ${kb(r.bytes)}`);
+      else console.log(`  ${name.padEnd(14)} performance ${String(r.score).padStart(3)}  FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)}  TBT ${ms(r.tbt)}  SI ${ms(r.si)}  ${kb(r.bytes)}${r.timedOut ? '  (gave up waiting for the page to settle)' : ''}`);
     }
   } finally {
     await browser.close();
     await server.close();
+    await baseline?.close();
   }
 }

@@ -103,4 +103,26 @@ describe('the start-up picture', () => {
     for (const f of [...boot, ...fonts]) expect(f.by).not.toBe('link');
     await page.context().close();
   });
+
+  it('hands over to a welcome screen that has its first banner in its first frame, on a slow phone network', async () => {
+    const page = await newPhonePage(suite.browser);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200 * 1024, uploadThroughput: 94 * 1024 });
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="welcome"] [data-testid="carousel"] img');
+        if (!img) return;
+        seen.disconnect();
+        (window as unknown as { bannerInFirstFrame: Promise<boolean> }).bannerInFirstFrame = new Promise((resolve) =>
+          requestAnimationFrame(() => resolve(img.complete && img.naturalWidth > 0)),
+        );
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(suite.server.url);
+    await page.getByTestId('welcome').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { bannerInFirstFrame: Promise<boolean> }).bannerInFirstFrame)).toBe(true);
+    await page.context().close();
+  });
 });

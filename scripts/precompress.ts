@@ -1,7 +1,7 @@
 // Build steps for the first load: every text file of the built app gets a brotli and a gzip
 // copy beside it (the server picks one by Accept-Encoding, so nothing is compressed per
-// request), and the small stylesheet goes into index.html. (The entry asks for the Poppins
-// files of the first screens itself, once the start-up picture has painted.)
+// request), and a small stylesheet that index.html links goes into it. (The entry's code
+// imports no styles: the Poppins faces come with the application object, after the first paint.)
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';

@@ -21,14 +21,15 @@ describe('size report', () => {
     expect(firstScreenFiles(manifest)).toEqual(['static/index-a.js', 'static/vendor-b.js', 'static/shared-c.js']);
   });
 
-  it('counts the start module the entry fetches after the first paint, with its static imports', () => {
+  it('counts the start modules the entry fetches after the first paint, with their static imports and styles', () => {
     const started: Manifest = {
-      'index.html': { file: 'static/index-a.js', isEntry: true, dynamicImports: ['src/boot.tsx'] },
-      'src/boot.tsx': { file: 'static/boot-b.js', imports: ['_vendor.js'], dynamicImports: ['src/pdf.ts'] },
+      'index.html': { file: 'static/index-a.js', isEntry: true, dynamicImports: ['src/boot.tsx', 'src/MyApp.tsx'] },
+      'src/boot.tsx': { file: 'static/boot-b.js', imports: ['_vendor.js'], dynamicImports: ['src/pdf.ts', 'src/MyApp.tsx'] },
+      'src/MyApp.tsx': { file: 'static/MyApp-f.js', imports: ['_vendor.js'], css: ['static/MyApp-g.css'] },
       '_vendor.js': { file: 'static/vendor-c.js' },
-      'src/pdf.ts': { file: 'static/pdf-d.js' },
+      'src/pdf.ts': { file: 'static/pdf-d.js', css: ['static/pdf-h.css'] },
     };
-    expect(firstScreenFiles(started)).toEqual(['static/index-a.js', 'static/boot-b.js', 'static/vendor-c.js']);
+    expect(firstScreenFiles(started)).toEqual(['static/index-a.js', 'static/boot-b.js', 'static/vendor-c.js', 'static/MyApp-f.js', 'static/MyApp-g.css']);
   });
 
   it('reads the files index.html loads by itself', () => {

@@ -16,13 +16,14 @@ export interface ManifestChunk {
   isEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
+  css?: string[];
 }
 export type Manifest = Record<string, ManifestChunk>;
 
 /** Modules the entry fetches at every start, right after the first paint: first-screen code too. */
-export const START_MODULES = ['src/boot.tsx'];
+export const START_MODULES = ['src/boot.tsx', 'src/MyApp.tsx'];
 
-/** Files of the entry chunks and of the start modules, and everything they import statically, in load order. */
+/** Files of the entry chunks and of the start modules, and everything they import statically (their styles too), in load order. */
 export function firstScreenFiles(manifest: Manifest): string[] {
   const seen = new Set<string>();
   const files: string[] = [];
@@ -32,6 +33,7 @@ export function firstScreenFiles(manifest: Manifest): string[] {
     const chunk = manifest[key];
     if (!chunk) throw new Error(`manifest has no chunk ${key}`);
     if (chunk.file.endsWith('.js')) files.push(chunk.file);
+    for (const css of chunk.css ?? []) if (!files.includes(css)) files.push(css);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
@@ -59,10 +61,11 @@ export interface SizeReport {
 export function sizeReport(distDir: string, budget = BUDGET_BYTES): SizeReport {
   const manifestPath = path.join(distDir, '.vite', 'manifest.json');
   const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Manifest;
-  const js = firstScreenFiles(manifest);
+  const code = firstScreenFiles(manifest);
+  const js = code.filter((f) => f.endsWith('.js'));
   const indexFile = path.join(distDir, 'index.html');
   const fromHtml = fs.existsSync(indexFile) ? ['index.html', ...htmlFiles(fs.readFileSync(indexFile, 'utf8'))] : [];
-  const names = [...fromHtml, ...js].filter((f, i, all) => all.indexOf(f) === i && fs.existsSync(path.join(distDir, f)));
+  const names = [...fromHtml, ...code].filter((f, i, all) => all.indexOf(f) === i && fs.existsSync(path.join(distDir, f)));
   const files = names.map((file) => {
     const full = path.join(distDir, file);
     return { file, bytes: fs.statSync(full).size, served: servedBytes(full), js: js.includes(file) };

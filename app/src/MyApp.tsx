@@ -1,8 +1,13 @@
 // The application object: theme, the phone-sized frame with its design units, the one
 // navigation stack (first screen: the splash screen) and the toast host.
+import '@fontsource/poppins/latin-300.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
 import { Colors, FONT, INK } from './const/theme';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { NavigatorHost } from './platform/navigation';
 import { ToastHost } from './platform/overlays';
@@ -15,17 +20,29 @@ export const APP_LOCALE = 'en-US';
 export const TEXT_COLOR = Colors.textBlue;
 /** The screens' font; the splash screen keeps the platform's own. */
 export const FONT_FAMILY = FONT;
-export const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
-export const theme = createTheme({
-  palette: { text: { primary: TEXT_COLOR } },
-  typography: { fontFamily: FONT_FAMILY },
-});
+/** The Poppins weights the splash's next screens draw with; the others load when used. */
+const FIRST_WEIGHTS = [300, 400, 500, 600];
+
+/** Fetches the faces of the first screens (one request each), so that the welcome screen's text never waits for them. */
+export function loadFirstFonts(): void {
+  for (const w of FIRST_WEIGHTS) void document.fonts?.load(`${w} 16px Poppins`).catch(() => undefined);
+}
+
+let theme: Theme | null = null;
+
+/** The app's theme, made at its first use: in the first render, which runs in slices, not with the app's code. */
+export function appTheme(): Theme {
+  return (theme ??= createTheme({
+    palette: { text: { primary: TEXT_COLOR } },
+    typography: { fontFamily: FONT_FAMILY },
+  }));
+}
 
 /** The app's theme and baseline styles (also for rendering screens in tests). */
 export function AppTheme({ children }: { children?: ReactNode }) {
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       {children}
     </ThemeProvider>

@@ -1,20 +1,33 @@
 // The application's start, fetched once the start-up picture has painted (main.tsx): wait for
-// the platform layer, then run the application.
-import { Colors, INK, SPLASH_GRADIENT } from './const/theme';
-import { StrictMode, startTransition, useCallback, useEffect, useState } from 'react';
+// the platform layer and the application object, then run the application. React and the
+// application object are separate chunks, fetched side by side and run each in a task of its
+// own, so that a slow phone never runs all of the first screen's code at once.
+import { Colors, INK, PLATFORM_FONT, SPLASH_GRADIENT } from './const/theme';
+import { StrictMode, startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp, PLATFORM_FONT } from './MyApp';
 import { dropStartupPicture, initPlatform, startupPictureShown } from './platform/startup';
 
 type Stage = 'starting' | 'failed' | 'ready';
 
+/** The application object's code (main.tsx asks for it beside this file's), and its first fonts. */
+const loadApp = (): Promise<ComponentType> =>
+  import('./MyApp').then((m) => {
+    m.loadFirstFonts();
+    return m.MyApp;
+  });
+
 function Boot() {
   const [stage, setStage] = useState<Stage>('starting');
+  const [App, setApp] = useState<ComponentType | null>(null);
   const start = useCallback(() => {
     setStage('starting');
-    initPlatform().then(
-      // rendered in slices, so that the app's first render is no long task
-      () => startTransition(() => setStage('ready')),
+    Promise.all([loadApp(), initPlatform()]).then(
+      ([app]) =>
+        // rendered in slices, so that the app's first render is no long task
+        startTransition(() => {
+          setApp(() => app);
+          setStage('ready');
+        }),
       () => {
         dropStartupPicture();
         setStage('failed');
@@ -22,7 +35,7 @@ function Boot() {
     );
   }, []);
   useEffect(start, [start]);
-  if (stage === 'ready') return <MyApp />;
+  if (stage === 'ready' && App) return <App />;
   // the page's start-up picture stands until the splash screen takes its place
   if (stage === 'starting' && startupPictureShown()) return null;
   return (

@@ -9,6 +9,9 @@ import { screenFontStack } from '../../../shared/fonts';
  */
 export const FONT = screenFontStack('Poppins');
 
+/** The platform's own font, which the splash screen and a few dialogs keep. */
+export const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
 /** Plain black and white, as the screens' texts and panels use them. */
 export const INK = { black: '#000000', white: '#FFFFFF' } as const;
 

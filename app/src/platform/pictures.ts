@@ -22,6 +22,24 @@ export function isPlainFileName(name: unknown): name is string {
   return typeof name === 'string' && name.length > 0 && name.length <= 255 && !/[/\\]/.test(name) && !name.includes('..') && name.trim() === name;
 }
 
+const warmed = new Map<string, HTMLImageElement>();
+
+/**
+ * Fetches and decodes shipped pictures ahead of the screen that draws them, so that its first
+ * frame has them; the page keeps them for the screen's own img elements.
+ */
+export function warmPictures(assetPaths: string[]): void {
+  if (typeof Image === 'undefined') return;
+  for (const p of assetPaths) {
+    const url = assetUrl(p);
+    if (warmed.has(url)) continue;
+    const img = new Image();
+    img.src = url;
+    img.decode?.().catch(() => warmed.delete(url));
+    warmed.set(url, img);
+  }
+}
+
 /** Whether "assets/icons/x.png" (or "icons/x.png") is shipped with the app. */
 export function isShippedAsset(assetPath: string): boolean {
   return shipped.has(assetPath.replace(/^assets\//, ''));

@@ -58,17 +58,3 @@ export function takeStartupExit(): StartupExit | null {
   delete w.billoraStartupExit;
   return exit === 'welcome' || exit === 'signup' ? exit : null;
 }
-
-/** Resolves once the page has painted a frame (at once for a hidden page, which paints none). */
-export function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof document === 'undefined' || document.visibilityState !== 'visible' || typeof requestAnimationFrame !== 'function') {
-      resolve();
-      return;
-    }
-    // the callback runs before the frame is drawn; the task after it, once it is
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    // a frame that never comes (the page hidden meanwhile) does not hold the start up
-    setTimeout(resolve, 250);
-  });
-}

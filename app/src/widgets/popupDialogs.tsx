@@ -1,6 +1,6 @@
 // The field help dialogs (one per kind of form field) and the version dialog. Every field help
 // is one dialog drawn from the table below; only texts and a few layout numbers differ.
-import { FONT, INK } from '../const/theme';
+import { FONT, INK, PLATFORM_FONT } from '../const/theme';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
@@ -32,7 +32,6 @@ export interface FieldHelp {
 
 const POPPINS = FONT;
 /** The platform's own font (the version dialog does not use the app's font). */
-const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 const TABLE = {
   popupDilog_email: {

@@ -2,20 +2,20 @@
 // 4 seconds opens the sign-in screen for a remembered user or the welcome screen otherwise.
 // The page draws the same picture before the app's code arrives (index.html): the 4 seconds
 // count from its first paint, and a tap on it is taken once the splash is drawn.
-import { GREY, INK, SPLASH_GRADIENT } from '../../const/theme';
+import { GREY, INK, PLATFORM_FONT, SPLASH_GRADIENT } from '../../const/theme';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserModel } from '../../model/UserModel';
 import { nav, preloadScreens, whenLoaded } from '../../platform/navigation';
-import { assetUrl } from '../../platform/pictures';
+import { assetUrl, warmPictures } from '../../platform/pictures';
 import { eraseStoredPrefs, loadPrefs } from '../../platform/prefs';
 import { dropStartupPicture, splashStartedAt, takeStartupExit } from '../../platform/startup';
 import { useUnits } from '../../platform/units';
 import { LoginScreen, SignUpNew, WelcomeScreen } from '../screens';
 import { tappable } from '../tappable';
+import { imgList } from './welcomeBanners';
 
 export const SPLASH_DELAY_MS = 4000;
 export const SPLASH_BAR_MS = 1500;
-const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 const GREEN_500 = '#4CAF50';
 
 const KEYFRAMES = '@keyframes billora-splash-bar { from { width: 0%; } to { width: 100%; } }';
@@ -61,12 +61,16 @@ export function SplashScreen() {
       flag.current = logged;
       setIsLogged(logged);
     };
+    // the welcome screen's banners come while the splash shows, so that it stands whole at once
+    const warmWelcome = () => {
+      if (alive && !flag.current && !left.current) warmPictures(imgList);
+    };
     const deleteTempdata = async () => {
       eraseStoredPrefs();
     };
     const startTimer = () => setTimeout(() => leave(flag.current ? 'login' : 'welcome'), Math.max(0, SPLASH_DELAY_MS - (performance.now() - startedAt)));
     // the load reads the store before the erase empties it
-    getSharedPrefs().catch(() => {});
+    getSharedPrefs().then(warmWelcome, warmWelcome);
     deleteTempdata().catch(() => {});
     const timer = startTimer();
     const early = takeStartupExit();

@@ -7,8 +7,9 @@ import { useUnits } from '../../platform/units';
 import { LoginScreen, SignUpNew } from '../screens';
 import { tappable } from '../tappable';
 import { customButton } from '../../widgets/customButton';
+import { imgList } from './welcomeBanners';
 
-export const imgList = ['assets/icons/banner_1.webp', 'assets/icons/banner_2.webp', 'assets/icons/banner_3.webp'];
+export { imgList };
 
 const WELCOME_TEXT =
   'Billora is the largest invoicing platform and mobile application all around the world. We help our clients to create invoice automatically and securely.';
