@@ -104,6 +104,15 @@ describe('long documents', () => {
     expect(await editor.getByTestId('item-row').count()).toBeLessThan(100);
     expect(await page.evaluate(() => (window as unknown as { rowsAdded: number }).rowsAdded)).toBeLessThan(100);
     expect(await rowAt(editor, 'editor-body', 1000, 60)).toMatch(/^1000Line 1000/);
+    // "1000" in the column made for a one-digit number: set smaller, never cut
+    const numberCell = editor.getByTestId('item-row').filter({ has: page.getByText('Line 1000', { exact: true }) }).locator(':scope > *').first();
+    await until(() =>
+      numberCell.evaluate((el) => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        return text.getBoundingClientRect().width <= el.clientWidth + 0.5;
+      }),
+    ).toBe(true);
     await saveScreenshot(page, 'long-estimate-editor-row-1000');
   });
 

@@ -32,6 +32,7 @@ import { useUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import { DashedFrame } from '../../../widgets/DashedFrame';
+import { FitLine } from '../../../widgets/FitLine';
 import { WindowedRows } from '../../../widgets/WindowedRows';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
@@ -283,8 +284,11 @@ function ItemsSection({ ed, s }: Part) {
   const u = useUnits();
   const items = useEditorItems(ed, s);
   const [name, qty, dis, amount] = ed.config.look.itemColumns;
+  // a line number, quantity or amount is set smaller rather than cut ("1000" in a column made for "1")
   const cell = (text: ReactNode, width: number, align: 'left' | 'center' | 'right', bold = false) => (
-    <div style={{ width: u.w(width), flex: 'none', textAlign: align, fontWeight: bold ? 600 : 400, fontSize: u.sp(12), overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</div>
+    <FitLine fontSize={u.sp(12)} style={{ width: u.w(width), flex: 'none', textAlign: align, fontWeight: bold ? 600 : 400 }}>
+      {text}
+    </FitLine>
   );
   let list: ReactNode = null;
   if (s.documentId !== '') {
