@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BYTES, QueryAnswers } from './answers';
+import type { StoreEngine } from './engines';
 import { docPath } from './paths';
 import { type StoreTestServer, startStoreServer } from './testing';
 import { STORE_ENGINES } from '../../../test/postgres';
@@ -87,5 +89,22 @@ describe.each(STORE_ENGINES)('on $engine', ({ databaseUrl, writeThread }) => {
       expect(await get('tok-a', sibling)).toEqual(siblingBefore);
     });
   });
+  });
+});
+
+describe('what the answers keep', () => {
+  const quiet = { onChange: () => () => {}, onRemoteChange: () => () => {} } as unknown as StoreEngine;
+  const missing = Buffer.from('{"exists":false,"v":0,"data":null}');
+  const long = 'x'.repeat(6000);
+  it.each<[string, boolean, (i: number) => [string, string]]>([
+    ['long ids of missing documents', true, (i) => [`invoice/${A}/invoices`, `${long}${i}`]],
+    ['long collection paths', true, (i) => [`invoice/${A}/invoices/${long}${i}/lines`, 'a']],
+    ['long queries with empty answers', false, (i) => [`invoice/${A}/invoices`, `\u0000{"where":[["n","${long}${i}"]]}`]],
+  ])('stays within its bytes when the keys are most of them: %s', (_, perDocument, place) => {
+    const kept = new QueryAnswers(quiet, perDocument);
+    const n = Math.ceil(MAX_BYTES / long.length) + 500;
+    for (let i = 0; i < n; i++) kept.set(...place(i), missing, kept.stamp());
+    expect(kept.get(...place(0)), 'the oldest is forgotten').toBeUndefined();
+    expect(kept.get(...place(n - 1)), 'the latest is kept').toEqual(missing);
   });
 });

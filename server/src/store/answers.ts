@@ -8,7 +8,14 @@
 // changed document's (`perDocument`).
 import type { StoreEngine } from './engines';
 
-const MAX_BYTES = 32 * 1024 * 1024;
+/** What the answers may hold in all: their bytes, their keys and their entries. */
+export const MAX_BYTES = 32 * 1024 * 1024;
+/** About what one entry of a map costs beyond its key and value. */
+const ENTRY_BYTES = 64;
+// The keys count as much as the answers: a missing document's answer is a few bytes, its id
+// may be kilobytes, and a reader may ask for as many missing ids as it likes.
+const costOf = (key: string, answer: Buffer) => key.length + answer.length + ENTRY_BYTES;
+const collectionCost = (parent: string) => parent.length + ENTRY_BYTES;
 /** Answers larger than this are not worth the memory they would hold. */
 const MAX_ANSWER_BYTES = 1024 * 1024;
 
@@ -61,11 +68,14 @@ export class QueryAnswers {
   set(parent: string, key: string, answer: Buffer, stamp: number): void {
     if (answer.length > MAX_ANSWER_BYTES || stamp < this.floor || (this.changedAt.get(parent) ?? 0) > stamp) return;
     let answers = this.byParent.get(parent);
-    if (!answers) this.byParent.set(parent, (answers = new Map()));
+    if (!answers) {
+      this.byParent.set(parent, (answers = new Map()));
+      this.bytes += collectionCost(parent);
+    }
     const old = answers.get(key);
-    if (old !== undefined) this.bytes -= old.length;
+    if (old !== undefined) this.bytes -= costOf(key, old);
     answers.set(key, answer);
-    this.bytes += answer.length;
+    this.bytes += costOf(key, answer);
     // the oldest collections go first
     for (const p of this.byParent.keys()) {
       if (this.bytes <= MAX_BYTES) break;
@@ -77,14 +87,19 @@ export class QueryAnswers {
     const answers = this.byParent.get(parent);
     const old = answers?.get(id);
     if (old === undefined) return;
-    this.bytes -= old.length;
+    this.bytes -= costOf(id, old);
     answers!.delete(id);
+    if (answers!.size === 0) {
+      this.byParent.delete(parent);
+      this.bytes -= collectionCost(parent);
+    }
   }
 
   private drop(parent: string): void {
     const answers = this.byParent.get(parent);
     if (!answers) return;
-    for (const a of answers.values()) this.bytes -= a.length;
+    for (const [key, a] of answers) this.bytes -= costOf(key, a);
+    this.bytes -= collectionCost(parent);
     this.byParent.delete(parent);
   }
 }

@@ -105,6 +105,8 @@ export class ThreadedSqliteEngine implements StoreEngine {
   private closing: Promise<void> | null = null;
   private drained: (() => void) | null = null;
   private readonly listeners = new Set<(changes: Change[]) => void>();
+  /** Told 'all' when a batch may have been written without its changes being told. */
+  private readonly unknownListeners = new Set<(changes: RemoteChange[] | 'all') => void>();
 
   constructor(
     db: Database.Database,
@@ -143,9 +145,13 @@ export class ThreadedSqliteEngine implements StoreEngine {
     };
   }
 
-  onRemoteChange(): () => void {
-    // one process holds the whole store: nothing changes elsewhere
-    return () => {};
+  onRemoteChange(listener: (changes: RemoteChange[] | 'all') => void): () => void {
+    // one process holds the whole store: nothing changes elsewhere, but a thread that stopped
+    // may have written a batch it never answered (see lost)
+    this.unknownListeners.add(listener);
+    return () => {
+      this.unknownListeners.delete(listener);
+    };
   }
 
   /** Writes and answers every commit asked for so far, then ends the write thread. */
@@ -248,9 +254,21 @@ export class ThreadedSqliteEngine implements StoreEngine {
     const wasStarted = this.started;
     this.started = false;
     const failure = new StoreFailure('unavailable', 'the store could not write: try again');
+    const maybeWritten = this.inFlight !== null;
     const unanswered = [...(this.inFlight?.items ?? []), ...this.queue.splice(0)];
     this.inFlight = null;
     for (const item of unanswered) item.reject(failure);
+    // the batch may be on disk with none of its changes told: what was kept of the store
+    // (answers, live subscriptions) is read again, or it would be answered stale until changed
+    if (maybeWritten) {
+      for (const l of this.unknownListeners) {
+        try {
+          l('all');
+        } catch {
+          // one listener failing must not keep the others stale
+        }
+      }
+    }
     const now = Date.now();
     this.restarts = this.restarts.filter((at) => now - at < RESTART_WINDOW_MS);
     if (this.closing) this.options.log?.(`store: the write thread stopped while closing: ${errorKind(e)}`);

@@ -112,6 +112,10 @@ describe('the store lane', () => {
     ['a query the store cannot run', '/v1/store/query', JSON.stringify({ path: `company/${ME}/company`, query: { where: [['a', 'like', 1]] } }), {}, 400, 'invalid-argument'],
     ['a query of a top-level collection: only the caller’s own', '/v1/store/query', JSON.stringify({ path: 'users', query: null }), {}, 200, ''],
     ['a content type with its charset', '/v1/store/get', JSON.stringify({ path: `company/${ME}/company/empty` }), { 'content-type': 'application/json; charset=utf-8' }, 200, ''],
+    ['a content type in capitals', '/v1/store/get', JSON.stringify({ path: `company/${ME}/company/empty` }), { 'content-type': 'Application/JSON; Charset=UTF-8' }, 200, ''],
+    ['a body with a byte-order mark', '/v1/store/get', '\ufeff' + JSON.stringify({ path: `company/${ME}/company/empty` }), {}, 400, 'invalid-argument'],
+    ['a path with an encoded segment', '/v1/store/get', JSON.stringify({ path: `company/${encodeURIComponent(ME)}/company/empty` }), {}, 403, 'permission-denied'],
+    ['a session header of two values', '/v1/store/get', JSON.stringify({ path: `company/${ME}/company/empty` }), { 'x-billora-session': 'a, b' }, 401, 'unauthenticated'],
   ])('%s: refused or answered the same both ways', async (_what, url, body, who, status, code) => {
     const headers: Record<string, string> =
       who === 'none'

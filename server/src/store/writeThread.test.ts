@@ -6,6 +6,7 @@ import { openDatabase } from '../db';
 import type { Change } from './engine';
 import { SqliteEngine, type StoreEngine, ThreadedSqliteEngine } from './engines';
 import { storeGuard } from './guard';
+import { QueryAnswers } from './answers';
 import { docPath } from './paths';
 
 const dirs: string[] = [];
@@ -126,6 +127,31 @@ describe('the write thread', () => {
     // the new thread carries on from the versions on disk
     const [after] = await engine.commit([{ type: 'update', doc: doc('before'), fields: { n: 2 } }]);
     expect(await engine.get(doc('before'))).toEqual({ text: '{"n":2}', version: after.version });
+  });
+
+  it('a thread that stops after writing a batch, before answering it: the kept answers of the store are dropped', async () => {
+    const { engine } = threaded(folder(), { entry: STOPPING });
+    const gets = new QueryAnswers(engine, true);
+    const queries = new QueryAnswers(engine);
+    const before = doc('unanswered');
+    const beside = doc('beside');
+    await engine.commit([{ type: 'set', doc: beside, data: { n: 1 } }]);
+    // what a read kept before the batch: the document missing, the collection without it
+    gets.set(before.parent, before.id, Buffer.from('{"exists":false}'), gets.stamp());
+    gets.set(beside.parent, beside.id, Buffer.from('{"exists":true,"n":1}'), gets.stamp());
+    queries.set(before.parent, 'all', Buffer.from('{"docs":[beside]}'), queries.stamp());
+    const written = await Promise.allSettled([
+      engine.commit([{ type: 'set', doc: before, data: { n: 2 } }]),
+      engine.commit([{ type: 'update', doc: beside, fields: { n: 3 } }]),
+    ]);
+    // whether the batch reached the disk is not known: never reported written
+    expect(written.map(code)).toEqual(['unavailable', 'unavailable']);
+    // it did here, and no change of it was told: nothing kept from before may be answered
+    expect((await engine.get(before)).text).toBe('{"n":2}');
+    expect([gets.get(before.parent, before.id), gets.get(beside.parent, beside.id), queries.get(before.parent, 'all')]).toEqual([undefined, undefined, undefined]);
+    // a new thread writes on
+    await engine.commit([{ type: 'update', doc: beside, fields: { n: 4 } }]);
+    expect((await engine.get(beside)).text).toBe('{"n":4}');
   });
 
   it('a thread that cannot start: every commit is refused, loudly', async () => {
