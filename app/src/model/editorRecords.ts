@@ -225,10 +225,22 @@ export const watchPaymentAccounts = (next: (rows: Row<PaymentAccountRecord>[]) =
  * The document's totals and amount in words, live: the stored texts, "empty" for a document
  * without fields, or "missing" while it does not exist (the editor then shows its own copy).
  */
-export function watchTotals(kind: DocKind, serial: number, next: (totals: ShownTotals | 'empty' | 'missing') => void): Unsubscribe {
+/** The stored document as the editor shows it below its lines: its totals and whether it is paid. */
+export interface ShownDocument {
+  /** 'missing' while there is no document, 'empty' for one without any field. */
+  totals: ShownTotals | 'empty' | 'missing';
+  paid: boolean;
+}
+
+/** The document's totals and paid flag, live, from one subscription for all that shows them. */
+export function watchShownDocument(kind: DocKind, serial: number, next: (shown: ShownDocument) => void): Unsubscribe {
   return onDoc(
     docPath(kind, serial),
-    (snap) => next(!snap.exists || !snap.data ? 'missing' : isEmpty(snap.data) ? 'empty' : decodeShownTotals(snap.data)),
+    (snap) =>
+      next({
+        totals: !snap.exists || !snap.data ? 'missing' : isEmpty(snap.data) ? 'empty' : decodeShownTotals(snap.data),
+        paid: snap.data?.is_paid === 1,
+      }),
     () => {},
   );
 }

@@ -24,9 +24,8 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/AppColors';
 import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
-import { watchTotals, type ShownTotals } from '../../../model/editorRecords';
+import { watchShownDocument, type ShownDocument } from '../../../model/editorRecords';
 import { useItemLines, useTermsLines } from '../../../model/documentLoader';
-import { watchPaid } from '../../../model/shownDocument';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
@@ -122,13 +121,7 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
         <Divider />
         {show('items') && <ItemsSection ed={ed} s={s} />}
         <Divider />
-        {show('totals') && s.serial >= 1 && (
-          <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-            {config.stamp && <Stamp ed={ed} s={s} />}
-            <TotalsPanel ed={ed} s={s} />
-          </div>
-        )}
-        {show('words') && s.serial >= 1 && <InWordsLine ed={ed} s={s} />}
+        {(show('totals') || show('words')) && s.serial >= 1 && <StoredParts ed={ed} s={s} />}
         <Divider />
         {show('terms') && <TermsSection ed={ed} s={s} />}
         <Divider />
@@ -343,13 +336,32 @@ function ItemsSection({ ed, s }: Part) {
   );
 }
 
+/** The totals (with the stamp) and the amount in words, from one live view of the stored document. */
+function StoredParts({ ed, s }: Part) {
+  const shown = useLive<ShownDocument>(`${ed.config.kind.prefix}_${s.serial}/shown`, (next) => watchShownDocument(ed.config.kind, s.serial, next));
+  const has = (name: EditorConfig['sections'][number]) => ed.config.sections.includes(name);
+  const totals = shown === null ? null : shown.totals;
+  return (
+    <>
+      {has('totals') && (
+        <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+          {ed.config.stamp && <Stamp s={s} paid={shown === null ? null : shown.paid} />}
+          <TotalsPanel ed={ed} s={s} live={totals} />
+        </div>
+      )}
+      {has('words') && <InWordsLine s={s} live={totals} />}
+    </>
+  );
+}
+
+type ShownTotalsOrNot = ShownDocument['totals'] | null;
+
 /**
  * The paid stamp while the stored document is paid (live, so a deposit that pays it shows at
  * once), else the overdue stamp when it was overdue when loaded, else a blank.
  */
-function Stamp({ ed, s }: Part) {
+function Stamp({ s, paid }: { s: EditorState; paid: boolean | null }) {
   const u = useUnits();
-  const paid = useLive<boolean>(`${ed.config.kind.prefix}_${s.serial}/paid`, (next) => watchPaid(ed.config.kind, s.serial, next));
   const size = u.w(70);
   if (paid === null) return <ListSpinner style={{ width: u.w(110), height: u.h(120) }} />;
   const src = paid ? 'assets/icons/icon_paid.png' : s.dateStatus === 'OVERDUE' ? 'assets/icons/icon_due.png' : 'assets/icons/blank_icon.png';
@@ -360,10 +372,9 @@ function Stamp({ ed, s }: Part) {
   );
 }
 
-function TotalsPanel({ ed, s }: Part) {
+function TotalsPanel({ ed, s, live }: Part & { live: ShownTotalsOrNot }) {
   const u = useUnits();
   const look = ed.config.look.totals;
-  const live = useLive<ShownTotals | 'empty' | 'missing'>(`${ed.config.kind.prefix}_${s.serial}/totals`, (next) => watchTotals(ed.config.kind, s.serial, next));
   const tap = (r: TotalsRow) => {
     if (r.tap === 'discount') openAmountSheet(ed, 'discount', '');
     else if (r.tap === 'shipping') openAmountSheet(ed, 'shipping', '');
@@ -404,10 +415,9 @@ function TotalsPanel({ ed, s }: Part) {
   );
 }
 
-/** "IN WORD: " and the amount in words, from its own live view of the document. */
-function InWordsLine({ ed, s }: Part) {
+/** "IN WORD: " and the amount in words. */
+function InWordsLine({ s, live }: { s: EditorState; live: ShownTotalsOrNot }) {
   const u = useUnits();
-  const live = useLive<ShownTotals | 'empty' | 'missing'>(`${ed.config.kind.prefix}_${s.serial}/words`, (next) => watchTotals(ed.config.kind, s.serial, next));
   if (live === null) return <ListSpinner style={{ height: u.h(30) }} />;
   const text = live === 'empty' ? 'Fields are Empty' : inWordsLine(live === 'missing' ? null : live, s.amountInWords);
   return (

@@ -245,6 +245,8 @@ describe('EstimateNew', () => {
     expect(v.queryByTestId('editor-shipping')).toBeNull();
     await waitFor(() => expect(v.getAllByTestId('totals-row').map((r) => r.textContent)[3]).toBe('Misc€ 0.0'));
     expect(v.getByTestId('editor-in-words').textContent).toBe('IN WORD: ');
+    // the totals and the words follow the draft through one subscription
+    expect(fakeStore.liveOn(EST)).toBe(1);
   });
 
   it('the in-words line shows the stored words in upper case, live', async () => {
