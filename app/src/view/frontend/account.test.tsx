@@ -70,7 +70,7 @@ const { onToast, resetToasts } = await import('../../platform/toast');
 const { globals, resetGlobals } = await import('../../controller/globals');
 const { LoginScreen, LOGIN_FAILED, LOGIN_NOTICE_TEXT, loginCheck } = await import('./LoginScreen');
 const { ForgetPassword, RESET_SENT } = await import('./ForgetPassword');
-const { SignUpNew, signUpCheck, SIGNUP_CAPTIONS } = await import('./SignUpNew');
+const { SignUpNew, signUpCheck } = await import('./SignUpNew');
 const { SplashScreen } = await import('./SplashScreen');
 const { loadScreens } = await import('../backend/shell.testkit');
 
@@ -389,10 +389,22 @@ describe('sign-up', () => {
   });
 
   it('a user new to the web back end is created, remembered, signed in there and sent to the company form', async () => {
+    // the page's clock runs only as the test moves it: the steps answer at once, the screen
+    // change takes its own moments, and the first caption's 5 s never pass, however loaded the machine
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start(<SignUpNew />);
     await fillSignUp();
     await press('CONTINUE');
-    await waitFor(() => expect(topName()).toBe('CreateCompany'));
+    // (the company form's code arrives in real time; the page's clock stops at 3 s)
+    const deadline = Date.now() + 20_000;
+    for (let clock = 0; topName() !== 'CreateCompany' && Date.now() < deadline; ) {
+      await act(async () => {
+        if (clock < 3000) await vi.advanceTimersByTimeAsync(50);
+        clock += 50;
+        await new Promise((r) => setImmediate(r));
+      });
+    }
+    expect(topName()).toBe('CreateCompany');
     expect(m.userSignup).toHaveBeenCalledWith('orvin@example.com', 'password1', 'Orvin Tavrel', '');
     expect(getPref('isLogged')).toBe(true);
     expect(getPref('loggedEmail')).toBe('orvin@example.com');
@@ -402,9 +414,9 @@ describe('sign-up', () => {
     expect(globals.selectedTabIndex).toBe(0);
     expect(m.webCompany).not.toHaveBeenCalled();
     expect(loadingOpen()).toBe(false);
-    // the sign-up screen stays beneath, its caption still shown (which one depends on how long the steps took)
+    // the sign-up screen stays beneath, its caption still shown
     expect(nav.depth()).toBe(2);
-    expect(Object.values(SIGNUP_CAPTIONS)).toContain(screen.getByTestId('signup-caption').textContent);
+    expect(screen.getByTestId('signup-caption').textContent).toBe('Wait ...');
   });
 
   it.each([
