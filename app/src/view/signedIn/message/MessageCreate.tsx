@@ -27,7 +27,7 @@ import { saveNewCustomer } from '../editor/newCustomer';
 import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
 import { useScreenTimers } from '../../signedOut/accountParts';
 import { MailField, useSending } from './mailParts';
-import { ATTACHMENT_ACCEPT, attachmentRefusal, composerChecks, DEFAULT_AVATAR_ICON, firstFailure, invoiceGreeting, invoiceSerialOf, recipientLine } from './messageRules';
+import { ATTACHMENT_ACCEPT, attachmentRefusal, composerChecks, DEFAULT_AVATAR_ICON, firstFailure, invoiceGreeting, invoiceIdOf, recipientLine } from './messageRules';
 import { SEND_FAILED, sendCustomerMail } from './sending';
 import { useOnOpen } from './useOnOpen';
 
@@ -144,9 +144,9 @@ export function MessageCreate() {
   const sending = useSending('MessageCreate', SEND_FAILED);
   const sendMessage = () => {
     const now = values.get();
-    const invoiceSerial = invoiceSerialOf(now.invoiceNumber);
+    const invoiceId = invoiceIdOf(now.invoiceNumber);
     // a text that is no whole number ends the send before any check
-    if (invoiceSerial === null) return;
+    if (invoiceId === null) return;
     const failed = firstFailure(composerChecks(now));
     if (failed) return showToast(failed);
     const picked = file.current;
@@ -154,7 +154,7 @@ export function MessageCreate() {
     void sending(async () => {
       const outcome = await sendCustomerMail({
         customerId: now.customerId,
-        invoiceSerial,
+        invoiceId,
         receiverEmail: now.receiverEmail,
         receiverName: now.receiverName,
         messageTo: now.messageTo,

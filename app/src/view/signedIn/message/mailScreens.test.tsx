@@ -302,7 +302,7 @@ describe('the composer', () => {
     await attach(pdf());
     await pressButton('SEND MESSAGE');
     expect(toasts).toEqual(['Message sent successfully.']);
-    expect(m.customerSends).toEqual([expect.objectContaining({ customerId: 1, invoiceSerial: 7, receiverEmail: 'ann@example.com', receiverName: 'Ann Brook', messageTo: 'Ann Brook <ann@example.com>', subject: 'Your invoice', attachmentText: 'invoice 7.pdf' })]);
+    expect(m.customerSends).toEqual([expect.objectContaining({ customerId: 1, invoiceId: 7, receiverEmail: 'ann@example.com', receiverName: 'Ann Brook', messageTo: 'Ann Brook <ann@example.com>', subject: 'Your invoice', attachmentText: 'invoice 7.pdf' })]);
     await expectTop('Messages');
     expect(nav.depth()).toBe(2);
     expect(globals.selectedTabIndex).toBe(4);
