@@ -32,7 +32,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
   /** The answer's status and code, over a socket (the lane) and through inject (the framework). */
   async function bothWays(url: string, body: Buffer): Promise<Array<{ status: number; code: string | undefined }>> {
     const served = p.server.lane.served;
-    const res = await fetch(p.url + url, { method: 'POST', headers: headers(), body });
+    const res = await fetch(p.url + url, { method: 'POST', headers: headers(), body: new Uint8Array(body) });
     const lane = { status: res.status, code: ((await res.json()) as { error?: { code: string } }).error?.code };
     expect(p.server.lane.served).toBe(served + 1);
     const injected = await p.server.app.inject({ method: 'POST', url, headers: headers(), payload: body });
@@ -91,7 +91,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
 
   it('a body that is not UTF-8 is refused at the other routes too', async () => {
     const body = Buffer.concat([Buffer.from('{"email":"a'), Buffer.from([0xff]), Buffer.from('@example.com","password":"secret-pass-1"}')]);
-    const res = await fetch(`${p.url}/v1/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const res = await fetch(`${p.url}/v1/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: new Uint8Array(body) });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: 'invalid-request' });
   });
