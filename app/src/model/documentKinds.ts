@@ -40,6 +40,8 @@ export interface DocKind {
   numberPrefix: 'INV00' | 'EST';
   /** The detail screen a message's attachment line opens for it. */
   detailScreen: 'InvoiceDetails' | 'EstimateDetails';
+  /** Whether its customer answers it and it turns into an invoice. */
+  customerAnswers: boolean;
 }
 
 export const INVOICE: DocKind = {
@@ -60,6 +62,7 @@ export const INVOICE: DocKind = {
   finalWhenMailed: false,
   numberPrefix: 'INV00',
   detailScreen: 'InvoiceDetails',
+  customerAnswers: false,
 };
 export const ESTIMATE: DocKind = {
   documents: collections.estimates,
@@ -79,6 +82,7 @@ export const ESTIMATE: DocKind = {
   finalWhenMailed: true,
   numberPrefix: 'EST',
   detailScreen: 'EstimateDetails',
+  customerAnswers: true,
 };
 
 const BY_PREFIX: Record<DocKind['prefix'], DocKind> = { invoice: INVOICE, estimate: ESTIMATE };
