@@ -9,7 +9,8 @@ import { adjust } from './adjustments';
 import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
 import { createDraft, deleteDraft } from './drafts';
 import { EmailModel } from './EmailModel';
-import { paths } from './paths';
+import { collections, paths } from './paths';
+import { serialNamed } from './search';
 import { readFields } from './records';
 import { countInvoice } from './reportCounters';
 import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
@@ -69,6 +70,16 @@ export class invoiceModel {
     } catch (e) {
       log(`new invoice notice failed: ${e instanceof Error ? e.name : 'error'}`);
     }
+  }
+
+  /**
+   * The serial of the user's invoice whose number, as the screens show it, the typed text names
+   * (web or display number, hyphen and leading zeros as they come); null when it names none.
+   */
+  async serialNamed(typed: string): Promise<number | null> {
+    const { email } = signedInUser();
+    const docs = await queryDocs(collections.invoices.at(email).path, { orderBy: [['id', 'asc']] });
+    return serialNamed(typed, docs.map((d) => ({ id: d.data.id, invo_id: d.data.invo_id, web_invoicenumber: d.data.web_invoicenumber })));
   }
 
   /** `invoice_email_update` of the invoice settings, or 0 when there are none. */
