@@ -1,6 +1,7 @@
 // Refusals the framework itself gives (a body too large, malformed JSON, an unknown route)
 // come back in the server's own shape, { error: <code> }, like every other refusal. The store
 // answers in its own shape within its routes.
+import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { errorKind } from './store/errors';
@@ -14,7 +15,19 @@ export function refusalCode(status: number): string {
   return 'internal';
 }
 
+/** A body that cannot be read as its JSON says (bad UTF-8 would be kept as U+FFFD). */
+class NotUtf8 extends Error {
+  readonly statusCode = 400;
+}
+
 export function installRefusals(app: FastifyInstance, ctx: ServerContext): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, raw, done) => {
+    const bytes = raw as Buffer;
+    if (!isUtf8(bytes)) return done(new NotUtf8('the request is not valid UTF-8'), undefined);
+    parseJson(req, bytes.toString('utf8'), done);
+  });
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
     const invalid = validationErrors(err);
     if (invalid) {

@@ -17,9 +17,10 @@ import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, requireIdentity } from './rules';
 import { MAX_DOC_BYTES, checkDocData } from './values';
-import { PerUserQueue, checkFieldCounts } from './fairness';
+import { PerUserQueue, checkRequestText } from './fairness';
 import { amountCounters } from '../rates';
 import { Transform } from 'node:stream';
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import type { LaneRoute, StoreLane } from './lane';
@@ -92,8 +93,10 @@ function body(req: FastifyRequest): Record<string, unknown> {
 }
 
 // Fields are counted before the JSON is parsed: a body of 200,000 keys is refused unparsed.
+// Text that is not UTF-8 is refused, or the parser would keep U+FFFD in place of its bytes.
 function parseBody(raw: Buffer): unknown {
-  checkFieldCounts(raw);
+  if (!isUtf8(raw)) throw new StoreFailure('invalid-argument', 'the request is not valid UTF-8');
+  checkRequestText(raw);
   try {
     return JSON.parse(raw.toString('utf8'));
   } catch {
