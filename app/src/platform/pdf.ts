@@ -5,14 +5,14 @@
 // in their own direction.
 // In the app build the bundler picks pdfmake's browser build; Node (tests, benchmarks) gets
 // its server build. Both take the same document definition.
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { FontWeight } from '../../../shared/fonts';
 import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
 import { visualOrder } from './bidiOrder';
 import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
 
-export type PdfDefinition = TDocumentDefinitions;
-export type { Content, TableCell } from 'pdfmake/interfaces';
+import type { PdfDefinition } from './pdfTypes';
+
+export type { Content, PdfDefinition, TableCell } from './pdfTypes';
 
 /** The font every layout uses, under its standard PDF names. */
 export const PDF_FONT = 'Helvetica';
