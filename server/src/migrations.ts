@@ -103,4 +103,15 @@ export const MIGRATIONS: readonly string[] = [
   -- request); a crash of the database empties them, which only forgives what was counted.
   ALTER TABLE limit_buckets SET UNLOGGED;
   `,
+  `
+  -- Links mailed to an account under attack that let one client address sign in.
+  CREATE TABLE auth_signin_links (
+    token_hash text PRIMARY KEY,
+    uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+    client text NOT NULL,
+    expires_at bigint NOT NULL,
+    used_at bigint
+  );
+  CREATE INDEX auth_signin_links_expires ON auth_signin_links(expires_at);
+  `,
 ];
