@@ -4,7 +4,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { expectTop, fakeStore, openOverStart, setUpShellScreens, settle, topName, USER_EMAIL } from '../shell.testkit';
 
-vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).storeModule);
+vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).writableStoreModule);
 vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
 vi.mock('../../../model/API', () => ({
   API: class {
@@ -145,5 +145,33 @@ describe('the controls', () => {
     expect(nav.depth()).toBe(1);
     expect(globals.selectedTabIndex).toBe(2);
     expect(globals.editorReturnFlag).toBe('new');
+  });
+});
+
+describe('the conversion of an estimate', () => {
+  it.each([
+    // screen, what the estimate records, what the actions show
+    ['EstimateDetails', {}, ['Convert to Invoice'], null],
+    ['EstimateDetails', { converted_invoice: 9, converted_number: 'INV-0009', converted_date: '2026-03-07' }, ['Open Invoice', 'Convert to Invoice'], 'Converted to INV-0009'],
+    ['EstimateDetails', { is_draft: 1 }, null, null],
+    ['InvoiceDetails', {}, [], null],
+  ] as const)('%s of an estimate recording %j offers %j', async (name, fields, buttons, converted) => {
+    const { updateDoc } = await import('../../../platform/store');
+    if (Object.keys(fields).length) await updateDoc(`invoice/${USER_EMAIL}/estimate/estimate_1`, fields);
+    const Screen = SCREENS[name];
+    const q = await openOverStart(<Screen id={1} />);
+    await waitFor(() => expect(q.getByTestId('number-title').textContent).not.toBe(''));
+    await settle();
+    const actions = q.queryByTestId('detail-actions');
+    if (buttons === null) {
+      expect(actions).toBeNull();
+      return;
+    }
+    expect([...(actions?.querySelectorAll('button') ?? [])].map((b) => b.textContent)).toEqual(buttons);
+    expect(q.queryByTestId('converted-to')?.firstElementChild?.textContent ?? null).toBe(converted);
+    if (converted) {
+      fireEvent.click(q.getByRole('button', { name: 'Open Invoice' }));
+      await expectTop('InvoiceDetails');
+    }
   });
 });

@@ -25,6 +25,7 @@ import { Picture } from '../../../widgets/Picture';
 import { PAGE_COLUMN } from '../../pageStyle';
 import { EstimatePDFview, InvoicePDFview, InvoicePDFview1, InvoicePDFview2, InvoicePDFview3, MessageEstimateemail } from '../../screens';
 import { openShellOn } from '../../openShell';
+import { DetailActions } from './detailActions';
 import { CHOOSER, DETAIL_COLORS as C, DETAIL_LAYOUTS, type DetailLayout, type DetailScreenName, type TextLook } from './detailLayouts';
 
 export interface DetailProps {
@@ -579,6 +580,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
               {layout.foot.text}
             </button>
           </div>
+          <DetailActions view={view} u={u} />
         </div>
       </div>
       <LayoutChooser layout={layout} id={id} u={u} />
