@@ -3,6 +3,7 @@
 import { ESTIMATE, isSerial } from './documentKinds';
 import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem, writeTermsLine } from './documentLines';
 import { adjust } from './adjustments';
+import { changeLine, removeLine, removeTermsLine, replaceNote, setAmount, undoPayment, type Correction } from './documentCorrections';
 import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
 import { createDraft, deleteDocument, deleteDraft } from './drafts';
 import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
@@ -61,6 +62,34 @@ export class estimateModel {
 
   async updateEstimateItem(itemDocId: string, serial: number, qty: string, rate: string, discountPercent: string): Promise<'success' | ''> {
     return updateItem(ESTIMATE, itemDocId, serial, qty, rate, discountPercent);
+  }
+
+  async changeEstimateItem(serial: number, itemDocId: string, qty: string, rate: string, discount: string): Promise<Correction> {
+    return changeLine(ESTIMATE, serial, itemDocId, qty, rate, discount);
+  }
+
+  async removeEstimateItem(serial: number, itemDocId: string): Promise<Correction> {
+    return removeLine(ESTIMATE, serial, itemDocId);
+  }
+
+  async setDiscount(serial: number, amount: string): Promise<Correction> {
+    return setAmount(ESTIMATE, 'discount', serial, amount);
+  }
+
+  async setLatefee(serial: number, amount: string): Promise<Correction> {
+    return setAmount(ESTIMATE, 'misc', serial, amount);
+  }
+
+  async undoDeposit(serial: number, amount: string): Promise<Correction> {
+    return undoPayment(ESTIMATE, serial, amount);
+  }
+
+  async removeEstimateTermscondition(serial: number, lineDocId: string): Promise<Correction> {
+    return removeTermsLine(ESTIMATE, serial, lineDocId);
+  }
+
+  async replaceEstimateNote(serial: number, text: string): Promise<Correction> {
+    return replaceNote(ESTIMATE, serial, text);
   }
 
   async saveDiscounts(serial: number, amount: string): Promise<'success' | 'failed' | ''> {

@@ -329,10 +329,14 @@ export function FieldHelpDialog({ help, onClose }: { help: FieldHelp; onClose: (
   );
 }
 
+/** Opens a field help over the calling screen; returns at once. */
+export function openHelp(help: FieldHelp): OverlayHandle {
+  return openDialog((handle) => <FieldHelpDialog help={help} onClose={handle.close} />);
+}
+
 /** Opens the named field help over the calling screen; returns at once. */
 export function openFieldHelp(name: FieldHelpName): OverlayHandle {
-  const help = FIELD_HELP[name];
-  return openDialog((handle) => <FieldHelpDialog help={help} onClose={handle.close} />);
+  return openHelp(FIELD_HELP[name]);
 }
 
 /** The calling screen is passed by the forms as the dialogs' owner; the one stack needs nothing of it. */

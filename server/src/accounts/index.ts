@@ -14,7 +14,6 @@
 // unused for the idle period ends; a password change needs a sign-in or
 // re-authentication within the last minutes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
 import type { Identity, ServerContext } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
@@ -75,44 +74,6 @@ interface UserRow {
   password_hash: string;
   disabled: number;
 }
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS auth_users (
-  uid TEXT PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  disabled INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  password_changed_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS auth_sessions (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS auth_known_clients (
-  uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
-  client TEXT NOT NULL,
-  seen_at INTEGER NOT NULL,
-  PRIMARY KEY (uid, client)
-);
-CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
-CREATE TABLE IF NOT EXISTS auth_resets (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS auth_resets_uid ON auth_resets(uid);
-CREATE TABLE IF NOT EXISTS auth_signin_links (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
-  client TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS auth_signin_links_expires ON auth_signin_links(expires_at);
-`;
 
 /** Addresses are kept in lower case; a "/" would break the document paths keyed by them. */
 export function normaliseEmail(email: string): string {
@@ -178,27 +139,13 @@ function statements(db: SqlDb) {
   };
 }
 
-/** Sessions of earlier versions gain their last use and last proof of the password (their creation). */
-function migrateSessions(db: Database.Database): void {
-  const columns = new Set((db.prepare('PRAGMA table_info(auth_sessions)').all() as Array<{ name: string }>).map((c) => c.name));
-  for (const column of ['used_at', 'auth_at']) {
-    if (columns.has(column)) continue;
-    db.exec(`ALTER TABLE auth_sessions ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
-    db.exec(`UPDATE auth_sessions SET ${column} = created_at`);
-  }
-}
-
 type Statements = ReturnType<typeof statements>;
 const byDb = new WeakMap<SqlDb, Statements>();
 
-/** The statements on the server's database; on SQLite the tables are made here (PostgreSQL's by its migrations). */
+/** The statements on the server's database (its tables come from the migrations). */
 function prepare(ctx: ServerContext): Statements {
   let s = byDb.get(ctx.sql);
   if (!s) {
-    if (ctx.sql.dialect === 'sqlite') {
-      ctx.db.exec(SCHEMA);
-      migrateSessions(ctx.db);
-    }
     s = statements(ctx.sql);
     byDb.set(ctx.sql, s);
   }

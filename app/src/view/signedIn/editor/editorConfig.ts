@@ -21,7 +21,7 @@ import { invoiceModel } from '../../../model/invoiceModel';
 import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';
 import { green } from '@mui/material/colors';
 import { Colors } from '../../../const/theme';
-import { DEFAULT_SIGNATURE, finalRefusal, initialState, NEW_INVOICE_CHECKS, policyLine, type AmountOffers, type EditorState, type FinalCheck, type TotalsTable } from './editorState';
+import { DEFAULT_SIGNATURE, finalRefusal, initialState, NEW_INVOICE_CHECKS, policyLine, type AmountOffers, type EditorState, type FinalCheck, type ProductSheetRules, type TotalsTable } from './editorState';
 import { INVOICE_SHEET_TEXTS, type ActionRowName, type AmountSheetName, type SheetTexts } from './editorTexts';
 import { INVOICE_COMPANY_SHEET, INVOICE_PRODUCT_ROWS, type CompanySheetKind, type ProductRow } from './editorFormKinds';
 
@@ -194,8 +194,19 @@ export interface EditorConfig {
   stamp?: boolean;
   /** The final save's checks on the stored document, in their order; the first that fails refuses. */
   finalChecks: readonly FinalCheck[];
-  /** The new-company sheet's fields and checks, the new-product sheet's fields and whether its rate may be 0. */
-  forms: { company: CompanySheetKind; productRows: readonly ProductRow[]; zeroRateGiven?: boolean };
+  /**
+   * The new-company sheet's fields and checks; the new-product sheet's fields, where its rules
+   * depart (a rate of 0 given, "0.0" keeping the figures, numbers left to the model) and whether
+   * its save button says "SAVE PRODUCT" again once a save has ended; the address types a new
+   * customer may be given, and whether a picked customer leaves the form's type as it is.
+   */
+  forms: ProductSheetRules & {
+    company: CompanySheetKind;
+    productRows: readonly ProductRow[];
+    captionComesBack?: boolean;
+    addressTypes?: readonly string[];
+    pickKeepsAddressType?: boolean;
+  };
   /** In the company picker, a change of a row's radio alone applies the company and keeps the sheet open. */
   companyRadioKeepsOpen?: boolean;
 }

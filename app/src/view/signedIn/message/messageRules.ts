@@ -3,6 +3,7 @@
 // which attachments the relay takes, and the estimate mail's subject and body.
 import { mailHtml, type MailHtml } from '../../../model/EmailModel';
 import { MAX_ATTACHMENT_BYTES } from '../../../platform/mail';
+import type { FieldHelp } from '../../../widgets/popupDialogs';
 
 export const DEFAULT_AVATAR_ICON = 'assets/icons/userimage.png';
 
@@ -101,6 +102,14 @@ export function supportChecks(v: { userEmail: string; subject: string; message: 
     [empty(v.message), 'Support message is not given'],
   ];
 }
+
+/** What the help beside the composer's "Invoice Number" says. */
+export const INVOICE_NUMBER_HELP: FieldHelp = {
+  title: 'What is an Invoice Number?',
+  explanation: 'Invoice number is the number of one of your invoices, as your invoice lists show it, or its serial. The mail is kept with that invoice in your messages.',
+  example: 'Example: INV-0001, INV001 or 1',
+  centred: true,
+};
 
 /**
  * The composer's "Invoice Number": the invoice's serial, an optional sign and digits with

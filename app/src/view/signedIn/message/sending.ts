@@ -10,6 +10,7 @@ import { estimateAttachmentName, estimateMailBody, estimateMailSubject, type Est
 
 export const SENT = 'Message sent successfully.';
 export const SEND_FAILED = 'Sorry! Failed to send message.';
+export const INVOICE_ERROR = 'Invoice Error';
 
 /** What a send ends with: the toast to show, and whether the mail went and was logged. */
 export interface SendOutcome {
@@ -19,7 +20,7 @@ export interface SendOutcome {
 }
 
 const LOG_CHECK_TOAST: Record<Exclude<LogCheck, 'ok'>, string> = {
-  document: 'Invoice Error',
+  document: INVOICE_ERROR,
   customer: 'Customer Error',
   counter: SEND_FAILED,
 };
