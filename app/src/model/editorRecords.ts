@@ -191,7 +191,7 @@ export const readProduct = (id: number): Promise<ProductRecord | null> => first(
 /** The document of that serial, null when there is none. */
 export async function readStoredDocument(kind: DocKind, serial: number): Promise<StoredDocument | null> {
   if (!Number.isSafeInteger(serial) || serial < 1) return null;
-  const record = await readDocumentRecord(kind.prefix, serial);
+  const record = await readDocumentRecord(kind, serial);
   return record && storedDocumentOf(record);
 }
 

@@ -4,7 +4,7 @@ import { FONT, INK, PLATFORM_FONT } from '../const/theme';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
-import { Colors } from '../const/AppColors';
+import { Colors } from '../const/theme';
 import { openDialog, type OverlayHandle } from '../platform/overlays';
 import { assetUrl } from '../platform/pictures';
 import type { Row } from '../model/live';

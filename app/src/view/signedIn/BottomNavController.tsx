@@ -15,7 +15,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import { useEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { AppColors, Colors, argb } from '../../const/AppColors';
+import { AppColors, Colors, argb } from '../../const/theme';
 import { DRAWER_ROUTES, DrawerData } from '../drawerRoutes';
 import { globals, type TabIndex } from '../../controller/globals';
 import { readUser } from '../../model/UserModel';

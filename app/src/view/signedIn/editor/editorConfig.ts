@@ -284,7 +284,7 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     ops: INVOICE_OPS,
     opening: 'number',
     addItemOffer: 'webDocument',
-    displayNumber: (serial) => `INV00${serial}`,
+    displayNumber: (serial) => `${INVOICE.numberPrefix}${serial}`,
     sections: ALL_SECTIONS,
     actionRows: ['payment', 'deposit', 'shipping', 'discount', 'note'],
     texts: {

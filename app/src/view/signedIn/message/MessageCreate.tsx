@@ -28,7 +28,7 @@ import { saveNewCustomer } from '../editor/newCustomer';
 import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
 import { useScreenTimers } from '../../signedOut/accountParts';
 import { MailField, useSending } from './mailParts';
-import { ATTACHMENT_ACCEPT, attachmentRefusal, composerChecks, DEFAULT_AVATAR_ICON, firstFailure, INVOICE_NUMBER_HELP, invoiceGreeting, invoiceSerialOf, recipientLine } from './messageRules';
+import { ATTACHMENT_ACCEPT, attachmentRefusal, composerChecks, DEFAULT_AVATAR_ICON, firstFailure, INVOICE_NUMBER_HELP, invoiceGreeting, invoiceIdOf, recipientLine } from './messageRules';
 import { INVOICE_ERROR, SEND_FAILED, sendCustomerMail } from './sending';
 import { useOnOpen } from './useOnOpen';
 
@@ -151,11 +151,11 @@ export function MessageCreate() {
     if (!picked) return showToast('Attachment is not given');
     void sending(async () => {
       // the serial as typed, or the invoice's number as the screens show it
-      const invoiceSerial = invoiceSerialOf(now.invoiceNumber) ?? (await new invoiceModel().serialNamed(now.invoiceNumber));
-      if (invoiceSerial === null) return { toast: INVOICE_ERROR };
+      const invoiceId = invoiceIdOf(now.invoiceNumber) ?? (await new invoiceModel().serialNamed(now.invoiceNumber));
+      if (invoiceId === null) return { toast: INVOICE_ERROR };
       const outcome = await sendCustomerMail({
         customerId: now.customerId,
-        invoiceSerial,
+        invoiceId,
         receiverEmail: now.receiverEmail,
         receiverName: now.receiverName,
         messageTo: now.messageTo,

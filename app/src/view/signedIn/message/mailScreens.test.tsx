@@ -314,7 +314,7 @@ describe('the composer', () => {
       expect(m.customerSends).toEqual([]);
     } else {
       expect(toasts).toEqual(['Message sent successfully.']);
-      expect(m.customerSends).toEqual([expect.objectContaining({ invoiceSerial: serial })]);
+      expect(m.customerSends).toEqual([expect.objectContaining({ invoiceId: serial })]);
     }
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
   });
@@ -343,7 +343,7 @@ describe('the composer', () => {
     await attach(pdf());
     await pressButton('SEND MESSAGE');
     expect(toasts).toEqual(['Message sent successfully.']);
-    expect(m.customerSends).toEqual([expect.objectContaining({ customerId: 1, invoiceSerial: 7, receiverEmail: 'ann@example.com', receiverName: 'Ann Brook', messageTo: 'Ann Brook <ann@example.com>', subject: 'Your invoice', attachmentText: 'invoice 7.pdf' })]);
+    expect(m.customerSends).toEqual([expect.objectContaining({ customerId: 1, invoiceId: 7, receiverEmail: 'ann@example.com', receiverName: 'Ann Brook', messageTo: 'Ann Brook <ann@example.com>', subject: 'Your invoice', attachmentText: 'invoice 7.pdf' })]);
     await expectTop('Messages');
     expect(nav.depth()).toBe(2);
     expect(globals.selectedTabIndex).toBe(4);

@@ -1,6 +1,7 @@
 // The decisions of the mail, log and support screens as small pure functions: which picture a
 // row shows, the checks of a form in their order, what the composer's invoice number means,
 // which attachments the relay takes, and the estimate mail's subject and body.
+import { kindOfNumber, type DocKind } from '../../../model/documentKinds';
 import { mailHtml, type MailHtml } from '../../../model/EmailModel';
 import { MAX_ATTACHMENT_BYTES } from '../../../platform/mail';
 import type { FieldHelp } from '../../../widgets/popupDialogs';
@@ -39,9 +40,9 @@ export function recipientLine(name: string, email: string): string {
   return `${name} <${email}>`;
 }
 
-/** The detail screen a message's attachment line opens: an estimate's number begins with "EST". */
-export function documentScreenOf(documentNumber: string): 'EstimateDetails' | 'InvoiceDetails' {
-  return documentNumber.startsWith('EST') ? 'EstimateDetails' : 'InvoiceDetails';
+/** The detail screen a message's attachment line opens: that of the kind its number names. */
+export function documentScreenOf(documentNumber: string): DocKind['detailScreen'] {
+  return kindOfNumber(documentNumber).detailScreen;
 }
 
 // ---- checks ----------------------------------------------------------------------------------
@@ -116,7 +117,7 @@ export const INVOICE_NUMBER_HELP: FieldHelp = {
  * blanks around them allowed. null for any other text (the send then does nothing), 0 for an
  * empty one (its check reports it).
  */
-export function invoiceSerialOf(text: string): number | null {
+export function invoiceIdOf(text: string): number | null {
   if (text === '') return 0;
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
