@@ -14,11 +14,11 @@ import { startTestPlatform } from '../test/harness';
 import { API } from '../app/src/model/API';
 import { addProduct, newUserWithRecords, setInvoiceNotice } from '../app/src/model/documents.testkit';
 import { getDoc, setDoc } from '../app/src/platform/store';
-import { editorActions } from '../app/src/view/backend/editor/editorActions';
-import { invoiceNewConfig, type EditorConfig } from '../app/src/view/backend/editor/editorConfig';
-import { estimateNewConfig } from '../app/src/view/backend/editor/estimateConfigs';
-import { initialState } from '../app/src/view/backend/editor/editorState';
-import { createEditorStore } from '../app/src/view/backend/editor/editorStore';
+import { editorActions } from '../app/src/view/signedIn/editor/editorActions';
+import { invoiceNewConfig, type EditorConfig } from '../app/src/view/signedIn/editor/editorConfig';
+import { estimateNewConfig } from '../app/src/view/signedIn/editor/estimateConfigs';
+import { initialState } from '../app/src/view/signedIn/editor/editorState';
+import { createEditorStore } from '../app/src/view/signedIn/editor/editorStore';
 
 const OPENINGS = 30;
 const LINES = 200;

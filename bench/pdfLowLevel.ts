@@ -3,7 +3,7 @@
 // as one path per page. Not part of the app: the measure of what a lower-level engine gives.
 import PDFDocument from 'pdfkit';
 import type { DocumentView } from '../app/src/model/documentView';
-import type { PdfPictures } from '../app/src/view/backend/document/pdfData';
+import type { PdfPictures } from '../app/src/view/signedIn/document/pdfData';
 
 const PAGE = { width: 595.28, height: 841.89, margin: 56.69 };
 const CELL = 5;

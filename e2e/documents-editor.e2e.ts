@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { batchWrite } from '../app/src/platform/store';
 import { signupWrites } from '../app/src/model/settingModel';
-import { documentText, readPdf } from '../app/src/view/backend/document/pdfText.testkit';
+import { documentText, readPdf } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { signUpTestUser, type TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';

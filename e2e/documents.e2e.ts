@@ -16,7 +16,7 @@ import { localYmd } from '../app/src/model/dates';
 import { setDoc, updateDoc } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import { startTestPlatform } from '../test/harness';
-import { readPdf, documentText } from '../app/src/view/backend/document/pdfText.testkit';
+import { readPdf, documentText } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { newPhonePage, SCREENSHOT_DIR, saveScreenshot } from './browser';
 import { buildFixtureApp } from './fixture/build';
 import { screenCount, topScreen } from './platform';

@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { newUserWithRecords } from '../app/src/model/documents.testkit';
 import { batchWrite, getDoc, queryDocs, type DocData } from '../app/src/platform/store';
-import { documentText, readPdf } from '../app/src/view/backend/document/pdfText.testkit';
+import { documentText, readPdf } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { startTestPlatform, type TestUser } from '../test/harness';
 import { newPhonePage, SCREENSHOT_DIR, saveScreenshot } from './browser';
 import { buildFixtureApp } from './fixture/build';

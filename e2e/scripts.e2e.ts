@@ -10,7 +10,7 @@ import { invoiceModel } from '../app/src/model/invoiceModel';
 import { setDoc, updateDoc } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import { startTestPlatform } from '../test/harness';
-import { readPdf, readsBack, readsBackWords } from '../app/src/view/backend/document/pdfText.testkit';
+import { readPdf, readsBack, readsBackWords } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { newPhonePage, SCREENSHOT_DIR, saveScreenshot } from './browser';
 import { buildFixtureApp } from './fixture/build';
 import { topScreen } from './platform';

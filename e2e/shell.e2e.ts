@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
 import { getSession } from '../app/src/platform/session';
-import { DRAWER_ENTRIES } from '../app/src/view/backend/BottomNavController';
+import { DRAWER_ENTRIES } from '../app/src/view/signedIn/BottomNavController';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { launchBrowser, newPhonePage, saveScreenshot } from './browser';

@@ -5,7 +5,7 @@ import { resetNavigation } from './platform/navigation';
 import { currentUnits } from './platform/units';
 
 // the real first screen has its own tests; these are about the frame around it
-vi.mock('./view/frontend/SplashScreen', () => ({ SplashScreen: () => null }));
+vi.mock('./view/signedOut/SplashScreen', () => ({ SplashScreen: () => null }));
 
 function resize(width: number, height: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });

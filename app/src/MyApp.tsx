@@ -12,7 +12,7 @@ import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode
 import { NavigatorHost } from './platform/navigation';
 import { ToastHost } from './platform/overlays';
 import { frameSizeFor, setFrameSize } from './platform/units';
-import { SplashScreen } from './view/frontend/SplashScreen';
+import { SplashScreen } from './view/signedOut/SplashScreen';
 
 export const APP_TITLE = 'Billora';
 export const APP_LOCALE = 'en-US';

@@ -27,6 +27,8 @@ export interface RelayMail {
   text: string;
   html: string;
   attachment?: { filename: string; content: Buffer };
+  /** Where replies go: the signed-in sender's own address, taken from the session. */
+  replyTo?: { name: string; address: string };
 }
 
 export interface Mailer {

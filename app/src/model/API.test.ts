@@ -8,7 +8,7 @@ import { clearPrefs } from '../platform/prefs';
 import { globals, resetGlobals } from '../controller/globals';
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadPdfPictures } from '../view/backend/document/pdfData';
+import { loadPdfPictures } from '../view/signedIn/document/pdfData';
 import { API } from './API';
 import { loadDocumentView } from './documentLoader';
 import { invoiceModel } from './invoiceModel';

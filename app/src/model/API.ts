@@ -2,7 +2,7 @@
 // customers and products into the local records, numbers and fills web invoices, uploads logos.
 // Every operation answers its own failures ("" / false / 0); none throws.
 import { AppSettings } from './dates';
-import { queryDocs, runTransaction, updateDoc } from '../platform/store';
+import { queryDocs, runTransaction, updateDoc, type Json } from '../platform/store';
 import { namedWebLogo, readData, webRequest, type WebRequest, type WebResponse } from '../platform/web';
 import { ContactModel } from './ContactModel';
 import { baseName, type AttachmentFile } from './EmailModel';
@@ -300,35 +300,41 @@ export class API {
       const email = signedInEmail();
       const matches = await queryDocs(collections.invoices.at(email).path, { where: [['id', invoiceId]] });
       if (matches.length === 0) return 'failed';
-      const bearer = await token();
-      const clientId = await new ContactModel().getContactWebID(customerId);
-      const res = await send({
-        method: 'POST',
-        path: '/api/invoices',
-        query: [
-          ['client_id', String(clientId)],
-          ['invoice_no', webInvoiceNumber],
-          ['discount', ''],
-          ['shipping_cost', ''],
-          ['paid_amount', ''],
-          ['note', ''],
-          ['date', AppSettings.currentDate()],
-          ['due_date', ''],
-          ['check_payable_to', ''],
-        ],
-        bearerToken: bearer,
-      });
-      if (res.status !== 200) return 'failed';
-      const data = readData(res);
-      await updateDoc(collections.invoices.doc(email, invoiceId).path, {
-        web_invoicesnid: webValue(data, 'id'),
-        web_ivoicecompanyid: webValue(data, 'company_id'),
-        web_ivoiceclientid: webValue(data, 'client_id'),
-      });
+      const ids = await this.postwebInvoice(customerId, webInvoiceNumber);
+      if (!ids) return 'failed';
+      await updateDoc(collections.invoices.doc(email, invoiceId).path, ids);
       return 'success';
     } catch {
       return '';
     }
+  }
+
+  /**
+   * Creates an invoice for the customer on the web back end: its three web ids, as the local
+   * invoice keeps them, or null when the back end refused it. Throws when it cannot be asked.
+   */
+  async postwebInvoice(customerId: number, webInvoiceNumber: string): Promise<WebInvoiceIds | null> {
+    const bearer = await token();
+    const clientId = await new ContactModel().getContactWebID(customerId);
+    const res = await send({
+      method: 'POST',
+      path: '/api/invoices',
+      query: [
+        ['client_id', String(clientId)],
+        ['invoice_no', webInvoiceNumber],
+        ['discount', ''],
+        ['shipping_cost', ''],
+        ['paid_amount', ''],
+        ['note', ''],
+        ['date', AppSettings.currentDate()],
+        ['due_date', ''],
+        ['check_payable_to', ''],
+      ],
+      bearerToken: bearer,
+    });
+    if (res.status !== 200) return null;
+    const data = readData(res);
+    return { web_invoicesnid: webValue(data, 'id'), web_ivoicecompanyid: webValue(data, 'company_id'), web_ivoiceclientid: webValue(data, 'client_id') };
   }
 
   /** Adds a line to the web invoice; "failed" for a missing invoice, and numbers checked before anything is sent. */
@@ -338,29 +344,43 @@ export class API {
       const matches = await queryDocs(collections.invoices.at(email).path, { where: [['id', invoiceId]] });
       if (matches.length === 0) return 'failed';
       const webInvoiceId = readFields(invoiceRecord, matches[0].data, ['web_invoicesnid'], matches[0].id).web_invoicesnid;
-      const bearer = await token();
-      const productWebId = await new ProductModel().getProductwebID(productId);
-      const qty = parseInteger(quantity);
-      const rateValue = parseDecimal(rate);
-      const discountValue = parseDecimal(discount);
-      if (qty === null || rateValue === null || discountValue === null) return '';
-      const res = await send({
-        method: 'POST',
-        path: `/api/invoices/add-item/${webInvoiceId}`,
-        query: [
-          ['product_id', String(productWebId)],
-          ['rate', webNumberText(rateValue)],
-          ['quantity', webNumberText(qty)],
-          ['discount', webNumberText(discountValue)],
-          ['tax_type', 'Tax'],
-          ['tax_rate', '0'],
-        ],
-        bearerToken: bearer,
-      });
-      return res.status === 200 ? 'success' : 'failed';
+      return await this.postwebInvoiceItem(webInvoiceId, productId, quantity, rate, discount);
     } catch {
       return '';
     }
   }
+
+  /** Adds a line to the web invoice of that web id; "" for numbers that do not parse (nothing sent). Throws when it cannot be asked. */
+  async postwebInvoiceItem(webInvoiceId: number, productId: number, quantity: string, rate: string, discount: string): Promise<'success' | 'failed' | ''> {
+    const bearer = await token();
+    const productWebId = await new ProductModel().getProductwebID(productId);
+    const qty = parseInteger(quantity);
+    const rateValue = parseDecimal(rate);
+    const discountValue = parseDecimal(discount);
+    if (qty === null || rateValue === null || discountValue === null) return '';
+    const res = await send({
+      method: 'POST',
+      path: `/api/invoices/add-item/${webInvoiceId}`,
+      query: [
+        ['product_id', String(productWebId)],
+        ['rate', webNumberText(rateValue)],
+        ['quantity', webNumberText(qty)],
+        ['discount', webNumberText(discountValue)],
+        ['tax_type', 'Tax'],
+        ['tax_rate', '0'],
+      ],
+      bearerToken: bearer,
+    });
+    return res.status === 200 ? 'success' : 'failed';
+  }
+
+  /** Adds a terms line to the web invoice of that web id; true once the back end took it. */
+  async postwebInvoiceTerm(webInvoiceId: number, text: string, bearer?: string): Promise<boolean> {
+    const res = await send({ method: 'POST', path: `/api/invoices/add-term/${webInvoiceId}`, query: [['term', text]], bearerToken: bearer ?? (await token()) });
+    return res.status === 200;
+  }
 }
+
+/** The web ids a local invoice keeps of its web copy. */
+export type WebInvoiceIds = Record<'web_invoicesnid' | 'web_ivoicecompanyid' | 'web_ivoiceclientid', Json>;
 

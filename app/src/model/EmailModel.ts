@@ -1,6 +1,7 @@
 // Every mail of the app: the caller's recipient, name, subject and text in the fixed frame,
 // with the time of sending on the subject. The platform's mail relay sends it from the app's
-// own account (it sets the sender "BILLORA" and puts that account in place of "admin").
+// own account (it sets the sender "BILLORA", puts that account in place of "admin" and has
+// replies go to the signed-in user).
 // Every value goes into the HTML part escaped: a caller gives plain text or the app's own
 // markup built by `mailHtml`, never raw HTML.
 import { formatDate } from './dates';

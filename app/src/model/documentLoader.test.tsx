@@ -4,10 +4,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../platform/store', async () => (await import('../view/backend/shell.testkit')).storeModule);
+vi.mock('../platform/store', async () => (await import('../view/signedIn/shell.testkit')).storeModule);
 vi.mock('../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
 
-const { fakeStore, USER_EMAIL } = await import('../view/backend/shell.testkit');
+const { fakeStore, USER_EMAIL } = await import('../view/signedIn/shell.testkit');
 const { useItemLines } = await import('./documentLoader');
 
 const ITEMS = `invoice/${USER_EMAIL}/invoices/invoice_3/items`;

@@ -4,8 +4,8 @@
 import { useMemo } from 'react';
 import { namedWebLogo } from '../platform/web';
 import { API } from './API';
-import { emptyView, itemRows, termsRows, viewOf, type DocumentKind, type DocumentLine, type DocumentView, type StoredLine, type TermsLine } from './documentView';
-import { queryRecords, useLiveRecords, type Row } from './live';
+import { answerOf, convertedTo, emptyView, itemRows, termsRows, viewOf, type DocumentKind, type DocumentLine, type ConvertedTo, type CustomerAnswer, type DocumentView, type StoredLine, type TermsLine } from './documentView';
+import { queryRecords, useLiveRecords, useRecord, type Row } from './live';
 import { owner } from './owner';
 import { kindOf } from './documentKinds';
 import { collections, documentsOf, paths, type CollectionRef } from './paths';
@@ -118,4 +118,11 @@ export function useTermsLines(kind: DocumentKind, serial: number, opts: LinesOpt
 /** Both lists of the document, live: the detail screens' and the editors'. */
 export function useDocumentLines(kind: DocumentKind, serial: number, opts: LinesOptions = {}): LiveLines {
   return { items: useItemLines(kind, serial, opts), terms: useTermsLines(kind, serial, opts) };
+}
+
+/** An estimate's invoice and its customer's answer, live while the calling screen is mounted. */
+export function useEstimateOutcome(kind: DocumentKind, serial: number): { convertedTo: ConvertedTo | null; answer: CustomerAnswer | null } | null {
+  const path = kind === 'estimate' ? followedPath(kind, serial, {}) : null;
+  const snap = useRecord(path ? { path, kind: documents(kind).kind } : null);
+  return useMemo(() => (snap && snap !== 'failed' ? { convertedTo: convertedTo(snap.record), answer: answerOf(snap.record) } : null), [snap]);
 }

@@ -71,6 +71,22 @@ export interface DocumentAmounts {
   balanceDue: string;
 }
 
+/** The invoice an estimate was converted to. */
+export interface ConvertedTo {
+  serial: number;
+  /** The invoice's number as the lists show it (the web back end's). */
+  number: string;
+  /** yyyy-MM-dd */
+  day: string;
+}
+
+/** The invoice an estimate records, or null. */
+export function convertedTo(e: Pick<Estimate, 'converted_invoice' | 'converted_number' | 'converted_date'>): ConvertedTo | null {
+  return typeof e.converted_invoice === 'number' && Number.isSafeInteger(e.converted_invoice) && e.converted_invoice >= 1
+    ? { serial: e.converted_invoice, number: e.converted_number ?? '', day: e.converted_date ?? '' }
+    : null;
+}
+
 export interface DocumentView {
   kind: DocumentKind;
   serial: number;
@@ -100,6 +116,31 @@ export interface DocumentView {
   webLogo: string;
   items: DocumentLine[];
   terms: TermsLine[];
+  /** Whether the document is still a draft (its editor, not its detail screen, changes it). */
+  draft: boolean;
+  /** An estimate's invoice, once converted. */
+  convertedTo: ConvertedTo | null;
+  /** The customer's answer to an estimate through its shared link, once given. */
+  answer: CustomerAnswer | null;
+}
+
+/** What the customer answered: accepted with a typed name and a drawn signature, or declined. */
+export type CustomerAnswer =
+  | { accepted: true; name: string; at: string; signature: string }
+  | { accepted: false; at: string; reason: string };
+
+/** The answer an estimate records, or null. */
+export function answerOf(e: Pick<Estimate, 'accepted_name' | 'accepted_at' | 'accepted_signature' | 'declined_at' | 'declined_reason'>): CustomerAnswer | null {
+  if (e.accepted_at) return { accepted: true, name: e.accepted_name ?? '', at: e.accepted_at, signature: e.accepted_signature ?? '' };
+  if (e.declined_at) return { accepted: false, at: e.declined_at, reason: e.declined_reason ?? '' };
+  return null;
+}
+
+/** "Accepted by … on …" (the day of the stored time, dd-MM-yyyy), or "Declined on …". */
+export function answerText(a: CustomerAnswer): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(a.at);
+  const day = m ? `${m[3]}-${m[2]}-${m[1]}` : a.at;
+  return a.accepted ? `Accepted by ${a.name} on ${day}` : `Declined on ${day}`;
 }
 
 export const NO_AMOUNTS: DocumentAmounts = {
@@ -163,6 +204,9 @@ export function emptyView(kind: DocumentKind, serial: number): DocumentView {
     webLogo: '',
     items: [],
     terms: [],
+    draft: false,
+    convertedTo: null,
+    answer: null,
   };
 }
 
@@ -299,7 +343,10 @@ export function viewOf(kind: DocumentKind, serial: number, stored: StoredDocumen
     view.createDateText = estimateDateText(doc.create_date);
     view.dueDateText = estimateDateText(doc.due_date);
     view.sendDateText = estimateDateText(doc.send_date);
+    view.convertedTo = convertedTo(doc);
+    view.answer = answerOf(doc);
   }
+  view.draft = doc.is_draft === 1;
   view.amounts = {
     subTotal: or0(doc.sub_total),
     discount: or0(doc.discount),

@@ -1,7 +1,7 @@
 // Invoices: the draft record and its numbering, line items and totals, adjustments, parties,
 // dates, terms lines and the final save. Stateless; construct one per use.
 import { queryDocs, type Json } from '../platform/store';
-import { webRequest } from '../platform/web';
+import { API } from './API';
 import { docPath, INVOICE, isSerial } from './documentKinds';
 import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem, writeTermsLine } from './documentLines';
 import { newTax, readWebInvoiceId } from './documentStore';
@@ -208,8 +208,7 @@ export class invoiceModel {
     if (!isSerial(lineNumber) || token === '' || !isSerial(serial)) return 'failed';
     const webId = await readWebInvoiceId(serial);
     if (webId === null) return 'failed';
-    const res = await webRequest({ method: 'POST', path: `/api/invoices/add-term/${webId}`, query: [['term', text]], bearerToken: token });
-    if (res.status !== 200) return '';
+    if (!(await new API().postwebInvoiceTerm(webId, text, token))) return '';
     return (await writeTermsLine(INVOICE, lineNumber, serial, text)) ? 'success' : 'failed';
   }
 

@@ -317,6 +317,17 @@ const DOCUMENT = {
   ...FLAGS,
   total_item: 'int',
   total_terms: 'int',
+  // an estimate's only, none of them on an invoice:
+  /** The invoice an estimate was converted to: its serial, its number as shown and the day (yyyy-MM-dd). */
+  converted_invoice: 'int?',
+  converted_number: 'text?',
+  converted_date: 'text?',
+  /** The customer's answer through the shared link: accepted (name, time, signature picture) or declined (time, reason). */
+  accepted_name: 'text?',
+  accepted_at: 'text?',
+  accepted_signature: 'text?',
+  declined_at: 'text?',
+  declined_reason: 'text?',
 } as const;
 
 export const estimateRecord = kindOf('estimate', DOCUMENT);

@@ -16,7 +16,7 @@
 // taken in this run are remembered, so two takes here never give one number twice; the create
 // refuses a document that exists, so two devices never share one.
 import type { AuthUser } from '../platform/auth';
-import { createDoc, openTransaction, runTransaction, StoreError, type DocData, type OpenTransaction } from '../platform/store';
+import { createDoc, openTransaction, runTransaction, StoreError, type DocData, type OpenTransaction, type Transaction } from '../platform/store';
 import { owner } from './owner';
 import { paths } from './paths';
 
@@ -177,4 +177,23 @@ export async function createNumbered(counter: 'total_invoice' | 'total_estimate'
     });
   }
   covered.set(key, Math.max(serial, covered.get(key) ?? 0));
+}
+
+/**
+ * Writes what `fn` adds to one transaction together with the raise of the counter to a serial
+ * taken by `takeDocumentSerial`: a record made of several documents (a converted invoice with
+ * its lines) lands whole with its number, or not at all. `fn` does its reads first.
+ */
+export async function inNumberedTransaction<T>(counter: 'total_invoice' | 'total_estimate', serial: number, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  const path = userDocPath();
+  const key = `${path}\n${counter}`;
+  claims.delete(`${key}\n${serial}`);
+  const out = await runTransaction(async (tx) => {
+    const snap = await tx.get(path);
+    const r = await fn(tx);
+    if (snap.exists && snap.data && counterValue(snap.data, counter, path) < serial) tx.update(path, { [counter]: serial });
+    return r;
+  });
+  covered.set(key, Math.max(serial, covered.get(key) ?? 0));
+  return out;
 }

@@ -1,7 +1,7 @@
 // The writer keeps pictures with transparency split once: every later document still embeds
 // its own pictures, each with its colour and its alpha plane, and never another one's.
 import { describe, expect, it } from 'vitest';
-import { assetPicture } from '../view/backend/document/pdfText.testkit';
+import { assetPicture } from '../view/signedIn/document/pdfText.testkit';
 import { pictureDataUrl, visualLine, writePdf, type PdfDefinition } from './pdf';
 
 /** The image objects of a PDF: their sizes, and whether each has its alpha plane. */

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashedFrame } from './DashedFrame';
-import { customButton } from './customButton';
+import { customButton } from './CustomButton';
 
 vi.mock('../platform/assetNames', () => ({ SHIPPED_ASSETS: ['images/avatar_1.png', 'images/userimage_add.png'] }));
 const { Picture } = await import('./Picture');

@@ -20,6 +20,7 @@ import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../..
 import { SessionCache, shareRevocations } from './sessions';
 import { failureCounter, keyedLock } from './throttle';
 import { LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
+import { AWAY_HEADERS, isDatabaseFault } from '../faults';
 import { type SqlDb, isUniqueViolation, statementsOn } from '../sql';
 import { donePage, refusedPage, resetFormPage } from './pages';
 import { SESSION_HEADER } from '../../../shared/wire';
@@ -359,6 +360,8 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     try {
       return await handler(req);
     } catch (e) {
+      // the database away: the client waits and tries again
+      if (isDatabaseFault(e)) return reply.code(503).headers(AWAY_HEADERS).send({ error: 'unavailable' });
       const code = e instanceof Refusal ? e.code : 'internal';
       if (!(e instanceof Refusal)) ctx.log(`accounts: request failed (${e instanceof Error ? e.name : 'error'})`);
       return reply.code(STATUS[code]).send({ error: code });

@@ -6,12 +6,15 @@
 //   200 { sent: true } | 200 { sent: false, reason }   the SMTP exchange failed
 //   401 not signed in, 400 malformed, 413 too large, 429 too many mails, 502 SMTP server unreachable
 //
+// Replies go to the sender: every relayed mail carries Reply-To with the signed-in user's own
+// address (from the session, never from the request) and their name as its display name.
+//
 // Each user may send a few mails a minute and a daily number (settings); the relay sends under
 // the server's own sender, so an account must not turn it into a spam cannon.
 import { LOCK_MAIL } from '../postgres';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ConfigError } from '../config';
-import type { RelayMail, ServerContext } from '../context';
+import type { Identity, RelayMail, ServerContext } from '../context';
 import { createMailer, MailFailure, type OutboxEntry } from './mailer';
 import { objectBody, text as textField } from '../schemas';
 
@@ -60,6 +63,11 @@ const MAIL_BODY = objectBody(
   ['attachment'],
 );
 
+/** A stored name as a header's display name: one line, no control characters, of a sane length. */
+export function displayName(name: string): string {
+  return Array.from(name.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').trim()).slice(0, 100).join('');
+}
+
 export async function installMail(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   let mailer;
   try {
@@ -88,21 +96,32 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
     });
   }
 
-  const senders = new WeakMap<FastifyRequest, string>();
+  const senders = new WeakMap<FastifyRequest, Identity>();
+
+  /** The sender's name for the Reply-To: the name of their user record, "" without one. */
+  async function senderName(email: string): Promise<string> {
+    try {
+      const user = await ctx.store.get(`users/${email}`);
+      return typeof user?.name === 'string' ? displayName(user.name) : '';
+    } catch {
+      return '';
+    }
+  }
 
   /** Before the body is checked: a session. */
   async function signedIn(req: FastifyRequest, reply: FastifyReply) {
     const token = req.headers[SESSION_HEADER];
     const who = await ctx.identify(typeof token === 'string' ? token : undefined);
     if (!who) return reply.code(401).send({ error: 'not-signed-in' });
-    senders.set(req, who.uid);
+    senders.set(req, who);
   }
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
-    const uid = senders.get(req) as string;
-    // the body as its schema has checked it
+    const who = senders.get(req) as Identity;
+    const uid = who.uid;
+    // the body as its schema has checked it; anything else it holds (a Reply-To of its own) is not read
     const body = req.body as MailBody;
-    const mail: RelayMail = { to: body.to, subject: body.subject, text: body.text, html: body.html };
+    const mail: RelayMail = { to: body.to, subject: body.subject, text: body.text, html: body.html, replyTo: { name: await senderName(who.email), address: who.email } };
     if (body.attachment != null) {
       const { filename, content } = body.attachment;
       const bytes = Buffer.from(content, 'base64');

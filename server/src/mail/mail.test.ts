@@ -7,7 +7,7 @@ import { simpleParser } from 'mailparser';
 import { startSmtpTestServer, type SmtpTestOptions, type SmtpTestServer } from '../../../test/smtp';
 import { signUpTestUser, startTestPlatform, type TestPlatform } from '../../../test/harness';
 import { MailRelayError, sendMail, type OutgoingMail } from '../../../app/src/platform/mail';
-import { setSession } from '../../../app/src/platform/session';
+import { getSession, setSession } from '../../../app/src/platform/session';
 import { outboxMessages } from './index';
 import { MailFailure, smtpTimeouts } from './mailer';
 
@@ -110,6 +110,26 @@ describe('mail relay to a real SMTP server', () => {
     } finally {
       if (kept) setSession(JSON.parse(kept));
     }
+  });
+
+  it.each([
+    ['the user record\'s name', 'Tess Tindall', 'Tess Tindall'],
+    ['a name that would break the header onto a second line', 'Tess "T" <t@x.example>\r\nBcc: hidden@example.com', 'Tess "T" <t@x.example> Bcc: hidden@example.com'],
+    ['no name', '', ''],
+  ])('has replies go to the signed-in sender, named by %s, whatever the request asks', async (_, stored, shown) => {
+    const me = await signUpTestUser();
+    await p.ctx.store.set(`users/${me.email}`, { name: stored });
+    const before = smtp.messages().length;
+    const asked = { ...mail(), replyTo: 'spy@example.com', reply_to: 'spy@example.com', headers: { 'Reply-To': 'spy@example.com', Bcc: 'spy@example.com' } };
+    const res = await fetch(`${p.url}/v1/mail/send`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-billora-session': getSession()!.token }, body: JSON.stringify(asked) });
+    expect(await res.json()).toEqual({ sent: true });
+    const got = (await smtp.waitForMessages(before + 1))[before];
+    expect(got.parsed.replyTo?.value).toEqual([{ name: shown, address: me.email }]);
+    // the mail still comes from the server's own account, to the one recipient
+    expect(got.parsed.from?.value).toEqual([{ name: 'BILLORA', address: smtp.user }]);
+    expect(got.to).toEqual(['customer@example.com']);
+    expect(got.parsed.bcc).toBeUndefined();
+    expect(got.raw.toString('latin1')).not.toContain('spy@example.com');
   });
 
   it('answers a failed send, without a transfer, for an attachment over the cap', async () => {

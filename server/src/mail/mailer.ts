@@ -106,6 +106,7 @@ function compose(mail: RelayMail, account: string): Composed {
     disableFileAccess: true,
     disableUrlAccess: true,
   };
+  if (mail.replyTo) out.replyTo = mail.replyTo.name ? { name: mail.replyTo.name, address: mail.replyTo.address } : mail.replyTo.address;
   if (mail.attachment) {
     const filename = baseName(mail.attachment.filename);
     out.attachments = [{ filename, content: mail.attachment.content, contentType: attachmentType(filename) }];

@@ -2,6 +2,7 @@
 // bytes written per user (a token bucket, checked before a body is read), a few commits at a
 // time per user, and a count of a request's fields before its JSON is parsed (a body of 200,000
 // keys costs a fifth of a second to parse, and is refused without that).
+// The same pass refuses an integer a stored number (a double) would not keep exactly.
 import { StoreFailure } from './errors';
 import { TokenBuckets } from '../rates';
 import { MAX_DOC_FIELDS } from './values';
@@ -43,8 +44,31 @@ const CLOSE_OBJECT = 0x7d;
 const OPEN_ARRAY = 0x5b;
 const CLOSE_ARRAY = 0x5d;
 
-/** Refuses JSON text with an object of more than 20,000 fields or more fields in all than a request may hold. */
-export function checkFieldCounts(body: Buffer): void {
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const LOWER_E = 0x65;
+/** Integers of fewer digits are always kept exactly by a double. */
+const EXACT_DIGITS = 15;
+
+const isDigit = (c: number) => c >= DIGIT_0 && c <= DIGIT_9;
+
+/** An integer literal a double keeps exactly (or a fraction, an exponent: those are approximate by nature). */
+function exactInteger(body: Buffer, start: number, end: number): boolean {
+  const digits = body[start] === MINUS ? end - start - 1 : end - start;
+  if (digits <= EXACT_DIGITS) return true;
+  const text = body.toString('latin1', start, end);
+  const n = Number(text);
+  return Number.isFinite(n) && BigInt(text) === BigInt(n);
+}
+
+/**
+ * Refuses JSON text with an object of more than 20,000 fields or more fields in all than a
+ * request may hold, or with an integer beyond what a stored number keeps exactly (2^53 and up,
+ * rounded by the parser without a word).
+ */
+export function checkRequestText(body: Buffer): void {
   const counts: number[] = [];
   let total = 0;
   let inString = false;
@@ -62,6 +86,15 @@ export function checkFieldCounts(body: Buffer): void {
     else if (c === COLON && counts.length && counts[counts.length - 1] >= 0) {
       if (++counts[counts.length - 1] > MAX_DOC_FIELDS) throw new StoreFailure('invalid-argument', `a document holds at most ${MAX_DOC_FIELDS} fields`);
       if (++total > MAX_REQUEST_FIELDS) throw new StoreFailure('invalid-argument', `a request holds at most ${MAX_REQUEST_FIELDS} fields`);
+    } else if (isDigit(c) || c === MINUS) {
+      let end = i + 1;
+      while (end < body.length && isDigit(body[end])) end++;
+      const next = body[end];
+      // a fraction or an exponent follows: not an integer literal; the parser judges the rest
+      if (next !== DOT && (next | 0x20) !== LOWER_E && !exactInteger(body, i, end)) {
+        throw new StoreFailure('invalid-argument', `the integer ${body.toString('latin1', i, Math.min(end, i + 40))} is beyond what a stored number keeps exactly (±2^53)`);
+      }
+      i = end - 1;
     }
   }
 }

@@ -9,7 +9,7 @@ import { ENGINES } from '../../../test/postgres';
 import { actAs, code, pause, useClient, waitFor } from '../../../test/store-client';
 import { configurePlatform, platformConfig } from '../../../app/src/platform/config';
 import { MAX_DOC_BYTES, MAX_DOC_FIELDS } from './values';
-import { WriteBudget, checkFieldCounts } from './fairness';
+import { WriteBudget, checkRequestText } from './fairness';
 import { StoreFailure } from './errors';
 
 const A = 'a@example.com';
@@ -356,7 +356,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       ['many objects in an array, each small', JSON.stringify({ list: Array.from({ length: 5000 }, (_, i) => ({ i, j: i })) }), true],
       ['more fields in all than a request holds', JSON.stringify({ a: fields(MAX_DOC_FIELDS), b: fields(MAX_DOC_FIELDS), c: fields(MAX_DOC_FIELDS) }), false],
     ])('%s', (_name, inner, ok) => {
-      const check = () => checkFieldCounts(doc(inner));
+      const check = () => checkRequestText(doc(inner));
       if (ok) expect(check).not.toThrow();
       else expect(check).toThrow(StoreFailure);
     });

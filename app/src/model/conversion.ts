@@ -1,0 +1,203 @@
+// An estimate the customer said yes to becomes a draft invoice: numbered as a new invoice is
+// (its serial, the web back end's number, the web invoice for the customer and each line and
+// terms line mirrored to it), carrying the estimate's parties, lines and amounts, and written
+// locally in one transaction with the estimate's record of it, so that either the whole draft
+// lands or nothing does. The late fee is the estimate's own and is not carried; a deposit is
+// carried as paid and enters the report counters at the invoice's final save.
+import { batchWrite, getDoc, queryDocs, StoreError, type DocData, type Json, type QueryDoc, MAX_WRITES_PER_COMMIT } from '../platform/store';
+import { API } from './API';
+import { dayText, docPath, ESTIMATE, INVOICE, isSerial } from './documentKinds';
+import { byId } from './documentLines';
+import { newDocumentFields } from './drafts';
+import { cents, moneyText } from './numbers';
+import { paths } from './paths';
+import { convertedTo, type ConvertedTo } from './documentView';
+import { decode, estimateRecord, lineItemRecord, termsLineRecord, type Estimate } from './records';
+import { confirmUserSerial, inNumberedTransaction, signedInUser, takeDocumentSerial } from './serials';
+import { dueInWords, TOTALS, totalsOf } from './totals';
+import { UserModel } from './UserModel';
+
+export type ConversionResult =
+  | { result: 'success'; invoice: ConvertedTo; lateFee: string }
+  /** Converted before: asked again with `again`, a second invoice is made. */
+  | { result: 'converted'; invoice: ConvertedTo }
+  | { result: 'failed'; reason: 'not-final' | 'web' | 'store' };
+
+/**
+ * The totals of the invoice made from the estimate's: the late fee left out (an invoice's
+ * `misc` is its shipping cost), what was paid kept, the rest worked out again.
+ */
+export function convertedTotals(e: Pick<Estimate, 'sub_total' | 'discount' | 'tax' | 'misc' | 'total' | 'balance_paid' | 'balance_due'>): { fields: Record<string, string>; isPaid: 0 | 1 } {
+  const t = totalsOf(e);
+  const total = t.sub_total - t.discount + t.tax;
+  const due = total - t.balance_paid;
+  return {
+    fields: {
+      sub_total: moneyText(t.sub_total),
+      discount: moneyText(t.discount),
+      tax: moneyText(t.tax),
+      misc: moneyText(0),
+      total: moneyText(total),
+      balance_paid: moneyText(t.balance_paid),
+      balance_due: moneyText(due),
+      amount_inword: dueInWords(due),
+    },
+    // as a deposit on the invoice would say it
+    isPaid: cents(t.balance_paid) > 0 && cents(due) <= 0 ? 1 : 0,
+  };
+}
+
+/** The estimate's fields the invoice takes as they are. */
+const CARRIED = ['company_id', 'company_name', 'bill_to', 'bill_to_name', 'signature', 'payment_type', 'paymentac_id', 'paymentac_type', 'paymentac_name', 'paymentac_number', 'paymentac_bank', 'paymentac_branch', 'invo_note'] as const;
+
+// conversions running in this app, by estimate: a second tap waits for the first one's answer
+const running = new Map<string, Promise<ConversionResult>>();
+
+/**
+ * Converts a final estimate into a new draft invoice. A second call for the same estimate while
+ * one runs answers the first one's result; an estimate converted before answers "converted"
+ * unless `again` is set.
+ */
+export function convertEstimate(estimateSerial: number, opts: { again?: boolean } = {}): Promise<ConversionResult> {
+  const key = `${signedInUser().email}\n${estimateSerial}`;
+  const busy = running.get(key);
+  if (busy) return busy;
+  const run = convert(estimateSerial, opts.again === true).finally(() => running.delete(key));
+  running.set(key, run);
+  return run;
+}
+
+async function convert(estimateSerial: number, again: boolean): Promise<ConversionResult> {
+  const { email } = signedInUser();
+  if (!isSerial(estimateSerial)) return { result: 'failed', reason: 'not-final' };
+  const estimatePath = docPath(ESTIMATE, estimateSerial, email);
+  const snap = await getDoc(estimatePath);
+  if (!snap.exists || !snap.data || snap.data.is_draft !== 0) return { result: 'failed', reason: 'not-final' };
+  const estimate = decode(estimateRecord, snap.data);
+  const needed: readonly string[] = [...CARRIED, ...TOTALS, 'converted_invoice', 'converted_number', 'converted_date'];
+  if (estimate.unreadable.some((f) => needed.includes(f))) return { result: 'failed', reason: 'store' };
+  const e = estimate.record;
+  const before = convertedTo(e);
+  if (before && !again) return { result: 'converted', invoice: before };
+  let totals: ReturnType<typeof convertedTotals>;
+  try {
+    totals = convertedTotals(e);
+  } catch {
+    return { result: 'failed', reason: 'store' };
+  }
+  const items = byId(await queryDocs(paths.items(estimatePath).path)).map(lineOf);
+  const terms = byId(await queryDocs(paths.terms(estimatePath).path)).map((d) => decode(termsLineRecord, d.data).record.terms_con);
+
+  // numbered as a new invoice: the serial, then the web number, the web invoice and its lines
+  const serial = await takeDocumentSerial(INVOICE.counter);
+  if (!isSerial(serial)) return { result: 'failed', reason: 'store' };
+  try {
+    return await numbered(serial, estimatePath, e, before, totals, items, terms);
+  } finally {
+    // the serial is used up, made or not, as a new invoice's is
+    await confirmUserSerial(INVOICE.counter).catch(() => undefined);
+  }
+}
+
+async function numbered(
+  serial: number,
+  estimatePath: string,
+  e: Estimate,
+  before: ConvertedTo | null,
+  totals: ReturnType<typeof convertedTotals>,
+  items: DocData[],
+  terms: string[],
+): Promise<ConversionResult> {
+  const { email, uid } = signedInUser();
+  const api = new API();
+  const webNumber = await api.getwebInvoiceNumber();
+  if (webNumber === '') return { result: 'failed', reason: 'web' };
+  const web = await mirror(api, e.bill_to, webNumber, items, terms);
+  if (!web) return { result: 'failed', reason: 'web' };
+
+  const today = dayText(INVOICE);
+  const invoicePath = docPath(INVOICE, serial, email);
+  const invoice: DocData = Object.fromEntries([
+    ...newDocumentFields({ serial, displayNumber: `INV00${serial}`, uid, email, type: 'Invoice', companySerial: e.company_id, companyName: e.company_name, today }),
+    ['is_paid', totals.isPaid],
+    ['web_invoicenumber', webNumber],
+    ...Object.entries(web),
+  ] as Array<[string, Json]>);
+  for (const f of CARRIED) invoice[f] = e[f];
+  Object.assign(invoice, totals.fields, { total_item: items.length, total_terms: terms.length });
+  const lines: Array<[string, DocData]> = [
+    ...items.map((it, i): [string, DocData] => [paths.item(invoicePath, i + 1), { ...it, id: i + 1, invo_id: serial, item_id: `items_${i + 1}` }]),
+    ...terms.map((text, i): [string, DocData] => [paths.termsLine(invoicePath, i + 1), { id: i + 1, terms_con: text }]),
+  ];
+  // what one commit cannot hold goes first, in batches, and is taken back if the rest fails
+  const inCommit = MAX_WRITES_PER_COMMIT - 3;
+  const early = lines.slice(inCommit);
+  const invoiceRecord: ConvertedTo = { serial, number: webNumber, day: today };
+  try {
+    for (let i = 0; i < early.length; i += MAX_WRITES_PER_COMMIT) {
+      await batchWrite(early.slice(i, i + MAX_WRITES_PER_COMMIT).map(([path, data]) => ({ type: 'create' as const, path, data })));
+    }
+    const landed = await inNumberedTransaction(INVOICE.counter, serial, async (tx) => {
+      const now = await tx.get(estimatePath);
+      // converted meanwhile (another device, or the first of two taps): nothing is made
+      if (!now.exists || !now.data || now.data.is_draft !== 0 || (now.data.converted_invoice ?? 0) !== (before?.serial ?? 0)) return false;
+      tx.create(invoicePath, invoice);
+      for (const [path, data] of lines.slice(0, inCommit)) tx.create(path, data);
+      tx.update(estimatePath, { converted_invoice: serial, converted_number: webNumber, converted_date: today });
+      return true;
+    });
+    if (!landed) {
+      await takeBack(early);
+      const now = decode(estimateRecord, (await getDoc(estimatePath)).data).record;
+      const made = convertedTo(now);
+      return made ? { result: 'converted', invoice: made } : { result: 'failed', reason: 'store' };
+    }
+  } catch (err) {
+    if (!(err instanceof StoreError)) throw err;
+    console.warn(`[conversion] the invoice was not written (${err.code})`);
+    await takeBack(early);
+    return { result: 'failed', reason: 'store' };
+  }
+  const lateFee = cents(totalsOf(e).misc) > 0 ? moneyText(totalsOf(e).misc) : '';
+  return { result: 'success', invoice: invoiceRecord, lateFee };
+}
+
+/** A stored line as the invoice keeps it: product, quantity, rate, discount and amount as stored. */
+function lineOf(d: QueryDoc): DocData {
+  const r = decode(lineItemRecord, d.data).record;
+  return { product_id: r.product_id, item_name: r.item_name, item_qty: r.item_qty, item_rate: r.item_rate, item_discount: r.item_discount, item_amount: r.item_amount };
+}
+
+/** The web invoice for the customer with every line and terms line on it; its web ids, or null when the web back end refused any. */
+async function mirror(api: API, customer: number, webNumber: string, items: DocData[], terms: string[]): Promise<Record<string, Json> | null> {
+  try {
+    const ids = await api.postwebInvoice(customer, webNumber);
+    if (!ids || typeof ids.web_invoicesnid !== 'number') return null;
+    const webId = ids.web_invoicesnid;
+    for (const it of items) {
+      const answer = await api.postwebInvoiceItem(webId, it.product_id as number, String(it.item_qty), String(it.item_rate), percentOf(it));
+      if (answer !== 'success') return null;
+    }
+    const token = await new UserModel().getLoggedWebToken();
+    for (const text of terms) if (!(await api.postwebInvoiceTerm(webId, text, token))) return null;
+    return ids;
+  } catch {
+    return null;
+  }
+}
+
+/** The line's discount as the percent it was typed as (the line keeps the amount). */
+function percentOf(it: DocData): string {
+  const gross = Number(it.item_qty) * Number(it.item_rate);
+  const discount = Number(it.item_discount);
+  if (!(gross > 0) || !Number.isFinite(discount) || discount === 0) return '0';
+  return String(Math.round(((discount * 100) / gross) * 1e6) / 1e6);
+}
+
+async function takeBack(early: Array<[string, DocData]>): Promise<void> {
+  try {
+    for (let i = 0; i < early.length; i += MAX_WRITES_PER_COMMIT) await batchWrite(early.slice(i, i + MAX_WRITES_PER_COMMIT).map(([path]) => ({ type: 'delete' as const, path })));
+  } catch {
+    console.warn('[conversion] lines of an invoice not made are left behind');
+  }
+}

@@ -1,6 +1,0 @@
-// The company logo capture screen: the shared capture screen with its company settings.
-import { CAPTURE_MEMBERS, CaptureScreen } from '../captureScreen';
-
-export function CompanyCamera(props: { id: number }) {
-  return <CaptureScreen member={CAPTURE_MEMBERS.CompanyCamera} {...props} />;
-}

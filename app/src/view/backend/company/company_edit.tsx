@@ -1,6 +1,0 @@
-// The form that changes or deletes one of the user's companies (by its serial).
-import { CompanyForm } from './company_form';
-
-export function EditCompany({ id }: { id: number }) {
-  return <CompanyForm mode="edit" id={id} />;
-}

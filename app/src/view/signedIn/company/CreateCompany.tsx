@@ -1,0 +1,6 @@
+// The form that registers a new company.
+import { CompanyForm } from './CompanyForm';
+
+export function CreateCompany() {
+  return <CompanyForm mode="create" />;
+}

@@ -1,0 +1,6 @@
+// The form on which the user registers a new customer.
+import { ContactForm } from './ContactForm';
+
+export function CreateContact() {
+  return <ContactForm mode="create" />;
+}

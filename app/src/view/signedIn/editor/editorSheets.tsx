@@ -1,0 +1,268 @@
+// The editor's adjustment sheets, each one component for all its members: the sheet frame
+// (header, divider, scrolling body, footer band), the amount sheets (discount, shipping cost,
+// deposit), the note and terms sheets, the payment account sheet and the date sheets. They
+// keep their values in the editor's state and save through the editor's operations.
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import CloseIcon from '@mui/icons-material/Close';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Radio from '@mui/material/Radio';
+import TextField from '@mui/material/TextField';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { AppColors } from '../../../const/AppColors';
+import { FONT, INK } from '../../../const/theme';
+import { dayText, type DocKind } from '../../../model/documentKinds';
+import { watchPaymentAccounts, type PaymentAccountRecord, type Row } from '../../../model/editorRecords';
+import { openSheet, type OverlayHandle } from '../../../platform/overlays';
+import { useUnits } from '../../../platform/units';
+import { CustomButton } from '../../../widgets/CustomButton';
+import { ListSpinner } from '../../../widgets/ListSpinner';
+import { Picture } from '../../../widgets/Picture';
+import { openFieldHelp, type FieldHelpName } from '../../../widgets/popupDialogs';
+import { tappable } from '../../tappable';
+import type { EditorActions } from './editorActions';
+import type { EditorConfig } from './editorConfig';
+import { AMOUNT_FIELDS, TEXT_FIELDS, type EditorState } from './editorState';
+import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
+import { useEditorState, useLive, type EditorHolder } from './editorStore';
+
+/** What every sheet of an editor works with. */
+export interface Editor {
+  config: EditorConfig;
+  store: EditorHolder;
+  actions: EditorActions;
+}
+
+export interface SheetFrameProps {
+  title: string;
+  subtitle: string;
+  onClose: () => void;
+  footer: [string, string];
+  /** A tap on the footer's bold line (saves, on the amount and text sheets). */
+  onFooter?: () => void;
+  /** Panel height in design units; the content's own height when not given. */
+  height?: number;
+  /** Extra buttons beside the close icon (the pickers' search). */
+  headerButtons?: ReactNode;
+  testId: string;
+  children: ReactNode;
+}
+
+/** The frame every sheet of the editor shares. */
+export function SheetFrame({ title, subtitle, onClose, footer, onFooter, height, headerButtons, testId, children }: SheetFrameProps) {
+  const u = useUnits();
+  return (
+    <div data-testid={testId} style={{ background: INK.white, width: '100%', maxHeight: '100%', height: height ? u.h(height) : undefined, display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: `${u.h(14)}px ${u.w(16)}px ${u.h(8)}px` }}>
+        <div style={{ flex: 1 }}>
+          <div style={{ fontSize: u.sp(15), fontWeight: 500, color: INK.black }}>{title}</div>
+          <div style={{ fontSize: u.sp(12), fontWeight: 600, color: 'rgba(0, 0, 0, 0.45)' }}>{subtitle}</div>
+        </div>
+        {headerButtons}
+        <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#BBBBBB' }}>
+          <CloseIcon />
+        </IconButton>
+      </div>
+      <div style={{ height: 1, background: '#E0E0E0', flex: 'none' }} />
+      <div style={{ flex: height ? 1 : undefined, minHeight: 0, overflowY: 'auto' }}>{children}</div>
+      <div style={{ height: u.h(70), flex: 'none', background: AppColors.bottomBackground, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ fontSize: u.sp(12), fontWeight: 500 }}>{footer[0]}</div>
+        <div {...(onFooter ? tappable(onFooter) : {})} style={{ fontSize: u.sp(15), fontWeight: 600, cursor: onFooter ? 'pointer' : undefined }}>
+          {footer[1]}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens a sheet of the editor; its content redraws with the editor's state. */
+export function openEditorSheet(render: (sheet: OverlayHandle) => ReactNode): OverlayHandle {
+  return openSheet((sheet) => render(sheet));
+}
+
+// ---- amount, note and terms sheets: one field in a card, a save button --------------------------
+
+/** What one field sheet shows and saves: an amount sheet or a text sheet. */
+interface FieldSheetSpec {
+  testId: string;
+  texts: { title: string; subtitle: string; button: string; footerSmall: string; footerBold: string; hint: string };
+  field: 'discount' | 'shippingCost' | 'deposit' | 'note' | 'terms';
+  height: number | undefined;
+  /** An amount: the numeric keyboard, a money icon and the field's help; else a multi-line text. */
+  amount?: { label: string; help: FieldHelpName };
+  save: () => Promise<boolean>;
+}
+
+function FieldSheet({ ed, spec, sheet }: { ed: Editor; spec: FieldSheetSpec; sheet: OverlayHandle }) {
+  const u = useUnits();
+  const s = useEditorState(ed.store);
+  const { texts: t, amount } = spec;
+  const save = async () => {
+    if (await spec.save()) sheet.close();
+  };
+  const change = (value: string) => ed.store.set({ [spec.field]: value } as Partial<EditorState>);
+  return (
+    <SheetFrame testId={spec.testId} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={[t.footerSmall, t.footerBold]} onFooter={() => void save()} height={spec.height}>
+      <div style={{ padding: `${u.h(12)}px ${u.w(16)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
+        <div style={{ padding: u.w(12), borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,0.2)' }}>
+          {amount ? (
+            <TextField
+              label={amount.label}
+              placeholder={t.hint}
+              value={s[spec.field]}
+              fullWidth
+              variant="standard"
+              onChange={(e) => change(e.target.value)}
+              slotProps={{
+                inputLabel: { shrink: true },
+                htmlInput: { inputMode: 'numeric' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <AttachMoneyIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton aria-label={`About ${amount.label}`} size="small" onClick={() => openFieldHelp(amount.help)}>
+                        <InfoOutlinedIcon sx={{ fontSize: 15 }} />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          ) : (
+            <TextField
+              placeholder={t.hint}
+              value={s[spec.field]}
+              fullWidth
+              multiline
+              rows={10}
+              variant="standard"
+              onChange={(e) => change(e.target.value)}
+              slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-label': t.title } }}
+            />
+          )}
+        </div>
+        <CustomButton text={t.button} onPressed={() => void save()} />
+      </div>
+    </SheetFrame>
+  );
+}
+
+/** The discount, shipping cost or deposit sheet, with the field set as the row that opens it says. */
+export function openAmountSheet(ed: Editor, which: AmountSheetName, text: string): OverlayHandle {
+  const texts = ed.config.texts.sheets.amount[which];
+  const field = AMOUNT_FIELDS[which];
+  ed.store.set({ [field]: text } as Partial<EditorState>);
+  const spec: FieldSheetSpec = {
+    testId: `sheet-${which}`,
+    texts,
+    field,
+    height: ed.config.look.sheetHeights[which],
+    amount: { label: texts.label, help: texts.help },
+    save: () => ed.actions.saveAmount(which),
+  };
+  return openEditorSheet((sheet) => <FieldSheet ed={ed} spec={spec} sheet={sheet} />);
+}
+
+/** The note or terms sheet; its text stays as it was left. */
+export function openTextSheet(ed: Editor, which: TextSheetName): OverlayHandle {
+  const spec: FieldSheetSpec = {
+    testId: `sheet-${which}`,
+    texts: ed.config.texts.sheets.text[which],
+    field: TEXT_FIELDS[which],
+    height: ed.config.look.sheetHeights[which],
+    save: () => ed.actions.saveText(which),
+  };
+  return openEditorSheet((sheet) => <FieldSheet ed={ed} spec={spec} sheet={sheet} />);
+}
+
+// ---- payment account sheet -------------------------------------------------------------------
+
+function PaymentSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
+  const u = useUnits();
+  const s = useEditorState(ed.store);
+  const rows = useLive<Row<PaymentAccountRecord>[]>('accounts', watchPaymentAccounts);
+  const height = ed.config.look.sheetHeights.payment;
+  const pick = async (a: PaymentAccountRecord) => {
+    ed.store.set({ selectedPaymentAccountId: a.id });
+    if (await ed.actions.savePayment(a)) sheet.close();
+  };
+  let body: ReactNode;
+  if (rows === null) body = <ListSpinner />;
+  else if (rows.length === 0) body = <Centred>List is Empty</Centred>;
+  else
+    body = rows.map(({ key, record: a }) =>
+      a === null ? (
+        <div key={key}>List is Empty</div>
+      ) : (
+        <div key={key} {...tappable(() => void pick(a))} data-testid="payment-row" style={{ display: 'flex', alignItems: 'center', margin: `${u.h(4)}px ${u.w(8)}px`, padding: u.w(6), borderRadius: 6, boxShadow: '0 1px 2px rgba(0,0,0,0.2)', cursor: 'pointer' }}>
+          <Radio checked={s.selectedPaymentAccountId === a.id} value={a.id} onClick={(e) => e.stopPropagation()} onChange={() => void pick(a)} slotProps={{ input: { 'aria-label': a.type } }} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontSize: u.sp(15), fontWeight: 500 }}>{a.type}</div>
+            <div style={{ fontSize: u.sp(12), color: 'rgba(0,0,0,0.45)' }}>{`${a.number} (${a.bank})`}</div>
+          </div>
+          <Picture name={null} slotDefault={`assets/icons/${a.logo !== '' ? a.logo : 'product_image.png'}`} width={u.w(100)} height={u.h(80)} fit="contain" />
+        </div>
+      ),
+    );
+  return (
+    <SheetFrame testId="sheet-payment" title="Payment Options" subtitle="Select your payment option" onClose={sheet.close} footer={['It is easy to add your payment option', 'Add New Payment']} height={height}>
+      {/* a sheet of its own height lets the list fill it; else the list has a height of its own */}
+      <div style={{ height: height ? '100%' : u.h(300), overflowY: 'auto' }}>{body}</div>
+    </SheetFrame>
+  );
+}
+
+export function openPaymentSheet(ed: Editor): OverlayHandle {
+  return openEditorSheet((sheet) => <PaymentSheet ed={ed} sheet={sheet} />);
+}
+
+export function Centred({ children }: { children: ReactNode }) {
+  const u = useUnits();
+  return <div style={{ height: '100%', minHeight: u.h(80), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: u.sp(15), fontWeight: 600 }}>{children}</div>;
+}
+
+// ---- date sheets -----------------------------------------------------------------------------
+
+const DateCalendarChunk = lazy(() => import('./DateCalendarChunk'));
+
+const DATE_PICKS: Record<DateSheetName, 'createDatePick' | 'dueDatePick' | 'signatureDatePick'> = { create: 'createDatePick', due: 'dueDatePick', signature: 'signatureDatePick' };
+
+/** What a picked day changes in the state: the pick, the date text (the invoice date moves the due date too). */
+export function datePicked(kind: DocKind, which: DateSheetName, day: Date): Partial<EditorState> {
+  const text = dayText(kind, day);
+  if (which === 'create') return { createDatePick: day, createDate: text, dueDate: text };
+  if (which === 'due') return { dueDatePick: day, dueDate: text };
+  return { signatureDatePick: day, signatureDate: text };
+}
+
+function DateSheet({ ed, which, sheet }: { ed: Editor; which: DateSheetName; sheet: OverlayHandle }) {
+  const u = useUnits();
+  const s = useEditorState(ed.store);
+  const t = ed.config.texts.sheets.date[which];
+  const pick = DATE_PICKS[which];
+  const picked = async (day: Date) => {
+    const kind = ed.config.kind;
+    // the calendar reports only a day other than the one marked
+    if (dayText(kind, day) === dayText(kind, s[pick])) return;
+    ed.store.set(datePicked(kind, which, day));
+    if (await ed.actions.saveDate(which, dayText(kind, day))) sheet.close();
+  };
+  return (
+    <SheetFrame testId={`sheet-date-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={t.footer} height={ed.config.look.sheetHeights[which]}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: `${u.h(8)}px 0 ${u.h(50)}px` }}>
+        <Suspense fallback={<ListSpinner style={{ height: u.w(280) }} />}>
+          <DateCalendarChunk value={s[pick]} onPick={(d) => void picked(d)} size={Math.max(u.w(280), 280)} />
+        </Suspense>
+      </div>
+    </SheetFrame>
+  );
+}
+
+export function openDateSheet(ed: Editor, which: DateSheetName): OverlayHandle {
+  return openEditorSheet((sheet) => <DateSheet ed={ed} which={which} sheet={sheet} />);
+}

@@ -1,0 +1,195 @@
+// The message composer: a mail to one of the user's customers about one of their invoices, with
+// one file from the device attached. It hosts the editor's customer picker and new-customer
+// form with values of its own. The mail goes first; it is logged only once the relay took it.
+import { GREY } from '../../../const/theme';
+import AttachFile from '@mui/icons-material/AttachFile';
+import Numbers from '@mui/icons-material/Numbers';
+import Person from '@mui/icons-material/Person';
+import Subject from '@mui/icons-material/Subject';
+import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
+import { useEffect, useRef, useState } from 'react';
+import { globals } from '../../../controller/globals';
+import { Users } from '../../../controller/users';
+import { watchContacts, type ContactRecord } from '../../../model/editorRecords';
+import { pickFile } from '../../../platform/files';
+import { nav } from '../../../platform/navigation';
+import { showToast } from '../../../platform/overlays';
+import { useUnits } from '../../../platform/units';
+import { CustomButton } from '../../../widgets/CustomButton';
+import { CAPTURE_SCREENS } from '../../captureScreens';
+import { Messages } from '../../screens';
+import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
+import { openNewCustomerSheet, type NewCustomerHost } from '../editor/editorForms';
+import { COMPOSER_CUSTOMER_PICKER, openPicker, type PickerHost } from '../editor/editorPickers';
+import { START_CUSTOMER_SHEET } from '../editor/editorState';
+import { createScreenValues, useValues, type ScreenValues } from '../editor/editorStore';
+import { saveNewCustomer } from '../editor/newCustomer';
+import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
+import { useScreenTimers } from '../../signedOut/accountParts';
+import { MailField, useSending } from './mailParts';
+import { ATTACHMENT_ACCEPT, attachmentRefusal, composerChecks, DEFAULT_AVATAR_ICON, firstFailure, invoiceGreeting, invoiceSerialOf, recipientLine } from './messageRules';
+import { SEND_FAILED, sendCustomerMail } from './sending';
+import { useOnOpen } from './useOnOpen';
+
+/** The composer's values: its form, its receiver, and what its picker and new-customer form keep. */
+export interface ComposerValues {
+  customerId: number;
+  receiverName: string;
+  receiverEmail: string;
+  receiverImage: string;
+  messageTo: string;
+  subject: string;
+  invoiceNumber: string;
+  attachment: string;
+  message: string;
+  selectedContactId: number;
+  contactSearchVisible: number;
+  contactSearch: string;
+  customer: typeof START_CUSTOMER_SHEET;
+  contactImage: string;
+  shippingAddressType: string;
+}
+
+export const COMPOSER_START: ComposerValues = {
+  customerId: 0,
+  receiverName: 'Receiver Name',
+  receiverEmail: 'receiver@example.com',
+  receiverImage: '',
+  messageTo: '',
+  subject: '',
+  invoiceNumber: '',
+  attachment: '',
+  message: '',
+  selectedContactId: 0,
+  contactSearchVisible: 0,
+  contactSearch: '',
+  customer: START_CUSTOMER_SHEET,
+  contactImage: '',
+  shippingAddressType: 'Shipping Address',
+};
+
+/** What choosing a customer fills in: the tapped record itself, by its id. */
+export function receiverOf(c: ContactRecord, v: ComposerValues): Partial<ComposerValues> {
+  return {
+    customerId: c.id,
+    selectedContactId: c.id,
+    messageTo: recipientLine(c.name, c.email),
+    receiverName: c.name,
+    receiverEmail: c.email,
+    contactImage: c.image,
+    // an empty picture name keeps the earlier picture
+    receiverImage: c.image === '' ? v.receiverImage : c.image,
+  };
+}
+
+const iconSx = { color: GREY[500] };
+
+export function MessageCreate() {
+  const u = useUnits();
+  const [values] = useState<ScreenValues<ComposerValues>>(() => createScreenValues(COMPOSER_START));
+  const v = useValues(values);
+  const set = values.set;
+  const file = useRef<File | null>(null);
+  const later = useScreenTimers();
+  useEffect(() => {
+    values.resume();
+    return () => values.close();
+  }, [values]);
+
+  useOnOpen(async (shown) => {
+    const name = await new Users().getUserName();
+    if (shown()) set({ message: invoiceGreeting(name), subject: '' });
+  }, 'the user name');
+
+  const form: NewCustomerHost = {
+    values,
+    avatar: (reopen) =>
+      openClipArtSheet('_MessageCreateState.showContactImage', {
+        captureScreens: CAPTURE_SCREENS,
+        operations: { setdisplayContactImage: (name: string) => set({ contactImage: name }), addContacts: reopen },
+      }),
+    save: () => saveNewCustomer({ values, later }),
+  };
+  const host: PickerHost<ContactRecord> = {
+    listKey: 'contacts',
+    watch: watchContacts,
+    useView: function useComposerView() {
+      const now = useValues(values);
+      return { selected: now.selectedContactId, searchOpen: now.contactSearchVisible === 1, searchText: now.contactSearch, symbol: '' };
+    },
+    toggleSearch: () => set((s) => ({ contactSearchVisible: s.contactSearchVisible === 0 ? 1 : 0 })),
+    setSearch: (text) => set({ contactSearch: text }),
+    pick: (c) => set((s) => receiverOf(c, s)),
+    // the form shows what was typed into it last
+    addNew: () => {
+      set((s) => ({ customer: { ...s.customer, caption: 'SAVE CUSTOMER' } }));
+      openNewCustomerSheet(form);
+    },
+  };
+  const showContacts = () => openPicker(COMPOSER_CUSTOMER_PICKER, host);
+
+  // the picked file's bytes go with the mail; the field shows its name (a browser gives no path)
+  const showInvoices = () => {
+    pickFile({ accept: ATTACHMENT_ACCEPT })
+      .then((picked) => {
+        if (!picked) return;
+        const refusal = attachmentRefusal(picked);
+        if (refusal) return showToast(refusal);
+        file.current = picked;
+        set({ attachment: picked.name });
+      })
+      .catch(() => console.warn('[billora] the file picker failed'));
+  };
+
+  const sending = useSending('MessageCreate', SEND_FAILED);
+  const sendMessage = () => {
+    const now = values.get();
+    const invoiceSerial = invoiceSerialOf(now.invoiceNumber);
+    // a text that is no whole number ends the send before any check
+    if (invoiceSerial === null) return;
+    const failed = firstFailure(composerChecks(now));
+    if (failed) return showToast(failed);
+    const picked = file.current;
+    if (!picked) return showToast('Attachment is not given');
+    void sending(async () => {
+      const outcome = await sendCustomerMail({
+        customerId: now.customerId,
+        invoiceSerial,
+        receiverEmail: now.receiverEmail,
+        receiverName: now.receiverName,
+        messageTo: now.messageTo,
+        subject: now.subject,
+        message: now.message,
+        attachmentText: now.attachment,
+        file: picked,
+      });
+      return {
+        toast: outcome.toast,
+        after: outcome.logged
+          ? () => {
+              globals.selectedTabIndex = 4;
+              nav.reopen('Messages', <Messages />);
+            }
+          : undefined,
+      };
+    });
+  };
+
+  return (
+    <ProfilePage
+      screen="MessageCreate"
+      bar={{ title: 'Message and Email', onBack: () => nav.pop(), action: { kind: 'help' } }}
+      header={<HeaderLines heading={v.receiverName} explanation={v.receiverEmail} />}
+      picture={<PanelPicture name={v.receiverImage} slotDefault={DEFAULT_AVATAR_ICON} shape="round" label="Receiver picture" onTap={showInvoices} />}
+    >
+      <div style={{ padding: `0 ${u.w(20)}px ${u.h(16)}px`, display: 'flex', flexDirection: 'column', gap: u.h(12) }}>
+        <MailField label="Message To" hint="Enter Message To" value={v.messageTo} onChange={(t) => set({ messageTo: t })} icon={<Person sx={iconSx} />} end={{ kind: 'add', label: 'Choose customer', onTap: showContacts }} />
+        <MailField label="Subject" hint="Enter Subject" value={v.subject} onChange={(t) => set({ subject: t })} icon={<Subject sx={iconSx} />} end={{ kind: 'help' }} />
+        <MailField label="Invoice Number" hint="Enter Invoice Number" value={v.invoiceNumber} onChange={(t) => set({ invoiceNumber: t })} icon={<Numbers sx={iconSx} />} end={{ kind: 'help' }} />
+        <MailField label="Attachment (Invoice)" hint="Add Attachment" value={v.attachment} readOnly onTap={showInvoices} icon={<AttachFile sx={iconSx} />} end={{ kind: 'add', label: 'Add attachment', onTap: showInvoices }} />
+        <MailField label="Message" hint="Enter Your Message" value={v.message} onChange={(t) => set({ message: t })} icon={<TextsmsOutlined sx={iconSx} />} lines={6} />
+        <CustomButton text="SEND MESSAGE" onPressed={sendMessage} />
+      </div>
+    </ProfilePage>
+  );
+}

@@ -1,0 +1,32 @@
+// The notifications kept for the user: read only, live. Nothing in the app writes them; each
+// shows the two texts it carries.
+import { GREY } from '../../../const/theme';
+import EditNote from '@mui/icons-material/EditNote';
+import MailOutline from '@mui/icons-material/MailOutlineOutlined';
+import { useLiveRecords } from '../../../model/live';
+import { collections, mine } from '../../../model/paths';
+import { nav } from '../../../platform/navigation';
+import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
+import { LiveLog, LogRow } from '../message/mailParts';
+
+const PICTURE = 'assets/icons/icon_14.png';
+const nothing = () => undefined;
+
+export function Notifications() {
+  const rows = useLiveRecords(mine(collections.notifications), { where: [['is_display', 1]] });
+  return (
+    <ProfilePage
+      screen="Notifications"
+      bar={{ title: 'Notifications', onBack: () => nav.pop(), action: { kind: 'help' } }}
+      header={<HeaderLines heading="Messages and Notifications" explanation="Read notifications carefully" />}
+      picture={<PanelPicture name={PICTURE} slotDefault={PICTURE} shape="round" label="Notifications" onTap={nothing} />}
+      bottom={{ caption: 'We are available 24/7. Feel free to contact', link: 'Contact us', onLink: () => nav.pop() }}
+    >
+      <LiveLog
+        rows={rows}
+        emptyText="Notifications List is Empty"
+        row={(n) => <LogRow leading={<MailOutline sx={{ color: GREY[600] }} />} title={n.default_currency} subtitle={n.default_currency_symbol} trailing={<EditNote sx={{ color: GREY[500] }} />} />}
+      />
+    </ProfilePage>
+  );
+}

@@ -1,0 +1,243 @@
+// The list screens of the master records (companies, customers, products) and the "Products"
+// tab share one live list and one page; what differs between them is data: where the records
+// live and in which order, the texts, how a row is drawn and what a tap on it does.
+import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import EditNote from '@mui/icons-material/EditNote';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import { Fragment, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Colors, argb } from '../../const/AppColors';
+import { useIsTopScreen } from '../../platform/navigation';
+import { useLiveRecords, type Row } from '../../model/live';
+import { mine, type Collection } from '../../model/paths';
+import type { FieldSpec, RecordOf } from '../../model/records';
+import type { QuerySpec } from '../../platform/store';
+
+/** Listed records are numbered: their serial opens the form. */
+type ListedFields = FieldSpec & { id: 'int' };
+import { useUnits } from '../../platform/units';
+import { ListSpinner } from '../../widgets/ListSpinner';
+import { Picture } from '../../widgets/Picture';
+import { BottomBand } from '../signedOut/helpParts';
+import { PAGE_COLUMN } from '../pageStyle';
+import { tappable } from '../tappable';
+import { openShellOn } from '../openShell';
+
+export { FONT } from '../../const/theme';
+
+export const ROW_COLORS = {
+  blue: Colors.iconBlue,
+  darkGrey: argb(0xff424242),
+  black: argb(0xff000000),
+  grey: 'grey',
+  lightGrey: argb(0xffbdbdbd),
+} as const;
+
+/** How one record is drawn as a row. */
+export interface ListRow {
+  title: string;
+  subtitle: string;
+  /** The stored picture name and the slot's default when there is none (or it cannot be shown). */
+  picture: { name: unknown; slotDefault: string };
+  titleColor: string;
+  subtitleColor: string;
+  iconColor: string;
+}
+
+/** The record's serial, or null when it holds none a form could open. */
+function serialOf(row: Row<object>): number | null {
+  return row.unreadable.includes('id') ? null : (row.record as { id: number }).id;
+}
+
+export interface RecordRowsProps<S extends ListedFields = ListedFields> {
+  /** Which of the signed-in user's records are listed (`collections.companies`). */
+  records: Collection<S>;
+  /** Ordering and limit of the live query; listed records are always those with is_display 1. */
+  order?: Pick<QuerySpec, 'orderBy' | 'limit'>;
+  emptyText: string;
+  row: (record: RecordOf<S>) => ListRow;
+  /** Opens the form of the tapped record. */
+  open: (id: number) => void;
+  /**
+   * Runs before the form opens and is waited for; whatever it answers or throws, the form opens
+   * after it. Further taps are ignored while it runs, so one tap opens one form.
+   */
+  refresh?: (id: number) => Promise<unknown>;
+  style?: CSSProperties;
+}
+
+/** A live list of the user's records: the spinner until the first answer, the empty text, the rows. */
+export function RecordRows<S extends ListedFields>({ records, order, emptyText, row, open, refresh, style }: RecordRowsProps<S>) {
+  const u = useUnits();
+  // a query that fails leaves what is shown (the spinner at first): nothing to tell the user
+  const docs = useLiveRecords(mine(records), { where: [['is_display', 1]], ...order }, { onError: 'keep' });
+
+  // The refresh can outlast the screen or be overtaken by another way out: the form opens
+  // only while this list is still shown on top.
+  const isTop = useIsTopScreen();
+  const shown = useRef({ mounted: true, top: isTop });
+  useEffect(() => {
+    shown.current.top = isTop;
+  }, [isTop]);
+  useEffect(() => {
+    const s = shown.current;
+    s.mounted = true;
+    return () => {
+      s.mounted = false;
+    };
+  }, []);
+  const busy = useRef(false);
+
+  const tap = async (id: number) => {
+    if (busy.current) return;
+    if (refresh) {
+      busy.current = true;
+      try {
+        await refresh(id);
+      } catch {
+        console.log('record refresh failed');
+      } finally {
+        busy.current = false;
+      }
+      if (!shown.current.mounted || !shown.current.top) return;
+    }
+    open(id);
+  };
+
+  const emptyLine = (
+    <div data-testid="list-empty" style={{ padding: 16, textAlign: 'center', fontSize: u.sp(14), color: ROW_COLORS.black, whiteSpace: 'pre' }}>
+      {emptyText}
+    </div>
+  );
+  if (docs === null) return <ListSpinner style={style} />;
+  if (docs.length === 0) return <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', ...style }}>{emptyLine}</div>;
+  return (
+    <div data-testid="record-list" style={{ overflowY: 'auto', ...style }}>
+      {docs.map((d, i) => {
+        const id = serialOf(d);
+        return (
+          <Fragment key={d.docId}>
+            {i > 0 && <Divider sx={{ borderColor: 'rgba(0, 0, 0, 0.12)' }} />}
+            {d.empty ? emptyLine : <RecordRow row={row(d.record)} id={id} onTap={id === null ? undefined : () => void tap(id)} />}
+          </Fragment>
+        );
+      })}
+    </div>
+  );
+}
+
+function RecordRow({ row, id, onTap }: { row: ListRow; id: number | null; onTap?: () => void }) {
+  const u = useUnits();
+  const size = u.w(50);
+  return (
+    <div
+      {...(onTap ? tappable(onTap) : {})}
+      data-testid="record-row"
+      data-id={id ?? ''}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: `${u.h(8)}px 16px`, cursor: onTap ? 'pointer' : 'default' }}
+    >
+      <Picture name={row.picture.name} slotDefault={row.picture.slotDefault} width={size} height={size} fit="contain" alt="" style={{ flexShrink: 0 }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-part="title" style={{ fontSize: u.sp(16), fontWeight: 600, color: row.titleColor, overflowWrap: 'anywhere' }}>
+          {row.title}
+        </div>
+        <div data-part="subtitle" style={{ fontSize: u.sp(14), color: row.subtitleColor, overflowWrap: 'anywhere' }}>
+          {row.subtitle}
+        </div>
+      </div>
+      <EditNote data-part="icon" aria-hidden="true" style={{ color: row.iconColor }} sx={{ fontSize: u.sp(24), flexShrink: 0 }} />
+    </div>
+  );
+}
+
+/** The heading panel of a list: two lines on the light-blue panel with rounded lower corners. */
+export function HeadingPanel({ line1, line2 }: { line1: string; line2: string }) {
+  const u = useUnits();
+  return (
+    <div
+      data-testid="list-heading"
+      style={{
+        flexShrink: 0,
+        padding: `${u.h(14)}px 16px`,
+        background: Colors.lightBlue,
+        borderBottomLeftRadius: u.r(30),
+        borderBottomRightRadius: u.r(30),
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ fontSize: u.sp(18), fontWeight: 700, color: ROW_COLORS.black }}>{line1}</div>
+      <div style={{ fontSize: u.sp(14), color: ROW_COLORS.black }}>{line2}</div>
+    </div>
+  );
+}
+
+/** The light-grey line above the product lists. */
+export function NoteLine({ children }: { children: ReactNode }) {
+  const u = useUnits();
+  return <div style={{ flexShrink: 0, textAlign: 'center', fontSize: u.sp(14), color: ROW_COLORS.lightGrey, padding: `${u.h(6)}px 16px` }}>{children}</div>;
+}
+
+/** The list screens' way home: a new shell on the "Profile" tab. */
+export const toProfileTab = (): void => openShellOn(4);
+
+export interface RecordListScreenProps<S extends ListedFields> extends RecordRowsProps<S> {
+  /** The screen's name (data-screen). */
+  screen: string;
+  title: string;
+  heading: { line1: string; line2: string };
+  /** The tappable picture under the heading. */
+  picture: { src: string; round: boolean };
+  /** A line between the picture and the list. */
+  note?: string;
+  bottom: { caption: string; link: string };
+  /** The header picture and the bottom link: the create form. */
+  create: () => void;
+  /** The app bar's add icon, when it does more than `create`. */
+  add?: () => void;
+  /** What the create controls are called for assistive technology ("New company"). */
+  createLabel: string;
+}
+
+/** A full list screen: app bar, heading with its picture, the live list and the bottom band. */
+export function RecordListScreen<S extends ListedFields>(props: RecordListScreenProps<S>) {
+  const { screen, title, heading, picture, note, bottom, create, add, createLabel, ...rows } = props;
+  const u = useUnits();
+  return (
+    <div data-screen={screen} style={PAGE_COLUMN}>
+      <header style={{ height: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>
+        <IconButton aria-label="Back" onClick={toProfileTab} sx={{ zIndex: 1 }}>
+          <ArrowBack sx={{ color: Colors.backArrow }} />
+        </IconButton>
+        <h1
+          style={{
+            position: 'absolute',
+            inset: 0,
+            margin: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            fontSize: u.sp(18),
+            fontWeight: 600,
+            color: ROW_COLORS.black,
+          }}
+        >
+          {title}
+        </h1>
+        <IconButton aria-label={createLabel} data-control="add" onClick={add ?? create} sx={{ marginLeft: 'auto', zIndex: 1 }}>
+          <AddCircleOutlineOutlined sx={{ fontSize: u.sp(26), color: Colors.backArrow }} />
+        </IconButton>
+      </header>
+      <HeadingPanel line1={heading.line1} line2={heading.line2} />
+      <div style={{ flexShrink: 0, display: 'flex', justifyContent: 'center', paddingTop: u.h(10) }}>
+        <div {...tappable(create)} aria-label={createLabel} data-control="picture" style={{ display: 'inline-flex', cursor: 'pointer' }}>
+          <Picture name={null} slotDefault={picture.src} width={u.w(80)} height={u.w(80)} fit="contain" alt="" style={picture.round ? { borderRadius: '50%' } : undefined} />
+        </div>
+      </div>
+      {note !== undefined && <NoteLine>{note}</NoteLine>}
+      <RecordRows {...rows} style={{ flex: 1, minHeight: 0 }} />
+      <BottomBand caption={bottom.caption} link={bottom.link} onLink={create} />
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+// Values are kept exactly as sent or refused: a body that is not UTF-8 would be kept with U+FFFD
+// in place of its bytes, an integer beyond 2^53 rounded, both without a word. Every case is sent
+// both ways a request can be served (the lane over a socket, the framework through inject), on
+// every engine, and what was stored is read back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPlatform, type TestPlatform } from '../../../test/harness';
+import { ENGINES } from '../../../test/postgres';
+
+const ME = 'exact@example.com';
+const DOC = `company/${ME}/company/exact`;
+
+const commitOf = (data: string | Buffer) => Buffer.concat([Buffer.from(`{"writes":[{"type":"set","path":"${DOC}","data":`), Buffer.from(data), Buffer.from('}]}')]);
+/** `{"name":"<bytes>"}` with bytes as given, not as a string would encode them. */
+const withBytes = (bytes: number[]) => Buffer.concat([Buffer.from('{"name":"a'), Buffer.from(bytes), Buffer.from('b"}')]);
+
+describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
+  let p: TestPlatform;
+  let token: string;
+
+  beforeAll(async () => {
+    p = await startTestPlatform({ config: { databaseUrl: await databaseUrl() } });
+    const res = await fetch(`${p.url}/v1/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: ME, password: 'secret-pass-1' }) });
+    token = ((await res.json()) as { token: string }).token;
+  });
+  afterAll(async () => p?.close());
+
+  // every refusal is checked against what the previous case stored
+  const before = () => p.ctx.store.get(DOC);
+
+  const headers = () => ({ 'content-type': 'application/json', 'x-billora-session': token });
+
+  /** The answer's status and code, over a socket (the lane) and through inject (the framework). */
+  async function bothWays(url: string, body: Buffer): Promise<Array<{ status: number; code: string | undefined }>> {
+    const served = p.server.lane.served;
+    const res = await fetch(p.url + url, { method: 'POST', headers: headers(), body: new Uint8Array(body) });
+    const lane = { status: res.status, code: ((await res.json()) as { error?: { code: string } }).error?.code };
+    expect(p.server.lane.served).toBe(served + 1);
+    const injected = await p.server.app.inject({ method: 'POST', url, headers: headers(), payload: body });
+    const framework = { status: injected.statusCode, code: (JSON.parse(injected.body) as { error?: { code: string } }).error?.code };
+    return [lane, framework];
+  }
+
+  it.each<[string, Buffer]>([
+    ['a stray continuation byte', withBytes([0x80])],
+    ['a truncated two-byte sequence', withBytes([0xc3])],
+    ['an overlong encoding of "/"', withBytes([0xc0, 0xaf])],
+    ['an encoded surrogate', withBytes([0xed, 0xa0, 0x80])],
+    ['a byte never in UTF-8', withBytes([0xff])],
+  ])('a commit with %s is refused as invalid-argument, and nothing is stored', async (_name, data) => {
+    const stored = await before();
+    for (const answer of await bothWays('/v1/store/commit', commitOf(data))) {
+      expect(answer).toEqual({ status: 400, code: 'invalid-argument' });
+    }
+    expect(await p.ctx.store.get(DOC)).toEqual(stored);
+  });
+
+  it('a read whose path is not UTF-8 is refused as invalid-argument', async () => {
+    const body = Buffer.concat([Buffer.from(`{"path":"company/${ME}/company/`), Buffer.from([0xe2, 0x82]), Buffer.from('"}')]);
+    for (const answer of await bothWays('/v1/store/get', body)) expect(answer).toEqual({ status: 400, code: 'invalid-argument' });
+  });
+
+  it.each<[string, string]>([
+    ['2^53 + 1', '9007199254740993'],
+    ['-(2^53 + 1)', '-9007199254740993'],
+    ['twenty digits', '12345678901234567890'],
+    ['a long run of digits', '1'.repeat(400)],
+    ['deep in a list', '[1, [2, {"x": 18014398509481985}]]'],
+  ])('an integer the store cannot keep exactly (%s) is refused, not rounded', async (_name, value) => {
+    const stored = await before();
+    for (const answer of await bothWays('/v1/store/commit', commitOf(`{"n":${value}}`))) {
+      expect(answer).toEqual({ status: 400, code: 'invalid-argument' });
+    }
+    expect(await p.ctx.store.get(DOC)).toEqual(stored);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['the largest safe integer', '9007199254740991', 9007199254740991],
+    ['its negative', '-9007199254740991', -9007199254740991],
+    ['2^53 itself', '9007199254740992', 2 ** 53],
+    ['2^60, which a double holds exactly', '1152921504606846976', 2 ** 60],
+    ['a fraction', '1234567890123456.75', 1234567890123456.75],
+    ['an exponent', '1.7976931348623157e308', 1.7976931348623157e308],
+    ['an exponent on an integer', '12345678901234567890E2', Number('12345678901234567890E2')],
+    ['digits in a text', '"12345678901234567890"', '12345678901234567890'],
+    ['digits in a field name', '{"12345678901234567890": 1}', { '12345678901234567890': 1 }],
+    ['a text that is UTF-8 of every length', '"é € 🧾"', 'é € 🧾'],
+  ])('%s is stored as sent', async (_name, value, stored) => {
+    for (const answer of await bothWays('/v1/store/commit', commitOf(`{"n":${value}}`))) expect(answer).toEqual({ status: 200, code: undefined });
+    expect(await p.ctx.store.get(DOC)).toEqual({ n: stored });
+  });
+
+  it('a body that is not UTF-8 is refused at the other routes too', async () => {
+    const body = Buffer.concat([Buffer.from('{"email":"a'), Buffer.from([0xff]), Buffer.from('@example.com","password":"secret-pass-1"}')]);
+    const res = await fetch(`${p.url}/v1/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: new Uint8Array(body) });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'invalid-request' });
+  });
+});
