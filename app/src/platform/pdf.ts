@@ -153,7 +153,7 @@ interface LaidLine {
 
 interface LaidPage {
   items: Array<{ type: string; item: unknown }>;
-  pageSize?: object;
+  pageSize?: { width: number; height: number };
 }
 
 interface PdfKitPage {
@@ -212,8 +212,9 @@ export function visualLine(line: LaidLine): void {
   }
 }
 
-// the paper of each page size a definition with `paper` laid out on (the writer keeps that object)
-const paperOf = new WeakMap<object, PaperSize>();
+// the paper of each page size a definition with `paper` was laid out on (the writer copies sizes)
+const paperOf = new Map<string, PaperSize>();
+const sizeKey = (s: { width: number; height: number }): string => `${s.width}x${s.height}`;
 
 /** Puts the lines of every document's laid-out pages in visual order as the writer starts drawing them. */
 function orderLaidOutLines(doc: object): void {
@@ -225,7 +226,7 @@ function orderLaidOutLines(doc: object): void {
     set(this: { _paper?: PaperSize }, pages: LaidPage[]) {
       for (const page of pages ?? []) for (const item of page.items) if (item.type === 'line') visualLine(item.item as LaidLine);
       const size = pages?.[0]?.pageSize;
-      this._paper = size ? paperOf.get(size) : undefined;
+      this._paper = size ? paperOf.get(sizeKey(size)) : undefined;
       Object.defineProperty(this, '_pdfMakePages', { value: pages, writable: true, configurable: true, enumerable: true });
     },
     get() {
@@ -345,7 +346,7 @@ function keepParsedFonts(pdfMake: Engine, written: WrittenDocument): void {
 export async function writePdf(definition: PdfDefinition, fonts: FontSource = SERVER_FONTS): Promise<Uint8Array> {
   const pdfMake = (await preloadPdfWriter()) as Engine;
   const drawn = await withFaces(pdfMake, definition, fonts);
-  if (definition.paper && typeof definition.pageSize === 'object') paperOf.set(definition.pageSize, definition.paper);
+  if (definition.paper && typeof definition.pageSize === 'object') paperOf.set(sizeKey(definition.pageSize as PaperSize), definition.paper);
   const output = pdfMake.createPdf({ ...drawn, defaultStyle: { font: PDF_FONT, ...drawn.defaultStyle } });
   const bytes = await output.getBuffer();
   if (drawn !== definition) keepParsedFonts(pdfMake, (await (output as unknown as { pdfDocumentPromise: Promise<WrittenDocument> }).pdfDocumentPromise) ?? {});

@@ -293,7 +293,7 @@ const LAST_ROW_ID = 'last-row';
  * only the totals or only a heading; and it takes the table's last line along (see keepLastRow).
  */
 function tail(...content: Content[]): Content {
-  return { stack: content, unbreakable: true, id: TAIL_ID };
+  return { stack: content, unbreakable: true, id: TAIL_ID } as Content;
 }
 
 interface PlacedNode {
