@@ -6,7 +6,7 @@
 // the pool and the listening connection come back by themselves.
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { MIGRATIONS } from './migrations';
+import { pendingMigrations } from './migrations';
 import { DatabaseAway, isDatabaseFault } from './faults';
 
 // Versions, times and sizes are bigints that fit a double: answered as numbers, not texts.
@@ -44,6 +44,7 @@ export const LOCK_UPLOADS = 0x55504c44;
 export const LOCK_MAIL = 0x4d41494c;
 export const LOCK_SIGNIN = 0x5349474e;
 export const LOCK_SIGNUP = 0x53475550;
+export const LOCK_RESET = 0x52534554;
 
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
 /** The listening connection is asked a question this often; one unanswered this long is taken as lost. */
@@ -103,12 +104,10 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
       await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK_MIGRATIONS]);
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
       const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
-      for (const [i, sql] of MIGRATIONS.entries()) {
-        const version = i + 1;
-        if (done.has(version)) continue;
+      for (const { version, sql } of pendingMigrations('postgres', (v) => done.has(v))) {
         await client.query('BEGIN');
         try {
-          await client.query(sql);
+          if (sql) await client.query(sql);
           await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version, Date.now()]);
           await client.query('COMMIT');
         } catch (e) {

@@ -5,24 +5,14 @@
 // in their own direction.
 // In the app build the bundler picks pdfmake's browser build; Node (tests, benchmarks) gets
 // its server build. Both take the same document definition.
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { FontWeight } from '../../../shared/fonts';
 import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
 import { visualOrder } from './bidiOrder';
 import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
 
-/** The paper a document is printed on. */
-export interface PaperSize {
-  width: number;
-  height: number;
-}
+import type { PaperSize, PdfDefinition } from './pdfTypes';
 
-/**
- * A document definition; with `paper`, its pages (laid out larger, of the paper's shape) are
- * printed shrunk onto that paper whole, by one factor, as a print's "fit to page" would.
- */
-export type PdfDefinition = TDocumentDefinitions & { paper?: PaperSize };
-export type { Content, TableCell } from 'pdfmake/interfaces';
+export type { Content, PaperSize, PdfDefinition, TableCell } from './pdfTypes';
 
 /** The font every layout uses, under its standard PDF names. */
 export const PDF_FONT = 'Helvetica';

@@ -180,13 +180,13 @@ function itemTable(p: PdfPage, head: HeadLook): Content {
 }
 
 /** Labels of the seven totals rows; only the shipping row's label differs between layouts. */
-function totalsTable(p: PdfPage, miscLabel: string, dueFill?: string): Content {
+function totalsTable(p: PdfPage, shippingLabel: string, dueFill?: string): Content {
   const a = p.view.amounts;
   const rows: Array<[label: string, amount: string, shown: boolean]> = [
     ['Sub Total', a.subTotal, true],
     ['Discount', a.discount, isPositiveAmount(a.discount)],
     ['Tax', a.tax, isPositiveAmount(a.tax)],
-    [miscLabel, a.misc, isPositiveAmount(a.misc)],
+    [shippingLabel, a.shippingCost, isPositiveAmount(a.shippingCost)],
     ['Total', a.total, true],
     ['Paid', a.balancePaid, true],
     ['Balance Due', a.balanceDue, true],
@@ -280,8 +280,8 @@ function billedTo(p: PdfPage, label: string, nameSize = 16, restSize?: number): 
 }
 
 /** The blocks every invoice layout ends with: totals, stamp, note and terms, signature. */
-function invoiceTail(p: PdfPage, miscLabel: string, dueFill: string | undefined, stampBox: number): Content {
-  return tail(totalsTable(p, miscLabel, dueFill), gap(p.u.h(10)), stamp(p, stampBox), gap(p.u.h(10)), noteAndTerms(p), invoiceSignature(p));
+function invoiceTail(p: PdfPage, shippingLabel: string, dueFill: string | undefined, stampBox: number): Content {
+  return tail(totalsTable(p, shippingLabel, dueFill), gap(p.u.h(10)), stamp(p, stampBox), gap(p.u.h(10)), noteAndTerms(p), invoiceSignature(p));
 }
 
 const TAIL_ID = 'tail';
