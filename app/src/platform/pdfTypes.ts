@@ -2,5 +2,15 @@
 // uses can name it without importing the writer back.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
-export type PdfDefinition = TDocumentDefinitions;
+/** The paper a document is printed on. */
+export interface PaperSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * A document definition; with `paper`, its pages (laid out larger, of the paper's shape) are
+ * printed shrunk onto that paper whole, by one factor, as a print's "fit to page" would.
+ */
+export type PdfDefinition = TDocumentDefinitions & { paper?: PaperSize };
 export type { Content, TableCell } from 'pdfmake/interfaces';
