@@ -103,4 +103,18 @@ export const MIGRATIONS: readonly string[] = [
   -- request); a crash of the database empties them, which only forgives what was counted.
   ALTER TABLE limit_buckets SET UNLOGGED;
   `,
+  `
+  CREATE TABLE doc_links (
+    token_hash text PRIMARY KEY,
+    uid text NOT NULL,
+    email text NOT NULL,
+    kind text NOT NULL,
+    serial bigint NOT NULL,
+    layout text NOT NULL,
+    created_at bigint NOT NULL,
+    expires_at bigint NOT NULL,
+    revoked_at bigint
+  );
+  CREATE INDEX doc_links_doc ON doc_links(uid, kind, serial);
+  `,
 ];

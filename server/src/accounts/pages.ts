@@ -4,7 +4,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
-function page(title: string, body: string): string {
+/** A plain page in the app's look, without script. */
+export function plainPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -30,7 +31,7 @@ ${body}
 }
 
 export function resetFormPage(code: string, error = ''): string {
-  return page(
+  return plainPage(
     'Choose a new password',
     `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/auth/reset">
@@ -48,11 +49,11 @@ export const LINK_REFUSED =
   'This password-reset link has expired or has already been used. Ask for a new one from the app with "Forget Password".';
 
 export function refusedPage(): string {
-  return page('Link no longer valid', `<p class="error" role="alert">${escapeHtml(LINK_REFUSED)}</p>`);
+  return plainPage('Link no longer valid', `<p class="error" role="alert">${escapeHtml(LINK_REFUSED)}</p>`);
 }
 
 export const PASSWORD_CHANGED = 'Your password has been changed. You can now sign in with your new password.';
 
 export function donePage(): string {
-  return page('Password changed', `<p role="status">${escapeHtml(PASSWORD_CHANGED)}</p>`);
+  return plainPage('Password changed', `<p role="status">${escapeHtml(PASSWORD_CHANGED)}</p>`);
 }
