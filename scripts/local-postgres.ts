@@ -2,7 +2,7 @@
 // tests, the benchmark and `npm run start:cluster`. It uses the machine's PostgreSQL
 // binaries (Debian's postgresql package); as root it runs them as the `postgres` user, since
 // PostgreSQL refuses to run as root.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,6 +14,11 @@ export interface LocalPostgres {
   dir: string;
   port: number;
   stop(): Promise<void>;
+  /** Restarts the database as an operator would (`pg_ctl restart -m fast`): every connection is ended. */
+  restart(): Promise<void>;
+  /** Stops the database, keeping its folder, until `resume` (tests of a database that is away). */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
 }
 
 /** The folder of initdb and pg_ctl: BILLORA_PG_BIN, else the newest Debian install, else PATH. */
@@ -52,6 +57,12 @@ function run(bin: string, args: string[]): void {
   execFileSync(cmd, full, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
+/** The same without holding this process's thread (servers in this process go on meanwhile). */
+function runAside(bin: string, args: string[]): Promise<void> {
+  const [cmd, full] = isRoot() ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  return new Promise((resolve, reject) => execFile(cmd, full, (e) => (e ? reject(e) : resolve())));
+}
+
 export interface LocalPostgresOptions {
   /** Folder to keep the cluster in (made when missing); default: a new temporary folder, removed on stop. */
   dir?: string;
@@ -80,12 +91,17 @@ export async function startLocalPostgres(options: LocalPostgresOptions = {}): Pr
     '-c max_connections=400',
     ...(options.durable === false ? ['-c fsync=off', '-c full_page_writes=off'] : []),
   ].join(' ');
-  run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+  const ctlArgs = ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60'];
+  run(path.join(bin, 'pg_ctl'), [...ctlArgs, 'start']);
+  const ctl = (...args: string[]) => runAside(path.join(bin, 'pg_ctl'), [...ctlArgs, ...args]);
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     dir,
     port,
+    restart: () => ctl('-m', 'fast', 'restart'),
+    halt: () => ctl('-m', 'fast', 'stop'),
+    resume: () => ctl('start'),
     async stop() {
       if (stopped) return;
       stopped = true;

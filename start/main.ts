@@ -3,6 +3,7 @@
 // on SIGTERM and SIGINT. Neither program imports the other; this is where they meet.
 import path from 'node:path';
 import { ConfigError, loadConfig, type ServerConfig } from '../server/src/config';
+import { runtimeProblem } from '../server/src/runtime';
 import { startServer, type PlatformServer } from '../server/src/app';
 import { startWebApi, type WebApi } from '../webapi/src/index';
 
@@ -13,6 +14,8 @@ function startWebApiStandIn(config: ServerConfig): Promise<WebApi> {
 }
 
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<{ server: PlatformServer; webapi: WebApi | null; stop(): Promise<void> }> {
+  const problem = runtimeProblem(process.versions.node);
+  if (problem) throw new ConfigError(problem);
   const config = loadConfig(env);
   let webapi: WebApi | null = null;
   if (!config.webBase) {
@@ -26,7 +29,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<{ serv
     await webapi?.close();
     throw e;
   }
-  console.log(`Billora is running at ${server.url}`);
+  console.log(`Billora is running at ${server.url} (Node ${process.versions.node})`);
   if (!config.smtp.host) {
     const outbox = config.dataDir === ':memory:' ? 'memory (no data folder)' : path.join(config.dataDir, 'outbox');
     console.log(`No SMTP server is configured: mails are written to ${outbox}`);

@@ -1,120 +1,249 @@
-// The PostgreSQL schema, one entry per version; an entry once released is never changed, a
-// change is a new entry. Each runs in a transaction of its own, under a lock that lets one
-// starting server at a time apply what is missing.
-export const MIGRATIONS: readonly string[] = [
-  `
-  -- Documents: the JSON text as written (answered as is) beside a JSONB copy that filters and
-  -- orders (strings there escape NUL, which JSONB cannot hold), and the order keys of the
-  -- fields that hold arrays or maps.
-  CREATE TABLE store_docs (
-    parent text COLLATE "C" NOT NULL,
-    id text COLLATE "C" NOT NULL,
-    body text NOT NULL,
-    data jsonb NOT NULL,
-    keys jsonb,
-    version bigint NOT NULL,
-    PRIMARY KEY (parent, id)
-  );
-  CREATE SEQUENCE store_version;
+// The server's tables on both databases, one entry per version: SQLite's version is its
+// `PRAGMA user_version`, PostgreSQL's the rows of `schema_migrations`. An entry once released is
+// never changed, a change is a new entry (with its SQL for each database, empty where it
+// changes nothing there). On SQLite the tables of the store, the accounts and the mail limits
+// are here; the abuse counters and pictures live elsewhere there (memory and files).
+export interface Migration {
+  sqlite: string;
+  postgres: string;
+}
 
-  CREATE TABLE auth_users (
-    uid text PRIMARY KEY,
-    email text NOT NULL UNIQUE,
-    password_hash text NOT NULL,
-    disabled integer NOT NULL DEFAULT 0,
-    created_at bigint NOT NULL,
-    password_changed_at bigint NOT NULL
-  );
-  CREATE TABLE auth_sessions (
-    token_hash text PRIMARY KEY,
-    uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
-    created_at bigint NOT NULL,
-    used_at bigint NOT NULL,
-    auth_at bigint NOT NULL
-  );
-  CREATE INDEX auth_sessions_uid ON auth_sessions(uid);
-  CREATE INDEX auth_sessions_used ON auth_sessions(used_at);
-  CREATE TABLE auth_known_clients (
-    uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
-    client text NOT NULL,
-    seen_at bigint NOT NULL,
-    PRIMARY KEY (uid, client)
-  );
-  CREATE TABLE auth_resets (
-    token_hash text PRIMARY KEY,
-    uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
-    expires_at bigint NOT NULL,
-    used_at bigint
-  );
-  CREATE INDEX auth_resets_uid ON auth_resets(uid);
+export type Dialect = keyof Migration;
 
-  -- Counted events of the abuse limits (failed sign-ins, reset mails, sign-ups, relayed mails).
-  CREATE TABLE limit_events (
-    scope text NOT NULL,
-    key text COLLATE "C" NOT NULL,
-    at bigint NOT NULL
-  );
-  CREATE INDEX limit_events_key ON limit_events(scope, key, at);
-  CREATE INDEX limit_events_at ON limit_events(at);
-  -- Token buckets (the write budget).
-  CREATE TABLE limit_buckets (
-    scope text NOT NULL,
-    key text NOT NULL,
-    tokens double precision NOT NULL,
-    at bigint NOT NULL,
-    PRIMARY KEY (scope, key)
-  );
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    sqlite: `
+    -- Documents: the JSON as JSONB (fields are read in place, without parsing the text).
+    CREATE TABLE store_docs (
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data BLOB NOT NULL,
+      version INTEGER NOT NULL
+    );
+    CREATE UNIQUE INDEX store_docs_key ON store_docs(parent, id);
+    CREATE TABLE store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 
-  CREATE TABLE uploads (
-    uid text NOT NULL,
-    name text NOT NULL,
-    bytes bytea NOT NULL,
-    size integer NOT NULL,
-    PRIMARY KEY (uid, name)
-  );
-  `,
-  `
-  CREATE TABLE mail_sends (uid text NOT NULL, sent_at bigint NOT NULL);
-  CREATE INDEX mail_sends_uid ON mail_sends(uid, sent_at);
-  `,
-  `
-  -- Takes an amount from a token bucket in one call (the row is locked meanwhile): 0 when
-  -- taken, else the milliseconds until it would be there. A clock set back refills nothing.
-  CREATE FUNCTION billora_take(p_scope text, p_key text, p_amount double precision, p_rate double precision, p_cap double precision, p_now bigint)
-  RETURNS double precision LANGUAGE plpgsql AS $fn$
-  DECLARE
-    t double precision;
-    a bigint;
-  BEGIN
-    INSERT INTO limit_buckets (scope, key, tokens, at) VALUES (p_scope, p_key, p_cap, p_now) ON CONFLICT (scope, key) DO NOTHING;
-    SELECT tokens, at INTO t, a FROM limit_buckets WHERE scope = p_scope AND key = p_key FOR UPDATE;
-    t := least(p_cap, t + greatest(0, p_now - a) / 1000.0 * p_rate);
-    IF p_amount <= t THEN
-      UPDATE limit_buckets SET tokens = t - p_amount, at = p_now WHERE scope = p_scope AND key = p_key;
-      RETURN 0;
-    END IF;
-    UPDATE limit_buckets SET tokens = t, at = p_now WHERE scope = p_scope AND key = p_key;
-    RETURN (p_amount - t) / p_rate * 1000.0;
-  END
-  $fn$;
-  `,
-  `
-  -- The buckets change with every request: kept out of the write-ahead log (no sync per
-  -- request); a crash of the database empties them, which only forgives what was counted.
-  ALTER TABLE limit_buckets SET UNLOGGED;
-  `,
-  `
-  CREATE TABLE doc_links (
-    token_hash text PRIMARY KEY,
-    uid text NOT NULL,
-    email text NOT NULL,
-    kind text NOT NULL,
-    serial bigint NOT NULL,
-    layout text NOT NULL,
-    created_at bigint NOT NULL,
-    expires_at bigint NOT NULL,
-    revoked_at bigint
-  );
-  CREATE INDEX doc_links_doc ON doc_links(uid, kind, serial);
-  `,
-];
+    CREATE TABLE auth_users (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      disabled INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL,
+      password_changed_at INTEGER NOT NULL
+    );
+    CREATE TABLE auth_sessions (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE auth_known_clients (
+      uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      client TEXT NOT NULL,
+      seen_at INTEGER NOT NULL,
+      PRIMARY KEY (uid, client)
+    );
+    CREATE INDEX auth_sessions_uid ON auth_sessions(uid);
+    CREATE TABLE auth_resets (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE INDEX auth_resets_uid ON auth_resets(uid);
+    `,
+    postgres: `
+    -- Documents: the JSON text as written (answered as is) beside a JSONB copy that filters and
+    -- orders (strings there escape NUL, which JSONB cannot hold), and the order keys of the
+    -- fields that hold arrays or maps.
+    CREATE TABLE store_docs (
+      parent text COLLATE "C" NOT NULL,
+      id text COLLATE "C" NOT NULL,
+      body text NOT NULL,
+      data jsonb NOT NULL,
+      keys jsonb,
+      version bigint NOT NULL,
+      PRIMARY KEY (parent, id)
+    );
+    CREATE SEQUENCE store_version;
+
+    CREATE TABLE auth_users (
+      uid text PRIMARY KEY,
+      email text NOT NULL UNIQUE,
+      password_hash text NOT NULL,
+      disabled integer NOT NULL DEFAULT 0,
+      created_at bigint NOT NULL,
+      password_changed_at bigint NOT NULL
+    );
+    CREATE TABLE auth_sessions (
+      token_hash text PRIMARY KEY,
+      uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      created_at bigint NOT NULL,
+      used_at bigint NOT NULL,
+      auth_at bigint NOT NULL
+    );
+    CREATE INDEX auth_sessions_uid ON auth_sessions(uid);
+    CREATE INDEX auth_sessions_used ON auth_sessions(used_at);
+    CREATE TABLE auth_known_clients (
+      uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      client text NOT NULL,
+      seen_at bigint NOT NULL,
+      PRIMARY KEY (uid, client)
+    );
+    CREATE TABLE auth_resets (
+      token_hash text PRIMARY KEY,
+      uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      expires_at bigint NOT NULL,
+      used_at bigint
+    );
+    CREATE INDEX auth_resets_uid ON auth_resets(uid);
+
+    -- Counted events of the abuse limits (failed sign-ins, reset mails, sign-ups, relayed mails).
+    CREATE TABLE limit_events (
+      scope text NOT NULL,
+      key text COLLATE "C" NOT NULL,
+      at bigint NOT NULL
+    );
+    CREATE INDEX limit_events_key ON limit_events(scope, key, at);
+    CREATE INDEX limit_events_at ON limit_events(at);
+    -- Token buckets (the write budget).
+    CREATE TABLE limit_buckets (
+      scope text NOT NULL,
+      key text NOT NULL,
+      tokens double precision NOT NULL,
+      at bigint NOT NULL,
+      PRIMARY KEY (scope, key)
+    );
+
+    CREATE TABLE uploads (
+      uid text NOT NULL,
+      name text NOT NULL,
+      bytes bytea NOT NULL,
+      size integer NOT NULL,
+      PRIMARY KEY (uid, name)
+    );
+    `,
+  },
+  {
+    sqlite: `
+    -- Sessions gain their last use and last proof of the password (for those already there, their creation).
+    ALTER TABLE auth_sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE auth_sessions ADD COLUMN auth_at INTEGER NOT NULL DEFAULT 0;
+    UPDATE auth_sessions SET used_at = created_at, auth_at = created_at;
+    CREATE TABLE mail_sends (uid TEXT NOT NULL, sent_at INTEGER NOT NULL);
+    CREATE INDEX mail_sends_uid ON mail_sends(uid, sent_at);
+    `,
+    postgres: `
+    CREATE TABLE mail_sends (uid text NOT NULL, sent_at bigint NOT NULL);
+    CREATE INDEX mail_sends_uid ON mail_sends(uid, sent_at);
+    `,
+  },
+  {
+    sqlite: '',
+    postgres: `
+    -- Takes an amount from a token bucket in one call (the row is locked meanwhile): 0 when
+    -- taken, else the milliseconds until it would be there. A clock set back refills nothing.
+    CREATE FUNCTION billora_take(p_scope text, p_key text, p_amount double precision, p_rate double precision, p_cap double precision, p_now bigint)
+    RETURNS double precision LANGUAGE plpgsql AS $fn$
+    DECLARE
+      t double precision;
+      a bigint;
+    BEGIN
+      INSERT INTO limit_buckets (scope, key, tokens, at) VALUES (p_scope, p_key, p_cap, p_now) ON CONFLICT (scope, key) DO NOTHING;
+      SELECT tokens, at INTO t, a FROM limit_buckets WHERE scope = p_scope AND key = p_key FOR UPDATE;
+      t := least(p_cap, t + greatest(0, p_now - a) / 1000.0 * p_rate);
+      IF p_amount <= t THEN
+        UPDATE limit_buckets SET tokens = t - p_amount, at = p_now WHERE scope = p_scope AND key = p_key;
+        RETURN 0;
+      END IF;
+      UPDATE limit_buckets SET tokens = t, at = p_now WHERE scope = p_scope AND key = p_key;
+      RETURN (p_amount - t) / p_rate * 1000.0;
+    END
+    $fn$;
+    `,
+  },
+  {
+    sqlite: '',
+    postgres: `
+    -- The buckets change with every request: kept out of the write-ahead log (no sync per
+    -- request); a crash of the database empties them, which only forgives what was counted.
+    ALTER TABLE limit_buckets SET UNLOGGED;
+    `,
+  },
+  {
+    // idle sessions are pruned by their last use, as on PostgreSQL since its first version
+    sqlite: 'CREATE INDEX auth_sessions_used ON auth_sessions(used_at);',
+    postgres: '',
+  },
+  {
+    sqlite: `
+    -- Links mailed to an account under attack that let one client address sign in.
+    CREATE TABLE auth_signin_links (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      client TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE INDEX auth_signin_links_expires ON auth_signin_links(expires_at);
+    `,
+    postgres: `
+    CREATE TABLE auth_signin_links (
+      token_hash text PRIMARY KEY,
+      uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      client text NOT NULL,
+      expires_at bigint NOT NULL,
+      used_at bigint
+    );
+    CREATE INDEX auth_signin_links_expires ON auth_signin_links(expires_at);
+    `,
+  },
+  {
+    sqlite: `
+    -- Customer links of documents: the hash of each token, never the token.
+    CREATE TABLE doc_links (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      email TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      serial INTEGER NOT NULL,
+      layout TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      revoked_at INTEGER
+    );
+    CREATE INDEX doc_links_doc ON doc_links(uid, kind, serial);
+    `,
+    postgres: `
+    CREATE TABLE doc_links (
+      token_hash text PRIMARY KEY,
+      uid text NOT NULL,
+      email text NOT NULL,
+      kind text NOT NULL,
+      serial bigint NOT NULL,
+      layout text NOT NULL,
+      created_at bigint NOT NULL,
+      expires_at bigint NOT NULL,
+      revoked_at bigint
+    );
+    CREATE INDEX doc_links_doc ON doc_links(uid, kind, serial);
+    `,
+  },
+]
+
+/** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */
+export function pendingMigrations(dialect: Dialect, applied: (version: number) => boolean): Array<{ version: number; sql: string }> {
+  return MIGRATIONS.map((m, i) => ({ version: i + 1, sql: m[dialect].trim() })).filter((m) => !applied(m.version));
+}
+
+/**
+ * The version of a SQLite database from before versions were kept (user_version 0): each
+ * module made its tables when the server started, so a folder holds all the tables of its
+ * release, those of version 2 or only those of version 1; 0 when it holds none.
+ */
+export function unversionedLevel(tables: ReadonlySet<string>): number {
+  const FIRST: readonly string[] = ['store_docs', 'store_meta', 'auth_users', 'auth_sessions', 'auth_known_clients', 'auth_resets'];
+  const present = FIRST.filter((t) => tables.has(t));
+  if (present.length === 0 && !tables.has('mail_sends')) return 0;
+  if (present.length < FIRST.length) throw new Error(`the data folder lacks the tables ${FIRST.filter((t) => !tables.has(t)).join(', ')} of an earlier release`);
+  return tables.has('mail_sends') ? 2 : 1;
+}

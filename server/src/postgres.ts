@@ -1,10 +1,13 @@
 // The server's PostgreSQL database, when BILLORA_DATABASE_URL names one: a connection pool for
 // requests, one more connection that listens for the notifications of the other servers
 // (reconnecting by itself, and telling its listeners when it had lost the line), and the
-// versioned migrations that make the tables on start.
+// versioned migrations that make the tables on start. A database that is away (down at start,
+// restarting, a connection ended) never takes the process down: requests fail meanwhile, and
+// the pool and the listening connection come back by themselves.
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { MIGRATIONS } from './migrations';
+import { pendingMigrations } from './migrations';
+import { DatabaseAway, isDatabaseFault } from './faults';
 
 // Versions, times and sizes are bigints that fit a double: answered as numbers, not texts.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -14,6 +17,8 @@ export type Sql = pg.PoolClient | pg.Pool;
 export interface Notified {
   /** A notification's payload. */
   message(payload: string): void;
+  /** The listening connection was lost: notifications are missed until `resync`. */
+  lost?(): void;
   /** The listening connection was lost and is back: notifications may have been missed. */
   resync(): void;
 }
@@ -25,6 +30,10 @@ export interface Postgres {
   /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
   listen(channel: string, listener: Notified): void;
+  /** The tables are made and the listening connection is up: the database answers, and this server hears the others. */
+  reachable(): boolean;
+  /** Resolves once the tables are made (at once when the database was there at start). */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,34 +44,70 @@ export const LOCK_UPLOADS = 0x55504c44;
 export const LOCK_MAIL = 0x4d41494c;
 export const LOCK_SIGNIN = 0x5349474e;
 export const LOCK_SIGNUP = 0x53475550;
+export const LOCK_RESET = 0x52534554;
 
-const RECONNECT_MS = [100, 250, 500, 1000, 2000, 5000];
+const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+/** The listening connection is asked a question this often; one unanswered this long is taken as lost. */
+const LISTENER_PING_MS = 10_000;
+const LISTENER_DEADLINE_MS = 5_000;
+/** A connection the database does not grant in this long fails the request (503) instead of holding it. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+type ConnectCallback = (err: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void;
+
+/** A pool that refuses at once, as away, until the tables are made. */
+class GatedPool extends pg.Pool {
+  away: Error | null = null;
+  override connect(): Promise<pg.PoolClient>;
+  override connect(callback: ConnectCallback): void;
+  override connect(callback?: ConnectCallback): Promise<pg.PoolClient> | void {
+    if (this.away) {
+      if (!callback) return Promise.reject(this.away);
+      const away = this.away;
+      setImmediate(() => callback(away, undefined, () => {}));
+      return;
+    }
+    // the driver's own overloads take a callback of a looser type
+    return callback ? super.connect(callback as never) : super.connect();
+  }
+}
 
 export async function openPostgres(url: string, options: { poolSize?: number; log?: (line: string) => void } = {}): Promise<Postgres> {
   const log = options.log ?? (() => {});
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 20, idleTimeoutMillis: 30_000 });
-  // an idle connection that the database dropped must not take the process down
+  const pool = new GatedPool({ connectionString: url, max: options.poolSize ?? 20, idleTimeoutMillis: 30_000, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+  pool.away = new DatabaseAway('the database is not ready');
+  // A connection the database dropped must not take the process down, idle or checked out
+  // (the pool's own handler covers idle ones only): the request using it fails, and the pool
+  // replaces it.
   pool.on('error', () => log('database: an idle connection was lost'));
+  pool.on('connect', (client) => client.on('error', () => {}));
   const serverId = crypto.randomBytes(9).toString('base64url');
   const channels = new Map<string, Set<Notified>>();
   let listener: pg.Client | null = null;
   let closed = false;
   let attempt = 0;
   let retry: NodeJS.Timeout | null = null;
+  let ping: NodeJS.Timeout | null = null;
+  let migrated = false;
+
+  const each = (f: (l: Notified) => void) => {
+    for (const set of channels.values()) for (const l of set) f(l);
+  };
 
   async function migrate(): Promise<void> {
-    const client = await pool.connect();
+    // on a connection of its own: the pool stays shut until this is done
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    client.on('error', () => {});
+    await client.connect();
     try {
       // One server at a time: two starting together wait for each other, and the second finds it done.
       await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK_MIGRATIONS]);
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
       const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
-      for (const [i, sql] of MIGRATIONS.entries()) {
-        const version = i + 1;
-        if (done.has(version)) continue;
+      for (const { version, sql } of pendingMigrations('postgres', (v) => done.has(v))) {
         await client.query('BEGIN');
         try {
-          await client.query(sql);
+          if (sql) await client.query(sql);
           await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version, Date.now()]);
           await client.query('COMMIT');
         } catch (e) {
@@ -72,20 +117,23 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
         log(`database: migration ${version} applied`);
       }
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1, 0)', [LOCK_MIGRATIONS]).catch(() => {});
-      client.release();
+      // ending the connection also ends its session lock
+      await client.end().catch(() => {});
     }
   }
 
   async function connectListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
     const lost = () => {
-      if (listener !== client) return;
-      listener = null;
       client.removeAllListeners('notification');
       client.end().catch(() => {});
+      if (listener !== client) return;
+      listener = null;
+      if (ping) clearInterval(ping);
+      ping = null;
       if (!closed) {
         log('database: the listening connection was lost; reconnecting');
+        each((l) => l.lost?.());
         schedule();
       }
     };
@@ -95,10 +143,37 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
       if (!n.payload) return;
       for (const l of channels.get(n.channel) ?? []) l.message(n.payload);
     });
-    await client.connect();
-    for (const channel of channels.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    try {
+      await client.connect();
+      for (const channel of channels.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    } catch (e) {
+      client.end().catch(() => {});
+      throw e;
+    }
     listener = client;
+    // a line that went silent (an address moved, a network cut without a reset) is found out by asking
+    ping = setInterval(() => {
+      const deadline = setTimeout(() => client.emit('error', new Error('the listening connection stopped answering')), LISTENER_DEADLINE_MS);
+      client.query('SELECT 1').then(
+        () => clearTimeout(deadline),
+        () => clearTimeout(deadline),
+      );
+    }, LISTENER_PING_MS);
+    ping.unref();
   }
+
+  /** Brings the database in: the tables, then the listening connection; tried again, with backoff, until it is there. */
+  async function bringUp(): Promise<void> {
+    if (!migrated) {
+      await migrate();
+      migrated = true;
+      pool.away = null;
+    }
+    await connectListener();
+  }
+
+  let becameReady!: () => void;
+  const ready = new Promise<void>((r) => (becameReady = r));
 
   function schedule(): void {
     if (retry || closed) return;
@@ -106,36 +181,59 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
     attempt++;
     retry = setTimeout(() => {
       retry = null;
-      connectListener().then(
+      const wasMigrated = migrated;
+      bringUp().then(
         () => {
           attempt = 0;
+          if (!wasMigrated) {
+            log('database: reachable');
+            becameReady();
+          }
           // whatever was committed while the line was down is read again
-          for (const set of channels.values()) for (const l of set) l.resync();
+          each((l) => l.resync());
         },
-        () => schedule(),
+        (e: unknown) => {
+          if (!isDatabaseFault(e)) log(`database: not brought up: ${e instanceof Error ? e.name : 'error'}`);
+          schedule();
+        },
       );
     }, wait);
     retry.unref();
   }
 
-  await migrate();
-  await connectListener();
+  try {
+    await bringUp();
+    becameReady();
+  } catch (e) {
+    // A database down at start: the server starts anyway, answers 503 meanwhile, and keeps trying.
+    if (!isDatabaseFault(e)) {
+      await pool.end().catch(() => {});
+      throw e;
+    }
+    log('database: not reachable at start; trying again');
+    schedule();
+  }
 
   return {
     pool,
     serverId,
+    ready,
+    reachable: () => migrated && listener !== null,
     async transaction(work) {
       const client = await pool.connect();
+      let broken: unknown;
       try {
         await client.query('BEGIN');
         const out = await work(client);
         await client.query('COMMIT');
         return out;
       } catch (e) {
-        await client.query('ROLLBACK').catch(() => {});
+        if (isDatabaseFault(e)) broken = e;
+        else await client.query('ROLLBACK').catch((r: unknown) => (broken = r));
         throw e;
       } finally {
-        client.release();
+        // a broken connection is not given back to the pool
+        client.release(broken as Error | undefined);
       }
     },
     listen(channel, l) {
@@ -149,6 +247,7 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
     async close() {
       closed = true;
       if (retry) clearTimeout(retry);
+      if (ping) clearInterval(ping);
       const l = listener;
       listener = null;
       await l?.end().catch(() => {});

@@ -3,6 +3,7 @@
 // their counters through a database; this is the form kept in this process's memory.
 
 import type { SqlDb } from './sql';
+import { isDatabaseFault } from './faults';
 export interface RequestCounters {
   /** Takes one request from the key's bucket: 0 when admitted, else the milliseconds until one is there. */
   take(key: string, now?: number): Promise<number> | number;
@@ -94,22 +95,32 @@ export function requestCounters(ctx: { sql: SqlDb }, scope: string, perSecond: n
   // here, so that most requests cost no round trip; what a lease leaves unspent lapses.
   const lease = Math.max(1, Math.floor(perSecond / 10));
   const leases = new Map<string, { left: number; until: number }>();
-  return {
-    async take(key, now = Date.now()) {
-      const held = leases.get(key);
-      if (held && held.left > 0 && now < held.until) {
-        held.left--;
-        return 0;
-      }
-      if (leases.size > 10_000) leases.clear();
-      if (lease > 1 && (await amounts.take(key, lease, now)) === 0) {
-        leases.set(key, { left: lease - 1, until: now + LEASE_MS });
-        return 0;
-      }
-      leases.delete(key);
-      return Math.ceil(await amounts.take(key, 1, now));
-    },
+  // While the database is away, this server counts on its own: requests that need no database
+  // (the app's files, the health check) still pass, and within the limit.
+  const alone = memoryRequestCounters(perSecond, burstSeconds);
+  const take = async (key: string, now: number): Promise<number> => {
+    try {
+      return await shared(key, now);
+    } catch (e) {
+      if (!isDatabaseFault(e)) throw e;
+      return alone.take(key, now);
+    }
   };
+  const shared = async (key: string, now: number): Promise<number> => {
+    const held = leases.get(key);
+    if (held && held.left > 0 && now < held.until) {
+      held.left--;
+      return 0;
+    }
+    if (leases.size > 10_000) leases.clear();
+    if (lease > 1 && (await amounts.take(key, lease, now)) === 0) {
+      leases.set(key, { left: lease - 1, until: now + LEASE_MS });
+      return 0;
+    }
+    leases.delete(key);
+    return Math.ceil(await amounts.take(key, 1, now));
+  };
+  return { take: (key, now = Date.now()) => take(key, now) };
 }
 
 const LEASE_MS = 1000;

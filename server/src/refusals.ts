@@ -5,6 +5,7 @@ import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { errorKind } from './store/errors';
+import { AWAY_HEADERS, isDatabaseFault } from './faults';
 import { faultOf, faultyField, validationErrors } from './schemas';
 
 export function refusalCode(status: number): string {
@@ -34,6 +35,7 @@ export function installRefusals(app: FastifyInstance, ctx: ServerContext): void 
       const field = faultyField(invalid);
       return reply.code(400).header('cache-control', 'no-store').send({ error: 'invalid-request', field, message: `${field}: ${faultOf(invalid)}` });
     }
+    if (isDatabaseFault(err)) return reply.code(503).headers(AWAY_HEADERS).send({ error: 'unavailable' });
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) ctx.log(`request failed: ${errorKind(err)}`);
     return reply.code(status).header('cache-control', 'no-store').send({ error: refusalCode(status) });

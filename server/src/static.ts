@@ -12,10 +12,11 @@ const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export async function installAppFiles(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  // Tells the app at start that its server is up.
+  // Tells the app at start that its server is up; with a shared database, also whether that
+  // answers (the server serves either way, and answers 503 to what needs it meanwhile).
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
-    return { ok: true };
+    return ctx.pg ? { ok: true, database: ctx.pg.reachable() ? 'reachable' : 'unreachable' } : { ok: true };
   });
 
   const root = path.resolve(ctx.config.appDir);

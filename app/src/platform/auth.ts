@@ -63,6 +63,8 @@ async function call(path: string, body: Record<string, string>): Promise<Record<
     data = null;
   }
   const obj = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  // a server that cannot reach its database for the moment: as a network that failed, to be tried again
+  if (res.status === 503) throw authError('network-request-failed');
   if (!res.ok) throw authError(isCode(obj.error) ? obj.error : 'internal');
   return obj;
 }

@@ -12,7 +12,10 @@ describe('the wait a refusal asks for', () => {
     ['no header', 429, null, null],
     ['nonsense', 429, 'soon', null],
     ['a negative number', 429, '-5', null],
-    ['another status with the header', 503, '3', null],
+    ['the database away: 503 with a wait', 503, '2', 2000],
+    ['503 without a wait (a commit of unknown outcome)', 503, null, null],
+    ['another status with the header', 500, '3', null],
+    ['a refusal of the request with the header', 409, '3', null],
   ])('%s', (_what, status, header, wait) => {
     expect(retryWaitMs(status, header, now)).toBe(wait);
   });

@@ -106,12 +106,12 @@ function codeForStatus(status: number): StoreErrorCode {
 }
 
 const CALL_TIMEOUT_MS = 30_000;
-/** A limit's refusal is tried once more after the wait it names, when that wait is this short. */
+/** A limit's refusal, or a server whose database is away, is tried once more after the wait it names, when that wait is this short. */
 export const MAX_RETRY_WAIT_MS = 20_000;
 
 /** The wait a refusal asks for (Retry-After in seconds or as a date), or null when it asks none or too long. */
 export function retryWaitMs(status: number, retryAfter: string | null, now = Date.now()): number | null {
-  if (status !== 429 || retryAfter === null) return null;
+  if ((status !== 429 && status !== 503) || retryAfter === null) return null;
   const text = retryAfter.trim();
   const ms = /^\d+$/.test(text) ? Number(text) * 1000 : / GMT$/.test(text) ? Date.parse(text) - now : NaN;
   if (!Number.isFinite(ms)) return null;
@@ -153,7 +153,8 @@ async function send(op: Op, body: string): Promise<{ res: Response; parsed: unkn
 async function call<T>(op: Op, payload: unknown): Promise<T> {
   const body = JSON.stringify(payload);
   let { res, parsed } = await send(op, body);
-  // A limit refused the request before doing anything: wait as told and try once more.
+  // A limit refused the request before doing anything, or the database was away and nothing
+  // was done (a commit whose outcome is unknown names no wait): wait as told and try once more.
   const wait = retryWaitMs(res.status, res.headers.get('retry-after'));
   if (wait !== null) {
     await platformConfig().sleep(wait);
@@ -361,7 +362,7 @@ interface LiveSub {
 type ServerMsg =
   | { t: 'doc'; id: string; v: number; data: DocData | null }
   | { t: 'query'; id: string; docs: QueryAnswerDoc[] }
-  | { t: 'err'; id: string; code: string; message?: string };
+  | { t: 'err'; id: string; code: string; message?: string; retry?: number };
 
 const RECONNECT_MIN_MS = 100;
 const RECONNECT_MAX_MS = 5000;
@@ -470,7 +471,10 @@ class LiveLine {
       }
       const sub = this.subs.get(msg.id);
       if (!sub) return;
-      if (msg.t === 'err') {
+      if (msg.t === 'err' && typeof msg.retry === 'number' && msg.retry >= 0 && msg.retry <= MAX_RETRY_WAIT_MS) {
+        // the server could not answer for now (its database was away): the subscription stays, and is asked again
+        this.askAgain(sub, msg.retry);
+      } else if (msg.t === 'err') {
         this.subs.delete(msg.id);
         const code = CODES.has(msg.code) ? (msg.code as StoreErrorCode) : 'internal';
         sub.fail(new StoreError(code, msg.message ?? code));
@@ -484,6 +488,14 @@ class LiveLine {
       this.ws = null;
       if (this.subs.size) this.scheduleRetry();
     };
+  }
+
+  private askAgain(sub: LiveSub, ms: number): void {
+    unref(
+      setTimeout(() => {
+        if (this.subs.get(sub.id) === sub && this.ws && this.ws.readyState === 1) this.sendSub(sub);
+      }, ms),
+    );
   }
 
   private scheduleRetry(): void {

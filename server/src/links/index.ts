@@ -35,20 +35,6 @@ const MAX_LINES = 5000;
 /** A drawn signature, as PNG bytes. */
 export const MAX_SIGNATURE_BYTES = 512 * 1024;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS doc_links (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  email TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  serial INTEGER NOT NULL,
-  layout TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  revoked_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS doc_links_doc ON doc_links(uid, kind, serial);
-`;
 
 interface LinkRow {
   token_hash: string;
@@ -97,7 +83,6 @@ export function gonePage(): string {
 }
 
 export async function installLinks(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  if (ctx.sql.dialect === 'sqlite') ctx.db.exec(SCHEMA);
   const perMinute = ctx.config.limits.linkRequestsPerMinute;
   const byClient = requestCounters(ctx, 'links-client', perMinute / 60, 60);
   const byLink = requestCounters(ctx, 'links-link', perMinute / 60, 60);

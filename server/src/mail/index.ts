@@ -30,11 +30,6 @@ const outboxes = new WeakMap<ServerContext, OutboxEntry[]>();
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS mail_sends (uid TEXT NOT NULL, sent_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS mail_sends_uid ON mail_sends(uid, sent_at);
-`;
-
 /** Messages written to the outbox by this server (all of them with dataDir ":memory:"). */
 export function outboxMessages(ctx: ServerContext): OutboxEntry[] {
   return outboxes.get(ctx) ?? [];
@@ -80,7 +75,6 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
   }
   ctx.mailer = { send: (mail) => mailer.send(mail) };
   outboxes.set(ctx, mailer.outbox);
-  if (ctx.sql.dialect === 'sqlite') ctx.db.exec(SCHEMA);
   const { mailPerMinute, mailPerDay } = ctx.config.limits;
 
   /** Counts a mail of the user unless one of the limits is reached (checked and counted in one step, on every server). */

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { DATABASE_RETRY_S, isDatabaseFault } from '../faults';
 import type { InternalStore, ServerContext } from '../context';
 import { ROOT_DIR } from '../config';
 
@@ -87,6 +88,25 @@ export async function applySeed(store: Pick<InternalStore, 'get' | 'create'>, do
 }
 
 export async function installSeed(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const written = await applySeed(ctx.store, seedDocuments());
-  if (written > 0) ctx.log(`catalogues: ${written} missing documents created`);
+  const docs = seedDocuments();
+  const seed = async () => {
+    const written = await applySeed(ctx.store, docs);
+    if (written > 0) ctx.log(`catalogues: ${written} missing documents created`);
+  };
+  try {
+    await seed();
+  } catch (e) {
+    if (!isDatabaseFault(e) || !ctx.pg) throw e;
+    // the shared database is away at start: the catalogues are made once it is there
+    const pg = ctx.pg;
+    const later = (): void => {
+      void pg.ready
+        .then(seed)
+        .catch((f: unknown) => {
+          if (!isDatabaseFault(f)) return ctx.log('catalogues: not created');
+          setTimeout(later, DATABASE_RETRY_S * 1000).unref();
+        });
+    };
+    later();
+  }
 }

@@ -4,6 +4,9 @@
 // answers of each collection a commit touched (here or through another server) before anyone
 // can read them; an answer read while its collection changed is not kept.
 //
+// While commits elsewhere may go unheard (the line to the other servers is down) nothing is
+// kept, and what was kept is dropped when the line is lost and again when it is back.
+//
 // The answers of gets are kept the same way, one per document, and a change drops only the
 // changed document's (`perDocument`).
 import type { StoreEngine } from './engines';
@@ -30,7 +33,7 @@ export class QueryAnswers {
   private floor = 0;
 
   constructor(
-    engine: StoreEngine,
+    private readonly engine: StoreEngine,
     /** Keyed by document id: a change drops the answer of its document only. */
     private readonly perDocument = false,
   ) {
@@ -66,7 +69,7 @@ export class QueryAnswers {
   }
 
   set(parent: string, key: string, answer: Buffer, stamp: number): void {
-    if (answer.length > MAX_ANSWER_BYTES || stamp < this.floor || (this.changedAt.get(parent) ?? 0) > stamp) return;
+    if (answer.length > MAX_ANSWER_BYTES || stamp < this.floor || this.engine.hearsAll?.() === false || (this.changedAt.get(parent) ?? 0) > stamp) return;
     let answers = this.byParent.get(parent);
     if (!answers) {
       this.byParent.set(parent, (answers = new Map()));

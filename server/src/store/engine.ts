@@ -51,17 +51,6 @@ export type WriteGuard = {
   sees?: (write: Write) => boolean;
 };
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS store_docs (
-  parent TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data BLOB NOT NULL, -- JSONB: fields are read in place, without parsing the text
-  version INTEGER NOT NULL
-);
-CREATE UNIQUE INDEX IF NOT EXISTS store_docs_key ON store_docs(parent, id);
-CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-`;
-
 const MAX_FIELD_BYTES = 1500;
 
 function checkField(f: unknown): string {
@@ -182,7 +171,6 @@ export class DocEngine {
     /** queryIndexes: false answers every query without the shape indexes (the benchmark's baseline). */
     private readonly options: { queryIndexes?: boolean } = {},
   ) {
-    db.exec(SCHEMA);
     db.function('billora_key', { deterministic: true }, (text: unknown) =>
       typeof text === 'string' ? sortKey(JSON.parse(text) as Json) : null,
     );

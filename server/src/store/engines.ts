@@ -30,6 +30,8 @@ export interface StoreEngine {
    * lost connection to the database), so that everything derived from the store is read again.
    */
   onRemoteChange(listener: (changes: RemoteChange[] | 'all') => void): () => void;
+  /** False while commits elsewhere may go unheard (the line to the other servers is down): nothing read then may be kept. Absent: always heard. */
+  hearsAll?(): boolean;
   close(): Promise<void>;
 }
 

@@ -19,6 +19,7 @@ import { authorizeRead, authorizeWrite, requireIdentity } from './rules';
 import { MAX_DOC_BYTES, checkDocData } from './values';
 import { PerUserQueue, checkRequestText } from './fairness';
 import { amountCounters } from '../rates';
+import { AWAY_HEADERS, isDatabaseFault } from '../faults';
 import { Transform } from 'node:stream';
 import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
@@ -67,8 +68,12 @@ const COMMIT_BODY = objectBody(
 
 const identityOf = requestIdentity;
 
+/** The refusal of a request that needs the database while it is away: the client waits and tries again. */
+const AWAY_BODY = { error: { code: 'unavailable', message: 'the database is not reachable at the moment: try again in a few seconds' } };
+
 /** A failure as the store answers it: status, body and headers. */
 function refusalOf(e: unknown, ctx: ServerContext): { status: number; body: object; headers?: Record<string, string> } {
+  if (isDatabaseFault(e)) return { status: 503, body: AWAY_BODY, headers: { ...AWAY_HEADERS } };
   if (e instanceof StoreFailure) {
     const body = { error: { code: e.code, message: e.message } };
     return e.retryAfterS === undefined ? { status: HTTP_STATUS[e.code], body } : { status: HTTP_STATUS[e.code], body, headers: { 'retry-after': String(e.retryAfterS) } };
@@ -197,6 +202,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     const parts = await Promise.all(
       reads.map((r) =>
         (r.op === 'get' ? readDoc(who, r) : readQuery(who, r)).then(String, (e: unknown) => {
+          if (isDatabaseFault(e)) return JSON.stringify(AWAY_BODY);
           if (e instanceof StoreFailure) return JSON.stringify({ error: { code: e.code, message: e.message } });
           ctx.log(`store: read failed: ${errorKind(e)}`);
           return '{"error":{"code":"internal","message":"internal error"}}';
@@ -238,7 +244,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
 
     // Malformed bodies and the like come back in the store's own error shape.
     scope.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
-      if (err instanceof StoreFailure) return fail(reply, err, ctx);
+      if (err instanceof StoreFailure || isDatabaseFault(err)) return fail(reply, err, ctx);
       const invalid = validationErrors(err);
       if (invalid) return fail(reply, invalidBody(invalid), ctx);
       const status = err.statusCode ?? 500;

@@ -15,6 +15,7 @@ import { type CollectionPath, type DocPath, collectionPath, docPath } from './pa
 import { authorizeRead, isShared } from './rules';
 import type { Revocation } from '../accounts/sessions';
 import { tokenHash } from '../../../shared/passwords';
+import { DATABASE_RETRY_S, isDatabaseFault } from '../faults';
 
 interface DocSub {
   kind: 'doc';
@@ -106,9 +107,12 @@ function sortsAfter(id: string, data: DocData, tail: { id: string; data: DocData
   return last === 'desc' ? c < 0 : c > 0;
 }
 
-function errText(id: string | null, code: string, message: string): string {
-  return `{"t":"err","id":${id === null ? 'null' : q(id)},"code":${q(code)},"message":${q(message)}}`;
+/** `retryMs`: the subscription is kept by the client and asked again after that long (the database was away). */
+function errText(id: string | null, code: string, message: string, retryMs?: number): string {
+  return `{"t":"err","id":${id === null ? 'null' : q(id)},"code":${q(code)},"message":${q(message)}${retryMs === undefined ? '' : `,"retry":${retryMs}`}}`;
 }
+
+const AWAY_MESSAGE = 'the database is not reachable at the moment: asked again shortly';
 
 export class LiveHub {
   private readonly docSubs = new Map<string, Set<DocSub>>();
@@ -130,6 +134,8 @@ export class LiveHub {
   private waitedMs = 0;
   /** Time each owner's live queries took in the current second. */
   private readonly share = new Map<string, { second: number; ms: number }>();
+  /** Set while work that failed because the database was away waits to be done again. */
+  private again: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly engine: StoreEngine,
@@ -182,6 +188,8 @@ export class LiveHub {
     clearInterval(this.heartbeat);
     if (this.flushing) clearImmediate(this.flushing);
     if (this.waiting) clearTimeout(this.waiting);
+    if (this.again) clearTimeout(this.again);
+    this.again = null;
     this.flushing = null;
     this.waiting = null;
     for (const c of this.conns) c.ws.close(1001, 'server closing');
@@ -304,7 +312,13 @@ export class LiveHub {
       const before = conn.identity;
       conn.token = typeof m.token === 'string' ? m.token : null;
       conn.tokenHash = conn.token ? tokenHash(conn.token) : null;
-      conn.identity = await this.identify(conn.token);
+      try {
+        conn.identity = await this.identify(conn.token);
+      } catch (e) {
+        // the database is away: each subscription asks for the session again
+        if (!isDatabaseFault(e)) throw e;
+        conn.identity = null;
+      }
       conn.checkedAt = Date.now();
       // Subscriptions were checked against the earlier session: a new one must not inherit
       // them (the earlier one may have been revoked since).
@@ -363,20 +377,26 @@ export class LiveHub {
         } else this.pushAnswer(sub);
       }
     } catch (e) {
+      const sub = conn.subs.get(id);
+      if (sub) this.drop(conn, sub);
+      if (isDatabaseFault(e)) {
+        this.send(conn, errText(id, 'unavailable', AWAY_MESSAGE, DATABASE_RETRY_S * 1000));
+        return;
+      }
       const code = e instanceof StoreFailure ? e.code : 'internal';
       const message = e instanceof StoreFailure ? e.message : 'subscription failed';
       if (!(e instanceof StoreFailure)) this.ctx.log(`store: subscription failed: ${errorKind(e)}`);
-      const sub = conn.subs.get(id);
-      if (sub) this.drop(conn, sub);
       this.send(conn, errText(id, code, message));
     }
   }
 
+  /** The session's user, or null; throws while the database is away (that is no answer about the session). */
   private async identify(token: string | null): Promise<Identity | null> {
     if (!token) return null;
     try {
       return await this.ctx.identify(token);
-    } catch {
+    } catch (e) {
+      if (isDatabaseFault(e)) throw e;
       return null;
     }
   }
@@ -497,7 +517,15 @@ export class LiveHub {
     const now = Date.now();
     if (now - conn.checkedAt < 1000) return conn.identity !== null;
     conn.checkedAt = now;
-    const who = await this.waitFor(this.identify(conn.token));
+    let who: Identity | null;
+    try {
+      who = await this.waitFor(this.identify(conn.token));
+    } catch (e) {
+      if (!isDatabaseFault(e)) throw e;
+      // not known now: nothing is sent, nothing ended, and it is tried again
+      this.tryAgain();
+      return false;
+    }
     if (who && conn.identity && who.email === conn.identity.email) return true;
     conn.identity = null;
     this.endPrivateSubs(conn);
@@ -576,6 +604,19 @@ export class LiveHub {
     this.schedule();
   }
 
+  /**
+   * Work that failed because the database was away is done again: once the listening line is
+   * back (it reads everything again then), or, while it stays up, in a moment.
+   */
+  private tryAgain(): void {
+    if (this.again) return;
+    this.again = setTimeout(() => {
+      this.again = null;
+      if (this.engine.hearsAll?.() !== false) this.changedElsewhere('all');
+    }, DATABASE_RETRY_S * 1000);
+    this.again.unref();
+  }
+
   private schedule(worked = true): void {
     if (!(this.pendingDocs.size || this.dirty.size || this.unsent.size) || this.flushing || this.waiting || this.running) return;
     // only work of users past their share is left: look again once their second has passed
@@ -599,7 +640,8 @@ export class LiveHub {
       },
       (e: unknown) => {
         this.running = false;
-        this.ctx.log(`store: live answers failed: ${errorKind(e)}`);
+        if (isDatabaseFault(e)) this.tryAgain();
+        else this.ctx.log(`store: live answers failed: ${errorKind(e)}`);
         this.schedule(true);
       },
     );
@@ -665,7 +707,8 @@ export class LiveHub {
         try {
           state = await this.engine.get(subs[0].doc);
         } catch (e) {
-          this.ctx.log(`store: live document failed: ${errorKind(e)}`);
+          if (isDatabaseFault(e)) this.tryAgain();
+          else this.ctx.log(`store: live document failed: ${errorKind(e)}`);
           continue;
         }
         // a local change that arrived while reading is newer
@@ -687,7 +730,8 @@ export class LiveHub {
         try {
           if (!(await this.evaluate(group))) return true;
         } catch (e) {
-          this.ctx.log(`store: live query failed: ${errorKind(e)}`);
+          if (isDatabaseFault(e)) this.tryAgain();
+          else this.ctx.log(`store: live query failed: ${errorKind(e)}`);
           return true;
         }
         return this.pushGroup(group, spent);

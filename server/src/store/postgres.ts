@@ -12,6 +12,7 @@ import { LOCK_DOCS, type Postgres } from '../postgres';
 import { type Change, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard, stateAfter } from './engine';
 import type { RemoteChange, StoreEngine } from './engines';
 import { StoreFailure } from './errors';
+import { isDatabaseFault } from '../faults';
 import type { CollectionPath, DocPath } from './paths';
 import { sortKey } from './values';
 
@@ -181,8 +182,13 @@ export class PostgresEngine implements StoreEngine {
         if (!n || n.server === db.serverId) return;
         this.emitRemote(n.changes);
       },
+      lost: () => this.emitRemote('all'),
       resync: () => this.emitRemote('all'),
     });
+  }
+
+  hearsAll(): boolean {
+    return this.db.reachable();
   }
 
   private emitRemote(changes: RemoteChange[] | 'all'): void {
@@ -276,14 +282,29 @@ export class PostgresEngine implements StoreEngine {
   async commit(writes: Write[], preconditions: Precondition[] = [], guard?: WriteGuard): Promise<Change[]> {
     const client = await this.db.pool.connect();
     let changes: Change[];
+    let committing = false;
+    let broken: Error | undefined;
     try {
       changes = await this.apply(client, writes, preconditions, guard);
+      committing = true;
       await client.query('COMMIT');
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => {});
+      if (!isDatabaseFault(e)) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw e;
+      }
+      broken = e as Error;
+      // Lost before COMMIT was sent: the database rolled it back, and it may be sent again.
+      // Lost while committing: it may have landed or not, and must not be answered either way.
+      if (committing) {
+        // if it landed, what follows from it here is read again
+        this.emitRemote(writes.map((w) => ({ parent: w.doc.parent, id: w.doc.id })));
+        throw new StoreFailure('unavailable', 'the database was lost while this commit was landing: it may have been written or not; read it again before writing again');
+      }
       throw e;
     } finally {
-      client.release();
+      // a broken connection is not given back to the pool
+      client.release(broken);
     }
     if (changes.length) {
       for (const l of this.listeners) {

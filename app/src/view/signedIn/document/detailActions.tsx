@@ -121,7 +121,7 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
   const view = outcome ? { ...read, ...outcome } : read;
   const sharing = useSharing(view, layout);
   if (!view.found || view.draft) return null;
-  const estimate = view.kind === 'estimate';
+  const estimate = view.kind.customerAnswers;
   return (
     <div data-testid="detail-actions" style={{ display: 'flex', flexDirection: 'column', gap: u.h(6), padding: `${u.h(10)}px 10px`, fontFamily: FONT, background: C.white }}>
       {estimate && view.answer && (
