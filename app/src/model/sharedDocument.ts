@@ -1,7 +1,8 @@
 // The document a customer link prints, as the customer's page shows it: the server's answer
 // decoded by the record kinds and turned into the same view the detail screens draw.
 import { answerLink, readLink } from '../platform/customerLinks';
-import { viewOf, type DocumentKind, type DocumentView, type StoredLine } from './documentView';
+import { kindOf } from './documentKinds';
+import { viewOf, type DocumentView, type StoredLine } from './documentView';
 import type { DocData } from '../platform/store';
 import { companyRecord, customerRecord, decode, estimateRecord, invoiceRecord, lineItemRecord, termsLineRecord, userRecord, type FieldSpec, type Invoice, type RecordKind, type RecordOf, type User } from './records';
 
@@ -25,7 +26,7 @@ function lines<S extends FieldSpec>(kind: RecordKind<S>, v: unknown): Array<Stor
 
 /** The view of a link's answer; throws a TypeError for an answer that is not one. */
 export function sharedView(answer: Record<string, unknown>, now = new Date()): SharedDocument {
-  const kind = answer.kind === 'invoice' || answer.kind === 'estimate' ? (answer.kind as DocumentKind) : null;
+  const kind = answer.kind === 'invoice' || answer.kind === 'estimate' ? kindOf(answer.kind) : null;
   const layout = LAYOUTS.find((l) => l === answer.layout);
   if (!kind || !layout || typeof answer.serial !== 'number') throw new TypeError('not a document link answer');
   const doc = record(answer.doc);
@@ -38,7 +39,7 @@ export function sharedView(answer: Record<string, unknown>, now = new Date()): S
     {
       // the page shows only what the link answers: the rest of a record reads as empty
       user: user ? ({ ...decode(userRecord, user).record } as User) : null,
-      doc: doc ? (kind === 'invoice' ? (decode(invoiceRecord, doc).record as Invoice) : decode(estimateRecord, doc).record) : null,
+      doc: doc ? (kind.prefix === 'invoice' ? (decode(invoiceRecord, doc).record as Invoice) : decode(estimateRecord, doc).record) : null,
       company: company ? decode(companyRecord, company).record : null,
       customer: customer ? decode(customerRecord, customer).record : null,
       webLogo: '',

@@ -60,7 +60,7 @@ export function donePage(): string {
 
 // The page the sign-in link opens: a button, so that a mail scanner following links allows nothing.
 export function allowFormPage(code: string): string {
-  return page(
+  return plainPage(
     'Allow a new sign-in',
     `<p>Allow the device that signed in with your password to sign in to your Billora account.</p>
 <form method="post" action="/auth/allow">
@@ -73,11 +73,11 @@ export function allowFormPage(code: string): string {
 export const ALLOW_REFUSED = 'This sign-in link has expired or has already been used. Sign in again from the app to get a new one.';
 
 export function allowRefusedPage(): string {
-  return page('Link no longer valid', `<p class="error" role="alert">${escapeHtml(ALLOW_REFUSED)}</p>`);
+  return plainPage('Link no longer valid', `<p class="error" role="alert">${escapeHtml(ALLOW_REFUSED)}</p>`);
 }
 
 export const SIGN_IN_ALLOWED = 'The device may now sign in. Go back to the app and sign in again.';
 
 export function allowedPage(): string {
-  return page('Sign-in allowed', `<p role="status">${escapeHtml(SIGN_IN_ALLOWED)}</p>`);
+  return plainPage('Sign-in allowed', `<p role="status">${escapeHtml(SIGN_IN_ALLOWED)}</p>`);
 }

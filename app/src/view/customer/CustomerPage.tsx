@@ -215,7 +215,7 @@ export function CustomerPage() {
         {shared && layout && (
           <div style={{ background: C.grey, padding: 10, paddingBottom: 20 }}>
             <DocumentSheet layout={layout} view={shared.view} items={shared.view.items} terms={shared.view.terms} u={u} onFoot={download} />
-            {shared.view.kind === 'estimate' && link && (
+            {shared.view.kind.customerAnswers && link && (
               <AnswerPanel view={shared.view} link={link} onAnswered={(doc) => setAnswer((a) => (a ? { ...a, doc } : a))} />
             )}
           </div>

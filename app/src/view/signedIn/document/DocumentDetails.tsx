@@ -478,7 +478,7 @@ function previewScreen(layout: DetailLayout, id: number): ReactElement {
 /** The page of a document in its layout: the detail screens' and the customer's page. */
 export function DocumentSheet({ layout, view, items, terms, u, onFoot }: { layout: DetailLayout; view: DocumentView; items: DocumentLine[] | null; terms: TermsLine[] | null; u: DesignUnits; onFoot?: () => void }) {
   const props: BlockProps = { layout, view, t: detailTexts(view), u };
-  const { stamped } = kindOf(layout.kind);
+  const { stamped } = layout.kind;
   return (
     <div style={{ background: C.white, minHeight: u.height - 30, display: 'flex', flexDirection: 'column', fontFamily: FONT }} data-testid="page-sheet">
       {(layout.header === 'layout1' || layout.header === 'estimate') && <div style={{ height: u.h(10), background: C.blue }} />}

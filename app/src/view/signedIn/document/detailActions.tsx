@@ -75,7 +75,7 @@ function useSharing(view: DocumentView, layout: string) {
   useEffect(() => {
     if (!view.found || view.draft) return;
     let shown = true;
-    sharingState(view.kind, view.serial).then(
+    sharingState(view.kind.prefix, view.serial).then(
       (s) => shown && setState({ shared: s.shared, url: '' }),
       () => shown && setState({ shared: false, url: '' }),
     );
@@ -98,7 +98,7 @@ function useSharing(view: DocumentView, layout: string) {
     busy,
     share: () =>
       run(async () => {
-        const { url } = await shareDocument(view.kind, view.serial, layout);
+        const { url } = await shareDocument(view.kind.prefix, view.serial, layout);
         setState({ shared: true, url });
         const copied = await navigator.clipboard?.writeText(url).then(
           () => true,
@@ -108,7 +108,7 @@ function useSharing(view: DocumentView, layout: string) {
       }),
     stop: () =>
       run(async () => {
-        await stopSharing(view.kind, view.serial);
+        await stopSharing(view.kind.prefix, view.serial);
         setState({ shared: false, url: '' });
         showToast(STOPPED);
       }),
