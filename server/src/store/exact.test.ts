@@ -89,6 +89,24 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
     expect(await p.ctx.store.get(DOC)).toEqual({ n: stored });
   });
 
+  // PostgreSQL keeps U+FFFD for half of a surrogate pair: such ids would be one document there and two on SQLite
+  it.each<[string, string, string]>([
+    ['a commit', '/v1/store/commit', '{"writes":[{"type":"set","path":"company/ME/company/x\\ud800","data":{}}]}'],
+    ['a commit of a document under such a collection', '/v1/store/commit', '{"writes":[{"type":"set","path":"invoice/ME/x\\udc00/y","data":{}}]}'],
+    ['a get', '/v1/store/get', '{"path":"company/ME/company/x\\udbff"}'],
+    ['a query', '/v1/store/query', '{"path":"invoice/ME/i\\udfff","query":{}}'],
+  ])('%s naming an id with half of a surrogate pair is refused as invalid-argument', async (_name, url, body) => {
+    for (const answer of await bothWays(url, Buffer.from(body.replace('ME', ME)))) expect(answer).toEqual({ status: 400, code: 'invalid-argument' });
+  });
+
+  it('ids with whole surrogate pairs and with U+FFFD are two documents', async () => {
+    const pair = `company/${ME}/company/x\u{1F9FE}`;
+    const replacement = `company/${ME}/company/x\uFFFD`;
+    await p.ctx.store.set(pair, { which: 'pair' });
+    await p.ctx.store.set(replacement, { which: 'replacement' });
+    expect([await p.ctx.store.get(pair), await p.ctx.store.get(replacement)]).toEqual([{ which: 'pair' }, { which: 'replacement' }]);
+  });
+
   it('a body that is not UTF-8 is refused at the other routes too', async () => {
     const body = Buffer.concat([Buffer.from('{"email":"a'), Buffer.from([0xff]), Buffer.from('@example.com","password":"secret-pass-1"}')]);
     const res = await fetch(`${p.url}/v1/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: new Uint8Array(body) });

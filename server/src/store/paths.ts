@@ -16,6 +16,7 @@ export interface CollectionPath {
 }
 
 const MAX_PATH_BYTES = 6 * 1024;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function hasControlChar(s: string): boolean {
   for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) < 0x20) return true;
@@ -32,6 +33,9 @@ function splitPath(path: unknown): string[] {
     if (s === '' || s === '.' || s === '..' || hasControlChar(s)) {
       throw new StoreFailure('invalid-argument', 'path has an empty, "." , ".." or control-character segment');
     }
+    // Half of a surrogate pair is no Unicode text: PostgreSQL would keep U+FFFD in its place,
+    // and two such ids would be one document there and two on SQLite.
+    if (LONE_SURROGATE.test(s)) throw new StoreFailure('invalid-argument', 'path has half of a surrogate pair (text that is not Unicode)');
   }
   return segments;
 }
