@@ -47,6 +47,7 @@ export interface ProductRecord {
   id: number;
   name: string;
   title: string;
+  description: string;
   qty: string;
   rate: string;
   discount: string;
@@ -122,7 +123,7 @@ export function decodeContact(d: DocData): ContactRecord {
 
 export function decodeProduct(d: DocData): ProductRecord {
   const p = as(productRecord, d);
-  return { id: p.id, name: p.product_name, title: p.product_title, qty: p.product_qty, rate: p.product_rate, discount: p.product_discount, image: p.product_image };
+  return { id: p.id, name: p.product_name, title: p.product_title, description: p.product_description, qty: p.product_qty, rate: p.product_rate, discount: p.product_discount, image: p.product_image };
 }
 
 export function decodePaymentAccount(d: DocData): PaymentAccountRecord {
@@ -190,14 +191,14 @@ export const readProduct = (id: number): Promise<ProductRecord | null> => first(
 /** The document of that serial, null when there is none. */
 export async function readStoredDocument(kind: DocKind, serial: number): Promise<StoredDocument | null> {
   if (!Number.isSafeInteger(serial) || serial < 1) return null;
-  const record = await readDocumentRecord(kind.prefix, serial);
+  const record = await readDocumentRecord(kind, serial);
   return record && storedDocumentOf(record);
 }
 
 /** The document's stored note; "" when it has none or is missing. */
 export async function readStoredNote(kind: DocKind, serial: number): Promise<string> {
   if (!Number.isSafeInteger(serial) || serial < 1) return '';
-  return (await readDocumentRecord(kind.prefix, serial))?.invo_note ?? '';
+  return (await readDocumentRecord(kind, serial))?.invo_note ?? '';
 }
 
 /** Whether the document holds at least one line item. */

@@ -21,8 +21,8 @@ export class estimateModel {
    * Writes a new draft estimate under its serial, dated `today` (today when not given); "" when
    * the serial is below 1 or the store refused it, "taken" when another device wrote that serial first.
    */
-  async saveEstimate(serial: number, displayNumber: string, companySerial: number, companyName: string, today?: string): Promise<'success' | '' | 'taken'> {
-    const draft = await createDraft(ESTIMATE, serial, displayNumber, companySerial, companyName, [], today);
+  async saveEstimate(serial: number, displayNumber: string, companyId: number, companyName: string, today?: string): Promise<'success' | '' | 'taken'> {
+    const draft = await createDraft(ESTIMATE, serial, displayNumber, companyId, companyName, [], today);
     return typeof draft === 'string' ? (draft === 'taken' ? 'taken' : '') : 'success';
   }
 
@@ -40,24 +40,24 @@ export class estimateModel {
     return nextLineNumber(ESTIMATE, serial, 'total_item');
   }
 
-  async checkEstimateItemExists(serial: number, productSerial: number): Promise<string> {
-    return itemOfProduct(ESTIMATE, serial, productSerial, 'item_id');
+  async checkEstimateItemExists(serial: number, productId: number): Promise<string> {
+    return itemOfProduct(ESTIMATE, serial, productId, 'item_id');
   }
 
-  async checkEstimateItemCurrentQty(serial: number, productSerial: number): Promise<string> {
-    return itemOfProduct(ESTIMATE, serial, productSerial, 'item_qty');
+  async checkEstimateItemCurrentQty(serial: number, productId: number): Promise<string> {
+    return itemOfProduct(ESTIMATE, serial, productId, 'item_qty');
   }
 
   async saveEstimateItem(
     itemNumber: number,
     serial: number,
-    productSerial: number,
+    productId: number,
     itemName: string,
     qty: string,
     rate: string,
     discountPercent: string,
   ): Promise<'success' | 'failed' | ''> {
-    return saveItem(ESTIMATE, itemNumber, serial, productSerial, itemName, qty, rate, discountPercent);
+    return saveItem(ESTIMATE, itemNumber, serial, productId, itemName, qty, rate, discountPercent);
   }
 
   async updateEstimateItem(itemDocId: string, serial: number, qty: string, rate: string, discountPercent: string): Promise<'success' | ''> {
@@ -124,16 +124,16 @@ export class estimateModel {
     return setDate(ESTIMATE, serial, 'create', date);
   }
 
-  async updateEstimateBillTo(serial: number, customerSerial: number, customerName: string): Promise<'success' | ''> {
-    return setBillTo(ESTIMATE, serial, customerSerial, customerName);
+  async updateEstimateBillTo(serial: number, customerId: number, customerName: string): Promise<'success' | ''> {
+    return setBillTo(ESTIMATE, serial, customerId, customerName);
   }
 
-  async updateEstimateCompany(serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
-    return updateCompany(ESTIMATE, serial, companySerial, companyName);
+  async updateEstimateCompany(serial: number, companyId: number, companyName: string): Promise<'success' | ''> {
+    return updateCompany(ESTIMATE, serial, companyId, companyName);
   }
 
-  async updateEstimatePaymentAccount(serial: number, accountSerial: number): Promise<'success' | 'failed' | ''> {
-    return updatePaymentAccount(ESTIMATE, serial, accountSerial);
+  async updateEstimatePaymentAccount(serial: number, accountId: number): Promise<'success' | 'failed' | ''> {
+    return updatePaymentAccount(ESTIMATE, serial, accountId);
   }
 
   async getEstimateTermsconditionSerial(serial: number): Promise<number> {

@@ -10,7 +10,8 @@ import { changeLine, removeLine, removeTermsLine, replaceNote, setAmount, undoPa
 import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
 import { createDraft, deleteDraft } from './drafts';
 import { EmailModel } from './EmailModel';
-import { paths } from './paths';
+import { collections, paths } from './paths';
+import { serialNamed } from './search';
 import { readFields } from './records';
 import { countInvoice } from './reportCounters';
 import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
@@ -45,7 +46,7 @@ export class invoiceModel {
   async saveInvoice(
     serial: number,
     displayNumber: string,
-    companySerial: number,
+    companyId: number,
     companyName: string,
     webInvoiceNumber: string,
     today?: string,
@@ -54,7 +55,7 @@ export class invoiceModel {
       typeof webInvoiceNumber === 'string' && webInvoiceNumber !== ''
         ? [['is_paid', 0], ['web_invoicenumber', webInvoiceNumber], ['web_invoicesnid', 0], ['web_ivoicecompanyid', 0], ['web_ivoiceclientid', 0]]
         : null;
-    const draft = await createDraft(INVOICE, serial, displayNumber, companySerial, companyName, web, today);
+    const draft = await createDraft(INVOICE, serial, displayNumber, companyId, companyName, web, today);
     if (typeof draft === 'string') return draft === 'taken' ? 'taken' : '';
     void this.sendNewInvoiceNotice(draft.email);
     return 'success';
@@ -70,6 +71,16 @@ export class invoiceModel {
     } catch (e) {
       log(`new invoice notice failed: ${e instanceof Error ? e.name : 'error'}`);
     }
+  }
+
+  /**
+   * The serial of the user's invoice whose number, as the screens show it, the typed text names
+   * (web or display number, hyphen and leading zeros as they come); null when it names none.
+   */
+  async serialNamed(typed: string): Promise<number | null> {
+    const { email } = signedInUser();
+    const docs = await queryDocs(collections.invoices.at(email).path, { orderBy: [['id', 'asc']] });
+    return serialNamed(typed, docs.map((d) => ({ id: d.data.id, invo_id: d.data.invo_id, web_invoicenumber: d.data.web_invoicenumber })));
   }
 
   /** `invoice_email_update` of the invoice settings, or 0 when there are none. */
@@ -112,24 +123,24 @@ export class invoiceModel {
     return nextLineNumber(INVOICE, serial, 'total_item');
   }
 
-  async checkInvoiceItemExists(serial: number, productSerial: number): Promise<string> {
-    return itemOfProduct(INVOICE, serial, productSerial, 'item_id');
+  async checkInvoiceItemExists(serial: number, productId: number): Promise<string> {
+    return itemOfProduct(INVOICE, serial, productId, 'item_id');
   }
 
-  async checkInvoiceItemCurrentQty(serial: number, productSerial: number): Promise<string> {
-    return itemOfProduct(INVOICE, serial, productSerial, 'item_qty');
+  async checkInvoiceItemCurrentQty(serial: number, productId: number): Promise<string> {
+    return itemOfProduct(INVOICE, serial, productId, 'item_qty');
   }
 
   async saveInvoiceItem(
     itemNumber: number,
     serial: number,
-    productSerial: number,
+    productId: number,
     itemName: string,
     qty: string,
     rate: string,
     discountPercent: string,
   ): Promise<'success' | 'failed' | ''> {
-    return saveItem(INVOICE, itemNumber, serial, productSerial, itemName, qty, rate, discountPercent);
+    return saveItem(INVOICE, itemNumber, serial, productId, itemName, qty, rate, discountPercent);
   }
 
   async updateInvoiceItem(itemDocId: string, serial: number, qty: string, rate: string, discountPercent: string): Promise<'success' | ''> {
@@ -200,16 +211,16 @@ export class invoiceModel {
     return setDate(INVOICE, serial, 'create', date);
   }
 
-  async updateInvoiceBillTo(serial: number, customerSerial: number, customerName: string): Promise<'success' | ''> {
-    return setBillTo(INVOICE, serial, customerSerial, customerName);
+  async updateInvoiceBillTo(serial: number, customerId: number, customerName: string): Promise<'success' | ''> {
+    return setBillTo(INVOICE, serial, customerId, customerName);
   }
 
-  async updateInvoiceCompany(serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
-    return updateCompany(INVOICE, serial, companySerial, companyName);
+  async updateInvoiceCompany(serial: number, companyId: number, companyName: string): Promise<'success' | ''> {
+    return updateCompany(INVOICE, serial, companyId, companyName);
   }
 
-  async updateInvoicePaymentAccount(serial: number, accountSerial: number): Promise<'success' | 'failed' | ''> {
-    return updatePaymentAccount(INVOICE, serial, accountSerial);
+  async updateInvoicePaymentAccount(serial: number, accountId: number): Promise<'success' | 'failed' | ''> {
+    return updatePaymentAccount(INVOICE, serial, accountId);
   }
 
   // ----- terms lines and final save ----------------------------------------------------------

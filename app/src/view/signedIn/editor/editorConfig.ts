@@ -7,8 +7,10 @@
 // in `ops`, leaving out the web steps a kind has not; how the editor opens and when it offers
 // "ADD MORE ITEM"; which sections and action rows show; the texts of the screen and of its
 // sheets and toasts; what the amount rows offer; the final save's checks; the clip-art members;
-// the shell tabs of the back arrow and the delete; where the final save leads), export it from
-// here, and give the screen one line beside its siblings:
+// the shell tabs of the back arrow and the delete; where the final save leads) as a function of
+// where the final save leads, beside its siblings (the invoices' here, the estimates' in
+// estimateConfigs.ts), and give the screen one line that builds it:
+// `const INVOICE_EDIT = invoiceEditConfig((serial) => <InvoiceDetails id={serial} />);`
 // `export function InvoiceEdit({ id }) { return <DocumentEditor config={INVOICE_EDIT} serial={id} />; }`
 // then register the screen in view/screens.ts. Nothing of the editor is copied.
 import type { ReactElement } from 'react';
@@ -318,7 +320,7 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     ops: INVOICE_OPS,
     opening: 'number',
     addItemOffer: 'webDocument',
-    displayNumber: (serial) => `INV00${serial}`,
+    displayNumber: (serial) => `${INVOICE.numberPrefix}${serial}`,
     sections: ALL_SECTIONS,
     actionRows: ['payment', 'deposit', 'shipping', 'discount', 'note'],
     texts: {

@@ -99,6 +99,8 @@ export interface EditorState {
   selectedProductId: number;
   productSearchVisible: number;
   productSearch: string;
+  companySearchVisible: number;
+  companySearch: string;
   company: CompanySheetState;
   product: ProductFormState;
   productCaption: string;
@@ -221,6 +223,8 @@ export function initialState(today: string, now: Date): EditorState {
     selectedProductId: 0,
     productSearchVisible: 0,
     productSearch: '',
+    companySearchVisible: 0,
+    companySearch: '',
     company: START_COMPANY_SHEET,
     product: startState(PRODUCT_SHEET),
     productCaption: PRODUCT_CAPTION,
@@ -303,7 +307,7 @@ export function raisedQty(stored: string): number | null {
 }
 
 /** The subtitle of a product row in the item picker. */
-export function productSubtitle(p: ProductRecord, symbol: string): string {
+export function productSubtitle(p: Pick<ProductRecord, 'title' | 'rate' | 'discount'>, symbol: string): string {
   const base = `${p.title} - @ ${symbol} ${p.rate}`;
   const d = parseDecimal(p.discount);
   return d !== null && d > 0 ? `${base}  \n Discount: @ ${p.discount} %` : base;

@@ -138,7 +138,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     kind: ESTIMATE,
     ops: ESTIMATE_NEW_OPS,
     opening: 'number',
-    displayNumber: (serial) => `EST${serial}`,
+    displayNumber: (serial) => `${ESTIMATE.numberPrefix}${serial}`,
     sections: ['header', 'billTo', 'items', 'totals', 'words', 'terms', 'signature', 'actions', 'bottomBar'],
     actionRows: ['payment', 'discount', 'note'],
     texts: {
