@@ -104,7 +104,7 @@ thead th{background:#2196f3}
 <div><div class=blue>Date Issued</div>${v.createDateText}<div class=blue>Due Date</div>${v.dueDateText}</div>
 <div><div class=blue>Invoice Number</div><b>${esc(v.number)}</b><div class=blue>Amount Due</div><b>${a.balanceDue}</b></div></div>
 <table><thead><tr><th>Sn</th><th>Name</th><th>Quantity</th><th>Rate</th><th>Discount</th><th>Amount</th></tr></thead><tbody>${rows}</tbody></table>
-<table>${total('Sub Total', a.subTotal)}${total('Tax', a.tax)}${total('Shipping Cost', a.misc)}${total('Total', a.total)}${total('Paid', a.balancePaid)}${total('Balance Due', a.balanceDue)}</table>
+<table>${total('Sub Total', a.subTotal)}${total('Tax', a.tax)}${total('Shipping Cost', a.shippingCost)}${total('Total', a.total)}${total('Paid', a.balancePaid)}${total('Balance Due', a.balanceDue)}</table>
 <p><b>Note: ${esc(v.note)}</b></p><p><b>Terms and Notes</b></p><p>1 ${esc(v.terms[0]?.text ?? '')}</p>
 <div style="text-align:right"><img src="${dataUrl(TEST_PICTURES.signature!.bytes)}" style="width:120px"><div><b>Signature</b></div></div>
 </body></html>`;

@@ -66,7 +66,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   // Answers still in progress when the server starts closing end their keep-alive connection,
   // or the connection would stay open, idle, until the server's request timeout.
   let closing = false;
-  // The store's plain reads skip the framework (see store/lane.ts); everything else is its.
+  // The store's plain reads and commits skip the framework (see store/lane.ts); everything else is its.
   const lane = new StoreLane(admit, () => closing, config.trustedProxies.length === 0);
   const routes = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
   if (routes.length !== 1) throw new Error('the HTTP server should have the framework as its one request listener');

@@ -26,7 +26,8 @@ export interface RelayMail {
   subject: string;
   text: string;
   html: string;
-  attachment?: { filename: string; content: Buffer };
+  /** `type`: the content type, when the sender has checked it (else taken from the name). */
+  attachment?: { filename: string; content: Buffer; type?: string };
   /** Where replies go: the signed-in sender's own address, taken from the session. */
   replyTo?: { name: string; address: string };
 }

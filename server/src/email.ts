@@ -5,8 +5,8 @@
 const NOT = String.raw`\s\x00-\x1f\x7f@/\\,;:<>"()\[\]`;
 
 /** The rule as a pattern (for request schemas, which take its source). */
-export const EMAIL_PATTERN = new RegExp(String.raw`^(?!.*\.\.)(?=[^]{3,254}$)[^${NOT}]+@[^${NOT}.]+(?:\.[^${NOT}.]+)+$`, 'u');
+export const EMAIL_ADDRESS_PATTERN = new RegExp(String.raw`^(?!.*\.\.)(?=[^]{3,254}$)[^${NOT}]+@[^${NOT}.]+(?:\.[^${NOT}.]+)+$`, 'u');
 
 export function isEmailAddress(value: string): boolean {
-  return EMAIL_PATTERN.test(value);
+  return EMAIL_ADDRESS_PATTERN.test(value);
 }

@@ -174,6 +174,29 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: 'CREATE INDEX auth_sessions_used ON auth_sessions(used_at);',
     postgres: '',
   },
+  {
+    sqlite: `
+    -- Links mailed to an account under attack that let one client address sign in.
+    CREATE TABLE auth_signin_links (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      client TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE INDEX auth_signin_links_expires ON auth_signin_links(expires_at);
+    `,
+    postgres: `
+    CREATE TABLE auth_signin_links (
+      token_hash text PRIMARY KEY,
+      uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      client text NOT NULL,
+      expires_at bigint NOT NULL,
+      used_at bigint
+    );
+    CREATE INDEX auth_signin_links_expires ON auth_signin_links(expires_at);
+    `,
+  },
 ]
 
 /** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */

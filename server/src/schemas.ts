@@ -2,13 +2,13 @@
 // handler runs. A refusal names the first field at fault, in the server's answer shape; a
 // number is never taken for a text (no coercion), and unknown fields are left alone.
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-import { EMAIL_PATTERN } from './email';
+import { EMAIL_ADDRESS_PATTERN } from './email';
 
 /** The framework's validator settings: types as sent, every field kept. */
 export const AJV_OPTIONS = { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } } as const;
 
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
-export const emailText = { type: 'string', pattern: EMAIL_PATTERN.source } as const;
+export const emailText = { type: 'string', pattern: EMAIL_ADDRESS_PATTERN.source } as const;
 
 /** A JSON object body with these fields (all of them required unless listed as optional). */
 export function objectBody(fields: Record<string, object>, optional: string[] = []) {

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadPdfPictures } from '../view/signedIn/document/pdfData';
 import { API } from './API';
+import { INVOICE } from './documentKinds';
 import { loadDocumentView } from './documentLoader';
 import { invoiceModel } from './invoiceModel';
 import { CompanyModel, type CompanyValues } from './CompanyModel';
@@ -426,7 +427,7 @@ describe('companies', () => {
     expect(await new API().updatecompanyfromwebInfo()).toBe('success');
     const invoices = new invoiceModel();
     expect(await invoices.saveInvoice(1, 'INV001', 1, 'Picked', 'W-1')).toBe('success');
-    const view = await loadDocumentView('invoice', 1);
+    const view = await loadDocumentView(INVOICE, 1);
     expect(view.company.logo).toBe('logo_2.png');
     expect(view.webLogo).toBe('');
     const assets = path.resolve(import.meta.dirname, '../../public');

@@ -4,7 +4,7 @@
 import { localDmy } from './dates';
 import { batchWrite, createDoc, getDoc, updateDoc, type DocData, type WriteOp } from '../platform/store';
 import { lacksIdentity, landed, owner, ownRecords, type Owner } from './owner';
-import { catalogues, collections, documentsOf, type Collection } from './paths';
+import { catalogues, collections, type Collection } from './paths';
 import { customerRecord, readFields } from './records';
 import { ensureAtLeast, reserveNext, userDocPath } from './serials';
 import { ESTIMATE, INVOICE, type DocKind } from './documentKinds';
@@ -24,14 +24,14 @@ async function findOne(collection: Collection, me: Owner, id: number): Promise<D
 
 export class MessageModel {
   /**
-   * Whether a message about the user's document `documentSerial` to their customer
-   * `customerSerial` can be logged: both records and the shared counter are there. Asked before
+   * Whether a message about the user's document `serial` to their customer
+   * `customerId` can be logged: both records and the shared counter are there. Asked before
    * a mail goes out, so a wrong number never mails a customer and then fails to log it.
    */
-  async checkMessageLog(kind: DocKind, customerSerial: number, documentSerial: number): Promise<LogCheck> {
+  async checkMessageLog(kind: DocKind, customerId: number, serial: number): Promise<LogCheck> {
     const me = owner();
-    if (!(await findOne(documentsOf(kind.collection), me, documentSerial))) return 'document';
-    if (!(await findOne(collections.customers, me, customerSerial))) return 'customer';
+    if (!(await findOne(kind.documents, me, serial))) return 'document';
+    if (!(await findOne(collections.customers, me, customerId))) return 'customer';
     const counter = await getDoc(MESSAGE_COUNTER);
     return counter.exists && Number.isSafeInteger(counter.data?.message_serial) ? 'ok' : 'counter';
   }
@@ -53,8 +53,8 @@ export class MessageModel {
 
   private async save(
     kind: DocKind,
-    customerSerial: number,
-    documentSerial: number,
+    customerId: number,
+    serial: number,
     to: string,
     subject: string,
     attachment: string,
@@ -63,9 +63,9 @@ export class MessageModel {
     const me = owner();
     const today = localDmy();
     const fromName = await new UserModel().getUserName();
-    const found = await findOne(documentsOf(kind.collection), me, documentSerial);
+    const found = await findOne(kind.documents, me, serial);
     if (!found) return 'failed';
-    const doc = readFields(documentsOf(kind.collection).kind, found, ['id', 'invo_id', 'send_date', 'due_date', 'total', 'balance_paid', 'balance_due']);
+    const doc = readFields(kind.documents.kind, found, ['id', 'invo_id', 'send_date', 'due_date', 'total', 'balance_paid', 'balance_due']);
     const docId = doc.id;
     const copied = {
       invoice_sn: docId,
@@ -76,7 +76,7 @@ export class MessageModel {
       invoice_paidamount: doc.balance_paid,
       invoice_dueamount: doc.balance_due,
     };
-    const stored = await findOne(collections.customers, me, customerSerial);
+    const stored = await findOne(collections.customers, me, customerId);
     if (!stored) return 'failed';
     const customer = readFields(customerRecord, stored, ['id', 'contact_name', 'contact_email']);
     const to_sn = customer.id;
@@ -114,7 +114,7 @@ export class MessageModel {
       { type: 'create', path, data: record },
       {
         type: 'update',
-        path: documentsOf(kind.collection).doc(me.email, documentSerial).path,
+        path: kind.documents.doc(me.email, serial).path,
         fields: { is_draft: 0, is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 },
       },
     ];
@@ -122,12 +122,12 @@ export class MessageModel {
     return (await landed(write, 'the message could not be logged')) ? 'success' : 'failed';
   }
 
-  async saveNewMessage(customerSerial: number, invoiceSerial: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
-    return this.save(INVOICE, customerSerial, invoiceSerial, to, subject, attachment, text);
+  async saveNewMessage(customerId: number, invoiceId: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
+    return this.save(INVOICE, customerId, invoiceId, to, subject, attachment, text);
   }
 
-  async saveEstimateMessage(customerSerial: number, estimateSerial: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
-    return this.save(ESTIMATE, customerSerial, estimateSerial, to, subject, attachment, text);
+  async saveEstimateMessage(customerId: number, estimateId: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
+    return this.save(ESTIMATE, customerId, estimateId, to, subject, attachment, text);
   }
 
   /** Marks a message read; true when it was found and marked. */

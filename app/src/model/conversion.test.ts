@@ -37,7 +37,7 @@ beforeEach(async () => {
 /** A final estimate with two lines (one discounted), two terms lines, a late fee and a deposit. */
 async function finalEstimate(serial: number, fields: DocData = {}, items = 2): Promise<void> {
   const base = Object.fromEntries(
-    newDocumentFields({ serial, displayNumber: `EST${serial}`, uid: me.uid, email: me.email, type: 'Estimate', companySerial: 3, companyName: 'Acme & Sons', today: '05-03-2026' }),
+    newDocumentFields({ serial, displayNumber: `EST${serial}`, uid: me.uid, email: me.email, type: 'Estimate', companyId: 3, companyName: 'Acme & Sons', today: '05-03-2026' }),
   );
   await setDoc(est(serial), {
     ...base,

@@ -58,19 +58,19 @@ const running = new Map<string, Promise<ConversionResult>>();
  * one runs answers the first one's result; an estimate converted before answers "converted"
  * unless `again` is set.
  */
-export function convertEstimate(estimateSerial: number, opts: { again?: boolean } = {}): Promise<ConversionResult> {
-  const key = `${signedInUser().email}\n${estimateSerial}`;
+export function convertEstimate(estimateId: number, opts: { again?: boolean } = {}): Promise<ConversionResult> {
+  const key = `${signedInUser().email}\n${estimateId}`;
   const busy = running.get(key);
   if (busy) return busy;
-  const run = convert(estimateSerial, opts.again === true).finally(() => running.delete(key));
+  const run = convert(estimateId, opts.again === true).finally(() => running.delete(key));
   running.set(key, run);
   return run;
 }
 
-async function convert(estimateSerial: number, again: boolean): Promise<ConversionResult> {
+async function convert(estimateId: number, again: boolean): Promise<ConversionResult> {
   const { email } = signedInUser();
-  if (!isSerial(estimateSerial)) return { result: 'failed', reason: 'not-final' };
-  const estimatePath = docPath(ESTIMATE, estimateSerial, email);
+  if (!isSerial(estimateId)) return { result: 'failed', reason: 'not-final' };
+  const estimatePath = docPath(ESTIMATE, estimateId, email);
   const snap = await getDoc(estimatePath);
   if (!snap.exists || !snap.data || snap.data.is_draft !== 0) return { result: 'failed', reason: 'not-final' };
   const estimate = decode(estimateRecord, snap.data);
@@ -118,7 +118,7 @@ async function numbered(
   const today = dayText(INVOICE);
   const invoicePath = docPath(INVOICE, serial, email);
   const invoice: DocData = Object.fromEntries([
-    ...newDocumentFields({ serial, displayNumber: `INV00${serial}`, uid, email, type: 'Invoice', companySerial: e.company_id, companyName: e.company_name, today }),
+    ...newDocumentFields({ serial, displayNumber: `INV00${serial}`, uid, email, type: 'Invoice', companyId: e.company_id, companyName: e.company_name, today }),
     ['is_paid', totals.isPaid],
     ['web_invoicenumber', webNumber],
     ...Object.entries(web),

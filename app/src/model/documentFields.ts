@@ -26,8 +26,8 @@ export async function setSignature(kind: DocKind, serial: number, signature: str
   return changeFields<RefusalText>(kind, serial, { signature }, 'signature', kind.belowOne, 'failed');
 }
 
-export async function setBillTo(kind: DocKind, serial: number, customerSerial: number, customerName: string): Promise<'success' | ''> {
-  return changeFields(kind, serial, { bill_to: customerSerial, bill_to_name: customerName }, 'bill-to', '', '');
+export async function setBillTo(kind: DocKind, serial: number, customerId: number, customerName: string): Promise<'success' | ''> {
+  return changeFields(kind, serial, { bill_to: customerId, bill_to_name: customerName }, 'bill-to', '', '');
 }
 
 /** Makes the document final (no longer a draft). */
@@ -50,7 +50,7 @@ export async function setDate(kind: DocKind, serial: number, which: keyof typeof
   return (await setFields(kind, serial, Object.fromEntries(fields.map((f) => [f, date])), what)) ? date : '';
 }
 
-export async function updateCompany(kind: DocKind, serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
+export async function updateCompany(kind: DocKind, serial: number, companyId: number, companyName: string): Promise<'success' | ''> {
   const path = docPath(kind, serial);
   if (!isSerial(serial)) return '';
   // the opening's default company, before the draft is written: the draft will carry it
@@ -58,7 +58,7 @@ export async function updateCompany(kind: DocKind, serial: number, companySerial
   return inTransaction<'success' | ''>(
     async (tx) => {
       if (!(await ownDoc(tx, path))) return '';
-      tx.update(path, { company_id: companySerial, company_name: companyName });
+      tx.update(path, { company_id: companyId, company_name: companyName });
       return 'success';
     },
     '',
@@ -66,12 +66,12 @@ export async function updateCompany(kind: DocKind, serial: number, companySerial
   );
 }
 
-export async function updatePaymentAccount(kind: DocKind, serial: number, accountSerial: number): Promise<'success' | RefusalText> {
+export async function updatePaymentAccount(kind: DocKind, serial: number, accountId: number): Promise<'success' | RefusalText> {
   const { email } = signedInUser();
-  if (!isSerial(serial) || !isSerial(accountSerial)) return kind.accountRefused;
+  if (!isSerial(serial) || !isSerial(accountId)) return kind.accountRefused;
   const path = docPath(kind, serial, email);
   const ref = collections.paymentAccounts.at(email);
-  const accounts = await queryDocs(ref.path, { where: [['id', accountSerial]], limit: 1 });
+  const accounts = await queryDocs(ref.path, { where: [['id', accountId]], limit: 1 });
   let account: DocData | null = null;
   if (accounts.length > 0) {
     const a = readFields(ref.kind, accounts[0].data, ['id', 'account_type', 'account_name', 'account_number', 'bank_name', 'branch_name'], accounts[0].id);

@@ -1,13 +1,13 @@
 // The two kinds of documents, invoices and estimates, and what differs between them, as data.
 import { formatDate } from './dates';
-import { documentsOf, type DocumentCollection } from './paths';
+import { collections } from './paths';
 import { signedInUser } from './serials';
 
 export type RefusalText = '' | 'failed';
 
 export interface DocKind {
-  /** Sub-collection of invoice/<email> holding the documents. */
-  collection: DocumentCollection;
+  /** Its sub-collection of invoice/<email>. */
+  documents: typeof collections.invoices | typeof collections.estimates;
   /** Document id prefix: <prefix>_<serial>. */
   prefix: 'invoice' | 'estimate';
   /** Answer of the discount, shipping cost, deposit, signature and final save for a serial below 1. */
@@ -36,10 +36,16 @@ export interface DocKind {
   numberOpensHome: boolean;
   /** Whether the mail that logs a message about it makes it final. */
   finalWhenMailed: boolean;
+  /** How its display numbers begin ("INV00<n>", "EST<n>"). */
+  numberPrefix: 'INV00' | 'EST';
+  /** The detail screen a message's attachment line opens for it. */
+  detailScreen: 'InvoiceDetails' | 'EstimateDetails';
+  /** Whether its customer answers it and it turns into an invoice. */
+  customerAnswers: boolean;
 }
 
 export const INVOICE: DocKind = {
-  collection: 'invoices',
+  documents: collections.invoices,
   prefix: 'invoice',
   belowOne: 'failed',
   accountRefused: 'failed',
@@ -54,9 +60,12 @@ export const INVOICE: DocKind = {
   signatureOptional: true,
   numberOpensHome: true,
   finalWhenMailed: false,
+  numberPrefix: 'INV00',
+  detailScreen: 'InvoiceDetails',
+  customerAnswers: false,
 };
 export const ESTIMATE: DocKind = {
-  collection: 'estimate',
+  documents: collections.estimates,
   prefix: 'estimate',
   belowOne: '',
   accountRefused: '',
@@ -71,6 +80,9 @@ export const ESTIMATE: DocKind = {
   signatureOptional: false,
   numberOpensHome: false,
   finalWhenMailed: true,
+  numberPrefix: 'EST',
+  detailScreen: 'EstimateDetails',
+  customerAnswers: true,
 };
 
 const BY_PREFIX: Record<DocKind['prefix'], DocKind> = { invoice: INVOICE, estimate: ESTIMATE };
@@ -78,6 +90,11 @@ const BY_PREFIX: Record<DocKind['prefix'], DocKind> = { invoice: INVOICE, estima
 /** The kind named by its document id prefix. */
 export function kindOf(prefix: DocKind['prefix']): DocKind {
   return BY_PREFIX[prefix];
+}
+
+/** The kind a display number names: an estimate's begins with "EST"; any other is an invoice's. */
+export function kindOfNumber(displayNumber: string): DocKind {
+  return displayNumber.startsWith(ESTIMATE.numberPrefix) ? ESTIMATE : INVOICE;
 }
 
 /** A local calendar day (today by default) as a document of the kind stores it: zero-filled, no time. */
@@ -92,10 +109,10 @@ export function isSerial(n: unknown): n is number {
 
 /** The path of a document of the signed-in user (or of `email`). */
 export function docPath(kind: DocKind, serial: number, email = signedInUser().email): string {
-  return documentsOf(kind.collection).doc(email, serial).path;
+  return kind.documents.doc(email, serial).path;
 }
 
 /** The record kind of a document kind. */
 export function recordKindOf(kind: DocKind) {
-  return documentsOf(kind.collection).kind;
+  return kind.documents.kind;
 }

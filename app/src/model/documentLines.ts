@@ -31,10 +31,10 @@ export async function nextLineNumber(kind: DocKind, serial: number, field: 'tota
 }
 
 /** `field` of the first line (lowest id) made from the product, or "". */
-export async function itemOfProduct(kind: DocKind, serial: number, productSerial: number, field: 'item_id' | 'item_qty'): Promise<string> {
+export async function itemOfProduct(kind: DocKind, serial: number, productId: number, field: 'item_id' | 'item_qty'): Promise<string> {
   const path = docPath(kind, serial);
   if (!isSerial(serial)) return '';
-  const docs = byId(await queryDocs(paths.items(path).path, { where: [['product_id', productSerial]] }));
+  const docs = byId(await queryDocs(paths.items(path).path, { where: [['product_id', productId]] }));
   return docs.length === 0 ? '' : readFields(lineItemRecord, docs[0].data, [field], docs[0].id)[field];
 }
 
@@ -43,7 +43,7 @@ export async function saveItem(
   kind: DocKind,
   itemNumber: number,
   serial: number,
-  productSerial: number,
+  productId: number,
   itemName: string,
   qtyText: string,
   rateText: string,
@@ -55,7 +55,7 @@ export async function saveItem(
   const { discount, amount } = value;
   if (!isSerial(itemNumber)) return '';
   if (!isSerial(serial)) return 'failed';
-  const products = await queryDocs(collections.products.at(email).path, { where: [['id', productSerial]], limit: 1 });
+  const products = await queryDocs(collections.products.at(email).path, { where: [['id', productId]], limit: 1 });
   if (products.length === 0) return 'failed';
   const tax = await readTaxSetting();
   if (tax.on && tax.percent === null) return 'failed';
@@ -64,7 +64,7 @@ export async function saveItem(
     id: itemNumber,
     invo_id: serial,
     item_id: `items_${itemNumber}`,
-    product_id: productSerial,
+    product_id: productId,
     item_name: itemName,
     item_qty: qtyText,
     item_rate: rateText,

@@ -8,9 +8,8 @@ import { useEffect, useState } from 'react';
 import { currentUser } from '../platform/auth';
 import { onQuery, type QueryDoc, type QuerySpec } from '../platform/store';
 import { readStoredDate } from './dates';
-import type { DocKind } from './documentKinds';
+import { ESTIMATE, INVOICE, type DocKind } from './documentKinds';
 import { cents, parseStoredNumber } from './numbers';
-import { documentsOf } from './paths';
 import { decode, estimateRecord, invoiceRecord, type Estimate, type Invoice } from './records';
 import { readUser } from './UserModel';
 
@@ -20,8 +19,8 @@ export type DocumentListName = 'invoiceTab' | 'invoiceList' | 'invoiceDrafts' | 
 export type RowStyle = 'finalInvoice' | 'plain';
 
 export interface DocumentListQuery {
-  /** The sub-collection of invoice/<email> the list reads. */
-  collection: DocKind['collection'];
+  /** The kind of documents the list reads. */
+  kind: DocKind;
   spec: QuerySpec;
   row: RowStyle;
   /** The stored amount a plain row shows. */
@@ -54,18 +53,18 @@ const BY_BALANCE: QuerySpec['orderBy'] = [
 ];
 
 export const DOCUMENT_LISTS: Record<DocumentListName, DocumentListQuery> = {
-  invoiceTab: { collection: 'invoices', spec: { where: finals('Invoice'), orderBy: BY_BALANCE, limit: 20 }, row: 'finalInvoice', amountField: 'balance_due' },
-  invoiceList: { collection: 'invoices', spec: { where: finals('Invoice'), orderBy: BY_BALANCE }, row: 'finalInvoice', amountField: 'balance_due' },
+  invoiceTab: { kind: INVOICE, spec: { where: finals('Invoice'), orderBy: BY_BALANCE, limit: 20 }, row: 'finalInvoice', amountField: 'balance_due' },
+  invoiceList: { kind: INVOICE, spec: { where: finals('Invoice'), orderBy: BY_BALANCE }, row: 'finalInvoice', amountField: 'balance_due' },
   // drafts come in the store's own order: document id, compared as text
-  invoiceDrafts: { collection: 'invoices', spec: { where: drafts('Invoice') }, row: 'plain', amountField: 'total' },
+  invoiceDrafts: { kind: INVOICE, spec: { where: drafts('Invoice') }, row: 'plain', amountField: 'total' },
   // estimate dates are stored in two forms, and "dd-MM-yyyy" does not sort by day as text
-  estimateList: { collection: 'estimate', spec: { where: finals('Estimate') }, row: 'plain', amountField: 'balance_due', shownDate: estimateDate, order: newestCreatedFirst },
-  estimateDrafts: { collection: 'estimate', spec: { where: drafts('Estimate') }, row: 'plain', amountField: 'total', shownDate: estimateDate },
+  estimateList: { kind: ESTIMATE, spec: { where: finals('Estimate') }, row: 'plain', amountField: 'balance_due', shownDate: estimateDate, order: newestCreatedFirst },
+  estimateDrafts: { kind: ESTIMATE, spec: { where: drafts('Estimate') }, row: 'plain', amountField: 'total', shownDate: estimateDate },
 };
 
 /** Where a list's documents live for the user. */
 export function documentListPath(name: DocumentListName, email: string): string {
-  return documentsOf(DOCUMENT_LISTS[name].collection).at(email).path;
+  return DOCUMENT_LISTS[name].kind.documents.at(email).path;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ vi.mock('../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.
 
 const { fakeStore, USER_EMAIL } = await import('../view/signedIn/shell.testkit');
 const { useItemLines } = await import('./documentLoader');
+const { INVOICE } = await import('./documentKinds');
 
 const ITEMS = `invoice/${USER_EMAIL}/invoices/invoice_3/items`;
 const line = (id: number, name: string) => ({ id, invo_id: 3, item_id: `items_${id}`, product_id: 1, item_name: name, item_qty: '1', item_rate: '10', item_discount: '0.0', item_amount: '10.0' });
@@ -20,7 +21,7 @@ describe('useItemLines', () => {
     // stored out of order, as document ids sort as text ("items_10" before "items_2")
     fakeStore.put(`${ITEMS}/items_10`, line(10, 'Ten'));
     fakeStore.put(`${ITEMS}/items_2`, line(2, 'Two'));
-    const { result, rerender } = renderHook(() => useItemLines('invoice', 3));
+    const { result, rerender } = renderHook(() => useItemLines(INVOICE, 3));
     await waitFor(() => expect(result.current).not.toBeNull());
     const first = result.current;
     expect(first?.map((r) => [r.sn, r.name])).toEqual([

@@ -4,18 +4,16 @@
 import { useMemo } from 'react';
 import { namedWebLogo } from '../platform/web';
 import { API } from './API';
-import { answerOf, convertedTo, emptyView, itemRows, termsRows, viewOf, type DocumentKind, type DocumentLine, type ConvertedTo, type CustomerAnswer, type DocumentView, type StoredLine, type TermsLine } from './documentView';
+import { answerOf, convertedTo, emptyView, itemRows, termsRows, viewOf, type DocumentLine, type ConvertedTo, type CustomerAnswer, type DocumentView, type StoredLine, type TermsLine } from './documentView';
 import { queryRecords, useLiveRecords, useRecord, type Row } from './live';
 import { owner } from './owner';
-import { kindOf } from './documentKinds';
-import { collections, documentsOf, paths, type CollectionRef } from './paths';
+import type { DocKind } from './documentKinds';
+import { collections, paths, type CollectionRef } from './paths';
 import { userRecord, type Estimate, type FieldSpec, type Invoice, type RecordOf } from './records';
 
-const documents = (kind: DocumentKind) => documentsOf(kindOf(kind).collection);
-
 /** Path of a document: invoice/<email>/invoices/invoice_<n> or invoice/<email>/estimate/estimate_<n>. */
-export function documentPath(kind: DocumentKind, serial: number, email: string): string {
-  return documents(kind).doc(email, serial).path;
+export function documentPath(kind: DocKind, serial: number, email: string): string {
+  return kind.documents.doc(email, serial).path;
 }
 
 const lines = <T>(rows: Array<Row<T>>): Array<StoredLine<T>> => rows.map((r) => ({ docId: r.docId, record: r.record, empty: r.empty }));
@@ -35,8 +33,8 @@ async function webCompanyLogo(): Promise<string> {
  * The stored document of that serial, decoded by its kind; null when there is none. The one
  * read of a document record: the detail screens and the editors both read it here.
  */
-export async function readDocumentRecord(kind: DocumentKind, serial: number, email = owner().email): Promise<Invoice | Estimate | null> {
-  return firstById(documents(kind).at(email), serial);
+export async function readDocumentRecord(kind: DocKind, serial: number, email = owner().email): Promise<Invoice | Estimate | null> {
+  return firstById(kind.documents.at(email), serial);
 }
 
 export interface ViewOptions {
@@ -52,7 +50,7 @@ export interface ViewOptions {
  * defaults; a failed read rejects (the caller closes its dialog in a finally). `onFound` is
  * told once the document itself has been found (the detail screens open their dialog then).
  */
-export async function loadDocumentView(kind: DocumentKind, serial: number, now: Date = new Date(), onFound?: () => void, opts: ViewOptions = {}): Promise<DocumentView> {
+export async function loadDocumentView(kind: DocKind, serial: number, now: Date = new Date(), onFound?: () => void, opts: ViewOptions = {}): Promise<DocumentView> {
   if (!Number.isSafeInteger(serial)) return emptyView(kind, serial);
   const { email } = owner();
   const path = documentPath(kind, serial, email);
@@ -67,7 +65,7 @@ export async function loadDocumentView(kind: DocumentKind, serial: number, now: 
   if (doc) onFound?.();
   const [company, customer] = doc ? await Promise.all([firstById(collections.companies.at(email), doc.company_id), firstById(collections.customers.at(email), doc.bill_to)]) : [null, null];
   // the web logo is asked for only when the document's company exists
-  const webLogo = company && kindOf(kind).webLogo ? await webCompanyLogo() : '';
+  const webLogo = company && kind.webLogo ? await webCompanyLogo() : '';
   return viewOf(kind, serial, { user: userRows[0]?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);
 }
 
@@ -85,7 +83,7 @@ export interface LinesOptions {
 }
 
 /** The path of the document whose lines a screen follows; null when it follows none. */
-function followedPath(kind: DocumentKind, serial: number, opts: LinesOptions): string | null {
+function followedPath(kind: DocKind, serial: number, opts: LinesOptions): string | null {
   if (opts.follow === false) return null;
   try {
     return documentPath(kind, serial, owner().email);
@@ -100,7 +98,7 @@ function followedPath(kind: DocumentKind, serial: number, opts: LinesOptions): s
  * are put in order once per answer of the store, not on every redraw of the screen: a long
  * document redraws often while it opens.
  */
-export function useItemLines(kind: DocumentKind, serial: number, opts: LinesOptions = {}): DocumentLine[] | null {
+export function useItemLines(kind: DocKind, serial: number, opts: LinesOptions = {}): DocumentLine[] | null {
   const path = followedPath(kind, serial, opts);
   const items = useLiveRecords(path ? paths.items(path) : null);
   const keepEmpty = opts.keepEmpty === true;
@@ -108,7 +106,7 @@ export function useItemLines(kind: DocumentKind, serial: number, opts: LinesOpti
 }
 
 /** The document's terms rows, live and ordered as the items are. */
-export function useTermsLines(kind: DocumentKind, serial: number, opts: LinesOptions = {}): TermsLine[] | null {
+export function useTermsLines(kind: DocKind, serial: number, opts: LinesOptions = {}): TermsLine[] | null {
   const path = followedPath(kind, serial, opts);
   const terms = useLiveRecords(path ? paths.terms(path) : null);
   const keepEmpty = opts.keepEmpty === true;
@@ -116,13 +114,13 @@ export function useTermsLines(kind: DocumentKind, serial: number, opts: LinesOpt
 }
 
 /** Both lists of the document, live: the detail screens' and the editors'. */
-export function useDocumentLines(kind: DocumentKind, serial: number, opts: LinesOptions = {}): LiveLines {
+export function useDocumentLines(kind: DocKind, serial: number, opts: LinesOptions = {}): LiveLines {
   return { items: useItemLines(kind, serial, opts), terms: useTermsLines(kind, serial, opts) };
 }
 
 /** An estimate's invoice and its customer's answer, live while the calling screen is mounted. */
-export function useEstimateOutcome(kind: DocumentKind, serial: number): { convertedTo: ConvertedTo | null; answer: CustomerAnswer | null } | null {
-  const path = kind === 'estimate' ? followedPath(kind, serial, {}) : null;
-  const snap = useRecord(path ? { path, kind: documents(kind).kind } : null);
+export function useEstimateOutcome(kind: DocKind, serial: number): { convertedTo: ConvertedTo | null; answer: CustomerAnswer | null } | null {
+  const path = kind.customerAnswers ? followedPath(kind, serial, {}) : null;
+  const snap = useRecord(path ? { path, kind: kind.documents.kind } : null);
   return useMemo(() => (snap && snap !== 'failed' ? { convertedTo: convertedTo(snap.record), answer: answerOf(snap.record) } : null), [snap]);
 }

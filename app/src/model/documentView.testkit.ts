@@ -1,7 +1,8 @@
 // Fixtures of stored documents for the document-view tests: plain field values, decoded by
 // the records' own decoders as the loader's reads are.
 import type { DocData } from '../platform/store';
-import { viewOf, type DocumentKind, type DocumentView, type StoredDocument } from './documentView';
+import { kindOf, type DocKind } from './documentKinds';
+import { viewOf, type DocumentView, type StoredDocument } from './documentView';
 import { companyRecord, customerRecord, decode, estimateRecord, invoiceRecord, lineItemRecord, termsLineRecord, userRecord } from './records';
 
 export interface RawDocument {
@@ -14,7 +15,7 @@ export interface RawDocument {
   terms?: Array<{ docId: string; data: DocData }>;
 }
 
-export function storedFrom(kind: DocumentKind, raw: RawDocument): StoredDocument {
+export function storedFrom(kind: DocKind['prefix'], raw: RawDocument): StoredDocument {
   const rec = <T>(d: { record: T }) => d.record;
   return {
     user: raw.user ? rec(decode(userRecord, raw.user)) : null,
@@ -27,7 +28,7 @@ export function storedFrom(kind: DocumentKind, raw: RawDocument): StoredDocument
   };
 }
 
-/** The view of plain stored values. */
-export function viewFrom(kind: DocumentKind, serial: number, raw: RawDocument, now?: Date): DocumentView {
-  return viewOf(kind, serial, storedFrom(kind, raw), now);
+/** The view of plain stored values, of the kind named by its prefix. */
+export function viewFrom(kind: DocKind['prefix'], serial: number, raw: RawDocument, now?: Date): DocumentView {
+  return viewOf(kindOf(kind), serial, storedFrom(kind, raw), now);
 }

@@ -5,12 +5,10 @@
 // Nothing here fails on a stored value it cannot read: a date that does not parse is shown as
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
 import { readStoredDate } from './dates';
-import { kindOf, type DocKind } from './documentKinds';
+import type { DocKind } from './documentKinds';
 import { parseStoredNumber } from './numbers';
 import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
 
-/** A document kind as the views name it: its record prefix. */
-export type DocumentKind = DocKind['prefix'];
 export type DateStatus = 'OVERDUE' | 'PENDING';
 
 /** One line item, numbered by its place in ascending `id` order. */
@@ -65,7 +63,7 @@ export interface DocumentAmounts {
   subTotal: string;
   discount: string;
   tax: string;
-  misc: string;
+  shippingCost: string;
   total: string;
   balancePaid: string;
   balanceDue: string;
@@ -88,7 +86,7 @@ export function convertedTo(e: Pick<Estimate, 'converted_invoice' | 'converted_n
 }
 
 export interface DocumentView {
-  kind: DocumentKind;
+  kind: DocKind;
   serial: number;
   /** Whether the document record exists; without it every value is its default. */
   found: boolean;
@@ -147,7 +145,7 @@ export const NO_AMOUNTS: DocumentAmounts = {
   subTotal: '0.0',
   discount: '0.0',
   tax: '0.0',
-  misc: '0.0',
+  shippingCost: '0.0',
   total: '0.0',
   balancePaid: '0.0',
   balanceDue: '0.0',
@@ -180,7 +178,7 @@ const NO_CUSTOMER: DocumentCustomer = {
 };
 
 /** The view of a document that does not exist (or has not been read yet). */
-export function emptyView(kind: DocumentKind, serial: number): DocumentView {
+export function emptyView(kind: DocKind, serial: number): DocumentView {
   return {
     kind,
     serial,
@@ -321,7 +319,7 @@ export interface StoredDocument {
 const or0 = (amount: string): string => amount || '0.0';
 
 /** The view of the records read for a document (pure: the loader reads, this decides). */
-export function viewOf(kind: DocumentKind, serial: number, stored: StoredDocument, now: Date = new Date()): DocumentView {
+export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, now: Date = new Date()): DocumentView {
   const view = emptyView(kind, serial);
   const { user, doc, company: c, customer: b } = stored;
   if (user) {
@@ -351,7 +349,7 @@ export function viewOf(kind: DocumentKind, serial: number, stored: StoredDocumen
     subTotal: or0(doc.sub_total),
     discount: or0(doc.discount),
     tax: or0(doc.tax),
-    misc: or0(doc.misc),
+    shippingCost: or0(doc.misc),
     total: or0(doc.total),
     balancePaid: or0(doc.balance_paid),
     balanceDue: or0(doc.balance_due),
@@ -376,7 +374,7 @@ export function viewOf(kind: DocumentKind, serial: number, stored: StoredDocumen
       country: c.org_country,
       logo: c.org_logo,
     };
-    if (kindOf(kind).webLogo) view.webLogo = stored.webLogo;
+    if (kind.webLogo) view.webLogo = stored.webLogo;
   }
   if (b) {
     view.customer = {

@@ -70,14 +70,14 @@ export async function createDraft(
   kind: DocKind,
   serial: number,
   displayNumber: string,
-  companySerial: number,
+  companyId: number,
   companyName: string,
   extra: Array<[string, Json]> | null = [],
   today = dayText(kind),
 ): Promise<NewDraft> {
   const { email, uid } = signedInUser();
   if (!isSerial(serial) || extra === null) return 'refused';
-  const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companySerial, companyName, today });
+  const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companyId, companyName, today });
   try {
     // with the raise of the counter, when the serial was taken here
     await createNumbered(kind.counter, serial, docPath(kind, serial, email), Object.fromEntries([...fields, ...extra]) as DocData);
@@ -96,7 +96,7 @@ export function newDocumentFields(a: {
   uid: string;
   email: string;
   type: 'Invoice' | 'Estimate';
-  companySerial: number;
+  companyId: number;
   companyName: string;
   today: string;
 }): Array<[string, Json]> {
@@ -106,7 +106,7 @@ export function newDocumentFields(a: {
     ['user_id', a.uid],
     ['user_email', a.email],
     ['invo_type', a.type],
-    ['company_id', a.companySerial],
+    ['company_id', a.companyId],
     ['company_name', a.companyName],
     ['bill_to', 0],
     ['bill_to_name', ''],

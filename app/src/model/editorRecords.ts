@@ -47,6 +47,7 @@ export interface ProductRecord {
   id: number;
   name: string;
   title: string;
+  description: string;
   qty: string;
   rate: string;
   discount: string;
@@ -122,7 +123,7 @@ export function decodeContact(d: DocData): ContactRecord {
 
 export function decodeProduct(d: DocData): ProductRecord {
   const p = as(productRecord, d);
-  return { id: p.id, name: p.product_name, title: p.product_title, qty: p.product_qty, rate: p.product_rate, discount: p.product_discount, image: p.product_image };
+  return { id: p.id, name: p.product_name, title: p.product_title, description: p.product_description, qty: p.product_qty, rate: p.product_rate, discount: p.product_discount, image: p.product_image };
 }
 
 export function decodePaymentAccount(d: DocData): PaymentAccountRecord {
@@ -190,7 +191,7 @@ export const readProduct = (id: number): Promise<ProductRecord | null> => first(
 /** The document of that serial, null when there is none. */
 export async function readStoredDocument(kind: DocKind, serial: number): Promise<StoredDocument | null> {
   if (!Number.isSafeInteger(serial) || serial < 1) return null;
-  const record = await readDocumentRecord(kind.prefix, serial);
+  const record = await readDocumentRecord(kind, serial);
   return record && storedDocumentOf(record);
 }
 

@@ -3,6 +3,7 @@
 import { ESTIMATE, isSerial } from './documentKinds';
 import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem, writeTermsLine } from './documentLines';
 import { adjust } from './adjustments';
+import { changeLine, removeLine, removeTermsLine, replaceNote, setAmount, undoPayment, type Correction } from './documentCorrections';
 import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
 import { createDraft, deleteDocument, deleteDraft } from './drafts';
 import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
@@ -20,8 +21,8 @@ export class estimateModel {
    * Writes a new draft estimate under its serial, dated `today` (today when not given); "" when
    * the serial is below 1 or the store refused it, "taken" when another device wrote that serial first.
    */
-  async saveEstimate(serial: number, displayNumber: string, companySerial: number, companyName: string, today?: string): Promise<'success' | '' | 'taken'> {
-    const draft = await createDraft(ESTIMATE, serial, displayNumber, companySerial, companyName, [], today);
+  async saveEstimate(serial: number, displayNumber: string, companyId: number, companyName: string, today?: string): Promise<'success' | '' | 'taken'> {
+    const draft = await createDraft(ESTIMATE, serial, displayNumber, companyId, companyName, [], today);
     return typeof draft === 'string' ? (draft === 'taken' ? 'taken' : '') : 'success';
   }
 
@@ -39,28 +40,56 @@ export class estimateModel {
     return nextLineNumber(ESTIMATE, serial, 'total_item');
   }
 
-  async checkEstimateItemExists(serial: number, productSerial: number): Promise<string> {
-    return itemOfProduct(ESTIMATE, serial, productSerial, 'item_id');
+  async checkEstimateItemExists(serial: number, productId: number): Promise<string> {
+    return itemOfProduct(ESTIMATE, serial, productId, 'item_id');
   }
 
-  async checkEstimateItemCurrentQty(serial: number, productSerial: number): Promise<string> {
-    return itemOfProduct(ESTIMATE, serial, productSerial, 'item_qty');
+  async checkEstimateItemCurrentQty(serial: number, productId: number): Promise<string> {
+    return itemOfProduct(ESTIMATE, serial, productId, 'item_qty');
   }
 
   async saveEstimateItem(
     itemNumber: number,
     serial: number,
-    productSerial: number,
+    productId: number,
     itemName: string,
     qty: string,
     rate: string,
     discountPercent: string,
   ): Promise<'success' | 'failed' | ''> {
-    return saveItem(ESTIMATE, itemNumber, serial, productSerial, itemName, qty, rate, discountPercent);
+    return saveItem(ESTIMATE, itemNumber, serial, productId, itemName, qty, rate, discountPercent);
   }
 
   async updateEstimateItem(itemDocId: string, serial: number, qty: string, rate: string, discountPercent: string): Promise<'success' | ''> {
     return updateItem(ESTIMATE, itemDocId, serial, qty, rate, discountPercent);
+  }
+
+  async changeEstimateItem(serial: number, itemDocId: string, qty: string, rate: string, discount: string): Promise<Correction> {
+    return changeLine(ESTIMATE, serial, itemDocId, qty, rate, discount);
+  }
+
+  async removeEstimateItem(serial: number, itemDocId: string): Promise<Correction> {
+    return removeLine(ESTIMATE, serial, itemDocId);
+  }
+
+  async setDiscount(serial: number, amount: string): Promise<Correction> {
+    return setAmount(ESTIMATE, 'discount', serial, amount);
+  }
+
+  async setLatefee(serial: number, amount: string): Promise<Correction> {
+    return setAmount(ESTIMATE, 'misc', serial, amount);
+  }
+
+  async undoDeposit(serial: number, amount: string): Promise<Correction> {
+    return undoPayment(ESTIMATE, serial, amount);
+  }
+
+  async removeEstimateTermscondition(serial: number, lineDocId: string): Promise<Correction> {
+    return removeTermsLine(ESTIMATE, serial, lineDocId);
+  }
+
+  async replaceEstimateNote(serial: number, text: string): Promise<Correction> {
+    return replaceNote(ESTIMATE, serial, text);
   }
 
   async saveDiscounts(serial: number, amount: string): Promise<'success' | 'failed' | ''> {
@@ -95,16 +124,16 @@ export class estimateModel {
     return setDate(ESTIMATE, serial, 'create', date);
   }
 
-  async updateEstimateBillTo(serial: number, customerSerial: number, customerName: string): Promise<'success' | ''> {
-    return setBillTo(ESTIMATE, serial, customerSerial, customerName);
+  async updateEstimateBillTo(serial: number, customerId: number, customerName: string): Promise<'success' | ''> {
+    return setBillTo(ESTIMATE, serial, customerId, customerName);
   }
 
-  async updateEstimateCompany(serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
-    return updateCompany(ESTIMATE, serial, companySerial, companyName);
+  async updateEstimateCompany(serial: number, companyId: number, companyName: string): Promise<'success' | ''> {
+    return updateCompany(ESTIMATE, serial, companyId, companyName);
   }
 
-  async updateEstimatePaymentAccount(serial: number, accountSerial: number): Promise<'success' | 'failed' | ''> {
-    return updatePaymentAccount(ESTIMATE, serial, accountSerial);
+  async updateEstimatePaymentAccount(serial: number, accountId: number): Promise<'success' | 'failed' | ''> {
+    return updatePaymentAccount(ESTIMATE, serial, accountId);
   }
 
   async getEstimateTermsconditionSerial(serial: number): Promise<number> {

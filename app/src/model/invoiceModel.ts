@@ -6,10 +6,12 @@ import { docPath, INVOICE, isSerial } from './documentKinds';
 import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem, writeTermsLine } from './documentLines';
 import { newTax, readWebInvoiceId } from './documentStore';
 import { adjust } from './adjustments';
+import { changeLine, removeLine, removeTermsLine, replaceNote, setAmount, undoPayment, type Correction } from './documentCorrections';
 import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
 import { createDraft, deleteDraft } from './drafts';
 import { EmailModel } from './EmailModel';
-import { paths } from './paths';
+import { collections, paths } from './paths';
+import { serialNamed } from './search';
 import { readFields } from './records';
 import { countInvoice } from './reportCounters';
 import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
@@ -44,7 +46,7 @@ export class invoiceModel {
   async saveInvoice(
     serial: number,
     displayNumber: string,
-    companySerial: number,
+    companyId: number,
     companyName: string,
     webInvoiceNumber: string,
     today?: string,
@@ -53,7 +55,7 @@ export class invoiceModel {
       typeof webInvoiceNumber === 'string' && webInvoiceNumber !== ''
         ? [['is_paid', 0], ['web_invoicenumber', webInvoiceNumber], ['web_invoicesnid', 0], ['web_ivoicecompanyid', 0], ['web_ivoiceclientid', 0]]
         : null;
-    const draft = await createDraft(INVOICE, serial, displayNumber, companySerial, companyName, web, today);
+    const draft = await createDraft(INVOICE, serial, displayNumber, companyId, companyName, web, today);
     if (typeof draft === 'string') return draft === 'taken' ? 'taken' : '';
     void this.sendNewInvoiceNotice(draft.email);
     return 'success';
@@ -69,6 +71,16 @@ export class invoiceModel {
     } catch (e) {
       log(`new invoice notice failed: ${e instanceof Error ? e.name : 'error'}`);
     }
+  }
+
+  /**
+   * The serial of the user's invoice whose number, as the screens show it, the typed text names
+   * (web or display number, hyphen and leading zeros as they come); null when it names none.
+   */
+  async serialNamed(typed: string): Promise<number | null> {
+    const { email } = signedInUser();
+    const docs = await queryDocs(collections.invoices.at(email).path, { orderBy: [['id', 'asc']] });
+    return serialNamed(typed, docs.map((d) => ({ id: d.data.id, invo_id: d.data.invo_id, web_invoicenumber: d.data.web_invoicenumber })));
   }
 
   /** `invoice_email_update` of the invoice settings, or 0 when there are none. */
@@ -111,28 +123,37 @@ export class invoiceModel {
     return nextLineNumber(INVOICE, serial, 'total_item');
   }
 
-  async checkInvoiceItemExists(serial: number, productSerial: number): Promise<string> {
-    return itemOfProduct(INVOICE, serial, productSerial, 'item_id');
+  async checkInvoiceItemExists(serial: number, productId: number): Promise<string> {
+    return itemOfProduct(INVOICE, serial, productId, 'item_id');
   }
 
-  async checkInvoiceItemCurrentQty(serial: number, productSerial: number): Promise<string> {
-    return itemOfProduct(INVOICE, serial, productSerial, 'item_qty');
+  async checkInvoiceItemCurrentQty(serial: number, productId: number): Promise<string> {
+    return itemOfProduct(INVOICE, serial, productId, 'item_qty');
   }
 
   async saveInvoiceItem(
     itemNumber: number,
     serial: number,
-    productSerial: number,
+    productId: number,
     itemName: string,
     qty: string,
     rate: string,
     discountPercent: string,
   ): Promise<'success' | 'failed' | ''> {
-    return saveItem(INVOICE, itemNumber, serial, productSerial, itemName, qty, rate, discountPercent);
+    return saveItem(INVOICE, itemNumber, serial, productId, itemName, qty, rate, discountPercent);
   }
 
   async updateInvoiceItem(itemDocId: string, serial: number, qty: string, rate: string, discountPercent: string): Promise<'success' | ''> {
     return updateItem(INVOICE, itemDocId, serial, qty, rate, discountPercent);
+  }
+
+  /** Changes a line's quantity, rate and discount amount; "gone" when it was removed meanwhile. */
+  async changeInvoiceItem(serial: number, itemDocId: string, qty: string, rate: string, discount: string): Promise<Correction> {
+    return changeLine(INVOICE, serial, itemDocId, qty, rate, discount);
+  }
+
+  async removeInvoiceItem(serial: number, itemDocId: string): Promise<Correction> {
+    return removeLine(INVOICE, serial, itemDocId);
   }
 
   /** The tax on a sub-total under the payment settings (0.0 when tax is off or there are none). */
@@ -152,6 +173,20 @@ export class invoiceModel {
 
   async saveDeposit(serial: number, amount: string): Promise<'success' | 'failed' | ''> {
     return adjust(INVOICE, 'deposit', serial, amount);
+  }
+
+  /** Sets the discount to the amount ("0" clears it). */
+  async setDiscount(serial: number, amount: string): Promise<Correction> {
+    return setAmount(INVOICE, 'discount', serial, amount);
+  }
+
+  async setLatefee(serial: number, amount: string): Promise<Correction> {
+    return setAmount(INVOICE, 'misc', serial, amount);
+  }
+
+  /** Takes back a payment of the amount, with the report counters. */
+  async undoDeposit(serial: number, amount: string): Promise<Correction> {
+    return undoPayment(INVOICE, serial, amount);
   }
 
   // ----- single fields -----------------------------------------------------------------------
@@ -176,16 +211,16 @@ export class invoiceModel {
     return setDate(INVOICE, serial, 'create', date);
   }
 
-  async updateInvoiceBillTo(serial: number, customerSerial: number, customerName: string): Promise<'success' | ''> {
-    return setBillTo(INVOICE, serial, customerSerial, customerName);
+  async updateInvoiceBillTo(serial: number, customerId: number, customerName: string): Promise<'success' | ''> {
+    return setBillTo(INVOICE, serial, customerId, customerName);
   }
 
-  async updateInvoiceCompany(serial: number, companySerial: number, companyName: string): Promise<'success' | ''> {
-    return updateCompany(INVOICE, serial, companySerial, companyName);
+  async updateInvoiceCompany(serial: number, companyId: number, companyName: string): Promise<'success' | ''> {
+    return updateCompany(INVOICE, serial, companyId, companyName);
   }
 
-  async updateInvoicePaymentAccount(serial: number, accountSerial: number): Promise<'success' | 'failed' | ''> {
-    return updatePaymentAccount(INVOICE, serial, accountSerial);
+  async updateInvoicePaymentAccount(serial: number, accountId: number): Promise<'success' | 'failed' | ''> {
+    return updatePaymentAccount(INVOICE, serial, accountId);
   }
 
   // ----- terms lines and final save ----------------------------------------------------------
@@ -210,6 +245,15 @@ export class invoiceModel {
     if (webId === null) return 'failed';
     if (!(await new API().postwebInvoiceTerm(webId, text, token))) return '';
     return (await writeTermsLine(INVOICE, lineNumber, serial, text)) ? 'success' : 'failed';
+  }
+
+  async removeInvoiceTermscondition(serial: number, lineDocId: string): Promise<Correction> {
+    return removeTermsLine(INVOICE, serial, lineDocId);
+  }
+
+  /** Replaces the stored note and the terms line that reads it; "gone" when there is none to replace. */
+  async replaceNote(serial: number, text: string): Promise<Correction> {
+    return replaceNote(INVOICE, serial, text);
   }
 
   async saveInvoiceFinally(serial: number): Promise<'success' | 'failed' | ''> {

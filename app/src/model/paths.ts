@@ -65,8 +65,6 @@ function collection<S extends FieldSpec>(kind: RecordKind<S>, path: (email: stri
   };
 }
 
-/** The two kinds of documents, by their sub-collection under invoice/<email>. */
-export type DocumentCollection = 'invoices' | 'estimate';
 export type SettingsSection = 'invoice' | 'estimate' | 'payment' | 'profile';
 
 export const collections = {
@@ -81,11 +79,6 @@ export const collections = {
   /** Document ids are free here: `doc` is not used. */
   notifications: collection(notificationRecord, (email) => `notifications/${email}/notification`, 'notification'),
 } as const;
-
-/** The collection of a document kind. */
-export function documentsOf(kind: DocumentCollection) {
-  return kind === 'invoices' ? collections.invoices : collections.estimates;
-}
 
 const SETTINGS_KINDS = {
   invoice: invoiceSettingsRecord,

@@ -55,6 +55,50 @@ export function countsToAdd(inv: { isDraft: boolean; total: number; paid: number
   return { delta, counted: next };
 }
 
+/**
+ * What a payment taken back takes out of the counters: the amount counted beyond what is paid
+ * now, and the paid count when the invoice counted as paid is no longer paid in full (it is
+ * due again). Nothing for a draft.
+ */
+export function countsToTakeBack(inv: { isDraft: boolean; total: number; paid: number }, counted: Counted): { delta: CounterDelta; counted: Counted } {
+  if (inv.isDraft) return { delta: NOTHING, counted };
+  const delta: CounterDelta = { dueNum: 0, paidNum: 0, paidAmount: 0 };
+  const next: Counted = { ...counted };
+  const less = (cents(counted.paidAmount) - cents(inv.paid)) / 100;
+  if (less > 0) {
+    delta.paidAmount = -less;
+    next.paidAmount = cents(inv.paid) / 100;
+  }
+  if (counted.paid === 1 && !(cents(inv.total) > 0 && cents(inv.paid) >= cents(inv.total))) {
+    delta.paidNum -= 1;
+    delta.dueNum += 1;
+    next.paid = 0;
+  }
+  return { delta, counted: next };
+}
+
+/** The user's counter fields a change writes (counts never below 0). */
+export function counterFields(u: DocData, dueNow: number, delta: CounterDelta): DocData {
+  const userFields: DocData = {};
+  if (delta.dueNum !== 0) userFields.total_invoice_due_num = Math.max(0, dueNow + delta.dueNum);
+  if (delta.paidNum !== 0) userFields.total_invoice_paid_num = Math.max(0, integer(u, 'total_invoice_paid_num') + delta.paidNum);
+  if (delta.paidAmount !== 0) {
+    userFields.total_invoice_paid_amount = moneyText(amount(u, 'total_invoice_paid_amount') + delta.paidAmount);
+    userFields.total_invoice_due_amount = moneyText(amount(u, 'total_invoice_due_amount') - delta.paidAmount);
+  }
+  return userFields;
+}
+
+/** What an invoice record says it has counted. */
+export function countedOf(d: DocData): Counted {
+  return { due: integer(d, COUNTED_FIELDS.due), paid: integer(d, COUNTED_FIELDS.paid), paidAmount: amount(d, COUNTED_FIELDS.paidAmount) };
+}
+
+/** The invoice's record of what it counted, as written back. */
+export function countedFields(c: Counted): DocData {
+  return { [COUNTED_FIELDS.due]: c.due, [COUNTED_FIELDS.paid]: c.paid, [COUNTED_FIELDS.paidAmount]: moneyText(c.paidAmount) };
+}
+
 function amount(d: DocData, field: string): number {
   const v = d[field];
   if (typeof v === 'number' && Number.isFinite(v)) return v;
@@ -87,7 +131,7 @@ export async function countInvoice(serial: number): Promise<'success' | 'failed'
     const [inv, user] = [await tx.get(invPath), await tx.get(userPath)];
     if (!inv.exists || !inv.data || !user.exists || !user.data) return 'failed';
     const d = inv.data;
-    const counted: Counted = { due: integer(d, COUNTED_FIELDS.due), paid: integer(d, COUNTED_FIELDS.paid), paidAmount: amount(d, COUNTED_FIELDS.paidAmount) };
+    const counted = countedOf(d);
     const dueNow = integer(user.data, 'total_invoice_due_num');
     const { delta, counted: next } = countsToAdd(
       { isDraft: d.is_draft === 1, total: amount(d, 'total'), paid: amount(d, 'balance_paid') },
@@ -95,16 +139,14 @@ export async function countInvoice(serial: number): Promise<'success' | 'failed'
       dueNow,
     );
     if (delta.dueNum === 0 && delta.paidNum === 0 && delta.paidAmount === 0 && next.due === counted.due) return 'success';
-    const u = user.data;
-    const userFields: DocData = {};
-    if (delta.dueNum !== 0) userFields.total_invoice_due_num = Math.max(0, dueNow + delta.dueNum);
-    if (delta.paidNum !== 0) userFields.total_invoice_paid_num = integer(u, 'total_invoice_paid_num') + delta.paidNum;
-    if (delta.paidAmount !== 0) {
-      userFields.total_invoice_paid_amount = moneyText(amount(u, 'total_invoice_paid_amount') + delta.paidAmount);
-      userFields.total_invoice_due_amount = moneyText(amount(u, 'total_invoice_due_amount') - delta.paidAmount);
-    }
+    const userFields = counterFields(user.data, dueNow, delta);
     if (Object.keys(userFields).length > 0) tx.update(userPath, userFields);
-    tx.update(invPath, { [COUNTED_FIELDS.due]: next.due, [COUNTED_FIELDS.paid]: next.paid, [COUNTED_FIELDS.paidAmount]: moneyText(next.paidAmount) });
+    tx.update(invPath, countedFields(next));
     return 'success';
   });
+}
+
+/** The user's count of due invoices. */
+export function dueCountOf(u: DocData): number {
+  return integer(u, 'total_invoice_due_num');
 }

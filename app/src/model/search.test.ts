@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryCache, foldText, matches, sameNumber, searchEntry, searchItems, searchQuery, type SearchValues } from './search';
+import { entryCache, foldText, matches, sameNumber, searchEntry, searchItems, searchQuery, serialNamed, type SearchValues } from './search';
 
 const found = (typed: string, v: SearchValues) => matches(searchQuery(typed), searchEntry(v));
 
@@ -159,5 +159,35 @@ describe('searching a list', () => {
   it('folds to one form however the text was composed', () => {
     expect(foldText('Zoe\u0308')).toBe(foldText('Zoë'));
     expect(foldText('ZOË')).toBe('zoe');
+  });
+});
+
+describe('the invoice a typed number names', () => {
+  const invoices = [
+    { id: 1, invo_id: 'INV001', web_invoicenumber: 'INV-0003' },
+    { id: 3, invo_id: 'INV003', web_invoicenumber: 'INV-0001' },
+    { id: 12, invo_id: 'INV0012', web_invoicenumber: 'INV-0012' },
+    { id: 'x', invo_id: 'INV009', web_invoicenumber: 'INV-0009' },
+  ];
+  it.each<[string, number | null]>([
+    ['INV-0001', 3],
+    ['inv-0001', 3],
+    ['INV001', 1],
+    ['INV003', 3],
+    ['INV0001', 3],
+    ['INV-1', 3],
+    ['INV1', 3],
+    ['INV12', 12],
+    ['INV-0012', 12],
+    ['INV0012', 12],
+    [' INV0012 ', 12],
+    ['INV-0004', null],
+    ['INV009', null],
+    ['EST1', null],
+    ['', null],
+    ['INV', null],
+    ['%', null],
+  ])('%j names %s', (typed, serial) => {
+    expect(serialNamed(typed, invoices)).toBe(serial);
   });
 });

@@ -241,3 +241,32 @@ export function searchItems<T>(items: readonly T[], typed: string, entryOf: (ite
   if (q === null) return [...items];
   return items.filter((it) => matches(q, entryOf(it)));
 }
+
+/** The numbers of a stored invoice as the screens show them. */
+export interface ShownNumbers {
+  id: unknown;
+  invo_id?: unknown;
+  web_invoicenumber?: unknown;
+}
+
+/**
+ * The serial of the invoice a typed number names, or null when it names none: the web number
+ * or the display number as shown, then either with its hyphen or leading zeros written
+ * otherwise. Only whole-text matches count; the earliest listed invoice wins a tie.
+ */
+export function serialNamed(typed: string, invoices: readonly ShownNumbers[]): number | null {
+  const t = foldText(typed.trim());
+  if (t === '') return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const tests: Array<(d: ShownNumbers) => boolean> = [
+    (d) => foldText(text(d.web_invoicenumber)) === t,
+    (d) => foldText(text(d.invo_id)) === t,
+    (d) => sameNumber(typed, text(d.web_invoicenumber)),
+    (d) => sameNumber(typed, text(d.invo_id)),
+  ];
+  for (const test of tests) {
+    const found = invoices.find((d) => typeof d.id === 'number' && Number.isSafeInteger(d.id) && test(d));
+    if (found) return found.id as number;
+  }
+  return null;
+}

@@ -1,7 +1,7 @@
 // The arithmetic of a document's totals, as pure functions: what a line is worth, what the
 // totals become after a line change, and what a discount, shipping cost (late fee) or deposit
 // does to them. The store and its transactions are the callers' (documentLines, adjustments).
-import { cents, moneyText, parseDecimal, roundToCents, roundWhole } from './numbers';
+import { cents, moneyText, parseDecimal, parseInteger, roundToCents, roundWhole } from './numbers';
 import type { DocumentRecord } from './records';
 import { amountInWords } from './words';
 
@@ -90,4 +90,52 @@ export function adjustedTotals(which: Adjustment, t: Totals, x: number, writesPa
   fields.amount_inword = dueInWords(due);
   if (which === 'deposit' && writesPaid) fields.is_paid = cents(due) <= 0 ? 1 : 0;
   return { fields };
+}
+
+/**
+ * A corrected line's worth from its typed quantity, rate and discount amount: the quantity a
+ * whole number of at least 1, the rate and the discount numbers of 0 or more, the discount no
+ * more than the line (cents decide); null when any is refused.
+ */
+export function correctedLine(qtyText: string, rateText: string, discountText: string): { qty: number; discount: number; amount: number } | null {
+  const q = parseInteger(qtyText);
+  const r = parseDecimal(rateText);
+  const d = parseDecimal(discountText);
+  if (q === null || r === null || d === null || q < 1 || r < 0 || d < 0) return null;
+  if (cents(d) > cents(q * r)) return null;
+  return { qty: q, discount: d, amount: q * r - d };
+}
+
+/** The totals after a line correction, refused when what was paid would then exceed the total. */
+export function totalsAfterCorrection(t: Totals, subTotal: number, tax: number): { fields: TotalsFields } | { refused: string } {
+  const fields = totalsAfterItem(t, subTotal, tax);
+  if (cents(subTotal - t.discount + tax + t.misc - t.balance_paid) < 0) return { refused: TOAST_EXCESS };
+  return { fields };
+}
+
+/**
+ * The discount or the shipping cost (late fee) set to an amount of 0 or more (a clear sets 0),
+ * refused when the balance due would fall below zero (cents decide).
+ */
+export function setTotals(which: 'discount' | 'misc', t: Totals, x: number): { fields: TotalsFields } | { refused: string } {
+  if (cents(x) < 0) return { refused: '' };
+  const discount = which === 'discount' ? x : t.discount;
+  const misc = which === 'misc' ? x : t.misc;
+  const total = t.sub_total - discount + t.tax + misc;
+  const due = total - t.balance_paid;
+  if (cents(due) < 0) return { refused: TOAST_EXCESS };
+  return { fields: { discount: moneyText(discount), misc: moneyText(misc), total: moneyText(total), balance_paid: moneyText(t.balance_paid), balance_due: moneyText(due), amount_inword: dueInWords(due) } };
+}
+
+/**
+ * A payment taken back: what is paid goes down by the amount, refused when less than that was
+ * paid; where `writesPaid`, the document is paid again only if what is left still pays it.
+ */
+export function depositUndone(t: Totals, x: number, writesPaid: boolean): { fields: TotalsFields; paid: number } | { refused: string } {
+  if (cents(x) <= 0 || cents(x) > cents(t.balance_paid)) return { refused: '' };
+  const paid = roundToCents(t.balance_paid - x);
+  const due = t.total - paid;
+  const fields: TotalsFields = { balance_paid: moneyText(paid), balance_due: moneyText(due), amount_inword: dueInWords(due) };
+  if (writesPaid) fields.is_paid = cents(due) <= 0 ? 1 : 0;
+  return { fields, paid };
 }

@@ -1,7 +1,7 @@
 // The look every full page shares: a column over the page gradient in the app's font.
 import { FONT } from '../const/theme';
 import type { CSSProperties } from 'react';
-import { AppColors } from '../const/AppColors';
+import { AppColors } from '../const/theme';
 
 export const PAGE_COLUMN: CSSProperties = {
   height: '100%',

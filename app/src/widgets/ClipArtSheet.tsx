@@ -7,7 +7,7 @@ import { catalogues, type ClipArtSet } from '../model/paths';
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import type { ReactElement } from 'react';
-import { AppColors } from '../const/AppColors';
+import { AppColors } from '../const/theme';
 import { globals } from '../controller/globals';
 import { nav } from '../platform/navigation';
 import { closeSheets, openSheet, type OverlayHandle } from '../platform/overlays';

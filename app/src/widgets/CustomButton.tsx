@@ -2,7 +2,7 @@
 import { FONT, INK } from '../const/theme';
 import Button from '@mui/material/Button';
 import type { ReactElement } from 'react';
-import { Colors } from '../const/AppColors';
+import { Colors } from '../const/theme';
 import { useUnits } from '../platform/units';
 
 export interface CustomButtonProps {

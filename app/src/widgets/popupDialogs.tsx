@@ -4,7 +4,7 @@ import { FONT, INK, PLATFORM_FONT } from '../const/theme';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
-import { Colors } from '../const/AppColors';
+import { Colors } from '../const/theme';
 import { openDialog, type OverlayHandle } from '../platform/overlays';
 import { assetUrl } from '../platform/pictures';
 import type { Row } from '../model/live';
@@ -329,10 +329,14 @@ export function FieldHelpDialog({ help, onClose }: { help: FieldHelp; onClose: (
   );
 }
 
+/** Opens a field help over the calling screen; returns at once. */
+export function openHelp(help: FieldHelp): OverlayHandle {
+  return openDialog((handle) => <FieldHelpDialog help={help} onClose={handle.close} />);
+}
+
 /** Opens the named field help over the calling screen; returns at once. */
 export function openFieldHelp(name: FieldHelpName): OverlayHandle {
-  const help = FIELD_HELP[name];
-  return openDialog((handle) => <FieldHelpDialog help={help} onClose={handle.close} />);
+  return openHelp(FIELD_HELP[name]);
 }
 
 /** The calling screen is passed by the forms as the dialogs' owner; the one stack needs nothing of it. */

@@ -15,7 +15,7 @@ import {
 import { configureClient, restartClient, signUpTestUser, startTestPlatform, testEmail, type TestPlatform } from '../../../test/harness';
 import type { RelayMail } from '../context';
 import { refusal } from '../../../test/auth-refusal';
-import { FAILS_PER_CLIENT, FAILS_PER_EMAIL, setAccountDisabled, SESSION_HEADER } from './index';
+import { FAILS_PER_CLIENT, FAILS_PER_EMAIL, RESET_MAILS_PER_HOUR, setAccountDisabled, SESSION_HEADER } from './index';
 import { tokenHash } from '../../../shared/passwords';
 import { ENGINES } from '../../../test/postgres';
 
@@ -386,10 +386,13 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       expect(await res.text()).not.toContain('<script>');
     });
 
-    it('limits reset mails per address', async () => {
+    it('limits reset mails per mailbox, answering the requests beyond alike', async () => {
       const u = await signUpTestUser(testEmail('flood'), 'secret1');
-      for (let i = 0; i < 5; i++) await sendPasswordResetEmail(u.email);
-      expect(await refusal(sendPasswordResetEmail(u.email))).toBe('too-many-requests');
+      const mails = () => sent.filter((m) => m.to === u.email).length;
+      for (let i = 0; i < RESET_MAILS_PER_HOUR; i++) await sendPasswordResetEmail(u.email);
+      expect(mails()).toBe(RESET_MAILS_PER_HOUR);
+      expect(await refusal(sendPasswordResetEmail(u.email))).toBe('no refusal');
+      expect(mails()).toBe(RESET_MAILS_PER_HOUR);
     });
 
     it('a failed reset mail is reported, without the address in the log', async () => {

@@ -8,8 +8,9 @@
 // account and per client address alone (looser limits). The looser ones never refuse an address
 // from which the account has signed in before, so guesses from elsewhere never lock the owner
 // out, and a completed password reset lifts the account's cooling at once, from any address.
-// Reset mails are limited per account and client address, per client address, and (more
-// loosely) per account, so that strangers cannot keep the owner from the way back. A session
+// Reset requests are limited per client address; a mailbox gets a few reset mails an hour
+// whoever asks, and a request beyond them is answered as any other: the last link sent is in the
+// mailbox and works for its hour, so strangers cannot keep the owner from the way back. A session
 // unused for the idle period ends; a password change needs a sign-in or
 // re-authentication within the last minutes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,11 +19,12 @@ import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
 import { SessionCache, shareRevocations } from './sessions';
 import { failureCounter, keyedLock } from './throttle';
-import { LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
+import { LOCK_RESET, LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
 import { type SqlDb, isUniqueViolation, statementsOn } from '../sql';
-import { donePage, refusedPage, resetFormPage } from './pages';
+import { allowFormPage, allowRefusedPage, allowedPage, donePage, refusedPage, resetFormPage } from './pages';
 import { SESSION_HEADER } from '../../../shared/wire';
+import { publicBase } from '../links';
 import { isEmailAddress } from '../email';
 import { emailText, faultOf, faultyField, objectBody, text, validationErrors } from '../schemas';
 
@@ -40,9 +42,11 @@ export const FAILS_PER_ACCOUNT = 100;
 export const FAILS_PER_CLIENT = 100;
 /** A session's last use is written at most this often. */
 const TOUCH_MS = 60 * 60 * 1000;
-/** Reset mails per account and client address in one window, and per account in an hour (per client address: a setting). */
-export const RESETS_PER_EMAIL = 5;
-export const RESETS_PER_ACCOUNT = 20;
+/** Reset mails that reach one mailbox in an hour, whoever asks (per client address: a setting). */
+export const RESET_MAILS_PER_HOUR = 5;
+/** Sign-in links mailed to one account in an hour, and how long one works. */
+export const ALLOW_MAILS_PER_HOUR = 5;
+export const ALLOW_LINK_TTL_MS = 60 * 60 * 1000;
 
 /** The refusals the server gives; the rest of the client's codes arise on the device. */
 export type AccountRefusal = Exclude<AuthErrorCode, 'no-current-user' | 'expired-action-code' | 'network-request-failed'>;
@@ -127,6 +131,12 @@ function statements(db: SqlDb) {
     claimReset: st('UPDATE auth_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
     useResetsOf: st('UPDATE auth_resets SET used_at = ? WHERE uid = ? AND used_at IS NULL'),
     pruneResets: st('DELETE FROM auth_resets WHERE expires_at < ?'),
+    insertAllow: st('INSERT INTO auth_signin_links (token_hash, uid, client, expires_at) VALUES (?, ?, ?, ?)'),
+    allowByHash: st<[string], { uid: string; client: string; expires_at: number; used_at: number | null }>(
+      'SELECT uid, client, expires_at, used_at FROM auth_signin_links WHERE token_hash = ?',
+    ),
+    claimAllow: st('UPDATE auth_signin_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
+    pruneAllows: st('DELETE FROM auth_signin_links WHERE expires_at < ?'),
   };
 }
 
@@ -168,10 +178,12 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
   };
   const HOUR = 60 * 60 * 1000;
   const resetMails = {
-    pair: failureCounter(ctx, 'reset-pair', RESETS_PER_EMAIL, FAIL_WINDOW_MS, FAIL_WINDOW_MS),
     client: failureCounter(ctx, 'reset-client', limits.resetsPerClient, FAIL_WINDOW_MS, FAIL_WINDOW_MS),
-    account: failureCounter(ctx, 'reset-account', RESETS_PER_ACCOUNT, HOUR, HOUR),
+    // closed for an hour after the last mail it let through: that mail's link works until then
+    mailbox: failureCounter(ctx, 'reset-mailbox', RESET_MAILS_PER_HOUR, RESET_LINK_TTL_MS, RESET_LINK_TTL_MS),
   };
+  const resetOfAccount = keyedLock(ctx, LOCK_RESET);
+  const allowMails = failureCounter(ctx, 'allow-mailbox', ALLOW_MAILS_PER_HOUR, ALLOW_LINK_TTL_MS, ALLOW_LINK_TTL_MS);
   const guessOfAccount = keyedLock(ctx, LOCK_SIGNIN);
   const signUpOfClient = keyedLock(ctx, LOCK_SIGNUP);
   const signUps = failureCounter(ctx, 'signup-client', limits.signupsPerHour, HOUR, HOUR);
@@ -247,17 +259,23 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     // The looser limits spare the addresses this account has signed in from.
     const known = user !== undefined && await q.knownClient.get(user.uid, clientIp, now - limits.sessionIdleMs) !== undefined;
     // Checked and counted one guess of the account at a time (on every server).
-    await guessOfAccount(email, async () => {
-      if ((await signInFails.pair.blocked(pair, now)) || (!known && ((await signInFails.account.blocked(email, now)) || (await signInFails.client.blocked(clientIp, now))))) {
-        throw new Refusal('too-many-requests');
-      }
+    const besieged = await guessOfAccount(email, async () => {
+      if (await signInFails.pair.blocked(pair, now)) throw new Refusal('too-many-requests');
+      const cooling = !known && ((await signInFails.account.blocked(email, now)) || (await signInFails.client.blocked(clientIp, now)));
       // Counted as a failure before the check, so that guesses sent in parallel see each other
       // while their hashes are being computed; a success takes it back.
       await signInFails.pair.fail(pair, now);
       await signInFails.account.fail(email, now);
       await signInFails.client.fail(clientIp, now);
+      return cooling;
     });
     const right = await verifyPassword(password, await hashFor(user));
+    if (besieged) {
+      // Under attack a new address is answered alike, right password or wrong; the right one
+      // mails the account a link that lets this address in, which a guesser cannot read.
+      if (user && !user.disabled && right) void signInFails.pair.forget(pair, now).then(() => mailAllowLink(user, clientIp), () => mailAllowLink(user, clientIp));
+      throw new Refusal('too-many-requests');
+    }
     if (!user) throw new Refusal('user-not-found');
     if (user.disabled) throw new Refusal('user-disabled');
     if (!right) throw new Refusal('wrong-password');
@@ -267,15 +285,36 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     return user;
   }
 
-  function linkBase(): string {
-    if (ctx.config.publicUrl) return ctx.config.publicUrl;
-    // Never the request's Host header: a forged one would send the reset link elsewhere.
-    const addr = app.server.address();
-    if (addr && typeof addr === 'object') {
-      const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-      return `http://${host}:${addr.port}`;
+  const linkBase = () => publicBase(app, ctx.config);
+
+  /** Mails the account a link that lets `clientIp` sign in; in the background, so that the answer takes as long either way. */
+  async function mailAllowLink(user: UserRow, clientIp: string): Promise<void> {
+    try {
+      const now = Date.now();
+      const sending = await resetOfAccount(user.email, async () => {
+        if (await allowMails.blocked(user.email, now)) return false;
+        await allowMails.fail(user.email, now);
+        return true;
+      });
+      if (!sending) return;
+      await q.pruneAllows.run(now);
+      const code = newToken();
+      await q.insertAllow.run(tokenHash(code), user.uid, clientIp, now + ALLOW_LINK_TTL_MS);
+      const link = `${linkBase()}/auth/allow?code=${code}`;
+      const text =
+        `Hello,\n\nSomeone signed in to your Billora account with your password from a device or network it has not signed in from, while many wrong passwords were being tried on it, so the sign-in was held back.\n\n` +
+        `If that was you, open this link, allow the sign-in, then sign in again on that device within one hour:\n\n${link}\n\n` +
+        `If it was not you, do not open the link, and choose a new password with "Forget Password": someone else knows this one.\n\nThanks,\nYour Billora team\n`;
+      const html =
+        `<p>Hello,</p><p>Someone signed in to your Billora account with your password from a device or network it has not signed in from, while many wrong passwords were being tried on it, so the sign-in was held back.</p>` +
+        `<p>If that was you, open this link, allow the sign-in, then sign in again on that device within one hour:</p>` +
+        `<p><a href="${link}">${link}</a></p>` +
+        `<p>If it was not you, do not open the link, and choose a new password with "Forget Password": someone else knows this one.</p>` +
+        `<p>Thanks,<br>Your Billora team</p>`;
+      await ctx.mailer.send({ to: user.email, subject: 'Allow a new sign-in to Billora', text, html });
+    } catch {
+      ctx.log('accounts: the sign-in link could not be mailed');
     }
-    return `http://${ctx.config.host}:${ctx.config.port}`;
   }
 
   async function sendResetMail(email: string, clientIp: string): Promise<void> {
@@ -287,10 +326,13 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     const user = await q.userByEmail.get(email);
     if (!user) throw new Refusal('user-not-found');
     if (user.disabled) throw new Refusal('user-disabled');
-    const pair = `${email}\n${clientIp}`;
-    if (await resetMails.pair.blocked(pair, now) || await resetMails.account.blocked(email, now)) throw new Refusal('too-many-requests');
-    await resetMails.pair.fail(pair, now);
-    await resetMails.account.fail(email, now);
+    // A full mailbox is answered as if the mail went out: it holds a link that still works.
+    const sending = await resetOfAccount(email, async () => {
+      if (await resetMails.mailbox.blocked(email, now)) return false;
+      await resetMails.mailbox.fail(email, now);
+      return true;
+    });
+    if (!sending) return;
     await q.pruneResets.run(now - 24 * 60 * 60 * 1000);
     const code = newToken();
     await q.insertReset.run(tokenHash(code), user.uid, now + RESET_LINK_TTL_MS);
@@ -444,11 +486,34 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       return user && !user.disabled ? user : null;
     };
 
+    const usableAllow = async (code: string) => {
+      if (!/^[A-Za-z0-9_-]{43}$/.test(code)) return null;
+      const row = await q.allowByHash.get(tokenHash(code));
+      if (!row || row.used_at !== null || row.expires_at <= Date.now()) return null;
+      const user = await q.userByUid.get(row.uid);
+      return user && !user.disabled ? { user, client: row.client } : null;
+    };
+
     // the pages answer a malformed request with the page that says the link does not work
     const page = { attachValidation: true };
     api.get<{ Querystring: { code: string } }>('/auth/reset', { ...page, schema: { querystring: objectBody({ code: RESET_CODE }) } }, async (req, reply) => {
       const code = req.validationError ? '' : req.query.code;
       return (await usableReset(code)) ? html(reply, 200, resetFormPage(code)) : html(reply, 410, refusedPage());
+    });
+
+    // The page of the sign-in link: allowing makes the address one the account has signed in from.
+    const ALLOW_FORM = objectBody({ code: RESET_CODE });
+    api.get<{ Querystring: { code: string } }>('/auth/allow', { ...page, schema: { querystring: ALLOW_FORM } }, async (req, reply) => {
+      const code = req.validationError ? '' : req.query.code;
+      return (await usableAllow(code)) ? html(reply, 200, allowFormPage(code)) : html(reply, 410, allowRefusedPage());
+    });
+
+    api.post<{ Body: { code: string } }>('/auth/allow', { ...page, schema: { body: ALLOW_FORM } }, async (req, reply) => {
+      const allowed = req.validationError ? null : await usableAllow(req.body.code);
+      if (!allowed || (await q.claimAllow.run(Date.now(), tokenHash(req.body.code))) === 0) return html(reply, 410, allowRefusedPage());
+      await q.rememberClient.run(allowed.user.uid, allowed.client, Date.now());
+      ctx.log('accounts: a new sign-in allowed through a mailed link');
+      return html(reply, 200, allowedPage());
     });
 
     api.post<{ Body: { code: string; password: string; confirm: string } }>('/auth/reset', { ...page, schema: { body: RESET_FORM } }, async (req, reply) => {
@@ -476,6 +541,7 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       // the way back: the account's cooling ends at once, for every address
       await signInFails.pair.resetPrefix(`${changed.email}\n`);
       await signInFails.account.reset(changed.email);
+      await resetMails.mailbox.reset(changed.email);
       ctx.log('accounts: password reset through a mailed link');
       return html(reply, 200, donePage());
     });

@@ -8,7 +8,7 @@ import { reauthenticateWithPassword, signInWithEmailAndPassword, updatePassword 
 import { imageReadKey } from '../../../app/src/platform/uploads';
 import { signUpTestUser, startTestPlatform, testEmail, type TestPlatform } from '../../../test/harness';
 import { refusal } from '../../../test/auth-refusal';
-import { FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL, RESETS_PER_ACCOUNT, RESETS_PER_EMAIL } from './index';
+import { FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL, RESET_MAILS_PER_HOUR } from './index';
 import { DEFAULT_LIMITS } from '../config';
 import { ENGINES } from '../../../test/postgres';
 
@@ -92,9 +92,9 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
     });
   });
 
-  /** Completes the reset of the last mail to `email` from `address`, with a new password. */
+  /** Completes the reset of the last reset mail to `email` from `address`, with a new password. */
   async function completeReset(email: string, address: string, password: string): Promise<number> {
-    const mail = [...p.mails].reverse().find((m) => m.to === email);
+    const mail = [...p.mails].reverse().find((m) => m.to === email && m.text.includes('/auth/reset?code='));
     const code = /\/auth\/reset\?code=([A-Za-z0-9_-]{43})/.exec(mail?.text ?? '')?.[1];
     expect(code, 'a reset mail').toBeDefined();
     const res = await p.server.app.inject({
@@ -113,13 +113,16 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       const bystander = await owner('bystander-x');
       // guesses over 20 addresses, 5 each: the account cools down for addresses it never used
       for (let i = 0; i < FAILS_PER_ACCOUNT; i++) await from(`10.20.${Math.floor(i / 5)}.1`, 'signin', { email: o.email, password: `guess-${i}` });
-      // one address floods the owner with reset mails until it is refused
+      // one address floods the owner with reset requests: each answered alike, a few mails reach the mailbox
+      const mailed = p.mails.length;
       const flood: Array<string | undefined> = [];
-      for (let i = 0; i < RESETS_PER_EMAIL + 3; i++) flood.push((await from('10.21.0.1', 'reset', { email: o.email })).error);
-      expect(flood).toEqual([...Array<undefined>(RESETS_PER_EMAIL).fill(undefined), 'too-many-requests', 'too-many-requests', 'too-many-requests']);
+      for (let i = 0; i < RESET_MAILS_PER_HOUR + 3; i++) flood.push((await from('10.21.0.1', 'reset', { email: o.email })).error);
+      expect(flood).toEqual(Array<undefined>(RESET_MAILS_PER_HOUR + 3).fill(undefined));
+      expect(p.mails.slice(mailed).filter((m) => m.to === o.email)).toHaveLength(RESET_MAILS_PER_HOUR);
 
       const fresh = '10.22.0.1';
       expect((await from(fresh, 'signin', { email: o.email, password: 'secret1' })).error).toBe('too-many-requests');
+      // answered as ever; the last link mailed works
       expect((await from(fresh, 'reset', { email: o.email })).status).toBe(200);
       expect(await completeReset(o.email, fresh, 'regained-1')).toBe(200);
       // the cooling is lifted for every address, the guessers' own included, but only the new password works
@@ -131,14 +134,19 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       expect((await from(bystander.address, 'signin', { email: bystander.email, password: 'secret1' })).status).toBe(200);
     }, HEAVY_MS);
 
-    it(`limits reset mails per account to ${RESETS_PER_ACCOUNT} an hour, over all addresses`, async () => {
+    it(`lets ${RESET_MAILS_PER_HOUR} reset mails an hour reach a mailbox over all addresses, answers the rest alike, and one more an hour after the last`, async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-03-10T20:00:00Z'));
       const o = await owner('many-resets');
-      for (let i = 0; i < RESETS_PER_ACCOUNT; i++) expect((await from(`10.30.${i}.1`, 'reset', { email: o.email })).status).toBe(200);
-      expect((await from('10.31.0.1', 'reset', { email: o.email })).error).toBe('too-many-requests');
+      const mails = () => p.mails.filter((m) => m.to === o.email).length;
+      for (let i = 0; i < RESET_MAILS_PER_HOUR + 5; i++) expect(await from(`10.30.${i}.1`, 'reset', { email: o.email })).toEqual({ status: 200 });
+      expect(mails()).toBe(RESET_MAILS_PER_HOUR);
+      vi.setSystemTime(new Date('2026-03-10T20:59:59Z'));
+      expect(await from('10.31.0.1', 'reset', { email: o.email })).toEqual({ status: 200 });
+      expect(mails()).toBe(RESET_MAILS_PER_HOUR);
       vi.setSystemTime(new Date('2026-03-10T21:00:01Z'));
-      expect((await from('10.31.0.1', 'reset', { email: o.email })).status).toBe(200);
+      expect(await from('10.31.0.1', 'reset', { email: o.email })).toEqual({ status: 200 });
+      expect(mails()).toBe(RESET_MAILS_PER_HOUR + 1);
     });
 
     it(`limits reset requests per client address to ${RESETS_PER_CLIENT}, unknown accounts counted too; other addresses are not affected`, async () => {

@@ -56,3 +56,27 @@ export const PASSWORD_CHANGED = 'Your password has been changed. You can now sig
 export function donePage(): string {
   return page('Password changed', `<p role="status">${escapeHtml(PASSWORD_CHANGED)}</p>`);
 }
+
+// The page the sign-in link opens: a button, so that a mail scanner following links allows nothing.
+export function allowFormPage(code: string): string {
+  return page(
+    'Allow a new sign-in',
+    `<p>Allow the device that signed in with your password to sign in to your Billora account.</p>
+<form method="post" action="/auth/allow">
+<input type="hidden" name="code" value="${escapeHtml(code)}">
+<button type="submit">Allow this sign-in</button>
+</form>`,
+  );
+}
+
+export const ALLOW_REFUSED = 'This sign-in link has expired or has already been used. Sign in again from the app to get a new one.';
+
+export function allowRefusedPage(): string {
+  return page('Link no longer valid', `<p class="error" role="alert">${escapeHtml(ALLOW_REFUSED)}</p>`);
+}
+
+export const SIGN_IN_ALLOWED = 'The device may now sign in. Go back to the app and sign in again.';
+
+export function allowedPage(): string {
+  return page('Sign-in allowed', `<p role="status">${escapeHtml(SIGN_IN_ALLOWED)}</p>`);
+}

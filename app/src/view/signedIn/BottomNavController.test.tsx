@@ -172,7 +172,7 @@ describe('BottomNavController', () => {
     expect(screen.queryByTestId('drawer')).toBeNull();
   });
 
-  it('the drawer lists thirteen entries under a live header; an entry pushes over the open drawer', async () => {
+  it('the drawer lists fourteen entries under a live header; an entry pushes over the open drawer', async () => {
     fakeStore.put(`users/${USER_EMAIL}`, userDoc({ image: 'avatar_3.png' }));
     render(<NavigatorHost initial={<BottomNavController />} />);
     await settle();
@@ -182,7 +182,7 @@ describe('BottomNavController', () => {
     expect(drawer.getByTestId('drawer-name').textContent).toBe('Tess Tester');
     expect((drawer.getByAltText('User picture') as HTMLImageElement).getAttribute('src')).toBe('/assets/images/avatar_3.png');
     expect(DRAWER_ENTRIES.map((e) => e.title)).toEqual([
-      'Dashboard', 'Invoice', 'Estimates', 'Company', 'Products', 'Customers', 'Profile Settings', 'Payment Settings', 'Currency Settings', 'Message', 'Support', 'Help', 'Logout',
+      'Dashboard', 'Invoice', 'Estimates', 'Notifications', 'Company', 'Products', 'Customers', 'Profile Settings', 'Payment Settings', 'Currency Settings', 'Message', 'Support', 'Help', 'Logout',
     ]);
     for (const e of DRAWER_ENTRIES) expect(drawer.getByText(e.subtitle)).toBeTruthy();
     // the name follows the document live; the picture stays as read
@@ -205,6 +205,24 @@ describe('BottomNavController', () => {
     await settle();
     expect(topName()).toBe('EstimateList');
     expect(globals.selectedTabIndex).toBe(2);
+  });
+
+  it('"Notifications" opens the notification list, the drawer\'s look like every entry, and leaves the start tab', async () => {
+    globals.selectedTabIndex = 3;
+    render(<NavigatorHost initial={<BottomNavController />} />);
+    await settle();
+    fireEvent.click(within(topScreen()).getByRole('button', { name: 'Menu' }));
+    const drawer = screen.getByTestId('drawer');
+    const entry = within(drawer).getByText('Notifications');
+    const estimates = within(drawer).getByText('Estimates');
+    // the same look as its neighbour: title and subtitle styles, an icon of the app's own
+    expect(entry.getAttribute('style')).toBe(estimates.getAttribute('style'));
+    const subtitle = within(drawer).getByText('View your notifications');
+    expect(subtitle.getAttribute('style')).toBe(within(drawer).getByText('Create your Estimate').getAttribute('style'));
+    fireEvent.click(entry);
+    await settle();
+    expect(topName()).toBe('Notifications');
+    expect(globals.selectedTabIndex).toBe(3);
   });
 
   it('without a user record the drawer shows the default picture', async () => {

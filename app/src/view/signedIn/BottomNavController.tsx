@@ -15,7 +15,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import { useEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { AppColors, Colors, argb } from '../../const/AppColors';
+import { AppColors, Colors, argb } from '../../const/theme';
 import { DRAWER_ROUTES, DrawerData } from '../drawerRoutes';
 import { globals, type TabIndex } from '../../controller/globals';
 import { readUser } from '../../model/UserModel';
@@ -62,6 +62,8 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { title: 'Invoice', subtitle: 'Create your Invoice', icon: 'assets/icons/invoice_logo.png', route: 'invoice' },
   // the one way into the estimate list and, from it, the estimate editors
   { title: 'Estimates', subtitle: 'Create your Estimate', icon: 'assets/icons/list_icon_1.png', route: 'estimateslist' },
+  // the one way to the notifications
+  { title: 'Notifications', subtitle: 'View your notifications', icon: 'assets/icons/email_icon_3.png', route: 'notifications' },
   { title: 'Company', subtitle: 'View your Company Profile', icon: 'assets/icons/company_icon_1.png', route: 'company' },
   { title: 'Products', subtitle: 'View your listed Products', icon: 'assets/icons/product_icon_1.png', route: 'product' },
   { title: 'Customers', subtitle: 'View your Contacts', icon: 'assets/icons/contact_icon_1.png', route: 'contacts' },

@@ -15,7 +15,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SaveIcon from '@mui/icons-material/Save';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Colors } from '../../const/AppColors';
+import { Colors } from '../../const/theme';
 import { globals } from '../../controller/globals';
 import { API } from '../../model/API';
 import { baseName } from '../../model/EmailModel';

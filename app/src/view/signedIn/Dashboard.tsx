@@ -6,7 +6,7 @@ import AddCircle from '@mui/icons-material/AddCircle';
 import ArrowCircleRight from '@mui/icons-material/ArrowCircleRight';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState, type ComponentType } from 'react';
-import { Colors } from '../../const/AppColors';
+import { Colors } from '../../const/theme';
 import { globals } from '../../controller/globals';
 import { API } from '../../model/API';
 import { readUser } from '../../model/UserModel';

@@ -18,7 +18,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { argb } from '../../const/AppColors';
+import { argb } from '../../const/theme';
 import { globals, type TabIndex } from '../../controller/globals';
 import {
   DOCUMENT_LISTS,

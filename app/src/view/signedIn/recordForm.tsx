@@ -38,7 +38,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Colors } from '../../const/AppColors';
+import { Colors } from '../../const/theme';
 import { nav } from '../../platform/navigation';
 import { openDialog, showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
 import { deleteMasterRecord, hasMasterRecord, type MasterRecords } from '../../model/masterRecords';

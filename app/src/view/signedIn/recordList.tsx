@@ -7,7 +7,7 @@ import EditNote from '@mui/icons-material/EditNote';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { Fragment, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { Colors, argb } from '../../const/AppColors';
+import { Colors, argb } from '../../const/theme';
 import { useIsTopScreen } from '../../platform/navigation';
 import { useLiveRecords, type Row } from '../../model/live';
 import { mine, type Collection } from '../../model/paths';

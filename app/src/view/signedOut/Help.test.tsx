@@ -145,7 +145,7 @@ describe('the page frame of the help and terms pages', () => {
     ['HelpRead', () => <HelpRead helpkey="" />],
     ['TermsCondition', () => <TermsCondition />],
   ])('%s has its bottom band in the light-blue panel colour', async (_name, make) => {
-    const { AppColors } = await import('../../const/AppColors');
+    const { AppColors } = await import('../../const/theme');
     const page = await open(make());
     const band = page.getByTestId('bottom-band');
     // the colour as the browser normalises it

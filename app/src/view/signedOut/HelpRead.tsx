@@ -5,7 +5,7 @@ import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import { useEffect, useState } from 'react';
-import { AppColors, Colors } from '../../const/AppColors';
+import { AppColors, Colors } from '../../const/theme';
 import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { queryRecords } from '../../model/live';

@@ -4,7 +4,7 @@
 import { paths } from '../../model/paths';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Colors } from '../../const/AppColors';
+import { Colors } from '../../const/theme';
 import { API } from '../../model/API';
 import { EmailModel } from '../../model/EmailModel';
 import { UserModel } from '../../model/UserModel';

@@ -8,7 +8,7 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
-import { AppColors, Colors } from '../../const/AppColors';
+import { AppColors, Colors } from '../../const/theme';
 import { globals } from '../../controller/globals';
 import { API } from '../../model/API';
 import { SignupModel } from '../../model/SignupModel';

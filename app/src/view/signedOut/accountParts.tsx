@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { AppColors, Colors } from '../../const/AppColors';
+import { AppColors, Colors } from '../../const/theme';
 import { UserModel } from '../../model/UserModel';
 import { nav } from '../../platform/navigation';
 import { showLoading } from '../../platform/overlays';

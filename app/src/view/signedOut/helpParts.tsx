@@ -4,7 +4,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
-import { AppColors, Colors } from '../../const/AppColors';
+import { AppColors, Colors } from '../../const/theme';
 import { nav } from '../../platform/navigation';
 import { assetUrl, isPlainFileName, isShippedAsset } from '../../platform/pictures';
 import { useLiveRecords } from '../../model/live';

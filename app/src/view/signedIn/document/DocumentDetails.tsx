@@ -9,7 +9,6 @@ import SendOutlined from '@mui/icons-material/SendOutlined';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { globals } from '../../../controller/globals';
-import { kindOf } from '../../../model/documentKinds';
 import { loadDocumentView, useDocumentLines } from '../../../model/documentLoader';
 import { cut, emptyView, isPositiveAmount, PLACEHOLDERS, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
 import { nav, whenLoaded } from '../../../platform/navigation';
@@ -51,7 +50,7 @@ export interface DetailTexts {
 
 /** The invoice screens cut their texts; the estimate shows them whole. */
 export function detailTexts(view: DocumentView): DetailTexts {
-  const n = (len: number) => (kindOf(view.kind).cutsTexts ? len : 0);
+  const n = (len: number) => (view.kind.cutsTexts ? len : 0);
   const c = view.company;
   const b = view.customer;
   return {
@@ -269,7 +268,7 @@ function BillTo({ layout, view, t, u }: BlockProps) {
 }
 
 function Shipping({ layout, t, u }: BlockProps) {
-  if (layout.kind === 'estimate') return null;
+  if (!layout.blocks.shipping) return null;
   const l2 = layout.header === 'layout2';
   return (
     <div style={{ height: u.h(60), width: u.width - 50, padding: '0 10px', boxSizing: 'border-box' }}>
@@ -389,20 +388,20 @@ function TermsList({ terms, empty, size }: { terms: TermsLine[] | null; empty: s
 }
 
 function NoteAndTerms({ layout, view, u, terms }: BlockProps & { terms: TermsLine[] | null }) {
-  const estimate = layout.kind === 'estimate';
+  const { blocks } = layout;
   const termsCount = view.terms.length > 0 ? 1 : 0;
   const area = layout.termsArea === 'perLine' ? view.totalTerms * 30 : u.h(layout.termsArea.height);
   return (
     <div style={{ padding: '0 20px', marginTop: u.h(10) }}>
-      {(estimate || view.note !== '') && (
+      {(blocks.note === 'always' || view.note !== '') && (
         <>
           <div data-testid="note-line" style={{ fontSize: u.sp(13), color: C.black }}>{`Note: ${view.note}`}</div>
           <Rule />
         </>
       )}
-      {!estimate && termsCount >= 1 && <div style={{ fontSize: u.sp(10), color: C.black }}>TERMS AND CONDITIONS</div>}
+      {blocks.termsHeading && termsCount >= 1 && <div style={{ fontSize: u.sp(10), color: C.black }}>TERMS AND CONDITIONS</div>}
       <div style={{ height: area, overflowY: 'auto', padding: '0 5px' }} data-testid="terms-area">
-        <TermsList terms={terms} empty={estimate ? 'List is Empty' : ''} size={u.sp(estimate ? 13 : 10)} />
+        <TermsList terms={terms} empty={blocks.emptyTerms} size={u.sp(blocks.termsSize)} />
       </div>
     </div>
   );
@@ -413,7 +412,7 @@ function SignatureStrip({ layout, view, u }: BlockProps) {
     <div style={{ display: 'flex', justifyContent: 'center', background: C.white, padding: '6px 0' }}>
       <div style={{ width: u.w(20) }} />
       <div style={{ width: u.w(120), display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
-        {layout.kind === 'estimate' && (
+        {layout.blocks.sendDate && (
           <>
             <div style={{ textAlign: 'center', color: C.darkGrey, fontSize: u.sp(12), fontWeight: 600 }}>{view.sendDateText}</div>
             <Rule />
@@ -512,7 +511,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
   const t = detailTexts(view);
   const props: BlockProps = { layout, view, t, u };
   const openPreview = () => nav.push(previewScreen(layout, id));
-  const { numberOpensHome, stamped } = kindOf(layout.kind);
+  const { numberOpensHome, stamped } = layout.kind;
   return (
     <div data-testid={layout.screen} data-layout={layout.pdf} style={PAGE_COLUMN}>
       <div style={{ height: 60, background: C.appBar, boxShadow: '0 2px 3px rgba(0,0,0,0.2)', display: 'flex', alignItems: 'center', flexShrink: 0, zIndex: 1 }}>

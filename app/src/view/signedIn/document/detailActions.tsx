@@ -63,7 +63,7 @@ export function DetailActions({ view: read, u }: { view: DocumentView; u: Design
   const outcome = useEstimateOutcome(read.kind, read.serial);
   const view = outcome ? { ...read, ...outcome } : read;
   if (!view.found || view.draft) return null;
-  const estimate = view.kind === 'estimate';
+  const estimate = view.kind.customerAnswers;
   return (
     <div data-testid="detail-actions" style={{ display: 'flex', flexDirection: 'column', gap: u.h(6), padding: `${u.h(10)}px 10px`, fontFamily: FONT, background: C.white }}>
       {estimate && view.answer && (

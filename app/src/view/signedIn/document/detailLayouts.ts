@@ -1,8 +1,9 @@
 // The five detail layouts as data: what the one detail frame draws differently for each of
 // the four invoice designs and the estimate. The frame (DocumentDetails.tsx) reads only this.
 import { Colors, INK } from '../../../const/theme';
-import { argb } from '../../../const/AppColors';
-import type { DocumentAmounts, DocumentKind } from '../../../model/documentView';
+import { argb } from '../../../const/theme';
+import { ESTIMATE, INVOICE, type DocKind } from '../../../model/documentKinds';
+import type { DocumentAmounts } from '../../../model/documentView';
 import type { PdfLayoutName } from './pdfData';
 
 export type DetailScreenName = 'InvoiceDetails' | 'InvoiceDetails1' | 'InvoiceDetails2' | 'InvoiceDetails3' | 'EstimateDetails';
@@ -55,7 +56,7 @@ export interface ItemTableLook {
 
 export interface DetailLayout {
   screen: DetailScreenName;
-  kind: DocumentKind;
+  kind: DocKind;
   /** The PDF layout its preview builds. */
   pdf: PdfLayoutName;
   header: 'layout1' | 'layout2' | 'layout3' | 'layout4' | 'estimate';
@@ -69,19 +70,38 @@ export interface DetailLayout {
   chooser: 'all' | 'first-only';
   /** The tab a new shell opens on. */
   homeTab: 1 | 2;
+  blocks: DetailBlocks;
 }
+
+/** What the shipping, note, terms and signature blocks show. */
+export interface DetailBlocks {
+  /** The shipping address block under the bill-to. */
+  shipping: boolean;
+  /** The note line: always, or only when a note is written. */
+  note: 'always' | 'whenWritten';
+  /** The "TERMS AND CONDITIONS" heading over stored terms. */
+  termsHeading: boolean;
+  /** The text of an empty terms list. */
+  emptyTerms: string;
+  termsSize: number;
+  /** The send date with a "Date" caption beside the signature. */
+  sendDate: boolean;
+}
+
+const INVOICE_BLOCKS: DetailBlocks = { shipping: true, note: 'whenWritten', termsHeading: true, emptyTerms: '', termsSize: 10, sendDate: false };
+const ESTIMATE_BLOCKS: DetailBlocks = { shipping: false, note: 'always', termsHeading: false, emptyTerms: 'List is Empty', termsSize: 13, sendDate: true };
 
 const C = DETAIL_COLORS;
 const look = (color: string, size: number, weight: 400 | 600): TextLook => ({ color, size, weight });
 
 const HEAD_LABELS = ['Sn', 'Description', 'QTY', 'Rate', 'Dis..t', 'Amount'] as const;
 
-function totals(over: Partial<Record<string, Partial<TotalsRow>>>, miscLabel: string): TotalsRow[] {
+function totals(over: Partial<Record<string, Partial<TotalsRow>>>, shippingLabel: string): TotalsRow[] {
   const base: TotalsRow[] = [
     { label: 'Sub Total', amount: 'subTotal', gated: false, label_: look(C.black, 12, 600), amount_: look(C.black, 12, 600), height: 30 },
     { label: 'Discount', amount: 'discount', gated: false, label_: look(C.grey, 12, 600), amount_: look(C.grey, 12, 600), height: 30 },
     { label: 'Tax', amount: 'tax', gated: true, label_: look(C.grey, 12, 600), amount_: look(C.grey, 12, 600), height: 30 },
-    { label: miscLabel, amount: 'misc', gated: true, label_: look(C.grey, 10, 600), amount_: look(C.grey, 12, 600), height: 40 },
+    { label: shippingLabel, amount: 'shippingCost', gated: true, label_: look(C.grey, 10, 600), amount_: look(C.grey, 12, 600), height: 40 },
     { label: 'Total', amount: 'total', gated: false, label_: look(C.black, 12, 600), amount_: look(C.black, 12, 600), height: 30 },
     { label: 'Paid', amount: 'balancePaid', gated: false, label_: look(C.grey, 12, 400), amount_: look(C.grey, 12, 400), height: 30 },
     { label: 'Balance Due', amount: 'balanceDue', gated: false, label_: look(C.black, 10, 600), amount_: look(C.black, 12, 600), height: 30 },
@@ -94,7 +114,7 @@ const RULED_ROWS = { rowStyle: 'ruled', rowHeight: 22, rowText: look(C.darkGrey,
 export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
   InvoiceDetails: {
     screen: 'InvoiceDetails',
-    kind: 'invoice',
+    kind: INVOICE,
     pdf: 'invoice1',
     header: 'layout1',
     items: {
@@ -114,10 +134,11 @@ export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
     foot: { text: 'View as PDF', color: C.blue, opens: true },
     chooser: 'all',
     homeTab: 2,
+    blocks: INVOICE_BLOCKS,
   },
   InvoiceDetails1: {
     screen: 'InvoiceDetails1',
-    kind: 'invoice',
+    kind: INVOICE,
     pdf: 'invoice2',
     header: 'layout2',
     items: {
@@ -135,7 +156,7 @@ export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
     totals: totals(
       {
         subTotal: { label_: look(C.blue, 12, 600) },
-        misc: { label_: look(C.grey, 14, 600), amount_: look(C.grey, 14, 600) },
+        shippingCost: { label_: look(C.grey, 14, 600), amount_: look(C.grey, 14, 600) },
         total: { label_: look(C.blue, 12, 600) },
         balanceDue: { label_: look(C.blue, 10, 600) },
       },
@@ -145,34 +166,37 @@ export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
     foot: { text: 'View as PDF', color: C.blue, opens: true },
     chooser: 'all',
     homeTab: 2,
+    blocks: INVOICE_BLOCKS,
   },
   InvoiceDetails2: {
     screen: 'InvoiceDetails2',
-    kind: 'invoice',
+    kind: INVOICE,
     pdf: 'invoice3',
     header: 'layout3',
     items: { headLabels: HEAD_LABELS, headWidths: [29, 90, 50, 60, 50, 59], headFill: C.black, headText: look(C.white, 10, 600), headBorder: false, rowWidths: [30, 90, 50, 60, 50, 60], ...RULED_ROWS },
-    totals: totals({ misc: { amount_: look(C.grey, 10, 600) }, balanceDue: { fill: C.orange, rule: C.orange } }, 'Shipping Cost'),
+    totals: totals({ shippingCost: { amount_: look(C.grey, 10, 600) }, balanceDue: { fill: C.orange, rule: C.orange } }, 'Shipping Cost'),
     termsArea: { height: 55 },
     foot: { text: 'View as PDF', color: C.orange, opens: true },
     chooser: 'all',
     homeTab: 2,
+    blocks: INVOICE_BLOCKS,
   },
   InvoiceDetails3: {
     screen: 'InvoiceDetails3',
-    kind: 'invoice',
+    kind: INVOICE,
     pdf: 'invoice4',
     header: 'layout4',
     items: { headLabels: HEAD_LABELS, headWidths: [29, 90, 50, 60, 50, 59], headFill: C.white, headText: look(C.black, 10, 600), headBorder: false, rowWidths: [30, 90, 50, 60, 50, 60], ...RULED_ROWS },
-    totals: totals({ misc: { amount_: look(C.grey, 10, 600) } }, 'Shipping Cost'),
+    totals: totals({ shippingCost: { amount_: look(C.grey, 10, 600) } }, 'Shipping Cost'),
     termsArea: { height: 55 },
     foot: { text: 'View as PDF', color: C.orange, opens: true },
     chooser: 'all',
     homeTab: 2,
+    blocks: INVOICE_BLOCKS,
   },
   EstimateDetails: {
     screen: 'EstimateDetails',
-    kind: 'estimate',
+    kind: ESTIMATE,
     pdf: 'estimate',
     header: 'estimate',
     items: {
@@ -187,11 +211,12 @@ export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
       rowText: look(C.darkGrey, 12, 600),
       amountWeight: 600,
     },
-    totals: totals({ misc: { label_: look(C.grey, 14, 600), amount_: look(C.grey, 14, 600) }, balanceDue: { label_: look(C.black, 12, 600) } }, 'Misc'),
+    totals: totals({ shippingCost: { label_: look(C.grey, 14, 600), amount_: look(C.grey, 14, 600) }, balanceDue: { label_: look(C.black, 12, 600) } }, 'Misc'),
     termsArea: 'perLine',
     foot: { text: 'Download as PDF', color: C.blue, opens: false },
     chooser: 'first-only',
     homeTab: 1,
+    blocks: ESTIMATE_BLOCKS,
   },
 };
 

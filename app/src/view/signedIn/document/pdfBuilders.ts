@@ -10,7 +10,7 @@ import { pdfDefinition } from './pdfLayouts';
 /** Builds one document in one layout; completes with the PDF's bytes. */
 export async function buildDocumentPdf(layout: PdfLayoutName, serial: number): Promise<Uint8Array> {
   // the writer loads while the records are read
-  const [view] = await Promise.all([loadDocumentView(layoutKind(layout).prefix, serial), preloadPdfWriter()]);
+  const [view] = await Promise.all([loadDocumentView(layoutKind(layout), serial), preloadPdfWriter()]);
   return pdfOfView(layout, view);
 }
 

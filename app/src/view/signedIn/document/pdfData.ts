@@ -2,7 +2,7 @@
 // layout, and its pictures as bytes. An optional picture never fails a document: a web logo
 // that cannot be fetched counts as none and the company logo is drawn; an unknown, unsafe or
 // undecodable picture name draws the slot's default.
-import { ESTIMATE, INVOICE, kindOf, type DocKind } from '../../../model/documentKinds';
+import { ESTIMATE, INVOICE, type DocKind } from '../../../model/documentKinds';
 import { cut, PLACEHOLDERS, stampOf, type DocumentView } from '../../../model/documentView';
 import { pictureKind } from '../../../platform/pdf';
 import { fetchPictureBytes, pictureCandidates } from '../../../platform/pictures';
@@ -156,7 +156,7 @@ async function storedPicture(source: PictureSource, name: string, slotDefault: s
 }
 
 export async function loadPdfPictures(view: DocumentView, source: PictureSource): Promise<PdfPictures> {
-  const kind = kindOf(view.kind);
+  const { kind } = view;
   const web = kind.webLogo && view.webLogo ? drawable(await source.webLogo(view.webLogo).catch(() => null)) : null;
   const stamp = kind.stamped ? stampOf(view) : 'none';
   const [logo, stampPic, signature] = await Promise.all([

@@ -1,6 +1,7 @@
 // The five PDF layouts written by the real writer and read back with pdf.js: texts in their
 // places and order, the totals that show, the stamp, long documents across pages, pictures.
 import { describe, expect, it } from 'vitest';
+import { INVOICE } from '../../../model/documentKinds';
 import { emptyView, type DocumentView } from '../../../model/documentView';
 import { viewFrom } from '../../../model/documentView.testkit';
 import type { DocData } from '../../../platform/store';
@@ -81,9 +82,9 @@ describe('invoice layouts', () => {
     expect(text).not.toMatch(/Discount €|Shipping Cost|Shipping cost|Misc/);
   });
 
-  it.each(INVOICE_LAYOUTS)('%s shows its own label for a shipping cost above zero, and a discount', async (layout, miscLabel) => {
+  it.each(INVOICE_LAYOUTS)('%s shows its own label for a shipping cost above zero, and a discount', async (layout, shippingLabel) => {
     const text = documentText((await render(layout, invoiceView({ discount: '10.00', tax: '0.0', misc: '4.50' }))));
-    expect(text).toMatch(new RegExp(`Sub Total € 60\\.00 Discount € 10\\.00 ${miscLabel} € 4\\.50 Total`));
+    expect(text).toMatch(new RegExp(`Sub Total € 60\\.00 Discount € 10\\.00 ${shippingLabel} € 4\\.50 Total`));
     expect(text).not.toContain('Tax €');
   });
 
@@ -108,7 +109,7 @@ describe('invoice layouts', () => {
   });
 
   it('a document without a record prints the defaults: placeholders, "0.0" and only the head row', async () => {
-    const text = documentText((await render('invoice1', emptyView('invoice', 99))));
+    const text = documentText((await render('invoice1', emptyView(INVOICE, 99))));
     expect(text).toContain('COMPANY NAME');
     expect(text).toContain('Contact');
     expect(text).toMatch(/Sn Name Quantity Rate Discount Amount Sub Total \$ 0\.0 Total \$ 0\.0 Paid \$ 0\.0 Balance Due \$ 0\.0/);

@@ -21,7 +21,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { AppColors, Colors } from '../../../const/AppColors';
+import { AppColors, Colors } from '../../../const/theme';
 import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
 import { watchShownDocument, type ShownDocument } from '../../../model/editorRecords';
@@ -264,12 +264,12 @@ function editorRows<T extends { sn: string; empty?: true }>(lines: T[] | null): 
  * id yet; the lists end with the editor.
  */
 function useEditorItems(ed: Editor, s: EditorState) {
-  const items = useItemLines(ed.config.kind.prefix, s.serial, { follow: s.documentId !== '', keepEmpty: true });
+  const items = useItemLines(ed.config.kind, s.serial, { follow: s.documentId !== '', keepEmpty: true });
   return useMemo(() => editorRows(items), [items]);
 }
 
 function useEditorTerms(ed: Editor, s: EditorState) {
-  const terms = useTermsLines(ed.config.kind.prefix, s.serial, { follow: s.documentId !== '', keepEmpty: true });
+  const terms = useTermsLines(ed.config.kind, s.serial, { follow: s.documentId !== '', keepEmpty: true });
   return useMemo(() => editorRows(terms), [terms]);
 }
 

@@ -5,7 +5,7 @@
 import { getWebBase, isWebLogo } from '../../../platform/web';
 import { showLoading, showToast } from '../../../platform/overlays';
 import type { DocumentOps, EditorConfig } from './editorConfig';
-import { heldWebLogo, type EditorState } from './editorState';
+import { heldWebLogo, PRODUCT_CAPTION, type EditorState } from './editorState';
 
 export interface EditorStore {
   get(): EditorState;
@@ -68,8 +68,11 @@ export interface ActionContext {
   s(): EditorState;
   /** A change of the state; nothing once the editor has left the stack. */
   set(patch: Partial<EditorState> | ((st: EditorState) => Partial<EditorState>)): void;
-  /** The new-product save button's caption steps: now, after 5 s and after 10 s; the timers end with the editor. */
-  productCaptions(steps: readonly [string, string, string]): void;
+  /**
+   * The new-product save button's caption steps: now, after 5 s and after 10 s; the timers end
+   * with the editor. `end` puts "SAVE PRODUCT" back and stops the steps still to come.
+   */
+  productCaptions(steps: readonly [string, string, string]): { end(): void };
 }
 
 /** A save button's caption steps: now, after 5 s and after 10 s, on timers that end with their screen. */
@@ -80,6 +83,8 @@ export function captionSteps(show: (text: string) => void, steps: readonly [stri
 }
 
 export function actionContext(config: EditorConfig, store: EditorStore, exits: EditorExits): ActionContext {
+  // the caption steps of the latest save; an ended save's steps change nothing
+  let captionRun = 0;
   const set: ActionContext['set'] = (patch) => {
     if (store.alive()) store.set(patch);
   };
@@ -90,6 +95,16 @@ export function actionContext(config: EditorConfig, store: EditorStore, exits: E
     exits,
     s: () => store.get(),
     set,
-    productCaptions: (steps) => captionSteps((text) => set({ productCaption: text }), steps, exits.later),
+    productCaptions: (steps) => {
+      const run = ++captionRun;
+      captionSteps((text) => (!config.forms.captionComesBack || run === captionRun) && set({ productCaption: text }), steps, exits.later);
+      return {
+        end: () => {
+          if (run !== captionRun) return;
+          captionRun++;
+          set({ productCaption: PRODUCT_CAPTION });
+        },
+      };
+    },
   };
 }

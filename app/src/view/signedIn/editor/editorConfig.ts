@@ -7,8 +7,10 @@
 // in `ops`, leaving out the web steps a kind has not; how the editor opens and when it offers
 // "ADD MORE ITEM"; which sections and action rows show; the texts of the screen and of its
 // sheets and toasts; what the amount rows offer; the final save's checks; the clip-art members;
-// the shell tabs of the back arrow and the delete; where the final save leads), export it from
-// here, and give the screen one line beside its siblings:
+// the shell tabs of the back arrow and the delete; where the final save leads) as a function of
+// where the final save leads, beside its siblings (the invoices' here, the estimates' in
+// estimateConfigs.ts), and give the screen one line that builds it:
+// `const INVOICE_EDIT = invoiceEditConfig((serial) => <InvoiceDetails id={serial} />);`
 // `export function InvoiceEdit({ id }) { return <DocumentEditor config={INVOICE_EDIT} serial={id} />; }`
 // then register the screen in view/screens.ts. Nothing of the editor is copied.
 import type { ReactElement } from 'react';
@@ -21,7 +23,7 @@ import { invoiceModel } from '../../../model/invoiceModel';
 import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';
 import { green } from '@mui/material/colors';
 import { Colors } from '../../../const/theme';
-import { DEFAULT_SIGNATURE, finalRefusal, initialState, NEW_INVOICE_CHECKS, policyLine, type AmountOffers, type EditorState, type FinalCheck, type TotalsTable } from './editorState';
+import { DEFAULT_SIGNATURE, finalRefusal, initialState, NEW_INVOICE_CHECKS, policyLine, type AmountOffers, type EditorState, type FinalCheck, type ProductSheetRules, type TotalsTable } from './editorState';
 import { INVOICE_SHEET_TEXTS, type ActionRowName, type AmountSheetName, type SheetTexts } from './editorTexts';
 import { INVOICE_COMPANY_SHEET, INVOICE_PRODUCT_ROWS, type CompanySheetKind, type ProductRow } from './editorFormKinds';
 
@@ -194,8 +196,19 @@ export interface EditorConfig {
   stamp?: boolean;
   /** The final save's checks on the stored document, in their order; the first that fails refuses. */
   finalChecks: readonly FinalCheck[];
-  /** The new-company sheet's fields and checks, the new-product sheet's fields and whether its rate may be 0. */
-  forms: { company: CompanySheetKind; productRows: readonly ProductRow[]; zeroRateGiven?: boolean };
+  /**
+   * The new-company sheet's fields and checks; the new-product sheet's fields, where its rules
+   * depart (a rate of 0 given, "0.0" keeping the figures, numbers left to the model) and whether
+   * its save button says "SAVE PRODUCT" again once a save has ended; the address types a new
+   * customer may be given, and whether a picked customer leaves the form's type as it is.
+   */
+  forms: ProductSheetRules & {
+    company: CompanySheetKind;
+    productRows: readonly ProductRow[];
+    captionComesBack?: boolean;
+    addressTypes?: readonly string[];
+    pickKeepsAddressType?: boolean;
+  };
   /** In the company picker, a change of a row's radio alone applies the company and keeps the sheet open. */
   companyRadioKeepsOpen?: boolean;
 }
@@ -273,7 +286,7 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     ops: INVOICE_OPS,
     opening: 'number',
     addItemOffer: 'webDocument',
-    displayNumber: (serial) => `INV00${serial}`,
+    displayNumber: (serial) => `${INVOICE.numberPrefix}${serial}`,
     sections: ALL_SECTIONS,
     actionRows: ['payment', 'deposit', 'shipping', 'discount', 'note'],
     texts: {

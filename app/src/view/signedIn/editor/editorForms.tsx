@@ -15,7 +15,7 @@ import { dropdownOrganizationType } from '../company/companyRules';
 import { availableLabel, chooseType, typed, type TypedField } from '../product/productRules';
 import { CheckboxRow, ChoiceBox, FormButton, HeaderCard, IndentedGroup, RecordField } from '../recordForm';
 import { type CompanyRow, type CompanyTextField, type ProductRow } from './editorFormKinds';
-import { companyPlacePicked, PRODUCT_SHEET, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState, type NewCustomerValues } from './editorState';
+import { companyPlacePicked, productSheetKind, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState, type NewCustomerValues } from './editorState';
 import { openEditorSheet, SheetFrame, type Editor } from './editorSheets';
 import { useEditorState, useValues, type ValueStore } from './editorStore';
 
@@ -94,6 +94,8 @@ export interface NewCustomerHost {
   avatar(reopen: () => void): void;
   /** The save (saveNewCustomer with the host's timers); true when the sheet may close. */
   save(): Promise<boolean>;
+  /** The address types offered (the invoice editors' by default). */
+  addressTypes?: readonly string[];
 }
 
 type CustomerText = Exclude<keyof CustomerSheetState, 'caption'>;
@@ -132,7 +134,7 @@ function NewCustomerSheet({ host, sheet }: { host: NewCustomerHost; sheet: Overl
           </div>
         </div>
         {CUSTOMER_FIELDS_BEFORE.map(field)}
-        <ChoiceBox value={v.shippingAddressType} items={SHIPPING_TYPES} hint="Please choose type" onChange={(type) => host.values.set({ shippingAddressType: type })} label="Address type" />
+        <ChoiceBox value={v.shippingAddressType} items={host.addressTypes ?? SHIPPING_TYPES} hint="Please choose type" onChange={(type) => host.values.set({ shippingAddressType: type })} label="Address type" />
         {CUSTOMER_FIELDS_AFTER.map(field)}
         <div style={{ textAlign: 'center', color: '#2196F3', fontSize: u.sp(16), fontWeight: 600 }}>* Fields are mandatory </div>
         <FormButton caption={c.caption} onPress={() => void save()} />
@@ -157,6 +159,7 @@ export function editorCustomerForm(ed: Editor): NewCustomerHost {
         },
       }),
     save: () => ed.actions.saveContact(),
+    addressTypes: ed.config.forms.addressTypes,
   };
 }
 
@@ -166,7 +169,8 @@ function NewProductSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const u = useUnits();
   const s = useEditorState(ed.store);
   const p = s.product;
-  const change = (f: TypedField, v: string) => ed.store.set((st) => ({ product: typed(PRODUCT_SHEET, st.product, f, v) }));
+  const kind = productSheetKind(ed.config.forms);
+  const change = (f: TypedField, v: string) => ed.store.set((st) => ({ product: typed(kind, st.product, f, v) }));
   const picture = () =>
     openClipArtSheet(ed.config.clipArt.itemImage, {
       captureScreens: CAPTURE_SCREENS,

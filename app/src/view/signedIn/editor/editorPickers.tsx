@@ -8,11 +8,12 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { Unsubscribe } from '../../../platform/store';
 import { INK } from '../../../const/theme';
 import { watchCompanies, watchContacts, watchProducts, type CompanyRecord, type ContactRecord, type ProductRecord, type Row } from '../../../model/editorRecords';
 import type { OverlayHandle } from '../../../platform/overlays';
+import { entryCache, searchItems, type SearchValues } from '../../../model/search';
 import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
@@ -116,6 +117,8 @@ export interface PickerMember<R> {
   squarePicture?: boolean;
   /** The search row's label and hint; none: the picker has no search. */
   search?: { label: string; hint: string };
+  /** What the search finds a record by. */
+  searchOn(record: R): SearchValues;
   /** A row of a record; `symbol` is the user's currency symbol. */
   row(record: R, symbol: string): Omit<PickerRow, 'key' | 'id'>;
 }
@@ -146,7 +149,11 @@ export interface PickerHost<R> {
 
 function Picker<R extends { id: number }>({ member, host, sheet }: { member: PickerMember<R>; host: PickerHost<R>; sheet: OverlayHandle }) {
   const view = host.useView();
-  const rows = useLive<Row<R>[]>(host.listKey, host.watch);
+  const live = useLive<Row<R>[]>(host.listKey, host.watch);
+  const entryOf = useMemo(() => entryCache((r: Row<R>) => (r.record === null ? {} : member.searchOn(r.record))), [member]);
+  // while the search row is open, the rows that match what it holds, in the list's own order
+  const searching = member.search !== undefined && view.searchOpen;
+  const rows = live === null || !searching ? live : searchItems(live.filter((r) => r.record !== null), view.searchText, entryOf);
   const byId = new Map((rows ?? []).flatMap((r) => (r.record ? [[r.record.id, r.record] as const] : [])));
   const apply = (id: number): boolean => {
     const r = byId.get(id);
@@ -187,6 +194,8 @@ export const COMPANY_PICKER: PickerMember<CompanyRecord> = {
   footer: ['You can add Your Company', 'Add New Company'],
   emptyText: 'Organization  List is Empty',
   rowEmptyText: 'Organization  List is Empty',
+  search: { label: 'Search company *', hint: 'Search company' },
+  searchOn: (c) => ({ texts: [c.organization, c.email] }),
   row: (c) => ({ title: c.organization, subtitle: c.email, picture: { name: c.logo, slotDefault: 'assets/icons/icon_23.png' } }),
 };
 
@@ -202,6 +211,7 @@ export function editorCustomerPicker(subtitle: string): PickerMember<ContactReco
     emptyText: 'Customer List is Empty',
     rowEmptyText: 'Customer  List is Empty',
     search: CONTACT_SEARCH,
+    searchOn: (c) => ({ texts: [c.name, c.email], phones: [c.phone] }),
     row: (c) => ({ title: c.name, subtitle: c.email, picture: { name: c.image, slotDefault: 'assets/icons/userimage.png' } }),
   };
 }
@@ -223,6 +233,7 @@ export function itemPicker(subtitle: string): PickerMember<ProductRecord> {
     emptyText: 'Product List is Empty',
     rowEmptyText: 'Product List is Empty',
     search: { label: 'Search product *', hint: 'Search product' },
+    searchOn: (p) => ({ texts: [p.name, p.title, p.description] }),
     row: (p, symbol) => ({ title: p.name, subtitle: productSubtitle(p, symbol), picture: { name: p.image, slotDefault: 'assets/images/product_image.png' } }),
   };
 }
@@ -241,7 +252,9 @@ export function openCompanyPicker(ed: Editor): OverlayHandle {
   return openPicker(COMPANY_PICKER, {
     listKey: 'companies',
     watch: watchCompanies,
-    useView: editorView(ed, (s) => ({ selected: s.selectedCompanyId, searchOpen: false, searchText: '' })),
+    useView: editorView(ed, (s) => ({ selected: s.selectedCompanyId, searchOpen: s.companySearchVisible === 1, searchText: s.companySearch })),
+    toggleSearch: () => ed.store.set((st) => ({ companySearchVisible: st.companySearchVisible === 0 ? 1 : 0 })),
+    setSearch: (text) => ed.store.set({ companySearch: text }),
     pick: (c) => {
       ed.store.set({ selectedCompanyId: c.id });
       void ed.actions.changeCompany(c.id).catch(() => undefined);

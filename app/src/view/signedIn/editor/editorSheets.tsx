@@ -10,7 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { AppColors } from '../../../const/AppColors';
+import { AppColors } from '../../../const/theme';
 import { FONT, INK } from '../../../const/theme';
 import { dayText, type DocKind } from '../../../model/documentKinds';
 import { watchPaymentAccounts, type PaymentAccountRecord, type Row } from '../../../model/editorRecords';

@@ -17,6 +17,7 @@ export const WAIT_HINT = 'Wait ...';
 export const SHIPPING_TYPES = dropdownShippingaddressType;
 export const NO_AVATAR = NO_PICTURE;
 export const DEFAULT_SIGNATURE = 'signature_clipart_0.png';
+export const PRODUCT_CAPTION = 'SAVE PRODUCT';
 
 export interface CompanySheetState {
   name: string;
@@ -98,6 +99,8 @@ export interface EditorState {
   selectedProductId: number;
   productSearchVisible: number;
   productSearch: string;
+  companySearchVisible: number;
+  companySearch: string;
   company: CompanySheetState;
   product: ProductFormState;
   productCaption: string;
@@ -207,9 +210,11 @@ export function initialState(today: string, now: Date): EditorState {
     selectedProductId: 0,
     productSearchVisible: 0,
     productSearch: '',
+    companySearchVisible: 0,
+    companySearch: '',
     company: START_COMPANY_SHEET,
     product: startState(PRODUCT_SHEET),
-    productCaption: 'SAVE PRODUCT',
+    productCaption: PRODUCT_CAPTION,
     createDate: today,
     dueDate: today,
     signatureDate: today,
@@ -287,7 +292,7 @@ export function raisedQty(stored: string): number | null {
 }
 
 /** The subtitle of a product row in the item picker. */
-export function productSubtitle(p: ProductRecord, symbol: string): string {
+export function productSubtitle(p: Pick<ProductRecord, 'title' | 'rate' | 'discount'>, symbol: string): string {
   const base = `${p.title} - @ ${symbol} ${p.rate}`;
   const d = parseDecimal(p.discount);
   return d !== null && d > 0 ? `${base}  \n Discount: @ ${p.discount} %` : base;
@@ -476,8 +481,16 @@ export function productSheetReset(p: ProductFormState): ProductFormState {
   return { ...start, finalRate: '0.0', type: p.type, picture: p.picture, available: p.available };
 }
 
-/** The sheet's refusal: its own text for an empty name, then the create form's checks. */
-export function productSheetRefusal(p: ProductFormState, found: number, zeroRateGiven = false): string | null {
+/** Where an editor's new-product sheet departs from the sheet's rules. */
+export type ProductSheetRules = Pick<ProductFormKind, 'zeroRateGiven' | 'zeroRateKeepsFigures' | 'modelJudgesNumbers'>;
+
+/** The sheet's rules under an editor's departures. */
+export function productSheetKind(rules: ProductSheetRules): ProductFormKind {
+  return { ...PRODUCT_SHEET, ...rules };
+}
+
+/** The sheet's refusal: its own text for an empty name, then the create form's checks (`true`: a rate of 0 is given). */
+export function productSheetRefusal(p: ProductFormState, found: number, rules: boolean | ProductSheetRules = false): string | null {
   if (p.name === '') return 'Product Name cannot be empty';
-  return saveRefusal({ ...PRODUCT_SHEET, zeroRateGiven }, p, found);
+  return saveRefusal(productSheetKind(typeof rules === 'boolean' ? { zeroRateGiven: rules } : rules), p, found);
 }

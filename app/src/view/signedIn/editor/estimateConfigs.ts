@@ -12,6 +12,9 @@ import { ESTIMATE_COMPANY_SHEET, ESTIMATE_PRODUCT_ROWS } from './editorFormKinds
 
 const estimates = new estimateModel();
 
+/** The shipping address types a new customer of an estimate editor can be given, as the estimates spell them. */
+export const ESTIMATE_ADDRESS_TYPES = ['Shipping address', 'Service address', 'Inspection address', 'Work address'] as const;
+
 /** The estimate model calls, as the editor makes them; nothing goes to the web back end. */
 export function estimateOps(deleteDocument: DocumentOps['deleteDraft']): DocumentOps {
   return {
@@ -124,7 +127,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     kind: ESTIMATE,
     ops: ESTIMATE_NEW_OPS,
     opening: 'number',
-    displayNumber: (serial) => `EST${serial}`,
+    displayNumber: (serial) => `${ESTIMATE.numberPrefix}${serial}`,
     sections: ['header', 'billTo', 'items', 'totals', 'words', 'terms', 'signature', 'actions', 'bottomBar'],
     actionRows: ['payment', 'discount', 'note'],
     texts: {
@@ -144,7 +147,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     look: ESTIMATE_LOOK,
     // "ADD MORE ITEM" needs no web document
     addItemOffer: 'atOnce',
-    start: { signatureImage: DEFAULT_SIGNATURE, companyLocation: 'Company Location' },
+    start: { signatureImage: DEFAULT_SIGNATURE, companyLocation: 'Company Location', shippingAddressType: ESTIMATE_ADDRESS_TYPES[0] },
     policyLine: (account) => policyLine(account, false),
     // every "Paid" row opens the deposit sheet empty
     offers: { livePaid: 'empty', fallbackPaid: 'empty' },
@@ -158,7 +161,16 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     deleteTab: 1,
     numberLine: 'document',
     finalChecks: ESTIMATE_CHECKS,
-    forms: { company: ESTIMATE_COMPANY_SHEET, productRows: ESTIMATE_PRODUCT_ROWS, zeroRateGiven: true },
+    forms: {
+      company: ESTIMATE_COMPANY_SHEET,
+      productRows: ESTIMATE_PRODUCT_ROWS,
+      zeroRateGiven: true,
+      zeroRateKeepsFigures: true,
+      modelJudgesNumbers: true,
+      captionComesBack: true,
+      addressTypes: ESTIMATE_ADDRESS_TYPES,
+      pickKeepsAddressType: true,
+    },
     afterFinal,
   };
 }

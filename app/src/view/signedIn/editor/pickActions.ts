@@ -32,7 +32,8 @@ export function pickActions(cx: ActionContext) {
     async changeContact(id: number): Promise<void> {
       const c = await readContact(id);
       if (!c) return;
-      set(contactApplied(c));
+      const { shippingAddressType, ...applied } = contactApplied(c);
+      set(config.forms.pickKeepsAddressType ? applied : { ...applied, shippingAddressType });
       const st = s();
       await ops.updateBillTo(st.serial, c.id, c.name);
       // a configuration without the web step sends nothing

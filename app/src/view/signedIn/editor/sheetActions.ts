@@ -25,12 +25,16 @@ export function sheetActions(cx: ActionContext) {
       const p = s().product;
       return underLoading('Sorry! Failed to create Product.', async () => {
         const products = new ProductModel();
-        const refusal = productSheetRefusal(p, await products.checkProduct(p.name), config.forms.zeroRateGiven);
+        const refusal = productSheetRefusal(p, await products.checkProduct(p.name), config.forms);
         if (refusal) return [false, refusal];
-        productCaptions(WAIT_STEPS.product);
-        if ((await products.saveProduct(saveProductArgs(p))) !== 'success') return [false, 'Sorry! Failed to create Product.'];
-        await products.updateContactSerial();
-        return [true, 'Thank you Product created successfully.'];
+        const captions = productCaptions(WAIT_STEPS.product);
+        try {
+          if ((await products.saveProduct(saveProductArgs(p))) !== 'success') return [false, 'Sorry! Failed to create Product.'];
+          await products.updateContactSerial();
+          return [true, 'Thank you Product created successfully.'];
+        } finally {
+          if (config.forms.captionComesBack) captions.end();
+        }
       });
     },
 

@@ -66,10 +66,10 @@ const { fakeStore, openOverStart, settle, setUpShellScreens, topName, topScreen,
 const { onToast } = await import('../../../platform/toast');
 const { DocumentEditor } = await import('../editor/DocumentEditor');
 const { invoiceNewConfig, INVOICE_OPS } = await import('../editor/editorConfig');
-const { ESTIMATE_CHECKS, ESTIMATE_EDIT_OPS, ESTIMATE_NEW_OPS, estimateEditConfig, estimateNewConfig } = await import('../editor/estimateConfigs');
+const { ESTIMATE_ADDRESS_TYPES, ESTIMATE_CHECKS, ESTIMATE_EDIT_OPS, ESTIMATE_NEW_OPS, estimateEditConfig, estimateNewConfig } = await import('../editor/estimateConfigs');
 const { companySheetRefusal, ESTIMATE_COMPANY_SHEET } = await import('../editor/editorFormKinds');
-const { finalRefusal, PRODUCT_SHEET, productSheetRefusal, START_COMPANY_SHEET, ZERO_TOTALS } = await import('../editor/editorState');
-const { startState } = await import('../product/productRules');
+const { finalRefusal, PRODUCT_SHEET, productSheetKind, productSheetRefusal, SHIPPING_TYPES, START_COMPANY_SHEET, ZERO_TOTALS } = await import('../editor/editorState');
+const { startState, typed } = await import('../product/productRules');
 const { namedIn, recordingOps } = await import('../editor/editorOps.testkit');
 type Ops = import('../editor/editorConfig').DocumentOps;
 type Config = import('../editor/editorConfig').EditorConfig;
@@ -170,6 +170,10 @@ describe('where the estimate editors differ from the new-invoice editor', () => 
     ['company sheet', (c) => [c.forms.company.required.length, c.forms.company.storesDefault], [0, false], [7, true], [7, true]],
     ['company radio alone keeps the picker open', (c) => c.companyRadioKeepsOpen === true, false, false, true],
     ['a new product\'s rate of 0', (c) => c.forms.zeroRateGiven === true, false, true, true],
+    ['a new product\'s rate of "0.0" keeps the figures, numbers left to the model', (c) => [c.forms.zeroRateKeepsFigures === true, c.forms.modelJudgesNumbers === true], [false, false], [true, true], [true, true]],
+    ['"SAVE PRODUCT" again after a save', (c) => c.forms.captionComesBack === true, false, true, true],
+    ['a new customer\'s address types, the first as start', (c) => [c.forms.addressTypes ?? SHIPPING_TYPES, c.start?.shippingAddressType ?? 'Shipping Address'], [SHIPPING_TYPES, 'Shipping Address'], [ESTIMATE_ADDRESS_TYPES, 'Shipping address'], [ESTIMATE_ADDRESS_TYPES, 'Shipping address']],
+    ['a picked customer sets the address type', (c) => c.forms.pickKeepsAddressType !== true, true, false, false],
     ['new-product fields beyond the invoice\'s', (c) => c.forms.productRows.map((r) => r.field).filter((f) => !invoice.forms.productRows.some((r) => r.field === f)), [], ['title', 'qrcode'], ['title', 'qrcode']],
     ['line under the signature', (c) => c.texts.signatureHint ?? null, null, 'Add signature', 'Add signature'],
     ['clip-art members', (c) => c.clipArt.signature, '_InvoiceNewState.showSignature', '_EstimateNewState.showSignature', '_EstimateEditState.showSignature'],
@@ -223,6 +227,35 @@ describe('the estimate final checks and add-company checks, in their order', () 
   ])('a new product with the rate %j: %s (invoice: %s)', (rate, estimate, invoice) => {
     const p = { ...startState(PRODUCT_SHEET), name: 'Rivet', rate };
     expect([productSheetRefusal(p, 0, true), productSheetRefusal(p, 0)]).toEqual([estimate, invoice]);
+  });
+});
+
+describe('the estimate add-product form\'s rules beside the invoice sheet\'s', () => {
+  const estimate = productSheetKind(estimateNewConfig(details).forms);
+  const invoice = productSheetKind(invoiceNewConfig(details).forms);
+  const figures = (p: { finalRate: string; discountAmount: string; taxAmount: string }) => [p.finalRate, p.discountAmount, p.taxAmount];
+  // rate 100, discount 10, tax 5 typed first; then the rate becomes the text given
+  it.each([
+    ['0.0', ['105.00', '10.00', '5.00'], ['0.00', '0.00', '0.00']],
+    ['', ['105.00', '10.00', '5.00'], ['105.00', '10.00', '5.00']],
+    ['0', ['0.00', '0.00', '0.00'], ['0.00', '0.00', '0.00']],
+    ['19.99', ['20.99', '2.00', '1.00'], ['20.99', '2.00', '1.00']],
+  ])('a rate of %j: estimate %j, invoice %j', (rate, est, inv) => {
+    const typedIn = (kind: typeof estimate) => ['rate:100', 'discount:10', 'tax:5', `rate:${rate}`].reduce((p, step) => {
+      const [f, v] = step.split(':') as ['rate' | 'discount' | 'tax', string];
+      return typed(kind, p, f, v);
+    }, startState(kind));
+    expect([figures(typedIn(estimate)), figures(typedIn(invoice))]).toEqual([est, inv]);
+  });
+
+  // an amount that is no number is the model's to refuse ("Sorry! Failed to create Product.")
+  it.each([
+    [{ tax: '' }, 'Product tax is not a number.'],
+    [{ discount: '1,5' }, 'Product discount is not a number.'],
+    [{ stock: '' }, 'Stock quantity is not a number.'],
+  ])('%j: the estimate form asks the model, the invoice sheet says %j', (f, invoiceToast) => {
+    const p = { ...startState(PRODUCT_SHEET), name: 'Rivet', rate: '12', ...f };
+    expect([productSheetRefusal(p, 0, estimateNewConfig(details).forms), productSheetRefusal(p, 0, invoiceNewConfig(details).forms)]).toEqual([null, invoiceToast]);
   });
 });
 
@@ -324,6 +357,23 @@ describe('EstimateNew', () => {
       expect((form.getByLabelText('First Name *') as HTMLInputElement).value).toBe('Cai');
     }
     expect(m.counters).toEqual([]);
+  });
+
+  it('the add-product button says "SAVE PRODUCT" again after a save; a new customer starts as "Shipping address"', async () => {
+    const v = await openNew();
+    fireEvent.click(v.getByTestId('add-more-item'));
+    fireEvent.click(await waitFor(() => sheet('sheet-items').getByText('Add New Product')));
+    fireEvent.change(sheet('sheet-new-product').getByLabelText('Product Name *'), { target: { value: 'Rivet' } });
+    fireEvent.click(sheet('sheet-new-product').getByRole('button', { name: 'SAVE PRODUCT' }));
+    await waitFor(() => expect(toasts).toContain('Thank you Product created successfully.'));
+    await waitFor(() => expect(screen.queryByTestId('sheet-new-product')).toBeNull());
+    fireEvent.click(sheet('sheet-items').getByText('Add New Product'));
+    expect(sheet('sheet-new-product').getByRole('button', { name: 'SAVE PRODUCT' })).toBeTruthy();
+    fireEvent.click(sheet('sheet-new-product').getByRole('button', { name: 'Close' }));
+    fireEvent.click(sheet('sheet-items').getByRole('button', { name: 'Close' }));
+    fireEvent.click(v.getByTestId('editor-bill-to'));
+    fireEvent.click(await waitFor(() => sheet('sheet-contacts').getByText('Add New Customer')));
+    expect(sheet('sheet-add-customer').getByRole('combobox', { name: 'Address type' }).textContent).toBe('Shipping address');
   });
 
   it('the add-company form stores its business location and its default tick', async () => {

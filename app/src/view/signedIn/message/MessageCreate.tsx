@@ -11,6 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { globals } from '../../../controller/globals';
 import { Users } from '../../../controller/users';
 import { watchContacts, type ContactRecord } from '../../../model/editorRecords';
+import { invoiceModel } from '../../../model/invoiceModel';
 import { pickFile } from '../../../platform/files';
 import { nav } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlays';
@@ -27,8 +28,8 @@ import { saveNewCustomer } from '../editor/newCustomer';
 import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
 import { useScreenTimers } from '../../signedOut/accountParts';
 import { MailField, useSending } from './mailParts';
-import { ATTACHMENT_ACCEPT, attachmentRefusal, composerChecks, DEFAULT_AVATAR_ICON, firstFailure, invoiceGreeting, invoiceSerialOf, recipientLine } from './messageRules';
-import { SEND_FAILED, sendCustomerMail } from './sending';
+import { ATTACHMENT_ACCEPT, attachmentRefusal, composerChecks, DEFAULT_AVATAR_ICON, firstFailure, INVOICE_NUMBER_HELP, invoiceGreeting, invoiceIdOf, recipientLine } from './messageRules';
+import { INVOICE_ERROR, SEND_FAILED, sendCustomerMail } from './sending';
 import { useOnOpen } from './useOnOpen';
 
 /** The composer's values: its form, its receiver, and what its picker and new-customer form keep. */
@@ -144,17 +145,17 @@ export function MessageCreate() {
   const sending = useSending('MessageCreate', SEND_FAILED);
   const sendMessage = () => {
     const now = values.get();
-    const invoiceSerial = invoiceSerialOf(now.invoiceNumber);
-    // a text that is no whole number ends the send before any check
-    if (invoiceSerial === null) return;
     const failed = firstFailure(composerChecks(now));
     if (failed) return showToast(failed);
     const picked = file.current;
     if (!picked) return showToast('Attachment is not given');
     void sending(async () => {
+      // the serial as typed, or the invoice's number as the screens show it
+      const invoiceId = invoiceIdOf(now.invoiceNumber) ?? (await new invoiceModel().serialNamed(now.invoiceNumber));
+      if (invoiceId === null) return { toast: INVOICE_ERROR };
       const outcome = await sendCustomerMail({
         customerId: now.customerId,
-        invoiceSerial,
+        invoiceId,
         receiverEmail: now.receiverEmail,
         receiverName: now.receiverName,
         messageTo: now.messageTo,
@@ -185,7 +186,7 @@ export function MessageCreate() {
       <div style={{ padding: `0 ${u.w(20)}px ${u.h(16)}px`, display: 'flex', flexDirection: 'column', gap: u.h(12) }}>
         <MailField label="Message To" hint="Enter Message To" value={v.messageTo} onChange={(t) => set({ messageTo: t })} icon={<Person sx={iconSx} />} end={{ kind: 'add', label: 'Choose customer', onTap: showContacts }} />
         <MailField label="Subject" hint="Enter Subject" value={v.subject} onChange={(t) => set({ subject: t })} icon={<Subject sx={iconSx} />} end={{ kind: 'help' }} />
-        <MailField label="Invoice Number" hint="Enter Invoice Number" value={v.invoiceNumber} onChange={(t) => set({ invoiceNumber: t })} icon={<Numbers sx={iconSx} />} end={{ kind: 'help' }} />
+        <MailField label="Invoice Number" hint="Enter Invoice Number" value={v.invoiceNumber} onChange={(t) => set({ invoiceNumber: t })} icon={<Numbers sx={iconSx} />} end={{ kind: 'help', help: INVOICE_NUMBER_HELP }} />
         <MailField label="Attachment (Invoice)" hint="Add Attachment" value={v.attachment} readOnly onTap={showInvoices} icon={<AttachFile sx={iconSx} />} end={{ kind: 'add', label: 'Add attachment', onTap: showInvoices }} />
         <MailField label="Message" hint="Enter Your Message" value={v.message} onChange={(t) => set({ message: t })} icon={<TextsmsOutlined sx={iconSx} />} lines={6} />
         <CustomButton text="SEND MESSAGE" onPressed={sendMessage} />

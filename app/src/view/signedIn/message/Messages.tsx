@@ -8,7 +8,7 @@ import Person from '@mui/icons-material/Person';
 import Subject from '@mui/icons-material/Subject';
 import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import { useRef, useState } from 'react';
-import { Colors } from '../../../const/AppColors';
+import { Colors } from '../../../const/theme';
 import { Users } from '../../../controller/users';
 import { queryRecords, useLiveRecords } from '../../../model/live';
 import { MessageModel } from '../../../model/MessageModel';
@@ -94,11 +94,11 @@ async function readMessage(serial: number): Promise<Message | null> {
 }
 
 /** The customer a message went to, found among the user's own customers; null when gone. */
-async function readParty(customerSerial: number): Promise<Party | null> {
+async function readParty(customerId: number): Promise<Party | null> {
   const me = currentUser();
   const ref = mine(collections.customers);
   if (!me || !ref) throw new Error('no signed-in user');
-  const rows = await queryRecords(ref, { where: [['user_email', me.email], ['user_id', me.uid], ['id', customerSerial]] });
+  const rows = await queryRecords(ref, { where: [['user_email', me.email], ['user_id', me.uid], ['id', customerId]] });
   const c = rows.find((r) => !r.empty)?.record;
   return c ? { customerName: c.contact_name, customerEmail: c.contact_email, customerPicture: c.contact_imgage } : null;
 }

@@ -21,12 +21,12 @@ import { Fragment, useCallback, useRef, type CSSProperties, type ReactNode } fro
 import { showLoading, showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
-import { openFieldHelp } from '../../../widgets/popupDialogs';
+import { FIELD_HELP, openHelp, type FieldHelp } from '../../../widgets/popupDialogs';
 import { tappable } from '../../tappable';
 import { errorKind } from '../recordForm';
 
-/** What the icon at a field's end does: the first-name help, or an action of its own. */
-export type FieldEnd = { kind: 'help' } | { kind: 'add' | 'download'; label: string; onTap?: () => void };
+/** What the icon at a field's end does: a field help (the first-name help unless given), or an action of its own. */
+export type FieldEnd = { kind: 'help'; help?: FieldHelp } | { kind: 'add' | 'download'; label: string; onTap?: () => void };
 
 export interface MailFieldProps {
   label: string;
@@ -47,7 +47,7 @@ export interface MailFieldProps {
 function EndIcon({ end, label }: { end: FieldEnd; label: string }) {
   if (end.kind === 'help')
     return (
-      <IconButton aria-label={`About ${label}`} onClick={() => openFieldHelp('popupDilog_firstname')} size="small" edge="end">
+      <IconButton aria-label={`About ${label}`} onClick={() => openHelp(end.help ?? FIELD_HELP.popupDilog_firstname)} size="small" edge="end">
         <InfoOutlined sx={{ fontSize: 16 }} />
       </IconButton>
     );

@@ -270,7 +270,6 @@ describe('the composer', () => {
   });
 
   it.each<[string, Record<string, string>, boolean, string | null]>([
-    ['a display number', { 'Invoice Number': 'INV007' }, true, null],
     ['nothing typed', { 'Invoice Number': '' }, false, 'Message to is not given'],
     ['no invoice number', { 'Invoice Number': '' }, true, 'Invoice number is not given'],
     ['a recipient typed by hand', { 'Invoice Number': '7', 'Message To': 'someone <s@x.y>' }, false, 'Customer Error'],
@@ -285,6 +284,48 @@ describe('the composer', () => {
     expect(toasts).toEqual(toast ? [toast] : []);
     expect(m.customerSends).toEqual([]);
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  });
+
+  it.each<[string, number | null]>([
+    ['INV007', 7],
+    ['INV-1047', 7],
+    ['inv1047', 7],
+    ['INV-01047', 7],
+    ['INV07', 7],
+    ['INV12', 12],
+    [' 7 ', 7],
+    ['INV-9999', null],
+    ['EST3', null],
+    ['7.0', null],
+    [' ', null],
+    ['%', null],
+  ])('the invoice number %j names invoice %s', async (typed, serial) => {
+    fakeStore.put(`invoice/${USER_EMAIL}/invoices/invoice_7`, { id: 7, invo_id: 'INV007', web_invoicenumber: 'INV-1047', is_draft: 0 });
+    fakeStore.put(`invoice/${USER_EMAIL}/invoices/invoice_12`, { id: 12, invo_id: 'INV0012', web_invoicenumber: 'INV-1052', is_draft: 1 });
+    fakeStore.put(`invoice/other@example.com/invoices/invoice_5`, { id: 5, invo_id: 'INV005', web_invoicenumber: 'INV-9999', is_draft: 0 });
+    await composeTo(1);
+    typeInto('Subject', 'Your invoice');
+    typeInto('Invoice Number', typed);
+    await attach(pdf());
+    await pressButton('SEND MESSAGE');
+    if (serial === null) {
+      // never silence: a number that names none of the user's invoices says so, and nothing goes
+      expect(toasts).toEqual(['Invoice Error']);
+      expect(m.customerSends).toEqual([]);
+    } else {
+      expect(toasts).toEqual(['Message sent successfully.']);
+      expect(m.customerSends).toEqual([expect.objectContaining({ invoiceId: serial })]);
+    }
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['Invoice Number', 'What is an Invoice Number?'],
+    ['Subject', 'What is a First name?'],
+  ])('the help beside %s explains %j', async (field, title) => {
+    await openOverStart(<MessageCreate />);
+    fireEvent.click(screen.getByRole('button', { name: `About ${field}` }));
+    await waitFor(() => expect(screen.getByTestId('field-help').querySelector('h2')?.textContent).toBe(title));
   });
 
   it('a sent mail opens the log with start tab 4, in place of the log it was opened from', async () => {
@@ -302,7 +343,7 @@ describe('the composer', () => {
     await attach(pdf());
     await pressButton('SEND MESSAGE');
     expect(toasts).toEqual(['Message sent successfully.']);
-    expect(m.customerSends).toEqual([expect.objectContaining({ customerId: 1, invoiceSerial: 7, receiverEmail: 'ann@example.com', receiverName: 'Ann Brook', messageTo: 'Ann Brook <ann@example.com>', subject: 'Your invoice', attachmentText: 'invoice 7.pdf' })]);
+    expect(m.customerSends).toEqual([expect.objectContaining({ customerId: 1, invoiceId: 7, receiverEmail: 'ann@example.com', receiverName: 'Ann Brook', messageTo: 'Ann Brook <ann@example.com>', subject: 'Your invoice', attachmentText: 'invoice 7.pdf' })]);
     await expectTop('Messages');
     expect(nav.depth()).toBe(2);
     expect(globals.selectedTabIndex).toBe(4);

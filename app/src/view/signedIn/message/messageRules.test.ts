@@ -1,7 +1,7 @@
 // The mail screens' decisions as tables: the envelope of a row, the composer's invoice number,
 // the attachments the relay takes, and the first failing check of a form.
 import { describe, expect, it } from 'vitest';
-import { attachmentRefusal, ATTACHMENT_REFUSED_TYPE, ATTACHMENT_TOO_LARGE, composerChecks, documentScreenOf, firstFailure, invoiceSerialOf, messagePicture, supportPicture } from './messageRules';
+import { attachmentRefusal, ATTACHMENT_REFUSED_TYPE, ATTACHMENT_TOO_LARGE, composerChecks, documentScreenOf, firstFailure, invoiceIdOf, messagePicture, supportPicture } from './messageRules';
 
 const icon = (n: number) => `assets/icons/email_icon_${n}.png`;
 
@@ -41,7 +41,7 @@ describe("the composer's invoice number", () => {
     [' ', null],
     ['99999999999999999999', null],
   ])('%j is %s', (text, serial) => {
-    expect(invoiceSerialOf(text)).toBe(serial);
+    expect(invoiceIdOf(text)).toBe(serial);
   });
 
   it('a message about an estimate opens the estimate', () => {

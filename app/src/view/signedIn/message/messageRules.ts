@@ -1,8 +1,10 @@
 // The decisions of the mail, log and support screens as small pure functions: which picture a
 // row shows, the checks of a form in their order, what the composer's invoice number means,
 // which attachments the relay takes, and the estimate mail's subject and body.
+import { kindOfNumber, type DocKind } from '../../../model/documentKinds';
 import { mailHtml, type MailHtml } from '../../../model/EmailModel';
 import { MAX_ATTACHMENT_BYTES } from '../../../platform/mail';
+import type { FieldHelp } from '../../../widgets/popupDialogs';
 
 export const DEFAULT_AVATAR_ICON = 'assets/icons/userimage.png';
 
@@ -38,9 +40,9 @@ export function recipientLine(name: string, email: string): string {
   return `${name} <${email}>`;
 }
 
-/** The detail screen a message's attachment line opens: an estimate's number begins with "EST". */
-export function documentScreenOf(documentNumber: string): 'EstimateDetails' | 'InvoiceDetails' {
-  return documentNumber.startsWith('EST') ? 'EstimateDetails' : 'InvoiceDetails';
+/** The detail screen a message's attachment line opens: that of the kind its number names. */
+export function documentScreenOf(documentNumber: string): DocKind['detailScreen'] {
+  return kindOfNumber(documentNumber).detailScreen;
 }
 
 // ---- checks ----------------------------------------------------------------------------------
@@ -102,12 +104,20 @@ export function supportChecks(v: { userEmail: string; subject: string; message: 
   ];
 }
 
+/** What the help beside the composer's "Invoice Number" says. */
+export const INVOICE_NUMBER_HELP: FieldHelp = {
+  title: 'What is an Invoice Number?',
+  explanation: 'Invoice number is the number of one of your invoices, as your invoice lists show it, or its serial. The mail is kept with that invoice in your messages.',
+  example: 'Example: INV-0001, INV001 or 1',
+  centred: true,
+};
+
 /**
  * The composer's "Invoice Number": the invoice's serial, an optional sign and digits with
  * blanks around them allowed. null for any other text (the send then does nothing), 0 for an
  * empty one (its check reports it).
  */
-export function invoiceSerialOf(text: string): number | null {
+export function invoiceIdOf(text: string): number | null {
   if (text === '') return 0;
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return null;

@@ -103,7 +103,7 @@ async function sendOf(c: Case): Promise<SendOutcome> {
   if (c.kind === 'invoice') {
     return sendCustomerMail({
       customerId: customer,
-      invoiceSerial: c.document ?? 7,
+      invoiceId: c.document ?? 7,
       receiverEmail: email,
       receiverName: CUSTOMER_NAME,
       messageTo: `${CUSTOMER_NAME} <${email}>`,

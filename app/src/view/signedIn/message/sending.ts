@@ -10,6 +10,7 @@ import { estimateAttachmentName, estimateMailBody, estimateMailSubject, type Est
 
 export const SENT = 'Message sent successfully.';
 export const SEND_FAILED = 'Sorry! Failed to send message.';
+export const INVOICE_ERROR = 'Invoice Error';
 
 /** What a send ends with: the toast to show, and whether the mail went and was logged. */
 export interface SendOutcome {
@@ -19,7 +20,7 @@ export interface SendOutcome {
 }
 
 const LOG_CHECK_TOAST: Record<Exclude<LogCheck, 'ok'>, string> = {
-  document: 'Invoice Error',
+  document: INVOICE_ERROR,
   customer: 'Customer Error',
   counter: SEND_FAILED,
 };
@@ -27,7 +28,8 @@ const LOG_CHECK_TOAST: Record<Exclude<LogCheck, 'ok'>, string> = {
 interface Send {
   kind: DocKind;
   customerId: number;
-  documentSerial: number;
+  /** The document's serial. */
+  serial: number;
   to: string;
   name: string;
   /** The mail's subject and body. */
@@ -42,7 +44,7 @@ interface Send {
 async function send(s: Send): Promise<SendOutcome> {
   const messages = new MessageModel();
   try {
-    const check = await messages.checkMessageLog(s.kind, s.customerId, s.documentSerial);
+    const check = await messages.checkMessageLog(s.kind, s.customerId, s.serial);
     if (check !== 'ok') return { toast: LOG_CHECK_TOAST[check], logged: false };
     const file = await s.attachment();
     const sent = await new EmailModel().sendEmailwithAttachment(s.to, s.name, s.mail.subject, s.mail.body, file);
@@ -54,7 +56,7 @@ async function send(s: Send): Promise<SendOutcome> {
   // the mail has gone: from here only the log can fail
   try {
     const { to, subject, attachment, text } = s.log;
-    const saved = await s.saveLog(messages)(s.customerId, s.documentSerial, to, subject, attachment, text);
+    const saved = await s.saveLog(messages)(s.customerId, s.serial, to, subject, attachment, text);
     if (saved !== 'success') return { toast: SEND_FAILED, logged: false };
     await messages.updateMessageSerial();
     return { toast: SENT, logged: true };
@@ -66,7 +68,7 @@ async function send(s: Send): Promise<SendOutcome> {
 
 export interface CustomerMail {
   customerId: number;
-  invoiceSerial: number;
+  invoiceId: number;
   receiverEmail: string;
   receiverName: string;
   messageTo: string;
@@ -83,7 +85,7 @@ export function sendCustomerMail(m: CustomerMail): Promise<SendOutcome> {
     kind: INVOICE,
     saveLog: (messages) => messages.saveNewMessage.bind(messages),
     customerId: m.customerId,
-    documentSerial: m.invoiceSerial,
+    serial: m.invoiceId,
     to: m.receiverEmail,
     name: m.receiverName,
     mail: { subject: m.subject, body: m.message },
@@ -110,7 +112,7 @@ export function sendEstimateMail(m: EstimateMail): Promise<SendOutcome> {
     kind: ESTIMATE,
     saveLog: (messages) => messages.saveEstimateMessage.bind(messages),
     customerId: v.customerId,
-    documentSerial: m.estimateId,
+    serial: m.estimateId,
     to: v.billToEmail,
     name: v.billToName,
     mail: { subject: estimateMailSubject(v), body: estimateMailBody(m.message, v) },

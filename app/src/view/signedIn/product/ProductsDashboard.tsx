@@ -3,7 +3,7 @@
 import { collections } from '../../../model/paths';
 import AddCircle from '@mui/icons-material/AddCircle';
 import type { ReactNode } from 'react';
-import { Colors } from '../../../const/AppColors';
+import { Colors } from '../../../const/theme';
 import { nav } from '../../../platform/navigation';
 import { useUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';

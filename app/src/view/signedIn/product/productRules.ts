@@ -51,6 +51,10 @@ export interface ProductFormKind {
   rateAlwaysRecomputes: boolean;
   /** A rate of "0" or "0.0" counts as given (only an empty rate is refused). */
   zeroRateGiven?: boolean;
+  /** A rate left empty or at "0.0" keeps the computed figures as they are; any other rate recomputes. */
+  zeroRateKeepsFigures?: boolean;
+  /** Amounts that are no number are left to the model, which refuses them with the general failure. */
+  modelJudgesNumbers?: boolean;
   successToast: string;
   failureToast: string;
 }
@@ -139,6 +143,7 @@ export type NumberField = 'rate' | 'discount' | 'tax';
 
 /** Whether a change of that field recomputes: the rate must be above 0, except for the edit form's rate itself. */
 export function recomputes(kind: ProductFormKind, field: NumberField, rate: string): boolean {
+  if (kind.zeroRateKeepsFigures) return rate !== '' && rate !== '0.0';
   if (field === 'rate' && kind.rateAlwaysRecomputes) return true;
   const r = parseDecimal(rate);
   return r !== null && r > 0;
@@ -196,6 +201,7 @@ export function saveRefusal(kind: ProductFormKind, s: ProductFormState, found: n
     if (found === 0) return 'Product not found.';
     if (s.webId === 0) return 'Product web ID not found.';
   }
+  if (kind.modelJudgesNumbers) return null;
   for (const [value, what] of [
     [s.rate, 'Product rate'],
     [s.discount, 'Product discount'],

@@ -16,7 +16,7 @@ import Payments from '@mui/icons-material/Payments';
 import Share from '@mui/icons-material/Share';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Colors } from '../../../const/AppColors';
+import { Colors } from '../../../const/theme';
 import type { TabIndex } from '../../../controller/globals';
 import { readUserProfile } from '../../../model/UserModel';
 import { readSettings, settingModel, type Section } from '../../../model/settingModel';

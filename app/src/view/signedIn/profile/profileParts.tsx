@@ -10,7 +10,7 @@
 import { FONT, GREY, INK } from '../../../const/theme';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { type CSSProperties, type ReactNode } from 'react';
-import { Colors } from '../../../const/AppColors';
+import { Colors } from '../../../const/theme';
 import { LIVE_FAILED, useRecord } from '../../../model/live';
 import { paths } from '../../../model/paths';
 import { currentUser } from '../../../platform/auth';

@@ -3,7 +3,7 @@
 import { FONT, INK } from '../../../const/theme';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useEffect, useState, type CSSProperties, type PointerEvent } from 'react';
-import { argb } from '../../../const/AppColors';
+import { argb } from '../../../const/theme';
 import {
   AXIS_LABEL_COLOR,
   AXIS_MAX,

@@ -1,2 +1,0 @@
-// The colours under the name the screens were written with; the theme is ./theme.
-export { AppColors, Colors, argb } from './theme';

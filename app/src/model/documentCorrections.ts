@@ -1,0 +1,180 @@
+// Corrections of a document: a line changed or removed, the discount or shipping cost (late
+// fee) set again or cleared, the last payment taken back, a terms line removed and the note
+// replaced. Each is one transaction that checks what it changes still is as the editor saw it,
+// so a stale editor never re-creates a removed line. Nothing here goes to the web back end: it
+// has no call to change or remove a line or a term.
+import { queryDocs } from '../platform/store';
+import { docPath, isSerial, type DocKind } from './documentKinds';
+import { documentFields, inTransaction, readTaxSetting } from './documentStore';
+import { byId } from './documentLines';
+import { parseDecimal, parseStoredNumber, shortestText } from './numbers';
+import { paths } from './paths';
+import { lineItemRecord, readFields, termsLineRecord } from './records';
+import { counterFields, countedFields, countedOf, countsToTakeBack, dueCountOf } from './reportCounters';
+import { signedInUser, userDocPath } from './serials';
+import { showToast } from '../platform/toast';
+import { correctedLine, depositUndone, setTotals, taxOf, TOTALS, totalsAfterCorrection, totalsOf, type TotalsFields } from './totals';
+
+/** 'gone': the line (or the document) is no longer stored; 'failed': refused or not written. */
+export type Correction = 'success' | 'failed' | 'gone';
+
+const DOC_ID = /^[A-Za-z0-9_-]+$/;
+
+/** Runs a correction's transaction and shows the refusal's own toast once it has answered. */
+async function corrected(what: string, fn: (refuse: (toast: string) => 'failed') => Parameters<typeof inTransaction<Correction>>[0]): Promise<Correction> {
+  let toast = '';
+  const refuse = (t: string): 'failed' => {
+    toast = t;
+    return 'failed';
+  };
+  const work = fn(refuse);
+  const result = await inTransaction<Correction>(
+    async (tx) => {
+      toast = '';
+      return work(tx);
+    },
+    'failed',
+    what,
+  );
+  if (toast) showToast(toast);
+  return result;
+}
+
+/** Changes a line's quantity, rate and discount amount; the sub-total moves by the new amount less the old. */
+export async function changeLine(kind: DocKind, serial: number, lineDocId: string, qtyText: string, rateText: string, discountText: string): Promise<Correction> {
+  const { email } = signedInUser();
+  const line = correctedLine(qtyText, rateText, discountText);
+  if (!line || !isSerial(serial) || !DOC_ID.test(lineDocId)) return 'failed';
+  const tax = await readTaxSetting();
+  if (tax.on && tax.percent === null) return 'failed';
+  const path = docPath(kind, serial, email);
+  const itemPath = paths.item(path, lineDocId);
+  return corrected('line change', (refuse) => async (tx) => {
+    const doc = await documentFields(tx, kind, path, TOTALS);
+    const snap = await tx.get(itemPath);
+    if (!doc || !snap.exists || !snap.data) return 'gone';
+    const old = parseStoredNumber(readFields(lineItemRecord, snap.data, ['item_amount'], snap.id).item_amount);
+    if (old === null) return 'failed';
+    const t = totalsOf(doc);
+    const subTotal = t.sub_total + (line.amount - old);
+    const next = totalsAfterCorrection(t, subTotal, taxOf(subTotal, tax));
+    if ('refused' in next) return refuse(next.refused);
+    tx.update(itemPath, { item_qty: String(line.qty), item_rate: rateText, item_discount: shortestText(line.discount), item_amount: shortestText(line.amount) });
+    tx.update(path, next.fields);
+    return 'success';
+  });
+}
+
+/** Removes a line and takes its amount off the totals; the other lines keep their numbers. */
+export async function removeLine(kind: DocKind, serial: number, lineDocId: string): Promise<Correction> {
+  const { email } = signedInUser();
+  if (!isSerial(serial) || !DOC_ID.test(lineDocId)) return 'failed';
+  const tax = await readTaxSetting();
+  if (tax.on && tax.percent === null) return 'failed';
+  const path = docPath(kind, serial, email);
+  const itemPath = paths.item(path, lineDocId);
+  return corrected('line removal', (refuse) => async (tx) => {
+    const doc = await documentFields(tx, kind, path, TOTALS);
+    const snap = await tx.get(itemPath);
+    if (!doc || !snap.exists || !snap.data) return 'gone';
+    const old = parseStoredNumber(readFields(lineItemRecord, snap.data, ['item_amount'], snap.id).item_amount);
+    if (old === null) return 'failed';
+    const t = totalsOf(doc);
+    const subTotal = t.sub_total - old;
+    const next = totalsAfterCorrection(t, subTotal, taxOf(subTotal, tax));
+    if ('refused' in next) return refuse(next.refused);
+    tx.delete(itemPath);
+    tx.update(path, next.fields);
+    return 'success';
+  });
+}
+
+/** Sets the discount or the shipping cost (late fee) to the typed amount; a clear sets "0". */
+export async function setAmount(kind: DocKind, which: 'discount' | 'misc', serial: number, amountText: string): Promise<Correction> {
+  const { email } = signedInUser();
+  const x = parseDecimal(amountText);
+  if (x === null || !isSerial(serial)) return 'failed';
+  const path = docPath(kind, serial, email);
+  return corrected('amount set', (refuse) => async (tx) => {
+    const doc = await documentFields(tx, kind, path, TOTALS);
+    if (!doc) return 'gone';
+    const next = setTotals(which, totalsOf(doc), x);
+    if ('refused' in next) return refuse(next.refused);
+    tx.update(path, next.fields);
+    return 'success';
+  });
+}
+
+/**
+ * Takes back a payment of the amount: what is paid and the balance due, the paid flag, and for
+ * an invoice already counted in the reports, the user's paid and due counters, all at once.
+ */
+export async function undoPayment(kind: DocKind, serial: number, amountText: string): Promise<Correction> {
+  const { email } = signedInUser();
+  const x = parseDecimal(amountText);
+  if (x === null || !isSerial(serial)) return 'failed';
+  const path = docPath(kind, serial, email);
+  const userPath = userDocPath(email);
+  return corrected('payment undo', (refuse) => async (tx) => {
+    const doc = await documentFields(tx, kind, path, TOTALS);
+    if (!doc) return 'gone';
+    const next = depositUndone(totalsOf(doc), x, kind.writesPaid);
+    if ('refused' in next) return refuse(next.refused);
+    let counted: TotalsFields & Record<string, unknown> = {};
+    if (kind.writesPaid) {
+      const [inv, user] = [await tx.get(path), await tx.get(userPath)];
+      if (!inv.data || !user.exists || !user.data) return 'failed';
+      const before = countedOf(inv.data);
+      const back = countsToTakeBack({ isDraft: inv.data.is_draft === 1, total: totalsOf(doc).total, paid: next.paid }, before);
+      const userFields = counterFields(user.data, dueCountOf(user.data), back.delta);
+      if (Object.keys(userFields).length > 0) {
+        tx.update(userPath, userFields);
+        counted = countedFields(back.counted);
+      }
+    }
+    tx.update(path, { ...next.fields, ...counted });
+    return 'success';
+  });
+}
+
+/** Removes a terms line; the other lines keep their numbers. */
+export async function removeTermsLine(kind: DocKind, serial: number, lineDocId: string): Promise<Correction> {
+  signedInUser();
+  if (!isSerial(serial) || !DOC_ID.test(lineDocId)) return 'failed';
+  const path = docPath(kind, serial);
+  const linePath = `${paths.terms(path).path}/${lineDocId}`;
+  return corrected('terms line removal', () => async (tx) => {
+    const doc = await tx.get(path);
+    const line = await tx.get(linePath);
+    if (!doc.exists || !line.exists) return 'gone';
+    tx.delete(linePath);
+    // the document is written too, so a delete of it running at the same time conflicts
+    tx.update(path, { total_terms: typeof doc.data?.total_terms === 'number' ? doc.data.total_terms : 0 });
+    return 'success';
+  });
+}
+
+/**
+ * Replaces the stored note with `text`, and the terms line that still reads the old note with
+ * it. 'gone' when there is no stored note, or no terms line reads it any more: the note is then
+ * added as a new one. Refused when the note or its line changed meanwhile.
+ */
+export async function replaceNote(kind: DocKind, serial: number, text: string): Promise<Correction> {
+  signedInUser();
+  if (!isSerial(serial)) return 'failed';
+  const path = docPath(kind, serial);
+  const old = await inTransaction<string>(async (tx) => (await documentFields(tx, kind, path, ['invo_note']))?.invo_note ?? '', '', 'note read');
+  if (old === '') return 'gone';
+  const found = byId(await queryDocs(paths.terms(path).path, { where: [['terms_con', old]] }));
+  if (found.length === 0) return 'gone';
+  const linePath = `${paths.terms(path).path}/${found[0].id}`;
+  return corrected('note replace', () => async (tx) => {
+    const doc = await documentFields(tx, kind, path, ['invo_note']);
+    const line = await tx.get(linePath);
+    if (!doc || doc.invo_note !== old || !line.exists || !line.data) return 'failed';
+    if (readFields(termsLineRecord, line.data, ['terms_con'], line.id).terms_con !== old) return 'failed';
+    tx.update(linePath, { terms_con: text });
+    tx.update(path, { invo_note: text });
+    return 'success';
+  });
+}
