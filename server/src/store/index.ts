@@ -129,6 +129,27 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
     async set(path: string, data: Record<string, unknown>) {
       await engine.commit([{ type: 'set', doc: docPath(path), data: checkDocData(data) }]);
     },
+    async list(path: string, limit: number) {
+      const docs = await engine.query(collectionPath(path), { where: [], orderBy: [], limit });
+      return docs.map((d) => ({ id: d.id, data: JSON.parse(d.text) as Record<string, unknown> }));
+    },
+    async getVersioned(path: string) {
+      const { text, version } = await engine.get(docPath(path));
+      return { data: text === null ? null : (JSON.parse(text) as Record<string, unknown>), version: text === null ? 0 : version };
+    },
+    async updateIf(path, version, fields, alsoSet = []) {
+      const doc = docPath(path);
+      try {
+        await engine.commit(
+          [{ type: 'update', doc, fields: checkDocData(fields) }, ...alsoSet.map(([p, data]) => ({ type: 'set' as const, doc: docPath(p), data: checkDocData(data) }))],
+          [{ doc, version }],
+        );
+        return true;
+      } catch (e) {
+        if (e instanceof StoreFailure && (e.code === 'aborted' || e.code === 'not-found')) return false;
+        throw e;
+      }
+    },
     async create(path: string, data: Record<string, unknown>) {
       try {
         await engine.commit([{ type: 'create', doc: docPath(path), data: checkDocData(data) }]);
