@@ -126,7 +126,7 @@ describe('the controls', () => {
   it.each([
     ['new', 'shell:x', 1],
     ['', 'start', 1],
-  ])('with the editor flag %j the back arrow leads to %s', async (flag, target, depth) => {
+  ] as const)('with the editor flag %j the back arrow leads to %s', async (flag, target, depth) => {
     globals.editorReturnFlag = flag;
     const q = await openOverStart(<InvoiceDetails id={1} />);
     fireEvent.click(q.getByRole('button', { name: 'Back' }));
