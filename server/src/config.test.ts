@@ -24,6 +24,7 @@ describe('limits settings', () => {
       BILLORA_HEADERS_TIMEOUT_S: '3',
       BILLORA_REQUEST_TIMEOUT_S: '30',
       BILLORA_KEEPALIVE_S: '2',
+      BILLORA_LINK_REQUESTS_PER_MINUTE: '9',
     }).limits;
     expect(l).toEqual({
       mailPerMinute: 7,
@@ -42,7 +43,21 @@ describe('limits settings', () => {
       headersTimeoutMs: 3000,
       requestTimeoutMs: 30_000,
       keepAliveMs: 2000,
+      linkRequestsPerMinute: 9,
     });
+  });
+
+  it.each([
+    [undefined, 90],
+    ['', 90],
+    ['1', 1],
+    ['3650', 3650],
+  ])('BILLORA_LINK_DAYS %j gives links of %i days', (raw, days) => {
+    expect(loadConfig(raw === undefined ? {} : { BILLORA_LINK_DAYS: raw }).linkDays).toBe(days);
+  });
+
+  it.each(['0', '3651', '1.5', 'ninety', ' 9'])('BILLORA_LINK_DAYS %j is refused with a clear message', (raw) => {
+    expect(() => loadConfig({ BILLORA_LINK_DAYS: raw })).toThrow(new ConfigError('BILLORA_LINK_DAYS must be a whole number of days from 1 to 3650'));
   });
 
   it.each(['0', '-1', '1.5', 'ten', ' 5'])('refuses %j with a clear message', (raw) => {

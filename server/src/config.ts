@@ -29,6 +29,8 @@ export interface ServerConfig {
   appDir: string;
   /** Address at which users reach this server, for links in mails; empty: derived from host and port. */
   publicUrl: string;
+  /** Days a customer link stays valid (BILLORA_LINK_DAYS, default 90). */
+  linkDays: number;
   smtp: SmtpConfig;
   limits: LimitsConfig;
   /**
@@ -70,6 +72,8 @@ export interface LimitsConfig {
   requestTimeoutMs: number;
   /** A keep-alive connection with no request for this long is closed. */
   keepAliveMs: number;
+  /** Customer-link requests one client address may send per minute, and one link per minute (after a burst of as many). */
+  linkRequestsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: LimitsConfig = {
@@ -89,6 +93,7 @@ export const DEFAULT_LIMITS: LimitsConfig = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 60_000,
   keepAliveMs: 5_000,
+  linkRequestsPerMinute: 60,
 };
 
 /** Largest request body the server reads (a store commit of several documents, a mail with its attachment). */
@@ -146,6 +151,7 @@ function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
     headersTimeoutMs: whole(env, 'BILLORA_HEADERS_TIMEOUT_S', d.headersTimeoutMs / 1000, 1000),
     requestTimeoutMs: whole(env, 'BILLORA_REQUEST_TIMEOUT_S', d.requestTimeoutMs / 1000, 1000),
     keepAliveMs: whole(env, 'BILLORA_KEEPALIVE_S', d.keepAliveMs / 1000, 1000),
+    linkRequestsPerMinute: whole(env, 'BILLORA_LINK_REQUESTS_PER_MINUTE', d.linkRequestsPerMinute),
   };
 }
 
@@ -183,6 +189,13 @@ export function checkWebBase(value: string, name = 'BILLORA_WEB_BASE'): string {
   return u.origin;
 }
 
+/** Whole days from 1 to 3650; unset: 90. */
+export function linkDays(value: string | undefined): number {
+  if (value === undefined || value === '') return 90;
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 3650) throw new ConfigError('BILLORA_LINK_DAYS must be a whole number of days from 1 to 3650');
+  return Number(value);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const webBase = env.BILLORA_WEB_BASE ? checkWebBase(env.BILLORA_WEB_BASE) : '';
   const publicUrl = env.BILLORA_PUBLIC_URL ? checkPublicUrl(env.BILLORA_PUBLIC_URL) : '';
@@ -214,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webApiPort: port(env, 'BILLORA_WEBAPI_PORT', 8090),
     appDir: path.join(ROOT_DIR, 'app', 'dist'),
     publicUrl,
+    linkDays: linkDays(env.BILLORA_LINK_DAYS),
     smtp,
     limits: loadLimits(env),
     trustedProxies: parseTrustedProxies(env.BILLORA_TRUSTED_PROXIES),
@@ -258,6 +272,7 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     webApiPort: 0,
     appDir: path.join(ROOT_DIR, 'app', 'dist'),
     publicUrl: '',
+    linkDays: 90,
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
     trustedProxies: [],
     ...overrides,
