@@ -7,7 +7,9 @@
 // server's database (one caller, no HTTP).
 // Goal at 50 clients: gets and queries at least 0.8× the peer, committed writes 0.5×, p95 < 10 ms.
 import fs from 'node:fs';
+import inspector from 'node:inspector/promises';
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startServer } from '../server/src/app';
@@ -53,6 +55,31 @@ export async function loadFrom(job: LoadJob): Promise<LoadResult> {
   await Promise.all(threads.map((t) => t.ready));
   for (const t of threads) t.worker.postMessage('go');
   return merge(await Promise.all(threads.map((t) => t.done)));
+}
+
+/** Where the server thread's time went while `work` ran (BENCH_PROFILE=1): the largest shares of its samples. */
+async function profiled(work: () => Promise<unknown>): Promise<string> {
+  const session = new inspector.Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  await work();
+  const { profile } = await session.post('Profiler.stop');
+  session.disconnect();
+  const byNode = new Map<number, number>();
+  profile.samples?.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const shares = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const t = byNode.get(node.id) ?? 0;
+    const f = node.callFrame;
+    const name = `${f.functionName || '(anonymous)'}${f.url ? ` ${f.url.split('/').pop()}` : ''}`;
+    if (name === '(idle)') continue;
+    total += t;
+    shares.set(name, (shares.get(name) ?? 0) + t);
+  }
+  const top = [...shares].sort((a, b) => b[1] - a[1]).slice(0, 8);
+  return `    busy samples: ${top.map(([n, t]) => `${n} ${((t / total) * 100).toFixed(0)}%`).join(', ')}`;
 }
 
 function direct(op: (i: number) => unknown, n: number): LoadResult {
@@ -143,13 +170,16 @@ export async function run(): Promise<void> {
       const bareAt = new Map<number, LoadResult>();
       for (const clients of LEVELS) {
         const job = { headers, bodies: op.bodies, clients, ms: RUN_MS, warmupMs: WARMUP_MS };
+        const before = performance.eventLoopUtilization();
         const s = await loadFrom({ ...job, url: srv.url + op.route });
+        const busy = performance.eventLoopUtilization(before).utilization;
         const b = await loadFrom({ ...job, url: bare.url + op.route });
         bareAt.set(clients, b);
         if (clients === 50) {
           const ratio = s.perSecond / b.perSecond;
           const met = ratio >= GOALS[k] && s.p95 < 10;
-          goals.push(`  ${op.name.padEnd(20)} x${ratio.toFixed(2)} (goal x${GOALS[k]}), p95 ${s.p95.toFixed(2)} ms (goal < 10): ${met ? 'met' : 'NOT met'}`);
+          goals.push(`  ${op.name.padEnd(20)} x${ratio.toFixed(2)} (goal x${GOALS[k]}), p95 ${s.p95.toFixed(2)} ms (goal < 10): ${met ? 'met' : 'NOT met'}; server thread busy ${(busy * 100).toFixed(0)}%`);
+          if (process.env.BENCH_PROFILE) goals.push(await profiled(() => loadFrom({ ...job, url: srv.url + op.route })));
         }
         console.log(
           `${op.name.padEnd(22)}${String(clients).padStart(7)} | ${fmt(s)} | ${fmt(b)} | ${(s.perSecond / b.perSecond).toFixed(2).padStart(5)} | ${clients === 1 ? fmt(d) : ''}`,
