@@ -12,15 +12,16 @@ describe('import circles', () => {
     expect(findCycles(new Map(Object.entries(edges)))).toEqual(cycles);
   });
 
-  it('counts imports that load code, not type-only imports', () => {
+  it('counts every static import, type-only ones too, but not code loaded on demand', () => {
     const text = [
       "import { a } from './import-cycles';",
       "import type { B } from './import-cycles';",
       "import { type C, type D } from './import-cycles';",
       "export { e } from './import-cycles';",
+      "import type {\n  G,\n  H,\n} from './import-cycles';",
       "const f = () => import('./import-cycles');",
     ].join('\n');
-    expect(importsOf(`${process.cwd()}/scripts/x.ts`, text)).toHaveLength(2);
+    expect(importsOf(`${process.cwd()}/scripts/x.ts`, text)).toHaveLength(5);
   });
 
   it('fails on a new circle and on a known one that is gone', () => {

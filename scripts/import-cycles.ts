@@ -1,5 +1,6 @@
-// Fails when the source files import each other in a circle. Only imports that load code
-// count: `import type` and `import()` (code loaded on demand) do not.
+// Fails when the source files import each other in a circle. Every static import counts,
+// type-only ones too (a circle of types is a circle of ideas); `import()` (code loaded on
+// demand, as the lazy screens are) does not.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -15,7 +16,7 @@ function sources(dir: string): string[] {
   });
 }
 
-const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm;
+const STATIC_IMPORT = /^\s*(?:import|export)\s+(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm;
 
 function resolveImport(from: string, spec: string): string | null {
   const base = resolve(dirname(from), spec);
@@ -25,12 +26,10 @@ function resolveImport(from: string, spec: string): string | null {
   return null;
 }
 
-/** The imports of a file that load code, resolved to files. */
+/** The static imports of a file, type-only ones included, resolved to files. */
 export function importsOf(file: string, text = readFileSync(file, 'utf8')): string[] {
   const out: string[] = [];
   for (const m of text.matchAll(STATIC_IMPORT)) {
-    // an import of types only ("import { type A, type B }") loads nothing
-    if (/^\s*(?:import|export)\s*\{\s*(?:type\s+\w+(?:\s+as\s+\w+)?\s*,?\s*)+\}/.test(m[0])) continue;
     const target = resolveImport(file, m[1]);
     if (target) out.push(target);
   }

@@ -5,14 +5,14 @@
 // in their own direction.
 // In the app build the bundler picks pdfmake's browser build; Node (tests, benchmarks) gets
 // its server build. Both take the same document definition.
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { FontWeight } from '../../../shared/fonts';
 import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
 import { visualOrder } from './bidiOrder';
 import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
 
-export type PdfDefinition = TDocumentDefinitions;
-export type { Content, TableCell } from 'pdfmake/interfaces';
+import type { PaperSize, PdfDefinition } from './pdfTypes';
+
+export type { Content, PaperSize, PdfDefinition, TableCell } from './pdfTypes';
 
 /** The font every layout uses, under its standard PDF names. */
 export const PDF_FONT = 'Helvetica';
@@ -40,6 +40,7 @@ async function loadEngine(): Promise<Engine> {
   const doc = await (first as unknown as { pdfDocumentPromise: Promise<object> }).pdfDocumentPromise;
   keepSplitPictures(doc);
   orderLaidOutLines(doc);
+  fitPagesToPaper(doc);
   return pdfMake;
 }
 
@@ -142,6 +143,44 @@ interface LaidLine {
 
 interface LaidPage {
   items: Array<{ type: string; item: unknown }>;
+  pageSize?: { width: number; height: number };
+}
+
+interface PdfKitPage {
+  width: number;
+  height: number;
+  dictionary: { data: { MediaBox: number[] } };
+}
+
+interface PagedDocument {
+  page: PdfKitPage;
+  _paper?: PaperSize;
+  addPage(options?: unknown): unknown;
+  transform(a: number, b: number, c: number, d: number, e: number, f: number): unknown;
+}
+
+/**
+ * Prints each page of a document that names a paper onto that paper: the page's whole content
+ * shrunk by one factor and centred across, its top at the paper's top. The writer has just set
+ * its page up upside down (y from the top); the scale goes beneath that.
+ */
+function fitPagesToPaper(doc: object): void {
+  let proto: object | null = doc;
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'addPage')) proto = Object.getPrototypeOf(proto) as object | null;
+  if (!proto) return;
+  const owner = proto as PagedDocument;
+  const addPage = owner.addPage;
+  owner.addPage = function (this: PagedDocument, options?: unknown) {
+    const out = addPage.call(this, options);
+    const paper = this._paper;
+    const { width, height } = this.page;
+    const s = paper ? Math.min(paper.width / width, paper.height / height) : 1;
+    if (paper && s < 1) {
+      this.page.dictionary.data.MediaBox = [0, 0, paper.width, paper.height];
+      this.transform(s, 0, 0, s, (paper.width - s * width) / 2, height - paper.height);
+    }
+    return out;
+  };
 }
 
 const levelOf = (i: LaidInline): number => i.bidiLevel ?? 0;
@@ -163,6 +202,10 @@ export function visualLine(line: LaidLine): void {
   }
 }
 
+// the paper of each page size a definition with `paper` was laid out on (the writer copies sizes)
+const paperOf = new Map<string, PaperSize>();
+const sizeKey = (s: { width: number; height: number }): string => `${s.width}x${s.height}`;
+
 /** Puts the lines of every document's laid-out pages in visual order as the writer starts drawing them. */
 function orderLaidOutLines(doc: object): void {
   const proto = Object.getPrototypeOf(doc) as object | null;
@@ -170,8 +213,10 @@ function orderLaidOutLines(doc: object): void {
   // the writer hands its document the laid-out pages just before it draws them
   Object.defineProperty(proto, '_pdfMakePages', {
     configurable: true,
-    set(this: object, pages: LaidPage[]) {
+    set(this: { _paper?: PaperSize }, pages: LaidPage[]) {
       for (const page of pages ?? []) for (const item of page.items) if (item.type === 'line') visualLine(item.item as LaidLine);
+      const size = pages?.[0]?.pageSize;
+      this._paper = size ? paperOf.get(sizeKey(size)) : undefined;
       Object.defineProperty(this, '_pdfMakePages', { value: pages, writable: true, configurable: true, enumerable: true });
     },
     get() {
@@ -291,6 +336,7 @@ function keepParsedFonts(pdfMake: Engine, written: WrittenDocument): void {
 export async function writePdf(definition: PdfDefinition, fonts: FontSource = SERVER_FONTS): Promise<Uint8Array> {
   const pdfMake = (await preloadPdfWriter()) as Engine;
   const drawn = await withFaces(pdfMake, definition, fonts);
+  if (definition.paper && typeof definition.pageSize === 'object') paperOf.set(sizeKey(definition.pageSize as PaperSize), definition.paper);
   const output = pdfMake.createPdf({ ...drawn, defaultStyle: { font: PDF_FONT, ...drawn.defaultStyle } });
   const bytes = await output.getBuffer();
   if (drawn !== definition) keepParsedFonts(pdfMake, (await (output as unknown as { pdfDocumentPromise: Promise<WrittenDocument> }).pdfDocumentPromise) ?? {});

@@ -1,7 +1,7 @@
 // The texts of a document definition, found and replaced where the writer draws them: the
 // `text` of a node (a string or its inline pieces) and the strings that stand as content in a
 // stack, columns, a list or a table row. Each comes with whether it is drawn bold.
-import type { Content, PdfDefinition } from './pdf';
+import type { Content, PdfDefinition } from './pdfTypes';
 
 // The 27 characters the standard fonts' encoding holds between 0x80 and 0x9f
 const WIN_ANSI_EXTRA = new Set([

@@ -1,10 +1,11 @@
-// The store's reads served straight from the HTTP server. A get or a query is the request every
-// screen sends most, and most of its cost was the framework's per-request machinery (routing,
-// hook chains, reply objects) rather than the read. A plain read (POST, a JSON body of a declared
-// length, no query string) is taken here before the framework sees it and passes the same steps
-// in the same order: admission, the body counted and parsed, the route's own schema checked by
-// the framework's validator, the rules, the read, and the security headers. Anything else (other
-// content types, chunked bodies, a server closing, addresses behind a proxy) goes the
+// The store's plain requests (get, query, read and commit) served straight from the HTTP
+// server. A get or a query is the request every screen sends most, a commit the next, and most
+// of its cost was the framework's per-request machinery (routing, hook chains, reply objects)
+// rather than the work itself. A plain request (POST, a JSON body of a declared length, no
+// query string) is taken here before the framework sees it and passes the same steps in the
+// same order: admission, the body counted and parsed, the route's own schema checked by the
+// framework's validator, the rules, the read or commit, and the security headers. Anything else
+// (other content types, chunked bodies, a server closing, addresses behind a proxy) goes the
 // framework's way, which answers every case. Both ways share the code that checks and answers.
 //
 // A check added to every request (an onRequest or onSend hook) must be added here too.

@@ -5,7 +5,9 @@
 //
 // Sizes are design units of the phone frame (designUnits), never of the window: "w" widths,
 // "h" heights, "sp" text sizes (drawn with the text scale once more on top, as designed).
-// Plain numbers are PDF points. The page is A4 with 2 cm margins.
+// Plain numbers are PDF points. The page is A4 with 2 cm margins. Where these sizes would leave
+// a ten-line document over one page, a layout is laid out on a larger page of A4's shape and
+// printed shrunk onto A4 whole, by one factor (its fit), as a print's "fit to page" would.
 import { INK } from '../../../const/theme';
 import { isPositiveAmount, stampOf, type DocumentView } from '../../../model/documentView';
 import { pictureDataUrl, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
@@ -16,10 +18,38 @@ import { pdfTexts } from './pdfData';
 export const PAGE_WIDTH = 595.28;
 export const PAGE_HEIGHT = 841.89;
 export const PAGE_MARGIN = 56.69;
-const CONTENT_WIDTH = PAGE_WIDTH - 2 * PAGE_MARGIN;
 const CELL_PADDING = 5;
 
 export const PDF_COLORS = { blue: '#2196f3', black: INK.black, white: INK.white, yellow: '#ffeb3b' } as const;
+
+/** The page a layout is laid out on: A4, or A4 enlarged by 1 / fit (PDF points). */
+export interface PageBox {
+  fit: number;
+  width: number;
+  height: number;
+  margin: number;
+  contentWidth: number;
+}
+
+/**
+ * The fit of each layout at the design frame: the largest factor, in hundredths, at which a
+ * ten-line document with every block (discount, tax, shipping cost, stamp, note, terms line,
+ * signature) prints on one A4 page, less a little for longer texts.
+ */
+export const LAYOUT_FIT: Record<PdfLayoutName, number> = { invoice1: 0.77, invoice2: 0.79, invoice3: 0.75, invoice4: 0.73, estimate: 0.82 };
+
+/**
+ * The fit on a frame: heights grow with the height factor and text with the text factor twice
+ * (a size in sp is drawn with the text scale on top), so a taller frame shrinks it alike.
+ */
+export function layoutFit(layout: PdfLayoutName, u: DesignUnits): number {
+  return Math.min(1, LAYOUT_FIT[layout] / Math.max(1, u.scaleHeight, u.scaleText * u.scaleText));
+}
+
+/** The page laid out for a fit. */
+export function pageBox(fit: number): PageBox {
+  return { fit, width: PAGE_WIDTH / fit, height: PAGE_HEIGHT / fit, margin: PAGE_MARGIN / fit, contentWidth: (PAGE_WIDTH - 2 * PAGE_MARGIN) / fit };
+}
 
 /** Everything one page is drawn from. */
 export interface PdfPage {
@@ -27,6 +57,7 @@ export interface PdfPage {
   t: PdfTexts;
   pics: PdfPictures;
   u: DesignUnits;
+  page: PageBox;
 }
 
 // ---- small blocks ----------------------------------------------------------------------------
@@ -55,7 +86,7 @@ const gap = (height: number): Content => ({ canvas: [], margin: [0, height, 0, 0
 const keepTogether = (...content: Content[]): Content => ({ stack: content, unbreakable: true });
 
 /** A rule `lineWidth` thick across `width`, centred in `height`. */
-function rule(height: number, color: string, width = CONTENT_WIDTH, lineWidth = 1): Content {
+function rule(height: number, color: string, width: number, lineWidth = 1): Content {
   return { canvas: [{ type: 'line', x1: 0, y1: height / 2, x2: width, y2: height / 2, lineWidth, lineColor: color }], margin: [0, 0, 0, 0] };
 }
 
@@ -90,6 +121,19 @@ function boxes(...items: Array<[width: number, content: Content]>): Content {
   return { columns: items.map(([width, c]) => ({ width, stack: [c] })), columnGap: 0 };
 }
 
+const NO_LINES = { hLineWidth: () => 0, vLineWidth: () => 0, paddingLeft: () => 0, paddingRight: () => 0, paddingTop: () => 0 };
+
+/**
+ * A row of fixed-width boxes `height` high, from the start: a box grows with a taller content
+ * and then still keeps `room` free beneath it, so the next block never touches its last line.
+ */
+function tallBoxes(height: number, room: number, ...items: Array<[width: number, content: Content]>): Content {
+  return {
+    table: { widths: items.map(([width]) => width), heights: [height], body: [items.map(([, c]) => ({ stack: [c] }))] },
+    layout: { ...NO_LINES, paddingBottom: () => room },
+  };
+}
+
 // ---- tables ----------------------------------------------------------------------------------
 
 const GRID = {
@@ -104,14 +148,14 @@ const GRID = {
 };
 
 /** Column widths in a ratio, the table spanning the content width. */
-function spanWidths(ratio: number[]): number[] {
-  const room = CONTENT_WIDTH - ratio.length * 2 * CELL_PADDING - (ratio.length + 1);
+function spanWidths(p: PdfPage, ratio: number[]): number[] {
+  const room = p.page.contentWidth - ratio.length * 2 * CELL_PADDING - (ratio.length + 1);
   const sum = ratio.reduce((a, b) => a + b, 0);
   return ratio.map((r) => (room * r) / sum);
 }
 
-const ITEM_WIDTHS = spanWidths([20, 100, 50, 50, 50, 60]);
-const TOTALS_WIDTHS = spanWidths([400, 200]);
+const ITEM_RATIO = [20, 100, 50, 50, 50, 60];
+const TOTALS_RATIO = [400, 200];
 const HEAD = ['Sn', 'Name', 'Quantity', 'Rate', 'Discount', 'Amount'];
 
 interface HeadLook {
@@ -130,7 +174,9 @@ function itemTable(p: PdfPage, head: HeadLook): Content {
     { text: it.discount, alignment: 'right' },
     { text: it.amount, alignment: 'right' },
   ]);
-  return { table: { headerRows: 1, dontBreakRows: true, widths: ITEM_WIDTHS, body: [headRow, ...rows] }, layout: GRID };
+  // a line alone under the head may not move: the head would stay behind without it
+  if (rows.length > 1) rows[rows.length - 1] = rows[rows.length - 1].map((c, i) => ({ ...(c as object), id: `${LAST_ROW_ID}-${i}` }) as TableCell);
+  return { table: { headerRows: 1, dontBreakRows: true, widths: spanWidths(p, ITEM_RATIO), body: [headRow, ...rows] }, layout: GRID };
 }
 
 /** Labels of the seven totals rows; only the shipping row's label differs between layouts. */
@@ -151,7 +197,7 @@ function totalsTable(p: PdfPage, shippingLabel: string, dueFill?: string): Conte
       { text: label, alignment: 'right' },
       { text: money(p, amount), alignment: 'right', ...(label === 'Balance Due' && dueFill ? { fillColor: dueFill } : {}) },
     ]);
-  return keepTogether({ table: { widths: TOTALS_WIDTHS, body, dontBreakRows: true }, layout: GRID });
+  return keepTogether({ table: { widths: spanWidths(p, TOTALS_RATIO), body, dontBreakRows: true }, layout: GRID });
 }
 
 /** The paid or overdue stamp in a box `boxWidth` wide; nothing for an invoice that earns none. */
@@ -234,8 +280,34 @@ function billedTo(p: PdfPage, label: string, nameSize = 16, restSize?: number): 
 }
 
 /** The blocks every invoice layout ends with: totals, stamp, note and terms, signature. */
-function invoiceTail(p: PdfPage, shippingLabel: string, dueFill: string | undefined, stampBox: number): Content[] {
-  return [totalsTable(p, shippingLabel, dueFill), gap(p.u.h(10)), stamp(p, stampBox), gap(p.u.h(10)), noteAndTerms(p), invoiceSignature(p)];
+function invoiceTail(p: PdfPage, shippingLabel: string, dueFill: string | undefined, stampBox: number): Content {
+  return tail(totalsTable(p, shippingLabel, dueFill), gap(p.u.h(10)), stamp(p, stampBox), gap(p.u.h(10)), noteAndTerms(p), invoiceSignature(p));
+}
+
+const TAIL_ID = 'tail';
+const LAST_ROW_ID = 'last-row';
+
+/**
+ * What follows the item table, from the totals to the signature, in one block: it moves to the
+ * next page whole (unless it is longer than a page), so that no page holds only the signature,
+ * only the totals or only a heading; and it takes the table's last line along (see keepLastRow).
+ */
+function tail(...content: Content[]): Content {
+  return { stack: content, unbreakable: true, id: TAIL_ID } as Content;
+}
+
+interface PlacedNode {
+  id?: string;
+  startPosition: { pageNumber: number; top: number };
+}
+
+interface PageQueries {
+  getNodesOnNextPage(): PlacedNode[];
+}
+
+/** Breaks the page before the item table's last line when the block after the table would open the next page alone. */
+function keepLastRow(node: PlacedNode, pages: PageQueries): boolean {
+  return node.id?.startsWith(LAST_ROW_ID) === true && pages.getNodesOnNextPage().some((n) => n.id === TAIL_ID);
 }
 
 // ---- the layouts -------------------------------------------------------------------------------
@@ -243,14 +315,14 @@ function invoiceTail(p: PdfPage, shippingLabel: string, dueFill: string | undefi
 interface LayoutOut {
   content: Content[];
   /** Drawn behind a page (numbered from 1); null draws nothing. */
-  background?: (u: DesignUnits, page: number) => Content | null;
+  background?: (u: DesignUnits, page: number, box: PageBox) => Content | null;
 }
 
 /** Layout 1: "INVOICE" with the company at the left, the logo at the right, a thin blue bar on every page. */
 function invoice1(p: PdfPage): LayoutOut {
   const { u, t, view } = p;
   return {
-    background: (bu) => ({ canvas: [{ type: 'rect', x: 0, y: 20, w: Math.min(PAGE_WIDTH, PAGE_MARGIN - 80 + bu.w(650)), h: 5, color: PDF_COLORS.blue, lineWidth: 0 }] }),
+    background: (bu, _, box) => ({ canvas: [{ type: 'rect', x: 0, y: 20, w: Math.min(box.width, box.margin - 80 + bu.w(650)), h: 5, color: PDF_COLORS.blue, lineWidth: 0 }] }),
     content: [
       {
         columns: [
@@ -269,7 +341,9 @@ function invoice1(p: PdfPage): LayoutOut {
         ],
       },
       gap(u.h(20)),
-      boxes(
+      tallBoxes(
+        u.h(100),
+        u.h(5),
         [u.w(200), billedTo(p, 'Billed To')],
         [u.w(120), { stack: [line(p, 'Date Issued', { size: 16, bold: true, color: PDF_COLORS.blue }), line(p, view.createDateText), gap(u.h(10)), line(p, 'Due Date', { size: 14, bold: true, color: PDF_COLORS.blue }), line(p, view.dueDateText)] }],
         [
@@ -287,9 +361,9 @@ function invoice1(p: PdfPage): LayoutOut {
       ),
       shippingBlock(p),
       gap(u.h(10)),
-      rule(u.h(2), PDF_COLORS.blue),
+      rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
       itemTable(p, { fill: PDF_COLORS.blue }),
-      ...invoiceTail(p, 'Shipping Cost', undefined, u.w(200)),
+      invoiceTail(p, 'Shipping Cost', undefined, u.w(200)),
     ],
   };
 }
@@ -302,7 +376,7 @@ function invoice2(p: PdfPage): LayoutOut {
   // repeated table head, so it stands on the first page only.
   const headerHeight = 150 - 80 + 20 + 16;
   return {
-    background: (bu, page) => (page === 1 ? { canvas: [{ type: 'rect', x: 0, y: 0, w: Math.min(PAGE_WIDTH, PAGE_MARGIN - 80 + bu.w(650)), h: PAGE_MARGIN - 80 + 150, color: PDF_COLORS.blue, lineWidth: 0 }] } : null),
+    background: (bu, page, box) => (page === 1 ? { canvas: [{ type: 'rect', x: 0, y: 0, w: Math.min(box.width, box.margin - 80 + bu.w(650)), h: box.margin - 80 + 150, color: PDF_COLORS.blue, lineWidth: 0 }] } : null),
     content: [
       {
         margin: [0, headerHeight - 110, 0, 20],
@@ -327,7 +401,9 @@ function invoice2(p: PdfPage): LayoutOut {
           },
         ],
       },
-      boxes(
+      tallBoxes(
+        u.h(100),
+        u.h(5),
         [u.w(220), billedTo(p, 'Billed To', 16, 12)],
         [
           u.w(130),
@@ -346,9 +422,9 @@ function invoice2(p: PdfPage): LayoutOut {
       ),
       shippingBlock(p),
       gap(u.h(20)),
-      rule(u.h(2), PDF_COLORS.blue),
+      rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
       itemTable(p, { fill: PDF_COLORS.blue }),
-      ...invoiceTail(p, 'Shipping cost', PDF_COLORS.blue, u.w(70)),
+      invoiceTail(p, 'Shipping cost', PDF_COLORS.blue, u.w(70)),
     ],
   };
 }
@@ -384,12 +460,12 @@ function invoice3(p: PdfPage): LayoutOut {
         layout: 'noBorders',
       },
       gap(u.h(15)),
-      boxes([u.w(250), billedTo(p, 'Billed To')], [u.w(200), numberBlock(p)]),
+      tallBoxes(u.h(100), u.h(5), [u.w(250), billedTo(p, 'Billed To')], [u.w(200), numberBlock(p)]),
       shippingBlock(p),
       gap(u.h(10)),
-      rule(u.h(2), PDF_COLORS.blue),
+      rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
       itemTable(p, { fill: PDF_COLORS.black, color: PDF_COLORS.white }),
-      ...invoiceTail(p, 'Misc', PDF_COLORS.yellow, u.w(200)),
+      invoiceTail(p, 'Misc', PDF_COLORS.yellow, u.w(200)),
     ],
   };
 }
@@ -407,7 +483,7 @@ function invoice4(p: PdfPage): LayoutOut {
     content: [
       companyHeader(p, 'mixed'),
       gap(u.h(15)),
-      boxes([u.w(250), billedTo(p, 'Billed To')], [u.w(200), { stack: [numberBlock(p), gap(u.h(30))] }]),
+      tallBoxes(u.h(100), u.h(5), [u.w(250), billedTo(p, 'Billed To')], [u.w(200), { stack: [numberBlock(p), gap(u.h(30))] }]),
       shippingBlock(p),
       gap(u.h(10)),
       {
@@ -427,9 +503,9 @@ function invoice4(p: PdfPage): LayoutOut {
         layout: { hLineWidth: () => 0, vLineWidth: () => 0, paddingLeft: () => 0, paddingRight: () => 0, paddingTop: () => 0, paddingBottom: () => 0 },
       },
       gap(u.h(20)),
-      rule(u.h(2), PDF_COLORS.blue),
+      rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
       itemTable(p, { fill: PDF_COLORS.white, color: PDF_COLORS.black }),
-      ...invoiceTail(p, 'Misc', undefined, u.w(200)),
+      invoiceTail(p, 'Misc', undefined, u.w(200)),
     ],
   };
 }
@@ -457,24 +533,28 @@ function estimate(p: PdfPage): LayoutOut {
         ],
       },
       gap(30),
-      boxes(
+      tallBoxes(
+        u.h(100),
+        u.h(5),
         [u.w(170), billedTo(p, 'Estimate To')],
         [u.w(110), { stack: [label('Date Issued', 16), line(p, view.createDateText), gap(u.h(10)), label('Due Date'), line(p, view.dueDateText)] }],
         [u.w(110), { stack: [label('Estimate No.'), line(p, view.number), line(p, ' ')] }],
         [u.w(100), { stack: [label('Amount'), line(p, view.amounts.balanceDue)] }],
       ),
-      rule(u.h(2), PDF_COLORS.blue),
+      rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
       itemTable(p, {}),
-      totalsTable(p, 'Misc'),
-      gap(u.h(10)),
-      line(p, `Amount in Word: ${view.amountInWords} ${view.currencyCode}`, { size: 16, bold: true, align: 'left' }),
-      gap(u.h(20)),
-      keepTogether({
-        columns: [
-          { width: u.w(300), stack: [line(p, 'Terms and Notes', { size: 16, bold: true }), ...termsRows(p)] },
-          { width: u.w(200), stack: [signatureColumn(p, u.w(200), 'center')] },
-        ],
-      }),
+      tail(
+        totalsTable(p, 'Misc'),
+        gap(u.h(10)),
+        line(p, `Amount in Word: ${view.amountInWords} ${view.currencyCode}`, { size: 16, bold: true, align: 'left' }),
+        gap(u.h(20)),
+        keepTogether({
+          columns: [
+            { width: u.w(300), stack: [line(p, 'Terms and Notes', { size: 16, bold: true }), ...termsRows(p)] },
+            { width: u.w(200), stack: [signatureColumn(p, u.w(200), 'center')] },
+          ],
+        }),
+      ),
     ],
   };
 }
@@ -483,12 +563,15 @@ const LAYOUTS: Record<PdfLayoutName, (p: PdfPage) => LayoutOut> = { invoice1, in
 
 /** The document definition of one layout for a document view, its pictures and the frame's units. */
 export function pdfDefinition(layout: PdfLayoutName, view: DocumentView, pics: PdfPictures, u: DesignUnits): PdfDefinition {
-  const out = LAYOUTS[layout]({ view, t: pdfTexts(view, layout), pics, u });
+  const page = pageBox(layoutFit(layout, u));
+  const out = LAYOUTS[layout]({ view, t: pdfTexts(view, layout), pics, u, page });
   return {
-    pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
+    pageSize: { width: page.width, height: page.height },
     pageOrientation: 'portrait',
-    pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
-    ...(out.background ? { background: (page: number) => out.background!(u, page) } : {}),
+    pageMargins: [page.margin, page.margin, page.margin, page.margin],
+    ...(page.fit < 1 ? { paper: { width: PAGE_WIDTH, height: PAGE_HEIGHT } } : {}),
+    ...(out.background ? { background: (n: number) => out.background!(u, n, page) } : {}),
     content: [{ stack: out.content }],
+    pageBreakBefore: keepLastRow as PdfDefinition['pageBreakBefore'],
   };
 }

@@ -1,14 +1,16 @@
-// Where the layouts' pages end, read back from the written PDF: a block that does not fit moves
-// whole to the next page (the signature with its picture, the totals table), a document whose
-// content fits one page prints on one, and a long item table repeats its head on every page.
+// Where the layouts' pages end, read back from the written PDF: one and ten lines with every
+// block print on one A4 page, twenty-five on at most two; what follows the item table moves on
+// whole and never opens a page without a line; a long item table repeats its head on every
+// page; and on every page the blocks stand apart, the customer's block clear of the item table.
 import { describe, expect, it } from 'vitest';
 import type { DocumentView } from '../../../model/documentView';
 import { viewFrom } from '../../../model/documentView.testkit';
 import { writePdf } from '../../../platform/pdf';
+import { installedFonts } from '../../../platform/pdfFonts.testkit';
 import { designUnits } from '../../../platform/units';
 import type { PdfLayoutName, PdfPictures } from './pdfData';
-import { PAGE_MARGIN, pdfDefinition } from './pdfLayouts';
-import { assetPicture, pageText, readPdf, type PdfReadBack } from './pdfText.testkit';
+import { layoutFit, PAGE_HEIGHT, PAGE_MARGIN, PAGE_WIDTH, pdfDefinition } from './pdfLayouts';
+import { assetPicture, boxOf, clearance, pageText, readPdf, wordBox, type Box, type PdfReadBack, type PdfWord } from './pdfText.testkit';
 
 const U = designUnits(375, 812);
 const NOW = new Date(2026, 2, 10, 21, 30);
@@ -16,7 +18,15 @@ const NOW = new Date(2026, 2, 10, 21, 30);
 /** "plain": lines and a signature only; "full": also a discount, tax, shipping, an overdue stamp, a note and a terms line. */
 type Extras = 'plain' | 'full';
 
-function documentWith(layout: PdfLayoutName, lines: number, extras: Extras): DocumentView {
+/** What the customer typed: name and address (the block's tallest lines). */
+interface Customer {
+  name: string;
+  address: string;
+}
+
+const LATIN: Customer = { name: 'Ada Brook', address: '9 Mill Lane' };
+
+function documentWith(layout: PdfLayoutName, lines: number, extras: Extras, customer: Customer = LATIN): DocumentView {
   const kind = layout === 'estimate' ? 'estimate' : 'invoice';
   const full = extras === 'full';
   return viewFrom(
@@ -46,7 +56,7 @@ function documentWith(layout: PdfLayoutName, lines: number, extras: Extras): Doc
         is_paid: 0,
       },
       company: { organization: 'Northwind Traders', org_email: 'sales@northwind.test', org_phone: '555-0100', org_address: '1 Harbour Road', org_city: 'Portsmouth', org_zipcode: 'PO1', org_country: 'UK', org_state: 'Hants', org_logo: 'logo_1.png' },
-      customer: { contact_name: 'Ada Brook', contact_email: 'ada@brook.test', contact_phone: '555-0199', contact_address: '9 Mill Lane', contact_shippingaddress_type: 'Office', contact_shippingaddress: '12 Dock St', contact_shippingaddress_two: 'Unit 4' },
+      customer: { contact_name: customer.name, contact_email: 'ada@brook.test', contact_phone: '555-0199', contact_address: customer.address, contact_shippingaddress_type: 'Office', contact_shippingaddress: '12 Dock St', contact_shippingaddress_two: 'Unit 4' },
       webLogo: '',
       items: Array.from({ length: lines }, (_, i) => ({ docId: `items_${i + 1}`, data: { id: i + 1, item_name: `Widget ${i + 1}`, item_qty: '1', item_rate: '10.00', item_discount: '0', item_amount: '10.0' } })),
       terms: full ? [{ docId: 'conditions_1', data: { id: 1, terms_con: 'Pay within 30 days' } }] : [],
@@ -59,37 +69,26 @@ function picturesFor(extras: Extras): PdfPictures {
   return { logo: assetPicture('images/logo_1.png'), stamp: extras === 'full' ? assetPicture('icons/icon_due.png') : null, signature: assetPicture('images/signature_1.png') };
 }
 
-async function build(layout: PdfLayoutName, lines: number, extras: Extras): Promise<PdfReadBack> {
-  return readPdf(await writePdf(pdfDefinition(layout, documentWith(layout, lines, extras), picturesFor(extras), U)));
+async function build(layout: PdfLayoutName, lines: number, extras: Extras, customer: Customer = LATIN): Promise<PdfReadBack> {
+  return readPdf(await writePdf(pdfDefinition(layout, documentWith(layout, lines, extras, customer), picturesFor(extras), U), installedFonts()));
 }
 
 const pageOf = (pdf: PdfReadBack, text: string): number => pdf.pages.findIndex((words) => words.some((w) => w.str === text));
 
-// The pages each document takes: [layout, lines, extras, pages]
-const CASES: Array<[PdfLayoutName, number, Extras, number]> = [
-  ['invoice1', 1, 'plain', 1],
-  ['invoice1', 10, 'plain', 1],
-  ['invoice1', 1, 'full', 1],
-  ['invoice1', 10, 'full', 2],
-  ['invoice1', 100, 'full', 5],
-  ['invoice2', 1, 'plain', 1],
-  ['invoice2', 10, 'plain', 1],
-  ['invoice2', 1, 'full', 1],
-  ['invoice2', 10, 'full', 2],
-  ['invoice2', 100, 'plain', 4],
-  ['invoice3', 1, 'plain', 1],
-  ['invoice3', 1, 'full', 1],
-  ['invoice3', 10, 'plain', 2],
-  ['invoice3', 100, 'full', 5],
-  ['invoice4', 1, 'plain', 1],
-  ['invoice4', 1, 'full', 2],
-  ['invoice4', 10, 'plain', 2],
-  ['invoice4', 100, 'full', 5],
-  ['estimate', 1, 'plain', 1],
-  ['estimate', 1, 'full', 1],
-  ['estimate', 10, 'full', 2],
-  ['estimate', 100, 'plain', 4],
-];
+const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
+
+// The pages each document takes, plain and with every block, at 1, 10, 25 and 100 lines
+const PAGES: Record<PdfLayoutName, Record<Extras, [number, number, number, number]>> = {
+  invoice1: { plain: [1, 1, 2, 3], full: [1, 1, 2, 4] },
+  invoice2: { plain: [1, 1, 2, 4], full: [1, 1, 2, 4] },
+  invoice3: { plain: [1, 1, 2, 3], full: [1, 1, 2, 4] },
+  invoice4: { plain: [1, 1, 2, 3], full: [1, 1, 2, 4] },
+  estimate: { plain: [1, 1, 2, 4], full: [1, 1, 2, 4] },
+};
+const LINE_COUNTS = [1, 10, 25, 100];
+const CASES: Array<[PdfLayoutName, number, Extras, number]> = LAYOUTS.flatMap((layout) =>
+  (['plain', 'full'] as const).flatMap((extras) => LINE_COUNTS.map((lines, i): [PdfLayoutName, number, Extras, number] => [layout, lines, extras, PAGES[layout][extras][i]])),
+);
 
 describe('page breaks', () => {
   it.each(CASES)('%s with %i lines (%s) prints on %i pages, no block split across two', async (layout, lines, extras, pages) => {
@@ -111,6 +110,17 @@ describe('page breaks', () => {
     // the caption "Signature" stands on the last page with its picture (only page 1 draws the logo)
     const caption = pageOf(pdf, 'Signature');
     expect(caption).toBe(pages - 1);
+    // every page holds item lines: none holds only the totals, the signature or a heading
+    texts.forEach((text, i) => expect(text, `page ${i + 1}`).toMatch(/Widget \d+ /));
+    // and nothing stands outside the paper's margins
+    for (const words of pdf.pages)
+      for (const w of words) {
+        const b = wordBox(w);
+        // layout 2 sets its title and company onto the band, in the top margin, as designed
+        if (!(layout === 'invoice2' && words === pdf.pages[0])) expect(b.top, w.str).toBeGreaterThan(PAGE_MARGIN - 4);
+        expect(b.bottom, w.str).toBeLessThan(PAGE_HEIGHT - PAGE_MARGIN + 2);
+        expect(b.right, w.str).toBeLessThan(PAGE_WIDTH - PAGE_MARGIN + 2);
+      }
     expect(pdf.images[caption]).toBeGreaterThanOrEqual(caption === 0 ? 2 : 1);
     if (extras === 'full') {
       // the terms line stays with its heading
@@ -129,5 +139,62 @@ describe('page breaks', () => {
     // the first page still sets "INVOICE" and the company on the band
     expect(pageText(pdf.pages[0])).toContain('INVOICE');
     expect(pdf.pages[0].find((w) => w.str === 'INVOICE')!.y).toBeLessThan(PAGE_MARGIN + 40);
+  });
+});
+
+// The blocks of each layout, known by their texts in the fixture
+const HEAD = new Set(['Sn', 'Name', 'Quantity', 'Rate']);
+const BLOCKS: Record<string, (w: PdfWord, layout: PdfLayoutName, c: Customer) => boolean> = {
+  company: (w) => ['Northwind Traders', '1 Harbour Road', 'Portsmouth - PO1, UK', 'Portsmouth - PO1', 'Hants', 'UK', '555-0100', 'sales@northwind.test'].includes(w.str),
+  // a reader may hand a right-to-left or shaped line back in pieces
+  customer: (w, _, c) => ['Billed To', 'Estimate To', c.name, c.address, 'ada@brook.test', '555-0199'].some((t) => t === w.str || (/\p{L}{2}/u.test(w.str) && t.includes(w.str.trim()))),
+  shipping: (w) => ['Office :', '12 Dock St', 'Unit 4'].includes(w.str),
+  strip: (w, layout) => layout === 'invoice4' && ['Issue Date', 'Total Due', '# WEB-0042'].includes(w.str),
+  totals: (w) => ['Sub Total', 'Tax', 'Total', 'Paid', 'Balance Due'].includes(w.str),
+  words: (w) => w.str.startsWith('Amount in Word'),
+  notes: (w) => ['Note: Thanks for your custom', 'Terms and Notes', 'Pay within 30 days'].includes(w.str),
+  signature: (w) => w.str === 'Signature',
+};
+
+/** The item table on a page: from the top of its head row (cell padding and rule included) to its last line there. */
+function tableBox(words: PdfWord[], fit: number): Box | null {
+  const box = boxOf(words, (w) => HEAD.has(w.str) || /^Widget \d+$/.test(w.str));
+  if (!box) return null;
+  const pad = (5 + 1) * fit;
+  return { left: PAGE_MARGIN, right: PAGE_WIDTH - PAGE_MARGIN, top: box.top - pad, bottom: box.bottom + pad };
+}
+
+const SCRIPTS: Array<[string, Customer]> = [
+  ['Latin', LATIN],
+  ['Arabic', { name: 'شركة النور للتجارة', address: 'شارع الملك فهد في الرياض' }],
+  ['Devanagari', { name: 'राहुल शर्मा', address: 'दिल्ली के पास गाँव' }],
+  ['Thai', { name: 'สมชาย ใจดี', address: 'ถนนสุขุมวิท กรุงเทพ' }],
+];
+
+describe('blocks stand apart', () => {
+  const cases = LAYOUTS.flatMap((layout) => [1, 10, 25].flatMap((lines) => (['plain', 'full'] as const).map((extras) => [layout, lines, extras] as const)));
+  it.each(cases)('%s with %i lines (%s): no two blocks overlap on any page', async (layout, lines, extras) => {
+    const pdf = await build(layout, lines, extras);
+    const fit = layoutFit(layout, U);
+    for (const [n, words] of pdf.pages.entries()) {
+      const boxes = Object.entries(BLOCKS)
+        .map(([name, belongs]) => [name, boxOf(words, (w) => belongs(w, layout, LATIN))] as const)
+        .filter((b): b is readonly [string, Box] => b[1] !== null);
+      const table = tableBox(words, fit);
+      if (table) boxes.push(['table', table] as const);
+      for (const [i, [a, boxA]] of boxes.entries())
+        for (const [b, boxB] of boxes.slice(i + 1)) expect(clearance(boxA, boxB), `page ${n + 1}: ${a} and ${b}`).toBeGreaterThan(0);
+    }
+  });
+
+  // the estimate's customer block is the last above its table: its own room keeps it clear
+  const scripted = SCRIPTS.flatMap(([name, c]) => [1, 10, 25].map((lines) => [name, lines, c] as const));
+  it.each(scripted)('the estimate with a %s customer and %i lines keeps room between the customer and the item table', async (_, lines, customer) => {
+    const pdf = await build('estimate', lines, 'full', customer);
+    const words = pdf.pages[0];
+    const block = boxOf(words, (w) => BLOCKS.customer(w, 'estimate', customer))!;
+    const table = tableBox(words, layoutFit('estimate', U))!;
+    expect(block.bottom).toBeGreaterThan(block.top);
+    expect(table.top - block.bottom).toBeGreaterThanOrEqual(U.h(5) * layoutFit('estimate', U) - 1);
   });
 });

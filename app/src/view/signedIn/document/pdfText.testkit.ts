@@ -9,9 +9,10 @@ export interface PdfWord {
   /** Whether pdf.js read the piece as right-to-left (its text then stands in logical order). */
   rtl?: boolean;
   x: number;
-  /** From the top of the page. */
+  /** From the top of the page: the baseline. */
   y: number;
   size: number;
+  width: number;
 }
 
 export interface PdfReadBack {
@@ -24,7 +25,7 @@ export interface PdfReadBack {
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
-  const doc = await getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+  const doc = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
   const pages: PdfWord[][] = [];
   const fills: string[][] = [];
   const images: number[] = [];
@@ -39,7 +40,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
       // eslint-disable-next-line no-control-regex -- the raw codes are what is taken out
       const str = item.str.replace(/[\u0000-\u001f]/g, '');
       if (str.trim() === '') continue;
-      words.push({ str, rtl: item.dir === 'rtl', x: item.transform[4], y: height - item.transform[5], size: Math.hypot(item.transform[0], item.transform[1]) });
+      words.push({ str, rtl: item.dir === 'rtl', x: item.transform[4], y: height - item.transform[5], size: Math.hypot(item.transform[0], item.transform[1]), width: item.width });
     }
     pages.push(words);
     const ops = await page.getOperatorList();
@@ -52,8 +53,31 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
   }
   const raw = Buffer.from(bytes).toString('latin1');
   const fonts = [...new Set([...raw.matchAll(/\/BaseFont\s*\/([\w+-]+)/g)].map((m) => m[1]))];
-  await doc.destroy();
+  await doc.loadingTask.destroy();
   return { pages, fills, images, fonts };
+}
+
+/** A box on a page, from the top. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The box a word's glyphs take: from its ascent above the baseline to its descent below. */
+export const wordBox = (w: PdfWord): Box => ({ left: w.x, right: w.x + w.width, top: w.y - 0.8 * w.size, bottom: w.y + 0.25 * w.size });
+
+/** The box around the words of a page that `belongs` picks; null when it picks none. */
+export function boxOf(words: PdfWord[], belongs: (w: PdfWord) => boolean): Box | null {
+  const boxes = words.filter(belongs).map(wordBox);
+  if (boxes.length === 0) return null;
+  return { left: Math.min(...boxes.map((b) => b.left)), top: Math.min(...boxes.map((b) => b.top)), right: Math.max(...boxes.map((b) => b.right)), bottom: Math.max(...boxes.map((b) => b.bottom)) };
+}
+
+/** How far apart two boxes stand: negative when they overlap (the smaller way out). */
+export function clearance(a: Box, b: Box): number {
+  return Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
 }
 
 /** All text of a page in reading order (top to bottom, left to right), one string. */
