@@ -31,5 +31,7 @@ export default defineConfig({
     manifest: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1024,
+    // the app, and the customer's page of a shared document
+    rollupOptions: { input: { index: path.join(appDir, 'index.html'), customer: path.join(appDir, 'customer.html') } },
   },
 });

@@ -43,6 +43,12 @@ export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
 /** Header that carries the platform session; `Authorization` is left to the web back end's bearer token. */
 export const SESSION_HEADER = 'x-billora-session';
 
+/**
+ * Header of a commit's answer: the database position the commit reached. The app sends back the
+ * highest it has seen with its reads, so that whichever server answers, it answers no older.
+ */
+export const POSITION_HEADER = 'x-billora-position';
+
 /** A query of a collection: equality filters joined by AND, one or two orderings, a limit. */
 export interface QuerySpec {
   where?: Array<[field: string, value: Json]>;

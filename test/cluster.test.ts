@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ROOT_DIR, testConfig } from '../server/src/config';
 import { type PlatformServer, startServer } from '../server/src/app';
-import { SESSION_HEADER } from '../shared/wire';
+import { POSITION_HEADER, SESSION_HEADER } from '../shared/wire';
+import { LISTENER_NAME } from '../server/src/postgres';
 import { freshDatabase, postgresUrl } from './postgres';
 
 interface Session {
@@ -135,6 +136,78 @@ describe.skipIf(!postgresUrl)('two servers on one PostgreSQL database', () => {
     expect(taken.sort((x, y) => x - y)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
     expect(await b.ctx.store.get(`users/${s.email}`)).toMatchObject({ total_invoice: 60 });
   });
+});
+
+/** Holds a server's listening connection still (its database process stopped): it hears nothing of the others until resumed. */
+async function deafen(server: PlatformServer): Promise<() => void> {
+  const pg = server.ctx.pg!;
+  const r = await pg.pool.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE application_name = $1', [`${LISTENER_NAME} ${pg.serverId}`]);
+  expect(r.rows).toHaveLength(1);
+  const pid = r.rows[0].pid;
+  process.kill(pid, 'SIGSTOP');
+  return () => process.kill(pid, 'SIGCONT');
+}
+
+describe.skipIf(!postgresUrl)('read-your-writes over two servers', () => {
+  let a: PlatformServer;
+  let b: PlatformServer;
+  beforeAll(async () => {
+    const url = await freshDatabase();
+    [a, b] = await Promise.all([startServer(testConfig({ databaseUrl: url })), startServer(testConfig({ databaseUrl: url }))]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+  });
+
+  /** A commit through `from`, then a query and a live query through `to` with the position the commit answered. */
+  async function round(from: PlatformServer, to: PlatformServer, s: Session, coll: string, id: string): Promise<{ read: string[]; live: string[] }> {
+    const res = await fetch(`${from.url}/v1/store/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [SESSION_HEADER]: s.token },
+      body: JSON.stringify({ writes: [{ type: 'set', path: `${coll}/${id}`, data: { id } }] }),
+    });
+    expect(res.status).toBe(200);
+    const position = res.headers.get(POSITION_HEADER);
+    expect(position).toMatch(/^[1-9][0-9]*$/);
+    const got = await fetch(`${to.url}/v1/store/query`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [SESSION_HEADER]: s.token, [POSITION_HEADER]: position! },
+      body: JSON.stringify({ path: coll, query: {} }),
+    });
+    const read = ((await got.json()) as { docs: Array<{ id: string }> }).docs.map((d) => d.id);
+    const ws = new WebSocket(`${to.url.replace(/^http/, 'ws')}/v1/store/live`);
+    const answer = new Promise<string[]>((resolve) => ws.on('message', (raw) => resolve((JSON.parse(raw.toString()) as { docs: Array<{ id: string }> }).docs.map((d) => d.id))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'auth', token: s.token }));
+    ws.send(JSON.stringify({ t: 'sub', id: 'q', path: coll, query: {}, position: Number(position) }));
+    const live = await answer;
+    ws.close();
+    return { read, live };
+  }
+
+  it('a client reads its own commit through the other server at once, even one that has heard nothing of it, kept answers and live queries alike', async () => {
+    const s = await signUp(a.url);
+    const coll = `invoice/${s.email}/invoices`;
+    // b keeps an answer of the collection, and a live query of it, and then hears nothing
+    await round(a, b, s, coll, 'first');
+    const resume = await deafen(b);
+    try {
+      for (let i = 0; i < 5; i++) {
+        const { read, live } = await round(a, b, s, coll, `deaf_${i}`);
+        expect(read).toContain(`deaf_${i}`);
+        expect(live).toContain(`deaf_${i}`);
+      }
+    } finally {
+      resume();
+    }
+    // and in many rounds either way
+    for (let i = 0; i < 100; i++) {
+      const [from, to] = i % 2 ? [a, b] : [b, a];
+      const { read, live } = await round(from, to, s, coll, `r_${i}`);
+      expect(read, `round ${i}`).toContain(`r_${i}`);
+      expect(live, `round ${i}`).toContain(`r_${i}`);
+    }
+  }, 60_000);
 });
 
 /** A server in a process of its own, to be killed. */

@@ -247,6 +247,7 @@ describe.skipIf(!postgresUrl || !postgresBinaries())('servers whose database goe
     try {
       // every connection ends itself the moment it is asked to commit
       const pool = {
+        query: p.pool.query.bind(p.pool),
         connect: async () => {
           const client = await p.pool.connect();
           const query = client.query.bind(client) as (text: string, values?: unknown[]) => Promise<unknown>;

@@ -15,6 +15,7 @@ import { installMail } from './mail/index';
 import { installUploads } from './uploads/index';
 import { installRelay } from './relay/index';
 import { installSeed } from './seed/index';
+import { installLinks } from './links/index';
 import { installAppFiles } from './static';
 import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
@@ -53,7 +54,8 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     sql: pg ? postgresDb(pg) : sqliteDb(db),
     identify: unset('accounts'),
     sessions: { revoke: unset('accounts'), onRevoke: unset('accounts') },
-    store: { get: unset('store'), set: unset('store'), create: unset('store'), liveSubscriptionsOf: unset('store') },
+    store: { get: unset('store'), set: unset('store'), create: unset('store'), list: unset('store'), getVersioned: unset('store'), updateIf: unset('store'), liveSubscriptionsOf: unset('store') },
+    pictures: { putWithin: unset('uploads'), get: unset('uploads') },
     mailer: { send: unset('mail') },
     log,
   };
@@ -81,6 +83,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   await installUploads(app, ctx);
   await installRelay(app, ctx);
   await installSeed(app, ctx);
+  await installLinks(app, ctx);
   installFonts(app);
   await installAppFiles(app, ctx);
   app.addHook('preClose', async () => {

@@ -19,6 +19,7 @@ describe('limits settings', () => {
       BILLORA_REAUTH_MINUTES: '2',
       BILLORA_WRITE_KB_PER_SECOND: '64',
       BILLORA_REQUESTS_PER_SECOND: '20',
+      BILLORA_LINK_REQUESTS_PER_MINUTE: '9',
     }).limits;
     expect(l).toEqual({
       mailPerMinute: 7,
@@ -32,7 +33,21 @@ describe('limits settings', () => {
       reauthMs: 2 * 60 * 1000,
       writeBytesPerSecond: 64 * 1024,
       requestsPerSecond: 20,
+      linkRequestsPerMinute: 9,
     });
+  });
+
+  it.each([
+    [undefined, 90],
+    ['', 90],
+    ['1', 1],
+    ['3650', 3650],
+  ])('BILLORA_LINK_DAYS %j gives links of %i days', (raw, days) => {
+    expect(loadConfig(raw === undefined ? {} : { BILLORA_LINK_DAYS: raw }).linkDays).toBe(days);
+  });
+
+  it.each(['0', '3651', '1.5', 'ninety', ' 9'])('BILLORA_LINK_DAYS %j is refused with a clear message', (raw) => {
+    expect(() => loadConfig({ BILLORA_LINK_DAYS: raw })).toThrow(new ConfigError('BILLORA_LINK_DAYS must be a whole number of days from 1 to 3650'));
   });
 
   it.each(['0', '-1', '1.5', 'ten', ' 5'])('refuses %j with a clear message', (raw) => {

@@ -29,6 +29,8 @@ export interface ServerConfig {
   appDir: string;
   /** Address at which users reach this server, for links in mails; empty: derived from host and port. */
   publicUrl: string;
+  /** Days a customer link stays valid (BILLORA_LINK_DAYS, default 90). */
+  linkDays: number;
   smtp: SmtpConfig;
   limits: LimitsConfig;
   /**
@@ -61,6 +63,8 @@ export interface LimitsConfig {
   writeBytesPerSecond: number;
   /** Requests one user may send per second, after a burst of ten seconds' worth; a client address ten times as many. */
   requestsPerSecond: number;
+  /** Customer-link requests one client address may send per minute, and one link per minute (after a burst of as many). */
+  linkRequestsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: LimitsConfig = {
@@ -75,6 +79,7 @@ export const DEFAULT_LIMITS: LimitsConfig = {
   reauthMs: 5 * 60 * 1000,
   writeBytesPerSecond: 256 * 1024,
   requestsPerSecond: 50,
+  linkRequestsPerMinute: 60,
 };
 
 /** Largest request body the server reads (a store commit of several documents, a mail with its attachment). */
@@ -127,6 +132,7 @@ function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
     reauthMs: whole(env, 'BILLORA_REAUTH_MINUTES', d.reauthMs / MINUTE, MINUTE),
     writeBytesPerSecond: whole(env, 'BILLORA_WRITE_KB_PER_SECOND', d.writeBytesPerSecond / 1024, 1024),
     requestsPerSecond: whole(env, 'BILLORA_REQUESTS_PER_SECOND', d.requestsPerSecond),
+    linkRequestsPerMinute: whole(env, 'BILLORA_LINK_REQUESTS_PER_MINUTE', d.linkRequestsPerMinute),
   };
 }
 
@@ -164,6 +170,13 @@ export function checkWebBase(value: string, name = 'BILLORA_WEB_BASE'): string {
   return u.origin;
 }
 
+/** Whole days from 1 to 3650; unset: 90. */
+export function linkDays(value: string | undefined): number {
+  if (value === undefined || value === '') return 90;
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 3650) throw new ConfigError('BILLORA_LINK_DAYS must be a whole number of days from 1 to 3650');
+  return Number(value);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const webBase = env.BILLORA_WEB_BASE ? checkWebBase(env.BILLORA_WEB_BASE) : '';
   const publicUrl = env.BILLORA_PUBLIC_URL ? checkPublicUrl(env.BILLORA_PUBLIC_URL) : '';
@@ -195,6 +208,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webApiPort: port(env, 'BILLORA_WEBAPI_PORT', 8090),
     appDir: path.join(ROOT_DIR, 'app', 'dist'),
     publicUrl,
+    linkDays: linkDays(env.BILLORA_LINK_DAYS),
     smtp,
     limits: loadLimits(env),
     trustedProxies: parseTrustedProxies(env.BILLORA_TRUSTED_PROXIES),
@@ -239,6 +253,7 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     webApiPort: 0,
     appDir: path.join(ROOT_DIR, 'app', 'dist'),
     publicUrl: '',
+    linkDays: 90,
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
     trustedProxies: [],
     ...overrides,

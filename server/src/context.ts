@@ -17,6 +17,12 @@ export interface InternalStore {
   set(path: string, data: Record<string, unknown>): Promise<void>;
   /** Writes the document unless it exists; false when it did. */
   create(path: string, data: Record<string, unknown>): Promise<boolean>;
+  /** The documents of a collection (at most `limit`), in id order of the store. */
+  list(collectionPath: string, limit: number): Promise<Array<{ id: string; data: Record<string, unknown> }>>;
+  /** The document and the version read (0: missing), for `updateIf`. */
+  getVersioned(path: string): Promise<{ data: Record<string, unknown> | null; version: number }>;
+  /** Updates fields of the document and writes the others in one commit, if the document is still at `version`; false when it changed. */
+  updateIf(path: string, version: number, fields: Record<string, unknown>, alsoSet?: Array<[string, Record<string, unknown>]>): Promise<boolean>;
   /** Live documents and queries the user of this e-mail follows over all their connections (tests, diagnostics). */
   liveSubscriptionsOf(email: string): number;
 }
@@ -26,7 +32,8 @@ export interface RelayMail {
   subject: string;
   text: string;
   html: string;
-  attachment?: { filename: string; content: Buffer };
+  /** `type`: the content type, when the sender has checked it (else taken from the name). */
+  attachment?: { filename: string; content: Buffer; type?: string };
   /** Where replies go: the signed-in sender's own address, taken from the session. */
   replyTo?: { name: string; address: string };
 }
@@ -34,6 +41,13 @@ export interface RelayMail {
 export interface Mailer {
   /** Resolves when the message was sent (or written to the outbox); rejects with the SMTP failure. */
   send(mail: RelayMail): Promise<void>;
+}
+
+/** Each user's stored pictures. Set by the uploads module. */
+export interface PictureStore {
+  /** Stores the picture unless the user's pictures would then pass `quota` bytes; false when they would. */
+  putWithin(uid: string, name: string, bytes: Buffer, quota: number): Promise<boolean>;
+  get(uid: string, name: string): Promise<Buffer | null>;
 }
 
 export interface ServerContext {
@@ -49,6 +63,7 @@ export interface ServerContext {
   /** The user behind a platform session token, or null. Set by the accounts module. */
   identify(sessionToken: string | undefined): Promise<Identity | null>;
   store: InternalStore;
+  pictures: PictureStore;
   mailer: Mailer;
   /** Diagnostics only: never passwords, tokens, e-mail addresses or customers' data. */
   log(line: string): void;

@@ -1,19 +1,28 @@
 // Serves the fonts of the registry's font packages: the catalogue of faces by Unicode range,
 // the @font-face rules for screens, and the files themselves (regular and bold only), each
-// under its package's version so that a browser keeps it for a year.
+// under its package's version so that a browser keeps it for a year. The compiled server
+// serves the copy its build made of them (scripts/copy-fonts.ts): a production install holds
+// no font package.
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildCatalogue, FONT_FAMILIES, screenFontFaces, type FontCatalogue, type FontPackage } from '../../shared/fonts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const require = createRequire(import.meta.url);
 
-/** A package's folder, version and ranges as installed. */
+/** A family's folder: the installed package when running from the sources, else the copy beside the compiled server. */
+function fontDir(family: string): string {
+  if (import.meta.url.endsWith('.ts')) return path.dirname(require.resolve(`@fontsource/${family}/package.json`));
+  return fileURLToPath(new URL(`fonts/${family}`, import.meta.url));
+}
+
+/** A family's folder, version and ranges. */
 export function readFontPackage(family: string): FontPackage & { dir: string } {
-  const dir = path.dirname(require.resolve(`@fontsource/${family}/package.json`));
+  const dir = fontDir(family);
   const version = (JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { version: string }).version;
   const unicode = JSON.parse(fs.readFileSync(path.join(dir, 'unicode.json'), 'utf8')) as Record<string, string>;
   return { dir, version, unicode };

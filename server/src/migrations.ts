@@ -197,6 +197,37 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE INDEX auth_signin_links_expires ON auth_signin_links(expires_at);
     `,
   },
+  {
+    sqlite: `
+    -- Customer links of documents: the hash of each token, never the token.
+    CREATE TABLE doc_links (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      email TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      serial INTEGER NOT NULL,
+      layout TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      revoked_at INTEGER
+    );
+    CREATE INDEX doc_links_doc ON doc_links(uid, kind, serial);
+    `,
+    postgres: `
+    CREATE TABLE doc_links (
+      token_hash text PRIMARY KEY,
+      uid text NOT NULL,
+      email text NOT NULL,
+      kind text NOT NULL,
+      serial bigint NOT NULL,
+      layout text NOT NULL,
+      created_at bigint NOT NULL,
+      expires_at bigint NOT NULL,
+      revoked_at bigint
+    );
+    CREATE INDEX doc_links_doc ON doc_links(uid, kind, serial);
+    `,
+  },
 ]
 
 /** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */

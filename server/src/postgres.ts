@@ -47,6 +47,8 @@ export const LOCK_SIGNUP = 0x53475550;
 export const LOCK_RESET = 0x52534554;
 
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+/** The listening connection's application name, followed by the server's id. */
+export const LISTENER_NAME = 'billora-listener';
 /** The listening connection is asked a question this often; one unanswered this long is taken as lost. */
 const LISTENER_PING_MS = 10_000;
 const LISTENER_DEADLINE_MS = 5_000;
@@ -123,7 +125,8 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
   }
 
   async function connectListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+    // named, so that an operator (and the tests) can tell it apart in pg_stat_activity
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true, application_name: `${LISTENER_NAME} ${serverId}` });
     const lost = () => {
       client.removeAllListeners('notification');
       client.end().catch(() => {});
@@ -259,7 +262,8 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
 /** Drops the listening connection from the database's side (tests of the reconnection). */
 export async function cutListeners(pool: pg.Pool): Promise<number> {
   const r = await pool.query(
-    "SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()",
+    'SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE $1 AND pid <> pg_backend_pid()',
+    [`${LISTENER_NAME} %`],
   );
   return Number(r.rows[0].n);
 }

@@ -36,12 +36,12 @@ export async function installAppFiles(app: FastifyInstance, ctx: ServerContext):
     dotfiles: 'deny',
     cacheControl: false,
     preCompressed: true,
-    setHeaders(res, filePath) {
+    setHeaders(reply, filePath) {
       const rel = path.relative(root, filePath).split(path.sep).join('/');
       // caches must keep the compressed and the plain answer apart
-      res.setHeader('vary', 'accept-encoding');
-      res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('cache-control', rel.startsWith('static/') ? IMMUTABLE : NO_CACHE);
+      reply.header('vary', 'accept-encoding');
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', rel.startsWith('static/') ? IMMUTABLE : NO_CACHE);
     },
   });
 }

@@ -1,15 +1,36 @@
 // Values that live for the whole run, outside any screen, carrying a choice from the screen
-// that makes it to a screen created later. Memory only: never stored.
+// that makes it to a screen created later (a screen's own inputs are its arguments in
+// view/screens.ts). Memory only: never stored. Each value is typed by its cases; who writes
+// and who reads it:
+//
+// | value              | written by                                        | read by                                   |
+// | ------------------ | ------------------------------------------------- | ----------------------------------------- |
+// | selectedTabIndex   | sign-up, the drawer, the dashboard, the editors'  | the next shell (BottomNavController)      |
+// |                    | back and delete, the lists' delete, the composer  |                                           |
+// | editorReturnFlag   | the editors and the payment screen as they open   | the detail screens' back arrow (clears)   |
+// | signupStatus       | sign-up; the first company save clears it         | the company create form's save            |
+// | companyCameraLogo  | the capture screen, the clip-art sheet, Company   | the company forms and the create save     |
+// | companyWorkFlag    | the company forms as they open the camera         | the capture screen's company save (clears)|
+// | companyEditId      | the company edit form as it opens the camera      | the capture screen's company save (clears)|
+// | companyBackTarget  | the company forms as they open                    | the company forms' back arrow             |
 
 export type TabIndex = 0 | 1 | 2 | 3 | 4;
+/** "new": an editor or the payment screen opened, so the detail screen's back opens the shell. */
+export type EditorReturn = '' | 'new';
+/** "signupSuccess": signed up and no company created yet. */
+export type SignupStatus = '' | 'signupSuccess';
+/** The company form that opened the camera last and is not yet served by its save. */
+export type CompanyWork = '' | 'new' | 'edit';
+/** "company": the company forms were reached from the company list. */
+export type CompanyBack = '' | 'company';
 
 let selectedTabIndex: TabIndex = 0;
-let editorReturnFlag = '';
-let signupStatus = '';
+let editorReturnFlag: EditorReturn = '';
+let signupStatus: SignupStatus = '';
 let companyCameraLogo: File | null = null;
-let companyWorkFlag = '';
+let companyWorkFlag: CompanyWork = '';
 let companyEditId = 0;
-let companyBackTarget = '';
+let companyBackTarget: CompanyBack = '';
 
 export const globals = {
   /** The tab the next shell starts on: 0 Dashboard, 1 Products, 2 Invoice, 3 Reports, 4 Profile. */
@@ -21,17 +42,17 @@ export const globals = {
     selectedTabIndex = value as TabIndex;
   },
   /** "new" once an editor or the payment screen has opened; the detail screens clear it when used. */
-  get editorReturnFlag(): string {
+  get editorReturnFlag(): EditorReturn {
     return editorReturnFlag;
   },
-  set editorReturnFlag(value: string) {
+  set editorReturnFlag(value: EditorReturn) {
     editorReturnFlag = value;
   },
   /** "signupSuccess" from a successful sign-up until the first company has been created. */
-  get signupStatus(): string {
+  get signupStatus(): SignupStatus {
     return signupStatus;
   },
-  set signupStatus(value: string) {
+  set signupStatus(value: SignupStatus) {
     signupStatus = value;
   },
   /** The logo picture picked on the company camera screen, or null. */
@@ -42,10 +63,10 @@ export const globals = {
     companyCameraLogo = value;
   },
   /** "new" or "edit": the company form opened last and not yet served by a company camera save. */
-  get companyWorkFlag(): string {
+  get companyWorkFlag(): CompanyWork {
     return companyWorkFlag;
   },
-  set companyWorkFlag(value: string) {
+  set companyWorkFlag(value: CompanyWork) {
     companyWorkFlag = value;
   },
   /** The serial of the company in the edit form, for the company camera's save. */
@@ -56,10 +77,10 @@ export const globals = {
     companyEditId = value;
   },
   /** Where the company forms' back arrow leads: "company" is the company list. */
-  get companyBackTarget(): string {
+  get companyBackTarget(): CompanyBack {
     return companyBackTarget;
   },
-  set companyBackTarget(value: string) {
+  set companyBackTarget(value: CompanyBack) {
     companyBackTarget = value;
   },
 };

@@ -80,6 +80,8 @@ export interface LinesOptions {
   follow?: boolean;
   /** Keeps stored lines without fields as marked rows (the editors show them). */
   keepEmpty?: boolean;
+  /** Gives each row its document id (the editors correct lines by it). */
+  withIds?: boolean;
 }
 
 /** The path of the document whose lines a screen follows; null when it follows none. */
@@ -102,7 +104,8 @@ export function useItemLines(kind: DocKind, serial: number, opts: LinesOptions =
   const path = followedPath(kind, serial, opts);
   const items = useLiveRecords(path ? paths.items(path) : null);
   const keepEmpty = opts.keepEmpty === true;
-  return useMemo(() => (items ? itemRows(lines(items), keepEmpty) : null), [items, keepEmpty]);
+  const withIds = opts.withIds === true;
+  return useMemo(() => (items ? itemRows(lines(items), keepEmpty, withIds) : null), [items, keepEmpty, withIds]);
 }
 
 /** The document's terms rows, live and ordered as the items are. */
@@ -110,7 +113,8 @@ export function useTermsLines(kind: DocKind, serial: number, opts: LinesOptions 
   const path = followedPath(kind, serial, opts);
   const terms = useLiveRecords(path ? paths.terms(path) : null);
   const keepEmpty = opts.keepEmpty === true;
-  return useMemo(() => (terms ? termsRows(lines(terms), keepEmpty) : null), [terms, keepEmpty]);
+  const withIds = opts.withIds === true;
+  return useMemo(() => (terms ? termsRows(lines(terms), keepEmpty, withIds) : null), [terms, keepEmpty, withIds]);
 }
 
 /** Both lists of the document, live: the detail screens' and the editors'. */

@@ -21,6 +21,8 @@ export interface DocumentLine {
   amount: string;
   /** A stored line without any field (kept only where the caller asks for such lines). */
   empty?: true;
+  /** Its document id, where the caller corrects lines. */
+  docId?: string;
 }
 
 /** One terms line, numbered like the items. */
@@ -29,6 +31,8 @@ export interface TermsLine {
   text: string;
   /** A stored line without any field (kept only where the caller asks for such lines). */
   empty?: true;
+  /** Its document id, where the caller corrects lines. */
+  docId?: string;
 }
 
 export interface DocumentCompany {
@@ -287,8 +291,8 @@ export function inLineOrder<T extends { id: number }>(lines: Array<StoredLine<T>
 }
 
 /** The item rows, numbered 1, 2, 3 in line order; lines without fields are left out unless kept (marked, last). */
-export function itemRows(lines: Array<StoredLine<LineItem>>, keepEmpty = false): DocumentLine[] {
-  return inLineOrder(lines, keepEmpty).map(({ record: r, empty }, i) => ({
+export function itemRows(lines: Array<StoredLine<LineItem>>, keepEmpty = false, withIds = false): DocumentLine[] {
+  return inLineOrder(lines, keepEmpty).map(({ record: r, empty, docId }, i) => ({
     sn: String(i + 1),
     name: r.item_name,
     qty: r.item_qty,
@@ -296,12 +300,13 @@ export function itemRows(lines: Array<StoredLine<LineItem>>, keepEmpty = false):
     discount: r.item_discount,
     amount: r.item_amount,
     ...(empty ? { empty: true as const } : {}),
+    ...(withIds ? { docId } : {}),
   }));
 }
 
 /** The terms rows, numbered like the items. */
-export function termsRows(lines: Array<StoredLine<StoredTermsLine>>, keepEmpty = false): TermsLine[] {
-  return inLineOrder(lines, keepEmpty).map(({ record: r, empty }, i) => ({ sn: String(i + 1), text: r.terms_con, ...(empty ? { empty: true as const } : {}) }));
+export function termsRows(lines: Array<StoredLine<StoredTermsLine>>, keepEmpty = false, withIds = false): TermsLine[] {
+  return inLineOrder(lines, keepEmpty).map(({ record: r, empty, docId }, i) => ({ sn: String(i + 1), text: r.terms_con, ...(empty ? { empty: true as const } : {}), ...(withIds ? { docId } : {}) }));
 }
 
 // ---- from stored records -------------------------------------------------------------------

@@ -195,6 +195,12 @@ export async function readStoredDocument(kind: DocKind, serial: number): Promise
   return record && storedDocumentOf(record);
 }
 
+/** The document's stored note; "" when it has none or is missing. */
+export async function readStoredNote(kind: DocKind, serial: number): Promise<string> {
+  if (!Number.isSafeInteger(serial) || serial < 1) return '';
+  return (await readDocumentRecord(kind, serial))?.invo_note ?? '';
+}
+
 /** Whether the document holds at least one line item. */
 export async function hasLineItems(kind: DocKind, serial: number): Promise<boolean> {
   if (!Number.isSafeInteger(serial) || serial < 1) return false;

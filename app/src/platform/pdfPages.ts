@@ -32,7 +32,7 @@ export function preloadPdfPages(): Promise<unknown> {
 export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
   const { pdfjs, worker } = (await preloadPdfPages()) as Awaited<NonNullable<typeof lib>>;
   // pdf.js takes the buffer over: hand it a copy, so that the caller keeps its bytes
-  return pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, ...(worker ? { worker } : {}) }).promise;
+  return pdfjs.getDocument({ data: bytes.slice(), ...(worker ? { worker } : {}) }).promise;
 }
 
 /** Draws one page (numbered from 1) onto the canvas, `cssWidth` pixels wide, sharp on the device. */
@@ -55,6 +55,6 @@ export async function warmPdfPages(bytes: Uint8Array, cssWidth: number): Promise
   try {
     await drawPdfPage(doc, 1, document.createElement('canvas'), cssWidth);
   } finally {
-    await doc.destroy();
+    await doc.loadingTask.destroy();
   }
 }

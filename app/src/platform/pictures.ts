@@ -55,7 +55,16 @@ export function shippedAssetFor(name: unknown): string | null {
   return null;
 }
 
+// On a customer's page, the owner's pictures come through the page's link, not a session.
+let linkBase: string | null = null;
+
+/** Resolves uploads through a customer link ("/d/<token>") from now on; null: the session's own. */
+export function picturesThroughLink(link: string | null): void {
+  linkBase = link;
+}
+
 function uploadUrlFor(name: unknown): string | null {
+  if (isPlainFileName(name) && linkBase) return `${linkBase}/p/${encodeURIComponent(name)}`;
   if (!isPlainFileName(name) || !getSession()) return null;
   try {
     return userImageUrl(name);

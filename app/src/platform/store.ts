@@ -7,6 +7,7 @@
 // which reconnects by itself and subscribes again.
 import {
   MAX_BATCH_READS,
+  POSITION_HEADER,
   STORE_ERROR_CODES,
   type BatchAnswer,
   type BatchRead,
@@ -121,6 +122,17 @@ export function retryWaitMs(status: number, retryAfter: string | null, now = Dat
 
 type Op = 'get' | 'query' | 'read' | 'commit';
 
+/**
+ * The highest database position this client has seen (its commits' answers, live documents):
+ * sent with every read, so that a server that has not heard of it yet answers from the
+ * database, and no answer is older than what this client already saw.
+ */
+let seenPosition = 0;
+function see(position: unknown): void {
+  const n = typeof position === 'string' ? Number(position) : position;
+  if (typeof n === 'number' && Number.isSafeInteger(n) && n > seenPosition) seenPosition = n;
+}
+
 async function send(op: Op, body: string): Promise<{ res: Response; parsed: unknown }> {
   const { fetchImpl } = platformConfig();
   // A server that never answers must not leave a screen waiting forever.
@@ -132,7 +144,7 @@ async function send(op: Op, body: string): Promise<{ res: Response; parsed: unkn
     try {
       res = await fetchImpl(serverUrl(`/v1/store/${op}`), {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...sessionHeaders() },
+        headers: { 'content-type': 'application/json', ...sessionHeaders(), ...(seenPosition > 0 ? { [POSITION_HEADER]: String(seenPosition) } : {}) },
         body,
         signal: abort.signal,
       });
@@ -160,7 +172,10 @@ async function call<T>(op: Op, payload: unknown): Promise<T> {
     await platformConfig().sleep(wait);
     ({ res, parsed } = await send(op, body));
   }
-  if (res.ok && parsed !== undefined) return parsed as T;
+  if (res.ok && parsed !== undefined) {
+    see(res.headers.get(POSITION_HEADER));
+    return parsed as T;
+  }
   const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
   const code = typeof err?.code === 'string' && CODES.has(err.code) ? (err.code as StoreErrorCode) : codeForStatus(res.status);
   throw new StoreError(code, typeof err?.message === 'string' ? err.message : code);
@@ -433,7 +448,7 @@ class LiveLine {
   }
 
   private sendSub(sub: LiveSub): void {
-    this.ws?.send(JSON.stringify({ t: 'sub', id: sub.id, path: sub.path, query: sub.query }));
+    this.ws?.send(JSON.stringify({ t: 'sub', id: sub.id, path: sub.path, query: sub.query, ...(seenPosition > 0 ? { position: seenPosition } : {}) }));
   }
 
   private ensureOpen(): void {
@@ -478,7 +493,10 @@ class LiveLine {
         this.subs.delete(msg.id);
         const code = CODES.has(msg.code) ? (msg.code as StoreErrorCode) : 'internal';
         sub.fail(new StoreError(code, msg.message ?? code));
-      } else sub.deliver(msg);
+      } else {
+        if (msg.t === 'doc') see(msg.v);
+        sub.deliver(msg);
+      }
     };
     ws.onerror = () => {
       // followed by close
@@ -556,6 +574,8 @@ export function onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (
     undefined,
     (msg) => {
       if (msg.t !== 'doc' || msg.v === last) return;
+      // a state older than one delivered (another server, not yet up to date, after a reconnect) is not delivered
+      if (msg.data !== null && last !== null && last > 0 && msg.v < last) return;
       last = msg.v;
       next(toSnapshot(path, { exists: msg.data !== null, v: msg.v, data: msg.data }));
     },

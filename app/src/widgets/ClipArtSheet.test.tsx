@@ -173,7 +173,8 @@ describe('the sheet', () => {
     await waitFor(() => screen.getByTestId('clipart-grid'));
     expect(screen.getAllByTestId('clipart-cell').map((c) => c.getAttribute('aria-label'))).toEqual(['Camera', 'Add picture']);
     expect(screen.getByText('List is Empty')).toBeTruthy();
-    expect((screen.getByTestId('clipart-grid') as HTMLElement).style.gridTemplateColumns).toBe('repeat(5, minmax(0, 1fr))');
+    // the declared value as the browser spells it back (a zero length gains its unit)
+    expect((screen.getByTestId('clipart-grid') as HTMLElement).style.gridTemplateColumns).toBe('repeat(5, minmax(0px, 1fr))');
   });
 
   it('draws each cell in a dotted rounded frame; a query that fails after its answer shows the spinner again', async () => {

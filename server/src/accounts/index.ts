@@ -24,6 +24,7 @@ import { AWAY_HEADERS, isDatabaseFault } from '../faults';
 import { type SqlDb, isUniqueViolation, statementsOn } from '../sql';
 import { allowFormPage, allowRefusedPage, allowedPage, donePage, refusedPage, resetFormPage } from './pages';
 import { SESSION_HEADER } from '../../../shared/wire';
+import { publicBase } from '../links';
 import { isEmailAddress } from '../email';
 import { emailText, faultOf, faultyField, objectBody, text, validationErrors } from '../schemas';
 
@@ -284,16 +285,7 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     return user;
   }
 
-  function linkBase(): string {
-    if (ctx.config.publicUrl) return ctx.config.publicUrl;
-    // Never the request's Host header: a forged one would send the reset link elsewhere.
-    const addr = app.server.address();
-    if (addr && typeof addr === 'object') {
-      const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-      return `http://${host}:${addr.port}`;
-    }
-    return `http://${ctx.config.host}:${ctx.config.port}`;
-  }
+  const linkBase = () => publicBase(app, ctx.config);
 
   /** Mails the account a link that lets `clientIp` sign in; in the background, so that the answer takes as long either way. */
   async function mailAllowLink(user: UserRow, clientIp: string): Promise<void> {

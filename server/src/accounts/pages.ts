@@ -4,7 +4,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
-function page(title: string, body: string): string {
+/** A plain page in the app's look, without script. */
+export function plainPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -30,7 +31,7 @@ ${body}
 }
 
 export function resetFormPage(code: string, error = ''): string {
-  return page(
+  return plainPage(
     'Choose a new password',
     `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/auth/reset">
@@ -48,18 +49,18 @@ export const LINK_REFUSED =
   'This password-reset link has expired or has already been used. Ask for a new one from the app with "Forget Password".';
 
 export function refusedPage(): string {
-  return page('Link no longer valid', `<p class="error" role="alert">${escapeHtml(LINK_REFUSED)}</p>`);
+  return plainPage('Link no longer valid', `<p class="error" role="alert">${escapeHtml(LINK_REFUSED)}</p>`);
 }
 
 export const PASSWORD_CHANGED = 'Your password has been changed. You can now sign in with your new password.';
 
 export function donePage(): string {
-  return page('Password changed', `<p role="status">${escapeHtml(PASSWORD_CHANGED)}</p>`);
+  return plainPage('Password changed', `<p role="status">${escapeHtml(PASSWORD_CHANGED)}</p>`);
 }
 
 // The page the sign-in link opens: a button, so that a mail scanner following links allows nothing.
 export function allowFormPage(code: string): string {
-  return page(
+  return plainPage(
     'Allow a new sign-in',
     `<p>Allow the device that signed in with your password to sign in to your Billora account.</p>
 <form method="post" action="/auth/allow">
@@ -72,11 +73,11 @@ export function allowFormPage(code: string): string {
 export const ALLOW_REFUSED = 'This sign-in link has expired or has already been used. Sign in again from the app to get a new one.';
 
 export function allowRefusedPage(): string {
-  return page('Link no longer valid', `<p class="error" role="alert">${escapeHtml(ALLOW_REFUSED)}</p>`);
+  return plainPage('Link no longer valid', `<p class="error" role="alert">${escapeHtml(ALLOW_REFUSED)}</p>`);
 }
 
 export const SIGN_IN_ALLOWED = 'The device may now sign in. Go back to the app and sign in again.';
 
 export function allowedPage(): string {
-  return page('Sign-in allowed', `<p role="status">${escapeHtml(SIGN_IN_ALLOWED)}</p>`);
+  return plainPage('Sign-in allowed', `<p role="status">${escapeHtml(SIGN_IN_ALLOWED)}</p>`);
 }

@@ -4,7 +4,8 @@
 // POST /v1/mail/send   (session header required)
 //   body: { to, subject, text, html, attachment?: { filename, content: <base64> } }
 //   200 { sent: true } | 200 { sent: false, reason }   the SMTP exchange failed
-//   401 not signed in, 400 malformed, 413 too large, 429 too many mails, 502 SMTP server unreachable
+//   401 not signed in, 400 malformed (or markup, links, attachments the app does not send),
+//   413 too large, 429 too many mails (with Retry-After), 502 SMTP server unreachable
 //
 // Replies go to the sender: every relayed mail carries Reply-To with the signed-in user's own
 // address (from the session, never from the request) and their name as its display name.
@@ -17,6 +18,8 @@ import { ConfigError } from '../config';
 import type { Identity, RelayMail, ServerContext } from '../context';
 import { createMailer, MailFailure, type OutboxEntry } from './mailer';
 import { objectBody, text as textField } from '../schemas';
+import { checkAttachment, markupRefusal } from './content';
+import { publicBase } from '../links';
 
 const SESSION_HEADER = 'x-billora-session';
 /** Largest attachment accepted, decoded. */
@@ -77,16 +80,24 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
   outboxes.set(ctx, mailer.outbox);
   const { mailPerMinute, mailPerDay } = ctx.config.limits;
 
-  /** Counts a mail of the user unless one of the limits is reached (checked and counted in one step, on every server). */
-  function mayMail(uid: string): Promise<boolean> {
+  /**
+   * Counts a mail of the user unless one of the limits is reached (checked and counted in one
+   * step, on every server): 0 when counted, else the milliseconds until the limit lets one through.
+   */
+  function mayMail(uid: string): Promise<number> {
     return ctx.sql.transaction(async (tx) => {
       if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_MAIL, uid]);
       const now = Date.now();
-      const sentSince = async (since: number) => Number((await tx.get<{ n: number }>('SELECT count(*) AS n FROM mail_sends WHERE uid = ? AND sent_at > ?', [uid, since]))!.n);
-      if ((await sentSince(now - MINUTE_MS)) >= mailPerMinute || (await sentSince(now - DAY_MS)) >= mailPerDay) return false;
+      /** Until a mail of the last `windowMs` leaves it, when `limit` of them were sent in it (else 0). */
+      const waitIn = async (windowMs: number, limit: number) => {
+        const row = await tx.get<{ at: number | null }>('SELECT sent_at AS at FROM mail_sends WHERE uid = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT 1 OFFSET ?', [uid, now - windowMs, limit - 1]);
+        return row?.at == null ? 0 : Number(row.at) + windowMs - now;
+      };
+      const wait = Math.max(await waitIn(MINUTE_MS, mailPerMinute), await waitIn(DAY_MS, mailPerDay));
+      if (wait > 0) return wait;
       await tx.run('INSERT INTO mail_sends (uid, sent_at) VALUES (?, ?)', [uid, now]);
       if (Math.random() < 0.01) await tx.run('DELETE FROM mail_sends WHERE sent_at <= ?', [now - DAY_MS]);
-      return true;
+      return 0;
     });
   }
 
@@ -116,15 +127,24 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
     // the body as its schema has checked it; anything else it holds (a Reply-To of its own) is not read
     const body = req.body as MailBody;
     const mail: RelayMail = { to: body.to, subject: body.subject, text: body.text, html: body.html, replyTo: { name: await senderName(who.email), address: who.email } };
+    const refused = (field: string, message: string) => reply.code(400).send({ error: 'invalid-request', field, message });
+    const markup = markupRefusal(body.html, publicBase(app, ctx.config));
+    if (markup) return refused('html', markup);
     if (body.attachment != null) {
       const { filename, content } = body.attachment;
       const bytes = Buffer.from(content, 'base64');
       if (bytes.length > MAX_ATTACHMENT_BYTES) return reply.code(413).send({ error: 'attachment-too-large' });
-      mail.attachment = { filename, content: bytes };
+      const checked = checkAttachment(filename, bytes);
+      if ('refusal' in checked) return refused('attachment', checked.refusal);
+      mail.attachment = { filename: checked.filename, content: bytes, type: checked.type };
     }
-    if (!(await mayMail(uid))) {
+    const wait = await mayMail(uid);
+    if (wait > 0) {
       ctx.log('mail: a user reached the mail limit');
-      return reply.code(429).send({ error: 'too-many-mails', message: `at most ${mailPerMinute} mails a minute and ${mailPerDay} a day` });
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))))
+        .send({ error: 'too-many-mails', message: `at most ${mailPerMinute} mails a minute and ${mailPerDay} a day` });
     }
     try {
       // looked up per call: tests and other modules may wrap the mailer

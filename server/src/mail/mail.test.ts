@@ -76,13 +76,14 @@ describe('mail relay to a real SMTP server', () => {
     expect(got.parsed.to).toMatchObject({ value: [{ address: smtp.user }] });
   });
 
+  // the types the app's picker offers, each starting as such a file does
   it.each([
-    ['invoice.pdf', 'invoice.pdf', 'application/pdf'],
-    ['notes.zzqx', 'notes.zzqx', 'application/octet-stream'],
-    ['/storage/emulated/0/Download/photo.PNG', 'photo.PNG', 'image/png'],
-    ['C:\\docs\\sheet.csv', 'sheet.csv', 'text/csv'],
-  ])('attaches %s as %s with type %s', async (given, name, type) => {
-    const content = new Uint8Array(70_000).map((_, i) => (i * 7) % 256);
+    ['invoice.pdf', 'invoice.pdf', 'application/pdf', [...Buffer.from('%PDF-1.7')]],
+    ['readings.dat', 'readings.dat', 'application/octet-stream', [0x00, 0x01]],
+    ['/storage/emulated/0/Download/photo.JPG', 'photo.JPG', 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0]],
+    ['C:\\docs\\letter.doc', 'letter.doc', 'application/msword', [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]],
+  ])('attaches %s as %s with type %s', async (given, name, type, lead) => {
+    const content = new Uint8Array(70_000).map((_, i) => (i < lead.length ? lead[i] : (i * 7) % 256));
     const before = smtp.messages().length;
     expect(await sendMail(mail({ attachment: { filename: given, content } }))).toEqual({ sent: true });
     const got = (await smtp.waitForMessages(before + 1))[before];

@@ -109,7 +109,7 @@ function compose(mail: RelayMail, account: string): Composed {
   if (mail.replyTo) out.replyTo = mail.replyTo.name ? { name: mail.replyTo.name, address: mail.replyTo.address } : mail.replyTo.address;
   if (mail.attachment) {
     const filename = baseName(mail.attachment.filename);
-    out.attachments = [{ filename, content: mail.attachment.content, contentType: attachmentType(filename) }];
+    out.attachments = [{ filename, content: mail.attachment.content, contentType: mail.attachment.type ?? attachmentType(filename) }];
   }
   return out;
 }

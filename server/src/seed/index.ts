@@ -77,7 +77,7 @@ export function seedDocuments(dir = SEED_DIR): SeedDocument[] {
 }
 
 /** Creates the documents that are missing; answers how many were written. */
-export async function applySeed(store: InternalStore, docs: SeedDocument[]): Promise<number> {
+export async function applySeed(store: Pick<InternalStore, 'get' | 'create'>, docs: SeedDocument[]): Promise<number> {
   let written = 0;
   for (const [p, data] of docs) {
     // created, never overwritten: a server starting beside running ones keeps what users raised

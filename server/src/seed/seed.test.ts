@@ -128,6 +128,9 @@ describe('seeding the store', () => {
       get: async (p) => held.get(p) ?? null,
       set: async (p, d) => void held.set(p, d),
       create: async (p, d) => !held.has(p) && Boolean(held.set(p, d)),
+      list: async () => [],
+      getVersioned: async () => ({ data: null, version: 0 }),
+      updateIf: async () => false,
       liveSubscriptionsOf: () => 0,
     };
     expect(await applySeed(store, docs)).toBe(docs.length - 1);

@@ -17,12 +17,15 @@ export interface RemoteChange {
   id: string | null;
 }
 
+/** A commit's final states; `position`, where the engine has positions: the database position it reached. */
+export type Committed = Change[] & { position?: number };
+
 export interface StoreEngine {
   readonly kind: 'sqlite' | 'postgres';
   get(doc: DocPath): Promise<{ text: string | null; version: number }>;
   query(coll: CollectionPath, plan: QueryPlan, onlyId?: string): Promise<StoredDoc[]>;
   /** Applies the writes in one transaction once every precondition holds; any refusal changes nothing. */
-  commit(writes: Write[], preconditions?: Precondition[], guard?: WriteGuard): Promise<Change[]>;
+  commit(writes: Write[], preconditions?: Precondition[], guard?: WriteGuard): Promise<Committed>;
   /** Runs right after each commit made through this server, with the final state of every document it touched. */
   onChange(listener: (changes: Change[]) => void): () => void;
   /**
@@ -32,6 +35,8 @@ export interface StoreEngine {
   onRemoteChange(listener: (changes: RemoteChange[] | 'all') => void): () => void;
   /** False while commits elsewhere may go unheard (the line to the other servers is down): nothing read then may be kept. Absent: always heard. */
   hearsAll?(): boolean;
+  /** Whether this server has heard of the commit at `position` (what it keeps reflects it). Absent: every commit is heard at once. */
+  hasHeard?(position: number): boolean;
   close(): Promise<void>;
 }
 

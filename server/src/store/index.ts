@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Identity, InternalStore, ServerContext } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
-import { MAX_BATCH_READS, type DocData } from '../../../shared/wire';
+import { MAX_BATCH_READS, POSITION_HEADER, type DocData } from '../../../shared/wire';
 import { requestIdentity } from '../admission';
 import { faultOf, faultyField, objectBody, validationErrors } from '../schemas';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
@@ -22,7 +22,7 @@ import { amountCounters } from '../rates';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
 import { Transform } from 'node:stream';
 import { isUtf8 } from 'node:buffer';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import type { LaneRoute, StoreLane } from './lane';
 
@@ -67,6 +67,13 @@ const COMMIT_BODY = objectBody(
 );
 
 const identityOf = requestIdentity;
+
+/** The position a client has seen (sent with its reads), or 0. */
+function positionOf(req: { headers: IncomingHttpHeaders }): number {
+  const raw = req.headers[POSITION_HEADER];
+  const n = typeof raw === 'string' && /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
+}
 
 /** The refusal of a request that needs the database while it is away: the client waits and tries again. */
 const AWAY_BODY = { error: { code: 'unavailable', message: 'the database is not reachable at the moment: try again in a few seconds' } };
@@ -122,6 +129,27 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
     async set(path: string, data: Record<string, unknown>) {
       await engine.commit([{ type: 'set', doc: docPath(path), data: checkDocData(data) }]);
     },
+    async list(path: string, limit: number) {
+      const docs = await engine.query(collectionPath(path), { where: [], orderBy: [], limit });
+      return docs.map((d) => ({ id: d.id, data: JSON.parse(d.text) as Record<string, unknown> }));
+    },
+    async getVersioned(path: string) {
+      const { text, version } = await engine.get(docPath(path));
+      return { data: text === null ? null : (JSON.parse(text) as Record<string, unknown>), version: text === null ? 0 : version };
+    },
+    async updateIf(path, version, fields, alsoSet = []) {
+      const doc = docPath(path);
+      try {
+        await engine.commit(
+          [{ type: 'update', doc, fields: checkDocData(fields) }, ...alsoSet.map(([p, data]) => ({ type: 'set' as const, doc: docPath(p), data: checkDocData(data) }))],
+          [{ doc, version }],
+        );
+        return true;
+      } catch (e) {
+        if (e instanceof StoreFailure && (e.code === 'aborted' || e.code === 'not-found')) return false;
+        throw e;
+      }
+    },
     async create(path: string, data: Record<string, unknown>) {
       try {
         await engine.commit([{ type: 'create', doc: docPath(path), data: checkDocData(data) }]);
@@ -157,12 +185,13 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     gets?.set(doc.parent, doc.id, answer, stamp);
     return answer;
   };
-  const readQuery = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<Buffer> => {
+  const readQuery = async (who: () => Promise<Identity | null>, b: Record<string, unknown>, seen = 0): Promise<Buffer> => {
     const coll = collectionPath(b.path);
     const { onlyId } = authorizeRead(await who(), coll.segments);
     const plan = planQuery(b.query);
     const key = `${onlyId ?? ''}\u0000${JSON.stringify(plan)}`;
-    let answer = answers.get(coll.path, key);
+    // a client that has seen a commit this server has not yet heard of is answered from the database
+    let answer = seen > 0 && engine.hasHeard?.(seen) === false ? undefined : answers.get(coll.path, key);
     if (answer === undefined) {
       const stamp = answers.stamp();
       const prefix = coll.path + '/';
@@ -176,11 +205,11 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     return answer;
   };
   // Several reads of one request, each answered or refused on its own, in their order.
-  const readMany = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<string> => {
+  const readMany = async (who: () => Promise<Identity | null>, b: Record<string, unknown>, seen = 0): Promise<string> => {
     const reads = b.reads as Array<Record<string, unknown>>;
     const parts = await Promise.all(
       reads.map((r) =>
-        (r.op === 'get' ? readDoc(who, r) : readQuery(who, r)).then(String, (e: unknown) => {
+        (r.op === 'get' ? readDoc(who, r) : readQuery(who, r, seen)).then(String, (e: unknown) => {
           if (isDatabaseFault(e)) return JSON.stringify(AWAY_BODY);
           if (e instanceof StoreFailure) return JSON.stringify({ error: { code: e.code, message: e.message } });
           ctx.log(`store: read failed: ${errorKind(e)}`);
@@ -244,7 +273,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
 
     scope.post('/v1/store/query', { schema: { body: QUERY_BODY } }, async (req, reply) => {
       try {
-        return reply.type(JSON_TYPE).send(await readQuery(() => identityOf(ctx, req), body(req)));
+        return reply.type(JSON_TYPE).send(await readQuery(() => identityOf(ctx, req), body(req), positionOf(req)));
       } catch (e) {
         return fail(reply, e, ctx);
       }
@@ -252,7 +281,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
 
     scope.post('/v1/store/read', { schema: { body: READ_BODY } }, async (req, reply) => {
       try {
-        return reply.type(JSON_TYPE).send(await readMany(() => identityOf(ctx, req), body(req)));
+        return reply.type(JSON_TYPE).send(await readMany(() => identityOf(ctx, req), body(req), positionOf(req)));
       } catch (e) {
         return fail(reply, e, ctx);
       }
@@ -261,7 +290,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     if (lane) {
       const read = (schema: object, answer: typeof readDoc | typeof readQuery | typeof readMany): LaneRoute => ({
         ...laneRoute(schema),
-        answer: async (req, b) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b)) }),
+        answer: async (req, b) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b), positionOf(req)) }),
       });
       lane.add(scope, '/v1/store/get', read(GET_BODY, readDoc));
       lane.add(scope, '/v1/store/query', read(QUERY_BODY, readQuery));
@@ -303,7 +332,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     };
 
     // One write, a batch, or the commit of a transaction (writes plus the versions it read).
-    const commit = async (identity: Identity, b: Record<string, unknown>): Promise<string> => {
+    const commit = async (identity: Identity, b: Record<string, unknown>): Promise<Record<string, string>> => {
       if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
         throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
       }
@@ -322,15 +351,15 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       }
       for (const w of writes) authorizeWrite(identity, w.doc.segments);
       // a few commits at a time per user: a user sending many at once waits for their own
-      await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
-      return COMMITTED;
+      const { position } = await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
+      return position === undefined ? {} : { [POSITION_HEADER]: String(position) };
     };
 
     scope.post('/v1/store/commit', { preParsing: admitWriter, schema: { body: COMMIT_BODY } }, async (req, reply) => {
       try {
         const b = body(req);
         const identity = writers.get(req) ?? requireIdentity(await identityOf(ctx, req));
-        return reply.type(JSON_TYPE).send(await commit(identity, b));
+        return reply.type(JSON_TYPE).headers(await commit(identity, b)).send(COMMITTED);
       } catch (e) {
         return fail(reply, e, ctx);
       }
@@ -346,7 +375,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
           // the lane takes only bodies of a declared length within the server's limit
           await admitDeclared(identity, Number(req.headers['content-length']));
         },
-        answer: async (req, b) => ({ status: 200, body: await commit(writersOf.get(req) ?? requireIdentity(await identityOf(ctx, req)), objectOf(b)) }),
+        answer: async (req, b) => ({ status: 200, body: COMMITTED, headers: await commit(writersOf.get(req) ?? requireIdentity(await identityOf(ctx, req)), objectOf(b)) }),
       });
     }
 

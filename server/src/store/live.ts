@@ -307,7 +307,7 @@ export class LiveHub {
       this.send(conn, errText(null, 'invalid-argument', 'a message is a JSON object'));
       return;
     }
-    const m = msg as { t?: unknown; id?: unknown; token?: unknown; path?: unknown; query?: unknown };
+    const m = msg as { t?: unknown; id?: unknown; token?: unknown; path?: unknown; query?: unknown; position?: unknown };
     if (m.t === 'auth') {
       const before = conn.identity;
       conn.token = typeof m.token === 'string' ? m.token : null;
@@ -372,7 +372,9 @@ export class LiveHub {
         const group = this.groupOf(coll, plan, onlyId);
         const sub: QuerySub = { kind: 'query', conn, id, group, lastSig: null };
         this.add(sub);
-        if (group.sig === null) {
+        // a client that has seen a commit this server has not yet heard of gets the query run anew
+        const seen = typeof m.position === 'number' && Number.isSafeInteger(m.position) ? m.position : 0;
+        if (group.sig === null || (seen > 0 && this.engine.hasHeard?.(seen) === false)) {
           if (await this.evaluate(group)) await this.pushGroup(group, () => false);
         } else this.pushAnswer(sub);
       }

@@ -10,7 +10,8 @@ import type { PoolClient } from 'pg';
 import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { LOCK_DOCS, type Postgres } from '../postgres';
 import { type Change, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard, stateAfter } from './engine';
-import type { RemoteChange, StoreEngine } from './engines';
+import type { Committed, RemoteChange, StoreEngine } from './engines';
+import { HeardPositions } from './positions';
 import { StoreFailure } from './errors';
 import { isDatabaseFault } from '../faults';
 import type { CollectionPath, DocPath } from './paths';
@@ -130,8 +131,9 @@ export function notifications(serverId: string, changes: Array<{ parent: string;
   // too long: the collections alone, in as many notifications as they need
   const out: string[] = [];
   let batch: string[] = [];
+  // every part but the last says more is to come: the commit is heard with its last part
   const flush = () => {
-    if (batch.length) out.push(JSON.stringify({ s: serverId, c: batch }));
+    if (batch.length) out.push(JSON.stringify({ s: serverId, c: batch, m: 1 }));
     batch = [];
   };
   for (const parent of byParent.keys()) {
@@ -139,19 +141,21 @@ export function notifications(serverId: string, changes: Array<{ parent: string;
     batch.push(parent);
   }
   flush();
+  out[out.length - 1] = out[out.length - 1].replace(/,"m":1}$/, '}');
   return out;
 }
 
-export function parseNotification(payload: string): { server: string; changes: RemoteChange[] } | null {
+/** A notification's changes; `at`, the commit's position, comes with its last part. */
+export function parseNotification(payload: string): { server: string; changes: RemoteChange[]; at?: number } | null {
   try {
-    const m = JSON.parse(payload) as { s?: unknown; d?: unknown; c?: unknown };
+    const m = JSON.parse(payload) as { s?: unknown; d?: unknown; c?: unknown; v?: unknown; m?: unknown };
     if (typeof m.s !== 'string') return null;
     const changes: RemoteChange[] = [];
     if (Array.isArray(m.d)) {
       for (const [parent, ids] of m.d as Array<[string, string[]]>) for (const id of ids) changes.push({ parent, id });
     }
     if (Array.isArray(m.c)) for (const parent of m.c as string[]) changes.push({ parent, id: null });
-    return { server: m.s, changes };
+    return typeof m.v === 'number' && m.m === undefined ? { server: m.s, changes, at: m.v } : { server: m.s, changes };
   } catch {
     return null;
   }
@@ -171,6 +175,7 @@ export class PostgresEngine implements StoreEngine {
   /** Per query shape: its index is there (true), being made (a promise), or goes without (false). */
   private readonly shapes = new Map<string, boolean | Promise<void>>();
   private indexCount: number | null = null;
+  private readonly positions = new HeardPositions();
 
   constructor(
     private readonly db: Postgres,
@@ -181,14 +186,33 @@ export class PostgresEngine implements StoreEngine {
         const n = parseNotification(payload);
         if (!n || n.server === db.serverId) return;
         this.emitRemote(n.changes);
+        if (n.at !== undefined) this.positions.hear(n.at);
       },
       lost: () => this.emitRemote('all'),
-      resync: () => this.emitRemote('all'),
+      resync: () => {
+        this.emitRemote('all');
+        this.catchUp();
+      },
     });
+    void db.ready.then(() => this.catchUp());
   }
 
   hearsAll(): boolean {
     return this.db.reachable();
+  }
+
+  hasHeard(position: number): boolean {
+    return this.db.reachable() && this.positions.heard(position);
+  }
+
+  /** What was committed before this server (again) heard the others is read from the database from now on: heard. */
+  private catchUp(): void {
+    this.db.pool.query<{ v: number }>('SELECT last_value AS v FROM store_version').then(
+      (r) => this.positions.raiseTo(Number(r.rows[0].v)),
+      () => {
+        // the gaps are given up on in time
+      },
+    );
   }
 
   private emitRemote(changes: RemoteChange[] | 'all'): void {
@@ -279,9 +303,9 @@ export class PostgresEngine implements StoreEngine {
     return making;
   }
 
-  async commit(writes: Write[], preconditions: Precondition[] = [], guard?: WriteGuard): Promise<Change[]> {
+  async commit(writes: Write[], preconditions: Precondition[] = [], guard?: WriteGuard): Promise<Committed> {
     const client = await this.db.pool.connect();
-    let changes: Change[];
+    let changes: Committed;
     let committing = false;
     let broken: Error | undefined;
     try {
@@ -315,10 +339,11 @@ export class PostgresEngine implements StoreEngine {
         }
       }
     }
+    if (changes.position !== undefined) this.positions.hear(changes.position);
     return changes;
   }
 
-  private async apply(client: PoolClient, writes: Write[], preconditions: Precondition[], guard?: WriteGuard): Promise<Change[]> {
+  private async apply(client: PoolClient, writes: Write[], preconditions: Precondition[], guard?: WriteGuard): Promise<Committed> {
     const touched = new Map<string, DocPath>();
     for (const p of preconditions) touched.set(p.doc.path, p.doc);
     for (const w of writes) touched.set(w.doc.path, w.doc);
@@ -369,7 +394,7 @@ export class PostgresEngine implements StoreEngine {
         'ON CONFLICT (parent, id) DO UPDATE SET body = excluded.body, data = excluded.data, keys = excluded.keys, version = excluded.version RETURNING 1), ' +
         'gone AS (DELETE FROM store_docs WHERE (parent, id) IN (SELECT * FROM unnest($6::text[], $7::text[])) RETURNING 1), ' +
         // delivered with the commit, never before it and never for a commit that is rolled back
-        'told AS (SELECT pg_notify($8, n) FROM unnest($9::text[]) AS n) ' +
+        'told AS (SELECT pg_notify($8, \'{"v":\' || (SELECT v FROM v) || \',\' || substr(n, 2)) FROM unnest($9::text[]) AS n) ' +
         'SELECT (SELECT v FROM v) AS v, (SELECT count(*) FROM up) + (SELECT count(*) FROM gone) + (SELECT count(*) FROM told) AS n',
       [
         up.map((f) => f.doc.parent),
@@ -387,7 +412,7 @@ export class PostgresEngine implements StoreEngine {
     const out: Change[] = [];
     up.forEach((f, i) => out.push({ doc: f.doc, data: f.data, text: texts[i], version }));
     for (const f of gone) out.push({ doc: f.doc, data: null, text: null, version: 0 });
-    return out;
+    return Object.assign(out, { position: version });
   }
 
   async close(): Promise<void> {

@@ -41,6 +41,7 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
     identify: async (token: string | undefined) => (token ? (sessions.get(token) ?? null) : null),
     sessions: { revoke: () => {}, onRevoke: () => () => {} },
     store: null as unknown as ServerContext['store'],
+    pictures: { putWithin: async () => false, get: async () => null },
     mailer: { send: async () => {} },
     log: () => {},
   } satisfies ServerContext;

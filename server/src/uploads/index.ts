@@ -136,6 +136,7 @@ export function readKeyFromTokenHash(tokenHashHex: string): string {
 
 export async function installUploads(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = ctx.pg ? inDatabase(ctx.pg) : local(ctx.config.dataDir === ':memory:' ? memoryStore() : folderStore(path.join(ctx.config.dataDir, 'uploads')));
+  ctx.pictures = store;
 
   async function sessionUser(req: FastifyRequest): Promise<Identity | null> {
     const token = req.headers[SESSION_HEADER];

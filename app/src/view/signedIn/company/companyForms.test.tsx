@@ -1,6 +1,7 @@
 // The company create and edit forms: what each save hands to the model and where it leads,
 // the edit form's load, the delete confirmation, the logo slot's precedence, the header lines
 // and the default checkbox.
+import type { CompanyBack } from '../../../controller/globals';
 import { pictureLabel } from '../../../widgets/pictureLabel';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -366,7 +367,8 @@ describe('CreateCompany', () => {
   ])('%s', async (_n, button, target, top, formStays) => {
     globals.selectedTabIndex = 3;
     await openOverStart(<CreateCompany />);
-    globals.companyBackTarget = target;
+    // 'other' stands for any target but the list
+    globals.companyBackTarget = target as CompanyBack;
     await press(button);
     await expectTop(top);
     expect(document.querySelector('[data-screen="CreateCompany"]') !== null).toBe(formStays);

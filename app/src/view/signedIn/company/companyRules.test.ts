@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CompanyBack } from '../../../controller/globals';
 import type { DocData } from '../../../platform/store';
 import {
   afterSave,
@@ -112,13 +113,13 @@ describe('what a save leads to', () => {
     ['create', create, 'signupSuccess', 'shell'],
     ['create', create, '', 'list'],
     ['edit', edit, 'signupSuccess', 'list'],
-  ])('%s form with sign-up status %j: %s', (_n, kind, status, next) => expect(afterSave(kind, status)).toBe(next));
+  ] as const)('%s form with sign-up status %j: %s', (_n, kind, status, next) => expect(afterSave(kind, status)).toBe(next));
 
   it.each([
     ['company', 'list'],
     ['', 'shell'],
     ['other', 'shell'],
-  ])('back target %j: %s', (target, next) => expect(backTarget(target)).toBe(next));
+  ])('back target %j: %s', (target, next) => expect(backTarget(target as CompanyBack)).toBe(next));
 
   it.each([
     [create, 0, false],

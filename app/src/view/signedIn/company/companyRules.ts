@@ -3,6 +3,7 @@
 // typing, the checks of a save in their order with their toasts, the values the model takes,
 // the fill from a stored record and where a save leads. No React here, so every rule is
 // tested as plain data.
+import type { CompanyBack, SignupStatus } from '../../../controller/globals';
 import type { CompanyUpdate, CompanyValues } from '../../../model/CompanyModel';
 import { companyRecord, decode, fieldOf, type Company } from '../../../model/records';
 import type { DocData } from '../../../platform/store';
@@ -182,12 +183,12 @@ export function saveSucceeded(kind: CompanyFormKind, answer: string): boolean {
 }
 
 /** Where a done save leads: right after sign-up a create opens the shell, else the company list. */
-export function afterSave(kind: CompanyFormKind, signupStatus: string): 'shell' | 'list' {
+export function afterSave(kind: CompanyFormKind, signupStatus: SignupStatus): 'shell' | 'list' {
   return kind.mode === 'create' && signupStatus === 'signupSuccess' ? 'shell' : 'list';
 }
 
 /** Where the back arrow leads: the company list when the forms were reached from it, else the shell. */
-export function backTarget(companyBackTarget: string): 'shell' | 'list' {
+export function backTarget(companyBackTarget: CompanyBack): 'shell' | 'list' {
   return companyBackTarget === 'company' ? 'list' : 'shell';
 }
 

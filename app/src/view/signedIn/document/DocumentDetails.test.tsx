@@ -126,7 +126,7 @@ describe('the controls', () => {
   it.each([
     ['new', 'shell:x', 1],
     ['', 'start', 1],
-  ])('with the editor flag %j the back arrow leads to %s', async (flag, target, depth) => {
+  ] as const)('with the editor flag %j the back arrow leads to %s', async (flag, target, depth) => {
     globals.editorReturnFlag = flag;
     const q = await openOverStart(<InvoiceDetails id={1} />);
     fireEvent.click(q.getByRole('button', { name: 'Back' }));
@@ -151,10 +151,10 @@ describe('the controls', () => {
 describe('the conversion of an estimate', () => {
   it.each([
     // screen, what the estimate records, what the actions show
-    ['EstimateDetails', {}, ['Convert to Invoice'], null],
-    ['EstimateDetails', { converted_invoice: 9, converted_number: 'INV-0009', converted_date: '2026-03-07' }, ['Open Invoice', 'Convert to Invoice'], 'Converted to INV-0009'],
+    ['EstimateDetails', {}, ['Convert to Invoice', 'Share link'], null],
+    ['EstimateDetails', { converted_invoice: 9, converted_number: 'INV-0009', converted_date: '2026-03-07' }, ['Open Invoice', 'Convert to Invoice', 'Share link'], 'Converted to INV-0009'],
     ['EstimateDetails', { is_draft: 1 }, null, null],
-    ['InvoiceDetails', {}, [], null],
+    ['InvoiceDetails', {}, ['Share link'], null],
   ] as const)('%s of an estimate recording %j offers %j', async (name, fields, buttons, converted) => {
     const { updateDoc } = await import('../../../platform/store');
     if (Object.keys(fields).length) await updateDoc(`invoice/${USER_EMAIL}/estimate/estimate_1`, fields);

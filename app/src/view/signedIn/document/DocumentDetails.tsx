@@ -475,6 +475,50 @@ function previewScreen(layout: DetailLayout, id: number): ReactElement {
   return <Preview id={id} />;
 }
 
+/** The page of a document in its layout: the detail screens' and the customer's page. */
+export function DocumentSheet({ layout, view, items, terms, u, onFoot }: { layout: DetailLayout; view: DocumentView; items: DocumentLine[] | null; terms: TermsLine[] | null; u: DesignUnits; onFoot?: () => void }) {
+  const props: BlockProps = { layout, view, t: detailTexts(view), u };
+  const { stamped } = layout.kind;
+  return (
+    <div style={{ background: C.white, minHeight: u.height - 30, display: 'flex', flexDirection: 'column', fontFamily: FONT }} data-testid="page-sheet">
+      {(layout.header === 'layout1' || layout.header === 'estimate') && <div style={{ height: u.h(10), background: C.blue }} />}
+      <CompanyHeader {...props} />
+      {layout.header !== 'layout2' && layout.header !== 'layout3' && layout.header !== 'layout4' && <Rule />}
+      <BillTo {...props} />
+      <div style={{ height: 8 }} />
+      <Shipping {...props} />
+      {layout.header === 'layout2' ? <div style={{ height: 2, background: C.blue, margin: '0 10px' }} /> : <Rule />}
+      {layout.header === 'layout4' && <Strip {...props} />}
+      <div style={{ padding: '0 5px', marginTop: u.h(5) }}>
+        <ItemTable {...props} items={items} />
+        <div style={{ display: 'flex' }}>
+          <div style={{ width: u.w(150) }}>
+            {stamped ? (
+              <>
+                <div style={{ height: u.h(10) }} />
+                <img data-testid="stamp" data-stamp={stampOf(view)} src={assetUrl(stampPicture(view))} alt="" style={{ height: u.h(70), display: 'block', margin: '0 auto', maxWidth: '100%' }} />
+              </>
+            ) : (
+              <div data-testid="amount-in-words" style={{ color: C.black, fontSize: u.sp(12), padding: '0 15px', wordBreak: 'break-word' }}>{`Inword: ${view.amountInWords} ${view.currencyCode}`}</div>
+            )}
+          </div>
+          <Totals {...props} />
+        </div>
+      </div>
+      <NoteAndTerms {...props} terms={terms} />
+      <div style={{ flex: 1 }} />
+      <SignatureStrip {...props} />
+      <button
+        type="button"
+        onClick={onFoot}
+        style={{ height: u.h(40), width: '100%', border: 0, background: layout.foot.color, color: C.white, fontSize: u.sp(16), fontWeight: 600, fontFamily: FONT, paddingTop: 0, cursor: onFoot ? 'pointer' : 'default' }}
+      >
+        {layout.foot.text}
+      </button>
+    </div>
+  );
+}
+
 function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
   const u = useUnits();
   const [view, setView] = useState<DocumentView>(() => emptyView(layout.kind, id));
@@ -507,11 +551,8 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
 
   useEffect(linkScriptFonts, []);
 
-
-  const t = detailTexts(view);
-  const props: BlockProps = { layout, view, t, u };
   const openPreview = () => nav.push(previewScreen(layout, id));
-  const { numberOpensHome, stamped } = layout.kind;
+  const { numberOpensHome } = layout.kind;
   return (
     <div data-testid={layout.screen} data-layout={layout.pdf} style={PAGE_COLUMN}>
       <div style={{ height: 60, background: C.appBar, boxShadow: '0 2px 3px rgba(0,0,0,0.2)', display: 'flex', alignItems: 'center', flexShrink: 0, zIndex: 1 }}>
@@ -543,43 +584,8 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
       </div>
       <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="detail-page">
         <div style={{ background: C.grey, padding: 10, paddingBottom: 20 }}>
-          <div style={{ background: C.white, minHeight: u.height - 30, display: 'flex', flexDirection: 'column', fontFamily: FONT }} data-testid="page-sheet">
-            {(layout.header === 'layout1' || layout.header === 'estimate') && <div style={{ height: u.h(10), background: C.blue }} />}
-            <CompanyHeader {...props} />
-            {layout.header !== 'layout2' && layout.header !== 'layout3' && layout.header !== 'layout4' && <Rule />}
-            <BillTo {...props} />
-            <div style={{ height: 8 }} />
-            <Shipping {...props} />
-            {layout.header === 'layout2' ? <div style={{ height: 2, background: C.blue, margin: '0 10px' }} /> : <Rule />}
-            {layout.header === 'layout4' && <Strip {...props} />}
-            <div style={{ padding: '0 5px', marginTop: u.h(5) }}>
-              <ItemTable {...props} items={lines.items} />
-              <div style={{ display: 'flex' }}>
-                <div style={{ width: u.w(150) }}>
-                  {stamped ? (
-                    <>
-                      <div style={{ height: u.h(10) }} />
-                      <img data-testid="stamp" data-stamp={stampOf(view)} src={assetUrl(stampPicture(view))} alt="" style={{ height: u.h(70), display: 'block', margin: '0 auto', maxWidth: '100%' }} />
-                    </>
-                  ) : (
-                    <div data-testid="amount-in-words" style={{ color: C.black, fontSize: u.sp(12), padding: '0 15px', wordBreak: 'break-word' }}>{`Inword: ${view.amountInWords} ${view.currencyCode}`}</div>
-                  )}
-                </div>
-                <Totals {...props} />
-              </div>
-            </div>
-            <NoteAndTerms {...props} terms={lines.terms} />
-            <div style={{ flex: 1 }} />
-            <SignatureStrip {...props} />
-            <button
-              type="button"
-              onClick={layout.foot.opens ? openPreview : undefined}
-              style={{ height: u.h(40), width: '100%', border: 0, background: layout.foot.color, color: C.white, fontSize: u.sp(16), fontWeight: 600, fontFamily: FONT, paddingTop: 0, cursor: layout.foot.opens ? 'pointer' : 'default' }}
-            >
-              {layout.foot.text}
-            </button>
-          </div>
-          <DetailActions view={view} u={u} />
+          <DocumentSheet layout={layout} view={view} items={lines.items} terms={lines.terms} u={u} onFoot={layout.foot.opens ? openPreview : undefined} />
+          <DetailActions view={view} layout={layout.pdf} u={u} />
         </div>
       </div>
       <LayoutChooser layout={layout} id={id} u={u} />

@@ -86,7 +86,7 @@ function Pages({ bytes, width, onDrawn, onFailed }: { bytes: Uint8Array; width: 
     let destroy: (() => void) | undefined;
     (async () => {
       const doc = await openPdfPages(bytes);
-      destroy = () => void doc.destroy();
+      destroy = () => void doc.loadingTask.destroy();
       if (!alive || !el) return destroy();
       el.replaceChildren();
       for (let i = 1; i <= doc.numPages; i++) {

@@ -1,10 +1,13 @@
-// What a detail screen offers beyond reading, under its page: an estimate's conversion into an
-// invoice (and the invoice it was converted to).
+// What a detail screen offers beyond reading, under its page: the customer link ("Share link",
+// "Stop sharing"), and an estimate's conversion into an invoice (and the invoice it was
+// converted to) with the customer's answer.
 import Button from '@mui/material/Button';
+import { useEffect, useState } from 'react';
 import { FONT } from '../../../const/theme';
 import { convertEstimate, type ConversionResult } from '../../../model/conversion';
 import { useEstimateOutcome } from '../../../model/documentLoader';
 import { answerText, type DocumentView } from '../../../model/documentView';
+import { shareDocument, sharingState, stopSharing } from '../../../platform/customerLinks';
 import { nav } from '../../../platform/navigation';
 import { showLoading, type OverlayHandle } from '../../../platform/overlays';
 import { showToast } from '../../../platform/toast';
@@ -58,10 +61,65 @@ export async function runConversion(view: DocumentView, again = false): Promise<
 
 const ACTION = { fontFamily: FONT, textTransform: 'none', fontWeight: 600 } as const;
 
-export function DetailActions({ view: read, u }: { view: DocumentView; u: DesignUnits }) {
+export const SHARE = 'Share link';
+export const STOP_SHARING = 'Stop sharing';
+export const SHARED = 'Link ready and copied: anyone with it can view this document.';
+export const SHARED_NOT_COPIED = 'Link ready: anyone with it can view this document.';
+export const STOPPED = 'Sharing stopped: the link no longer opens this document.';
+export const SHARE_FAILED = 'Sorry! The link could not be changed. Please try again.';
+
+/** The document's link, as its detail screen knows it: unknown until asked. */
+function useSharing(view: DocumentView, layout: string) {
+  const [state, setState] = useState<{ shared: boolean; url: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    if (!view.found || view.draft) return;
+    let shown = true;
+    sharingState(view.kind.prefix, view.serial).then(
+      (s) => shown && setState({ shared: s.shared, url: '' }),
+      () => shown && setState({ shared: false, url: '' }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [view.kind, view.serial, view.found, view.draft]);
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } catch {
+      showToast(SHARE_FAILED);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return {
+    state,
+    busy,
+    share: () =>
+      run(async () => {
+        const { url } = await shareDocument(view.kind.prefix, view.serial, layout);
+        setState({ shared: true, url });
+        const copied = await navigator.clipboard?.writeText(url).then(
+          () => true,
+          () => false,
+        );
+        showToast(copied ? SHARED : SHARED_NOT_COPIED);
+      }),
+    stop: () =>
+      run(async () => {
+        await stopSharing(view.kind.prefix, view.serial);
+        setState({ shared: false, url: '' });
+        showToast(STOPPED);
+      }),
+  };
+}
+
+export function DetailActions({ view: read, layout, u }: { view: DocumentView; layout: string; u: DesignUnits }) {
   // what the customer and the conversions changed since the screen read the document
   const outcome = useEstimateOutcome(read.kind, read.serial);
   const view = outcome ? { ...read, ...outcome } : read;
+  const sharing = useSharing(view, layout);
   if (!view.found || view.draft) return null;
   const estimate = view.kind.customerAnswers;
   return (
@@ -85,6 +143,21 @@ export function DetailActions({ view: read, u }: { view: DocumentView; u: Design
           {CONVERT}
         </Button>
       )}
+      {sharing.state?.url && (
+        <div data-testid="shared-link" style={{ fontSize: u.sp(11), color: C.darkGrey, wordBreak: 'break-all', userSelect: 'all' }}>
+          {sharing.state.url}
+        </div>
+      )}
+      <div style={{ display: 'flex', gap: 8 }}>
+        <Button variant="outlined" disabled={sharing.busy || sharing.state === null} sx={{ ...ACTION, flex: 1 }} onClick={() => void sharing.share()}>
+          {SHARE}
+        </Button>
+        {sharing.state?.shared && (
+          <Button variant="outlined" color="error" disabled={sharing.busy} sx={{ ...ACTION, flex: 1 }} onClick={() => void sharing.stop()}>
+            {STOP_SHARING}
+          </Button>
+        )}
+      </div>
     </div>
   );
 }

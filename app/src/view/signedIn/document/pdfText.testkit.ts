@@ -27,7 +27,7 @@ export interface PdfReadBack {
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
-  const doc = await getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+  const doc = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
   const pages: PdfWord[][] = [];
   const fills: string[][] = [];
   const images: number[] = [];
@@ -55,7 +55,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
   }
   const raw = Buffer.from(bytes).toString('latin1');
   const fonts = [...new Set([...raw.matchAll(/\/BaseFont\s*\/([\w+-]+)/g)].map((m) => m[1]))];
-  await doc.destroy();
+  await doc.loadingTask.destroy();
   return { pages, fills, images, fonts };
 }
 

@@ -415,3 +415,136 @@ describe('final save', () => {
     expect(topName()).toBe('shell:2');
   });
 });
+
+const { invoiceEditConfig, invoicePaidConfig } = await import('./editorConfig');
+const { estimateEditConfig, estimateNewConfig } = await import('./estimateConfigs');
+
+describe('corrections', () => {
+  const screenOf = (serial: number) => <div data-id={serial} />;
+  // lines, amounts set or cleared, undo of a payment, terms removed, note replaced
+  it.each([
+    ['InvoiceNew', invoiceNewConfig, [true, true, true, true, true]],
+    ['InvoiceEdit', invoiceEditConfig, [true, true, true, true, true]],
+    ['InvoicePaid', invoicePaidConfig, [false, true, true, false, true]],
+    ['EstimateNew', estimateNewConfig, [true, true, true, true, true]],
+    ['EstimateEdit', estimateEditConfig, [true, true, true, true, true]],
+  ] as const)('%s offers %j', (_name, config, offered) => {
+    const c = config(screenOf).corrections;
+    expect([c.lines, c.amounts, c.undoPayment, c.terms, c.note]).toEqual(offered);
+  });
+
+  const withLines = async () => {
+    fakeStore.put(INV, invoiceDoc({ sub_total: '25.00', total: '25.00', balance_due: '25.00', total_item: 2, total_terms: 2, invo_note: 'Old note' }));
+    const v = await openEditor({ writeDraft: false });
+    for (const [k, name, qty, rate, discount, amount] of [[1, 'Bolt', '1', '10', '0', '10'], [2, 'Nut', '3', '5', '0', '15']] as const) {
+      fakeStore.put(`${INV}/items/items_${k}`, { id: k, item_id: `items_${k}`, product_id: k, item_name: name, item_qty: qty, item_rate: rate, item_discount: discount, item_amount: amount });
+    }
+    fakeStore.put(`${INV}/conditions/conditions_1`, { id: 1, terms_con: 'Net 30' });
+    fakeStore.put(`${INV}/conditions/conditions_2`, { id: 2, terms_con: 'Old note' });
+    await waitFor(() => expect(v.getAllByTestId('item-row')).toHaveLength(2));
+    return v;
+  };
+  const press = async (within: ReturnType<typeof sheet>, name: string | RegExp) => {
+    await act(async () => fireEvent.click(within.getByRole('button', { name })));
+    await settle();
+  };
+
+  it('a tapped line opens with its values; a refused quantity writes nothing; a change is written; a line gone elsewhere says so', async () => {
+    const v = await withLines();
+    fireEvent.click(v.getAllByTestId('item-row')[1]);
+    const line = sheet('sheet-line');
+    expect(['Product Name', 'Quantity *', 'Rate *', 'Discount *'].map((l) => (line.getByLabelText(l) as HTMLInputElement).value)).toEqual(['Nut', '3', '5', '0']);
+    for (const [label, value, toast] of [['Quantity *', '0', 'Quantity must be a whole number of at least 1.'], ['Quantity *', '2.5', 'Quantity must be a whole number of at least 1.'], ['Rate *', '5abc', 'Rate is not a number of 0 or more.']] as const) {
+      fireEvent.change(line.getByLabelText(label), { target: { value } });
+      await press(line, 'SAVE');
+      expect(toasts.at(-1)).toBe(toast);
+      fireEvent.change(line.getByLabelText('Quantity *'), { target: { value: '3' } });
+      fireEvent.change(line.getByLabelText('Rate *'), { target: { value: '5' } });
+    }
+    expect(named('changeLine')).toEqual([]);
+    fireEvent.change(line.getByLabelText('Quantity *'), { target: { value: '4' } });
+    fireEvent.change(line.getByLabelText('Discount *'), { target: { value: '2' } });
+    answers.changeLine = 'gone';
+    await press(line, 'SAVE');
+    expect(toasts.at(-1)).toBe('This line was removed on another device.');
+    expect(screen.getByTestId('sheet-line')).toBeTruthy();
+    answers.changeLine = 'success';
+    await press(line, 'SAVE');
+    expect(named('changeLine')).toEqual([[7, 'items_2', '4', '5', '2'], [7, 'items_2', '4', '5', '2']]);
+    expect(toasts.at(-1)).toBe('Line updated successfully.');
+    expect(screen.queryByTestId('sheet-line')).toBeNull();
+  });
+
+  it('"Remove line" asks once, then removes the line by its id', async () => {
+    const v = await withLines();
+    fireEvent.click(v.getAllByTestId('item-row')[0]);
+    await press(sheet('sheet-line'), 'Remove line');
+    expect(named('removeLine')).toEqual([]);
+    expect(screen.getByText('Do you really want to remove this line?')).toBeTruthy();
+    await press(within(screen.getByTestId('delete-alert')), 'Yes');
+    expect(named('removeLine')).toEqual([[7, 'items_1']]);
+    expect(toasts).toEqual(['Line removed successfully.']);
+    expect(screen.queryByTestId('sheet-line')).toBeNull();
+  });
+
+  it('the totals rows\' sheets set an amount again or clear it; a refusal keeps the typed amount; the action rows only add', async () => {
+    const v = await withLines();
+    const row = (label: string) => v.getAllByTestId('totals-row').find((r) => r.textContent?.startsWith(label))!;
+    fireEvent.click(row('Discount'));
+    const discount = sheet('sheet-discount');
+    fireEvent.change(discount.getByLabelText('Discount *'), { target: { value: '30' } });
+    answers.setAmount = 'failed';
+    await press(discount, 'Set to $ 30');
+    expect(toasts.at(-1)).toBe('Sorry! Failed to create Discount.');
+    expect((discount.getByLabelText('Discount *') as HTMLInputElement).value).toBe('30');
+    answers.setAmount = 'success';
+    await press(discount, 'Set to $ 30');
+    expect(toasts.at(-1)).toBe('Discount updated successfully.');
+    fireEvent.click(row('Shipping Cost'));
+    await press(sheet('sheet-shipping'), 'Clear');
+    expect(named('setAmount')).toEqual([[7, 'discount', '30'], [7, 'discount', '30'], [7, 'shipping', '0']]);
+    expect(named('saveDiscount')).toEqual([]);
+    fireEvent.click(v.getByTestId('action-discount'));
+    expect(sheet('sheet-discount').queryByRole('button', { name: 'Clear' })).toBeNull();
+  });
+
+  it('"Undo last payment" offers the deposits entered here, last first, after one confirmation', async () => {
+    const v = await withLines();
+    const paid = () => v.getAllByTestId('totals-row').find((r) => r.textContent?.startsWith('Paid'))!;
+    fireEvent.click(paid());
+    expect(sheet('sheet-deposit').queryByRole('button', { name: 'Undo last payment' })).toBeNull();
+    for (const amount of ['5', '7']) {
+      if (!screen.queryByTestId('sheet-deposit')) fireEvent.click(paid());
+      fireEvent.change(sheet('sheet-deposit').getByLabelText('Deposit Fee *'), { target: { value: amount } });
+      await press(sheet('sheet-deposit'), 'SAVE DEPOSIT');
+    }
+    fireEvent.click(paid());
+    await press(sheet('sheet-deposit'), 'Undo last payment');
+    expect(screen.getByText('Do you really want to undo the last payment of $ 7?')).toBeTruthy();
+    await press(within(screen.getByTestId('delete-alert')), 'Yes');
+    fireEvent.click(paid());
+    await press(sheet('sheet-deposit'), 'Undo last payment');
+    await press(within(screen.getByTestId('delete-alert')), 'Yes');
+    expect(named('undoDeposit')).toEqual([[7, '7'], [7, '5']]);
+    expect(toasts.slice(-2)).toEqual(['Last payment undone successfully.', 'Last payment undone successfully.']);
+    fireEvent.click(paid());
+    expect(sheet('sheet-deposit').queryByRole('button', { name: 'Undo last payment' })).toBeNull();
+  });
+
+  it('a tapped terms row offers "Remove"; the note sheet shows the stored note and replaces it', async () => {
+    const v = await withLines();
+    await waitFor(() => expect(v.getAllByTestId('terms-row')).toHaveLength(2));
+    fireEvent.click(v.getAllByTestId('terms-row')[0]);
+    expect(sheet('sheet-terms-line').getByText('Net 30')).toBeTruthy();
+    await press(sheet('sheet-terms-line'), 'Remove');
+    expect(named('removeTerms')).toEqual([[7, 'conditions_1']]);
+    expect(toasts.at(-1)).toBe('Terms and Condition removed successfully.');
+    fireEvent.click(v.getByTestId('action-note'));
+    await waitFor(() => expect((screen.getByLabelText('Invoice Note') as HTMLTextAreaElement).value).toBe('Old note'));
+    fireEvent.change(screen.getByLabelText('Invoice Note'), { target: { value: 'New note' } });
+    await press(sheet('sheet-note'), 'SAVE NOTE');
+    expect(named('replaceNote')).toEqual([[7, 'New note']]);
+    expect(named('saveTerms')).toEqual([]);
+    expect(toasts.at(-1)).toBe('Thank you Note updated successfully.');
+  });
+});

@@ -26,6 +26,7 @@ import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
 import { watchShownDocument, type ShownDocument } from '../../../model/editorRecords';
 import { useItemLines, useTermsLines } from '../../../model/documentLoader';
+import type { TermsLine } from '../../../model/documentView';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { webLogoUrl } from '../../../platform/web';
@@ -44,7 +45,7 @@ import { editorActions } from './editorActions';
 import { editorStart, type ActionIcon, type ActionRowName, type EditorConfig } from './editorConfig';
 import { openCompanyPicker, openCustomerPicker, openItemPicker } from './editorPickers';
 import { inWordsLine, SHIPPING_TYPES, totalsRows, type EditorState, type TotalsRow } from './editorState';
-import { openAmountSheet, openDateSheet, openPaymentSheet, openTextSheet, type Editor } from './editorSheets';
+import { openAmountSheet, openDateSheet, openLineSheet, openPaymentSheet, openTermsLineSheet, openTextSheet, type Editor } from './editorSheets';
 import { createEditorStore, useEditorState, useLive } from './editorStore';
 
 const RED = '#C30404';
@@ -264,12 +265,12 @@ function editorRows<T extends { sn: string; empty?: true }>(lines: T[] | null): 
  * id yet; the lists end with the editor.
  */
 function useEditorItems(ed: Editor, s: EditorState) {
-  const items = useItemLines(ed.config.kind, s.serial, { follow: s.documentId !== '', keepEmpty: true });
+  const items = useItemLines(ed.config.kind, s.serial, { follow: s.documentId !== '', keepEmpty: true, withIds: ed.config.corrections.lines });
   return useMemo(() => editorRows(items), [items]);
 }
 
 function useEditorTerms(ed: Editor, s: EditorState) {
-  const terms = useTermsLines(ed.config.kind, s.serial, { follow: s.documentId !== '', keepEmpty: true });
+  const terms = useTermsLines(ed.config.kind, s.serial, { follow: s.documentId !== '', keepEmpty: true, withIds: ed.config.corrections.terms });
   return useMemo(() => editorRows(terms), [terms]);
 }
 
@@ -277,6 +278,7 @@ function ItemsSection({ ed, s }: Part) {
   const u = useUnits();
   const items = useEditorItems(ed, s);
   const [name, qty, dis, amount] = ed.config.look.itemColumns;
+  const fixLines = ed.config.corrections.lines;
   // a line number, quantity or amount is set smaller rather than cut ("1000" in a column made for "1")
   const cell = (text: ReactNode, width: number, align: 'left' | 'center' | 'right', bold = false) => (
     <FitLine fontSize={u.sp(12)} style={{ width: u.w(width), flex: 'none', textAlign: align, fontWeight: bold ? 600 : 400 }}>
@@ -297,7 +299,7 @@ function ItemsSection({ ed, s }: Part) {
             return it === null ? (
               <div key={key}>Item List is Empty</div>
             ) : (
-          <div key={key} data-testid="item-row" style={{ display: 'flex', alignItems: 'center', minHeight: u.h(60) }}>
+          <div key={key} data-testid="item-row" {...(fixLines ? tappable(() => openLineSheet(ed, it)) : {})} style={{ display: 'flex', alignItems: 'center', minHeight: u.h(60), cursor: fixLines ? 'pointer' : undefined }}>
             {cell(i + 1, 20, 'left')}
             <div style={{ width: u.w(name), flex: 'none', minWidth: 0 }}>
               <div style={{ fontWeight: 700, fontSize: u.sp(13), overflow: 'hidden', textOverflow: 'ellipsis' }}>{it.name}</div>
@@ -376,11 +378,11 @@ function TotalsPanel({ ed, s, live }: Part & { live: ShownTotalsOrNot }) {
   const u = useUnits();
   const look = ed.config.look.totals;
   const tap = (r: TotalsRow) => {
-    if (r.tap === 'discount') openAmountSheet(ed, 'discount', '');
-    else if (r.tap === 'shipping') openAmountSheet(ed, 'shipping', '');
+    if (r.tap === 'discount') openAmountSheet(ed, 'discount', '', 'totals');
+    else if (r.tap === 'shipping') openAmountSheet(ed, 'shipping', '', 'totals');
     else if (r.tap === 'deposit') {
       if (r.refresh) void ed.actions.calculateSubTotal().catch(() => undefined);
-      openAmountSheet(ed, 'deposit', r.offer ?? '');
+      openAmountSheet(ed, 'deposit', r.offer ?? '', 'totals');
     } else if (r.tap === 'refresh') void ed.actions.calculateSubTotal().catch(() => undefined);
   };
   if (live === null) return <ListSpinner style={{ height: u.h(120) }} />;
@@ -430,6 +432,7 @@ function InWordsLine({ s, live }: { s: EditorState; live: ShownTotalsOrNot }) {
 function TermsSection({ ed, s }: Part) {
   const u = useUnits();
   const terms = useEditorTerms(ed, s);
+  const fix = (t: TermsLine) => (ed.config.corrections.terms ? { ...tappable(() => openTermsLineSheet(ed, t)), style: { cursor: 'pointer' } } : { style: {} });
   let list: ReactNode = null;
   if (s.documentId !== '') {
     if (terms === null) list = <ListSpinner style={{ height: u.h(40) }} />;
@@ -445,11 +448,11 @@ function TermsSection({ ed, s }: Part) {
             Termscondition List is Empty
           </div>
         ) : ed.config.look.termsRow === 'dotted' ? (
-          <div key={key} data-testid="terms-row" style={{ fontSize: u.sp(12), padding: `${u.h(2)}px 0` }}>
+          <div key={key} data-testid="terms-row" {...fix(t)} style={{ ...fix(t).style, fontSize: u.sp(12), padding: `${u.h(2)}px 0` }}>
             {`${i + 1}. ${t.text}`}
           </div>
         ) : (
-          <div key={key} data-testid="terms-row" style={{ display: 'flex', fontSize: u.sp(14), color: '#424242', padding: `${u.h(2)}px 0` }}>
+          <div key={key} data-testid="terms-row" {...fix(t)} style={{ ...fix(t).style, display: 'flex', fontSize: u.sp(14), color: '#424242', padding: `${u.h(2)}px 0` }}>
             <span style={{ width: u.w(25), flex: 'none' }}>{i + 1}</span>
             <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{t.text}</span>
           </div>

@@ -4,6 +4,7 @@
 // of now, and call the models through the configuration's `ops`.
 import { actionContext, type EditorExits, type EditorStore } from './actionContext';
 import type { EditorConfig } from './editorConfig';
+import { correctionActions } from './correctionActions';
 import { finalActions } from './finalActions';
 import { openingActions } from './openingActions';
 import { pickActions } from './pickActions';
@@ -16,5 +17,9 @@ export type EditorActions = ReturnType<typeof editorActions>;
 export function editorActions(config: EditorConfig, store: EditorStore, exits: EditorExits) {
   const cx = actionContext(config, store, exits);
   const picks = pickActions(cx);
-  return { ...openingActions(cx, picks), ...picks, ...sheetActions(cx), ...finalActions(cx) };
+  const sheets = sheetActions(cx);
+  const fixes = correctionActions(cx, sheets.addText);
+  // a note replaces the stored one where the editor offers it
+  const saveText: typeof sheets.saveText = (which) => (which === 'note' && config.corrections.note ? fixes.replaceNote() : sheets.saveText(which));
+  return { ...openingActions(cx, picks), ...picks, ...sheets, ...fixes, saveText, ...finalActions(cx) };
 }

@@ -19,6 +19,7 @@ import { API } from '../../../model/API';
 import { INVOICE, type DocKind } from '../../../model/documentKinds';
 import type { DeleteScope } from '../../../model/drafts';
 import type { PaymentAccountRecord, StoredDocument } from '../../../model/editorRecords';
+import type { Correction } from '../../../model/documentCorrections';
 import { invoiceModel } from '../../../model/invoiceModel';
 import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';
 import { green } from '@mui/material/colors';
@@ -79,7 +80,33 @@ export interface DocumentOps {
   countFinal?(serial: number): Answer;
   /** Deletes the document with its lines and terms: a draft, or (with `deleteScope` 'any') a final one too. */
   deleteDraft(serial: number): Answer;
+  // corrections: nothing of them goes to the web back end, which has no call to change or remove
+  changeLine(serial: number, lineId: string, qty: string, rate: string, discount: string): Promise<Correction>;
+  removeLine(serial: number, lineId: string): Promise<Correction>;
+  /** Sets the discount or the shipping cost (late fee) to the amount ("0" clears it). */
+  setAmount(serial: number, which: 'discount' | 'shipping', amount: string): Promise<Correction>;
+  /** Takes back a payment of the amount, with the report counters where the kind keeps them. */
+  undoDeposit(serial: number, amount: string): Promise<Correction>;
+  removeTerms(serial: number, lineId: string): Promise<Correction>;
+  /** Replaces the stored note and its terms line; "gone" when there is none to replace. */
+  replaceNote(serial: number, text: string): Promise<Correction>;
 }
+
+/** Which corrections an editor offers; each is reached by a tap that did nothing, or by a sheet's own action. */
+export interface Corrections {
+  /** A tap on an item row opens the line sheet: change the line, or remove it. */
+  lines: boolean;
+  /** The discount and shipping cost (late fee) sheets opened from the totals panel offer "Set to" and "Clear". */
+  amounts: boolean;
+  /** The deposit sheet offers "Undo last payment" for the last deposit this editor entered. */
+  undoPayment: boolean;
+  /** A tap on a terms row offers "Remove". */
+  terms: boolean;
+  /** The note sheet shows the stored note, and its save replaces it with its terms line. */
+  note: boolean;
+}
+
+export const ALL_CORRECTIONS: Corrections = { lines: true, amounts: true, undoPayment: true, terms: true, note: true };
 
 /** 'words': the amount in words under the totals. */
 export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'words' | 'terms' | 'signature' | 'actions' | 'bottomBar';
@@ -211,6 +238,7 @@ export interface EditorConfig {
   };
   /** In the company picker, a change of a row's radio alone applies the company and keeps the sheet open. */
   companyRadioKeepsOpen?: boolean;
+  corrections: Corrections;
 }
 
 /** The editor's start values under a configuration: its own over the editor's. */
@@ -251,6 +279,12 @@ export const INVOICE_OPS: DocumentOps = {
   finalSave: (s) => invoices.saveInvoiceFinally(s),
   countFinal: (s) => invoices.countInvoiceInReports(s),
   deleteDraft: (s) => invoices.deleteDraftInvoice(s),
+  changeLine: (s, id, q, r, d) => invoices.changeInvoiceItem(s, id, q, r, d),
+  removeLine: (s, id) => invoices.removeInvoiceItem(s, id),
+  setAmount: (s, which, a) => (which === 'discount' ? invoices.setDiscount(s, a) : invoices.setLatefee(s, a)),
+  undoDeposit: (s, a) => invoices.undoDeposit(s, a),
+  removeTerms: (s, id) => invoices.removeInvoiceTermscondition(s, id),
+  replaceNote: (s, t) => invoices.replaceNote(s, t),
 };
 
 export const ALL_SECTIONS: readonly SectionName[] = ['header', 'billTo', 'shipping', 'items', 'totals', 'terms', 'signature', 'actions', 'bottomBar'];
@@ -316,6 +350,7 @@ export function invoiceNewConfig(afterFinal: (serial: number) => ReactElement): 
     afterFinal,
     finalChecks: NEW_INVOICE_CHECKS,
     forms: { company: INVOICE_COMPANY_SHEET, productRows: INVOICE_PRODUCT_ROWS },
+    corrections: ALL_CORRECTIONS,
   };
 }
 
@@ -432,6 +467,8 @@ export function invoicePaidConfig(afterFinal: (serial: number) => ReactElement):
     },
     settled: true,
     stamp: true,
+    // its lines and terms stay as they are; its amounts, payments and note may be put right
+    corrections: { ...ALL_CORRECTIONS, lines: false, terms: false },
     finalChecks: PAYMENT_CHECKS,
   };
 }

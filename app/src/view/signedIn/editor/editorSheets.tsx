@@ -5,14 +5,15 @@
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { AppColors } from '../../../const/theme';
-import { FONT, INK } from '../../../const/theme';
+import { AppColors, Colors, FONT, INK } from '../../../const/theme';
 import { dayText, type DocKind } from '../../../model/documentKinds';
+import type { DocumentLine, TermsLine } from '../../../model/documentView';
 import { watchPaymentAccounts, type PaymentAccountRecord, type Row } from '../../../model/editorRecords';
 import { openSheet, type OverlayHandle } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -21,11 +22,14 @@ import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { openFieldHelp, type FieldHelpName } from '../../../widgets/popupDialogs';
 import { tappable } from '../../tappable';
+import { openDeleteAlert } from '../recordForm';
 import type { EditorActions } from './editorActions';
 import type { EditorConfig } from './editorConfig';
 import { AMOUNT_FIELDS, TEXT_FIELDS, type EditorState } from './editorState';
 import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
 import { useEditorState, useLive, type EditorHolder } from './editorStore';
+
+const RED = '#C30404';
 
 /** What every sheet of an editor works with. */
 export interface Editor {
@@ -92,6 +96,8 @@ interface FieldSheetSpec {
   /** An amount: the numeric keyboard, a money icon and the field's help; else a multi-line text. */
   amount?: { label: string; help: FieldHelpName };
   save: () => Promise<boolean>;
+  /** The sheet's own further actions under its save button (the corrections). */
+  more?: (sheet: OverlayHandle) => ReactNode;
 }
 
 function FieldSheet({ ed, spec, sheet }: { ed: Editor; spec: FieldSheetSpec; sheet: OverlayHandle }) {
@@ -147,16 +153,71 @@ function FieldSheet({ ed, spec, sheet }: { ed: Editor; spec: FieldSheetSpec; she
           )}
         </div>
         <CustomButton text={t.button} onPressed={() => void save()} />
+        {spec.more?.(sheet)}
       </div>
     </SheetFrame>
   );
 }
 
+/** A further action of a sheet: a text button across its width, in the sheet's blue (red for a removal). */
+function SheetAction({ text, onTap, danger = false }: { text: string; onTap: () => void; danger?: boolean }) {
+  const u = useUnits();
+  return (
+    <Button variant="outlined" fullWidth onClick={onTap} sx={{ height: u.h(44), fontFamily: FONT, fontSize: u.sp(15), textTransform: 'none', color: danger ? RED : Colors.textBlue, borderColor: danger ? RED : Colors.textBlue }}>
+      {text}
+    </Button>
+  );
+}
+
+/** "Set to" the typed amount and "Clear", on the discount and shipping cost (late fee) sheets. */
+function AmountFixes({ ed, which, sheet }: { ed: Editor; which: Exclude<AmountSheetName, 'deposit'>; sheet: OverlayHandle }) {
+  const s = useEditorState(ed.store);
+  const t = ed.config.texts.sheets.corrections.amount;
+  const typed = s[AMOUNT_FIELDS[which]];
+  const run = async (how: 'set' | 'clear') => {
+    if (await ed.actions.setAmount(which, how)) sheet.close();
+  };
+  return (
+    <div style={{ display: 'flex', gap: 8 }}>
+      <SheetAction text={`${t.setTo} ${typed === '' ? '…' : `${s.currencySymbol} ${typed}`}`} onTap={() => void run('set')} />
+      <SheetAction text={t.clear} onTap={() => void run('clear')} />
+    </div>
+  );
+}
+
+/** "Undo last payment" while this editor has entered a deposit, after one confirmation. */
+function UndoPayment({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
+  const s = useEditorState(ed.store);
+  const t = ed.config.texts.sheets.corrections.undo;
+  const last = s.enteredDeposits[s.enteredDeposits.length - 1];
+  if (last === undefined) return null;
+  const ask = () =>
+    openDeleteAlert(t.question(`${s.currencySymbol} ${last}`), (confirm) => {
+      confirm.close();
+      void ed.actions.undoPayment().then((ok) => ok && sheet.close());
+    });
+  return <SheetAction text={t.button} onTap={ask} danger />;
+}
+
+/** Where an amount sheet was opened from: the totals panel offers the corrections, an action row only adds. */
+export type AmountSheetOrigin = 'totals' | 'row';
+
 /** The discount, shipping cost or deposit sheet, with the field set as the row that opens it says. */
-export function openAmountSheet(ed: Editor, which: AmountSheetName, text: string): OverlayHandle {
+export function openAmountSheet(ed: Editor, which: AmountSheetName, text: string, origin: AmountSheetOrigin = 'row'): OverlayHandle {
   const texts = ed.config.texts.sheets.amount[which];
   const field = AMOUNT_FIELDS[which];
+  const fixes = ed.config.corrections;
   ed.store.set({ [field]: text } as Partial<EditorState>);
+  const more =
+    origin !== 'totals'
+      ? undefined
+      : which === 'deposit'
+        ? fixes.undoPayment
+          ? (sheet: OverlayHandle) => <UndoPayment ed={ed} sheet={sheet} />
+          : undefined
+        : fixes.amounts
+          ? (sheet: OverlayHandle) => <AmountFixes ed={ed} which={which} sheet={sheet} />
+          : undefined;
   const spec: FieldSheetSpec = {
     testId: `sheet-${which}`,
     texts,
@@ -164,12 +225,14 @@ export function openAmountSheet(ed: Editor, which: AmountSheetName, text: string
     height: ed.config.look.sheetHeights[which],
     amount: { label: texts.label, help: texts.help },
     save: () => ed.actions.saveAmount(which),
+    more,
   };
   return openEditorSheet((sheet) => <FieldSheet ed={ed} spec={spec} sheet={sheet} />);
 }
 
-/** The note or terms sheet; its text stays as it was left. */
+/** The note or terms sheet; its text stays as it was left (an empty note shows the stored one where the editor replaces notes). */
 export function openTextSheet(ed: Editor, which: TextSheetName): OverlayHandle {
+  if (which === 'note' && ed.config.corrections.note) void ed.actions.showStoredNote();
   const spec: FieldSheetSpec = {
     testId: `sheet-${which}`,
     texts: ed.config.texts.sheets.text[which],
@@ -178,6 +241,78 @@ export function openTextSheet(ed: Editor, which: TextSheetName): OverlayHandle {
     save: () => ed.actions.saveText(which),
   };
   return openEditorSheet((sheet) => <FieldSheet ed={ed} spec={spec} sheet={sheet} />);
+}
+
+// ---- the line sheet and the terms line sheet (corrections) ------------------------------------
+
+function LineSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
+  const u = useUnits();
+  const s = useEditorState(ed.store);
+  const t = ed.config.texts.sheets.corrections.line;
+  const l = s.line;
+  const save = async () => {
+    if (await ed.actions.saveLine()) sheet.close();
+  };
+  const remove = () =>
+    openDeleteAlert(t.removeQuestion, (confirm) => {
+      confirm.close();
+      void ed.actions.removeLine().then((ok) => ok && sheet.close());
+    });
+  const field = (label: string, key: 'name' | 'qty' | 'rate' | 'discount', money: boolean) => (
+    <TextField
+      label={label}
+      value={l[key]}
+      fullWidth
+      variant="standard"
+      onChange={(e) => ed.store.set((st) => ({ line: { ...st.line, [key]: e.target.value } }))}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { inputMode: key === 'qty' ? 'numeric' : 'decimal', readOnly: key === 'name' },
+        input: money ? { startAdornment: <InputAdornment position="start"><AttachMoneyIcon /></InputAdornment> } : {},
+      }}
+    />
+  );
+  return (
+    <SheetFrame testId="sheet-line" title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={t.footer} onFooter={() => void save()} height={ed.config.look.sheetHeights.discount}>
+      <div style={{ padding: `${u.h(12)}px ${u.w(16)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
+        <div style={{ padding: u.w(12), borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,0.2)', display: 'flex', flexDirection: 'column', gap: u.h(12) }}>
+          {field(t.name, 'name', false)}
+          {field(t.qty, 'qty', false)}
+          {field(t.rate, 'rate', true)}
+          {field(t.discount, 'discount', true)}
+        </div>
+        <CustomButton text={t.button} onPressed={() => void save()} />
+        <SheetAction text={t.remove} onTap={remove} danger />
+      </div>
+    </SheetFrame>
+  );
+}
+
+/** The line sheet for a tapped item row, with the line's stored values. */
+export function openLineSheet(ed: Editor, line: DocumentLine): OverlayHandle {
+  ed.actions.openLine(line);
+  return openEditorSheet((sheet) => <LineSheet ed={ed} sheet={sheet} />);
+}
+
+function TermsLineSheet({ ed, line, sheet }: { ed: Editor; line: TermsLine; sheet: OverlayHandle }) {
+  const u = useUnits();
+  const t = ed.config.texts.sheets.corrections.terms;
+  const remove = async () => {
+    if (await ed.actions.removeTerms(line)) sheet.close();
+  };
+  return (
+    <SheetFrame testId="sheet-terms-line" title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={t.footer} onFooter={() => void remove()} height={ed.config.look.sheetHeights.note}>
+      <div style={{ padding: `${u.h(12)}px ${u.w(16)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
+        <div style={{ padding: u.w(12), borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,0.2)', fontSize: u.sp(14), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{line.text}</div>
+        <SheetAction text={t.button} onTap={() => void remove()} danger />
+      </div>
+    </SheetFrame>
+  );
+}
+
+/** The terms line sheet for a tapped terms row: its text and "Remove". */
+export function openTermsLineSheet(ed: Editor, line: TermsLine): OverlayHandle {
+  return openEditorSheet((sheet) => <TermsLineSheet ed={ed} line={line} sheet={sheet} />);
 }
 
 // ---- payment account sheet -------------------------------------------------------------------

@@ -5,9 +5,9 @@
 import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, ShownTotals, StoredDocument } from '../../../model/editorRecords';
 import { readStoredDate } from '../../../model/dates';
 import type { DocKind } from '../../../model/documentKinds';
-import { parseDecimal } from '../../../model/numbers';
+import { cents, parseDecimal, parseInteger } from '../../../model/numbers';
 import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as contactRefusal, type ContactInputs } from '../contact/contactRules';
-import type { AmountSheetName, TextSheetName } from './editorTexts';
+import type { AmountSheetName, CorrectionTexts, TextSheetName } from './editorTexts';
 import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productRules';
 
 export const PLACEHOLDER_COMPANY_EMAIL = 'company@example.com';
@@ -123,6 +123,19 @@ export interface EditorState {
   amountInWords: string;
   /** "OVERDUE" when a loaded document's due day had passed when it was loaded, else "PENDING". */
   dateStatus: 'OVERDUE' | 'PENDING';
+  /** The line sheet's line and its typed values. */
+  line: LineSheetState;
+  /** The deposits this editor entered since it opened, oldest first ("Undo last payment" takes the last). */
+  enteredDeposits: readonly string[];
+}
+
+export interface LineSheetState {
+  /** The line's document id. */
+  docId: string;
+  name: string;
+  qty: string;
+  rate: string;
+  discount: string;
 }
 
 /** The values the new-customer form keeps in its host (the editor, the mail composer), under these names. */
@@ -231,6 +244,8 @@ export function initialState(today: string, now: Date): EditorState {
     copy: ZERO_TOTALS,
     amountInWords: '',
     dateStatus: 'PENDING',
+    line: { docId: '', name: '', qty: '', rate: '', discount: '' },
+    enteredDeposits: [],
   };
 }
 
@@ -369,6 +384,19 @@ export const AMOUNT_FIELDS: Record<AmountSheetName, 'discount' | 'shippingCost' 
 
 /** The state field each text sheet edits. */
 export const TEXT_FIELDS: Record<TextSheetName, 'note' | 'terms'> = { note: 'note', terms: 'terms' };
+
+// ---- the corrections ---------------------------------------------------------------------------
+
+/** The line sheet's refusal of its typed values, or null: a whole quantity of 1 or more, a rate of 0 or more, a discount within the line. */
+export function lineRefusal(l: Pick<LineSheetState, 'qty' | 'rate' | 'discount'>, t: Pick<CorrectionTexts['line'], 'badQty' | 'badRate' | 'badDiscount'>): string | null {
+  const q = parseInteger(l.qty);
+  if (q === null || q < 1) return t.badQty;
+  const r = parseDecimal(l.rate);
+  if (r === null || r < 0) return t.badRate;
+  const d = parseDecimal(l.discount);
+  if (d === null || d < 0 || cents(d) > cents(q * r)) return t.badDiscount;
+  return null;
+}
 
 // ---- the final save's checks --------------------------------------------------------------------
 

@@ -44,8 +44,40 @@ export interface DateSheetTexts {
   done: string;
 }
 
+/** What the corrections say: the line sheet, the amount sheets' own actions, the undo, the terms sheet. */
+export interface CorrectionTexts {
+  line: {
+    title: string;
+    subtitle: string;
+    name: string;
+    qty: string;
+    rate: string;
+    discount: string;
+    button: string;
+    remove: string;
+    footer: [string, string];
+    removeQuestion: string;
+    badQty: string;
+    badRate: string;
+    badDiscount: string;
+    saved: string;
+    removed: string;
+    failed: string;
+    removeFailed: string;
+  };
+  /** A line or terms line another editor removed. */
+  gone: string;
+  /** The amount sheets' actions: "Set to" and the amount typed, "Clear"; the toast of either. */
+  amount: { setTo: string; clear: string; done: Record<AmountSheetName, string> };
+  undo: { button: string; question: (amount: string) => string; done: string; failed: string };
+  terms: { title: string; subtitle: string; button: string; footer: [string, string]; done: string; failed: string };
+  /** The note replaced (its failure is the note sheet's own). */
+  noteReplaced: string;
+}
+
 /** What the sheets, the final save, the delete and the action rows say. */
 export interface SheetTexts {
+  corrections: CorrectionTexts;
   amount: Record<AmountSheetName, AmountSheetTexts>;
   text: Record<TextSheetName, TextSheetTexts>;
   date: Record<DateSheetName, DateSheetTexts>;
@@ -154,8 +186,52 @@ export const INVOICE_DATE_SHEETS: Record<DateSheetName, DateSheetTexts> = {
   },
 };
 
+export const CORRECTION_TEXTS: CorrectionTexts = {
+  line: {
+    title: 'Item Line',
+    subtitle: 'Change or remove this line',
+    name: 'Product Name',
+    qty: 'Quantity *',
+    rate: 'Rate *',
+    discount: 'Discount *',
+    button: 'SAVE',
+    remove: 'Remove line',
+    footer: ['Invoice Item', 'Save invoice item'],
+    removeQuestion: 'Do you really want to remove this line?',
+    badQty: 'Quantity must be a whole number of at least 1.',
+    badRate: 'Rate is not a number of 0 or more.',
+    badDiscount: 'Discount must be a number from 0 to the line amount.',
+    saved: 'Line updated successfully.',
+    removed: 'Line removed successfully.',
+    failed: 'Sorry! Failed to update line.',
+    removeFailed: 'Sorry! Failed to remove line.',
+  },
+  gone: 'This line was removed on another device.',
+  amount: {
+    setTo: 'Set to',
+    clear: 'Clear',
+    done: { discount: 'Discount updated successfully.', shipping: 'Shipping cost updated successfully.', deposit: 'Deposit Fee updated successfully.' },
+  },
+  undo: {
+    button: 'Undo last payment',
+    question: (amount) => `Do you really want to undo the last payment of ${amount}?`,
+    done: 'Last payment undone successfully.',
+    failed: 'Sorry! Failed to undo the payment.',
+  },
+  terms: {
+    title: 'Terms and Condition',
+    subtitle: 'Remove this terms and condition',
+    button: 'Remove',
+    footer: ['Terms and Condition', 'Remove terms and condition'],
+    done: 'Terms and Condition removed successfully.',
+    failed: 'Sorry! Failed to remove termscondition.',
+  },
+  noteReplaced: 'Thank you Note updated successfully.',
+};
+
 /** The invoice editors' sheets and toasts. */
 export const INVOICE_SHEET_TEXTS: SheetTexts = {
+  corrections: CORRECTION_TEXTS,
   amount: INVOICE_AMOUNT_SHEETS,
   text: INVOICE_TEXT_SHEETS,
   date: INVOICE_DATE_SHEETS,

@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { ESTIMATE } from '../../../model/documentKinds';
 import { estimateModel } from '../../../model/estimateModel';
-import { EDITOR_LOOK, PAYMENT_LOOK, type DocumentOps, type EditorConfig, type EditorLook } from './editorConfig';
+import { ALL_CORRECTIONS, EDITOR_LOOK, PAYMENT_LOOK, type DocumentOps, type EditorConfig, type EditorLook } from './editorConfig';
 import { DEFAULT_SIGNATURE, policyLine, type FinalCheck } from './editorState';
 import { INVOICE_SHEET_TEXTS, type SheetTexts } from './editorTexts';
 import { ESTIMATE_COMPANY_SHEET, ESTIMATE_PRODUCT_ROWS } from './editorFormKinds';
@@ -43,6 +43,12 @@ export function estimateOps(deleteDocument: DocumentOps['deleteDraft']): Documen
     saveDueDate: (s, d) => estimates.saveEstimateDueDate(s, d),
     finalSave: (s) => estimates.saveEstimateFinally(s),
     deleteDraft: deleteDocument,
+    changeLine: (s, id, q, r, d) => estimates.changeEstimateItem(s, id, q, r, d),
+    removeLine: (s, id) => estimates.removeEstimateItem(s, id),
+    setAmount: (s, which, a) => (which === 'discount' ? estimates.setDiscount(s, a) : estimates.setLatefee(s, a)),
+    undoDeposit: (s, a) => estimates.undoDeposit(s, a),
+    removeTerms: (s, id) => estimates.removeEstimateTermscondition(s, id),
+    replaceNote: (s, t) => estimates.replaceEstimateNote(s, t),
   };
 }
 
@@ -62,6 +68,11 @@ export const ESTIMATE_CHECKS: readonly FinalCheck[] = [
 /** What an estimate's sheets and toasts say where they differ from an invoice's: a late fee, its own dates and saves. */
 export const ESTIMATE_SHEET_TEXTS: SheetTexts = {
   ...INVOICE_SHEET_TEXTS,
+  corrections: {
+    ...INVOICE_SHEET_TEXTS.corrections,
+    line: { ...INVOICE_SHEET_TEXTS.corrections.line, footer: ['Estimate Item', 'Save estimate item'] },
+    amount: { ...INVOICE_SHEET_TEXTS.corrections.amount, done: { ...INVOICE_SHEET_TEXTS.corrections.amount.done, shipping: 'Late Fee updated successfully.' } },
+  },
   amount: {
     ...INVOICE_SHEET_TEXTS.amount,
     shipping: {
@@ -160,6 +171,7 @@ export function estimateNewConfig(afterFinal: (serial: number) => ReactElement):
     backTab: 2,
     deleteTab: 1,
     numberLine: 'document',
+    corrections: ALL_CORRECTIONS,
     finalChecks: ESTIMATE_CHECKS,
     forms: {
       company: ESTIMATE_COMPANY_SHEET,

@@ -6,7 +6,7 @@ import type { PaymentAccountRecord } from '../../../model/editorRecords';
 import { COMPANY_FORMS, COMPANY_TOASTS, needsDuplicateCheck, saveSucceeded } from '../company/companyRules';
 import { saveProductArgs } from '../product/productRules';
 import { WAIT_STEPS } from '../recordForm';
-import { log, underLoading, type ActionContext } from './actionContext';
+import { log, underLoading, type ActionContext, type Outcome } from './actionContext';
 import { companySheetRefusal } from './editorFormKinds';
 import { saveNewCustomer } from './newCustomer';
 import { AMOUNT_FIELDS, companySheetCleared, DEFAULT_SIGNATURE, productSheetRefusal, TEXT_FIELDS, type EditorState } from './editorState';
@@ -50,7 +50,7 @@ export function sheetActions(cx: ActionContext) {
         const save = which === 'discount' ? ops.saveDiscount : which === 'shipping' ? ops.saveShippingCost : ops.saveDeposit;
         if ((await save(serial, amount)) !== 'success') return [false, t.failure];
         if (which === 'deposit') await (config.afterDeposit ?? countDeposit)(serial);
-        set({ [field]: '', ...(config.amountSaveClearsNote ? { note: '' } : {}) } as Partial<EditorState>);
+        set((st) => ({ [field]: '', ...(config.amountSaveClearsNote ? { note: '' } : {}), ...(which === 'deposit' ? { enteredDeposits: [...st.enteredDeposits, amount] } : {}) }) as Partial<EditorState>);
         return [true, t.success];
       });
     },
@@ -65,17 +65,19 @@ export function sheetActions(cx: ActionContext) {
 
     /** A note or a terms line; the note goes into the note field too. */
     async saveText(which: TextSheetName): Promise<boolean> {
+      const text = s()[TEXT_FIELDS[which]];
+      return underLoading(config.texts.sheets.text[which].failure, () => a.addText(which, text));
+    },
+
+    /** The steps of a note or terms save under its loading dialog. */
+    async addText(which: TextSheetName, text: string): Promise<Outcome> {
       const t = config.texts.sheets.text[which];
-      const field = TEXT_FIELDS[which];
-      const text = s()[field];
-      return underLoading(t.failure, async () => {
-        if (text === '') return [false, t.empty];
-        const added = await a.addTermsLine(text);
-        if (added !== 'added') return [false, added === 'duplicate' ? t.duplicate : t.failure];
-        if (which === 'note') void ops.saveNote(s().serial, text).catch(() => log('note field not written'));
-        set({ [field]: '' } as Partial<EditorState>);
-        return [true, t.success];
-      });
+      if (text === '') return [false, t.empty];
+      const added = await a.addTermsLine(text);
+      if (added !== 'added') return [false, added === 'duplicate' ? t.duplicate : t.failure];
+      if (which === 'note') void ops.saveNote(s().serial, text).catch(() => log('note field not written'));
+      set({ [TEXT_FIELDS[which]]: '' } as Partial<EditorState>);
+      return [true, t.success];
     },
 
     /**

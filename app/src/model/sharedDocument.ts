@@ -1,0 +1,57 @@
+// The document a customer link prints, as the customer's page shows it: the server's answer
+// decoded by the record kinds and turned into the same view the detail screens draw.
+import { answerLink, readLink } from '../platform/customerLinks';
+import { kindOf } from './documentKinds';
+import { viewOf, type DocumentView, type StoredLine } from './documentView';
+import type { DocData } from '../platform/store';
+import { companyRecord, customerRecord, decode, estimateRecord, invoiceRecord, lineItemRecord, termsLineRecord, userRecord, type FieldSpec, type Invoice, type RecordKind, type RecordOf, type User } from './records';
+
+export type SharedLayout = 'invoice1' | 'invoice2' | 'invoice3' | 'invoice4' | 'estimate';
+const LAYOUTS: readonly SharedLayout[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
+
+export interface SharedDocument {
+  layout: SharedLayout;
+  view: DocumentView;
+}
+
+const record = (v: unknown): DocData | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as DocData) : null);
+
+function lines<S extends FieldSpec>(kind: RecordKind<S>, v: unknown): Array<StoredLine<RecordOf<S>>> {
+  if (!Array.isArray(v)) return [];
+  return v.map((l: { docId?: unknown; data?: unknown }) => {
+    const d = decode(kind, record(l?.data));
+    return { docId: typeof l?.docId === 'string' ? l.docId : '', record: d.record, empty: d.empty };
+  });
+}
+
+/** The view of a link's answer; throws a TypeError for an answer that is not one. */
+export function sharedView(answer: Record<string, unknown>, now = new Date()): SharedDocument {
+  const kind = answer.kind === 'invoice' || answer.kind === 'estimate' ? kindOf(answer.kind) : null;
+  const layout = LAYOUTS.find((l) => l === answer.layout);
+  if (!kind || !layout || typeof answer.serial !== 'number') throw new TypeError('not a document link answer');
+  const doc = record(answer.doc);
+  const user = record(answer.user);
+  const company = record(answer.company);
+  const customer = record(answer.customer);
+  const view = viewOf(
+    kind,
+    answer.serial,
+    {
+      // the page shows only what the link answers: the rest of a record reads as empty
+      user: user ? ({ ...decode(userRecord, user).record } as User) : null,
+      doc: doc ? (kind.prefix === 'invoice' ? (decode(invoiceRecord, doc).record as Invoice) : decode(estimateRecord, doc).record) : null,
+      company: company ? decode(companyRecord, company).record : null,
+      customer: customer ? decode(customerRecord, customer).record : null,
+      webLogo: '',
+      items: lines(lineItemRecord, answer.items),
+      terms: lines(termsLineRecord, answer.terms),
+    },
+    now,
+  );
+  return { layout, view };
+}
+
+/** The link's answer: what its document prints (`sharedView` draws it). */
+export const loadSharedAnswer = (link: string): Promise<Record<string, unknown>> => readLink(link);
+
+export { answerLink };

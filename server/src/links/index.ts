@@ -1,0 +1,290 @@
+// Customer links: one document, read only, without signing in.
+//
+//   POST   /v1/links        { kind, serial, layout }  (session)  200 { path, url, expiresAt }
+//   GET    /v1/links?kind=&serial=                    (session)  200 { shared, expiresAt }
+//   DELETE /v1/links?kind=&serial=                    (session)  200 { stopped }
+//   GET    /d/<token>           the customer's page (the built app's customer.html), or 410
+//   GET    /d/<token>/data      what the document prints, as JSON
+//   GET    /d/<token>/p/<name>  a picture the document shows
+//   POST   /d/<token>/accept    { name, signature }   an estimate's acceptance, once
+//   POST   /d/<token>/decline   { reason }            or its refusal, once
+//
+// A token is 256 random bits, handed out once and kept only as its SHA-256; it is never logged.
+// A new link of a document ends the ones before it; "Stop sharing", the link's age
+// (BILLORA_LINK_DAYS) or the document's delete ends it, and it then answers 410. The public
+// routes count each client address before anything else, then each link, and answer only the
+// fields the document prints.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Identity, ServerContext } from '../context';
+import { escapeHtml, plainPage } from '../accounts/pages';
+import { requestCounters } from '../rates';
+import { objectBody, text } from '../schemas';
+import { isImageName, sniffImage } from '../uploads/images';
+
+const SESSION_HEADER = 'x-billora-session';
+// eslint-disable-next-line no-control-regex -- control characters typed by a customer become blanks
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const LAYOUTS = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'] as const;
+/** The most lines a link's page answers (the store keeps far fewer in practice). */
+const MAX_LINES = 5000;
+/** A drawn signature, as PNG bytes. */
+export const MAX_SIGNATURE_BYTES = 512 * 1024;
+
+
+interface LinkRow {
+  token_hash: string;
+  uid: string;
+  email: string;
+  kind: 'invoice' | 'estimate';
+  serial: number;
+  layout: string;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+
+// the fields each record prints, and nothing else of it
+const DOC_FIELDS = [
+  'id', 'invo_id', 'invo_type', 'bill_to_name', 'create_date', 'due_date', 'sub_total', 'discount', 'tax', 'misc', 'total', 'balance_paid', 'balance_due',
+  'amount_inword', 'send_date', 'signature', 'invo_note', 'total_item', 'total_terms', 'is_draft', 'is_paid', 'web_invoicenumber',
+  'paymentac_type', 'paymentac_name', 'paymentac_number', 'paymentac_bank', 'paymentac_branch',
+  'accepted_name', 'accepted_at', 'accepted_signature', 'declined_at', 'declined_reason',
+];
+const COMPANY_FIELDS = ['id', 'organization', 'org_email', 'org_phone', 'org_location', 'org_address', 'org_web', 'org_city', 'org_state', 'org_zipcode', 'org_country', 'org_logo'];
+const CUSTOMER_FIELDS = ['id', 'contact_name', 'contact_email', 'contact_phone', 'contact_address', 'contact_shippingaddress_type', 'contact_shippingaddress', 'contact_shippingaddress_two'];
+const ITEM_FIELDS = ['id', 'item_name', 'item_qty', 'item_rate', 'item_discount', 'item_amount'];
+const TERMS_FIELDS = ['id', 'terms_con'];
+const USER_FIELDS = ['default_currency', 'default_currency_symbol'];
+
+function only(data: Record<string, unknown> | null, fields: readonly string[]): Record<string, unknown> | null {
+  if (!data) return null;
+  const out: Record<string, unknown> = {};
+  for (const f of fields) if (data[f] !== undefined) out[f] = data[f];
+  return out;
+}
+
+const docPathOf = (l: Pick<LinkRow, 'email' | 'kind' | 'serial'>) => `invoice/${l.email}/${l.kind === 'invoice' ? 'invoices' : 'estimate'}/${l.kind}_${l.serial}`;
+
+/** The picture names a document shows (uploads only: the shipped pictures are the app's files). */
+function shownPictures(doc: Record<string, unknown>, company: Record<string, unknown> | null): string[] {
+  return [doc.signature, doc.accepted_signature, company?.org_logo].filter((n): n is string => typeof n === 'string' && isImageName(n));
+}
+
+export const LINK_GONE = 'This link is no longer valid. Ask the sender for a new one.';
+
+export function gonePage(): string {
+  return plainPage('Link no longer valid', `<p class="error" role="alert">${escapeHtml(LINK_GONE)}</p>`);
+}
+
+export async function installLinks(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const perMinute = ctx.config.limits.linkRequestsPerMinute;
+  const byClient = requestCounters(ctx, 'links-client', perMinute / 60, 60);
+  const byLink = requestCounters(ctx, 'links-link', perMinute / 60, 60);
+  const pageFile = path.join(path.resolve(ctx.config.appDir), 'customer.html');
+
+  async function owner(req: FastifyRequest): Promise<Identity | null> {
+    const token = req.headers[SESSION_HEADER];
+    return typeof token === 'string' ? ctx.identify(token) : null;
+  }
+  const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).header('cache-control', 'no-store').send({ error });
+
+  const docQuery = objectBody({ kind: { type: 'string', enum: ['invoice', 'estimate'] }, serial: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } });
+
+  app.post<{ Body: { kind: 'invoice' | 'estimate'; serial: number; layout: string } }>(
+    '/v1/links',
+    { schema: { body: objectBody({ kind: { type: 'string', enum: ['invoice', 'estimate'] }, serial: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, layout: { type: 'string', enum: LAYOUTS } }) } },
+    async (req, reply) => {
+      const who = await owner(req);
+      if (!who) return refuse(reply, 401, 'not-signed-in');
+      const { kind, serial, layout } = req.body;
+      if ((kind === 'estimate') !== (layout === 'estimate')) return refuse(reply, 400, 'invalid-layout');
+      const doc = await ctx.store.get(docPathOf({ email: who.email, kind, serial }));
+      if (!doc || doc.is_draft === 1) return refuse(reply, 404, 'not-found');
+      const token = crypto.randomBytes(32).toString('base64url');
+      const now = Date.now();
+      const expiresAt = now + ctx.config.linkDays * DAY_MS;
+      await ctx.sql.transaction(async (tx) => {
+        await tx.run('UPDATE doc_links SET revoked_at = ? WHERE uid = ? AND kind = ? AND serial = ? AND revoked_at IS NULL', [now, who.uid, kind, serial]);
+        await tx.run('INSERT INTO doc_links (token_hash, uid, email, kind, serial, layout, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)', [
+          hashToken(token), who.uid, who.email, kind, serial, layout, now, expiresAt,
+        ]);
+      });
+      ctx.log('links: a document was shared');
+      const origin = ctx.config.publicUrl || `${req.protocol}://${req.host}`;
+      reply.header('cache-control', 'no-store');
+      return { path: `/d/${token}`, url: `${origin.replace(/\/$/, '')}/d/${token}`, expiresAt: new Date(expiresAt).toISOString() };
+    },
+  );
+
+  app.get<{ Querystring: { kind: 'invoice' | 'estimate'; serial: string } }>('/v1/links', { schema: { querystring: docQuery } }, async (req, reply) => {
+    const who = await owner(req);
+    if (!who) return refuse(reply, 401, 'not-signed-in');
+    const row = await ctx.sql.get<{ expires_at: number }>(
+      'SELECT expires_at FROM doc_links WHERE uid = ? AND kind = ? AND serial = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY expires_at DESC LIMIT 1',
+      [who.uid, req.query.kind, Number(req.query.serial), Date.now()],
+    );
+    reply.header('cache-control', 'no-store');
+    return { shared: Boolean(row), expiresAt: row ? new Date(Number(row.expires_at)).toISOString() : null };
+  });
+
+  app.delete<{ Querystring: { kind: 'invoice' | 'estimate'; serial: string } }>('/v1/links', { schema: { querystring: docQuery } }, async (req, reply) => {
+    const who = await owner(req);
+    if (!who) return refuse(reply, 401, 'not-signed-in');
+    const n = await ctx.sql.run('UPDATE doc_links SET revoked_at = ? WHERE uid = ? AND kind = ? AND serial = ? AND revoked_at IS NULL', [Date.now(), who.uid, req.query.kind, Number(req.query.serial)]);
+    ctx.log('links: sharing stopped');
+    return { stopped: n };
+  });
+
+  // ---- the public routes ---------------------------------------------------------------------
+
+  /** The link of a request, counted per client address first and per link then; null answered. */
+  async function linkOf(req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply): Promise<{ link: LinkRow; doc: Record<string, unknown>; version: number } | null> {
+    reply.header('cache-control', 'no-store');
+    const waitClient = await byClient.take(req.ip);
+    if (waitClient > 0) {
+      reply.code(429).header('retry-after', String(Math.ceil(waitClient / 1000))).type('text/plain; charset=utf-8').send('Too many requests');
+      return null;
+    }
+    const token = req.params.token;
+    const hash = TOKEN.test(token) ? hashToken(token) : null;
+    if (hash) {
+      const waitLink = await byLink.take(hash);
+      if (waitLink > 0) {
+        reply.code(429).header('retry-after', String(Math.ceil(waitLink / 1000))).type('text/plain; charset=utf-8').send('Too many requests');
+        return null;
+      }
+    }
+    const link = hash ? await ctx.sql.get<LinkRow>('SELECT * FROM doc_links WHERE token_hash = ?', [hash]) : undefined;
+    const live = link && link.revoked_at === null && Number(link.expires_at) > Date.now();
+    const found = live ? await ctx.store.getVersioned(docPathOf(link)) : null;
+    if (!link || !found?.data || found.data.is_draft === 1) {
+      // a deleted document ends its link for good
+      if (link && live) await ctx.sql.run('UPDATE doc_links SET revoked_at = ? WHERE token_hash = ?', [Date.now(), link.token_hash]);
+      reply.code(410);
+      if (req.method === 'GET' && !req.url.slice(3).includes('/')) reply.type('text/html; charset=utf-8').send(gonePage());
+      else reply.send({ error: 'gone' });
+      return null;
+    }
+    return { link: { ...link, serial: Number(link.serial) }, doc: found.data, version: found.version };
+  }
+
+  const tokenParams = { type: 'object', properties: { token: text(64) }, required: ['token'] } as const;
+
+  app.get<{ Params: { token: string } }>('/d/:token', { schema: { params: tokenParams } }, async (req, reply) => {
+    if (!(await linkOf(req, reply))) return reply;
+    let html: string;
+    try {
+      html = await fs.promises.readFile(pageFile, 'utf8');
+    } catch {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run "npm run build".');
+    }
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  app.get<{ Params: { token: string } }>('/d/:token/data', { schema: { params: tokenParams } }, async (req, reply) => {
+    const found = await linkOf(req, reply);
+    if (!found) return reply;
+    const { link, doc } = found;
+    const path = docPathOf(link);
+    const company = typeof doc.company_id === 'number' ? await ctx.store.get(`company/${link.email}/company/company_${doc.company_id}`) : null;
+    const customer = typeof doc.bill_to === 'number' ? await ctx.store.get(`Contacts/${link.email}/contacts/contact_${doc.bill_to}`) : null;
+    const user = await ctx.store.get(`users/${link.email}`);
+    const [items, terms] = await Promise.all([ctx.store.list(`${path}/items`, MAX_LINES), ctx.store.list(`${path}/conditions`, MAX_LINES)]);
+    return {
+      kind: link.kind,
+      serial: link.serial,
+      layout: link.layout,
+      user: only(user, USER_FIELDS),
+      doc: only(doc, DOC_FIELDS),
+      company: only(company, COMPANY_FIELDS),
+      customer: only(customer, CUSTOMER_FIELDS),
+      items: items.map((d) => ({ docId: d.id, data: only(d.data, ITEM_FIELDS) })),
+      terms: terms.map((d) => ({ docId: d.id, data: only(d.data, TERMS_FIELDS) })),
+    };
+  });
+
+  app.get<{ Params: { token: string; name: string } }>(
+    '/d/:token/p/:name',
+    { schema: { params: { type: 'object', properties: { token: text(64), name: text(200) }, required: ['token', 'name'] } } },
+    async (req, reply) => {
+      const found = await linkOf(req, reply);
+      if (!found) return reply;
+      const name = req.params.name;
+      const company = typeof found.doc.company_id === 'number' ? await ctx.store.get(`company/${found.link.email}/company/company_${found.doc.company_id}`) : null;
+      if (!shownPictures(found.doc, company).includes(name)) return refuse(reply, 404, 'not-found');
+      const bytes = await ctx.pictures.get(found.link.uid, name);
+      const type = bytes ? sniffImage(bytes) : null;
+      if (!bytes || !type) return refuse(reply, 404, 'not-found');
+      return reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox").send(bytes);
+    },
+  );
+
+  /** Records the customer's answer once; what was recorded first when there is one. */
+  async function answer(req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply, fields: (link: LinkRow) => Promise<Record<string, unknown> | null>, said: (doc: Record<string, unknown>) => { subject: string; line: string }) {
+    const found = await linkOf(req, reply);
+    if (!found) return reply;
+    const { link, doc, version } = found;
+    if (link.kind !== 'estimate') return refuse(reply, 404, 'not-found');
+    if (doc.accepted_at || doc.declined_at) return reply.code(409).send({ error: 'answered', doc: only(doc, DOC_FIELDS) });
+    const set = await fields(link);
+    if (!set) return refuse(reply, 400, 'invalid-signature');
+    const after = { ...doc, ...set };
+    const { subject, line } = said(after);
+    const notification: Record<string, unknown> = { is_display: 1, default_currency: subject, default_currency_symbol: line, estimate: link.serial, at: new Date().toISOString() };
+    const notePath = `notifications/${link.email}/notification/answer_${link.serial}_${crypto.randomBytes(6).toString('hex')}`;
+    if (!(await ctx.store.updateIf(docPathOf(link), version, set, [[notePath, notification]]))) {
+      const now = await ctx.store.get(docPathOf(link));
+      return reply.code(409).send({ error: 'answered', doc: only(now, DOC_FIELDS) });
+    }
+    ctx.log('links: a customer answered an estimate');
+    // the mail is a notice: its failure never undoes the answer
+    void ctx.mailer
+      .send({ to: link.email, subject, text: `${line}\n`, html: `<p>${escapeHtml(line)}</p>` })
+      .catch(() => ctx.log('links: the answer notice was not sent'));
+    return { doc: only(after, DOC_FIELDS) };
+  }
+
+  const dayOf = (iso: unknown) => (typeof iso === 'string' && /^\d{4}-\d{2}-\d{2}/.test(iso) ? `${iso.slice(8, 10)}-${iso.slice(5, 7)}-${iso.slice(0, 4)}` : '');
+
+  app.post<{ Params: { token: string }; Body: { name: string; signature: string } }>(
+    '/d/:token/accept',
+    { bodyLimit: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 4096, schema: { params: tokenParams, body: objectBody({ name: text(100, 1), signature: text(Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 100, 1) }) } },
+    async (req, reply) => {
+      const name = req.body.name.trim().replace(CONTROL, ' ');
+      if (!name) return refuse(reply, 400, 'invalid-name');
+      return answer(
+        req,
+        reply,
+        async (link) => {
+          const m = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(req.body.signature);
+          const bytes = m ? Buffer.from(m[1], 'base64') : null;
+          if (!bytes || bytes.length === 0 || bytes.length > MAX_SIGNATURE_BYTES || sniffImage(bytes) !== 'image/png') return null;
+          const picture = `accepted_signature_${link.serial}_${crypto.randomBytes(6).toString('hex')}.png`;
+          if (!(await ctx.pictures.putWithin(link.uid, picture, bytes, ctx.config.limits.uploadQuotaBytes))) return null;
+          return { accepted_name: name, accepted_at: new Date().toISOString(), accepted_signature: picture };
+        },
+        (doc) => ({ subject: `Estimate ${String(doc.invo_id)} accepted`, line: `Accepted by ${name} on ${dayOf(doc.accepted_at)}` }),
+      );
+    },
+  );
+
+  app.post<{ Params: { token: string }; Body: { reason?: string } }>(
+    '/d/:token/decline',
+    { bodyLimit: 8192, schema: { params: tokenParams, body: objectBody({ reason: text(500) }, ['reason']) } },
+    async (req, reply) => {
+      const reason = (req.body.reason ?? '').trim().replace(CONTROL, ' ');
+      return answer(
+        req,
+        reply,
+        async () => ({ declined_at: new Date().toISOString(), declined_reason: reason }),
+        (doc) => ({ subject: `Estimate ${String(doc.invo_id)} declined`, line: `Declined on ${dayOf(doc.declined_at)}${reason ? `: ${reason}` : ''}` }),
+      );
+    },
+  );
+}
