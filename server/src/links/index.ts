@@ -105,7 +105,8 @@ export async function installLinks(app: FastifyInstance, ctx: ServerContext): Pr
       const { kind, serial, layout } = req.body;
       if ((kind === 'estimate') !== (layout === 'estimate')) return refuse(reply, 400, 'invalid-layout');
       const doc = await ctx.store.get(docPathOf({ email: who.email, kind, serial }));
-      if (!doc || doc.is_draft === 1) return refuse(reply, 404, 'not-found');
+      // a draft's link opens once the draft is saved final (the estimate mail makes it so)
+      if (!doc) return refuse(reply, 404, 'not-found');
       const token = crypto.randomBytes(32).toString('base64url');
       const now = Date.now();
       const expiresAt = now + ctx.config.linkDays * DAY_MS;
@@ -165,7 +166,7 @@ export async function installLinks(app: FastifyInstance, ctx: ServerContext): Pr
     const found = live ? await ctx.store.getVersioned(docPathOf(link)) : null;
     if (!link || !found?.data || found.data.is_draft === 1) {
       // a deleted document ends its link for good
-      if (link && live) await ctx.sql.run('UPDATE doc_links SET revoked_at = ? WHERE token_hash = ?', [Date.now(), link.token_hash]);
+      if (link && live && !found?.data) await ctx.sql.run('UPDATE doc_links SET revoked_at = ? WHERE token_hash = ?', [Date.now(), link.token_hash]);
       reply.code(410);
       if (req.method === 'GET' && !req.url.slice(3).includes('/')) reply.type('text/html; charset=utf-8').send(gonePage());
       else reply.send({ error: 'gone' });

@@ -65,6 +65,10 @@ describe('a link', () => {
       await p.ctx.sql.run('UPDATE doc_links SET expires_at = ? WHERE token_hash = ?', [Date.now() - 1, hashToken(path.slice(3))]);
       return path;
     }, 410],
+    ['of a draft, until it is final', async (path: string) => {
+      await setDoc(est(alice, 1), { ...(await getDoc(est(alice, 1))).data, is_draft: 1 });
+      return path;
+    }, 410],
     ['of a deleted document', async (path: string) => {
       await deleteDoc(est(alice, 1));
       return path;
@@ -102,7 +106,6 @@ describe('a link', () => {
 
   it.each([
     ['without a session', {}, { kind: 'estimate', serial: 1, layout: 'estimate' }, 401],
-    ['a draft', null, { kind: 'estimate', serial: 2, layout: 'estimate' }, 404],
     ['a missing document', null, { kind: 'invoice', serial: 99, layout: 'invoice1' }, 404],
     ['a layout of the other kind', null, { kind: 'estimate', serial: 1, layout: 'invoice1' }, 400],
     ['an unknown layout', null, { kind: 'estimate', serial: 1, layout: '../x' }, 400],

@@ -9,7 +9,7 @@
 // a ten-line document over one page, a layout is laid out on a larger page of A4's shape and
 // printed shrunk onto A4 whole, by one factor (its fit), as a print's "fit to page" would.
 import { INK } from '../../../const/theme';
-import { isPositiveAmount, stampOf, type DocumentView } from '../../../model/documentView';
+import { answerText, isPositiveAmount, stampOf, type DocumentView } from '../../../model/documentView';
 import { pictureDataUrl, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
 import type { PdfLayoutName, PdfPicture, PdfPictures, PdfTexts } from './pdfData';
@@ -554,6 +554,8 @@ function estimate(p: PdfPage): LayoutOut {
             { width: u.w(200), stack: [signatureColumn(p, u.w(200), 'center')] },
           ],
         }),
+        // the customer's answer through the shared link, as recorded
+        ...(view.answer ? [gap(u.h(10)), line(p, answerText(view.answer), { size: 14, bold: true, align: 'right' })] : []),
       ),
     ],
   };
