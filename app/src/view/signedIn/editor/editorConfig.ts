@@ -227,7 +227,7 @@ export interface EditorConfig {
    * The new-company sheet's fields and checks; the new-product sheet's fields, where its rules
    * depart (a rate of 0 given, "0.0" keeping the figures, numbers left to the model) and whether
    * its save button says "SAVE PRODUCT" again once a save has ended; the address types a new
-   * customer may be given, and whether a picked customer leaves the form's type as it is.
+   * customer may be given, and whether a picked or loaded customer leaves the form's type as it is.
    */
   forms: ProductSheetRules & {
     company: CompanySheetKind;
