@@ -211,6 +211,64 @@ describe.skipIf(!postgresUrl)('read-your-writes over two servers', () => {
   }, 60_000);
 });
 
+describe.skipIf(!postgresUrl)('caps across two servers', () => {
+  let a: PlatformServer;
+  let b: PlatformServer;
+  beforeAll(async () => {
+    const url = await freshDatabase();
+    const config = testConfig({ databaseUrl: url, limits: { socketsPerUser: 3, liveQueriesPerUser: 4 } });
+    [a, b] = await Promise.all([startServer(config), startServer(config)]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+  });
+
+  /** A signed-in socket with `subs` live documents: what each was answered first (a document, or the refusal's message). */
+  async function socketWith(base: string, s: Session, subs: number) {
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/v1/store/live`);
+    const first = new Map<string | null, string>();
+    const answered = new Promise<void>((resolve) => {
+      ws.on('message', (raw) => {
+        const m = JSON.parse(raw.toString()) as { t: string; id: string | null; message?: string };
+        if (!first.has(m.id)) first.set(m.id, m.t === 'err' ? String(m.message) : m.t);
+        if (m.id === null || first.size >= subs) resolve();
+      });
+      ws.on('close', () => resolve());
+    });
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'auth', token: s.token }));
+    for (let i = 0; i < subs; i++) ws.send(JSON.stringify({ t: 'sub', id: `s${i}`, path: `company/${s.email}/company/c${i}` }));
+    await answered;
+    return { ws, first };
+  }
+
+  it("a user's live sockets and live queries count on both servers together", async () => {
+    const s = await signUp(a.url);
+    const onA = [await socketWith(a.url, s, 1), await socketWith(a.url, s, 2)];
+    const onB = await socketWith(b.url, s, 1);
+    expect([...onA, onB].flatMap((c) => [...c.first.values()])).toEqual(['doc', 'doc', 'doc', 'doc']);
+    // a fourth socket, on either server, is one too many; so is a fifth live query
+    expect((await socketWith(b.url, s, 1)).first.get(null)).toMatch(/too many live connections \(at most 3 per user\)/);
+    const fifth = await new Promise<string>((resolve) => {
+      onB.ws.on('message', (raw) => {
+        const m = JSON.parse(raw.toString()) as { id: string; message?: string };
+        if (m.id === 'more') resolve(String(m.message));
+      });
+      onB.ws.send(JSON.stringify({ t: 'sub', id: 'more', path: `company/${s.email}/company/c9` }));
+    });
+    expect(fifth).toMatch(/too many live queries \(at most 4 per user\)/);
+    // what one server gives back, the other may take
+    onA[0].ws.close();
+    await until(async () => {
+      const next = await socketWith(b.url, s, 1);
+      const ok = next.first.get('s0') === 'doc';
+      if (!ok) next.ws.close();
+      return ok;
+    }, 10_000);
+    for (const c of [...onA, onB]) c.ws.close();
+  }, 30_000);
+});
+
 describe.skipIf(!postgresUrl)("one server's database connections shared fairly", () => {
   it("three users keeping 60 commits each stuck in the database leave a bystander's reads and commits their way", async () => {
     const url = await freshDatabase();

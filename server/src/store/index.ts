@@ -13,6 +13,7 @@ import { type Precondition, type Write, checkWrite, planQuery } from './engine';
 import { storeGuard } from './guard';
 import { type StoreEngine, embeddedEngine } from './engines';
 import { LiveHub } from './live';
+import { SharedHolds } from './holds';
 import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, requireIdentity } from './rules';
@@ -167,7 +168,7 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
 /** The store on the given engine; without one, on the server's SQLite database. Its reads are also served by `lane` when given. */
 export async function installStore(app: FastifyInstance, ctx: ServerContext, given?: StoreEngine, lane?: StoreLane): Promise<StoreService> {
   const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
-  const live = new LiveHub(engine, ctx);
+  const live = new LiveHub(engine, ctx, ctx.pg ? new SharedHolds(ctx.pg) : undefined);
   const answers = new QueryAnswers(engine);
   // Only where every change passes through this process, before its commit is answered; with
   // several servers another's commit is heard of later, and a get must see it at once.
