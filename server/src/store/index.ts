@@ -168,7 +168,8 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
 /** The store on the given engine; without one, on the server's SQLite database. Its reads are also served by `lane` when given. */
 export async function installStore(app: FastifyInstance, ctx: ServerContext, given?: StoreEngine, lane?: StoreLane): Promise<StoreService> {
   const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
-  const live = new LiveHub(engine, ctx, ctx.pg ? new SharedHolds(ctx.pg) : undefined);
+  const holds = ctx.pg ? new SharedHolds(ctx.pg) : undefined;
+  const live = new LiveHub(engine, ctx, holds);
   const answers = new QueryAnswers(engine);
   // Only where every change passes through this process, before its commit is answered; with
   // several servers another's commit is heard of later, and a get must see it at once.
@@ -235,6 +236,23 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   const poolSize = ctx.pg?.pool.options.max;
   const commits = poolSize ? new FairShare(Math.max(1, poolSize - READS_RESERVED), COMMITS_PER_USER) : new PerUserQueue(COMMITS_PER_USER);
   const writers = new WeakMap<FastifyRequest, Identity>();
+  // With several servers, a user's commits in progress on all of them together stay within
+  // COMMITS_PER_USER (on one server, the queue above holds them); one more is told to wait.
+  const inFlight = new Map<string, number>();
+  const inFlightEverywhere = async <T>(email: string, work: () => Promise<T>): Promise<T> => {
+    if (!holds) return work();
+    const n = (inFlight.get(email) ?? 0) + 1;
+    inFlight.set(email, n);
+    try {
+      if (!(await holds.take('commits', `user ${email}`, n, COMMITS_PER_USER))) throw exhausted(`too many commits in progress at once (at most ${COMMITS_PER_USER} per user)`, 1000);
+      return await work();
+    } finally {
+      const left = (inFlight.get(email) ?? 1) - 1;
+      if (left > 0) inFlight.set(email, left);
+      else inFlight.delete(email);
+      holds.release('commits', `user ${email}`, left);
+    }
+  };
 
   /** What every store route served by the lane shares: the body's parsing and the store's refusals. */
   const laneRoute = (schema: object): Omit<LaneRoute, 'answer'> => ({
@@ -358,7 +376,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       }
       for (const w of writes) authorizeWrite(identity, w.doc.segments);
       // a few commits at a time per user: a user sending many at once waits for their own
-      const { position } = await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
+      const { position } = await inFlightEverywhere(identity.email, () => commits.run(identity.email, () => engine.commit(writes, reads, storeGuard)));
       return position === undefined ? {} : { [POSITION_HEADER]: String(position) };
     };
 
