@@ -165,17 +165,17 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
   };
 }
 
-/** The store on the given engine; without one, on the server's SQLite database. Its reads are also served by `lane` when given. */
 /** The engine and what answers from it. */
 function storeSetup(ctx: ServerContext, given?: StoreEngine) {
   const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
-  const live = new LiveHub(engine, ctx, ctx.pg ? new SharedHolds(ctx.pg) : undefined);
+  const holds = ctx.pg ? new SharedHolds(ctx.pg) : undefined;
+  const live = new LiveHub(engine, ctx, holds);
   const answers = new QueryAnswers(engine);
   // Only where every change passes through this process, before its commit is answered; with
   // several servers another's commit is heard of later, and a get must see it at once.
   const gets = engine.kind === 'sqlite' ? new QueryAnswers(engine, true) : null;
   ctx.store = internalStore(engine, live);
-  return { engine, live, answers, gets };
+  return { engine, holds, live, answers, gets };
 }
 
 function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
@@ -230,7 +230,8 @@ function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
 }
 
 /** What limits the writers: their byte budget, their share of commits at once. */
-function storeWrites(ctx: ServerContext) {
+function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
+  const { holds } = setup;
   const { writeBytesPerSecond } = ctx.config.limits;
   const budget = amountCounters(ctx, 'write-bytes', writeBytesPerSecond, Math.max(MAX_DOC_BYTES + 256 * 1024, writeBytesPerSecond));
   // On PostgreSQL each commit holds a connection of the pool while it runs: one user gets a fair
@@ -239,6 +240,23 @@ function storeWrites(ctx: ServerContext) {
   const poolSize = ctx.pg?.pool.options.max;
   const commits = poolSize ? new FairShare(Math.max(1, poolSize - READS_RESERVED), COMMITS_PER_USER) : new PerUserQueue(COMMITS_PER_USER);
   const writers = new WeakMap<FastifyRequest, Identity>();
+  // With several servers, a user's commits in progress on all of them together stay within
+  // COMMITS_PER_USER (on one server, the queue above holds them); one more is told to wait.
+  const inFlight = new Map<string, number>();
+  const inFlightEverywhere = async <T>(email: string, work: () => Promise<T>): Promise<T> => {
+    if (!holds) return work();
+    const n = (inFlight.get(email) ?? 0) + 1;
+    inFlight.set(email, n);
+    try {
+      if (!(await holds.take('commits', `user ${email}`, n, COMMITS_PER_USER))) throw exhausted(`too many commits in progress at once (at most ${COMMITS_PER_USER} per user)`, 1000);
+      return await work();
+    } finally {
+      const left = (inFlight.get(email) ?? 1) - 1;
+      if (left > 0) inFlight.set(email, left);
+      else inFlight.delete(email);
+      holds.release('commits', `user ${email}`, left);
+    }
+  };
 
   /** What every store route served by the lane shares: the body's parsing and the store's refusals. */
   const laneRoute = (schema: object): Omit<LaneRoute, 'answer'> => ({
@@ -250,7 +268,7 @@ function storeWrites(ctx: ServerContext) {
       return { ...r, body: JSON.stringify(r.body) };
     },
   });
-  return { writeBytesPerSecond, budget, poolSize, commits, writers, laneRoute };
+  return { writeBytesPerSecond, budget, poolSize, commits, writers, inFlight, inFlightEverywhere, laneRoute };
 }
 
 type StoreKit = ReturnType<typeof storeSetup> & ReturnType<typeof storeReads> & ReturnType<typeof storeWrites>;
@@ -295,7 +313,7 @@ function readRoutes(scope: FastifyInstance, ctx: ServerContext, kit: StoreKit, l
 
 /** The commit request: its writer admitted before the body is read, by the framework and by the lane. */
 function commitRoutes(scope: FastifyInstance, ctx: ServerContext, kit: StoreKit, lane?: StoreLane): void {
-  const { engine, budget, commits, writers, laneRoute } = kit;
+  const { engine, budget, commits, writers, inFlightEverywhere, laneRoute } = kit;
   // Before a commit's body is read: a session, and the bytes within the writer's budget.
   const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
   /** A commit of a declared length (at most the server's largest body) within the writer's budget. */
@@ -350,7 +368,7 @@ function commitRoutes(scope: FastifyInstance, ctx: ServerContext, kit: StoreKit,
     }
     for (const w of writes) authorizeWrite(identity, w.doc.segments);
     // a few commits at a time per user: a user sending many at once waits for their own
-    const { position } = await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
+    const { position } = await inFlightEverywhere(identity.email, () => commits.run(identity.email, () => engine.commit(writes, reads, storeGuard)));
     return position === undefined ? {} : { [POSITION_HEADER]: String(position) };
   };
 
@@ -389,7 +407,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   }
 
-  const kit = { ...setup, ...reads, ...storeWrites(ctx) };
+  const kit = { ...setup, ...reads, ...storeWrites(ctx, setup) };
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, raw, done) => {
@@ -420,6 +438,7 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       live.accept(socket, req.ip);
     });
   });
+
 
   app.addHook('preClose', async () => {
     live.close();
