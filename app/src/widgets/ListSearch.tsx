@@ -10,7 +10,7 @@ import InputBase from '@mui/material/InputBase';
 import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { entryCache, searchItems, type SearchValues } from '../model/search';
 import { Colors, INK } from '../const/theme';
-import { useBackHandler } from '../platform/navigation';
+import { useBackHandler, useBackSteps } from '../platform/navigation';
 import { useUnits } from '../platform/units';
 
 export interface ListSearch {
@@ -33,6 +33,8 @@ export function useListSearch(): ListSearch {
     close();
     return true;
   });
+  // the browser's back closes an open search too
+  useBackSteps(state.open ? 1 : 0);
   return {
     ...state,
     active: state.open && state.text.trim() !== '',
