@@ -60,6 +60,7 @@ const TARGETS: Record<string, string> = {
   Messages: 'Messages',
   settings: 'Supports',
   estimateslist: 'EstimateList',
+  notifications: 'Notifications',
   help: 'help',
 };
 
