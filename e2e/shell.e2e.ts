@@ -62,6 +62,7 @@ const TARGETS: Record<string, string> = {
   estimateslist: 'EstimateList',
   notifications: 'Notifications',
   help: 'help',
+  notifications: 'Notifications',
 };
 
 describe('the shell', () => {
