@@ -60,7 +60,6 @@ const TARGETS: Record<string, string> = {
   Messages: 'Messages',
   settings: 'Supports',
   estimateslist: 'EstimateList',
-  notifications: 'Notifications',
   help: 'help',
   notifications: 'Notifications',
 };
