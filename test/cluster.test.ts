@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { ROOT_DIR, testConfig } from '../server/src/config';
 import { type PlatformServer, startServer } from '../server/src/app';
@@ -206,6 +207,43 @@ describe.skipIf(!postgresUrl)('read-your-writes over two servers', () => {
       const { read, live } = await round(from, to, s, coll, `r_${i}`);
       expect(read, `round ${i}`).toContain(`r_${i}`);
       expect(live, `round ${i}`).toContain(`r_${i}`);
+    }
+  }, 60_000);
+});
+
+describe.skipIf(!postgresUrl)("one server's database connections shared fairly", () => {
+  it("three users keeping 60 commits each stuck in the database leave a bystander's reads and commits their way", async () => {
+    const url = await freshDatabase();
+    const server = await startServer(testConfig({ databaseUrl: url }));
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const heavy = await Promise.all([1, 2, 3].map(() => signUp(server.url)));
+      const bystander = await signUp(server.url);
+      const docOf = (s: Session) => `company/${s.email}/company/company_1`;
+      for (const s of [...heavy, bystander]) await server.ctx.store.set(docOf(s), { n: 0 });
+      // every heavy commit waits in the database, holding its connection, until the locks taken here go
+      await admin.query('BEGIN');
+      for (const s of heavy) await admin.query('SELECT 1 FROM store_docs WHERE parent = $1 AND id = $2 FOR UPDATE', [`company/${s.email}/company`, 'company_1']);
+      const stuck = heavy.flatMap((s) =>
+        Array.from({ length: 60 }, (_, i) => call(server.url, '/v1/store/commit', { writes: [{ type: 'set', path: docOf(s), data: { n: i } }] }, s.token)),
+      );
+      await until(async () => (await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type IN ('Lock', 'Advisory') OR wait_event = 'advisory'")).rows[0].n >= 3);
+      let released = false;
+      const read = call(server.url, '/v1/store/get', { path: docOf(bystander) }, bystander.token).then((r) => ({ r, released }));
+      const write = call(server.url, '/v1/store/commit', { writes: [{ type: 'set', path: docOf(bystander), data: { n: 1 } }] }, bystander.token).then((r) => ({ r, released }));
+      // answered while the heavy users' commits are still stuck
+      const [got, wrote] = await Promise.race([
+        Promise.all([read, write]),
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error("the bystander waited behind the heavy users' commits")), 15_000)),
+      ]);
+      expect([got.r.status, got.released, wrote.r.status, wrote.released]).toEqual([200, false, 200, false]);
+      released = true;
+      await admin.query('ROLLBACK');
+      expect((await Promise.all(stuck)).every((r) => r.status === 200)).toBe(true);
+    } finally {
+      await admin.end();
+      await server.close();
     }
   }, 60_000);
 });

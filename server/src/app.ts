@@ -21,6 +21,7 @@ import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
 import { installSecurityHeaders } from './headers';
 import { installAdmission } from './admission';
+import { type ConnectionGate, installConnectionGate } from './connections';
 import { AJV_OPTIONS } from './schemas';
 
 export interface PlatformServer {
@@ -28,12 +29,14 @@ export interface PlatformServer {
   ctx: ServerContext;
   /** Serves the store's plain reads beside the framework. */
   lane: StoreLane;
+  /** The open connections per client address. */
+  connections: ConnectionGate;
   /** Address the server listens on, e.g. http://127.0.0.1:8080 */
   url: string;
   close(): Promise<void>;
 }
 
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext; lane: StoreLane }> {
+export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext; lane: StoreLane; connections: ConnectionGate }> {
   // With a shared database the embedded one holds nothing but is kept in memory for what asks for it.
   const db = openDatabase(config.databaseUrl ? ':memory:' : config.dataDir);
   const log = (line: string) => console.log(`[billora] ${line}`);
@@ -61,7 +64,18 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   };
   // The framework's own request logging is off: query strings carry passwords. A request's
   // address (req.ip, which every limit counts) comes from X-Forwarded-For only behind a trusted proxy.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, ajv: AJV_OPTIONS, trustProxy: config.trustedProxies.length ? config.trustedProxies : false });
+  const { limits } = config;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    ajv: AJV_OPTIONS,
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
+    // slow requests and idle keep-alive connections end in seconds, checked every second
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.headersTimeoutMs + limits.requestTimeoutMs,
+    http: { connectionsCheckingInterval: 1000 },
+  });
+  const connections = installConnectionGate(app.server, limits, config.trustedProxies);
   installRefusals(app, ctx);
   installSecurityHeaders(app);
   const admit = installAdmission(app, ctx);
@@ -98,12 +112,12 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     await pg?.close();
     db.close();
   });
-  return { app, ctx, lane };
+  return { app, ctx, lane, connections };
 }
 
 export async function startServer(config: ServerConfig): Promise<PlatformServer> {
-  const { app, ctx, lane } = await buildServer(config);
+  const { app, ctx, lane, connections } = await buildServer(config);
   const address = await app.listen({ host: config.host, port: config.port });
   const url = address.replace('[::1]', 'localhost');
-  return { app, ctx, lane, url, close: () => app.close() };
+  return { app, ctx, lane, connections, url, close: () => app.close() };
 }

@@ -19,6 +19,11 @@ describe('limits settings', () => {
       BILLORA_REAUTH_MINUTES: '2',
       BILLORA_WRITE_KB_PER_SECOND: '64',
       BILLORA_REQUESTS_PER_SECOND: '20',
+      BILLORA_CONNECTIONS_PER_CLIENT: '16',
+      BILLORA_MAX_CONNECTIONS: '5000',
+      BILLORA_HEADERS_TIMEOUT_S: '3',
+      BILLORA_REQUEST_TIMEOUT_S: '30',
+      BILLORA_KEEPALIVE_S: '2',
       BILLORA_LINK_REQUESTS_PER_MINUTE: '9',
     }).limits;
     expect(l).toEqual({
@@ -33,6 +38,11 @@ describe('limits settings', () => {
       reauthMs: 2 * 60 * 1000,
       writeBytesPerSecond: 64 * 1024,
       requestsPerSecond: 20,
+      connectionsPerClient: 16,
+      maxConnections: 5000,
+      headersTimeoutMs: 3000,
+      requestTimeoutMs: 30_000,
+      keepAliveMs: 2000,
       linkRequestsPerMinute: 9,
     });
   });

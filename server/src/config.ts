@@ -63,6 +63,15 @@ export interface LimitsConfig {
   writeBytesPerSecond: number;
   /** Requests one user may send per second, after a burst of ten seconds' worth; a client address ten times as many. */
   requestsPerSecond: number;
+  /** Connections one client address may hold open (a trusted proxy's count only against the whole). */
+  connectionsPerClient: number;
+  /** Client connections open at once in all; 0: the process's file descriptors less a reserve. */
+  maxConnections: number;
+  /** A request's headers must arrive within this time, the whole request within the next. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A keep-alive connection with no request for this long is closed. */
+  keepAliveMs: number;
   /** Customer-link requests one client address may send per minute, and one link per minute (after a burst of as many). */
   linkRequestsPerMinute: number;
 }
@@ -79,6 +88,11 @@ export const DEFAULT_LIMITS: LimitsConfig = {
   reauthMs: 5 * 60 * 1000,
   writeBytesPerSecond: 256 * 1024,
   requestsPerSecond: 50,
+  connectionsPerClient: 128,
+  maxConnections: 0,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveMs: 5_000,
   linkRequestsPerMinute: 60,
 };
 
@@ -132,6 +146,11 @@ function loadLimits(env: NodeJS.ProcessEnv): LimitsConfig {
     reauthMs: whole(env, 'BILLORA_REAUTH_MINUTES', d.reauthMs / MINUTE, MINUTE),
     writeBytesPerSecond: whole(env, 'BILLORA_WRITE_KB_PER_SECOND', d.writeBytesPerSecond / 1024, 1024),
     requestsPerSecond: whole(env, 'BILLORA_REQUESTS_PER_SECOND', d.requestsPerSecond),
+    connectionsPerClient: whole(env, 'BILLORA_CONNECTIONS_PER_CLIENT', d.connectionsPerClient),
+    maxConnections: env.BILLORA_MAX_CONNECTIONS ? whole(env, 'BILLORA_MAX_CONNECTIONS', 0) : d.maxConnections,
+    headersTimeoutMs: whole(env, 'BILLORA_HEADERS_TIMEOUT_S', d.headersTimeoutMs / 1000, 1000),
+    requestTimeoutMs: whole(env, 'BILLORA_REQUEST_TIMEOUT_S', d.requestTimeoutMs / 1000, 1000),
+    keepAliveMs: whole(env, 'BILLORA_KEEPALIVE_S', d.keepAliveMs / 1000, 1000),
     linkRequestsPerMinute: whole(env, 'BILLORA_LINK_REQUESTS_PER_MINUTE', d.linkRequestsPerMinute),
   };
 }
@@ -257,6 +276,6 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
     trustedProxies: [],
     ...overrides,
-    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, requestsPerSecond: 1_000_000, ...overrides.limits },
+    limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, requestsPerSecond: 1_000_000, connectionsPerClient: 100_000, ...overrides.limits },
   };
 }

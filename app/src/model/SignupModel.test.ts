@@ -218,13 +218,20 @@ describe('EmailModel over SMTP', () => {
 
   it.each([
     ['invoice.pdf', 'application/pdf'],
-    ['data.qqq', 'application/octet-stream'],
+    ['readings.dat', 'application/octet-stream'],
   ])('an attachment named %s travels as %s', async (name, type) => {
     const u = await signUpTestUser();
     const before = mailsTo(u.email).length;
     expect(await new EmailModel().sendEmailwithAttachment(u.email, 'Ann', 'Invoice', 'See attached', new File([new Uint8Array([37, 80, 68, 70])], name))).toBe(true);
     const mail = (await waitForMailTo(u.email, before + 1))[before];
     expect(mail.parsed.attachments.map((a) => [a.filename, a.contentType])).toEqual([[name, type]]);
+  });
+
+  it('an attachment of a type the picker does not offer is refused by the relay, and nothing is sent', async () => {
+    const u = await signUpTestUser();
+    const before = mailsTo(u.email).length;
+    await expect(new EmailModel().sendEmailwithAttachment(u.email, 'Ann', 'Invoice', 'See attached', new File([new Uint8Array([37, 80, 68, 70])], 'data.qqq'))).rejects.toMatchObject({ status: 400 });
+    expect(mailsTo(u.email)).toHaveLength(before);
   });
 
   it('an address that is no e-mail is reported as not sent', async () => {

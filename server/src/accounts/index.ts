@@ -24,7 +24,7 @@ import { AWAY_HEADERS, isDatabaseFault } from '../faults';
 import { type SqlDb, isUniqueViolation, statementsOn } from '../sql';
 import { allowFormPage, allowRefusedPage, allowedPage, donePage, refusedPage, resetFormPage } from './pages';
 import { SESSION_HEADER } from '../../../shared/wire';
-import { publicBase } from '../links';
+import { publicBase } from '../publicUrl';
 import { isEmailAddress } from '../email';
 import { emailText, faultOf, faultyField, objectBody, text, validationErrors } from '../schemas';
 

@@ -19,7 +19,7 @@ import type { Identity, RelayMail, ServerContext } from '../context';
 import { createMailer, MailFailure, type OutboxEntry } from './mailer';
 import { objectBody, text as textField } from '../schemas';
 import { checkAttachment, markupRefusal } from './content';
-import { publicBase } from '../links';
+import { publicBase } from '../publicUrl';
 
 const SESSION_HEADER = 'x-billora-session';
 /** Largest attachment accepted, decoded. */

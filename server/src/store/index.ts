@@ -17,7 +17,7 @@ import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, requireIdentity } from './rules';
 import { MAX_DOC_BYTES, checkDocData } from './values';
-import { PerUserQueue, checkRequestText } from './fairness';
+import { FairShare, PerUserQueue, checkRequestText } from './fairness';
 import { amountCounters } from '../rates';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
 import { Transform } from 'node:stream';
@@ -41,6 +41,8 @@ const COMMITTED = '{"ok":true}';
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Commits of one user in progress at once. */
 const COMMITS_PER_USER = 64;
+/** Database connections commits leave to reads. */
+const READS_RESERVED = 4;
 
 // The shape of each request; values, paths and queries are checked further by the store itself.
 const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
@@ -226,7 +228,11 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
 
   const { writeBytesPerSecond } = ctx.config.limits;
   const budget = amountCounters(ctx, 'write-bytes', writeBytesPerSecond, Math.max(MAX_DOC_BYTES + 256 * 1024, writeBytesPerSecond));
-  const commits = new PerUserQueue(COMMITS_PER_USER);
+  // On PostgreSQL each commit holds a connection of the pool while it runs: one user gets a fair
+  // share of them, and a few are left to the reads, so that nobody's request queues behind one
+  // user's many commits.
+  const poolSize = ctx.pg?.pool.options.max;
+  const commits = poolSize ? new FairShare(Math.max(1, poolSize - READS_RESERVED), COMMITS_PER_USER) : new PerUserQueue(COMMITS_PER_USER);
   const writers = new WeakMap<FastifyRequest, Identity>();
 
   /** What every store route served by the lane shares: the body's parsing and the store's refusals. */

@@ -23,6 +23,7 @@ import { Picture } from '../../../widgets/Picture';
 import { EstimateDetails, InvoiceDetails, MessageCreate, MessageRead as MessageReadScreen, MessageReply as MessageReplyScreen } from '../../screens';
 import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
 import { useOnOpen } from './useOnOpen';
+import { useListSearch } from '../../../widgets/ListSearch';
 import { LiveLog, LogRow, MailField, MessageBox, ReadLine, useSending } from './mailParts';
 import { DEFAULT_AVATAR_ICON, documentScreenOf, firstFailure, invoiceGreeting, mailFormChecks, messagePicture, messageSubtitle, recipientLine } from './messageRules';
 
@@ -52,17 +53,28 @@ function MessageRow({ m }: { m: Message }) {
   );
 }
 
+const MESSAGE_SEARCH = {
+  on: (m: Message) => ({
+    texts: [m.messageto_name, m.messageto_email, m.message_to, m.message_subject, m.message_body],
+    numbers: [m.invoice_id, String(m.invoice_sn)],
+    amounts: [m.invoice_dueamount, m.invoice_totalamount],
+    dates: [m.added_date],
+  }),
+  noun: 'message',
+};
+
 export function Messages() {
   const rows = useLiveRecords(mine(collections.messages), { orderBy: [['id', 'desc']] });
+  const search = useListSearch();
   return (
     <ProfilePage
       screen="Messages"
-      bar={{ title: 'Messages', onBack: () => nav.pop(), action: { kind: 'add', onAdd: toComposer } }}
+      bar={{ title: 'Messages', onBack: () => nav.pop(), action: { kind: 'add', onAdd: toComposer }, search: { state: search, label: 'Search messages' } }}
       header={<HeaderLines heading="Message and Emails" explanation="View your sent Invoices" />}
       picture={<PanelPicture name={LOG_PICTURE} slotDefault={LOG_PICTURE} shape="round" label="Messages" onTap={nothing} />}
       bottom={{ caption: 'Send Message to your clients', link: 'Send Message', onLink: toComposer }}
     >
-      <LiveLog rows={rows} emptyText="Message List is Empty" row={(m) => <MessageRow m={m} />} />
+      <LiveLog rows={rows} emptyText="Message List is Empty" row={(m) => <MessageRow m={m} />} search={MESSAGE_SEARCH} searchText={search.active ? search.text : ''} />
     </ProfilePage>
   );
 }

@@ -24,6 +24,7 @@ import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts'
 import { LiveLog, LogRow, MailField, MessageBox, ReadLine, useSending } from '../message/mailParts';
 import { firstFailure, supportChecks, supportPicture } from '../message/messageRules';
 import { useOnOpen } from '../message/useOnOpen';
+import { useListSearch } from '../../../widgets/ListSearch';
 
 const LIST_PICTURE = 'assets/icons/icon_19.png';
 const nothing = () => undefined;
@@ -45,17 +46,23 @@ function TicketRow({ t }: { t: SupportTicket }) {
   );
 }
 
+const TICKET_SEARCH = {
+  on: (t: SupportTicket) => ({ texts: [t.support_subject, t.support_message], numbers: [String(t.id)], dates: [t.added_date] }),
+  noun: 'support ticket',
+};
+
 export function Supports() {
   const rows = useLiveRecords(mine(collections.supportTickets), { where: [['is_display', 1]] });
+  const search = useListSearch();
   return (
     <ProfilePage
       screen="Supports"
-      bar={{ title: 'Supports', onBack: () => nav.pop(), action: { kind: 'add', onAdd: toForm } }}
+      bar={{ title: 'Supports', onBack: () => nav.pop(), action: { kind: 'add', onAdd: toForm }, search: { state: search, label: 'Search support tickets' } }}
       header={<HeaderLines heading="Help and Supports" explanation="Take necessary supports from our expert team" />}
       picture={<PanelPicture name={LIST_PICTURE} slotDefault={LIST_PICTURE} shape="round" label="Supports" onTap={nothing} />}
       bottom={{ caption: 'We are available 24/7. Feel free to contact', link: 'Contact us', onLink: toForm }}
     >
-      <LiveLog rows={rows} emptyText="Support List is Empty" row={(t) => <TicketRow t={t} />} />
+      <LiveLog rows={rows} emptyText="Support List is Empty" row={(t) => <TicketRow t={t} />} search={TICKET_SEARCH} searchText={search.active ? search.text : ''} />
     </ProfilePage>
   );
 }

@@ -1,0 +1,145 @@
+// Connections are capped per client address and in all, before a request is read; slow
+// headers, slow bodies and idle keep-alive connections end in seconds. Raw sockets from several
+// loopback addresses against the real server.
+import net from 'node:net';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { startServer, type PlatformServer } from './app';
+import { testConfig, type LimitsConfig } from './config';
+import { addressMatcher, connectionCapacity } from './connections';
+
+const servers: PlatformServer[] = [];
+const sockets: net.Socket[] = [];
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.destroy();
+});
+afterAll(async () => {
+  for (const s of servers) await s.close();
+});
+
+async function server(limits: Partial<LimitsConfig>, trustedProxies: string[] = []): Promise<{ host: string; port: number; srv: PlatformServer }> {
+  const srv = await startServer(testConfig({ limits, trustedProxies }));
+  servers.push(srv);
+  const { port } = new URL(srv.url);
+  return { host: '127.0.0.1', port: Number(port), srv };
+}
+
+interface Conn {
+  socket: net.Socket;
+  received: () => string;
+  closed: Promise<void>;
+}
+
+async function connect(port: number, localAddress: string): Promise<Conn> {
+  const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+  sockets.push(socket);
+  let data = '';
+  socket.on('data', (c: Buffer) => (data += c.toString('latin1')));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  return { socket, received: () => data, closed };
+}
+
+/** Waits for `what` to hold, for up to 10 s (a loaded machine is slow). */
+async function until(what: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !what(); i++) await new Promise((r) => setTimeout(r, 25));
+  expect(what()).toBe(true);
+}
+
+const health = (c: Conn) => c.socket.write('GET /healthz HTTP/1.1\r\nhost: x\r\n\r\n');
+const served = (c: Conn) => /^HTTP\/1\.1 200/.test(c.received());
+
+describe('connections per client address', () => {
+  it('refuses a connection over its address cap with 429, unread, and serves other addresses and the address again once one closes', async () => {
+    const { port, srv } = await server({ connectionsPerClient: 3 });
+    const mine = await Promise.all([1, 2, 3].map(() => connect(port, '127.0.0.2')));
+    await until(() => srv.connections.count('127.0.0.2') === 3);
+    const over = await connect(port, '127.0.0.2');
+    await over.closed;
+    expect(over.received()).toMatch(/^HTTP\/1\.1 429 .*\r\nretry-after: 1\r\n/s);
+    // a bystander is served; so are the address's own connections
+    const bystander = await connect(port, '127.0.0.3');
+    health(bystander);
+    health(mine[0]);
+    await until(() => served(bystander) && served(mine[0]));
+    mine[1].socket.destroy();
+    await until(() => srv.connections.count('127.0.0.2') === 2);
+    const again = await connect(port, '127.0.0.2');
+    health(again);
+    await until(() => served(again));
+  });
+
+  it('counts the connections of a trusted proxy only against the whole', async () => {
+    const { port } = await server({ connectionsPerClient: 2 }, ['127.0.0.4/32']);
+    const viaProxy = await Promise.all([1, 2, 3, 4, 5].map(() => connect(port, '127.0.0.4')));
+    for (const c of viaProxy) health(c);
+    await until(() => viaProxy.every(served));
+  });
+
+  it('when the server is full, a new address takes the place of the oldest connection of the address holding the most', async () => {
+    const { port, srv } = await server({ connectionsPerClient: 100, maxConnections: 6 });
+    const flood = await Promise.all([1, 2, 3, 4, 5, 6].map(() => connect(port, '127.0.0.5')));
+    await until(() => srv.connections.count() === 6);
+    const bystander = await connect(port, '127.0.0.6');
+    health(bystander);
+    await until(() => served(bystander));
+    await flood[0].closed;
+    // the flooding address, already holding the most, gets no more
+    const more = await connect(port, '127.0.0.5');
+    await more.closed;
+    expect(more.received()).toMatch(/^HTTP\/1\.1 503 /);
+  });
+});
+
+describe('slow and idle connections', () => {
+  it.each<[string, Partial<LimitsConfig>, string]>([
+    ['headers that never end', { headersTimeoutMs: 1000, requestTimeoutMs: 60_000 }, 'POST /v1/store/get HTTP/1.1\r\nhost: x\r\nx-slow: '],
+    ['a body that never ends', { headersTimeoutMs: 1000, requestTimeoutMs: 1000 }, 'POST /v1/store/commit HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{"writes":['],
+    ['a chunked body that never ends', { headersTimeoutMs: 1000, requestTimeoutMs: 1000 }, 'POST /v1/mail/send HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ntransfer-encoding: chunked\r\n\r\n5\r\n{"to"\r\n'],
+  ])('%s: the connection is closed in seconds', async (_name, limits, start) => {
+    const { port } = await server(limits);
+    const slow = await connect(port, '127.0.0.7');
+    slow.socket.write(start);
+    // a byte now and then does not keep it open
+    const drip = setInterval(() => slow.socket.write(start.includes('\r\n\r\n') ? ' ' : 'x'), 200);
+    try {
+      await slow.closed;
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('an idle keep-alive connection is closed after its answer', async () => {
+    const { port } = await server({ keepAliveMs: 1000 });
+    const idle = await connect(port, '127.0.0.8');
+    health(idle);
+    await until(() => served(idle));
+    await idle.closed;
+  });
+});
+
+describe('the parts', () => {
+  it.each<[string, string[], string, boolean]>([
+    ['an address', ['10.0.0.5'], '10.0.0.5', true],
+    ['another address', ['10.0.0.5'], '10.0.0.6', false],
+    ['a range', ['10.0.0.0/8'], '10.200.1.1', true],
+    ['a mapped IPv4 address', ['10.0.0.0/8'], '::ffff:10.1.2.3', true],
+    ['an IPv6 range', ['fd00::/8'], 'fd12::1', true],
+    ['nothing', [], '127.0.0.1', false],
+  ])('trusted proxies match %s', (_name, items, address, matches) => {
+    expect(addressMatcher(items)(address)).toBe(matches);
+  });
+
+  it.each<[number, number]>([
+    [1024, 512],
+    [20_000, 18_000],
+    [1_048_576, 943_719],
+    [100, 64],
+  ])('%i descriptors leave %i for client connections', (limit, capacity) => {
+    expect(connectionCapacity(limit)).toBe(capacity);
+  });
+
+});

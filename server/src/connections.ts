@@ -1,0 +1,141 @@
+// Open connections, before any request is read: so many per client address, and all of them
+// within the process's file descriptors less a reserve (the database, files, mail and the web
+// back end need theirs). A connection over its address's cap is answered 429 and closed unread;
+// when the server is full, a new address's connection takes the place of the oldest connection
+// of the address that holds the most, so that tens of thousands of slow connections from a few
+// addresses never keep another client out. Connections from a trusted proxy carry many clients:
+// they count only against the whole (live sockets behind it count per forwarded address).
+import fs from 'node:fs';
+import net from 'node:net';
+import type { Server } from 'node:http';
+
+/** Descriptors kept for everything but client connections. */
+export const DESCRIPTOR_RESERVE = 512;
+
+/** The process's limit of open files (Linux; elsewhere a common default). */
+export function descriptorLimit(): number {
+  try {
+    const line = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = line ? Number(/^Max open files\s+(\d+)/.exec(line)?.[1]) : NaN;
+    if (Number.isFinite(soft) && soft > 0) return soft;
+  } catch {
+    // not Linux
+  }
+  return 1024;
+}
+
+/** Client connections the server keeps open at most: its descriptors less the reserve. */
+export function connectionCapacity(limit = descriptorLimit()): number {
+  return Math.max(64, limit - Math.max(DESCRIPTOR_RESERVE, Math.floor(limit / 10)));
+}
+
+/** Addresses or CIDR ranges as one matcher. */
+export function addressMatcher(items: string[]): (address: string) => boolean {
+  if (items.length === 0) return () => false;
+  const list = new net.BlockList();
+  for (const item of items) {
+    const [address, prefix] = item.split('/');
+    const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return (address) => {
+    const plain = address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+    return list.check(plain, net.isIPv6(plain) ? 'ipv6' : 'ipv4');
+  };
+}
+
+const REFUSED = (status: string) => `HTTP/1.1 ${status}\r\nretry-after: 1\r\ncache-control: no-store\r\ncontent-length: 0\r\nconnection: close\r\n\r\n`;
+
+/** Ends a connection without reading it: the refusal goes out, and the socket closes a moment later. */
+function refuse(socket: net.Socket, status: string): void {
+  // the server's parser reads again on resume unless the socket is marked paused
+  (socket as net.Socket & { _paused?: boolean })._paused = true;
+  socket.pause();
+  socket.end(REFUSED(status));
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+export interface ConnectionGateOptions {
+  perClient: number;
+  /** Client connections in all (default: the descriptors less the reserve). */
+  capacity?: number;
+  /** Addresses whose connections carry many clients (trusted proxies). */
+  shared?: (address: string) => boolean;
+}
+
+export class ConnectionGate {
+  private readonly byClient = new Map<string, Set<net.Socket>>();
+  private readonly perClient: number;
+  readonly capacity: number;
+  private readonly shared: (address: string) => boolean;
+  private open = 0;
+  /** Connections refused or closed to make room (diagnostics, tests). */
+  refused = 0;
+  evicted = 0;
+
+  constructor(options: ConnectionGateOptions) {
+    this.perClient = options.perClient;
+    this.capacity = options.capacity ?? connectionCapacity();
+    this.shared = options.shared ?? (() => false);
+  }
+
+  /** Connections open now from `address` (all of them without one). */
+  count(address?: string): number {
+    return address === undefined ? this.open : (this.byClient.get(address)?.size ?? 0);
+  }
+
+  /** Takes a new connection in, or refuses it; false when it was refused. */
+  admit(socket: net.Socket): boolean {
+    const address = socket.remoteAddress ?? '';
+    const key = this.shared(address) ? '' : address;
+    const mine = this.byClient.get(key);
+    if (key !== '' && (mine?.size ?? 0) >= this.perClient) return this.refuse(socket, '429 Too Many Requests');
+    if (this.open >= this.capacity && !this.makeRoom(mine?.size ?? 0)) return this.refuse(socket, '503 Service Unavailable');
+    let set = mine;
+    if (!set) this.byClient.set(key, (set = new Set()));
+    set.add(socket);
+    this.open++;
+    socket.once('close', () => {
+      this.open--;
+      set.delete(socket);
+      if (set.size === 0 && this.byClient.get(key) === set) this.byClient.delete(key);
+    });
+    return true;
+  }
+
+  private refuse(socket: net.Socket, status: string): false {
+    this.refused++;
+    refuse(socket, status);
+    return false;
+  }
+
+  /** Closes the oldest connection of the address that holds the most, when it holds more than the newcomer's would. */
+  private makeRoom(newcomer: number): boolean {
+    let most: Set<net.Socket> | undefined;
+    for (const [key, set] of this.byClient) if (key !== '' && (!most || set.size > most.size)) most = set;
+    if (!most || most.size <= newcomer + 1) return false;
+    const [oldest] = most;
+    most.delete(oldest);
+    oldest.destroy();
+    this.evicted++;
+    return true;
+  }
+}
+
+export interface ConnectionSettings {
+  connectionsPerClient: number;
+  /** 0: the descriptors less the reserve. */
+  maxConnections: number;
+  headersTimeoutMs: number;
+}
+
+/** The gate on the HTTP server's connections, and the time a request's headers may take. */
+export function installConnectionGate(server: Server, settings: ConnectionSettings, trustedProxies: string[]): ConnectionGate {
+  const gate = new ConnectionGate({ perClient: settings.connectionsPerClient, capacity: settings.maxConnections || undefined, shared: addressMatcher(trustedProxies) });
+  server.headersTimeout = settings.headersTimeoutMs;
+  server.on('connection', (socket: net.Socket) => {
+    gate.admit(socket);
+  });
+  return gate;
+}
