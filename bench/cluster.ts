@@ -1,7 +1,7 @@
 // The way out of one machine: gets, 100-document queries and committed writes at 50 clients
 // against one server on SQLite, one server on PostgreSQL and two servers on one PostgreSQL
-// database (the clients split between them), each server a process of its own, beside a bare
-// HTTP server answering the same bytes in the same run. Ratios are against the bare server.
+// database (the clients split between them), each server a process of its own, beside the bare
+// peer (peer.ts, a process of its own too) in the same run. Ratios are against the peer.
 // Beside them, a bare `pg` client doing the store's work on the same database (a one-document
 // JSONB write per transaction, a select by key) from one and from two threads, which shows
 // whether its own thread was its bound; and a restart of the database under ten writers over
@@ -16,7 +16,8 @@ import pg from 'pg';
 import { ROOT_DIR } from '../server/src/config';
 import { startLocalPostgres } from '../scripts/local-postgres';
 import { type LoadResult } from './load-worker';
-import { bareServer, loadFrom } from './throughput';
+import { loadFrom } from './throughput';
+import { type Peer, startPeer } from './peer';
 import { invoiceDoc } from './store';
 
 const CLIENTS = 50;
@@ -211,7 +212,7 @@ export async function run(): Promise<void> {
   // durable, as a deployment runs it (SQLite syncs every commit too); BENCH_PG_DURABLE=0 shows what the syncs cost
   const db = await startLocalPostgres({ durable: process.env.BENCH_PG_DURABLE !== '0' });
   const servers: Server[] = [];
-  let bare: Awaited<ReturnType<typeof bareServer>> | null = null;
+  let bare: Peer | null = null;
   try {
     const admin = new pg.Client({ connectionString: db.url });
     await admin.connect();
@@ -232,7 +233,7 @@ export async function run(): Promise<void> {
     // the bare server answers what the platform server answered
     const answers = new Map<string, string>();
     for (const op of operations(onSqlite[0].coll)) answers.set(op.route, await post(sqlite.url + op.route, JSON.parse(op.bodies[0]), onSqlite[0].token));
-    bare = await bareServer(answers);
+    bare = await startPeer(answers);
 
     const setups: Array<[string, string[], Setup[]]> = [
       ['SQLite, one server', [sqlite.url], onSqlite],
@@ -240,8 +241,8 @@ export async function run(): Promise<void> {
       ['PostgreSQL, two servers', [pgA.url, pgB.url], onPg],
     ];
     const fmt = (r: LoadResult) => `${r.perSecond.toFixed(0).padStart(7)}/s p95 ${r.p95.toFixed(1).padStart(6)} ms${r.errors ? ` (${r.errors} errors)` : ''}`;
-    console.log(`${CLIENTS} clients of ${USERS} users; ops per second and p95; ratio = platform / bare HTTP server in the same run`);
-    console.log(`${'operation'.padEnd(21)}| ${'bare HTTP'.padEnd(24)}| ${setups.map(([name]) => name.padEnd(34)).join('| ')}`);
+    console.log(`${CLIENTS} clients of ${USERS} users; ops per second and p95; ratio = platform / peer in the same run`);
+    console.log(`${'operation'.padEnd(21)}| ${'peer'.padEnd(24)}| ${setups.map(([name]) => name.padEnd(34)).join('| ')}`);
     const platformRates: Record<string, number[]> = {};
     const as = (users: Setup[], k: number) => users.map((u) => ({ token: u.token, bodies: operations(u.coll)[k].bodies }));
     for (const [k, op] of operations(onSqlite[0].coll).entries()) {

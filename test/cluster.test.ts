@@ -16,7 +16,9 @@ interface Session {
   email: string;
 }
 
-async function call(base: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+type Answer = { status: number; json: Record<string, unknown> };
+
+async function call(base: string, route: string, body: unknown, token?: string): Promise<Answer> {
   const res = await fetch(`${base}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { [SESSION_HEADER]: token } : {}) },
@@ -209,6 +211,95 @@ describe.skipIf(!postgresUrl)('read-your-writes over two servers', () => {
       expect(live, `round ${i}`).toContain(`r_${i}`);
     }
   }, 60_000);
+});
+
+describe.skipIf(!postgresUrl)('caps across two servers', () => {
+  let a: PlatformServer;
+  let b: PlatformServer;
+  let url: string;
+  beforeAll(async () => {
+    url = await freshDatabase();
+    const config = testConfig({ databaseUrl: url, limits: { socketsPerUser: 3, liveQueriesPerUser: 4 } });
+    [a, b] = await Promise.all([startServer(config), startServer(config)]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+  });
+
+  /** A signed-in socket with `subs` live documents: what each was answered first (a document, or the refusal's message). */
+  async function socketWith(base: string, s: Session, subs: number) {
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/v1/store/live`);
+    const first = new Map<string | null, string>();
+    const answered = new Promise<void>((resolve) => {
+      ws.on('message', (raw) => {
+        const m = JSON.parse(raw.toString()) as { t: string; id: string | null; message?: string };
+        if (!first.has(m.id)) first.set(m.id, m.t === 'err' ? String(m.message) : m.t);
+        if (m.id === null || first.size >= subs) resolve();
+      });
+      ws.on('close', () => resolve());
+    });
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'auth', token: s.token }));
+    for (let i = 0; i < subs; i++) ws.send(JSON.stringify({ t: 'sub', id: `s${i}`, path: `company/${s.email}/company/c${i}` }));
+    await answered;
+    return { ws, first };
+  }
+
+  it("a user's live sockets and live queries count on both servers together", async () => {
+    const s = await signUp(a.url);
+    const onA = [await socketWith(a.url, s, 1), await socketWith(a.url, s, 2)];
+    const onB = await socketWith(b.url, s, 1);
+    expect([...onA, onB].flatMap((c) => [...c.first.values()])).toEqual(['doc', 'doc', 'doc', 'doc']);
+    // a fourth socket, on either server, is one too many; so is a fifth live query
+    expect((await socketWith(b.url, s, 1)).first.get(null)).toMatch(/too many live connections \(at most 3 per user\)/);
+    const fifth = await new Promise<string>((resolve) => {
+      onB.ws.on('message', (raw) => {
+        const m = JSON.parse(raw.toString()) as { id: string; message?: string };
+        if (m.id === 'more') resolve(String(m.message));
+      });
+      onB.ws.send(JSON.stringify({ t: 'sub', id: 'more', path: `company/${s.email}/company/c9` }));
+    });
+    expect(fifth).toMatch(/too many live queries \(at most 4 per user\)/);
+    // what one server gives back, the other may take
+    onA[0].ws.close();
+    await until(async () => {
+      const next = await socketWith(b.url, s, 1);
+      const ok = next.first.get('s0') === 'doc';
+      if (!ok) next.ws.close();
+      return ok;
+    }, 10_000);
+    for (const c of [...onA, onB]) c.ws.close();
+  }, 30_000);
+
+  it("a user's commits in progress count on both servers together: past 64, one more is told to wait", async () => {
+    const s = await signUp(a.url);
+    const doc = `company/${s.email}/company/company_1`;
+    await a.ctx.store.set(doc, { n: 0 });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      // every commit of `doc` stays in progress until the lock taken here goes
+      await admin.query('BEGIN');
+      await admin.query('SELECT 1 FROM store_docs WHERE parent = $1 AND id = $2 FOR UPDATE', [`company/${s.email}/company`, 'company_1']);
+      const commit = (server: PlatformServer, i: number) => call(server.url, '/v1/store/commit', { writes: [{ type: 'set', path: doc, data: { n: i } }] }, s.token);
+      const onA = Array.from({ length: 40 }, (_, i) => commit(a, i));
+      // a's forty are written down in the database
+      await until(async () => (await admin.query<{ n: number }>("SELECT coalesce(sum(held), 0)::int AS n FROM user_holds WHERE scope = 'commits' AND key = $1", [`user ${s.email}`])).rows[0].n >= 40);
+      const refused: Answer[] = [];
+      const onB = Array.from({ length: 40 }, (_, i) => commit(b, 100 + i).then((r) => (r.status === 200 ? r : (refused.push(r), r))));
+      // at most 24 more can be in progress: the rest are refused at once, while the others wait
+      await until(() => refused.length >= 16);
+      await new Promise((r) => setTimeout(r, 300));
+      await admin.query('ROLLBACK');
+      const answers = await Promise.all(onB);
+      expect(refused.every((r) => r.status === 429 && (r.json.error as { code?: string }).code === 'resource-exhausted')).toBe(true);
+      expect(answers.filter((r) => r.status === 200).length).toBeLessThanOrEqual(24);
+      expect(answers.length - refused.length).toBe(answers.filter((r) => r.status === 200).length);
+      expect((await Promise.all(onA)).every((r) => r.status === 200)).toBe(true);
+    } finally {
+      await admin.end();
+    }
+  }, 30_000);
 });
 
 describe.skipIf(!postgresUrl)("one server's database connections shared fairly", () => {

@@ -10,7 +10,7 @@
 // printed shrunk onto A4 whole, by one factor (its fit), as a print's "fit to page" would.
 import { INK } from '../../../const/theme';
 import { answerText, isPositiveAmount, stampOf, type DocumentView } from '../../../model/documentView';
-import { pictureDataUrl, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
+import { pictureDataUrl, startsRightToLeft, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
 import type { PdfLayoutName, PdfPicture, PdfPictures, PdfTexts } from './pdfData';
 import { pdfTexts } from './pdfData';
@@ -58,6 +58,8 @@ export interface PdfPage {
   pics: PdfPictures;
   u: DesignUnits;
   page: PageBox;
+  /** The cells of the item table's last line, once laid out. */
+  lastRow: Array<{ pageBreak?: string }>;
 }
 
 // ---- small blocks ----------------------------------------------------------------------------
@@ -69,14 +71,20 @@ interface TextStyle {
   align?: 'left' | 'right' | 'center';
 }
 
+/** Where a text stands that the layout sets from the left: a right-to-left paragraph starts at the right. */
+function startAlign(text: string, align?: TextStyle['align']): TextStyle['align'] {
+  return (align === undefined || align === 'left') && startsRightToLeft(text) ? 'right' : align;
+}
+
 /** A line of text; `size` in sp (drawn with the text scale on top, as designed). */
 function line(p: PdfPage, text: string, s: TextStyle = {}): Content {
+  const align = startAlign(text, s.align);
   return {
     text,
     ...(s.size !== undefined ? { fontSize: p.u.sp(s.size) * p.u.scaleText } : {}),
     ...(s.bold ? { bold: true } : {}),
     ...(s.color ? { color: s.color } : {}),
-    ...(s.align ? { alignment: s.align } : {}),
+    ...(align ? { alignment: align } : {}),
   };
 }
 
@@ -121,16 +129,18 @@ function boxes(...items: Array<[width: number, content: Content]>): Content {
   return { columns: items.map(([width, c]) => ({ width, stack: [c] })), columnGap: 0 };
 }
 
-const NO_LINES = { hLineWidth: () => 0, vLineWidth: () => 0, paddingLeft: () => 0, paddingRight: () => 0, paddingTop: () => 0 };
+const NO_LINES = { hLineWidth: () => 0, vLineWidth: () => 0, paddingLeft: () => 0, paddingTop: () => 0 };
 
 /**
  * A row of fixed-width boxes `height` high, from the start: a box grows with a taller content
- * and then still keeps `room` free beneath it, so the next block never touches its last line.
+ * and then still keeps `room` free beneath it, so the next block never touches its last line;
+ * and as much at its right, so that a line set from the right (a right-to-left one) never runs
+ * into the box beside it.
  */
 function tallBoxes(height: number, room: number, ...items: Array<[width: number, content: Content]>): Content {
   return {
-    table: { widths: items.map(([width]) => width), heights: [height], body: [items.map(([, c]) => ({ stack: [c] }))] },
-    layout: { ...NO_LINES, paddingBottom: () => room },
+    table: { widths: items.map(([width]) => width - room), heights: [height], body: [items.map(([, c]) => ({ stack: [c] }))] },
+    layout: { ...NO_LINES, paddingRight: () => room, paddingBottom: () => room },
   };
 }
 
@@ -168,14 +178,18 @@ function itemTable(p: PdfPage, head: HeadLook): Content {
   const headRow: TableCell[] = HEAD.map((text) => ({ text, alignment: 'center', ...(head.fill ? { fillColor: head.fill } : {}), ...(head.color ? { color: head.color } : {}) }));
   const rows: TableCell[][] = p.view.items.map((it) => [
     { text: it.sn, alignment: 'center' },
-    { text: it.name },
+    { text: it.name, ...(startAlign(it.name) ? { alignment: startAlign(it.name) } : {}) },
     { text: it.qty, alignment: 'center' },
     { text: it.rate, alignment: 'right' },
     { text: it.discount, alignment: 'right' },
     { text: it.amount, alignment: 'right' },
   ]);
   // a line alone under the head may not move: the head would stay behind without it
-  if (rows.length > 1) rows[rows.length - 1] = rows[rows.length - 1].map((c, i) => ({ ...(c as object), id: `${LAST_ROW_ID}-${i}` }) as TableCell);
+  if (rows.length > 1) {
+    rows[rows.length - 1] = rows[rows.length - 1].map((c) => ({ ...(c as object) }) as TableCell);
+    (rows[rows.length - 1][0] as { id?: string }).id = LAST_ROW_ID;
+    p.lastRow.push(...(rows[rows.length - 1] as object[]));
+  }
   return { table: { headerRows: 1, dontBreakRows: true, widths: spanWidths(p, ITEM_RATIO), body: [headRow, ...rows] }, layout: GRID };
 }
 
@@ -207,7 +221,7 @@ function stamp(p: PdfPage, boxWidth: number): Content {
 }
 
 function termsRows(p: PdfPage): Content[] {
-  return p.view.terms.map((t) => boxes([p.u.w(20) + 2 * CELL_PADDING, { text: t.sn, alignment: 'center', margin: CELL_PADDING }], [p.u.w(280) + 2 * CELL_PADDING, { text: t.text, margin: CELL_PADDING }]));
+  return p.view.terms.map((t) => boxes([p.u.w(20) + 2 * CELL_PADDING, { text: t.sn, alignment: 'center', margin: CELL_PADDING }], [p.u.w(280) + 2 * CELL_PADDING, { text: t.text, margin: CELL_PADDING, ...(startAlign(t.text) ? { alignment: startAlign(t.text) } : {}) }]));
 }
 
 /** The note line and the terms block of the invoice layouts. */
@@ -305,9 +319,17 @@ interface PageQueries {
   getNodesOnNextPage(): PlacedNode[];
 }
 
-/** Breaks the page before the item table's last line when the block after the table would open the next page alone. */
-function keepLastRow(node: PlacedNode, pages: PageQueries): boolean {
-  return node.id?.startsWith(LAST_ROW_ID) === true && pages.getNodesOnNextPage().some((n) => n.id === TAIL_ID);
+/**
+ * Breaks the page before the item table's last line when the block after the table would open
+ * the next page alone. The writer asks cell by cell and lays the document out again after each
+ * break, so the whole line's cells are broken at once.
+ */
+function keepLastRow(lastRow: Array<{ pageBreak?: string }>) {
+  return (node: PlacedNode, pages: PageQueries): boolean => {
+    if (node.id !== LAST_ROW_ID || !pages.getNodesOnNextPage().some((n) => n.id === TAIL_ID)) return false;
+    for (const cell of lastRow) cell.pageBreak = 'before';
+    return true;
+  };
 }
 
 // ---- the layouts -------------------------------------------------------------------------------
@@ -566,7 +588,8 @@ const LAYOUTS: Record<PdfLayoutName, (p: PdfPage) => LayoutOut> = { invoice1, in
 /** The document definition of one layout for a document view, its pictures and the frame's units. */
 export function pdfDefinition(layout: PdfLayoutName, view: DocumentView, pics: PdfPictures, u: DesignUnits): PdfDefinition {
   const page = pageBox(layoutFit(layout, u));
-  const out = LAYOUTS[layout]({ view, t: pdfTexts(view, layout), pics, u, page });
+  const lastRow: PdfPage['lastRow'] = [];
+  const out = LAYOUTS[layout]({ view, t: pdfTexts(view, layout), pics, u, page, lastRow });
   return {
     pageSize: { width: page.width, height: page.height },
     pageOrientation: 'portrait',
@@ -574,6 +597,6 @@ export function pdfDefinition(layout: PdfLayoutName, view: DocumentView, pics: P
     ...(page.fit < 1 ? { paper: { width: PAGE_WIDTH, height: PAGE_HEIGHT } } : {}),
     ...(out.background ? { background: (n: number) => out.background!(u, n, page) } : {}),
     content: [{ stack: out.content }],
-    pageBreakBefore: keepLastRow as PdfDefinition['pageBreakBefore'],
+    pageBreakBefore: keepLastRow(lastRow) as PdfDefinition['pageBreakBefore'],
   };
 }

@@ -10,9 +10,10 @@ import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import { useRef, useState } from 'react';
 import { Colors } from '../../../const/theme';
 import { Users } from '../../../controller/users';
-import { queryRecords, useLiveRecords } from '../../../model/live';
+import { useLiveRecords } from '../../../model/live';
 import { MessageModel } from '../../../model/MessageModel';
 import { collections, mine } from '../../../model/paths';
+import { recordBySerial } from '../../../model/readers';
 import type { Message } from '../../../model/records';
 import { UserModel } from '../../../model/UserModel';
 import { currentUser } from '../../../platform/auth';
@@ -95,10 +96,7 @@ const READ_FIELDS: ReadonlyArray<keyof Message> = ['id', 'message_type', 'messag
 
 /** The user's message of that serial, or null; a field the screens need that does not read is a failure. */
 async function readMessage(serial: number): Promise<Message | null> {
-  const ref = mine(collections.messages);
-  if (!ref) throw new Error('no signed-in user');
-  const rows = await queryRecords(ref, { where: [['id', serial]] });
-  const first = rows.find((r) => !r.empty);
+  const first = await recordBySerial(collections.messages, serial);
   if (!first) return null;
   const bad = READ_FIELDS.filter((f) => first.unreadable.includes(f));
   if (bad.length > 0) throw new Error(`the message has unreadable fields: ${bad.join(', ')}`);
@@ -108,10 +106,8 @@ async function readMessage(serial: number): Promise<Message | null> {
 /** The customer a message went to, found among the user's own customers; null when gone. */
 async function readParty(customerId: number): Promise<Party | null> {
   const me = currentUser();
-  const ref = mine(collections.customers);
-  if (!me || !ref) throw new Error('no signed-in user');
-  const rows = await queryRecords(ref, { where: [['user_email', me.email], ['user_id', me.uid], ['id', customerId]] });
-  const c = rows.find((r) => !r.empty)?.record;
+  if (!me) throw new Error('no signed-in user');
+  const c = (await recordBySerial(collections.customers, customerId, { ownedBy: me }))?.record;
   return c ? { customerName: c.contact_name, customerEmail: c.contact_email, customerPicture: c.contact_imgage } : null;
 }
 

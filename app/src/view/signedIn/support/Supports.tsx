@@ -7,8 +7,9 @@ import Subject from '@mui/icons-material/Subject';
 import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
-import { LIVE_FAILED, queryRecords, useLiveRecords, useRecord } from '../../../model/live';
+import { LIVE_FAILED, useLiveRecords, useRecord } from '../../../model/live';
 import { collections, mine, paths } from '../../../model/paths';
+import { recordBySerial } from '../../../model/readers';
 import type { SupportTicket } from '../../../model/records';
 import { SupportModel } from '../../../model/SupportModel';
 import { readUser, UserModel } from '../../../model/UserModel';
@@ -132,9 +133,7 @@ export function SupportRead({ supportId }: { supportId: number }) {
   const [userName, setUserName] = useState('');
   useOnOpen(async (shown) => {
     if (supportId <= 0) return;
-    const ref = mine(collections.supportTickets);
-    if (!ref) throw new Error('no signed-in user');
-    const found = (await queryRecords(ref, { where: [['id', supportId]] })).find((r) => !r.empty);
+    const found = await recordBySerial(collections.supportTickets, supportId);
     if (!found || !shown()) return;
     const r = found.record;
     setTicket({ subject: r.support_subject, message: r.support_message, to: r.support_to, userEmail: r.user_email });
