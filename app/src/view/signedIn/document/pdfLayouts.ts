@@ -9,6 +9,7 @@
 // a ten-line document over one page, a layout is laid out on a larger page of A4's shape and
 // printed shrunk onto A4 whole, by one factor (its fit), as a print's "fit to page" would.
 import { INK } from '../../../const/theme';
+import { ESTIMATE } from '../../../model/documentKinds';
 import { answerText, isPositiveAmount, stampOf, type DocumentView } from '../../../model/documentView';
 import { pictureDataUrl, startsRightToLeft, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
@@ -173,8 +174,12 @@ interface HeadLook {
   color?: string;
 }
 
-/** The item table: its head row repeats on every page it runs onto. */
-function itemTable(p: PdfPage, head: HeadLook): Content {
+/**
+ * The item table: its head row repeats on every page it runs onto. What follows it (the totals
+ * to the signature) stands in its last row, across, without lines: so when it moves to a new
+ * page whole, the table's head opens that page above it.
+ */
+function itemTable(p: PdfPage, head: HeadLook, after: Content): Content {
   const headRow: TableCell[] = HEAD.map((text) => ({ text, alignment: 'center', ...(head.fill ? { fillColor: head.fill } : {}), ...(head.color ? { color: head.color } : {}) }));
   const rows: TableCell[][] = p.view.items.map((it) => [
     { text: it.sn, alignment: 'center' },
@@ -185,12 +190,25 @@ function itemTable(p: PdfPage, head: HeadLook): Content {
     { text: it.amount, alignment: 'right' },
   ]);
   // a line alone under the head may not move: the head would stay behind without it
-  if (rows.length > 1) {
+  if (rows.length > 1 && totalsAlone(p)) {
     rows[rows.length - 1] = rows[rows.length - 1].map((c) => ({ ...(c as object) }) as TableCell);
     (rows[rows.length - 1][0] as { id?: string }).id = LAST_ROW_ID;
     p.lastRow.push(...(rows[rows.length - 1] as object[]));
   }
-  return { table: { headerRows: 1, dontBreakRows: true, widths: spanWidths(p, ITEM_RATIO), body: [headRow, ...rows] }, layout: GRID };
+  const afterRow: TableCell[] = [{ colSpan: HEAD.length, border: [false, true, false, false], margin: [-CELL_PADDING - 1, 0, -CELL_PADDING - 1, 0], stack: [after] }, ...HEAD.slice(1).map(() => ({}))];
+  const last = rows.length + 1;
+  const layout = { ...GRID, paddingTop: (i: number) => (i === last ? 0 : CELL_PADDING), paddingBottom: (i: number) => (i === last ? 0 : CELL_PADDING), hLineWidth: (i: number) => (i > last ? 0 : 1) };
+  return { table: { headerRows: 1, dontBreakRows: true, widths: spanWidths(p, ITEM_RATIO), body: [headRow, ...rows, afterRow] }, layout };
+}
+
+/**
+ * Whether the block after the item table is the totals alone (an invoice without stamp, note,
+ * terms or signature): only then could a page hold nothing else, and the table's last line
+ * goes along (see keepLastRow). Laying the document out again costs as much as the first time.
+ */
+function totalsAlone(p: PdfPage): boolean {
+  const v = p.view;
+  return v.kind !== ESTIMATE && (stampOf(v) === 'none' || !p.pics.stamp) && v.note === '' && v.totalTerms < 1 && v.signature === '';
 }
 
 /** Labels of the seven totals rows; only the shipping row's label differs between layouts. */
@@ -304,7 +322,7 @@ const LAST_ROW_ID = 'last-row';
 /**
  * What follows the item table, from the totals to the signature, in one block: it moves to the
  * next page whole (unless it is longer than a page), so that no page holds only the signature,
- * only the totals or only a heading; and it takes the table's last line along (see keepLastRow).
+ * only the totals or only a heading; the totals alone take the table's last line along.
  */
 function tail(...content: Content[]): Content {
   return { stack: content, unbreakable: true, id: TAIL_ID } as Content;
@@ -384,8 +402,7 @@ function invoice1(p: PdfPage): LayoutOut {
       shippingBlock(p),
       gap(u.h(10)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.blue }),
-      invoiceTail(p, 'Shipping Cost', undefined, u.w(200)),
+      itemTable(p, { fill: PDF_COLORS.blue }, invoiceTail(p, 'Shipping Cost', undefined, u.w(200))),
     ],
   };
 }
@@ -445,8 +462,7 @@ function invoice2(p: PdfPage): LayoutOut {
       shippingBlock(p),
       gap(u.h(20)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.blue }),
-      invoiceTail(p, 'Shipping cost', PDF_COLORS.blue, u.w(70)),
+      itemTable(p, { fill: PDF_COLORS.blue }, invoiceTail(p, 'Shipping cost', PDF_COLORS.blue, u.w(70))),
     ],
   };
 }
@@ -486,8 +502,7 @@ function invoice3(p: PdfPage): LayoutOut {
       shippingBlock(p),
       gap(u.h(10)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.black, color: PDF_COLORS.white }),
-      invoiceTail(p, 'Misc', PDF_COLORS.yellow, u.w(200)),
+      itemTable(p, { fill: PDF_COLORS.black, color: PDF_COLORS.white }, invoiceTail(p, 'Misc', PDF_COLORS.yellow, u.w(200))),
     ],
   };
 }
@@ -526,8 +541,7 @@ function invoice4(p: PdfPage): LayoutOut {
       },
       gap(u.h(20)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.white, color: PDF_COLORS.black }),
-      invoiceTail(p, 'Misc', undefined, u.w(200)),
+      itemTable(p, { fill: PDF_COLORS.white, color: PDF_COLORS.black }, invoiceTail(p, 'Misc', undefined, u.w(200))),
     ],
   };
 }
@@ -564,20 +578,23 @@ function estimate(p: PdfPage): LayoutOut {
         [u.w(100), { stack: [label('Amount'), line(p, view.amounts.balanceDue)] }],
       ),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, {}),
-      tail(
-        totalsTable(p, 'Misc'),
-        gap(u.h(10)),
-        line(p, `Amount in Word: ${view.amountInWords} ${view.currencyCode}`, { size: 16, bold: true, align: 'left' }),
-        gap(u.h(20)),
-        keepTogether({
-          columns: [
-            { width: u.w(300), stack: [line(p, 'Terms and Notes', { size: 16, bold: true }), ...termsRows(p)] },
-            { width: u.w(200), stack: [signatureColumn(p, u.w(200), 'center')] },
-          ],
-        }),
-        // the customer's answer through the shared link, as recorded
-        ...(view.answer ? [gap(u.h(10)), line(p, answerText(view.answer), { size: 14, bold: true, align: 'right' })] : []),
+      itemTable(
+        p,
+        {},
+        tail(
+          totalsTable(p, 'Misc'),
+          gap(u.h(10)),
+          line(p, `Amount in Word: ${view.amountInWords} ${view.currencyCode}`, { size: 16, bold: true, align: 'left' }),
+          gap(u.h(20)),
+          keepTogether({
+            columns: [
+              { width: u.w(300), stack: [line(p, 'Terms and Notes', { size: 16, bold: true }), ...termsRows(p)] },
+              { width: u.w(200), stack: [signatureColumn(p, u.w(200), 'center')] },
+            ],
+          }),
+          // the customer's answer through the shared link, as recorded
+          ...(view.answer ? [gap(u.h(10)), line(p, answerText(view.answer), { size: 14, bold: true, align: 'right' })] : []),
+        ),
       ),
     ],
   };
@@ -597,6 +614,6 @@ export function pdfDefinition(layout: PdfLayoutName, view: DocumentView, pics: P
     ...(page.fit < 1 ? { paper: { width: PAGE_WIDTH, height: PAGE_HEIGHT } } : {}),
     ...(out.background ? { background: (n: number) => out.background!(u, n, page) } : {}),
     content: [{ stack: out.content }],
-    pageBreakBefore: keepLastRow(lastRow) as PdfDefinition['pageBreakBefore'],
+    ...(lastRow.length > 0 ? { pageBreakBefore: keepLastRow(lastRow) as PdfDefinition['pageBreakBefore'] } : {}),
   };
 }
