@@ -1,8 +1,14 @@
 // The way out of one machine: gets, 100-document queries and committed writes at 50 clients
 // against one server on SQLite, one server on PostgreSQL and two servers on one PostgreSQL
-// database (the clients split between them), each server a process of its own, beside a bare
-// HTTP server answering the same bytes in the same run. Ratios are against the bare server.
+// database (the clients split between them), each server a process of its own, beside the bare
+// peer (peer.ts, a process of its own too) in the same run. Ratios are against the peer.
+// Beside them, a bare `pg` client doing the store's work on the same database (a one-document
+// JSONB write per transaction, a select by key) from one and from two threads, which shows
+// whether its own thread was its bound; and a restart of the database under ten writers over
+// the two servers.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
+import type { PeerJob, PeerResult } from './pg-peer-worker';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +16,8 @@ import pg from 'pg';
 import { ROOT_DIR } from '../server/src/config';
 import { startLocalPostgres } from '../scripts/local-postgres';
 import { type LoadResult } from './load-worker';
-import { bareServer, loadFrom } from './throughput';
+import { loadFrom } from './throughput';
+import { type Peer, startPeer } from './peer';
 import { invoiceDoc } from './store';
 
 const CLIENTS = 50;
@@ -127,12 +134,85 @@ async function loadOver(urls: string[], route: string, users: Array<{ token: str
   };
 }
 
+/** The bare `pg` peer over `threads` worker threads, `CLIENTS` loops in all. */
+async function peer(url: string, op: PeerJob['op'], threads: number): Promise<LoadResult> {
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const job: PeerJob = { url, op, clients: Math.floor(CLIENTS / threads) + (i < CLIENTS % threads ? 1 : 0), offset: i * 101, keys: INVOICES, ms: RUN_MS, warmupMs: WARMUP_MS };
+    const src = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(new URL('./pg-peer-worker.ts', import.meta.url).href)}); });`;
+    const worker = new Worker(src, { eval: true, workerData: job });
+    let ready!: () => void;
+    const isReady = new Promise<void>((r) => (ready = r));
+    const done = new Promise<PeerResult>((resolve, reject) => {
+      worker.on('message', (m: 'ready' | PeerResult) => (m === 'ready' ? ready() : resolve(m)));
+      worker.once('error', reject);
+    });
+    return { worker, isReady, done };
+  });
+  await Promise.all(workers.map((w) => w.isReady));
+  for (const w of workers) w.worker.postMessage('go');
+  const results = await Promise.all(workers.map((w) => w.done));
+  await Promise.all(workers.map((w) => w.worker.terminate()));
+  const samples = results.flatMap((r) => r.samples).sort((x, y) => x - y);
+  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))] ?? 0;
+  return { ops: samples.length, perSecond: (samples.length / RUN_MS) * 1000, p50: at(0.5), p95: at(0.95), errors: results.reduce((n, r) => n + r.errors, 0), busiest: Math.max(...results.map((r) => r.busy)) };
+}
+
+/** Ten writers over the servers while the database restarts: what they were answered, and what was kept. */
+async function restartUnderWriters(db: { restart(): Promise<void> }, servers: Server[], users: Setup[], databaseUrl: string): Promise<string> {
+  const acked: string[] = [];
+  const refused = new Map<number, number>();
+  let firstRefusal = 0;
+  let lastRefusal = 0;
+  let stop = false;
+  const writers = Array.from({ length: 10 }, async (_, w) => {
+    const u = users[w % users.length];
+    const url = servers[w % servers.length].url;
+    for (let k = 0; !stop; k++) {
+      const p = `${u.coll}/restart_${w}_${k}`;
+      try {
+        const res = await fetch(`${url}/v1/store/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-billora-session': u.token },
+          body: JSON.stringify({ writes: [{ type: 'set', path: p, data: { w, k } }] }),
+        });
+        await res.text();
+        if (res.status === 200) acked.push(p);
+        else {
+          refused.set(res.status, (refused.get(res.status) ?? 0) + 1);
+          firstRefusal ||= performance.now();
+          lastRefusal = performance.now();
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      } catch {
+        refused.set(0, (refused.get(0) ?? 0) + 1);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+  });
+  await new Promise((r) => setTimeout(r, 1000));
+  const t0 = performance.now();
+  await db.restart();
+  const restarted = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 3000));
+  stop = true;
+  await Promise.all(writers);
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  const kept = new Set((await c.query<{ p: string }>("SELECT parent || '/' || id AS p FROM store_docs WHERE id LIKE 'restart\\_%'")).rows.map((r) => r.p));
+  await c.end();
+  const lost = acked.filter((p) => !kept.has(p)).length;
+  const alive = servers.filter((s) => s.child.exitCode === null && s.child.signalCode === null).length;
+  const answers = [...refused].map(([status, n]) => `${n} x ${status || 'no answer'}`).join(', ') || 'none refused';
+  const back = lastRefusal ? `${(lastRefusal - Math.min(t0, firstRefusal)).toFixed(0)} ms from the restart command until the last refusal` : 'no refusal seen';
+  return `${alive} of ${servers.length} servers alive after; pg_ctl restart -m fast took ${restarted.toFixed(0)} ms; ${back}; ${acked.length} writes acknowledged, ${lost} of them lost; refused: ${answers}`;
+}
+
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-cluster-bench-'));
   // durable, as a deployment runs it (SQLite syncs every commit too); BENCH_PG_DURABLE=0 shows what the syncs cost
   const db = await startLocalPostgres({ durable: process.env.BENCH_PG_DURABLE !== '0' });
   const servers: Server[] = [];
-  let bare: Awaited<ReturnType<typeof bareServer>> | null = null;
+  let bare: Peer | null = null;
   try {
     const admin = new pg.Client({ connectionString: db.url });
     await admin.connect();
@@ -153,7 +233,7 @@ export async function run(): Promise<void> {
     // the bare server answers what the platform server answered
     const answers = new Map<string, string>();
     for (const op of operations(onSqlite[0].coll)) answers.set(op.route, await post(sqlite.url + op.route, JSON.parse(op.bodies[0]), onSqlite[0].token));
-    bare = await bareServer(answers);
+    bare = await startPeer(answers);
 
     const setups: Array<[string, string[], Setup[]]> = [
       ['SQLite, one server', [sqlite.url], onSqlite],
@@ -161,18 +241,40 @@ export async function run(): Promise<void> {
       ['PostgreSQL, two servers', [pgA.url, pgB.url], onPg],
     ];
     const fmt = (r: LoadResult) => `${r.perSecond.toFixed(0).padStart(7)}/s p95 ${r.p95.toFixed(1).padStart(6)} ms${r.errors ? ` (${r.errors} errors)` : ''}`;
-    console.log(`${CLIENTS} clients of ${USERS} users; ops per second and p95; ratio = platform / bare HTTP server in the same run`);
-    console.log(`${'operation'.padEnd(21)}| ${'bare HTTP'.padEnd(24)}| ${setups.map(([name]) => name.padEnd(34)).join('| ')}`);
+    console.log(`${CLIENTS} clients of ${USERS} users; ops per second and p95; ratio = platform / peer in the same run`);
+    console.log(`${'operation'.padEnd(21)}| ${'peer'.padEnd(24)}| ${setups.map(([name]) => name.padEnd(34)).join('| ')}`);
+    const platformRates: Record<string, number[]> = {};
     const as = (users: Setup[], k: number) => users.map((u) => ({ token: u.token, bodies: operations(u.coll)[k].bodies }));
     for (const [k, op] of operations(onSqlite[0].coll).entries()) {
       const b = await loadOver([bare.url], op.route, as(onSqlite, k));
       const cells: string[] = [];
-      for (const [, urls, users] of setups) {
+      for (const [name, urls, users] of setups) {
         const r = await loadOver(urls, op.route, as(users, k));
+        if (name.startsWith('PostgreSQL')) (platformRates[op.name] = platformRates[op.name] ?? []).push(r.perSecond);
         cells.push(`${fmt(r)} x${(r.perSecond / b.perSecond).toFixed(2)}`.padEnd(34));
       }
       console.log(`${op.name.padEnd(21)}| ${fmt(b).padEnd(24)}| ${cells.join('| ')}`);
     }
+
+    // the bare pg peer, on the same database, against the same kind of rows
+    const admin2 = new pg.Client({ connectionString: databaseUrl });
+    await admin2.connect();
+    await admin2.query('CREATE TABLE peer_docs (id text PRIMARY KEY, body jsonb NOT NULL)');
+    await admin2.query("INSERT INTO peer_docs SELECT 'doc_' || i, '{}'::jsonb FROM generate_series(0, $1 - 1) AS i", [INVOICES]);
+    await admin2.end();
+    console.log(`bare pg peer (${CLIENTS} loops, one connection each), from 1 and from 2 threads (busiest thread's use of its time):`);
+    for (const [name, op] of [['committed write', 'write'], ['get', 'get']] as const) {
+      const one = await peer(databaseUrl, op, 1);
+      const two = await peer(databaseUrl, op, 2);
+      const best = one.perSecond >= two.perSecond ? one : two;
+      const serverOne = platformRates[name][0];
+      const serverTwo = platformRates[name][1];
+      console.log(
+        `${name.padEnd(21)}| 1 thread ${fmt(one)} busy ${(one.busiest * 100).toFixed(0)}% | 2 threads ${fmt(two)} busy ${(two.busiest * 100).toFixed(0)}%` +
+          ` | one PostgreSQL server x${(serverOne / best.perSecond).toFixed(3)} of the peer, two servers x${(serverTwo / serverOne).toFixed(2)} of one`,
+      );
+    }
+    console.log(`restart of the database: ${await restartUnderWriters(db, [pgA, pgB], onPg, databaseUrl)}`);
   } finally {
     await bare?.close();
     await Promise.all(servers.map(stopServer));

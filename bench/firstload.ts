@@ -5,8 +5,8 @@
 // and when the welcome screen is drawn after the tap (the start of the navigation) on the page's
 // clock and as the harness sees it. Baselines in the same run: the same build fetched by a
 // browser that accepts no compression, and with BILLORA_FIRSTLOAD_BASELINE=<dir> another build
-// (say main's app/dist, copied aside). Then Lighthouse 12.2.3's mobile performance score for each
-// (npx lighthouse@12.2.3, the last release that runs on Node 20).
+// (say main's app/dist, copied aside). Then Lighthouse's mobile performance score for each
+// (the installed dev dependency, never fetched at run time).
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +16,8 @@ import type { Browser } from 'playwright-core';
 import { APP_DIST, PHONE_VIEWPORT, chromiumPath, launchBrowser, startAppServer } from '../e2e/browser';
 
 const run$ = promisify(execFile);
+const LIGHTHOUSE = path.join(import.meta.dirname, '..', 'node_modules', '.bin', 'lighthouse');
+const LIGHTHOUSE_VERSION = (JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as { version: string }).version;
 export const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 /** How long after the welcome screen stands its fetches ahead are counted apart. */
@@ -134,13 +136,13 @@ function summarise(loads: LoadFigures[]): LoadFigures & { worstWelcomeMs: number
 async function lighthouse(url: string, plain: boolean): Promise<{ score: number; fcp: number; lcp: number; tbt: number; si: number; bytes: number; timedOut: boolean } | string> {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'billora-lh-')), 'report.json');
   const args = [
-    '-y', 'lighthouse@12.2.3', url, '--quiet', '--only-categories=performance', '--form-factor=mobile',
+    url, '--quiet', '--only-categories=performance', '--form-factor=mobile',
     '--output=json', `--output-path=${out}`, `--chrome-path=${chromiumPath()}`,
     `--chrome-flags=--headless=new --disable-gpu --no-first-run${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
   ];
   if (plain) args.push(`--extra-headers=${JSON.stringify({ 'Accept-Encoding': 'identity' })}`);
   try {
-    await run$('npx', args, { timeout: 240_000, maxBuffer: 64 * 1024 * 1024 });
+    await run$(LIGHTHOUSE, args, { timeout: 240_000, maxBuffer: 64 * 1024 * 1024 });
     const r = JSON.parse(fs.readFileSync(out, 'utf8')) as {
       categories: { performance: { score: number } };
       audits: Record<string, { numericValue?: number }>;
@@ -198,7 +200,7 @@ export async function run(): Promise<void> {
 
     // Lighthouse varies from run to run: the goal holds for each of several runs
     const runs = Math.max(0, Number(process.env.BILLORA_LIGHTHOUSE_RUNS ?? 3));
-    console.log(`Lighthouse 12.2.3, mobile (simulated slow 4G, CPU 4×), ${runs} runs each; goal: performance 95 or more in each run as served`);
+    console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile (simulated slow 4G, CPU 4×), ${runs} runs each; goal: performance 95 or more in each run as served`);
     const results: Array<[string, Awaited<ReturnType<typeof lighthouse>>]> = [];
     for (let i = 1; i <= runs; i++) results.push([`as served #${i}`, await lighthouse(url, false)]);
     if (runs > 0) results.push(['uncompressed', await lighthouse(url, true)]);

@@ -82,13 +82,33 @@ function invoice(lines: number, kind: 'invoice' | 'estimate', script: Script = L
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
 const dataUrl = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
 
+/**
+ * @font-face rules for the faces the PDF writer fetched for a document, from the same files,
+ * so that the Chromium page draws its script with the fonts the writer embeds.
+ */
+async function peerFontFaces(fetched: string[]): Promise<string> {
+  const source = installedFonts();
+  const catalogue = await source.catalogue();
+  const rules: string[] = [];
+  for (const file of new Set(fetched)) {
+    const face = catalogue.faces.find((f) => f.files[400] === file || f.files[700] === file);
+    if (!face) continue;
+    const weight = face.files[700] === file ? 700 : 400;
+    const range = face.ranges.map(([a, b]) => `U+${a.toString(16)}-${b.toString(16)}`).join(',');
+    const data = Buffer.from(await source.file(file)).toString('base64');
+    rules.push(`@font-face{font-family:"Peer";font-weight:${weight};src:url(data:font/woff;base64,${data}) format("woff");unicode-range:${range}}`);
+  }
+  return rules.join('\n');
+}
+
 /** The same invoice as one HTML page, as an HTML-to-PDF invoicing server would print it. */
-function invoiceHtml(v: DocumentView): string {
+function invoiceHtml(v: DocumentView, fontFaces = ''): string {
   const a = v.amounts;
   const rows = v.items.map((it) => `<tr><td>${it.sn}</td><td>${esc(it.name)}</td><td>${it.qty}</td><td class=r>${it.rate}</td><td class=r>${it.discount}</td><td class=r>${it.amount}</td></tr>`).join('');
   const total = (l: string, x: string) => `<tr><td class=r>${l}</td><td class=r>$ ${x}</td></tr>`;
   return `<!doctype html><html><head><style>
-body{font-family:Helvetica,Arial,"Noto Sans Arabic","Noto Sans SC",sans-serif;font-size:12px;margin:0}
+${fontFaces}
+body{font-family:Helvetica,Arial,"Peer",sans-serif;font-size:12px;margin:0}
 h1{font-size:30px;font-weight:400;margin:0}
 .top{display:flex;justify-content:space-between;align-items:center}
 .blue{color:#2196f3;font-weight:bold}
@@ -120,8 +140,8 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   try {
     const page = await browser.newPage();
-    const peerOf = async (view: DocumentView) => {
-      const html = invoiceHtml(view);
+    const peerOf = async (view: DocumentView, fontFaces = '') => {
+      const html = invoiceHtml(view, fontFaces);
       const print = () => page.setContent(html).then(() => page.pdf({ format: 'A4', margin: { top: '2cm', bottom: '2cm', left: '2cm', right: '2cm' } }));
       for (let i = 0; i < 3; i++) await print(); // warm the page
       const times: number[] = [];
@@ -139,7 +159,7 @@ export async function run(): Promise<void> {
     };
 
     let first = true;
-    console.log(`PDF of one invoice, ${RUNS} warm runs each (median / p95, ms); the peer is a warm headless Chromium page (setContent + pdf) printing the same invoice`);
+    console.log(`PDF of one invoice, ${RUNS} warm runs each (median / p95, ms); the peer is a warm headless Chromium page (setContent + pdf) printing the same invoice, with the same fonts for other scripts`);
     for (const lines of [10, 100]) {
       const peer = await peerOf(invoice(lines, 'invoice'));
       console.log(`  ${lines} lines, Latin (goal ${lines === 10 ? '0.3' : '0.5'}x): Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
@@ -152,7 +172,10 @@ export async function run(): Promise<void> {
       const hand = invoice(lines, 'invoice');
       await row('pdfkit by hand', peer, () => lowLevelInvoice(hand, TEST_PICTURES), false);
       for (const script of EMBEDDED) {
-        const scriptPeer = await peerOf(invoice(lines, 'invoice', script));
+        // the page has the faces the writer embeds for this invoice
+        const fetched: string[] = [];
+        await writePdf(pdfDefinition('invoice1', invoice(lines, 'invoice', script), TEST_PICTURES, U), installedFonts(fetched));
+        const scriptPeer = await peerOf(invoice(lines, 'invoice', script), await peerFontFaces(fetched));
         console.log(`  ${lines} lines, ${script.name}, embedded font (goal 1x): Chromium page ${scriptPeer.median.toFixed(1)} / ${scriptPeer.p95.toFixed(1)}`);
         for (const layout of LAYOUTS) {
           const view = invoice(lines, layout === 'estimate' ? 'estimate' : 'invoice', script);

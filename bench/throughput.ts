@@ -1,19 +1,22 @@
 // Throughput of the platform server: a get, a 100-document query (invoices of about 40 fields)
 // and a committed one-field write, from 1, 10 and 50 keep-alive clients spread over worker
 // threads (at most CLIENTS_PER_THREAD each, so that the clients are not the bound).
-// Beside each, in the same run: a bare Node HTTP server that parses each request's JSON and
-// answers the same bytes (the limit of the HTTP stack here), and the same work done directly
-// on better-sqlite3 on the server's database (one caller, no HTTP).
-// Goal at 50 clients: queries and writes at least 0.5× the bare server, gets 0.8×, p95 < 10 ms.
+// Beside each, in the same run: the bare peer (peer.ts: a plain Node HTTP server in a process
+// of its own answering the same bytes encoded beforehand, and committing a row of its own
+// SQLite database for each write), and the same work done directly on better-sqlite3 on the
+// server's database (one caller, no HTTP).
+// Goal at 50 clients: gets and queries at least 0.8× the peer, committed writes 0.5×, p95 < 10 ms.
 import fs from 'node:fs';
-import http from 'node:http';
+import inspector from 'node:inspector/promises';
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startServer } from '../server/src/app';
 import { testConfig } from '../server/src/config';
 import { type LoadJob, type LoadResult, type ThreadJob, type ThreadResult, merge } from './load-worker';
 import { invoiceDoc } from './store';
+import { type Peer, startPeer } from './peer';
 
 const INVOICES = 1000;
 const LEVELS = [1, 10, 50];
@@ -54,21 +57,29 @@ export async function loadFrom(job: LoadJob): Promise<LoadResult> {
   return merge(await Promise.all(threads.map((t) => t.done)));
 }
 
-/** Parses each request's JSON, then answers the bytes recorded for its path. */
-export async function bareServer(answers: Map<string, string>): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer({ keepAliveTimeout: 60_000 }, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      const body = answers.get(req.url ?? '') ?? '{}';
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
-      res.end(body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+/** Where the server thread's time went while `work` ran (BENCH_PROFILE=1): the largest shares of its samples. */
+async function profiled(work: () => Promise<unknown>): Promise<string> {
+  const session = new inspector.Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  await work();
+  const { profile } = await session.post('Profiler.stop');
+  session.disconnect();
+  const byNode = new Map<number, number>();
+  profile.samples?.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const shares = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const t = byNode.get(node.id) ?? 0;
+    const f = node.callFrame;
+    const name = `${f.functionName || '(anonymous)'}${f.url ? ` ${f.url.split('/').pop()}` : ''}`;
+    if (name === '(idle)') continue;
+    total += t;
+    shares.set(name, (shares.get(name) ?? 0) + t);
+  }
+  const top = [...shares].sort((a, b) => b[1] - a[1]).slice(0, 8);
+  return `    busy samples: ${top.map(([n, t]) => `${n} ${((t / total) * 100).toFixed(0)}%`).join(', ')}`;
 }
 
 function direct(op: (i: number) => unknown, n: number): LoadResult {
@@ -88,7 +99,7 @@ function direct(op: (i: number) => unknown, n: number): LoadResult {
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-tput-'));
   const srv = await startServer(testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app') }));
-  let bare: Awaited<ReturnType<typeof bareServer>> | null = null;
+  let bare: Peer | null = null;
   try {
     const signup = await fetch(`${srv.url}/v1/auth/signup`, {
       method: 'POST',
@@ -112,7 +123,7 @@ export async function run(): Promise<void> {
         ),
       },
     ];
-    // the bare server answers what the platform server answered
+    // the peer answers what the platform server answered
     const answers = new Map<string, string>();
     for (const op of ops) {
       const res = await fetch(srv.url + op.route, { method: 'POST', headers, body: op.bodies[0] });
@@ -120,7 +131,7 @@ export async function run(): Promise<void> {
       answers.set(op.route, await res.text());
     }
     if ((JSON.parse(answers.get('/v1/store/query') ?? '{}') as { docs: unknown[] }).docs.length !== 100) throw new Error('query answered fewer than 100');
-    bare = await bareServer(answers);
+    bare = await startPeer(answers);
 
     const db = srv.ctx.db;
     const getStmt = db.prepare('SELECT json(data) AS data, version FROM store_docs WHERE parent = ? AND id = ?');
@@ -149,17 +160,27 @@ export async function run(): Promise<void> {
 
     const fmt = (r: LoadResult) =>
       `${r.perSecond.toFixed(0).padStart(8)}/s ${r.p50.toFixed(2).padStart(7)} ${r.p95.toFixed(2).padStart(7)}${r.errors ? ` (${r.errors} errors)` : ''}`;
-    console.log('ops per second, p50 and p95 in ms; ratio = server / bare server');
-    console.log(`${'operation'.padEnd(22)}${'clients'.padStart(7)} | ${'server'.padEnd(26)}| ${'bare HTTP'.padEnd(26)}| ratio | direct better-sqlite3`);
+    console.log('ops per second, p50 and p95 in ms; ratio = server / peer');
+    console.log(`${'operation'.padEnd(22)}${'clients'.padStart(7)} | ${'server'.padEnd(26)}| ${'peer'.padEnd(26)}| ratio | direct better-sqlite3`);
     const bareRates: string[] = [];
+    const goals: string[] = [];
+    const GOALS = [0.8, 0.8, 0.5];
     for (const [k, op] of ops.entries()) {
       const d = directOps[k]();
       const bareAt = new Map<number, LoadResult>();
       for (const clients of LEVELS) {
         const job = { headers, bodies: op.bodies, clients, ms: RUN_MS, warmupMs: WARMUP_MS };
+        const before = performance.eventLoopUtilization();
         const s = await loadFrom({ ...job, url: srv.url + op.route });
+        const busy = performance.eventLoopUtilization(before).utilization;
         const b = await loadFrom({ ...job, url: bare.url + op.route });
         bareAt.set(clients, b);
+        if (clients === 50) {
+          const ratio = s.perSecond / b.perSecond;
+          const met = ratio >= GOALS[k] && s.p95 < 10;
+          goals.push(`  ${op.name.padEnd(20)} x${ratio.toFixed(2)} (goal x${GOALS[k]}), p95 ${s.p95.toFixed(2)} ms (goal < 10): ${met ? 'met' : 'NOT met'}; server thread busy ${(busy * 100).toFixed(0)}%`);
+          if (process.env.BENCH_PROFILE) goals.push(await profiled(() => loadFrom({ ...job, url: srv.url + op.route })));
+        }
         console.log(
           `${op.name.padEnd(22)}${String(clients).padStart(7)} | ${fmt(s)} | ${fmt(b)} | ${(s.perSecond / b.perSecond).toFixed(2).padStart(5)} | ${clients === 1 ? fmt(d) : ''}`,
         );
@@ -172,7 +193,9 @@ export async function run(): Promise<void> {
         );
       }
     }
-    console.log(`the bare server at 10 and 50 clients (up to ${CLIENTS_PER_THREAD} clients per load thread); goal: 50 at least 10`);
+    console.log('at 50 clients, against the peer:');
+    for (const line of goals) console.log(line);
+    console.log(`the peer at 10 and 50 clients (up to ${CLIENTS_PER_THREAD} clients per load thread); goal: 50 at least 10`);
     for (const line of bareRates) console.log(line);
   } finally {
     await bare?.close();

@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { ROOT_DIR, testConfig } from '../server/src/config';
 import { type PlatformServer, startServer } from '../server/src/app';
@@ -206,6 +207,101 @@ describe.skipIf(!postgresUrl)('read-your-writes over two servers', () => {
       const { read, live } = await round(from, to, s, coll, `r_${i}`);
       expect(read, `round ${i}`).toContain(`r_${i}`);
       expect(live, `round ${i}`).toContain(`r_${i}`);
+    }
+  }, 60_000);
+});
+
+describe.skipIf(!postgresUrl)('caps across two servers', () => {
+  let a: PlatformServer;
+  let b: PlatformServer;
+  beforeAll(async () => {
+    const url = await freshDatabase();
+    const config = testConfig({ databaseUrl: url, limits: { socketsPerUser: 3, liveQueriesPerUser: 4 } });
+    [a, b] = await Promise.all([startServer(config), startServer(config)]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+  });
+
+  /** A signed-in socket with `subs` live documents: what each was answered first (a document, or the refusal's message). */
+  async function socketWith(base: string, s: Session, subs: number) {
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/v1/store/live`);
+    const first = new Map<string | null, string>();
+    const answered = new Promise<void>((resolve) => {
+      ws.on('message', (raw) => {
+        const m = JSON.parse(raw.toString()) as { t: string; id: string | null; message?: string };
+        if (!first.has(m.id)) first.set(m.id, m.t === 'err' ? String(m.message) : m.t);
+        if (m.id === null || first.size >= subs) resolve();
+      });
+      ws.on('close', () => resolve());
+    });
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'auth', token: s.token }));
+    for (let i = 0; i < subs; i++) ws.send(JSON.stringify({ t: 'sub', id: `s${i}`, path: `company/${s.email}/company/c${i}` }));
+    await answered;
+    return { ws, first };
+  }
+
+  it("a user's live sockets and live queries count on both servers together", async () => {
+    const s = await signUp(a.url);
+    const onA = [await socketWith(a.url, s, 1), await socketWith(a.url, s, 2)];
+    const onB = await socketWith(b.url, s, 1);
+    expect([...onA, onB].flatMap((c) => [...c.first.values()])).toEqual(['doc', 'doc', 'doc', 'doc']);
+    // a fourth socket, on either server, is one too many; so is a fifth live query
+    expect((await socketWith(b.url, s, 1)).first.get(null)).toMatch(/too many live connections \(at most 3 per user\)/);
+    const fifth = await new Promise<string>((resolve) => {
+      onB.ws.on('message', (raw) => {
+        const m = JSON.parse(raw.toString()) as { id: string; message?: string };
+        if (m.id === 'more') resolve(String(m.message));
+      });
+      onB.ws.send(JSON.stringify({ t: 'sub', id: 'more', path: `company/${s.email}/company/c9` }));
+    });
+    expect(fifth).toMatch(/too many live queries \(at most 4 per user\)/);
+    // what one server gives back, the other may take
+    onA[0].ws.close();
+    await until(async () => {
+      const next = await socketWith(b.url, s, 1);
+      const ok = next.first.get('s0') === 'doc';
+      if (!ok) next.ws.close();
+      return ok;
+    }, 10_000);
+    for (const c of [...onA, onB]) c.ws.close();
+  }, 30_000);
+});
+
+describe.skipIf(!postgresUrl)("one server's database connections shared fairly", () => {
+  it("three users keeping 60 commits each stuck in the database leave a bystander's reads and commits their way", async () => {
+    const url = await freshDatabase();
+    const server = await startServer(testConfig({ databaseUrl: url }));
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const heavy = await Promise.all([1, 2, 3].map(() => signUp(server.url)));
+      const bystander = await signUp(server.url);
+      const docOf = (s: Session) => `company/${s.email}/company/company_1`;
+      for (const s of [...heavy, bystander]) await server.ctx.store.set(docOf(s), { n: 0 });
+      // every heavy commit waits in the database, holding its connection, until the locks taken here go
+      await admin.query('BEGIN');
+      for (const s of heavy) await admin.query('SELECT 1 FROM store_docs WHERE parent = $1 AND id = $2 FOR UPDATE', [`company/${s.email}/company`, 'company_1']);
+      const stuck = heavy.flatMap((s) =>
+        Array.from({ length: 60 }, (_, i) => call(server.url, '/v1/store/commit', { writes: [{ type: 'set', path: docOf(s), data: { n: i } }] }, s.token)),
+      );
+      await until(async () => (await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type IN ('Lock', 'Advisory') OR wait_event = 'advisory'")).rows[0].n >= 3);
+      let released = false;
+      const read = call(server.url, '/v1/store/get', { path: docOf(bystander) }, bystander.token).then((r) => ({ r, released }));
+      const write = call(server.url, '/v1/store/commit', { writes: [{ type: 'set', path: docOf(bystander), data: { n: 1 } }] }, bystander.token).then((r) => ({ r, released }));
+      // answered while the heavy users' commits are still stuck
+      const [got, wrote] = await Promise.race([
+        Promise.all([read, write]),
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error("the bystander waited behind the heavy users' commits")), 15_000)),
+      ]);
+      expect([got.r.status, got.released, wrote.r.status, wrote.released]).toEqual([200, false, 200, false]);
+      released = true;
+      await admin.query('ROLLBACK');
+      expect((await Promise.all(stuck)).every((r) => r.status === 200)).toBe(true);
+    } finally {
+      await admin.end();
+      await server.close();
     }
   }, 60_000);
 });

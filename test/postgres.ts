@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
 
-export const postgresUrl = inject('postgresUrl') ?? '';
+// outside a test run (a benchmark importing the harness) there is none
+export const postgresUrl = process.env.VITEST ? (inject('postgresUrl') ?? '') : '';
 
 /** A new empty database on the run's PostgreSQL, for one test file or one test. */
 export async function freshDatabase(): Promise<string> {

@@ -21,6 +21,7 @@ import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
 import { installSecurityHeaders } from './headers';
 import { installAdmission } from './admission';
+import { clientAddress, proxyTrust } from './clientAddress';
 import { type ConnectionGate, installConnectionGate } from './connections';
 import { AJV_OPTIONS } from './schemas';
 
@@ -65,11 +66,12 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   // The framework's own request logging is off: query strings carry passwords. A request's
   // address (req.ip, which every limit counts) comes from X-Forwarded-For only behind a trusted proxy.
   const { limits } = config;
+  const trust = proxyTrust(config.trustedProxies);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: AJV_OPTIONS,
-    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
+    trustProxy: trust,
     // slow requests and idle keep-alive connections end in seconds, checked every second
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.headersTimeoutMs + limits.requestTimeoutMs,
@@ -83,7 +85,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   // or the connection would stay open, idle, until the server's request timeout.
   let closing = false;
   // The store's plain reads and commits skip the framework (see store/lane.ts); everything else is its.
-  const lane = new StoreLane(admit, () => closing, config.trustedProxies.length === 0);
+  const lane = new StoreLane(admit, () => closing, (req) => clientAddress(req, trust));
   const routes = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
   if (routes.length !== 1) throw new Error('the HTTP server should have the framework as its one request listener');
   const [route] = routes;

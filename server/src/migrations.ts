@@ -228,6 +228,31 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE INDEX doc_links_doc ON doc_links(uid, kind, serial);
     `,
   },
+  {
+    // Live sockets and queries each server holds per user, so that the caps hold across servers
+    // (one process holds them all on SQLite). A row lapses unless its server renews it.
+    sqlite: '',
+    postgres: `
+    CREATE TABLE user_holds (
+      scope text NOT NULL,
+      key text NOT NULL,
+      server text NOT NULL,
+      held integer NOT NULL,
+      until bigint NOT NULL,
+      PRIMARY KEY (scope, key, server)
+    );
+    CREATE FUNCTION billora_hold(p_scope text, p_key text, p_server text, p_held integer, p_cap integer, p_now bigint, p_until bigint) RETURNS boolean AS $$
+    DECLARE others integer;
+    BEGIN
+      PERFORM pg_advisory_xact_lock(hashtext(p_scope), hashtext(p_key));
+      SELECT coalesce(sum(held), 0) INTO others FROM user_holds WHERE scope = p_scope AND key = p_key AND server <> p_server AND until > p_now;
+      IF others + p_held > p_cap THEN RETURN false; END IF;
+      INSERT INTO user_holds VALUES (p_scope, p_key, p_server, p_held, p_until)
+        ON CONFLICT (scope, key, server) DO UPDATE SET held = excluded.held, until = excluded.until;
+      RETURN true;
+    END $$ LANGUAGE plpgsql;
+    `,
+  },
 ]
 
 /** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */

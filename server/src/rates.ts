@@ -127,5 +127,31 @@ const LEASE_MS = 1000;
 
 /** Byte budgets for this server: in memory, or shared through the database. */
 export function amountCounters(ctx: { sql: SqlDb }, scope: string, perSecond: number, capacity: number): AmountCounters {
-  return ctx.sql.dialect === 'sqlite' ? memoryAmounts(perSecond, capacity) : databaseAmounts(ctx.sql, scope, perSecond, capacity);
+  return ctx.sql.dialect === 'sqlite' ? memoryAmounts(perSecond, capacity) : leasedAmounts(databaseAmounts(ctx.sql, scope, perSecond, capacity), Math.floor(perSecond / 10));
+}
+
+/**
+ * Amounts taken from the shared buckets a tenth of a second's worth at a time and spent here, as
+ * the requests are: a commit costs a round trip (and a row every writer of the user waits for)
+ * only when its lease is spent. What a lease leaves unspent lapses.
+ */
+export function leasedAmounts(shared: AmountCounters, lease: number): AmountCounters {
+  const leases = new Map<string, { left: number; until: number }>();
+  return {
+    capacity: shared.capacity,
+    async take(key, amount, now = Date.now()) {
+      const held = leases.get(key);
+      if (held && now < held.until && held.left >= amount) {
+        held.left -= amount;
+        return 0;
+      }
+      if (leases.size > 10_000) leases.clear();
+      if (lease > amount && (await shared.take(key, lease, now)) === 0) {
+        leases.set(key, { left: lease - amount, until: now + LEASE_MS });
+        return 0;
+      }
+      leases.delete(key);
+      return shared.take(key, amount, now);
+    },
+  };
 }

@@ -10,6 +10,7 @@ import { parseDecimal, parseInteger, webNumberText } from './numbers';
 import { finalRateText, ProductModel } from './ProductModel';
 import { owner } from './owner';
 import { collections } from './paths';
+import { storedBySerial } from './readers';
 import { companyRecord, decode, invoiceRecord, productRecord, readFields, type RecordKind } from './records';
 import { UserModel } from './UserModel';
 import { webInt, webText, webTextOrEmpty, webValue } from './webValues';
@@ -42,9 +43,9 @@ async function webCopyOf(
   webIdField: 'contact_webid' | 'productwebid',
   webPath: string,
 ): Promise<{ id: number; data: Record<string, unknown> } | null> {
-  const matches = await queryDocs(record.at(email).path, { where: [['id', serial]] });
-  if (matches.length === 0) return null;
-  const found = readFields(record.kind as RecordKind, matches[0].data, ['id', webIdField], matches[0].id) as Record<string, number>;
+  const match = await storedBySerial(record, serial, { email });
+  if (!match) return null;
+  const found = readFields(record.kind as RecordKind, match.data, ['id', webIdField], match.id) as Record<string, number>;
   const id = found.id;
   const webid = found[webIdField];
   if (id < 1 || webid < 1) return null;
@@ -298,8 +299,7 @@ export class API {
   async createwebInvoice(invoiceId: number, customerId: number, webInvoiceNumber: string): Promise<string> {
     try {
       const email = signedInEmail();
-      const matches = await queryDocs(collections.invoices.at(email).path, { where: [['id', invoiceId]] });
-      if (matches.length === 0) return 'failed';
+      if (!(await storedBySerial(collections.invoices, invoiceId, { email }))) return 'failed';
       const ids = await this.postwebInvoice(customerId, webInvoiceNumber);
       if (!ids) return 'failed';
       await updateDoc(collections.invoices.doc(email, invoiceId).path, ids);
@@ -341,9 +341,9 @@ export class API {
   async addproducttowebInvoice(invoiceId: number, productId: number, quantity: string, rate: string, discount: string): Promise<string> {
     try {
       const email = signedInEmail();
-      const matches = await queryDocs(collections.invoices.at(email).path, { where: [['id', invoiceId]] });
-      if (matches.length === 0) return 'failed';
-      const webInvoiceId = readFields(invoiceRecord, matches[0].data, ['web_invoicesnid'], matches[0].id).web_invoicesnid;
+      const match = await storedBySerial(collections.invoices, invoiceId, { email });
+      if (!match) return 'failed';
+      const webInvoiceId = readFields(invoiceRecord, match.data, ['web_invoicesnid'], match.id).web_invoicesnid;
       return await this.postwebInvoiceItem(webInvoiceId, productId, quantity, rate, discount);
     } catch {
       return '';

@@ -1,10 +1,11 @@
 // Company records company/<email>/company/company_<n> ("Organization" on the screens), created
 // and changed together with the web back end's profile company.
 import { localDmy } from './dates';
-import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
+import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest } from '../platform/web';
 import { API } from './API';
 import { collections } from './paths';
+import { storedBySerial } from './readers';
 import { companyRecord, decode } from './records';
 import { lacksIdentity, landed, owner, ownRecords, pathId, type Owner } from './owner';
 import { confirmUserSerial, takeUserSerial } from './serials';
@@ -132,16 +133,14 @@ export class CompanyModel {
 
   /** The stored fields of the company of that serial, as the edit form's fill reads them; null when there is none. */
   async readCompanyData(serial: number): Promise<DocData | null> {
-    const found = await queryDocs(collections.companies.at(owner().email).path, { where: [['id', serial]] });
-    return found.length > 0 ? found[0].data : null;
+    return (await storedBySerial(collections.companies, serial))?.data ?? null;
   }
 
   /** The company's web id by its serial; 0 when there is no such company or it holds none. */
   async getCompanyWebId(serial: number): Promise<number> {
-    const { email } = owner();
-    const found = await queryDocs(collections.companies.at(email).path, { where: [['id', serial]] });
-    if (found.length === 0) return 0;
-    const { record, unreadable } = decode(companyRecord, found[0].data);
+    const found = await storedBySerial(collections.companies, serial);
+    if (!found) return 0;
+    const { record, unreadable } = decode(companyRecord, found.data);
     return unreadable.includes('web_companyid') ? 0 : record.web_companyid;
   }
 

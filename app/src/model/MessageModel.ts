@@ -3,8 +3,9 @@
 // every user of the app (app_settings/message), taken atomically.
 import { localDmy } from './dates';
 import { batchWrite, createDoc, getDoc, updateDoc, type DocData, type WriteOp } from '../platform/store';
-import { lacksIdentity, landed, owner, ownRecords, type Owner } from './owner';
+import { lacksIdentity, landed, owner, type Owner } from './owner';
 import { catalogues, collections, type Collection } from './paths';
+import { storedBySerial } from './readers';
 import { customerRecord, readFields } from './records';
 import { ensureAtLeast, reserveNext, userDocPath } from './serials';
 import { ESTIMATE, INVOICE, type DocKind } from './documentKinds';
@@ -18,8 +19,7 @@ let lastTaken = 0;
 export type LogCheck = 'ok' | 'document' | 'customer' | 'counter';
 
 async function findOne(collection: Collection, me: Owner, id: number): Promise<DocData | null> {
-  const docs = await ownRecords(me, collection, 'id', id);
-  return docs.length > 0 ? docs[0].data : null;
+  return (await storedBySerial(collection, id, { ownedBy: me }))?.data ?? null;
 }
 
 export class MessageModel {

@@ -2,11 +2,12 @@
 // their web copy. Every number is parsed before the web back end is asked, so a refused save
 // leaves nothing there; the local record is written only after the web back end said 200.
 import { localDmy } from './dates';
-import { createDoc, queryDocs, updateDoc, type DocData } from '../platform/store';
+import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
 import { lacksIdentity, owner, ownRecords, pathId, type Owner } from './owner';
 import { collections } from './paths';
+import { storedBySerial } from './readers';
 import { productRecord, readFields } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
@@ -131,8 +132,7 @@ export class ProductModel {
 
   /** The stored fields of the product of that serial, as the form's fill reads them; null when there is none. */
   async readProductData(serial: number): Promise<DocData | null> {
-    const found = await queryDocs(collections.products.at(owner().email).path, { where: [['id', serial]] });
-    return found.length > 0 ? found[0].data : null;
+    return (await storedBySerial(collections.products, serial))?.data ?? null;
   }
 
   async checkProductbyID(serial: number): Promise<number> {

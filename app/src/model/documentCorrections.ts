@@ -148,8 +148,9 @@ export async function removeTermsLine(kind: DocKind, serial: number, lineDocId: 
     const line = await tx.get(linePath);
     if (!doc.exists || !line.exists) return 'gone';
     tx.delete(linePath);
-    // the document is written too, so a delete of it running at the same time conflicts
-    tx.update(path, { total_terms: typeof doc.data?.total_terms === 'number' ? doc.data.total_terms : 0 });
+    // the document is written too (as it stands), so a delete of it running at the same time conflicts
+    const counted = doc.data?.total_terms;
+    if (typeof counted === 'number') tx.update(path, { total_terms: counted });
     return 'success';
   });
 }

@@ -1,9 +1,10 @@
 // Single-field changes of a document: note, signature, bill-to, dates, company, payment
 // account and the final save. Each answers only after its write landed.
-import { queryDocs, type DocData } from '../platform/store';
+import { type DocData } from '../platform/store';
 import { docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
 import { inTransaction, ownDoc, updateExisting } from './documentStore';
 import { collections } from './paths';
+import { storedBySerial } from './readers';
 import { readFields } from './records';
 import { awaitsItsRecord, signedInUser } from './serials';
 
@@ -71,10 +72,10 @@ export async function updatePaymentAccount(kind: DocKind, serial: number, accoun
   if (!isSerial(serial) || !isSerial(accountId)) return kind.accountRefused;
   const path = docPath(kind, serial, email);
   const ref = collections.paymentAccounts.at(email);
-  const accounts = await queryDocs(ref.path, { where: [['id', accountId]], limit: 1 });
+  const stored = await storedBySerial(collections.paymentAccounts, accountId, { email });
   let account: DocData | null = null;
-  if (accounts.length > 0) {
-    const a = readFields(ref.kind, accounts[0].data, ['id', 'account_type', 'account_name', 'account_number', 'bank_name', 'branch_name'], accounts[0].id);
+  if (stored) {
+    const a = readFields(ref.kind, stored.data, ['id', 'account_type', 'account_name', 'account_number', 'bank_name', 'branch_name'], stored.id);
     account = {
       paymentac_type: a.account_type,
       paymentac_name: a.account_name,

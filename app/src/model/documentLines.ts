@@ -5,6 +5,7 @@ import { docPath, isSerial, type DocKind, type RefusalText } from './documentKin
 import { documentFields, inTransaction, readTaxSetting } from './documentStore';
 import { parseDecimal, parseInteger, parseStoredNumber, shortestText } from './numbers';
 import { collections, paths } from './paths';
+import { storedBySerial } from './readers';
 import { lineItemRecord, readFields, termsLineRecord, type LineItem } from './records';
 import { reserveNext, signedInUser } from './serials';
 import { lineValue, taxOf, TOTALS, totalsAfterItem, totalsOf } from './totals';
@@ -55,8 +56,7 @@ export async function saveItem(
   const { discount, amount } = value;
   if (!isSerial(itemNumber)) return '';
   if (!isSerial(serial)) return 'failed';
-  const products = await queryDocs(collections.products.at(email).path, { where: [['id', productId]], limit: 1 });
-  if (products.length === 0) return 'failed';
+  if (!(await storedBySerial(collections.products, productId, { email }))) return 'failed';
   const tax = await readTaxSetting();
   if (tax.on && tax.percent === null) return 'failed';
   const path = docPath(kind, serial, email);

@@ -12,6 +12,7 @@ import { ESTIMATE, INVOICE, type DocKind } from './documentKinds';
 import { cents, parseStoredNumber } from './numbers';
 import { decode, estimateRecord, invoiceRecord, type Estimate, type Invoice } from './records';
 import { readUser } from './UserModel';
+import type { SearchValues } from './search';
 
 export type DocumentListName = 'invoiceTab' | 'invoiceList' | 'invoiceDrafts' | 'estimateList' | 'estimateDrafts';
 
@@ -234,9 +235,10 @@ export interface LiveList {
  * scrolled. A wider window keeps the rows shown until its own first answer comes. Documents are
  * decoded only when their row is drawn (`listRow`).
  */
-export function useDocumentList(name: DocumentListName, wanted = 0): LiveList {
+export function useDocumentList(name: DocumentListName, wanted = 0, whole = false): LiveList {
   const email = currentUser()?.email ?? null;
-  const limit = windowFor(name, wanted);
+  // a search looks at every document of the list (within a limit of the list's own)
+  const limit = whole ? DOCUMENT_LISTS[name].spec.limit : windowFor(name, wanted);
   const [state, setState] = useState<{ at: string; docs: QueryDoc[] | null; limit: number | undefined } | null>(null);
   const at = `${name}\n${email}`;
   useEffect(() => {
@@ -266,6 +268,27 @@ export function listRow(name: DocumentListName, doc: QueryDoc, today: Date): Lis
   }
   const d = decode(estimateRecord, doc.data);
   return d.empty ? { style: 'empty' } : { style: 'plain', texts: plainRow(d.record, q.amountField, q.shownDate) };
+}
+
+/**
+ * What a list's search finds a document by: its numbers as the screens show them (web and
+ * display number, serial), the customer's name, its amounts as stored and as shown with the
+ * symbol, and its dates as the row shows them and as stored.
+ */
+export function documentSearchValues(name: DocumentListName, doc: QueryDoc, symbol: string, today: Date): SearchValues {
+  const r = listRow(name, doc, today);
+  if (r.style === 'empty') return {};
+  const d = doc.data;
+  const amounts = [d.total, d.balance_due, d.balance_paid].map(shownText).filter((a) => a !== '');
+  const shown = r.texts.amount;
+  const dates = [d.create_date, d.due_date].map(shownText).filter((t) => t !== '');
+  const shownDates = r.style === 'finalInvoice' ? [r.texts.date, r.texts.dueDate ?? ''] : [r.texts.date];
+  return {
+    numbers: [shownText(d.web_invoicenumber), shownText(d.invo_id), shownText(d.id)].filter((n) => n !== ''),
+    texts: [shownText(d.bill_to_name), `${symbol} ${shown}`, ...(r.style === 'finalInvoice' ? [r.texts.status] : [])],
+    amounts: [shown, ...amounts],
+    dates: [...shownDates, ...dates, ...dates.map(dayMonthYear), ...dates.map(estimateDate)],
+  };
 }
 
 /** The user's currency symbol for the amounts of a screen: "$" until the user record has been read, or without one. */

@@ -8,7 +8,8 @@ import { answerOf, convertedTo, emptyView, itemRows, termsRows, viewOf, type Doc
 import { queryRecords, useLiveRecords, useRecord, type Row } from './live';
 import { owner } from './owner';
 import type { DocKind } from './documentKinds';
-import { collections, paths, type CollectionRef } from './paths';
+import { collections, paths, type Collection } from './paths';
+import { recordBySerial } from './readers';
 import { userRecord, type Estimate, type FieldSpec, type Invoice, type RecordOf } from './records';
 
 /** Path of a document: invoice/<email>/invoices/invoice_<n> or invoice/<email>/estimate/estimate_<n>. */
@@ -18,10 +19,9 @@ export function documentPath(kind: DocKind, serial: number, email: string): stri
 
 const lines = <T>(rows: Array<Row<T>>): Array<StoredLine<T>> => rows.map((r) => ({ docId: r.docId, record: r.record, empty: r.empty }));
 
-async function firstById<S extends FieldSpec>(ref: CollectionRef<S>, id: number): Promise<RecordOf<S> | null> {
+async function firstById<S extends FieldSpec>(records: Collection<S>, id: number, email: string): Promise<RecordOf<S> | null> {
   if (!Number.isSafeInteger(id)) return null;
-  const rows = await queryRecords(ref, { where: [['id', id]], limit: 1 });
-  return rows[0]?.record ?? null;
+  return (await recordBySerial(records, id, { email }))?.record ?? null;
 }
 
 /** The web back end's logo address, or "" when it names no logo file under its storage. */
@@ -34,7 +34,7 @@ async function webCompanyLogo(): Promise<string> {
  * read of a document record: the detail screens and the editors both read it here.
  */
 export async function readDocumentRecord(kind: DocKind, serial: number, email = owner().email): Promise<Invoice | Estimate | null> {
-  return firstById(kind.documents.at(email), serial);
+  return firstById(kind.documents, serial, email);
 }
 
 export interface ViewOptions {
@@ -63,7 +63,7 @@ export async function loadDocumentView(kind: DocKind, serial: number, now: Date 
   const users = { path: paths.users, kind: userRecord };
   const [userRows, doc] = await Promise.all([queryRecords(users, { where: [['email', email]], limit: 1 }), readDocumentRecord(kind, serial, email)]);
   if (doc) onFound?.();
-  const [company, customer] = doc ? await Promise.all([firstById(collections.companies.at(email), doc.company_id), firstById(collections.customers.at(email), doc.bill_to)]) : [null, null];
+  const [company, customer] = doc ? await Promise.all([firstById(collections.companies, doc.company_id, email), firstById(collections.customers, doc.bill_to, email)]) : [null, null];
   // the web logo is asked for only when the document's company exists
   const webLogo = company && kind.webLogo ? await webCompanyLogo() : '';
   return viewOf(kind, serial, { user: userRows[0]?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);

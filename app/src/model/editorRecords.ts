@@ -4,7 +4,8 @@
 // screens never build a path.
 import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
 import { docPath, type DocKind } from './documentKinds';
-import { collections, paths, type CollectionRef } from './paths';
+import { collections, paths, type Collection, type CollectionRef } from './paths';
+import { storedBySerial } from './readers';
 import { companyRecord, customerRecord, decode, invoiceRecord, paymentAccountRecord, productRecord, type Estimate, type FieldSpec, type Invoice, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
 import { readDocumentRecord } from './documentLoader';
@@ -184,9 +185,13 @@ export async function readUserProfile(): Promise<UserProfile | null> {
 }
 
 export const readDefaultCompany = (): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['is_default', 1]] }, decodeCompany);
-export const readCompany = (id: number): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['id', id]] }, decodeCompany);
-export const readContact = (id: number): Promise<ContactRecord | null> => first(at(collections.customers), { where: [['id', id]] }, decodeContact);
-export const readProduct = (id: number): Promise<ProductRecord | null> => first(at(collections.products), { where: [['id', id]] }, decodeProduct);
+async function bySerial<T>(records: Collection, id: number, decode: (d: DocData) => T): Promise<T | null> {
+  const found = await storedBySerial(records, id, { email: email() });
+  return found && decode(found.data);
+}
+export const readCompany = (id: number): Promise<CompanyRecord | null> => bySerial(collections.companies, id, decodeCompany);
+export const readContact = (id: number): Promise<ContactRecord | null> => bySerial(collections.customers, id, decodeContact);
+export const readProduct = (id: number): Promise<ProductRecord | null> => bySerial(collections.products, id, decodeProduct);
 
 /** The document of that serial, null when there is none. */
 export async function readStoredDocument(kind: DocKind, serial: number): Promise<StoredDocument | null> {

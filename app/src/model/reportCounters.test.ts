@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { getDoc, updateDoc } from '../platform/store';
 import { documentTestHooks, setInvoiceNotice } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
-import { countsToAdd, type Counted } from './reportCounters';
+import { countsToAdd, countsToTakeBack, type Counted } from './reportCounters';
 
 const none: Counted = { due: 0, paid: 0, paidAmount: 0 };
 
@@ -21,6 +21,20 @@ describe('countsToAdd', () => {
     ['a total of 0 is never paid', { isDraft: false, total: 0, paid: 0 }, none, 0, { dueNum: 1, paidNum: 0, paidAmount: 0 }],
   ] as const)('%s', (_t, inv, counted, dueNow, delta) => {
     expect(countsToAdd(inv, counted, dueNow).delta).toEqual(delta);
+  });
+});
+
+describe('countsToTakeBack', () => {
+  it.each([
+    ['a draft takes back nothing', { isDraft: true, total: 100, paid: 0 }, { due: 0, paid: 0, paidAmount: 0 }, { dueNum: 0, paidNum: 0, paidAmount: 0 }, 0],
+    ['part of a part payment: only the amount', { isDraft: false, total: 100, paid: 10 }, { due: 1, paid: 0, paidAmount: 40 }, { dueNum: 0, paidNum: 0, paidAmount: -30 }, 10],
+    ['paid in full, then less: due again, out of the paid count', { isDraft: false, total: 100, paid: 60 }, { due: 1, paid: 1, paidAmount: 100 }, { dueNum: 1, paidNum: -1, paidAmount: -40 }, 60],
+    ['overpaid, still paid in full after: stays paid', { isDraft: false, total: 100, paid: 100 }, { due: 1, paid: 1, paidAmount: 120 }, { dueNum: 0, paidNum: 0, paidAmount: -20 }, 100],
+    ['a payment never counted takes nothing back', { isDraft: false, total: 100, paid: 30 }, { due: 1, paid: 0, paidAmount: 30 }, { dueNum: 0, paidNum: 0, paidAmount: 0 }, 30],
+  ])('%s', (_what, inv, counted, delta, paidAmount) => {
+    const r = countsToTakeBack(inv, counted);
+    expect(r.delta).toEqual(delta);
+    expect(r.counted.paidAmount).toBe(paidAmount);
   });
 });
 

@@ -136,6 +136,10 @@ describe('amounts and dates as shown', () => {
     ['3/7/2025', false],
     ['7/3/2024', false],
     ['2025', true],
+    ['2024', false],
+    // a digit typed is no date's start, so a serial is not lost among the dates
+    ['7', false],
+    ['03', false],
   ])('%j: %s', (typed, want) => {
     expect(found(typed, doc)).toBe(want);
   });

@@ -157,6 +157,7 @@ function dayMonthYear(text: string): DayMonthYear | null {
 function typedDate(text: string): Partial<DayMonthYear> | null {
   const whole = dayMonthYear(text);
   if (whole) return whole;
+  if (/^\d{4}$/.test(text)) return { year: Number(text) };
   const m = PARTIAL_DATE.exec(text);
   if (!m) return null;
   return { day: Number(m[1]), month: Number(m[2]), ...(m[3] && m[3].length === 4 ? { year: Number(m[3]) } : {}) };
@@ -187,7 +188,8 @@ export function searchQuery(typed: string): SearchQuery {
 /** Folds a record's values once. */
 export function searchEntry(v: SearchValues): SearchEntry {
   return {
-    texts: [...(v.texts ?? []), ...(v.phones ?? []), ...(v.amounts ?? []), ...(v.dates ?? [])].map(foldText),
+    // dates are found by their day, month and year only: a digit typed is no date's start
+    texts: [...(v.texts ?? []), ...(v.phones ?? []), ...(v.amounts ?? [])].map(foldText),
     phoneDigits: (v.phones ?? []).map((p) => p.replace(/\D/g, '')).filter((d) => d !== ''),
     numbers: (v.numbers ?? []).map((n) => {
       const f = foldText(n);
@@ -213,7 +215,8 @@ function termFound(t: Term, e: SearchEntry): boolean {
   if (t.digits !== null && t.digits.length > 0 && e.phoneDigits.some((d) => d.includes(t.digits!))) return true;
   if (t.amount && e.amounts.some((a) => a.text.startsWith(t.amount!.text) || (t.amount!.cents !== null && a.cents === t.amount!.cents))) return true;
   const want = t.date;
-  if (want && e.dates.some((d) => d.day === want.day && d.month === want.month && (want.year === undefined || d.year === want.year))) return true;
+  const same = (a: number | undefined, b: number) => a === undefined || a === b;
+  if (want && e.dates.some((d) => same(want.day, d.day) && same(want.month, d.month) && same(want.year, d.year))) return true;
   return false;
 }
 

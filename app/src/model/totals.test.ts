@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adjustedTotals, lineValue, TOAST_EXCESS, TOAST_NO_PRODUCT, totalsAfterItem, totalsOf, type Totals } from './totals';
+import { adjustedTotals, correctedLine, depositUndone, lineValue, setTotals, TOAST_EXCESS, TOAST_NO_PRODUCT, totalsAfterItem, totalsOf, type Totals } from './totals';
 
 const T = (t: Partial<Totals>): Totals => ({ sub_total: 0, discount: 0, tax: 0, misc: 0, total: 0, balance_paid: 0, balance_due: 0, ...t });
 const stored = (t: Partial<Record<keyof Totals, string>>) => ({
@@ -87,5 +87,57 @@ describe('adjustedTotals', () => {
   it('accepts paying exactly the balance shown, judged in cents', () => {
     const t = T({ sub_total: 0.1 + 0.2, total: 0.1 + 0.2, balance_due: 0.1 + 0.2 });
     expect(adjustedTotals('deposit', t, 0.3, true)).toEqual({ fields: expect.objectContaining({ balance_due: '0.00', is_paid: 1 }) });
+  });
+});
+
+describe('correctedLine', () => {
+  it.each([
+    // qty, rate, discount amount: the line's worth, or refused
+    ['3', '4.50', '1.5', { qty: 3, discount: 1.5, amount: 12 }],
+    ['1', '0', '0', { qty: 1, discount: 0, amount: 0 }],
+    ['2', '5', '10', { qty: 2, discount: 10, amount: 0 }],
+    ['2', '5', '10.01', null],
+    ['0', '5', '0', null],
+    ['-1', '5', '0', null],
+    ['1.0', '5', '0', null],
+    ['1', '-0.01', '0', null],
+    ['1', '5', '-1', null],
+    ['1', ' 5', '0', null],
+  ])('%j × %j less %j', (q, r, d, worth) => {
+    expect(correctedLine(q, r, d)).toEqual(worth);
+  });
+});
+
+describe('setTotals and depositUndone', () => {
+  const t = T({ sub_total: 100, discount: 50, tax: 10, misc: 5, total: 65, balance_paid: 20, balance_due: 45 });
+  it.each([
+    ['discount', 30, { discount: '30.00', misc: '5.00', total: '85.00', balance_due: '65.00' }],
+    ['discount', 0, { discount: '0.00', total: '115.00', balance_due: '95.00' }],
+    ['misc', 0, { misc: '0.00', total: '60.00', balance_due: '40.00' }],
+    // exactly what is paid is left: accepted; a cent more refused
+    ['discount', 95, { total: '20.00', balance_due: '0.00' }],
+    ['discount', 95.01, TOAST_EXCESS],
+    ['misc', -1, ''],
+  ] as const)('%s set to %d', (which, x, want) => {
+    const r = setTotals(which, t, x);
+    if (typeof want === 'string') expect(r).toEqual({ refused: want });
+    else expect('fields' in r && r.fields).toMatchObject(want);
+  });
+
+  it.each([
+    [20, true, { balance_paid: '0.00', balance_due: '65.00', is_paid: 0 }],
+    [5.5, false, { balance_paid: '14.50', balance_due: '50.50' }],
+    [20.01, true, null],
+    [0, true, null],
+  ])('a payment of %d taken back (paid flag written: %s)', (x, writesPaid, want) => {
+    const r = depositUndone(t, x, writesPaid);
+    if (want === null) expect(r).toEqual({ refused: '' });
+    else expect('fields' in r ? r.fields : r).toEqual({ ...want, amount_inword: expect.any(String) });
+  });
+
+  it('a fully paid document is paid again only while what is left still pays it', () => {
+    const paid = T({ total: 50, balance_paid: 60, balance_due: -10 });
+    expect(depositUndone(paid, 10, true)).toMatchObject({ fields: { balance_due: '0.00', is_paid: 1 } });
+    expect(depositUndone(paid, 10.01, true)).toMatchObject({ fields: { balance_due: '0.01', is_paid: 0 } });
   });
 });

@@ -8,6 +8,7 @@
 import type { FontWeight } from '../../../shared/fonts';
 import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
 import { visualOrder } from './bidiOrder';
+import { drawnTexts } from './glyphTexts';
 import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
 
 import type { PaperSize, PdfDefinition } from './pdfTypes';
@@ -41,6 +42,7 @@ async function loadEngine(): Promise<Engine> {
   keepSplitPictures(doc);
   orderLaidOutLines(doc);
   fitPagesToPaper(doc);
+  mapGlyphsAsTyped(doc);
   return pdfMake;
 }
 
@@ -223,6 +225,93 @@ function orderLaidOutLines(doc: object): void {
       return undefined;
     },
   });
+}
+
+interface ShapedGlyph {
+  id: number;
+  codePoints: number[];
+  advanceWidth: number;
+}
+
+interface ShapedRun {
+  glyphs: ShapedGlyph[];
+  positions: unknown[];
+  direction?: string;
+}
+
+/** An embedded font as the writer keeps it: its subset, and each subset glyph's width and characters. */
+interface EmbeddedFont {
+  subset: { glyphs: number[]; includeGlyph(id: number): number };
+  unicode: number[][];
+  widths: number[];
+  scale: number;
+  layoutRun(text: string, features?: unknown): ShapedRun;
+  layoutCached(text: string): ShapedRun;
+  encode(text: string, features?: unknown): [string[], unknown[]];
+  /** Copies of a glyph that stand for other characters, by glyph and characters. */
+  copies?: Map<string, number>;
+}
+
+const sameCodes = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
+const hex4 = (n: number): string => n.toString(16).padStart(4, '0');
+
+/**
+ * The writer maps each embedded glyph to the characters the shaper says it came from, which
+ * readers join in the order drawn: a ligature of a right-to-left run then copies with its letters
+ * swapped, a vowel sign drawn before its consonant ahead of it. Each glyph is mapped instead to
+ * the characters it stands for where it is drawn (drawnTexts); where one glyph stands for other
+ * characters in another place, that place draws a copy of it in the subset, mapped its own way.
+ */
+function encodeAsTyped(this: EmbeddedFont, text: string, features?: unknown): [string[], unknown[]] {
+  // as the writer lays text out: word by word, each with the blank after it
+  const pieces = features ? [text] : (text.match(/[^ \t]*[ \t]|[^ \t]+$/g) ?? []);
+  const codes: string[] = [];
+  const positions: unknown[] = [];
+  for (const piece of pieces) {
+    const run = features ? this.layoutRun(piece, features) : this.layoutCached(piece);
+    const texts = drawnTexts(
+      run.glyphs.map((g) => g.codePoints),
+      run.glyphs.map((g) => g.advanceWidth),
+      piece,
+      run.direction === 'rtl',
+    );
+    run.glyphs.forEach((glyph, i) => {
+      const want = texts[i];
+      let gid = this.subset.includeGlyph(glyph.id);
+      const have = this.unicode[gid];
+      if (have == null) this.unicode[gid] = want;
+      else if (!sameCodes(have, want)) {
+        this.copies ??= new Map();
+        const key = `${glyph.id}:${want.join(',')}`;
+        let copy = this.copies.get(key);
+        if (copy === undefined) {
+          copy = this.subset.glyphs.push(glyph.id) - 1;
+          this.copies.set(key, copy);
+          this.unicode[copy] = want;
+        }
+        gid = copy;
+      }
+      this.widths[gid] ??= glyph.advanceWidth * this.scale;
+      codes.push(hex4(gid));
+    });
+    for (const p of run.positions) positions.push(p);
+  }
+  return [codes, positions];
+}
+
+/** Gives every embedded font the writer opens the mapping above, once per font class. */
+function mapGlyphsAsTyped(doc: object): void {
+  let proto: object | null = doc;
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'provideFont')) proto = Object.getPrototypeOf(proto) as object | null;
+  if (!proto) return;
+  const owner = proto as { provideFont(family: string, bold: boolean, italics: boolean): unknown };
+  const provide = owner.provideFont;
+  owner.provideFont = function (this: unknown, family: string, bold: boolean, italics: boolean) {
+    const font = provide.call(this, family, bold, italics) as Partial<EmbeddedFont> | null;
+    const fontClass = font && 'subset' in font && typeof font.layoutCached === 'function' ? (Object.getPrototypeOf(font) as EmbeddedFont) : null;
+    if (fontClass && fontClass.encode !== encodeAsTyped) fontClass.encode = encodeAsTyped;
+    return font;
+  };
 }
 
 /** Loads the writer now (a screen that will build soon starts this early). */

@@ -36,6 +36,79 @@ export class PerUserQueue {
   }
 }
 
+/**
+ * Runs tasks that each hold one of `capacity` database connections: at most `capacity` at once,
+ * and one user at most a fair share of them (the capacity over the users asking, counting at
+ * least MIN_SHARERS, and at most `width`). The rest wait here, and are let in user by user in turn: another user's task never
+ * waits behind one user's many, as it would in the connection pool's one queue.
+ */
+const MIN_SHARERS = 4;
+
+export class FairShare {
+  private readonly users = new Map<string, { running: number; waiting: Array<() => void> }>();
+  /** Users with tasks waiting, in the order of their next turn. */
+  private readonly queued = new Set<string>();
+  private running = 0;
+
+  constructor(
+    private readonly capacity: number,
+    private readonly width: number,
+  ) {}
+
+  /** What one user may hold now: as if at least a few users were asking, so that one alone leaves room for those who come. */
+  share(): number {
+    return Math.max(1, Math.min(this.width, Math.ceil(this.capacity / Math.max(MIN_SHARERS, this.users.size))));
+  }
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    let u = this.users.get(key);
+    if (!u) this.users.set(key, (u = { running: 0, waiting: [] }));
+    const user = u;
+    if (this.running >= this.capacity || user.running >= this.share() || user.waiting.length) {
+      // counted in by whoever lets it in
+      await new Promise<void>((resolve) => {
+        user.waiting.push(resolve);
+        this.queued.add(key);
+      });
+    } else {
+      user.running++;
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      user.running--;
+      this.running--;
+      this.letIn();
+      if (user.running === 0 && user.waiting.length === 0) this.users.delete(key);
+    }
+  }
+
+  /** Free connections go one at a time to the waiting user holding fewest (the longest waiting among equals). */
+  private letIn(): void {
+    while (this.running < this.capacity) {
+      let key: string | null = null;
+      let fewest = this.share();
+      for (const k of this.queued) {
+        const held = this.users.get(k)!.running;
+        if (held < fewest) {
+          key = k;
+          fewest = held;
+        }
+      }
+      if (key === null) return;
+      const u = this.users.get(key)!;
+      // to the back of the turns
+      this.queued.delete(key);
+      const next = u.waiting.shift()!;
+      if (u.waiting.length) this.queued.add(key);
+      u.running++;
+      this.running++;
+      next();
+    }
+  }
+}
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COLON = 0x3a;

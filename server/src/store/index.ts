@@ -13,11 +13,12 @@ import { type Precondition, type Write, checkWrite, planQuery } from './engine';
 import { storeGuard } from './guard';
 import { type StoreEngine, embeddedEngine } from './engines';
 import { LiveHub } from './live';
+import { SharedHolds } from './holds';
 import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, requireIdentity } from './rules';
 import { MAX_DOC_BYTES, checkDocData } from './values';
-import { PerUserQueue, checkRequestText } from './fairness';
+import { FairShare, PerUserQueue, checkRequestText } from './fairness';
 import { amountCounters } from '../rates';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
 import { Transform } from 'node:stream';
@@ -41,6 +42,8 @@ const COMMITTED = '{"ok":true}';
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Commits of one user in progress at once. */
 const COMMITS_PER_USER = 64;
+/** Database connections commits leave to reads. */
+const READS_RESERVED = 4;
 
 // The shape of each request; values, paths and queries are checked further by the store itself.
 const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
@@ -165,7 +168,7 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
 /** The store on the given engine; without one, on the server's SQLite database. Its reads are also served by `lane` when given. */
 export async function installStore(app: FastifyInstance, ctx: ServerContext, given?: StoreEngine, lane?: StoreLane): Promise<StoreService> {
   const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
-  const live = new LiveHub(engine, ctx);
+  const live = new LiveHub(engine, ctx, ctx.pg ? new SharedHolds(ctx.pg) : undefined);
   const answers = new QueryAnswers(engine);
   // Only where every change passes through this process, before its commit is answered; with
   // several servers another's commit is heard of later, and a get must see it at once.
@@ -226,7 +229,11 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
 
   const { writeBytesPerSecond } = ctx.config.limits;
   const budget = amountCounters(ctx, 'write-bytes', writeBytesPerSecond, Math.max(MAX_DOC_BYTES + 256 * 1024, writeBytesPerSecond));
-  const commits = new PerUserQueue(COMMITS_PER_USER);
+  // On PostgreSQL each commit holds a connection of the pool while it runs: one user gets a fair
+  // share of them, and a few are left to the reads, so that nobody's request queues behind one
+  // user's many commits.
+  const poolSize = ctx.pg?.pool.options.max;
+  const commits = poolSize ? new FairShare(Math.max(1, poolSize - READS_RESERVED), COMMITS_PER_USER) : new PerUserQueue(COMMITS_PER_USER);
   const writers = new WeakMap<FastifyRequest, Identity>();
 
   /** What every store route served by the lane shares: the body's parsing and the store's refusals. */

@@ -1,7 +1,8 @@
 // The store's reads answer the same, byte for byte, whether the lane or the framework serves
 // them: every request below is sent once over a socket (the lane takes it) and once through
 // the framework's own entry (inject, which the lane never sees), and status, headers and body
-// are compared, along with what the answer must say.
+// are compared, along with what the answer must say; without a proxy and behind a trusted one
+// (the lane takes the requests there too).
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../../test/harness';
 import { REQUEST_BURST_SECONDS } from '../admission';
@@ -35,6 +36,8 @@ const DOCUMENTS: Array<[string, Record<string, unknown>]> = [
 ];
 
 let p: TestPlatform;
+/** Behind the trusted proxy, the client address it forwards. */
+let forwarded: Record<string, string> = {};
 let token: string;
 let otherToken: string;
 
@@ -44,7 +47,8 @@ async function signUp(email: string): Promise<string> {
 }
 
 /** The same request through the lane (a socket) and through the framework (inject). */
-async function both(url: string, body: string, headers: Record<string, string>): Promise<{ lane: Answer; framework: Answer }> {
+async function both(url: string, body: string, given: Record<string, string>): Promise<{ lane: Answer; framework: Answer }> {
+  const headers = { ...given, ...forwarded };
   const served = p.server.lane.served;
   const res = await fetch(p.url + url, { method: 'POST', headers, body });
   const lane = { status: res.status, headers: comparable(res.headers), body: await res.text() };
@@ -55,15 +59,24 @@ async function both(url: string, body: string, headers: Record<string, string>):
   return { lane, framework };
 }
 
-describe('the store lane', () => {
+const DEPLOYMENTS: Array<[string, string[]]> = [
+  ['without a proxy', []],
+  ['behind a trusted proxy', ['127.0.0.1', '::1']],
+];
+
+describe.each(DEPLOYMENTS)('the store lane %s', (_deployment, trustedProxies) => {
   beforeAll(async () => {
-    p = await startTestPlatform();
+    p = await startTestPlatform({ config: { trustedProxies } });
+    forwarded = trustedProxies.length ? { 'x-forwarded-for': '203.0.113.7' } : {};
     token = await signUp(ME);
     otherToken = await signUp(OTHER);
     for (const [name, data] of DOCUMENTS) await p.ctx.store.set(`company/${ME}/company/${name.replace(/ /g, '_')}`, data);
     await p.ctx.store.set(`company/${OTHER}/company/theirs`, { secret: 1 });
   });
-  afterAll(async () => p?.close());
+  afterAll(async () => {
+    forwarded = {};
+    await p?.close();
+  });
 
   const json = () => ({ 'content-type': 'application/json', 'x-billora-session': token });
 
@@ -169,10 +182,10 @@ describe('the store lane', () => {
   });
 });
 
-describe('the store lane at the request limit', () => {
+describe.each(DEPLOYMENTS)('the store lane at the request limit %s', (_deployment, trustedProxies) => {
   let q: TestPlatform;
   beforeAll(async () => {
-    q = await startTestPlatform({ config: { limits: { requestsPerSecond: 1 } } });
+    q = await startTestPlatform({ config: { limits: { requestsPerSecond: 1 }, trustedProxies } });
   });
   afterAll(async () => q?.close());
   afterEach(() => vi.useRealTimers());
@@ -181,7 +194,9 @@ describe('the store lane at the request limit', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-10T20:00:00Z'));
     const body = JSON.stringify({ path: 'app_settings/version' });
-    const headers = { 'content-type': 'application/json' };
+    // behind the proxy, the address it forwards is the one counted
+    const from = (address: string): Record<string, string> => (trustedProxies.length ? { 'x-forwarded-for': address } : {});
+    const headers = { 'content-type': 'application/json', ...from('203.0.113.7') };
     const statuses: number[] = [];
     // half the burst each way: both count against the one address
     for (let i = 0; i < REQUEST_BURST_SECONDS * 10; i++) {
@@ -199,5 +214,10 @@ describe('the store lane at the request limit', () => {
     expect(lane.status).toBe(429);
     expect(lane.headers['retry-after']).toMatch(/^[1-9]\d*$/);
     expect(JSON.parse(lane.body)).toMatchObject({ error: { code: 'resource-exhausted' } });
+    if (trustedProxies.length) {
+      const another = await fetch(`${q.url}/v1/store/get`, { method: 'POST', headers: { ...headers, ...from('203.0.113.8') }, body });
+      expect(another.status).toBe(200);
+      expect(q.server.lane.served).toBe(served + 2);
+    }
   });
 });

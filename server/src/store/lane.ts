@@ -5,8 +5,9 @@
 // query string) is taken here before the framework sees it and passes the same steps in the
 // same order: admission, the body counted and parsed, the route's own schema checked by the
 // framework's validator, the rules, the read or commit, and the security headers. Anything else
-// (other content types, chunked bodies, a server closing, addresses behind a proxy) goes the
-// framework's way, which answers every case. Both ways share the code that checks and answers.
+// (other content types, chunked bodies, a server closing) goes the framework's way, which
+// answers every case. Both ways share the code that checks and answers, and behind a trusted
+// proxy or not both take the client address from the same trust (clientAddress.ts).
 //
 // A check added to every request (an onRequest or onSend hook) must be added here too.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -54,8 +55,8 @@ export class StoreLane {
     private readonly admit: Admission,
     /** True once the server is closing: the framework then answers, and ends keep-alive. */
     private readonly closing: () => boolean,
-    /** Behind a trusted proxy the client address is the framework's to work out. */
-    private readonly enabled = true,
+    /** The request's client address, as the framework's req.ip. */
+    private readonly address: (req: IncomingMessage) => string,
   ) {}
 
   /** Serves `url` here once `scope` (where the framework route lives) is ready. */
@@ -71,7 +72,7 @@ export class StoreLane {
 
   /** Takes the request when it is a plain read; false leaves it to the framework. */
   take(req: IncomingMessage, res: ServerResponse): boolean {
-    if (!this.enabled || req.method !== 'POST') return false;
+    if (req.method !== 'POST') return false;
     const entry = this.routes.get(req.url ?? '');
     if (entry?.validate === undefined || this.closing()) return false;
     const { 'content-type': type, 'content-length': length } = req.headers;
@@ -85,7 +86,7 @@ export class StoreLane {
   private async serve(route: LaneRoute, validate: Validator, req: IncomingMessage, res: ServerResponse): Promise<void> {
     let answer: LaneAnswer;
     try {
-      const wait = await this.admit(req.socket.remoteAddress ?? '', req);
+      const wait = await this.admit(this.address(req), req);
       if (wait > 0) {
         const refusal = tooManyRequests(req.url ?? '', wait);
         answer = { status: refusal.status, body: JSON.stringify(refusal.body), headers: refusal.headers };

@@ -16,6 +16,7 @@ import { authorizeRead, isShared } from './rules';
 import type { Revocation } from '../accounts/sessions';
 import { tokenHash } from '../../../shared/passwords';
 import { DATABASE_RETRY_S, isDatabaseFault } from '../faults';
+import type { SharedHolds } from './holds';
 
 interface DocSub {
   kind: 'doc';
@@ -140,6 +141,8 @@ export class LiveHub {
   constructor(
     private readonly engine: StoreEngine,
     private readonly ctx: ServerContext,
+    /** With several servers: what each user holds on all of them, so that the caps hold across servers. */
+    private readonly holds?: SharedHolds,
   ) {
     engine.onChange((changes) => this.changed(changes));
     engine.onRemoteChange((changes) => this.changedElsewhere(changes));
@@ -186,6 +189,7 @@ export class LiveHub {
 
   close(): void {
     clearInterval(this.heartbeat);
+    this.holds?.close();
     if (this.flushing) clearImmediate(this.flushing);
     if (this.waiting) clearTimeout(this.waiting);
     if (this.again) clearTimeout(this.again);
@@ -254,8 +258,23 @@ export class LiveHub {
   }
 
   private tidy(owner: string): void {
+    this.given(owner);
     const u = this.usage.get(owner);
     if (u && u.sockets <= 0 && u.subs <= 0) this.usage.delete(owner);
+  }
+
+  /** A user's sockets or queries on every server, this one's counted as `held`: within the cap? */
+  private async sharedOk(owner: string, what: keyof Usage, held: number, cap: number): Promise<boolean> {
+    if (!this.holds || !owner.startsWith('user ')) return true;
+    return this.holds.take(what, owner, held, cap);
+  }
+
+  /** What the owner holds here now, for the shared counts. */
+  private given(owner: string): void {
+    if (!this.holds || !owner.startsWith('user ')) return;
+    const u = this.usage.get(owner);
+    this.holds.release('sockets', owner, u?.sockets ?? 0);
+    this.holds.release('subs', owner, u?.subs ?? 0);
   }
 
   private cap(owner: string, which: 'socketsPerUser' | 'liveQueriesPerUser'): number {
@@ -271,6 +290,15 @@ export class LiveHub {
     return true;
   }
 
+  /** One more live query of the owner, here and on every server. */
+  private async takeSub(owner: string, cap: number): Promise<boolean> {
+    if (!this.take(owner, 'subs', cap)) return false;
+    if (await this.sharedOk(owner, 'subs', this.use(owner).subs, cap)) return true;
+    this.use(owner).subs--;
+    this.tidy(owner);
+    return false;
+  }
+
   private refuseSocket(conn: Connection): void {
     conn.refused = true;
     const cap = this.cap(conn.owner, 'socketsPerUser');
@@ -281,7 +309,7 @@ export class LiveHub {
   }
 
   /** Moves the socket and its subscriptions to the caps of whoever it now belongs to. */
-  private reown(conn: Connection): boolean {
+  private async reown(conn: Connection): Promise<boolean> {
     const owner = conn.identity ? `user ${conn.identity.email}` : `address ${conn.ip}`;
     if (owner === conn.owner) return true;
     const from = this.use(conn.owner);
@@ -291,7 +319,8 @@ export class LiveHub {
     conn.owner = owner;
     const to = this.use(owner);
     to.subs += conn.subs.size;
-    if (to.sockets >= this.cap(owner, 'socketsPerUser')) {
+    const cap = this.cap(owner, 'socketsPerUser');
+    if (to.sockets >= cap || !(await this.sharedOk(owner, 'sockets', to.sockets + 1, cap))) {
       to.subs -= conn.subs.size;
       for (const sub of conn.subs.values()) this.remove(sub);
       conn.subs.clear();
@@ -324,7 +353,7 @@ export class LiveHub {
       // them (the earlier one may have been revoked since).
       if (conn.authed && before && before.email !== conn.identity?.email) this.endPrivateSubs(conn);
       conn.authed = true;
-      this.reown(conn);
+      await this.reown(conn);
       return;
     }
     if (m.t !== 'sub' && m.t !== 'unsub') {
@@ -351,14 +380,14 @@ export class LiveHub {
       conn.identity = conn.authed ? await this.identify(conn.token) : null;
       if (conn.refused || !this.conns.has(conn)) return;
       conn.checkedAt = Date.now();
-      if (!this.reown(conn)) return;
+      if (!(await this.reown(conn))) return;
       if (typeof m.path !== 'string') throw new StoreFailure('invalid-argument', 'path missing');
       const segments = m.path.split('/');
       const cap = this.cap(conn.owner, 'liveQueriesPerUser');
       if (segments.length % 2 === 0) {
         const doc = docPath(m.path);
         authorizeRead(conn.identity, doc.segments);
-        if (!this.take(conn.owner, 'subs', cap)) throw new StoreFailure('unavailable', `too many live queries (at most ${cap} per user)`);
+        if (!(await this.takeSub(conn.owner, cap))) throw new StoreFailure('unavailable', `too many live queries (at most ${cap} per user)`);
         const sub: DocSub = { kind: 'doc', conn, id, doc, lastVersion: -1 };
         this.add(sub);
         const state = await this.engine.get(doc);
@@ -368,7 +397,7 @@ export class LiveHub {
         const coll = collectionPath(m.path);
         const { onlyId } = authorizeRead(conn.identity, coll.segments);
         const plan = planQuery(m.query);
-        if (!this.take(conn.owner, 'subs', cap)) throw new StoreFailure('unavailable', `too many live queries (at most ${cap} per user)`);
+        if (!(await this.takeSub(conn.owner, cap))) throw new StoreFailure('unavailable', `too many live queries (at most ${cap} per user)`);
         const group = this.groupOf(coll, plan, onlyId);
         const sub: QuerySub = { kind: 'query', conn, id, group, lastSig: null };
         this.add(sub);
@@ -430,6 +459,7 @@ export class LiveHub {
     conn.subs.delete(sub.id);
     this.remove(sub);
     this.use(conn.owner).subs--;
+    this.given(conn.owner);
   }
 
   private remove(sub: Sub): void {

@@ -17,12 +17,13 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { argb } from '../../const/theme';
 import { globals, type TabIndex } from '../../controller/globals';
 import {
   DOCUMENT_LISTS,
   STATUS_COLORS,
+  documentSearchValues,
   listRow,
   useCurrencySymbol,
   useDocumentList,
@@ -40,6 +41,8 @@ import { useUnits, type DesignUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
+import { noMatchText, SearchControl, useListSearch, useSearchedRows } from '../../widgets/ListSearch';
+import { NoMatch } from './recordList';
 import { BottomBand } from '../signedOut/helpParts';
 import { PAGE_COLUMN } from '../pageStyle';
 import { EstimateDetails, EstimateEdit, EstimateNew, InvoiceDetails, InvoiceEdit, InvoiceNew, InvoicePaid } from '../screens';
@@ -230,10 +233,15 @@ function EmptyText({ spec }: { spec: ListSpec }) {
 }
 
 /** The live list: the spinner until the first answer (and while the query fails), the empty text, the rows. */
-function DocumentRows({ spec, symbol, style }: { spec: ListSpec; symbol: string; style?: CSSProperties }) {
+function DocumentRows({ spec, symbol, style, searchText = '' }: { spec: ListSpec; symbol: string; style?: CSSProperties; searchText?: string }) {
   const u = useUnits();
   const [wanted, setWanted] = useState(0);
-  const { docs, more } = useDocumentList(spec.list, wanted);
+  const searching = searchText.trim() !== '';
+  const { docs: all, more: moreToLoad } = useDocumentList(spec.list, wanted, searching);
+  const by = useMemo(() => (d: QueryDoc) => documentSearchValues(spec.list, d, symbol, new Date()), [spec.list, symbol]);
+  const frame = useRef<HTMLDivElement>(null);
+  const { rows: docs } = useSearchedRows(all, searchText, by, frame);
+  const more = !searching && moreToLoad;
   const scroller = useRef<HTMLDivElement>(null);
   const height = DOCUMENT_LISTS[spec.list].row === 'finalInvoice' ? 110 : (spec.look?.height ?? 100);
   const size = u.h(height) + u.h(CARD_GAP);
@@ -254,10 +262,19 @@ function DocumentRows({ spec, symbol, style }: { spec: ListSpec; symbol: string;
     if (more && last >= loaded - NEAR_END) setWanted((w) => Math.max(w, loaded + 1));
   }, [more, last, loaded]);
   if (docs === null) return <ListSpinner style={style} />;
-  if (docs.length === 0) return <div style={style}><EmptyText spec={spec} /></div>;
+  if (docs.length === 0)
+    return (
+      <div ref={frame} style={style}>
+        {searching ? <NoMatch text={noMatchText(spec.noun, searchText)} /> : <EmptyText spec={spec} />}
+      </div>
+    );
   const today = new Date();
+  const setScroller = (el: HTMLDivElement | null) => {
+    scroller.current = el;
+    frame.current = el;
+  };
   return (
-    <div ref={scroller} data-testid="document-list" data-count={docs.length} style={{ overflowY: 'auto', ...style }}>
+    <div ref={setScroller} data-testid="document-list" data-count={docs.length} style={{ overflowY: 'auto', ...style }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {items.map((v) => (
           <div key={v.key} data-index={v.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: size, transform: `translateY(${v.start}px)` }}>
@@ -333,6 +350,8 @@ const confirmDraftDelete = (del: DraftDelete) => (id: number) => void openDelete
 
 interface ListSpec {
   list: DocumentListName;
+  /** What the list calls one of its documents, in its search's answer ("No invoice matches ..."). */
+  noun: string;
   emptyText: string;
   emptyColor: string;
   actions: RowActions;
@@ -355,10 +374,11 @@ const DRAFT_LOOK: PlainLook = {
 };
 
 export const LISTS = {
-  invoiceTab: { list: 'invoiceTab', emptyText: 'Invoice List is Empty', emptyColor: LIGHT_GREY, actions: FINAL_INVOICE_ACTIONS },
-  invoiceList: { list: 'invoiceList', emptyText: 'Invoice List is Empty', emptyColor: LIGHT_GREY, actions: FINAL_INVOICE_ACTIONS },
+  invoiceTab: { list: 'invoiceTab', noun: 'invoice', emptyText: 'Invoice List is Empty', emptyColor: LIGHT_GREY, actions: FINAL_INVOICE_ACTIONS },
+  invoiceList: { list: 'invoiceList', noun: 'invoice', emptyText: 'Invoice List is Empty', emptyColor: LIGHT_GREY, actions: FINAL_INVOICE_ACTIONS },
   invoiceDrafts: {
     list: 'invoiceDrafts',
+    noun: 'invoice draft',
     emptyText: 'Invoice List is Empty',
     emptyColor: INK.black,
     actions: { open: opener(InvoiceEdit), icon: confirmDraftDelete(INVOICE_DRAFT_DELETE) },
@@ -366,6 +386,7 @@ export const LISTS = {
   },
   estimateList: {
     list: 'estimateList',
+    noun: 'estimate',
     emptyText: 'Estimate List is Empty',
     emptyColor: 'grey',
     actions: { open: opener(EstimateDetails), icon: opener(EstimateEdit) },
@@ -383,6 +404,7 @@ export const LISTS = {
   },
   estimateDrafts: {
     list: 'estimateDrafts',
+    noun: 'estimate draft',
     emptyText: 'Estimate List is Empty',
     emptyColor: 'grey',
     actions: { open: opener(EstimateEdit), icon: confirmDraftDelete(ESTIMATE_DRAFT_DELETE) },
@@ -404,6 +426,8 @@ interface ListScreenSpec {
   /** The add icon and the header picture. */
   create: () => ReactElement;
   backTab: TabIndex;
+  /** The search field's words. */
+  searchLabel: string;
 }
 
 /** Opens a list screen afresh: one already on the stack gives way to the new one. */
@@ -412,6 +436,7 @@ const openList = (name: ListScreenSpec['screen']) => () => nav.reopen(name, <Lis
 const SCREENS: Record<ListScreenSpec['screen'], ListScreenSpec> = {
   InvoiceList: {
     screen: 'InvoiceList',
+    searchLabel: 'Search invoices',
     rows: LISTS.invoiceList,
     title: 'LIST OF INVOICES',
     heading: ['Invoices', 'All Your sent invoices'],
@@ -422,6 +447,7 @@ const SCREENS: Record<ListScreenSpec['screen'], ListScreenSpec> = {
   },
   InvoiceDrafts: {
     screen: 'InvoiceDrafts',
+    searchLabel: 'Search invoice drafts',
     rows: LISTS.invoiceDrafts,
     title: 'LIST OF INVOICE DRAFTS',
     heading: ['Invoice Drafts', 'All Your invoice Drafts'],
@@ -432,6 +458,7 @@ const SCREENS: Record<ListScreenSpec['screen'], ListScreenSpec> = {
   },
   EstimateList: {
     screen: 'EstimateList',
+    searchLabel: 'Search estimates',
     rows: LISTS.estimateList,
     title: 'LIST OF ESTIMATES',
     heading: ['Estimates', 'All Your sent Estimates'],
@@ -442,6 +469,7 @@ const SCREENS: Record<ListScreenSpec['screen'], ListScreenSpec> = {
   },
   EstimateDrafts: {
     screen: 'EstimateDrafts',
+    searchLabel: 'Search estimate drafts',
     rows: LISTS.estimateDrafts,
     title: 'LIST OF DRAFTS ESTIMATES',
     heading: ['Estimates Drafts', 'All Your estimates Drafts'],
@@ -482,14 +510,16 @@ function HeaderCard({ height, lines: [first, second], size, children }: { height
 function ListScreen({ spec }: { spec: ListScreenSpec }) {
   const u = useUnits();
   const symbol = useCurrencySymbol();
+  const search = useListSearch();
   const create = () => nav.push(spec.create());
   return (
     <div data-screen={spec.screen} style={PAGE_COLUMN}>
-      <header style={{ height: u.h(60), flexShrink: 0, background: BLUE, display: 'flex', alignItems: 'center', gap: u.w(4) }}>
+      <header style={{ height: u.h(60), flexShrink: 0, background: BLUE, display: 'flex', alignItems: 'center', gap: u.w(4), position: 'relative' }}>
         <IconButton aria-label="Back" onClick={() => openShellOn(spec.backTab)}>
           <ArrowBack sx={{ color: DARK_BLUE }} />
         </IconButton>
         <h1 style={{ flex: 1, margin: 0, fontSize: u.sp(20), fontWeight: 400, color: INK.black, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{spec.title}</h1>
+        <SearchControl search={search} label={spec.searchLabel} />
         <IconButton aria-label="New" data-control="add" onClick={create}>
           <AddCircleOutlineOutlined sx={{ fontSize: u.sp(20), color: DARK_BLUE }} />
         </IconButton>
@@ -505,7 +535,7 @@ function ListScreen({ spec }: { spec: ListScreenSpec }) {
         </div>
       </HeaderCard>
       <div style={{ height: u.h(40) + u.w(65) / 2 - u.h(10), flexShrink: 0 }} />
-      <DocumentRows spec={spec.rows} symbol={symbol} style={{ flex: 1, minHeight: 0 }} />
+      <DocumentRows spec={spec.rows} symbol={symbol} searchText={search.active ? search.text : ''} style={{ flex: 1, minHeight: 0 }} />
       <BottomBand caption={spec.bottom.caption} link={spec.bottom.link} onLink={spec.bottom.opens} sizes={[12, 15]} />
     </div>
   );

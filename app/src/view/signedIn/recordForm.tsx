@@ -22,6 +22,7 @@
 //                    landed are the dialogs closed and the next screen pushed; any failure says
 //                    so in a toast and stays. confirmDelete = openDeleteAlert + deleteRecord,
 //                    one run at a time. errorKind: what a console line may say of an error.
+import { SearchControl, type ListSearch } from '../../widgets/ListSearch';
 import { FONT, GREY, INK } from '../../const/theme';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -65,7 +66,7 @@ const BUTTON_TEXT = { textTransform: 'none', fontWeight: 600, fontFamily: FONT }
 /** The icon at the right of the app bar: help (pushes Help), the red delete icon, a circled plus or a circled arrow. */
 export type BarAction = { kind: 'help' } | { kind: 'delete'; onDelete: () => void } | { kind: 'add'; onAdd: () => void } | { kind: 'forward'; label: string; onForward: () => void };
 
-export function FormAppBar({ title, onBack, action }: { title: string; onBack: () => void; action: BarAction }) {
+export function FormAppBar({ title, onBack, action, search }: { title: string; onBack: () => void; action: BarAction; search?: { state: ListSearch; label: string } }) {
   const u = useUnits();
   return (
     <header style={{ height: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>
@@ -78,7 +79,8 @@ export function FormAppBar({ title, onBack, action }: { title: string; onBack: (
       >
         {title}
       </div>
-      <div style={{ marginLeft: 'auto', zIndex: 1 }}>
+      <div style={{ marginLeft: 'auto', zIndex: 1, display: 'flex' }}>
+        {search && <SearchControl search={search.state} label={search.label} />}
         {action.kind === 'help' ? (
           <IconButton aria-label="Help" onClick={() => nav.push(<Help />)}>
             <HelpOutlineIcon sx={{ color: Colors.backArrow }} />

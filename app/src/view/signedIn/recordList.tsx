@@ -6,13 +6,15 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditNote from '@mui/icons-material/EditNote';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import { Fragment, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Colors, argb } from '../../const/theme';
 import { useIsTopScreen } from '../../platform/navigation';
 import { useLiveRecords, type Row } from '../../model/live';
 import { mine, type Collection } from '../../model/paths';
 import type { FieldSpec, RecordOf } from '../../model/records';
 import type { QuerySpec } from '../../platform/store';
+import type { SearchValues } from '../../model/search';
+import { noMatchText, SearchControl, useListSearch, useSearchedRows } from '../../widgets/ListSearch';
 
 /** Listed records are numbered: their serial opens the form. */
 type ListedFields = FieldSpec & { id: 'int' };
@@ -65,13 +67,22 @@ export interface RecordRowsProps<S extends ListedFields = ListedFields> {
    */
   refresh?: (id: number) => Promise<unknown>;
   style?: CSSProperties;
+  /** What the list's search finds a record by, and what the list calls one ("customer"). */
+  search?: { on: (record: RecordOf<S>) => SearchValues; noun: string; label: string };
+  /** What the search field holds ("" for the whole list). */
+  searchText?: string;
 }
 
 /** A live list of the user's records: the spinner until the first answer, the empty text, the rows. */
-export function RecordRows<S extends ListedFields>({ records, order, emptyText, row, open, refresh, style }: RecordRowsProps<S>) {
+export function RecordRows<S extends ListedFields>({ records, order, emptyText, row, open, refresh, style, search, searchText = '' }: RecordRowsProps<S>) {
   const u = useUnits();
   // a query that fails leaves what is shown (the spinner at first): nothing to tell the user
-  const docs = useLiveRecords(mine(records), { where: [['is_display', 1]], ...order }, { onError: 'keep' });
+  const all = useLiveRecords(mine(records), { where: [['is_display', 1]], ...order }, { onError: 'keep' });
+  const on = search?.on;
+  // a document without fields is found by nothing
+  const by = useMemo(() => (on ? (d: Row<RecordOf<S>>) => (d.empty ? {} : on(d.record)) : null), [on]);
+  const frame = useRef<HTMLDivElement>(null);
+  const { rows: docs, searching } = useSearchedRows(all, searchText, by, frame);
 
   // The refresh can outlast the screen or be overtaken by another way out: the form opens
   // only while this list is still shown on top.
@@ -111,9 +122,14 @@ export function RecordRows<S extends ListedFields>({ records, order, emptyText, 
     </div>
   );
   if (docs === null) return <ListSpinner style={style} />;
-  if (docs.length === 0) return <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', ...style }}>{emptyLine}</div>;
+  if (docs.length === 0)
+    return (
+      <div ref={frame} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', ...style }}>
+        {searching ? <NoMatch text={noMatchText(search!.noun, searchText)} /> : emptyLine}
+      </div>
+    );
   return (
-    <div data-testid="record-list" style={{ overflowY: 'auto', ...style }}>
+    <div ref={frame} data-testid="record-list" style={{ overflowY: 'auto', ...style }}>
       {docs.map((d, i) => {
         const id = serialOf(d);
         return (
@@ -123,6 +139,16 @@ export function RecordRows<S extends ListedFields>({ records, order, emptyText, 
           </Fragment>
         );
       })}
+    </div>
+  );
+}
+
+/** The line of a search that found nothing, in the list's own words. */
+export function NoMatch({ text }: { text: string }) {
+  const u = useUnits();
+  return (
+    <div data-testid="list-no-match" style={{ padding: 16, textAlign: 'center', fontSize: u.sp(14), color: ROW_COLORS.grey, overflowWrap: 'anywhere' }}>
+      {text}
     </div>
   );
 }
@@ -203,6 +229,7 @@ export interface RecordListScreenProps<S extends ListedFields> extends RecordRow
 export function RecordListScreen<S extends ListedFields>(props: RecordListScreenProps<S>) {
   const { screen, title, heading, picture, note, bottom, create, add, createLabel, ...rows } = props;
   const u = useUnits();
+  const search = useListSearch();
   return (
     <div data-screen={screen} style={PAGE_COLUMN}>
       <header style={{ height: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>
@@ -225,7 +252,12 @@ export function RecordListScreen<S extends ListedFields>(props: RecordListScreen
         >
           {title}
         </h1>
-        <IconButton aria-label={createLabel} data-control="add" onClick={add ?? create} sx={{ marginLeft: 'auto', zIndex: 1 }}>
+        {rows.search && (
+          <span style={{ marginLeft: 'auto' }}>
+            <SearchControl search={search} label={rows.search.label} />
+          </span>
+        )}
+        <IconButton aria-label={createLabel} data-control="add" onClick={add ?? create} sx={{ marginLeft: rows.search ? 0 : 'auto', zIndex: 1 }}>
           <AddCircleOutlineOutlined sx={{ fontSize: u.sp(26), color: Colors.backArrow }} />
         </IconButton>
       </header>
@@ -236,7 +268,7 @@ export function RecordListScreen<S extends ListedFields>(props: RecordListScreen
         </div>
       </div>
       {note !== undefined && <NoteLine>{note}</NoteLine>}
-      <RecordRows {...rows} style={{ flex: 1, minHeight: 0 }} />
+      <RecordRows {...rows} searchText={search.active ? search.text : ''} style={{ flex: 1, minHeight: 0 }} />
       <BottomBand caption={bottom.caption} link={bottom.link} onLink={create} />
     </div>
   );

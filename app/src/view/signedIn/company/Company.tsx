@@ -20,6 +20,12 @@ function companyRow(company: CompanyRecord): ListRow {
   };
 }
 
+const COMPANY_SEARCH = {
+  on: (c: CompanyRecord) => ({ texts: [c.organization, c.org_email], phones: [c.org_phone] }),
+  noun: 'company',
+  label: 'Search companies',
+};
+
 export function Company() {
   useEffect(() => {
     // a logo captured earlier and never saved is dropped
@@ -42,6 +48,7 @@ export function Company() {
       records={collections.companies}
       emptyText="Organization  List is Empty"
       row={companyRow}
+      search={COMPANY_SEARCH}
       open={(id) => nav.push(<EditCompany id={id} />, { name: 'EditCompany' })}
     />
   );

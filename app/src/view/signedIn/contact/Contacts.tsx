@@ -17,6 +17,12 @@ function contactRow(customer: Customer): ListRow {
   };
 }
 
+const CUSTOMER_SEARCH = {
+  on: (c: Customer) => ({ texts: [c.contact_name, c.contact_companyname, c.contact_email], phones: [c.contact_phone] }),
+  noun: 'customer',
+  label: 'Search customers',
+};
+
 async function refreshContact(id: number): Promise<void> {
   const answer = await new API().updatecontactfromwebInfo(id);
   console.log('CUSTOMER WEB UPDATE >> ' + answer);
@@ -37,6 +43,7 @@ export function Contacts() {
       order={{ orderBy: [['id', 'desc']] }}
       emptyText="Customer List is Empty"
       row={contactRow}
+      search={CUSTOMER_SEARCH}
       refresh={refreshContact}
       open={(id) => nav.push(<EditContact id={id} />)}
     />

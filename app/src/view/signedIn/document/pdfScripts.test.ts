@@ -10,7 +10,7 @@ import { installedFonts } from '../../../platform/pdfFonts.testkit';
 import { designUnits } from '../../../platform/units';
 import type { PdfLayoutName } from './pdfData';
 import { pdfDefinition } from './pdfLayouts';
-import { readPdf, readsBack, readsBackWords, squash, TEST_PICTURES, type PdfWord } from './pdfText.testkit';
+import { pdfJsLines, popplerLines, readPdf, readsBack, squash, TEST_PICTURES, wordsAsTyped, type PdfWord } from './pdfText.testkit';
 
 const U = designUnits(375, 812);
 const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
@@ -22,12 +22,6 @@ interface Typed {
   terms: string;
   /** Embedded font files the document may draw with (by family); none for the standard font. */
   families: string[];
-  /**
-   * Scripts whose glyphs stand in another order than their letters read back letter for letter
-   * but not in order within a word: vowel signs drawn before their consonant (Devanagari), and
-   * ligatures of a right-to-left script, whose letters readers turn round with the line.
-   */
-  reordered?: boolean;
   /** The note and the shipping address, when they must differ from the product and the terms. */
   note?: string;
   shipping?: string;
@@ -39,15 +33,15 @@ const SCRIPTS: Array<[string, Typed]> = [
   ['Greek', { company: 'Εταιρεία Αθηνά', customer: 'Γιώργος Παπαδόπουλος', product: 'Μικρό εξάρτημα', terms: 'Πληρωμή σε 30 ημέρες', families: ['noto-sans'] }],
   ['Cyrillic', { company: 'ООО Ромашка', customer: 'Иван Петров', product: 'Деталь малая', terms: 'Оплата в течение 30 дней', families: ['noto-sans'] }],
   // letters that differ only by their dots (ع غ, ب ت ن ي) in one document: each reads back as itself
-  ['Arabic', { company: 'شركة النور', customer: 'محمد عبد الله', product: 'قطعة صغيرة كبيرة بيت', terms: 'الدفع خلال ٣٠ يوما', families: ['ibm-plex-sans-arabic'], reordered: true }],
+  ['Arabic', { company: 'شركة النور', customer: 'محمد عبد الله', product: 'قطعة صغيرة كبيرة بيت', terms: 'الدفع خلال ٣٠ يوما', families: ['ibm-plex-sans-arabic'] }],
   ['Hebrew', { company: 'חברת אור', customer: 'דוד לוי', product: 'רכיב קטן', terms: 'תשלום תוך 30 יום', families: ['noto-sans-hebrew'] }],
   ['Chinese', { company: '光明贸易公司', customer: '王小明', product: '小部件', terms: '三十天内付款', families: ['noto-sans-sc'] }],
   ['Japanese', { company: 'さくら商事', customer: '山田 太郎', product: 'ウィジェット', terms: '三十日以内にお支払い', families: ['noto-sans-jp'] }],
   ['Korean', { company: '한빛 상사', customer: '김민준', product: '작은 부품', terms: '30일 이내 지급', families: ['noto-sans-kr'] }],
-  ['Devanagari', { company: 'भारत ट्रेडर्स', customer: 'राहुल शर्मा', product: 'छोटा पुर्जा', terms: 'तीस दिन में भुगतान', families: ['noto-sans'], reordered: true }],
+  ['Devanagari', { company: 'भारत ट्रेडर्स', customer: 'राहुल शर्मा', product: 'छोटा पुर्जा', terms: 'तीस दिन में भुगतान', families: ['noto-sans'] }],
   ['Thai', { company: 'บริษัท สยาม', customer: 'สมชาย ใจดี', product: 'ชิ้นส่วนเล็ก', terms: 'ชำระภายใน 30 วัน', families: ['noto-sans-thai'] }],
   ['emoji', { company: 'Sunny Co ☀', customer: 'Ada 👍', product: 'Coffee ☕ 🍰', terms: 'Thanks ❤', families: ['noto-emoji'] }],
-  ['mixed', { company: 'Acme 光明 شركة', customer: 'Иван 王 דוד', product: 'Box نور', terms: 'Note: شركة النور 30 يوم and more', families: ['noto-sans', 'noto-sans-sc', 'ibm-plex-sans-arabic', 'noto-sans-hebrew'], reordered: true }],
+  ['mixed', { company: 'Acme 光明 شركة', customer: 'Иван 王 דוד', product: 'Box نور', terms: 'Note: شركة النور 30 يوم and more', families: ['noto-sans', 'noto-sans-sc', 'ibm-plex-sans-arabic', 'noto-sans-hebrew'] }],
 ];
 
 function documentView(kind: 'invoice' | 'estimate', t: Typed): DocumentView {
@@ -101,16 +95,26 @@ function typedLines(words: PdfWord[], typed: string): number[][] {
 
 const noSelectors = (s: string) => s.replace(/[\ufe0e\ufe0f]/g, '');
 
+/**
+ * Texts whose words pdftotext's own layout analysis regroups, whatever the PDF maps: it moves
+ * the blank beside a number that stands between right-to-left words to the number's other side,
+ * and sets a Thai tone mark raised above a vowel sign on a line of its own.
+ */
+const popplerRegroups = (typed: string): boolean => /[\u0590-\u08ff]\s+\d+\s+[\u0590-\u08ff]|[\u0660-\u0669]+\s/.test(typed) || /[\u0e31\u0e34-\u0e37\u0e47][\u0e48-\u0e4b]/.test(typed);
+
 describe('every script prints as typed', () => {
   const cases = SCRIPTS.flatMap(([name, t]) => LAYOUTS.map((layout) => [name, layout, t] as const));
   it.each(cases)('%s in %s', async (_, layout, t) => {
     const fetched: string[] = [];
     const view = documentView(layout === 'estimate' ? 'estimate' : 'invoice', t);
-    const pdf = await readPdf(await writePdf(pdfDefinition(layout, view, TEST_PICTURES, U), installedFonts(fetched)));
-    const texts = [t.company, t.customer, t.product, t.terms];
-    for (const typed of texts) {
-      if (t.reordered) expect(readsBackWords(pdf, typed), typed).toBe(true);
-      else expect(readsBack(pdf, noSelectors(typed)), typed).toBe(true);
+    const bytes = await writePdf(pdfDefinition(layout, view, TEST_PICTURES, U), installedFonts(fetched));
+    const pdf = await readPdf(bytes);
+    // copied with either reader, every text is the words typed, letter for letter, in order
+    const fromPdfJs = pdfJsLines(pdf);
+    const fromPoppler = popplerLines(bytes);
+    for (const typed of [t.company, t.customer, t.product, t.terms]) {
+      expect(wordsAsTyped(fromPdfJs, noSelectors(typed)), `pdf.js: ${typed}`).toBe(true);
+      if (!popplerRegroups(typed)) expect(wordsAsTyped(fromPoppler, noSelectors(typed)), `pdftotext: ${typed}`).toBe(true);
     }
     // the writer's own labels stay in the standard font beside them
     expect(pdf.fonts).toContain('Helvetica');

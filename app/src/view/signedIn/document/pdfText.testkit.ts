@@ -1,6 +1,8 @@
 // Reads a PDF back for tests: the text of each page with its position, through pdf.js.
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { PdfPicture, PdfPictures } from './pdfData';
 
@@ -203,4 +205,41 @@ function wordsInOrder(line: string, typed: string): boolean {
  */
 export function readsBackWords(pdf: PdfReadBack, typed: string): boolean {
   return pdf.pages.flatMap(logicalLines).some((l) => wordsInOrder(l, typed));
+}
+
+// what a reader adds that is no text: pdftotext's embedding marks around a line of the other
+// direction, and the invisible joiner a glyph that stands for no character of its own copies as
+const FORMAT = /[\u200e\u200f\u202a-\u202e\u2060\u2066-\u2069]/g;
+
+/** Whether the typed words, each exactly as typed, stand in order and side by side on one of the lines. */
+export function wordsAsTyped(lines: string[], typed: string): boolean {
+  const want = typed.split(' ').filter(Boolean);
+  // from piece `at`, the typed words one after the other; a word drawn in two faces reads back as two pieces
+  const matchFrom = (pieces: string[], at: number): boolean => {
+    for (const word of want) {
+      let joined = '';
+      while (at < pieces.length && joined.length < word.length) joined += pieces[at++];
+      if (joined !== word) return false;
+    }
+    return true;
+  };
+  return lines.some((l) => {
+    const pieces = l.replace(FORMAT, '').split(/\s+/).filter(Boolean);
+    return pieces.some((_, at) => matchFrom(pieces, at));
+  });
+}
+
+/** The lines pdf.js reads, in logical order (both ways a line can run). */
+export const pdfJsLines = (pdf: PdfReadBack): string[] => pdf.pages.flatMap(logicalLines);
+
+/** The lines poppler's pdftotext reads from the bytes, in its reading order. */
+export function popplerLines(bytes: Uint8Array): string[] {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pdftext-'));
+  try {
+    const file = path.join(dir, 'document.pdf');
+    fs.writeFileSync(file, bytes);
+    return execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }).split('\n');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -17,6 +17,7 @@ import type { ReactElement } from 'react';
 import type { TabIndex } from '../../../controller/globals';
 import { API } from '../../../model/API';
 import { INVOICE, type DocKind } from '../../../model/documentKinds';
+import { documentOps } from '../../../model/documentOps';
 import type { DeleteScope } from '../../../model/drafts';
 import type { PaymentAccountRecord, StoredDocument } from '../../../model/editorRecords';
 import type { Correction } from '../../../model/documentCorrections';
@@ -227,7 +228,7 @@ export interface EditorConfig {
    * The new-company sheet's fields and checks; the new-product sheet's fields, where its rules
    * depart (a rate of 0 given, "0.0" keeping the figures, numbers left to the model) and whether
    * its save button says "SAVE PRODUCT" again once a save has ended; the address types a new
-   * customer may be given, and whether a picked customer leaves the form's type as it is.
+   * customer may be given, and whether a picked or loaded customer leaves the form's type as it is.
    */
   forms: ProductSheetRules & {
     company: CompanySheetKind;
@@ -248,43 +249,18 @@ export function editorStart(config: EditorConfig, today: string, now: Date): Edi
 
 const invoices = new invoiceModel();
 
-/** The invoice model calls, as the editor makes them. */
+/** The invoice model calls, as the editor makes them: the kind's own, and the invoice's web and counter steps. */
 export const INVOICE_OPS: DocumentOps = {
+  ...documentOps(INVOICE),
   takeSerial: () => invoices.getInvoiceSerial(),
   confirmSerial: () => invoices.updateInvoiceSerial(),
   webNumber: () => new API().getwebInvoiceNumber(),
   createDraft: (s, n, c, name, web, day) => invoices.saveInvoice(s, n, c, name, web, day),
-  updateCompany: (s, c, name) => invoices.updateInvoiceCompany(s, c, name),
-  updateBillTo: (s, c, name) => invoices.updateInvoiceBillTo(s, c, name),
   createWebDocument: (s, c, web) => new API().createwebInvoice(s, c, web),
   webLogo: () => new API().getwebCompanyLogo(),
-  itemExists: (s, p) => invoices.checkInvoiceItemExists(s, p),
-  itemQty: (s, p) => invoices.checkInvoiceItemCurrentQty(s, p),
-  itemNumber: (s) => invoices.getInvoiceItemNumber(s),
-  saveItem: (k, s, p, name, q, r, d) => invoices.saveInvoiceItem(k, s, p, name, q, r, d),
-  updateItem: (id, s, q, r, d) => invoices.updateInvoiceItem(id, s, q, r, d),
   mirrorItem: (s, p, q, r, d) => new API().addproducttowebInvoice(s, p, q, r, d),
-  saveDiscount: (s, a) => invoices.saveDiscounts(s, a),
-  saveShippingCost: (s, a) => invoices.saveLatefee(s, a),
-  saveDeposit: (s, a) => invoices.saveDeposit(s, a),
-  termsExists: (s, t) => invoices.checkInvoiceTermsconditionExists(s, t),
-  termsNumber: (s) => invoices.getInvoiceTermsconditionSerial(s),
   saveTerms: (k, s, t) => invoices.saveTermscondition(k, s, t),
-  saveNote: (s, t) => invoices.saveNote(s, t),
-  updatePaymentAccount: (s, a) => invoices.updateInvoicePaymentAccount(s, a),
-  saveSignature: (s, f) => invoices.saveSignature(s, f),
-  saveSignatureDate: (s, d) => invoices.saveInvoiceSignatureDate(s, d),
-  saveCreateDate: (s, d) => invoices.saveInvoiceCreateDate(s, d),
-  saveDueDate: (s, d) => invoices.saveInvoiceDueDate(s, d),
-  finalSave: (s) => invoices.saveInvoiceFinally(s),
   countFinal: (s) => invoices.countInvoiceInReports(s),
-  deleteDraft: (s) => invoices.deleteDraftInvoice(s),
-  changeLine: (s, id, q, r, d) => invoices.changeInvoiceItem(s, id, q, r, d),
-  removeLine: (s, id) => invoices.removeInvoiceItem(s, id),
-  setAmount: (s, which, a) => (which === 'discount' ? invoices.setDiscount(s, a) : invoices.setLatefee(s, a)),
-  undoDeposit: (s, a) => invoices.undoDeposit(s, a),
-  removeTerms: (s, id) => invoices.removeInvoiceTermscondition(s, id),
-  replaceNote: (s, t) => invoices.replaceNote(s, t),
 };
 
 export const ALL_SECTIONS: readonly SectionName[] = ['header', 'billTo', 'shipping', 'items', 'totals', 'terms', 'signature', 'actions', 'bottomBar'];

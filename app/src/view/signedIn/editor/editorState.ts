@@ -288,6 +288,12 @@ export function contactApplied(c: ContactRecord): Partial<EditorState> {
   };
 }
 
+/** A customer into the editor; where the editor keeps its own address types, the form's type stays. */
+export function contactInto(c: ContactRecord, keepsAddressType = false): Partial<EditorState> {
+  const { shippingAddressType, ...applied } = contactApplied(c);
+  return keepsAddressType ? applied : { ...applied, shippingAddressType };
+}
+
 /**
  * A web logo address to hold, or "": the answer is a logo only when it names a file under the
  * web back end's /storage/ (the bare storage address, with or without scheme or "/", is none).

@@ -4,6 +4,7 @@
 // late fee where an invoice has a shipping cost.
 import type { ReactElement } from 'react';
 import { ESTIMATE } from '../../../model/documentKinds';
+import { documentOps } from '../../../model/documentOps';
 import { estimateModel } from '../../../model/estimateModel';
 import { ALL_CORRECTIONS, EDITOR_LOOK, PAYMENT_LOOK, type DocumentOps, type EditorConfig, type EditorLook } from './editorConfig';
 import { DEFAULT_SIGNATURE, policyLine, type FinalCheck } from './editorState';
@@ -18,37 +19,13 @@ export const ESTIMATE_ADDRESS_TYPES = ['Shipping address', 'Service address', 'I
 /** The estimate model calls, as the editor makes them; nothing goes to the web back end. */
 export function estimateOps(deleteDocument: DocumentOps['deleteDraft']): DocumentOps {
   return {
+    ...documentOps(ESTIMATE),
     takeSerial: () => estimates.getEstimateSerial(),
     confirmSerial: () => estimates.updateEstimateSerial(),
     webNumber: async () => '',
     createDraft: (s, n, c, name, _web, day) => estimates.saveEstimate(s, n, c, name, day),
-    updateCompany: (s, c, name) => estimates.updateEstimateCompany(s, c, name),
-    updateBillTo: (s, c, name) => estimates.updateEstimateBillTo(s, c, name),
-    itemExists: (s, p) => estimates.checkEstimateItemExists(s, p),
-    itemQty: (s, p) => estimates.checkEstimateItemCurrentQty(s, p),
-    itemNumber: (s) => estimates.getEstimateItemNumber(s),
-    saveItem: (k, s, p, name, q, r, d) => estimates.saveEstimateItem(k, s, p, name, q, r, d),
-    updateItem: (id, s, q, r, d) => estimates.updateEstimateItem(id, s, q, r, d),
-    saveDiscount: (s, a) => estimates.saveDiscounts(s, a),
-    saveShippingCost: (s, a) => estimates.saveLatefee(s, a),
-    saveDeposit: (s, a) => estimates.saveDeposit(s, a),
-    termsExists: (s, t) => estimates.checkEstimateTermsconditionExists(s, t),
-    termsNumber: (s) => estimates.getEstimateTermsconditionSerial(s),
     saveTerms: (k, s, t) => estimates.saveEstimateTermscondition(k, s, t),
-    saveNote: (s, t) => estimates.saveEstimateNote(s, t),
-    updatePaymentAccount: (s, a) => estimates.updateEstimatePaymentAccount(s, a),
-    saveSignature: (s, f) => estimates.saveSignature(s, f),
-    saveSignatureDate: (s, d) => estimates.saveEstimateSignatureDate(s, d),
-    saveCreateDate: (s, d) => estimates.saveEstimateCreateDate(s, d),
-    saveDueDate: (s, d) => estimates.saveEstimateDueDate(s, d),
-    finalSave: (s) => estimates.saveEstimateFinally(s),
     deleteDraft: deleteDocument,
-    changeLine: (s, id, q, r, d) => estimates.changeEstimateItem(s, id, q, r, d),
-    removeLine: (s, id) => estimates.removeEstimateItem(s, id),
-    setAmount: (s, which, a) => (which === 'discount' ? estimates.setDiscount(s, a) : estimates.setLatefee(s, a)),
-    undoDeposit: (s, a) => estimates.undoDeposit(s, a),
-    removeTerms: (s, id) => estimates.removeEstimateTermscondition(s, id),
-    replaceNote: (s, t) => estimates.replaceEstimateNote(s, t),
   };
 }
 

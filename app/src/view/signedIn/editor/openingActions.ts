@@ -7,7 +7,7 @@ import { readCompany, readContact, readDefaultCompany, readStoredDocument, readU
 import { showLoading } from '../../../platform/overlays';
 import { log, webLogoOf, type ActionContext } from './actionContext';
 import type { PickActions } from './pickActions';
-import { companyApplied, contactApplied, numbered, storedDates } from './editorState';
+import { companyApplied, contactInto, numbered, storedDates } from './editorState';
 
 export type OpeningActions = ReturnType<typeof openingActions>;
 
@@ -92,7 +92,7 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
           dateStatus: dueStatus(doc.due_date, new Date()),
         });
         const [company, contact] = await Promise.all([readCompany(doc.company_id), doc.bill_to > 0 ? readContact(doc.bill_to) : null]);
-        if (contact) set({ ...contactApplied(contact), ...(config.addItemOffer === 'loaded' ? { addItemEnabled: 'yes' as const } : {}) });
+        if (contact) set({ ...contactInto(contact, config.forms.pickKeepsAddressType), ...(config.addItemOffer === 'loaded' ? { addItemEnabled: 'yes' as const } : {}) });
         if (company) {
           set(companyApplied(company));
           // a company of id 0 is shown, not written back

@@ -3,7 +3,7 @@
 import { ContactModel } from '../../../model/ContactModel';
 import { readCompany, readContact, readProduct, readStoredDocument } from '../../../model/editorRecords';
 import { log, underLoading, type ActionContext } from './actionContext';
-import { companyApplied, contactApplied, raisedQty, shippingRefusal, WAIT_HINT, wordsCopy, ZERO_TOTALS } from './editorState';
+import { companyApplied, contactInto, raisedQty, shippingRefusal, WAIT_HINT, wordsCopy, ZERO_TOTALS } from './editorState';
 
 export type PickActions = ReturnType<typeof pickActions>;
 
@@ -32,8 +32,7 @@ export function pickActions(cx: ActionContext) {
     async changeContact(id: number): Promise<void> {
       const c = await readContact(id);
       if (!c) return;
-      const { shippingAddressType, ...applied } = contactApplied(c);
-      set(config.forms.pickKeepsAddressType ? applied : { ...applied, shippingAddressType });
+      set(contactInto(c, config.forms.pickKeepsAddressType));
       const st = s();
       await ops.updateBillTo(st.serial, c.id, c.name);
       // a configuration without the web step sends nothing

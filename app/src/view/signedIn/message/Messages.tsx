@@ -10,9 +10,10 @@ import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import { useRef, useState } from 'react';
 import { Colors } from '../../../const/theme';
 import { Users } from '../../../controller/users';
-import { queryRecords, useLiveRecords } from '../../../model/live';
+import { useLiveRecords } from '../../../model/live';
 import { MessageModel } from '../../../model/MessageModel';
 import { collections, mine } from '../../../model/paths';
+import { recordBySerial } from '../../../model/readers';
 import type { Message } from '../../../model/records';
 import { UserModel } from '../../../model/UserModel';
 import { currentUser } from '../../../platform/auth';
@@ -23,6 +24,7 @@ import { Picture } from '../../../widgets/Picture';
 import { EstimateDetails, InvoiceDetails, MessageCreate, MessageRead as MessageReadScreen, MessageReply as MessageReplyScreen } from '../../screens';
 import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
 import { useOnOpen } from './useOnOpen';
+import { useListSearch } from '../../../widgets/ListSearch';
 import { LiveLog, LogRow, MailField, MessageBox, ReadLine, useSending } from './mailParts';
 import { DEFAULT_AVATAR_ICON, documentScreenOf, firstFailure, invoiceGreeting, mailFormChecks, messagePicture, messageSubtitle, recipientLine } from './messageRules';
 
@@ -52,17 +54,28 @@ function MessageRow({ m }: { m: Message }) {
   );
 }
 
+const MESSAGE_SEARCH = {
+  on: (m: Message) => ({
+    texts: [m.messageto_name, m.messageto_email, m.message_to, m.message_subject, m.message_body],
+    numbers: [m.invoice_id, String(m.invoice_sn)],
+    amounts: [m.invoice_dueamount, m.invoice_totalamount],
+    dates: [m.added_date],
+  }),
+  noun: 'message',
+};
+
 export function Messages() {
   const rows = useLiveRecords(mine(collections.messages), { orderBy: [['id', 'desc']] });
+  const search = useListSearch();
   return (
     <ProfilePage
       screen="Messages"
-      bar={{ title: 'Messages', onBack: () => nav.pop(), action: { kind: 'add', onAdd: toComposer } }}
+      bar={{ title: 'Messages', onBack: () => nav.pop(), action: { kind: 'add', onAdd: toComposer }, search: { state: search, label: 'Search messages' } }}
       header={<HeaderLines heading="Message and Emails" explanation="View your sent Invoices" />}
       picture={<PanelPicture name={LOG_PICTURE} slotDefault={LOG_PICTURE} shape="round" label="Messages" onTap={nothing} />}
       bottom={{ caption: 'Send Message to your clients', link: 'Send Message', onLink: toComposer }}
     >
-      <LiveLog rows={rows} emptyText="Message List is Empty" row={(m) => <MessageRow m={m} />} />
+      <LiveLog rows={rows} emptyText="Message List is Empty" row={(m) => <MessageRow m={m} />} search={MESSAGE_SEARCH} searchText={search.active ? search.text : ''} />
     </ProfilePage>
   );
 }
@@ -83,10 +96,7 @@ const READ_FIELDS: ReadonlyArray<keyof Message> = ['id', 'message_type', 'messag
 
 /** The user's message of that serial, or null; a field the screens need that does not read is a failure. */
 async function readMessage(serial: number): Promise<Message | null> {
-  const ref = mine(collections.messages);
-  if (!ref) throw new Error('no signed-in user');
-  const rows = await queryRecords(ref, { where: [['id', serial]] });
-  const first = rows.find((r) => !r.empty);
+  const first = await recordBySerial(collections.messages, serial);
   if (!first) return null;
   const bad = READ_FIELDS.filter((f) => first.unreadable.includes(f));
   if (bad.length > 0) throw new Error(`the message has unreadable fields: ${bad.join(', ')}`);
@@ -96,10 +106,8 @@ async function readMessage(serial: number): Promise<Message | null> {
 /** The customer a message went to, found among the user's own customers; null when gone. */
 async function readParty(customerId: number): Promise<Party | null> {
   const me = currentUser();
-  const ref = mine(collections.customers);
-  if (!me || !ref) throw new Error('no signed-in user');
-  const rows = await queryRecords(ref, { where: [['user_email', me.email], ['user_id', me.uid], ['id', customerId]] });
-  const c = rows.find((r) => !r.empty)?.record;
+  if (!me) throw new Error('no signed-in user');
+  const c = (await recordBySerial(collections.customers, customerId, { ownedBy: me }))?.record;
   return c ? { customerName: c.contact_name, customerEmail: c.contact_email, customerPicture: c.contact_imgage } : null;
 }
 

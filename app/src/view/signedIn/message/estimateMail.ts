@@ -1,7 +1,7 @@
 // What the estimate mail screen loads when it opens: the estimate, its company and its bill-to
 // customer, each found by its serial among the signed-in user's records.
-import { queryRecords } from '../../../model/live';
-import { collections, mine, type Collection } from '../../../model/paths';
+import { collections, type Collection } from '../../../model/paths';
+import { recordBySerial } from '../../../model/readers';
 import type { FieldSpec, RecordOf } from '../../../model/records';
 import { recipientLine, type EstimateMailValues } from './messageRules';
 
@@ -13,10 +13,7 @@ export interface LoadedEstimate {
 }
 
 async function first<S extends FieldSpec>(records: Collection<S>, id: number): Promise<RecordOf<S> | null> {
-  const ref = mine(records);
-  if (!ref) throw new Error('no signed-in user');
-  const rows = await queryRecords(ref, { where: [['id', id]] });
-  return rows.find((r) => !r.empty)?.record ?? null;
+  return (await recordBySerial(records, id))?.record ?? null;
 }
 
 /** null when the user has no estimate of that serial. */

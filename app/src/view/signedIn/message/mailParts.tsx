@@ -17,13 +17,16 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { Fragment, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useCallback, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { FIELD_HELP, openHelp, type FieldHelp } from '../../../widgets/popupDialogs';
 import { tappable } from '../../tappable';
 import { errorKind } from '../recordForm';
+import { NoMatch } from '../recordList';
+import type { SearchValues } from '../../../model/search';
+import { noMatchText, useSearchedRows } from '../../../widgets/ListSearch';
 
 /** What the icon at a field's end does: a field help (the first-name help unless given), or an action of its own. */
 export type FieldEnd = { kind: 'help'; help?: FieldHelp } | { kind: 'add' | 'download'; label: string; onTap?: () => void };
@@ -124,17 +127,23 @@ export function LogRow({ leading, title, titleStyle, subtitle, trailing, onTap, 
 }
 
 /** A live list of records with the spinner, the empty text and a divider between rows. */
-export function LiveLog<T>({ rows, emptyText, row }: { rows: Array<{ docId: string; empty: boolean; record: T }> | null; emptyText: string; row: (record: T) => ReactNode }) {
+type LogRows<T> = Array<{ docId: string; empty: boolean; record: T }>;
+
+export function LiveLog<T extends object>({ rows: all, emptyText, row, search, searchText = '' }: { rows: LogRows<T> | null; emptyText: string; row: (record: T) => ReactNode; search?: { on: (record: T) => SearchValues; noun: string }; searchText?: string }) {
   const u = useUnits();
+  const on = search?.on;
+  const by = useMemo(() => (on ? (r: LogRows<T>[number]) => (r.empty ? {} : on(r.record)) : null), [on]);
+  const frame = useRef<HTMLDivElement>(null);
+  const { rows, searching } = useSearchedRows(all, searchText, by, frame);
   const emptyLine = (
     <div data-testid="list-empty" style={{ padding: u.w(16), textAlign: 'center', fontSize: u.sp(14), color: INK.black }}>
       {emptyText}
     </div>
   );
   if (rows === null) return <ListSpinner style={{ minHeight: u.h(120) }} />;
-  if (rows.length === 0) return emptyLine;
+  if (rows.length === 0) return <div ref={frame}>{searching ? <NoMatch text={noMatchText(search!.noun, searchText)} /> : emptyLine}</div>;
   return (
-    <div data-testid="live-log">
+    <div ref={frame} data-testid="live-log">
       {rows.map((r, i) => (
         <Fragment key={r.docId}>
           {i > 0 && <Divider sx={{ borderColor: GREY[300] }} />}

@@ -44,6 +44,12 @@ export function productRow(symbol: string): (product: Product) => ListRow {
   });
 }
 
+const PRODUCT_SEARCH = {
+  on: (p: Product) => ({ texts: [p.product_name, p.product_title, p.product_description], amounts: [p.product_rate] }),
+  noun: 'product',
+  label: 'Search products',
+};
+
 export const openProduct = (id: number) => nav.push(<EditProduct id={id} />);
 
 async function refreshProduct(id: number): Promise<void> {
@@ -68,6 +74,7 @@ export function Products() {
       order={{ orderBy: [['id', 'desc']] }}
       emptyText={PRODUCTS_EMPTY}
       row={productRow(symbol)}
+      search={PRODUCT_SEARCH}
       refresh={refreshProduct}
       open={openProduct}
     />

@@ -23,6 +23,7 @@ import { PAGE_COLUMN } from '../../pageStyle';
 import { tappable } from '../../tappable';
 import { openShellOn } from '../../openShell';
 import { FormAppBar, errorKind, type BarAction } from '../recordForm';
+import type { ListSearch } from '../../../widgets/ListSearch';
 import { selectedSegment, switchRowColor } from './profileRules';
 
 /** The way back of most of these screens: a new shell on the "Profile" tab. */
@@ -31,7 +32,7 @@ export const toProfileTab = (): void => openShellOn(4);
 export interface ProfilePageProps {
   screen: string;
   /** The app bar; none on the "Profile" tab, which lives in the shell. */
-  bar?: { title: string; onBack: () => void; action: BarAction };
+  bar?: { title: string; onBack: () => void; action: BarAction; search?: { state: ListSearch; label: string } };
   header: ReactNode;
   picture: ReactNode;
   /** The bottom band: caption and link. */
@@ -45,7 +46,7 @@ export function ProfilePage({ screen, bar, header, picture, bottom, footer, chil
   const u = useUnits();
   return (
     <div data-screen={screen} style={PAGE_COLUMN}>
-      {bar && <FormAppBar title={bar.title} onBack={bar.onBack} action={bar.action} />}
+      {bar && <FormAppBar title={bar.title} onBack={bar.onBack} action={bar.action} search={bar.search} />}
       <div style={{ flexShrink: 0, position: 'relative', paddingBottom: u.w(45) }}>
         <div
           data-testid="header-panel"

@@ -7,8 +7,9 @@ import Subject from '@mui/icons-material/Subject';
 import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
-import { LIVE_FAILED, queryRecords, useLiveRecords, useRecord } from '../../../model/live';
+import { LIVE_FAILED, useLiveRecords, useRecord } from '../../../model/live';
 import { collections, mine, paths } from '../../../model/paths';
+import { recordBySerial } from '../../../model/readers';
 import type { SupportTicket } from '../../../model/records';
 import { SupportModel } from '../../../model/SupportModel';
 import { readUser, UserModel } from '../../../model/UserModel';
@@ -24,6 +25,7 @@ import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts'
 import { LiveLog, LogRow, MailField, MessageBox, ReadLine, useSending } from '../message/mailParts';
 import { firstFailure, supportChecks, supportPicture } from '../message/messageRules';
 import { useOnOpen } from '../message/useOnOpen';
+import { useListSearch } from '../../../widgets/ListSearch';
 
 const LIST_PICTURE = 'assets/icons/icon_19.png';
 const nothing = () => undefined;
@@ -45,17 +47,23 @@ function TicketRow({ t }: { t: SupportTicket }) {
   );
 }
 
+const TICKET_SEARCH = {
+  on: (t: SupportTicket) => ({ texts: [t.support_subject, t.support_message], numbers: [String(t.id)], dates: [t.added_date] }),
+  noun: 'support ticket',
+};
+
 export function Supports() {
   const rows = useLiveRecords(mine(collections.supportTickets), { where: [['is_display', 1]] });
+  const search = useListSearch();
   return (
     <ProfilePage
       screen="Supports"
-      bar={{ title: 'Supports', onBack: () => nav.pop(), action: { kind: 'add', onAdd: toForm } }}
+      bar={{ title: 'Supports', onBack: () => nav.pop(), action: { kind: 'add', onAdd: toForm }, search: { state: search, label: 'Search support tickets' } }}
       header={<HeaderLines heading="Help and Supports" explanation="Take necessary supports from our expert team" />}
       picture={<PanelPicture name={LIST_PICTURE} slotDefault={LIST_PICTURE} shape="round" label="Supports" onTap={nothing} />}
       bottom={{ caption: 'We are available 24/7. Feel free to contact', link: 'Contact us', onLink: toForm }}
     >
-      <LiveLog rows={rows} emptyText="Support List is Empty" row={(t) => <TicketRow t={t} />} />
+      <LiveLog rows={rows} emptyText="Support List is Empty" row={(t) => <TicketRow t={t} />} search={TICKET_SEARCH} searchText={search.active ? search.text : ''} />
     </ProfilePage>
   );
 }
@@ -125,9 +133,7 @@ export function SupportRead({ supportId }: { supportId: number }) {
   const [userName, setUserName] = useState('');
   useOnOpen(async (shown) => {
     if (supportId <= 0) return;
-    const ref = mine(collections.supportTickets);
-    if (!ref) throw new Error('no signed-in user');
-    const found = (await queryRecords(ref, { where: [['id', supportId]] })).find((r) => !r.empty);
+    const found = await recordBySerial(collections.supportTickets, supportId);
     if (!found || !shown()) return;
     const r = found.record;
     setTicket({ subject: r.support_subject, message: r.support_message, to: r.support_to, userEmail: r.user_email });

@@ -1,0 +1,44 @@
+// The operations on a saved document that are the same for every kind, built from the kind:
+// the invoice and estimate models and the editors take them from here rather than forwarding
+// each one by hand. What differs by kind (serials, drafts, the web back end's steps, the terms
+// line's web copy, the report counters) stays with the kind's model.
+import { adjust } from './adjustments';
+import { changeLine, removeLine, removeTermsLine, replaceNote, setAmount, undoPayment } from './documentCorrections';
+import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
+import type { DocKind } from './documentKinds';
+import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem } from './documentLines';
+import { deleteDraft } from './drafts';
+
+export function documentOps(kind: DocKind) {
+  return {
+    updateCompany: (serial: number, companyId: number, companyName: string) => updateCompany(kind, serial, companyId, companyName),
+    updateBillTo: (serial: number, customerId: number, customerName: string) => setBillTo(kind, serial, customerId, customerName),
+    itemExists: (serial: number, productId: number) => itemOfProduct(kind, serial, productId, 'item_id'),
+    itemQty: (serial: number, productId: number) => itemOfProduct(kind, serial, productId, 'item_qty'),
+    itemNumber: (serial: number) => nextLineNumber(kind, serial, 'total_item'),
+    saveItem: (itemNumber: number, serial: number, productId: number, name: string, qty: string, rate: string, discount: string) =>
+      saveItem(kind, itemNumber, serial, productId, name, qty, rate, discount),
+    updateItem: (lineId: string, serial: number, qty: string, rate: string, discount: string) => updateItem(kind, lineId, serial, qty, rate, discount),
+    saveDiscount: (serial: number, amount: string) => adjust(kind, 'discount', serial, amount),
+    saveShippingCost: (serial: number, amount: string) => adjust(kind, 'misc', serial, amount),
+    saveDeposit: (serial: number, amount: string) => adjust(kind, 'deposit', serial, amount),
+    termsExists: (serial: number, text: string) => termsLineWithText(kind, serial, text),
+    termsNumber: (serial: number) => nextLineNumber(kind, serial, 'total_terms'),
+    saveNote: (serial: number, note: string) => setNote(kind, serial, note),
+    updatePaymentAccount: (serial: number, accountId: number) => updatePaymentAccount(kind, serial, accountId),
+    saveSignature: (serial: number, fileName: string) => setSignature(kind, serial, fileName),
+    saveSignatureDate: (serial: number, date: string) => setDate(kind, serial, 'signature', date),
+    saveCreateDate: (serial: number, date: string) => setDate(kind, serial, 'create', date),
+    saveDueDate: (serial: number, date: string) => setDate(kind, serial, 'due', date),
+    finalSave: (serial: number) => finalSave(kind, serial),
+    deleteDraft: (serial: number) => deleteDraft(kind, serial),
+    changeLine: (serial: number, lineId: string, qty: string, rate: string, discount: string) => changeLine(kind, serial, lineId, qty, rate, discount),
+    removeLine: (serial: number, lineId: string) => removeLine(kind, serial, lineId),
+    setAmount: (serial: number, which: 'discount' | 'shipping', amount: string) => setAmount(kind, which === 'discount' ? 'discount' : 'misc', serial, amount),
+    undoDeposit: (serial: number, amount: string) => undoPayment(kind, serial, amount),
+    removeTerms: (serial: number, lineId: string) => removeTermsLine(kind, serial, lineId),
+    replaceNote: (serial: number, text: string) => replaceNote(kind, serial, text),
+  };
+}
+
+export type KindOps = ReturnType<typeof documentOps>;
