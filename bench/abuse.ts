@@ -19,7 +19,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { spawn } from 'node:child_process';
 import type { FloodJob, FloodResult } from './flood-child';
-import { startServer } from '../server/src/app';
+import { type PlatformServer, startServer } from '../server/src/app';
 import { DEFAULT_LIMITS, testConfig } from '../server/src/config';
 import type { LoadJob } from './load-worker';
 import type { LiveJob, LiveReady, LiveResult } from './live-worker';
@@ -158,7 +158,6 @@ export async function run(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   await refusedFlood();
-  await floods();
 }
 
 /** Another user's gets, idle and under a flood of commits the write budget refuses, on a server at its defaults. */
@@ -196,6 +195,7 @@ async function refusedFlood(): Promise<void> {
       `${'refused flood: 0.9–3 MB commits, 4 clients'.padEnd(50)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× | ${w.perSecond.toFixed(0)} commits/s (${w.errors} refused)`,
     );
     console.log(`another user's get p95 under the refused flood: ${ratio.toFixed(2)}× idle: goal (at most ${FLOOD_GOAL_RATIO}×) ${ratio <= FLOOD_GOAL_RATIO ? 'met' : 'NOT met'}`);
+    await floods(srv, gets, attacker, coll(attacker.email));
   } finally {
     await srv.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -219,26 +219,11 @@ function flood(job: FloodJob): Promise<FloodResult> {
   });
 }
 
-/** Another user's gets, idle and under each shape of flood, on a server at its defaults but requests a second. */
-export async function floods(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-floods-'));
-  const srv = await startServer({ ...testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app') }), limits: { ...DEFAULT_LIMITS, requestsPerSecond: 1_000_000 } });
-  try {
-    const victim = await account(srv.url, 'victim@example.com');
-    const attacker = await account(srv.url, 'attacker@example.com');
-    const coll = (email: string) => `invoice/${email}/invoices`;
-    for (let n = 1; n <= INVOICES; n++) await srv.ctx.store.set(`${coll(victim.email)}/invoice_${n}`, invoiceDoc(1, n));
-    const gets: LoadJob = {
-      url: `${srv.url}/v1/store/get`,
-      headers: { 'content-type': 'application/json', 'x-billora-session': victim.token },
-      bodies: Array.from({ length: 500 }, (_, i) => JSON.stringify({ path: `${coll(victim.email)}/invoice_${((i * 7919) % INVOICES) + 1}` })),
-      clients: 1,
-      ms: PHASE_MS,
-      warmupMs: WARMUP_MS,
-      localAddress: '127.0.0.2',
-    };
+/** Another user's gets (`gets`), idle and under each shape of flood by `attacker`, on the server of the refused flood. */
+async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: string }, attackerColl: string): Promise<void> {
+  {
     const port = Number(new URL(srv.url).port);
-    const base = { port, ms: PHASE_MS + 800, token: attacker.token, path: coll(attacker.email), localAddress: '127.0.0.3', addresses: 1 };
+    const base = { port, ms: PHASE_MS + 800, token: attacker.token, path: attackerColl, localAddress: '127.0.0.3', addresses: 1 };
     const MB = 1024 * 1024;
     const slow = { bytes: 16 * 1024, everyMs: 100 };
     const shapes: Array<[string, FloodJob]> = [
@@ -270,8 +255,5 @@ export async function floods(): Promise<void> {
       await new Promise((r) => setTimeout(r, 1200));
     }
     console.log(`another user's get under every flood: goal (p95 at most ${FLOOD_GOAL_RATIO}× idle, no failed request) ${met ? 'met' : 'NOT met'}`);
-  } finally {
-    await srv.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
