@@ -1,11 +1,14 @@
 // The PDF of one invoice with 10 and with 100 lines, per layout: build time (layout and write,
 // pdfmake) beside the same invoice as an HTML page printed by a warm headless Chromium page
-// (page.setContent + page.pdf), the way the common invoicing servers print. Goals: in the
-// standard Helvetica at most 0.3x the Chromium page at 10 lines and 0.5x at 100; with an
-// embedded font (an Arabic and a Chinese invoice) at most 1x. Then the sizes of the font files
-// those two fetch, and in Chromium the first "View as PDF" after the app loads beside later ones.
+// (page.setContent + page.pdf), the way the common invoicing servers print. First the build as
+// the app runs it, in a Chromium page (the app's modules bundled, pdfmake's browser build, fonts
+// fetched from the page's origin): goals at most 0.3x the Chromium page at 10 lines and 0.35x
+// at 100 in the standard Helvetica, 0.6x at 100 with an embedded font (an Arabic and a Chinese
+// invoice). Then the same builds in Node, the sizes of the font files those two fetch, and in
+// Chromium the first "View as PDF" after the app loads beside later ones.
+import { build as bundle } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { viewFrom } from '../app/src/model/documentView.testkit';
+import { viewFrom, type RawDocument } from '../app/src/model/documentView.testkit';
 import type { DocumentView } from '../app/src/model/documentView';
 import { writePdf } from '../app/src/platform/pdf';
 import { designUnits } from '../app/src/platform/units';
@@ -50,7 +53,12 @@ const EMBEDDED: Script[] = [
 ];
 
 function invoice(lines: number, kind: 'invoice' | 'estimate', script: Script = LATIN): DocumentView {
-  return viewFrom(kind, 1, {
+  return viewFrom(kind, 1, invoiceRecords(lines, script));
+}
+
+/** The stored records of the invoice (or estimate) the benchmark builds. */
+function invoiceRecords(lines: number, script: Script): RawDocument {
+  return {
     user: { default_currency_symbol: '$', default_currency: 'USD' },
     doc: {
       id: 1,
@@ -76,7 +84,7 @@ function invoice(lines: number, kind: 'invoice' | 'estimate', script: Script = L
     customer: { contact_name: script.customer, contact_email: 'ada@brook.example', contact_phone: '555-0199', contact_address: '9 Mill Lane', contact_shippingaddress_type: 'Office', contact_shippingaddress: '12 Dock Street' },
     items: Array.from({ length: lines }, (_, i) => ({ docId: `items_${i + 1}`, data: { id: i + 1, item_name: `${script.item} ${i + 1}`, item_qty: '2', item_rate: '10.00', item_discount: '0', item_amount: '20' } })),
     terms: [{ docId: 'conditions_1', data: { id: 1, terms_con: script.terms } }],
-  });
+  };
 }
 
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
@@ -158,11 +166,25 @@ export async function run(): Promise<void> {
       console.log(`    ${label.padEnd(17)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${(s.median / peer.median).toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x)${cold}`);
     };
 
+    // the page has the faces the writer embeds for an invoice in another script
+    const peers = new Map<string, { median: number; p95: number }>();
+    const peerFor = async (lines: number, script: Script = LATIN) => {
+      const key = `${lines} ${script.name}`;
+      let peer = peers.get(key);
+      if (!peer) {
+        const fetched: string[] = [];
+        if (script !== LATIN) await writePdf(pdfDefinition('invoice1', invoice(lines, 'invoice', script), TEST_PICTURES, U), installedFonts(fetched));
+        peers.set(key, (peer = await peerOf(invoice(lines, 'invoice', script), script === LATIN ? '' : await peerFontFaces(fetched))));
+      }
+      return peer;
+    };
+    await inChromium(browser, peerFor);
+
     let first = true;
-    console.log(`PDF of one invoice, ${RUNS} warm runs each (median / p95, ms); the peer is a warm headless Chromium page (setContent + pdf) printing the same invoice, with the same fonts for other scripts`);
+    console.log(`PDF of one invoice built in Node, ${RUNS} warm runs each (median / p95, ms); the peer is a warm headless Chromium page (setContent + pdf) printing the same invoice, with the same fonts for other scripts`);
     for (const lines of [10, 100]) {
-      const peer = await peerOf(invoice(lines, 'invoice'));
-      console.log(`  ${lines} lines, Latin (goal ${lines === 10 ? '0.3' : '0.5'}x): Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
+      const peer = await peerFor(lines);
+      console.log(`  ${lines} lines, Latin: Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
       for (const layout of LAYOUTS) {
         const view = invoice(lines, layout === 'estimate' ? 'estimate' : 'invoice');
         await row(layout, peer, () => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U)), first);
@@ -172,11 +194,8 @@ export async function run(): Promise<void> {
       const hand = invoice(lines, 'invoice');
       await row('pdfkit by hand', peer, () => lowLevelInvoice(hand, TEST_PICTURES), false);
       for (const script of EMBEDDED) {
-        // the page has the faces the writer embeds for this invoice
-        const fetched: string[] = [];
-        await writePdf(pdfDefinition('invoice1', invoice(lines, 'invoice', script), TEST_PICTURES, U), installedFonts(fetched));
-        const scriptPeer = await peerOf(invoice(lines, 'invoice', script), await peerFontFaces(fetched));
-        console.log(`  ${lines} lines, ${script.name}, embedded font (goal 1x): Chromium page ${scriptPeer.median.toFixed(1)} / ${scriptPeer.p95.toFixed(1)}`);
+        const scriptPeer = await peerFor(lines, script);
+        console.log(`  ${lines} lines, ${script.name}, embedded font: Chromium page ${scriptPeer.median.toFixed(1)} / ${scriptPeer.p95.toFixed(1)}`);
         for (const layout of LAYOUTS) {
           const view = invoice(lines, layout === 'estimate' ? 'estimate' : 'invoice', script);
           await row(`${layout} ${script.name}`, scriptPeer, () => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U), fonts), false);
@@ -199,6 +218,47 @@ export async function run(): Promise<void> {
     await previewTimes(browser);
   } finally {
     await browser.close();
+  }
+}
+
+const ORIGIN = 'http://bench.local';
+
+/**
+ * The builds as the app runs them, in a Chromium page: the layouts and the writer bundled from
+ * the app's sources, each invoice built and timed in the page, beside the Chromium page printing it.
+ */
+async function inChromium(browser: Browser, peerFor: (lines: number, script?: Script) => Promise<{ median: number; p95: number }>): Promise<void> {
+  const built = await bundle({ entryPoints: [path.join(import.meta.dirname, 'page', 'pdfBuild.ts')], bundle: true, platform: 'browser', format: 'esm', target: 'es2022', write: false, logLevel: 'error' });
+  const fonts = installedFonts();
+  const page = await browser.newPage();
+  try {
+    await page.route(`${ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === '/') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><script type="module" src="/pdfBuild.js"></script>' });
+      if (url.pathname === '/pdfBuild.js') return route.fulfill({ contentType: 'text/javascript', body: built.outputFiles[0].text });
+      if (url.pathname === '/fonts/catalogue.json') return route.fulfill({ contentType: 'application/json', body: JSON.stringify(await fonts.catalogue()) });
+      if (url.pathname.startsWith('/fonts/')) return route.fulfill({ contentType: 'font/woff2', body: Buffer.from(await fonts.file(url.pathname.slice('/fonts/'.length))) });
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction('globalThis.pdfBench !== undefined');
+    const pics = Object.fromEntries(Object.entries(TEST_PICTURES).map(([k, p]) => [k, p && { kind: p.kind, base64: Buffer.from(p.bytes).toString('base64') }]));
+    console.log(`PDF of one invoice built in a Chromium page as the app builds it, ${RUNS} warm runs each (median / p95, ms), beside the Chromium page printing the same invoice`);
+    const cases: Array<[number, Script, number]> = [[10, LATIN, 0.3], [100, LATIN, 0.35], ...EMBEDDED.map((s): [number, Script, number] => [100, s, 0.6])];
+    for (const [lines, script, goal] of cases) {
+      const peer = await peerFor(lines, script);
+      console.log(`  ${lines} lines, ${script.name}${script === LATIN ? '' : ', embedded font'} (goal ${goal}x): Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
+      for (const layout of LAYOUTS) {
+        const kind = layout === 'estimate' ? 'estimate' : 'invoice';
+        const job = JSON.stringify({ layout, kind, records: invoiceRecords(lines, script), pics, runs: RUNS });
+        const times = await page.evaluate((j) => (globalThis as unknown as { pdfBench: { timeBuilds(j: unknown): Promise<number[]> } }).pdfBench.timeBuilds(JSON.parse(j)), job);
+        const s = stats(times);
+        const ratio = s.median / peer.median;
+        console.log(`    ${layout.padEnd(17)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${ratio.toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x), ${ratio <= goal ? 'within' : 'over'} the goal`);
+      }
+    }
+  } finally {
+    await page.close();
   }
 }
 
