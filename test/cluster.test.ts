@@ -188,6 +188,20 @@ describe.skipIf(!postgresUrl)('read-your-writes over two servers', () => {
     return { read, live };
   }
 
+  it('a sign-out holds on a server that keeps the session and hears nothing: the sign-out is answered once what that server keeps has lapsed', async () => {
+    const s = await signUp(a.url);
+    const doc = `company/${s.email}/company/company_1`;
+    // b keeps the session
+    expect((await call(b.url, '/v1/store/get', { path: doc }, s.token)).status).toBe(200);
+    const resume = await deafen(b);
+    try {
+      expect((await call(a.url, '/v1/auth/signout', {}, s.token)).status).toBe(200);
+      expect((await call(b.url, '/v1/store/get', { path: doc }, s.token)).status).toBe(401);
+    } finally {
+      resume();
+    }
+  }, 30_000);
+
   it('a client reads its own commit through the other server at once, even one that has heard nothing of it, kept answers and live queries alike', async () => {
     const s = await signUp(a.url);
     const coll = `invoice/${s.email}/invoices`;

@@ -17,7 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, ServerContext } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
-import { SessionCache, shareRevocations } from './sessions';
+import { SESSION_LEASE_MS, SessionCache, shareRevocations } from './sessions';
 import { failureCounter, keyedLock } from './throttle';
 import { LOCK_RESET, LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
@@ -164,7 +164,10 @@ export async function setAccountDisabled(ctx: ServerContext, email: string, disa
   const changed = (await q.setDisabled.run(disabled ? 1 : 0, normaliseEmail(email))) > 0;
   const user = disabled && changed ? await q.userByEmail.get(normaliseEmail(email)) : undefined;
   // a disabled account's sessions end at once, cached ones too
-  if (user) ctx.sessions.revoke({ account: user.uid });
+  if (user) {
+    ctx.sessions.revoke({ account: user.uid });
+    await ctx.sessions.settled?.();
+  }
   return changed;
 }
 
@@ -200,9 +203,9 @@ function accountLimits(ctx: ServerContext) {
 /** The sessions: kept, read, opened, and who a request is. */
 function accountSessions(ctx: ServerContext, kit: ReturnType<typeof accountLimits>) {
   const { q, limits } = kit;
-  // one server: sessions are kept in memory; several on one database: each request reads them,
-  // so that a session ended on one server is ended on every other one at once
-  const cache = new SessionCache(limits.sessionIdleMs, ctx.pg ? 0 : 100_000);
+  // sessions are kept in memory; with several servers on one database for a short lease, and a
+  // revocation is answered once every server has applied it (see sessions.ts)
+  const cache = new SessionCache(limits.sessionIdleMs, 100_000, ctx.pg ? SESSION_LEASE_MS : 0);
   ctx.sessions = cache;
   if (ctx.pg) shareRevocations(ctx.pg, cache);
 
@@ -433,6 +436,7 @@ function authRoutes(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): 
     if (token) {
       await q.deleteSession.run(tokenHash(token));
       cache.revoke({ session: tokenHash(token) });
+      await cache.settled?.();
     }
     return {};
   }));
@@ -477,6 +481,7 @@ function authRoutes(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): 
       await t.deleteOtherSessions.run(who.uid, current.hash);
     });
     cache.revoke({ account: who.uid, keep: current.hash });
+    await cache.settled?.();
     return {};
   }));
 }
@@ -560,6 +565,7 @@ function linkPages(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): v
     });
     if (!changed) return html(reply, 410, refusedPage());
     cache.revoke({ account: changed.uid });
+    await cache.settled?.();
     // the way back: the account's cooling ends at once, for every address
     await signInFails.pair.resetPrefix(`${changed.email}\n`);
     await signInFails.account.reset(changed.email);
