@@ -9,7 +9,7 @@ import { compressStreams } from './pdfStreams';
 const latin1 = (b: Uint8Array): string => Buffer.from(b).toString('latin1');
 
 async function textOf(bytes: Uint8Array): Promise<string> {
-  const task = getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 });
+  const task = getDocument({ data: bytes.slice(), verbosity: 0 });
   const doc = await task.promise;
   const out: string[] = [];
   for (let i = 1; i <= doc.numPages; i++) {

@@ -4,6 +4,8 @@
 // other with a classic cross-reference table; each stream without a filter is compressed, its
 // dictionary given the new length and the filter, and the table written anew.
 
+import { concatBytes } from './bytes';
+
 const latin1 = new TextDecoder('latin1');
 const ascii = new TextEncoder();
 
@@ -31,12 +33,7 @@ async function compressed(pdf: Uint8Array, text: string, from: number, to: numbe
   const start = open + '\nstream\n'.length;
   const data = await deflate(pdf.subarray(start, start + Number(length[1])));
   const head = ascii.encode(`${dict.replace(/\/Length \d+/, `/Length ${data.length}\n/Filter /FlateDecode`)}\nstream\n`);
-  const tail = pdf.subarray(start + Number(length[1]), to);
-  const out = new Uint8Array(head.length + data.length + tail.length);
-  out.set(head, 0);
-  out.set(data, head.length);
-  out.set(tail, head.length + data.length);
-  return out;
+  return concatBytes([head, data, pdf.subarray(start + Number(length[1]), to)]);
 }
 
 /** The PDF with every unfiltered stream deflated; a PDF of another make comes back as it is. */
@@ -72,11 +69,5 @@ export async function compressStreams(pdf: Uint8Array): Promise<Uint8Array> {
   for (let id = 1; id < count; id++) xref += `${String(offsets.get(id)).padStart(10, '0')} 00000 n \n`;
   const trailer = text.slice(trailerAt, text.lastIndexOf('startxref'));
   parts.push(ascii.encode(`${xref}${trailer}startxref\n${at}\n%%EOF\n`));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let k = 0;
-  for (const p of parts) {
-    out.set(p, k);
-    k += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
