@@ -9,6 +9,7 @@ import type { FontWeight } from '../../../shared/fonts';
 import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
 import { visualOrder } from './bidiOrder';
 import { drawnTexts } from './glyphTexts';
+import { compressStreams } from './pdfStreams';
 import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
 
 export { startsRightToLeft } from './pdfTexts';
@@ -428,10 +429,11 @@ export async function writePdf(definition: PdfDefinition, fonts: FontSource = SE
   const pdfMake = (await preloadPdfWriter()) as Engine;
   const drawn = await withFaces(pdfMake, definition, fonts);
   if (definition.paper && typeof definition.pageSize === 'object') paperOf.set(sizeKey(definition.pageSize as PaperSize), definition.paper);
-  const output = pdfMake.createPdf({ ...drawn, defaultStyle: { font: PDF_FONT, ...drawn.defaultStyle } });
+  // written uncompressed, and compressed after by the platform's own deflate
+  const output = pdfMake.createPdf({ ...drawn, compress: false, defaultStyle: { font: PDF_FONT, ...drawn.defaultStyle } });
   const bytes = await output.getBuffer();
   if (drawn !== definition) keepParsedFonts(pdfMake, (await (output as unknown as { pdfDocumentPromise: Promise<WrittenDocument> }).pdfDocumentPromise) ?? {});
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return compressStreams(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
 }
 
 /** A data URL of picture bytes, as the writer takes pictures. */
