@@ -253,6 +253,8 @@ interface EmbeddedFont {
   encode(text: string, features?: unknown): [string[], unknown[]];
   /** Copies of a glyph that stand for other characters, by glyph and characters. */
   copies?: Map<string, number>;
+  /** The codes each word was drawn with in this document, by word. */
+  typedCodes?: Map<string, string[]>;
 }
 
 const sameCodes = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
@@ -272,6 +274,13 @@ function encodeAsTyped(this: EmbeddedFont, text: string, features?: unknown): [s
   const positions: unknown[] = [];
   for (const piece of pieces) {
     const run = features ? this.layoutRun(piece, features) : this.layoutCached(piece);
+    const known = features ? undefined : this.typedCodes?.get(piece);
+    if (known) {
+      for (const c of known) codes.push(c);
+      for (const p of run.positions) positions.push(p);
+      continue;
+    }
+    const first = codes.length;
     const texts = drawnTexts(
       run.glyphs.map((g) => g.codePoints),
       run.glyphs.map((g) => g.advanceWidth),
@@ -297,6 +306,7 @@ function encodeAsTyped(this: EmbeddedFont, text: string, features?: unknown): [s
       this.widths[gid] ??= glyph.advanceWidth * this.scale;
       codes.push(hex4(gid));
     });
+    if (!features) (this.typedCodes ??= new Map()).set(piece, codes.slice(first));
     for (const p of run.positions) positions.push(p);
   }
   return [codes, positions];
