@@ -408,13 +408,14 @@ describe('the estimate mail', () => {
     await waitFor(() => expect(fieldByLabel('Attachment (Invoice)').value).toBe('EST3_2026-01-05.pdf'));
     await waitFor(() => expect(fieldByLabel('Subject').value).not.toBe(''));
     await pressButton('SEND MESSAGE');
-    expect(toasts).toEqual([outcome.toast]);
+    // the send first makes the customer link, which may take more than one turn
+    await waitFor(() => expect(toasts).toEqual([outcome.toast]));
     expect(m.estimateSends).toEqual([expect.objectContaining({ estimateId: 3, subject: 'New Estimate from Tess Tester', attachmentText: 'EST3_2026-01-05.pdf', values: expect.objectContaining({ customerId: 1, billToEmail: 'ann@example.com', number: 'EST3' }) })]);
     // the link is offered on by default and goes at the end of the mail's own text
     expect((m.estimateSends[0] as { message: string }).message).toMatch(/\n\nView, download and accept the estimate: https:\/\/billora\.example\/d\/estimate-3$/);
     await expectTop(top);
     expect(nav.depth()).toBe(depth);
-    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('loading-dialog')).toBeNull());
   });
 });
 
