@@ -1,12 +1,14 @@
 // The PDF of one invoice with 10 and with 100 lines, per layout: build time (layout and write,
-// pdfmake), in Node and in Chromium as the app builds it (e2e/pdfbuild, its fonts fetched from
-// the server), beside the same invoice as an HTML page printed by a warm headless Chromium page
-// (page.setContent + page.pdf, with the fonts the writer embeds), the way the common invoicing
-// servers print. Goals: in the
-// standard Helvetica at most 0.3x the Chromium page at 10 lines and 0.5x at 100; with an
-// embedded font (an Arabic and a Chinese invoice) at most 1x. Then the sizes of the font files
-// those two fetch, and in Chromium the first "View as PDF" after the app loads beside later ones.
+// pdfmake) beside the same invoice as an HTML page printed by a warm headless Chromium page
+// (page.setContent + page.pdf), the way the common invoicing servers print. First the build as
+// the app runs it, in a Chromium page (the app's modules bundled, pdfmake's browser build, fonts
+// fetched from the page's origin): goals at most 0.3x the Chromium page at 10 lines and 0.35x
+// at 100 in the standard Helvetica, 0.6x at 100 with an embedded font (an Arabic and a Chinese
+// invoice). Then the same builds in Node, the sizes of the font files those two fetch, and in
+// Chromium the first "View as PDF" after the app loads beside later ones.
+import { build as bundle } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { viewFrom, type RawDocument } from '../app/src/model/documentView.testkit';
 import type { DocumentView } from '../app/src/model/documentView';
 import { writePdf } from '../app/src/platform/pdf';
 import { designUnits } from '../app/src/platform/units';
@@ -15,7 +17,6 @@ import { pdfDefinition } from '../app/src/view/signedIn/document/pdfLayouts';
 import { TEST_PICTURES } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { installedFonts } from '../app/src/platform/pdfFonts.testkit';
 import { lowLevelInvoice } from './pdfLowLevel';
-import { EMBEDDED, invoice } from './pdfInvoices';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { addProduct, newUserWithRecords } from '../app/src/model/documents.testkit';
@@ -34,6 +35,56 @@ function stats(values: number[]): { median: number; p95: number } {
   const s = [...values].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
   return { median: at(0.5), p95: at(0.95) };
+}
+
+/** The texts a user typed, in one script. */
+interface Script {
+  name: string;
+  company: string;
+  customer: string;
+  item: string;
+  terms: string;
+}
+
+const LATIN: Script = { name: 'Latin', company: 'Northwind Traders', customer: 'Ada Brook', item: 'Widget number', terms: 'Payment within 14 days' };
+const EMBEDDED: Script[] = [
+  { name: 'Arabic', company: 'شركة النور للتجارة', customer: 'محمد عبد الله', item: 'قطعة غيار رقم', terms: 'الدفع خلال ١٤ يوما' },
+  { name: 'Chinese', company: '光明贸易有限公司', customer: '王小明', item: '小部件 编号', terms: '十四天内付款' },
+];
+
+function invoice(lines: number, kind: 'invoice' | 'estimate', script: Script = LATIN): DocumentView {
+  return viewFrom(kind, 1, invoiceRecords(lines, script));
+}
+
+/** The stored records of the invoice (or estimate) the benchmark builds. */
+function invoiceRecords(lines: number, script: Script): RawDocument {
+  return {
+    user: { default_currency_symbol: '$', default_currency: 'USD' },
+    doc: {
+      id: 1,
+      web_invoicenumber: 'WEB-1001',
+      invo_id: 'EST1',
+      create_date: '2026-03-05',
+      due_date: '2026-03-20',
+      sub_total: `${lines * 20}.00`,
+      discount: '0.00',
+      tax: '5.00',
+      misc: '2.50',
+      total: `${lines * 20 + 7.5}`,
+      balance_paid: '0.0',
+      balance_due: `${lines * 20 + 7.5}`,
+      amount_inword: 'many',
+      signature: 'signature_1.png',
+      invo_note: 'Thanks',
+      total_item: lines,
+      total_terms: 1,
+      is_paid: 0,
+    },
+    company: { organization: script.company, org_email: 'sales@northwind.example', org_address: '1 Harbour Road', org_city: 'Portsmouth', org_zipcode: 'PO1', org_country: 'UK', org_phone: '555-0100' },
+    customer: { contact_name: script.customer, contact_email: 'ada@brook.example', contact_phone: '555-0199', contact_address: '9 Mill Lane', contact_shippingaddress_type: 'Office', contact_shippingaddress: '12 Dock Street' },
+    items: Array.from({ length: lines }, (_, i) => ({ docId: `items_${i + 1}`, data: { id: i + 1, item_name: `${script.item} ${i + 1}`, item_qty: '2', item_rate: '10.00', item_discount: '0', item_amount: '20' } })),
+    terms: [{ docId: 'conditions_1', data: { id: 1, terms_con: script.terms } }],
+  };
 }
 
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
@@ -95,7 +146,6 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 
 export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
-  let builder: Awaited<ReturnType<typeof startTestPlatform>> | null = null;
   try {
     const page = await browser.newPage();
     const peerOf = async (view: DocumentView, fontFaces = '') => {
@@ -107,53 +157,48 @@ export async function run(): Promise<void> {
       return stats(times);
     };
     const fonts = installedFonts();
-    /** A build timed `RUNS` times after one cold run; `build` answers its own milliseconds. */
-    const row = async (label: string, peer: { median: number; p95: number }, build: () => Promise<number>, first: boolean) => {
-      let coldMs: number;
-      try {
-        coldMs = await build();
-      } catch (e) {
-        // a build that fails is a finding of the run, not the end of it
-        console.log(`    ${label.padEnd(30)} FAILED: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
-        return;
-      }
+    const row = async (label: string, peer: { median: number; p95: number }, build: () => Promise<unknown>, first: boolean) => {
+      const coldMs = await timed(build);
       const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await build());
+      for (let i = 0; i < RUNS; i++) times.push(await timed(build));
       const s = stats(times);
       const cold = first ? `, first build of the run ${coldMs.toFixed(1)}` : '';
-      console.log(`    ${label.padEnd(30)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${(s.median / peer.median).toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x)${cold}`);
+      console.log(`    ${label.padEnd(17)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${(s.median / peer.median).toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x)${cold}`);
     };
-    // the app's own way: the writer in Chromium, its fonts fetched from the server
-    builder = await startTestPlatform({ config: { appDir: await buildFixtureApp('pdfbuild', path.join(SCREENSHOT_DIR, '..', 'bench-pdfbuild')) } });
-    const appPage = await browser.newPage();
-    await appPage.goto(`${builder.url}/`);
-    await appPage.waitForFunction('typeof window.buildPdf === "function"');
-    const inChromium = (layout: PdfLayoutName, lines: number, script: string) => async () =>
-      (await appPage.evaluate<{ ms: number }>(`window.buildPdf(${JSON.stringify(layout)}, ${lines}, ${JSON.stringify(script)})`)).ms;
+
+    // the page has the faces the writer embeds for an invoice in another script
+    const peers = new Map<string, { median: number; p95: number }>();
+    const peerFor = async (lines: number, script: Script = LATIN) => {
+      const key = `${lines} ${script.name}`;
+      let peer = peers.get(key);
+      if (!peer) {
+        const fetched: string[] = [];
+        if (script !== LATIN) await writePdf(pdfDefinition('invoice1', invoice(lines, 'invoice', script), TEST_PICTURES, U), installedFonts(fetched));
+        peers.set(key, (peer = await peerOf(invoice(lines, 'invoice', script), script === LATIN ? '' : await peerFontFaces(fetched))));
+      }
+      return peer;
+    };
+    await inChromium(browser, peerFor);
+
     let first = true;
-    console.log(`PDF of one invoice, ${RUNS} warm runs each (median / p95, ms); the peer is a warm headless Chromium page (setContent + pdf) printing the same invoice, with the same fonts for other scripts; the app builds in Chromium, timed in the page`);
+    console.log(`PDF of one invoice built in Node, ${RUNS} warm runs each (median / p95, ms); the peer is a warm headless Chromium page (setContent + pdf) printing the same invoice, with the same fonts for other scripts`);
     for (const lines of [10, 100]) {
-      const peer = await peerOf(invoice(lines, 'invoice'));
-      console.log(`  ${lines} lines, Latin (goal ${lines === 10 ? '0.3' : '0.5'}x): Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
+      const peer = await peerFor(lines);
+      console.log(`  ${lines} lines, Latin: Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
       for (const layout of LAYOUTS) {
         const view = invoice(lines, layout === 'estimate' ? 'estimate' : 'invoice');
-        await row(`${layout} in Node`, peer, () => timed(() => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U))), first);
-        await row(`${layout} in Chromium`, peer, inChromium(layout, lines, 'Latin'), first);
+        await row(layout, peer, () => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U)), first);
         first = false;
       }
       // the same invoice placed by hand with pdfkit, the writer under pdfmake: what a lower-level engine gives
       const hand = invoice(lines, 'invoice');
-      await row('pdfkit by hand in Node', peer, () => timed(() => lowLevelInvoice(hand, TEST_PICTURES)), false);
+      await row('pdfkit by hand', peer, () => lowLevelInvoice(hand, TEST_PICTURES), false);
       for (const script of EMBEDDED) {
-        // the page has the faces the writer embeds for this invoice
-        const fetched: string[] = [];
-        await writePdf(pdfDefinition('invoice1', invoice(lines, 'invoice', script), TEST_PICTURES, U), installedFonts(fetched));
-        const scriptPeer = await peerOf(invoice(lines, 'invoice', script), await peerFontFaces(fetched));
-        console.log(`  ${lines} lines, ${script.name}, embedded font (goal 1x): Chromium page ${scriptPeer.median.toFixed(1)} / ${scriptPeer.p95.toFixed(1)}`);
+        const scriptPeer = await peerFor(lines, script);
+        console.log(`  ${lines} lines, ${script.name}, embedded font: Chromium page ${scriptPeer.median.toFixed(1)} / ${scriptPeer.p95.toFixed(1)}`);
         for (const layout of LAYOUTS) {
           const view = invoice(lines, layout === 'estimate' ? 'estimate' : 'invoice', script);
-          await row(`${layout} ${script.name} in Node`, scriptPeer, () => timed(() => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U), fonts)), false);
-          await row(`${layout} ${script.name} in Chromium`, scriptPeer, inChromium(layout, lines, script.name), false);
+          await row(`${layout} ${script.name}`, scriptPeer, () => writePdf(pdfDefinition(layout, view, TEST_PICTURES, U), fonts), false);
         }
       }
     }
@@ -170,11 +215,50 @@ export async function run(): Promise<void> {
       const pdf = await writePdf(pdfDefinition('invoice1', invoice(10, 'invoice', script), TEST_PICTURES, U), counting);
       console.log(`  fonts fetched for a ${script.name} invoice: ${fetched.length} files, ${(bytes.total / 1024).toFixed(1)} KB (${fetched.map((f) => f.split('/').pop()).join(', ')}); its PDF ${(pdf.length / 1024).toFixed(1)} KB`);
     }
-    await appPage.close();
     await previewTimes(browser);
   } finally {
-    await builder?.close();
     await browser.close();
+  }
+}
+
+const ORIGIN = 'http://bench.local';
+
+/**
+ * The builds as the app runs them, in a Chromium page: the layouts and the writer bundled from
+ * the app's sources, each invoice built and timed in the page, beside the Chromium page printing it.
+ */
+async function inChromium(browser: Browser, peerFor: (lines: number, script?: Script) => Promise<{ median: number; p95: number }>): Promise<void> {
+  const built = await bundle({ entryPoints: [path.join(import.meta.dirname, 'page', 'pdfBuild.ts')], bundle: true, platform: 'browser', format: 'esm', target: 'es2022', write: false, logLevel: 'error' });
+  const fonts = installedFonts();
+  const page = await browser.newPage();
+  try {
+    await page.route(`${ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === '/') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><script type="module" src="/pdfBuild.js"></script>' });
+      if (url.pathname === '/pdfBuild.js') return route.fulfill({ contentType: 'text/javascript', body: built.outputFiles[0].text });
+      if (url.pathname === '/fonts/catalogue.json') return route.fulfill({ contentType: 'application/json', body: JSON.stringify(await fonts.catalogue()) });
+      if (url.pathname.startsWith('/fonts/')) return route.fulfill({ contentType: 'font/woff2', body: Buffer.from(await fonts.file(url.pathname.slice('/fonts/'.length))) });
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction('globalThis.pdfBench !== undefined');
+    const pics = Object.fromEntries(Object.entries(TEST_PICTURES).map(([k, p]) => [k, p && { kind: p.kind, base64: Buffer.from(p.bytes).toString('base64') }]));
+    console.log(`PDF of one invoice built in a Chromium page as the app builds it, ${RUNS} warm runs each (median / p95, ms), beside the Chromium page printing the same invoice`);
+    const cases: Array<[number, Script, number]> = [[10, LATIN, 0.3], [100, LATIN, 0.35], ...EMBEDDED.map((s): [number, Script, number] => [100, s, 0.6])];
+    for (const [lines, script, goal] of cases) {
+      const peer = await peerFor(lines, script);
+      console.log(`  ${lines} lines, ${script.name}${script === LATIN ? '' : ', embedded font'} (goal ${goal}x): Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
+      for (const layout of LAYOUTS) {
+        const kind = layout === 'estimate' ? 'estimate' : 'invoice';
+        const job = JSON.stringify({ layout, kind, records: invoiceRecords(lines, script), pics, runs: RUNS });
+        const times = await page.evaluate((j) => (globalThis as unknown as { pdfBench: { timeBuilds(j: unknown): Promise<number[]> } }).pdfBench.timeBuilds(JSON.parse(j)), job);
+        const s = stats(times);
+        const ratio = s.median / peer.median;
+        console.log(`    ${layout.padEnd(17)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${ratio.toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x), ${ratio <= goal ? 'within' : 'over'} the goal`);
+      }
+    }
+  } finally {
+    await page.close();
   }
 }
 

@@ -34,10 +34,15 @@ const counters = async () => {
   const u = await read(`users/${user.email}`);
   return { due: u.total_invoice_due_num, paid: u.total_invoice_paid_num, paidSum: u.total_invoice_paid_amount };
 };
+/** A screenshot once no toast covers the sheet. */
+async function cleanShot(name: string): Promise<void> {
+  await until(() => page.getByTestId('toast').count(), { timeout: 10_000 }).toBe(0);
+  await shot(name);
+}
 /** Taps "Yes" on the one confirmation, after its screenshot. */
 async function confirm(name: string): Promise<void> {
   await page.getByTestId('delete-alert').waitFor();
-  await shot(name);
+  await cleanShot(name);
   await page.getByTestId('delete-alert').getByRole('button', { name: 'Yes' }).click();
 }
 
@@ -83,7 +88,7 @@ describe('corrections in the editors', () => {
     await expectToast('Quantity must be a whole number of at least 1.');
     await line.getByLabel('Quantity *', { exact: true }).fill('3');
     await line.getByLabel('Discount *', { exact: true }).fill('15');
-    await shot('sheet-line');
+    await cleanShot('sheet-line');
     await line.getByRole('button', { name: 'SAVE', exact: true }).click();
     await expectToast('Line updated successfully.');
     await sheetGone('sheet-line');
@@ -106,7 +111,7 @@ describe('corrections in the editors', () => {
     await expectToast('Sorry! Failed to create Discount.');
     expect(await s.getByLabel('Discount *', { exact: true }).inputValue()).toBe('300');
     await s.getByLabel('Discount *', { exact: true }).fill('35');
-    await shot('sheet-discount-set');
+    await cleanShot('sheet-discount-set');
     await s.getByRole('button', { name: 'Set to $ 35' }).click();
     await expectToast('Discount updated successfully.');
     await sheetGone('sheet-discount');
@@ -121,7 +126,7 @@ describe('corrections in the editors', () => {
   step('a terms line is removed and the note replaced, its terms line with it; nothing goes to the web back end', async () => {
     const editor = await top();
     await editor.getByTestId('terms-row').filter({ hasText: 'untill' }).click();
-    await shot('sheet-terms-line');
+    await cleanShot('sheet-terms-line');
     await sheet('sheet-terms-line').getByRole('button', { name: 'Remove', exact: true }).click();
     await expectToast('Terms and Condition removed successfully.');
     await until(() => editor.getByTestId('terms-row').count()).toBe(1);
@@ -129,7 +134,7 @@ describe('corrections in the editors', () => {
     const note = sheet('sheet-note');
     await until(() => note.getByLabel('Invoice Note', { exact: true }).inputValue()).toBe('Pay in 30 days');
     await note.getByLabel('Invoice Note', { exact: true }).fill('Pay in 14 days');
-    await shot('sheet-note-replace');
+    await cleanShot('sheet-note-replace');
     await note.getByRole('button', { name: 'SAVE NOTE' }).click();
     await expectToast('Thank you Note updated successfully.');
     await until(async () => (await read(inv())).invo_note).toBe('Pay in 14 days');
@@ -157,7 +162,7 @@ describe('corrections in the editors', () => {
     await until(counters).toEqual({ due: 0, paid: 1, paidSum: '250.00' });
     await sheetGone('sheet-deposit');
     await (await totalsRow('Paid')).click();
-    await shot('sheet-deposit-undo');
+    await cleanShot('sheet-deposit-undo');
     await sheet('sheet-deposit').getByRole('button', { name: 'Undo last payment' }).click();
     await confirm('undo-payment-question');
     await expectToast('Last payment undone successfully.');
@@ -189,7 +194,7 @@ describe('corrections in the editors', () => {
     await editor.getByTestId('item-row').first().click();
     await sheet('sheet-line').getByLabel('Quantity *', { exact: true }).fill('2');
     await sheet('sheet-line').getByLabel('Rate *', { exact: true }).fill('90');
-    await shot('estimate-sheet-line');
+    await cleanShot('estimate-sheet-line');
     await sheet('sheet-line').getByRole('button', { name: 'SAVE', exact: true }).click();
     await expectToast('Line updated successfully.');
     await sheetGone('sheet-line');
@@ -200,7 +205,7 @@ describe('corrections in the editors', () => {
     await sheetGone('sheet-discount');
     await (await totalsRow('Discount')).click();
     await sheet('sheet-discount').getByLabel('Discount *', { exact: true }).fill('10');
-    await shot('estimate-sheet-discount-set');
+    await cleanShot('estimate-sheet-discount-set');
     await sheet('sheet-discount').getByRole('button', { name: 'Set to $ 10' }).click();
     await expectToast('Discount updated successfully.');
     await sheetGone('sheet-discount');
@@ -218,6 +223,6 @@ describe('corrections in the editors', () => {
     expect((await lines(est(), 'items')).map((l) => [l.item_qty, l.item_rate, l.item_amount])).toEqual([['2', '90', '180.0']]);
     expect(await read(est())).toMatchObject({ sub_total: '180.00', discount: '10.00', total: '170.00', balance_due: '170.00' });
     await until(async () => (await totalsRow('Balance Due')).textContent()).toBe('Balance Due$ 170.00');
-    await shot('estimate-corrected');
+    await cleanShot('estimate-corrected');
   });
 });

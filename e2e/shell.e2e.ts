@@ -61,6 +61,7 @@ const TARGETS: Record<string, string> = {
   settings: 'Supports',
   estimateslist: 'EstimateList',
   help: 'help',
+  notifications: 'Notifications',
 };
 
 describe('the shell', () => {

@@ -16,7 +16,9 @@ interface Session {
   email: string;
 }
 
-async function call(base: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+type Answer = { status: number; json: Record<string, unknown> };
+
+async function call(base: string, route: string, body: unknown, token?: string): Promise<Answer> {
   const res = await fetch(`${base}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { [SESSION_HEADER]: token } : {}) },
@@ -186,6 +188,20 @@ describe.skipIf(!postgresUrl)('read-your-writes over two servers', () => {
     return { read, live };
   }
 
+  it('a sign-out holds on a server that keeps the session and hears nothing: the sign-out is answered once what that server keeps has lapsed', async () => {
+    const s = await signUp(a.url);
+    const doc = `company/${s.email}/company/company_1`;
+    // b keeps the session
+    expect((await call(b.url, '/v1/store/get', { path: doc }, s.token)).status).toBe(200);
+    const resume = await deafen(b);
+    try {
+      expect((await call(a.url, '/v1/auth/signout', {}, s.token)).status).toBe(200);
+      expect((await call(b.url, '/v1/store/get', { path: doc }, s.token)).status).toBe(401);
+    } finally {
+      resume();
+    }
+  }, 30_000);
+
   it('a client reads its own commit through the other server at once, even one that has heard nothing of it, kept answers and live queries alike', async () => {
     const s = await signUp(a.url);
     const coll = `invoice/${s.email}/invoices`;
@@ -214,8 +230,9 @@ describe.skipIf(!postgresUrl)('read-your-writes over two servers', () => {
 describe.skipIf(!postgresUrl)('caps across two servers', () => {
   let a: PlatformServer;
   let b: PlatformServer;
+  let url: string;
   beforeAll(async () => {
-    const url = await freshDatabase();
+    url = await freshDatabase();
     const config = testConfig({ databaseUrl: url, limits: { socketsPerUser: 3, liveQueriesPerUser: 4 } });
     [a, b] = await Promise.all([startServer(config), startServer(config)]);
   });
@@ -266,6 +283,36 @@ describe.skipIf(!postgresUrl)('caps across two servers', () => {
       return ok;
     }, 10_000);
     for (const c of [...onA, onB]) c.ws.close();
+  }, 30_000);
+
+  it("a user's commits in progress count on both servers together: past 64, one more is told to wait", async () => {
+    const s = await signUp(a.url);
+    const doc = `company/${s.email}/company/company_1`;
+    await a.ctx.store.set(doc, { n: 0 });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      // every commit of `doc` stays in progress until the lock taken here goes
+      await admin.query('BEGIN');
+      await admin.query('SELECT 1 FROM store_docs WHERE parent = $1 AND id = $2 FOR UPDATE', [`company/${s.email}/company`, 'company_1']);
+      const commit = (server: PlatformServer, i: number) => call(server.url, '/v1/store/commit', { writes: [{ type: 'set', path: doc, data: { n: i } }] }, s.token);
+      const onA = Array.from({ length: 40 }, (_, i) => commit(a, i));
+      // a's forty are written down in the database
+      await until(async () => (await admin.query<{ n: number }>("SELECT coalesce(sum(held), 0)::int AS n FROM user_holds WHERE scope = 'commits' AND key = $1", [`user ${s.email}`])).rows[0].n >= 40);
+      const refused: Answer[] = [];
+      const onB = Array.from({ length: 40 }, (_, i) => commit(b, 100 + i).then((r) => (r.status === 200 ? r : (refused.push(r), r))));
+      // at most 24 more can be in progress: the rest are refused at once, while the others wait
+      await until(() => refused.length >= 16);
+      await new Promise((r) => setTimeout(r, 300));
+      await admin.query('ROLLBACK');
+      const answers = await Promise.all(onB);
+      expect(refused.every((r) => r.status === 429 && (r.json.error as { code?: string }).code === 'resource-exhausted')).toBe(true);
+      expect(answers.filter((r) => r.status === 200).length).toBeLessThanOrEqual(24);
+      expect(answers.length - refused.length).toBe(answers.filter((r) => r.status === 200).length);
+      expect((await Promise.all(onA)).every((r) => r.status === 200)).toBe(true);
+    } finally {
+      await admin.end();
+    }
   }, 30_000);
 });
 

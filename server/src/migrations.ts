@@ -253,6 +253,19 @@ export const MIGRATIONS: readonly Migration[] = [
     END $$ LANGUAGE plpgsql;
     `,
   },
+  {
+    // Each server's last sign of life and the last session revocation it applied: a revocation is
+    // answered once every live server has applied it (sessions are kept in memory on each).
+    sqlite: '',
+    postgres: `
+    CREATE SEQUENCE session_revocations;
+    CREATE TABLE server_sessions_heard (
+      server text PRIMARY KEY,
+      heard bigint NOT NULL,
+      until bigint NOT NULL
+    );
+    `,
+  },
 ]
 
 /** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */

@@ -126,11 +126,9 @@ const IMAGE_TYPES: { ext: string; type: string; test: (b: Buffer) => boolean }[]
 /** Stored logo files: "logos/<company id>_<random>.<ext>", nothing else is ever served. */
 const STORED_FILE = /^logos\/(\d+_[0-9a-f]{16}\.(png|jpg|gif|webp))$/;
 
-export function installRoutes(app: FastifyInstance, rc: RouteContext): void {
-  const { db } = rc;
-  const now = () => new Date().toISOString();
-
-  const st = {
+/** The stand-in's prepared statements. */
+function statements(db: Database.Database) {
+  return {
     userByEmail: db.prepare<[string], UserRow>('SELECT id, name, email, password_hash FROM users WHERE email_key = ?'),
     insertUser: db.prepare('INSERT INTO users (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)'),
     insertToken: db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)'),
@@ -164,7 +162,12 @@ export function installRoutes(app: FastifyInstance, rc: RouteContext): void {
       'INSERT INTO company_settings (user_id, setting_id, value) VALUES (?, ?, ?) ON CONFLICT (user_id, setting_id) DO UPDATE SET value = excluded.value',
     ),
   };
+}
 
+/** What every route group shares: the statements, the answer form, the signed-in user. */
+function routeKit(rc: RouteContext) {
+  const st = statements(rc.db);
+  const now = () => new Date().toISOString();
   const ok = (reply: FastifyReply, data: unknown) => reply.code(200).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify({ data }));
 
   const companyJson = (c: CompanyRow) => ({
@@ -202,20 +205,14 @@ export function installRoutes(app: FastifyInstance, rc: RouteContext): void {
     if (form) for (const [k, val] of form.fields) v.set(k, val);
     return v;
   };
+  return { rc, st, now, ok, companyJson, authUser, userOf, formValues };
+}
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-    if (err instanceof HttpError) {
-      return reply.code(err.status).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
-    }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) console.error(`[webapi] request failed: ${err.message}`);
-    return reply.code(status).send({ message: status === 500 ? 'Server Error' : 'Bad Request' });
-  });
+type RouteKit = ReturnType<typeof routeKit>;
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not Found' }));
-
-  // ---- accounts (no token) ----
-
+/** Sign-up, sign-in, the user look-up and the stored logo files: no token. */
+function accountRoutes(app: FastifyInstance, kit: RouteKit): void {
+  const { st, now, ok } = kit;
   app.post('/api/register', async (req, reply) => {
     const v = queryOf(req);
     const name = required(v, 'name');
@@ -272,9 +269,206 @@ export function installRoutes(app: FastifyInstance, rc: RouteContext): void {
       .header('cache-control', 'public, max-age=3600')
       .send(file.bytes);
   });
+}
+
+/** The company profile and its logo. */
+function companyRoutes(scope: FastifyInstance, kit: RouteKit): void {
+  const { st, ok, companyJson, userOf, formValues, rc } = kit;
+  scope.get('/api/profile/company', async (req, reply) => {
+    const c = st.companyOf.get(userOf(req));
+    if (!c) throw notFound();
+    return ok(reply, companyJson(c));
+  });
+
+  const companyValues = (v: Values) => {
+    required(v, 'name');
+    return COMPANY_FIELDS.map((f) => text(v, f));
+  };
+
+  // One company per user: a second create changes the one there is.
+  scope.post('/api/profile/company', async (req, reply) => {
+    const user = userOf(req);
+    const values = companyValues(formValues(req));
+    const existing = st.companyOf.get(user);
+    if (existing) st.updateCompany.run(...values, existing.id);
+    else st.insertCompany.run(user, ...values);
+    return ok(reply, companyJson(st.companyOf.get(user) as CompanyRow));
+  });
+
+  scope.post('/api/profile/company/update/:id', async (req, reply) => {
+    const user = userOf(req);
+    const id = pathId(req);
+    if (!st.companyById.get(id, user)) throw notFound();
+    st.updateCompany.run(...companyValues(formValues(req)), id);
+    return ok(reply, companyJson(st.companyById.get(id, user) as CompanyRow));
+  });
+
+  scope.post('/api/profile/company/logo/upload/:id', async (req, reply) => {
+    const user = userOf(req);
+    const id = pathId(req);
+    if (!st.companyById.get(id, user)) throw notFound();
+    const form = rc.formOf(req);
+    if (form instanceof Error) throw new HttpError(400, form.message);
+    const part = form?.files.find((f) => f.field === 'logo');
+    if (!part || part.data.length === 0) throw invalid('logo', 'The logo field is required.');
+    // The type comes from the leading bytes, never from the name or the declared type.
+    const kind = IMAGE_TYPES.find((t) => t.test(part.data));
+    if (!kind) throw invalid('logo', 'The logo must be an image.');
+    const file = `${id}_${randomHex(8)}.${kind.ext}`;
+    rc.db.transaction(() => {
+      st.dropLogos.run(id);
+      st.insertLogo.run(file, id, kind.type, part.data);
+      st.setLogo.run(file, id);
+    })();
+    return ok(reply, { id, logo: `${rc.origin()}/storage/logos/${file}` });
+  });
+}
+
+/** The customers (clients). */
+function clientRoutes(scope: FastifyInstance, kit: RouteKit): void {
+  const { st, ok, userOf } = kit;
+  const clientValues = (v: Values) => CLIENT_FIELDS.map((f) => text(v, f));
+
+  scope.post('/api/clients', async (req, reply) => {
+    const user = userOf(req);
+    const id = Number(st.insertClient.run(user, ...clientValues(queryOf(req))).lastInsertRowid);
+    return ok(reply, st.clientById.get(id, user));
+  });
+
+  scope.put('/api/clients/:id', async (req, reply) => {
+    const user = userOf(req);
+    const id = pathId(req);
+    if (st.updateClient.run(...clientValues(queryOf(req)), id, user).changes === 0) throw notFound();
+    return ok(reply, st.clientById.get(id, user));
+  });
+
+  scope.get('/api/clients/:id', async (req, reply) => {
+    const row = st.clientById.get(pathId(req), userOf(req));
+    if (!row) throw notFound();
+    return ok(reply, row);
+  });
+
+  scope.delete('/api/clients/:id', async (req, reply) => {
+    const id = pathId(req);
+    if (st.deleteClient.run(id, userOf(req)).changes === 0) throw notFound();
+    return ok(reply, { id });
+  });
+}
+
+/** The products. */
+function productRoutes(scope: FastifyInstance, kit: RouteKit): void {
+  const { st, ok, userOf } = kit;
+  const productValues = (v: Values) => {
+    const name = required(v, 'name');
+    decimal(v, 'price');
+    return [name, text(v, 'description'), v.get('price') as string] as const;
+  };
+
+  scope.post('/api/products', async (req, reply) => {
+    const user = userOf(req);
+    const id = Number(st.insertProduct.run(user, ...productValues(queryOf(req))).lastInsertRowid);
+    return ok(reply, st.productById.get(id, user));
+  });
+
+  scope.put('/api/products/:id', async (req, reply) => {
+    const user = userOf(req);
+    const id = pathId(req);
+    if (st.updateProduct.run(...productValues(queryOf(req)), id, user).changes === 0) throw notFound();
+    return ok(reply, st.productById.get(id, user));
+  });
+
+  scope.get('/api/products/:id', async (req, reply) => {
+    const row = st.productById.get(pathId(req), userOf(req));
+    if (!row) throw notFound();
+    return ok(reply, row);
+  });
+
+  scope.delete('/api/products/:id', async (req, reply) => {
+    const id = pathId(req);
+    if (st.deleteProduct.run(id, userOf(req)).changes === 0) throw notFound();
+    return ok(reply, { id });
+  });
+}
+
+/** The invoices, their lines and terms. */
+function invoiceRoutes(scope: FastifyInstance, kit: RouteKit): void {
+  const { st, ok, userOf } = kit;
+  // Each call hands out a new number, so two drafts never share one.
+  scope.get('/api/invoices/get-next-invoiceno', async (req, reply) => {
+    const n = (st.nextInvoiceNo.get(userOf(req)) as { last_number: number }).last_number;
+    return ok(reply, { invoice_no: `INV-${String(n).padStart(4, '0')}` });
+  });
+
+  scope.post('/api/invoices', async (req, reply) => {
+    const user = userOf(req);
+    const v = queryOf(req);
+    const clientId = integer(v, 'client_id', 0);
+    const invoiceNo = required(v, 'invoice_no');
+    // 0 means "no client"; any other id must be one of the user's own clients.
+    if (clientId !== 0 && !st.clientById.get(clientId, user)) throw invalid('client_id', 'The selected client id is invalid.');
+    const company = st.companyOf.get(user);
+    const rest = ['discount', 'shipping_cost', 'paid_amount', 'note', 'date', 'due_date', 'check_payable_to'].map((f) => text(v, f));
+    const id = Number(st.insertInvoice.run(user, company?.id ?? null, clientId || null, invoiceNo, ...rest).lastInsertRowid);
+    return ok(reply, { id, user_id: user, company_id: company?.id ?? 0, client_id: clientId, invoice_no: invoiceNo });
+  });
+
+  scope.post('/api/invoices/add-item/:id', async (req, reply) => {
+    const user = userOf(req);
+    const invoiceId = pathId(req);
+    if (!st.invoiceById.get(invoiceId, user)) throw notFound();
+    const v = queryOf(req);
+    const productId = integer(v, 'product_id', 0);
+    if (productId !== 0 && !st.productById.get(productId, user)) throw invalid('product_id', 'The selected product id is invalid.');
+    const item = {
+      rate: decimal(v, 'rate'),
+      quantity: decimal(v, 'quantity'),
+      discount: decimal(v, 'discount', 0),
+      tax_type: text(v, 'tax_type') ?? 'Tax',
+      tax_rate: decimal(v, 'tax_rate', 0),
+    };
+    const id = Number(st.insertItem.run(invoiceId, productId || null, item.rate, item.quantity, item.discount, item.tax_type, item.tax_rate).lastInsertRowid);
+    return ok(reply, { id, invoice_id: invoiceId, product_id: productId, ...item });
+  });
+
+  scope.post('/api/invoices/add-term/:id', async (req, reply) => {
+    const invoiceId = pathId(req);
+    if (!st.invoiceById.get(invoiceId, userOf(req))) throw notFound();
+    const term = required(queryOf(req), 'term');
+    const id = Number(st.insertTerm.run(invoiceId, term).lastInsertRowid);
+    return ok(reply, { id, invoice_id: invoiceId, term });
+  });
+}
+
+/** The company settings. */
+function settingRoutes(scope: FastifyInstance, kit: RouteKit): void {
+  const { st, ok, userOf } = kit;
+  scope.post('/api/company-settings', async (req, reply) => {
+    const v = queryOf(req);
+    const settingId = integer(v, 'company_setting_id');
+    const value = required(v, 'company_setting_value');
+    st.upsertSetting.run(userOf(req), settingId, value);
+    return ok(reply, { company_setting_id: settingId, company_setting_value: value });
+  });
+}
+
+export function installRoutes(app: FastifyInstance, rc: RouteContext): void {
+  const kit = routeKit(rc);
+  const { st, authUser } = kit;
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) console.error(`[webapi] request failed: ${err.message}`);
+    return reply.code(status).send({ message: status === 500 ? 'Server Error' : 'Bad Request' });
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not Found' }));
+
+  accountRoutes(app, kit);
 
   // ---- everything below needs a bearer token ----
-
   app.register(async (scope) => {
     scope.addHook('preHandler', async (req) => {
       const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
@@ -282,171 +476,6 @@ export function installRoutes(app: FastifyInstance, rc: RouteContext): void {
       if (!row) throw new HttpError(401, 'Unauthenticated.');
       authUser.set(req, row.user_id);
     });
-
-    scope.get('/api/profile/company', async (req, reply) => {
-      const c = st.companyOf.get(userOf(req));
-      if (!c) throw notFound();
-      return ok(reply, companyJson(c));
-    });
-
-    const companyValues = (v: Values) => {
-      required(v, 'name');
-      return COMPANY_FIELDS.map((f) => text(v, f));
-    };
-
-    // One company per user: a second create changes the one there is.
-    scope.post('/api/profile/company', async (req, reply) => {
-      const user = userOf(req);
-      const values = companyValues(formValues(req));
-      const existing = st.companyOf.get(user);
-      if (existing) st.updateCompany.run(...values, existing.id);
-      else st.insertCompany.run(user, ...values);
-      return ok(reply, companyJson(st.companyOf.get(user) as CompanyRow));
-    });
-
-    scope.post('/api/profile/company/update/:id', async (req, reply) => {
-      const user = userOf(req);
-      const id = pathId(req);
-      if (!st.companyById.get(id, user)) throw notFound();
-      st.updateCompany.run(...companyValues(formValues(req)), id);
-      return ok(reply, companyJson(st.companyById.get(id, user) as CompanyRow));
-    });
-
-    scope.post('/api/profile/company/logo/upload/:id', async (req, reply) => {
-      const user = userOf(req);
-      const id = pathId(req);
-      if (!st.companyById.get(id, user)) throw notFound();
-      const form = rc.formOf(req);
-      if (form instanceof Error) throw new HttpError(400, form.message);
-      const part = form?.files.find((f) => f.field === 'logo');
-      if (!part || part.data.length === 0) throw invalid('logo', 'The logo field is required.');
-      // The type comes from the leading bytes, never from the name or the declared type.
-      const kind = IMAGE_TYPES.find((t) => t.test(part.data));
-      if (!kind) throw invalid('logo', 'The logo must be an image.');
-      const file = `${id}_${randomHex(8)}.${kind.ext}`;
-      db.transaction(() => {
-        st.dropLogos.run(id);
-        st.insertLogo.run(file, id, kind.type, part.data);
-        st.setLogo.run(file, id);
-      })();
-      return ok(reply, { id, logo: `${rc.origin()}/storage/logos/${file}` });
-    });
-
-    // ---- clients ----
-
-    const clientValues = (v: Values) => CLIENT_FIELDS.map((f) => text(v, f));
-
-    scope.post('/api/clients', async (req, reply) => {
-      const user = userOf(req);
-      const id = Number(st.insertClient.run(user, ...clientValues(queryOf(req))).lastInsertRowid);
-      return ok(reply, st.clientById.get(id, user));
-    });
-
-    scope.put('/api/clients/:id', async (req, reply) => {
-      const user = userOf(req);
-      const id = pathId(req);
-      if (st.updateClient.run(...clientValues(queryOf(req)), id, user).changes === 0) throw notFound();
-      return ok(reply, st.clientById.get(id, user));
-    });
-
-    scope.get('/api/clients/:id', async (req, reply) => {
-      const row = st.clientById.get(pathId(req), userOf(req));
-      if (!row) throw notFound();
-      return ok(reply, row);
-    });
-
-    scope.delete('/api/clients/:id', async (req, reply) => {
-      const id = pathId(req);
-      if (st.deleteClient.run(id, userOf(req)).changes === 0) throw notFound();
-      return ok(reply, { id });
-    });
-
-    // ---- products ----
-
-    const productValues = (v: Values) => {
-      const name = required(v, 'name');
-      decimal(v, 'price');
-      return [name, text(v, 'description'), v.get('price') as string] as const;
-    };
-
-    scope.post('/api/products', async (req, reply) => {
-      const user = userOf(req);
-      const id = Number(st.insertProduct.run(user, ...productValues(queryOf(req))).lastInsertRowid);
-      return ok(reply, st.productById.get(id, user));
-    });
-
-    scope.put('/api/products/:id', async (req, reply) => {
-      const user = userOf(req);
-      const id = pathId(req);
-      if (st.updateProduct.run(...productValues(queryOf(req)), id, user).changes === 0) throw notFound();
-      return ok(reply, st.productById.get(id, user));
-    });
-
-    scope.get('/api/products/:id', async (req, reply) => {
-      const row = st.productById.get(pathId(req), userOf(req));
-      if (!row) throw notFound();
-      return ok(reply, row);
-    });
-
-    scope.delete('/api/products/:id', async (req, reply) => {
-      const id = pathId(req);
-      if (st.deleteProduct.run(id, userOf(req)).changes === 0) throw notFound();
-      return ok(reply, { id });
-    });
-
-    // ---- invoices ----
-
-    // Each call hands out a new number, so two drafts never share one.
-    scope.get('/api/invoices/get-next-invoiceno', async (req, reply) => {
-      const n = (st.nextInvoiceNo.get(userOf(req)) as { last_number: number }).last_number;
-      return ok(reply, { invoice_no: `INV-${String(n).padStart(4, '0')}` });
-    });
-
-    scope.post('/api/invoices', async (req, reply) => {
-      const user = userOf(req);
-      const v = queryOf(req);
-      const clientId = integer(v, 'client_id', 0);
-      const invoiceNo = required(v, 'invoice_no');
-      // 0 means "no client"; any other id must be one of the user's own clients.
-      if (clientId !== 0 && !st.clientById.get(clientId, user)) throw invalid('client_id', 'The selected client id is invalid.');
-      const company = st.companyOf.get(user);
-      const rest = ['discount', 'shipping_cost', 'paid_amount', 'note', 'date', 'due_date', 'check_payable_to'].map((f) => text(v, f));
-      const id = Number(st.insertInvoice.run(user, company?.id ?? null, clientId || null, invoiceNo, ...rest).lastInsertRowid);
-      return ok(reply, { id, user_id: user, company_id: company?.id ?? 0, client_id: clientId, invoice_no: invoiceNo });
-    });
-
-    scope.post('/api/invoices/add-item/:id', async (req, reply) => {
-      const user = userOf(req);
-      const invoiceId = pathId(req);
-      if (!st.invoiceById.get(invoiceId, user)) throw notFound();
-      const v = queryOf(req);
-      const productId = integer(v, 'product_id', 0);
-      if (productId !== 0 && !st.productById.get(productId, user)) throw invalid('product_id', 'The selected product id is invalid.');
-      const item = {
-        rate: decimal(v, 'rate'),
-        quantity: decimal(v, 'quantity'),
-        discount: decimal(v, 'discount', 0),
-        tax_type: text(v, 'tax_type') ?? 'Tax',
-        tax_rate: decimal(v, 'tax_rate', 0),
-      };
-      const id = Number(st.insertItem.run(invoiceId, productId || null, item.rate, item.quantity, item.discount, item.tax_type, item.tax_rate).lastInsertRowid);
-      return ok(reply, { id, invoice_id: invoiceId, product_id: productId, ...item });
-    });
-
-    scope.post('/api/invoices/add-term/:id', async (req, reply) => {
-      const invoiceId = pathId(req);
-      if (!st.invoiceById.get(invoiceId, userOf(req))) throw notFound();
-      const term = required(queryOf(req), 'term');
-      const id = Number(st.insertTerm.run(invoiceId, term).lastInsertRowid);
-      return ok(reply, { id, invoice_id: invoiceId, term });
-    });
-
-    scope.post('/api/company-settings', async (req, reply) => {
-      const v = queryOf(req);
-      const settingId = integer(v, 'company_setting_id');
-      const value = required(v, 'company_setting_value');
-      st.upsertSetting.run(userOf(req), settingId, value);
-      return ok(reply, { company_setting_id: settingId, company_setting_value: value });
-    });
+    for (const routes of [companyRoutes, clientRoutes, productRoutes, invoiceRoutes, settingRoutes]) routes(scope, kit);
   });
 }

@@ -232,6 +232,7 @@ describe('products', () => {
     ['price', productArgs('12abc')],
     ['price', productArgs('')],
     ['tax', productArgs('10', 'NaN')],
+    ['tax', productArgs('10', '')],
     ['stock', productArgs('10', '5', '')],
     ['stock', productArgs('10', '5', 'Infinity')],
   ])('a %s that is no number is refused before any web request', async (_field, args) => {

@@ -30,8 +30,9 @@ async function webCompanyLogo(): Promise<string> {
 }
 
 /**
- * The stored document of that serial, decoded by its kind; null when there is none. The one
- * read of a document record: the detail screens and the editors both read it here.
+ * The stored document of that serial, decoded by its kind; null when there is none. The detail
+ * screens and the editors read a document here; the look-up itself is ./readers' recordBySerial,
+ * which the models that read raw fields share.
  */
 export async function readDocumentRecord(kind: DocKind, serial: number, email = owner().email): Promise<Invoice | Estimate | null> {
   return firstById(kind.documents, serial, email);

@@ -65,6 +65,8 @@ interface Entry {
   phase: Phase;
   duration: number;
   backHandlers: Array<() => boolean>;
+  /** Back steps the screen takes itself before it can be left (an open drawer, a tab to return from). */
+  heldSteps: number;
   timer?: ReturnType<typeof setTimeout>;
   /** Taken off under a screen that replaces it: it stays still until that one is in. */
   quiet?: boolean;
@@ -110,8 +112,8 @@ function settle(entry: Entry): void {
   }, d);
 }
 
-function add(entry: Omit<Entry, 'key' | 'phase' | 'backHandlers'>): Entry {
-  const e: Entry = { ...entry, key: nextKey++, phase: 'entering', backHandlers: [] };
+function add(entry: Omit<Entry, 'key' | 'phase' | 'backHandlers' | 'heldSteps'>): Entry {
+  const e: Entry = { ...entry, key: nextKey++, phase: 'entering', backHandlers: [], heldSteps: 0 };
   entries = [...entries, e];
   settle(e);
   return e;
@@ -321,6 +323,24 @@ export function useBackHandler(handler: () => boolean): void {
   }, [entry]);
 }
 
+/**
+ * The back actions the calling screen takes itself before it can be left (its back handler
+ * undoes one state each: an open drawer, a tab to return from), so that the browser's back
+ * comes to the app rather than leaving it.
+ */
+export function useBackSteps(steps: number): void {
+  const entry = useContext(EntryContext);
+  useEffect(() => {
+    if (!entry || steps <= 0) return;
+    entry.heldSteps += steps;
+    changed();
+    return () => {
+      entry.heldSteps -= steps;
+      changed();
+    };
+  }, [entry, steps]);
+}
+
 /** Phase of the overlay or screen being rendered (overlays animate with it). */
 export function useEntryPhase(): Phase {
   const entry = useContext(EntryContext);
@@ -405,7 +425,8 @@ export function whenLoaded(screen: unknown, then: () => void): void {
 }
 
 // ---- history (back action) -----------------------------------------------------------
-// One history entry per stack entry above the first, each tagged with its depth: the browser's
+// One history entry per stack entry above the first (and per back step a screen holds),
+// each tagged with its depth: the browser's
 // back action leaves one entry (popstate), and the stack follows. Pops made by the app itself
 // take their entries back off with history.go, whose popstate is then only bookkeeping.
 
@@ -421,7 +442,9 @@ function stateDepth(state: unknown): number {
 
 function syncHistory(): void {
   if (!historyInstalled || pendingGo !== null) return;
-  const wanted = Math.max(0, live().length - 1);
+  // one entry per stack entry above the first, and one per back step a screen holds
+  const l = live();
+  const wanted = Math.max(0, l.length - 1) + l.reduce((n, e) => n + e.heldSteps, 0);
   try {
     while (historyDepth < wanted) {
       historyDepth++;

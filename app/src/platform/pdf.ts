@@ -11,6 +11,8 @@ import { visualOrder } from './bidiOrder';
 import { drawnTexts } from './glyphTexts';
 import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
 
+export { startsRightToLeft } from './pdfTexts';
+
 import type { PaperSize, PdfDefinition } from './pdfTypes';
 
 export type { Content, PaperSize, PdfDefinition, TableCell } from './pdfTypes';

@@ -23,6 +23,14 @@ export function isStandardText(text: string): boolean {
   return true;
 }
 
+const RTL_LETTER = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/** Whether the text's first strong character (its first letter) runs right to left: the paragraph then starts at the right. */
+export function startsRightToLeft(text: string): boolean {
+  const first = /\p{L}/u.exec(text);
+  return first !== null && RTL_LETTER.test(first[0]);
+}
+
 type Replace = (text: string, bold: boolean) => string | Array<Record<string, unknown>>;
 
 // keys whose values are never text to draw

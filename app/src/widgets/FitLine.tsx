@@ -18,6 +18,8 @@ interface Props {
   fontSize: number;
   style?: CSSProperties;
   testId?: string;
+  /** "auto": the line runs in the direction of its first letter (and starts at the right for a right-to-left one). */
+  dir?: 'auto';
 }
 
 // Lines to fit, measured together after a drawing: every size is read first and written
@@ -55,7 +57,7 @@ function fitSoon(el: HTMLElement, size: number): void {
   queueMicrotask(flushFits);
 }
 
-export function FitLine({ children, fontSize, style, testId }: Props) {
+export function FitLine({ children, fontSize, style, testId, dir }: Props) {
   const ref = useRef<HTMLDivElement>(null);
   // measured again only when the text or the size changes
   const text = typeof children === 'string' || typeof children === 'number' ? String(children) : null;
@@ -72,7 +74,7 @@ export function FitLine({ children, fontSize, style, testId }: Props) {
     return () => fonts.removeEventListener?.('loadingdone', again);
   }, [text ?? children, fontSize]);
   return (
-    <div ref={ref} data-testid={testId} style={{ whiteSpace: 'nowrap', overflow: 'hidden', ...style, fontSize }}>
+    <div ref={ref} data-testid={testId} dir={dir} style={{ whiteSpace: 'nowrap', overflow: 'hidden', ...style, fontSize }}>
       {children}
     </div>
   );

@@ -1,16 +1,17 @@
 // The search of every list, as phones have it: a search icon in the app bar opens a field over
 // the bar; the list beneath shows what matches as it is typed. Closing it (its arrow, or the
 // back action) empties the search and gives back the list as it was, scrolled where it was.
-// The text stays while the screen lives, so a result opened and left shows the same results.
+// The text stays while the list is on the stack, so a result opened and left (or saved, which
+// opens the list afresh in its place) shows the same results.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { entryCache, searchItems, type SearchValues } from '../model/search';
 import { Colors, INK } from '../const/theme';
-import { useBackHandler } from '../platform/navigation';
+import { useBackHandler, useBackSteps } from '../platform/navigation';
 import { useUnits } from '../platform/units';
 
 export interface ListSearch {
@@ -24,15 +25,34 @@ export interface ListSearch {
   close(): void;
 }
 
-/** The search state of one list screen. */
-export function useListSearch(): ListSearch {
-  const [state, setState] = useState({ open: false, text: '' });
+/** Searches of the lists on the stack, by screen name: a list opened afresh in its own place (after a save) keeps its search. */
+const kept = new Map<string, { open: boolean; text: string; owner: object }>();
+
+/** The search state of one list screen, by the screen's name. */
+export function useListSearch(screen: string): ListSearch {
+  const [owner] = useState(() => ({}));
+  const [state, setState] = useState(() => {
+    const k = kept.get(screen);
+    return k ? { open: k.open, text: k.text } : { open: false, text: '' };
+  });
+  useEffect(() => {
+    kept.set(screen, { ...state, owner });
+  }, [screen, state, owner]);
+  // a list that leaves the stack forgets its search, unless a newer one took it over
+  useEffect(
+    () => () => {
+      if (kept.get(screen)?.owner === owner) kept.delete(screen);
+    },
+    [screen, owner],
+  );
   const close = () => setState({ open: false, text: '' });
   useBackHandler(() => {
     if (!state.open) return false;
     close();
     return true;
   });
+  // the browser's back closes an open search too
+  useBackSteps(state.open ? 1 : 0);
   return {
     ...state,
     active: state.open && state.text.trim() !== '',

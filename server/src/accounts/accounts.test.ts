@@ -255,8 +255,8 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       try {
         // another server deleted the rows and said so; this one only drops what it keeps
         await p.ctx.sql.run('DELETE FROM auth_sessions WHERE uid = ?', [u.uid]);
-        // (servers that share a database keep no session: a sign-out on one must hold on all at once)
-        expect((await p.ctx.identify(token))?.uid).toBe(p.ctx.pg ? undefined : u.uid);
+        // (kept on every engine: with several servers for a short lease, and a revocation made elsewhere is answered once applied here)
+        expect((await p.ctx.identify(token))?.uid).toBe(u.uid);
         p.ctx.sessions.revoke({ account: u.uid }, false);
         expect(await p.ctx.identify(token)).toBeNull();
         expect(announced).not.toContainEqual({ account: u.uid });

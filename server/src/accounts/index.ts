@@ -17,7 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, ServerContext } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
-import { SessionCache, shareRevocations } from './sessions';
+import { SESSION_LEASE_MS, SessionCache, shareRevocations } from './sessions';
 import { failureCounter, keyedLock } from './throttle';
 import { LOCK_RESET, LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
@@ -164,11 +164,17 @@ export async function setAccountDisabled(ctx: ServerContext, email: string, disa
   const changed = (await q.setDisabled.run(disabled ? 1 : 0, normaliseEmail(email))) > 0;
   const user = disabled && changed ? await q.userByEmail.get(normaliseEmail(email)) : undefined;
   // a disabled account's sessions end at once, cached ones too
-  if (user) ctx.sessions.revoke({ account: user.uid });
+  if (user) {
+    ctx.sessions.revoke({ account: user.uid });
+    await ctx.sessions.settled?.();
+  }
   return changed;
 }
 
-export async function installAccounts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+type Handler = (req: FastifyRequest) => Promise<object>;
+
+/** The throttles and locks of the account routes, and the password check's stand-in hash. */
+function accountLimits(ctx: ServerContext) {
   const q = prepare(ctx);
   const limits = ctx.config.limits;
   const signInFails = {
@@ -191,10 +197,15 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
   // password takes as long whether or not the address has an account.
   let dummyHash: Promise<string> | null = null;
   const hashFor = (user: UserRow | undefined) => (user ? Promise.resolve(user.password_hash) : (dummyHash ??= hashPassword(newToken())));
+  return { q, limits, signInFails, resetMails, resetOfAccount, allowMails, guessOfAccount, signUpOfClient, signUps, hashFor };
+}
 
-  // one server: sessions are kept in memory; several on one database: each request reads them,
-  // so that a session ended on one server is ended on every other one at once
-  const cache = new SessionCache(limits.sessionIdleMs, ctx.pg ? 0 : 100_000);
+/** The sessions: kept, read, opened, and who a request is. */
+function accountSessions(ctx: ServerContext, kit: ReturnType<typeof accountLimits>) {
+  const { q, limits } = kit;
+  // sessions are kept in memory; with several servers on one database for a short lease, and a
+  // revocation is answered once every server has applied it (see sessions.ts)
+  const cache = new SessionCache(limits.sessionIdleMs, 100_000, ctx.pg ? SESSION_LEASE_MS : 0);
   ctx.sessions = cache;
   if (ctx.pg) shareRevocations(ctx.pg, cache);
 
@@ -250,7 +261,12 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     if (!who) throw new Refusal('requires-recent-login');
     return who;
   }
+  return { cache, session, openSession, sessionToken, currentIdentity };
+}
 
+/** The steps the routes share: the password check, the link mails, the JSON answer. */
+function accountSteps(app: FastifyInstance, ctx: ServerContext, kit: ReturnType<typeof accountLimits> & ReturnType<typeof accountSessions>) {
+  const { q, limits, signInFails, resetMails, resetOfAccount, allowMails, guessOfAccount, hashFor } = kit;
   /** Checks a password against an account, counting failures for the throttle. */
   async function checkPassword(email: string, password: string, clientIp: string): Promise<UserRow> {
     const now = Date.now();
@@ -351,7 +367,6 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
     }
   }
 
-  type Handler = (req: FastifyRequest) => Promise<object>;
   const json = (handler: Handler) => async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
     try {
@@ -364,186 +379,208 @@ export async function installAccounts(app: FastifyInstance, ctx: ServerContext):
       return reply.code(STATUS[code]).send({ error: code });
     }
   };
+  return { checkPassword, linkBase, mailAllowLink, sendResetMail, json };
+}
 
+type AccountKit = ReturnType<typeof accountLimits> & ReturnType<typeof accountSessions> & ReturnType<typeof accountSteps>;
+
+/** The account requests of the app: sign-up, sign-in and out, methods, reset, re-authentication, password. */
+function authRoutes(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): void {
+  const { q, limits, signUpOfClient, signUps, cache, session, openSession, sessionToken, currentIdentity, checkPassword, sendResetMail, json } = kit;
+  const opts = (body: object) => ({ bodyLimit: 64 * 1024, schema: { body } });
+  // a malformed address is the refusal the app's screens tell apart; any other malformed field is named
+  api.setErrorHandler((err, _req, reply) => {
+    const errors = validationErrors(err);
+    if (!errors) throw err;
+    const field = faultyField(errors);
+    reply.header('cache-control', 'no-store').code(400);
+    return field === 'email' ? reply.send({ error: 'invalid-email' }) : reply.send({ error: 'invalid-request', field, message: `${field}: ${faultOf(errors)}` });
+  });
+
+  api.post('/v1/auth/signup', opts(SIGN_IN_BODY), json(async (req) => {
+    const email = normaliseEmail(fields(req).email);
+    const password = fields(req).password;
+    if (!isValidEmail(email)) throw new Refusal('invalid-email');
+    if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
+    if (await q.userByEmail.get(email)) throw new Refusal('email-already-in-use');
+    // counted before the hash is made, so that parallel sign-ups see each other
+    const at = Date.now();
+    await signUpOfClient(req.ip, async () => {
+      if (await signUps.blocked(req.ip)) throw new Refusal('too-many-requests');
+      await signUps.fail(req.ip, at);
+    });
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    const now = Date.now();
+    try {
+      await q.insertUser.run(uid, email, hash, now, now);
+    } catch (e) {
+      await signUps.forget(req.ip, at);
+      if (isUniqueViolation(e)) throw new Refusal('email-already-in-use');
+      throw e;
+    }
+    ctx.log('accounts: account created');
+    return await openSession({ uid, email }, req.ip);
+  }));
+
+  api.post('/v1/auth/signin', opts(SIGN_IN_BODY), json(async (req) => {
+    const email = normaliseEmail(fields(req).email);
+    const password = fields(req).password;
+    if (!isValidEmail(email)) throw new Refusal('invalid-email');
+    const user = await checkPassword(email, password, req.ip);
+    return await openSession(user, req.ip);
+  }));
+
+  api.post('/v1/auth/signout', { bodyLimit: 64 * 1024 }, json(async (req) => {
+    const token = sessionToken(req);
+    if (token) {
+      await q.deleteSession.run(tokenHash(token));
+      cache.revoke({ session: tokenHash(token) });
+      await cache.settled?.();
+    }
+    return {};
+  }));
+
+  api.post('/v1/auth/methods', opts(EMAIL_BODY), json(async (req) => {
+    const email = normaliseEmail(fields(req).email);
+    if (!isValidEmail(email)) throw new Refusal('invalid-email');
+    return { methods: await q.userByEmail.get(email) ? ['password'] : [] };
+  }));
+
+  api.post('/v1/auth/reset', opts(EMAIL_BODY), json(async (req) => {
+    await sendResetMail(normaliseEmail(fields(req).email), req.ip);
+    return {};
+  }));
+
+  api.post('/v1/auth/reauth', opts(PASSWORD_BODY), json(async (req) => {
+    const who = await currentIdentity(req);
+    await checkPassword(who.email, fields(req).password, req.ip);
+    const now = Date.now();
+    const hash = tokenHash(sessionToken(req) as string);
+    await q.proveSession.run(now, now, hash);
+    const cached = cache.get(hash, now);
+    if (cached) Object.assign(cached, { used_at: now, auth_at: now });
+    await q.rememberClient.run(who.uid, req.ip, now);
+    return {};
+  }));
+
+  api.post('/v1/auth/password', opts(PASSWORD_BODY), json(async (req) => {
+    // read afresh: the proof of the password may have been given to another server
+    const current = await session(sessionToken(req), true);
+    if (!current) throw new Refusal('requires-recent-login');
+    // A session token alone is not enough: the password was given within the last minutes.
+    if (Date.now() - current.auth_at > limits.reauthMs) throw new Refusal('requires-recent-login');
+    const who = { uid: current.uid };
+    const password = fields(req).password;
+    if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
+    const hash = await hashPassword(password);
+    // Other devices signed in with the old password are signed out; this one stays.
+    await ctx.sql.transaction(async (tx) => {
+      const t = statements(tx);
+      await t.setPassword.run(hash, Date.now(), who.uid);
+      await t.deleteOtherSessions.run(who.uid, current.hash);
+    });
+    cache.revoke({ account: who.uid, keep: current.hash });
+    await cache.settled?.();
+    return {};
+  }));
+}
+
+/** The pages the mails link to: the password reset and the sign-in allowance. */
+function linkPages(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): void {
+  const { q, signInFails, resetMails, cache } = kit;
+  // The page the reset mail links to.
+  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .send(body);
+
+  const usableReset = async (code: string, on = q) => {
+    if (!/^[A-Za-z0-9_-]{43}$/.test(code)) return null;
+    const row = await on.resetByHash.get(tokenHash(code));
+    if (!row || row.used_at !== null || row.expires_at <= Date.now()) return null;
+    const user = await on.userByUid.get(row.uid);
+    return user && !user.disabled ? user : null;
+  };
+
+  const usableAllow = async (code: string) => {
+    if (!/^[A-Za-z0-9_-]{43}$/.test(code)) return null;
+    const row = await q.allowByHash.get(tokenHash(code));
+    if (!row || row.used_at !== null || row.expires_at <= Date.now()) return null;
+    const user = await q.userByUid.get(row.uid);
+    return user && !user.disabled ? { user, client: row.client } : null;
+  };
+
+  // the pages answer a malformed request with the page that says the link does not work
+  const page = { attachValidation: true };
+  api.get<{ Querystring: { code: string } }>('/auth/reset', { ...page, schema: { querystring: objectBody({ code: RESET_CODE }) } }, async (req, reply) => {
+    const code = req.validationError ? '' : req.query.code;
+    return (await usableReset(code)) ? html(reply, 200, resetFormPage(code)) : html(reply, 410, refusedPage());
+  });
+
+  // The page of the sign-in link: allowing makes the address one the account has signed in from.
+  const ALLOW_FORM = objectBody({ code: RESET_CODE });
+  api.get<{ Querystring: { code: string } }>('/auth/allow', { ...page, schema: { querystring: ALLOW_FORM } }, async (req, reply) => {
+    const code = req.validationError ? '' : req.query.code;
+    return (await usableAllow(code)) ? html(reply, 200, allowFormPage(code)) : html(reply, 410, allowRefusedPage());
+  });
+
+  api.post<{ Body: { code: string } }>('/auth/allow', { ...page, schema: { body: ALLOW_FORM } }, async (req, reply) => {
+    const allowed = req.validationError ? null : await usableAllow(req.body.code);
+    if (!allowed || (await q.claimAllow.run(Date.now(), tokenHash(req.body.code))) === 0) return html(reply, 410, allowRefusedPage());
+    await q.rememberClient.run(allowed.user.uid, allowed.client, Date.now());
+    ctx.log('accounts: a new sign-in allowed through a mailed link');
+    return html(reply, 200, allowedPage());
+  });
+
+  api.post<{ Body: { code: string; password: string; confirm: string } }>('/auth/reset', { ...page, schema: { body: RESET_FORM } }, async (req, reply) => {
+    if (req.validationError) return html(reply, 410, refusedPage());
+    const { code, password } = req.body;
+    if (!(await usableReset(code))) return html(reply, 410, refusedPage());
+    if (password.length < MIN_PASSWORD_LENGTH) return html(reply, 400, resetFormPage(code, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`));
+    if (password !== req.body.confirm) return html(reply, 400, resetFormPage(code, 'The two passwords do not match.'));
+    const hash = await hashPassword(password);
+    // Checked again inside the transaction: two quick submits of one link change the password once.
+    const changed = await ctx.sql.transaction(async (tx) => {
+      const t = statements(tx);
+      const user = await usableReset(code, t);
+      if (!user) return null;
+      const now = Date.now();
+      // claimed first: a second submit of the link waits for this one, then finds it used
+      if ((await t.claimReset.run(now, tokenHash(code))) === 0) return null;
+      await t.setPassword.run(hash, now, user.uid);
+      await t.useResetsOf.run(now, user.uid);
+      await t.deleteSessionsOf.run(user.uid);
+      return user;
+    });
+    if (!changed) return html(reply, 410, refusedPage());
+    cache.revoke({ account: changed.uid });
+    await cache.settled?.();
+    // the way back: the account's cooling ends at once, for every address
+    await signInFails.pair.resetPrefix(`${changed.email}\n`);
+    await signInFails.account.reset(changed.email);
+    await resetMails.mailbox.reset(changed.email);
+    ctx.log('accounts: password reset through a mailed link');
+    return html(reply, 200, donePage());
+  });
+}
+
+export async function installAccounts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const limits = accountLimits(ctx);
+  const sessions = accountSessions(ctx, limits);
+  const kit = { ...limits, ...sessions, ...accountSteps(app, ctx, { ...limits, ...sessions }) };
   await app.register(async (api) => {
-    const opts = (body: object) => ({ bodyLimit: 64 * 1024, schema: { body } });
-    // a malformed address is the refusal the app's screens tell apart; any other malformed field is named
-    api.setErrorHandler((err, _req, reply) => {
-      const errors = validationErrors(err);
-      if (!errors) throw err;
-      const field = faultyField(errors);
-      reply.header('cache-control', 'no-store').code(400);
-      return field === 'email' ? reply.send({ error: 'invalid-email' }) : reply.send({ error: 'invalid-request', field, message: `${field}: ${faultOf(errors)}` });
-    });
-
-    api.post('/v1/auth/signup', opts(SIGN_IN_BODY), json(async (req) => {
-      const email = normaliseEmail(fields(req).email);
-      const password = fields(req).password;
-      if (!isValidEmail(email)) throw new Refusal('invalid-email');
-      if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
-      if (await q.userByEmail.get(email)) throw new Refusal('email-already-in-use');
-      // counted before the hash is made, so that parallel sign-ups see each other
-      const at = Date.now();
-      await signUpOfClient(req.ip, async () => {
-        if (await signUps.blocked(req.ip)) throw new Refusal('too-many-requests');
-        await signUps.fail(req.ip, at);
-      });
-      const hash = await hashPassword(password);
-      const uid = newUid();
-      const now = Date.now();
-      try {
-        await q.insertUser.run(uid, email, hash, now, now);
-      } catch (e) {
-        await signUps.forget(req.ip, at);
-        if (isUniqueViolation(e)) throw new Refusal('email-already-in-use');
-        throw e;
-      }
-      ctx.log('accounts: account created');
-      return await openSession({ uid, email }, req.ip);
-    }));
-
-    api.post('/v1/auth/signin', opts(SIGN_IN_BODY), json(async (req) => {
-      const email = normaliseEmail(fields(req).email);
-      const password = fields(req).password;
-      if (!isValidEmail(email)) throw new Refusal('invalid-email');
-      const user = await checkPassword(email, password, req.ip);
-      return await openSession(user, req.ip);
-    }));
-
-    api.post('/v1/auth/signout', { bodyLimit: 64 * 1024 }, json(async (req) => {
-      const token = sessionToken(req);
-      if (token) {
-        await q.deleteSession.run(tokenHash(token));
-        cache.revoke({ session: tokenHash(token) });
-      }
-      return {};
-    }));
-
-    api.post('/v1/auth/methods', opts(EMAIL_BODY), json(async (req) => {
-      const email = normaliseEmail(fields(req).email);
-      if (!isValidEmail(email)) throw new Refusal('invalid-email');
-      return { methods: await q.userByEmail.get(email) ? ['password'] : [] };
-    }));
-
-    api.post('/v1/auth/reset', opts(EMAIL_BODY), json(async (req) => {
-      await sendResetMail(normaliseEmail(fields(req).email), req.ip);
-      return {};
-    }));
-
-    api.post('/v1/auth/reauth', opts(PASSWORD_BODY), json(async (req) => {
-      const who = await currentIdentity(req);
-      await checkPassword(who.email, fields(req).password, req.ip);
-      const now = Date.now();
-      const hash = tokenHash(sessionToken(req) as string);
-      await q.proveSession.run(now, now, hash);
-      const cached = cache.get(hash, now);
-      if (cached) Object.assign(cached, { used_at: now, auth_at: now });
-      await q.rememberClient.run(who.uid, req.ip, now);
-      return {};
-    }));
-
-    api.post('/v1/auth/password', opts(PASSWORD_BODY), json(async (req) => {
-      // read afresh: the proof of the password may have been given to another server
-      const current = await session(sessionToken(req), true);
-      if (!current) throw new Refusal('requires-recent-login');
-      // A session token alone is not enough: the password was given within the last minutes.
-      if (Date.now() - current.auth_at > limits.reauthMs) throw new Refusal('requires-recent-login');
-      const who = { uid: current.uid };
-      const password = fields(req).password;
-      if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('weak-password');
-      const hash = await hashPassword(password);
-      // Other devices signed in with the old password are signed out; this one stays.
-      await ctx.sql.transaction(async (tx) => {
-        const t = statements(tx);
-        await t.setPassword.run(hash, Date.now(), who.uid);
-        await t.deleteOtherSessions.run(who.uid, current.hash);
-      });
-      cache.revoke({ account: who.uid, keep: current.hash });
-      return {};
-    }));
-
-    // The page the reset mail links to.
-    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
-
-    const html = (reply: FastifyReply, status: number, body: string) =>
-      reply
-        .code(status)
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('referrer-policy', 'no-referrer')
-        .header('x-content-type-options', 'nosniff')
-        .header('x-frame-options', 'DENY')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-        .send(body);
-
-    const usableReset = async (code: string, on = q) => {
-      if (!/^[A-Za-z0-9_-]{43}$/.test(code)) return null;
-      const row = await on.resetByHash.get(tokenHash(code));
-      if (!row || row.used_at !== null || row.expires_at <= Date.now()) return null;
-      const user = await on.userByUid.get(row.uid);
-      return user && !user.disabled ? user : null;
-    };
-
-    const usableAllow = async (code: string) => {
-      if (!/^[A-Za-z0-9_-]{43}$/.test(code)) return null;
-      const row = await q.allowByHash.get(tokenHash(code));
-      if (!row || row.used_at !== null || row.expires_at <= Date.now()) return null;
-      const user = await q.userByUid.get(row.uid);
-      return user && !user.disabled ? { user, client: row.client } : null;
-    };
-
-    // the pages answer a malformed request with the page that says the link does not work
-    const page = { attachValidation: true };
-    api.get<{ Querystring: { code: string } }>('/auth/reset', { ...page, schema: { querystring: objectBody({ code: RESET_CODE }) } }, async (req, reply) => {
-      const code = req.validationError ? '' : req.query.code;
-      return (await usableReset(code)) ? html(reply, 200, resetFormPage(code)) : html(reply, 410, refusedPage());
-    });
-
-    // The page of the sign-in link: allowing makes the address one the account has signed in from.
-    const ALLOW_FORM = objectBody({ code: RESET_CODE });
-    api.get<{ Querystring: { code: string } }>('/auth/allow', { ...page, schema: { querystring: ALLOW_FORM } }, async (req, reply) => {
-      const code = req.validationError ? '' : req.query.code;
-      return (await usableAllow(code)) ? html(reply, 200, allowFormPage(code)) : html(reply, 410, allowRefusedPage());
-    });
-
-    api.post<{ Body: { code: string } }>('/auth/allow', { ...page, schema: { body: ALLOW_FORM } }, async (req, reply) => {
-      const allowed = req.validationError ? null : await usableAllow(req.body.code);
-      if (!allowed || (await q.claimAllow.run(Date.now(), tokenHash(req.body.code))) === 0) return html(reply, 410, allowRefusedPage());
-      await q.rememberClient.run(allowed.user.uid, allowed.client, Date.now());
-      ctx.log('accounts: a new sign-in allowed through a mailed link');
-      return html(reply, 200, allowedPage());
-    });
-
-    api.post<{ Body: { code: string; password: string; confirm: string } }>('/auth/reset', { ...page, schema: { body: RESET_FORM } }, async (req, reply) => {
-      if (req.validationError) return html(reply, 410, refusedPage());
-      const { code, password } = req.body;
-      if (!(await usableReset(code))) return html(reply, 410, refusedPage());
-      if (password.length < MIN_PASSWORD_LENGTH) return html(reply, 400, resetFormPage(code, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`));
-      if (password !== req.body.confirm) return html(reply, 400, resetFormPage(code, 'The two passwords do not match.'));
-      const hash = await hashPassword(password);
-      // Checked again inside the transaction: two quick submits of one link change the password once.
-      const changed = await ctx.sql.transaction(async (tx) => {
-        const t = statements(tx);
-        const user = await usableReset(code, t);
-        if (!user) return null;
-        const now = Date.now();
-        // claimed first: a second submit of the link waits for this one, then finds it used
-        if ((await t.claimReset.run(now, tokenHash(code))) === 0) return null;
-        await t.setPassword.run(hash, now, user.uid);
-        await t.useResetsOf.run(now, user.uid);
-        await t.deleteSessionsOf.run(user.uid);
-        return user;
-      });
-      if (!changed) return html(reply, 410, refusedPage());
-      cache.revoke({ account: changed.uid });
-      // the way back: the account's cooling ends at once, for every address
-      await signInFails.pair.resetPrefix(`${changed.email}\n`);
-      await signInFails.account.reset(changed.email);
-      await resetMails.mailbox.reset(changed.email);
-      ctx.log('accounts: password reset through a mailed link');
-      return html(reply, 200, donePage());
-    });
+    authRoutes(api, ctx, kit);
+    linkPages(api, ctx, kit);
   });
 }

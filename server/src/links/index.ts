@@ -82,7 +82,8 @@ export function gonePage(): string {
   return plainPage('Link no longer valid', `<p class="error" role="alert">${escapeHtml(LINK_GONE)}</p>`);
 }
 
-export async function installLinks(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The throttles, the customer page and the refusal the link routes share. */
+function linkKit(ctx: ServerContext) {
   const perMinute = ctx.config.limits.linkRequestsPerMinute;
   const byClient = requestCounters(ctx, 'links-client', perMinute / 60, 60);
   const byLink = requestCounters(ctx, 'links-link', perMinute / 60, 60);
@@ -94,6 +95,46 @@ export async function installLinks(app: FastifyInstance, ctx: ServerContext): Pr
   }
   const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).header('cache-control', 'no-store').send({ error });
 
+  /** The link of a request, counted per client address first and per link then; null answered. */
+  async function linkOf(req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply): Promise<{ link: LinkRow; doc: Record<string, unknown>; version: number } | null> {
+    reply.header('cache-control', 'no-store');
+    const waitClient = await byClient.take(req.ip);
+    if (waitClient > 0) {
+      reply.code(429).header('retry-after', String(Math.ceil(waitClient / 1000))).type('text/plain; charset=utf-8').send('Too many requests');
+      return null;
+    }
+    const token = req.params.token;
+    const hash = TOKEN.test(token) ? hashToken(token) : null;
+    if (hash) {
+      const waitLink = await byLink.take(hash);
+      if (waitLink > 0) {
+        reply.code(429).header('retry-after', String(Math.ceil(waitLink / 1000))).type('text/plain; charset=utf-8').send('Too many requests');
+        return null;
+      }
+    }
+    const link = hash ? await ctx.sql.get<LinkRow>('SELECT * FROM doc_links WHERE token_hash = ?', [hash]) : undefined;
+    const live = link && link.revoked_at === null && Number(link.expires_at) > Date.now();
+    const found = live ? await ctx.store.getVersioned(docPathOf(link)) : null;
+    if (!link || !found?.data || found.data.is_draft === 1) {
+      // a deleted document ends its link for good
+      if (link && live && !found?.data) await ctx.sql.run('UPDATE doc_links SET revoked_at = ? WHERE token_hash = ?', [Date.now(), link.token_hash]);
+      reply.code(410);
+      if (req.method === 'GET' && !req.url.slice(3).includes('/')) reply.type('text/html; charset=utf-8').send(gonePage());
+      else reply.send({ error: 'gone' });
+      return null;
+    }
+    return { link: { ...link, serial: Number(link.serial) }, doc: found.data, version: found.version };
+  }
+
+  const tokenParams = { type: 'object', properties: { token: text(64) }, required: ['token'] } as const;
+  return { perMinute, byClient, byLink, pageFile, owner, refuse, linkOf, tokenParams };
+}
+
+type LinkKit = ReturnType<typeof linkKit>;
+
+/** The owner's requests: make, read and withdraw the link of a document. */
+function ownerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {
+  const { owner, refuse } = kit;
   const docQuery = objectBody({ kind: { type: 'string', enum: ['invoice', 'estimate'] }, serial: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } });
 
   app.post<{ Body: { kind: 'invoice' | 'estimate'; serial: number; layout: string } }>(
@@ -141,42 +182,11 @@ export async function installLinks(app: FastifyInstance, ctx: ServerContext): Pr
     ctx.log('links: sharing stopped');
     return { stopped: n };
   });
+}
 
-  // ---- the public routes ---------------------------------------------------------------------
-
-  /** The link of a request, counted per client address first and per link then; null answered. */
-  async function linkOf(req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply): Promise<{ link: LinkRow; doc: Record<string, unknown>; version: number } | null> {
-    reply.header('cache-control', 'no-store');
-    const waitClient = await byClient.take(req.ip);
-    if (waitClient > 0) {
-      reply.code(429).header('retry-after', String(Math.ceil(waitClient / 1000))).type('text/plain; charset=utf-8').send('Too many requests');
-      return null;
-    }
-    const token = req.params.token;
-    const hash = TOKEN.test(token) ? hashToken(token) : null;
-    if (hash) {
-      const waitLink = await byLink.take(hash);
-      if (waitLink > 0) {
-        reply.code(429).header('retry-after', String(Math.ceil(waitLink / 1000))).type('text/plain; charset=utf-8').send('Too many requests');
-        return null;
-      }
-    }
-    const link = hash ? await ctx.sql.get<LinkRow>('SELECT * FROM doc_links WHERE token_hash = ?', [hash]) : undefined;
-    const live = link && link.revoked_at === null && Number(link.expires_at) > Date.now();
-    const found = live ? await ctx.store.getVersioned(docPathOf(link)) : null;
-    if (!link || !found?.data || found.data.is_draft === 1) {
-      // a deleted document ends its link for good
-      if (link && live && !found?.data) await ctx.sql.run('UPDATE doc_links SET revoked_at = ? WHERE token_hash = ?', [Date.now(), link.token_hash]);
-      reply.code(410);
-      if (req.method === 'GET' && !req.url.slice(3).includes('/')) reply.type('text/html; charset=utf-8').send(gonePage());
-      else reply.send({ error: 'gone' });
-      return null;
-    }
-    return { link: { ...link, serial: Number(link.serial) }, doc: found.data, version: found.version };
-  }
-
-  const tokenParams = { type: 'object', properties: { token: text(64) }, required: ['token'] } as const;
-
+/** The customer's page, its data and its pictures. */
+function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {
+  const { pageFile, refuse, linkOf, tokenParams } = kit;
   app.get<{ Params: { token: string } }>('/d/:token', { schema: { params: tokenParams } }, async (req, reply) => {
     if (!(await linkOf(req, reply))) return reply;
     let html: string;
@@ -225,7 +235,11 @@ export async function installLinks(app: FastifyInstance, ctx: ServerContext): Pr
       return reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox").send(bytes);
     },
   );
+}
 
+/** The customer's answers: accepted with a signature, or declined. */
+function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {
+  const { refuse, linkOf, tokenParams } = kit;
   /** Records the customer's answer once; what was recorded first when there is one. */
   async function answer(req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply, fields: (link: LinkRow) => Promise<Record<string, unknown> | null>, said: (doc: Record<string, unknown>) => { subject: string; line: string }) {
     const found = await linkOf(req, reply);
@@ -288,4 +302,11 @@ export async function installLinks(app: FastifyInstance, ctx: ServerContext): Pr
       );
     },
   );
+}
+
+export async function installLinks(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const kit = linkKit(ctx);
+  ownerRoutes(app, ctx, kit);
+  publicRoutes(app, ctx, kit);
+  answerRoutes(app, ctx, kit);
 }

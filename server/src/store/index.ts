@@ -165,17 +165,21 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
   };
 }
 
-/** The store on the given engine; without one, on the server's SQLite database. Its reads are also served by `lane` when given. */
-export async function installStore(app: FastifyInstance, ctx: ServerContext, given?: StoreEngine, lane?: StoreLane): Promise<StoreService> {
+/** The engine and what answers from it. */
+function storeSetup(ctx: ServerContext, given?: StoreEngine) {
   const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
-  const live = new LiveHub(engine, ctx, ctx.pg ? new SharedHolds(ctx.pg) : undefined);
+  const holds = ctx.pg ? new SharedHolds(ctx.pg) : undefined;
+  const live = new LiveHub(engine, ctx, holds);
   const answers = new QueryAnswers(engine);
   // Only where every change passes through this process, before its commit is answered; with
   // several servers another's commit is heard of later, and a get must see it at once.
   const gets = engine.kind === 'sqlite' ? new QueryAnswers(engine, true) : null;
   ctx.store = internalStore(engine, live);
+  return { engine, holds, live, answers, gets };
+}
 
-  // The reads, whichever way their request came (the framework's routes or the lane).
+function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
+  const { engine, answers, gets } = setup;
   const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<Buffer> => {
     const doc = docPath(b.path);
     authorizeRead(await who(), doc.segments);
@@ -222,11 +226,12 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
     );
     return `{"answers":[${parts.join(',')}]}`;
   };
+  return { readDoc, readQuery, readMany };
+}
 
-  if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  }
-
+/** What limits the writers: their byte budget, their share of commits at once. */
+function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
+  const { holds } = setup;
   const { writeBytesPerSecond } = ctx.config.limits;
   const budget = amountCounters(ctx, 'write-bytes', writeBytesPerSecond, Math.max(MAX_DOC_BYTES + 256 * 1024, writeBytesPerSecond));
   // On PostgreSQL each commit holds a connection of the pool while it runs: one user gets a fair
@@ -235,6 +240,23 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   const poolSize = ctx.pg?.pool.options.max;
   const commits = poolSize ? new FairShare(Math.max(1, poolSize - READS_RESERVED), COMMITS_PER_USER) : new PerUserQueue(COMMITS_PER_USER);
   const writers = new WeakMap<FastifyRequest, Identity>();
+  // With several servers, a user's commits in progress on all of them together stay within
+  // COMMITS_PER_USER (on one server, the queue above holds them); one more is told to wait.
+  const inFlight = new Map<string, number>();
+  const inFlightEverywhere = async <T>(email: string, work: () => Promise<T>): Promise<T> => {
+    if (!holds) return work();
+    const n = (inFlight.get(email) ?? 0) + 1;
+    inFlight.set(email, n);
+    try {
+      if (!(await holds.take('commits', `user ${email}`, n, COMMITS_PER_USER))) throw exhausted(`too many commits in progress at once (at most ${COMMITS_PER_USER} per user)`, 1000);
+      return await work();
+    } finally {
+      const left = (inFlight.get(email) ?? 1) - 1;
+      if (left > 0) inFlight.set(email, left);
+      else inFlight.delete(email);
+      holds.release('commits', `user ${email}`, left);
+    }
+  };
 
   /** What every store route served by the lane shares: the body's parsing and the store's refusals. */
   const laneRoute = (schema: object): Omit<LaneRoute, 'answer'> => ({
@@ -246,7 +268,146 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       return { ...r, body: JSON.stringify(r.body) };
     },
   });
+  return { writeBytesPerSecond, budget, poolSize, commits, writers, inFlight, inFlightEverywhere, laneRoute };
+}
 
+type StoreKit = ReturnType<typeof storeSetup> & ReturnType<typeof storeReads> & ReturnType<typeof storeWrites>;
+
+/** The get, query and read requests, by the framework and by the lane. */
+function readRoutes(scope: FastifyInstance, ctx: ServerContext, kit: StoreKit, lane?: StoreLane): void {
+  const { readDoc, readQuery, readMany, laneRoute } = kit;
+  scope.post('/v1/store/get', { schema: { body: GET_BODY } }, async (req, reply) => {
+    try {
+      return reply.type(JSON_TYPE).send(await readDoc(() => identityOf(ctx, req), body(req)));
+    } catch (e) {
+      return fail(reply, e, ctx);
+    }
+  });
+
+  scope.post('/v1/store/query', { schema: { body: QUERY_BODY } }, async (req, reply) => {
+    try {
+      return reply.type(JSON_TYPE).send(await readQuery(() => identityOf(ctx, req), body(req), positionOf(req)));
+    } catch (e) {
+      return fail(reply, e, ctx);
+    }
+  });
+
+  scope.post('/v1/store/read', { schema: { body: READ_BODY } }, async (req, reply) => {
+    try {
+      return reply.type(JSON_TYPE).send(await readMany(() => identityOf(ctx, req), body(req), positionOf(req)));
+    } catch (e) {
+      return fail(reply, e, ctx);
+    }
+  });
+
+  if (lane) {
+    const read = (schema: object, answer: typeof readDoc | typeof readQuery | typeof readMany): LaneRoute => ({
+      ...laneRoute(schema),
+      answer: async (req, b) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b), positionOf(req)) }),
+    });
+    lane.add(scope, '/v1/store/get', read(GET_BODY, readDoc));
+    lane.add(scope, '/v1/store/query', read(QUERY_BODY, readQuery));
+    lane.add(scope, '/v1/store/read', read(READ_BODY, readMany));
+  }
+}
+
+/** The commit request: its writer admitted before the body is read, by the framework and by the lane. */
+function commitRoutes(scope: FastifyInstance, ctx: ServerContext, kit: StoreKit, lane?: StoreLane): void {
+  const { engine, budget, commits, writers, inFlightEverywhere, laneRoute } = kit;
+  // Before a commit's body is read: a session, and the bytes within the writer's budget.
+  const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
+  /** A commit of a declared length (at most the server's largest body) within the writer's budget. */
+  const admitDeclared = async (identity: Identity, declared: number): Promise<void> => {
+    // more than the budget's burst would never pass: no use telling the writer to wait
+    if (declared > budget.capacity) throw new StoreFailure('invalid-argument', `a commit holds at most ${(budget.capacity / 1024 / 1024).toFixed(2)} MiB at this server`);
+    const wait = await budget.take(identity.email, declared);
+    if (wait > 0) throw tooMuch(wait);
+  };
+  const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+    const identity = requireIdentity(await identityOf(ctx, req));
+    writers.set(req, identity);
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > 0) {
+      // a body over the server's limit is refused as too large, unread, whatever the budget
+      if (declared > BODY_LIMIT_BYTES) return payload;
+      await admitDeclared(identity, declared);
+      return payload;
+    }
+    // no declared length: counted as it arrives
+    let received = 0;
+    const counted = new Transform({
+      transform(chunk: Buffer, _enc, next) {
+        received += chunk.length;
+        (counted as unknown as { receivedEncodedLength: number }).receivedEncodedLength = received;
+        budget.take(identity.email, chunk.length).then(
+          (wait: number) => next(wait > 0 ? tooMuch(wait) : null, chunk),
+          (e: unknown) => next(e as Error),
+        );
+      },
+    });
+    return payload.pipe(counted);
+  };
+
+  // One write, a batch, or the commit of a transaction (writes plus the versions it read).
+  const commit = async (identity: Identity, b: Record<string, unknown>): Promise<Record<string, string>> => {
+    if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
+      throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
+    }
+    const writes: Write[] = b.writes.map((w) => checkWrite(w, docPath));
+    const reads: Precondition[] = [];
+    if (b.reads !== undefined) {
+      if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES) throw new StoreFailure('invalid-argument', 'bad reads');
+      for (const r of b.reads as Array<{ path?: unknown; v?: unknown }>) {
+        if (r === null || typeof r !== 'object' || typeof r.v !== 'number' || !Number.isInteger(r.v) || r.v < 0) {
+          throw new StoreFailure('invalid-argument', 'bad read');
+        }
+        const doc = docPath(r.path);
+        authorizeRead(identity, doc.segments);
+        reads.push({ doc, version: r.v });
+      }
+    }
+    for (const w of writes) authorizeWrite(identity, w.doc.segments);
+    // a few commits at a time per user: a user sending many at once waits for their own
+    const { position } = await inFlightEverywhere(identity.email, () => commits.run(identity.email, () => engine.commit(writes, reads, storeGuard)));
+    return position === undefined ? {} : { [POSITION_HEADER]: String(position) };
+  };
+
+  scope.post('/v1/store/commit', { preParsing: admitWriter, schema: { body: COMMIT_BODY } }, async (req, reply) => {
+    try {
+      const b = body(req);
+      const identity = writers.get(req) ?? requireIdentity(await identityOf(ctx, req));
+      return reply.type(JSON_TYPE).headers(await commit(identity, b)).send(COMMITTED);
+    } catch (e) {
+      return fail(reply, e, ctx);
+    }
+  });
+
+  if (lane) {
+    const writersOf = new WeakMap<IncomingMessage, Identity>();
+    lane.add(scope, '/v1/store/commit', {
+      ...laneRoute(COMMIT_BODY),
+      async beforeBody(req) {
+        const identity = requireIdentity(await identityOf(ctx, req));
+        writersOf.set(req, identity);
+        // the lane takes only bodies of a declared length within the server's limit
+        await admitDeclared(identity, Number(req.headers['content-length']));
+      },
+      answer: async (req, b) => ({ status: 200, body: COMMITTED, headers: await commit(writersOf.get(req) ?? requireIdentity(await identityOf(ctx, req)), objectOf(b)) }),
+    });
+  }
+}
+
+/** The store on the given engine; without one, on the server's SQLite database. Its reads are also served by `lane` when given. */
+export async function installStore(app: FastifyInstance, ctx: ServerContext, given?: StoreEngine, lane?: StoreLane): Promise<StoreService> {
+  const setup = storeSetup(ctx, given);
+  const reads = storeReads(ctx, setup);
+  const { live } = setup;
+
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  }
+
+  const kit = { ...setup, ...reads, ...storeWrites(ctx, setup) };
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, raw, done) => {
@@ -270,132 +431,20 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
       return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: { code, message } });
     });
 
-    scope.post('/v1/store/get', { schema: { body: GET_BODY } }, async (req, reply) => {
-      try {
-        return reply.type(JSON_TYPE).send(await readDoc(() => identityOf(ctx, req), body(req)));
-      } catch (e) {
-        return fail(reply, e, ctx);
-      }
-    });
-
-    scope.post('/v1/store/query', { schema: { body: QUERY_BODY } }, async (req, reply) => {
-      try {
-        return reply.type(JSON_TYPE).send(await readQuery(() => identityOf(ctx, req), body(req), positionOf(req)));
-      } catch (e) {
-        return fail(reply, e, ctx);
-      }
-    });
-
-    scope.post('/v1/store/read', { schema: { body: READ_BODY } }, async (req, reply) => {
-      try {
-        return reply.type(JSON_TYPE).send(await readMany(() => identityOf(ctx, req), body(req), positionOf(req)));
-      } catch (e) {
-        return fail(reply, e, ctx);
-      }
-    });
-
-    if (lane) {
-      const read = (schema: object, answer: typeof readDoc | typeof readQuery | typeof readMany): LaneRoute => ({
-        ...laneRoute(schema),
-        answer: async (req, b) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b), positionOf(req)) }),
-      });
-      lane.add(scope, '/v1/store/get', read(GET_BODY, readDoc));
-      lane.add(scope, '/v1/store/query', read(QUERY_BODY, readQuery));
-      lane.add(scope, '/v1/store/read', read(READ_BODY, readMany));
-    }
-
-    // Before a commit's body is read: a session, and the bytes within the writer's budget.
-    const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
-    /** A commit of a declared length (at most the server's largest body) within the writer's budget. */
-    const admitDeclared = async (identity: Identity, declared: number): Promise<void> => {
-      // more than the budget's burst would never pass: no use telling the writer to wait
-      if (declared > budget.capacity) throw new StoreFailure('invalid-argument', `a commit holds at most ${(budget.capacity / 1024 / 1024).toFixed(2)} MiB at this server`);
-      const wait = await budget.take(identity.email, declared);
-      if (wait > 0) throw tooMuch(wait);
-    };
-    const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
-      const identity = requireIdentity(await identityOf(ctx, req));
-      writers.set(req, identity);
-      const declared = Number(req.headers['content-length']);
-      if (Number.isFinite(declared) && declared > 0) {
-        // a body over the server's limit is refused as too large, unread, whatever the budget
-        if (declared > BODY_LIMIT_BYTES) return payload;
-        await admitDeclared(identity, declared);
-        return payload;
-      }
-      // no declared length: counted as it arrives
-      let received = 0;
-      const counted = new Transform({
-        transform(chunk: Buffer, _enc, next) {
-          received += chunk.length;
-          (counted as unknown as { receivedEncodedLength: number }).receivedEncodedLength = received;
-          budget.take(identity.email, chunk.length).then(
-            (wait: number) => next(wait > 0 ? tooMuch(wait) : null, chunk),
-            (e: unknown) => next(e as Error),
-          );
-        },
-      });
-      return payload.pipe(counted);
-    };
-
-    // One write, a batch, or the commit of a transaction (writes plus the versions it read).
-    const commit = async (identity: Identity, b: Record<string, unknown>): Promise<Record<string, string>> => {
-      if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
-        throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
-      }
-      const writes: Write[] = b.writes.map((w) => checkWrite(w, docPath));
-      const reads: Precondition[] = [];
-      if (b.reads !== undefined) {
-        if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES) throw new StoreFailure('invalid-argument', 'bad reads');
-        for (const r of b.reads as Array<{ path?: unknown; v?: unknown }>) {
-          if (r === null || typeof r !== 'object' || typeof r.v !== 'number' || !Number.isInteger(r.v) || r.v < 0) {
-            throw new StoreFailure('invalid-argument', 'bad read');
-          }
-          const doc = docPath(r.path);
-          authorizeRead(identity, doc.segments);
-          reads.push({ doc, version: r.v });
-        }
-      }
-      for (const w of writes) authorizeWrite(identity, w.doc.segments);
-      // a few commits at a time per user: a user sending many at once waits for their own
-      const { position } = await commits.run(identity.email, () => engine.commit(writes, reads, storeGuard));
-      return position === undefined ? {} : { [POSITION_HEADER]: String(position) };
-    };
-
-    scope.post('/v1/store/commit', { preParsing: admitWriter, schema: { body: COMMIT_BODY } }, async (req, reply) => {
-      try {
-        const b = body(req);
-        const identity = writers.get(req) ?? requireIdentity(await identityOf(ctx, req));
-        return reply.type(JSON_TYPE).headers(await commit(identity, b)).send(COMMITTED);
-      } catch (e) {
-        return fail(reply, e, ctx);
-      }
-    });
-
-    if (lane) {
-      const writersOf = new WeakMap<IncomingMessage, Identity>();
-      lane.add(scope, '/v1/store/commit', {
-        ...laneRoute(COMMIT_BODY),
-        async beforeBody(req) {
-          const identity = requireIdentity(await identityOf(ctx, req));
-          writersOf.set(req, identity);
-          // the lane takes only bodies of a declared length within the server's limit
-          await admitDeclared(identity, Number(req.headers['content-length']));
-        },
-        answer: async (req, b) => ({ status: 200, body: COMMITTED, headers: await commit(writersOf.get(req) ?? requireIdentity(await identityOf(ctx, req)), objectOf(b)) }),
-      });
-    }
+    readRoutes(scope, ctx, kit, lane);
+    commitRoutes(scope, ctx, kit, lane);
 
     scope.get('/v1/store/live', { websocket: true }, (socket, req) => {
       live.accept(socket, req.ip);
     });
   });
 
+
   app.addHook('preClose', async () => {
     live.close();
   });
 
-  return { engine, live };
+  return { engine: setup.engine, live };
 }
 
 export type { DocData };

@@ -39,6 +39,12 @@ export class HeardPositions {
     this.advance();
   }
 
+  /** The highest position up to which every one is heard (or given up on). */
+  upTo(now = Date.now()): number {
+    if (this.above.size && now - this.lastSweep >= 1000) this.sweep(now);
+    return this.floor;
+  }
+
   private advance(): void {
     while (this.above.delete(this.floor + 1)) this.floor++;
   }

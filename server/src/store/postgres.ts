@@ -207,7 +207,7 @@ export class PostgresEngine implements StoreEngine {
 
   /** What was committed before this server (again) heard the others is read from the database from now on: heard. */
   private catchUp(): void {
-    this.db.pool.query<{ v: number }>('SELECT last_value AS v FROM store_version').then(
+    this.db.pool.query<{ v: number }>('SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS v FROM store_version').then(
       (r) => this.positions.raiseTo(Number(r.rows[0].v)),
       () => {
         // the gaps are given up on in time

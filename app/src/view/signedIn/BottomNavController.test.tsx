@@ -225,6 +225,29 @@ describe('BottomNavController', () => {
     expect(globals.selectedTabIndex).toBe(3);
   });
 
+  it.each([1, 2, 3, 4] as const)('alone on the stack on tab %i, the back action returns to the Dashboard tab first, and the history holds that step', async (tab) => {
+    const depth = () => (window.history.state as { billoraDepth?: number } | null)?.billoraDepth ?? 0;
+    globals.selectedTabIndex = tab;
+    render(<NavigatorHost initial={<BottomNavController />} />);
+    await settle();
+    expect(screen.getByTestId('shell').getAttribute('data-tab')).toBe(String(tab));
+    await waitFor(() => expect(depth()).toBe(1));
+    // the drawer open over it holds one more step
+    fireEvent.click(within(topScreen()).getByRole('button', { name: 'Menu' }));
+    await settle();
+    await waitFor(() => expect(depth()).toBe(2));
+    act(() => void nav.back());
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => void nav.back());
+    await settle();
+    expect(screen.getByTestId('shell').getAttribute('data-tab')).toBe('0');
+    await waitFor(() => expect(depth()).toBe(0));
+    // on the Dashboard with nothing beneath, the back action is the browser's own: it leaves
+    expect(nav.back()).toBe(false);
+    expect(nav.depth()).toBe(1);
+  });
+
   it('without a user record the drawer shows the default picture', async () => {
     fakeStore.put(`users/${USER_EMAIL}`, null);
     render(<NavigatorHost initial={<BottomNavController />} />);

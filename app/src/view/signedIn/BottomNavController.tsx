@@ -20,7 +20,7 @@ import { DRAWER_ROUTES, DrawerData } from '../drawerRoutes';
 import { globals, type TabIndex } from '../../controller/globals';
 import { readUser } from '../../model/UserModel';
 import { currentUser } from '../../platform/auth';
-import { nav, preloadScreens, useBackHandler, useIsTopScreen } from '../../platform/navigation';
+import { nav, preloadScreens, useBackHandler, useBackSteps, useIsTopScreen } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { LIVE_FAILED, useRecord } from '../../model/live';
 import { useUnits } from '../../platform/units';
@@ -252,11 +252,17 @@ export function BottomNavController() {
     };
   }, []);
 
+  // the back action closes the drawer, then returns to the Dashboard tab, and only then leaves
   useBackHandler(() => {
-    if (!drawerOpen) return false;
-    setDrawerOpen(false);
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return true;
+    }
+    if (currentTab.current === 0) return false;
+    selectTab(0);
     return true;
   });
+  useBackSteps((drawerOpen ? 1 : 0) + (currentTab.current !== 0 ? 1 : 0));
 
   const selectTab = (index: number) => {
     if (index === currentTab.current) return;

@@ -510,7 +510,7 @@ function HeaderCard({ height, lines: [first, second], size, children }: { height
 function ListScreen({ spec }: { spec: ListScreenSpec }) {
   const u = useUnits();
   const symbol = useCurrencySymbol();
-  const search = useListSearch();
+  const search = useListSearch(spec.screen);
   const create = () => nav.push(spec.create());
   return (
     <div data-screen={spec.screen} style={PAGE_COLUMN}>

@@ -236,3 +236,33 @@ describe('every list searches as typed', () => {
     expect(nav.depth()).toBe(2);
   });
 });
+
+describe('a search kept while its list is on the stack', () => {
+  it('stays over a result opened and left, and over the list opened afresh in its place; a list left forgets it', async () => {
+    const kind = LISTS.customers;
+    for (const [n, d] of kind.records) fakeStore.put(kind.path(n), d);
+    await openOverStart(<Contacts />, 'Contacts');
+    await waitFor(() => expect(rowsOf(kind)).toEqual(kind.order));
+    fireEvent.click(within(topScreen()).getByRole('button', { name: 'Search' }));
+    fireEvent.change(within(topScreen()).getByLabelText('Search customers'), { target: { value: 'mar' } });
+    await waitFor(() => expect(rowsOf(kind)).toEqual([3, 2]));
+    // a result opened over the list, and left by the back action
+    act(() => nav.push(<div data-screen="EditContact" />));
+    await settle();
+    act(() => void nav.back());
+    await settle();
+    expect((within(topScreen()).getByLabelText('Search customers') as HTMLInputElement).value).toBe('mar');
+    // a save opens the list afresh in its place
+    act(() => nav.reopen('Contacts', <Contacts />));
+    await settle();
+    expect((within(topScreen()).getByLabelText('Search customers') as HTMLInputElement).value).toBe('mar');
+    await waitFor(() => expect(rowsOf(kind)).toEqual([3, 2]));
+    expect(nav.depth()).toBe(2);
+    // the list left, a new one opens whole
+    act(() => void nav.pop());
+    await settle();
+    act(() => nav.push(<Contacts />, { name: 'Contacts' }));
+    await waitFor(() => expect(rowsOf(kind)).toEqual(kind.order));
+    expect(within(topScreen()).queryByLabelText('Search customers')).toBeNull();
+  });
+});

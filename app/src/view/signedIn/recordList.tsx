@@ -229,7 +229,7 @@ export interface RecordListScreenProps<S extends ListedFields> extends RecordRow
 export function RecordListScreen<S extends ListedFields>(props: RecordListScreenProps<S>) {
   const { screen, title, heading, picture, note, bottom, create, add, createLabel, ...rows } = props;
   const u = useUnits();
-  const search = useListSearch();
+  const search = useListSearch(screen);
   return (
     <div data-screen={screen} style={PAGE_COLUMN}>
       <header style={{ height: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>

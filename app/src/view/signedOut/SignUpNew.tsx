@@ -7,7 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { AppColors, Colors } from '../../const/theme';
 import { globals } from '../../controller/globals';
 import { API } from '../../model/API';
@@ -63,6 +63,56 @@ export function signUpErrorToast(e: unknown): string {
 }
 
 type Outcome = { toast: string; failedCheck?: boolean } | { created: true; webKnown: boolean };
+
+/** The terms row: a tap anywhere ticks the box, a tap on the link opens the terms instead. */
+function TermsRow({ accepted, setAccepted }: { accepted: boolean; setAccepted: Dispatch<SetStateAction<boolean>> }) {
+  const u = useUnits();
+  return (
+    <div
+      data-testid="terms-row"
+      onClick={() => setAccepted((v) => !v)}
+      style={{ display: 'flex', alignItems: 'center', fontSize: u.sp(13), cursor: 'pointer' }}
+    >
+      <Checkbox
+        checked={accepted}
+        onClick={(e) => e.stopPropagation()}
+        onChange={(e) => setAccepted(e.target.checked)}
+        slotProps={{ input: { 'aria-label': 'Accept all Terms and Conditions' } }}
+      />
+      <span style={{ whiteSpace: 'pre' }}>{'Accept all '}</span>
+      <span
+        role="link"
+        tabIndex={0}
+        onClick={(e) => {
+          e.stopPropagation();
+          nav.push(<TermsCondition />);
+        }}
+        style={{ color: '#F44336', cursor: 'pointer' }}
+      >
+        Terms and Conditions
+      </span>
+    </div>
+  );
+}
+
+/** After a created account: the company form, or the shell when the web back end already holds the company. */
+async function openAfterSignUp(webKnown: boolean): Promise<void> {
+  showToast('Thank you user created successfully.');
+  globals.signupStatus = 'signupSuccess';
+  globals.selectedTabIndex = 0;
+  let next = () => nav.push(<CreateCompany />, { name: 'CreateCompany' });
+  if (webKnown) {
+    const api = new API();
+    const company = await api.getwebCompanyInfo();
+    console.log(`WEB COMPANY >> ${company || 'error'}`);
+    if (company === 'success') {
+      const copied = await api.updatecompanyfromwebInfo();
+      console.log(`WEB COMPANY COPY >> ${copied || 'error'}`);
+      next = openShell;
+    }
+  }
+  next();
+}
 
 export function SignUpNew() {
   const u = useUnits();
@@ -126,21 +176,7 @@ export function SignUpNew() {
       if (outcome.toast) showToast(outcome.toast);
       return;
     }
-    showToast('Thank you user created successfully.');
-    globals.signupStatus = 'signupSuccess';
-    globals.selectedTabIndex = 0;
-    let next = () => nav.push(<CreateCompany />, { name: 'CreateCompany' });
-    if (outcome.webKnown) {
-      const api = new API();
-      const company = await api.getwebCompanyInfo();
-      console.log(`WEB COMPANY >> ${company || 'error'}`);
-      if (company === 'success') {
-        const copied = await api.updatecompanyfromwebInfo();
-        console.log(`WEB COMPANY COPY >> ${copied || 'error'}`);
-        next = openShell;
-      }
-    }
-    next();
+    await openAfterSignUp(outcome.webKnown);
   };
 
   return (
@@ -192,30 +228,7 @@ export function SignUpNew() {
           hidden={retypeObscured}
           onToggle={() => setRetypeObscured((v) => !v)}
         />
-        <div
-          data-testid="terms-row"
-          onClick={() => setTermsAccepted((v) => !v)}
-          style={{ display: 'flex', alignItems: 'center', fontSize: u.sp(13), cursor: 'pointer' }}
-        >
-          <Checkbox
-            checked={termsAccepted}
-            onClick={(e) => e.stopPropagation()}
-            onChange={(e) => setTermsAccepted(e.target.checked)}
-            slotProps={{ input: { 'aria-label': 'Accept all Terms and Conditions' } }}
-          />
-          <span style={{ whiteSpace: 'pre' }}>{'Accept all '}</span>
-          <span
-            role="link"
-            tabIndex={0}
-            onClick={(e) => {
-              e.stopPropagation();
-              nav.push(<TermsCondition />);
-            }}
-            style={{ color: '#F44336', cursor: 'pointer' }}
-          >
-            Terms and Conditions
-          </span>
-        </div>
+        <TermsRow accepted={termsAccepted} setAccepted={setTermsAccepted} />
         <div data-testid="signup-caption" style={{ textAlign: 'center', fontSize: u.sp(13), color: Colors.textBlue, minHeight: u.sp(18) }}>
           {captionShown === 1 ? caption : ''}
         </div>

@@ -89,7 +89,8 @@ export function detailBack(layout: DetailLayout): void {
 
 function T({ text, look, u, style, testId }: { text: string; look: TextLook; u: DesignUnits; style?: CSSProperties; testId?: string }) {
   return (
-    <FitLine testId={testId} fontSize={u.sp(look.size)} style={{ color: look.color, fontWeight: look.weight, ...style }}>
+    // a typed text runs in its own direction: a right-to-left one starts at the right where the block sets text from the left
+    <FitLine testId={testId} dir="auto" fontSize={u.sp(look.size)} style={{ color: look.color, fontWeight: look.weight, ...style }}>
       {text}
     </FitLine>
   );
@@ -304,6 +305,7 @@ function ItemTable({ layout, view, u, items }: BlockProps & { items: DocumentLin
   const it = layout.items;
   const cell = (width: number, content: ReactNode, align: 'center' | 'left' | 'right', style: CSSProperties): ReactNode => (
     <FitLine
+      dir={align === 'left' ? 'auto' : undefined}
       fontSize={typeof style.fontSize === 'number' ? style.fontSize : u.sp(10)}
       style={{ width: u.w(width), display: 'flex', alignItems: 'center', justifyContent: align === 'center' ? 'center' : align === 'left' ? 'flex-start' : 'flex-end', padding: align === 'left' ? '0 0 0 5px' : align === 'right' ? '0 5px 0 0' : 0, boxSizing: 'border-box', ...style }}
     >
@@ -381,7 +383,7 @@ function TermsList({ terms, empty, size }: { terms: TermsLine[] | null; empty: s
   return (
     <>
       {terms.map((t) => (
-        <div key={t.sn} data-testid="terms-row" style={{ fontSize: size, color: C.black }}>{`${t.sn}. ${t.text}`}</div>
+        <div key={t.sn} data-testid="terms-row" dir="auto" style={{ fontSize: size, color: C.black }}>{`${t.sn}. ${t.text}`}</div>
       ))}
     </>
   );
@@ -395,7 +397,7 @@ function NoteAndTerms({ layout, view, u, terms }: BlockProps & { terms: TermsLin
     <div style={{ padding: '0 20px', marginTop: u.h(10) }}>
       {(blocks.note === 'always' || view.note !== '') && (
         <>
-          <div data-testid="note-line" style={{ fontSize: u.sp(13), color: C.black }}>{`Note: ${view.note}`}</div>
+          <div data-testid="note-line" dir="auto" style={{ fontSize: u.sp(13), color: C.black }}>{`Note: ${view.note}`}</div>
           <Rule />
         </>
       )}

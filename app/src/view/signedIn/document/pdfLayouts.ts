@@ -9,8 +9,9 @@
 // a ten-line document over one page, a layout is laid out on a larger page of A4's shape and
 // printed shrunk onto A4 whole, by one factor (its fit), as a print's "fit to page" would.
 import { INK } from '../../../const/theme';
+import { ESTIMATE } from '../../../model/documentKinds';
 import { answerText, isPositiveAmount, stampOf, type DocumentView } from '../../../model/documentView';
-import { pictureDataUrl, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
+import { pictureDataUrl, startsRightToLeft, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
 import type { PdfLayoutName, PdfPicture, PdfPictures, PdfTexts } from './pdfData';
 import { pdfTexts } from './pdfData';
@@ -58,6 +59,8 @@ export interface PdfPage {
   pics: PdfPictures;
   u: DesignUnits;
   page: PageBox;
+  /** The cells of the item table's last line, once laid out. */
+  lastRow: Array<{ pageBreak?: string }>;
 }
 
 // ---- small blocks ----------------------------------------------------------------------------
@@ -69,14 +72,20 @@ interface TextStyle {
   align?: 'left' | 'right' | 'center';
 }
 
+/** Where a text stands that the layout sets from the left: a right-to-left paragraph starts at the right. */
+function startAlign(text: string, align?: TextStyle['align']): TextStyle['align'] {
+  return (align === undefined || align === 'left') && startsRightToLeft(text) ? 'right' : align;
+}
+
 /** A line of text; `size` in sp (drawn with the text scale on top, as designed). */
 function line(p: PdfPage, text: string, s: TextStyle = {}): Content {
+  const align = startAlign(text, s.align);
   return {
     text,
     ...(s.size !== undefined ? { fontSize: p.u.sp(s.size) * p.u.scaleText } : {}),
     ...(s.bold ? { bold: true } : {}),
     ...(s.color ? { color: s.color } : {}),
-    ...(s.align ? { alignment: s.align } : {}),
+    ...(align ? { alignment: align } : {}),
   };
 }
 
@@ -121,16 +130,18 @@ function boxes(...items: Array<[width: number, content: Content]>): Content {
   return { columns: items.map(([width, c]) => ({ width, stack: [c] })), columnGap: 0 };
 }
 
-const NO_LINES = { hLineWidth: () => 0, vLineWidth: () => 0, paddingLeft: () => 0, paddingRight: () => 0, paddingTop: () => 0 };
+const NO_LINES = { hLineWidth: () => 0, vLineWidth: () => 0, paddingLeft: () => 0, paddingTop: () => 0 };
 
 /**
  * A row of fixed-width boxes `height` high, from the start: a box grows with a taller content
- * and then still keeps `room` free beneath it, so the next block never touches its last line.
+ * and then still keeps `room` free beneath it, so the next block never touches its last line;
+ * and as much at its right, so that a line set from the right (a right-to-left one) never runs
+ * into the box beside it.
  */
 function tallBoxes(height: number, room: number, ...items: Array<[width: number, content: Content]>): Content {
   return {
-    table: { widths: items.map(([width]) => width), heights: [height], body: [items.map(([, c]) => ({ stack: [c] }))] },
-    layout: { ...NO_LINES, paddingBottom: () => room },
+    table: { widths: items.map(([width]) => width - room), heights: [height], body: [items.map(([, c]) => ({ stack: [c] }))] },
+    layout: { ...NO_LINES, paddingRight: () => room, paddingBottom: () => room },
   };
 }
 
@@ -163,20 +174,41 @@ interface HeadLook {
   color?: string;
 }
 
-/** The item table: its head row repeats on every page it runs onto. */
-function itemTable(p: PdfPage, head: HeadLook): Content {
+/**
+ * The item table: its head row repeats on every page it runs onto. What follows it (the totals
+ * to the signature) stands in its last row, across, without lines: so when it moves to a new
+ * page whole, the table's head opens that page above it.
+ */
+function itemTable(p: PdfPage, head: HeadLook, after: Content): Content {
   const headRow: TableCell[] = HEAD.map((text) => ({ text, alignment: 'center', ...(head.fill ? { fillColor: head.fill } : {}), ...(head.color ? { color: head.color } : {}) }));
   const rows: TableCell[][] = p.view.items.map((it) => [
     { text: it.sn, alignment: 'center' },
-    { text: it.name },
+    { text: it.name, ...(startAlign(it.name) ? { alignment: startAlign(it.name) } : {}) },
     { text: it.qty, alignment: 'center' },
     { text: it.rate, alignment: 'right' },
     { text: it.discount, alignment: 'right' },
     { text: it.amount, alignment: 'right' },
   ]);
   // a line alone under the head may not move: the head would stay behind without it
-  if (rows.length > 1) rows[rows.length - 1] = rows[rows.length - 1].map((c, i) => ({ ...(c as object), id: `${LAST_ROW_ID}-${i}` }) as TableCell);
-  return { table: { headerRows: 1, dontBreakRows: true, widths: spanWidths(p, ITEM_RATIO), body: [headRow, ...rows] }, layout: GRID };
+  if (rows.length > 1 && totalsAlone(p)) {
+    rows[rows.length - 1] = rows[rows.length - 1].map((c) => ({ ...(c as object) }) as TableCell);
+    (rows[rows.length - 1][0] as { id?: string }).id = LAST_ROW_ID;
+    p.lastRow.push(...(rows[rows.length - 1] as object[]));
+  }
+  const afterRow: TableCell[] = [{ colSpan: HEAD.length, border: [false, true, false, false], margin: [-CELL_PADDING - 1, 0, -CELL_PADDING - 1, 0], stack: [after] }, ...HEAD.slice(1).map(() => ({}))];
+  const last = rows.length + 1;
+  const layout = { ...GRID, paddingTop: (i: number) => (i === last ? 0 : CELL_PADDING), paddingBottom: (i: number) => (i === last ? 0 : CELL_PADDING), hLineWidth: (i: number) => (i > last ? 0 : 1) };
+  return { table: { headerRows: 1, dontBreakRows: true, widths: spanWidths(p, ITEM_RATIO), body: [headRow, ...rows, afterRow] }, layout };
+}
+
+/**
+ * Whether the block after the item table is the totals alone (an invoice without stamp, note,
+ * terms or signature): only then could a page hold nothing else, and the table's last line
+ * goes along (see keepLastRow). Laying the document out again costs as much as the first time.
+ */
+function totalsAlone(p: PdfPage): boolean {
+  const v = p.view;
+  return v.kind !== ESTIMATE && (stampOf(v) === 'none' || !p.pics.stamp) && v.note === '' && v.totalTerms < 1 && v.signature === '';
 }
 
 /** Labels of the seven totals rows; only the shipping row's label differs between layouts. */
@@ -207,7 +239,7 @@ function stamp(p: PdfPage, boxWidth: number): Content {
 }
 
 function termsRows(p: PdfPage): Content[] {
-  return p.view.terms.map((t) => boxes([p.u.w(20) + 2 * CELL_PADDING, { text: t.sn, alignment: 'center', margin: CELL_PADDING }], [p.u.w(280) + 2 * CELL_PADDING, { text: t.text, margin: CELL_PADDING }]));
+  return p.view.terms.map((t) => boxes([p.u.w(20) + 2 * CELL_PADDING, { text: t.sn, alignment: 'center', margin: CELL_PADDING }], [p.u.w(280) + 2 * CELL_PADDING, { text: t.text, margin: CELL_PADDING, ...(startAlign(t.text) ? { alignment: startAlign(t.text) } : {}) }]));
 }
 
 /** The note line and the terms block of the invoice layouts. */
@@ -290,7 +322,7 @@ const LAST_ROW_ID = 'last-row';
 /**
  * What follows the item table, from the totals to the signature, in one block: it moves to the
  * next page whole (unless it is longer than a page), so that no page holds only the signature,
- * only the totals or only a heading; and it takes the table's last line along (see keepLastRow).
+ * only the totals or only a heading; the totals alone take the table's last line along.
  */
 function tail(...content: Content[]): Content {
   return { stack: content, unbreakable: true, id: TAIL_ID } as Content;
@@ -305,9 +337,17 @@ interface PageQueries {
   getNodesOnNextPage(): PlacedNode[];
 }
 
-/** Breaks the page before the item table's last line when the block after the table would open the next page alone. */
-function keepLastRow(node: PlacedNode, pages: PageQueries): boolean {
-  return node.id?.startsWith(LAST_ROW_ID) === true && pages.getNodesOnNextPage().some((n) => n.id === TAIL_ID);
+/**
+ * Breaks the page before the item table's last line when the block after the table would open
+ * the next page alone. The writer asks cell by cell and lays the document out again after each
+ * break, so the whole line's cells are broken at once.
+ */
+function keepLastRow(lastRow: Array<{ pageBreak?: string }>) {
+  return (node: PlacedNode, pages: PageQueries): boolean => {
+    if (node.id !== LAST_ROW_ID || !pages.getNodesOnNextPage().some((n) => n.id === TAIL_ID)) return false;
+    for (const cell of lastRow) cell.pageBreak = 'before';
+    return true;
+  };
 }
 
 // ---- the layouts -------------------------------------------------------------------------------
@@ -362,8 +402,7 @@ function invoice1(p: PdfPage): LayoutOut {
       shippingBlock(p),
       gap(u.h(10)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.blue }),
-      invoiceTail(p, 'Shipping Cost', undefined, u.w(200)),
+      itemTable(p, { fill: PDF_COLORS.blue }, invoiceTail(p, 'Shipping Cost', undefined, u.w(200))),
     ],
   };
 }
@@ -423,8 +462,7 @@ function invoice2(p: PdfPage): LayoutOut {
       shippingBlock(p),
       gap(u.h(20)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.blue }),
-      invoiceTail(p, 'Shipping cost', PDF_COLORS.blue, u.w(70)),
+      itemTable(p, { fill: PDF_COLORS.blue }, invoiceTail(p, 'Shipping cost', PDF_COLORS.blue, u.w(70))),
     ],
   };
 }
@@ -464,8 +502,7 @@ function invoice3(p: PdfPage): LayoutOut {
       shippingBlock(p),
       gap(u.h(10)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.black, color: PDF_COLORS.white }),
-      invoiceTail(p, 'Misc', PDF_COLORS.yellow, u.w(200)),
+      itemTable(p, { fill: PDF_COLORS.black, color: PDF_COLORS.white }, invoiceTail(p, 'Misc', PDF_COLORS.yellow, u.w(200))),
     ],
   };
 }
@@ -504,8 +541,7 @@ function invoice4(p: PdfPage): LayoutOut {
       },
       gap(u.h(20)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.white, color: PDF_COLORS.black }),
-      invoiceTail(p, 'Misc', undefined, u.w(200)),
+      itemTable(p, { fill: PDF_COLORS.white, color: PDF_COLORS.black }, invoiceTail(p, 'Misc', undefined, u.w(200))),
     ],
   };
 }
@@ -542,20 +578,23 @@ function estimate(p: PdfPage): LayoutOut {
         [u.w(100), { stack: [label('Amount'), line(p, view.amounts.balanceDue)] }],
       ),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, {}),
-      tail(
-        totalsTable(p, 'Misc'),
-        gap(u.h(10)),
-        line(p, `Amount in Word: ${view.amountInWords} ${view.currencyCode}`, { size: 16, bold: true, align: 'left' }),
-        gap(u.h(20)),
-        keepTogether({
-          columns: [
-            { width: u.w(300), stack: [line(p, 'Terms and Notes', { size: 16, bold: true }), ...termsRows(p)] },
-            { width: u.w(200), stack: [signatureColumn(p, u.w(200), 'center')] },
-          ],
-        }),
-        // the customer's answer through the shared link, as recorded
-        ...(view.answer ? [gap(u.h(10)), line(p, answerText(view.answer), { size: 14, bold: true, align: 'right' })] : []),
+      itemTable(
+        p,
+        {},
+        tail(
+          totalsTable(p, 'Misc'),
+          gap(u.h(10)),
+          line(p, `Amount in Word: ${view.amountInWords} ${view.currencyCode}`, { size: 16, bold: true, align: 'left' }),
+          gap(u.h(20)),
+          keepTogether({
+            columns: [
+              { width: u.w(300), stack: [line(p, 'Terms and Notes', { size: 16, bold: true }), ...termsRows(p)] },
+              { width: u.w(200), stack: [signatureColumn(p, u.w(200), 'center')] },
+            ],
+          }),
+          // the customer's answer through the shared link, as recorded
+          ...(view.answer ? [gap(u.h(10)), line(p, answerText(view.answer), { size: 14, bold: true, align: 'right' })] : []),
+        ),
       ),
     ],
   };
@@ -566,7 +605,8 @@ const LAYOUTS: Record<PdfLayoutName, (p: PdfPage) => LayoutOut> = { invoice1, in
 /** The document definition of one layout for a document view, its pictures and the frame's units. */
 export function pdfDefinition(layout: PdfLayoutName, view: DocumentView, pics: PdfPictures, u: DesignUnits): PdfDefinition {
   const page = pageBox(layoutFit(layout, u));
-  const out = LAYOUTS[layout]({ view, t: pdfTexts(view, layout), pics, u, page });
+  const lastRow: PdfPage['lastRow'] = [];
+  const out = LAYOUTS[layout]({ view, t: pdfTexts(view, layout), pics, u, page, lastRow });
   return {
     pageSize: { width: page.width, height: page.height },
     pageOrientation: 'portrait',
@@ -574,6 +614,6 @@ export function pdfDefinition(layout: PdfLayoutName, view: DocumentView, pics: P
     ...(page.fit < 1 ? { paper: { width: PAGE_WIDTH, height: PAGE_HEIGHT } } : {}),
     ...(out.background ? { background: (n: number) => out.background!(u, n, page) } : {}),
     content: [{ stack: out.content }],
-    pageBreakBefore: keepLastRow as PdfDefinition['pageBreakBefore'],
+    ...(lastRow.length > 0 ? { pageBreakBefore: keepLastRow(lastRow) as PdfDefinition['pageBreakBefore'] } : {}),
   };
 }

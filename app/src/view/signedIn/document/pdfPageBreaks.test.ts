@@ -73,6 +73,13 @@ async function build(layout: PdfLayoutName, lines: number, extras: Extras, custo
   return readPdf(await writePdf(pdfDefinition(layout, documentWith(layout, lines, extras, customer), picturesFor(extras), U), installedFonts()));
 }
 
+/** Whether a page holds only one of the blocks after the item table (and no line): the totals, the signature, or a heading. */
+function lonely(text: string): boolean {
+  if (/Widget \d+ /.test(text)) return false;
+  const blocks = [/Sub Total/, /Signature/, /Terms and Notes|Note: /, /Amount in Word/].filter((b) => b.test(text));
+  return blocks.length < 2;
+}
+
 const pageOf = (pdf: PdfReadBack, text: string): number => pdf.pages.findIndex((words) => words.some((w) => w.str === text));
 
 const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
@@ -110,8 +117,8 @@ describe('page breaks', () => {
     // the caption "Signature" stands on the last page with its picture (only page 1 draws the logo)
     const caption = pageOf(pdf, 'Signature');
     expect(caption).toBe(pages - 1);
-    // every page holds item lines: none holds only the totals, the signature or a heading
-    texts.forEach((text, i) => expect(text, `page ${i + 1}`).toMatch(/Widget \d+ /));
+    // no page holds only the totals, only the signature or only a heading
+    texts.forEach((text, i) => expect(lonely(text), `page ${i + 1}`).toBe(false));
     // and nothing stands outside the paper's margins
     for (const words of pdf.pages)
       for (const w of words) {
@@ -125,6 +132,18 @@ describe('page breaks', () => {
     if (extras === 'full') {
       // the terms line stays with its heading
       expect(pageOf(pdf, 'Pay within 30 days')).toBe(pageOf(pdf, 'Terms and Notes'));
+    }
+  });
+
+  // an invoice whose table is followed by the totals alone: the last line goes with them
+  const bare = (['invoice1', 'invoice2', 'invoice3', 'invoice4'] as const).flatMap((layout) => [[layout, 20, 45] as const]);
+  it.each(bare)('%s without stamp, note, terms or signature: at %i to %i lines every page holds lines', async (layout, from, to) => {
+    for (let lines = from; lines <= to; lines++) {
+      const view = documentWith(layout, lines, 'plain');
+      view.signature = '';
+      const pdf = await readPdf(await writePdf(pdfDefinition(layout, view, picturesFor('plain'), U)));
+      pdf.pages.map(pageText).forEach((text, i) => expect(text, `${lines} lines, page ${i + 1}`).toMatch(/Widget \d+ /));
+      expect(pageText(pdf.pages[pdf.pages.length - 1]), `${lines} lines`).toContain('Balance Due');
     }
   });
 

@@ -93,6 +93,19 @@ function typedLines(words: PdfWord[], typed: string): number[][] {
   return lines.map((l) => l.sort((a, b) => b.w.x - a.w.x).map((f) => f.at));
 }
 
+/** The left and right ends of each line a typed text takes, from the top. */
+function lineEdges(words: PdfWord[], typed: string): Array<{ left: number; right: number }> {
+  const wanted = new Set(typed.split(' ').map(letters));
+  const found = words.filter((w) => w.str.split(/\s+/).every((piece) => wanted.has(letters(piece))));
+  const lines: PdfWord[][] = [];
+  for (const w of [...found].sort((a, b) => a.y - b.y)) {
+    const line = lines.find((l) => Math.abs(l[0].y - w.y) <= 2);
+    if (line) line.push(w);
+    else lines.push([w]);
+  }
+  return lines.map((l) => ({ left: Math.min(...l.map((w) => w.x)), right: Math.max(...l.map((w) => w.x + w.width)) }));
+}
+
 const noSelectors = (s: string) => s.replace(/[\ufe0e\ufe0f]/g, '');
 
 /**
@@ -149,6 +162,12 @@ describe('every script prints as typed', () => {
       const lines = typedLines(pdf.pages.flat(), typed);
       expect(lines.length, typed).toBeGreaterThan(1);
       expect(lines.flat(), typed).toEqual(typed.split(' ').map((_, i) => i));
+      // the paragraph starts at the right of its box: its lines end there, their left ends ragged
+      const edges = lineEdges(pdf.pages.flat(), typed);
+      const rights = edges.map((e) => e.right);
+      expect(Math.max(...rights) - Math.min(...rights), typed).toBeLessThan(1.5);
+      const lefts = edges.map((e) => e.left);
+      expect(Math.max(...lefts) - Math.min(...lefts), typed).toBeGreaterThan(5);
     }
   });
 

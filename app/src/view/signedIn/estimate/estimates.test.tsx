@@ -150,34 +150,26 @@ describe('where the estimate editors differ from the new-invoice editor', () => 
   const webSteps = (ops: Ops) => (['webLogo', 'createWebDocument', 'mirrorItem', 'countFinal'] as const).filter((k) => ops[k] !== undefined);
   // what, then the new-invoice editor's, the new-estimate editor's and the estimate edit editor's
   it.each<[string, (c: Config) => unknown, unknown, unknown, unknown]>([
-    ['kind and date form', (c) => [c.kind.prefix, c.kind.dateForm], ['invoice', 'yyyy-MM-dd'], ['estimate', 'dd-MM-yyyy'], ['estimate', 'dd-MM-yyyy']],
-    ['opening', (c) => c.opening, 'number', 'number', 'load'],
-    ['display number of serial 5', (c) => c.displayNumber(5), 'INV005', 'EST5', 'EST5'],
-    ['title for number EST5', (c) => c.texts.title('EST5'), 'CREATE INVOICE', 'CREATE ESTIMATE', 'EDIT - EST5'],
-    ['info box', (c) => [c.texts.info('EST5'), c.numberLine ?? 'web'], ['INVOICE INFO (EST5)', 'web'], ['ESTIMATE INFO', 'document'], ['ESTIMATE INFO', 'document']],
-    ['sections beyond the invoice\'s', (c) => c.sections.filter((x) => !invoice.sections.includes(x)), [], ['words'], ['words']],
-    ['sections left out', (c) => invoice.sections.filter((x) => !c.sections.includes(x)), [], ['shipping'], ['shipping']],
-    ['action rows and their labels', (c) => c.actionRows.map((r) => c.texts.sheets.actionLabels[r]), ['Payment Option', 'Add Deposit', 'Add Shipping cost', 'Add Payment Discount', 'Add a Note'], ['Payment Option', 'Payment Discount', 'Note'], ['Payment Option', 'Payment Discount', 'Note']],
     ['the fourth totals row and its sheet', (c) => [c.texts.shippingLabel.live, c.texts.sheets.amount.shipping.title, c.texts.sheets.amount.shipping.help], ['Shipping Cost', 'Shipping Cost', 'popupDilog_shippingCost'], ['Misc', 'Late Fee', 'popupDilog_delaylatefee'], ['Misc', 'Late Fee', 'popupDilog_delaylatefee']],
-    ['what "Paid" offers', (c) => c.offers, { livePaid: 'balance', fallbackPaid: 'empty' }, { livePaid: 'empty', fallbackPaid: 'empty' }, { livePaid: 'empty', fallbackPaid: 'empty' }],
-    ['"ADD MORE ITEM"', (c) => c.addItemOffer, 'webDocument', 'atOnce', 'atOnce'],
-    ['company block\'s third line', (c) => c.look.company.thirdLine, 'address', 'location', 'location'],
     ['signature date weight', (c) => c.look.signatureDateWeight, 400, 400, 600],
     ['final checks', (c) => c.finalChecks.map((x) => x.name), ['number', 'webNumber', 'billTo', 'items', 'company'], ['serial', 'number', 'billTo', 'total', 'company'], ['serial', 'number', 'billTo', 'total', 'company']],
     ['final toasts', (c) => c.texts.sheets.final.done, 'Thank you Invoice updated successfully.', 'Thank you Estimate updated successfully.', 'Thank you Estimate updated successfully.'],
-    ['back and delete tabs', (c) => [c.backTab, c.deleteTab], [2, 2], [2, 1], [1, 1]],
-    ['what the delete may remove', (c) => c.deleteScope ?? 'draft', 'draft', 'draft', 'any'],
     ['company sheet', (c) => [c.forms.company.required.length, c.forms.company.storesDefault], [0, false], [7, true], [7, true]],
-    ['company radio alone keeps the picker open', (c) => c.companyRadioKeepsOpen === true, false, false, true],
     ['a new product\'s rate of 0', (c) => c.forms.zeroRateGiven === true, false, true, true],
     ['a new product\'s rate of "0.0" keeps the figures, numbers left to the model', (c) => [c.forms.zeroRateKeepsFigures === true, c.forms.modelJudgesNumbers === true], [false, false], [true, true], [true, true]],
-    ['"SAVE PRODUCT" again after a save', (c) => c.forms.captionComesBack === true, false, true, true],
     ['a new customer\'s address types, the first as start', (c) => [c.forms.addressTypes ?? SHIPPING_TYPES, c.start?.shippingAddressType ?? 'Shipping Address'], [SHIPPING_TYPES, 'Shipping Address'], [ESTIMATE_ADDRESS_TYPES, 'Shipping address'], [ESTIMATE_ADDRESS_TYPES, 'Shipping address']],
     ['a picked customer sets the address type', (c) => c.forms.pickKeepsAddressType !== true, true, false, false],
     ['new-product fields beyond the invoice\'s', (c) => c.forms.productRows.map((r) => r.field).filter((f) => !invoice.forms.productRows.some((r) => r.field === f)), [], ['title', 'qrcode'], ['title', 'qrcode']],
     ['line under the signature', (c) => c.texts.signatureHint ?? null, null, 'Add signature', 'Add signature'],
     ['clip-art members', (c) => c.clipArt.signature, '_InvoiceNewState.showSignature', '_EstimateNewState.showSignature', '_EstimateEditState.showSignature'],
+    ['back and delete tabs', (c) => [c.backTab, c.deleteTab], [2, 2], [2, 1], [1, 1]],
+    ['what the delete may remove', (c) => c.deleteScope ?? 'draft', 'draft', 'draft', 'any'],
+    ['company radio alone keeps the picker open', (c) => c.companyRadioKeepsOpen === true, false, false, true],
+    ['"SAVE PRODUCT" again after a save', (c) => c.forms.captionComesBack === true, false, true, true],
     ['web steps', (c) => webSteps(c.ops), ['webLogo', 'createWebDocument', 'mirrorItem', 'countFinal'], [], []],
+    ['kind and date form', (c) => [c.kind.prefix, c.kind.dateForm], ['invoice', 'yyyy-MM-dd'], ['estimate', 'dd-MM-yyyy'], ['estimate', 'dd-MM-yyyy']],
+    ['display number of serial 5', (c) => c.displayNumber(5), 'INV005', 'EST5', 'EST5'],
+    ['what "Paid" offers', (c) => c.offers, { livePaid: 'balance', fallbackPaid: 'empty' }, { livePaid: 'empty', fallbackPaid: 'empty' }, { livePaid: 'empty', fallbackPaid: 'empty' }],
   ])('%s', (_what, read, inv, est, ed) => {
     expect([read(invoice), read(fresh), read(edit)]).toEqual([inv, est, ed]);
   });
@@ -256,6 +248,24 @@ describe('the estimate add-product form\'s rules beside the invoice sheet\'s', (
   ])('%j: the estimate form asks the model, the invoice sheet says %j', (f, invoiceToast) => {
     const p = { ...startState(PRODUCT_SHEET), name: 'Rivet', rate: '12', ...f };
     expect([productSheetRefusal(p, 0, estimateNewConfig(details).forms), productSheetRefusal(p, 0, invoiceNewConfig(details).forms)]).toEqual([null, invoiceToast]);
+  });
+});
+
+describe('the estimate editors on screen, where they depart from the new-invoice editor', () => {
+  it.each([
+    ['EstimateNew', openNew, 'shell:2'],
+    ['EstimateEdit', () => openEdit(), 'shell:1'],
+  ] as const)('%s: no shipping block, the words line, the company\'s location, "Misc", three action rows, items at once; back opens %s', async (_name, open, backTo) => {
+    const v = await open();
+    expect(v.queryByTestId('editor-shipping')).toBeNull();
+    expect(v.getByTestId('editor-in-words').textContent).toMatch(/^IN WORD:/);
+    await waitFor(() => expect(v.getByTestId('editor-company').textContent).toBe('Acmeacme@example.comHarbour Town'));
+    await waitFor(() => expect(v.getAllByTestId('totals-row')[3].textContent).toMatch(/^Misc€ /));
+    expect(v.getAllByTestId(/^action-/).map((r) => r.textContent)).toEqual(['Payment Option', 'Payment Discount', 'Note']);
+    expect(v.getByTestId('add-more-item')).toBeTruthy();
+    fireEvent.click(v.getByLabelText('Back'));
+    await settle();
+    expect(topName()).toBe(backTo);
   });
 });
 

@@ -1,7 +1,7 @@
-// The invoice edit editor: the one document editor in its edit configuration. Its differences
-// from the new-invoice editor as one table, then on screen with its model calls faked through
-// the configuration: the load of a draft, no web request on a pick, the raise after a price
-// change, the amount rows' offers, the final save and the delete of a draft only.
+// The invoice edit editor: the one document editor in its edit configuration, on screen with
+// its model calls faked through the configuration: where it departs from the new-invoice
+// editor, the load of a draft, no web request on a pick, the raise after a price change, the
+// amount rows' offers, the final save and the delete of a draft only.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -20,8 +20,7 @@ vi.mock('../BottomNavController', () => ({ BottomNavController: () => <div data-
 const { fakeStore, openOverStart, settle, setUpShellScreens, topName, topScreen, USER_EMAIL } = await import('../shell.testkit');
 const { onToast } = await import('../../../platform/toast');
 const { DocumentEditor } = await import('../editor/DocumentEditor');
-const { invoiceEditConfig, invoiceNewConfig } = await import('../editor/editorConfig');
-const { totalsRows, ZERO_TOTALS } = await import('../editor/editorState');
+const { invoiceEditConfig } = await import('../editor/editorConfig');
 const { namedIn, recordingOps } = await import('../editor/editorOps.testkit');
 type Config = import('../editor/editorConfig').EditorConfig;
 type Ops = import('../editor/editorConfig').DocumentOps;
@@ -81,33 +80,6 @@ beforeEach(() => {
     stop();
     vi.useRealTimers();
   };
-});
-
-describe('where the edit editor differs from the new-invoice editor, as configuration', () => {
-  const NEW = invoiceNewConfig(detail);
-  const EDIT = invoiceEditConfig(detail);
-  const live = { ...ZERO_TOTALS, total: '150.00', balance_due: '150.00' };
-  const paidOffer = (c: Config) => totalsRows(live, ZERO_TOTALS, { shippingLabel: c.texts.shippingLabel, ...c.offers }).find((r) => r.label === 'Paid')?.offer;
-  const account = { id: 2, type: 'Savings', name: 'Tess', number: '123', bank: 'Bank One', branch: 'Main', routing: '042', logo: '' };
-  it.each<[string, (c: Config) => unknown, unknown, unknown]>([
-    ['title', (c) => c.texts.title('INV007'), 'CREATE INVOICE', 'INVOICE EDIT'],
-    ['info line', (c) => c.texts.info('INV007'), 'INVOICE INFO (INV007)', 'INVOICE INFO: INV007'],
-    ['toast without a serial', (c) => c.texts.noSerial, 'Error! found.', 'Invoice number not found'],
-    ['customer picker line', (c) => c.texts.customerPickerSubtitle, 'Select one for your bill', 'Select one for your invoice'],
-    ['fourth totals label', (c) => c.texts.shippingLabel, { live: 'Shipping Cost', fallback: 'Misc' }, { live: 'Shipping cost', fallback: 'Shipping cost' }],
-    ['company block', (c) => [c.look.company.emailGrey, c.look.company.thirdLine], [false, 'address'], [true, 'empty']],
-    ['opening', (c) => c.opening, 'number', 'load'],
-    ['"ADD MORE ITEM"', (c) => c.addItemOffer, 'webDocument', 'atOnce'],
-    ['"Paid" on the live panel offers', paidOffer, '150.00', ''],
-    ['policy line', (c) => c.policyLine(account), 'Payment policy can be : Savings A/C Number: 123 of Bank: Bank One (Branch: Main, Routing Number: 042)', 'Payment policy can be : Savings A/C Number: 123 of Bank: Bank One (Branch: Main)'],
-    ['final checks', (c) => c.finalChecks.map((k) => k.name), ['number', 'webNumber', 'billTo', 'items', 'company'], ['number', 'billTo', 'items', 'company']],
-    ['web steps on a bill-to change and a new line', (c) => [typeof c.ops.createWebDocument, typeof c.ops.mirrorItem], ['function', 'function'], ['undefined', 'undefined']],
-    ['clip-art owner', (c) => c.clipArt.signature, '_InvoiceNewState.showSignature', '_InvoiceEditState.showSignature'],
-    ['back and delete tabs', (c) => [c.backTab, c.deleteTab], [2, 2], [2, 2]],
-  ])('%s', (_what, of, inNew, inEdit) => {
-    expect(of(NEW)).toEqual(inNew);
-    expect(of(EDIT)).toEqual(inEdit);
-  });
 });
 
 function editConfig(): Config {
@@ -209,6 +181,39 @@ describe('the edit editor on a stored draft', () => {
     await settle();
     expect(named('saveDeposit')).toEqual([[7, '16.00']]);
     expect(named('countFinal')).toEqual([[7]]);
+  });
+});
+
+describe('where the edit editor departs from the new-invoice editor', () => {
+  const totalsTexts = (v: { getAllByTestId: (id: string) => HTMLElement[] }) => v.getAllByTestId('totals-row').map((r) => r.textContent);
+
+  it('labels the fourth total "Shipping cost", shows the company without its address, and its back arrow opens the "Invoice" tab', async () => {
+    const v = await openEdit({ misc: '4.50' });
+    await waitFor(() => expect(totalsTexts(v)[3]).toBe('Shipping cost$ 4.50'));
+    expect(v.getByTestId('editor-company').textContent).toBe('Acmeacme@example.com');
+    fireEvent.click(v.getByLabelText('Back'));
+    await settle();
+    expect(topName()).toBe('shell:2');
+  });
+
+  it('a payment account adds its policy line without the routing number', async () => {
+    fakeStore.put(`paymentaccounts/${USER_EMAIL}/accounts/paymentaccount_1`, { id: 1, account_type: 'Bank', account_name: 'Tess', account_number: '123', bank_name: 'First', branch_name: 'Main', branch_routing: '021', logo: '', is_display: 1 });
+    answers.termsExists = '';
+    answers.termsNumber = 1;
+    const v = await openEdit();
+    fireEvent.click(v.getByTestId('action-payment'));
+    await waitFor(() => sheet('sheet-payment').getByTestId('payment-row'));
+    await act(async () => fireEvent.click(sheet('sheet-payment').getByTestId('payment-row')));
+    await settle();
+    const line = 'Payment policy can be : Bank A/C Number: 123 of Bank: First (Branch: Main)';
+    expect([named('saveTerms'), named('updatePaymentAccount')]).toEqual([[[1, 7, line]], [[7, 1]]]);
+  });
+
+  it('a draft without a web number is still saved final: the edit editor does not check it', async () => {
+    const v = await openEdit({ web_invoicenumber: '' });
+    await act(async () => fireEvent.click(v.getByText('Final Save & Continue')));
+    await waitFor(() => expect(topName()).toBe('InvoiceDetails'));
+    expect(named('finalSave')).toEqual([[7]]);
   });
 });
 

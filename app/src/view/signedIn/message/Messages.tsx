@@ -66,7 +66,7 @@ const MESSAGE_SEARCH = {
 
 export function Messages() {
   const rows = useLiveRecords(mine(collections.messages), { orderBy: [['id', 'desc']] });
-  const search = useListSearch();
+  const search = useListSearch('Messages');
   return (
     <ProfilePage
       screen="Messages"

@@ -36,6 +36,8 @@ vi.mock('../../../model/SupportModel', () => ({
     }
   },
 }));
+// the customer link the estimate mail offers: made at once, as the server would
+vi.mock('../../../platform/customerLinks', () => ({ shareDocument: async (kind: string, serial: number) => ({ url: `https://billora.example/d/${kind}-${serial}`, expiresAt: '' }) }));
 vi.mock('./sending', async (real) => ({
   ...(await real<typeof import('./sending')>()),
   sendEstimateMail: async (mail: unknown) => (m.estimateSends.push(mail), m.estimateSend),
@@ -408,6 +410,8 @@ describe('the estimate mail', () => {
     await pressButton('SEND MESSAGE');
     expect(toasts).toEqual([outcome.toast]);
     expect(m.estimateSends).toEqual([expect.objectContaining({ estimateId: 3, subject: 'New Estimate from Tess Tester', attachmentText: 'EST3_2026-01-05.pdf', values: expect.objectContaining({ customerId: 1, billToEmail: 'ann@example.com', number: 'EST3' }) })]);
+    // the link is offered on by default and goes at the end of the mail's own text
+    expect((m.estimateSends[0] as { message: string }).message).toMatch(/\n\nView, download and accept the estimate: https:\/\/billora\.example\/d\/estimate-3$/);
     await expectTop(top);
     expect(nav.depth()).toBe(depth);
     expect(screen.queryByTestId('loading-dialog')).toBeNull();

@@ -54,7 +54,7 @@ const TICKET_SEARCH = {
 
 export function Supports() {
   const rows = useLiveRecords(mine(collections.supportTickets), { where: [['is_display', 1]] });
-  const search = useListSearch();
+  const search = useListSearch('Supports');
   return (
     <ProfilePage
       screen="Supports"

@@ -1,0 +1,39 @@
+// The PDF build as the app runs it, bundled for a Chromium page by bench/pdf.ts: the same
+// layouts and writer (pdfmake's browser build), its fonts fetched from the page's own origin.
+import { viewFrom, type RawDocument } from '../../app/src/model/documentView.testkit';
+import { writePdf } from '../../app/src/platform/pdf';
+import type { FontSource } from '../../app/src/platform/pdfFonts';
+import { designUnits } from '../../app/src/platform/units';
+import type { PdfLayoutName, PdfPictures } from '../../app/src/view/signedIn/document/pdfData';
+import { pdfDefinition } from '../../app/src/view/signedIn/document/pdfLayouts';
+
+const fetched = async (path: string): Promise<Uint8Array> => new Uint8Array(await (await fetch(path)).arrayBuffer());
+const FONTS: FontSource = { catalogue: async () => JSON.parse(new TextDecoder().decode(await fetched('/fonts/catalogue.json'))), file: (path) => fetched(`/fonts/${path}`) };
+const U = designUnits(375, 812);
+
+interface Job {
+  layout: PdfLayoutName;
+  kind: 'invoice' | 'estimate';
+  records: RawDocument;
+  pics: Record<keyof PdfPictures, { kind: 'png' | 'jpeg'; base64: string } | null>;
+  runs: number;
+}
+
+const bytesOf = (base64: string): Uint8Array => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+
+/** Builds the document `runs` times after two warm-up builds; answers each build's milliseconds. */
+async function timeBuilds(job: Job): Promise<number[]> {
+  const pics = Object.fromEntries(Object.entries(job.pics).map(([k, p]) => [k, p && { kind: p.kind, bytes: bytesOf(p.base64) }])) as unknown as PdfPictures;
+  const view = viewFrom(job.kind, 1, job.records);
+  const once = () => writePdf(pdfDefinition(job.layout, view, pics, U), FONTS);
+  for (let i = 0; i < 2; i++) await once();
+  const times: number[] = [];
+  for (let i = 0; i < job.runs; i++) {
+    const t = performance.now();
+    await once();
+    times.push(performance.now() - t);
+  }
+  return times;
+}
+
+(globalThis as unknown as { pdfBench: unknown }).pdfBench = { timeBuilds };

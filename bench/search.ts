@@ -1,0 +1,213 @@
+// Searching the long lists in Debian's Chromium at 375 x 812, for a user with 5,000 final invoices
+// and 2,000 customers: the unfiltered list's first rows after the tap that opens it (the peer in
+// the same run), the first results after the first character typed into its search, the results
+// of each further keystroke, and the JavaScript heap with the list open and while searching.
+// Goals: first results within 1.5x the unfiltered first rows, each keystroke within 100 ms, the
+// heap while searching within 1.5x the unfiltered list's.
+import fs from 'node:fs';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { CDPSession, Page } from 'playwright-core';
+import { signUpTestUser } from '../test/harness';
+import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
+import { signupWrites } from '../app/src/model/settingModel';
+import { APP_DIST, launchBrowser, newPhonePage } from '../e2e/browser';
+import { startAppWithUser } from '../e2e/platform';
+
+const run$ = promisify(execFile);
+const INVOICES = 5000;
+const CUSTOMERS = 2000;
+const TAPS = 4;
+const NAMES = ['Anne Marsh', 'Zoë Brontë', 'Maren Olsen', 'Bo Lind', 'Petra Novak', 'Ødegård AS', 'Kenji Sato', 'Lucía Pérez'];
+
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+async function seed(): Promise<{ email: string; password: string }> {
+  const user = await signUpTestUser();
+  await batchWrite(signupWrites(user.uid, user.email, 'Bench User', '', 0, '2026-12-21 09:00'));
+  const owner = { user_email: user.email, user_id: user.uid, is_display: 1 };
+  const put = async (docs: Array<[string, DocData]>) => {
+    for (let i = 0; i < docs.length; i += 200) await batchWrite(docs.slice(i, i + 200).map(([p, data]) => ({ type: 'set' as const, path: p, data })));
+  };
+  const invoices: Array<[string, DocData]> = [];
+  for (let n = 1; n <= INVOICES; n++) {
+    const due = `${(100 + (n % 900)).toFixed(2)}`;
+    invoices.push([
+      `invoice/${user.email}/invoices/invoice_${n}`,
+      { ...owner, id: n, invo_id: `INV00${n}`, invo_type: 'Invoice', web_invoicenumber: `INV-${String(n).padStart(4, '0')}`, bill_to: 1 + (n % CUSTOMERS), bill_to_name: `${NAMES[n % NAMES.length]} ${n % 97}`, create_date: '2026-11-01', due_date: '2026-12-31', total: due, balance_paid: '0.00', balance_due: due, is_draft: 0, is_paid: 0 },
+    ]);
+  }
+  const customers: Array<[string, DocData]> = [];
+  for (let n = 1; n <= CUSTOMERS; n++) {
+    customers.push([`Contacts/${user.email}/contacts/contact_${n}`, { ...owner, id: n, contact_name: `${NAMES[n % NAMES.length]} ${n}`, contact_email: `c${n}@example.com`, contact_phone: `555-${String(n).padStart(4, '0')}`, contact_imgage: '' }]);
+  }
+  await put(invoices);
+  await put(customers);
+  await updateDoc(`users/${user.email}`, { total_invoice: INVOICES, total_customers: CUSTOMERS });
+  return user;
+}
+
+async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  await page.getByRole('button', { name: 'Tap to Skip and Continue' }).click();
+  await page.getByText('Login to your account').click();
+  await page.getByRole('textbox', { name: 'Email *' }).fill(who.email);
+  await page.locator('input[type="password"]').fill(who.password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await page.locator('[data-testid="shell"][data-tab="0"]').waitFor({ timeout: 60_000 });
+}
+
+interface ListUnderTest {
+  name: string;
+  screen: string;
+  row: string;
+  /** Opens the list from the shell: the control tapped, found in the page. */
+  tile: string;
+  label: string;
+  /** Typed one character at a time. */
+  typed: string;
+}
+
+const LISTS: ListUnderTest[] = [
+  { name: `${INVOICES} invoices`, screen: 'InvoiceList', row: 'document-row', tile: '[data-screen="Invoices"] [aria-label="Invoices"]', label: 'Search invoices', typed: 'marsh 4' },
+  { name: `${CUSTOMERS} customers`, screen: 'Contacts', row: 'record-row', tile: '[data-testid="dashboard-grid"] [data-entry="Customers"]', label: 'Search customers', typed: 'zoe 12' },
+];
+
+/** From a tap on the tile to the list's first row painted, measured in the page. */
+async function tapToFirstRows(page: Page, l: ListUnderTest): Promise<number> {
+  return page.evaluate(
+    ({ tile, screen, row }) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        const obs = new MutationObserver(() => {
+          if (!document.querySelector(`[data-screen="${screen}"] [data-testid="${row}"]`)) return;
+          obs.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        });
+        obs.observe(document.body, { childList: true, subtree: true });
+        document.querySelector<HTMLElement>(tile)!.click();
+      }),
+    l,
+  );
+}
+
+/** Types the text one character at a time; for each, the time until the shown rows changed and painted. */
+async function keystrokes(page: Page, l: ListUnderTest): Promise<number[]> {
+  return page.evaluate(
+    async ({ screen, row, label, typed }) => {
+      const input = document.querySelector<HTMLInputElement>(`[data-screen="${screen}"] input[aria-label="${label}"]`)!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const shown = () => [...document.querySelectorAll(`[data-screen="${screen}"] [data-testid="${row}"], [data-screen="${screen}"] [data-testid="list-no-match"]`)].map((e) => e.textContent).join('\n');
+      const times: number[] = [];
+      for (let i = 1; i <= typed.length; i++) {
+        const before = shown();
+        const t0 = performance.now();
+        const done = new Promise<void>((resolve) => {
+          const check = () => {
+            if (shown() !== before) {
+              obs.disconnect();
+              clearTimeout(limit);
+              requestAnimationFrame(() => resolve());
+            }
+          };
+          const obs = new MutationObserver(check);
+          obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+          // a keystroke that leaves the results as they were (a blank) ends at the next frames
+          const limit = setTimeout(() => {
+            obs.disconnect();
+            resolve();
+          }, 2000);
+        });
+        setValue.call(input, typed.slice(0, i));
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        await done;
+        times.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return times;
+    },
+    l,
+  );
+}
+
+async function heapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / (1024 * 1024);
+}
+
+interface Figures {
+  firstRows: number;
+  firstResults: number;
+  keys: number[];
+  heapList: number;
+  heapSearch: number;
+}
+
+async function measure(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<Figures> {
+  const shell = async () => {
+    await page.goBack();
+    await page.locator(`[data-screen="${l.screen}"]`).waitFor({ state: 'detached' });
+  };
+  if (l.screen === 'InvoiceList') {
+    await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
+    await page.locator('[data-screen="Invoices"] [data-testid="document-row"]').first().waitFor({ timeout: 60_000 });
+  }
+  const taps: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    taps.push(await tapToFirstRows(page, l));
+    if (i < TAPS - 1) await shell();
+  }
+  await page.waitForTimeout(500);
+  const heapList = await heapMB(cdp);
+  await page.locator(`[data-screen="${l.screen}"] [aria-label="Search"]`).click();
+  await page.locator(`[data-screen="${l.screen}"] input[aria-label="${l.label}"]`).waitFor();
+  const keys = await keystrokes(page, l);
+  await page.waitForTimeout(500);
+  const heapSearch = await heapMB(cdp);
+  // the search closes, then the list
+  await page.goBack();
+  await shell();
+  return { firstRows: median(taps.slice(1)), firstResults: keys[0], keys: keys.slice(1), heapList, heapSearch };
+}
+
+export async function run(): Promise<void> {
+  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) await run$('npm', ['run', 'build'], { maxBuffer: 16 * 1024 * 1024 });
+  const log = console.log;
+  const { server, webapi } = await startAppWithUser();
+  const browser = await launchBrowser();
+  try {
+    console.log = () => {}; // the server's own progress lines
+    const who = await seed();
+    const page = await newPhonePage(browser, server.url);
+    const cdp = await page.context().newCDPSession(page);
+    await signIn(page, who);
+    const figures: Array<[ListUnderTest, Figures]> = [];
+    for (const l of LISTS) figures.push([l, await measure(page, cdp, l)]);
+    await page.context().close();
+    console.log = log;
+    const col = (s: string) => s.padStart(16);
+    console.log('List search in Chromium at 375 x 812; goals: first results within x1.5 the first rows, each keystroke within 100 ms, heap within x1.5');
+    console.log(`${''.padEnd(40)}${figures.map(([l]) => col(l.name)).join('')}`);
+    const line = (name: string, f: (x: Figures) => string) => console.log(`${name.padEnd(40)}${figures.map(([, x]) => col(f(x))).join('')}`);
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const mb = (n: number) => `${n.toFixed(1)} MB`;
+    line(`tap to first rows (median of ${TAPS - 1}; peer)`, (x) => ms(x.firstRows));
+    line('first character to first results', (x) => ms(x.firstResults));
+    line('  ratio to first rows', (x) => `x${(x.firstResults / x.firstRows).toFixed(2)}`);
+    line('each further keystroke, median', (x) => ms(median(x.keys)));
+    line('each further keystroke, slowest', (x) => ms(Math.max(...x.keys)));
+    line('JS heap, list open (peer)', (x) => mb(x.heapList));
+    line('JS heap while searching', (x) => mb(x.heapSearch));
+    line('  ratio', (x) => `x${(x.heapSearch / x.heapList).toFixed(2)}`);
+  } finally {
+    console.log = log;
+    await browser.close();
+    await server.close();
+    await webapi.close();
+  }
+}
