@@ -74,6 +74,48 @@ class GatedPool extends pg.Pool {
   }
 }
 
+/** Brings the tables up to date, one server at a time, on a connection of its own. */
+async function migrate(url: string, log: (line: string) => void): Promise<void> {
+  // on a connection of its own: the pool stays shut until this is done
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    // One server at a time: two starting together wait for each other, and the second finds it done.
+    await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK_MIGRATIONS]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
+    const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+    for (const { version, sql } of pendingMigrations('postgres', (v) => done.has(v))) {
+      await client.query('BEGIN');
+      try {
+        if (sql) await client.query(sql);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version, Date.now()]);
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw e;
+      }
+      log(`database: migration ${version} applied`);
+    }
+  } finally {
+    // ending the connection also ends its session lock
+    await client.end().catch(() => {});
+  }
+}
+
+/** Asks the listening connection now and then: a line that went silent (an address moved, a network cut without a reset) is found out. */
+function pingListener(client: pg.Client): NodeJS.Timeout {
+  const ping = setInterval(() => {
+    const deadline = setTimeout(() => client.emit('error', new Error('the listening connection stopped answering')), LISTENER_DEADLINE_MS);
+    client.query('SELECT 1').then(
+      () => clearTimeout(deadline),
+      () => clearTimeout(deadline),
+    );
+  }, LISTENER_PING_MS);
+  ping.unref();
+  return ping;
+}
+
 export async function openPostgres(url: string, options: { poolSize?: number; log?: (line: string) => void } = {}): Promise<Postgres> {
   const log = options.log ?? (() => {});
   const pool = new GatedPool({ connectionString: url, max: options.poolSize ?? 20, idleTimeoutMillis: 30_000, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
@@ -95,34 +137,6 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
   const each = (f: (l: Notified) => void) => {
     for (const set of channels.values()) for (const l of set) f(l);
   };
-
-  async function migrate(): Promise<void> {
-    // on a connection of its own: the pool stays shut until this is done
-    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
-    client.on('error', () => {});
-    await client.connect();
-    try {
-      // One server at a time: two starting together wait for each other, and the second finds it done.
-      await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK_MIGRATIONS]);
-      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
-      const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
-      for (const { version, sql } of pendingMigrations('postgres', (v) => done.has(v))) {
-        await client.query('BEGIN');
-        try {
-          if (sql) await client.query(sql);
-          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version, Date.now()]);
-          await client.query('COMMIT');
-        } catch (e) {
-          await client.query('ROLLBACK');
-          throw e;
-        }
-        log(`database: migration ${version} applied`);
-      }
-    } finally {
-      // ending the connection also ends its session lock
-      await client.end().catch(() => {});
-    }
-  }
 
   async function connectListener(): Promise<void> {
     // named, so that an operator (and the tests) can tell it apart in pg_stat_activity
@@ -154,21 +168,13 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
       throw e;
     }
     listener = client;
-    // a line that went silent (an address moved, a network cut without a reset) is found out by asking
-    ping = setInterval(() => {
-      const deadline = setTimeout(() => client.emit('error', new Error('the listening connection stopped answering')), LISTENER_DEADLINE_MS);
-      client.query('SELECT 1').then(
-        () => clearTimeout(deadline),
-        () => clearTimeout(deadline),
-      );
-    }, LISTENER_PING_MS);
-    ping.unref();
+    ping = pingListener(client);
   }
 
   /** Brings the database in: the tables, then the listening connection; tried again, with backoff, until it is there. */
   async function bringUp(): Promise<void> {
     if (!migrated) {
-      await migrate();
+      await migrate(url, log);
       migrated = true;
       pool.away = null;
     }
