@@ -8,12 +8,18 @@
 // user measured. Requests a second are not limited there: the measured user's back-to-back gets
 // would be refused too, and a refusal is cheaper than the get it stands for.
 // Goal: the other user's get p95 under that flood at most 1.5× its idle value, same server.
+// Then floods of every shape from other loopback addresses, on a server at its defaults but
+// requests a second: bodies declared and chunked, sent at once and slowly, big, many and over
+// the body limit, and 15,000 connections from 100 addresses whose headers never end.
+// Goal: the other user's get p95 under each at most 1.5× idle, and none of its requests failed.
 // BILLORA_BENCH_MIXED_S sets the length of the mixed load (default 5 s; 30 for the long run).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { startServer } from '../server/src/app';
+import { spawn } from 'node:child_process';
+import type { FloodJob, FloodResult } from './flood-child';
+import { type PlatformServer, startServer } from '../server/src/app';
 import { DEFAULT_LIMITS, testConfig } from '../server/src/config';
 import type { LoadJob } from './load-worker';
 import type { LiveJob, LiveReady, LiveResult } from './live-worker';
@@ -189,8 +195,65 @@ async function refusedFlood(): Promise<void> {
       `${'refused flood: 0.9–3 MB commits, 4 clients'.padEnd(50)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× | ${w.perSecond.toFixed(0)} commits/s (${w.errors} refused)`,
     );
     console.log(`another user's get p95 under the refused flood: ${ratio.toFixed(2)}× idle: goal (at most ${FLOOD_GOAL_RATIO}×) ${ratio <= FLOOD_GOAL_RATIO ? 'met' : 'NOT met'}`);
+    await floods(srv, gets, attacker, coll(attacker.email));
   } finally {
     await srv.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs a flood in a process of its own until its time is up. */
+function flood(job: FloodJob): Promise<FloodResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'flood-child.ts'), JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('error', reject);
+    child.once('exit', () => {
+      try {
+        resolve(JSON.parse(out) as FloodResult);
+      } catch {
+        reject(new Error('the flood printed no result'));
+      }
+    });
+  });
+}
+
+/** Another user's gets (`gets`), idle and under each shape of flood by `attacker`, on the server of the refused flood. */
+async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: string }, attackerColl: string): Promise<void> {
+  {
+    const port = Number(new URL(srv.url).port);
+    const base = { port, ms: PHASE_MS + 800, token: attacker.token, path: attackerColl, localAddress: '127.0.0.3', addresses: 1 };
+    const MB = 1024 * 1024;
+    const slow = { bytes: 16 * 1024, everyMs: 100 };
+    const shapes: Array<[string, FloodJob]> = [
+      ['declared, fast: 3 MB commits, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB }],
+      ['chunked, fast: 3 MB commits, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB, chunked: true }],
+      ['declared, slow: 3 MB at 160 KB/s, 100 connections', { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, slow }],
+      ['chunked, slow: 3 MB at 160 KB/s, 100 connections', { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, chunked: true, slow }],
+      ['many: 1 KB commits, 64 connections', { ...base, kind: 'requests', connections: 64, bodyBytes: 1024 }],
+      ['over the body limit: 13 MB declared, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 13 * MB }],
+      ['connections: 15,000 slow headers from 100 addresses', { ...base, localAddress: undefined, kind: 'connections', connections: 15_000, addresses: 100 }],
+    ];
+    const idle = await loadFrom(gets);
+    console.log(`\nfloods from other loopback addresses; limits at their defaults but requests a second (${srv.ctx.config.limits.connectionsPerClient} connections per address)`);
+    console.log(`${'flood'.padEnd(54)}${'p50'.padStart(7)}${'p95'.padStart(8)}  ratio failed | answers to the flood (ratio: to the idle p95 measured just before)`);
+    console.log(`${'idle'.padEnd(54)}${fmt(idle.p50)} ${fmt(idle.p95)}   1.0× ${String(idle.errors).padStart(6)} |`);
+    let met = true;
+    for (const [name, job] of shapes.filter(([n]) => !process.env.BILLORA_BENCH_ONLY || n.includes(process.env.BILLORA_BENCH_ONLY))) {
+      // idle again just before: the ratio is to the server as it was a moment before the flood
+      const before = await loadFrom(gets);
+      const running = flood(job);
+      await new Promise((r) => setTimeout(r, job.kind === 'connections' ? 600 : 300));
+      const held = srv.connections.count();
+      const v = await loadFrom(gets);
+      const f = await running;
+      const ratio = v.p95 / before.p95;
+      met &&= ratio <= FLOOD_GOAL_RATIO && v.errors === 0;
+      const answers = Object.entries(f.statuses).map(([k, n]) => `${n}× ${k}`).join(', ') || 'none';
+      console.log(`${name.padEnd(54)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× ${String(v.errors).padStart(6)} | ${answers}; ${f.opened} connections opened, ${held} open at the start; idle p95 before ${before.p95.toFixed(2)} ms`);
+      await new Promise((r) => setTimeout(r, 1200));
+    }
+    console.log(`another user's get under every flood: goal (p95 at most ${FLOOD_GOAL_RATIO}× idle, no failed request) ${met ? 'met' : 'NOT met'}`);
   }
 }

@@ -95,43 +95,44 @@ async function tapToFirstRows(page: Page, l: ListUnderTest): Promise<number> {
   );
 }
 
-/** Types the text one character at a time; for each, the time until the shown rows changed and painted. */
+/**
+ * Types the text one character at a time; for each, the time until the shown rows changed and
+ * painted. Handed to the page as text: the page runs it as written, without the helpers a
+ * bundler would add.
+ */
 async function keystrokes(page: Page, l: ListUnderTest): Promise<number[]> {
-  return page.evaluate(
-    async ({ screen, row, label, typed }) => {
-      const input = document.querySelector<HTMLInputElement>(`[data-screen="${screen}"] input[aria-label="${label}"]`)!;
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      const shown = () => [...document.querySelectorAll(`[data-screen="${screen}"] [data-testid="${row}"], [data-screen="${screen}"] [data-testid="list-no-match"]`)].map((e) => e.textContent).join('\n');
-      const times: number[] = [];
-      for (let i = 1; i <= typed.length; i++) {
-        const before = shown();
-        const t0 = performance.now();
-        const done = new Promise<void>((resolve) => {
-          const check = () => {
-            if (shown() !== before) {
-              obs.disconnect();
-              clearTimeout(limit);
-              requestAnimationFrame(() => resolve());
-            }
-          };
-          const obs = new MutationObserver(check);
-          obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-          // a keystroke that leaves the results as they were (a blank) ends at the next frames
-          const limit = setTimeout(() => {
-            obs.disconnect();
-            resolve();
-          }, 2000);
+  const script = `(async () => {
+    const input = document.querySelector('[data-screen="${l.screen}"] input[aria-label="${l.label}"]');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const shown = () => [...document.querySelectorAll('[data-screen="${l.screen}"] [data-testid="${l.row}"], [data-screen="${l.screen}"] [data-testid="list-no-match"]')].map((e) => e.textContent).join('\\n');
+    const typed = ${JSON.stringify(l.typed)};
+    const times = [];
+    for (let i = 1; i <= typed.length; i++) {
+      const before = shown();
+      const t0 = performance.now();
+      // the first character changes the rows shown; later ones may leave the first rows as they
+      // were, so for them the time is to the first frame after the keystroke's render
+      const done = i > 1 ? new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))) : new Promise((resolve) => {
+        let limit = 0;
+        const obs = new MutationObserver(() => {
+          if (shown() === before) return;
+          obs.disconnect();
+          clearTimeout(limit);
+          requestAnimationFrame(() => resolve());
         });
-        setValue.call(input, typed.slice(0, i));
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        await done;
-        times.push(performance.now() - t0);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      return times;
-    },
-    l,
-  );
+        obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+        // a keystroke that leaves the results as they were (a blank) ends after a while
+        limit = setTimeout(() => { obs.disconnect(); resolve(); }, 2000);
+      });
+      setValue.call(input, typed.slice(0, i));
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await done;
+      times.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return times;
+  })()`;
+  return (await page.evaluate(script)) as number[];
 }
 
 async function heapMB(cdp: CDPSession): Promise<number> {
@@ -146,6 +147,22 @@ interface Figures {
   keys: number[];
   heapList: number;
   heapSearch: number;
+  heapScrolled: number;
+}
+
+/** The heap once the unfiltered list has been scrolled to its end (its live window widening on the way). */
+async function scrollThrough(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<number> {
+  await page.evaluate(`(async () => {
+    const list = document.querySelector('[data-screen="${l.screen}"] [data-testid="document-list"], [data-screen="${l.screen}"] [data-testid="record-list"]');
+    let idle = 0;
+    while (idle < 100) {
+      const before = list.scrollTop;
+      list.scrollTop = list.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+      idle = list.scrollTop === before ? idle + 1 : 0;
+    }
+  })()`);
+  return heapMB(cdp);
 }
 
 async function measure(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<Figures> {
@@ -153,10 +170,10 @@ async function measure(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<F
     await page.goBack();
     await page.locator(`[data-screen="${l.screen}"]`).waitFor({ state: 'detached' });
   };
-  if (l.screen === 'InvoiceList') {
-    await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
-    await page.locator('[data-screen="Invoices"] [data-testid="document-row"]').first().waitFor({ timeout: 60_000 });
-  }
+  // the tab the list's tile is on
+  const onInvoices = l.screen === 'InvoiceList';
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: onInvoices ? 'Invoice' : 'Dashboard' }).click();
+  await page.locator(onInvoices ? '[data-screen="Invoices"] [data-testid="document-row"]' : l.tile).first().waitFor({ timeout: 60_000 });
   const taps: number[] = [];
   for (let i = 0; i < TAPS; i++) {
     taps.push(await tapToFirstRows(page, l));
@@ -169,10 +186,12 @@ async function measure(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<F
   const keys = await keystrokes(page, l);
   await page.waitForTimeout(500);
   const heapSearch = await heapMB(cdp);
-  // the search closes, then the list
+  // the search closes; the whole list scrolled through holds every record too
   await page.goBack();
+  await page.locator(`[data-screen="${l.screen}"] [aria-label="Search"]`).waitFor();
+  const heapScrolled = await scrollThrough(page, cdp, l);
   await shell();
-  return { firstRows: median(taps.slice(1)), firstResults: keys[0], keys: keys.slice(1), heapList, heapSearch };
+  return { firstRows: median(taps.slice(1)), firstResults: keys[0], keys: keys.slice(1), heapList, heapSearch, heapScrolled };
 }
 
 export async function run(): Promise<void> {
@@ -201,9 +220,12 @@ export async function run(): Promise<void> {
     line('  ratio to first rows', (x) => `x${(x.firstResults / x.firstRows).toFixed(2)}`);
     line('each further keystroke, median', (x) => ms(median(x.keys)));
     line('each further keystroke, slowest', (x) => ms(Math.max(...x.keys)));
+    for (const [l, x] of figures) console.log(`  ${l.name}, "${l.typed}" typed: ${[x.firstResults, ...x.keys].map((k) => k.toFixed(0)).join(', ')} ms`);
     line('JS heap, list open (peer)', (x) => mb(x.heapList));
     line('JS heap while searching', (x) => mb(x.heapSearch));
-    line('  ratio', (x) => `x${(x.heapSearch / x.heapList).toFixed(2)}`);
+    line('  ratio to the list open', (x) => `x${(x.heapSearch / x.heapList).toFixed(2)}`);
+    line('JS heap, list scrolled through (peer)', (x) => mb(x.heapScrolled));
+    line('  ratio of searching to it', (x) => `x${(x.heapSearch / x.heapScrolled).toFixed(2)}`);
   } finally {
     console.log = log;
     await browser.close();

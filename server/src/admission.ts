@@ -76,9 +76,15 @@ export function tooManyRequests(url: string, waitMs: number): { status: 429; hea
   return { status: 429, headers: { 'retry-after': String(seconds), 'cache-control': 'no-store' }, body };
 }
 
+/** A declared body up to this size is read and dropped rather than the connection closed: a new connection costs more. */
+const DRAINED_BYTES = 64 * 1024;
+
 /** An answer given before its request was all received closes the connection, after a moment unread. */
 export function closesUnread(req: IncomingMessage): boolean {
   if (req.complete) return false;
+  const declared = Number(req.headers['content-length']);
+  // the server reads what is left of a small body once the answer is out, and keeps the connection
+  if (req.headers['transfer-encoding'] === undefined && declared <= DRAINED_BYTES) return false;
   if (req.socket) lingerOnClose(req.socket);
   return true;
 }

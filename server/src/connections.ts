@@ -70,6 +70,8 @@ export class ConnectionGate {
   readonly capacity: number;
   private readonly shared: (address: string) => boolean;
   private open = 0;
+  /** When each address over its cap was last answered 429. */
+  private readonly told = new Map<string, number>();
   /** Connections refused or closed to make room (diagnostics, tests). */
   refused = 0;
   evicted = 0;
@@ -90,7 +92,18 @@ export class ConnectionGate {
     const address = socket.remoteAddress ?? '';
     const key = this.shared(address) ? '' : address;
     const mine = this.byClient.get(key);
-    if (key !== '' && (mine?.size ?? 0) >= this.perClient) return this.refuse(socket, '429 Too Many Requests');
+    if (key !== '' && (mine?.size ?? 0) >= this.perClient) {
+      // told once a second; an address that keeps connecting meanwhile is closed on at once, the cheapest answer
+      const now = Date.now();
+      if ((this.told.get(key) ?? 0) > now - 1000) {
+        this.refused++;
+        socket.destroy();
+        return false;
+      }
+      this.told.set(key, now);
+      if (this.told.size > 10_000) this.told.clear();
+      return this.refuse(socket, '429 Too Many Requests');
+    }
     if (this.open >= this.capacity && !this.makeRoom(mine?.size ?? 0)) return this.refuse(socket, '503 Service Unavailable');
     let set = mine;
     if (!set) this.byClient.set(key, (set = new Set()));

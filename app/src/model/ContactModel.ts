@@ -158,7 +158,7 @@ export class ContactModel {
   }
 
   /** The signed-in user's customer of the serial, decoded; null when there is none. */
-  async readContact(serial: number): Promise<Decoded<Customer> | null> {
+  async readCustomer(serial: number): Promise<Decoded<Customer> | null> {
     const me = owner();
     const docs = await ownRecords(me, collections.customers, 'id', serial);
     return docs.length > 0 ? decode(customerRecord, docs[0].data) : null;

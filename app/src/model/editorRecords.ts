@@ -33,7 +33,7 @@ export interface CompanyRecord {
   logo: string;
 }
 
-export interface ContactRecord {
+export interface CustomerRecord {
   id: number;
   name: string;
   email: string;
@@ -108,7 +108,7 @@ export function decodeCompany(d: DocData): CompanyRecord {
   return { id: c.id, organization: c.organization, email: c.org_email, address: c.org_address, location: c.org_location, logo: c.org_logo };
 }
 
-export function decodeContact(d: DocData): ContactRecord {
+export function decodeCustomer(d: DocData): CustomerRecord {
   const c = as(customerRecord, d);
   return {
     id: c.id,
@@ -190,7 +190,7 @@ async function bySerial<T>(records: Collection, id: number, decode: (d: DocData)
   return found && decode(found.data);
 }
 export const readCompany = (id: number): Promise<CompanyRecord | null> => bySerial(collections.companies, id, decodeCompany);
-export const readContact = (id: number): Promise<ContactRecord | null> => bySerial(collections.customers, id, decodeContact);
+export const readCustomer = (id: number): Promise<CustomerRecord | null> => bySerial(collections.customers, id, decodeCustomer);
 export const readProduct = (id: number): Promise<ProductRecord | null> => bySerial(collections.products, id, decodeProduct);
 
 /** The document of that serial, null when there is none. */
@@ -226,8 +226,8 @@ function watch<T>(collection: string, spec: QuerySpec, decode: (d: DocData) => T
 const listed: QuerySpec['where'] = [['is_display', 1]];
 
 export const watchCompanies = (next: (rows: Row<CompanyRecord>[]) => void): Unsubscribe => watch(at(collections.companies), { where: listed }, decodeCompany, next);
-export const watchContacts = (next: (rows: Row<ContactRecord>[]) => void): Unsubscribe =>
-  watch(at(collections.customers), { where: listed, orderBy: [['id', 'desc']] }, decodeContact, next);
+export const watchCustomers = (next: (rows: Row<CustomerRecord>[]) => void): Unsubscribe =>
+  watch(at(collections.customers), { where: listed, orderBy: [['id', 'desc']] }, decodeCustomer, next);
 export const watchProducts = (next: (rows: Row<ProductRecord>[]) => void): Unsubscribe =>
   watch(at(collections.products), { where: listed, orderBy: [['id', 'desc']] }, decodeProduct, next);
 export const watchPaymentAccounts = (next: (rows: Row<PaymentAccountRecord>[]) => void): Unsubscribe =>

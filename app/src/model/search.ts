@@ -23,14 +23,27 @@ export interface SearchValues {
   dates?: readonly string[];
 }
 
-/** A record's values, folded once so that each keystroke only compares. */
+/**
+ * A record's values, folded once so that each keystroke only compares. Each kind is one text,
+ * its values joined by a separator that no folded text holds and that starts a word, so that a
+ * long list keeps a few strings per record.
+ */
 export interface SearchEntry {
-  texts: string[];
-  phoneDigits: string[];
-  numbers: Array<{ forms: string[]; key: string | null }>;
-  amounts: Array<{ text: string; cents: number | null }>;
-  dates: Array<DayMonthYear>;
+  texts: string;
+  phoneDigits: string;
+  /** Every form of every number, each after the separator. */
+  numberForms: string;
+  /** Every number's key, each between separators. */
+  numberKeys: string;
+  /** Every amount's plain text, each after the separator. */
+  amountTexts: string;
+  cents: number[];
+  /** Dates as year * 10000 + month * 100 + day. */
+  days: number[];
 }
+
+const SEP = '\u0000';
+const joined = (parts: string[]): string => parts.map((p) => SEP + p).join('');
 
 interface DayMonthYear {
   day: number;
@@ -70,8 +83,8 @@ const optionalMark = (c: string): boolean => {
   const code = c.codePointAt(0)!;
   return OPTIONAL_MARK_RANGES.some(([from, to]) => code >= from && code <= to);
 };
-// Direction marks, joiners and other invisible format characters.
-const INVISIBLE = /\p{Cf}/gu;
+// Direction marks, joiners and other invisible format and control characters.
+const INVISIBLE = /[\p{Cf}\p{Cc}]/gu;
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 // Scripts written without blanks between words.
 const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Tibetan}]/u;
@@ -187,36 +200,34 @@ export function searchQuery(typed: string): SearchQuery {
 
 /** Folds a record's values once. */
 export function searchEntry(v: SearchValues): SearchEntry {
+  const numbers = (v.numbers ?? []).map(foldText);
+  const amounts = (v.amounts ?? []).flatMap((a) => {
+    const x = amountOf(a);
+    return x ? [x] : [];
+  });
   return {
     // dates are found by their day, month and year only: a digit typed is no date's start
-    texts: [...(v.texts ?? []), ...(v.phones ?? []), ...(v.amounts ?? [])].map(foldText),
-    phoneDigits: (v.phones ?? []).map((p) => p.replace(/\D/g, '')).filter((d) => d !== ''),
-    numbers: (v.numbers ?? []).map((n) => {
-      const f = foldText(n);
-      return { forms: numberForms(f), key: numberKey(f) };
-    }),
-    amounts: (v.amounts ?? []).flatMap((a) => {
-      const x = amountOf(a);
-      return x ? [x] : [];
-    }),
-    dates: (v.dates ?? []).flatMap((d) => {
+    texts: joined([...(v.texts ?? []), ...(v.phones ?? []), ...(v.amounts ?? [])].map(foldText)),
+    phoneDigits: joined((v.phones ?? []).map((p) => p.replace(/\D/g, '')).filter((d) => d !== '')),
+    numberForms: joined(numbers.flatMap(numberForms)),
+    numberKeys: joined(numbers.flatMap((n) => numberKey(n) ?? [])) + SEP,
+    amountTexts: joined(amounts.map((a) => a.text)),
+    cents: amounts.flatMap((a) => (a.cents === null ? [] : [a.cents])),
+    days: (v.dates ?? []).flatMap((d) => {
       const x = dayMonthYear(d.replace(/^[^\d]*/, ''));
-      return x ? [x] : [];
+      return x ? [x.year * 10000 + x.month * 100 + x.day] : [];
     }),
   };
 }
 
 function termFound(t: Term, e: SearchEntry): boolean {
-  if (e.texts.some((h) => foundIn(h, t.folded, t.anywhere))) return true;
-  for (const n of e.numbers) {
-    if (n.forms.some((f) => foundIn(f, t.folded, t.anywhere))) return true;
-    if (t.number && (n.forms.some((f) => f.startsWith(t.number!.canon)) || (t.number.key !== null && t.number.key === n.key))) return true;
-  }
-  if (t.digits !== null && t.digits.length > 0 && e.phoneDigits.some((d) => d.includes(t.digits!))) return true;
-  if (t.amount && e.amounts.some((a) => a.text.startsWith(t.amount!.text) || (t.amount!.cents !== null && a.cents === t.amount!.cents))) return true;
+  if (foundIn(e.texts, t.folded, t.anywhere) || foundIn(e.numberForms, t.folded, t.anywhere)) return true;
+  if (t.number && (e.numberForms.includes(SEP + t.number.canon) || (t.number.key !== null && e.numberKeys.includes(SEP + t.number.key + SEP)))) return true;
+  if (t.digits !== null && t.digits.length > 0 && e.phoneDigits.includes(t.digits)) return true;
+  if (t.amount && (e.amountTexts.includes(SEP + t.amount.text) || (t.amount.cents !== null && e.cents.includes(t.amount.cents)))) return true;
   const want = t.date;
   const same = (a: number | undefined, b: number) => a === undefined || a === b;
-  if (want && e.dates.some((d) => same(want.day, d.day) && same(want.month, d.month) && same(want.year, d.year))) return true;
+  if (want && e.days.some((d) => same(want.day, d % 100) && same(want.month, Math.floor(d / 100) % 100) && same(want.year, Math.floor(d / 10000)))) return true;
   return false;
 }
 

@@ -289,7 +289,8 @@ function accountSteps(app: FastifyInstance, ctx: ServerContext, kit: ReturnType<
     if (besieged) {
       // Under attack a new address is answered alike, right password or wrong; the right one
       // mails the account a link that lets this address in, which a guesser cannot read.
-      if (user && !user.disabled && right) void signInFails.pair.forget(pair, now).then(() => mailAllowLink(user, clientIp), () => mailAllowLink(user, clientIp));
+      // the try stays counted: a guesser's next try must not tell, by its time, that this one was right
+      if (user && !user.disabled && right) void mailAllowLink(user, clientIp);
       throw new Refusal('too-many-requests');
     }
     if (!user) throw new Refusal('user-not-found');

@@ -1,7 +1,8 @@
 // The owner gets back in whatever strangers send: reset requests from many addresses leave a
 // working link in the owner's mailbox (read back from the SMTP test server), and guesses from
 // many addresses leave the owner a way in from a new one, through a link mailed to the account.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, testEmail, type TestPlatform } from '../../../test/harness';
 import { ENGINES } from '../../../test/postgres';
 import type { ReceivedMail } from '../../../test/smtp';
@@ -105,6 +106,27 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
     expect((await from('10.64.0.1', 'signin', { email: o.email, password: 'secret1' })).status).toBe(429);
     // a wrong password from the allowed address is still a wrong password
     expect((await from(newDevice, 'signin', { email: o.email, password: 'not-it' })).body).toEqual({ error: 'wrong-password' });
+  }, HEAVY_MS);
+
+  it('under attack an address gets as many tries with the right password among them as without: nothing tells which was right', async () => {
+    const o = await owner('guess-timing');
+    for (let g = 0; g <= FAILS_PER_ACCOUNT / FAILS_PER_EMAIL; g++) {
+      for (let i = 0; i < FAILS_PER_EMAIL; i++) await from(`10.70.${g}.1`, 'signin', { email: o.email, password: `guess-${g}-${i}` });
+    }
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    try {
+      for (const [address, passwords] of [
+        ['10.71.0.1', ['a-1', 'a-2', 'secret1', 'a-4', 'a-5']],
+        ['10.71.0.2', ['b-1', 'b-2', 'b-3', 'b-4', 'b-5']],
+      ] as const) {
+        for (const password of passwords) expect((await from(address, 'signin', { email: o.email, password })).status).toBe(429);
+        scrypt.mockClear();
+        expect((await from(address, 'signin', { email: o.email, password: 'secret1' })).status).toBe(429);
+        expect(scrypt, 'the sixth try is refused unchecked').not.toHaveBeenCalled();
+      }
+    } finally {
+      scrypt.mockRestore();
+    }
   }, HEAVY_MS);
 
   it.each<[string, string]>([

@@ -6,7 +6,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditNote from '@mui/icons-material/EditNote';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import { Fragment, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Colors, argb } from '../../const/theme';
 import { useIsTopScreen } from '../../platform/navigation';
 import { useLiveRecords, type Row } from '../../model/live';
@@ -116,6 +116,12 @@ export function RecordRows<S extends ListedFields>({ records, order, emptyText, 
     open(id);
   };
 
+  // one handler for every row, so that a row whose texts stay is not drawn again (a search
+  // that narrows a long list redraws only what it removes)
+  const tapNow = useRef(tap);
+  tapNow.current = tap;
+  const onTap = useCallback((id: number) => void tapNow.current(id), []);
+
   const emptyLine = (
     <div data-testid="list-empty" style={{ padding: 16, textAlign: 'center', fontSize: u.sp(14), color: ROW_COLORS.black, whiteSpace: 'pre' }}>
       {emptyText}
@@ -135,7 +141,7 @@ export function RecordRows<S extends ListedFields>({ records, order, emptyText, 
         return (
           <Fragment key={d.docId}>
             {i > 0 && <Divider sx={{ borderColor: 'rgba(0, 0, 0, 0.12)' }} />}
-            {d.empty ? emptyLine : <RecordRow row={row(d.record)} id={id} onTap={id === null ? undefined : () => void tap(id)} />}
+            {d.empty ? emptyLine : <RecordRow row={row(d.record)} id={id} onTap={id === null ? undefined : onTap} />}
           </Fragment>
         );
       })}
@@ -153,12 +159,17 @@ export function NoMatch({ text }: { text: string }) {
   );
 }
 
-function RecordRow({ row, id, onTap }: { row: ListRow; id: number | null; onTap?: () => void }) {
+const sameRow = (a: ListRow, b: ListRow): boolean =>
+  a.title === b.title && a.subtitle === b.subtitle && a.picture.name === b.picture.name && a.picture.slotDefault === b.picture.slotDefault && a.titleColor === b.titleColor && a.subtitleColor === b.subtitleColor && a.iconColor === b.iconColor;
+
+const RecordRow = memo(RecordRowOf, (a, b) => a.id === b.id && a.onTap === b.onTap && sameRow(a.row, b.row));
+
+function RecordRowOf({ row, id, onTap }: { row: ListRow; id: number | null; onTap?: (id: number) => void }) {
   const u = useUnits();
   const size = u.w(50);
   return (
     <div
-      {...(onTap ? tappable(onTap) : {})}
+      {...(onTap && id !== null ? tappable(() => onTap(id)) : {})}
       data-testid="record-row"
       data-id={id ?? ''}
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: `${u.h(8)}px 16px`, cursor: onTap ? 'pointer' : 'default' }}

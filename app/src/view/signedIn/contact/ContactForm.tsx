@@ -96,7 +96,7 @@ export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: numb
     if (!kind.record || !(id > 0)) return;
     let live = true;
     const load = async () => {
-      const found = await new ContactModel().readContact(id);
+      const found = await new ContactModel().readCustomer(id);
       if (!found || !live) return;
       const { webId, state, error } = prefillFrom(kind, found);
       // the fields filled before a broken one stay filled
@@ -121,7 +121,7 @@ export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: numb
   useOnShown(() => {
     if (!kind.record || !(id > 0)) return;
     new ContactModel()
-      .readContact(id)
+      .readCustomer(id)
       .then((found) => {
         const v = found?.record.contact_imgage;
         if (!alive.current || v === undefined || v === '' || v === storedImage.current) return;

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import { useMemo, type ReactNode } from 'react';
 import type { Unsubscribe } from '../../../platform/store';
 import { INK } from '../../../const/theme';
-import { watchCompanies, watchContacts, watchProducts, type CompanyRecord, type ContactRecord, type ProductRecord, type Row } from '../../../model/editorRecords';
+import { watchCompanies, watchCustomers, watchProducts, type CompanyRecord, type CustomerRecord, type ProductRecord, type Row } from '../../../model/editorRecords';
 import type { OverlayHandle } from '../../../platform/overlays';
 import { entryCache, searchItems, type SearchValues } from '../../../model/search';
 import { useUnits } from '../../../platform/units';
@@ -202,7 +202,7 @@ export const COMPANY_PICKER: PickerMember<CompanyRecord> = {
 const CONTACT_SEARCH = { label: 'Search contact *', hint: 'Search contact' };
 
 /** The editors' customer picker, with the line under its title. */
-export function editorCustomerPicker(subtitle: string): PickerMember<ContactRecord> {
+export function editorCustomerPicker(subtitle: string): PickerMember<CustomerRecord> {
   return {
     testId: 'sheet-contacts',
     title: 'Choose Your Contact',
@@ -217,7 +217,7 @@ export function editorCustomerPicker(subtitle: string): PickerMember<ContactReco
 }
 
 /** The mail composer's customer picker: its own empty text, a square picture with its own default. */
-export const COMPOSER_CUSTOMER_PICKER: PickerMember<ContactRecord> = {
+export const COMPOSER_CUSTOMER_PICKER: PickerMember<CustomerRecord> = {
   ...editorCustomerPicker('Select one for your bill'),
   emptyText: 'Customer  List is Empty',
   squarePicture: true,
@@ -270,7 +270,7 @@ export function openCompanyPicker(ed: Editor): OverlayHandle {
 export function openCustomerPicker(ed: Editor): OverlayHandle {
   return openPicker(editorCustomerPicker(ed.config.texts.customerPickerSubtitle), {
     listKey: 'contacts',
-    watch: watchContacts,
+    watch: watchCustomers,
     useView: editorView(ed, (s) => ({ selected: s.selectedContactId, searchOpen: s.contactSearchVisible === 1, searchText: s.contactSearch })),
     toggleSearch: () => ed.store.set((st) => ({ contactSearchVisible: st.contactSearchVisible === 0 ? 1 : 0 })),
     setSearch: (text) => ed.store.set({ contactSearch: text }),

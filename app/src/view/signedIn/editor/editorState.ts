@@ -2,7 +2,7 @@
 // loader or a pick puts into the state, the checks of the saves in their fixed order, the
 // texts the sheets and the totals panel show. The screen and its sheets only draw this state
 // and run the operations of editorActions.ts on it.
-import type { CompanyRecord, ContactRecord, DocTotals, PaymentAccountRecord, ProductRecord, ShownTotals, StoredDocument } from '../../../model/editorRecords';
+import type { CompanyRecord, CustomerRecord, DocTotals, PaymentAccountRecord, ProductRecord, ShownTotals, StoredDocument } from '../../../model/editorRecords';
 import { readStoredDate } from '../../../model/dates';
 import type { DocKind } from '../../../model/documentKinds';
 import { cents, parseDecimal, parseInteger } from '../../../model/numbers';
@@ -270,7 +270,7 @@ export function companyApplied(c: CompanyRecord): Partial<EditorState> {
 }
 
 /** A customer found by its e-mail into the bill-to and the shipping block (shown, view mode). */
-export function contactApplied(c: ContactRecord): Partial<EditorState> {
+export function contactApplied(c: CustomerRecord): Partial<EditorState> {
   return {
     billToName: c.name,
     billToEmail: c.email,
@@ -289,7 +289,7 @@ export function contactApplied(c: ContactRecord): Partial<EditorState> {
 }
 
 /** A customer into the editor; where the editor keeps its own address types, the form's type stays. */
-export function contactInto(c: ContactRecord, keepsAddressType = false): Partial<EditorState> {
+export function customerInto(c: CustomerRecord, keepsAddressType = false): Partial<EditorState> {
   const { shippingAddressType, ...applied } = contactApplied(c);
   return keepsAddressType ? applied : { ...applied, shippingAddressType };
 }

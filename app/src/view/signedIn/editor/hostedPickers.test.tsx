@@ -2,7 +2,7 @@
 // mail composer hosts them: its own values, its own member, its own pick.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ContactRecord } from '../../../model/editorRecords';
+import type { CustomerRecord } from '../../../model/editorRecords';
 
 const m = vi.hoisted(() => ({ saved: [] as unknown[][], exists: false, answer: 'success', counted: 0 }));
 
@@ -30,7 +30,7 @@ const { COMPOSER_CUSTOMER_PICKER, editorCustomerPicker, openPicker } = await imp
 const { openNewCustomerSheet } = await import('./editorForms');
 const { saveNewCustomer } = await import('./newCustomer');
 const { createScreenValues, useValues: useValuesOf } = await import('./editorStore');
-const { watchContacts } = await import('../../../model/editorRecords');
+const { watchCustomers } = await import('../../../model/editorRecords');
 const { START_CUSTOMER_SHEET } = await import('./editorState');
 
 const contact = (id: number, name: string, email: string, image = '') => ({ id, contact_name: name, contact_email: email, contact_phone: '', contact_imgage: image, is_display: 1 });
@@ -53,20 +53,20 @@ function composer() {
     customer: START_CUSTOMER_SHEET,
     contactImage: '',
     shippingAddressType: 'Shipping Address',
-    receiver: null as ContactRecord | null,
+    receiver: null as CustomerRecord | null,
   });
   const avatars: Array<() => void> = [];
   const form = { values, avatar: (reopen: () => void) => void avatars.push(reopen), save: () => saveNewCustomer({ values, later: () => undefined }) };
   const host = {
     listKey: 'contacts',
-    watch: watchContacts,
+    watch: watchCustomers,
     useView: () => {
       const v = useValuesOf(values);
       return { selected: v.selectedContactId, searchOpen: v.contactSearchVisible === 1, searchText: v.contactSearch, symbol: '$' };
     },
     toggleSearch: () => values.set((v) => ({ contactSearchVisible: v.contactSearchVisible === 0 ? 1 : 0 })),
     setSearch: (text: string) => values.set({ contactSearch: text }),
-    pick: (c: ContactRecord) => values.set({ selectedContactId: c.id, receiver: c }),
+    pick: (c: CustomerRecord) => values.set({ selectedContactId: c.id, receiver: c }),
     // the composer's "Add New Customer" empties nothing
     addNew: () => {
       values.set((v) => ({ customer: { ...v.customer, caption: 'SAVE CUSTOMER' } }));

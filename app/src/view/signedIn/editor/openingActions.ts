@@ -3,11 +3,11 @@
 import { globals } from '../../../controller/globals';
 import { dueStatus } from '../../../model/documentLists';
 import { dayText } from '../../../model/documentKinds';
-import { readCompany, readContact, readDefaultCompany, readStoredDocument, readUserProfile, type CompanyRecord } from '../../../model/editorRecords';
+import { readCompany, readCustomer, readDefaultCompany, readStoredDocument, readUserProfile, type CompanyRecord } from '../../../model/editorRecords';
 import { showLoading } from '../../../platform/overlays';
 import { log, webLogoOf, type ActionContext } from './actionContext';
 import type { PickActions } from './pickActions';
-import { companyApplied, contactInto, numbered, storedDates } from './editorState';
+import { companyApplied, customerInto, numbered, storedDates } from './editorState';
 
 export type OpeningActions = ReturnType<typeof openingActions>;
 
@@ -91,8 +91,8 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
           signatureImage: doc.signature,
           dateStatus: dueStatus(doc.due_date, new Date()),
         });
-        const [company, contact] = await Promise.all([readCompany(doc.company_id), doc.bill_to > 0 ? readContact(doc.bill_to) : null]);
-        if (contact) set({ ...contactInto(contact, config.forms.pickKeepsAddressType), ...(config.addItemOffer === 'loaded' ? { addItemEnabled: 'yes' as const } : {}) });
+        const [company, contact] = await Promise.all([readCompany(doc.company_id), doc.bill_to > 0 ? readCustomer(doc.bill_to) : null]);
+        if (contact) set({ ...customerInto(contact, config.forms.pickKeepsAddressType), ...(config.addItemOffer === 'loaded' ? { addItemEnabled: 'yes' as const } : {}) });
         if (company) {
           set(companyApplied(company));
           // a company of id 0 is shown, not written back

@@ -1,9 +1,9 @@
 // The pickers' changes: the company, the customer (bill-to, shipping address) and the items,
 // each applied by the tapped record's id, and the editor's copy of the totals.
 import { ContactModel } from '../../../model/ContactModel';
-import { readCompany, readContact, readProduct, readStoredDocument } from '../../../model/editorRecords';
+import { readCompany, readCustomer, readProduct, readStoredDocument } from '../../../model/editorRecords';
 import { log, underLoading, type ActionContext } from './actionContext';
-import { companyApplied, contactInto, raisedQty, shippingRefusal, WAIT_HINT, wordsCopy, ZERO_TOTALS } from './editorState';
+import { companyApplied, customerInto, raisedQty, shippingRefusal, WAIT_HINT, wordsCopy, ZERO_TOTALS } from './editorState';
 
 export type PickActions = ReturnType<typeof pickActions>;
 
@@ -30,9 +30,9 @@ export function pickActions(cx: ActionContext) {
 
     /** The tapped customer, read again by its id (never by its e-mail, which two customers may share). */
     async changeContact(id: number): Promise<void> {
-      const c = await readContact(id);
+      const c = await readCustomer(id);
       if (!c) return;
-      set(contactInto(c, config.forms.pickKeepsAddressType));
+      set(customerInto(c, config.forms.pickKeepsAddressType));
       const st = s();
       await ops.updateBillTo(st.serial, c.id, c.name);
       // a configuration without the web step sends nothing

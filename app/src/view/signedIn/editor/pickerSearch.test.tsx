@@ -10,7 +10,7 @@ vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@ex
 const { fakeStore, openOverStart, settle, setUpShellScreens, USER_EMAIL } = await import('../shell.testkit');
 const { COMPANY_PICKER, COMPOSER_CUSTOMER_PICKER, itemPicker, openPicker } = await import('./editorPickers');
 const { createScreenValues, useValues } = await import('./editorStore');
-const { watchCompanies, watchContacts, watchProducts } = await import('../../../model/editorRecords');
+const { watchCompanies, watchCustomers, watchProducts } = await import('../../../model/editorRecords');
 
 setUpShellScreens();
 
@@ -18,7 +18,7 @@ const shown = { is_display: 1 };
 const KINDS = {
   customers: {
     member: COMPOSER_CUSTOMER_PICKER,
-    watch: watchContacts,
+    watch: watchCustomers,
     testId: 'sheet-contacts',
     label: 'Search contact *',
     path: (id: number) => `Contacts/${USER_EMAIL}/contacts/contact_${id}`,

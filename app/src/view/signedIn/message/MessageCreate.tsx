@@ -10,7 +10,7 @@ import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import { useEffect, useRef, useState } from 'react';
 import { globals } from '../../../controller/globals';
 import { Users } from '../../../controller/users';
-import { watchContacts, type ContactRecord } from '../../../model/editorRecords';
+import { watchCustomers, type CustomerRecord } from '../../../model/editorRecords';
 import { invoiceModel } from '../../../model/invoiceModel';
 import { pickFile } from '../../../platform/files';
 import { nav } from '../../../platform/navigation';
@@ -70,7 +70,7 @@ export const COMPOSER_START: ComposerValues = {
 };
 
 /** What choosing a customer fills in: the tapped record itself, by its id. */
-export function receiverOf(c: ContactRecord, v: ComposerValues): Partial<ComposerValues> {
+export function receiverOf(c: CustomerRecord, v: ComposerValues): Partial<ComposerValues> {
   return {
     customerId: c.id,
     selectedContactId: c.id,
@@ -111,9 +111,9 @@ export function MessageCreate() {
       }),
     save: () => saveNewCustomer({ values, later }),
   };
-  const host: PickerHost<ContactRecord> = {
+  const host: PickerHost<CustomerRecord> = {
     listKey: 'contacts',
-    watch: watchContacts,
+    watch: watchCustomers,
     useView: function useComposerView() {
       const now = useValues(values);
       return { selected: now.selectedContactId, searchOpen: now.contactSearchVisible === 1, searchText: now.contactSearch, symbol: '' };
