@@ -3,8 +3,8 @@
 // database (the clients split between them), each server a process of its own, beside the bare
 // peer (peer.ts, a process of its own too) in the same run. Ratios are against the peer.
 // Beside them, a bare `pg` client doing the store's work on the same database (a one-document
-// JSONB write per transaction, a select by key) from one and from two threads, which shows
-// whether its own thread was its bound; and a restart of the database under ten writers over
+// JSONB write per transaction, a select by key) from one, two and four threads, which shows
+// whether its own threads were its bound; and a restart of the database under ten writers over
 // the two servers.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
@@ -262,16 +262,15 @@ export async function run(): Promise<void> {
     await admin2.query('CREATE TABLE peer_docs (id text PRIMARY KEY, body jsonb NOT NULL)');
     await admin2.query("INSERT INTO peer_docs SELECT 'doc_' || i, '{}'::jsonb FROM generate_series(0, $1 - 1) AS i", [INVOICES]);
     await admin2.end();
-    console.log(`bare pg peer (${CLIENTS} loops, one connection each), from 1 and from 2 threads (busiest thread's use of its time):`);
+    console.log(`bare pg peer (${CLIENTS} loops, one connection each), from 1, 2 and 4 threads (busiest thread's use of its time; the best counts):`);
     for (const [name, op] of [['committed write', 'write'], ['get', 'get']] as const) {
-      const one = await peer(databaseUrl, op, 1);
-      const two = await peer(databaseUrl, op, 2);
-      const best = one.perSecond >= two.perSecond ? one : two;
-      const serverOne = platformRates[name][0];
-      const serverTwo = platformRates[name][1];
+      const runs: Array<[number, LoadResult]> = [];
+      for (const threads of [1, 2, 4]) runs.push([threads, await peer(databaseUrl, op, threads)]);
+      const best = runs.reduce((x, y) => (y[1].perSecond > x[1].perSecond ? y : x))[1];
+      const [serverOne, serverTwo] = platformRates[name];
       console.log(
-        `${name.padEnd(21)}| 1 thread ${fmt(one)} busy ${(one.busiest * 100).toFixed(0)}% | 2 threads ${fmt(two)} busy ${(two.busiest * 100).toFixed(0)}%` +
-          ` | one PostgreSQL server x${(serverOne / best.perSecond).toFixed(3)} of the peer, two servers x${(serverTwo / serverOne).toFixed(2)} of one`,
+        `${name.padEnd(21)}| ${runs.map(([t, r]) => `${t} thread${t > 1 ? 's' : ''} ${fmt(r)} busy ${(r.busiest * 100).toFixed(0)}%`).join(' | ')}` +
+          ` | one PostgreSQL server x${(serverOne / best.perSecond).toFixed(3)} of the peer's best, two servers x${(serverTwo / serverOne).toFixed(2)} of one`,
       );
     }
     console.log(`restart of the database: ${await restartUnderWriters(db, [pgA, pgB], onPg, databaseUrl)}`);

@@ -116,6 +116,8 @@ describe('quote to cash', () => {
   it("the user's app shows the acceptance live, the notification, then converts the estimate", async () => {
     const details = topScreen(page);
     await until(() => details.getByTestId('customer-answer').textContent()).toMatch(/^Accepted by Maren Ostby on /);
+    // the drawn signature, from the user's own storage
+    await until(() => details.getByTestId('customer-signature').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const notes = await queryDocs(`notifications/${user.email}/notification`);
     expect(notes.map((n) => n.data.default_currency)).toEqual(['Estimate EST1 accepted']);
     await saveScreenshot(page, 'quote-details-accepted');

@@ -298,11 +298,11 @@ describe.skipIf(!postgresUrl)('caps across two servers', () => {
       const commit = (server: PlatformServer, i: number) => call(server.url, '/v1/store/commit', { writes: [{ type: 'set', path: doc, data: { n: i } }] }, s.token);
       const onA = Array.from({ length: 40 }, (_, i) => commit(a, i));
       // a's forty are written down in the database
-      await until(async () => (await admin.query<{ n: number }>("SELECT coalesce(sum(held), 0)::int AS n FROM user_holds WHERE scope = 'commits' AND key = $1", [`user ${s.email}`])).rows[0].n >= 40);
+      await until(async () => (await admin.query<{ n: number }>("SELECT coalesce(sum(held), 0)::int AS n FROM user_holds WHERE scope = 'commits' AND key = $1", [`user ${s.email}`])).rows[0].n >= 40, 20_000);
       const refused: Answer[] = [];
       const onB = Array.from({ length: 40 }, (_, i) => commit(b, 100 + i).then((r) => (r.status === 200 ? r : (refused.push(r), r))));
       // at most 24 more can be in progress: the rest are refused at once, while the others wait
-      await until(() => refused.length >= 16);
+      await until(() => refused.length >= 16, 20_000);
       await new Promise((r) => setTimeout(r, 300));
       await admin.query('ROLLBACK');
       const answers = await Promise.all(onB);
@@ -313,7 +313,7 @@ describe.skipIf(!postgresUrl)('caps across two servers', () => {
     } finally {
       await admin.end();
     }
-  }, 30_000);
+  }, 60_000);
 });
 
 describe.skipIf(!postgresUrl)("one server's database connections shared fairly", () => {

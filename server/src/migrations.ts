@@ -266,6 +266,22 @@ export const MIGRATIONS: readonly Migration[] = [
     );
     `,
   },
+  {
+    // a server asking for more never lowers what it holds: two asks of one server may arrive out of their order
+    sqlite: '',
+    postgres: `
+    CREATE OR REPLACE FUNCTION billora_hold(p_scope text, p_key text, p_server text, p_held integer, p_cap integer, p_now bigint, p_until bigint) RETURNS boolean AS $$
+    DECLARE others integer;
+    BEGIN
+      PERFORM pg_advisory_xact_lock(hashtext(p_scope), hashtext(p_key));
+      SELECT coalesce(sum(held), 0) INTO others FROM user_holds WHERE scope = p_scope AND key = p_key AND server <> p_server AND until > p_now;
+      IF others + p_held > p_cap THEN RETURN false; END IF;
+      INSERT INTO user_holds VALUES (p_scope, p_key, p_server, p_held, p_until)
+        ON CONFLICT (scope, key, server) DO UPDATE SET held = greatest(user_holds.held, excluded.held), until = excluded.until;
+      RETURN true;
+    END $$ LANGUAGE plpgsql;
+    `,
+  },
 ]
 
 /** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */

@@ -5,7 +5,7 @@
 import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
 import { docPath, type DocKind } from './documentKinds';
 import { collections, paths, type Collection, type CollectionRef } from './paths';
-import { storedBySerial } from './readers';
+import { serialLookup } from './readers';
 import { companyRecord, customerRecord, decode, invoiceRecord, paymentAccountRecord, productRecord, type Estimate, type FieldSpec, type Invoice, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
 import { readDocumentRecord } from './documentLoader';
@@ -186,8 +186,9 @@ export async function readUserProfile(): Promise<UserProfile | null> {
 
 export const readDefaultCompany = (): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['is_default', 1]] }, decodeCompany);
 async function bySerial<T>(records: Collection, id: number, decode: (d: DocData) => T): Promise<T | null> {
-  const found = await storedBySerial(records, id, { email: email() });
-  return found && decode(found.data);
+  const { email: of, spec } = serialLookup(id, { email: email() });
+  const docs = await queryDocs(records.at(of).path, spec);
+  return docs.length > 0 ? decode(docs[0].data) : null;
 }
 export const readCompany = (id: number): Promise<CompanyRecord | null> => bySerial(collections.companies, id, decodeCompany);
 export const readCustomer = (id: number): Promise<CustomerRecord | null> => bySerial(collections.customers, id, decodeCustomer);

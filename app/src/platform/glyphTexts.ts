@@ -25,6 +25,9 @@ export function drawnTexts(glyphs: readonly (readonly number[])[], advances: rea
   const text = [...typed].map((c) => c.codePointAt(0) as number);
   if (rightToLeft) text.reverse();
   const out: number[][] = glyphs.map((g) => [...g]);
+  // most runs: one glyph a character, in the order drawn
+  const flat = glyphs.flat();
+  if (flat.length === text.length && flat.every((c, i) => c === text[i]) && glyphs.every((g) => g.length > 0)) return out;
   let at = 0;
   for (let g = 0; g < glyphs.length; ) {
     let found = -1;

@@ -9,6 +9,7 @@ import type { FontWeight } from '../../../shared/fonts';
 import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
 import { visualOrder } from './bidiOrder';
 import { drawnTexts } from './glyphTexts';
+import { compressStreams } from './pdfStreams';
 import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
 
 export { startsRightToLeft } from './pdfTexts';
@@ -252,6 +253,8 @@ interface EmbeddedFont {
   encode(text: string, features?: unknown): [string[], unknown[]];
   /** Copies of a glyph that stand for other characters, by glyph and characters. */
   copies?: Map<string, number>;
+  /** The codes each word was drawn with in this document, by word. */
+  typedCodes?: Map<string, string[]>;
 }
 
 const sameCodes = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
@@ -271,6 +274,13 @@ function encodeAsTyped(this: EmbeddedFont, text: string, features?: unknown): [s
   const positions: unknown[] = [];
   for (const piece of pieces) {
     const run = features ? this.layoutRun(piece, features) : this.layoutCached(piece);
+    const known = features ? undefined : this.typedCodes?.get(piece);
+    if (known) {
+      for (const c of known) codes.push(c);
+      for (const p of run.positions) positions.push(p);
+      continue;
+    }
+    const first = codes.length;
     const texts = drawnTexts(
       run.glyphs.map((g) => g.codePoints),
       run.glyphs.map((g) => g.advanceWidth),
@@ -296,6 +306,7 @@ function encodeAsTyped(this: EmbeddedFont, text: string, features?: unknown): [s
       this.widths[gid] ??= glyph.advanceWidth * this.scale;
       codes.push(hex4(gid));
     });
+    if (!features) (this.typedCodes ??= new Map()).set(piece, codes.slice(first));
     for (const p of run.positions) positions.push(p);
   }
   return [codes, positions];
@@ -428,10 +439,11 @@ export async function writePdf(definition: PdfDefinition, fonts: FontSource = SE
   const pdfMake = (await preloadPdfWriter()) as Engine;
   const drawn = await withFaces(pdfMake, definition, fonts);
   if (definition.paper && typeof definition.pageSize === 'object') paperOf.set(sizeKey(definition.pageSize as PaperSize), definition.paper);
-  const output = pdfMake.createPdf({ ...drawn, defaultStyle: { font: PDF_FONT, ...drawn.defaultStyle } });
+  // written uncompressed, and compressed after by the platform's own deflate
+  const output = pdfMake.createPdf({ ...drawn, compress: false, defaultStyle: { font: PDF_FONT, ...drawn.defaultStyle } });
   const bytes = await output.getBuffer();
   if (drawn !== definition) keepParsedFonts(pdfMake, (await (output as unknown as { pdfDocumentPromise: Promise<WrittenDocument> }).pdfDocumentPromise) ?? {});
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return compressStreams(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
 }
 
 /** A data URL of picture bytes, as the writer takes pictures. */

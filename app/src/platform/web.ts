@@ -1,5 +1,6 @@
 // HTTP client of the companion web back end. Requests go to the platform server's relay,
 // which forwards them unchanged to the configured back end.
+import { concatBytes } from './bytes';
 import { platformConfig, serverUrl } from './config';
 
 export type WebMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -57,16 +58,6 @@ function quoted(value: string): string {
   return value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
     for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
@@ -99,7 +90,7 @@ export function multipartBody(
     );
   }
   parts.push(encoder.encode(`--${boundary}--\r\n`));
-  const body = concat(parts);
+  const body = concatBytes(parts);
   // a boundary that happens to occur in the content is replaced by another one
   const inner = [...fields.map(([, v]) => encoder.encode(v)), ...(file ? [file.content] : [])];
   if (inner.some((c) => contains(c, encoder.encode(boundary)))) return multipartBody(fields, file);

@@ -12,6 +12,7 @@ import { nav } from '../../../platform/navigation';
 import { showLoading, type OverlayHandle } from '../../../platform/overlays';
 import { showToast } from '../../../platform/toast';
 import type { DesignUnits } from '../../../platform/units';
+import { Picture } from '../../../widgets/Picture';
 import { InvoiceDetails, InvoiceEdit } from '../../screens';
 import { openDeleteAlert } from '../recordForm';
 import { DETAIL_COLORS as C } from './detailLayouts';
@@ -128,6 +129,11 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
         <div data-testid="customer-answer" style={{ fontSize: u.sp(13), color: view.answer.accepted ? C.darkGrey : C.faded }}>
           {answerText(view.answer)}
           {!view.answer.accepted && view.answer.reason ? `: ${view.answer.reason}` : ''}
+        </div>
+      )}
+      {estimate && view.answer?.accepted && view.answer.signature && (
+        <div data-testid="customer-signature">
+          <Picture name={view.answer.signature} slotDefault="assets/icons/blank_icon.png" width={u.w(120)} height={u.h(50)} fit="contain" alt="The customer's signature" />
         </div>
       )}
       {estimate && view.convertedTo && (
