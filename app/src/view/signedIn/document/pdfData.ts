@@ -125,6 +125,8 @@ export interface PdfPictures {
   /** Drawn only for a paid or overdue invoice. */
   stamp: PdfPicture | null;
   signature: PdfPicture | null;
+  /** The signature the customer drew when accepting an estimate through its link. */
+  accepted: PdfPicture | null;
 }
 
 /** How the builder reads pictures: the bytes at an address, or null when there are none. */
@@ -139,6 +141,8 @@ export const DEFAULT_PICTURES = {
   paid: 'assets/icons/icon_paid.png',
   overdue: 'assets/icons/icon_due.png',
   signature: 'assets/images/signature_clipart_0.png',
+  // as the detail screen shows a customer's signature that is gone: nothing to see
+  accepted: 'assets/icons/blank_icon.png',
 } as const;
 
 function drawable(bytes: Uint8Array | null): PdfPicture | null {
@@ -159,12 +163,14 @@ export async function loadPdfPictures(view: DocumentView, source: PictureSource)
   const { kind } = view;
   const web = kind.webLogo && view.webLogo ? drawable(await source.webLogo(view.webLogo).catch(() => null)) : null;
   const stamp = kind.stamped ? stampOf(view) : 'none';
-  const [logo, stampPic, signature] = await Promise.all([
+  const answer = view.answer;
+  const [logo, stampPic, signature, accepted] = await Promise.all([
     web ?? storedPicture(source, view.company.logo, DEFAULT_PICTURES[`${kind.prefix}Logo`]),
     stamp === 'none' ? null : storedPicture(source, '', stamp === 'paid' ? DEFAULT_PICTURES.paid : DEFAULT_PICTURES.overdue),
     kind.signatureOptional && view.signature === '' ? null : storedPicture(source, view.signature, DEFAULT_PICTURES.signature),
+    answer?.accepted && answer.signature !== '' ? storedPicture(source, answer.signature, DEFAULT_PICTURES.accepted) : null,
   ]);
-  return { logo, stamp: stampPic, signature };
+  return { logo, stamp: stampPic, signature, accepted };
 }
 
 /** The pictures as the app reads them: its own assets and uploads, the web logo through the server. */

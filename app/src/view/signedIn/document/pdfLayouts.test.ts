@@ -1,11 +1,12 @@
 // The five PDF layouts written by the real writer and read back with pdf.js: texts in their
 // places and order, the totals that show, the stamp, long documents across pages, pictures.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INVOICE } from '../../../model/documentKinds';
 import { emptyView, type DocumentView } from '../../../model/documentView';
-import { viewFrom } from '../../../model/documentView.testkit';
+import { viewFrom, type RawDocument } from '../../../model/documentView.testkit';
 import type { DocData } from '../../../platform/store';
 import { writePdf } from '../../../platform/pdf';
+import { setSession } from '../../../platform/session';
 import { designUnits } from '../../../platform/units';
 import { loadPdfPictures, type PdfLayoutName, type PdfPictures, type PictureSource } from './pdfData';
 import { PAGE_HEIGHT, pdfDefinition } from './pdfLayouts';
@@ -149,38 +150,37 @@ describe('invoice layouts', () => {
 });
 
 function estimateView(createDate: string, n = 2): DocumentView {
-  return viewFrom(
-    'estimate',
-    3,
-    {
-      user: { default_currency_symbol: '$', default_currency: 'USD' },
-      doc: {
-        id: 3,
-        invo_id: 'EST3',
-        create_date: createDate,
-        due_date: '2026-04-15 ',
-        send_date: '01-04-2026',
-        sub_total: '30.00',
-        discount: '0.00',
-        tax: '0.00',
-        misc: '2.00',
-        total: '32.00',
-        balance_paid: '0.0',
-        balance_due: '32.00',
-        amount_inword: 'thirty-two',
-        signature: '',
-        invo_note: 'not printed',
-        total_item: n,
-        total_terms: 1,
-      },
-      company: { organization: 'A company name that is rather long, and printed whole', org_address: 'Quay 1', org_city: 'Leith', org_zipcode: 'EH6', org_state: 'Lothian', org_country: 'Scotland', org_logo: '' },
-      customer: { contact_name: 'Bo Reyes', contact_email: 'bo@reyes.test', contact_phone: '1234567890123456', contact_address: '2 Elm Row' },
-      webLogo: '',
-      items: lines(n, item),
-      terms: [{ docId: 'conditions_1', data: { id: 1, terms_con: 'Valid for 30 days' } }],
+  return viewFrom('estimate', 3, rawEstimate(createDate, n), NOW);
+}
+
+function rawEstimate(createDate: string, n = 2): RawDocument {
+  return {
+    user: { default_currency_symbol: '$', default_currency: 'USD' },
+    doc: {
+      id: 3,
+      invo_id: 'EST3',
+      create_date: createDate,
+      due_date: '2026-04-15 ',
+      send_date: '01-04-2026',
+      sub_total: '30.00',
+      discount: '0.00',
+      tax: '0.00',
+      misc: '2.00',
+      total: '32.00',
+      balance_paid: '0.0',
+      balance_due: '32.00',
+      amount_inword: 'thirty-two',
+      signature: '',
+      invo_note: 'not printed',
+      total_item: n,
+      total_terms: 1,
     },
-    NOW,
-  );
+    company: { organization: 'A company name that is rather long, and printed whole', org_address: 'Quay 1', org_city: 'Leith', org_zipcode: 'EH6', org_state: 'Lothian', org_country: 'Scotland', org_logo: '' },
+    customer: { contact_name: 'Bo Reyes', contact_email: 'bo@reyes.test', contact_phone: '1234567890123456', contact_address: '2 Elm Row' },
+    webLogo: '',
+    items: lines(n, item),
+    terms: [{ docId: 'conditions_1', data: { id: 1, terms_con: 'Valid for 30 days' } }],
+  };
 }
 
 describe('estimate layout', () => {
@@ -242,8 +242,50 @@ describe('pictures', () => {
     expect(documentText(await render('invoice4', view, pics))).toContain('Northwind Traders');
   });
 
+  describe("the customer's answer", () => {
+    // the drawn signature is an upload of the signed-in user's own
+    beforeEach(() => setSession({ token: 't', email: 'tess@example.com', uid: 'u1' }));
+    afterEach(() => setSession(null));
+    const ACCEPTED = { accepted_name: 'Bo Reyes', accepted_at: '2026-04-05T09:30:00.000Z', accepted_signature: 'accepted_signature_3_a1b2c3.png' };
+    const DECLINED = { declined_at: '2026-04-06T10:00:00.000Z', declined_reason: 'too dear' };
+    const answered = (answer: DocData, n = 2): DocumentView => viewFrom('estimate', 3, { ...rawEstimate('01-04-2026', n), doc: { ...rawEstimate('01-04-2026', n).doc, ...answer } }, NOW);
+    const drawn = assetPicture('images/signature_1.png');
+    // only the user's own upload of that name holds it
+    const SIGNED: PictureSource['asset'] = async (url) => (new URL(url, 'http://app.test').pathname === '/v1/uploads/images/accepted_signature_3_a1b2c3.png' ? drawn.bytes : null);
+    const BROKEN: PictureSource['asset'] = async (url) => (url.includes('accepted_signature') ? new TextEncoder().encode('<html>gone</html>') : null);
+    const images = (pdf: PdfReadBack) => pdf.images.reduce((a, b) => a + b, 0);
+
+    it.each<[string, DocData, PictureSource['asset'], string, boolean]>([
+      ['accepted, the signature in storage', ACCEPTED, SIGNED, 'Accepted by Bo Reyes on 05-04-2026', true],
+      ['accepted, the signature gone from storage', ACCEPTED, files({}), 'Accepted by Bo Reyes on 05-04-2026', false],
+      ['accepted, the signature no picture', ACCEPTED, BROKEN, 'Accepted by Bo Reyes on 05-04-2026', false],
+      ['accepted with no signature recorded', { ...ACCEPTED, accepted_signature: '' }, SIGNED, 'Accepted by Bo Reyes on 05-04-2026', false],
+      ['declined', { ...DECLINED, accepted_signature: 'accepted_signature_3_a1b2c3.png' }, SIGNED, 'Declined on 06-04-2026', false],
+    ])('an estimate %s: its answer line, and the drawn signature only when it can be drawn', async (_what, answer, asset, lineText, printed) => {
+      const view = answered(answer);
+      const pics = await loadPdfPictures(view, { asset, webLogo: async () => null });
+      expect(pics.accepted?.bytes ?? null).toEqual(printed ? drawn.bytes : null);
+      // the same estimate unanswered draws the other pictures: the answer adds the signature alone
+      const before = images(await render('estimate', answered({}), { ...pics, accepted: null }));
+      const pdf = await render('estimate', view, pics);
+      expect(documentText(pdf)).toContain(lineText);
+      expect(images(pdf)).toBe(before + (printed ? 1 : 0));
+    });
+
+    it('the drawn signature stands under its line, on the same page, when the estimate runs over pages', async () => {
+      const view = answered(ACCEPTED, 40);
+      const pics = await loadPdfPictures(view, { asset: SIGNED, webLogo: async () => null });
+      const pdf = await render('estimate', view, pics);
+      const unsigned = await render('estimate', view, { ...pics, accepted: null });
+      expect(pdf.pages.length).toBeGreaterThanOrEqual(2);
+      const at = pdf.pages.findIndex((words) => pageText(words).includes('Accepted by Bo Reyes'));
+      expect(at).toBeGreaterThanOrEqual(0);
+      expect(pdf.images.map((n, i) => n - (unsigned.images[i] ?? 0))).toEqual(pdf.images.map((_, i) => (i === at ? 1 : 0)));
+    });
+  });
+
   it('with no picture at all every layout still builds', async () => {
-    const none: PdfPictures = { logo: null, stamp: null, signature: null };
+    const none: PdfPictures = { logo: null, stamp: null, signature: null, accepted: null };
     for (const layout of ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'] as const)
       expect(documentText(await render(layout, layout === 'estimate' ? estimateView('01-04-2026') : invoiceView({ is_paid: 1 }), none))).toContain('Balance Due');
   });

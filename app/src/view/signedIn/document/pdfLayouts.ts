@@ -10,7 +10,7 @@
 // printed shrunk onto A4 whole, by one factor (its fit), as a print's "fit to page" would.
 import { INK } from '../../../const/theme';
 import { ESTIMATE } from '../../../model/documentKinds';
-import { answerText, isPositiveAmount, stampOf, type DocumentView } from '../../../model/documentView';
+import { answerText, isPositiveAmount, stampOf, type CustomerAnswer, type DocumentView } from '../../../model/documentView';
 import { pictureDataUrl, startsRightToLeft, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
 import type { PdfLayoutName, PdfPicture, PdfPictures, PdfTexts } from './pdfData';
@@ -546,6 +546,14 @@ function invoice4(p: PdfPage): LayoutOut {
   };
 }
 
+/** "Accepted by … on …" with the customer's signature under it at the detail screen's size, or
+ *  "Declined on …"; one block, so that the signature never stands on a page without its line. */
+function customerAnswer(p: PdfPage, answer: CustomerAnswer): Content {
+  const pic = answer.accepted ? p.pics.accepted : null;
+  const text = line(p, answerText(answer), { size: 14, bold: true, align: 'right' });
+  return pic ? keepTogether(text, gap(p.u.h(4)), { image: pictureDataUrl(pic.bytes, pic.kind), fit: [p.u.w(120), p.u.h(50)], alignment: 'right' }) : text;
+}
+
 /** The estimate: "ESTIMATE" and the company, four boxes, the tables, the amount in words, terms and signature. */
 function estimate(p: PdfPage): LayoutOut {
   const { u, t, view } = p;
@@ -592,8 +600,8 @@ function estimate(p: PdfPage): LayoutOut {
               { width: u.w(200), stack: [signatureColumn(p, u.w(200), 'center')] },
             ],
           }),
-          // the customer's answer through the shared link, as recorded
-          ...(view.answer ? [gap(u.h(10)), line(p, answerText(view.answer), { size: 14, bold: true, align: 'right' })] : []),
+          // the customer's answer through the shared link, as recorded, with the signature drawn under it
+          ...(view.answer ? [gap(u.h(10)), customerAnswer(p, view.answer)] : []),
         ),
       ),
     ],

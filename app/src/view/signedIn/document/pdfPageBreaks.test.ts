@@ -66,7 +66,7 @@ function documentWith(layout: PdfLayoutName, lines: number, extras: Extras, cust
 }
 
 function picturesFor(extras: Extras): PdfPictures {
-  return { logo: assetPicture('images/logo_1.png'), stamp: extras === 'full' ? assetPicture('icons/icon_due.png') : null, signature: assetPicture('images/signature_1.png') };
+  return { logo: assetPicture('images/logo_1.png'), stamp: extras === 'full' ? assetPicture('icons/icon_due.png') : null, signature: assetPicture('images/signature_1.png'), accepted: null };
 }
 
 async function build(layout: PdfLayoutName, lines: number, extras: Extras, customer: Customer = LATIN): Promise<PdfReadBack> {

@@ -100,6 +100,7 @@ export const TEST_PICTURES: PdfPictures = {
   logo: assetPicture('images/logo_1.png'),
   stamp: null,
   signature: assetPicture('images/signature_1.png'),
+  accepted: null,
 };
 
 /** The text of every page, one after the other. */

@@ -1,6 +1,7 @@
 // The message composer: a mail to one of the user's customers about one of their invoices, with
 // one file from the device attached. It hosts the editor's customer picker and new-customer
 // form with values of its own. The mail goes first; it is logged only once the relay took it.
+// It may carry the customer's link to the invoice at the end of its text.
 import { GREY } from '../../../const/theme';
 import AttachFile from '@mui/icons-material/AttachFile';
 import Numbers from '@mui/icons-material/Numbers';
@@ -12,6 +13,7 @@ import { globals } from '../../../controller/globals';
 import { Users } from '../../../controller/users';
 import { watchCustomers, type CustomerRecord } from '../../../model/editorRecords';
 import { invoiceModel } from '../../../model/invoiceModel';
+import { withCustomerLink } from '../../../model/mailLink';
 import { pickFile } from '../../../platform/files';
 import { nav } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlays';
@@ -20,6 +22,7 @@ import { CustomButton } from '../../../widgets/CustomButton';
 import { CAPTURE_SCREENS } from '../../captureScreens';
 import { Messages } from '../../screens';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
+import { DETAIL_LAYOUTS } from '../document/detailLayouts';
 import { openNewCustomerSheet, type NewCustomerHost } from '../editor/editorForms';
 import { COMPOSER_CUSTOMER_PICKER, openPicker, type PickerHost } from '../editor/editorPickers';
 import { START_CUSTOMER_SHEET } from '../editor/editorState';
@@ -27,7 +30,7 @@ import { createScreenValues, useValues, type ScreenValues } from '../editor/edit
 import { saveNewCustomer } from '../editor/newCustomer';
 import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
 import { useScreenTimers } from '../../signedOut/accountParts';
-import { MailField, useSending } from './mailParts';
+import { LinkSwitch, MailField, useSending } from './mailParts';
 import { ATTACHMENT_ACCEPT, attachmentRefusal, composerChecks, DEFAULT_AVATAR_ICON, firstFailure, INVOICE_NUMBER_HELP, invoiceGreeting, invoiceIdOf, recipientLine } from './messageRules';
 import { INVOICE_ERROR, SEND_FAILED, sendCustomerMail } from './sending';
 import { useOnOpen } from './useOnOpen';
@@ -43,6 +46,8 @@ export interface ComposerValues {
   invoiceNumber: string;
   attachment: string;
   message: string;
+  /** Whether the customer's link to the invoice goes in the mail. */
+  withLink: boolean;
   selectedContactId: number;
   contactSearchVisible: number;
   contactSearch: string;
@@ -61,6 +66,7 @@ export const COMPOSER_START: ComposerValues = {
   invoiceNumber: '',
   attachment: '',
   message: '',
+  withLink: true,
   selectedContactId: 0,
   contactSearchVisible: 0,
   contactSearch: '',
@@ -153,6 +159,8 @@ export function MessageCreate() {
       // the serial as typed, or the invoice's number as the screens show it
       const invoiceId = invoiceIdOf(now.invoiceNumber) ?? (await new invoiceModel().serialNamed(now.invoiceNumber));
       if (invoiceId === null) return { toast: INVOICE_ERROR };
+      // the link opens the invoice in the layout its detail screen opens in
+      const message = now.withLink ? await withCustomerLink('invoice', invoiceId, DETAIL_LAYOUTS.InvoiceDetails.pdf, now.message) : now.message;
       const outcome = await sendCustomerMail({
         customerId: now.customerId,
         invoiceId,
@@ -160,7 +168,7 @@ export function MessageCreate() {
         receiverName: now.receiverName,
         messageTo: now.messageTo,
         subject: now.subject,
-        message: now.message,
+        message,
         attachmentText: now.attachment,
         file: picked,
       });
@@ -189,6 +197,7 @@ export function MessageCreate() {
         <MailField label="Invoice Number" hint="Enter Invoice Number" value={v.invoiceNumber} onChange={(t) => set({ invoiceNumber: t })} icon={<Numbers sx={iconSx} />} end={{ kind: 'help', help: INVOICE_NUMBER_HELP }} />
         <MailField label="Attachment (Invoice)" hint="Add Attachment" value={v.attachment} readOnly onTap={showInvoices} icon={<AttachFile sx={iconSx} />} end={{ kind: 'add', label: 'Add attachment', onTap: showInvoices }} />
         <MailField label="Message" hint="Enter Your Message" value={v.message} onChange={(t) => set({ message: t })} icon={<TextsmsOutlined sx={iconSx} />} lines={6} />
+        <LinkSwitch kind="invoice" checked={v.withLink} onChange={(on) => set({ withLink: on })} />
         <CustomButton text="SEND MESSAGE" onPressed={sendMessage} />
       </div>
     </ProfilePage>

@@ -6,13 +6,11 @@ import AttachFile from '@mui/icons-material/AttachFile';
 import Person from '@mui/icons-material/Person';
 import Subject from '@mui/icons-material/Subject';
 import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Switch from '@mui/material/Switch';
 import { useRef, useState } from 'react';
 import { Users } from '../../../controller/users';
 import { UserModel } from '../../../model/UserModel';
+import { withCustomerLink } from '../../../model/mailLink';
 import { currentUser } from '../../../platform/auth';
-import { shareDocument } from '../../../platform/customerLinks';
 import { offerDownload } from '../../../platform/files';
 import { nav } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
@@ -23,19 +21,13 @@ import { openShellOn } from '../../openShell';
 import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
 import { errorKind } from '../recordForm';
 import { loadEstimateMail } from './estimateMail';
-import { MailField, useSending } from './mailParts';
+import { LinkSwitch, MailField, useSending } from './mailParts';
 import { DEFAULT_AVATAR_ICON, ESTIMATE_MAIL_DEFAULTS, estimateAttachmentName, estimateGreeting, estimateMailChecks, firstFailure, type EstimateMailValues } from './messageRules';
 import { useOnOpen } from './useOnOpen';
 import { SEND_FAILED, sendEstimateMail } from './sending';
 
 const nothing = () => undefined;
 
-export const LINK_OFFER = 'Include a link to view, download and accept the estimate';
-
-/** The mail's text with the customer's link after it. */
-export function withLinkText(message: string, url: string): string {
-  return `${message.replace(/\s+$/, '')}\n\nView, download and accept the estimate: ${url}`;
-}
 const iconSx = { color: GREY[500] };
 
 export function MessageEstimateemail({ id }: { id: number }) {
@@ -88,16 +80,8 @@ export function MessageEstimateemail({ id }: { id: number }) {
     sending(async () => {
       const failed = firstFailure(estimateMailChecks({ userEmail: currentUser()?.email ?? '', to: messageTo, subject, attachment, message, customerId: values.customerId, estimateId }));
       if (failed) return { toast: failed };
-      let text = message;
-      if (withLink) {
-        // the customer's link to view, download and accept the estimate, in the mail's own text
-        try {
-          text = withLinkText(message, (await shareDocument('estimate', estimateId, 'estimate')).url);
-        } catch (e) {
-          // the mail is what the user asked for: it goes without the link rather than not at all
-          console.warn('[billora] the estimate link could not be made', errorKind(e));
-        }
-      }
+      // the customer's link to view, download and accept the estimate, in the mail's own text
+      const text = withLink ? await withCustomerLink('estimate', estimateId, 'estimate', message) : message;
       const outcome = await sendEstimateMail({ estimateId, values, messageTo, subject, message: text, attachmentText: attachment, pdf: thePdf });
       return { toast: outcome.toast, after: outcome.logged ? () => openShellOn(1) : undefined };
     });
@@ -122,11 +106,7 @@ export function MessageEstimateemail({ id }: { id: number }) {
           end={{ kind: 'download', label: 'Download PDF', onTap: download }}
         />
         <MailField label="Support topics" hint="Enter Your Support topics" value={message} onChange={setMessage} icon={<TextsmsOutlined sx={iconSx} />} lines={9} />
-        <FormControlLabel
-          control={<Switch checked={withLink} onChange={(e) => setWithLink(e.target.checked)} />}
-          label={LINK_OFFER}
-          slotProps={{ typography: { sx: { fontSize: u.sp(13) } } }}
-        />
+        <LinkSwitch kind="estimate" checked={withLink} onChange={setWithLink} />
         <CustomButton text="SEND MESSAGE" onPressed={() => void send()} />
       </div>
     </ProfilePage>

@@ -8,14 +8,17 @@
 //   LogRow        one row: leading picture or icon, title, grey subtitle, trailing part
 //   ReadLine      a line of a read screen: a small grey icon before its text, a divider under it
 //   MessageBox    the fixed-size box of a message's text, scrolling its content
+//   LinkSwitch    the offer to put the customer's link in the mail, with its kind's text
 //   useSending    one send at a time under the loading dialog, closed by its handle on every path
 import { FONT, GREY, INK } from '../../../const/theme';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { Fragment, useCallback, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { showLoading, showToast } from '../../../platform/overlays';
@@ -25,6 +28,8 @@ import { FIELD_HELP, openHelp, type FieldHelp } from '../../../widgets/popupDial
 import { tappable } from '../../tappable';
 import { errorKind } from '../recordForm';
 import { NoMatch } from '../recordList';
+import type { DocKind } from '../../../model/documentKinds';
+import { MAIL_LINK } from '../../../model/mailLink';
 import type { SearchValues } from '../../../model/search';
 import { noMatchText, useSearchedRows } from '../../../widgets/ListSearch';
 
@@ -182,6 +187,18 @@ export function MessageBox({ text, width, height }: { text: string; width: numbe
     >
       {text}
     </div>
+  );
+}
+
+/** The switch that puts the customer's link of a document of the kind in the mail. */
+export function LinkSwitch({ kind, checked, onChange }: { kind: DocKind['prefix']; checked: boolean; onChange: (on: boolean) => void }) {
+  const u = useUnits();
+  return (
+    <FormControlLabel
+      control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} />}
+      label={MAIL_LINK[kind].offer}
+      slotProps={{ typography: { sx: { fontSize: u.sp(13) } } }}
+    />
   );
 }
 

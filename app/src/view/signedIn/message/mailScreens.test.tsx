@@ -13,6 +13,8 @@ const m = vi.hoisted(() => ({
   downloads: [] as File[],
   picked: null as File | null,
   customerSends: [] as unknown[],
+  linkRefused: false,
+  links: [] as unknown[][],
 }));
 
 vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).writableStoreModule);
@@ -36,8 +38,15 @@ vi.mock('../../../model/SupportModel', () => ({
     }
   },
 }));
-// the customer link the estimate mail offers: made at once, as the server would
-vi.mock('../../../platform/customerLinks', () => ({ shareDocument: async (kind: string, serial: number) => ({ url: `https://billora.example/d/${kind}-${serial}`, expiresAt: '' }) }));
+// the customer link the mails offer: made at once, as the server would, or refused
+vi.mock('../../../platform/customerLinks', async (real) => ({
+  ...(await real<typeof import('../../../platform/customerLinks')>()),
+  shareDocument: async (kind: string, serial: number, layout: string) => {
+    m.links.push([kind, serial, layout]);
+    if (m.linkRefused) throw new Error('offline');
+    return { url: `https://billora.example/d/${kind}-${serial}`, expiresAt: '' };
+  },
+}));
 vi.mock('./sending', async (real) => ({
   ...(await real<typeof import('./sending')>()),
   sendEstimateMail: async (mail: unknown) => (m.estimateSends.push(mail), m.estimateSend),
@@ -95,7 +104,7 @@ const titleOf = (row: HTMLElement) => row.querySelector<HTMLElement>('[data-part
 
 setUpShellScreens({ restoreMocks: true });
 beforeEach(() => {
-  Object.assign(m, { ticket: 'success', tickets: [], estimateSend: { toast: 'Message sent successfully.', logged: true }, estimateSends: [], downloads: [], picked: null, customerSends: [] });
+  Object.assign(m, { ticket: 'success', tickets: [], estimateSend: { toast: 'Message sent successfully.', logged: true }, estimateSends: [], downloads: [], picked: null, customerSends: [], linkRefused: false, links: [] });
   toasts = [];
   offToast = onToast((t) => toasts.push(t));
   fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_1`, customer());
@@ -224,24 +233,25 @@ describe('the reply form', () => {
   });
 });
 
+const pdf = () => new File([new Uint8Array([37, 80, 68, 70])], 'invoice 7.pdf', { type: 'application/pdf' });
+
+async function composeTo(customerId = 1) {
+  await openOverStart(<MessageCreate />);
+  await waitFor(() => expect(fieldByLabel('Message').value).toBe('Dear Sir, \nPlease see the attachment to get the invoice. \n\nThank You. \nTess Tester'));
+  fireEvent.click(screen.getByRole('button', { name: 'Choose customer' }));
+  await waitFor(() => expect(screen.getAllByTestId('picker-row').length).toBeGreaterThan(0));
+  fireEvent.click(screen.getAllByTestId('picker-row').find((r) => r.dataset.id === String(customerId))!);
+  await settle();
+}
+
+async function attach(file: File) {
+  m.picked = file;
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add attachment' })));
+  await settle();
+}
+
 describe('the composer', () => {
-  const pdf = () => new File([new Uint8Array([37, 80, 68, 70])], 'invoice 7.pdf', { type: 'application/pdf' });
   const sheet = (id: string) => within(screen.getAllByTestId(id).at(-1)!);
-
-  async function composeTo(customerId = 1) {
-    await openOverStart(<MessageCreate />);
-    await waitFor(() => expect(fieldByLabel('Message').value).toBe('Dear Sir, \nPlease see the attachment to get the invoice. \n\nThank You. \nTess Tester'));
-    fireEvent.click(screen.getByRole('button', { name: 'Choose customer' }));
-    await waitFor(() => expect(screen.getAllByTestId('picker-row').length).toBeGreaterThan(0));
-    fireEvent.click(screen.getAllByTestId('picker-row').find((r) => r.dataset.id === String(customerId))!);
-    await settle();
-  }
-
-  async function attach(file: File) {
-    m.picked = file;
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add attachment' })));
-    await settle();
-  }
 
   it('a chosen customer fills the recipient line and the header; one without a picture keeps the earlier one', async () => {
     fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_2`, customer({ id: 2, contact_name: 'Bo Lind', contact_email: 'bo@example.com', contact_imgage: '' }));
@@ -365,8 +375,9 @@ describe('the composer', () => {
   });
 });
 
+const ESTIMATE = { id: 3, invo_id: 'EST3', user_id: 'u1', user_email: USER_EMAIL, company_id: 1, bill_to: 1, create_date: '2026-01-05', due_date: '2026-01-20', sub_total: '90.00', discount: '0.0', tax: '0.00', misc: '0.00', total: '90.00', balance_paid: '0.00', balance_due: '90.00', amount_inword: 'ninety', is_draft: 1 };
+
 describe('the estimate mail', () => {
-  const ESTIMATE = { id: 3, invo_id: 'EST3', user_id: 'u1', user_email: USER_EMAIL, company_id: 1, bill_to: 1, create_date: '2026-01-05', due_date: '2026-01-20', sub_total: '90.00', discount: '0.0', tax: '0.00', misc: '0.00', total: '90.00', balance_paid: '0.00', balance_due: '90.00', amount_inword: 'ninety', is_draft: 1 };
   beforeEach(() => fakeStore.put(`invoice/${USER_EMAIL}/estimate/estimate_3`, ESTIMATE));
 
   it('opens filled in: the customer, the default subject and text, and the PDF to take', async () => {
@@ -408,13 +419,69 @@ describe('the estimate mail', () => {
     await waitFor(() => expect(fieldByLabel('Attachment (Invoice)').value).toBe('EST3_2026-01-05.pdf'));
     await waitFor(() => expect(fieldByLabel('Subject').value).not.toBe(''));
     await pressButton('SEND MESSAGE');
-    expect(toasts).toEqual([outcome.toast]);
+    // the send first makes the customer link, which may take more than one turn
+    await waitFor(() => expect(toasts).toEqual([outcome.toast]));
     expect(m.estimateSends).toEqual([expect.objectContaining({ estimateId: 3, subject: 'New Estimate from Tess Tester', attachmentText: 'EST3_2026-01-05.pdf', values: expect.objectContaining({ customerId: 1, billToEmail: 'ann@example.com', number: 'EST3' }) })]);
     // the link is offered on by default and goes at the end of the mail's own text
     expect((m.estimateSends[0] as { message: string }).message).toMatch(/\n\nView, download and accept the estimate: https:\/\/billora\.example\/d\/estimate-3$/);
     await expectTop(top);
     expect(nav.depth()).toBe(depth);
-    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('loading-dialog')).toBeNull());
+  });
+});
+
+describe('the customer link in a mail', () => {
+  // each mail brought to where SEND MESSAGE sends it, and what it sent
+  const MAILS = {
+    composer: {
+      ready: async () => {
+        await composeTo(1);
+        typeInto('Subject', 'Your invoice');
+        typeInto('Invoice Number', '7');
+        await attach(pdf());
+      },
+      text: 'Message',
+      offer: 'Include a link to view and download the invoice',
+      sent: () => m.customerSends as Array<{ message: string }>,
+      link: ['invoice', 7, 'invoice1'],
+      line: 'View and download the invoice: https://billora.example/d/invoice-7',
+    },
+    'estimate mail': {
+      ready: async () => {
+        fakeStore.put(`invoice/${USER_EMAIL}/estimate/estimate_3`, ESTIMATE);
+        await openOverStart(<MessageEstimateemail id={3} />);
+        await waitFor(() => expect(fieldByLabel('Attachment (Invoice)').value).toBe('EST3_2026-01-05.pdf'));
+        await waitFor(() => expect(fieldByLabel('Subject').value).not.toBe(''));
+      },
+      text: 'Support topics',
+      offer: 'Include a link to view, download and accept the estimate',
+      sent: () => m.estimateSends as Array<{ message: string }>,
+      link: ['estimate', 3, 'estimate'],
+      line: 'View, download and accept the estimate: https://billora.example/d/estimate-3',
+    },
+  };
+
+  it.each<[keyof typeof MAILS, string, boolean, boolean, 'linked' | 'as typed']>([
+    ['composer', 'on by default', true, false, 'linked'],
+    ['composer', 'switched off', false, false, 'as typed'],
+    ['composer', 'refused by the server', true, true, 'as typed'],
+    ['estimate mail', 'on by default', true, false, 'linked'],
+    ['estimate mail', 'switched off', false, false, 'as typed'],
+    ['estimate mail', 'refused by the server', true, true, 'as typed'],
+  ])('%s, the link %s: the mail goes with its text %s', async (which, _what, on, refused, result) => {
+    const mail = MAILS[which];
+    m.linkRefused = refused;
+    await mail.ready();
+    fireEvent.change(fieldByLabel(mail.text), { target: { value: 'Dear Ann,\nhere it is.\n\n' } });
+    const offer = screen.getByLabelText(mail.offer) as HTMLInputElement;
+    expect(offer.checked).toBe(true);
+    if (!on) fireEvent.click(offer);
+    await pressButton('SEND MESSAGE');
+    await waitFor(() => expect(toasts).toEqual(['Message sent successfully.']));
+    // the link is asked for only when offered, for the mail's own document and layout
+    expect(m.links).toEqual(on ? [mail.link] : []);
+    // it ends the typed text after one blank line; a refused link leaves the text as typed
+    expect(mail.sent().map((s) => s.message)).toEqual([result === 'linked' ? `Dear Ann,\nhere it is.\n\n${mail.line}` : 'Dear Ann,\nhere it is.\n\n']);
   });
 });
 
