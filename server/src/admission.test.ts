@@ -86,6 +86,40 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
     });
   });
 
+  it.each<[string, number, string]>([
+    ['over the largest body the server reads (the framework answers)', 20 * 1000 * 1000, 'HTTP/1.1 413'],
+    ['over what a burst could ever hold (the store lane answers)', 11 * 1000 * 1000, 'HTTP/1.1 400'],
+  ])('a commit %s, sent in full at once, is answered and closed without the server reading its body', async (what, declared, status) => {
+    const token = await account(`whole-${declared}`, '10.50.0.3');
+    const { port } = new URL(p.url);
+    // the server's side of the connection, to see how much of it was read
+    const accepted = new Map<number, net.Socket>();
+    const onConnection = (s: net.Socket) => accepted.set(s.remotePort ?? 0, s);
+    p.server.app.server.on('connection', onConnection);
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port) });
+    let answer = '';
+    let ended = false;
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.on('end', () => (ended = true));
+    socket.on('error', () => {});
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const server = accepted.get(socket.localPort ?? -1);
+    p.server.app.server.off('connection', onConnection);
+    socket.write(`POST /v1/store/commit HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\nx-billora-session: ${token}\r\ncontent-length: ${declared}\r\n\r\n`);
+    socket.write(Buffer.alloc(declared, 0x20));
+    // a server that reads the whole body, or never closes, fails here
+    const bounded = await Promise.race([closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]);
+    socket.destroy();
+    expect(bounded, what).toBe(true);
+    expect(answer.split('\r\n')[0], what).toContain(status);
+    expect(answer.toLowerCase(), what).toContain('connection: close');
+    // the answer and its end came before the connection was closed
+    expect(ended, what).toBe(true);
+    expect(server, what).toBeDefined();
+    expect(server?.bytesRead ?? Infinity, what).toBeLessThan(declared / 4);
+  });
+
   describe('requests a second', () => {
     // the clock stands still: no bucket refills while a test runs
     beforeEach(() => {

@@ -6,42 +6,16 @@
 // moment, unread, before it is closed: the client reads the answer before the connection
 // resets, and a client that sends refused bodies back to back waits that moment each time.
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Identity, ServerContext } from './context';
 import { SESSION_HEADER } from '../../shared/wire';
 import { type RequestCounters, requestCounters } from './rates';
+import { answerUnread } from './connections';
 
 /** Seconds of requests a user or an address may send at once after a quiet while. */
 export const REQUEST_BURST_SECONDS = 10;
 /** Client addresses get this many times a user's rate: several users may share one. */
 export const CLIENT_REQUESTS_FACTOR = 10;
-
-/** How long a connection answered before its request arrived stays open, unread, before it closes. */
-export const LINGER_MS = 1000;
-/** Connections lingering at once at most; beyond that they close at once. */
-const MAX_LINGERING = 512;
-let lingering = 0;
-
-/** Once the answer is out: no more reading, the end of the answer sent, and the connection closed a moment later. */
-function lingerOnClose(socket: Socket): void {
-  if (lingering >= MAX_LINGERING) return;
-  // the server calls destroySoon once an answer with "connection: close" is written
-  (socket as Socket & { destroySoon?: () => void }).destroySoon = () => {
-    if (socket.destroyed) return;
-    lingering++;
-    // the server's parser reads again on resume unless the socket is marked paused
-    (socket as Socket & { _paused?: boolean })._paused = true;
-    socket.pause();
-    socket.end();
-    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
-    timer.unref();
-    socket.once('close', () => {
-      clearTimeout(timer);
-      lingering--;
-    });
-  };
-}
 
 const identities = new WeakMap<object, Promise<Identity | null>>();
 
@@ -79,14 +53,12 @@ export function tooManyRequests(url: string, waitMs: number): { status: 429; hea
 /** A declared body up to this size is read and dropped rather than the connection closed: a new connection costs more. */
 const DRAINED_BYTES = 64 * 1024;
 
-/** An answer given before its request was all received closes the connection, after a moment unread. */
+/** Whether an answer given now closes the connection unread: its request is not all received, and what is left is more than is worth reading. */
 export function closesUnread(req: IncomingMessage): boolean {
   if (req.complete) return false;
   const declared = Number(req.headers['content-length']);
   // the server reads what is left of a small body once the answer is out, and keeps the connection
-  if (req.headers['transfer-encoding'] === undefined && declared <= DRAINED_BYTES) return false;
-  if (req.socket) lingerOnClose(req.socket);
-  return true;
+  return req.headers['transfer-encoding'] !== undefined || !(declared <= DRAINED_BYTES);
 }
 
 export function installAdmission(app: FastifyInstance, ctx: ServerContext, counters?: AdmissionCounters): Admission {
@@ -112,8 +84,11 @@ export function installAdmission(app: FastifyInstance, ctx: ServerContext, count
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
-    // answered before the request was all received (a refusal by its declared length, a limit)
-    if (closesUnread(req.raw)) reply.header('connection', 'close');
+    // answered before the request was all received (a refusal by its declared length, a limit):
+    // the answer goes out on the connection, which closes unread
+    if (closesUnread(req.raw) && (payload === null || payload === undefined || typeof payload === 'string' || Buffer.isBuffer(payload))) {
+      answerUnread(req.raw.socket, reply.statusCode, reply.getHeaders(), payload ?? '');
+    }
     done(null, payload);
   });
   return admit;

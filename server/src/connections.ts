@@ -7,7 +7,7 @@
 // they count only against the whole (live sockets behind it count per forwarded address).
 import fs from 'node:fs';
 import net from 'node:net';
-import type { Server } from 'node:http';
+import { type Server, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
 
 /** Descriptors kept for everything but client connections. */
 export const DESCRIPTOR_RESERVE = 512;
@@ -45,15 +45,56 @@ export function addressMatcher(items: string[]): (address: string) => boolean {
   };
 }
 
-const REFUSED = (status: string) => `HTTP/1.1 ${status}\r\nretry-after: 1\r\ncache-control: no-store\r\ncontent-length: 0\r\nconnection: close\r\n\r\n`;
+/** How long a connection answered before its request arrived stays open, unread, before it closes. */
+export const LINGER_MS = 1000;
+/** Connections lingering at once at most; beyond that they close as soon as the answer is out. */
+const MAX_LINGERING = 512;
+let lingering = 0;
+
+/** Headers the connection's end decides, whatever the answer says. */
+const FRAMING = new Set(['connection', 'content-length', 'transfer-encoding', 'keep-alive']);
+
+/**
+ * Answers straight on the connection and closes it unread: nothing more of the request is
+ * read, the answer and its end go out, and the connection is destroyed a moment later, so the
+ * client reads the answer before the connection resets. The HTTP server's own answer to the
+ * request, if any, never reaches the connection once it has ended.
+ */
+export function answerUnread(socket: net.Socket, status: number, headers: Readonly<Record<string, string | number | readonly string[] | undefined>>, body: string | Buffer = ''): void {
+  if (socket.destroyed || !socket.writable) return;
+  // the server stops reading a connection once it is paused
+  socket.pause();
+  const lines = [`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`];
+  let dated = false;
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || FRAMING.has(name.toLowerCase())) continue;
+    if (name.toLowerCase() === 'date') dated = true;
+    for (const one of Array.isArray(value) ? value : [String(value)]) {
+      validateHeaderName(name);
+      validateHeaderValue(name, one);
+      lines.push(`${name}: ${one}`);
+    }
+  }
+  if (!dated) lines.push(`date: ${new Date().toUTCString()}`);
+  lines.push(`content-length: ${Buffer.byteLength(body)}`, 'connection: close', '', '');
+  const answer = Buffer.concat([Buffer.from(lines.join('\r\n'), 'latin1'), typeof body === 'string' ? Buffer.from(body) : body]);
+  if (lingering >= MAX_LINGERING) {
+    socket.end(answer, () => socket.destroy());
+    return;
+  }
+  lingering++;
+  socket.end(answer);
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('close', () => {
+    clearTimeout(timer);
+    lingering--;
+  });
+}
 
 /** Ends a connection without reading it: the refusal goes out, and the socket closes a moment later. */
-function refuse(socket: net.Socket, status: string): void {
-  // the server's parser reads again on resume unless the socket is marked paused
-  (socket as net.Socket & { _paused?: boolean })._paused = true;
-  socket.pause();
-  socket.end(REFUSED(status));
-  setTimeout(() => socket.destroy(), 1000).unref();
+function refuse(socket: net.Socket, status: number): void {
+  answerUnread(socket, status, { 'retry-after': '1', 'cache-control': 'no-store' });
 }
 
 export interface ConnectionGateOptions {
@@ -102,9 +143,9 @@ export class ConnectionGate {
       }
       this.told.set(key, now);
       if (this.told.size > 10_000) this.told.clear();
-      return this.refuse(socket, '429 Too Many Requests');
+      return this.refuse(socket, 429);
     }
-    if (this.open >= this.capacity && !this.makeRoom(mine?.size ?? 0)) return this.refuse(socket, '503 Service Unavailable');
+    if (this.open >= this.capacity && !this.makeRoom(mine?.size ?? 0)) return this.refuse(socket, 503);
     let set = mine;
     if (!set) this.byClient.set(key, (set = new Set()));
     set.add(socket);
@@ -117,7 +158,7 @@ export class ConnectionGate {
     return true;
   }
 
-  private refuse(socket: net.Socket, status: string): false {
+  private refuse(socket: net.Socket, status: number): false {
     this.refused++;
     refuse(socket, status);
     return false;

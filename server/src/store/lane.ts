@@ -16,6 +16,7 @@ import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { BODY_LIMIT_BYTES } from '../config';
 import { type Admission, closesUnread, tooManyRequests } from '../admission';
 import { SECURITY_HEADERS } from '../headers';
+import { answerUnread } from '../connections';
 
 /** What a route answers: a status, its JSON (text or encoded), and headers of its own. */
 export interface LaneAnswer {
@@ -103,7 +104,11 @@ export class StoreLane {
     }
     const headers: Record<string, string> = { 'content-type': JSON_TYPE, ...SECURITY_HEADERS, ...answer.headers };
     headers['content-length'] = String(typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length);
-    if (closesUnread(req) || this.closing()) headers.connection = 'close';
+    if (closesUnread(req)) {
+      answerUnread(req.socket, answer.status, headers, answer.body);
+      return;
+    }
+    if (this.closing()) headers.connection = 'close';
     res.writeHead(answer.status, headers);
     res.end(answer.body);
   }
