@@ -3,7 +3,7 @@
 // replaced. Each is one transaction that checks what it changes still is as the editor saw it,
 // so a stale editor never re-creates a removed line. Nothing here goes to the web back end: it
 // has no call to change or remove a line or a term.
-import { queryDocs } from '../platform/store';
+import { queryDocs, type Transaction } from '../platform/store';
 import { docPath, isSerial, type DocKind } from './documentKinds';
 import { documentFields, inTransaction, readTaxSetting } from './documentStore';
 import { byId } from './documentLines';
@@ -42,48 +42,37 @@ async function corrected(what: string, fn: (refuse: (toast: string) => 'failed')
 
 /** Changes a line's quantity, rate and discount amount; the sub-total moves by the new amount less the old. */
 export async function changeLine(kind: DocKind, serial: number, lineDocId: string, qtyText: string, rateText: string, discountText: string): Promise<Correction> {
-  const { email } = signedInUser();
   const line = correctedLine(qtyText, rateText, discountText);
-  if (!line || !isSerial(serial) || !DOC_ID.test(lineDocId)) return 'failed';
-  const tax = await readTaxSetting();
-  if (tax.on && tax.percent === null) return 'failed';
-  const path = docPath(kind, serial, email);
-  const itemPath = paths.item(path, lineDocId);
-  return corrected('line change', (refuse) => async (tx) => {
-    const doc = await documentFields(tx, kind, path, TOTALS);
-    const snap = await tx.get(itemPath);
-    if (!doc || !snap.exists || !snap.data) return 'gone';
-    const old = parseStoredNumber(readFields(lineItemRecord, snap.data, ['item_amount'], snap.id).item_amount);
-    if (old === null) return 'failed';
-    const t = totalsOf(doc);
-    const subTotal = t.sub_total + (line.amount - old);
-    const next = totalsAfterCorrection(t, subTotal, taxOf(subTotal, tax));
-    if ('refused' in next) return refuse(next.refused);
-    tx.update(itemPath, { item_qty: String(line.qty), item_rate: rateText, item_discount: shortestText(line.discount), item_amount: shortestText(line.amount) });
-    tx.update(path, next.fields);
-    return 'success';
-  });
+  if (!line) return 'failed';
+  return correctLine(kind, serial, lineDocId, 'line change', line.amount, (tx, itemPath) =>
+    tx.update(itemPath, { item_qty: String(line.qty), item_rate: rateText, item_discount: shortestText(line.discount), item_amount: shortestText(line.amount) }),
+  );
 }
 
 /** Removes a line and takes its amount off the totals; the other lines keep their numbers. */
-export async function removeLine(kind: DocKind, serial: number, lineDocId: string): Promise<Correction> {
+export function removeLine(kind: DocKind, serial: number, lineDocId: string): Promise<Correction> {
+  return correctLine(kind, serial, lineDocId, 'line removal', 0, (tx, itemPath) => tx.delete(itemPath));
+}
+
+/** One line's correction in one transaction: the line must still be there; the totals follow its new amount. */
+async function correctLine(kind: DocKind, serial: number, lineDocId: string, what: string, amountAfter: number, write: (tx: Transaction, itemPath: string) => void): Promise<Correction> {
   const { email } = signedInUser();
   if (!isSerial(serial) || !DOC_ID.test(lineDocId)) return 'failed';
   const tax = await readTaxSetting();
   if (tax.on && tax.percent === null) return 'failed';
   const path = docPath(kind, serial, email);
   const itemPath = paths.item(path, lineDocId);
-  return corrected('line removal', (refuse) => async (tx) => {
+  return corrected(what, (refuse) => async (tx) => {
     const doc = await documentFields(tx, kind, path, TOTALS);
     const snap = await tx.get(itemPath);
     if (!doc || !snap.exists || !snap.data) return 'gone';
     const old = parseStoredNumber(readFields(lineItemRecord, snap.data, ['item_amount'], snap.id).item_amount);
     if (old === null) return 'failed';
     const t = totalsOf(doc);
-    const subTotal = t.sub_total - old;
+    const subTotal = t.sub_total + (amountAfter - old);
     const next = totalsAfterCorrection(t, subTotal, taxOf(subTotal, tax));
     if ('refused' in next) return refuse(next.refused);
-    tx.delete(itemPath);
+    write(tx, itemPath);
     tx.update(path, next.fields);
     return 'success';
   });
