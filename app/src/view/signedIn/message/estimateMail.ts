@@ -25,7 +25,7 @@ export async function loadEstimateMail(serial: number): Promise<LoadedEstimate |
     subTotal: estimate.sub_total,
     discount: estimate.discount,
     tax: estimate.tax,
-    misc: estimate.misc,
+    shippingCost: estimate.misc,
     total: estimate.total,
     paid: estimate.balance_paid,
     balanceDue: estimate.balance_due,
