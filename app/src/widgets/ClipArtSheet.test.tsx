@@ -29,7 +29,8 @@ vi.mock('../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.
 const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../platform/navigation');
 const { openSheet } = await import('../platform/overlays');
 const { globals, resetGlobals } = await import('../controller/globals');
-const { CLIPART_MEMBERS, cellOf, clipArtQuery, openClipArtSheet: openTyped, tapCell } = await import('./ClipArtSheet');
+const { CLIPART_MEMBERS, cellOf, openClipArtSheet: openTyped, tapCell } = await import('./ClipArtSheet');
+const { clipArtQuery } = await import('../model/readers');
 const { CAPTURE_SCREENS } = await import('../view/captureScreens');
 // the owners here are partial on purpose (what a test looks at), and carry the capture screens
 const openClipArtSheet = (name: Name, owner: AnyOwner) => openTyped(name, { captureScreens: CAPTURE_SCREENS, ...owner } as never);

@@ -6,7 +6,7 @@
 import type { CompanyFormReturn, SignupStatus } from '../../../controller/globals';
 import type { CompanyUpdate, CompanyValues } from '../../../model/CompanyModel';
 import { companyRecord, decode, fieldOf, type Company } from '../../../model/records';
-import type { DocData } from '../../../platform/store';
+import type { DocData } from '../../../model/readers';
 
 /** The organization types of the choice box, in their order. */
 export const dropdownOrganizationType = ['Business', 'Company', 'Enterprise', 'Health', 'Medicine', 'IT Firm', 'Personal', 'Shop', 'Service Provider'] as const;
