@@ -257,7 +257,8 @@ describe('the company, customer and product form members', () => {
     const cell = (id: number) => screen.getByTestId('clipart-grid').querySelector(`[data-id="${id}"]`)!;
     for (const id of cameraIds) fireEvent.click(cell(id));
     expect(push.mock.calls.map(([el]) => [(el.type as { displayName?: string }).displayName, el.props])).toEqual(
-      cameraIds.map(() => [`lazyScreen(${capture})`, passesOnCaptured ? { id: 4, onCaptured } : { id: 4 }]),
+      // the company capture is handed the company form left pending (none here)
+      cameraIds.map(() => [`lazyScreen(${capture})`, passesOnCaptured ? { id: 4, onCaptured } : { id: 4, companyForm: { form: 'none' } }]),
     );
     expect(calls).toEqual([]);
     expect(sheets()).toBe(1);
