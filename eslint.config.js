@@ -27,6 +27,24 @@ const LAYERS = [
   // the two programs meet only in start/: what both need lives in shared/
   layer(['server/src/**'], ['webapi'], 'the platform server never imports the web back-end stand-in: start/ composes them'),
   layer(['webapi/src/**'], ['server'], 'the stand-in never imports the platform server: what both need lives in shared/'),
+  // screens and widgets read records through the model's readers (model/readers, documentLoader,
+  // editorRecords) and never build a store query or path themselves; a rule of its own, so that
+  // it adds to the layer rule above instead of replacing it
+  {
+    files: ['app/src/view/**', 'app/src/widgets/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.testkit.ts', '**/*.testkit.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)platform/store$', message: 'screens read records through the model: model/readers names every list and look-up' },
+            { regex: '(^|/)model/(paths|live)$', message: 'screens never spell a store path or query: take the reader from model/readers' },
+          ],
+        },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(

@@ -10,27 +10,28 @@
 // | editorReturnFlag   | the editors and the payment screen as they open   | the detail screens' back arrow (clears)   |
 // | signupStatus       | sign-up; the first company save clears it         | the company create form's save            |
 // | companyCameraLogo  | the capture screen, the clip-art sheet, Company   | the company forms and the create save     |
-// | companyWorkFlag    | the company forms as they open the camera         | the capture screen's company save (clears)|
-// | companyEditId      | the company edit form as it opens the camera      | the capture screen's company save (clears)|
-// | companyBackTarget  | the company forms as they open                    | the company forms' back arrow             |
+// | pendingCompanyForm | the company forms as they open; the company       | the document editors' company sheets, as  |
+// |                    | capture screen's save clears it                   | they open the capture screen (argument)   |
+//
+// The company forms hand the capture screen their own form as its argument; the document
+// editors hand it the form left pending, since a company form opened earlier and left without
+// a capture save still decides where that save leads.
 
 export type TabIndex = 0 | 1 | 2 | 3 | 4;
 /** "new": an editor or the payment screen opened, so the detail screen's back opens the shell. */
 export type EditorReturn = '' | 'new';
 /** "signupSuccess": signed up and no company created yet. */
 export type SignupStatus = '' | 'signupSuccess';
-/** The company form that opened the camera last and is not yet served by its save. */
-export type CompanyWork = '' | 'new' | 'edit';
-/** "company": the company forms were reached from the company list. */
-export type CompanyBack = '' | 'company';
+/** A company form that a company logo capture leads back to: none, the create form, or the
+ *  edit form of the company with that serial. */
+export type CompanyFormReturn = { form: 'none' } | { form: 'new' } | { form: 'edit'; serial: number };
+export const NO_COMPANY_FORM: CompanyFormReturn = { form: 'none' };
 
 let selectedTabIndex: TabIndex = 0;
 let editorReturnFlag: EditorReturn = '';
 let signupStatus: SignupStatus = '';
 let companyCameraLogo: File | null = null;
-let companyWorkFlag: CompanyWork = '';
-let companyEditId = 0;
-let companyBackTarget: CompanyBack = '';
+let pendingCompanyForm: CompanyFormReturn = NO_COMPANY_FORM;
 
 export const globals = {
   /** The tab the next shell starts on: 0 Dashboard, 1 Products, 2 Invoice, 3 Reports, 4 Profile. */
@@ -62,26 +63,12 @@ export const globals = {
   set companyCameraLogo(value: File | null) {
     companyCameraLogo = value;
   },
-  /** "new" or "edit": the company form opened last and not yet served by a company camera save. */
-  get companyWorkFlag(): CompanyWork {
-    return companyWorkFlag;
+  /** The company form opened last and not yet served by a company capture save. */
+  get pendingCompanyForm(): CompanyFormReturn {
+    return pendingCompanyForm;
   },
-  set companyWorkFlag(value: CompanyWork) {
-    companyWorkFlag = value;
-  },
-  /** The serial of the company in the edit form, for the company camera's save. */
-  get companyEditId(): number {
-    return companyEditId;
-  },
-  set companyEditId(value: number) {
-    companyEditId = value;
-  },
-  /** Where the company forms' back arrow leads: "company" is the company list. */
-  get companyBackTarget(): CompanyBack {
-    return companyBackTarget;
-  },
-  set companyBackTarget(value: CompanyBack) {
-    companyBackTarget = value;
+  set pendingCompanyForm(value: CompanyFormReturn) {
+    pendingCompanyForm = value;
   },
 };
 
@@ -91,7 +78,5 @@ export function resetGlobals(): void {
   editorReturnFlag = '';
   signupStatus = '';
   companyCameraLogo = null;
-  companyWorkFlag = '';
-  companyEditId = 0;
-  companyBackTarget = '';
+  pendingCompanyForm = NO_COMPANY_FORM;
 }

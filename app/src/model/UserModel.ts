@@ -19,7 +19,7 @@ const signedIn = owner;
  * look-up of users by e-mail finds, since the store answers a user only their own document),
  * or null. Read by its path, it is one read with the serial reads of the same document.
  */
-async function readUserRecord(): Promise<DocData | null> {
+async function storedUserData(): Promise<DocData | null> {
   const { email } = signedIn();
   const data = (await getDoc(paths.user(email).path)).data;
   return data !== null && data.email === email ? data : null;
@@ -27,14 +27,14 @@ async function readUserRecord(): Promise<DocData | null> {
 
 /** The signed-in user's record by the same look-up, decoded; null when there is none. */
 export async function readUser(): Promise<Decoded<User> | null> {
-  const data = await readUserRecord();
+  const data = await storedUserData();
   return data ? decode(userRecord, data) : null;
 }
 
 /** The user's name and avatar, and the report charts from the counters (read as stored: a
  *  number or a number's text); null without a user record. */
 export async function readUserReports(): Promise<{ name: string; image: string; reports: Reports } | null> {
-  const data = await readUserRecord();
+  const data = await storedUserData();
   if (!data) return null;
   const { name, image } = decode(userRecord, data).record;
   return { name, image, reports: reportsOf(data) };
@@ -58,7 +58,7 @@ export async function readUserProfile(): Promise<UserProfile | null> {
 /** Sets the avatar of the signed-in user's record, found by the look-up; whether it landed. */
 export async function saveUserImage(image: string): Promise<boolean> {
   const { email } = signedIn();
-  if (!(await readUserRecord())) return false;
+  if (!(await storedUserData())) return false;
   return landed(updateDoc(paths.user(email).path, { image }), 'the avatar could not be saved');
 }
 
@@ -151,12 +151,12 @@ export class UserModel {
   // --- the user record
 
   async getUserName(): Promise<string> {
-    const user = await readUserRecord();
+    const user = await storedUserData();
     return user ? userField(user, 'name') : '';
   }
 
   async getUserWebID(): Promise<number> {
-    const user = await readUserRecord();
+    const user = await storedUserData();
     return user ? userField(user, 'webid') : 0;
   }
 

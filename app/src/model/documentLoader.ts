@@ -9,7 +9,7 @@ import { queryRecords, useLiveRecords, useRecord, type Row } from './live';
 import { owner } from './owner';
 import type { DocKind } from './documentKinds';
 import { collections, paths, type Collection } from './paths';
-import { serialLookup } from './readers';
+import { recordBySerial } from './readers';
 import { userRecord, type Estimate, type FieldSpec, type Invoice, type RecordOf } from './records';
 
 /** Path of a document: invoice/<email>/invoices/invoice_<n> or invoice/<email>/estimate/estimate_<n>. */
@@ -21,7 +21,7 @@ const lines = <T>(rows: Array<Row<T>>): Array<StoredLine<T>> => rows.map((r) => 
 
 async function firstById<S extends FieldSpec>(records: Collection<S>, id: number, email: string): Promise<RecordOf<S> | null> {
   if (!Number.isSafeInteger(id)) return null;
-  return (await queryRecords(records.at(email), serialLookup(id, { email }).spec))[0]?.record ?? null;
+  return (await recordBySerial(records, id, { email }))?.record ?? null;
 }
 
 /** The web back end's logo address, or "" when it names no logo file under its storage. */

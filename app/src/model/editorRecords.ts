@@ -5,7 +5,7 @@
 import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
 import { docPath, type DocKind } from './documentKinds';
 import { collections, paths, type Collection, type CollectionRef } from './paths';
-import { serialLookup } from './readers';
+import { RECORD_LISTS, serialLookup, type RecordList } from './readers';
 import { companyRecord, customerRecord, decode, invoiceRecord, paymentAccountRecord, productRecord, type Estimate, type FieldSpec, type Invoice, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
 import { readDocumentRecord } from './documentLoader';
@@ -219,20 +219,16 @@ function rows<T>(docs: QueryDoc[], decode: (d: DocData) => T): Row<T>[] {
   return docs.map((doc) => ({ key: doc.path, record: isEmpty(doc.data) ? null : decode(doc.data) }));
 }
 
-/** A live list; `next` gets every answer, a failed query leaves the caller waiting. */
-function watch<T>(collection: string, spec: QuerySpec, decode: (d: DocData) => T, next: (rows: Row<T>[]) => void): Unsubscribe {
-  return onQuery(collection, spec, (docs) => next(rows(docs, decode)), () => {});
+/** A live list of the signed-in user's; `next` gets every answer, a failed query leaves the caller waiting. */
+function watch<T>(list: RecordList, decode: (d: DocData) => T, next: (rows: Row<T>[]) => void): Unsubscribe {
+  const { ref, spec } = list.query(email());
+  return onQuery(ref.path, spec, (docs) => next(rows(docs, decode)), () => {});
 }
 
-const listed: QuerySpec['where'] = [['is_display', 1]];
-
-export const watchCompanies = (next: (rows: Row<CompanyRecord>[]) => void): Unsubscribe => watch(at(collections.companies), { where: listed }, decodeCompany, next);
-export const watchCustomers = (next: (rows: Row<CustomerRecord>[]) => void): Unsubscribe =>
-  watch(at(collections.customers), { where: listed, orderBy: [['id', 'desc']] }, decodeCustomer, next);
-export const watchProducts = (next: (rows: Row<ProductRecord>[]) => void): Unsubscribe =>
-  watch(at(collections.products), { where: listed, orderBy: [['id', 'desc']] }, decodeProduct, next);
-export const watchPaymentAccounts = (next: (rows: Row<PaymentAccountRecord>[]) => void): Unsubscribe =>
-  watch(at(collections.paymentAccounts), { where: listed, orderBy: [['id', 'asc']] }, decodePaymentAccount, next);
+export const watchCompanies = (next: (rows: Row<CompanyRecord>[]) => void): Unsubscribe => watch(RECORD_LISTS.companies, decodeCompany, next);
+export const watchCustomers = (next: (rows: Row<CustomerRecord>[]) => void): Unsubscribe => watch(RECORD_LISTS.customers, decodeCustomer, next);
+export const watchProducts = (next: (rows: Row<ProductRecord>[]) => void): Unsubscribe => watch(RECORD_LISTS.products, decodeProduct, next);
+export const watchPaymentAccounts = (next: (rows: Row<PaymentAccountRecord>[]) => void): Unsubscribe => watch(RECORD_LISTS.paymentAccountsOldestFirst, decodePaymentAccount, next);
 
 /**
  * The document's totals and amount in words, live: the stored texts, "empty" for a document

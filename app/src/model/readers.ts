@@ -1,15 +1,30 @@
-// The one look-up of a stored record by its serial (its `id` field), for every record kind:
-// as stored (`storedBySerial`, for the models that read raw fields) or decoded by the kind
-// (`recordBySerial`); `serialLookup` is the query itself, for a reader that runs it on its own
-// (the document loader, the editor's records). "Not found" means one thing everywhere: no
-// document of the signed-in user's collection (or of `email`'s) holds that serial; of several,
-// the first in store order is the one found. `ownedBy` also requires the record's owner fields
-// to name that user.
+// The one reader of stored records for screens and models, by kind:
+// - by serial (its `id` field): `recordBySerial` (decoded), `storedBySerial` (fields as
+//   stored, for the models that read raw fields), `serialLookup` (the query itself, for a
+//   reader that runs it on its own, as the editor's records do);
+// - lists, live (`useRecordList`) or once (`readRecordList`), each list a description in
+//   RECORD_LISTS (which records, which of them, in which order): screens name a list, they
+//   never build a query;
+// - single records, live: `useUserRecord(email)`, `useVersionRecord()`; once: `readUserRecord`.
+// The documents with their lines and terms are read by ./documentLoader on top of these.
+//
+// "Not found" means one thing everywhere: no document of the user's collection holds that
+// serial (null); of several, the first in store order is the one found. `ownedBy` also
+// requires the record's owner fields to name that user. A live single record is undefined
+// until its first answer, null while it does not exist, LIVE_FAILED when the subscription failed.
+import { currentUser } from '../platform/auth';
 import { queryDocs, type QueryDoc, type QuerySpec } from '../platform/store';
-import { queryRecords, type Row } from './live';
+import { LIVE_FAILED, queryRecords, readDocRecord, useLiveRecords, useRecord, type Row, type Snapshot } from './live';
 import { owner, type Owner } from './owner';
-import type { Collection } from './paths';
-import type { FieldSpec, RecordOf } from './records';
+import { catalogues, collections, paths, type ClipArtSet, type Collection, type CollectionRef } from './paths';
+import { userRecord, type FieldSpec, type RecordOf } from './records';
+
+export { LIVE_FAILED, type Row, type Snapshot } from './live';
+// the stored shapes that the models' answers hand to screens
+export type { DocData, QueryDoc, Unsubscribe } from '../platform/store';
+export type { ClipArtSet } from './paths';
+
+// ---- by serial -------------------------------------------------------------------------------
 
 export interface SerialLookup {
   /** Whose collection: the signed-in user's unless given. */
@@ -17,6 +32,12 @@ export interface SerialLookup {
   /** Only a record whose `user_id` and `user_email` name this user. */
   ownedBy?: Owner;
 }
+
+/** The per-user record kinds, by name ('companies', 'messages', ...). */
+export type RecordsName = keyof typeof collections;
+type FieldsOf<C> = C extends Collection<infer S> ? S : never;
+/** The record of a kind named, decoded. */
+export type RecordNamed<N extends RecordsName> = RecordOf<FieldsOf<(typeof collections)[N]>>;
 
 /** Whose collection and the query of the look-up, for a reader that runs it itself. */
 export function serialLookup(serial: number, opts: SerialLookup = {}): { email: string; spec: QuerySpec } {
@@ -37,8 +58,111 @@ export async function storedBySerial(records: Collection, serial: number, opts: 
   return (await queryDocs(records.at(email).path, spec))[0] ?? null;
 }
 
-/** The record holding that serial, decoded by its kind; null when there is none. */
-export async function recordBySerial<S extends FieldSpec>(records: Collection<S>, serial: number, opts: SerialLookup = {}): Promise<Row<RecordOf<S>> | null> {
+/** The record holding that serial, decoded by its kind (named, or the collection itself); null when there is none. */
+export function recordBySerial<N extends RecordsName>(records: N, serial: number, opts?: SerialLookup): Promise<Row<RecordNamed<N>> | null>;
+export function recordBySerial<S extends FieldSpec>(records: Collection<S>, serial: number, opts?: SerialLookup): Promise<Row<RecordOf<S>> | null>;
+export async function recordBySerial(records: RecordsName | Collection, serial: number, opts: SerialLookup = {}): Promise<Row<RecordOf<FieldSpec>> | null> {
+  const c: Collection = typeof records === 'string' ? collections[records] : records;
   const { email, spec } = serialLookup(serial, opts);
-  return (await queryRecords(records.at(email), spec))[0] ?? null;
+  return (await queryRecords(c.at(email), spec))[0] ?? null;
+}
+
+// ---- lists -----------------------------------------------------------------------------------
+
+/** Which records a list shows, which of them and in which order. */
+export interface RecordList<S extends FieldSpec = FieldSpec> {
+  /** The query, for the signed-in user's address. */
+  readonly query: (email: string) => { ref: CollectionRef<S>; spec: QuerySpec };
+  /** A catalogue every user shares: read without a signed-in user too. */
+  readonly shared?: true;
+  /** What a failed subscription shows: null again, the spinner (the default), or what was shown last. */
+  readonly onError?: 'spinner' | 'keep';
+}
+
+const LISTED: NonNullable<QuerySpec['where']> = [['is_display', 1]];
+const NEWEST_FIRST: NonNullable<QuerySpec['orderBy']> = [['id', 'desc']];
+
+/** The "Products" tab lists the newest products only. */
+const TAB_PRODUCT_LIMIT = 20;
+
+const ofUser = <S extends FieldSpec>(records: Collection<S>, spec: QuerySpec, onError?: 'keep'): RecordList<S> => ({
+  query: (email) => ({ ref: records.at(email), spec }),
+  ...(onError && { onError }),
+});
+const ofAll = <S extends FieldSpec>(ref: CollectionRef<S>, spec: QuerySpec, onError?: 'keep'): RecordList<S> => ({
+  query: () => ({ ref, spec }),
+  shared: true,
+  ...(onError && { onError }),
+});
+
+// a failing query of a master list or a catalogue leaves what is shown (the spinner at
+// first): there is nothing to tell the user
+export const RECORD_LISTS = {
+  /** The shown companies, in the store's document-id order. */
+  companies: ofUser(collections.companies, { where: LISTED }, 'keep'),
+  customers: ofUser(collections.customers, { where: LISTED, orderBy: NEWEST_FIRST }, 'keep'),
+  products: ofUser(collections.products, { where: LISTED, orderBy: NEWEST_FIRST }, 'keep'),
+  productsTab: ofUser(collections.products, { where: LISTED, orderBy: NEWEST_FIRST, limit: TAB_PRODUCT_LIMIT }, 'keep'),
+  paymentAccounts: ofUser(collections.paymentAccounts, { where: LISTED }),
+  /** The editor's account sheet lists them oldest first. */
+  paymentAccountsOldestFirst: ofUser(collections.paymentAccounts, { where: LISTED, orderBy: [['id', 'asc']] }),
+  /** Every message, shown or not, newest first. */
+  messages: ofUser(collections.messages, { orderBy: NEWEST_FIRST }),
+  supportTickets: ofUser(collections.supportTickets, { where: LISTED }),
+  notifications: ofUser(collections.notifications, { where: LISTED }),
+  /** The user records holding the signed-in user's address. */
+  userRecords: { query: (email) => ({ ref: { path: paths.users, kind: userRecord }, spec: { where: [['email', email]] } }) } as RecordList<typeof userRecord.fields>,
+  helpTopics: ofAll(catalogues.helpTopics, { where: LISTED }, 'keep'),
+  termsEntries: ofAll(catalogues.termsEntries, { where: LISTED }, 'keep'),
+} as const;
+
+/** The help topic of a key (not only the shown ones). */
+export const helpTopicList = (helpkey: string) => ofAll(catalogues.helpTopics, { where: [['helpkey', helpkey]] });
+
+/** A clip-art set, oldest first; `filter` keeps the shown pictures only. */
+export const clipArtList = ({ set, filter }: { set: ClipArtSet; filter: boolean }) => ofAll(catalogues.clipArts(set), clipArtQuery({ set, filter }).spec);
+
+/** The catalogue query of a clip-art set. */
+export function clipArtQuery({ set, filter }: { set: ClipArtSet; filter: boolean }): { collection: string; spec: QuerySpec } {
+  return {
+    collection: catalogues.clipArts(set).path,
+    spec: { ...(filter ? { where: LISTED } : {}), orderBy: [['id', 'asc']] },
+  };
+}
+
+/** The list's query now: null while nobody is signed in (a shared list reads anyway). */
+export function listQuery<S extends FieldSpec>(list: RecordList<S>): { ref: CollectionRef<S>; spec: QuerySpec } | null {
+  const email = currentUser()?.email;
+  return list.shared ? list.query(email ?? '') : email ? list.query(email) : null;
+}
+
+/** The list's records, live while the calling screen lives: null until the first answer (see `onError`). */
+export function useRecordList<S extends FieldSpec>(list: RecordList<S>): Array<Row<RecordOf<S>>> | null {
+  const q = listQuery(list);
+  return useLiveRecords(q?.ref ?? null, q?.spec, { onError: list.onError });
+}
+
+/** The list's records, read once; none while nobody is signed in. */
+export async function readRecordList<S extends FieldSpec>(list: RecordList<S>): Promise<Array<Row<RecordOf<S>>>> {
+  const q = listQuery(list);
+  return q ? queryRecords(q.ref, q.spec) : [];
+}
+
+// ---- single records --------------------------------------------------------------------------
+
+type UserSnapshot = Snapshot<RecordOf<typeof userRecord.fields>>;
+
+/** users/<email>, live; no subscription without an address. */
+export function useUserRecord(email: string | null | undefined): UserSnapshot | typeof LIVE_FAILED | undefined {
+  return useRecord(email ? paths.user(email) : null);
+}
+
+/** users/<email>, read once. */
+export function readUserRecord(email: string): Promise<UserSnapshot> {
+  return readDocRecord(paths.user(email));
+}
+
+/** The application's version record, live. */
+export function useVersionRecord(): Snapshot<RecordOf<typeof catalogues.version.kind.fields>> | typeof LIVE_FAILED | undefined {
+  return useRecord(catalogues.version);
 }

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { assetPicture } from '../view/signedIn/document/pdfText.testkit';
 import { pictureDataUrl, visualLine, writePdf, type PdfDefinition } from './pdf';
+import { installedFonts } from './pdfFonts.testkit';
 
 /** The image objects of a PDF: their sizes, and whether each has its alpha plane. */
 function images(pdf: Uint8Array): string[] {
@@ -44,5 +45,18 @@ describe('a laid-out line put in visual order', () => {
     }
     visualLine({ inlines, ...cuts });
     expect([...inlines].sort((a, b) => a.x - b.x).map((i) => [i.text, i.x])).toEqual(want);
+  });
+});
+
+describe('embedded faces from more than one font source', () => {
+  it('a weight one source gave the writer stays when another gives it the other weight', async () => {
+    const first = installedFonts();
+    const both: PdfDefinition = { content: [{ text: '光明', bold: true }, '光明'] };
+    await writePdf(both, first);
+    // another source, asked only for the regular weight of the same face
+    await writePdf({ content: ['光明'] }, installedFonts());
+    const pdf = Buffer.from(await writePdf(both, first)).toString('latin1');
+    const weights = new Set([...pdf.matchAll(/\/BaseFont \/[A-Z]{6}\+NotoSansSC-(\w+)/g)].map((m) => m[1]));
+    expect([...weights].sort()).toEqual(['Bold', 'Regular']);
   });
 });

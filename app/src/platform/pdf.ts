@@ -385,12 +385,9 @@ async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: Font
       const fetching = fonts.file(path).then(
         (bytes) => {
           registry.sharedVirtualfs.writeFileSync(path, bytes);
-          const now = registered.get(id) ?? new Set<FontWeight>();
-          now.add(weight);
-          registered.set(id, now);
-          const files: Record<string, string> = {};
-          for (const w of now) files[w === 700 ? 'bold' : 'normal'] = face.files[w];
-          registry.addFonts({ [id]: files });
+          (registered.get(id) ?? registered.set(id, new Set()).get(id)!).add(weight);
+          // the writer's faces are shared by every source: a weight another source gave stays
+          registry.addFonts({ [id]: { ...registry.fonts[id], [weight === 700 ? 'bold' : 'normal']: path } });
         },
         (e: unknown) => {
           throw new Error(FONT_LOAD_FAILED, { cause: e });

@@ -29,7 +29,8 @@ vi.mock('../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.
 const { NavigatorHost, nav, resetNavigation, setNavigationAnimations } = await import('../platform/navigation');
 const { openSheet } = await import('../platform/overlays');
 const { globals, resetGlobals } = await import('../controller/globals');
-const { CLIPART_MEMBERS, cellOf, clipArtQuery, openClipArtSheet: openTyped, tapCell } = await import('./ClipArtSheet');
+const { CLIPART_MEMBERS, cellOf, openClipArtSheet: openTyped, tapCell } = await import('./ClipArtSheet');
+const { clipArtQuery } = await import('../model/readers');
 const { CAPTURE_SCREENS } = await import('../view/captureScreens');
 // the owners here are partial on purpose (what a test looks at), and carry the capture screens
 const openClipArtSheet = (name: Name, owner: AnyOwner) => openTyped(name, { captureScreens: CAPTURE_SCREENS, ...owner } as never);
@@ -256,7 +257,8 @@ describe('the company, customer and product form members', () => {
     const cell = (id: number) => screen.getByTestId('clipart-grid').querySelector(`[data-id="${id}"]`)!;
     for (const id of cameraIds) fireEvent.click(cell(id));
     expect(push.mock.calls.map(([el]) => [(el.type as { displayName?: string }).displayName, el.props])).toEqual(
-      cameraIds.map(() => [`lazyScreen(${capture})`, passesOnCaptured ? { id: 4, onCaptured } : { id: 4 }]),
+      // the company capture is handed the company form left pending (none here)
+      cameraIds.map(() => [`lazyScreen(${capture})`, passesOnCaptured ? { id: 4, onCaptured } : { id: 4, companyForm: { form: 'none' } }]),
     );
     expect(calls).toEqual([]);
     expect(sheets()).toBe(1);

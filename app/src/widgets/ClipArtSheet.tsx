@@ -3,7 +3,7 @@
 // Every form that offers clip-art opens this one sheet with its member's settings below.
 import { pictureLabel } from './pictureLabel';
 import { Colors, FONT, GREY, INK } from '../const/theme';
-import { catalogues, type ClipArtSet } from '../model/paths';
+import { clipArtList, useRecordList, type ClipArtSet } from '../model/readers';
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import type { ReactElement } from 'react';
@@ -11,15 +11,13 @@ import { AppColors } from '../const/theme';
 import { globals } from '../controller/globals';
 import { nav } from '../platform/navigation';
 import { closeSheets, openSheet, type OverlayHandle } from '../platform/overlays';
-import type { QuerySpec } from '../platform/store';
-import { useLiveRecords } from '../model/live';
 import type { ClipArt, Decoded } from '../model/records';
 import { useUnits } from '../platform/units';
 import { DashedFrame } from './DashedFrame';
 import { ListSpinner } from './ListSpinner';
 import { Picture } from './Picture';
 
-export type { ClipArtSet } from '../model/paths';
+export type { ClipArtSet } from '../model/readers';
 
 /** Shown and handed back for a document whose image is "". */
 export const CLIPART_FALLBACK: Record<ClipArtSet, string> = {
@@ -247,14 +245,6 @@ export function cellOf({ record, unreadable, empty }: Decoded<ClipArt>, set: Cli
   return { kind: 'picture', id, image };
 }
 
-/** The catalogue query of a member. */
-export function clipArtQuery(m: ClipArtMember): { collection: string; spec: QuerySpec } {
-  return {
-    collection: catalogues.clipArts(m.set).path,
-    spec: { ...(m.filter ? { where: [['is_display', 1]] } : {}), orderBy: [['id', 'asc']] },
-  };
-}
-
 /** The owner as the sheet's code sees it: every part that a member may name. */
 export type AnyOwner = Pick<ClipArtOwner<never, never, never>, 'choose' | 'captureArg' | 'onCaptured'> & {
   operations?: Record<string, (fileName: string) => void>;
@@ -315,7 +305,7 @@ function CellView({ cell, set, onTap }: { cell: ClipArtCell; set: ClipArtSet; on
 export function ClipArtGrid({ member: m, onTap }: { member: ClipArtMember; onTap: (cell: ClipArtCell) => void }) {
   // until an answer arrives the spinner shows, and again once the query has failed (it ends
   // there, so the pictures would no longer follow the catalogue)
-  const docs = useLiveRecords(catalogues.clipArts(m.set), clipArtQuery(m).spec);
+  const docs = useRecordList(clipArtList(m));
   if (docs === null) return <ListSpinner />;
   if (docs.length === 0) return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>List is Empty</div>;
   return (

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { Colors } from '../const/theme';
 import { openDialog, type OverlayHandle } from '../platform/overlays';
 import { assetUrl } from '../platform/pictures';
-import type { Row } from '../model/live';
+import type { Row } from '../model/readers';
 import type { Version } from '../model/records';
 import { useUnits } from '../platform/units';
 

@@ -17,6 +17,7 @@ import type { RelayMail } from '../context';
 import { refusal } from '../../../test/auth-refusal';
 import { FAILS_PER_CLIENT, FAILS_PER_EMAIL, RESET_MAILS_PER_HOUR, setAccountDisabled, SESSION_HEADER } from './index';
 import { tokenHash } from '../../../shared/passwords';
+import { TokenHashes } from './sessions';
 import { ENGINES } from '../../../test/postgres';
 
 let p: TestPlatform;
@@ -483,5 +484,17 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
         configureClient(p.url);
       }
     });
+  });
+});
+
+describe('token hashes kept for a moment', () => {
+  it('answer each token its own hash, keep at most their number of tokens, and hash again once a token is kept too long', () => {
+    const hashes = new TokenHashes(3, 1000);
+    const tokens = ['token-a-0123456789', 'token-b-0123456789', 'token-c-0123456789', 'token-d-0123456789'];
+    for (const [i, t] of tokens.entries()) expect(hashes.of(t, i)).toBe(tokenHash(t));
+    expect(hashes.size).toBe(3);
+    // a token seen again after the lifetime is hashed afresh, which keeps it another lifetime
+    expect(hashes.of(tokens[3], 5000)).toBe(tokenHash(tokens[3]));
+    expect(hashes.size).toBe(3);
   });
 });

@@ -17,7 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, ServerContext } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
-import { SESSION_LEASE_MS, SessionCache, shareRevocations } from './sessions';
+import { SESSION_LEASE_MS, SessionCache, TokenHashes, shareRevocations } from './sessions';
 import { failureCounter, keyedLock } from './throttle';
 import { LOCK_RESET, LOCK_SIGNIN, LOCK_SIGNUP } from '../postgres';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
@@ -207,6 +207,7 @@ function accountSessions(ctx: ServerContext, kit: ReturnType<typeof accountLimit
   // revocation is answered once every server has applied it (see sessions.ts)
   const cache = new SessionCache(limits.sessionIdleMs, 100_000, ctx.pg ? SESSION_LEASE_MS : 0);
   ctx.sessions = cache;
+  const hashes = new TokenHashes();
   if (ctx.pg) shareRevocations(ctx.pg, cache);
 
   /**
@@ -216,7 +217,7 @@ function accountSessions(ctx: ServerContext, kit: ReturnType<typeof accountLimit
   async function session(token: string | undefined, fresh = false) {
     if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
     const now = Date.now();
-    const hash = tokenHash(token);
+    const hash = hashes.of(token, now);
     const cached = fresh ? undefined : cache.get(hash, now);
     if (cached) {
       if (now - cached.used_at > TOUCH_MS) {

@@ -9,6 +9,7 @@
 // listening connection lost) keeps nothing until it hears again.
 
 import type { Postgres } from '../postgres';
+import { tokenHash } from '../../../shared/passwords';
 import { HeardPositions } from '../store/positions';
 
 export interface CachedSession {
@@ -112,6 +113,36 @@ export class SessionCache implements SessionRevocations {
 
   get size(): number {
     return this.byHash.size;
+  }
+}
+
+/**
+ * The hashes of the tokens used lately, so that a client's token is hashed once a minute rather
+ * than on every request. Only the token's hash is kept here, never whether it is valid: every
+ * request still looks its session up by the hash, so a revocation holds at once.
+ */
+export class TokenHashes {
+  private readonly hashes = new Map<string, { hash: string; at: number }>();
+
+  constructor(
+    private readonly maxEntries = 10_000,
+    /** How long a token is kept in memory after it was first hashed. */
+    private readonly ttlMs = 60_000,
+  ) {}
+
+  of(token: string, now: number): string {
+    const kept = this.hashes.get(token);
+    if (kept && now - kept.at < this.ttlMs) return kept.hash;
+    const hash = tokenHash(token);
+    this.hashes.delete(token);
+    this.hashes.set(token, { hash, at: now });
+    // the oldest go first
+    if (this.hashes.size > this.maxEntries) this.hashes.delete(this.hashes.keys().next().value as string);
+    return hash;
+  }
+
+  get size(): number {
+    return this.hashes.size;
   }
 }
 

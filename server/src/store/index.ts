@@ -10,7 +10,7 @@ import { MAX_BATCH_READS, POSITION_HEADER, type DocData } from '../../../shared/
 import { requestIdentity } from '../admission';
 import { faultOf, faultyField, objectBody, validationErrors } from '../schemas';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
-import { type Precondition, type Write, checkWrite, planQuery } from './engine';
+import { type GroupItem, type Precondition, type Write, checkWrite, planQuery } from './engine';
 import { storeGuard } from './guard';
 import { type StoreEngine, embeddedEngine } from './engines';
 import { LiveHub } from './live';
@@ -19,7 +19,7 @@ import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, requireIdentity } from './rules';
 import { MAX_DOC_BYTES, checkDocData } from './values';
-import { FairShare, PerUserQueue, checkRequestText } from './fairness';
+import { FairShare, PerUserQueue, UserBatches, checkRequestText } from './fairness';
 import { amountCounters } from '../rates';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
 import { isUtf8 } from 'node:buffer';
@@ -177,25 +177,27 @@ function storeSetup(ctx: ServerContext, given?: StoreEngine) {
   const holds = ctx.pg ? new SharedHolds(ctx.pg) : undefined;
   const live = new LiveHub(engine, ctx, holds);
   const answers = new QueryAnswers(engine);
-  // Only where every change passes through this process, before its commit is answered; with
-  // several servers another's commit is heard of later, and a get must see it at once.
-  const gets = engine.kind === 'sqlite' ? new QueryAnswers(engine, true) : null;
+  // With several servers another's commit is heard of later: a client that has seen it is
+  // answered from the database until then, as for queries.
+  const gets = new QueryAnswers(engine, true);
   ctx.store = internalStore(engine, live);
   return { engine, holds, live, answers, gets };
 }
 
 function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
   const { engine, answers, gets } = setup;
-  const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>): Promise<Buffer> => {
+  /** Whether what this server keeps may answer a client that has seen the commit at `seen`. */
+  const fresh = (seen: number) => seen === 0 || engine.hasHeard?.(seen) !== false;
+  const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>, seen = 0): Promise<Buffer> => {
     const doc = docPath(b.path);
     authorizeRead(await who(), doc.segments);
-    const kept = gets?.get(doc.parent, doc.id);
+    const kept = fresh(seen) ? gets.get(doc.parent, doc.id) : undefined;
     if (kept !== undefined) return kept;
-    const stamp = gets?.stamp() ?? 0;
+    const stamp = gets.stamp();
     const { text, version } = await engine.get(doc);
     // the stored text as it is, in the answer's frame
     const answer = Buffer.from(`{"exists":${text !== null},"v":${version},"data":${text ?? 'null'}}`);
-    gets?.set(doc.parent, doc.id, answer, stamp);
+    gets.set(doc.parent, doc.id, answer, stamp);
     return answer;
   };
   const readQuery = async (who: () => Promise<Identity | null>, b: Record<string, unknown>, seen = 0): Promise<Buffer> => {
@@ -204,7 +206,7 @@ function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
     const plan = planQuery(b.query);
     const key = `${onlyId ?? ''}\u0000${JSON.stringify(plan)}`;
     // a client that has seen a commit this server has not yet heard of is answered from the database
-    let answer = seen > 0 && engine.hasHeard?.(seen) === false ? undefined : answers.get(coll.path, key);
+    let answer = fresh(seen) ? answers.get(coll.path, key) : undefined;
     if (answer === undefined) {
       const stamp = answers.stamp();
       const prefix = coll.path + '/';
@@ -222,7 +224,7 @@ function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
     const reads = b.reads as Array<Record<string, unknown>>;
     const parts = await Promise.all(
       reads.map((r) =>
-        (r.op === 'get' ? readDoc(who, r) : readQuery(who, r, seen)).then(String, (e: unknown) => {
+        (r.op === 'get' ? readDoc(who, r, seen) : readQuery(who, r, seen)).then(String, (e: unknown) => {
           if (isDatabaseFault(e)) return JSON.stringify(AWAY_BODY);
           if (e instanceof StoreFailure) return JSON.stringify({ error: { code: e.code, message: e.message } });
           ctx.log(`store: read failed: ${errorKind(e)}`);
@@ -245,6 +247,11 @@ function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
   // user's many commits.
   const poolSize = ctx.pg?.pool.options.max;
   const commits = poolSize ? new FairShare(Math.max(1, poolSize - READS_RESERVED), COMMITS_PER_USER) : new PerUserQueue(COMMITS_PER_USER);
+  // and the commits of a user that wait for a connection go in one transaction when it comes
+  const { engine } = setup;
+  const batches = engine.commitGroup ? new UserBatches(commits, (items: GroupItem[]) => engine.commitGroup!(items), (i) => i.writes.length + i.preconditions.length + 1, MAX_WRITES) : null;
+  const commitOf = (email: string, item: GroupItem) =>
+    batches ? batches.run(email, item) : commits.run(email, () => engine.commit(item.writes, item.preconditions, item.guard));
   const writers = new WeakMap<IncomingMessage, Identity>();
   // With several servers, a user's commits in progress on all of them together stay within
   // COMMITS_PER_USER (on one server, the queue above holds them); one more is told to wait.
@@ -274,7 +281,7 @@ function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
       return { ...r, body: JSON.stringify(r.body) };
     },
   });
-  return { writeBytesPerSecond, budget, poolSize, commits, writers, inFlight, inFlightEverywhere, laneRoute };
+  return { writeBytesPerSecond, budget, poolSize, commitOf, writers, inFlight, inFlightEverywhere, laneRoute };
 }
 
 type StoreKit = ReturnType<typeof storeSetup> & ReturnType<typeof storeReads> & ReturnType<typeof storeWrites>;
@@ -293,7 +300,7 @@ function readRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void {
 
 /** The commit request: its writer admitted before the body is read. */
 function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void {
-  const { engine, budget, commits, writers, inFlightEverywhere, laneRoute } = kit;
+  const { budget, commitOf, writers, inFlightEverywhere, laneRoute } = kit;
   // Before a commit's body is read: a session, and the bytes within the writer's budget.
   const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
   /** A commit of a declared length (at most the server's largest body) within the writer's budget. */
@@ -339,7 +346,7 @@ function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void 
     }
     for (const w of writes) authorizeWrite(identity, w.doc.segments);
     // a few commits at a time per user: a user sending many at once waits for their own
-    const { position } = await inFlightEverywhere(identity.email, () => commits.run(identity.email, () => engine.commit(writes, reads, storeGuard)));
+    const { position } = await inFlightEverywhere(identity.email, () => commitOf(identity.email, { writes, preconditions: reads, guard: storeGuard }));
     return position === undefined ? {} : { [POSITION_HEADER]: String(position) };
   };
 
@@ -367,12 +374,10 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, lan
     // The live socket's refusals come back in the store's own error shape, as the lane's do.
     scope.setErrorHandler((err, _req, reply) => fail(reply, err, ctx));
 
-
     scope.get('/v1/store/live', { websocket: true }, (socket, req) => {
       live.accept(socket, req.ip);
     });
   });
-
 
   app.addHook('preClose', async () => {
     live.close();

@@ -2,7 +2,6 @@
 // screen opens a new shell in place of the whole stack; a shell starts on the tab last written
 // to selectedTabIndex.
 import { FONT, INK } from '../../const/theme';
-import { paths } from '../../model/paths';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
@@ -22,7 +21,7 @@ import { readUser } from '../../model/UserModel';
 import { currentUser } from '../../platform/auth';
 import { nav, preloadScreens, useBackHandler, useBackSteps, useIsTopScreen } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
-import { LIVE_FAILED, useRecord } from '../../model/live';
+import { LIVE_FAILED, useUserRecord } from '../../model/readers';
 import { useUnits } from '../../platform/units';
 import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
@@ -94,7 +93,7 @@ function TabIcon({ tab }: { tab: ShellTab }) {
 function DrawerHeader({ avatar }: { avatar: string }) {
   const u = useUnits();
   const me = currentUser();
-  const doc = useRecord(me ? paths.user(me.email) : null);
+  const doc = useUserRecord(me?.email);
   const name = doc && doc !== LIVE_FAILED ? doc.record.name : '';
   return (
     <div data-testid="drawer-header" style={{ height: u.h(125), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>

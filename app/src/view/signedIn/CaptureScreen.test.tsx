@@ -1,7 +1,7 @@
 // The capture screens: their buttons, the picks, the company save by the company forms' flag,
 // and the customer and product saves (upload first, then the record, then the create form).
 import { act, fireEvent, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../../platform/store';
 import { expectTop, fakeStore, openOverStart, settle, setUpShellScreens, storeModule, topName, USER_EMAIL } from './shell.testkit';
@@ -16,6 +16,8 @@ const t = vi.hoisted(() => ({
   logoAnswer: 'success',
   writes: [] as Array<{ path: string; fields: unknown }>,
   failWrite: false,
+  // the real company capture screen, once imported, as the screen names open it
+  companyCamera: null as null | ComponentType<never>,
 }));
 
 vi.mock('../../platform/store', async () => {
@@ -58,12 +60,21 @@ vi.mock('../../model/API', () => ({
 vi.mock('../screens', () => ({
   CreateCompany: () => <div data-screen="CreateCompany" />,
   EditCompany: ({ id }: { id: number }) => <div data-screen={`EditCompany:${id}`} />,
+  CompanyCamera: (p: object) => {
+    const Real = t.companyCamera as ComponentType<object>;
+    return <Real {...p} />;
+  },
 }));
 
-const { globals } = await import('../../controller/globals');
+const { globals, NO_COMPANY_FORM } = await import('../../controller/globals');
+const { CAPTURE_SCREENS } = await import('../captureScreens');
+type CompanyFormReturn = import('../../controller/globals').CompanyFormReturn;
+/** The company form a capture leads back to, by its old one-word name ("" for none). */
+const formOf = (flag: 'new' | 'edit' | '', serial: number): CompanyFormReturn => (flag === 'new' ? { form: 'new' } : flag === 'edit' ? { form: 'edit', serial } : NO_COMPANY_FORM);
 const { onToast } = await import('../../platform/overlays');
 const { UploadError } = await import('../../platform/uploads');
 const { CompanyCamera } = await import('./company/CompanyCamera');
+t.companyCamera = CompanyCamera as ComponentType<never>;
 const { ContactCamera } = await import('./contact/ContactCamera');
 const { ProductCamera } = await import('./product/ProductCamera');
 const { NOT_A_PICTURE, PICTURE_TOO_LARGE, SAVE_FAILED, UPLOAD_FAILED, LOGO_UPLOAD_FAILED, pictureNaming, storedPictureName } = await import('./CaptureScreen');
@@ -104,7 +115,7 @@ const loadingOpen = () => document.querySelector('[data-testid="loading-dialog"]
 
 describe('the members', () => {
   it.each([
-    ['CompanyCamera', <CompanyCamera id={0} />, 'icon_23.png', ['camera', 'gallery', 'save', 'close'], 'save-tick'],
+    ['CompanyCamera', <CompanyCamera id={0} companyForm={NO_COMPANY_FORM} />, 'icon_23.png', ['camera', 'gallery', 'save', 'close'], 'save-tick'],
     ['ContactCamera', <ContactCamera id={0} />, 'image_add.png', ['camera', 'gallery', 'file', 'save', 'close'], 'save-tick'],
     ['ProductCamera', <ProductCamera id={0} />, 'icon_25.png', ['camera', 'gallery', 'file', 'save', 'close'], 'save-disk'],
   ] as const)('%s: placeholder %s, buttons %j, save icon %s', async (name, el, placeholder, expected, saveIcon) => {
@@ -138,18 +149,17 @@ describe('the members', () => {
   });
 
   it.each([
-    ['CompanyCamera', <CompanyCamera id={3} />],
+    ['CompanyCamera', <CompanyCamera id={3} companyForm={formOf('edit', 3)} />],
     ['ContactCamera', <ContactCamera id={7} />],
     ['ProductCamera', <ProductCamera id={7} />],
   ] as const)('%s: save without a picture does nothing', async (_name, el) => {
     fakeStore.put(...company(3, 40));
-    globals.companyWorkFlag = 'edit';
-    globals.companyEditId = 3;
+    globals.pendingCompanyForm = formOf('edit', 3);
     await openOverStart(el);
     await press('save');
     expect([t.uploads, t.logo, t.writes, toasts]).toEqual([[], [], [], []]);
     expect(globals.companyCameraLogo).toBeNull();
-    expect([globals.companyWorkFlag, globals.companyEditId]).toEqual(['edit', 3]);
+    expect(globals.pendingCompanyForm).toEqual(formOf('edit', 3));
     expect(topName()).toBe(_name);
   });
 
@@ -177,7 +187,7 @@ describe('the members', () => {
   });
 
   it.each(['Back', 'Close screen'])('the %s icon leaves without saving; a picked logo stays held', async (label) => {
-    await openOverStart(<CompanyCamera id={0} />);
+    await openOverStart(<CompanyCamera id={0} companyForm={NO_COMPANY_FORM} />);
     const logo = photo('logo.png');
     await pick('gallery', logo);
     fireEvent.click(screen.getByRole('button', { name: label }));
@@ -190,8 +200,7 @@ describe('the members', () => {
 describe('the company screen', () => {
   it('a gallery pick holds the logo, offers no download and uploads nothing, even for the edit form', async () => {
     fakeStore.put(...company(3, 40));
-    globals.companyWorkFlag = 'edit';
-    await openOverStart(<CompanyCamera id={3} />);
+    await openOverStart(<CompanyCamera id={3} companyForm={formOf('edit', 3)} />);
     const logo = photo('logo.png');
     await pick('gallery', logo);
     expect(globals.companyCameraLogo).toBe(logo);
@@ -202,10 +211,9 @@ describe('the company screen', () => {
     ['edit', [{ webId: 40, name: 'shot.jpg', omitAccept: true }]],
     ['new', []],
     ['', []],
-  ] as const)('a camera shot with the flag "%s" holds the logo, offers it as a download and uploads %j', async (flag, uploads) => {
+  ] as const)('a camera shot for the form "%s" holds the logo, offers it as a download and uploads %j', async (flag, uploads) => {
     fakeStore.put(...company(3, 40));
-    globals.companyWorkFlag = flag;
-    await openOverStart(<CompanyCamera id={3} />);
+    await openOverStart(<CompanyCamera id={3} companyForm={formOf(flag, 3)} />);
     const shot = photo('shot.jpg');
     await pick('camera', shot);
     expect(globals.companyCameraLogo).toBe(shot);
@@ -215,9 +223,9 @@ describe('the company screen', () => {
   });
 
   it.each([
-    // flag, picked with, uploads, top screen after, flag and edit id after
-    ['new', 'gallery', [], 'CreateCompany', ['', 5]],
-    ['edit', 'gallery', [{ webId: 40, name: 'logo.png', omitAccept: false }], 'EditCompany:5', ['', 0]],
+    // form, picked with, uploads, top screen after, the form pending after
+    ['new', 'gallery', [], 'CreateCompany', NO_COMPANY_FORM],
+    ['edit', 'gallery', [{ webId: 40, name: 'logo.png', omitAccept: false }], 'EditCompany:5', NO_COMPANY_FORM],
     [
       'edit',
       'camera',
@@ -226,14 +234,13 @@ describe('the company screen', () => {
         { webId: 40, name: 'logo.png', omitAccept: false },
       ],
       'EditCompany:5',
-      ['', 0],
+      NO_COMPANY_FORM,
     ],
-    ['', 'gallery', [], 'CompanyCamera', ['', 5]],
-  ] as const)('the save with the flag "%s" after a %s pick uploads %j and shows %s', async (flag, source, uploads, top, after) => {
+    ['', 'gallery', [], 'CompanyCamera', NO_COMPANY_FORM],
+  ] as const)('the save for the form "%s" after a %s pick uploads %j and shows %s', async (flag, source, uploads, top, after) => {
     fakeStore.put(...company(3, 40));
-    globals.companyWorkFlag = flag;
-    globals.companyEditId = 5;
-    await openOverStart(<CompanyCamera id={3} />);
+    globals.pendingCompanyForm = formOf(flag, 5);
+    await openOverStart(<CompanyCamera id={3} companyForm={formOf(flag, 5)} />);
     const logo = photo('logo.png');
     await pick(source, logo);
     globals.companyCameraLogo = null;
@@ -241,7 +248,7 @@ describe('the company screen', () => {
     await expectTop(top);
     expect(t.logo).toEqual(uploads);
     expect(globals.companyCameraLogo).toBe(logo);
-    expect([globals.companyWorkFlag, globals.companyEditId]).toEqual(after);
+    expect(globals.pendingCompanyForm).toEqual(after);
     expect(loadingOpen()).toBe(false);
     expect(toasts).toEqual([]);
   });
@@ -249,16 +256,14 @@ describe('the company screen', () => {
   it.each([
     ['new', 'CreateCompany', 'CreateCompany'],
     ['edit', 'EditCompany', 'EditCompany:5'],
-  ] as const)('the save with the flag "%s" returns to the %s form beneath, which takes the place of it, its sheet and this screen', async (flag, form, top) => {
+  ] as const)('the save for the form "%s" returns to the %s form beneath, which takes the place of it, its sheet and this screen', async (flag, form, top) => {
     const { nav, openLayer } = await import('../../platform/navigation');
     const screens = await import('../screens');
     fakeStore.put(...company(3, 40));
-    globals.companyWorkFlag = flag;
-    globals.companyEditId = 5;
     await openOverStart(flag === 'new' ? <screens.CreateCompany /> : <screens.EditCompany id={5} />, form);
     const old = document.querySelector(`[data-screen="${top}"]`);
     act(() => void openLayer({ tag: 'sheet', render: () => <div data-testid="clipart-sheet" /> }));
-    act(() => nav.push(<CompanyCamera id={3} />));
+    act(() => nav.push(<CompanyCamera id={3} companyForm={formOf(flag, 5)} />));
     await settle();
     await pick('gallery', photo('logo.png'));
     await press('save');
@@ -268,11 +273,37 @@ describe('the company screen', () => {
     expect(screen.queryByTestId('clipart-sheet')).toBeNull();
   });
 
+  it.each([
+    ['new', 'CreateCompany'],
+    ['edit', 'EditCompany:5'],
+    ['', 'CompanyCamera'],
+  ] as const)('opened from a document editor, the save follows the company form "%s" left pending and serves it: %s', async (flag, top) => {
+    fakeStore.put(...company(3, 40));
+    globals.pendingCompanyForm = formOf(flag, 5);
+    await openOverStart(CAPTURE_SCREENS.CompanyCamera(3));
+    await pick('gallery', photo('logo.png'));
+    await press('save');
+    await expectTop(top);
+    expect(globals.pendingCompanyForm).toEqual(NO_COMPANY_FORM);
+  });
+
+  it('a second save on the same screen leads nowhere once the first has served its form', async () => {
+    await openOverStart(<CompanyCamera id={3} companyForm={formOf('new', 0)} />);
+    const { nav } = await import('../../platform/navigation');
+    await pick('gallery', photo('logo.png'));
+    await press('save');
+    await expectTop('CreateCompany');
+    act(() => nav.pop());
+    await settle();
+    expect(topName()).toBe('CompanyCamera');
+    await press('save');
+    await settle();
+    expect(topName()).toBe('CompanyCamera');
+  });
+
   it('a serial without a company uploads to web id 0; a refused logo upload says so and still opens the edit form', async () => {
-    globals.companyWorkFlag = 'edit';
-    globals.companyEditId = 9;
     t.logoAnswer = 'failed';
-    await openOverStart(<CompanyCamera id={9} />);
+    await openOverStart(<CompanyCamera id={9} companyForm={formOf('edit', 9)} />);
     await pick('gallery', photo('logo.png'));
     await press('save');
     await expectTop('EditCompany:9');

@@ -4,7 +4,8 @@
 //
 // A customer or product picture is uploaded as images/<file name> and, once it has landed,
 // its name is written into the record (edit forms) or handed to the create form through
-// onCaptured. A company logo is handed to the company forms through globals.companyCameraLogo.
+// onCaptured. A company logo is handed to the company forms through globals.companyCameraLogo;
+// the company form its save leads back to is the screen's companyForm argument.
 import { GREY, INK } from '../../const/theme';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
@@ -16,7 +17,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Colors } from '../../const/theme';
-import { globals } from '../../controller/globals';
+import { globals, NO_COMPANY_FORM, type CompanyFormReturn } from '../../controller/globals';
 import { API } from '../../model/API';
 import { baseName } from '../../model/EmailModel';
 import { FirebaseUploads } from '../../model/FirebaseUploads';
@@ -43,6 +44,8 @@ export interface CaptureScreenProps {
   id: number;
   /** Told the saved picture's file name after a save has landed (customer and product). */
   onCaptured?: (fileName: string) => void;
+  /** The company form the company save leads back to (company member); none when not given. */
+  companyForm?: CompanyFormReturn;
 }
 
 /** What a member's steps know of the screen. */
@@ -51,6 +54,10 @@ export interface CaptureContext {
   /** The company's web id read on opening (company member; 0 until read or when unknown). */
   webId: number;
   onCaptured?: (fileName: string) => void;
+  /** The company form the company save leads back to, until a save has served it. */
+  companyForm: CompanyFormReturn;
+  /** Marks the company form served: this screen's later saves lead nowhere. */
+  serveCompanyForm: () => void;
 }
 
 export interface CaptureMember {
@@ -109,17 +116,19 @@ function logoUploadAtOnce(file: File, ctx: CaptureContext): void {
   void new API().UploadCompanyImage(ctx.webId, file, { omitAccept: true }).then((answer) => console.info(`[billora] logo upload: ${answer || 'error'}`));
 }
 
-/** The company save: the logo goes to the company form that opened last, by companyWorkFlag. That
- *  form, opened afresh, takes the place of the one beneath (with the sheet and this screen). */
+/** The company save: the logo goes to the company form the screen was given. That form, opened
+ *  afresh, takes the place of the one beneath (with the sheet and this screen). */
 async function companySave(file: File, ctx: CaptureContext): Promise<void> {
   globals.companyCameraLogo = file;
-  if (globals.companyWorkFlag === 'new') {
-    globals.companyWorkFlag = '';
+  const back = ctx.companyForm;
+  if (back.form === 'none') return;
+  // served: no longer pending for a capture opened later, nor for another save here
+  ctx.serveCompanyForm();
+  globals.pendingCompanyForm = NO_COMPANY_FORM;
+  if (back.form === 'new') {
     nav.reopen('CreateCompany', <CreateCompany />);
-  } else if (globals.companyWorkFlag === 'edit') {
-    globals.companyWorkFlag = '';
-    const serial = globals.companyEditId;
-    globals.companyEditId = 0;
+  } else {
+    const { serial } = back;
     const loading = showLoading();
     let answer: string;
     try {
@@ -210,7 +219,7 @@ export const CAPTURE_MEMBERS: Record<CaptureScreenName, CaptureMember> = {
         globals.companyCameraLogo = file;
         // in place of a copy in the device's picture gallery
         offerDownload(file);
-        if (globals.companyWorkFlag === 'edit') logoUploadAtOnce(file, ctx);
+        if (ctx.companyForm.form === 'edit') logoUploadAtOnce(file, ctx);
       },
     },
     save: companySave,
@@ -290,14 +299,21 @@ interface Chosen {
   url: string;
 }
 
-export function CaptureScreen({ member: m, id, onCaptured }: CaptureScreenProps & { member: CaptureMember }) {
+export function CaptureScreen({ member: m, id, onCaptured, companyForm = NO_COMPANY_FORM }: CaptureScreenProps & { member: CaptureMember }) {
   const u = useUnits();
   const [picture, setPicture] = useState<Chosen | null>(null);
   // read by the steps when they run, not when the tap that started them happened
   const webId = useRef(0);
   const saving = useRef(false);
   const shownNow = useRef(true);
-  const context = (): CaptureContext => ({ serial: id, webId: webId.current, onCaptured });
+  const companyFormLeft = useRef(companyForm);
+  const context = (): CaptureContext => ({
+    serial: id,
+    webId: webId.current,
+    onCaptured,
+    companyForm: companyFormLeft.current,
+    serveCompanyForm: () => (companyFormLeft.current = NO_COMPANY_FORM),
+  });
 
   useEffect(() => {
     if (!m.open) return;

@@ -1,7 +1,6 @@
 // The "Dashboard" tab: the user's header and the eight entries to the main screens, as a grid
 // (the default) or as a list whose rows can also open the matching "new" form.
 import { FONT, INK } from '../../const/theme';
-import { paths } from '../../model/paths';
 import AddCircle from '@mui/icons-material/AddCircle';
 import ArrowCircleRight from '@mui/icons-material/ArrowCircleRight';
 import IconButton from '@mui/material/IconButton';
@@ -12,7 +11,7 @@ import { API } from '../../model/API';
 import { readUser } from '../../model/UserModel';
 import { currentUser } from '../../platform/auth';
 import { nav } from '../../platform/navigation';
-import { LIVE_FAILED, useRecord } from '../../model/live';
+import { LIVE_FAILED, useUserRecord } from '../../model/readers';
 import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
@@ -135,7 +134,7 @@ export function Dashboard() {
   const [dashboardView, setDashboardView] = useState(1);
   const [userPicture, setUserPicture] = useState('');
   const me = currentUser();
-  const userDoc = useRecord(me ? paths.user(me.email) : null);
+  const userDoc = useUserRecord(me?.email);
 
   useEffect(() => {
     let shown = true;

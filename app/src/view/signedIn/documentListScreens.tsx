@@ -36,7 +36,7 @@ import { estimateModel } from '../../model/estimateModel';
 import { invoiceModel } from '../../model/invoiceModel';
 import { nav } from '../../platform/navigation';
 import { showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
-import type { QueryDoc } from '../../platform/store';
+import type { QueryDoc } from '../../model/readers';
 import { useUnits, type DesignUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';

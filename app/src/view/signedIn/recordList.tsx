@@ -9,10 +9,8 @@ import IconButton from '@mui/material/IconButton';
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Colors, argb } from '../../const/theme';
 import { useIsTopScreen } from '../../platform/navigation';
-import { useLiveRecords, type Row } from '../../model/live';
-import { mine, type Collection } from '../../model/paths';
+import { useRecordList, type RecordList, type Row } from '../../model/readers';
 import type { FieldSpec, RecordOf } from '../../model/records';
-import type { QuerySpec } from '../../platform/store';
 import type { SearchValues } from '../../model/search';
 import { noMatchText, SearchControl, useListSearch, useSearchedRows } from '../../widgets/ListSearch';
 
@@ -53,10 +51,8 @@ function serialOf(row: Row<object>): number | null {
 }
 
 export interface RecordRowsProps<S extends ListedFields = ListedFields> {
-  /** Which of the signed-in user's records are listed (`collections.companies`). */
-  records: Collection<S>;
-  /** Ordering and limit of the live query; listed records are always those with is_display 1. */
-  order?: Pick<QuerySpec, 'orderBy' | 'limit'>;
+  /** Which of the signed-in user's records are listed, in which order (`RECORD_LISTS.companies`). */
+  list: RecordList<S>;
   emptyText: string;
   row: (record: RecordOf<S>) => ListRow;
   /** Opens the form of the tapped record. */
@@ -74,10 +70,9 @@ export interface RecordRowsProps<S extends ListedFields = ListedFields> {
 }
 
 /** A live list of the user's records: the spinner until the first answer, the empty text, the rows. */
-export function RecordRows<S extends ListedFields>({ records, order, emptyText, row, open, refresh, style, search, searchText = '' }: RecordRowsProps<S>) {
+export function RecordRows<S extends ListedFields>({ list, emptyText, row, open, refresh, style, search, searchText = '' }: RecordRowsProps<S>) {
   const u = useUnits();
-  // a query that fails leaves what is shown (the spinner at first): nothing to tell the user
-  const all = useLiveRecords(mine(records), { where: [['is_display', 1]], ...order }, { onError: 'keep' });
+  const all = useRecordList(list);
   const on = search?.on;
   // a document without fields is found by nothing
   const by = useMemo(() => (on ? (d: Row<RecordOf<S>>) => (d.empty ? {} : on(d.record)) : null), [on]);

@@ -1,7 +1,7 @@
 // The list of help topics, live from the catalogue under app_settings.
 import { useEffect } from 'react';
 import { INK } from '../../const/theme';
-import { catalogues } from '../../model/paths';
+import { RECORD_LISTS } from '../../model/readers';
 import { nav, preloadScreens } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
 import { useUnits } from '../../platform/units';
@@ -35,7 +35,7 @@ export function Help() {
         <img src={assetUrl('assets/icons/icon_13.png')} alt="" style={{ width: u.w(70), height: u.w(70), objectFit: 'contain', marginTop: u.h(6) }} />
       </div>
       <CatalogueList
-        catalogue={catalogues.helpTopics}
+        catalogue={RECORD_LISTS.helpTopics}
         empty="No help topics found"
         style={{ flex: 1, minHeight: 0 }}
         row={(d) => (

@@ -1,6 +1,5 @@
 // One help topic, found by its key (also topics hidden from the list); read once on opening.
 import { INK } from '../../const/theme';
-import { catalogues } from '../../model/paths';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -8,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { AppColors, Colors } from '../../const/theme';
 import { nav } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
-import { queryRecords } from '../../model/live';
+import { helpTopicList, readRecordList } from '../../model/readers';
 import { useUnits } from '../../platform/units';
 import { iconUrl, PageFrame } from './helpParts';
 
@@ -27,7 +26,7 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
     let shown = true;
     const readHelpInformation = async (k: string) => {
       try {
-        const docs = await queryRecords(catalogues.helpTopics, { where: [['helpkey', k]] });
+        const docs = await readRecordList(helpTopicList(k));
         if (!shown || docs.length === 0) return;
         const { title, description, image } = docs[0].record;
         setTopic({ title, description, image });

@@ -1,7 +1,6 @@
 // The sign-in screen: e-mail and password, checked in a fixed order; a sign-in signs in to
 // the platform, remembers the user, signs in to the web back end, mails the login notice and
 // opens the shell in place of the whole stack.
-import { paths } from '../../model/paths';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Colors } from '../../const/theme';
@@ -12,7 +11,7 @@ import { signInWithEmailAndPassword } from '../../platform/auth';
 import { nav, preloadScreens } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
 import { clearPrefs } from '../../platform/prefs';
-import { readDocRecord } from '../../model/live';
+import { readUserRecord } from '../../model/readers';
 import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { customButton } from '../../widgets/CustomButton';
@@ -97,7 +96,7 @@ export function LoginScreen() {
       try {
         const user = await signInWithEmailAndPassword(typedEmail, typedPassword);
         // the name becomes the title when it arrives; the sign-in does not wait for it
-        readDocRecord(paths.user(user.email))
+        readUserRecord(user.email)
           .then((found) => {
             if (!found || found.unreadable.includes('name')) return;
             const { name } = found.record;

@@ -1,6 +1,6 @@
 // The terms page, live from the catalogue under app_settings; a tap on an entry opens its address.
 import { INK } from '../../const/theme';
-import { catalogues } from '../../model/paths';
+import { RECORD_LISTS } from '../../model/readers';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -30,7 +30,7 @@ export function TermsCondition() {
       </div>
       <Divider />
       <CatalogueList
-        catalogue={catalogues.termsEntries}
+        catalogue={RECORD_LISTS.termsEntries}
         empty="No Terms and condition found"
         style={{ flex: 1, minHeight: 0 }}
         row={(d) => (

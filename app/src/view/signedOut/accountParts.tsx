@@ -2,7 +2,6 @@
 // the run's preferences, live documents that end with their screen, caption timers that end
 // with their screen, the top bar with the version logo, the greeting and the form fields.
 import { FONT, GREY, INK } from '../../const/theme';
-import { catalogues, paths } from '../../model/paths';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import EmailIcon from '@mui/icons-material/Email';
@@ -18,7 +17,7 @@ import { UserModel } from '../../model/UserModel';
 import { nav } from '../../platform/navigation';
 import { showLoading } from '../../platform/overlays';
 import { assetUrl } from '../../platform/pictures';
-import { LIVE_FAILED, useRecord, type Snapshot } from '../../model/live';
+import { LIVE_FAILED, useUserRecord, useVersionRecord, type Snapshot } from '../../model/readers';
 import type { User, Version } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
@@ -93,7 +92,7 @@ export function VersionLogo({ remembered, onVersion }: { remembered: boolean; on
 }
 
 function LiveVersionLogo({ img, onVersion }: { img: ReactElement; onVersion: (version: VersionSnapshot) => void }) {
-  const version = useRecord(catalogues.version);
+  const version = useVersionRecord();
   if (version === undefined) return <ListSpinner style={{ width: 40, minHeight: 40 }} />;
   // no version record to show: the logo stays a plain picture
   if (version === LIVE_FAILED) return img;
@@ -170,7 +169,7 @@ export function Greeting({
   onUser?: (user: User | null) => void;
 }) {
   const live = remembered && rememberedEmail !== '';
-  const user = useRecord(live ? paths.user(rememberedEmail) : null);
+  const user = useUserRecord(live ? rememberedEmail : null);
   const shown = live && user && user !== LIVE_FAILED ? user.record : null;
   useEffect(() => {
     onUser?.(shown);

@@ -7,8 +7,7 @@ import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../const/theme';
 import { nav } from '../../platform/navigation';
 import { assetUrl, isPlainFileName, isShippedAsset } from '../../platform/pictures';
-import { useLiveRecords } from '../../model/live';
-import type { CollectionRef } from '../../model/paths';
+import { useRecordList, type RecordList } from '../../model/readers';
 import type { FieldSpec, RecordOf } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
@@ -104,13 +103,13 @@ export function CatalogueList<S extends FieldSpec>({
   row,
   style,
 }: {
-  catalogue: CollectionRef<S>;
+  catalogue: RecordList<S>;
   empty: string;
   row: (entry: RecordOf<S>) => ReactNode;
   style?: CSSProperties;
 }) {
   const u = useUnits();
-  const docs = useLiveRecords(catalogue, { where: [['is_display', 1]] }, { onError: 'keep' });
+  const docs = useRecordList(catalogue);
   const emptyText = <div style={{ padding: 16, textAlign: 'center', fontSize: u.sp(14), color: INK.black }}>{empty}</div>;
   if (docs === null) return <ListSpinner style={style} />;
   if (docs.length === 0) return <div style={style}>{emptyText}</div>;

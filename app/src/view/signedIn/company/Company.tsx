@@ -1,5 +1,5 @@
 // "Organization List": the user's companies, the default ones marked in blue.
-import { collections } from '../../../model/paths';
+import { RECORD_LISTS } from '../../../model/readers';
 import { useEffect } from 'react';
 import { globals } from '../../../controller/globals';
 import { nav } from '../../../platform/navigation';
@@ -44,8 +44,7 @@ export function Company() {
         globals.companyCameraLogo = null;
         nav.push(<CreateCompany />, { name: 'CreateCompany' });
       }}
-      // no ordering: the store's document-id order
-      records={collections.companies}
+      list={RECORD_LISTS.companies}
       emptyText="Organization  List is Empty"
       row={companyRow}
       search={COMPANY_SEARCH}

@@ -15,11 +15,11 @@ import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { Help } from '../../signedOut/Help';
 import { openShell, openShellOn } from '../../openShell';
 import { CheckboxRow, ChoiceBox, confirmDelete, errorKind, FormButton, HeaderCard, IndentedGroup, RecordField, RecordFormPage, type DeleteMember } from '../recordForm';
-import { Company } from '../../screens';
+import { Company, CompanyCamera } from '../../screens';
 import {
   afterSave,
-  backTarget,
   COMPANY_FORMS,
+  companyFormReturn,
   companyValues,
   dropdownOrganizationType,
   LOGO_PLACEHOLDER,
@@ -132,10 +132,8 @@ export function CompanyForm({ mode, id = 0 }: { mode: CompanyFormMode; id?: numb
 
   useEffect(() => {
     alive.current = true;
-    globals.companyBackTarget = 'company';
-    globals.companyWorkFlag = kind.workFlag;
+    globals.pendingCompanyForm = companyFormReturn(kind, id);
     if (mode === 'edit') {
-      globals.companyEditId = id;
       if (id > 0) readCompanyInformation().catch((e: unknown) => console.error('company load stopped', e instanceof RecordError ? e.message : errorKind(e)));
       readNetworkImage().catch(() => {});
     }
@@ -148,14 +146,16 @@ export function CompanyForm({ mode, id = 0 }: { mode: CompanyFormMode; id?: numb
   // captured file, which the slot must stop showing
   const displayLogo = (fileName: string) => update((s) => ({ ...s, logo: fileName }));
 
+  // the capture screen leads back to this form
+  const captureScreens = { ...CAPTURE_SCREENS, CompanyCamera: (arg: number) => <CompanyCamera id={arg} companyForm={companyFormReturn(kind, id)} /> };
   const showCompanyLogo = () => {
     if (mode === 'create') {
       update((s) => ({ ...s, logo: '' }));
-      openClipArtSheet('_CreateCompanyState.showCompanyLogo', { operations: { displayLogo }, captureArg: 0, captureScreens: CAPTURE_SCREENS });
+      openClipArtSheet('_CreateCompanyState.showCompanyLogo', { operations: { displayLogo }, captureArg: 0, captureScreens });
       return;
     }
     const clearWebLogo = () => update((s) => ({ ...s, webLogo: '' }));
-    openClipArtSheet('_EditCompanyState.showCompanyLogo', { operations: { displayLogo, clearWebLogo }, captureArg: id, captureScreens: CAPTURE_SCREENS });
+    openClipArtSheet('_EditCompanyState.showCompanyLogo', { operations: { displayLogo, clearWebLogo }, captureArg: id, captureScreens });
     readNetworkImage().catch(() => {});
   };
 
@@ -211,7 +211,7 @@ export function CompanyForm({ mode, id = 0 }: { mode: CompanyFormMode; id?: numb
     <RecordFormPage
       screen={kind.screen}
       title={kind.title}
-      onBack={() => (backTarget(globals.companyBackTarget) === 'list' ? toList() : toShell())}
+      onBack={toList}
       action={deletable ? { kind: 'delete', onDelete: deleteAlert } : { kind: 'help' }}
       bottom={
         mode === 'create'

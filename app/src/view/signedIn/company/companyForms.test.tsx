@@ -1,7 +1,6 @@
 // The company create and edit forms: what each save hands to the model and where it leads,
 // the edit form's load, the delete confirmation, the logo slot's precedence, the header lines
 // and the default checkbox.
-import type { CompanyBack } from '../../../controller/globals';
 import { pictureLabel } from '../../../widgets/pictureLabel';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -36,7 +35,7 @@ vi.mock('../../signedOut/Help', () => ({ Help: () => <div data-screen="Help" /> 
 vi.mock('../../screens', async (orig) => ({
   ...(await orig<typeof import('../../screens')>()),
   Company: () => <div data-screen="Company" />,
-  CompanyCamera: ({ id }: { id: number }) => <div data-screen="CompanyCamera" data-id={id} />,
+  CompanyCamera: ({ id, companyForm }: { id: number; companyForm: unknown }) => <div data-screen="CompanyCamera" data-id={id} data-form={JSON.stringify(companyForm)} />,
 }));
 
 const { globals } = await import('../../../controller/globals');
@@ -208,7 +207,7 @@ describe('CreateCompany', () => {
     expect(headerLines()).toEqual(['REGISTER YOUR COMPANY', 'Use your company logo for business', 'Email: info@example.com', 'Web: www.example.com', 'REGISTRATION FORM']);
     expect(screen.getByRole('combobox', { name: 'Organization type' }).textContent).toBe('Company');
     expect(input('Company Name').placeholder).toBe('Enter Your Organization Name');
-    expect([globals.companyBackTarget, globals.companyWorkFlag]).toEqual(['company', 'new']);
+    expect(globals.pendingCompanyForm).toEqual({ form: 'new' });
   });
 
   it('hands the seventeen values in order, as typed', async () => {
@@ -356,19 +355,17 @@ describe('CreateCompany', () => {
     await act(async () => fireEvent.click(camera));
     await expectTop('CompanyCamera');
     expect(document.querySelector('[data-screen="CompanyCamera"]')?.getAttribute('data-id')).toBe('0');
+    expect(document.querySelector('[data-screen="CompanyCamera"]')?.getAttribute('data-form')).toBe('{"form":"new"}');
     expect(globals.companyCameraLogo).toBeNull();
   });
 
   it.each([
-    ['the back arrow with the list as target opens the list over the form', 'Back', 'company', 'Company', true],
-    ['the help icon opens help over the form', 'Help', 'company', 'Help', true],
-    ['the back arrow otherwise opens a new shell in place of the stack', 'Back', 'other', 'shell:3', false],
-    ['"Skip and Continue" opens a new shell in place of the stack', 'Skip and Continue', 'company', 'shell:3', false],
-  ])('%s', async (_n, button, target, top, formStays) => {
+    ['the back arrow opens the list over the form', 'Back', 'Company', true],
+    ['the help icon opens help over the form', 'Help', 'Help', true],
+    ['"Skip and Continue" opens a new shell in place of the stack', 'Skip and Continue', 'shell:3', false],
+  ])('%s', async (_n, button, top, formStays) => {
     globals.selectedTabIndex = 3;
     await openOverStart(<CreateCompany />);
-    // 'other' stands for any target but the list
-    globals.companyBackTarget = target as CompanyBack;
     await press(button);
     await expectTop(top);
     expect(document.querySelector('[data-screen="CreateCompany"]') !== null).toBe(formStays);
@@ -392,7 +389,6 @@ describe('the company list beneath the forms', () => {
   });
 
   it('the back arrow returns to the list', async () => {
-    globals.companyBackTarget = 'company';
     await overList(<EditCompany id={3} />);
     await press('Back');
     await listOnly();
@@ -431,7 +427,7 @@ describe('EditCompany', () => {
     expect(screen.getByRole('combobox', { name: 'Organization type' }).textContent).toBe('Please choose type');
     await chooseType('Health');
     expect(headerLines()[1]).toBe('Franchise');
-    expect([globals.companyBackTarget, globals.companyWorkFlag, globals.companyEditId]).toEqual(['company', 'edit', 3]);
+    expect(globals.pendingCompanyForm).toEqual({ form: 'edit', serial: 3 });
   });
 
   it('hands the nineteen values in order: the loaded location and type, "Choose City" and the placeholder logo as empty', async () => {
@@ -622,6 +618,7 @@ describe('EditCompany', () => {
       await act(async () => fireEvent.click(camera));
       await expectTop('CompanyCamera');
       expect(document.querySelector('[data-screen="CompanyCamera"]')?.getAttribute('data-id')).toBe('3');
+      expect(document.querySelector('[data-screen="CompanyCamera"]')?.getAttribute('data-form')).toBe('{"form":"edit","serial":3}');
     });
   });
 });

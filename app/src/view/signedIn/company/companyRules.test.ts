@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CompanyBack } from '../../../controller/globals';
 import type { DocData } from '../../../platform/store';
 import {
   afterSave,
-  backTarget,
   COMPANY_FORMS,
   companyValues,
   needsDuplicateCheck,
@@ -115,11 +113,6 @@ describe('what a save leads to', () => {
     ['edit', edit, 'signupSuccess', 'list'],
   ] as const)('%s form with sign-up status %j: %s', (_n, kind, status, next) => expect(afterSave(kind, status)).toBe(next));
 
-  it.each([
-    ['company', 'list'],
-    ['', 'shell'],
-    ['other', 'shell'],
-  ])('back target %j: %s', (target, next) => expect(backTarget(target as CompanyBack)).toBe(next));
 
   it.each([
     [create, 0, false],

@@ -3,10 +3,10 @@
 // typing, the checks of a save in their order with their toasts, the values the model takes,
 // the fill from a stored record and where a save leads. No React here, so every rule is
 // tested as plain data.
-import type { CompanyBack, SignupStatus } from '../../../controller/globals';
+import type { CompanyFormReturn, SignupStatus } from '../../../controller/globals';
 import type { CompanyUpdate, CompanyValues } from '../../../model/CompanyModel';
 import { companyRecord, decode, fieldOf, type Company } from '../../../model/records';
-import type { DocData } from '../../../platform/store';
+import type { DocData } from '../../../model/readers';
 
 /** The organization types of the choice box, in their order. */
 export const dropdownOrganizationType = ['Business', 'Company', 'Enterprise', 'Health', 'Medicine', 'IT Firm', 'Personal', 'Shop', 'Service Provider'] as const;
@@ -60,8 +60,8 @@ export interface CompanyFormKind {
   title: string;
   nameHint: string;
   caption: string;
-  /** `companyWorkFlag` while the form is open (the capture screen reads it). */
-  workFlag: 'new' | 'edit';
+  /** The form as the company capture screen's save leads back to it. */
+  returnForm: 'new' | 'edit';
   /** The logo file name at opening. */
   startLogo: string;
   /** Logo names a save stores as no logo (the slot's placeholder). */
@@ -92,7 +92,7 @@ export const COMPANY_FORMS: Record<CompanyFormMode, CompanyFormKind> = {
     title: 'Create Company',
     nameHint: 'Enter Your Organization Name',
     caption: 'CONTINUE',
-    workFlag: 'new',
+    returnForm: 'new',
     startLogo: '',
     noLogo: [LOGO_PLACEHOLDER, LOGO_PLACEHOLDER_NAME],
     chooseCityIsNone: false,
@@ -105,7 +105,7 @@ export const COMPANY_FORMS: Record<CompanyFormMode, CompanyFormKind> = {
     title: 'Update Company',
     nameHint: 'Enter Your Company Name',
     caption: 'UPDATE',
-    workFlag: 'edit',
+    returnForm: 'edit',
     startLogo: LOGO_PLACEHOLDER_NAME,
     noLogo: [LOGO_PLACEHOLDER_NAME],
     chooseCityIsNone: true,
@@ -187,9 +187,9 @@ export function afterSave(kind: CompanyFormKind, signupStatus: SignupStatus): 's
   return kind.mode === 'create' && signupStatus === 'signupSuccess' ? 'shell' : 'list';
 }
 
-/** Where the back arrow leads: the company list when the forms were reached from it, else the shell. */
-export function backTarget(companyBackTarget: CompanyBack): 'shell' | 'list' {
-  return companyBackTarget === 'company' ? 'list' : 'shell';
+/** The form, for the company capture screen it opens: the edit form names its company. */
+export function companyFormReturn(kind: CompanyFormKind, serial: number): CompanyFormReturn {
+  return kind.returnForm === 'new' ? { form: 'new' } : { form: 'edit', serial };
 }
 
 /** The edit form offers the delete unless the company was stored as the default one. */

@@ -1,5 +1,5 @@
 // "Customer List": the user's customers, newest first; a row opens after a refresh from the web.
-import { collections } from '../../../model/paths';
+import { RECORD_LISTS } from '../../../model/readers';
 import { API } from '../../../model/API';
 import { nav } from '../../../platform/navigation';
 import type { Customer } from '../../../model/records';
@@ -39,8 +39,7 @@ export function Contacts() {
       bottom={{ caption: 'Need new Customer?', link: 'Add new customer' }}
       createLabel="New customer"
       create={create}
-      records={collections.customers}
-      order={{ orderBy: [['id', 'desc']] }}
+      list={RECORD_LISTS.customers}
       emptyText="Customer List is Empty"
       row={contactRow}
       search={CUSTOMER_SEARCH}

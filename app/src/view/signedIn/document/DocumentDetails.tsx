@@ -191,7 +191,7 @@ function CompanyHeader({ layout, view, t, u }: BlockProps) {
         </>
       );
     }
-    case 'estimate':
+    case 'locationLogo':
       return (
         <div style={{ ...row, height: u.h(86), justifyContent: 'center' }}>
           <div style={{ width: u.w(10) }} />
@@ -256,7 +256,7 @@ function BillTo({ layout, view, t, u }: BlockProps) {
           {col(175, <><div style={{ height: u.h(5) }} /><T u={u} text={`# ${view.number}`} look={look(C.faded, 14)} />{dates(12)}</>, { ...bottomRight, paddingRight: 20, boxSizing: 'border-box' })}
         </div>
       );
-    case 'estimate':
+    case 'locationLogo':
       return (
         <div style={row}>
           <div style={{ width: u.w(10) }} />
@@ -483,7 +483,7 @@ export function DocumentSheet({ layout, view, items, terms, u, onFoot }: { layou
   const { stamped } = layout.kind;
   return (
     <div style={{ background: C.white, minHeight: u.height - 30, display: 'flex', flexDirection: 'column', fontFamily: FONT }} data-testid="page-sheet">
-      {(layout.header === 'layout1' || layout.header === 'estimate') && <div style={{ height: u.h(10), background: C.blue }} />}
+      {(layout.header === 'layout1' || layout.header === 'locationLogo') && <div style={{ height: u.h(10), background: C.blue }} />}
       <CompanyHeader {...props} />
       {layout.header !== 'layout2' && layout.header !== 'layout3' && layout.header !== 'layout4' && <Rule />}
       <BillTo {...props} />

@@ -59,7 +59,8 @@ export interface DetailLayout {
   kind: DocKind;
   /** The PDF layout its preview builds. */
   pdf: PdfLayoutName;
-  header: 'layout1' | 'layout2' | 'layout3' | 'layout4' | 'estimate';
+  /** The company and bill-to blocks' design; "locationLogo" shows the company's location and its own logo, with one date. */
+  header: 'layout1' | 'layout2' | 'layout3' | 'layout4' | 'locationLogo';
   items: ItemTableLook;
   totals: readonly TotalsRow[];
   /** Height of the terms area: a fixed box, or 30 per stored terms line. */
@@ -198,7 +199,7 @@ export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
     screen: 'EstimateDetails',
     kind: ESTIMATE,
     pdf: 'estimate',
-    header: 'estimate',
+    header: 'locationLogo',
     items: {
       headLabels: HEAD_LABELS,
       headWidths: [29, 105, 50, 50, 50, 59],

@@ -9,7 +9,6 @@
 // a ten-line document over one page, a layout is laid out on a larger page of A4's shape and
 // printed shrunk onto A4 whole, by one factor (its fit), as a print's "fit to page" would.
 import { INK } from '../../../const/theme';
-import { ESTIMATE } from '../../../model/documentKinds';
 import { answerText, isPositiveAmount, stampOf, type CustomerAnswer, type DocumentView } from '../../../model/documentView';
 import { pictureDataUrl, startsRightToLeft, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
@@ -179,7 +178,7 @@ interface HeadLook {
  * to the signature) stands in its last row, across, without lines: so when it moves to a new
  * page whole, the table's head opens that page above it.
  */
-function itemTable(p: PdfPage, head: HeadLook, after: Content): Content {
+function itemTable(p: PdfPage, head: HeadLook, after: Content, afterIsTotalsAlone = false): Content {
   const headRow: TableCell[] = HEAD.map((text) => ({ text, alignment: 'center', ...(head.fill ? { fillColor: head.fill } : {}), ...(head.color ? { color: head.color } : {}) }));
   const rows: TableCell[][] = p.view.items.map((it) => [
     { text: it.sn, alignment: 'center' },
@@ -190,7 +189,7 @@ function itemTable(p: PdfPage, head: HeadLook, after: Content): Content {
     { text: it.amount, alignment: 'right' },
   ]);
   // a line alone under the head may not move: the head would stay behind without it
-  if (rows.length > 1 && totalsAlone(p)) {
+  if (rows.length > 1 && afterIsTotalsAlone) {
     rows[rows.length - 1] = rows[rows.length - 1].map((c) => ({ ...(c as object) }) as TableCell);
     (rows[rows.length - 1][0] as { id?: string }).id = LAST_ROW_ID;
     p.lastRow.push(...(rows[rows.length - 1] as object[]));
@@ -202,13 +201,12 @@ function itemTable(p: PdfPage, head: HeadLook, after: Content): Content {
 }
 
 /**
- * Whether the block after the item table is the totals alone (an invoice without stamp, note,
- * terms or signature): only then could a page hold nothing else, and the table's last line
+ * Whether an invoice tail is the totals alone (no stamp, note, terms or signature): only then could a page hold nothing else, and the table's last line
  * goes along (see keepLastRow). Laying the document out again costs as much as the first time.
  */
 function totalsAlone(p: PdfPage): boolean {
   const v = p.view;
-  return v.kind !== ESTIMATE && (stampOf(v) === 'none' || !p.pics.stamp) && v.note === '' && v.totalTerms < 1 && v.signature === '';
+  return (stampOf(v) === 'none' || !p.pics.stamp) && v.note === '' && v.totalTerms < 1 && v.signature === '';
 }
 
 /** Labels of the seven totals rows; only the shipping row's label differs between layouts. */
@@ -316,6 +314,11 @@ function invoiceTail(p: PdfPage, shippingLabel: string, dueFill: string | undefi
   return tail(totalsTable(p, shippingLabel, dueFill), gap(p.u.h(10)), stamp(p, stampBox), gap(p.u.h(10)), noteAndTerms(p), invoiceSignature(p));
 }
 
+/** The item table of an invoice layout, with the invoice tail in its last row. */
+function invoiceItems(p: PdfPage, head: HeadLook, shippingLabel: string, dueFill: string | undefined, stampBox: number): Content {
+  return itemTable(p, head, invoiceTail(p, shippingLabel, dueFill, stampBox), totalsAlone(p));
+}
+
 const TAIL_ID = 'tail';
 const LAST_ROW_ID = 'last-row';
 
@@ -402,7 +405,7 @@ function invoice1(p: PdfPage): LayoutOut {
       shippingBlock(p),
       gap(u.h(10)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.blue }, invoiceTail(p, 'Shipping Cost', undefined, u.w(200))),
+      invoiceItems(p, { fill: PDF_COLORS.blue }, 'Shipping Cost', undefined, u.w(200)),
     ],
   };
 }
@@ -462,7 +465,7 @@ function invoice2(p: PdfPage): LayoutOut {
       shippingBlock(p),
       gap(u.h(20)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.blue }, invoiceTail(p, 'Shipping cost', PDF_COLORS.blue, u.w(70))),
+      invoiceItems(p, { fill: PDF_COLORS.blue }, 'Shipping cost', PDF_COLORS.blue, u.w(70)),
     ],
   };
 }
@@ -502,7 +505,7 @@ function invoice3(p: PdfPage): LayoutOut {
       shippingBlock(p),
       gap(u.h(10)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.black, color: PDF_COLORS.white }, invoiceTail(p, 'Misc', PDF_COLORS.yellow, u.w(200))),
+      invoiceItems(p, { fill: PDF_COLORS.black, color: PDF_COLORS.white }, 'Misc', PDF_COLORS.yellow, u.w(200)),
     ],
   };
 }
@@ -541,7 +544,7 @@ function invoice4(p: PdfPage): LayoutOut {
       },
       gap(u.h(20)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      itemTable(p, { fill: PDF_COLORS.white, color: PDF_COLORS.black }, invoiceTail(p, 'Misc', undefined, u.w(200))),
+      invoiceItems(p, { fill: PDF_COLORS.white, color: PDF_COLORS.black }, 'Misc', undefined, u.w(200)),
     ],
   };
 }

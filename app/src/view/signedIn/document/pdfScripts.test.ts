@@ -44,7 +44,10 @@ const SCRIPTS: Array<[string, Typed]> = [
   ['mixed', { company: 'Acme 光明 شركة', customer: 'Иван 王 דוד', product: 'Box نور', terms: 'Note: شركة النور 30 يوم and more', families: ['noto-sans', 'noto-sans-sc', 'ibm-plex-sans-arabic', 'noto-sans-hebrew'] }],
 ];
 
-function documentView(kind: 'invoice' | 'estimate', t: Typed): DocumentView {
+/** Line `k` of a document of `lines`: the product as typed, numbered ahead when there are more than one. */
+const lineName = (t: Typed, lines: number, k: number): string => (lines === 1 ? t.product : `${k} ${t.product}`);
+
+function documentView(kind: 'invoice' | 'estimate', t: Typed, lines = 1): DocumentView {
   return viewFrom(kind, 5, {
     user: { default_currency_symbol: '€', default_currency: 'EUR' },
     doc: {
@@ -63,13 +66,13 @@ function documentView(kind: 'invoice' | 'estimate', t: Typed): DocumentView {
       amount_inword: 'twenty',
       signature: 'signature_1.png',
       invo_note: t.note ?? t.product,
-      total_item: 1,
+      total_item: lines,
       total_terms: 1,
       is_paid: 0,
     },
     company: { organization: t.company, org_email: 'a@b.test', org_address: t.company, org_city: 'X', org_zipcode: '1', org_country: 'Y', org_phone: '1' },
     customer: { contact_name: t.customer, contact_email: 'c@d.test', contact_phone: '2', contact_address: t.customer, contact_shippingaddress_type: 'Office', contact_shippingaddress: t.shipping ?? t.terms },
-    items: [{ docId: 'items_1', data: { id: 1, item_name: t.product, item_qty: '2', item_rate: '10.00', item_discount: '0', item_amount: '20' } }],
+    items: Array.from({ length: lines }, (_, i) => ({ docId: `items_${i + 1}`, data: { id: i + 1, item_name: lineName(t, lines, i + 1), item_qty: '2', item_rate: '10.00', item_discount: '0', item_amount: '20' } })),
     terms: [{ docId: 'conditions_1', data: { id: 1, terms_con: t.terms } }],
   });
 }
@@ -175,6 +178,21 @@ describe('every script prints as typed', () => {
     const view = documentView('invoice', { ...SCRIPTS[0][1], customer: 'Ada \u{10FFFD}' });
     const pdf = await readPdf(await writePdf(pdfDefinition('invoice1', view, TEST_PICTURES, U), installedFonts()));
     expect(readsBack(pdf, 'Ada \ufffd')).toBe(true);
+  });
+});
+
+describe('long documents in every script', () => {
+  // one source for the run, as the app has, beside a new one per build, as tests and tools have:
+  // faces registered through one must not take away the weights the other registered
+  const shared = installedFonts();
+  const cases = SCRIPTS.flatMap(([name, t]) => LAYOUTS.map((layout) => [name, layout, t] as const));
+  it.each(cases)('%s with 100 lines in %s builds, its first and last lines read back', async (_, layout, t) => {
+    const view = documentView(layout === 'estimate' ? 'estimate' : 'invoice', t, 100);
+    for (const source of [installedFonts(), shared]) {
+      const pdf = await readPdf(await writePdf(pdfDefinition(layout, view, TEST_PICTURES, U), source));
+      expect(pdf.pages.length).toBeGreaterThan(1);
+      for (const k of [1, 100]) expect(wordsAsTyped(pdfJsLines(pdf), noSelectors(lineName(t, 100, k))), lineName(t, 100, k)).toBe(true);
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import { useMemo, type ReactNode } from 'react';
-import type { Unsubscribe } from '../../../platform/store';
+import type { Unsubscribe } from '../../../model/readers';
 import { INK } from '../../../const/theme';
 import { watchCompanies, watchCustomers, watchProducts, type CompanyRecord, type CustomerRecord, type ProductRecord, type Row } from '../../../model/editorRecords';
 import type { OverlayHandle } from '../../../platform/overlays';

@@ -4,7 +4,7 @@
 // Any other screen that hosts the editor's pickers or forms (the mail composer) keeps its
 // values in a store of the same kind.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { Unsubscribe } from '../../../platform/store';
+import type { Unsubscribe } from '../../../model/readers';
 import type { EditorState } from './editorState';
 
 /**

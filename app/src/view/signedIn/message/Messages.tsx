@@ -10,10 +10,8 @@ import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import { useRef, useState } from 'react';
 import { Colors } from '../../../const/theme';
 import { Users } from '../../../controller/users';
-import { useLiveRecords } from '../../../model/live';
 import { MessageModel } from '../../../model/MessageModel';
-import { collections, mine } from '../../../model/paths';
-import { recordBySerial } from '../../../model/readers';
+import { RECORD_LISTS, recordBySerial, useRecordList } from '../../../model/readers';
 import type { Message } from '../../../model/records';
 import { UserModel } from '../../../model/UserModel';
 import { currentUser } from '../../../platform/auth';
@@ -65,7 +63,7 @@ const MESSAGE_SEARCH = {
 };
 
 export function Messages() {
-  const rows = useLiveRecords(mine(collections.messages), { orderBy: [['id', 'desc']] });
+  const rows = useRecordList(RECORD_LISTS.messages);
   const search = useListSearch('Messages');
   return (
     <ProfilePage
@@ -96,7 +94,7 @@ const READ_FIELDS: ReadonlyArray<keyof Message> = ['id', 'message_type', 'messag
 
 /** The user's message of that serial, or null; a field the screens need that does not read is a failure. */
 async function readMessage(serial: number): Promise<Message | null> {
-  const first = await recordBySerial(collections.messages, serial);
+  const first = await recordBySerial('messages', serial);
   if (!first) return null;
   const bad = READ_FIELDS.filter((f) => first.unreadable.includes(f));
   if (bad.length > 0) throw new Error(`the message has unreadable fields: ${bad.join(', ')}`);
@@ -107,7 +105,7 @@ async function readMessage(serial: number): Promise<Message | null> {
 async function readParty(customerId: number): Promise<Party | null> {
   const me = currentUser();
   if (!me) throw new Error('no signed-in user');
-  const c = (await recordBySerial(collections.customers, customerId, { ownedBy: me }))?.record;
+  const c = (await recordBySerial('customers', customerId, { ownedBy: me }))?.record;
   return c ? { customerName: c.contact_name, customerEmail: c.contact_email, customerPicture: c.contact_imgage } : null;
 }
 

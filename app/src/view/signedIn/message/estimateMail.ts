@@ -1,8 +1,6 @@
 // What the estimate mail screen loads when it opens: the estimate, its company and its bill-to
 // customer, each found by its serial among the signed-in user's records.
-import { collections, type Collection } from '../../../model/paths';
-import { recordBySerial } from '../../../model/readers';
-import type { FieldSpec, RecordOf } from '../../../model/records';
+import { recordBySerial, type RecordNamed, type RecordsName } from '../../../model/readers';
 import { recipientLine, type EstimateMailValues } from './messageRules';
 
 export interface LoadedEstimate {
@@ -12,13 +10,13 @@ export interface LoadedEstimate {
   messageTo: string;
 }
 
-async function first<S extends FieldSpec>(records: Collection<S>, id: number): Promise<RecordOf<S> | null> {
+async function first<N extends RecordsName>(records: N, id: number): Promise<RecordNamed<N> | null> {
   return (await recordBySerial(records, id))?.record ?? null;
 }
 
 /** null when the user has no estimate of that serial. */
 export async function loadEstimateMail(serial: number): Promise<LoadedEstimate | null> {
-  const estimate = await first(collections.estimates, serial);
+  const estimate = await first('estimates', serial);
   if (!estimate) return null;
   const values: Partial<EstimateMailValues> = {
     number: estimate.invo_id,
@@ -27,15 +25,15 @@ export async function loadEstimateMail(serial: number): Promise<LoadedEstimate |
     subTotal: estimate.sub_total,
     discount: estimate.discount,
     tax: estimate.tax,
-    misc: estimate.misc,
+    shippingCost: estimate.misc,
     total: estimate.total,
     paid: estimate.balance_paid,
     balanceDue: estimate.balance_due,
     inWords: estimate.amount_inword,
   };
-  const company = await first(collections.companies, estimate.company_id);
+  const company = await first('companies', estimate.company_id);
   if (company) Object.assign(values, { companyName: company.organization, companyEmail: company.org_email, companyLocation: company.org_location });
-  const customer = await first(collections.customers, estimate.bill_to);
+  const customer = await first('customers', estimate.bill_to);
   let messageTo = '';
   if (customer) {
     Object.assign(values, { billToName: customer.contact_name, billToEmail: customer.contact_email, billToPhone: customer.contact_phone, customerId: customer.id, billToPicture: customer.contact_imgage });

@@ -158,7 +158,7 @@ export interface EstimateMailValues {
   subTotal: string;
   discount: string;
   tax: string;
-  misc: string;
+  shippingCost: string;
   total: string;
   paid: string;
   balanceDue: string;
@@ -182,7 +182,7 @@ export const ESTIMATE_MAIL_DEFAULTS: EstimateMailValues = {
   subTotal: '0.0',
   discount: '0.0',
   tax: '0.0',
-  misc: '0.0',
+  shippingCost: '0.0',
   total: '0.0',
   paid: '0.0',
   balanceDue: '0.0',
@@ -205,5 +205,5 @@ export const estimateAttachmentName = (v: Pick<EstimateMailValues, 'number' | 'c
 
 /** The estimate mail's body: the typed text, then the parties, number, dates and amounts; every value escaped. */
 export function estimateMailBody(text: string, v: EstimateMailValues): MailHtml {
-  return mailHtml`<p>${text}</p> <h3>${v.companyName}</h3> <p>Address: ${v.companyLocation} <br/> Email: ${v.companyEmail}</p>  <h3>BILL TO</h3> <p>${v.billToName} <br/> Email: ${v.billToEmail} <br/> Phone: ${v.billToPhone}</p>  <h3>INVOICE</h3> <p> # ${v.number} <br/> Date: ${v.createDate} <br/> Due Date: ${v.dueDate} </p>  <p><b>Sub Total:</b> ${v.subTotal} <br/> <b>Discount:</b> ${v.discount} <br/> <b>Tax:</b> ${v.tax} <br/> <b>MISC:</b> ${v.misc} <br/> <b>Total:</b> ${v.total} <br/> <b>Paid:</b> ${v.paid} <br/> <h4>Balance Due: ${v.balanceDue} </h4></p> <p><b>Inword:</b> ${v.inWords}</p>  <br/> <h1>INFORMATION</h1>  <br/> Thank You <br/> ${v.userName}`;
+  return mailHtml`<p>${text}</p> <h3>${v.companyName}</h3> <p>Address: ${v.companyLocation} <br/> Email: ${v.companyEmail}</p>  <h3>BILL TO</h3> <p>${v.billToName} <br/> Email: ${v.billToEmail} <br/> Phone: ${v.billToPhone}</p>  <h3>INVOICE</h3> <p> # ${v.number} <br/> Date: ${v.createDate} <br/> Due Date: ${v.dueDate} </p>  <p><b>Sub Total:</b> ${v.subTotal} <br/> <b>Discount:</b> ${v.discount} <br/> <b>Tax:</b> ${v.tax} <br/> <b>MISC:</b> ${v.shippingCost} <br/> <b>Total:</b> ${v.total} <br/> <b>Paid:</b> ${v.paid} <br/> <h4>Balance Due: ${v.balanceDue} </h4></p> <p><b>Inword:</b> ${v.inWords}</p>  <br/> <h1>INFORMATION</h1>  <br/> Thank You <br/> ${v.userName}`;
 }

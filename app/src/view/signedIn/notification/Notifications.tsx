@@ -3,8 +3,7 @@
 import { GREY } from '../../../const/theme';
 import EditNote from '@mui/icons-material/EditNote';
 import MailOutline from '@mui/icons-material/MailOutlineOutlined';
-import { useLiveRecords } from '../../../model/live';
-import { collections, mine } from '../../../model/paths';
+import { RECORD_LISTS, useRecordList } from '../../../model/readers';
 import { nav } from '../../../platform/navigation';
 import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
 import { LiveLog, LogRow } from '../message/mailParts';
@@ -13,7 +12,7 @@ const PICTURE = 'assets/icons/icon_14.png';
 const nothing = () => undefined;
 
 export function Notifications() {
-  const rows = useLiveRecords(mine(collections.notifications), { where: [['is_display', 1]] });
+  const rows = useRecordList(RECORD_LISTS.notifications);
   return (
     <ProfilePage
       screen="Notifications"

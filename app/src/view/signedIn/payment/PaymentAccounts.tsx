@@ -2,8 +2,7 @@
 // number masked to its last four characters; a row opens its edit form.
 import { GREY, INK } from '../../../const/theme';
 import Edit from '@mui/icons-material/Edit';
-import { useLiveRecords } from '../../../model/live';
-import { collections, mine } from '../../../model/paths';
+import { RECORD_LISTS, useRecordList } from '../../../model/readers';
 import { nav } from '../../../platform/navigation';
 import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
@@ -24,7 +23,7 @@ function Empty() {
 
 export function PaymentAccounts() {
   const u = useUnits();
-  const rows = useLiveRecords(mine(collections.paymentAccounts), { where: [['is_display', 1]] });
+  const rows = useRecordList(RECORD_LISTS.paymentAccounts);
 
   let list;
   if (rows === null) list = <ListSpinner />;

@@ -3,9 +3,8 @@
 // web back end has taken it. No dialog, no message.
 import { GREY, INK } from '../../../const/theme';
 import Edit from '@mui/icons-material/Edit';
-import { USERS, UserModel } from '../../../model/UserModel';
-import { useLiveRecords } from '../../../model/live';
-import { currentUser } from '../../../platform/auth';
+import { UserModel } from '../../../model/UserModel';
+import { RECORD_LISTS, useRecordList } from '../../../model/readers';
 import { nav } from '../../../platform/navigation';
 import { useUnits } from '../../../platform/units';
 import type { Currency } from '../../../platform/currencies';
@@ -23,8 +22,7 @@ function Empty({ text }: { text: string }) {
 
 export function PaymentCurrency() {
   const u = useUnits();
-  const email = currentUser()?.email;
-  const rows = useLiveRecords(email ? USERS : null, { where: [['email', email ?? '']] });
+  const rows = useRecordList(RECORD_LISTS.userRecords);
   const onPick = (c: Currency) => {
     console.log('[billora] PaymentCurrency: picked', c.code);
     void new UserModel().updateUserCurrency(c.name, c.code, c.symbol).catch(() => console.warn('[billora] PaymentCurrency: the currency could not be changed'));

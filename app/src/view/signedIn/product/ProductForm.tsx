@@ -7,7 +7,7 @@ import { ProductModel } from '../../../model/ProductModel';
 import { currentUser } from '../../../platform/auth';
 import { nav, useOnShown } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
-import type { DocData } from '../../../platform/store';
+import type { DocData } from '../../../model/readers';
 import { useUnits } from '../../../platform/units';
 import { openClipArtSheet, type OwnerOf } from '../../../widgets/ClipArtSheet';
 import type { FieldHelpName } from '../../../widgets/popupDialogs';

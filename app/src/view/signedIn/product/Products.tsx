@@ -1,5 +1,5 @@
 // "Products List": all the user's products, newest first; a row opens after a refresh from the web.
-import { collections } from '../../../model/paths';
+import { RECORD_LISTS } from '../../../model/readers';
 import { useEffect, useState } from 'react';
 import { API } from '../../../model/API';
 import { readUser } from '../../../model/UserModel';
@@ -70,8 +70,7 @@ export function Products() {
       bottom={{ caption: 'Need new product?', link: 'Add new product' }}
       createLabel="New product"
       create={create}
-      records={collections.products}
-      order={{ orderBy: [['id', 'desc']] }}
+      list={RECORD_LISTS.products}
       emptyText={PRODUCTS_EMPTY}
       row={productRow(symbol)}
       search={PRODUCT_SEARCH}

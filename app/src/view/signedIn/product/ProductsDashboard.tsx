@@ -1,6 +1,6 @@
 // The shell's "Products" tab: the twenty newest products, a tile for a new product and a tile
 // for the full list. A page inside the shell, so no app bar of its own.
-import { collections } from '../../../model/paths';
+import { RECORD_LISTS } from '../../../model/readers';
 import AddCircle from '@mui/icons-material/AddCircle';
 import type { ReactNode } from 'react';
 import { Colors } from '../../../const/theme';
@@ -11,8 +11,6 @@ import { CreateProduct, Products } from '../../screens';
 import { tappable } from '../../tappable';
 import { FONT, HeadingPanel, NoteLine, RecordRows, ROW_COLORS } from '../recordList';
 import { openProduct, PRODUCTS_EMPTY, PRODUCTS_NOTE, productRow, useCurrencySymbol } from './Products';
-
-export const TAB_PRODUCT_LIMIT = 20;
 
 function Tile({ label, icon, onTap }: { label: string; icon: ReactNode; onTap: () => void }) {
   const u = useUnits();
@@ -56,8 +54,7 @@ export function ProductsDashboard() {
       </div>
       <NoteLine>{PRODUCTS_NOTE}</NoteLine>
       <RecordRows
-        records={collections.products}
-        order={{ orderBy: [['id', 'desc']], limit: TAB_PRODUCT_LIMIT }}
+        list={RECORD_LISTS.productsTab}
         emptyText={PRODUCTS_EMPTY}
         row={productRow(symbol)}
         // the tab opens the form at once, without a refresh from the web back end

@@ -4,7 +4,7 @@
 // as plain data.
 import { finalRateText, type ProductUpdate, type ProductValues } from '../../../model/ProductModel';
 import { moneyText, parseDecimal, shortestText } from '../../../model/numbers';
-import type { DocData } from '../../../platform/store';
+import type { DocData } from '../../../model/readers';
 import { decode, fieldOf, productRecord, type Decoded, type Product } from '../../../model/records';
 
 export interface ProductFormState {

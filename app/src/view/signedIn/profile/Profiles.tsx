@@ -5,8 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import { useState, type ComponentType } from 'react';
 import { DrawerData } from '../../drawerRoutes';
 import { readUserProfile } from '../../../model/UserModel';
-import { LIVE_FAILED, useRecord } from '../../../model/live';
-import { catalogues } from '../../../model/paths';
+import { LIVE_FAILED, useVersionRecord } from '../../../model/readers';
 import { nav } from '../../../platform/navigation';
 import { assetUrl } from '../../../platform/pictures';
 import { useUnits } from '../../../platform/units';
@@ -55,7 +54,7 @@ function run(row: ProfileRow): void {
 
 /** The version row's label: follows app_settings/version; a tap on it opens the version dialog. */
 function VersionLabel() {
-  const version = useRecord(catalogues.version);
+  const version = useVersionRecord();
   if (version === undefined || version === LIVE_FAILED) return <ListSpinner style={{ minHeight: 24, justifyContent: 'flex-start' }} />;
   return (
     <span

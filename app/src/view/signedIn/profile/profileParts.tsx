@@ -11,8 +11,7 @@ import { FONT, GREY, INK } from '../../../const/theme';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../const/theme';
-import { LIVE_FAILED, useRecord } from '../../../model/live';
-import { paths } from '../../../model/paths';
+import { LIVE_FAILED, useUserRecord } from '../../../model/readers';
 import { currentUser } from '../../../platform/auth';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
@@ -95,7 +94,7 @@ export function HeaderLines({ heading, explanation }: { heading: string; explana
 /** The user's name, live from users/<email>, over `caption`; a spinner until the first snapshot. */
 export function UserHeader({ caption }: { caption: string }) {
   const email = currentUser()?.email;
-  const doc = useRecord(email ? paths.user(email) : null);
+  const doc = useUserRecord(email);
   if (doc === undefined || doc === LIVE_FAILED) return <ListSpinner style={{ minHeight: 40 }} />;
   return <HeaderLines heading={doc?.record.name ?? ''} explanation={caption} />;
 }

@@ -7,9 +7,7 @@ import Subject from '@mui/icons-material/Subject';
 import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
-import { LIVE_FAILED, useLiveRecords, useRecord } from '../../../model/live';
-import { collections, mine, paths } from '../../../model/paths';
-import { recordBySerial } from '../../../model/readers';
+import { LIVE_FAILED, RECORD_LISTS, recordBySerial, useRecordList, useUserRecord } from '../../../model/readers';
 import type { SupportTicket } from '../../../model/records';
 import { SupportModel } from '../../../model/SupportModel';
 import { readUser, UserModel } from '../../../model/UserModel';
@@ -53,7 +51,7 @@ const TICKET_SEARCH = {
 };
 
 export function Supports() {
-  const rows = useLiveRecords(mine(collections.supportTickets), { where: [['is_display', 1]] });
+  const rows = useRecordList(RECORD_LISTS.supportTickets);
   const search = useListSearch('Supports');
   return (
     <ProfilePage
@@ -71,7 +69,7 @@ export function Supports() {
 /** The header of the form and the read screen: the user's name over their address, live. */
 function UserLines() {
   const email = currentUser()?.email;
-  const doc = useRecord(email ? paths.user(email) : null);
+  const doc = useUserRecord(email);
   if (doc === undefined || doc === LIVE_FAILED) return <ListSpinner style={{ minHeight: 40 }} />;
   return <HeaderLines heading={doc?.record.name ?? ''} explanation={doc?.record.email ?? ''} />;
 }
@@ -133,7 +131,7 @@ export function SupportRead({ supportId }: { supportId: number }) {
   const [userName, setUserName] = useState('');
   useOnOpen(async (shown) => {
     if (supportId <= 0) return;
-    const found = await recordBySerial(collections.supportTickets, supportId);
+    const found = await recordBySerial('supportTickets', supportId);
     if (!found || !shown()) return;
     const r = found.record;
     setTicket({ subject: r.support_subject, message: r.support_message, to: r.support_to, userEmail: r.user_email });
