@@ -10,6 +10,7 @@ import { newTax, readWebInvoiceId } from './documentStore';
 import { createDraft } from './drafts';
 import { EmailModel } from './EmailModel';
 import { collections, paths } from './paths';
+import { hasLines } from './readers';
 import { serialNamed } from './search';
 import { readFields } from './records';
 import { countInvoice } from './reportCounters';
@@ -142,8 +143,7 @@ export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
   async countTermsConditions(serial: number): Promise<number> {
     const path = docPath(INVOICE, serial);
     if (!isSerial(serial)) return 0;
-    const docs = await queryDocs(paths.terms(path).path, { limit: 1 });
-    return docs.length > 0 ? 1 : 0;
+    return (await hasLines(path, 'terms')) ? 1 : 0;
   }
 
   /** The tax on a sub-total under the payment settings (0.0 when tax is off or there are none). */

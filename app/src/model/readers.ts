@@ -5,8 +5,9 @@
 // - lists, live (`useRecordList`) or once (`readRecordList`), each list a description in
 //   RECORD_LISTS (which records, which of them, in which order): screens name a list, they
 //   never build a query;
+// - a document's item and terms lines as stored: `storedLines`, `hasLines`;
 // - single records, live: `useUserRecord(email)`, `useVersionRecord()`; once: `readUserRecord`.
-// The documents with their lines and terms are read by ./documentLoader on top of these.
+// The documents with their lines and terms, decoded, are read by ./documentLoader on top of these.
 //
 // "Not found" means one thing everywhere: no document of the user's collection holds that
 // serial (null); of several, the first in store order is the one found. `ownedBy` also
@@ -65,6 +66,21 @@ export async function recordBySerial(records: RecordsName | Collection, serial: 
   const c: Collection = typeof records === 'string' ? collections[records] : records;
   const { email, spec } = serialLookup(serial, opts);
   return (await queryRecords(c.at(email), spec))[0] ?? null;
+}
+
+// ---- a document's lines ----------------------------------------------------------------------
+
+/** A document's line items or its terms lines. */
+export type LineList = 'items' | 'terms';
+
+/** The lines of the document at that path, fields as stored, in the store's order. */
+export function storedLines(documentPath: string, which: LineList, spec?: QuerySpec): Promise<QueryDoc[]> {
+  return queryDocs(paths[which](documentPath).path, spec);
+}
+
+/** Whether the document at that path holds at least one such line. */
+export async function hasLines(documentPath: string, which: LineList): Promise<boolean> {
+  return (await storedLines(documentPath, which, { limit: 1 })).length > 0;
 }
 
 // ---- lists -----------------------------------------------------------------------------------
