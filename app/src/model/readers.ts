@@ -1,7 +1,7 @@
 // The one reader of stored records for screens and models, by kind:
 // - by serial (its `id` field): `recordBySerial` (decoded), `storedBySerial` (fields as
 //   stored, for the models that read raw fields), `serialLookup` (the query itself, for a
-//   reader that runs it on its own, as the editor's records do);
+//   reader that runs it on its own); by another field, owned: `ownRecords`;
 // - lists, live (`useRecordList`) or once (`readRecordList`), each list a description in
 //   RECORD_LISTS (which records, which of them, in which order): screens name a list, they
 //   never build a query;
@@ -14,7 +14,7 @@
 // requires the record's owner fields to name that user. A live single record is undefined
 // until its first answer, null while it does not exist, LIVE_FAILED when the subscription failed.
 import { currentUser } from '../platform/auth';
-import { queryDocs, type QueryDoc, type QuerySpec } from '../platform/store';
+import { queryDocs, type Json, type QueryDoc, type QuerySpec } from '../platform/store';
 import { LIVE_FAILED, queryRecords, readDocRecord, useLiveRecords, useRecord, type Row, type Snapshot } from './live';
 import { owner, type Owner } from './owner';
 import { catalogues, collections, paths, type ClipArtSet, type Collection, type CollectionRef } from './paths';
@@ -40,17 +40,26 @@ type FieldsOf<C> = C extends Collection<infer S> ? S : never;
 /** The record of a kind named, decoded. */
 export type RecordNamed<N extends RecordsName> = RecordOf<FieldsOf<(typeof collections)[N]>>;
 
-/** Whose collection and the query of the look-up, for a reader that runs it itself. */
-export function serialLookup(serial: number, opts: SerialLookup = {}): { email: string; spec: QuerySpec } {
-  const o = opts.ownedBy;
-  const where: NonNullable<QuerySpec['where']> = o
+/** `field` is `value`, and with an owner the record's owner fields name that user. */
+function whereOwned(field: string, value: Json, o?: Owner): NonNullable<QuerySpec['where']> {
+  return o
     ? [
         ['user_id', o.uid],
         ['user_email', o.email],
-        ['id', serial],
+        [field, value],
       ]
-    : [['id', serial]];
-  return { email: o?.email ?? opts.email ?? owner().email, spec: { where, limit: 1 } };
+    : [[field, value]];
+}
+
+/** Whose collection and the query of the look-up, for a reader that runs it itself. */
+export function serialLookup(serial: number, opts: SerialLookup = {}): { email: string; spec: QuerySpec } {
+  const o = opts.ownedBy;
+  return { email: o?.email ?? opts.email ?? owner().email, spec: { where: whereOwned('id', serial, o), limit: 1 } };
+}
+
+/** Every record of the user's of a kind whose `field` is `value` and whose owner fields name them, as stored. */
+export function ownRecords(me: Owner, records: Collection, field: string, value: Json): Promise<QueryDoc[]> {
+  return queryDocs(records.at(me.email).path, { where: whereOwned(field, value, me) });
 }
 
 /** The stored document holding that serial, fields as stored; null when there is none. */
