@@ -10,18 +10,20 @@
 // Goal: the other user's get p95 under that flood at most 1.5× its idle value, same server.
 // Then floods of every shape from other loopback addresses, on a server at its defaults but
 // requests a second: bodies declared and chunked, sent at once and slowly, big, many and over
-// the body limit, and 15,000 connections from 100 addresses whose headers never end.
+// the body limit, and 15,000 connections from 100 addresses whose headers never end; the gets,
+// the flood and the server each in a process of their own.
 // Goal: the other user's get p95 under each at most 1.5× idle, and none of its requests failed.
 // BILLORA_BENCH_MIXED_S sets the length of the mixed load (default 5 s; 30 for the long run).
 import fs from 'node:fs';
 import os from 'node:os';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { spawn } from 'node:child_process';
 import type { FloodJob, FloodResult } from './flood-child';
 import { type PlatformServer, startServer } from '../server/src/app';
 import { DEFAULT_LIMITS, testConfig } from '../server/src/config';
-import type { LoadJob } from './load-worker';
+import type { LoadJob, LoadResult } from './load-worker';
 import type { LiveJob, LiveReady, LiveResult } from './live-worker';
 import { loadFrom } from './throughput';
 import { invoiceDoc } from './store';
@@ -202,58 +204,110 @@ async function refusedFlood(): Promise<void> {
   }
 }
 
-/** Runs a flood in a process of its own until its time is up. */
-function flood(job: FloodJob): Promise<FloodResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'flood-child.ts'), JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+/** A bench child (a flood, the measured user's gets) in a process of its own, loaded and waiting for the word to start. */
+interface Child<T> {
+  ready: Promise<void>;
+  /** Starts it; resolves with what it printed. */
+  go(): Promise<T>;
+}
+
+function inProcess<T>(file: string, job: object): Child<T> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, file), JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  let ready!: () => void;
+  const readyP = new Promise<void>((r) => (ready = r));
+  child.stdout.on('data', (c: Buffer) => {
+    out += c.toString();
+    if (out.startsWith('ready\n')) {
+      out = out.slice(6);
+      ready();
+    }
+  });
+  const done = new Promise<T>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', () => {
       try {
-        resolve(JSON.parse(out) as FloodResult);
+        resolve(JSON.parse(out) as T);
       } catch {
-        reject(new Error('the flood printed no result'));
+        reject(new Error(`${file} printed no result`));
       }
     });
   });
+  return {
+    ready: readyP,
+    go: () => {
+      child.stdin.end('go\n');
+      return done;
+    },
+  };
 }
 
-/** Another user's gets (`gets`), idle and under each shape of flood by `attacker`, on the server of the refused flood. */
+const flood = (job: FloodJob) => inProcess<FloodResult>('flood-child.ts', job);
+const bystander = (job: LoadJob) => inProcess<LoadResult>('bystander-child.ts', job);
+/** The measured user's gets, once its process is loaded: nothing of its start falls in a window. */
+const measure = async (job: LoadJob) => {
+  const child = bystander(job);
+  await child.ready;
+  return child.go();
+};
+
+/** The server thread's event-loop delay (p99 and worst, ms) and busy share while `work` runs. */
+async function serverLoop<T>(work: () => Promise<T>): Promise<{ result: T; delayP99: number; delayMax: number; busy: number }> {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  const elu = performance.eventLoopUtilization();
+  delay.enable();
+  const result = await work();
+  delay.disable();
+  return { result, delayP99: delay.percentile(99) / 1e6, delayMax: delay.max / 1e6, busy: performance.eventLoopUtilization(elu).utilization };
+}
+
+/**
+ * Another user's gets (`gets`), idle and under each shape of flood by `attacker`, on the server of
+ * the refused flood. The gets, the flood and the server each run in a process of their own. Idle
+ * is measured just before and just after each flood, the same way; the ratio is to their mean,
+ * as a sub-millisecond p95 moves by a tenth of a millisecond from one window to the next.
+ */
 async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: string }, attackerColl: string): Promise<void> {
-  {
-    const port = Number(new URL(srv.url).port);
-    const base = { port, ms: PHASE_MS + 800, token: attacker.token, path: attackerColl, localAddress: '127.0.0.3', addresses: 1 };
-    const MB = 1024 * 1024;
-    const slow = { bytes: 16 * 1024, everyMs: 100 };
-    const shapes: Array<[string, FloodJob]> = [
-      ['declared, fast: 3 MB commits, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB }],
-      ['chunked, fast: 3 MB commits, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB, chunked: true }],
-      ['declared, slow: 3 MB at 160 KB/s, 100 connections', { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, slow }],
-      ['chunked, slow: 3 MB at 160 KB/s, 100 connections', { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, chunked: true, slow }],
-      ['many: 1 KB commits, 64 connections', { ...base, kind: 'requests', connections: 64, bodyBytes: 1024 }],
-      ['over the body limit: 13 MB declared, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 13 * MB }],
-      ['connections: 15,000 slow headers from 100 addresses', { ...base, localAddress: undefined, kind: 'connections', connections: 15_000, addresses: 100 }],
-    ];
-    const idle = await loadFrom(gets);
-    console.log(`\nfloods from other loopback addresses; limits at their defaults but requests a second (${srv.ctx.config.limits.connectionsPerClient} connections per address)`);
-    console.log(`${'flood'.padEnd(54)}${'p50'.padStart(7)}${'p95'.padStart(8)}  ratio failed | answers to the flood (ratio: to the idle p95 measured just before)`);
-    console.log(`${'idle'.padEnd(54)}${fmt(idle.p50)} ${fmt(idle.p95)}   1.0× ${String(idle.errors).padStart(6)} |`);
-    let met = true;
-    for (const [name, job] of shapes.filter(([n]) => !process.env.BILLORA_BENCH_ONLY || n.includes(process.env.BILLORA_BENCH_ONLY))) {
-      // idle again just before: the ratio is to the server as it was a moment before the flood
-      const before = await loadFrom(gets);
-      const running = flood(job);
-      await new Promise((r) => setTimeout(r, job.kind === 'connections' ? 600 : 300));
-      const held = srv.connections.count();
-      const v = await loadFrom(gets);
-      const f = await running;
-      const ratio = v.p95 / before.p95;
-      met &&= ratio <= FLOOD_GOAL_RATIO && v.errors === 0;
-      const answers = Object.entries(f.statuses).map(([k, n]) => `${n}× ${k}`).join(', ') || 'none';
-      console.log(`${name.padEnd(54)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× ${String(v.errors).padStart(6)} | ${answers}; ${f.opened} connections opened, ${held} open at the start; idle p95 before ${before.p95.toFixed(2)} ms`);
-      await new Promise((r) => setTimeout(r, 1200));
-    }
-    console.log(`another user's get under every flood: goal (p95 at most ${FLOOD_GOAL_RATIO}× idle, no failed request) ${met ? 'met' : 'NOT met'}`);
+  const port = Number(new URL(srv.url).port);
+  const base = { port, ms: PHASE_MS + 800, token: attacker.token, path: attackerColl, localAddress: '127.0.0.3', addresses: 1 };
+  const MB = 1024 * 1024;
+  const slow = { bytes: 16 * 1024, everyMs: 100 };
+  const shapes: Array<[string, FloodJob]> = [
+    ['declared, fast: 3 MB commits, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB }],
+    ['chunked, fast: 3 MB commits, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB, chunked: true }],
+    ['declared, slow: 3 MB at 160 KB/s, 100 connections', { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, slow }],
+    ['chunked, slow: 3 MB at 160 KB/s, 100 connections', { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, chunked: true, slow }],
+    ['many: 1 KB commits, 64 connections', { ...base, kind: 'requests', connections: 64, bodyBytes: 1024 }],
+    ['over the body limit: 13 MB declared, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 13 * MB }],
+    ['connections: 15,000 slow headers from 100 addresses', { ...base, localAddress: undefined, kind: 'connections', connections: 15_000, addresses: 100 }],
+  ];
+  const settle = () => new Promise((r) => setTimeout(r, 1200));
+  console.log(`\nfloods from other loopback addresses; limits at their defaults but requests a second (${srv.ctx.config.limits.connectionsPerClient} connections per address)`);
+  console.log(`the measured user's gets, the flood and the server each in a process of their own; idle p95 measured just before and just after each flood, ratio to their mean`);
+  console.log(
+    `${'flood'.padEnd(54)}${'p50'.padStart(7)}${'p95'.padStart(8)}${'idle'.padStart(12)}  ratio failed | server loop: delay p99/max, busy | flood: cpu, answers`,
+  );
+  let idle = await measure(gets);
+  let met = true;
+  for (const [name, job] of shapes.filter(([n]) => !process.env.BILLORA_BENCH_ONLY || n.includes(process.env.BILLORA_BENCH_ONLY))) {
+    const before = idle;
+    const [flooding, measured] = [flood(job), bystander(gets)];
+    await Promise.all([flooding.ready, measured.ready]);
+    const running = flooding.go();
+    await new Promise((r) => setTimeout(r, job.kind === 'connections' ? 600 : 300));
+    const held = srv.connections.count();
+    const { result: v, delayP99, delayMax, busy } = await serverLoop(() => measured.go());
+    const f = await running;
+    await settle();
+    idle = await measure(gets);
+    const reference = (before.p95 + idle.p95) / 2;
+    const ratio = v.p95 / reference;
+    met &&= ratio <= FLOOD_GOAL_RATIO && v.errors === 0;
+    const answers = Object.entries(f.statuses).map(([k, n]) => `${n}× ${k}`).join(', ') || 'none';
+    console.log(
+      `${name.padEnd(54)}${fmt(v.p50)} ${fmt(v.p95)} ${before.p95.toFixed(2).padStart(5)}/${idle.p95.toFixed(2).padEnd(5)} ${ratio.toFixed(2).padStart(5)}× ${String(v.errors).padStart(6)} | ` +
+        `${delayP99.toFixed(1)}/${delayMax.toFixed(1)} ms, ${(busy * 100).toFixed(0)}% | ${(f.cpu * 100).toFixed(0)}%, ${answers}; ${f.opened} connections opened, ${held} open at the start`,
+    );
   }
+  console.log(`another user's get under every flood: goal (p95 at most ${FLOOD_GOAL_RATIO}× idle, no failed request) ${met ? 'met' : 'NOT met'}; load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`);
 }

@@ -25,11 +25,13 @@ export interface FloodResult {
   opened: number;
   closedByServer: number;
   refusedToConnect: number;
+  /** Share of one core the flood's process used: near 1, the flood and not the server is the bound. */
+  cpu: number;
 }
 
 const job = JSON.parse(process.argv[2]) as FloodJob;
-const result: FloodResult = { statuses: {}, opened: 0, closedByServer: 0, refusedToConnect: 0 };
-const end = Date.now() + job.ms;
+const result: FloodResult = { statuses: {}, opened: 0, closedByServer: 0, refusedToConnect: 0, cpu: 0 };
+let end = Infinity;
 const address = (i: number) => job.localAddress ?? `127.0.1.${(i % job.addresses) + 1}`;
 
 function body(): Buffer {
@@ -94,9 +96,17 @@ function open(i: number): void {
   });
 }
 
-for (let i = 0; i < job.connections; i++) open(i);
-setTimeout(() => {
-  process.stdout.write(JSON.stringify(result));
-  process.exit(0);
-}, job.ms).unref();
+// loaded: waits for the word to start, then floods for its time
+process.stdout.write('ready\n');
+process.stdin.once('data', () => {
+  end = Date.now() + job.ms;
+  const cpu0 = process.cpuUsage();
+  for (let i = 0; i < job.connections; i++) open(i);
+  setTimeout(() => {
+    const used = process.cpuUsage(cpu0);
+    result.cpu = (used.user + used.system) / 1000 / job.ms;
+    process.stdout.write(JSON.stringify(result));
+    process.exit(0);
+  }, job.ms).unref();
+});
 setInterval(() => {}, 1000);

@@ -225,6 +225,44 @@ describe.skipIf(!postgresUrl)('read-your-writes over two servers', () => {
       expect(live, `round ${i}`).toContain(`r_${i}`);
     }
   }, 60_000);
+
+  it('a client reads its own update of a document through the other server, which keeps that document and hears nothing of the update', async () => {
+    const s = await signUp(a.url);
+    const doc = `company/${s.email}/company/company_1`;
+    const set = async (server: PlatformServer, n: number) => {
+      const res = await fetch(`${server.url}/v1/store/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [SESSION_HEADER]: s.token },
+        body: JSON.stringify({ writes: [{ type: 'set', path: doc, data: { n } }] }),
+      });
+      expect(res.status).toBe(200);
+      return res.headers.get(POSITION_HEADER)!;
+    };
+    const get = async (server: PlatformServer, position?: string) => {
+      const res = await fetch(`${server.url}/v1/store/get`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [SESSION_HEADER]: s.token, ...(position ? { [POSITION_HEADER]: position } : {}) },
+        body: JSON.stringify({ path: doc }),
+      });
+      return ((await res.json()) as { data: unknown }).data;
+    };
+    await set(a, 0);
+    // b keeps the document's answer, and then hears nothing
+    expect(await get(b)).toEqual({ n: 0 });
+    const resume = await deafen(b);
+    try {
+      for (let i = 1; i <= 5; i++) expect(await get(b, await set(a, i))).toEqual({ n: i });
+      // what it keeps (the last answer it read) is what it answers a client that has seen none of it
+      await set(a, 6);
+      expect(await get(b)).toEqual({ n: 5 });
+    } finally {
+      resume();
+    }
+    for (let i = 0; i < 100; i++) {
+      const [from, to] = i % 2 ? [a, b] : [b, a];
+      expect(await get(to, await set(from, 100 + i)), `round ${i}`).toEqual({ n: 100 + i });
+    }
+  }, 60_000);
 });
 
 describe.skipIf(!postgresUrl)('caps across two servers', () => {

@@ -4,7 +4,8 @@ import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { collections } from './paths';
 import { decode, paymentAccountRecord, type PaymentAccount } from './records';
-import { lacksIdentity, landed, owner, ownRecords, type Owner } from './owner';
+import { lacksIdentity, landed, owner, type Owner } from './owner';
+import { ownRecords, storedBySerial } from './readers';
 import { confirmUserSerial, takeUserSerial } from './serials';
 
 const ICONS: Record<string, string> = {
@@ -88,8 +89,8 @@ export class PaymentModel {
   async readPaymentAccount(id: number): Promise<PaymentAccount | null> {
     const me = owner();
     if (id < 1 || lacksIdentity(me)) return null;
-    const found = await ownRecords(me, collections.paymentAccounts, 'id', id);
-    return found.length > 0 ? decode(paymentAccountRecord, found[0].data).record : null;
+    const found = await storedBySerial(collections.paymentAccounts, id, { ownedBy: me });
+    return found && decode(paymentAccountRecord, found.data).record;
   }
 
   async savePaymentAccount(form: AccountValues): Promise<string> {

@@ -5,9 +5,9 @@ import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
-import { lacksIdentity, owner, ownRecords, pathId, type Owner } from './owner';
+import { lacksIdentity, owner, pathId, type Owner } from './owner';
 import { collections } from './paths';
-import { storedBySerial } from './readers';
+import { ownRecords, storedBySerial } from './readers';
 import { productRecord, readFields } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
@@ -126,8 +126,8 @@ export class ProductModel {
   private async byId(serial: number, field: 'id' | 'productwebid'): Promise<number> {
     const me = owner();
     if (serial <= 0 || lacksIdentity(me)) return 0;
-    const docs = await ownRecords(me, collections.products, 'id', serial);
-    return docs.length > 0 ? readFields(productRecord, docs[0].data, [field], docs[0].id)[field] : 0;
+    const found = await storedBySerial(collections.products, serial, { ownedBy: me });
+    return found ? readFields(productRecord, found.data, [field], found.id)[field] : 0;
   }
 
   /** The stored fields of the product of that serial, as the form's fill reads them; null when there is none. */

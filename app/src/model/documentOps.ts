@@ -1,7 +1,8 @@
 // The operations on a saved document that are the same for every kind, built from the kind:
-// the invoice and estimate models and the editors take them from here rather than forwarding
-// each one by hand. What differs by kind (serials, drafts, the web back end's steps, the terms
-// line's web copy, the report counters) stays with the kind's model.
+// the editors spread them into their configurations, and the invoice and estimate models get
+// them as methods under their own names from `documentModel(kind, names)`. What differs by
+// kind (serials, drafts, the web back end's steps, the terms line's web copy, the report
+// counters) stays with the kind's model.
 import { adjust } from './adjustments';
 import { changeLine, removeLine, removeTermsLine, replaceNote, setAmount, undoPayment } from './documentCorrections';
 import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
@@ -35,6 +36,8 @@ export function documentOps(kind: DocKind) {
     changeLine: (serial: number, lineId: string, qty: string, rate: string, discount: string) => changeLine(kind, serial, lineId, qty, rate, discount),
     removeLine: (serial: number, lineId: string) => removeLine(kind, serial, lineId),
     setAmount: (serial: number, which: 'discount' | 'shipping', amount: string) => setAmount(kind, which === 'discount' ? 'discount' : 'misc', serial, amount),
+    setDiscount: (serial: number, amount: string) => setAmount(kind, 'discount', serial, amount),
+    setShippingCost: (serial: number, amount: string) => setAmount(kind, 'misc', serial, amount),
     undoDeposit: (serial: number, amount: string) => undoPayment(kind, serial, amount),
     removeTerms: (serial: number, lineId: string) => removeTermsLine(kind, serial, lineId),
     replaceNote: (serial: number, text: string) => replaceNote(kind, serial, text),
@@ -42,3 +45,24 @@ export function documentOps(kind: DocKind) {
 }
 
 export type KindOps = ReturnType<typeof documentOps>;
+
+/** A model's own method names, each naming the shared operation it is. */
+export type MethodNames = Readonly<Record<string, keyof KindOps>>;
+
+/** The methods those names give. */
+export type MethodsOf<N extends MethodNames> = { [M in keyof N]: KindOps[N[M]] };
+
+/**
+ * The base class of a kind's model: one method per entry of `names`, each the kind's shared
+ * operation. A refusal that the operation throws at once still arrives as a rejection, as it
+ * did from the models' own async methods.
+ */
+export function documentModel<N extends MethodNames>(kind: DocKind, names: N): new () => MethodsOf<N> {
+  const ops = documentOps(kind);
+  class KindModel {}
+  for (const [method, op] of Object.entries(names)) {
+    const run = ops[op] as (...args: never[]) => Promise<unknown>;
+    Object.defineProperty(KindModel.prototype, method, { value: async (...args: never[]) => run(...args), writable: true, configurable: true });
+  }
+  return KindModel as unknown as new () => MethodsOf<N>;
+}

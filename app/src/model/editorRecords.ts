@@ -4,8 +4,8 @@
 // screens never build a path.
 import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
 import { docPath, type DocKind } from './documentKinds';
-import { collections, paths, type Collection, type CollectionRef } from './paths';
-import { RECORD_LISTS, serialLookup, type RecordList } from './readers';
+import { collections, type Collection, type CollectionRef } from './paths';
+import { hasLines, RECORD_LISTS, storedBySerial, type RecordList } from './readers';
 import { companyRecord, customerRecord, decode, invoiceRecord, paymentAccountRecord, productRecord, type Estimate, type FieldSpec, type Invoice, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
 import { readDocumentRecord } from './documentLoader';
@@ -186,9 +186,8 @@ export async function readUserProfile(): Promise<UserProfile | null> {
 
 export const readDefaultCompany = (): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['is_default', 1]] }, decodeCompany);
 async function bySerial<T>(records: Collection, id: number, decode: (d: DocData) => T): Promise<T | null> {
-  const { email: of, spec } = serialLookup(id, { email: email() });
-  const docs = await queryDocs(records.at(of).path, spec);
-  return docs.length > 0 ? decode(docs[0].data) : null;
+  const found = await storedBySerial(records, id, { email: email() });
+  return found && decode(found.data);
 }
 export const readCompany = (id: number): Promise<CompanyRecord | null> => bySerial(collections.companies, id, decodeCompany);
 export const readCustomer = (id: number): Promise<CustomerRecord | null> => bySerial(collections.customers, id, decodeCustomer);
@@ -210,7 +209,7 @@ export async function readStoredNote(kind: DocKind, serial: number): Promise<str
 /** Whether the document holds at least one line item. */
 export async function hasLineItems(kind: DocKind, serial: number): Promise<boolean> {
   if (!Number.isSafeInteger(serial) || serial < 1) return false;
-  return (await queryDocs(paths.items(docPath(kind, serial)).path, { limit: 1 })).length > 0;
+  return hasLines(docPath(kind, serial), 'items');
 }
 
 // ---- live lists ---------------------------------------------------------------------------

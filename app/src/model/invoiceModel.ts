@@ -1,16 +1,16 @@
 // Invoices: the draft record and its numbering, line items and totals, adjustments, parties,
-// dates, terms lines and the final save. Stateless; construct one per use.
+// dates, terms lines and the final save. The operations every kind shares come from the kind
+// (documentModel); what is the invoice's own is written here. Stateless; construct one per use.
 import { queryDocs, type Json } from '../platform/store';
 import { API } from './API';
 import { docPath, INVOICE, isSerial } from './documentKinds';
-import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem, writeTermsLine } from './documentLines';
+import { writeTermsLine } from './documentLines';
+import { documentModel, type MethodNames } from './documentOps';
 import { newTax, readWebInvoiceId } from './documentStore';
-import { adjust } from './adjustments';
-import { changeLine, removeLine, removeTermsLine, replaceNote, setAmount, undoPayment, type Correction } from './documentCorrections';
-import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
-import { createDraft, deleteDraft } from './drafts';
+import { createDraft } from './drafts';
 import { EmailModel } from './EmailModel';
 import { collections, paths } from './paths';
+import { hasLines } from './readers';
 import { serialNamed } from './search';
 import { readFields } from './records';
 import { countInvoice } from './reportCounters';
@@ -24,7 +24,42 @@ function log(message: string): void {
   console.warn(`[invoiceModel] ${message}`);
 }
 
-export class invoiceModel {
+/** The invoice model's names of the operations every kind shares. */
+const INVOICE_METHODS = {
+  deleteDraftInvoice: 'deleteDraft',
+  getInvoiceItemNumber: 'itemNumber',
+  checkInvoiceItemExists: 'itemExists',
+  checkInvoiceItemCurrentQty: 'itemQty',
+  saveInvoiceItem: 'saveItem',
+  updateInvoiceItem: 'updateItem',
+  /** Changes a line's quantity, rate and discount amount; "gone" when it was removed meanwhile. */
+  changeInvoiceItem: 'changeLine',
+  removeInvoiceItem: 'removeLine',
+  saveDiscounts: 'saveDiscount',
+  saveLatefee: 'saveShippingCost',
+  saveDeposit: 'saveDeposit',
+  /** Sets the discount to the amount ("0" clears it). */
+  setDiscount: 'setDiscount',
+  setLatefee: 'setShippingCost',
+  /** Takes back a payment of the amount, with the report counters. */
+  undoDeposit: 'undoDeposit',
+  saveNote: 'saveNote',
+  saveSignature: 'saveSignature',
+  saveInvoiceSignatureDate: 'saveSignatureDate',
+  saveInvoiceDueDate: 'saveDueDate',
+  saveInvoiceCreateDate: 'saveCreateDate',
+  updateInvoiceBillTo: 'updateBillTo',
+  updateInvoiceCompany: 'updateCompany',
+  updateInvoicePaymentAccount: 'updatePaymentAccount',
+  getInvoiceTermsconditionSerial: 'termsNumber',
+  checkInvoiceTermsconditionExists: 'termsExists',
+  removeInvoiceTermscondition: 'removeTerms',
+  /** Replaces the stored note and the terms line that reads it; "gone" when there is none to replace. */
+  replaceNote: 'replaceNote',
+  saveInvoiceFinally: 'finalSave',
+} as const satisfies MethodNames;
+
+export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
   // ----- numbering and creation ---------------------------------------------------------------
 
   /** The next invoice serial, reserved by the draft it is saved with; 0 when the user document is missing. */
@@ -108,52 +143,7 @@ export class invoiceModel {
   async countTermsConditions(serial: number): Promise<number> {
     const path = docPath(INVOICE, serial);
     if (!isSerial(serial)) return 0;
-    const docs = await queryDocs(paths.terms(path).path, { limit: 1 });
-    return docs.length > 0 ? 1 : 0;
-  }
-
-  /** Deletes a draft invoice with its lines and terms; "failed" keeps it (gone, final or refused). */
-  async deleteDraftInvoice(serial: number): Promise<'success' | 'failed'> {
-    return deleteDraft(INVOICE, serial);
-  }
-
-  // ----- line items and totals ---------------------------------------------------------------
-
-  async getInvoiceItemNumber(serial: number): Promise<number> {
-    return nextLineNumber(INVOICE, serial, 'total_item');
-  }
-
-  async checkInvoiceItemExists(serial: number, productId: number): Promise<string> {
-    return itemOfProduct(INVOICE, serial, productId, 'item_id');
-  }
-
-  async checkInvoiceItemCurrentQty(serial: number, productId: number): Promise<string> {
-    return itemOfProduct(INVOICE, serial, productId, 'item_qty');
-  }
-
-  async saveInvoiceItem(
-    itemNumber: number,
-    serial: number,
-    productId: number,
-    itemName: string,
-    qty: string,
-    rate: string,
-    discountPercent: string,
-  ): Promise<'success' | 'failed' | ''> {
-    return saveItem(INVOICE, itemNumber, serial, productId, itemName, qty, rate, discountPercent);
-  }
-
-  async updateInvoiceItem(itemDocId: string, serial: number, qty: string, rate: string, discountPercent: string): Promise<'success' | ''> {
-    return updateItem(INVOICE, itemDocId, serial, qty, rate, discountPercent);
-  }
-
-  /** Changes a line's quantity, rate and discount amount; "gone" when it was removed meanwhile. */
-  async changeInvoiceItem(serial: number, itemDocId: string, qty: string, rate: string, discount: string): Promise<Correction> {
-    return changeLine(INVOICE, serial, itemDocId, qty, rate, discount);
-  }
-
-  async removeInvoiceItem(serial: number, itemDocId: string): Promise<Correction> {
-    return removeLine(INVOICE, serial, itemDocId);
+    return (await hasLines(path, 'terms')) ? 1 : 0;
   }
 
   /** The tax on a sub-total under the payment settings (0.0 when tax is off or there are none). */
@@ -161,77 +151,7 @@ export class invoiceModel {
     return newTax(subTotal);
   }
 
-  // ----- adjustments -------------------------------------------------------------------------
-
-  async saveDiscounts(serial: number, amount: string): Promise<'success' | 'failed' | ''> {
-    return adjust(INVOICE, 'discount', serial, amount);
-  }
-
-  async saveLatefee(serial: number, amount: string): Promise<'success' | 'failed' | ''> {
-    return adjust(INVOICE, 'misc', serial, amount);
-  }
-
-  async saveDeposit(serial: number, amount: string): Promise<'success' | 'failed' | ''> {
-    return adjust(INVOICE, 'deposit', serial, amount);
-  }
-
-  /** Sets the discount to the amount ("0" clears it). */
-  async setDiscount(serial: number, amount: string): Promise<Correction> {
-    return setAmount(INVOICE, 'discount', serial, amount);
-  }
-
-  async setLatefee(serial: number, amount: string): Promise<Correction> {
-    return setAmount(INVOICE, 'misc', serial, amount);
-  }
-
-  /** Takes back a payment of the amount, with the report counters. */
-  async undoDeposit(serial: number, amount: string): Promise<Correction> {
-    return undoPayment(INVOICE, serial, amount);
-  }
-
-  // ----- single fields -----------------------------------------------------------------------
-
-  async saveNote(serial: number, note: string): Promise<'success' | ''> {
-    return setNote(INVOICE, serial, note);
-  }
-
-  async saveSignature(serial: number, signature: string): Promise<'success' | 'failed' | ''> {
-    return setSignature(INVOICE, serial, signature);
-  }
-
-  async saveInvoiceSignatureDate(serial: number, date: string): Promise<string> {
-    return setDate(INVOICE, serial, 'signature', date);
-  }
-
-  async saveInvoiceDueDate(serial: number, date: string): Promise<string> {
-    return setDate(INVOICE, serial, 'due', date);
-  }
-
-  async saveInvoiceCreateDate(serial: number, date: string): Promise<string> {
-    return setDate(INVOICE, serial, 'create', date);
-  }
-
-  async updateInvoiceBillTo(serial: number, customerId: number, customerName: string): Promise<'success' | ''> {
-    return setBillTo(INVOICE, serial, customerId, customerName);
-  }
-
-  async updateInvoiceCompany(serial: number, companyId: number, companyName: string): Promise<'success' | ''> {
-    return updateCompany(INVOICE, serial, companyId, companyName);
-  }
-
-  async updateInvoicePaymentAccount(serial: number, accountId: number): Promise<'success' | 'failed' | ''> {
-    return updatePaymentAccount(INVOICE, serial, accountId);
-  }
-
-  // ----- terms lines and final save ----------------------------------------------------------
-
-  async getInvoiceTermsconditionSerial(serial: number): Promise<number> {
-    return nextLineNumber(INVOICE, serial, 'total_terms');
-  }
-
-  async checkInvoiceTermsconditionExists(serial: number, text: string): Promise<string> {
-    return termsLineWithText(INVOICE, serial, text);
-  }
+  // ----- terms lines ---------------------------------------------------------------------------
 
   /**
    * Adds a terms line: first to the invoice on the web back end, then, once it took the term
@@ -245,19 +165,6 @@ export class invoiceModel {
     if (webId === null) return 'failed';
     if (!(await new API().postwebInvoiceTerm(webId, text, token))) return '';
     return (await writeTermsLine(INVOICE, lineNumber, serial, text)) ? 'success' : 'failed';
-  }
-
-  async removeInvoiceTermscondition(serial: number, lineDocId: string): Promise<Correction> {
-    return removeTermsLine(INVOICE, serial, lineDocId);
-  }
-
-  /** Replaces the stored note and the terms line that reads it; "gone" when there is none to replace. */
-  async replaceNote(serial: number, text: string): Promise<Correction> {
-    return replaceNote(INVOICE, serial, text);
-  }
-
-  async saveInvoiceFinally(serial: number): Promise<'success' | 'failed' | ''> {
-    return finalSave(INVOICE, serial);
   }
 
   /** Brings the user's report counters up to date with the invoice; each thing counts once. */

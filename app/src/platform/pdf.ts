@@ -10,7 +10,7 @@ import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
 import { visualOrder } from './bidiOrder';
 import { drawnTexts } from './glyphTexts';
 import { compressStreams } from './pdfStreams';
-import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
+import { definitionTexts, isStandardText, mapTexts, resolveWordStyles } from './pdfTexts';
 
 export { startsRightToLeft } from './pdfTexts';
 
@@ -43,6 +43,7 @@ async function loadEngine(): Promise<Engine> {
   await first.getBuffer();
   const doc = await (first as unknown as { pdfDocumentPromise: Promise<object> }).pdfDocumentPromise;
   keepSplitPictures(doc);
+  joinWrittenText(doc);
   orderLaidOutLines(doc);
   fitPagesToPaper(doc);
   mapGlyphsAsTyped(doc);
@@ -129,6 +130,59 @@ function splitPicture(doc: PdfKitDocument, k: SplitPicture): PdfKitImage {
       this.obj = obj;
     },
     finalize() {},
+  };
+}
+
+/** A PDF object as the writer writes it: its stream's pieces, gathered until it ends. */
+interface WrittenObject {
+  data: { Length?: number };
+  compress: boolean;
+  uncompressedLength: number;
+  buffer: Uint8Array[];
+  write(chunk: unknown): void;
+  finalize(): void;
+  /** Text written since the last bytes, not yet turned into bytes. */
+  pendingText?: string[];
+}
+
+/** The text gathered, one byte a character, into one array. */
+function flushText(ref: WrittenObject): void {
+  const text = ref.pendingText;
+  if (!text?.length) return;
+  let length = 0;
+  for (const piece of text) length += piece.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of text) for (let i = 0; i < piece.length; i++) bytes[at++] = piece.charCodeAt(i) & 0xff;
+  ref.buffer.push(bytes);
+  text.length = 0;
+}
+
+/**
+ * The writer turns every drawing operator of a page into bytes of its own as it is written,
+ * then copies them all into one stream: thousands of small arrays for a long table. The text
+ * of a stream is gathered instead, and turned into bytes once, when bytes follow or it ends.
+ */
+function joinWrittenText(doc: object): void {
+  const content = (doc as { page?: { content?: object } }).page?.content;
+  const proto = content && (Object.getPrototypeOf(content) as WrittenObject);
+  if (!proto || typeof proto.write !== 'function' || typeof proto.finalize !== 'function') return;
+  const write = proto.write;
+  const finalize = proto.finalize;
+  proto.write = function (this: WrittenObject, chunk: unknown) {
+    if (chunk instanceof Uint8Array || this.compress || !Array.isArray(this.buffer)) {
+      flushText(this);
+      write.call(this, chunk);
+      return;
+    }
+    const line = `${String(chunk)}\n`;
+    (this.pendingText ??= []).push(line);
+    this.uncompressedLength += line.length;
+    this.data.Length = (this.data.Length ?? 0) + line.length;
+  };
+  proto.finalize = function (this: WrittenObject) {
+    flushText(this);
+    finalize.call(this);
   };
 }
 
@@ -323,7 +377,38 @@ function mapGlyphsAsTyped(doc: object): void {
     const font = provide.call(this, family, bold, italics) as Partial<EmbeddedFont> | null;
     const fontClass = font && 'subset' in font && typeof font.layoutCached === 'function' ? (Object.getPrototypeOf(font) as EmbeddedFont) : null;
     if (fontClass && fontClass.encode !== encodeAsTyped) fontClass.encode = encodeAsTyped;
+    if (font) keepWidths(Object.getPrototypeOf(font) as MeasuringFont);
     return font;
+  };
+}
+
+/** A font as the writer measures text with it. */
+interface MeasuringFont {
+  widthOfString(text: string, size: number, features?: unknown): number;
+  /** Each text's width at 1000 points, as measured once in this document. */
+  keptWidths?: Map<string, number>;
+}
+
+const measureBy = new WeakMap<object, MeasuringFont['widthOfString']>();
+
+/**
+ * The writer measures every word of every cell afresh, glyph by glyph: a font keeps the width of
+ * each text it measured, at its unit size, for the rest of its document. The writer itself scales
+ * the unit width by size / 1000, so the kept width gives the same number.
+ */
+function keepWidths(fontClass: MeasuringFont): void {
+  if (measureBy.has(fontClass) || typeof fontClass.widthOfString !== 'function') return;
+  const measure = fontClass.widthOfString;
+  measureBy.set(fontClass, measure);
+  fontClass.widthOfString = function (this: MeasuringFont, text: string, size: number, features?: unknown): number {
+    if (features) return measure.call(this, text, size, features);
+    const kept = (this.keptWidths ??= new Map());
+    let width = kept.get(text);
+    if (width === undefined) {
+      width = measure.call(this, text, 1000);
+      kept.set(text, width);
+    }
+    return width * (size / 1000);
   };
 }
 
@@ -437,7 +522,9 @@ export async function writePdf(definition: PdfDefinition, fonts: FontSource = SE
   const drawn = await withFaces(pdfMake, definition, fonts);
   if (definition.paper && typeof definition.pageSize === 'object') paperOf.set(sizeKey(definition.pageSize as PaperSize), definition.paper);
   // written uncompressed, and compressed after by the platform's own deflate
-  const output = pdfMake.createPdf({ ...drawn, compress: false, defaultStyle: { font: PDF_FONT, ...drawn.defaultStyle } });
+  const defaultStyle = { font: PDF_FONT, ...drawn.defaultStyle };
+  resolveWordStyles(drawn.content, defaultStyle);
+  const output = pdfMake.createPdf({ ...drawn, compress: false, defaultStyle });
   const bytes = await output.getBuffer();
   if (drawn !== definition) keepParsedFonts(pdfMake, (await (output as unknown as { pdfDocumentPromise: Promise<WrittenDocument> }).pdfDocumentPromise) ?? {});
   return compressStreams(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));

@@ -4,7 +4,7 @@
 // write guard that sees each write inside the transaction, and change events after commit.
 import { Worker } from 'node:worker_threads';
 import type { CollectionPath, DocPath } from './paths';
-import { type Change, DocEngine, MAX_GROUP, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard } from './engine';
+import { type Change, DocEngine, type GroupItem, MAX_GROUP, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard } from './engine';
 import type Database from 'better-sqlite3';
 import { StoreFailure, errorKind } from './errors';
 import { storeGuard } from './guard';
@@ -26,6 +26,8 @@ export interface StoreEngine {
   query(coll: CollectionPath, plan: QueryPlan, onlyId?: string): Promise<StoredDoc[]>;
   /** Applies the writes in one transaction once every precondition holds; any refusal changes nothing. */
   commit(writes: Write[], preconditions?: Precondition[], guard?: WriteGuard): Promise<Committed>;
+  /** Several commits in one transaction, each as `commit` would apply it after the ones before; absent: the engine groups its commits itself. */
+  commitGroup?(items: GroupItem[]): Promise<Array<{ changes: Committed } | { error: unknown }>>;
   /** Runs right after each commit made through this server, with the final state of every document it touched. */
   onChange(listener: (changes: Change[]) => void): () => void;
   /**

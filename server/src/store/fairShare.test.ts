@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FairShare } from './fairness';
+import { FairShare, UserBatches } from './fairness';
 
 /** Tasks that end when told: each user's tasks, the order they started in, and how many ran at once. */
 function fixture(capacity: number, width: number) {
@@ -79,5 +79,37 @@ describe('a fair share of the database connections', () => {
     for (let i = 0; i < 7; i++) await f.endOne();
     // the first ran at once; from then on one each in turn
     expect(f.started).toEqual(['a', 'a', 'b', 'a', 'b', 'a', 'b', 'b']);
+  });
+});
+
+describe("a user's waiting commits go together", () => {
+  it('one whose share is free goes alone at once; those that would queue go in one group when a turn comes, never with another user, within the weight', async () => {
+    const gate = new FairShare(2, 8);
+    const groups: string[][] = [];
+    const ends: Array<() => void> = [];
+    const batches = new UserBatches<string, string>(
+      gate,
+      async (items) => {
+        groups.push(items);
+        await new Promise<void>((r) => ends.push(r));
+        return items.map((i) => (i.endsWith('!') ? { error: new Error(i) } : { changes: `${i} done` }));
+      },
+      (i) => i.length,
+      6,
+    );
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const answers = ['a1', 'a2', 'a3', 'a4!', 'b1', 'a5', 'a6', 'a7', 'a8'].map((i) => batches.run(i[0], i).catch((e: Error) => `refused ${e.message}`));
+    await settle();
+    // a's share is one of the two: b's first goes at once beside a's first
+    expect(groups).toEqual([['a1'], ['b1']]);
+    // each turn of a's then takes what waits, up to the weight
+    for (const next of [['a2', 'a3'], [], ['a4!', 'a5'], ['a6', 'a7', 'a8']]) {
+      const before = groups.length;
+      ends.shift()!();
+      await settle();
+      expect(groups.slice(before)).toEqual(next.length ? [next] : []);
+    }
+    ends.shift()!();
+    expect(await Promise.all(answers)).toEqual(['a1 done', 'a2 done', 'a3 done', 'refused a4!', 'b1 done', 'a5 done', 'a6 done', 'a7 done', 'a8 done']);
   });
 });

@@ -109,6 +109,51 @@ export class FairShare {
   }
 }
 
+/**
+ * One user's commits that wait for a turn go together once it comes: one transaction (one
+ * connection, one notification, one flush of the database's log) for all of them. A user
+ * whose share is free is let in at once, alone; only commits that would have queued are joined,
+ * and never with another user's (whose commit would then wait on this user's locks).
+ */
+export class UserBatches<I, R> {
+  private readonly users = new Map<string, { pending: Array<{ item: I; resolve: (r: R) => void; reject: (e: unknown) => void }>; waiting: boolean }>();
+
+  constructor(
+    private readonly turns: { run<T>(key: string, task: () => Promise<T>): Promise<T> },
+    private readonly runGroup: (items: I[]) => Promise<Array<{ changes: R } | { error: unknown }>>,
+    /** What one item weighs (its writes), and what a group may weigh at most (one item always goes). */
+    private readonly weight: (item: I) => number,
+    private readonly max: number,
+  ) {}
+
+  run(key: string, item: I): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      let u = this.users.get(key);
+      if (!u) this.users.set(key, (u = { pending: [], waiting: false }));
+      u.pending.push({ item, resolve, reject });
+      if (!u.waiting) this.turn(key, u);
+    });
+  }
+
+  private turn(key: string, u: { pending: Array<{ item: I; resolve: (r: R) => void; reject: (e: unknown) => void }>; waiting: boolean }): void {
+    u.waiting = true;
+    void this.turns.run(key, async () => {
+      u.waiting = false;
+      let n = 1;
+      for (let w = this.weight(u.pending[0].item); n < u.pending.length && (w += this.weight(u.pending[n].item)) <= this.max; ) n++;
+      const taken = u.pending.splice(0, n);
+      if (u.pending.length) this.turn(key, u);
+      else if (this.users.get(key) === u) this.users.delete(key);
+      try {
+        const results = await this.runGroup(taken.map((t) => t.item));
+        results.forEach((r, i) => ('error' in r ? taken[i].reject(r.error) : taken[i].resolve(r.changes)));
+      } catch (e) {
+        for (const t of taken) t.reject(e);
+      }
+    });
+  }
+}
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COLON = 0x3a;

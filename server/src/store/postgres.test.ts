@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Postgres, cutListeners, openPostgres } from '../postgres';
 import { planQuery } from './engine';
@@ -98,6 +99,41 @@ describe.skipIf(!postgresUrl)('two engines on one database', () => {
     );
     expect(taken.sort((x, y) => x - y)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
     expect(JSON.parse((await eb.get(counter)).text!)).toEqual({ total: 100 });
+  });
+
+  it('commits in one group each see the ones before: a refused one (by its checks, or by the database) leaves the others, and the other server hears one notification', async () => {
+    const c = (id: string) => docPath(`company/g@y.z/company/${id}`);
+    await ea.commit([{ type: 'set', doc: c('g0'), data: { n: 0 } }]);
+    const { version: v0 } = await eb.get(c('g0'));
+    seenByB.length = 0;
+    const results = await ea.commitGroup([
+      { writes: [{ type: 'create', doc: c('g1'), data: { n: 1 } }], preconditions: [] },
+      // sees g1 as the commit before left it
+      { writes: [{ type: 'update', doc: c('g1'), fields: { m: 2 } }], preconditions: [] },
+      { writes: [{ type: 'create', doc: c('g1'), data: {} }], preconditions: [] },
+      { writes: [{ type: 'set', doc: c('g2'), data: {} }], preconditions: [{ doc: c('g0'), version: v0 - 1 }] },
+      { writes: [{ type: 'update', doc: c('g0'), fields: { n: 1 } }], preconditions: [{ doc: c('g0'), version: v0 }] },
+      // g0 was written by the commit before: the version read is no longer its version
+      { writes: [{ type: 'set', doc: c('g3'), data: {} }], preconditions: [{ doc: c('g0'), version: v0 }] },
+    ]);
+    const outcome = results.map((r) => ('error' in r ? (r.error instanceof StoreFailure ? r.error.code : 'refused') : 'written'));
+    expect(outcome).toEqual(['written', 'written', 'already-exists', 'aborted', 'written', 'aborted']);
+    expect(JSON.parse((await eb.get(c('g1'))).text!)).toEqual({ n: 1, m: 2 });
+    expect(JSON.parse((await eb.get(c('g0'))).text!)).toEqual({ n: 1 });
+    expect((await eb.get(c('g2'))).text).toBeNull();
+    expect((await eb.get(c('g3'))).text).toBeNull();
+    await waitFor(() => seenByB.length > 0);
+    await new Promise((r) => setTimeout(r, 100));
+    const heard = seenByB.flatMap((x) => (x === 'all' ? [] : x.map((y) => y.id)));
+    expect(heard.sort()).toEqual(['g0', 'g1']);
+    // an id longer than the database's index takes; ids with quotes and backslashes
+    const odd = ["g4 it's", "g5 \\' \\ end"];
+    const refused = await ea.commitGroup([odd[0], crypto.randomBytes(2900).toString('hex'), odd[1]].map((id) => ({ writes: [{ type: 'set', doc: c(id), data: { id } }], preconditions: [] })));
+    expect(refused.map((r) => 'error' in r)).toEqual([false, true, false]);
+    for (const id of odd) expect(JSON.parse((await eb.get(c(id))).text!)).toEqual({ id });
+    // read back inside a commit too
+    const again = await ea.commitGroup(odd.map((id) => ({ writes: [{ type: 'update', doc: c(id), fields: { n: 1 } }], preconditions: [] })));
+    expect(again.map((r) => 'error' in r)).toEqual([false, false]);
   });
 
   it('texts JSONB cannot hold (NUL, half a surrogate pair) are kept and read back to the character, and found', async () => {

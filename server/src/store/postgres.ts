@@ -6,10 +6,10 @@
 // one order, so two commits never wait for each other in a circle) before checking its
 // preconditions, so they still hold when it commits; it tells the other servers what changed
 // through a notification sent with the commit.
-import type { PoolClient } from 'pg';
+import pg, { type PoolClient } from 'pg';
 import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { LOCK_DOCS, type Postgres } from '../postgres';
-import { type Change, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard, stateAfter } from './engine';
+import { type Change, type GroupItem, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard, stateAfter } from './engine';
 import type { Committed, RemoteChange, StoreEngine } from './engines';
 import { HeardPositions } from './positions';
 import { StoreFailure } from './errors';
@@ -42,8 +42,8 @@ function escapeValue(v: Json): Json {
   return out;
 }
 
-/** The JSONB copy's text, and the order keys of the top-level fields holding arrays or maps. */
-function queryForm(data: DocData): { data: string; keys: string | null } {
+/** The JSONB copy's text where it differs from the body `text` (null: the same), and the order keys of the top-level fields holding arrays or maps. */
+function queryForm(data: DocData, text: string): { data: string | null; keys: string | null } {
   const keys: Record<string, string> = {};
   let any = false;
   for (const [k, v] of Object.entries(data)) {
@@ -53,8 +53,8 @@ function queryForm(data: DocData): { data: string; keys: string | null } {
     }
   }
   // JSON.stringify writes NUL, \u0001 and lone surrogates as \u escapes
-  const needsEscape = /\\u(000[01]|d[89a-f])/i.test(JSON.stringify(data));
-  return { data: needsEscape ? JSON.stringify(escapeValue(data)) : JSON.stringify(data), keys: any ? JSON.stringify(keys) : null };
+  const needsEscape = /\\u(000[01]|d[89a-f])/i.test(text);
+  return { data: needsEscape ? JSON.stringify(escapeValue(data)) : null, keys: any ? JSON.stringify(keys) : null };
 }
 
 const quoteLiteral = (f: string) => `'${f}'`;
@@ -159,6 +159,51 @@ export function parseNotification(payload: string): { server: string; changes: R
   } catch {
     return null;
   }
+}
+
+/** A document as a group of commits sees it; `version` is WRITTEN once a commit before has written it. */
+interface DocState {
+  text: string | null;
+  version: number;
+  data?: DocData | null;
+}
+/** No version a client read: a document written earlier in the same group has changed since any read. */
+const WRITTEN = -1;
+
+interface Applied {
+  results: Array<{ changes: Committed } | { error: unknown }>;
+  /** The final state of every document the group wrote. */
+  changes: Change[];
+  position?: number;
+}
+
+/** One commit's checks and final states against what the commits before it left; `current` takes them only if every check passed. */
+function stage(item: GroupItem, current: Map<string, DocState>) {
+  const staged = new Map<string, DocState>();
+  const stateOf = (doc: DocPath) => {
+    let s = staged.get(doc.path);
+    if (!s) staged.set(doc.path, (s = { ...(current.get(doc.path) ?? { text: null, version: 0, data: null }) }));
+    return s;
+  };
+  for (const pre of item.preconditions) {
+    if (((staged.get(pre.doc.path) ?? current.get(pre.doc.path))?.version ?? 0) !== pre.version) throw new StoreFailure('aborted', 'a document read has changed');
+  }
+  const finals = new Map<string, { doc: DocPath; data: DocData | null; text: string | null }>();
+  for (const w of item.writes) {
+    const state = stateOf(w.doc);
+    const before = () => {
+      if (state.data === undefined) state.data = state.text === null ? null : (JSON.parse(state.text) as DocData);
+      return state.data;
+    };
+    const after = stateAfter(w, () => before() !== null, before);
+    item.guard?.(w, before, after);
+    state.data = after;
+    state.text = after === null ? null : JSON.stringify(after);
+    state.version = WRITTEN;
+    finals.set(w.doc.path, { doc: w.doc, data: after, text: state.text });
+  }
+  for (const [path, s] of staged) if (s.version === WRITTEN) current.set(path, s);
+  return finals;
 }
 
 interface Row {
@@ -304,32 +349,58 @@ export class PostgresEngine implements StoreEngine {
   }
 
   async commit(writes: Write[], preconditions: Precondition[] = [], guard?: WriteGuard): Promise<Committed> {
+    const [r] = await this.commitGroup([{ writes, preconditions, guard }]);
+    if ('error' in r) throw r.error;
+    return r.changes;
+  }
+
+  /**
+   * Several commits in one transaction, each checked in turn against what the ones before it
+   * left (a refused one leaves the others); one version, one write statement and one
+   * notification for them all. Throws only when the transaction itself fails, which leaves
+   * every commit of the group unwritten.
+   */
+  async commitGroup(items: GroupItem[]): Promise<Array<{ changes: Committed } | { error: unknown }>> {
     const client = await this.db.pool.connect();
-    let changes: Committed;
+    let out: Applied;
     let committing = false;
     let broken: Error | undefined;
+    let refused = false;
     try {
-      changes = await this.apply(client, writes, preconditions, guard);
-      committing = true;
-      await client.query('COMMIT');
+      out = await this.apply(client, items);
+      if (out.position === undefined) await client.query('ROLLBACK');
+      else {
+        committing = true;
+        await client.query('COMMIT');
+      }
     } catch (e) {
       if (!isDatabaseFault(e)) {
         await client.query('ROLLBACK').catch(() => {});
+        refused = true;
+        if (items.length === 1) throw e;
+      } else {
+        broken = e as Error;
+        // Lost before COMMIT was sent: the database rolled it back, and it may be sent again.
+        // Lost while committing: it may have landed or not, and must not be answered either way.
+        if (committing) {
+          // if it landed, what follows from it here is read again
+          this.emitRemote(items.flatMap((i) => i.writes.map((w) => ({ parent: w.doc.parent, id: w.doc.id }))));
+          throw new StoreFailure('unavailable', 'the database was lost while this commit was landing: it may have been written or not; read it again before writing again');
+        }
         throw e;
       }
-      broken = e as Error;
-      // Lost before COMMIT was sent: the database rolled it back, and it may be sent again.
-      // Lost while committing: it may have landed or not, and must not be answered either way.
-      if (committing) {
-        // if it landed, what follows from it here is read again
-        this.emitRemote(writes.map((w) => ({ parent: w.doc.parent, id: w.doc.id })));
-        throw new StoreFailure('unavailable', 'the database was lost while this commit was landing: it may have been written or not; read it again before writing again');
-      }
-      throw e;
     } finally {
       // a broken connection is not given back to the pool
       client.release(broken);
     }
+    // what the database refused of a group is found out commit by commit, so that one does not take the others with it
+    if (refused) {
+      // in their order: each still sees the ones before
+      const one: Array<{ changes: Committed } | { error: unknown }> = [];
+      for (const item of items) one.push(await this.commitGroup([item]).then(([r]) => r, (e: unknown) => ({ error: e })));
+      return one;
+    }
+    const changes = out!.changes;
     if (changes.length) {
       for (const l of this.listeners) {
         try {
@@ -339,80 +410,85 @@ export class PostgresEngine implements StoreEngine {
         }
       }
     }
-    if (changes.position !== undefined) this.positions.hear(changes.position);
-    return changes;
+    if (out!.position !== undefined) this.positions.hear(out!.position);
+    return out!.results;
   }
 
-  private async apply(client: PoolClient, writes: Write[], preconditions: Precondition[], guard?: WriteGuard): Promise<Committed> {
+  private async apply(client: PoolClient, items: GroupItem[]): Promise<Applied> {
     const touched = new Map<string, DocPath>();
-    for (const p of preconditions) touched.set(p.doc.path, p.doc);
-    for (const w of writes) touched.set(w.doc.path, w.doc);
+    for (const item of items) {
+      for (const p of item.preconditions) touched.set(p.doc.path, p.doc);
+      for (const w of item.writes) touched.set(w.doc.path, w.doc);
+    }
     // The transaction begins with the locks of its documents, in one order (so that commits
-    // touching the same documents queue instead of deadlocking), in one round trip: only
-    // whole numbers, the documents' lock keys, are spelled into it.
+    // touching the same documents queue instead of deadlocking), and reads them once it holds
+    // them: one round trip, each statement seeing the database as it is when it starts. A
+    // message of several statements takes no parameters, so only whole numbers (the lock keys)
+    // and paths (which hold no control character) quoted by the driver are spelled into it.
     const keys = [...new Set([...touched.keys()].map(lockKey))].sort((x, y) => x - y);
-    await client.query(`BEGIN; ${keys.map((k) => `SELECT pg_advisory_xact_lock(${LOCK_DOCS}, ${k});`).join(' ')}`);
-    if (touched.size === 0) return [];
     const docs = [...touched.values()];
-    const rows = await client.query<Row>(
-      'SELECT parent, id, body, version FROM store_docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
-      [docs.map((d) => d.parent), docs.map((d) => d.id)],
-    );
-    const current = new Map<string, { text: string | null; version: number; data?: DocData | null }>();
-    for (const r of rows.rows) current.set(`${r.parent}/${r.id}`, { text: r.body, version: r.version });
-    for (const pre of preconditions) {
-      if ((current.get(pre.doc.path)?.version ?? 0) !== pre.version) throw new StoreFailure('aborted', 'a document read has changed');
+    const read = docs.length
+      ? ` SELECT parent, id, body, version FROM store_docs WHERE (parent, id) IN (VALUES ${docs.map((d) => `(${pg.escapeLiteral(d.parent)}, ${pg.escapeLiteral(d.id)})`).join(', ')});`
+      : '';
+    const answers = (await client.query(`BEGIN; ${keys.map((k) => `SELECT pg_advisory_xact_lock(${LOCK_DOCS}, ${k});`).join(' ')}${read}`)) as unknown as Array<{ rows: Row[] }>;
+    const current = new Map<string, DocState>();
+    if (docs.length) for (const r of answers[answers.length - 1].rows) current.set(`${r.parent}/${r.id}`, { text: r.body, version: r.version });
+    const finals = new Map<string, { doc: DocPath; data: DocData | null; text: string | null }>();
+    const done: Array<Map<string, { doc: DocPath; data: DocData | null; text: string | null }> | { error: unknown }> = [];
+    for (const item of items) {
+      try {
+        done.push(stage(item, current));
+      } catch (e) {
+        if (isDatabaseFault(e)) throw e;
+        done.push({ error: e });
+      }
     }
-    const stateOf = (doc: DocPath) => {
-      let s = current.get(doc.path);
-      if (!s) current.set(doc.path, (s = { text: null, version: 0, data: null }));
-      return s;
+    for (const d of done) if (!('error' in d)) for (const [path, f] of d) finals.set(path, f);
+    if (finals.size === 0) return { results: done.map((d) => ('error' in d ? d : { changes: [] })), changes: [] };
+    const version = await this.write(client, [...finals.values()]);
+    const changeOf = (f: { doc: DocPath; data: DocData | null; text: string | null }): Change =>
+      f.data === null ? { doc: f.doc, data: null, text: null, version: 0 } : { doc: f.doc, data: f.data, text: f.text!, version };
+    const results = done.map((d) => {
+      if ('error' in d) return d;
+      const changes: Committed = [...d.values()].map(changeOf);
+      if (changes.length) changes.position = version;
+      return { changes };
+    });
+    return { results, changes: [...finals.values()].map(changeOf), position: version };
+  }
+
+  /** The version, the final states and the notifications in one statement: one round trip. Documents go as parameters of their own, never spelled into arrays. */
+  private async write(client: PoolClient, finals: Array<{ doc: DocPath; data: DocData | null; text: string | null }>): Promise<number> {
+    const params: unknown[] = [STORE_CHANNEL, notifications(this.db.serverId, finals.map((f) => ({ parent: f.doc.parent, id: f.doc.id })))];
+    const bind = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
     };
-    const finals = new Map<string, { doc: DocPath; data: DocData | null }>();
-    for (const w of writes) {
-      const state = stateOf(w.doc);
-      const before = () => {
-        if (state.data === undefined) state.data = state.text === null ? null : (JSON.parse(state.text) as DocData);
-        return state.data;
-      };
-      const after = stateAfter(w, () => before() !== null, before);
-      guard?.(w, before, after);
-      state.data = after;
-      state.text = after === null ? null : JSON.stringify(after);
-      finals.set(w.doc.path, { doc: w.doc, data: after });
+    const up: string[] = [];
+    const gone: string[] = [];
+    for (const f of finals) {
+      if (f.data === null) {
+        gone.push(`(${bind(f.doc.parent)}::text, ${bind(f.doc.id)}::text)`);
+        continue;
+      }
+      const form = queryForm(f.data, f.text!);
+      // the query copy is the body itself unless it had to be escaped
+      up.push(`(${bind(f.doc.parent)}::text, ${bind(f.doc.id)}::text, ${bind(f.text)}::text, ${bind(form.data)}::text, ${bind(form.keys)}::text)`);
     }
-    if (finals.size === 0) return [];
-    const up = [...finals.values()].filter((f) => f.data !== null);
-    const gone = [...finals.values()].filter((f) => f.data === null);
-    const texts = up.map((f) => JSON.stringify(f.data));
-    const forms = up.map((f) => queryForm(f.data as DocData));
-    // the version, the writes and the notifications in one statement: one round trip
     const r = await client.query<{ v: number }>(
       "WITH v AS (SELECT nextval('store_version') AS v), " +
-        'up AS (INSERT INTO store_docs (parent, id, body, data, keys, version) ' +
-        'SELECT p, i, b, d::jsonb, k::jsonb, (SELECT v FROM v) FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS t(p, i, b, d, k) ' +
-        'ON CONFLICT (parent, id) DO UPDATE SET body = excluded.body, data = excluded.data, keys = excluded.keys, version = excluded.version RETURNING 1), ' +
-        'gone AS (DELETE FROM store_docs WHERE (parent, id) IN (SELECT * FROM unnest($6::text[], $7::text[])) RETURNING 1), ' +
+        (up.length
+          ? 'up AS (INSERT INTO store_docs (parent, id, body, data, keys, version) ' +
+            `SELECT p, i, b, coalesce(d, b)::jsonb, k::jsonb, (SELECT v FROM v) FROM (VALUES ${up.join(', ')}) AS t(p, i, b, d, k) ` +
+            'ON CONFLICT (parent, id) DO UPDATE SET body = excluded.body, data = excluded.data, keys = excluded.keys, version = excluded.version RETURNING 1), '
+          : 'up AS (SELECT 1 WHERE false), ') +
+        (gone.length ? `gone AS (DELETE FROM store_docs WHERE (parent, id) IN (VALUES ${gone.join(', ')}) RETURNING 1), ` : 'gone AS (SELECT 1 WHERE false), ') +
         // delivered with the commit, never before it and never for a commit that is rolled back
-        'told AS (SELECT pg_notify($8, \'{"v":\' || (SELECT v FROM v) || \',\' || substr(n, 2)) FROM unnest($9::text[]) AS n) ' +
+        'told AS (SELECT pg_notify($1, \'{"v":\' || (SELECT v FROM v) || \',\' || substr(n, 2)) FROM unnest($2::text[]) AS n) ' +
         'SELECT (SELECT v FROM v) AS v, (SELECT count(*) FROM up) + (SELECT count(*) FROM gone) + (SELECT count(*) FROM told) AS n',
-      [
-        up.map((f) => f.doc.parent),
-        up.map((f) => f.doc.id),
-        texts,
-        forms.map((f) => f.data),
-        forms.map((f) => f.keys),
-        gone.map((f) => f.doc.parent),
-        gone.map((f) => f.doc.id),
-        STORE_CHANNEL,
-        notifications(this.db.serverId, [...finals.values()].map((f) => ({ parent: f.doc.parent, id: f.doc.id }))),
-      ],
+      params,
     );
-    const version = Number(r.rows[0].v);
-    const out: Change[] = [];
-    up.forEach((f, i) => out.push({ doc: f.doc, data: f.data, text: texts[i], version }));
-    for (const f of gone) out.push({ doc: f.doc, data: null, text: null, version: 0 });
-    return Object.assign(out, { position: version });
+    return Number(r.rows[0].v);
   }
 
   async close(): Promise<void> {
