@@ -47,6 +47,7 @@ async function loadEngine(): Promise<Engine> {
   orderLaidOutLines(doc);
   fitPagesToPaper(doc);
   mapGlyphsAsTyped(doc);
+  markRaisedMarks(doc);
   return pdfMake;
 }
 
@@ -409,6 +410,45 @@ function keepWidths(fontClass: MeasuringFont): void {
       kept.set(text, width);
     }
     return width * (size / 1000);
+  };
+}
+
+interface FragmentWriter {
+  _font?: Partial<EmbeddedFont> & { encode?: EmbeddedFont['encode'] };
+  _fragment(text: unknown, x: number, y: number, options: { features?: unknown }): void;
+  addContent(data: string): unknown;
+}
+
+const RTL_TEXT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/** A PDF text string of any characters: UTF-16, big-endian, in hex. */
+function pdfTextString(text: string): string {
+  let out = '<FEFF';
+  for (let i = 0; i < text.length; i++) out += hex4(text.charCodeAt(i));
+  return `${out}>`;
+}
+
+/**
+ * A mark the shaper raises over another mark (a Thai tone mark over a vowel sign) is drawn from a
+ * baseline of its own, and poppler's reader then takes it and the rest of the word for a line of
+ * its own. A word drawn so is marked as a span whose actual text is the word typed, which readers
+ * that know it take in place of its glyphs, at the word's own place.
+ */
+function markRaisedMarks(doc: object): void {
+  let proto: object | null = doc;
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, '_fragment')) proto = Object.getPrototypeOf(proto) as object | null;
+  if (!proto) return;
+  const owner = proto as FragmentWriter;
+  const fragment = owner._fragment;
+  owner._fragment = function (this: FragmentWriter, text, x, y, options) {
+    const font = this._font;
+    const typed = `${String(text)}`.replace(/\n/g, '');
+    if (!font?.subset || typeof font.encode !== 'function' || typed.trim() === '' || !/\p{M}/u.test(typed) || RTL_TEXT.test(typed)) return fragment.call(this, text, x, y, options);
+    const [, positions] = font.encode.call(font as EmbeddedFont, typed, options.features) as [string[], Array<{ yOffset?: number }>];
+    if (!positions.some((p) => p.yOffset)) return fragment.call(this, text, x, y, options);
+    this.addContent(`/Span <</ActualText ${pdfTextString(typed)}>> BDC`);
+    fragment.call(this, text, x, y, options);
+    this.addContent('EMC');
   };
 }
 
