@@ -51,6 +51,13 @@ async function loadEngine(): Promise<Engine> {
   return pdfMake;
 }
 
+/** The class in the object's chain that defines the method itself: where the writer's own is replaced. */
+function classWith(obj: object, method: string): object | null {
+  let proto: object | null = obj;
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, method)) proto = Object.getPrototypeOf(proto) as object | null;
+  return proto;
+}
+
 /** A picture as the writer embeds it, once decoded. */
 interface PdfKitImage {
   width: number;
@@ -92,8 +99,7 @@ const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.leng
  * made, and embed it again as it is into every later document.
  */
 function keepSplitPictures(doc: object): void {
-  let proto: object | null = doc;
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'openImage')) proto = Object.getPrototypeOf(proto) as object | null;
+  const proto = classWith(doc, 'openImage');
   if (!proto) return;
   const owner = proto as PdfKitDocument;
   const open = owner.openImage;
@@ -225,8 +231,7 @@ interface PagedDocument {
  * its page up upside down (y from the top); the scale goes beneath that.
  */
 function fitPagesToPaper(doc: object): void {
-  let proto: object | null = doc;
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'addPage')) proto = Object.getPrototypeOf(proto) as object | null;
+  const proto = classWith(doc, 'addPage');
   if (!proto) return;
   const owner = proto as PagedDocument;
   const addPage = owner.addPage;
@@ -369,8 +374,7 @@ function encodeAsTyped(this: EmbeddedFont, text: string, features?: unknown): [s
 
 /** Gives every embedded font the writer opens the mapping above, once per font class. */
 function mapGlyphsAsTyped(doc: object): void {
-  let proto: object | null = doc;
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'provideFont')) proto = Object.getPrototypeOf(proto) as object | null;
+  const proto = classWith(doc, 'provideFont');
   if (!proto) return;
   const owner = proto as { provideFont(family: string, bold: boolean, italics: boolean): unknown };
   const provide = owner.provideFont;
@@ -435,8 +439,7 @@ function pdfTextString(text: string): string {
  * that know it take in place of its glyphs, at the word's own place.
  */
 function markRaisedMarks(doc: object): void {
-  let proto: object | null = doc;
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, '_fragment')) proto = Object.getPrototypeOf(proto) as object | null;
+  const proto = classWith(doc, '_fragment');
   if (!proto) return;
   const owner = proto as FragmentWriter;
   const fragment = owner._fragment;
