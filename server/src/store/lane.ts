@@ -16,7 +16,8 @@ import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { BODY_LIMIT_BYTES } from '../config';
 import { type Admission, closesUnread, tooManyRequests } from '../admission';
 import { SECURITY_HEADERS } from '../headers';
-import { answerUnread } from '../connections';
+import { answerUnread, restAfter } from '../connections';
+import { Turns } from '../turns';
 
 /** What a route answers: a status, its JSON (text or encoded), and headers of its own. */
 export interface LaneAnswer {
@@ -51,6 +52,8 @@ export class StoreLane {
   private readonly routes = new Map<string, { route: LaneRoute; validate?: Validator }>();
   /** Requests taken (tests tell the two ways apart by it). */
   served = 0;
+  /** A client's many requests at once take turns with the others' (turns.ts). */
+  readonly turns = new Turns();
 
   constructor(
     private readonly admit: Admission,
@@ -85,38 +88,54 @@ export class StoreLane {
   }
 
   private async serve(route: LaneRoute, validate: Validator, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let answer: LaneAnswer;
+    const client = this.address(req);
+    this.turns.begin(client);
+    try {
+      await this.turns.take(client);
+      const answer = await this.answer(route, validate, req);
+      if (answer === null) return;
+      // answers coming back together (a batch of commits) go out a turn each
+      await this.turns.take(client);
+      const headers: Record<string, string> = { 'content-type': JSON_TYPE, ...SECURITY_HEADERS, ...answer.headers };
+      headers['content-length'] = String(typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length);
+      if (closesUnread(req)) {
+        answerUnread(req.socket, answer.status, headers, answer.body);
+        return;
+      }
+      if (this.closing()) headers.connection = 'close';
+      res.writeHead(answer.status, headers);
+      if (answer.status === 429) restAfter(res, Number(headers['retry-after'] ?? 1) * 1000);
+      res.end(answer.body);
+    } finally {
+      this.turns.end(client);
+    }
+  }
+
+  /** The route's answer to the request, or null when the connection ended before its body arrived. */
+  private async answer(route: LaneRoute, validate: Validator, req: IncomingMessage): Promise<LaneAnswer | null> {
     try {
       const wait = await this.admit(this.address(req), req);
       if (wait > 0) {
         const refusal = tooManyRequests(req.url ?? '', wait);
-        answer = { status: refusal.status, body: JSON.stringify(refusal.body), headers: refusal.headers };
-      } else {
-        await route.beforeBody?.(req);
-        const raw = await bodyOf(req);
-        if (raw === null) return;
-        const body = route.parse(raw);
-        if (!validate(body)) throw route.invalid(validate.errors ?? []);
-        answer = await route.answer(req, body);
+        return { status: refusal.status, body: JSON.stringify(refusal.body), headers: refusal.headers };
       }
+      await route.beforeBody?.(req);
+      const raw = await bodyOf(req);
+      if (raw === null) return null;
+      const body = route.parse(raw);
+      if (!validate(body)) throw route.invalid(validate.errors ?? []);
+      return await route.answer(req, body);
     } catch (e) {
-      answer = route.refusal(e);
+      return route.refusal(e);
     }
-    const headers: Record<string, string> = { 'content-type': JSON_TYPE, ...SECURITY_HEADERS, ...answer.headers };
-    headers['content-length'] = String(typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length);
-    if (closesUnread(req)) {
-      answerUnread(req.socket, answer.status, headers, answer.body);
-      return;
-    }
-    if (this.closing()) headers.connection = 'close';
-    res.writeHead(answer.status, headers);
-    res.end(answer.body);
   }
 }
 
 /** The whole body, or null when the connection ended first. */
 function bodyOf(req: IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolve) => {
+    // closed while the request waited its turn
+    if (req.destroyed) return resolve(null);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
