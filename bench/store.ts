@@ -1,7 +1,7 @@
 // Document store benchmark: 100 users × 1,000 invoices of about 40 fields, on a database file
 // with the server's settings (WAL, synchronous=FULL). Each operation is timed three ways:
 //   direct  — the same work written by hand on better-sqlite3 (statement + JSON parse/stringify);
-//   server  — through the store's HTTP route with fastify inject (server work, no network);
+//   server  — through the store's HTTP route, one request at a time on a kept-alive loopback connection;
 //   client  — through the app's store client over HTTP/WebSocket on loopback.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -125,10 +125,10 @@ export async function run(): Promise<void> {
     const me = 42;
     setSession({ token: `tok-${me}`, email: email(me), uid: `uid-${me}` });
     const headers = { 'content-type': 'application/json', 'x-billora-session': `tok-${me}` };
-    const inject = async (op: string, body: unknown) => {
-      const res = await srv.app.inject({ method: 'POST', url: `/v1/store/${op}`, headers, payload: JSON.stringify(body) });
-      if (res.statusCode !== 200) throw new Error(`${op} answered ${res.statusCode}`);
-      return JSON.parse(res.body) as unknown;
+    const send = async (op: string, body: unknown) => {
+      const res = await fetch(`${srv.url}/v1/store/${op}`, { method: 'POST', headers, body: JSON.stringify(body) });
+      if (res.status !== 200) throw new Error(`${op} answered ${res.status}`);
+      return (await res.json()) as unknown;
     };
     const pick = (i: number) => ((i * 7919) % INVOICES) + 1;
     const invoicePath = (n: number) => `${invoices(me)}/invoice_${n}`;
@@ -158,7 +158,7 @@ export async function run(): Promise<void> {
 
     for (let i = 0; i < 50; i++) {
       directGet(pick(i));
-      await inject('get', { path: invoicePath(pick(i)) });
+      await send('get', { path: invoicePath(pick(i)) });
       await getDoc(invoicePath(pick(i)));
       directQuery();
       await queryDocs(invoices(me), spec);
@@ -166,7 +166,7 @@ export async function run(): Promise<void> {
     if ((await queryDocs(invoices(me), spec)).length !== 100) throw new Error('query answered fewer than 100 documents');
 
     console.log(
-      'direct: by hand on better-sqlite3 | server: store route through fastify inject (no network) | ' +
+      'direct: by hand on better-sqlite3 | server: store route over HTTP on loopback, one request at a time | ' +
         'client: the app\'s store client over HTTP/WebSocket on loopback; ratio = p95 / direct p95',
     );
     console.log(`${''.padEnd(28)}${'direct median'.padStart(11)}${'p95'.padStart(11)} |${'server median'.padStart(11)}${'p95'.padStart(11)}  ratio |${'client median'.padStart(11)}${'p95'.padStart(11)}  ratio`);
@@ -174,20 +174,20 @@ export async function run(): Promise<void> {
     row(
       'get a document',
       await time(2000, (i) => directGet(pick(i))),
-      await time(2000, (i) => inject('get', { path: invoicePath(pick(i)) })),
+      await time(2000, (i) => send('get', { path: invoicePath(pick(i)) })),
       await time(2000, (i) => getDoc(invoicePath(pick(i)))),
     );
     row(
       'query 100 documents',
       await time(300, () => directQuery()),
-      await time(300, () => inject('query', { path: invoices(me), query: spec })),
+      await time(300, () => send('query', { path: invoices(me), query: spec })),
       await time(300, () => queryDocs(invoices(me), spec)),
     );
     let k = 0;
     row(
       'committed write',
       await time(300, (i) => directWrite(pick(i), `${++k}.00`)),
-      await time(300, (i) => inject('commit', { writes: [{ type: 'update', path: invoicePath(pick(i)), fields: { balance_paid: `${++k}.00` } }] })),
+      await time(300, (i) => send('commit', { writes: [{ type: 'update', path: invoicePath(pick(i)), fields: { balance_paid: `${++k}.00` } }] })),
       await time(300, (i) => updateDoc(invoicePath(pick(i)), { balance_paid: `${++k}.00` })),
     );
 
@@ -224,8 +224,8 @@ export async function run(): Promise<void> {
     });
     const serverSide = (pathOf: string) =>
       time(200, async () => {
-        // server-only figure: the commit with its fan-out, answered through inject
-        await inject('commit', { writes: [{ type: 'update', path: pathOf, fields: { balance_paid: `${++k}.00` } }] });
+        // server-only figure: the commit with its fan-out, answered over HTTP
+        await send('commit', { writes: [{ type: 'update', path: pathOf, fields: { balance_paid: `${++k}.00` } }] });
       });
     row('write → document subscriber', directDoc, await serverSide(target), await time(200, () => viaSubscriber(target, 'doc')));
     row('write → query subscriber', directQ, await serverSide(invoicePath(995)), await time(200, () => viaSubscriber(invoicePath(995), 'query')));

@@ -2,13 +2,15 @@
 // layouts and writer (pdfmake's browser build), its fonts fetched from the page's own origin.
 import { viewFrom, type RawDocument } from '../../app/src/model/documentView.testkit';
 import { writePdf } from '../../app/src/platform/pdf';
-import type { FontSource } from '../../app/src/platform/pdfFonts';
+import { remembered, type FontSource } from '../../app/src/platform/pdfFonts';
 import { designUnits } from '../../app/src/platform/units';
 import type { PdfLayoutName, PdfPictures } from '../../app/src/view/signedIn/document/pdfData';
 import { pdfDefinition } from '../../app/src/view/signedIn/document/pdfLayouts';
 
 const fetched = async (path: string): Promise<Uint8Array> => new Uint8Array(await (await fetch(path)).arrayBuffer());
-const FONTS: FontSource = { catalogue: async () => JSON.parse(new TextDecoder().decode(await fetched('/fonts/catalogue.json'))), file: (path) => fetched(`/fonts/${path}`) };
+// kept for the run, as the app keeps its server's answers
+const catalogue = remembered(async () => JSON.parse(new TextDecoder().decode(await fetched('/fonts/catalogue.json'))));
+const FONTS: FontSource = { catalogue: () => catalogue(''), file: remembered((path) => fetched(`/fonts/${path}`)) };
 const U = designUnits(375, 812);
 
 interface Job {

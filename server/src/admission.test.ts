@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestPlatform, type TestPlatform } from '../../test/harness';
 import { REQUEST_BURST_SECONDS, CLIENT_REQUESTS_FACTOR } from './admission';
 import { ENGINES } from '../../test/postgres';
+import { loopback, request } from '../../test/http';
 
 const PER_SECOND = 3;
 const BURST = PER_SECOND * REQUEST_BURST_SECONDS;
@@ -23,8 +24,9 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
     return (res.json() as { token: string }).token;
   }
 
+  /** A get from the loopback address standing for `address`: over a socket, as only the store lane serves it. */
   function get(token: string, address: string, path: string) {
-    return p.server.app.inject({ method: 'POST', url: '/v1/store/get', payload: { path }, headers: { 'x-billora-session': token }, remoteAddress: address });
+    return request(`${p.url}/v1/store/get`, { body: { path }, headers: { 'x-billora-session': token }, from: loopback(address) });
   }
 
   /**
@@ -82,13 +84,13 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       }
       const { head } = await headOnly(tokenA, 1000 * 1000);
       expect(head.toLowerCase()).toMatch(/retry-after: [1-9]\d*/);
-      expect((await get(tokenB, '10.50.0.2', 'company/light@example.com/company/c1')).statusCode).toBe(200);
+      expect((await get(tokenB, '10.50.0.2', 'company/light@example.com/company/c1')).status).toBe(200);
     });
   });
 
   it.each<[string, number, string]>([
-    ['over the largest body the server reads (the framework answers)', 20 * 1000 * 1000, 'HTTP/1.1 413'],
-    ['over what a burst could ever hold (the store lane answers)', 11 * 1000 * 1000, 'HTTP/1.1 400'],
+    ['over the largest body the server reads', 20 * 1000 * 1000, 'HTTP/1.1 413'],
+    ['over what a burst could ever hold', 11 * 1000 * 1000, 'HTTP/1.1 400'],
   ])('a commit %s, sent in full at once, is answered and closed without the server reading its body', async (what, declared, status) => {
     const token = await account(`whole-${declared}`, '10.50.0.3');
     const { port } = new URL(p.url);
@@ -135,17 +137,17 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
       const tokenA = await account('busy', address);
       const tokenB = await account('calm', address);
       const statuses: number[] = [];
-      for (let i = 0; i < BURST + 5; i++) statuses.push((await get(tokenA, address, 'company/busy@example.com/company/c1')).statusCode);
+      for (let i = 0; i < BURST + 5; i++) statuses.push((await get(tokenA, address, 'company/busy@example.com/company/c1')).status);
       expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(BURST);
       expect(statuses.slice(-5)).toEqual([429, 429, 429, 429, 429]);
       const refused = await get(tokenA, address, 'company/busy@example.com/company/c1');
       expect(refused.json()).toMatchObject({ error: { code: 'resource-exhausted' } });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-      expect((await get(tokenB, address, 'company/calm@example.com/company/c1')).statusCode).toBe(200);
+      expect((await get(tokenB, address, 'company/calm@example.com/company/c1')).status).toBe(200);
       // a second later, a second's worth again
       vi.setSystemTime(new Date('2026-03-10T20:00:01Z'));
       const again: number[] = [];
-      for (let i = 0; i < PER_SECOND + 1; i++) again.push((await get(tokenA, address, 'company/busy@example.com/company/c1')).statusCode);
+      for (let i = 0; i < PER_SECOND + 1; i++) again.push((await get(tokenA, address, 'company/busy@example.com/company/c1')).status);
       expect(again).toEqual([...Array<number>(PER_SECOND).fill(200), 429]);
     });
 

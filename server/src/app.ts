@@ -1,6 +1,5 @@
 // Assembles the platform server from its modules. Each module installs its routes on the
 // one fastify instance and offers its services to the others through the shared context.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BODY_LIMIT_BYTES, type ServerConfig } from './config';
 import type { ServerContext } from './context';
@@ -10,7 +9,7 @@ import { postgresDb, sqliteDb } from './sql';
 import { PostgresEngine } from './store/postgres';
 import { installAccounts } from './accounts/index';
 import { installStore } from './store/index';
-import { StoreLane } from './store/lane';
+import { type StoreLane, installLane } from './store/lane';
 import { installMail } from './mail/index';
 import { installUploads } from './uploads/index';
 import { installRelay } from './relay/index';
@@ -28,7 +27,7 @@ import { AJV_OPTIONS } from './schemas';
 export interface PlatformServer {
   app: FastifyInstance;
   ctx: ServerContext;
-  /** Serves the store's plain reads beside the framework. */
+  /** Serves the store's requests: the one path to them. */
   lane: StoreLane;
   /** The open connections per client address. */
   connections: ConnectionGate;
@@ -81,20 +80,10 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   installRefusals(app, ctx);
   installSecurityHeaders(app);
   const admit = installAdmission(app, ctx);
-  // Answers still in progress when the server starts closing end their keep-alive connection,
-  // or the connection would stay open, idle, until the server's request timeout.
-  let closing = false;
-  // The store's plain reads and commits skip the framework (see store/lane.ts); everything else is its.
-  const lane = new StoreLane(admit, () => closing, (req) => clientAddress(req, trust));
-  const routes = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
-  if (routes.length !== 1) throw new Error('the HTTP server should have the framework as its one request listener');
-  const [route] = routes;
-  app.server.removeListener('request', route);
-  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (!lane.take(req, res)) route(req, res);
-  });
+  // The store's get, query, read and commit are served by the lane alone (see store/lane.ts); everything else by the framework.
+  const lane = installLane(app, admit, (req) => clientAddress(req, trust));
   await installAccounts(app, ctx);
-  const store = await installStore(app, ctx, pg ? new PostgresEngine(pg, { log }) : undefined, lane);
+  const store = await installStore(app, ctx, lane, pg ? new PostgresEngine(pg, { log }) : undefined);
   await installMail(app, ctx);
   await installUploads(app, ctx);
   await installRelay(app, ctx);
@@ -102,11 +91,10 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   await installLinks(app, ctx);
   installFonts(app);
   await installAppFiles(app, ctx);
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
+  // Answers still in progress when the server starts closing end their keep-alive connection,
+  // or the connection would stay open, idle, until the server's request timeout.
   app.addHook('onSend', (_req, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
+    if (lane.closing) reply.header('connection', 'close');
     done(null, payload);
   });
   app.addHook('onClose', async () => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../test/harness';
 import { isEmailAddress } from './email';
+import { request } from '../../test/http';
 
 let p: TestPlatform;
 let token = '';
@@ -54,11 +55,12 @@ describe.each<Row>([
 ])('%s with %j', (route, body, status, answer) => {
   it('is refused, and nothing is written, mailed or changed', async () => {
     const mails = p.mails.length;
-    const res = await p.server.app.inject({ method: 'POST', url: route, payload: body as object, headers: { 'x-billora-session': token } });
-    expect(res.statusCode).toBe(status);
+    // over a socket: the store's routes are served only there
+    const res = await request(p.url + route, { body: body as object, headers: { 'x-billora-session': token } });
+    expect(res.status).toBe(status);
     expect(res.json()).toEqual(answer);
     expect(p.mails.length).toBe(mails);
-    const doc = await p.server.app.inject({ method: 'POST', url: '/v1/store/get', payload: { path: DOC }, headers: { 'x-billora-session': token } });
+    const doc = await request(`${p.url}/v1/store/get`, { body: { path: DOC }, headers: { 'x-billora-session': token } });
     expect(doc.json()).toMatchObject({ exists: false });
     const methods = await p.server.app.inject({ method: 'POST', url: '/v1/auth/methods', payload: { email: 'new-one@example.com' } });
     expect(methods.json()).toEqual({ methods: [] });

@@ -1,5 +1,5 @@
-// Request bodies are checked by the framework against each route's JSON schema before the
-// handler runs. A refusal names the first field at fault, in the server's answer shape; a
+// Request bodies are checked by the framework's validator against each route's JSON schema
+// before the handler runs (the store lane's routes by the same validator). A refusal names the first field at fault, in the server's answer shape; a
 // number is never taken for a text (no coercion), and unknown fields are left alone.
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { EMAIL_ADDRESS_PATTERN } from './email';

@@ -3,7 +3,8 @@
 import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
-import { isNotFound, lacksIdentity, owner, ownRecords, pathId, type Owner } from './owner';
+import { isNotFound, lacksIdentity, owner, pathId, type Owner } from './owner';
+import { storedByField, storedBySerial } from './readers';
 import { collections } from './paths';
 import { customerRecord, decode, readFields, type Customer, type Decoded } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
@@ -100,7 +101,7 @@ export class ContactModel {
   async checkContact(email: string): Promise<boolean> {
     const me = owner();
     if (email === '' || lacksIdentity(me)) return false;
-    return (await ownRecords(me, collections.customers, 'contact_email', email)).length > 0;
+    return (await storedByField(collections.customers, 'contact_email', email, { ownedBy: me })).length > 0;
   }
 
   async saveContactForm(contact: ContactValues): Promise<string> {
@@ -160,13 +161,13 @@ export class ContactModel {
   /** The signed-in user's customer of the serial, decoded; null when there is none. */
   async readCustomer(serial: number): Promise<Decoded<Customer> | null> {
     const me = owner();
-    const docs = await ownRecords(me, collections.customers, 'id', serial);
-    return docs.length > 0 ? decode(customerRecord, docs[0].data) : null;
+    const found = await storedBySerial(collections.customers, serial, { ownedBy: me });
+    return found && decode(customerRecord, found.data);
   }
 
   async getContactWebID(serial: number): Promise<number> {
     const me = owner();
-    const docs = await ownRecords(me, collections.customers, 'id', serial);
-    return docs.length > 0 ? readFields(customerRecord, docs[0].data, ['contact_webid'], docs[0].id).contact_webid : 0;
+    const found = await storedBySerial(collections.customers, serial, { ownedBy: me });
+    return found ? readFields(customerRecord, found.data, ['contact_webid'], found.id).contact_webid : 0;
   }
 }

@@ -5,9 +5,9 @@ import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
-import { lacksIdentity, owner, ownRecords, pathId, type Owner } from './owner';
+import { lacksIdentity, owner, pathId, type Owner } from './owner';
 import { collections } from './paths';
-import { storedBySerial } from './readers';
+import { storedByField, storedBySerial } from './readers';
 import { productRecord, readFields } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
@@ -119,15 +119,15 @@ export class ProductModel {
   async checkProduct(name: string): Promise<number> {
     const me = owner();
     if (name === '' || lacksIdentity(me)) return 0;
-    const docs = await ownRecords(me, collections.products, 'product_name', name);
+    const docs = await storedByField(collections.products, 'product_name', name, { ownedBy: me });
     return docs.length > 0 ? readFields(productRecord, docs[0].data, ['id'], docs[0].id).id : 0;
   }
 
   private async byId(serial: number, field: 'id' | 'productwebid'): Promise<number> {
     const me = owner();
     if (serial <= 0 || lacksIdentity(me)) return 0;
-    const docs = await ownRecords(me, collections.products, 'id', serial);
-    return docs.length > 0 ? readFields(productRecord, docs[0].data, [field], docs[0].id)[field] : 0;
+    const found = await storedBySerial(collections.products, serial, { ownedBy: me });
+    return found ? readFields(productRecord, found.data, [field], found.id)[field] : 0;
   }
 
   /** The stored fields of the product of that serial, as the form's fill reads them; null when there is none. */

@@ -4,13 +4,14 @@
 // locally in one transaction with the estimate's record of it, so that either the whole draft
 // lands or nothing does. The late fee is the estimate's own and is not carried; a deposit is
 // carried as paid and enters the report counters at the invoice's final save.
-import { batchWrite, getDoc, queryDocs, StoreError, type DocData, type Json, type QueryDoc, MAX_WRITES_PER_COMMIT } from '../platform/store';
+import { batchWrite, getDoc, StoreError, type DocData, type Json, type QueryDoc, MAX_WRITES_PER_COMMIT } from '../platform/store';
 import { API } from './API';
 import { dayText, docPath, ESTIMATE, INVOICE, isSerial } from './documentKinds';
 import { byId } from './documentLines';
 import { newDocumentFields } from './drafts';
 import { cents, moneyText } from './numbers';
 import { paths } from './paths';
+import { storedLines } from './readers';
 import { convertedTo, type ConvertedTo } from './documentView';
 import { decode, estimateRecord, lineItemRecord, termsLineRecord, type Estimate } from './records';
 import { confirmUserSerial, inNumberedTransaction, signedInUser, takeDocumentSerial } from './serials';
@@ -85,8 +86,8 @@ async function convert(estimateId: number, again: boolean): Promise<ConversionRe
   } catch {
     return { result: 'failed', reason: 'store' };
   }
-  const items = byId(await queryDocs(paths.items(estimatePath).path)).map(lineOf);
-  const terms = byId(await queryDocs(paths.terms(estimatePath).path)).map((d) => decode(termsLineRecord, d.data).record.terms_con);
+  const items = byId(await storedLines(estimatePath, 'items')).map(lineOf);
+  const terms = byId(await storedLines(estimatePath, 'terms')).map((d) => decode(termsLineRecord, d.data).record.terms_con);
 
   // numbered as a new invoice: the serial, then the web number, the web invoice and its lines
   const serial = await takeDocumentSerial(INVOICE.counter);

@@ -3,12 +3,13 @@
 // replaced. Each is one transaction that checks what it changes still is as the editor saw it,
 // so a stale editor never re-creates a removed line. Nothing here goes to the web back end: it
 // has no call to change or remove a line or a term.
-import { queryDocs, type Transaction } from '../platform/store';
+import type { Transaction } from '../platform/store';
 import { docPath, isSerial, type DocKind } from './documentKinds';
 import { documentFields, inTransaction, readTaxSetting } from './documentStore';
 import { byId } from './documentLines';
 import { parseDecimal, parseStoredNumber, shortestText } from './numbers';
 import { paths } from './paths';
+import { storedLines } from './readers';
 import { lineItemRecord, readFields, termsLineRecord } from './records';
 import { counterFields, countedFields, countedOf, countsToTakeBack, dueCountOf } from './reportCounters';
 import { signedInUser, userDocPath } from './serials';
@@ -155,7 +156,7 @@ export async function replaceNote(kind: DocKind, serial: number, text: string): 
   const path = docPath(kind, serial);
   const old = await inTransaction<string>(async (tx) => (await documentFields(tx, kind, path, ['invo_note']))?.invo_note ?? '', '', 'note read');
   if (old === '') return 'gone';
-  const found = byId(await queryDocs(paths.terms(path).path, { where: [['terms_con', old]] }));
+  const found = byId(await storedLines(path, 'terms', { where: [['terms_con', old]] }));
   if (found.length === 0) return 'gone';
   const linePath = `${paths.terms(path).path}/${found[0].id}`;
   return corrected('note replace', () => async (tx) => {

@@ -1,8 +1,8 @@
 // New drafts, and the delete of a document (a draft, or any) with its lines and terms.
-import { MAX_WRITES_PER_COMMIT, queryDocs, StoreError, type DocData, type Json, type QueryDoc } from '../platform/store';
+import { MAX_WRITES_PER_COMMIT, StoreError, type DocData, type Json, type QueryDoc } from '../platform/store';
 import { dayText, docPath, isSerial, type DocKind } from './documentKinds';
 import { inTransaction } from './documentStore';
-import { paths } from './paths';
+import { storedLines } from './readers';
 import { createNumbered, signedInUser } from './serials';
 
 /** Which documents a delete may remove: only drafts, or a final one too. */
@@ -45,9 +45,9 @@ export async function deleteDocument(kind: DocKind, serial: number, scope: Delet
 
 /** Up to `limit` line items and terms lines of a document, items first. */
 async function linesUpTo(path: string, limit: number): Promise<QueryDoc[]> {
-  const items = await queryDocs(paths.items(path).path, { limit });
+  const items = await storedLines(path, 'items', { limit });
   if (items.length >= limit) return items;
-  return [...items, ...(await queryDocs(paths.terms(path).path, { limit: limit - items.length }))];
+  return [...items, ...(await storedLines(path, 'terms', { limit: limit - items.length }))];
 }
 
 /** Deletes a document that is still a draft, with its lines and terms; "failed" keeps it. */

@@ -9,9 +9,10 @@ import { documentModel, type MethodNames } from './documentOps';
 import { newTax, readWebInvoiceId } from './documentStore';
 import { createDraft } from './drafts';
 import { EmailModel } from './EmailModel';
-import { collections, paths } from './paths';
+import { collections } from './paths';
+import { hasLines, storedSettings } from './readers';
 import { serialNamed } from './search';
-import { readFields } from './records';
+import { invoiceSettingsRecord, readFields } from './records';
 import { countInvoice } from './reportCounters';
 import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
 import { UserModel } from './UserModel';
@@ -119,11 +120,8 @@ export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
 
   /** `invoice_email_update` of the invoice settings, or 0 when there are none. */
   async getInvoiceEmailSettings(): Promise<number> {
-    const { email } = signedInUser();
-    const ref = paths.settingsCollection(email, 'invoice');
-    const docs = await queryDocs(ref.path);
-    if (docs.length === 0) return 0;
-    return readFields(ref.kind, docs[0].data, ['invoice_email_update'], docs[0].id).invoice_email_update;
+    const found = await storedSettings('invoice', signedInUser().email);
+    return found ? readFields(invoiceSettingsRecord, found.data, ['invoice_email_update'], found.id).invoice_email_update : 0;
   }
 
   /** "OVERDUE" when today (local) is past the due date read from the text's leading yyyy-MM-dd, else "PENDING". */
@@ -142,8 +140,7 @@ export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
   async countTermsConditions(serial: number): Promise<number> {
     const path = docPath(INVOICE, serial);
     if (!isSerial(serial)) return 0;
-    const docs = await queryDocs(paths.terms(path).path, { limit: 1 });
-    return docs.length > 0 ? 1 : 0;
+    return (await hasLines(path, 'terms')) ? 1 : 0;
   }
 
   /** The tax on a sub-total under the payment settings (0.0 when tax is off or there are none). */

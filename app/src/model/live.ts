@@ -1,13 +1,12 @@
-// Typed reads of records for screens: live hooks and one-off look-ups, each decoded by the
-// record kind of its reference (see ./paths and ./records).
+// Typed reads of records: live hooks and one-off reads, each decoded by the record kind of its
+// reference (see ./paths and ./records). The models' readers (./readers, ./documentLoader) are
+// built on these; screens take those readers and never a query of their own.
 //
-// How to use it:
-//   const rows = useLiveRecords(mine(collections.companies), { where: [['is_display', 1]] });
+//   const rows = useLiveRecords(collections.companies.at(email), { where: [['is_display', 1]] });
 //   // null until the first answer; then one Row per document: row.record is a typed Company
 //   const user = useRecord(paths.user(email)); // undefined until the first snapshot
 // A record that does not read whole is reported once on the console (kind, document id and
 // fields, never a value) and still handed over with its readable fields.
-// Screens only read here; every write goes through a model.
 import { useEffect, useState } from 'react';
 import { getDoc, onDoc, onQuery, queryDocs, type DocData, type QuerySpec } from '../platform/store';
 import type { CollectionRef, DocRef } from './paths';

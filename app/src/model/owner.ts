@@ -1,8 +1,7 @@
-// Small pieces every record model shares: who is signed in, how their own records are
-// looked up, and whether a write landed.
+// Small pieces every record model shares: who is signed in and whether a write landed (their
+// own records are looked up by ./readers).
 import { currentUser } from '../platform/auth';
-import { queryDocs, StoreError, type Json, type QueryDoc } from '../platform/store';
-import type { Collection } from './paths';
+import { StoreError } from '../platform/store';
 
 export interface Owner {
   email: string;
@@ -29,17 +28,6 @@ export function isSignedInAs(email: string): boolean {
 /** True when the signed-in user lacks the e-mail address or uid their records are found by. */
 export function lacksIdentity(me: Owner): boolean {
   return me.email === '' || me.uid === '';
-}
-
-/** The user's records of a collection whose `field` is `value`, matched by their owner fields too. */
-export async function ownRecords(me: Owner, records: Collection, field: string, value: Json): Promise<QueryDoc[]> {
-  return queryDocs(records.at(me.email).path, {
-    where: [
-      ['user_id', me.uid],
-      ['user_email', me.email],
-      [field, value],
-    ],
-  });
 }
 
 /** Whether a store write landed; a failure is logged with `warning`, when given, and never thrown. */

@@ -3,11 +3,9 @@
 // How to use it:
 // - Never build a store path by hand elsewhere: take it from here (`paths.company(email, n)`).
 // - A `Collection` ties a sub-collection to its record kind, so a read of it is decoded by
-//   the right decoder: `collections.companies.at(email)` gives the reference that the live
-//   hooks (`./live`) and the models query; `.doc(email, n)` spells one record's path.
-// - `mine(collections.companies)` is the reference for the signed-in user, or null.
+//   the right decoder: `collections.companies.at(email)` gives the reference that the models'
+//   readers (`./readers`) query; `.doc(email, n)` spells one record's path.
 // - Catalogues under `app_settings` are shared by every user: `catalogues.*`.
-import { currentUser } from '../platform/auth';
 import {
   clipArtRecord,
   companyRecord,
@@ -120,9 +118,3 @@ export const catalogues = {
   /** The message counter every user's messages share. */
   messageCounter: { path: 'app_settings/message', kind: messageCounterRecord } as DocRef<typeof messageCounterRecord.fields>,
 } as const;
-
-/** The collection's reference for the signed-in user, or null when nobody is signed in. */
-export function mine<S extends FieldSpec>(c: Collection<S>): CollectionRef<S> | null {
-  const email = currentUser()?.email;
-  return email ? c.at(email) : null;
-}

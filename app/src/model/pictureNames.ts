@@ -1,7 +1,8 @@
 // The picture fields that the capture screens fill: a stored picture name written into the
 // signed-in user's own record, once its upload has landed.
 import { updateDoc } from '../platform/store';
-import { owner, ownRecords } from './owner';
+import { owner } from './owner';
+import { storedBySerial } from './readers';
 import { collections } from './paths';
 
 export const pictureSlots = {
@@ -14,6 +15,5 @@ export type PictureSlot = keyof typeof pictureSlots;
 export async function savePictureName(slot: PictureSlot, serial: number, name: string): Promise<void> {
   const { records, field } = pictureSlots[slot];
   const me = owner();
-  const found = await ownRecords(me, records, 'id', serial);
-  if (found.length > 0) await updateDoc(records.doc(me.email, serial).path, { [field]: name });
+  if (await storedBySerial(records, serial, { ownedBy: me })) await updateDoc(records.doc(me.email, serial).path, { [field]: name });
 }

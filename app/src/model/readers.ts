@@ -1,22 +1,24 @@
 // The one reader of stored records for screens and models, by kind:
 // - by serial (its `id` field): `recordBySerial` (decoded), `storedBySerial` (fields as
 //   stored, for the models that read raw fields), `serialLookup` (the query itself, for a
-//   reader that runs it on its own, as the editor's records do);
+//   reader that runs it on its own); by another field: `storedByField`;
 // - lists, live (`useRecordList`) or once (`readRecordList`), each list a description in
 //   RECORD_LISTS (which records, which of them, in which order): screens name a list, they
 //   never build a query;
-// - single records, live: `useUserRecord(email)`, `useVersionRecord()`; once: `readUserRecord`.
-// The documents with their lines and terms are read by ./documentLoader on top of these.
+// - a document's item and terms lines as stored: `storedLines`, `hasLines`;
+// - single records, live: `useUserRecord(email)`, `useVersionRecord()`; once: `readUserRecord`,
+//   `storedSettings(section)`.
+// The documents with their lines and terms, decoded, are read by ./documentLoader on top of these.
 //
 // "Not found" means one thing everywhere: no document of the user's collection holds that
 // serial (null); of several, the first in store order is the one found. `ownedBy` also
 // requires the record's owner fields to name that user. A live single record is undefined
 // until its first answer, null while it does not exist, LIVE_FAILED when the subscription failed.
 import { currentUser } from '../platform/auth';
-import { queryDocs, type QueryDoc, type QuerySpec } from '../platform/store';
+import { queryDocs, type Json, type QueryDoc, type QuerySpec } from '../platform/store';
 import { LIVE_FAILED, queryRecords, readDocRecord, useLiveRecords, useRecord, type Row, type Snapshot } from './live';
 import { owner, type Owner } from './owner';
-import { catalogues, collections, paths, type ClipArtSet, type Collection, type CollectionRef } from './paths';
+import { catalogues, collections, paths, type ClipArtSet, type Collection, type CollectionRef, type SettingsSection } from './paths';
 import { userRecord, type FieldSpec, type RecordOf } from './records';
 
 export { LIVE_FAILED, type Row, type Snapshot } from './live';
@@ -29,8 +31,13 @@ export type { ClipArtSet } from './paths';
 export interface SerialLookup {
   /** Whose collection: the signed-in user's unless given. */
   email?: string;
-  /** Only a record whose `user_id` and `user_email` name this user. */
+  /** Only a record whose `user_id` and `user_email` name this user (and from their collection). */
   ownedBy?: Owner;
+}
+
+export interface FieldLookup extends SerialLookup {
+  /** At most this many, the first in store order. */
+  limit?: number;
 }
 
 /** The per-user record kinds, by name ('companies', 'messages', ...). */
@@ -39,23 +46,38 @@ type FieldsOf<C> = C extends Collection<infer S> ? S : never;
 /** The record of a kind named, decoded. */
 export type RecordNamed<N extends RecordsName> = RecordOf<FieldsOf<(typeof collections)[N]>>;
 
-/** Whose collection and the query of the look-up, for a reader that runs it itself. */
-export function serialLookup(serial: number, opts: SerialLookup = {}): { email: string; spec: QuerySpec } {
-  const o = opts.ownedBy;
-  const where: NonNullable<QuerySpec['where']> = o
+/** `field` is `value`, and with an owner the record's owner fields name that user. */
+function whereOwned(field: string, value: Json, o?: Owner): NonNullable<QuerySpec['where']> {
+  return o
     ? [
         ['user_id', o.uid],
         ['user_email', o.email],
-        ['id', serial],
+        [field, value],
       ]
-    : [['id', serial]];
-  return { email: o?.email ?? opts.email ?? owner().email, spec: { where, limit: 1 } };
+    : [[field, value]];
+}
+
+/** Whose collection and the query of a look-up by a field. */
+function fieldLookup(field: string, value: Json, opts: FieldLookup): { email: string; spec: QuerySpec } {
+  const o = opts.ownedBy;
+  const spec: QuerySpec = { where: whereOwned(field, value, o), ...(opts.limit !== undefined && { limit: opts.limit }) };
+  return { email: o?.email ?? opts.email ?? owner().email, spec };
+}
+
+/** Whose collection and the query of the look-up, for a reader that runs it itself. */
+export function serialLookup(serial: number, opts: SerialLookup = {}): { email: string; spec: QuerySpec } {
+  return fieldLookup('id', serial, { ...opts, limit: 1 });
+}
+
+/** The user's records of a kind whose `field` is `value`, as stored, in store order. */
+export async function storedByField(records: Collection, field: string, value: Json, opts: FieldLookup = {}): Promise<QueryDoc[]> {
+  const { email, spec } = fieldLookup(field, value, opts);
+  return queryDocs(records.at(email).path, spec);
 }
 
 /** The stored document holding that serial, fields as stored; null when there is none. */
 export async function storedBySerial(records: Collection, serial: number, opts: SerialLookup = {}): Promise<QueryDoc | null> {
-  const { email, spec } = serialLookup(serial, opts);
-  return (await queryDocs(records.at(email).path, spec))[0] ?? null;
+  return (await storedByField(records, 'id', serial, { ...opts, limit: 1 }))[0] ?? null;
 }
 
 /** The record holding that serial, decoded by its kind (named, or the collection itself); null when there is none. */
@@ -65,6 +87,21 @@ export async function recordBySerial(records: RecordsName | Collection, serial: 
   const c: Collection = typeof records === 'string' ? collections[records] : records;
   const { email, spec } = serialLookup(serial, opts);
   return (await queryRecords(c.at(email), spec))[0] ?? null;
+}
+
+// ---- a document's lines ----------------------------------------------------------------------
+
+/** A document's line items or its terms lines. */
+export type LineList = 'items' | 'terms';
+
+/** The lines of the document at that path, fields as stored, in the store's order. */
+export function storedLines(documentPath: string, which: LineList, spec?: QuerySpec): Promise<QueryDoc[]> {
+  return queryDocs(paths[which](documentPath).path, spec);
+}
+
+/** Whether the document at that path holds at least one such line. */
+export async function hasLines(documentPath: string, which: LineList): Promise<boolean> {
+  return (await storedLines(documentPath, which, { limit: 1 })).length > 0;
 }
 
 // ---- lists -----------------------------------------------------------------------------------
@@ -160,6 +197,11 @@ export function useUserRecord(email: string | null | undefined): UserSnapshot | 
 /** users/<email>, read once. */
 export function readUserRecord(email: string): Promise<UserSnapshot> {
   return readDocRecord(paths.user(email));
+}
+
+/** The user's settings record of a section (the first in store order), as stored; null when they have none. */
+export async function storedSettings(section: SettingsSection, email = owner().email): Promise<QueryDoc | null> {
+  return (await queryDocs(paths.settingsCollection(email, section).path, { limit: 1 }))[0] ?? null;
 }
 
 /** The application's version record, live. */

@@ -10,7 +10,7 @@ import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
 import { visualOrder } from './bidiOrder';
 import { drawnTexts } from './glyphTexts';
 import { compressStreams } from './pdfStreams';
-import { definitionTexts, isStandardText, mapTexts } from './pdfTexts';
+import { definitionTexts, isStandardText, mapTexts, resolveWordStyles } from './pdfTexts';
 
 export { startsRightToLeft } from './pdfTexts';
 
@@ -43,10 +43,19 @@ async function loadEngine(): Promise<Engine> {
   await first.getBuffer();
   const doc = await (first as unknown as { pdfDocumentPromise: Promise<object> }).pdfDocumentPromise;
   keepSplitPictures(doc);
+  joinWrittenText(doc);
   orderLaidOutLines(doc);
   fitPagesToPaper(doc);
   mapGlyphsAsTyped(doc);
+  markRaisedMarks(doc);
   return pdfMake;
+}
+
+/** The class in the object's chain that defines the method itself: where the writer's own is replaced. */
+function classWith(obj: object, method: string): object | null {
+  let proto: object | null = obj;
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, method)) proto = Object.getPrototypeOf(proto) as object | null;
+  return proto;
 }
 
 /** A picture as the writer embeds it, once decoded. */
@@ -90,8 +99,7 @@ const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.leng
  * made, and embed it again as it is into every later document.
  */
 function keepSplitPictures(doc: object): void {
-  let proto: object | null = doc;
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'openImage')) proto = Object.getPrototypeOf(proto) as object | null;
+  const proto = classWith(doc, 'openImage');
   if (!proto) return;
   const owner = proto as PdfKitDocument;
   const open = owner.openImage;
@@ -129,6 +137,59 @@ function splitPicture(doc: PdfKitDocument, k: SplitPicture): PdfKitImage {
       this.obj = obj;
     },
     finalize() {},
+  };
+}
+
+/** A PDF object as the writer writes it: its stream's pieces, gathered until it ends. */
+interface WrittenObject {
+  data: { Length?: number };
+  compress: boolean;
+  uncompressedLength: number;
+  buffer: Uint8Array[];
+  write(chunk: unknown): void;
+  finalize(): void;
+  /** Text written since the last bytes, not yet turned into bytes. */
+  pendingText?: string[];
+}
+
+/** The text gathered, one byte a character, into one array. */
+function flushText(ref: WrittenObject): void {
+  const text = ref.pendingText;
+  if (!text?.length) return;
+  let length = 0;
+  for (const piece of text) length += piece.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of text) for (let i = 0; i < piece.length; i++) bytes[at++] = piece.charCodeAt(i) & 0xff;
+  ref.buffer.push(bytes);
+  text.length = 0;
+}
+
+/**
+ * The writer turns every drawing operator of a page into bytes of its own as it is written,
+ * then copies them all into one stream: thousands of small arrays for a long table. The text
+ * of a stream is gathered instead, and turned into bytes once, when bytes follow or it ends.
+ */
+function joinWrittenText(doc: object): void {
+  const content = (doc as { page?: { content?: object } }).page?.content;
+  const proto = content && (Object.getPrototypeOf(content) as WrittenObject);
+  if (!proto || typeof proto.write !== 'function' || typeof proto.finalize !== 'function') return;
+  const write = proto.write;
+  const finalize = proto.finalize;
+  proto.write = function (this: WrittenObject, chunk: unknown) {
+    if (chunk instanceof Uint8Array || this.compress || !Array.isArray(this.buffer)) {
+      flushText(this);
+      write.call(this, chunk);
+      return;
+    }
+    const line = `${String(chunk)}\n`;
+    (this.pendingText ??= []).push(line);
+    this.uncompressedLength += line.length;
+    this.data.Length = (this.data.Length ?? 0) + line.length;
+  };
+  proto.finalize = function (this: WrittenObject) {
+    flushText(this);
+    finalize.call(this);
   };
 }
 
@@ -170,8 +231,7 @@ interface PagedDocument {
  * its page up upside down (y from the top); the scale goes beneath that.
  */
 function fitPagesToPaper(doc: object): void {
-  let proto: object | null = doc;
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'addPage')) proto = Object.getPrototypeOf(proto) as object | null;
+  const proto = classWith(doc, 'addPage');
   if (!proto) return;
   const owner = proto as PagedDocument;
   const addPage = owner.addPage;
@@ -314,8 +374,7 @@ function encodeAsTyped(this: EmbeddedFont, text: string, features?: unknown): [s
 
 /** Gives every embedded font the writer opens the mapping above, once per font class. */
 function mapGlyphsAsTyped(doc: object): void {
-  let proto: object | null = doc;
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'provideFont')) proto = Object.getPrototypeOf(proto) as object | null;
+  const proto = classWith(doc, 'provideFont');
   if (!proto) return;
   const owner = proto as { provideFont(family: string, bold: boolean, italics: boolean): unknown };
   const provide = owner.provideFont;
@@ -323,7 +382,76 @@ function mapGlyphsAsTyped(doc: object): void {
     const font = provide.call(this, family, bold, italics) as Partial<EmbeddedFont> | null;
     const fontClass = font && 'subset' in font && typeof font.layoutCached === 'function' ? (Object.getPrototypeOf(font) as EmbeddedFont) : null;
     if (fontClass && fontClass.encode !== encodeAsTyped) fontClass.encode = encodeAsTyped;
+    if (font) keepWidths(Object.getPrototypeOf(font) as MeasuringFont);
     return font;
+  };
+}
+
+/** A font as the writer measures text with it. */
+interface MeasuringFont {
+  widthOfString(text: string, size: number, features?: unknown): number;
+  /** Each text's width at 1000 points, as measured once in this document. */
+  keptWidths?: Map<string, number>;
+}
+
+const measureBy = new WeakMap<object, MeasuringFont['widthOfString']>();
+
+/**
+ * The writer measures every word of every cell afresh, glyph by glyph: a font keeps the width of
+ * each text it measured, at its unit size, for the rest of its document. The writer itself scales
+ * the unit width by size / 1000, so the kept width gives the same number.
+ */
+function keepWidths(fontClass: MeasuringFont): void {
+  if (measureBy.has(fontClass) || typeof fontClass.widthOfString !== 'function') return;
+  const measure = fontClass.widthOfString;
+  measureBy.set(fontClass, measure);
+  fontClass.widthOfString = function (this: MeasuringFont, text: string, size: number, features?: unknown): number {
+    if (features) return measure.call(this, text, size, features);
+    const kept = (this.keptWidths ??= new Map());
+    let width = kept.get(text);
+    if (width === undefined) {
+      width = measure.call(this, text, 1000);
+      kept.set(text, width);
+    }
+    return width * (size / 1000);
+  };
+}
+
+interface FragmentWriter {
+  _font?: Partial<EmbeddedFont> & { encode?: EmbeddedFont['encode'] };
+  _fragment(text: unknown, x: number, y: number, options: { features?: unknown }): void;
+  addContent(data: string): unknown;
+}
+
+const RTL_TEXT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/** A PDF text string of any characters: UTF-16, big-endian, in hex. */
+function pdfTextString(text: string): string {
+  let out = '<FEFF';
+  for (let i = 0; i < text.length; i++) out += hex4(text.charCodeAt(i));
+  return `${out}>`;
+}
+
+/**
+ * A mark the shaper raises over another mark (a Thai tone mark over a vowel sign) is drawn from a
+ * baseline of its own, and poppler's reader then takes it and the rest of the word for a line of
+ * its own. A word drawn so is marked as a span whose actual text is the word typed, which readers
+ * that know it take in place of its glyphs, at the word's own place.
+ */
+function markRaisedMarks(doc: object): void {
+  const proto = classWith(doc, '_fragment');
+  if (!proto) return;
+  const owner = proto as FragmentWriter;
+  const fragment = owner._fragment;
+  owner._fragment = function (this: FragmentWriter, text, x, y, options) {
+    const font = this._font;
+    const typed = `${String(text)}`.replace(/\n/g, '');
+    if (!font?.subset || typeof font.encode !== 'function' || typed.trim() === '' || !/\p{M}/u.test(typed) || RTL_TEXT.test(typed)) return fragment.call(this, text, x, y, options);
+    const [, positions] = font.encode.call(font as EmbeddedFont, typed, options.features) as [string[], Array<{ yOffset?: number }>];
+    if (!positions.some((p) => p.yOffset)) return fragment.call(this, text, x, y, options);
+    this.addContent(`/Span <</ActualText ${pdfTextString(typed)}>> BDC`);
+    fragment.call(this, text, x, y, options);
+    this.addContent('EMC');
   };
 }
 
@@ -437,7 +565,9 @@ export async function writePdf(definition: PdfDefinition, fonts: FontSource = SE
   const drawn = await withFaces(pdfMake, definition, fonts);
   if (definition.paper && typeof definition.pageSize === 'object') paperOf.set(sizeKey(definition.pageSize as PaperSize), definition.paper);
   // written uncompressed, and compressed after by the platform's own deflate
-  const output = pdfMake.createPdf({ ...drawn, compress: false, defaultStyle: { font: PDF_FONT, ...drawn.defaultStyle } });
+  const defaultStyle = { font: PDF_FONT, ...drawn.defaultStyle };
+  resolveWordStyles(drawn.content, defaultStyle);
+  const output = pdfMake.createPdf({ ...drawn, compress: false, defaultStyle });
   const bytes = await output.getBuffer();
   if (drawn !== definition) keepParsedFonts(pdfMake, (await (output as unknown as { pdfDocumentPromise: Promise<WrittenDocument> }).pdfDocumentPromise) ?? {});
   return compressStreams(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));

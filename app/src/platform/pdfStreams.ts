@@ -10,8 +10,12 @@ const latin1 = new TextDecoder('latin1');
 const ascii = new TextEncoder();
 
 async function deflate(data: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([data as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  // written straight into the stream: a Blob of the data costs a copy and, in a browser, a trip to its blob store
+  const stream = new CompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  void writer.write(data as BufferSource).catch(() => {});
+  void writer.close().catch(() => {});
+  return new Uint8Array(await new Response(stream.readable).arrayBuffer());
 }
 
 interface PdfObject {

@@ -85,3 +85,86 @@ export function definitionTexts(definition: PdfDefinition): Array<{ text: string
   if (typeof definition.header === 'object' && definition.header) mapTexts(definition.header as Content, seen);
   return out;
 }
+
+/**
+ * The style properties the writer looks up for every word it measures, with its own defaults:
+ * each look-up it cannot answer from the word itself walks every enclosing node, which is most
+ * of what measuring a long table costs. Properties whose default is "none" are left to it.
+ */
+const WORD_STYLE: Record<string, unknown> = {
+  font: 'Roboto',
+  bold: false,
+  italics: false,
+  alignment: 'left',
+  fontSize: 12,
+  characterSpacing: 0,
+  color: 'black',
+  opacity: 1,
+  sup: false,
+  sub: false,
+  noWrap: false,
+  wordBreak: 'normal',
+  leadingIndent: 0,
+  preserveLeadingSpaces: false,
+  preserveTrailingSpaces: false,
+};
+const WORD_STYLE_KEYS = Object.keys(WORD_STYLE);
+
+const given = (v: unknown): boolean => v !== undefined && v !== null;
+
+function withOwn(style: Record<string, unknown>, node: Record<string, unknown>): Record<string, unknown> {
+  let out = style;
+  for (const key of WORD_STYLE_KEYS) {
+    if (given(node[key]) && node[key] !== style[key]) {
+      if (out === style) out = { ...style };
+      out[key] = node[key];
+    }
+  }
+  return out;
+}
+
+/** The pieces of a text node as inlines that carry every word style, as the writer would resolve it. */
+function styledPieces(text: unknown, style: Record<string, unknown>): unknown[] {
+  const pieces = Array.isArray(text) ? text : [text];
+  return pieces.map((piece) => {
+    if (piece !== null && typeof piece === 'object') {
+      const obj = piece as Record<string, unknown>;
+      // a nested text's own style is not the writer's to pass on: its pieces see the node's
+      if (Array.isArray(obj.text)) return { ...obj, text: styledPieces(obj.text, style) };
+      return { ...obj, ...withOwn(style, obj) };
+    }
+    return { text: piece, ...style };
+  });
+}
+
+/**
+ * Resolves the word styles of every text node once, in place, from the document's default
+ * style through each enclosing node, as the writer's style stack would (a node under a named
+ * style is left to the writer).
+ */
+export function resolveWordStyles(content: Content, defaultStyle: Record<string, unknown>): void {
+  const list = (nodes: unknown[], style: Record<string, unknown>): void => {
+    nodes.forEach((n, i) => {
+      // a bare string in a content list is a text node of its own
+      if (typeof n === 'string') nodes[i] = { text: styledPieces(n, style) };
+      else walk(n, style);
+    });
+  };
+  const walk = (node: unknown, style: Record<string, unknown>): void => {
+    if (Array.isArray(node)) return list(node, style);
+    if (node === null || typeof node !== 'object') return;
+    const obj = node as Record<string, unknown>;
+    if ('style' in obj) return;
+    const own = withOwn(style, obj);
+    if (obj.text !== undefined && !CONTAINERS.some((key) => key in obj)) {
+      obj.text = styledPieces(obj.text, own);
+      return;
+    }
+    for (const key of CONTAINERS) if (Array.isArray(obj[key])) list(obj[key] as unknown[], own);
+    const table = obj.table as { body?: unknown[][] } | undefined;
+    if (Array.isArray(table?.body)) for (const row of table.body) if (Array.isArray(row)) list(row, own);
+  };
+  walk(content, withOwn(WORD_STYLE, defaultStyle));
+}
+
+const CONTAINERS = ['stack', 'columns', 'ul', 'ol'] as const;

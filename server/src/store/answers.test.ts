@@ -4,6 +4,7 @@ import type { StoreEngine } from './engines';
 import { docPath } from './paths';
 import { type StoreTestServer, startStoreServer } from './testing';
 import { STORE_ENGINES } from '../../../test/postgres';
+import { request } from '../../../test/http';
 
 const A = 'ann@example.com';
 const coll = `invoice/${A}/invoices`;
@@ -18,18 +19,13 @@ describe.each(STORE_ENGINES)('on $engine', ({ databaseUrl, writeThread }) => {
   afterAll(() => srv.close());
 
   async function query(token: string, path: string, query: unknown): Promise<{ status: number; ids: string[]; v: number[] }> {
-    const res = await srv.app.inject({
-      method: 'POST',
-      url: '/v1/store/query',
-      headers: { 'content-type': 'application/json', 'x-billora-session': token },
-      payload: JSON.stringify({ path, query }),
-    });
-    const docs = res.statusCode === 200 ? (res.json() as { docs: Array<{ id: string; v: number }> }).docs : [];
-    return { status: res.statusCode, ids: docs.map((d) => d.id), v: docs.map((d) => d.v) };
+    const res = await request(`${srv.url}/v1/store/query`, { headers: { 'content-type': 'application/json', 'x-billora-session': token }, body: JSON.stringify({ path, query }) });
+    const docs = res.status === 200 ? res.json<{ docs: Array<{ id: string; v: number }> }>().docs : [];
+    return { status: res.status, ids: docs.map((d) => d.id), v: docs.map((d) => d.v) };
   }
 
   const commit = (writes: unknown[]) =>
-    srv.app.inject({ method: 'POST', url: '/v1/store/commit', headers: { 'content-type': 'application/json', 'x-billora-session': 'tok-a' }, payload: JSON.stringify({ writes }) });
+    request(`${srv.url}/v1/store/commit`, { headers: { 'content-type': 'application/json', 'x-billora-session': 'tok-a' }, body: JSON.stringify({ writes }) });
 
   describe('answers of repeated queries', () => {
     it('a write to the collection, by any path, shows in the next answer; the rights are checked every time', async () => {
@@ -55,13 +51,8 @@ describe.each(STORE_ENGINES)('on $engine', ({ databaseUrl, writeThread }) => {
 
   describe('answers of repeated gets', () => {
     async function get(token: string, path: string): Promise<{ status: number; body: string }> {
-      const res = await srv.app.inject({
-        method: 'POST',
-        url: '/v1/store/get',
-        headers: { 'content-type': 'application/json', 'x-billora-session': token },
-        payload: JSON.stringify({ path }),
-      });
-      return { status: res.statusCode, body: res.body };
+      const res = await request(`${srv.url}/v1/store/get`, { headers: { 'content-type': 'application/json', 'x-billora-session': token }, body: JSON.stringify({ path }) });
+      return { status: res.status, body: res.body };
     }
     const data = (a: { body: string }) => (JSON.parse(a.body) as { data: unknown }).data;
     const path = `${coll}/g1`;

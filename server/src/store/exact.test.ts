@@ -1,7 +1,6 @@
 // Values are kept exactly as sent or refused: a body that is not UTF-8 would be kept with U+FFFD
 // in place of its bytes, an integer beyond 2^53 rounded, both without a word. Every case is sent
-// both ways a request can be served (the lane over a socket, the framework through inject), on
-// every engine, and what was stored is read back.
+// over a socket (the one path to the store), on every engine, and what was stored is read back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../../test/harness';
 import { ENGINES } from '../../../test/postgres';
@@ -29,15 +28,13 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
 
   const headers = () => ({ 'content-type': 'application/json', 'x-billora-session': token });
 
-  /** The answer's status and code, over a socket (the lane) and through inject (the framework). */
-  async function bothWays(url: string, body: Buffer): Promise<Array<{ status: number; code: string | undefined }>> {
+  /** The answer's status and code, over a socket, through the lane. */
+  async function sent(url: string, body: Buffer): Promise<{ status: number; code: string | undefined }> {
     const served = p.server.lane.served;
     const res = await fetch(p.url + url, { method: 'POST', headers: headers(), body: new Uint8Array(body) });
     const lane = { status: res.status, code: ((await res.json()) as { error?: { code: string } }).error?.code };
     expect(p.server.lane.served).toBe(served + 1);
-    const injected = await p.server.app.inject({ method: 'POST', url, headers: headers(), payload: body });
-    const framework = { status: injected.statusCode, code: (JSON.parse(injected.body) as { error?: { code: string } }).error?.code };
-    return [lane, framework];
+    return lane;
   }
 
   it.each<[string, Buffer]>([
@@ -48,15 +45,13 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
     ['a byte never in UTF-8', withBytes([0xff])],
   ])('a commit with %s is refused as invalid-argument, and nothing is stored', async (_name, data) => {
     const stored = await before();
-    for (const answer of await bothWays('/v1/store/commit', commitOf(data))) {
-      expect(answer).toEqual({ status: 400, code: 'invalid-argument' });
-    }
+    expect(await sent('/v1/store/commit', commitOf(data))).toEqual({ status: 400, code: 'invalid-argument' });
     expect(await p.ctx.store.get(DOC)).toEqual(stored);
   });
 
   it('a read whose path is not UTF-8 is refused as invalid-argument', async () => {
     const body = Buffer.concat([Buffer.from(`{"path":"company/${ME}/company/`), Buffer.from([0xe2, 0x82]), Buffer.from('"}')]);
-    for (const answer of await bothWays('/v1/store/get', body)) expect(answer).toEqual({ status: 400, code: 'invalid-argument' });
+    expect(await sent('/v1/store/get', body)).toEqual({ status: 400, code: 'invalid-argument' });
   });
 
   it.each<[string, string]>([
@@ -67,9 +62,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
     ['deep in a list', '[1, [2, {"x": 18014398509481985}]]'],
   ])('an integer the store cannot keep exactly (%s) is refused, not rounded', async (_name, value) => {
     const stored = await before();
-    for (const answer of await bothWays('/v1/store/commit', commitOf(`{"n":${value}}`))) {
-      expect(answer).toEqual({ status: 400, code: 'invalid-argument' });
-    }
+    expect(await sent('/v1/store/commit', commitOf(`{"n":${value}}`))).toEqual({ status: 400, code: 'invalid-argument' });
     expect(await p.ctx.store.get(DOC)).toEqual(stored);
   });
 
@@ -85,7 +78,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
     ['digits in a field name', '{"12345678901234567890": 1}', { '12345678901234567890': 1 }],
     ['a text that is UTF-8 of every length', '"é € 🧾"', 'é € 🧾'],
   ])('%s is stored as sent', async (_name, value, stored) => {
-    for (const answer of await bothWays('/v1/store/commit', commitOf(`{"n":${value}}`))) expect(answer).toEqual({ status: 200, code: undefined });
+    expect(await sent('/v1/store/commit', commitOf(`{"n":${value}}`))).toEqual({ status: 200, code: undefined });
     expect(await p.ctx.store.get(DOC)).toEqual({ n: stored });
   });
 
@@ -96,7 +89,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
     ['a get', '/v1/store/get', '{"path":"company/ME/company/x\\udbff"}'],
     ['a query', '/v1/store/query', '{"path":"invoice/ME/i\\udfff","query":{}}'],
   ])('%s naming an id with half of a surrogate pair is refused as invalid-argument', async (_name, url, body) => {
-    for (const answer of await bothWays(url, Buffer.from(body.replace('ME', ME)))) expect(answer).toEqual({ status: 400, code: 'invalid-argument' });
+    expect(await sent(url, Buffer.from(body.replace('ME', ME)))).toEqual({ status: 400, code: 'invalid-argument' });
   });
 
   it('ids with whole surrogate pairs and with U+FFFD are two documents', async () => {

@@ -1,7 +1,8 @@
-// The document store module: JSON over HTTP for one-off operations (POST /v1/store/<op>) and
-// one WebSocket per client (/v1/store/live) for live documents and queries. Every operation is
-// checked against the signed-in user given by the session header (or the socket's first message).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The document store module: JSON over HTTP for one-off operations (POST /v1/store/<op>, served
+// by the store lane alone) and one WebSocket per client (/v1/store/live) for live documents and
+// queries. Every operation is checked against the signed-in user given by the session header (or
+// the socket's first message).
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Identity, InternalStore, ServerContext } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
@@ -21,11 +22,10 @@ import { MAX_DOC_BYTES, checkDocData } from './values';
 import { FairShare, PerUserQueue, UserBatches, checkRequestText } from './fairness';
 import { amountCounters } from '../rates';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
-import { Transform } from 'node:stream';
 import { isUtf8 } from 'node:buffer';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-import type { LaneRoute, StoreLane } from './lane';
+import type { ChunkCheck, LaneRoute, StoreLane } from './lane';
 
 export { DocEngine } from './engine';
 export type { StoreEngine } from './engines';
@@ -39,7 +39,6 @@ export interface StoreService {
 const MAX_WRITES = 500;
 /** The answer to every commit that landed. */
 const COMMITTED = '{"ok":true}';
-const JSON_TYPE = 'application/json; charset=utf-8';
 /** Commits of one user in progress at once. */
 const COMMITS_PER_USER = 64;
 /** Database connections commits leave to reads. */
@@ -81,6 +80,12 @@ function positionOf(req: { headers: IncomingHttpHeaders }): number {
 /** The refusal of a request that needs the database while it is away: the client waits and tries again. */
 const AWAY_BODY = { error: { code: 'unavailable', message: 'the database is not reachable at the moment: try again in a few seconds' } };
 
+/** What a request refused for its form (its size, its content type, a framework's refusal) is told. */
+function formMessage(status: number): string {
+  if (status === 413) return `the request is too large (at most ${BODY_LIMIT_BYTES / 1024 / 1024} MiB)`;
+  return status === 415 ? 'JSON expected' : 'the request is not valid JSON';
+}
+
 /** A failure as the store answers it: status, body and headers. */
 function refusalOf(e: unknown, ctx: ServerContext): { status: number; body: object; headers?: Record<string, string> } {
   if (isDatabaseFault(e)) return { status: 503, body: AWAY_BODY, headers: { ...AWAY_HEADERS } };
@@ -88,8 +93,13 @@ function refusalOf(e: unknown, ctx: ServerContext): { status: number; body: obje
     const body = { error: { code: e.code, message: e.message } };
     return e.retryAfterS === undefined ? { status: HTTP_STATUS[e.code], body } : { status: HTTP_STATUS[e.code], body, headers: { 'retry-after': String(e.retryAfterS) } };
   }
+  const invalid = validationErrors(e);
+  if (invalid) return refusalOf(invalidBody(invalid), ctx);
+  const status = (e as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return { status, body: { error: { code: 'invalid-argument', message: formMessage(status) } } };
   ctx.log(`store: operation failed: ${errorKind(e)}`);
-  return { status: 500, body: { error: { code: 'internal', message: 'internal error' } } };
+  const internal = typeof status === 'number' && status >= 500 && status < 600 ? status : 500;
+  return { status: internal, body: { error: { code: 'internal', message: 'internal error' } } };
 }
 
 function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply {
@@ -101,10 +111,6 @@ function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply
 function objectOf(b: unknown): Record<string, unknown> {
   if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new StoreFailure('invalid-argument', 'JSON object expected');
   return b as Record<string, unknown>;
-}
-
-function body(req: FastifyRequest): Record<string, unknown> {
-  return objectOf(req.body);
 }
 
 // Fields are counted before the JSON is parsed: a body of 200,000 keys is refused unparsed.
@@ -246,7 +252,7 @@ function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
   const batches = engine.commitGroup ? new UserBatches(commits, (items: GroupItem[]) => engine.commitGroup!(items), (i) => i.writes.length + i.preconditions.length + 1, MAX_WRITES) : null;
   const commitOf = (email: string, item: GroupItem) =>
     batches ? batches.run(email, item) : commits.run(email, () => engine.commit(item.writes, item.preconditions, item.guard));
-  const writers = new WeakMap<FastifyRequest, Identity>();
+  const writers = new WeakMap<IncomingMessage, Identity>();
   // With several servers, a user's commits in progress on all of them together stay within
   // COMMITS_PER_USER (on one server, the queue above holds them); one more is told to wait.
   const inFlight = new Map<string, number>();
@@ -265,7 +271,7 @@ function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
     }
   };
 
-  /** What every store route served by the lane shares: the body's parsing and the store's refusals. */
+  /** What every store route shares: the body's parsing and the store's refusals. */
   const laneRoute = (schema: object): Omit<LaneRoute, 'answer'> => ({
     schema,
     parse: parseBody,
@@ -280,46 +286,20 @@ function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
 
 type StoreKit = ReturnType<typeof storeSetup> & ReturnType<typeof storeReads> & ReturnType<typeof storeWrites>;
 
-/** The get, query and read requests, by the framework and by the lane. */
-function readRoutes(scope: FastifyInstance, ctx: ServerContext, kit: StoreKit, lane?: StoreLane): void {
+/** The get, query and read requests. */
+function readRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void {
   const { readDoc, readQuery, readMany, laneRoute } = kit;
-  scope.post('/v1/store/get', { schema: { body: GET_BODY } }, async (req, reply) => {
-    try {
-      return reply.type(JSON_TYPE).send(await readDoc(() => identityOf(ctx, req), body(req), positionOf(req)));
-    } catch (e) {
-      return fail(reply, e, ctx);
-    }
+  const read = (schema: object, answer: typeof readDoc | typeof readQuery | typeof readMany): LaneRoute => ({
+    ...laneRoute(schema),
+    answer: async (req, b) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b), positionOf(req)) }),
   });
-
-  scope.post('/v1/store/query', { schema: { body: QUERY_BODY } }, async (req, reply) => {
-    try {
-      return reply.type(JSON_TYPE).send(await readQuery(() => identityOf(ctx, req), body(req), positionOf(req)));
-    } catch (e) {
-      return fail(reply, e, ctx);
-    }
-  });
-
-  scope.post('/v1/store/read', { schema: { body: READ_BODY } }, async (req, reply) => {
-    try {
-      return reply.type(JSON_TYPE).send(await readMany(() => identityOf(ctx, req), body(req), positionOf(req)));
-    } catch (e) {
-      return fail(reply, e, ctx);
-    }
-  });
-
-  if (lane) {
-    const read = (schema: object, answer: typeof readDoc | typeof readQuery | typeof readMany): LaneRoute => ({
-      ...laneRoute(schema),
-      answer: async (req, b) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b), positionOf(req)) }),
-    });
-    lane.add(scope, '/v1/store/get', read(GET_BODY, readDoc));
-    lane.add(scope, '/v1/store/query', read(QUERY_BODY, readQuery));
-    lane.add(scope, '/v1/store/read', read(READ_BODY, readMany));
-  }
+  lane.add('/v1/store/get', read(GET_BODY, readDoc));
+  lane.add('/v1/store/query', read(QUERY_BODY, readQuery));
+  lane.add('/v1/store/read', read(READ_BODY, readMany));
 }
 
-/** The commit request: its writer admitted before the body is read, by the framework and by the lane. */
-function commitRoutes(scope: FastifyInstance, ctx: ServerContext, kit: StoreKit, lane?: StoreLane): void {
+/** The commit request: its writer admitted before the body is read. */
+function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void {
   const { budget, commitOf, writers, inFlightEverywhere, laneRoute } = kit;
   // Before a commit's body is read: a session, and the bytes within the writer's budget.
   const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
@@ -330,29 +310,20 @@ function commitRoutes(scope: FastifyInstance, ctx: ServerContext, kit: StoreKit,
     const wait = await budget.take(identity.email, declared);
     if (wait > 0) throw tooMuch(wait);
   };
-  const admitWriter = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+  const admitWriter = async (req: IncomingMessage): Promise<ChunkCheck | undefined> => {
     const identity = requireIdentity(await identityOf(ctx, req));
     writers.set(req, identity);
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > 0) {
       // a body over the server's limit is refused as too large, unread, whatever the budget
-      if (declared > BODY_LIMIT_BYTES) return payload;
-      await admitDeclared(identity, declared);
-      return payload;
+      if (declared <= BODY_LIMIT_BYTES) await admitDeclared(identity, declared);
+      return undefined;
     }
     // no declared length: counted as it arrives
-    let received = 0;
-    const counted = new Transform({
-      transform(chunk: Buffer, _enc, next) {
-        received += chunk.length;
-        (counted as unknown as { receivedEncodedLength: number }).receivedEncodedLength = received;
-        budget.take(identity.email, chunk.length).then(
-          (wait: number) => next(wait > 0 ? tooMuch(wait) : null, chunk),
-          (e: unknown) => next(e as Error),
-        );
-      },
-    });
-    return payload.pipe(counted);
+    return async (chunk) => {
+      const wait = await budget.take(identity.email, chunk.length);
+      if (wait > 0) throw tooMuch(wait);
+    };
   };
 
   // One write, a batch, or the commit of a transaction (writes plus the versions it read).
@@ -379,33 +350,15 @@ function commitRoutes(scope: FastifyInstance, ctx: ServerContext, kit: StoreKit,
     return position === undefined ? {} : { [POSITION_HEADER]: String(position) };
   };
 
-  scope.post('/v1/store/commit', { preParsing: admitWriter, schema: { body: COMMIT_BODY } }, async (req, reply) => {
-    try {
-      const b = body(req);
-      const identity = writers.get(req) ?? requireIdentity(await identityOf(ctx, req));
-      return reply.type(JSON_TYPE).headers(await commit(identity, b)).send(COMMITTED);
-    } catch (e) {
-      return fail(reply, e, ctx);
-    }
+  lane.add('/v1/store/commit', {
+    ...laneRoute(COMMIT_BODY),
+    beforeBody: admitWriter,
+    answer: async (req, b) => ({ status: 200, body: COMMITTED, headers: await commit(writers.get(req) ?? requireIdentity(await identityOf(ctx, req)), objectOf(b)) }),
   });
-
-  if (lane) {
-    const writersOf = new WeakMap<IncomingMessage, Identity>();
-    lane.add(scope, '/v1/store/commit', {
-      ...laneRoute(COMMIT_BODY),
-      async beforeBody(req) {
-        const identity = requireIdentity(await identityOf(ctx, req));
-        writersOf.set(req, identity);
-        // the lane takes only bodies of a declared length within the server's limit
-        await admitDeclared(identity, Number(req.headers['content-length']));
-      },
-      answer: async (req, b) => ({ status: 200, body: COMMITTED, headers: await commit(writersOf.get(req) ?? requireIdentity(await identityOf(ctx, req)), objectOf(b)) }),
-    });
-  }
 }
 
-/** The store on the given engine; without one, on the server's SQLite database. Its reads are also served by `lane` when given. */
-export async function installStore(app: FastifyInstance, ctx: ServerContext, given?: StoreEngine, lane?: StoreLane): Promise<StoreService> {
+/** The store on the given engine; without one, on the server's SQLite database. Its requests are served by `lane`, its live socket by the framework. */
+export async function installStore(app: FastifyInstance, ctx: ServerContext, lane: StoreLane, given?: StoreEngine): Promise<StoreService> {
   const setup = storeSetup(ctx, given);
   const reads = storeReads(ctx, setup);
   const { live } = setup;
@@ -415,37 +368,16 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, giv
   }
 
   const kit = { ...setup, ...reads, ...storeWrites(ctx, setup) };
+  readRoutes(ctx, kit, lane);
+  commitRoutes(ctx, kit, lane);
   await app.register(async (scope) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, raw, done) => {
-      try {
-        done(null, parseBody(raw as Buffer));
-      } catch (e) {
-        done(e as StoreFailure, undefined);
-      }
-    });
-
-    // Malformed bodies and the like come back in the store's own error shape.
-    scope.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
-      if (err instanceof StoreFailure || isDatabaseFault(err)) return fail(reply, err, ctx);
-      const invalid = validationErrors(err);
-      if (invalid) return fail(reply, invalidBody(invalid), ctx);
-      const status = err.statusCode ?? 500;
-      const code = status >= 400 && status < 500 ? 'invalid-argument' : 'internal';
-      if (code === 'internal') ctx.log(`store: request failed: ${errorKind(err)}`);
-      const message =
-        status === 413 ? `the request is too large (at most ${BODY_LIMIT_BYTES / 1024 / 1024} MiB)` : status === 415 ? 'JSON expected' : code === 'internal' ? 'internal error' : 'the request is not valid JSON';
-      return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: { code, message } });
-    });
-
-    readRoutes(scope, ctx, kit, lane);
-    commitRoutes(scope, ctx, kit, lane);
+    // The live socket's refusals come back in the store's own error shape, as the lane's do.
+    scope.setErrorHandler((err, _req, reply) => fail(reply, err, ctx));
 
     scope.get('/v1/store/live', { websocket: true }, (socket, req) => {
       live.accept(socket, req.ip);
     });
   });
-
 
   app.addHook('preClose', async () => {
     live.close();

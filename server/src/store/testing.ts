@@ -8,6 +8,8 @@ import { BODY_LIMIT_BYTES, testConfig, type LimitsConfig } from '../config';
 import type { Identity, ServerContext } from '../context';
 import { openDatabase } from '../db';
 import { type StoreService, installStore } from './index';
+import { installLane } from './lane';
+import { AJV_OPTIONS } from '../schemas';
 import { openPostgres } from '../postgres';
 import { postgresDb, sqliteDb } from '../sql';
 import { PostgresEngine } from './postgres';
@@ -47,8 +49,10 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
   } satisfies ServerContext;
   ctx.sql = pg ? postgresDb(pg) : sqliteDb(ctx.db);
   // tests end with requests a limit cut short still open: close them with the server
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
-  const store = await installStore(app, ctx, pg ? new PostgresEngine(pg) : undefined);
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, ajv: AJV_OPTIONS, forceCloseConnections: true });
+  // no request limits here: every request is admitted
+  const lane = installLane(app, async () => 0, (req) => req.socket.remoteAddress ?? '');
+  const store = await installStore(app, ctx, lane, pg ? new PostgresEngine(pg) : undefined);
   app.addHook('onClose', async () => {
     await store.engine.close();
     ctx.db.close();

@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import type { Change } from './engine';
@@ -163,6 +165,35 @@ describe('the write thread', () => {
     await expect(engine.commit([{ type: 'set', doc: doc('y'), data: {} }])).rejects.toMatchObject({ code: 'unavailable' });
     expect(logged.join('\n')).toMatch(/could not start.*refuses every write/);
   });
+
+  it('every commit answered as written is in the database after the process is killed', async () => {
+    const dir = folder();
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../../test/fixtures/threads/commitsUntilKilled.ts', import.meta.url)), dir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((r) => child.once('exit', r));
+    let out = '';
+    await new Promise<void>((resolve) => {
+      child.stdout.on('data', (b: Buffer) => {
+        out += b.toString();
+        // killed in the middle of its writing, with commits in flight
+        if (out.split('\n').length > 300) {
+          child.kill('SIGKILL');
+          resolve();
+        }
+      });
+      child.once('exit', () => resolve());
+    });
+    await exited;
+    // the last line may be cut short by the kill
+    const answered = out.split('\n').slice(0, -1).map(Number);
+    expect(answered.length).toBeGreaterThan(300);
+    const again = new SqliteEngine(openDatabase(dir));
+    engines.push(again);
+    const missing: number[] = [];
+    for (const i of answered) if ((await again.get(doc(`d${i}`))).text !== JSON.stringify({ i })) missing.push(i);
+    expect(missing).toEqual([]);
+  }, 60_000);
 
   it('runs no guard but the store guard, which it knows itself', async () => {
     const { engine } = threaded();

@@ -1,0 +1,77 @@
+// The model's one reader: lists named as data (live, read once), the look-up by serial with
+// its one meaning of "not found", and a document's lines.
+import { renderHook, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const signedIn = { user: { email: 'tess@example.com', uid: 'u1' } as { email: string; uid: string } | null };
+vi.mock('../platform/store', async () => (await import('../view/signedIn/shell.testkit')).storeModule);
+vi.mock('../platform/auth', () => ({ currentUser: () => signedIn.user }));
+
+const { fakeStore, USER_EMAIL } = await import('../view/signedIn/shell.testkit');
+const { hasLines, readRecordList, recordBySerial, RECORD_LISTS, storedLines, useRecordList } = await import('./readers');
+const { collections } = await import('./paths');
+
+const COMPANIES = `company/${USER_EMAIL}/company`;
+const company = (id: number, f: Record<string, unknown> = {}) => ({ id, organization: `Org ${id}`, user_id: 'u1', user_email: USER_EMAIL, is_display: 1, ...f });
+
+beforeEach(() => {
+  fakeStore.reset();
+  signedIn.user = { email: USER_EMAIL, uid: 'u1' };
+});
+
+describe('lists', () => {
+  it('reads only the shown records of a list, in its order; signed out, a user list reads nothing while a catalogue still reads', async () => {
+    fakeStore.put(`${COMPANIES}/company_1`, company(1));
+    fakeStore.put(`${COMPANIES}/company_2`, company(2, { is_display: 0 }));
+    fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_1`, { id: 1, contact_name: 'Ann', is_display: 1 });
+    fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_3`, { id: 3, contact_name: 'Cy', is_display: 1 });
+    fakeStore.put('app_settings/help/helps/help_1', { id: 1, helpkey: 'k', title: 'T', is_display: 1 });
+    const companies = renderHook(() => useRecordList(RECORD_LISTS.companies));
+    await waitFor(() => expect(companies.result.current?.map((r) => r.record.id)).toEqual([1]));
+    expect((await readRecordList(RECORD_LISTS.customers)).map((r) => r.record.contact_name)).toEqual(['Cy', 'Ann']);
+
+    signedIn.user = null;
+    const out = renderHook(() => useRecordList(RECORD_LISTS.companies));
+    const help = renderHook(() => useRecordList(RECORD_LISTS.helpTopics));
+    await waitFor(() => expect(help.result.current?.map((r) => r.record.title)).toEqual(['T']));
+    expect(out.result.current).toBeNull();
+    expect(await readRecordList(RECORD_LISTS.customers)).toEqual([]);
+    companies.unmount();
+    out.unmount();
+    expect(fakeStore.liveOn(COMPANIES)).toBe(0);
+  });
+});
+
+describe('recordBySerial', () => {
+  it('finds a record by its kind name as by its collection; "not found" is null; of two with one serial the first in store order', async () => {
+    fakeStore.put(`${COMPANIES}/company_1`, company(1));
+    fakeStore.put(`${COMPANIES}/company_7`, company(7, { organization: 'First' }));
+    // a second document holding serial 7 under another document id
+    fakeStore.put(`${COMPANIES}/company_8`, company(7, { organization: 'Second' }));
+    expect((await recordBySerial('companies', 7))?.record.organization).toBe('First');
+    expect((await recordBySerial(collections.companies, 7))?.record.organization).toBe('First');
+    expect(await recordBySerial('companies', 2)).toBeNull();
+    expect(await recordBySerial('customers', 1)).toBeNull();
+  });
+
+  it('with ownedBy finds only a record whose owner fields name that user', async () => {
+    fakeStore.put(`${COMPANIES}/company_1`, company(1, { user_email: 'other@example.com' }));
+    fakeStore.put(`${COMPANIES}/company_2`, company(2));
+    const me = { email: USER_EMAIL, uid: 'u1' };
+    expect(await recordBySerial('companies', 1, { ownedBy: me })).toBeNull();
+    expect((await recordBySerial('companies', 2, { ownedBy: me }))?.record.id).toBe(2);
+    expect(await recordBySerial('companies', 2, { ownedBy: { ...me, uid: 'u2' } })).toBeNull();
+  });
+});
+
+describe('a document\'s lines', () => {
+  it('reads the items and the terms apart', async () => {
+    const doc = `invoice/${USER_EMAIL}/invoices/invoice_3`;
+    fakeStore.put(`${doc}/items/items_1`, { id: 1, item_name: 'Pen' });
+    expect((await storedLines(doc, 'items')).map((d) => d.data.item_name)).toEqual(['Pen']);
+    expect(await hasLines(doc, 'items')).toBe(true);
+    expect(await hasLines(doc, 'terms')).toBe(false);
+    fakeStore.put(`${doc}/conditions/conditions_1`, { id: 1, terms_con: 'Net 30' });
+    expect(await hasLines(doc, 'terms')).toBe(true);
+  });
+});
