@@ -10,7 +10,7 @@ import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
 import { visualOrder } from './bidiOrder';
 import { drawnTexts } from './glyphTexts';
 import { compressStreams } from './pdfStreams';
-import { definitionTexts, isStandardText, mapTexts, resolveWordStyles } from './pdfTexts';
+import { definitionTexts, isStandardText, replaceTexts, resolveWordStyles } from './pdfTexts';
 
 export { startsRightToLeft } from './pdfTexts';
 
@@ -480,7 +480,7 @@ const registeredBy = new WeakMap<FontSource, Map<string, Set<FontWeight>>>();
 // files on their way, shared by builds that run at the same time
 const pendingBy = new WeakMap<FontSource, Map<string, Promise<void>>>();
 
-/** The definition with every text Helvetica cannot draw set in catalogue faces; their files given to the writer. */
+/** The definition with every text Helvetica cannot draw set in catalogue faces (its nodes changed in place); their files given to the writer. */
 async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: FontSource): Promise<PdfDefinition> {
   const texts = definitionTexts(definition).filter((t) => !isStandardText(t.text));
   if (texts.length === 0) return definition;
@@ -533,7 +533,7 @@ async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: Font
     }
   }
   await Promise.all(fetches);
-  const content = mapTexts(definition.content, (text) => {
+  const content = replaceTexts(definition.content, (text) => {
     const runs = runsOf.get(text);
     if (!runs) return text;
     const bidi = runs.some((r) => r.level % 2 === 1);
