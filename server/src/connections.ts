@@ -1,13 +1,14 @@
 // Open connections, before any request is read: so many per client address, and all of them
 // within the process's file descriptors less a reserve (the database, files, mail and the web
-// back end need theirs). A connection over its address's cap is answered 429 and closed unread;
+// back end need theirs). A connection over its address's cap is answered 429 and closed unread
+// (once a second; meanwhile the address's connections are closed on as they are accepted);
 // when the server is full, a new address's connection takes the place of the oldest connection
 // of the address that holds the most, so that tens of thousands of slow connections from a few
 // addresses never keep another client out. Connections from a trusted proxy carry many clients:
 // they count only against the whole (live sockets behind it count per forwarded address).
 import fs from 'node:fs';
 import net from 'node:net';
-import { type Server, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
+import { type Server, type ServerResponse, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
 
 /** Descriptors kept for everything but client connections. */
 export const DESCRIPTOR_RESERVE = 512;
@@ -92,6 +93,34 @@ export function answerUnread(socket: net.Socket, status: number, headers: Readon
   });
 }
 
+/** How long a keep-alive connection answered 429 goes unread at most: its client was told to wait longer. */
+export const REST_MS = 1000;
+/** A client holding more connections than this (a browser holds six at most) has its refused ones rest. */
+export const REST_ABOVE = 8;
+/** Each admitted connection's share: the open connections of its address (none behind a trusted proxy). */
+const peers = new WeakMap<net.Socket, Set<net.Socket>>();
+
+/**
+ * Stops reading a keep-alive connection for `ms` (at most REST_MS) once `res` is out, when its
+ * address holds many connections: a flood of requests on many connections that sends again at
+ * once after each 429 costs a refusal per connection a second. A client with a few connections
+ * is read at once, and a trusted proxy's connections, which carry other clients, always.
+ */
+export function restAfter(res: ServerResponse, ms: number): void {
+  const socket = res.socket;
+  if (!socket || (peers.get(socket)?.size ?? 0) <= REST_ABOVE) return;
+  // after the turn in which the server resumes the connection for the request's unread body
+  res.once('finish', () =>
+    setImmediate(() => {
+      if (socket.destroyed) return;
+      socket.pause();
+      const timer = setTimeout(() => socket.resume(), Math.min(ms, REST_MS));
+      timer.unref();
+      socket.once('close', () => clearTimeout(timer));
+    }),
+  );
+}
+
 /** Ends a connection without reading it: the refusal goes out, and the socket closes a moment later. */
 function refuse(socket: net.Socket, status: number): void {
   answerUnread(socket, status, { 'retry-after': '1', 'cache-control': 'no-store' });
@@ -116,6 +145,8 @@ export class ConnectionGate {
   /** Connections refused or closed to make room (diagnostics, tests). */
   refused = 0;
   evicted = 0;
+  /** Of those refused, the ones closed on as they were accepted. */
+  closedAtAccept = 0;
 
   constructor(options: ConnectionGateOptions) {
     this.perClient = options.perClient;
@@ -126,6 +157,17 @@ export class ConnectionGate {
   /** Connections open now from `address` (all of them without one). */
   count(address?: string): number {
     return address === undefined ? this.open : (this.byClient.get(address)?.size ?? 0);
+  }
+
+  /**
+   * Whether a new connection from `address` is closed on at once, before it is a socket: its
+   * address holds its cap and was told so less than a second ago.
+   */
+  closesAtOnce(address: string): boolean {
+    if ((this.byClient.get(address)?.size ?? 0) < this.perClient || (this.told.get(address) ?? 0) <= Date.now() - 1000 || this.shared(address)) return false;
+    this.refused++;
+    this.closedAtAccept++;
+    return true;
   }
 
   /** Takes a new connection in, or refuses it; false when it was refused. */
@@ -149,6 +191,7 @@ export class ConnectionGate {
     let set = mine;
     if (!set) this.byClient.set(key, (set = new Set()));
     set.add(socket);
+    if (key !== '') peers.set(socket, set);
     this.open++;
     socket.once('close', () => {
       this.open--;
@@ -177,6 +220,17 @@ export class ConnectionGate {
   }
 }
 
+/** The server's block list, checked as each connection is accepted: the addresses the gate closes on at once. */
+class GateList extends net.BlockList {
+  constructor(private readonly gate: ConnectionGate) {
+    super();
+  }
+
+  override check(address: string | net.SocketAddress): boolean {
+    return typeof address === 'string' && this.gate.closesAtOnce(address);
+  }
+}
+
 export interface ConnectionSettings {
   connectionsPerClient: number;
   /** 0: the descriptors less the reserve. */
@@ -188,8 +242,14 @@ export interface ConnectionSettings {
 export function installConnectionGate(server: Server, settings: ConnectionSettings, trustedProxies: string[]): ConnectionGate {
   const gate = new ConnectionGate({ perClient: settings.connectionsPerClient, capacity: settings.maxConnections || undefined, shared: addressMatcher(trustedProxies) });
   server.headersTimeout = settings.headersTimeoutMs;
+  // Node checks a server's block list as it accepts, before the connection is a socket (the
+  // HTTP server takes no such option: it is set on the server as net.Server sets it)
+  Object.assign(server, { blockList: new GateList(gate) });
+  // the gate comes before the HTTP server's own listener: a refused connection never gets a parser
+  const http = server.listeners('connection') as Array<(socket: net.Socket) => void>;
+  server.removeAllListeners('connection');
   server.on('connection', (socket: net.Socket) => {
-    gate.admit(socket);
+    if (gate.admit(socket)) for (const listener of http) listener.call(server, socket);
   });
   return gate;
 }
