@@ -10,6 +10,8 @@ import path from 'node:path';
 
 export interface Peer {
   url: string;
+  /** The peer's process, whose one thread serves every request. */
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -29,6 +31,7 @@ export async function startPeer(answers: Map<string, string>): Promise<Peer> {
   });
   return {
     url,
+    pid: child.pid!,
     close: async () => {
       if (child.exitCode === null) {
         const ended = new Promise((r) => child.once('exit', r));

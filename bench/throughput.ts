@@ -2,10 +2,13 @@
 // and a committed one-field write, from 1, 10 and 50 keep-alive clients spread over worker
 // threads (at most CLIENTS_PER_THREAD each, so that the clients are not the bound).
 // Beside each, in the same run: the bare peer (peer.ts: a plain Node HTTP server in a process
-// of its own answering the same bytes encoded beforehand, and committing a row of its own
-// SQLite database for each write), and the same work done directly on better-sqlite3 on the
-// server's database (one caller, no HTTP).
+// of its own answering, for every route and the commit too, the same bytes encoded beforehand:
+// the limit of the HTTP stack on this machine), and the same work done directly on
+// better-sqlite3 on the server's database (one caller, no HTTP).
 // Goal at 50 clients: gets and queries at least 0.8× the peer, committed writes 0.5×, p95 < 10 ms.
+// Beside each goal: the CPU time the server's thread and the peer's spent per request, and
+// their shares of the run on a CPU and waiting for one (Linux's scheduler counts), which tell
+// a server doing more work per request from one waiting on its write thread or on the machine.
 import fs from 'node:fs';
 import inspector from 'node:inspector/promises';
 import os from 'node:os';
@@ -80,6 +83,24 @@ async function profiled(work: () => Promise<unknown>): Promise<string> {
   }
   const top = [...shares].sort((a, b) => b[1] - a[1]).slice(0, 8);
   return `    busy samples: ${top.map(([n, t]) => `${n} ${((t / total) * 100).toFixed(0)}%`).join(', ')}`;
+}
+
+/** A thread's CPU time and time waiting for a CPU so far, in ns, and the clock; null where the system does not tell. */
+function threadClock(pid: number): number[] | null {
+  try {
+    const [cpu, waited] = fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return [cpu, waited, performance.now() * 1e6];
+  } catch {
+    return null;
+  }
+}
+
+/** What a thread did between two clocks, serving `perSecond` requests a second: CPU per request and its shares of the time. */
+function threadUse(from: number[] | null, to: number[] | null, perSecond: number): string {
+  if (!from || !to) return 'n/a';
+  const wall = to[2] - from[2];
+  const onCpu = (to[0] - from[0]) / wall;
+  return `${((onCpu * 1e6) / perSecond).toFixed(0)} µs CPU per request (on a CPU ${(onCpu * 100).toFixed(0)}%, waiting for one ${(((to[1] - from[1]) / wall) * 100).toFixed(0)}%)`;
 }
 
 function direct(op: (i: number) => unknown, n: number): LoadResult {
@@ -171,14 +192,20 @@ export async function run(): Promise<void> {
       for (const clients of LEVELS) {
         const job = { headers, bodies: op.bodies, clients, ms: RUN_MS, warmupMs: WARMUP_MS };
         const before = performance.eventLoopUtilization();
+        // the server answers on this process's main thread
+        const s0 = threadClock(process.pid);
         const s = await loadFrom({ ...job, url: srv.url + op.route });
+        const s1 = threadClock(process.pid);
         const busy = performance.eventLoopUtilization(before).utilization;
+        const b0 = threadClock(bare.pid);
         const b = await loadFrom({ ...job, url: bare.url + op.route });
+        const b1 = threadClock(bare.pid);
         bareAt.set(clients, b);
         if (clients === 50) {
           const ratio = s.perSecond / b.perSecond;
           const met = ratio >= GOALS[k] && s.p95 < 10;
           goals.push(`  ${op.name.padEnd(20)} x${ratio.toFixed(2)} (goal x${GOALS[k]}), p95 ${s.p95.toFixed(2)} ms (goal < 10): ${met ? 'met' : 'NOT met'}; server thread busy ${(busy * 100).toFixed(0)}%`);
+          goals.push(`    server thread ${threadUse(s0, s1, s.perSecond)}; peer ${threadUse(b0, b1, b.perSecond)}`);
           if (process.env.BENCH_PROFILE) goals.push(await profiled(() => loadFrom({ ...job, url: srv.url + op.route })));
         }
         console.log(

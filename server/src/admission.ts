@@ -4,13 +4,14 @@
 // request arrived closes the connection (otherwise the server would receive the rest only to
 // drop it, at the cost of every other user on its one thread). Such a connection lingers a
 // moment, unread, before it is closed: the client reads the answer before the connection
-// resets, and a client that sends refused bodies back to back waits that moment each time.
+// resets, and a client that sends refused bodies back to back waits that moment each time. A
+// keep-alive connection answered 429 is not read for a moment either (connections.ts restAfter).
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Identity, ServerContext } from './context';
 import { SESSION_HEADER } from '../../shared/wire';
 import { type RequestCounters, requestCounters } from './rates';
-import { answerUnread } from './connections';
+import { answerUnread, restAfter } from './connections';
 
 /** Seconds of requests a user or an address may send at once after a quiet while. */
 export const REQUEST_BURST_SECONDS = 10;
@@ -88,7 +89,7 @@ export function installAdmission(app: FastifyInstance, ctx: ServerContext, count
     // the answer goes out on the connection, which closes unread
     if (closesUnread(req.raw) && (payload === null || payload === undefined || typeof payload === 'string' || Buffer.isBuffer(payload))) {
       answerUnread(req.raw.socket, reply.statusCode, reply.getHeaders(), payload ?? '');
-    }
+    } else if (reply.statusCode === 429) restAfter(reply.raw, Number(reply.getHeader('retry-after') ?? 1) * 1000);
     done(null, payload);
   });
   return admit;

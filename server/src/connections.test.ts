@@ -5,7 +5,7 @@ import net from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer, type PlatformServer } from './app';
 import { testConfig, type LimitsConfig } from './config';
-import { addressMatcher, connectionCapacity } from './connections';
+import { REST_ABOVE, addressMatcher, connectionCapacity } from './connections';
 
 const servers: PlatformServer[] = [];
 const sockets: net.Socket[] = [];
@@ -118,6 +118,31 @@ describe('slow and idle connections', () => {
     health(idle);
     await until(() => served(idle));
     await idle.closed;
+  });
+});
+
+describe('refused requests', () => {
+  const answers = (c: Conn) => c.received().match(/HTTP\/1\.1 \d{3}/g) ?? [];
+
+  it('a keep-alive connection answered 429 from an address holding many is read again only after a moment; other connections are served meanwhile', async () => {
+    // a hundred requests an address, then 429
+    const { port } = await server({ requestsPerSecond: 1 });
+    const get = 'POST /v1/store/get HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 2\r\n\r\n{}';
+    await Promise.all(Array.from({ length: REST_ABOVE }, () => connect(port, '127.0.0.9')));
+    const flood = await connect(port, '127.0.0.9');
+    for (let sent = 1; !answers(flood).some((a) => a.endsWith('429')); sent++) {
+      expect(sent).toBeLessThan(200);
+      flood.socket.write(get);
+      await until(() => answers(flood).length === sent);
+    }
+    const refused = answers(flood).length;
+    flood.socket.write(get);
+    const other = await connect(port, '127.0.0.10');
+    health(other);
+    await until(() => served(other));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(answers(flood).length, 'the request after the refusal is not read yet').toBe(refused);
+    await until(() => answers(flood).length === refused + 1);
   });
 });
 

@@ -7,7 +7,7 @@
 // they count only against the whole (live sockets behind it count per forwarded address).
 import fs from 'node:fs';
 import net from 'node:net';
-import { type Server, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
+import { type Server, type ServerResponse, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
 
 /** Descriptors kept for everything but client connections. */
 export const DESCRIPTOR_RESERVE = 512;
@@ -92,6 +92,34 @@ export function answerUnread(socket: net.Socket, status: number, headers: Readon
   });
 }
 
+/** How long a keep-alive connection answered 429 goes unread at most: its client was told to wait longer. */
+export const REST_MS = 1000;
+/** A client holding more connections than this (a browser holds six at most) has its refused ones rest. */
+export const REST_ABOVE = 8;
+/** Each admitted connection's share: the open connections of its address (none behind a trusted proxy). */
+const peers = new WeakMap<net.Socket, Set<net.Socket>>();
+
+/**
+ * Stops reading a keep-alive connection for `ms` (at most REST_MS) once `res` is out, when its
+ * address holds many connections: a flood of requests on many connections that sends again at
+ * once after each 429 costs a refusal per connection a second. A client with a few connections
+ * is read at once, and a trusted proxy's connections, which carry other clients, always.
+ */
+export function restAfter(res: ServerResponse, ms: number): void {
+  const socket = res.socket;
+  if (!socket || (peers.get(socket)?.size ?? 0) <= REST_ABOVE) return;
+  // after the turn in which the server resumes the connection for the request's unread body
+  res.once('finish', () =>
+    setImmediate(() => {
+      if (socket.destroyed) return;
+      socket.pause();
+      const timer = setTimeout(() => socket.resume(), Math.min(ms, REST_MS));
+      timer.unref();
+      socket.once('close', () => clearTimeout(timer));
+    }),
+  );
+}
+
 /** Ends a connection without reading it: the refusal goes out, and the socket closes a moment later. */
 function refuse(socket: net.Socket, status: number): void {
   answerUnread(socket, status, { 'retry-after': '1', 'cache-control': 'no-store' });
@@ -149,6 +177,7 @@ export class ConnectionGate {
     let set = mine;
     if (!set) this.byClient.set(key, (set = new Set()));
     set.add(socket);
+    if (key !== '') peers.set(socket, set);
     this.open++;
     socket.once('close', () => {
       this.open--;

@@ -2,7 +2,7 @@
 // customers and products into the local records, numbers and fills web invoices, uploads logos.
 // Every operation answers its own failures ("" / false / 0); none throws.
 import { AppSettings } from './dates';
-import { queryDocs, runTransaction, updateDoc, type Json } from '../platform/store';
+import { runTransaction, updateDoc, type Json } from '../platform/store';
 import { namedWebLogo, readData, webRequest, type WebRequest, type WebResponse } from '../platform/web';
 import { ContactModel } from './ContactModel';
 import { baseName, type AttachmentFile } from './EmailModel';
@@ -10,7 +10,7 @@ import { parseDecimal, parseInteger, webNumberText } from './numbers';
 import { finalRateText, ProductModel } from './ProductModel';
 import { owner } from './owner';
 import { collections } from './paths';
-import { storedBySerial } from './readers';
+import { storedByField, storedBySerial } from './readers';
 import { companyRecord, decode, invoiceRecord, productRecord, readFields, type RecordKind } from './records';
 import { UserModel } from './UserModel';
 import { webInt, webText, webTextOrEmpty, webValue } from './webValues';
@@ -179,7 +179,7 @@ export class API {
         web_companyuserid: userId,
         web_companylogo: webLogo,
       };
-      const matches = await queryDocs(collections.companies.at(email).path, { where: [['web_companyid', id]] });
+      const matches = await storedByField(collections.companies, 'web_companyid', id, { email });
       if (matches.length !== 1) return 'failed';
       const n = readFields(companyRecord, matches[0].data, ['id'], matches[0].id).id;
       await updateDoc(collections.companies.doc(email, n).path, fields);

@@ -5,7 +5,7 @@ import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest } from '../platform/web';
 import { API } from './API';
 import { collections } from './paths';
-import { ownRecords, storedBySerial } from './readers';
+import { storedByField, storedBySerial } from './readers';
 import { companyRecord, decode } from './records';
 import { lacksIdentity, landed, owner, pathId, type Owner } from './owner';
 import { confirmUserSerial, takeUserSerial } from './serials';
@@ -128,7 +128,7 @@ export class CompanyModel {
   async checkCompany(email: string, phone: string): Promise<boolean> {
     const me = owner();
     if (email === '' || phone === '' || lacksIdentity(me)) return false;
-    return (await ownRecords(me, collections.companies, 'org_email', email)).length > 0;
+    return (await storedByField(collections.companies, 'org_email', email, { ownedBy: me })).length > 0;
   }
 
   /** The stored fields of the company of that serial, as the edit form's fill reads them; null when there is none. */

@@ -4,7 +4,7 @@ import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, webRequest, type WebResponse } from '../platform/web';
 import { isNotFound, lacksIdentity, owner, pathId, type Owner } from './owner';
-import { ownRecords, storedBySerial } from './readers';
+import { storedByField, storedBySerial } from './readers';
 import { collections } from './paths';
 import { customerRecord, decode, readFields, type Customer, type Decoded } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
@@ -101,7 +101,7 @@ export class ContactModel {
   async checkContact(email: string): Promise<boolean> {
     const me = owner();
     if (email === '' || lacksIdentity(me)) return false;
-    return (await ownRecords(me, collections.customers, 'contact_email', email)).length > 0;
+    return (await storedByField(collections.customers, 'contact_email', email, { ownedBy: me })).length > 0;
   }
 
   async saveContactForm(contact: ContactValues): Promise<string> {

@@ -5,7 +5,7 @@ import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { collections } from './paths';
 import { decode, paymentAccountRecord, type PaymentAccount } from './records';
 import { lacksIdentity, landed, owner, type Owner } from './owner';
-import { ownRecords, storedBySerial } from './readers';
+import { storedByField, storedBySerial } from './readers';
 import { confirmUserSerial, takeUserSerial } from './serials';
 
 const ICONS: Record<string, string> = {
@@ -75,14 +75,14 @@ export class PaymentModel {
   async checkPaymentAccount(type: string): Promise<boolean> {
     const me = owner();
     if (type === '' || lacksIdentity(me)) return false;
-    return (await ownRecords(me, collections.paymentAccounts, 'account_type', type)).length > 0;
+    return (await storedByField(collections.paymentAccounts, 'account_type', type, { ownedBy: me })).length > 0;
   }
 
   /** Whether a record of the user other than account `id` holds the type. */
   async checkOtherPaymentAccount(type: string, id: number): Promise<boolean> {
     const me = owner();
     if (type === '' || lacksIdentity(me)) return false;
-    return (await ownRecords(me, collections.paymentAccounts, 'account_type', type)).some((d) => d.data.id !== id);
+    return (await storedByField(collections.paymentAccounts, 'account_type', type, { ownedBy: me })).some((d) => d.data.id !== id);
   }
 
   /** The user's account whose id is `id` (fields that do not read come as empty), or null when the user has none. */

@@ -7,7 +7,7 @@ import { readData, webRequest, type WebResponse } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
 import { lacksIdentity, owner, pathId, type Owner } from './owner';
 import { collections } from './paths';
-import { ownRecords, storedBySerial } from './readers';
+import { storedByField, storedBySerial } from './readers';
 import { productRecord, readFields } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
@@ -119,7 +119,7 @@ export class ProductModel {
   async checkProduct(name: string): Promise<number> {
     const me = owner();
     if (name === '' || lacksIdentity(me)) return 0;
-    const docs = await ownRecords(me, collections.products, 'product_name', name);
+    const docs = await storedByField(collections.products, 'product_name', name, { ownedBy: me });
     return docs.length > 0 ? readFields(productRecord, docs[0].data, ['id'], docs[0].id).id : 0;
   }
 

@@ -117,14 +117,14 @@ describe.each([['an invoice', INVOICE], ['an estimate', ESTIMATE]] as const)('se
     expect(await model.saveDiscounts(1, '30')).toBe('success');
     expect(await totals(path)).toMatchObject({ discount: '50.00', total: '50.00' });
     expect(await setAmount(kind, 'discount', 1, '30')).toBe('success');
-    expect(await setAmount(kind, 'misc', 1, '5.5')).toBe('success');
+    expect(await setAmount(kind, 'shippingCost', 1, '5.5')).toBe('success');
     expect(await totals(path)).toMatchObject({ discount: '30.00', misc: '5.50', total: '75.50', due: '75.50' });
     const refused = await toastsOf(() => setAmount(kind, 'discount', 1, '105.51'));
     expect([refused.result, refused.toasts]).toEqual(['failed', ['Excess fee found.']]);
-    for (const bad of ['-1', '', 'abc', '1e3']) expect(await setAmount(kind, 'misc', 1, bad)).toBe('failed');
+    for (const bad of ['-1', '', 'abc', '1e3']) expect(await setAmount(kind, 'shippingCost', 1, bad)).toBe('failed');
     expect(await totals(path)).toMatchObject({ discount: '30.00', misc: '5.50', total: '75.50' });
     expect(await setAmount(kind, 'discount', 1, '0')).toBe('success');
-    expect(await setAmount(kind, 'misc', 1, '0')).toBe('success');
+    expect(await setAmount(kind, 'shippingCost', 1, '0')).toBe('success');
     expect(await totals(path)).toMatchObject({ discount: '0.00', misc: '0.00', total: '100.00', due: '100.00' });
     expect((await read(path))!.amount_inword).toBe('one hundred');
   });

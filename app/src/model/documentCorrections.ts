@@ -80,7 +80,7 @@ async function correctLine(kind: DocKind, serial: number, lineDocId: string, wha
 }
 
 /** Sets the discount or the shipping cost (late fee) to the typed amount; a clear sets "0". */
-export async function setAmount(kind: DocKind, which: 'discount' | 'misc', serial: number, amountText: string): Promise<Correction> {
+export async function setAmount(kind: DocKind, which: 'discount' | 'shippingCost', serial: number, amountText: string): Promise<Correction> {
   const { email } = signedInUser();
   const x = parseDecimal(amountText);
   if (x === null || !isSerial(serial)) return 'failed';

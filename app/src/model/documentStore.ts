@@ -1,10 +1,10 @@
 // How the document models meet the store: awaited updates, transactions that answer a refusal
 // text, the tax setting the totals need, and reads of a document's own fields.
-import { queryDocs, runTransaction, StoreError, updateDoc, type DocData, type Transaction } from '../platform/store';
+import { runTransaction, StoreError, updateDoc, type DocData, type Transaction } from '../platform/store';
 import { docPath, INVOICE, recordKindOf, type DocKind } from './documentKinds';
 import { parseDecimal } from './numbers';
-import { paths } from './paths';
-import { decode, invoiceRecord, readFields, type DocumentRecord } from './records';
+import { decode, invoiceRecord, paymentSettingsRecord, readFields, type DocumentRecord } from './records';
+import { storedSettings } from './readers';
 import { signedInUser } from './serials';
 
 function log(message: string): void {
@@ -76,11 +76,9 @@ export interface TaxSetting {
 
 /** The payment settings' tax switch and percent; tax off without a settings document. */
 export async function readTaxSetting(): Promise<TaxSetting> {
-  const { email } = signedInUser();
-  const ref = paths.settingsCollection(email, 'payment');
-  const docs = await queryDocs(ref.path);
-  if (docs.length === 0) return { exists: false, on: false, percent: null };
-  const { record, unreadable } = decode(ref.kind, docs[0].data);
+  const found = await storedSettings('payment', signedInUser().email);
+  if (!found) return { exists: false, on: false, percent: null };
+  const { record, unreadable } = decode(paymentSettingsRecord, found.data);
   return {
     exists: true,
     on: !unreadable.includes('tax_settings') && record.tax_settings === 1,

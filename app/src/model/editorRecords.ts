@@ -2,10 +2,10 @@
 // payment accounts, a document's totals, its lines and terms, as one-off reads and as live
 // subscriptions. The records are decoded by their record kinds and found where ./paths says;
 // screens never build a path.
-import { onDoc, onQuery, queryDocs, type DocData, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
+import { onDoc, onQuery, type DocData, type QueryDoc, type Unsubscribe } from '../platform/store';
 import { docPath, type DocKind } from './documentKinds';
-import { collections, type Collection, type CollectionRef } from './paths';
-import { hasLines, RECORD_LISTS, storedBySerial, type RecordList } from './readers';
+import { collections, type Collection } from './paths';
+import { hasLines, RECORD_LISTS, storedByField, storedBySerial, type RecordList } from './readers';
 import { companyRecord, customerRecord, decode, invoiceRecord, paymentAccountRecord, productRecord, type Estimate, type FieldSpec, type Invoice, type RecordKind, type RecordOf } from './records';
 import { signedInUser } from './serials';
 import { readDocumentRecord } from './documentLoader';
@@ -164,17 +164,10 @@ export function storedDocumentOf(t: Invoice | Estimate): StoredDocument {
   } as StoredDocument;
 }
 
-// ---- where they live ----------------------------------------------------------------------
-
+/** Whose records: the signed-in user's (refused without one). */
 const email = (): string => signedInUser().email;
-const at = (c: { at(email: string): CollectionRef }): string => c.at(email()).path;
 
 // ---- one-off reads ------------------------------------------------------------------------
-
-async function first<T>(collection: string, spec: QuerySpec, decode: (d: DocData) => T): Promise<T | null> {
-  const docs = await queryDocs(collection, { ...spec, limit: 1 });
-  return docs.length > 0 ? decode(docs[0].data) : null;
-}
 
 /** The signed-in user's name and currency; null without a user record. */
 export async function readUserProfile(): Promise<UserProfile | null> {
@@ -184,7 +177,10 @@ export async function readUserProfile(): Promise<UserProfile | null> {
   return { name, currencySymbol: default_currency_symbol, currencyCode: default_currency };
 }
 
-export const readDefaultCompany = (): Promise<CompanyRecord | null> => first(at(collections.companies), { where: [['is_default', 1]] }, decodeCompany);
+export async function readDefaultCompany(): Promise<CompanyRecord | null> {
+  const [found] = await storedByField(collections.companies, 'is_default', 1, { email: email(), limit: 1 });
+  return found ? decodeCompany(found.data) : null;
+}
 async function bySerial<T>(records: Collection, id: number, decode: (d: DocData) => T): Promise<T | null> {
   const found = await storedBySerial(records, id, { email: email() });
   return found && decode(found.data);

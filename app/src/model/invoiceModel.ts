@@ -9,10 +9,10 @@ import { documentModel, type MethodNames } from './documentOps';
 import { newTax, readWebInvoiceId } from './documentStore';
 import { createDraft } from './drafts';
 import { EmailModel } from './EmailModel';
-import { collections, paths } from './paths';
-import { hasLines } from './readers';
+import { collections } from './paths';
+import { hasLines, storedSettings } from './readers';
 import { serialNamed } from './search';
-import { readFields } from './records';
+import { invoiceSettingsRecord, readFields } from './records';
 import { countInvoice } from './reportCounters';
 import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
 import { UserModel } from './UserModel';
@@ -120,11 +120,8 @@ export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
 
   /** `invoice_email_update` of the invoice settings, or 0 when there are none. */
   async getInvoiceEmailSettings(): Promise<number> {
-    const { email } = signedInUser();
-    const ref = paths.settingsCollection(email, 'invoice');
-    const docs = await queryDocs(ref.path);
-    if (docs.length === 0) return 0;
-    return readFields(ref.kind, docs[0].data, ['invoice_email_update'], docs[0].id).invoice_email_update;
+    const found = await storedSettings('invoice', signedInUser().email);
+    return found ? readFields(invoiceSettingsRecord, found.data, ['invoice_email_update'], found.id).invoice_email_update : 0;
   }
 
   /** "OVERDUE" when today (local) is past the due date read from the text's leading yyyy-MM-dd, else "PENDING". */

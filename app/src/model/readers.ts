@@ -1,12 +1,13 @@
 // The one reader of stored records for screens and models, by kind:
 // - by serial (its `id` field): `recordBySerial` (decoded), `storedBySerial` (fields as
 //   stored, for the models that read raw fields), `serialLookup` (the query itself, for a
-//   reader that runs it on its own); by another field, owned: `ownRecords`;
+//   reader that runs it on its own); by another field: `storedByField`;
 // - lists, live (`useRecordList`) or once (`readRecordList`), each list a description in
 //   RECORD_LISTS (which records, which of them, in which order): screens name a list, they
 //   never build a query;
 // - a document's item and terms lines as stored: `storedLines`, `hasLines`;
-// - single records, live: `useUserRecord(email)`, `useVersionRecord()`; once: `readUserRecord`.
+// - single records, live: `useUserRecord(email)`, `useVersionRecord()`; once: `readUserRecord`,
+//   `storedSettings(section)`.
 // The documents with their lines and terms, decoded, are read by ./documentLoader on top of these.
 //
 // "Not found" means one thing everywhere: no document of the user's collection holds that
@@ -17,7 +18,7 @@ import { currentUser } from '../platform/auth';
 import { queryDocs, type Json, type QueryDoc, type QuerySpec } from '../platform/store';
 import { LIVE_FAILED, queryRecords, readDocRecord, useLiveRecords, useRecord, type Row, type Snapshot } from './live';
 import { owner, type Owner } from './owner';
-import { catalogues, collections, paths, type ClipArtSet, type Collection, type CollectionRef } from './paths';
+import { catalogues, collections, paths, type ClipArtSet, type Collection, type CollectionRef, type SettingsSection } from './paths';
 import { userRecord, type FieldSpec, type RecordOf } from './records';
 
 export { LIVE_FAILED, type Row, type Snapshot } from './live';
@@ -30,8 +31,13 @@ export type { ClipArtSet } from './paths';
 export interface SerialLookup {
   /** Whose collection: the signed-in user's unless given. */
   email?: string;
-  /** Only a record whose `user_id` and `user_email` name this user. */
+  /** Only a record whose `user_id` and `user_email` name this user (and from their collection). */
   ownedBy?: Owner;
+}
+
+export interface FieldLookup extends SerialLookup {
+  /** At most this many, the first in store order. */
+  limit?: number;
 }
 
 /** The per-user record kinds, by name ('companies', 'messages', ...). */
@@ -51,21 +57,27 @@ function whereOwned(field: string, value: Json, o?: Owner): NonNullable<QuerySpe
     : [[field, value]];
 }
 
-/** Whose collection and the query of the look-up, for a reader that runs it itself. */
-export function serialLookup(serial: number, opts: SerialLookup = {}): { email: string; spec: QuerySpec } {
+/** Whose collection and the query of a look-up by a field. */
+function fieldLookup(field: string, value: Json, opts: FieldLookup): { email: string; spec: QuerySpec } {
   const o = opts.ownedBy;
-  return { email: o?.email ?? opts.email ?? owner().email, spec: { where: whereOwned('id', serial, o), limit: 1 } };
+  const spec: QuerySpec = { where: whereOwned(field, value, o), ...(opts.limit !== undefined && { limit: opts.limit }) };
+  return { email: o?.email ?? opts.email ?? owner().email, spec };
 }
 
-/** Every record of the user's of a kind whose `field` is `value` and whose owner fields name them, as stored. */
-export function ownRecords(me: Owner, records: Collection, field: string, value: Json): Promise<QueryDoc[]> {
-  return queryDocs(records.at(me.email).path, { where: whereOwned(field, value, me) });
+/** Whose collection and the query of the look-up, for a reader that runs it itself. */
+export function serialLookup(serial: number, opts: SerialLookup = {}): { email: string; spec: QuerySpec } {
+  return fieldLookup('id', serial, { ...opts, limit: 1 });
+}
+
+/** The user's records of a kind whose `field` is `value`, as stored, in store order. */
+export async function storedByField(records: Collection, field: string, value: Json, opts: FieldLookup = {}): Promise<QueryDoc[]> {
+  const { email, spec } = fieldLookup(field, value, opts);
+  return queryDocs(records.at(email).path, spec);
 }
 
 /** The stored document holding that serial, fields as stored; null when there is none. */
 export async function storedBySerial(records: Collection, serial: number, opts: SerialLookup = {}): Promise<QueryDoc | null> {
-  const { email, spec } = serialLookup(serial, opts);
-  return (await queryDocs(records.at(email).path, spec))[0] ?? null;
+  return (await storedByField(records, 'id', serial, { ...opts, limit: 1 }))[0] ?? null;
 }
 
 /** The record holding that serial, decoded by its kind (named, or the collection itself); null when there is none. */
@@ -185,6 +197,11 @@ export function useUserRecord(email: string | null | undefined): UserSnapshot | 
 /** users/<email>, read once. */
 export function readUserRecord(email: string): Promise<UserSnapshot> {
   return readDocRecord(paths.user(email));
+}
+
+/** The user's settings record of a section (the first in store order), as stored; null when they have none. */
+export async function storedSettings(section: SettingsSection, email = owner().email): Promise<QueryDoc | null> {
+  return (await queryDocs(paths.settingsCollection(email, section).path, { limit: 1 }))[0] ?? null;
 }
 
 /** The application's version record, live. */

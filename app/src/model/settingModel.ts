@@ -1,9 +1,10 @@
 // The records that exist once per user (written at sign-up) and the updaters of the settings
 // documents that the settings screens call.
-import { queryDocs, updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
+import { updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
 import { parseDecimal } from './numbers';
 import { landed, owner } from './owner';
 import { paths } from './paths';
+import { storedSettings } from './readers';
 import { decode } from './records';
 
 /** The user document users/<email> at creation, fields in the order written. */
@@ -126,8 +127,7 @@ export type Section = 'invoice' | 'payment' | 'profile';
 /** Sets one field of a settings document: 1 when it landed, 0 when nothing was written. */
 async function updateSetting(section: Section, field: string, value: Json): Promise<number> {
   const user = owner();
-  const docs = await queryDocs(paths.settingsCollection(user.email, section).path);
-  if (docs.length === 0) return 0;
+  if (!(await storedSettings(section, user.email))) return 0;
   return (await landed(updateDoc(paths.settings(user.email, section).path, { [field]: value }), 'a setting could not be saved')) ? 1 : 0;
 }
 
@@ -165,10 +165,10 @@ export type SettingValues = Record<string, number | string>;
  * does not is left out); null when the user has none. Errors end the read with the error.
  */
 export async function readSettings(section: Section): Promise<SettingValues | null> {
-  const ref = paths.settingsCollection(owner().email, section);
-  const docs = await queryDocs(ref.path);
-  if (docs.length === 0) return null;
-  const d = decode(ref.kind, docs[0].data);
+  const email = owner().email;
+  const found = await storedSettings(section, email);
+  if (!found) return null;
+  const d = decode(paths.settingsCollection(email, section).kind, found.data);
   const values: SettingValues = {};
   for (const [k, v] of Object.entries(d.record)) if (!d.unreadable.includes(k) && (typeof v === 'number' || typeof v === 'string')) values[k] = v;
   return values;

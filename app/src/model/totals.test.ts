@@ -54,7 +54,7 @@ describe('adjustedTotals', () => {
   const doc = T({ sub_total: 100, tax: 10, total: 110, balance_paid: 0, balance_due: 110 });
   it.each([
     ['discount', 10, true, { discount: '10.00', total: '100.00', balance_paid: '0.00', balance_due: '100.00' }],
-    ['misc', 5, true, { misc: '5.00', total: '115.00', balance_paid: '0.00', balance_due: '115.00' }],
+    ['shippingCost', 5, true, { misc: '5.00', total: '115.00', balance_paid: '0.00', balance_due: '115.00' }],
     ['deposit', 60, true, { balance_paid: '60.00', balance_due: '50.00', is_paid: 0 }],
     ['deposit', 110, true, { balance_paid: '110.00', balance_due: '0.00', is_paid: 1 }],
     // an estimate's deposit writes no paid status
@@ -66,7 +66,7 @@ describe('adjustedTotals', () => {
 
   it.each([
     ['no total yet', T({}), 'discount', 1, TOAST_NO_PRODUCT],
-    ['a total below one cent', T({ total: 0.004 }), 'misc', 1, TOAST_NO_PRODUCT],
+    ['a total below one cent', T({ total: 0.004 }), 'shippingCost', 1, TOAST_NO_PRODUCT],
     ['a discount above the total', doc, 'discount', 110.01, TOAST_EXCESS],
     ['a deposit above the balance', doc, 'deposit', 110.01, TOAST_EXCESS],
   ] as const)('refuses %s', (_name, t, which, x, toast) => {
@@ -113,11 +113,11 @@ describe('setTotals and depositUndone', () => {
   it.each([
     ['discount', 30, { discount: '30.00', misc: '5.00', total: '85.00', balance_due: '65.00' }],
     ['discount', 0, { discount: '0.00', total: '115.00', balance_due: '95.00' }],
-    ['misc', 0, { misc: '0.00', total: '60.00', balance_due: '40.00' }],
+    ['shippingCost', 0, { misc: '0.00', total: '60.00', balance_due: '40.00' }],
     // exactly what is paid is left: accepted; a cent more refused
     ['discount', 95, { total: '20.00', balance_due: '0.00' }],
     ['discount', 95.01, TOAST_EXCESS],
-    ['misc', -1, ''],
+    ['shippingCost', -1, ''],
   ] as const)('%s set to %d', (which, x, want) => {
     const r = setTotals(which, t, x);
     if (typeof want === 'string') expect(r).toEqual({ refused: want });

@@ -60,7 +60,7 @@ export function totalsAfterItem(t: Totals, subTotal: number, tax: number): Total
   };
 }
 
-export type Adjustment = 'discount' | 'misc' | 'deposit';
+export type Adjustment = 'discount' | 'shippingCost' | 'deposit';
 
 /**
  * Adds an amount to the discount, the shipping cost (late fee) or what was paid. Refused with
@@ -75,7 +75,7 @@ export function adjustedTotals(which: Adjustment, t: Totals, x: number, writesPa
     const total = t.sub_total - discount + t.tax + t.misc;
     due = total - t.balance_paid;
     fields = { balance_paid: moneyText(t.balance_paid), balance_due: moneyText(due), discount: moneyText(discount), total: moneyText(total) };
-  } else if (which === 'misc') {
+  } else if (which === 'shippingCost') {
     const total = t.sub_total - t.discount + t.tax + t.misc + x;
     due = total - t.balance_paid;
     fields = { balance_paid: moneyText(t.balance_paid), balance_due: moneyText(due), misc: moneyText(t.misc + x), total: moneyText(total) };
@@ -117,10 +117,10 @@ export function totalsAfterCorrection(t: Totals, subTotal: number, tax: number):
  * The discount or the shipping cost (late fee) set to an amount of 0 or more (a clear sets 0),
  * refused when the balance due would fall below zero (cents decide).
  */
-export function setTotals(which: 'discount' | 'misc', t: Totals, x: number): { fields: TotalsFields } | { refused: string } {
+export function setTotals(which: 'discount' | 'shippingCost', t: Totals, x: number): { fields: TotalsFields } | { refused: string } {
   if (cents(x) < 0) return { refused: '' };
   const discount = which === 'discount' ? x : t.discount;
-  const misc = which === 'misc' ? x : t.misc;
+  const misc = which === 'shippingCost' ? x : t.misc;
   const total = t.sub_total - discount + t.tax + misc;
   const due = total - t.balance_paid;
   if (cents(due) < 0) return { refused: TOAST_EXCESS };

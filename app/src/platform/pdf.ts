@@ -10,7 +10,7 @@ import { FONT_LOAD_FAILED, SERVER_FONTS, type FontSource } from './pdfFonts';
 import { visualOrder } from './bidiOrder';
 import { drawnTexts } from './glyphTexts';
 import { compressStreams } from './pdfStreams';
-import { definitionTexts, isStandardText, mapTexts, resolveWordStyles } from './pdfTexts';
+import { definitionTexts, isStandardText, replaceTexts, resolveWordStyles } from './pdfTexts';
 
 export { startsRightToLeft } from './pdfTexts';
 
@@ -47,7 +47,15 @@ async function loadEngine(): Promise<Engine> {
   orderLaidOutLines(doc);
   fitPagesToPaper(doc);
   mapGlyphsAsTyped(doc);
+  markRaisedMarks(doc);
   return pdfMake;
+}
+
+/** The class in the object's chain that defines the method itself: where the writer's own is replaced. */
+function classWith(obj: object, method: string): object | null {
+  let proto: object | null = obj;
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, method)) proto = Object.getPrototypeOf(proto) as object | null;
+  return proto;
 }
 
 /** A picture as the writer embeds it, once decoded. */
@@ -91,8 +99,7 @@ const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.leng
  * made, and embed it again as it is into every later document.
  */
 function keepSplitPictures(doc: object): void {
-  let proto: object | null = doc;
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'openImage')) proto = Object.getPrototypeOf(proto) as object | null;
+  const proto = classWith(doc, 'openImage');
   if (!proto) return;
   const owner = proto as PdfKitDocument;
   const open = owner.openImage;
@@ -224,8 +231,7 @@ interface PagedDocument {
  * its page up upside down (y from the top); the scale goes beneath that.
  */
 function fitPagesToPaper(doc: object): void {
-  let proto: object | null = doc;
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'addPage')) proto = Object.getPrototypeOf(proto) as object | null;
+  const proto = classWith(doc, 'addPage');
   if (!proto) return;
   const owner = proto as PagedDocument;
   const addPage = owner.addPage;
@@ -368,8 +374,7 @@ function encodeAsTyped(this: EmbeddedFont, text: string, features?: unknown): [s
 
 /** Gives every embedded font the writer opens the mapping above, once per font class. */
 function mapGlyphsAsTyped(doc: object): void {
-  let proto: object | null = doc;
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'provideFont')) proto = Object.getPrototypeOf(proto) as object | null;
+  const proto = classWith(doc, 'provideFont');
   if (!proto) return;
   const owner = proto as { provideFont(family: string, bold: boolean, italics: boolean): unknown };
   const provide = owner.provideFont;
@@ -412,6 +417,44 @@ function keepWidths(fontClass: MeasuringFont): void {
   };
 }
 
+interface FragmentWriter {
+  _font?: Partial<EmbeddedFont> & { encode?: EmbeddedFont['encode'] };
+  _fragment(text: unknown, x: number, y: number, options: { features?: unknown }): void;
+  addContent(data: string): unknown;
+}
+
+const RTL_TEXT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/** A PDF text string of any characters: UTF-16, big-endian, in hex. */
+function pdfTextString(text: string): string {
+  let out = '<FEFF';
+  for (let i = 0; i < text.length; i++) out += hex4(text.charCodeAt(i));
+  return `${out}>`;
+}
+
+/**
+ * A mark the shaper raises over another mark (a Thai tone mark over a vowel sign) is drawn from a
+ * baseline of its own, and poppler's reader then takes it and the rest of the word for a line of
+ * its own. A word drawn so is marked as a span whose actual text is the word typed, which readers
+ * that know it take in place of its glyphs, at the word's own place.
+ */
+function markRaisedMarks(doc: object): void {
+  const proto = classWith(doc, '_fragment');
+  if (!proto) return;
+  const owner = proto as FragmentWriter;
+  const fragment = owner._fragment;
+  owner._fragment = function (this: FragmentWriter, text, x, y, options) {
+    const font = this._font;
+    const typed = `${String(text)}`.replace(/\n/g, '');
+    if (!font?.subset || typeof font.encode !== 'function' || typed.trim() === '' || !/\p{M}/u.test(typed) || RTL_TEXT.test(typed)) return fragment.call(this, text, x, y, options);
+    const [, positions] = font.encode.call(font as EmbeddedFont, typed, options.features) as [string[], Array<{ yOffset?: number }>];
+    if (!positions.some((p) => p.yOffset)) return fragment.call(this, text, x, y, options);
+    this.addContent(`/Span <</ActualText ${pdfTextString(typed)}>> BDC`);
+    fragment.call(this, text, x, y, options);
+    this.addContent('EMC');
+  };
+}
+
 /** Loads the writer now (a screen that will build soon starts this early). */
 export function preloadPdfWriter(): Promise<unknown> {
   engine ??= loadEngine().catch((e: unknown) => {
@@ -437,7 +480,7 @@ const registeredBy = new WeakMap<FontSource, Map<string, Set<FontWeight>>>();
 // files on their way, shared by builds that run at the same time
 const pendingBy = new WeakMap<FontSource, Map<string, Promise<void>>>();
 
-/** The definition with every text Helvetica cannot draw set in catalogue faces; their files given to the writer. */
+/** The definition with every text Helvetica cannot draw set in catalogue faces (its nodes changed in place); their files given to the writer. */
 async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: FontSource): Promise<PdfDefinition> {
   const texts = definitionTexts(definition).filter((t) => !isStandardText(t.text));
   if (texts.length === 0) return definition;
@@ -490,7 +533,7 @@ async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: Font
     }
   }
   await Promise.all(fetches);
-  const content = mapTexts(definition.content, (text) => {
+  const content = replaceTexts(definition.content, (text) => {
     const runs = runsOf.get(text);
     if (!runs) return text;
     const bidi = runs.some((r) => r.level % 2 === 1);

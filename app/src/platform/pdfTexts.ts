@@ -38,40 +38,48 @@ const NOT_CONTENT = new Set(['image', 'canvas', 'svg', 'qr', 'layout', 'widths',
 // keys whose arrays hold content, where a bare string is a text
 const CONTENT_LISTS = new Set(['content', 'stack', 'columns', 'ul', 'ol', 'body']);
 
-function mapNode(node: unknown, bold: boolean, replace: Replace, inList: boolean): unknown {
+function mapNode(node: unknown, bold: boolean, replace: Replace, inList: boolean, inPlace: boolean): unknown {
   if (typeof node === 'string') {
     if (!inList) return node;
     const r = replace(node, bold);
     return typeof r === 'string' ? r : { text: r };
   }
-  if (Array.isArray(node)) return node.map((n) => mapNode(n, bold, replace, inList));
+  if (Array.isArray(node)) return node.map((n) => mapNode(n, bold, replace, inList, inPlace));
   if (node === null || typeof node !== 'object') return node;
   const obj = node as Record<string, unknown>;
   const b = 'bold' in obj ? obj.bold === true : bold;
-  const out: Record<string, unknown> = {};
+  const out: Record<string, unknown> = inPlace ? obj : {};
   for (const [key, value] of Object.entries(obj)) {
-    if (key === 'text') out.text = mapInline(value, b, replace);
+    if (key === 'text') out.text = mapInline(value, b, replace, inPlace);
     else if (NOT_CONTENT.has(key)) out[key] = value;
     // a table's body is rows of cells: each row is a content list
-    else if (key === 'body' && Array.isArray(value)) out.body = value.map((row) => mapNode(row, b, replace, true));
-    else out[key] = mapNode(value, b, replace, CONTENT_LISTS.has(key));
+    else if (key === 'body' && Array.isArray(value)) out.body = value.map((row) => mapNode(row, b, replace, true, inPlace));
+    else out[key] = mapNode(value, b, replace, CONTENT_LISTS.has(key), inPlace);
   }
   return out;
 }
 
-function mapInline(value: unknown, bold: boolean, replace: Replace): unknown {
+function mapInline(value: unknown, bold: boolean, replace: Replace, inPlace: boolean): unknown {
   if (typeof value === 'string') return replace(value, bold);
-  if (!Array.isArray(value)) return mapNode(value, bold, replace, false);
+  if (!Array.isArray(value)) return mapNode(value, bold, replace, false, inPlace);
   return value.flatMap((piece) => {
-    if (typeof piece !== 'string') return [mapNode(piece, bold, replace, false)];
+    if (typeof piece !== 'string') return [mapNode(piece, bold, replace, false, inPlace)];
     const r = replace(piece, bold);
     return typeof r === 'string' ? [r] : r;
   });
 }
 
 /** A copy of the content with every drawn text passed through `replace`. */
-export function mapTexts(content: Content, replace: Replace): Content {
-  return mapNode(content, false, replace, true) as Content;
+function mapTexts(content: Content, replace: Replace): Content {
+  return mapNode(content, false, replace, true, false) as Content;
+}
+
+/**
+ * The content with every drawn text passed through `replace`, its nodes kept (changed in
+ * place): a layout may hold on to a node to change it while the writer lays the document out.
+ */
+export function replaceTexts(content: Content, replace: Replace): Content {
+  return mapNode(content, false, replace, true, true) as Content;
 }
 
 /** Every drawn text of the definition, with its weight. */

@@ -112,4 +112,27 @@ describe("a user's waiting commits go together", () => {
     ends.shift()!();
     expect(await Promise.all(answers)).toEqual(['a1 done', 'a2 done', 'a3 done', 'refused a4!', 'b1 done', 'a5 done', 'a6 done', 'a7 done', 'a8 done']);
   });
+
+  it('a user with connections to spare still has one group in the database at a time: the next ones wait for it and go together', async () => {
+    const groups: number[][] = [];
+    const ends: Array<() => void> = [];
+    const batches = new UserBatches<number, number>(
+      new FairShare(8, 8),
+      async (items) => {
+        groups.push(items);
+        await new Promise<void>((r) => ends.push(r));
+        return items.map((i) => ({ changes: i }));
+      },
+      () => 1,
+      100,
+    );
+    const answers = [1, 2, 3, 4].map((i) => batches.run('a', i));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(groups).toEqual([[1]]);
+    ends.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(groups).toEqual([[1], [2, 3, 4]]);
+    ends.shift()!();
+    expect(await Promise.all(answers)).toEqual([1, 2, 3, 4]);
+  });
 });

@@ -110,13 +110,21 @@ export class FairShare {
 }
 
 /**
- * One user's commits that wait for a turn go together once it comes: one transaction (one
- * connection, one notification, one flush of the database's log) for all of them. A user
- * whose share is free is let in at once, alone; only commits that would have queued are joined,
- * and never with another user's (whose commit would then wait on this user's locks).
+ * One user's commits go together: while a group of the user's is in the database, the next
+ * ones wait and then go as one group (one transaction, one notification, one flush of the
+ * database's log). Every notifying transaction holds one lock of the database's through its
+ * flush, so fewer, larger transactions are what lets commits through; a user's commits queue
+ * behind each other anyway. Never joined with another user's, whose commit would then wait on
+ * this user's locks.
  */
+interface Pending<I, R> {
+  item: I;
+  resolve: (r: R) => void;
+  reject: (e: unknown) => void;
+}
+
 export class UserBatches<I, R> {
-  private readonly users = new Map<string, { pending: Array<{ item: I; resolve: (r: R) => void; reject: (e: unknown) => void }>; waiting: boolean }>();
+  private readonly users = new Map<string, { pending: Array<Pending<I, R>>; busy: boolean }>();
 
   constructor(
     private readonly turns: { run<T>(key: string, task: () => Promise<T>): Promise<T> },
@@ -129,26 +137,30 @@ export class UserBatches<I, R> {
   run(key: string, item: I): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       let u = this.users.get(key);
-      if (!u) this.users.set(key, (u = { pending: [], waiting: false }));
+      if (!u) this.users.set(key, (u = { pending: [], busy: false }));
       u.pending.push({ item, resolve, reject });
-      if (!u.waiting) this.turn(key, u);
+      if (!u.busy) this.turn(key, u);
     });
   }
 
-  private turn(key: string, u: { pending: Array<{ item: I; resolve: (r: R) => void; reject: (e: unknown) => void }>; waiting: boolean }): void {
-    u.waiting = true;
+  /** The user's next group, once it has a turn; the one after it waits until it is done. */
+  private turn(key: string, u: { pending: Array<Pending<I, R>>; busy: boolean }): void {
+    u.busy = true;
     void this.turns.run(key, async () => {
-      u.waiting = false;
       let n = 1;
       for (let w = this.weight(u.pending[0].item); n < u.pending.length && (w += this.weight(u.pending[n].item)) <= this.max; ) n++;
       const taken = u.pending.splice(0, n);
-      if (u.pending.length) this.turn(key, u);
-      else if (this.users.get(key) === u) this.users.delete(key);
       try {
         const results = await this.runGroup(taken.map((t) => t.item));
         results.forEach((r, i) => ('error' in r ? taken[i].reject(r.error) : taken[i].resolve(r.changes)));
       } catch (e) {
         for (const t of taken) t.reject(e);
+      } finally {
+        if (u.pending.length) this.turn(key, u);
+        else {
+          u.busy = false;
+          if (this.users.get(key) === u) this.users.delete(key);
+        }
       }
     });
   }

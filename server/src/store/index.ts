@@ -247,7 +247,7 @@ function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
   // user's many commits.
   const poolSize = ctx.pg?.pool.options.max;
   const commits = poolSize ? new FairShare(Math.max(1, poolSize - READS_RESERVED), COMMITS_PER_USER) : new PerUserQueue(COMMITS_PER_USER);
-  // and the commits of a user that wait for a connection go in one transaction when it comes
+  // and a user's commits go in groups, one group of theirs in the database at a time
   const { engine } = setup;
   const batches = engine.commitGroup ? new UserBatches(commits, (items: GroupItem[]) => engine.commitGroup!(items), (i) => i.writes.length + i.preconditions.length + 1, MAX_WRITES) : null;
   const commitOf = (email: string, item: GroupItem) =>

@@ -20,7 +20,8 @@ import { BODY_LIMIT_BYTES } from '../config';
 import { AJV_OPTIONS } from '../schemas';
 import { type Admission, closesUnread, tooManyRequests } from '../admission';
 import { SECURITY_HEADERS } from '../headers';
-import { answerUnread } from '../connections';
+import { answerUnread, restAfter } from '../connections';
+import { Turns } from '../turns';
 
 /** What a route answers: a status, its JSON (text or encoded), and headers of its own. */
 export interface LaneAnswer {
@@ -129,6 +130,8 @@ export class StoreLane {
   served = 0;
   /** True once the server is closing: answers in progress then end their keep-alive connection. */
   closing = false;
+  /** A client's many requests at once take turns with the others' (turns.ts). */
+  readonly turns = new Turns();
 
   constructor(
     private readonly admit: Admission,
@@ -153,37 +156,51 @@ export class StoreLane {
   }
 
   private async serve(route: LaneRoute, validate: Validator, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let answer: LaneAnswer;
+    const client = this.address(req);
+    this.turns.begin(client);
+    try {
+      await this.turns.take(client);
+      const answer = await this.answer(route, validate, req);
+      if (answer === null) return;
+      // answers coming back together (a batch of commits) go out a turn each
+      await this.turns.take(client);
+      const headers: Record<string, string> = { 'content-type': JSON_TYPE, ...SECURITY_HEADERS, ...answer.headers };
+      headers['content-length'] = String(typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length);
+      if (closesUnread(req)) {
+        answerUnread(req.socket, answer.status, headers, answer.body);
+        return;
+      }
+      if (this.closing) headers.connection = 'close';
+      res.writeHead(answer.status, headers);
+      if (answer.status === 429) restAfter(res, Number(headers['retry-after'] ?? 1) * 1000);
+      res.end(answer.body);
+    } finally {
+      this.turns.end(client);
+    }
+  }
+
+  /** The route's answer to the request, or null when the connection ended before its body arrived. */
+  private async answer(route: LaneRoute, validate: Validator, req: IncomingMessage): Promise<LaneAnswer | null> {
     try {
       const wait = await this.admit(this.address(req), req);
       if (wait > 0) {
         const refusal = tooManyRequests(req.url ?? '', wait);
-        answer = { status: refusal.status, body: JSON.stringify(refusal.body), headers: refusal.headers };
-      } else {
-        const check = await route.beforeBody?.(req);
-        const kind = bodyKind(req);
-        if (kind === 'unsupported') throw new BodyRefused(415);
-        let body: unknown;
-        if (kind !== 'none') {
-          const raw = await bodyOf(req, check);
-          if (raw === null) return;
-          body = kind === 'json' ? route.parse(raw) : raw.toString('utf8');
-        }
-        if (!validate(body)) throw route.invalid(validate.errors ?? []);
-        answer = await route.answer(req, body);
+        return { status: refusal.status, body: JSON.stringify(refusal.body), headers: refusal.headers };
       }
+      const check = await route.beforeBody?.(req);
+      const kind = bodyKind(req);
+      if (kind === 'unsupported') throw new BodyRefused(415);
+      let body: unknown;
+      if (kind !== 'none') {
+        const raw = await bodyOf(req, check);
+        if (raw === null) return null;
+        body = kind === 'json' ? route.parse(raw) : raw.toString('utf8');
+      }
+      if (!validate(body)) throw route.invalid(validate.errors ?? []);
+      return await route.answer(req, body);
     } catch (e) {
-      answer = route.refusal(e);
+      return route.refusal(e);
     }
-    const headers: Record<string, string> = { 'content-type': JSON_TYPE, ...SECURITY_HEADERS, ...answer.headers };
-    headers['content-length'] = String(typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length);
-    if (closesUnread(req)) {
-      answerUnread(req.socket, answer.status, headers, answer.body);
-      return;
-    }
-    if (this.closing) headers.connection = 'close';
-    res.writeHead(answer.status, headers);
-    res.end(answer.body);
   }
 }
 
@@ -195,6 +212,8 @@ function bodyOf(req: IncomingMessage, check?: ChunkCheck): Promise<Buffer | null
   const declared = Number(req.headers['content-length']);
   if (declared > BODY_LIMIT_BYTES) return Promise.reject(new BodyRefused(413));
   return new Promise((resolve, reject) => {
+    // closed while the request waited its turn
+    if (req.destroyed) return resolve(null);
     const chunks: Buffer[] = [];
     let received = 0;
     const stop = (e: unknown) => {

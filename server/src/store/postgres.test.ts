@@ -126,10 +126,14 @@ describe.skipIf(!postgresUrl)('two engines on one database', () => {
     await new Promise((r) => setTimeout(r, 100));
     const heard = seenByB.flatMap((x) => (x === 'all' ? [] : x.map((y) => y.id)));
     expect(heard.sort()).toEqual(['g0', 'g1']);
-    // an id longer than the database's index takes
-    const refused = await ea.commitGroup(['g4', crypto.randomBytes(2900).toString('hex'), 'g5'].map((id) => ({ writes: [{ type: 'set', doc: c(id), data: {} }], preconditions: [] })));
+    // an id longer than the database's index takes; ids with quotes and backslashes
+    const odd = ["g4 it's", "g5 \\' \\ end"];
+    const refused = await ea.commitGroup([odd[0], crypto.randomBytes(2900).toString('hex'), odd[1]].map((id) => ({ writes: [{ type: 'set', doc: c(id), data: { id } }], preconditions: [] })));
     expect(refused.map((r) => 'error' in r)).toEqual([false, true, false]);
-    expect([(await eb.get(c('g4'))).text, (await eb.get(c('g5'))).text]).toEqual(['{}', '{}']);
+    for (const id of odd) expect(JSON.parse((await eb.get(c(id))).text!)).toEqual({ id });
+    // read back inside a commit too
+    const again = await ea.commitGroup(odd.map((id) => ({ writes: [{ type: 'update', doc: c(id), fields: { n: 1 } }], preconditions: [] })));
+    expect(again.map((r) => 'error' in r)).toEqual([false, false]);
   });
 
   it('texts JSONB cannot hold (NUL, half a surrogate pair) are kept and read back to the character, and found', async () => {

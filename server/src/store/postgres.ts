@@ -6,7 +6,7 @@
 // one order, so two commits never wait for each other in a circle) before checking its
 // preconditions, so they still hold when it commits; it tells the other servers what changed
 // through a notification sent with the commit.
-import type { PoolClient } from 'pg';
+import pg, { type PoolClient } from 'pg';
 import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { LOCK_DOCS, type Postgres } from '../postgres';
 import { type Change, type GroupItem, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard, stateAfter } from './engine';
@@ -421,19 +421,18 @@ export class PostgresEngine implements StoreEngine {
       for (const w of item.writes) touched.set(w.doc.path, w.doc);
     }
     // The transaction begins with the locks of its documents, in one order (so that commits
-    // touching the same documents queue instead of deadlocking), in one round trip: only
-    // whole numbers, the documents' lock keys, are spelled into it.
+    // touching the same documents queue instead of deadlocking), and reads them once it holds
+    // them: one round trip, each statement seeing the database as it is when it starts. A
+    // message of several statements takes no parameters, so only whole numbers (the lock keys)
+    // and paths (which hold no control character) quoted by the driver are spelled into it.
     const keys = [...new Set([...touched.keys()].map(lockKey))].sort((x, y) => x - y);
-    await client.query(`BEGIN; ${keys.map((k) => `SELECT pg_advisory_xact_lock(${LOCK_DOCS}, ${k});`).join(' ')}`);
+    const docs = [...touched.values()];
+    const read = docs.length
+      ? ` SELECT parent, id, body, version FROM store_docs WHERE (parent, id) IN (VALUES ${docs.map((d) => `(${pg.escapeLiteral(d.parent)}, ${pg.escapeLiteral(d.id)})`).join(', ')});`
+      : '';
+    const answers = (await client.query(`BEGIN; ${keys.map((k) => `SELECT pg_advisory_xact_lock(${LOCK_DOCS}, ${k});`).join(' ')}${read}`)) as unknown as Array<{ rows: Row[] }>;
     const current = new Map<string, DocState>();
-    if (touched.size) {
-      const docs = [...touched.values()];
-      const rows = await client.query<Row>(
-        'SELECT parent, id, body, version FROM store_docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
-        [docs.map((d) => d.parent), docs.map((d) => d.id)],
-      );
-      for (const r of rows.rows) current.set(`${r.parent}/${r.id}`, { text: r.body, version: r.version });
-    }
+    if (docs.length) for (const r of answers[answers.length - 1].rows) current.set(`${r.parent}/${r.id}`, { text: r.body, version: r.version });
     const finals = new Map<string, { doc: DocPath; data: DocData | null; text: string | null }>();
     const done: Array<Map<string, { doc: DocPath; data: DocData | null; text: string | null }> | { error: unknown }> = [];
     for (const item of items) {

@@ -136,12 +136,14 @@ describe('page breaks', () => {
   });
 
   // an invoice whose table is followed by the totals alone: the last line goes with them
-  const bare = (['invoice1', 'invoice2', 'invoice3', 'invoice4'] as const).flatMap((layout) => [[layout, 20, 45] as const]);
-  it.each(bare)('%s without stamp, note, terms or signature: at %i to %i lines every page holds lines', async (layout, from, to) => {
+  // (a customer in another script has its faces embedded: the definition the writer gets is another one)
+  const ARABIC: Customer = { name: 'محمد عبد الله', address: 'شارع النور' };
+  const bare = (['invoice1', 'invoice2', 'invoice3', 'invoice4'] as const).flatMap((layout) => [[layout, 20, 45, LATIN] as const, [layout, 20, 45, ARABIC] as const]);
+  it.each(bare)('%s without stamp, note, terms or signature: at %i to %i lines every page holds lines (customer %o)', async (layout, from, to, customer) => {
     for (let lines = from; lines <= to; lines++) {
-      const view = documentWith(layout, lines, 'plain');
+      const view = documentWith(layout, lines, 'plain', customer);
       view.signature = '';
-      const pdf = await readPdf(await writePdf(pdfDefinition(layout, view, picturesFor('plain'), U)));
+      const pdf = await readPdf(await writePdf(pdfDefinition(layout, view, picturesFor('plain'), U), installedFonts()));
       pdf.pages.map(pageText).forEach((text, i) => expect(text, `${lines} lines, page ${i + 1}`).toMatch(/Widget \d+ /));
       expect(pageText(pdf.pages[pdf.pages.length - 1]), `${lines} lines`).toContain('Balance Due');
     }

@@ -113,10 +113,9 @@ const noSelectors = (s: string) => s.replace(/[\ufe0e\ufe0f]/g, '');
 
 /**
  * Texts whose words pdftotext's own layout analysis regroups, whatever the PDF maps: it moves
- * the blank beside a number that stands between right-to-left words to the number's other side,
- * and sets a Thai tone mark raised above a vowel sign on a line of its own.
+ * the blank beside a number that stands between right-to-left words to the number's other side.
  */
-const popplerRegroups = (typed: string): boolean => /[\u0590-\u08ff]\s+\d+\s+[\u0590-\u08ff]|[\u0660-\u0669]+\s/.test(typed) || /[\u0e31\u0e34-\u0e37\u0e47][\u0e48-\u0e4b]/.test(typed);
+const popplerRegroups = (typed: string): boolean => /[\u0590-\u08ff]\s+\d+\s+[\u0590-\u08ff]|[\u0660-\u0669]+\s/.test(typed);
 
 describe('every script prints as typed', () => {
   const cases = SCRIPTS.flatMap(([name, t]) => LAYOUTS.map((layout) => [name, layout, t] as const));

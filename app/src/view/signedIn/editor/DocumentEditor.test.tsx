@@ -1,11 +1,12 @@
 // The new-invoice editor on screen, with its model calls faked through its configuration: the
 // opening, the header and bill-to, the items with quick double picks, the totals panel's live
-// and fallback forms, the amount, note, terms, payment and date sheets, and the final save.
+// and fallback forms, the amount, note, terms, payment and date sheets, the final save, and
+// its own add forms and checks where the estimate editors depart from it.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClipArtOwner } from '../../../widgets/ClipArtSheet';
 
-const m = vi.hoisted(() => ({ sheets: [] as Array<{ name: string; owner: ClipArtOwner }>, shipping: [] as unknown[][], shippingAnswer: 'success' }));
+const m = vi.hoisted(() => ({ sheets: [] as Array<{ name: string; owner: ClipArtOwner }>, shipping: [] as unknown[][], shippingAnswer: 'success', companies: [] as unknown[], productSaves: 0 }));
 
 vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).storeModule);
 vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
@@ -29,6 +30,11 @@ vi.mock('../../../model/ContactModel', () => ({
     }
   },
 }));
+vi.mock('../../../model/CompanyModel', async () => (await import('./editorOps.testkit')).recordingCompanyModel(() => m.companies));
+vi.mock('../../../model/ProductModel', async (real) => ({
+  ...(await real<typeof import('../../../model/ProductModel')>()),
+  ProductModel: (await import('./editorOps.testkit')).answeringProductModel(() => (m.productSaves++, 'success')),
+}));
 vi.mock('../BottomNavController', () => ({ BottomNavController: () => <div data-testid="shell" data-tab="2" /> }));
 vi.mock('./DateCalendarChunk', () => ({
   default: ({ onPick }: { onPick: (d: Date) => void }) => <button onClick={() => onPick(new Date(2031, 2, 5))}>pick 2031-03-05</button>,
@@ -39,7 +45,7 @@ const { onToast } = await import('../../../platform/toast');
 const { DocumentEditor } = await import('./DocumentEditor');
 const { invoiceNewConfig, INVOICE_OPS } = await import('./editorConfig');
 const { dayText, INVOICE } = await import('../../../model/documentKinds');
-const { namedIn, recordingOps } = await import('./editorOps.testkit');
+const { finalRateAfter, namedIn, recordingOps, typeInto } = await import('./editorOps.testkit');
 type Ops = typeof INVOICE_OPS;
 
 const INV = `invoice/${USER_EMAIL}/invoices/invoice_7`;
@@ -80,6 +86,8 @@ setUpShellScreens({
     m.sheets = [];
     m.shipping = [];
     m.shippingAnswer = 'success';
+    m.companies = [];
+    m.productSaves = 0;
     fakeStore.put(`company/${USER_EMAIL}/company/company_3`, { id: 3, organization: 'Acme', org_email: 'acme@example.com', org_address: '1 Main St', org_logo: '', is_default: 1, is_display: 1 });
     fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_5`, {
       id: 5,
@@ -154,15 +162,16 @@ describe('a second configuration', () => {
   });
 });
 
+async function withCustomer() {
+  const v = await openEditor();
+  fireEvent.click(v.getByTestId('editor-bill-to'));
+  await waitFor(() => sheet('sheet-contacts').getByText('Bea Buyer'));
+  fireEvent.click(sheet('sheet-contacts').getByText('Bea Buyer'));
+  await waitFor(() => expect(v.queryByTestId('add-more-item')).not.toBeNull());
+  return v;
+}
+
 describe('bill-to and items', () => {
-  async function withCustomer() {
-    const v = await openEditor();
-    fireEvent.click(v.getByTestId('editor-bill-to'));
-    await waitFor(() => sheet('sheet-contacts').getByText('Bea Buyer'));
-    fireEvent.click(sheet('sheet-contacts').getByText('Bea Buyer'));
-    await waitFor(() => expect(v.queryByTestId('add-more-item')).not.toBeNull());
-    return v;
-  }
 
   it('a customer pick writes the bill-to, creates the web invoice and opens the items; the shipping block shows its address', async () => {
     const v = await withCustomer();
@@ -359,6 +368,9 @@ describe('sheets', () => {
 
 describe('final save', () => {
   it.each([
+    // in their order: the number, the web number, the customer, a line, the company
+    ['no invoice ID', { invo_id: '', web_invoicenumber: '' }, false, 'Invoice ID not found'],
+    ['no web invoice number', { web_invoicenumber: '' }, false, 'Web Invoice ID not found'],
     ['no customer', { bill_to: 0 }, true, 'Invoice to User not set'],
     ['no product', { bill_to: 5, bill_to_name: 'Bea' }, false, 'No product added to Invoice'],
     ['placeholder company', { bill_to: 5, bill_to_name: 'Bea', company_name: 'COMPANY NAME' }, true, 'Company not added to Invoice'],
@@ -403,6 +415,17 @@ describe('final save', () => {
     expect(named('deleteDraft')).toEqual(withDraft ? [[7]] : []);
     expect(topName()).toBe(after);
     expect(toasts).toEqual(answer === 'failed' ? ['Sorry! Failed to delete the invoice draft.'] : []);
+  });
+
+  it('a final invoice is not deleted: "Yes" says so and keeps the editor', async () => {
+    const v = await openEditor();
+    act(() => fakeStore.put(INV, invoiceDoc({ is_draft: 0 })));
+    fireEvent.click(v.getByLabelText('Delete'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Yes' })));
+    await settle();
+    expect(named('deleteDraft')).toEqual([]);
+    expect(toasts).toEqual(['Sorry! This invoice is saved final and is no longer a draft.']);
+    expect(topName()).toBe('InvoiceNew');
   });
 
   it('the back arrow opens the shell on the "Invoice" tab in place of the stack; the live lists end', async () => {
@@ -546,5 +569,91 @@ describe('corrections', () => {
     expect(named('replaceNote')).toEqual([[7, 'New note']]);
     expect(named('saveTerms')).toEqual([]);
     expect(toasts.at(-1)).toBe('Thank you Note updated successfully.');
+  });
+});
+
+// the estimate editors' configurations change these; their side is tested on the estimate editors
+const { SHIPPING_TYPES } = await import('./editorState');
+describe('its own sheets and checks', () => {
+  const type = typeInto;
+  const save = async (form: ReturnType<typeof sheet>, button: string) => {
+    toasts = [];
+    await act(async () => fireEvent.click(form.getByRole('button', { name: button })));
+    await settle();
+  };
+
+  it('"Shipping Cost" opens the shipping-cost sheet with its own help; the signature date is plain, with no line under it', async () => {
+    const v = await openEditor();
+    fireEvent.click(v.getByTestId('action-shipping'));
+    expect(sheet('sheet-shipping').getByText('Shipping Cost')).toBeTruthy();
+    fireEvent.click(sheet('sheet-shipping').getByLabelText('About Shipping Cost *'));
+    expect(await screen.findByText('What is a shipping cost?')).toBeTruthy();
+    expect(screen.queryByText('What is a late fee?')).toBeNull();
+    expect(getComputedStyle(v.getByTestId('editor-signature-date')).fontWeight).toBe('400');
+    expect(v.queryByText('Add signature')).toBeNull();
+  });
+
+  it('the add-product sheet: no title or QR link; it refuses a rate of 0 and an empty tax itself, "0.0" clears the figures; after a save the button keeps its wait text', async () => {
+    const v = await withCustomer();
+    fireEvent.click(v.getByTestId('add-more-item'));
+    fireEvent.click(await waitFor(() => sheet('sheet-items').getByText('Add New Product')));
+    const form = sheet('sheet-new-product');
+    expect([form.queryByLabelText('Product Title'), form.queryByLabelText('QR Link')]).toEqual([null, null]);
+    type(form, 'Product Name *', 'Rivet');
+    type(form, 'Product Rate *', '0');
+    await save(form, 'SAVE PRODUCT');
+    expect(toasts).toEqual(['Product rate is not given']);
+    expect(finalRateAfter(form, '0.0')).toBe('0.00');
+    type(form, 'Product Rate *', '12');
+    type(form, /^Product Tax %/, '');
+    await save(form, 'SAVE PRODUCT');
+    expect(toasts).toEqual(['Product tax is not a number.']);
+    expect(m.productSaves).toBe(0);
+    type(form, /^Product Tax %/, '5');
+    await save(form, 'SAVE PRODUCT');
+    expect(toasts).toEqual(['Thank you Product created successfully.']);
+    await waitFor(() => expect(screen.queryByTestId('sheet-new-product')).toBeNull());
+    fireEvent.click(sheet('sheet-items').getByText('Add New Product'));
+    expect(sheet('sheet-new-product').getByRole('button', { name: 'Wait ....' })).toBeTruthy();
+  });
+
+  it('the add-customer form offers the invoice address types from "Shipping Address"; a picked customer brings its own type', async () => {
+    const v = await openEditor();
+    fireEvent.click(v.getByTestId('editor-bill-to'));
+    fireEvent.click(await waitFor(() => sheet('sheet-contacts').getByText('Add New Customer')));
+    const types = () => sheet('sheet-add-customer').getByRole('combobox', { name: 'Address type' });
+    expect(types().textContent).toBe('Shipping Address');
+    fireEvent.mouseDown(types());
+    expect(within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent)).toEqual([...SHIPPING_TYPES]);
+    fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
+    fireEvent.click(sheet('sheet-add-customer').getByRole('button', { name: 'Close' }));
+    fireEvent.click(sheet('sheet-contacts').getByText('Bea Buyer'));
+    await waitFor(() => expect(v.queryByTestId('add-more-item')).not.toBeNull());
+    fireEvent.click(v.getByTestId('editor-bill-to'));
+    fireEvent.click(await waitFor(() => sheet('sheet-contacts').getByText('Add New Customer')));
+    expect(types().textContent).toBe('Work Address');
+  });
+
+  it('the add-company sheet checks nothing but the duplicate and never stores its company as the default', async () => {
+    const v = await openEditor();
+    fireEvent.click(v.getByTestId('editor-company'));
+    fireEvent.click(await waitFor(() => sheet('sheet-companies').getByText('Add New Company')));
+    const form = sheet('sheet-new-company');
+    expect(form.getByLabelText('Registration number')).toBeTruthy();
+    fireEvent.click(form.getByLabelText('Set company as default'));
+    await save(form, 'SAVE COMPANY');
+    expect(toasts).toEqual(['Thank you Organization created successfully.']);
+    expect(m.companies).toEqual([expect.objectContaining({ organization: '', location: '', isDefault: 0 })]);
+  });
+
+  it('a change of the company radio applies it and closes the picker', async () => {
+    fakeStore.put(`company/${USER_EMAIL}/company/company_4`, { id: 4, organization: 'Nova', org_email: 'nova@example.com', org_address: '2 Quay', org_logo: '', is_display: 1 });
+    const v = await openEditor();
+    fireEvent.click(v.getByTestId('editor-company'));
+    fireEvent.click(await waitFor(() => sheet('sheet-companies').getByRole('radio', { name: 'Nova' })));
+    await waitFor(() => expect(named('updateCompany')).toContainEqual([7, 4, 'Nova']));
+    await settle();
+    expect(screen.queryByTestId('sheet-companies')).toBeNull();
+    await waitFor(() => expect(v.getByTestId('editor-company').textContent).toBe('Novanova@example.com2 Quay'));
   });
 });

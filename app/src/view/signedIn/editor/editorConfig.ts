@@ -1,7 +1,7 @@
 // The document editor's configurations. There is one editor (DocumentEditor) with one state,
 // one set of sheets and pickers; what differs between the new-invoice editor and the editors
 // that follow it (InvoiceEdit, EstimateNew, EstimateEdit, the payment screen InvoicePaid) is a
-// configuration below.
+// configuration: the invoices' below, the estimates' in estimateConfigs.ts.
 //
 // How a configuration plugs in: write an EditorConfig (the document kind and its model calls
 // in `ops`, leaving out the web steps a kind has not; how the editor opens and when it offers

@@ -1,5 +1,7 @@
 // Fake model calls for the editor's tests: the configuration's own calls, each recording its
-// arguments and answering from the test's answers, else from the defaults, else "success".
+// arguments and answering from the test's answers, else from the defaults, else "success";
+// fake company and product models for the add forms, and steps on those forms.
+import { fireEvent, type BoundFunctions, type queries } from '@testing-library/react';
 import type { DocumentOps } from './editorConfig';
 
 export type Answers = Partial<Record<keyof DocumentOps, unknown>>;
@@ -22,3 +24,49 @@ export function recordingOps(of: DocumentOps, calls: () => Calls, answers: () =>
 
 /** The arguments of every recorded call of one name. */
 export const namedIn = (calls: Calls, name: string): unknown[][] => calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+
+/** The company model of the editors' add-company sheets: records each company saved, answers serial 4. */
+export function recordingCompanyModel(saved: () => unknown[]) {
+  return {
+    CompanyModel: class {
+      async checkCompany() {
+        return false;
+      }
+      async saveCompany(v: unknown) {
+        saved().push(v);
+        return '4';
+      }
+      async updateCompanySerial() {
+        return 4;
+      }
+    },
+  };
+}
+
+/** The product model of the editors' add-product sheets: the save answers `answer()`, the counter tells `counted`. */
+export function answeringProductModel(answer: () => string, counted: () => void = () => undefined) {
+  return class {
+    async checkProduct() {
+      return 0;
+    }
+    async saveProduct() {
+      return answer();
+    }
+    async updateContactSerial() {
+      counted();
+      return 1;
+    }
+  };
+}
+
+/** Types into a form's field found by its label. */
+export const typeInto = (form: BoundFunctions<typeof queries>, label: string | RegExp, value: string) => fireEvent.change(form.getByLabelText(label), { target: { value } });
+
+/** On the add-product sheet: rate 100, discount 10 and tax 5 typed, then the rate `rate`; answers the final rate shown. */
+export function finalRateAfter(form: BoundFunctions<typeof queries>, rate: string): string {
+  typeInto(form, 'Product Rate *', '100');
+  typeInto(form, /^Product Discount %/, '10');
+  typeInto(form, /^Product Tax %/, '5');
+  typeInto(form, 'Product Rate *', rate);
+  return (form.getByLabelText('Final Rate (With only Tax)') as HTMLInputElement).value;
+}

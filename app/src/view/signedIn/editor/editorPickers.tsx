@@ -274,7 +274,7 @@ export function openCustomerPicker(ed: Editor): OverlayHandle {
     useView: editorView(ed, (s) => ({ selected: s.selectedContactId, searchOpen: s.contactSearchVisible === 1, searchText: s.contactSearch })),
     toggleSearch: () => ed.store.set((st) => ({ contactSearchVisible: st.contactSearchVisible === 0 ? 1 : 0 })),
     setSearch: (text) => ed.store.set({ contactSearch: text }),
-    pick: (c) => ed.actions.pickContact(c.id),
+    pick: (c) => ed.actions.pickCustomer(c.id),
     addNew: () => {
       ed.store.set((st) => ({ contactSearch: '', customer: customerSheetReset(st.customer) }));
       openNewCustomerSheet(editorCustomerForm(ed));

@@ -6,7 +6,7 @@ import type { CompanyRecord, CustomerRecord, DocTotals, PaymentAccountRecord, Pr
 import { readStoredDate } from '../../../model/dates';
 import type { DocKind } from '../../../model/documentKinds';
 import { cents, parseDecimal, parseInteger } from '../../../model/numbers';
-import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as contactRefusal, type ContactInputs } from '../contact/contactRules';
+import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as customerFormRefusal, type ContactInputs } from '../contact/contactRules';
 import type { AmountSheetName, CorrectionTexts, TextSheetName } from './editorTexts';
 import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productRules';
 
@@ -270,7 +270,7 @@ export function companyApplied(c: CompanyRecord): Partial<EditorState> {
 }
 
 /** A customer found by its e-mail into the bill-to and the shipping block (shown, view mode). */
-export function contactApplied(c: CustomerRecord): Partial<EditorState> {
+export function customerApplied(c: CustomerRecord): Partial<EditorState> {
   return {
     billToName: c.name,
     billToEmail: c.email,
@@ -290,7 +290,7 @@ export function contactApplied(c: CustomerRecord): Partial<EditorState> {
 
 /** A customer into the editor; where the editor keeps its own address types, the form's type stays. */
 export function customerInto(c: CustomerRecord, keepsAddressType = false): Partial<EditorState> {
-  const { shippingAddressType, ...applied } = contactApplied(c);
+  const { shippingAddressType, ...applied } = customerApplied(c);
   return keepsAddressType ? applied : { ...applied, shippingAddressType };
 }
 
@@ -475,7 +475,7 @@ export function sheetInputs(c: CustomerSheetState): ContactInputs {
 /** The add-customer save's refusal toast, or null: a first name, then the create form's checks. */
 export function customerRefusal(c: CustomerSheetState, exists: boolean): string | null {
   if (c.firstName === '') return 'Customer first name is not given';
-  return contactRefusal(CONTACT_FORMS.create, { ...sheetInputs(c), id: 0, webId: 0, known: exists });
+  return customerFormRefusal(CONTACT_FORMS.create, { ...sheetInputs(c), id: 0, webId: 0, known: exists });
 }
 
 /** What "Add New Customer" empties: all but the two second address lines; the caption starts again. */

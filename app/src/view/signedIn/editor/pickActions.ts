@@ -12,7 +12,7 @@ export function pickActions(cx: ActionContext) {
   // item operations on one document run one at a time, in tap order
   let itemQueue: Promise<void> = Promise.resolve();
   // bill-to changes too, so the bill-to and the web ids end up belonging to one customer
-  let contactQueue: Promise<void> = Promise.resolve();
+  let customerQueue: Promise<void> = Promise.resolve();
   const a = {
     async changeCompany(id: number): Promise<void> {
       const c = await readCompany(id);
@@ -22,10 +22,10 @@ export function pickActions(cx: ActionContext) {
     },
 
     /** A tap on a customer row: the hint, the mark, then the change, after any change still running. */
-    pickContact(id: number): void {
+    pickCustomer(id: number): void {
       set({ addItemHint: WAIT_HINT, selectedContactId: id });
-      const run = contactQueue.then(() => a.changeContact(id));
-      contactQueue = run.catch(() => log('bill-to change failed'));
+      const run = customerQueue.then(() => a.changeContact(id));
+      customerQueue = run.catch(() => log('bill-to change failed'));
     },
 
     /** The tapped customer, read again by its id (never by its e-mail, which two customers may share). */

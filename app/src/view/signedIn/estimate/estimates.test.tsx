@@ -1,30 +1,22 @@
 // The two estimate editors: the one document editor in its estimate configurations, with the
 // model calls faked through the configuration (the real estimate calls' shape: no web step).
-// Where they differ from the new-invoice editor, each difference once; then what only an
-// estimate does on screen: the opening, the in-words line, the dates as dd-MM-yyyy, the
-// final checks, the delete of a final estimate, and the add forms' "failed" answers.
+// The rules of their final checks and add forms beside the invoice's; then, on screen and for
+// both editors, what their configurations make them do where they depart from the new-invoice
+// editor; then what only one of them does.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const m = vi.hoisted(() => ({ product: 'success' as string, contact: 'success' as string, counters: [] as string[], companies: [] as unknown[] }));
+const m = vi.hoisted(() => ({ product: 'success' as string, productSaves: 0, contact: 'success' as string, counters: [] as string[], companies: [] as unknown[], sheets: [] as string[] }));
 
 vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).storeModule);
 vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
-vi.mock('../../../widgets/ClipArtSheet', () => ({ openClipArtSheet: () => undefined }));
+vi.mock('../../../widgets/ClipArtSheet', () => ({ openClipArtSheet: (name: string) => void m.sheets.push(name) }));
 vi.mock('../../../model/ProductModel', async (real) => ({
   ...(await real<typeof import('../../../model/ProductModel')>()),
-  ProductModel: class {
-    async checkProduct() {
-      return 0;
-    }
-    async saveProduct() {
-      return m.product;
-    }
-    async updateContactSerial() {
-      m.counters.push('products');
-      return 1;
-    }
-  },
+  ProductModel: (await import('../editor/editorOps.testkit')).answeringProductModel(
+    () => (m.productSaves++, m.product),
+    () => void m.counters.push('products'),
+  ),
 }));
 vi.mock('../../../model/ContactModel', () => ({
   ContactModel: class {
@@ -40,24 +32,23 @@ vi.mock('../../../model/ContactModel', () => ({
     }
   },
 }));
-vi.mock('../../../model/CompanyModel', () => ({
-  CompanyModel: class {
-    async checkCompany() {
-      return false;
-    }
-    async saveCompany(v: unknown) {
-      m.companies.push(v);
-      return '4';
-    }
-    async updateCompanySerial() {
-      return 4;
-    }
-  },
-}));
+vi.mock('../../../model/CompanyModel', async () => (await import('../editor/editorOps.testkit')).recordingCompanyModel(() => m.companies));
 vi.mock('../BottomNavController', async () => {
   const { globals } = await import('../../../controller/globals');
   return { BottomNavController: () => <div data-testid="shell" data-tab={globals.selectedTabIndex} /> };
 });
+vi.mock('../editor/PlacePickerChunk', () => ({
+  default: ({ onPick }: { onPick: (what: 'country' | 'state', value: string) => void }) => (
+    <button
+      onClick={() => {
+        onPick('country', 'Norway');
+        onPick('state', 'Oslo');
+      }}
+    >
+      pick Norway, Oslo
+    </button>
+  ),
+}));
 vi.mock('../editor/DateCalendarChunk', () => ({
   default: ({ onPick }: { onPick: (d: Date) => void }) => <button onClick={() => onPick(new Date(2031, 2, 5))}>pick 5 March 2031</button>,
 }));
@@ -65,14 +56,13 @@ vi.mock('../editor/DateCalendarChunk', () => ({
 const { fakeStore, openOverStart, settle, setUpShellScreens, topName, topScreen, USER_EMAIL } = await import('../shell.testkit');
 const { onToast } = await import('../../../platform/toast');
 const { DocumentEditor } = await import('../editor/DocumentEditor');
-const { invoiceNewConfig, INVOICE_OPS } = await import('../editor/editorConfig');
+const { invoiceNewConfig } = await import('../editor/editorConfig');
 const { ESTIMATE_ADDRESS_TYPES, ESTIMATE_CHECKS, ESTIMATE_EDIT_OPS, ESTIMATE_NEW_OPS, estimateEditConfig, estimateNewConfig } = await import('../editor/estimateConfigs');
 const { companySheetRefusal, ESTIMATE_COMPANY_SHEET } = await import('../editor/editorFormKinds');
-const { finalRefusal, PRODUCT_SHEET, productSheetKind, productSheetRefusal, SHIPPING_TYPES, START_COMPANY_SHEET, ZERO_TOTALS } = await import('../editor/editorState');
+const { finalRefusal, PRODUCT_SHEET, productSheetKind, productSheetRefusal, START_COMPANY_SHEET, ZERO_TOTALS } = await import('../editor/editorState');
 const { startState, typed } = await import('../product/productRules');
-const { namedIn, recordingOps } = await import('../editor/editorOps.testkit');
+const { finalRateAfter, namedIn, recordingOps, typeInto } = await import('../editor/editorOps.testkit');
 type Ops = import('../editor/editorConfig').DocumentOps;
-type Config = import('../editor/editorConfig').EditorConfig;
 
 const EST = `invoice/${USER_EMAIL}/estimate/estimate_7`;
 const estimateDoc = (fields: Record<string, unknown> = {}) => ({
@@ -110,7 +100,7 @@ setUpShellScreens({
     calls = [];
     toasts = [];
     answers = {};
-    Object.assign(m, { product: 'success', contact: 'success', counters: [], companies: [] });
+    Object.assign(m, { product: 'success', productSaves: 0, contact: 'success', counters: [], companies: [], sheets: [] });
     fakeStore.put(`users/${USER_EMAIL}`, { email: USER_EMAIL, name: 'Tess', default_currency: 'EUR', default_currency_symbol: '€', total_estimate: 6 });
     fakeStore.put(`company/${USER_EMAIL}/company/company_3`, { id: 3, organization: 'Acme', org_email: 'acme@example.com', org_address: '1 Main St', org_location: 'Harbour Town', org_logo: '', is_default: 1, is_display: 1 });
     fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_5`, { id: 5, contact_name: 'Bea Buyer', contact_email: 'bea@example.com', contact_phone: '555', contact_imgage: '', is_display: 1 });
@@ -142,43 +132,6 @@ async function openEdit(fields: Record<string, unknown> = {}) {
   await settle();
   return editor();
 }
-
-describe('where the estimate editors differ from the new-invoice editor', () => {
-  const invoice = invoiceNewConfig(details);
-  const fresh = estimateNewConfig(details);
-  const edit = estimateEditConfig(details);
-  const webSteps = (ops: Ops) => (['webLogo', 'createWebDocument', 'mirrorItem', 'countFinal'] as const).filter((k) => ops[k] !== undefined);
-  // what, then the new-invoice editor's, the new-estimate editor's and the estimate edit editor's
-  it.each<[string, (c: Config) => unknown, unknown, unknown, unknown]>([
-    ['the fourth totals row and its sheet', (c) => [c.texts.shippingLabel.live, c.texts.sheets.amount.shipping.title, c.texts.sheets.amount.shipping.help], ['Shipping Cost', 'Shipping Cost', 'popupDilog_shippingCost'], ['Misc', 'Late Fee', 'popupDilog_delaylatefee'], ['Misc', 'Late Fee', 'popupDilog_delaylatefee']],
-    ['signature date weight', (c) => c.look.signatureDateWeight, 400, 400, 600],
-    ['final checks', (c) => c.finalChecks.map((x) => x.name), ['number', 'webNumber', 'billTo', 'items', 'company'], ['serial', 'number', 'billTo', 'total', 'company'], ['serial', 'number', 'billTo', 'total', 'company']],
-    ['final toasts', (c) => c.texts.sheets.final.done, 'Thank you Invoice updated successfully.', 'Thank you Estimate updated successfully.', 'Thank you Estimate updated successfully.'],
-    ['company sheet', (c) => [c.forms.company.required.length, c.forms.company.storesDefault], [0, false], [7, true], [7, true]],
-    ['a new product\'s rate of 0', (c) => c.forms.zeroRateGiven === true, false, true, true],
-    ['a new product\'s rate of "0.0" keeps the figures, numbers left to the model', (c) => [c.forms.zeroRateKeepsFigures === true, c.forms.modelJudgesNumbers === true], [false, false], [true, true], [true, true]],
-    ['a new customer\'s address types, the first as start', (c) => [c.forms.addressTypes ?? SHIPPING_TYPES, c.start?.shippingAddressType ?? 'Shipping Address'], [SHIPPING_TYPES, 'Shipping Address'], [ESTIMATE_ADDRESS_TYPES, 'Shipping address'], [ESTIMATE_ADDRESS_TYPES, 'Shipping address']],
-    ['a picked customer sets the address type', (c) => c.forms.pickKeepsAddressType !== true, true, false, false],
-    ['new-product fields beyond the invoice\'s', (c) => c.forms.productRows.map((r) => r.field).filter((f) => !invoice.forms.productRows.some((r) => r.field === f)), [], ['title', 'qrcode'], ['title', 'qrcode']],
-    ['line under the signature', (c) => c.texts.signatureHint ?? null, null, 'Add signature', 'Add signature'],
-    ['clip-art members', (c) => c.clipArt.signature, '_InvoiceNewState.showSignature', '_EstimateNewState.showSignature', '_EstimateEditState.showSignature'],
-    ['back and delete tabs', (c) => [c.backTab, c.deleteTab], [2, 2], [2, 1], [1, 1]],
-    ['what the delete may remove', (c) => c.deleteScope ?? 'draft', 'draft', 'draft', 'any'],
-    ['company radio alone keeps the picker open', (c) => c.companyRadioKeepsOpen === true, false, false, true],
-    ['"SAVE PRODUCT" again after a save', (c) => c.forms.captionComesBack === true, false, true, true],
-    ['web steps', (c) => webSteps(c.ops), ['webLogo', 'createWebDocument', 'mirrorItem', 'countFinal'], [], []],
-    ['kind and date form', (c) => [c.kind.prefix, c.kind.dateForm], ['invoice', 'yyyy-MM-dd'], ['estimate', 'dd-MM-yyyy'], ['estimate', 'dd-MM-yyyy']],
-    ['display number of serial 5', (c) => c.displayNumber(5), 'INV005', 'EST5', 'EST5'],
-    ['what "Paid" offers', (c) => c.offers, { livePaid: 'balance', fallbackPaid: 'empty' }, { livePaid: 'empty', fallbackPaid: 'empty' }, { livePaid: 'empty', fallbackPaid: 'empty' }],
-  ])('%s', (_what, read, inv, est, ed) => {
-    expect([read(invoice), read(fresh), read(edit)]).toEqual([inv, est, ed]);
-  });
-
-  it('the real estimate calls have no web step and no web number', async () => {
-    expect(INVOICE_OPS.webLogo).toBeDefined();
-    expect(await ESTIMATE_NEW_OPS.webNumber()).toBe('');
-  });
-});
 
 describe('the estimate final checks and add-company checks, in their order', () => {
   const stored = (f: Record<string, unknown>) => ({ ...estimateDoc({ bill_to: 5, bill_to_name: 'Bea Buyer', total: '0.0' }), web_invoicenumber: '', ...f }) as never;
@@ -251,21 +204,217 @@ describe('the estimate add-product form\'s rules beside the invoice sheet\'s', (
   });
 });
 
-describe('the estimate editors on screen, where they depart from the new-invoice editor', () => {
+// what differs between the two estimate editors on screen
+const EDITORS = [
+  { name: 'EstimateNew', open: openNew, backTo: 'shell:2', signatureWeight: '400', signatureSheet: '_EstimateNewState.showSignature', radioKeepsOpen: false, deletesFinal: false },
+  { name: 'EstimateEdit', open: () => openEdit(), backTo: 'shell:1', signatureWeight: '600', signatureSheet: '_EstimateEditState.showSignature', radioKeepsOpen: true, deletesFinal: true },
+] as const;
+const totalsRow = (v: ReturnType<typeof editor>, i: number) => v.getAllByTestId('totals-row')[i];
+const depositOffered = () => (sheet('sheet-deposit').getByLabelText('Deposit Fee *') as HTMLInputElement).value;
+const closeSheet = (testId: string) => fireEvent.click(sheet(testId).getByRole('button', { name: 'Close' }));
+const openNewProduct = async (v: ReturnType<typeof editor>) => {
+  fireEvent.click(v.getByTestId('add-more-item'));
+  fireEvent.click(await waitFor(() => sheet('sheet-items').getByText('Add New Product')));
+  return sheet('sheet-new-product');
+};
+const openNewCustomer = async (v: ReturnType<typeof editor>) => {
+  fireEvent.click(v.getByTestId('editor-bill-to'));
+  fireEvent.click(await waitFor(() => sheet('sheet-contacts').getByText('Add New Customer')));
+  return sheet('sheet-add-customer');
+};
+const type = typeInto;
+
+describe.each(EDITORS)('$name on screen, where it departs from the new-invoice editor', (e) => {
+  // late evening of 4 March 2031 here, already 5 March in UTC
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2031, 2, 4, 21, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
   it.each([
-    ['EstimateNew', openNew, 'shell:2'],
-    ['EstimateEdit', () => openEdit(), 'shell:1'],
-  ] as const)('%s: no shipping block, the words line, the company\'s location, "Misc", three action rows, items at once; back opens %s', async (_name, open, backTo) => {
-    const v = await open();
+    ['editor-create-date', 'sheet-date-create', 'saveCreateDate', 'Thank you Estimate Create Date updated successfully.', 'Date: 05-03-2031Due.: 05-03-2031'],
+    ['editor-due-date', 'sheet-date-due', 'saveDueDate', 'Thank you Estimate Due Date updated successfully.', 'Date: 04-03-2031Due.: 05-03-2031'],
+    ['editor-signature-date', 'sheet-date-signature', 'saveSignatureDate', 'Thank you estimate Signature Date updated successfully.', 'Date: 04-03-2031Due.: 04-03-2031'],
+  ])('%s stores the picked day as dd-MM-yyyy', async (line, testId, op, toast, info) => {
+    const v = await e.open();
+    fireEvent.click(v.getByTestId(line));
+    fireEvent.click(await waitFor(() => sheet(testId).getByText('pick 5 March 2031')));
+    await waitFor(() => expect(toasts).toContain(toast));
+    expect(named(op)).toEqual([[7, '05-03-2031']]);
+    expect(v.getByTestId('editor-info').textContent).toContain(info);
+    if (op === 'saveSignatureDate') expect(v.getByTestId('editor-signature-date').textContent).toBe('Date: 05-03-2031');
+  });
+
+  it('no shipping block, the words line, the company\'s location, "Misc", three action rows, items at once; back opens its tab', async () => {
+    const v = await e.open();
     expect(v.queryByTestId('editor-shipping')).toBeNull();
     expect(v.getByTestId('editor-in-words').textContent).toMatch(/^IN WORD:/);
     await waitFor(() => expect(v.getByTestId('editor-company').textContent).toBe('Acmeacme@example.comHarbour Town'));
-    await waitFor(() => expect(v.getAllByTestId('totals-row')[3].textContent).toMatch(/^Misc€ /));
+    await waitFor(() => expect(totalsRow(v, 3).textContent).toMatch(/^Misc€ /));
     expect(v.getAllByTestId(/^action-/).map((r) => r.textContent)).toEqual(['Payment Option', 'Payment Discount', 'Note']);
     expect(v.getByTestId('add-more-item')).toBeTruthy();
     fireEvent.click(v.getByLabelText('Back'));
     await settle();
-    expect(topName()).toBe(backTo);
+    expect(topName()).toBe(e.backTo);
+  });
+
+  it('"Misc" opens the late-fee sheet with its own help; "Paid" opens the deposit sheet empty, on the live panel and the fallback one', async () => {
+    const v = await e.open();
+    fakeStore.put(EST, estimateDoc({ total: '10.00', balance_due: '10.00' }));
+    await waitFor(() => expect(totalsRow(v, 6).textContent).toBe('Balance Due€ 10.00'));
+    fireEvent.click(totalsRow(v, 3));
+    expect(sheet('sheet-shipping').getByText('Late Fee')).toBeTruthy();
+    fireEvent.click(sheet('sheet-shipping').getByLabelText('About Late Fee *'));
+    expect(await screen.findByText('What is a late fee?')).toBeTruthy();
+    expect(screen.queryByText('What is a shipping cost?')).toBeNull();
+    fireEvent.click(totalsRow(v, 5));
+    expect(depositOffered()).toBe('');
+    closeSheet('sheet-deposit');
+    fakeStore.put(EST, null);
+    await waitFor(() => expect(totalsRow(v, 6).textContent).toBe('Balance Due€ 0.0'));
+    fireEvent.click(totalsRow(v, 5));
+    expect(depositOffered()).toBe('');
+  });
+
+  it('the signature: its date in its weight, "Add signature" under it, and its own clip-art sheet', async () => {
+    const v = await e.open();
+    expect(getComputedStyle(v.getByTestId('editor-signature-date')).fontWeight).toBe(e.signatureWeight);
+    expect(v.getByText('Add signature')).toBeTruthy();
+    fireEvent.click(v.getByTestId('editor-signature'));
+    expect(m.sheets).toEqual([e.signatureSheet]);
+  });
+
+  // (a stored record without its serial reads as none: the first check is the rule table's above)
+  it('the final save refuses, in order, a missing estimate ID, customer, total and company, and saves nothing; then saves', async () => {
+    const v = await e.open();
+    let fields: Record<string, unknown> = { invo_id: '', bill_to: 0, bill_to_name: '', total: '', company_name: 'COMPANY NAME' };
+    const steps: Array<[Record<string, unknown>, string]> = [
+      [{}, 'Estimate ID not found'],
+      [{ invo_id: 'EST7' }, 'Estimate to User not set'],
+      [{ bill_to: 5 }, 'Estimate to User not set'],
+      [{ bill_to_name: 'Bea Buyer' }, 'No product added to Estimate'],
+      // a stored total, even without lines, is a product added
+      [{ total: '0.0' }, 'Company not added to Estimate'],
+      [{ company_name: '' }, 'Company not added to Estimate'],
+    ];
+    for (const [fix, toast] of steps) {
+      fields = { ...fields, ...fix };
+      fakeStore.put(EST, estimateDoc(fields));
+      toasts = [];
+      fireEvent.click(v.getByText('Final Save & Continue'));
+      await waitFor(() => expect(toasts).toEqual([toast]));
+    }
+    expect(named('finalSave')).toEqual([]);
+    fakeStore.put(EST, estimateDoc({ ...fields, company_name: 'Acme' }));
+    fireEvent.click(v.getByText('Final Save & Continue'));
+    await waitFor(() => expect(topName()).toBe('EstimateDetails'));
+    expect(toasts).toContain('Thank you Estimate updated successfully.');
+  });
+
+  it('no step goes to the web back end: not on opening, a customer or product pick, nor the final save', async () => {
+    const v = await e.open();
+    fireEvent.click(v.getByTestId('editor-bill-to'));
+    fireEvent.click(await waitFor(() => sheet('sheet-contacts').getByText('Bea Buyer')));
+    await waitFor(() => expect(named('updateBillTo')).toHaveLength(1));
+    fireEvent.click(v.getByTestId('add-more-item'));
+    fireEvent.click(await waitFor(() => sheet('sheet-items').getByText('Bolt')));
+    await waitFor(() => expect(named('saveItem')).toHaveLength(1));
+    fakeStore.put(EST, estimateDoc({ bill_to: 5, bill_to_name: 'Bea Buyer', total: '10.00' }));
+    fireEvent.click(v.getByText('Final Save & Continue'));
+    await waitFor(() => expect(topName()).toBe('EstimateDetails'));
+    expect(calls.map((c) => c[0]).filter((n) => ['webLogo', 'createWebDocument', 'mirrorItem', 'countFinal'].includes(n))).toEqual([]);
+    expect(await (e.name === 'EstimateNew' ? ESTIMATE_NEW_OPS : ESTIMATE_EDIT_OPS).webNumber()).toBe('');
+  });
+
+  it('the add-product form: a title and a QR link; a "0.0" rate keeps the figures; a rate of 0 and an empty tax go to the model; "SAVE PRODUCT" comes back', async () => {
+    const v = await e.open();
+    let form = await openNewProduct(v);
+    expect([form.getByLabelText('Product Title'), form.getByLabelText('QR Link')]).toHaveLength(2);
+    type(form, 'Product Name *', 'Rivet');
+    expect(finalRateAfter(form, '0.0')).toBe('105.00');
+    type(form, 'Product Rate *', '0');
+    type(form, /^Product Tax %/, '');
+    fireEvent.click(form.getByRole('button', { name: 'SAVE PRODUCT' }));
+    await waitFor(() => expect(toasts).toContain('Thank you Product created successfully.'));
+    expect(m.productSaves).toBe(1);
+    await waitFor(() => expect(screen.queryByTestId('sheet-new-product')).toBeNull());
+    form = await waitFor(() => (fireEvent.click(sheet('sheet-items').getByText('Add New Product')), sheet('sheet-new-product')));
+    expect(form.getByRole('button', { name: 'SAVE PRODUCT' })).toBeTruthy();
+  });
+
+  it('the add-customer form offers the estimate address types from "Shipping address", and a picked customer leaves the type as it was', async () => {
+    fakeStore.put(`Contacts/${USER_EMAIL}/contacts/contact_5`, { id: 5, contact_name: 'Bea Buyer', contact_email: 'bea@example.com', contact_phone: '555', contact_imgage: '', contact_shippingaddress_type: 'Work address', is_display: 1 });
+    const v = await e.open();
+    fireEvent.click(v.getByTestId('editor-bill-to'));
+    fireEvent.click(await waitFor(() => sheet('sheet-contacts').getByText('Bea Buyer')));
+    await waitFor(() => expect(named('updateBillTo')).toHaveLength(1));
+    const form = await openNewCustomer(v);
+    const types = form.getByRole('combobox', { name: 'Address type' });
+    expect(types.textContent).toBe('Shipping address');
+    fireEvent.mouseDown(types);
+    expect(within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent)).toEqual([...ESTIMATE_ADDRESS_TYPES]);
+  });
+
+  it('the add-company form checks its fields in order, then stores its business location and its default tick', async () => {
+    const v = await e.open();
+    fireEvent.click(v.getByTestId('editor-company'));
+    fireEvent.click(await waitFor(() => sheet('sheet-companies').getByText('Add New Company')));
+    const form = sheet('sheet-new-company');
+    expect(form.queryByLabelText('Registration number')).toBeNull();
+    const save = async (toast: string) => {
+      toasts = [];
+      fireEvent.click(form.getByRole('button', { name: 'SAVE COMPANY' }));
+      await waitFor(() => expect(toasts).toEqual([toast]));
+    };
+    await save('Organization Name cannot be empty');
+    type(form, 'Organization Name *', 'Nova');
+    await save('Business Location cannot be empty');
+    type(form, 'Business Location *', 'Dockside');
+    expect(form.getByText('Dockside')).toBeTruthy();
+    await save('Organization address is not given');
+    type(form, 'Address *', '2 Quay');
+    await save('Organization country is not given');
+    fireEvent.click(await waitFor(() => form.getByText('pick Norway, Oslo')));
+    await save('Organization email is not given');
+    expect(m.companies).toEqual([]);
+    type(form, 'Email *', 'nova@example.com');
+    fireEvent.click(form.getByLabelText('Set company as default'));
+    await save('Thank you Organization created successfully.');
+    expect(m.companies).toEqual([expect.objectContaining({ organization: 'Nova', location: 'Dockside', country: 'Norway', state: 'Oslo', isDefault: 1 })]);
+  });
+
+  it('a change of the company radio alone applies it; the picker stays open only in the edit editor', async () => {
+    fakeStore.put(`company/${USER_EMAIL}/company/company_4`, { id: 4, organization: 'Nova', org_email: 'nova@example.com', org_location: 'Dockside', org_logo: '', is_display: 1 });
+    const v = await e.open();
+    const before = named('updateCompany').length;
+    fireEvent.click(v.getByTestId('editor-company'));
+    fireEvent.click(await waitFor(() => sheet('sheet-companies').getByRole('radio', { name: 'Nova' })));
+    await waitFor(() => expect(named('updateCompany').slice(before)).toEqual([[7, 4, 'Nova']]));
+    await settle();
+    expect(screen.queryByTestId('sheet-companies') !== null).toBe(e.radioKeepsOpen);
+    await waitFor(() => expect(v.getByTestId('editor-company').textContent).toBe('Novanova@example.comDockside'));
+  });
+
+  it('the delete of a final estimate: only the edit editor removes it; either opens the "Products" tab after a delete', async () => {
+    const v = await e.open();
+    fakeStore.put(EST, estimateDoc({ is_draft: 0 }));
+    answers.deleteDraft = () => (fakeStore.put(EST, null), 'success');
+    fireEvent.click(v.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    if (e.deletesFinal) {
+      await waitFor(() => expect(topName()).toBe('shell:1'));
+      expect(named('deleteDraft')).toEqual([[7]]);
+    } else {
+      await waitFor(() => expect(toasts).toContain('Sorry! This estimate is saved final and is no longer a draft.'));
+      expect(named('deleteDraft')).toEqual([]);
+      expect(topName()).toBe('EstimateNew');
+      fakeStore.put(EST, estimateDoc());
+      fireEvent.click(v.getByRole('button', { name: 'Delete' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+      await waitFor(() => expect(topName()).toBe('shell:1'));
+      expect(named('deleteDraft')).toEqual([[7]]);
+    }
   });
 });
 
@@ -308,20 +457,6 @@ describe('EstimateNew', () => {
     await settle();
     expect(v.getByTestId('editor-bill-to').textContent).toBe('BILL TO +Bea Buyerbea@example.com555');
     expect(calls.slice(before).map((c) => c[0])).toEqual(['updateBillTo']);
-  });
-
-  it.each([
-    ['editor-create-date', 'sheet-date-create', 'saveCreateDate', 'Thank you Estimate Create Date updated successfully.', 'Date: 05-03-2031Due.: 05-03-2031'],
-    ['editor-due-date', 'sheet-date-due', 'saveDueDate', 'Thank you Estimate Due Date updated successfully.', 'Date: 04-03-2031Due.: 05-03-2031'],
-    ['editor-signature-date', 'sheet-date-signature', 'saveSignatureDate', 'Thank you estimate Signature Date updated successfully.', 'Date: 04-03-2031Due.: 04-03-2031'],
-  ])('%s stores the picked day as dd-MM-yyyy', async (line, testId, op, toast, info) => {
-    const v = await openNew();
-    fireEvent.click(v.getByTestId(line));
-    fireEvent.click(await waitFor(() => sheet(testId).getByText('pick 5 March 2031')));
-    await waitFor(() => expect(toasts).toContain(toast));
-    expect(named(op)).toEqual([[7, '05-03-2031']]);
-    expect(v.getByTestId('editor-info').textContent).toContain(info);
-    if (op === 'saveSignatureDate') expect(v.getByTestId('editor-signature-date').textContent).toBe('Date: 05-03-2031');
   });
 
   it('the late-fee row opens the late-fee sheet empty and saves through the late fee', async () => {
@@ -367,37 +502,6 @@ describe('EstimateNew', () => {
       expect((form.getByLabelText('First Name *') as HTMLInputElement).value).toBe('Cai');
     }
     expect(m.counters).toEqual([]);
-  });
-
-  it('the add-product button says "SAVE PRODUCT" again after a save; a new customer starts as "Shipping address"', async () => {
-    const v = await openNew();
-    fireEvent.click(v.getByTestId('add-more-item'));
-    fireEvent.click(await waitFor(() => sheet('sheet-items').getByText('Add New Product')));
-    fireEvent.change(sheet('sheet-new-product').getByLabelText('Product Name *'), { target: { value: 'Rivet' } });
-    fireEvent.click(sheet('sheet-new-product').getByRole('button', { name: 'SAVE PRODUCT' }));
-    await waitFor(() => expect(toasts).toContain('Thank you Product created successfully.'));
-    await waitFor(() => expect(screen.queryByTestId('sheet-new-product')).toBeNull());
-    fireEvent.click(sheet('sheet-items').getByText('Add New Product'));
-    expect(sheet('sheet-new-product').getByRole('button', { name: 'SAVE PRODUCT' })).toBeTruthy();
-    fireEvent.click(sheet('sheet-new-product').getByRole('button', { name: 'Close' }));
-    fireEvent.click(sheet('sheet-items').getByRole('button', { name: 'Close' }));
-    fireEvent.click(v.getByTestId('editor-bill-to'));
-    fireEvent.click(await waitFor(() => sheet('sheet-contacts').getByText('Add New Customer')));
-    expect(sheet('sheet-add-customer').getByRole('combobox', { name: 'Address type' }).textContent).toBe('Shipping address');
-  });
-
-  it('the add-company form stores its business location and its default tick', async () => {
-    const v = await openNew();
-    fireEvent.click(v.getByTestId('editor-company'));
-    fireEvent.click(await waitFor(() => sheet('sheet-companies').getByText('Add New Company')));
-    const form = sheet('sheet-new-company');
-    expect(form.queryByLabelText('Registration number')).toBeNull();
-    fireEvent.change(form.getByLabelText('Organization Name *'), { target: { value: 'Nova' } });
-    fireEvent.change(form.getByLabelText('Business Location *'), { target: { value: 'Dockside' } });
-    expect(form.getByText('Dockside')).toBeTruthy();
-    fireEvent.click(form.getByRole('button', { name: 'SAVE COMPANY' }));
-    await waitFor(() => expect(toasts).toContain('Organization address is not given'));
-    expect(m.companies).toEqual([]);
   });
 });
 
@@ -452,17 +556,5 @@ describe('EstimateEdit', () => {
       ['items_1', 7, '5', '10.00', '0.0'],
     ]);
     expect(named('saveItem')).toEqual([]);
-  });
-
-  it('a change of the company radio alone applies it and keeps the picker open', async () => {
-    fakeStore.put(`company/${USER_EMAIL}/company/company_4`, { id: 4, organization: 'Nova', org_email: 'nova@example.com', org_location: 'Dockside', org_logo: '', is_display: 1 });
-    const v = await openEdit();
-    await waitFor(() => expect(named('updateCompany')).toHaveLength(1));
-    fireEvent.click(v.getByTestId('editor-company'));
-    const radio = await waitFor(() => sheet('sheet-companies').getByRole('radio', { name: 'Nova' }));
-    fireEvent.click(radio);
-    await waitFor(() => expect(named('updateCompany')).toEqual([[7, 3, 'Acme'], [7, 4, 'Nova']]));
-    expect(screen.getByTestId('sheet-companies')).toBeTruthy();
-    await waitFor(() => expect(v.getByTestId('editor-company').textContent).toBe('Novanova@example.comDockside'));
   });
 });
