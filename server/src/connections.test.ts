@@ -60,6 +60,16 @@ describe('connections per client address', () => {
     const over = await connect(port, '127.0.0.2');
     await over.closed;
     expect(over.received()).toMatch(/^HTTP\/1\.1 429 .*\r\nretry-after: 1\r\n/s);
+    // told once a second: meanwhile the address is closed on as it connects, with nothing written
+    // (a loaded machine may take a second between two tries: told again, then closed on)
+    const told: string[] = [];
+    for (let i = 0; i < 3 && srv.connections.closedAtAccept === 0; i++) {
+      const repeated = await connect(port, '127.0.0.2');
+      await repeated.closed;
+      told.push(repeated.received());
+    }
+    expect(srv.connections.closedAtAccept).toBe(1);
+    expect(told.at(-1)).toBe('');
     // a bystander is served; so are the address's own connections
     const bystander = await connect(port, '127.0.0.3');
     health(bystander);

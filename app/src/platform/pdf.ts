@@ -383,6 +383,7 @@ function mapGlyphsAsTyped(doc: object): void {
     const fontClass = font && 'subset' in font && typeof font.layoutCached === 'function' ? (Object.getPrototypeOf(font) as EmbeddedFont) : null;
     if (fontClass && fontClass.encode !== encodeAsTyped) fontClass.encode = encodeAsTyped;
     if (font) keepWidths(Object.getPrototypeOf(font) as MeasuringFont);
+    if (font && !fontClass) keepEncodings(Object.getPrototypeOf(font) as EncodingFont);
     return font;
   };
 }
@@ -395,6 +396,36 @@ interface MeasuringFont {
 }
 
 const measureBy = new WeakMap<object, MeasuringFont['widthOfString']>();
+
+/** A standard font as the writer draws text with it. */
+interface EncodingFont {
+  encode(text: string, features?: unknown): [string[], unknown[]];
+  /** Each text's codes and glyph positions, as worked out once in this document. */
+  keptEncodings?: Map<string, [string[], unknown[]]>;
+}
+
+const encodeBy = new WeakSet<object>();
+
+/**
+ * A standard font works out each text's codes and kerning afresh every time it is drawn; the
+ * same amounts and labels stand on every line. The writer gets its own copy of the arrays
+ * (it replaces a position in them for word spacing); the positions themselves it only reads.
+ */
+function keepEncodings(fontClass: EncodingFont): void {
+  if (encodeBy.has(fontClass) || typeof fontClass.encode !== 'function') return;
+  encodeBy.add(fontClass);
+  const encode = fontClass.encode;
+  fontClass.encode = function (this: EncodingFont, text: string, features?: unknown): [string[], unknown[]] {
+    if (features) return encode.call(this, text, features);
+    const kept = (this.keptEncodings ??= new Map());
+    let found = kept.get(text);
+    if (!found) {
+      found = encode.call(this, text);
+      kept.set(text, found);
+    }
+    return [found[0].slice(), found[1].slice()];
+  };
+}
 
 /**
  * The writer measures every word of every cell afresh, glyph by glyph: a font keeps the width of
@@ -445,8 +476,9 @@ function markRaisedMarks(doc: object): void {
   const fragment = owner._fragment;
   owner._fragment = function (this: FragmentWriter, text, x, y, options) {
     const font = this._font;
-    const typed = `${String(text)}`.replace(/\n/g, '');
-    if (!font?.subset || typeof font.encode !== 'function' || typed.trim() === '' || !/\p{M}/u.test(typed) || RTL_TEXT.test(typed)) return fragment.call(this, text, x, y, options);
+    if (!font?.subset || typeof font.encode !== 'function') return fragment.call(this, text, x, y, options);
+    const typed = String(text).replace(/\n/g, '');
+    if (typed.trim() === '' || !/\p{M}/u.test(typed) || RTL_TEXT.test(typed)) return fragment.call(this, text, x, y, options);
     const [, positions] = font.encode.call(font as EmbeddedFont, typed, options.features) as [string[], Array<{ yOffset?: number }>];
     if (!positions.some((p) => p.yOffset)) return fragment.call(this, text, x, y, options);
     this.addContent(`/Span <</ActualText ${pdfTextString(typed)}>> BDC`);
@@ -575,10 +607,17 @@ export async function writePdf(definition: PdfDefinition, fonts: FontSource = SE
 
 /** A data URL of picture bytes, as the writer takes pictures. */
 export function pictureDataUrl(bytes: Uint8Array, type: 'png' | 'jpeg'): string {
+  // the same picture (a logo, a signature) is drawn into every document
+  const kept = dataUrls.get(bytes);
+  if (kept?.type === type && kept.length === bytes.length) return kept.url;
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `data:image/${type};base64,${btoa(binary)}`;
+  const url = `data:image/${type};base64,${btoa(binary)}`;
+  dataUrls.set(bytes, { type, length: bytes.length, url });
+  return url;
 }
+
+const dataUrls = new WeakMap<Uint8Array, { type: string; length: number; url: string }>();
 
 /** The picture kind the writer can draw from these bytes (PNG or JPEG), or null. */
 export function pictureKind(bytes: Uint8Array): 'png' | 'jpeg' | null {
