@@ -13,9 +13,13 @@
 // | pendingCompanyForm | the company forms as they open; the company       | the document editors' company sheets, as  |
 // |                    | capture screen's save clears it                   | they open the capture screen (argument)   |
 //
-// The company forms hand the capture screen their own form as its argument; the document
-// editors hand it the form left pending, since a company form opened earlier and left without
-// a capture save still decides where that save leads.
+// Why none is an argument: the screen that reads it is opened by another than the writer, or
+// much later: the shell by a list's back arrow after the dashboard chose its tab; a detail
+// screen after the editor's save, or from a list while an editor left the flag; the create
+// form's save long after a skipped sign-up step; a logo picked on the capture screen shows on
+// the form beneath it. The company forms hand the capture screen their own form as its
+// argument; the document editors hand it the form left pending, since a company form opened
+// earlier and left without a capture save still decides where that save leads.
 
 export type TabIndex = 0 | 1 | 2 | 3 | 4;
 /** "new": an editor or the payment screen opened, so the detail screen's back opens the shell. */

@@ -8,7 +8,7 @@ import { webRequest } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
 import { landed, owner } from './owner';
-import { paths, type CollectionRef } from './paths';
+import { paths } from './paths';
 import { reportsOf, type Reports } from './reports';
 import { decode, readFields, userRecord, type Decoded, type User } from './records';
 
@@ -39,9 +39,6 @@ export async function readUserReports(): Promise<{ name: string; image: string; 
   const { name, image } = decode(userRecord, data).record;
   return { name, image, reports: reportsOf(data) };
 }
-
-/** The user records, for the look-up by e-mail (live on the currency screen). */
-export const USERS: CollectionRef<typeof userRecord.fields> = { path: paths.users, kind: userRecord };
 
 const PROFILE_FIELDS = ['email', 'name', 'image', 'phone', 'address', 'city', 'zipcode', 'country', 'states', 'default_currency', 'default_currency_symbol'] as const;
 

@@ -122,6 +122,8 @@ const NEWEST_FIRST: NonNullable<QuerySpec['orderBy']> = [['id', 'desc']];
 /** The "Products" tab lists the newest products only. */
 const TAB_PRODUCT_LIMIT = 20;
 
+const USERS: CollectionRef<typeof userRecord.fields> = { path: paths.users, kind: userRecord };
+
 const ofUser = <S extends FieldSpec>(records: Collection<S>, spec: QuerySpec, onError?: 'keep'): RecordList<S> => ({
   query: (email) => ({ ref: records.at(email), spec }),
   ...(onError && { onError }),
@@ -148,7 +150,7 @@ export const RECORD_LISTS = {
   supportTickets: ofUser(collections.supportTickets, { where: LISTED }),
   notifications: ofUser(collections.notifications, { where: LISTED }),
   /** The user records holding the signed-in user's address. */
-  userRecords: { query: (email) => ({ ref: { path: paths.users, kind: userRecord }, spec: { where: [['email', email]] } }) } as RecordList<typeof userRecord.fields>,
+  userRecords: { query: (email: string) => ({ ref: USERS, spec: { where: [['email', email]] } }) } satisfies RecordList<typeof userRecord.fields>,
   helpTopics: ofAll(catalogues.helpTopics, { where: LISTED }, 'keep'),
   termsEntries: ofAll(catalogues.termsEntries, { where: LISTED }, 'keep'),
 } as const;

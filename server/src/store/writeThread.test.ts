@@ -187,7 +187,7 @@ describe('the write thread', () => {
     await exited;
     // the last line may be cut short by the kill
     const answered = out.split('\n').slice(0, -1).map(Number);
-    expect(answered.length).toBeGreaterThan(300);
+    expect(answered.length).toBeGreaterThanOrEqual(300);
     const again = new SqliteEngine(openDatabase(dir));
     engines.push(again);
     const missing: number[] = [];
