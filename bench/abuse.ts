@@ -11,7 +11,7 @@
 // Then floods of every shape from other loopback addresses, on a server at its defaults but
 // requests a second: bodies declared and chunked, sent at once and slowly, big, many and over
 // the body limit, and 15,000 connections from 100 addresses whose headers never end; the gets,
-// the flood and the server each in a process of their own.
+// the flood (spread over 4 processes) and the server each in processes of their own.
 // Goal: the other user's get p95 under each at most 1.5× idle, and none of its requests failed.
 // BILLORA_BENCH_MIXED_S sets the length of the mixed load (default 5 s; 30 for the long run).
 import fs from 'node:fs';
@@ -225,11 +225,13 @@ function inProcess<T>(file: string, job: object): Child<T> {
   });
   const done = new Promise<T>((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', () => {
+    // once its output is all read: 'exit' may come before the last of it
+    child.once('close', (code, signal) => {
+      if (code !== 0) console.error(`${file} exited: ${code ?? signal}`);
       try {
         resolve(JSON.parse(out) as T);
       } catch {
-        reject(new Error(`${file} printed no result`));
+        reject(new Error(`${file} printed no result: ${out.slice(0, 300)}`));
       }
     });
   });
@@ -242,7 +244,26 @@ function inProcess<T>(file: string, job: object): Child<T> {
   };
 }
 
-const flood = (job: FloodJob) => inProcess<FloodResult>('flood-child.ts', job);
+/** Processes a flood is spread over, so that its own process is not what bounds it. */
+const FLOOD_PROCESSES = 4;
+
+/** A flood spread over FLOOD_PROCESSES processes; what they answered, summed (cpu: the busiest one's share). */
+function flood(job: FloodJob): Child<FloodResult> {
+  const share = Math.ceil(job.connections / FLOOD_PROCESSES);
+  const parts = Array.from({ length: FLOOD_PROCESSES }, (_, k) =>
+    inProcess<FloodResult>('flood-child.ts', { ...job, first: k * share, connections: Math.min(share, job.connections - k * share) }),
+  );
+  return {
+    ready: Promise.all(parts.map((p) => p.ready)).then(() => undefined),
+    go: async () => {
+      const all = await Promise.all(parts.map((p) => p.go()));
+      const statuses: Record<string, number> = {};
+      for (const r of all) for (const [k, n] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + n;
+      const sum = (f: (r: FloodResult) => number) => all.reduce((n, r) => n + f(r), 0);
+      return { statuses, opened: sum((r) => r.opened), closedByServer: sum((r) => r.closedByServer), refusedToConnect: sum((r) => r.refusedToConnect), cpu: Math.max(...all.map((r) => r.cpu)) };
+    },
+  };
+}
 const bystander = (job: LoadJob) => inProcess<LoadResult>('bystander-child.ts', job);
 /** The measured user's gets, once its process is loaded: nothing of its start falls in a window. */
 const measure = async (job: LoadJob) => {
@@ -269,7 +290,10 @@ async function serverLoop<T>(work: () => Promise<T>): Promise<{ result: T; delay
  */
 async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: string }, attackerColl: string): Promise<void> {
   const port = Number(new URL(srv.url).port);
-  const base = { port, ms: PHASE_MS + 800, token: attacker.token, path: attackerColl, localAddress: '127.0.0.3', addresses: 1 };
+  // the flood outlasts the measuring window (its ramp, the warm-up, the window) by 800 ms: its end,
+  // when all of its connections close at once, is not measured
+  const rampMs = (job: FloodJob) => (job.kind === 'connections' ? 600 : 300);
+  const base = { port, ms: 600 + WARMUP_MS + PHASE_MS + 800, token: attacker.token, path: attackerColl, localAddress: '127.0.0.3', addresses: 1 };
   const MB = 1024 * 1024;
   const slow = { bytes: 16 * 1024, everyMs: 100 };
   const shapes: Array<[string, FloodJob]> = [
@@ -283,9 +307,9 @@ async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: str
   ];
   const settle = () => new Promise((r) => setTimeout(r, 1200));
   console.log(`\nfloods from other loopback addresses; limits at their defaults but requests a second (${srv.ctx.config.limits.connectionsPerClient} connections per address)`);
-  console.log(`the measured user's gets, the flood and the server each in a process of their own; idle p95 measured just before and just after each flood, ratio to their mean`);
+  console.log(`the measured user's gets, the flood (over ${FLOOD_PROCESSES} processes) and the server in processes of their own; idle p95 measured just before and just after each flood, ratio to their mean`);
   console.log(
-    `${'flood'.padEnd(54)}${'p50'.padStart(7)}${'p95'.padStart(8)}${'idle'.padStart(12)}  ratio failed | server loop: delay p99/max, busy | flood: cpu, answers`,
+    `${'flood'.padEnd(54)}${'p50'.padStart(7)}${'p95'.padStart(8)}${'idle'.padStart(12)}  ratio failed | server loop: delay p99/max, busy | flood: busiest process's cpu, answers`,
   );
   let idle = await measure(gets);
   let met = true;
@@ -294,7 +318,7 @@ async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: str
     const [flooding, measured] = [flood(job), bystander(gets)];
     await Promise.all([flooding.ready, measured.ready]);
     const running = flooding.go();
-    await new Promise((r) => setTimeout(r, job.kind === 'connections' ? 600 : 300));
+    await new Promise((r) => setTimeout(r, rampMs(job)));
     const held = srv.connections.count();
     const { result: v, delayP99, delayMax, busy } = await serverLoop(() => measured.go());
     const f = await running;

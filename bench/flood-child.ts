@@ -16,6 +16,8 @@ export interface FloodJob {
   path?: string;
   bodyBytes?: number;
   chunked?: boolean;
+  /** Index of this process's first connection among all the flood's processes (addresses follow it). */
+  first?: number;
   /** Bytes sent every `everyMs` after the headers; unset: the whole body at once. */
   slow?: { bytes: number; everyMs: number };
 }
@@ -32,7 +34,7 @@ export interface FloodResult {
 const job = JSON.parse(process.argv[2]) as FloodJob;
 const result: FloodResult = { statuses: {}, opened: 0, closedByServer: 0, refusedToConnect: 0, cpu: 0 };
 let end = Infinity;
-const address = (i: number) => job.localAddress ?? `127.0.1.${(i % job.addresses) + 1}`;
+const address = (i: number) => job.localAddress ?? `127.0.1.${((i + (job.first ?? 0)) % job.addresses) + 1}`;
 
 function body(): Buffer {
   const head = `{"writes":[{"type":"set","path":"${job.path}/flood","data":{"blob":"`;

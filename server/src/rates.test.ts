@@ -40,4 +40,12 @@ describe('amounts leased from a shared budget', () => {
     await leased.take('ann', 100, 1500);
     expect(s.asked).toBe(3);
   });
+
+  it('many takes of one key at once, none leased yet, ask the shared budget once and spend that lease', async () => {
+    const s = shared(10_000, 10_000);
+    const slow: AmountCounters = { capacity: s.capacity, take: async (key, amount, now) => (await new Promise((r) => setTimeout(r, 5)), s.take(key, amount, now)) };
+    const leased = leasedAmounts(slow, 1000);
+    const waits = await Promise.all(Array.from({ length: 50 }, () => leased.take('ann', 10, 0)));
+    expect([waits.every((w) => w === 0), s.asked]).toEqual([true, 1]);
+  });
 });

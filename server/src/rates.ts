@@ -106,14 +106,20 @@ export function requestCounters(ctx: { sql: SqlDb }, scope: string, perSecond: n
       return alone.take(key, now);
     }
   };
+  const asking = new SingleFlight();
   const shared = async (key: string, now: number): Promise<number> => {
-    const held = leases.get(key);
+    // the requests that find the lease spent while the next is being asked for wait for it
+    let held = leases.get(key);
+    for (let p = asking.pending(key); !(held && held.left > 0 && now < held.until) && p; p = asking.pending(key)) {
+      await p;
+      held = leases.get(key);
+    }
     if (held && held.left > 0 && now < held.until) {
       held.left--;
       return 0;
     }
     if (leases.size > 10_000) leases.clear();
-    if (lease > 1 && (await amounts.take(key, lease, now)) === 0) {
+    if (lease > 1 && (await asking.run(key, () => amounts.take(key, lease, now))) === 0) {
       leases.set(key, { left: lease - 1, until: now + LEASE_MS });
       return 0;
     }
@@ -124,6 +130,30 @@ export function requestCounters(ctx: { sql: SqlDb }, scope: string, perSecond: n
 }
 
 const LEASE_MS = 1000;
+
+/**
+ * One lease asked for at a time per key: when a lease runs out under many requests of one key
+ * (every client behind one address), they would otherwise all ask the shared row at once and
+ * queue on its lock; the others wait for the one asking and spend from what it got.
+ */
+class SingleFlight {
+  private readonly asking = new Map<string, Promise<unknown>>();
+
+  /** The ask in flight for the key, settled either way. */
+  pending(key: string): Promise<unknown> | undefined {
+    return this.asking.get(key)?.catch(() => {});
+  }
+
+  run<T>(key: string, ask: () => Promise<T>): Promise<T> {
+    const p = ask();
+    this.asking.set(key, p);
+    const done = () => {
+      if (this.asking.get(key) === p) this.asking.delete(key);
+    };
+    p.then(done, done);
+    return p;
+  }
+}
 
 /** Byte budgets for this server: in memory, or shared through the database. */
 export function amountCounters(ctx: { sql: SqlDb }, scope: string, perSecond: number, capacity: number): AmountCounters {
@@ -137,16 +167,21 @@ export function amountCounters(ctx: { sql: SqlDb }, scope: string, perSecond: nu
  */
 export function leasedAmounts(shared: AmountCounters, lease: number): AmountCounters {
   const leases = new Map<string, { left: number; until: number }>();
+  const asking = new SingleFlight();
   return {
     capacity: shared.capacity,
     async take(key, amount, now = Date.now()) {
-      const held = leases.get(key);
+      let held = leases.get(key);
+      for (let p = asking.pending(key); !(held && now < held.until && held.left >= amount) && p; p = asking.pending(key)) {
+        await p;
+        held = leases.get(key);
+      }
       if (held && now < held.until && held.left >= amount) {
         held.left -= amount;
         return 0;
       }
       if (leases.size > 10_000) leases.clear();
-      if (lease > amount && (await shared.take(key, lease, now)) === 0) {
+      if (lease > amount && (await asking.run(key, () => shared.take(key, lease, now))) === 0) {
         leases.set(key, { left: lease - amount, until: now + LEASE_MS });
         return 0;
       }

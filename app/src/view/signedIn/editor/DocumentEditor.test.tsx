@@ -45,7 +45,7 @@ const { onToast } = await import('../../../platform/toast');
 const { DocumentEditor } = await import('./DocumentEditor');
 const { invoiceNewConfig, INVOICE_OPS } = await import('./editorConfig');
 const { dayText, INVOICE } = await import('../../../model/documentKinds');
-const { finalRateAfter, namedIn, recordingOps, typeInto } = await import('./editorOps.testkit');
+const { correctionsOffered, finalRateAfter, namedIn, recordingOps, typeInto } = await import('./editorOps.testkit');
 type Ops = typeof INVOICE_OPS;
 
 const INV = `invoice/${USER_EMAIL}/invoices/invoice_7`;
@@ -439,23 +439,7 @@ describe('final save', () => {
   });
 });
 
-const { invoiceEditConfig, invoicePaidConfig } = await import('./editorConfig');
-const { estimateEditConfig, estimateNewConfig } = await import('./estimateConfigs');
-
 describe('corrections', () => {
-  const screenOf = (serial: number) => <div data-id={serial} />;
-  // lines, amounts set or cleared, undo of a payment, terms removed, note replaced
-  it.each([
-    ['InvoiceNew', invoiceNewConfig, [true, true, true, true, true]],
-    ['InvoiceEdit', invoiceEditConfig, [true, true, true, true, true]],
-    ['InvoicePaid', invoicePaidConfig, [false, true, true, false, true]],
-    ['EstimateNew', estimateNewConfig, [true, true, true, true, true]],
-    ['EstimateEdit', estimateEditConfig, [true, true, true, true, true]],
-  ] as const)('%s offers %j', (_name, config, offered) => {
-    const c = config(screenOf).corrections;
-    expect([c.lines, c.amounts, c.undoPayment, c.terms, c.note]).toEqual(offered);
-  });
-
   const withLines = async () => {
     fakeStore.put(INV, invoiceDoc({ sub_total: '25.00', total: '25.00', balance_due: '25.00', total_item: 2, total_terms: 2, invo_note: 'Old note' }));
     const v = await openEditor({ writeDraft: false });
@@ -471,6 +455,12 @@ describe('corrections', () => {
     await act(async () => fireEvent.click(within.getByRole('button', { name })));
     await settle();
   };
+
+  it('offers every correction on screen', async () => {
+    const v = await withLines();
+    await waitFor(() => expect(v.getAllByTestId('terms-row')).toHaveLength(2));
+    expect(await correctionsOffered(v, 'Old note')).toEqual({ lines: true, amounts: true, undoPayment: true, terms: true, note: true });
+  });
 
   it('a tapped line opens with its values; a refused quantity writes nothing; a change is written; a line gone elsewhere says so', async () => {
     const v = await withLines();

@@ -1,7 +1,8 @@
 // Fake model calls for the editor's tests: the configuration's own calls, each recording its
 // arguments and answering from the test's answers, else from the defaults, else "success";
 // fake company and product models for the add forms, and steps on those forms.
-import { fireEvent, type BoundFunctions, type queries } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within, type BoundFunctions, type queries } from '@testing-library/react';
+import { expect } from 'vitest';
 import type { DocumentOps } from './editorConfig';
 
 export type Answers = Partial<Record<keyof DocumentOps, unknown>>;
@@ -69,4 +70,43 @@ export function finalRateAfter(form: BoundFunctions<typeof queries>, rate: strin
   typeInto(form, /^Product Tax %/, '5');
   typeInto(form, 'Product Rate *', rate);
   return (form.getByLabelText('Final Rate (With only Tax)') as HTMLInputElement).value;
+}
+
+/**
+ * What corrections an editor on screen offers, found by tapping: a stored line opens its sheet,
+ * the totals' "Discount" sheet offers "Clear", "Paid" offers "Undo last payment" after a deposit
+ * saved there, a stored terms row opens its sheet, the note sheet shows the stored note. The
+ * editor shows at least one line and one terms row, the stored note is `note`, and a deposit
+ * save answers success.
+ */
+export async function correctionsOffered(v: BoundFunctions<typeof queries>, note: string): Promise<{ lines: boolean; amounts: boolean; undoPayment: boolean; terms: boolean; note: boolean }> {
+  const sheet = (id: string) => within(screen.getByTestId(id));
+  const shown = (id: string) => screen.queryByTestId(id) !== null;
+  const close = async (id: string) => {
+    if (!shown(id)) return;
+    fireEvent.click(sheet(id).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(shown(id)).toBe(false));
+  };
+  const row = (label: string) => v.getAllByTestId('totals-row').find((r) => r.textContent?.startsWith(label))!;
+  fireEvent.click(v.getAllByTestId('item-row')[0]);
+  const lines = shown('sheet-line');
+  await close('sheet-line');
+  fireEvent.click(row('Discount'));
+  const amounts = sheet('sheet-discount').queryByRole('button', { name: 'Clear' }) !== null;
+  await close('sheet-discount');
+  fireEvent.click(row('Paid'));
+  fireEvent.change(sheet('sheet-deposit').getByLabelText('Deposit Fee *'), { target: { value: '1' } });
+  fireEvent.click(sheet('sheet-deposit').getByRole('button', { name: 'SAVE DEPOSIT' }));
+  await waitFor(() => expect(shown('sheet-deposit')).toBe(false));
+  fireEvent.click(row('Paid'));
+  const undoPayment = sheet('sheet-deposit').queryByRole('button', { name: 'Undo last payment' }) !== null;
+  await close('sheet-deposit');
+  fireEvent.click(v.getAllByTestId('terms-row')[0]);
+  const terms = shown('sheet-terms-line');
+  await close('sheet-terms-line');
+  fireEvent.click(v.getByTestId('action-note'));
+  const field = () => sheet('sheet-note').getByRole('textbox') as HTMLTextAreaElement;
+  const stored = await waitFor(() => (field().value === note ? true : Promise.reject(new Error('not yet')))).catch(() => false);
+  await close('sheet-note');
+  return { lines, amounts, undoPayment, terms, note: stored };
 }

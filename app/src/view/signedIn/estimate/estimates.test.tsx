@@ -61,7 +61,7 @@ const { ESTIMATE_ADDRESS_TYPES, ESTIMATE_CHECKS, ESTIMATE_EDIT_OPS, ESTIMATE_NEW
 const { companySheetRefusal, ESTIMATE_COMPANY_SHEET } = await import('../editor/editorFormKinds');
 const { finalRefusal, PRODUCT_SHEET, productSheetKind, productSheetRefusal, START_COMPANY_SHEET, ZERO_TOTALS } = await import('../editor/editorState');
 const { startState, typed } = await import('../product/productRules');
-const { finalRateAfter, namedIn, recordingOps, typeInto } = await import('../editor/editorOps.testkit');
+const { correctionsOffered, finalRateAfter, namedIn, recordingOps, typeInto } = await import('../editor/editorOps.testkit');
 type Ops = import('../editor/editorConfig').DocumentOps;
 
 const EST = `invoice/${USER_EMAIL}/estimate/estimate_7`;
@@ -257,6 +257,15 @@ describe.each(EDITORS)('$name on screen, where it departs from the new-invoice e
     fireEvent.click(v.getByLabelText('Back'));
     await settle();
     expect(topName()).toBe(e.backTo);
+  });
+
+  it('offers every correction on screen', async () => {
+    const v = await e.open();
+    fakeStore.put(`${EST}/items/items_1`, { id: 1, item_id: 'items_1', product_id: 1, item_name: 'Bolt', item_qty: '1', item_rate: '10.00', item_discount: '0.0', item_amount: '10.0' });
+    fakeStore.put(`${EST}/conditions/conditions_1`, { id: 1, terms_con: 'Net 30' });
+    fakeStore.put(EST, estimateDoc({ total_item: 1, total_terms: 1, sub_total: '10.00', total: '10.00', balance_due: '10.00', invo_note: 'Old note' }));
+    await waitFor(() => expect([v.getAllByTestId('item-row'), v.getAllByTestId('terms-row')].map((r) => r.length)).toEqual([1, 1]));
+    expect(await correctionsOffered(v, 'Old note')).toEqual({ lines: true, amounts: true, undoPayment: true, terms: true, note: true });
   });
 
   it('"Misc" opens the late-fee sheet with its own help; "Paid" opens the deposit sheet empty, on the live panel and the fallback one', async () => {

@@ -21,7 +21,7 @@ const { fakeStore, openOverStart, settle, setUpShellScreens, topName, topScreen,
 const { onToast } = await import('../../../platform/toast');
 const { DocumentEditor } = await import('../editor/DocumentEditor');
 const { invoiceEditConfig } = await import('../editor/editorConfig');
-const { namedIn, recordingOps } = await import('../editor/editorOps.testkit');
+const { correctionsOffered, namedIn, recordingOps } = await import('../editor/editorOps.testkit');
 type Config = import('../editor/editorConfig').EditorConfig;
 type Ops = import('../editor/editorConfig').DocumentOps;
 
@@ -97,6 +97,13 @@ async function openEdit(fields: Record<string, unknown> = {}, serial = 7) {
 const sheet = (testId: string) => within(screen.getByTestId(testId));
 
 describe('the edit editor on a stored draft', () => {
+  it('offers every correction on screen', async () => {
+    fakeStore.put(`${INV}/conditions/conditions_1`, { id: 1, terms_con: 'Net 30' });
+    const v = await openEdit({ invo_note: 'Old note' });
+    await waitFor(() => expect(v.getAllByTestId('terms-row')).toHaveLength(1));
+    expect(await correctionsOffered(v, 'Old note')).toEqual({ lines: true, amounts: true, undoPayment: true, terms: true, note: true });
+  });
+
   it('loads the draft: its numbers, dates, signature, company (written back) and customer; "ADD MORE ITEM" at once', async () => {
     const v = await openEdit();
     expect(topScreen().textContent).toContain('INVOICE EDIT');

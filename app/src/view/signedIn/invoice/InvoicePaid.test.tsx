@@ -21,6 +21,7 @@ const { onToast } = await import('../../../platform/toast');
 const { globals } = await import('../../../controller/globals');
 const { DocumentEditor } = await import('../editor/DocumentEditor');
 const { invoicePaidConfig, paymentFinalRefusal } = await import('../editor/editorConfig');
+const { correctionsOffered } = await import('../editor/editorOps.testkit');
 type Ops = import('../editor/editorConfig').DocumentOps;
 
 const INV = `invoice/${USER_EMAIL}/invoices/invoice_7`;
@@ -260,6 +261,13 @@ describe('where the payment screen differs from the new-invoice editor', () => {
     const line = 'Payment policy can be : Bank A/C Number: 123 of Bank: First (Branch: Main)';
     expect([named('termsExists'), named('saveTerms'), named('updatePaymentAccount')]).toEqual([[[7, line]], [[1, 7, line]], [[7, 1]]]);
     expect(toasts).toContain('Thank you data added successfully.');
+  });
+
+  it('corrects the amounts, the last payment and the note, but no line and no terms line', async () => {
+    fakeStore.put(`${INV}/conditions/conditions_1`, { id: 1, terms_con: 'Net 30' });
+    const v = await openPayment({ invo_note: 'Call first' });
+    await waitFor(() => expect(v.getAllByTestId('terms-row')).toHaveLength(1));
+    expect(await correctionsOffered(v, 'Call first')).toEqual({ lines: false, amounts: true, undoPayment: true, terms: false, note: true });
   });
 
   it('a final save without an invoice number says "Invoice number not found"', async () => {
