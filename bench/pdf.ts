@@ -245,8 +245,6 @@ async function inChromium(browser: Browser, peerFor: (lines: number, script?: Sc
     const pics = Object.fromEntries(Object.entries(TEST_PICTURES).map(([k, p]) => [k, p && { kind: p.kind, base64: Buffer.from(p.bytes).toString('base64') }]));
     console.log(`PDF of one invoice built in a Chromium page as the app builds it, ${RUNS} warm runs each (median / p95, ms), beside the Chromium page printing the same invoice`);
     const cases: Array<[number, Script, number]> = [[10, LATIN, 0.3], [100, LATIN, 0.35], ...EMBEDDED.map((s): [number, Script, number] => [100, s, 0.6])];
-    // every peer first: the printing page's work must not run on into the timed builds
-    for (const [lines, script] of cases) await peerFor(lines, script);
     for (const [lines, script, goal] of cases) {
       const peer = await peerFor(lines, script);
       console.log(`  ${lines} lines, ${script.name}${script === LATIN ? '' : ', embedded font'} (goal ${goal}x): Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
