@@ -477,23 +477,32 @@ export class PostgresEngine implements StoreEngine {
       // the query copy is the body itself unless it had to be escaped
       up.push(`(${bind(f.doc.parent)}::text, ${bind(f.doc.id)}::text, ${bind(f.text)}::text, ${bind(form.data)}::text, ${bind(form.keys)}::text)`);
     }
-    const piped = client as PoolClient & { pipeline: boolean };
+    const piped = client as PoolClient & { pipeline: boolean; connection: { stream: { cork?(): void; uncork?(): void } } };
     piped.pipeline = true;
-    const wrote = client.query<{ v: number }>(
-      "WITH v AS (SELECT nextval('store_version') AS v), " +
-        (up.length
-          ? 'up AS (INSERT INTO store_docs (parent, id, body, data, keys, version) ' +
-            `SELECT p, i, b, coalesce(d, b)::jsonb, k::jsonb, (SELECT v FROM v) FROM (VALUES ${up.join(', ')}) AS t(p, i, b, d, k) ` +
-            'ON CONFLICT (parent, id) DO UPDATE SET body = excluded.body, data = excluded.data, keys = excluded.keys, version = excluded.version RETURNING 1), '
-          : 'up AS (SELECT 1 WHERE false), ') +
-        (gone.length ? `gone AS (DELETE FROM store_docs WHERE (parent, id) IN (VALUES ${gone.join(', ')}) RETURNING 1), ` : 'gone AS (SELECT 1 WHERE false), ') +
-        // delivered with the commit, never before it and never for a commit that is rolled back
-        'told AS (SELECT pg_notify($1, \'{"v":\' || (SELECT v FROM v) || \',\' || substr(n, 2)) FROM unnest($2::text[]) AS n) ' +
-        'SELECT (SELECT v FROM v) AS v, (SELECT count(*) FROM up) + (SELECT count(*) FROM gone) + (SELECT count(*) FROM told) AS n',
-      params,
-    );
-    const committed = client.query('COMMIT');
+    // both statements leave in one write to the socket
+    const stream = piped.connection.stream;
     try {
+      let wrote: Promise<pg.QueryResult<{ v: number }>>;
+      let committed: Promise<pg.QueryResult>;
+      stream.cork?.();
+      try {
+        wrote = client.query<{ v: number }>(
+          "WITH v AS (SELECT nextval('store_version') AS v), " +
+            (up.length
+              ? 'up AS (INSERT INTO store_docs (parent, id, body, data, keys, version) ' +
+                `SELECT p, i, b, coalesce(d, b)::jsonb, k::jsonb, (SELECT v FROM v) FROM (VALUES ${up.join(', ')}) AS t(p, i, b, d, k) ` +
+                'ON CONFLICT (parent, id) DO UPDATE SET body = excluded.body, data = excluded.data, keys = excluded.keys, version = excluded.version RETURNING 1), '
+              : 'up AS (SELECT 1 WHERE false), ') +
+            (gone.length ? `gone AS (DELETE FROM store_docs WHERE (parent, id) IN (VALUES ${gone.join(', ')}) RETURNING 1), ` : 'gone AS (SELECT 1 WHERE false), ') +
+            // delivered with the commit, never before it and never for a commit that is rolled back
+            'told AS (SELECT pg_notify($1, \'{"v":\' || (SELECT v FROM v) || \',\' || substr(n, 2)) FROM unnest($2::text[]) AS n) ' +
+            'SELECT (SELECT v FROM v) AS v, (SELECT count(*) FROM up) + (SELECT count(*) FROM gone) + (SELECT count(*) FROM told) AS n',
+          params,
+        );
+        committed = client.query('COMMIT');
+      } finally {
+        stream.uncork?.();
+      }
       const [r, c] = await Promise.allSettled([wrote, committed]);
       // The database's own refusal of the statement means the COMMIT behind it rolled back;
       // anything else (the line lost under it) leaves the COMMIT's outcome unknown.
