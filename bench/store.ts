@@ -113,7 +113,7 @@ export async function run(): Promise<void> {
       for (let n = 1; n <= INVOICES; n++) {
         writes.push({ type: 'set' as const, doc: docPath(`${invoices(u)}/invoice_${n}`), data: invoiceDoc(u, n) });
       }
-      engine.commit(writes);
+      await engine.commit(writes);
     }
     console.log(`filled ${USERS * INVOICES} invoices in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 

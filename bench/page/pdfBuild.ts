@@ -23,12 +23,12 @@ interface Job {
 
 const bytesOf = (base64: string): Uint8Array => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 
-/** Builds the document `runs` times after two warm-up builds; answers each build's milliseconds. */
+/** Builds the document `runs` times after three warm-up builds (as the peer page prints three times first); answers each build's milliseconds. */
 async function timeBuilds(job: Job): Promise<number[]> {
   const pics = Object.fromEntries(Object.entries(job.pics).map(([k, p]) => [k, p && { kind: p.kind, bytes: bytesOf(p.base64) }])) as unknown as PdfPictures;
   const view = viewFrom(job.kind, 1, job.records);
   const once = () => writePdf(pdfDefinition(job.layout, view, pics, U), FONTS);
-  for (let i = 0; i < 2; i++) await once();
+  for (let i = 0; i < 3; i++) await once();
   const times: number[] = [];
   for (let i = 0; i < job.runs; i++) {
     const t = performance.now();

@@ -2,28 +2,21 @@
 // changes to that record, the password and the currency.
 import { reauthenticateWithPassword, updatePassword } from '../platform/auth';
 import { getPref, setPref } from '../platform/prefs';
-import { getDoc, runTransaction, updateDoc, type DocData, type Json } from '../platform/store';
+import { runTransaction, updateDoc, type DocData, type Json } from '../platform/store';
 import { showToast } from '../platform/overlays';
 import { webRequest } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
 import { landed, owner } from './owner';
 import { paths } from './paths';
+import { isUserRecordOf, storedUser } from './readers';
 import { reportsOf, type Reports } from './reports';
 import { decode, readFields, userRecord, type Decoded, type User } from './records';
 
 const signedIn = owner;
 
-/**
- * The user record look-up: the signed-in user's document when its email is theirs (what a
- * look-up of users by e-mail finds, since the store answers a user only their own document),
- * or null. Read by its path, it is one read with the serial reads of the same document.
- */
-async function storedUserData(): Promise<DocData | null> {
-  const { email } = signedIn();
-  const data = (await getDoc(paths.user(email).path)).data;
-  return data !== null && data.email === email ? data : null;
-}
+/** The signed-in user's record as stored, or null (the one user look-up, see ./readers). */
+const storedUserData = (): Promise<DocData | null> => storedUser(signedIn().email);
 
 /** The signed-in user's record by the same look-up, decoded; null when there is none. */
 export async function readUser(): Promise<Decoded<User> | null> {
@@ -65,14 +58,14 @@ const userField = <F extends UserField>(data: DocData, field: F) => readFields(u
 
 /**
  * One read-compute-write of the signed-in user's record, in a transaction. Nothing happens when
- * the look-up by the signed-in e-mail finds no record (its email field was changed).
+ * the one user look-up would find no record (isUserRecordOf).
  */
 async function changeUserRecord(compute: (data: DocData) => DocData): Promise<void> {
   const { email } = signedIn();
   const path = paths.user(email).path;
   await runTransaction(async (tx) => {
     const snap = await tx.get(path);
-    if (!snap.exists || !snap.data || snap.data.email !== email) return;
+    if (!isUserRecordOf(email, snap.data)) return;
     tx.update(path, compute(snap.data));
   });
 }

@@ -9,7 +9,7 @@ import { documentFields, inTransaction, readTaxSetting } from './documentStore';
 import { byId } from './documentLines';
 import { parseDecimal, parseStoredNumber, shortestText } from './numbers';
 import { paths } from './paths';
-import { storedLines } from './readers';
+import { storedLinesByField } from './readers';
 import { lineItemRecord, readFields, termsLineRecord } from './records';
 import { counterFields, countedFields, countedOf, countsToTakeBack, dueCountOf } from './reportCounters';
 import { signedInUser, userDocPath } from './serials';
@@ -156,7 +156,7 @@ export async function replaceNote(kind: DocKind, serial: number, text: string): 
   const path = docPath(kind, serial);
   const old = await inTransaction<string>(async (tx) => (await documentFields(tx, kind, path, ['invo_note']))?.invo_note ?? '', '', 'note read');
   if (old === '') return 'gone';
-  const found = byId(await storedLines(path, 'terms', { where: [['terms_con', old]] }));
+  const found = byId(await storedLinesByField(path, 'terms', 'terms_con', old));
   if (found.length === 0) return 'gone';
   const linePath = `${paths.terms(path).path}/${found[0].id}`;
   return corrected('note replace', () => async (tx) => {

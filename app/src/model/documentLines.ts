@@ -5,7 +5,7 @@ import { docPath, isSerial, type DocKind, type RefusalText } from './documentKin
 import { documentFields, inTransaction, readTaxSetting } from './documentStore';
 import { parseDecimal, parseInteger, parseStoredNumber, shortestText } from './numbers';
 import { collections, paths } from './paths';
-import { storedBySerial, storedLines } from './readers';
+import { storedBySerial, storedLinesByField } from './readers';
 import { lineItemRecord, readFields, termsLineRecord, type LineItem } from './records';
 import { reserveNext, signedInUser } from './serials';
 import { lineValue, taxOf, TOTALS, totalsAfterItem, totalsOf } from './totals';
@@ -35,7 +35,7 @@ export async function nextLineNumber(kind: DocKind, serial: number, field: 'tota
 export async function itemOfProduct(kind: DocKind, serial: number, productId: number, field: 'item_id' | 'item_qty'): Promise<string> {
   const path = docPath(kind, serial);
   if (!isSerial(serial)) return '';
-  const docs = byId(await storedLines(path, 'items', { where: [['product_id', productId]] }));
+  const docs = byId(await storedLinesByField(path, 'items', 'product_id', productId));
   return docs.length === 0 ? '' : readFields(lineItemRecord, docs[0].data, [field], docs[0].id)[field];
 }
 
@@ -135,7 +135,7 @@ export async function updateItem(
 export async function termsLineWithText(kind: DocKind, serial: number, text: string): Promise<string> {
   const path = docPath(kind, serial);
   if (!isSerial(serial)) return '';
-  const docs = byId(await storedLines(path, 'terms', { where: [['terms_con', text]] }));
+  const docs = byId(await storedLinesByField(path, 'terms', 'terms_con', text));
   return docs.length === 0 ? '' : readFields(termsLineRecord, docs[0].data, ['terms_con'], docs[0].id).terms_con;
 }
 

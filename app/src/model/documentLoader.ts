@@ -9,8 +9,8 @@ import { queryRecords, useLiveRecords, useRecord, type Row } from './live';
 import { owner } from './owner';
 import type { DocKind } from './documentKinds';
 import { collections, paths, type Collection } from './paths';
-import { recordBySerial } from './readers';
-import { userRecord, type Estimate, type FieldSpec, type Invoice, type RecordOf } from './records';
+import { readUserRecord, recordBySerial } from './readers';
+import { type Estimate, type FieldSpec, type Invoice, type RecordOf } from './records';
 
 /** Path of a document: invoice/<email>/invoices/invoice_<n> or invoice/<email>/estimate/estimate_<n>. */
 export function documentPath(kind: DocKind, serial: number, email: string): string {
@@ -61,13 +61,12 @@ export async function loadDocumentView(kind: DocKind, serial: number, now: Date 
   // a failure of the reads below must not leave these two unhandled
   items.catch(() => undefined);
   terms.catch(() => undefined);
-  const users = { path: paths.users, kind: userRecord };
-  const [userRows, doc] = await Promise.all([queryRecords(users, { where: [['email', email]], limit: 1 }), readDocumentRecord(kind, serial, email)]);
+  const [user, doc] = await Promise.all([readUserRecord(email), readDocumentRecord(kind, serial, email)]);
   if (doc) onFound?.();
   const [company, customer] = doc ? await Promise.all([firstById(collections.companies, doc.company_id, email), firstById(collections.customers, doc.bill_to, email)]) : [null, null];
   // the web logo is asked for only when the document's company exists
   const webLogo = company && kind.webLogo ? await webCompanyLogo() : '';
-  return viewOf(kind, serial, { user: userRows[0]?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);
+  return viewOf(kind, serial, { user: user?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);
 }
 
 export interface LiveLines {

@@ -1,7 +1,7 @@
 // Invoices: the draft record and its numbering, line items and totals, adjustments, parties,
 // dates, terms lines and the final save. The operations every kind shares come from the kind
 // (documentModel); what is the invoice's own is written here. Stateless; construct one per use.
-import { queryDocs, type Json } from '../platform/store';
+import type { Json } from '../platform/store';
 import { API } from './API';
 import { docPath, INVOICE, isSerial } from './documentKinds';
 import { writeTermsLine } from './documentLines';
@@ -10,7 +10,7 @@ import { newTax, readWebInvoiceId } from './documentStore';
 import { createDraft } from './drafts';
 import { EmailModel } from './EmailModel';
 import { collections } from './paths';
-import { hasLines, storedSettings } from './readers';
+import { hasLines, storedRecords, storedSettings } from './readers';
 import { serialNamed } from './search';
 import { invoiceSettingsRecord, readFields } from './records';
 import { countInvoice } from './reportCounters';
@@ -113,8 +113,7 @@ export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
    * (web or display number, hyphen and leading zeros as they come); null when it names none.
    */
   async serialNamed(typed: string): Promise<number | null> {
-    const { email } = signedInUser();
-    const docs = await queryDocs(collections.invoices.at(email).path, { orderBy: [['id', 'asc']] });
+    const docs = await storedRecords(collections.invoices, { email: signedInUser().email });
     return serialNamed(typed, docs.map((d) => ({ id: d.data.id, invo_id: d.data.invo_id, web_invoicenumber: d.data.web_invoicenumber })));
   }
 

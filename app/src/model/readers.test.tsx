@@ -8,7 +8,8 @@ vi.mock('../platform/store', async () => (await import('../view/signedIn/shell.t
 vi.mock('../platform/auth', () => ({ currentUser: () => signedIn.user }));
 
 const { fakeStore, USER_EMAIL } = await import('../view/signedIn/shell.testkit');
-const { hasLines, readRecordList, recordBySerial, RECORD_LISTS, storedLines, useRecordList } = await import('./readers');
+const { hasLines, readRecordList, readUserRecord, recordBySerial, RECORD_LISTS, storedLines, storedLinesByField, storedRecords, storedUser, useRecordList, useUserRecord } = await import('./readers');
+const { readUser } = await import('./UserModel');
 const { collections } = await import('./paths');
 
 const COMPANIES = `company/${USER_EMAIL}/company`;
@@ -65,7 +66,7 @@ describe('recordBySerial', () => {
 });
 
 describe('a document\'s lines', () => {
-  it('reads the items and the terms apart', async () => {
+  it('reads the items and the terms apart, and the lines holding a value', async () => {
     const doc = `invoice/${USER_EMAIL}/invoices/invoice_3`;
     fakeStore.put(`${doc}/items/items_1`, { id: 1, item_name: 'Pen' });
     expect((await storedLines(doc, 'items')).map((d) => d.data.item_name)).toEqual(['Pen']);
@@ -73,5 +74,52 @@ describe('a document\'s lines', () => {
     expect(await hasLines(doc, 'terms')).toBe(false);
     fakeStore.put(`${doc}/conditions/conditions_1`, { id: 1, terms_con: 'Net 30' });
     expect(await hasLines(doc, 'terms')).toBe(true);
+    fakeStore.put(`${doc}/conditions/conditions_2`, { id: 2, terms_con: 'Net 60' });
+    expect((await storedLinesByField(doc, 'terms', 'terms_con', 'Net 60')).map((d) => d.id)).toEqual(['conditions_2']);
+    expect(await storedLinesByField(doc, 'items', 'item_name', 'Net 60')).toEqual([]);
+  });
+});
+
+describe('storedRecords', () => {
+  it('reads every record of the kind as stored, damaged ones too, in serial order', async () => {
+    const invoices = `invoice/${USER_EMAIL}/invoices`;
+    fakeStore.put(`${invoices}/invoice_2`, { id: 2, invo_id: 'x' });
+    fakeStore.put(`${invoices}/invoice_10`, { id: 10, invo_id: 10 });
+    fakeStore.put(`${invoices}/invoice_1`, { id: 1 });
+    expect((await storedRecords(collections.invoices)).map((d) => d.data)).toEqual([{ id: 1 }, { id: 2, invo_id: 'x' }, { id: 10, invo_id: 10 }]);
+  });
+});
+
+describe('the user record', () => {
+  const USER = `users/${USER_EMAIL}`;
+  // found: the document at the user's path, unless its stored address names someone else
+  it.each([
+    ['their address', { name: 'Tess', email: USER_EMAIL }, true],
+    ['no address', { name: 'Tess' }, true],
+    ['an address that is no text', { name: 'Tess', email: 7 }, true],
+    ['an empty address', { name: 'Tess', email: '' }, true],
+    ['another address', { name: 'Tess', email: 'other@example.com' }, false],
+    ['no document', null, false],
+  ])('holding %s: every reader gives one answer', async (_, data, found) => {
+    fakeStore.put(USER, data);
+    expect((await storedUser(USER_EMAIL)) !== null).toBe(found);
+    expect((await readUserRecord(USER_EMAIL))?.record.name ?? null).toBe(found ? 'Tess' : null);
+    expect((await readUser())?.record.name ?? null).toBe(found ? 'Tess' : null);
+    const live = renderHook(() => useUserRecord(USER_EMAIL));
+    await waitFor(() => expect(live.result.current).not.toBeUndefined());
+    if (found) expect(live.result.current).toMatchObject({ record: { name: 'Tess' } });
+    else expect(live.result.current).toBeNull();
+    live.unmount();
+  });
+
+  it('live, follows the record out of and back into being found', async () => {
+    fakeStore.put(USER, { name: 'Tess', email: USER_EMAIL });
+    const live = renderHook(() => useUserRecord(USER_EMAIL));
+    await waitFor(() => expect(live.result.current).toMatchObject({ record: { name: 'Tess' } }));
+    fakeStore.put(USER, { name: 'Tess', email: 'other@example.com' });
+    await waitFor(() => expect(live.result.current).toBeNull());
+    fakeStore.put(USER, { name: 'Tessa', email: USER_EMAIL });
+    await waitFor(() => expect(live.result.current).toMatchObject({ record: { name: 'Tessa' } }));
+    live.unmount();
   });
 });

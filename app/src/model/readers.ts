@@ -6,16 +6,20 @@
 //   RECORD_LISTS (which records, which of them, in which order): screens name a list, they
 //   never build a query;
 // - a document's item and terms lines as stored: `storedLines`, `hasLines`;
+// - every record of a kind, as stored, in serial order: `storedRecords`;
 // - single records, live: `useUserRecord(email)`, `useVersionRecord()`; once: `readUserRecord`,
-//   `storedSettings(section)`.
+//   `storedUser`, `storedSettings(section)`.
 // The documents with their lines and terms, decoded, are read by ./documentLoader on top of these.
 //
 // "Not found" means one thing everywhere: no document of the user's collection holds that
 // serial (null); of several, the first in store order is the one found. `ownedBy` also
-// requires the record's owner fields to name that user. A live single record is undefined
-// until its first answer, null while it does not exist, LIVE_FAILED when the subscription failed.
+// requires the record's owner fields to name that user. A user record is found when
+// users/<email> exists and its stored `email` names no one else (`isUserRecordOf`): a record
+// holding another address is not this user's; one without an address is. A live single
+// record is undefined until its first answer, null while it is not found, LIVE_FAILED when the
+// subscription failed.
 import { currentUser } from '../platform/auth';
-import { queryDocs, type Json, type QueryDoc, type QuerySpec } from '../platform/store';
+import { getDoc, queryDocs, type DocData, type Json, type QueryDoc, type QuerySpec } from '../platform/store';
 import { LIVE_FAILED, queryRecords, readDocRecord, useLiveRecords, useRecord, type Row, type Snapshot } from './live';
 import { owner, type Owner } from './owner';
 import { catalogues, collections, paths, type ClipArtSet, type Collection, type CollectionRef, type SettingsSection } from './paths';
@@ -89,14 +93,24 @@ export async function recordBySerial(records: RecordsName | Collection, serial: 
   return (await queryRecords(c.at(email), spec))[0] ?? null;
 }
 
+/** The user's records of a kind, fields as stored, in serial order. */
+export function storedRecords(records: Collection, opts: Pick<SerialLookup, 'email'> = {}): Promise<QueryDoc[]> {
+  return queryDocs(records.at(opts.email ?? owner().email).path, { orderBy: [['id', 'asc']] });
+}
+
 // ---- a document's lines ----------------------------------------------------------------------
 
 /** A document's line items or its terms lines. */
 export type LineList = 'items' | 'terms';
 
-/** The lines of the document at that path, fields as stored, in the store's order. */
-export function storedLines(documentPath: string, which: LineList, spec?: QuerySpec): Promise<QueryDoc[]> {
-  return queryDocs(paths[which](documentPath).path, spec);
+/** The lines of the document at that path, fields as stored, in the store's order (at most `limit`). */
+export function storedLines(documentPath: string, which: LineList, opts: { limit?: number } = {}): Promise<QueryDoc[]> {
+  return queryDocs(paths[which](documentPath).path, opts.limit === undefined ? undefined : { limit: opts.limit });
+}
+
+/** The document's lines whose `field` is `value`, fields as stored, in the store's order. */
+export function storedLinesByField(documentPath: string, which: LineList, field: string, value: Json): Promise<QueryDoc[]> {
+  return queryDocs(paths[which](documentPath).path, { where: [[field, value]] });
 }
 
 /** Whether the document at that path holds at least one such line. */
@@ -191,14 +205,29 @@ export async function readRecordList<S extends FieldSpec>(list: RecordList<S>): 
 
 type UserSnapshot = Snapshot<RecordOf<typeof userRecord.fields>>;
 
-/** users/<email>, live; no subscription without an address. */
-export function useUserRecord(email: string | null | undefined): UserSnapshot | typeof LIVE_FAILED | undefined {
-  return useRecord(email ? paths.user(email) : null);
+/** Whether the stored fields of users/<email> are that user's record: present, and no stored address naming another. */
+export function isUserRecordOf(email: string, data: DocData | null | undefined): data is DocData {
+  return !!data && (typeof data.email !== 'string' || data.email === '' || data.email === email);
 }
 
-/** users/<email>, read once. */
-export function readUserRecord(email: string): Promise<UserSnapshot> {
-  return readDocRecord(paths.user(email));
+// the same rule decoded: an address that is missing or no text decodes as ""
+const userFound = (email: string, snap: UserSnapshot): UserSnapshot => (snap && (snap.record.email === '' || snap.record.email === email) ? snap : null);
+
+/** The user record of that address, live (see "not found" above); no subscription without an address. */
+export function useUserRecord(email: string | null | undefined): UserSnapshot | typeof LIVE_FAILED | undefined {
+  const snap = useRecord(email ? paths.user(email) : null);
+  return snap === undefined || snap === LIVE_FAILED || !email ? snap : userFound(email, snap);
+}
+
+/** The user record of that address, read once; null when not found. */
+export async function readUserRecord(email: string): Promise<UserSnapshot> {
+  return userFound(email, await readDocRecord(paths.user(email)));
+}
+
+/** The user record of that address, fields as stored; null when not found. */
+export async function storedUser(email: string): Promise<DocData | null> {
+  const { data } = await getDoc(paths.user(email).path);
+  return isUserRecordOf(email, data) ? data : null;
 }
 
 /** The user's settings record of a section (the first in store order), as stored; null when they have none. */

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../../test/harness';
 import { ENGINES } from '../../../test/postgres';
+import { MAX_PATH_BYTES } from './paths';
 
 const ME = 'exact@example.com';
 const DOC = `company/${ME}/company/exact`;
@@ -98,6 +99,23 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
     await p.ctx.store.set(pair, { which: 'pair' });
     await p.ctx.store.set(replacement, { which: 'replacement' });
     expect([await p.ctx.store.get(pair), await p.ctx.store.get(replacement)]).toEqual([{ which: 'pair' }, { which: 'replacement' }]);
+  });
+
+  // letters that do not compress, so that PostgreSQL's key index holds the id as long as it is
+  const noisy = (n: number) => {
+    let x = 7;
+    return Array.from({ length: n }, () => 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'[(x = (x * 48271) % 2147483647) % 62]).join('');
+  };
+  it.each<[string, number, number]>([
+    ['the longest path is kept', MAX_PATH_BYTES, 200],
+    ['a path one byte longer is refused', MAX_PATH_BYTES + 1, 400],
+    ['a path that fits SQLite but not the key index of PostgreSQL is refused', 3000, 400],
+  ])('%s, on every engine alike', async (_name, bytes, status) => {
+    const prefix = `company/${ME}/company/`;
+    const path = prefix + noisy(bytes - prefix.length);
+    const body = Buffer.from(JSON.stringify({ writes: [{ type: 'set', path, data: { bytes } }] }));
+    expect(await sent('/v1/store/commit', body)).toEqual(status === 200 ? { status, code: undefined } : { status, code: 'invalid-argument' });
+    if (status === 200) expect(await p.ctx.store.get(path)).toEqual({ bytes });
   });
 
   it('a body that is not UTF-8 is refused at the other routes too', async () => {

@@ -22,9 +22,9 @@ describe('store paths', () => {
     ['a surrogate pair', 'users/a\ud83e\uddfe', { parent: 'users', id: 'a\ud83e\uddfe' }],
     ['empty text', '', 'non-empty text'],
     ['no text', 42, 'non-empty text'],
-    ['6 KiB of letters', `users/${'a'.repeat(6 * 1024 - 6)}`, { parent: 'users', id: 'a'.repeat(6 * 1024 - 6) }],
-    ['6 KiB and a byte', `users/${'a'.repeat(6 * 1024 - 5)}`, 'too long'],
-    ['over 6 KiB in three-byte characters, short in units', `users/${'€'.repeat(2100)}`, 'too long'],
+    ['2 KiB of letters', `users/${'a'.repeat(2 * 1024 - 6)}`, { parent: 'users', id: 'a'.repeat(2 * 1024 - 6) }],
+    ['2 KiB and a byte', `users/${'a'.repeat(2 * 1024 - 5)}`, 'too long'],
+    ['over 2 KiB in three-byte characters, short in units', `users/${'€'.repeat(700)}`, 'too long'],
   ])('%s', (_, path, expected) => {
     if (typeof expected === 'string') {
       expect(() => docPath(path)).toThrow(expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(expected) }));

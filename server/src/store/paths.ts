@@ -15,7 +15,9 @@ export interface CollectionPath {
   segments: string[];
 }
 
-const MAX_PATH_BYTES = 6 * 1024;
+// PostgreSQL's key index refuses an entry over about 2.7 KB that does not compress: a longer path
+// would be kept on SQLite and answered 500 there, so both engines refuse it alike.
+export const MAX_PATH_BYTES = 2 * 1024;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function hasControlChar(s: string): boolean {

@@ -126,9 +126,12 @@ describe.skipIf(!postgresUrl)('two engines on one database', () => {
     await new Promise((r) => setTimeout(r, 100));
     const heard = seenByB.flatMap((x) => (x === 'all' ? [] : x.map((y) => y.id)));
     expect(heard.sort()).toEqual(['g0', 'g1']);
-    // an id longer than the database's index takes; ids with quotes and backslashes
+    // an id longer than the database's index takes (made by hand: the paths refuse it before any
+    // engine sees it), between ids with quotes and backslashes
     const odd = ["g4 it's", "g5 \\' \\ end"];
-    const refused = await ea.commitGroup([odd[0], crypto.randomBytes(2900).toString('hex'), odd[1]].map((id) => ({ writes: [{ type: 'set', doc: c(id), data: { id } }], preconditions: [] })));
+    const long = crypto.randomBytes(2900).toString('hex');
+    const unkeepable = { path: `company/g@y.z/company/${long}`, segments: ['company', 'g@y.z', 'company', long], parent: 'company/g@y.z/company', id: long };
+    const refused = await ea.commitGroup([c(odd[0]), unkeepable, c(odd[1])].map((doc) => ({ writes: [{ type: 'set', doc, data: { id: doc.id } }], preconditions: [] })));
     expect(refused.map((r) => 'error' in r)).toEqual([false, true, false]);
     for (const id of odd) expect(JSON.parse((await eb.get(c(id))).text!)).toEqual({ id });
     // read back inside a commit too
