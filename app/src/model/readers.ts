@@ -5,10 +5,10 @@
 // - lists, live (`useRecordList`) or once (`readRecordList`), each list a description in
 //   RECORD_LISTS (which records, which of them, in which order): screens name a list, they
 //   never build a query;
-// - a document's item and terms lines as stored: `storedLines`, `hasLines`;
+// - a document's item and terms lines as stored: `storedLines`, `storedLinesByField`, `hasLines`;
 // - every record of a kind, as stored, in serial order: `storedRecords`;
 // - single records, live: `useUserRecord(email)`, `useVersionRecord()`; once: `readUserRecord`,
-//   `storedUser`, `storedSettings(section)`.
+//   `storedUser`, `storedSettings(section)`; the user record as a list: `useUserRecordList()`.
 // The documents with their lines and terms, decoded, are read by ./documentLoader on top of these.
 //
 // "Not found" means one thing everywhere: no document of the user's collection holds that
@@ -136,8 +136,6 @@ const NEWEST_FIRST: NonNullable<QuerySpec['orderBy']> = [['id', 'desc']];
 /** The "Products" tab lists the newest products only. */
 const TAB_PRODUCT_LIMIT = 20;
 
-const USERS: CollectionRef<typeof userRecord.fields> = { path: paths.users, kind: userRecord };
-
 const ofUser = <S extends FieldSpec>(records: Collection<S>, spec: QuerySpec, onError?: 'keep'): RecordList<S> => ({
   query: (email) => ({ ref: records.at(email), spec }),
   ...(onError && { onError }),
@@ -163,8 +161,6 @@ export const RECORD_LISTS = {
   messages: ofUser(collections.messages, { orderBy: NEWEST_FIRST }),
   supportTickets: ofUser(collections.supportTickets, { where: LISTED }),
   notifications: ofUser(collections.notifications, { where: LISTED }),
-  /** The user records holding the signed-in user's address. */
-  userRecords: { query: (email: string) => ({ ref: USERS, spec: { where: [['email', email]] } }) } satisfies RecordList<typeof userRecord.fields>,
   helpTopics: ofAll(catalogues.helpTopics, { where: LISTED }, 'keep'),
   termsEntries: ofAll(catalogues.termsEntries, { where: LISTED }, 'keep'),
 } as const;
@@ -217,6 +213,12 @@ const userFound = (email: string, snap: UserSnapshot): UserSnapshot => (snap && 
 export function useUserRecord(email: string | null | undefined): UserSnapshot | typeof LIVE_FAILED | undefined {
   const snap = useRecord(email ? paths.user(email) : null);
   return snap === undefined || snap === LIVE_FAILED || !email ? snap : userFound(email, snap);
+}
+
+/** The signed-in user's record as a list, live: null until the first answer (and while the subscription fails), then none or that one. */
+export function useUserRecordList(): Array<Row<RecordOf<typeof userRecord.fields>>> | null {
+  const snap = useUserRecord(currentUser()?.email);
+  return snap === undefined || snap === LIVE_FAILED ? null : snap ? [snap] : [];
 }
 
 /** The user record of that address, read once; null when not found. */

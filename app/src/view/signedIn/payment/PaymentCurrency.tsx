@@ -4,7 +4,7 @@
 import { GREY, INK } from '../../../const/theme';
 import Edit from '@mui/icons-material/Edit';
 import { UserModel } from '../../../model/UserModel';
-import { RECORD_LISTS, useRecordList } from '../../../model/readers';
+import { useUserRecordList } from '../../../model/readers';
 import { nav } from '../../../platform/navigation';
 import { useUnits } from '../../../platform/units';
 import type { Currency } from '../../../platform/currencies';
@@ -22,7 +22,7 @@ function Empty({ text }: { text: string }) {
 
 export function PaymentCurrency() {
   const u = useUnits();
-  const rows = useRecordList(RECORD_LISTS.userRecords);
+  const rows = useUserRecordList();
   const onPick = (c: Currency) => {
     console.log('[billora] PaymentCurrency: picked', c.code);
     void new UserModel().updateUserCurrency(c.name, c.code, c.symbol).catch(() => console.warn('[billora] PaymentCurrency: the currency could not be changed'));

@@ -180,6 +180,16 @@ describe('the currency settings', () => {
     const q = await openOverStart(<PaymentCurrency />);
     await waitFor(() => q.getByText('Currency List is Empty'));
   });
+
+  it.each([
+    ['without any field', {}],
+    ['holding another address', { email: 'other@example.com', default_currency: 'Euro (EUR)', default_currency_symbol: '€' }],
+  ])('a user record %s offers no currency row', async (_, data) => {
+    fakeStore.put(`users/${USER_EMAIL}`, data);
+    const q = await openOverStart(<PaymentCurrency />);
+    await waitFor(() => q.getByText('Currency List is Empty'));
+    expect(q.queryByTestId('currency-row')).toBeNull();
+  });
 });
 
 describe('the payment account list', () => {
