@@ -367,12 +367,8 @@ export class PostgresEngine implements StoreEngine {
     let broken: Error | undefined;
     let refused = false;
     try {
-      out = await this.apply(client, items);
+      out = await this.apply(client, items, () => (committing = true));
       if (out.position === undefined) await client.query('ROLLBACK');
-      else {
-        committing = true;
-        await client.query('COMMIT');
-      }
     } catch (e) {
       if (!isDatabaseFault(e)) {
         await client.query('ROLLBACK').catch(() => {});
@@ -414,7 +410,8 @@ export class PostgresEngine implements StoreEngine {
     return out!.results;
   }
 
-  private async apply(client: PoolClient, items: GroupItem[]): Promise<Applied> {
+  /** `committing` is called once the COMMIT may have landed: from then on a lost line leaves the outcome unknown. */
+  private async apply(client: PoolClient, items: GroupItem[], committing: () => void): Promise<Applied> {
     const touched = new Map<string, DocPath>();
     for (const item of items) {
       for (const p of item.preconditions) touched.set(p.doc.path, p.doc);
@@ -445,7 +442,7 @@ export class PostgresEngine implements StoreEngine {
     }
     for (const d of done) if (!('error' in d)) for (const [path, f] of d) finals.set(path, f);
     if (finals.size === 0) return { results: done.map((d) => ('error' in d ? d : { changes: [] })), changes: [] };
-    const version = await this.write(client, [...finals.values()]);
+    const version = await this.write(client, [...finals.values()], committing);
     const changeOf = (f: { doc: DocPath; data: DocData | null; text: string | null }): Change =>
       f.data === null ? { doc: f.doc, data: null, text: null, version: 0 } : { doc: f.doc, data: f.data, text: f.text!, version };
     const results = done.map((d) => {
@@ -457,8 +454,13 @@ export class PostgresEngine implements StoreEngine {
     return { results, changes: [...finals.values()].map(changeOf), position: version };
   }
 
-  /** The version, the final states and the notifications in one statement: one round trip. Documents go as parameters of their own, never spelled into arrays. */
-  private async write(client: PoolClient, finals: Array<{ doc: DocPath; data: DocData | null; text: string | null }>): Promise<number> {
+  /**
+   * The version, the final states and the notifications in one statement, and the COMMIT sent
+   * behind it without waiting (the driver's pipelining): one round trip. A failed statement
+   * leaves the transaction aborted, so the COMMIT behind it rolls back. Documents go as
+   * parameters of their own, never spelled into arrays.
+   */
+  private async write(client: PoolClient, finals: Array<{ doc: DocPath; data: DocData | null; text: string | null }>, committing: () => void): Promise<number> {
     const params: unknown[] = [STORE_CHANNEL, notifications(this.db.serverId, finals.map((f) => ({ parent: f.doc.parent, id: f.doc.id })))];
     const bind = (v: unknown) => {
       params.push(v);
@@ -475,7 +477,9 @@ export class PostgresEngine implements StoreEngine {
       // the query copy is the body itself unless it had to be escaped
       up.push(`(${bind(f.doc.parent)}::text, ${bind(f.doc.id)}::text, ${bind(f.text)}::text, ${bind(form.data)}::text, ${bind(form.keys)}::text)`);
     }
-    const r = await client.query<{ v: number }>(
+    const piped = client as PoolClient & { pipeline: boolean };
+    piped.pipeline = true;
+    const wrote = client.query<{ v: number }>(
       "WITH v AS (SELECT nextval('store_version') AS v), " +
         (up.length
           ? 'up AS (INSERT INTO store_docs (parent, id, body, data, keys, version) ' +
@@ -488,7 +492,20 @@ export class PostgresEngine implements StoreEngine {
         'SELECT (SELECT v FROM v) AS v, (SELECT count(*) FROM up) + (SELECT count(*) FROM gone) + (SELECT count(*) FROM told) AS n',
       params,
     );
-    return Number(r.rows[0].v);
+    const committed = client.query('COMMIT');
+    try {
+      const [r, c] = await Promise.allSettled([wrote, committed]);
+      // The database's own refusal of the statement means the COMMIT behind it rolled back;
+      // anything else (the line lost under it) leaves the COMMIT's outcome unknown.
+      if (r.status === 'fulfilled' || !(r.reason instanceof pg.DatabaseError)) committing();
+      if (r.status === 'rejected') throw r.reason;
+      if (c.status === 'rejected') throw c.reason;
+      // a transaction the database had aborted answers its COMMIT with ROLLBACK
+      if (c.value.command !== 'COMMIT') throw new Error('the transaction was rolled back');
+      return Number(r.value.rows[0].v);
+    } finally {
+      piped.pipeline = false;
+    }
   }
 
   async close(): Promise<void> {
