@@ -2,9 +2,10 @@
 // pdfmake) beside the same invoice as an HTML page printed by a warm headless Chromium page
 // (page.setContent + page.pdf), the way the common invoicing servers print. First the build as
 // the app runs it, in a Chromium page (the app's modules bundled, pdfmake's browser build, fonts
-// fetched from the page's origin): goals at most 0.3x the Chromium page at 10 lines and 0.35x
-// at 100 in the standard Helvetica, 0.6x at 100 with an embedded font (an Arabic and a Chinese
-// invoice). Then the same builds in Node, the sizes of the font files those two fetch, and in
+// fetched from the page's origin; in rounds of one peer print and one build of each layout, the
+// first place taken in turn, so that no layout always follows the print): goals at most 0.3x the
+// Chromium page at 10 lines, 0.35x at 100 in the standard Helvetica, 0.6x at 100 with an
+// embedded font (an Arabic and a Chinese invoice). Then the same builds in Node, the sizes of the font files those two fetch, and in
 // Chromium the first "View as PDF" after the app loads beside later ones.
 import { build as bundle } from 'esbuild';
 import { chromium } from 'playwright-core';
@@ -148,13 +149,12 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   try {
     const page = await browser.newPage();
-    const peerOf = async (view: DocumentView, fontFaces = '') => {
+    // a warmed print of the invoice, timed one print at a time
+    const printerOf = async (view: DocumentView, fontFaces = '') => {
       const html = invoiceHtml(view, fontFaces);
       const print = () => page.setContent(html).then(() => page.pdf({ format: 'A4', margin: { top: '2cm', bottom: '2cm', left: '2cm', right: '2cm' } }));
       for (let i = 0; i < 3; i++) await print(); // warm the page
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await timed(print));
-      return stats(times);
+      return () => timed(print);
     };
     const fonts = installedFonts();
     const row = async (label: string, peer: { median: number; p95: number }, build: () => Promise<unknown>, first: boolean) => {
@@ -168,17 +168,24 @@ export async function run(): Promise<void> {
 
     // the page has the faces the writer embeds for an invoice in another script
     const peers = new Map<string, { median: number; p95: number }>();
+    const printerFor = async (lines: number, script: Script = LATIN) => {
+      const fetched: string[] = [];
+      if (script !== LATIN) await writePdf(pdfDefinition('invoice1', invoice(lines, 'invoice', script), TEST_PICTURES, U), installedFonts(fetched));
+      return printerOf(invoice(lines, 'invoice', script), script === LATIN ? '' : await peerFontFaces(fetched));
+    };
+    // the Chromium section's own peer prints, interleaved with its builds
     const peerFor = async (lines: number, script: Script = LATIN) => {
       const key = `${lines} ${script.name}`;
       let peer = peers.get(key);
       if (!peer) {
-        const fetched: string[] = [];
-        if (script !== LATIN) await writePdf(pdfDefinition('invoice1', invoice(lines, 'invoice', script), TEST_PICTURES, U), installedFonts(fetched));
-        peers.set(key, (peer = await peerOf(invoice(lines, 'invoice', script), script === LATIN ? '' : await peerFontFaces(fetched))));
+        const print = await printerFor(lines, script);
+        const times: number[] = [];
+        for (let i = 0; i < RUNS; i++) times.push(await print());
+        peers.set(key, (peer = stats(times)));
       }
       return peer;
     };
-    await inChromium(browser, peerFor);
+    await inChromium(browser, printerFor, (lines, script, peer) => peers.set(`${lines} ${script.name}`, peer));
 
     let first = true;
     console.log(`PDF of one invoice built in Node, ${RUNS} warm runs each (median / p95, ms); the peer is a warm headless Chromium page (setContent + pdf) printing the same invoice, with the same fonts for other scripts`);
@@ -227,7 +234,11 @@ const ORIGIN = 'http://bench.local';
  * The builds as the app runs them, in a Chromium page: the layouts and the writer bundled from
  * the app's sources, each invoice built and timed in the page, beside the Chromium page printing it.
  */
-async function inChromium(browser: Browser, peerFor: (lines: number, script?: Script) => Promise<{ median: number; p95: number }>): Promise<void> {
+async function inChromium(
+  browser: Browser,
+  printerFor: (lines: number, script?: Script) => Promise<() => Promise<number>>,
+  measured: (lines: number, script: Script, peer: { median: number; p95: number }) => void,
+): Promise<void> {
   const built = await bundle({ entryPoints: [path.join(import.meta.dirname, 'page', 'pdfBuild.ts')], bundle: true, platform: 'browser', format: 'esm', target: 'es2022', write: false, logLevel: 'error' });
   const fonts = installedFonts();
   const page = await browser.newPage();
@@ -243,16 +254,31 @@ async function inChromium(browser: Browser, peerFor: (lines: number, script?: Sc
     await page.goto(`${ORIGIN}/`);
     await page.waitForFunction('globalThis.pdfBench !== undefined');
     const pics = Object.fromEntries(Object.entries(TEST_PICTURES).map(([k, p]) => [k, p && { kind: p.kind, base64: Buffer.from(p.bytes).toString('base64') }]));
-    console.log(`PDF of one invoice built in a Chromium page as the app builds it, ${RUNS} warm runs each (median / p95, ms), beside the Chromium page printing the same invoice`);
-    const cases: Array<[number, Script, number]> = [[10, LATIN, 0.3], [100, LATIN, 0.35], ...EMBEDDED.map((s): [number, Script, number] => [100, s, 0.6])];
+    type Bench = { pdfBench: { prepare(id: string, j: unknown): Promise<void>; time(id: string): Promise<number> } };
+    const buildOnce = (id: string) => page.evaluate((i) => (globalThis as unknown as Bench).pdfBench.time(i), id);
+    console.log(`PDF of one invoice built in a Chromium page as the app builds it, ${RUNS} warm runs each (median / p95, ms), beside the Chromium page printing the same invoice; in each round the page prints once and then each layout builds once, the layouts in turn taking the first place, so that every ratio compares the same moments`);
+    const cases: Array<[number, Script, number]> = [[10, LATIN, 0.3], ...EMBEDDED.map((s): [number, Script, number] => [10, s, 0.3]), [100, LATIN, 0.35], ...EMBEDDED.map((s): [number, Script, number] => [100, s, 0.6])];
     for (const [lines, script, goal] of cases) {
-      const peer = await peerFor(lines, script);
-      console.log(`  ${lines} lines, ${script.name}${script === LATIN ? '' : ', embedded font'} (goal ${goal}x): Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
+      const print = await printerFor(lines, script);
       for (const layout of LAYOUTS) {
         const kind = layout === 'estimate' ? 'estimate' : 'invoice';
-        const job = JSON.stringify({ layout, kind, records: invoiceRecords(lines, script), pics, runs: RUNS });
-        const times = await page.evaluate((j) => (globalThis as unknown as { pdfBench: { timeBuilds(j: unknown): Promise<number[]> } }).pdfBench.timeBuilds(JSON.parse(j)), job);
-        const s = stats(times);
+        const job = JSON.stringify({ layout, kind, records: invoiceRecords(lines, script), pics });
+        await page.evaluate(([i, j]) => (globalThis as unknown as Bench).pdfBench.prepare(i, JSON.parse(j)), [layout, job] as const);
+      }
+      const peerTimes: number[] = [];
+      const times = new Map<PdfLayoutName, number[]>(LAYOUTS.map((l) => [l, []]));
+      for (let round = 0; round < RUNS; round++) {
+        peerTimes.push(await print());
+        for (let k = 0; k < LAYOUTS.length; k++) {
+          const layout = LAYOUTS[(round + k) % LAYOUTS.length];
+          times.get(layout)!.push(await buildOnce(layout));
+        }
+      }
+      const peer = stats(peerTimes);
+      measured(lines, script, peer);
+      console.log(`  ${lines} lines, ${script.name}${script === LATIN ? '' : ', embedded font'} (goal ${goal}x): Chromium page ${peer.median.toFixed(1)} / ${peer.p95.toFixed(1)}`);
+      for (const layout of LAYOUTS) {
+        const s = stats(times.get(layout)!);
         const ratio = s.median / peer.median;
         console.log(`    ${layout.padEnd(17)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${ratio.toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x), ${ratio <= goal ? 'within' : 'over'} the goal`);
       }

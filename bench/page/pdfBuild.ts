@@ -18,24 +18,28 @@ interface Job {
   kind: 'invoice' | 'estimate';
   records: RawDocument;
   pics: Record<keyof PdfPictures, { kind: 'png' | 'jpeg'; base64: string } | null>;
-  runs: number;
 }
 
 const bytesOf = (base64: string): Uint8Array => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 
-/** Builds the document `runs` times after three warm-up builds (as the peer page prints three times first); answers each build's milliseconds. */
-async function timeBuilds(job: Job): Promise<number[]> {
+const builds = new Map<string, () => Promise<unknown>>();
+
+/** Keeps the document's build under `id` and builds it three times (as the peer page prints three times first). */
+async function prepare(id: string, job: Job): Promise<void> {
   const pics = Object.fromEntries(Object.entries(job.pics).map(([k, p]) => [k, p && { kind: p.kind, bytes: bytesOf(p.base64) }])) as unknown as PdfPictures;
   const view = viewFrom(job.kind, 1, job.records);
   const once = () => writePdf(pdfDefinition(job.layout, view, pics, U), FONTS);
+  builds.set(id, once);
   for (let i = 0; i < 3; i++) await once();
-  const times: number[] = [];
-  for (let i = 0; i < job.runs; i++) {
-    const t = performance.now();
-    await once();
-    times.push(performance.now() - t);
-  }
-  return times;
 }
 
-(globalThis as unknown as { pdfBench: unknown }).pdfBench = { timeBuilds };
+/** One build of the document kept under `id`, in milliseconds. */
+async function time(id: string): Promise<number> {
+  const once = builds.get(id);
+  if (!once) throw new Error(`nothing prepared as ${id}`);
+  const t = performance.now();
+  await once();
+  return performance.now() - t;
+}
+
+(globalThis as unknown as { pdfBench: unknown }).pdfBench = { prepare, time };

@@ -183,6 +183,8 @@ describe('the edit editor on a stored draft', () => {
 
   it('a deposit brings the report counters up to date (they count nothing while the invoice is a draft)', async () => {
     const v = await openEdit();
+    // the sheet offers the balance due once the totals are worked out
+    await waitFor(() => expect(v.getAllByTestId('totals-row')[6].textContent).toBe('Balance Due$ 16.00'));
     fireEvent.click(v.getByTestId('action-deposit'));
     await act(async () => fireEvent.click(sheet('sheet-deposit').getByRole('button', { name: 'SAVE DEPOSIT' })));
     await settle();
