@@ -94,6 +94,29 @@ export function answerUnread(socket: net.Socket, status: number, headers: Readon
   });
 }
 
+/** A client error's answer (the parser's, or a request timeout), as the framework words it. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Client Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Exceeded maximum allowed HTTP header size'],
+};
+
+/**
+ * Answers a connection's client error and closes it. A client that ended its side before its
+ * request was whole gets no answer: it sent its last, and when thousands of connections close
+ * at once, writing to each and raising an error for each is most of what their closing costs.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: net.Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (err.code === 'HPE_INVALID_EOF_STATE' || socket.readableEnded) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Client Error'];
+  const body = JSON.stringify({ error: STATUS_CODES[status], message, statusCode: status });
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json\r\n\r\n${body}`);
+  socket.destroy();
+}
+
 /** How long a keep-alive connection answered 429 goes unread at most: its client was told to wait longer. */
 export const REST_MS = 1000;
 /** A client holding more connections than this (a browser holds six at most) has its refused ones rest. */
