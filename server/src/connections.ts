@@ -207,7 +207,8 @@ export class ConnectionGate {
     set.add(socket);
     if (key !== '') peers.set(socket, set);
     this.open++;
-    socket.once('close', () => {
+    // a socket closes once: a plain listener spares each close the once-wrapper and its removal
+    socket.on('close', () => {
       this.open--;
       set.delete(socket);
       if (set.size === 0 && this.byClient.get(key) === set) this.byClient.delete(key);
