@@ -21,7 +21,7 @@ import { installRefusals } from './refusals';
 import { installSecurityHeaders } from './headers';
 import { installAdmission } from './admission';
 import { clientAddress, proxyTrust } from './clientAddress';
-import { type ConnectionGate, installConnectionGate } from './connections';
+import { type ConnectionGate, answerClientError, installConnectionGate } from './connections';
 import { AJV_OPTIONS } from './schemas';
 
 export interface PlatformServer {
@@ -75,6 +75,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.headersTimeoutMs + limits.requestTimeoutMs,
     http: { connectionsCheckingInterval: 1000 },
+    clientErrorHandler: answerClientError,
   });
   const connections = installConnectionGate(app.server, limits, config.trustedProxies);
   installRefusals(app, ctx);

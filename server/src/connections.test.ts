@@ -129,6 +129,20 @@ describe('slow and idle connections', () => {
     await until(() => served(idle));
     await idle.closed;
   });
+
+  it.each<[string, string, boolean, RegExp]>([
+    ['a request its client ended before its headers did gets no answer', 'GET /healthz HTTP/1.1\r\nhost: x\r\n', true, /^$/],
+    ['a malformed request is answered 400', 'GET /healthz HTTP/1.1\r\nno colon\r\n\r\n', false, /^HTTP\/1\.1 400 Bad Request\r\n.*"statusCode":400}$/s],
+    ['headers over the size limit are answered 431', `GET /healthz HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`, false, /^HTTP\/1\.1 431 .*"statusCode":431}$/s],
+    ['headers that never end are answered 408', 'GET /healthz HTTP/1.1\r\nhost: x\r\n', false, /^HTTP\/1\.1 408 Request Timeout\r\n.*"statusCode":408}$/s],
+  ])('%s, and the connection is closed', async (_name, request, ends, answer) => {
+    const { port } = await server({ headersTimeoutMs: 1000 });
+    const c = await connect(port, '127.0.0.9');
+    c.socket.write(request);
+    if (ends) c.socket.end();
+    await c.closed;
+    expect(c.received()).toMatch(answer);
+  });
 });
 
 describe('refused requests', () => {

@@ -1,7 +1,8 @@
 // Open connections, before any request is read: so many per client address, and all of them
 // within the process's file descriptors less a reserve (the database, files, mail and the web
 // back end need theirs). A connection over its address's cap is answered 429 and closed unread
-// (once a second; meanwhile the address's connections are closed on as they are accepted);
+// (once a second; meanwhile the address's connections are closed on as they are accepted,
+// with nothing written and no HTTP parser);
 // when the server is full, a new address's connection takes the place of the oldest connection
 // of the address that holds the most, so that tens of thousands of slow connections from a few
 // addresses never keep another client out. Connections from a trusted proxy carry many clients:
@@ -93,6 +94,29 @@ export function answerUnread(socket: net.Socket, status: number, headers: Readon
   });
 }
 
+/** A client error's answer (the parser's, or a request timeout), as the framework words it. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Client Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Exceeded maximum allowed HTTP header size'],
+};
+
+/**
+ * Answers a connection's client error and closes it. A client that ended its side before its
+ * request was whole gets no answer: it sent its last, and when thousands of connections close
+ * at once, writing to each and raising an error for each is most of what their closing costs.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: net.Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (err.code === 'HPE_INVALID_EOF_STATE' || socket.readableEnded) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Client Error'];
+  const body = JSON.stringify({ error: STATUS_CODES[status], message, statusCode: status });
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json\r\n\r\n${body}`);
+  socket.destroy();
+}
+
 /** How long a keep-alive connection answered 429 goes unread at most: its client was told to wait longer. */
 export const REST_MS = 1000;
 /** A client holding more connections than this (a browser holds six at most) has its refused ones rest. */
@@ -159,17 +183,6 @@ export class ConnectionGate {
     return address === undefined ? this.open : (this.byClient.get(address)?.size ?? 0);
   }
 
-  /**
-   * Whether a new connection from `address` is closed on at once, before it is a socket: its
-   * address holds its cap and was told so less than a second ago.
-   */
-  closesAtOnce(address: string): boolean {
-    if ((this.byClient.get(address)?.size ?? 0) < this.perClient || (this.told.get(address) ?? 0) <= Date.now() - 1000 || this.shared(address)) return false;
-    this.refused++;
-    this.closedAtAccept++;
-    return true;
-  }
-
   /** Takes a new connection in, or refuses it; false when it was refused. */
   admit(socket: net.Socket): boolean {
     const address = socket.remoteAddress ?? '';
@@ -180,6 +193,7 @@ export class ConnectionGate {
       const now = Date.now();
       if ((this.told.get(key) ?? 0) > now - 1000) {
         this.refused++;
+        this.closedAtAccept++;
         socket.destroy();
         return false;
       }
@@ -193,7 +207,8 @@ export class ConnectionGate {
     set.add(socket);
     if (key !== '') peers.set(socket, set);
     this.open++;
-    socket.once('close', () => {
+    // a socket closes once: a plain listener spares each close the once-wrapper and its removal
+    socket.on('close', () => {
       this.open--;
       set.delete(socket);
       if (set.size === 0 && this.byClient.get(key) === set) this.byClient.delete(key);
@@ -220,17 +235,6 @@ export class ConnectionGate {
   }
 }
 
-/** The server's block list, checked as each connection is accepted: the addresses the gate closes on at once. */
-class GateList extends net.BlockList {
-  constructor(private readonly gate: ConnectionGate) {
-    super();
-  }
-
-  override check(address: string | net.SocketAddress): boolean {
-    return typeof address === 'string' && this.gate.closesAtOnce(address);
-  }
-}
-
 export interface ConnectionSettings {
   connectionsPerClient: number;
   /** 0: the descriptors less the reserve. */
@@ -242,9 +246,6 @@ export interface ConnectionSettings {
 export function installConnectionGate(server: Server, settings: ConnectionSettings, trustedProxies: string[]): ConnectionGate {
   const gate = new ConnectionGate({ perClient: settings.connectionsPerClient, capacity: settings.maxConnections || undefined, shared: addressMatcher(trustedProxies) });
   server.headersTimeout = settings.headersTimeoutMs;
-  // Node checks a server's block list as it accepts, before the connection is a socket (the
-  // HTTP server takes no such option: it is set on the server as net.Server sets it)
-  Object.assign(server, { blockList: new GateList(gate) });
   // the gate comes before the HTTP server's own listener: a refused connection never gets a parser
   const http = server.listeners('connection') as Array<(socket: net.Socket) => void>;
   server.removeAllListeners('connection');
