@@ -6,7 +6,7 @@
 // JSONB write per transaction, a select by key) from one, two and four threads, which shows
 // whether its own threads were its bound; and a restart of the database under ten writers over
 // the two servers.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import type { PeerJob, PeerResult } from './pg-peer-worker';
 import fs from 'node:fs';
@@ -32,10 +32,19 @@ interface Server {
   child: ChildProcess;
 }
 
-/** One platform server in a process of its own: the compiled one when built, else from the sources. */
+let bundled: string | undefined;
+/** The server compiled from the sources as they are now: a bundle left by an earlier build would measure older code. */
+function bundle(): string {
+  if (!bundled) {
+    execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
+    bundled = path.join(ROOT_DIR, 'dist', 'billora.mjs');
+  }
+  return bundled;
+}
+
+/** One platform server in a process of its own, compiled as a release runs it. */
 async function serverProcess(env: Record<string, string>): Promise<Server> {
-  const bundle = path.join(ROOT_DIR, 'dist', 'billora.mjs');
-  const args = fs.existsSync(bundle) ? [bundle] : ['--import', 'tsx', path.join(ROOT_DIR, 'start', 'main.ts')];
+  const args = [bundle()];
   const child = spawn(process.execPath, args, {
     cwd: ROOT_DIR,
     env: {
