@@ -371,7 +371,11 @@ describe.skipIf(!postgresUrl)("one server's database connections shared fairly",
       const stuck = heavy.flatMap((s) =>
         Array.from({ length: 60 }, (_, i) => call(server.url, '/v1/store/commit', { writes: [{ type: 'set', path: docOf(s), data: { n: i } }] }, s.token)),
       );
-      await until(async () => (await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type IN ('Lock', 'Advisory') OR wait_event = 'advisory'")).rows[0].n >= 3, 30_000);
+      // Inside its transaction the admin would see the activity as it first read it: read it afresh each time.
+      await until(async () => {
+        await admin.query('SELECT pg_stat_clear_snapshot()');
+        return (await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type IN ('Lock', 'Advisory') OR wait_event = 'advisory'")).rows[0].n >= 3;
+      }, 30_000);
       let released = false;
       const read = call(server.url, '/v1/store/get', { path: docOf(bystander) }, bystander.token).then((r) => ({ r, released }));
       const write = call(server.url, '/v1/store/commit', { writes: [{ type: 'set', path: docOf(bystander), data: { n: 1 } }] }, bystander.token).then((r) => ({ r, released }));

@@ -183,7 +183,13 @@ describe.skipIf(!postgresUrl || !postgresBinaries())('servers whose database goe
     await admin.query('BEGIN');
     await admin.query('SELECT 1 FROM store_docs WHERE parent = $1 AND id = $2 FOR UPDATE', [`company/${s.email}/company`, 'company_1']);
     const cut = call(b.url, '/v1/store/commit', { writes: [{ type: 'set', path: doc, data: { n: 99 } }] }, s.token);
-    await until(async () => (await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()")).rows[0].n > 0);
+    // inside its transaction the admin would see the activity as it first read it: read it afresh each time
+    const afresh = () => admin.query('SELECT pg_stat_clear_snapshot()');
+    await until(async () => {
+      await afresh();
+      return (await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()")).rows[0].n > 0;
+    });
+    await afresh();
     const ended = await admin.query<{ n: number }>(
       'SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
     );
