@@ -82,6 +82,21 @@ describe('connections per client address', () => {
     await until(() => served(again));
   });
 
+  it('a refused connection that its client resets does not take the server down', async () => {
+    const { port, srv } = await server({ connectionsPerClient: 1 });
+    await connect(port, '127.0.0.4');
+    await until(() => srv.connections.count('127.0.0.4') === 1);
+    // told 429 and reset at once, again and again: the reset reaches the server's side of a refused connection
+    for (let round = 0; round < 5; round++) {
+      const over = await Promise.all(Array.from({ length: 20 }, () => connect(port, '127.0.0.4')));
+      for (const c of over) c.socket.resetAndDestroy();
+      await new Promise((r) => setTimeout(r, 1100));
+    }
+    const bystander = await connect(port, '127.0.0.5');
+    health(bystander);
+    await until(() => served(bystander));
+  });
+
   it('counts the connections of a trusted proxy only against the whole', async () => {
     const { port } = await server({ connectionsPerClient: 2 }, ['127.0.0.4/32']);
     const viaProxy = await Promise.all([1, 2, 3, 4, 5].map(() => connect(port, '127.0.0.4')));

@@ -55,6 +55,7 @@ let lingering = 0;
 
 /** Headers the connection's end decides, whatever the answer says. */
 const FRAMING = new Set(['connection', 'content-length', 'transfer-encoding', 'keep-alive']);
+const ignore = () => {};
 
 /**
  * Answers straight on the connection and closes it unread: nothing more of the request is
@@ -218,6 +219,8 @@ export class ConnectionGate {
 
   private refuse(socket: net.Socket, status: number): false {
     this.refused++;
+    // No HTTP server listens to a refused connection: its client's reset would be an unhandled error.
+    socket.on('error', ignore);
     refuse(socket, status);
     return false;
   }
