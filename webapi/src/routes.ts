@@ -324,70 +324,60 @@ function companyRoutes(scope: FastifyInstance, kit: RouteKit): void {
   });
 }
 
-/** The customers (clients). */
-function clientRoutes(scope: FastifyInstance, kit: RouteKit): void {
-  const { st, ok, userOf } = kit;
-  const clientValues = (v: Values) => CLIENT_FIELDS.map((f) => text(v, f));
+/** What differs between the stored records a user creates, changes, reads and deletes by id. */
+interface RecordRoutes {
+  path: string;
+  values: (v: Values) => readonly unknown[];
+  insert: Database.Statement;
+  update: Database.Statement;
+  byId: Database.Statement<[number, number], Record<string, unknown>>;
+  remove: Database.Statement;
+}
 
-  scope.post('/api/clients', async (req, reply) => {
+function recordRoutes(scope: FastifyInstance, kit: RouteKit, r: RecordRoutes): void {
+  const { ok, userOf } = kit;
+  scope.post(r.path, async (req, reply) => {
     const user = userOf(req);
-    const id = Number(st.insertClient.run(user, ...clientValues(queryOf(req))).lastInsertRowid);
-    return ok(reply, st.clientById.get(id, user));
+    const id = Number(r.insert.run(user, ...r.values(queryOf(req))).lastInsertRowid);
+    return ok(reply, r.byId.get(id, user));
   });
 
-  scope.put('/api/clients/:id', async (req, reply) => {
+  scope.put(`${r.path}/:id`, async (req, reply) => {
     const user = userOf(req);
     const id = pathId(req);
-    if (st.updateClient.run(...clientValues(queryOf(req)), id, user).changes === 0) throw notFound();
-    return ok(reply, st.clientById.get(id, user));
+    if (r.update.run(...r.values(queryOf(req)), id, user).changes === 0) throw notFound();
+    return ok(reply, r.byId.get(id, user));
   });
 
-  scope.get('/api/clients/:id', async (req, reply) => {
-    const row = st.clientById.get(pathId(req), userOf(req));
+  scope.get(`${r.path}/:id`, async (req, reply) => {
+    const row = r.byId.get(pathId(req), userOf(req));
     if (!row) throw notFound();
     return ok(reply, row);
   });
 
-  scope.delete('/api/clients/:id', async (req, reply) => {
+  scope.delete(`${r.path}/:id`, async (req, reply) => {
     const id = pathId(req);
-    if (st.deleteClient.run(id, userOf(req)).changes === 0) throw notFound();
+    if (r.remove.run(id, userOf(req)).changes === 0) throw notFound();
     return ok(reply, { id });
   });
 }
 
+/** The customers (clients). */
+function clientRoutes(scope: FastifyInstance, kit: RouteKit): void {
+  const { st } = kit;
+  const values = (v: Values) => CLIENT_FIELDS.map((f) => text(v, f));
+  recordRoutes(scope, kit, { path: '/api/clients', values, insert: st.insertClient, update: st.updateClient, byId: st.clientById, remove: st.deleteClient });
+}
+
 /** The products. */
 function productRoutes(scope: FastifyInstance, kit: RouteKit): void {
-  const { st, ok, userOf } = kit;
-  const productValues = (v: Values) => {
+  const { st } = kit;
+  const values = (v: Values) => {
     const name = required(v, 'name');
     decimal(v, 'price');
     return [name, text(v, 'description'), v.get('price') as string] as const;
   };
-
-  scope.post('/api/products', async (req, reply) => {
-    const user = userOf(req);
-    const id = Number(st.insertProduct.run(user, ...productValues(queryOf(req))).lastInsertRowid);
-    return ok(reply, st.productById.get(id, user));
-  });
-
-  scope.put('/api/products/:id', async (req, reply) => {
-    const user = userOf(req);
-    const id = pathId(req);
-    if (st.updateProduct.run(...productValues(queryOf(req)), id, user).changes === 0) throw notFound();
-    return ok(reply, st.productById.get(id, user));
-  });
-
-  scope.get('/api/products/:id', async (req, reply) => {
-    const row = st.productById.get(pathId(req), userOf(req));
-    if (!row) throw notFound();
-    return ok(reply, row);
-  });
-
-  scope.delete('/api/products/:id', async (req, reply) => {
-    const id = pathId(req);
-    if (st.deleteProduct.run(id, userOf(req)).changes === 0) throw notFound();
-    return ok(reply, { id });
-  });
+  recordRoutes(scope, kit, { path: '/api/products', values, insert: st.insertProduct, update: st.updateProduct, byId: st.productById, remove: st.deleteProduct });
 }
 
 /** The invoices, their lines and terms. */
