@@ -3,18 +3,13 @@
 // first rows drawn, the time for one payment written to the store to reach its row, and the
 // JavaScript heap while the whole list is scrolled through. Goals: first rows within 300 ms,
 // a live change within 50 ms, the heap flat while scrolling.
-import fs from 'node:fs';
-import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { switchUser, signUpTestUser } from '../test/harness';
 import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
 import { signupWrites } from '../app/src/model/settingModel';
-import { APP_DIST, launchBrowser, newPhonePage } from '../e2e/browser';
-import { startAppWithUser } from '../e2e/platform';
+import { newPhonePage } from '../e2e/browser';
+import { withAppInBrowser } from './appInBrowser';
 
-const run$ = promisify(execFile);
 const BIG = 5000;
 const PEER = 20;
 const TAPS = 5;
@@ -191,17 +186,12 @@ async function measure(browser: Browser, url: string, who: { email: string; pass
 }
 
 export async function run(): Promise<void> {
-  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) await run$('npm', ['run', 'build'], { maxBuffer: 16 * 1024 * 1024 });
-  const log = console.log;
-  const { server, webapi } = await startAppWithUser();
-  const browser = await launchBrowser();
-  try {
-    console.log = () => {}; // the server's own progress lines
+  await withAppInBrowser(async ({ url, browser, speak }) => {
     const big = await seedUser(BIG);
     const peer = await seedUser(PEER);
-    const f = await measure(browser, server.url, big);
-    const p = await measure(browser, server.url, peer);
-    console.log = log;
+    const f = await measure(browser, url, big);
+    const p = await measure(browser, url, peer);
+    speak();
     const col = (s: string) => s.padStart(14);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const ratio = (a: number, b: number) => `x${(a / b).toFixed(2)}`;
@@ -217,10 +207,5 @@ export async function run(): Promise<void> {
     line('JS heap at the end', f.heap[2], p.heap[2], mb);
     console.log(`${'rows drawn at once while scrolling'.padEnd(38)}${col(String(f.maxRows))}${col(String(p.maxRows))}`);
     console.log(`heap end / top while scrolling ${BIG}: x${(f.heap[2] / f.heap[0]).toFixed(2)}`);
-  } finally {
-    console.log = log;
-    await browser.close();
-    await server.close();
-    await webapi.close();
-  }
+  });
 }

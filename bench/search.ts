@@ -4,18 +4,13 @@
 // of each further keystroke, and the JavaScript heap with the list open and while searching.
 // Goals: first results within 1.5x the unfiltered first rows, each keystroke within 100 ms, the
 // heap while searching within 1.5x the unfiltered list's.
-import fs from 'node:fs';
-import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { signUpTestUser } from '../test/harness';
 import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
 import { signupWrites } from '../app/src/model/settingModel';
-import { APP_DIST, launchBrowser, newPhonePage } from '../e2e/browser';
-import { startAppWithUser } from '../e2e/platform';
+import { newPhonePage } from '../e2e/browser';
+import { withAppInBrowser } from './appInBrowser';
 
-const run$ = promisify(execFile);
 const INVOICES = 5000;
 const CUSTOMERS = 2000;
 const TAPS = 4;
@@ -195,20 +190,15 @@ async function measure(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<F
 }
 
 export async function run(): Promise<void> {
-  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) await run$('npm', ['run', 'build'], { maxBuffer: 16 * 1024 * 1024 });
-  const log = console.log;
-  const { server, webapi } = await startAppWithUser();
-  const browser = await launchBrowser();
-  try {
-    console.log = () => {}; // the server's own progress lines
+  await withAppInBrowser(async ({ url, browser, speak }) => {
     const who = await seed();
-    const page = await newPhonePage(browser, server.url);
+    const page = await newPhonePage(browser, url);
     const cdp = await page.context().newCDPSession(page);
     await signIn(page, who);
     const figures: Array<[ListUnderTest, Figures]> = [];
     for (const l of LISTS) figures.push([l, await measure(page, cdp, l)]);
     await page.context().close();
-    console.log = log;
+    speak();
     const col = (s: string) => s.padStart(16);
     console.log('List search in Chromium at 375 x 812; goals: first results within x1.5 the first rows, each keystroke within 100 ms, heap within x1.5');
     console.log(`${''.padEnd(40)}${figures.map(([l]) => col(l.name)).join('')}`);
@@ -226,10 +216,5 @@ export async function run(): Promise<void> {
     line('  ratio to the list open', (x) => `x${(x.heapSearch / x.heapList).toFixed(2)}`);
     line('JS heap, list scrolled through (peer)', (x) => mb(x.heapScrolled));
     line('  ratio of searching to it', (x) => `x${(x.heapSearch / x.heapScrolled).toFixed(2)}`);
-  } finally {
-    console.log = log;
-    await browser.close();
-    await server.close();
-    await webapi.close();
-  }
+  });
 }
