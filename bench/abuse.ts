@@ -187,14 +187,24 @@ async function refusedFlood(): Promise<void> {
       JSON.stringify({ writes: Array.from({ length: 3 + k }, (_, i) => ({ type: 'set', path: `${coll(attacker.email)}/flood_${i}`, data: { blob: piece } })) }),
     );
     const flood: LoadJob = { url: `${srv.url}/v1/store/commit`, headers: headersOf(attacker), bodies: floodBodies, clients: 4, ms: PHASE_MS + 400, warmupMs: WARMUP_MS, localAddress: '127.0.0.3' };
-    const idle = await loadFrom(gets);
-    const [w, v] = await Promise.all([loadFrom(flood), new Promise((r) => setTimeout(r, 200)).then(() => loadFrom(gets))]);
-    const ratio = v.p95 / idle.p95;
+    // measured as the floods below are: the gets and the flood each in a process of their own, the
+    // ratio to the mean of the idle p95 just before and just after
+    const before = await measure(gets);
+    const [flooding, measured] = [loadIn(flood), loadIn(gets)];
+    await Promise.all([flooding.ready, measured.ready]);
+    const running = flooding.go();
+    await new Promise((r) => setTimeout(r, 200));
+    const { result: v, delayP99, delayMax, busy } = await serverLoop(() => measured.go());
+    const w = await running;
+    await new Promise((r) => setTimeout(r, 1200));
+    const after = await measure(gets);
+    const ratio = v.p95 / ((before.p95 + after.p95) / 2);
     console.log(`\nthe write budget and the other limits at their defaults but requests a second; the flooding user sends from another loopback address`);
-    if (idle.errors || v.errors) console.log(`(the measured user's gets refused: ${idle.errors} idle, ${v.errors} under the flood)`);
-    console.log(`${'idle'.padEnd(50)}${fmt(idle.p50)} ${fmt(idle.p95)}   1.0× |`);
+    console.log(`the measured user's gets and the flood in processes of their own; idle p95 measured just before and just after, ratio to their mean`);
+    if (before.errors || v.errors || after.errors) console.log(`(the measured user's gets refused: ${before.errors} and ${after.errors} idle, ${v.errors} under the flood)`);
+    console.log(`${'idle before / after'.padEnd(50)}${fmt(before.p50)} ${fmt(before.p95)} / ${fmt(after.p50)} ${fmt(after.p95)}`);
     console.log(
-      `${'refused flood: 0.9–3 MB commits, 4 clients'.padEnd(50)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× | ${w.perSecond.toFixed(0)} commits/s (${w.errors} refused)`,
+      `${'refused flood: 0.9–3 MB commits, 4 clients'.padEnd(50)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× | ${w.perSecond.toFixed(0)} commits/s (${w.errors} refused) | server loop: delay p99/max ${delayP99.toFixed(1)}/${delayMax.toFixed(1)} ms, ${(busy * 100).toFixed(0)}% busy`,
     );
     console.log(`another user's get p95 under the refused flood: ${ratio.toFixed(2)}× idle: goal (at most ${FLOOD_GOAL_RATIO}×) ${ratio <= FLOOD_GOAL_RATIO ? 'met' : 'NOT met'}`);
     await floods(srv, gets, attacker, coll(attacker.email));
@@ -211,8 +221,13 @@ interface Child<T> {
   go(): Promise<T>;
 }
 
+let jobs = 0;
+
+/** Runs `file` with `job` in a process of its own; the job goes in a file, as a flood's bodies outgrow an argument. */
 function inProcess<T>(file: string, job: object): Child<T> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, file), JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const jobFile = path.join(os.tmpdir(), `billora-job-${process.pid}-${++jobs}.json`);
+  fs.writeFileSync(jobFile, JSON.stringify(job));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, file), jobFile], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   let ready!: () => void;
   const readyP = new Promise<void>((r) => (ready = r));
@@ -264,10 +279,11 @@ function flood(job: FloodJob): Child<FloodResult> {
     },
   };
 }
-const bystander = (job: LoadJob) => inProcess<LoadResult>('bystander-child.ts', job);
+/** A load job (the measured user's gets, or a flood of whole requests) in a process of its own. */
+const loadIn = (job: LoadJob) => inProcess<LoadResult>('load-child.ts', job);
 /** The measured user's gets, once its process is loaded: nothing of its start falls in a window. */
 const measure = async (job: LoadJob) => {
-  const child = bystander(job);
+  const child = loadIn(job);
   await child.ready;
   return child.go();
 };
@@ -323,7 +339,7 @@ async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: str
   let met = true;
   for (const [name, job, startMs] of shapes.filter(([n]) => !process.env.BILLORA_BENCH_ONLY || n.includes(process.env.BILLORA_BENCH_ONLY))) {
     const before = idle;
-    const [flooding, measured] = [flood(job), bystander(gets)];
+    const [flooding, measured] = [flood(job), loadIn(gets)];
     await Promise.all([flooding.ready, measured.ready]);
     const running = flooding.go();
     await new Promise((r) => setTimeout(r, startMs ?? rampMs(job)));

@@ -1,6 +1,7 @@
 // A flood run in a process of its own (its sockets do not count against the server's open
 // files): requests whose bodies are declared or chunked, sent at once or a little at a time, or
 // connections that send their headers a byte at a time. Prints what was answered as JSON.
+import fs from 'node:fs';
 import net from 'node:net';
 
 export interface FloodJob {
@@ -31,7 +32,9 @@ export interface FloodResult {
   cpu: number;
 }
 
-const job = JSON.parse(process.argv[2]) as FloodJob;
+// the job's file, read once and removed
+const job = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as FloodJob;
+fs.rmSync(process.argv[2], { force: true });
 const result: FloodResult = { statuses: {}, opened: 0, closedByServer: 0, refusedToConnect: 0, cpu: 0 };
 let end = Infinity;
 const address = (i: number) => job.localAddress ?? `127.0.1.${((i + (job.first ?? 0)) % job.addresses) + 1}`;
