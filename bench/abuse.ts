@@ -303,23 +303,31 @@ async function serverLoop<T>(work: () => Promise<T>): Promise<{ result: T; delay
  * the refused flood. The gets, the flood and the server each run in a process of their own. Idle
  * is measured just before and just after each flood, the same way; the ratio is to their mean,
  * as a sub-millisecond p95 moves by a tenth of a millisecond from one window to the next.
+ * The connection flood is measured while it lasts, and at the two moments its connections close
+ * together: when its clients all end at once, and when they reach the headers timeout together.
  */
 async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: string }, attackerColl: string): Promise<void> {
   const port = Number(new URL(srv.url).port);
-  // the flood outlasts the measuring window (its ramp, the warm-up, the window) by 800 ms: its end,
-  // when all of its connections close at once, is not measured
+  // the flood outlasts the measuring window (its ramp, the warm-up, the window) by 800 ms, unless
+  // its end is what is measured; the gets start after the ramp, or when the shape says (its third item)
   const rampMs = (job: FloodJob) => (job.kind === 'connections' ? 600 : 300);
   const base = { port, ms: 600 + WARMUP_MS + PHASE_MS + 800, token: attacker.token, path: attackerColl, localAddress: '127.0.0.3', addresses: 1 };
+  const connections: FloodJob = { ...base, localAddress: undefined, kind: 'connections', connections: 15_000, addresses: 100 };
+  // opened within the ramp, the held connections time out at the server's checks (every second) just after the headers timeout
+  const timeoutMs = srv.ctx.config.limits.headersTimeoutMs;
+  const beforeTimeoutMs = timeoutMs - 1000;
   const MB = 1024 * 1024;
   const slow = { bytes: 16 * 1024, everyMs: 100 };
-  const shapes: Array<[string, FloodJob]> = [
+  const shapes: Array<[string, FloodJob, number?]> = [
     ['declared, fast: 3 MB commits, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB }],
     ['chunked, fast: 3 MB commits, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB, chunked: true }],
     ['declared, slow: 3 MB at 160 KB/s, 100 connections', { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, slow }],
     ['chunked, slow: 3 MB at 160 KB/s, 100 connections', { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, chunked: true, slow }],
     ['many: 1 KB commits, 64 connections', { ...base, kind: 'requests', connections: 64, bodyBytes: 1024 }],
     ['over the body limit: 13 MB declared, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 13 * MB }],
-    ['connections: 15,000 slow headers from 100 addresses', { ...base, localAddress: undefined, kind: 'connections', connections: 15_000, addresses: 100 }],
+    ['connections: 15,000 slow headers from 100 addresses', connections],
+    ['connections: the same, all ending at once', { ...connections, ms: 600 + WARMUP_MS + PHASE_MS / 2 }],
+    [`connections: the same, timing out together (${timeoutMs / 1000} s)`, { ...connections, ms: beforeTimeoutMs + WARMUP_MS + PHASE_MS + 800 }, beforeTimeoutMs],
   ];
   const settle = () => new Promise((r) => setTimeout(r, 1200));
   console.log(`\nfloods from other loopback addresses; limits at their defaults but requests a second (${srv.ctx.config.limits.connectionsPerClient} connections per address)`);
@@ -329,12 +337,12 @@ async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: str
   );
   let idle = await measure(gets);
   let met = true;
-  for (const [name, job] of shapes.filter(([n]) => !process.env.BILLORA_BENCH_ONLY || n.includes(process.env.BILLORA_BENCH_ONLY))) {
+  for (const [name, job, startMs] of shapes.filter(([n]) => !process.env.BILLORA_BENCH_ONLY || n.includes(process.env.BILLORA_BENCH_ONLY))) {
     const before = idle;
     const [flooding, measured] = [flood(job), loadIn(gets)];
     await Promise.all([flooding.ready, measured.ready]);
     const running = flooding.go();
-    await new Promise((r) => setTimeout(r, rampMs(job)));
+    await new Promise((r) => setTimeout(r, startMs ?? rampMs(job)));
     const held = srv.connections.count();
     const { result: v, delayP99, delayMax, busy } = await serverLoop(() => measured.go());
     const f = await running;
