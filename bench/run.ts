@@ -13,7 +13,8 @@ const here = import.meta.dirname;
 const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const files = fs
   .readdirSync(here)
-  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
+  // a bench's children and workers run only inside it: loaded on their own they would start
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !/(\.d|\.test|-child|-worker)\.ts$/.test(f))
   .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
   .sort();
 
