@@ -2,7 +2,7 @@
 // headers, slow bodies and idle keep-alive connections end in seconds. Raw sockets from several
 // loopback addresses against the real server.
 import net from 'node:net';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type PlatformServer } from './app';
 import { testConfig, type LimitsConfig } from './config';
 import { REST_ABOVE, addressMatcher, closer, connectionCapacity, descriptorLimit } from './connections';
@@ -161,8 +161,15 @@ describe('slow and idle connections', () => {
 });
 
 describe('connections closing together', () => {
-  // both ends of each connection are open in this process
+  // both ends of each connection are open in this process; a smaller budget a turn spreads their closes as it does a flood's
   const N = Math.min(2000, Math.floor((descriptorLimit() - 500) / 2));
+  const budgetMs = closer.budgetMs;
+  beforeAll(() => {
+    closer.budgetMs = 1;
+  });
+  afterAll(() => {
+    closer.budgetMs = budgetMs;
+  });
 
   /** Opens `n` connections from 127.0.0.1, one after the other (far quicker here than many at once). */
   async function openMany(port: number, n: number): Promise<Conn[]> {

@@ -47,8 +47,12 @@ export function addressMatcher(items: string[]): (address: string) => boolean {
   };
 }
 
-/** Time a turn of the event loop spends closing connections at most. */
-const CLOSE_BUDGET_MS = 1;
+/**
+ * Time a turn of the event loop spends closing connections at most. A request that arrives
+ * meanwhile waits up to this much; the fewer the turns, the fewer requests wait (at 1 ms, one of
+ * a user's back-to-back gets in ten waited while 12,800 connections closed).
+ */
+const CLOSE_BUDGET_MS = 10;
 
 /** Writes a connection's last words, if any, and closes it. */
 function finish(socket: net.Socket, lastWords: string | undefined): void {
@@ -66,6 +70,8 @@ function finish(socket: net.Socket, lastWords: string | undefined): void {
  * behind a budget of closes rather than all of them. It counts against the gate until it is closed.
  */
 class Closer {
+  /** The time a turn spends closing at most (tests take a smaller one to see a few thousand spread). */
+  budgetMs = CLOSE_BUDGET_MS;
   /** Connections to close, in order, with their last words; those before `next` are done. */
   private queue: Array<[net.Socket, string | undefined]> = [];
   private next = 0;
@@ -75,7 +81,7 @@ class Closer {
 
   close(socket: net.Socket, lastWords?: string): void {
     if (socket.destroyed) return;
-    if (this.pending === 0 && this.spent < CLOSE_BUDGET_MS) {
+    if (this.pending === 0 && this.spent < this.budgetMs) {
       const start = performance.now();
       finish(socket, lastWords);
       this.spent += performance.now() - start;
@@ -106,7 +112,7 @@ class Closer {
     while (this.next < this.queue.length) {
       const [socket, lastWords] = this.queue[this.next++];
       finish(socket, lastWords);
-      if (performance.now() - start >= CLOSE_BUDGET_MS) break;
+      if (performance.now() - start >= this.budgetMs) break;
     }
     if (this.pending) this.schedule();
     else {
