@@ -5,7 +5,7 @@ import net from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer, type PlatformServer } from './app';
 import { testConfig, type LimitsConfig } from './config';
-import { REST_ABOVE, addressMatcher, connectionCapacity } from './connections';
+import { REST_ABOVE, addressMatcher, closer, connectionCapacity, descriptorLimit } from './connections';
 
 const servers: PlatformServer[] = [];
 const sockets: net.Socket[] = [];
@@ -29,7 +29,7 @@ interface Conn {
   closed: Promise<void>;
 }
 
-async function connect(port: number, localAddress: string): Promise<Conn> {
+async function connect(port: number, localAddress?: string): Promise<Conn> {
   const socket = net.connect({ host: '127.0.0.1', port, localAddress });
   sockets.push(socket);
   let data = '';
@@ -178,6 +178,94 @@ describe('slow and idle connections', () => {
     if (ends) c.socket.end();
     await c.closed;
     expect(c.received()).toMatch(answer);
+  });
+});
+
+describe('connections closing together', () => {
+  // both ends of each connection are open in this process
+  const N = Math.min(2000, Math.floor((descriptorLimit() - 500) / 2));
+
+  /** Opens `n` connections from 127.0.0.1, one after the other (far quicker here than many at once). */
+  async function openMany(port: number, n: number): Promise<Conn[]> {
+    const conns: Conn[] = [];
+    while (conns.length < n) conns.push(await connect(port));
+    return conns;
+  }
+
+  /** The turn of the event loop in which each of the server's connections closed. */
+  function watchCloses(srv: PlatformServer): { turns: number[]; stop: () => void } {
+    let turn = 0;
+    let on = true;
+    const tick = () => {
+      turn++;
+      if (on) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const turns: number[] = [];
+    const watch = (s: net.Socket) => s.on('close', () => turns.push(turn));
+    srv.app.server.on('connection', watch);
+    return {
+      turns,
+      stop: () => {
+        on = false;
+        srv.app.server.off('connection', watch);
+      },
+    };
+  }
+
+  it('a flood whose clients end at once is closed over many turns: another client is answered meanwhile, and each connection counts until it is closed', async () => {
+    const { port, srv } = await server({ connectionsPerClient: N });
+    const closes = watchCloses(srv);
+    try {
+      const flood = await openMany(port, N);
+      for (const c of flood) c.socket.write('GET /healthz HTTP/1.1\r\nhost: x\r\n');
+      const other = await connect(port, '127.0.0.12');
+      health(other);
+      await until(() => served(other) && srv.connections.count('127.0.0.1') === N);
+      let atAnswer: { closed: number; counted: number } | undefined;
+      other.socket.on('data', () => (atAnswer ??= { closed: closes.turns.length, counted: srv.connections.count('127.0.0.1') }));
+      for (const c of flood) c.socket.destroy();
+      health(other);
+      await until(() => atAnswer !== undefined && closer.pending === 0 && srv.connections.count('127.0.0.1') === 0);
+      // all at once, the other client's request would wait behind every close
+      expect(atAnswer!.closed).toBeLessThan(N);
+      expect(atAnswer!.counted).toBe(N - atAnswer!.closed);
+      expect(closes.turns).toHaveLength(N);
+      expect(other.received().match(/HTTP\/1\.1 200/g)).toHaveLength(2);
+    } finally {
+      closes.stop();
+    }
+  });
+
+  it.each<[string, Partial<LimitsConfig>, string, string | RegExp, number]>([
+    [
+      'headers that never end: each answered 408 as a lone one is',
+      { headersTimeoutMs: 1000 },
+      'GET /healthz HTTP/1.1\r\nhost: x\r\n',
+      'HTTP/1.1 408 Request Timeout\r\nContent-Length: 71\r\nContent-Type: application/json\r\n\r\n{"error":"Request Timeout","message":"Client Timeout","statusCode":408}',
+      0,
+    ],
+    // answered over a few milliseconds, they fall due together when the server's thread was held up past their timeout (2 s)
+    ['idle keep-alive connections: each closed after its one answer', { keepAliveMs: 1000 }, 'GET /healthz HTTP/1.1\r\nhost: x\r\n\r\n', /^HTTP\/1\.1 200 OK\r\n(?:(?!HTTP\/1\.1)[^])*$/, 2100],
+  ])('%s, closed over many turns when they fall due together', async (_name, limits, request, answer, heldUpMs) => {
+    const { port, srv } = await server({ ...limits, connectionsPerClient: N });
+    const closes = watchCloses(srv);
+    try {
+      const flood = await openMany(port, N);
+      for (const c of flood) c.socket.write(request);
+      if (heldUpMs) {
+        await until(() => flood.every(served));
+        for (const end = Date.now() + heldUpMs; Date.now() < end; );
+      }
+      await Promise.all(flood.map((c) => c.closed));
+      for (const c of flood) expect(c.received()).toMatch(answer);
+      await until(() => closer.pending === 0 && srv.connections.count('127.0.0.1') === 0);
+      expect(closes.turns).toHaveLength(N);
+      // in one go, they would close in one turn, or two when they straddle a timeout check
+      expect(new Set(closes.turns).size).toBeGreaterThan(3);
+    } finally {
+      closes.stop();
+    }
   });
 });
 

@@ -59,6 +59,78 @@ export function addressMatcher(items: string[]): (address: string) => boolean {
   };
 }
 
+/** Time a turn of the event loop spends closing connections at most. */
+const CLOSE_BUDGET_MS = 1;
+
+/** Writes a connection's last words, if any, and closes it. */
+function finish(socket: net.Socket, lastWords: string | undefined): void {
+  if (socket.destroyed) return;
+  if (lastWords !== undefined && socket.writable) socket.write(lastWords);
+  socket.destroy();
+}
+
+/**
+ * Closes connections a budget's worth a turn of the event loop. A close costs tens of
+ * microseconds, most of it the kernel's: when thousands fall due together (a flood's clients
+ * ending at once, or reaching a timeout together), closing them in one go stops the server for
+ * most of a second. Within the budget a connection is closed at once; beyond it, it is no longer
+ * read and waits, with its last words, for a later turn, so another client's request waits
+ * behind a budget of closes rather than all of them. It counts against the gate until it is closed.
+ */
+class Closer {
+  /** Connections to close, in order, with their last words; those before `next` are done. */
+  private queue: Array<[net.Socket, string | undefined]> = [];
+  private next = 0;
+  /** Time spent on closes since the closer's last turn. */
+  private spent = 0;
+  private scheduled = false;
+
+  close(socket: net.Socket, lastWords?: string): void {
+    if (socket.destroyed) return;
+    if (this.pending === 0 && this.spent < CLOSE_BUDGET_MS) {
+      const start = performance.now();
+      finish(socket, lastWords);
+      this.spent += performance.now() - start;
+    } else {
+      // nothing more is read from it (a client that ended is read no more anyway), and its idle timer does not fire meanwhile
+      if (!socket.readableEnded) socket.pause();
+      if (socket.timeout) socket.setTimeout(0);
+      this.queue.push([socket, lastWords]);
+    }
+    this.schedule();
+  }
+
+  /** Connections waiting to be closed. */
+  get pending(): number {
+    return this.queue.length - this.next;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(this.turn);
+  }
+
+  private readonly turn = (): void => {
+    this.scheduled = false;
+    this.spent = 0;
+    const start = performance.now();
+    while (this.next < this.queue.length) {
+      const [socket, lastWords] = this.queue[this.next++];
+      finish(socket, lastWords);
+      if (performance.now() - start >= CLOSE_BUDGET_MS) break;
+    }
+    if (this.pending) this.schedule();
+    else {
+      this.queue = [];
+      this.next = 0;
+    }
+  };
+}
+
+/** The process's one closer: the server's connections share its thread. */
+export const closer = new Closer();
+
 /** How long a connection answered before its request arrived stays open, unread, before it closes. */
 export const LINGER_MS = 1000;
 /** Connections lingering at once at most; beyond that they close as soon as the answer is out. */
@@ -94,12 +166,12 @@ export function answerUnread(socket: net.Socket, status: number, headers: Readon
   lines.push(`content-length: ${Buffer.byteLength(body)}`, 'connection: close', '', '');
   const answer = Buffer.concat([Buffer.from(lines.join('\r\n'), 'latin1'), typeof body === 'string' ? Buffer.from(body) : body]);
   if (lingering >= MAX_LINGERING) {
-    socket.end(answer, () => socket.destroy());
+    socket.end(answer, () => closer.close(socket));
     return;
   }
   lingering++;
   socket.end(answer);
-  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  const timer = setTimeout(() => closer.close(socket), LINGER_MS);
   timer.unref();
   socket.once('close', () => {
     clearTimeout(timer);
@@ -109,25 +181,31 @@ export function answerUnread(socket: net.Socket, status: number, headers: Readon
 
 /** A client error's answer (the parser's, or a request timeout), as the framework words it. */
 const CLIENT_ERRORS: Record<string, [number, string]> = {
+  '': [400, 'Client Error'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Client Timeout'],
   HPE_HEADER_OVERFLOW: [431, 'Exceeded maximum allowed HTTP header size'],
 };
+/** Each answer whole, made once: thousands are written when connections time out together. */
+const CLIENT_ERROR_ANSWERS = new Map(
+  Object.entries(CLIENT_ERRORS).map(([code, [status, message]]) => {
+    const body = JSON.stringify({ error: STATUS_CODES[status], message, statusCode: status });
+    return [code, `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json\r\n\r\n${body}`];
+  }),
+);
 
 /**
- * Answers a connection's client error and closes it. A client that ended its side before its
- * request was whole gets no answer: it sent its last, and when thousands of connections close
- * at once, writing to each and raising an error for each is most of what their closing costs.
+ * Answers a connection's client error and closes it (through the closer: thousands time out
+ * together). A client that ended its side before its request was whole gets no answer: it sent
+ * its last, and when thousands of connections close at once, writing to each and raising an
+ * error for each is most of what their closing costs.
  */
 export function answerClientError(err: Error & { code?: string }, socket: net.Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   if (err.code === 'HPE_INVALID_EOF_STATE' || socket.readableEnded) {
-    socket.destroy();
+    closer.close(socket);
     return;
   }
-  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Client Error'];
-  const body = JSON.stringify({ error: STATUS_CODES[status], message, statusCode: status });
-  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json\r\n\r\n${body}`);
-  socket.destroy();
+  closer.close(socket, CLIENT_ERROR_ANSWERS.get(err.code ?? '') ?? CLIENT_ERROR_ANSWERS.get(''));
 }
 
 /** How long a keep-alive connection answered 429 goes unread at most: its client was told to wait longer. */
@@ -298,5 +376,7 @@ export function installConnectionGate(server: Server, settings: ConnectionSettin
   server.on('connection', (socket: net.Socket) => {
     if (gate.admit(socket)) for (const listener of http) listener.call(server, socket);
   });
+  // idle keep-alive connections answered together fall due together
+  server.on('timeout', (socket: net.Socket) => closer.close(socket));
   return gate;
 }
