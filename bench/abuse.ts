@@ -357,5 +357,30 @@ async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: str
         `${delayP99.toFixed(1)}/${delayMax.toFixed(1)} ms, ${(busy * 100).toFixed(0)}% | ${(f.cpu * 100).toFixed(0)}%, ${answers}; ${f.opened} connections opened, ${held} open at the start`,
     );
   }
+  if (!process.env.BILLORA_BENCH_ONLY || 'connections: new connections'.includes(process.env.BILLORA_BENCH_ONLY)) met = (await freshUnderFlood(srv, gets, connections)) && met;
   console.log(`another user's get under every flood: goal (p95 at most ${FLOOD_GOAL_RATIO}× idle, no failed request) ${met ? 'met' : 'NOT met'}; load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`);
+}
+
+/**
+ * A browser's new connections under the connection flood: the same gets, each on a connection of
+ * its own (its connecting timed with it), idle and under the flood. Goal: every one served.
+ */
+async function freshUnderFlood(srv: PlatformServer, gets: LoadJob, connections: FloodJob): Promise<boolean> {
+  const fresh: LoadJob = { ...gets, fresh: true };
+  const before = await measure(fresh);
+  const [flooding, measured] = [flood(connections), loadIn(fresh)];
+  await Promise.all([flooding.ready, measured.ready]);
+  const running = flooding.go();
+  await new Promise((r) => setTimeout(r, 600));
+  const held = srv.connections.count();
+  const { result: v, delayP99, delayMax } = await serverLoop(() => measured.go());
+  await running;
+  await new Promise((r) => setTimeout(r, 1200));
+  const after = await measure(fresh);
+  const ratio = v.p95 / ((before.p95 + after.p95) / 2);
+  console.log(
+    `${'connections: a new connection for each get'.padEnd(54)}${fmt(v.p50)} ${fmt(v.p95)} ${before.p95.toFixed(2).padStart(5)}/${after.p95.toFixed(2).padEnd(5)} ${ratio.toFixed(2).padStart(5)}× ${String(v.errors).padStart(6)} | ` +
+      `${delayP99.toFixed(1)}/${delayMax.toFixed(1)} ms | ${v.ops} connections, the slowest ${(v.max ?? NaN).toFixed(1)} ms (idle ${(Math.max(before.max ?? 0, after.max ?? 0)).toFixed(1)}); ${held} flood connections open at the start`,
+  );
+  return v.errors === 0;
 }

@@ -18,6 +18,8 @@ export interface LoadJob {
   threads?: number;
   /** Loopback address the clients send from (the server tells users apart by it too). */
   localAddress?: string;
+  /** Each request on a connection of its own, its connecting timed with it (a browser's new connection). */
+  fresh?: boolean;
 }
 
 export interface LoadResult {
@@ -25,6 +27,8 @@ export interface LoadResult {
   perSecond: number;
   p50: number;
   p95: number;
+  /** The slowest request of the window. */
+  max?: number;
   errors: number;
   /** The busiest load thread's share of the window spent working. */
   busiest: number;
@@ -103,35 +107,36 @@ class Connection {
   }
 }
 
-function requestBytes(url: URL, headers: Record<string, string>, body: string): Buffer {
+function requestBytes(url: URL, headers: Record<string, string>, body: string, fresh = false): Buffer {
   const b = Buffer.from(body);
-  const lines = [`POST ${url.pathname}${url.search} HTTP/1.1`, `host: ${url.host}`, 'connection: keep-alive', `content-length: ${b.length}`];
+  const lines = [`POST ${url.pathname}${url.search} HTTP/1.1`, `host: ${url.host}`, `connection: ${fresh ? 'close' : 'keep-alive'}`, `content-length: ${b.length}`];
   for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`);
   return Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`), b]);
 }
 
 async function load(job: ThreadJob): Promise<ThreadResult> {
   const url = new URL(job.url);
-  const requests = job.bodies.map((b) => requestBytes(url, job.headers, b));
+  const requests = job.bodies.map((b) => requestBytes(url, job.headers, b, job.fresh));
   const samples: number[] = [];
   let errors = 0;
   let next = job.offset;
   let measuring = false;
   let stop = false;
   const client = async () => {
-    let conn = new Connection(url, job.localAddress);
+    let conn = job.fresh ? null : new Connection(url, job.localAddress);
     while (!stop) {
       const request = requests[next++ % requests.length];
       const t = performance.now();
+      conn ??= new Connection(url, job.localAddress);
       const status = await conn.send(request).catch(() => 0);
       if (status !== 200) errors++;
-      if (status === 0) {
+      if (job.fresh || status === 0) {
         conn.close();
-        conn = new Connection(url, job.localAddress);
+        conn = null;
       }
       if (measuring) samples.push(performance.now() - t);
     }
-    conn.close();
+    conn?.close();
   };
   const all = Array.from({ length: job.clients }, client);
   await new Promise((r) => setTimeout(r, job.warmupMs));
@@ -159,7 +164,7 @@ export function merge(parts: ThreadResult[]): LoadResult {
   all.sort();
   const elapsed = parts.reduce((s, p) => s + p.elapsed, 0) / Math.max(1, parts.length);
   const q = (x: number) => all[Math.min(n - 1, Math.floor(x * n))] ?? NaN;
-  return { ops: n, perSecond: (n / elapsed) * 1000, p50: q(0.5), p95: q(0.95), errors: parts.reduce((s, p) => s + p.errors, 0), busiest: Math.max(...parts.map((p) => p.busy)) };
+  return { ops: n, perSecond: (n / elapsed) * 1000, p50: q(0.5), p95: q(0.95), max: all[n - 1] ?? NaN, errors: parts.reduce((s, p) => s + p.errors, 0), busiest: Math.max(...parts.map((p) => p.busy)) };
 }
 
 if (parentPort) {

@@ -21,7 +21,7 @@ import { installRefusals } from './refusals';
 import { installSecurityHeaders } from './headers';
 import { installAdmission } from './admission';
 import { clientAddress, proxyTrust } from './clientAddress';
-import { type ConnectionGate, answerClientError, installConnectionGate } from './connections';
+import { ACCEPT_BACKLOG, type ConnectionGate, answerClientError, installConnectionGate } from './connections';
 import { AJV_OPTIONS } from './schemas';
 
 export interface PlatformServer {
@@ -108,7 +108,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
 
 export async function startServer(config: ServerConfig): Promise<PlatformServer> {
   const { app, ctx, lane, connections } = await buildServer(config);
-  const address = await app.listen({ host: config.host, port: config.port });
+  const address = await app.listen({ host: config.host, port: config.port, backlog: ACCEPT_BACKLOG });
   const url = address.replace('[::1]', 'localhost');
   return { app, ctx, lane, connections, url, close: () => app.close() };
 }

@@ -63,12 +63,12 @@ describe('connections per client address', () => {
     // told once a second: meanwhile the address is closed on as it connects, with nothing written
     // (a loaded machine may take a second between two tries: told again, then closed on)
     const told: string[] = [];
-    for (let i = 0; i < 3 && srv.connections.closedAtAccept === 0; i++) {
+    for (let i = 0; i < 3 && srv.connections.unanswered === 0; i++) {
       const repeated = await connect(port, '127.0.0.2');
       await repeated.closed;
       told.push(repeated.received());
     }
-    expect(srv.connections.closedAtAccept).toBe(1);
+    expect(srv.connections.unanswered).toBe(1);
     expect(told.at(-1)).toBe('');
     // a bystander is served; so are the address's own connections
     const bystander = await connect(port, '127.0.0.3');
@@ -95,6 +95,27 @@ describe('connections per client address', () => {
     const bystander = await connect(port, '127.0.0.5');
     health(bystander);
     await until(() => served(bystander));
+  });
+
+  it('holds an address that keeps connecting over its cap, unread, for a moment, and gives its held connections up to other clients when full', async () => {
+    const { port, srv } = await server({ connectionsPerClient: 2, maxConnections: 4 });
+    await Promise.all([1, 2].map(() => connect(port, '127.0.0.7')));
+    await until(() => srv.connections.count('127.0.0.7') === 2);
+    const told = await connect(port, '127.0.0.7');
+    await until(() => told.received().startsWith('HTTP/1.1 429 '));
+    // held: open, nothing written, until the moment is over; beyond the room left, closed at once
+    const held = await Promise.all([1, 2].map(() => connect(port, '127.0.0.7')));
+    await until(() => srv.connections.holding() === 2);
+    const beyond = await connect(port, '127.0.0.7');
+    await beyond.closed;
+    expect(srv.connections.holding()).toBe(2);
+    // the server is full (2 open, 2 held): a newcomer takes a held one's place (it would be answered 503)
+    const newcomer = await connect(port, '127.0.0.8');
+    health(newcomer);
+    await until(() => served(newcomer));
+    await Promise.all(held.map((c) => c.closed));
+    expect(held.map((c) => c.received())).toEqual(['', '']);
+    await until(() => srv.connections.holding() === 0);
   });
 
   it('counts the connections of a trusted proxy only against the whole', async () => {

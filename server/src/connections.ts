@@ -1,8 +1,10 @@
 // Open connections, before any request is read: so many per client address, and all of them
 // within the process's file descriptors less a reserve (the database, files, mail and the web
 // back end need theirs). A connection over its address's cap is answered 429 and closed unread
-// (once a second; meanwhile the address's connections are closed on as they are accepted,
-// with nothing written and no HTTP parser);
+// (once a second; meanwhile the address's connections are held as they are accepted, unread,
+// with nothing written and no HTTP parser, and closed a second later: a flood that connects
+// again as soon as it is closed on would otherwise fill the queue of connections waiting to be
+// accepted, and other clients' new connections would wait behind it);
 // when the server is full, a new address's connection takes the place of the oldest connection
 // of the address that holds the most, so that tens of thousands of slow connections from a few
 // addresses never keep another client out. Connections from a trusted proxy carry many clients:
@@ -10,6 +12,16 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { type Server, type ServerResponse, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
+
+/**
+ * Connections waiting to be accepted (the system caps it at its own `somaxconn`). A short queue
+ * overflows in a moment's pause under a flood, and a newcomer whose connect is dropped tries again
+ * only a second later.
+ */
+export const ACCEPT_BACKLOG = 4096;
+
+/** How long a connection of an address over its cap is held, unread, before it is closed. */
+export const HOLD_MS = 1000;
 
 /** Descriptors kept for everything but client connections. */
 export const DESCRIPTOR_RESERVE = 512;
@@ -254,8 +266,10 @@ export class ConnectionGate {
   /** Connections refused or closed to make room (diagnostics, tests). */
   refused = 0;
   evicted = 0;
-  /** Of those refused, the ones closed on as they were accepted. */
-  closedAtAccept = 0;
+  /** Of those refused, the ones held and closed with nothing written. */
+  unanswered = 0;
+  /** Connections held unread until they close, oldest first: they count against the capacity. */
+  private readonly held = new Set<net.Socket>();
 
   constructor(options: ConnectionGateOptions) {
     this.perClient = options.perClient;
@@ -268,6 +282,11 @@ export class ConnectionGate {
     return address === undefined ? this.open : (this.byClient.get(address)?.size ?? 0);
   }
 
+  /** Connections held unread, waiting to be closed. */
+  holding(): number {
+    return this.held.size;
+  }
+
   /** Takes a new connection in, or refuses it; false when it was refused. */
   admit(socket: net.Socket): boolean {
     const address = socket.remoteAddress ?? '';
@@ -278,15 +297,15 @@ export class ConnectionGate {
       const now = Date.now();
       if ((this.told.get(key) ?? 0) > now - 1000) {
         this.refused++;
-        this.closedAtAccept++;
-        socket.destroy();
+        this.unanswered++;
+        this.hold(socket);
         return false;
       }
       this.told.set(key, now);
       if (this.told.size > 10_000) this.told.clear();
       return this.refuse(socket, 429);
     }
-    if (this.open >= this.capacity && !this.makeRoom(mine?.size ?? 0)) return this.refuse(socket, 503);
+    if (this.open + this.held.size >= this.capacity && !this.makeRoom(mine?.size ?? 0)) return this.refuse(socket, 503);
     let set = mine;
     if (!set) this.byClient.set(key, (set = new Set()));
     set.add(socket);
@@ -301,6 +320,23 @@ export class ConnectionGate {
     return true;
   }
 
+  /** Keeps a connection unread for HOLD_MS, then closes it; closed at once when the held ones would take the room of others. */
+  private hold(socket: net.Socket): void {
+    socket.on('error', ignore);
+    if (this.open + this.held.size >= this.capacity) {
+      socket.destroy();
+      return;
+    }
+    socket.pause();
+    this.held.add(socket);
+    const timer = setTimeout(() => socket.destroy(), HOLD_MS);
+    timer.unref();
+    socket.on('close', () => {
+      clearTimeout(timer);
+      this.held.delete(socket);
+    });
+  }
+
   private refuse(socket: net.Socket, status: number): false {
     this.refused++;
     // No HTTP server listens to a refused connection: its client's reset would be an unhandled error.
@@ -309,8 +345,15 @@ export class ConnectionGate {
     return false;
   }
 
-  /** Closes the oldest connection of the address that holds the most, when it holds more than the newcomer's would. */
+  /** Closes a held connection, or else the oldest connection of the address that holds the most, when it holds more than the newcomer's would. */
   private makeRoom(newcomer: number): boolean {
+    const [heldLongest] = this.held;
+    if (heldLongest) {
+      // its close comes later: the set forgets it now, so that room is made once
+      this.held.delete(heldLongest);
+      heldLongest.destroy();
+      return true;
+    }
     let most: Set<net.Socket> | undefined;
     for (const [key, set] of this.byClient) if (key !== '' && (!most || set.size > most.size)) most = set;
     if (!most || most.size <= newcomer + 1) return false;
