@@ -329,7 +329,8 @@ export class ConnectionGate {
     }
     socket.pause();
     this.held.add(socket);
-    const timer = setTimeout(() => socket.destroy(), HOLD_MS);
+    // held together, they fall due together
+    const timer = setTimeout(() => closer.close(socket), HOLD_MS);
     timer.unref();
     socket.on('close', () => {
       clearTimeout(timer);
