@@ -190,15 +190,7 @@ async function refusedFlood(): Promise<void> {
     // measured as the floods below are: the gets and the flood each in a process of their own, the
     // ratio to the mean of the idle p95 just before and just after
     const before = await measure(gets);
-    const [flooding, measured] = [loadIn(flood), loadIn(gets)];
-    await Promise.all([flooding.ready, measured.ready]);
-    const running = flooding.go();
-    await new Promise((r) => setTimeout(r, 200));
-    const { result: v, delayP99, delayMax, busy } = await serverLoop(() => measured.go());
-    const w = await running;
-    await new Promise((r) => setTimeout(r, 1200));
-    const after = await measure(gets);
-    const ratio = v.p95 / ((before.p95 + after.p95) / 2);
+    const { v, flooded: w, after, ratio, delayP99, delayMax, busy } = await underFlood(srv, loadIn(flood), gets, 200, before);
     console.log(`\nthe write budget and the other limits at their defaults but requests a second; the flooding user sends from another loopback address`);
     console.log(`the measured user's gets and the flood in processes of their own; idle p95 measured just before and just after, ratio to their mean`);
     if (before.errors || v.errors || after.errors) console.log(`(the measured user's gets refused: ${before.errors} and ${after.errors} idle, ${v.errors} under the flood)`);
@@ -299,17 +291,36 @@ async function serverLoop<T>(work: () => Promise<T>): Promise<{ result: T; delay
 }
 
 /**
+ * Another user's gets under a flood that started `startMs` before them, beside the server loop's
+ * delay and busy share, and the idle p95 measured the same way just after; the ratio is to the
+ * mean of that and `before`, the idle just before.
+ */
+async function underFlood<F>(srv: PlatformServer, flooding: Child<F>, gets: LoadJob, startMs: number, before: LoadResult) {
+  const measured = loadIn(gets);
+  await Promise.all([flooding.ready, measured.ready]);
+  const running = flooding.go();
+  await new Promise((r) => setTimeout(r, startMs));
+  const held = srv.connections.count();
+  const { result: v, delayP99, delayMax, busy } = await serverLoop(() => measured.go());
+  const flooded = await running;
+  await new Promise((r) => setTimeout(r, 1200));
+  const after = await measure(gets);
+  return { v, flooded, after, ratio: v.p95 / ((before.p95 + after.p95) / 2), held, delayP99, delayMax, busy };
+}
+
+/**
  * Another user's gets (`gets`), idle and under each shape of flood by `attacker`, on the server of
  * the refused flood. The gets, the flood and the server each run in a process of their own. Idle
  * is measured just before and just after each flood, the same way; the ratio is to their mean,
  * as a sub-millisecond p95 moves by a tenth of a millisecond from one window to the next.
  * The connection flood is measured while it lasts, and at the two moments its connections close
- * together: when its clients all end at once, and when they reach the headers timeout together.
+ * together: when its clients all end at once, and when they reach the headers timeout together;
+ * then with a new connection for each get, as a browser's new connections are.
  */
 async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: string }, attackerColl: string): Promise<void> {
   const port = Number(new URL(srv.url).port);
   // the flood outlasts the measuring window (its ramp, the warm-up, the window) by 800 ms, unless
-  // its end is what is measured; the gets start after the ramp, or when the shape says (its third item)
+  // its end is what is measured; the gets start after the ramp, or when the shape says
   const rampMs = (job: FloodJob) => (job.kind === 'connections' ? 600 : 300);
   const base = { port, ms: 600 + WARMUP_MS + PHASE_MS + 800, token: attacker.token, path: attackerColl, localAddress: '127.0.0.3', addresses: 1 };
   const connections: FloodJob = { ...base, localAddress: undefined, kind: 'connections', connections: 15_000, addresses: 100 };
@@ -318,69 +329,40 @@ async function floods(srv: PlatformServer, gets: LoadJob, attacker: { token: str
   const beforeTimeoutMs = timeoutMs - 1000;
   const MB = 1024 * 1024;
   const slow = { bytes: 16 * 1024, everyMs: 100 };
-  const shapes: Array<[string, FloodJob, number?]> = [
-    ['declared, fast: 3 MB commits, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB }],
-    ['chunked, fast: 3 MB commits, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB, chunked: true }],
-    ['declared, slow: 3 MB at 160 KB/s, 100 connections', { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, slow }],
-    ['chunked, slow: 3 MB at 160 KB/s, 100 connections', { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, chunked: true, slow }],
-    ['many: 1 KB commits, 64 connections', { ...base, kind: 'requests', connections: 64, bodyBytes: 1024 }],
-    ['over the body limit: 13 MB declared, 8 connections', { ...base, kind: 'requests', connections: 8, bodyBytes: 13 * MB }],
-    ['connections: 15,000 slow headers from 100 addresses', connections],
-    ['connections: the same, all ending at once', { ...connections, ms: 600 + WARMUP_MS + PHASE_MS / 2 }],
-    [`connections: the same, timing out together (${timeoutMs / 1000} s)`, { ...connections, ms: beforeTimeoutMs + WARMUP_MS + PHASE_MS + 800 }, beforeTimeoutMs],
+  const shapes: Array<{ name: string; job: FloodJob; startMs?: number; gets?: LoadJob }> = [
+    { name: 'declared, fast: 3 MB commits, 8 connections', job: { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB } },
+    { name: 'chunked, fast: 3 MB commits, 8 connections', job: { ...base, kind: 'requests', connections: 8, bodyBytes: 3 * MB, chunked: true } },
+    { name: 'declared, slow: 3 MB at 160 KB/s, 100 connections', job: { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, slow } },
+    { name: 'chunked, slow: 3 MB at 160 KB/s, 100 connections', job: { ...base, kind: 'requests', connections: 100, bodyBytes: 3 * MB, chunked: true, slow } },
+    { name: 'many: 1 KB commits, 64 connections', job: { ...base, kind: 'requests', connections: 64, bodyBytes: 1024 } },
+    { name: 'over the body limit: 13 MB declared, 8 connections', job: { ...base, kind: 'requests', connections: 8, bodyBytes: 13 * MB } },
+    { name: 'connections: 15,000 slow headers from 100 addresses', job: connections },
+    { name: 'connections: the same, all ending at once', job: { ...connections, ms: 600 + WARMUP_MS + PHASE_MS / 2 } },
+    { name: `connections: the same, timing out together (${timeoutMs / 1000} s)`, job: { ...connections, ms: beforeTimeoutMs + WARMUP_MS + PHASE_MS + 800 }, startMs: beforeTimeoutMs },
+    // its connecting timed with each get; idle measured the same way
+    { name: 'connections: a new connection for each get', job: connections, gets: { ...gets, fresh: true } },
   ];
-  const settle = () => new Promise((r) => setTimeout(r, 1200));
   console.log(`\nfloods from other loopback addresses; limits at their defaults but requests a second (${srv.ctx.config.limits.connectionsPerClient} connections per address)`);
   console.log(`the measured user's gets, the flood (over ${FLOOD_PROCESSES} processes) and the server in processes of their own; idle p95 measured just before and just after each flood, ratio to their mean`);
   console.log(
     `${'flood'.padEnd(54)}${'p50'.padStart(7)}${'p95'.padStart(8)}${'idle'.padStart(12)}  ratio failed | server loop: delay p99/max, busy | flood: busiest process's cpu, answers`,
   );
-  let idle = await measure(gets);
+  // the idle just after one flood is the idle just before the next one measured the same way
+  let idle: { of: LoadJob; result: LoadResult } | undefined;
   let met = true;
-  for (const [name, job, startMs] of shapes.filter(([n]) => !process.env.BILLORA_BENCH_ONLY || n.includes(process.env.BILLORA_BENCH_ONLY))) {
-    const before = idle;
-    const [flooding, measured] = [flood(job), loadIn(gets)];
-    await Promise.all([flooding.ready, measured.ready]);
-    const running = flooding.go();
-    await new Promise((r) => setTimeout(r, startMs ?? rampMs(job)));
-    const held = srv.connections.count();
-    const { result: v, delayP99, delayMax, busy } = await serverLoop(() => measured.go());
-    const f = await running;
-    await settle();
-    idle = await measure(gets);
-    const reference = (before.p95 + idle.p95) / 2;
-    const ratio = v.p95 / reference;
+  for (const shape of shapes.filter(({ name }) => !process.env.BILLORA_BENCH_ONLY || name.includes(process.env.BILLORA_BENCH_ONLY))) {
+    const measuredGets = shape.gets ?? gets;
+    const before = idle?.of === measuredGets ? idle.result : await measure(measuredGets);
+    const { v, flooded: f, after, ratio, held, delayP99, delayMax, busy } = await underFlood(srv, flood(shape.job), measuredGets, shape.startMs ?? rampMs(shape.job), before);
+    idle = { of: measuredGets, result: after };
     met &&= ratio <= FLOOD_GOAL_RATIO && v.errors === 0;
     const answers = Object.entries(f.statuses).map(([k, n]) => `${n}× ${k}`).join(', ') || 'none';
     console.log(
-      `${name.padEnd(54)}${fmt(v.p50)} ${fmt(v.p95)} ${before.p95.toFixed(2).padStart(5)}/${idle.p95.toFixed(2).padEnd(5)} ${ratio.toFixed(2).padStart(5)}× ${String(v.errors).padStart(6)} | ` +
-        `${delayP99.toFixed(1)}/${delayMax.toFixed(1)} ms, ${(busy * 100).toFixed(0)}% | ${(f.cpu * 100).toFixed(0)}%, ${answers}; ${f.opened} connections opened, ${held} open at the start`,
+      `${shape.name.padEnd(54)}${fmt(v.p50)} ${fmt(v.p95)} ${before.p95.toFixed(2).padStart(5)}/${after.p95.toFixed(2).padEnd(5)} ${ratio.toFixed(2).padStart(5)}× ${String(v.errors).padStart(6)} | ` +
+        `${delayP99.toFixed(1)}/${delayMax.toFixed(1)} ms, ${(busy * 100).toFixed(0)}% | ${(f.cpu * 100).toFixed(0)}%, ${answers}; ${f.opened} connections opened, ${held} open at the start; ` +
+        `the slowest get ${(v.max ?? NaN).toFixed(1)} ms (idle ${Math.max(before.max ?? 0, after.max ?? 0).toFixed(1)})`,
     );
   }
-  if (!process.env.BILLORA_BENCH_ONLY || 'connections: new connections'.includes(process.env.BILLORA_BENCH_ONLY)) met = (await freshUnderFlood(srv, gets, connections)) && met;
   console.log(`another user's get under every flood: goal (p95 at most ${FLOOD_GOAL_RATIO}× idle, no failed request) ${met ? 'met' : 'NOT met'}; load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`);
 }
 
-/**
- * A browser's new connections under the connection flood: the same gets, each on a connection of
- * its own (its connecting timed with it), idle and under the flood. Goal: every one served.
- */
-async function freshUnderFlood(srv: PlatformServer, gets: LoadJob, connections: FloodJob): Promise<boolean> {
-  const fresh: LoadJob = { ...gets, fresh: true };
-  const before = await measure(fresh);
-  const [flooding, measured] = [flood(connections), loadIn(fresh)];
-  await Promise.all([flooding.ready, measured.ready]);
-  const running = flooding.go();
-  await new Promise((r) => setTimeout(r, 600));
-  const held = srv.connections.count();
-  const { result: v, delayP99, delayMax } = await serverLoop(() => measured.go());
-  await running;
-  await new Promise((r) => setTimeout(r, 1200));
-  const after = await measure(fresh);
-  const ratio = v.p95 / ((before.p95 + after.p95) / 2);
-  console.log(
-    `${'connections: a new connection for each get'.padEnd(54)}${fmt(v.p50)} ${fmt(v.p95)} ${before.p95.toFixed(2).padStart(5)}/${after.p95.toFixed(2).padEnd(5)} ${ratio.toFixed(2).padStart(5)}× ${String(v.errors).padStart(6)} | ` +
-      `${delayP99.toFixed(1)}/${delayMax.toFixed(1)} ms | ${v.ops} connections, the slowest ${(v.max ?? NaN).toFixed(1)} ms (idle ${(Math.max(before.max ?? 0, after.max ?? 0)).toFixed(1)}); ${held} flood connections open at the start`,
-  );
-  return v.errors === 0;
-}

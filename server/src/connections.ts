@@ -5,9 +5,9 @@
 // with nothing written and no HTTP parser, and closed a second later: a flood that connects
 // again as soon as it is closed on would otherwise fill the queue of connections waiting to be
 // accepted, and other clients' new connections would wait behind it);
-// when the server is full, a new address's connection takes the place of the oldest connection
-// of the address that holds the most, so that tens of thousands of slow connections from a few
-// addresses never keep another client out. Connections from a trusted proxy carry many clients:
+// when the server is full, a new address's connection takes the place of a held one, or else of
+// the oldest connection of the address that holds the most, so that tens of thousands of slow
+// connections from a few addresses never keep another client out. Connections from a trusted proxy carry many clients:
 // they count only against the whole (live sockets behind it count per forwarded address).
 import fs from 'node:fs';
 import net from 'node:net';
