@@ -7,8 +7,9 @@
 // accepted, and other clients' new connections would wait behind it);
 // when the server is full, a new address's connection takes the place of a held one, or else of
 // the oldest connection of the address that holds the most, so that tens of thousands of slow
-// connections from a few addresses never keep another client out. Connections from a trusted proxy carry many clients:
-// they count only against the whole (live sockets behind it count per forwarded address).
+// connections from a few addresses never keep another client out. Connections from a trusted
+// proxy carry many clients: they count only against the whole (live sockets behind it count per
+// forwarded address).
 import fs from 'node:fs';
 import net from 'node:net';
 import { type Server, type ServerResponse, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
