@@ -86,3 +86,6 @@ export type BatchAnswer = DocAnswer | QueryAnswer | { error: { code: StoreErrorC
 
 /** The most reads one request carries. */
 export const MAX_BATCH_READS = 8;
+
+/** What an ended customer link says, on its page and wherever the page cannot be drawn. */
+export const LINK_GONE = 'This link is no longer valid. Ask the sender for a new one.';

@@ -36,7 +36,7 @@ async function call(path: string, init: RequestInit & { json?: unknown } = {}): 
 
 const docQuery = (kind: LinkKind, serial: number) => `kind=${kind}&serial=${serial}`;
 
-/** A new link of the document (ending the ones before it): its address and end. */
+/** A new link of the document (the ones before it stay valid): its address and end. */
 export async function shareDocument(kind: LinkKind, serial: number, layout: string): Promise<{ url: string; expiresAt: string }> {
   const b = await call('/v1/links', { method: 'POST', json: { kind, serial, layout } });
   return { url: String(b.url), expiresAt: String(b.expiresAt) };

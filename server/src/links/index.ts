@@ -10,8 +10,10 @@
 //   POST   /d/<token>/decline   { reason }            or its refusal, once
 //
 // A token is 256 random bits, handed out once and kept only as its SHA-256; it is never logged.
-// A new link of a document ends the ones before it; "Stop sharing", the link's age
-// (BILLORA_LINK_DAYS) or the document's delete ends it, and it then answers 410. The public
+// A document may have many links (every mail and share adds one; a customer keeps the one they
+// hold): "Stop sharing" ends them all, the link's age (BILLORA_LINK_DAYS) or the document's delete
+// ends one, and it then answers 410. The page's address with punctuation glued to it (a mail
+// client's autolink taking the ")." after it) leads to the address without it. The public
 // routes count each client address before anything else, then each link, and answer only the
 // fields the document prints.
 import crypto from 'node:crypto';
@@ -22,6 +24,8 @@ import type { Identity, ServerContext } from '../context';
 import { escapeHtml, plainPage } from '../accounts/pages';
 import { requestCounters } from '../rates';
 import { objectBody, text } from '../schemas';
+import { publicBase } from '../publicUrl';
+import { LINK_GONE } from '../../../shared/wire';
 import { isImageName, sniffImage } from '../uploads/images';
 
 const SESSION_HEADER = 'x-billora-session';
@@ -29,6 +33,8 @@ const SESSION_HEADER = 'x-billora-session';
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** A token followed by a few marks of punctuation, blanks or symbols, and nothing else. */
+const GLUED = /^([A-Za-z0-9_-]{43})[\p{P}\p{S}\s]{1,8}$/u;
 const LAYOUTS = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'] as const;
 /** The most lines a link's page answers (the store keeps far fewer in practice). */
 const MAX_LINES = 5000;
@@ -76,10 +82,26 @@ function shownPictures(doc: Record<string, unknown>, company: Record<string, unk
   return [doc.signature, doc.accepted_signature, company?.org_logo].filter((n): n is string => typeof n === 'string' && isImageName(n));
 }
 
-export const LINK_GONE = 'This link is no longer valid. Ask the sender for a new one.';
+export { LINK_GONE };
 
 export function gonePage(): string {
   return plainPage('Link no longer valid', `<p class="error" role="alert">${escapeHtml(LINK_GONE)}</p>`);
+}
+
+/**
+ * The ended link's page: the customer's page itself, which draws it in the app's look (its
+ * header and font) once its data answers 410, with the text in place until its script runs;
+ * the plain page while the app is not built.
+ */
+async function endedPage(pageFile: string): Promise<string> {
+  try {
+    const html = await fs.promises.readFile(pageFile, 'utf8');
+    const root = '<div id="root"></div>';
+    if (html.includes(root)) return html.replace(root, `<div id="root"><p role="alert">${escapeHtml(LINK_GONE)}</p></div>`);
+  } catch {
+    // not built yet
+  }
+  return gonePage();
 }
 
 /** The throttles, the customer page and the refusal the link routes share. */
@@ -119,7 +141,7 @@ function linkKit(ctx: ServerContext) {
       // a deleted document ends its link for good
       if (link && live && !found?.data) await ctx.sql.run('UPDATE doc_links SET revoked_at = ? WHERE token_hash = ?', [Date.now(), link.token_hash]);
       reply.code(410);
-      if (req.method === 'GET' && !req.url.slice(3).includes('/')) reply.type('text/html; charset=utf-8').send(gonePage());
+      if (req.method === 'GET' && !req.url.slice(3).includes('/')) reply.type('text/html; charset=utf-8').send(await endedPage(pageFile));
       else reply.send({ error: 'gone' });
       return null;
     }
@@ -151,14 +173,13 @@ function ownerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): vo
       const token = crypto.randomBytes(32).toString('base64url');
       const now = Date.now();
       const expiresAt = now + ctx.config.linkDays * DAY_MS;
-      await ctx.sql.transaction(async (tx) => {
-        await tx.run('UPDATE doc_links SET revoked_at = ? WHERE uid = ? AND kind = ? AND serial = ? AND revoked_at IS NULL', [now, who.uid, kind, serial]);
-        await tx.run('INSERT INTO doc_links (token_hash, uid, email, kind, serial, layout, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)', [
-          hashToken(token), who.uid, who.email, kind, serial, layout, now, expiresAt,
-        ]);
-      });
+      // the links made before stay valid: a customer may hold any of them
+      await ctx.sql.run('INSERT INTO doc_links (token_hash, uid, email, kind, serial, layout, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)', [
+        hashToken(token), who.uid, who.email, kind, serial, layout, now, expiresAt,
+      ]);
       ctx.log('links: a document was shared');
-      const origin = ctx.config.publicUrl || `${req.protocol}://${req.host}`;
+      // the address the mail relay lets links lead to, never the request's Host header
+      const origin = publicBase(app, ctx.config);
       reply.header('cache-control', 'no-store');
       return { path: `/d/${token}`, url: `${origin.replace(/\/$/, '')}/d/${token}`, expiresAt: new Date(expiresAt).toISOString() };
     },
@@ -188,6 +209,8 @@ function ownerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): vo
 function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {
   const { pageFile, refuse, linkOf, tokenParams } = kit;
   app.get<{ Params: { token: string } }>('/d/:token', { schema: { params: tokenParams } }, async (req, reply) => {
+    const glued = GLUED.exec(req.params.token);
+    if (glued) return reply.code(308).header('cache-control', 'no-store').header('location', `/d/${glued[1]}`).send();
     if (!(await linkOf(req, reply))) return reply;
     let html: string;
     try {

@@ -5,7 +5,7 @@ import { signUpTestUser, startTestPlatform, switchUser, type TestPlatform, type 
 import { getSession } from '../../../app/src/platform/session';
 import { getDoc, setDoc, deleteDoc } from '../../../app/src/platform/store';
 import { uploadImage } from '../../../app/src/platform/uploads';
-import { hashToken } from './index';
+import { hashToken, LINK_GONE } from './index';
 
 // a 1×1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -57,10 +57,10 @@ describe('a link', () => {
       expect((await fetch(`${p.url}/v1/links?kind=estimate&serial=1`, { method: 'DELETE', headers: session() })).status).toBe(200);
       return path;
     }, 410],
-    ['ended by a newer link', async (path: string) => {
+    ['kept when a newer link is made', async (path: string) => {
       await shared(1);
       return path;
-    }, 410],
+    }, 200],
     ['expired', async (path: string) => {
       await p.ctx.sql.run('UPDATE doc_links SET expires_at = ? WHERE token_hash = ?', [Date.now() - 1, hashToken(path.slice(3))]);
       return path;
@@ -138,6 +138,47 @@ describe('a link', () => {
     expect([shown.status, shown.headers.get('content-type'), shown.headers.get('x-content-type-options')]).toEqual([200, 'image/png', 'nosniff']);
     expect((await get(`${path}/p/private.png`)).status).toBe(404);
     expect((await get(`${path}/p/..%2fprivate.png`)).status).toBe(404);
+  });
+});
+
+describe('the links of one document', () => {
+  const stop = (serial: number) => fetch(`${p.url}/v1/links?kind=estimate&serial=${serial}`, { method: 'DELETE', headers: session() });
+
+  it('are all kept when it is shared again, and all end together with "Stop sharing"', async () => {
+    await estimateOf(alice, 7);
+    const links = [await shared(7), await shared(7), await shared(7)];
+    expect(new Set(links).size).toBe(3);
+    for (const link of links) expect((await get(`${link}/data`)).status).toBe(200);
+    const r = await stop(7);
+    expect(await r.json()).toEqual({ stopped: 3 });
+    for (const link of links) expect((await get(link)).status).toBe(410);
+    // the ended page is the customer's page (its header and font), with the text until its script runs
+    const ended = await (await get(links[0])).text();
+    expect(ended).toContain(`<div id="root"><p role="alert">${LINK_GONE}</p></div>`);
+    expect(ended).toMatch(/<script type="module"[^>]* src="\/static\//);
+    // a link made after the stop opens again, the ended ones stay ended
+    const next = await shared(7);
+    expect((await get(`${next}/data`)).status).toBe(200);
+    expect((await get(`${links[0]}/data`)).status).toBe(410);
+  });
+
+  it('opens with punctuation glued to its address, at the address without it', async () => {
+    await estimateOf(alice, 8);
+    const link = await shared(8);
+    // a mail client's autolink may take what follows the address; the redirect reads no link
+    for (const glued of ['.', ',', ').', '),', '!', ':', ';', "'", '"', '>', ']', '%22', '%3E', '%20']) {
+      const r = await fetch(`${p.url}${link}${glued}`, { redirect: 'manual' });
+      expect([glued, r.status, r.headers.get('location')]).toEqual([glued, 308, link]);
+    }
+    expect((await get(`${link}).`)).status).toBe(200);
+    await stop(8);
+    expect((await get(`${link}.`)).status).toBe(410);
+  });
+
+  it('is not found by a token with letters glued to it, nor by a shorter one with punctuation', async () => {
+    await estimateOf(alice, 9);
+    const link = await shared(9);
+    for (const wrong of [`${link}x`, `${link}x.`, `${link.slice(0, -1)}.`]) expect((await fetch(`${p.url}${wrong}`, { redirect: 'manual' })).status).toBe(410);
   });
 });
 

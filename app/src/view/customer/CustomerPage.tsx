@@ -4,11 +4,12 @@
 // declined with an optional reason, once.
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { FONT } from '../../const/theme';
 import { answerText, type DocumentView } from '../../model/documentView';
 import { answerLink, loadSharedAnswer, sharedView, type SharedDocument } from '../../model/sharedDocument';
 import { LinkError, pageLink } from '../../platform/customerLinks';
+import { LINK_GONE } from '../../../../shared/wire';
 import { picturesThroughLink } from '../../platform/pictures';
 import { linkScriptFonts } from '../../platform/screenFonts';
 import { showToast } from '../../platform/toast';
@@ -168,12 +169,24 @@ function AnswerPanel({ view, link, onAnswered }: { view: DocumentView; link: str
   );
 }
 
+/** The page's bar: the document's number, and what the page offers beside it. */
+function PageBar({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <div data-testid="page-bar" style={{ height: 60, background: C.appBar, boxShadow: '0 2px 3px rgba(0,0,0,0.2)', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 12px', flexShrink: 0, zIndex: 1 }}>
+      <div data-testid="number-title" style={{ fontSize: 20, color: C.black, fontFamily: FONT }}>
+        {title}
+      </div>
+      {children}
+    </div>
+  );
+}
+
 export function CustomerPage() {
   const u = useUnits();
   const link = pageLink();
   // the link's answer, with the customer's answer merged in once recorded
   const [answer, setAnswer] = useState<Record<string, unknown> | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<'failed' | 'ended' | false>(false);
   const shared = useMemo(() => {
     try {
       return answer ? sharedView(answer) : null;
@@ -183,7 +196,7 @@ export function CustomerPage() {
   }, [answer]);
   useEffect(() => {
     if (!link) {
-      setFailed(true);
+      setFailed('failed');
       return;
     }
     picturesThroughLink(link);
@@ -192,10 +205,19 @@ export function CustomerPage() {
         setAnswer(a);
         document.title = sharedView(a).view.number || 'Billora';
       },
-      () => setFailed(true),
+      (e: unknown) => setFailed(e instanceof LinkError && e.status === 410 ? 'ended' : 'failed'),
     );
   }, [link]);
   useEffect(linkScriptFonts, []);
+  if (failed === 'ended')
+    return (
+      <div data-testid="CustomerPage" data-ended="true" style={PAGE_COLUMN}>
+        <PageBar title="" />
+        <div role="alert" style={{ padding: 24, textAlign: 'center', color: C.darkGrey, fontFamily: FONT, fontSize: u.sp(16) }}>
+          {LINK_GONE}
+        </div>
+      </div>
+    );
   if (failed) return <div style={{ ...PAGE_COLUMN, alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center', color: C.darkGrey }}>{PAGE_FAILED}</div>;
   const layout = shared ? BY_PDF[shared.layout] : null;
   const download = () => {
@@ -203,14 +225,11 @@ export function CustomerPage() {
   };
   return (
     <div data-testid="CustomerPage" data-layout={shared?.layout ?? ''} style={PAGE_COLUMN}>
-      <div style={{ height: 60, background: C.appBar, boxShadow: '0 2px 3px rgba(0,0,0,0.2)', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 12px', flexShrink: 0, zIndex: 1 }}>
-        <div data-testid="number-title" style={{ fontSize: 20, color: C.black, fontFamily: FONT }}>
-          {shared?.view.number ?? ''}
-        </div>
+      <PageBar title={shared?.view.number ?? ''}>
         <Button variant="contained" disabled={!shared} onClick={download} sx={{ fontFamily: FONT, textTransform: 'none', fontWeight: 600, background: C.blue }}>
           {DOWNLOAD}
         </Button>
-      </div>
+      </PageBar>
       <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="detail-page">
         {shared && layout && (
           <div style={{ background: C.grey, padding: 10, paddingBottom: 20 }}>

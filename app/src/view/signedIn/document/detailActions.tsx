@@ -66,7 +66,7 @@ export const SHARE = 'Share link';
 export const STOP_SHARING = 'Stop sharing';
 export const SHARED = 'Link ready and copied: anyone with it can view this document.';
 export const SHARED_NOT_COPIED = 'Link ready: anyone with it can view this document.';
-export const STOPPED = 'Sharing stopped: the link no longer opens this document.';
+export const STOPPED = 'Sharing stopped: every link of this document has ended and no longer opens it.';
 export const SHARE_FAILED = 'Sorry! The link could not be changed. Please try again.';
 
 /** The document's link, as its detail screen knows it: unknown until asked. */
