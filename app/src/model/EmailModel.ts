@@ -41,10 +41,16 @@ export class MailHtml {
   constructor(
     key: typeof BUILT,
     readonly html: string,
+    text?: string,
   ) {
     if (key !== BUILT) throw new TypeError('MailHtml is made by mailHtml only');
-    this.text = plainOf(html);
+    this.text = text ?? plainOf(html);
   }
+}
+
+/** The same markup with a text part of its own: typed text keeps its blanks and breaks there. */
+export function withTextPart(html: MailHtml, text: string): MailHtml {
+  return new MailHtml(BUILT, html.html, text);
 }
 
 /** Tagged template: the literal parts are markup, every value is escaped (a MailHtml goes in as it is). */
@@ -73,8 +79,11 @@ function plainOf(html: string): string {
 /** A mail's body: the caller's plain text, or the app's own HTML. */
 export type MailBody = string | MailHtml;
 
+/** A body's plain text. */
+export const bodyText = (body: MailBody): string => (typeof body === 'string' ? body : body.text);
+
 export function plainBody(body: MailBody): string {
-  return `${typeof body === 'string' ? body : body.text}\nThank You.\nBillora Team`;
+  return `${bodyText(body)}\nThank You.\nBillora Team`;
 }
 
 /** The HTML frame; subject, name and a plain-text body are escaped into it. */

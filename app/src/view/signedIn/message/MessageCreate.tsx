@@ -13,6 +13,7 @@ import { globals } from '../../../controller/globals';
 import { Users } from '../../../controller/users';
 import { watchCustomers, type CustomerRecord } from '../../../model/editorRecords';
 import { invoiceModel } from '../../../model/invoiceModel';
+import { bodyText } from '../../../model/EmailModel';
 import { withCustomerLink } from '../../../model/mailLink';
 import { pickFile } from '../../../platform/files';
 import { nav } from '../../../platform/navigation';
@@ -160,7 +161,7 @@ export function MessageCreate() {
       const invoiceId = invoiceIdOf(now.invoiceNumber) ?? (await new invoiceModel().serialNamed(now.invoiceNumber));
       if (invoiceId === null) return { toast: INVOICE_ERROR };
       // the link opens the invoice in the layout its detail screen opens in
-      const message = now.withLink ? await withCustomerLink('invoice', invoiceId, DETAIL_LAYOUTS.InvoiceDetails.pdf, now.message) : now.message;
+      const body = now.withLink ? await withCustomerLink('invoice', invoiceId, DETAIL_LAYOUTS.InvoiceDetails.pdf, now.message) : now.message;
       const outcome = await sendCustomerMail({
         customerId: now.customerId,
         invoiceId,
@@ -168,7 +169,8 @@ export function MessageCreate() {
         receiverName: now.receiverName,
         messageTo: now.messageTo,
         subject: now.subject,
-        message,
+        message: bodyText(body),
+        body,
         attachmentText: now.attachment,
         file: picked,
       });

@@ -9,6 +9,7 @@ import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import { useRef, useState } from 'react';
 import { Users } from '../../../controller/users';
 import { UserModel } from '../../../model/UserModel';
+import { bodyText } from '../../../model/EmailModel';
 import { withCustomerLink } from '../../../model/mailLink';
 import { currentUser } from '../../../platform/auth';
 import { offerDownload } from '../../../platform/files';
@@ -81,8 +82,8 @@ export function MessageEstimateemail({ id }: { id: number }) {
       const failed = firstFailure(estimateMailChecks({ userEmail: currentUser()?.email ?? '', to: messageTo, subject, attachment, message, customerId: values.customerId, estimateId }));
       if (failed) return { toast: failed };
       // the customer's link to view, download and accept the estimate, in the mail's own text
-      const text = withLink ? await withCustomerLink('estimate', estimateId, 'estimate', message) : message;
-      const outcome = await sendEstimateMail({ estimateId, values, messageTo, subject, message: text, attachmentText: attachment, pdf: thePdf });
+      const body = withLink ? await withCustomerLink('estimate', estimateId, 'estimate', message) : message;
+      const outcome = await sendEstimateMail({ estimateId, values, messageTo, subject, message: bodyText(body), body, attachmentText: attachment, pdf: thePdf });
       return { toast: outcome.toast, after: outcome.logged ? () => openShellOn(1) : undefined };
     });
 

@@ -423,7 +423,7 @@ describe('the estimate mail', () => {
     await waitFor(() => expect(toasts).toEqual([outcome.toast]));
     expect(m.estimateSends).toEqual([expect.objectContaining({ estimateId: 3, subject: 'New Estimate from Tess Tester', attachmentText: 'EST3_2026-01-05.pdf', values: expect.objectContaining({ customerId: 1, billToEmail: 'ann@example.com', number: 'EST3' }) })]);
     // the link is offered on by default and goes at the end of the mail's own text
-    expect((m.estimateSends[0] as { message: string }).message).toMatch(/\n\nView, download and accept the estimate: https:\/\/billora\.example\/d\/estimate-3$/);
+    expect((m.estimateSends[0] as { message: string }).message).toMatch(/\n\nView, download and accept the estimate:\nhttps:\/\/billora\.example\/d\/estimate-3$/);
     await expectTop(top);
     expect(nav.depth()).toBe(depth);
     await waitFor(() => expect(screen.queryByTestId('loading-dialog')).toBeNull());
@@ -444,7 +444,7 @@ describe('the customer link in a mail', () => {
       offer: 'Include a link to view and download the invoice',
       sent: () => m.customerSends as Array<{ message: string }>,
       link: ['invoice', 7, 'invoice1'],
-      line: 'View and download the invoice: https://billora.example/d/invoice-7',
+      line: 'View and download the invoice:\nhttps://billora.example/d/invoice-7',
     },
     'estimate mail': {
       ready: async () => {
@@ -457,7 +457,7 @@ describe('the customer link in a mail', () => {
       offer: 'Include a link to view, download and accept the estimate',
       sent: () => m.estimateSends as Array<{ message: string }>,
       link: ['estimate', 3, 'estimate'],
-      line: 'View, download and accept the estimate: https://billora.example/d/estimate-3',
+      line: 'View, download and accept the estimate:\nhttps://billora.example/d/estimate-3',
     },
   };
 

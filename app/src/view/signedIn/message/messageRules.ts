@@ -2,7 +2,7 @@
 // row shows, the checks of a form in their order, what the composer's invoice number means,
 // which attachments the relay takes, and the estimate mail's subject and body.
 import { kindOfNumber, type DocKind } from '../../../model/documentKinds';
-import { mailHtml, type MailHtml } from '../../../model/EmailModel';
+import { mailHtml, type MailBody, type MailHtml } from '../../../model/EmailModel';
 import { MAX_ATTACHMENT_BYTES } from '../../../platform/mail';
 import type { FieldHelp } from '../../../widgets/popupDialogs';
 
@@ -204,6 +204,6 @@ export const estimateMailSubject = (v: Pick<EstimateMailValues, 'number' | 'crea
 export const estimateAttachmentName = (v: Pick<EstimateMailValues, 'number' | 'createDate'>): string => `${v.number}_${v.createDate.trim()}.pdf`;
 
 /** The estimate mail's body: the typed text, then the parties, number, dates and amounts; every value escaped. */
-export function estimateMailBody(text: string, v: EstimateMailValues): MailHtml {
+export function estimateMailBody(text: MailBody, v: EstimateMailValues): MailHtml {
   return mailHtml`<p>${text}</p> <h3>${v.companyName}</h3> <p>Address: ${v.companyLocation} <br/> Email: ${v.companyEmail}</p>  <h3>BILL TO</h3> <p>${v.billToName} <br/> Email: ${v.billToEmail} <br/> Phone: ${v.billToPhone}</p>  <h3>INVOICE</h3> <p> # ${v.number} <br/> Date: ${v.createDate} <br/> Due Date: ${v.dueDate} </p>  <p><b>Sub Total:</b> ${v.subTotal} <br/> <b>Discount:</b> ${v.discount} <br/> <b>Tax:</b> ${v.tax} <br/> <b>MISC:</b> ${v.shippingCost} <br/> <b>Total:</b> ${v.total} <br/> <b>Paid:</b> ${v.paid} <br/> <h4>Balance Due: ${v.balanceDue} </h4></p> <p><b>Inword:</b> ${v.inWords}</p>  <br/> <h1>INFORMATION</h1>  <br/> Thank You <br/> ${v.userName}`;
 }

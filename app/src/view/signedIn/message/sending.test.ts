@@ -11,6 +11,8 @@ import { documentText, readPdf } from '../document/pdfText.testkit';
 import { ESTIMATE_MAIL_DEFAULTS } from './messageRules';
 import { loadEstimateMail } from './estimateMail';
 import { SEND_FAILED, SENT, sendCustomerMail, sendEstimateMail, type SendOutcome } from './sending';
+import { withCustomerLink } from '../../../model/mailLink';
+import { bodyText } from '../../../model/EmailModel';
 
 let p: TestPlatform;
 let smtp: SmtpTestServer;
@@ -183,5 +185,44 @@ describe('loading the estimate mail', () => {
     expect(loaded?.values).toMatchObject({ number: 'EST5', discount: '0.0', billToName: CUSTOMER_NAME, customerId: 1 });
     expect(loaded?.messageTo).toBe(`${CUSTOMER_NAME} <ann@example.com>`);
     expect(await loadEstimateMail(6)).toBeNull();
+  });
+});
+
+describe('the customer link in a mail', () => {
+  /** Sends the mail of the kind with a new link, as the mail screens do; the link's address. */
+  async function sendLinked(kind: 'invoice' | 'estimate'): Promise<ReceivedMail> {
+    const before = mailsTo('ann@example.com').length;
+    const body = await withCustomerLink(kind, kind === 'invoice' ? 7 : 3, kind === 'invoice' ? 'invoice1' : 'estimate', `${TYPED}\n\n`);
+    const outcome =
+      kind === 'invoice'
+        ? await sendCustomerMail({ customerId: 1, invoiceId: 7, receiverEmail: 'ann@example.com', receiverName: CUSTOMER_NAME, messageTo: 'Ann <ann@example.com>', subject: 'Invoice 7', message: bodyText(body), body, attachmentText: 'inv.pdf', file: new File([PDF_BYTES], 'inv.pdf') })
+        : await sendEstimateMail({ estimateId: 3, values: { ...ESTIMATE_MAIL_DEFAULTS, ...(await loadEstimateMail(3))!.values }, messageTo: 'Ann <ann@example.com>', subject: 'Estimate', message: bodyText(body), body, attachmentText: 'EST3.pdf', pdf: () => makeEstimatepdf(3) });
+    expect(outcome.toast).toBe(SENT);
+    return mailsTo('ann@example.com')[before];
+  }
+  const LINK = /^https?:\/\/[^/\s]+\/d\/[A-Za-z0-9_-]{43}$/;
+
+  it.each(['invoice', 'estimate'] as const)('the %s mail carries it on its own line, as a real link in HTML, and a second mail keeps the first one open', async (kind) => {
+    // a link opens a final document
+    const path = `invoice/${me.email}/${kind === 'invoice' ? 'invoices/invoice_7' : 'estimate/estimate_3'}`;
+    await setDoc(path, { ...((await read(path)) as DocData), is_draft: 0 });
+    const first = await sendLinked(kind);
+    const lines = String(first.parsed.text).split('\n');
+    const at = lines.findIndex((l) => LINK.test(l));
+    // the address alone on its line, the lead above it
+    expect(lines[at - 1]).toBe(kind === 'invoice' ? 'View and download the invoice:' : 'View, download and accept the estimate:');
+    const url = lines[at];
+    const html = String(first.parsed.html);
+    expect(html).toContain(`<a href="${url}">${url}</a><br/>`);
+    // nothing but markup and blanks touches the address in the HTML part
+    for (const m of html.matchAll(new RegExp(url.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'), 'g'))) expect(html[m.index + url.length]).toMatch(/["<]/);
+    expect((await fetch(url)).status).toBe(200);
+    // the next mail makes a new link; the one the customer holds still opens
+    const second = await sendLinked(kind);
+    const next = String(second.parsed.text).split('\n').find((l) => LINK.test(l))!;
+    expect(next).not.toBe(url);
+    for (const u of [url, next]) expect((await fetch(u)).status).toBe(200);
+    // the log keeps the text as sent
+    expect((await messagesOf()).map((m) => m.message_body).at(-1)).toMatch(new RegExp(`\\n${next.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`));
   });
 });

@@ -3,7 +3,7 @@
 // that the message can be logged before anything goes out, sends, and logs only a mail the
 // relay accepted; what it answers is what the screen shows.
 import { ESTIMATE, INVOICE, type DocKind } from '../../../model/documentKinds';
-import { EmailModel, type AttachmentFile } from '../../../model/EmailModel';
+import { EmailModel, type AttachmentFile, type MailBody } from '../../../model/EmailModel';
 import { MessageModel, type LogCheck } from '../../../model/MessageModel';
 import { errorKind } from '../recordForm';
 import { estimateAttachmentName, estimateMailBody, estimateMailSubject, type EstimateMailValues } from './messageRules';
@@ -73,7 +73,10 @@ export interface CustomerMail {
   receiverName: string;
   messageTo: string;
   subject: string;
+  /** The text as logged. */
   message: string;
+  /** The mail's body when it is more than that text (the customer's link as a link). */
+  body?: MailBody;
   /** The attachment field's text and the picked file's bytes. */
   attachmentText: string;
   file: AttachmentFile;
@@ -88,7 +91,7 @@ export function sendCustomerMail(m: CustomerMail): Promise<SendOutcome> {
     serial: m.invoiceId,
     to: m.receiverEmail,
     name: m.receiverName,
-    mail: { subject: m.subject, body: m.message },
+    mail: { subject: m.subject, body: m.body ?? m.message },
     attachment: async () => m.file,
     log: { to: m.messageTo, subject: m.subject, attachment: m.attachmentText, text: m.message },
   });
@@ -99,7 +102,10 @@ export interface EstimateMail {
   values: EstimateMailValues;
   messageTo: string;
   subject: string;
+  /** The text as logged. */
   message: string;
+  /** The mail's text when it is more than that (the customer's link as a link). */
+  body?: MailBody;
   attachmentText: string;
   /** The estimate's PDF (built when the screen opened). */
   pdf: () => Promise<Uint8Array>;
@@ -115,7 +121,7 @@ export function sendEstimateMail(m: EstimateMail): Promise<SendOutcome> {
     serial: m.estimateId,
     to: v.billToEmail,
     name: v.billToName,
-    mail: { subject: estimateMailSubject(v), body: estimateMailBody(m.message, v) },
+    mail: { subject: estimateMailSubject(v), body: estimateMailBody(m.body ?? m.message, v) },
     attachment: async () => ({ name: estimateAttachmentName(v), bytes: await m.pdf() }),
     log: { to: m.messageTo, subject: m.subject, attachment: m.attachmentText, text: m.message },
   });
