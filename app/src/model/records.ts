@@ -527,8 +527,8 @@ export const supportTicketRecord = kindOf('support ticket', {
 });
 export type SupportTicket = RecordOf<typeof supportTicketRecord.fields>;
 
-/** Kept for the user under notifications/<email>/notification; nothing in the app writes them. */
-export const notificationRecord = kindOf('notification', { is_display: 'int', default_currency: 'text', default_currency_symbol: 'text' });
+/** Kept for the user under notifications/<email>/notification (the server writes them); one may name the document it is about. */
+export const notificationRecord = kindOf('notification', { is_display: 'int', default_currency: 'text', default_currency_symbol: 'text', invoice: 'int?', estimate: 'int?' });
 export type Notification = RecordOf<typeof notificationRecord.fields>;
 
 // ---------------------------------------------------------------------------------------------

@@ -563,4 +563,16 @@ describe('notifications', () => {
     fireEvent.click(screen.getByText('Contact us'));
     await expectTop('start');
   });
+
+  it.each([
+    ['an invoice', { invoice: 12 }, 'InvoiceDetails', 12],
+    ["an estimate's answer", { estimate: 3 }, 'EstimateDetails', 3],
+  ])('a tap on a notification about %s opens its detail screen', async (_what, about, detail, serial) => {
+    fakeStore.put(`${AT}/n`, { is_display: 1, default_currency: 'About it', default_currency_symbol: 'Tap to open', ...about });
+    await openOverStart(<Notifications />, 'Notifications');
+    await waitFor(() => expect(rowsShown()).toHaveLength(1));
+    fireEvent.click(rowsShown()[0]);
+    await expectTop(detail);
+    expect(topScreen().dataset.id).toBe(String(serial));
+  });
 });
