@@ -282,6 +282,18 @@ export const MIGRATIONS: readonly Migration[] = [
     END $$ LANGUAGE plpgsql;
     `,
   },
+  {
+    // The app's notices to the owner: one row per document's notice (never two), counted for
+    // the notices' own limit.
+    sqlite: `
+    CREATE TABLE owner_notices (uid TEXT NOT NULL, notice TEXT NOT NULL, serial INTEGER NOT NULL, sent_at INTEGER NOT NULL, PRIMARY KEY (uid, notice, serial));
+    CREATE INDEX owner_notices_at ON owner_notices(uid, sent_at);
+    `,
+    postgres: `
+    CREATE TABLE owner_notices (uid text NOT NULL, notice text NOT NULL, serial bigint NOT NULL, sent_at bigint NOT NULL, PRIMARY KEY (uid, notice, serial));
+    CREATE INDEX owner_notices_at ON owner_notices(uid, sent_at);
+    `,
+  },
 ]
 
 /** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */

@@ -5,7 +5,8 @@
 // Every value goes into the HTML part escaped: a caller gives plain text or the app's own
 // markup built by `mailHtml`, never raw HTML.
 import { formatDate } from './dates';
-import { sendMail, type MailAttachment, type OutgoingMail } from '../platform/mail';
+import { sendMail, sendNotice, type MailAttachment, type NoticeResult, type OutgoingMail } from '../platform/mail';
+import { escapeHtml, framedHtml, framedText, stamped, type OwnerNotice } from '../../../shared/mailFrame';
 
 /** A file picked on the device, or its name and bytes. */
 export type AttachmentFile = Blob | { name: string; bytes: Uint8Array };
@@ -16,17 +17,15 @@ export function baseName(path: string): string {
   return i >= 0 ? path.slice(i + 1) : path;
 }
 
+/** The local "yyyy-MM-dd HH:mm:ss.SSS" of the sending. */
+export const sendStamp = (now = new Date()): string => formatDate(now, 'yyyy-MM-dd HH:mm:ss.SSS');
+
 /** The subject as sent: subject, " - ", local "yyyy-MM-dd HH:mm:ss.SSS" of the sending. */
 export function stampedSubject(subject: string, now = new Date()): string {
-  return `${subject} - ${formatDate(now, 'yyyy-MM-dd HH:mm:ss.SSS')}`;
+  return stamped(subject, sendStamp(now));
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** A text as HTML shows it, every markup character escaped. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+export { escapeHtml };
 
 /**
  * HTML the app builds itself: its own fixed markup with every value escaped. Only `mailHtml`
@@ -83,18 +82,12 @@ export type MailBody = string | MailHtml;
 export const bodyText = (body: MailBody): string => (typeof body === 'string' ? body : body.text);
 
 export function plainBody(body: MailBody): string {
-  return `${bodyText(body)}\nThank You.\nBillora Team`;
+  return framedText(bodyText(body));
 }
 
 /** The HTML frame; subject, name and a plain-text body are escaped into it. */
 export function htmlBody(name: string, subject: string, body: MailBody): string {
-  const inner = typeof body === 'string' ? escapeHtml(body) : body.html;
-  return (
-    `<h1>${escapeHtml(subject)}</h1>` +
-    `\n<p>Hello! ${escapeHtml(name)}, Welcome to Billora.</p><p> </p> <p>` +
-    `\n\n${inner}.` +
-    `\n\nBillora Team</p>`
-  );
+  return framedHtml(name, subject, typeof body === 'string' ? escapeHtml(body) : body.html);
 }
 
 export function composeMail(to: string, name: string, subject: string, body: MailBody, now = new Date()): OutgoingMail {
@@ -114,6 +107,14 @@ export class EmailModel {
   async sendEmail(to: string, name: string, subject: string, body: MailBody): Promise<boolean> {
     const result = await sendMail(composeMail(to, name, subject, body));
     return result.sent;
+  }
+
+  /**
+   * The notice of the document to the signed-in user's own address, in the frame, sent by the
+   * server apart from the user's own mails; one it cannot mail it lists in Notifications.
+   */
+  async sendNotice(notice: OwnerNotice, serial: number): Promise<NoticeResult> {
+    return sendNotice(notice, serial, sendStamp());
   }
 
   /** As sendEmail, with the picked file attached under its own base name. */

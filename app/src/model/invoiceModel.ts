@@ -17,8 +17,6 @@ import { countInvoice } from './reportCounters';
 import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
 import { UserModel } from './UserModel';
 
-export const NEW_INVOICE_SUBJECT = 'New Invoice created successfully';
-export const NEW_INVOICE_TEXT = 'New Customer invoice created successfully. Thank you.';
 
 function log(message: string): void {
   console.warn(`[invoiceModel] ${message}`);
@@ -92,17 +90,19 @@ export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
         : null;
     const draft = await createDraft(INVOICE, serial, displayNumber, companyId, companyName, web, today);
     if (typeof draft === 'string') return draft === 'taken' ? 'taken' : '';
-    void this.sendNewInvoiceNotice(draft.email);
+    void this.sendNewInvoiceNotice(serial);
     return 'success';
   }
 
-  /** The "new invoice" notice to the user, when the invoice settings ask for it; failures are logged only. */
-  private async sendNewInvoiceNotice(email: string): Promise<void> {
+  /**
+   * The "new invoice" notice to the user, when the invoice settings ask for it: the server mails
+   * it apart from the user's own mails, or lists it in Notifications; a failure to reach the
+   * server is logged.
+   */
+  private async sendNewInvoiceNotice(serial: number): Promise<void> {
     try {
       if ((await this.getInvoiceEmailSettings()) !== 1) return;
-      const name = await new UserModel().getUserName();
-      const sent = await new EmailModel().sendEmail(email, name, NEW_INVOICE_SUBJECT, NEW_INVOICE_TEXT);
-      if (!sent) log('new invoice notice not sent');
+      if ((await new EmailModel().sendNotice('new-invoice', serial)) === 'listed') log('new invoice notice listed in the notifications');
     } catch (e) {
       log(`new invoice notice failed: ${e instanceof Error ? e.name : 'error'}`);
     }

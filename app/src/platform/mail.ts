@@ -75,3 +75,22 @@ export async function sendMail(mail: OutgoingMail): Promise<MailResult> {
   if (answer.sent === true) return { sent: true };
   return { sent: false, reason: typeof answer.reason === 'string' ? answer.reason : 'not sent' };
 }
+
+/** How a notice to the owner ended: mailed, or listed in the user's Notifications instead. */
+export type NoticeResult = 'sent' | 'listed';
+
+/**
+ * Has the server mail the account's own address the notice of the document (the notices' own
+ * class, apart from the user's mails); rejects when the relay refused or cannot be reached.
+ */
+export async function sendNotice(notice: string, serial: number, stamp: string): Promise<NoticeResult> {
+  const res = await platformConfig().fetchImpl(serverUrl('/v1/mail/notice'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...sessionHeaders() },
+    body: JSON.stringify({ notice, serial, stamp }),
+  });
+  // a notice dealt with before (another device, a retry) is not sent twice
+  if (res.status === 409) return 'sent';
+  if (res.status !== 200) throw new MailRelayError(res.status, `mail relay answered ${res.status}`);
+  return ((await res.json()) as { sent?: unknown }).sent === true ? 'sent' : 'listed';
+}

@@ -20,6 +20,7 @@ import { createMailer, MailFailure, type OutboxEntry } from './mailer';
 import { objectBody, text as textField } from '../schemas';
 import { checkAttachment, markupRefusal } from './content';
 import { publicBase } from '../publicUrl';
+import { installNotices } from './notices';
 
 const SESSION_HEADER = 'x-billora-session';
 /** Largest attachment accepted, decoded. */
@@ -158,4 +159,5 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
   }
 
   app.post('/v1/mail/send', { bodyLimit: MAX_REQUEST_BYTES, preValidation: signedIn, schema: { body: MAIL_BODY } }, handle);
+  installNotices(app, ctx);
 }
