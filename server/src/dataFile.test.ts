@@ -1,6 +1,5 @@
 // The SQLite data file needs nothing of the server's: the stock sqlite3 tool (Debian's) checks and
 // vacuums it, a folder of the previous release included once this release has opened it.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +12,7 @@ import { MIGRATIONS } from './migrations';
 import { DocEngine, type QueryPlan } from './store/engine';
 import { collectionPath, docPath } from './store/paths';
 import { compareValues, registerSortKey } from './store/values';
+import { stockSqliteCheck } from '../../test/sqlite3';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -24,15 +24,6 @@ function folder(): string {
   return dir;
 }
 const fileOf = (dir: string) => path.join(dir, 'billora.sqlite');
-
-/** What the stock sqlite3 tool says of the file's integrity check, then of a vacuum and a second check. */
-export function stockSqliteCheck(file: string): string {
-  try {
-    return execFileSync('sqlite3', [file, 'PRAGMA integrity_check;', 'VACUUM;', 'PRAGMA integrity_check;'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
-  } catch (e) {
-    return `failed: ${String((e as { stderr?: string }).stderr ?? e).trim()}`;
-  }
-}
 
 const COLLECTION = 'users/u1/invoices';
 /** Values of every kind, arrays and maps among them, in the field the queries order by. */
