@@ -310,11 +310,15 @@ export const MIGRATIONS: readonly Migration[] = [
     // too) opens, checks and vacuums it: documents are kept as their JSON text (which SQLite
     // before JSONB reads too), beside the order keys of their arrays and maps, which the indexes
     // of query shapes read in place of the server's function.
+    // Also the server's secrets that all its servers share (the key of the users' pseudonyms in the log).
     sqlite: `
     ALTER TABLE store_docs ADD COLUMN keys TEXT;
     UPDATE store_docs SET data = json(data), keys = (SELECT json_group_object(key, hex(billora_key(value))) FROM json_each(data) WHERE type IN ('array', 'object') HAVING count(*) > 0);
+    CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
     `,
-    postgres: '',
+    postgres: `
+    CREATE TABLE server_secrets (name text PRIMARY KEY, value text NOT NULL);
+    `,
     sqliteAround: rebuildShapeIndexes,
   },
 ]
