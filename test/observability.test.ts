@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type LocalPostgres, postgresBinaries, startLocalPostgres } from '../scripts/local-postgres';
 import { type PlatformServer, buildServer, startServer } from '../server/src/app';
 import { type TestConfigOverrides, testConfig } from '../server/src/config';
-import { readableLine } from '../server/src/logging';
+import { consoleSink, readableLine } from '../server/src/logging';
 import { SESSION_HEADER } from '../shared/wire';
 import { postgresUrl } from './postgres';
 
@@ -150,6 +150,25 @@ describe('the log', () => {
     ['an error', { time: '2026-12-27T21:05:01.123Z', level: 'error', msg: 'request failed: Error', err: { type: 'Error', message: 'x', stack: 'Error: x\n    at f' } }, '21:05:01.123 ERROR request failed: Error\nError: x\n    at f'],
   ])('reads on a terminal: %s', (_name, line, readable) => {
     expect(readableLine(JSON.stringify({ ...line, pid: 1, hostname: 'h' }))).toBe(readable);
+  });
+});
+
+describe('the log through the console (tests and benchmarks)', () => {
+  it.each([
+    ['info', 'info', true],
+    ['info', 'error', true],
+    ['warn', 'info', false],
+    ['warn', 'error', true],
+  ] as const)('from %s up, a line at %s shows: %s', (least, level, shown) => {
+    const printed: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+    try {
+      consoleSink(least).write(JSON.stringify({ time: '2026-12-27T21:05:01.123Z', level, msg: 'm', err: level === 'error' ? { stack: 'Error: x\n    at f' } : undefined }));
+    } finally {
+      spy.mockRestore();
+    }
+    // every line of it marked, so that the tests' console filter knows it for the server's
+    expect(printed).toEqual(shown ? [level === 'error' ? '[billora] 21:05:01.123 ERROR m\n[billora] Error: x\n[billora]     at f' : '[billora] 21:05:01.123 INFO m'] : []);
   });
 });
 

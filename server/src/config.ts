@@ -302,9 +302,9 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     linkDays: 90,
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
     trustedProxies: [],
-    // through the console, which the test runner filters
+    // through the console, which the test runner filters; a benchmark shows only warnings and errors
     logLevel: 'info',
-    logSink: consoleSink(),
+    logSink: consoleSink(process.env.VITEST ? 'info' : 'warn'),
     metricsToken: '',
     metricsPort: null,
     ...overrides,

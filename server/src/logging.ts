@@ -58,16 +58,20 @@ function terminalSink(): LogSink {
   return { write: (line) => void process.stdout.write(`${readableLine(line)}\n`) };
 }
 
-/** Readable lines through the console, each marked as the server's (the tests' console filter knows the mark). */
-export function consoleSink(): LogSink {
+/** Readable lines through the console from `least` up, each marked as the server's (the tests' console filter knows the mark). */
+export function consoleSink(least: LogLevel = 'info'): LogSink {
+  const shown = new Set(LOG_LEVELS.slice(0, LOG_LEVELS.indexOf(least) + 1));
   return {
-    write: (line) =>
+    write: (line) => {
+      const level = /"level":"(\w+)"/.exec(line)?.[1] as LogLevel | undefined;
+      if (level && !shown.has(level)) return;
       console.log(
         readableLine(line)
           .split('\n')
           .map((l) => `[billora] ${l}`)
           .join('\n'),
-      ),
+      );
+    },
   };
 }
 
