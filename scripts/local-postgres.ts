@@ -38,7 +38,8 @@ export function postgresBinaries(): string | null {
   return found ? path.dirname(found) : null;
 }
 
-function freePort(): Promise<number> {
+/** A port free on loopback right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);

@@ -29,12 +29,14 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<{ serv
     await webapi?.close();
     throw e;
   }
-  console.log(`Billora is running at ${server.url} (Node ${process.versions.node})`);
+  // in the server's log, as its other lines
+  const log = server.app.log;
+  log.info(`Billora is running at ${server.url} (Node ${process.versions.node})`);
   if (!config.smtp.host) {
     const outbox = config.dataDir === ':memory:' ? 'memory (no data folder)' : path.join(config.dataDir, 'outbox');
-    console.log(`No SMTP server is configured: mails are written to ${outbox}`);
+    log.info(`No SMTP server is configured: mails are written to ${outbox}`);
   }
-  if (webapi) console.log(`No web back end is configured: the bundled stand-in runs at ${webapi.url}`);
+  if (webapi) log.info(`No web back end is configured: the bundled stand-in runs at ${webapi.url}`);
   let stopping: Promise<void> | null = null;
   const stop = () =>
     (stopping ??= (async () => {
@@ -57,13 +59,13 @@ const isEntry = process.argv[1] && path.resolve(process.argv[1]) === path.resolv
 
 if (isEntry) {
   main().then(
-    ({ stop }) => {
+    ({ server, stop }) => {
       const shutdown = (signal: string) => {
-        console.log(`Billora is stopping (${signal})`);
+        server.app.log.info(`Billora is stopping (${signal})`);
         // A connection that never ends must not keep the process alive; the database is
         // consistent at any moment, every write being one committed transaction.
         setTimeout(() => {
-          console.error('Billora did not stop within 10 seconds; exiting');
+          server.app.log.error('Billora did not stop within 10 seconds; exiting');
           process.exit(1);
         }, 10_000).unref();
         stop().then(

@@ -31,6 +31,11 @@ export function requestIdentity(ctx: ServerContext, req: { headers: IncomingHttp
   return who;
 }
 
+/** The user a request's session header named, when the request looked it up (the log's user). */
+export function identityLookedUp(req: object): Promise<Identity | null> | undefined {
+  return identities.get(req);
+}
+
 export interface AdmissionCounters {
   users: RequestCounters;
   clients: RequestCounters;

@@ -1,6 +1,7 @@
 // Assembles the platform server from its modules. Each module installs its routes on the
 // one fastify instance and offers its services to the others through the shared context.
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { BODY_LIMIT_BYTES, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
@@ -23,6 +24,11 @@ import { installAdmission } from './admission';
 import { clientAddress, proxyTrust } from './clientAddress';
 import { ACCEPT_BACKLOG, type ConnectionGate, answerClientError, installConnectionGate } from './connections';
 import { AJV_OPTIONS } from './schemas';
+import { createLogger, requestIdOf } from './logging';
+import { installRequestLog } from './requestLog';
+import { Metrics, installMetrics } from './metrics';
+import { installReadiness } from './readiness';
+import { embeddedEngine } from './store/engines';
 
 export interface PlatformServer {
   app: FastifyInstance;
@@ -39,7 +45,8 @@ export interface PlatformServer {
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext; lane: StoreLane; connections: ConnectionGate }> {
   // With a shared database the embedded one holds nothing but is kept in memory for what asks for it.
   const db = openDatabase(config.databaseUrl ? ':memory:' : config.dataDir);
-  const log = (line: string) => console.log(`[billora] ${line}`);
+  const logger = createLogger(config.logLevel, config.logSink);
+  const log = (line: string, error?: unknown) => (error === undefined ? logger.info(line) : logger.error({ err: error }, line));
   let pg: Postgres | null = null;
   try {
     pg = config.databaseUrl ? await openPostgres(config.databaseUrl, { log }) : null;
@@ -62,12 +69,18 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     mailer: { send: unset('mail') },
     log,
   };
-  // The framework's own request logging is off: query strings carry passwords. A request's
-  // address (req.ip, which every limit counts) comes from X-Forwarded-For only behind a trusted proxy.
+  // The framework's own request lines are off (query strings carry passwords): requestLog.ts
+  // writes one of its own per request. A request's address (req.ip, which every limit counts)
+  // comes from X-Forwarded-For only behind a trusted proxy, and so does a given request id.
   const { limits } = config;
   const trust = proxyTrust(config.trustedProxies);
+  const requestId = (req: IncomingMessage) => requestIdOf(req, (address) => trust !== false && trust(address, 0));
+  const metrics = new Metrics();
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    requestIdHeader: false,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: AJV_OPTIONS,
     trustProxy: trust,
@@ -77,15 +90,22 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     http: { connectionsCheckingInterval: 1000 },
     clientErrorHandler: answerClientError,
   });
+  const watch = installRequestLog(app, ctx, metrics, requestId);
   const connections = installConnectionGate(app.server, limits, config.trustedProxies);
   installRefusals(app, ctx);
   installSecurityHeaders(app);
   const admit = installAdmission(app, ctx);
   // The store's get, query, read and commit are served by the lane alone (see store/lane.ts); everything else by the framework.
   const lane = installLane(app, admit, (req) => clientAddress(req, trust));
+  lane.watch = watch;
   await installAccounts(app, ctx);
-  const store = await installStore(app, ctx, lane, pg ? new PostgresEngine(pg, { log }) : undefined);
+  const engine = metrics.timed(pg ? new PostgresEngine(pg, { log }) : embeddedEngine(db, config.dataDir, (line) => ctx.log(line)));
+  const store = await installStore(app, ctx, lane, engine);
+  metrics.watch(ctx, engine, store.live);
+  installReadiness(app, ctx, engine);
+  installMetrics(app, ctx, metrics);
   await installMail(app, ctx);
+  ctx.mailer = metrics.counted(ctx.mailer);
   await installUploads(app, ctx);
   await installRelay(app, ctx);
   await installSeed(app, ctx);

@@ -80,3 +80,30 @@ describe('trusted proxies', () => {
     expect(() => loadConfig({ BILLORA_TRUSTED_PROXIES: raw })).toThrow(/^BILLORA_TRUSTED_PROXIES must list addresses or ranges/);
   });
 });
+
+describe('log and metrics settings', () => {
+  it.each([
+    [{}, { logLevel: 'info', metricsToken: '', metricsPort: null }],
+    [{ BILLORA_LOG_LEVEL: 'WARN', BILLORA_METRICS_TOKEN: 'a-token-of-16-chars', BILLORA_METRICS_PORT: '9464' }, { logLevel: 'warn', metricsToken: 'a-token-of-16-chars', metricsPort: 9464 }],
+    [{ BILLORA_LOG_LEVEL: 'silent', BILLORA_METRICS_PORT: '0' }, { logLevel: 'silent', metricsPort: 0 }],
+  ])('%j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ BILLORA_LOG_LEVEL: 'verbose' }, /BILLORA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    [{ BILLORA_METRICS_TOKEN: 'short-secret' }, /BILLORA_METRICS_TOKEN must be 16 to 512 visible characters/],
+    [{ BILLORA_METRICS_TOKEN: 'a token with blanks in it' }, /BILLORA_METRICS_TOKEN must be/],
+    [{ BILLORA_METRICS_PORT: '70000' }, /BILLORA_METRICS_PORT must be a port number/],
+  ])('%j is refused, without repeating a token', (env: NodeJS.ProcessEnv, message) => {
+    let error: unknown;
+    try {
+      loadConfig(env);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(message);
+    if (env.BILLORA_METRICS_TOKEN) expect((error as Error).message).not.toContain(env.BILLORA_METRICS_TOKEN);
+  });
+});

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel, type LogSink, consoleSink } from './logging';
 
 export interface SmtpConfig {
   /** Empty: no SMTP server; mails are written to <dataDir>/outbox as .eml files. */
@@ -39,6 +40,14 @@ export interface ServerConfig {
    * Empty: every limit counts the socket's address, whatever a request's headers say.
    */
   trustedProxies: string[];
+  /** Least level of the log (BILLORA_LOG_LEVEL): fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
+  /** Where log lines go; unset: standard output, as JSON lines, or readable lines on a terminal. */
+  logSink?: LogSink;
+  /** Bearer token that /metrics on the server's own port asks for; empty: no /metrics there. */
+  metricsToken: string;
+  /** Port of a metrics listener of its own on loopback (0: any free port); null: none. */
+  metricsPort: number | null;
 }
 
 /** What one user (or one client address) may take of the shared server. */
@@ -196,6 +205,21 @@ export function linkDays(value: string | undefined): number {
   return Number(value);
 }
 
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'info';
+  const level = LOG_LEVELS.find((l) => l === value.toLowerCase());
+  if (!level) throw new ConfigError(`BILLORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+/** A token a client can send in an Authorization header: 16 to 512 visible characters, no blanks. */
+function metricsToken(value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  // never repeated in the message
+  if (!/^[\x21-\x7e]{16,512}$/.test(value)) throw new ConfigError('BILLORA_METRICS_TOKEN must be 16 to 512 visible characters without blanks');
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const webBase = env.BILLORA_WEB_BASE ? checkWebBase(env.BILLORA_WEB_BASE) : '';
   const publicUrl = env.BILLORA_PUBLIC_URL ? checkPublicUrl(env.BILLORA_PUBLIC_URL) : '';
@@ -231,6 +255,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtp,
     limits: loadLimits(env),
     trustedProxies: parseTrustedProxies(env.BILLORA_TRUSTED_PROXIES),
+    logLevel: logLevel(env.BILLORA_LOG_LEVEL),
+    metricsToken: metricsToken(env.BILLORA_METRICS_TOKEN),
+    metricsPort: env.BILLORA_METRICS_PORT ? port(env, 'BILLORA_METRICS_PORT', 0) : null,
   };
 }
 
@@ -275,6 +302,11 @@ export function testConfig(overrides: TestConfigOverrides = {}): ServerConfig {
     linkDays: 90,
     smtp: { host: '', port: 587, user: 'billora@localhost', password: '', caFile: '' },
     trustedProxies: [],
+    // through the console, which the test runner filters; a benchmark shows only warnings and errors
+    logLevel: 'info',
+    logSink: consoleSink(process.env.VITEST ? 'info' : 'warn'),
+    metricsToken: '',
+    metricsPort: null,
     ...overrides,
     limits: { ...DEFAULT_LIMITS, mailPerMinute: 10_000, mailPerDay: 100_000, signupsPerHour: 100_000, resetsPerClient: 100_000, writeBytesPerSecond: 1024 ** 3, requestsPerSecond: 1_000_000, connectionsPerClient: 100_000, ...overrides.limits },
   };

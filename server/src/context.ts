@@ -65,6 +65,6 @@ export interface ServerContext {
   store: InternalStore;
   pictures: PictureStore;
   mailer: Mailer;
-  /** Diagnostics only: never passwords, tokens, e-mail addresses or customers' data. */
-  log(line: string): void;
+  /** Diagnostics only: never passwords, tokens, e-mail addresses or customers' data. With an error: logged as an error, with its stack. */
+  log(line: string, error?: unknown): void;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, pendingMigrations, unversionedLevel } from './migrations';
+import { registerSortKey } from './store/values';
 
 /** The server's one database: WAL with full syncs, so a committed write survives a crash. */
 export function openDatabase(dataDir: string): Database.Database {
@@ -15,6 +16,8 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // for the statements that write order keys (the migrations' too), never for the schema
+  registerSortKey(db);
   try {
     migrate(db);
   } catch (e) {
@@ -37,7 +40,14 @@ function migrate(db: Database.Database): void {
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
       at = unversionedLevel(new Set(tables));
     }
-    for (const step of pendingMigrations('sqlite', (v) => v <= at)) if (step.sql) db.exec(step.sql);
+    for (const step of pendingMigrations('sqlite', (v) => v <= at)) {
+      const apply = () => {
+        if (step.sql) db.exec(step.sql);
+      };
+      const around = MIGRATIONS[step.version - 1].sqliteAround;
+      if (around) around(db, apply);
+      else apply();
+    }
     // a whole number of this module's own, spliced as PRAGMA takes no parameters
     if (at !== MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
     db.exec('COMMIT');

@@ -175,4 +175,18 @@ describe.skipIf(!postgresUrl)('the PostgreSQL tables come from the versioned lis
       await c.end();
     }
   });
+
+  it('a database written by a newer release is refused and left as it was', async () => {
+    const url = await freshDatabase();
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
+      for (let v = 1; v <= MIGRATIONS.length + 1; v++) await c.query('INSERT INTO schema_migrations VALUES ($1, 1)', [v]);
+      await expect(openPostgres(url)).rejects.toThrow(/newer release \(schema version \d+; this one knows \d+\)/);
+      expect((await c.query("SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'")).rows[0].n).toBe(1);
+    } finally {
+      await c.end();
+    }
+  });
 });

@@ -3,12 +3,35 @@
 // never changed, a change is a new entry (with its SQL for each database, empty where it
 // changes nothing there). On SQLite the tables of the store, the accounts and the mail limits
 // are here; the abuse counters and pictures live elsewhere there (memory and files).
+import type Database from 'better-sqlite3';
 export interface Migration {
   sqlite: string;
   postgres: string;
+  /** On SQLite, what must happen around the SQL (`apply` runs it), in the same transaction. */
+  sqliteAround?: (db: Database.Database, apply: () => void) => void;
 }
 
-export type Dialect = keyof Migration;
+const SHAPE_INDEXES = "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND name GLOB 'store_q_*'";
+/** What the indexes of query shapes read of an array or a map: the sort key of the server's function, then the stored order key. */
+const FUNCTION_KEY = /billora_key\(json\(data -> ('[^']*')\)\)/g;
+
+/**
+ * Makes the indexes of query shapes again without the server's function: dropped before the
+ * documents are rewritten, made again after, each under its name (which the store looks for)
+ * with the stored order key in place of the function. One that still needs the function is
+ * left dropped: the store makes it again the first time its shape is asked.
+ */
+function rebuildShapeIndexes(db: Database.Database, apply: () => void): void {
+  const indexes = db.prepare(SHAPE_INDEXES).all() as Array<{ name: string; sql: string }>;
+  for (const { name } of indexes) db.exec(`DROP INDEX "${name}"`);
+  apply();
+  for (const { sql } of indexes) {
+    const rebuilt = sql.replace(FUNCTION_KEY, 'keys ->> $1');
+    if (!rebuilt.includes('billora_key')) db.exec(rebuilt);
+  }
+}
+
+export type Dialect = 'sqlite' | 'postgres';
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -293,6 +316,22 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE TABLE owner_notices (uid text NOT NULL, notice text NOT NULL, serial bigint NOT NULL, sent_at bigint NOT NULL, PRIMARY KEY (uid, notice, serial));
     CREATE INDEX owner_notices_at ON owner_notices(uid, sent_at);
     `,
+  },
+  {
+    // The file needs no function of the server's, so that any SQLite (the stock sqlite3 tool
+    // too) opens, checks and vacuums it: documents are kept as their JSON text (which SQLite
+    // before JSONB reads too), beside the order keys of their arrays and maps, which the indexes
+    // of query shapes read in place of the server's function.
+    // Also the server's secrets that all its servers share (the key of the users' pseudonyms in the log).
+    sqlite: `
+    ALTER TABLE store_docs ADD COLUMN keys TEXT;
+    UPDATE store_docs SET data = json(data), keys = (SELECT json_group_object(key, hex(billora_key(value))) FROM json_each(data) WHERE type IN ('array', 'object') HAVING count(*) > 0);
+    CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `,
+    postgres: `
+    CREATE TABLE server_secrets (name text PRIMARY KEY, value text NOT NULL);
+    `,
+    sqliteAround: rebuildShapeIndexes,
   },
 ]
 

@@ -6,7 +6,7 @@
 // the pool and the listening connection come back by themselves.
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { pendingMigrations } from './migrations';
+import { MIGRATIONS, pendingMigrations } from './migrations';
 import { DatabaseAway, isDatabaseFault } from './faults';
 
 // Versions, times and sizes are bigints that fit a double: answered as numbers, not texts.
@@ -85,6 +85,9 @@ async function migrate(url: string, log: (line: string) => void): Promise<void> 
     await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK_MIGRATIONS]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
     const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+    // as on SQLite: tables of a newer release are not written by an older one
+    const newest = Math.max(0, ...done);
+    if (newest > MIGRATIONS.length) throw new Error(`the database was written by a newer release (schema version ${newest}; this one knows ${MIGRATIONS.length})`);
     for (const { version, sql } of pendingMigrations('postgres', (v) => done.has(v))) {
       await client.query('BEGIN');
       try {

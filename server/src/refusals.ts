@@ -37,7 +37,7 @@ export function installRefusals(app: FastifyInstance, ctx: ServerContext): void 
     }
     if (isDatabaseFault(err)) return reply.code(503).headers(AWAY_HEADERS).send({ error: 'unavailable' });
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) ctx.log(`request failed: ${errorKind(err)}`);
+    if (status >= 500) ctx.log(`request failed: ${errorKind(err)}`, err);
     return reply.code(status).header('cache-control', 'no-store').send({ error: refusalCode(status) });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not-found' }));

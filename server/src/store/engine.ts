@@ -1,6 +1,8 @@
 // The document store on SQLite, without access rules: one row per document, keyed by its
-// collection path and id, its body kept as JSONB. Queries filter and order inside SQLite with
-// the JSON operators so that only the answer is turned into text; every write is one SQLite transaction with a fresh version.
+// collection path and id, its body kept as the JSON text written, beside the order keys of its
+// arrays and maps. Queries filter and order inside SQLite with the JSON operators; every write
+// is one SQLite transaction with a fresh version. The indexes use only SQLite's built-ins, so
+// that any SQLite (the stock sqlite3 tool too) checks and vacuums the file.
 // Each new shape of query (its filtered fields, its orderings) gets an index of its own the
 // first time it is asked, so that a filtered, ordered, limited query reads about as many rows
 // as it answers, whatever the size of the collection.
@@ -9,7 +11,7 @@ import type Database from 'better-sqlite3';
 import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { StoreFailure } from './errors';
 import { type CollectionPath, type DocPath, hasControlChar } from './paths';
-import { checkDocData, checkDocLimits, checkFieldName, checkMergedText, checkValueArg, equalValues, sortKey } from './values';
+import { checkDocData, checkDocLimits, checkFieldName, checkMergedText, checkValueArg, equalValues, orderKeysSql, registerSortKey, sortKey } from './values';
 
 export interface QueryPlan {
   where: Array<[string, Json]>;
@@ -111,7 +113,7 @@ const RANK_SQL = (p: string) =>
   `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
   `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END`;
 const VALUE_SQL = (p: string) =>
-  `CASE WHEN json_type(data, ${p}) IN ('array', 'object') THEN billora_key(json(data -> ${p})) ` +
+  `CASE WHEN json_type(data, ${p}) IN ('array', 'object') THEN keys ->> ${p} ` +
   `ELSE data ->> ${p} END`;
 
 export interface GroupItem {
@@ -171,18 +173,17 @@ export class DocEngine {
     /** queryIndexes: false answers every query without the shape indexes (the benchmark's baseline). */
     private readonly options: { queryIndexes?: boolean } = {},
   ) {
-    db.function('billora_key', { deterministic: true }, (text: unknown) =>
-      typeof text === 'string' ? sortKey(JSON.parse(text) as Json) : null,
-    );
-    this.getStmt = db.prepare('SELECT json(data) AS data, version FROM store_docs WHERE parent = ? AND id = ?');
+    registerSortKey(db);
+    this.getStmt = db.prepare('SELECT data, version FROM store_docs WHERE parent = ? AND id = ?');
     this.versionStmt = db.prepare('SELECT version FROM store_docs WHERE parent = ? AND id = ?');
     this.upsertStmt = db.prepare(
-      'INSERT INTO store_docs (parent, id, data, version) VALUES (?, ?, jsonb(?), ?) ' +
-        'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      `INSERT INTO store_docs (parent, id, data, keys, version) VALUES (@parent, @id, @text, ${orderKeysSql('@text')}, @version) ` +
+        'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, keys = excluded.keys, version = excluded.version',
     );
     this.deleteStmt = db.prepare('DELETE FROM store_docs WHERE parent = ? AND id = ?');
     this.patchStmt = db.prepare(
-      'UPDATE store_docs SET data = jsonb_patch(data, jsonb(?)), version = ? WHERE parent = ? AND id = ? RETURNING json(data) AS text',
+      `UPDATE store_docs SET data = json_patch(data, @fields), keys = ${orderKeysSql('json_patch(data, @fields)')}, version = @version ` +
+        'WHERE parent = @parent AND id = @id RETURNING data AS text',
     );
     this.metaStmt = db.prepare(
       "INSERT INTO store_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
@@ -261,7 +262,7 @@ export class DocEngine {
       params[`v${i}`] = JSON.stringify(value);
     });
     conds.push(...present);
-    let sql = `SELECT id, json(data) AS text, version FROM store_docs WHERE ${conds.join(' AND ')} ORDER BY ${orderExprs.join(', ')}`;
+    let sql = `SELECT id, data AS text, version FROM store_docs WHERE ${conds.join(' AND ')} ORDER BY ${orderExprs.join(', ')}`;
     if (plan.limit !== null) {
       sql += ' LIMIT @limit';
       params.limit = plan.limit;
@@ -319,11 +320,11 @@ export class DocEngine {
     }
     let sql: string;
     if (plan.orderBy.length === 0) {
-      sql = `SELECT id, json(data) AS text, version FROM store_docs WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}${limit}`;
+      sql = `SELECT id, data AS text, version FROM store_docs WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}${limit}`;
     } else {
       // Sort only the keys, then fetch the documents of the answer: the sorter never carries bodies.
       sql =
-        `SELECT t.id AS id, json(s.data) AS text, s.version AS version FROM ` +
+        `SELECT t.id AS id, s.data AS text, s.version AS version FROM ` +
         `(SELECT rowid AS rid, id, ${inner.join(', ')} FROM store_docs WHERE ${conds.join(' AND ')} ` +
         `ORDER BY ${order.join(', ')}${limit}) AS t JOIN store_docs AS s ON s.rowid = t.rid ` +
         `ORDER BY ${order.map((o) => `t.${o}`).join(', ')}`;
@@ -415,7 +416,7 @@ export class DocEngine {
       const guarded = guard !== undefined && (guard.sees?.(w) ?? true);
       if (w.type === 'update' && !guarded && mergesInPlace(w.fields)) {
         // SQLite merges the fields into the stored document: it is neither read nor parsed here
-        const row = this.patchStmt.get(JSON.stringify(w.fields), version, doc.parent, doc.id) as { text: string } | undefined;
+        const row = this.patchStmt.get({ fields: JSON.stringify(w.fields), version, parent: doc.parent, id: doc.id }) as { text: string } | undefined;
         if (!row) throw new StoreFailure('not-found', 'no document to update');
         checkMergedText(row.text);
         changes.set(doc.path, lazyChange(doc, row.text, version));
@@ -438,7 +439,7 @@ export class DocEngine {
         changes.set(doc.path, { doc, data: null, text: null, version: 0 });
       } else {
         const text = JSON.stringify(after);
-        this.upsertStmt.run(doc.parent, doc.id, text, version);
+        this.upsertStmt.run({ parent: doc.parent, id: doc.id, text, version });
         changes.set(doc.path, { doc, data: after, text, version });
       }
     }

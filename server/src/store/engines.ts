@@ -28,6 +28,10 @@ export interface StoreEngine {
   commit(writes: Write[], preconditions?: Precondition[], guard?: WriteGuard): Promise<Committed>;
   /** Several commits in one transaction, each as `commit` would apply it after the ones before; absent: the engine groups its commits itself. */
   commitGroup?(items: GroupItem[]): Promise<Array<{ changes: Committed } | { error: unknown }>>;
+  /** Whether the engine answers within `timeoutMs` (its write thread, where it has one); absent: whenever its database does. */
+  answers?(timeoutMs: number): Promise<boolean>;
+  /** Commits waiting for the engine's writer (metrics); absent: none wait here. */
+  waiting?(): number;
   /** Runs right after each commit made through this server, with the final state of every document it touched. */
   onChange(listener: (changes: Change[]) => void): () => void;
   /**
@@ -114,6 +118,8 @@ export class ThreadedSqliteEngine implements StoreEngine {
   private closing: Promise<void> | null = null;
   private drained: (() => void) | null = null;
   private readonly listeners = new Set<(changes: Change[]) => void>();
+  private pings = 0;
+  private readonly pongs = new Map<number, () => void>();
   /** Told 'all' when a batch may have been written without its changes being told. */
   private readonly unknownListeners = new Set<(changes: RemoteChange[] | 'all') => void>();
 
@@ -152,6 +158,27 @@ export class ThreadedSqliteEngine implements StoreEngine {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  answers(timeoutMs: number): Promise<boolean> {
+    const t = this.thread;
+    if (!t || !this.started || this.broken || this.closing) return Promise.resolve(false);
+    const ping = ++this.pings;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pongs.delete(ping);
+        resolve(false);
+      }, timeoutMs);
+      this.pongs.set(ping, () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      t.postMessage({ ping } satisfies ToThread);
+    });
+  }
+
+  waiting(): number {
+    return this.queue.length + (this.inFlight?.items.length ?? 0);
   }
 
   onRemoteChange(listener: (changes: RemoteChange[] | 'all') => void): () => void {
@@ -217,6 +244,11 @@ export class ThreadedSqliteEngine implements StoreEngine {
     if ('ready' in m) {
       this.started = true;
       this.send();
+      return;
+    }
+    if ('pong' in m) {
+      this.pongs.get(m.pong)?.();
+      this.pongs.delete(m.pong);
       return;
     }
     const flight = this.inFlight;

@@ -97,7 +97,7 @@ function refusalOf(e: unknown, ctx: ServerContext): { status: number; body: obje
   if (invalid) return refusalOf(invalidBody(invalid), ctx);
   const status = (e as { statusCode?: unknown } | null)?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return { status, body: { error: { code: 'invalid-argument', message: formMessage(status) } } };
-  ctx.log(`store: operation failed: ${errorKind(e)}`);
+  ctx.log(`store: operation failed: ${errorKind(e)}`, e);
   const internal = typeof status === 'number' && status >= 500 && status < 600 ? status : 500;
   return { status: internal, body: { error: { code: 'internal', message: 'internal error' } } };
 }

@@ -19,8 +19,8 @@ interface Answer {
   body: string;
 }
 
-/** Headers that differ from one answer to the next whoever sends them. */
-const VARYING = new Set(['date', 'connection', 'keep-alive']);
+/** Headers that differ from one answer to the next whoever sends them (the request's id: each answer's own). */
+const VARYING = new Set(['date', 'connection', 'keep-alive', 'x-request-id']);
 
 function comparable(headers: Iterable<[string, string]>): Record<string, string> {
   const out: Record<string, string> = {};

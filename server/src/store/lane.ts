@@ -11,7 +11,8 @@
 // reaching the store. Behind a trusted proxy or not, the client address comes from the one
 // trust the framework also uses (clientAddress.ts).
 //
-// A check added to every request (an onRequest or onSend hook) must be added here too.
+// A check added to every request (an onRequest or onSend hook) must be added here too: the
+// request log and the metrics see these requests through `watch`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
@@ -22,6 +23,7 @@ import { type Admission, closesUnread, tooManyRequests } from '../admission';
 import { SECURITY_HEADERS } from '../headers';
 import { answerUnread, restAfter } from '../connections';
 import { Turns } from '../turns';
+import { REQUEST_ID_HEADER } from '../logging';
 
 /** What a route answers: a status, its JSON (text or encoded), and headers of its own. */
 export interface LaneAnswer {
@@ -56,6 +58,11 @@ export class BodyRefused extends Error {
 }
 
 type Validator = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
+
+/** What watches each request the lane serves: its id, sent back, and its answer's status (0: none was sent). */
+export interface LaneWatch {
+  begin(req: IncomingMessage, route: string): { id: string; end(status: number): void };
+}
 
 /** The framework's own validator compiler, with the server's settings: bodies are checked as every route's are. */
 const compileBody = AjvCompiler()({}, { ...AJV_OPTIONS, plugins: [] });
@@ -125,7 +132,9 @@ export function routePathOf(target: string): string | undefined {
 }
 
 export class StoreLane {
-  private readonly routes = new Map<string, { route: LaneRoute; validate: Validator }>();
+  private readonly routes = new Map<string, { url: string; route: LaneRoute; validate: Validator }>();
+  /** Told of every request served here (the request log and the metrics); null: none. */
+  watch: LaneWatch | null = null;
   /** Requests taken (tests tell by it that a request took the one path). */
   served = 0;
   /** True once the server is closing: answers in progress then end their keep-alive connection. */
@@ -141,7 +150,7 @@ export class StoreLane {
 
   /** Serves POST `url` here. */
   add(url: string, route: LaneRoute): void {
-    this.routes.set(url, { route, validate: compileBody({ schema: route.schema, method: 'POST', url, httpPart: 'body' }) as Validator });
+    this.routes.set(url, { url, route, validate: compileBody({ schema: route.schema, method: 'POST', url, httpPart: 'body' }) as Validator });
   }
 
   /** Takes every POST to the lane's URLs; false leaves the request to the framework. */
@@ -151,13 +160,14 @@ export class StoreLane {
     const entry = this.routes.get(url) ?? this.routes.get(routePathOf(url) ?? '');
     if (entry === undefined) return false;
     this.served++;
-    void this.serve(entry.route, entry.validate, req, res);
+    void this.serve(entry.route, entry.validate, req, res, this.watch?.begin(req, entry.url));
     return true;
   }
 
-  private async serve(route: LaneRoute, validate: Validator, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async serve(route: LaneRoute, validate: Validator, req: IncomingMessage, res: ServerResponse, watched?: ReturnType<LaneWatch['begin']>): Promise<void> {
     const client = this.address(req);
     this.turns.begin(client);
+    let status = 0;
     try {
       await this.turns.take(client);
       const answer = await this.answer(route, validate, req);
@@ -166,6 +176,8 @@ export class StoreLane {
       await this.turns.take(client);
       const headers: Record<string, string> = { 'content-type': JSON_TYPE, ...SECURITY_HEADERS, ...answer.headers };
       headers['content-length'] = String(typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length);
+      if (watched) headers[REQUEST_ID_HEADER] = watched.id;
+      status = answer.status;
       if (closesUnread(req)) {
         answerUnread(req.socket, answer.status, headers, answer.body);
         return;
@@ -176,6 +188,7 @@ export class StoreLane {
       res.end(answer.body);
     } finally {
       this.turns.end(client);
+      watched?.end(status);
     }
   }
 

@@ -171,6 +171,13 @@ export class LiveHub {
   }
 
   /** Live documents and queries a signed-in user follows over all their connections (for tests and diagnostics). */
+  /** Open live sockets and the documents and queries they follow, over all users (metrics). */
+  totals(): { sockets: number; subscriptions: number } {
+    let subscriptions = 0;
+    for (const u of this.usage.values()) subscriptions += u.subs;
+    return { sockets: this.conns.size, subscriptions };
+  }
+
   subscriptionsOf(email: string): number {
     return this.usage.get(`user ${email}`)?.subs ?? 0;
   }

@@ -1,6 +1,7 @@
 // Value semantics of the store: JSON types are kept; equality is type-aware (1 equals 1.0,
 // never "1"; true never equals 1); ordering goes by type first (null < booleans < numbers <
 // texts < arrays < objects), numbers numerically, texts by their UTF-8 bytes.
+import type Database from 'better-sqlite3';
 import type { DocData, Json } from '../../../shared/wire';
 import { StoreFailure } from './errors';
 
@@ -90,6 +91,19 @@ export function sortKey(v: Json): Buffer {
   encode(out, v);
   return Buffer.from(out);
 }
+
+/** Gives a SQLite connection the sort key of a JSON text, for its statements (never for its schema, which any SQLite must read). */
+export function registerSortKey(db: Database.Database): void {
+  db.function('billora_key', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? sortKey(JSON.parse(text) as Json) : null));
+}
+
+/**
+ * The SQL of a document's order keys: for each top-level field holding an array or a map, its
+ * sort key in hex (whose text order is the key's byte order); null when there is none. Stored
+ * beside the document, so that the indexes that order by such fields read only built-ins.
+ */
+export const orderKeysSql = (docText: string) =>
+  `(SELECT json_group_object(key, hex(billora_key(value))) FROM json_each(${docText}) WHERE type IN ('array', 'object') HAVING count(*) > 0)`;
 
 export function compareValues(a: Json, b: Json): number {
   const ra = typeRank(a);

@@ -22,6 +22,8 @@ port.on('message', (m: ToThread) => {
     port.close();
     return;
   }
+  // answered between batches: a thread stuck in one (a lock held elsewhere) does not answer
+  if ('ping' in m) return answer({ pong: m.ping });
   const items: GroupItem[] = m.commits.map((c) => ({ writes: c.writes, preconditions: c.preconditions, guard: c.guarded ? storeGuard : undefined }));
   let results: ThreadResult[];
   try {

@@ -28,8 +28,8 @@ export interface ThreadError {
 
 export type ThreadResult = { changes: ThreadChange[] } | { error: ThreadError };
 
-export type ToThread = { batch: number; commits: ThreadCommit[] } | { close: true };
-export type FromThread = { ready: true } | { batch: number; results: ThreadResult[] };
+export type ToThread = { batch: number; commits: ThreadCommit[] } | { close: true } | { ping: number };
+export type FromThread = { ready: true } | { batch: number; results: ThreadResult[] } | { pong: number };
 
 export function errorToThread(e: unknown): ThreadError {
   if (e instanceof StoreFailure) return { name: e.name, message: e.message, code: e.code, store: { retryAfterS: e.retryAfterS } };
