@@ -6,13 +6,13 @@
 // are read back; the refused and the offered sheets are kept as screenshots.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { batchWrite, getDoc, updateDoc, type DocData } from '../app/src/platform/store';
+import { getDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage } from './browser';
 import { editorSteps } from './editorSteps';
-import { signInThroughApp, startAppWithUser } from './platform';
-import { fillNewInvoice, recordToasts, roadSteps, seedInvoiceRecords, toastsOf, until, webCall } from './road';
+import { startAppWithUser } from './platform';
+import { addSecondProduct, openFilledNewInvoice, roadSteps, seedInvoiceRecords, toastsOf, until } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(async () => {
@@ -23,7 +23,7 @@ let page: Page;
 let user: TestUser;
 const webapi = () => suite.server.webapi as WebApi;
 const step = roadSteps('firstweek-sheets', () => page);
-const { top, waitTop, sheet, sheetGone, expectToast, loadingGone, shot, amount } = editorSteps(() => page, 'firstweek-sheets');
+const { top, sheet, sheetGone, expectToast, loadingGone, shot, amount } = editorSteps(() => page, 'firstweek-sheets');
 
 const inv = () => `invoice/${user.email}/invoices/invoice_1`;
 const read = async (path: string): Promise<DocData> => (await getDoc(path)).data ?? {};
@@ -45,21 +45,9 @@ describe('the amount sheets of a first week', () => {
   step('a draft invoice with one line', async () => {
     user = suite.server.user;
     await seedInvoiceRecords(webapi(), user);
-    const e = user.email;
-    const token = String((await webCall(webapi(), 'POST', '/api/login', { email: e, password: user.password })).token);
-    const survey = Number((await webCall(webapi(), 'POST', '/api/products', { name: 'Hull Survey', price: '247.74' }, token)).id);
-    const owner = { user_id: user.uid, user_email: e, is_display: 1 };
-    await batchWrite([{ type: 'set', path: `products/${e}/product/product_2`, data: { ...owner, id: 2, product_name: 'Hull Survey', product_title: 'Hull Survey', product_qty: '1', product_rate: '247.74', product_discount: '0.0', product_image: '', productwebid: survey } }]);
-    await updateDoc(`users/${e}`, { total_products: 2 });
+    await addSecondProduct(webapi(), user, 'Hull Survey', '247.74');
     page = await newPhonePage(suite.browser);
-    await recordToasts(page);
-    await page.goto(suite.server.server.url);
-    await signInThroughApp(page, user);
-    await waitTop('shell:0');
-    await (await top()).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
-    await waitTop('shell:2');
-    await (await top()).getByRole('button', { name: 'New', exact: true }).click();
-    await fillNewInvoice(page);
+    await openFilledNewInvoice(page, suite.server.server.url, user);
     await amount('action-shipping', 'sheet-shipping', 'Shipping Cost *', '7.50', 'SAVE SHIPPING COST', 'Shipping cost added successfully.');
     await until(storedTotals).toEqual({ sub_total: '100.00', discount: '0.00', tax: '0.00', misc: '7.50', total: '107.50', balance_paid: '0.00', balance_due: '107.50', is_paid: 0 });
   });
