@@ -1,7 +1,7 @@
 // The amount sheets of every editor on screen, with the model calls faked and recorded: a
 // negative or non-numeric amount is refused with the sheet's own failure text whichever of its
-// buttons saves it, and nothing is sent to the model; the deposit sheet opens with the balance
-// due the screen shows at that moment.
+// buttons saves it (the line sheet's rate and discount likewise), and nothing is sent to the
+// model; the deposit sheet opens with the balance due the screen shows at that moment.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -123,6 +123,27 @@ describe.each(Object.keys(EDITORS) as EditorName[])('the amount sheets of the %s
       expect(AMOUNT_OPS.flatMap(named)).toEqual([]);
     },
   );
+});
+
+describe.each(['invoice edit', 'estimate edit'] as const)('the line sheet of the %s', (name) => {
+  it.each([
+    ['Rate *', 'Rate is not a number of 0 or more.'],
+    ['Discount *', 'Discount must be a number from 0 to the line amount.'],
+  ] as const)('refuses a negative or non-numeric %s with its own text on SAVE and on its footer, and sends nothing', async (label, text) => {
+    const { v } = await open(name);
+    fireEvent.click(v.getAllByTestId('item-row')[0]);
+    const sh = sheet('sheet-line');
+    for (const value of VALUES)
+      for (const target of [() => sh.getByRole('button', { name: 'SAVE' }), () => sh.getByText(/^Save (invoice|estimate) item$/)]) {
+        toasts = [];
+        fireEvent.change(sh.getByLabelText(label), { target: { value } });
+        await act(async () => fireEvent.click(target()));
+        await settle();
+        expect([value, toasts]).toEqual([value, [text]]);
+        expect(screen.getByTestId('sheet-line')).toBeTruthy();
+      }
+    expect(named('changeLine')).toEqual([]);
+  });
 });
 
 describe('the deposit sheet offers the balance due shown at that moment', () => {
