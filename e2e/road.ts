@@ -10,7 +10,7 @@ import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { SCREENSHOT_DIR } from './browser';
-import { settledTop, settledTopName } from './platform';
+import { settledTop, settledTopName, signInThroughApp } from './platform';
 
 /** Polls until the assertion holds: live queries and the web round trips take their time under load. */
 export const until = <T>(read: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(read, { timeout: 15_000, interval: 100, ...opts });
@@ -119,4 +119,24 @@ export async function fillNewInvoice(page: Page): Promise<Locator> {
   await until(() => editor.getByTestId('item-row').count()).toBe(1);
   await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
   return editor;
+}
+
+/** A second product "name" at `price`, at the web back end and as product 2 of the user. */
+export async function addSecondProduct(webapi: WebApi, user: TestUser, name: string, price: string): Promise<void> {
+  const e = user.email;
+  const token = String((await webCall(webapi, 'POST', '/api/login', { email: e, password: user.password })).token);
+  const webId = Number((await webCall(webapi, 'POST', '/api/products', { name, price }, token)).id);
+  const owner = { user_id: user.uid, user_email: e, is_display: 1 };
+  await batchWrite([{ type: 'set', path: `products/${e}/product/product_2`, data: { ...owner, id: 2, product_name: name, product_title: name, product_qty: '1', product_rate: price, product_discount: '0.0', product_image: '', productwebid: webId } }]);
+  await updateDoc(`users/${e}`, { total_products: 2 });
+}
+
+/** Signs in at `url`, opens the "Invoice" tab and a new invoice, and fills it (see fillNewInvoice). */
+export async function openFilledNewInvoice(page: Page, url: string, user: TestUser): Promise<Locator> {
+  await recordToasts(page);
+  await page.goto(url);
+  await signInThroughApp(page, user);
+  await (await waitTopOf(page, 'shell:0', 30_000)).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
+  await (await waitTopOf(page, 'shell:2', 30_000)).getByRole('button', { name: 'New', exact: true }).click();
+  return fillNewInvoice(page);
 }

@@ -3,9 +3,8 @@
 import { showToast } from '../platform/toast';
 import { docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
 import { documentFields, inTransaction } from './documentStore';
-import { parseDecimal } from './numbers';
 import { signedInUser } from './serials';
-import { adjustedTotals, TOTALS, totalsOf, type Adjustment } from './totals';
+import { adjustedTotals, amountOf, TOTALS, totalsOf, type Adjustment } from './totals';
 
 export type { Adjustment } from './totals';
 
@@ -13,7 +12,8 @@ export type { Adjustment } from './totals';
 export async function adjust(kind: DocKind, which: Adjustment, serial: number, amountText: string): Promise<'success' | RefusalText> {
   const { email } = signedInUser();
   if (!isSerial(serial)) return kind.belowOne;
-  const x = parseDecimal(amountText);
+  // a negative or non-numeric amount is refused before anything is read or written
+  const x = amountOf(amountText);
   if (x === null) return 'failed';
   const path = docPath(kind, serial, email);
   let toast = '';

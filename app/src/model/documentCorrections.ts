@@ -14,7 +14,7 @@ import { lineItemRecord, readFields, termsLineRecord } from './records';
 import { counterFields, countedFields, countedOf, countsToTakeBack, dueCountOf } from './reportCounters';
 import { signedInUser, userDocPath } from './serials';
 import { showToast } from '../platform/toast';
-import { correctedLine, depositUndone, setTotals, taxOf, TOTALS, totalsAfterCorrection, totalsOf, type TotalsFields } from './totals';
+import { amountOf, correctedLine, depositUndone, setTotals, taxOf, TOTALS, totalsAfterCorrection, totalsOf, type TotalsFields } from './totals';
 
 /** 'gone': the line (or the document) is no longer stored; 'failed': refused or not written. */
 export type Correction = 'success' | 'failed' | 'gone';
@@ -82,7 +82,7 @@ async function correctLine(kind: DocKind, serial: number, lineDocId: string, wha
 /** Sets the discount or the shipping cost (late fee) to the typed amount; a clear sets "0". */
 export async function setAmount(kind: DocKind, which: 'discount' | 'shippingCost', serial: number, amountText: string): Promise<Correction> {
   const { email } = signedInUser();
-  const x = parseDecimal(amountText);
+  const x = amountOf(amountText);
   if (x === null || !isSerial(serial)) return 'failed';
   const path = docPath(kind, serial, email);
   return corrected('amount set', (refuse) => async (tx) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cut, dueStatus, estimateDateText, invoiceDateText, isPositiveAmount, stampOf, termsRows } from './documentView';
+import { cut, dueStatus, estimateDateText, invoiceDateText, isPositiveAmount, isShownAmount, stampOf, termsRows } from './documentView';
 import { viewFrom } from './documentView.testkit';
 import type { DocData } from '../platform/store';
 
@@ -50,6 +50,16 @@ describe('document texts', () => {
     ['abc', false],
     ['', false],
   ])('the amount %j gates its row open: %s', (text, shown) => expect(isPositiveAmount(text)).toBe(shown));
+
+  it.each([
+    ['5.00', true],
+    ['-5.00', true], // stored before negatives were refused: shown as stored
+    ['-0.01', true],
+    ['0.00', false],
+    ['-0.004', false],
+    ['abc', false],
+    ['', false],
+  ])('a stored total %j shows its row: %s', (text, shown) => expect(isShownAmount(text)).toBe(shown));
 
   it('paid beats overdue; no stamp otherwise', () => {
     expect(stampOf({ isPaid: true, status: 'OVERDUE' })).toBe('paid');

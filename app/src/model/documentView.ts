@@ -6,7 +6,7 @@
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
 import { readStoredDate } from './dates';
 import type { DocKind } from './documentKinds';
-import { parseStoredNumber } from './numbers';
+import { cents, parseStoredNumber } from './numbers';
 import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
 
 export type DateStatus = 'OVERDUE' | 'PENDING';
@@ -265,6 +265,16 @@ export function dueStatus(dueDate: string, now: Date = new Date()): DateStatus {
 export function isPositiveAmount(text: string): boolean {
   const v = parseStoredNumber(text);
   return v !== null && Math.round(v * 100) > 0;
+}
+
+/**
+ * Whether a stored total's row shows: an amount that reads as a number other than zero to the
+ * cent. A negative one stored before such amounts were refused shows as stored, so the rows
+ * still add up to the total.
+ */
+export function isShownAmount(text: string): boolean {
+  const v = parseStoredNumber(text);
+  return v !== null && cents(v) !== 0;
 }
 
 /** The stamp a document earns: paid beats overdue; none otherwise. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adjustedTotals, correctedLine, depositUndone, lineValue, setTotals, TOAST_EXCESS, TOAST_NO_PRODUCT, totalsAfterItem, totalsOf, type Totals } from './totals';
+import { adjustedTotals, amountOf, correctedLine, depositUndone, lineValue, setTotals, TOAST_EXCESS, TOAST_NO_PRODUCT, totalsAfterItem, totalsOf, type Totals } from './totals';
 
 const T = (t: Partial<Totals>): Totals => ({ sub_total: 0, discount: 0, tax: 0, misc: 0, total: 0, balance_paid: 0, balance_due: 0, ...t });
 const stored = (t: Partial<Record<keyof Totals, string>>) => ({
@@ -139,5 +139,75 @@ describe('setTotals and depositUndone', () => {
     const paid = T({ total: 50, balance_paid: 60, balance_due: -10 });
     expect(depositUndone(paid, 10, true)).toMatchObject({ fields: { balance_due: '0.00', is_paid: 1 } });
     expect(depositUndone(paid, 10.01, true)).toMatchObject({ fields: { balance_due: '0.01', is_paid: 0 } });
+  });
+});
+
+describe('amounts that no document may hold', () => {
+  const doc = T({ sub_total: 100, discount: 10, misc: 5, total: 95, balance_paid: 20, balance_due: 75 });
+  it.each([
+    ['discount', -5],
+    ['discount', -0.01],
+    ['discount', -0.001],
+    ['shippingCost', -40],
+    ['shippingCost', -0.01],
+    ['deposit', -10],
+    ['deposit', -0.01],
+  ] as const)('adding %s of %d is refused without a toast of the model', (which, x) => {
+    expect(adjustedTotals(which, doc, x, true)).toEqual({ refused: '' });
+  });
+
+  it.each([
+    ['discount', -0.01],
+    ['discount', -0.001],
+    ['shippingCost', -5],
+  ] as const)('setting %s to %d is refused', (which, x) => {
+    expect(setTotals(which, doc, x)).toEqual({ refused: '' });
+  });
+
+  it.each([
+    // stored, which, amount, accepted fields (or the refusal): a correction to a sound value is taken
+    ['a negative discount', T({ sub_total: 100, discount: -5, total: 105, balance_due: 105 }), 'discount', 5, { discount: '0.00', total: '100.00', balance_due: '100.00' }],
+    ['a negative discount', T({ sub_total: 100, discount: -5, total: 105, balance_due: 105 }), 'discount', 2, ''],
+    ['a negative shipping cost', T({ sub_total: 32.5, misc: -7.5, total: 25, balance_due: 25 }), 'shippingCost', 7.5, { misc: '0.00', total: '32.50', balance_due: '32.50' }],
+    ['a negative paid amount', T({ sub_total: 50, total: 50, balance_paid: -10, balance_due: 60 }), 'deposit', 10, { balance_paid: '0.00', balance_due: '50.00', is_paid: 0 }],
+    ['a negative paid amount', T({ sub_total: 50, total: 50, balance_paid: -10, balance_due: 60 }), 'deposit', 5, ''],
+    // a discount on a document whose paid amount is negative: the discount is sound, so it is taken
+    ['a negative paid amount', T({ sub_total: 50, total: 50, balance_paid: -10, balance_due: 60 }), 'discount', 5, { discount: '5.00', balance_paid: '-10.00', balance_due: '55.00' }],
+  ] as const)('with %s stored, adding %s of %d', (_name, t, which, x, want) => {
+    const r = adjustedTotals(which, t, x, true);
+    if (want === '') expect(r).toEqual({ refused: '' });
+    else expect('fields' in r && r.fields).toMatchObject(want);
+  });
+
+  it.each([
+    ['a negative discount', T({ sub_total: 100, discount: -5, total: 105, balance_due: 105 }), 'discount', 0, { discount: '0.00', total: '100.00', balance_due: '100.00' }],
+    ['a negative shipping cost', T({ sub_total: 30, misc: -40, total: -10, balance_due: -10 }), 'shippingCost', 0, { misc: '0.00', total: '30.00', balance_due: '30.00' }],
+    // paid above the total: a discount set lower still leaves it above, so it stays refused
+    ['paid above the total', T({ sub_total: 100, discount: 30, total: 70, balance_paid: 90, balance_due: -20 }), 'discount', 20, TOAST_EXCESS],
+    ['paid above the total', T({ sub_total: 100, discount: 30, total: 70, balance_paid: 90, balance_due: -20 }), 'discount', 10, { total: '90.00', balance_due: '0.00' }],
+  ] as const)('with %s stored, setting %s to %d', (_name, t, which, x, want) => {
+    const r = setTotals(which, t, x);
+    if (typeof want === 'string') expect(r).toEqual({ refused: want });
+    else expect('fields' in r && r.fields).toMatchObject(want);
+  });
+
+  it.each([
+    ['5', 5],
+    ['0', 0],
+    ['-0', 0],
+    ['12.50', 12.5],
+    ['.5', 0.5],
+    ['-5', null],
+    ['-0.01', null],
+    ['abc', null],
+    ['', null],
+    [' 5', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['NaN', null],
+    ['12abc', null],
+  ])('a typed amount %j reads as %j', (text, want) => {
+    expect(amountOf(text)).toBe(want);
   });
 });

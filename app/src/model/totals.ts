@@ -62,12 +62,28 @@ export function totalsAfterItem(t: Totals, subTotal: number, tax: number): Total
 
 export type Adjustment = 'discount' | 'shippingCost' | 'deposit';
 
+/** Whether an amount may be added or set: 0 or more (a negative one is refused, even below a cent). */
+function isAmount(x: number): boolean {
+  return Number.isFinite(x) && x >= 0;
+}
+
+/** A typed discount, shipping cost (late fee) or deposit: a strict number of 0 or more, else null. */
+export function amountOf(text: string): number | null {
+  const x = parseDecimal(text);
+  if (x === null || !isAmount(x)) return null;
+  return x === 0 ? 0 : x; // no negative zero
+}
+
 /**
- * Adds an amount to the discount, the shipping cost (late fee) or what was paid. Refused with
- * its toast when the document has no total yet or the balance due would fall below zero (both
- * judged in cents). A deposit, where `writesPaid`, also says whether the document is now paid.
+ * Adds an amount to the discount, the shipping cost (late fee) or what was paid. Refused without
+ * a toast of its own for a negative amount or one that leaves the amount it changes below zero
+ * (a stored negative one is put right only by enough to make it sound); refused with its toast
+ * when the document has no total yet or the balance due would fall below zero (cents decide). A
+ * deposit, where `writesPaid`, also says whether the document is now paid.
  */
 export function adjustedTotals(which: Adjustment, t: Totals, x: number, writesPaid: boolean): { fields: TotalsFields } | { refused: string } {
+  const changed = which === 'discount' ? t.discount : which === 'shippingCost' ? t.misc : t.balance_paid;
+  if (!isAmount(x) || cents(changed + x) < 0) return { refused: '' };
   let fields: TotalsFields;
   let due: number;
   if (which === 'discount') {
@@ -118,7 +134,7 @@ export function totalsAfterCorrection(t: Totals, subTotal: number, tax: number):
  * refused when the balance due would fall below zero (cents decide).
  */
 export function setTotals(which: 'discount' | 'shippingCost', t: Totals, x: number): { fields: TotalsFields } | { refused: string } {
-  if (cents(x) < 0) return { refused: '' };
+  if (!isAmount(x)) return { refused: '' };
   const discount = which === 'discount' ? x : t.discount;
   const misc = which === 'shippingCost' ? x : t.misc;
   const total = t.sub_total - discount + t.tax + misc;

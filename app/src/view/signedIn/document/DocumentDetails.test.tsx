@@ -113,6 +113,15 @@ describe('the five layouts', () => {
   });
 });
 
+describe('amounts stored before negative ones were refused', () => {
+  it('show as stored, so the rows add up to the total', async () => {
+    const { updateDoc } = await import('../../../platform/store');
+    await updateDoc(`invoice/${USER_EMAIL}/invoices/invoice_1`, { discount: '-5.00', tax: '0.00', misc: '-7.50', total: '57.50', balance_due: '47.50' });
+    const q = await openOverStart(<InvoiceDetails id={1} />);
+    await waitFor(() => expect(q.getAllByTestId('totals-row').map((r) => r.textContent)).toEqual(['Sub Total$ 60.00', 'Discount$ -5.00', 'Shipping cost$ -7.50', 'Total$ 57.50', 'Paid$ 10.00', 'Balance Due$ 47.50']));
+  });
+});
+
 describe('the controls', () => {
   it('a thumbnail replaces the present screen with the chosen layout: no pile-up', async () => {
     const q = await openOverStart(<InvoiceDetails id={1} />);

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { globals } from '../../../controller/globals';
 import { loadDocumentView, useDocumentLines } from '../../../model/documentLoader';
-import { cut, emptyView, isPositiveAmount, PLACEHOLDERS, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
+import { cut, emptyView, isShownAmount, PLACEHOLDERS, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
 import { nav, whenLoaded } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
 import { assetUrl } from '../../../platform/pictures';
@@ -362,7 +362,7 @@ function Totals({ layout, view, u }: BlockProps) {
   return (
     <div style={{ width: u.w(185) }} data-testid="totals">
       {layout.totals
-        .filter((row) => !row.gated || isPositiveAmount(view.amounts[row.amount]))
+        .filter((row) => !row.gated || isShownAmount(view.amounts[row.amount]))
         .map((row) => (
           <div
             key={row.label}

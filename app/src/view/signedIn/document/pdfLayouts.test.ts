@@ -89,6 +89,11 @@ describe('invoice layouts', () => {
     expect(text).not.toContain('Tax €');
   });
 
+  it.each(INVOICE_LAYOUTS)('%s prints a negative discount and shipping cost stored before as stored, so the rows add up', async (layout, shippingLabel) => {
+    const text = documentText(await render(layout, invoiceView({ discount: '-5.00', tax: '0.0', misc: '-7.50', total: '57.50', balance_paid: '0.00', balance_due: '57.50' })));
+    expect(text).toMatch(new RegExp(`Sub Total € 60\\.00 Discount € -5\\.00 ${shippingLabel} € -7\\.50 Total € 57\\.50`));
+  });
+
   it('layout 1 prints the balance due without the currency under "Amount Due"; layouts 2 and 4 with it', async () => {
     expect(under(await render('invoice1', invoiceView()), 'Amount Due')).toBe('50.00');
     expect(under(await render('invoice2', invoiceView()), 'Amount Due')).toBe('€ 50.00');

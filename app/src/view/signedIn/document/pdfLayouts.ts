@@ -9,7 +9,7 @@
 // a ten-line document over one page, a layout is laid out on a larger page of A4's shape and
 // printed shrunk onto A4 whole, by one factor (its fit), as a print's "fit to page" would.
 import { INK } from '../../../const/theme';
-import { answerText, isPositiveAmount, stampOf, type CustomerAnswer, type DocumentView } from '../../../model/documentView';
+import { answerText, isShownAmount, stampOf, type CustomerAnswer, type DocumentView } from '../../../model/documentView';
 import { pictureDataUrl, startsRightToLeft, type Content, type PdfDefinition, type TableCell } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
 import type { PdfLayoutName, PdfPicture, PdfPictures, PdfTexts } from './pdfData';
@@ -214,9 +214,9 @@ function totalsTable(p: PdfPage, shippingLabel: string, dueFill?: string): Conte
   const a = p.view.amounts;
   const rows: Array<[label: string, amount: string, shown: boolean]> = [
     ['Sub Total', a.subTotal, true],
-    ['Discount', a.discount, isPositiveAmount(a.discount)],
-    ['Tax', a.tax, isPositiveAmount(a.tax)],
-    [shippingLabel, a.shippingCost, isPositiveAmount(a.shippingCost)],
+    ['Discount', a.discount, isShownAmount(a.discount)],
+    ['Tax', a.tax, isShownAmount(a.tax)],
+    [shippingLabel, a.shippingCost, isShownAmount(a.shippingCost)],
     ['Total', a.total, true],
     ['Paid', a.balancePaid, true],
     ['Balance Due', a.balanceDue, true],

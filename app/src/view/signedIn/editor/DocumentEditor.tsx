@@ -44,7 +44,7 @@ import { ChoiceBox, openDeleteAlert } from '../recordForm';
 import { editorActions } from './editorActions';
 import { editorStart, type ActionIcon, type ActionRowName, type EditorConfig } from './editorConfig';
 import { openCompanyPicker, openCustomerPicker, openItemPicker } from './editorPickers';
-import { inWordsLine, SHIPPING_TYPES, totalsRows, type EditorState, type TotalsRow } from './editorState';
+import { dueShown, inWordsLine, SHIPPING_TYPES, totalsRows, type EditorState, type TotalsRow } from './editorState';
 import { openAmountSheet, openDateSheet, openLineSheet, openPaymentSheet, openTermsLineSheet, openTextSheet, type Editor } from './editorSheets';
 import { createEditorStore, useEditorState, useLive } from './editorStore';
 
@@ -90,6 +90,10 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
   const s = useEditorState(ed.store);
   const show = (name: EditorConfig['sections'][number]) => config.sections.includes(name);
   const look = config.look;
+  // one live view of the stored document for its totals and for the deposit "Add Deposit" offers
+  const watched = (show('totals') || show('words')) && s.serial >= 1;
+  const shown = useLive<ShownDocument>(watched ? `${config.kind.prefix}_${s.serial}/shown` : null, (next) => watchShownDocument(config.kind, s.serial, next));
+  const due = dueShown(watched ? (shown?.totals ?? null) : undefined, s.copy);
   const finalSave = () => {
     if (ed.store.get().serial <= 0) showToast(config.texts.noSerial);
     else void ed.actions.saveFinal();
@@ -122,13 +126,13 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
         <Divider />
         {show('items') && <ItemsSection ed={ed} s={s} />}
         <Divider />
-        {(show('totals') || show('words')) && s.serial >= 1 && <StoredParts ed={ed} s={s} />}
+        {watched && <StoredParts ed={ed} s={s} shown={shown} />}
         <Divider />
         {show('terms') && <TermsSection ed={ed} s={s} />}
         <Divider />
         {show('signature') && <SignatureRow ed={ed} s={s} />}
         <Divider />
-        {show('actions') && config.actionRows.map((row) => <ActionRow key={row} ed={ed} row={row} />)}
+        {show('actions') && config.actionRows.map((row) => <ActionRow key={row} ed={ed} row={row} due={due} />)}
       </div>
       {show('bottomBar') && (
         <div data-testid="editor-bottom-bar" style={{ flex: 'none', background: AppColors.bottomBackground, borderTopLeftRadius: u.w(look.bottomBar.radius), borderTopRightRadius: u.w(look.bottomBar.radius), padding: `${u.h(10)}px ${u.w(16)}px`, textAlign: 'center' }}>
@@ -339,8 +343,7 @@ function ItemsSection({ ed, s }: Part) {
 }
 
 /** The totals (with the stamp) and the amount in words, from one live view of the stored document. */
-function StoredParts({ ed, s }: Part) {
-  const shown = useLive<ShownDocument>(`${ed.config.kind.prefix}_${s.serial}/shown`, (next) => watchShownDocument(ed.config.kind, s.serial, next));
+function StoredParts({ ed, s, shown }: Part & { shown: ShownDocument | null }) {
   const has = (name: EditorConfig['sections'][number]) => ed.config.sections.includes(name);
   const totals = shown === null ? null : shown.totals;
   return (
@@ -514,7 +517,8 @@ const ACTION_ICONS: Record<ActionIcon, ReactNode> = {
   noteAdd: <NoteAddOutlined />,
 };
 
-function ActionRow({ ed, row }: { ed: Editor; row: ActionRowName }) {
+/** An action row; `due` is the balance due the screen shows now, which "Add Deposit" offers. */
+function ActionRow({ ed, row, due }: { ed: Editor; row: ActionRowName; due: string }) {
   const u = useUnits();
   const look = ed.config.look.actionRows[row];
   const label = ed.config.look.actionLabel;
@@ -522,12 +526,12 @@ function ActionRow({ ed, row }: { ed: Editor; row: ActionRowName }) {
     () =>
       ({
         payment: () => openPaymentSheet(ed),
-        deposit: () => openAmountSheet(ed, 'deposit', ed.store.get().copy.balance_due),
+        deposit: () => openAmountSheet(ed, 'deposit', due),
         shipping: () => openAmountSheet(ed, 'shipping', ''),
         discount: () => openAmountSheet(ed, 'discount', ''),
         note: () => openTextSheet(ed, 'note'),
       })[row],
-    [ed, row],
+    [ed, row, due],
   );
   return (
     <div

@@ -4,7 +4,7 @@
 import type { DocumentLine, TermsLine } from '../../../model/documentView';
 import { readStoredNote } from '../../../model/editorRecords';
 import { log, underLoading, type ActionContext, type Outcome } from './actionContext';
-import { AMOUNT_FIELDS, lineRefusal, TEXT_FIELDS, type EditorState } from './editorState';
+import { AMOUNT_FIELDS, amountRefusal, lineRefusal, TEXT_FIELDS, type EditorState } from './editorState';
 import type { AmountSheetName } from './editorTexts';
 
 export type CorrectionActions = ReturnType<typeof correctionActions>;
@@ -44,7 +44,8 @@ export function correctionActions(cx: ActionContext, addText: (which: 'note', te
       const field = AMOUNT_FIELDS[which];
       const amount = how === 'clear' ? '0' : s()[field];
       return underLoading(t.failure, async () => {
-        if (amount === '') return [false, t.empty];
+        const refusal = amountRefusal(amount, t);
+        if (refusal) return [false, refusal];
         if ((await ops.setAmount(s().serial, which, amount)) !== 'success') return [false, t.failure];
         set({ [field]: '' } as Partial<EditorState>);
         return [true, texts().amount.done[which]];

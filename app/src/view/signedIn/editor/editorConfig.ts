@@ -378,7 +378,7 @@ export function invoiceEditConfig(afterFinal: (serial: number) => ReactElement):
     look: EDIT_LOOK,
     start: { signatureImage: DEFAULT_SIGNATURE },
     policyLine: (account) => policyLine(account, false),
-    // "Paid" opens the deposit sheet empty; "Add Deposit" offers the editor's copy of the balance due
+    // "Paid" opens the deposit sheet empty; "Add Deposit" offers the balance due shown
     offers: { livePaid: 'empty', fallbackPaid: 'empty' },
     clipArt: {
       signature: '_InvoiceEditState.showSignature',

@@ -7,7 +7,8 @@ import { readStoredDate } from '../../../model/dates';
 import type { DocKind } from '../../../model/documentKinds';
 import { cents, parseDecimal, parseInteger } from '../../../model/numbers';
 import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as customerFormRefusal, type ContactInputs } from '../contact/contactRules';
-import type { AmountSheetName, CorrectionTexts, TextSheetName } from './editorTexts';
+import { amountOf } from '../../../model/totals';
+import type { AmountSheetName, AmountSheetTexts, CorrectionTexts, TextSheetName } from './editorTexts';
 import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productRules';
 
 export const PLACEHOLDER_COMPANY_EMAIL = 'company@example.com';
@@ -383,10 +384,26 @@ export function totalsRows(live: DocTotals | null, copy: DocTotals, table: Total
   ];
 }
 
+/**
+ * The balance due the screen shows now: the live panel's; the editor's copy where the fallback
+ * panel shows it (no stored document, or none watched); nothing while the panel shows no figure.
+ */
+export function dueShown(live: ShownTotals | 'empty' | 'missing' | null | undefined, copy: DocTotals): string {
+  if (live === undefined || live === 'missing') return copy.balance_due;
+  if (live === null || live === 'empty') return '';
+  return live.balance_due;
+}
+
 // ---- the sheets' fields -----------------------------------------------------------------------
 
 /** The state field each amount sheet edits. */
 export const AMOUNT_FIELDS: Record<AmountSheetName, 'discount' | 'shippingCost' | 'deposit'> = { discount: 'discount', shipping: 'shippingCost', deposit: 'deposit' };
+
+/** An amount sheet's refusal of the typed amount, or null: its empty text, else its failure text for a negative or non-numeric amount. */
+export function amountRefusal(amount: string, t: Pick<AmountSheetTexts, 'empty' | 'failure'>): string | null {
+  if (amount === '') return t.empty;
+  return amountOf(amount) === null ? t.failure : null;
+}
 
 /** The state field each text sheet edits. */
 export const TEXT_FIELDS: Record<TextSheetName, 'note' | 'terms'> = { note: 'note', terms: 'terms' };

@@ -9,7 +9,7 @@ import { WAIT_STEPS } from '../recordForm';
 import { log, underLoading, type ActionContext, type Outcome } from './actionContext';
 import { companySheetRefusal } from './editorFormKinds';
 import { saveNewCustomer } from './newCustomer';
-import { AMOUNT_FIELDS, companySheetCleared, DEFAULT_SIGNATURE, productSheetRefusal, TEXT_FIELDS, type EditorState } from './editorState';
+import { AMOUNT_FIELDS, amountRefusal, companySheetCleared, DEFAULT_SIGNATURE, productSheetRefusal, TEXT_FIELDS, type EditorState } from './editorState';
 import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
 
 export type SheetActions = ReturnType<typeof sheetActions>;
@@ -45,7 +45,8 @@ export function sheetActions(cx: ActionContext) {
       const field = AMOUNT_FIELDS[which];
       const amount = s()[field];
       return underLoading(t.failure, async () => {
-        if (amount === '') return [false, t.empty];
+        const refusal = amountRefusal(amount, t);
+        if (refusal) return [false, refusal];
         const serial = s().serial;
         const save = which === 'discount' ? ops.saveDiscount : which === 'shipping' ? ops.saveShippingCost : ops.saveDeposit;
         if ((await save(serial, amount)) !== 'success') return [false, t.failure];

@@ -205,7 +205,7 @@ describe('where the payment screen differs from the new-invoice editor', () => {
     expect(v.getAllByTestId(/^action-/).map((r) => r.textContent)).toEqual(['Payment Option', 'Add Deposit', 'Add Shipping cost', 'Add Payment Discount', 'Add a Note']);
   });
 
-  it('"Add Deposit" offers the balance due last read until "Balance Due" reads it again; the panel\'s "Paid" offers the stored one', async () => {
+  it('"Add Deposit" and the panel\'s "Paid" both offer the balance due shown at that moment', async () => {
     answers.saveDeposit = () => (fakeStore.put(INV, invoiceDoc({ balance_paid: '50.00', balance_due: '100.00' })), 'success');
     const v = await openPayment();
     fireEvent.click(v.getByTestId('action-deposit'));
@@ -218,7 +218,7 @@ describe('where the payment screen differs from the new-invoice editor', () => {
     expect(depositOffered()).toBe('100.00');
     closeSheet('sheet-deposit');
     fireEvent.click(v.getByTestId('action-deposit'));
-    expect(depositOffered()).toBe('150.00');
+    expect(depositOffered()).toBe('100.00');
     closeSheet('sheet-deposit');
     await act(async () => fireEvent.click(v.getAllByTestId('totals-row')[6]));
     await settle();
