@@ -115,9 +115,9 @@ const LISTS: Record<string, ListCase> = {
       [3, invoice(3, 'INV-0003', 'Maren Olsen', '0.00', { total: '350.50' })],
       [4, invoice(4, 'INV-0004', 'Bo Lind', '20.00', { is_draft: 1 })],
     ],
-    // the balance due as text, highest first
-    order: [2, 1, 3],
-    finds: [['mar', [2, 3]], ['INV-0001', [1]], ['INV0001', [1]], ['inv1', [1]], ['INV002', [2]], ['2', [2]], ['1200', [1]], ['$1,200', [1]], ['350.5', [3]], ['7/3/2026', [2, 1, 3]], ['paid', [3]], ['zoe', [1]], ['bo', []]],
+    // the balance due as a number, highest first
+    order: [1, 2, 3],
+    finds: [['mar', [2, 3]], ['INV-0001', [1]], ['INV0001', [1]], ['inv1', [1]], ['INV002', [2]], ['2', [2]], ['1200', [1]], ['$1,200', [1]], ['350.5', [3]], ['7/3/2026', [1, 2, 3]], ['paid', [3]], ['zoe', [1]], ['bo', []]],
     noun: 'invoice',
     comes: [5, invoice(5, 'INV-0005', 'Marit Vik', '5.00')],
   },
