@@ -4,13 +4,13 @@
 // that write a new invoice in the editor.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
-import { SCREENSHOT_DIR } from './browser';
-import { settledTop, settledTopName } from './platform';
+import { newPhonePage, SCREENSHOT_DIR } from './browser';
+import { settledTop, settledTopName, signInThroughApp } from './platform';
 
 /** Polls until the assertion holds: live queries and the web round trips take their time under load. */
 export const until = <T>(read: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(read, { timeout: 15_000, interval: 100, ...opts });
@@ -119,4 +119,19 @@ export async function fillNewInvoice(page: Page): Promise<Locator> {
   await until(() => editor.getByTestId('item-row').count()).toBe(1);
   await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
   return editor;
+}
+
+/**
+ * A new phone page at the app that records its toasts, signed in, on a new invoice opened from
+ * the "Invoice" tab and filled by `fillNewInvoice`. Returns the page and the editor.
+ */
+export async function newInvoiceFromTab(browser: Browser, url: string, user: TestUser): Promise<{ page: Page; editor: Locator }> {
+  const page = await newPhonePage(browser);
+  await recordToasts(page);
+  await page.goto(url);
+  await signInThroughApp(page, user);
+  const shell = await waitTopOf(page, 'shell:0', 30_000);
+  await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
+  await (await waitTopOf(page, 'shell:2', 30_000)).getByRole('button', { name: 'New', exact: true }).click();
+  return { page, editor: await fillNewInvoice(page) };
 }

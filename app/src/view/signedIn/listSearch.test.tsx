@@ -237,6 +237,34 @@ describe('every list searches as typed', () => {
   });
 });
 
+describe('every list comes back to its scroll place when its search closes', () => {
+  /** The element that scrolls the list's rows. */
+  const scroller = (kind: ListCase): HTMLElement => {
+    let el: HTMLElement | null = topScreen().querySelector<HTMLElement>(`[data-testid="${kind.row}"]`);
+    while (el && !['auto', 'scroll'].includes(getComputedStyle(el).overflowY)) el = el.parentElement;
+    return el!;
+  };
+  it.each(Object.keys(LISTS))('%s', async (name) => {
+    const kind = LISTS[name];
+    for (const [n, d] of kind.records) fakeStore.put(kind.path(n), d);
+    await openOverStart(kind.screen());
+    await waitFor(() => expect(rowsOf(kind)).toEqual(kind.order));
+    const list = scroller(kind);
+    act(() => {
+      list.scrollTop = 300;
+      fireEvent.scroll(list);
+    });
+    await settle();
+    fireEvent.click(within(topScreen()).getByRole('button', { name: 'Search' }));
+    await settle();
+    fireEvent.change(within(topScreen()).getByLabelText(kind.label), { target: { value: kind.finds[0][0] } });
+    await waitFor(() => expect(rowsOf(kind)).toEqual(kind.finds[0][1]));
+    fireEvent.click(within(topScreen()).getByRole('button', { name: 'Close search' }));
+    await waitFor(() => expect(rowsOf(kind)).toEqual(kind.order));
+    await waitFor(() => expect(scroller(kind).scrollTop).toBe(300));
+  });
+});
+
 describe('a search kept while its list is on the stack', () => {
   it('stays over a result opened and left, and over the list opened afresh in its place; a list left forgets it', async () => {
     const kind = LISTS.customers;
