@@ -107,10 +107,9 @@ describe('the document lists', () => {
     expect(await stored(`${inv(4)}/conditions/conditions_1`)).toMatchObject({ terms_con: 'Payable within 30 days' });
   });
 
-  it('the "Invoice" tab shows the final invoices, unpaid ones first', async () => {
+  it('the "Invoice" tab shows the latest final invoices, the highest number first', async () => {
     const shell = await top();
-    // ordered by the balance due as stored text, highest first: 150.00, 100.00, the paid 0.00 last
-    await until(() => rowIds(shell)).toEqual(['2', '3', '1']);
+    await until(() => rowIds(shell)).toEqual(['3', '2', '1']);
     await until(() => shell.locator('[data-id="2"] [data-part="status"]').textContent()).toBe('INV-1042 (OVERDUE)');
     expect(await shell.locator('[data-id="3"] [data-part="status"]').textContent()).toBe(`${(await stored(inv(3)))?.web_invoicenumber} (PENDING)`);
     expect(await shell.locator('[data-id="1"] [data-part="status"]').textContent()).toBe('INV-1041 (PAID)');

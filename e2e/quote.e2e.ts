@@ -125,7 +125,8 @@ describe('quote to cash', () => {
     await waitTop('InvoiceEdit');
     const invoice = (await queryDocs(`invoice/${user.email}/invoices`)).map((d) => d.data);
     expect(invoice).toHaveLength(1);
-    expect(invoice[0]).toMatchObject({ is_draft: 1, bill_to_name: 'Maren Ostby', misc: '0.00', total: '200.00', balance_paid: '50.00', balance_due: '150.00' });
+    // the estimate's Misc is the invoice's shipping cost: the invoice totals what the customer accepted
+    expect(invoice[0]).toMatchObject({ is_draft: 1, bill_to_name: 'Maren Ostby', misc: '5.00', total: '205.00', balance_paid: '50.00', balance_due: '155.00' });
     await saveScreenshot(page, 'quote-invoice-edit');
     await page.goBack();
     await until(async () => (await getDoc(est())).data?.converted_invoice).toBe(invoice[0].id);

@@ -4,12 +4,12 @@
 // that write a new invoice in the editor.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
-import { SCREENSHOT_DIR } from './browser';
+import { newPhonePage, SCREENSHOT_DIR } from './browser';
 import { settledTop, settledTopName, signInThroughApp } from './platform';
 
 /** Polls until the assertion holds: live queries and the web round trips take their time under load. */
@@ -139,4 +139,10 @@ export async function openFilledNewInvoice(page: Page, url: string, user: TestUs
   await (await waitTopOf(page, 'shell:0', 30_000)).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
   await (await waitTopOf(page, 'shell:2', 30_000)).getByRole('button', { name: 'New', exact: true }).click();
   return fillNewInvoice(page);
+}
+
+/** A new phone page that records its toasts, on a new invoice opened and filled as openFilledNewInvoice does. */
+export async function newInvoiceFromTab(browser: Browser, url: string, user: TestUser): Promise<{ page: Page; editor: Locator }> {
+  const page = await newPhonePage(browser);
+  return { page, editor: await openFilledNewInvoice(page, url, user) };
 }

@@ -10,6 +10,7 @@ import { convertEstimate, convertedTotals } from './conversion';
 import { newDocumentFields } from './drafts';
 import { invoiceModel } from './invoiceModel';
 import { addProduct, lines, newUserWithRecords, read } from './documents.testkit';
+import { moneyText } from './numbers';
 
 let p: TestPlatform;
 let web: WebApi;
@@ -85,7 +86,7 @@ async function finalEstimate(serial: number, fields: DocData = {}, items = 2): P
 const webCalls = () => web.requests().map((r) => `${r.method} ${r.path.replace(/\/\d+$/, '/:id')}`);
 
 describe('a converted estimate', () => {
-  it('becomes a draft invoice numbered as a new one, carrying everything but the late fee', async () => {
+  it('becomes a draft invoice numbered as a new one, carrying everything, its Misc as the shipping cost', async () => {
     await finalEstimate(1);
     const before = (await user())!.total_invoice as number;
     const r = await convertEstimate(1);
@@ -93,7 +94,7 @@ describe('a converted estimate', () => {
     if (r.result !== 'success') return;
     const n = before + 1;
     expect(r.invoice.serial).toBe(n);
-    expect(r.lateFee).toBe('5.00');
+    expect(r.misc).toBe('5.00');
     expect((await user())!.total_invoice).toBe(n);
     const i = (await read(inv(n)))!;
     expect(i).toMatchObject({
@@ -108,11 +109,11 @@ describe('a converted estimate', () => {
       sub_total: '130.00',
       discount: '10.00',
       tax: '12.00',
-      // the late fee is the estimate's; an invoice's misc is its shipping cost
-      misc: '0.00',
-      total: '132.00',
+      // the estimate's Misc becomes the invoice's shipping cost: the total is what was accepted
+      misc: '5.00',
+      total: '137.00',
       balance_paid: '20.00',
-      balance_due: '112.00',
+      balance_due: '117.00',
       is_paid: 0,
       signature: 'signature_clipart_2.png',
       paymentac_id: 2,
@@ -218,11 +219,14 @@ describe('a converted estimate', () => {
 
 describe('the totals of a converted estimate', () => {
   it.each([
-    ['late fee left out, deposit kept', { sub_total: '100', discount: '0', tax: '0', misc: '7.5', total: '107.5', balance_paid: '10', balance_due: '97.5' }, '100.00', '90.00', 0],
-    ['paid in full once the late fee is gone', { sub_total: '50', discount: '0', tax: '5', misc: '5', total: '60', balance_paid: '55', balance_due: '5' }, '55.00', '0.00', 1],
-    ['nothing paid is not paid', { sub_total: '0.0', discount: '0.0', tax: '0.0', misc: '0.0', total: '0.0', balance_paid: '0.0', balance_due: '0.0' }, '0.00', '0.00', 0],
-  ])('%s', (_what, e, total, due, isPaid) => {
+    ['the accepted total, its Misc carried', { sub_total: '400.00', discount: '0.00', tax: '36.05', misc: '9.00', total: '445.05', balance_paid: '0.00', balance_due: '445.05' }, '445.05', '445.05', '9.00', 0],
+    ['Misc carried, deposit kept', { sub_total: '100', discount: '0', tax: '0', misc: '7.5', total: '107.5', balance_paid: '10', balance_due: '97.5' }, '107.50', '97.50', '7.50', 0],
+    ['not paid in full while the Misc is still due', { sub_total: '50', discount: '0', tax: '5', misc: '5', total: '60', balance_paid: '55', balance_due: '5' }, '60.00', '5.00', '5.00', 0],
+    ['paid in full with its Misc', { sub_total: '50', discount: '2', tax: '5', misc: '5', total: '58', balance_paid: '58', balance_due: '0' }, '58.00', '0.00', '5.00', 1],
+    ['nothing paid is not paid', { sub_total: '0.0', discount: '0.0', tax: '0.0', misc: '0.0', total: '0.0', balance_paid: '0.0', balance_due: '0.0' }, '0.00', '0.00', '0.00', 0],
+  ])('%s', (_what, e, total, due, misc, isPaid) => {
     const t = convertedTotals(e);
-    expect([t.fields.total, t.fields.balance_due, t.fields.misc, t.isPaid]).toEqual([total, due, '0.00', isPaid]);
+    expect([t.fields.total, t.fields.balance_due, t.fields.misc, t.isPaid]).toEqual([total, due, misc, isPaid]);
+    expect(t.fields.total).toBe(moneyText(Number(e.total)));
   });
 });

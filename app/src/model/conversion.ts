@@ -2,8 +2,9 @@
 // (its serial, the web back end's number, the web invoice for the customer and each line and
 // terms line mirrored to it), carrying the estimate's parties, lines and amounts, and written
 // locally in one transaction with the estimate's record of it, so that either the whole draft
-// lands or nothing does. The late fee is the estimate's own and is not carried; a deposit is
-// carried as paid and enters the report counters at the invoice's final save.
+// lands or nothing does. The estimate's Misc becomes the invoice's shipping cost, so the invoice
+// asks what the customer accepted; a deposit is carried as paid and enters the report counters
+// at the invoice's final save.
 import { batchWrite, getDoc, StoreError, type DocData, type Json, type QueryDoc, MAX_WRITES_PER_COMMIT } from '../platform/store';
 import { API } from './API';
 import { dayText, docPath, ESTIMATE, INVOICE, isSerial } from './documentKinds';
@@ -19,25 +20,26 @@ import { dueInWords, TOTALS, totalsOf } from './totals';
 import { UserModel } from './UserModel';
 
 export type ConversionResult =
-  | { result: 'success'; invoice: ConvertedTo; lateFee: string }
+  /** `misc`: the Misc carried as the shipping cost, as two decimals; "" when there was none. */
+  | { result: 'success'; invoice: ConvertedTo; misc: string }
   /** Converted before: asked again with `again`, a second invoice is made. */
   | { result: 'converted'; invoice: ConvertedTo }
   | { result: 'failed'; reason: 'not-final' | 'web' | 'store' };
 
 /**
- * The totals of the invoice made from the estimate's: the late fee left out (an invoice's
- * `misc` is its shipping cost), what was paid kept, the rest worked out again.
+ * The totals of the invoice made from the estimate's: its Misc kept as the invoice's `misc`
+ * (its shipping cost), so the total is the estimate's; what was paid kept.
  */
 export function convertedTotals(e: Pick<Estimate, 'sub_total' | 'discount' | 'tax' | 'misc' | 'total' | 'balance_paid' | 'balance_due'>): { fields: Record<string, string>; isPaid: 0 | 1 } {
   const t = totalsOf(e);
-  const total = t.sub_total - t.discount + t.tax;
+  const total = t.sub_total - t.discount + t.tax + t.misc;
   const due = total - t.balance_paid;
   return {
     fields: {
       sub_total: moneyText(t.sub_total),
       discount: moneyText(t.discount),
       tax: moneyText(t.tax),
-      misc: moneyText(0),
+      misc: moneyText(t.misc),
       total: moneyText(total),
       balance_paid: moneyText(t.balance_paid),
       balance_due: moneyText(due),
@@ -159,8 +161,7 @@ async function numbered(
     await takeBack(early);
     return { result: 'failed', reason: 'store' };
   }
-  const lateFee = cents(totalsOf(e).misc) > 0 ? moneyText(totalsOf(e).misc) : '';
-  return { result: 'success', invoice: invoiceRecord, lateFee };
+  return { result: 'success', invoice: invoiceRecord, misc: cents(totalsOf(e).misc) > 0 ? moneyText(totalsOf(e).misc) : '' };
 }
 
 /** A stored line as the invoice keeps it: product, quantity, rate, discount and amount as stored. */

@@ -6,6 +6,7 @@ import { ESTIMATE, INVOICE, docPath, type DocKind } from './documentKinds';
 import { changeLine, removeLine, removeTermsLine, replaceNote, setAmount, undoPayment } from './documentCorrections';
 import { nextLineNumber, saveItem, writeTermsLine } from './documentLines';
 import { setNote } from './documentFields';
+import { keptDiscount } from './totals';
 import { documentTestHooks, lines, read, setInvoiceNotice, setTax, toastsOf } from './documents.testkit';
 import { estimateModel } from './estimateModel';
 import { invoiceModel } from './invoiceModel';
@@ -44,6 +45,22 @@ describe.each([['an invoice', INVOICE], ['an estimate', ESTIMATE]] as const)('co
       [3, '1', '7', '0.0', '7.0'],
     ]);
     expect(await totals(path)).toMatchObject({ sub: '29.00', tax: '2.90', total: '31.90', due: '31.90' });
+  });
+
+  it.each([
+    // made at qty × rate with a percent, changed to a quantity: the stored line and the totals
+    ['1', '4.50', '10', '10', '4.5', '40.5', '40.50'],
+    ['4', '0.25', '10', '8', '0.2', '1.8', '1.80'],
+    ['1', '7.25', '20', '12', '17.4', '69.6', '69.60'],
+    ['10', '12', '33', '5', '19.8', '40.2', '40.20'],
+  ])('a line of %s × %s at %s percent raised to %s keeps its percent', async (q0, rate, percent, q1, discount, amount, sub) => {
+    const path = await draft(kind);
+    await line(kind, 1, q0, rate, percent);
+    const [stored] = await lines(`${path}/items`);
+    const kept = keptDiscount({ qty: Number(stored.item_qty), rate: Number(stored.item_rate), discount: Number(stored.item_discount) }, Number(q1), Number(rate));
+    expect(await changeLine(kind, 1, 'items_1', q1, rate, String(kept))).toBe('success');
+    expect(await itemsOf(path)).toEqual([[1, q1, rate, discount, amount]]);
+    expect(await totals(path)).toMatchObject({ sub, total: sub, due: sub });
   });
 
   it('removes a line: its amount leaves the totals, the others keep their numbers, a new line takes the next number', async () => {

@@ -30,16 +30,16 @@ const doc = (type: 'Invoice' | 'Estimate', id: number, f: DocData = {}): DocData
 });
 
 describe('the document list queries', () => {
-  it('order final invoices by the balance due as text, then the higher id; the tab takes the first twenty', async () => {
-    const balances: Record<number, string> = { 1: '1200.00', 2: '90.00', 3: '0.00', 4: '350.50', 5: '-5.00', 6: '90.00' };
+  it('order final invoices by the balance due as a number, then the higher id; the tab takes the twenty newest by number', async () => {
+    const balances: Record<number, string> = { 1: '1200.00', 2: '90.00', 3: '0.00', 4: '350.50', 5: '-5.00', 6: '90.00', 7: '8.55', 8: '78.76', 9: '576.00', 10: 'n/a' };
     const invoices = Array.from({ length: 26 }, (_, i) => doc('Invoice', i + 1, { balance_due: balances[i + 1] ?? '20.00' }));
     invoices.push(doc('Invoice', 30, { is_draft: 1, balance_due: '99.00' }), doc('Invoice', 31, { is_display: 0, balance_due: '99.00' }));
     await put('invoices', invoices);
-    const rest = Array.from({ length: 20 }, (_, i) => 26 - i); // 26..7, all "20.00"
-    const all = [6, 2, 4, 26, 25, 24, 23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 1, 3, 5];
-    expect(rest).toHaveLength(20);
+    const twenties = Array.from({ length: 16 }, (_, i) => 26 - i); // 26..11, all "20.00"
+    // an amount that does not read comes last
+    const all = [1, 9, 4, 6, 2, 8, ...twenties, 7, 3, 5, 10];
     expect(await listed('invoiceList')).toEqual(all);
-    expect(await listed('invoiceTab')).toEqual(all.slice(0, 20));
+    expect(await listed('invoiceTab')).toEqual(Array.from({ length: 20 }, (_, i) => 26 - i));
   });
 
   it('give drafts in document-id order as text, and only drafts of their kind', async () => {

@@ -119,9 +119,10 @@ describe('the estimate lists with both stored date forms', () => {
 
 describe('the live window of a list', () => {
   it.each([
-    ['invoiceList', 0, 60],
-    ['invoiceList', 60, 60],
-    ['invoiceList', 61, 120],
+    ['invoiceDrafts', 0, 60],
+    ['invoiceDrafts', 60, 60],
+    ['invoiceDrafts', 61, 120],
+    ['invoiceList', 500, undefined], // ordered here by the amount: read whole
     ['estimateDrafts', 300, 480],
     ['invoiceTab', 0, 20], // the tab's own limit is its window
     ['invoiceTab', 500, 20],

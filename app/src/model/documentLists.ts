@@ -46,16 +46,13 @@ const drafts = (type: 'Invoice' | 'Estimate'): QuerySpec['where'] => [
   ['is_display', 1],
 ];
 
-// Money orders as the stored text, not as a number: that is what the lists have always shown
-// (a balance of 90.00 sorts above 1200.00, and 0.00 after every amount due).
-const BY_BALANCE: QuerySpec['orderBy'] = [
-  ['balance_due', 'desc'],
-  ['id', 'desc'],
-];
+// The tab's latest invoices: the highest numbers first.
+const NEWEST: QuerySpec['orderBy'] = [['id', 'desc']];
 
 export const DOCUMENT_LISTS: Record<DocumentListName, DocumentListQuery> = {
-  invoiceTab: { kind: INVOICE, spec: { where: finals('Invoice'), orderBy: BY_BALANCE, limit: 20 }, row: 'finalInvoice', amountField: 'balance_due' },
-  invoiceList: { kind: INVOICE, spec: { where: finals('Invoice'), orderBy: BY_BALANCE }, row: 'finalInvoice', amountField: 'balance_due' },
+  invoiceTab: { kind: INVOICE, spec: { where: finals('Invoice'), orderBy: NEWEST, limit: 20 }, row: 'finalInvoice', amountField: 'balance_due' },
+  // amounts are stored as texts, which the store would order character by character
+  invoiceList: { kind: INVOICE, spec: { where: finals('Invoice') }, row: 'finalInvoice', amountField: 'balance_due', order: highestDueFirst },
   // drafts come in the store's own order: document id, compared as text
   invoiceDrafts: { kind: INVOICE, spec: { where: drafts('Invoice') }, row: 'plain', amountField: 'total' },
   // estimate dates are stored in two forms, and "dd-MM-yyyy" does not sort by day as text
@@ -127,6 +124,18 @@ const serialKey = (doc: QueryDoc): number => (typeof doc.data.id === 'number' &&
 /** Later creation day first, in either stored form, then the higher serial; a date that does not read comes last. */
 export function newestCreatedFirst(a: QueryDoc, b: QueryDoc): number {
   return dayKey(b) - dayKey(a) || serialKey(b) - serialKey(a);
+}
+
+const dueKey = (doc: QueryDoc): number => {
+  const v = doc.data.balance_due;
+  const n = typeof v === 'string' ? parseStoredNumber(v) : null;
+  return n === null ? -Infinity : n;
+};
+
+/** The higher balance due first, read as a number, then the higher serial; an amount that does not read comes last. */
+export function highestDueFirst(a: QueryDoc, b: QueryDoc): number {
+  const [x, y] = [dueKey(a), dueKey(b)];
+  return (x === y ? 0 : y > x ? 1 : -1) || serialKey(b) - serialKey(a);
 }
 
 const NAME_LIMIT = 25;

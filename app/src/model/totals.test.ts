@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adjustedTotals, amountOf, correctedLine, depositUndone, lineValue, setTotals, TOAST_EXCESS, TOAST_NO_PRODUCT, totalsAfterItem, totalsOf, type Totals } from './totals';
+import { adjustedTotals, amountOf, correctedLine, depositUndone, keptDiscount, lineValue, setTotals, TOAST_EXCESS, TOAST_NO_PRODUCT, totalsAfterItem, totalsOf, type Totals } from './totals';
 
 const T = (t: Partial<Totals>): Totals => ({ sub_total: 0, discount: 0, tax: 0, misc: 0, total: 0, balance_paid: 0, balance_due: 0, ...t });
 const stored = (t: Partial<Record<keyof Totals, string>>) => ({
@@ -32,6 +32,28 @@ describe('lineValue', () => {
     [3, 0.1, 0, 'changed', 0, 0.30000000000000004],
   ] as const)('%d × %d at %d%% (%s line)', (q, r, p, line, discount, amount) => {
     expect(lineValue(q, r, p, line)).toEqual({ discount, amount });
+  });
+});
+
+describe('keptDiscount', () => {
+  it.each([
+    // made at qty × rate with a percent, then changed to qty × rate: the discount of the new line
+    [1, 4.5, 10, 10, 4.5, 4.5],
+    [1, 4.5, 10, 3, 4.5, 1.35],
+    [3, 0.1, 15, 7, 0.1, 0.105],
+    [2, 19.99, 12.5, 5, 19.99, 12.49375],
+    [1, 10, 20, 2, 15, 6], // a new rate keeps the share too
+    [4, 25, 100, 1, 25, 25],
+    [5, 3, 0, 9, 3, 0],
+  ])('%d × %d at %d%%, changed to %d × %d: %d', (q0, r0, p, q1, r1, want) => {
+    const before = { qty: q0, rate: r0, discount: lineValue(q0, r0, p, 'new').discount };
+    expect(keptDiscount(before, q1, r1)).toBe(want);
+    expect(keptDiscount(before, q1, r1)).toBeCloseTo(lineValue(q1, r1, p, 'changed').discount, 9);
+  });
+
+  it('keeps the share of a discount typed as an amount; a line worth nothing keeps its amount', () => {
+    expect(keptDiscount({ qty: 4, rate: 5, discount: 2 }, 8, 5)).toBe(4);
+    expect(keptDiscount({ qty: 2, rate: 0, discount: 0 }, 5, 3)).toBe(0);
   });
 });
 

@@ -44,6 +44,17 @@ export function lineValue(qty: number, rate: number, percent: number, line: 'new
   return { discount, amount: qty * rate - discount };
 }
 
+/**
+ * The discount a line keeps when its quantity or rate changes: the same share of quantity ×
+ * rate as before, so a line made with a percent stays at that percent. A line that was worth
+ * nothing keeps its discount amount. Digits beyond twelve are the division's noise.
+ */
+export function keptDiscount(before: { qty: number; rate: number; discount: number }, qty: number, rate: number): number {
+  const gross = before.qty * before.rate;
+  if (gross === 0) return before.discount;
+  return Number(((before.discount * qty * rate) / gross).toPrecision(12));
+}
+
 /** The totals after a line change: everything rewritten from the new sub-total and its tax. */
 export function totalsAfterItem(t: Totals, subTotal: number, tax: number): TotalsFields {
   const total = subTotal - t.discount + tax + t.misc;

@@ -116,16 +116,31 @@ function scrollerOf(el: HTMLElement | null): HTMLElement | null {
 export function useKeptScroll(at: RefObject<HTMLElement | null>, searching: boolean): void {
   const kept = useRef(0);
   const was = useRef(searching);
-  // the position while not searching, noted as the user scrolls (the rows change as the search starts)
+  const searchingNow = useRef(searching);
+  // One listener per scroller, kept while it stays: a list that draws again during the scroll
+  // event itself (a virtualised one) would otherwise lose the listener before the event reaches it.
+  const bound = useRef<{ el: HTMLElement; off: () => void } | null>(null);
   useLayoutEffect(() => {
+    searchingNow.current = searching;
     const el = scrollerOf(at.current);
-    if (!el || searching) return;
+    if (bound.current?.el === el) return;
+    bound.current?.off();
+    bound.current = null;
+    if (!el) return;
+    // the position while not searching, noted as the user scrolls (the rows change as the search starts)
     const fn = () => {
-      kept.current = el.scrollTop;
+      if (!searchingNow.current) kept.current = el.scrollTop;
     };
     el.addEventListener('scroll', fn, { passive: true });
-    return () => el.removeEventListener('scroll', fn);
+    bound.current = { el, off: () => el.removeEventListener('scroll', fn) };
   });
+  useLayoutEffect(
+    () => () => {
+      bound.current?.off();
+      bound.current = null;
+    },
+    [],
+  );
   useLayoutEffect(() => {
     if (was.current && !searching) {
       const el = scrollerOf(at.current);

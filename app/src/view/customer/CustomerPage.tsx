@@ -17,6 +17,7 @@ import { useUnits } from '../../platform/units';
 import { PAGE_COLUMN } from '../pageStyle';
 import { DocumentSheet } from '../signedIn/document/DocumentDetails';
 import { DETAIL_COLORS as C, DETAIL_LAYOUTS, type DetailLayout } from '../signedIn/document/detailLayouts';
+import { downloadPdf } from '../signedIn/document/pdfDownload';
 
 export const DOWNLOAD = 'Download PDF';
 export const ACCEPT = 'Accept';
@@ -26,19 +27,6 @@ export const NAME_NEEDED = 'Please type your name and sign in the box.';
 export const ALREADY = 'This estimate was already answered.';
 
 const BY_PDF: Record<SharedDocument['layout'], DetailLayout> = Object.fromEntries(Object.values(DETAIL_LAYOUTS).map((l) => [l.pdf, l])) as Record<SharedDocument['layout'], DetailLayout>;
-
-async function downloadPdf(shared: SharedDocument): Promise<void> {
-  const { pdfOfView } = await import('../signedIn/document/pdfBuilders');
-  const bytes = await pdfOfView(shared.layout, shared.view);
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = `${shared.view.number || 'document'}.pdf`.replace(/[\\/:*?"<>|]/g, '_');
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 /** A box to sign in with a finger or the mouse; its drawing as a PNG data address. */
 function SignaturePad({ onChange, width, height }: { onChange: (png: string) => void; width: number; height: number }) {
@@ -221,7 +209,7 @@ export function CustomerPage() {
   if (failed) return <div style={{ ...PAGE_COLUMN, alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center', color: C.darkGrey }}>{PAGE_FAILED}</div>;
   const layout = shared ? BY_PDF[shared.layout] : null;
   const download = () => {
-    if (shared) void downloadPdf(shared).catch(() => showToast(PAGE_FAILED));
+    if (shared) void downloadPdf(shared.layout, shared.view).catch(() => showToast(PAGE_FAILED));
   };
   return (
     <div data-testid="CustomerPage" data-layout={shared?.layout ?? ''} style={PAGE_COLUMN}>

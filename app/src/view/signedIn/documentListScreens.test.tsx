@@ -113,14 +113,14 @@ const InvoicesTab = () => (
 );
 
 describe('the "Invoice" tab', () => {
-  it('shows at most twenty final invoices, ordered by the balance due as text, then the higher id', async () => {
+  it('shows the twenty latest final invoices, the highest number first, whatever their balance', async () => {
     for (let n = 1; n <= 25; n++) fakeStore.put(invPath(n), invoice(n, { balance_due: n === 3 ? '90.00' : n === 4 ? '1200.00' : n === 5 ? '0.00' : '350.50' }));
     fakeStore.put(invPath(30), invoice(30, { is_draft: 1, balance_due: '999.00' }));
     fakeStore.put(invPath(31), invoice(31, { is_display: 0, balance_due: '999.00' }));
     fakeStore.put(invPath(32), invoice(32, { invo_type: 'Estimate', balance_due: '999.00' }));
     await openOverStart(<InvoicesTab />);
     await waitFor(() => expect(topScreen().querySelector('[data-testid="document-list"]')?.getAttribute('data-count')).toBe('20'));
-    const all = [3, 25, 24, 23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7];
+    const all = [25, 24, 23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6];
     expect(ids()).toEqual(all.slice(0, ids().length));
     expect(ids().length).toBeGreaterThanOrEqual(8);
   });
@@ -161,11 +161,11 @@ describe('the "Invoice" tab', () => {
     }
   });
 
-  it('follows a payment live: the row turns PAID and moves below the unpaid ones', async () => {
+  it('follows a payment live: the row turns PAID in its place', async () => {
     fakeStore.put(invPath(1), invoice(1, { balance_due: '50.00' }));
     fakeStore.put(invPath(2), invoice(2, { balance_due: '40.00' }));
     await openOverStart(<InvoicesTab />);
-    await waitFor(() => expect(ids()).toEqual([1, 2]));
+    await waitFor(() => expect(ids()).toEqual([2, 1]));
     act(() => fakeStore.put(invPath(1), invoice(1, { balance_due: '0.00' })));
     expect(ids()).toEqual([2, 1]);
     expect(row(1).dataset.status).toBe('PAID');
@@ -195,7 +195,7 @@ describe('the "Invoice" tab', () => {
     fakeStore.put(invPath(2), invoice(2, { balance_due: '10.00' }));
     fakeStore.put(invPath(3), {});
     await openOverStart(<InvoicesTab />);
-    await waitFor(() => expect(ids()).toEqual([1, 2]));
+    await waitFor(() => expect(ids()).toEqual([2, 1]));
     expect(texts(1)).toEqual([' (PENDING)', 'Customer 1', 'Date: ', 'Due Date: someday', '$ n/a']);
   });
 });
@@ -222,11 +222,11 @@ describe('the list screens', () => {
   });
 
   it('reads a long list as far as it is scrolled, widening its live window near the end', async () => {
-    for (let n = 1; n <= 130; n++) fakeStore.put(invPath(n), invoice(n));
-    await openOverStart(<InvoiceList />);
+    for (let n = 1; n <= 130; n++) fakeStore.put(invPath(n), invoice(n, { is_draft: 1 }));
+    await openOverStart(<InvoiceDrafts />);
     const list = () => topScreen().querySelector<HTMLElement>('[data-testid="document-list"]')!;
     await waitFor(() => expect(list().dataset.count).toBe('60'));
-    expect(ids()[0]).toBe(130);
+    expect(ids()[0]).toBe(1);
     act(() => {
       list().scrollTop = 55 * 120;
       fireEvent.scroll(list());

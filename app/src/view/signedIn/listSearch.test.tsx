@@ -115,9 +115,9 @@ const LISTS: Record<string, ListCase> = {
       [3, invoice(3, 'INV-0003', 'Maren Olsen', '0.00', { total: '350.50' })],
       [4, invoice(4, 'INV-0004', 'Bo Lind', '20.00', { is_draft: 1 })],
     ],
-    // the balance due as text, highest first
-    order: [2, 1, 3],
-    finds: [['mar', [2, 3]], ['INV-0001', [1]], ['INV0001', [1]], ['inv1', [1]], ['INV002', [2]], ['2', [2]], ['1200', [1]], ['$1,200', [1]], ['350.5', [3]], ['7/3/2026', [2, 1, 3]], ['paid', [3]], ['zoe', [1]], ['bo', []]],
+    // the balance due as a number, highest first
+    order: [1, 2, 3],
+    finds: [['mar', [2, 3]], ['INV-0001', [1]], ['INV0001', [1]], ['inv1', [1]], ['INV002', [2]], ['2', [2]], ['1200', [1]], ['$1,200', [1]], ['350.5', [3]], ['7/3/2026', [1, 2, 3]], ['paid', [3]], ['zoe', [1]], ['bo', []]],
     noun: 'invoice',
     comes: [5, invoice(5, 'INV-0005', 'Marit Vik', '5.00')],
   },
@@ -234,6 +234,34 @@ describe('every list searches as typed', () => {
     const whole = [...kind.order.filter((id) => !first.includes(id)), kind.comes[0]];
     expect([...rowsOf(kind)].sort()).toEqual(whole.sort());
     expect(nav.depth()).toBe(2);
+  });
+});
+
+describe('every list comes back to its scroll place when its search closes', () => {
+  /** The element that scrolls the list's rows. */
+  const scroller = (kind: ListCase): HTMLElement => {
+    let el: HTMLElement | null = topScreen().querySelector<HTMLElement>(`[data-testid="${kind.row}"]`);
+    while (el && !['auto', 'scroll'].includes(getComputedStyle(el).overflowY)) el = el.parentElement;
+    return el!;
+  };
+  it.each(Object.keys(LISTS))('%s', async (name) => {
+    const kind = LISTS[name];
+    for (const [n, d] of kind.records) fakeStore.put(kind.path(n), d);
+    await openOverStart(kind.screen());
+    await waitFor(() => expect(rowsOf(kind)).toEqual(kind.order));
+    const list = scroller(kind);
+    act(() => {
+      list.scrollTop = 300;
+      fireEvent.scroll(list);
+    });
+    await settle();
+    fireEvent.click(within(topScreen()).getByRole('button', { name: 'Search' }));
+    await settle();
+    fireEvent.change(within(topScreen()).getByLabelText(kind.label), { target: { value: kind.finds[0][0] } });
+    await waitFor(() => expect(rowsOf(kind)).toEqual(kind.finds[0][1]));
+    fireEvent.click(within(topScreen()).getByRole('button', { name: 'Close search' }));
+    await waitFor(() => expect(rowsOf(kind)).toEqual(kind.order));
+    await waitFor(() => expect(scroller(kind).scrollTop).toBe(300));
   });
 });
 

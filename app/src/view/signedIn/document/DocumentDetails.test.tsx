@@ -24,6 +24,12 @@ vi.mock('../../screens', async (importOriginal) => {
   return { ...actual, ...Object.fromEntries(names.map((n) => [n, stub(n)])) };
 });
 vi.mock('../BottomNavController', () => ({ BottomNavController: () => <div data-testid="shell" data-tab="x" /> }));
+// the PDF's bytes and the download offered, as the estimate's foot bar asks for them
+const pdf = vi.hoisted(() => ({ built: [] as Array<[string, { number: string; items: Array<{ name: string }>; terms: Array<{ text: string }> }]>, offered: [] as File[] }));
+vi.mock('./pdfBuilders', () => ({
+  pdfOfView: async (layout: string, view: (typeof pdf.built)[number][1]) => (pdf.built.push([layout, view]), new Uint8Array([37, 80, 68, 70])),
+}));
+vi.mock('../../../platform/files', async (importOriginal) => ({ ...(await importOriginal<object>()), offerDownload: (f: File) => pdf.offered.push(f) }));
 
 const { nav } = await import('../../../platform/navigation');
 const { globals } = await import('../../../controller/globals');
@@ -102,6 +108,21 @@ describe('the five layouts', () => {
     fireEvent.click(q.getByRole('button', { name: 'PDF' }));
     await expectTop(preview);
     expect(document.querySelector(`[data-screen="${preview}"]`)?.getAttribute('data-id')).toBe('1');
+  });
+
+  it('"Download as PDF" on the estimate downloads its PDF, as shown, named by its number', async () => {
+    pdf.built = [];
+    pdf.offered = [];
+    const q = await openOverStart(<EstimateDetails id={1} />);
+    await waitFor(() => expect(q.getAllByTestId('item-row')).toHaveLength(2));
+    await waitFor(() => expect(q.getByTestId('number-title').textContent).toBe('EST1'));
+    fireEvent.click(q.getByText('Download as PDF'));
+    await waitFor(() => expect(pdf.offered).toHaveLength(1));
+    expect([pdf.offered[0].name, pdf.offered[0].type]).toEqual(['EST1.pdf', 'application/pdf']);
+    // the last PDF built is the one offered (the preview may have warmed up its writer before)
+    const [layout, v] = pdf.built.at(-1)!;
+    expect([layout, v.number, v.items.map((i) => i.name), v.terms.map((t) => t.text)]).toEqual(['estimate', 'EST1', ['First', 'Second'], ['Pay soon']]);
+    expect(topName()).toBe('EstimateDetails');
   });
 
   it('a document that does not exist shows the defaults and opens no dialog', async () => {

@@ -13,6 +13,7 @@ import { loadDocumentView, useDocumentLines } from '../../../model/documentLoade
 import { cut, emptyView, isShownAmount, PLACEHOLDERS, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
 import { nav, whenLoaded } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
+import { showToast } from '../../../platform/toast';
 import { assetUrl } from '../../../platform/pictures';
 import { linkScriptFonts } from '../../../platform/screenFonts';
 import { useUnits, type DesignUnits } from '../../../platform/units';
@@ -25,6 +26,7 @@ import { PAGE_COLUMN } from '../../pageStyle';
 import { EstimatePDFview, InvoicePDFview, InvoicePDFview1, InvoicePDFview2, InvoicePDFview3, MessageEstimateemail } from '../../screens';
 import { openShellOn } from '../../openShell';
 import { DetailActions } from './detailActions';
+import { downloadPdf } from './pdfDownload';
 import { CHOOSER, DETAIL_COLORS as C, DETAIL_LAYOUTS, type DetailLayout, type DetailScreenName, type TextLook } from './detailLayouts';
 
 export interface DetailProps {
@@ -521,6 +523,8 @@ export function DocumentSheet({ layout, view, items, terms, u, onFoot }: { layou
   );
 }
 
+export const PDF_FAILED = 'Sorry! The PDF could not be made. Please try again.';
+
 function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
   const u = useUnits();
   const [view, setView] = useState<DocumentView>(() => emptyView(layout.kind, id));
@@ -554,6 +558,18 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
   useEffect(linkScriptFonts, []);
 
   const openPreview = () => nav.push(previewScreen(layout, id));
+  // the document as the screen shows it, with its live lines, under the loading dialog
+  const download = async () => {
+    if (!view.found) return;
+    const loading = showLoading();
+    try {
+      await downloadPdf(layout.pdf, { ...view, items: lines.items ?? [], terms: lines.terms ?? view.terms });
+    } catch {
+      showToast(PDF_FAILED);
+    } finally {
+      loading.close();
+    }
+  };
   const { numberOpensHome } = layout.kind;
   return (
     <div data-testid={layout.screen} data-layout={layout.pdf} style={PAGE_COLUMN}>
@@ -586,7 +602,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
       </div>
       <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="detail-page">
         <div style={{ background: C.grey, padding: 10, paddingBottom: 20 }}>
-          <DocumentSheet layout={layout} view={view} items={lines.items} terms={lines.terms} u={u} onFoot={layout.foot.opens ? openPreview : undefined} />
+          <DocumentSheet layout={layout} view={view} items={lines.items} terms={lines.terms} u={u} onFoot={layout.foot.does === 'preview' ? openPreview : () => void download()} />
           <DetailActions view={view} layout={layout.pdf} u={u} />
         </div>
       </div>

@@ -30,8 +30,8 @@ export function againQuestion(r: Extract<ConversionResult, { result: 'converted'
   return `This estimate was converted to ${r.invoice.number}${day ? ` on ${day[3]}-${day[2]}-${day[1]}` : ''}. Convert it again to a second invoice?`;
 }
 
-/** The note the editor shows once when the estimate had a late fee. */
-export const lateFeeNote = (symbol: string, fee: string) => `The estimate's late fee of ${symbol} ${fee} is not carried: an invoice has a shipping cost instead.`;
+/** The note the editor shows once when the estimate had a Misc charge. */
+export const miscCarriedNote = (symbol: string, misc: string) => `The estimate's Misc of ${symbol} ${misc} is carried as the invoice's shipping cost.`;
 
 /** Runs a conversion under the loading dialog and opens the new draft in its editor. */
 export async function runConversion(view: DocumentView, again = false): Promise<void> {
@@ -57,7 +57,7 @@ export async function runConversion(view: DocumentView, again = false): Promise<
     return;
   }
   nav.push(<InvoiceEdit id={r.invoice.serial} />);
-  if (r.lateFee) showToast(lateFeeNote(view.currencySymbol, r.lateFee), { long: true });
+  if (r.misc) showToast(miscCarriedNote(view.currencySymbol, r.misc), { long: true });
 }
 
 const ACTION = { fontFamily: FONT, textTransform: 'none', fontWeight: 600 } as const;

@@ -65,8 +65,8 @@ export interface DetailLayout {
   totals: readonly TotalsRow[];
   /** Height of the terms area: a fixed box, or 30 per stored terms line. */
   termsArea: { height: number } | 'perLine';
-  /** "View as PDF" opens the preview; the estimate's "Download as PDF" does nothing. */
-  foot: { text: string; color: string; opens: boolean };
+  /** "View as PDF" opens the preview; the estimate's "Download as PDF" downloads the PDF. */
+  foot: { text: string; color: string; does: 'preview' | 'download' };
   /** Thumbnails of the layout chooser, and whether a tap opens them. */
   chooser: 'all' | 'first-only';
   /** The tab a new shell opens on. */
@@ -132,7 +132,7 @@ export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
     },
     totals: totals({}, 'Shipping cost'),
     termsArea: { height: 80 },
-    foot: { text: 'View as PDF', color: C.blue, opens: true },
+    foot: { text: 'View as PDF', color: C.blue, does: 'preview' },
     chooser: 'all',
     homeTab: 2,
     blocks: INVOICE_BLOCKS,
@@ -164,7 +164,7 @@ export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
       'Shipping cost',
     ),
     termsArea: { height: 80 },
-    foot: { text: 'View as PDF', color: C.blue, opens: true },
+    foot: { text: 'View as PDF', color: C.blue, does: 'preview' },
     chooser: 'all',
     homeTab: 2,
     blocks: INVOICE_BLOCKS,
@@ -177,7 +177,7 @@ export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
     items: { headLabels: HEAD_LABELS, headWidths: [29, 90, 50, 60, 50, 59], headFill: C.black, headText: look(C.white, 10, 600), headBorder: false, rowWidths: [30, 90, 50, 60, 50, 60], ...RULED_ROWS },
     totals: totals({ shippingCost: { amount_: look(C.grey, 10, 600) }, balanceDue: { fill: C.orange, rule: C.orange } }, 'Shipping Cost'),
     termsArea: { height: 55 },
-    foot: { text: 'View as PDF', color: C.orange, opens: true },
+    foot: { text: 'View as PDF', color: C.orange, does: 'preview' },
     chooser: 'all',
     homeTab: 2,
     blocks: INVOICE_BLOCKS,
@@ -190,7 +190,7 @@ export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
     items: { headLabels: HEAD_LABELS, headWidths: [29, 90, 50, 60, 50, 59], headFill: C.white, headText: look(C.black, 10, 600), headBorder: false, rowWidths: [30, 90, 50, 60, 50, 60], ...RULED_ROWS },
     totals: totals({ shippingCost: { amount_: look(C.grey, 10, 600) } }, 'Shipping Cost'),
     termsArea: { height: 55 },
-    foot: { text: 'View as PDF', color: C.orange, opens: true },
+    foot: { text: 'View as PDF', color: C.orange, does: 'preview' },
     chooser: 'all',
     homeTab: 2,
     blocks: INVOICE_BLOCKS,
@@ -214,7 +214,7 @@ export const DETAIL_LAYOUTS: Record<DetailScreenName, DetailLayout> = {
     },
     totals: totals({ shippingCost: { label_: look(C.grey, 14, 600), amount_: look(C.grey, 14, 600) }, balanceDue: { label_: look(C.black, 12, 600) } }, 'Misc'),
     termsArea: 'perLine',
-    foot: { text: 'Download as PDF', color: C.blue, opens: false },
+    foot: { text: 'Download as PDF', color: C.blue, does: 'download' },
     chooser: 'first-only',
     homeTab: 1,
     blocks: ESTIMATE_BLOCKS,

@@ -488,6 +488,26 @@ describe('corrections', () => {
     expect(screen.queryByTestId('sheet-line')).toBeNull();
   });
 
+  it.each([
+    // stored line (qty, rate, discount from its percent), what is typed, the discount the sheet then shows
+    ['Brass Hinge $4.50 at 10 %, quantity 1 → 10', ['1', '4.50', '0.45'], [['Quantity *', '10']], '4.5', ['10', '4.50', '4.5']],
+    ['at 10 %, quantity 10 → 3', ['10', '4.50', '4.5'], [['Quantity *', '3']], '1.35', ['3', '4.50', '1.35']],
+    ['at 12.5 %, quantity through an empty field', ['2', '19.99', '4.9975'], [['Quantity *', ''], ['Quantity *', '5']], '12.49375', ['5', '19.99', '12.49375']],
+    ['at 20 %, a new rate', ['1', '10', '2'], [['Rate *', '15']], '3.0', ['1', '15', '3.0']],
+    ['a discount typed, then the quantity', ['1', '10', '2'], [['Discount *', '5'], ['Quantity *', '2']], '10.0', ['2', '10', '10.0']],
+  ] as const)('a changed line keeps its discount\'s share: %s', async (_what, [qty, rate, discount], typed, shown, saved) => {
+    fakeStore.put(INV, invoiceDoc({ sub_total: '100.00', total: '100.00', balance_due: '100.00', total_item: 1 }));
+    const v = await openEditor({ writeDraft: false });
+    fakeStore.put(`${INV}/items/items_1`, { id: 1, item_id: 'items_1', product_id: 1, item_name: 'Brass Hinge', item_qty: qty, item_rate: rate, item_discount: discount, item_amount: '0' });
+    await waitFor(() => expect(v.getAllByTestId('item-row')).toHaveLength(1));
+    fireEvent.click(v.getAllByTestId('item-row')[0]);
+    const line = sheet('sheet-line');
+    for (const [label, value] of typed) fireEvent.change(line.getByLabelText(label), { target: { value } });
+    expect((line.getByLabelText('Discount *') as HTMLInputElement).value).toBe(shown);
+    await press(line, 'SAVE');
+    expect(named('changeLine')).toEqual([[7, 'items_1', ...saved]]);
+  });
+
   it('"Remove line" asks once, then removes the line by its id', async () => {
     const v = await withLines();
     fireEvent.click(v.getAllByTestId('item-row')[0]);

@@ -4,7 +4,7 @@
 import type { DocumentLine, TermsLine } from '../../../model/documentView';
 import { readStoredNote } from '../../../model/editorRecords';
 import { log, underLoading, type ActionContext, type Outcome } from './actionContext';
-import { AMOUNT_FIELDS, amountRefusal, lineRefusal, TEXT_FIELDS, type EditorState } from './editorState';
+import { AMOUNT_FIELDS, amountRefusal, lineRefusal, lineSheetOpened, lineSheetTyped, TEXT_FIELDS, type EditorState, type LineSheetState } from './editorState';
 import type { AmountSheetName } from './editorTexts';
 
 export type CorrectionActions = ReturnType<typeof correctionActions>;
@@ -15,7 +15,12 @@ export function correctionActions(cx: ActionContext, addText: (which: 'note', te
   return {
     /** The line sheet takes the tapped line's stored values. */
     openLine(l: DocumentLine): void {
-      set({ line: { docId: l.docId ?? '', name: l.name, qty: l.qty, rate: l.rate, discount: l.discount } });
+      set({ line: lineSheetOpened({ docId: l.docId ?? '', name: l.name, qty: l.qty, rate: l.rate, discount: l.discount }) });
+    },
+
+    /** A field of the line sheet typed in; the discount keeps its share of a new quantity or rate. */
+    typeLine(key: Exclude<keyof LineSheetState, 'docId' | 'name' | 'basis'>, text: string): void {
+      set((st) => ({ line: lineSheetTyped(st.line, key, text) }));
     },
 
     async saveLine(): Promise<boolean> {

@@ -264,7 +264,7 @@ function LineSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
       value={l[key]}
       fullWidth
       variant="standard"
-      onChange={(e) => ed.store.set((st) => ({ line: { ...st.line, [key]: e.target.value } }))}
+      onChange={(e) => key !== 'name' && ed.actions.typeLine(key, e.target.value)}
       slotProps={{
         inputLabel: { shrink: true },
         htmlInput: { inputMode: key === 'qty' ? 'numeric' : 'decimal', readOnly: key === 'name' },

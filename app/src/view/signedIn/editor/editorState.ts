@@ -5,7 +5,8 @@
 import type { CompanyRecord, CustomerRecord, DocTotals, PaymentAccountRecord, ProductRecord, ShownTotals, StoredDocument } from '../../../model/editorRecords';
 import { readStoredDate } from '../../../model/dates';
 import type { DocKind } from '../../../model/documentKinds';
-import { cents, parseDecimal, parseInteger } from '../../../model/numbers';
+import { cents, parseDecimal, parseInteger, webNumberText } from '../../../model/numbers';
+import { keptDiscount } from '../../../model/totals';
 import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as customerFormRefusal, type ContactInputs } from '../contact/contactRules';
 import { amountOf } from '../../../model/totals';
 import type { AmountSheetName, AmountSheetTexts, CorrectionTexts, TextSheetName } from './editorTexts';
@@ -137,6 +138,8 @@ export interface LineSheetState {
   qty: string;
   rate: string;
   discount: string;
+  /** The quantity, rate and discount the discount's share is taken from; null when they do not read. */
+  basis: { qty: number; rate: number; discount: number } | null;
 }
 
 /** The values the new-customer form keeps in its host (the editor, the mail composer), under these names. */
@@ -245,7 +248,7 @@ export function initialState(today: string, now: Date): EditorState {
     copy: ZERO_TOTALS,
     amountInWords: '',
     dateStatus: 'PENDING',
-    line: { docId: '', name: '', qty: '', rate: '', discount: '' },
+    line: { docId: '', name: '', qty: '', rate: '', discount: '', basis: null },
     enteredDeposits: [],
   };
 }
@@ -409,6 +412,31 @@ export function amountRefusal(amount: string, t: Pick<AmountSheetTexts, 'empty' 
 export const TEXT_FIELDS: Record<TextSheetName, 'note' | 'terms'> = { note: 'note', terms: 'terms' };
 
 // ---- the corrections ---------------------------------------------------------------------------
+
+/** A line's quantity, rate and discount as numbers, or null when any does not read. */
+function lineBasis(qty: string, rate: string, discount: string): LineSheetState['basis'] {
+  const [q, r, d] = [parseInteger(qty), parseDecimal(rate), parseDecimal(discount)];
+  return q === null || r === null || d === null || q < 1 || r < 0 ? null : { qty: q, rate: r, discount: d };
+}
+
+/** The line sheet opened on a line, its discount's share taken from its stored values. */
+export function lineSheetOpened(l: Pick<LineSheetState, 'docId' | 'name' | 'qty' | 'rate' | 'discount'>): LineSheetState {
+  return { ...l, basis: lineBasis(l.qty, l.rate, l.discount) };
+}
+
+/**
+ * The line sheet after a field is typed in: a new quantity or rate brings the discount to the
+ * same share of quantity × rate; a typed discount becomes the share from then on.
+ */
+export function lineSheetTyped(l: LineSheetState, key: 'qty' | 'rate' | 'discount', text: string): LineSheetState {
+  const next = { ...l, [key]: text };
+  if (key === 'discount') return { ...next, basis: lineBasis(next.qty, next.rate, text) };
+  const q = parseInteger(next.qty);
+  const r = parseDecimal(next.rate);
+  if (l.basis === null || q === null || r === null || q < 1 || r < 0) return next;
+  const d = keptDiscount(l.basis, q, r);
+  return d === parseDecimal(next.discount) ? next : { ...next, discount: webNumberText(d) };
+}
 
 /** The line sheet's refusal of its typed values, or null: a whole quantity of 1 or more, a rate of 0 or more, a discount within the line. */
 export function lineRefusal(l: Pick<LineSheetState, 'qty' | 'rate' | 'discount'>, t: Pick<CorrectionTexts['line'], 'badQty' | 'badRate' | 'badDiscount'>): string | null {

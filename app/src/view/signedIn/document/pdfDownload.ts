@@ -1,0 +1,13 @@
+// A document's PDF as a download, named by its number: the customer's page and the estimate's
+// detail screen offer it alike. The PDF code loads only when it is asked for.
+import type { DocumentView } from '../../../model/documentView';
+import { offerDownload } from '../../../platform/files';
+import type { PdfLayoutName } from './pdfData';
+
+/** Builds the document's PDF in the layout and offers it as "<number>.pdf". */
+export async function downloadPdf(layout: PdfLayoutName, view: DocumentView): Promise<void> {
+  const { pdfOfView } = await import('./pdfBuilders');
+  const bytes = await pdfOfView(layout, view);
+  const name = `${view.number || 'document'}.pdf`.replace(/[\\/:*?"<>|]/g, '_');
+  offerDownload(new File([bytes as BlobPart], name, { type: 'application/pdf' }));
+}
