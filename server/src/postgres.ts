@@ -45,6 +45,7 @@ export const LOCK_MAIL = 0x4d41494c;
 export const LOCK_SIGNIN = 0x5349474e;
 export const LOCK_SIGNUP = 0x53475550;
 export const LOCK_RESET = 0x52534554;
+export const LOCK_ANSWERS = 0x414e5357;
 
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
 /** The listening connection's application name, followed by the server's id. */
