@@ -68,8 +68,8 @@ describe.each(ENGINES)('the customer answering on $engine', ({ databaseUrl }) =>
     ['a decline', (path: string) => post(`${path}/decline`, { reason: 'Too dear' }), { declined_reason: 'Too dear' }],
   ])('%s while the owner writes the estimate back to back is recorded, on the owner\'s latest version', async (_what, send, recorded) => {
     const serials = [11, 12, 13, 14, 15, 16, 17, 18];
-    const paths = await Promise.all(serials.map((n) => sharedEstimate(n + (recorded.declined_reason ? 10 : 0))));
-    const docs = serials.map((n) => est(n + (recorded.declined_reason ? 10 : 0)));
+    const paths = await Promise.all(serials.map((n) => sharedEstimate(n + ('declined_reason' in recorded ? 10 : 0))));
+    const docs = serials.map((n) => est(n + ('declined_reason' in recorded ? 10 : 0)));
     let stop = false;
     let writes = 0;
     const token = getSession()!.token;
