@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { POSITION_HEADER } from '../../../shared/wire';
 import { configurePlatform } from './config';
 import { MAX_RETRY_WAIT_MS, type StoreError, UNSURE_SAVED, batchWrite, getDoc, queryDocs, retryWaitMs, setDoc } from './store';
@@ -83,6 +83,28 @@ describe('the store client against servers behind one address', () => {
     // one commit, then reads only; the user told it is being checked
     expect(sent.filter((r) => r.op === 'commit')).toHaveLength(first === away ? 2 : 1);
     if (first !== away) expect(toasts).toEqual([UNSURE_SAVED]);
+  });
+
+  it('reads back a commit the server never answered, once the client gives up waiting', async () => {
+    vi.useFakeTimers();
+    try {
+      const ops: string[] = [];
+      configurePlatform({
+        sleep: async () => {},
+        fetchImpl: (async (url: string, init: RequestInit) => {
+          ops.push(String(url).split('/').pop()!);
+          if (ops.length > 1) return new Response(JSON.stringify({ exists: true, v: 2, data: { n: 1 } }), { status: 200 });
+          // sent, and never answered
+          return new Promise((_, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))));
+        }) as typeof fetch,
+      });
+      const saving = setDoc('things/late', { n: 1 });
+      await vi.advanceTimersByTimeAsync(30_000);
+      await saving;
+      expect(ops).toEqual(['commit', 'get']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads a batch of unknown outcome back as a whole: an update by its fields, a delete by its absence', async () => {

@@ -150,6 +150,8 @@ async function send(op: Op, body: string): Promise<{ res: Response; parsed: unkn
         signal: abort.signal,
       });
     } catch {
+      // a commit sent and never answered may have landed
+      if (op === 'commit' && abort.signal.aborted) throw new UnsureCommit('the server did not answer in time');
       throw new StoreError('unavailable', 'the server cannot be reached');
     }
     try {
