@@ -13,6 +13,9 @@
 // the body limit, and 15,000 connections from 100 addresses whose headers never end; the gets,
 // the flood (spread over 4 processes) and the server each in processes of their own.
 // Goal: the other user's get p95 under each at most 1.5× idle, and none of its requests failed.
+// Then, on PostgreSQL with the requests a second per user raised, three users keeping commits in
+// flight from addresses of their own while another user reads documents never read before.
+// Goal: that user's get p95 at most 1.5× idle, same server, none of its gets failed.
 // BILLORA_BENCH_MIXED_S sets the length of the mixed load (default 5 s; 30 for the long run).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,6 +30,7 @@ import type { LoadJob, LoadResult } from './load-worker';
 import type { LiveJob, LiveReady, LiveResult } from './live-worker';
 import { loadFrom } from './throughput';
 import { invoiceDoc } from './store';
+import { startLocalPostgres } from '../scripts/local-postgres';
 
 const INVOICES = 1000;
 const PHASE_MS = 3000;
@@ -160,6 +164,73 @@ export async function run(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   await refusedFlood();
+  await poolHog();
+}
+
+/** Users keeping commits in flight on a server whose requests a second are raised. */
+const HOGS = 3;
+const HOG_CLIENTS = 32;
+
+/**
+ * Another user's gets on PostgreSQL, idle and while three users keep commits in flight from
+ * addresses of their own, on a server whose requests a second per user are raised (so that no
+ * 429 of theirs keeps the pool free for the others). Each get asks a document not read before,
+ * so that every one is a read of the database; idle measured just before and just after.
+ */
+async function poolHog(): Promise<void> {
+  const db = await startLocalPostgres({ durable: false });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-hog-'));
+  const srv = await startServer({ ...testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app'), databaseUrl: db.url }), limits: { ...DEFAULT_LIMITS, requestsPerSecond: 1000 } });
+  try {
+    const victim = await account(srv.url, 'victim@example.com');
+    const hogs = await Promise.all(Array.from({ length: HOGS }, (_, h) => account(srv.url, `hog${h}@example.com`)));
+    const headersOf = (who: { token: string }) => ({ 'content-type': 'application/json', 'x-billora-session': who.token });
+    // every get a read of the database: paths of their own for each window, never read before
+    const getsOf = (tag: string): LoadJob => ({
+      url: `${srv.url}/v1/store/get`,
+      headers: headersOf(victim),
+      bodies: Array.from({ length: 20_000 }, (_, i) => JSON.stringify({ path: `invoice/${victim.email}/invoices/${tag}_${i}` })),
+      clients: 1,
+      ms: PHASE_MS,
+      warmupMs: WARMUP_MS,
+      localAddress: '127.0.0.2',
+    });
+    const hogLoad = hogs.map(
+      (who, h): LoadJob => ({
+        url: `${srv.url}/v1/store/commit`,
+        headers: headersOf(who),
+        bodies: Array.from({ length: 500 }, (_, i) => JSON.stringify({ writes: [{ type: 'set', path: `invoice/${who.email}/invoices/invoice_${i}`, data: invoiceDoc(1, i) }] })),
+        clients: HOG_CLIENTS,
+        ms: 300 + WARMUP_MS + PHASE_MS + 800,
+        warmupMs: WARMUP_MS,
+        localAddress: `127.0.0.${3 + h}`,
+      }),
+    );
+    const before = await measure(getsOf('before'));
+    const loads = hogLoad.map(loadIn);
+    const measured = loadIn(getsOf('under'));
+    await Promise.all([...loads.map((l) => l.ready), measured.ready]);
+    const running = Promise.all(loads.map((l) => l.go()));
+    await new Promise((r) => setTimeout(r, 300));
+    const { result: v, delayP99, delayMax, busy } = await serverLoop(() => measured.go());
+    const hogged = await running;
+    const after = await measure(getsOf('after'));
+    const ratio = v.p95 / ((before.p95 + after.p95) / 2);
+    const commits = hogged.reduce((n, r) => n + r.perSecond, 0);
+    const refused = hogged.reduce((n, r) => n + r.errors, 0);
+    console.log(`\nPostgreSQL, ${srv.ctx.config.limits.requestsPerSecond} requests a second per user; another user's gets of documents never read before, from another loopback address`);
+    console.log(`${'idle before / after'.padEnd(50)}${fmt(before.p50)} ${fmt(before.p95)} / ${fmt(after.p50)} ${fmt(after.p95)}`);
+    console.log(`${'load'.padEnd(50)}${'p50'.padStart(7)}${'p95'.padStart(8)}  ratio failed | server loop: delay p99/max, busy | the hogs`);
+    console.log(
+      `${`pool hog: ${HOGS} users × ${HOG_CLIENTS} commits in flight`.padEnd(50)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× ${String(v.errors).padStart(6)} | ` +
+        `${delayP99.toFixed(1)}/${delayMax.toFixed(1)} ms, ${(busy * 100).toFixed(0)}% | ${commits.toFixed(0)} commits/s (${refused} refused); the slowest get ${(v.max ?? NaN).toFixed(1)} ms (idle ${Math.max(before.max ?? 0, after.max ?? 0).toFixed(1)})`,
+    );
+    console.log(`another user's get p95 under the pool hog: ${ratio.toFixed(2)}× idle: goal (at most ${FLOOD_GOAL_RATIO}×, no failed get) ${ratio <= FLOOD_GOAL_RATIO && v.errors === 0 ? 'met' : 'NOT met'}`);
+  } finally {
+    await srv.close();
+    await db.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Another user's gets, idle and under a flood of commits the write budget refuses, on a server at its defaults. */

@@ -19,6 +19,28 @@ export interface LocalPostgres {
   /** Stops the database, keeping its folder, until `resume` (tests of a database that is away). */
   halt(): Promise<void>;
   resume(): Promise<void>;
+  /** Stops the database's processes where they are (SIGSTOP), connections left open, until `thaw` (tests of a database that stops answering). */
+  freeze(): void;
+  thaw(): void;
+}
+
+/** The database's processes: the postmaster of `data` and every process it started. */
+function clusterProcesses(data: string): number[] {
+  const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        // the parent's id is the second field after the command's closing parenthesis
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 /** The folder of initdb and pg_ctl: BILLORA_PG_BIN, else the newest Debian install, else PATH. */
@@ -103,6 +125,12 @@ export async function startLocalPostgres(options: LocalPostgresOptions = {}): Pr
     restart: () => ctl('-m', 'fast', 'restart'),
     halt: () => ctl('-m', 'fast', 'stop'),
     resume: () => ctl('start'),
+    freeze: () => {
+      for (const pid of clusterProcesses(data)) process.kill(pid, 'SIGSTOP');
+    },
+    thaw: () => {
+      for (const pid of clusterProcesses(data)) process.kill(pid, 'SIGCONT');
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

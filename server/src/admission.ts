@@ -12,6 +12,7 @@ import type { Identity, ServerContext } from './context';
 import { SESSION_HEADER } from '../../shared/wire';
 import { type RequestCounters, requestCounters } from './rates';
 import { answerUnread, restAfter } from './connections';
+import { isDatabaseFault, within } from './faults';
 
 /** Seconds of requests a user or an address may send at once after a quiet while. */
 export const REQUEST_BURST_SECONDS = 10;
@@ -67,6 +68,10 @@ export function closesUnread(req: IncomingMessage): boolean {
   return req.headers['transfer-encoding'] !== undefined || !(declared <= DRAINED_BYTES);
 }
 
+const HEALTH_URL = '/healthz';
+/** What the health answer waits for the shared counters at the most. */
+const HEALTH_ADMISSION_MS = 500;
+
 export function installAdmission(app: FastifyInstance, ctx: ServerContext, counters?: AdmissionCounters): Admission {
   const perSecond = ctx.config.limits.requestsPerSecond;
   const { users, clients } = counters ?? {
@@ -82,7 +87,8 @@ export function installAdmission(app: FastifyInstance, ctx: ServerContext, count
   };
 
   app.addHook('onRequest', async (req, reply) => {
-    const wait = await admit(req.ip, req);
+    // the health answer needs no database: one that stopped answering never holds it up, or it could not say so
+    const wait = req.url === HEALTH_URL ? await within(admit(req.ip, req), Date.now() + HEALTH_ADMISSION_MS).catch((e: unknown) => (isDatabaseFault(e) ? 0 : Promise.reject(e))) : await admit(req.ip, req);
     if (wait > 0) {
       const refusal = tooManyRequests(req.url, wait);
       return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);

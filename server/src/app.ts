@@ -65,7 +65,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     identify: unset('accounts'),
     sessions: { revoke: unset('accounts'), onRevoke: unset('accounts') },
     store: { get: unset('store'), set: unset('store'), create: unset('store'), list: unset('store'), getVersioned: unset('store'), updateIf: unset('store'), liveSubscriptionsOf: unset('store') },
-    pictures: { putWithin: unset('uploads'), get: unset('uploads') },
+    pictures: { putWithin: unset('uploads'), get: unset('uploads'), remove: unset('uploads') },
     mailer: { send: unset('mail') },
     log,
   };

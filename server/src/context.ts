@@ -48,6 +48,8 @@ export interface PictureStore {
   /** Stores the picture unless the user's pictures would then pass `quota` bytes; false when they would. */
   putWithin(uid: string, name: string, bytes: Buffer, quota: number): Promise<boolean>;
   get(uid: string, name: string): Promise<Buffer | null>;
+  /** Removes the picture, if there is one. */
+  remove(uid: string, name: string): Promise<void>;
 }
 
 export interface ServerContext {

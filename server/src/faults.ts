@@ -7,8 +7,8 @@ export const DATABASE_RETRY_S = 2;
 
 /** Socket failures on the way to the database. */
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNABORTED']);
-/** The database's own: shutting down, crashed, starting, out of connections. */
-const SERVER_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+/** The database's own: shutting down, crashed, starting, out of connections; a statement or a lock wait past its deadline (cancelled, rolled back). */
+const SERVER_STATES = new Set(['57P01', '57P02', '57P03', '53300', '57014', '55P03']);
 /** What the driver says of a line that broke or never came. */
 const DRIVER_TEXTS = /^(Connection terminated|Client has encountered a connection error|Client was closed and is not queryable|timeout exceeded when trying to connect|Query read timeout)/;
 
@@ -31,3 +31,33 @@ export function isDatabaseFault(e: unknown): boolean {
 
 /** The headers of an answer while the database is away. */
 export const AWAY_HEADERS: Readonly<Record<string, string>> = { 'retry-after': String(DATABASE_RETRY_S), 'cache-control': 'no-store' };
+
+/**
+ * `work`, or a refusal as away at `deadline` (ms since the epoch) if it has not settled by then
+ * and `mayGiveUp` still says it may be given up (a commit not yet sent); it goes on unheard.
+ */
+export function within<T>(work: Promise<T>, deadline: number, mayGiveUp: () => boolean = () => true): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(
+      () => {
+        if (settled || !mayGiveUp()) return;
+        settled = true;
+        reject(new DatabaseAway('the database did not answer in time'));
+      },
+      Math.max(0, deadline - Date.now() + 1),
+    );
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        if (!settled) resolve(v);
+        settled = true;
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        if (!settled) reject(e);
+        settled = true;
+      },
+    );
+  });
+}

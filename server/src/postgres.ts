@@ -32,6 +32,12 @@ export interface Postgres {
   listen(channel: string, listener: Notified): void;
   /** The tables are made and the listening connection is up: the database answers, and this server hears the others. */
   reachable(): boolean;
+  /** As `/healthz` says it: reachable, unreachable, or unresponsive once a ping missed its deadline (until one is answered). */
+  health(): 'reachable' | 'unreachable' | 'unresponsive';
+  /** The connections held for reads: another user's commits never hold them. */
+  reads: pg.Pool;
+  /** Runs `work`'s statements on a connection of its own without the deadlines (an index built in the background). */
+  unbounded<T>(work: (run: (text: string, values?: unknown[]) => Promise<pg.QueryResult>) => Promise<T>): Promise<T>;
   /** Resolves once the tables are made (at once when the database was there at start). */
   ready: Promise<void>;
   close(): Promise<void>;
@@ -45,15 +51,33 @@ export const LOCK_MAIL = 0x4d41494c;
 export const LOCK_SIGNIN = 0x5349474e;
 export const LOCK_SIGNUP = 0x53475550;
 export const LOCK_RESET = 0x52534554;
+export const LOCK_ANSWERS = 0x414e5357;
 
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
 /** The listening connection's application name, followed by the server's id. */
 export const LISTENER_NAME = 'billora-listener';
-/** The listening connection is asked a question this often; one unanswered this long is taken as lost. */
-const LISTENER_PING_MS = 10_000;
-const LISTENER_DEADLINE_MS = 5_000;
-/** A connection the database does not grant in this long fails the request (503) instead of holding it. */
-const CONNECT_TIMEOUT_MS = 10_000;
+/** The listening connection is asked a question this often; one unanswered this long is taken as lost, and the database as unresponsive. */
+const LISTENER_PING_MS = 2_000;
+const LISTENER_DEADLINE_MS = 2_000;
+/**
+ * Deadlines of every call, so that a database that stops answering without closing its
+ * connections (frozen, a network path that drops packets) is answered 503 within 5 s: a
+ * connection not granted (the pool's queue included) in CONNECT_TIMEOUT_MS, a statement the
+ * database runs or waits on a lock for longer than STATEMENT_TIMEOUT_MS or LOCK_TIMEOUT_MS
+ * cancelled by the database itself, and an answer not read in QUERY_DEADLINE_MS given up here.
+ */
+const CONNECT_TIMEOUT_MS = 2_000;
+const STATEMENT_TIMEOUT_MS = 2_000;
+const LOCK_TIMEOUT_MS = 1_500;
+export const QUERY_DEADLINE_MS = 2_500;
+/** Keep-alive probes on idle connections start this soon, so that a silent line is found out. */
+const KEEPALIVE_DELAY_MS = 1_000;
+/** A commit that has waited this long from its request is refused before it is sent (503, sent again). */
+export const COMMIT_DEADLINE_MS = 4_500;
+/** A read not answered in this long (its session's look-up included) is refused (503, asked again). */
+export const READ_DEADLINE_MS = 4_500;
+/** What a statement without deadlines may take at the most. */
+const UNBOUNDED_MS = 24 * 60 * 60 * 1000;
 
 type ConnectCallback = (err: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void;
 
@@ -107,11 +131,17 @@ async function migrate(url: string, log: (line: string) => void): Promise<void> 
 }
 
 /** Asks the listening connection now and then: a line that went silent (an address moved, a network cut without a reset) is found out. */
-function pingListener(client: pg.Client): NodeJS.Timeout {
+function pingListener(client: pg.Client, answered: (yes: boolean) => void): NodeJS.Timeout {
   const ping = setInterval(() => {
-    const deadline = setTimeout(() => client.emit('error', new Error('the listening connection stopped answering')), LISTENER_DEADLINE_MS);
+    const deadline = setTimeout(() => {
+      answered(false);
+      client.emit('error', new Error('the listening connection stopped answering'));
+    }, LISTENER_DEADLINE_MS);
     client.query('SELECT 1').then(
-      () => clearTimeout(deadline),
+      () => {
+        clearTimeout(deadline);
+        answered(true);
+      },
       () => clearTimeout(deadline),
     );
   }, LISTENER_PING_MS);
@@ -119,15 +149,39 @@ function pingListener(client: pg.Client): NodeJS.Timeout {
   return ping;
 }
 
+/** What the pools' connections are opened with: the deadlines, and keep-alive. */
+const BOUNDED = {
+  idleTimeoutMillis: 30_000,
+  connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
+  statement_timeout: STATEMENT_TIMEOUT_MS,
+  lock_timeout: LOCK_TIMEOUT_MS,
+  query_timeout: QUERY_DEADLINE_MS,
+} as const;
+
+/** The connections held for reads, besides the pool: a quarter of it, at least two. */
+export const readShare = (poolSize: number) => Math.max(2, Math.floor(poolSize / 4));
+
+/** A timed-out connect as the driver words it: the database took the connection and said nothing. */
+const SILENT = /timeout|timed out/i;
+
 export async function openPostgres(url: string, options: { poolSize?: number; log?: (line: string) => void } = {}): Promise<Postgres> {
   const log = options.log ?? (() => {});
-  const pool = new GatedPool({ connectionString: url, max: options.poolSize ?? 20, idleTimeoutMillis: 30_000, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
-  pool.away = new DatabaseAway('the database is not ready');
+  const size = options.poolSize ?? 20;
+  // The reads have connections of their own besides, so that they never queue behind commits
+  // (and the statements around them) for one.
+  const pool = new GatedPool({ connectionString: url, max: size, ...BOUNDED });
+  const reads = new GatedPool({ connectionString: url, max: readShare(size), ...BOUNDED });
+  pool.away = reads.away = new DatabaseAway('the database is not ready');
   // A connection the database dropped must not take the process down, idle or checked out
   // (the pool's own handler covers idle ones only): the request using it fails, and the pool
   // replaces it.
-  pool.on('error', () => log('database: an idle connection was lost'));
-  pool.on('connect', (client) => client.on('error', () => {}));
+  for (const p of [pool, reads]) {
+    p.on('error', () => log('database: an idle connection was lost'));
+    p.on('connect', (client) => client.on('error', () => {}));
+  }
+  let unresponsive = false;
   const serverId = crypto.randomBytes(9).toString('base64url');
   const channels = new Map<string, Set<Notified>>();
   let listener: pg.Client | null = null;
@@ -143,7 +197,13 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
 
   async function connectListener(): Promise<void> {
     // named, so that an operator (and the tests) can tell it apart in pg_stat_activity
-    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true, application_name: `${LISTENER_NAME} ${serverId}` });
+    const client = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
+      application_name: `${LISTENER_NAME} ${serverId}`,
+    });
     const lost = () => {
       client.removeAllListeners('notification');
       client.end().catch(() => {});
@@ -171,7 +231,8 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
       throw e;
     }
     listener = client;
-    ping = pingListener(client);
+    unresponsive = false;
+    ping = pingListener(client, (yes) => (unresponsive = !yes));
   }
 
   /** Brings the database in: the tables, then the listening connection; tried again, with backoff, until it is there. */
@@ -179,7 +240,7 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
     if (!migrated) {
       await migrate(url, log);
       migrated = true;
-      pool.away = null;
+      pool.away = reads.away = null;
     }
     await connectListener();
   }
@@ -206,6 +267,8 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
         },
         (e: unknown) => {
           if (!isDatabaseFault(e)) log(`database: not brought up: ${e instanceof Error ? e.name : 'error'}`);
+          // a database that takes the connection and says nothing is unresponsive; one that refuses it, unreachable
+          unresponsive = e instanceof Error && SILENT.test(e.message);
           schedule();
         },
       );
@@ -219,7 +282,7 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
   } catch (e) {
     // A database down at start: the server starts anyway, answers 503 meanwhile, and keeps trying.
     if (!isDatabaseFault(e)) {
-      await pool.end().catch(() => {});
+      await Promise.all([pool.end().catch(() => {}), reads.end().catch(() => {})]);
       throw e;
     }
     log('database: not reachable at start; trying again');
@@ -231,6 +294,19 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
     serverId,
     ready,
     reachable: () => migrated && listener !== null,
+    health: () => (unresponsive ? 'unresponsive' : migrated && listener !== null ? 'reachable' : 'unreachable'),
+    reads,
+    async unbounded(work) {
+      const client = await pool.connect();
+      try {
+        const run = (text: string, values?: unknown[]) => client.query({ text, values, query_timeout: UNBOUNDED_MS } as pg.QueryConfig);
+        await run('SET statement_timeout = 0; SET lock_timeout = 0');
+        return await work(run);
+      } finally {
+        // its settings end with it
+        client.release(true);
+      }
+    },
     async transaction(work) {
       const client = await pool.connect();
       let broken: unknown;
@@ -263,7 +339,7 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
       const l = listener;
       listener = null;
       await l?.end().catch(() => {});
-      await pool.end();
+      await Promise.all([pool.end(), reads.end()]);
     },
   };
 }

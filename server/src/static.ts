@@ -13,10 +13,11 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export async function installAppFiles(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Tells the app at start that its server is up; with a shared database, also whether that
-  // answers (the server serves either way, and answers 503 to what needs it meanwhile).
+  // answers: reachable, unreachable, or unresponsive (it holds its connections but missed a
+  // ping's deadline). The server serves either way, and answers 503 to what needs it meanwhile.
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
-    return ctx.pg ? { ok: true, database: ctx.pg.reachable() ? 'reachable' : 'unreachable' } : { ok: true };
+    return ctx.pg ? { ok: true, database: ctx.pg.health() } : { ok: true };
   });
 
   const root = path.resolve(ctx.config.appDir);

@@ -2,7 +2,8 @@
 // its own pictures, each with its colour and its alpha plane, and never another one's.
 import { describe, expect, it } from 'vitest';
 import { assetPicture } from '../view/signedIn/document/pdfText.testkit';
-import { pictureDataUrl, visualLine, writePdf, type PdfDefinition } from './pdf';
+import { pictureDataUrl, pictureKind, visualLine, writePdf, type PdfDefinition } from './pdf';
+import { jpegHeaderOf, pngOf } from '../../../test/pictures';
 import { installedFonts } from './pdfFonts.testkit';
 
 /** The image objects of a PDF: their sizes, and whether each has its alpha plane. */
@@ -16,6 +17,19 @@ function images(pdf: Uint8Array): string[] {
 }
 
 const doc = (...pics: string[]): PdfDefinition => ({ content: pics.map((rel) => ({ image: pictureDataUrl(assetPicture(rel).bytes, 'png'), width: 50 })) });
+
+describe('the pictures the writer draws', () => {
+  it.each([
+    ['a whole PNG within the limits', pngOf(40, 20), 'png'],
+    ['a JPEG within the limits', jpegHeaderOf(640, 480), 'jpeg'],
+    ['a PNG header claiming 30000 × 30000', pngOf(30000, 30000, false, 1024), null],
+    ['a whole PNG just over 16 megapixels', pngOf(4001, 4000), null],
+    ['a JPEG claiming 65535 × 65535', jpegHeaderOf(65535, 65535), null],
+    ['a JPEG stating no size', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]), null],
+  ])('%s: %s', (_, bytes, kind) => {
+    expect(pictureKind(new Uint8Array(bytes))).toBe(kind);
+  });
+});
 
 describe('pictures with transparency', () => {
   it('embed the same in a later document, and each document its own', async () => {

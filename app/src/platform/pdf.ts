@@ -15,6 +15,7 @@ import { definitionTexts, isStandardText, replaceTexts, resolveWordStyles } from
 export { startsRightToLeft } from './pdfTexts';
 
 import type { PaperSize, PdfDefinition } from './pdfTypes';
+import { checkPictureSize } from '../../../shared/pictureSize';
 
 export type { Content, PaperSize, PdfDefinition, TableCell } from './pdfTypes';
 
@@ -619,8 +620,9 @@ export function pictureDataUrl(bytes: Uint8Array, type: 'png' | 'jpeg'): string 
 
 const dataUrls = new WeakMap<Uint8Array, { type: string; length: number; url: string }>();
 
-/** The picture kind the writer can draw from these bytes (PNG or JPEG), or null. */
+/** The picture kind the writer can draw from these bytes (PNG or JPEG), or null; never one whose header states no size, or one too large to decode. */
 export function pictureKind(bytes: Uint8Array): 'png' | 'jpeg' | null {
+  if (checkPictureSize(bytes) !== 'ok') return null;
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length > 24 && png.every((b, i) => bytes[i] === b) && String.fromCharCode(...bytes.subarray(12, 16)) === 'IHDR') return 'png';
   if (bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { POSITION_HEADER } from '../../../shared/wire';
 import { configurePlatform } from './config';
-import { MAX_RETRY_WAIT_MS, type StoreError, getDoc, queryDocs, retryWaitMs, setDoc } from './store';
+import { MAX_RETRY_WAIT_MS, type StoreError, UNSURE_SAVED, batchWrite, getDoc, queryDocs, retryWaitMs, setDoc } from './store';
+import { onToast } from './toast';
 
 describe('the wait a refusal asks for', () => {
   const now = Date.parse('2026-03-10T20:00:00Z');
@@ -32,13 +33,15 @@ describe('the store client against servers behind one address', () => {
       fetchImpl: (async (url: string, init: RequestInit) => {
         sent.push({ op: String(url).split('/').pop()!, position: new Headers(init.headers).get(POSITION_HEADER) });
         const a = answers.shift()!;
-        return new Response(JSON.stringify(a.body), { status: a.status, headers: a.headers });
+        return new Response(a.body === undefined ? '{"ok":' : JSON.stringify(a.body), { status: a.status, headers: a.headers });
       }) as typeof fetch,
     });
     return sent;
   }
   const away = { status: 503, body: { error: { code: 'unavailable', message: 'away' } }, headers: { 'retry-after': '2' } };
   const unknown = { status: 503, body: { error: { code: 'unavailable', message: 'may have been written or not' } } };
+  const missing = { status: 200, body: { exists: false, v: 0, data: null } };
+  const written = { status: 200, body: { exists: true, v: 8, data: { n: 1 } } };
 
   it('sends the highest position its commits reached with every read after them', async () => {
     const sent = serve([
@@ -61,13 +64,58 @@ describe('the store client against servers behind one address', () => {
   it.each<[string, Array<{ status: number; body: unknown; headers?: Record<string, string> }>, number, string | null]>([
     ['the database away, then back: sent again after the wait', [away, { status: 200, body: { ok: true } }], 2, null],
     ['away twice: refused as unavailable', [away, away], 2, 'unavailable'],
-    ['a commit of unknown outcome: not sent again', [unknown], 1, 'unavailable'],
+    ['a commit of unknown outcome: not sent again, read back and not found written', [unknown, missing], 2, 'unavailable'],
+    ['a commit of unknown outcome read back as written: saved', [unknown, written], 2, null],
+    ['a commit of unknown outcome read back as another write left it: failed', [unknown, { status: 200, body: { exists: true, v: 9, data: { n: 2 } } }], 2, 'unavailable'],
+    ['a commit of unknown outcome, the read-back refused a while, then read as written: saved', [unknown, away, away, away, written], 5, null],
+    ['a commit whose answer was cut off, read back as written: saved', [{ status: 200, body: undefined }, written], 2, null],
   ])('%s', async (_what, answers, requests, code) => {
+    const first = answers[0];
     const sent = serve(answers);
+    const toasts: string[] = [];
+    const stop = onToast((t) => toasts.push(t));
     const outcome = await setDoc('things/c', { n: 1 }).then(
       () => null,
       (e: StoreError) => e.code,
     );
+    stop();
     expect([sent.length, outcome]).toEqual([requests, code]);
+    // one commit, then reads only; the user told it is being checked
+    expect(sent.filter((r) => r.op === 'commit')).toHaveLength(first === away ? 2 : 1);
+    if (first !== away) expect(toasts).toEqual([UNSURE_SAVED]);
+  });
+
+  it('reads back a commit the server never answered, once the client gives up waiting', async () => {
+    vi.useFakeTimers();
+    try {
+      const ops: string[] = [];
+      configurePlatform({
+        sleep: async () => {},
+        fetchImpl: (async (url: string, init: RequestInit) => {
+          ops.push(String(url).split('/').pop()!);
+          if (ops.length > 1) return new Response(JSON.stringify({ exists: true, v: 2, data: { n: 1 } }), { status: 200 });
+          // sent, and never answered
+          return new Promise((_, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))));
+        }) as typeof fetch,
+      });
+      const saving = setDoc('things/late', { n: 1 });
+      await vi.advanceTimersByTimeAsync(30_000);
+      await saving;
+      expect(ops).toEqual(['commit', 'get']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reads a batch of unknown outcome back as a whole: an update by its fields, a delete by its absence', async () => {
+    const sent = serve([
+      unknown,
+      { status: 200, body: { answers: [{ exists: true, v: 3, data: { a: 1, b: { y: 2, x: 1 } } }, { exists: false, v: 0, data: null }] } },
+    ]);
+    await batchWrite([
+      { type: 'update', path: 'things/u', fields: { b: { x: 1, y: 2 } } },
+      { type: 'delete', path: 'things/d' },
+    ]);
+    expect(sent.map((r) => r.op)).toEqual(['commit', 'read']);
   });
 });

@@ -20,6 +20,7 @@ import {
 } from '../../../shared/wire';
 import { platformConfig, serverUrl } from './config';
 import { getSession, onSessionChange, sessionHeaders } from './session';
+import { showToast } from './toast';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
@@ -149,6 +150,8 @@ async function send(op: Op, body: string): Promise<{ res: Response; parsed: unkn
         signal: abort.signal,
       });
     } catch {
+      // a commit sent and never answered may have landed
+      if (op === 'commit' && abort.signal.aborted) throw new UnsureCommit('the server did not answer in time');
       throw new StoreError('unavailable', 'the server cannot be reached');
     }
     try {
@@ -178,7 +181,17 @@ async function call<T>(op: Op, payload: unknown): Promise<T> {
   }
   const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
   const code = typeof err?.code === 'string' && CODES.has(err.code) ? (err.code as StoreErrorCode) : codeForStatus(res.status);
-  throw new StoreError(code, typeof err?.message === 'string' ? err.message : code);
+  const message = typeof err?.message === 'string' ? err.message : code;
+  // a commit the server was landing when it lost its database (503 naming no wait), or whose answer was cut off
+  if (op === 'commit' && ((res.status === 503 && !res.headers.get('retry-after')) || (res.ok && parsed === undefined))) throw new UnsureCommit(message);
+  throw new StoreError(code, message);
+}
+
+/** A commit that may have been written or not: read back before it counts as either. */
+class UnsureCommit extends StoreError {
+  constructor(message: string) {
+    super('unavailable', message);
+  }
 }
 
 type WireWrite =
@@ -277,8 +290,57 @@ export async function queryDocs(collectionPath: string, spec?: QuerySpec): Promi
 
 // ---- writes --------------------------------------------------------------------------------
 
+/** What the app shows while it finds out whether a commit of unknown outcome landed. */
+export const UNSURE_SAVED = 'Not sure this was saved. Checking…';
+/** Read-backs of a commit of unknown outcome, a few seconds apart, before it counts as failed. */
+const CHECK_ATTEMPTS = 6;
+const CHECK_WAIT_MS = 2000;
+
+/** JSON text with the keys of every map in order: the same value, whatever order it was written in. */
+const canonical = (v: unknown): string =>
+  v === null || typeof v !== 'object'
+    ? JSON.stringify(v)
+    : Array.isArray(v)
+      ? `[${v.map(canonical).join(',')}]`
+      : `{${Object.keys(v).sort().map((k) => `${JSON.stringify(k)}:${canonical((v as Record<string, unknown>)[k])}`).join(',')}}`;
+
+/** Whether every document of `writes` reads as they left it. */
+async function readsAsWritten(writes: WireWrite[]): Promise<boolean> {
+  const answers = await Promise.all(writes.map((w) => readDoc(w.path)));
+  return writes.every((w, i) => {
+    const a = answers[i];
+    if (w.type === 'delete') return !a.exists;
+    if (!a.exists || !a.data) return false;
+    if (w.type === 'update') return Object.entries(w.fields).every(([k, v]) => canonical(a.data![k]) === canonical(v));
+    return canonical(a.data) === canonical(w.data);
+  });
+}
+
+/**
+ * A commit whose outcome the server could not tell (its database was lost while it landed) is
+ * shown as such and read back: it counts as written only once its documents read as written,
+ * and as failed once they read otherwise, or cannot be read for a while.
+ */
 async function commit(writes: WireWrite[], reads?: Array<{ path: string; v: number }>): Promise<void> {
-  await call<{ ok: true }>('commit', reads ? { writes, reads } : { writes });
+  try {
+    await call<{ ok: true }>('commit', reads ? { writes, reads } : { writes });
+  } catch (e) {
+    if (!(e instanceof UnsureCommit) || writes.length === 0) throw e;
+    showToast(UNSURE_SAVED, { long: true });
+    for (let attempt = 0; attempt < CHECK_ATTEMPTS; attempt++) {
+      let written: boolean | null = null;
+      try {
+        written = await readsAsWritten(writes);
+      } catch (r) {
+        if (!(r instanceof StoreError) || r.code !== 'unavailable') throw r;
+      }
+      if (written) return;
+      // not 'aborted': a transaction run again on what another writer left could count twice
+      if (written === false) throw new StoreError('unavailable', 'the commit was not written');
+      await platformConfig().sleep(CHECK_WAIT_MS);
+    }
+    throw new StoreError('unavailable', 'the commit may have been written or not, and could not be read back');
+  }
 }
 export async function setDoc(path: string, data: DocData): Promise<void> {
   await commit([wireWrite({ type: 'set', path, data })]);

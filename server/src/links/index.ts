@@ -27,6 +27,10 @@ import { objectBody, text } from '../schemas';
 import { publicBase } from '../publicUrl';
 import { LINK_GONE } from '../../../shared/wire';
 import { isImageName, sniffImage } from '../uploads/images';
+import { checkPictureSize, PICTURE_TOO_LARGE } from '../../../shared/pictureSize';
+import { keyedLock } from '../accounts/throttle';
+import { LOCK_ANSWERS } from '../postgres';
+import { shownName } from '../names';
 
 const SESSION_HEADER = 'x-billora-session';
 // eslint-disable-next-line no-control-regex -- control characters typed by a customer become blanks
@@ -260,32 +264,72 @@ function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
   );
 }
 
+/** How often an answer is tried again on a version the owner's writes moved on. */
+const ANSWER_ATTEMPTS = 50;
+
 /** The customer's answers: accepted with a signature, or declined. */
 function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {
   const { refuse, linkOf, tokenParams } = kit;
-  /** Records the customer's answer once; what was recorded first when there is one. */
-  async function answer(req: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply, fields: (link: LinkRow) => Promise<Record<string, unknown> | null>, said: (doc: Record<string, unknown>) => { subject: string; line: string }) {
+  // One answer of an estimate at a time, on every server: the first to find it unanswered is
+  // the one recorded, and the others store nothing.
+  const oneAnswerOf = keyedLock(ctx, LOCK_ANSWERS);
+  const answered = (reply: FastifyReply, doc: Record<string, unknown> | null) => reply.code(409).send({ error: 'answered', doc: only(doc, DOC_FIELDS) });
+
+  /**
+   * Records the customer's answer once; what was recorded first when there is one. `check`
+   * refuses bad input before anything is decided; `keep` stores what the answer needs (its
+   * picture) once it has won, and `drop` removes that again when the answer is not recorded.
+   */
+  async function answer(
+    req: FastifyRequest<{ Params: { token: string } }>,
+    reply: FastifyReply,
+    answer: {
+      check?: () => { error: string; message?: string } | null;
+      fields: (link: LinkRow) => Promise<Record<string, unknown> | null>;
+      drop?: (link: LinkRow, set: Record<string, unknown>) => Promise<void>;
+      said: (doc: Record<string, unknown>) => { subject: string; line: string };
+    },
+  ) {
     const found = await linkOf(req, reply);
     if (!found) return reply;
-    const { link, doc, version } = found;
+    const { link } = found;
     if (link.kind !== 'estimate') return refuse(reply, 404, 'not-found');
-    if (doc.accepted_at || doc.declined_at) return reply.code(409).send({ error: 'answered', doc: only(doc, DOC_FIELDS) });
-    const set = await fields(link);
-    if (!set) return refuse(reply, 400, 'invalid-signature');
-    const after = { ...doc, ...set };
-    const { subject, line } = said(after);
-    const notification: Record<string, unknown> = { is_display: 1, default_currency: subject, default_currency_symbol: line, estimate: link.serial, at: new Date().toISOString() };
-    const notePath = `notifications/${link.email}/notification/answer_${link.serial}_${crypto.randomBytes(6).toString('hex')}`;
-    if (!(await ctx.store.updateIf(docPathOf(link), version, set, [[notePath, notification]]))) {
-      const now = await ctx.store.get(docPathOf(link));
-      return reply.code(409).send({ error: 'answered', doc: only(now, DOC_FIELDS) });
-    }
-    ctx.log('links: a customer answered an estimate');
-    // the mail is a notice: its failure never undoes the answer
-    void ctx.mailer
-      .send({ to: link.email, subject, text: `${line}\n`, html: `<p>${escapeHtml(line)}</p>` })
-      .catch(() => ctx.log('links: the answer notice was not sent'));
-    return { doc: only(after, DOC_FIELDS) };
+    if (found.doc.accepted_at || found.doc.declined_at) return answered(reply, found.doc);
+    const bad = answer.check?.();
+    if (bad) return reply.code(400).header('cache-control', 'no-store').send(bad);
+    const path = docPathOf(link);
+    return oneAnswerOf(path, async () => {
+      let { data: doc, version } = await ctx.store.getVersioned(path);
+      if (!doc || doc.is_draft === 1) return refuse(reply, 410, 'gone');
+      if (doc.accepted_at || doc.declined_at) return answered(reply, doc);
+      const set = await answer.fields(link);
+      if (!set) return refuse(reply, 400, 'invalid-signature');
+      let recorded = false;
+      try {
+        for (let attempt = 0; attempt < ANSWER_ATTEMPTS; attempt++) {
+          const after = { ...doc, ...set };
+          const { subject, line } = answer.said(after);
+          const notification: Record<string, unknown> = { is_display: 1, default_currency: subject, default_currency_symbol: line, estimate: link.serial, at: new Date().toISOString() };
+          const notePath = `notifications/${link.email}/notification/answer_${link.serial}_${crypto.randomBytes(6).toString('hex')}`;
+          if (await ctx.store.updateIf(path, version, set, [[notePath, notification]])) {
+            recorded = true;
+            ctx.log('links: a customer answered an estimate');
+            // the mail is a notice: its failure never undoes the answer
+            void ctx.mailer
+              .send({ to: link.email, subject, text: `${line}\n`, html: `<p>${escapeHtml(line)}</p>` })
+              .catch(() => ctx.log('links: the answer notice was not sent'));
+            return { doc: only(after, DOC_FIELDS) };
+          }
+          // the owner wrote the estimate meanwhile: the answer goes on the new version, unless it ended the link
+          ({ data: doc, version } = await ctx.store.getVersioned(path));
+          if (!doc || doc.is_draft === 1) return refuse(reply, 410, 'gone');
+          if (doc.accepted_at || doc.declined_at) return answered(reply, doc);
+        }
+        return reply.code(503).header('retry-after', '1').header('cache-control', 'no-store').send({ error: 'busy' });
+      } finally {
+        if (!recorded) await answer.drop?.(link, set).catch(() => ctx.log('links: an unrecorded answer\'s picture was not removed'));
+      }
+    });
   }
 
   const dayOf = (iso: unknown) => (typeof iso === 'string' && /^\d{4}-\d{2}-\d{2}/.test(iso) ? `${iso.slice(8, 10)}-${iso.slice(5, 7)}-${iso.slice(0, 4)}` : '');
@@ -294,21 +338,21 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
     '/d/:token/accept',
     { bodyLimit: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 4096, schema: { params: tokenParams, body: objectBody({ name: text(100, 1), signature: text(Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 100, 1) }) } },
     async (req, reply) => {
-      const name = req.body.name.trim().replace(CONTROL, ' ');
+      const name = shownName(req.body.name.replace(CONTROL, ' ')).trim();
       if (!name) return refuse(reply, 400, 'invalid-name');
-      return answer(
-        req,
-        reply,
-        async (link) => {
-          const m = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(req.body.signature);
-          const bytes = m ? Buffer.from(m[1], 'base64') : null;
-          if (!bytes || bytes.length === 0 || bytes.length > MAX_SIGNATURE_BYTES || sniffImage(bytes) !== 'image/png') return null;
+      const m = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(req.body.signature);
+      const bytes = m ? Buffer.from(m[1], 'base64') : null;
+      const valid = bytes !== null && bytes.length > 0 && bytes.length <= MAX_SIGNATURE_BYTES && sniffImage(bytes) === 'image/png';
+      return answer(req, reply, {
+        check: () => (!valid ? { error: 'invalid-signature' } : checkPictureSize(bytes) === 'too-large' ? { error: 'image-too-large', message: PICTURE_TOO_LARGE } : null),
+        fields: async (link) => {
           const picture = `accepted_signature_${link.serial}_${crypto.randomBytes(6).toString('hex')}.png`;
-          if (!(await ctx.pictures.putWithin(link.uid, picture, bytes, ctx.config.limits.uploadQuotaBytes))) return null;
+          if (!(await ctx.pictures.putWithin(link.uid, picture, bytes!, ctx.config.limits.uploadQuotaBytes))) return null;
           return { accepted_name: name, accepted_at: new Date().toISOString(), accepted_signature: picture };
         },
-        (doc) => ({ subject: `Estimate ${String(doc.invo_id)} accepted`, line: `Accepted by ${name} on ${dayOf(doc.accepted_at)}` }),
-      );
+        drop: (link, set) => ctx.pictures.remove(link.uid, String(set.accepted_signature)),
+        said: (doc) => ({ subject: `Estimate ${String(doc.invo_id)} accepted`, line: `Accepted by ${name} on ${dayOf(doc.accepted_at)}` }),
+      });
     },
   );
 
@@ -316,13 +360,11 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
     '/d/:token/decline',
     { bodyLimit: 8192, schema: { params: tokenParams, body: objectBody({ reason: text(500) }, ['reason']) } },
     async (req, reply) => {
-      const reason = (req.body.reason ?? '').trim().replace(CONTROL, ' ');
-      return answer(
-        req,
-        reply,
-        async () => ({ declined_at: new Date().toISOString(), declined_reason: reason }),
-        (doc) => ({ subject: `Estimate ${String(doc.invo_id)} declined`, line: `Declined on ${dayOf(doc.declined_at)}${reason ? `: ${reason}` : ''}` }),
-      );
+      const reason = shownName((req.body.reason ?? '').replace(CONTROL, ' ')).trim();
+      return answer(req, reply, {
+        fields: async () => ({ declined_at: new Date().toISOString(), declined_reason: reason }),
+        said: (doc) => ({ subject: `Estimate ${String(doc.invo_id)} declined`, line: `Declined on ${dayOf(doc.declined_at)}${reason ? `: ${reason}` : ''}` }),
+      });
     },
   );
 }

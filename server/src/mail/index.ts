@@ -21,6 +21,7 @@ import { objectBody, text as textField } from '../schemas';
 import { checkAttachment, markupRefusal } from './content';
 import { publicBase } from '../publicUrl';
 import { installNotices } from './notices';
+import { addressName, shownName } from '../names';
 
 const SESSION_HEADER = 'x-billora-session';
 /** Largest attachment accepted, decoded. */
@@ -62,9 +63,9 @@ const MAIL_BODY = objectBody(
   ['attachment'],
 );
 
-/** A stored name as a header's display name: one line, no control characters, of a sane length. */
+/** A stored name as a header's display name: one line, no control characters, of a sane length, shown as a name. */
 export function displayName(name: string): string {
-  return Array.from(name.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').trim()).slice(0, 100).join('');
+  return addressName(Array.from(shownName(name).replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').trim()).slice(0, 100).join(''));
 }
 
 export async function installMail(app: FastifyInstance, ctx: ServerContext): Promise<void> {

@@ -115,8 +115,11 @@ describe('mail relay to a real SMTP server', () => {
 
   it.each([
     ['the user record\'s name', 'Tess Tindall', 'Tess Tindall'],
-    ['a name that would break the header onto a second line', 'Tess "T" <t@x.example>\r\nBcc: hidden@example.com', 'Tess "T" <t@x.example> Bcc: hidden@example.com'],
+    ['a name that would break the header onto a second line', 'Tess "T" <t@x.example>\r\nBcc: hidden@example.com', '\u201cTess "T" <t@x.example> Bcc: hidden@example.com\u201d'],
     ['no name', '', ''],
+    ['a name that reads as two addresses', 'a@evil.test, b@evil.test', '\u201ca@evil.test, b@evil.test\u201d'],
+    ['a name turned around by a right-to-left override', 'Tess \u202egnp.exe\u202c Tindall', 'Tess gnp.exe Tindall'],
+    ['a name with invisible characters, its emoji sequence kept', '\u200bTe\u2060ss\ufeff \u{1f469}\u200d\u{1f4bb}', 'Tess \u{1f469}\u200d\u{1f4bb}'],
   ])('has replies go to the signed-in sender, named by %s, whatever the request asks', async (_, stored, shown) => {
     const me = await signUpTestUser();
     await p.ctx.store.set(`users/${me.email}`, { name: stored });

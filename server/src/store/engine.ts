@@ -120,6 +120,10 @@ export interface GroupItem {
   writes: Write[];
   preconditions: Precondition[];
   guard?: WriteGuard;
+  /** When given (ms since the epoch): not sent to the database from then on, refused as away instead. */
+  deadline?: number;
+  /** Set by the engine once the commit is on its way to the database: from then on it is not given up. */
+  sent?: boolean;
 }
 export type GroupResult = { changes: Change[] } | { error: unknown };
 /** Commits sharing one transaction at most. */

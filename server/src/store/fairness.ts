@@ -4,6 +4,7 @@
 // keys costs a fifth of a second to parse, and is refused without that).
 // The same pass refuses an integer a stored number (a double) would not keep exactly.
 import { StoreFailure } from './errors';
+import { DatabaseAway } from '../faults';
 import { TokenBuckets } from '../rates';
 import { MAX_DOC_FIELDS } from './values';
 
@@ -132,6 +133,8 @@ export class UserBatches<I, R> {
     /** What one item weighs (its writes), and what a group may weigh at most (one item always goes). */
     private readonly weight: (item: I) => number,
     private readonly max: number,
+    /** An item that waited past its deadline: refused as away when its turn comes, never sent. */
+    private readonly expired: (item: I) => boolean = () => false,
   ) {}
 
   run(key: string, item: I): Promise<R> {
@@ -147,6 +150,12 @@ export class UserBatches<I, R> {
   private turn(key: string, u: { pending: Array<Pending<I, R>>; busy: boolean }): void {
     u.busy = true;
     void this.turns.run(key, async () => {
+      for (const late of u.pending.filter((p) => this.expired(p.item))) late.reject(new DatabaseAway('the database did not answer in time'));
+      u.pending = u.pending.filter((p) => !this.expired(p.item));
+      if (!u.pending.length) {
+        this.done(key, u);
+        return;
+      }
       let n = 1;
       for (let w = this.weight(u.pending[0].item); n < u.pending.length && (w += this.weight(u.pending[n].item)) <= this.max; ) n++;
       const taken = u.pending.splice(0, n);
@@ -156,13 +165,18 @@ export class UserBatches<I, R> {
       } catch (e) {
         for (const t of taken) t.reject(e);
       } finally {
-        if (u.pending.length) this.turn(key, u);
-        else {
-          u.busy = false;
-          if (this.users.get(key) === u) this.users.delete(key);
-        }
+        this.done(key, u);
       }
     });
+  }
+
+  /** The user's group is done: the next one has its turn, if any. */
+  private done(key: string, u: { pending: Array<Pending<I, R>>; busy: boolean }): void {
+    if (u.pending.length) this.turn(key, u);
+    else {
+      u.busy = false;
+      if (this.users.get(key) === u) this.users.delete(key);
+    }
   }
 }
 

@@ -22,10 +22,11 @@ import { MAX_DOC_BYTES, checkDocData } from './values';
 import { FairShare, PerUserQueue, UserBatches, checkRequestText } from './fairness';
 import { amountCounters } from '../rates';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
+import { COMMIT_DEADLINE_MS, QUERY_DEADLINE_MS, READ_DEADLINE_MS } from '../postgres';
 import { isUtf8 } from 'node:buffer';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-import type { ChunkCheck, LaneRoute, StoreLane } from './lane';
+import { type ChunkCheck, type LaneRoute, type StoreLane, answerDeadlineOf } from './lane';
 
 export { DocEngine } from './engine';
 export type { StoreEngine } from './engines';
@@ -249,7 +250,11 @@ function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
   const commits = poolSize ? new FairShare(Math.max(1, poolSize - READS_RESERVED), COMMITS_PER_USER) : new PerUserQueue(COMMITS_PER_USER);
   // and a user's commits go in groups, one group of theirs in the database at a time
   const { engine } = setup;
-  const batches = engine.commitGroup ? new UserBatches(commits, (items: GroupItem[]) => engine.commitGroup!(items), (i) => i.writes.length + i.preconditions.length + 1, MAX_WRITES) : null;
+  // a commit that waited its turn past its deadline is refused before it is sent
+  const expired = (i: GroupItem) => i.deadline !== undefined && Date.now() > i.deadline - QUERY_DEADLINE_MS;
+  const batches = engine.commitGroup
+    ? new UserBatches(commits, (items: GroupItem[]) => engine.commitGroup!(items), (i) => i.writes.length + i.preconditions.length + 1, MAX_WRITES, expired)
+    : null;
   const commitOf = (email: string, item: GroupItem) =>
     batches ? batches.run(email, item) : commits.run(email, () => engine.commit(item.writes, item.preconditions, item.guard));
   const writers = new WeakMap<IncomingMessage, Identity>();
@@ -292,6 +297,8 @@ function readRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void {
   const read = (schema: object, answer: typeof readDoc | typeof readQuery | typeof readMany): LaneRoute => ({
     ...laneRoute(schema),
     answer: async (req, b) => ({ status: 200, body: await answer(() => identityOf(ctx, req), objectOf(b), positionOf(req)) }),
+    // with a shared database that stopped answering, refused in time
+    ...(ctx.pg ? { deadline: { ms: READ_DEADLINE_MS } } : {}),
   });
   lane.add('/v1/store/get', read(GET_BODY, readDoc));
   lane.add('/v1/store/query', read(QUERY_BODY, readQuery));
@@ -327,7 +334,9 @@ function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void 
   };
 
   // One write, a batch, or the commit of a transaction (writes plus the versions it read).
-  const commit = async (identity: Identity, b: Record<string, unknown>): Promise<Record<string, string>> => {
+  /** Each commit request's commit, for the lane to know whether it is on its way. */
+  const pending = new WeakMap<IncomingMessage, GroupItem>();
+  const commit = async (req: IncomingMessage, identity: Identity, b: Record<string, unknown>): Promise<Record<string, string>> => {
     if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
       throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
     }
@@ -346,14 +355,19 @@ function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void 
     }
     for (const w of writes) authorizeWrite(identity, w.doc.segments);
     // a few commits at a time per user: a user sending many at once waits for their own
-    const { position } = await inFlightEverywhere(identity.email, () => commitOf(identity.email, { writes, preconditions: reads, guard: storeGuard }));
+    // With a shared database: never sent once the lane has given its answer up (a database that
+    // stopped answering); the lane gives it up only until it is on its way.
+    const item: GroupItem = { writes, preconditions: reads, guard: storeGuard, deadline: answerDeadlineOf(req) };
+    pending.set(req, item);
+    const { position } = await inFlightEverywhere(identity.email, () => commitOf(identity.email, item));
     return position === undefined ? {} : { [POSITION_HEADER]: String(position) };
   };
 
   lane.add('/v1/store/commit', {
     ...laneRoute(COMMIT_BODY),
     beforeBody: admitWriter,
-    answer: async (req, b) => ({ status: 200, body: COMMITTED, headers: await commit(writers.get(req) ?? requireIdentity(await identityOf(ctx, req)), objectOf(b)) }),
+    answer: async (req, b) => ({ status: 200, body: COMMITTED, headers: await commit(req, writers.get(req) ?? requireIdentity(await identityOf(ctx, req)), objectOf(b)) }),
+    ...(ctx.pg ? { deadline: { ms: COMMIT_DEADLINE_MS, mayGiveUp: (req: IncomingMessage) => !pending.get(req)?.sent } } : {}),
   });
 }
 

@@ -15,6 +15,7 @@
 // request log and the metrics see these requests through `watch`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { within } from '../faults';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import AjvCompiler from '@fastify/ajv-compiler';
 import { BODY_LIMIT_BYTES } from '../config';
@@ -48,7 +49,16 @@ export interface LaneRoute {
   invalid(errors: FastifySchemaValidationError[]): unknown;
   /** The route's answer to a failure, a BodyRefused among them. */
   refusal(e: unknown): LaneAnswer;
+  /**
+   * With a shared database: the admission and the answer (not the body's reading) each refused as
+   * away once they take this long; the answer only while `mayGiveUp` says so (a commit not yet sent).
+   */
+  deadline?: { ms: number; mayGiveUp?(req: IncomingMessage): boolean };
 }
+
+/** When the answer of a request with a deadline is given up (ms since the epoch). */
+const answerDeadlines = new WeakMap<IncomingMessage, number>();
+export const answerDeadlineOf = (req: IncomingMessage): number | undefined => answerDeadlines.get(req);
 
 /** A body refused as the framework refuses it: 413 too large, 415 of a type no parser reads. */
 export class BodyRefused extends Error {
@@ -195,12 +205,18 @@ export class StoreLane {
   /** The route's answer to the request, or null when the connection ended before its body arrived. */
   private async answer(route: LaneRoute, validate: Validator, req: IncomingMessage): Promise<LaneAnswer | null> {
     try {
-      const wait = await this.admit(this.address(req), req);
-      if (wait > 0) {
-        const refusal = tooManyRequests(req.url ?? '', wait);
-        return { status: refusal.status, body: JSON.stringify(refusal.body), headers: refusal.headers };
-      }
-      const check = await route.beforeBody?.(req);
+      const admitted = async (): Promise<LaneAnswer | { check: ChunkCheck | undefined }> => {
+        const wait = await this.admit(this.address(req), req);
+        if (wait > 0) {
+          const refusal = tooManyRequests(req.url ?? '', wait);
+          return { status: refusal.status, body: JSON.stringify(refusal.body), headers: refusal.headers };
+        }
+        return { check: await route.beforeBody?.(req) };
+      };
+      const limit = route.deadline;
+      const admission = await (limit ? within(admitted(), Date.now() + limit.ms) : admitted());
+      if (!('check' in admission)) return admission;
+      const { check } = admission;
       const kind = bodyKind(req);
       if (kind === 'unsupported') throw new BodyRefused(415);
       let body: unknown;
@@ -210,7 +226,10 @@ export class StoreLane {
         body = kind === 'json' ? route.parse(raw) : raw.toString('utf8');
       }
       if (!validate(body)) throw route.invalid(validate.errors ?? []);
-      return await route.answer(req, body);
+      if (!limit) return await route.answer(req, body);
+      const deadline = Date.now() + limit.ms;
+      answerDeadlines.set(req, deadline);
+      return await within(route.answer(req, body), deadline, () => limit.mayGiveUp?.(req) ?? true);
     } catch (e) {
       return route.refusal(e);
     }

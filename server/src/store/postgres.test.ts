@@ -4,6 +4,7 @@ import { type Postgres, cutListeners, openPostgres } from '../postgres';
 import { planQuery } from './engine';
 import type { RemoteChange } from './engines';
 import { StoreFailure } from './errors';
+import { isDatabaseFault } from '../faults';
 import { collectionPath, docPath } from './paths';
 import { PostgresEngine, notifications, parseNotification } from './postgres';
 import { freshDatabase, postgresUrl } from '../../../test/postgres';
@@ -172,5 +173,25 @@ describe.skipIf(!postgresUrl)('two engines on one database', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(heard()).toBe(true);
+  });
+});
+
+describe.skipIf(!postgresUrl)('reads beside commits', () => {
+  it('are answered while every connection commits hold is taken, and the commits are refused with a wait', async () => {
+    const db = await openPostgres(await freshDatabase(), { poolSize: 4 });
+    const engine = new PostgresEngine(db);
+    const held: Array<{ release(): void }> = [];
+    try {
+      await engine.commit([{ type: 'set', doc: docPath('things/a'), data: { n: 1 } }]);
+      for (let i = 0; i < 4; i++) held.push(await db.pool.connect());
+      expect((await engine.get(docPath('things/a'))).text).toBe('{"n":1}');
+      expect(await engine.query(collectionPath('things'), planQuery({}))).toHaveLength(1);
+      // the pool's own queue gives up in time: away, so sent again later
+      await expect(engine.commit([{ type: 'set', doc: docPath('things/b'), data: { n: 2 } }])).rejects.toSatisfy(isDatabaseFault);
+    } finally {
+      for (const c of held) c.release();
+      await engine.close();
+      await db.close();
+    }
   });
 });

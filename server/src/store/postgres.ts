@@ -13,7 +13,7 @@ import { type Change, type GroupItem, type Precondition, type QueryPlan, type St
 import type { Committed, RemoteChange, StoreEngine } from './engines';
 import { HeardPositions } from './positions';
 import { StoreFailure } from './errors';
-import { isDatabaseFault } from '../faults';
+import { DatabaseAway, isDatabaseFault } from '../faults';
 import type { CollectionPath, DocPath } from './paths';
 import { sortKey } from './values';
 
@@ -281,7 +281,7 @@ export class PostgresEngine implements StoreEngine {
   }
 
   async get(doc: DocPath): Promise<{ text: string | null; version: number }> {
-    const r = await this.db.pool.query<{ body: string; version: number }>('SELECT body, version FROM store_docs WHERE parent = $1 AND id = $2', [doc.parent, doc.id]);
+    const r = await this.db.reads.query<{ body: string; version: number }>('SELECT body, version FROM store_docs WHERE parent = $1 AND id = $2', [doc.parent, doc.id]);
     return r.rows.length ? { text: r.rows[0].body, version: r.rows[0].version } : { text: null, version: 0 };
   }
 
@@ -289,7 +289,7 @@ export class PostgresEngine implements StoreEngine {
     const shape = onlyId === undefined && this.options.queryIndexes !== false ? shapeOf(plan) : null;
     if (shape) this.ensureIndex(shape);
     const { sql, params } = querySql(coll.path, plan, onlyId, shape !== null);
-    return (await this.db.pool.query<StoredDoc>(sql, params)).rows;
+    return (await this.db.reads.query<StoredDoc>(sql, params)).rows;
   }
 
   /** SQL text of a query as this engine runs it, for the plan of tests and diagnostics. */
@@ -327,15 +327,16 @@ export class PostgresEngine implements StoreEngine {
           this.shapes.set(shape.key, false);
           return;
         }
-        // an index left invalid by an interrupted build is made again
-        if (exists.rows.length) await pool.query(`DROP INDEX CONCURRENTLY IF EXISTS ${name}`);
+        // an index left invalid by an interrupted build is made again; a build may take longer than a request's deadline
+        const build = (sql: string) => this.db.unbounded((run) => run(sql));
+        if (exists.rows.length) await build(`DROP INDEX CONCURRENTLY IF EXISTS ${name}`);
         const cols = ['parent', ...shape.filters.map((f) => `(data -> ${quoteLiteral(f)})`)];
         for (const [f, dir] of shape.orderBy) cols.push(...orderExprs(`(data -> ${quoteLiteral(f)})`, `(keys ->> ${quoteLiteral(f)})`).map((e) => `${e} ${dir === 'desc' ? 'DESC' : 'ASC'}`));
         const last = shape.orderBy.length ? shape.orderBy[shape.orderBy.length - 1][1] : 'asc';
         cols.push(`id ${last === 'desc' ? 'DESC' : 'ASC'}`);
         const present = [...new Set(shape.orderBy.map(([f]) => f))].map((f) => `data ? ${quoteLiteral(f)}`);
         const where = present.length ? ` WHERE ${present.join(' AND ')}` : '';
-        await pool.query(`CREATE INDEX CONCURRENTLY IF NOT EXISTS ${name} ON store_docs (${cols.join(', ')})${where}`);
+        await build(`CREATE INDEX CONCURRENTLY IF NOT EXISTS ${name} ON store_docs (${cols.join(', ')})${where}`);
         this.indexCount++;
         this.shapes.set(shape.key, true);
       } catch {
@@ -442,6 +443,9 @@ export class PostgresEngine implements StoreEngine {
     }
     for (const d of done) if (!('error' in d)) for (const [path, f] of d) finals.set(path, f);
     if (finals.size === 0) return { results: done.map((d) => ('error' in d ? d : { changes: [] })), changes: [] };
+    // past a request's deadline nothing is sent: refused as away (rolled back), it may be sent again
+    if (items.some((i) => i.deadline !== undefined && Date.now() >= i.deadline)) throw new DatabaseAway('the database did not answer in time');
+    for (const i of items) i.sent = true;
     const version = await this.write(client, [...finals.values()], committing);
     const changeOf = (f: { doc: DocPath; data: DocData | null; text: string | null }): Change =>
       f.data === null ? { doc: f.doc, data: null, text: null, version: 0 } : { doc: f.doc, data: f.data, text: f.text!, version };

@@ -43,7 +43,7 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
     identify: async (token: string | undefined) => (token ? (sessions.get(token) ?? null) : null),
     sessions: { revoke: () => {}, onRevoke: () => () => {} },
     store: null as unknown as ServerContext['store'],
-    pictures: { putWithin: async () => false, get: async () => null },
+    pictures: { putWithin: async () => false, get: async () => null, remove: async () => {} },
     mailer: { send: async () => {} },
     log: () => {},
   } satisfies ServerContext;

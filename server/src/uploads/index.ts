@@ -3,6 +3,8 @@
 //   PUT /v1/uploads/images/<name>   body: the image bytes, content type image/png|jpeg|gif|webp
 //                                   (session header required)      200 { name }
 //                                   413 { error: "quota-exceeded" } past the user's quota
+//                                   413 { error: "image-too-large", message } over 16 megapixels
+//                                   or 8,000 pixels a side, as its header says
 //   GET /v1/uploads/images/<name>   the owner's picture, with its image type and nosniff;
 //                                   the owner is known from the session header or, for <img>
 //                                   tags that cannot send headers, from ?u=<uid>&k=<read key>
@@ -17,6 +19,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, ServerContext } from '../context';
 import { declaredType, isImageName, MAX_IMAGE_BYTES, sniffImage } from './images';
+import { checkPictureSize, PICTURE_TOO_LARGE } from '../../../shared/pictureSize';
 import { liveSessionHashes } from '../accounts/index';
 import { objectBody, text } from '../schemas';
 import { LOCK_UPLOADS, type Postgres } from '../postgres';
@@ -28,6 +31,7 @@ const UID = /^[A-Za-z0-9_-]{1,64}$/;
 interface ImageStore {
   put(uid: string, name: string, bytes: Buffer): void;
   get(uid: string, name: string): Buffer | null;
+  remove(uid: string, name: string): void;
   /** Bytes the user keeps, and those of one picture (0 when there is none). */
   usage(uid: string): number;
   size(uid: string, name: string): number;
@@ -38,6 +42,7 @@ interface Pictures {
   /** Stores the picture unless the user's pictures would then pass `quota` bytes; false when they would. */
   putWithin(uid: string, name: string, bytes: Buffer, quota: number): Promise<boolean>;
   get(uid: string, name: string): Promise<Buffer | null>;
+  remove(uid: string, name: string): Promise<void>;
 }
 
 /** Checked and written without a pause between, so parallel uploads see each other. */
@@ -49,6 +54,7 @@ function local(store: ImageStore): Pictures {
       return true;
     },
     get: async (uid, name) => store.get(uid, name),
+    remove: async (uid, name) => store.remove(uid, name),
   };
 }
 
@@ -70,6 +76,9 @@ function inDatabase(pg: Postgres): Pictures {
       const r = await pg.pool.query<{ bytes: Buffer }>('SELECT bytes FROM uploads WHERE uid = $1 AND name = $2', [uid, name]);
       return r.rows[0]?.bytes ?? null;
     },
+    async remove(uid, name) {
+      await pg.pool.query('DELETE FROM uploads WHERE uid = $1 AND name = $2', [uid, name]);
+    },
   };
 }
 
@@ -79,6 +88,7 @@ function memoryStore(): ImageStore {
   return {
     put: (uid, name, bytes) => void files.set(key(uid, name), Buffer.from(bytes)),
     get: (uid, name) => files.get(key(uid, name)) ?? null,
+    remove: (uid, name) => void files.delete(key(uid, name)),
     usage: (uid) => {
       let n = 0;
       for (const [k, v] of files) if (k.startsWith(`${uid}/`)) n += v.length;
@@ -111,6 +121,9 @@ function folderStore(root: string): ImageStore {
         if ((e as { code?: string }).code === 'ENOENT' || (e as { code?: string }).code === 'EISDIR') return null;
         throw e;
       }
+    },
+    remove(uid, name) {
+      fs.rmSync(file(uid, name).full, { force: true });
     },
     usage(uid) {
       const dir = path.join(root, uid, 'images');
@@ -194,6 +207,7 @@ export async function installUploads(app: FastifyInstance, ctx: ServerContext): 
         if (!declared) return refuse(reply, 415, 'not-an-image');
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         if (sniffImage(bytes) !== declared) return refuse(reply, 415, 'not-an-image');
+        if (checkPictureSize(bytes) === 'too-large') return reply.code(413).header('cache-control', 'no-store').send({ error: 'image-too-large', message: PICTURE_TOO_LARGE });
         if (!(await store.putWithin(who.uid, name, bytes, ctx.config.limits.uploadQuotaBytes))) {
           return refuse(reply, 413, 'quota-exceeded');
         }

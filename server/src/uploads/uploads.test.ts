@@ -9,6 +9,8 @@ import { imageReadKey, sha256Hex, uploadImage, userImageUrl } from '../../../app
 import { getSession } from '../../../app/src/platform/session';
 import { signOut } from '../../../app/src/platform/auth';
 import { MAX_IMAGE_BYTES } from './images';
+import { PICTURE_TOO_LARGE } from '../../../shared/pictureSize';
+import { gifHeaderOf, jpegHeaderOf, pngOf, webpHeaderOf } from '../../../test/pictures';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 4]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
@@ -103,6 +105,28 @@ describe('picture storage', () => {
     expect((await put(p, name, bytes, type)).status).toBe(415);
     await expect(uploadImage(new Blob([new Uint8Array(bytes)], { type }), name)).rejects.toMatchObject({ name: 'UploadError', status: 415 });
     expect((await fetch(userImageUrl(name))).status).toBe(404);
+  });
+
+  it.each([
+    ['a PNG header of a kilobyte claiming 30000 × 30000', 'bomb1.png', pngOf(30000, 30000, false, 1024), 'image/png'],
+    ['a whole PNG of 30000 × 30000', 'bomb2.png', pngOf(30000, 30000), 'image/png'],
+    ['a whole PNG just over 16 megapixels', 'bomb3.png', pngOf(4001, 4000), 'image/png'],
+    ['a whole PNG of 8001 × 1', 'bomb4.png', pngOf(8001, 1), 'image/png'],
+    ['a JPEG claiming 65535 × 65535', 'bomb5.jpg', jpegHeaderOf(65535, 65535), 'image/jpeg'],
+    ['a GIF claiming 9000 × 9000', 'bomb6.gif', gifHeaderOf(9000, 9000), 'image/gif'],
+    ['a WebP claiming 16384 × 16384', 'bomb7.webp', webpHeaderOf(16384, 16384), 'image/webp'],
+  ])('refuses %s as too large, and keeps nothing of it', async (_what, name, bytes, type) => {
+    await switchUser(alice);
+    const res = await put(p, name, bytes, type);
+    expect([res.status, await res.json()]).toEqual([413, { error: 'image-too-large', message: PICTURE_TOO_LARGE }]);
+    expect((await fetch(userImageUrl(name))).status).toBe(404);
+  });
+
+  it('keeps a picture at the limits: 16 megapixels, 8,000 pixels a side', async () => {
+    await switchUser(alice);
+    for (const [name, bytes] of [['square.png', pngOf(4000, 4000)], ['wide.png', pngOf(8000, 2)]] as const) {
+      expect(await uploadImage(new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name)).toBe(name);
+    }
   });
 
   it('refuses image bytes under a type that is not an image', async () => {

@@ -147,8 +147,8 @@ describe('sending a customer mail', () => {
 
     const [mail] = mails;
     expect(mail.parsed.from?.value[0]).toMatchObject({ name: 'BILLORA', address: smtp.user });
-    // the customer's reply goes to the user
-    expect(mail.parsed.replyTo?.value).toEqual([{ name: 'Tess <Tester>', address: me.email }]);
+    // the customer's reply goes to the user, named in quotation marks since the name holds "<"
+    expect(mail.parsed.replyTo?.value).toEqual([{ name: '\u201cTess <Tester>\u201d', address: me.email }]);
     expect(mail.to).toEqual(['ann@example.com']);
     const html = String(mail.parsed.html);
     // the customer's name and the typed text arrive as text, never as markup
