@@ -1,7 +1,8 @@
 // The one detail frame of a saved document: the four invoice layouts and the estimate are this
 // screen with the data of detailLayouts.ts. It reads the document once through the loader,
 // under the loading dialog (closed in a finally on every path), and keeps its item and terms
-// rows live. It only reads; its controls only navigate.
+// rows live. It only reads; its controls navigate, but for the "Paid" row of an invoice, which
+// opens its payments to put one right.
 import { FONT } from '../../../const/theme';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
@@ -24,7 +25,9 @@ import { Picture } from '../../../widgets/Picture';
 import { PAGE_COLUMN } from '../../pageStyle';
 import { EstimatePDFview, InvoicePDFview, InvoicePDFview1, InvoicePDFview2, InvoicePDFview3, MessageEstimateemail } from '../../screens';
 import { openShellOn } from '../../openShell';
+import { tappable } from '../../tappable';
 import { DetailActions } from './detailActions';
+import { openPaymentsSheet } from './paymentList';
 import { CHOOSER, DETAIL_COLORS as C, DETAIL_LAYOUTS, type DetailLayout, type DetailScreenName, type TextLook } from './detailLayouts';
 
 export interface DetailProps {
@@ -358,7 +361,7 @@ function ItemTable({ layout, view, u, items }: BlockProps & { items: DocumentLin
   );
 }
 
-function Totals({ layout, view, u }: BlockProps) {
+function Totals({ layout, view, u, onPaid }: BlockProps & { onPaid?: () => void }) {
   return (
     <div style={{ width: u.w(185) }} data-testid="totals">
       {layout.totals
@@ -367,7 +370,8 @@ function Totals({ layout, view, u }: BlockProps) {
           <div
             key={row.label}
             data-testid="totals-row"
-            style={{ height: u.h(row.height), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
+            {...(onPaid && row.amount === 'balancePaid' ? tappable(onPaid) : {})}
+            style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, height: u.h(row.height), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
           >
             <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />
             <T u={u} text={`${view.currencySymbol} ${view.amounts[row.amount]}`} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
@@ -478,7 +482,24 @@ function previewScreen(layout: DetailLayout, id: number): ReactElement {
 }
 
 /** The page of a document in its layout: the detail screens' and the customer's page. */
-export function DocumentSheet({ layout, view, items, terms, u, onFoot }: { layout: DetailLayout; view: DocumentView; items: DocumentLine[] | null; terms: TermsLine[] | null; u: DesignUnits; onFoot?: () => void }) {
+export function DocumentSheet({
+  layout,
+  view,
+  items,
+  terms,
+  u,
+  onFoot,
+  onPaid,
+}: {
+  layout: DetailLayout;
+  view: DocumentView;
+  items: DocumentLine[] | null;
+  terms: TermsLine[] | null;
+  u: DesignUnits;
+  onFoot?: () => void;
+  /** A tap on the "Paid" row (none: the row does nothing). */
+  onPaid?: () => void;
+}) {
   const props: BlockProps = { layout, view, t: detailTexts(view), u };
   const { stamped } = layout.kind;
   return (
@@ -504,7 +525,7 @@ export function DocumentSheet({ layout, view, items, terms, u, onFoot }: { layou
               <div data-testid="amount-in-words" style={{ color: C.black, fontSize: u.sp(12), padding: '0 15px', wordBreak: 'break-word' }}>{`Inword: ${view.amountInWords} ${view.currencyCode}`}</div>
             )}
           </div>
-          <Totals {...props} />
+          <Totals {...props} onPaid={onPaid} />
         </div>
       </div>
       <NoteAndTerms {...props} terms={terms} />
@@ -586,7 +607,15 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
       </div>
       <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="detail-page">
         <div style={{ background: C.grey, padding: 10, paddingBottom: 20 }}>
-          <DocumentSheet layout={layout} view={view} items={lines.items} terms={lines.terms} u={u} onFoot={layout.foot.opens ? openPreview : undefined} />
+          <DocumentSheet
+            layout={layout}
+            view={view}
+            items={lines.items}
+            terms={lines.terms}
+            u={u}
+            onFoot={layout.foot.opens ? openPreview : undefined}
+            onPaid={layout.blocks.payments && view.found ? () => openPaymentsSheet(layout.kind, id, view.currencySymbol) : undefined}
+          />
           <DetailActions view={view} layout={layout.pdf} u={u} />
         </div>
       </div>

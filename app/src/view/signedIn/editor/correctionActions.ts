@@ -3,6 +3,7 @@
 // one model call (one store transaction); the sheet keeps its input when it is refused.
 import type { DocumentLine, TermsLine } from '../../../model/documentView';
 import { readStoredNote } from '../../../model/editorRecords';
+import { cents, parseDecimal } from '../../../model/numbers';
 import { log, underLoading, type ActionContext, type Outcome } from './actionContext';
 import { AMOUNT_FIELDS, lineRefusal, TEXT_FIELDS, type EditorState } from './editorState';
 import type { AmountSheetName } from './editorTexts';
@@ -64,6 +65,11 @@ export function correctionActions(cx: ActionContext, addText: (which: 'note', te
       });
     },
 
+    /** A payment removed from the deposit sheet's list is no longer this editor's last one to undo. */
+    paymentRemoved(amount: string): void {
+      set((st) => ({ enteredDeposits: withoutLastOf(st.enteredDeposits, amount) }));
+    },
+
     async removeTerms(line: TermsLine): Promise<boolean> {
       const t = texts().terms;
       return underLoading(t.failed, async () => {
@@ -103,4 +109,11 @@ export function correctionActions(cx: ActionContext, addText: (which: 'note', te
       });
     },
   };
+}
+
+/** The deposits entered, less the last one of that amount (cents decide). */
+export function withoutLastOf(entered: readonly string[], amount: string): readonly string[] {
+  const x = parseDecimal(amount);
+  const i = x === null ? -1 : entered.findLastIndex((e) => parseDecimal(e) !== null && cents(parseDecimal(e) as number) === cents(x));
+  return i < 0 ? entered : [...entered.slice(0, i), ...entered.slice(i + 1)];
 }
