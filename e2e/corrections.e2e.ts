@@ -11,8 +11,8 @@ import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage } from './browser';
 import { editorSteps } from './editorSteps';
-import { signInThroughApp, startAppWithUser } from './platform';
-import { fillNewInvoice, recordToasts, roadSteps, seedInvoiceRecords, until, webCall } from './road';
+import { startAppWithUser } from './platform';
+import { newInvoiceSignedIn, roadSteps, seedInvoiceRecords, until, webCall } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(async () => {
@@ -57,14 +57,7 @@ describe('corrections in the editors', () => {
     await batchWrite([{ type: 'set', path: `products/${e}/product/product_2`, data: { ...owner, id: 2, product_name: 'Hull Survey', product_title: 'Hull Survey', product_qty: '1', product_rate: '50.00', product_discount: '0.0', product_image: '', productwebid: survey } }]);
     await updateDoc(`users/${e}`, { total_products: 2 });
     page = await newPhonePage(suite.browser);
-    await recordToasts(page);
-    await page.goto(suite.server.server.url);
-    await signInThroughApp(page, user);
-    await waitTop('shell:0');
-    await (await top()).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
-    await waitTop('shell:2');
-    await (await top()).getByRole('button', { name: 'New', exact: true }).click();
-    const editor = await fillNewInvoice(page);
+    const editor = await newInvoiceSignedIn(page, suite.server.server.url, user);
     await editor.getByTestId('add-more-item').click();
     await sheet('sheet-items').getByText('Hull Survey').first().click();
     await until(() => editor.getByTestId('item-row').count()).toBe(2);

@@ -11,8 +11,8 @@ import type { TestUser } from '../test/harness';
 import type { RecordedRequest, WebApi } from '../webapi/src/index';
 import { newPhonePage } from './browser';
 import { editorSteps, INVOICE_DATE_TOASTS, PICKED_DAYS } from './editorSteps';
-import { signInThroughApp, startAppWithUser } from './platform';
-import { fillNewInvoice, recordToasts, roadSteps, seedInvoiceRecords, until } from './road';
+import { startAppWithUser } from './platform';
+import { newInvoiceSignedIn, roadSteps, seedInvoiceRecords, until } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(async () => {
@@ -45,14 +45,7 @@ describe('the invoice edit editor', () => {
     await updateDoc(`users/${e}`, { total_company: 2, total_customers: 2, total_products: 2, total_payaccount: 1 });
 
     page = await newPhonePage(suite.browser);
-    await recordToasts(page);
-    await page.goto(suite.server.server.url);
-    await signInThroughApp(page, user);
-    await waitTop('shell:0');
-    await (await top()).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
-    await waitTop('shell:2');
-    await (await top()).getByRole('button', { name: 'New', exact: true }).click();
-    await fillNewInvoice(page);
+    await newInvoiceSignedIn(page, suite.server.server.url, user);
     await amount('action-discount', 'sheet-discount', 'Discount *', '20', 'SAVE DISCOUNT', 'Discount added successfully.');
     await amount('action-shipping', 'sheet-shipping', 'Shipping Cost *', '15', 'SAVE SHIPPING COST', 'Shipping cost added successfully.');
     const editor = await top();

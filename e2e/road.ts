@@ -10,7 +10,7 @@ import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { SCREENSHOT_DIR } from './browser';
-import { settledTop, settledTopName } from './platform';
+import { settledTop, settledTopName, signInThroughApp } from './platform';
 
 /** Polls until the assertion holds: live queries and the web round trips take their time under load. */
 export const until = <T>(read: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(read, { timeout: 15_000, interval: 100, ...opts });
@@ -119,4 +119,19 @@ export async function fillNewInvoice(page: Page): Promise<Locator> {
   await until(() => editor.getByTestId('item-row').count()).toBe(1);
   await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
   return editor;
+}
+
+/**
+ * On a new page: the app opened, signed in as the user (toasts recorded), the "Invoice" tab, its
+ * tile "New" and the new-invoice editor filled by `fillNewInvoice`. Returns the editor.
+ */
+export async function newInvoiceSignedIn(page: Page, url: string, user: { email: string; password: string }): Promise<Locator> {
+  await recordToasts(page);
+  await page.goto(url);
+  await signInThroughApp(page, user);
+  const start = await waitTopOf(page, 'shell:0', 30_000);
+  await start.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
+  const tab = await waitTopOf(page, 'shell:2', 30_000);
+  await tab.getByRole('button', { name: 'New', exact: true }).click();
+  return fillNewInvoice(page);
 }

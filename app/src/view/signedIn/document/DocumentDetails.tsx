@@ -2,7 +2,7 @@
 // screen with the data of detailLayouts.ts. It reads the document once through the loader,
 // under the loading dialog (closed in a finally on every path), and keeps its item and terms
 // rows live. It only reads; its controls navigate, but for the "Paid" row of an invoice, which
-// opens its payments to put one right.
+// opens its payments to put one right (the document is then read again).
 import { FONT } from '../../../const/theme';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
@@ -548,6 +548,8 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
   const lines = useDocumentLines(layout.kind, id);
   const liveItems = useRef(lines.items);
   liveItems.current = lines.items;
+  // a payment removed here changes the amounts and the stamp: the document is read again
+  const [reading, readAgain] = useState(0);
 
   useEffect(() => {
     let shown = true;
@@ -570,7 +572,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
     return () => {
       shown = false;
     };
-  }, [layout.kind, id]);
+  }, [layout.kind, id, reading]);
 
   useEffect(linkScriptFonts, []);
 
@@ -614,7 +616,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
             terms={lines.terms}
             u={u}
             onFoot={layout.foot.opens ? openPreview : undefined}
-            onPaid={layout.blocks.payments && view.found ? () => openPaymentsSheet(layout.kind, id, view.currencySymbol) : undefined}
+            onPaid={layout.blocks.payments && view.found ? () => openPaymentsSheet(layout.kind, id, view.currencySymbol, () => readAgain((n) => n + 1)) : undefined}
           />
           <DetailActions view={view} layout={layout.pdf} u={u} />
         </div>

@@ -87,10 +87,10 @@ export function PaymentList({ kind, serial, currencySymbol, remove, onRemoved }:
   );
 }
 
-/** The sheet of a saved document's payments, as a detail screen opens it. */
-export function openPaymentsSheet(kind: DocKind, serial: number, currencySymbol: string): OverlayHandle {
+/** The sheet of a saved document's payments, as a detail screen opens it; `onRemoved` runs after each removal. */
+export function openPaymentsSheet(kind: DocKind, serial: number, currencySymbol: string, onRemoved: () => void): OverlayHandle {
   const remove = documentOps(kind).removePayment;
-  return openSheet((sheet) => <PaymentsSheet kind={kind} serial={serial} currencySymbol={currencySymbol} remove={remove} sheet={sheet} />);
+  return openSheet((sheet) => <PaymentsSheet kind={kind} serial={serial} currencySymbol={currencySymbol} remove={remove} onRemoved={onRemoved} sheet={sheet} />);
 }
 
 function PaymentsSheet({ sheet, ...list }: PaymentListProps & { sheet: OverlayHandle }) {
