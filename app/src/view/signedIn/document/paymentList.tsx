@@ -96,12 +96,10 @@ export function openPaymentsSheet(kind: DocKind, serial: number, currencySymbol:
 function PaymentsSheet({ sheet, ...list }: PaymentListProps & { sheet: OverlayHandle }) {
   const u = useUnits();
   return (
-    <div data-testid="sheet-payments" style={{ background: INK.white, width: '100%', maxHeight: '100%', overflowY: 'auto', padding: `${u.h(8)}px ${u.w(16)}px ${u.h(24)}px`, boxSizing: 'border-box' }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <IconButton aria-label="Close" onClick={sheet.close} sx={{ color: '#BBBBBB' }}>
-          <CloseIcon />
-        </IconButton>
-      </div>
+    <div data-testid="sheet-payments" style={{ position: 'relative', background: INK.white, width: '100%', maxHeight: '100%', overflowY: 'auto', padding: `${u.h(18)}px ${u.w(16)}px ${u.h(24)}px`, boxSizing: 'border-box' }}>
+      <IconButton aria-label="Close" onClick={sheet.close} sx={{ position: 'absolute', top: u.h(6), right: u.w(8), color: '#BBBBBB' }}>
+        <CloseIcon />
+      </IconButton>
       <PaymentList {...list} />
     </div>
   );
