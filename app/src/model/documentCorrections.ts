@@ -1,8 +1,8 @@
 // Corrections of a document: a line changed or removed, the discount or shipping cost (late
 // fee) set again or cleared, the last payment taken back or any one payment removed, a terms
-// line removed and the note replaced. Each is one transaction that checks what it changes still is as the editor saw it,
-// so a stale editor never re-creates a removed line. Nothing here goes to the web back end: it
-// has no call to change or remove a line or a term.
+// line removed and the note replaced. Each is one transaction that checks what it changes
+// still is as the editor saw it, so a stale editor never re-creates a removed line. Nothing
+// here goes to the web back end: it has no call to change or remove a line or a term.
 import type { Transaction } from '../platform/store';
 import { docPath, isSerial, type DocKind } from './documentKinds';
 import { documentFields, inTransaction, readTaxSetting } from './documentStore';

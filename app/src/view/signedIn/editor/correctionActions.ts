@@ -112,8 +112,12 @@ export function correctionActions(cx: ActionContext, addText: (which: 'note', te
 }
 
 /** The deposits entered, less the last one of that amount (cents decide). */
-export function withoutLastOf(entered: readonly string[], amount: string): readonly string[] {
-  const x = parseDecimal(amount);
-  const i = x === null ? -1 : entered.findLastIndex((e) => parseDecimal(e) !== null && cents(parseDecimal(e) as number) === cents(x));
+function withoutLastOf(entered: readonly string[], amount: string): readonly string[] {
+  const inCents = (text: string) => {
+    const v = parseDecimal(text);
+    return v === null ? null : cents(v);
+  };
+  const wanted = inCents(amount);
+  const i = wanted === null ? -1 : entered.findLastIndex((e) => inCents(e) === wanted);
   return i < 0 ? entered : [...entered.slice(0, i), ...entered.slice(i + 1)];
 }
