@@ -1,8 +1,11 @@
 // Discount, shipping cost (late fee) and deposit: each read, computed and written in one
 // transaction, with the refusals' toasts shown once the transaction has answered.
+import type { DocData, Transaction } from '../platform/store';
 import { showToast } from '../platform/toast';
-import { docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
+import { dayText, docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
 import { documentFields, inTransaction } from './documentStore';
+import { cents, parseDecimal, roundToCents } from './numbers';
+import { paymentHolder, writePayment } from './payments';
 import { signedInUser } from './serials';
 import { adjustedTotals, amountOf, TOTALS, totalsOf, type Adjustment } from './totals';
 
@@ -27,7 +30,9 @@ export async function adjust(kind: DocKind, which: Adjustment, serial: number, a
         toast = next.refused;
         return 'failed';
       }
-      tx.update(path, next.fields);
+      // a deposit is kept as a payment record of what it added to the paid total
+      const kept = which === 'deposit' ? await keptPayment(tx, kind, path, doc.balance_paid, next.fields.balance_paid) : null;
+      tx.update(path, { ...next.fields, ...kept?.() });
       return 'success';
     },
     'failed',
@@ -35,4 +40,12 @@ export async function adjust(kind: DocKind, which: Adjustment, serial: number, a
   );
   if (toast) showToast(toast);
   return result;
+}
+
+/** Reads what a deposit's record needs; its writes come when called, after every read. Nothing paid, nothing kept. */
+async function keptPayment(tx: Transaction, kind: DocKind, path: string, paidBefore: string, paidAfter: string | undefined): Promise<() => DocData> {
+  const snap = await tx.get(path);
+  const holder = paymentHolder(kind, snap.data ?? {}, snap.id);
+  const added = roundToCents((parseDecimal(paidAfter ?? '') ?? 0) - (parseDecimal(paidBefore) ?? 0));
+  return () => (cents(added) > 0 ? writePayment(tx, path, holder, added, dayText(kind)) : {});
 }

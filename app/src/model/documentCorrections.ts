@@ -1,14 +1,15 @@
 // Corrections of a document: a line changed or removed, the discount or shipping cost (late
-// fee) set again or cleared, the last payment taken back, a terms line removed and the note
-// replaced. Each is one transaction that checks what it changes still is as the editor saw it,
-// so a stale editor never re-creates a removed line. Nothing here goes to the web back end: it
-// has no call to change or remove a line or a term.
+// fee) set again or cleared, the last payment taken back or any one payment removed, a terms
+// line removed and the note replaced. Each is one transaction that checks what it changes
+// still is as the editor saw it, so a stale editor never re-creates a removed line. Nothing
+// here goes to the web back end: it has no call to change or remove a line or a term.
 import type { Transaction } from '../platform/store';
 import { docPath, isSerial, type DocKind } from './documentKinds';
 import { documentFields, inTransaction, readTaxSetting } from './documentStore';
 import { byId } from './documentLines';
 import { parseDecimal, parseStoredNumber, shortestText } from './numbers';
 import { paths } from './paths';
+import { newestPaymentOf, paymentHolder, paymentInTx, type FoundPayment, type PaymentHolder } from './payments';
 import { storedLinesByField } from './readers';
 import { lineItemRecord, readFields, termsLineRecord } from './records';
 import { counterFields, countedFields, countedOf, countsToTakeBack, dueCountOf } from './reportCounters';
@@ -96,23 +97,38 @@ export async function setAmount(kind: DocKind, which: 'discount' | 'shippingCost
 }
 
 /**
- * Takes back a payment of the amount: what is paid and the balance due, the paid flag, and for
- * an invoice already counted in the reports, the user's paid and due counters, all at once.
+ * Takes back a payment of the amount (the newest payment record of it): what is paid and the
+ * balance due, the paid flag, and for an invoice already counted in the reports, the user's paid
+ * and due counters, all at once. "failed" when no payment of that amount is kept.
  */
 export async function undoPayment(kind: DocKind, serial: number, amountText: string): Promise<Correction> {
-  const { email } = signedInUser();
   const x = parseDecimal(amountText);
   if (x === null || !isSerial(serial)) return 'failed';
+  return takeBack(kind, serial, 'payment undo', 'failed', (tx, path, holder) => newestPaymentOf(tx, path, holder, x));
+}
+
+/** Removes one payment record (`payment_<n>`), with the totals and counters as `undoPayment`; "gone" when it is no longer kept. */
+export async function removePayment(kind: DocKind, serial: number, paymentDocId: string): Promise<Correction> {
+  if (!isSerial(serial) || !DOC_ID.test(paymentDocId)) return 'failed';
+  return takeBack(kind, serial, 'payment removal', 'gone', (tx, path, holder) => paymentInTx(tx, path, holder, paymentDocId));
+}
+
+/** A payment taken away in one transaction: its record, the totals, the paid flag and the counters. */
+async function takeBack(kind: DocKind, serial: number, what: string, missing: Correction, find: (tx: Transaction, path: string, holder: PaymentHolder) => Promise<FoundPayment | null>): Promise<Correction> {
+  const { email } = signedInUser();
   const path = docPath(kind, serial, email);
   const userPath = userDocPath(email);
-  return corrected('payment undo', (refuse) => async (tx) => {
+  return corrected(what, (refuse) => async (tx) => {
     const doc = await documentFields(tx, kind, path, TOTALS);
     if (!doc) return 'gone';
-    const next = depositUndone(totalsOf(doc), x, kind.writesPaid);
+    const inv = await tx.get(path);
+    const found = await find(tx, path, paymentHolder(kind, inv.data ?? {}, inv.id));
+    if (!found) return missing;
+    const next = depositUndone(totalsOf(doc), found.amount, kind.writesPaid);
     if ('refused' in next) return refuse(next.refused);
     let counted: TotalsFields & Record<string, unknown> = {};
     if (kind.writesPaid) {
-      const [inv, user] = [await tx.get(path), await tx.get(userPath)];
+      const user = await tx.get(userPath);
       if (!inv.data || !user.exists || !user.data) return 'failed';
       const before = countedOf(inv.data);
       const back = countsToTakeBack({ isDraft: inv.data.is_draft === 1, total: totalsOf(doc).total, paid: next.paid }, before);
@@ -122,7 +138,8 @@ export async function undoPayment(kind: DocKind, serial: number, amountText: str
         counted = countedFields(back.counted);
       }
     }
-    tx.update(path, { ...next.fields, ...counted });
+    found.remove(tx);
+    tx.update(path, { ...next.fields, ...counted, ...found.fields });
     return 'success';
   });
 }

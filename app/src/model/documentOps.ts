@@ -4,7 +4,7 @@
 // kind (serials, drafts, the web back end's steps, the terms line's web copy, the report
 // counters) stays with the kind's model.
 import { adjust } from './adjustments';
-import { changeLine, removeLine, removeTermsLine, replaceNote, setAmount, undoPayment } from './documentCorrections';
+import { changeLine, removeLine, removePayment, removeTermsLine, replaceNote, setAmount, undoPayment } from './documentCorrections';
 import { finalSave, setBillTo, setDate, setNote, setSignature, updateCompany, updatePaymentAccount } from './documentFields';
 import type { DocKind } from './documentKinds';
 import { itemOfProduct, nextLineNumber, saveItem, termsLineWithText, updateItem } from './documentLines';
@@ -39,6 +39,7 @@ export function documentOps(kind: DocKind) {
     setDiscount: (serial: number, amount: string) => setAmount(kind, 'discount', serial, amount),
     setShippingCost: (serial: number, amount: string) => setAmount(kind, 'shippingCost', serial, amount),
     undoDeposit: (serial: number, amount: string) => undoPayment(kind, serial, amount),
+    removePayment: (serial: number, paymentDocId: string) => removePayment(kind, serial, paymentDocId),
     removeTerms: (serial: number, lineId: string) => removeTermsLine(kind, serial, lineId),
     replaceNote: (serial: number, text: string) => replaceNote(kind, serial, text),
   };

@@ -12,8 +12,9 @@ export type DeleteScope = 'draft' | 'any';
 export const LINES_PER_COMMIT = MAX_WRITES_PER_COMMIT - 1;
 
 /**
- * Deletes a document together with its line items and terms lines; "failed" (and the document
- * kept) when it is gone, is final while only a draft may go, or a delete was refused.
+ * Deletes a document together with its line items, terms lines and payment records; "failed"
+ * (and the document kept) when it is gone, is final while only a draft may go, or a delete was
+ * refused.
  *
  * The store takes a bounded number of writes per commit, so the lines go in batches and the
  * document last. Every batch is a transaction that reads the document and checks it may go;
@@ -43,11 +44,14 @@ export async function deleteDocument(kind: DocKind, serial: number, scope: Delet
   }
 }
 
-/** Up to `limit` line items and terms lines of a document, items first. */
+/** Up to `limit` line items, terms lines and payment records of a document, in that order. */
 async function linesUpTo(path: string, limit: number): Promise<QueryDoc[]> {
-  const items = await storedLines(path, 'items', { limit });
-  if (items.length >= limit) return items;
-  return [...items, ...(await storedLines(path, 'terms', { limit: limit - items.length }))];
+  const found: QueryDoc[] = [];
+  for (const which of ['items', 'terms', 'payments'] as const) {
+    if (found.length >= limit) break;
+    found.push(...(await storedLines(path, which, { limit: limit - found.length })));
+  }
+  return found;
 }
 
 /** Deletes a document that is still a draft, with its lines and terms; "failed" keeps it. */

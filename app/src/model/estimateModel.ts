@@ -21,6 +21,7 @@ const ESTIMATE_METHODS = {
   setDiscount: 'setDiscount',
   setLatefee: 'setShippingCost',
   undoDeposit: 'undoDeposit',
+  removePayment: 'removePayment',
   removeEstimateTermscondition: 'removeTerms',
   replaceEstimateNote: 'replaceNote',
   saveDiscounts: 'saveDiscount',

@@ -41,6 +41,8 @@ const INVOICE_METHODS = {
   setLatefee: 'setShippingCost',
   /** Takes back a payment of the amount, with the report counters. */
   undoDeposit: 'undoDeposit',
+  /** Removes one kept payment ("payment_<n>"), with the report counters; "gone" when it is no longer kept. */
+  removePayment: 'removePayment',
   saveNote: 'saveNote',
   saveSignature: 'saveSignature',
   saveInvoiceSignatureDate: 'saveSignatureDate',

@@ -20,6 +20,7 @@ import {
   messageRecord,
   notificationRecord,
   paymentAccountRecord,
+  paymentRecord,
   paymentSettingsRecord,
   productRecord,
   profileSettingsRecord,
@@ -106,6 +107,10 @@ export const paths = {
   item: (documentPath: string, item: number | string) => `${documentPath}/items/${typeof item === 'number' ? `items_${item}` : item}`,
   terms: (documentPath: string): CollectionRef<typeof termsLineRecord.fields> => ({ path: `${documentPath}/conditions`, kind: termsLineRecord }),
   termsLine: (documentPath: string, n: number) => `${documentPath}/conditions/conditions_${n}`,
+  /** The payment records of a document. */
+  payments: (documentPath: string): CollectionRef<typeof paymentRecord.fields> => ({ path: `${documentPath}/payments`, kind: paymentRecord }),
+  /** Payment record n of a document ("payment_<n>"), or by its stored document id. */
+  payment: (documentPath: string, n: number | string) => `${documentPath}/payments/${typeof n === 'number' ? `payment_${n}` : n}`,
 } as const;
 
 export type ClipArtSet = 'users' | 'company' | 'products' | 'signature';

@@ -100,8 +100,8 @@ export function storedRecords(records: Collection, opts: Pick<SerialLookup, 'ema
 
 // ---- a document's lines ----------------------------------------------------------------------
 
-/** A document's line items or its terms lines. */
-export type LineList = 'items' | 'terms';
+/** A document's line items, its terms lines or its payment records. */
+export type LineList = 'items' | 'terms' | 'payments';
 
 /** The lines of the document at that path, fields as stored, in the store's order (at most `limit`). */
 export function storedLines(documentPath: string, which: LineList, opts: { limit?: number } = {}): Promise<QueryDoc[]> {

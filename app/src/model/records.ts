@@ -317,6 +317,8 @@ const DOCUMENT = {
   ...FLAGS,
   total_item: 'int',
   total_terms: 'int',
+  /** The payment records numbered so far; absent on a document from before them (its paid total is one earlier payment). */
+  total_payments: 'int?',
   // an estimate's only, none of them on an invoice:
   /** The invoice an estimate was converted to: its serial, its number as shown and the day (yyyy-MM-dd). */
   converted_invoice: 'int?',
@@ -360,6 +362,21 @@ export const lineItemRecord = kindOf('line item', {
   item_amount: 'text',
 });
 export type LineItem = RecordOf<typeof lineItemRecord.fields>;
+
+/** payments/payment_<n> under a document: one deposit, with the account the document named then. */
+export const paymentRecord = kindOf('payment', {
+  id: 'int',
+  /** two decimals: what the deposit added to `balance_paid` */
+  payment_amount: 'text',
+  /** the day, as the document's kind stores its days; "" for the paid total kept from before */
+  payment_date: 'text',
+  paymentac_id: 'int',
+  paymentac_type: 'text',
+  paymentac_name: 'text',
+  /** 1 for the paid total a document held before its payments were kept one by one */
+  payment_earlier: 'int',
+});
+export type PaymentRecord = RecordOf<typeof paymentRecord.fields>;
 
 export const termsLineRecord = kindOf('terms line', { id: 'int', terms_con: 'text' });
 export type TermsLine = RecordOf<typeof termsLineRecord.fields>;

@@ -205,3 +205,30 @@ describe('the conversion of an estimate', () => {
     }
   });
 });
+
+describe('the payments of an invoice', () => {
+  const paidRow = (q: { getAllByTestId: (id: string) => HTMLElement[] }) => q.getAllByTestId('totals-row').find((r) => r.firstElementChild?.textContent === 'Paid')!;
+
+  it.each(['InvoiceDetails', 'InvoiceDetails1', 'InvoiceDetails2', 'InvoiceDetails3'] as const)('%s: the "Paid" row opens them; a removal asks first', async (name) => {
+    fakeStore.put(`invoice/${USER_EMAIL}/invoices/invoice_1/payments/payment_1`, { id: 1, payment_amount: '10.00', payment_date: '2026-03-06', paymentac_id: 0, paymentac_type: '', paymentac_name: '', payment_earlier: 0 });
+    const { updateDoc } = await import('../../../platform/store');
+    await updateDoc(`invoice/${USER_EMAIL}/invoices/invoice_1`, { total_payments: 1 });
+    const Screen = SCREENS[name];
+    const q = await openOverStart(<Screen id={1} />);
+    await waitFor(() => expect(q.getByTestId('number-title').textContent).toBe('WEB-7'));
+    fireEvent.click(paidRow(q));
+    const sheet = await waitFor(() => document.querySelector<HTMLElement>('[data-testid="sheet-payments"]')!);
+    await waitFor(() => expect([...sheet.querySelectorAll('[data-testid="payment-row"]')].map((r) => r.textContent)).toEqual(['2026-03-06$ 10.00']));
+    fireEvent.click(sheet.querySelector('button[aria-label="Remove payment of $ 10.00"]')!);
+    await waitFor(() => expect(document.querySelector('[data-testid="delete-alert"]')?.textContent).toContain('Do you really want to remove the payment of $ 10.00?'));
+  });
+
+  it('the estimate\'s "Paid" row opens nothing', async () => {
+    const q = await openOverStart(<EstimateDetails id={1} />);
+    await waitFor(() => expect(q.getByTestId('number-title').textContent).toBe('EST1'));
+    fireEvent.click(paidRow(q));
+    await settle();
+    expect(document.querySelector('[data-testid="sheet-payments"]')).toBeNull();
+    expect(paidRow(q).getAttribute('role')).toBeNull();
+  });
+});

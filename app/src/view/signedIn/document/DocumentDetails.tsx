@@ -1,7 +1,8 @@
 // The one detail frame of a saved document: the four invoice layouts and the estimate are this
 // screen with the data of detailLayouts.ts. It reads the document once through the loader,
 // under the loading dialog (closed in a finally on every path), and keeps its item and terms
-// rows live. It only reads; its controls only navigate.
+// rows live. It only reads; its controls navigate, but for the "Paid" row of an invoice, which
+// opens its payments to put one right (the document is then read again).
 import { FONT } from '../../../const/theme';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
@@ -25,8 +26,10 @@ import { Picture } from '../../../widgets/Picture';
 import { PAGE_COLUMN } from '../../pageStyle';
 import { EstimatePDFview, InvoicePDFview, InvoicePDFview1, InvoicePDFview2, InvoicePDFview3, MessageEstimateemail } from '../../screens';
 import { openShellOn } from '../../openShell';
+import { tappable } from '../../tappable';
 import { DetailActions } from './detailActions';
 import { downloadPdf } from './pdfDownload';
+import { openPaymentsSheet } from './paymentList';
 import { CHOOSER, DETAIL_COLORS as C, DETAIL_LAYOUTS, type DetailLayout, type DetailScreenName, type TextLook } from './detailLayouts';
 
 export interface DetailProps {
@@ -360,7 +363,7 @@ function ItemTable({ layout, view, u, items }: BlockProps & { items: DocumentLin
   );
 }
 
-function Totals({ layout, view, u }: BlockProps) {
+function Totals({ layout, view, u, onPaid }: BlockProps & { onPaid?: () => void }) {
   return (
     <div style={{ width: u.w(185) }} data-testid="totals">
       {layout.totals
@@ -369,7 +372,8 @@ function Totals({ layout, view, u }: BlockProps) {
           <div
             key={row.label}
             data-testid="totals-row"
-            style={{ height: u.h(row.height), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
+            {...(onPaid && row.amount === 'balancePaid' ? tappable(onPaid) : {})}
+            style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, height: u.h(row.height), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
           >
             <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />
             <T u={u} text={`${view.currencySymbol} ${view.amounts[row.amount]}`} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
@@ -480,7 +484,24 @@ function previewScreen(layout: DetailLayout, id: number): ReactElement {
 }
 
 /** The page of a document in its layout: the detail screens' and the customer's page. */
-export function DocumentSheet({ layout, view, items, terms, u, onFoot }: { layout: DetailLayout; view: DocumentView; items: DocumentLine[] | null; terms: TermsLine[] | null; u: DesignUnits; onFoot?: () => void }) {
+export function DocumentSheet({
+  layout,
+  view,
+  items,
+  terms,
+  u,
+  onFoot,
+  onPaid,
+}: {
+  layout: DetailLayout;
+  view: DocumentView;
+  items: DocumentLine[] | null;
+  terms: TermsLine[] | null;
+  u: DesignUnits;
+  onFoot?: () => void;
+  /** A tap on the "Paid" row (none: the row does nothing). */
+  onPaid?: () => void;
+}) {
   const props: BlockProps = { layout, view, t: detailTexts(view), u };
   const { stamped } = layout.kind;
   return (
@@ -506,7 +527,7 @@ export function DocumentSheet({ layout, view, items, terms, u, onFoot }: { layou
               <div data-testid="amount-in-words" style={{ color: C.black, fontSize: u.sp(12), padding: '0 15px', wordBreak: 'break-word' }}>{`Inword: ${view.amountInWords} ${view.currencyCode}`}</div>
             )}
           </div>
-          <Totals {...props} />
+          <Totals {...props} onPaid={onPaid} />
         </div>
       </div>
       <NoteAndTerms {...props} terms={terms} />
@@ -531,6 +552,8 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
   const lines = useDocumentLines(layout.kind, id);
   const liveItems = useRef(lines.items);
   liveItems.current = lines.items;
+  // a payment removed here changes the amounts and the stamp: the document is read again
+  const [reading, readAgain] = useState(0);
 
   useEffect(() => {
     let shown = true;
@@ -553,7 +576,7 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
     return () => {
       shown = false;
     };
-  }, [layout.kind, id]);
+  }, [layout.kind, id, reading]);
 
   useEffect(linkScriptFonts, []);
 
@@ -602,7 +625,15 @@ function DetailFrame({ layout, id }: { layout: DetailLayout; id: number }) {
       </div>
       <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="detail-page">
         <div style={{ background: C.grey, padding: 10, paddingBottom: 20 }}>
-          <DocumentSheet layout={layout} view={view} items={lines.items} terms={lines.terms} u={u} onFoot={layout.foot.does === 'preview' ? openPreview : () => void download()} />
+          <DocumentSheet
+            layout={layout}
+            view={view}
+            items={lines.items}
+            terms={lines.terms}
+            u={u}
+            onFoot={layout.foot.does === 'preview' ? openPreview : () => void download()}
+            onPaid={layout.blocks.payments && view.found ? () => openPaymentsSheet(layout.kind, id, view.currencySymbol, () => readAgain((n) => n + 1)) : undefined}
+          />
           <DetailActions view={view} layout={layout.pdf} u={u} />
         </div>
       </div>

@@ -87,10 +87,12 @@ export interface DetailBlocks {
   termsSize: number;
   /** The send date with a "Date" caption beside the signature. */
   sendDate: boolean;
+  /** A tap on the "Paid" row opens the document's payments, to remove one. */
+  payments: boolean;
 }
 
-const INVOICE_BLOCKS: DetailBlocks = { shipping: true, note: 'whenWritten', termsHeading: true, emptyTerms: '', termsSize: 10, sendDate: false };
-const ESTIMATE_BLOCKS: DetailBlocks = { shipping: false, note: 'always', termsHeading: false, emptyTerms: 'List is Empty', termsSize: 13, sendDate: true };
+const INVOICE_BLOCKS: DetailBlocks = { shipping: true, note: 'whenWritten', termsHeading: true, emptyTerms: '', termsSize: 10, sendDate: false, payments: true };
+const ESTIMATE_BLOCKS: DetailBlocks = { shipping: false, note: 'always', termsHeading: false, emptyTerms: 'List is Empty', termsSize: 13, sendDate: true, payments: false };
 
 const C = DETAIL_COLORS;
 const look = (color: string, size: number, weight: 400 | 600): TextLook => ({ color, size, weight });

@@ -3,6 +3,7 @@
 // one model call (one store transaction); the sheet keeps its input when it is refused.
 import type { DocumentLine, TermsLine } from '../../../model/documentView';
 import { readStoredNote } from '../../../model/editorRecords';
+import { cents, parseDecimal } from '../../../model/numbers';
 import { log, underLoading, type ActionContext, type Outcome } from './actionContext';
 import { AMOUNT_FIELDS, amountRefusal, lineRefusal, lineSheetOpened, lineSheetTyped, TEXT_FIELDS, type EditorState, type LineSheetState } from './editorState';
 import type { AmountSheetName } from './editorTexts';
@@ -70,6 +71,11 @@ export function correctionActions(cx: ActionContext, addText: (which: 'note', te
       });
     },
 
+    /** A payment removed from the deposit sheet's list is no longer this editor's last one to undo. */
+    paymentRemoved(amount: string): void {
+      set((st) => ({ enteredDeposits: withoutLastOf(st.enteredDeposits, amount) }));
+    },
+
     async removeTerms(line: TermsLine): Promise<boolean> {
       const t = texts().terms;
       return underLoading(t.failed, async () => {
@@ -109,4 +115,15 @@ export function correctionActions(cx: ActionContext, addText: (which: 'note', te
       });
     },
   };
+}
+
+/** The deposits entered, less the last one of that amount (cents decide). */
+function withoutLastOf(entered: readonly string[], amount: string): readonly string[] {
+  const inCents = (text: string) => {
+    const v = parseDecimal(text);
+    return v === null ? null : cents(v);
+  };
+  const wanted = inCents(amount);
+  const i = wanted === null ? -1 : entered.findLastIndex((e) => inCents(e) === wanted);
+  return i < 0 ? entered : [...entered.slice(0, i), ...entered.slice(i + 1)];
 }

@@ -88,6 +88,8 @@ export interface DocumentOps {
   setAmount(serial: number, which: 'discount' | 'shipping', amount: string): Promise<Correction>;
   /** Takes back a payment of the amount, with the report counters where the kind keeps them. */
   undoDeposit(serial: number, amount: string): Promise<Correction>;
+  /** Removes one kept payment ("payment_<n>"), with the report counters where the kind keeps them. */
+  removePayment(serial: number, paymentDocId: string): Promise<Correction>;
   removeTerms(serial: number, lineId: string): Promise<Correction>;
   /** Replaces the stored note and its terms line; "gone" when there is none to replace. */
   replaceNote(serial: number, text: string): Promise<Correction>;
@@ -101,13 +103,15 @@ export interface Corrections {
   amounts: boolean;
   /** The deposit sheet offers "Undo last payment" for the last deposit this editor entered. */
   undoPayment: boolean;
+  /** The deposit sheet lists the document's payments, each of which can be removed. */
+  payments: boolean;
   /** A tap on a terms row offers "Remove". */
   terms: boolean;
   /** The note sheet shows the stored note, and its save replaces it with its terms line. */
   note: boolean;
 }
 
-export const ALL_CORRECTIONS: Corrections = { lines: true, amounts: true, undoPayment: true, terms: true, note: true };
+export const ALL_CORRECTIONS: Corrections = { lines: true, amounts: true, undoPayment: true, payments: true, terms: true, note: true };
 
 /** 'words': the amount in words under the totals. */
 export type SectionName = 'header' | 'billTo' | 'shipping' | 'items' | 'totals' | 'words' | 'terms' | 'signature' | 'actions' | 'bottomBar';

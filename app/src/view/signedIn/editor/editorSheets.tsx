@@ -1,7 +1,8 @@
 // The editor's adjustment sheets, each one component for all its members: the sheet frame
 // (header, divider, scrolling body, footer band), the amount sheets (discount, shipping cost,
-// deposit), the note and terms sheets, the payment account sheet and the date sheets. They
-// keep their values in the editor's state and save through the editor's operations.
+// deposit, with the document's payments), the note and terms sheets, the payment account sheet
+// and the date sheets. They keep their values in the editor's state and save through the
+// editor's operations.
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -22,6 +23,7 @@ import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { openFieldHelp, type FieldHelpName } from '../../../widgets/popupDialogs';
 import { tappable } from '../../tappable';
+import { PaymentList } from '../document/paymentList';
 import { openDeleteAlert } from '../recordForm';
 import type { EditorActions } from './editorActions';
 import type { EditorConfig } from './editorConfig';
@@ -199,6 +201,13 @@ function UndoPayment({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   return <SheetAction text={t.button} onTap={ask} danger />;
 }
 
+/** The document's payments under the deposit sheet, each of which can be removed. */
+function KeptPayments({ ed }: { ed: Editor }) {
+  const s = useEditorState(ed.store);
+  if (s.serial < 1) return null;
+  return <PaymentList kind={ed.config.kind} serial={s.serial} currencySymbol={s.currencySymbol} remove={ed.config.ops.removePayment} onRemoved={(p) => ed.actions.paymentRemoved(p.amount)} />;
+}
+
 /** Where an amount sheet was opened from: the totals panel offers the corrections, an action row only adds. */
 export type AmountSheetOrigin = 'totals' | 'row';
 
@@ -212,9 +221,12 @@ export function openAmountSheet(ed: Editor, which: AmountSheetName, text: string
     origin !== 'totals'
       ? undefined
       : which === 'deposit'
-        ? fixes.undoPayment
-          ? (sheet: OverlayHandle) => <UndoPayment ed={ed} sheet={sheet} />
-          : undefined
+        ? (sheet: OverlayHandle) => (
+            <>
+              {fixes.undoPayment && <UndoPayment ed={ed} sheet={sheet} />}
+              {fixes.payments && <KeptPayments ed={ed} />}
+            </>
+          )
         : fixes.amounts
           ? (sheet: OverlayHandle) => <AmountFixes ed={ed} which={which} sheet={sheet} />
           : undefined;

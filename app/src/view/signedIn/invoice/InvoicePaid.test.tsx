@@ -277,3 +277,65 @@ describe('where the payment screen differs from the new-invoice editor', () => {
     expect(named('finalSave')).toEqual([]);
   });
 });
+
+describe('the payments kept on the invoice', () => {
+  const keep = (n: number, amount: string, fields: Record<string, unknown> = {}) =>
+    fakeStore.put(`${INV}/payments/payment_${n}`, { id: n, payment_amount: amount, payment_date: '2026-03-02', paymentac_id: 1, paymentac_type: 'Bank', paymentac_name: 'Tess', payment_earlier: 0, ...fields });
+  const rows = () => sheet('sheet-deposit').getAllByTestId('payment-row').map((r) => r.textContent);
+
+  it('the deposit sheet of the "Paid" row lists them oldest first; one is removed only after "Yes"', async () => {
+    keep(10, '30.00');
+    keep(2, '20.00', { paymentac_type: '', paymentac_name: '' });
+    keep(3, '50.00');
+    const v = await openPayment({ balance_paid: '100.00', balance_due: '50.00', total_payments: 10 });
+    fireEvent.click(v.getAllByTestId('totals-row')[5]);
+    await waitFor(() => expect(rows()).toEqual(['2026-03-02$ 20.00', '2026-03-02Bank · Tess$ 50.00', '2026-03-02Bank · Tess$ 30.00']));
+    fireEvent.click(sheet('sheet-deposit').getByRole('button', { name: 'Remove payment of $ 50.00' }));
+    const alert = within(screen.getByTestId('delete-alert'));
+    expect(alert.getByText('Do you really want to remove the payment of $ 50.00?')).toBeTruthy();
+    fireEvent.click(alert.getByRole('button', { name: 'No' }));
+    expect(named('removePayment')).toEqual([]);
+    fireEvent.click(sheet('sheet-deposit').getByRole('button', { name: 'Remove payment of $ 50.00' }));
+    await act(async () => fireEvent.click(within(screen.getByTestId('delete-alert')).getByRole('button', { name: 'Yes' })));
+    await settle();
+    expect(named('removePayment')).toEqual([[7, 'payment_3']]);
+    expect(toasts).toContain('Payment removed successfully.');
+  });
+
+  it.each([
+    ['gone', 'This payment was removed on another device.'],
+    ['failed', 'Sorry! Failed to remove the payment.'],
+  ] as const)('a removal answered %j says so', async (answer, toast) => {
+    keep(1, '20.00');
+    answers.removePayment = answer;
+    const v = await openPayment({ balance_paid: '20.00', balance_due: '130.00', total_payments: 1 });
+    fireEvent.click(v.getAllByTestId('totals-row')[5]);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(sheet('sheet-deposit').getByRole('button', { name: 'Remove payment of $ 20.00' }));
+    await act(async () => fireEvent.click(within(screen.getByTestId('delete-alert')).getByRole('button', { name: 'Yes' })));
+    await settle();
+    expect(toasts).toEqual([toast]);
+  });
+
+  it('an invoice from before shows its paid total as one earlier payment', async () => {
+    const v = await openPayment({ balance_paid: '150.00', balance_due: '0.00', is_paid: 1 });
+    fireEvent.click(v.getAllByTestId('totals-row')[5]);
+    await waitFor(() => expect(rows()).toEqual(['Earlier payment$ 150.00']));
+  });
+
+  it('a payment entered here and then removed from the list is no longer offered to undo', async () => {
+    answers.saveDeposit = () => (keep(1, '40.00'), fakeStore.put(INV, invoiceDoc({ balance_paid: '40.00', balance_due: '110.00', total_payments: 1 })), 'success');
+    const v = await openPayment({ total_payments: 0 });
+    fireEvent.click(v.getAllByTestId('totals-row')[5]);
+    fireEvent.change(sheet('sheet-deposit').getByLabelText('Deposit Fee *'), { target: { value: '40' } });
+    await act(async () => fireEvent.click(sheet('sheet-deposit').getByRole('button', { name: 'SAVE DEPOSIT' })));
+    await settle();
+    fireEvent.click(v.getAllByTestId('totals-row')[5]);
+    await waitFor(() => expect(rows()).toEqual(['2026-03-02Bank · Tess$ 40.00']));
+    expect(sheet('sheet-deposit').getByRole('button', { name: 'Undo last payment' })).toBeTruthy();
+    fireEvent.click(sheet('sheet-deposit').getByRole('button', { name: 'Remove payment of $ 40.00' }));
+    await act(async () => fireEvent.click(within(screen.getByTestId('delete-alert')).getByRole('button', { name: 'Yes' })));
+    await settle();
+    expect(sheet('sheet-deposit').queryByRole('button', { name: 'Undo last payment' })).toBeNull();
+  });
+});
