@@ -42,7 +42,8 @@ export function sharedView(answer: Record<string, unknown>, now = new Date()): S
       doc: doc ? (kind.prefix === 'invoice' ? (decode(invoiceRecord, doc).record as Invoice) : decode(estimateRecord, doc).record) : null,
       company: company ? decode(companyRecord, company).record : null,
       customer: customer ? decode(customerRecord, customer).record : null,
-      webLogo: '',
+      // the company's web logo, shown through the server's relay, which checks its address again
+      webLogo: typeof company?.web_companylogo === 'string' ? company.web_companylogo : '',
       items: lines(lineItemRecord, answer.items),
       terms: lines(termsLineRecord, answer.terms),
     },
