@@ -458,8 +458,8 @@ describe('companies, customers and products', () => {
     expect(atSave).toBe('application/json');
     await until(() => valueOf(form, 'Company Name')).toBe('Quillon Works & Co');
     expect((await shownPicture(slot(form))).width).toBe(32);
-    // the logo lives at the web back end; the record keeps its clip-art name
-    expect((await companyDoc(2))?.org_logo).toBe('logo_3.png');
+    // the logo lives at the web back end and, as the company's own picture, in the user's storage
+    expect((await companyDoc(2))?.org_logo).toMatch(/^quillon-logo_[a-z0-9]+\.png$/);
 
     // opened again from the list (which drops the captured file), the form shows the web back end's logo
     await form.getByRole('button', { name: 'Back', exact: true }).click();
@@ -531,8 +531,8 @@ describe('companies, customers and products', () => {
     ]);
     const logo = await receivedOnce('POST', /^\/api\/profile\/company\/logo\/upload\//);
     expect(logo.files?.map((f) => [f.field, f.filename, f.data.length])).toEqual([['logo', LOGO_2.name, LOGO_2.buffer.length]]);
-    // a captured logo lives at the web back end: the record names no clip-art picture
-    expect(await companyDoc(3)).toMatchObject({ organization: 'Orlen Docks', org_logo: '' });
+    // a captured logo lives at the web back end and, as the company's own picture, in the user's storage
+    expect(await companyDoc(3)).toMatchObject({ organization: 'Orlen Docks', org_logo: expect.stringMatching(/^orlen-logo_[a-z0-9]+\.png$/) });
     await shot('company-list-captured-logo');
   });
 
