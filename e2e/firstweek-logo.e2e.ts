@@ -93,7 +93,7 @@ describe("the company's logo through a first week", () => {
     await drawer('company');
     const list = await waitTop('Company');
     await list.getByTestId('record-row').filter({ hasText: 'Velmont Trading' }).click();
-    let form = await waitTop('EditCompany');
+    const form = await waitTop('EditCompany');
     await form.getByTestId('header-card').getByRole('button').first().click();
     const sheet = page.getByTestId('clipart-sheet').filter({ visible: true });
     await sheet.getByTestId('clipart-grid').waitFor();
@@ -104,7 +104,7 @@ describe("the company's logo through a first week", () => {
     await until(() => camera.getByText('No image selected', { exact: true }).count()).toBe(0);
     await shot('capture');
     await camera.getByRole('button', { name: 'Save', exact: true }).click();
-    form = await waitTop('EditCompany', 30_000);
+    await waitTop('EditCompany', 30_000);
     await noDialog();
     // stored as the company's own picture, and at the web back end
     await until(async () => (await companyDoc())?.org_logo).toMatch(/^velmont_logo_[a-z0-9]+\.png$/);
@@ -112,7 +112,7 @@ describe("the company's logo through a first week", () => {
     expect(await toastsOf(page)).not.toContain('Sorry! Failed to upload the logo.');
     const web = suite.server.webapi as unknown as WebApi;
     expect(web.requests().filter((r) => r.method === 'POST' && r.path.startsWith('/api/profile/company/logo/upload/')).map((r) => r.status)).toEqual([200]);
-    await shot('edit-form', page);
+    await shot('edit-form');
   });
 
   step('the company list shows it', async () => {
