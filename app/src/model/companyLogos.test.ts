@@ -168,6 +168,15 @@ describe('the logo through every document', () => {
     expect(view.company.logo).toBe(name);
     expect(await bytesAt(`${link}/p/${encodeURIComponent(name)}`)).toEqual(LOGO);
   });
+  it("the customer's link of a company whose logo exists only at the web back end names that logo; the bare storage address is none", async () => {
+    me = await webUser();
+    await writeDocuments();
+    const shared = async () => sharedView(await readLink(new URL((await shareDocument('estimate', 1, 'estimate')).url).pathname)).view.webLogo;
+    expect(String((await read(companyPath()))?.web_companylogo)).toMatch(/\/storage\/?$/);
+    expect(await shared()).toBe('');
+    const address = await giveWebLogo(WEB_LOGO);
+    expect(await shared()).toBe(address);
+  });
 });
 
 describe('a logo that exists only at the web back end', () => {
