@@ -35,7 +35,7 @@ export async function storeCompanyLogo(serial: number, file: File): Promise<stri
 
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
 
-/** No logo of its own: nothing, or a name that names nothing. */
+/** No logo of its own: no logo name at all (a record from before may lack the field). */
 const hasNoOwnLogo = (data: DocData | null): boolean => data !== null && (data.org_logo === undefined || data.org_logo === null || data.org_logo === '');
 
 // one copy at a time per company record in this app; the store's transaction keeps other devices from writing twice
