@@ -3,11 +3,11 @@
 // taken on the capture screen and a product; edits each (a company logo and a product picture
 // from the capture screens on the way); deletes each; and finds the product on the "Products"
 // tab. Each step also checks what the web back end received for it and what the store holds.
-import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { RecordedRequest, WebApi } from '../webapi/src/index';
 import { testEmail } from '../test/harness';
+import { png } from '../test/png';
 import { newPhonePage, saveScreenshot } from './browser';
 import { startRoadPlatform } from './platform';
 import { recordToasts, roadSteps, settledTop, toastsOf, topNameOf, until, waitTopOf } from './road';
@@ -194,35 +194,6 @@ async function confirmDelete(question: string, list: string): Promise<Locator> {
 }
 
 // ---- pictures given to the capture screens ---------------------------------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-/** A plain-colour PNG of the given size: the width tells the pictures apart on screen. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const line = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => line));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 const LOGO = { name: 'quillon-logo.png', mimeType: 'image/png', buffer: png(32, 32, [67, 160, 71]) };
 const LOGO_2 = { name: 'orlen-logo.png', mimeType: 'image/png', buffer: png(36, 36, [142, 36, 170]) };
@@ -487,8 +458,8 @@ describe('companies, customers and products', () => {
     expect(atSave).toBe('application/json');
     await until(() => valueOf(form, 'Company Name')).toBe('Quillon Works & Co');
     expect((await shownPicture(slot(form))).width).toBe(32);
-    // the logo lives at the web back end; the record keeps its clip-art name
-    expect((await companyDoc(2))?.org_logo).toBe('logo_3.png');
+    // the logo lives at the web back end and, as the company's own picture, in the user's storage
+    expect((await companyDoc(2))?.org_logo).toMatch(/^quillon-logo_[a-z0-9]+\.png$/);
 
     // opened again from the list (which drops the captured file), the form shows the web back end's logo
     await form.getByRole('button', { name: 'Back', exact: true }).click();
@@ -560,8 +531,8 @@ describe('companies, customers and products', () => {
     ]);
     const logo = await receivedOnce('POST', /^\/api\/profile\/company\/logo\/upload\//);
     expect(logo.files?.map((f) => [f.field, f.filename, f.data.length])).toEqual([['logo', LOGO_2.name, LOGO_2.buffer.length]]);
-    // a captured logo lives at the web back end: the record names no clip-art picture
-    expect(await companyDoc(3)).toMatchObject({ organization: 'Orlen Docks', org_logo: '' });
+    // a captured logo lives at the web back end and, as the company's own picture, in the user's storage
+    expect(await companyDoc(3)).toMatchObject({ organization: 'Orlen Docks', org_logo: expect.stringMatching(/^orlen-logo_[a-z0-9]+\.png$/) });
     await shot('company-list-captured-logo');
   });
 

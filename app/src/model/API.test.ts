@@ -410,8 +410,8 @@ describe('companies', () => {
     ['the storage address without its final "/"', '/storage', 'logo_2.png'],
     ['no logo text', '', 'logo_2.png'],
     ['a logo file of another host', 'https://elsewhere.example/storage/logos/7.png', 'logo_2.png'],
-    ['a logo file under the storage', '/storage/logos/7.png', ''],
-  ])('the copy from the web company, for %s, keeps the logo picked at sign-up unless a web logo file takes its place', async (_, logo, kept) => {
+    ['a logo file under the storage', '/storage/logos/7.png', 'logo_2.png'],
+  ])('the copy from the web company, for %s, keeps the logo picked at sign-up', async (_, logo, kept) => {
     await new CompanyModel().saveCompany(companyArgs('Picked'));
     const col = `company/${me.email}/company`;
     const webId = (await read(`${col}/company_1`))?.web_companyid as number;

@@ -3,7 +3,7 @@
 // Every operation answers its own failures ("" / false / 0); none throws.
 import { AppSettings } from './dates';
 import { runTransaction, updateDoc, type Json } from '../platform/store';
-import { namedWebLogo, readData, webRequest, type WebRequest, type WebResponse } from '../platform/web';
+import { readData, webRequest, type WebRequest, type WebResponse } from '../platform/web';
 import { ContactModel } from './ContactModel';
 import { baseName, type AttachmentFile } from './EmailModel';
 import { parseDecimal, parseInteger, webNumberText } from './numbers';
@@ -148,9 +148,9 @@ export class API {
    * Copies the web company into the local company with the same web id; never creates one.
    * The web back end keeps one company per user, so every company created here carries its id:
    * with more than one such local company the copy cannot tell whose it is and writes nothing
-   * (it would overwrite one company with another's particulars). The local logo name is
-   * cleared only when the web company has a logo file to show in its place: the bare storage
-   * address the back end answers for a company without a logo is none.
+   * (it would overwrite one company with another's particulars). The local logo name is kept:
+   * the web logo shows before it wherever it names a file, and it is what shows when the web
+   * logo cannot be loaded (a web-only logo is copied into it once, by storeWebLogos).
    */
   async updatecompanyfromwebInfo(): Promise<string> {
     try {
@@ -161,7 +161,6 @@ export class API {
       const id = webInt(data, 'id');
       const userId = webInt(data, 'user_id');
       const webLogo = webTextOrEmpty(data, 'logo');
-      const replacesLogo = (await namedWebLogo(webLogo)) !== '';
       const fields = {
         org_type: webTextOrEmpty(data, 'type'),
         organization: webTextOrEmpty(data, 'name'),
@@ -173,7 +172,6 @@ export class API {
         org_country: webTextOrEmpty(data, 'country'),
         org_city: webTextOrEmpty(data, 'city'),
         org_zipcode: webTextOrEmpty(data, 'zip'),
-        ...(replacesLogo ? { org_logo: '' } : {}),
         is_default: webInt(data, 'default'),
         web_companyid: id,
         web_companyuserid: userId,

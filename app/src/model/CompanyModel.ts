@@ -8,6 +8,7 @@ import { collections } from './paths';
 import { storedByField, storedBySerial } from './readers';
 import { companyRecord, decode } from './records';
 import { lacksIdentity, landed, owner, pathId, type Owner } from './owner';
+import { storeLogoFile } from './companyLogos';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt, webTextOrNull } from './webValues';
@@ -149,10 +150,26 @@ export class CompanyModel {
     const sent = await sendCompany(company);
     if (!sent) return '';
     if (this.capturedLogo) await new API().UploadCompanyImage(sent.webId, this.capturedLogo);
+    const logo = await this.ownCopyOfCapturedLogo(company.logo);
     const n = await this.getCompanySerial();
     if (n < 1) return '';
-    const written = await landed(createDoc(collections.companies.doc(sent.me.email, n).path, storedCompany(sent, n)), 'the company record could not be written');
+    const record = storedCompany({ ...sent, v: { ...company, logo } }, n);
+    const written = await landed(createDoc(collections.companies.doc(sent.me.email, n).path, record), 'the company record could not be written');
     return written ? String(n) : '';
+  }
+
+  /**
+   * The logo name the new record keeps: a captured logo no clip-art pick replaced is stored in
+   * the user's own storage and named there, so that it shows wherever the company does.
+   */
+  private async ownCopyOfCapturedLogo(picked: string): Promise<string> {
+    if (!this.capturedLogo || picked !== '') return picked;
+    try {
+      return await storeLogoFile(this.capturedLogo);
+    } catch (e) {
+      console.warn('[billora] the captured logo could not be stored', e instanceof Error ? e.message : '');
+      return picked;
+    }
   }
 
   /** Changes the web company, then the local record; "success" or "failed". */

@@ -24,8 +24,11 @@ export interface DocKind {
   model: 'invoiceModel' | 'estimateModel';
   /** The user document's counter of the kind's serials. */
   counter: 'total_invoice' | 'total_estimate';
-  /** Whether its company shows the web back end's logo when that names one. */
-  webLogo: boolean;
+  /**
+   * Where its company's web logo address comes from: asked of the web back end as the document
+   * loads, or the address the company record keeps. Either is shown only when it names a file.
+   */
+  webLogo: 'asked' | 'stored';
   /** Whether it is stamped paid or overdue; unstamped, its detail screen shows the amount in words. */
   stamped: boolean;
   /** Whether its detail screens cut long company and customer texts. */
@@ -54,7 +57,7 @@ export const INVOICE: DocKind = {
   dateForm: 'yyyy-MM-dd',
   model: 'invoiceModel',
   counter: 'total_invoice',
-  webLogo: true,
+  webLogo: 'asked',
   stamped: true,
   cutsTexts: true,
   signatureOptional: true,
@@ -74,7 +77,7 @@ export const ESTIMATE: DocKind = {
   dateForm: 'dd-MM-yyyy',
   model: 'estimateModel',
   counter: 'total_estimate',
-  webLogo: false,
+  webLogo: 'stored',
   stamped: false,
   cutsTexts: false,
   signatureOptional: false,

@@ -1,5 +1,5 @@
 // The one loader of a saved document: the user's currency, the document, its company (with
-// the web company logo for invoices), its bill-to customer and its lines, read once and turned
+// its web company logo), its bill-to customer and its lines, read once and turned
 // into a DocumentView. The detail screens keep only their lines live (useDocumentLines).
 import { useMemo } from 'react';
 import { namedWebLogo } from '../platform/web';
@@ -65,7 +65,7 @@ export async function loadDocumentView(kind: DocKind, serial: number, now: Date 
   if (doc) onFound?.();
   const [company, customer] = doc ? await Promise.all([firstById(collections.companies, doc.company_id, email), firstById(collections.customers, doc.bill_to, email)]) : [null, null];
   // the web logo is asked for only when the document's company exists
-  const webLogo = company && kind.webLogo ? await webCompanyLogo() : '';
+  const webLogo = !company ? '' : kind.webLogo === 'asked' ? await webCompanyLogo() : await namedWebLogo(company.web_companylogo);
   return viewOf(kind, serial, { user: user?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);
 }
 

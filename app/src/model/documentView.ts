@@ -389,7 +389,7 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
       country: c.org_country,
       logo: c.org_logo,
     };
-    if (kind.webLogo) view.webLogo = stored.webLogo;
+    view.webLogo = stored.webLogo;
   }
   if (b) {
     view.customer = {

@@ -4,6 +4,7 @@ import { answerLink, readLink } from '../platform/customerLinks';
 import { kindOf } from './documentKinds';
 import { viewOf, type DocumentView, type StoredLine } from './documentView';
 import type { DocData } from '../platform/store';
+import { webLogoUrl } from '../platform/web';
 import { companyRecord, customerRecord, decode, estimateRecord, invoiceRecord, lineItemRecord, termsLineRecord, userRecord, type FieldSpec, type Invoice, type RecordKind, type RecordOf, type User } from './records';
 
 export type SharedLayout = 'invoice1' | 'invoice2' | 'invoice3' | 'invoice4' | 'estimate';
@@ -24,6 +25,15 @@ function lines<S extends FieldSpec>(kind: RecordKind<S>, v: unknown): Array<Stor
   });
 }
 
+/**
+ * The company's web logo address when it names a file under a storage (the server's relay
+ * shows it only when that storage is its web back end's), else "": the bare storage address is none.
+ */
+function linkedWebLogo(company: DocData | null): string {
+  const address = company?.web_companylogo;
+  return typeof address === 'string' && webLogoUrl(address) !== '' ? address : '';
+}
+
 /** The view of a link's answer; throws a TypeError for an answer that is not one. */
 export function sharedView(answer: Record<string, unknown>, now = new Date()): SharedDocument {
   const kind = answer.kind === 'invoice' || answer.kind === 'estimate' ? kindOf(answer.kind) : null;
@@ -42,7 +52,7 @@ export function sharedView(answer: Record<string, unknown>, now = new Date()): S
       doc: doc ? (kind.prefix === 'invoice' ? (decode(invoiceRecord, doc).record as Invoice) : decode(estimateRecord, doc).record) : null,
       company: company ? decode(companyRecord, company).record : null,
       customer: customer ? decode(customerRecord, customer).record : null,
-      webLogo: '',
+      webLogo: linkedWebLogo(company),
       items: lines(lineItemRecord, answer.items),
       terms: lines(termsLineRecord, answer.terms),
     },

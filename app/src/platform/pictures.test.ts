@@ -53,3 +53,22 @@ describe('picture resolver', () => {
   it.each(['a.png', 'IMG_1 (2).jpeg'])('accepts %s as a file name', (n) => expect(isPlainFileName(n)).toBe(true));
   it.each(['', 'a/b.png', 'a\\b.png', '..', 'x..png', ' a.png'])('refuses %j as a file name', (n) => expect(isPlainFileName(n)).toBe(false));
 });
+
+describe("a company's logo", () => {
+  const DEFAULT = 'assets/icons/icon_23.png';
+  const WEB = 'https://web.example/storage/logos/7.png';
+  const relayed = (a: string) => `/v1/weblogo?src=${encodeURIComponent(a)}`;
+
+  it.each([
+    ['a web logo file: through the relay, then its own picture, then the default', WEB, [relayed(WEB), '/uploads/images/mine.png', '/assets/icons/icon_23.png']],
+    ['the bare storage address is no web logo', 'https://web.example/storage/', ['/uploads/images/mine.png', '/assets/icons/icon_23.png']],
+    ['the storage address without its final "/"', 'https://web.example/storage', ['/uploads/images/mine.png', '/assets/icons/icon_23.png']],
+    ['an address outside the storage', 'https://web.example/api/x.png', ['/uploads/images/mine.png', '/assets/icons/icon_23.png']],
+    ['no address', '', ['/uploads/images/mine.png', '/assets/icons/icon_23.png']],
+    ['null', null, ['/uploads/images/mine.png', '/assets/icons/icon_23.png']],
+    ['a script address', 'javascript:alert(1)//storage/x.png', ['/uploads/images/mine.png', '/assets/icons/icon_23.png']],
+  ])('%s', (_what, web, expected) => {
+    setSession({ token: 't', email: 'a@b.c', uid: 'u1' });
+    expect(pictureCandidates('mine.png', DEFAULT, web)).toEqual(expected);
+  });
+});

@@ -2,10 +2,13 @@
 // shipped picture of that name, else as the signed-in user's own upload of that name, else
 // as the slot's default. Stored names that carry the asset folder ("assets/images/x.png")
 // are taken as the file name within that folder. Anything else is not a picture name.
+// A company's logo may also have a web logo: a file under the web back end's storage,
+// shown through the server's relay before the company's own picture.
 import { SHIPPED_ASSETS } from './assetNames';
 import { platformConfig } from './config';
 import { getSession } from './session';
 import { userImageUrl } from './uploads';
+import { webLogoUrl } from './web';
 
 const shipped = new Set(SHIPPED_ASSETS);
 /** Folders searched for a plain file name, in order. */
@@ -83,10 +86,12 @@ function defaultUrl(slotDefault: string): string {
 
 /**
  * The URLs to try for a stored picture name, best first, ending with the slot's default
- * (e.g. "assets/images/product_image.png" or just "product_image.png").
+ * (e.g. "assets/images/product_image.png" or just "product_image.png"). `webLogo`, for a
+ * company's logo: its web logo address, tried first when it names a file under the storage.
  */
-export function pictureCandidates(name: unknown, slotDefault: string): string[] {
-  const out: string[] = [];
+export function pictureCandidates(name: unknown, slotDefault: string, webLogo?: string | null): string[] {
+  const web = webLogo ? webLogoUrl(webLogo) : '';
+  const out: string[] = web ? [web] : [];
   const asset = shippedAssetFor(name);
   if (asset) out.push(assetUrl(asset));
   else {

@@ -23,7 +23,8 @@ export function baseNameOf(path: string): string {
   return parts[parts.length - 1];
 }
 
-function sniff(bytes: Uint8Array): string | null {
+/** The picture type its leading bytes show, or null for anything else. */
+export function sniff(bytes: Uint8Array): string | null {
   const at = (i: number, s: string) => s.split('').every((c, j) => bytes[i + j] === c.charCodeAt(0));
   if (bytes[0] === 0x89 && at(1, 'PNG')) return 'image/png';
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';

@@ -11,6 +11,8 @@ export interface PictureProps {
   name: unknown;
   /** The slot's default picture: "assets/images/x.png", a shipped file name or an URL. */
   slotDefault: string;
+  /** A company's logo: its web logo address, shown first while it names a file that loads. */
+  web?: string | null;
   width?: number | string;
   height?: number | string;
   fit?: CSSProperties['objectFit'];
@@ -19,8 +21,8 @@ export interface PictureProps {
   onClick?: () => void;
 }
 
-export function Picture({ name, slotDefault, width, height, fit = 'cover', alt = '', style, onClick }: PictureProps) {
-  const candidates = pictureCandidates(name, slotDefault);
+export function Picture({ name, slotDefault, web, width, height, fit = 'cover', alt = '', style, onClick }: PictureProps) {
+  const candidates = pictureCandidates(name, slotDefault, web);
   const id = candidates.join('\n');
   const [failed, setFailed] = useState<{ id: string; count: number }>({ id, count: 0 });
   const count = failed.id === id ? failed.count : 0;

@@ -66,7 +66,7 @@ const DOC_FIELDS = [
   'paymentac_type', 'paymentac_name', 'paymentac_number', 'paymentac_bank', 'paymentac_branch',
   'accepted_name', 'accepted_at', 'accepted_signature', 'declined_at', 'declined_reason',
 ];
-const COMPANY_FIELDS = ['id', 'organization', 'org_email', 'org_phone', 'org_location', 'org_address', 'org_web', 'org_city', 'org_state', 'org_zipcode', 'org_country', 'org_logo'];
+const COMPANY_FIELDS = ['id', 'organization', 'org_email', 'org_phone', 'org_location', 'org_address', 'org_web', 'org_city', 'org_state', 'org_zipcode', 'org_country', 'org_logo', 'web_companylogo'];
 const CUSTOMER_FIELDS = ['id', 'contact_name', 'contact_email', 'contact_phone', 'contact_address', 'contact_shippingaddress_type', 'contact_shippingaddress', 'contact_shippingaddress_two'];
 const ITEM_FIELDS = ['id', 'item_name', 'item_qty', 'item_rate', 'item_discount', 'item_amount'];
 const TERMS_FIELDS = ['id', 'terms_con'];

@@ -313,6 +313,44 @@ describe('the company screen', () => {
   });
 });
 
+describe('the company logo saved for a company', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const logoWrites = () => t.writes.filter((w) => w.path === `company/${USER_EMAIL}/company/company_3`).map((w) => w.fields);
+
+  it('a gallery pick saved for the edit form is stored as the company own and named in its record before the form opens', async () => {
+    fakeStore.put(...company(3, 40));
+    let named: unknown = 'not yet';
+    const screens = await import('../screens');
+    vi.spyOn(screens, 'EditCompany').mockImplementation(({ id }: { id: number }) => {
+      named = logoWrites();
+      return <div data-screen={`EditCompany:${id}`} />;
+    });
+    await openOverStart(<CompanyCamera id={3} companyForm={formOf('edit', 3)} />);
+    await pick('gallery', photo('shop logo.png'));
+    await press('save');
+    await expectTop('EditCompany:3');
+    expect(t.uploads).toEqual(['images/shop_logo_k1.png']);
+    expect(t.logo).toEqual([{ webId: 40, name: 'shop logo.png', omitAccept: false }]);
+    expect(named).toEqual([{ org_logo: 'shop_logo_k1.png' }]);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refused picture', () => Promise.reject(new UploadError(415, 'not-an-image')), NOT_A_PICTURE],
+    ['a failed upload', () => Promise.reject(new Error('offline')), LOGO_UPLOAD_FAILED],
+  ])('%s says so, keeps the record as it was and still opens the form', async (_, upload, toast) => {
+    fakeStore.put(...company(3, 40));
+    t.upload = upload;
+    await openOverStart(<CompanyCamera id={3} companyForm={formOf('edit', 3)} />);
+    await pick('gallery', photo());
+    await press('save');
+    await expectTop('EditCompany:3');
+    expect(logoWrites()).toEqual([]);
+    expect(toasts).toEqual([toast]);
+    expect(loadingOpen()).toBe(false);
+  });
+});
+
 describe.each([
   ['ContactCamera', (id: number, cb?: (n: string) => void) => <ContactCamera id={id} onCaptured={cb} />, contactPath, 'contact_imgage'],
   ['ProductCamera', (id: number, cb?: (n: string) => void) => <ProductCamera id={id} onCaptured={cb} />, productPath, 'product_image'],

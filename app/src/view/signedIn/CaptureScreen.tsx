@@ -5,7 +5,8 @@
 // A customer or product picture is uploaded as images/<file name> and, once it has landed,
 // its name is written into the record (edit forms) or handed to the create form through
 // onCaptured. A company logo is handed to the company forms through globals.companyCameraLogo;
-// the company form its save leads back to is the screen's companyForm argument.
+// the company form its save leads back to is the screen's companyForm argument. Saved for an
+// existing company, the logo is also stored as its own and named in its `org_logo`.
 import { GREY, INK } from '../../const/theme';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
@@ -19,10 +20,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Colors } from '../../const/theme';
 import { globals, NO_COMPANY_FORM, type CompanyFormReturn } from '../../controller/globals';
 import { API } from '../../model/API';
-import { baseName } from '../../model/EmailModel';
 import { FirebaseUploads } from '../../model/FirebaseUploads';
 import { CompanyModel } from '../../model/CompanyModel';
-import { savePictureName, type PictureSlot } from '../../model/pictureNames';
+import { storeCompanyLogo } from '../../model/companyLogos';
+import { pictureNaming, savePictureName, storedPictureName, type PictureSlot } from '../../model/pictureNames';
 import { UserModel } from '../../model/UserModel';
 import { isSignedInAs } from '../../model/owner';
 import { offerDownload, pickFile, type PickOptions } from '../../platform/files';
@@ -131,15 +132,24 @@ async function companySave(file: File, ctx: CaptureContext): Promise<void> {
     const { serial } = back;
     const loading = showLoading();
     let answer: string;
+    let failure = '';
     try {
       answer = await new API().UploadCompanyImage(ctx.webId, file);
+      // the logo the company shows everywhere: its own copy, named in its record before the form reads it
+      try {
+        await storeCompanyLogo(ctx.serial, file);
+      } catch (e) {
+        console.warn('[billora] storing the logo failed', e instanceof Error ? e.message : '');
+        failure = e instanceof UploadError ? uploadFailureText(e) : LOGO_UPLOAD_FAILED;
+      }
     } finally {
       loading.close();
     }
     if (answer !== 'success') {
       console.warn(`[billora] logo upload: ${answer || 'error'}`);
-      showToast(LOGO_UPLOAD_FAILED);
+      failure = LOGO_UPLOAD_FAILED;
     }
+    if (failure) showToast(failure);
     nav.reopen('EditCompany', <EditCompany id={serial} />);
   }
 }
@@ -148,23 +158,8 @@ async function companySave(file: File, ctx: CaptureContext): Promise<void> {
 
 
 
-/** Where the unique part of a stored picture name comes from (tests pin it). */
-export const pictureNaming = {
-  stamp: (): string => Date.now().toString(36) + Math.random().toString(36).slice(2, 6),
-};
-
-/**
- * The name a picked picture is stored under: its own name made unique. Browsers name every
- * camera shot alike ("image.jpg" on iPhones), and pictures are stored by name, so a second shot
- * must not replace the picture other records show.
- */
-export function storedPictureName(fileName: string): string {
-  const base = baseName(fileName);
-  const dot = base.lastIndexOf('.');
-  const ext = dot > 0 ? base.slice(dot + 1).toLowerCase() : '';
-  const stem = (dot > 0 ? base.slice(0, dot) : base).replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, 60) || 'picture';
-  return `${stem}_${pictureNaming.stamp()}${/^[a-z0-9]{1,5}$/.test(ext) ? `.${ext}` : ''}`;
-}
+// the stored name of a picked picture: kept with the picture names, named here as before
+export { pictureNaming, storedPictureName };
 
 /**
  * saveImage: uploads the picture as images/<file name> and waits for it; only then writes the

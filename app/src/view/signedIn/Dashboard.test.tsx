@@ -2,15 +2,21 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeStore, openOverStart, settle, Start, topName, expectTop, USER_EMAIL, setUpShellScreens, userDoc } from './shell.testkit';
 
-const web = vi.hoisted(() => ({ answer: Promise.resolve('success') as Promise<string>, calls: 0 }));
+const web = vi.hoisted(() => ({ answer: Promise.resolve('success') as Promise<string>, calls: 0, order: [] as string[] }));
 vi.mock('../../platform/store', async () => (await import('./shell.testkit')).storeModule);
 vi.mock('../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
 vi.mock('../../model/API', () => ({
   API: class {
     updatecompanyfromwebInfo() {
       web.calls++;
-      return web.answer;
+      return web.answer.finally(() => web.order.push('web company copied'));
     }
+  },
+}));
+vi.mock('../../model/companyLogos', () => ({
+  storeWebLogos: async () => {
+    web.order.push('web logos stored');
+    return 0;
   },
 }));
 vi.mock('../signedOut/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login" /> }));
@@ -27,6 +33,7 @@ setUpShellScreens({
   reset: () => {
     web.answer = Promise.resolve('success');
     web.calls = 0;
+    web.order = [];
   },
 });
 
@@ -93,6 +100,17 @@ describe('Dashboard', () => {
     await open();
     expect(web.calls).toBe(1);
     expect(log).toHaveBeenCalledWith('WEB INFO UPDATE >> failed');
+  });
+
+  it.each(['success', 'failed'])('after the web company copy (%s), stores the logos that exist only at the web back end', async (answer) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let copied = (_: string) => {};
+    web.answer = new Promise((resolve) => (copied = resolve));
+    await open();
+    expect(web.order).toEqual([]);
+    copied(answer);
+    await settle();
+    expect(web.order).toEqual(['web company copied', 'web logos stored']);
   });
 
   it('ends its live document with the screen', async () => {

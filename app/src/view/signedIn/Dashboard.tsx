@@ -8,6 +8,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Colors } from '../../const/theme';
 import { globals } from '../../controller/globals';
 import { API } from '../../model/API';
+import { storeWebLogos } from '../../model/companyLogos';
 import { readUser } from '../../model/UserModel';
 import { currentUser } from '../../platform/auth';
 import { nav } from '../../platform/navigation';
@@ -141,6 +142,8 @@ export function Dashboard() {
     const updateUserDefaultCompany = async () => {
       const answer = await new API().updatecompanyfromwebInfo();
       console.log('WEB INFO UPDATE >> ' + answer);
+      // a logo that exists only at the web back end becomes the company's own, once
+      await storeWebLogos().catch(() => console.warn('[billora] web logos not stored'));
     };
     const readUserInformation = async () => {
       try {

@@ -30,10 +30,18 @@ vi.mock('./pdfBuilders', () => ({
   pdfOfView: async (layout: string, view: (typeof pdf.built)[number][1]) => (pdf.built.push([layout, view]), new Uint8Array([37, 80, 68, 70])),
 }));
 vi.mock('../../../platform/files', async (importOriginal) => ({ ...(await importOriginal<object>()), offerDownload: (f: File) => pdf.offered.push(f) }));
+// the web back end's storage is at web.example.test
+vi.mock('../../../platform/web', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../platform/web')>()),
+  namedWebLogo: async (a: string | null | undefined) => (a?.startsWith('https://web.example.test/storage/') ? a : ''),
+}));
 
 const { nav } = await import('../../../platform/navigation');
 const { globals } = await import('../../../controller/globals');
 const { InvoiceDetails, InvoiceDetails1, InvoiceDetails2, InvoiceDetails3, EstimateDetails } = await import('./DocumentDetails');
+const { setSession } = await import('../../../platform/session');
+const { userImageUrl } = await import('../../../platform/uploads');
+const { webLogoUrl } = await import('../../../platform/web');
 
 setUpShellScreens({
   reset: () => {
@@ -230,5 +238,28 @@ describe('the payments of an invoice', () => {
     await settle();
     expect(document.querySelector('[data-testid="sheet-payments"]')).toBeNull();
     expect(paidRow(q).getAttribute('role')).toBeNull();
+  });
+});
+
+describe("the company's logo", () => {
+  const WEB = 'https://web.example.test/storage/logos/9.png';
+  const logoSrc = (q: Awaited<ReturnType<typeof openOverStart>>) => q.getAllByTestId('logo').map((l) => l.querySelector('img')?.getAttribute('src'));
+  const company = (fields: Record<string, unknown>) => fakeStore.put(`company/${USER_EMAIL}/company/company_1`, { id: 1, organization: 'Northwind', org_email: 'sales@nw.test', org_logo: '', ...fields });
+
+  it.each(Object.keys(SCREENS) as Array<keyof typeof SCREENS>)('%s shows the logo the company stored as its own upload', async (name) => {
+    setSession({ token: 't', email: USER_EMAIL, uid: 'u1' });
+    company({ org_logo: 'shop_k1.png' });
+    const Screen = SCREENS[name];
+    const q = await openOverStart(<Screen id={1} />);
+    await waitFor(() => expect(logoSrc(q)).toEqual([userImageUrl('shop_k1.png')]));
+    setSession(null);
+  });
+
+  it("the estimate detail shows the company's web logo through the relay, and its own logo when that cannot be loaded", async () => {
+    company({ org_logo: 'logo_2.png', web_companylogo: WEB });
+    const q = await openOverStart(<EstimateDetails id={1} />);
+    await waitFor(() => expect(logoSrc(q)).toEqual([webLogoUrl(WEB)]));
+    fireEvent.error(q.getByTestId('logo').querySelector('img')!);
+    expect(logoSrc(q)).toEqual(['/assets/images/logo_2.png']);
   });
 });

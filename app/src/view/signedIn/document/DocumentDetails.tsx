@@ -18,7 +18,6 @@ import { showToast } from '../../../platform/toast';
 import { assetUrl } from '../../../platform/pictures';
 import { linkScriptFonts } from '../../../platform/screenFonts';
 import { useUnits, type DesignUnits } from '../../../platform/units';
-import { webLogoUrl } from '../../../platform/web';
 import { WindowedRows } from '../../../widgets/WindowedRows';
 import { FitLine } from '../../../widgets/FitLine';
 import { ListSpinner } from '../../../widgets/ListSpinner';
@@ -104,15 +103,13 @@ function T({ text, look, u, style, testId }: { text: string; look: TextLook; u: 
 const look = (color: string, size: number, weight: 400 | 600 = 400): TextLook => ({ color, size, weight });
 const Rule = ({ height = 1, color = 'rgba(0,0,0,0.12)' }: { height?: number; color?: string }) => <div style={{ height, background: color, flexShrink: 0 }} />;
 
-/** The logo: the web logo when there is one and it loads, else the company's picture, else the default. */
+/** The company's logo by the one picture resolver: the web logo when there is one and it loads, else the company's picture, else the default. */
 function Logo({ view, size, round, u }: { view: DocumentView; size: { w: number; h: number }; round?: boolean; u: DesignUnits }) {
-  const web = webLogoUrl(view.webLogo);
-  const [webFailed, setWebFailed] = useState(false);
   void u;
-  if (web && !webFailed) return <img data-testid="logo" src={web} alt="" onError={() => setWebFailed(true)} style={{ width: size.w, height: size.h, objectFit: 'contain', display: 'block' }} />;
+  const web = view.webLogo !== '';
   return (
     <span data-testid="logo" style={{ display: 'block', width: size.w, height: size.h, borderRadius: round ? '50%' : 0, overflow: 'hidden' }}>
-      <Picture name={view.company.logo} slotDefault="assets/icons/icon_23.png" width={size.w} height={size.h} fit="fill" />
+      <Picture name={view.company.logo} web={view.webLogo} slotDefault="assets/icons/icon_23.png" width={size.w} height={size.h} fit={web ? 'contain' : 'fill'} />
     </span>
   );
 }
@@ -207,7 +204,7 @@ function CompanyHeader({ layout, view, t, u }: BlockProps) {
           </div>
           <div style={{ width: u.w(10) }} />
           <div style={{ width: u.w(55), paddingTop: u.h(10) }}>
-            <Logo view={{ ...view, webLogo: '' }} u={u} size={{ w: u.w(55), h: u.w(55) }} />
+            <Logo view={view} u={u} size={{ w: u.w(55), h: u.w(55) }} />
           </div>
         </div>
       );

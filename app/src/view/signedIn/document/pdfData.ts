@@ -138,6 +138,8 @@ export interface PictureSource {
 export const DEFAULT_PICTURES = {
   invoiceLogo: 'assets/icons/blank_icon.png',
   estimateLogo: 'assets/icons/logo.png',
+  // a company's own logo that cannot be drawn: never the app's logo in its place
+  unreadableLogo: 'assets/icons/blank_icon.png',
   paid: 'assets/icons/icon_paid.png',
   overdue: 'assets/icons/icon_due.png',
   signature: 'assets/images/signature_clipart_0.png',
@@ -159,13 +161,18 @@ async function storedPicture(source: PictureSource, name: string, slotDefault: s
   return null;
 }
 
+/** The layout's default logo stands in only for a company without a logo of its own. */
+function logoDefault(view: DocumentView): string {
+  return view.company.logo === '' && view.webLogo === '' ? DEFAULT_PICTURES[`${view.kind.prefix}Logo`] : DEFAULT_PICTURES.unreadableLogo;
+}
+
 export async function loadPdfPictures(view: DocumentView, source: PictureSource): Promise<PdfPictures> {
   const { kind } = view;
-  const web = kind.webLogo && view.webLogo ? drawable(await source.webLogo(view.webLogo).catch(() => null)) : null;
+  const web = view.webLogo ? drawable(await source.webLogo(view.webLogo).catch(() => null)) : null;
   const stamp = kind.stamped ? stampOf(view) : 'none';
   const answer = view.answer;
   const [logo, stampPic, signature, accepted] = await Promise.all([
-    web ?? storedPicture(source, view.company.logo, DEFAULT_PICTURES[`${kind.prefix}Logo`]),
+    web ?? storedPicture(source, view.company.logo, logoDefault(view)),
     stamp === 'none' ? null : storedPicture(source, '', stamp === 'paid' ? DEFAULT_PICTURES.paid : DEFAULT_PICTURES.overdue),
     kind.signatureOptional && view.signature === '' ? null : storedPicture(source, view.signature, DEFAULT_PICTURES.signature),
     answer?.accepted && answer.signature !== '' ? storedPicture(source, answer.signature, DEFAULT_PICTURES.accepted) : null,

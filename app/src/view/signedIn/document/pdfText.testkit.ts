@@ -244,3 +244,32 @@ export function popplerLines(bytes: Uint8Array): string[] {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** A picture a PDF draws, as pdf.js decodes it. */
+export interface PdfImage {
+  width: number;
+  height: number;
+  /** The colour of its middle pixel, "#rrggbb". */
+  colour: string;
+}
+
+/** The pictures each page draws, in drawing order. */
+export async function readPdfImages(bytes: Uint8Array): Promise<PdfImage[]> {
+  const doc = await getDocument({ data: bytes.slice(), verbosity: 0, isOffscreenCanvasSupported: false }).promise;
+  const out: PdfImage[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const page = await doc.getPage(i);
+    const ops = await page.getOperatorList();
+    for (let k = 0; k < ops.fnArray.length; k++) {
+      if (ops.fnArray[k] !== OPS.paintImageXObject) continue;
+      const id = String(ops.argsArray[k][0]);
+      const img = await new Promise<{ width: number; height: number; data: Uint8ClampedArray | Uint8Array; kind: number }>((resolve) => page.objs.get(id, resolve));
+      const channels = img.kind === 3 ? 4 : 3;
+      const at = (Math.floor(img.height / 2) * img.width + Math.floor(img.width / 2)) * channels;
+      const colour = '#' + Array.from(img.data.slice(at, at + 3), (v) => v.toString(16).padStart(2, '0')).join('');
+      out.push({ width: img.width, height: img.height, colour });
+    }
+  }
+  await doc.loadingTask.destroy();
+  return out;
+}

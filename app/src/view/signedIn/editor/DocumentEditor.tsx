@@ -29,7 +29,6 @@ import { useItemLines, useTermsLines } from '../../../model/documentLoader';
 import type { TermsLine } from '../../../model/documentView';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
-import { webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
 import { DashedFrame } from '../../../widgets/DashedFrame';
 import { FitLine } from '../../../widgets/FitLine';
@@ -151,14 +150,9 @@ interface Part {
   s: EditorState;
 }
 
-/** The header logo: the web logo while one is held and shows, else the company's own. */
+/** The header logo by the one picture resolver: the web logo while one is held and shows, else the company's own. */
 function HeaderLogo({ web, name, size }: { web: string; name: string; size: number }) {
-  const [failed, setFailed] = useState('');
-  const src = web !== '' ? webLogoUrl(web) : '';
-  if (src !== '' && failed !== src) {
-    return <img src={src} alt="Company logo" onError={() => setFailed(src)} style={{ width: size, height: size, objectFit: 'contain', display: 'block' }} />;
-  }
-  return <Picture name={name} slotDefault="assets/icons/icon_23.png" width={size} height={size} fit="contain" alt="Company logo" />;
+  return <Picture name={name} web={web} slotDefault="assets/icons/icon_23.png" width={size} height={size} fit="contain" alt="Company logo" />;
 }
 
 function HeaderRow({ ed, s }: Part) {
