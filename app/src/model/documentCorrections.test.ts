@@ -7,6 +7,8 @@ import { changeLine, removeLine, removeTermsLine, replaceNote, setAmount, undoPa
 import { nextLineNumber, saveItem, writeTermsLine } from './documentLines';
 import { setNote } from './documentFields';
 import { keptDiscount } from './totals';
+import { cents, moneyText } from './numbers';
+import { documentOps } from './documentOps';
 import { documentTestHooks, lines, read, setInvoiceNotice, setTax, toastsOf } from './documents.testkit';
 import { estimateModel } from './estimateModel';
 import { invoiceModel } from './invoiceModel';
@@ -122,6 +124,70 @@ describe.each([['an invoice', INVOICE], ['an estimate', ESTIMATE]] as const)('co
     expect(await changeLine(kind, 1, 'items_2', '1', '1', '0')).toBe('failed');
     expect((await itemsOf(path)).length).toBe(2);
     expect(await totals(path)).toMatchObject({ sub: '15.00', paid: '12.00', due: '3.00' });
+  });
+
+  it.each([
+    ['re-picked at a price that has dropped', '', async () => documentOps(kind).updateItem('items_1', 1, '3', '10', '0')],
+    [
+      'added once the tax is off',
+      'failed',
+      async () => {
+        await setTax(env.me.email, false, '10');
+        return saveItem(kind, await nextLineNumber(kind, 1, 'total_item'), 1, 3, 'Product 3', '1', '1', '0');
+      },
+    ],
+  ])('refuses a line %s that would leave more paid than the total, writing nothing', async (_what, refused, run) => {
+    await setTax(env.me.email, true, '10');
+    const path = await draft(kind);
+    await line(kind, 1, '2', '25');
+    await line(kind, 2, '1', '5');
+    expect(await new (kind === INVOICE ? invoiceModel : estimateModel)().saveDeposit(1, '60')).toBe('success');
+    const before = [await itemsOf(path), await totals(path)];
+    const { result, toasts } = await toastsOf(run);
+    expect([result, toasts]).toEqual([refused, ['Excess fee found.']]);
+    expect([await itemsOf(path), await totals(path)]).toEqual(before);
+  });
+});
+
+describe.each([['an invoice', INVOICE], ['an estimate', ESTIMATE]] as const)('the sub-total of %s is the sum of its lines as shown', (_name, kind) => {
+  const ops = documentOps(kind);
+  /** The stored lines' amounts in cents, added up, and the stored sub-total in cents. */
+  const sums = async (path: string) => ({
+    lines: (await lines(`${path}/items`)).reduce((s, l) => s + cents(Number(l.item_amount)), 0),
+    sub: cents(Number((await read(path))!.sub_total)),
+  });
+
+  it.each([
+    // rates and percents whose line amounts end on a half cent or below it
+    ['0.10', '15'],
+    ['0.10', '33'],
+    ['2.05', '10'],
+    ['0.15', '7.5'],
+    ['12.34', '15'],
+    ['0.45', '33'],
+  ])('%s at %s percent: added, picked again, changed on the sheet, a second line added, the first removed', async (rate, percent) => {
+    await setTax(env.me.email, true, '10');
+    const path = await draft(kind);
+    const steps: Array<[string, () => Promise<unknown>]> = [['added', () => line(kind, 1, '1', rate, percent)]];
+    for (const q of ['2', '3', '4']) steps.push([`picked to ${q}`, () => ops.updateItem('items_1', 1, q, rate, percent)]);
+    steps.push([
+      'changed to 8',
+      async () => {
+        const [l] = await lines(`${path}/items`);
+        const kept = keptDiscount({ qty: Number(l.item_qty), rate: Number(l.item_rate), discount: Number(l.item_discount) }, 8, Number(rate));
+        return changeLine(kind, 1, 'items_1', '8', rate, String(kept));
+      },
+    ]);
+    steps.push(['second line', () => line(kind, 2, '1', rate, percent)]);
+    steps.push(['first removed', () => removeLine(kind, 1, 'items_1')]);
+    for (const [step, run] of steps) {
+      await run();
+      const s = await sums(path);
+      expect([step, s.sub]).toEqual([step, s.lines]);
+      // the tax and the total follow the sub-total shown
+      const t = await totals(path);
+      expect([step, t.tax, t.due]).toEqual([step, moneyText((Number(t.sub) * 10) / 100), t.total]);
+    }
   });
 });
 

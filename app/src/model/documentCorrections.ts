@@ -5,7 +5,7 @@
 // here goes to the web back end: it has no call to change or remove a line or a term.
 import type { Transaction } from '../platform/store';
 import { docPath, isSerial, type DocKind } from './documentKinds';
-import { documentFields, inTransaction, readTaxSetting } from './documentStore';
+import { documentFields, inTransaction, readTaxSetting, refusableTransaction } from './documentStore';
 import { byId } from './documentLines';
 import { parseDecimal, parseStoredNumber, shortestText } from './numbers';
 import { paths } from './paths';
@@ -14,32 +14,16 @@ import { storedLinesByField } from './readers';
 import { lineItemRecord, readFields, termsLineRecord } from './records';
 import { counterFields, countedFields, countedOf, countsToTakeBack, dueCountOf } from './reportCounters';
 import { signedInUser, userDocPath } from './serials';
-import { showToast } from '../platform/toast';
-import { amountOf, correctedLine, depositUndone, setTotals, taxOf, TOTALS, totalsAfterCorrection, totalsOf, type TotalsFields } from './totals';
+import { amountOf, correctedLine, depositUndone, setTotals, TOTALS, totalsAfterLine, totalsOf, type TotalsFields } from './totals';
 
 /** 'gone': the line (or the document) is no longer stored; 'failed': refused or not written. */
 export type Correction = 'success' | 'failed' | 'gone';
 
 const DOC_ID = /^[A-Za-z0-9_-]+$/;
 
-/** Runs a correction's transaction and shows the refusal's own toast once it has answered. */
-async function corrected(what: string, fn: (refuse: (toast: string) => 'failed') => Parameters<typeof inTransaction<Correction>>[0]): Promise<Correction> {
-  let toast = '';
-  const refuse = (t: string): 'failed' => {
-    toast = t;
-    return 'failed';
-  };
-  const work = fn(refuse);
-  const result = await inTransaction<Correction>(
-    async (tx) => {
-      toast = '';
-      return work(tx);
-    },
-    'failed',
-    what,
-  );
-  if (toast) showToast(toast);
-  return result;
+/** A correction's transaction, its refusal's own toast shown once it has answered. */
+function corrected(what: string, fn: (refuse: (toast: string) => 'failed') => (tx: Transaction) => Promise<Correction>): Promise<Correction> {
+  return refusableTransaction<Correction, 'failed'>(what, 'failed', fn);
 }
 
 /** Changes a line's quantity, rate and discount amount; the sub-total moves by the new amount less the old. */
@@ -70,9 +54,7 @@ async function correctLine(kind: DocKind, serial: number, lineDocId: string, wha
     if (!doc || !snap.exists || !snap.data) return 'gone';
     const old = parseStoredNumber(readFields(lineItemRecord, snap.data, ['item_amount'], snap.id).item_amount);
     if (old === null) return 'failed';
-    const t = totalsOf(doc);
-    const subTotal = t.sub_total + (amountAfter - old);
-    const next = totalsAfterCorrection(t, subTotal, taxOf(subTotal, tax));
+    const next = totalsAfterLine(totalsOf(doc), old, amountAfter, tax);
     if ('refused' in next) return refuse(next.refused);
     write(tx, itemPath);
     tx.update(path, next.fields);

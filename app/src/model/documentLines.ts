@@ -2,13 +2,13 @@
 // totals are recomputed and written in the same transaction.
 import type { QueryDoc } from '../platform/store';
 import { docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
-import { documentFields, inTransaction, readTaxSetting } from './documentStore';
+import { documentFields, inTransaction, readTaxSetting, refusableTransaction } from './documentStore';
 import { parseDecimal, parseInteger, parseStoredNumber, shortestText } from './numbers';
 import { collections, paths } from './paths';
 import { storedBySerial, storedLinesByField } from './readers';
 import { lineItemRecord, readFields, termsLineRecord, type LineItem } from './records';
 import { reserveNext, signedInUser } from './serials';
-import { lineValue, taxOf, TOTALS, totalsAfterItem, totalsOf } from './totals';
+import { lineValue, TOTALS, totalsAfterLine, totalsOf } from './totals';
 
 /** Lines in ascending `id` order (a line without a number last). */
 export function byId<T extends { data: QueryDoc['data'] }>(docs: T[]): T[] {
@@ -39,7 +39,7 @@ export async function itemOfProduct(kind: DocKind, serial: number, productId: nu
   return docs.length === 0 ? '' : readFields(lineItemRecord, docs[0].data, [field], docs[0].id)[field];
 }
 
-/** Adds a line item and recomputes the totals, in one transaction. */
+/** Adds a line item and recomputes the totals, in one transaction; refused as a line change is. */
 export async function saveItem(
   kind: DocKind,
   itemNumber: number,
@@ -71,24 +71,21 @@ export async function saveItem(
     item_discount: shortestText(discount),
     item_amount: shortestText(amount),
   };
-  return inTransaction<'success' | 'failed'>(
-    async (tx) => {
-      const doc = await documentFields(tx, kind, path, TOTALS);
-      if (!doc) return 'failed';
-      const t = totalsOf(doc);
-      const subTotal = t.sub_total + amount;
-      tx.create(paths.item(path, itemNumber), { ...item });
-      tx.update(path, totalsAfterItem(t, subTotal, taxOf(subTotal, tax)));
-      return 'success';
-    },
-    'failed',
-    'line item',
-  );
+  return refusableTransaction<'success' | 'failed', 'failed'>('line item', 'failed', (refuse) => async (tx) => {
+    const doc = await documentFields(tx, kind, path, TOTALS);
+    if (!doc) return 'failed';
+    const next = totalsAfterLine(totalsOf(doc), 0, amount, tax);
+    if ('refused' in next) return refuse(next.refused);
+    tx.create(paths.item(path, itemNumber), { ...item });
+    tx.update(path, next.fields);
+    return 'success';
+  });
 }
 
 /**
  * Rewrites a line for a new quantity, rate and percent; the sub-total moves by the new line
- * amount minus the old one, so it always equals the sum of the lines.
+ * amount minus the old one, so it always equals the sum of the lines. Refused with its toast
+ * when what was paid would then exceed the total.
  */
 export async function updateItem(
   kind: DocKind,
@@ -108,27 +105,24 @@ export async function updateItem(
   if (tax.exists && tax.percent === null) return '';
   const path = docPath(kind, serial, email);
   const itemPath = paths.item(path, itemDocId);
-  return inTransaction<'success' | ''>(
-    async (tx) => {
-      const doc = await documentFields(tx, kind, path, TOTALS);
-      const line = await tx.get(itemPath);
-      if (!doc || !line.exists || !line.data) return '';
-      const t = totalsOf(doc);
-      const old = parseStoredNumber(readFields(lineItemRecord, line.data, ['item_amount'], line.id).item_amount);
-      if (old === null) throw new TypeError('field item_amount is not a number');
-      const subTotal = t.sub_total + (amount - old);
-      tx.update(itemPath, {
-        item_qty: qtyText,
-        item_rate: rateText,
-        item_amount: shortestText(amount),
-        item_discount: shortestText(discount),
-      });
-      tx.update(path, totalsAfterItem(t, subTotal, taxOf(subTotal, tax)));
-      return 'success';
-    },
-    '',
-    'line item change',
-  );
+  return refusableTransaction<'success' | '', ''>('line item change', '', (refuse) => async (tx) => {
+    const doc = await documentFields(tx, kind, path, TOTALS);
+    const line = await tx.get(itemPath);
+    if (!doc || !line.exists || !line.data) return '';
+    const old = parseStoredNumber(readFields(lineItemRecord, line.data, ['item_amount'], line.id).item_amount);
+    if (old === null) throw new TypeError('field item_amount is not a number');
+    // a product picked again at a lower price may not leave more paid than the total
+    const next = totalsAfterLine(totalsOf(doc), old, amount, tax);
+    if ('refused' in next) return refuse(next.refused);
+    tx.update(itemPath, {
+      item_qty: qtyText,
+      item_rate: rateText,
+      item_amount: shortestText(amount),
+      item_discount: shortestText(discount),
+    });
+    tx.update(path, next.fields);
+    return 'success';
+  });
 }
 
 /** The text of the first terms line (lowest id) that reads `text`, or "". */

@@ -6,6 +6,7 @@ import { parseDecimal } from './numbers';
 import { decode, invoiceRecord, paymentSettingsRecord, readFields, type DocumentRecord } from './records';
 import { storedSettings } from './readers';
 import { signedInUser } from './serials';
+import { showToast } from '../platform/toast';
 
 function log(message: string): void {
   console.warn(`[documents] ${message}`);
@@ -35,6 +36,28 @@ export async function inTransaction<T extends string>(fn: (tx: Transaction) => P
     storeRefusal(e, what);
     return refused;
   }
+}
+
+/**
+ * Runs a transaction that may refuse with a toast of its own (`refuse`), shown once the
+ * transaction has answered; a retried attempt starts without one.
+ */
+export async function refusableTransaction<T extends string, F extends T>(what: string, failed: F, fn: (refuse: (toast: string) => F) => (tx: Transaction) => Promise<T>): Promise<T> {
+  let toast = '';
+  const work = fn((t) => {
+    toast = t;
+    return failed;
+  });
+  const result = await inTransaction<T>(
+    async (tx) => {
+      toast = '';
+      return work(tx);
+    },
+    failed,
+    what,
+  );
+  if (toast) showToast(toast);
+  return result;
 }
 
 /** Named fields of a document read in a transaction (each must read); null when it is missing. */

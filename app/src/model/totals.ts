@@ -133,11 +133,24 @@ export function correctedLine(qtyText: string, rateText: string, discountText: s
   return { qty: q, discount: d, amount: q * r - d };
 }
 
-/** The totals after a line correction, refused when what was paid would then exceed the total. */
-export function totalsAfterCorrection(t: Totals, subTotal: number, tax: number): { fields: TotalsFields } | { refused: string } {
-  const fields = totalsAfterItem(t, subTotal, tax);
-  if (cents(subTotal - t.discount + tax + t.misc - t.balance_paid) < 0) return { refused: TOAST_EXCESS };
-  return { fields };
+/**
+ * The sub-total after one line's amount goes from `before` to `after` (0 for a line added or
+ * removed): old sub-total + new line − old line, each in the cents it is shown in, so the
+ * sub-total stays the sum of the lines as shown instead of drifting by their half cents.
+ */
+export function subTotalAfterLine(subTotal: number, before: number, after: number): number {
+  return (cents(subTotal) - cents(before) + cents(after)) / 100;
+}
+
+/**
+ * The totals after a line is added, changed or removed, the tax on the new sub-total; refused
+ * when what was paid would then exceed the total (cents decide).
+ */
+export function totalsAfterLine(t: Totals, before: number, after: number, tax: { on: boolean; percent: number | null }): { fields: TotalsFields } | { refused: string } {
+  const subTotal = subTotalAfterLine(t.sub_total, before, after);
+  const taxed = taxOf(subTotal, tax);
+  if (cents(subTotal - t.discount + taxed + t.misc - t.balance_paid) < 0) return { refused: TOAST_EXCESS };
+  return { fields: totalsAfterItem(t, subTotal, taxed) };
 }
 
 /**
