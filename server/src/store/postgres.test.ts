@@ -106,6 +106,8 @@ describe.skipIf(!postgresUrl)('two engines on one database', () => {
     const c = (id: string) => docPath(`company/g@y.z/company/${id}`);
     await ea.commit([{ type: 'set', doc: c('g0'), data: { n: 0 } }]);
     const { version: v0 } = await eb.get(c('g0'));
+    // the first commit's own notification is heard before the group's are counted
+    await waitFor(() => seenByB.some((x) => x !== 'all' && x.some((y) => y.id === 'g0')));
     seenByB.length = 0;
     const results = await ea.commitGroup([
       { writes: [{ type: 'create', doc: c('g1'), data: { n: 1 } }], preconditions: [] },
