@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cut, dueStatus, estimateDateText, invoiceDateText, isPositiveAmount, isShownAmount, stampOf, termsRows } from './documentView';
+import { cut, dueStatus, estimateDateText, invoiceDateText, isShownAmount, stampOf, termsRows } from './documentView';
 import { viewFrom } from './documentView.testkit';
 import type { DocData } from '../platform/store';
 
@@ -39,17 +39,6 @@ describe('document texts', () => {
     ['2026-03-09 23:59', 'OVERDUE'],
     ['not a date', 'PENDING'],
   ] as const)('due %j late in the evening of 10 March (local) is %s', (due, status) => expect(dueStatus(due, new Date(2026, 2, 10, 23, 30))).toBe(status));
-
-  it.each([
-    ['0.01', true],
-    ['5.00', true],
-    ['0.0', false],
-    ['0.00', false],
-    ['0.004', false],
-    ['-5.00', false],
-    ['abc', false],
-    ['', false],
-  ])('the amount %j gates its row open: %s', (text, shown) => expect(isPositiveAmount(text)).toBe(shown));
 
   it.each([
     ['5.00', true],

@@ -261,12 +261,6 @@ export function dueStatus(dueDate: string, now: Date = new Date()): DateStatus {
 
 // ---- amounts -------------------------------------------------------------------------------
 
-/** Whether a stored amount reads as a number above zero (to the cent); anything else is not. */
-export function isPositiveAmount(text: string): boolean {
-  const v = parseStoredNumber(text);
-  return v !== null && Math.round(v * 100) > 0;
-}
-
 /**
  * Whether a stored total's row shows: an amount that reads as a number other than zero to the
  * cent. A negative one stored before such amounts were refused shows as stored, so the rows
