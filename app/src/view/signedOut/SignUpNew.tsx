@@ -14,6 +14,7 @@ import { API } from '../../model/API';
 import { SignupModel } from '../../model/SignupModel';
 import { UserModel } from '../../model/UserModel';
 import { Validator } from '../../model/Validator';
+import { reachFailureText } from '../../model/authFailures';
 import { AuthError } from '../../platform/auth';
 import { nav, preloadScreens } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
@@ -30,6 +31,8 @@ import { TermsCondition } from './TermsCondition';
 export const SIGNUP_CAPTIONS = { start: 'Wait ...', after5s: 'Wait! work on progress ....', after10s: 'Wait! almost done ....' };
 export const SIGNUP_NOTE =
   'Note: If you have account on web app then please keep the password same in both places. The APP will justify your account before giving access.';
+
+const EMAIL_IN_USE = 'Email already exists. Use different email.';
 
 export interface SignUpFields {
   name: string;
@@ -48,13 +51,15 @@ export function signUpCheck(f: SignUpFields, emailInUse: boolean, emailPattern: 
   if (f.password.length < 8) return 'Password should be minimum 8 digit';
   if (f.retype === '') return 'Re-type Password is not given';
   if (f.password !== f.retype) return 'Password dose not matched';
-  if (emailInUse) return 'Email already exists. Use different email.';
+  if (emailInUse) return EMAIL_IN_USE;
   if (!f.termsAccepted) return 'Please accept the terms and condition.';
   return null;
 }
 
 /** The toast for a refused platform account ("" for none). */
 export function signUpErrorToast(e: unknown): string {
+  const unreached = reachFailureText(e);
+  if (unreached) return unreached;
   if (e instanceof AuthError) {
     if (e.code === 'weak-password') return 'The password provided is too weak.';
     if (e.code === 'email-already-in-use') return 'The account already exists for that email.';
@@ -140,12 +145,16 @@ export function SignUpNew() {
     const fields: SignUpFields = { name, email, password, retype, termsAccepted };
     const picture = pictureName;
     const outcome = await underLoading(async (): Promise<Outcome> => {
-      const emailInUse = await new SignupModel().checkIfEmailInUse(fields.email);
+      const signup = new SignupModel();
+      const emailInUse = await signup.checkIfEmailInUse(fields.email);
+      const unanswered = reachFailureText(signup.checkFailure);
       const pattern = new Validator().validateEmail(fields.email);
       console.log(`EMAIL PATTERN >> ${pattern ?? 'ok'}`);
       const webKnown = await new API().checkwebUserexists(fields.email);
       console.log(`WEB USER KNOWN >> ${webKnown}`);
       const refused = signUpCheck(fields, emailInUse, pattern);
+      // an address in use only because the question went unanswered: why it went unanswered
+      if (refused === EMAIL_IN_USE && unanswered) return { toast: unanswered, failedCheck: true };
       if (refused) return { toast: refused, failedCheck: true };
 
       setCaptionShown(1);
