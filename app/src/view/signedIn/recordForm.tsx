@@ -218,6 +218,17 @@ export interface RecordFieldProps {
   startIcon?: ReactNode;
 }
 
+/**
+ * The keyboard of a field by what its help explains. A phone field is of type "tel"; an e-mail
+ * field keeps type "text" with the e-mail keyboard, because type "email" trims the text, which
+ * is kept as typed.
+ */
+const KEYBOARD_BY_HELP: Partial<Record<FieldHelpName, { type: 'text' | 'tel'; inputMode: 'email' | 'tel' }>> = {
+  popupDilog_email: { type: 'text', inputMode: 'email' },
+  popupDilog_phonenumber: { type: 'tel', inputMode: 'tel' },
+  popupDilog_faxnumber: { type: 'tel', inputMode: 'tel' },
+};
+
 /** A labelled one-line field with an underline and its end action. */
 export function RecordField({ label, hint, value, onChange, help, endText, readOnly, greyed, numeric, secret, startIcon }: RecordFieldProps) {
   const u = useUnits();
@@ -250,13 +261,14 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
   const input = greyed ? { ...hinted, color: GREY_TEXT, WebkitTextFillColor: GREY_TEXT } : hinted;
   const inputEl = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => fitPlaceholder(inputEl.current), [hint]);
+  const keyboard = help ? KEYBOARD_BY_HELP[help] : undefined;
   const labelSx = greyed ? { '& .MuiInputLabel-root': { color: GREY_TEXT } } : undefined;
   return (
     <TextField
       label={label}
       placeholder={hint}
       value={value}
-      type={secret ? 'password' : 'text'}
+      type={secret ? 'password' : (keyboard?.type ?? 'text')}
       fullWidth
       variant="standard"
       onChange={(e) => onChange?.(e.target.value)}
@@ -269,7 +281,7 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
           'aria-readonly': readOnly || undefined,
           autoCapitalize: 'off',
           spellCheck: false,
-          inputMode: numeric ? 'decimal' : 'text',
+          inputMode: numeric ? 'decimal' : (keyboard?.inputMode ?? 'text'),
           ...(secret && { autoComplete: 'off' }),
         },
         input: { endAdornment: end, startAdornment: startIcon ? <InputAdornment position="start">{startIcon}</InputAdornment> : undefined },

@@ -75,7 +75,7 @@ export function ForgetPassword() {
       setEmail={setEmail}
       footer={{ caption: 'Do you need new account?', link: 'Signup Now', onLink: () => nav.reopen('SignUpNew', <SignUpNew />) }}
     >
-      {customButton('Recover Password', () => void sendVerificationCode())}
+      {customButton('Recover Password', () => void sendVerificationCode(), undefined, 'submit')}
       <div style={{ fontSize: u.sp(12), color: '#666666', whiteSpace: 'pre-wrap' }}>{RECOVERY_EXPLANATION}</div>
     </EmailFormPage>
   );

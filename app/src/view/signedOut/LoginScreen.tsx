@@ -146,6 +146,8 @@ export function LoginScreen() {
       <PasswordField
         label="Password *"
         hint="Password should be 8 digit"
+        name="password"
+        autoComplete="current-password"
         value={password}
         onChange={setPassword}
         hidden={hidden}
@@ -157,7 +159,7 @@ export function LoginScreen() {
           {progress}
         </div>
       )}
-      {customButton('SIGN IN', () => void LogIn())}
+      {customButton('SIGN IN', () => void LogIn(), undefined, 'submit')}
       <div style={{ textAlign: 'center', fontSize: u.sp(13) }}>
         {remembered ? (
           <>

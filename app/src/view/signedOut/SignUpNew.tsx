@@ -25,7 +25,7 @@ import { Picture } from '../../widgets/Picture';
 import { popupDilog_email, popupDilog_fullname } from '../../widgets/popupDialogs';
 import { openShell } from '../openShell';
 import { BottomNavController, Camera, CreateCompany, Help, LoginScreen, WelcomeScreen } from '../screens';
-import { FONT, FormField, LinkText, PasswordField, underLoading, useScreenTimers } from './accountParts';
+import { AccountForm, FONT, FormField, LinkText, PasswordField, underLoading, useScreenTimers } from './accountParts';
 import { TermsCondition } from './TermsCondition';
 
 export const SIGNUP_CAPTIONS = { start: 'Wait ...', after5s: 'Wait! work on progress ....', after10s: 'Wait! almost done ....' };
@@ -199,7 +199,7 @@ export function SignUpNew() {
           <HelpOutlineIcon />
         </IconButton>
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(14)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(14) }}>
+      <AccountForm name="signup" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(14)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(14) }}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <button
             type="button"
@@ -219,11 +219,13 @@ export function SignUpNew() {
           </button>
         </div>
         <div style={{ textAlign: 'center', fontSize: u.sp(16), fontWeight: 600, color: Colors.textBlue }}>COMPLETE THE FORM</div>
-        <FormField label="Full Name *" hint="Enter Your Full Name" value={name} onChange={setName} onInfo={() => popupDilog_fullname()} />
-        <FormField label="Email *" hint="Enter Your Email" type="email" value={email} onChange={setEmail} onInfo={() => popupDilog_email()} />
+        <FormField label="Full Name *" hint="Enter Your Full Name" name="name" autoComplete="name" value={name} onChange={setName} onInfo={() => popupDilog_fullname()} />
+        <FormField label="Email *" hint="Enter Your Email" type="email" name="email" autoComplete="email" value={email} onChange={setEmail} onInfo={() => popupDilog_email()} />
         <PasswordField
           label="Password *"
           hint="Password should be 8 digit"
+          name="new-password"
+          autoComplete="new-password"
           value={password}
           onChange={setPassword}
           hidden={passwordObscured}
@@ -232,6 +234,8 @@ export function SignUpNew() {
         <PasswordField
           label="Re-type Password *"
           hint="Password should be 8 digit"
+          name="confirm-password"
+          autoComplete="new-password"
           value={retype}
           onChange={setRetype}
           hidden={retypeObscured}
@@ -241,9 +245,9 @@ export function SignUpNew() {
         <div data-testid="signup-caption" style={{ textAlign: 'center', fontSize: u.sp(13), color: Colors.textBlue, minHeight: u.sp(18) }}>
           {captionShown === 1 ? caption : ''}
         </div>
-        <CustomButton text="CONTINUE" onPressed={() => void signUp()} />
+        <CustomButton text="CONTINUE" type="submit" onPressed={() => void signUp()} />
         <div style={{ fontSize: u.sp(11), color: '#777777' }}>{SIGNUP_NOTE}</div>
-      </div>
+      </AccountForm>
       <div style={{ flex: 'none', background: AppColors.bottomBackground, padding: `${u.h(12)}px 0`, textAlign: 'center', fontSize: u.sp(13) }}>
         <div>Already have an account ?</div>
         <LinkText onClick={() => nav.reopen('LoginScreen', <LoginScreen />)}>Login your account</LinkText>
