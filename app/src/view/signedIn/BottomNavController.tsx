@@ -287,11 +287,12 @@ export function BottomNavController() {
           <HelpOutline sx={{ fontSize: u.sp(25), color: INK.black }} />
         </IconButton>
       </AppBarRow>
-      <main style={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
         <Body key={tab} />
-      </main>
+      </div>
       <Paper elevation={8} square sx={{ flexShrink: 0, zIndex: 2 }}>
         <BottomNavigation
+          component="nav"
           showLabels
           value={tab}
           onChange={(_e, v: number) => selectTab(v)}

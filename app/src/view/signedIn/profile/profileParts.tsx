@@ -146,17 +146,20 @@ export interface LinkRowProps {
   end?: ReactNode;
   /** A tap anywhere on the row; none for rows that do nothing outside their controls. */
   onTap?: () => void;
+  /** The icon is the row's control (a named button): the row takes taps but is no second control around it. */
+  iconIsControl?: boolean;
   color?: string;
   testId?: string;
   /** The line under the row: light grey, or white under the last row. */
   lastRow?: boolean;
 }
 
-export function LinkRow({ icon, label, end, onTap, color = INK.black, testId = 'link-row', lastRow }: LinkRowProps) {
+export function LinkRow({ icon, label, end, onTap, iconIsControl, color = INK.black, testId = 'link-row', lastRow }: LinkRowProps) {
   const u = useUnits();
+  const tap = onTap ? (iconIsControl ? { onClick: onTap } : tappable(onTap)) : {};
   return (
     <div
-      {...(onTap ? tappable(onTap) : {})}
+      {...tap}
       data-testid={testId}
       style={{
         display: 'flex',
