@@ -14,6 +14,7 @@ import { nav } from '../../platform/navigation';
 import { LIVE_FAILED, useUserRecord } from '../../model/readers';
 import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
+import { oneLine } from '../pageStyle';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
 import { tappable } from '../tappable';
@@ -173,7 +174,7 @@ export function Dashboard() {
         />
         <div style={{ width: u.w(220), minWidth: 0, textAlign: 'left' }}>
           <div style={{ fontSize: u.sp(20), fontWeight: 600, fontFamily: FONT, color: INK.black, overflowWrap: 'anywhere' }}>{name}</div>
-          <div data-testid="dashboard-email" title={email} style={{ fontSize: u.sp(14), fontWeight: 400, fontFamily: FONT, color: INK.black, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <div data-testid="dashboard-email" title={email} style={{ fontSize: u.sp(14), fontWeight: 400, fontFamily: FONT, color: INK.black, ...oneLine(u) }}>
             {email}
           </div>
         </div>

@@ -43,7 +43,7 @@ import { Colors } from '../../const/theme';
 import { nav } from '../../platform/navigation';
 import { openDialog, showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
 import { deleteMasterRecord, hasMasterRecord, type MasterRecords } from '../../model/masterRecords';
-import { useUnits } from '../../platform/units';
+import { useUnits, type DesignUnits } from '../../platform/units';
 import { fitPlaceholder } from '../../widgets/FitLine';
 import { CustomButton } from '../../widgets/CustomButton';
 import { DashedFrame } from '../../widgets/DashedFrame';
@@ -66,16 +66,21 @@ const BUTTON_TEXT = { textTransform: 'none', fontWeight: 600, fontFamily: FONT }
 /** The icon at the right of the app bar: help (pushes Help), the red delete icon, a circled plus or a circled arrow. */
 export type BarAction = { kind: 'help' } | { kind: 'delete'; onDelete: () => void } | { kind: 'add'; onAdd: () => void } | { kind: 'forward'; label: string; onForward: () => void };
 
+/** With larger text a bar's title keeps clear of the icons beside it, wrapping if it must. */
+function largeTextTitle(u: DesignUnits): CSSProperties {
+  return u.textScale > 1 ? { padding: '0 48px', textAlign: 'center', overflowWrap: 'anywhere' } : {};
+}
+
 export function FormAppBar({ title, onBack, action, search }: { title: string; onBack: () => void; action: BarAction; search?: { state: ListSearch; label: string } }) {
   const u = useUnits();
   return (
-    <header style={{ height: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>
+    <header style={{ minHeight: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>
       <IconButton aria-label="Back" onClick={onBack} sx={{ zIndex: 1 }}>
         <ArrowBackIcon sx={{ color: Colors.backArrow }} />
       </IconButton>
       <div
         data-testid="form-title"
-        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u.sp(18), fontWeight: 600, color: Colors.backArrow }}
+        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u.sp(18), fontWeight: 600, color: Colors.backArrow, ...largeTextTitle(u) }}
       >
         {title}
       </div>
@@ -237,7 +242,7 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
     end = (
       <InputAdornment position="end">
         {endText.onTap ? (
-          <span {...tappable(endText.onTap)} aria-label={`About ${label}`} data-testid="field-end-text" style={{ cursor: 'pointer', fontSize: u.sp(13), color: Colors.textBlue }}>
+          <span {...tappable(endText.onTap)} aria-label={`${endText.text}, about ${label}`} data-testid="field-end-text" style={{ cursor: 'pointer', fontSize: u.sp(13), color: Colors.textBlue }}>
             {endText.text}
           </span>
         ) : (

@@ -50,7 +50,7 @@ export function ProfilePage({ screen, bar, header, picture, bottom, footer, chil
         <div
           data-testid="header-panel"
           style={{
-            height: u.h(130),
+            minHeight: u.h(130),
             background: Colors.lightBlue,
             borderBottomLeftRadius: u.r(30),
             borderBottomRightRadius: u.r(30),
