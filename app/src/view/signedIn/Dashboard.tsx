@@ -71,7 +71,7 @@ function IconSlot({ entry, size }: { entry: DashboardEntry; size: number }) {
 function Grid() {
   const u = useUnits();
   return (
-    <div data-testid="dashboard-grid" style={{ height: u.h(420), display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gridAutoRows: 'min-content', gap: u.w(5), padding: '0 10px' }}>
+    <div data-testid="dashboard-grid" style={{ height: u.h(420), display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gridAutoRows: 'min-content', gap: u.w(5), padding: '0 10px' }}>
       {DASHBOARD_ENTRIES.map((e) => (
         <div
           key={e.gridLabel}
@@ -89,7 +89,7 @@ function Grid() {
           }}
         >
           <IconSlot entry={e} size={u.w(40)} />
-          <div style={{ fontSize: u.sp(14), fontWeight: 600, textAlign: 'center', fontFamily: FONT, color: INK.black }}>{e.gridLabel}</div>
+          <div style={{ fontSize: u.sp(14), fontWeight: 600, textAlign: 'center', fontFamily: FONT, color: INK.black, maxWidth: '100%', overflowWrap: 'anywhere' }}>{e.gridLabel}</div>
         </div>
       ))}
     </div>

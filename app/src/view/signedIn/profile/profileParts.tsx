@@ -84,7 +84,7 @@ export function HeaderLines({ heading, explanation }: { heading: string; explana
       <div data-testid="header-heading" style={{ fontSize: u.sp(20), fontWeight: 700, color: INK.black, padding: '0 12px', overflowWrap: 'anywhere' }}>
         {heading}
       </div>
-      <div data-testid="header-explanation" style={{ fontSize: u.sp(14), color: INK.black }}>
+      <div data-testid="header-explanation" style={{ fontSize: u.sp(14), color: INK.black, overflowWrap: 'anywhere' }}>
         {explanation}
       </div>
     </>
