@@ -8,7 +8,7 @@ import '@fontsource/poppins/latin-700.css';
 import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../app/src/MyApp';
-import { signInWithEmailAndPassword } from '../../app/src/platform/auth';
+import { SignInFields } from '../fixture/SignInFields';
 import { nav } from '../../app/src/platform/navigation';
 import * as screens from '../../app/src/view/screens';
 import { HelpRead } from '../../app/src/view/signedOut/HelpRead';
@@ -31,17 +31,11 @@ const OPENERS: Record<string, Opener> = {
 };
 
 function Start() {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [state, setState] = useState('signed out');
   const [screen, setScreen] = useState('');
   const [arg, setArg] = useState('');
   return (
     <div data-testid="start" style={{ padding: 16, background: '#fff', height: '100%' }}>
-      <input aria-label="email" value={email} onChange={(e) => setEmail(e.target.value)} />
-      <input aria-label="password" value={password} onChange={(e) => setPassword(e.target.value)} />
-      <button onClick={() => signInWithEmailAndPassword(email, password).then(() => setState('signed in'), () => setState('refused'))}>Sign in</button>
-      <p data-testid="auth-state">{state}</p>
+      <SignInFields />
       <input aria-label="screen" value={screen} onChange={(e) => setScreen(e.target.value)} />
       <input aria-label="argument" value={arg} onChange={(e) => setArg(e.target.value)} />
       <button onClick={() => nav.push(OPENERS[screen](arg), { name: screen })}>Open</button>
