@@ -8,10 +8,10 @@ import '@fontsource/poppins/latin-700.css';
 import { Colors, FONT, INK } from './const/theme';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { NavigatorHost } from './platform/navigation';
 import { ToastHost } from './platform/overlays';
-import { frameSizeFor, setFrameSize } from './platform/units';
+import { frameSizeFor, setFrameSize, setRootFontSize } from './platform/units';
 import { SplashScreen } from './view/signedOut/SplashScreen';
 
 export const APP_TITLE = 'Billora';
@@ -81,6 +81,22 @@ function useFrame() {
   return frame;
 }
 
+/** Follows the browser's text size: an invisible box one root em wide, measured whenever it changes. */
+function TextSizeProbe() {
+  const probe = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = probe.current;
+    if (!el) return;
+    const measure = () => setRootFontSize(el.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  return <div ref={probe} aria-hidden style={{ position: 'absolute', visibility: 'hidden', width: '1rem', height: 0, pointerEvents: 'none' }} />;
+}
+
 export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
   const frame = useFrame();
   useEffect(() => {
@@ -113,6 +129,7 @@ export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
             transform: 'translateZ(0)',
           }}
         >
+          <TextSizeProbe />
           <NavigatorHost initial={home} />
           <ToastHost />
         </div>

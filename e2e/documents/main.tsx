@@ -6,22 +6,16 @@ import '@fontsource/poppins/latin-600.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../app/src/MyApp';
-import { signInWithEmailAndPassword } from '../../app/src/platform/auth';
+import { SignInFields } from '../fixture/SignInFields';
 import { nav } from '../../app/src/platform/navigation';
 import { DrawerData } from '../../app/src/view/drawerRoutes';
 import { BottomNavController, EstimateDetails, EstimateEdit, InvoiceDetails } from '../../app/src/view/screens';
 
 function Start() {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [state, setState] = useState('signed out');
   const [serial, setSerial] = useState('1');
   return (
     <div data-testid="start" style={{ padding: 16, background: '#fff', height: '100%' }}>
-      <input aria-label="email" value={email} onChange={(e) => setEmail(e.target.value)} />
-      <input aria-label="password" value={password} onChange={(e) => setPassword(e.target.value)} />
-      <button onClick={() => signInWithEmailAndPassword(email, password).then(() => setState('signed in'), () => setState('refused'))}>Sign in</button>
-      <p data-testid="auth-state">{state}</p>
+      <SignInFields />
       <input aria-label="serial" value={serial} onChange={(e) => setSerial(e.target.value)} />
       <button onClick={() => nav.push(<InvoiceDetails id={Number(serial)} />)}>Open invoice</button>
       <button onClick={() => nav.push(<EstimateDetails id={Number(serial)} />)}>Open estimate</button>

@@ -9,12 +9,17 @@ import { EmailModel } from './EmailModel';
 import { signupWrites } from './settingModel';
 
 export class SignupModel {
+  /** Why the last check went unanswered (null when it was answered). */
+  checkFailure: unknown = null;
+
   /** true when an account holds the address, and when the question can't be answered. */
   async checkIfEmailInUse(email: string): Promise<boolean> {
+    this.checkFailure = null;
     try {
       const methods = await fetchSignInMethodsForEmail(email);
       return methods.length > 0;
-    } catch {
+    } catch (e) {
+      this.checkFailure = e;
       return true;
     }
   }

@@ -1,8 +1,9 @@
 // E-mail and password accounts of the platform server. The signed-in user is kept on the
 // device (see session.ts) until signOut.
 import { platformConfig, serverUrl } from './config';
-import { SESSION_HEADER, type AuthErrorCode } from '../../../shared/wire';
+import { AUTH_ERROR_CODES, SESSION_HEADER, type AuthErrorCode } from '../../../shared/wire';
 import { getSession, onSessionChange, sessionHeaders, setSession, type Session } from './session';
+import { retryAfterMs } from './waits';
 
 export interface AuthUser {
   email: string;
@@ -10,18 +11,22 @@ export interface AuthUser {
 }
 
 export type { AuthErrorCode } from '../../../shared/wire';
+/** The server's codes, and the device without a connection ('network-request-failed': no server answered). */
+export type AuthFailureCode = AuthErrorCode | 'offline';
 
 export class AuthError extends Error {
   constructor(
-    readonly code: AuthErrorCode,
+    readonly code: AuthFailureCode,
     message?: string,
+    /** For too many attempts: the seconds the server asked to wait, when it said. */
+    readonly retryAfterS?: number,
   ) {
     super(message ?? code);
     this.name = 'AuthError';
   }
 }
 
-const MESSAGES: Record<AuthErrorCode, string> = {
+const MESSAGES: Record<AuthFailureCode, string> = {
   'email-already-in-use': 'The email address is already in use by another account.',
   'invalid-email': 'The email address is badly formatted.',
   'weak-password': 'Password should be at least 6 characters.',
@@ -34,14 +39,47 @@ const MESSAGES: Record<AuthErrorCode, string> = {
   'expired-action-code': 'The link has expired or has already been used.',
   'network-request-failed': 'A network error has occurred. Check the connection and try again.',
   internal: 'An internal error has occurred.',
+  offline: 'The device is offline.',
 };
 
-function authError(code: AuthErrorCode): AuthError {
-  return new AuthError(code, MESSAGES[code]);
+function authError(code: AuthFailureCode, retryAfterS?: number): AuthError {
+  return new AuthError(code, MESSAGES[code], retryAfterS);
 }
 
+const SERVER_CODES: ReadonlySet<string> = new Set(AUTH_ERROR_CODES);
 function isCode(value: unknown): value is AuthErrorCode {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(MESSAGES, value);
+  return typeof value === 'string' && SERVER_CODES.has(value);
+}
+
+/** An accounts request's answer, as far as its failure goes. */
+export interface AuthAnswer {
+  status: number;
+  body: unknown;
+  retryAfter: string | null;
+}
+
+/**
+ * What an accounts request came to: null when it passed, else its AuthError. `answer` is null
+ * when no answer came at all; `online` tells a device without a connection from a server that is away.
+ */
+export function authFailure(answer: AuthAnswer | null, online: boolean, now = Date.now()): AuthError | null {
+  if (!answer) return authError(online ? 'network-request-failed' : 'offline');
+  const { status, body } = answer;
+  if (status >= 200 && status < 300) return null;
+  const code = body && typeof body === 'object' ? (body as Record<string, unknown>).error : undefined;
+  if (status === 429 || code === 'too-many-requests') {
+    const wait = retryAfterMs(answer.retryAfter, now);
+    return authError('too-many-requests', wait === null ? undefined : Math.ceil(wait / 1000));
+  }
+  // a server whose database is away, or a gateway without a server behind it
+  if (status === 502 || status === 503 || status === 504) return authError('network-request-failed');
+  if (isCode(code)) return authError(code);
+  return authError(status >= 500 ? 'network-request-failed' : 'internal');
+}
+
+/** Whether the device says it has a connection (an unknown answer counts as yes). */
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 /** One call to an accounts endpoint; refusals reject with their AuthError. */
@@ -54,7 +92,7 @@ async function call(path: string, body: Record<string, string>): Promise<Record<
       body: JSON.stringify(body),
     });
   } catch {
-    throw authError('network-request-failed');
+    throw authFailure(null, deviceOnline()) as AuthError;
   }
   let data: unknown;
   try {
@@ -62,11 +100,9 @@ async function call(path: string, body: Record<string, string>): Promise<Record<
   } catch {
     data = null;
   }
-  const obj = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
-  // a server that cannot reach its database for the moment: as a network that failed, to be tried again
-  if (res.status === 503) throw authError('network-request-failed');
-  if (!res.ok) throw authError(isCode(obj.error) ? obj.error : 'internal');
-  return obj;
+  const failure = authFailure({ status: res.status, body: data, retryAfter: res.headers.get('retry-after') }, true);
+  if (failure) throw failure;
+  return data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
 }
 
 function toUser(s: Session | null): AuthUser | null {

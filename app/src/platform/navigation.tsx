@@ -82,6 +82,12 @@ let version = 0;
 let animations = import.meta.env?.MODE !== 'test';
 const listeners = new Set<() => void>();
 
+/** Whether the device asks for reduced motion: screens and layers then come and go at once. */
+function reducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+const moving = (): boolean => animations && !reducedMotion();
+
 function changed(): void {
   version++;
   for (const l of [...listeners]) l();
@@ -98,7 +104,7 @@ const liveScreens = (): Entry[] => live().filter((e) => e.kind === 'screen');
 
 function settle(entry: Entry): void {
   if (entry.timer) clearTimeout(entry.timer);
-  const d = animations ? entry.duration : 0;
+  const d = moving() ? entry.duration : 0;
   if (d <= 0) {
     entry.phase = 'idle';
     return;
@@ -133,7 +139,7 @@ function removeEntries(victims: Entry[], replacedBy?: number): void {
       entries = entries.filter((x) => x !== e);
       e.layer?.onRemoved?.();
     };
-    const d = animations ? e.duration : 0;
+    const d = moving() ? e.duration : 0;
     if (d <= 0) finish();
     else
       e.timer = setTimeout(() => {
@@ -501,12 +507,15 @@ const KEYFRAMES = `
 @keyframes billora-under-out { from { transform: translateX(-30%); } to { transform: none; } }
 @keyframes billora-fade-in { from { opacity: 0; } to { opacity: 1; } }
 @keyframes billora-sheet-in { from { transform: translateY(100%); } to { transform: none; } }
+@media (prefers-reduced-motion: reduce) {
+  *, *::before, *::after { animation-duration: 0.01ms !important; animation-delay: 0s !important; transition-duration: 0.01ms !important; transition-delay: 0s !important; scroll-behavior: auto !important; }
+}
 `;
 
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
 function animationFor(e: Entry, above: Entry | undefined): string | undefined {
-  if (!animations || e.kind !== 'screen' || e.quiet) return undefined;
+  if (!moving() || e.kind !== 'screen' || e.quiet) return undefined;
   if (e.phase === 'idle') {
     // the screen beneath a sliding one moves a little to the left with it
     if (!above || above.transition !== 'slide' || above.phase === 'idle' || above.quiet) return undefined;
@@ -549,8 +558,10 @@ export function NavigatorHost({ initial }: { initial?: ReactElement }) {
         const hidden = i < floor;
         const above = entries.slice(i + 1).find((x) => x.kind === 'screen');
         const inactive = hidden || e.phase === 'leaving';
+        // each screen is the page's main content; a sheet or dialog brings its own role
+        const Box = e.kind === 'screen' ? 'main' : 'div';
         return (
-          <div
+          <Box
             key={e.key}
             data-billora-entry={e.kind}
             data-phase={e.phase}
@@ -565,7 +576,7 @@ export function NavigatorHost({ initial }: { initial?: ReactElement }) {
             }}
           >
             <EntryContext.Provider value={e}>{e.kind === 'screen' ? e.element : e.layer?.render()}</EntryContext.Provider>
-          </div>
+          </Box>
         );
       })}
     </>

@@ -19,6 +19,7 @@ import {
   type StoreErrorCode,
 } from '../../../shared/wire';
 import { platformConfig, serverUrl } from './config';
+import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
 
@@ -113,12 +114,9 @@ export const MAX_RETRY_WAIT_MS = 20_000;
 
 /** The wait a refusal asks for (Retry-After in seconds or as a date), or null when it asks none or too long. */
 export function retryWaitMs(status: number, retryAfter: string | null, now = Date.now()): number | null {
-  if ((status !== 429 && status !== 503) || retryAfter === null) return null;
-  const text = retryAfter.trim();
-  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : / GMT$/.test(text) ? Date.parse(text) - now : NaN;
-  if (!Number.isFinite(ms)) return null;
-  const wait = Math.max(0, ms);
-  return wait <= MAX_RETRY_WAIT_MS ? wait : null;
+  if (status !== 429 && status !== 503) return null;
+  const wait = retryAfterMs(retryAfter, now);
+  return wait !== null && wait <= MAX_RETRY_WAIT_MS ? wait : null;
 }
 
 type Op = 'get' | 'query' | 'read' | 'commit';

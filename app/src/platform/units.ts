@@ -3,6 +3,8 @@
 //   w(n): widths, by frame width / 375
 //   h(n): heights, by max(frame height, 700) / 812 (split-screen heights never shrink below 700)
 //   sp(n): text sizes, r(n): corner radii, by the smaller of the two factors
+// Heights, text sizes and radii grow further with the browser's text size (the root font size
+// over its default of 16 px), so that larger text keeps its room; widths keep to the frame.
 // Sizes that are called fixed are written as plain numbers and not passed through these.
 import { useSyncExternalStore } from 'react';
 
@@ -15,6 +17,10 @@ export const MIN_DESIGN_HEIGHT = 700;
 export const FRAME_BREAKPOINT = 500;
 export const FRAME_MAX_WIDTH = 390;
 export const FRAME_MAX_HEIGHT = 844;
+/** The root font size the design is written for (the browsers' default). */
+export const DEFAULT_ROOT_FONT_PX = 16;
+/** Text sizes beyond this many times the default are not followed further. */
+const MAX_TEXT_SCALE = 2;
 /** Room kept around the framed phone on a wide screen. */
 const FRAME_MARGIN = 16;
 
@@ -25,28 +31,38 @@ export interface DesignUnits {
   readonly scaleWidth: number;
   readonly scaleHeight: number;
   readonly scaleText: number;
+  /** The browser's text size over the default (1 at 100 %). */
+  readonly textScale: number;
   w(n: number): number;
   h(n: number): number;
   sp(n: number): number;
   r(n: number): number;
 }
 
-/** The unit functions for a frame of frameW x frameH pixels (pure: the PDF layouts reuse it). */
-export function designUnits(frameW: number, frameH: number): DesignUnits {
+/** The unit functions for a frame of frameW x frameH pixels at a text size of `textScale`
+ *  times the default (pure: the PDF layouts reuse it at the default). */
+export function designUnits(frameW: number, frameH: number, textScale = 1): DesignUnits {
   const scaleWidth = frameW / DESIGN_WIDTH;
-  const scaleHeight = Math.max(frameH, MIN_DESIGN_HEIGHT) / DESIGN_HEIGHT;
-  const scaleText = Math.min(scaleWidth, scaleHeight);
+  const scaleHeight = (Math.max(frameH, MIN_DESIGN_HEIGHT) / DESIGN_HEIGHT) * textScale;
+  const scaleText = Math.min(frameW / DESIGN_WIDTH, Math.max(frameH, MIN_DESIGN_HEIGHT) / DESIGN_HEIGHT) * textScale;
   return {
     width: frameW,
     height: frameH,
     scaleWidth,
     scaleHeight,
     scaleText,
+    textScale,
     w: (n) => n * scaleWidth,
     h: (n) => n * scaleHeight,
     sp: (n) => n * scaleText,
     r: (n) => n * scaleText,
   };
+}
+
+/** The text scale of a root font size: 1 at the default, never below it, at most 2. */
+export function textScaleFor(rootFontPx: number): number {
+  if (!Number.isFinite(rootFontPx) || rootFontPx <= DEFAULT_ROOT_FONT_PX) return 1;
+  return Math.min(MAX_TEXT_SCALE, rootFontPx / DEFAULT_ROOT_FONT_PX);
 }
 
 export interface FrameSize {
@@ -73,12 +89,25 @@ const listeners = new Set<() => void>();
 /** Sets the current frame size; components using useUnits re-render. */
 export function setFrameSize(width: number, height: number): void {
   if (width === current.width && height === current.height) return;
-  current = designUnits(width, height);
+  current = designUnits(width, height, current.textScale);
+  for (const l of [...listeners]) l();
+}
+
+/** Sets the browser's root font size in pixels; components using useUnits re-render. */
+export function setRootFontSize(px: number): void {
+  const textScale = textScaleFor(px);
+  if (textScale === current.textScale) return;
+  current = designUnits(current.width, current.height, textScale);
   for (const l of [...listeners]) l();
 }
 
 export function currentUnits(): DesignUnits {
   return current;
+}
+
+/** The current frame's units at the default text size: what a printed page is laid out in. */
+export function pageUnits(): DesignUnits {
+  return current.textScale === 1 ? current : designUnits(current.width, current.height);
 }
 
 export function onUnitsChange(listener: () => void): () => void {

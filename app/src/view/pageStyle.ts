@@ -2,6 +2,7 @@
 import { FONT } from '../const/theme';
 import type { CSSProperties } from 'react';
 import { AppColors } from '../const/theme';
+import type { DesignUnits } from '../platform/units';
 
 export const PAGE_COLUMN: CSSProperties = {
   height: '100%',
@@ -10,3 +11,11 @@ export const PAGE_COLUMN: CSSProperties = {
   background: `linear-gradient(to bottom, ${AppColors.pageBackgroundTopnew}, ${AppColors.pageBackgroundBottomnew})`,
   fontFamily: FONT,
 };
+
+/**
+ * A line of text that ends in an ellipsis when it is too long for its box; with text larger
+ * than the default it wraps instead, so that no larger text is cut.
+ */
+export function oneLine(u: DesignUnits): CSSProperties {
+  return u.textScale > 1 ? { overflowWrap: 'anywhere' } : { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+}

@@ -10,13 +10,16 @@ export interface CustomButtonProps {
   onPressed: () => void;
   /** Width in px; default: as wide as its container. */
   width?: number;
+  /** 'submit': the button of a form, which Enter in a field presses too. */
+  type?: 'button' | 'submit';
 }
 
-export function CustomButton({ text, onPressed, width }: CustomButtonProps) {
+export function CustomButton({ text, onPressed, width, type = 'button' }: CustomButtonProps) {
   const u = useUnits();
   return (
     <Button
       variant="contained"
+      type={type}
       onClick={onPressed}
       sx={{
         width: width ?? '100%',
@@ -36,6 +39,6 @@ export function CustomButton({ text, onPressed, width }: CustomButtonProps) {
 }
 
 /** A raised button as wide as the screen (or `width` px), 56 units high, light blue, white label of size 18. */
-export function customButton(text: string, onPressed: () => void, width?: number): ReactElement {
-  return <CustomButton text={text} onPressed={onPressed} width={width} />;
+export function customButton(text: string, onPressed: () => void, width?: number, type?: 'button' | 'submit'): ReactElement {
+  return <CustomButton text={text} onPressed={onPressed} width={width} type={type} />;
 }

@@ -64,9 +64,18 @@ const STATUS: Record<AccountRefusal, number> = {
 };
 
 class Refusal extends Error {
-  constructor(readonly code: AccountRefusal) {
+  constructor(
+    readonly code: AccountRefusal,
+    /** For a limit: how long until the same request can pass (sent as Retry-After). */
+    readonly waitMs = 0,
+  ) {
     super(code);
   }
+}
+
+/** A limit reached, or nothing when `waitMs` is 0. */
+function refuseWhile(waitMs: number): void {
+  if (waitMs > 0) throw new Refusal('too-many-requests', waitMs);
 }
 
 interface UserRow {
@@ -277,8 +286,8 @@ function accountSteps(app: FastifyInstance, ctx: ServerContext, kit: ReturnType<
     const known = user !== undefined && await q.knownClient.get(user.uid, clientIp, now - limits.sessionIdleMs) !== undefined;
     // Checked and counted one guess of the account at a time (on every server).
     const besieged = await guessOfAccount(email, async () => {
-      if (await signInFails.pair.blocked(pair, now)) throw new Refusal('too-many-requests');
-      const cooling = !known && ((await signInFails.account.blocked(email, now)) || (await signInFails.client.blocked(clientIp, now)));
+      refuseWhile(await signInFails.pair.waitMs(pair, now));
+      const cooling = known ? 0 : Math.max(await signInFails.account.waitMs(email, now), await signInFails.client.waitMs(clientIp, now));
       // Counted as a failure before the check, so that guesses sent in parallel see each other
       // while their hashes are being computed; a success takes it back.
       await signInFails.pair.fail(pair, now);
@@ -292,7 +301,7 @@ function accountSteps(app: FastifyInstance, ctx: ServerContext, kit: ReturnType<
       // mails the account a link that lets this address in, which a guesser cannot read.
       // the try stays counted: a guesser's next try must not tell, by its time, that this one was right
       if (user && !user.disabled && right) void mailAllowLink(user, clientIp);
-      throw new Refusal('too-many-requests');
+      throw new Refusal('too-many-requests', besieged);
     }
     if (!user) throw new Refusal('user-not-found');
     if (user.disabled) throw new Refusal('user-disabled');
@@ -310,7 +319,7 @@ function accountSteps(app: FastifyInstance, ctx: ServerContext, kit: ReturnType<
     try {
       const now = Date.now();
       const sending = await resetOfAccount(user.email, async () => {
-        if (await allowMails.blocked(user.email, now)) return false;
+        if (await allowMails.waitMs(user.email, now)) return false;
         await allowMails.fail(user.email, now);
         return true;
       });
@@ -339,14 +348,14 @@ function accountSteps(app: FastifyInstance, ctx: ServerContext, kit: ReturnType<
     if (!isValidEmail(email)) throw new Refusal('invalid-email');
     const now = Date.now();
     // every request counts against its address, an unknown account's too: no cheap probing
-    if (await resetMails.client.blocked(clientIp, now)) throw new Refusal('too-many-requests');
+    refuseWhile(await resetMails.client.waitMs(clientIp, now));
     await resetMails.client.fail(clientIp, now);
     const user = await q.userByEmail.get(email);
     if (!user) throw new Refusal('user-not-found');
     if (user.disabled) throw new Refusal('user-disabled');
     // A full mailbox is answered as if the mail went out: it holds a link that still works.
     const sending = await resetOfAccount(email, async () => {
-      if (await resetMails.mailbox.blocked(email, now)) return false;
+      if (await resetMails.mailbox.waitMs(email, now)) return false;
       await resetMails.mailbox.fail(email, now);
       return true;
     });
@@ -378,6 +387,7 @@ function accountSteps(app: FastifyInstance, ctx: ServerContext, kit: ReturnType<
       if (isDatabaseFault(e)) return reply.code(503).headers(AWAY_HEADERS).send({ error: 'unavailable' });
       const code = e instanceof Refusal ? e.code : 'internal';
       if (!(e instanceof Refusal)) ctx.log(`accounts: request failed (${e instanceof Error ? e.name : 'error'})`);
+      if (e instanceof Refusal && e.waitMs > 0) reply.header('retry-after', String(Math.ceil(e.waitMs / 1000)));
       return reply.code(STATUS[code]).send({ error: code });
     }
   };
@@ -408,7 +418,7 @@ function authRoutes(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): 
     // counted before the hash is made, so that parallel sign-ups see each other
     const at = Date.now();
     await signUpOfClient(req.ip, async () => {
-      if (await signUps.blocked(req.ip)) throw new Refusal('too-many-requests');
+      refuseWhile(await signUps.waitMs(req.ip));
       await signUps.fail(req.ip, at);
     });
     const hash = await hashPassword(password);

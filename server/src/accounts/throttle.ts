@@ -21,13 +21,14 @@ export class Throttle {
     return keep;
   }
 
-  blocked(key: string, now = Date.now()): boolean {
+  /** The milliseconds until the key is let through again; 0 when it is not refused. */
+  waitMs(key: string, now = Date.now()): number {
     const list = this.recent(key, now);
-    if (list.length === 0) return false;
+    if (list.length === 0) return 0;
     const last = list[list.length - 1];
     // The limit counts failures that lay within one window before the last one.
     const burst = list.filter((t) => last - t < this.windowMs).length;
-    return burst >= this.limit && now - last < this.coolMs;
+    return coolingLeft(burst >= this.limit, last, now, this.coolMs);
   }
 
   fail(key: string, now = Date.now()): void {
@@ -60,9 +61,14 @@ export class Throttle {
   }
 }
 
+function coolingLeft(reached: boolean, last: number, now: number, coolMs: number): number {
+  return reached ? Math.max(0, coolMs - (now - last)) : 0;
+}
+
 /** A failure counter of one limit, in this process or in the database that several servers share. */
 export interface FailureCounter {
-  blocked(key: string, now?: number): Promise<boolean>;
+  /** The milliseconds until the key is let through again (the answer's Retry-After); 0 when it is not refused. */
+  waitMs(key: string, now?: number): Promise<number>;
   fail(key: string, now?: number): Promise<void>;
   forget(key: string, at: number): Promise<void>;
   reset(key: string): Promise<void>;
@@ -72,7 +78,7 @@ export interface FailureCounter {
 
 function inMemory(t: Throttle): FailureCounter {
   return {
-    blocked: async (key, now) => t.blocked(key, now),
+    waitMs: async (key, now) => t.waitMs(key, now),
     fail: async (key, now) => t.fail(key, now),
     forget: async (key, at) => t.forget(key, at),
     reset: async (key) => t.reset(key),
@@ -86,14 +92,14 @@ function inMemory(t: Throttle): FailureCounter {
 function inTable(sql: SqlDb, scope: string, limit: number, windowMs: number, coolMs: number): FailureCounter {
   const keep = Math.max(windowMs, coolMs);
   return {
-    async blocked(key, now = Date.now()) {
+    async waitMs(key, now = Date.now()) {
       const row = await sql.get<{ last: number | null; burst: number }>(
         'SELECT s.last, (SELECT count(*) FROM limit_events WHERE scope = ? AND key = ? AND at > ? AND at > s.last - ?) AS burst ' +
           'FROM (SELECT max(at) AS last FROM limit_events WHERE scope = ? AND key = ? AND at > ?) AS s',
         [scope, key, now - keep, windowMs, scope, key, now - keep],
       );
-      if (!row || row.last === null) return false;
-      return Number(row.burst) >= limit && now - row.last < coolMs;
+      if (!row || row.last === null) return 0;
+      return coolingLeft(Number(row.burst) >= limit, Number(row.last), now, coolMs);
     },
     async fail(key, now = Date.now()) {
       await sql.run('INSERT INTO limit_events (scope, key, at) VALUES (?, ?, ?)', [scope, key, now]);

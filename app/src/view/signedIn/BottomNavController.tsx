@@ -24,6 +24,7 @@ import { assetUrl } from '../../platform/pictures';
 import { LIVE_FAILED, useUserRecord } from '../../model/readers';
 import { useUnits } from '../../platform/units';
 import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
+import { FitLine } from '../../widgets/FitLine';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { openShellOn } from '../openShell';
 import { BillReports, BottomNavController as ShellEntry, Help, Invoices, ProductsDashboard, Profiles } from '../screens';
@@ -287,11 +288,12 @@ export function BottomNavController() {
           <HelpOutline sx={{ fontSize: u.sp(25), color: INK.black }} />
         </IconButton>
       </AppBarRow>
-      <main style={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
         <Body key={tab} />
-      </main>
+      </div>
       <Paper elevation={8} square sx={{ flexShrink: 0, zIndex: 2 }}>
         <BottomNavigation
+          component="nav"
           showLabels
           value={tab}
           onChange={(_e, v: number) => selectTab(v)}
@@ -300,7 +302,7 @@ export function BottomNavController() {
           {SHELL_TABS.map((t) => (
             <BottomNavigationAction
               key={t.label}
-              label={t.label}
+              label={<FitLine fontSize={u.sp(11)} style={{ textAlign: 'center' }}>{t.label}</FitLine>}
               icon={<TabIcon tab={t} />}
               sx={{
                 minWidth: 0,
@@ -309,6 +311,8 @@ export function BottomNavController() {
                 px: '2px',
                 color: 'grey.600',
                 '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                  // the tab's width: larger text is set smaller where it would run into the next tab
+                  width: '100%',
                   fontFamily: FONT,
                   fontSize: u.sp(11),
                   whiteSpace: 'nowrap',

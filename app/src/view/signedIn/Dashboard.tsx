@@ -15,6 +15,7 @@ import { nav } from '../../platform/navigation';
 import { LIVE_FAILED, useUserRecord } from '../../model/readers';
 import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
+import { oneLine } from '../pageStyle';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
 import { tappable } from '../tappable';
@@ -71,7 +72,7 @@ function IconSlot({ entry, size }: { entry: DashboardEntry; size: number }) {
 function Grid() {
   const u = useUnits();
   return (
-    <div data-testid="dashboard-grid" style={{ height: u.h(420), display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gridAutoRows: 'min-content', gap: u.w(5), padding: '0 10px' }}>
+    <div data-testid="dashboard-grid" style={{ height: u.h(420), display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gridAutoRows: 'min-content', gap: u.w(5), padding: '0 10px' }}>
       {DASHBOARD_ENTRIES.map((e) => (
         <div
           key={e.gridLabel}
@@ -89,7 +90,7 @@ function Grid() {
           }}
         >
           <IconSlot entry={e} size={u.w(40)} />
-          <div style={{ fontSize: u.sp(14), fontWeight: 600, textAlign: 'center', fontFamily: FONT, color: INK.black }}>{e.gridLabel}</div>
+          <div style={{ fontSize: u.sp(14), fontWeight: 600, textAlign: 'center', fontFamily: FONT, color: INK.black, maxWidth: '100%', overflowWrap: 'anywhere' }}>{e.gridLabel}</div>
         </div>
       ))}
     </div>
@@ -176,7 +177,7 @@ export function Dashboard() {
         />
         <div style={{ width: u.w(220), minWidth: 0, textAlign: 'left' }}>
           <div style={{ fontSize: u.sp(20), fontWeight: 600, fontFamily: FONT, color: INK.black, overflowWrap: 'anywhere' }}>{name}</div>
-          <div data-testid="dashboard-email" title={email} style={{ fontSize: u.sp(14), fontWeight: 400, fontFamily: FONT, color: INK.black, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <div data-testid="dashboard-email" title={email} style={{ fontSize: u.sp(14), fontWeight: 400, fontFamily: FONT, color: INK.black, ...oneLine(u) }}>
             {email}
           </div>
         </div>

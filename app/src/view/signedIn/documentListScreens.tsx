@@ -37,14 +37,14 @@ import { invoiceModel } from '../../model/invoiceModel';
 import { nav } from '../../platform/navigation';
 import { showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
 import type { QueryDoc } from '../../model/readers';
-import { useUnits, type DesignUnits } from '../../platform/units';
+import { currentUnits, useUnits, type DesignUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { noMatchText, SearchControl, useListSearch, useSearchedRows } from '../../widgets/ListSearch';
 import { NoMatch } from './recordList';
 import { BottomBand } from '../signedOut/helpParts';
-import { PAGE_COLUMN } from '../pageStyle';
+import { oneLine, PAGE_COLUMN } from '../pageStyle';
 import { EstimateDetails, EstimateEdit, EstimateNew, InvoiceDetails, InvoiceEdit, InvoiceNew, InvoicePaid } from '../screens';
 import { tappable } from '../tappable';
 import { openShellOn } from './BottomNavController';
@@ -108,9 +108,7 @@ const line = (size: number, color: string, weight = 400): CSSProperties => ({
   fontSize: size,
   fontWeight: weight,
   color,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  ...oneLine(currentUnits()),
 });
 
 function rowTap(id: number | null, fn: (id: number) => void) {
@@ -514,11 +512,11 @@ function ListScreen({ spec }: { spec: ListScreenSpec }) {
   const create = () => nav.push(spec.create());
   return (
     <div data-screen={spec.screen} style={PAGE_COLUMN}>
-      <header style={{ height: u.h(60), flexShrink: 0, background: BLUE, display: 'flex', alignItems: 'center', gap: u.w(4), position: 'relative' }}>
+      <header style={{ minHeight: u.h(60), flexShrink: 0, background: BLUE, display: 'flex', alignItems: 'center', gap: u.w(4), position: 'relative' }}>
         <IconButton aria-label="Back" onClick={() => openShellOn(spec.backTab)}>
           <ArrowBack sx={{ color: DARK_BLUE }} />
         </IconButton>
-        <h1 style={{ flex: 1, margin: 0, fontSize: u.sp(20), fontWeight: 400, color: INK.black, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{spec.title}</h1>
+        <h1 style={{ flex: 1, minWidth: 0, margin: 0, fontSize: u.sp(20), fontWeight: 400, color: INK.black, ...oneLine(u) }}>{spec.title}</h1>
         <SearchControl search={search} label={spec.searchLabel} />
         <IconButton aria-label="New" data-control="add" onClick={create}>
           <AddCircleOutlineOutlined sx={{ fontSize: u.sp(20), color: DARK_BLUE }} />

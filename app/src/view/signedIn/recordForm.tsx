@@ -43,7 +43,7 @@ import { Colors } from '../../const/theme';
 import { nav } from '../../platform/navigation';
 import { openDialog, showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
 import { deleteMasterRecord, hasMasterRecord, type MasterRecords } from '../../model/masterRecords';
-import { useUnits } from '../../platform/units';
+import { useUnits, type DesignUnits } from '../../platform/units';
 import { fitPlaceholder } from '../../widgets/FitLine';
 import { CustomButton } from '../../widgets/CustomButton';
 import { DashedFrame } from '../../widgets/DashedFrame';
@@ -66,16 +66,21 @@ const BUTTON_TEXT = { textTransform: 'none', fontWeight: 600, fontFamily: FONT }
 /** The icon at the right of the app bar: help (pushes Help), the red delete icon, a circled plus or a circled arrow. */
 export type BarAction = { kind: 'help' } | { kind: 'delete'; onDelete: () => void } | { kind: 'add'; onAdd: () => void } | { kind: 'forward'; label: string; onForward: () => void };
 
+/** With larger text a bar's title keeps clear of the icons beside it, wrapping if it must. */
+function largeTextTitle(u: DesignUnits): CSSProperties {
+  return u.textScale > 1 ? { padding: '0 48px', textAlign: 'center', overflowWrap: 'anywhere' } : {};
+}
+
 export function FormAppBar({ title, onBack, action, search }: { title: string; onBack: () => void; action: BarAction; search?: { state: ListSearch; label: string } }) {
   const u = useUnits();
   return (
-    <header style={{ height: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>
+    <header style={{ minHeight: u.h(60), flexShrink: 0, background: Colors.lightBlue, display: 'flex', alignItems: 'center', position: 'relative' }}>
       <IconButton aria-label="Back" onClick={onBack} sx={{ zIndex: 1 }}>
         <ArrowBackIcon sx={{ color: Colors.backArrow }} />
       </IconButton>
       <div
         data-testid="form-title"
-        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u.sp(18), fontWeight: 600, color: Colors.backArrow }}
+        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u.sp(18), fontWeight: 600, color: Colors.backArrow, ...largeTextTitle(u) }}
       >
         {title}
       </div>
@@ -218,6 +223,17 @@ export interface RecordFieldProps {
   startIcon?: ReactNode;
 }
 
+/**
+ * The keyboard of a field by what its help explains. A phone field is of type "tel"; an e-mail
+ * field keeps type "text" with the e-mail keyboard, because type "email" trims the text, which
+ * is kept as typed.
+ */
+const KEYBOARD_BY_HELP: Partial<Record<FieldHelpName, { type: 'text' | 'tel'; inputMode: 'email' | 'tel' }>> = {
+  popupDilog_email: { type: 'text', inputMode: 'email' },
+  popupDilog_phonenumber: { type: 'tel', inputMode: 'tel' },
+  popupDilog_faxnumber: { type: 'tel', inputMode: 'tel' },
+};
+
 /** A labelled one-line field with an underline and its end action. */
 export function RecordField({ label, hint, value, onChange, help, endText, readOnly, greyed, numeric, secret, startIcon }: RecordFieldProps) {
   const u = useUnits();
@@ -226,7 +242,7 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
     end = (
       <InputAdornment position="end">
         {endText.onTap ? (
-          <span {...tappable(endText.onTap)} aria-label={`About ${label}`} data-testid="field-end-text" style={{ cursor: 'pointer', fontSize: u.sp(13), color: Colors.textBlue }}>
+          <span {...tappable(endText.onTap)} aria-label={`${endText.text}, about ${label}`} data-testid="field-end-text" style={{ cursor: 'pointer', fontSize: u.sp(13), color: Colors.textBlue }}>
             {endText.text}
           </span>
         ) : (
@@ -250,13 +266,14 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
   const input = greyed ? { ...hinted, color: GREY_TEXT, WebkitTextFillColor: GREY_TEXT } : hinted;
   const inputEl = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => fitPlaceholder(inputEl.current), [hint]);
+  const keyboard = help ? KEYBOARD_BY_HELP[help] : undefined;
   const labelSx = greyed ? { '& .MuiInputLabel-root': { color: GREY_TEXT } } : undefined;
   return (
     <TextField
       label={label}
       placeholder={hint}
       value={value}
-      type={secret ? 'password' : 'text'}
+      type={secret ? 'password' : (keyboard?.type ?? 'text')}
       fullWidth
       variant="standard"
       onChange={(e) => onChange?.(e.target.value)}
@@ -269,7 +286,7 @@ export function RecordField({ label, hint, value, onChange, help, endText, readO
           'aria-readonly': readOnly || undefined,
           autoCapitalize: 'off',
           spellCheck: false,
-          inputMode: numeric ? 'decimal' : 'text',
+          inputMode: numeric ? 'decimal' : (keyboard?.inputMode ?? 'text'),
           ...(secret && { autoComplete: 'off' }),
         },
         input: { endAdornment: end, startAdornment: startIcon ? <InputAdornment position="start">{startIcon}</InputAdornment> : undefined },

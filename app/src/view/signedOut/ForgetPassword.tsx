@@ -1,5 +1,6 @@
 // The password reset screen: asks the platform to mail its password-reset link.
 import { useEffect, useState } from 'react';
+import { reachFailureText } from '../../model/authFailures';
 import { sendPasswordResetEmail } from '../../platform/auth';
 import { nav, preloadScreens } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
@@ -46,16 +47,19 @@ export function ForgetPassword() {
       showToast('Email ID is not given');
       return;
     }
-    const sent = await underLoading(async () => {
+    const failure = await underLoading(async () => {
       try {
         await sendPasswordResetEmail(typed);
-        return true;
-      } catch {
-        // refused or unreachable: the screen stays as it was, without a message
-        return false;
+        return null;
+      } catch (e) {
+        // refused: the screen stays as it was, without a message; offline, away or limited: said
+        return { toast: reachFailureText(e) };
       }
     });
-    if (!sent) return;
+    if (failure) {
+      if (failure.toast) showToast(failure.toast);
+      return;
+    }
     showToast(RESET_SENT);
     nav.reopen('LoginScreen', <LoginScreen />);
   };
@@ -71,7 +75,7 @@ export function ForgetPassword() {
       setEmail={setEmail}
       footer={{ caption: 'Do you need new account?', link: 'Signup Now', onLink: () => nav.reopen('SignUpNew', <SignUpNew />) }}
     >
-      {customButton('Recover Password', () => void sendVerificationCode())}
+      {customButton('Recover Password', () => void sendVerificationCode(), undefined, 'submit')}
       <div style={{ fontSize: u.sp(12), color: '#666666', whiteSpace: 'pre-wrap' }}>{RECOVERY_EXPLANATION}</div>
     </EmailFormPage>
   );

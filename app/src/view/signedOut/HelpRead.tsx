@@ -120,6 +120,8 @@ export function HelpRead({ helpkey }: { helpkey: string }) {
         )}
         <div
           data-testid="help-description"
+          // a box that scrolls is reached by the keyboard too
+          tabIndex={0}
           style={{ width: u.w(305), maxWidth: '100%', height: u.h(350), flex: '0 1 auto', minHeight: 0, overflowY: 'auto', textAlign: 'left', whiteSpace: 'pre-wrap', fontSize: u.sp(14), color: INK.black, margin: '8px auto 0' }}
         >
           {topic.description}

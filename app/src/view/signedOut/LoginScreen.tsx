@@ -5,6 +5,7 @@ import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Colors } from '../../const/theme';
 import { API } from '../../model/API';
+import { signInFailureText } from '../../model/authFailures';
 import { EmailModel } from '../../model/EmailModel';
 import { UserModel } from '../../model/UserModel';
 import { signInWithEmailAndPassword } from '../../platform/auth';
@@ -32,7 +33,7 @@ import {
 export const LOGIN_TITLE = 'USER LOGIN';
 export const LOGIN_CAPTION = 'Enter your Email and Password to continue';
 export const PIN_CAPTION = 'Enter your PIN code to Continue';
-export const LOGIN_FAILED = 'The password is invalid or the user does not have a password';
+export { LOGIN_FAILED } from '../../model/authFailures';
 export const LOGIN_NOTICE_SUBJECT = 'Account Login';
 export const LOGIN_NOTICE_TEXT =
   '<p>Your account is logged in from a device just right now. If that is not you please contact us. Always use two step verification for Login. </p> <p>Thank you.</p>';
@@ -109,8 +110,8 @@ export function LoginScreen() {
         await model.setLoggedEmail(typedEmail);
         // a failed web sign-in leaves the stored token as it was and does not stop the sign-in
         await new API().getloginwebUser(typedEmail, typedPassword);
-      } catch {
-        return { toast: LOGIN_FAILED };
+      } catch (e) {
+        return { toast: signInFailureText(e) };
       }
       // the notice never blocks the sign-in it reports
       try {
@@ -145,6 +146,8 @@ export function LoginScreen() {
       <PasswordField
         label="Password *"
         hint="Password should be 8 digit"
+        name="password"
+        autoComplete="current-password"
         value={password}
         onChange={setPassword}
         hidden={hidden}
@@ -156,7 +159,7 @@ export function LoginScreen() {
           {progress}
         </div>
       )}
-      {customButton('SIGN IN', () => void LogIn())}
+      {customButton('SIGN IN', () => void LogIn(), undefined, 'submit')}
       <div style={{ textAlign: 'center', fontSize: u.sp(13) }}>
         {remembered ? (
           <>

@@ -14,6 +14,7 @@ import { API } from '../../model/API';
 import { SignupModel } from '../../model/SignupModel';
 import { UserModel } from '../../model/UserModel';
 import { Validator } from '../../model/Validator';
+import { reachFailureText } from '../../model/authFailures';
 import { AuthError } from '../../platform/auth';
 import { nav, preloadScreens } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
@@ -24,12 +25,14 @@ import { Picture } from '../../widgets/Picture';
 import { popupDilog_email, popupDilog_fullname } from '../../widgets/popupDialogs';
 import { openShell } from '../openShell';
 import { BottomNavController, Camera, CreateCompany, Help, LoginScreen, WelcomeScreen } from '../screens';
-import { FONT, FormField, LinkText, PasswordField, underLoading, useScreenTimers } from './accountParts';
+import { AccountForm, FONT, FormField, LinkText, PasswordField, underLoading, useScreenTimers } from './accountParts';
 import { TermsCondition } from './TermsCondition';
 
 export const SIGNUP_CAPTIONS = { start: 'Wait ...', after5s: 'Wait! work on progress ....', after10s: 'Wait! almost done ....' };
 export const SIGNUP_NOTE =
   'Note: If you have account on web app then please keep the password same in both places. The APP will justify your account before giving access.';
+
+const EMAIL_IN_USE = 'Email already exists. Use different email.';
 
 export interface SignUpFields {
   name: string;
@@ -48,13 +51,15 @@ export function signUpCheck(f: SignUpFields, emailInUse: boolean, emailPattern: 
   if (f.password.length < 8) return 'Password should be minimum 8 digit';
   if (f.retype === '') return 'Re-type Password is not given';
   if (f.password !== f.retype) return 'Password dose not matched';
-  if (emailInUse) return 'Email already exists. Use different email.';
+  if (emailInUse) return EMAIL_IN_USE;
   if (!f.termsAccepted) return 'Please accept the terms and condition.';
   return null;
 }
 
 /** The toast for a refused platform account ("" for none). */
 export function signUpErrorToast(e: unknown): string {
+  const unreached = reachFailureText(e);
+  if (unreached) return unreached;
   if (e instanceof AuthError) {
     if (e.code === 'weak-password') return 'The password provided is too weak.';
     if (e.code === 'email-already-in-use') return 'The account already exists for that email.';
@@ -140,12 +145,16 @@ export function SignUpNew() {
     const fields: SignUpFields = { name, email, password, retype, termsAccepted };
     const picture = pictureName;
     const outcome = await underLoading(async (): Promise<Outcome> => {
-      const emailInUse = await new SignupModel().checkIfEmailInUse(fields.email);
+      const signup = new SignupModel();
+      const emailInUse = await signup.checkIfEmailInUse(fields.email);
+      const unanswered = reachFailureText(signup.checkFailure);
       const pattern = new Validator().validateEmail(fields.email);
       console.log(`EMAIL PATTERN >> ${pattern ?? 'ok'}`);
       const webKnown = await new API().checkwebUserexists(fields.email);
       console.log(`WEB USER KNOWN >> ${webKnown}`);
       const refused = signUpCheck(fields, emailInUse, pattern);
+      // an address in use only because the question went unanswered: why it went unanswered
+      if (refused === EMAIL_IN_USE && unanswered) return { toast: unanswered, failedCheck: true };
       if (refused) return { toast: refused, failedCheck: true };
 
       setCaptionShown(1);
@@ -190,7 +199,7 @@ export function SignUpNew() {
           <HelpOutlineIcon />
         </IconButton>
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(14)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(14) }}>
+      <AccountForm name="signup" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(14)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(14) }}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <button
             type="button"
@@ -210,11 +219,13 @@ export function SignUpNew() {
           </button>
         </div>
         <div style={{ textAlign: 'center', fontSize: u.sp(16), fontWeight: 600, color: Colors.textBlue }}>COMPLETE THE FORM</div>
-        <FormField label="Full Name *" hint="Enter Your Full Name" value={name} onChange={setName} onInfo={() => popupDilog_fullname()} />
-        <FormField label="Email *" hint="Enter Your Email" type="email" value={email} onChange={setEmail} onInfo={() => popupDilog_email()} />
+        <FormField label="Full Name *" hint="Enter Your Full Name" name="name" autoComplete="name" value={name} onChange={setName} onInfo={() => popupDilog_fullname()} />
+        <FormField label="Email *" hint="Enter Your Email" type="email" name="email" autoComplete="email" value={email} onChange={setEmail} onInfo={() => popupDilog_email()} />
         <PasswordField
           label="Password *"
           hint="Password should be 8 digit"
+          name="new-password"
+          autoComplete="new-password"
           value={password}
           onChange={setPassword}
           hidden={passwordObscured}
@@ -223,6 +234,8 @@ export function SignUpNew() {
         <PasswordField
           label="Re-type Password *"
           hint="Password should be 8 digit"
+          name="confirm-password"
+          autoComplete="new-password"
           value={retype}
           onChange={setRetype}
           hidden={retypeObscured}
@@ -232,9 +245,9 @@ export function SignUpNew() {
         <div data-testid="signup-caption" style={{ textAlign: 'center', fontSize: u.sp(13), color: Colors.textBlue, minHeight: u.sp(18) }}>
           {captionShown === 1 ? caption : ''}
         </div>
-        <CustomButton text="CONTINUE" onPressed={() => void signUp()} />
+        <CustomButton text="CONTINUE" type="submit" onPressed={() => void signUp()} />
         <div style={{ fontSize: u.sp(11), color: '#777777' }}>{SIGNUP_NOTE}</div>
-      </div>
+      </AccountForm>
       <div style={{ flex: 'none', background: AppColors.bottomBackground, padding: `${u.h(12)}px 0`, textAlign: 'center', fontSize: u.sp(13) }}>
         <div>Already have an account ?</div>
         <LinkText onClick={() => nav.reopen('LoginScreen', <LoginScreen />)}>Login your account</LinkText>

@@ -453,7 +453,7 @@ describe('sign-up', () => {
   it.each([
     [new AuthError('weak-password'), ['The password provided is too weak.']],
     [new AuthError('email-already-in-use'), ['The account already exists for that email.']],
-    [new AuthError('network-request-failed'), []],
+    [new AuthError('network-request-failed'), ['Billora cannot be reached right now. Try again in a moment.']],
     [new Error('mail relay down'), []],
   ])('a refused account (%s) shows %j and closes the dialog', async (error, expected) => {
     m.userSignup.mockRejectedValue(error);
@@ -662,5 +662,53 @@ describe('splash routing', () => {
       await act(async () => vi.advanceTimersByTime(4100));
       expect(topId()).toBe(target);
     }
+  });
+});
+
+describe('failures that are not the password', () => {
+  const offline = () => new AuthError('offline');
+  const cooled = () => new AuthError('too-many-requests', undefined, 300);
+  const OFFLINE = 'You are offline. Check the connection and try again.';
+  const COOLED = 'Too many attempts. Try again in 5 minutes.';
+
+  it.each([
+    ['offline', offline, OFFLINE],
+    ['too many attempts', cooled, COOLED],
+  ])('sign-in %s says so, and the screen stays as typed', async (_name, error, text) => {
+    m.signIn.mockRejectedValue(error());
+    start(<LoginScreen />);
+    type('Email *', 'a@b.co');
+    type('Password *', 'password1');
+    await press('SIGN IN');
+    await waitFor(() => expect(toasts).toEqual([text]));
+    expect(loadingOpen()).toBe(false);
+    expect(topId()).toBe('login-screen');
+    expect(field('Email *').value).toBe('a@b.co');
+  });
+
+  it.each([
+    ['offline', offline, OFFLINE],
+    ['too many attempts', cooled, COOLED],
+  ])('a reset request %s says so and stays', async (_name, error, text) => {
+    m.resetMail.mockRejectedValue(error());
+    start(<ForgetPassword />);
+    type('Email', 'a@b.co');
+    await press('Recover Password');
+    await waitFor(() => expect(toasts).toEqual([text]));
+    expect(loadingOpen()).toBe(false);
+    expect(topId()).toBe('forget-password');
+  });
+
+  it('a sign-up whose address check went unanswered offline says offline, not "already exists", and creates nothing', async () => {
+    m.inUse.mockImplementation(async function (this: { checkFailure: unknown }) {
+      this.checkFailure = offline();
+      return true;
+    });
+    start(<SignUpNew />);
+    await fillSignUp();
+    await press('CONTINUE');
+    await waitFor(() => expect(toasts).toEqual([OFFLINE]));
+    expect(m.userSignup).not.toHaveBeenCalled();
+    expect(loadingOpen()).toBe(false);
   });
 });

@@ -11,7 +11,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../const/theme';
 import { UserModel } from '../../model/UserModel';
 import { nav } from '../../platform/navigation';
@@ -187,6 +187,9 @@ export interface FieldProps {
   value: string;
   onChange: (v: string) => void;
   type?: 'text' | 'email';
+  /** What a password manager or the browser fills in, and the field's name in its form. */
+  autoComplete?: string;
+  name?: string;
   icon?: ReactNode;
   /** Opens the field's help dialog. */
   onInfo?: () => void;
@@ -194,13 +197,15 @@ export interface FieldProps {
 }
 
 /** A one-line form field with its label, hint, leading icon and info icon. */
-export function FormField({ label, hint, value, onChange, type = 'text', icon, onInfo, readOnly }: FieldProps) {
+export function FormField({ label, hint, value, onChange, type = 'text', autoComplete, name, icon, onInfo, readOnly }: FieldProps) {
   return (
     <TextField
       label={label}
       placeholder={hint}
       value={value}
       type={type}
+      name={name}
+      autoComplete={autoComplete}
       fullWidth
       variant="outlined"
       onChange={(e) => onChange(e.target.value)}
@@ -234,6 +239,8 @@ export function PasswordField({
   icon,
   variant = 'outlined',
   openEyeWhileHidden = false,
+  autoComplete,
+  name,
 }: {
   label: string;
   hint: string;
@@ -242,6 +249,9 @@ export function PasswordField({
   hidden: boolean;
   onToggle: () => void;
   icon?: ReactNode;
+  /** 'current-password' or 'new-password', for a password manager; and the field's name in its form. */
+  autoComplete?: string;
+  name?: string;
   /** The underlined field of the profile forms, or the outlined one of the sign-in screens. */
   variant?: 'outlined' | 'standard';
   /** The eye shows open while the text is hidden (crossed out while it shows). */
@@ -254,6 +264,8 @@ export function PasswordField({
       placeholder={hint}
       value={value}
       type={hidden ? 'password' : 'text'}
+      name={name}
+      autoComplete={autoComplete}
       fullWidth
       variant={variant}
       onChange={(e) => onChange(e.target.value)}
@@ -284,6 +296,18 @@ export function LinkText({ children, onClick, color = Colors.textBlue, bold = tr
     >
       {children}
     </span>
+  );
+}
+
+/**
+ * The account fields and their button as one form, so that a password manager fills and saves
+ * them; its submit button runs the button's action (Enter in a field presses it), never a page load.
+ */
+export function AccountForm({ name, style, children }: { name: string; style: CSSProperties; children: ReactNode }) {
+  return (
+    <form name={name} noValidate onSubmit={(e) => e.preventDefault()} style={style}>
+      {children}
+    </form>
   );
 }
 
@@ -327,12 +351,14 @@ export function EmailFormPage({
   return (
     <div data-testid={testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: INK.white, fontFamily: FONT }}>
       <AccountBar onBack={onBack} remembered={remembered} getSoftwareVersion={getSoftwareVersion} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(10)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
+      <AccountForm name={testId} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(10)}px ${u.w(24)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
         <Greeting {...greeting} />
         <FormField
           label={emailLabel}
           hint="Enter Your Email"
           type="email"
+          name="email"
+          autoComplete="email"
           value={email}
           onChange={setEmail}
           icon={<EmailIcon />}
@@ -340,7 +366,7 @@ export function EmailFormPage({
           readOnly={remembered}
         />
         {children}
-      </div>
+      </AccountForm>
       <div style={{ flex: 'none', background: AppColors.bottomBackground, padding: `${u.h(14)}px 0`, textAlign: 'center', fontSize: u.sp(13) }}>
         <div>{footer.caption}</div>
         <LinkText onClick={footer.onLink}>{footer.link}</LinkText>

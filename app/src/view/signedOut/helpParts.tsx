@@ -60,7 +60,8 @@ export function BottomBand({ caption, link, onLink, sizes = [14, 16] }: { captio
       style={{
         width: u.w(375),
         maxWidth: '100%',
-        height: u.h(70),
+        // grows with larger text rather than letting it run out of the band
+        minHeight: u.h(70),
         flexShrink: 0,
         background: AppColors.bottomBackground,
         borderTopLeftRadius: u.r(38),

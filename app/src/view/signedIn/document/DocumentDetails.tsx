@@ -405,7 +405,7 @@ function NoteAndTerms({ layout, view, u, terms }: BlockProps & { terms: TermsLin
         </>
       )}
       {blocks.termsHeading && termsCount >= 1 && <div style={{ fontSize: u.sp(10), color: C.black }}>TERMS AND CONDITIONS</div>}
-      <div style={{ height: area, overflowY: 'auto', padding: '0 5px' }} data-testid="terms-area">
+      <div style={{ height: area, overflowY: 'auto', padding: '0 5px' }} data-testid="terms-area" tabIndex={0}>
         <TermsList terms={terms} empty={blocks.emptyTerms} size={u.sp(blocks.termsSize)} />
       </div>
     </div>

@@ -3,7 +3,7 @@
 import { loadDocumentView } from '../../../model/documentLoader';
 import type { DocumentView } from '../../../model/documentView';
 import { preloadPdfWriter, writePdf } from '../../../platform/pdf';
-import { currentUnits } from '../../../platform/units';
+import { pageUnits } from '../../../platform/units';
 import { APP_PICTURES, layoutKind, loadPdfPictures, type PdfLayoutName } from './pdfData';
 import { pdfDefinition } from './pdfLayouts';
 
@@ -17,7 +17,7 @@ export async function buildDocumentPdf(layout: PdfLayoutName, serial: number): P
 /** The PDF of a document already read: its pictures fetched, its layout written. */
 export async function pdfOfView(layout: PdfLayoutName, view: DocumentView): Promise<Uint8Array> {
   const pics = await loadPdfPictures(view, APP_PICTURES);
-  return writePdf(pdfDefinition(layout, view, pics, currentUnits()));
+  return writePdf(pdfDefinition(layout, view, pics, pageUnits()));
 }
 
 /** Invoice layout 1. */

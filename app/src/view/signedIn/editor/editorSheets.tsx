@@ -95,7 +95,7 @@ interface FieldSheetSpec {
   texts: { title: string; subtitle: string; button: string; footerSmall: string; footerBold: string; hint: string };
   field: 'discount' | 'shippingCost' | 'deposit' | 'note' | 'terms';
   height: number | undefined;
-  /** An amount: the numeric keyboard, a money icon and the field's help; else a multi-line text. */
+  /** An amount: the keyboard with a decimal key, a money icon and the field's help; else a multi-line text. */
   amount?: { label: string; help: FieldHelpName };
   save: () => Promise<boolean>;
   /** The sheet's own further actions under its save button (the corrections). */
@@ -124,7 +124,7 @@ function FieldSheet({ ed, spec, sheet }: { ed: Editor; spec: FieldSheetSpec; she
               onChange={(e) => change(e.target.value)}
               slotProps={{
                 inputLabel: { shrink: true },
-                htmlInput: { inputMode: 'numeric' },
+                htmlInput: { inputMode: 'decimal' },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">

@@ -88,6 +88,7 @@ export function Profiles() {
             testId="profile-row"
             lastRow={i === PROFILE_ROWS.length - 1}
             onTap={version ? undefined : () => run(row)}
+            iconIsControl
             icon={
               <IconButton
                 aria-label={row.label}

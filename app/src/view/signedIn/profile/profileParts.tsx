@@ -50,7 +50,7 @@ export function ProfilePage({ screen, bar, header, picture, bottom, footer, chil
         <div
           data-testid="header-panel"
           style={{
-            height: u.h(130),
+            minHeight: u.h(130),
             background: Colors.lightBlue,
             borderBottomLeftRadius: u.r(30),
             borderBottomRightRadius: u.r(30),
@@ -84,7 +84,7 @@ export function HeaderLines({ heading, explanation }: { heading: string; explana
       <div data-testid="header-heading" style={{ fontSize: u.sp(20), fontWeight: 700, color: INK.black, padding: '0 12px', overflowWrap: 'anywhere' }}>
         {heading}
       </div>
-      <div data-testid="header-explanation" style={{ fontSize: u.sp(14), color: INK.black }}>
+      <div data-testid="header-explanation" style={{ fontSize: u.sp(14), color: INK.black, overflowWrap: 'anywhere' }}>
         {explanation}
       </div>
     </>
@@ -146,17 +146,20 @@ export interface LinkRowProps {
   end?: ReactNode;
   /** A tap anywhere on the row; none for rows that do nothing outside their controls. */
   onTap?: () => void;
+  /** The icon is the row's control (a named button): the row takes taps but is no second control around it. */
+  iconIsControl?: boolean;
   color?: string;
   testId?: string;
   /** The line under the row: light grey, or white under the last row. */
   lastRow?: boolean;
 }
 
-export function LinkRow({ icon, label, end, onTap, color = INK.black, testId = 'link-row', lastRow }: LinkRowProps) {
+export function LinkRow({ icon, label, end, onTap, iconIsControl, color = INK.black, testId = 'link-row', lastRow }: LinkRowProps) {
   const u = useUnits();
+  const tap = onTap ? (iconIsControl ? { onClick: onTap } : tappable(onTap)) : {};
   return (
     <div
-      {...(onTap ? tappable(onTap) : {})}
+      {...tap}
       data-testid={testId}
       style={{
         display: 'flex',
