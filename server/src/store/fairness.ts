@@ -113,7 +113,7 @@ export class FairShare {
 
 /** How often the thread's busy share sets the pace. */
 export const PACE_TICK_MS = 100;
-/** Busy share of the thread above which the pace slows (with other users asking), and below which it quickens. */
+/** Busy share of the thread above which the pace slows (with another user reading), and below which it quickens. */
 const PACE_SLOWER = 0.75;
 const PACE_FASTER = 0.6;
 /** The gap between one user's commit starts: the first step, and the widest. */
@@ -134,17 +134,19 @@ export function threadBusy(): () => number {
 /**
  * A fair share of the server thread's time: commits sent back to back by one user cost the one
  * thread every other user is served on, whatever the connections held for reads. While the
- * thread is near full and other users are asking, each user's commits start a gap apart (queued,
- * not refused), the gap widening fourfold each tick the thread stays near full and halving once it is
- * not; a user committing less often than the gap never waits. Reads are never paced.
+ * thread is near full and another user reads, each user's commits start a gap apart (queued,
+ * not refused), the gap widening fourfold each tick the thread stays so and halving once it
+ * does not; a user committing less often than the gap never waits. Reads are never paced, and
+ * users who only commit are not paced for each other (they share the thread as they are).
  */
 export class ThreadShare {
   /** Milliseconds between two commit starts of one user; 0: not paced. */
   gapMs = 0;
   /** When each paced user's next commit may start. */
   private readonly next = new Map<string, number>();
-  /** Users who asked anything since the last tick. */
+  /** Users who asked anything since the last tick, and those among them who read. */
   private readonly asked = new Set<string>();
+  private readonly readers = new Set<string>();
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -155,8 +157,13 @@ export class ThreadShare {
     private readonly ticking = true,
   ) {}
 
-  /** A request of `key` is served. */
-  asking(key: string): void {
+  /** A read of `key` is served. */
+  reading(key: string): void {
+    this.readers.add(key);
+    this.asking(key);
+  }
+
+  private asking(key: string): void {
     this.asked.add(key);
     if (this.ticking && this.timer === null) {
       this.timer = setInterval(() => this.tick(), PACE_TICK_MS);
@@ -175,14 +182,15 @@ export class ThreadShare {
     return new Promise((resolve) => this.later(at - now, resolve));
   }
 
-  /** The pace for the next tick, from the thread's busy share and whether another user asked. */
+  /** The pace for the next tick, from the thread's busy share and whether a user read beside another. */
   tick(): void {
     const share = this.busy();
-    const others = this.asked.size > 1;
+    const readBeside = this.readers.size > 0 && this.asked.size > 1;
     const quiet = this.asked.size === 0;
     this.asked.clear();
-    if (others && share > PACE_SLOWER) this.gapMs = this.gapMs === 0 ? PACE_FIRST_MS : Math.min(PACE_WIDEST_MS, this.gapMs * 4);
-    else if (!others || share < PACE_FASTER) this.gapMs = this.gapMs / 2 < PACE_FIRST_MS ? 0 : this.gapMs / 2;
+    this.readers.clear();
+    if (readBeside && share > PACE_SLOWER) this.gapMs = this.gapMs === 0 ? PACE_FIRST_MS : Math.min(PACE_WIDEST_MS, this.gapMs * 4);
+    else if (!readBeside || share < PACE_FASTER) this.gapMs = this.gapMs / 2 < PACE_FIRST_MS ? 0 : this.gapMs / 2;
     const now = this.now();
     for (const [key, at] of this.next) if (at <= now) this.next.delete(key);
     if (this.gapMs === 0 && quiet && this.timer !== null) {

@@ -183,7 +183,7 @@ function storeSetup(ctx: ServerContext, given?: StoreEngine) {
   const gets = new QueryAnswers(engine, true);
   ctx.store = internalStore(engine, live);
   // With a shared database, one user's commits back to back are paced while the thread is near
-  // full and others ask (the commits' connections are apart from the reads', the thread is not).
+  // full and another user reads (the commits' connections are apart from the reads', the thread is not).
   const share = ctx.pg ? new ThreadShare() : null;
   return { engine, holds, live, answers, gets, share };
 }
@@ -193,7 +193,7 @@ function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
   /** The reader, told to the pace of commits. */
   const reader = async (who: () => Promise<Identity | null>): Promise<Identity | null> => {
     const identity = await who();
-    if (identity) share?.asking(identity.email);
+    if (identity) share?.reading(identity.email);
     return identity;
   };
   /** Whether what this server keeps may answer a client that has seen the commit at `seen`. */
