@@ -119,6 +119,8 @@ const PACE_FASTER = 0.6;
 /** The gap between one user's commit starts: the first step, and the widest. */
 const PACE_FIRST_MS = 1;
 const PACE_WIDEST_MS = 16;
+/** What a commit waits for its pace at the most, well within what would have it refused as late. */
+const PACE_LONGEST_WAIT_MS = 1000;
 
 /** The thread's busy share since the last call (the event loop's utilization). */
 export function threadBusy(): () => number {
@@ -176,7 +178,7 @@ export class ThreadShare {
     this.asking(key);
     if (this.gapMs === 0) return undefined;
     const now = this.now();
-    const at = Math.max(now, this.next.get(key) ?? 0);
+    const at = Math.min(now + PACE_LONGEST_WAIT_MS, Math.max(now, this.next.get(key) ?? 0));
     this.next.set(key, at + this.gapMs);
     if (at <= now) return undefined;
     return new Promise((resolve) => this.later(at - now, resolve));

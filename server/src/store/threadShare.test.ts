@@ -93,6 +93,14 @@ describe('a fair share of the server thread', () => {
     expect(order).toEqual(['commit 0', 'read', 'commit 1', 'commit 2', 'commit 3']);
   });
 
+  it('holds a commit a second at the most, however many of the user wait', () => {
+    const { share, tick, due, at } = fixture();
+    for (let i = 0; i < 3; i++) tick(0.95, ['reader'], ['hog']);
+    expect(share.gapMs).toBe(16);
+    for (let i = 0; i < 200; i++) void share.take('hog');
+    expect(Math.max(...due.map((d) => d.at)) - at()).toBe(1000);
+  });
+
   it('never holds a user whose commits come less often than the gap', () => {
     const { share, tick, advance } = fixture();
     for (let i = 0; i < 3; i++) tick(0.95, ['reader'], ['hog', 'writer']);
