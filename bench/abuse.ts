@@ -17,6 +17,7 @@
 // flight from addresses of their own while another user reads documents never read before.
 // Goal: that user's get p95 at most 1.5× idle, same server, none of its gets failed.
 // BILLORA_BENCH_MIXED_S sets the length of the mixed load (default 5 s; 30 for the long run).
+// BILLORA_BENCH_ONLY=hog runs the pool hog alone; another word, only the loads and floods naming it.
 import fs from 'node:fs';
 import os from 'node:os';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -69,6 +70,9 @@ async function account(url: string, email: string): Promise<{ token: string; ema
 const fmt = (ms: number) => ms.toFixed(2).padStart(7);
 
 export async function run(): Promise<void> {
+  // BILLORA_BENCH_ONLY naming the pool hog runs it alone
+  const only = process.env.BILLORA_BENCH_ONLY;
+  if (only && POOL_HOG.includes(only)) return poolHog();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-abuse-'));
   // the caps and the write budget at their defaults
   const srv = await startServer(testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app'), limits: { writeBytesPerSecond: DEFAULT_LIMITS.writeBytesPerSecond } }));
@@ -170,6 +174,7 @@ export async function run(): Promise<void> {
 /** Users keeping commits in flight on a server whose requests a second are raised. */
 const HOGS = 3;
 const HOG_CLIENTS = 32;
+const POOL_HOG = `pool hog: ${HOGS} users × ${HOG_CLIENTS} commits in flight`;
 
 /**
  * Another user's gets on PostgreSQL, idle and while three users keep commits in flight from
@@ -222,7 +227,7 @@ async function poolHog(): Promise<void> {
     console.log(`${'idle before / after'.padEnd(50)}${fmt(before.p50)} ${fmt(before.p95)} / ${fmt(after.p50)} ${fmt(after.p95)}`);
     console.log(`${'load'.padEnd(50)}${'p50'.padStart(7)}${'p95'.padStart(8)}  ratio failed | server loop: delay p99/max, busy | the hogs`);
     console.log(
-      `${`pool hog: ${HOGS} users × ${HOG_CLIENTS} commits in flight`.padEnd(50)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× ${String(v.errors).padStart(6)} | ` +
+      `${POOL_HOG.padEnd(50)}${fmt(v.p50)} ${fmt(v.p95)} ${ratio.toFixed(2).padStart(5)}× ${String(v.errors).padStart(6)} | ` +
         `${delayP99.toFixed(1)}/${delayMax.toFixed(1)} ms, ${(busy * 100).toFixed(0)}% | ${commits.toFixed(0)} commits/s (${refused} refused); the slowest get ${(v.max ?? NaN).toFixed(1)} ms (idle ${Math.max(before.max ?? 0, after.max ?? 0).toFixed(1)})`,
     );
     console.log(`another user's get p95 under the pool hog: ${ratio.toFixed(2)}× idle: goal (at most ${FLOOD_GOAL_RATIO}×, no failed get) ${ratio <= FLOOD_GOAL_RATIO && v.errors === 0 ? 'met' : 'NOT met'}`);

@@ -7,6 +7,7 @@ import { StoreFailure } from './errors';
 import { DatabaseAway } from '../faults';
 import { TokenBuckets } from '../rates';
 import { MAX_DOC_FIELDS } from './values';
+import { performance } from 'node:perf_hooks';
 
 /** Fields in one request: a full batch of ordinary records fits, many documents at the limit do not. */
 export const MAX_REQUEST_FIELDS = 50_000;
@@ -106,6 +107,97 @@ export class FairShare {
       u.running++;
       this.running++;
       next();
+    }
+  }
+}
+
+/** How often the thread's busy share sets the pace. */
+export const PACE_TICK_MS = 100;
+/** Busy share of the thread above which the pace slows (with another user reading), and below which it quickens. */
+const PACE_SLOWER = 0.75;
+const PACE_FASTER = 0.6;
+/** The gap between one user's commit starts: the first step, and the widest. */
+const PACE_FIRST_MS = 1;
+const PACE_WIDEST_MS = 16;
+/** What a commit waits for its pace at the most, well within what would have it refused as late. */
+const PACE_LONGEST_WAIT_MS = 1000;
+
+/** The thread's busy share since the last call (the event loop's utilization). */
+export function threadBusy(): () => number {
+  let last = performance.eventLoopUtilization();
+  return () => {
+    const now = performance.eventLoopUtilization();
+    const share = performance.eventLoopUtilization(now, last).utilization;
+    last = now;
+    return share;
+  };
+}
+
+/**
+ * A fair share of the server thread's time: commits sent back to back by one user cost the one
+ * thread every other user is served on, whatever the connections held for reads. While the
+ * thread is near full and another user reads, each user's commits start a gap apart (queued,
+ * not refused), the gap widening fourfold each tick the thread stays so and halving once it
+ * does not; a user committing less often than the gap never waits. Reads are never paced, and
+ * users who only commit are not paced for each other (they share the thread as they are).
+ */
+export class ThreadShare {
+  /** Milliseconds between two commit starts of one user; 0: not paced. */
+  gapMs = 0;
+  /** When each paced user's next commit may start. */
+  private readonly next = new Map<string, number>();
+  /** Users who asked anything since the last tick, and those among them who read. */
+  private readonly asked = new Set<string>();
+  private readonly readers = new Set<string>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly busy: () => number = threadBusy(),
+    private readonly now: () => number = () => performance.now(),
+    private readonly later: (ms: number, f: () => void) => void = (ms, f) => void setTimeout(f, ms),
+    /** Ticks on its own while users ask; false: the caller ticks (tests). */
+    private readonly ticking = true,
+  ) {}
+
+  /** A read of `key` is served. */
+  reading(key: string): void {
+    this.readers.add(key);
+    this.asking(key);
+  }
+
+  private asking(key: string): void {
+    this.asked.add(key);
+    if (this.ticking && this.timer === null) {
+      this.timer = setInterval(() => this.tick(), PACE_TICK_MS);
+      this.timer.unref();
+    }
+  }
+
+  /** Resolves once `key` may start its next commit: at once (undefined) when not paced or past its gap. */
+  take(key: string): Promise<void> | undefined {
+    this.asking(key);
+    if (this.gapMs === 0) return undefined;
+    const now = this.now();
+    const at = Math.min(now + PACE_LONGEST_WAIT_MS, Math.max(now, this.next.get(key) ?? 0));
+    this.next.set(key, at + this.gapMs);
+    if (at <= now) return undefined;
+    return new Promise((resolve) => this.later(at - now, resolve));
+  }
+
+  /** The pace for the next tick, from the thread's busy share and whether a user read beside another. */
+  tick(): void {
+    const share = this.busy();
+    const readBeside = this.readers.size > 0 && this.asked.size > 1;
+    const quiet = this.asked.size === 0;
+    this.asked.clear();
+    this.readers.clear();
+    if (readBeside && share > PACE_SLOWER) this.gapMs = this.gapMs === 0 ? PACE_FIRST_MS : Math.min(PACE_WIDEST_MS, this.gapMs * 4);
+    else if (!readBeside || share < PACE_FASTER) this.gapMs = this.gapMs / 2 < PACE_FIRST_MS ? 0 : this.gapMs / 2;
+    const now = this.now();
+    for (const [key, at] of this.next) if (at <= now) this.next.delete(key);
+    if (this.gapMs === 0 && quiet && this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
     }
   }
 }

@@ -19,7 +19,7 @@ import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
 import { authorizeRead, authorizeWrite, requireIdentity } from './rules';
 import { MAX_DOC_BYTES, checkDocData } from './values';
-import { FairShare, PerUserQueue, UserBatches, checkRequestText } from './fairness';
+import { FairShare, PerUserQueue, ThreadShare, UserBatches, checkRequestText } from './fairness';
 import { amountCounters } from '../rates';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
 import { COMMIT_DEADLINE_MS, QUERY_DEADLINE_MS, READ_DEADLINE_MS } from '../postgres';
@@ -182,16 +182,25 @@ function storeSetup(ctx: ServerContext, given?: StoreEngine) {
   // answered from the database until then, as for queries.
   const gets = new QueryAnswers(engine, true);
   ctx.store = internalStore(engine, live);
-  return { engine, holds, live, answers, gets };
+  // With a shared database, one user's commits back to back are paced while the thread is near
+  // full and another user reads (the commits' connections are apart from the reads', the thread is not).
+  const share = ctx.pg ? new ThreadShare() : null;
+  return { engine, holds, live, answers, gets, share };
 }
 
 function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
-  const { engine, answers, gets } = setup;
+  const { engine, answers, gets, share } = setup;
+  /** The reader, told to the pace of commits. */
+  const reader = async (who: () => Promise<Identity | null>): Promise<Identity | null> => {
+    const identity = await who();
+    if (identity) share?.reading(identity.email);
+    return identity;
+  };
   /** Whether what this server keeps may answer a client that has seen the commit at `seen`. */
   const fresh = (seen: number) => seen === 0 || engine.hasHeard?.(seen) !== false;
   const readDoc = async (who: () => Promise<Identity | null>, b: Record<string, unknown>, seen = 0): Promise<Buffer> => {
     const doc = docPath(b.path);
-    authorizeRead(await who(), doc.segments);
+    authorizeRead(await reader(who), doc.segments);
     const kept = fresh(seen) ? gets.get(doc.parent, doc.id) : undefined;
     if (kept !== undefined) return kept;
     const stamp = gets.stamp();
@@ -203,7 +212,7 @@ function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
   };
   const readQuery = async (who: () => Promise<Identity | null>, b: Record<string, unknown>, seen = 0): Promise<Buffer> => {
     const coll = collectionPath(b.path);
-    const { onlyId } = authorizeRead(await who(), coll.segments);
+    const { onlyId } = authorizeRead(await reader(who), coll.segments);
     const plan = planQuery(b.query);
     const key = `${onlyId ?? ''}\u0000${JSON.stringify(plan)}`;
     // a client that has seen a commit this server has not yet heard of is answered from the database
@@ -307,7 +316,7 @@ function readRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void {
 
 /** The commit request: its writer admitted before the body is read. */
 function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void {
-  const { budget, commitOf, writers, inFlightEverywhere, laneRoute } = kit;
+  const { budget, commitOf, writers, inFlightEverywhere, laneRoute, share } = kit;
   // Before a commit's body is read: a session, and the bytes within the writer's budget.
   const tooMuch = (waitMs: number) => exhausted('too much written in a short time: try again in a few seconds', waitMs);
   /** A commit of a declared length (at most the server's largest body) within the writer's budget. */
@@ -354,6 +363,8 @@ function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void 
       }
     }
     for (const w of writes) authorizeWrite(identity, w.doc.segments);
+    // the user's share of the thread: paced while it is near full and others ask
+    await share?.take(identity.email);
     // a few commits at a time per user: a user sending many at once waits for their own
     // With a shared database: never sent once the lane has given its answer up (a database that
     // stopped answering); the lane gives it up only until it is on its way.
