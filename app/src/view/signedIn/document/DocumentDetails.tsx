@@ -178,7 +178,7 @@ function CompanyHeader({ layout, view, t, u }: BlockProps) {
               <Logo view={view} u={u} size={{ w: u.w(45), h: u.w(45) }} />
             </div>
             <div style={{ width: 10 }} />
-            <div style={{ width: u.w(250), ...(u.textScale > 1 ? { alignSelf: 'stretch' } : { height: '100%' }), display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-end', padding: '5px 25px 0 0', boxSizing: 'border-box' }}>
+            <div style={{ width: u.w(250), ...(u.textScale > 1 ? { alignSelf: 'stretch', textAlign: 'right' } : { height: '100%' }), display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-end', padding: '5px 25px 0 0', boxSizing: 'border-box' }}>
               <T u={u} text={t.companyName} look={look(C.darkGrey, 15, 600)} testId="company-name" />
               <T u={u} text={t.companyAddress} look={look(C.darkGrey, 12)} />
               <T u={u} text={t.companyEmail} look={look(C.darkGrey, 12)} />
@@ -189,7 +189,8 @@ function CompanyHeader({ layout, view, t, u }: BlockProps) {
           {l3 ? (
             <div style={{ display: 'flex', ...boxHeight(u, u.h(25)) }}>
               <div style={{ width: u.w(190), background: C.orange }} />
-              <div style={{ width: u.w(90), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {/* larger text takes the room its word needs from the orange on either side */}
+              <div style={{ ...(u.textScale > 1 ? { minWidth: u.w(90), flexShrink: 0, padding: '0 6px' } : { width: u.w(90) }), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <T u={u} text="INVOICE" look={look(C.black, 22, 600)} />
               </div>
               <div style={{ width: u.w(75), background: C.orange }} />
