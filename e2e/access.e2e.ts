@@ -23,13 +23,6 @@ const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core');
 
 /** The argument a screen opens with (a help topic's key); the rest open on record 1. */
 const ARGUMENT: Record<string, string> = {};
-/**
- * Screens whose layout does not yet take twice the text: the detail layouts set their blocks
- * side by side at fixed widths, and the invoice tab's list has a fixed height. Their faults are
- * written to access-findings.json with the others'; every other screen must have none.
- */
-const NOT_YET_AT_200 = new Set(['InvoiceDetails', 'InvoiceDetails1', 'InvoiceDetails2', 'InvoiceDetails3', 'EstimateDetails', 'Invoices']);
-
 async function writeRecords(): Promise<TestUser> {
   const me = await newUserWithRecords('Tess Tester');
   const email = me.email;
@@ -181,8 +174,7 @@ describe('every screen for every hand', () => {
       }
     }
     fs.writeFileSync(path.join(SCREENSHOT_DIR, 'access-findings.json'), JSON.stringify({ faults, findings, contrast }, null, 2));
-    const checked = Object.fromEntries(Object.entries(faults).filter(([name]) => !NOT_YET_AT_200.has(name)));
-    expect({ faults: checked, findings }).toEqual({ faults: {}, findings: {} });
+    expect({ faults, findings }).toEqual({ faults: {}, findings: {} });
   }, 900_000);
 });
 

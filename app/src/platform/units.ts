@@ -105,7 +105,8 @@ export function currentUnits(): DesignUnits {
   return current;
 }
 
-/** The current frame's units at the default text size: what a printed page is laid out in. */
+/** The current frame's units at the default text size: what a printed page is laid out in, and
+ *  pictures, which need not grow with the text. */
 export function pageUnits(): DesignUnits {
   return current.textScale === 1 ? current : designUnits(current.width, current.height);
 }

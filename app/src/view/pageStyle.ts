@@ -19,3 +19,11 @@ export const PAGE_COLUMN: CSSProperties = {
 export function oneLine(u: DesignUnits): CSSProperties {
   return u.textScale > 1 ? { overflowWrap: 'anywhere' } : { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 }
+
+/**
+ * A box of the designed height; with text larger than the default that height is its least,
+ * so that the box grows with its text instead of letting it run over the next box.
+ */
+export function boxHeight(u: DesignUnits, height: number | string): CSSProperties {
+  return u.textScale > 1 ? { minHeight: height } : { height };
+}

@@ -37,14 +37,14 @@ import { invoiceModel } from '../../model/invoiceModel';
 import { nav } from '../../platform/navigation';
 import { showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
 import type { QueryDoc } from '../../model/readers';
-import { currentUnits, useUnits, type DesignUnits } from '../../platform/units';
+import { currentUnits, pageUnits, useUnits, type DesignUnits } from '../../platform/units';
 import { ListSpinner } from '../../widgets/ListSpinner';
 import { Picture } from '../../widgets/Picture';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { noMatchText, SearchControl, useListSearch, useSearchedRows } from '../../widgets/ListSearch';
 import { NoMatch } from './recordList';
 import { BottomBand } from '../signedOut/helpParts';
-import { oneLine, PAGE_COLUMN } from '../pageStyle';
+import { boxHeight, oneLine, PAGE_COLUMN } from '../pageStyle';
 import { EstimateDetails, EstimateEdit, EstimateNew, InvoiceDetails, InvoiceEdit, InvoiceNew, InvoicePaid } from '../screens';
 import { tappable } from '../tappable';
 import { openShellOn } from './BottomNavController';
@@ -567,8 +567,9 @@ function Tile({ caption, icon, onTap }: { caption: string; icon: ReactNode; onTa
       aria-label={caption}
       data-control="tile"
       style={{
-        width: u.w(80),
-        height: u.w(80),
+        // larger text widens and lengthens the tile rather than running out of it
+        ...(u.textScale > 1 ? { minWidth: u.w(80), padding: '4px 6px' } : { width: u.w(80) }),
+        ...boxHeight(u, u.w(80)),
         boxSizing: 'border-box',
         background: INK.white,
         border: `1px solid ${LIGHT_GREY}`,
@@ -590,13 +591,15 @@ function Tile({ caption, icon, onTap }: { caption: string; icon: ReactNode; onTa
 export function Invoices() {
   const u = useUnits();
   const symbol = useCurrencySymbol();
+  // the tiles' icons keep their size with larger text; their captions grow
+  const p = pageUnits();
   return (
-    <div data-screen="Invoices" style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
+    <div data-screen="Invoices" style={{ ...boxHeight(u, '100%'), display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
       <HeaderCard height={160} lines={['INVOICES', 'Make invoicing easier']} size={[20, 14]}>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, transform: `translateY(${u.h(70) - u.w(80) / 2}px)`, display: 'flex', justifyContent: 'center', gap: u.w(15) }}>
-          <Tile caption="New" icon={<AddCircle sx={{ fontSize: u.sp(35), color: BLUE }} />} onTap={() => nav.push(<InvoiceNew />)} />
+          <Tile caption="New" icon={<AddCircle sx={{ fontSize: p.sp(35), color: BLUE }} />} onTap={() => nav.push(<InvoiceNew />)} />
           <Tile caption="Invoices" icon={<TintedIcon src="assets/icons/invoice_logo.png" color={BLUE} size={u.w(30)} />} onTap={openInvoiceList} />
-          <Tile caption="Drafts" icon={<AttachFile sx={{ fontSize: u.sp(35), color: BLUE }} />} onTap={openInvoiceDrafts} />
+          <Tile caption="Drafts" icon={<AttachFile sx={{ fontSize: p.sp(35), color: BLUE }} />} onTap={openInvoiceDrafts} />
         </div>
       </HeaderCard>
       <div style={{ height: u.h(60) + u.h(70) - u.h(40), flexShrink: 0 }} />

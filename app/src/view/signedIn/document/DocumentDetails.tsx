@@ -17,12 +17,12 @@ import { showLoading } from '../../../platform/overlays';
 import { showToast } from '../../../platform/toast';
 import { assetUrl } from '../../../platform/pictures';
 import { linkScriptFonts } from '../../../platform/screenFonts';
-import { useUnits, type DesignUnits } from '../../../platform/units';
+import { pageUnits, useUnits, type DesignUnits } from '../../../platform/units';
 import { WindowedRows } from '../../../widgets/WindowedRows';
 import { FitLine } from '../../../widgets/FitLine';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
-import { PAGE_COLUMN } from '../../pageStyle';
+import { boxHeight, oneLine, PAGE_COLUMN } from '../../pageStyle';
 import { EstimatePDFview, InvoicePDFview, InvoicePDFview1, InvoicePDFview2, InvoicePDFview3, MessageEstimateemail } from '../../screens';
 import { openShellOn } from '../../openShell';
 import { tappable } from '../../tappable';
@@ -92,6 +92,13 @@ export function detailBack(layout: DetailLayout): void {
 
 
 function T({ text, look, u, style, testId }: { text: string; look: TextLook; u: DesignUnits; style?: CSSProperties; testId?: string }) {
+  // larger text wraps inside its block rather than being set back to the default size
+  if (u.textScale > 1)
+    return (
+      <div data-testid={testId} dir="auto" style={{ color: look.color, fontWeight: look.weight, ...style, fontSize: u.sp(look.size), maxWidth: '100%', ...oneLine(u) }}>
+        {text}
+      </div>
+    );
   return (
     // a typed text runs in its own direction: a right-to-left one starts at the right where the block sets text from the left
     <FitLine testId={testId} dir="auto" fontSize={u.sp(look.size)} style={{ color: look.color, fontWeight: look.weight, ...style }}>
@@ -128,7 +135,7 @@ function CompanyHeader({ layout, view, t, u }: BlockProps) {
   switch (layout.header) {
     case 'layout1':
       return (
-        <div style={{ ...row, height: u.h(90), justifyContent: 'center' }}>
+        <div style={{ ...row, ...boxHeight(u, u.h(90)), justifyContent: 'center' }}>
           <div style={{ width: u.w(10) }} />
           <div style={{ width: u.w(250), paddingTop: u.h(10) }}>
             <T u={u} text={t.companyName} look={look(C.darkGrey, 16, 600)} testId="company-name" />
@@ -165,13 +172,13 @@ function CompanyHeader({ layout, view, t, u }: BlockProps) {
       const l3 = layout.header === 'layout3';
       return (
         <>
-          <div style={{ ...row, height: u.h(l3 ? 115 : 105) }}>
+          <div style={{ ...row, ...boxHeight(u, u.h(l3 ? 115 : 105)) }}>
             <div style={{ width: u.w(90), padding: '5px 0 0 25px', boxSizing: 'border-box' }}>
               <div style={{ height: u.h(20) }} />
               <Logo view={view} u={u} size={{ w: u.w(45), h: u.w(45) }} />
             </div>
             <div style={{ width: 10 }} />
-            <div style={{ width: u.w(250), height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-end', padding: '5px 25px 0 0', boxSizing: 'border-box' }}>
+            <div style={{ width: u.w(250), ...(u.textScale > 1 ? { alignSelf: 'stretch', textAlign: 'right' } : { height: '100%' }), display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-end', padding: '5px 25px 0 0', boxSizing: 'border-box' }}>
               <T u={u} text={t.companyName} look={look(C.darkGrey, 15, 600)} testId="company-name" />
               <T u={u} text={t.companyAddress} look={look(C.darkGrey, 12)} />
               <T u={u} text={t.companyEmail} look={look(C.darkGrey, 12)} />
@@ -180,9 +187,10 @@ function CompanyHeader({ layout, view, t, u }: BlockProps) {
             </div>
           </div>
           {l3 ? (
-            <div style={{ display: 'flex', height: u.h(25) }}>
+            <div style={{ display: 'flex', ...boxHeight(u, u.h(25)) }}>
               <div style={{ width: u.w(190), background: C.orange }} />
-              <div style={{ width: u.w(90), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {/* larger text takes the room its word needs from the orange on either side */}
+              <div style={{ ...(u.textScale > 1 ? { minWidth: u.w(90), flexShrink: 0, padding: '0 6px' } : { width: u.w(90) }), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <T u={u} text="INVOICE" look={look(C.black, 22, 600)} />
               </div>
               <div style={{ width: u.w(75), background: C.orange }} />
@@ -195,7 +203,7 @@ function CompanyHeader({ layout, view, t, u }: BlockProps) {
     }
     case 'locationLogo':
       return (
-        <div style={{ ...row, height: u.h(86), justifyContent: 'center' }}>
+        <div style={{ ...row, ...boxHeight(u, u.h(86)), justifyContent: 'center' }}>
           <div style={{ width: u.w(10) }} />
           <div style={{ width: u.w(250), paddingTop: u.h(10) }}>
             <T u={u} text={t.companyName} look={look(C.darkGrey, 16, 600)} testId="company-name" />
@@ -227,7 +235,7 @@ function BillTo({ layout, view, t, u }: BlockProps) {
       <T u={u} text={t.billtoPhone} look={look(C.faded, size)} />
     </>
   );
-  const row: CSSProperties = { display: 'flex', justifyContent: 'center', height: u.h(layout.header === 'layout3' || layout.header === 'layout4' ? 90 : 86) };
+  const row: CSSProperties = { display: 'flex', justifyContent: 'center', ...boxHeight(u, u.h(layout.header === 'layout3' || layout.header === 'layout4' ? 90 : 86)) };
   switch (layout.header) {
     case 'layout1':
       return (
@@ -274,7 +282,7 @@ function Shipping({ layout, t, u }: BlockProps) {
   if (!layout.blocks.shipping) return null;
   const l2 = layout.header === 'layout2';
   return (
-    <div style={{ height: u.h(60), width: u.width - 50, padding: '0 10px', boxSizing: 'border-box' }}>
+    <div style={{ ...boxHeight(u, u.h(60)), width: u.width - 50, padding: '0 10px', boxSizing: 'border-box' }}>
       <T u={u} text={`${t.shippingType} :`} look={look(l2 ? C.blue : C.darkGrey, l2 ? 12 : 14, 600)} />
       <T u={u} text={t.shipping} look={look(C.faded, l2 ? 10 : 12)} />
       <T u={u} text={t.shippingTwo} look={look(C.faded, l2 ? 10 : 12)} />
@@ -285,11 +293,9 @@ function Shipping({ layout, t, u }: BlockProps) {
 /** Layout 4's band: number, dates and the balance due. */
 function Strip({ view, u }: BlockProps) {
   const box = (width: number, caption: string, value: string, fill: string, right = false) => (
-    <div style={{ width: u.w(width), height: u.h(50), background: fill, color: C.white, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: right ? 'flex-end' : 'flex-start', padding: '0 6px', boxSizing: 'border-box' }}>
+    <div style={{ width: u.w(width), ...boxHeight(u, u.h(50)), background: fill, color: C.white, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: right ? 'flex-end' : 'flex-start', padding: '0 6px', boxSizing: 'border-box' }}>
       <div style={{ fontSize: u.sp(10) }}>{caption}</div>
-      <FitLine fontSize={u.sp(right ? 15 : 10)} style={{ fontWeight: 600, maxWidth: '100%' }}>
-        {value}
-      </FitLine>
+      <T u={u} text={value} look={look(C.white, right ? 15 : 10, 600)} style={{ maxWidth: '100%' }} />
     </div>
   );
   return (
@@ -330,7 +336,7 @@ function ItemTable({ layout, view, u, items }: BlockProps & { items: DocumentLin
         ))}
       </div>
       <Rule />
-      <div style={{ height: view.totalItem * 25, overflowY: 'auto' }} data-testid="item-area">
+      <div style={{ height: view.totalItem * 25 * u.textScale, overflowY: 'auto' }} data-testid="item-area">
         {items === null ? (
           <ListSpinner />
         ) : items.length === 0 ? (
@@ -370,7 +376,7 @@ function Totals({ layout, view, u, onPaid }: BlockProps & { onPaid?: () => void 
             key={row.label}
             data-testid="totals-row"
             {...(onPaid && row.amount === 'balancePaid' ? tappable(onPaid) : {})}
-            style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, height: u.h(row.height), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
+            style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, ...boxHeight(u, u.h(row.height)), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
           >
             <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />
             <T u={u} text={`${view.currencySymbol} ${view.amounts[row.amount]}`} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
@@ -395,7 +401,7 @@ function TermsList({ terms, empty, size }: { terms: TermsLine[] | null; empty: s
 function NoteAndTerms({ layout, view, u, terms }: BlockProps & { terms: TermsLine[] | null }) {
   const { blocks } = layout;
   const termsCount = view.terms.length > 0 ? 1 : 0;
-  const area = layout.termsArea === 'perLine' ? view.totalTerms * 30 : u.h(layout.termsArea.height);
+  const area = layout.termsArea === 'perLine' ? view.totalTerms * 30 * u.textScale : u.h(layout.termsArea.height);
   return (
     <div style={{ padding: '0 20px', marginTop: u.h(10) }}>
       {(blocks.note === 'always' || view.note !== '') && (
@@ -443,15 +449,17 @@ function SignatureStrip({ layout, view, u }: BlockProps) {
 /** "Select Invoice Model": a thumbnail opens the same document in its layout, in place of this screen. */
 export function LayoutChooser({ layout, id, u }: { layout: DetailLayout; id: number; u: DesignUnits }) {
   const thumbs = layout.chooser === 'all' ? CHOOSER : CHOOSER.slice(0, 1);
+  // the thumbnails keep their size with larger text: only the caption grows, so the page keeps its room
+  const p = pageUnits();
   return (
     <div
       data-testid="layout-chooser"
-      style={{ width: '100%', height: u.h(200), background: C.white, padding: 10, boxSizing: 'border-box', borderTopLeftRadius: u.r(38), borderTopRightRadius: u.r(38), flexShrink: 0, boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}
+      style={{ width: '100%', ...boxHeight(u, p.h(200)), background: C.white, padding: 10, boxSizing: 'border-box', borderTopLeftRadius: u.r(38), borderTopRightRadius: u.r(38), flexShrink: 0, boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}
     >
-      <div style={{ height: u.h(5) }} />
-      <div style={{ width: u.w(320), margin: '0 auto', textAlign: 'center', color: C.grey, fontSize: 15, fontWeight: 600 }}>Select Invoice Model</div>
-      <div style={{ height: u.h(10) }} />
-      <div style={{ height: u.h(120), overflowX: 'auto', display: 'flex' }}>
+      <div style={{ height: p.h(5) }} />
+      <div style={{ width: u.w(320), margin: '0 auto', textAlign: 'center', color: C.grey, fontSize: 15 * u.textScale, fontWeight: 600 }}>Select Invoice Model</div>
+      <div style={{ height: p.h(10) }} />
+      <div style={{ height: p.h(120), overflowX: 'auto', display: 'flex' }}>
         <div style={{ display: 'flex', gap: 8, margin: '0 auto', width: 'max-content' }}>
         {thumbs.map((th) => (
           <button
@@ -459,7 +467,7 @@ export function LayoutChooser({ layout, id, u }: { layout: DetailLayout; id: num
             type="button"
             aria-label={th.picture.replace('assets/icons/', '')}
             onClick={layout.chooser === 'all' ? () => nav.replace(detailScreen(th.screen, id)) : undefined}
-            style={{ width: u.w(100), height: u.h(110), flexShrink: 0, padding: 0, background: C.white, border: '1px solid #000000', borderRadius: 5, overflow: 'hidden', cursor: layout.chooser === 'all' ? 'pointer' : 'default' }}
+            style={{ width: u.w(100), height: p.h(110), flexShrink: 0, padding: 0, background: C.white, border: '1px solid #000000', borderRadius: 5, overflow: 'hidden', cursor: layout.chooser === 'all' ? 'pointer' : 'default' }}
           >
             <img src={assetUrl(th.picture)} alt="" style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }} />
           </button>
