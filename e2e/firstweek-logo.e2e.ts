@@ -31,8 +31,8 @@ const companyDoc = async (): Promise<DocData | null> => (await getDoc(`company/$
 const noDialog = () => until(() => page.getByTestId('loading-dialog').count()).toBe(0);
 
 async function shot(name: string, on: Page = page): Promise<void> {
-  // let the slide-in and a fading picture finish
-  await on.waitForTimeout(350);
+  // the slide-in and a fading picture end before the picture is taken (endless ones, spinners, never do)
+  await on.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
   await saveScreenshot(on, `firstweek-logo-${name}`);
 }
 
