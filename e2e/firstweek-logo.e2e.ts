@@ -8,7 +8,7 @@ import { signupWrites } from '../app/src/model/settingModel';
 import { batchWrite, getDoc, type DocData } from '../app/src/platform/store';
 import { readPdfImages } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { signUpTestUser, type TestUser } from '../test/harness';
-import { png } from '../test/png';
+import { png } from '../test/pictures';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
 import { signInThroughApp, startRoadPlatform } from './platform';

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { RecordedRequest, WebApi } from '../webapi/src/index';
 import { testEmail } from '../test/harness';
-import { png } from '../test/png';
+import { png } from '../test/pictures';
 import { newPhonePage, saveScreenshot } from './browser';
 import { startRoadPlatform } from './platform';
 import { recordToasts, roadSteps, settledTop, toastsOf, topNameOf, until, waitTopOf } from './road';

@@ -1,5 +1,6 @@
-// Pictures of any claimed size for the tests: a header alone (what a bomb of a kilobyte is), or a
-// whole PNG of 1-bit grey rows that compresses to next to nothing.
+// Pictures for the tests: plain-colour PNGs whose size tells them apart wherever they show, and
+// pictures of any claimed size (a header alone, what a bomb of a kilobyte is, or a whole PNG of
+// 1-bit grey rows that compresses to next to nothing).
 import zlib from 'node:zlib';
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -11,13 +12,26 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A plain-colour PNG of the given size: the width tells the pictures apart on screen. */
+export function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const line = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => line));
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
+}
+
 /** A PNG stating `width` × `height`: whole (1-bit grey, every pixel black) or its header alone, padded to `padTo` bytes. */
 export function pngOf(width: number, height: number, whole = true, padTo = 0): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([1, 0, 0, 0, 0], 8);
-  const parts = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header)];
+  const parts = [PNG_SIGNATURE, chunk('IHDR', header)];
   if (whole) {
     const row = 1 + Math.ceil(width / 8);
     parts.push(chunk('IDAT', zlib.deflateSync(Buffer.alloc(row * height), { level: 9 })), chunk('IEND', Buffer.alloc(0)));

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signUpTestUser, startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
-import { png } from '../../../test/png';
+import { png } from '../../../test/pictures';
 import type { WebApi } from '../../../webapi/src/index';
 import { writePdf } from '../platform/pdf';
 import { clearPrefs } from '../platform/prefs';
