@@ -1,0 +1,9 @@
+declare module 'saxon-js' {
+  interface TransformOptions {
+    stylesheetFileName: string;
+    sourceText: string;
+    destination: 'serialized';
+  }
+  const SaxonJS: { transform(options: TransformOptions, mode: 'async'): Promise<{ principalResult: unknown }> };
+  export default SaxonJS;
+}
