@@ -2,7 +2,7 @@
 // Element order is the schema's; every amount comes from eTotals, as on the page.
 import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
-import { categoryCode, decimalOf, eTotals, exemptionReason, ratePercent, type EInvoice, type EParty } from './model.ts';
+import { categoryCode, decimalOf, documentParts, eTotals, exemptionReason, ratePercent, type EInvoice, type EParty } from './model.ts';
 
 const NS = {
   rsm: 'urn:un:unece:uncefact:data:standard:CrossIndustryInvoice:100',
@@ -105,21 +105,15 @@ export function ciiXml(invoice: EInvoice): string {
     tax.ele('ram:CategoryCode').txt(categoryCode(row.rate));
     tax.ele('ram:RateApplicablePercent').txt(ratePercent(row.rate));
   }
-  for (const row of totals.rows) {
-    for (const [charge, amount, reason] of [
-      [false, row.discountMinor, 'Discount'],
-      [true, row.shippingMinor, 'Shipping'],
-    ] as const) {
-      if (!amount) continue;
-      const part = settlement.ele('ram:SpecifiedTradeAllowanceCharge');
-      indicator(part, charge);
-      part.ele('ram:ActualAmount').txt(money(amount));
-      part.ele('ram:Reason').txt(reason);
-      const category = part.ele('ram:CategoryTradeTax');
-      category.ele('ram:TypeCode').txt('VAT');
-      category.ele('ram:CategoryCode').txt(categoryCode(row.rate));
-      category.ele('ram:RateApplicablePercent').txt(ratePercent(row.rate));
-    }
+  for (const { charge, minor, reason, rate } of documentParts(totals)) {
+    const part = settlement.ele('ram:SpecifiedTradeAllowanceCharge');
+    indicator(part, charge);
+    part.ele('ram:ActualAmount').txt(money(minor));
+    part.ele('ram:Reason').txt(reason);
+    const category = part.ele('ram:CategoryTradeTax');
+    category.ele('ram:TypeCode').txt('VAT');
+    category.ele('ram:CategoryCode').txt(categoryCode(rate));
+    category.ele('ram:RateApplicablePercent').txt(ratePercent(rate));
   }
   if (invoice.dueDate || invoice.paymentTerms) {
     const terms = settlement.ele('ram:SpecifiedTradePaymentTerms');

@@ -83,6 +83,13 @@ export const eTotals = (invoice: EInvoice): TaxTotals =>
     invoice.shippingMinor,
   );
 
+/** BG-20 and BG-21: the document's discount and shipping, one part per rate they fall in. */
+export const documentParts = (totals: TaxTotals) =>
+  totals.rows.flatMap((row) => [
+    ...(row.discountMinor ? [{ charge: false, minor: row.discountMinor, reason: 'Discount', rate: row.rate }] : []),
+    ...(row.shippingMinor ? [{ charge: true, minor: row.shippingMinor, reason: 'Shipping', rate: row.rate }] : []),
+  ]);
+
 export const categoryCode = (rate: TaxRate): string => TAX_CATEGORY_CODES[rate.category];
 
 /** The percent as the standard writes it: 0 for the categories that carry no tax. */

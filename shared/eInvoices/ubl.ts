@@ -4,7 +4,7 @@
 import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import { EN16931_PROFILE } from './cii.ts';
-import { categoryCode, decimalOf, eTotals, exemptionReason, ratePercent, type EInvoice, type EParty } from './model.ts';
+import { categoryCode, decimalOf, documentParts, eTotals, exemptionReason, ratePercent, type EInvoice, type EParty } from './model.ts';
 import type { TaxRate } from '../taxTotals.ts';
 
 export const XRECHNUNG_CUSTOMIZATION = `${EN16931_PROFILE}#compliant#urn:xeinkauf.de:kosit:xrechnung_3.0`;
@@ -84,18 +84,12 @@ export function ublXml(invoice: EInvoice, flavour: UblFlavour = 'en16931'): stri
     if (invoice.payment.bic) account.ele('cac:FinancialInstitutionBranch').ele('cbc:ID').txt(invoice.payment.bic);
   }
   if (invoice.paymentTerms) doc.ele('cac:PaymentTerms').ele('cbc:Note').txt(invoice.paymentTerms);
-  for (const row of totals.rows) {
-    for (const [charge, minor, reason] of [
-      [false, row.discountMinor, 'Discount'],
-      [true, row.shippingMinor, 'Shipping'],
-    ] as const) {
-      if (!minor) continue;
-      const part = doc.ele('cac:AllowanceCharge');
-      part.ele('cbc:ChargeIndicator').txt(String(charge));
-      part.ele('cbc:AllowanceChargeReason').txt(reason);
-      amount(part, 'Amount', minor);
-      taxCategory(part, 'TaxCategory', row.rate, false);
-    }
+  for (const { charge, minor, reason, rate } of documentParts(totals)) {
+    const part = doc.ele('cac:AllowanceCharge');
+    part.ele('cbc:ChargeIndicator').txt(String(charge));
+    part.ele('cbc:AllowanceChargeReason').txt(reason);
+    amount(part, 'Amount', minor);
+    taxCategory(part, 'TaxCategory', rate, false);
   }
   const taxTotal = doc.ele('cac:TaxTotal');
   amount(taxTotal, 'TaxAmount', totals.taxMinor);
