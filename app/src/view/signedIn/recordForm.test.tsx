@@ -191,3 +191,37 @@ describe('deleteRecord with a web step', () => {
     expect(confirm.isOpen).toBe(false);
   });
 });
+
+const { useRecordForm } = await import('./recordForm');
+
+describe('useRecordForm', () => {
+  /** A form whose tap runs two steps and a late one, as a save does around its awaits. */
+  function Counter({ seen, late }: { seen: number[]; late: (step: () => void) => void }) {
+    const { state, update, latest, alive } = useRecordForm(() => 0);
+    const tap = () => {
+      update((n) => n + 1);
+      seen.push(latest());
+      update((n) => n + 1);
+      seen.push(latest());
+      late(() => {
+        if (alive()) update((n) => n + 10);
+        seen.push(latest());
+      });
+    };
+    return <button onClick={tap}>{`count ${state}`}</button>;
+  }
+
+  it('a step reads the values an earlier step of the same tap set; a step after the form has gone changes nothing', () => {
+    const seen: number[] = [];
+    const steps: Array<() => void> = [];
+    const { unmount } = render(<Counter seen={seen} late={(step) => steps.push(step)} />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(seen).toEqual([1, 2]);
+    act(() => steps.shift()!());
+    expect(screen.getByRole('button').textContent).toBe('count 12');
+    fireEvent.click(screen.getByRole('button'));
+    unmount();
+    steps.shift()!();
+    expect(seen).toEqual([1, 2, 12, 13, 14, 14]);
+  });
+});

@@ -13,6 +13,10 @@
 //   CheckboxRow      box sets the flag to its new state; the row inverts it; with
 //                    `labelInverts` false the label text itself does nothing.
 //   FormButton       the full-width button with its caption.
+//   useRecordForm    the form's values with the latest of them for the steps after an await,
+//                    and whether the form is still shown; field / fieldRow: a form's text
+//                    fields as a table of rows (key, label, hint, help) drawn as RecordFields;
+//                    useRecordPicture: the record's picture taken again when the form is shown.
 //   useWaitCaption   a save button's caption and its "Wait ..." steps after 5 s and 10 s,
 //                    on timers that end with the screen (WAIT_STEPS holds the texts).
 //   openDeleteAlert  the "ATTENTION" confirmation: the question, "Yes" runs the handler and
@@ -38,9 +42,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../const/theme';
-import { nav } from '../../platform/navigation';
+import { nav, useOnShown } from '../../platform/navigation';
 import { openDialog, showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
 import { deleteMasterRecord, hasMasterRecord, type MasterRecords } from '../../model/masterRecords';
 import { useUnits, type DesignUnits } from '../../platform/units';
@@ -345,6 +349,78 @@ export function CheckboxRow({ checked, label, onChange, labelInverts = true }: {
 /** The full-width button with its caption. */
 export function FormButton({ caption, onPress }: { caption: string; onPress: () => void }) {
   return <CustomButton text={caption} onPressed={onPress} />;
+}
+
+// ---- the form's values -----------------------------------------------------------------
+
+/** A record form's values as drawn, and the plumbing every form's steps after an await need. */
+export interface RecordForm<S> {
+  /** The values drawn now. */
+  state: S;
+  /** The latest values, also those a step earlier in this tap set. */
+  latest(): S;
+  /** Brings the values to the next ones and redraws. */
+  update(fn: (s: S) => S): void;
+  /** False once the form has left the stack: late answers then change nothing. */
+  alive(): boolean;
+}
+
+/** The values of a record form from `start`, with their latest and whether the form is shown. */
+export function useRecordForm<S>(start: S | (() => S)): RecordForm<S> {
+  const [state, setState] = useState<S>(start);
+  const latest = useRef(state);
+  const shown = useRef(true);
+  const update = useCallback((fn: (s: S) => S) => {
+    latest.current = fn(latest.current);
+    setState(latest.current);
+  }, []);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [fixed] = useState(() => ({ latest: () => latest.current, alive: () => shown.current }));
+  return { state, update, ...fixed };
+}
+
+/** One text field of a form's table: the value's key, its label, its hint and its help. */
+export interface FieldSpec<K extends string> {
+  key: K;
+  label: string;
+  hint: string;
+  help: FieldHelpName;
+}
+
+export const field = <K extends string>(key: K, label: string, hint: string, help: FieldHelpName): FieldSpec<K> => ({ key, label, hint, help });
+
+/** A row of a form's field table as a RecordField, typed into through `onType`. */
+export function fieldRow<K extends string>(f: FieldSpec<K>, value: string, onType: (key: K, text: string) => void, readOnly?: boolean): ReactNode {
+  return <RecordField key={f.key} label={f.label} hint={f.hint} help={f.help} value={value} onChange={(v) => onType(f.key, v)} readOnly={readOnly} />;
+}
+
+/**
+ * The picture of an edit form's record, read again each time the form is shown (back from the
+ * capture screen, which saves its photo into the record): a name changed there is shown, so a
+ * clip-art pick not yet saved survives a look at another screen. `read` answers the record's
+ * picture name, or null when there is none to take; the answer returned here notes the name a
+ * load read.
+ */
+export function useRecordPicture(form: Pick<RecordForm<unknown>, 'alive'>, enabled: boolean, read: () => Promise<string | null>, show: (name: string) => void, failed: (e: unknown) => void = () => undefined): (name: string) => void {
+  const stored = useRef<string | null>(null);
+  useOnShown(() => {
+    if (!enabled) return;
+    read()
+      .then((name) => {
+        if (!form.alive() || name === null || name === stored.current) return;
+        stored.current = name;
+        show(name);
+      })
+      .catch(failed);
+  });
+  return useCallback((name: string) => {
+    stored.current = name;
+  }, []);
 }
 
 // ---- caption steps of a running save ----------------------------------------------------

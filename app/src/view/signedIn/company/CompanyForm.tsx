@@ -2,7 +2,7 @@
 // e-mail address already on file) and EditCompany (a stored company, with the web back end's
 // logo and the delete). What differs is data (COMPANY_FORMS); the rules live in companyRules.ts.
 import { CAPTURE_SCREENS } from '../../captureScreens';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { globals } from '../../../controller/globals';
 import { API } from '../../../model/API';
 import { CompanyModel } from '../../../model/CompanyModel';
@@ -11,10 +11,9 @@ import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import { getWebBase, isWebLogo, webLogoUrl } from '../../../platform/web';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
-import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { Help } from '../../signedOut/Help';
 import { openShell, openShellOn } from '../../openShell';
-import { CheckboxRow, ChoiceBox, confirmDelete, errorKind, FormButton, HeaderCard, IndentedGroup, RecordField, RecordFormPage, type DeleteMember } from '../recordForm';
+import { CheckboxRow, ChoiceBox, confirmDelete, errorKind, field, fieldRow, FormButton, HeaderCard, IndentedGroup, RecordFormPage, useRecordForm, type DeleteMember, type FieldSpec as FormField } from '../recordForm';
 import { Company, CompanyCamera } from '../../screens';
 import {
   afterSave,
@@ -38,17 +37,10 @@ import {
   type CompanyTextKey,
 } from './companyRules';
 
-interface FieldSpec {
-  key: CompanyTextKey;
-  label: string;
-  hint: string;
-  help: FieldHelpName;
-}
+type FieldSpec = FormField<CompanyTextKey>;
 
-const field = (key: CompanyTextKey, label: string, hint: string, help: FieldHelpName): FieldSpec => ({ key, label, hint, help });
-
-const REGISTRATION = field('registration', 'Registration number', 'Enter Company Registration number', 'popupDilog_companyregistrationnumber');
-const ADDRESS = field('address', 'Address', 'Enter Your Company Address', 'popupDilog_companyaddress');
+const REGISTRATION = field<CompanyTextKey>('registration', 'Registration number', 'Enter Company Registration number', 'popupDilog_companyregistrationnumber');
+const ADDRESS = field<CompanyTextKey>('address', 'Address', 'Enter Your Company Address', 'popupDilog_companyaddress');
 /** Drawn as an indented group under "Address". */
 const ADDRESS_PARTS: FieldSpec[] = [
   field('street1', 'Street 1', 'Enter Street 1', 'popupDilog_companyaddressline01'),
@@ -104,42 +96,31 @@ export const COMPANY_DELETE: DeleteMember = {
 
 export function CompanyForm({ mode, id = 0 }: { mode: CompanyFormMode; id?: number }) {
   const kind = COMPANY_FORMS[mode];
-  const [state, setState] = useState<CompanyFormState>(() => startState(kind));
-  // the latest values, for the steps of a save that run after an await
-  const latest = useRef(state);
-  const update = useCallback((fn: (s: CompanyFormState) => CompanyFormState) => {
-    latest.current = fn(latest.current);
-    setState(latest.current);
-  }, []);
+  const { state, update, latest, alive } = useRecordForm<CompanyFormState>(() => startState(kind));
   const captured = useObjectUrl(globals.companyCameraLogo);
-  const alive = useRef(true);
 
   // edit: the record load (readCompanyInformation), then the web logo it shows
   const readCompanyInformation = useCallback(async () => {
     const found = await new CompanyModel().readCompanyData(id);
-    if (found === null || !alive.current) return;
-    const { state: filled, error } = prefillFrom(latest.current, found);
+    if (found === null || !alive()) return;
+    const { state: filled, error } = prefillFrom(latest(), found);
     update(() => filled);
     if (error) throw error;
     const logo = await webLogoOf(await new API().getwebCompanyLogo());
-    if (alive.current) update((s) => ({ ...s, webLogo: logo }));
-  }, [id, update]);
+    if (alive()) update((s) => ({ ...s, webLogo: logo }));
+  }, [id, update, latest, alive]);
 
   const readNetworkImage = useCallback(async () => {
     const fetched = await webLogoOf(await new API().getwebCompanyLogo());
-    if (alive.current) update((s) => ({ ...s, webLogo: refreshedWebLogo(s.webLogo, fetched) }));
-  }, [update]);
+    if (alive()) update((s) => ({ ...s, webLogo: refreshedWebLogo(s.webLogo, fetched) }));
+  }, [update, alive]);
 
   useEffect(() => {
-    alive.current = true;
     globals.pendingCompanyForm = companyFormReturn(kind, id);
     if (mode === 'edit') {
       if (id > 0) readCompanyInformation().catch((e: unknown) => console.error('company load stopped', e instanceof RecordError ? e.message : errorKind(e)));
       readNetworkImage().catch(() => {});
     }
-    return () => {
-      alive.current = false;
-    };
   }, [kind, mode, id, readCompanyInformation, readNetworkImage]);
 
   // a pick redraws even when it names the logo already held: the sheet may have dropped the
@@ -164,7 +145,7 @@ export function CompanyForm({ mode, id = 0 }: { mode: CompanyFormMode; id?: numb
     const loading = showLoading();
     let next: (() => void) | null = null;
     try {
-      const s = latest.current;
+      const s = latest();
       // a logo photographed for a new company goes up with it; the edit form's capture uploads its own
       const model = new CompanyModel(mode === 'create' ? globals.companyCameraLogo : null);
       const exists = mode === 'create' && needsDuplicateCheck(s.texts) && (await model.checkCompany(s.texts.email, s.texts.phone));
@@ -204,7 +185,7 @@ export function CompanyForm({ mode, id = 0 }: { mode: CompanyFormMode; id?: numb
 
   const deleteAlert = () => void confirmDelete(COMPANY_DELETE, id);
   const deletable = offersDelete(kind, state);
-  const row = (f: FieldSpec) => <RecordField key={f.key} label={f.label} hint={f.hint} help={f.help} value={state.texts[f.key]} onChange={(v) => update((s) => typed(s, f.key, v))} />;
+  const row = (f: FieldSpec) => fieldRow(f, state.texts[f.key], (key, v) => update((s) => typed(s, key, v)));
   const h = state.header;
 
   return (

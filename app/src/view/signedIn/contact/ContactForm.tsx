@@ -2,12 +2,11 @@
 // (a stored customer, with its delete). What differs is data (CONTACT_FORMS); the rules live
 // in contactRules.ts.
 import { CAPTURE_SCREENS } from '../../captureScreens';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ContactModel } from '../../../model/ContactModel';
-import { nav, useOnShown } from '../../../platform/navigation';
+import { nav } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlays';
 import { openClipArtSheet, type OwnerOf } from '../../../widgets/ClipArtSheet';
-import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { underLoading } from '../../signedOut/accountParts';
 import { Contacts } from '../../screens';
 import {
@@ -15,13 +14,17 @@ import {
   ChoiceBox,
   confirmDelete,
   errorKind,
+  field,
+  fieldRow,
   FormButton,
   HeaderCard,
-  RecordField,
   RecordFormPage,
+  useRecordForm,
+  useRecordPicture,
   useWaitCaption,
   WAIT_STEPS,
   type DeleteMember,
+  type FieldSpec,
 } from '../recordForm';
 import {
   CONTACT_FORMS,
@@ -40,14 +43,7 @@ import {
   type ContactInput,
 } from './contactRules';
 
-interface ContactField {
-  key: ContactInput;
-  label: string;
-  hint: string;
-  help: FieldHelpName;
-}
-
-const field = (key: ContactInput, label: string, hint: string, help: FieldHelpName): ContactField => ({ key, label, hint, help });
+type ContactField = FieldSpec<ContactInput>;
 
 /** The text fields above the label type choice, in screen order. */
 const FIELDS_BEFORE_CHOICE: readonly ContactField[] = [
@@ -71,25 +67,16 @@ const toList = () => nav.reopen('Contacts', <Contacts />);
 
 export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: number }) {
   const kind: ContactFormKind = CONTACT_FORMS[mode];
-  const [form, setForm] = useState<ContactFormState>(kind.start);
-  // the latest values, for the steps of a save or a delete that run after an await
-  const latest = useRef(form);
-  const update = useCallback((fn: (s: ContactFormState) => ContactFormState) => {
-    latest.current = fn(latest.current);
-    setForm(latest.current);
-  }, []);
+  const recordForm = useRecordForm<ContactFormState>(kind.start);
+  const { state: form, update, latest } = recordForm;
   const [caption, startWait] = useWaitCaption(kind.caption);
-  // the picture name last read from the record: a re-read adopts only a name changed there,
-  // so a clip-art pick not yet saved survives a look at another screen
-  const storedImage = useRef('');
-  const alive = useRef(true);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  /** A picked or captured picture becomes the form's picture. */
+  const displayImage = useCallback((fileName: string) => update((s) => ({ ...s, image: fileName })), [update]);
+
+  // back from the capture screen: a photo saved there is the record's picture now
+  const readImage = async () => (await new ContactModel().readCustomer(id))?.record.contact_imgage || null;
+  const imageRead = useRecordPicture(recordForm, kind.record && id > 0, readImage, displayImage);
 
   // the edit form's one load; until it lands the fields are empty and the web id 0
   useEffect(() => {
@@ -101,7 +88,7 @@ export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: numb
       const { webId, state, error } = prefillFrom(kind, found);
       // the fields filled before a broken one stay filled
       if (webId !== undefined) {
-        storedImage.current = found.record.contact_imgage;
+        imageRead(found.record.contact_imgage);
         update(() => state);
       }
       if (error) throw error;
@@ -112,24 +99,7 @@ export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: numb
     return () => {
       live = false;
     };
-  }, [kind, id, update]);
-
-  /** A picked or captured picture becomes the form's picture. */
-  const displayImage = useCallback((fileName: string) => update((s) => ({ ...s, image: fileName })), [update]);
-
-  // back from the capture screen: a photo saved there is the record's picture now
-  useOnShown(() => {
-    if (!kind.record || !(id > 0)) return;
-    new ContactModel()
-      .readCustomer(id)
-      .then((found) => {
-        const v = found?.record.contact_imgage;
-        if (!alive.current || v === undefined || v === '' || v === storedImage.current) return;
-        storedImage.current = v;
-        displayImage(v);
-      })
-      .catch(() => {});
-  });
+  }, [kind, id, update, imageRead]);
 
   const showContactImage = () => {
     const owner: OwnerOf<ContactFormKind['clipArt']> = {
@@ -145,7 +115,7 @@ export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: numb
 
   /** The save of either form (createContact / editContact), with the values as they stand. */
   const save = async () => {
-    const s = latest.current;
+    const s = latest();
     let outcome: { toast: string; done: boolean };
     try {
       outcome = await underLoading(async () => {
@@ -177,7 +147,7 @@ export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: numb
   const deleteMember: DeleteMember = {
     question: 'Do you really want to delete the Customer?',
     records: 'customers',
-    web: { call: () => new ContactModel().deleteContact(latest.current.webId), failToast: 'Contact Delete failed' },
+    web: { call: () => new ContactModel().deleteContact(latest().webId), failToast: 'Contact Delete failed' },
     failToast: 'Contact Delete failed',
     onDeleted: toList,
   };
@@ -185,17 +155,7 @@ export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: numb
    *  copy first, then the record, and opens the list only once both are gone. */
   const popupDilog_deleteAlert = () => confirmDelete(deleteMember, id);
 
-  const fieldRow = (d: ContactField) => (
-    <RecordField
-      key={d.key}
-      label={d.label}
-      hint={d.hint}
-      value={form[d.key]}
-      onChange={(v) => update((s) => typed(s, d.key, v))}
-      help={d.help}
-      readOnly={kind.record && d.key === 'email'}
-    />
-  );
+  const row = (d: ContactField) => fieldRow(d, form[d.key], (key, v) => update((s) => typed(s, key, v)), kind.record && d.key === 'email');
   return (
     <RecordFormPage
       screen={kind.screen}
@@ -209,9 +169,9 @@ export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: numb
         picture={{ size: 90, name: form.image, slotDefault: `assets/icons/${NO_PICTURE}`, onTap: showContactImage, label: 'Customer picture' }}
         lines={[{ text: form.nameLine, bold: true }, { text: form.phoneLine }, { text: form.emailLine }, { text: 'REGISTRATION FORM', bold: true }]}
       />
-      {FIELDS_BEFORE_CHOICE.map(fieldRow)}
+      {FIELDS_BEFORE_CHOICE.map(row)}
       <ChoiceBox value={form.shippingLabel} items={dropdownShippingaddressType} hint="Please choose type" onChange={(v) => update((s) => ({ ...s, shippingLabel: v }))} label="Shipping address type" />
-      {FIELDS_AFTER_CHOICE.map(fieldRow)}
+      {FIELDS_AFTER_CHOICE.map(row)}
       <CentredNote>{'* Fields are mandatory '}</CentredNote>
       <FormButton caption={caption} onPress={() => void (kind.record ? editContact : createContact)()} />
     </RecordFormPage>

@@ -165,7 +165,7 @@ function HeaderRow({ ed, s }: Part) {
         <div style={{ fontSize: u.sp(c.emailSize), fontWeight: c.emailWeight, color: c.emailGrey ? 'grey' : undefined }}>{s.companyEmail}</div>
         {c.thirdLine && <div style={{ fontSize: u.sp(12), minHeight: '1.2em', color: c.emailGrey ? 'grey' : undefined }}>{c.thirdLine === 'address' ? s.companyAddress : c.thirdLine === 'location' ? s.companyLocation : ''}</div>}
       </div>
-      <div {...tappable(() => ed.store.set({ companyFormOpen: 0 }))} data-testid="editor-logo" style={{ flex: 'none' }}>
+      <div {...tappable(() => ed.actions.closeCompanyForm())} data-testid="editor-logo" style={{ flex: 'none' }}>
         <HeaderLogo web={s.webLogoUrl} name={s.companyLogo} size={u.w(70)} />
       </div>
     </div>
@@ -216,7 +216,7 @@ function ShippingBlock({ ed, s }: Part) {
         <div data-testid="editor-shipping" style={{ fontSize: u.sp(12) }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <span style={{ fontWeight: 600 }}>{s.shippingAddressType}</span>
-            {!ed.config.settled && button('Edit', () => ed.store.set({ shippingEditMode: 1 }))}
+            {!ed.config.settled && button('Edit', () => ed.actions.editShipping())}
           </div>
           <div>{s.shippingAddress1}</div>
           <div>{s.shippingAddress2}</div>
@@ -228,7 +228,7 @@ function ShippingBlock({ ed, s }: Part) {
     <div style={{ display: 'flex', alignItems: 'flex-end' }}>
       <label style={{ flex: 1, display: 'flex', flexDirection: 'column', fontSize: u.sp(11) }}>
         {label}
-        <input aria-label={label} placeholder={hint} value={value} onChange={(e) => ed.store.set({ [key]: e.target.value } as Partial<EditorState>)} style={{ border: 'none', borderBottom: '1px solid #9E9E9E', fontSize: u.sp(13), padding: '4px 0', outline: 'none', fontFamily: FONT }} />
+        <input aria-label={label} placeholder={hint} value={value} onChange={(e) => ed.actions.typeShipping(key, e.target.value)} style={{ border: 'none', borderBottom: '1px solid #9E9E9E', fontSize: u.sp(13), padding: '4px 0', outline: 'none', fontFamily: FONT }} />
       </label>
       <IconButton aria-label={`About ${label}`} size="small" onClick={() => openFieldHelp('popupDilog_address')}>
         <span style={{ fontSize: 13 }}>ⓘ</span>
@@ -241,7 +241,7 @@ function ShippingBlock({ ed, s }: Part) {
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <LocalShippingOutlined />
           <div style={{ flex: 1 }}>
-            <ChoiceBox value={s.shippingAddressType} items={SHIPPING_TYPES} hint="Please choose type" onChange={(v) => ed.store.set({ shippingAddressType: v })} label="Shipping address type" />
+            <ChoiceBox value={s.shippingAddressType} items={SHIPPING_TYPES} hint="Please choose type" onChange={(v) => ed.actions.chooseShippingType(v)} label="Shipping address type" />
           </div>
           {button('Update', () => void ed.actions.updateShippingAddress())}
         </div>
@@ -472,12 +472,12 @@ function SignatureRow({ ed, s }: Part) {
   const openSignature = () =>
     openClipArtSheet(ed.config.clipArt.signature, {
       captureScreens: CAPTURE_SCREENS,
-      choose: (name) => ed.store.set({ signatureImage: name }),
+      choose: (name) => ed.actions.chooseSignature(name),
       operations: { saveSignature: () => void ed.actions.saveSignature(), setSignature: () => undefined },
       captureArg: ed.store.get().companyId,
       // a captured signature is uploaded by the capture screen and becomes this document's signature
       onCaptured: (name) => {
-        ed.store.set({ signatureImage: name });
+        ed.actions.chooseSignature(name);
         void ed.actions.saveSignature();
       },
     });

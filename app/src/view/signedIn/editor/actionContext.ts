@@ -6,6 +6,7 @@ import { getWebBase, isWebLogo } from '../../../platform/web';
 import { showLoading, showToast } from '../../../platform/overlays';
 import type { DocumentOps, EditorConfig } from './editorConfig';
 import { heldWebLogo, PRODUCT_CAPTION, type EditorState } from './editorState';
+import { operation, type Operation } from './operations';
 
 export interface EditorStore {
   get(): EditorState;
@@ -73,6 +74,21 @@ export interface ActionContext {
    * with the editor. `end` puts "SAVE PRODUCT" back and stops the steps still to come.
    */
   productCaptions(steps: readonly [string, string, string]): { end(): void };
+  /**
+   * Runs `work` after the work of its lane still running, in tap order; a failure is logged
+   * as `failed` and does not stop the lane. Answers when this work has ended.
+   */
+  inTurn(lane: 'items' | 'customer', work: () => Promise<void>, failed: string): Promise<void>;
+}
+
+/** One of the editor's operations: it runs on the editor's state and calls the models through `cx.ops`. */
+export function editorOperation<const N extends string, A extends unknown[], R>(name: N, perform: (cx: ActionContext, ...args: A) => R): Operation<ActionContext, N, A, R> {
+  return operation(name, perform);
+}
+
+/** An operation that only brings the state to its next value, from the state of now and what the tap gives. */
+export function stateChange<const N extends string, A extends unknown[]>(name: N, next: (st: EditorState, ...args: A) => Partial<EditorState>): Operation<ActionContext, N, A, void> {
+  return operation(name, (cx: ActionContext, ...args: A) => cx.set((st) => next(st, ...args)));
 }
 
 /** A save button's caption steps: now, after 5 s and after 10 s, on timers that end with their screen. */
@@ -85,6 +101,7 @@ export function captionSteps(show: (text: string) => void, steps: readonly [stri
 export function actionContext(config: EditorConfig, store: EditorStore, exits: EditorExits): ActionContext {
   // the caption steps of the latest save; an ended save's steps change nothing
   let captionRun = 0;
+  const lanes = { items: Promise.resolve(), customer: Promise.resolve() };
   const set: ActionContext['set'] = (patch) => {
     if (store.alive()) store.set(patch);
   };
@@ -105,6 +122,10 @@ export function actionContext(config: EditorConfig, store: EditorStore, exits: E
           set({ productCaption: PRODUCT_CAPTION });
         },
       };
+    },
+    inTurn: (lane, work, failed) => {
+      lanes[lane] = lanes[lane].then(work).catch(() => log(failed));
+      return lanes[lane];
     },
   };
 }

@@ -12,10 +12,10 @@ import { Picture } from '../../../widgets/Picture';
 import { openFieldHelp } from '../../../widgets/popupDialogs';
 import { tappable } from '../../tappable';
 import { dropdownOrganizationType } from '../company/companyRules';
-import { availableLabel, chooseType, typed, type TypedField } from '../product/productRules';
+import { availableLabel, type TypedField } from '../product/productRules';
 import { CheckboxRow, ChoiceBox, FormButton, HeaderCard, IndentedGroup, RecordField } from '../recordForm';
-import { type CompanyRow, type CompanyTextField, type ProductRow } from './editorFormKinds';
-import { companyPlacePicked, productSheetKind, PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CompanySheetState, type CustomerSheetState, type NewCustomerValues } from './editorState';
+import { type CompanyRow, type ProductRow } from './editorFormKinds';
+import { PRODUCT_SHEET_PICTURE, PRODUCT_SHEET_TYPES, SHIPPING_TYPES, showsCityName, type CustomerSheetState, type NewCustomerValues } from './editorState';
 import { openEditorSheet, SheetFrame, type Editor } from './editorSheets';
 import { useEditorState, useValues, type ValueStore } from './editorStore';
 
@@ -33,20 +33,13 @@ function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const s = useEditorState(ed.store);
   const c = s.company;
   const kind = ed.config.forms.company;
-  const setCompany = (f: (c: CompanySheetState) => CompanySheetState) => ed.store.set((st) => ({ company: f(st.company) }));
-  const type = (field: CompanyTextField, value: string) =>
-    setCompany((c) => ({
-      ...c,
-      [field]: value,
-      ...(field === 'name' ? { title: value } : field === 'location' ? { locationLine: value } : field === 'email' ? { emailLine: value } : field === 'web' ? { webLine: value } : {}),
-    }));
   const logo = () =>
     openClipArtSheet(ed.config.clipArt.companyLogo, {
       captureScreens: CAPTURE_SCREENS,
       operations: {
         addCompany: () => openNewCompanySheet(ed),
         // the sheet's own logo: a pick here never changes the invoice header
-        setCompanyLogo: (name) => setCompany((c) => ({ ...c, logo: name })),
+        setCompanyLogo: (name) => ed.actions.chooseNewCompanyLogo(name),
       },
       flags: { companySheetFlag: () => ed.store.get().companyFormOpen },
       captureArg: 0,
@@ -55,15 +48,15 @@ function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
     if (await ed.actions.saveCompany()) sheet.close();
   };
   const draw = (r: CompanyRow) => {
-    if (r === 'type') return <ChoiceBox key="type" value={c.type} items={dropdownOrganizationType} hint="Please choose type" onChange={(v) => setCompany((c) => ({ ...c, type: v }))} label="Company type" />;
+    if (r === 'type') return <ChoiceBox key="type" value={c.type} items={dropdownOrganizationType} hint="Please choose type" onChange={(v) => ed.actions.chooseNewCompanyType(v)} label="Company type" />;
     if (r === 'places')
       return (
         <Suspense key="places" fallback={<ListSpinner style={{ height: u.h(60) }} />}>
-          <PlacePickerChunk country={c.country} state={c.state} city={c.city} onPick={(what, value) => setCompany((c) => companyPlacePicked(c, what, value))} />
+          <PlacePickerChunk country={c.country} state={c.state} city={c.city} onPick={(what, value) => ed.actions.pickNewCompanyPlace(what, value)} />
         </Suspense>
       );
     if (r.field === 'cityName' && !showsCityName(c)) return null;
-    return <RecordField key={r.field} label={r.label} hint={r.hint} value={c[r.field]} onChange={(v) => type(r.field, v)} help={r.help} />;
+    return <RecordField key={r.field} label={r.label} hint={r.hint} value={c[r.field]} onChange={(v) => ed.actions.typeNewCompany(r.field, v)} help={r.help} />;
   };
   return (
     <SheetFrame testId="sheet-new-company" title="Add New Company" subtitle="Enter your company information" onClose={sheet.close} footer={['My Companies', 'View my company list']} height={760}>
@@ -75,7 +68,7 @@ function NewCompanySheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
         {kind.rows.before.map(draw)}
         <IndentedGroup>{kind.rows.group.map(draw)}</IndentedGroup>
         {kind.rows.after.map(draw)}
-        <CheckboxRow checked={c.defaultTick} label="Set company as default" labelInverts={false} onChange={(v) => setCompany((c) => ({ ...c, defaultTick: v }))} />
+        <CheckboxRow checked={c.defaultTick} label="Set company as default" labelInverts={false} onChange={(v) => ed.actions.tickNewCompanyDefault(v)} />
         <FormButton caption="SAVE COMPANY" onPress={() => void save()} />
       </FormBody>
     </SheetFrame>
@@ -169,12 +162,11 @@ function NewProductSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const u = useUnits();
   const s = useEditorState(ed.store);
   const p = s.product;
-  const kind = productSheetKind(ed.config.forms);
-  const change = (f: TypedField, v: string) => ed.store.set((st) => ({ product: typed(kind, st.product, f, v) }));
+  const change = (f: TypedField, v: string) => ed.actions.typeNewProduct(f, v);
   const picture = () =>
     openClipArtSheet(ed.config.clipArt.itemImage, {
       captureScreens: CAPTURE_SCREENS,
-      choose: (name) => ed.store.set((st) => ({ product: { ...st.product, picture: name } })),
+      choose: (name) => ed.actions.chooseNewProductPicture(name),
       operations: { addItems: () => openNewProductSheet(ed) },
       captureArg: 0,
     });
@@ -184,7 +176,7 @@ function NewProductSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const productField = ({ field, label, hint, help }: ProductRow) => {
     if (field === 'finalRate') return <RecordField key={field} label={label} hint={hint} value={p.finalRate} readOnly greyed help={help} />;
     if (field === 'title' || field === 'qrcode')
-      return <RecordField key={field} label={label} hint={hint} value={p[field]} onChange={(v) => ed.store.set((st) => ({ product: { ...st.product, [field]: v } }))} help={help} />;
+      return <RecordField key={field} label={label} hint={hint} value={p[field]} onChange={(v) => ed.actions.typeNewProduct(field, v)} help={help} />;
     const numeric = field !== 'name' && field !== 'description';
     // the discount and tax fields show their computed amounts at their end
     const amount = field === 'discount' ? p.discountAmount : field === 'tax' ? p.taxAmount : null;
@@ -202,9 +194,9 @@ function NewProductSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
           picture={{ size: u.w(90), name: p.picture, slotDefault: PRODUCT_SHEET_PICTURE, onTap: picture, label: 'Product picture' }}
           lines={[{ text: 'PRODUCT NAME', bold: true }, { text: 'Product Type' }, { text: 'Rate: @' }, { text: '' }, { text: 'ENLISTMENT FORM', bold: true }]}
         />
-        <ChoiceBox value={p.type} items={PRODUCT_SHEET_TYPES} hint="Please choose type" onChange={(v) => ed.store.set((st) => ({ product: chooseType(st.product, v) }))} label="Product type" />
+        <ChoiceBox value={p.type} items={PRODUCT_SHEET_TYPES} hint="Please choose type" onChange={(v) => ed.actions.chooseNewProductType(v)} label="Product type" />
         {ed.config.forms.productRows.map((r) => productField(r))}
-        <CheckboxRow checked={p.available} label={`Product Available? - ${availableLabel(p)}`} onChange={(v) => ed.store.set((st) => ({ product: { ...st.product, available: v } }))} />
+        <CheckboxRow checked={p.available} label={`Product Available? - ${availableLabel(p)}`} onChange={(v) => ed.actions.tickNewProductAvailable(v)} />
         <FormButton caption={s.productCaption} onPress={() => void save()} />
       </FormBody>
     </SheetFrame>

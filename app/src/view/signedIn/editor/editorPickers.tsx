@@ -19,7 +19,7 @@ import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Picture } from '../../../widgets/Picture';
 import { tappable } from '../../tappable';
 import { editorCustomerForm, openNewCompanySheet, openNewCustomerSheet, openNewProductSheet } from './editorForms';
-import { companySheetCleared, customerSheetReset, productSheetReset, productSubtitle } from './editorState';
+import { productSubtitle } from './editorState';
 import { Centred, openEditorSheet, SheetFrame, type Editor } from './editorSheets';
 import { useEditorState, useLive } from './editorStore';
 
@@ -253,15 +253,12 @@ export function openCompanyPicker(ed: Editor): OverlayHandle {
     listKey: 'companies',
     watch: watchCompanies,
     useView: editorView(ed, (s) => ({ selected: s.selectedCompanyId, searchOpen: s.companySearchVisible === 1, searchText: s.companySearch })),
-    toggleSearch: () => ed.store.set((st) => ({ companySearchVisible: st.companySearchVisible === 0 ? 1 : 0 })),
-    setSearch: (text) => ed.store.set({ companySearch: text }),
-    pick: (c) => {
-      ed.store.set({ selectedCompanyId: c.id });
-      void ed.actions.changeCompany(c.id).catch(() => undefined);
-    },
+    toggleSearch: () => ed.actions.toggleSearch('company'),
+    setSearch: (text) => ed.actions.typeSearch('company', text),
+    pick: (c) => void ed.actions.pickCompany(c.id).catch(() => undefined),
     radioKeepsOpen: ed.config.companyRadioKeepsOpen,
     addNew: () => {
-      ed.store.set((st) => ({ companyFormOpen: 1, company: companySheetCleared(st.company, 'open') }));
+      ed.actions.newCompany();
       openNewCompanySheet(ed);
     },
   });
@@ -272,11 +269,11 @@ export function openCustomerPicker(ed: Editor): OverlayHandle {
     listKey: 'contacts',
     watch: watchCustomers,
     useView: editorView(ed, (s) => ({ selected: s.selectedContactId, searchOpen: s.contactSearchVisible === 1, searchText: s.contactSearch })),
-    toggleSearch: () => ed.store.set((st) => ({ contactSearchVisible: st.contactSearchVisible === 0 ? 1 : 0 })),
-    setSearch: (text) => ed.store.set({ contactSearch: text }),
+    toggleSearch: () => ed.actions.toggleSearch('contact'),
+    setSearch: (text) => ed.actions.typeSearch('contact', text),
     pick: (c) => ed.actions.pickCustomer(c.id),
     addNew: () => {
-      ed.store.set((st) => ({ contactSearch: '', customer: customerSheetReset(st.customer) }));
+      ed.actions.newCustomer();
       openNewCustomerSheet(editorCustomerForm(ed));
     },
   });
@@ -289,11 +286,11 @@ export function openItemPicker(ed: Editor): OverlayHandle {
     listKey: 'products',
     watch: watchProducts,
     useView: editorView(ed, (s) => ({ selected: s.selectedProductId, searchOpen: s.productSearchVisible === 1, searchText: s.productSearch })),
-    toggleSearch: () => ed.store.set((st) => ({ productSearchVisible: st.productSearchVisible === 0 ? 1 : 0 })),
-    setSearch: (text) => ed.store.set({ productSearch: text }),
+    toggleSearch: () => ed.actions.toggleSearch('product'),
+    setSearch: (text) => ed.actions.typeSearch('product', text),
     pick: (p) => void ed.actions.pickProduct(p.id),
     addNew: () => {
-      ed.store.set((st) => ({ productSearch: '', product: productSheetReset(st.product) }));
+      ed.actions.newProduct();
       openNewProductSheet(ed);
     },
   });

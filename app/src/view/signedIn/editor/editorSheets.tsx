@@ -13,7 +13,6 @@ import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { AppColors, Colors, FONT, INK } from '../../../const/theme';
-import { dayText, type DocKind } from '../../../model/documentKinds';
 import type { DocumentLine, TermsLine } from '../../../model/documentView';
 import { watchPaymentAccounts, type PaymentAccountRecord, type Row } from '../../../model/editorRecords';
 import { openSheet, type OverlayHandle } from '../../../platform/overlays';
@@ -27,7 +26,7 @@ import { PaymentList } from '../document/paymentList';
 import { openDeleteAlert } from '../recordForm';
 import type { EditorActions } from './editorActions';
 import type { EditorConfig } from './editorConfig';
-import { AMOUNT_FIELDS, TEXT_FIELDS, type EditorState } from './editorState';
+import { AMOUNT_FIELDS, DATE_PICKS, TEXT_FIELDS } from './editorState';
 import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
 import { useEditorState, useLive, type EditorHolder } from './editorStore';
 
@@ -109,7 +108,7 @@ function FieldSheet({ ed, spec, sheet }: { ed: Editor; spec: FieldSheetSpec; she
   const save = async () => {
     if (await spec.save()) sheet.close();
   };
-  const change = (value: string) => ed.store.set({ [spec.field]: value } as Partial<EditorState>);
+  const change = (value: string) => ed.actions.typeSheetField(spec.field, value);
   return (
     <SheetFrame testId={spec.testId} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={[t.footerSmall, t.footerBold]} onFooter={() => void save()} height={spec.height}>
       <div style={{ padding: `${u.h(12)}px ${u.w(16)}px`, display: 'flex', flexDirection: 'column', gap: u.h(16) }}>
@@ -216,7 +215,7 @@ export function openAmountSheet(ed: Editor, which: AmountSheetName, text: string
   const texts = ed.config.texts.sheets.amount[which];
   const field = AMOUNT_FIELDS[which];
   const fixes = ed.config.corrections;
-  ed.store.set({ [field]: text } as Partial<EditorState>);
+  ed.actions.offerAmount(which, text);
   const more =
     origin !== 'totals'
       ? undefined
@@ -335,7 +334,7 @@ function PaymentSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   const rows = useLive<Row<PaymentAccountRecord>[]>('accounts', watchPaymentAccounts);
   const height = ed.config.look.sheetHeights.payment;
   const pick = async (a: PaymentAccountRecord) => {
-    ed.store.set({ selectedPaymentAccountId: a.id });
+    ed.actions.markPaymentAccount(a.id);
     if (await ed.actions.savePayment(a)) sheet.close();
   };
   let body: ReactNode;
@@ -377,27 +376,13 @@ export function Centred({ children }: { children: ReactNode }) {
 
 const DateCalendarChunk = lazy(() => import('./DateCalendarChunk'));
 
-const DATE_PICKS: Record<DateSheetName, 'createDatePick' | 'dueDatePick' | 'signatureDatePick'> = { create: 'createDatePick', due: 'dueDatePick', signature: 'signatureDatePick' };
-
-/** What a picked day changes in the state: the pick, the date text (the invoice date moves the due date too). */
-export function datePicked(kind: DocKind, which: DateSheetName, day: Date): Partial<EditorState> {
-  const text = dayText(kind, day);
-  if (which === 'create') return { createDatePick: day, createDate: text, dueDate: text };
-  if (which === 'due') return { dueDatePick: day, dueDate: text };
-  return { signatureDatePick: day, signatureDate: text };
-}
-
 function DateSheet({ ed, which, sheet }: { ed: Editor; which: DateSheetName; sheet: OverlayHandle }) {
   const u = useUnits();
   const s = useEditorState(ed.store);
   const t = ed.config.texts.sheets.date[which];
   const pick = DATE_PICKS[which];
   const picked = async (day: Date) => {
-    const kind = ed.config.kind;
-    // the calendar reports only a day other than the one marked
-    if (dayText(kind, day) === dayText(kind, s[pick])) return;
-    ed.store.set(datePicked(kind, which, day));
-    if (await ed.actions.saveDate(which, dayText(kind, day))) sheet.close();
+    if (await ed.actions.pickDate(which, day)) sheet.close();
   };
   return (
     <SheetFrame testId={`sheet-date-${which}`} title={t.title} subtitle={t.subtitle} onClose={sheet.close} footer={t.footer} height={ed.config.look.sheetHeights[which]}>

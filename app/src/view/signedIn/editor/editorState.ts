@@ -4,12 +4,12 @@
 // and run the operations of editorActions.ts on it.
 import type { CompanyRecord, CustomerRecord, DocTotals, PaymentAccountRecord, ProductRecord, ShownTotals, StoredDocument } from '../../../model/editorRecords';
 import { readStoredDate } from '../../../model/dates';
-import type { DocKind } from '../../../model/documentKinds';
+import { dayText, type DocKind } from '../../../model/documentKinds';
 import { cents, parseDecimal, parseInteger, webNumberText } from '../../../model/numbers';
 import { keptDiscount } from '../../../model/totals';
 import { CONTACT_FORMS, dropdownShippingaddressType, NO_PICTURE, saveRefusal as customerFormRefusal, type ContactInputs } from '../contact/contactRules';
 import { amountOf } from '../../../model/totals';
-import type { AmountSheetName, AmountSheetTexts, CorrectionTexts, TextSheetName } from './editorTexts';
+import type { AmountSheetName, AmountSheetTexts, CorrectionTexts, DateSheetName, TextSheetName } from './editorTexts';
 import { PRODUCT_FORMS, saveRefusal, startState, type ProductFormKind, type ProductFormState } from '../product/productRules';
 
 export const PLACEHOLDER_COMPANY_EMAIL = 'company@example.com';
@@ -329,6 +329,17 @@ export function policyLine(a: PaymentAccountRecord, routing = true): string {
   return `Payment policy can be : ${a.type} A/C Number: ${a.number} of Bank: ${a.bank} (Branch: ${branch})`;
 }
 
+/** The state field of each date sheet's calendar mark. */
+export const DATE_PICKS: Record<DateSheetName, 'createDatePick' | 'dueDatePick' | 'signatureDatePick'> = { create: 'createDatePick', due: 'dueDatePick', signature: 'signatureDatePick' };
+
+/** What a picked day changes in the state: the pick, the date text (the invoice date moves the due date too). */
+export function datePicked(kind: DocKind, which: DateSheetName, day: Date): Partial<EditorState> {
+  const text = dayText(kind, day);
+  if (which === 'create') return { createDatePick: day, createDate: text, dueDate: text };
+  if (which === 'due') return { dueDatePick: day, dueDate: text };
+  return { signatureDatePick: day, signatureDate: text };
+}
+
 // ---- the totals panel -----------------------------------------------------------------------
 
 export interface TotalsRow {
@@ -532,6 +543,14 @@ export function customerSheetReset(c: CustomerSheetState): CustomerSheetState {
 export function companySheetCleared(c: CompanySheetState, after: 'open' | 'saved'): CompanySheetState {
   const cleared = { ...c, name: '', email: '', phone: '', address: '', web: '', logo: '' };
   return after === 'open' ? cleared : { ...cleared, location: '', street1: '', street2: '', zip: '', fax: '' };
+}
+
+/** The new-company sheet's text fields. */
+export type CompanySheetText = { [K in keyof CompanySheetState]: CompanySheetState[K] extends string ? K : never }[keyof CompanySheetState];
+
+/** A text field of the new-company sheet typed in; the name, location, e-mail and web lines of its header follow it. */
+export function companySheetTyped(c: CompanySheetState, field: CompanySheetText, value: string): CompanySheetState {
+  return { ...c, [field]: value, ...(field === 'name' ? { title: value } : field === 'location' ? { locationLine: value } : field === 'email' ? { emailLine: value } : field === 'web' ? { webLine: value } : {}) };
 }
 
 /** The country / state / city picker's choices into the sheet. */

@@ -5,11 +5,9 @@ import { dueStatus } from '../../../model/documentLists';
 import { dayText } from '../../../model/documentKinds';
 import { readCompany, readCustomer, readDefaultCompany, readStoredDocument, readUserProfile, type CompanyRecord } from '../../../model/editorRecords';
 import { showLoading } from '../../../platform/overlays';
-import { log, webLogoOf, type ActionContext } from './actionContext';
-import type { PickActions } from './pickActions';
+import { editorOperation, log, webLogoOf } from './actionContext';
+import { calculateSubTotal, changeCompany } from './pickActions';
 import { companyApplied, customerInto, numbered, storedDates } from './editorState';
-
-export type OpeningActions = ReturnType<typeof openingActions>;
 
 /** How often a serial another device wrote first is replaced by the next one before the numbering gives up. */
 const RETAKES = 5;
@@ -23,104 +21,102 @@ function started<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'changeCompany' | 'calculateSubTotal'>) {
+export const readUserInformation = editorOperation('readUserInformation', async ({ set }): Promise<void> => {
+  const u = await readUserProfile();
+  if (u) set({ userName: u.name, currencyCode: u.currencyCode, currencySymbol: u.currencySymbol });
+});
+
+/** The default company into the header; null when there is none. The web logo follows on its own. */
+export const showDefaultCompany = editorOperation('showDefaultCompany', async ({ set }): Promise<CompanyRecord | null> => {
+  const c = await readDefaultCompany();
+  if (c) set(companyApplied(c));
+  return c;
+});
+
+export const showWebLogo = editorOperation('showWebLogo', async ({ ops, set }): Promise<void> => {
+  if (ops.webLogo) set({ webLogoUrl: await webLogoOf(await ops.webLogo()) });
+});
+
+/**
+ * Serial, web number and the default company side by side, then the draft with that company,
+ * its dates and the raise of the counter in one commit, then the counter in every case. The
+ * draft waits for the company the header shows (`company`), so it is written with it
+ * and nothing needs writing into it afterwards. A serial that another device wrote first is
+ * replaced by the next one, which the header then shows.
+ */
+export const numberNewDocument = editorOperation('numberNewDocument', async (cx, company: Promise<unknown> = showDefaultCompany.perform(cx)): Promise<void> => {
   const { config, ops, s, set } = cx;
-  const a = {
-    async readUserInformation(): Promise<void> {
-      const u = await readUserProfile();
-      if (u) set({ userName: u.name, currencyCode: u.currencyCode, currencySymbol: u.currencySymbol });
-    },
+  const shown = company.catch(() => log('default company not read'));
+  const [taken, web] = await Promise.all([started(() => ops.takeSerial()), started(() => ops.webNumber()), shown]);
+  let serial = taken;
+  for (let retakes = 0; ; retakes++) {
+    set(numbered(serial, web, config.displayNumber, config.kind.prefix));
+    const st = s();
+    const day = dayText(config.kind);
+    const answer = await ops.createDraft(serial, st.documentNumber, st.companyId, st.companyName, web, day);
+    if (answer === 'taken' && retakes < RETAKES) {
+      log('serial taken by another device: the next one');
+      serial = await ops.takeSerial();
+      continue;
+    }
+    log(`draft: ${answer || 'not written'}`);
+    // a day picked before the draft existed was refused: the header shows the stored dates again
+    if (answer === 'success') set(storedDates({ create_date: day, due_date: day }));
+    await ops.confirmSerial();
+    return;
+  }
+});
 
-    /** The default company into the header; null when there is none. The web logo follows on its own. */
-    async showDefaultCompany(): Promise<CompanyRecord | null> {
-      const c = await readDefaultCompany();
-      if (c) set(companyApplied(c));
-      return c;
-    },
-
-    async showWebLogo(): Promise<void> {
+/**
+ * A stored document into the state (the 'load' opening), under the loading dialog where the configuration says so: its
+ * numbers, dates and signature, whether it is overdue today, its company (written back as the
+ * new-invoice editor's company change does), its bill-to and its totals. Nothing is shown
+ * for a serial no document has.
+ */
+export const loadDocument = editorOperation('loadDocument', async (cx, serial: number): Promise<void> => {
+  const { config, ops, set } = cx;
+  set({ serial: serial, documentId: `${config.kind.prefix}_${serial}` });
+  const doc = await readStoredDocument(config.kind, serial);
+  if (!doc) return;
+  const loading = config.quietLoad ? null : showLoading();
+  try {
+    set({
+      documentNumber: doc.invo_id,
+      webNumber: doc.web_invoicenumber,
+      // the calendars mark the stored days, so that a pick of today is a change they report
+      ...storedDates(doc),
+      signatureImage: doc.signature,
+      dateStatus: dueStatus(doc.due_date, new Date()),
+    });
+    const [company, contact] = await Promise.all([readCompany(doc.company_id), doc.bill_to > 0 ? readCustomer(doc.bill_to) : null]);
+    if (contact) set({ ...customerInto(contact, config.forms.pickKeepsAddressType), ...(config.addItemOffer === 'loaded' ? { addItemEnabled: 'yes' as const } : {}) });
+    if (company) {
+      set(companyApplied(company));
+      // a company of id 0 is shown, not written back
+      if (company.id > 0) await changeCompany.perform(cx, company.id);
       if (ops.webLogo) set({ webLogoUrl: await webLogoOf(await ops.webLogo()) });
-    },
+    }
+    await calculateSubTotal.perform(cx);
+  } finally {
+    loading?.close();
+  }
+});
 
-    /**
-     * Serial, web number and the default company side by side, then the draft with that company,
-     * its dates and the raise of the counter in one commit, then the counter in every case. The
-     * draft waits for the company the header shows (`company`), so it is written with it
-     * and nothing needs writing into it afterwards. A serial that another device wrote first is
-     * replaced by the next one, which the header then shows.
-     */
-    async numberNewDocument(company: Promise<unknown> = a.showDefaultCompany()): Promise<void> {
-      const shown = company.catch(() => log('default company not read'));
-      const [taken, web] = await Promise.all([started(() => ops.takeSerial()), started(() => ops.webNumber()), shown]);
-      let serial = taken;
-      for (let retakes = 0; ; retakes++) {
-        set(numbered(serial, web, config.displayNumber, config.kind.prefix));
-        const st = s();
-        const day = dayText(config.kind);
-        const answer = await ops.createDraft(serial, st.documentNumber, st.companyId, st.companyName, web, day);
-        if (answer === 'taken' && retakes < RETAKES) {
-          log('serial taken by another device: the next one');
-          serial = await ops.takeSerial();
-          continue;
-        }
-        log(`draft: ${answer || 'not written'}`);
-        // a day picked before the draft existed was refused: the header shows the stored dates again
-        if (answer === 'success') set(storedDates({ create_date: day, due_date: day }));
-        await ops.confirmSerial();
-        return;
-      }
-    },
+/**
+ * The opening: a new numbered draft, or the stored document of `serial`. Answers when every
+ * loader it started has ended (their failures are logged, never thrown).
+ */
+export const open = editorOperation('open', async (cx, serial: number = 0): Promise<void> => {
+  globals.editorReturnFlag = 'new';
+  const user = readUserInformation.perform(cx).catch(() => log('user record not read'));
+  if (cx.config.opening === 'load') {
+    await Promise.all([user, loadDocument.perform(cx, serial).catch(() => log('document not read'))]);
+    return;
+  }
+  // one read of the default company serves the header and the draft
+  const company = showDefaultCompany.perform(cx);
+  const logo = company.then((c) => c && showWebLogo.perform(cx)).catch(() => log('web logo not read'));
+  await Promise.all([user, logo, numberNewDocument.perform(cx, company).catch(() => log('numbering failed'))]);
+});
 
-    /**
-     * A stored document into the state (the 'load' opening), under the loading dialog where the configuration says so: its
-     * numbers, dates and signature, whether it is overdue today, its company (written back as the
-     * new-invoice editor's company change does), its bill-to and its totals. Nothing is shown
-     * for a serial no document has.
-     */
-    async loadDocument(serial: number): Promise<void> {
-      set({ serial: serial, documentId: `${config.kind.prefix}_${serial}` });
-      const doc = await readStoredDocument(config.kind, serial);
-      if (!doc) return;
-      const loading = config.quietLoad ? null : showLoading();
-      try {
-        set({
-          documentNumber: doc.invo_id,
-          webNumber: doc.web_invoicenumber,
-          // the calendars mark the stored days, so that a pick of today is a change they report
-          ...storedDates(doc),
-          signatureImage: doc.signature,
-          dateStatus: dueStatus(doc.due_date, new Date()),
-        });
-        const [company, contact] = await Promise.all([readCompany(doc.company_id), doc.bill_to > 0 ? readCustomer(doc.bill_to) : null]);
-        if (contact) set({ ...customerInto(contact, config.forms.pickKeepsAddressType), ...(config.addItemOffer === 'loaded' ? { addItemEnabled: 'yes' as const } : {}) });
-        if (company) {
-          set(companyApplied(company));
-          // a company of id 0 is shown, not written back
-          if (company.id > 0) await picks.changeCompany(company.id);
-          if (ops.webLogo) set({ webLogoUrl: await webLogoOf(await ops.webLogo()) });
-        }
-        await picks.calculateSubTotal();
-      } finally {
-        loading?.close();
-      }
-    },
-
-    /**
-     * The opening: a new numbered draft, or the stored document of `serial`. Answers when every
-     * loader it started has ended (their failures are logged, never thrown).
-     */
-    async open(serial = 0): Promise<void> {
-      globals.editorReturnFlag = 'new';
-      const user = a.readUserInformation().catch(() => log('user record not read'));
-      if (config.opening === 'load') {
-        await Promise.all([user, a.loadDocument(serial).catch(() => log('document not read'))]);
-        return;
-      }
-      // one read of the default company serves the header and the draft
-      const company = a.showDefaultCompany();
-      const logo = company.then((c) => c && a.showWebLogo()).catch(() => log('web logo not read'));
-      await Promise.all([user, logo, a.numberNewDocument(company).catch(() => log('numbering failed'))]);
-    },
-  };
-  return a;
-}
+export const OPENING_OPERATIONS = [open, readUserInformation, showDefaultCompany, showWebLogo, numberNewDocument, loadDocument] as const;

@@ -2,15 +2,14 @@
 // (a stored product, with its delete). What differs is data (PRODUCT_FORMS); the rules live
 // in productRules.ts.
 import { CAPTURE_SCREENS } from '../../captureScreens';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ProductModel } from '../../../model/ProductModel';
 import { currentUser } from '../../../platform/auth';
-import { nav, useOnShown } from '../../../platform/navigation';
+import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
 import type { DocData } from '../../../model/readers';
 import { useUnits } from '../../../platform/units';
 import { openClipArtSheet, type OwnerOf } from '../../../widgets/ClipArtSheet';
-import type { FieldHelpName } from '../../../widgets/popupDialogs';
 import { openFieldHelp } from '../../../widgets/popupDialogs';
 import { Products } from '../../screens';
 import {
@@ -22,10 +21,13 @@ import {
   HeaderCard,
   RecordField,
   RecordFormPage,
+  useRecordForm,
+  useRecordPicture,
   useWaitCaption,
   WAIT_STEPS,
   type BarAction,
   type DeleteMember,
+  type FieldSpec,
 } from '../recordForm';
 import {
   type ProductFormKind,
@@ -54,82 +56,57 @@ async function readProduct(id: number): Promise<DocData | null> {
   return currentUser() ? new ProductModel().readProductData(id) : null;
 }
 
-interface FieldRow {
-  field: TypedField | 'finalRate';
-  label: string;
-  hint: string;
+interface FieldRow extends FieldSpec<TypedField | 'finalRate'> {
   numeric?: boolean;
-  help: FieldHelpName;
   /** The computed amount shown at the end instead of the info icon (a tap opens the help). */
   amount?: 'discountAmount' | 'taxAmount';
 }
 
 function fieldRows(discountLabel: string): FieldRow[] {
   return [
-    { field: 'name', label: 'Product Name *', hint: 'Enter Your Product Name', help: 'popupDilog_productname' },
-    { field: 'description', label: 'Product Description', hint: 'Enter Your Product Description', help: 'popupDilog_productdescription' },
-    { field: 'unit', label: 'Product Unit *', hint: 'Enter Your Product Unit', numeric: true, help: 'popupDilog_productunit' },
-    { field: 'rate', label: 'Product Rate *', hint: 'Enter Your Product Rate', numeric: true, help: 'popupDilog_productrate' },
-    { field: 'discount', label: discountLabel, hint: 'Enter Your Product Discount', numeric: true, help: 'popupDilog_productdiscount', amount: 'discountAmount' },
-    { field: 'tax', label: 'Product Tax %', hint: 'Enter Your Product Tax', numeric: true, help: 'popupDilog_productTax', amount: 'taxAmount' },
-    { field: 'finalRate', label: 'Final Rate (With only Tax)', hint: 'Product Final Rate', numeric: true, help: 'popupDilog_productFinalrate' },
-    { field: 'stock', label: 'Stock Quantity', hint: 'Enter Your Stock Quantity', numeric: true, help: 'popupDilog_productStock' },
+    { key: 'name', label: 'Product Name *', hint: 'Enter Your Product Name', help: 'popupDilog_productname' },
+    { key: 'description', label: 'Product Description', hint: 'Enter Your Product Description', help: 'popupDilog_productdescription' },
+    { key: 'unit', label: 'Product Unit *', hint: 'Enter Your Product Unit', numeric: true, help: 'popupDilog_productunit' },
+    { key: 'rate', label: 'Product Rate *', hint: 'Enter Your Product Rate', numeric: true, help: 'popupDilog_productrate' },
+    { key: 'discount', label: discountLabel, hint: 'Enter Your Product Discount', numeric: true, help: 'popupDilog_productdiscount', amount: 'discountAmount' },
+    { key: 'tax', label: 'Product Tax %', hint: 'Enter Your Product Tax', numeric: true, help: 'popupDilog_productTax', amount: 'taxAmount' },
+    { key: 'finalRate', label: 'Final Rate (With only Tax)', hint: 'Product Final Rate', numeric: true, help: 'popupDilog_productFinalrate' },
+    { key: 'stock', label: 'Stock Quantity', hint: 'Enter Your Stock Quantity', numeric: true, help: 'popupDilog_productStock' },
   ];
 }
 
 export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: number }) {
   const kind = PRODUCT_FORMS[mode];
   const u = useUnits();
-  const [state, setState] = useState<ProductFormState>(() => startState(kind));
-  // the latest values, for the steps of a save that run after an await
-  const latest = useRef(state);
-  const update = useCallback((fn: (s: ProductFormState) => ProductFormState) => {
-    latest.current = fn(latest.current);
-    setState(latest.current);
-  }, []);
+  const recordForm = useRecordForm<ProductFormState>(() => startState(kind));
+  const { state, update, latest, alive } = recordForm;
   const [caption, startWait] = useWaitCaption(kind.caption);
-  const alive = useRef(true);
-  // the product_image last read from the record: a change there is a picture saved elsewhere
-  const storedPicture = useRef<string | null>(null);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const displayImage = useCallback((fileName: string) => update((s) => ({ ...s, picture: fileName })), [update]);
+
+  // edit: back from the capture screen (or any screen above), the record's picture is taken
+  // when it changed there, so a saved photo is what the form shows and saves
+  const readPicture = async () => {
+    const name = (await readProduct(id))?.product_image;
+    return typeof name === 'string' ? name : null;
+  };
+  const pictureRead = useRecordPicture(recordForm, mode === 'edit' && id > 0, readPicture, displayImage, (e) => console.error('product picture read failed:', errorKind(e)));
 
   // edit: the prefill (readProductInformation), started without waiting
   useEffect(() => {
     if (mode !== 'edit' || id <= 0) return;
     const readProductInformation = async () => {
       const d = await readProduct(id);
-      if (!d || !alive.current) return;
+      if (!d || !alive()) return;
       const { fill, error } = prefillFrom(d);
       // the record's picture as read, also when the fill stopped before it: only a later
       // change there is taken when the form is shown again
-      storedPicture.current = typeof d.product_image === 'string' ? d.product_image : '';
+      pictureRead(typeof d.product_image === 'string' ? d.product_image : '');
       update((s) => ({ ...s, ...fill }));
       if (error) console.error('product prefill stopped:', error.message);
     };
     readProductInformation().catch((e) => console.error('product prefill failed:', errorKind(e)));
-  }, [mode, id, update]);
-
-  const displayImage = useCallback((fileName: string) => update((s) => ({ ...s, picture: fileName })), [update]);
-
-  // edit: back from the capture screen (or any screen above), the record's picture is taken
-  // when it changed there, so a saved photo is what the form shows and saves
-  useOnShown(() => {
-    if (mode !== 'edit' || id <= 0) return;
-    readProduct(id)
-      .then((d) => {
-        const name = d?.product_image;
-        if (!alive.current || typeof name !== 'string' || name === storedPicture.current) return;
-        storedPicture.current = name;
-        displayImage(name);
-      })
-      .catch((e) => console.error('product picture read failed:', errorKind(e)));
-  });
+  }, [mode, id, update, alive, pictureRead]);
 
   const showProductImage = () => {
     // a photo saved for a product not yet created comes back by name; the edit form reads
@@ -148,7 +125,7 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
   const save = async () => {
     const loading = showLoading();
     try {
-      const s = latest.current;
+      const s = latest();
       const model = new ProductModel();
       const found = mode === 'create' ? await model.checkProduct(s.name) : await model.checkProductbyID(id);
       const refusal = saveRefusal(kind, s, found);
@@ -182,7 +159,7 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
   const deleteMember: DeleteMember = {
     question: 'Do you really want to delete the Product?',
     records: 'products',
-    web: { call: () => new ProductModel().deleteProduct(latest.current.webId), failToast: 'Web Product Delete failed' },
+    web: { call: () => new ProductModel().deleteProduct(latest().webId), failToast: 'Web Product Delete failed' },
     failToast: 'Sorry! Failed to delete Product.',
     onDeleted: toProductList,
   };
@@ -208,15 +185,15 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
       />
       <ChoiceBox value={state.type} items={dropdownProducts()} hint="Please choose type" label="Product type" onChange={(t) => update((s) => chooseType(s, t))} />
       {fieldRows(kind.discountLabel).map((row) =>
-        row.field === 'finalRate' ? (
-          <RecordField key={row.field} label={row.label} hint={row.hint} value={state.finalRate} help={row.help} numeric readOnly greyed />
+        row.key === 'finalRate' ? (
+          <RecordField key={row.key} label={row.label} hint={row.hint} value={state.finalRate} help={row.help} numeric readOnly greyed />
         ) : (
           <RecordField
-            key={row.field}
+            key={row.key}
             label={row.label}
             hint={row.hint}
-            value={state[row.field]}
-            onChange={change(row.field)}
+            value={state[row.key]}
+            onChange={change(row.key)}
             numeric={row.numeric}
             help={row.amount ? undefined : row.help}
             endText={row.amount ? { text: state[row.amount], onTap: () => openFieldHelp(row.help) } : undefined}
