@@ -1,48 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ciiXml } from '../shared/eInvoices/cii.ts';
 import { ublXml, XRECHNUNG_CUSTOMIZATION } from '../shared/eInvoices/ubl.ts';
-import type { EInvoice, ELine } from '../shared/eInvoices/model.ts';
-import type { TaxRate } from '../shared/taxTotals.ts';
+import type { EInvoice } from '../shared/eInvoices/model.ts';
+import { eInvoiceMissing } from '../shared/eInvoices/readiness.ts';
+import { buyer, exempt, invoice, line, reverse, standard, zero } from './eInvoices.testkit.ts';
 import { CII_SCHEMA, fatalRules, prepareRules, schemaErrors } from './eInvoiceRules.testkit.ts';
 
 beforeAll(prepareRules, 240_000);
-
-const standard: TaxRate = { name: 'Standard 19 %', percent: '19', category: 'standard' };
-const reduced: TaxRate = { name: 'Reduced 7 %', percent: '7', category: 'reduced' };
-const zero: TaxRate = { name: 'Export 0 %', percent: '0', category: 'zero' };
-const reverse: TaxRate = { name: 'Reverse charge', percent: '0', category: 'reverseCharge' };
-const exempt: TaxRate = { name: 'Exempt', percent: '0', category: 'exempt', reason: 'Exempt under § 4 Nr. 21 UStG' };
-
-const line = (id: string, name: string, quantity: string, priceMinor: number, rate: TaxRate, discountMinor = 0): ELine => ({
-  id,
-  name,
-  quantity,
-  unitCode: 'C62',
-  priceMinor,
-  discountMinor,
-  netMinor: Math.round(Number(quantity) * priceMinor) - discountMinor,
-  rate,
-});
-
-const seller = { name: 'Brass & Oak GmbH', vatId: 'DE123456789', street: 'Hafenstraße 7', city: 'Hamburg', zip: '20457', country: 'DE', email: 'billing@brass-oak.test', contactName: 'Zoë Brontë', phone: '+49 40 1234567' };
-const buyer = { name: 'Atelier Lumière SARL', vatId: 'FRXX123456789', street: '12 rue des Fleurs', city: 'Lyon', zip: '69001', country: 'FR', email: 'compta@lumiere.test' };
-
-const invoice = (over: Partial<EInvoice>): EInvoice => ({
-  kind: 'invoice',
-  number: 'INV0042',
-  issueDate: '2026-12-01',
-  dueDate: '2026-12-31',
-  currency: 'EUR',
-  digits: 2,
-  seller,
-  buyer,
-  lines: [line('1', 'Brass Hinge', '10', 450, standard, 450), line('2', 'Oak Shelf <wide> & "deep"', '2', 7_990, standard), line('3', 'Joinery handbook', '1', 2_490, reduced)],
-  discountMinor: 1_000,
-  shippingMinor: 499,
-  paidMinor: 2_000,
-  payment: { iban: 'DE89370400440532013000', bic: 'COBADEFFXXX', payee: 'Brass & Oak GmbH' },
-  ...over,
-});
 
 const cases: [string, EInvoice][] = [
   ['a two-rate invoice with a discount and shipping', invoice({})],
@@ -55,6 +19,7 @@ const cases: [string, EInvoice][] = [
 
 describe('CII e-invoices the standard accepts', () => {
   it.each(cases)('%s: valid by the schema and every EN 16931 rule', async (_, made) => {
+    expect(eInvoiceMissing(made)).toEqual([]);
     const xml = ciiXml(made);
     expect(await schemaErrors(CII_SCHEMA, xml)).toBe('');
     expect(await fatalRules('cii', xml)).toEqual([]);
