@@ -3,12 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writePdf } from '../../../platform/pdf';
 import { designUnits } from '../../../platform/units';
-import type { PdfLayoutName } from './pdfData';
+import type { DesignName } from './designs';
 import { pdfDefinition } from './pdfLayouts';
 import { againstGolden, GOLDEN_DOCUMENTS } from './designs.testkit';
 import { assetPicture, TEST_PICTURES } from './pdfText.testkit';
 
-const NAMES: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
+const NAMES: DesignName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
 const UNITS = { frame: designUnits(375, 812), largeText: designUnits(375, 812, 2) };
 const PICTURES = { ...TEST_PICTURES, stamp: assetPicture('icons/icon_paid.png') };
 

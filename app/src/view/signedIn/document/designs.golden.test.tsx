@@ -4,7 +4,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { designUnits } from '../../../platform/units';
 import { DocumentSheet, LayoutChooser } from './DocumentDetails';
-import { DETAIL_LAYOUTS } from './detailLayouts';
+import { DESIGNS } from './designs';
 import { againstGolden, GOLDEN_DOCUMENTS } from './designs.testkit';
 
 const UNITS = { frame: designUnits(375, 812), largeText: designUnits(375, 812, 2) };
@@ -12,17 +12,17 @@ const UNITS = { frame: designUnits(375, 812), largeText: designUnits(375, 812, 2
 describe('the designs draw as they did', () => {
   it('draws the same page for every design, document and text size', () => {
     const outputs: Record<string, string> = {};
-    for (const layout of Object.values(DETAIL_LAYOUTS))
+    for (const design of Object.values(DESIGNS))
       for (const [size, u] of Object.entries(UNITS))
-        for (const [length, view] of Object.entries(GOLDEN_DOCUMENTS[layout.kind.prefix])) {
+        for (const [length, view] of Object.entries(GOLDEN_DOCUMENTS[design.kind.prefix])) {
           const { container, unmount } = render(
             <>
-              <DocumentSheet layout={layout} view={view} items={view.items} terms={view.terms} u={u} onFoot={() => undefined} onPaid={() => undefined} />
-              <DocumentSheet layout={layout} view={view} items={null} terms={[]} u={u} />
-              <LayoutChooser layout={layout} id={7} u={u} />
+              <DocumentSheet design={design} view={view} items={view.items} terms={view.terms} u={u} onFoot={() => undefined} onPaid={() => undefined} />
+              <DocumentSheet design={design} view={view} items={null} terms={[]} u={u} />
+              <LayoutChooser design={design} id={7} u={u} />
             </>,
           );
-          outputs[`${layout.pdf}-${length}-${size}.html`] = container.innerHTML;
+          outputs[`${design.name}-${length}-${size}.html`] = container.innerHTML;
           unmount();
         }
     expect(againstGolden('page.json', outputs)).toEqual([]);
