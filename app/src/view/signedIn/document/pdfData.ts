@@ -23,38 +23,6 @@ export interface TextRules {
   billtoNameDefault: string;
 }
 
-/** The cuts the invoice designs share. */
-export const INVOICE_CUTS: TextRules = {
-  companyName: 35,
-  companyEmail: 25,
-  companyAddress: 40,
-  companyCity: 15,
-  companyCountry: 25,
-  companyPhone: 15,
-  billtoName: 25,
-  billtoEmail: 25,
-  billtoPhone: 15,
-  billtoAddress: 30,
-  shipping: 50,
-  billtoNameDefault: PLACEHOLDERS.customerName,
-};
-
-/** Every text whole. */
-export const WHOLE_TEXTS: TextRules = {
-  companyName: 0,
-  companyEmail: 0,
-  companyAddress: 0,
-  companyCity: 0,
-  companyCountry: 0,
-  companyPhone: 0,
-  billtoName: 0,
-  billtoEmail: 0,
-  billtoPhone: 0,
-  billtoAddress: 0,
-  shipping: 0,
-  billtoNameDefault: PLACEHOLDERS.customerName,
-};
-
 /** The texts a page prints. */
 export interface PdfTexts {
   companyName: string;

@@ -4,6 +4,7 @@ import type { DocumentView } from '../../../model/documentView';
 import type { PdfDefinition } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
 import { DESIGNS, type DesignName } from './designs';
+import { PAGES } from './designs/pages';
 import { keepLastRow, PAGE_HEIGHT, PAGE_WIDTH, pageBox, type PdfPage } from './pdfBlocks';
 import { pdfTexts, type PdfPictures } from './pdfData';
 
@@ -22,7 +23,7 @@ export function pdfDefinition(name: DesignName, view: DocumentView, pics: PdfPic
   const { pdf } = DESIGNS[name];
   const page = pageBox(layoutFit(name, u));
   const lastRow: PdfPage['lastRow'] = [];
-  const out = pdf.page({ view, t: pdfTexts(view, pdf.texts), pics, u, page, lastRow });
+  const out = PAGES[name]({ view, t: pdfTexts(view, pdf.texts), pics, u, page, lastRow });
   return {
     pageSize: { width: page.width, height: page.height },
     pageOrientation: 'portrait',

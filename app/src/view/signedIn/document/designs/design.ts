@@ -1,7 +1,8 @@
 // What a document design is: one object the detail screen and the PDF both take. Its screen
 // half is data for the one detail frame (DocumentDetails.tsx) with a few small blocks where it
-// must draw its own; its PDF half is its fit, its text cuts and its page over the shared PDF
-// blocks (pdfBlocks.ts). Each design is one file beside this one, listed in ./index.ts.
+// must draw its own; its PDF half is its fit and its text cuts, and its page over the shared PDF
+// blocks (pdfBlocks.ts) stands in `<name>.page.ts` beside it, so that the PDF code still loads
+// only when a PDF is made. Each design is listed in ./index.ts and its page in ./pages.ts.
 import type { ComponentType } from 'react';
 import type { DesignName } from '../../../../../../shared/designNames';
 import { argb, Colors, INK } from '../../../../const/theme';
@@ -9,7 +10,6 @@ import type { DocKind } from '../../../../model/documentKinds';
 import { cut, PLACEHOLDERS, type DocumentAmounts, type DocumentView } from '../../../../model/documentView';
 import type { DesignUnits } from '../../../../platform/units';
 import type * as Screens from '../../../screens';
-import type { PdfPage, PdfPageOut } from '../pdfBlocks';
 import type { TextRules } from '../pdfData';
 
 export type { DesignName };
@@ -114,7 +114,7 @@ export interface DetailLook {
   blocks: DetailBlocks;
 }
 
-/** The PDF's half of a design. */
+/** The PDF's half of a design; its page is drawn by `<name>.page.ts` beside it, loaded with the PDF code. */
 export interface PdfLook {
   /**
    * The largest factor, in hundredths, at which a ten-line document with every block
@@ -124,7 +124,6 @@ export interface PdfLook {
   fit: number;
   /** The cuts of its texts and its placeholders. */
   texts: TextRules;
-  page(p: PdfPage): PdfPageOut;
 }
 
 export interface Design {
@@ -178,6 +177,38 @@ export function detailTexts(view: DocumentView): DetailTexts {
 }
 
 // ---- the data the designs share ----------------------------------------------------------------
+
+/** The cuts the invoice designs share. */
+export const INVOICE_CUTS: TextRules = {
+  companyName: 35,
+  companyEmail: 25,
+  companyAddress: 40,
+  companyCity: 15,
+  companyCountry: 25,
+  companyPhone: 15,
+  billtoName: 25,
+  billtoEmail: 25,
+  billtoPhone: 15,
+  billtoAddress: 30,
+  shipping: 50,
+  billtoNameDefault: PLACEHOLDERS.customerName,
+};
+
+/** Every text whole. */
+export const WHOLE_TEXTS: TextRules = {
+  companyName: 0,
+  companyEmail: 0,
+  companyAddress: 0,
+  companyCity: 0,
+  companyCountry: 0,
+  companyPhone: 0,
+  billtoName: 0,
+  billtoEmail: 0,
+  billtoPhone: 0,
+  billtoAddress: 0,
+  shipping: 0,
+  billtoNameDefault: PLACEHOLDERS.customerName,
+};
 
 const C = DETAIL_COLORS;
 

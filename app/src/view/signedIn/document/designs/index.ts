@@ -1,5 +1,5 @@
-// Every document design under its stored name, in the chooser's order. A new design is a file
-// beside this one and a line here (and its name in shared/designNames.ts).
+// Every document design under its stored name, in the chooser's order. A new design is its file
+// and its page's beside this one, a line here and in ./pages.ts, and its name in shared/designNames.ts.
 import type { DesignName } from '../../../../../../shared/designNames';
 import type { Design } from './design';
 import { estimate } from './estimate';

@@ -1,9 +1,7 @@
 // Invoice design 1: the company at the left under a thin blue band, the logo at the right, grey item rows.
 import { INVOICE } from '../../../../model/documentKinds';
 import { T, BandedHeader, billToRow, Column, Gap, BOTTOM_RIGHT, Dates, Customer, PlainRule } from '../detailBlocks';
-import { line, gap, rule, picture, tallBoxes, shippingBlock, cityLine, billedTo, invoiceItems, PDF_COLORS, type PdfPage, type PdfPageOut } from '../pdfBlocks';
-import { INVOICE_CUTS } from '../pdfData';
-import { DETAIL_COLORS as C, look, BLUE_HEAD, INVOICE_DETAIL, totals, previewFoot, type BlockProps, type Design } from './design';
+import { DETAIL_COLORS as C, look, BLUE_HEAD, INVOICE_DETAIL, totals, previewFoot, INVOICE_CUTS, type BlockProps, type Design } from './design';
 
 const WORDS = { title: 'INVOICE', billTo: 'BILL TO' } as const;
 
@@ -37,55 +35,6 @@ function BillTo({ view, t, u }: BlockProps) {
   );
 }
 
-/** Layout 1: "INVOICE" with the company at the left, the logo at the right, a thin blue bar on every page. */
-function page(p: PdfPage): PdfPageOut {
-  const { u, t, view } = p;
-  return {
-    background: (bu, _, box) => ({ canvas: [{ type: 'rect', x: 0, y: 20, w: Math.min(box.width, box.margin - 80 + bu.w(650)), h: 5, color: PDF_COLORS.blue, lineWidth: 0 }] }),
-    content: [
-      {
-        columns: [
-          {
-            width: '*',
-            stack: [
-              line(p, 'INVOICE', { size: 30, align: 'left' }),
-              gap(u.h(10)),
-              line(p, t.companyName, { size: 20 }),
-              line(p, t.companyAddress, { size: 15 }),
-              line(p, cityLine(t), { size: 15 }),
-              line(p, t.companyPhone, { size: 15 }),
-            ],
-          },
-          { width: 70, stack: [picture(p.pics.logo, Math.min(70, u.w(70)), Math.min(70, u.h(70)))] },
-        ],
-      },
-      gap(u.h(20)),
-      tallBoxes(
-        u.h(100),
-        u.h(5),
-        [u.w(200), billedTo(p, 'Billed To')],
-        [u.w(120), { stack: [line(p, 'Date Issued', { size: 16, bold: true, color: PDF_COLORS.blue }), line(p, view.createDateText), gap(u.h(10)), line(p, 'Due Date', { size: 14, bold: true, color: PDF_COLORS.blue }), line(p, view.dueDateText)] }],
-        [
-          u.w(140),
-          {
-            stack: [
-              line(p, 'Invoice Number', { size: 14, bold: true, color: PDF_COLORS.blue }),
-              line(p, view.number, { size: 16, bold: true, color: PDF_COLORS.black }),
-              gap(u.h(10)),
-              line(p, 'Amount Due', { size: 14, bold: true, color: PDF_COLORS.blue, align: 'right' }),
-              line(p, view.amounts.balanceDue, { size: 20, bold: true, color: PDF_COLORS.black, align: 'right' }),
-            ],
-          },
-        ],
-      ),
-      shippingBlock(p),
-      gap(u.h(10)),
-      rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      invoiceItems(p, { fill: PDF_COLORS.blue }, 'Shipping Cost', undefined, u.w(200)),
-    ],
-  };
-}
-
 export const invoice1: Design = {
   name: 'invoice1',
   kind: INVOICE,
@@ -112,5 +61,5 @@ export const invoice1: Design = {
     termsArea: { height: 80 },
     foot: previewFoot(C.blue),
   },
-  pdf: { fit: 0.77, texts: { ...INVOICE_CUTS, billtoNameDefault: 'Contact' }, page },
+  pdf: { fit: 0.77, texts: { ...INVOICE_CUTS, billtoNameDefault: 'Contact' } },
 };
