@@ -237,8 +237,11 @@ export interface PreviewProps {
   id: number;
 }
 
-export const InvoicePDFview = ({ id }: PreviewProps) => <PdfPreviewScreen layout="invoice1" id={id} />;
-export const InvoicePDFview1 = ({ id }: PreviewProps) => <PdfPreviewScreen layout="invoice2" id={id} />;
-export const InvoicePDFview2 = ({ id }: PreviewProps) => <PdfPreviewScreen layout="invoice3" id={id} />;
-export const InvoicePDFview3 = ({ id }: PreviewProps) => <PdfPreviewScreen layout="invoice4" id={id} />;
-export const EstimatePDFview = ({ id }: PreviewProps) => <PdfPreviewScreen layout="estimate" id={id} />;
+/** The preview of a design's PDF. */
+const previewOf = (design: DesignName) => ({ id }: PreviewProps) => <PdfPreviewScreen layout={design} id={id} />;
+
+export const InvoicePDFview = previewOf(DESIGNS.invoice1.name);
+export const InvoicePDFview1 = previewOf(DESIGNS.invoice2.name);
+export const InvoicePDFview2 = previewOf(DESIGNS.invoice3.name);
+export const InvoicePDFview3 = previewOf(DESIGNS.invoice4.name);
+export const EstimatePDFview = previewOf(DESIGNS.estimate.name);

@@ -21,13 +21,11 @@ export async function pdfOfView(design: DesignName, view: DocumentView): Promise
   return writePdf(pdfDefinition(design, view, pics, pageUnits()));
 }
 
-/** Invoice layout 1. */
-export const makeInvoicedf = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice1', serial);
-/** Invoice layout 2. */
-export const makeInvoicedf1 = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice2', serial);
-/** Invoice layout 3. */
-export const makeInvoicedf2 = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice3', serial);
-/** Invoice layout 4. */
-export const makeInvoicepdf3 = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice4', serial);
-/** The estimate layout. */
-export const makeEstimatepdf = (serial: number): Promise<Uint8Array> => buildDocumentPdf('estimate', serial);
+/** The builder of one design's PDF. */
+const builderOf = (design: DesignName) => (serial: number): Promise<Uint8Array> => buildDocumentPdf(design, serial);
+
+export const makeInvoicedf = builderOf(DESIGNS.invoice1.name);
+export const makeInvoicedf1 = builderOf(DESIGNS.invoice2.name);
+export const makeInvoicedf2 = builderOf(DESIGNS.invoice3.name);
+export const makeInvoicepdf3 = builderOf(DESIGNS.invoice4.name);
+export const makeEstimatepdf = builderOf(DESIGNS.estimate.name);
