@@ -38,6 +38,8 @@ export function pageBox(fit: number): PageBox {
 /** Everything one page is drawn from. */
 export interface PdfPage {
   view: DocumentView;
+  /** The words the design's page prints beside the document's values. */
+  words: Readonly<Record<string, string>>;
   t: PdfTexts;
   pics: PdfPictures;
   u: DesignUnits;

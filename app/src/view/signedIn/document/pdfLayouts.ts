@@ -23,7 +23,7 @@ export function pdfDefinition(name: DesignName, view: DocumentView, pics: PdfPic
   const { pdf } = DESIGNS[name];
   const page = pageBox(layoutFit(name, u));
   const lastRow: PdfPage['lastRow'] = [];
-  const out = PAGES[name]({ view, t: pdfTexts(view, pdf.texts), pics, u, page, lastRow });
+  const out = PAGES[name]({ view, words: pdf.words, t: pdfTexts(view, pdf.texts), pics, u, page, lastRow });
   return {
     pageSize: { width: page.width, height: page.height },
     pageOrientation: 'portrait',

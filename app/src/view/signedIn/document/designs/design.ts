@@ -95,6 +95,8 @@ export type DocumentScreenName = { [K in keyof ScreensModule]: ScreensModule[K] 
 
 /** The detail screen's half of a design. */
 export interface DetailLook {
+  /** The words its own blocks print beside the document's values ("INVOICE", "BILL TO"). */
+  words: Readonly<Record<string, string>>;
   /** From the top of the page to the bill-to: the company, its logo and the design's bands. */
   Header: ComponentType<BlockProps>;
   /** The customer, the number and the dates. */
@@ -122,6 +124,8 @@ export interface PdfLook {
    * the design frame, less a little for longer texts.
    */
   fit: number;
+  /** The words its page prints beside the document's values ("INVOICE", "Billed To"). */
+  words: Readonly<Record<string, string>>;
   /** The cuts of its texts and its placeholders. */
   texts: TextRules;
 }
@@ -134,8 +138,6 @@ export interface Design {
   screens: { detail: string; preview: DocumentScreenName };
   /** Its thumbnail in the layout chooser; none: it is not offered there. */
   thumbnail?: string;
-  /** The words its own blocks print beside the document's values ("INVOICE", "BILL TO"). */
-  words: Readonly<Record<string, string>>;
   detail: DetailLook;
   pdf: PdfLook;
 }

@@ -1,6 +1,6 @@
 // The PDF page of the estimate design, over the shared PDF blocks; it loads with the PDF code, on demand.
 import type { Content } from '../../../../platform/pdf';
-import { line, gap, keepTogether, rule, picture, tallBoxes, itemTable, totalsTable, termsRows, signatureColumn, billedTo, tail, customerAnswer, PDF_COLORS, type PdfPage, type PdfPageOut } from '../pdfBlocks';
+import { billedTo, customerAnswer, gap, itemTable, keepTogether, line, PDF_COLORS, picture, rule, signatureColumn, tail, tallBoxes, termsRows, totalsTable, type PdfPage, type PdfPageOut } from '../pdfBlocks';
 
 /** The estimate: "ESTIMATE" and the company, four boxes, the tables, the amount in words, terms and signature. */
 export function page(p: PdfPage): PdfPageOut {
@@ -10,7 +10,7 @@ export function page(p: PdfPage): PdfPageOut {
     content: [
       {
         columns: [
-          { width: '*', stack: [line(p, 'ESTIMATE', { size: 30, align: 'left' })] },
+          { width: '*', stack: [line(p, p.words.title, { size: 30, align: 'left' })] },
           {
             width: 'auto',
             stack: [
@@ -28,23 +28,23 @@ export function page(p: PdfPage): PdfPageOut {
       tallBoxes(
         u.h(100),
         u.h(5),
-        [u.w(170), billedTo(p, 'Estimate To')],
-        [u.w(110), { stack: [label('Date Issued', 16), line(p, view.createDateText), gap(u.h(10)), label('Due Date'), line(p, view.dueDateText)] }],
-        [u.w(110), { stack: [label('Estimate No.'), line(p, view.number), line(p, ' ')] }],
-        [u.w(100), { stack: [label('Amount'), line(p, view.amounts.balanceDue)] }],
+        [u.w(170), billedTo(p, p.words.billedTo)],
+        [u.w(110), { stack: [label(p.words.issued, 16), line(p, view.createDateText), gap(u.h(10)), label(p.words.due), line(p, view.dueDateText)] }],
+        [u.w(110), { stack: [label(p.words.number), line(p, view.number), line(p, ' ')] }],
+        [u.w(100), { stack: [label(p.words.amount), line(p, view.amounts.balanceDue)] }],
       ),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
       itemTable(
         p,
         {},
         tail(
-          totalsTable(p, 'Misc'),
+          totalsTable(p, p.words.shipping),
           gap(u.h(10)),
-          line(p, `Amount in Word: ${view.amountInWords} ${view.currencyCode}`, { size: 16, bold: true, align: 'left' }),
+          line(p, `${p.words.inWords}${view.amountInWords} ${view.currencyCode}`, { size: 16, bold: true, align: 'left' }),
           gap(u.h(20)),
           keepTogether({
             columns: [
-              { width: u.w(300), stack: [line(p, 'Terms and Notes', { size: 16, bold: true }), ...termsRows(p)] },
+              { width: u.w(300), stack: [line(p, p.words.terms, { size: 16, bold: true }), ...termsRows(p)] },
               { width: u.w(200), stack: [signatureColumn(p, u.w(200), 'center')] },
             ],
           }),

@@ -1,7 +1,7 @@
 // The estimate design: the company's location and logo, the amount in words, the signature with its date.
 import { ESTIMATE } from '../../../../model/documentKinds';
-import { T, BandedHeader, billToRow, Column, Gap, BOTTOM_RIGHT, Customer, PlainRule } from '../detailBlocks';
-import { DETAIL_COLORS as C, look, BLUE_HEAD, totals, WHOLE_TEXTS, type BlockProps, type Design } from './design';
+import { BandedHeader, billToRow, BOTTOM_RIGHT, Column, Customer, Gap, PlainRule, T } from '../detailBlocks';
+import { BLUE_HEAD, DETAIL_COLORS as C, look, totals, WHOLE_TEXTS, type BlockProps, type Design } from './design';
 
 const WORDS = { title: 'ESTIMATE', billTo: 'ESTIMATE TO', email: 'Eamil: ' } as const;
 
@@ -38,8 +38,8 @@ export const estimate: Design = {
   name: 'estimate',
   kind: ESTIMATE,
   screens: { detail: 'EstimateDetails', preview: 'EstimatePDFview' },
-  words: WORDS,
   detail: {
+    words: WORDS,
     Header,
     BillTo,
     BeforeItems: PlainRule,
@@ -61,5 +61,5 @@ export const estimate: Design = {
     homeTab: 1,
     blocks: { shipping: null, note: 'always', termsHeading: false, emptyTerms: 'List is Empty', termsSize: 13, sendDate: true, payments: false },
   },
-  pdf: { fit: 0.82, texts: WHOLE_TEXTS },
+  pdf: { fit: 0.82, words: { title: 'ESTIMATE', billedTo: 'Estimate To', issued: 'Date Issued', due: 'Due Date', number: 'Estimate No.', amount: 'Amount', inWords: 'Amount in Word: ', shipping: 'Misc', terms: 'Terms and Notes' }, texts: WHOLE_TEXTS },
 };

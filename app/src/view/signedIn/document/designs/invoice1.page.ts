@@ -1,5 +1,5 @@
 // The PDF page of the first invoice design, over the shared PDF blocks; it loads with the PDF code, on demand.
-import { line, gap, rule, picture, tallBoxes, shippingBlock, cityLine, billedTo, invoiceItems, PDF_COLORS, type PdfPage, type PdfPageOut } from '../pdfBlocks';
+import { billedTo, cityLine, gap, invoiceItems, line, PDF_COLORS, picture, rule, shippingBlock, tallBoxes, type PdfPage, type PdfPageOut } from '../pdfBlocks';
 
 /** Layout 1: "INVOICE" with the company at the left, the logo at the right, a thin blue bar on every page. */
 export function page(p: PdfPage): PdfPageOut {
@@ -12,7 +12,7 @@ export function page(p: PdfPage): PdfPageOut {
           {
             width: '*',
             stack: [
-              line(p, 'INVOICE', { size: 30, align: 'left' }),
+              line(p, p.words.title, { size: 30, align: 'left' }),
               gap(u.h(10)),
               line(p, t.companyName, { size: 20 }),
               line(p, t.companyAddress, { size: 15 }),
@@ -27,16 +27,16 @@ export function page(p: PdfPage): PdfPageOut {
       tallBoxes(
         u.h(100),
         u.h(5),
-        [u.w(200), billedTo(p, 'Billed To')],
-        [u.w(120), { stack: [line(p, 'Date Issued', { size: 16, bold: true, color: PDF_COLORS.blue }), line(p, view.createDateText), gap(u.h(10)), line(p, 'Due Date', { size: 14, bold: true, color: PDF_COLORS.blue }), line(p, view.dueDateText)] }],
+        [u.w(200), billedTo(p, p.words.billedTo)],
+        [u.w(120), { stack: [line(p, p.words.issued, { size: 16, bold: true, color: PDF_COLORS.blue }), line(p, view.createDateText), gap(u.h(10)), line(p, p.words.due, { size: 14, bold: true, color: PDF_COLORS.blue }), line(p, view.dueDateText)] }],
         [
           u.w(140),
           {
             stack: [
-              line(p, 'Invoice Number', { size: 14, bold: true, color: PDF_COLORS.blue }),
+              line(p, p.words.number, { size: 14, bold: true, color: PDF_COLORS.blue }),
               line(p, view.number, { size: 16, bold: true, color: PDF_COLORS.black }),
               gap(u.h(10)),
-              line(p, 'Amount Due', { size: 14, bold: true, color: PDF_COLORS.blue, align: 'right' }),
+              line(p, p.words.amountDue, { size: 14, bold: true, color: PDF_COLORS.blue, align: 'right' }),
               line(p, view.amounts.balanceDue, { size: 20, bold: true, color: PDF_COLORS.black, align: 'right' }),
             ],
           },
@@ -45,7 +45,7 @@ export function page(p: PdfPage): PdfPageOut {
       shippingBlock(p),
       gap(u.h(10)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      invoiceItems(p, { fill: PDF_COLORS.blue }, 'Shipping Cost', undefined, u.w(200)),
+      invoiceItems(p, { fill: PDF_COLORS.blue }, p.words.shipping, undefined, u.w(200)),
     ],
   };
 }

@@ -1,7 +1,7 @@
 // Invoice design 1: the company at the left under a thin blue band, the logo at the right, grey item rows.
 import { INVOICE } from '../../../../model/documentKinds';
-import { T, BandedHeader, billToRow, Column, Gap, BOTTOM_RIGHT, Dates, Customer, PlainRule } from '../detailBlocks';
-import { DETAIL_COLORS as C, look, BLUE_HEAD, INVOICE_DETAIL, totals, previewFoot, INVOICE_CUTS, type BlockProps, type Design } from './design';
+import { BandedHeader, billToRow, BOTTOM_RIGHT, Column, Customer, Dates, Gap, PlainRule, T } from '../detailBlocks';
+import { BLUE_HEAD, DETAIL_COLORS as C, INVOICE_CUTS, INVOICE_DETAIL, look, previewFoot, totals, type BlockProps, type Design } from './design';
 
 const WORDS = { title: 'INVOICE', billTo: 'BILL TO' } as const;
 
@@ -40,8 +40,8 @@ export const invoice1: Design = {
   kind: INVOICE,
   screens: { detail: 'InvoiceDetails', preview: 'InvoicePDFview' },
   thumbnail: 'assets/icons/model_1.png',
-  words: WORDS,
   detail: {
+    words: WORDS,
     ...INVOICE_DETAIL,
     Header,
     BillTo,
@@ -61,5 +61,5 @@ export const invoice1: Design = {
     termsArea: { height: 80 },
     foot: previewFoot(C.blue),
   },
-  pdf: { fit: 0.77, texts: { ...INVOICE_CUTS, billtoNameDefault: 'Contact' } },
+  pdf: { fit: 0.77, words: { title: 'INVOICE', billedTo: 'Billed To', issued: 'Date Issued', due: 'Due Date', number: 'Invoice Number', amountDue: 'Amount Due', shipping: 'Shipping Cost' }, texts: { ...INVOICE_CUTS, billtoNameDefault: 'Contact' } },
 };

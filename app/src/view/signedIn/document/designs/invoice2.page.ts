@@ -1,5 +1,5 @@
 // The PDF page of the second invoice design, over the shared PDF blocks; it loads with the PDF code, on demand.
-import { line, gap, rule, picture, money, tallBoxes, shippingBlock, cityLine, billedTo, invoiceItems, PDF_COLORS, type PdfPage, type PdfPageOut } from '../pdfBlocks';
+import { billedTo, cityLine, gap, invoiceItems, line, money, PDF_COLORS, picture, rule, shippingBlock, tallBoxes, type PdfPage, type PdfPageOut } from '../pdfBlocks';
 
 /** Layout 2: a tall blue band on every page, "INVOICE" and the company in white on the first. */
 export function page(p: PdfPage): PdfPageOut {
@@ -14,7 +14,7 @@ export function page(p: PdfPage): PdfPageOut {
       {
         margin: [0, headerHeight - 110, 0, 20],
         columns: [
-          { width: '*', stack: [line(p, 'INVOICE', { size: 30, bold: true, color: white, align: 'left' }), gap(10)] },
+          { width: '*', stack: [line(p, p.words.title, { size: 30, bold: true, color: white, align: 'left' }), gap(10)] },
           {
             width: u.w(400),
             columns: [
@@ -37,26 +37,26 @@ export function page(p: PdfPage): PdfPageOut {
       tallBoxes(
         u.h(100),
         u.h(5),
-        [u.w(220), billedTo(p, 'Billed To', 16, 12)],
+        [u.w(220), billedTo(p, p.words.billedTo, 16, 12)],
         [
           u.w(130),
           {
             stack: [
-              line(p, 'Invoice Number', { size: 14, bold: true, color: PDF_COLORS.blue, align: 'right' }),
+              line(p, p.words.number, { size: 14, bold: true, color: PDF_COLORS.blue, align: 'right' }),
               line(p, view.number, { size: 20, bold: true, color: PDF_COLORS.black, align: 'right' }),
               gap(u.h(5)),
-              { text: [{ text: 'Issued : ', fontSize: u.sp(16) * u.scaleText, bold: true, color: PDF_COLORS.blue }, { text: view.createDateText }], alignment: 'right' },
+              { text: [{ text: p.words.issued, fontSize: u.sp(16) * u.scaleText, bold: true, color: PDF_COLORS.blue }, { text: view.createDateText }], alignment: 'right' },
               gap(u.h(5)),
-              { text: [{ text: 'Due Date : ', fontSize: u.sp(14) * u.scaleText, bold: true, color: PDF_COLORS.blue }, { text: view.dueDateText }], alignment: 'right' },
+              { text: [{ text: p.words.due, fontSize: u.sp(14) * u.scaleText, bold: true, color: PDF_COLORS.blue }, { text: view.dueDateText }], alignment: 'right' },
             ],
           },
         ],
-        [u.w(120), { stack: [line(p, 'Amount Due', { size: 14, bold: true, color: PDF_COLORS.blue, align: 'right' }), line(p, money(p, view.amounts.balanceDue), { size: 20, bold: true, color: PDF_COLORS.black, align: 'right' })] }],
+        [u.w(120), { stack: [line(p, p.words.amountDue, { size: 14, bold: true, color: PDF_COLORS.blue, align: 'right' }), line(p, money(p, view.amounts.balanceDue), { size: 20, bold: true, color: PDF_COLORS.black, align: 'right' })] }],
       ),
       shippingBlock(p),
       gap(u.h(20)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      invoiceItems(p, { fill: PDF_COLORS.blue }, 'Shipping cost', PDF_COLORS.blue, u.w(70)),
+      invoiceItems(p, { fill: PDF_COLORS.blue }, p.words.shipping, PDF_COLORS.blue, u.w(70)),
     ],
   };
 }

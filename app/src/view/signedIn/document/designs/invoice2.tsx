@@ -1,7 +1,7 @@
 // Invoice design 2: a blue band with "INVOICE" and the company in white, the invoice total beside the bill-to.
 import { INVOICE } from '../../../../model/documentKinds';
-import { BOTTOM_RIGHT, billToRow, Column, Customer, Dates, Gap, Logo, T } from '../detailBlocks';
-import { DETAIL_COLORS as C, look, BLUE_HEAD, INVOICE_BLOCKS, INVOICE_DETAIL, totals, previewFoot, INVOICE_CUTS, type BlockProps, type Design } from './design';
+import { billToRow, BOTTOM_RIGHT, Column, Customer, Dates, Gap, Logo, T } from '../detailBlocks';
+import { BLUE_HEAD, DETAIL_COLORS as C, INVOICE_BLOCKS, INVOICE_CUTS, INVOICE_DETAIL, look, previewFoot, totals, type BlockProps, type Design } from './design';
 
 const WORDS = { title: 'INVOICE', billTo: 'BILLED TO', total: 'Invoice Total' } as const;
 
@@ -58,8 +58,8 @@ export const invoice2: Design = {
   kind: INVOICE,
   screens: { detail: 'InvoiceDetails1', preview: 'InvoicePDFview1' },
   thumbnail: 'assets/icons/model_2.png',
-  words: WORDS,
   detail: {
+    words: WORDS,
     ...INVOICE_DETAIL,
     Header,
     BillTo,
@@ -88,5 +88,5 @@ export const invoice2: Design = {
     foot: previewFoot(C.blue),
     blocks: { ...INVOICE_BLOCKS, shipping: { label: look(C.blue, 12, 600), lines: look(C.faded, 10) } },
   },
-  pdf: { fit: 0.79, texts: { ...INVOICE_CUTS, shipping: 35 } },
+  pdf: { fit: 0.79, words: { title: 'INVOICE', billedTo: 'Billed To', number: 'Invoice Number', issued: 'Issued : ', due: 'Due Date : ', amountDue: 'Amount Due', shipping: 'Shipping cost' }, texts: { ...INVOICE_CUTS, shipping: 35 } },
 };

@@ -1,9 +1,9 @@
 // Invoice design 3: the logo at the left, "INVOICE" between orange bars, a black item head.
 import { boxHeight } from '../../../pageStyle';
 import { INVOICE } from '../../../../model/documentKinds';
-import { T, PlainRule } from '../detailBlocks';
+import { PlainRule, T } from '../detailBlocks';
 import { InvoiceToBillTo, LogoLeftCompany } from './logoLeft';
-import { DETAIL_COLORS as C, look, INVOICE_DETAIL, plainHead, RULED_ROWS, totals, previewFoot, INVOICE_CUTS, type BlockProps, type Design } from './design';
+import { DETAIL_COLORS as C, INVOICE_CUTS, INVOICE_DETAIL, look, plainHead, previewFoot, RULED_ROWS, totals, type BlockProps, type Design } from './design';
 
 const WORDS = { title: 'INVOICE', billTo: 'Invoice To:' } as const;
 
@@ -29,8 +29,8 @@ export const invoice3: Design = {
   kind: INVOICE,
   screens: { detail: 'InvoiceDetails2', preview: 'InvoicePDFview2' },
   thumbnail: 'assets/icons/model_3.png',
-  words: WORDS,
   detail: {
+    words: WORDS,
     ...INVOICE_DETAIL,
     Header,
     BillTo: InvoiceToBillTo,
@@ -40,5 +40,5 @@ export const invoice3: Design = {
     termsArea: { height: 55 },
     foot: previewFoot(C.orange),
   },
-  pdf: { fit: 0.75, texts: INVOICE_CUTS },
+  pdf: { fit: 0.75, words: { title: 'INVOICE', billedTo: 'Billed To', shipping: 'Misc' }, texts: INVOICE_CUTS },
 };

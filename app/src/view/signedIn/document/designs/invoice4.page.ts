@@ -1,6 +1,6 @@
 // The PDF page of the fourth invoice design, over the shared PDF blocks; it loads with the PDF code, on demand.
 import type { TableCell } from '../../../../platform/pdf';
-import { line, gap, rule, money, tallBoxes, shippingBlock, numberBlock, billedTo, invoiceItems, companyHeader, PDF_COLORS, type PdfPage, type PdfPageOut } from '../pdfBlocks';
+import { billedTo, companyHeader, gap, invoiceItems, line, money, numberBlock, PDF_COLORS, rule, shippingBlock, tallBoxes, type PdfPage, type PdfPageOut } from '../pdfBlocks';
 
 /** Layout 4: a strip of three yellow boxes and a black "Total Due" under the bill-to block. */
 export function page(p: PdfPage): PdfPageOut {
@@ -15,7 +15,7 @@ export function page(p: PdfPage): PdfPageOut {
     content: [
       companyHeader(p, 'mixed'),
       gap(u.h(15)),
-      tallBoxes(u.h(100), u.h(5), [u.w(250), billedTo(p, 'Billed To')], [u.w(200), { stack: [numberBlock(p), gap(u.h(30))] }]),
+      tallBoxes(u.h(100), u.h(5), [u.w(250), billedTo(p, p.words.billedTo)], [u.w(200), { stack: [numberBlock(p), gap(u.h(30))] }]),
       shippingBlock(p),
       gap(u.h(10)),
       {
@@ -25,10 +25,10 @@ export function page(p: PdfPage): PdfPageOut {
           heights: [u.h(50)],
           body: [
             [
-              box('Invoice Number', `# ${view.number}`, 16, PDF_COLORS.yellow, 'left'),
-              box('Issue Date', view.createDateText, 14, PDF_COLORS.yellow, 'left'),
-              box('Due Date', view.dueDateText, 14, PDF_COLORS.yellow, 'left'),
-              box('Total Due', money(p, view.amounts.balanceDue), 20, PDF_COLORS.black, 'right'),
+              box(p.words.number, `# ${view.number}`, 16, PDF_COLORS.yellow, 'left'),
+              box(p.words.issued, view.createDateText, 14, PDF_COLORS.yellow, 'left'),
+              box(p.words.due, view.dueDateText, 14, PDF_COLORS.yellow, 'left'),
+              box(p.words.totalDue, money(p, view.amounts.balanceDue), 20, PDF_COLORS.black, 'right'),
             ],
           ],
         },
@@ -36,7 +36,7 @@ export function page(p: PdfPage): PdfPageOut {
       },
       gap(u.h(20)),
       rule(u.h(2), PDF_COLORS.blue, p.page.contentWidth),
-      invoiceItems(p, { fill: PDF_COLORS.white, color: PDF_COLORS.black }, 'Misc', undefined, u.w(200)),
+      invoiceItems(p, { fill: PDF_COLORS.white, color: PDF_COLORS.black }, p.words.shipping, undefined, u.w(200)),
     ],
   };
 }

@@ -1,9 +1,9 @@
 // Invoice design 4: the logo at the left and a strip of the number, dates and the total due over the items.
 import { boxHeight } from '../../../pageStyle';
 import { INVOICE } from '../../../../model/documentKinds';
-import { T, Rule } from '../detailBlocks';
+import { Rule, T } from '../detailBlocks';
 import { InvoiceToBillTo, LogoLeftCompany } from './logoLeft';
-import { DETAIL_COLORS as C, look, INVOICE_DETAIL, plainHead, RULED_ROWS, totals, previewFoot, INVOICE_CUTS, type BlockProps, type Design } from './design';
+import { DETAIL_COLORS as C, INVOICE_CUTS, INVOICE_DETAIL, look, plainHead, previewFoot, RULED_ROWS, totals, type BlockProps, type Design } from './design';
 
 const WORDS = { billTo: 'Invoice To:', number: 'Invoice Number', issued: 'Issue Date', due: 'Due Date', totalDue: 'Total Due' } as const;
 
@@ -49,8 +49,8 @@ export const invoice4: Design = {
   kind: INVOICE,
   screens: { detail: 'InvoiceDetails3', preview: 'InvoicePDFview3' },
   thumbnail: 'assets/icons/model_4.png',
-  words: WORDS,
   detail: {
+    words: WORDS,
     ...INVOICE_DETAIL,
     Header,
     BillTo: InvoiceToBillTo,
@@ -60,5 +60,5 @@ export const invoice4: Design = {
     termsArea: { height: 55 },
     foot: previewFoot(C.orange),
   },
-  pdf: { fit: 0.73, texts: INVOICE_CUTS },
+  pdf: { fit: 0.73, words: { billedTo: 'Billed To', number: 'Invoice Number', issued: 'Issue Date', due: 'Due Date', totalDue: 'Total Due', shipping: 'Misc' }, texts: INVOICE_CUTS },
 };

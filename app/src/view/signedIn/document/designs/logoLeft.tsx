@@ -1,7 +1,7 @@
 // The company block with the logo at the left and the lines at the right, and the "Invoice To:"
 // bill-to beside the number and dates: what the third and fourth invoice designs share.
 import { boxHeight } from '../../../pageStyle';
-import { BOTTOM_RIGHT, billToRow, Column, Customer, Dates, Gap, Logo, T } from '../detailBlocks';
+import { billToRow, BOTTOM_RIGHT, Column, Customer, Dates, Gap, Logo, T } from '../detailBlocks';
 import { DETAIL_COLORS as C, look, type BlockProps } from './design';
 
 export function LogoLeftCompany({ view, t, u, height }: BlockProps & { height: number }) {
@@ -29,7 +29,7 @@ export function InvoiceToBillTo({ design, view, t, u }: BlockProps) {
       <Gap u={u} width={10} />
       <Column u={u} width={170}>
         <div style={{ height: u.h(10) }} />
-        <T u={u} text={design.words.billTo} look={look(C.darkGrey, 14, 600)} />
+        <T u={u} text={design.detail.words.billTo} look={look(C.darkGrey, 14, 600)} />
         <Customer t={t} u={u} size={12} />
       </Column>
       <Column u={u} width={175} style={{ ...BOTTOM_RIGHT, paddingRight: 20, boxSizing: 'border-box' }}>
