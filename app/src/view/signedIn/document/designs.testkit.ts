@@ -3,6 +3,7 @@
 // pixel of its screen or a byte of its PDF shows as a changed digest.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { DocumentView } from '../../../model/documentView';
 import { viewFrom } from '../../../model/documentView.testkit';
@@ -49,20 +50,23 @@ export const GOLDEN_DOCUMENTS = {
 export const digest = (data: string | Uint8Array): string => createHash('sha256').update(data).digest('hex');
 
 /**
- * Compares digests with the golden file; with GOLDEN=write, writes the file instead (and the
- * drawn outputs beside it under /tmp for a diff). Answers the digests that differ.
+ * Compares digests with the golden file, or with GOLDEN=write writes the file; the drawn outputs
+ * then go to the temporary folder's golden-dump, as they do when any differ. Answers the names
+ * of those that differ.
  */
 export function againstGolden(file: string, outputs: Record<string, string | Uint8Array>): string[] {
   const goldenPath = path.join(import.meta.dirname, 'golden', file);
   const digests = Object.fromEntries(Object.entries(outputs).map(([k, v]) => [k, digest(v)]));
-  const dump = path.join('/tmp', 'golden-dump', process.env.GOLDEN === 'write' ? 'before' : 'after', file);
-  fs.mkdirSync(dump, { recursive: true });
-  for (const [k, v] of Object.entries(outputs)) fs.writeFileSync(path.join(dump, k), v);
-  if (process.env.GOLDEN === 'write') {
-    fs.writeFileSync(goldenPath, `${JSON.stringify(digests, null, 2)}\n`);
-    return [];
-  }
-  const golden = JSON.parse(fs.readFileSync(goldenPath, 'utf8')) as Record<string, string>;
+  const writing = process.env.GOLDEN === 'write';
+  const golden = writing ? digests : (JSON.parse(fs.readFileSync(goldenPath, 'utf8')) as Record<string, string>);
   const names = new Set([...Object.keys(golden), ...Object.keys(digests)]);
-  return [...names].filter((k) => golden[k] !== digests[k]);
+  const changed = [...names].filter((k) => golden[k] !== digests[k]);
+  // what was drawn, to compare by eye or by diff with the drawing of the golden code
+  if (writing || changed.length > 0) {
+    const dump = path.join(os.tmpdir(), 'golden-dump', writing ? 'golden' : 'changed', file);
+    fs.mkdirSync(dump, { recursive: true });
+    for (const [k, v] of Object.entries(outputs)) fs.writeFileSync(path.join(dump, k), v);
+  }
+  if (writing) fs.writeFileSync(goldenPath, `${JSON.stringify(digests, null, 2)}\n`);
+  return changed;
 }
