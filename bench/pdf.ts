@@ -13,7 +13,7 @@ import { viewFrom, type RawDocument } from '../app/src/model/documentView.testki
 import type { DocumentView } from '../app/src/model/documentView';
 import { writePdf } from '../app/src/platform/pdf';
 import { designUnits } from '../app/src/platform/units';
-import type { PdfLayoutName } from '../app/src/view/signedIn/document/pdfData';
+import type { DesignName } from '../app/src/view/signedIn/document/designs';
 import { pdfDefinition } from '../app/src/view/signedIn/document/pdfLayouts';
 import { TEST_PICTURES } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { installedFonts } from '../app/src/platform/pdfFonts.testkit';
@@ -29,7 +29,7 @@ import { buildFixtureApp } from '../e2e/fixture/build';
 
 const RUNS = 15;
 const SESSIONS = 5;
-const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
+const LAYOUTS: DesignName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
 const U = designUnits(375, 812);
 
 function stats(values: number[]): { median: number; p95: number } {
@@ -266,7 +266,7 @@ async function inChromium(
         await page.evaluate(([i, j]) => (globalThis as unknown as Bench).pdfBench.prepare(i, JSON.parse(j)), [layout, job] as const);
       }
       const peerTimes: number[] = [];
-      const times = new Map<PdfLayoutName, number[]>(LAYOUTS.map((l) => [l, []]));
+      const times = new Map<DesignName, number[]>(LAYOUTS.map((l) => [l, []]));
       for (let round = 0; round < RUNS; round++) {
         peerTimes.push(await print());
         for (let k = 0; k < LAYOUTS.length; k++) {

@@ -4,7 +4,8 @@ import { viewFrom, type RawDocument } from '../../app/src/model/documentView.tes
 import { writePdf } from '../../app/src/platform/pdf';
 import { remembered, type FontSource } from '../../app/src/platform/pdfFonts';
 import { designUnits } from '../../app/src/platform/units';
-import type { PdfLayoutName, PdfPictures } from '../../app/src/view/signedIn/document/pdfData';
+import type { DesignName } from '../../app/src/view/signedIn/document/designs';
+import type { PdfPictures } from '../../app/src/view/signedIn/document/pdfData';
 import { pdfDefinition } from '../../app/src/view/signedIn/document/pdfLayouts';
 
 const fetched = async (path: string): Promise<Uint8Array> => new Uint8Array(await (await fetch(path)).arrayBuffer());
@@ -14,7 +15,7 @@ const FONTS: FontSource = { catalogue: () => catalogue(''), file: remembered((pa
 const U = designUnits(375, 812);
 
 interface Job {
-  layout: PdfLayoutName;
+  layout: DesignName;
   kind: 'invoice' | 'estimate';
   records: RawDocument;
   pics: Record<keyof PdfPictures, { kind: 'png' | 'jpeg'; base64: string } | null>;

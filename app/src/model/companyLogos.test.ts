@@ -14,7 +14,8 @@ import { readLink, shareDocument } from '../platform/customerLinks';
 import { designUnits } from '../platform/units';
 import { userImageUrl } from '../platform/uploads';
 import { resetGlobals } from '../controller/globals';
-import { APP_PICTURES, loadPdfPictures, type PdfLayoutName, type PictureSource } from '../view/signedIn/document/pdfData';
+import type { DesignName } from '../view/signedIn/document/designs';
+import { APP_PICTURES, loadPdfPictures, type PictureSource } from '../view/signedIn/document/pdfData';
 import { pdfDefinition } from '../view/signedIn/document/pdfLayouts';
 import { readPdfImages } from '../view/signedIn/document/pdfText.testkit';
 import { API } from './API';
@@ -83,7 +84,7 @@ async function writeDocuments(): Promise<void> {
 }
 
 /** The pictures a document's PDF draws, as read back from the PDF. */
-async function pdfPictures(kind: typeof INVOICE, layout: PdfLayoutName) {
+async function pdfPictures(kind: typeof INVOICE, layout: DesignName) {
   const view = await loadDocumentView(kind, 1);
   const pics = await loadPdfPictures(view, PICTURES);
   return readPdfImages(await writePdf(pdfDefinition(layout, view, pics, U)));

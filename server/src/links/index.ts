@@ -26,6 +26,7 @@ import { requestCounters } from '../rates';
 import { objectBody, text } from '../schemas';
 import { publicBase } from '../publicUrl';
 import { LINK_GONE } from '../../../shared/wire';
+import { DESIGN_NAMES } from '../../../shared/designNames';
 import { isImageName, sniffImage } from '../uploads/images';
 import { checkPictureSize, PICTURE_TOO_LARGE } from '../../../shared/pictureSize';
 import { keyedLock } from '../accounts/throttle';
@@ -39,7 +40,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 /** A token followed by a few marks of punctuation, blanks or symbols, and nothing else. */
 const GLUED = /^([A-Za-z0-9_-]{43})[\p{P}\p{S}\s]{1,8}$/u;
-const LAYOUTS = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'] as const;
 /** The most lines a link's page answers (the store keeps far fewer in practice). */
 const MAX_LINES = 5000;
 /** A drawn signature, as PNG bytes. */
@@ -165,7 +165,7 @@ function ownerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): vo
 
   app.post<{ Body: { kind: 'invoice' | 'estimate'; serial: number; layout: string } }>(
     '/v1/links',
-    { schema: { body: objectBody({ kind: { type: 'string', enum: ['invoice', 'estimate'] }, serial: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, layout: { type: 'string', enum: LAYOUTS } }) } },
+    { schema: { body: objectBody({ kind: { type: 'string', enum: ['invoice', 'estimate'] }, serial: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, layout: { type: 'string', enum: DESIGN_NAMES } }) } },
     async (req, reply) => {
       const who = await owner(req);
       if (!who) return refuse(reply, 401, 'not-signed-in');

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { FONT } from '../../const/theme';
 import { answerText, type DocumentView } from '../../model/documentView';
-import { answerLink, loadSharedAnswer, sharedView, type SharedDocument } from '../../model/sharedDocument';
+import { answerLink, loadSharedAnswer, sharedView } from '../../model/sharedDocument';
 import { LinkError, pageLink } from '../../platform/customerLinks';
 import { LINK_GONE } from '../../../../shared/wire';
 import { picturesThroughLink } from '../../platform/pictures';
@@ -16,7 +16,8 @@ import { showToast } from '../../platform/toast';
 import { useUnits } from '../../platform/units';
 import { PAGE_COLUMN } from '../pageStyle';
 import { DocumentSheet } from '../signedIn/document/DocumentDetails';
-import { DETAIL_COLORS as C, DETAIL_LAYOUTS, type DetailLayout } from '../signedIn/document/detailLayouts';
+import { DESIGNS } from '../signedIn/document/designs';
+import { DETAIL_COLORS as C } from '../signedIn/document/designs/design';
 import { downloadPdf } from '../signedIn/document/pdfDownload';
 
 export const DOWNLOAD = 'Download PDF';
@@ -25,8 +26,6 @@ export const DECLINE = 'Decline';
 export const PAGE_FAILED = 'This document could not be opened. Please try again later.';
 export const NAME_NEEDED = 'Please type your name and sign in the box.';
 export const ALREADY = 'This estimate was already answered.';
-
-const BY_PDF: Record<SharedDocument['layout'], DetailLayout> = Object.fromEntries(Object.values(DETAIL_LAYOUTS).map((l) => [l.pdf, l])) as Record<SharedDocument['layout'], DetailLayout>;
 
 /** A box to sign in with a finger or the mouse; its drawing as a PNG data address. */
 function SignaturePad({ onChange, width, height }: { onChange: (png: string) => void; width: number; height: number }) {
@@ -207,7 +206,7 @@ export function CustomerPage() {
       </div>
     );
   if (failed) return <div style={{ ...PAGE_COLUMN, alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center', color: C.darkGrey }}>{PAGE_FAILED}</div>;
-  const layout = shared ? BY_PDF[shared.layout] : null;
+  const design = shared ? DESIGNS[shared.layout] : null;
   const download = () => {
     if (shared) void downloadPdf(shared.layout, shared.view).catch(() => showToast(PAGE_FAILED));
   };
@@ -219,9 +218,9 @@ export function CustomerPage() {
         </Button>
       </PageBar>
       <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="detail-page">
-        {shared && layout && (
+        {shared && design && (
           <div style={{ background: C.grey, padding: 10, paddingBottom: 20 }}>
-            <DocumentSheet layout={layout} view={shared.view} items={shared.view.items} terms={shared.view.terms} u={u} onFoot={download} />
+            <DocumentSheet design={design} view={shared.view} items={shared.view.items} terms={shared.view.terms} u={u} onFoot={download} />
             {shared.view.kind.customerAnswers && link && (
               <AnswerPanel view={shared.view} link={link} onAnswered={(doc) => setAnswer((a) => (a ? { ...a, doc } : a))} />
             )}

@@ -16,10 +16,10 @@ import { useUnits } from '../../../platform/units';
 import { ListSpinner } from '../../../widgets/ListSpinner';
 import { Help } from '../../signedOut/Help';
 import { PAGE_COLUMN } from '../../pageStyle';
-import { DETAIL_COLORS as C } from './detailLayouts';
+import { DETAIL_COLORS as C } from './designs/design';
 import type { DocumentView } from '../../../model/documentView';
 import { buildDocumentPdf, pdfOfView } from './pdfBuilders';
-import { layoutKind, type PdfLayoutName } from './pdfData';
+import { DESIGNS, type DesignName } from './designs';
 
 export const SHARED_FILE_NAME = 'document.pdf';
 export const PRINT_JOB_NAME = 'Document';
@@ -113,7 +113,7 @@ function Pages({ bytes, width, onDrawn, onFailed }: { bytes: Uint8Array; width: 
   return <div ref={host} data-testid="pdf-pages" />;
 }
 
-function PdfPreviewScreen({ layout, id }: { layout: PdfLayoutName; id: number }) {
+function PdfPreviewScreen({ layout, id }: { layout: DesignName; id: number }) {
   const u = useUnits();
   const [format, setFormat] = useState<PageFormat>(() => defaultFormat(typeof navigator !== 'undefined' ? navigator.language : 'en'));
   const [landscape, setLandscape] = useState(false);
@@ -122,7 +122,7 @@ function PdfPreviewScreen({ layout, id }: { layout: PdfLayoutName; id: number })
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    console.info(`[billora] preview of ${layoutKind(layout).prefix} ${id}`);
+    console.info(`[billora] preview of ${DESIGNS[layout].kind.prefix} ${id}`);
   }, [layout, id]);
 
   // every change of format or orientation builds the document again; the PDF keeps its own page set-up
@@ -222,7 +222,7 @@ let warmed: Promise<void> | null = null;
  * second still slower than later ones, so the first "View as PDF" would be too. The PDFs are
  * dropped; the fonts they fetched stay for the run.
  */
-export function warmPreview(layout: PdfLayoutName, view: DocumentView, cssWidth: number): Promise<void> {
+export function warmPreview(layout: DesignName, view: DocumentView, cssWidth: number): Promise<void> {
   warmed ??= pdfOfView(layout, view)
     .then((bytes) => warmPdfPages(bytes, cssWidth))
     .then(() => pdfOfView(layout, view))
@@ -237,8 +237,11 @@ export interface PreviewProps {
   id: number;
 }
 
-export const InvoicePDFview = ({ id }: PreviewProps) => <PdfPreviewScreen layout="invoice1" id={id} />;
-export const InvoicePDFview1 = ({ id }: PreviewProps) => <PdfPreviewScreen layout="invoice2" id={id} />;
-export const InvoicePDFview2 = ({ id }: PreviewProps) => <PdfPreviewScreen layout="invoice3" id={id} />;
-export const InvoicePDFview3 = ({ id }: PreviewProps) => <PdfPreviewScreen layout="invoice4" id={id} />;
-export const EstimatePDFview = ({ id }: PreviewProps) => <PdfPreviewScreen layout="estimate" id={id} />;
+/** The preview of a design's PDF. */
+const previewOf = (design: DesignName) => ({ id }: PreviewProps) => <PdfPreviewScreen layout={design} id={id} />;
+
+export const InvoicePDFview = previewOf(DESIGNS.invoice1.name);
+export const InvoicePDFview1 = previewOf(DESIGNS.invoice2.name);
+export const InvoicePDFview2 = previewOf(DESIGNS.invoice3.name);
+export const InvoicePDFview3 = previewOf(DESIGNS.invoice4.name);
+export const EstimatePDFview = previewOf(DESIGNS.estimate.name);

@@ -15,7 +15,7 @@ import type { DesignUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';
 import { InvoiceDetails, InvoiceEdit } from '../../screens';
 import { openDeleteAlert } from '../recordForm';
-import { DETAIL_COLORS as C } from './detailLayouts';
+import { DETAIL_COLORS as C } from './designs/design';
 
 export const CONVERT = 'Convert to Invoice';
 export const CONVERT_FAILED = 'Sorry! Failed to convert the estimate.';

@@ -1,32 +1,31 @@
 // The PDF builders other screens call: each reads the document anew, fetches its pictures and
-// writes the layout. A document that does not exist still gives a page of the defaults.
+// writes the design. A document that does not exist still gives a page of the defaults.
 import { loadDocumentView } from '../../../model/documentLoader';
 import type { DocumentView } from '../../../model/documentView';
 import { preloadPdfWriter, writePdf } from '../../../platform/pdf';
 import { pageUnits } from '../../../platform/units';
-import { APP_PICTURES, layoutKind, loadPdfPictures, type PdfLayoutName } from './pdfData';
+import { DESIGNS, type DesignName } from './designs';
+import { APP_PICTURES, loadPdfPictures } from './pdfData';
 import { pdfDefinition } from './pdfLayouts';
 
-/** Builds one document in one layout; completes with the PDF's bytes. */
-export async function buildDocumentPdf(layout: PdfLayoutName, serial: number): Promise<Uint8Array> {
+/** Builds one document in one design; completes with the PDF's bytes. */
+export async function buildDocumentPdf(design: DesignName, serial: number): Promise<Uint8Array> {
   // the writer loads while the records are read
-  const [view] = await Promise.all([loadDocumentView(layoutKind(layout), serial), preloadPdfWriter()]);
-  return pdfOfView(layout, view);
+  const [view] = await Promise.all([loadDocumentView(DESIGNS[design].kind, serial), preloadPdfWriter()]);
+  return pdfOfView(design, view);
 }
 
-/** The PDF of a document already read: its pictures fetched, its layout written. */
-export async function pdfOfView(layout: PdfLayoutName, view: DocumentView): Promise<Uint8Array> {
+/** The PDF of a document already read: its pictures fetched, its design written. */
+export async function pdfOfView(design: DesignName, view: DocumentView): Promise<Uint8Array> {
   const pics = await loadPdfPictures(view, APP_PICTURES);
-  return writePdf(pdfDefinition(layout, view, pics, pageUnits()));
+  return writePdf(pdfDefinition(design, view, pics, pageUnits()));
 }
 
-/** Invoice layout 1. */
-export const makeInvoicedf = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice1', serial);
-/** Invoice layout 2. */
-export const makeInvoicedf1 = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice2', serial);
-/** Invoice layout 3. */
-export const makeInvoicedf2 = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice3', serial);
-/** Invoice layout 4. */
-export const makeInvoicepdf3 = (serial: number): Promise<Uint8Array> => buildDocumentPdf('invoice4', serial);
-/** The estimate layout. */
-export const makeEstimatepdf = (serial: number): Promise<Uint8Array> => buildDocumentPdf('estimate', serial);
+/** The builder of one design's PDF. */
+const builderOf = (design: DesignName) => (serial: number): Promise<Uint8Array> => buildDocumentPdf(design, serial);
+
+export const makeInvoicedf = builderOf(DESIGNS.invoice1.name);
+export const makeInvoicedf1 = builderOf(DESIGNS.invoice2.name);
+export const makeInvoicedf2 = builderOf(DESIGNS.invoice3.name);
+export const makeInvoicepdf3 = builderOf(DESIGNS.invoice4.name);
+export const makeEstimatepdf = builderOf(DESIGNS.estimate.name);

@@ -1,24 +1,14 @@
-// What a PDF page prints of a document: its texts with the cuts and placeholders of the
-// layout, and its pictures as bytes. An optional picture never fails a document: a web logo
+// What a PDF page prints of a document: its texts with the cuts and placeholders of its
+// design, and its pictures as bytes. An optional picture never fails a document: a web logo
 // that cannot be fetched counts as none and the company logo is drawn; an unknown, unsafe or
 // undecodable picture name draws the slot's default.
-import { ESTIMATE, INVOICE, type DocKind } from '../../../model/documentKinds';
 import { cut, PLACEHOLDERS, stampOf, type DocumentView } from '../../../model/documentView';
 import { pictureKind } from '../../../platform/pdf';
 import { fetchPictureBytes, pictureCandidates } from '../../../platform/pictures';
 import { fetchWebLogo } from '../../../platform/web';
 
-export type PdfLayoutName = 'invoice1' | 'invoice2' | 'invoice3' | 'invoice4' | 'estimate';
-
-const LAYOUT_KINDS: Record<PdfLayoutName, DocKind> = { invoice1: INVOICE, invoice2: INVOICE, invoice3: INVOICE, invoice4: INVOICE, estimate: ESTIMATE };
-
-/** The kind of document a layout draws. */
-export function layoutKind(layout: PdfLayoutName): DocKind {
-  return LAYOUT_KINDS[layout];
-}
-
-/** Cut lengths of one layout (0 keeps the text whole) and its placeholders. */
-interface TextRules {
+/** Cut lengths of a design's texts (0 keeps the text whole) and its placeholders. */
+export interface TextRules {
   companyName: number;
   companyEmail: number;
   companyAddress: number;
@@ -32,42 +22,6 @@ interface TextRules {
   shipping: number;
   billtoNameDefault: string;
 }
-
-const INVOICE_CUTS: TextRules = {
-  companyName: 35,
-  companyEmail: 25,
-  companyAddress: 40,
-  companyCity: 15,
-  companyCountry: 25,
-  companyPhone: 15,
-  billtoName: 25,
-  billtoEmail: 25,
-  billtoPhone: 15,
-  billtoAddress: 30,
-  shipping: 50,
-  billtoNameDefault: PLACEHOLDERS.customerName,
-};
-
-const TEXT_RULES: Record<PdfLayoutName, TextRules> = {
-  invoice1: { ...INVOICE_CUTS, billtoNameDefault: 'Contact' },
-  invoice2: { ...INVOICE_CUTS, shipping: 35 },
-  invoice3: INVOICE_CUTS,
-  invoice4: INVOICE_CUTS,
-  estimate: {
-    companyName: 0,
-    companyEmail: 0,
-    companyAddress: 0,
-    companyCity: 0,
-    companyCountry: 0,
-    companyPhone: 0,
-    billtoName: 0,
-    billtoEmail: 0,
-    billtoPhone: 0,
-    billtoAddress: 0,
-    shipping: 0,
-    billtoNameDefault: PLACEHOLDERS.customerName,
-  },
-};
 
 /** The texts a page prints. */
 export interface PdfTexts {
@@ -88,8 +42,7 @@ export interface PdfTexts {
   shippingTwo: string;
 }
 
-export function pdfTexts(view: DocumentView, layout: PdfLayoutName): PdfTexts {
-  const r = TEXT_RULES[layout];
+export function pdfTexts(view: DocumentView, r: TextRules): PdfTexts {
   const c = view.company;
   const b = view.customer;
   return {

@@ -2,12 +2,12 @@
 // detail screen offer it alike. The PDF code loads only when it is asked for.
 import type { DocumentView } from '../../../model/documentView';
 import { offerDownload } from '../../../platform/files';
-import type { PdfLayoutName } from './pdfData';
+import type { DesignName } from './designs';
 
-/** Builds the document's PDF in the layout and offers it as "<number>.pdf". */
-export async function downloadPdf(layout: PdfLayoutName, view: DocumentView): Promise<void> {
+/** Builds the document's PDF in the design and offers it as "<number>.pdf". */
+export async function downloadPdf(design: DesignName, view: DocumentView): Promise<void> {
   const { pdfOfView } = await import('./pdfBuilders');
-  const bytes = await pdfOfView(layout, view);
+  const bytes = await pdfOfView(design, view);
   const name = `${view.number || 'document'}.pdf`.replace(/[\\/:*?"<>|]/g, '_');
   offerDownload(new File([bytes as BlobPart], name, { type: 'application/pdf' }));
 }

@@ -8,7 +8,8 @@ import type { DocData } from '../../../platform/store';
 import { writePdf } from '../../../platform/pdf';
 import { setSession } from '../../../platform/session';
 import { designUnits } from '../../../platform/units';
-import { loadPdfPictures, type PdfLayoutName, type PdfPictures, type PictureSource } from './pdfData';
+import type { DesignName } from './designs';
+import { loadPdfPictures, type PdfPictures, type PictureSource } from './pdfData';
 import { PAGE_HEIGHT, pdfDefinition } from './pdfLayouts';
 import { assetPicture, documentText, pageText, readPdf, TEST_PICTURES, under, type PdfReadBack } from './pdfText.testkit';
 
@@ -57,11 +58,11 @@ function invoiceView(over: Partial<Record<string, unknown>> = {}, n = 3, terms: 
   );
 }
 
-async function render(layout: PdfLayoutName, view: DocumentView, pics: PdfPictures = TEST_PICTURES): Promise<PdfReadBack> {
+async function render(layout: DesignName, view: DocumentView, pics: PdfPictures = TEST_PICTURES): Promise<PdfReadBack> {
   return readPdf(await writePdf(pdfDefinition(layout, view, pics, U)));
 }
 
-const INVOICE_LAYOUTS: Array<[PdfLayoutName, string]> = [
+const INVOICE_LAYOUTS: Array<[DesignName, string]> = [
   ['invoice1', 'Shipping Cost'],
   ['invoice2', 'Shipping cost'],
   ['invoice3', 'Misc'],

@@ -8,7 +8,8 @@ import { viewFrom } from '../../../model/documentView.testkit';
 import { writePdf } from '../../../platform/pdf';
 import { installedFonts } from '../../../platform/pdfFonts.testkit';
 import { designUnits } from '../../../platform/units';
-import type { PdfLayoutName, PdfPictures } from './pdfData';
+import type { DesignName } from './designs';
+import type { PdfPictures } from './pdfData';
 import { layoutFit, PAGE_HEIGHT, PAGE_MARGIN, PAGE_WIDTH, pdfDefinition } from './pdfLayouts';
 import { assetPicture, boxOf, clearance, pageText, readPdf, wordBox, type Box, type PdfReadBack, type PdfWord } from './pdfText.testkit';
 
@@ -26,7 +27,7 @@ interface Customer {
 
 const LATIN: Customer = { name: 'Ada Brook', address: '9 Mill Lane' };
 
-function documentWith(layout: PdfLayoutName, lines: number, extras: Extras, customer: Customer = LATIN): DocumentView {
+function documentWith(layout: DesignName, lines: number, extras: Extras, customer: Customer = LATIN): DocumentView {
   const kind = layout === 'estimate' ? 'estimate' : 'invoice';
   const full = extras === 'full';
   return viewFrom(
@@ -69,7 +70,7 @@ function picturesFor(extras: Extras): PdfPictures {
   return { logo: assetPicture('images/logo_1.png'), stamp: extras === 'full' ? assetPicture('icons/icon_due.png') : null, signature: assetPicture('images/signature_1.png'), accepted: null };
 }
 
-async function build(layout: PdfLayoutName, lines: number, extras: Extras, customer: Customer = LATIN): Promise<PdfReadBack> {
+async function build(layout: DesignName, lines: number, extras: Extras, customer: Customer = LATIN): Promise<PdfReadBack> {
   return readPdf(await writePdf(pdfDefinition(layout, documentWith(layout, lines, extras, customer), picturesFor(extras), U), installedFonts()));
 }
 
@@ -82,10 +83,10 @@ function lonely(text: string): boolean {
 
 const pageOf = (pdf: PdfReadBack, text: string): number => pdf.pages.findIndex((words) => words.some((w) => w.str === text));
 
-const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
+const LAYOUTS: DesignName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
 
 // The pages each document takes, plain and with every block, at 1, 10, 25 and 100 lines
-const PAGES: Record<PdfLayoutName, Record<Extras, [number, number, number, number]>> = {
+const PAGES: Record<DesignName, Record<Extras, [number, number, number, number]>> = {
   invoice1: { plain: [1, 1, 2, 3], full: [1, 1, 2, 4] },
   invoice2: { plain: [1, 1, 2, 4], full: [1, 1, 2, 4] },
   invoice3: { plain: [1, 1, 2, 3], full: [1, 1, 2, 4] },
@@ -93,8 +94,8 @@ const PAGES: Record<PdfLayoutName, Record<Extras, [number, number, number, numbe
   estimate: { plain: [1, 1, 2, 4], full: [1, 1, 2, 4] },
 };
 const LINE_COUNTS = [1, 10, 25, 100];
-const CASES: Array<[PdfLayoutName, number, Extras, number]> = LAYOUTS.flatMap((layout) =>
-  (['plain', 'full'] as const).flatMap((extras) => LINE_COUNTS.map((lines, i): [PdfLayoutName, number, Extras, number] => [layout, lines, extras, PAGES[layout][extras][i]])),
+const CASES: Array<[DesignName, number, Extras, number]> = LAYOUTS.flatMap((layout) =>
+  (['plain', 'full'] as const).flatMap((extras) => LINE_COUNTS.map((lines, i): [DesignName, number, Extras, number] => [layout, lines, extras, PAGES[layout][extras][i]])),
 );
 
 describe('page breaks', () => {
@@ -165,7 +166,7 @@ describe('page breaks', () => {
 
 // The blocks of each layout, known by their texts in the fixture
 const HEAD = new Set(['Sn', 'Name', 'Quantity', 'Rate']);
-const BLOCKS: Record<string, (w: PdfWord, layout: PdfLayoutName, c: Customer) => boolean> = {
+const BLOCKS: Record<string, (w: PdfWord, layout: DesignName, c: Customer) => boolean> = {
   company: (w) => ['Northwind Traders', '1 Harbour Road', 'Portsmouth - PO1, UK', 'Portsmouth - PO1', 'Hants', 'UK', '555-0100', 'sales@northwind.test'].includes(w.str),
   // a reader may hand a right-to-left or shaped line back in pieces
   customer: (w, _, c) => ['Billed To', 'Estimate To', c.name, c.address, 'ada@brook.test', '555-0199'].some((t) => t === w.str || (/\p{L}{2}/u.test(w.str) && t.includes(w.str.trim()))),

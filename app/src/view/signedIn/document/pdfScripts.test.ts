@@ -8,12 +8,12 @@ import { writePdf } from '../../../platform/pdf';
 import { FONT_LOAD_FAILED, type FontSource } from '../../../platform/pdfFonts';
 import { installedFonts } from '../../../platform/pdfFonts.testkit';
 import { designUnits } from '../../../platform/units';
-import type { PdfLayoutName } from './pdfData';
+import type { DesignName } from './designs';
 import { pdfDefinition } from './pdfLayouts';
 import { pdfJsLines, popplerLines, readPdf, readsBack, squash, TEST_PICTURES, wordsAsTyped, type PdfWord } from './pdfText.testkit';
 
 const U = designUnits(375, 812);
-const LAYOUTS: PdfLayoutName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
+const LAYOUTS: DesignName[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
 
 interface Typed {
   company: string;

@@ -23,7 +23,7 @@ import { CustomButton } from '../../../widgets/CustomButton';
 import { CAPTURE_SCREENS } from '../../captureScreens';
 import { Messages } from '../../screens';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
-import { DETAIL_LAYOUTS } from '../document/detailLayouts';
+import { DESIGNS } from '../document/designs';
 import { openNewCustomerSheet, type NewCustomerHost } from '../editor/editorForms';
 import { COMPOSER_CUSTOMER_PICKER, openPicker, type PickerHost } from '../editor/editorPickers';
 import { START_CUSTOMER_SHEET } from '../editor/editorState';
@@ -161,7 +161,7 @@ export function MessageCreate() {
       const invoiceId = invoiceIdOf(now.invoiceNumber) ?? (await new invoiceModel().serialNamed(now.invoiceNumber));
       if (invoiceId === null) return { toast: INVOICE_ERROR };
       // the link opens the invoice in the layout its detail screen opens in
-      const body = now.withLink ? await withCustomerLink('invoice', invoiceId, DETAIL_LAYOUTS.InvoiceDetails.pdf, now.message) : now.message;
+      const body = now.withLink ? await withCustomerLink('invoice', invoiceId, DESIGNS.invoice1.name, now.message) : now.message;
       const outcome = await sendCustomerMail({
         customerId: now.customerId,
         invoiceId,
