@@ -39,7 +39,7 @@ const LAYERS = [
         {
           patterns: [
             { regex: '(^|/)platform/store$', message: 'screens read records through the model: model/readers names every list and look-up' },
-            { regex: '(^|/)model/(paths|live)$', message: 'screens never spell a store path or query: take the reader from model/readers' },
+            { regex: '(^|/)(model/(paths|live)|shared/records/paths)$', message: 'screens never spell a store path or query: take the reader from model/readers' },
           ],
         },
       ],

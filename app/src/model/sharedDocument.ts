@@ -5,10 +5,10 @@ import { kindOf } from './documentKinds';
 import { viewOf, type DocumentView, type StoredLine } from './documentView';
 import type { DocData } from '../platform/store';
 import { webLogoUrl } from '../platform/web';
+import { LINK_LAYOUTS, type LinkLayout } from '../../../shared/records/printed';
 import { companyRecord, customerRecord, decode, estimateRecord, invoiceRecord, lineItemRecord, termsLineRecord, userRecord, type FieldSpec, type Invoice, type RecordKind, type RecordOf, type User } from './records';
 
-export type SharedLayout = 'invoice1' | 'invoice2' | 'invoice3' | 'invoice4' | 'estimate';
-const LAYOUTS: readonly SharedLayout[] = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'];
+export type SharedLayout = LinkLayout;
 
 export interface SharedDocument {
   layout: SharedLayout;
@@ -37,7 +37,7 @@ function linkedWebLogo(company: DocData | null): string {
 /** The view of a link's answer; throws a TypeError for an answer that is not one. */
 export function sharedView(answer: Record<string, unknown>, now = new Date()): SharedDocument {
   const kind = answer.kind === 'invoice' || answer.kind === 'estimate' ? kindOf(answer.kind) : null;
-  const layout = LAYOUTS.find((l) => l === answer.layout);
+  const layout = LINK_LAYOUTS.find((l) => l === answer.layout);
   if (!kind || !layout || typeof answer.serial !== 'number') throw new TypeError('not a document link answer');
   const doc = record(answer.doc);
   const user = record(answer.user);

@@ -6,7 +6,7 @@ import { catalogues, collections, paths } from './paths';
 import * as records from './records';
 import { companyRecord, decode, estimateRecord, invoiceRecord, notificationRecord, productRecord, userRecord, type RecordKind } from './records';
 
-const KINDS = Object.values(records).filter((v): v is RecordKind => typeof v === 'object' && v !== null && 'fields' in v && 'name' in v);
+const KINDS = (Object.values(records) as unknown[]).filter((v): v is RecordKind => typeof v === 'object' && v !== null && 'fields' in v && 'name' in v);
 
 describe('the stored layout', () => {
   it('keeps every kind with its fields, in order, and how each is read', () => {
