@@ -3,8 +3,9 @@ import { MAX_WRITES_PER_COMMIT, StoreError, type DocData, type Json, type QueryD
 import { dayText, docPath, isSerial, type DocKind } from './documentKinds';
 import { inTransaction } from './documentStore';
 import { storedLines } from './readers';
-import { createNumbered, signedInUser } from './serials';
+import { createNumbered } from './serials';
 import { createRecord, estimateRecord } from './records';
+import { owner } from './owner';
 
 /** Which documents a delete may remove: only drafts, or a final one too. */
 export type DeleteScope = 'draft' | 'any';
@@ -80,7 +81,7 @@ export async function createDraft(
   extra: Array<[string, Json]> | null = [],
   today = dayText(kind),
 ): Promise<NewDraft> {
-  const { email, uid } = signedInUser();
+  const { email, uid } = owner();
   if (!isSerial(serial) || extra === null) return 'refused';
   const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companyId, companyName, today });
   try {

@@ -2,7 +2,7 @@
 // taken back, a terms line removed, the note replaced. Each runs under the loading dialog as
 // one model call (one store transaction); the sheet keeps its input when it is refused.
 import type { DocumentLine, TermsLine } from '../../../model/documentView';
-import { readStoredNote } from '../../../model/editorRecords';
+import { readStoredNote } from '../../../model/documentLoader';
 import { cents, parseDecimal } from '../../../model/numbers';
 import { log, underLoading, type ActionContext, type Outcome } from './actionContext';
 import { AMOUNT_FIELDS, amountRefusal, lineRefusal, lineSheetOpened, lineSheetTyped, TEXT_FIELDS, type EditorState, type LineSheetState } from './editorState';

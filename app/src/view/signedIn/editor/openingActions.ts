@@ -3,7 +3,8 @@
 import { globals } from '../../../controller/globals';
 import { dueStatus } from '../../../model/documentLists';
 import { dayText } from '../../../model/documentKinds';
-import { readCompany, readCustomer, readDefaultCompany, readStoredDocument, readUserProfile, type CompanyRecord } from '../../../model/editorRecords';
+import { readCompany, readCustomer, readDefaultCompany, readUserRecord, type CompanyRecord } from '../../../model/readers';
+import { readStoredDocument } from '../../../model/documentLoader';
 import { showLoading } from '../../../platform/overlays';
 import { log, webLogoOf, type ActionContext } from './actionContext';
 import type { PickActions } from './pickActions';
@@ -27,8 +28,8 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
   const { config, ops, s, set } = cx;
   const a = {
     async readUserInformation(): Promise<void> {
-      const u = await readUserProfile();
-      if (u) set({ userName: u.name, currencyCode: u.currencyCode, currencySymbol: u.currencySymbol });
+      const u = (await readUserRecord())?.record;
+      if (u) set({ userName: u.name, currencyCode: u.default_currency, currencySymbol: u.default_currency_symbol });
     },
 
     /** The default company into the header; null when there is none. The web logo follows on its own. */
