@@ -6,6 +6,8 @@ import { recordType, type RecordOf } from './record';
 // The flags every master record, document, message and ticket carries.
 
 const FLAGS = { is_active: 'int', is_approve: 'int', is_suspend: 'int', is_display: 'int' } as const;
+/** The same flags in the order companies, messages and tickets are stored with. */
+const FLAGS_SUSPEND_FIRST = { is_active: 'int', is_suspend: 'int', is_approve: 'int', is_display: 'int' } as const;
 const OWNER = { user_id: 'text', user_email: 'text' } as const;
 /** A new record is active, approved, not suspended and shown. */
 export const NEW_FLAGS = { is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 } as const;
@@ -273,13 +275,13 @@ export const companyRecord = recordType('company', {
   org_logo: 'text',
   added_date: 'date',
   is_default: 'int',
-  ...FLAGS,
+  ...FLAGS_SUSPEND_FIRST,
   web_companyid: 'int',
   web_companyuserid: 'int',
   /** the web back end's logo address, null when it has none */
   web_companylogo: 'textOrNull',
   registration_num: 'text',
-});
+}, NEW_FLAGS);
 export type Company = RecordOf<typeof companyRecord.fields>;
 
 export const customerRecord = recordType('customer', {
@@ -308,7 +310,7 @@ export const customerRecord = recordType('customer', {
   ...FLAGS,
   contact_webid: 'int',
   contact_note: 'text',
-});
+}, { contact_type: 'Business', contact_used: 0, contact_paid: '0.0', contact_lastpay: '0.0', contact_lastdue: '0.0', ...NEW_FLAGS });
 export type Customer = RecordOf<typeof customerRecord.fields>;
 
 export const productRecord = recordType('product', {
@@ -336,7 +338,7 @@ export const productRecord = recordType('product', {
   added_date: 'date',
   ...FLAGS,
   productwebid: 'int',
-});
+}, { total_qty: 0, sold_qty: 0, ...NEW_FLAGS });
 export type Product = RecordOf<typeof productRecord.fields>;
 
 export const paymentAccountRecord = recordType('payment account', {
@@ -359,7 +361,7 @@ export const paymentAccountRecord = recordType('payment account', {
   added_date: 'date',
   ...FLAGS,
   is_default: 'int',
-});
+}, { account_ccvcode: '', total_payments: 0, total_payments_dr: '0.0', ...NEW_FLAGS });
 export type PaymentAccount = RecordOf<typeof paymentAccountRecord.fields>;
 
 // ---------------------------------------------------------------------------------------------
@@ -389,8 +391,8 @@ export const messageRecord = recordType('message', {
   is_seen: 'int',
   is_reply: 'int',
   is_reply_id: 'int',
-  ...FLAGS,
-});
+  ...FLAGS_SUSPEND_FIRST,
+}, { message_type: 'send', is_seen: 0, is_reply: 0, is_reply_id: 0, ...NEW_FLAGS });
 export type Message = RecordOf<typeof messageRecord.fields>;
 
 export const supportTicketRecord = recordType('support ticket', {
@@ -409,12 +411,21 @@ export const supportTicketRecord = recordType('support ticket', {
   is_read: 'int',
   is_admin_read: 'int',
   is_reply: 'int',
-  ...FLAGS,
+  ...FLAGS_SUSPEND_FIRST,
+}, {
+  ...{ support_to: 'admin', support_from: 'user', support_type: 'email', reply_message: '', reply_by: '', reply_date: '' },
+  ...{ is_seen: 0, is_read: 0, is_admin_read: 0, is_reply: 0 },
+  ...NEW_FLAGS,
 });
 export type SupportTicket = RecordOf<typeof supportTicketRecord.fields>;
 
-/** Kept for the user under notifications/<email>/notification (the server writes them); one may name the document it is about. */
-export const notificationRecord = recordType('notification', { is_display: 'int', default_currency: 'text', default_currency_symbol: 'text', invoice: 'int?', estimate: 'int?' });
+/** Kept for the user under notifications/<email>/notification (the server writes them): a subject and a line (in the
+ *  fields so named), shown; one may name the document it is about. */
+export const notificationRecord = recordType(
+  'notification',
+  { is_display: 'int', default_currency: 'text', default_currency_symbol: 'text', invoice: 'int?', estimate: 'int?' },
+  { is_display: 1 },
+);
 export type Notification = RecordOf<typeof notificationRecord.fields>;
 
 // ---------------------------------------------------------------------------------------------

@@ -54,7 +54,8 @@ export function recordType<S extends FieldSpec>(name: string, fields: S, default
  */
 export function createRecord<S extends FieldSpec>(kind: RecordKind<S>, given: Partial<RecordOf<S>>, extra: DocData = {}): DocData {
   const out: DocData = {};
-  const from = (f: string): Json | undefined => (given as Record<string, Json | undefined>)[f] ?? (kind.defaults as Record<string, Json | undefined>)[f];
+  // a given null is kept: null is a stored value
+  const from = (f: string): Json | undefined => (given as Record<string, Json | undefined>)[f] !== undefined ? (given as Record<string, Json>)[f] : (kind.defaults as Record<string, Json | undefined>)[f];
   for (const f of Object.keys(kind.fields)) {
     const v = from(f);
     if (v !== undefined) out[f] = v;

@@ -4,7 +4,21 @@ import { describe, expect, it } from 'vitest';
 import { newDocumentFields } from './drafts';
 import { catalogues, collections, paths } from './paths';
 import * as records from './records';
-import { companyRecord, decode, estimateRecord, invoiceRecord, notificationRecord, productRecord, userRecord, type RecordKind } from './records';
+import {
+  companyRecord,
+  createRecord,
+  customerRecord,
+  decode,
+  estimateRecord,
+  invoiceRecord,
+  messageRecord,
+  notificationRecord,
+  paymentAccountRecord,
+  productRecord,
+  supportTicketRecord,
+  userRecord,
+  type RecordKind,
+} from './records';
 
 const KINDS = (Object.values(records) as unknown[]).filter((v): v is RecordKind => typeof v === 'object' && v !== null && 'fields' in v && 'name' in v);
 
@@ -72,5 +86,25 @@ describe('the stored layout', () => {
       expect(d.empty).toBe(true);
     }
     expect(decode(companyRecord, {}).record).toMatchObject({ id: 0, organization: '', web_companylogo: null, added_date: '' });
+  });
+
+  const FLAGS = { is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 };
+  it.each([
+    [companyRecord, FLAGS] as const,
+    [customerRecord, { contact_type: 'Business', contact_used: 0, contact_paid: '0.0', contact_lastpay: '0.0', contact_lastdue: '0.0', ...FLAGS }],
+    [productRecord, { total_qty: 0, sold_qty: 0, ...FLAGS }],
+    [paymentAccountRecord, { account_ccvcode: '', total_payments: 0, total_payments_dr: '0.0', ...FLAGS }],
+    [messageRecord, { message_type: 'send', is_seen: 0, is_reply: 0, is_reply_id: 0, ...FLAGS }],
+    [supportTicketRecord, { support_to: 'admin', support_from: 'user', support_type: 'email', reply_message: '', reply_by: '', reply_date: '', is_seen: 0, is_read: 0, is_admin_read: 0, is_reply: 0, ...FLAGS }],
+    [notificationRecord, { is_display: 1 }],
+  ].map(([kind, defaults]) => [(kind as RecordKind).name, kind, defaults] as const))('writes a new %s with its defaults, every field in the stored order', (_name, kind, defaults) => {
+    const k = kind as RecordKind;
+    const given = Object.fromEntries(Object.keys(k.fields).filter((f) => !(f in defaults) && !k.fields[f].endsWith('?')).map((f) => [f, null]));
+    const created = createRecord(k, given, { at: 'x' });
+    expect(Object.keys(created)).toEqual([...Object.keys(k.fields).filter((f) => f in given || f in defaults), 'at']);
+    expect(created).toMatchObject(defaults);
+    // what the creator gives wins over a default, a given null too
+    expect(createRecord(k, { is_display: 0 }).is_display).toBe(0);
+    expect(createRecord(companyRecord, { web_companylogo: null })).toHaveProperty('web_companylogo', null);
   });
 });

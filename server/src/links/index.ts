@@ -31,7 +31,7 @@ import { checkPictureSize, PICTURE_TOO_LARGE } from '../../../shared/pictureSize
 import { keyedLock } from '../accounts/throttle';
 import { LOCK_ANSWERS } from '../postgres';
 import { shownName } from '../names';
-import { collections, LINK_LAYOUTS, paths, PRINTED } from '../../../shared/records';
+import { collections, createRecord, LINK_LAYOUTS, notificationRecord, paths, PRINTED } from '../../../shared/records';
 
 const SESSION_HEADER = 'x-billora-session';
 // eslint-disable-next-line no-control-regex -- control characters typed by a customer become blanks
@@ -299,7 +299,7 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
         for (let attempt = 0; attempt < ANSWER_ATTEMPTS; attempt++) {
           const after = { ...doc, ...set };
           const { subject, line } = answer.said(after);
-          const notification: Record<string, unknown> = { is_display: 1, default_currency: subject, default_currency_symbol: line, estimate: link.serial, at: new Date().toISOString() };
+          const notification = createRecord(notificationRecord, { default_currency: subject, default_currency_symbol: line, estimate: link.serial }, { at: new Date().toISOString() });
           const notePath = `${collections.notifications.at(link.email).path}/answer_${link.serial}_${crypto.randomBytes(6).toString('hex')}`;
           if (await ctx.store.updateIf(path, version, set, [[notePath, notification]])) {
             recorded = true;
