@@ -17,7 +17,7 @@ import { objectBody } from '../schemas';
 import { framedHtml, framedText, escapeHtml, OWNER_NOTICES, SEND_STAMP, stamped, type OwnerNotice } from '../../../shared/mailFrame';
 import { SESSION_HEADER } from '../../../shared/wire';
 import { MailFailure } from './mailer';
-import { collections, createRecord, notificationRecord } from '../../../shared/records';
+import { collections, createRecord, notificationRecord, paths } from '../../../shared/records';
 
 /** Notices one account may be mailed a minute and a day (tests may change them). */
 export const noticeLimits = { perMinute: 60, perDay: 1000 };
@@ -83,7 +83,7 @@ export function installNotices(app: FastifyInstance, ctx: ServerContext): void {
     if (taken === 'done') return reply.code(409).send({ error: 'already-sent' });
     let reason = 'too many notices';
     if (taken === 'taken') {
-      const user = await ctx.store.get(`users/${who.email}`);
+      const user = await ctx.store.get(paths.user(who.email).path);
       const name = typeof user?.name === 'string' ? user.name : '';
       const { subject, text } = OWNER_NOTICES[notice];
       try {
