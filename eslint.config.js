@@ -27,8 +27,8 @@ const LAYERS = [
   // the two programs meet only in start/: what both need lives in shared/
   layer(['server/src/**'], ['webapi'], 'the platform server never imports the web back-end stand-in: start/ composes them'),
   layer(['webapi/src/**'], ['server'], 'the stand-in never imports the platform server: what both need lives in shared/'),
-  // screens and widgets read records through the model's readers (model/readers, documentLoader,
-  // editorRecords) and never build a store query or path themselves; a rule of its own, so that
+  // screens and widgets read records through the model's readers (model/readers, documentLoader)
+  // and never build a store query or path themselves; a rule of its own, so that
   // it adds to the layer rule above instead of replacing it
   {
     files: ['app/src/view/**', 'app/src/widgets/**'],
@@ -39,7 +39,7 @@ const LAYERS = [
         {
           patterns: [
             { regex: '(^|/)platform/store$', message: 'screens read records through the model: model/readers names every list and look-up' },
-            { regex: '(^|/)model/(paths|live)$', message: 'screens never spell a store path or query: take the reader from model/readers' },
+            { regex: '(^|/)(model/(paths|live)|shared/records/paths)$', message: 'screens never spell a store path or query: take the reader from model/readers' },
           ],
         },
       ],

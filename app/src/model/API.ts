@@ -15,10 +15,6 @@ import { companyRecord, decode, invoiceRecord, productRecord, readFields, type R
 import { UserModel } from './UserModel';
 import { webInt, webText, webTextOrEmpty, webValue } from './webValues';
 
-function signedInEmail(): string {
-  return owner().email;
-}
-
 /** The stored web token (read afresh per request); needs a signed-in user. */
 async function token(): Promise<string> {
   return new UserModel().getLoggedWebToken();
@@ -154,7 +150,7 @@ export class API {
    */
   async updatecompanyfromwebInfo(): Promise<string> {
     try {
-      const email = signedInEmail();
+      const email = owner().email;
       const res = await withToken({ method: 'GET', path: '/api/profile/company' });
       if (res.status !== 200) return 'failed';
       const data = readData(res);
@@ -222,7 +218,7 @@ export class API {
   /** Refreshes a customer from its web copy. */
   async updatecontactfromwebInfo(customerId: number): Promise<string> {
     try {
-      const email = signedInEmail();
+      const email = owner().email;
       const copy = await webCopyOf(collections.customers, email, customerId, 'contact_webid', '/api/clients');
       if (!copy) return 'failed';
       const { id, data } = copy;
@@ -254,7 +250,7 @@ export class API {
    */
   async updateproductfromwebInfo(productId: number): Promise<string> {
     try {
-      const email = signedInEmail();
+      const email = owner().email;
       const copy = await webCopyOf(collections.products, email, productId, 'productwebid', '/api/products');
       if (!copy) return 'failed';
       const { id, data } = copy;
@@ -296,7 +292,7 @@ export class API {
   /** Creates the web invoice for a local invoice and keeps its web ids in it. */
   async createwebInvoice(invoiceId: number, customerId: number, webInvoiceNumber: string): Promise<string> {
     try {
-      const email = signedInEmail();
+      const email = owner().email;
       if (!(await storedBySerial(collections.invoices, invoiceId, { email }))) return 'failed';
       const ids = await this.postwebInvoice(customerId, webInvoiceNumber);
       if (!ids) return 'failed';
@@ -338,7 +334,7 @@ export class API {
   /** Adds a line to the web invoice; "failed" for a missing invoice, and numbers checked before anything is sent. */
   async addproducttowebInvoice(invoiceId: number, productId: number, quantity: string, rate: string, discount: string): Promise<string> {
     try {
-      const email = signedInEmail();
+      const email = owner().email;
       const match = await storedBySerial(collections.invoices, invoiceId, { email });
       if (!match) return 'failed';
       const webInvoiceId = readFields(invoiceRecord, match.data, ['web_invoicesnid'], match.id).web_invoicesnid;

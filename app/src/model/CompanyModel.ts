@@ -6,7 +6,7 @@ import { readData, webRequest } from '../platform/web';
 import { API } from './API';
 import { collections } from './paths';
 import { storedByField, storedBySerial } from './readers';
-import { companyRecord, decode } from './records';
+import { createRecord, companyRecord, decode } from './records';
 import { lacksIdentity, landed, owner, pathId, type Owner } from './owner';
 import { storeLogoFile } from './companyLogos';
 import { confirmUserSerial, takeUserSerial } from './serials';
@@ -85,9 +85,7 @@ async function sendCompany(v: CompanyValues, webCompanyId?: number): Promise<Sen
 
 /** The stored company fields the forms set, in their stored order; with the serial `n`, the whole new record. */
 function storedCompany({ me, v, today, webId, webUserId, webLogo }: SentCompany, n?: number): DocData {
-  const created = n !== undefined;
-  return {
-    ...(created && { id: n, user_id: me.uid, user_email: me.email }),
+  const fields = {
     org_type: v.orgType,
     organization: v.organization,
     org_email: v.email,
@@ -105,12 +103,12 @@ function storedCompany({ me, v, today, webId, webUserId, webLogo }: SentCompany,
     org_logo: v.logo,
     added_date: today,
     is_default: v.isDefault,
-    ...(created && { is_active: 1, is_suspend: 0, is_approve: 1, is_display: 1 }),
     web_companyid: webId,
     web_companyuserid: webUserId,
     web_companylogo: webLogo,
     registration_num: v.registration,
   };
+  return n === undefined ? fields : createRecord(companyRecord, { id: n, user_id: me.uid, user_email: me.email, ...fields });
 }
 
 export class CompanyModel {

@@ -6,7 +6,7 @@ import { readData, webRequest, type WebResponse } from '../platform/web';
 import { isNotFound, lacksIdentity, owner, pathId, type Owner } from './owner';
 import { storedByField, storedBySerial } from './readers';
 import { collections } from './paths';
-import { customerRecord, decode, readFields, type Customer, type Decoded } from './records';
+import { createRecord, customerRecord, decode, readFields, type Customer, type Decoded } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt } from './webValues';
@@ -67,13 +67,11 @@ async function sendClient(method: 'POST' | 'PUT', path: string, v: ContactValues
  * new record. The e-mail address is written at creation only: the record keeps it.
  */
 function contactRecord(v: ContactValues, today: string, created?: { me: Owner; n: number; webid: number }): DocData {
-  return {
-    ...(created && { id: created.n, user_id: created.me.uid, user_email: created.me.email, contact_type: 'Business' }),
+  const fields = {
     contact_fname: v.fname,
     contact_lname: v.lname,
     contact_name: v.name,
     contact_companyname: v.companyName,
-    ...(created && { contact_email: v.email }),
     contact_phone: v.phone,
     contact_address: v.address,
     contact_address_two: v.addressTwo,
@@ -81,12 +79,12 @@ function contactRecord(v: ContactValues, today: string, created?: { me: Owner; n
     contact_shippingaddress_two: v.shippingAddressTwo,
     contact_shippingaddress_type: v.shippingLabel,
     contact_qrcode: v.qrcode,
-    ...(created && { contact_used: 0, contact_paid: '0.0', contact_lastpay: '0.0', contact_lastdue: '0.0' }),
     contact_imgage: v.image,
     added_date: today,
-    ...(created && { is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1, contact_webid: created.webid }),
     contact_note: v.note,
   };
+  if (!created) return fields;
+  return createRecord(customerRecord, { id: created.n, user_id: created.me.uid, user_email: created.me.email, contact_email: v.email, contact_webid: created.webid, ...fields });
 }
 
 export class ContactModel {

@@ -6,7 +6,7 @@ import { batchWrite, createDoc, getDoc, updateDoc, type DocData, type WriteOp } 
 import { lacksIdentity, landed, owner, type Owner } from './owner';
 import { catalogues, collections, type Collection } from './paths';
 import { storedBySerial } from './readers';
-import { customerRecord, readFields } from './records';
+import { createRecord, customerRecord, messageRecord, readFields } from './records';
 import { ensureAtLeast, reserveNext, userDocPath } from './serials';
 import { ESTIMATE, INVOICE, type DocKind } from './documentKinds';
 import { UserModel } from './UserModel';
@@ -84,11 +84,10 @@ export class MessageModel {
     const toEmail = customer.contact_email;
     const n = await this.getMessageSerial();
     if (n < 1) return 'failed';
-    const record: DocData = {
+    const record = createRecord(messageRecord, {
       id: n,
       user_id: me.uid,
       user_email: me.email,
-      message_type: 'send',
       messageto_sn: to_sn,
       messageto_name: toName,
       messageto_email: toEmail,
@@ -100,14 +99,7 @@ export class MessageModel {
       messagefrom_name: fromName,
       messagefrom_email: me.email,
       added_date: today,
-      is_seen: 0,
-      is_reply: 0,
-      is_reply_id: 0,
-      is_active: 1,
-      is_suspend: 0,
-      is_approve: 1,
-      is_display: 1,
-    };
+    });
     const path = collections.messages.doc(me.email, n).path;
     // A kind made final by its mail becomes final together with the log entry.
     const ops: WriteOp[] = [

@@ -3,7 +3,7 @@
 import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { collections } from './paths';
-import { decode, paymentAccountRecord, type PaymentAccount } from './records';
+import { createRecord, decode, paymentAccountRecord, type PaymentAccount } from './records';
 import { lacksIdentity, landed, owner, type Owner } from './owner';
 import { storedByField, storedBySerial } from './readers';
 import { confirmUserSerial, takeUserSerial } from './serials';
@@ -44,8 +44,7 @@ export interface AccountUpdate extends AccountValues {
  * record. The security code field is always written empty.
  */
 function accountRecord(f: AccountValues, today: string, created?: { me: Owner; n: number }): DocData {
-  return {
-    ...(created && { id: created.n, payment_accountname: `paymentaccount_${created.n}`, user_id: created.me.uid, user_email: created.me.email }),
+  const fields = {
     account_name: f.accountName,
     account_type: f.accountType,
     account_number: f.accountNumber,
@@ -55,12 +54,12 @@ function accountRecord(f: AccountValues, today: string, created?: { me: Owner; n
     account_address: f.address,
     account_expiredate: f.expiry,
     account_ccvcode: '',
-    ...(created && { total_payments: 0, total_payments_dr: '0.0' }),
     logo: paymentIcon(f.accountType),
     added_date: today,
-    ...(created && { is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 }),
     is_default: f.isDefault,
   };
+  if (!created) return fields;
+  return createRecord(paymentAccountRecord, { id: created.n, payment_accountname: collections.paymentAccounts.docId(created.n), user_id: created.me.uid, user_email: created.me.email, ...fields });
 }
 
 export class PaymentModel {

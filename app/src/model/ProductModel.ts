@@ -8,7 +8,7 @@ import { moneyText, parseDecimal } from './numbers';
 import { lacksIdentity, owner, pathId, type Owner } from './owner';
 import { collections } from './paths';
 import { storedByField, storedBySerial } from './readers';
-import { productRecord, readFields } from './records';
+import { createRecord, productRecord, readFields } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webInt } from './webValues';
@@ -78,8 +78,7 @@ async function sendProduct(v: ProductValues, method: 'POST' | 'PUT', path: strin
  * new record (owner, counts and flags that only a creation writes).
  */
 function productFields({ me, v, today, numbers }: SentProduct, created?: { n: number; webid: number }): DocData {
-  return {
-    ...(created && { id: created.n, user_id: me.uid, user_email: me.email }),
+  const fields = {
     product_type: v.type,
     product_name: v.name,
     product_origin: v.origin,
@@ -91,13 +90,12 @@ function productFields({ me, v, today, numbers }: SentProduct, created?: { n: nu
     product_discount: v.discount,
     product_tax: v.tax,
     is_available: v.available,
-    ...(created && { total_qty: 0, sold_qty: 0 }),
     available_qty: numbers.stock,
     product_image: v.image,
     product_qrcode: v.qrcode,
     added_date: today,
-    ...(created && { is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1, productwebid: created.webid }),
   };
+  return created ? createRecord(productRecord, { id: created.n, user_id: me.uid, user_email: me.email, productwebid: created.webid, ...fields }) : fields;
 }
 
 /** An update names the record by its serial and the web product by its id. */

@@ -4,6 +4,7 @@ import { localDmy } from './dates';
 import { createDoc } from '../platform/store';
 import { landed, owner } from './owner';
 import { collections } from './paths';
+import { createRecord, supportTicketRecord } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 
 export class SupportModel {
@@ -20,28 +21,7 @@ export class SupportModel {
     const today = localDmy();
     const n = await this.getSupportSerial();
     if (n < 1) return '';
-    const ticket = {
-      id: n,
-      user_id: me.uid,
-      user_email: me.email,
-      support_to: 'admin',
-      support_from: 'user',
-      support_type: 'email',
-      support_subject: subject,
-      support_message: message,
-      added_date: today,
-      reply_message: '',
-      reply_by: '',
-      reply_date: '',
-      is_seen: 0,
-      is_read: 0,
-      is_admin_read: 0,
-      is_reply: 0,
-      is_active: 1,
-      is_suspend: 0,
-      is_approve: 1,
-      is_display: 1,
-    };
+    const ticket = createRecord(supportTicketRecord, { id: n, user_id: me.uid, user_email: me.email, support_subject: subject, support_message: message, added_date: today });
     return (await landed(createDoc(collections.supportTickets.doc(me.email, n).path, ticket), 'the support ticket could not be written')) ? 'success' : '';
   }
 }

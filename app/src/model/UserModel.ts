@@ -9,20 +9,12 @@ import { moneyText, parseDecimal } from './numbers';
 import { EmailModel } from './EmailModel';
 import { landed, owner } from './owner';
 import { paths } from './paths';
-import { isUserRecordOf, storedUser } from './readers';
+import { isUserRecordOf, readUserRecord, storedUser } from './readers';
 import { reportsOf, type Reports } from './reports';
-import { decode, readFields, userRecord, type Decoded, type User } from './records';
-
-const signedIn = owner;
+import { decode, readFields, userRecord, type User } from './records';
 
 /** The signed-in user's record as stored, or null (the one user look-up, see ./readers). */
-const storedUserData = (): Promise<DocData | null> => storedUser(signedIn().email);
-
-/** The signed-in user's record by the same look-up, decoded; null when there is none. */
-export async function readUser(): Promise<Decoded<User> | null> {
-  const data = await storedUserData();
-  return data ? decode(userRecord, data) : null;
-}
+const storedUserData = (): Promise<DocData | null> => storedUser(owner().email);
 
 /** The user's name and avatar, and the report charts from the counters (read as stored: a
  *  number or a number's text); null without a user record. */
@@ -40,14 +32,14 @@ export type UserProfile = Pick<User, (typeof PROFILE_FIELDS)[number]>;
 
 /** The signed-in user's profile texts, once (a field that does not read as a text is ""); null without a record or for an empty one. */
 export async function readUserProfile(): Promise<UserProfile | null> {
-  const user = await readUser();
+  const user = await readUserRecord();
   if (!user || user.empty) return null;
   return Object.fromEntries(PROFILE_FIELDS.map((f) => [f, user.record[f]])) as UserProfile;
 }
 
 /** Sets the avatar of the signed-in user's record, found by the look-up; whether it landed. */
 export async function saveUserImage(image: string): Promise<boolean> {
-  const { email } = signedIn();
+  const { email } = owner();
   if (!(await storedUserData())) return false;
   return landed(updateDoc(paths.user(email).path, { image }), 'the avatar could not be saved');
 }
@@ -61,7 +53,7 @@ const userField = <F extends UserField>(data: DocData, field: F) => readFields(u
  * the one user look-up would find no record (isUserRecordOf).
  */
 async function changeUserRecord(compute: (data: DocData) => DocData): Promise<void> {
-  const { email } = signedIn();
+  const { email } = owner();
   const path = paths.user(email).path;
   await runTransaction(async (tx) => {
     const snap = await tx.get(path);
@@ -80,7 +72,7 @@ export class UserModel {
   private readonly listeners = new Set<Listener>();
 
   constructor() {
-    this.email = signedIn().email;
+    this.email = owner().email;
   }
 
   addListener(listener: Listener): () => void {
@@ -161,14 +153,14 @@ export class UserModel {
     country: string,
     states: string,
   ): Promise<string> {
-    const user = signedIn();
+    const user = owner();
     const saved = await landed(updateDoc(paths.user(user.email).path, { name, email, phone, address, city, zipcode, country, states }), 'the personal information could not be saved');
     return saved ? user.uid : '';
   }
 
   /** Changes the sign-in password; true when changed. The confirmation mail never decides the result. */
   async updateUserPassword(currentPassword: string, newPassword: string): Promise<boolean> {
-    const { email } = signedIn();
+    const { email } = owner();
     const name = await this.getUserName();
     try {
       await reauthenticateWithPassword(currentPassword);
@@ -193,7 +185,7 @@ export class UserModel {
   /** Sets the currency on the web back end, then in the user record; the user id, or "". */
   async updateUserCurrency(currencyName: string, currencyCode: string, currencySymbol: string): Promise<string> {
     try {
-      const user = signedIn();
+      const user = owner();
       const token = await this.getLoggedWebToken();
       const res = await webRequest({
         method: 'POST',

@@ -6,14 +6,15 @@ import { dayText, docPath, isSerial, type DocKind, type RefusalText } from './do
 import { documentFields, inTransaction } from './documentStore';
 import { cents, parseDecimal, roundToCents } from './numbers';
 import { paymentHolder, writePayment } from './payments';
-import { signedInUser } from './serials';
+
 import { adjustedTotals, amountOf, TOTALS, totalsOf, type Adjustment } from './totals';
+import { owner } from './owner';
 
 export type { Adjustment } from './totals';
 
 /** Adds an amount to the discount, the shipping cost (late fee) or what was paid, with the guards and their toasts. */
 export async function adjust(kind: DocKind, which: Adjustment, serial: number, amountText: string): Promise<'success' | RefusalText> {
-  const { email } = signedInUser();
+  const { email } = owner();
   if (!isSerial(serial)) return kind.belowOne;
   // a negative or non-numeric amount is refused before anything is read or written
   const x = amountOf(amountText);

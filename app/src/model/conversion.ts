@@ -15,9 +15,10 @@ import { paths } from './paths';
 import { storedLines } from './readers';
 import { convertedTo, type ConvertedTo } from './documentView';
 import { decode, estimateRecord, lineItemRecord, termsLineRecord, type Estimate } from './records';
-import { confirmUserSerial, inNumberedTransaction, signedInUser, takeDocumentSerial } from './serials';
+import { confirmUserSerial, inNumberedTransaction, takeDocumentSerial } from './serials';
 import { dueInWords, TOTALS, totalsOf } from './totals';
 import { UserModel } from './UserModel';
+import { owner } from './owner';
 
 export type ConversionResult =
   /** `misc`: the Misc carried as the shipping cost, as two decimals; "" when there was none. */
@@ -62,7 +63,7 @@ const running = new Map<string, Promise<ConversionResult>>();
  * unless `again` is set.
  */
 export function convertEstimate(estimateId: number, opts: { again?: boolean } = {}): Promise<ConversionResult> {
-  const key = `${signedInUser().email}\n${estimateId}`;
+  const key = `${owner().email}\n${estimateId}`;
   const busy = running.get(key);
   if (busy) return busy;
   const run = convert(estimateId, opts.again === true).finally(() => running.delete(key));
@@ -71,7 +72,7 @@ export function convertEstimate(estimateId: number, opts: { again?: boolean } = 
 }
 
 async function convert(estimateId: number, again: boolean): Promise<ConversionResult> {
-  const { email } = signedInUser();
+  const { email } = owner();
   if (!isSerial(estimateId)) return { result: 'failed', reason: 'not-final' };
   const estimatePath = docPath(ESTIMATE, estimateId, email);
   const snap = await getDoc(estimatePath);
@@ -111,7 +112,7 @@ async function numbered(
   items: DocData[],
   terms: string[],
 ): Promise<ConversionResult> {
-  const { email, uid } = signedInUser();
+  const { email, uid } = owner();
   const api = new API();
   const webNumber = await api.getwebInvoiceNumber();
   if (webNumber === '') return { result: 'failed', reason: 'web' };

@@ -13,8 +13,9 @@ import { newestPaymentOf, paymentHolder, paymentInTx, type FoundPayment, type Pa
 import { storedLinesByField } from './readers';
 import { lineItemRecord, readFields, termsLineRecord } from './records';
 import { counterFields, countedFields, countedOf, countsToTakeBack, dueCountOf } from './reportCounters';
-import { signedInUser, userDocPath } from './serials';
+import { userDocPath } from './serials';
 import { amountOf, correctedLine, depositUndone, setTotals, TOTALS, totalsAfterLine, totalsOf, type TotalsFields } from './totals';
+import { owner } from './owner';
 
 /** 'gone': the line (or the document) is no longer stored; 'failed': refused or not written. */
 export type Correction = 'success' | 'failed' | 'gone';
@@ -42,7 +43,7 @@ export function removeLine(kind: DocKind, serial: number, lineDocId: string): Pr
 
 /** One line's correction in one transaction: the line must still be there; the totals follow its new amount. */
 async function correctLine(kind: DocKind, serial: number, lineDocId: string, what: string, amountAfter: number, write: (tx: Transaction, itemPath: string) => void): Promise<Correction> {
-  const { email } = signedInUser();
+  const { email } = owner();
   if (!isSerial(serial) || !DOC_ID.test(lineDocId)) return 'failed';
   const tax = await readTaxSetting();
   if (tax.on && tax.percent === null) return 'failed';
@@ -64,7 +65,7 @@ async function correctLine(kind: DocKind, serial: number, lineDocId: string, wha
 
 /** Sets the discount or the shipping cost (late fee) to the typed amount; a clear sets "0". */
 export async function setAmount(kind: DocKind, which: 'discount' | 'shippingCost', serial: number, amountText: string): Promise<Correction> {
-  const { email } = signedInUser();
+  const { email } = owner();
   const x = amountOf(amountText);
   if (x === null || !isSerial(serial)) return 'failed';
   const path = docPath(kind, serial, email);
@@ -97,7 +98,7 @@ export async function removePayment(kind: DocKind, serial: number, paymentDocId:
 
 /** A payment taken away in one transaction: its record, the totals, the paid flag and the counters. */
 async function takeBack(kind: DocKind, serial: number, what: string, missing: Correction, find: (tx: Transaction, path: string, holder: PaymentHolder) => Promise<FoundPayment | null>): Promise<Correction> {
-  const { email } = signedInUser();
+  const { email } = owner();
   const path = docPath(kind, serial, email);
   const userPath = userDocPath(email);
   return corrected(what, (refuse) => async (tx) => {
@@ -128,7 +129,7 @@ async function takeBack(kind: DocKind, serial: number, what: string, missing: Co
 
 /** Removes a terms line; the other lines keep their numbers. */
 export async function removeTermsLine(kind: DocKind, serial: number, lineDocId: string): Promise<Correction> {
-  signedInUser();
+  owner();
   if (!isSerial(serial) || !DOC_ID.test(lineDocId)) return 'failed';
   const path = docPath(kind, serial);
   const linePath = `${paths.terms(path).path}/${lineDocId}`;
@@ -150,7 +151,7 @@ export async function removeTermsLine(kind: DocKind, serial: number, lineDocId: 
  * added as a new one. Refused when the note or its line changed meanwhile.
  */
 export async function replaceNote(kind: DocKind, serial: number, text: string): Promise<Correction> {
-  signedInUser();
+  owner();
   if (!isSerial(serial)) return 'failed';
   const path = docPath(kind, serial);
   const old = await inTransaction<string>(async (tx) => (await documentFields(tx, kind, path, ['invo_note']))?.invo_note ?? '', '', 'note read');

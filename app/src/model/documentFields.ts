@@ -6,7 +6,8 @@ import { inTransaction, ownDoc, updateExisting } from './documentStore';
 import { collections } from './paths';
 import { storedBySerial } from './readers';
 import { readFields } from './records';
-import { awaitsItsRecord, signedInUser } from './serials';
+import { awaitsItsRecord } from './serials';
+import { owner } from './owner';
 
 export async function setFields(kind: DocKind, serial: number, fields: DocData, what: string): Promise<boolean> {
   return updateExisting(docPath(kind, serial), fields, what);
@@ -14,7 +15,7 @@ export async function setFields(kind: DocKind, serial: number, fields: DocData, 
 
 /** Sets fields of a document: `belowOne` for a serial below 1, `failed` when the write did not land. */
 async function changeFields<R extends RefusalText>(kind: DocKind, serial: number, fields: DocData, what: string, belowOne: R, failed: R): Promise<'success' | R> {
-  signedInUser();
+  owner();
   if (!isSerial(serial)) return belowOne;
   return (await setFields(kind, serial, fields, what)) ? 'success' : failed;
 }
@@ -45,7 +46,7 @@ const DATE_FIELDS = {
 
 /** Sets one of the document's dates; the date when it landed, else "". */
 export async function setDate(kind: DocKind, serial: number, which: keyof typeof DATE_FIELDS, date: string): Promise<string> {
-  signedInUser();
+  owner();
   if (!isSerial(serial)) return '';
   const { fields, what } = DATE_FIELDS[which];
   return (await setFields(kind, serial, Object.fromEntries(fields.map((f) => [f, date])), what)) ? date : '';
@@ -68,7 +69,7 @@ export async function updateCompany(kind: DocKind, serial: number, companyId: nu
 }
 
 export async function updatePaymentAccount(kind: DocKind, serial: number, accountId: number): Promise<'success' | RefusalText> {
-  const { email } = signedInUser();
+  const { email } = owner();
   if (!isSerial(serial) || !isSerial(accountId)) return kind.accountRefused;
   const path = docPath(kind, serial, email);
   const ref = collections.paymentAccounts.at(email);

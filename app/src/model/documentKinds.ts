@@ -1,7 +1,7 @@
 // The two kinds of documents, invoices and estimates, and what differs between them, as data.
 import { formatDate } from './dates';
 import { collections } from './paths';
-import { signedInUser } from './serials';
+import { owner } from './owner';
 
 export type RefusalText = '' | 'failed';
 
@@ -111,7 +111,7 @@ export function isSerial(n: unknown): n is number {
 }
 
 /** The path of a document of the signed-in user (or of `email`). */
-export function docPath(kind: DocKind, serial: number, email = signedInUser().email): string {
+export function docPath(kind: DocKind, serial: number, email = owner().email): string {
   return kind.documents.doc(email, serial).path;
 }
 

@@ -7,8 +7,9 @@ import { parseDecimal, parseInteger, parseStoredNumber, shortestText } from './n
 import { collections, paths } from './paths';
 import { storedBySerial, storedLinesByField } from './readers';
 import { lineItemRecord, readFields, termsLineRecord, type LineItem } from './records';
-import { reserveNext, signedInUser } from './serials';
+import { reserveNext } from './serials';
 import { lineValue, TOTALS, totalsAfterLine, totalsOf } from './totals';
+import { owner } from './owner';
 
 /** Lines in ascending `id` order (a line without a number last). */
 export function byId<T extends { data: QueryDoc['data'] }>(docs: T[]): T[] {
@@ -50,7 +51,7 @@ export async function saveItem(
   rateText: string,
   percentText: string,
 ): Promise<'success' | RefusalText> {
-  const { email } = signedInUser();
+  const { email } = owner();
   const value = typedLine(qtyText, rateText, percentText, 'new');
   if (!value) return 'failed';
   const { discount, amount } = value;
@@ -95,7 +96,7 @@ export async function updateItem(
   rateText: string,
   percentText: string,
 ): Promise<'success' | ''> {
-  const { email } = signedInUser();
+  const { email } = owner();
   const value = typedLine(qtyText, rateText, percentText, 'changed');
   if (!value) return '';
   const { discount, amount } = value;

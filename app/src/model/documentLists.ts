@@ -11,7 +11,7 @@ import { readStoredDate } from './dates';
 import { ESTIMATE, INVOICE, type DocKind } from './documentKinds';
 import { cents, parseStoredNumber } from './numbers';
 import { decode, estimateRecord, invoiceRecord, type Estimate, type Invoice } from './records';
-import { readUser } from './UserModel';
+import { readUserRecord } from './readers';
 import type { SearchValues } from './search';
 
 export type DocumentListName = 'invoiceTab' | 'invoiceList' | 'invoiceDrafts' | 'estimateList' | 'estimateDrafts';
@@ -305,7 +305,7 @@ export function useCurrencySymbol(): string {
   const [symbol, setSymbol] = useState('$');
   useEffect(() => {
     let live = true;
-    readUser()
+    readUserRecord()
       .then((user) => {
         if (live && user && !user.unreadable.includes('default_currency_symbol')) setSymbol(user.record.default_currency_symbol);
       })

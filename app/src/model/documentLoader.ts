@@ -9,7 +9,7 @@ import { queryRecords, useLiveRecords, useRecord, type Row } from './live';
 import { owner } from './owner';
 import type { DocKind } from './documentKinds';
 import { collections, paths, type Collection } from './paths';
-import { readUserRecord, recordBySerial } from './readers';
+import { readUserRecord, recordBySerial, storedDocumentOf, type StoredDocument } from './readers';
 import { type Estimate, type FieldSpec, type Invoice, type RecordOf } from './records';
 
 /** Path of a document: invoice/<email>/invoices/invoice_<n> or invoice/<email>/estimate/estimate_<n>. */
@@ -36,6 +36,19 @@ async function webCompanyLogo(): Promise<string> {
  */
 export async function readDocumentRecord(kind: DocKind, serial: number, email = owner().email): Promise<Invoice | Estimate | null> {
   return firstById(kind.documents, serial, email);
+}
+
+/** The document of that serial as the editors check it, null when there is none. */
+export async function readStoredDocument(kind: DocKind, serial: number): Promise<StoredDocument | null> {
+  if (!Number.isSafeInteger(serial) || serial < 1) return null;
+  const record = await readDocumentRecord(kind, serial);
+  return record && storedDocumentOf(record);
+}
+
+/** The document's stored note; "" when it has none or is missing. */
+export async function readStoredNote(kind: DocKind, serial: number): Promise<string> {
+  if (!Number.isSafeInteger(serial) || serial < 1) return '';
+  return (await readDocumentRecord(kind, serial))?.invo_note ?? '';
 }
 
 export interface ViewOptions {

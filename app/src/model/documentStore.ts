@@ -5,8 +5,9 @@ import { docPath, INVOICE, recordKindOf, type DocKind } from './documentKinds';
 import { parseDecimal } from './numbers';
 import { decode, invoiceRecord, paymentSettingsRecord, readFields, type DocumentRecord } from './records';
 import { storedSettings } from './readers';
-import { signedInUser } from './serials';
+
 import { showToast } from '../platform/toast';
+import { owner } from './owner';
 
 function log(message: string): void {
   console.warn(`[documents] ${message}`);
@@ -74,7 +75,7 @@ export async function documentFields<F extends keyof DocumentRecord & string>(
 
 /** The document, when it exists and belongs to the signed-in user by its owner fields. */
 export async function ownDoc(tx: Transaction, path: string): Promise<DocData | null> {
-  const { email, uid } = signedInUser();
+  const { email, uid } = owner();
   const snap = await tx.get(path);
   if (!snap.exists || !snap.data) return null;
   return snap.data.user_email === email && snap.data.user_id === uid ? snap.data : null;
@@ -99,7 +100,7 @@ export interface TaxSetting {
 
 /** The payment settings' tax switch and percent; tax off without a settings document. */
 export async function readTaxSetting(): Promise<TaxSetting> {
-  const found = await storedSettings('payment', signedInUser().email);
+  const found = await storedSettings('payment', owner().email);
   if (!found) return { exists: false, on: false, percent: null };
   const { record, unreadable } = decode(paymentSettingsRecord, found.data);
   return {

@@ -3,7 +3,9 @@ import { MAX_WRITES_PER_COMMIT, StoreError, type DocData, type Json, type QueryD
 import { dayText, docPath, isSerial, type DocKind } from './documentKinds';
 import { inTransaction } from './documentStore';
 import { storedLines } from './readers';
-import { createNumbered, signedInUser } from './serials';
+import { createNumbered } from './serials';
+import { createRecord, estimateRecord } from './records';
+import { owner } from './owner';
 
 /** Which documents a delete may remove: only drafts, or a final one too. */
 export type DeleteScope = 'draft' | 'any';
@@ -79,7 +81,7 @@ export async function createDraft(
   extra: Array<[string, Json]> | null = [],
   today = dayText(kind),
 ): Promise<NewDraft> {
-  const { email, uid } = signedInUser();
+  const { email, uid } = owner();
   if (!isSerial(serial) || extra === null) return 'refused';
   const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companyId, companyName, today });
   try {
@@ -93,7 +95,7 @@ export async function createDraft(
   return { email };
 }
 
-/** The first 40 fields of a new document, in their stored order. */
+/** The first 40 fields of a new document, in their stored order: what it is given and the document's defaults. */
 export function newDocumentFields(a: {
   serial: number;
   displayNumber: string;
@@ -104,46 +106,6 @@ export function newDocumentFields(a: {
   companyName: string;
   today: string;
 }): Array<[string, Json]> {
-  return [
-    ['id', a.serial],
-    ['invo_id', a.displayNumber],
-    ['user_id', a.uid],
-    ['user_email', a.email],
-    ['invo_type', a.type],
-    ['company_id', a.companyId],
-    ['company_name', a.companyName],
-    ['bill_to', 0],
-    ['bill_to_name', ''],
-    ['create_date', a.today],
-    ['due_date', a.today],
-    ['sub_total', '0.0'],
-    ['discount', '0.0'],
-    ['tax', '0.0'],
-    ['misc', '0.0'],
-    ['total', '0.0'],
-    ['balance_paid', '0.0'],
-    ['balance_due', '0.0'],
-    ['amount_inword', ''],
-    ['send_date', a.today],
-    ['signature', ''],
-    ['payment_type', ''],
-    ['paymentac_id', 0],
-    ['paymentac_type', ''],
-    ['paymentac_name', ''],
-    ['paymentac_number', ''],
-    ['paymentac_bank', ''],
-    ['paymentac_branch', ''],
-    ['invo_note', ''],
-    ['invo_share', 0],
-    ['invo_share_email', 0],
-    ['invo_share_fb', 0],
-    ['invo_share_whapp', 0],
-    ['is_draft', 1],
-    ['is_active', 1],
-    ['is_approve', 1],
-    ['is_suspend', 0],
-    ['is_display', 1],
-    ['total_item', 0],
-    ['total_terms', 0],
-  ];
+  const given = { id: a.serial, invo_id: a.displayNumber, user_id: a.uid, user_email: a.email, invo_type: a.type, company_id: a.companyId, company_name: a.companyName };
+  return Object.entries(createRecord(estimateRecord, { ...given, create_date: a.today, due_date: a.today, send_date: a.today }));
 }

@@ -5,7 +5,8 @@ import { ESTIMATE, isSerial } from './documentKinds';
 import { writeTermsLine } from './documentLines';
 import { documentModel, type MethodNames } from './documentOps';
 import { createDraft, deleteDocument } from './drafts';
-import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
+import { confirmUserSerial, takeDocumentSerial } from './serials';
+import { owner } from './owner';
 
 /** The estimate model's names of the operations every kind shares. */
 const ESTIMATE_METHODS = {
@@ -65,7 +66,7 @@ export class estimateModel extends documentModel(ESTIMATE, ESTIMATE_METHODS) {
 
   /** Adds a terms line (no web call); "" for a line number below 1 or an estimate that is gone. */
   async saveEstimateTermscondition(lineNumber: number, serial: number, text: string): Promise<'success' | ''> {
-    signedInUser();
+    owner();
     if (!isSerial(lineNumber) || !isSerial(serial)) return '';
     return (await writeTermsLine(ESTIMATE, lineNumber, serial, text)) ? 'success' : '';
   }

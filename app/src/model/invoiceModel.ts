@@ -14,9 +14,9 @@ import { hasLines, storedRecords, storedSettings } from './readers';
 import { serialNamed } from './search';
 import { invoiceSettingsRecord, readFields } from './records';
 import { countInvoice } from './reportCounters';
-import { confirmUserSerial, signedInUser, takeDocumentSerial } from './serials';
+import { confirmUserSerial, takeDocumentSerial } from './serials';
 import { UserModel } from './UserModel';
-
+import { owner } from './owner';
 
 function log(message: string): void {
   console.warn(`[invoiceModel] ${message}`);
@@ -115,19 +115,19 @@ export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
    * (web or display number, hyphen and leading zeros as they come); null when it names none.
    */
   async serialNamed(typed: string): Promise<number | null> {
-    const docs = await storedRecords(collections.invoices, { email: signedInUser().email });
+    const docs = await storedRecords(collections.invoices, { email: owner().email });
     return serialNamed(typed, docs.map((d) => ({ id: d.data.id, invo_id: d.data.invo_id, web_invoicenumber: d.data.web_invoicenumber })));
   }
 
   /** `invoice_email_update` of the invoice settings, or 0 when there are none. */
   async getInvoiceEmailSettings(): Promise<number> {
-    const found = await storedSettings('invoice', signedInUser().email);
+    const found = await storedSettings('invoice', owner().email);
     return found ? readFields(invoiceSettingsRecord, found.data, ['invoice_email_update'], found.id).invoice_email_update : 0;
   }
 
   /** "OVERDUE" when today (local) is past the due date read from the text's leading yyyy-MM-dd, else "PENDING". */
   async setInvoiceDateStatus(dueDate: string): Promise<'OVERDUE' | 'PENDING'> {
-    signedInUser(); // like every operation, only for a signed-in user
+    owner(); // like every operation, only for a signed-in user
     const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})/.exec(dueDate);
     if (!m) throw new RangeError('due date is not yyyy-MM-dd');
     const due = new Date(2000, 0, 1); // setFullYear keeps years below 100 as they are

@@ -8,7 +8,7 @@
 // A record that does not read whole is reported once on the console (kind, document id and
 // fields, never a value) and still handed over with its readable fields.
 import { useEffect, useState } from 'react';
-import { getDoc, onDoc, onQuery, queryDocs, type DocData, type QuerySpec } from '../platform/store';
+import { getDoc, onDoc, onQuery, queryDocs, type DocData, type QuerySpec, type Unsubscribe } from '../platform/store';
 import type { CollectionRef, DocRef } from './paths';
 import { decode, reportUnreadable, type Decoded, type FieldSpec, type RecordKind, type RecordOf } from './records';
 
@@ -47,6 +47,11 @@ export async function readDocRecord<S extends FieldSpec>(ref: DocRef<S>): Promis
   return snap.exists ? rowOf(ref.kind, snap.id, ref.path, snap.data) : null;
 }
 
+/** The records of a query, live: `next` gets every answer, `failed` a failed subscription. */
+export function watchRecords<S extends FieldSpec>(ref: CollectionRef<S>, spec: QuerySpec, next: (rows: Array<Row<RecordOf<S>>>) => void, failed: () => void = () => {}): Unsubscribe {
+  return onQuery(ref.path, spec, (docs) => next(rowsOf(ref, docs)), failed);
+}
+
 export interface LiveOptions {
   /**
    * What a failed subscription shows: 'spinner' hands back null again (the default), 'keep'
@@ -69,10 +74,10 @@ export function useLiveRecords<S extends FieldSpec>(ref: CollectionRef<S> | null
   useEffect(() => {
     if (path === null || !kind) return;
     const here = `${path}\n${key}`;
-    return onQuery(
-      path,
+    return watchRecords(
+      { path, kind },
       JSON.parse(key) as QuerySpec,
-      (docs) => setState({ at: here, rows: docs.map((d) => rowOf(kind, d.id, d.path, d.data)) }),
+      (rows) => setState({ at: here, rows }),
       () => {
         if (!keep) setState({ at: here, rows: null });
       },

@@ -4,15 +4,11 @@
 // binary value of the double (never on x * 100, which is itself rounded), so 1.005, whose
 // double lies just below the half, gives 1.00 while 0.125 gives 0.13.
 
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+import { parseDecimal } from '../../../shared/records/values';
+
 const INTEGER = /^[+-]?\d+$/;
 
-/** Strict decimal: optional sign, digits, optional fraction; finite. Anything else gives null. */
-export function parseDecimal(text: string): number | null {
-  if (typeof text !== 'string' || !DECIMAL.test(text)) return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
-}
+export { parseDecimal };
 
 /** Strict whole number: optional sign and digits only. Anything else gives null. */
 export function parseInteger(text: string): number | null {

@@ -9,8 +9,8 @@ vi.mock('../platform/auth', () => ({ currentUser: () => signedIn.user }));
 
 const { fakeStore, USER_EMAIL } = await import('../view/signedIn/shell.testkit');
 const { hasLines, readRecordList, readUserRecord, recordBySerial, RECORD_LISTS, storedLines, storedLinesByField, storedRecords, storedUser, useRecordList, useUserRecord } = await import('./readers');
-const { readUser } = await import('./UserModel');
 const { collections } = await import('./paths');
+const { readCompany, readDefaultCompany, watchPaymentAccounts, watchShownDocument } = await import('./readers');
 
 const COMPANIES = `company/${USER_EMAIL}/company`;
 const company = (id: number, f: Record<string, unknown> = {}) => ({ id, organization: `Org ${id}`, user_id: 'u1', user_email: USER_EMAIL, is_display: 1, ...f });
@@ -104,7 +104,7 @@ describe('the user record', () => {
     fakeStore.put(USER, data);
     expect((await storedUser(USER_EMAIL)) !== null).toBe(found);
     expect((await readUserRecord(USER_EMAIL))?.record.name ?? null).toBe(found ? 'Tess' : null);
-    expect((await readUser())?.record.name ?? null).toBe(found ? 'Tess' : null);
+    expect((await readUserRecord())?.record.name ?? null).toBe(found ? 'Tess' : null);
     const live = renderHook(() => useUserRecord(USER_EMAIL));
     await waitFor(() => expect(live.result.current).not.toBeUndefined());
     if (found) expect(live.result.current).toMatchObject({ record: { name: 'Tess' } });
@@ -121,5 +121,37 @@ describe('the user record', () => {
     fakeStore.put(USER, { name: 'Tessa', email: USER_EMAIL });
     await waitFor(() => expect(live.result.current).toMatchObject({ record: { name: 'Tessa' } }));
     live.unmount();
+  });
+});
+
+describe("what the editors show of a record", () => {
+  it('reads a company by serial as the editor shows it, none for a serial nobody holds; the default company by its flag', async () => {
+    fakeStore.put(`${COMPANIES}/company_1`, company(1, { org_email: 'a@org.test', org_address: 'Main St 1', org_location: 'Oslo', org_logo: 'l.png' }));
+    fakeStore.put(`${COMPANIES}/company_2`, company(2, { is_default: 1 }));
+    expect(await readCompany(1)).toEqual({ id: 1, organization: 'Org 1', email: 'a@org.test', address: 'Main St 1', location: 'Oslo', logo: 'l.png' });
+    expect(await readCompany(9)).toBeNull();
+    expect((await readDefaultCompany())?.id).toBe(2);
+  });
+
+  it('lists the accounts live, oldest first, as the editor shows each, and follows a change', async () => {
+    const path = `paymentaccounts/${USER_EMAIL}/accounts`;
+    fakeStore.put(`${path}/paymentaccount_2`, { id: 2, account_type: 'Bank', bank_name: 'B', is_display: 1 });
+    fakeStore.put(`${path}/paymentaccount_1`, { id: 1, account_type: 'Card', is_display: 1 });
+    const seen: Array<Array<[number, string, boolean]>> = [];
+    const stop = watchPaymentAccounts((rows) => seen.push(rows.map((r) => [r.record.id, r.record.type, r.empty])));
+    await waitFor(() => expect(seen.at(-1)).toEqual([[1, 'Card', false], [2, 'Bank', false]]));
+    fakeStore.put(`${path}/paymentaccount_1`, { id: 1, account_type: 'Cash', is_display: 1 });
+    await waitFor(() => expect(seen.at(-1)?.[0]).toEqual([1, 'Cash', false]));
+    stop();
+  });
+
+  it('follows a document\'s totals: missing, then stored, then paid', async () => {
+    const { kindOf } = await import('./documentKinds');
+    const shown: unknown[] = [];
+    const stop = watchShownDocument(kindOf('invoice'), 3, (s) => shown.push(s));
+    await waitFor(() => expect(shown.at(-1)).toEqual({ totals: 'missing', paid: false }));
+    fakeStore.put(`invoice/${USER_EMAIL}/invoices/invoice_3`, { sub_total: '5.00', total: '5.00', amount_inword: 'five', is_paid: 1 });
+    await waitFor(() => expect(shown.at(-1)).toMatchObject({ totals: { sub_total: '5.00', total: '5.00', discount: '', amount_inword: 'five' }, paid: true }));
+    stop();
   });
 });

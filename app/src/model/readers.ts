@@ -8,7 +8,10 @@
 // - a document's item and terms lines as stored: `storedLines`, `storedLinesByField`, `hasLines`;
 // - every record of a kind, as stored, in serial order: `storedRecords`;
 // - single records, live: `useUserRecord(email)`, `useVersionRecord()`; once: `readUserRecord`,
-//   `storedUser`, `storedSettings(section)`; the user record as a list: `useUserRecordList()`.
+//   `storedUser`, `storedSettings(section)`; the user record as a list: `useUserRecordList()`;
+// - what the document editors show of companies, customers, products and payment accounts
+//   (`CompanyRecord` ...): once (`readCompany`, `readDefaultCompany` ...) or live
+//   (`watchCompanies` ...), and a document's totals live (`watchShownDocument`).
 // The documents with their lines and terms, decoded, are read by ./documentLoader on top of these.
 //
 // "Not found" means one thing everywhere: no document of the user's collection holds that
@@ -19,11 +22,12 @@
 // record is undefined until its first answer, null while it is not found, LIVE_FAILED when the
 // subscription failed.
 import { currentUser } from '../platform/auth';
-import { getDoc, queryDocs, type DocData, type Json, type QueryDoc, type QuerySpec } from '../platform/store';
-import { LIVE_FAILED, queryRecords, readDocRecord, useLiveRecords, useRecord, type Row, type Snapshot } from './live';
+import { getDoc, onDoc, queryDocs, type DocData, type Json, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
+import { docPath, type DocKind } from './documentKinds';
+import { LIVE_FAILED, queryRecords, readDocRecord, useLiveRecords, useRecord, watchRecords, type Row, type Snapshot } from './live';
 import { owner, type Owner } from './owner';
 import { catalogues, collections, paths, type ClipArtSet, type Collection, type CollectionRef, type SettingsSection } from './paths';
-import { userRecord, type FieldSpec, type RecordOf } from './records';
+import { companyRecord, decode, invoiceRecord, userRecord, type Company, type Customer, type Estimate, type FieldSpec, type Invoice, type PaymentAccount, type Product, type RecordOf } from './records';
 
 export { LIVE_FAILED, type Row, type Snapshot } from './live';
 // the stored shapes that the models' answers hand to screens
@@ -221,8 +225,8 @@ export function useUserRecordList(): Array<Row<RecordOf<typeof userRecord.fields
   return snap === undefined || snap === LIVE_FAILED ? null : snap ? [snap] : [];
 }
 
-/** The user record of that address, read once; null when not found. */
-export async function readUserRecord(email: string): Promise<UserSnapshot> {
+/** The user record of that address (the signed-in user's unless given), read once; null when not found. */
+export async function readUserRecord(email = owner().email): Promise<UserSnapshot> {
   return userFound(email, await readDocRecord(paths.user(email)));
 }
 
@@ -240,4 +244,191 @@ export async function storedSettings(section: SettingsSection, email = owner().e
 /** The application's version record, live. */
 export function useVersionRecord(): Snapshot<RecordOf<typeof catalogues.version.kind.fields>> | typeof LIVE_FAILED | undefined {
   return useRecord(catalogues.version);
+}
+
+// ---- what the document editors show of a record ----------------------------------------------
+
+export interface CompanyRecord {
+  id: number;
+  organization: string;
+  email: string;
+  address: string;
+  location: string;
+  logo: string;
+}
+
+export interface CustomerRecord {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  image: string;
+  shippingType: string;
+  shipping1: string;
+  shipping2: string;
+}
+
+export interface ProductRecord {
+  id: number;
+  name: string;
+  title: string;
+  description: string;
+  qty: string;
+  rate: string;
+  discount: string;
+  image: string;
+}
+
+export interface PaymentAccountRecord {
+  id: number;
+  type: string;
+  name: string;
+  number: string;
+  bank: string;
+  branch: string;
+  routing: string;
+  logo: string;
+}
+
+const companyView = (c: Company): CompanyRecord => ({ id: c.id, organization: c.organization, email: c.org_email, address: c.org_address, location: c.org_location, logo: c.org_logo });
+
+const customerView = (c: Customer): CustomerRecord => ({
+  id: c.id,
+  name: c.contact_name,
+  email: c.contact_email,
+  phone: c.contact_phone,
+  image: c.contact_imgage,
+  shippingType: c.contact_shippingaddress_type,
+  shipping1: c.contact_shippingaddress,
+  shipping2: c.contact_shippingaddress_two,
+});
+
+const productView = (p: Product): ProductRecord => ({
+  id: p.id,
+  name: p.product_name,
+  title: p.product_title,
+  description: p.product_description,
+  qty: p.product_qty,
+  rate: p.product_rate,
+  discount: p.product_discount,
+  image: p.product_image,
+});
+
+// the routing number may be missing or empty: it reads as ""
+const paymentAccountView = (a: PaymentAccount): PaymentAccountRecord => ({
+  id: a.id,
+  type: a.account_type,
+  name: a.account_name,
+  number: a.account_number,
+  bank: a.bank_name,
+  branch: a.branch_name,
+  routing: a.branch_routing,
+  logo: a.logo,
+});
+
+/** The seven money texts of a document, exactly as stored. */
+export interface DocTotals {
+  sub_total: string;
+  discount: string;
+  tax: string;
+  misc: string;
+  total: string;
+  balance_paid: string;
+  balance_due: string;
+}
+
+const TOTALS_FIELDS = ['sub_total', 'discount', 'tax', 'misc', 'total', 'balance_paid', 'balance_due'] as const satisfies readonly (keyof DocTotals)[];
+
+/** The totals as the editor's panel and in-words line read them: the money texts and the words. */
+export interface ShownTotals extends DocTotals {
+  amount_inword: string;
+}
+
+const shownTotalsOf = (t: Invoice | Estimate): ShownTotals => ({ ...(Object.fromEntries(TOTALS_FIELDS.map((f) => [f, t[f]])) as unknown as DocTotals), amount_inword: t.amount_inword });
+
+/** The fields of a stored document the final save checks. */
+export interface StoredDocument extends ShownTotals {
+  id: number;
+  invo_id: string;
+  web_invoicenumber: string;
+  bill_to: number;
+  bill_to_name: string;
+  company_name: string;
+  company_id: number;
+  create_date: string;
+  due_date: string;
+  signature: string;
+  is_draft: number;
+  total_item: number;
+}
+
+/** What the editors use of a stored document (an estimate has no web number: ""). */
+export function storedDocumentOf(t: Invoice | Estimate): StoredDocument {
+  return {
+    ...shownTotalsOf(t),
+    id: t.id,
+    invo_id: t.invo_id,
+    web_invoicenumber: 'web_invoicenumber' in t && typeof t.web_invoicenumber === 'string' ? t.web_invoicenumber : '',
+    bill_to: t.bill_to,
+    bill_to_name: t.bill_to_name,
+    company_name: t.company_name,
+    company_id: t.company_id,
+    create_date: t.create_date,
+    due_date: t.due_date,
+    signature: t.signature,
+    is_draft: t.is_draft,
+    total_item: t.total_item,
+  };
+}
+
+export async function readDefaultCompany(): Promise<CompanyRecord | null> {
+  const [found] = await storedByField(collections.companies, 'is_default', 1, { limit: 1 });
+  return found ? companyView(decode(companyRecord, found.data).record) : null;
+}
+
+const viewBySerial =
+  <N extends RecordsName, T>(records: N, view: (r: RecordNamed<N>) => T) =>
+  async (id: number): Promise<T | null> => {
+    const found = await recordBySerial(records, id);
+    return found && view(found.record);
+  };
+export const readCompany = viewBySerial('companies', companyView);
+export const readCustomer = viewBySerial('customers', customerView);
+export const readProduct = viewBySerial('products', productView);
+
+/** Whether the document holds at least one line item. */
+export async function hasLineItems(kind: DocKind, serial: number): Promise<boolean> {
+  if (!Number.isSafeInteger(serial) || serial < 1) return false;
+  return hasLines(docPath(kind, serial), 'items');
+}
+
+/** A live list of the signed-in user's, each record as the editor shows it; a failed query leaves the caller waiting. */
+function watchViews<S extends FieldSpec, T>(list: RecordList<S>, view: (r: RecordOf<S>) => T, next: (rows: Row<T>[]) => void): Unsubscribe {
+  const { ref, spec } = list.query(owner().email);
+  return watchRecords(ref, spec, (rows) => next(rows.map((r) => ({ ...r, record: view(r.record) }))));
+}
+
+export const watchCompanies = (next: (rows: Row<CompanyRecord>[]) => void): Unsubscribe => watchViews(RECORD_LISTS.companies, companyView, next);
+export const watchCustomers = (next: (rows: Row<CustomerRecord>[]) => void): Unsubscribe => watchViews(RECORD_LISTS.customers, customerView, next);
+export const watchProducts = (next: (rows: Row<ProductRecord>[]) => void): Unsubscribe => watchViews(RECORD_LISTS.products, productView, next);
+export const watchPaymentAccounts = (next: (rows: Row<PaymentAccountRecord>[]) => void): Unsubscribe => watchViews(RECORD_LISTS.paymentAccountsOldestFirst, paymentAccountView, next);
+
+/** The stored document as the editor shows it below its lines: its totals and whether it is paid. */
+export interface ShownDocument {
+  /** 'missing' while there is no document, 'empty' for one without any field (the editor then shows its own copy). */
+  totals: ShownTotals | 'empty' | 'missing';
+  paid: boolean;
+}
+
+/** The document's totals and paid flag, live, from one subscription for all that shows them. */
+export function watchShownDocument(kind: DocKind, serial: number, next: (shown: ShownDocument) => void): Unsubscribe {
+  return onDoc(
+    docPath(kind, serial),
+    (snap) =>
+      next({
+        totals: !snap.exists || !snap.data ? 'missing' : Object.keys(snap.data).length === 0 ? 'empty' : shownTotalsOf(decode(invoiceRecord, snap.data).record),
+        paid: snap.data?.is_paid === 1,
+      }),
+    () => {},
+  );
 }

@@ -6,7 +6,8 @@
 import { runTransaction, type DocData } from '../platform/store';
 import { docPath, INVOICE } from './documentKinds';
 import { cents, moneyText, parseDecimal } from './numbers';
-import { signedInUser, userDocPath } from './serials';
+import { userDocPath } from './serials';
+import { owner } from './owner';
 
 /** What an invoice has added to the counters so far. */
 export interface Counted {
@@ -124,7 +125,7 @@ function integer(d: DocData, field: string): number {
  */
 export async function countInvoice(serial: number): Promise<'success' | 'failed'> {
   if (!Number.isSafeInteger(serial) || serial < 1) return 'failed';
-  const { email } = signedInUser();
+  const { email } = owner();
   const invPath = docPath(INVOICE, serial, email);
   const userPath = userDocPath(email);
   return runTransaction(async (tx) => {

@@ -15,7 +15,6 @@
 // document is as it was read (else the create is tried again against a fresh read). Serials
 // taken in this run are remembered, so two takes here never give one number twice; the create
 // refuses a document that exists, so two devices never share one.
-import type { AuthUser } from '../platform/auth';
 import { createDoc, openTransaction, runTransaction, StoreError, type DocData, type OpenTransaction, type Transaction } from '../platform/store';
 import { owner } from './owner';
 import { paths } from './paths';
@@ -31,13 +30,8 @@ export type UserCounter =
   | 'total_message'
   | 'total_support';
 
-/** The signed-in user; throws when nobody is signed in (the models' callers handle that). */
-export function signedInUser(): AuthUser {
-  return owner();
-}
-
 /** Path of the signed-in user's own document. */
-export function userDocPath(email = signedInUser().email): string {
+export function userDocPath(email = owner().email): string {
   return paths.user(email).path;
 }
 

@@ -32,6 +32,7 @@ import { checkPictureSize, PICTURE_TOO_LARGE } from '../../../shared/pictureSize
 import { keyedLock } from '../accounts/throttle';
 import { LOCK_ANSWERS } from '../postgres';
 import { shownName } from '../names';
+import { collections, createRecord, notificationRecord, paths, PRINTED } from '../../../shared/records';
 
 const SESSION_HEADER = 'x-billora-session';
 // eslint-disable-next-line no-control-regex -- control characters typed by a customer become blanks
@@ -59,19 +60,6 @@ interface LinkRow {
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 
-// the fields each record prints, and nothing else of it
-const DOC_FIELDS = [
-  'id', 'invo_id', 'invo_type', 'bill_to_name', 'create_date', 'due_date', 'sub_total', 'discount', 'tax', 'misc', 'total', 'balance_paid', 'balance_due',
-  'amount_inword', 'send_date', 'signature', 'invo_note', 'total_item', 'total_terms', 'is_draft', 'is_paid', 'web_invoicenumber',
-  'paymentac_type', 'paymentac_name', 'paymentac_number', 'paymentac_bank', 'paymentac_branch',
-  'accepted_name', 'accepted_at', 'accepted_signature', 'declined_at', 'declined_reason',
-];
-const COMPANY_FIELDS = ['id', 'organization', 'org_email', 'org_phone', 'org_location', 'org_address', 'org_web', 'org_city', 'org_state', 'org_zipcode', 'org_country', 'org_logo', 'web_companylogo'];
-const CUSTOMER_FIELDS = ['id', 'contact_name', 'contact_email', 'contact_phone', 'contact_address', 'contact_shippingaddress_type', 'contact_shippingaddress', 'contact_shippingaddress_two'];
-const ITEM_FIELDS = ['id', 'item_name', 'item_qty', 'item_rate', 'item_discount', 'item_amount'];
-const TERMS_FIELDS = ['id', 'terms_con'];
-const USER_FIELDS = ['default_currency', 'default_currency_symbol'];
-
 function only(data: Record<string, unknown> | null, fields: readonly string[]): Record<string, unknown> | null {
   if (!data) return null;
   const out: Record<string, unknown> = {};
@@ -79,7 +67,10 @@ function only(data: Record<string, unknown> | null, fields: readonly string[]): 
   return out;
 }
 
-const docPathOf = (l: Pick<LinkRow, 'email' | 'kind' | 'serial'>) => `invoice/${l.email}/${l.kind === 'invoice' ? 'invoices' : 'estimate'}/${l.kind}_${l.serial}`;
+const docPathOf = (l: Pick<LinkRow, 'email' | 'kind' | 'serial'>) => collections[l.kind === 'invoice' ? 'invoices' : 'estimates'].doc(l.email, l.serial).path;
+/** The company a document names, when it names one. */
+const companyOf = (ctx: ServerContext, email: string, doc: Record<string, unknown>) =>
+  typeof doc.company_id === 'number' ? ctx.store.get(collections.companies.doc(email, doc.company_id).path) : null;
 
 /** The picture names a document shows (uploads only: the shipped pictures are the app's files). */
 function shownPictures(doc: Record<string, unknown>, company: Record<string, unknown> | null): string[] {
@@ -230,20 +221,20 @@ function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
     if (!found) return reply;
     const { link, doc } = found;
     const path = docPathOf(link);
-    const company = typeof doc.company_id === 'number' ? await ctx.store.get(`company/${link.email}/company/company_${doc.company_id}`) : null;
-    const customer = typeof doc.bill_to === 'number' ? await ctx.store.get(`Contacts/${link.email}/contacts/contact_${doc.bill_to}`) : null;
-    const user = await ctx.store.get(`users/${link.email}`);
-    const [items, terms] = await Promise.all([ctx.store.list(`${path}/items`, MAX_LINES), ctx.store.list(`${path}/conditions`, MAX_LINES)]);
+    const company = await companyOf(ctx, link.email, doc);
+    const customer = typeof doc.bill_to === 'number' ? await ctx.store.get(collections.customers.doc(link.email, doc.bill_to).path) : null;
+    const user = await ctx.store.get(paths.user(link.email).path);
+    const [items, terms] = await Promise.all([ctx.store.list(paths.items(path).path, MAX_LINES), ctx.store.list(paths.terms(path).path, MAX_LINES)]);
     return {
       kind: link.kind,
       serial: link.serial,
       layout: link.layout,
-      user: only(user, USER_FIELDS),
-      doc: only(doc, DOC_FIELDS),
-      company: only(company, COMPANY_FIELDS),
-      customer: only(customer, CUSTOMER_FIELDS),
-      items: items.map((d) => ({ docId: d.id, data: only(d.data, ITEM_FIELDS) })),
-      terms: terms.map((d) => ({ docId: d.id, data: only(d.data, TERMS_FIELDS) })),
+      user: only(user, PRINTED.user),
+      doc: only(doc, PRINTED.doc),
+      company: only(company, PRINTED.company),
+      customer: only(customer, PRINTED.customer),
+      items: items.map((d) => ({ docId: d.id, data: only(d.data, PRINTED.item) })),
+      terms: terms.map((d) => ({ docId: d.id, data: only(d.data, PRINTED.terms) })),
     };
   });
 
@@ -254,7 +245,7 @@ function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
       const found = await linkOf(req, reply);
       if (!found) return reply;
       const name = req.params.name;
-      const company = typeof found.doc.company_id === 'number' ? await ctx.store.get(`company/${found.link.email}/company/company_${found.doc.company_id}`) : null;
+      const company = await companyOf(ctx, found.link.email, found.doc);
       if (!shownPictures(found.doc, company).includes(name)) return refuse(reply, 404, 'not-found');
       const bytes = await ctx.pictures.get(found.link.uid, name);
       const type = bytes ? sniffImage(bytes) : null;
@@ -273,7 +264,7 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
   // One answer of an estimate at a time, on every server: the first to find it unanswered is
   // the one recorded, and the others store nothing.
   const oneAnswerOf = keyedLock(ctx, LOCK_ANSWERS);
-  const answered = (reply: FastifyReply, doc: Record<string, unknown> | null) => reply.code(409).send({ error: 'answered', doc: only(doc, DOC_FIELDS) });
+  const answered = (reply: FastifyReply, doc: Record<string, unknown> | null) => reply.code(409).send({ error: 'answered', doc: only(doc, PRINTED.doc) });
 
   /**
    * Records the customer's answer once; what was recorded first when there is one. `check`
@@ -309,8 +300,8 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
         for (let attempt = 0; attempt < ANSWER_ATTEMPTS; attempt++) {
           const after = { ...doc, ...set };
           const { subject, line } = answer.said(after);
-          const notification: Record<string, unknown> = { is_display: 1, default_currency: subject, default_currency_symbol: line, estimate: link.serial, at: new Date().toISOString() };
-          const notePath = `notifications/${link.email}/notification/answer_${link.serial}_${crypto.randomBytes(6).toString('hex')}`;
+          const notification = createRecord(notificationRecord, { default_currency: subject, default_currency_symbol: line, estimate: link.serial }, { at: new Date().toISOString() });
+          const notePath = `${collections.notifications.at(link.email).path}/answer_${link.serial}_${crypto.randomBytes(6).toString('hex')}`;
           if (await ctx.store.updateIf(path, version, set, [[notePath, notification]])) {
             recorded = true;
             ctx.log('links: a customer answered an estimate');
@@ -318,7 +309,7 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
             void ctx.mailer
               .send({ to: link.email, subject, text: `${line}\n`, html: `<p>${escapeHtml(line)}</p>` })
               .catch(() => ctx.log('links: the answer notice was not sent'));
-            return { doc: only(after, DOC_FIELDS) };
+            return { doc: only(after, PRINTED.doc) };
           }
           // the owner wrote the estimate meanwhile: the answer goes on the new version, unless it ended the link
           ({ data: doc, version } = await ctx.store.getVersioned(path));

@@ -22,6 +22,7 @@ import { checkAttachment, markupRefusal } from './content';
 import { publicBase } from '../publicUrl';
 import { installNotices } from './notices';
 import { addressName, shownName } from '../names';
+import { paths } from '../../../shared/records/paths';
 
 const SESSION_HEADER = 'x-billora-session';
 /** Largest attachment accepted, decoded. */
@@ -108,7 +109,7 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
   /** The sender's name for the Reply-To: the name of their user record, "" without one. */
   async function senderName(email: string): Promise<string> {
     try {
-      const user = await ctx.store.get(`users/${email}`);
+      const user = await ctx.store.get(paths.user(email).path);
       return typeof user?.name === 'string' ? displayName(user.name) : '';
     } catch {
       return '';

@@ -17,6 +17,7 @@ import { objectBody } from '../schemas';
 import { framedHtml, framedText, escapeHtml, OWNER_NOTICES, SEND_STAMP, stamped, type OwnerNotice } from '../../../shared/mailFrame';
 import { SESSION_HEADER } from '../../../shared/wire';
 import { MailFailure } from './mailer';
+import { collections, createRecord, notificationRecord, paths } from '../../../shared/records';
 
 /** Notices one account may be mailed a minute and a day (tests may change them). */
 export const noticeLimits = { perMinute: 60, perDay: 1000 };
@@ -26,7 +27,7 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 
 /** The document each notice reports: where it lies, and the field a notification names it by. */
 const DOCUMENT_OF: Record<OwnerNotice, { path: (email: string, serial: number) => string; field: 'invoice' | 'estimate' }> = {
-  'new-invoice': { path: (email, serial) => `invoice/${email}/invoices/invoice_${serial}`, field: 'invoice' },
+  'new-invoice': { path: (email, serial) => collections.invoices.doc(email, serial).path, field: 'invoice' },
 };
 
 const BODY = {
@@ -62,13 +63,12 @@ export function installNotices(app: FastifyInstance, ctx: ServerContext): void {
 
   /** The entry in the user's Notifications of a notice that was not mailed. */
   async function list(email: string, notice: OwnerNotice, serial: number, number: string, reason: string): Promise<void> {
-    await ctx.store.set(`notifications/${email}/notification/notice_${notice}_${serial}`, {
-      is_display: 1,
-      default_currency: OWNER_NOTICES[notice].subject,
-      default_currency_symbol: `${number}: the notice mail could not be sent (${reason}).`,
-      [DOCUMENT_OF[notice].field]: serial,
-      at: new Date().toISOString(),
-    });
+    const note = createRecord(
+      notificationRecord,
+      { default_currency: OWNER_NOTICES[notice].subject, default_currency_symbol: `${number}: the notice mail could not be sent (${reason}).`, [DOCUMENT_OF[notice].field]: serial },
+      { at: new Date().toISOString() },
+    );
+    await ctx.store.set(`${collections.notifications.at(email).path}/notice_${notice}_${serial}`, note);
   }
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
@@ -83,7 +83,7 @@ export function installNotices(app: FastifyInstance, ctx: ServerContext): void {
     if (taken === 'done') return reply.code(409).send({ error: 'already-sent' });
     let reason = 'too many notices';
     if (taken === 'taken') {
-      const user = await ctx.store.get(`users/${who.email}`);
+      const user = await ctx.store.get(paths.user(who.email).path);
       const name = typeof user?.name === 'string' ? user.name : '';
       const { subject, text } = OWNER_NOTICES[notice];
       try {

@@ -17,11 +17,10 @@ import { useEffect, useReducer, useRef, useState, type ComponentType, type React
 import { AppColors, Colors, argb } from '../../const/theme';
 import { DRAWER_ROUTES, DrawerData } from '../drawerRoutes';
 import { globals, type TabIndex } from '../../controller/globals';
-import { readUser } from '../../model/UserModel';
+import { readUserRecord, LIVE_FAILED, useUserRecord } from '../../model/readers';
 import { currentUser } from '../../platform/auth';
 import { nav, preloadScreens, useBackHandler, useBackSteps, useIsTopScreen } from '../../platform/navigation';
 import { assetUrl } from '../../platform/pictures';
-import { LIVE_FAILED, useUserRecord } from '../../model/readers';
 import { useUnits } from '../../platform/units';
 import { DEFAULT_AVATAR, Picture } from '../../widgets/Picture';
 import { FitLine } from '../../widgets/FitLine';
@@ -239,7 +238,7 @@ export function BottomNavController() {
 
   useEffect(() => {
     let shown = true;
-    readUser()
+    readUserRecord()
       .then((user) => {
         if (!shown || !user) return;
         setAvatar(user.record.image);

@@ -9,10 +9,9 @@ import { Colors } from '../../const/theme';
 import { globals } from '../../controller/globals';
 import { API } from '../../model/API';
 import { storeWebLogos } from '../../model/companyLogos';
-import { readUser } from '../../model/UserModel';
+import { readUserRecord, LIVE_FAILED, useUserRecord } from '../../model/readers';
 import { currentUser } from '../../platform/auth';
 import { nav } from '../../platform/navigation';
-import { LIVE_FAILED, useUserRecord } from '../../model/readers';
 import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { oneLine } from '../pageStyle';
@@ -148,7 +147,7 @@ export function Dashboard() {
     };
     const readUserInformation = async () => {
       try {
-        const user = await readUser();
+        const user = await readUserRecord();
         if (shown && user) setUserPicture(user.record.image);
       } catch {
         // no record or a failed read: the default picture stays

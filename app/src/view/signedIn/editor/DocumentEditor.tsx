@@ -24,7 +24,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/theme';
 import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
-import { watchShownDocument, type ShownDocument } from '../../../model/editorRecords';
+import { watchShownDocument, type ShownDocument } from '../../../model/readers';
 import { useItemLines, useTermsLines } from '../../../model/documentLoader';
 import type { TermsLine } from '../../../model/documentView';
 import { showToast } from '../../../platform/overlays';

@@ -3,7 +3,7 @@
 // the note where the editor offers it). Each runs under the loading dialog as
 // one model call (one store transaction); the sheet keeps its input when it is refused.
 import type { DocumentLine, TermsLine } from '../../../model/documentView';
-import { readStoredNote } from '../../../model/editorRecords';
+import { readStoredNote } from '../../../model/documentLoader';
 import { cents, parseDecimal } from '../../../model/numbers';
 import { editorOperation, log, stateChange, underLoading } from './actionContext';
 import { addText } from './sheetActions';

@@ -19,7 +19,7 @@ import { API } from '../../../model/API';
 import { INVOICE, type DocKind } from '../../../model/documentKinds';
 import { documentOps } from '../../../model/documentOps';
 import type { DeleteScope } from '../../../model/drafts';
-import type { PaymentAccountRecord, StoredDocument } from '../../../model/editorRecords';
+import type { PaymentAccountRecord, StoredDocument } from '../../../model/readers';
 import type { Correction } from '../../../model/documentCorrections';
 import { invoiceModel } from '../../../model/invoiceModel';
 import type { ClipArtMemberName } from '../../../widgets/ClipArtSheet';

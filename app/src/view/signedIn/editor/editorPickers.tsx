@@ -9,9 +9,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import { useMemo, type ReactNode } from 'react';
-import type { Unsubscribe } from '../../../model/readers';
+import { type Unsubscribe, watchCompanies, watchCustomers, watchProducts, type CompanyRecord, type CustomerRecord, type ProductRecord, type Row } from '../../../model/readers';
 import { INK } from '../../../const/theme';
-import { watchCompanies, watchCustomers, watchProducts, type CompanyRecord, type CustomerRecord, type ProductRecord, type Row } from '../../../model/editorRecords';
 import type { OverlayHandle } from '../../../platform/overlays';
 import { entryCache, searchItems, type SearchValues } from '../../../model/search';
 import { useUnits } from '../../../platform/units';
@@ -58,7 +57,7 @@ function PickerList({ rows, emptyText, rowEmptyText, selected, onPick, onRadio =
 }
 
 function toRows<T extends { id: number }>(rows: Row<T>[] | null, draw: (r: T) => Omit<PickerRow, 'key' | 'id'>) {
-  return rows === null ? null : rows.map(({ key, record }) => (record === null ? { key, id: null } : { key, id: record.id, ...draw(record) }));
+  return rows === null ? null : rows.map(({ path: key, record, empty }) => (empty ? { key, id: null } : { key, id: record.id, ...draw(record) }));
 }
 
 function SearchRow({ label, hint, value, onChange }: { label: string; hint: string; value: string; onChange: (v: string) => void }) {
@@ -150,11 +149,11 @@ export interface PickerHost<R> {
 function Picker<R extends { id: number }>({ member, host, sheet }: { member: PickerMember<R>; host: PickerHost<R>; sheet: OverlayHandle }) {
   const view = host.useView();
   const live = useLive<Row<R>[]>(host.listKey, host.watch);
-  const entryOf = useMemo(() => entryCache((r: Row<R>) => (r.record === null ? {} : member.searchOn(r.record))), [member]);
+  const entryOf = useMemo(() => entryCache((r: Row<R>) => (r.empty ? {} : member.searchOn(r.record))), [member]);
   // while the search row is open, the rows that match what it holds, in the list's own order
   const searching = member.search !== undefined && view.searchOpen;
-  const rows = live === null || !searching ? live : searchItems(live.filter((r) => r.record !== null), view.searchText, entryOf);
-  const byId = new Map((rows ?? []).flatMap((r) => (r.record ? [[r.record.id, r.record] as const] : [])));
+  const rows = live === null || !searching ? live : searchItems(live.filter((r) => !r.empty), view.searchText, entryOf);
+  const byId = new Map((rows ?? []).flatMap((r) => (!r.empty ? [[r.record.id, r.record] as const] : [])));
   const apply = (id: number): boolean => {
     const r = byId.get(id);
     if (r) host.pick(r);

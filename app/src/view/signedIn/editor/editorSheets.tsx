@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { AppColors, Colors, FONT, INK } from '../../../const/theme';
 import type { DocumentLine, TermsLine } from '../../../model/documentView';
-import { watchPaymentAccounts, type PaymentAccountRecord, type Row } from '../../../model/editorRecords';
+import { watchPaymentAccounts, type PaymentAccountRecord, type Row } from '../../../model/readers';
 import { openSheet, type OverlayHandle } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { CustomButton } from '../../../widgets/CustomButton';
@@ -341,8 +341,8 @@ function PaymentSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
   if (rows === null) body = <ListSpinner />;
   else if (rows.length === 0) body = <Centred>List is Empty</Centred>;
   else
-    body = rows.map(({ key, record: a }) =>
-      a === null ? (
+    body = rows.map(({ path: key, record: a, empty }) =>
+      empty ? (
         <div key={key}>List is Empty</div>
       ) : (
         <div key={key} {...tappable(() => void pick(a))} data-testid="payment-row" style={{ display: 'flex', alignItems: 'center', margin: `${u.h(4)}px ${u.w(8)}px`, padding: u.w(6), borderRadius: 6, boxShadow: '0 1px 2px rgba(0,0,0,0.2)', cursor: 'pointer' }}>

@@ -1,7 +1,7 @@
 // The editor's rules as tables: the checks in their fixed order, the texts the sheets and
 // pickers build, what a pick or a reset changes.
 import { describe, expect, it } from 'vitest';
-import type { StoredDocument } from '../../../model/editorRecords';
+import type { StoredDocument } from '../../../model/readers';
 import {
   companyPlacePicked,
   companySheetCleared,

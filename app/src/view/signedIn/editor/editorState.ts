@@ -2,7 +2,7 @@
 // loader or a pick puts into the state, the checks of the saves in their fixed order, the
 // texts the sheets and the totals panel show. The screen and its sheets only draw this state
 // and run the operations of editorActions.ts on it.
-import type { CompanyRecord, CustomerRecord, DocTotals, PaymentAccountRecord, ProductRecord, ShownTotals, StoredDocument } from '../../../model/editorRecords';
+import type { CompanyRecord, CustomerRecord, DocTotals, PaymentAccountRecord, ProductRecord, ShownTotals, StoredDocument } from '../../../model/readers';
 import { readStoredDate } from '../../../model/dates';
 import { dayText, type DocKind } from '../../../model/documentKinds';
 import { cents, parseDecimal, parseInteger, webNumberText } from '../../../model/numbers';

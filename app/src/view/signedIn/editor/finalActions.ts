@@ -1,7 +1,8 @@
 // The ways out: the final save (the detail screen takes the editor's place), the draft delete
 // and the back arrow (the shell opens afresh).
 import { globals } from '../../../controller/globals';
-import { hasLineItems, readStoredDocument } from '../../../model/editorRecords';
+import { hasLineItems } from '../../../model/readers';
+import { readStoredDocument } from '../../../model/documentLoader';
 import { nav } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlays';
 import { editorOperation, log, underLoading } from './actionContext';

@@ -2,7 +2,7 @@
 // mail composer hosts them: its own values, its own member, its own pick.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { CustomerRecord } from '../../../model/editorRecords';
+import type { CustomerRecord } from '../../../model/readers';
 
 const m = vi.hoisted(() => ({ saved: [] as unknown[][], exists: false, answer: 'success', counted: 0 }));
 
@@ -30,7 +30,7 @@ const { COMPOSER_CUSTOMER_PICKER, editorCustomerPicker, openPicker } = await imp
 const { openNewCustomerSheet } = await import('./editorForms');
 const { saveNewCustomer } = await import('./newCustomer');
 const { createScreenValues, useValues: useValuesOf } = await import('./editorStore');
-const { watchCustomers } = await import('../../../model/editorRecords');
+const { watchCustomers } = await import('../../../model/readers');
 const { START_CUSTOMER_SHEET } = await import('./editorState');
 
 const contact = (id: number, name: string, email: string, image = '') => ({ id, contact_name: name, contact_email: email, contact_phone: '', contact_imgage: image, is_display: 1 });

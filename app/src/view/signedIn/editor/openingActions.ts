@@ -3,7 +3,8 @@
 import { globals } from '../../../controller/globals';
 import { dueStatus } from '../../../model/documentLists';
 import { dayText } from '../../../model/documentKinds';
-import { readCompany, readCustomer, readDefaultCompany, readStoredDocument, readUserProfile, type CompanyRecord } from '../../../model/editorRecords';
+import { readCompany, readCustomer, readDefaultCompany, readUserRecord, type CompanyRecord } from '../../../model/readers';
+import { readStoredDocument } from '../../../model/documentLoader';
 import { showLoading } from '../../../platform/overlays';
 import { editorOperation, log, webLogoOf } from './actionContext';
 import { calculateSubTotal, changeCompany } from './pickActions';
@@ -22,8 +23,8 @@ function started<T>(call: () => Promise<T>): Promise<T> {
 }
 
 export const readUserInformation = editorOperation('readUserInformation', async ({ set }): Promise<void> => {
-  const u = await readUserProfile();
-  if (u) set({ userName: u.name, currencyCode: u.currencyCode, currencySymbol: u.currencySymbol });
+  const u = (await readUserRecord())?.record;
+  if (u) set({ userName: u.name, currencyCode: u.default_currency, currencySymbol: u.default_currency_symbol });
 });
 
 /** The default company into the header; null when there is none. The web logo follows on its own. */

@@ -3,7 +3,7 @@
 // operations that need stored records against the real store.
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { readStoredNote } from '../../../model/editorRecords';
+import { readStoredNote } from '../../../model/documentLoader';
 import { writeTermsLine } from '../../../model/documentLines';
 import { INVOICE } from '../../../model/documentKinds';
 import { setDoc } from '../../../platform/store';

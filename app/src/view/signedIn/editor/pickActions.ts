@@ -1,7 +1,8 @@
 // The pickers' changes: the company, the customer (bill-to, shipping address) and the items,
 // each applied by the tapped record's id, and the editor's copy of the totals.
 import { ContactModel } from '../../../model/ContactModel';
-import { readCompany, readCustomer, readProduct, readStoredDocument } from '../../../model/editorRecords';
+import { readCompany, readCustomer, readProduct } from '../../../model/readers';
+import { readStoredDocument } from '../../../model/documentLoader';
 import { editorOperation, log, underLoading } from './actionContext';
 import { companyApplied, customerInto, raisedQty, shippingRefusal, WAIT_HINT, wordsCopy, ZERO_TOTALS } from './editorState';
 

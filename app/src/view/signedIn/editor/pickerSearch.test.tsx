@@ -10,7 +10,7 @@ vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@ex
 const { fakeStore, openOverStart, settle, setUpShellScreens, USER_EMAIL } = await import('../shell.testkit');
 const { COMPANY_PICKER, COMPOSER_CUSTOMER_PICKER, itemPicker, openPicker } = await import('./editorPickers');
 const { createScreenValues, useValues } = await import('./editorStore');
-const { watchCompanies, watchCustomers, watchProducts } = await import('../../../model/editorRecords');
+const { watchCompanies, watchCustomers, watchProducts } = await import('../../../model/readers');
 
 setUpShellScreens();
 

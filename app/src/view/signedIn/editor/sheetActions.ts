@@ -2,7 +2,7 @@
 // new product, company and customer forms.
 import { CompanyModel } from '../../../model/CompanyModel';
 import { ProductModel } from '../../../model/ProductModel';
-import type { PaymentAccountRecord } from '../../../model/editorRecords';
+import type { PaymentAccountRecord } from '../../../model/readers';
 import { COMPANY_FORMS, COMPANY_TOASTS, needsDuplicateCheck, saveSucceeded } from '../company/companyRules';
 import { saveProductArgs } from '../product/productRules';
 import { WAIT_STEPS } from '../recordForm';

@@ -11,7 +11,7 @@ import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import { useEffect, useRef, useState } from 'react';
 import { globals } from '../../../controller/globals';
 import { Users } from '../../../controller/users';
-import { watchCustomers, type CustomerRecord } from '../../../model/editorRecords';
+import { watchCustomers, type CustomerRecord } from '../../../model/readers';
 import { invoiceModel } from '../../../model/invoiceModel';
 import { bodyText } from '../../../model/EmailModel';
 import { withCustomerLink } from '../../../model/mailLink';

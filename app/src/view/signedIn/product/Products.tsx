@@ -1,8 +1,7 @@
 // "Products List": all the user's products, newest first; a row opens after a refresh from the web.
-import { RECORD_LISTS } from '../../../model/readers';
+import { RECORD_LISTS, readUserRecord } from '../../../model/readers';
 import { useEffect, useState } from 'react';
 import { API } from '../../../model/API';
-import { readUser } from '../../../model/UserModel';
 import { nav } from '../../../platform/navigation';
 import type { Product } from '../../../model/records';
 import { CreateProduct, EditProduct } from '../../screens';
@@ -16,7 +15,7 @@ export function useCurrencySymbol(): string {
   const [symbol, setSymbol] = useState('$');
   useEffect(() => {
     let shown = true;
-    readUser()
+    readUserRecord()
       .then((user) => {
         if (shown && user && !user.unreadable.includes('default_currency_symbol')) setSymbol(user.record.default_currency_symbol);
       })

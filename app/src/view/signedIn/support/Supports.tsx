@@ -7,10 +7,10 @@ import Subject from '@mui/icons-material/Subject';
 import TextsmsOutlined from '@mui/icons-material/TextsmsOutlined';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
-import { LIVE_FAILED, RECORD_LISTS, recordBySerial, useRecordList, useUserRecord } from '../../../model/readers';
+import { LIVE_FAILED, RECORD_LISTS, recordBySerial, useRecordList, useUserRecord, readUserRecord } from '../../../model/readers';
 import type { SupportTicket } from '../../../model/records';
 import { SupportModel } from '../../../model/SupportModel';
-import { readUser, UserModel } from '../../../model/UserModel';
+import { UserModel } from '../../../model/UserModel';
 import { currentUser } from '../../../platform/auth';
 import { nav } from '../../../platform/navigation';
 import { useUnits } from '../../../platform/units';
@@ -78,7 +78,7 @@ function UserLines() {
 function useUserImage(): string {
   const [image, setImage] = useState('');
   useOnOpen(async (shown) => {
-    const user = await readUser();
+    const user = await readUserRecord();
     if (user && shown()) setImage(user.record.image);
   }, 'the user picture');
   return image;

@@ -1,0 +1,463 @@
+// Every kind of stored record the app and the server share: its fields in their stored order,
+// how each is read, and what a new one holds. Add a field here, never read one by name elsewhere.
+import { recordType, type RecordOf } from './record';
+
+// ---------------------------------------------------------------------------------------------
+// The flags every master record, document, message and ticket carries.
+
+const FLAGS = { is_active: 'int', is_approve: 'int', is_suspend: 'int', is_display: 'int' } as const;
+/** The same flags in the order companies, messages and tickets are stored with. */
+const FLAGS_SUSPEND_FIRST = { is_active: 'int', is_suspend: 'int', is_approve: 'int', is_display: 'int' } as const;
+const OWNER = { user_id: 'text', user_email: 'text' } as const;
+/** A new record is active, approved, not suspended and shown. */
+export const NEW_FLAGS = { is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 } as const;
+
+// ---------------------------------------------------------------------------------------------
+// The user record users/<email> and its settings
+
+export const userRecord = recordType('user', {
+  id: 'text',
+  email: 'text',
+  name: 'text',
+  phone: 'text',
+  address: 'text',
+  city: 'text',
+  zipcode: 'text',
+  states: 'text',
+  country: 'text',
+  geolocation: 'text',
+  total_invoice: 'int',
+  total_invoice_sent: 'int',
+  total_invoice_receive: 'int',
+  total_estimate: 'int',
+  total_estimate_sent: 'int',
+  total_estimate_receive: 'int',
+  total_bills: 'int',
+  total_bills_sent: 'int',
+  total_bills_received: 'int',
+  total_company: 'int',
+  total_contacts: 'int',
+  total_customers: 'int',
+  total_customers_business: 'int',
+  total_customers_personal: 'int',
+  total_products: 'int',
+  total_products_goods: 'int',
+  total_products_services: 'int',
+  total_message: 'int',
+  total_notifications: 'int',
+  total_support: 'int',
+  total_payaccount: 'int',
+  default_payaccount: 'text',
+  balance: 'text',
+  total_dr: 'text',
+  total_cr: 'text',
+  created_date: 'text',
+  is_active: 'int',
+  is_approved: 'int',
+  is_verify: 'int',
+  is_suspend: 'int',
+  is_display: 'int',
+  image: 'text',
+  default_currency: 'text',
+  default_currency_symbol: 'text',
+  webid: 'int',
+  image_company_sn: 'int',
+  image_product_sn: 'int',
+  image_customer_sn: 'int',
+  image_contact_sn: 'int',
+  image_signature_sn: 'int',
+  total_invoice_paid_num: 'int',
+  /** the integer 0 at sign-up, a two-decimal text after its first update */
+  total_invoice_paid_amount: 'amount',
+  total_invoice_due_num: 'int',
+  total_invoice_due_amount: 'amount',
+});
+export type User = RecordOf<typeof userRecord.fields>;
+
+/** settings/<email>: the user's settings root. */
+export const settingsRootRecord = recordType('settings', { id: 'int', payment_id: 'int', payment_name: 'text', user_email: 'text', user_id: 'text' });
+export type SettingsRoot = RecordOf<typeof settingsRootRecord.fields>;
+
+export const invoiceSettingsRecord = recordType('invoice settings', {
+  id: 'int',
+  send_invoice: 'int',
+  share_invoice: 'int',
+  payment_invoice: 'int',
+  attachment_invoice: 'int',
+  note_invoice: 'int',
+  signature_invoice: 'int',
+  invoice_notification: 'int',
+  invoice_email_update: 'int',
+});
+export type InvoiceSettings = RecordOf<typeof invoiceSettingsRecord.fields>;
+
+export const estimateSettingsRecord = recordType('estimate settings', {
+  id: 'int',
+  send_estimate: 'int',
+  share_estimate: 'int',
+  payment_estimate: 'int',
+  attachment_estimate: 'int',
+  note_estimate: 'int',
+  signature_estimate: 'int',
+  estimate_notification: 'int',
+  estimate_email_update: 'int',
+});
+export type EstimateSettings = RecordOf<typeof estimateSettingsRecord.fields>;
+
+export const paymentSettingsRecord = recordType('payment settings', {
+  id: 'int',
+  enable_pay: 'int',
+  pay_history: 'int',
+  payment_email_update: 'int',
+  payment_notification: 'int',
+  tax_settings: 'int',
+  /** the percent as typed */
+  tax_percent: 'text',
+});
+export type PaymentSettings = RecordOf<typeof paymentSettingsRecord.fields>;
+
+export const profileSettingsRecord = recordType('profile settings', {
+  id: 'int',
+  twostep_verification: 'int',
+  suspend_account: 'int',
+  lock_account: 'int',
+  delete_account: 'int',
+});
+export type ProfileSettings = RecordOf<typeof profileSettingsRecord.fields>;
+
+/** payaccounts/<email>. */
+export const payAccountsRecord = recordType('payment accounts', { total_account: 'int' });
+
+// ---------------------------------------------------------------------------------------------
+// Invoices and estimates, their line items and terms lines
+
+const DOCUMENT = {
+  id: 'int',
+  /** the display number: "INV00<n>" or "EST<n>" */
+  invo_id: 'text',
+  ...OWNER,
+  invo_type: 'text',
+  company_id: 'int',
+  company_name: 'text',
+  bill_to: 'int',
+  bill_to_name: 'text',
+  create_date: 'date',
+  due_date: 'date',
+  // money: two-decimal texts, "0.0" until first computed; shown as stored
+  sub_total: 'text',
+  discount: 'text',
+  tax: 'text',
+  misc: 'text',
+  total: 'text',
+  balance_paid: 'text',
+  balance_due: 'text',
+  amount_inword: 'text',
+  send_date: 'date',
+  signature: 'text',
+  payment_type: 'text',
+  paymentac_id: 'int',
+  paymentac_type: 'text',
+  paymentac_name: 'text',
+  paymentac_number: 'text',
+  paymentac_bank: 'text',
+  paymentac_branch: 'text',
+  invo_note: 'text',
+  invo_share: 'int',
+  invo_share_email: 'int',
+  invo_share_fb: 'int',
+  invo_share_whapp: 'int',
+  is_draft: 'int',
+  ...FLAGS,
+  total_item: 'int',
+  total_terms: 'int',
+  /** The payment records numbered so far; absent on a document from before them (its paid total is one earlier payment). */
+  total_payments: 'int?',
+  // an estimate's only, none of them on an invoice:
+  /** The invoice an estimate was converted to: its serial, its number as shown and the day (yyyy-MM-dd). */
+  converted_invoice: 'int?',
+  converted_number: 'text?',
+  converted_date: 'text?',
+  /** The customer's answer through the shared link: accepted (name, time, signature picture) or declined (time, reason). */
+  accepted_name: 'text?',
+  accepted_at: 'text?',
+  accepted_signature: 'text?',
+  declined_at: 'text?',
+  declined_reason: 'text?',
+} as const;
+
+/** A new document is a draft of nothing yet: no customer, no lines, zero sums, shown. */
+const NEW_DOCUMENT = {
+  bill_to: 0,
+  bill_to_name: '',
+  // the sums stay "0.0" until first computed
+  ...{ sub_total: '0.0', discount: '0.0', tax: '0.0', misc: '0.0', total: '0.0', balance_paid: '0.0', balance_due: '0.0' },
+  amount_inword: '',
+  signature: '',
+  payment_type: '',
+  ...{ paymentac_id: 0, paymentac_type: '', paymentac_name: '', paymentac_number: '', paymentac_bank: '', paymentac_branch: '' },
+  invo_note: '',
+  ...{ invo_share: 0, invo_share_email: 0, invo_share_fb: 0, invo_share_whapp: 0 },
+  is_draft: 1,
+  ...NEW_FLAGS,
+  total_item: 0,
+  total_terms: 0,
+} as const;
+
+export const estimateRecord = recordType('estimate', DOCUMENT, NEW_DOCUMENT);
+export type Estimate = RecordOf<typeof estimateRecord.fields>;
+
+export const invoiceRecord = recordType('invoice', {
+  ...DOCUMENT,
+  is_paid: 'int',
+  web_invoicenumber: 'text',
+  web_invoicesnid: 'int',
+  web_ivoicecompanyid: 'int',
+  web_ivoiceclientid: 'int',
+}, NEW_DOCUMENT);
+export type Invoice = RecordOf<typeof invoiceRecord.fields>;
+/** What invoices and estimates share. */
+export type DocumentRecord = Estimate;
+
+export const lineItemRecord = recordType('line item', {
+  id: 'int',
+  invo_id: 'int',
+  /** "items_<k>", the document id */
+  item_id: 'text',
+  product_id: 'int',
+  item_name: 'text',
+  /** as typed */
+  item_qty: 'text',
+  item_rate: 'text',
+  /** the shortest decimal text of the number */
+  item_discount: 'text',
+  item_amount: 'text',
+});
+export type LineItem = RecordOf<typeof lineItemRecord.fields>;
+
+/** payments/payment_<n> under a document: one deposit, with the account the document named then. */
+export const paymentRecord = recordType('payment', {
+  id: 'int',
+  /** two decimals: what the deposit added to `balance_paid` */
+  payment_amount: 'text',
+  /** the day, as the document's kind stores its days; "" for the paid total kept from before */
+  payment_date: 'text',
+  paymentac_id: 'int',
+  paymentac_type: 'text',
+  paymentac_name: 'text',
+  /** 1 for the paid total a document held before its payments were kept one by one */
+  payment_earlier: 'int',
+});
+export type PaymentRecord = RecordOf<typeof paymentRecord.fields>;
+
+export const termsLineRecord = recordType('terms line', { id: 'int', terms_con: 'text' });
+export type TermsLine = RecordOf<typeof termsLineRecord.fields>;
+
+// ---------------------------------------------------------------------------------------------
+// Master records
+
+export const companyRecord = recordType('company', {
+  id: 'int',
+  ...OWNER,
+  org_type: 'text',
+  organization: 'text',
+  org_email: 'text',
+  org_phone: 'text',
+  org_fax: 'text',
+  org_web: 'text',
+  org_location: 'text',
+  org_address: 'text',
+  org_street1: 'text',
+  org_street2: 'text',
+  org_country: 'text',
+  org_city: 'text',
+  org_state: 'text',
+  org_zipcode: 'text',
+  org_logo: 'text',
+  added_date: 'date',
+  is_default: 'int',
+  ...FLAGS_SUSPEND_FIRST,
+  web_companyid: 'int',
+  web_companyuserid: 'int',
+  /** the web back end's logo address, null when it has none */
+  web_companylogo: 'textOrNull',
+  registration_num: 'text',
+}, NEW_FLAGS);
+export type Company = RecordOf<typeof companyRecord.fields>;
+
+export const customerRecord = recordType('customer', {
+  id: 'int',
+  ...OWNER,
+  contact_type: 'text',
+  contact_fname: 'text',
+  contact_lname: 'text',
+  contact_name: 'text',
+  contact_companyname: 'text',
+  contact_email: 'text',
+  contact_phone: 'text',
+  contact_address: 'text',
+  contact_address_two: 'text',
+  contact_shippingaddress: 'text',
+  contact_shippingaddress_two: 'text',
+  contact_shippingaddress_type: 'text',
+  contact_qrcode: 'text',
+  contact_used: 'int',
+  contact_paid: 'text',
+  contact_lastpay: 'text',
+  contact_lastdue: 'text',
+  /** the picture file name (the key is spelt so) */
+  contact_imgage: 'text',
+  added_date: 'date',
+  ...FLAGS,
+  contact_webid: 'int',
+  contact_note: 'text',
+}, { contact_type: 'Business', contact_used: 0, contact_paid: '0.0', contact_lastpay: '0.0', contact_lastdue: '0.0', ...NEW_FLAGS });
+export type Customer = RecordOf<typeof customerRecord.fields>;
+
+export const productRecord = recordType('product', {
+  id: 'int',
+  ...OWNER,
+  product_type: 'text',
+  product_name: 'text',
+  product_origin: 'text',
+  product_title: 'text',
+  product_description: 'text',
+  /** the unit, as typed */
+  product_qty: 'text',
+  /** price with tax, two decimals */
+  product_rate: 'text',
+  /** price before tax, as typed */
+  product_mainrate: 'text',
+  product_discount: 'text',
+  product_tax: 'text',
+  is_available: 'int',
+  total_qty: 'int',
+  sold_qty: 'int',
+  available_qty: 'number',
+  product_image: 'text',
+  product_qrcode: 'text',
+  added_date: 'date',
+  ...FLAGS,
+  productwebid: 'int',
+}, { total_qty: 0, sold_qty: 0, ...NEW_FLAGS });
+export type Product = RecordOf<typeof productRecord.fields>;
+
+export const paymentAccountRecord = recordType('payment account', {
+  id: 'int',
+  payment_accountname: 'text',
+  ...OWNER,
+  account_name: 'text',
+  account_type: 'text',
+  account_number: 'text',
+  bank_name: 'text',
+  branch_name: 'text',
+  branch_routing: 'text',
+  account_address: 'text',
+  account_expiredate: 'text',
+  /** always written empty: the security code is never stored */
+  account_ccvcode: 'text',
+  total_payments: 'int',
+  total_payments_dr: 'text',
+  logo: 'text',
+  added_date: 'date',
+  ...FLAGS,
+  is_default: 'int',
+}, { account_ccvcode: '', total_payments: 0, total_payments_dr: '0.0', ...NEW_FLAGS });
+export type PaymentAccount = RecordOf<typeof paymentAccountRecord.fields>;
+
+// ---------------------------------------------------------------------------------------------
+// Messages, support tickets, notifications
+
+export const messageRecord = recordType('message', {
+  id: 'int',
+  ...OWNER,
+  message_type: 'text',
+  messageto_sn: 'int',
+  messageto_name: 'text',
+  messageto_email: 'text',
+  invoice_sn: 'int',
+  invoice_id: 'text',
+  invoice_date: 'date',
+  invoice_duedate: 'date',
+  invoice_totalamount: 'text',
+  invoice_paidamount: 'text',
+  invoice_dueamount: 'text',
+  message_to: 'text',
+  message_subject: 'text',
+  message_body: 'text',
+  message_attachment: 'text',
+  messagefrom_name: 'text',
+  messagefrom_email: 'text',
+  added_date: 'date',
+  is_seen: 'int',
+  is_reply: 'int',
+  is_reply_id: 'int',
+  ...FLAGS_SUSPEND_FIRST,
+}, { message_type: 'send', is_seen: 0, is_reply: 0, is_reply_id: 0, ...NEW_FLAGS });
+export type Message = RecordOf<typeof messageRecord.fields>;
+
+export const supportTicketRecord = recordType('support ticket', {
+  id: 'int',
+  ...OWNER,
+  support_to: 'text',
+  support_from: 'text',
+  support_type: 'text',
+  support_subject: 'text',
+  support_message: 'text',
+  added_date: 'date',
+  reply_message: 'text',
+  reply_by: 'text',
+  reply_date: 'text',
+  is_seen: 'int',
+  is_read: 'int',
+  is_admin_read: 'int',
+  is_reply: 'int',
+  ...FLAGS_SUSPEND_FIRST,
+}, {
+  ...{ support_to: 'admin', support_from: 'user', support_type: 'email', reply_message: '', reply_by: '', reply_date: '' },
+  ...{ is_seen: 0, is_read: 0, is_admin_read: 0, is_reply: 0 },
+  ...NEW_FLAGS,
+});
+export type SupportTicket = RecordOf<typeof supportTicketRecord.fields>;
+
+/** Kept for the user under notifications/<email>/notification (the server writes them): a subject and a line (in the
+ *  fields so named), shown; one may name the document it is about. */
+export const notificationRecord = recordType(
+  'notification',
+  { is_display: 'int', default_currency: 'text', default_currency_symbol: 'text', invoice: 'int?', estimate: 'int?' },
+  { is_display: 1 },
+);
+export type Notification = RecordOf<typeof notificationRecord.fields>;
+
+// ---------------------------------------------------------------------------------------------
+// Catalogues under app_settings (read only, but for the message counter)
+
+export const clipArtRecord = recordType('clip art', {
+  /** order in the grid; 1 and 2 mark the special cells */
+  id: 'int',
+  /** an asset file name; "" for the set's fallback picture */
+  image: 'text',
+  is_display: 'int',
+});
+export type ClipArt = RecordOf<typeof clipArtRecord.fields>;
+
+export const versionRecord = recordType('version', { version: 'text', developerweb: 'text' });
+export type Version = RecordOf<typeof versionRecord.fields>;
+
+export const helpTopicRecord = recordType('help topic', {
+  is_display: 'int',
+  id: 'int',
+  helpkey: 'text',
+  title: 'text',
+  description: 'text',
+  image: 'text',
+  url_link: 'text',
+  video_link: 'text',
+});
+export type HelpTopic = RecordOf<typeof helpTopicRecord.fields>;
+
+export const termsEntryRecord = recordType('terms entry', { is_display: 'int', title: 'text', description: 'text', image: 'text', url_link: 'text' });
+export type TermsEntry = RecordOf<typeof termsEntryRecord.fields>;
+
+/** app_settings/message: the serial counter every user's messages share. */
+export const messageCounterRecord = recordType('message counter', { message_id: 'int', message_serial: 'int' });
+export type MessageCounter = RecordOf<typeof messageCounterRecord.fields>;
