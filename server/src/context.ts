@@ -1,10 +1,12 @@
-// What the server's modules share: settings, the database, and the services
-// each module offers the others.
+// What the server's plugins share: settings, the database, and the services each plugin
+// offers the others as decorators (a plugin names those it needs, checked when it is registered).
 import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServerConfig } from './config';
 import type { SessionRevocations } from './accounts/sessions';
 import type { Postgres } from './postgres';
-import type { SqlDb } from './sql';
+import { type SqlDb, postgresDb, sqliteDb } from './sql';
 
 export interface Identity {
   uid: string;
@@ -70,3 +72,62 @@ export interface ServerContext {
   /** Diagnostics only: never passwords, tokens, e-mail addresses or customers' data. With an error: logged as an error, with its stack. */
   log(line: string, error?: unknown): void;
 }
+
+/** What each plugin offers the others, as decorators of the one server instance. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Database.Database;
+    pg: Postgres | null;
+    sql: SqlDb;
+    /** The server's diagnostics line (the framework's own `log` is its logger). */
+    diagnose: ServerContext['log'];
+    sessions: SessionRevocations;
+    identify: ServerContext['identify'];
+    store: InternalStore;
+    pictures: PictureStore;
+    mailer: Mailer;
+  }
+}
+
+const views = new WeakMap<FastifyInstance, ServerContext>();
+
+/**
+ * The services as one object, read from the decorators when used: a service replaced on the
+ * view (tests wrap the mailer) is replaced for every plugin.
+ */
+export function contextOf(app: FastifyInstance): ServerContext {
+  let view = views.get(app);
+  if (!view) {
+    view = {
+      get config() { return app.config; },
+      get db() { return app.db; },
+      get pg() { return app.pg; },
+      get sql() { return app.sql; },
+      get sessions() { return app.sessions; },
+      get identify() { return app.identify; },
+      set identify(f) { app.identify = f; },
+      get store() { return app.store; },
+      get pictures() { return app.pictures; },
+      set pictures(p) { app.pictures = p; },
+      get mailer() { return app.mailer; },
+      set mailer(m) { app.mailer = m; },
+      get log() { return app.diagnose; },
+      set log(f) { app.diagnose = f; },
+    } as ServerContext;
+    views.set(app, view);
+  }
+  return view;
+}
+
+/** The settings, the databases and the diagnostics line every other plugin builds on. */
+export const corePlugin = fp(
+  async (app: FastifyInstance, { config, db, pg, log }: { config: ServerConfig; db: Database.Database; pg: Postgres | null; log: ServerContext['log'] }) => {
+    app.decorate('config', config);
+    app.decorate('db', db);
+    app.decorate('pg', pg);
+    app.decorate('sql', pg ? postgresDb(pg) : sqliteDb(db));
+    app.decorate('diagnose', log);
+  },
+  { name: 'core' },
+);

@@ -14,7 +14,8 @@
 // unused for the idle period ends; a password change needs a sign-in or
 // re-authentication within the last minutes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Identity, ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type Identity, type ServerContext, contextOf } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
 import { SESSION_LEASE_MS, SessionCache, TokenHashes, shareRevocations } from './sessions';
@@ -210,12 +211,12 @@ function accountLimits(ctx: ServerContext) {
 }
 
 /** The sessions: kept, read, opened, and who a request is. */
-function accountSessions(ctx: ServerContext, kit: ReturnType<typeof accountLimits>) {
-  const { q, limits } = kit;
+function accountSessions(ctx: ServerContext) {
+  const q = prepare(ctx);
+  const limits = ctx.config.limits;
   // sessions are kept in memory; with several servers on one database for a short lease, and a
   // revocation is answered once every server has applied it (see sessions.ts)
   const cache = new SessionCache(limits.sessionIdleMs, 100_000, ctx.pg ? SESSION_LEASE_MS : 0);
-  ctx.sessions = cache;
   const hashes = new TokenHashes();
   if (ctx.pg) shareRevocations(ctx.pg, cache);
 
@@ -246,7 +247,7 @@ function accountSessions(ctx: ServerContext, kit: ReturnType<typeof accountLimit
     return { hash, ...row };
   }
 
-  ctx.identify = async (token) => {
+  const identify = async (token: string | undefined): Promise<Identity | null> => {
     const row = await session(token);
     return row ? { uid: row.uid, email: row.email } : null;
   };
@@ -267,12 +268,15 @@ function accountSessions(ctx: ServerContext, kit: ReturnType<typeof accountLimit
   }
 
   async function currentIdentity(req: FastifyRequest): Promise<Identity> {
-    const who = await ctx.identify(sessionToken(req));
+    const who = await identify(sessionToken(req));
     if (!who) throw new Refusal('requires-recent-login');
     return who;
   }
-  return { cache, session, openSession, sessionToken, currentIdentity };
+  return { cache, identify, session, openSession, sessionToken, currentIdentity };
 }
+
+type AccountSessions = ReturnType<typeof accountSessions>;
+const sessionsOf = new WeakMap<FastifyInstance, AccountSessions>();
 
 /** The steps the routes share: the password check, the link mails, the JSON answer. */
 function accountSteps(app: FastifyInstance, ctx: ServerContext, kit: ReturnType<typeof accountLimits> & ReturnType<typeof accountSessions>) {
@@ -587,12 +591,28 @@ function linkPages(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): v
   });
 }
 
-export async function installAccounts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const limits = accountLimits(ctx);
-  const sessions = accountSessions(ctx, limits);
-  const kit = { ...limits, ...sessions, ...accountSteps(app, ctx, { ...limits, ...sessions }) };
-  await app.register(async (api) => {
-    authRoutes(api, ctx, kit);
-    linkPages(api, ctx, kit);
-  });
-}
+/** Who a request is: offers `identify` and `sessions` (their revocations). */
+export const sessionsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const sessions = accountSessions(contextOf(app));
+    sessionsOf.set(app, sessions);
+    app.decorate('sessions', sessions.cache);
+    app.decorate('identify', sessions.identify);
+  },
+  { name: 'sessions', decorators: { fastify: ['config', 'sql', 'pg'] } },
+);
+
+/** The account routes: sign-up, sign-in, the mailed links and their pages. */
+export const accountsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const ctx = contextOf(app);
+    const limits = accountLimits(ctx);
+    const sessions = sessionsOf.get(app)!;
+    const kit = { ...limits, ...sessions, ...accountSteps(app, ctx, { ...limits, ...sessions }) };
+    await app.register(async (api) => {
+      authRoutes(api, ctx, kit);
+      linkPages(api, ctx, kit);
+    });
+  },
+  { name: 'accounts', dependencies: ['sessions'], decorators: { fastify: ['config', 'sql', 'mailer', 'diagnose'] } },
+);

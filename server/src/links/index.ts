@@ -20,7 +20,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Identity, ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type Identity, type ServerContext, contextOf } from '../context';
 import { escapeHtml, plainPage } from '../accounts/pages';
 import { requestCounters } from '../rates';
 import { objectBody, text } from '../schemas';
@@ -369,7 +370,13 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
   );
 }
 
-export async function installLinks(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Shared documents: links made and stopped by their owner, the customer's page and answers. */
+export const linksPlugin = fp(async (app) => installLinks(app, contextOf(app)), {
+  name: 'links',
+  decorators: { fastify: ['config', 'sql', 'identify', 'store', 'pictures', 'mailer', 'diagnose'] },
+});
+
+function installLinks(app: FastifyInstance, ctx: ServerContext): void {
   const kit = linkKit(ctx);
   ownerRoutes(app, ctx, kit);
   publicRoutes(app, ctx, kit);

@@ -14,7 +14,8 @@ import http from 'node:http';
 import https from 'node:https';
 import { objectBody, text } from '../schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type ServerContext, contextOf } from '../context';
 
 export const relaySettings = {
   timeoutMs: 60_000,
@@ -130,7 +131,10 @@ function answer(reply: FastifyReply, up: Upstream) {
   reply.raw.end(up.body);
 }
 
-export async function installRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The relay to the web back end. */
+export const relayPlugin = fp(async (app) => installRelay(app, contextOf(app)), { name: 'relay', decorators: { fastify: ['config', 'diagnose'] } });
+
+async function installRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const base = () => ctx.config.webBase;
 
   async function relay(req: FastifyRequest, reply: FastifyReply) {

@@ -4,7 +4,8 @@
 // the socket's first message).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import websocket from '@fastify/websocket';
-import type { Identity, InternalStore, ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type Identity, type InternalStore, type ServerContext, contextOf } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
 import { MAX_BATCH_READS, POSITION_HEADER, type DocData } from '../../../shared/wire';
 import { requestIdentity } from '../admission';
@@ -181,11 +182,10 @@ function storeSetup(ctx: ServerContext, given?: StoreEngine) {
   // With several servers another's commit is heard of later: a client that has seen it is
   // answered from the database until then, as for queries.
   const gets = new QueryAnswers(engine, true);
-  ctx.store = internalStore(engine, live);
   // With a shared database, one user's commits back to back are paced while the thread is near
   // full and another user reads (the commits' connections are apart from the reads', the thread is not).
   const share = ctx.pg ? new ThreadShare() : null;
-  return { engine, holds, live, answers, gets, share };
+  return { engine, holds, live, answers, gets, share, internal: internalStore(engine, live) };
 }
 
 function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
@@ -382,9 +382,25 @@ function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void 
   });
 }
 
-/** The store on the given engine; without one, on the server's SQLite database. Its requests are served by `lane`, its live socket by the framework. */
-export async function installStore(app: FastifyInstance, ctx: ServerContext, lane: StoreLane, given?: StoreEngine): Promise<StoreService> {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The store's engine and live hub. */
+    storeService: StoreService;
+  }
+}
+
+/**
+ * The store on the given engine; without one, on the server's SQLite database. Its requests are
+ * served by the lane, its live socket by the framework. Offers `store` (rule-free) and `storeService`.
+ */
+export const storePlugin = fp(async (app: FastifyInstance, opts: { engine?: StoreEngine }) => void (await installStore(app, contextOf(app), app.lane, opts.engine)), {
+  name: 'store',
+  decorators: { fastify: ['config', 'db', 'pg', 'lane', 'identify', 'sessions', 'diagnose'] },
+});
+
+async function installStore(app: FastifyInstance, ctx: ServerContext, lane: StoreLane, given?: StoreEngine): Promise<StoreService> {
   const setup = storeSetup(ctx, given);
+  app.decorate('store', setup.internal);
   const reads = storeReads(ctx, setup);
   const { live } = setup;
 
@@ -408,7 +424,9 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, lan
     live.close();
   });
 
-  return { engine: setup.engine, live };
+  const service = { engine: setup.engine, live };
+  app.decorate('storeService', service);
+  return service;
 }
 
 export type { DocData };

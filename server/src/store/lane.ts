@@ -15,6 +15,7 @@
 // request log and the metrics see these requests through `watch`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { within } from '../faults';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import AjvCompiler from '@fastify/ajv-compiler';
@@ -275,6 +276,21 @@ function bodyOf(req: IncomingMessage, check?: ChunkCheck): Promise<Buffer | null
     });
   });
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What every request passes first, however it is served. */
+    admit: Admission;
+    /** Serves the store's requests. */
+    lane: StoreLane;
+  }
+}
+
+/** The lane in front of the framework, offered as `lane`; `address` tells a request's client address as the framework's req.ip. */
+export const lanePlugin = fp(async (app: FastifyInstance, opts: { address: (req: IncomingMessage) => string }) => void app.decorate('lane', installLane(app, app.admit, opts.address)), {
+  name: 'lane',
+  decorators: { fastify: ['admit'] },
+});
 
 /** Puts the lane in front of `app`: its URLs are served by it alone, every other request by the framework. */
 export function installLane(app: FastifyInstance, admit: Admission, address: (req: IncomingMessage) => string): StoreLane {
