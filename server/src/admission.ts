@@ -72,6 +72,7 @@ const HEALTH_URL = '/healthz';
 /** What the health answer waits for the shared counters at the most. */
 const HEALTH_ADMISSION_MS = 500;
 
+/** Adds the admission to the request steps; its refusals, given early, go out as the connection allows. */
 export function installAdmission(app: FastifyInstance, ctx: ServerContext, counters?: AdmissionCounters): Admission {
   const perSecond = ctx.config.limits.requestsPerSecond;
   const { users, clients } = counters ?? {
@@ -86,13 +87,14 @@ export function installAdmission(app: FastifyInstance, ctx: ServerContext, count
     return who ? users.take(who.uid) : 0;
   };
 
-  app.addHook('onRequest', async (req, reply) => {
-    // the health answer needs no database: one that stopped answering never holds it up, or it could not say so
-    const wait = req.url === HEALTH_URL ? await within(admit(req.ip, req), Date.now() + HEALTH_ADMISSION_MS).catch((e: unknown) => (isDatabaseFault(e) ? 0 : Promise.reject(e))) : await admit(req.ip, req);
-    if (wait > 0) {
-      const refusal = tooManyRequests(req.url, wait);
-      return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);
-    }
+  app.requestSteps.add({
+    name: 'admission',
+    async arrive({ raw, ip }) {
+      const url = raw.url ?? '';
+      // the health answer needs no database: one that stopped answering never holds it up, or it could not say so
+      const wait = url === HEALTH_URL ? await within(admit(ip, raw), Date.now() + HEALTH_ADMISSION_MS).catch((e: unknown) => (isDatabaseFault(e) ? 0 : Promise.reject(e))) : await admit(ip, raw);
+      return wait > 0 ? tooManyRequests(url, wait) : undefined;
+    },
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {

@@ -27,6 +27,7 @@ import { createLogger, requestIdOf } from './logging';
 import { installRequestLog } from './requestLog';
 import { Metrics, installMetrics } from './metrics';
 import { installReadiness } from './readiness';
+import { stepsPlugin } from './steps';
 import { embeddedEngine } from './store/engines';
 
 export interface PlatformServer {
@@ -79,11 +80,12 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const ctx = contextOf(app);
   await app.register(mailerPlugin, { wrap: (mailer) => metrics.counted(mailer) });
   await app.register(sessionsPlugin);
+  await app.register(stepsPlugin);
   const watch = installRequestLog(app, ctx, metrics, requestId);
   const connections = installConnectionGate(app.server, limits, config.trustedProxies);
   installRefusals(app, ctx);
   installSecurityHeaders(app);
-  app.decorate('admit', installAdmission(app, ctx));
+  installAdmission(app, ctx);
   // The store's get, query, read and commit are served by the lane alone (see store/lane.ts); everything else by the framework.
   await app.register(lanePlugin, { address: (req) => clientAddress(req, trust) });
   const { lane } = app;
@@ -98,12 +100,6 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   for (const plugin of [mailPlugin, uploadsPlugin, relayPlugin, seedPlugin, linksPlugin]) await app.register(plugin);
   installFonts(app);
   await installAppFiles(app, ctx);
-  // Answers still in progress when the server starts closing end their keep-alive connection,
-  // or the connection would stay open, idle, until the server's request timeout.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (lane.closing) reply.header('connection', 'close');
-    done(null, payload);
-  });
   app.addHook('onClose', async () => {
     await store.engine.close();
     await pg?.close();

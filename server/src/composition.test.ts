@@ -10,6 +10,7 @@ import { accountsPlugin, sessionsPlugin } from './accounts/index';
 import { mailPlugin, mailerPlugin } from './mail/index';
 import { storePlugin } from './store/index';
 import { lanePlugin } from './store/lane';
+import { stepsPlugin } from './steps';
 import { uploadsPlugin } from './uploads/index';
 import { linksPlugin } from './links/index';
 import { seedPlugin } from './seed/index';
@@ -33,7 +34,7 @@ async function boot(plugins: Array<FastifyPluginAsync<never>>): Promise<FastifyI
 
 /** The lane, every request admitted. */
 const lane = fp(async (a) => {
-  a.decorate('admit', async () => 0);
+  await a.register(stepsPlugin);
   await a.register(lanePlugin, { address: () => '127.0.0.1' });
 });
 

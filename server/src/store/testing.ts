@@ -9,6 +9,7 @@ import { type Identity, type ServerContext, contextOf, corePlugin } from '../con
 import { openDatabase } from '../db';
 import { type StoreService, storePlugin } from './index';
 import { lanePlugin } from './lane';
+import { stepsPlugin } from '../steps';
 import { AJV_OPTIONS } from '../schemas';
 import { openPostgres } from '../postgres';
 import { PostgresEngine } from './postgres';
@@ -45,7 +46,7 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
   app.decorate('pictures', { putWithin: async () => false, get: async () => null, remove: async () => {} });
   app.decorate('mailer', { send: async () => {} });
   // no request limits here: every request is admitted
-  app.decorate('admit', async () => 0);
+  await app.register(stepsPlugin);
   await app.register(lanePlugin, { address: (req) => req.socket.remoteAddress ?? '' });
   await app.register(storePlugin, { engine: pg ? new PostgresEngine(pg) : undefined });
   const ctx = contextOf(app);
