@@ -28,26 +28,14 @@ import { SESSION_HEADER } from '../../../shared/wire';
 import { publicBase } from '../publicUrl';
 import { isEmailAddress } from '../email';
 import { emailText, faultOf, faultyField, objectBody, text, validationErrors } from '../schemas';
+import { ALLOW_LINK_TTL_MS, ALLOW_MAILS_PER_HOUR, COOL_MS, FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL, FAIL_WINDOW_MS, MAX_PASSWORD_CHARS, MIN_PASSWORD_LENGTH, RESET_LINK_TTL_MS, RESET_MAILS_PER_HOUR, SESSIONS_CACHED } from '../limits';
+export { MIN_PASSWORD_LENGTH, RESET_LINK_TTL_MS, FAILS_PER_EMAIL, FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, RESET_MAILS_PER_HOUR, ALLOW_MAILS_PER_HOUR, ALLOW_LINK_TTL_MS };
 
 /** Header that carries the platform session token (the client sends it on every call). */
 export { SESSION_HEADER };
 
-export const MIN_PASSWORD_LENGTH = 6;
-export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
-const FAIL_WINDOW_MS = 15 * 60 * 1000;
-const COOL_MS = 15 * 60 * 1000;
-/** Failed sign-ins before a cooling period: per account and client address; per account from
- *  addresses it has not signed in from; per client address on accounts it has not signed in to. */
-export const FAILS_PER_EMAIL = 5;
-export const FAILS_PER_ACCOUNT = 100;
-export const FAILS_PER_CLIENT = 100;
 /** A session's last use is written at most this often. */
 const TOUCH_MS = 60 * 60 * 1000;
-/** Reset mails that reach one mailbox in an hour, whoever asks (per client address: a setting). */
-export const RESET_MAILS_PER_HOUR = 5;
-/** Sign-in links mailed to one account in an hour, and how long one works. */
-export const ALLOW_MAILS_PER_HOUR = 5;
-export const ALLOW_LINK_TTL_MS = 60 * 60 * 1000;
 
 /** The refusals the server gives; the rest of the client's codes arise on the device. */
 export type AccountRefusal = Exclude<AuthErrorCode, 'no-current-user' | 'expired-action-code' | 'network-request-failed'>;
@@ -95,8 +83,6 @@ export function isValidEmail(email: string): boolean {
   return isEmailAddress(email);
 }
 
-/** The longest password taken (scrypt reads all of it). */
-const MAX_PASSWORD_CHARS = 4096;
 const EMAIL_BODY = objectBody({ email: emailText });
 const PASSWORD_BODY = objectBody({ password: text(MAX_PASSWORD_CHARS) });
 const SIGN_IN_BODY = objectBody({ email: emailText, password: text(MAX_PASSWORD_CHARS) });
@@ -216,7 +202,7 @@ function accountSessions(ctx: ServerContext) {
   const limits = ctx.config.limits;
   // sessions are kept in memory; with several servers on one database for a short lease, and a
   // revocation is answered once every server has applied it (see sessions.ts)
-  const cache = new SessionCache(limits.sessionIdleMs, 100_000, ctx.pg ? SESSION_LEASE_MS : 0);
+  const cache = new SessionCache(limits.sessionIdleMs, SESSIONS_CACHED, ctx.pg ? SESSION_LEASE_MS : 0);
   const hashes = new TokenHashes();
   if (ctx.pg) shareRevocations(ctx.pg, cache);
 

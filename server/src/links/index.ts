@@ -32,6 +32,8 @@ import { checkPictureSize, PICTURE_TOO_LARGE } from '../../../shared/pictureSize
 import { keyedLock } from '../accounts/throttle';
 import { LOCK_ANSWERS } from '../postgres';
 import { shownName } from '../names';
+import { ANSWER_ATTEMPTS, MAX_LINES, MAX_SIGNATURE_BYTES } from '../limits';
+export { MAX_SIGNATURE_BYTES };
 
 const SESSION_HEADER = 'x-billora-session';
 // eslint-disable-next-line no-control-regex -- control characters typed by a customer become blanks
@@ -41,11 +43,6 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 /** A token followed by a few marks of punctuation, blanks or symbols, and nothing else. */
 const GLUED = /^([A-Za-z0-9_-]{43})[\p{P}\p{S}\s]{1,8}$/u;
 const LAYOUTS = ['invoice1', 'invoice2', 'invoice3', 'invoice4', 'estimate'] as const;
-/** The most lines a link's page answers (the store keeps far fewer in practice). */
-const MAX_LINES = 5000;
-/** A drawn signature, as PNG bytes. */
-export const MAX_SIGNATURE_BYTES = 512 * 1024;
-
 
 interface LinkRow {
   token_hash: string;
@@ -264,9 +261,6 @@ function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
     },
   );
 }
-
-/** How often an answer is tried again on a version the owner's writes moved on. */
-const ANSWER_ATTEMPTS = 50;
 
 /** The customer's answers: accepted with a signature, or declined. */
 function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {

@@ -23,13 +23,10 @@ import { checkAttachment, markupRefusal } from './content';
 import { publicBase } from '../publicUrl';
 import { installNotices } from './notices';
 import { addressName, shownName } from '../names';
+import { MAX_ATTACHMENT_BYTES, MAX_MAIL_REQUEST_BYTES, MAX_TEXT_CHARS } from '../limits';
+export { MAX_ATTACHMENT_BYTES };
 
 const SESSION_HEADER = 'x-billora-session';
-/** Largest attachment accepted, decoded. */
-export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
-/** Largest request: the attachment in base64 plus the texts. */
-const MAX_REQUEST_BYTES = Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) + 2 * 1024 * 1024;
-const MAX_TEXT_CHARS = 1024 * 1024;
 
 const outboxes = new WeakMap<ServerContext, OutboxEntry[]>();
 
@@ -176,6 +173,6 @@ function installMail(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  app.post('/v1/mail/send', { bodyLimit: MAX_REQUEST_BYTES, preValidation: signedIn, schema: { body: MAIL_BODY } }, handle);
+  app.post('/v1/mail/send', { bodyLimit: MAX_MAIL_REQUEST_BYTES, preValidation: signedIn, schema: { body: MAIL_BODY } }, handle);
   installNotices(app, ctx);
 }

@@ -16,11 +16,12 @@ import { objectBody, text } from '../schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { type ServerContext, contextOf } from '../context';
+import { RELAY_REQUEST_BYTES, RELAY_RESPONSE_BYTES, RELAY_TIMEOUT_MS } from '../limits';
 
 export const relaySettings = {
-  timeoutMs: 60_000,
-  maxRequestBytes: 12 * 1024 * 1024,
-  maxResponseBytes: 20 * 1024 * 1024,
+  timeoutMs: RELAY_TIMEOUT_MS,
+  maxRequestBytes: RELAY_REQUEST_BYTES,
+  maxResponseBytes: RELAY_RESPONSE_BYTES,
 };
 
 export const RELAY_ERROR_HEADER = 'x-billora-relay-error';

@@ -12,6 +12,8 @@ import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { StoreFailure } from './errors';
 import { type CollectionPath, type DocPath, hasControlChar } from './paths';
 import { checkDocData, checkDocLimits, checkFieldName, checkMergedText, checkValueArg, equalValues, orderKeysSql, registerSortKey, sortKey } from './values';
+import { MAX_FIELD_BYTES, MAX_GROUP, MAX_INDEXED_FILTERS, MAX_QUERY_INDEXES } from '../limits';
+export { MAX_GROUP, MAX_QUERY_INDEXES };
 
 export interface QueryPlan {
   where: Array<[string, Json]>;
@@ -52,8 +54,6 @@ export type WriteGuard = {
   /** Whether the guard looks at this write at all (left out: every write); one it skips may be applied without reading its document. */
   sees?: (write: Write) => boolean;
 };
-
-const MAX_FIELD_BYTES = 1500;
 
 function checkField(f: unknown): string {
   // The field name becomes a quoted JSON path label (bound as a parameter, never spliced into SQL).
@@ -126,8 +126,6 @@ export interface GroupItem {
   sent?: boolean;
 }
 export type GroupResult = { changes: Change[] } | { error: unknown };
-/** Commits sharing one transaction at most. */
-export const MAX_GROUP = 256;
 
 interface BuiltQuery {
   stmt: Database.Statement;
@@ -139,9 +137,6 @@ interface BuiltQuery {
  * index expression cannot take a bound parameter). Others are queried without an index.
  */
 const INDEXABLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-const MAX_INDEXED_FILTERS = 6;
-/** Every index slows each write a little: past this many, new shapes go without. */
-export const MAX_QUERY_INDEXES = 48;
 const INDEX_PREFIX = 'store_q_';
 
 /** The SQL of a query shape's index, whose expressions a query must repeat word for word to use it. */

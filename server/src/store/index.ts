@@ -7,7 +7,8 @@ import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import { type Identity, type InternalStore, type ServerContext, contextOf } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
-import { MAX_BATCH_READS, POSITION_HEADER, type DocData } from '../../../shared/wire';
+import { POSITION_HEADER, type DocData } from '../../../shared/wire';
+import { MAX_BATCH_READS, MAX_WRITES_PER_COMMIT } from '../../../shared/limits';
 import { requestIdentity } from '../admission';
 import { faultOf, faultyField, objectBody, validationErrors } from '../schemas';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
@@ -28,6 +29,7 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { type ChunkCheck, type LaneRoute, type StoreLane, answerDeadlineOf } from './lane';
+import { COMMITS_PER_USER, LIVE_MESSAGE_BYTES, READS_RESERVED } from '../limits';
 
 export { DocEngine } from './engine';
 export type { StoreEngine } from './engines';
@@ -38,13 +40,8 @@ export interface StoreService {
   live: LiveHub;
 }
 
-const MAX_WRITES = 500;
 /** The answer to every commit that landed. */
 const COMMITTED = '{"ok":true}';
-/** Commits of one user in progress at once. */
-const COMMITS_PER_USER = 64;
-/** Database connections commits leave to reads. */
-const READS_RESERVED = 4;
 
 // The shape of each request; values, paths and queries are checked further by the store itself.
 const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
@@ -62,10 +59,10 @@ const COMMIT_BODY = objectBody(
   {
     writes: {
       type: 'array',
-      maxItems: MAX_WRITES,
+      maxItems: MAX_WRITES_PER_COMMIT,
       items: objectBody({ type: { enum: ['set', 'create', 'update', 'delete'] }, path: PATH, data: { type: 'object' }, fields: { type: 'object' } }, ['data', 'fields']),
     },
-    reads: { type: 'array', maxItems: MAX_WRITES, items: objectBody({ path: PATH, v: { type: 'integer', minimum: 0 } }) },
+    reads: { type: 'array', maxItems: MAX_WRITES_PER_COMMIT, items: objectBody({ path: PATH, v: { type: 'integer', minimum: 0 } }) },
   },
   ['reads'],
 );
@@ -262,7 +259,7 @@ function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
   // a commit that waited its turn past its deadline is refused before it is sent
   const expired = (i: GroupItem) => i.deadline !== undefined && Date.now() > i.deadline - QUERY_DEADLINE_MS;
   const batches = engine.commitGroup
-    ? new UserBatches(commits, (items: GroupItem[]) => engine.commitGroup!(items), (i) => i.writes.length + i.preconditions.length + 1, MAX_WRITES, expired)
+    ? new UserBatches(commits, (items: GroupItem[]) => engine.commitGroup!(items), (i) => i.writes.length + i.preconditions.length + 1, MAX_WRITES_PER_COMMIT, expired)
     : null;
   const commitOf = (email: string, item: GroupItem) =>
     batches ? batches.run(email, item) : commits.run(email, () => engine.commit(item.writes, item.preconditions, item.guard));
@@ -346,13 +343,13 @@ function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void 
   /** Each commit request's commit, for the lane to know whether it is on its way. */
   const pending = new WeakMap<IncomingMessage, GroupItem>();
   const commit = async (req: IncomingMessage, identity: Identity, b: Record<string, unknown>): Promise<Record<string, string>> => {
-    if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
-      throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
+    if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES_PER_COMMIT} writes`);
     }
     const writes: Write[] = b.writes.map((w) => checkWrite(w, docPath));
     const reads: Precondition[] = [];
     if (b.reads !== undefined) {
-      if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES) throw new StoreFailure('invalid-argument', 'bad reads');
+      if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES_PER_COMMIT) throw new StoreFailure('invalid-argument', 'bad reads');
       for (const r of b.reads as Array<{ path?: unknown; v?: unknown }>) {
         if (r === null || typeof r !== 'object' || typeof r.v !== 'number' || !Number.isInteger(r.v) || r.v < 0) {
           throw new StoreFailure('invalid-argument', 'bad read');
@@ -405,7 +402,7 @@ async function installStore(app: FastifyInstance, ctx: ServerContext, lane: Stor
   const { live } = setup;
 
   if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    await app.register(websocket, { options: { maxPayload: LIVE_MESSAGE_BYTES } });
   }
 
   const kit = { ...setup, ...reads, ...storeWrites(ctx, setup) };

@@ -17,6 +17,7 @@ import type { Revocation } from '../accounts/sessions';
 import { tokenHash } from '../../../shared/passwords';
 import { DATABASE_RETRY_S, isDatabaseFault } from '../faults';
 import type { SharedHolds } from './holds';
+import { ANONYMOUS_CAP_FACTOR, MAX_BUFFERED_BYTES, MAX_SUBS_PER_CONNECTION, SHARE_MS, SLICE_MS } from '../limits';
 
 interface DocSub {
   kind: 'doc';
@@ -84,16 +85,7 @@ interface Usage {
   subs: number;
 }
 
-const MAX_SUBS_PER_CONNECTION = 500;
-/** Sockets before sign-in share their client address's caps, several users' worth. */
-const ANONYMOUS_CAP_FACTOR = 10;
-/** Pushing answers after writes yields to other requests once a slice took this long. */
-const SLICE_MS = 2;
-/** A connection that leaves this much unread is too slow to follow its queries: it is closed. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const QUERY_END = Buffer.from('}');
-/** Of each second, the time one user's live queries may take to run and send; the rest waits. */
-const SHARE_MS = 50;
 
 const q = (s: string) => JSON.stringify(s);
 
