@@ -97,8 +97,13 @@ export const RESTART_WINDOW_MS = 60_000;
 
 // Live queries
 
-/** The largest message a live socket takes. */
+/** The largest message a live socket takes, and how often each socket is asked whether its peer is still there. */
 export const LIVE_MESSAGE_BYTES = 1024 * 1024;
+export const LIVE_HEARTBEAT_MS = 30_000;
+/** A live socket's session is confirmed again before a push at most this often. */
+export const SESSION_CONFIRM_MS = 1000;
+/** The longest id a client gives a subscription. */
+export const MAX_SUB_ID_CHARS = 64;
 /** Documents and queries one live connection follows at once. */
 export const MAX_SUBS_PER_CONNECTION = 500;
 /** Sockets before sign-in share their client address's caps, several users' worth. */
@@ -109,6 +114,8 @@ export const SLICE_MS = 2;
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Of each second, the time one user's live queries may take to run and send; the rest waits. */
 export const SHARE_MS = 50;
+/** Owners whose share of the second is kept at once; past that, the counts start afresh. */
+export const SHARE_OWNERS_KEPT = 10_000;
 
 // Mail
 
