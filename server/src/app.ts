@@ -97,6 +97,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   metrics.watch(ctx, engine, store.live);
   installReadiness(app, ctx, engine);
   installMetrics(app, ctx, metrics);
+  // the features on the store, the accounts and the mailer: a new one (the coming jobs) is one more plugin here
   for (const plugin of [mailPlugin, uploadsPlugin, relayPlugin, seedPlugin, linksPlugin]) await app.register(plugin);
   installFonts(app);
   await installAppFiles(app, ctx);

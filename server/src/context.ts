@@ -13,7 +13,7 @@ export interface Identity {
   email: string;
 }
 
-/** Rule-free access to the document store, for seeding and the server's own modules. */
+/** Rule-free access to the document store, for seeding and the server's own plugins. */
 export interface InternalStore {
   get(path: string): Promise<Record<string, unknown> | null>;
   set(path: string, data: Record<string, unknown>): Promise<void>;
@@ -45,7 +45,7 @@ export interface Mailer {
   send(mail: RelayMail): Promise<void>;
 }
 
-/** Each user's stored pictures. Set by the uploads module. */
+/** Each user's stored pictures. Offered by the uploads plugin. */
 export interface PictureStore {
   /** Stores the picture unless the user's pictures would then pass `quota` bytes; false when they would. */
   putWithin(uid: string, name: string, bytes: Buffer, quota: number): Promise<boolean>;
@@ -62,9 +62,9 @@ export interface ServerContext {
   pg: Postgres | null;
   /** The tables of accounts, limits, mails and pictures: on `pg` when there is one, else on `db`. */
   sql: SqlDb;
-  /** Ends cached sessions, and announces those ended here (for the other servers). Set by the accounts module. */
+  /** Ends cached sessions, and announces those ended here (for the other servers). Offered by the sessions plugin. */
   sessions: SessionRevocations;
-  /** The user behind a platform session token, or null. Set by the accounts module. */
+  /** The user behind a platform session token, or null. Offered by the sessions plugin. */
   identify(sessionToken: string | undefined): Promise<Identity | null>;
   store: InternalStore;
   pictures: PictureStore;

@@ -1,19 +1,16 @@
 // The store's requests (get, query, read and commit) served straight from the HTTP server, the
 // one path to them in every deployment: the framework does not register these routes. A get or
-// a query is the request every screen sends most, a commit the next, and most of its cost was
-// the framework's per-request machinery (routing, hook chains, reply objects) rather than the
-// work itself. Every POST to these URLs is taken here, whatever its body, query string or
-// content type, and passes the steps the framework would take, in its order and with its
-// answers: admission, what the route checks before the body, the content type, the body read
+// a query is the request every screen sends most, a commit the next, and the framework's
+// per-request machinery (routing, hook chains, reply objects) would cost more than the work
+// itself. Every POST to these URLs is taken here, whatever its body, query string or content
+// type, and passes the steps the framework would take, in its order and with its answers: the
+// request steps (steps.ts: admission, the request id, the security headers, the same list the
+// framework's hooks run), what the route checks before the body, the content type, the body read
 // within the server's limit, parsed, checked against the route's schema by the framework's own
-// validator, then the rules, the read or commit, and the security headers. Other methods on
-// these URLs, and a server closing, are left to the framework, which answers them without
-// reaching the store. Behind a trusted proxy or not, the client address comes from the one
-// trust the framework also uses (clientAddress.ts).
-//
-// What every request passes (admission, the request id, the security headers) is the one list of
-// request steps (steps.ts), run here as the framework runs it. The request log and the metrics
-// see these requests through `watch`.
+// validator, then the rules, the read or commit. Other methods on these URLs, and a server
+// closing, are left to the framework, which answers them without reaching the store. Behind a
+// trusted proxy or not, the client address comes from the one trust the framework also uses
+// (clientAddress.ts). The request log and the metrics see these requests through `watch`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
