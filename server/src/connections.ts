@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { type Server, type ServerResponse, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
-import { ACCEPT_BACKLOG, DESCRIPTOR_RESERVE, LINGER_MS, MAX_LINGERING } from './limits';
+import { ACCEPT_BACKLOG, DESCRIPTOR_RESERVE, ENTRIES_KEPT, LINGER_MS, MAX_LINGERING } from './limits';
 export { ACCEPT_BACKLOG, DESCRIPTOR_RESERVE, LINGER_MS };
 
 /** How long a connection of an address over its cap is held, unread, before it is closed. */
@@ -291,7 +291,7 @@ export class ConnectionGate {
         return false;
       }
       this.told.set(key, now);
-      if (this.told.size > 10_000) this.told.clear();
+      if (this.told.size > ENTRIES_KEPT) this.told.clear();
       return this.refuse(socket, 429);
     }
     if (this.open + this.held.size >= this.capacity && !this.makeRoom(mine?.size ?? 0)) return this.refuse(socket, 503);

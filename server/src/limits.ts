@@ -18,6 +18,9 @@ export const HEALTH_ADMISSION_MS = 500;
 /** How long each part may take to answer before the server counts as not ready. */
 export const READY_TIMEOUT_MS = 1000;
 
+/** Keys an in-memory count keeps at once (per user, address or owner); past that it is swept or starts afresh. */
+export const ENTRIES_KEPT = 10_000;
+
 // Connections
 
 /**
@@ -56,10 +59,22 @@ export const ALLOW_MAILS_PER_HOUR = 5;
 export const ALLOW_LINK_TTL_MS = 60 * 60 * 1000;
 /** Sessions a server keeps in memory at once. */
 export const SESSIONS_CACHED = 100_000;
+/** Token hashes kept in memory, and for how long (a token is hashed once, not on every request). */
+export const TOKEN_HASHES_KEPT = 10_000;
+export const TOKEN_HASH_MS = 60_000;
+/** The largest body of an account request, and of its pages' forms. */
+export const ACCOUNT_BODY_BYTES = 64 * 1024;
+export const FORM_BODY_BYTES = 16 * 1024;
 /** How long a server keeps a session read from the database, and so the longest a revocation waits for a server that does not answer. */
 export const SESSION_LEASE_MS = 3000;
 
 // The document store
+
+/** The longest path a request may name, before the store's own check (MAX_PATH_BYTES). */
+export const REQUEST_PATH_CHARS = 64 * 1024;
+/** Filters of one query, and the prepared statements kept. */
+export const MAX_FILTERS = 30;
+export const STATEMENTS_KEPT = 1000;
 
 // PostgreSQL's key index refuses an entry over about 2.7 KB that does not compress: a longer path
 // would be kept on SQLite and answered 500 there, so both engines refuse it alike.
@@ -114,8 +129,6 @@ export const SLICE_MS = 2;
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Of each second, the time one user's live queries may take to run and send; the rest waits. */
 export const SHARE_MS = 50;
-/** Owners whose share of the second is kept at once; past that, the counts start afresh. */
-export const SHARE_OWNERS_KEPT = 10_000;
 
 // Mail
 
@@ -123,6 +136,9 @@ export const SHARE_OWNERS_KEPT = 10_000;
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 /** Largest request: the attachment in base64 plus the texts. */
 export const MAX_MAIL_REQUEST_BYTES = Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) + 2 * 1024 * 1024;
+/** The largest request for a notice mail, and the outbox messages kept in memory. */
+export const NOTICE_BODY_BYTES = 4096;
+export const OUTBOX_KEPT = 100;
 /** The longest text or markup of a mail. */
 export const MAX_TEXT_CHARS = 1024 * 1024;
 

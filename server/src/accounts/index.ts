@@ -28,7 +28,7 @@ import { SESSION_HEADER } from '../../../shared/wire';
 import { publicBase } from '../publicUrl';
 import { isEmailAddress } from '../email';
 import { emailText, faultOf, faultyField, objectBody, text, validationErrors } from '../schemas';
-import { ALLOW_LINK_TTL_MS, ALLOW_MAILS_PER_HOUR, COOL_MS, FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL, FAIL_WINDOW_MS, MAX_PASSWORD_CHARS, MIN_PASSWORD_LENGTH, RESET_LINK_TTL_MS, RESET_MAILS_PER_HOUR, SESSIONS_CACHED } from '../limits';
+import { ACCOUNT_BODY_BYTES, ALLOW_LINK_TTL_MS, ALLOW_MAILS_PER_HOUR, COOL_MS, FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL, FAIL_WINDOW_MS, FORM_BODY_BYTES, MAX_PASSWORD_CHARS, MIN_PASSWORD_LENGTH, RESET_LINK_TTL_MS, RESET_MAILS_PER_HOUR, SESSIONS_CACHED } from '../limits';
 export { MIN_PASSWORD_LENGTH, RESET_LINK_TTL_MS, FAILS_PER_EMAIL, FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, RESET_MAILS_PER_HOUR, ALLOW_MAILS_PER_HOUR, ALLOW_LINK_TTL_MS };
 
 /** Header that carries the platform session token (the client sends it on every call). */
@@ -389,7 +389,7 @@ type AccountKit = ReturnType<typeof accountLimits> & ReturnType<typeof accountSe
 /** The account requests of the app: sign-up, sign-in and out, methods, reset, re-authentication, password. */
 function authRoutes(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): void {
   const { q, limits, signUpOfClient, signUps, cache, session, openSession, sessionToken, currentIdentity, checkPassword, sendResetMail, json } = kit;
-  const opts = (body: object) => ({ bodyLimit: 64 * 1024, schema: { body } });
+  const opts = (body: object) => ({ bodyLimit: ACCOUNT_BODY_BYTES, schema: { body } });
   // a malformed address is the refusal the app's screens tell apart; any other malformed field is named
   api.setErrorHandler((err, _req, reply) => {
     const errors = validationErrors(err);
@@ -433,7 +433,7 @@ function authRoutes(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): 
     return await openSession(user, req.ip);
   }));
 
-  api.post('/v1/auth/signout', { bodyLimit: 64 * 1024 }, json(async (req) => {
+  api.post('/v1/auth/signout', { bodyLimit: ACCOUNT_BODY_BYTES }, json(async (req) => {
     const token = sessionToken(req);
     if (token) {
       await q.deleteSession.run(tokenHash(token));
@@ -492,7 +492,7 @@ function authRoutes(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): 
 function linkPages(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): void {
   const { q, signInFails, resetMails, cache } = kit;
   // The page the reset mail links to.
-  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_BYTES }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 

@@ -11,7 +11,7 @@
 import type { Postgres } from '../postgres';
 import { tokenHash } from '../../../shared/passwords';
 import { HeardPositions } from '../store/positions';
-import { SESSIONS_CACHED, SESSION_LEASE_MS } from '../limits';
+import { SESSIONS_CACHED, SESSION_LEASE_MS, TOKEN_HASHES_KEPT, TOKEN_HASH_MS } from '../limits';
 export { SESSION_LEASE_MS };
 
 export interface CachedSession {
@@ -127,9 +127,9 @@ export class TokenHashes {
   private readonly hashes = new Map<string, { hash: string; at: number }>();
 
   constructor(
-    private readonly maxEntries = 10_000,
+    private readonly maxEntries = TOKEN_HASHES_KEPT,
     /** How long a token is kept in memory after it was first hashed. */
-    private readonly ttlMs = 60_000,
+    private readonly ttlMs = TOKEN_HASH_MS,
   ) {}
 
   of(token: string, now: number): string {

@@ -17,6 +17,7 @@ import { objectBody } from '../schemas';
 import { framedHtml, framedText, escapeHtml, OWNER_NOTICES, SEND_STAMP, stamped, type OwnerNotice } from '../../../shared/mailFrame';
 import { SESSION_HEADER } from '../../../shared/wire';
 import { MailFailure } from './mailer';
+import { NOTICE_BODY_BYTES } from '../limits';
 
 /** Notices one account may be mailed a minute and a day (tests may change them). */
 export const noticeLimits = { perMinute: 60, perDay: 1000 };
@@ -98,5 +99,5 @@ export function installNotices(app: FastifyInstance, ctx: ServerContext): void {
     return { sent: false, listed: true, reason };
   }
 
-  app.post('/v1/mail/notice', { bodyLimit: 4096, schema: { body: BODY } }, handle);
+  app.post('/v1/mail/notice', { bodyLimit: NOTICE_BODY_BYTES, schema: { body: BODY } }, handle);
 }

@@ -10,7 +10,7 @@
 // The answers of gets are kept the same way, one per document, and a change drops only the
 // changed document's (`perDocument`).
 import type { StoreEngine } from './engines';
-import { ANSWER_CACHE_BYTES, MAX_ANSWER_BYTES } from '../limits';
+import { ANSWER_CACHE_BYTES, ENTRIES_KEPT, MAX_ANSWER_BYTES } from '../limits';
 export { ANSWER_CACHE_BYTES as MAX_BYTES };
 
 /** About what one entry of a map costs beyond its key and value. */
@@ -56,7 +56,7 @@ export class QueryAnswers {
     if (this.perDocument && id !== null) this.dropOne(parent, id);
     else this.drop(parent);
     this.changedAt.set(parent, ++this.epoch);
-    if (this.changedAt.size > 10_000) {
+    if (this.changedAt.size > ENTRIES_KEPT) {
       this.changedAt.clear();
       this.floor = this.epoch;
     }

@@ -12,7 +12,7 @@ import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { StoreFailure } from './errors';
 import { type CollectionPath, type DocPath, hasControlChar } from './paths';
 import { checkDocData, checkDocLimits, checkFieldName, checkMergedText, checkValueArg, equalValues, orderKeysSql, registerSortKey, sortKey } from './values';
-import { MAX_FIELD_BYTES, MAX_GROUP, MAX_INDEXED_FILTERS, MAX_QUERY_INDEXES } from '../limits';
+import { MAX_FIELD_BYTES, MAX_FILTERS, MAX_GROUP, MAX_INDEXED_FILTERS, MAX_QUERY_INDEXES, STATEMENTS_KEPT } from '../limits';
 export { MAX_GROUP, MAX_QUERY_INDEXES };
 
 export interface QueryPlan {
@@ -73,7 +73,7 @@ export function planQuery(spec: unknown): QueryPlan {
   const s = spec as { where?: unknown; orderBy?: unknown; limit?: unknown };
   const where: Array<[string, Json]> = [];
   if (s.where !== undefined && s.where !== null) {
-    if (!Array.isArray(s.where) || s.where.length > 30) throw new StoreFailure('invalid-argument', 'bad filters');
+    if (!Array.isArray(s.where) || s.where.length > MAX_FILTERS) throw new StoreFailure('invalid-argument', 'bad filters');
     for (const w of s.where) {
       if (!Array.isArray(w) || w.length !== 2) throw new StoreFailure('invalid-argument', 'bad filter');
       where.push([checkField(w[0]), checkValueArg(w[1])]);
@@ -273,7 +273,7 @@ export class DocEngine {
     let stmt = this.queryCache.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
-      if (this.queryCache.size > 1000) this.queryCache.clear();
+      if (this.queryCache.size > STATEMENTS_KEPT) this.queryCache.clear();
       this.queryCache.set(sql, stmt);
     }
     return stmt;

@@ -29,7 +29,7 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { type ChunkCheck, type LaneRoute, type StoreLane, answerDeadlineOf } from './lane';
-import { COMMITS_PER_USER, LIVE_MESSAGE_BYTES, READS_RESERVED } from '../limits';
+import { COMMITS_PER_USER, LIVE_MESSAGE_BYTES, READS_RESERVED, REQUEST_PATH_CHARS } from '../limits';
 
 export { DocEngine } from './engine';
 export type { StoreEngine } from './engines';
@@ -44,7 +44,7 @@ export interface StoreService {
 const COMMITTED = '{"ok":true}';
 
 // The shape of each request; values, paths and queries are checked further by the store itself.
-const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
+const PATH = { type: 'string', maxLength: REQUEST_PATH_CHARS } as const;
 const GET_BODY = objectBody({ path: PATH });
 const QUERY_BODY = objectBody({ path: PATH, query: { type: ['object', 'null'] } }, ['query']);
 const READ_BODY = objectBody({

@@ -3,7 +3,7 @@
 // second one owner's live queries may take to run and send.
 import type { LimitsConfig } from '../config';
 import type { SharedHolds } from './holds';
-import { ANONYMOUS_CAP_FACTOR, SHARE_MS, SHARE_OWNERS_KEPT } from '../limits';
+import { ANONYMOUS_CAP_FACTOR, ENTRIES_KEPT, SHARE_MS } from '../limits';
 
 interface Usage {
   sockets: number;
@@ -101,7 +101,7 @@ export class LiveShare {
     const second = Math.floor(Date.now() / 1000);
     let e = this.share.get(owner);
     if (!e || e.second !== second) {
-      if (this.share.size > SHARE_OWNERS_KEPT) this.share.clear();
+      if (this.share.size > ENTRIES_KEPT) this.share.clear();
       this.share.set(owner, (e = { second, ms: 0 }));
     }
     e.ms += ms;
