@@ -2,8 +2,8 @@
 // can claim 30,000 × 30,000 pixels, and a decoder asked to draw it would need gigabytes. The
 // server keeps, and the PDF writer draws, only pictures whose header passes these checks.
 
-export const MAX_PICTURE_PIXELS = 16_000_000;
-export const MAX_PICTURE_SIDE = 8000;
+import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE } from './limits';
+export { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE };
 export const PICTURE_TOO_LARGE = `The picture is too large: at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels, and at most ${MAX_PICTURE_SIDE.toLocaleString('en-US')} pixels wide or high.`;
 
 export interface PictureSize {

@@ -84,8 +84,7 @@ export interface QueryAnswer {
 export type BatchRead = { op: 'get'; path: string } | { op: 'query'; path: string; query?: QuerySpec };
 export type BatchAnswer = DocAnswer | QueryAnswer | { error: { code: StoreErrorCode; message: string } };
 
-/** The most reads one request carries. */
-export const MAX_BATCH_READS = 8;
+export { MAX_BATCH_READS } from './limits';
 
 /** What an ended customer link says, on its page and wherever the page cannot be drawn. */
 export const LINK_GONE = 'This link is no longer valid. Ask the sender for a new one.';

@@ -13,11 +13,8 @@ import { SESSION_HEADER } from '../../shared/wire';
 import { type RequestCounters, requestCounters } from './rates';
 import { answerUnread, restAfter } from './connections';
 import { isDatabaseFault, within } from './faults';
-
-/** Seconds of requests a user or an address may send at once after a quiet while. */
-export const REQUEST_BURST_SECONDS = 10;
-/** Client addresses get this many times a user's rate: several users may share one. */
-export const CLIENT_REQUESTS_FACTOR = 10;
+import { CLIENT_REQUESTS_FACTOR, DRAINED_BYTES, HEALTH_ADMISSION_MS, REQUEST_BURST_SECONDS } from './limits';
+export { REQUEST_BURST_SECONDS, CLIENT_REQUESTS_FACTOR };
 
 const identities = new WeakMap<object, Promise<Identity | null>>();
 
@@ -57,9 +54,6 @@ export function tooManyRequests(url: string, waitMs: number): { status: 429; hea
   return { status: 429, headers: { 'retry-after': String(seconds), 'cache-control': 'no-store' }, body };
 }
 
-/** A declared body up to this size is read and dropped rather than the connection closed: a new connection costs more. */
-const DRAINED_BYTES = 64 * 1024;
-
 /** Whether an answer given now closes the connection unread: its request is not all received, and what is left is more than is worth reading. */
 export function closesUnread(req: IncomingMessage): boolean {
   if (req.complete) return false;
@@ -69,9 +63,8 @@ export function closesUnread(req: IncomingMessage): boolean {
 }
 
 const HEALTH_URL = '/healthz';
-/** What the health answer waits for the shared counters at the most. */
-const HEALTH_ADMISSION_MS = 500;
 
+/** Adds the admission to the request steps; its refusals, given early, go out as the connection allows. */
 export function installAdmission(app: FastifyInstance, ctx: ServerContext, counters?: AdmissionCounters): Admission {
   const perSecond = ctx.config.limits.requestsPerSecond;
   const { users, clients } = counters ?? {
@@ -86,13 +79,14 @@ export function installAdmission(app: FastifyInstance, ctx: ServerContext, count
     return who ? users.take(who.uid) : 0;
   };
 
-  app.addHook('onRequest', async (req, reply) => {
-    // the health answer needs no database: one that stopped answering never holds it up, or it could not say so
-    const wait = req.url === HEALTH_URL ? await within(admit(req.ip, req), Date.now() + HEALTH_ADMISSION_MS).catch((e: unknown) => (isDatabaseFault(e) ? 0 : Promise.reject(e))) : await admit(req.ip, req);
-    if (wait > 0) {
-      const refusal = tooManyRequests(req.url, wait);
-      return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);
-    }
+  app.requestSteps.add({
+    name: 'admission',
+    async arrive({ raw, ip }) {
+      const url = raw.url ?? '';
+      // the health answer needs no database: one that stopped answering never holds it up, or it could not say so
+      const wait = url === HEALTH_URL ? await within(admit(ip, raw), Date.now() + HEALTH_ADMISSION_MS).catch((e: unknown) => (isDatabaseFault(e) ? 0 : Promise.reject(e))) : await admit(ip, raw);
+      return wait > 0 ? tooManyRequests(url, wait) : undefined;
+    },
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {

@@ -1,21 +1,20 @@
-// Assembles the platform server from its modules. Each module installs its routes on the
-// one fastify instance and offers its services to the others through the shared context.
+// Assembles the platform server from its plugins. Each plugin installs its routes on the one
+// fastify instance, offers its services to the others as decorators and names those it needs.
 import type { IncomingMessage } from 'node:http';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { BODY_LIMIT_BYTES, type ServerConfig } from './config';
-import type { ServerContext } from './context';
+import { type ServerContext, contextOf, corePlugin } from './context';
 import { openDatabase } from './db';
 import { type Postgres, openPostgres } from './postgres';
-import { postgresDb, sqliteDb } from './sql';
 import { PostgresEngine } from './store/postgres';
-import { installAccounts } from './accounts/index';
-import { installStore } from './store/index';
-import { type StoreLane, installLane } from './store/lane';
-import { installMail } from './mail/index';
-import { installUploads } from './uploads/index';
-import { installRelay } from './relay/index';
-import { installSeed } from './seed/index';
-import { installLinks } from './links/index';
+import { accountsPlugin, sessionsPlugin } from './accounts/index';
+import { storePlugin } from './store/index';
+import { type StoreLane, lanePlugin } from './store/lane';
+import { mailPlugin, mailerPlugin } from './mail/index';
+import { uploadsPlugin } from './uploads/index';
+import { relayPlugin } from './relay/index';
+import { seedPlugin } from './seed/index';
+import { linksPlugin } from './links/index';
 import { installAppFiles } from './static';
 import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
@@ -28,6 +27,7 @@ import { createLogger, requestIdOf } from './logging';
 import { installRequestLog } from './requestLog';
 import { Metrics, installMetrics } from './metrics';
 import { installReadiness } from './readiness';
+import { stepsPlugin } from './steps';
 import { embeddedEngine } from './store/engines';
 
 export interface PlatformServer {
@@ -54,21 +54,6 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     db.close();
     throw e;
   }
-  const unset = (what: string) => () => {
-    throw new Error(`${what} is not installed`);
-  };
-  const ctx: ServerContext = {
-    config,
-    db,
-    pg,
-    sql: pg ? postgresDb(pg) : sqliteDb(db),
-    identify: unset('accounts'),
-    sessions: { revoke: unset('accounts'), onRevoke: unset('accounts') },
-    store: { get: unset('store'), set: unset('store'), create: unset('store'), list: unset('store'), getVersioned: unset('store'), updateIf: unset('store'), liveSubscriptionsOf: unset('store') },
-    pictures: { putWithin: unset('uploads'), get: unset('uploads'), remove: unset('uploads') },
-    mailer: { send: unset('mail') },
-    log,
-  };
   // The framework's own request lines are off (query strings carry passwords): requestLog.ts
   // writes one of its own per request. A request's address (req.ip, which every limit counts)
   // comes from X-Forwarded-For only behind a trusted proxy, and so does a given request id.
@@ -90,34 +75,32 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     http: { connectionsCheckingInterval: 1000 },
     clientErrorHandler: answerClientError,
   });
+  // Each plugin names the decorators it needs: registered out of order, the server does not start.
+  await app.register(corePlugin, { config, db, pg, log });
+  const ctx = contextOf(app);
+  await app.register(mailerPlugin, { wrap: (mailer) => metrics.counted(mailer) });
+  await app.register(sessionsPlugin);
+  await app.register(stepsPlugin);
   const watch = installRequestLog(app, ctx, metrics, requestId);
   const connections = installConnectionGate(app.server, limits, config.trustedProxies);
   installRefusals(app, ctx);
   installSecurityHeaders(app);
-  const admit = installAdmission(app, ctx);
+  installAdmission(app, ctx);
   // The store's get, query, read and commit are served by the lane alone (see store/lane.ts); everything else by the framework.
-  const lane = installLane(app, admit, (req) => clientAddress(req, trust));
+  await app.register(lanePlugin, { address: (req) => clientAddress(req, trust) });
+  const { lane } = app;
   lane.watch = watch;
-  await installAccounts(app, ctx);
+  await app.register(accountsPlugin);
   const engine = metrics.timed(pg ? new PostgresEngine(pg, { log }) : embeddedEngine(db, config.dataDir, (line) => ctx.log(line)));
-  const store = await installStore(app, ctx, lane, engine);
+  await app.register(storePlugin, { engine });
+  const store = app.storeService;
   metrics.watch(ctx, engine, store.live);
   installReadiness(app, ctx, engine);
   installMetrics(app, ctx, metrics);
-  await installMail(app, ctx);
-  ctx.mailer = metrics.counted(ctx.mailer);
-  await installUploads(app, ctx);
-  await installRelay(app, ctx);
-  await installSeed(app, ctx);
-  await installLinks(app, ctx);
+  // the features on the store, the accounts and the mailer: a new one (the coming jobs) is one more plugin here
+  for (const plugin of [mailPlugin, uploadsPlugin, relayPlugin, seedPlugin, linksPlugin]) await app.register(plugin);
   installFonts(app);
   await installAppFiles(app, ctx);
-  // Answers still in progress when the server starts closing end their keep-alive connection,
-  // or the connection would stay open, idle, until the server's request timeout.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (lane.closing) reply.header('connection', 'close');
-    done(null, payload);
-  });
   app.addHook('onClose', async () => {
     await store.engine.close();
     await pg?.close();

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { LOG_LEVELS, type LogLevel, type LogSink, consoleSink } from './logging';
+import { BODY_LIMIT_BYTES } from './limits';
+export { BODY_LIMIT_BYTES };
 
 export interface SmtpConfig {
   /** Empty: no SMTP server; mails are written to <dataDir>/outbox as .eml files. */
@@ -104,9 +106,6 @@ export const DEFAULT_LIMITS: LimitsConfig = {
   keepAliveMs: 5_000,
   linkRequestsPerMinute: 60,
 };
-
-/** Largest request body the server reads (a store commit of several documents, a mail with its attachment). */
-export const BODY_LIMIT_BYTES = 12 * 1024 * 1024;
 
 /** The repository's folder: the nearest one above this file with the project's package.json (this file may be bundled into dist/). */
 function projectRoot(from: string): string {

@@ -13,19 +13,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { type Server, type ServerResponse, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
-
-/**
- * Connections waiting to be accepted (the system caps it at its own `somaxconn`). A short queue
- * overflows in a moment's pause under a flood, and a newcomer whose connect is dropped tries again
- * only a second later.
- */
-export const ACCEPT_BACKLOG = 4096;
+import { ACCEPT_BACKLOG, DESCRIPTOR_RESERVE, ENTRIES_KEPT, LINGER_MS, MAX_LINGERING } from './limits';
+export { ACCEPT_BACKLOG, DESCRIPTOR_RESERVE, LINGER_MS };
 
 /** How long a connection of an address over its cap is held, unread, before it is closed. */
 export const HOLD_MS = 1000;
-
-/** Descriptors kept for everything but client connections. */
-export const DESCRIPTOR_RESERVE = 512;
 
 /** The process's limit of open files (Linux; elsewhere a common default). */
 export function descriptorLimit(): number {
@@ -138,10 +130,6 @@ class Closer {
 /** The process's one closer: the server's connections share its thread. */
 export const closer = new Closer();
 
-/** How long a connection answered before its request arrived stays open, unread, before it closes. */
-export const LINGER_MS = 1000;
-/** Connections lingering at once at most; beyond that they close as soon as the answer is out. */
-const MAX_LINGERING = 512;
 let lingering = 0;
 
 /** Headers the connection's end decides, whatever the answer says. */
@@ -303,7 +291,7 @@ export class ConnectionGate {
         return false;
       }
       this.told.set(key, now);
-      if (this.told.size > 10_000) this.told.clear();
+      if (this.told.size > ENTRIES_KEPT) this.told.clear();
       return this.refuse(socket, 429);
     }
     if (this.open + this.held.size >= this.capacity && !this.makeRoom(mine?.size ?? 0)) return this.refuse(socket, 503);

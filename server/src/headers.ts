@@ -33,8 +33,10 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   const defaults = Object.entries(SECURITY_HEADERS);
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    for (const [name, value] of defaults) if (!reply.hasHeader(name)) reply.header(name, value);
-    done(null, payload);
+  app.requestSteps.add({
+    name: 'security headers',
+    send(_req, answer) {
+      for (const [name, value] of defaults) if (!answer.has(name)) answer.set(name, value);
+    },
   });
 }

@@ -4,6 +4,7 @@
 
 import type { SqlDb } from './sql';
 import { isDatabaseFault } from './faults';
+import { ENTRIES_KEPT } from './limits';
 export interface RequestCounters {
   /** Takes one request from the key's bucket: 0 when admitted, else the milliseconds until one is there. */
   take(key: string, now?: number): Promise<number> | number;
@@ -39,7 +40,7 @@ export class TokenBuckets {
     const b = this.refilled(key, now);
     if (amount > b.tokens) return false;
     b.tokens -= amount;
-    if (this.buckets.size > 10_000) this.sweep(now);
+    if (this.buckets.size > ENTRIES_KEPT) this.sweep(now);
     return true;
   }
 
@@ -118,7 +119,7 @@ export function requestCounters(ctx: { sql: SqlDb }, scope: string, perSecond: n
       held.left--;
       return 0;
     }
-    if (leases.size > 10_000) leases.clear();
+    if (leases.size > ENTRIES_KEPT) leases.clear();
     if (lease > 1 && (await asking.run(key, () => amounts.take(key, lease, now))) === 0) {
       leases.set(key, { left: lease - 1, until: now + LEASE_MS });
       return 0;
@@ -180,7 +181,7 @@ export function leasedAmounts(shared: AmountCounters, lease: number): AmountCoun
         held.left -= amount;
         return 0;
       }
-      if (leases.size > 10_000) leases.clear();
+      if (leases.size > ENTRIES_KEPT) leases.clear();
       if (lease > amount && (await asking.run(key, () => shared.take(key, lease, now))) === 0) {
         leases.set(key, { left: lease - amount, until: now + LEASE_MS });
         return 0;

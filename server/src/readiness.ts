@@ -5,9 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import type { StoreEngine } from './store/engines';
-
-/** How long each part may take to answer before the server counts as not ready. */
-export const READY_TIMEOUT_MS = 1000;
+import { READY_TIMEOUT_MS } from './limits';
+export { READY_TIMEOUT_MS };
 
 function within<T>(work: Promise<T>, ms: number): Promise<T | false> {
   let timer: NodeJS.Timeout | undefined;

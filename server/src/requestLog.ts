@@ -43,13 +43,15 @@ export function installRequestLog(app: FastifyInstance, ctx: ServerContext, metr
     void userOf(req).then((user) => log.info({ ...line, ms: Math.round(line.ms * 10) / 10, ...(user ? { user } : {}) }, 'request'));
   };
 
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header(REQUEST_ID_HEADER, req.id);
-    done();
+  app.requestSteps.add({
+    name: 'request id',
+    send({ id }, answer) {
+      if (id !== undefined) answer.set(REQUEST_ID_HEADER, id);
+    },
   });
   app.addHook('onResponse', (req, reply, done) => {
     // the route's pattern, never the URL: a query string may carry a password
-    answered(req.log, req, { method: req.method, route: req.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: reply.elapsedTime });
+    answered(req.log, req.raw, { method: req.method, route: req.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: reply.elapsedTime });
     done();
   });
 

@@ -354,8 +354,7 @@ export async function updateDoc(path: string, fields: DocData): Promise<void> {
 export async function deleteDoc(path: string): Promise<void> {
   await commit([{ type: 'delete', path }]);
 }
-/** The most writes the store takes in one commit (a batch or a transaction). */
-export const MAX_WRITES_PER_COMMIT = 500;
+export { MAX_WRITES_PER_COMMIT } from '../../../shared/limits';
 
 /** All writes land together or none does. */
 export async function batchWrite(ops: WriteOp[]): Promise<void> {

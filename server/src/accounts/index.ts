@@ -14,7 +14,8 @@
 // unused for the idle period ends; a password change needs a sign-in or
 // re-authentication within the last minutes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Identity, ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type Identity, type ServerContext, contextOf } from '../context';
 import type { AuthErrorCode } from '../../../shared/wire';
 import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from '../../../shared/passwords';
 import { SESSION_LEASE_MS, SessionCache, TokenHashes, shareRevocations } from './sessions';
@@ -27,26 +28,14 @@ import { SESSION_HEADER } from '../../../shared/wire';
 import { publicBase } from '../publicUrl';
 import { isEmailAddress } from '../email';
 import { emailText, faultOf, faultyField, objectBody, text, validationErrors } from '../schemas';
+import { ACCOUNT_BODY_BYTES, ALLOW_LINK_TTL_MS, ALLOW_MAILS_PER_HOUR, COOL_MS, FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL, FAIL_WINDOW_MS, FORM_BODY_BYTES, MAX_PASSWORD_CHARS, MIN_PASSWORD_LENGTH, RESET_LINK_TTL_MS, RESET_MAILS_PER_HOUR, SESSIONS_CACHED } from '../limits';
+export { MIN_PASSWORD_LENGTH, RESET_LINK_TTL_MS, FAILS_PER_EMAIL, FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, RESET_MAILS_PER_HOUR, ALLOW_MAILS_PER_HOUR, ALLOW_LINK_TTL_MS };
 
 /** Header that carries the platform session token (the client sends it on every call). */
 export { SESSION_HEADER };
 
-export const MIN_PASSWORD_LENGTH = 6;
-export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
-const FAIL_WINDOW_MS = 15 * 60 * 1000;
-const COOL_MS = 15 * 60 * 1000;
-/** Failed sign-ins before a cooling period: per account and client address; per account from
- *  addresses it has not signed in from; per client address on accounts it has not signed in to. */
-export const FAILS_PER_EMAIL = 5;
-export const FAILS_PER_ACCOUNT = 100;
-export const FAILS_PER_CLIENT = 100;
 /** A session's last use is written at most this often. */
 const TOUCH_MS = 60 * 60 * 1000;
-/** Reset mails that reach one mailbox in an hour, whoever asks (per client address: a setting). */
-export const RESET_MAILS_PER_HOUR = 5;
-/** Sign-in links mailed to one account in an hour, and how long one works. */
-export const ALLOW_MAILS_PER_HOUR = 5;
-export const ALLOW_LINK_TTL_MS = 60 * 60 * 1000;
 
 /** The refusals the server gives; the rest of the client's codes arise on the device. */
 export type AccountRefusal = Exclude<AuthErrorCode, 'no-current-user' | 'expired-action-code' | 'network-request-failed'>;
@@ -94,8 +83,6 @@ export function isValidEmail(email: string): boolean {
   return isEmailAddress(email);
 }
 
-/** The longest password taken (scrypt reads all of it). */
-const MAX_PASSWORD_CHARS = 4096;
 const EMAIL_BODY = objectBody({ email: emailText });
 const PASSWORD_BODY = objectBody({ password: text(MAX_PASSWORD_CHARS) });
 const SIGN_IN_BODY = objectBody({ email: emailText, password: text(MAX_PASSWORD_CHARS) });
@@ -210,12 +197,12 @@ function accountLimits(ctx: ServerContext) {
 }
 
 /** The sessions: kept, read, opened, and who a request is. */
-function accountSessions(ctx: ServerContext, kit: ReturnType<typeof accountLimits>) {
-  const { q, limits } = kit;
+function accountSessions(ctx: ServerContext) {
+  const q = prepare(ctx);
+  const limits = ctx.config.limits;
   // sessions are kept in memory; with several servers on one database for a short lease, and a
   // revocation is answered once every server has applied it (see sessions.ts)
-  const cache = new SessionCache(limits.sessionIdleMs, 100_000, ctx.pg ? SESSION_LEASE_MS : 0);
-  ctx.sessions = cache;
+  const cache = new SessionCache(limits.sessionIdleMs, SESSIONS_CACHED, ctx.pg ? SESSION_LEASE_MS : 0);
   const hashes = new TokenHashes();
   if (ctx.pg) shareRevocations(ctx.pg, cache);
 
@@ -246,7 +233,7 @@ function accountSessions(ctx: ServerContext, kit: ReturnType<typeof accountLimit
     return { hash, ...row };
   }
 
-  ctx.identify = async (token) => {
+  const identify = async (token: string | undefined): Promise<Identity | null> => {
     const row = await session(token);
     return row ? { uid: row.uid, email: row.email } : null;
   };
@@ -267,12 +254,15 @@ function accountSessions(ctx: ServerContext, kit: ReturnType<typeof accountLimit
   }
 
   async function currentIdentity(req: FastifyRequest): Promise<Identity> {
-    const who = await ctx.identify(sessionToken(req));
+    const who = await identify(sessionToken(req));
     if (!who) throw new Refusal('requires-recent-login');
     return who;
   }
-  return { cache, session, openSession, sessionToken, currentIdentity };
+  return { cache, identify, session, openSession, sessionToken, currentIdentity };
 }
+
+type AccountSessions = ReturnType<typeof accountSessions>;
+const sessionsOf = new WeakMap<FastifyInstance, AccountSessions>();
 
 /** The steps the routes share: the password check, the link mails, the JSON answer. */
 function accountSteps(app: FastifyInstance, ctx: ServerContext, kit: ReturnType<typeof accountLimits> & ReturnType<typeof accountSessions>) {
@@ -399,7 +389,7 @@ type AccountKit = ReturnType<typeof accountLimits> & ReturnType<typeof accountSe
 /** The account requests of the app: sign-up, sign-in and out, methods, reset, re-authentication, password. */
 function authRoutes(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): void {
   const { q, limits, signUpOfClient, signUps, cache, session, openSession, sessionToken, currentIdentity, checkPassword, sendResetMail, json } = kit;
-  const opts = (body: object) => ({ bodyLimit: 64 * 1024, schema: { body } });
+  const opts = (body: object) => ({ bodyLimit: ACCOUNT_BODY_BYTES, schema: { body } });
   // a malformed address is the refusal the app's screens tell apart; any other malformed field is named
   api.setErrorHandler((err, _req, reply) => {
     const errors = validationErrors(err);
@@ -443,7 +433,7 @@ function authRoutes(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): 
     return await openSession(user, req.ip);
   }));
 
-  api.post('/v1/auth/signout', { bodyLimit: 64 * 1024 }, json(async (req) => {
+  api.post('/v1/auth/signout', { bodyLimit: ACCOUNT_BODY_BYTES }, json(async (req) => {
     const token = sessionToken(req);
     if (token) {
       await q.deleteSession.run(tokenHash(token));
@@ -502,7 +492,7 @@ function authRoutes(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): 
 function linkPages(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): void {
   const { q, signInFails, resetMails, cache } = kit;
   // The page the reset mail links to.
-  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_BYTES }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
@@ -587,12 +577,28 @@ function linkPages(api: FastifyInstance, ctx: ServerContext, kit: AccountKit): v
   });
 }
 
-export async function installAccounts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const limits = accountLimits(ctx);
-  const sessions = accountSessions(ctx, limits);
-  const kit = { ...limits, ...sessions, ...accountSteps(app, ctx, { ...limits, ...sessions }) };
-  await app.register(async (api) => {
-    authRoutes(api, ctx, kit);
-    linkPages(api, ctx, kit);
-  });
-}
+/** Who a request is: offers `identify` and `sessions` (their revocations). */
+export const sessionsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const sessions = accountSessions(contextOf(app));
+    sessionsOf.set(app, sessions);
+    app.decorate('sessions', sessions.cache);
+    app.decorate('identify', sessions.identify);
+  },
+  { name: 'sessions', decorators: { fastify: ['config', 'sql', 'pg'] } },
+);
+
+/** The account routes: sign-up, sign-in, the mailed links and their pages. */
+export const accountsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const ctx = contextOf(app);
+    const limits = accountLimits(ctx);
+    const sessions = sessionsOf.get(app)!;
+    const kit = { ...limits, ...sessions, ...accountSteps(app, ctx, { ...limits, ...sessions }) };
+    await app.register(async (api) => {
+      authRoutes(api, ctx, kit);
+      linkPages(api, ctx, kit);
+    });
+  },
+  { name: 'accounts', dependencies: ['sessions'], decorators: { fastify: ['config', 'sql', 'mailer', 'diagnose'] } },
+);

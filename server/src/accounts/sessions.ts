@@ -11,6 +11,8 @@
 import type { Postgres } from '../postgres';
 import { tokenHash } from '../../../shared/passwords';
 import { HeardPositions } from '../store/positions';
+import { SESSIONS_CACHED, SESSION_LEASE_MS, TOKEN_HASHES_KEPT, TOKEN_HASH_MS } from '../limits';
+export { SESSION_LEASE_MS };
 
 export interface CachedSession {
   uid: string;
@@ -46,7 +48,7 @@ export class SessionCache implements SessionRevocations {
 
   constructor(
     private readonly idleMs: number,
-    private readonly maxEntries = 100_000,
+    private readonly maxEntries = SESSIONS_CACHED,
     /** How long a session read from the database is kept (several servers); 0: for as long as it is used. */
     private readonly leaseMs = 0,
   ) {}
@@ -125,9 +127,9 @@ export class TokenHashes {
   private readonly hashes = new Map<string, { hash: string; at: number }>();
 
   constructor(
-    private readonly maxEntries = 10_000,
+    private readonly maxEntries = TOKEN_HASHES_KEPT,
     /** How long a token is kept in memory after it was first hashed. */
-    private readonly ttlMs = 60_000,
+    private readonly ttlMs = TOKEN_HASH_MS,
   ) {}
 
   of(token: string, now: number): string {
@@ -148,8 +150,6 @@ export class TokenHashes {
 
 export const REVOCATIONS_CHANNEL = 'billora_sessions';
 
-/** How long a server keeps a session read from the database, and so the longest a revocation waits for a server that does not answer. */
-export const SESSION_LEASE_MS = 3000;
 /** Each server writes down that it is alive this often; one silent for a lease and a beat no longer counts. */
 const BEAT_MS = 1000;
 

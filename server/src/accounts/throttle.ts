@@ -1,5 +1,6 @@
 import type { SqlDb } from '../sql';
 import type { Postgres } from '../postgres';
+import { ENTRIES_KEPT } from '../limits';
 // Counts failures per key (an e-mail address, a client address) in a sliding window. Once a key
 // reaches its limit it is refused until a cooling period after its last counted failure has
 // passed; refused attempts are not counted, so a locked-out user is not kept out for ever.
@@ -35,7 +36,7 @@ export class Throttle {
     const list = this.recent(key, now);
     list.push(now);
     this.failures.set(key, list);
-    if (this.failures.size > 10_000) this.sweep(now);
+    if (this.failures.size > ENTRIES_KEPT) this.sweep(now);
   }
 
   /** Takes back one failure counted at `at` (an attempt that turned out well). */

@@ -20,7 +20,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Identity, ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type Identity, type ServerContext, contextOf } from '../context';
 import { escapeHtml, plainPage } from '../accounts/pages';
 import { requestCounters } from '../rates';
 import { objectBody, text } from '../schemas';
@@ -33,6 +34,8 @@ import { keyedLock } from '../accounts/throttle';
 import { LOCK_ANSWERS } from '../postgres';
 import { shownName } from '../names';
 import { collections, createRecord, notificationRecord, paths, PRINTED } from '../../../shared/records';
+import { ANSWER_ATTEMPTS, MAX_LINES, MAX_SIGNATURE_BYTES } from '../limits';
+export { MAX_SIGNATURE_BYTES };
 
 const SESSION_HEADER = 'x-billora-session';
 // eslint-disable-next-line no-control-regex -- control characters typed by a customer become blanks
@@ -41,11 +44,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 /** A token followed by a few marks of punctuation, blanks or symbols, and nothing else. */
 const GLUED = /^([A-Za-z0-9_-]{43})[\p{P}\p{S}\s]{1,8}$/u;
-/** The most lines a link's page answers (the store keeps far fewer in practice). */
-const MAX_LINES = 5000;
-/** A drawn signature, as PNG bytes. */
-export const MAX_SIGNATURE_BYTES = 512 * 1024;
-
 
 interface LinkRow {
   token_hash: string;
@@ -255,9 +253,6 @@ function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
   );
 }
 
-/** How often an answer is tried again on a version the owner's writes moved on. */
-const ANSWER_ATTEMPTS = 50;
-
 /** The customer's answers: accepted with a signature, or declined. */
 function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {
   const { refuse, linkOf, tokenParams } = kit;
@@ -360,7 +355,13 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
   );
 }
 
-export async function installLinks(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Shared documents: links made and stopped by their owner, the customer's page and answers. */
+export const linksPlugin = fp(async (app) => installLinks(app, contextOf(app)), {
+  name: 'links',
+  decorators: { fastify: ['config', 'sql', 'identify', 'store', 'pictures', 'mailer', 'diagnose'] },
+});
+
+function installLinks(app: FastifyInstance, ctx: ServerContext): void {
   const kit = linkKit(ctx);
   ownerRoutes(app, ctx, kit);
   publicRoutes(app, ctx, kit);

@@ -1,5 +1,5 @@
 // Mail relay: the app composes its messages and hands them here; the SMTP account and its
-// password exist only on the server. The server's own mails use the same mailer (ctx.mailer).
+// password exist only on the server. The server's own mails use the same mailer (the `mailer` decorator).
 //
 // POST /v1/mail/send   (session header required)
 //   body: { to, subject, text, html, attachment?: { filename, content: <base64> } }
@@ -15,7 +15,8 @@
 import { LOCK_MAIL } from '../postgres';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ConfigError } from '../config';
-import type { Identity, RelayMail, ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type Identity, type Mailer, type RelayMail, type ServerContext, contextOf } from '../context';
 import { createMailer, MailFailure, type OutboxEntry } from './mailer';
 import { objectBody, text as textField } from '../schemas';
 import { checkAttachment, markupRefusal } from './content';
@@ -23,13 +24,10 @@ import { publicBase } from '../publicUrl';
 import { installNotices } from './notices';
 import { addressName, shownName } from '../names';
 import { paths } from '../../../shared/records/paths';
+import { MAX_ATTACHMENT_BYTES, MAX_MAIL_REQUEST_BYTES, MAX_TEXT_CHARS } from '../limits';
+export { MAX_ATTACHMENT_BYTES };
 
 const SESSION_HEADER = 'x-billora-session';
-/** Largest attachment accepted, decoded. */
-export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
-/** Largest request: the attachment in base64 plus the texts. */
-const MAX_REQUEST_BYTES = Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) + 2 * 1024 * 1024;
-const MAX_TEXT_CHARS = 1024 * 1024;
 
 const outboxes = new WeakMap<ServerContext, OutboxEntry[]>();
 
@@ -69,18 +67,34 @@ export function displayName(name: string): string {
   return addressName(Array.from(shownName(name).replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').trim()).slice(0, 100).join(''));
 }
 
-export async function installMail(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  let mailer;
-  try {
-    mailer = createMailer(ctx.config.smtp, ctx.config.dataDir, ctx.log);
-  } catch (e) {
-    if ((e as { code?: string }).code === 'ENOENT' || (e as { code?: string }).code === 'EACCES') {
-      throw new ConfigError('BILLORA_SMTP_CA_FILE cannot be read');
+/** The SMTP server's (or the outbox's) mailer, offered as `mailer`; `wrap` may count its mails. */
+export const mailerPlugin = fp(
+  async (app: FastifyInstance, opts: { wrap?: (mailer: Mailer) => Mailer }) => {
+    const ctx = contextOf(app);
+    let mailer;
+    try {
+      mailer = createMailer(ctx.config.smtp, ctx.config.dataDir, ctx.log);
+    } catch (e) {
+      if ((e as { code?: string }).code === 'ENOENT' || (e as { code?: string }).code === 'EACCES') {
+        throw new ConfigError('BILLORA_SMTP_CA_FILE cannot be read');
+      }
+      throw e;
     }
-    throw e;
-  }
-  ctx.mailer = { send: (mail) => mailer.send(mail) };
-  outboxes.set(ctx, mailer.outbox);
+    const sending = mailer;
+    const own: Mailer = { send: (mail) => sending.send(mail) };
+    app.decorate('mailer', opts.wrap ? opts.wrap(own) : own);
+    outboxes.set(ctx, mailer.outbox);
+  },
+  { name: 'mailer', decorators: { fastify: ['config', 'diagnose'] } },
+);
+
+/** The app's mail relay and the notices mailed to users. */
+export const mailPlugin = fp(
+  async (app) => installMail(app, contextOf(app)),
+  { name: 'mail', dependencies: ['mailer'], decorators: { fastify: ['config', 'sql', 'identify', 'store'] } },
+);
+
+function installMail(app: FastifyInstance, ctx: ServerContext): void {
   const { mailPerMinute, mailPerDay } = ctx.config.limits;
 
   /**
@@ -160,6 +174,6 @@ export async function installMail(app: FastifyInstance, ctx: ServerContext): Pro
     }
   }
 
-  app.post('/v1/mail/send', { bodyLimit: MAX_REQUEST_BYTES, preValidation: signedIn, schema: { body: MAIL_BODY } }, handle);
+  app.post('/v1/mail/send', { bodyLimit: MAX_MAIL_REQUEST_BYTES, preValidation: signedIn, schema: { body: MAIL_BODY } }, handle);
   installNotices(app, ctx);
 }

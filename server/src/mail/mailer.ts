@@ -9,6 +9,7 @@ import nodemailer, { type SendMailOptions } from 'nodemailer';
 import { detectMimeType } from 'nodemailer/lib/mime-funcs/mime-types';
 import type { SmtpConfig } from '../config';
 import type { Mailer, RelayMail } from '../context';
+import { OUTBOX_KEPT } from '../limits';
 
 export const SENDER_NAME = 'BILLORA';
 /** Account address used for the sender when no SMTP account is configured (outbox only). */
@@ -141,7 +142,7 @@ export function createMailer(smtp: SmtpConfig, dataDir: string, log: (line: stri
           fs.renameSync(tmp, file);
         }
         outbox.push({ file, to: String(msg.to), subject: mail.subject, raw });
-        if (folder && outbox.length > 100) outbox.shift();
+        if (folder && outbox.length > OUTBOX_KEPT) outbox.shift();
         log('mail: message written to the outbox');
       },
     };

@@ -18,6 +18,7 @@ import { framedHtml, framedText, escapeHtml, OWNER_NOTICES, SEND_STAMP, stamped,
 import { SESSION_HEADER } from '../../../shared/wire';
 import { MailFailure } from './mailer';
 import { collections, createRecord, notificationRecord, paths } from '../../../shared/records';
+import { NOTICE_BODY_BYTES } from '../limits';
 
 /** Notices one account may be mailed a minute and a day (tests may change them). */
 export const noticeLimits = { perMinute: 60, perDay: 1000 };
@@ -98,5 +99,5 @@ export function installNotices(app: FastifyInstance, ctx: ServerContext): void {
     return { sent: false, listed: true, reason };
   }
 
-  app.post('/v1/mail/notice', { bodyLimit: 4096, schema: { body: BODY } }, handle);
+  app.post('/v1/mail/notice', { bodyLimit: NOTICE_BODY_BYTES, schema: { body: BODY } }, handle);
 }

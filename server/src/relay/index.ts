@@ -14,12 +14,14 @@ import http from 'node:http';
 import https from 'node:https';
 import { objectBody, text } from '../schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type ServerContext, contextOf } from '../context';
+import { RELAY_REQUEST_BYTES, RELAY_RESPONSE_BYTES, RELAY_TIMEOUT_MS } from '../limits';
 
 export const relaySettings = {
-  timeoutMs: 60_000,
-  maxRequestBytes: 12 * 1024 * 1024,
-  maxResponseBytes: 20 * 1024 * 1024,
+  timeoutMs: RELAY_TIMEOUT_MS,
+  maxRequestBytes: RELAY_REQUEST_BYTES,
+  maxResponseBytes: RELAY_RESPONSE_BYTES,
 };
 
 export const RELAY_ERROR_HEADER = 'x-billora-relay-error';
@@ -130,7 +132,10 @@ function answer(reply: FastifyReply, up: Upstream) {
   reply.raw.end(up.body);
 }
 
-export async function installRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The relay to the web back end. */
+export const relayPlugin = fp(async (app) => installRelay(app, contextOf(app)), { name: 'relay', decorators: { fastify: ['config', 'diagnose'] } });
+
+async function installRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const base = () => ctx.config.webBase;
 
   async function relay(req: FastifyRequest, reply: FastifyReply) {

@@ -4,9 +4,9 @@
 // so a counter that has been raised or a catalogue edited in the store survives restarts.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { DATABASE_RETRY_S, isDatabaseFault } from '../faults';
-import type { InternalStore, ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type InternalStore, type ServerContext, contextOf } from '../context';
 import { ROOT_DIR } from '../config';
 
 export const SEED_DIR = path.join(ROOT_DIR, 'server', 'seed');
@@ -87,7 +87,10 @@ export async function applySeed(store: Pick<InternalStore, 'get' | 'create'>, do
   return written;
 }
 
-export async function installSeed(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The catalogues every user reads, created when missing. */
+export const seedPlugin = fp(async (app) => installSeed(contextOf(app)), { name: 'seed', decorators: { fastify: ['pg', 'store', 'diagnose'] } });
+
+async function installSeed(ctx: ServerContext): Promise<void> {
   const docs = seedDocuments();
   const seed = async () => {
     const written = await applySeed(ctx.store, docs);

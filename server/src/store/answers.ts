@@ -10,17 +10,15 @@
 // The answers of gets are kept the same way, one per document, and a change drops only the
 // changed document's (`perDocument`).
 import type { StoreEngine } from './engines';
+import { ANSWER_CACHE_BYTES, ENTRIES_KEPT, MAX_ANSWER_BYTES } from '../limits';
+export { ANSWER_CACHE_BYTES as MAX_BYTES };
 
-/** What the answers may hold in all: their bytes, their keys and their entries. */
-export const MAX_BYTES = 32 * 1024 * 1024;
 /** About what one entry of a map costs beyond its key and value. */
 const ENTRY_BYTES = 64;
 // The keys count as much as the answers: a missing document's answer is a few bytes, its id
 // may be kilobytes, and a reader may ask for as many missing ids as it likes.
 const costOf = (key: string, answer: Buffer) => key.length + answer.length + ENTRY_BYTES;
 const collectionCost = (parent: string) => parent.length + ENTRY_BYTES;
-/** Answers larger than this are not worth the memory they would hold. */
-const MAX_ANSWER_BYTES = 1024 * 1024;
 
 export class QueryAnswers {
   /** Per collection path, per query: the answer's JSON, encoded. Insertion order is age. */
@@ -58,7 +56,7 @@ export class QueryAnswers {
     if (this.perDocument && id !== null) this.dropOne(parent, id);
     else this.drop(parent);
     this.changedAt.set(parent, ++this.epoch);
-    if (this.changedAt.size > 10_000) {
+    if (this.changedAt.size > ENTRIES_KEPT) {
       this.changedAt.clear();
       this.floor = this.epoch;
     }
@@ -81,7 +79,7 @@ export class QueryAnswers {
     this.bytes += costOf(key, answer);
     // the oldest collections go first
     for (const p of this.byParent.keys()) {
-      if (this.bytes <= MAX_BYTES) break;
+      if (this.bytes <= ANSWER_CACHE_BYTES) break;
       this.drop(p);
     }
   }

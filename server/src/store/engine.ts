@@ -12,6 +12,8 @@ import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { StoreFailure } from './errors';
 import { type CollectionPath, type DocPath, hasControlChar } from './paths';
 import { checkDocData, checkDocLimits, checkFieldName, checkMergedText, checkValueArg, equalValues, orderKeysSql, registerSortKey, sortKey } from './values';
+import { MAX_FIELD_BYTES, MAX_FILTERS, MAX_GROUP, MAX_INDEXED_FILTERS, MAX_QUERY_INDEXES, STATEMENTS_KEPT } from '../limits';
+export { MAX_GROUP, MAX_QUERY_INDEXES };
 
 export interface QueryPlan {
   where: Array<[string, Json]>;
@@ -53,8 +55,6 @@ export type WriteGuard = {
   sees?: (write: Write) => boolean;
 };
 
-const MAX_FIELD_BYTES = 1500;
-
 function checkField(f: unknown): string {
   // The field name becomes a quoted JSON path label (bound as a parameter, never spliced into SQL).
   if (typeof f !== 'string' || f === '' || /["\\]/.test(f) || hasControlChar(f) || Buffer.byteLength(f) > MAX_FIELD_BYTES) {
@@ -73,7 +73,7 @@ export function planQuery(spec: unknown): QueryPlan {
   const s = spec as { where?: unknown; orderBy?: unknown; limit?: unknown };
   const where: Array<[string, Json]> = [];
   if (s.where !== undefined && s.where !== null) {
-    if (!Array.isArray(s.where) || s.where.length > 30) throw new StoreFailure('invalid-argument', 'bad filters');
+    if (!Array.isArray(s.where) || s.where.length > MAX_FILTERS) throw new StoreFailure('invalid-argument', 'bad filters');
     for (const w of s.where) {
       if (!Array.isArray(w) || w.length !== 2) throw new StoreFailure('invalid-argument', 'bad filter');
       where.push([checkField(w[0]), checkValueArg(w[1])]);
@@ -126,8 +126,6 @@ export interface GroupItem {
   sent?: boolean;
 }
 export type GroupResult = { changes: Change[] } | { error: unknown };
-/** Commits sharing one transaction at most. */
-export const MAX_GROUP = 256;
 
 interface BuiltQuery {
   stmt: Database.Statement;
@@ -139,9 +137,6 @@ interface BuiltQuery {
  * index expression cannot take a bound parameter). Others are queried without an index.
  */
 const INDEXABLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-const MAX_INDEXED_FILTERS = 6;
-/** Every index slows each write a little: past this many, new shapes go without. */
-export const MAX_QUERY_INDEXES = 48;
 const INDEX_PREFIX = 'store_q_';
 
 /** The SQL of a query shape's index, whose expressions a query must repeat word for word to use it. */
@@ -278,7 +273,7 @@ export class DocEngine {
     let stmt = this.queryCache.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
-      if (this.queryCache.size > 1000) this.queryCache.clear();
+      if (this.queryCache.size > STATEMENTS_KEPT) this.queryCache.clear();
       this.queryCache.set(sql, stmt);
     }
     return stmt;

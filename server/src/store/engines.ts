@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3';
 import { StoreFailure, errorKind } from './errors';
 import { storeGuard } from './guard';
 import { type FromThread, type ThreadCommit, type ToThread, type WriteThreadData, changesFromThread, errorFromThread } from './writeWire';
+import { MAX_RESTARTS, RESTART_WINDOW_MS } from '../limits';
 
 /** A change made through another server: only where it happened is known. */
 export interface RemoteChange {
@@ -84,10 +85,6 @@ interface PendingCommit {
   resolve: (changes: Change[]) => void;
   reject: (e: unknown) => void;
 }
-
-/** Restarts of a write thread that stopped, within RESTART_WINDOW_MS, before the store gives up. */
-const MAX_RESTARTS = 5;
-const RESTART_WINDOW_MS = 60_000;
 
 /** Starts the write thread: the compiled file beside this one, or the sources through the TypeScript loader. */
 function startWriteThread(data: WriteThreadData, entry?: URL): Worker {

@@ -8,9 +8,8 @@ import { DatabaseAway } from '../faults';
 import { TokenBuckets } from '../rates';
 import { MAX_DOC_FIELDS } from './values';
 import { performance } from 'node:perf_hooks';
-
-/** Fields in one request: a full batch of ordinary records fits, many documents at the limit do not. */
-export const MAX_REQUEST_FIELDS = 50_000;
+import { MAX_REQUEST_FIELDS, PACE_LONGEST_WAIT_MS } from '../limits';
+export { MAX_REQUEST_FIELDS };
 
 /** Bytes a user may write: so many a second, after a burst of one document at the size limit with room to spare. */
 export class WriteBudget extends TokenBuckets {}
@@ -38,14 +37,15 @@ export class PerUserQueue {
   }
 }
 
+/** Users a fair share counts at least, however few are asking. */
+const MIN_SHARERS = 4;
+
 /**
  * Runs tasks that each hold one of `capacity` database connections: at most `capacity` at once,
  * and one user at most a fair share of them (the capacity over the users asking, counting at
  * least MIN_SHARERS, and at most `width`). The rest wait here, and are let in user by user in turn: another user's task never
  * waits behind one user's many, as it would in the connection pool's one queue.
  */
-const MIN_SHARERS = 4;
-
 export class FairShare {
   private readonly users = new Map<string, { running: number; waiting: Array<() => void> }>();
   /** Users with tasks waiting, in the order of their next turn. */
@@ -119,8 +119,6 @@ const PACE_FASTER = 0.6;
 /** The gap between one user's commit starts: the first step, and the widest. */
 const PACE_FIRST_MS = 1;
 const PACE_WIDEST_MS = 16;
-/** What a commit waits for its pace at the most, well within what would have it refused as late. */
-const PACE_LONGEST_WAIT_MS = 1000;
 
 /** The thread's busy share since the last call (the event loop's utilization). */
 export function threadBusy(): () => number {
@@ -202,6 +200,13 @@ export class ThreadShare {
   }
 }
 
+/** A commit waiting for its user's next group. */
+interface Pending<I, R> {
+  item: I;
+  resolve: (r: R) => void;
+  reject: (e: unknown) => void;
+}
+
 /**
  * One user's commits go together: while a group of the user's is in the database, the next
  * ones wait and then go as one group (one transaction, one notification, one flush of the
@@ -210,12 +215,6 @@ export class ThreadShare {
  * behind each other anyway. Never joined with another user's, whose commit would then wait on
  * this user's locks.
  */
-interface Pending<I, R> {
-  item: I;
-  resolve: (r: R) => void;
-  reject: (e: unknown) => void;
-}
-
 export class UserBatches<I, R> {
   private readonly users = new Map<string, { pending: Array<Pending<I, R>>; busy: boolean }>();
 

@@ -4,10 +4,10 @@
 // second in one statement. A server that stops renewing (gone, or cut off) has its rows lapse.
 import type { Postgres } from '../postgres';
 import { isDatabaseFault } from '../faults';
+import { HOLD_TTL_MS } from '../limits';
+export { HOLD_TTL_MS };
 
 const FLUSH_MS = 1000;
-/** A row not renewed in this long no longer counts. */
-export const HOLD_TTL_MS = 15_000;
 
 export class SharedHolds {
   /** What this server has written down per scope and key. */

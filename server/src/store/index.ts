@@ -4,9 +4,11 @@
 // the socket's first message).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import websocket from '@fastify/websocket';
-import type { Identity, InternalStore, ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type Identity, type InternalStore, type ServerContext, contextOf } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
-import { MAX_BATCH_READS, POSITION_HEADER, type DocData } from '../../../shared/wire';
+import { POSITION_HEADER, type DocData } from '../../../shared/wire';
+import { MAX_BATCH_READS, MAX_WRITES_PER_COMMIT } from '../../../shared/limits';
 import { requestIdentity } from '../admission';
 import { faultOf, faultyField, objectBody, validationErrors } from '../schemas';
 import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
@@ -27,6 +29,7 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { type ChunkCheck, type LaneRoute, type StoreLane, answerDeadlineOf } from './lane';
+import { COMMITS_PER_USER, LIVE_MESSAGE_BYTES, READS_RESERVED, REQUEST_PATH_CHARS } from '../limits';
 
 export { DocEngine } from './engine';
 export type { StoreEngine } from './engines';
@@ -37,16 +40,11 @@ export interface StoreService {
   live: LiveHub;
 }
 
-const MAX_WRITES = 500;
 /** The answer to every commit that landed. */
 const COMMITTED = '{"ok":true}';
-/** Commits of one user in progress at once. */
-const COMMITS_PER_USER = 64;
-/** Database connections commits leave to reads. */
-const READS_RESERVED = 4;
 
 // The shape of each request; values, paths and queries are checked further by the store itself.
-const PATH = { type: 'string', maxLength: 64 * 1024 } as const;
+const PATH = { type: 'string', maxLength: REQUEST_PATH_CHARS } as const;
 const GET_BODY = objectBody({ path: PATH });
 const QUERY_BODY = objectBody({ path: PATH, query: { type: ['object', 'null'] } }, ['query']);
 const READ_BODY = objectBody({
@@ -61,10 +59,10 @@ const COMMIT_BODY = objectBody(
   {
     writes: {
       type: 'array',
-      maxItems: MAX_WRITES,
+      maxItems: MAX_WRITES_PER_COMMIT,
       items: objectBody({ type: { enum: ['set', 'create', 'update', 'delete'] }, path: PATH, data: { type: 'object' }, fields: { type: 'object' } }, ['data', 'fields']),
     },
-    reads: { type: 'array', maxItems: MAX_WRITES, items: objectBody({ path: PATH, v: { type: 'integer', minimum: 0 } }) },
+    reads: { type: 'array', maxItems: MAX_WRITES_PER_COMMIT, items: objectBody({ path: PATH, v: { type: 'integer', minimum: 0 } }) },
   },
   ['reads'],
 );
@@ -181,11 +179,10 @@ function storeSetup(ctx: ServerContext, given?: StoreEngine) {
   // With several servers another's commit is heard of later: a client that has seen it is
   // answered from the database until then, as for queries.
   const gets = new QueryAnswers(engine, true);
-  ctx.store = internalStore(engine, live);
   // With a shared database, one user's commits back to back are paced while the thread is near
   // full and another user reads (the commits' connections are apart from the reads', the thread is not).
   const share = ctx.pg ? new ThreadShare() : null;
-  return { engine, holds, live, answers, gets, share };
+  return { engine, holds, live, answers, gets, share, internal: internalStore(engine, live) };
 }
 
 function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
@@ -262,7 +259,7 @@ function storeWrites(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
   // a commit that waited its turn past its deadline is refused before it is sent
   const expired = (i: GroupItem) => i.deadline !== undefined && Date.now() > i.deadline - QUERY_DEADLINE_MS;
   const batches = engine.commitGroup
-    ? new UserBatches(commits, (items: GroupItem[]) => engine.commitGroup!(items), (i) => i.writes.length + i.preconditions.length + 1, MAX_WRITES, expired)
+    ? new UserBatches(commits, (items: GroupItem[]) => engine.commitGroup!(items), (i) => i.writes.length + i.preconditions.length + 1, MAX_WRITES_PER_COMMIT, expired)
     : null;
   const commitOf = (email: string, item: GroupItem) =>
     batches ? batches.run(email, item) : commits.run(email, () => engine.commit(item.writes, item.preconditions, item.guard));
@@ -346,13 +343,13 @@ function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void 
   /** Each commit request's commit, for the lane to know whether it is on its way. */
   const pending = new WeakMap<IncomingMessage, GroupItem>();
   const commit = async (req: IncomingMessage, identity: Identity, b: Record<string, unknown>): Promise<Record<string, string>> => {
-    if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES) {
-      throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES} writes`);
+    if (!Array.isArray(b.writes) || b.writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new StoreFailure('invalid-argument', `between 0 and ${MAX_WRITES_PER_COMMIT} writes`);
     }
     const writes: Write[] = b.writes.map((w) => checkWrite(w, docPath));
     const reads: Precondition[] = [];
     if (b.reads !== undefined) {
-      if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES) throw new StoreFailure('invalid-argument', 'bad reads');
+      if (!Array.isArray(b.reads) || b.reads.length > MAX_WRITES_PER_COMMIT) throw new StoreFailure('invalid-argument', 'bad reads');
       for (const r of b.reads as Array<{ path?: unknown; v?: unknown }>) {
         if (r === null || typeof r !== 'object' || typeof r.v !== 'number' || !Number.isInteger(r.v) || r.v < 0) {
           throw new StoreFailure('invalid-argument', 'bad read');
@@ -382,14 +379,30 @@ function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void 
   });
 }
 
-/** The store on the given engine; without one, on the server's SQLite database. Its requests are served by `lane`, its live socket by the framework. */
-export async function installStore(app: FastifyInstance, ctx: ServerContext, lane: StoreLane, given?: StoreEngine): Promise<StoreService> {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The store's engine and live hub. */
+    storeService: StoreService;
+  }
+}
+
+/**
+ * The store on the given engine; without one, on the server's SQLite database. Its requests are
+ * served by the lane, its live socket by the framework. Offers `store` (rule-free) and `storeService`.
+ */
+export const storePlugin = fp(async (app: FastifyInstance, opts: { engine?: StoreEngine }) => void (await installStore(app, contextOf(app), app.lane, opts.engine)), {
+  name: 'store',
+  decorators: { fastify: ['config', 'db', 'pg', 'lane', 'identify', 'sessions', 'diagnose'] },
+});
+
+async function installStore(app: FastifyInstance, ctx: ServerContext, lane: StoreLane, given?: StoreEngine): Promise<StoreService> {
   const setup = storeSetup(ctx, given);
+  app.decorate('store', setup.internal);
   const reads = storeReads(ctx, setup);
   const { live } = setup;
 
   if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    await app.register(websocket, { options: { maxPayload: LIVE_MESSAGE_BYTES } });
   }
 
   const kit = { ...setup, ...reads, ...storeWrites(ctx, setup) };
@@ -408,7 +421,9 @@ export async function installStore(app: FastifyInstance, ctx: ServerContext, lan
     live.close();
   });
 
-  return { engine: setup.engine, live };
+  const service = { engine: setup.engine, live };
+  app.decorate('storeService', service);
+  return service;
 }
 
 export type { DocData };

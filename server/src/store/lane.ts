@@ -1,30 +1,28 @@
 // The store's requests (get, query, read and commit) served straight from the HTTP server, the
 // one path to them in every deployment: the framework does not register these routes. A get or
-// a query is the request every screen sends most, a commit the next, and most of its cost was
-// the framework's per-request machinery (routing, hook chains, reply objects) rather than the
-// work itself. Every POST to these URLs is taken here, whatever its body, query string or
-// content type, and passes the steps the framework would take, in its order and with its
-// answers: admission, what the route checks before the body, the content type, the body read
+// a query is the request every screen sends most, a commit the next, and the framework's
+// per-request machinery (routing, hook chains, reply objects) would cost more than the work
+// itself. Every POST to these URLs is taken here, whatever its body, query string or content
+// type, and passes the steps the framework would take, in its order and with its answers: the
+// request steps (steps.ts: admission, the request id, the security headers, the same list the
+// framework's hooks run), what the route checks before the body, the content type, the body read
 // within the server's limit, parsed, checked against the route's schema by the framework's own
-// validator, then the rules, the read or commit, and the security headers. Other methods on
-// these URLs, and a server closing, are left to the framework, which answers them without
-// reaching the store. Behind a trusted proxy or not, the client address comes from the one
-// trust the framework also uses (clientAddress.ts).
-//
-// A check added to every request (an onRequest or onSend hook) must be added here too: the
-// request log and the metrics see these requests through `watch`.
+// validator, then the rules, the read or commit. Other methods on these URLs, and a server
+// closing, are left to the framework, which answers them without reaching the store. Behind a
+// trusted proxy or not, the client address comes from the one trust the framework also uses
+// (clientAddress.ts). The request log and the metrics see these requests through `watch`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { within } from '../faults';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import AjvCompiler from '@fastify/ajv-compiler';
 import { BODY_LIMIT_BYTES } from '../config';
 import { AJV_OPTIONS } from '../schemas';
-import { type Admission, closesUnread, tooManyRequests } from '../admission';
-import { SECURITY_HEADERS } from '../headers';
+import { closesUnread } from '../admission';
+import type { RequestSteps, StepRequest } from '../steps';
 import { answerUnread, restAfter } from '../connections';
 import { Turns } from '../turns';
-import { REQUEST_ID_HEADER } from '../logging';
 
 /** What a route answers: a status, its JSON (text or encoded), and headers of its own. */
 export interface LaneAnswer {
@@ -153,7 +151,7 @@ export class StoreLane {
   readonly turns = new Turns();
 
   constructor(
-    private readonly admit: Admission,
+    private readonly steps: RequestSteps,
     /** The request's client address, as the framework's req.ip. */
     private readonly address: (req: IncomingMessage) => string,
   ) {}
@@ -176,23 +174,23 @@ export class StoreLane {
 
   private async serve(route: LaneRoute, validate: Validator, req: IncomingMessage, res: ServerResponse, watched?: ReturnType<LaneWatch['begin']>): Promise<void> {
     const client = this.address(req);
+    const seen: StepRequest = { raw: req, ip: client, id: watched?.id };
     this.turns.begin(client);
     let status = 0;
     try {
       await this.turns.take(client);
-      const answer = await this.answer(route, validate, req);
+      const answer = await this.answer(route, validate, seen);
       if (answer === null) return;
       // answers coming back together (a batch of commits) go out a turn each
       await this.turns.take(client);
-      const headers: Record<string, string> = { 'content-type': JSON_TYPE, ...SECURITY_HEADERS, ...answer.headers };
+      const headers: Record<string, string> = { 'content-type': JSON_TYPE, ...answer.headers };
+      this.steps.send(seen, { status: answer.status, has: (name) => name in headers, set: (name, value) => void (headers[name] = value) });
       headers['content-length'] = String(typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length);
-      if (watched) headers[REQUEST_ID_HEADER] = watched.id;
       status = answer.status;
       if (closesUnread(req)) {
         answerUnread(req.socket, answer.status, headers, answer.body);
         return;
       }
-      if (this.closing) headers.connection = 'close';
       res.writeHead(answer.status, headers);
       if (answer.status === 429) restAfter(res, Number(headers['retry-after'] ?? 1) * 1000);
       res.end(answer.body);
@@ -203,14 +201,12 @@ export class StoreLane {
   }
 
   /** The route's answer to the request, or null when the connection ended before its body arrived. */
-  private async answer(route: LaneRoute, validate: Validator, req: IncomingMessage): Promise<LaneAnswer | null> {
+  private async answer(route: LaneRoute, validate: Validator, seen: StepRequest): Promise<LaneAnswer | null> {
+    const req = seen.raw;
     try {
       const admitted = async (): Promise<LaneAnswer | { check: ChunkCheck | undefined }> => {
-        const wait = await this.admit(this.address(req), req);
-        if (wait > 0) {
-          const refusal = tooManyRequests(req.url ?? '', wait);
-          return { status: refusal.status, body: JSON.stringify(refusal.body), headers: refusal.headers };
-        }
+        const refusal = await this.steps.arrive(seen);
+        if (refusal) return { status: refusal.status, body: JSON.stringify(refusal.body), headers: refusal.headers };
         return { check: await route.beforeBody?.(req) };
       };
       const limit = route.deadline;
@@ -276,9 +272,30 @@ function bodyOf(req: IncomingMessage, check?: ChunkCheck): Promise<Buffer | null
   });
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Serves the store's requests. */
+    lane: StoreLane;
+  }
+}
+
+/** The lane in front of the framework, offered as `lane`; `address` tells a request's client address as the framework's req.ip. */
+export const lanePlugin = fp(async (app: FastifyInstance, opts: { address: (req: IncomingMessage) => string }) => void app.decorate('lane', installLane(app, app.requestSteps, opts.address)), {
+  name: 'lane',
+  dependencies: ['request steps'],
+});
+
 /** Puts the lane in front of `app`: its URLs are served by it alone, every other request by the framework. */
-export function installLane(app: FastifyInstance, admit: Admission, address: (req: IncomingMessage) => string): StoreLane {
-  const lane = new StoreLane(admit, address);
+export function installLane(app: FastifyInstance, steps: RequestSteps, address: (req: IncomingMessage) => string): StoreLane {
+  const lane = new StoreLane(steps, address);
+  // answers in progress when the server starts closing end their keep-alive connection, or it
+  // would stay open, idle, until the server's request timeout
+  steps.add({
+    name: 'closing',
+    send(_req, answer) {
+      if (lane.closing) answer.set('connection', 'close');
+    },
+  });
   const listeners = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
   if (listeners.length !== 1) throw new Error('the HTTP server should have the framework as its one request listener');
   const [framework] = listeners;

@@ -1,6 +1,8 @@
 // Store paths alternate collection and document: `invoice/<email>/invoices/invoice_1`.
 // Ids are opaque text (e-mail addresses are ids), so the only structure is the "/".
 import { StoreFailure } from './errors';
+import { MAX_PATH_BYTES } from '../limits';
+export { MAX_PATH_BYTES };
 
 export interface DocPath {
   path: string;
@@ -15,9 +17,6 @@ export interface CollectionPath {
   segments: string[];
 }
 
-// PostgreSQL's key index refuses an entry over about 2.7 KB that does not compress: a longer path
-// would be kept on SQLite and answered 500 there, so both engines refuse it alike.
-export const MAX_PATH_BYTES = 2 * 1024;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function hasControlChar(s: string): boolean {

@@ -21,8 +21,8 @@ export const STORE_CHANNEL = 'billora_store';
 /** PostgreSQL takes notifications of up to 8000 bytes. */
 const MAX_PAYLOAD = 7800;
 const INDEXABLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-const MAX_INDEXED_FILTERS = 6;
-export const MAX_QUERY_INDEXES = 48;
+import { MAX_INDEXED_FILTERS, MAX_QUERY_INDEXES } from '../limits';
+export { MAX_QUERY_INDEXES };
 const INDEX_PREFIX = 'store_q_';
 
 /** JSONB holds no NUL: texts are escaped in an order-keeping way (\u0001 → 01 02, \u0000 → 01 01). */

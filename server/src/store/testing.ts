@@ -1,17 +1,17 @@
 // A server with only the document store installed, for the store's tests and benchmark:
-// fixed session tokens stand in for the accounts module.
+// fixed session tokens stand in for the accounts plugin.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BODY_LIMIT_BYTES, testConfig, type LimitsConfig } from '../config';
-import type { Identity, ServerContext } from '../context';
+import { type Identity, type ServerContext, contextOf, corePlugin } from '../context';
 import { openDatabase } from '../db';
-import { type StoreService, installStore } from './index';
-import { installLane } from './lane';
+import { type StoreService, storePlugin } from './index';
+import { lanePlugin } from './lane';
+import { stepsPlugin } from '../steps';
 import { AJV_OPTIONS } from '../schemas';
 import { openPostgres } from '../postgres';
-import { postgresDb, sqliteDb } from '../sql';
 import { PostgresEngine } from './postgres';
 
 export interface StoreTestServer {
@@ -35,27 +35,25 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
   if (own) dataDir = own;
   const sessions = new Map<string, Identity>();
   const pg = databaseUrl ? await openPostgres(databaseUrl) : null;
-  const ctx = {
-    config: testConfig({ dataDir, limits, databaseUrl }),
-    db: openDatabase(dataDir),
-    pg,
-    sql: null as unknown as ServerContext['sql'],
-    identify: async (token: string | undefined) => (token ? (sessions.get(token) ?? null) : null),
-    sessions: { revoke: () => {}, onRevoke: () => () => {} },
-    store: null as unknown as ServerContext['store'],
-    pictures: { putWithin: async () => false, get: async () => null, remove: async () => {} },
-    mailer: { send: async () => {} },
-    log: () => {},
-  } satisfies ServerContext;
-  ctx.sql = pg ? postgresDb(pg) : sqliteDb(ctx.db);
+  const config = testConfig({ dataDir, limits, databaseUrl });
+  const db = openDatabase(dataDir);
   // tests end with requests a limit cut short still open: close them with the server
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, ajv: AJV_OPTIONS, forceCloseConnections: true });
+  await app.register(corePlugin, { config, db, pg, log: () => {} });
+  // what the store needs of the accounts, the uploads and the mail, as stand-ins
+  app.decorate('identify', async (token: string | undefined) => (token ? (sessions.get(token) ?? null) : null));
+  app.decorate('sessions', { revoke: () => {}, onRevoke: () => () => {} });
+  app.decorate('pictures', { putWithin: async () => false, get: async () => null, remove: async () => {} });
+  app.decorate('mailer', { send: async () => {} });
   // no request limits here: every request is admitted
-  const lane = installLane(app, async () => 0, (req) => req.socket.remoteAddress ?? '');
-  const store = await installStore(app, ctx, lane, pg ? new PostgresEngine(pg) : undefined);
+  await app.register(stepsPlugin);
+  await app.register(lanePlugin, { address: (req) => req.socket.remoteAddress ?? '' });
+  await app.register(storePlugin, { engine: pg ? new PostgresEngine(pg) : undefined });
+  const ctx = contextOf(app);
+  const store = app.storeService;
   app.addHook('onClose', async () => {
     await store.engine.close();
-    ctx.db.close();
+    db.close();
     await pg?.close();
     if (own) fs.rmSync(own, { recursive: true, force: true });
   });

@@ -4,6 +4,8 @@
 import type Database from 'better-sqlite3';
 import type { DocData, Json } from '../../../shared/wire';
 import { StoreFailure } from './errors';
+import { MAX_DEPTH, MAX_DOC_BYTES, MAX_DOC_FIELDS } from '../limits';
+export { MAX_DOC_BYTES, MAX_DOC_FIELDS };
 
 export function typeRank(v: Json): number {
   if (v === null) return 0;
@@ -128,11 +130,6 @@ export function equalValues(a: Json, b: Json): boolean {
   if (a === null || typeof a !== 'object') return a === b;
   return Buffer.compare(sortKey(a), sortKey(b)) === 0;
 }
-
-const MAX_DEPTH = 20;
-/** The limits of the common hosted document stores: 1 MiB of stored JSON text, 20,000 fields (keys at every depth). */
-export const MAX_DOC_BYTES = 1024 * 1024;
-export const MAX_DOC_FIELDS = 20_000;
 
 /**
  * Field names that begin and end with two underscores are reserved, at every depth, as in the

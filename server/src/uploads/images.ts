@@ -1,8 +1,7 @@
 // What an uploaded picture may be: a plain file name, one of four image types whose leading
 // bytes agree with the declared type, and a bounded size.
-
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-const MAX_NAME_BYTES = 200;
+import { MAX_IMAGE_BYTES, MAX_IMAGE_NAME_BYTES } from '../limits';
+export { MAX_IMAGE_BYTES };
 
 export type ImageType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
 export const IMAGE_TYPES: readonly ImageType[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
@@ -10,7 +9,7 @@ export const IMAGE_TYPES: readonly ImageType[] = ['image/png', 'image/jpeg', 'im
 /** A base name: not empty, bounded, no folder separators, no "..", no control characters. */
 export function isImageName(name: unknown): name is string {
   if (typeof name !== 'string' || name.length === 0) return false;
-  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return false;
+  if (Buffer.byteLength(name, 'utf8') > MAX_IMAGE_NAME_BYTES) return false;
   if (name === '.' || name.includes('..') || /[/\\]/.test(name)) return false;
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) return false;

@@ -17,7 +17,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Identity, ServerContext } from '../context';
+import fp from 'fastify-plugin';
+import { type Identity, type ServerContext, contextOf } from '../context';
 import { declaredType, isImageName, MAX_IMAGE_BYTES, sniffImage } from './images';
 import { checkPictureSize, PICTURE_TOO_LARGE } from '../../../shared/pictureSize';
 import { liveSessionHashes } from '../accounts/index';
@@ -147,9 +148,12 @@ export function readKeyFromTokenHash(tokenHashHex: string): string {
   return crypto.createHash('sha256').update(`billora-image-read:${tokenHashHex}`, 'utf8').digest('hex');
 }
 
-export async function installUploads(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Each user's pictures, offered as `pictures`, and their upload and read routes. */
+export const uploadsPlugin = fp(async (app) => installUploads(app, contextOf(app)), { name: 'uploads', decorators: { fastify: ['config', 'pg', 'sql', 'identify', 'diagnose'] } });
+
+async function installUploads(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = ctx.pg ? inDatabase(ctx.pg) : local(ctx.config.dataDir === ':memory:' ? memoryStore() : folderStore(path.join(ctx.config.dataDir, 'uploads')));
-  ctx.pictures = store;
+  app.decorate('pictures', store);
 
   async function sessionUser(req: FastifyRequest): Promise<Identity | null> {
     const token = req.headers[SESSION_HEADER];
