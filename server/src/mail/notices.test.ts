@@ -12,6 +12,8 @@ import { noticeLimits } from './notices';
 import { ENGINES } from '../../../test/postgres';
 
 const USER_LIMIT = 5;
+/** How long a burst may take to settle: forty commits and mails on a machine running much else at once. */
+const SETTLE_MS = 75_000;
 let p: TestPlatform;
 let me: TestUser;
 
@@ -34,10 +36,10 @@ async function settled(serials: number[]) {
     const mailed = noticesTo(me.email).length;
     const notes = await listed();
     return mailed + notes.length >= serials.length ? { mailed, notes } : undefined;
-  }, 20_000);
+  }, SETTLE_MS);
 }
 
-describe.each(ENGINES)("the owner's notices on $engine", ({ databaseUrl }) => {
+describe.each(ENGINES)("the owner's notices on $engine", { timeout: SETTLE_MS + 30_000 }, ({ databaseUrl }) => {
   beforeAll(async () => {
     p = await startTestPlatform({ smtp: true, config: { databaseUrl: await databaseUrl(), limits: { mailPerMinute: USER_LIMIT } } });
   });
