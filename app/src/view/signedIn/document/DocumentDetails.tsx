@@ -29,10 +29,19 @@ import { openShellOn } from '../../openShell';
 import { tappable } from '../../tappable';
 import { DetailActions } from './detailActions';
 import { downloadPdf } from './pdfDownload';
-import { openPaymentsSheet } from './paymentList';
 import { Rule, T } from './detailBlocks';
 import { CHOOSER, DESIGNS, type Design } from './designs';
 import { DETAIL_COLORS as C, detailTexts, type BlockProps } from './designs/design';
+
+// The payments sheet and the model behind it load with an invoice's own detail screen, not with
+// the customer page, which draws this screen too.
+type Payments = typeof import('./paymentList');
+let payments: Payments | undefined;
+const loadPayments = async (): Promise<Payments> => (payments ??= await import('./paymentList'));
+const openPayments = (...args: Parameters<Payments['openPaymentsSheet']>) => {
+  if (payments) payments.openPaymentsSheet(...args);
+  else void loadPayments().then((m) => m.openPaymentsSheet(...args));
+};
 
 export interface DetailProps {
   /** The document's serial (the record's `id`). */
@@ -345,6 +354,9 @@ function DetailFrame({ design, id }: { design: Design; id: number }) {
   }, [design.kind, id, reading]);
 
   useEffect(linkScriptFonts, []);
+  useEffect(() => {
+    if (design.detail.blocks.payments) void loadPayments().catch(() => undefined);
+  }, [design]);
 
   const openPreview = () => nav.push(previewScreen(design, id));
   // the document as the screen shows it, with its live lines, under the loading dialog
@@ -399,7 +411,7 @@ function DetailFrame({ design, id }: { design: Design; id: number }) {
             terms={lines.terms}
             u={u}
             onFoot={foot.does === 'preview' ? openPreview : () => void download()}
-            onPaid={blocks.payments && view.found ? () => openPaymentsSheet(design.kind, id, view.currencySymbol, () => readAgain((n) => n + 1)) : undefined}
+            onPaid={blocks.payments && view.found ? () => openPayments(design.kind, id, view.currencySymbol, () => readAgain((n) => n + 1)) : undefined}
           />
           <DetailActions view={view} layout={design.name} u={u} />
         </div>
