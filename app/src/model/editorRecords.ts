@@ -143,8 +143,7 @@ export function decodeShownTotals(d: DocData): ShownTotals {
   return { ...decodeTotals(d), amount_inword: as(invoiceRecord, d).amount_inword };
 }
 
-/** A stored document read by its own record kind (an estimate has no web number: ""). */
-/** What the editors use of a stored document. */
+/** What the editors use of a stored document (an estimate has no web number: ""). */
 export function storedDocumentOf(t: Invoice | Estimate): StoredDocument {
   return {
     ...Object.fromEntries(TOTALS_FIELDS.map((f) => [f, t[f]])),
@@ -225,13 +224,9 @@ export const watchCustomers = (next: (rows: Row<CustomerRecord>[]) => void): Uns
 export const watchProducts = (next: (rows: Row<ProductRecord>[]) => void): Unsubscribe => watch(RECORD_LISTS.products, decodeProduct, next);
 export const watchPaymentAccounts = (next: (rows: Row<PaymentAccountRecord>[]) => void): Unsubscribe => watch(RECORD_LISTS.paymentAccountsOldestFirst, decodePaymentAccount, next);
 
-/**
- * The document's totals and amount in words, live: the stored texts, "empty" for a document
- * without fields, or "missing" while it does not exist (the editor then shows its own copy).
- */
 /** The stored document as the editor shows it below its lines: its totals and whether it is paid. */
 export interface ShownDocument {
-  /** 'missing' while there is no document, 'empty' for one without any field. */
+  /** 'missing' while there is no document (the editor then shows its own copy), 'empty' for one without any field. */
   totals: ShownTotals | 'empty' | 'missing';
   paid: boolean;
 }

@@ -38,14 +38,14 @@ export class PerUserQueue {
   }
 }
 
+const MIN_SHARERS = 4;
+
 /**
  * Runs tasks that each hold one of `capacity` database connections: at most `capacity` at once,
  * and one user at most a fair share of them (the capacity over the users asking, counting at
  * least MIN_SHARERS, and at most `width`). The rest wait here, and are let in user by user in turn: another user's task never
  * waits behind one user's many, as it would in the connection pool's one queue.
  */
-const MIN_SHARERS = 4;
-
 export class FairShare {
   private readonly users = new Map<string, { running: number; waiting: Array<() => void> }>();
   /** Users with tasks waiting, in the order of their next turn. */
@@ -202,6 +202,12 @@ export class ThreadShare {
   }
 }
 
+interface Pending<I, R> {
+  item: I;
+  resolve: (r: R) => void;
+  reject: (e: unknown) => void;
+}
+
 /**
  * One user's commits go together: while a group of the user's is in the database, the next
  * ones wait and then go as one group (one transaction, one notification, one flush of the
@@ -210,12 +216,6 @@ export class ThreadShare {
  * behind each other anyway. Never joined with another user's, whose commit would then wait on
  * this user's locks.
  */
-interface Pending<I, R> {
-  item: I;
-  resolve: (r: R) => void;
-  reject: (e: unknown) => void;
-}
-
 export class UserBatches<I, R> {
   private readonly users = new Map<string, { pending: Array<Pending<I, R>>; busy: boolean }>();
 

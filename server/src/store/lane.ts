@@ -1,8 +1,8 @@
 // The store's requests (get, query, read and commit) served straight from the HTTP server, the
 // one path to them in every deployment: the framework does not register these routes. A get or
-// a query is the request every screen sends most, a commit the next, and most of its cost was
-// the framework's per-request machinery (routing, hook chains, reply objects) rather than the
-// work itself. Every POST to these URLs is taken here, whatever its body, query string or
+// a query is the request every screen sends most, a commit the next, and the framework's
+// per-request machinery (routing, hook chains, reply objects) would cost more than the work
+// itself. Every POST to these URLs is taken here, whatever its body, query string or
 // content type, and passes the steps the framework would take, in its order and with its
 // answers: admission, what the route checks before the body, the content type, the body read
 // within the server's limit, parsed, checked against the route's schema by the framework's own
