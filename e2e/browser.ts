@@ -70,10 +70,44 @@ export async function newPhonePage(browser: Browser, url?: string, viewport = PH
   return page;
 }
 
-/** Saves a screenshot as artifacts/screenshots/<name>.png and returns its path. */
+/**
+ * Waits until the page stands still: every screen, sheet and dialog of the stack has come in,
+ * the finite animations and transitions have ended (endless ones, spinners, never do), the fonts
+ * and the eager pictures are in, and a frame has passed without a change to the page (charts
+ * move their bars from script).
+ */
+export async function stillPicture(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const moving = document.querySelector('[data-billora-entry]:not([data-phase="idle"])');
+    const animating = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    const loading = [...document.images].some((img) => !img.complete && img.loading !== 'lazy');
+    return !moving && !animating && !loading && document.fonts.status === 'loaded';
+  });
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let changed = true;
+        const seen = new MutationObserver(() => (changed = true));
+        seen.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const frame = () => {
+          if (!changed) {
+            seen.disconnect();
+            resolve();
+            return;
+          }
+          changed = false;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** Saves a screenshot of the page once it stands still as artifacts/screenshots/<name>.png and returns its path. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await stillPicture(page);
   await page.screenshot({ path: file });
   return file;
 }

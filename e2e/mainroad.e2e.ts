@@ -25,7 +25,6 @@ const SESSION = 'billora.session';
 
 
 const waitTop = (target: string, timeout = 15_000) => expect.poll(() => topScreenName(page), { timeout }).toBe(target);
-const settled = () => page.waitForTimeout(450);
 const subjects = () => (suite.server.smtp?.messages() ?? []).map((m) => m.parsed.subject ?? '');
 
 async function signIn() {
@@ -48,10 +47,8 @@ describe('the main road', () => {
     page = await newPhonePage(suite.browser, suite.server.url);
     context = page.context();
     await page.getByTestId('splash').waitFor();
-    await page.waitForTimeout(1600);
     await saveScreenshot(page, 'mainroad-splash');
     await waitTop('welcome', 6000);
-    await settled();
     await saveScreenshot(page, 'mainroad-welcome');
     expect(await screenCount(page)).toBe(1);
     expect((await deviceStorage(page))[PREFS]).toBeUndefined();
@@ -65,7 +62,6 @@ describe('the main road', () => {
     const sheet = page.getByTestId('clipart-sheet');
     await sheet.getByText('Choose Your Avatar').waitFor();
     await sheet.getByRole('button', { name: 'Avatar 2', exact: true }).waitFor();
-    await settled();
     await saveScreenshot(page, 'mainroad-clipart-sheet');
     await sheet.getByRole('button', { name: 'Avatar 2', exact: true }).click();
     await expect.poll(() => page.getByTestId('clipart-sheet').count()).toBe(0);
@@ -80,7 +76,6 @@ describe('the main road', () => {
     await form.getByRole('button', { name: 'CONTINUE' }).click();
     // new to the web back end: the company form comes next
     await waitTop('CreateCompany', 30_000);
-    await settled();
     await saveScreenshot(page, 'mainroad-create-company');
 
     const [welcome] = await suite.server.smtp!.waitForMessages(1);
@@ -107,10 +102,8 @@ describe('the main road', () => {
     await expect.poll(() => login.getByTestId('greeting-title').textContent()).toBe(name);
     expect(await login.getByLabel('Email *', { exact: true }).inputValue()).toBe(email);
     expect(await login.getByLabel('Email *', { exact: true }).getAttribute('readonly')).not.toBeNull();
-    await settled();
     await saveScreenshot(page, 'mainroad-login-remembered');
     await signIn();
-    await settled();
     await saveScreenshot(page, 'mainroad-shell');
     const mails = await suite.server.smtp!.waitForMessages(2);
     expect(mails[1].to).toEqual([email]);
@@ -122,7 +115,6 @@ describe('the main road', () => {
     const shell = topScreen(page);
     await shell.getByRole('button', { name: 'Menu' }).click();
     await page.getByTestId('drawer').waitFor();
-    await settled();
     await saveScreenshot(page, 'mainroad-drawer');
     await page.getByTestId('drawer').locator('[data-route="logout"]').click();
     await waitTop('login-screen');
@@ -133,7 +125,6 @@ describe('the main road', () => {
     const storage = await deviceStorage(page);
     expect(storage[PREFS]).toBeUndefined();
     expect(storage[SESSION]).toBeDefined();
-    await settled();
     await saveScreenshot(page, 'mainroad-signed-out');
   });
 
@@ -153,7 +144,6 @@ describe('the main road', () => {
     expect(await login.getByLabel('Email *', { exact: true }).inputValue()).toBe(email);
     await login.getByText('Logout', { exact: true }).waitFor();
     expect(await screenCount(page)).toBe(1);
-    await settled();
     await saveScreenshot(page, 'mainroad-restart-login');
   });
 
@@ -161,7 +151,6 @@ describe('the main road', () => {
     await restart();
     await waitTop('welcome', 8000);
     expect(await screenCount(page)).toBe(1);
-    await settled();
     await saveScreenshot(page, 'mainroad-restart-welcome');
   });
 
@@ -172,7 +161,6 @@ describe('the main road', () => {
     await waitTop('forget-password');
     const reset = topScreen(page);
     await reset.getByLabel('Email', { exact: true }).fill(email);
-    await settled();
     await saveScreenshot(page, 'mainroad-forget-password');
     const before = suite.server.smtp!.messages().length;
     await reset.getByRole('button', { name: 'Recover Password' }).click();
@@ -211,7 +199,6 @@ describe('a user the web back end already knows', () => {
     await form.getByRole('button', { name: 'CONTINUE' }).click();
     await expect.poll(() => topScreenName(road), { timeout: 30_000 }).toBe('shell');
     expect(await topScreen(road).getByTestId('shell').getAttribute('data-tab')).toBe('0');
-    await road.waitForTimeout(450);
     await saveScreenshot(road, 'mainroad-webknown-shell');
     // known already: not registered a second time
     const registrations = (suite.server.webapi as unknown as WebApi)

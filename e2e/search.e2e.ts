@@ -86,7 +86,7 @@ describe('finding things and getting back', () => {
       el.scrollTop = 1800;
       el.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForTimeout(300);
+    await until(() => list.evaluate((el) => Math.round(el.scrollTop))).toBe(1800);
 
     await screen.getByRole('button', { name: 'Search' }).click();
     const field = screen.getByLabel('Search invoices');
@@ -102,7 +102,6 @@ describe('finding things and getting back', () => {
     }
     await field.fill('marsh');
     await until(() => list.getAttribute('data-count')).toBe('12');
-    await page.waitForTimeout(300);
     await shot('invoice-list');
     // a new invoice of hers comes in through the store while the search is open
     const u = suite.server.user;
@@ -133,7 +132,6 @@ describe('finding things and getting back', () => {
     await picker.getByRole('button', { name: 'Search' }).click();
     await picker.getByLabel('Search contact *').fill('mar');
     await until(() => picker.getByTestId('picker-row').allInnerTexts()).toEqual([expect.stringContaining('Maren Olsen'), expect.stringContaining('Anne Marsh'), expect.stringContaining('Maren Ostby')]);
-    await page.waitForTimeout(300);
     await shot('customer-picker');
     await picker.getByLabel('Search contact *').fill('zoe');
     await until(() => picker.getByTestId('picker-row').allInnerTexts()).toEqual([expect.stringContaining('Zoë Brontë')]);

@@ -2,7 +2,7 @@
 // (products, customers and companies in turn) → new record → save → the list's back arrow leave
 // one shell on the stack, and the live documents and queries the user follows on the server do
 // not grow from round to round.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, WebSocket } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
 import type { TestUser } from '../test/harness';
@@ -104,17 +104,28 @@ const shells = () => page.locator('[data-billora-entry="screen"]:not([data-phase
 /** Live documents and queries the server follows for this user, over all their connections. */
 const liveOnServer = () => suite.server.server.ctx.store.liveSubscriptionsOf(suite.server.user.email);
 
-/** What the server follows once the screens that left have ended theirs: the same figure, read twice a moment apart. */
+/** The live documents and queries the page has asked for and not ended, from the frames its live sockets sent. */
+function askedLive(p: Page): () => number {
+  const open = new Map<WebSocket, Set<unknown>>();
+  p.on('websocket', (ws) => {
+    const ids = new Set<unknown>();
+    open.set(ws, ids);
+    ws.on('framesent', ({ payload }) => {
+      const m = JSON.parse(String(payload)) as { t?: string; id?: unknown };
+      if (m.t === 'sub') ids.add(m.id);
+      else if (m.t === 'unsub') ids.delete(m.id);
+    });
+    ws.on('close', () => open.delete(ws));
+  });
+  return () => [...open.values()].reduce((n, ids) => n + ids.size, 0);
+}
+let asked: () => number;
+
+/** What the server follows once the screens that left have ended theirs: no screen still leaving, and the server's figure what the page asked for. */
 async function settledLive(): Promise<number> {
-  let last = -1;
-  await until(async () => {
-    const now = liveOnServer();
-    const same = now === last;
-    last = now;
-    if (!same) await page.waitForTimeout(300);
-    return same;
-  }).toBe(true);
-  return last;
+  await until(() => page.locator('[data-phase="leaving"]').count()).toBe(0);
+  await until(() => liveOnServer() - asked()).toBe(0);
+  return liveOnServer();
 }
 
 /** The shell on the Dashboard tab with the user's header drawn. */
@@ -130,6 +141,7 @@ const step = roadSteps('stack', () => page);
 describe('no pile-up of screens', () => {
   step('signs in through the app and lands on the dashboard', async () => {
     page = await newPhonePage(suite.browser);
+    asked = askedLive(page);
     await recordToasts(page);
     await page.goto(suite.server.server.url);
     await signInThroughApp(page, suite.server.user);
@@ -167,7 +179,6 @@ describe('no pile-up of screens', () => {
       await dashboard();
       live.push(await settledLive());
       if (round === 1 || round === ROUNDS) {
-        await page.waitForTimeout(350);
         await saveScreenshot(page, `stack-round-${round}-dashboard`);
       }
     });
