@@ -135,11 +135,43 @@ async function dashboard(): Promise<Locator> {
   return shell;
 }
 
-const live: number[] = [];
+/** One round: dashboard, the kind's list, a new record saved, the list's back arrow, the Dashboard tab; what the server then follows. */
+async function round(n: number): Promise<number> {
+  const kind = KINDS[(n - 1) % KINDS.length];
+  const shell = await dashboard();
+  await shell.getByTestId('dashboard-grid').locator(`[data-entry="${kind.tile}"]`).click();
+  let list = await waitTop(kind.list);
+  await list.getByText(kind.link, { exact: true }).click();
+
+  const form = await waitTop(kind.form);
+  for (const [label, value] of kind.fields(n)) await form.getByLabel(label, { exact: true }).fill(value);
+  const toasts = (await toastsOf(page)).filter((t) => t === kind.toast).length;
+  await form.getByRole('button', { name: kind.button, exact: true }).click();
+  await until(async () => (await toastsOf(page)).filter((t) => t === kind.toast).length, { timeout: 30_000 }).toBe(toasts + 1);
+
+  // the save returns to the list beneath: the form goes, the list shows anew with the record
+  list = await waitTop(kind.list);
+  await list.getByTestId('record-row').filter({ hasText: kind.row(n) }).first().waitFor();
+  expect(await screenCount(page), `round ${n}`).toBe(2);
+  if (n <= KINDS.length || n === ROUNDS) await saveScreenshot(page, `stack-round-${n}-${kind.list.toLowerCase()}`);
+
+  await list.getByRole('button', { name: 'Back' }).first().click();
+  const profile = await waitTop('shell:4');
+  // a new shell in place of the whole stack
+  expect(await screenCount(page), `round ${n}`).toBe(1);
+  expect(await shells(), `round ${n}`).toBe(1);
+  await profile.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Dashboard' }).click();
+  await dashboard();
+  const followed = await settledLive();
+  if (n === 1 || n === ROUNDS) await saveScreenshot(page, `stack-round-${n}-dashboard`);
+  return followed;
+}
+
+// one story on purpose: what it guards is what twenty rounds on one page leave behind
 const step = roadSteps('stack', () => page);
 
 describe('no pile-up of screens', () => {
-  step('signs in through the app and lands on the dashboard', async () => {
+  step(`${ROUNDS} rounds of dashboard, record list, new record, save and back arrow leave one shell and no more live queries than the first`, async () => {
     page = await newPhonePage(suite.browser);
     asked = askedLive(page);
     await recordToasts(page);
@@ -148,44 +180,9 @@ describe('no pile-up of screens', () => {
     await dashboard();
     // the shell took the place of the sign-in screens
     expect(await screenCount(page)).toBe(1);
-  });
 
-  for (let round = 1; round <= ROUNDS; round++) {
-    const kind = KINDS[(round - 1) % KINDS.length];
-    step(`round ${round}: dashboard, ${kind.list} list, new record, save, back arrow`, async () => {
-      const shell = await dashboard();
-      await shell.getByTestId('dashboard-grid').locator(`[data-entry="${kind.tile}"]`).click();
-      let list = await waitTop(kind.list);
-      await list.getByText(kind.link, { exact: true }).click();
-
-      const form = await waitTop(kind.form);
-      for (const [label, value] of kind.fields(round)) await form.getByLabel(label, { exact: true }).fill(value);
-      const toasts = (await toastsOf(page)).filter((t) => t === kind.toast).length;
-      await form.getByRole('button', { name: kind.button, exact: true }).click();
-      await until(async () => (await toastsOf(page)).filter((t) => t === kind.toast).length, { timeout: 30_000 }).toBe(toasts + 1);
-
-      // the save returns to the list beneath: the form goes, the list shows anew with the record
-      list = await waitTop(kind.list);
-      await list.getByTestId('record-row').filter({ hasText: kind.row(round) }).first().waitFor();
-      expect(await screenCount(page)).toBe(2);
-      if (round <= KINDS.length || round === ROUNDS) await saveScreenshot(page, `stack-round-${round}-${kind.list.toLowerCase()}`);
-
-      await list.getByRole('button', { name: 'Back' }).first().click();
-      const profile = await waitTop('shell:4');
-      // a new shell in place of the whole stack
-      expect(await screenCount(page)).toBe(1);
-      expect(await shells()).toBe(1);
-      await profile.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Dashboard' }).click();
-      await dashboard();
-      live.push(await settledLive());
-      if (round === 1 || round === ROUNDS) {
-        await saveScreenshot(page, `stack-round-${round}-dashboard`);
-      }
-    });
-  }
-
-  step('after twenty rounds: one shell on the stack, and no more live queries than after the first', async () => {
-    expect(live).toHaveLength(ROUNDS);
+    const live: number[] = [];
+    for (let n = 1; n <= ROUNDS; n++) live.push(await round(n));
     expect(await screenCount(page)).toBe(1);
     expect(await shells()).toBe(1);
     expect(live[0]).toBeGreaterThan(0);
