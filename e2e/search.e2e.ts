@@ -65,6 +65,8 @@ const appUrl = () => suite.server.server.url;
 beforeEach(async () => {
   user = await seededUser(suite.server.webapi);
   page = await newPhonePage(suite.browser);
+  // screens come and go without sliding (the frame's own tests slide them)
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await recordToasts(page);
   // a page before the app, so that leaving the app shows
   await page.goto('about:blank');

@@ -50,9 +50,11 @@ async function topName(p: Page): Promise<string> {
   return id ?? '';
 }
 
-/** A new page, signed in through the app, on the Dashboard tab of the shell. */
+/** A new page, signed in through the app, on the Dashboard tab of the shell; its screens come and go without sliding (the frame's own tests slide them). */
 async function signedInShell(): Promise<Locator> {
-  page = await newPhonePage(browser, server.url);
+  page = await newPhonePage(browser);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(server.url);
   await signInThroughApp(page, user);
   await expect.poll(() => topName(page), { timeout: 30_000 }).toBe('shell:0');
   const shell = await top(page);
