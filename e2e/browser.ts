@@ -71,17 +71,15 @@ export async function newPhonePage(browser: Browser, url?: string, viewport = PH
 }
 
 /**
- * Waits until the page stands still: every screen, sheet and dialog of the stack has come in,
- * the finite animations and transitions have ended (endless ones, spinners, never do), the fonts
- * and the eager pictures are in, and a frame has passed without a change to the page (charts
- * move their bars from script).
+ * Waits until the page stands still but for its style animations: every screen, sheet and
+ * dialog of the stack has come in, the fonts and the eager pictures are in, and a frame has
+ * passed without a change to the page (charts move their bars from script).
  */
 export async function stillPicture(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const moving = document.querySelector('[data-billora-entry]:not([data-phase="idle"])');
-    const animating = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
     const loading = [...document.images].some((img) => !img.complete && img.loading !== 'lazy');
-    return !moving && !animating && !loading && document.fonts.status === 'loaded';
+    return !moving && !loading && document.fonts.status === 'loaded';
   });
   await page.evaluate(
     () =>
@@ -103,11 +101,16 @@ export async function stillPicture(page: Page): Promise<void> {
   );
 }
 
-/** Saves a screenshot of the page once it stands still as artifacts/screenshots/<name>.png and returns its path. */
+/** A picture of the page once it stands still, its style animations switched off: finite ones as they end, endless ones (spinners) at their start. */
+export async function stillScreenshot(page: Page, file?: string): Promise<Buffer> {
+  await stillPicture(page);
+  return page.screenshot({ path: file, animations: 'disabled' });
+}
+
+/** Saves a still screenshot (see stillScreenshot) as artifacts/screenshots/<name>.png and returns its path. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
-  await stillPicture(page);
-  await page.screenshot({ path: file });
+  await stillScreenshot(page, file);
   return file;
 }

@@ -3,7 +3,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SPLASH_DELAY_MS } from '../app/src/view/signedOut/SplashScreen';
-import { newPhonePage, saveScreenshot, startAppServer, stillPicture } from './browser';
+import { newPhonePage, saveScreenshot, startAppServer, stillPicture, stillScreenshot } from './browser';
 import { screenCount, settledTopName } from './platform';
 import { inBrowser } from './suite';
 
@@ -69,12 +69,11 @@ describe('the start-up picture', () => {
     await page.locator('#startup').getByText('Tap to Skip and Continue').waitFor();
     // the bar has filled in both pictures
     await saveScreenshot(page, `startup-picture-${viewport.width}`);
-    const before = await page.screenshot();
+    const before = await stillScreenshot(page);
     code.release();
     await page.getByTestId('splash').waitFor();
     expect(await page.locator('#startup').count()).toBe(0);
-    await stillPicture(page);
-    const after = await page.screenshot();
+    const after = await stillScreenshot(page);
     expect(await differingShare(page, before, after)).toBeLessThan(0.01);
     await page.context().close();
   });
