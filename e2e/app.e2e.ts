@@ -47,13 +47,10 @@ describe('the app', () => {
 
   it("reads the server's start-up answer to its end, so that it keeps no request or connection open", async () => {
     const page = await newPhonePage(suite.browser);
-    const finished = new Promise<boolean>((resolve) => {
-      page.on('requestfinished', (r) => r.url().endsWith('/healthz') && resolve(true));
-      setTimeout(() => resolve(false), 8000);
-    });
+    const finished = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/healthz'));
     await page.goto(suite.server.url);
     await page.getByTestId('splash').waitFor();
-    expect(await finished).toBe(true);
+    expect((await finished).url()).toMatch(/\/healthz$/);
     await page.context().close();
   });
 

@@ -70,10 +70,47 @@ export async function newPhonePage(browser: Browser, url?: string, viewport = PH
   return page;
 }
 
-/** Saves a screenshot as artifacts/screenshots/<name>.png and returns its path. */
+/**
+ * Waits until the page stands still but for its style animations: every screen, sheet and
+ * dialog of the stack has come in, the fonts and the eager pictures are in, and a frame has
+ * passed without a change to the page (charts move their bars from script).
+ */
+export async function stillPicture(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const moving = document.querySelector('[data-billora-entry]:not([data-phase="idle"])');
+    const loading = [...document.images].some((img) => !img.complete && img.loading !== 'lazy');
+    return !moving && !loading && document.fonts.status === 'loaded';
+  });
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let changed = true;
+        const seen = new MutationObserver(() => (changed = true));
+        seen.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const frame = () => {
+          if (!changed) {
+            seen.disconnect();
+            resolve();
+            return;
+          }
+          changed = false;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** A picture of the page once it stands still, its style animations switched off: finite ones as they end, endless ones (spinners) at their start. */
+export async function stillScreenshot(page: Page, file?: string): Promise<Buffer> {
+  await stillPicture(page);
+  return page.screenshot({ path: file, animations: 'disabled' });
+}
+
+/** Saves a still screenshot (see stillScreenshot) as artifacts/screenshots/<name>.png and returns its path. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
-  await page.screenshot({ path: file });
+  await stillScreenshot(page, file);
   return file;
 }

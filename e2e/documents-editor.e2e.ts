@@ -54,7 +54,6 @@ describe('from the editor to the documents shown', () => {
     expect(await d.getByTestId('billto-name').textContent()).toBe('Maren Ostby');
     expect(await d.getByTestId('item-row').first().textContent()).toMatch(/^1Steel Bolt1\$ 100/);
     expect(await d.getByTestId('number-title').textContent()).not.toBe('');
-    await page.waitForTimeout(300);
     await saveScreenshot(page, 'editor-road-details-layout1');
   });
 

@@ -17,7 +17,7 @@ import { setDoc, updateDoc } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import { startTestPlatform } from '../test/harness';
 import { readPdf, documentText } from '../app/src/view/signedIn/document/pdfText.testkit';
-import { newPhonePage, SCREENSHOT_DIR, saveScreenshot } from './browser';
+import { newPhonePage, SCREENSHOT_DIR, saveScreenshot, stillPicture } from './browser';
 import { buildFixtureApp } from './fixture/build';
 import { screenCount, topScreen } from './platform';
 import { inBrowser } from './suite';
@@ -147,7 +147,6 @@ describe('documents shown', () => {
     expect(totals).toEqual(['Sub Total$ 570.00', 'Discount$ 0.00', 'Total$ 570.00', 'Paid$ 0.00', 'Balance Due$ 570.00']);
     expect(await d.getByTestId('note-line').textContent()).toBe('Note: Thanks for your custom');
     expect(await d.getByTestId('terms-row').allTextContents()).toEqual(['1. Payment within 14 days']);
-    await page.waitForTimeout(300);
     await saveScreenshot(page, 'details-layout1');
     await d.getByTestId('detail-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await saveScreenshot(page, 'details-layout1-foot');
@@ -169,7 +168,6 @@ describe('documents shown', () => {
       await noDialog();
       expect(await d.getByTestId('company-name').textContent()).toBe('Northwind Traders');
       expect(await screenCount(page)).toBe(depth);
-      await page.waitForTimeout(300);
       await saveScreenshot(page, `details-${name}`);
     }
     if (layouts.length) {
@@ -224,7 +222,8 @@ describe('documents shown', () => {
     expect(await d.getByTestId('terms-row').allTextContents()).toEqual(['1. Valid for 30 days']);
     // the single thumbnail opens nothing
     await d.getByRole('button', { name: 'model_1.png' }).click();
-    await page.waitForTimeout(400);
+    // a screen the tap opened would be on the stack, coming in or come, once the stack stands still
+    await stillPicture(page);
     expect(await topScreen(page).getByTestId('EstimateDetails').count()).toBe(1);
     await saveScreenshot(page, 'details-estimate');
     await d.getByRole('button', { name: 'PDF', exact: true }).click();

@@ -105,7 +105,6 @@ export function editorSteps(page: () => Page, shotPrefix: string): EditorSteps {
   }
 
   async function shot(name: string): Promise<void> {
-    await page().waitForTimeout(400);
     await saveScreenshot(page(), `${shotPrefix}-${name}`);
   }
 

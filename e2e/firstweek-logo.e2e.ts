@@ -30,11 +30,7 @@ const waitTop = (name: string, timeout = 20_000) => waitTopOf(page, name, timeou
 const companyDoc = async (): Promise<DocData | null> => (await getDoc(`company/${me.email}/company/company_1`)).data;
 const noDialog = () => until(() => page.getByTestId('loading-dialog').count()).toBe(0);
 
-async function shot(name: string, on: Page = page): Promise<void> {
-  // the slide-in and a fading picture end before the picture is taken (endless ones, spinners, never do)
-  await on.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
-  await saveScreenshot(on, `firstweek-logo-${name}`);
-}
+const shot = (name: string, on: Page = page) => saveScreenshot(on, `firstweek-logo-${name}`);
 
 /** The natural size of the picture inside this element, once it has loaded, and its address. */
 async function picture(slot: Locator): Promise<{ src: string; width: number; height: number }> {

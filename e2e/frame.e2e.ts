@@ -1,8 +1,9 @@
 // The app frame in a real browser: pushes and the back action, state kept beneath, sheets,
 // dialogs, the loading dialog and toasts (on a test-only build of the frame).
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { newPhonePage, saveScreenshot, startAppServer } from './browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TOAST_SHORT_MS } from '../app/src/platform/toast';
+import { newPhonePage, saveScreenshot, startAppServer, stillPicture } from './browser';
 import { inBrowser } from './suite';
 import { buildFrameFixture } from './fixture/build';
 
@@ -10,15 +11,22 @@ const suite = inBrowser(async () => startAppServer({ appDir: await buildFrameFix
 let page: Page;
 
 const heading = (p: Page) => p.locator('[data-billora-entry="screen"]:not([aria-hidden]) h1').last();
+const historyDepth = () => page.evaluate(() => (history.state as { billoraDepth?: number } | null)?.billoraDepth ?? 0);
+
+// each test on its own page, on screen A with nothing above it; the page's timers on a test clock
+beforeEach(async () => {
+  page = await newPhonePage(suite.browser);
+  await page.clock.install();
+  await page.goto(suite.server.url);
+  await expect.poll(() => heading(page).textContent()).toBe('Screen A');
+});
+afterEach(() => page.context().close());
 
 describe('navigation in the browser', () => {
   it('pushes with a slide, keeps the screen beneath, and the back action returns to it', async () => {
-    page = await newPhonePage(suite.browser, suite.server.url);
-    await expect.poll(() => heading(page).textContent()).toBe('Screen A');
     await page.getByLabel('note').fill('kept while covered');
     await page.getByRole('button', { name: 'Push', exact: true }).click();
     await expect.poll(() => heading(page).textContent()).toBe('Screen A+');
-    await page.waitForTimeout(400);
     await saveScreenshot(page, 'frame-pushed');
     await page.goBack();
     await expect.poll(() => heading(page).textContent()).toBe('Screen A');
@@ -39,7 +47,6 @@ describe('navigation in the browser', () => {
     await expect.poll(() => heading(page).textContent()).toBe('Screen camera');
     await page.goBack();
     await expect.poll(() => page.getByText('Sheet content').isVisible()).toBe(true);
-    await page.waitForTimeout(400);
     await saveScreenshot(page, 'frame-sheet');
     await page.goBack();
     await expect.poll(() => page.getByText('Sheet content').count()).toBe(0);
@@ -55,18 +62,20 @@ describe('navigation in the browser', () => {
     await expect.poll(() => heading(page).textContent()).toBe('Screen A++');
     await page.getByTestId('probe-A++').getByRole('button', { name: 'Back arrow' }).click();
     await expect.poll(() => heading(page).textContent()).toBe('Screen A+');
-    await page.waitForTimeout(200);
+    // the arrow's pop has taken its history entry back before the browser's back is pressed
+    await expect.poll(historyDepth).toBe(1);
     await page.goBack();
     await expect.poll(() => heading(page).textContent()).toBe('Screen A');
     expect(new URL(page.url()).pathname).toBe('/');
-    expect(await page.evaluate(() => (history.state as { billoraDepth?: number } | null)?.billoraDepth ?? 0)).toBe(0);
+    expect(await historyDepth()).toBe(0);
   });
 
   it('a sheet closes on a drag down and on a tap outside', async () => {
     await page.getByRole('button', { name: 'Open sheet' }).click();
     const sheet = page.getByTestId('sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(300);
+    // measured where it has come to rest
+    await stillPicture(page);
     const box = (await sheet.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 40);
     await page.mouse.down();
@@ -92,7 +101,8 @@ describe('navigation in the browser', () => {
     await page.getByRole('button', { name: 'Open loading' }).click();
     await page.getByTestId('loading-dialog').waitFor();
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    // a dialog that took the tap would be leaving, or gone, once the stack stands still
+    await stillPicture(page);
     expect(await page.getByTestId('loading-dialog').count()).toBe(1);
     await saveScreenshot(page, 'frame-loading');
     await page.goBack();
@@ -105,6 +115,7 @@ describe('navigation in the browser', () => {
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('One');
     const box = (await page.getByTestId('toast').boundingBox())!;
     expect(box.y).toBeGreaterThan(600);
-    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 5000 }).toBe('Two');
+    await page.clock.runFor(TOAST_SHORT_MS);
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('Two');
   });
 });

@@ -38,12 +38,11 @@ describe('the security policy in the browser', () => {
       const consoleLines: string[] = [];
       page.on('console', (m) => consoleLines.push(m.text()));
       await page.goto(`http://127.0.0.1:${(evil.address() as AddressInfo).port}/`);
-      await page.waitForTimeout(1500);
+      // refused for the policy, not for some other reason
+      await expect.poll(() => consoleLines.join('\n')).toMatch(/frame-ancestors|X-Frame-Options/);
       const frame = page.frames().find((f) => f !== page.mainFrame());
       const shown = frame ? await frame.locator('text=BILLORA').count().catch(() => 0) : 0;
       expect(shown).toBe(0);
-      // refused for the policy, not for some other reason
-      expect(consoleLines.join('\n')).toMatch(/frame-ancestors|X-Frame-Options/);
       await page.context().close();
     } finally {
       evil.close();

@@ -143,11 +143,14 @@ describe('the invoice edit editor', () => {
     await sheetGone('sheet-deposit');
     // "Balance Due" reads the totals into the editor's copy, which "Add Deposit" offers
     await editor.getByTestId('totals-row').last().click();
-    await page.waitForTimeout(300);
-    await editor.getByTestId('action-deposit').click();
-    await until(() => sheet('sheet-deposit').getByLabel('Deposit Fee *', { exact: true }).inputValue()).toBe('280.00');
-    await sheet('sheet-deposit').getByRole('button', { name: 'Close', exact: true }).click();
-    await sheetGone('sheet-deposit');
+    // the sheet offers what the editor holds when it opens: opened again until the read has landed
+    await until(async () => {
+      await editor.getByTestId('action-deposit').click();
+      const offered = await sheet('sheet-deposit').getByLabel('Deposit Fee *', { exact: true }).inputValue();
+      await sheet('sheet-deposit').getByRole('button', { name: 'Close', exact: true }).click();
+      await sheetGone('sheet-deposit');
+      return offered;
+    }).toBe('280.00');
     await amount('action-deposit', 'sheet-deposit', 'Deposit Fee *', '45', 'SAVE DEPOSIT', 'Deposit Fee added successfully.');
     await until(() => editor.getByTestId('totals-row').last().textContent()).toBe('Balance Due$ 235.00');
     // a deposit on a draft changes no counter

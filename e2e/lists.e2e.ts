@@ -115,7 +115,6 @@ describe('the document lists', () => {
     expect(await shell.locator('[data-id="1"] [data-part="status"]').textContent()).toBe('INV-1041 (PAID)');
     expect(await shell.locator('[data-id="3"] [data-part="name"]').textContent()).toBe('Maren Ostby');
     expect(await shell.locator('[data-id="2"] [data-part="name"]').textContent()).toBe('Harbour Survey Partners I...');
-    await page.waitForTimeout(400);
     await saveScreenshot(page, 'lists-invoice-tab');
   });
 
@@ -150,7 +149,6 @@ describe('the document lists', () => {
     const depth = await screenCount(page);
     await drafts.locator('[data-id="4"]').getByRole('button', { name: 'Delete draft' }).click();
     await page.getByTestId('delete-alert').waitFor();
-    await page.waitForTimeout(300);
     await saveScreenshot(page, 'lists-draft-delete');
     await page.getByTestId('delete-alert').getByRole('button', { name: 'Yes' }).click();
     await until(() => page.getByTestId('delete-alert').count()).toBe(0);
@@ -182,22 +180,18 @@ describe('the document lists', () => {
     await until(() => pay.getByTestId('item-row').allTextContents()).toEqual(['1Steel BoltRate @ 100.001$ 0.0$ 100.0']);
     await until(() => pay.getByTestId('editor-stamp').getAttribute('data-stamp')).toBe('blank');
     await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
-    await page.waitForTimeout(400);
     await saveScreenshot(page, 'lists-payment-screen');
     await pay.getByTestId('editor-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
     await saveScreenshot(page, 'lists-payment-screen-end');
     // the payment-option sheet in its own frame: this user has no payment account
     await pay.getByTestId('action-payment').click();
     await page.getByTestId('sheet-payment').getByText('List is Empty').waitFor();
-    await page.waitForTimeout(300);
     await saveScreenshot(page, 'lists-payment-option');
     await page.getByTestId('sheet-payment').getByRole('button', { name: 'Close' }).click();
     await until(() => page.getByTestId('sheet').count()).toBe(0);
     await pay.getByTestId('action-deposit').click();
     const sheet = page.getByTestId('sheet');
     await until(() => sheet.getByRole('textbox', { name: 'Deposit Fee *' }).inputValue()).toBe('100.00');
-    await page.waitForTimeout(300);
     await saveScreenshot(page, 'lists-payment-deposit');
     await sheet.getByRole('button', { name: 'SAVE DEPOSIT' }).click();
     await until(() => page.getByTestId('sheet').count()).toBe(0);
@@ -226,7 +220,6 @@ describe('the document lists', () => {
     expect([barsBefore[1][1], barsBefore[2][1]]).toEqual([0.2, 0.2]);
     expect([after[1][1], after[2][1]]).toEqual([0.4, 0.2]);
     expect(await bars('basic')).toEqual([[0.8], [0.4], [1.2], [0.6], [0.2]]);
-    await page.waitForTimeout(800);
     await saveScreenshot(page, 'lists-reports');
     await shell.getByTestId('invoice-report').scrollIntoViewIfNeeded();
     const box = (await invoiceChart.boundingBox())!;

@@ -36,10 +36,7 @@ const stored = async (p: string): Promise<DocData | null> => (await getDoc(p)).d
 const messages = async () => (await queryDocs(`messages/${me.email}/message`)).map((d) => d.data);
 const mailsTo = (address: string) => suite.server.smtp!.messages().filter((m) => m.to.includes(address));
 
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  await saveScreenshot(page, `mail-${name}`);
-}
+const shot = (name: string) => saveScreenshot(page, `mail-${name}`);
 
 async function seed(): Promise<void> {
   me = await newUserWithRecords('Tess Tester');

@@ -28,10 +28,7 @@ const waitTop = (name: string, timeout?: number) => waitTopOf(page, name, timeou
 const toasts = () => toastsOf(page);
 const expectToast = async (text: string) => until(toasts, { timeout: 30_000 }).toContain(text);
 
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  await saveScreenshot(page, `profile-${name}`);
-}
+const shot = (name: string) => saveScreenshot(page, `profile-${name}`);
 
 async function fill(form: Locator, label: string, value: string): Promise<void> {
   const field = form.getByLabel(label, { exact: true });

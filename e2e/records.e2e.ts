@@ -103,8 +103,6 @@ async function expectToast(text: string): Promise<void> {
 async function shot(name: string, form?: Locator): Promise<void> {
   // a form is shown from its top, with its header card
   if (form) await form.getByTestId('form-body').evaluate((el) => el.scrollTo(0, 0));
-  // let the slide-in and any fading picture finish, so the picture shows the settled screen
-  await page.waitForTimeout(350);
   await saveScreenshot(page, `records-${name}`);
 }
 
@@ -429,7 +427,6 @@ describe('companies, customers and products', () => {
     // a gallery pick only shows the picture
     await pick('Gallery', PHOTO_1);
     await until(() => camera.getByText('No image selected', { exact: true }).count()).toBe(0);
-    await page.waitForTimeout(300);
     expect(uploads()).toEqual([]);
     // a camera shot is offered as a download (in place of the device's gallery) and, for the
     // company being edited, goes to the web back end at once
@@ -437,6 +434,8 @@ describe('companies, customers and products', () => {
     await pick('Camera', LOGO);
     expect((await download).suggestedFilename()).toBe(LOGO.name);
     await until(() => uploads().length).toBe(1);
+    // the shot's upload is the only one: the gallery pick before it sent nothing
+    expect(uploads().flatMap((r) => r.files?.map((f) => f.filename) ?? [])).toEqual([LOGO.name]);
     await shot('company-capture');
     await camera.getByRole('button', { name: 'Save', exact: true }).click();
 

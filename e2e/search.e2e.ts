@@ -4,17 +4,34 @@
 // flow that replaces the stack, the browser's own back agrees with the app's stack and never
 // leaves the app before the Dashboard of a shell with nothing beneath.
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signupWrites } from '../app/src/model/settingModel';
 import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
+import { signUpTestUser, type TestUser } from '../test/harness';
+import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
 import { screenCount, signInThroughApp, startAppWithUser } from './platform';
-import { fillNewInvoice, recordToasts, roadSteps, seedInvoiceRecords, toastsOf, until, waitTopOf } from './road';
+import { fillNewInvoice, recordToasts, seedInvoiceRecords, toastsOf, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 
 const INVOICES = 60;
 
 const suite = inBrowser(async () => {
-  const { server, webapi, user } = await startAppWithUser('Tess Tester');
+  const { server, webapi } = await startAppWithUser('Tess Tester');
+  return {
+    server,
+    webapi,
+    async close() {
+      await server.close();
+      await webapi.close();
+    },
+  };
+});
+
+/** A user of their own for each test: the invoice records, sixty final invoices of five customers and a draft. */
+async function seededUser(webapi: WebApi): Promise<TestUser> {
+  const user = await signUpTestUser();
+  await batchWrite(signupWrites(user.uid, user.email, 'Tess Tester', '', 0, '2026-12-21 09:00'));
   await seedInvoiceRecords(webapi, user);
   const owner = { user_id: user.uid, user_email: user.email, is_display: 1 };
   const names = ['Anne Marsh', 'Zoë Brontë', 'Bo Lind', 'Maren Olsen', '山田太郎'];
@@ -32,17 +49,11 @@ const suite = inBrowser(async () => {
   await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
   // the counters cover what is stored, so that new records take the next serials
   await updateDoc(`users/${user.email}`, { total_customers: names.length + 1, total_invoice: 100 });
-  return {
-    server,
-    user,
-    async close() {
-      await server.close();
-      await webapi.close();
-    },
-  };
-});
+  return user;
+}
 
 let page: Page;
+let user: TestUser;
 const waitTop = (name: string, timeout = 30_000) => waitTopOf(page, name, timeout);
 const shot = (name: string) => saveScreenshot(page, `search-${name}`);
 const rowIds = (list: Locator) => list.getByTestId('document-row').evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.id)));
@@ -50,7 +61,24 @@ const rowIds = (list: Locator) => list.getByTestId('document-row').evaluateAll((
 const historyDepth = () => page.evaluate(() => (history.state as { billoraDepth?: number } | null)?.billoraDepth ?? 0);
 const appUrl = () => suite.server.server.url;
 
-const step = roadSteps('search', () => page);
+// each test: its own user, signed in through the app on a page opened after another, on the Dashboard with no history
+beforeEach(async () => {
+  user = await seededUser(suite.server.webapi);
+  page = await newPhonePage(suite.browser);
+  // screens come and go without sliding (the frame's own tests slide them)
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await recordToasts(page);
+  // a page before the app, so that leaving the app shows
+  await page.goto('about:blank');
+  await page.goto(appUrl());
+  await signInThroughApp(page, user);
+  await dashboard();
+});
+// and nothing on the way said it failed
+afterEach(async () => {
+  expect((await toastsOf(page)).filter((t) => /fail|error|sorry/i.test(t))).toEqual([]);
+  await page.context().close();
+});
 
 async function dashboard(): Promise<Locator> {
   const shell = await waitTop('shell:0');
@@ -65,18 +93,12 @@ async function invoiceTab(): Promise<Locator> {
 }
 
 describe('finding things and getting back', () => {
-  step('signs in through the app', async () => {
-    page = await newPhonePage(suite.browser);
-    await recordToasts(page);
-    // a page before the app, so that leaving the app shows
-    await page.goto('about:blank');
-    await page.goto(appUrl());
-    await signInThroughApp(page, suite.server.user);
-    await dashboard();
+  it('signs in through the app onto a Dashboard with no history of the app behind it', async () => {
     expect(await historyDepth()).toBe(0);
+    expect(await screenCount(page)).toBe(1);
   });
 
-  step('searches the invoice list by number as shown, name and amount, live, and gives the list back where it was', async () => {
+  it('searches the invoice list by number as shown, name and amount, live, and gives the list back where it was', async () => {
     const tab = await invoiceTab();
     await tab.getByRole('button', { name: 'Invoices', exact: true }).click();
     const screen = await waitTop('InvoiceList');
@@ -86,7 +108,7 @@ describe('finding things and getting back', () => {
       el.scrollTop = 1800;
       el.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForTimeout(300);
+    await until(() => list.evaluate((el) => Math.round(el.scrollTop))).toBe(1800);
 
     await screen.getByRole('button', { name: 'Search' }).click();
     const field = screen.getByLabel('Search invoices');
@@ -102,10 +124,9 @@ describe('finding things and getting back', () => {
     }
     await field.fill('marsh');
     await until(() => list.getAttribute('data-count')).toBe('12');
-    await page.waitForTimeout(300);
     await shot('invoice-list');
     // a new invoice of hers comes in through the store while the search is open
-    const u = suite.server.user;
+    const u = user;
     await batchWrite([{ type: 'set', path: `invoice/${u.email}/invoices/invoice_99`, data: { user_id: u.uid, user_email: u.email, is_display: 1, id: 99, invo_id: 'INV0099', invo_type: 'Invoice', web_invoicenumber: 'INV-0099', bill_to: 1, bill_to_name: 'Anne Marsh', create_date: '2026-12-08', due_date: '2027-01-08', total: '999.00', balance_due: '999.00', is_draft: 0 } }]);
     await until(() => rowIds(screen)).toContain(99);
     await field.fill('nobody "%\\');
@@ -120,8 +141,7 @@ describe('finding things and getting back', () => {
     await waitTop('shell:2');
   });
 
-  step("filters the composer's customer picker as typed", async () => {
-    await page.goBack();
+  it("filters the composer's customer picker as typed", async () => {
     const shell = await dashboard();
     await shell.getByText('Messages', { exact: true }).first().click();
     const log = await waitTop('Messages');
@@ -133,7 +153,6 @@ describe('finding things and getting back', () => {
     await picker.getByRole('button', { name: 'Search' }).click();
     await picker.getByLabel('Search contact *').fill('mar');
     await until(() => picker.getByTestId('picker-row').allInnerTexts()).toEqual([expect.stringContaining('Maren Olsen'), expect.stringContaining('Anne Marsh'), expect.stringContaining('Maren Ostby')]);
-    await page.waitForTimeout(300);
     await shot('customer-picker');
     await picker.getByLabel('Search contact *').fill('zoe');
     await until(() => picker.getByTestId('picker-row').allInnerTexts()).toEqual([expect.stringContaining('Zoë Brontë')]);
@@ -209,7 +228,7 @@ describe('finding things and getting back', () => {
   ];
 
   for (const flow of FLOWS) {
-    step(`after ${flow.name}, back goes ${flow.backs.join(' then ')} and stays in the app`, async () => {
+    it(`after ${flow.name}, back goes ${flow.backs.join(' then ')} and stays in the app`, async () => {
       await flow.run();
       await waitTop(flow.top);
       // one history entry per stack entry above the first, and one for a shell away from its Dashboard
@@ -231,11 +250,8 @@ describe('finding things and getting back', () => {
     });
   }
 
-  step('on the Dashboard of a shell with nothing beneath, back leaves the app', async () => {
-    await dashboard();
-    expect((await toastsOf(page)).filter((t) => /fail|error|sorry/i.test(t))).toEqual([]);
+  it('on the Dashboard of a shell with nothing beneath, back leaves the app', async () => {
     await page.goBack();
     await until(() => page.url()).toBe('about:blank');
-    await page.context().close();
   });
 });

@@ -2,14 +2,14 @@
 // every drawer entry opens its target and comes back, the dashboard shows grid and list, the
 // tabs, the help pages and the sign-out.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
 import { getSession } from '../app/src/platform/session';
 import { DRAWER_ENTRIES } from '../app/src/view/signedIn/BottomNavController';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { launchBrowser, newPhonePage, saveScreenshot } from './browser';
-import { screenCount, startAppWithUser, topScreen } from './platform';
+import { screenCount, signInThroughApp, startAppWithUser, topScreen } from './platform';
 
 let browser: Browser;
 let server: PlatformServer;
@@ -21,6 +21,10 @@ beforeAll(async () => {
   // the account and the records sign-up writes, made through the platform from Node
   ({ server, webapi, user } = await startAppWithUser());
   browser = await launchBrowser();
+});
+// each test on its own page; the server and the user's records are shared, and no test changes them for another
+afterEach(async () => {
+  await page?.context().close();
 });
 afterAll(async () => {
   await browser?.close();
@@ -46,6 +50,17 @@ async function topName(p: Page): Promise<string> {
   return id ?? '';
 }
 
+/** A new page, signed in through the app, on the Dashboard tab of the shell; its screens come and go without sliding (the frame's own tests slide them). */
+async function signedInShell(): Promise<Locator> {
+  page = await newPhonePage(browser);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(server.url);
+  await signInThroughApp(page, user);
+  await expect.poll(() => topName(page), { timeout: 30_000 }).toBe('shell:0');
+  const shell = await top(page);
+  await shell.getByTestId('dashboard-user').getByText('Tess Tester').waitFor();
+  return shell;
+}
 
 // drawer route -> what it opens
 const TARGETS: Record<string, string> = {
@@ -83,7 +98,6 @@ describe('the shell', () => {
     // the e-mail field's help dialog, closed with Ok
     await page.getByRole('button', { name: 'About Email *' }).click();
     await page.getByTestId('field-help').getByText('What is an Email?').waitFor();
-    await page.waitForTimeout(300);
     await saveScreenshot(page, 'field-help-email');
     await page.getByTestId('field-help').getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => page.getByTestId('field-help').count()).toBe(0);
@@ -99,7 +113,7 @@ describe('the shell', () => {
   });
 
   it('switches the dashboard between list and grid', async () => {
-    const shell = await top(page);
+    const shell = await signedInShell();
     await shell.getByRole('button', { name: 'Switch view' }).click();
     expect(await shell.getByTestId('dashboard').getAttribute('data-view')).toBe('list');
     await shell.getByTestId('dashboard-list').waitFor();
@@ -116,13 +130,12 @@ describe('the shell', () => {
   });
 
   it('shows each tab', async () => {
-    const shell = await top(page);
+    const shell = await signedInShell();
     const bar = shell.locator('.MuiBottomNavigation-root');
     for (const [label, tab] of [['Products', 1], ['Invoice', 2], ['Reports', 3], ['Profile', 4], ['Dashboard', 0]] as const) {
       await bar.getByRole('button', { name: label }).click();
       await expect.poll(() => shell.getByTestId('shell').getAttribute('data-tab')).toBe(String(tab));
-      // let the tab colours finish their change so the picture shows the chosen tab
-      await page.waitForTimeout(400);
+      // the picture shows the chosen tab once its colours have finished their change
       await saveScreenshot(page, `shell-tab-${label.toLowerCase()}`);
       // every label, the bold selected one included, lies whole inside its item's content box and the bar
       const clipped = await bar.evaluate((el) => {
@@ -149,6 +162,7 @@ describe('the shell', () => {
   });
 
   it('opens every drawer entry: a screen comes back to the open drawer, a shell takes the place of the stack', async () => {
+    await signedInShell();
     const start = await screenCount(page);
     await (await top(page)).getByRole('button', { name: 'Menu' }).click();
     const drawer = page.getByTestId('drawer');
@@ -180,6 +194,7 @@ describe('the shell', () => {
   });
 
   it('the help pages list the topics and open one', async () => {
+    await signedInShell();
     await (await top(page)).locator('header').getByRole('button', { name: 'Help' }).click();
     await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('help');
     const help = await top(page);
@@ -197,7 +212,7 @@ describe('the shell', () => {
   });
 
   it('the logo opens a new shell on Dashboard in place of the stack', async () => {
-    const shell = await top(page);
+    const shell = await signedInShell();
     await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Reports' }).click();
     await expect.poll(() => topName(page)).toBe('shell:3');
     await (await top(page)).getByRole('button', { name: 'Billora' }).click();
@@ -207,6 +222,7 @@ describe('the shell', () => {
   });
 
   it('sign-out leaves only the sign-in screen', async () => {
+    await signedInShell();
     await (await top(page)).getByRole('button', { name: 'Menu' }).click();
     await page.getByTestId('drawer').locator('[data-route="logout"]').click();
     await expect.poll(() => topName(page)).toBe('login-screen');
@@ -218,6 +234,10 @@ describe('the shell', () => {
   });
 
   it('the terms page opens from the sign-up screen and goes back to it', async () => {
+    page = await newPhonePage(browser, server.url);
+    await page.getByRole('button', { name: 'Tap to Skip and Continue' }).click();
+    await page.getByText('Login to your account').click();
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('login-screen');
     await (await top(page)).getByText('Sign Up', { exact: true }).click();
     const signup = await top(page);
     await signup.getByText('Terms and Conditions', { exact: true }).click();
@@ -227,7 +247,6 @@ describe('the shell', () => {
     await saveScreenshot(page, 'terms');
     await terms.getByText('Back to Signup Now').click();
     await expect.poll(async () => (await top(page)).getByText('Terms and Conditions', { exact: true }).count()).toBe(1);
-    await page.context().close();
   });
 
   it('a session seeded in storage: the remembered sign-in screen opens the version dialog', async () => {
@@ -249,11 +268,9 @@ describe('the shell', () => {
     const dialog = page.getByTestId('version-dialog');
     await expect.poll(() => dialog.getByTestId('version-number').textContent()).toBe('1.0.0');
     expect(await dialog.getByTestId('version-credit').innerText()).toMatch(/^BY: www\.billora\.example\s*\n\S/);
-    await page.waitForTimeout(300);
     await saveScreenshot(page, 'version-dialog');
     await page.goBack();
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('login-screen');
-    await page.context().close();
   });
 });

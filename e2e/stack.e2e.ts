@@ -2,7 +2,7 @@
 // (products, customers and companies in turn) → new record → save → the list's back arrow leave
 // one shell on the stack, and the live documents and queries the user follows on the server do
 // not grow from round to round.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, WebSocket } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
 import type { TestUser } from '../test/harness';
@@ -104,17 +104,28 @@ const shells = () => page.locator('[data-billora-entry="screen"]:not([data-phase
 /** Live documents and queries the server follows for this user, over all their connections. */
 const liveOnServer = () => suite.server.server.ctx.store.liveSubscriptionsOf(suite.server.user.email);
 
-/** What the server follows once the screens that left have ended theirs: the same figure, read twice a moment apart. */
+/** The live documents and queries the page has asked for and not ended, from the frames its live sockets sent. */
+function askedLive(p: Page): () => number {
+  const open = new Map<WebSocket, Set<unknown>>();
+  p.on('websocket', (ws) => {
+    const ids = new Set<unknown>();
+    open.set(ws, ids);
+    ws.on('framesent', ({ payload }) => {
+      const m = JSON.parse(String(payload)) as { t?: string; id?: unknown };
+      if (m.t === 'sub') ids.add(m.id);
+      else if (m.t === 'unsub') ids.delete(m.id);
+    });
+    ws.on('close', () => open.delete(ws));
+  });
+  return () => [...open.values()].reduce((n, ids) => n + ids.size, 0);
+}
+let asked: () => number;
+
+/** What the server follows once the screens that left have ended theirs: no screen still leaving, and the server's figure what the page asked for. */
 async function settledLive(): Promise<number> {
-  let last = -1;
-  await until(async () => {
-    const now = liveOnServer();
-    const same = now === last;
-    last = now;
-    if (!same) await page.waitForTimeout(300);
-    return same;
-  }).toBe(true);
-  return last;
+  await until(() => page.locator('[data-phase="leaving"]').count()).toBe(0);
+  await until(() => liveOnServer() - asked()).toBe(0);
+  return liveOnServer();
 }
 
 /** The shell on the Dashboard tab with the user's header drawn. */
@@ -124,57 +135,54 @@ async function dashboard(): Promise<Locator> {
   return shell;
 }
 
-const live: number[] = [];
+/** One round: dashboard, the kind's list, a new record saved, the list's back arrow, the Dashboard tab; what the server then follows. */
+async function round(n: number): Promise<number> {
+  const kind = KINDS[(n - 1) % KINDS.length];
+  const shell = await dashboard();
+  await shell.getByTestId('dashboard-grid').locator(`[data-entry="${kind.tile}"]`).click();
+  let list = await waitTop(kind.list);
+  await list.getByText(kind.link, { exact: true }).click();
+
+  const form = await waitTop(kind.form);
+  for (const [label, value] of kind.fields(n)) await form.getByLabel(label, { exact: true }).fill(value);
+  const toasts = (await toastsOf(page)).filter((t) => t === kind.toast).length;
+  await form.getByRole('button', { name: kind.button, exact: true }).click();
+  await until(async () => (await toastsOf(page)).filter((t) => t === kind.toast).length, { timeout: 30_000 }).toBe(toasts + 1);
+
+  // the save returns to the list beneath: the form goes, the list shows anew with the record
+  list = await waitTop(kind.list);
+  await list.getByTestId('record-row').filter({ hasText: kind.row(n) }).first().waitFor();
+  expect(await screenCount(page), `round ${n}`).toBe(2);
+  if (n <= KINDS.length || n === ROUNDS) await saveScreenshot(page, `stack-round-${n}-${kind.list.toLowerCase()}`);
+
+  await list.getByRole('button', { name: 'Back' }).first().click();
+  const profile = await waitTop('shell:4');
+  // a new shell in place of the whole stack
+  expect(await screenCount(page), `round ${n}`).toBe(1);
+  expect(await shells(), `round ${n}`).toBe(1);
+  await profile.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Dashboard' }).click();
+  await dashboard();
+  const followed = await settledLive();
+  if (n === 1 || n === ROUNDS) await saveScreenshot(page, `stack-round-${n}-dashboard`);
+  return followed;
+}
+
+// one story on purpose: what it guards is what twenty rounds on one page leave behind
 const step = roadSteps('stack', () => page);
 
 describe('no pile-up of screens', () => {
-  step('signs in through the app and lands on the dashboard', async () => {
+  step(`${ROUNDS} rounds of dashboard, record list, new record, save and back arrow leave one shell and no more live queries than the first`, async () => {
     page = await newPhonePage(suite.browser);
+    asked = askedLive(page);
     await recordToasts(page);
     await page.goto(suite.server.server.url);
     await signInThroughApp(page, suite.server.user);
     await dashboard();
     // the shell took the place of the sign-in screens
     expect(await screenCount(page)).toBe(1);
-  });
 
-  for (let round = 1; round <= ROUNDS; round++) {
-    const kind = KINDS[(round - 1) % KINDS.length];
-    step(`round ${round}: dashboard, ${kind.list} list, new record, save, back arrow`, async () => {
-      const shell = await dashboard();
-      await shell.getByTestId('dashboard-grid').locator(`[data-entry="${kind.tile}"]`).click();
-      let list = await waitTop(kind.list);
-      await list.getByText(kind.link, { exact: true }).click();
-
-      const form = await waitTop(kind.form);
-      for (const [label, value] of kind.fields(round)) await form.getByLabel(label, { exact: true }).fill(value);
-      const toasts = (await toastsOf(page)).filter((t) => t === kind.toast).length;
-      await form.getByRole('button', { name: kind.button, exact: true }).click();
-      await until(async () => (await toastsOf(page)).filter((t) => t === kind.toast).length, { timeout: 30_000 }).toBe(toasts + 1);
-
-      // the save returns to the list beneath: the form goes, the list shows anew with the record
-      list = await waitTop(kind.list);
-      await list.getByTestId('record-row').filter({ hasText: kind.row(round) }).first().waitFor();
-      expect(await screenCount(page)).toBe(2);
-      if (round <= KINDS.length || round === ROUNDS) await saveScreenshot(page, `stack-round-${round}-${kind.list.toLowerCase()}`);
-
-      await list.getByRole('button', { name: 'Back' }).first().click();
-      const profile = await waitTop('shell:4');
-      // a new shell in place of the whole stack
-      expect(await screenCount(page)).toBe(1);
-      expect(await shells()).toBe(1);
-      await profile.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Dashboard' }).click();
-      await dashboard();
-      live.push(await settledLive());
-      if (round === 1 || round === ROUNDS) {
-        await page.waitForTimeout(350);
-        await saveScreenshot(page, `stack-round-${round}-dashboard`);
-      }
-    });
-  }
-
-  step('after twenty rounds: one shell on the stack, and no more live queries than after the first', async () => {
-    expect(live).toHaveLength(ROUNDS);
+    const live: number[] = [];
+    for (let n = 1; n <= ROUNDS; n++) live.push(await round(n));
     expect(await screenCount(page)).toBe(1);
     expect(await shells()).toBe(1);
     expect(live[0]).toBeGreaterThan(0);

@@ -2,8 +2,9 @@
 // before any of the app's code runs, and a tap on it is not lost while that code is on its way.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhonePage, saveScreenshot } from './browser';
-import { startAppServer } from './browser';
+import { SPLASH_DELAY_MS } from '../app/src/view/signedOut/SplashScreen';
+import { newPhonePage, saveScreenshot, startAppServer, stillPicture, stillScreenshot } from './browser';
+import { screenCount, settledTopName } from './platform';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(() => startAppServer());
@@ -19,6 +20,15 @@ async function holdAppCode(page: Page): Promise<{ release: () => void }> {
       for (const r of held.splice(0)) void r.continue();
     },
   };
+}
+
+/** The number of the page's requests still on their way, from now on. */
+function requestsOnTheWay(page: Page): () => number {
+  let open = 0;
+  page.on('request', () => open++);
+  page.on('requestfinished', () => open--);
+  page.on('requestfailed', () => open--);
+  return () => open;
 }
 
 /** Share of pixels that differ between two PNG screenshots of one size (compared in the page). */
@@ -57,15 +67,13 @@ describe('the start-up picture', () => {
     const code = await holdAppCode(page);
     await page.goto(suite.server.url, { waitUntil: 'commit' });
     await page.locator('#startup').getByText('Tap to Skip and Continue').waitFor();
-    // the bar has filled (1.5 s) in both pictures
-    await page.waitForTimeout(1700);
-    const before = await page.screenshot();
+    // the bar has filled in both pictures
     await saveScreenshot(page, `startup-picture-${viewport.width}`);
+    const before = await stillScreenshot(page);
     code.release();
     await page.getByTestId('splash').waitFor();
-    await page.waitForTimeout(300);
     expect(await page.locator('#startup').count()).toBe(0);
-    const after = await page.screenshot();
+    const after = await stillScreenshot(page);
     expect(await differingShare(page, before, after)).toBeLessThan(0.01);
     await page.context().close();
   });
@@ -75,6 +83,9 @@ describe('the start-up picture', () => {
     ['CREATE YOUR ACCOUNT', 'signup-screen'],
   ])('"%s" tapped before the app\'s code arrives is taken as soon as the splash is drawn', async (label, target) => {
     const page = await newPhonePage(suite.browser);
+    // the splash's 4 seconds pass on a test clock
+    await page.clock.install();
+    const onTheWay = requestsOnTheWay(page);
     const code = await holdAppCode(page);
     await page.goto(suite.server.url, { waitUntil: 'commit' });
     // the start-up script keeps its slot for the tap once it listens
@@ -82,9 +93,12 @@ describe('the start-up picture', () => {
     await page.locator('#startup').getByText(label).click();
     code.release();
     await page.getByTestId(target).waitFor();
-    // the 4-second route did not also run
-    await page.waitForTimeout(4500);
-    expect(await page.getByTestId(target).count()).toBe(1);
+    // the 4-second route did not also run: past its time, with every screen's code in, the tapped screen is the only one
+    await page.clock.runFor(SPLASH_DELAY_MS + 500);
+    await expect.poll(onTheWay).toBe(0);
+    await stillPicture(page);
+    expect(await settledTopName(page)).toBe(target);
+    expect(await screenCount(page)).toBe(1);
     expect(await page.getByTestId('splash').count()).toBe(0);
     await page.context().close();
   });

@@ -54,8 +54,8 @@ export function addressMatcher(items: string[]): (address: string) => boolean {
 
 /**
  * Time a turn of the event loop spends closing connections at most. A request that arrives
- * meanwhile waits up to this much; the fewer the turns, the fewer requests wait (at 1 ms, one of
- * a user's back-to-back gets in ten waited while 12,800 connections closed).
+ * meanwhile waits up to this much; the fewer the turns, the fewer requests wait (too small a
+ * budget spreads a mass close over so many turns that requests keep meeting one).
  */
 const CLOSE_BUDGET_MS = 10;
 

@@ -55,8 +55,8 @@ export type MethodsOf<N extends MethodNames> = { [M in keyof N]: KindOps[N[M]] }
 
 /**
  * The base class of a kind's model: one method per entry of `names`, each the kind's shared
- * operation. A refusal that the operation throws at once still arrives as a rejection, as it
- * did from the models' own async methods.
+ * operation. A refusal that the operation throws at once still arrives as a rejection, so
+ * callers handle every failure in one place.
  */
 export function documentModel<N extends MethodNames>(kind: DocKind, names: N): new () => MethodsOf<N> {
   const ops = documentOps(kind);

@@ -95,3 +95,29 @@ export async function until<T>(probe: () => T | undefined | Promise<T | undefine
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/**
+ * A new draft as it must be stored, for a document with this date: the fields in the written
+ * order, the caller's and the owner's values where they go, the date in its three places, money
+ * at "0.0", a shown and active draft, and every other field empty ("" or 0).
+ */
+export function newDraftRecord(given: Record<string, unknown>, date: string, extra: string[] = []): Array<[string, unknown]> {
+  const order = [
+    ...'id invo_id user_id user_email invo_type company_id company_name bill_to bill_to_name create_date due_date'.split(' '),
+    ...'sub_total discount tax misc total balance_paid balance_due amount_inword send_date signature'.split(' '),
+    ...'payment_type paymentac_id paymentac_type paymentac_name paymentac_number paymentac_bank paymentac_branch invo_note'.split(' '),
+    ...'invo_share invo_share_email invo_share_fb invo_share_whapp is_draft is_active is_approve is_suspend is_display total_item total_terms'.split(' '),
+    ...extra,
+  ];
+  const texts = new Set('bill_to_name amount_inword signature payment_type paymentac_type paymentac_name paymentac_number paymentac_bank paymentac_branch invo_note'.split(' '));
+  const set: Record<string, unknown> = {
+    ...Object.fromEntries(['create_date', 'due_date', 'send_date'].map((k) => [k, date])),
+    ...Object.fromEntries(['sub_total', 'discount', 'tax', 'misc', 'total', 'balance_paid', 'balance_due'].map((k) => [k, '0.0'])),
+    is_draft: 1,
+    is_active: 1,
+    is_approve: 1,
+    is_display: 1,
+    ...given,
+  };
+  return order.map((k) => [k, k in set ? set[k] : texts.has(k) ? '' : 0]);
+}

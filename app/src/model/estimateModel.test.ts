@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { signOut } from '../platform/auth';
 import { estimateModel } from './estimateModel';
 import { invoiceModel } from './invoiceModel';
-import { addPaymentAccount, documentTestHooks, lines, read, setTax, toastsOf } from './documents.testkit';
+import { addPaymentAccount, documentTestHooks, lines, newDraftRecord, read, setTax, toastsOf } from './documents.testkit';
 
 const env = documentTestHooks({ products: 3 });
 const m = () => new estimateModel();
@@ -23,16 +23,10 @@ describe('a new draft estimate', () => {
     const serial = await newDraft();
     expect(serial).toBe(1);
     const data = (await read(est(1)))!;
-    const expected: Array<[string, unknown]> = [
-      ['id', 1], ['invo_id', 'EST1'], ['user_id', env.me.uid], ['user_email', env.me.email], ['invo_type', 'Estimate'],
-      ['company_id', 1], ['company_name', 'Acme Ltd'], ['bill_to', 0], ['bill_to_name', ''], ['create_date', '05-03-2026'],
-      ['due_date', '05-03-2026'], ['sub_total', '0.0'], ['discount', '0.0'], ['tax', '0.0'], ['misc', '0.0'], ['total', '0.0'],
-      ['balance_paid', '0.0'], ['balance_due', '0.0'], ['amount_inword', ''], ['send_date', '05-03-2026'], ['signature', ''],
-      ['payment_type', ''], ['paymentac_id', 0], ['paymentac_type', ''], ['paymentac_name', ''], ['paymentac_number', ''],
-      ['paymentac_bank', ''], ['paymentac_branch', ''], ['invo_note', ''], ['invo_share', 0], ['invo_share_email', 0],
-      ['invo_share_fb', 0], ['invo_share_whapp', 0], ['is_draft', 1], ['is_active', 1], ['is_approve', 1], ['is_suspend', 0],
-      ['is_display', 1], ['total_item', 0], ['total_terms', 0],
-    ];
+    // the caller's serial, number and company, the signed-in owner, and the local day as dd-MM-yyyy
+    const given = { id: 1, invo_id: 'EST1', user_id: env.me.uid, user_email: env.me.email, invo_type: 'Estimate', company_id: 1, company_name: 'Acme Ltd' };
+    const expected = newDraftRecord(given, '05-03-2026');
+    expect(expected).toHaveLength(40);
     expect(Object.entries(data)).toEqual(expected);
     expect((await read(`users/${env.me.email}`))?.total_estimate).toBe(1);
     expect(env.p.mails.length).toBe(mails);

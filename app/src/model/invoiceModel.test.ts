@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { signOut } from '../platform/auth';
 import { getDoc, queryDocs, setDoc, updateDoc } from '../platform/store';
 import { invoiceModel } from './invoiceModel';
-import { addPaymentAccount, documentTestHooks, lines, read, setInvoiceNotice, setTax, toastsOf, until } from './documents.testkit';
+import { addPaymentAccount, documentTestHooks, lines, newDraftRecord, read, setInvoiceNotice, setTax, toastsOf, until } from './documents.testkit';
 
 const env = documentTestHooks({ products: 5, prepare: (me) => setInvoiceNotice(me.email, false) });
 const m = () => new invoiceModel();
@@ -41,17 +41,9 @@ describe('a new draft invoice', () => {
     expect(serial).toBe(1);
     expect(await m().saveInvoice(serial, 'INV001', 3, 'Acme Ltd', 'INV-0042')).toBe('success');
     const data = (await read(inv(1)))!;
-    const expected: Array<[string, unknown]> = [
-      ['id', 1], ['invo_id', 'INV001'], ['user_id', env.me.uid], ['user_email', env.me.email], ['invo_type', 'Invoice'],
-      ['company_id', 3], ['company_name', 'Acme Ltd'], ['bill_to', 0], ['bill_to_name', ''], ['create_date', '2026-03-05'],
-      ['due_date', '2026-03-05'], ['sub_total', '0.0'], ['discount', '0.0'], ['tax', '0.0'], ['misc', '0.0'], ['total', '0.0'],
-      ['balance_paid', '0.0'], ['balance_due', '0.0'], ['amount_inword', ''], ['send_date', '2026-03-05'], ['signature', ''],
-      ['payment_type', ''], ['paymentac_id', 0], ['paymentac_type', ''], ['paymentac_name', ''], ['paymentac_number', ''],
-      ['paymentac_bank', ''], ['paymentac_branch', ''], ['invo_note', ''], ['invo_share', 0], ['invo_share_email', 0],
-      ['invo_share_fb', 0], ['invo_share_whapp', 0], ['is_draft', 1], ['is_active', 1], ['is_approve', 1], ['is_suspend', 0],
-      ['is_display', 1], ['total_item', 0], ['total_terms', 0], ['is_paid', 0], ['web_invoicenumber', 'INV-0042'],
-      ['web_invoicesnid', 0], ['web_ivoicecompanyid', 0], ['web_ivoiceclientid', 0],
-    ];
+    // the caller's serial, number, company and web number, the signed-in owner, and the local day (not the UTC one)
+    const given = { id: 1, invo_id: 'INV001', user_id: env.me.uid, user_email: env.me.email, invo_type: 'Invoice', company_id: 3, company_name: 'Acme Ltd', web_invoicenumber: 'INV-0042' };
+    const expected = newDraftRecord(given, '2026-03-05', ['is_paid', 'web_invoicenumber', 'web_invoicesnid', 'web_ivoicecompanyid', 'web_ivoiceclientid']);
     expect(expected).toHaveLength(45);
     expect(Object.entries(data)).toEqual(expected);
   });

@@ -29,9 +29,14 @@ describe('lineValue', () => {
     [2, 10, 0, 'new', 0, 20],
     [2, 10, -10, 'new', 0, 20], // a new line ignores a percent below 0
     [2, 10, -10, 'changed', -2, 22], // a changed line applies it as given
-    [3, 0.1, 0, 'changed', 0, 0.30000000000000004],
   ] as const)('%d × %d at %d%% (%s line)', (q, r, p, line, discount, amount) => {
     expect(lineValue(q, r, p, line)).toEqual({ discount, amount });
+  });
+
+  it('rounds nothing: a line is worth the product of its doubles, which for 3 × 0.1 is not 0.3', () => {
+    const { amount } = lineValue(3, 0.1, 0, 'changed');
+    expect(amount).not.toBe(0.3);
+    expect(amount).toBe(3 * 0.1);
   });
 });
 

@@ -356,8 +356,8 @@ export function useEntryPhase(): Phase {
 
 /**
  * A screen whose code loads on demand (keeps heavy parts out of the first download):
- *   const InvoicePDFview = lazyScreen(() => import('./invoice_pdfview'), 'InvoicePDFview');
- *   nav.push(<InvoicePDFview id={3} />);
+ *   const Company = lazyScreen(() => import('./signedIn/company/Company'), 'Company');
+ *   nav.push(<Company />);
  */
 export function lazyScreen<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,

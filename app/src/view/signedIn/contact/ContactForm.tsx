@@ -151,8 +151,8 @@ export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: numb
     failToast: 'Contact Delete failed',
     onDeleted: toList,
   };
-  /** The "ATTENTION" confirmation of this customer; its "Yes" (deleteCustomer) deletes the web
-   *  copy first, then the record, and opens the list only once both are gone. */
+  /** The "ATTENTION" confirmation of this customer; its "Yes" deletes the web copy first, then
+   *  the record, and opens the list only once both are gone. */
   const popupDilog_deleteAlert = () => confirmDelete(deleteMember, id);
 
   const row = (d: ContactField) => fieldRow(d, form[d.key], (key, v) => update((s) => typed(s, key, v)), kind.record && d.key === 'email');

@@ -1,4 +1,5 @@
-// The notifications kept for the user: read only, live. Each shows the two texts it carries; a
+// The notifications the server lists for the user (a notice mail that could not be sent, a
+// customer's answer to an estimate), live and read only. Each shows its subject and its line; a
 // tap on one about a document opens that document's detail screen.
 import { GREY } from '../../../const/theme';
 import EditNote from '@mui/icons-material/EditNote';
