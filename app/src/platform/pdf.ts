@@ -49,6 +49,7 @@ async function loadEngine(): Promise<Engine> {
   fitPagesToPaper(doc);
   mapGlyphsAsTyped(doc);
   markRaisedMarks(doc);
+  keepColourOperators(doc);
   return pdfMake;
 }
 
@@ -153,17 +154,23 @@ interface WrittenObject {
   pendingText?: string[];
 }
 
+const utf8 = new TextEncoder();
+const ASCII = /^[\x20-\x7e\n]*$/;
+
 /** The text gathered, one byte a character, into one array. */
 function flushText(ref: WrittenObject): void {
   const text = ref.pendingText;
   if (!text?.length) return;
-  let length = 0;
-  for (const piece of text) length += piece.length;
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of text) for (let i = 0; i < piece.length; i++) bytes[at++] = piece.charCodeAt(i) & 0xff;
-  ref.buffer.push(bytes);
+  const joined = text.join('');
   text.length = 0;
+  // drawing operators are plain ASCII, where the platform's encoder gives the same bytes natively
+  if (ASCII.test(joined)) {
+    ref.buffer.push(utf8.encode(joined));
+    return;
+  }
+  const bytes = new Uint8Array(joined.length);
+  for (let i = 0; i < joined.length; i++) bytes[i] = joined.charCodeAt(i) & 0xff;
+  ref.buffer.push(bytes);
 }
 
 /**
@@ -485,6 +492,43 @@ function markRaisedMarks(doc: object): void {
     this.addContent(`/Span <</ActualText ${pdfTextString(typed)}>> BDC`);
     fragment.call(this, text, x, y, options);
     this.addContent('EMC');
+  };
+}
+
+interface ColouringDocument {
+  spotColors: Record<string, unknown>;
+  _normalizeColor(color: unknown): number[] | null;
+  _setColorCore(color: unknown, stroke: boolean): boolean;
+  addContent(data: string): unknown;
+}
+
+// the two operators that set each colour named by text, for filling and for stroking
+const colourOperators = new Map<string, [string, string] | null>();
+
+/**
+ * The writer works out a colour's operators afresh each time it fills or strokes with it: every
+ * cell's text and border. A colour given as text gives the same two operators every time (a spot
+ * colour of that name, the document's own, is left to the writer).
+ */
+function keepColourOperators(doc: object): void {
+  const proto = classWith(doc, '_setColorCore');
+  if (!proto) return;
+  const owner = proto as ColouringDocument;
+  const setColour = owner._setColorCore;
+  owner._setColorCore = function (this: ColouringDocument, color: unknown, stroke: boolean): boolean {
+    if (typeof color !== 'string' || this.spotColors?.[color]) return setColour.call(this, color, stroke);
+    const key = `${stroke ? 'S' : 'f'}${color}`;
+    let ops = colourOperators.get(key);
+    if (ops === undefined) {
+      const c = this._normalizeColor(color);
+      const op = stroke ? 'SCN' : 'scn';
+      ops = Array.isArray(c) && c.length > 0 ? [`/${c.length === 4 ? 'DeviceCMYK' : 'DeviceRGB'} ${stroke ? 'CS' : 'cs'}`, `${c.join(' ')} ${op}`] : null;
+      if (colourOperators.size < 256) colourOperators.set(key, ops);
+    }
+    if (!ops) return false;
+    this.addContent(ops[0]);
+    this.addContent(ops[1]);
+    return true;
   };
 }
 
