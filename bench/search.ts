@@ -3,7 +3,7 @@
 // the same run), the first results after the first key typed into its search, the results of
 // each further key, and the JavaScript heap with the list open and while searching. Keys are
 // real key presses, each timed from its key event to the paint of its last change to the
-// screen; typed again with the CPU slowed 4x, as on a modest phone.
+// screen; typed again in a fresh page with the CPU slowed 4x, as on a modest phone.
 // Goals: first results within 1.5x the unfiltered first rows, each key within 100 ms; at 4x the
 // first key within 100 ms and each later one within 50 ms; the heap while searching within 1.5x
 // the unfiltered list's.
@@ -170,52 +170,81 @@ async function scrollThrough(page: Page, cdp: CDPSession, l: ListUnderTest): Pro
   return heapMB(cdp);
 }
 
-async function measure(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<Figures> {
-  const shell = async () => {
-    await page.goBack();
-    await page.locator(`[data-screen="${l.screen}"]`).waitFor({ state: 'detached' });
-  };
+/** Opens the list from its tab's tile, and its search. */
+async function openSearch(page: Page, l: ListUnderTest, taps: number): Promise<number[]> {
   // the tab the list's tile is on
   const onInvoices = l.screen === 'InvoiceList';
   await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: onInvoices ? 'Invoice' : 'Dashboard' }).click();
   await page.locator(onInvoices ? '[data-screen="Invoices"] [data-testid="document-row"]' : l.tile).first().waitFor({ timeout: 60_000 });
-  const taps: number[] = [];
-  for (let i = 0; i < TAPS; i++) {
-    taps.push(await tapToFirstRows(page, l));
-    if (i < TAPS - 1) await shell();
+  const times: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    times.push(await tapToFirstRows(page, l));
+    if (i < taps - 1) await toShell(page, l);
   }
-  await page.waitForTimeout(500);
-  const heapList = await heapMB(cdp);
+  return times;
+}
+
+async function toShell(page: Page, l: ListUnderTest): Promise<void> {
+  await page.goBack();
+  await page.locator(`[data-screen="${l.screen}"]`).waitFor({ state: 'detached' });
+}
+
+async function searchField(page: Page, l: ListUnderTest): Promise<void> {
   await page.locator(`[data-screen="${l.screen}"] [aria-label="Search"]`).click();
   await page.locator(`[data-screen="${l.screen}"] input[aria-label="${l.label}"]`).waitFor();
+}
+
+async function closeSearch(page: Page, l: ListUnderTest): Promise<void> {
+  await page.goBack();
+  await page.locator(`[data-screen="${l.screen}"] [aria-label="Search"]`).waitFor();
+}
+
+async function measure(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<Omit<Figures, 'slowFirst' | 'slowKeys'>> {
+  const taps = await openSearch(page, l, TAPS);
+  await page.waitForTimeout(500);
+  const heapList = await heapMB(cdp);
+  await searchField(page, l);
   const keys = await keystrokes(page, l);
   await page.waitForTimeout(500);
   const heapSearch = await heapMB(cdp);
-  // the search closes, and opens again to be typed into on a CPU slowed 4x
-  const closeSearch = async () => {
-    await page.goBack();
-    await page.locator(`[data-screen="${l.screen}"] [aria-label="Search"]`).waitFor();
-  };
-  await closeSearch();
-  await page.locator(`[data-screen="${l.screen}"] [aria-label="Search"]`).click();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const slow = await keystrokes(page, l).finally(() => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }));
-  // the whole list scrolled through holds every record too
-  await closeSearch();
+  // the search closes; the whole list scrolled through holds every record too
+  await closeSearch(page, l);
   const heapScrolled = await scrollThrough(page, cdp, l);
-  await shell();
-  return { firstRows: median(taps.slice(1)), firstResults: keys[0], keys: keys.slice(1), slowFirst: slow[0], slowKeys: slow.slice(1), heapList, heapSearch, heapScrolled };
+  await toShell(page, l);
+  return { firstRows: median(taps.slice(1)), firstResults: keys[0], keys: keys.slice(1), heapList, heapSearch, heapScrolled };
+}
+
+/** The same keys typed on a CPU slowed 4x, in a page of their own: its first search of the list, as on a phone. */
+async function slowKeys(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<number[]> {
+  await openSearch(page, l, 1);
+  await searchField(page, l);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const keys = await keystrokes(page, l).finally(() => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }));
+  await closeSearch(page, l);
+  await toShell(page, l);
+  return keys;
 }
 
 export async function run(): Promise<void> {
   await withAppInBrowser(async ({ url, browser, speak }) => {
     const who = await seed();
-    const page = await newPhonePage(browser, url);
-    const cdp = await page.context().newCDPSession(page);
-    await signIn(page, who);
+    const session = async () => {
+      const page = await newPhonePage(browser, url);
+      const cdp = await page.context().newCDPSession(page);
+      await signIn(page, who);
+      return { page, cdp };
+    };
+    const quick = await session();
+    const measured = [];
+    for (const l of LISTS) measured.push(await measure(quick.page, quick.cdp, l));
+    await quick.page.context().close();
+    const slow = await session();
     const figures: Array<[ListUnderTest, Figures]> = [];
-    for (const l of LISTS) figures.push([l, await measure(page, cdp, l)]);
-    await page.context().close();
+    for (const [k, l] of LISTS.entries()) {
+      const keys = await slowKeys(slow.page, slow.cdp, l);
+      figures.push([l, { ...measured[k], slowFirst: keys[0], slowKeys: keys.slice(1) }]);
+    }
+    await slow.page.context().close();
     speak();
     const col = (s: string) => s.padStart(16);
     const goal = (met: boolean) => (met ? 'met' : 'NOT MET');
