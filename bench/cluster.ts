@@ -23,8 +23,8 @@ const CLIENTS = 50;
 const USERS = 10;
 const RUN_MS = 2000;
 const WARMUP_MS = 400;
-/** The bare pg peer's threads, tried in turn; a step that gains less than this factor ends the climb. */
-const PEER_THREADS = [1, 2, 4, 8, 12];
+/** The bare pg peer's threads, tried in turn; past the first three, a step that gains less than this factor ends the climb. */
+const PEER_THREADS = [1, 2, 4, 8, 12, 16];
 const PEER_GAIN = 1.05;
 /** One PostgreSQL server against the bare pg peer's best. */
 const PG_GOALS: Record<string, number> = { 'committed write': 0.3, get: 0.3 };
@@ -200,7 +200,7 @@ export async function run(): Promise<void> {
       for (const threads of PEER_THREADS) {
         runs.push([threads, await peer(databaseUrl, op, threads)]);
         const [prev, last] = runs.slice(-2).map(([, r]) => r.perSecond);
-        if (runs.length > 1 && last < prev * PEER_GAIN) break;
+        if (runs.length >= 3 && last < prev * PEER_GAIN) break;
       }
       const best = runs.reduce((x, y) => (y[1].perSecond > x[1].perSecond ? y : x));
       // bound by its own threads when the last step still paid and its threads were full
@@ -209,7 +209,7 @@ export async function run(): Promise<void> {
       const ratio = serverOne / best[1].perSecond;
       console.log(`${name.padEnd(21)}| ${runs.map(([t, r]) => `${t} thread${t > 1 ? 's' : ''} ${fmt(r)} busy ${(r.busiest * 100).toFixed(0)}%`).join(' | ')}`);
       console.log(
-        `${''.padEnd(21)}| the peer's best: ${best[1].perSecond.toFixed(0)}/s at ${best[0]} threads (${clientBound ? 'still bound by its own threads' : 'not bound by its own threads'}); ` +
+        `${''.padEnd(21)}| the peer's best: ${best[1].perSecond.toFixed(0)}/s at ${best[0]} thread${best[0] > 1 ? 's' : ''} (${clientBound ? 'still bound by its own threads' : 'not bound by its own threads'}); ` +
           `one PostgreSQL server x${ratio.toFixed(3)} of it (goal x${PG_GOALS[name]}: ${ratio >= PG_GOALS[name] ? 'met' : 'NOT MET'}), two servers x${(serverTwo / serverOne).toFixed(2)} of one` +
           (name === 'committed write' ? ` (goal x1.8: ${serverTwo / serverOne >= 1.8 ? 'met' : 'NOT MET'})` : ''),
       );

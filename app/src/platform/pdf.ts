@@ -390,9 +390,44 @@ function mapGlyphsAsTyped(doc: object): void {
     const font = provide.call(this, family, bold, italics) as Partial<EmbeddedFont> | null;
     const fontClass = font && 'subset' in font && typeof font.layoutCached === 'function' ? (Object.getPrototypeOf(font) as EmbeddedFont) : null;
     if (fontClass && fontClass.encode !== encodeAsTyped) fontClass.encode = encodeAsTyped;
+    if (fontClass && font?.subset) keepSubsetPrograms(Object.getPrototypeOf(font.subset) as FontSubset);
     if (font) keepWidths(Object.getPrototypeOf(font) as MeasuringFont);
     if (font && !fontClass) keepEncodings(Object.getPrototypeOf(font) as EncodingFont);
     return font;
+  };
+}
+
+/** A subset of an embedded font as the writer encodes it into a document. */
+interface FontSubset {
+  font: object;
+  glyphs: number[];
+  encode(): Uint8Array;
+}
+
+const encodedBy = new WeakSet<object>();
+// each parsed font's last encoded subsets, by their glyphs: the same document built again (its
+// preview, then its share) embeds the same subset
+const programsOf = new WeakMap<object, Map<string, Uint8Array>>();
+const PROGRAMS_KEPT = 8;
+
+/**
+ * Encoding a subset rebuilds the font's tables glyph by glyph, which costs more than laying out a
+ * short document; a subset of the same glyphs of the same parsed font encodes to the same bytes.
+ */
+function keepSubsetPrograms(subsetClass: FontSubset): void {
+  if (encodedBy.has(subsetClass) || typeof subsetClass.encode !== 'function') return;
+  encodedBy.add(subsetClass);
+  const encode = subsetClass.encode;
+  subsetClass.encode = function (this: FontSubset): Uint8Array {
+    const kept = programsOf.get(this.font) ?? programsOf.set(this.font, new Map()).get(this.font)!;
+    const key = this.glyphs.join(',');
+    let bytes = kept.get(key);
+    if (!bytes) {
+      bytes = encode.call(this);
+      if (kept.size >= PROGRAMS_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(key, bytes);
+    }
+    return bytes;
   };
 }
 
