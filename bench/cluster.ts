@@ -17,6 +17,7 @@ import { type LoadResult } from './load-worker';
 import { loadFrom } from './throughput';
 import { type Peer, startPeer } from './peer';
 import { INVOICES, post, seed, serverProcess, stopServer, type Server, type Setup } from './serverProcess';
+import { verdict } from './goals';
 
 const CLIENTS = 50;
 /** The clients belong to this many users (one user's commits queue behind each other by design). */
@@ -210,8 +211,8 @@ export async function run(): Promise<void> {
       console.log(`${name.padEnd(21)}| ${runs.map(([t, r]) => `${t} thread${t > 1 ? 's' : ''} ${fmt(r)} busy ${(r.busiest * 100).toFixed(0)}%`).join(' | ')}`);
       console.log(
         `${''.padEnd(21)}| the peer's best: ${best[1].perSecond.toFixed(0)}/s at ${best[0]} thread${best[0] > 1 ? 's' : ''} (${clientBound ? 'still bound by its own threads' : 'not bound by its own threads'}); ` +
-          `one PostgreSQL server x${ratio.toFixed(3)} of it (goal x${PG_GOALS[name]}: ${ratio >= PG_GOALS[name] ? 'met' : 'NOT MET'}), two servers x${(serverTwo / serverOne).toFixed(2)} of one` +
-          (name === 'committed write' ? ` (goal x1.8: ${serverTwo / serverOne >= 1.8 ? 'met' : 'NOT MET'})` : ''),
+          `one PostgreSQL server x${ratio.toFixed(3)} of it (goal x${PG_GOALS[name]}: ${verdict(ratio >= PG_GOALS[name])}), two servers x${(serverTwo / serverOne).toFixed(2)} of one` +
+          (name === 'committed write' ? ` (goal x1.8: ${verdict(serverTwo / serverOne >= 1.8)})` : ''),
       );
     }
     console.log(`restart of the database: ${await restartUnderWriters(db, [pgA, pgB], onPg, databaseUrl)}`);

@@ -12,6 +12,7 @@ import { startAppWithUser } from '../e2e/platform';
 import { batchWrite } from '../app/src/platform/store';
 import { getSession } from '../app/src/platform/session';
 import { SLOW_4G } from './firstload';
+import { verdict } from './goals';
 
 const LOADS = 3;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
@@ -27,8 +28,6 @@ async function tapToDownload(page: Page, tap: () => Promise<void>, as: keyof typ
   sizes[as] = fs.statSync(await file.path()).size;
   return ms;
 }
-
-const goal = (met: boolean) => (met ? 'met' : 'NOT MET');
 
 async function bytesUntil(browser: Browser, url: string, shown: (page: Page) => Promise<unknown>): Promise<{ bytes: number; files: Map<string, number>; page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, acceptDownloads: true });
@@ -122,11 +121,11 @@ export async function run(): Promise<void> {
     await app.close();
     const a = median(page);
     const b = median(welcome);
-    console.log(`customer page, slow 4G: ${kb(a)} on the wire until the document is drawn with its fonts (goal <= 300 KB: ${goal(a <= 300 * 1024)}); welcome screen: ${kb(b)} (x${(a / b).toFixed(2)}; goal <= 1.2x: ${goal(a / b <= 1.2)})`);
+    console.log(`customer page, slow 4G: ${kb(a)} on the wire until the document is drawn with its fonts (goal <= 300 KB: ${verdict(a <= 300 * 1024)}); welcome screen: ${kb(b)} (x${(a / b).toFixed(2)}; goal <= 1.2x: ${verdict(a / b <= 1.2)})`);
     const largest = [...pageFiles].sort((x, y) => y[1] - x[1]).slice(0, 6);
     console.log(`  its largest fetches: ${largest.map(([f, n]) => `${f.split('/').pop()} ${kb(n)}`).join(', ')}`);
     const ms = (v: number[]) => v.map((t) => t.toFixed(0)).join(', ');
-    console.log(`PDF, tap to download (warm, slow 4G): customer page median ${median(pdfHere).toFixed(0)} ms (${ms(pdfHere)}); the app's preview median ${median(pdfApp).toFixed(0)} ms (${ms(pdfApp)}); x${(median(pdfHere) / median(pdfApp)).toFixed(2)} (goal <= 1.2x: ${goal(median(pdfHere) / median(pdfApp) <= 1.2)}); files of ${kb(sizes.page)} and ${kb(sizes.app)}`);
+    console.log(`PDF, tap to download (warm, slow 4G): customer page median ${median(pdfHere).toFixed(0)} ms (${ms(pdfHere)}); the app's preview median ${median(pdfApp).toFixed(0)} ms (${ms(pdfApp)}); x${(median(pdfHere) / median(pdfApp)).toFixed(2)} (goal <= 1.2x: ${verdict(median(pdfHere) / median(pdfApp) <= 1.2)}); files of ${kb(sizes.page)} and ${kb(sizes.app)}`);
   } finally {
     console.log = log;
     await browser.close();

@@ -29,6 +29,7 @@ import { setDoc } from '../app/src/platform/store';
 import { startTestPlatform } from '../test/harness';
 import { chromiumPath, newPhonePage, SCREENSHOT_DIR } from '../e2e/browser';
 import { buildFixtureApp } from '../e2e/fixture/build';
+import { verdict } from './goals';
 
 const RUNS = 15;
 const SESSIONS = 5;
@@ -302,7 +303,7 @@ async function inChromium(
       for (const layout of LAYOUTS) {
         const s = stats(times.get(layout)!);
         const ratio = s.median / peer.median;
-        console.log(`    ${layout.padEnd(17)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${ratio.toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x), goal ${ratio <= goal ? 'met' : 'NOT MET'}`);
+        console.log(`    ${layout.padEnd(17)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${ratio.toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x), goal ${verdict(ratio <= goal)}`);
       }
     }
   } finally {
@@ -368,7 +369,7 @@ async function previewTimes(browser: Browser): Promise<void> {
     console.log = log;
     const first = stats(firsts);
     const warm = stats(laters);
-    console.log(`  preview of a 100-line invoice in Chromium at 375 x 812, tap to first page drawn, 1.5 s after the screen shows, ${SESSIONS} fresh pages: first tap median ${first.median.toFixed(0)} ms (${firsts.map((t) => t.toFixed(0)).join(', ')}), later taps median ${warm.median.toFixed(0)} / p95 ${warm.p95.toFixed(0)} ms; first ${(first.median / warm.median).toFixed(2)}x a later one (goal: at most 1.2x)`);
+    console.log(`  preview of a 100-line invoice in Chromium at 375 x 812, tap to first page drawn, 1.5 s after the screen shows, ${SESSIONS} fresh pages: first tap median ${first.median.toFixed(0)} ms (${firsts.map((t) => t.toFixed(0)).join(', ')}), later taps median ${warm.median.toFixed(0)} / p95 ${warm.p95.toFixed(0)} ms; first ${(first.median / warm.median).toFixed(2)}x a later one (goal: at most 1.2x: ${verdict(first.median / warm.median <= 1.2)})`);
   } finally {
     console.log = log;
     await p.close();

@@ -14,6 +14,7 @@ import { signupWrites } from '../app/src/model/settingModel';
 import { newPhonePage } from '../e2e/browser';
 import os from 'node:os';
 import { withAppInBrowser } from './appInBrowser';
+import { verdict } from './goals';
 
 const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 
@@ -247,7 +248,6 @@ export async function run(): Promise<void> {
     await slow.page.context().close();
     speak();
     const col = (s: string) => s.padStart(16);
-    const goal = (met: boolean) => (met ? 'met' : 'NOT MET');
     console.log(`List search in Chromium at 375 x 812, real key presses timed to their paint (load ${loadAverage()})`);
     console.log(`${''.padEnd(40)}${figures.map(([l]) => col(l.name)).join('')}`);
     const line = (name: string, f: (x: Figures) => string) => console.log(`${name.padEnd(40)}${figures.map(([, x]) => col(f(x))).join('')}`);
@@ -277,7 +277,7 @@ export async function run(): Promise<void> {
         ['CPU 4x: later keys <= 50 ms', Math.max(...x.slowKeys) <= 50],
         ['heap while searching <= x1.5 the list open', x.heapSearch <= 1.5 * x.heapList],
       ];
-      console.log(`  goals, ${l.name}: ${goals.map(([g, met]) => `${g}: ${goal(met)}`).join('; ')}`);
+      console.log(`  goals, ${l.name}: ${goals.map(([g, met]) => `${g}: ${verdict(met)}`).join('; ')}`);
     }
   });
 }

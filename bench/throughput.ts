@@ -20,6 +20,7 @@ import { Worker } from 'node:worker_threads';
 import { type LoadJob, type LoadResult, type ThreadJob, type ThreadResult, merge } from './load-worker';
 import { type Peer, startPeer } from './peer';
 import { INVOICES, seed, serverProcess, stopServer } from './serverProcess';
+import { verdict } from './goals';
 const LEVELS = [1, 10, 50];
 const RUN_MS = 2000;
 const WARMUP_MS = 400;
@@ -171,7 +172,7 @@ export async function run(): Promise<void> {
         if (clients === 50) {
           const ratio = s.perSecond / b.perSecond;
           const met = ratio >= GOALS[k] && s.p95 < 10;
-          goals.push(`  ${op.name.padEnd(20)} x${ratio.toFixed(2)} (goal x${GOALS[k]}), p95 ${s.p95.toFixed(2)} ms (goal < 10): ${met ? 'met' : 'NOT MET'}`);
+          goals.push(`  ${op.name.padEnd(20)} x${ratio.toFixed(2)} (goal x${GOALS[k]}), p95 ${s.p95.toFixed(2)} ms (goal < 10): ${verdict(met)}`);
           goals.push(`    server thread ${threadUse(s0, s1, s.perSecond)}; peer ${threadUse(b0, b1, b.perSecond)}`);
         }
         console.log(
@@ -182,7 +183,7 @@ export async function run(): Promise<void> {
       if (at10 && at50) {
         const busy = (r: LoadResult) => `load threads busy ${(r.busiest * 100).toFixed(0)}%`;
         bareRates.push(
-          `  ${op.name.padEnd(20)} ${at10.perSecond.toFixed(0).padStart(6)}/s at 10 (${busy(at10)}), ${at50.perSecond.toFixed(0).padStart(6)}/s at 50 (${busy(at50)}): x${(at50.perSecond / at10.perSecond).toFixed(2)}`,
+          `  ${op.name.padEnd(20)} ${at10.perSecond.toFixed(0).padStart(6)}/s at 10 (${busy(at10)}), ${at50.perSecond.toFixed(0).padStart(6)}/s at 50 (${busy(at50)}): x${(at50.perSecond / at10.perSecond).toFixed(2)} (${verdict(at50.perSecond >= at10.perSecond)})`,
         );
       }
     }
