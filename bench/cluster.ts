@@ -25,7 +25,7 @@ const USERS = 10;
 const RUN_MS = 2000;
 const WARMUP_MS = 400;
 /** The bare pg peer's threads, tried in turn; past the first three, a step that gains less than this factor ends the climb. */
-const PEER_THREADS = [1, 2, 4, 8, 12, 16];
+const PEER_THREADS = [1, 2, 4, 8, 12, 16, 24, 32];
 const PEER_GAIN = 1.05;
 /** One PostgreSQL server against the bare pg peer's best. */
 const PG_GOALS: Record<string, number> = { 'committed write': 0.3, get: 0.3 };
