@@ -3,108 +3,32 @@
 // database (the clients split between them), each server a process of its own, beside the bare
 // peer (peer.ts, a process of its own too) in the same run. Ratios are against the peer.
 // Beside them, a bare `pg` client doing the store's work on the same database (a one-document
-// JSONB write per transaction, a select by key) from one, two and four threads, which shows
-// whether its own threads were its bound; and a restart of the database under ten writers over
-// the two servers.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+// JSONB write per transaction, a select by key) over more threads until one more gains nothing,
+// so that its best is the database's and not its own threads'; one PostgreSQL server against
+// that best; and a restart of the database under ten writers over the two servers.
 import { Worker } from 'node:worker_threads';
 import type { PeerJob, PeerResult } from './pg-peer-worker';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { ROOT_DIR } from '../server/src/config';
 import { startLocalPostgres } from '../scripts/local-postgres';
 import { type LoadResult } from './load-worker';
 import { loadFrom } from './throughput';
 import { type Peer, startPeer } from './peer';
-import { invoiceDoc } from './store';
+import { INVOICES, post, seed, serverProcess, stopServer, type Server, type Setup } from './serverProcess';
+import { verdict } from './goals';
 
 const CLIENTS = 50;
 /** The clients belong to this many users (one user's commits queue behind each other by design). */
 const USERS = 10;
-const INVOICES = 1000;
 const RUN_MS = 2000;
 const WARMUP_MS = 400;
-
-interface Server {
-  url: string;
-  child: ChildProcess;
-}
-
-let bundled: string | undefined;
-/** The server compiled from the sources as they are now: a bundle left by an earlier build would measure older code. */
-function bundle(): string {
-  if (!bundled) {
-    execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
-    bundled = path.join(ROOT_DIR, 'dist', 'billora.mjs');
-  }
-  return bundled;
-}
-
-/** One platform server in a process of its own, compiled as a release runs it. */
-async function serverProcess(env: Record<string, string>): Promise<Server> {
-  const args = [bundle()];
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT_DIR,
-    env: {
-      ...process.env,
-      BILLORA_PORT: '0',
-      BILLORA_WEBAPI_PORT: '0',
-      // the limits are not what is measured
-      BILLORA_REQUESTS_PER_SECOND: '1000000',
-      BILLORA_WRITE_KB_PER_SECOND: '1000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${out}`)), 60_000);
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', () => reject(new Error(`the server stopped: ${out}`)));
-  });
-  return { url, child };
-}
-
-async function stopServer(s: Server): Promise<void> {
-  if (s.child.exitCode !== null) return;
-  await new Promise((resolve) => {
-    s.child.once('exit', resolve);
-    s.child.kill('SIGTERM');
-  });
-}
-
-async function post(url: string, body: unknown, token?: string): Promise<string> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'x-billora-session': token } : {}) }, body: JSON.stringify(body) });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${text.slice(0, 200)}`);
-  return text;
-}
-
-interface Setup {
-  token: string;
-  coll: string;
-}
-
-async function seed(url: string, email: string): Promise<Setup> {
-  const { token } = JSON.parse(await post(`${url}/v1/auth/signup`, { email, password: 'secret-pass-1' })) as { token: string };
-  const coll = `invoice/${email}/invoices`;
-  for (let start = 1; start <= INVOICES; start += 250) {
-    const writes = Array.from({ length: Math.min(250, INVOICES - start + 1) }, (_, i) => ({ type: 'set', path: `${coll}/invoice_${start + i}`, data: invoiceDoc(1, start + i) }));
-    await post(`${url}/v1/store/commit`, { writes }, token);
-  }
-  return { token, coll };
-}
+/** The bare pg peer's threads, tried in turn; past the first three, a step that gains less than this factor ends the climb. */
+const PEER_THREADS = [1, 2, 4, 8, 12, 16, 24, 32];
+const PEER_GAIN = 1.05;
+/** One PostgreSQL server against the bare pg peer's best. */
+const PG_GOALS: Record<string, number> = { 'committed write': 0.3, get: 0.3 };
 
 function operations(coll: string) {
   const pick = (i: number) => ((i * 7919) % INVOICES) + 1;
@@ -271,15 +195,24 @@ export async function run(): Promise<void> {
     await admin2.query('CREATE TABLE peer_docs (id text PRIMARY KEY, body jsonb NOT NULL)');
     await admin2.query("INSERT INTO peer_docs SELECT 'doc_' || i, '{}'::jsonb FROM generate_series(0, $1 - 1) AS i", [INVOICES]);
     await admin2.end();
-    console.log(`bare pg peer (${CLIENTS} loops, one connection each), from 1, 2 and 4 threads (busiest thread's use of its time; the best counts):`);
+    console.log(`bare pg peer (${CLIENTS} loops, one connection each) over more and more threads until one more does not raise it by ${PEER_GAIN * 100 - 100}%: its best is then not bound by its own threads`);
     for (const [name, op] of [['committed write', 'write'], ['get', 'get']] as const) {
       const runs: Array<[number, LoadResult]> = [];
-      for (const threads of [1, 2, 4]) runs.push([threads, await peer(databaseUrl, op, threads)]);
-      const best = runs.reduce((x, y) => (y[1].perSecond > x[1].perSecond ? y : x))[1];
+      for (const threads of PEER_THREADS) {
+        runs.push([threads, await peer(databaseUrl, op, threads)]);
+        const [prev, last] = runs.slice(-2).map(([, r]) => r.perSecond);
+        if (runs.length >= 3 && last < prev * PEER_GAIN) break;
+      }
+      const best = runs.reduce((x, y) => (y[1].perSecond > x[1].perSecond ? y : x));
+      // bound by its own threads when the last step still paid and its threads were full
+      const clientBound = best === runs[runs.length - 1] && runs.length === PEER_THREADS.length && best[1].busiest > 0.9;
       const [serverOne, serverTwo] = platformRates[name];
+      const ratio = serverOne / best[1].perSecond;
+      console.log(`${name.padEnd(21)}| ${runs.map(([t, r]) => `${t} thread${t > 1 ? 's' : ''} ${fmt(r)} busy ${(r.busiest * 100).toFixed(0)}%`).join(' | ')}`);
       console.log(
-        `${name.padEnd(21)}| ${runs.map(([t, r]) => `${t} thread${t > 1 ? 's' : ''} ${fmt(r)} busy ${(r.busiest * 100).toFixed(0)}%`).join(' | ')}` +
-          ` | one PostgreSQL server x${(serverOne / best.perSecond).toFixed(3)} of the peer's best, two servers x${(serverTwo / serverOne).toFixed(2)} of one`,
+        `${''.padEnd(21)}| the peer's best: ${best[1].perSecond.toFixed(0)}/s at ${best[0]} thread${best[0] > 1 ? 's' : ''} (${clientBound ? 'still bound by its own threads' : 'not bound by its own threads'}); ` +
+          `one PostgreSQL server x${ratio.toFixed(3)} of it (goal x${PG_GOALS[name]}: ${verdict(ratio >= PG_GOALS[name])}), two servers x${(serverTwo / serverOne).toFixed(2)} of one` +
+          (name === 'committed write' ? ` (goal x1.8: ${verdict(serverTwo / serverOne >= 1.8)})` : ''),
       );
     }
     console.log(`restart of the database: ${await restartUnderWriters(db, [pgA, pgB], onPg, databaseUrl)}`);

@@ -8,6 +8,7 @@ import { addProduct, newUserWithRecords } from '../app/src/model/documents.testk
 import { newDocumentFields } from '../app/src/model/drafts';
 import { invoiceModel } from '../app/src/model/invoiceModel';
 import { batchWrite, setDoc } from '../app/src/platform/store';
+import { verdict } from './goals';
 
 const LINES = 100;
 const ROUNDS = 3;
@@ -64,7 +65,7 @@ export async function run(): Promise<void> {
     console.log = log;
     const a = median(conversion);
     const b = median(peer);
-    console.log(`conversion of a ${LINES}-line estimate: median ${a.toFixed(0)} ms; new invoice + ${LINES} lines one by one: median ${b.toFixed(0)} ms (x${(a / b).toFixed(2)}, goal <= 2)`);
+    console.log(`conversion of a ${LINES}-line estimate: median ${a.toFixed(0)} ms; new invoice + ${LINES} lines one by one: median ${b.toFixed(0)} ms (x${(a / b).toFixed(2)}, goal <= 2: ${verdict(a / b <= 2)})`);
   } finally {
     console.log = log;
     await p.close();

@@ -2,8 +2,9 @@
 // the wire until the document shows, beside the welcome screen's until it shows, and the PDF
 // built on that page ("Download PDF") beside the same PDF built in the signed-in app (its PDF
 // preview's "Share", a download in a browser without a share sheet), tap to download, on the
-// same profile, taken in turns in one run. Goals: the page at most 250 KB and within 1.2x of
-// the welcome screen; its PDF within 1.2x of the app's.
+// same profile, taken in turns in one run. The page counts until its first full draw: the
+// document shown and the fonts it needs loaded. Goals: the page at most 300 KB and within 1.2x
+// of the welcome screen; its PDF within 1.2x of the app's.
 import fs from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PHONE_VIEWPORT, launchBrowser } from '../e2e/browser';
@@ -11,6 +12,7 @@ import { startAppWithUser } from '../e2e/platform';
 import { batchWrite } from '../app/src/platform/store';
 import { getSession } from '../app/src/platform/session';
 import { SLOW_4G } from './firstload';
+import { verdict } from './goals';
 
 const LOADS = 3;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
@@ -27,7 +29,7 @@ async function tapToDownload(page: Page, tap: () => Promise<void>, as: keyof typ
   return ms;
 }
 
-async function bytesUntil(browser: Browser, url: string, shown: (page: Page) => Promise<unknown>): Promise<{ bytes: number; page: Page; close: () => Promise<void> }> {
+async function bytesUntil(browser: Browser, url: string, shown: (page: Page) => Promise<unknown>): Promise<{ bytes: number; files: Map<string, number>; page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, acceptDownloads: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -36,13 +38,22 @@ async function bytesUntil(browser: Browser, url: string, shown: (page: Page) => 
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
   let bytes = 0;
   let counting = true;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    if (counting) bytes += e.encodedDataLength;
+  const urls = new Map<string, string>();
+  const files = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => urls.set(e.requestId, new URL(e.request.url).pathname));
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    if (!counting) return;
+    bytes += e.encodedDataLength;
+    const name = urls.get(e.requestId) ?? '?';
+    files.set(name, (files.get(name) ?? 0) + e.encodedDataLength);
   });
   await page.goto(url);
   await shown(page);
+  // the first full draw: every style sheet the page linked has come, and the fonts they name for its texts
+  await page.waitForFunction(() => [...document.querySelectorAll('link[rel="stylesheet"]')].every((l) => (l as HTMLLinkElement).sheet), undefined, { timeout: 60_000 });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   counting = false;
-  return { bytes, page, close: () => context.close() };
+  return { bytes, files, page, close: () => context.close() };
 }
 
 export async function run(): Promise<void> {
@@ -87,6 +98,7 @@ export async function run(): Promise<void> {
     await tapToDownload(app.page, appShare, 'app');
     console.log = log;
 
+    let pageFiles = new Map<string, number>();
     const page: number[] = [];
     const welcome: number[] = [];
     const pdfHere: number[] = [];
@@ -97,6 +109,7 @@ export async function run(): Promise<void> {
       await w.close();
       const c = await bytesUntil(browser, url, (p) => p.getByTestId('item-row').first().waitFor({ timeout: 60_000 }));
       page.push(c.bytes);
+      pageFiles = c.files;
       // the PDF as the customer's page builds it, the first one and then again once warm
       const download = () => c.page.getByRole('button', { name: 'Download PDF' }).click();
       await tapToDownload(c.page, download, 'page');
@@ -108,9 +121,11 @@ export async function run(): Promise<void> {
     await app.close();
     const a = median(page);
     const b = median(welcome);
-    console.log(`customer page, slow 4G: ${kb(a)} on the wire until the document shows; welcome screen: ${kb(b)} (x${(a / b).toFixed(2)}; goals <= 250 KB, <= 1.2x)`);
+    console.log(`customer page, slow 4G: ${kb(a)} on the wire until the document is drawn with its fonts (goal <= 300 KB: ${verdict(a <= 300 * 1024)}); welcome screen: ${kb(b)} (x${(a / b).toFixed(2)}; goal <= 1.2x: ${verdict(a / b <= 1.2)})`);
+    const largest = [...pageFiles].sort((x, y) => y[1] - x[1]).slice(0, 6);
+    console.log(`  its largest fetches: ${largest.map(([f, n]) => `${f.split('/').pop()} ${kb(n)}`).join(', ')}`);
     const ms = (v: number[]) => v.map((t) => t.toFixed(0)).join(', ');
-    console.log(`PDF, tap to download (warm, slow 4G): customer page median ${median(pdfHere).toFixed(0)} ms (${ms(pdfHere)}); the app's preview median ${median(pdfApp).toFixed(0)} ms (${ms(pdfApp)}); x${(median(pdfHere) / median(pdfApp)).toFixed(2)} (goal <= 1.2x); files of ${kb(sizes.page)} and ${kb(sizes.app)}`);
+    console.log(`PDF, tap to download (warm, slow 4G): customer page median ${median(pdfHere).toFixed(0)} ms (${ms(pdfHere)}); the app's preview median ${median(pdfApp).toFixed(0)} ms (${ms(pdfApp)}); x${(median(pdfHere) / median(pdfApp)).toFixed(2)} (goal <= 1.2x: ${verdict(median(pdfHere) / median(pdfApp) <= 1.2)}); files of ${kb(sizes.page)} and ${kb(sizes.app)}`);
   } finally {
     console.log = log;
     await browser.close();

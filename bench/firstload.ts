@@ -14,6 +14,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { APP_DIST, PHONE_VIEWPORT, chromiumPath, launchBrowser, startAppServer } from '../e2e/browser';
+import { verdict } from './goals';
 
 const run$ = promisify(execFile);
 const LIGHTHOUSE = path.join(import.meta.dirname, '..', 'node_modules', '.bin', 'lighthouse');
@@ -196,7 +197,7 @@ export async function run(): Promise<void> {
     line('welcome screen seen, harness clock', (x) => `${ms(x.welcomeMs)} (${x.worstWelcomeMs.toFixed(0)})`);
     line("  harness's own page start before the tap", (x) => ms(x.gotoLagMs));
     console.log('both clocks count from the start of the navigation (the tap); the harness clock adds its own noticing');
-    console.log('goals: under 250 KB on the wire; the welcome screen at most 4600 ms after the tap');
+    console.log(`goals, as served: under 250 KB on the wire: ${verdict(figures[0].wireBytes < 250 * 1024)}; the welcome screen at most 4600 ms after the tap: ${verdict(figures[0].worstWelcomeMs <= 4600)}`);
 
     // Lighthouse varies from run to run: the goal holds for each of several runs
     const runs = Math.max(0, Number(process.env.BILLORA_LIGHTHOUSE_RUNS ?? 3));
@@ -207,7 +208,7 @@ export async function run(): Promise<void> {
     if (baseline) for (let i = 1; i <= runs; i++) results.push([`baseline #${i}`, await lighthouse(`${baseline.url}/`, false)]);
     for (const [name, r] of results) {
       if (typeof r === 'string') console.log(`  ${name}: ${r}`);
-      else console.log(`  ${name.padEnd(14)} performance ${String(r.score).padStart(3)}  FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)}  TBT ${ms(r.tbt)}  SI ${ms(r.si)}  ${kb(r.bytes)}${r.timedOut ? '  (gave up waiting for the page to settle)' : ''}`);
+      else console.log(`  ${name.padEnd(14)} performance ${String(r.score).padStart(3)}${name.startsWith('as served') ? ` (goal ${verdict(r.score >= 95)})` : ''}  FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)}  TBT ${ms(r.tbt)}  SI ${ms(r.si)}  ${kb(r.bytes)}${r.timedOut ? '  (gave up waiting for the page to settle)' : ''}`);
     }
   } finally {
     await browser.close();

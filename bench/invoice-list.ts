@@ -9,6 +9,7 @@ import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
 import { signupWrites } from '../app/src/model/settingModel';
 import { newPhonePage } from '../e2e/browser';
 import { withAppInBrowser } from './appInBrowser';
+import { verdict } from './goals';
 
 const BIG = 5000;
 const PEER = 20;
@@ -207,5 +208,6 @@ export async function run(): Promise<void> {
     line('JS heap at the end', f.heap[2], p.heap[2], mb);
     console.log(`${'rows drawn at once while scrolling'.padEnd(38)}${col(String(f.maxRows))}${col(String(p.maxRows))}`);
     console.log(`heap end / top while scrolling ${BIG}: x${(f.heap[2] / f.heap[0]).toFixed(2)}`);
+    console.log(`goals, ${BIG} invoices: first rows within 300 ms: ${verdict(f.first <= 300 && f.median <= 300)}; a live change within 50 ms: ${verdict(f.live <= 50)}; heap flat while scrolling (within x1.2): ${verdict(f.heap[2] <= 1.2 * f.heap[0])}`);
   });
 }

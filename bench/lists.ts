@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { PHONE_VIEWPORT, launchBrowser } from '../e2e/browser';
 import { startRoadPlatform, topScreen } from '../e2e/platform';
+import { verdict } from './goals';
 
 const ROUTES = [
   ['company', 'Company'],
@@ -96,7 +97,7 @@ export async function run(): Promise<void> {
       for (let i = 0; i < OPENS; i++) a.push(await open(built, route));
       for (let i = 0; i < OPENS; i++) b.push(await open(cold, route));
       const settled = Math.max(...a.map((r) => r.settled));
-      console.log(`${name.padEnd(12)}${a.map((r) => ms(r.row)).join('')} | ${b.map((r) => ms(r.row)).join('')} | ${ms(settled)}`);
+      console.log(`${name.padEnd(12)}${a.map((r) => ms(r.row)).join('')} | ${b.map((r) => ms(r.row)).join('')} | ${ms(settled)}  goal ${verdict(a.every((r) => r.row < 100))}`);
     }
   } finally {
     await browser.close();

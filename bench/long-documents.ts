@@ -14,6 +14,7 @@ import { buildFixtureApp } from '../e2e/fixture/build';
 import { startTestPlatform } from '../test/harness';
 import { estimateModel } from '../app/src/model/estimateModel';
 import { invoiceModel } from '../app/src/model/invoiceModel';
+import { verdict } from './goals';
 
 const SIZES = [10, 1000];
 const OPENS = 5;
@@ -131,7 +132,7 @@ export async function run(): Promise<void> {
         const spread = (v: number[]) => `${Math.min(...v).toFixed(0)}-${Math.max(...v).toFixed(0)}`;
         const ratio = median(large) / median(small);
         console.log(
-          `${what}, ${key === 'open' ? 'opened (rows shown, loading done)' : 'rows first shown'}: ${SIZES[0]} lines ${median(small).toFixed(0)} ms (${spread(small)}), ${SIZES[1]} lines ${median(large).toFixed(0)} ms (${spread(large)}) (x${ratio.toFixed(2)}${key === 'open' ? '; goal at most x2' : ''})`,
+          `${what}, ${key === 'open' ? 'opened (rows shown, loading done)' : 'rows first shown'}: ${SIZES[0]} lines ${median(small).toFixed(0)} ms (${spread(small)}), ${SIZES[1]} lines ${median(large).toFixed(0)} ms (${spread(large)}) (x${ratio.toFixed(2)}${key === 'open' ? `; goal at most x2: ${verdict(ratio <= 2)}` : ''})`,
         );
       }
     }

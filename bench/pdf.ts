@@ -5,7 +5,8 @@
 // fetched from the page's origin; in rounds of one peer print and one build of each layout, the
 // first place taken in turn, so that no layout always follows the print): goals at most 0.3x the
 // Chromium page at 10 lines, 0.35x at 100 in the standard Helvetica, 0.6x at 100 with an
-// embedded font (an Arabic and a Chinese invoice). Then the same builds in Node, the sizes of the font files those two fetch, and in
+// embedded font (an Arabic and a Chinese invoice), where the page fetches the same font files
+// from its own origin and keeps them in its cache as a browser keeps web fonts. Then the same builds in Node, the sizes of the font files those two fetch, and in
 // Chromium the first "View as PDF" after the app loads beside later ones.
 import { build as bundle } from 'esbuild';
 import { chromium } from 'playwright-core';
@@ -18,6 +19,8 @@ import { pdfDefinition } from '../app/src/view/signedIn/document/pdfLayouts';
 import { TEST_PICTURES } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { installedFonts } from '../app/src/platform/pdfFonts.testkit';
 import { lowLevelInvoice } from './pdfLowLevel';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { addProduct, newUserWithRecords } from '../app/src/model/documents.testkit';
@@ -26,6 +29,7 @@ import { setDoc } from '../app/src/platform/store';
 import { startTestPlatform } from '../test/harness';
 import { chromiumPath, newPhonePage, SCREENSHOT_DIR } from '../e2e/browser';
 import { buildFixtureApp } from '../e2e/fixture/build';
+import { verdict } from './goals';
 
 const RUNS = 15;
 const SESSIONS = 5;
@@ -92,22 +96,37 @@ const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&l
 const dataUrl = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
 
 /**
- * @font-face rules for the faces the PDF writer fetched for a document, from the same files,
- * so that the Chromium page draws its script with the fonts the writer embeds.
+ * @font-face rules for the faces the PDF writer fetched for a document, from the same files
+ * on the peer page's own origin, so that the Chromium page draws its script with the fonts the
+ * writer embeds, fetched once and then kept as a browser keeps web fonts.
  */
 async function peerFontFaces(fetched: string[]): Promise<string> {
-  const source = installedFonts();
-  const catalogue = await source.catalogue();
+  const catalogue = await installedFonts().catalogue();
   const rules: string[] = [];
   for (const file of new Set(fetched)) {
     const face = catalogue.faces.find((f) => f.files[400] === file || f.files[700] === file);
     if (!face) continue;
     const weight = face.files[700] === file ? 700 : 400;
     const range = face.ranges.map(([a, b]) => `U+${a.toString(16)}-${b.toString(16)}`).join(',');
-    const data = Buffer.from(await source.file(file)).toString('base64');
-    rules.push(`@font-face{font-family:"Peer";font-weight:${weight};src:url(data:font/woff;base64,${data}) format("woff");unicode-range:${range}}`);
+    rules.push(`@font-face{font-family:"Peer";font-weight:${weight};src:url(/fonts/${file}) format("woff");unicode-range:${range}}`);
   }
   return rules.join('\n');
+}
+
+/** The peer page's origin: an empty page, and the font files with a year's cache, as a server gives web fonts. */
+async function peerOrigin(): Promise<{ url: string; close: () => Promise<void> }> {
+  const fonts = installedFonts();
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://peer');
+    if (url.pathname === '/') return res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html>');
+    if (!url.pathname.startsWith('/fonts/')) return res.writeHead(404).end();
+    Promise.resolve(url.pathname.slice('/fonts/'.length)).then(fonts.file).then(
+      (bytes) => res.writeHead(200, { 'content-type': 'font/woff', 'cache-control': 'public, max-age=31536000, immutable' }).end(Buffer.from(bytes)),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((done) => server.close(() => done())) };
 }
 
 /** The same invoice as one HTML page, as an HTML-to-PDF invoicing server would print it. */
@@ -147,8 +166,11 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 
 export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  const origin = await peerOrigin();
   try {
     const page = await browser.newPage();
+    // the printed pages stand on this origin: their fonts come from it, and stay in the page's cache
+    await page.goto(origin.url);
     // a warmed print of the invoice, timed one print at a time
     const printerOf = async (view: DocumentView, fontFaces = '') => {
       const html = invoiceHtml(view, fontFaces);
@@ -225,6 +247,7 @@ export async function run(): Promise<void> {
     await previewTimes(browser);
   } finally {
     await browser.close();
+    await origin.close();
   }
 }
 
@@ -280,7 +303,7 @@ async function inChromium(
       for (const layout of LAYOUTS) {
         const s = stats(times.get(layout)!);
         const ratio = s.median / peer.median;
-        console.log(`    ${layout.padEnd(17)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${ratio.toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x), ${ratio <= goal ? 'within' : 'over'} the goal`);
+        console.log(`    ${layout.padEnd(17)} ${s.median.toFixed(1).padStart(6)} / ${s.p95.toFixed(1).padStart(6)}   ratio ${ratio.toFixed(2)}x (p95 ${(s.p95 / peer.p95).toFixed(2)}x), goal ${verdict(ratio <= goal)}`);
       }
     }
   } finally {
@@ -346,7 +369,7 @@ async function previewTimes(browser: Browser): Promise<void> {
     console.log = log;
     const first = stats(firsts);
     const warm = stats(laters);
-    console.log(`  preview of a 100-line invoice in Chromium at 375 x 812, tap to first page drawn, 1.5 s after the screen shows, ${SESSIONS} fresh pages: first tap median ${first.median.toFixed(0)} ms (${firsts.map((t) => t.toFixed(0)).join(', ')}), later taps median ${warm.median.toFixed(0)} / p95 ${warm.p95.toFixed(0)} ms; first ${(first.median / warm.median).toFixed(2)}x a later one (goal: at most 1.2x)`);
+    console.log(`  preview of a 100-line invoice in Chromium at 375 x 812, tap to first page drawn, 1.5 s after the screen shows, ${SESSIONS} fresh pages: first tap median ${first.median.toFixed(0)} ms (${firsts.map((t) => t.toFixed(0)).join(', ')}), later taps median ${warm.median.toFixed(0)} / p95 ${warm.p95.toFixed(0)} ms; first ${(first.median / warm.median).toFixed(2)}x a later one (goal: at most 1.2x: ${verdict(first.median / warm.median <= 1.2)})`);
   } finally {
     console.log = log;
     await p.close();

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../scripts/local-postgres';
+import { verdict } from './goals';
 
 const ROOT = path.join(import.meta.dirname, '..');
 const RUNS = 5;
@@ -43,7 +44,7 @@ export async function run(): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) times.push(await startOnce(dataDir, 60_000));
     times.sort((a, b) => a - b);
-    console.log(`npm start with nothing changed, to the first page: median ${(times[RUNS >> 1] / 1000).toFixed(2)} s, slowest ${(times[RUNS - 1] / 1000).toFixed(2)} s of ${RUNS} (goal: under 3 s)`);
+    console.log(`npm start with nothing changed, to the first page: median ${(times[RUNS >> 1] / 1000).toFixed(2)} s, slowest ${(times[RUNS - 1] / 1000).toFixed(2)} s of ${RUNS} (goal: under 3 s: ${verdict(times[RUNS - 1] < 3000)})`);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

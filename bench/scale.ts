@@ -9,6 +9,7 @@ import { openDatabase } from '../server/src/db';
 import { DocEngine, planQuery } from '../server/src/store/engine';
 import { collectionPath, docPath } from '../server/src/store/paths';
 import { invoiceDoc } from './store';
+import { verdict } from './goals';
 
 const SIZES = [1000, 10_000, 100_000];
 const coll = (n: number) => `invoice/scale${n}@example.com/invoices`;
@@ -60,7 +61,7 @@ export async function run(): Promise<void> {
       console.log(`${n.toLocaleString('en-US').padEnd(12)}${ms(a.median)}${ms(a.p95)} |  ${ms(b.median)}${ms(b.p95)}`);
     }
     const ratio = p95s[p95s.length - 1] / p95s[0];
-    console.log(`p95 at 100,000 / p95 at 1,000: ${ratio.toFixed(2)}× (goal ≤ 2×, and below 10 ms)`);
+    console.log(`p95 at 100,000 / p95 at 1,000: ${ratio.toFixed(2)}× (goal ≤ 2×, and below 10 ms: ${verdict(ratio <= 2 && Math.max(...p95s) < 10)})`);
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

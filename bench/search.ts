@@ -1,15 +1,22 @@
 // Searching the long lists in Debian's Chromium at 375 x 812, for a user with 5,000 final invoices
 // and 2,000 customers: the unfiltered list's first rows after the tap that opens it (the peer in
-// the same run), the first results after the first character typed into its search, the results
-// of each further keystroke, and the JavaScript heap with the list open and while searching.
-// Goals: first results within 1.5x the unfiltered first rows, each keystroke within 100 ms, the
-// heap while searching within 1.5x the unfiltered list's.
+// the same run), the first results after the first key typed into its search, the results of
+// each further key, and the JavaScript heap with the list open and while searching. Keys are
+// real key presses, each timed from its key event to the paint of its last change to the
+// screen; typed again in a fresh page with the CPU slowed 4x, as on a modest phone.
+// Goals: first results within 1.5x the unfiltered first rows, each key within 100 ms; at 4x the
+// first key within 100 ms and each later one within 50 ms; the heap while searching within 1.5x
+// the unfiltered list's.
 import type { CDPSession, Page } from 'playwright-core';
 import { signUpTestUser } from '../test/harness';
 import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
 import { signupWrites } from '../app/src/model/settingModel';
 import { newPhonePage } from '../e2e/browser';
+import os from 'node:os';
 import { withAppInBrowser } from './appInBrowser';
+import { verdict } from './goals';
+
+const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 
 const INVOICES = 5000;
 const CUSTOMERS = 2000;
@@ -90,44 +97,45 @@ async function tapToFirstRows(page: Page, l: ListUnderTest): Promise<number> {
   );
 }
 
-/**
- * Types the text one character at a time; for each, the time until the shown rows changed and
- * painted. Handed to the page as text: the page runs it as written, without the helpers a
- * bundler would add.
- */
+// In the page: each key press, from its event's own time stamp to the paint that follows the
+// last change it made to the screen (or the first paint after it, when it changed nothing but
+// the field); a key is over once the screen has been still for QUIET_MS. A string: the page runs
+// it as written, without the helpers a bundler would add.
+const QUIET_MS = 400;
+const KEY_TIMER = `(() => {
+  if (window.keyTimer) return;
+  const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+  let key = null;
+  const still = (k) => {
+    clearTimeout(k.quiet);
+    k.quiet = setTimeout(() => Promise.all([k.first, k.last]).then(([a, b]) => k.resolve(Math.max(a, b) - k.start)), ${QUIET_MS});
+  };
+  new MutationObserver(() => {
+    if (!key) return;
+    key.last = afterPaint();
+    still(key);
+  }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  document.addEventListener('keydown', (e) => {
+    const k = { start: e.timeStamp, quiet: 0 };
+    k.done = new Promise((resolve) => (k.resolve = resolve));
+    k.first = afterPaint();
+    k.last = k.first;
+    still(k);
+    key = k;
+  }, { capture: true });
+  window.keyTimer = { last: () => key.done };
+})()`;
+
+/** Presses the keys of the text one at a time into the focused search field; each one's milliseconds to its paint. */
 async function keystrokes(page: Page, l: ListUnderTest): Promise<number[]> {
-  const script = `(async () => {
-    const input = document.querySelector('[data-screen="${l.screen}"] input[aria-label="${l.label}"]');
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-    const shown = () => [...document.querySelectorAll('[data-screen="${l.screen}"] [data-testid="${l.row}"], [data-screen="${l.screen}"] [data-testid="list-no-match"]')].map((e) => e.textContent).join('\\n');
-    const typed = ${JSON.stringify(l.typed)};
-    const times = [];
-    for (let i = 1; i <= typed.length; i++) {
-      const before = shown();
-      const t0 = performance.now();
-      // the first character changes the rows shown; later ones may leave the first rows as they
-      // were, so for them the time is to the first frame after the keystroke's render
-      const done = i > 1 ? new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))) : new Promise((resolve) => {
-        let limit = 0;
-        const obs = new MutationObserver(() => {
-          if (shown() === before) return;
-          obs.disconnect();
-          clearTimeout(limit);
-          requestAnimationFrame(() => resolve());
-        });
-        obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-        // a keystroke that leaves the results as they were (a blank) ends after a while
-        limit = setTimeout(() => { obs.disconnect(); resolve(); }, 2000);
-      });
-      setValue.call(input, typed.slice(0, i));
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await done;
-      times.push(performance.now() - t0);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    return times;
-  })()`;
-  return (await page.evaluate(script)) as number[];
+  await page.evaluate(KEY_TIMER);
+  await page.locator(`[data-screen="${l.screen}"] input[aria-label="${l.label}"]`).focus();
+  const times: number[] = [];
+  for (const ch of l.typed) {
+    await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+    times.push(await page.evaluate<number>('window.keyTimer.last()'));
+  }
+  return times;
 }
 
 async function heapMB(cdp: CDPSession): Promise<number> {
@@ -140,6 +148,9 @@ interface Figures {
   firstRows: number;
   firstResults: number;
   keys: number[];
+  /** The same keys typed with the CPU slowed 4x. */
+  slowFirst: number;
+  slowKeys: number[];
   heapList: number;
   heapSearch: number;
   heapScrolled: number;
@@ -160,61 +171,113 @@ async function scrollThrough(page: Page, cdp: CDPSession, l: ListUnderTest): Pro
   return heapMB(cdp);
 }
 
-async function measure(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<Figures> {
-  const shell = async () => {
-    await page.goBack();
-    await page.locator(`[data-screen="${l.screen}"]`).waitFor({ state: 'detached' });
-  };
+/** Opens the list from its tab's tile, and its search. */
+async function openSearch(page: Page, l: ListUnderTest, taps: number): Promise<number[]> {
   // the tab the list's tile is on
   const onInvoices = l.screen === 'InvoiceList';
   await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: onInvoices ? 'Invoice' : 'Dashboard' }).click();
   await page.locator(onInvoices ? '[data-screen="Invoices"] [data-testid="document-row"]' : l.tile).first().waitFor({ timeout: 60_000 });
-  const taps: number[] = [];
-  for (let i = 0; i < TAPS; i++) {
-    taps.push(await tapToFirstRows(page, l));
-    if (i < TAPS - 1) await shell();
+  const times: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    times.push(await tapToFirstRows(page, l));
+    if (i < taps - 1) await toShell(page, l);
   }
-  await page.waitForTimeout(500);
-  const heapList = await heapMB(cdp);
+  return times;
+}
+
+async function toShell(page: Page, l: ListUnderTest): Promise<void> {
+  await page.goBack();
+  await page.locator(`[data-screen="${l.screen}"]`).waitFor({ state: 'detached' });
+}
+
+async function searchField(page: Page, l: ListUnderTest): Promise<void> {
   await page.locator(`[data-screen="${l.screen}"] [aria-label="Search"]`).click();
   await page.locator(`[data-screen="${l.screen}"] input[aria-label="${l.label}"]`).waitFor();
+}
+
+async function closeSearch(page: Page, l: ListUnderTest): Promise<void> {
+  await page.goBack();
+  await page.locator(`[data-screen="${l.screen}"] [aria-label="Search"]`).waitFor();
+}
+
+async function measure(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<Omit<Figures, 'slowFirst' | 'slowKeys'>> {
+  const taps = await openSearch(page, l, TAPS);
+  await page.waitForTimeout(500);
+  const heapList = await heapMB(cdp);
+  await searchField(page, l);
   const keys = await keystrokes(page, l);
   await page.waitForTimeout(500);
   const heapSearch = await heapMB(cdp);
   // the search closes; the whole list scrolled through holds every record too
-  await page.goBack();
-  await page.locator(`[data-screen="${l.screen}"] [aria-label="Search"]`).waitFor();
+  await closeSearch(page, l);
   const heapScrolled = await scrollThrough(page, cdp, l);
-  await shell();
+  await toShell(page, l);
   return { firstRows: median(taps.slice(1)), firstResults: keys[0], keys: keys.slice(1), heapList, heapSearch, heapScrolled };
+}
+
+/** The same keys typed on a CPU slowed 4x, in a page of their own: its first search of the list, as on a phone. */
+async function slowKeys(page: Page, cdp: CDPSession, l: ListUnderTest): Promise<number[]> {
+  await openSearch(page, l, 1);
+  await searchField(page, l);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const keys = await keystrokes(page, l).finally(() => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }));
+  await closeSearch(page, l);
+  await toShell(page, l);
+  return keys;
 }
 
 export async function run(): Promise<void> {
   await withAppInBrowser(async ({ url, browser, speak }) => {
     const who = await seed();
-    const page = await newPhonePage(browser, url);
-    const cdp = await page.context().newCDPSession(page);
-    await signIn(page, who);
+    const session = async () => {
+      const page = await newPhonePage(browser, url);
+      const cdp = await page.context().newCDPSession(page);
+      await signIn(page, who);
+      return { page, cdp };
+    };
+    const quick = await session();
+    const measured = [];
+    for (const l of LISTS) measured.push(await measure(quick.page, quick.cdp, l));
+    await quick.page.context().close();
+    const slow = await session();
     const figures: Array<[ListUnderTest, Figures]> = [];
-    for (const l of LISTS) figures.push([l, await measure(page, cdp, l)]);
-    await page.context().close();
+    for (const [k, l] of LISTS.entries()) {
+      const keys = await slowKeys(slow.page, slow.cdp, l);
+      figures.push([l, { ...measured[k], slowFirst: keys[0], slowKeys: keys.slice(1) }]);
+    }
+    await slow.page.context().close();
     speak();
     const col = (s: string) => s.padStart(16);
-    console.log('List search in Chromium at 375 x 812; goals: first results within x1.5 the first rows, each keystroke within 100 ms, heap within x1.5');
+    console.log(`List search in Chromium at 375 x 812, real key presses timed to their paint (load ${loadAverage()})`);
     console.log(`${''.padEnd(40)}${figures.map(([l]) => col(l.name)).join('')}`);
     const line = (name: string, f: (x: Figures) => string) => console.log(`${name.padEnd(40)}${figures.map(([, x]) => col(f(x))).join('')}`);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const mb = (n: number) => `${n.toFixed(1)} MB`;
     line(`tap to first rows (median of ${TAPS - 1}; peer)`, (x) => ms(x.firstRows));
-    line('first character to first results', (x) => ms(x.firstResults));
+    line('first key to first results', (x) => ms(x.firstResults));
     line('  ratio to first rows', (x) => `x${(x.firstResults / x.firstRows).toFixed(2)}`);
-    line('each further keystroke, median', (x) => ms(median(x.keys)));
-    line('each further keystroke, slowest', (x) => ms(Math.max(...x.keys)));
-    for (const [l, x] of figures) console.log(`  ${l.name}, "${l.typed}" typed: ${[x.firstResults, ...x.keys].map((k) => k.toFixed(0)).join(', ')} ms`);
+    line('each further key, median', (x) => ms(median(x.keys)));
+    line('each further key, slowest', (x) => ms(Math.max(...x.keys)));
+    line('CPU 4x: first key to first results', (x) => ms(x.slowFirst));
+    line('CPU 4x: each further key, median', (x) => ms(median(x.slowKeys)));
+    line('CPU 4x: each further key, slowest', (x) => ms(Math.max(...x.slowKeys)));
+    for (const [l, x] of figures) {
+      console.log(`  ${l.name}, "${l.typed}" typed: ${[x.firstResults, ...x.keys].map((k) => k.toFixed(0)).join(', ')} ms; at CPU 4x: ${[x.slowFirst, ...x.slowKeys].map((k) => k.toFixed(0)).join(', ')} ms`);
+    }
     line('JS heap, list open (peer)', (x) => mb(x.heapList));
     line('JS heap while searching', (x) => mb(x.heapSearch));
     line('  ratio to the list open', (x) => `x${(x.heapSearch / x.heapList).toFixed(2)}`);
     line('JS heap, list scrolled through (peer)', (x) => mb(x.heapScrolled));
     line('  ratio of searching to it', (x) => `x${(x.heapSearch / x.heapScrolled).toFixed(2)}`);
+    for (const [l, x] of figures) {
+      const goals: Array<[string, boolean]> = [
+        ['first results <= x1.5 the first rows', x.firstResults <= 1.5 * x.firstRows],
+        ['each further key <= 100 ms', Math.max(...x.keys) <= 100],
+        ['CPU 4x: first key <= 100 ms', x.slowFirst <= 100],
+        ['CPU 4x: later keys <= 50 ms', Math.max(...x.slowKeys) <= 50],
+        ['heap while searching <= x1.5 the list open', x.heapSearch <= 1.5 * x.heapList],
+      ];
+      console.log(`  goals, ${l.name}: ${goals.map(([g, met]) => `${g}: ${verdict(met)}`).join('; ')}`);
+    }
   });
 }

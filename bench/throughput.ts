@@ -4,24 +4,23 @@
 // Beside each, in the same run: the bare peer (peer.ts: a plain Node HTTP server in a process
 // of its own answering, for every route and the commit too, the same bytes encoded beforehand:
 // the limit of the HTTP stack on this machine), and the same work done directly on
-// better-sqlite3 on the server's database (one caller, no HTTP).
+// better-sqlite3 on the server's database (one caller, no HTTP). The server is the compiled one
+// a release runs, in a process of its own (serverProcess.ts), so that it shares no thread, heap
+// or collector with the load.
 // Goal at 50 clients: gets and queries at least 0.8× the peer, committed writes 0.5×, p95 < 10 ms.
 // Beside each goal: the CPU time the server's thread and the peer's spent per request, and
 // their shares of the run on a CPU and waiting for one (Linux's scheduler counts), which tell
 // a server doing more work per request from one waiting on its write thread or on the machine.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { startServer } from '../server/src/app';
-import { testConfig } from '../server/src/config';
 import { type LoadJob, type LoadResult, type ThreadJob, type ThreadResult, merge } from './load-worker';
-import { invoiceDoc } from './store';
 import { type Peer, startPeer } from './peer';
-
-const INVOICES = 1000;
+import { INVOICES, seed, serverProcess, stopServer } from './serverProcess';
+import { verdict } from './goals';
 const LEVELS = [1, 10, 50];
 const RUN_MS = 2000;
 const WARMUP_MS = 400;
@@ -60,31 +59,6 @@ export async function loadFrom(job: LoadJob): Promise<LoadResult> {
   return merge(await Promise.all(threads.map((t) => t.done)));
 }
 
-/** Where the server thread's time went while `work` ran (BENCH_PROFILE=1): the largest shares of its samples. */
-async function profiled(work: () => Promise<unknown>): Promise<string> {
-  const session = new inspector.Session();
-  session.connect();
-  await session.post('Profiler.enable');
-  await session.post('Profiler.start');
-  await work();
-  const { profile } = await session.post('Profiler.stop');
-  session.disconnect();
-  const byNode = new Map<number, number>();
-  profile.samples?.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
-  const shares = new Map<string, number>();
-  let total = 0;
-  for (const node of profile.nodes) {
-    const t = byNode.get(node.id) ?? 0;
-    const f = node.callFrame;
-    const name = `${f.functionName || '(anonymous)'}${f.url ? ` ${f.url.split('/').pop()}` : ''}`;
-    if (name === '(idle)') continue;
-    total += t;
-    shares.set(name, (shares.get(name) ?? 0) + t);
-  }
-  const top = [...shares].sort((a, b) => b[1] - a[1]).slice(0, 8);
-  return `    busy samples: ${top.map(([n, t]) => `${n} ${((t / total) * 100).toFixed(0)}%`).join(', ')}`;
-}
-
 /** A thread's CPU time and time waiting for a CPU so far, in ns, and the clock; null where the system does not tell. */
 function threadClock(pid: number): number[] | null {
   try {
@@ -119,17 +93,12 @@ function direct(op: (i: number) => unknown, n: number): LoadResult {
 
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-tput-'));
-  const srv = await startServer(testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app') }));
+  const srv = await serverProcess({ BILLORA_DATA_DIR: dir });
   let bare: Peer | null = null;
+  let db: Database.Database | null = null;
   try {
-    const signup = await fetch(`${srv.url}/v1/auth/signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'bench@example.com', password: 'secret-pass-1' }),
-    });
-    const { token, email } = (await signup.json()) as { token: string; email: string };
-    const coll = `invoice/${email}/invoices`;
-    for (let n = 1; n <= INVOICES; n++) await srv.ctx.store.set(`${coll}/invoice_${n}`, invoiceDoc(1, n));
+    const { token, coll } = await seed(srv.url, 'bench@example.com');
+    const serverPid = srv.child.pid!;
     const headers = { 'content-type': 'application/json', 'x-billora-session': token };
     const pick = (i: number) => ((i * 7919) % INVOICES) + 1;
     const spec = { where: [['is_draft', 0]], orderBy: [['id', 'desc']], limit: 100 };
@@ -154,12 +123,13 @@ export async function run(): Promise<void> {
     if ((JSON.parse(answers.get('/v1/store/query') ?? '{}') as { docs: unknown[] }).docs.length !== 100) throw new Error('query answered fewer than 100');
     bare = await startPeer(answers);
 
-    const db = srv.ctx.db;
-    const getStmt = db.prepare('SELECT json(data) AS data, version FROM store_docs WHERE parent = ? AND id = ?');
+    // the server's own database file, opened beside it
+    const file = (db = new Database(path.join(dir, 'billora.sqlite')));
+    const getStmt = file.prepare('SELECT json(data) AS data, version FROM store_docs WHERE parent = ? AND id = ?');
     const querySql =
       "SELECT id, json(data) AS data, version FROM store_docs WHERE parent = ? AND data -> '$.is_draft' = '0' ORDER BY data ->> '$.id' DESC LIMIT 100";
-    const updStmt = db.prepare('UPDATE store_docs SET data = jsonb(?), version = version + 1 WHERE parent = ? AND id = ?');
-    const directWrite = db.transaction((n: number, paid: string) => {
+    const updStmt = file.prepare('UPDATE store_docs SET data = jsonb(?), version = version + 1 WHERE parent = ? AND id = ?');
+    const directWrite = file.transaction((n: number, paid: string) => {
       const r = getStmt.get(coll, `invoice_${n}`) as { data: string };
       const doc = JSON.parse(r.data) as Record<string, unknown>;
       doc.balance_paid = paid;
@@ -170,10 +140,10 @@ export async function run(): Promise<void> {
       () => {
         // by hand: an index of its own for this one query, dropped again so that the server's
         // writes do not keep it up to date
-        db.exec("CREATE INDEX bench_direct ON store_docs (parent, (data -> '$.is_draft'), (data ->> '$.id'))");
-        const queryStmt = db.prepare(querySql);
+        file.exec("CREATE INDEX bench_direct ON store_docs (parent, (data -> '$.is_draft'), (data ->> '$.id'))");
+        const queryStmt = file.prepare(querySql);
         const r = direct(() => queryStmt.all(coll), 2000);
-        db.exec('DROP INDEX bench_direct');
+        file.exec('DROP INDEX bench_direct');
         return r;
       },
       () => direct((i) => directWrite(pick(i), `${i}.50`), 2000),
@@ -191,12 +161,10 @@ export async function run(): Promise<void> {
       const bareAt = new Map<number, LoadResult>();
       for (const clients of LEVELS) {
         const job = { headers, bodies: op.bodies, clients, ms: RUN_MS, warmupMs: WARMUP_MS };
-        const before = performance.eventLoopUtilization();
-        // the server answers on this process's main thread
-        const s0 = threadClock(process.pid);
+        // the server answers on its process's main thread
+        const s0 = threadClock(serverPid);
         const s = await loadFrom({ ...job, url: srv.url + op.route });
-        const s1 = threadClock(process.pid);
-        const busy = performance.eventLoopUtilization(before).utilization;
+        const s1 = threadClock(serverPid);
         const b0 = threadClock(bare.pid);
         const b = await loadFrom({ ...job, url: bare.url + op.route });
         const b1 = threadClock(bare.pid);
@@ -204,9 +172,8 @@ export async function run(): Promise<void> {
         if (clients === 50) {
           const ratio = s.perSecond / b.perSecond;
           const met = ratio >= GOALS[k] && s.p95 < 10;
-          goals.push(`  ${op.name.padEnd(20)} x${ratio.toFixed(2)} (goal x${GOALS[k]}), p95 ${s.p95.toFixed(2)} ms (goal < 10): ${met ? 'met' : 'NOT met'}; server thread busy ${(busy * 100).toFixed(0)}%`);
+          goals.push(`  ${op.name.padEnd(20)} x${ratio.toFixed(2)} (goal x${GOALS[k]}), p95 ${s.p95.toFixed(2)} ms (goal < 10): ${verdict(met)}`);
           goals.push(`    server thread ${threadUse(s0, s1, s.perSecond)}; peer ${threadUse(b0, b1, b.perSecond)}`);
-          if (process.env.BENCH_PROFILE) goals.push(await profiled(() => loadFrom({ ...job, url: srv.url + op.route })));
         }
         console.log(
           `${op.name.padEnd(22)}${String(clients).padStart(7)} | ${fmt(s)} | ${fmt(b)} | ${(s.perSecond / b.perSecond).toFixed(2).padStart(5)} | ${clients === 1 ? fmt(d) : ''}`,
@@ -216,7 +183,7 @@ export async function run(): Promise<void> {
       if (at10 && at50) {
         const busy = (r: LoadResult) => `load threads busy ${(r.busiest * 100).toFixed(0)}%`;
         bareRates.push(
-          `  ${op.name.padEnd(20)} ${at10.perSecond.toFixed(0).padStart(6)}/s at 10 (${busy(at10)}), ${at50.perSecond.toFixed(0).padStart(6)}/s at 50 (${busy(at50)}): x${(at50.perSecond / at10.perSecond).toFixed(2)}`,
+          `  ${op.name.padEnd(20)} ${at10.perSecond.toFixed(0).padStart(6)}/s at 10 (${busy(at10)}), ${at50.perSecond.toFixed(0).padStart(6)}/s at 50 (${busy(at50)}): x${(at50.perSecond / at10.perSecond).toFixed(2)} (${verdict(at50.perSecond >= at10.perSecond)})`,
         );
       }
     }
@@ -225,8 +192,9 @@ export async function run(): Promise<void> {
     console.log(`the peer at 10 and 50 clients (up to ${CLIENTS_PER_THREAD} clients per load thread); goal: 50 at least 10`);
     for (const line of bareRates) console.log(line);
   } finally {
+    db?.close();
     await bare?.close();
-    await srv.close();
+    await stopServer(srv);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -80,7 +80,11 @@ export function buildCatalogue(read: (family: string) => FontPackage): FontCatal
 
 /** Whether a face's ranges hold the code point. */
 export function faceCovers(face: FontFace, cp: number): boolean {
-  const r = face.ranges;
+  return rangesCover(face.ranges, cp);
+}
+
+/** Whether sorted, inclusive ranges hold the code point. */
+export function rangesCover(r: Array<[number, number]>, cp: number): boolean {
   let lo = 0;
   let hi = r.length - 1;
   while (lo <= hi) {

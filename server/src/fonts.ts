@@ -2,13 +2,14 @@
 // the @font-face rules for screens, and the files themselves (regular and bold only), each
 // under its package's version so that a browser keeps it for a year. The compiled server
 // serves the copy its build made of them (scripts/copy-fonts.ts): a production install holds
-// no font package.
+// no font package. The rules and the catalogue go out compressed, with a validator.
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCatalogue, FONT_FAMILIES, screenFontFaces, type FontCatalogue, type FontPackage } from '../../shared/fonts';
+import { compressText, sendCompressedText, type CompressedText } from './compressedText';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -42,15 +43,22 @@ export function installFonts(app: FastifyInstance): void {
     return built;
   };
 
-  app.get('/fonts/catalogue.json', async (_req, reply) => {
-    reply.header('cache-control', REVALIDATE).type('application/json; charset=utf-8');
-    return load().catalogue;
-  });
+  // compressed at the first request that needs them, then kept: both are large and never change while the server runs
+  const compressed = (make: () => Promise<CompressedText>) => {
+    let kept: Promise<CompressedText> | null = null;
+    return () => {
+      if (!kept) {
+        kept = make();
+        kept.catch(() => (kept = null)); // a failed build is tried again by the next request
+      }
+      return kept;
+    };
+  };
+  const catalogueText = compressed(() => compressText(load().catalogue, 'application/json; charset=utf-8'));
+  const facesText = compressed(() => compressText(load().faces, 'text/css; charset=utf-8'));
 
-  app.get('/fonts/faces.css', async (_req, reply) => {
-    reply.header('cache-control', REVALIDATE).type('text/css; charset=utf-8');
-    return load().faces;
-  });
+  app.get('/fonts/catalogue.json', async (req, reply) => sendCompressedText(req, reply, await catalogueText(), REVALIDATE));
+  app.get('/fonts/faces.css', async (req, reply) => sendCompressedText(req, reply, await facesText(), REVALIDATE));
 
   const families = new Set(FONT_FAMILIES.map((f) => f.family));
   app.get<{ Params: { family: string; version: string; file: string } }>('/fonts/files/:family/:version/:file', async (req, reply) => {

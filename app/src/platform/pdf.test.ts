@@ -1,5 +1,6 @@
 // The writer keeps pictures with transparency split once: every later document still embeds
 // its own pictures, each with its colour and its alpha plane, and never another one's.
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { assetPicture } from '../view/signedIn/document/pdfText.testkit';
 import { pictureDataUrl, pictureKind, visualLine, writePdf, type PdfDefinition } from './pdf';
@@ -72,5 +73,40 @@ describe('embedded faces from more than one font source', () => {
     const pdf = Buffer.from(await writePdf(both, first)).toString('latin1');
     const weights = new Set([...pdf.matchAll(/\/BaseFont \/[A-Z]{6}\+NotoSansSC-(\w+)/g)].map((m) => m[1]));
     expect([...weights].sort()).toEqual(['Bold', 'Regular']);
+  });
+});
+
+describe('a document built again', () => {
+  const inflated = (pdf: Uint8Array): string[] => {
+    const raw = Buffer.from(pdf).toString('latin1');
+    // each object's own dictionary: never across an object's end
+    return [...raw.matchAll(/(\d+) 0 obj\n<<((?:(?!endobj)[^])*?)>>\nstream\n/g)].map((m) => {
+      const length = Number(/\/Length (\d+)/.exec(m[2])![1]);
+      const start = m.index! + m[0].length;
+      return `${m[1]}:${zlib.inflateSync(Buffer.from(raw.slice(start, start + length), 'latin1')).toString('latin1')}`;
+    });
+  };
+  /** The embedded font programs of a PDF, in the order written. */
+  const programs = (pdf: Uint8Array): string[] => {
+    const raw = Buffer.from(pdf).toString('latin1');
+    const ids = new Set([...raw.matchAll(/\/FontFile[23] (\d+) 0 R/g)].map((m) => m[1]));
+    return inflated(pdf).filter((s) => ids.has(s.split(':')[0]));
+  };
+  const sameText = (pdf: Uint8Array) => inflated(pdf).map((s) => s.slice(s.indexOf(':')));
+
+  it('gives the same bytes, and a document of other letters in the same face embeds its own', async () => {
+    const fonts = installedFonts();
+    // letters of one face, other letters in each document
+    const a: PdfDefinition = { content: ['Αλφα Βήτα', { text: 'Ωμέγα', bold: true }] };
+    const b: PdfDefinition = { content: ['Γάμμα Δέλτα'] };
+    const first = await writePdf(b, fonts);
+    await writePdf(a, fonts);
+    const again = await writePdf(b, fonts);
+    expect(sameText(again)).toEqual(sameText(first));
+    expect(programs(again)).toEqual(programs(first));
+    const other = programs(await writePdf(a, fonts)).map((s) => s.slice(s.indexOf(':')));
+    expect(other).toHaveLength(2);
+    expect(programs(first)).toHaveLength(1);
+    expect(other.some((p) => programs(first).some((q) => q.endsWith(p)))).toBe(false);
   });
 });

@@ -49,6 +49,7 @@ async function loadEngine(): Promise<Engine> {
   fitPagesToPaper(doc);
   mapGlyphsAsTyped(doc);
   markRaisedMarks(doc);
+  keepColourOperators(doc);
   return pdfMake;
 }
 
@@ -153,17 +154,23 @@ interface WrittenObject {
   pendingText?: string[];
 }
 
+const utf8 = new TextEncoder();
+const ASCII = /^[\x20-\x7e\n]*$/;
+
 /** The text gathered, one byte a character, into one array. */
 function flushText(ref: WrittenObject): void {
   const text = ref.pendingText;
   if (!text?.length) return;
-  let length = 0;
-  for (const piece of text) length += piece.length;
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of text) for (let i = 0; i < piece.length; i++) bytes[at++] = piece.charCodeAt(i) & 0xff;
-  ref.buffer.push(bytes);
+  const joined = text.join('');
   text.length = 0;
+  // drawing operators are plain ASCII, where the platform's encoder gives the same bytes natively
+  if (ASCII.test(joined)) {
+    ref.buffer.push(utf8.encode(joined));
+    return;
+  }
+  const bytes = new Uint8Array(joined.length);
+  for (let i = 0; i < joined.length; i++) bytes[i] = joined.charCodeAt(i) & 0xff;
+  ref.buffer.push(bytes);
 }
 
 /**
@@ -383,9 +390,44 @@ function mapGlyphsAsTyped(doc: object): void {
     const font = provide.call(this, family, bold, italics) as Partial<EmbeddedFont> | null;
     const fontClass = font && 'subset' in font && typeof font.layoutCached === 'function' ? (Object.getPrototypeOf(font) as EmbeddedFont) : null;
     if (fontClass && fontClass.encode !== encodeAsTyped) fontClass.encode = encodeAsTyped;
+    if (fontClass && font?.subset) keepSubsetPrograms(Object.getPrototypeOf(font.subset) as FontSubset);
     if (font) keepWidths(Object.getPrototypeOf(font) as MeasuringFont);
     if (font && !fontClass) keepEncodings(Object.getPrototypeOf(font) as EncodingFont);
     return font;
+  };
+}
+
+/** A subset of an embedded font as the writer encodes it into a document. */
+interface FontSubset {
+  font: object;
+  glyphs: number[];
+  encode(): Uint8Array;
+}
+
+const encodedBy = new WeakSet<object>();
+// each parsed font's last encoded subsets, by their glyphs: the same document built again (its
+// preview, then its share) embeds the same subset
+const programsOf = new WeakMap<object, Map<string, Uint8Array>>();
+const PROGRAMS_KEPT = 8;
+
+/**
+ * Encoding a subset rebuilds the font's tables glyph by glyph, which costs more than laying out a
+ * short document; a subset of the same glyphs of the same parsed font encodes to the same bytes.
+ */
+function keepSubsetPrograms(subsetClass: FontSubset): void {
+  if (encodedBy.has(subsetClass) || typeof subsetClass.encode !== 'function') return;
+  encodedBy.add(subsetClass);
+  const encode = subsetClass.encode;
+  subsetClass.encode = function (this: FontSubset): Uint8Array {
+    const kept = programsOf.get(this.font) ?? programsOf.set(this.font, new Map()).get(this.font)!;
+    const key = this.glyphs.join(',');
+    let bytes = kept.get(key);
+    if (!bytes) {
+      bytes = encode.call(this);
+      if (kept.size >= PROGRAMS_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(key, bytes);
+    }
+    return bytes;
   };
 }
 
@@ -485,6 +527,43 @@ function markRaisedMarks(doc: object): void {
     this.addContent(`/Span <</ActualText ${pdfTextString(typed)}>> BDC`);
     fragment.call(this, text, x, y, options);
     this.addContent('EMC');
+  };
+}
+
+interface ColouringDocument {
+  spotColors: Record<string, unknown>;
+  _normalizeColor(color: unknown): number[] | null;
+  _setColorCore(color: unknown, stroke: boolean): boolean;
+  addContent(data: string): unknown;
+}
+
+// the two operators that set each colour named by text, for filling and for stroking
+const colourOperators = new Map<string, [string, string] | null>();
+
+/**
+ * The writer works out a colour's operators afresh each time it fills or strokes with it: every
+ * cell's text and border. A colour given as text gives the same two operators every time (a spot
+ * colour of that name, the document's own, is left to the writer).
+ */
+function keepColourOperators(doc: object): void {
+  const proto = classWith(doc, '_setColorCore');
+  if (!proto) return;
+  const owner = proto as ColouringDocument;
+  const setColour = owner._setColorCore;
+  owner._setColorCore = function (this: ColouringDocument, color: unknown, stroke: boolean): boolean {
+    if (typeof color !== 'string' || this.spotColors?.[color]) return setColour.call(this, color, stroke);
+    const key = `${stroke ? 'S' : 'f'}${color}`;
+    let ops = colourOperators.get(key);
+    if (ops === undefined) {
+      const c = this._normalizeColor(color);
+      const op = stroke ? 'SCN' : 'scn';
+      ops = Array.isArray(c) && c.length > 0 ? [`/${c.length === 4 ? 'DeviceCMYK' : 'DeviceRGB'} ${stroke ? 'CS' : 'cs'}`, `${c.join(' ')} ${op}`] : null;
+      if (colourOperators.size < 256) colourOperators.set(key, ops);
+    }
+    if (!ops) return false;
+    this.addContent(ops[0]);
+    this.addContent(ops[1]);
+    return true;
   };
 }
 
