@@ -30,6 +30,8 @@ export interface Postgres {
   /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
   listen(channel: string, listener: Notified): void;
+  /** Sends a notification in a transaction of its own, which does not wait for the disk: nothing else waits behind the notifications' lock. */
+  notify(channel: string, payload: string): Promise<void>;
   /** The tables are made and the listening connection is up: the database answers, and this server hears the others. */
   reachable(): boolean;
   /** As `/healthz` says it: reachable, unreachable, or unresponsive once a ping missed its deadline (until one is answered). */
@@ -98,6 +100,18 @@ class GatedPool extends pg.Pool {
   }
 }
 
+/**
+ * What each commit changed, written in its own transaction, which the other servers read in the
+ * order of the transactions' ids (see store/postgres.ts); pruned once every server has had the
+ * time to read it. Kept out of the write-ahead log: a crash of the database empties it, and
+ * every server reads everything again then anyway (its listening line was cut). Made beside the
+ * numbered migrations, so that a release without it finds nothing it does not know.
+ */
+const CHANGES_TABLE = `
+  CREATE UNLOGGED TABLE IF NOT EXISTS store_changes (tx xid8 NOT NULL, position bigint NOT NULL, server text NOT NULL, changes text[] NOT NULL);
+  CREATE INDEX IF NOT EXISTS store_changes_tx ON store_changes (tx);
+`;
+
 /** Brings the tables up to date, one server at a time, on a connection of its own. */
 async function migrate(url: string, log: (line: string) => void): Promise<void> {
   // on a connection of its own: the pool stays shut until this is done
@@ -124,6 +138,7 @@ async function migrate(url: string, log: (line: string) => void): Promise<void> 
       }
       log(`database: migration ${version} applied`);
     }
+    await client.query(CHANGES_TABLE);
   } finally {
     // ending the connection also ends its session lock
     await client.end().catch(() => {});
@@ -323,6 +338,9 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
         // a broken connection is not given back to the pool
         client.release(broken as Error | undefined);
       }
+    },
+    async notify(channel, payload) {
+      await reads.query("SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)", [channel, payload]);
     },
     listen(channel, l) {
       let set = channels.get(channel);
