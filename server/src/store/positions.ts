@@ -60,10 +60,11 @@ export class HeardPositions {
 
 /**
  * The position up to which every commit has landed or never will, from the database's record
- * of the transactions in flight. Each commit takes its transaction id before its position; a
- * read that first takes the last position handed out (`upTo`) and then a snapshot has therefore
- * seen, or holds among that snapshot's transactions in flight, every commit at or below `upTo`,
- * and once each of those has ended, every one of them.
+ * of the transactions in flight. Each commit takes its transaction id before its position. A
+ * read gives `upTo`, a position known to have been handed out before its snapshot was taken (one
+ * that landed before, or the last one handed out, read before), and the snapshot's transactions
+ * in flight: every commit at or below `upTo` had its transaction id by then, so it had landed,
+ * or never will, or is one of those in flight; once each of them has ended, every one is known.
  */
 export class Horizon<Mark> {
   /** Reads whose transactions in flight have not all ended yet, oldest first. */

@@ -27,14 +27,14 @@ const MAX_INDEXED_FILTERS = 6;
 export const MAX_QUERY_INDEXES = 48;
 const INDEX_PREFIX = 'store_q_';
 /** A server tells the others of its commits at most this often. */
-export const NOTIFY_MS = 3;
+export const NOTIFY_MS = 5;
 /** The change sequence is read this often without being told (a server that died before it told). */
 export const POLL_MS = 250;
 /** Changes are kept this long once settled; a server that has not read for STALE_MS reads everything again. */
 const RETAIN_MS = 30_000;
 const STALE_MS = 10_000;
 const PRUNE_MS = 5_000;
-/** The last position handed out, read before the snapshot (see Horizon). */
+/** The last position handed out, read before a first snapshot (see Horizon). */
 const LAST_POSITION = 'SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS v FROM store_version';
 /**
  * The snapshot's bounds (every transaction below `xmax` but those in `xip` has ended) and the
@@ -251,6 +251,8 @@ export class PostgresEngine implements StoreEngine {
   private lastPrune = performance.now();
   private readonly poll: NodeJS.Timeout;
   private telling: NodeJS.Timeout | null = null;
+  /** The highest position known to have landed: this server's commits answered, and the others' read. */
+  private landed = 0;
   private lastTold = 0;
 
   constructor(
@@ -308,9 +310,10 @@ export class PostgresEngine implements StoreEngine {
   private async readChanges(): Promise<void> {
     const reads = this.db.reads;
     const started = performance.now();
-    const upTo = Number((await reads.query<{ v: number }>(LAST_POSITION)).rows[0].v);
     // not read for long: what it missed may be pruned, so everything is read again
     const from = this.seen && started - this.seen.at <= STALE_MS ? this.seen : null;
+    // a position that landed before the snapshot is taken (see Horizon)
+    let upTo = from ? this.landed : Math.max(this.landed, Number((await reads.query<{ v: number }>(LAST_POSITION)).rows[0].v));
     const r = await reads.query<{ xmax: string; xip: string[]; position: number | null; changes: string[] | null }>(READ_CHANGES, [
       from?.xmax ?? null,
       from?.inFlight ?? [],
@@ -330,11 +333,13 @@ export class PostgresEngine implements StoreEngine {
     for (const row of r.rows) {
       if (row.position === null) continue;
       heard.push(row.position);
+      if (row.position > upTo) upTo = row.position;
       for (const part of row.changes ?? []) changes.push(...(parseNotification(part)?.changes ?? []));
     }
     // what is kept is dropped before the positions are heard
     if (changes.length) this.emitRemote(changes);
     for (const p of heard) this.positions.hear(p);
+    if (upTo > this.landed) this.landed = upTo;
     this.heardUpTo(upTo, xip, xmax, started);
   }
 
@@ -525,6 +530,7 @@ export class PostgresEngine implements StoreEngine {
     }
     if (out!.position !== undefined) {
       this.positions.hear(out!.position);
+      if (out!.position > this.landed) this.landed = out!.position;
       this.tell();
     }
     return out!.results;
@@ -548,7 +554,8 @@ export class PostgresEngine implements StoreEngine {
       ? ` SELECT parent, id, body, version FROM store_docs WHERE (parent, id) IN (VALUES ${docs.map((d) => `(${pg.escapeLiteral(d.parent)}, ${pg.escapeLiteral(d.id)})`).join(', ')});`
       : '';
     // the transaction id is taken before the position (see Horizon)
-    const answers = (await client.query(`BEGIN; SELECT pg_current_xact_id(); ${keys.map((k) => `SELECT pg_advisory_xact_lock(${LOCK_DOCS}, ${k});`).join(' ')}${read}`)) as unknown as Array<{ rows: Row[] }>;
+    const locks = keys.map((k, i) => `SELECT ${i === 0 ? 'pg_current_xact_id(), ' : ''}pg_advisory_xact_lock(${LOCK_DOCS}, ${k});`).join(' ') || 'SELECT pg_current_xact_id();';
+    const answers = (await client.query(`BEGIN; ${locks}${read}`)) as unknown as Array<{ rows: Row[] }>;
     const current = new Map<string, DocState>();
     if (docs.length) for (const r of answers[answers.length - 1].rows) current.set(`${r.parent}/${r.id}`, { text: r.body, version: r.version });
     const finals = new Map<string, { doc: DocPath; data: DocData | null; text: string | null }>();
