@@ -410,7 +410,8 @@ export class LiveHub {
         this.add(sub);
         // a client that has seen a commit this server has not yet heard of gets the query run anew
         const seen = typeof m.position === 'number' && Number.isSafeInteger(m.position) ? m.position : 0;
-        if (group.sig === null || (seen > 0 && this.engine.hasHeard?.(seen) === false)) {
+        // (nor is an answer sent as it stands while a change heard has it worked out again)
+        if (group.sig === null || this.dirty.has(group) || group.started > group.applied || (seen > 0 && this.engine.hasHeard?.(seen) === false)) {
           if (await this.evaluate(group)) await this.pushGroup(group, () => false);
         } else this.pushAnswer(sub);
       }

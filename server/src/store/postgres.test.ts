@@ -222,6 +222,8 @@ describe.skipIf(!postgresUrl)('a commit landing after a later one', () => {
     try {
       const first = held.commit([{ type: 'set', doc: docPath('things/first'), data: { n: 1 } }]);
       await waitFor(() => holding);
+      // and the statement before that COMMIT has taken its position
+      while (!(await a.pool.query<{ taken: boolean }>('SELECT is_called AS taken FROM store_version')).rows[0].taken) await new Promise((r) => setTimeout(r, 5));
       const later = await ea.commit([{ type: 'set', doc: docPath('things/later'), data: { n: 2 } }]);
       await waitFor(() => eb.hasHeard(later.position!));
       expect(heard).toEqual(['later']);

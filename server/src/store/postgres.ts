@@ -309,6 +309,14 @@ export class PostgresEngine implements StoreEngine {
 
   private async readChanges(): Promise<void> {
     const reads = this.db.reads;
+    if (!this.seen) {
+      // heard from the moment the tables were made: before this server answered anything
+      const start = this.db.heardFrom();
+      if (start) {
+        this.seen = { xmax: start.xmax, inFlight: start.inFlight, at: start.at };
+        this.heardUpTo(start.upTo, start.inFlight, start.xmax, start.at);
+      }
+    }
     const started = performance.now();
     // not read for long: what it missed may be pruned, so everything is read again
     const from = this.seen && started - this.seen.at <= STALE_MS ? this.seen : null;
@@ -321,7 +329,7 @@ export class PostgresEngine implements StoreEngine {
     ]);
     const { xmax, xip } = r.rows[0];
     if (!from || BigInt(xmax) < BigInt(from.xmax)) {
-      // the first read, or one after a long pause (or on a database that is not the one read before)
+      // one after a long pause (or on a database that is not the one read before)
       if (this.seen) this.emitRemote('all');
       this.seen = { xmax, inFlight: xip, at: started };
       this.heardUpTo(upTo, xip, xmax, started);
