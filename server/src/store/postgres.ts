@@ -20,7 +20,7 @@ import type { CollectionPath, DocPath } from './paths';
 import { sortKey } from './values';
 
 export const STORE_CHANNEL = 'billora_store';
-/** PostgreSQL takes notifications of up to 8000 bytes. */
+/** A commit's change is kept within what a notification could carry (8000 bytes): the others read every one. */
 const MAX_PAYLOAD = 7800;
 const INDEXABLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 const MAX_INDEXED_FILTERS = 6;
@@ -138,7 +138,7 @@ function hashName(s: string): string {
   return h.toString(16).padStart(16, '0');
 }
 
-/** The notifications that tell the other servers about a commit: documents by id, or whole collections when that is too long. */
+/** What a commit changed, as the change sequence keeps it: documents by id, or whole collections when that is too long. */
 export function notifications(serverId: string, changes: Array<{ parent: string; id: string }>): string[] {
   const byParent = new Map<string, string[]>();
   for (const c of changes) {
