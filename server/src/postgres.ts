@@ -23,6 +23,17 @@ export interface Notified {
   resync(): void;
 }
 
+/**
+ * A point of the database's commits: every transaction below `xmax` but those `inFlight` had
+ * ended, and `upTo` was the last position handed out before; `at`, when (performance.now()).
+ */
+export interface HeardFrom {
+  upTo: number;
+  xmax: string;
+  inFlight: string[];
+  at: number;
+}
+
 export interface Postgres {
   pool: pg.Pool;
   /** Tells this server's notifications from the others'. */
@@ -30,6 +41,8 @@ export interface Postgres {
   /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
   listen(channel: string, listener: Notified): void;
+  /** Sends a notification in a transaction of its own, which does not wait for the disk: nothing else waits behind the notifications' lock. */
+  notify(channel: string, payload: string): Promise<void>;
   /** The tables are made and the listening connection is up: the database answers, and this server hears the others. */
   reachable(): boolean;
   /** As `/healthz` says it: reachable, unreachable, or unresponsive once a ping missed its deadline (until one is answered). */
@@ -38,6 +51,8 @@ export interface Postgres {
   reads: pg.Pool;
   /** Runs `work`'s statements on a connection of its own without the deadlines (an index built in the background). */
   unbounded<T>(work: (run: (text: string, values?: unknown[]) => Promise<pg.QueryResult>) => Promise<T>): Promise<T>;
+  /** Where the commits of the other servers are heard from: taken as the tables were made (null before). */
+  heardFrom(): HeardFrom | null;
   /** Resolves once the tables are made (at once when the database was there at start). */
   ready: Promise<void>;
   close(): Promise<void>;
@@ -98,8 +113,20 @@ class GatedPool extends pg.Pool {
   }
 }
 
+/**
+ * What each commit changed, written in its own transaction, which the other servers read in the
+ * order of the transactions' ids (see store/postgres.ts); pruned once every server has had the
+ * time to read it. Kept out of the write-ahead log: a crash of the database empties it, and
+ * every server reads everything again then anyway (its listening line was cut). Made beside the
+ * numbered migrations, so that a release without it finds nothing it does not know.
+ */
+const CHANGES_TABLE = `
+  CREATE UNLOGGED TABLE IF NOT EXISTS store_changes (tx xid8 NOT NULL, position bigint NOT NULL, server text NOT NULL, changes text[] NOT NULL);
+  CREATE INDEX IF NOT EXISTS store_changes_tx ON store_changes (tx);
+`;
+
 /** Brings the tables up to date, one server at a time, on a connection of its own. */
-async function migrate(url: string, log: (line: string) => void): Promise<void> {
+async function migrate(url: string, log: (line: string) => void): Promise<HeardFrom> {
   // on a connection of its own: the pool stays shut until this is done
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   client.on('error', () => {});
@@ -124,6 +151,14 @@ async function migrate(url: string, log: (line: string) => void): Promise<void> 
       }
       log(`database: migration ${version} applied`);
     }
+    await client.query(CHANGES_TABLE);
+    // the last position handed out, then the snapshot (in this order: see store/positions.ts)
+    const upTo = Number((await client.query<{ v: number }>('SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS v FROM store_version')).rows[0].v);
+    const at = performance.now();
+    const snap = await client.query<{ xmax: string; xip: string[] }>(
+      'SELECT pg_snapshot_xmax(pg_current_snapshot())::text AS xmax, ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot())::text) AS xip',
+    );
+    return { upTo, xmax: snap.rows[0].xmax, inFlight: snap.rows[0].xip, at };
   } finally {
     // ending the connection also ends its session lock
     await client.end().catch(() => {});
@@ -190,6 +225,7 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
   let retry: NodeJS.Timeout | null = null;
   let ping: NodeJS.Timeout | null = null;
   let migrated = false;
+  let heardFrom: HeardFrom | null = null;
 
   const each = (f: (l: Notified) => void) => {
     for (const set of channels.values()) for (const l of set) f(l);
@@ -238,7 +274,7 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
   /** Brings the database in: the tables, then the listening connection; tried again, with backoff, until it is there. */
   async function bringUp(): Promise<void> {
     if (!migrated) {
-      await migrate(url, log);
+      heardFrom = await migrate(url, log);
       migrated = true;
       pool.away = reads.away = null;
     }
@@ -294,6 +330,7 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
     serverId,
     ready,
     reachable: () => migrated && listener !== null,
+    heardFrom: () => heardFrom,
     health: () => (unresponsive ? 'unresponsive' : migrated && listener !== null ? 'reachable' : 'unreachable'),
     reads,
     async unbounded(work) {
@@ -323,6 +360,9 @@ export async function openPostgres(url: string, options: { poolSize?: number; lo
         // a broken connection is not given back to the pool
         client.release(broken as Error | undefined);
       }
+    },
+    async notify(channel, payload) {
+      await reads.query("SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)", [channel, payload]);
     },
     listen(channel, l) {
       let set = channels.get(channel);

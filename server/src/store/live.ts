@@ -239,7 +239,8 @@ export class LiveHub {
         this.index.add(sub);
         // a client that has seen a commit this server has not yet heard of gets the query run anew
         const seen = typeof m.position === 'number' && Number.isSafeInteger(m.position) ? m.position : 0;
-        if (group.sig === null || (seen > 0 && this.engine.hasHeard?.(seen) === false)) {
+        // (nor is an answer sent as it stands while a change heard has it worked out again)
+        if (group.sig === null || this.fanOut.reworking(group) || (seen > 0 && this.engine.hasHeard?.(seen) === false)) {
           if (await this.fanOut.evaluate(group)) await this.fanOut.pushGroup(group, () => false);
         } else this.fanOut.pushAnswer(sub);
       }

@@ -72,6 +72,11 @@ export class FanOut {
     this.peers.send(sub, ...answerParts(sub.id, g.docs));
   }
 
+  /** Whether a change heard has the group's answer being worked out again. */
+  reworking(group: QueryGroup): boolean {
+    return this.dirty.has(group) || group.started > group.applied;
+  }
+
   /**
    * Runs the group's query once; a changed answer is then handed to each subscription (in
    * slices). False when a later evaluation of the group has already answered.

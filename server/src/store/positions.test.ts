@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GAP_MS, HeardPositions } from './positions';
+import { GAP_MS, HeardPositions, Horizon } from './positions';
 
 describe('positions heard', () => {
   it.each<[string, Array<['hear' | 'raise', number, number?]>, number, number, boolean]>([
@@ -21,5 +21,26 @@ describe('positions heard', () => {
       else h.raiseTo(at);
     }
     expect(h.heard(asked, now)).toBe(expected);
+  });
+});
+
+describe('the horizon of commits that can still land', () => {
+  // each read: the last position handed out, then the transactions in flight in the snapshot after
+  it.each<[string, Array<[number, string[]]>, Array<number | null>, number?]>([
+    ['nothing in flight: settled at once', [[5, []], [9, []]], [5, 9]],
+    ['a transaction in flight holds its read back until it ends', [[5, ['t1']], [7, ['t1', 't2']], [8, ['t2']]], [null, null, 5]],
+    ['a later read waits on what an earlier one waited on, however late it started', [[5, ['t1']], [7, ['t1']], [9, []]], [null, null, 9]],
+    ['transactions started after a read do not hold it back', [[5, ['t1']], [6, ['t9']]], [null, 5]],
+    ['one that never ends holds everything after it', [[5, ['t1']], [6, ['t1', 't2']], [7, ['t1']], [8, ['t1']]], [null, null, null, null]],
+    ['past the cap, reads are forgotten but never settled early', [[1, ['t1']], [2, ['t1', 't2']], [3, ['t1', 't2', 't3']], [4, ['t2', 't3']], [5, ['t3']], [6, []]], [null, null, null, 1, null, 6], 2],
+  ])('%s', (_what, reads, expected, cap) => {
+    const h = new Horizon<number>(cap);
+    expect(reads.map(([upTo, inFlight], i) => h.read(upTo, inFlight, i)?.upTo ?? null)).toEqual(expected);
+  });
+
+  it('gives the mark of the read it settled', () => {
+    const h = new Horizon<string>();
+    h.read(3, ['t1'], 'x1');
+    expect(h.read(4, [], 'x2')).toEqual({ upTo: 4, mark: 'x2' });
   });
 });

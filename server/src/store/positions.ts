@@ -57,3 +57,37 @@ export class HeardPositions {
     this.raiseTo(to);
   }
 }
+
+/**
+ * The position up to which every commit has landed or never will, from the database's record
+ * of the transactions in flight. Each commit takes its transaction id before its position. A
+ * read gives `upTo`, a position known to have been handed out before its snapshot was taken (one
+ * that landed before, or the last one handed out, read before), and the snapshot's transactions
+ * in flight: every commit at or below `upTo` had its transaction id by then, so it had landed,
+ * or never will, or is one of those in flight; once each of them has ended, every one is known.
+ */
+export class Horizon<Mark> {
+  /** Reads whose transactions in flight have not all ended yet, oldest first. */
+  private readonly waiting: Array<{ upTo: number; mark: Mark; inFlight: Set<string> }> = [];
+
+  constructor(private readonly cap = 256) {}
+
+  /** One more read: the highest `upTo` now settled, with the mark its read gave, or null. */
+  read(upTo: number, inFlight: readonly string[], mark: Mark): { upTo: number; mark: Mark } | null {
+    const now = new Set(inFlight);
+    this.waiting.push({ upTo, mark, inFlight: new Set(inFlight) });
+    // a later read waits on every transaction of an earlier one still in flight: past a cap the
+    // second newest read is forgotten, which only settles its positions with the newest
+    if (this.waiting.length > this.cap) this.waiting.splice(-2, 1);
+    // only the oldest read decides: a later one waits on every transaction of it still in flight
+    let settled: { upTo: number; mark: Mark } | null = null;
+    while (this.waiting.length) {
+      const w = this.waiting[0];
+      for (const x of w.inFlight) if (!now.has(x)) w.inFlight.delete(x);
+      if (w.inFlight.size) break;
+      this.waiting.shift();
+      settled = { upTo: w.upTo, mark: w.mark };
+    }
+    return settled;
+  }
+}

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Postgres, cutListeners, openPostgres } from '../postgres';
 import { planQuery } from './engine';
@@ -194,6 +195,47 @@ describe.skipIf(!postgresUrl)('reads beside commits', () => {
       for (const c of held) c.release();
       await engine.close();
       await db.close();
+    }
+  });
+});
+
+describe.skipIf(!postgresUrl)('a commit landing after a later one', () => {
+  it('is still heard by the other server, which counts no position from its own upwards as heard until it lands', async () => {
+    const url = await freshDatabase();
+    const [a, b] = await Promise.all([openPostgres(url), openPostgres(url)]);
+    // the first COMMIT sent through `held` waits here: its transaction holds its position meanwhile
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let holding = false;
+    /** The first COMMIT waits for the gate; everything else goes as it is. */
+    const holdFirstCommit = (client: pg.PoolClient): pg.PoolClient => {
+      const send = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+      const hold = (...args: unknown[]) => (args[0] !== 'COMMIT' || holding ? send(...args) : ((holding = true), gate.then(() => send(...args))));
+      return Object.assign(client, { query: hold });
+    };
+    const pool = Object.assign(Object.create(a.pool) as pg.Pool, { connect: async () => holdFirstCommit(await a.pool.connect()) });
+    const held = new PostgresEngine({ ...a, pool });
+    const ea = new PostgresEngine(a);
+    const eb = new PostgresEngine(b);
+    const heard: string[] = [];
+    eb.onRemoteChange((c) => heard.push(...(c === 'all' ? ['all'] : c.map((x) => x.id ?? ''))));
+    try {
+      const first = held.commit([{ type: 'set', doc: docPath('things/first'), data: { n: 1 } }]);
+      await waitFor(() => holding);
+      // and the statement before that COMMIT has taken its position
+      while (!(await a.pool.query<{ taken: boolean }>('SELECT is_called AS taken FROM store_version')).rows[0].taken) await new Promise((r) => setTimeout(r, 5));
+      const later = await ea.commit([{ type: 'set', doc: docPath('things/later'), data: { n: 2 } }]);
+      await waitFor(() => eb.hasHeard(later.position!));
+      expect(heard).toEqual(['later']);
+      expect(eb.hasHeard(later.position! - 1)).toBe(false);
+      release();
+      expect((await first).position).toBe(later.position! - 1);
+      await waitFor(() => heard.includes('first') && eb.hasHeard(later.position! - 1));
+      expect(heard).toEqual(['later', 'first']);
+    } finally {
+      release();
+      await Promise.all([held.close(), ea.close(), eb.close()]);
+      await Promise.all([a.close(), b.close()]);
     }
   });
 });

@@ -4,26 +4,46 @@
 // < maps), numbers by value, texts by their UTF-8 bytes (the "C" collation), arrays and maps by
 // order keys computed here at write time. A commit locks every document it reads or writes (in
 // one order, so two commits never wait for each other in a circle) before checking its
-// preconditions, so they still hold when it commits; it tells the other servers what changed
-// through a notification sent with the commit.
+// preconditions, so they still hold when it commits. It writes down what it changed in the
+// change sequence, in its own transaction; the other servers read the sequence in the order of
+// the transactions' ids, up to the oldest still in flight, woken by a notification each server
+// sends after its commits (one every few milliseconds at most), and now and then regardless.
 import pg, { type PoolClient } from 'pg';
 import type { DocData, Json, OrderDirection } from '../../../shared/wire';
 import { LOCK_DOCS, type Postgres } from '../postgres';
 import { type Change, type GroupItem, type Precondition, type QueryPlan, type StoredDoc, type Write, type WriteGuard, stateAfter } from './engine';
 import type { Committed, RemoteChange, StoreEngine } from './engines';
-import { HeardPositions } from './positions';
+import { HeardPositions, Horizon } from './positions';
 import { StoreFailure } from './errors';
 import { DatabaseAway, isDatabaseFault } from '../faults';
 import type { CollectionPath, DocPath } from './paths';
 import { sortKey } from './values';
 
 export const STORE_CHANNEL = 'billora_store';
-/** PostgreSQL takes notifications of up to 8000 bytes. */
+/** A commit's change is kept within what a notification could carry (8000 bytes): the others read every one. */
 const MAX_PAYLOAD = 7800;
 const INDEXABLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 import { MAX_INDEXED_FILTERS, MAX_QUERY_INDEXES } from '../limits';
 export { MAX_QUERY_INDEXES };
 const INDEX_PREFIX = 'store_q_';
+/** A server tells the others of its commits at most this often. */
+export const NOTIFY_MS = 5;
+/** The change sequence is read this often without being told (a server that died before it told). */
+export const POLL_MS = 250;
+/** Changes are kept this long once settled; a server that has not read for STALE_MS reads everything again. */
+const RETAIN_MS = 30_000;
+const STALE_MS = 10_000;
+const PRUNE_MS = 5_000;
+/** The last position handed out, read before a first snapshot (see Horizon). */
+const LAST_POSITION = 'SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS v FROM store_version';
+/**
+ * The snapshot's bounds (every transaction below `xmax` but those in `xip` has ended) and the
+ * changes of the other servers not read yet: of transactions since the last read's `xmax`, and
+ * of those in flight then.
+ */
+const READ_CHANGES =
+  'SELECT (SELECT pg_snapshot_xmax(pg_current_snapshot()))::text AS xmax, ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot())::text) AS xip, c.position, c.changes ' +
+  'FROM (SELECT 1) AS one LEFT JOIN store_changes c ON $1::xid8 IS NOT NULL AND (c.tx >= $1::xid8 OR c.tx = ANY($2::xid8[])) AND c.server <> $3';
 
 /** JSONB holds no NUL: texts are escaped in an order-keeping way (\u0001 → 01 02, \u0000 → 01 01). */
 // eslint-disable-next-line no-control-regex
@@ -118,7 +138,7 @@ function hashName(s: string): string {
   return h.toString(16).padStart(16, '0');
 }
 
-/** The notifications that tell the other servers about a commit: documents by id, or whole collections when that is too long. */
+/** What a commit changed, as the change sequence keeps it: documents by id, or whole collections when that is too long. */
 export function notifications(serverId: string, changes: Array<{ parent: string; id: string }>): string[] {
   const byParent = new Map<string, string[]>();
   for (const c of changes) {
@@ -221,6 +241,19 @@ export class PostgresEngine implements StoreEngine {
   private readonly shapes = new Map<string, boolean | Promise<void>>();
   private indexCount: number | null = null;
   private readonly positions = new HeardPositions();
+  private readonly horizon = new Horizon<string>();
+  /** The change sequence read so far: every transaction below `xmax` but those `inFlight` then; `at`, when (monotonic ms). */
+  private seen: { xmax: string; inFlight: string[]; at: number } | null = null;
+  private reading = false;
+  private readAgain = false;
+  /** Settled points of the sequence (below `xmax` every transaction has ended), for pruning. */
+  private readonly settled: Array<{ at: number; xmax: string }> = [];
+  private lastPrune = performance.now();
+  private readonly poll: NodeJS.Timeout;
+  private telling: NodeJS.Timeout | null = null;
+  /** The highest position known to have landed: this server's commits answered, and the others' read. */
+  private landed = 0;
+  private lastTold = 0;
 
   constructor(
     private readonly db: Postgres,
@@ -230,16 +263,17 @@ export class PostgresEngine implements StoreEngine {
       message: (payload) => {
         const n = parseNotification(payload);
         if (!n || n.server === db.serverId) return;
-        this.emitRemote(n.changes);
-        if (n.at !== undefined) this.positions.hear(n.at);
+        this.follow();
       },
       lost: () => this.emitRemote('all'),
       resync: () => {
         this.emitRemote('all');
-        this.catchUp();
+        this.follow();
       },
     });
-    void db.ready.then(() => this.catchUp());
+    void db.ready.then(() => this.follow());
+    this.poll = setInterval(() => this.follow(), POLL_MS);
+    this.poll.unref();
   }
 
   hearsAll(): boolean {
@@ -250,13 +284,108 @@ export class PostgresEngine implements StoreEngine {
     return this.db.reachable() && this.positions.heard(position);
   }
 
-  /** What was committed before this server (again) heard the others is read from the database from now on: heard. */
-  private catchUp(): void {
-    this.db.pool.query<{ v: number }>('SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS v FROM store_version').then(
-      (r) => this.positions.raiseTo(Number(r.rows[0].v)),
+  /** Reads the change sequence now, or once the read under way is done. */
+  private follow(): void {
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = true;
+    this.readChanges().then(
       () => {
-        // the gaps are given up on in time
+        this.reading = false;
+        if (this.readAgain) {
+          this.readAgain = false;
+          this.follow();
+        }
       },
+      () => {
+        // the database away: the next poll reads again
+        this.reading = false;
+        this.readAgain = false;
+      },
+    );
+  }
+
+  private async readChanges(): Promise<void> {
+    const reads = this.db.reads;
+    if (!this.seen) {
+      // heard from the moment the tables were made: before this server answered anything
+      const start = this.db.heardFrom();
+      if (start) {
+        this.seen = { xmax: start.xmax, inFlight: start.inFlight, at: start.at };
+        this.heardUpTo(start.upTo, start.inFlight, start.xmax, start.at);
+      }
+    }
+    const started = performance.now();
+    // not read for long: what it missed may be pruned, so everything is read again
+    const from = this.seen && started - this.seen.at <= STALE_MS ? this.seen : null;
+    // a position that landed before the snapshot is taken (see Horizon)
+    let upTo = from ? this.landed : Math.max(this.landed, Number((await reads.query<{ v: number }>(LAST_POSITION)).rows[0].v));
+    const r = await reads.query<{ xmax: string; xip: string[]; position: number | null; changes: string[] | null }>(READ_CHANGES, [
+      from?.xmax ?? null,
+      from?.inFlight ?? [],
+      this.db.serverId,
+    ]);
+    const { xmax, xip } = r.rows[0];
+    if (!from || BigInt(xmax) < BigInt(from.xmax)) {
+      // one after a long pause (or on a database that is not the one read before)
+      if (this.seen) this.emitRemote('all');
+      this.seen = { xmax, inFlight: xip, at: started };
+      this.heardUpTo(upTo, xip, xmax, started);
+      return;
+    }
+    this.seen = { xmax, inFlight: xip, at: started };
+    const changes: RemoteChange[] = [];
+    const heard: number[] = [];
+    for (const row of r.rows) {
+      if (row.position === null) continue;
+      heard.push(row.position);
+      if (row.position > upTo) upTo = row.position;
+      for (const part of row.changes ?? []) changes.push(...(parseNotification(part)?.changes ?? []));
+    }
+    // what is kept is dropped before the positions are heard
+    if (changes.length) this.emitRemote(changes);
+    for (const p of heard) this.positions.hear(p);
+    if (upTo > this.landed) this.landed = upTo;
+    this.heardUpTo(upTo, xip, xmax, started);
+  }
+
+  private heardUpTo(upTo: number, inFlight: string[], xmax: string, at: number): void {
+    const settled = this.horizon.read(upTo, inFlight, xmax);
+    if (settled) {
+      this.positions.raiseTo(settled.upTo);
+      const last = this.settled[this.settled.length - 1];
+      if (!last || at - last.at >= 1000) this.settled.push({ at, xmax: settled.mark });
+    }
+    if (at - this.lastPrune >= PRUNE_MS) {
+      this.lastPrune = at;
+      this.prune(at);
+    }
+  }
+
+  /** Changes settled long enough ago that every server has read them, or reads everything again. */
+  private prune(now: number): void {
+    let below: string | null = null;
+    while (this.settled.length && now - this.settled[0].at >= RETAIN_MS) below = this.settled.shift()!.xmax;
+    if (below === null) return;
+    this.db.reads.query('DELETE FROM store_changes WHERE tx < $1::xid8', [below]).catch(() => {
+      // tried again at the next prune
+    });
+  }
+
+  /** Wakes the other servers once for the commits of the last few milliseconds. */
+  private tell(): void {
+    if (this.telling) return;
+    this.telling = setTimeout(
+      () => {
+        this.telling = null;
+        this.lastTold = performance.now();
+        this.db.notify(STORE_CHANNEL, JSON.stringify({ s: this.db.serverId })).catch(() => {
+          // they read the sequence at their next poll
+        });
+      },
+      Math.max(0, this.lastTold + NOTIFY_MS - performance.now()),
     );
   }
 
@@ -358,7 +487,7 @@ export class PostgresEngine implements StoreEngine {
   /**
    * Several commits in one transaction, each checked in turn against what the ones before it
    * left (a refused one leaves the others); one version, one write statement and one
-   * notification for them all. Throws only when the transaction itself fails, which leaves
+   * change written for them all. Throws only when the transaction itself fails, which leaves
    * every commit of the group unwritten.
    */
   async commitGroup(items: GroupItem[]): Promise<Array<{ changes: Committed } | { error: unknown }>> {
@@ -407,7 +536,11 @@ export class PostgresEngine implements StoreEngine {
         }
       }
     }
-    if (out!.position !== undefined) this.positions.hear(out!.position);
+    if (out!.position !== undefined) {
+      this.positions.hear(out!.position);
+      if (out!.position > this.landed) this.landed = out!.position;
+      this.tell();
+    }
     return out!.results;
   }
 
@@ -428,7 +561,9 @@ export class PostgresEngine implements StoreEngine {
     const read = docs.length
       ? ` SELECT parent, id, body, version FROM store_docs WHERE (parent, id) IN (VALUES ${docs.map((d) => `(${pg.escapeLiteral(d.parent)}, ${pg.escapeLiteral(d.id)})`).join(', ')});`
       : '';
-    const answers = (await client.query(`BEGIN; ${keys.map((k) => `SELECT pg_advisory_xact_lock(${LOCK_DOCS}, ${k});`).join(' ')}${read}`)) as unknown as Array<{ rows: Row[] }>;
+    // the transaction id is taken before the position (see Horizon)
+    const locks = keys.map((k, i) => `SELECT ${i === 0 ? 'pg_current_xact_id(), ' : ''}pg_advisory_xact_lock(${LOCK_DOCS}, ${k});`).join(' ') || 'SELECT pg_current_xact_id();';
+    const answers = (await client.query(`BEGIN; ${locks}${read}`)) as unknown as Array<{ rows: Row[] }>;
     const current = new Map<string, DocState>();
     if (docs.length) for (const r of answers[answers.length - 1].rows) current.set(`${r.parent}/${r.id}`, { text: r.body, version: r.version });
     const finals = new Map<string, { doc: DocPath; data: DocData | null; text: string | null }>();
@@ -459,13 +594,13 @@ export class PostgresEngine implements StoreEngine {
   }
 
   /**
-   * The version, the final states and the notifications in one statement, and the COMMIT sent
+   * The version, the final states and the change in one statement, and the COMMIT sent
    * behind it without waiting (the driver's pipelining): one round trip. A failed statement
    * leaves the transaction aborted, so the COMMIT behind it rolls back. Documents go as
    * parameters of their own, never spelled into arrays.
    */
   private async write(client: PoolClient, finals: Array<{ doc: DocPath; data: DocData | null; text: string | null }>, committing: () => void): Promise<number> {
-    const params: unknown[] = [STORE_CHANNEL, notifications(this.db.serverId, finals.map((f) => ({ parent: f.doc.parent, id: f.doc.id })))];
+    const params: unknown[] = [this.db.serverId, notifications(this.db.serverId, finals.map((f) => ({ parent: f.doc.parent, id: f.doc.id })))];
     const bind = (v: unknown) => {
       params.push(v);
       return `$${params.length}`;
@@ -498,8 +633,8 @@ export class PostgresEngine implements StoreEngine {
                 'ON CONFLICT (parent, id) DO UPDATE SET body = excluded.body, data = excluded.data, keys = excluded.keys, version = excluded.version RETURNING 1), '
               : 'up AS (SELECT 1 WHERE false), ') +
             (gone.length ? `gone AS (DELETE FROM store_docs WHERE (parent, id) IN (VALUES ${gone.join(', ')}) RETURNING 1), ` : 'gone AS (SELECT 1 WHERE false), ') +
-            // delivered with the commit, never before it and never for a commit that is rolled back
-            'told AS (SELECT pg_notify($1, \'{"v":\' || (SELECT v FROM v) || \',\' || substr(n, 2)) FROM unnest($2::text[]) AS n) ' +
+            // read by the others once it has landed, never for a commit that is rolled back
+            'told AS (INSERT INTO store_changes (tx, position, server, changes) SELECT pg_current_xact_id(), v, $1, $2::text[] FROM v RETURNING 1) ' +
             'SELECT (SELECT v FROM v) AS v, (SELECT count(*) FROM up) + (SELECT count(*) FROM gone) + (SELECT count(*) FROM told) AS n',
           params,
         );
@@ -522,6 +657,9 @@ export class PostgresEngine implements StoreEngine {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.poll);
+    if (this.telling) clearTimeout(this.telling);
+    this.telling = null;
     await Promise.allSettled([...this.shapes.values()].filter((v): v is Promise<void> => typeof v === 'object'));
   }
 }
