@@ -24,6 +24,7 @@ import {
   paymentSettingsRecord,
   productRecord,
   profileSettingsRecord,
+  seriesRecord,
   supportTicketRecord,
   termsEntryRecord,
   termsLineRecord,
@@ -76,6 +77,8 @@ export const collections = {
   supportTickets: collection(supportTicketRecord, (email) => `supports/${email}/support`, 'support'),
   /** Document ids are free here: `doc` is not used. */
   notifications: collection(notificationRecord, (email) => `notifications/${email}/notification`, 'notification'),
+  /** Numbered by the source invoice's serial: one series per invoice. */
+  series: collection(seriesRecord, (email) => `series/${email}/series`, 'series'),
 } as const;
 
 const SETTINGS_KINDS = {
