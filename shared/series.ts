@@ -2,25 +2,15 @@
 // makes, changes, pauses, resumes and ends one; the server asks what is due and records what
 // it made. A rule's occurrence i is the series' invoice number `rule_base + i`.
 import { Temporal } from 'temporal-polyfill';
-import { dueOccurrence, nextOccurrence, recurrenceRule, repeatRefusal, type Occurrence, type Repeat, type RepeatEnd, type RepeatEvery } from './recurrence';
+import { dueOccurrence, nextOccurrence, recurrenceRule, repeatRefusal, type Occurrence, type Repeat } from './recurrence';
 import { createRecord, decode, seriesRecord, type Series } from './records';
+import { seriesInvoices, seriesRepeat } from './seriesShown';
 import type { DocData } from './wire';
 
 export type SeriesDelivery = 'send' | 'draft';
 export type SeriesStatus = 'active' | 'paused' | 'ended';
 
 export const DELIVERY_TEXT: Record<SeriesDelivery, string> = { send: 'Send to the customer', draft: 'Keep as draft for me' };
-
-const EVERY: readonly RepeatEvery[] = ['week', 'month', 'monthEnd', 'year'];
-
-/** The series' repeat as stored, or null when its fields do not make one. */
-export function seriesRepeat(s: Series): Repeat | null {
-  if (!EVERY.includes(s.repeat_every as RepeatEvery)) return null;
-  const end: RepeatEnd | null =
-    s.end_kind === 'never' ? { kind: 'never' } : s.end_kind === 'after' ? { kind: 'after', count: s.end_count } : s.end_kind === 'on' ? { kind: 'on', date: s.end_date } : null;
-  if (!end) return null;
-  return { every: s.repeat_every as RepeatEvery, interval: s.repeat_interval, first: s.first_date, end, timeZone: s.time_zone };
-}
 
 /** Why the repeat cannot start at invoice number `base` of its series, or null. */
 export function seriesRefusal(repeat: Repeat, base: number): string | null {
@@ -155,14 +145,6 @@ export function endSeries(s: Series, now: number): Partial<Series> {
   return s.status === 'ended' ? {} : { status: 'ended', next_date: '', next_at: 0, changed_at: new Date(now).toISOString() };
 }
 
-/** The serials of the invoices the series made, in order. */
-export function seriesInvoices(s: Pick<Series, 'invoices'>): number[] {
-  return s.invoices
-    .split(',')
-    .filter((t) => /^\d+$/.test(t))
-    .map(Number);
-}
-
 /**
  * The fields after the series made invoice `sequence` as `invoiceSerial`: counted once (a
  * sequence at or below the last one made changes nothing), next date moved on, ended after its last.
@@ -173,18 +155,4 @@ export function afterIssued(s: Series, sequence: number, invoiceSerial: number, 
   return { ...made, ...nextFields({ ...s, ...made }), changed_at: new Date(now).toISOString() };
 }
 
-const UNIT: Record<RepeatEvery, [string, string]> = { week: ['week', 'weeks'], month: ['month', 'months'], monthEnd: ['month', 'months'], year: ['year', 'years'] };
-
-/** How often, in words: "every month", "every 2 weeks", "on the last day of every month". */
-export function repeatWords(r: Pick<Repeat, 'every' | 'interval'>): string {
-  const [one, many] = UNIT[r.every];
-  const every = r.interval === 1 ? `every ${one}` : `every ${r.interval} ${many}`;
-  return r.every === 'monthEnd' ? `on the last day of ${every}` : every;
-}
-
-/** How the series ends, in words. */
-export function endWords(end: RepeatEnd): string {
-  if (end.kind === 'after') return `after ${end.count} ${end.count === 1 ? 'invoice' : 'invoices'}`;
-  if (end.kind === 'on') return `until ${end.date}`;
-  return 'with no end';
-}
+export { endWords, repeatWords, seriesInvoices, seriesRepeat } from './seriesShown';
