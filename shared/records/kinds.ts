@@ -471,7 +471,8 @@ export type MessageCounter = RecordOf<typeof messageCounterRecord.fields>;
  * is the series' invoice number `rule_base + i` (0 for the first invoice the series makes), so a
  * change or a resume starts a new rule while the count of invoices made goes on.
  */
-export const seriesRecord = recordType('series', {
+// marked pure so that bundles that never read a series leave it out
+export const seriesRecord = /* @__PURE__ */ recordType('series', {
   id: 'int',
   ...OWNER,
   /** the source invoice's serial and its number as shown */

@@ -77,9 +77,11 @@ export const collections = {
   supportTickets: collection(supportTicketRecord, (email) => `supports/${email}/support`, 'support'),
   /** Document ids are free here: `doc` is not used. */
   notifications: collection(notificationRecord, (email) => `notifications/${email}/notification`, 'notification'),
-  /** Numbered by the source invoice's serial: one series per invoice. */
-  series: collection(seriesRecord, (email) => `series/${email}/series`, 'series'),
 } as const;
+
+/** Repeating invoices, numbered by the source invoice's serial: one series per invoice. Kept
+ *  apart from `collections` so that bundles that never read a series leave it out. */
+export const seriesCollection = /* @__PURE__ */ collection(seriesRecord, (email) => `series/${email}/series`, 'series');
 
 const SETTINGS_KINDS = {
   invoice: invoiceSettingsRecord,

@@ -5,13 +5,13 @@ import { changeFromNext, endSeries, newSeries, pauseSeries, readSeries, resumeSe
 export { localDate } from '../../../shared/series';
 import { createDoc, runTransaction, StoreError } from '../platform/store';
 import { owner } from './owner';
-import { collections } from './paths';
+import { seriesCollection } from './paths';
 import type { Series } from './records';
 
 export const SERIES_SAVE_FAILED = 'Sorry! The series could not be saved. Please try again.';
 export const SERIES_EXISTS = 'This invoice already repeats.';
 
-const seriesPath = (invoiceSerial: number) => collections.series.doc(owner().email, invoiceSerial).path;
+const seriesPath = (invoiceSerial: number) => seriesCollection.doc(owner().email, invoiceSerial).path;
 
 /** Starts repeating the invoice; answers null when saved, else the text to show. */
 export async function startSeries(invoice: { serial: number; number: string }, repeat: Repeat, delivery: SeriesDelivery, now = Date.now()): Promise<string | null> {

@@ -3,14 +3,14 @@
 import { useEffect, useMemo, useState } from 'react';
 import { LIVE_FAILED, readDocRecord, useRecord } from './live';
 import { owner } from './owner';
-import { collections } from './paths';
+import { collections, seriesCollection } from './paths';
 import type { Series } from './records';
 
 export type { Series } from './records';
 
 /** The invoice's series, live: undefined until known, null when it has none (or it cannot be read). */
 export function useInvoiceSeries(invoiceSerial: number | null): Series | null | undefined {
-  const snap = useRecord(invoiceSerial === null ? null : collections.series.doc(owner().email, invoiceSerial));
+  const snap = useRecord(invoiceSerial === null ? null : seriesCollection.doc(owner().email, invoiceSerial));
   return useMemo(() => (snap === undefined ? undefined : snap === null || snap === LIVE_FAILED || snap.unreadable.length > 0 ? null : snap.record), [snap]);
 }
 

@@ -2,20 +2,18 @@
 // "Stop sharing"), and an estimate's conversion into an invoice (and the invoice it was
 // converted to) with the customer's answer; a final invoice's series ("Repeat this invoice").
 import Button from '@mui/material/Button';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { FONT } from '../../../const/theme';
 import { convertEstimate, type ConversionResult } from '../../../model/conversion';
-import { localYmd } from '../../../model/dates';
 import { useEstimateOutcome } from '../../../model/documentLoader';
 import { answerText, type DocumentView } from '../../../model/documentView';
-import { repeatWords, seriesRepeat, useInvoiceSeries, type Series } from '../../../model/seriesModel';
 import { shareDocument, sharingState, stopSharing } from '../../../platform/customerLinks';
 import { nav } from '../../../platform/navigation';
 import { showLoading, type OverlayHandle } from '../../../platform/overlays';
 import { showToast } from '../../../platform/toast';
 import type { DesignUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';
-import { InvoiceDetails, InvoiceEdit, InvoiceSeries } from '../../screens';
+import { InvoiceDetails, InvoiceEdit } from '../../screens';
 import { openDeleteAlert } from '../recordForm';
 import { DETAIL_COLORS as C } from './designs/design';
 
@@ -118,47 +116,8 @@ function useSharing(view: DocumentView, layout: string) {
   };
 }
 
-export const REPEAT = 'Repeat this invoice';
-
-/** The strip's entry of a series: "Repeating: every month", "(paused)" while paused; "Repeat ended" once ended. */
-export function seriesEntryText(s: Series): string {
-  const repeat = seriesRepeat(s);
-  if (s.status === 'ended') return 'Repeat ended';
-  return `Repeating: ${repeat ? repeatWords(repeat) : ''}${s.status === 'paused' ? ' (paused)' : ''}`;
-}
-
-/** The sheet and its save, loaded on the first tap. */
-async function openRepeat(view: DocumentView): Promise<void> {
-  const [{ openRepeatSheet }, { newRepeatForm }, { startSeries }] = await Promise.all([
-    import('../series/RepeatSheet'),
-    import('../../../model/seriesForm'),
-    import('../../../model/seriesActions'),
-  ]);
-  openRepeatSheet({
-    title: REPEAT,
-    caption: REPEAT,
-    start: newRepeatForm(localYmd()),
-    base: 0,
-    save: (repeat, delivery) => startSeries({ serial: view.serial, number: view.number }, repeat, delivery),
-  });
-}
-
-function RepeatEntry({ view }: { view: DocumentView }) {
-  const series = useInvoiceSeries(view.serial);
-  if (series === undefined) return null;
-  if (series === null) {
-    return (
-      <Button variant="outlined" sx={ACTION} onClick={() => void openRepeat(view)}>
-        {REPEAT}
-      </Button>
-    );
-  }
-  return (
-    <Button variant="text" data-testid="series-entry" sx={{ ...ACTION, justifyContent: 'flex-start' }} onClick={() => nav.push(<InvoiceSeries id={view.serial} />)}>
-      {seriesEntryText(series)}
-    </Button>
-  );
-}
+// the repeat entry and what it reads come with their own chunk, after the page
+const RepeatEntry = lazy(() => import('../series/RepeatEntry'));
 
 export function DetailActions({ view: read, layout, u }: { view: DocumentView; layout: string; u: DesignUnits }) {
   // what the customer and the conversions changed since the screen read the document
@@ -210,14 +169,15 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
       </div>
     </div>
   );
-  if (view.kind.prefix !== 'invoice') return strip;
   // the repeat entry follows the strip's own entries, in the same band
-  return (
+  return view.kind.prefix === 'invoice' ? (
     <>
       {strip}
-      <div data-testid="series-actions" style={{ display: 'flex', flexDirection: 'column', padding: `0 10px ${u.h(10)}px`, fontFamily: FONT, background: C.white }}>
-        <RepeatEntry view={view} />
-      </div>
+      <Suspense>
+        <RepeatEntry view={view} u={u} />
+      </Suspense>
     </>
+  ) : (
+    strip
   );
 }

@@ -83,9 +83,8 @@ describe('the repeat entry under the page', () => {
   ])('%s', async (_, view, prepare, entry) => {
     prepare();
     await showStrip(view());
-    const series = screen.queryByTestId('series-actions');
-    if (entry === null) return expect(series?.textContent ?? null).toBeNull();
-    await waitFor(() => expect(series?.textContent).toBe(entry));
+    if (entry === null) return expect(screen.queryByTestId('series-actions')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('series-actions').textContent).toBe(entry), { timeout: 5000 });
   });
 
   it('leaves the strip’s own entries as they were', async () => {
@@ -97,8 +96,8 @@ describe('the repeat entry under the page', () => {
 describe('the repeat sheet', () => {
   async function openSheet() {
     await showStrip();
-    await waitFor(() => fireEvent.click(screen.getByRole('button', { name: 'Repeat this invoice' })));
-    return within(await screen.findByTestId('repeat-sheet'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Repeat this invoice' }, { timeout: 5000 }));
+    return within(await screen.findByTestId('repeat-sheet', {}, { timeout: 5000 }));
   }
   const dates = (sheet: ReturnType<typeof within>) => sheet.queryAllByTestId('repeat-date').map((d: HTMLElement) => d.textContent);
   const pick = (sheet: ReturnType<typeof within>, box: string, option: string) => {
