@@ -48,6 +48,7 @@ async function openInvoice() {
 async function pick(box: string, option: string) {
   await page.getByTestId('repeat-sheet').getByRole('combobox', { name: box }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
+  await until(() => page.getByRole('listbox').count()).toBe(0);
 }
 
 describe('repeating an invoice', () => {
@@ -63,7 +64,7 @@ describe('repeating an invoice', () => {
     await pick('Ends', 'After N invoices');
     await sheet.getByLabel('Invoices in all').fill('4');
     await pick('Each invoice', 'Send to the customer');
-    await until(() => sheet.getByTestId('repeat-date').allTextContents()).toEqual(['Thu, 31 Jan 2999', 'Tue, 30 Apr 2999', 'Tue, 31 Jul 2999']);
+    await until(() => sheet.getByTestId('repeat-date').allTextContents()).toEqual(['Thu, 31 Jan 2999', 'Tue, 30 Apr 2999', 'Wed, 31 Jul 2999']);
     await saveScreenshot(page, 'series-sheet');
 
     await sheet.getByRole('button', { name: 'Repeat this invoice' }).click();
