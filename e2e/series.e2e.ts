@@ -48,7 +48,7 @@ async function openInvoice() {
 async function pick(box: string, option: string) {
   await page.getByTestId('repeat-sheet').getByRole('combobox', { name: box }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
-  await until(() => page.getByRole('listbox').count()).toBe(0);
+  await until(() => page.locator('.MuiMenu-root').count()).toBe(0);
 }
 
 describe('repeating an invoice', () => {
