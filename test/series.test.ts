@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRecord, decode, seriesRecord, type Series } from '../shared/records/index.ts';
+import { createRecord, decode, seriesCollection, seriesRecord, type Series } from '../shared/records/index.ts';
 import type { Repeat } from '../shared/recurrence.ts';
 import { afterIssued, changeFromNext, endSeries, newSeries, pauseSeries, readSeries, repeatWords, resumeSeries, seriesDue, seriesInvoices, seriesNext, seriesRepeat } from '../shared/series.ts';
 
@@ -16,6 +16,10 @@ function issued(s: Series, n: number): Series {
 }
 
 describe('the series record', () => {
+  it('lives under its owner, numbered by the invoice it repeats', () => {
+    expect([seriesCollection.at('ann@example.com').path, seriesCollection.doc('ann@example.com', 7).path]).toEqual(['series/ann@example.com/series', 'series/ann@example.com/series/series_7']);
+  });
+
   it('a new record holds the defaults: active, nothing made yet, a draft for the owner', () => {
     expect(createRecord(seriesRecord, { id: 3 })).toEqual({
       id: 3,
