@@ -99,6 +99,16 @@ describe('what a series makes, numbered in the series', () => {
   });
 });
 
+describe('the instant of each invoice', () => {
+  it.each<[string, string, string, string]>([
+    ['New York, across the start of summer time', 'America/New_York', '2027-03-07', '2027-03-14T12:00:00Z'],
+    ['Berlin, across the end of summer time', 'Europe/Berlin', '2027-10-24', '2027-10-31T07:00:00Z'],
+  ])('stays 08:00 local: %s', (_, timeZone, first, second) => {
+    const s = issued(made({ every: 'week', interval: 1, first, end: { kind: 'never' }, timeZone }), 1);
+    expect(s.next_at).toBe(at(second));
+  });
+});
+
 describe('changing a series from its next date', () => {
   const twoMade = issued(made({ ...monthly, end: { kind: 'after', count: 5 } }), 2);
   const now = at('2027-03-10T00:00:00Z');
