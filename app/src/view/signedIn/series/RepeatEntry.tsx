@@ -21,12 +21,14 @@ export function seriesEntryText(s: Series): string {
 }
 
 /** The sheet and its save, loaded on the first tap. */
+let opening = false;
+
 async function openRepeat(view: DocumentView): Promise<void> {
-  const [{ openRepeatSheet }, { newRepeatForm }, { startSeries }] = await Promise.all([
-    import('../series/RepeatSheet'),
-    import('../../../model/seriesForm'),
-    import('../../../model/seriesActions'),
-  ]);
+  // a second tap while the code loads opens no second sheet
+  if (opening) return;
+  opening = true;
+  const parts = Promise.all([import('./RepeatSheet'), import('../../../model/seriesForm'), import('../../../model/seriesActions')]);
+  const [{ openRepeatSheet }, { newRepeatForm }, { startSeries }] = await parts.finally(() => (opening = false));
   openRepeatSheet({
     title: REPEAT,
     caption: REPEAT,
