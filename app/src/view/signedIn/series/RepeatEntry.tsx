@@ -20,9 +20,9 @@ export function seriesEntryText(s: Series): string {
   return `Repeating: ${repeat ? repeatWords(repeat) : ''}${s.status === 'paused' ? ' (paused)' : ''}`;
 }
 
-/** The sheet and its save, loaded on the first tap. */
 let opening = false;
 
+/** The sheet and its save, loaded on the first tap. */
 async function openRepeat(view: DocumentView): Promise<void> {
   // a second tap while the code loads opens no second sheet
   if (opening) return;
