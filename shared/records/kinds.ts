@@ -461,3 +461,52 @@ export type TermsEntry = RecordOf<typeof termsEntryRecord.fields>;
 /** app_settings/message: the serial counter every user's messages share. */
 export const messageCounterRecord = recordType('message counter', { message_id: 'int', message_serial: 'int' });
 export type MessageCounter = RecordOf<typeof messageCounterRecord.fields>;
+
+// ---------------------------------------------------------------------------------------------
+// Repeating invoices
+
+/**
+ * series/<email>/series/series_<invoice serial>: an invoice issued again on the dates of a rule,
+ * one series per source invoice. The rule is RFC 5545 text (see ../recurrence); its occurrence i
+ * is the series' invoice number `rule_base + i` (0 for the first invoice the series makes), so a
+ * change or a resume starts a new rule while the count of invoices made goes on.
+ */
+// marked pure so that bundles that never read a series leave it out
+export const seriesRecord = /* @__PURE__ */ recordType('series', {
+  id: 'int',
+  ...OWNER,
+  /** the source invoice's serial and its number as shown */
+  invoice: 'int',
+  invoice_number: 'text',
+  /** "week", "month", "monthEnd" or "year" */
+  repeat_every: 'text',
+  /** every N weeks or months; 1 for each */
+  repeat_interval: 'int',
+  /** the current rule's first date, yyyy-MM-dd */
+  first_date: 'text',
+  /** "never", "after" (end_count invoices in all, those already made included) or "on" (end_date, yyyy-MM-dd) */
+  end_kind: 'text',
+  end_count: 'int',
+  end_date: 'text',
+  /** an IANA zone: dates are local there, each issued at 08:00 */
+  time_zone: 'text',
+  /** DTSTART and RRULE lines; an "after" end counts the invoices still to make (end_count - rule_base) */
+  rule: 'text',
+  /** the series' invoice number of the rule's first occurrence (may be below 0 after a resume skipped dates) */
+  rule_base: 'int',
+  /** "send" (mail it to the customer) or "draft" (keep it as a draft for the owner) */
+  delivery: 'text',
+  /** "active", "paused" or "ended" */
+  status: 'text',
+  /** the series' number of the last invoice made, -1 before the first */
+  last_sequence: 'int',
+  /** the next invoice's local date (yyyy-MM-dd) and instant (epoch ms); "" and 0 once there is none */
+  next_date: 'text',
+  next_at: 'int',
+  /** the serials of the invoices made, in order, comma-separated ("" for none) */
+  invoices: 'text',
+  /** ISO 8601 instants */
+  created_at: 'text',
+  changed_at: 'text',
+}, { repeat_interval: 1, end_kind: 'never', end_count: 0, end_date: '', rule_base: 0, delivery: 'draft', status: 'active', last_sequence: -1, invoices: '' });
+export type Series = RecordOf<typeof seriesRecord.fields>;

@@ -24,6 +24,7 @@ import {
   paymentSettingsRecord,
   productRecord,
   profileSettingsRecord,
+  seriesRecord,
   supportTicketRecord,
   termsEntryRecord,
   termsLineRecord,
@@ -77,6 +78,10 @@ export const collections = {
   /** Document ids are free here: `doc` is not used. */
   notifications: collection(notificationRecord, (email) => `notifications/${email}/notification`, 'notification'),
 } as const;
+
+/** Repeating invoices, numbered by the source invoice's serial: one series per invoice. Kept
+ *  apart from `collections` so that bundles that never read a series leave it out. */
+export const seriesCollection = /* @__PURE__ */ collection(seriesRecord, (email) => `series/${email}/series`, 'series');
 
 const SETTINGS_KINDS = {
   invoice: invoiceSettingsRecord,

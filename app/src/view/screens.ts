@@ -42,6 +42,8 @@ export const EstimateNew = lazyScreen(() => import('./signedIn/estimate/Estimate
 export const EstimateEdit = lazyScreen<{ id: number }, 'EstimateEdit'>(() => import('./signedIn/estimate/EstimateEdit'), 'EstimateEdit');
 export const InvoicePaid = lazyScreen<{ id: number }, 'InvoicePaid'>(() => import('./signedIn/invoice/InvoicePaid'), 'InvoicePaid');
 export const InvoiceEdit = lazyScreen<{ id: number }, 'InvoiceEdit'>(() => import('./signedIn/invoice/InvoiceEdit'), 'InvoiceEdit');
+/** The series repeating the invoice of that serial. */
+export const InvoiceSeries = lazyScreen<{ id: number }, 'InvoiceSeries'>(() => import('./signedIn/series/InvoiceSeries'), 'InvoiceSeries');
 export const Camera = lazyScreen(() => import('./signedIn/Camera'), 'Camera');
 export const SignatureCamera = lazyScreen(() => import('./signedIn/SignatureCamera'), 'SignatureCamera');
 

@@ -1,8 +1,8 @@
 // What a detail screen offers beyond reading, under its page: the customer link ("Share link",
 // "Stop sharing"), and an estimate's conversion into an invoice (and the invoice it was
-// converted to) with the customer's answer.
+// converted to) with the customer's answer; a final invoice's series ("Repeat this invoice").
 import Button from '@mui/material/Button';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { FONT } from '../../../const/theme';
 import { convertEstimate, type ConversionResult } from '../../../model/conversion';
 import { useEstimateOutcome } from '../../../model/documentLoader';
@@ -116,6 +116,9 @@ function useSharing(view: DocumentView, layout: string) {
   };
 }
 
+// the repeat entry and what it reads come with their own chunk, after the page
+const RepeatEntry = lazy(() => import('../series/RepeatEntry'));
+
 export function DetailActions({ view: read, layout, u }: { view: DocumentView; layout: string; u: DesignUnits }) {
   // what the customer and the conversions changed since the screen read the document
   const outcome = useEstimateOutcome(read.kind, read.serial);
@@ -123,7 +126,7 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
   const sharing = useSharing(view, layout);
   if (!view.found || view.draft) return null;
   const estimate = view.kind.customerAnswers;
-  return (
+  const strip = (
     <div data-testid="detail-actions" style={{ display: 'flex', flexDirection: 'column', gap: u.h(6), padding: `${u.h(10)}px 10px`, fontFamily: FONT, background: C.white }}>
       {estimate && view.answer && (
         <div data-testid="customer-answer" style={{ fontSize: u.sp(13), color: view.answer.accepted ? C.darkGrey : C.faded }}>
@@ -165,5 +168,16 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
         )}
       </div>
     </div>
+  );
+  // the repeat entry follows the strip's own entries, in the same band
+  return view.kind.prefix === 'invoice' ? (
+    <>
+      {strip}
+      <Suspense>
+        <RepeatEntry view={view} u={u} />
+      </Suspense>
+    </>
+  ) : (
+    strip
   );
 }

@@ -1,0 +1,88 @@
+// A final invoice repeated, in a real browser at 375 x 812 against the platform server: the
+// sheet under its detail screen shows the next dates as they are chosen, the saved series is
+// stored as chosen, the strip names it, and its screen pauses it.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newUserWithRecords } from '../app/src/model/documents.testkit';
+import { batchWrite, getDoc, type DocData } from '../app/src/platform/store';
+import { startTestPlatform, type TestUser } from '../test/harness';
+import { newPhonePage, SCREENSHOT_DIR, saveScreenshot } from './browser';
+import { buildFixtureApp } from './fixture/build';
+import { until, waitTopOf } from './road';
+import { inBrowser } from './suite';
+
+const suite = inBrowser(async () => startTestPlatform({ config: { appDir: await buildFixtureApp('documents', path.join(SCREENSHOT_DIR, '..', 'e2e-series')) } }));
+let page: Page;
+let me: TestUser;
+
+async function seed(): Promise<void> {
+  me = await newUserWithRecords('Ines Arroyo');
+  const e = me.email;
+  const owner = { user_id: me.uid, user_email: e, is_display: 1 };
+  const docs: Array<[string, DocData]> = [
+    [`company/${e}/company/company_1`, { ...owner, id: 1, organization: 'Velmont Trading', org_logo: '', is_default: 1 }],
+    [`Contacts/${e}/contacts/contact_1`, { ...owner, id: 1, contact_name: 'Maren Ostby', contact_imgage: '' }],
+    [
+      `invoice/${e}/invoices/invoice_3`,
+      { ...owner, id: 3, invo_id: 'INV003', web_invoicenumber: 'INV003', invo_type: 'Invoice', company_id: 1, company_name: 'Velmont Trading', bill_to: 1, bill_to_name: 'Maren Ostby', create_date: '2026-12-20', due_date: '2026-12-31', sub_total: '120.00', discount: '0.0', tax: '0.00', misc: '0.00', total: '120.00', balance_paid: '0.00', balance_due: '120.00', amount_inword: 'one hundred twenty', is_draft: 0, is_paid: 0, total_item: 1, total_terms: 0 },
+    ],
+    [`invoice/${e}/invoices/invoice_3/items/items_1`, { id: 1, invo_id: 3, product_id: 1, item_id: 'items_1', item_name: 'Harbour survey', item_qty: '1', item_rate: '120', item_discount: '0', item_amount: '120' }],
+  ];
+  await batchWrite(docs.map(([p, data]) => ({ type: 'set' as const, path: p, data })));
+}
+
+async function openInvoice() {
+  await page.goto(suite.server.url);
+  await page.getByLabel('email', { exact: true }).fill(me.email);
+  await page.getByLabel('password', { exact: true }).fill(me.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await until(() => page.getByTestId('auth-state').textContent()).toBe('signed in');
+  await page.getByLabel('serial', { exact: true }).fill('3');
+  await page.getByRole('button', { name: 'Open invoice' }).click();
+  const detail = await waitTopOf(page, 'InvoiceDetails', 20_000);
+  await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
+  return detail;
+}
+
+async function pick(box: string, option: string) {
+  await page.getByTestId('repeat-sheet').getByRole('combobox', { name: box }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+  await until(() => page.locator('.MuiMenu-root').count()).toBe(0);
+}
+
+describe('repeating an invoice', () => {
+  it('makes a series from the sheet, sees its dates first, and pauses it on its screen', async () => {
+    await seed();
+    page = await newPhonePage(suite.browser);
+    const detail = await openInvoice();
+    await detail.getByRole('button', { name: 'Repeat this invoice' }).click();
+    const sheet = page.getByTestId('repeat-sheet');
+    await sheet.getByLabel('First date').fill('2999-01-31');
+    await pick('How often', 'Every N months');
+    await sheet.getByLabel('Months between invoices').fill('3');
+    await pick('Ends', 'After N invoices');
+    await sheet.getByLabel('Invoices in all').fill('4');
+    await pick('Each invoice', 'Send to the customer');
+    await until(() => sheet.getByTestId('repeat-date').allTextContents()).toEqual(['Thu, 31 Jan 2999', 'Tue, 30 Apr 2999', 'Wed, 31 Jul 2999']);
+    await saveScreenshot(page, 'series-sheet');
+
+    await sheet.getByRole('button', { name: 'Repeat this invoice' }).click();
+    await until(() => sheet.count()).toBe(0);
+    const entry = detail.getByTestId('series-entry');
+    await until(() => entry.textContent()).toBe('Repeating: every 3 months');
+    const stored = (await getDoc(`series/${me.email}/series/series_3`)).data;
+    expect(stored).toMatchObject({ invoice: 3, invoice_number: 'INV003', repeat_every: 'month', repeat_interval: 3, end_kind: 'after', end_count: 4, delivery: 'send', status: 'active', next_date: '2999-01-31', last_sequence: -1 });
+    expect(String(stored?.rule)).toContain('COUNT=4');
+    await saveScreenshot(page, 'series-entry');
+
+    await entry.click();
+    const seriesScreen = await waitTopOf(page, 'InvoiceSeries');
+    await until(() => seriesScreen.getByTestId('series-rule').textContent()).toBe('INV003 every 3 months, after 4 invoices');
+    await until(() => seriesScreen.getByTestId('series-state').textContent()).toBe('Next: Thu, 31 Jan 2999');
+    await seriesScreen.getByRole('button', { name: 'Pause' }).click();
+    await until(() => seriesScreen.getByTestId('series-state').textContent()).toBe('Paused');
+    await saveScreenshot(page, 'series-screen');
+    expect((await getDoc(`series/${me.email}/series/series_3`)).data?.status).toBe('paused');
+  });
+});
