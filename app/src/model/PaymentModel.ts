@@ -32,6 +32,9 @@ export interface AccountValues {
   address: string;
   expiry: string;
   isDefault: number;
+  /** A bank account's IBAN and BIC: present only when the form has them (or clears stored ones). */
+  iban?: string;
+  bic?: string;
 }
 
 /** The values of an account update: the account's serial and what the form saves. */
@@ -55,6 +58,7 @@ function accountRecord(f: AccountValues, today: string, created?: { me: Owner; n
     account_address: f.address,
     account_expiredate: f.expiry,
     account_ccvcode: '',
+    ...(f.iban !== undefined && { account_iban: f.iban, account_bic: f.bic ?? '' }),
     ...(created && { total_payments: 0, total_payments_dr: '0.0' }),
     logo: paymentIcon(f.accountType),
     added_date: today,
