@@ -10,7 +10,8 @@ import { docPath, INVOICE } from './documentKinds';
 import { nextLineNumber, saveItem } from './documentLines';
 import { addProduct, newUserWithRecords, setInvoiceNotice } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
-import { confirmReportedPayment, paidReportOf, paidReportText, rejectReportedPayment } from './paidReports';
+import { paidReportOf, paidReportText } from './documentView';
+import { confirmReportedPayment, rejectReportedPayment } from './paidReports';
 import { readPayments } from './payments';
 
 let p: TestPlatform;

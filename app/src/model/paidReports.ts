@@ -4,35 +4,11 @@ import { adjust } from './adjustments';
 import { docPath, INVOICE, isSerial, type RefusalText } from './documentKinds';
 import { inTransaction, ownDoc } from './documentStore';
 import { invoiceModel } from './invoiceModel';
-import type { Invoice } from './records';
+import { paidReportOf } from './documentView';
 import { signedInUser } from './serials';
 import type { DocData } from '../platform/store';
 
-export interface PaidReport {
-  /** yyyy-MM-dd, as the customer gave it */
-  date: string;
-  /** two decimals */
-  amount: string;
-  note: string;
-  state: 'waiting' | 'confirmed' | 'not-received';
-}
-
-type ReportFields = Pick<Invoice, 'paid_report_at' | 'paid_report_date' | 'paid_report_amount' | 'paid_report_note' | 'paid_report_state'>;
-
-/** The invoice's reported payment, or null when the customer reported none. */
-export function paidReportOf(doc: Partial<ReportFields>): PaidReport | null {
-  if (!doc.paid_report_at) return null;
-  const state = doc.paid_report_state === 'confirmed' || doc.paid_report_state === 'not-received' ? doc.paid_report_state : 'waiting';
-  return { date: doc.paid_report_date ?? '', amount: doc.paid_report_amount ?? '', note: doc.paid_report_note ?? '', state };
-}
-
-/** "Reported paid by the customer on dd-MM-yyyy". */
-export function paidReportText(r: PaidReport): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(r.date);
-  return `Reported paid by the customer on ${m ? `${m[3]}-${m[2]}-${m[1]}` : r.date}`;
-}
-
-const waiting = (doc: DocData) => paidReportOf(doc as Partial<ReportFields>)?.state === 'waiting';
+const waiting = (doc: DocData) => paidReportOf(doc)?.state === 'waiting';
 
 /** Records the waiting report's amount as a deposit and marks it confirmed, in one step: a second tap records nothing. */
 export async function confirmReportedPayment(serial: number, amount: string): Promise<'success' | RefusalText> {
