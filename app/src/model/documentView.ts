@@ -124,55 +124,9 @@ export interface DocumentView {
   convertedTo: ConvertedTo | null;
   /** The customer's answer to an estimate through its shared link, once given. */
   answer: CustomerAnswer | null;
-  /** How an unpaid invoice is paid by bank transfer, when its account has an IBAN. */
-  bank: BankDetails | null;
-  /** The payment the customer reported through the shared link, once reported. */
-  paidReport: PaidReport | null;
+  /** The document's bank account, when it has an IBAN (the transfer itself: bankOf). */
+  payTo: { name: string; iban: string; bic: string } | null;
 }
-
-/** What a transfer to the invoice's bank account needs: the payee, the account, the amount due and the reference. */
-export interface BankDetails {
-  payee: string;
-  /** upper case, without blanks */
-  iban: string;
-  bic: string;
-  /** ISO 4217 */
-  currency: string;
-  /** the amount due in minor units */
-  amountMinor: number;
-  /** the invoice number, which the payer quotes */
-  reference: string;
-  /** the company's address, which the Swiss QR-bill needs */
-  address?: { street: string; zip: string; city: string; country: string };
-}
-
-/** A payment the customer reported through the shared link, and what the owner decided. */
-export interface PaidReport {
-  /** yyyy-MM-dd, as the customer gave it */
-  date: string;
-  /** two decimals */
-  amount: string;
-  note: string;
-  state: 'waiting' | 'confirmed' | 'not-received';
-}
-
-type ReportFields = Pick<Invoice, 'paid_report_at' | 'paid_report_date' | 'paid_report_amount' | 'paid_report_note' | 'paid_report_state'>;
-
-/** The invoice's reported payment, or null when the customer reported none. */
-export function paidReportOf(doc: Partial<ReportFields>): PaidReport | null {
-  if (!doc.paid_report_at) return null;
-  const state = doc.paid_report_state === 'confirmed' || doc.paid_report_state === 'not-received' ? doc.paid_report_state : 'waiting';
-  return { date: doc.paid_report_date ?? '', amount: doc.paid_report_amount ?? '', note: doc.paid_report_note ?? '', state };
-}
-
-/** "Reported paid by the customer on dd-MM-yyyy". */
-export function paidReportText(r: PaidReport): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(r.date);
-  return `Reported paid by the customer on ${m ? `${m[3]}-${m[2]}-${m[1]}` : r.date}`;
-}
-
-/** The IBAN in groups of four, as it is printed. */
-export const ibanGroups = (iban: string): string => iban.replace(/(.{4})(?=.)/g, '$1 ');
 
 /** What the customer answered: accepted with a typed name and a drawn signature, or declined. */
 export type CustomerAnswer =
@@ -257,8 +211,7 @@ export function emptyView(kind: DocKind, serial: number): DocumentView {
     draft: false,
     convertedTo: null,
     answer: null,
-    bank: null,
-    paidReport: null,
+    payTo: null,
   };
 }
 
@@ -395,7 +348,6 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
     view.dueDateText = invoiceDateText(doc.due_date);
     view.status = dueStatus(doc.due_date, now);
     view.isPaid = doc.is_paid === 1;
-    view.paidReport = paidReportOf(doc);
   } else {
     view.number = doc.invo_id;
     view.createDateText = estimateDateText(doc.create_date);
@@ -448,24 +400,6 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
       shippingTwo: b.contact_shippingaddress_two,
     };
   }
-  view.bank = bankOf(view, doc);
+  if (doc.paymentac_type === 'Bank' && doc.paymentac_iban) view.payTo = { name: doc.paymentac_name, iban: doc.paymentac_iban, bic: doc.paymentac_bic ?? '' };
   return view;
-}
-
-/** The bank transfer of an unpaid, final invoice whose bank account has an IBAN; null otherwise. */
-function bankOf(view: DocumentView, doc: Invoice | Estimate): BankDetails | null {
-  const due = parseStoredNumber(view.amounts.balanceDue);
-  const iban = (doc.paymentac_iban ?? '').replace(/\s+/g, '').toUpperCase();
-  if (!('web_invoicenumber' in doc) || view.isPaid || view.draft || doc.paymentac_type !== 'Bank' || iban === '' || due === null || cents(due) <= 0) return null;
-  const c = view.company;
-  const country = /^[A-Za-z]{2}$/.test(c.country.trim()) ? c.country.trim().toUpperCase() : iban.slice(0, 2);
-  return {
-    payee: doc.paymentac_name || c.name,
-    iban,
-    bic: doc.paymentac_bic ?? '',
-    currency: view.currencyCode,
-    amountMinor: cents(due),
-    reference: view.number || doc.invo_id,
-    ...(c.address && c.zipcode && c.city ? { address: { street: c.address, zip: c.zipcode, city: c.city, country } } : {}),
-  };
 }

@@ -10,7 +10,7 @@ import { docPath, INVOICE } from './documentKinds';
 import { nextLineNumber, saveItem } from './documentLines';
 import { addProduct, newUserWithRecords, setInvoiceNotice } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
-import { paidReportOf, paidReportText } from './documentView';
+import { paidReportOf, paidReportText } from './paidReport';
 import { confirmReportedPayment, rejectReportedPayment } from './paidReports';
 import { readPayments } from './payments';
 

@@ -4,7 +4,12 @@ import { adjust } from './adjustments';
 import { docPath, INVOICE, isSerial, type RefusalText } from './documentKinds';
 import { inTransaction, ownDoc } from './documentStore';
 import { invoiceModel } from './invoiceModel';
-import { paidReportOf } from './documentView';
+import { useMemo } from 'react';
+import type { DocKind } from './documentKinds';
+import { documentPath } from './documentLoader';
+import { useRecord } from './live';
+import { owner } from './owner';
+import { paidReportOf, type PaidReport } from './paidReport';
 import { signedInUser } from './serials';
 import type { DocData } from '../platform/store';
 
@@ -32,4 +37,17 @@ export async function rejectReportedPayment(serial: number): Promise<'success' |
     'failed',
     'reported payment',
   );
+}
+
+/** The invoice's reported payment, live while the calling screen is mounted; undefined until read. */
+export function usePaidReport(kind: DocKind, serial: number): PaidReport | null | undefined {
+  const path = useMemo(() => {
+    try {
+      return documentPath(kind, serial, owner().email);
+    } catch {
+      return null; // nobody signed in
+    }
+  }, [kind, serial]);
+  const snap = useRecord(path ? { path, kind: kind.documents.kind } : null);
+  return useMemo(() => (snap === undefined ? undefined : snap === 'failed' || snap === null ? null : paidReportOf(snap.record)), [snap]);
 }

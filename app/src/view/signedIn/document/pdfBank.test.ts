@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
+import { bankOf } from '../../../model/bankTransfer';
 import type { DocumentView } from '../../../model/documentView';
 import { viewFrom } from '../../../model/documentView.testkit';
 import { writePdf } from '../../../platform/pdf';
@@ -89,7 +90,7 @@ describe('pay by bank on the PDF', () => {
     ['an account without an IBAN', invoice({ paymentac_iban: undefined })],
     ['a card account', invoice({ paymentac_type: 'Visa' })],
   ])('%s prints no transfer', async (_, view) => {
-    expect(view.bank).toBeNull();
+    expect(bankOf(view)).toBeNull();
     const { text, codes } = scanned(await pdfOf(view));
     expect([text.includes('Pay by bank transfer'), codes]).toEqual([false, []]);
   });

@@ -1,18 +1,16 @@
 // The QR code of an unpaid invoice's bank transfer, made with the PDF's pictures: the EPC
 // payload the writer draws itself, or the Swiss QR-bill's code (with its cross) as an SVG picture.
-import type { BankDetails, DocumentView } from '../../../model/documentView';
-import { bankQr, bankQrSvg, type BankTransfer } from '../../../../../shared/payByBank';
+import { bankOf } from '../../../model/bankTransfer';
+import type { DocumentView } from '../../../model/documentView';
+import { bankQr, bankQrSvg } from '../../../../../shared/payByBank';
 
 /** What the block draws as its code: the EPC payload, or the Swiss code as SVG. */
 export type PdfBankCode = { epc: string } | { swissQr: string };
 
-/** The transfer the payment codes take. */
-export const transferOf = (b: BankDetails): BankTransfer => ({ ...b, ...(b.address ? { address: { ...b.address } } : {}) });
-
 /** The code of the view's transfer, or null (no bank account with an IBAN, or no standard covers it). */
 export async function loadBankCode(view: DocumentView): Promise<PdfBankCode | null> {
-  if (!view.bank) return null;
-  const qr = bankQr(transferOf(view.bank));
+  const bank = bankOf(view);
+  const qr = bank && bankQr(bank);
   if (!qr) return null;
   if (qr.standard === 'epc') return { epc: qr.payload };
   // the code with its Swiss cross; the writer's SVG reader takes plain numbers in a view box, not mm

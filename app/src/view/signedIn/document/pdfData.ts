@@ -132,7 +132,7 @@ export async function loadPdfPictures(view: DocumentView, source: PictureSource)
     stamp === 'none' ? null : storedPicture(source, '', stamp === 'paid' ? DEFAULT_PICTURES.paid : DEFAULT_PICTURES.overdue),
     kind.signatureOptional && view.signature === '' ? null : storedPicture(source, view.signature, DEFAULT_PICTURES.signature),
     answer?.accepted && answer.signature !== '' ? storedPicture(source, answer.signature, DEFAULT_PICTURES.accepted) : null,
-    view.bank ? loadBankCode(view) : null,
+    loadBankCode(view),
   ]);
   return { logo, stamp: stampPic, signature, accepted, ...(bank ? { bank } : {}) };
 }
