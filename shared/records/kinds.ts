@@ -161,6 +161,9 @@ const DOCUMENT = {
   paymentac_number: 'text',
   paymentac_bank: 'text',
   paymentac_branch: 'text',
+  /** The bank account's IBAN and BIC, copied with the account when it has them. */
+  paymentac_iban: 'text?',
+  paymentac_bic: 'text?',
   invo_note: 'text',
   invo_share: 'int',
   invo_share_email: 'int',
@@ -213,6 +216,13 @@ export const invoiceRecord = recordType('invoice', {
   web_invoicesnid: 'int',
   web_ivoicecompanyid: 'int',
   web_ivoiceclientid: 'int',
+  /** An invoice's payment the customer reported through the shared link: when, the day and amount they gave, their note; then the owner's decision. */
+  paid_report_at: 'text?',
+  paid_report_date: 'text?',
+  paid_report_amount: 'text?',
+  paid_report_note: 'text?',
+  /** "confirmed" or "not-received" once the owner decided; absent while the report waits. */
+  paid_report_state: 'text?',
 }, NEW_DOCUMENT);
 export type Invoice = RecordOf<typeof invoiceRecord.fields>;
 /** What invoices and estimates share. */
@@ -355,6 +365,9 @@ export const paymentAccountRecord = recordType('payment account', {
   account_expiredate: 'text',
   /** always written empty: the security code is never stored */
   account_ccvcode: 'text',
+  /** A bank account's IBAN (upper case, no blanks) and BIC, only when given. */
+  account_iban: 'text?',
+  account_bic: 'text?',
   total_payments: 'int',
   total_payments_dr: 'text',
   logo: 'text',

@@ -32,6 +32,9 @@ export interface AccountValues {
   address: string;
   expiry: string;
   isDefault: number;
+  /** A bank account's IBAN and BIC: present only when the form has them (or clears stored ones). */
+  iban?: string;
+  bic?: string;
 }
 
 /** The values of an account update: the account's serial and what the form saves. */
@@ -54,6 +57,7 @@ function accountRecord(f: AccountValues, today: string, created?: { me: Owner; n
     account_address: f.address,
     account_expiredate: f.expiry,
     account_ccvcode: '',
+    ...(f.iban !== undefined && { account_iban: f.iban, account_bic: f.bic ?? '' }),
     logo: paymentIcon(f.accountType),
     added_date: today,
     is_default: f.isDefault,

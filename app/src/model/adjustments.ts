@@ -12,8 +12,14 @@ import { owner } from './owner';
 
 export type { Adjustment } from './totals';
 
+/** A condition the document must meet in the same transaction, and the fields then written with the change. */
+export interface AdjustGuard {
+  holds: (doc: DocData) => boolean;
+  fields: DocData;
+}
+
 /** Adds an amount to the discount, the shipping cost (late fee) or what was paid, with the guards and their toasts. */
-export async function adjust(kind: DocKind, which: Adjustment, serial: number, amountText: string): Promise<'success' | RefusalText> {
+export async function adjust(kind: DocKind, which: Adjustment, serial: number, amountText: string, guard?: AdjustGuard): Promise<'success' | RefusalText> {
   const { email } = owner();
   if (!isSerial(serial)) return kind.belowOne;
   // a negative or non-numeric amount is refused before anything is read or written
@@ -24,6 +30,7 @@ export async function adjust(kind: DocKind, which: Adjustment, serial: number, a
   const result = await inTransaction<'success' | 'failed'>(
     async (tx) => {
       toast = '';
+      if (guard && !guard.holds((await tx.get(path)).data ?? {})) return 'failed';
       const doc = await documentFields(tx, kind, path, TOTALS);
       if (!doc) return 'failed';
       const next = adjustedTotals(which, totalsOf(doc), x, kind.writesPaid);
@@ -33,7 +40,7 @@ export async function adjust(kind: DocKind, which: Adjustment, serial: number, a
       }
       // a deposit is kept as a payment record of what it added to the paid total
       const kept = which === 'deposit' ? await keptPayment(tx, kind, path, doc.balance_paid, next.fields.balance_paid) : null;
-      tx.update(path, { ...next.fields, ...kept?.() });
+      tx.update(path, { ...next.fields, ...kept?.(), ...guard?.fields });
       return 'success';
     },
     'failed',

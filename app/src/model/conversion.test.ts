@@ -143,6 +143,18 @@ describe('a converted estimate', () => {
     ]);
   });
 
+  it.each<[string, DocData, DocData | null]>([
+    ['with them', { paymentac_iban: 'DE89370400440532013000', paymentac_bic: 'COBADEFFXXX' }, { paymentac_iban: 'DE89370400440532013000', paymentac_bic: 'COBADEFFXXX' }],
+    ['without them', {}, null],
+  ])('carries the bank account\'s IBAN and BIC %s', async (_, fields, carried) => {
+    await finalEstimate(1, fields);
+    const r = await convertEstimate(1);
+    if (r.result !== 'success') throw new Error(r.result);
+    const i = (await read(inv(r.invoice.serial)))!;
+    if (carried) expect(i).toMatchObject(carried);
+    else expect(Object.keys(i)).not.toContain('paymentac_iban');
+  });
+
   it('counts a deposit taken on the estimate at the invoice final save, once', async () => {
     await finalEstimate(1);
     const r = await convertEstimate(1);

@@ -128,6 +128,8 @@ async function numbered(
     ...Object.entries(web),
   ] as Array<[string, Json]>);
   for (const f of CARRIED) invoice[f] = e[f];
+  // a bank account's IBAN and BIC, where the estimate has them
+  for (const f of ['paymentac_iban', 'paymentac_bic'] as const) if (e[f] !== undefined) invoice[f] = e[f];
   Object.assign(invoice, totals.fields, { total_item: items.length, total_terms: terms.length });
   const lines: Array<[string, DocData]> = [
     ...items.map((it, i): [string, DocData] => [paths.item(invoicePath, i + 1), { ...it, id: i + 1, invo_id: serial, item_id: `items_${i + 1}` }]),

@@ -83,14 +83,18 @@ export async function updatePaymentAccount(kind: DocKind, serial: number, accoun
       paymentac_number: a.account_number,
       paymentac_bank: a.bank_name,
       paymentac_branch: a.branch_name,
+      // only a bank account with an IBAN adds these: other accounts' documents stay as written
+      ...(stored.data.account_iban ? { paymentac_iban: String(stored.data.account_iban), paymentac_bic: String(stored.data.account_bic ?? '') } : {}),
     };
   }
   return inTransaction<'success' | RefusalText>(
     async (tx) => {
-      if (!(await ownDoc(tx, path))) return '';
+      const doc = await ownDoc(tx, path);
+      if (!doc) return '';
       // An account that is gone is a refusal, not a silent success.
       if (!account) return kind.accountRefused;
-      tx.update(path, account);
+      // an IBAN copied before goes when the account chosen now has none
+      tx.update(path, doc.paymentac_iban !== undefined && account.paymentac_iban === undefined ? { ...account, paymentac_iban: '', paymentac_bic: '' } : account);
       return 'success';
     },
     kind.accountRefused,

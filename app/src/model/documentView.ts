@@ -124,6 +124,8 @@ export interface DocumentView {
   convertedTo: ConvertedTo | null;
   /** The customer's answer to an estimate through its shared link, once given. */
   answer: CustomerAnswer | null;
+  /** The document's bank account, when it has an IBAN (the transfer itself: bankOf). */
+  payTo: { name: string; iban: string; bic: string } | null;
 }
 
 /** What the customer answered: accepted with a typed name and a drawn signature, or declined. */
@@ -209,6 +211,7 @@ export function emptyView(kind: DocKind, serial: number): DocumentView {
     draft: false,
     convertedTo: null,
     answer: null,
+    payTo: null,
   };
 }
 
@@ -397,5 +400,6 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
       shippingTwo: b.contact_shippingaddress_two,
     };
   }
+  if (doc.paymentac_type === 'Bank' && doc.paymentac_iban) view.payTo = { name: doc.paymentac_name, iban: doc.paymentac_iban, bic: doc.paymentac_bic ?? '' };
   return view;
 }

@@ -64,7 +64,11 @@ export async function readLink(link: string): Promise<Record<string, unknown>> {
   return call(`${link}/data`);
 }
 
-/** The customer's answer to an estimate; the document as recorded. */
-export async function answerLink(link: string, answer: { accept: { name: string; signature: string } } | { decline: { reason: string } }): Promise<Record<string, unknown>> {
-  return 'accept' in answer ? call(`${link}/accept`, { method: 'POST', json: answer.accept }) : call(`${link}/decline`, { method: 'POST', json: answer.decline });
+/** The customer's answer to an estimate, or their report that they paid an invoice; the document as recorded. */
+export async function answerLink(
+  link: string,
+  answer: { accept: { name: string; signature: string } } | { decline: { reason: string } } | { paid: { date: string; amount: string; note: string } },
+): Promise<Record<string, unknown>> {
+  const [route, body] = Object.entries(answer)[0] as [string, unknown];
+  return call(`${link}/${route}`, { method: 'POST', json: body });
 }

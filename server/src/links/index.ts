@@ -8,6 +8,7 @@
 //   GET    /d/<token>/p/<name>  a picture the document shows
 //   POST   /d/<token>/accept    { name, signature }   an estimate's acceptance, once
 //   POST   /d/<token>/decline   { reason }            or its refusal, once
+//   POST   /d/<token>/paid      { date, amount, note } an unpaid invoice reported paid, one report waiting at a time
 //
 // A token is 256 random bits, handed out once and kept only as its SHA-256; it is never logged.
 // A document may have many links (every mail and share adds one; a customer keeps the one they
@@ -253,7 +254,13 @@ function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
   );
 }
 
-/** The customer's answers: accepted with a signature, or declined. */
+/** An estimate answered already. */
+const estimateAnswered = (doc: Record<string, unknown>) => Boolean(doc.accepted_at || doc.declined_at);
+
+/** An invoice the customer cannot report paid now: paid already, or a report of theirs still waits. */
+const reportBarred = (doc: Record<string, unknown>) => doc.is_paid === 1 || (typeof doc.paid_report_at === 'string' && doc.paid_report_at !== '' && !doc.paid_report_state);
+
+/** The customer's answers: accepted with a signature, or declined; an invoice reported paid. */
 function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {
   const { refuse, linkOf, tokenParams } = kit;
   // One answer of an estimate at a time, on every server: the first to find it unanswered is
@@ -270,6 +277,9 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
     req: FastifyRequest<{ Params: { token: string } }>,
     reply: FastifyReply,
     answer: {
+      /** The kind of document this answer is for, and when it can no longer be given. */
+      kind?: 'estimate' | 'invoice';
+      settled?: (doc: Record<string, unknown>) => boolean;
       check?: () => { error: string; message?: string } | null;
       fields: (link: LinkRow) => Promise<Record<string, unknown> | null>;
       drop?: (link: LinkRow, set: Record<string, unknown>) => Promise<void>;
@@ -279,15 +289,16 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
     const found = await linkOf(req, reply);
     if (!found) return reply;
     const { link } = found;
-    if (link.kind !== 'estimate') return refuse(reply, 404, 'not-found');
-    if (found.doc.accepted_at || found.doc.declined_at) return answered(reply, found.doc);
+    const settled = answer.settled ?? estimateAnswered;
+    if (link.kind !== (answer.kind ?? 'estimate')) return refuse(reply, 404, 'not-found');
+    if (settled(found.doc)) return answered(reply, found.doc);
     const bad = answer.check?.();
     if (bad) return reply.code(400).header('cache-control', 'no-store').send(bad);
     const path = docPathOf(link);
     return oneAnswerOf(path, async () => {
       let { data: doc, version } = await ctx.store.getVersioned(path);
       if (!doc || doc.is_draft === 1) return refuse(reply, 410, 'gone');
-      if (doc.accepted_at || doc.declined_at) return answered(reply, doc);
+      if (settled(doc)) return answered(reply, doc);
       const set = await answer.fields(link);
       if (!set) return refuse(reply, 400, 'invalid-signature');
       let recorded = false;
@@ -295,11 +306,11 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
         for (let attempt = 0; attempt < ANSWER_ATTEMPTS; attempt++) {
           const after = { ...doc, ...set };
           const { subject, line } = answer.said(after);
-          const notification = createRecord(notificationRecord, { default_currency: subject, default_currency_symbol: line, estimate: link.serial }, { at: new Date().toISOString() });
+          const notification = createRecord(notificationRecord, { default_currency: subject, default_currency_symbol: line, [link.kind]: link.serial }, { at: new Date().toISOString() });
           const notePath = `${collections.notifications.at(link.email).path}/answer_${link.serial}_${crypto.randomBytes(6).toString('hex')}`;
           if (await ctx.store.updateIf(path, version, set, [[notePath, notification]])) {
             recorded = true;
-            ctx.log('links: a customer answered an estimate');
+            ctx.log(`links: a customer answered an ${link.kind}`);
             // the mail is a notice: its failure never undoes the answer
             void ctx.mailer
               .send({ to: link.email, subject, text: `${line}\n`, html: `<p>${escapeHtml(line)}</p>` })
@@ -309,7 +320,7 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
           // the owner wrote the estimate meanwhile: the answer goes on the new version, unless it ended the link
           ({ data: doc, version } = await ctx.store.getVersioned(path));
           if (!doc || doc.is_draft === 1) return refuse(reply, 410, 'gone');
-          if (doc.accepted_at || doc.declined_at) return answered(reply, doc);
+          if (settled(doc)) return answered(reply, doc);
         }
         return reply.code(503).header('retry-after', '1').header('cache-control', 'no-store').send({ error: 'busy' });
       } finally {
@@ -353,6 +364,31 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
       });
     },
   );
+
+  // the customer's report that they paid an invoice: checked here, decided by the owner in the app
+  app.post<{ Params: { token: string }; Body: { date: string; amount: string; note?: string } }>(
+    '/d/:token/paid',
+    { bodyLimit: 8192, schema: { params: tokenParams, body: objectBody({ date: text(10, 10), amount: text(20, 1), note: text(500) }, ['note']) } },
+    async (req, reply) => {
+      const amount = /^\d{1,12}(?:[.,]\d{1,2})?$/.test(req.body.amount.trim()) ? Number(req.body.amount.trim().replace(',', '.')) : NaN;
+      const note = shownName((req.body.note ?? '').replace(CONTROL, ' ')).trim();
+      return answer(req, reply, {
+        kind: 'invoice',
+        settled: reportBarred,
+        check: () => (!paidDay(req.body.date) ? { error: 'invalid-date' } : !(amount > 0) ? { error: 'invalid-amount' } : null),
+        fields: async () => ({ paid_report_at: new Date().toISOString(), paid_report_date: req.body.date, paid_report_amount: amount.toFixed(2), paid_report_note: note, paid_report_state: '' }),
+        said: (doc) => ({ subject: `Invoice ${String(doc.web_invoicenumber || doc.invo_id)} reported paid`, line: `Reported paid by the customer on ${dayOf(req.body.date)}: ${amount.toFixed(2)}${note ? ` (${note})` : ''}` }),
+      });
+    },
+  );
+}
+
+/** The day a customer says they paid: a real yyyy-MM-dd, not after today (a day of slack for time zones). */
+function paidDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return new Date(t).toISOString().slice(0, 10) === text && t <= Date.now() + DAY_MS;
 }
 
 /** Shared documents: links made and stopped by their owner, the customer's page and answers. */

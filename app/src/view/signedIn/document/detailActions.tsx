@@ -16,6 +16,7 @@ import { Picture } from '../../../widgets/Picture';
 import { InvoiceDetails, InvoiceEdit } from '../../screens';
 import { openDeleteAlert } from '../recordForm';
 import { DETAIL_COLORS as C } from './designs/design';
+import { PaidReportNotice } from './paymentParts';
 
 export const CONVERT = 'Convert to Invoice';
 export const CONVERT_FAILED = 'Sorry! Failed to convert the estimate.';
@@ -128,6 +129,11 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
   const estimate = view.kind.customerAnswers;
   const strip = (
     <div data-testid="detail-actions" style={{ display: 'flex', flexDirection: 'column', gap: u.h(6), padding: `${u.h(10)}px 10px`, fontFamily: FONT, background: C.white }}>
+      {view.kind.prefix === 'invoice' && (
+        <Suspense>
+          <PaidReportNotice view={view} u={u} />
+        </Suspense>
+      )}
       {estimate && view.answer && (
         <div data-testid="customer-answer" style={{ fontSize: u.sp(13), color: view.answer.accepted ? C.darkGrey : C.faded }}>
           {answerText(view.answer)}

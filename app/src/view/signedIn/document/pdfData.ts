@@ -6,6 +6,7 @@ import { cut, PLACEHOLDERS, stampOf, type DocumentView } from '../../../model/do
 import { pictureKind } from '../../../platform/pdf';
 import { fetchPictureBytes, pictureCandidates } from '../../../platform/pictures';
 import { fetchWebLogo } from '../../../platform/web';
+import { loadBankCode, type PdfBankCode } from './pdfBankCode';
 
 /** Cut lengths of a design's texts (0 keeps the text whole) and its placeholders. */
 export interface TextRules {
@@ -80,6 +81,8 @@ export interface PdfPictures {
   signature: PdfPicture | null;
   /** The signature the customer drew when accepting an estimate through its link. */
   accepted: PdfPicture | null;
+  /** The bank transfer's QR code of an unpaid invoice, where a standard covers it. */
+  bank?: PdfBankCode | null;
 }
 
 /** How the builder reads pictures: the bytes at an address, or null when there are none. */
@@ -124,13 +127,14 @@ export async function loadPdfPictures(view: DocumentView, source: PictureSource)
   const web = view.webLogo ? drawable(await source.webLogo(view.webLogo).catch(() => null)) : null;
   const stamp = kind.stamped ? stampOf(view) : 'none';
   const answer = view.answer;
-  const [logo, stampPic, signature, accepted] = await Promise.all([
+  const [logo, stampPic, signature, accepted, bank] = await Promise.all([
     web ?? storedPicture(source, view.company.logo, logoDefault(view)),
     stamp === 'none' ? null : storedPicture(source, '', stamp === 'paid' ? DEFAULT_PICTURES.paid : DEFAULT_PICTURES.overdue),
     kind.signatureOptional && view.signature === '' ? null : storedPicture(source, view.signature, DEFAULT_PICTURES.signature),
     answer?.accepted && answer.signature !== '' ? storedPicture(source, answer.signature, DEFAULT_PICTURES.accepted) : null,
+    loadBankCode(view),
   ]);
-  return { logo, stamp: stampPic, signature, accepted };
+  return { logo, stamp: stampPic, signature, accepted, ...(bank ? { bank } : {}) };
 }
 
 /** The pictures as the app reads them: its own assets and uploads, the web logo through the server. */

@@ -7,6 +7,7 @@ import { DESIGNS, type DesignName } from './designs';
 import { PAGES } from './designs/pages';
 import { keepLastRow, PAGE_HEIGHT, PAGE_WIDTH, pageBox, type PdfPage } from './pdfBlocks';
 import { pdfTexts, type PdfPictures } from './pdfData';
+import { bankBlock } from './pdfBank';
 
 export { PAGE_HEIGHT, PAGE_MARGIN, PAGE_WIDTH } from './pdfBlocks';
 
@@ -23,14 +24,15 @@ export function pdfDefinition(name: DesignName, view: DocumentView, pics: PdfPic
   const { pdf } = DESIGNS[name];
   const page = pageBox(layoutFit(name, u));
   const lastRow: PdfPage['lastRow'] = [];
-  const out = PAGES[name]({ view, words: pdf.words, t: pdfTexts(view, pdf.texts), pics, u, page, lastRow });
+  const p: PdfPage = { view, words: pdf.words, t: pdfTexts(view, pdf.texts), pics, u, page, lastRow };
+  const out = PAGES[name](p);
   return {
     pageSize: { width: page.width, height: page.height },
     pageOrientation: 'portrait',
     pageMargins: [page.margin, page.margin, page.margin, page.margin],
     ...(page.fit < 1 ? { paper: { width: PAGE_WIDTH, height: PAGE_HEIGHT } } : {}),
     ...(out.background ? { background: (n: number) => out.background!(u, n, page) } : {}),
-    content: [{ stack: out.content }],
+    content: [{ stack: out.content }, ...bankBlock(p, pics.bank)],
     ...(lastRow.length > 0 ? { pageBreakBefore: keepLastRow(lastRow) as PdfDefinition['pageBreakBefore'] } : {}),
   };
 }

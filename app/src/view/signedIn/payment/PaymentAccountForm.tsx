@@ -1,6 +1,7 @@
 // The payment account form, create and edit alike: the type drop-down with the rows its type
 // shows, the checks in their order, and the save or update through the payment model. The
 // security code is typed masked and never leaves this screen: the model gets "" in its place.
+import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useEffect, useState } from 'react';
@@ -23,6 +24,7 @@ import {
   rowsFor,
   saveAccountArgs,
   startAccountState,
+  takesIban,
   updateAccountArgs,
   type AccountFormKind,
   type AccountFormState,
@@ -31,15 +33,15 @@ import {
 
 const HEADER_PICTURE = 'assets/icons/icon_21.png';
 
-type TextKey = Exclude<keyof AccountFormState, 'type' | 'isDefault'>;
+type TextKey = Exclude<keyof AccountFormState, 'type' | 'isDefault' | 'ibanShown'>;
 
 interface FieldRow {
   key: TextKey;
   label: string;
   hint: string;
-  help: FieldHelpName;
-  /** Shown only while `shows(type)`. */
-  shows?: (type: string) => boolean;
+  help?: FieldHelpName;
+  /** Shown only while `shows(type, form)`. */
+  shows?: (type: string, form: AccountFormState) => boolean;
   readOnly?: boolean;
   numeric?: boolean;
   /** Typed masked: the security code. */
@@ -54,6 +56,8 @@ const FIELD_ROWS: readonly FieldRow[] = [
   { key: 'branchName', label: 'Branch Name', hint: 'Enter Branch Name', help: 'popupDilog_Bankbranchname' },
   { key: 'routing', label: 'Branch Routing Number', hint: 'Enter Branch Routing Number', help: 'popupDilog_Bankbranchrouting', shows: (t) => rowsFor(t).routing, numeric: true },
   { key: 'address', label: 'Branch Address', hint: 'Enter Bank Branch address', help: 'popupDilog_Bankbranchaddress' },
+  { key: 'iban', label: 'IBAN', hint: 'Enter IBAN', shows: (t, form) => takesIban(t) && form.ibanShown === true },
+  { key: 'bic', label: 'BIC', hint: 'Enter BIC (optional)', shows: (t, form) => takesIban(t) && form.ibanShown === true },
   { key: 'expiry', label: 'Expire Date (MM/YY) *', hint: 'Enter Expire Date', help: 'popupDilog_Bankexpirity', shows: (t) => rowsFor(t).expiry },
   { key: 'ccv', label: 'CCV *', hint: 'Enter Your ccv Code', help: 'popupDilog_cardCCV', shows: (t) => rowsFor(t).ccv, numeric: true, secret: true },
 ];
@@ -148,12 +152,12 @@ function PaymentAccountForm({ kind, accountId = 0 }: { kind: AccountFormKind; ac
             </MenuItem>
           ))}
         </Select>
-        {FIELD_ROWS.filter((f) => !f.shows || f.shows(s.type)).map((f) => (
+        {FIELD_ROWS.filter((f) => !f.shows || f.shows(s.type, s)).map((f) => (
           <RecordField
             key={f.key}
             label={f.label}
             hint={f.hint}
-            value={s[f.key]}
+            value={s[f.key] ?? ''}
             help={f.help}
             readOnly={f.readOnly}
             greyed={f.readOnly}
@@ -162,6 +166,11 @@ function PaymentAccountForm({ kind, accountId = 0 }: { kind: AccountFormKind; ac
             onChange={f.readOnly ? undefined : (v) => set({ [f.key]: f.key === 'expiry' ? filterExpiry(s.expiry, v) : v })}
           />
         ))}
+        {takesIban(s.type) && !s.ibanShown && (
+          <Button variant="text" size="small" sx={{ alignSelf: 'flex-start', textTransform: 'none' }} onClick={() => set({ ibanShown: true })}>
+            Add IBAN and BIC
+          </Button>
+        )}
         <CheckboxRow checked={s.isDefault} label="Set as default payment account" labelInverts={false} onChange={(v) => set({ isDefault: v })} />
         <FormButton caption={kind.button} onPress={() => void save()} />
       </div>

@@ -168,3 +168,32 @@ describe('prefill of the edit form', () => {
     expect(prefillAccount(decode(paymentAccountRecord, { ...stored, is_default: 0 }).record).isDefault).toBe(false);
   });
 });
+
+describe('IBAN and BIC of a bank account', () => {
+  const bank: AccountFormState = { ...filled, type: 'Bank', ibanShown: true };
+  const ok = { emailRegistered: true, typeTaken: false };
+
+  it.each<[string, Partial<AccountFormState>, string | null, Pick<ReturnType<typeof saveAccountArgs>, 'iban' | 'bic'> | 'none']>([
+    ['valid, in groups and lower case', { iban: 'de89 3704 0044 0532 0130 00', bic: ' cobadeffxxx ' }, null, { iban: 'DE89370400440532013000', bic: 'COBADEFFXXX' }],
+    ['a wrong check digit', { iban: 'DE88 3704 0044 0532 0130 00' }, 'This IBAN’s check digits are wrong.', 'none'],
+    ['the wrong length', { iban: 'DE89 3704 0044 0532 0130' }, 'This IBAN has the wrong length for its country.', 'none'],
+    ['a BIC without an IBAN', { iban: '', bic: 'COBADEFF' }, 'Enter the IBAN.', 'none'],
+    ['a BIC of the wrong form', { iban: 'CH93 0076 2011 6238 5295 7', bic: 'COBA' }, 'This BIC has the wrong form: 8 or 11 letters and digits.', 'none'],
+    ['both left empty clear stored ones', { iban: ' ', bic: '' }, null, { iban: '', bic: '' }],
+    ['rows never opened: nothing checked nor written', { ibanShown: false, iban: 'XX00' }, null, 'none'],
+    ['a card carries none', { type: 'Visa', iban: 'XX00' }, null, 'none'],
+  ])('%s', (_, change, toast, saved) => {
+    const s = { ...bank, ...change };
+    expect(accountRefusal(ACCOUNT_FORMS.create, s, ok)).toBe(toast);
+    if (toast) return;
+    const args = saveAccountArgs(s);
+    if (saved === 'none') expect(args).not.toHaveProperty('iban');
+    else expect(args).toMatchObject(saved);
+  });
+
+  it('the edit form opens the rows of a stored IBAN, printed in groups', () => {
+    const r = decode(paymentAccountRecord, { account_type: 'Bank', account_iban: 'DE89370400440532013000', account_bic: 'COBADEFFXXX' }).record;
+    expect(prefillAccount(r)).toMatchObject({ iban: 'DE89 3704 0044 0532 0130 00', bic: 'COBADEFFXXX', ibanShown: true });
+    expect(prefillAccount(decode(paymentAccountRecord, { account_type: 'Bank' }).record)).not.toHaveProperty('ibanShown');
+  });
+});

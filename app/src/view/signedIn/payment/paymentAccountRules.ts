@@ -4,6 +4,7 @@
 // No React here, so every rule is tested as plain data.
 import type { AccountUpdate, AccountValues } from '../../../model/PaymentModel';
 import type { PaymentAccount } from '../../../model/records';
+import { bicRefusal, ibanOf, ibanRefusal, printedIban } from '../../../../../shared/payByBank';
 
 /** The five account types in the drop-down's order: the label shown and the value stored. */
 export const ACCOUNT_TYPES = [
@@ -35,6 +36,11 @@ export interface AccountFormState {
   ccv: string;
   type: string;
   isDefault: boolean;
+  /** A bank account's IBAN and BIC, typed with or without blanks. */
+  iban?: string;
+  bic?: string;
+  /** The IBAN and BIC rows show: tapped open, or the edited record has them. */
+  ibanShown?: boolean;
 }
 
 export type AccountFormMode = 'create' | 'edit';
@@ -94,6 +100,9 @@ export function rowsFor(type: string): { routing: boolean; expiry: boolean; ccv:
   return { routing: bank, expiry: !bank, ccv: !bank };
 }
 
+/** A bank account may carry an IBAN and a BIC, with the routing row. */
+export const takesIban = (type: string): boolean => rowsFor(type).routing;
+
 export const EXPIRY_MAX_LENGTH = 10;
 
 /**
@@ -138,6 +147,14 @@ export function accountRefusal(kind: AccountFormKind, s: AccountFormState, found
   if (s.accountNumber === '') return 'Account number is not given';
   if (s.bankName === '') return 'Bank name is not given';
   if (s.branchName === '') return 'Bank Branch name is not given';
+  if (bankRowsKept(s)) {
+    if (s.iban?.trim() || s.bic?.trim()) {
+      const iban = ibanRefusal(s.iban ?? '');
+      if (iban) return iban;
+    }
+    const bic = bicRefusal(s.bic ?? '');
+    if (bic) return bic;
+  }
   if (!found.emailRegistered) return 'User not found.';
   if (kind.mode === 'create') {
     if (found.typeTaken) return 'Payment account already added.';
@@ -148,9 +165,19 @@ export function accountRefusal(kind: AccountFormKind, s: AccountFormState, found
   return null;
 }
 
+/** Whether the save carries the IBAN and BIC rows: a bank account whose rows were opened. */
+const bankRowsKept = (s: AccountFormState) => takesIban(s.type) && s.ibanShown === true;
+
+/** The IBAN and BIC as stored (both "" clear stored ones); nothing for an account without them. */
+function bankFields(s: AccountFormState): Pick<AccountValues, 'iban' | 'bic'> {
+  if (!bankRowsKept(s)) return {};
+  return { iban: ibanOf(s.iban ?? '') ?? '', bic: (s.bic ?? '').replace(/\s+/g, '').toUpperCase() };
+}
+
 /** What the model's save takes from the form; the typed security code is not among it. */
 export function saveAccountArgs(s: AccountFormState): AccountValues {
   return {
+    ...bankFields(s),
     accountName: s.accountName,
     accountType: s.type,
     accountNumber: s.accountNumber,
@@ -182,5 +209,6 @@ export function prefillAccount(r: PaymentAccount): Partial<AccountFormState> {
     expiry: r.account_expiredate,
     ccv: '',
     isDefault: r.is_default === 1,
+    ...(r.account_iban || r.account_bic ? { iban: printedIban(r.account_iban ?? ''), bic: r.account_bic ?? '', ibanShown: true } : {}),
   };
 }

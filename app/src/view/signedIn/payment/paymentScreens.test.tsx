@@ -378,4 +378,20 @@ describe('the payment account form', () => {
     await expectTop('PaymentAccounts');
     expect(nav.depth()).toBe(2);
   });
+
+  it('a bank account opens its IBAN and BIC rows on a tap; a wrong check digit is refused, a good IBAN saved as stored', async () => {
+    await openOverStart(<PaymentAccountCreate />);
+    await waitFor(() => expect(field('Email *').value).toBe(USER_EMAIL));
+    await chooseType('Bank Account');
+    fireEvent.click(screen.getByRole('button', { name: 'Add IBAN and BIC' }));
+    expect(shownLabels()).toEqual(['Account Name *', 'Email *', 'Account Number *', 'Bank Name', 'Branch Name', 'Branch Routing Number', 'Branch Address', 'IBAN', 'BIC']);
+    fillCreate();
+    typeInto('IBAN', 'DE88 3704 0044 0532 0130 00');
+    await press('ADD PAYMENT ACCOUNT');
+    expect([toasts, saved]).toEqual([['This IBAN’s check digits are wrong.'], []]);
+    typeInto('IBAN', 'de89 3704 0044 0532 0130 00');
+    typeInto('BIC', 'cobadeffxxx');
+    await press('ADD PAYMENT ACCOUNT');
+    expect(saved[0][0]).toMatchObject({ accountType: 'Bank', iban: 'DE89370400440532013000', bic: 'COBADEFFXXX' });
+  });
 });
