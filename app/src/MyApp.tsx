@@ -10,6 +10,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { NavigatorHost } from './platform/navigation';
+import { OfflineNotices } from './platform/offlineNotices';
 import { ToastHost } from './platform/overlays';
 import { frameSizeFor, setFrameSize, setRootFontSize } from './platform/units';
 import { SplashScreen } from './view/signedOut/SplashScreen';
@@ -132,6 +133,7 @@ export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
           <TextSizeProbe />
           <NavigatorHost initial={home} />
           <ToastHost />
+          <OfflineNotices />
         </div>
       </div>
     </AppTheme>

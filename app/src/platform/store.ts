@@ -22,6 +22,7 @@ import { platformConfig, serverUrl } from './config';
 import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
+import { setServerReached } from './offlineState';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
@@ -31,12 +32,16 @@ export interface DocSnapshot {
   exists: boolean;
   /** null when the document does not exist. */
   data: DocData | null;
+  /** Answered from the device's copy: the server could not be reached. */
+  fromCache?: true;
 }
 
 export interface QueryDoc {
   id: string;
   path: string;
   data: DocData;
+  /** Answered from the device's copy: the server could not be reached. */
+  fromCache?: true;
 }
 
 export type WriteOp =
@@ -148,10 +153,12 @@ async function send(op: Op, body: string): Promise<{ res: Response; parsed: unkn
         signal: abort.signal,
       });
     } catch {
+      setServerReached(false);
       // a commit sent and never answered may have landed
       if (op === 'commit' && abort.signal.aborted) throw new UnsureCommit('the server did not answer in time');
       throw new StoreError('unavailable', 'the server cannot be reached');
     }
+    setServerReached(true);
     try {
       parsed = await res.json();
     } catch {
@@ -211,14 +218,53 @@ function wireWrite(op: WriteOp): WireWrite {
   }
 }
 
-const toSnapshot = (path: string, w: DocAnswer): DocSnapshot => ({
+/** An answer of the server, or of the device's copy (marked). */
+type Kept<T> = T & { fromCache?: true };
+
+const toSnapshot = (path: string, w: Kept<DocAnswer>): DocSnapshot => ({
   id: lastSegment(path),
   path,
   exists: w.exists,
   data: w.exists ? w.data : null,
+  ...(w.fromCache && { fromCache: true }),
 });
 
-const toDocs = (docs: QueryAnswerDoc[]): QueryDoc[] => docs.map((d) => ({ id: d.id, path: d.path, data: d.data }));
+const toDocs = (docs: QueryAnswerDoc[], fromCache?: true): QueryDoc[] =>
+  docs.map((d) => ({ id: d.id, path: d.path, data: d.data, ...(fromCache && { fromCache }) }));
+
+// ---- the device's copy ---------------------------------------------------------------------
+
+// Loaded on first use, so that the first screen's code stays small.
+let keptModule: Promise<typeof import('./offlineCache')> | null = null;
+const kept = () => (keptModule ??= import('./offlineCache'));
+
+/** Keeps a server's answer on the device, for the signed-in user; a failure there changes nothing. */
+function keepAnswer(r: BatchRead, a: DocAnswer | QueryAnswer): void {
+  const uid = getSession()?.uid;
+  if (!uid) return;
+  void kept()
+    .then((k) => (r.op === 'get' ? k.keepDocAnswer(uid, r.path, a as DocAnswer) : k.keepQueryAnswer(uid, r.path, r.query ?? {}, (a as QueryAnswer).docs)))
+    .catch(() => undefined);
+}
+
+/** The answer of the device's copy, marked as such; undefined when it knows nothing of it. */
+async function keptAnswer(r: BatchRead): Promise<Kept<DocAnswer> | Kept<QueryAnswer> | undefined> {
+  const uid = getSession()?.uid;
+  if (!uid) return undefined;
+  try {
+    const k = await kept();
+    if (r.op === 'get') {
+      const d = await k.keptDoc(uid, r.path);
+      return d && { ...d, fromCache: true };
+    }
+    const docs = await k.keptQuery(uid, r.path, r.query ?? {});
+    return docs && { docs, fromCache: true };
+  } catch {
+    return undefined;
+  }
+}
+
+const unreachable = (e: unknown): boolean => e instanceof StoreError && e.code === 'unavailable';
 
 // ---- reads ---------------------------------------------------------------------------------
 
@@ -227,14 +273,16 @@ const toDocs = (docs: QueryAnswerDoc[]): QueryDoc[] => docs.map((d) => ({ id: d.
 // twice only once. An opening that needs three documents waits for one round trip instead of three.
 interface PendingRead {
   read: BatchRead;
+  /** Never answered from the device's copy (a transaction's read, a commit's read-back). */
+  serverOnly: boolean;
   resolve(answer: DocAnswer | QueryAnswer): void;
   reject(e: unknown): void;
 }
 let pendingReads: PendingRead[] = [];
 
-function read(r: BatchRead): Promise<DocAnswer | QueryAnswer> {
+function read(r: BatchRead, serverOnly = false): Promise<DocAnswer | QueryAnswer> {
   return new Promise((resolve, reject) => {
-    pendingReads.push({ read: r, resolve, reject });
+    pendingReads.push({ read: r, serverOnly, resolve, reject });
     if (pendingReads.length === 1) queueMicrotask(sendReads);
   });
 }
@@ -250,8 +298,18 @@ function sendReads(): void {
   }
   pendingReads = [];
   const groups = [...same.values()];
-  const answer = (group: PendingRead[], a: DocAnswer | QueryAnswer) => group.forEach((p, i) => p.resolve(i === 0 ? a : structuredClone(a)));
+  const answer = (group: PendingRead[], a: DocAnswer | QueryAnswer) => {
+    keepAnswer(group[0].read, a);
+    group.forEach((p, i) => p.resolve(i === 0 ? a : structuredClone(a)));
+  };
   const refuse = (group: PendingRead[], e: unknown) => group.forEach((p) => p.reject(e));
+  // the server cannot be reached: the device's copy answers what it knows, the rest is refused
+  const fallBack = (group: PendingRead[], e: unknown) => {
+    const served = group.filter((p) => !p.serverOnly);
+    if (!unreachable(e) || served.length === 0) return refuse(group, e);
+    refuse(group.filter((p) => p.serverOnly), e);
+    void keptAnswer(group[0].read).then((a) => served.forEach((p, i) => (a ? p.resolve(i === 0 ? a : structuredClone(a)) : p.reject(e))));
+  };
   for (let i = 0; i < groups.length; i += MAX_BATCH_READS) {
     const part = groups.slice(i, i + MAX_BATCH_READS);
     if (part.length === 1) {
@@ -259,7 +317,7 @@ function sendReads(): void {
       const r = group[0].read;
       call<DocAnswer | QueryAnswer>(r.op, r.op === 'get' ? { path: r.path } : { path: r.path, query: r.query }).then(
         (a) => answer(group, a),
-        (e: unknown) => refuse(group, e),
+        (e: unknown) => fallBack(group, e),
       );
       continue;
     }
@@ -271,19 +329,22 @@ function sendReads(): void {
           else if ('error' in a) refuse(group, new StoreError(CODES.has(a.error.code) ? a.error.code : 'internal', a.error.message));
           else answer(group, a);
         }),
-      (e: unknown) => part.forEach((group) => refuse(group, e)),
+      (e: unknown) => part.forEach((group) => fallBack(group, e)),
     );
   }
 }
 
-const readDoc = async (path: string) => (await read({ op: 'get', path })) as DocAnswer;
+/** The server's answer only: what a transaction or a read-back decides on. */
+const readDoc = async (path: string) => (await read({ op: 'get', path }, true)) as DocAnswer;
 
+/** The server's answer, or the device's copy (marked `fromCache`) when the server cannot be reached. */
 export async function getDoc(path: string): Promise<DocSnapshot> {
-  return toSnapshot(path, await readDoc(path));
+  return toSnapshot(path, (await read({ op: 'get', path })) as Kept<DocAnswer>);
 }
+/** The server's answer, or the device's copy (marked `fromCache`) when the server cannot be reached. */
 export async function queryDocs(collectionPath: string, spec?: QuerySpec): Promise<QueryDoc[]> {
-  const r = (await read({ op: 'query', path: collectionPath, query: checkSpec(spec) })) as QueryAnswer;
-  return toDocs(r.docs);
+  const r = (await read({ op: 'query', path: collectionPath, query: checkSpec(spec) })) as Kept<QueryAnswer>;
+  return toDocs(r.docs, r.fromCache);
 }
 
 // ---- writes --------------------------------------------------------------------------------
@@ -435,8 +496,8 @@ interface LiveSub {
 }
 
 type ServerMsg =
-  | { t: 'doc'; id: string; v: number; data: DocData | null }
-  | { t: 'query'; id: string; docs: QueryAnswerDoc[] }
+  | { t: 'doc'; id: string; v: number; data: DocData | null; fromCache?: true }
+  | { t: 'query'; id: string; docs: QueryAnswerDoc[]; fromCache?: true }
   | { t: 'err'; id: string; code: string; message?: string; retry?: number };
 
 const RECONNECT_MIN_MS = 100;
@@ -457,6 +518,10 @@ class LiveLine {
   private failures = 0;
   private retryTimer: Timer | null = null;
   private idleTimer: Timer | null = null;
+  /** The server could not be reached by the last try: new subscriptions are answered from the device's copy. */
+  private down = false;
+  /** Subscriptions the server has answered since they were made. */
+  private readonly answered = new Set<string>();
 
   newId(): string {
     return String(this.nextId++);
@@ -469,10 +534,39 @@ class LiveLine {
       this.idleTimer = null;
     }
     if (this.ws && this.ws.readyState === 1) this.sendSub(sub);
-    else this.ensureOpen();
+    else {
+      if (this.down) this.answerFromKept(sub);
+      this.ensureOpen();
+    }
+  }
+
+  /** The device lost its network: a socket may stay open and carry nothing, so it is closed and tried again later. */
+  wentOffline(): void {
+    if (!this.subs.size) return this.shut();
+    this.shut();
+    this.lost();
+    this.scheduleRetry();
+  }
+
+  /** The device's copy answers a subscription the server has not answered yet; the server's answer replaces it once it comes. */
+  private answerFromKept(sub: LiveSub): void {
+    void keptAnswer(sub.query === undefined ? { op: 'get', path: sub.path } : { op: 'query', path: sub.path, query: sub.query }).then((a) => {
+      if (!a || this.subs.get(sub.id) !== sub || this.answered.has(sub.id)) return;
+      if ('docs' in a) sub.deliver({ t: 'query', id: sub.id, docs: a.docs, fromCache: true });
+      else sub.deliver({ t: 'doc', id: sub.id, v: a.v, data: a.exists ? a.data : null, fromCache: true });
+    });
+  }
+
+  /** The line could not be opened, or was lost. */
+  private lost(): void {
+    setServerReached(false);
+    if (this.down) return;
+    this.down = true;
+    for (const sub of this.subs.values()) if (!this.answered.has(sub.id)) this.answerFromKept(sub);
   }
 
   remove(id: string): void {
+    this.answered.delete(id);
     if (!this.subs.delete(id)) return;
     if (this.ws && this.ws.readyState === 1) this.ws.send(JSON.stringify({ t: 'unsub', id }));
     if (this.subs.size === 0 && !this.idleTimer) {
@@ -526,6 +620,7 @@ class LiveLine {
     try {
       ws = new Impl(serverUrl('/v1/store/live').replace(/^http/, 'ws'));
     } catch {
+      this.lost();
       this.scheduleRetry();
       return;
     }
@@ -533,6 +628,8 @@ class LiveLine {
     ws.onopen = () => {
       if (this.ws !== ws) return;
       this.failures = 0;
+      this.down = false;
+      setServerReached(true);
       ws.send(JSON.stringify({ t: 'auth', token: getSession()?.token ?? null }));
       for (const sub of this.subs.values()) this.sendSub(sub);
     };
@@ -555,6 +652,9 @@ class LiveLine {
         sub.fail(new StoreError(code, msg.message ?? code));
       } else {
         if (msg.t === 'doc') see(msg.v);
+        this.answered.add(sub.id);
+        if (msg.t === 'doc') keepAnswer({ op: 'get', path: sub.path }, { exists: msg.data !== null, v: msg.v, data: msg.data });
+        else keepAnswer({ op: 'query', path: sub.path, query: sub.query }, { docs: msg.docs });
         sub.deliver(msg);
       }
     };
@@ -564,8 +664,20 @@ class LiveLine {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.ws = null;
-      if (this.subs.size) this.scheduleRetry();
+      if (this.subs.size) {
+        this.lost();
+        this.scheduleRetry();
+      }
     };
+  }
+
+  /** The device has a network again: try at once instead of at the next retry. */
+  retryNow(): void {
+    if (!this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.failures = 0;
+    if (this.subs.size) this.ensureOpen();
   }
 
   private askAgain(sub: LiveSub, ms: number): void {
@@ -590,7 +702,25 @@ class LiveLine {
 }
 
 const line = new LiveLine();
-onSessionChange(() => line.restart());
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('online', () => line.retryNow());
+  window.addEventListener('offline', () => line.wentOffline());
+}
+let keptFor = getSession()?.uid ?? null;
+onSessionChange((session) => {
+  line.restart();
+  // signing out deletes the device's copy of the user's records; another user gets their own
+  if (!session && keptFor) {
+    const uid = keptFor;
+    void kept().then((k) => k.dropUserDb(uid), () => undefined);
+  }
+  keptFor = session?.uid ?? null;
+});
+
+/** Deletes the device's copy of the signed-in user's records (and waits for it). */
+export async function dropDeviceCopy(uid: string): Promise<void> {
+  await (await kept()).dropUserDb(uid);
+}
 
 function report(error: ((e: StoreError) => void) | undefined, e: StoreError): void {
   if (error) error(e);
@@ -629,15 +759,18 @@ function subscribe(
 /** First snapshot, then every change, until unsubscribed. */
 export function onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (e: StoreError) => void): Unsubscribe {
   let last: number | null = null;
+  let lastKept = false;
   return subscribe(
     path,
     undefined,
     (msg) => {
-      if (msg.t !== 'doc' || msg.v === last) return;
+      // the same state again is not delivered, but for the server's taking the device copy's place
+      if (msg.t !== 'doc' || (msg.v === last && !(lastKept && !msg.fromCache))) return;
       // a state older than one delivered (another server, not yet up to date, after a reconnect) is not delivered
       if (msg.data !== null && last !== null && last > 0 && msg.v < last) return;
       last = msg.v;
-      next(toSnapshot(path, { exists: msg.data !== null, v: msg.v, data: msg.data }));
+      lastKept = !!msg.fromCache;
+      next(toSnapshot(path, { exists: msg.data !== null, v: msg.v, data: msg.data, ...(msg.fromCache && { fromCache: true }) }));
     },
     error,
   );
@@ -664,10 +797,10 @@ export function onQuery(
     query,
     (msg) => {
       if (msg.t !== 'query') return;
-      const sig = msg.docs.map((d) => `${d.id.length}:${d.id}${d.v}`).join(';');
+      const sig = (msg.fromCache ? 'kept;' : '') + msg.docs.map((d) => `${d.id.length}:${d.id}${d.v}`).join(';');
       if (sig === last) return;
       last = sig;
-      next(toDocs(msg.docs));
+      next(toDocs(msg.docs, msg.fromCache));
     },
     error,
   );

@@ -1,0 +1,115 @@
+// The signed-in user's records kept on the device (IndexedDB), as the server's answers arrive,
+// so that reads can be answered when the server cannot be reached. One database per user:
+// another user signing in on the same phone never reads the first one's records, and signing
+// out deletes it.
+import { openDB, deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DocAnswer, QueryAnswerDoc, QuerySpec } from '../../../shared/wire';
+import { runQuery, type KeptDoc } from './offlineQuery';
+
+interface KeptRecord {
+  path: string;
+  /** The collection's path. */
+  parent: string;
+  id: string;
+  v: number;
+  /** null: known not to exist. */
+  data: KeptDoc['data'] | null;
+}
+
+interface OfflineSchema extends DBSchema {
+  docs: { key: string; value: KeptRecord; indexes: { parent: string } };
+  /** Collections read whole at least once: a document missing there does not exist. */
+  lists: { key: string; value: { path: string; whole: boolean } };
+}
+
+const DB_PREFIX = 'billora-offline-';
+const VERSION = 1;
+
+const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+let opened: { uid: string; db: Promise<IDBPDatabase<OfflineSchema> | null> } | null = null;
+
+export const offlineStorageAvailable = (): boolean => typeof indexedDB !== 'undefined';
+
+/** The user's database, opened once; null where the device has none or refuses it. */
+export function userDb(uid: string): Promise<IDBPDatabase<OfflineSchema> | null> {
+  if (opened?.uid === uid) return opened.db;
+  closeUserDb();
+  const db = offlineStorageAvailable()
+    ? openDB<OfflineSchema>(DB_PREFIX + uid, VERSION, {
+        upgrade(d) {
+          d.createObjectStore('docs', { keyPath: 'path' }).createIndex('parent', 'parent');
+          d.createObjectStore('lists', { keyPath: 'path' });
+        },
+      }).catch(() => null)
+    : Promise.resolve(null);
+  opened = { uid, db };
+  return db;
+}
+
+export function closeUserDb(): void {
+  const was = opened;
+  opened = null;
+  void was?.db.then((d) => d?.close());
+}
+
+/** Deletes everything kept for the user (sign-out). */
+export async function dropUserDb(uid: string): Promise<void> {
+  if (opened?.uid === uid) {
+    const d = await opened.db;
+    opened = null;
+    d?.close();
+  }
+  if (offlineStorageAvailable()) await deleteDB(DB_PREFIX + uid).catch(() => undefined);
+}
+
+export async function keepDocAnswer(uid: string, path: string, a: DocAnswer): Promise<void> {
+  const db = await userDb(uid);
+  if (!db) return;
+  const old = await db.get('docs', path);
+  // an answer older than one kept is not kept (a lagging server)
+  if (old && a.v > 0 && old.v > a.v) return;
+  await db.put('docs', { path, parent: parentOf(path), id: idOf(path), v: a.v, data: a.exists ? a.data : null });
+}
+
+/**
+ * Keeps a query's answer. Documents kept earlier that the query would find, and the server's
+ * answer no longer holds (removed or changed elsewhere), are dropped, when the query has no limit.
+ */
+export async function keepQueryAnswer(uid: string, collection: string, spec: QuerySpec, docs: QueryAnswerDoc[]): Promise<void> {
+  const db = await userDb(uid);
+  if (!db) return;
+  const tx = db.transaction(['docs', 'lists'], 'readwrite');
+  const docsStore = tx.objectStore('docs');
+  const answered = new Set(docs.map((d) => d.path));
+  if (spec.limit === undefined) {
+    const kept = (await docsStore.index('parent').getAll(collection)).filter((r): r is KeptRecord & { data: KeptDoc['data'] } => r.data !== null);
+    for (const gone of runQuery(kept, spec)) if (!answered.has(gone.path)) await docsStore.delete(gone.path);
+  }
+  for (const d of docs) await docsStore.put({ path: d.path, parent: collection, id: d.id, v: d.v, data: d.data });
+  const whole = !spec.where?.length && spec.limit === undefined;
+  const list = await tx.objectStore('lists').get(collection);
+  await tx.objectStore('lists').put({ path: collection, whole: whole || !!list?.whole });
+  await tx.done;
+}
+
+/** The kept document; undefined when nothing is known of it. */
+export async function keptDoc(uid: string, path: string): Promise<DocAnswer | undefined> {
+  const db = await userDb(uid);
+  if (!db) return undefined;
+  const r = await db.get('docs', path);
+  if (r) return { exists: r.data !== null, v: r.v, data: r.data };
+  const list = await db.get('lists', parentOf(path));
+  return list?.whole ? { exists: false, v: 0, data: null } : undefined;
+}
+
+/** The query answered from the kept documents; undefined when the collection was never read. */
+export async function keptQuery(uid: string, collection: string, spec: QuerySpec): Promise<QueryAnswerDoc[] | undefined> {
+  const db = await userDb(uid);
+  if (!db) return undefined;
+  const [list, rows] = await Promise.all([db.get('lists', collection), db.getAllFromIndex('docs', 'parent', collection)]);
+  if (!list) return undefined;
+  const docs = rows.filter((r): r is KeptRecord & { data: KeptDoc['data'] } => r.data !== null);
+  return runQuery(docs, spec).map((d) => ({ id: d.id, path: d.path, v: d.v, data: d.data }));
+}
