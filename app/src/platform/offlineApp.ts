@@ -26,9 +26,9 @@ export function keptAppRunning(): boolean {
 
 let started = false;
 
-/** Registers the service worker; in a browser without one, or in a development build, nothing. */
+/** Registers the service worker (a development server has none: the registration fails); in a browser without them, nothing. */
 export async function startKeptApp(): Promise<void> {
-  if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || import.meta.env?.DEV) return;
+  if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   started = true;
   const { Workbox } = await import('workbox-window');
   const wb = new Workbox('/sw.js');
