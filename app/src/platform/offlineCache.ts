@@ -3,7 +3,7 @@
 // another user signing in on the same phone never reads the first one's records, and signing
 // out deletes it.
 import { openDB, deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { DocAnswer, QueryAnswerDoc, QuerySpec } from '../../../shared/wire';
+import type { DocAnswer, DocData, QueryAnswerDoc, QuerySpec } from '../../../shared/wire';
 import { runQuery, type KeptDoc } from './offlineQuery';
 
 interface KeptRecord {
@@ -16,10 +16,28 @@ interface KeptRecord {
   data: KeptDoc['data'] | null;
 }
 
+/** A write as the store takes it. */
+export type QueuedWrite =
+  | { type: 'set' | 'create'; path: string; data: DocData }
+  | { type: 'update'; path: string; fields: DocData }
+  | { type: 'delete'; path: string };
+
+/** A commit made while the server could not be reached, waiting to be sent. */
+export interface QueuedCommit {
+  /** Sent with it, so that a commit sent twice lands once. */
+  id: string;
+  /** Its place in the queue (given by the database). */
+  seq?: number;
+  writes: QueuedWrite[];
+  /** The versions its transaction read from the server: it lands only on those. */
+  reads?: Array<{ path: string; v: number }>;
+}
+
 interface OfflineSchema extends DBSchema {
   docs: { key: string; value: KeptRecord; indexes: { parent: string } };
   /** Collections read whole at least once: a document missing there does not exist. */
   lists: { key: string; value: { path: string; whole: boolean } };
+  queue: { key: number; value: QueuedCommit };
 }
 
 const DB_PREFIX = 'billora-offline-';
@@ -41,6 +59,7 @@ export function userDb(uid: string): Promise<IDBPDatabase<OfflineSchema> | null>
         upgrade(d) {
           d.createObjectStore('docs', { keyPath: 'path' }).createIndex('parent', 'parent');
           d.createObjectStore('lists', { keyPath: 'path' });
+          d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
         },
       }).catch(() => null)
     : Promise.resolve(null);
@@ -74,10 +93,10 @@ export async function keepDocAnswer(uid: string, path: string, a: DocAnswer): Pr
 }
 
 /**
- * Keeps a query's answer. Documents kept earlier that the query would find, and the server's
+ * Keeps a query's answer, but for the documents in `unsent` (changed on the device, not sent yet). Documents kept earlier that the query would find, and the server's
  * answer no longer holds (removed or changed elsewhere), are dropped, when the query has no limit.
  */
-export async function keepQueryAnswer(uid: string, collection: string, spec: QuerySpec, docs: QueryAnswerDoc[]): Promise<void> {
+export async function keepQueryAnswer(uid: string, collection: string, spec: QuerySpec, docs: QueryAnswerDoc[], unsent: ReadonlySet<string> = new Set()): Promise<void> {
   const db = await userDb(uid);
   if (!db) return;
   const tx = db.transaction(['docs', 'lists'], 'readwrite');
@@ -85,9 +104,10 @@ export async function keepQueryAnswer(uid: string, collection: string, spec: Que
   const answered = new Set(docs.map((d) => d.path));
   if (spec.limit === undefined) {
     const kept = (await docsStore.index('parent').getAll(collection)).filter((r): r is KeptRecord & { data: KeptDoc['data'] } => r.data !== null);
-    for (const gone of runQuery(kept, spec)) if (!answered.has(gone.path)) await docsStore.delete(gone.path);
+    for (const gone of runQuery(kept, spec)) if (!answered.has(gone.path) && !unsent.has(gone.path)) await docsStore.delete(gone.path);
   }
-  for (const d of docs) await docsStore.put({ path: d.path, parent: collection, id: d.id, v: d.v, data: d.data });
+  // a document with changes not sent yet keeps them
+  for (const d of docs) if (!unsent.has(d.path)) await docsStore.put({ path: d.path, parent: collection, id: d.id, v: d.v, data: d.data });
   const whole = !spec.where?.length && spec.limit === undefined;
   const list = await tx.objectStore('lists').get(collection);
   await tx.objectStore('lists').put({ path: collection, whole: whole || !!list?.whole });
@@ -112,4 +132,35 @@ export async function keptQuery(uid: string, collection: string, spec: QuerySpec
   if (!list) return undefined;
   const docs = rows.filter((r): r is KeptRecord & { data: KeptDoc['data'] } => r.data !== null);
   return runQuery(docs, spec).map((d) => ({ id: d.id, path: d.path, v: d.v, data: d.data }));
+}
+
+// ---- the queue of commits made offline ------------------------------------------------------
+
+/** Queues a commit and shows its writes in the kept copy at once, in one transaction: both or neither. */
+export async function enqueueCommit(uid: string, commit: QueuedCommit): Promise<boolean> {
+  const db = await userDb(uid);
+  if (!db) return false;
+  const tx = db.transaction(['queue', 'docs'], 'readwrite');
+  const docs = tx.objectStore('docs');
+  void tx.objectStore('queue').add(commit);
+  for (const w of commit.writes) {
+    const old = await docs.get(w.path);
+    // an update of a document the device does not hold is left to the server
+    if (w.type === 'update' && !old?.data) continue;
+    const data = w.type === 'delete' ? null : w.type === 'update' ? { ...(old?.data ?? {}), ...w.fields } : w.data;
+    await docs.put({ path: w.path, parent: parentOf(w.path), id: idOf(w.path), v: old?.v ?? 0, data });
+  }
+  await tx.done;
+  return true;
+}
+
+/** The commits waiting, oldest first. */
+export async function queuedCommits(uid: string): Promise<QueuedCommit[]> {
+  const db = await userDb(uid);
+  return db ? db.getAll('queue') : [];
+}
+
+export async function dropQueued(uid: string, seq: number): Promise<void> {
+  const db = await userDb(uid);
+  await db?.delete('queue', seq);
 }

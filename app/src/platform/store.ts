@@ -18,11 +18,12 @@ import {
   type QuerySpec,
   type StoreErrorCode,
 } from '../../../shared/wire';
+import type { QueuedCommit, QueuedWrite } from './offlineCache';
 import { platformConfig, serverUrl } from './config';
 import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
-import { setServerReached } from './offlineState';
+import { changesWaiting, setChangesWaiting, setServerReached } from './offlineState';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
@@ -156,7 +157,7 @@ async function send(op: Op, body: string): Promise<{ res: Response; parsed: unkn
       setServerReached(false);
       // a commit sent and never answered may have landed
       if (op === 'commit' && abort.signal.aborted) throw new UnsureCommit('the server did not answer in time');
-      throw new StoreError('unavailable', 'the server cannot be reached');
+      throw new Unreachable();
     }
     setServerReached(true);
     try {
@@ -190,6 +191,13 @@ async function call<T>(op: Op, payload: unknown): Promise<T> {
   // a commit the server was landing when it lost its database (503 naming no wait), or whose answer was cut off
   if (op === 'commit' && ((res.status === 503 && !res.headers.get('retry-after')) || (res.ok && parsed === undefined))) throw new UnsureCommit(message);
   throw new StoreError(code, message);
+}
+
+/** No answer came: the request did not reach the server (the device is offline, or the server is down). */
+class Unreachable extends StoreError {
+  constructor() {
+    super('unavailable', 'the server cannot be reached');
+  }
 }
 
 /** A commit that may have been written or not: read back before it counts as either. */
@@ -236,15 +244,27 @@ const toDocs = (docs: QueryAnswerDoc[], fromCache?: true): QueryDoc[] =>
 
 // Loaded on first use, so that the first screen's code stays small.
 let keptModule: Promise<typeof import('./offlineCache')> | null = null;
-const kept = () => (keptModule ??= import('./offlineCache'));
+const loadKept = () => (keptModule ??= import('./offlineCache'));
+
+// Every use of the device's copy runs in the order it was asked for: an answer kept before a
+// change made offline never lands after it.
+let keptTail: Promise<unknown> = Promise.resolve();
+function withKept<T>(use: (k: typeof import('./offlineCache')) => Promise<T>): Promise<T> {
+  const turn = keptTail.then(loadKept).then(use);
+  keptTail = turn.catch(() => undefined);
+  return turn;
+}
 
 /** Keeps a server's answer on the device, for the signed-in user; a failure there changes nothing. */
 function keepAnswer(r: BatchRead, a: DocAnswer | QueryAnswer): void {
   const uid = getSession()?.uid;
   if (!uid) return;
-  void kept()
-    .then((k) => (r.op === 'get' ? k.keepDocAnswer(uid, r.path, a as DocAnswer) : k.keepQueryAnswer(uid, r.path, r.query ?? {}, (a as QueryAnswer).docs)))
-    .catch(() => undefined);
+  // a document changed on the device and not sent yet keeps its change
+  if (r.op === 'get' && waitingPaths.has(r.path)) return;
+  const unsent = new Set(waitingPaths);
+  void withKept((k) =>
+    r.op === 'get' ? k.keepDocAnswer(uid, r.path, a as DocAnswer) : k.keepQueryAnswer(uid, r.path, r.query ?? {}, (a as QueryAnswer).docs, unsent),
+  ).catch(() => undefined);
 }
 
 /** The answer of the device's copy, marked as such; undefined when it knows nothing of it. */
@@ -252,13 +272,14 @@ async function keptAnswer(r: BatchRead): Promise<Kept<DocAnswer> | Kept<QueryAns
   const uid = getSession()?.uid;
   if (!uid) return undefined;
   try {
-    const k = await kept();
-    if (r.op === 'get') {
-      const d = await k.keptDoc(uid, r.path);
-      return d && { ...d, fromCache: true };
-    }
-    const docs = await k.keptQuery(uid, r.path, r.query ?? {});
-    return docs && { docs, fromCache: true };
+    return await withKept(async (k) => {
+      if (r.op === 'get') {
+        const d = await k.keptDoc(uid, r.path);
+        return d && { ...d, fromCache: true as const };
+      }
+      const docs = await k.keptQuery(uid, r.path, r.query ?? {});
+      return docs && { docs, fromCache: true as const };
+    });
   } catch {
     return undefined;
   }
@@ -380,10 +401,15 @@ async function readsAsWritten(writes: WireWrite[]): Promise<boolean> {
  * shown as such and read back: it counts as written only once its documents read as written,
  * and as failed once they read otherwise, or cannot be read for a while.
  */
-async function commit(writes: WireWrite[], reads?: Array<{ path: string; v: number }>): Promise<void> {
+async function commit(writes: WireWrite[], reads?: Array<{ path: string; v: number }>, rerun?: Rerun): Promise<void> {
+  // behind the changes still waiting, in order
+  if (writes.length > 0 && changesWaiting() > 0 && (await queueCommit(writes, reads, rerun))) return;
   try {
-    await call<{ ok: true }>('commit', reads ? { writes, reads } : { writes });
+    const sent = rerunning && rerunMark && writes.length < MAX_WRITES_PER_COMMIT ? [...writes, rerunMark] : writes;
+    await call<{ ok: true }>('commit', reads ? { writes: sent, reads } : { writes: sent });
   } catch (e) {
+    // offline: kept on the device, shown at once, sent when the server can be reached
+    if (e instanceof Unreachable && writes.length > 0 && (await queueCommit(writes, reads, rerun))) return;
     if (!(e instanceof UnsureCommit) || writes.length === 0) throw e;
     showToast(UNSURE_SAVED, { long: true });
     for (let attempt = 0; attempt < CHECK_ATTEMPTS; attempt++) {
@@ -424,6 +450,158 @@ export async function batchWrite(ops: WriteOp[]): Promise<void> {
   await commit(ops.map(wireWrite));
 }
 
+// ---- writes made offline -------------------------------------------------------------------
+
+/** A transaction's own run, again: what an offline transaction refused on sending does while the app still holds it. */
+type Rerun = () => Promise<void>;
+
+/** What the queue holds a while longer in this tab: the runs of its transactions, by entry id. */
+const reruns = new Map<string, Rerun>();
+/** Documents written by commits still waiting: reads of them are not checked against the server's versions. */
+let waitingPaths = new Set<string>();
+/** Set while a refused offline transaction runs again: its commit goes straight to the server, with the entry's mark. */
+let rerunning = false;
+let rerunMark: WireWrite | null = null;
+
+/** Where a commit sent from the queue leaves its mark: a second send of it is refused there, so it lands once. */
+const sentMark = (email: string, id: string) => `offline_sent/${email}/sent/${id}`;
+
+function newEntryId(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  c.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function countWaiting(uid: string): Promise<void> {
+  const entries = await withKept((k) => k.queuedCommits(uid));
+  waitingPaths = new Set(entries.flatMap((e) => e.writes.map((w) => w.path)));
+  setChangesWaiting(entries.length);
+}
+
+/** Queues a commit on the device; false where the device cannot keep it (no signed-in user, no storage). */
+async function queueCommit(writes: WireWrite[], reads: Array<{ path: string; v: number }> | undefined, rerun?: Rerun): Promise<boolean> {
+  if (rerunning) return false;
+  const uid = getSession()?.uid;
+  if (!uid) return false;
+  const id = newEntryId();
+  // a document written by an earlier waiting commit was read as that commit left it: the queue's order keeps it
+  const checked = reads?.filter((r) => !waitingPaths.has(r.path));
+  // from now on, answers of the server do not overwrite these documents on the device
+  for (const w of writes) waitingPaths.add(w.path);
+  let queued = false;
+  try {
+    queued = await withKept((k) => k.enqueueCommit(uid, { id, writes, ...(checked?.length && { reads: checked }) }));
+  } catch {
+    queued = false;
+  }
+  if (!queued) return false;
+  if (rerun) reruns.set(id, rerun);
+  setChangesWaiting(changesWaiting() + 1);
+  line.showKept();
+  scheduleSend();
+  return true;
+}
+
+/** A transaction's read: the server's answer; the device's copy while the server cannot be reached, or holds changes still waiting. */
+async function transactionRead(path: string): Promise<DocAnswer> {
+  if (!rerunning && waitingPaths.has(path)) {
+    const k = await keptAnswer({ op: 'get', path });
+    if (k) return k as DocAnswer;
+  }
+  try {
+    return await readDoc(path);
+  } catch (e) {
+    if (!(e instanceof Unreachable)) throw e;
+    const k = await keptAnswer({ op: 'get', path });
+    if (!k) throw e;
+    return k as DocAnswer;
+  }
+}
+
+/** A document's name as the user knows it, from a path ("invoice/…/invoices/invoice_3/items/items_1": "invoice 3"). */
+export function documentNameOf(path: string): string {
+  const id = path.split('/')[3] ?? path.split('/')[1] ?? path;
+  return id.includes('@') ? 'your account' : id.replace(/_/g, ' ');
+}
+
+export const refusedChangeText = (path: string): string =>
+  `A change made offline to ${documentNameOf(path)} could not be applied: it was changed on another device.`;
+
+type SendOutcome = 'sent' | 'refused' | 'later';
+
+async function sendQueued(entry: QueuedCommit, email: string): Promise<SendOutcome> {
+  const mark = sentMark(email, entry.id);
+  const markWrite: QueuedWrite = { type: 'create', path: mark, data: { sent: true } };
+  const writes: QueuedWrite[] = entry.writes.length < MAX_WRITES_PER_COMMIT ? [...entry.writes, markWrite] : entry.writes;
+  try {
+    await call<{ ok: true }>('commit', entry.reads ? { writes, reads: entry.reads } : { writes });
+    return 'sent';
+  } catch (e) {
+    const code = e instanceof StoreError ? e.code : 'internal';
+    // not now: no network, the server busy or away, the session to be renewed by signing in again
+    if (code === 'unavailable' || code === 'resource-exhausted' || code === 'unauthenticated' || code === 'internal') return 'later';
+    // sent before, and its answer lost on the way
+    try {
+      if ((await readDoc(mark)).exists) return 'sent';
+    } catch {
+      return 'later';
+    }
+    const rerun = reruns.get(entry.id);
+    if (code === 'aborted' && rerun) {
+      rerunning = true;
+      rerunMark = markWrite;
+      try {
+        await rerun();
+        return 'sent';
+      } catch {
+        return 'refused';
+      } finally {
+        rerunning = false;
+        rerunMark = null;
+      }
+    }
+    return 'refused';
+  }
+}
+
+let sending: Promise<void> | null = null;
+let sendTimer: Timer | null = null;
+const RESEND_MS = 5000;
+
+/** Sends the waiting commits in order, once each; what cannot go now goes at the next chance. */
+export function sendWaitingChanges(): Promise<void> {
+  return (sending ??= sendAll().finally(() => (sending = null)));
+}
+
+function scheduleSend(ms = 0): void {
+  if (sendTimer) return;
+  sendTimer = unref(
+    setTimeout(() => {
+      sendTimer = null;
+      void sendWaitingChanges();
+    }, ms),
+  );
+}
+
+async function sendAll(): Promise<void> {
+  const session = getSession();
+  if (!session) return;
+  for (const entry of await withKept((k) => k.queuedCommits(session.uid))) {
+    if (getSession()?.uid !== session.uid) return;
+    const outcome = await sendQueued(entry, session.email);
+    if (outcome === 'later') {
+      scheduleSend(RESEND_MS);
+      break;
+    }
+    await withKept((k) => k.dropQueued(session.uid, entry.seq!));
+    reruns.delete(entry.id);
+    if (outcome === 'refused') showToast(refusedChangeText(entry.writes[0]?.path ?? ''), { long: true });
+  }
+  await countWaiting(session.uid);
+}
+
 // ---- transactions --------------------------------------------------------------------------
 
 // Enough for a burst of writers on one counter (20 at once need about 5 rounds).
@@ -440,7 +618,7 @@ export interface OpenTransaction extends Transaction {
   commit(): Promise<void>;
 }
 
-export function openTransaction(): OpenTransaction {
+export function openTransaction(rerun?: Rerun): OpenTransaction {
   const reads = new Map<string, { v: number; snap: DocSnapshot }>();
   const writes: WireWrite[] = [];
   return {
@@ -448,7 +626,7 @@ export function openTransaction(): OpenTransaction {
       if (writes.length) throw new StoreError('invalid-argument', 'a transaction reads before it writes');
       const seen = reads.get(path);
       if (seen) return seen.snap;
-      const w = await readDoc(path);
+      const w = await transactionRead(path);
       const snap = toSnapshot(path, w);
       reads.set(path, { v: w.v, snap });
       return snap;
@@ -463,6 +641,7 @@ export function openTransaction(): OpenTransaction {
       await commit(
         writes,
         [...reads].map(([path, r]) => ({ path, v: r.v })),
+        rerun,
       );
     },
   };
@@ -471,7 +650,8 @@ export function openTransaction(): OpenTransaction {
 /** Reads through `tx.get`, then commits the buffered writes if nothing read has changed; retried on conflict. */
 export async function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
   for (let attempt = 0; attempt < TX_ATTEMPTS; attempt++) {
-    const tx = openTransaction();
+    // made offline and refused on sending (what it read had changed): run again on the server's state
+    const tx = openTransaction(async () => void (await runTransaction(fn)));
     const result = await fn(tx);
     try {
       await tx.commit();
@@ -548,10 +728,16 @@ class LiveLine {
     this.scheduleRetry();
   }
 
-  /** The device's copy answers a subscription the server has not answered yet; the server's answer replaces it once it comes. */
-  private answerFromKept(sub: LiveSub): void {
+  /** A change was made on the device while the server cannot be reached: every subscription shows it. */
+  showKept(): void {
+    if (this.ws && this.ws.readyState === 1) return;
+    for (const sub of this.subs.values()) this.answerFromKept(sub, true);
+  }
+
+  /** The device's copy answers a subscription the server has not answered yet (or, `again`, one the line lost); the server's answer replaces it once it comes. */
+  private answerFromKept(sub: LiveSub, again = false): void {
     void keptAnswer(sub.query === undefined ? { op: 'get', path: sub.path } : { op: 'query', path: sub.path, query: sub.query }).then((a) => {
-      if (!a || this.subs.get(sub.id) !== sub || this.answered.has(sub.id)) return;
+      if (!a || this.subs.get(sub.id) !== sub || (!again && this.answered.has(sub.id)) || (this.ws && this.ws.readyState === 1)) return;
       if ('docs' in a) sub.deliver({ t: 'query', id: sub.id, docs: a.docs, fromCache: true });
       else sub.deliver({ t: 'doc', id: sub.id, v: a.v, data: a.exists ? a.data : null, fromCache: true });
     });
@@ -631,7 +817,12 @@ class LiveLine {
       this.down = false;
       setServerReached(true);
       ws.send(JSON.stringify({ t: 'auth', token: getSession()?.token ?? null }));
-      for (const sub of this.subs.values()) this.sendSub(sub);
+      // the changes made offline land first, so that no answer shows the state before them
+      const subscribe = () => {
+        if (this.ws === ws && ws.readyState === 1) for (const sub of this.subs.values()) this.sendSub(sub);
+      };
+      if (changesWaiting() > 0) void sendWaitingChanges().then(subscribe, subscribe);
+      else subscribe();
     };
     ws.onmessage = (ev: MessageEvent) => {
       if (this.ws !== ws || typeof ev.data !== 'string') return;
@@ -703,7 +894,10 @@ class LiveLine {
 
 const line = new LiveLine();
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-  window.addEventListener('online', () => line.retryNow());
+  window.addEventListener('online', () => {
+    line.retryNow();
+    void sendWaitingChanges();
+  });
   window.addEventListener('offline', () => line.wentOffline());
 }
 let keptFor = getSession()?.uid ?? null;
@@ -712,14 +906,29 @@ onSessionChange((session) => {
   // signing out deletes the device's copy of the user's records; another user gets their own
   if (!session && keptFor) {
     const uid = keptFor;
-    void kept().then((k) => k.dropUserDb(uid), () => undefined);
+    void withKept((k) => k.dropUserDb(uid)).catch(() => undefined);
   }
   keptFor = session?.uid ?? null;
+  reruns.clear();
+  waitingPaths = new Set();
+  setChangesWaiting(0);
+  if (session) void startWaitingChanges(session.uid);
 });
+
+/** The changes a user left waiting (a reload, a closed tab, a restart): counted, and sent when they can be. */
+async function startWaitingChanges(uid: string): Promise<void> {
+  try {
+    await countWaiting(uid);
+    if (changesWaiting() > 0) scheduleSend();
+  } catch {
+    // no storage on this device: nothing waits
+  }
+}
+if (keptFor) void startWaitingChanges(keptFor);
 
 /** Deletes the device's copy of the signed-in user's records (and waits for it). */
 export async function dropDeviceCopy(uid: string): Promise<void> {
-  await (await kept()).dropUserDb(uid);
+  await withKept((k) => k.dropUserDb(uid));
 }
 
 function report(error: ((e: StoreError) => void) | undefined, e: StoreError): void {
@@ -759,17 +968,25 @@ function subscribe(
 /** First snapshot, then every change, until unsubscribed. */
 export function onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (e: StoreError) => void): Unsubscribe {
   let last: number | null = null;
-  let lastKept = false;
+  // the device copy's last answer (its data), while it stands in for the server's
+  let lastKept: string | null = null;
   return subscribe(
     path,
     undefined,
     (msg) => {
-      // the same state again is not delivered, but for the server's taking the device copy's place
-      if (msg.t !== 'doc' || (msg.v === last && !(lastKept && !msg.fromCache))) return;
-      // a state older than one delivered (another server, not yet up to date, after a reconnect) is not delivered
-      if (msg.data !== null && last !== null && last > 0 && msg.v < last) return;
-      last = msg.v;
-      lastKept = !!msg.fromCache;
+      if (msg.t !== 'doc') return;
+      if (msg.fromCache) {
+        const sig = JSON.stringify(msg.data);
+        if (sig === lastKept) return;
+        lastKept = sig;
+      } else {
+        // the same state again is not delivered, but for the server's taking the device copy's place
+        if (msg.v === last && lastKept === null) return;
+        // a state older than one delivered (another server, not yet up to date, after a reconnect) is not delivered
+        if (msg.data !== null && last !== null && last > 0 && msg.v < last) return;
+        last = msg.v;
+        lastKept = null;
+      }
       next(toSnapshot(path, { exists: msg.data !== null, v: msg.v, data: msg.data, ...(msg.fromCache && { fromCache: true }) }));
     },
     error,
@@ -797,7 +1014,8 @@ export function onQuery(
     query,
     (msg) => {
       if (msg.t !== 'query') return;
-      const sig = (msg.fromCache ? 'kept;' : '') + msg.docs.map((d) => `${d.id.length}:${d.id}${d.v}`).join(';');
+      // the device copy's answers change without new versions (changes made offline): told apart by their data
+      const sig = msg.fromCache ? `kept;${JSON.stringify(msg.docs.map((d) => [d.id, d.data]))}` : msg.docs.map((d) => `${d.id.length}:${d.id}${d.v}`).join(';');
       if (sig === last) return;
       last = sig;
       next(toDocs(msg.docs, msg.fromCache));
