@@ -490,12 +490,7 @@ async function queueCommit(writes: WireWrite[], reads: Array<{ path: string; v: 
   const checked = reads?.filter((r) => !waitingPaths.has(r.path));
   // from now on, answers of the server do not overwrite these documents on the device
   for (const w of writes) waitingPaths.add(w.path);
-  let queued = false;
-  try {
-    queued = await withKept((k) => k.enqueueCommit(uid, { id, writes, ...(checked?.length && { reads: checked }) }));
-  } catch {
-    queued = false;
-  }
+  const queued = await withKept((k) => k.enqueueCommit(uid, { id, writes, ...(checked?.length && { reads: checked }) })).catch(() => false);
   if (!queued) return false;
   if (rerun) reruns.set(id, rerun);
   setChangesWaiting(changesWaiting() + 1);
