@@ -1,6 +1,7 @@
 // The app with no network, in a real browser at 375 x 812: the kept app opens on a reload
 // without network, records read online are shown from the device's copy under the "Offline"
-// banner, and the server's answers take their place once the network is back.
+// banner, and the server's answers take their place once the network is back; a payment taken
+// offline is shown at once, counted in the banner, and lands on the server once it is back.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { batchWrite, type DocData } from '../app/src/platform/store';
@@ -19,6 +20,7 @@ let page: Page;
 let user: TestUser;
 
 const top = (): Promise<Locator> => settledTop(page);
+const inv = (n: number) => `invoice/${user.email}/invoices/invoice_${n}`;
 const rowIds = async (scope: Locator) => scope.locator('[data-testid="document-row"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
 const banner = () => page.getByTestId('offline-banner');
 const tab = async (label: string) => (await top()).locator('.MuiBottomNavigation-root').getByRole('button', { name: label }).click();
@@ -28,14 +30,18 @@ const kept = () => page.evaluate(async () => (await navigator.serviceWorker.read
 /** A final invoice as the lists show it: its number, customer, dates and amounts. */
 const invoice = (n: number): DocData => ({
   ...{ id: n, invo_type: 'Invoice', user_email: user.email, user_id: user.uid, web_invoicenumber: `INV-${1040 + n}`, bill_to_name: 'Maren Ostby' },
-  ...{ create_date: '2026-12-01', due_date: '2026-12-31', total: '150.00', balance_paid: '0.00', balance_due: '150.00', is_draft: 0, is_display: 1, is_paid: 0 },
+  ...{ create_date: '2026-12-01', due_date: '2026-12-31', is_draft: 0, is_display: 1, is_paid: 0 },
+  ...{ sub_total: '150.00', discount: '0.00', tax: '0.00', misc: '0.00', total: '150.00', balance_paid: '0.00', balance_due: '150.00' },
 });
 
 describe('the app with no network', () => {
   it('opens from the device on a reload without network', async () => {
     user = suite.server.user;
     await seedInvoiceRecords(suite.server.webapi as WebApi, user);
-    await batchWrite([1, 2].map((n) => ({ type: 'set' as const, path: `invoice/${user.email}/invoices/invoice_${n}`, data: invoice(n) })));
+    await batchWrite([
+      ...[1, 2].map((n) => ({ type: 'set' as const, path: inv(n), data: invoice(n) })),
+      { type: 'set', path: `${inv(2)}/items/items_1`, data: { id: 1, invo_id: 2, item_id: 'items_1', product_id: 1, item_name: 'Steel Bolt', item_qty: '1', item_rate: '150', item_discount: '0.0', item_amount: '150.0' } },
+    ]);
     page = await newPhonePage(suite.browser, suite.server.server.url);
     await page.getByText('BILLORA', { exact: true }).waitFor();
     // the first visit installs the kept app; the next start is answered by it
@@ -70,5 +76,37 @@ describe('the app with no network', () => {
     await page.context().setOffline(false);
     await until(() => banner().count()).toBe(0);
     expect(await rowIds(await top())).toEqual(['2', '1']);
+  });
+
+  it('takes a payment offline: shown at once, waiting in the banner, landed once the network is back', async () => {
+    await (await top()).getByRole('button', { name: 'Back' }).first().click();
+    await waitTopOf(page, 'shell:2');
+    const payScreen = async () => {
+      await (await top()).locator('[data-id="2"]').getByRole('button', { name: 'Take a payment' }).click();
+      await waitTopOf(page, 'InvoicePaid');
+      const pay = await top();
+      await until(() => pay.getByTestId('item-row').count()).toBe(1);
+      await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
+      return pay;
+    };
+    // read once online, so that the device holds what the payment screen shows
+    await payScreen();
+    await (await top()).getByRole('button', { name: 'Back' }).first().click();
+    await waitTopOf(page, 'shell:2');
+    await page.context().setOffline(true);
+    await banner().waitFor();
+    const pay = await payScreen();
+    await pay.getByTestId('action-deposit').click();
+    const sheet = page.getByTestId('sheet');
+    await until(() => sheet.getByRole('textbox', { name: 'Deposit Fee *' }).inputValue()).toBe('150.00');
+    await sheet.getByRole('button', { name: 'SAVE DEPOSIT' }).click();
+    await until(() => page.getByTestId('sheet').count()).toBe(0);
+    await until(() => pay.getByTestId('editor-stamp').getAttribute('data-stamp'), { timeout: 10_000 }).toBe('paid');
+    await until(() => banner().textContent()).toMatch(/^Offline · \d+ changes? waiting$/);
+    await saveScreenshot(page, 'offline-payment-waiting');
+    expect(await suite.server.server.ctx.store.get(inv(2))).toMatchObject({ balance_due: '150.00', is_paid: 0 });
+    await page.context().setOffline(false);
+    await until(() => banner().count()).toBe(0);
+    expect(await suite.server.server.ctx.store.get(inv(2))).toMatchObject({ balance_due: '0.00', balance_paid: '150.00', is_paid: 1 });
   });
 });
