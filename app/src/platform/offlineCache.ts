@@ -38,6 +38,8 @@ interface OfflineSchema extends DBSchema {
   /** Collections read whole at least once: a document missing there does not exist. */
   lists: { key: string; value: { path: string; whole: boolean } };
   queue: { key: number; value: QueuedCommit };
+  /** Mails written offline (as the relay takes them), oldest first. */
+  outbox: { key: number; value: { seq?: number; body: string } };
 }
 
 const DB_PREFIX = 'billora-offline-';
@@ -60,6 +62,7 @@ export function userDb(uid: string): Promise<IDBPDatabase<OfflineSchema> | null>
           d.createObjectStore('docs', { keyPath: 'path' }).createIndex('parent', 'parent');
           d.createObjectStore('lists', { keyPath: 'path' });
           d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+          d.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
         },
       }).catch(() => null)
     : Promise.resolve(null);
@@ -163,4 +166,23 @@ export async function queuedCommits(uid: string): Promise<QueuedCommit[]> {
 export async function dropQueued(uid: string, seq: number): Promise<void> {
   const db = await userDb(uid);
   await db?.delete('queue', seq);
+}
+
+// ---- mails written offline -----------------------------------------------------------------
+
+export async function keepMail(uid: string, body: string): Promise<boolean> {
+  const db = await userDb(uid);
+  if (!db) return false;
+  await db.add('outbox', { body });
+  return true;
+}
+
+export async function keptMails(uid: string): Promise<Array<{ seq?: number; body: string }>> {
+  const db = await userDb(uid);
+  return db ? db.getAll('outbox') : [];
+}
+
+export async function dropMail(uid: string, seq: number): Promise<void> {
+  const db = await userDb(uid);
+  await db?.delete('outbox', seq);
 }

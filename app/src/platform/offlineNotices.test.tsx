@@ -25,7 +25,7 @@ describe('the network notices over every screen', () => {
     cleanup();
     act(() => {
       setServerReached(true);
-      setChangesWaiting(0);
+      setChangesWaiting('writes', 0);
     });
   });
 
@@ -37,7 +37,7 @@ describe('the network notices over every screen', () => {
   ])('%s', (_what, reached, waiting, text) => {
     act(() => {
       setServerReached(reached);
-      setChangesWaiting(waiting);
+      setChangesWaiting('writes', waiting);
     });
     render(<OfflineNotices />);
     expect(screen.queryByTestId('offline-banner')?.textContent ?? null).toBe(text);
@@ -46,12 +46,12 @@ describe('the network notices over every screen', () => {
   it('the banner goes once the changes are sent and the server answers', () => {
     act(() => {
       setServerReached(false);
-      setChangesWaiting(2);
+      setChangesWaiting('writes', 2);
     });
     render(<OfflineNotices />);
     act(() => setServerReached(true));
     expect(screen.getByTestId('offline-banner').textContent).toBe(changesWaitingText(2));
-    act(() => setChangesWaiting(0));
+    act(() => setChangesWaiting('writes', 0));
     expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 

@@ -1,12 +1,14 @@
 // Writes made while the server cannot be reached, against the real platform server: kept on
 // the device and shown at once, sent in order when it can be reached, landing once each, and
-// a transaction run again on the server's state when what it read has changed.
+// a transaction run again on the server's state when what it read has changed; a mail written
+// offline goes to the relay once the network is back.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signUpTestUser, startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
 import { configurePlatform } from './config';
 import { queuedCommits } from './offlineCache';
-import { changesWaiting } from './offlineState';
+import { sendKeptMails, sendMail } from './mail';
+import { changesWaiting, QUEUED_OFFLINE, sentOrWaiting } from './offlineState';
 import { getDoc, openTransaction, refusedChangeText, runTransaction, sendWaitingChanges, setDoc, updateDoc } from './store';
 import { onToast } from './toast';
 
@@ -110,5 +112,24 @@ describe('writes made offline', () => {
     expect(toasts[0]).toContain('contact 5');
     expect(changesWaiting()).toBe(0);
     expect(await onServer(at('contact_5'))).toEqual({ paid: 50 });
+  });
+});
+
+describe('a mail written offline', () => {
+  it('is kept, said to be sent once the network is back, and goes to the relay then, once', async () => {
+    const before = platform.mails.length;
+    network = 'down';
+    const result = await sendMail({ to: 'maren@ostby.example', subject: 'Invoice 3', text: 'Attached.', html: '<p>Attached.</p>' });
+    expect(result).toEqual({ sent: true, queued: true });
+    expect(sentOrWaiting('Message sent successfully.')).toBe(QUEUED_OFFLINE);
+    expect(changesWaiting()).toBe(1);
+    await sendKeptMails();
+    expect(platform.mails.length).toBe(before);
+    network = 'up';
+    await sendKeptMails();
+    expect(changesWaiting()).toBe(0);
+    expect(platform.mails.slice(before).map((m) => m.subject)).toEqual(['Invoice 3']);
+    await sendKeptMails();
+    expect(platform.mails.length).toBe(before + 1);
   });
 });

@@ -4,7 +4,8 @@ type Listener = () => void;
 
 const listeners = new Set<Listener>();
 let serverReached = true;
-let waitingChanges = 0;
+/** What waits to be sent, by what keeps it ('writes', 'mails'). */
+const waiting = new Map<string, number>();
 
 function deviceOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -26,13 +27,17 @@ export function setServerReached(reached: boolean): void {
   changed();
 }
 
-export function changesWaiting(): number {
-  return waitingChanges;
+/** The changes waiting of one kind, or of all kinds. */
+export function changesWaiting(kind?: string): number {
+  if (kind !== undefined) return waiting.get(kind) ?? 0;
+  let n = 0;
+  for (const v of waiting.values()) n += v;
+  return n;
 }
 
-export function setChangesWaiting(n: number): void {
-  if (waitingChanges === n) return;
-  waitingChanges = n;
+export function setChangesWaiting(kind: string, n: number): void {
+  if (changesWaiting(kind) === n) return;
+  waiting.set(kind, n);
   changed();
 }
 
@@ -44,4 +49,12 @@ export function onOfflineState(listener: Listener): () => void {
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('online', changed);
   window.addEventListener('offline', changed);
+}
+
+/** What a sending screen says of what it sent while the app works from the device's copy (the mail or ticket goes once the network is back). */
+export const QUEUED_OFFLINE = 'You are offline. This will be sent when you are back online.';
+
+/** The screen's own text for something sent; offline, that it will be sent once the network is back. */
+export function sentOrWaiting(sentText: string): string {
+  return isOffline() ? QUEUED_OFFLINE : sentText;
 }

@@ -403,7 +403,7 @@ async function readsAsWritten(writes: WireWrite[]): Promise<boolean> {
  */
 async function commit(writes: WireWrite[], reads?: Array<{ path: string; v: number }>, rerun?: Rerun): Promise<void> {
   // behind the changes still waiting, in order
-  if (writes.length > 0 && changesWaiting() > 0 && (await queueCommit(writes, reads, rerun))) return;
+  if (writes.length > 0 && changesWaiting(WRITES) > 0 && (await queueCommit(writes, reads, rerun))) return;
   try {
     const sent = rerunning && rerunMark && writes.length < MAX_WRITES_PER_COMMIT ? [...writes, rerunMark] : writes;
     await call<{ ok: true }>('commit', reads ? { writes: sent, reads } : { writes: sent });
@@ -455,6 +455,7 @@ export async function batchWrite(ops: WriteOp[]): Promise<void> {
 /** A transaction's own run, again: what an offline transaction refused on sending does while the app still holds it. */
 type Rerun = () => Promise<void>;
 
+const WRITES = 'writes';
 /** What the queue holds a while longer in this tab: the runs of its transactions, by entry id. */
 const reruns = new Map<string, Rerun>();
 /** Documents written by commits still waiting: reads of them are not checked against the server's versions. */
@@ -477,7 +478,7 @@ function newEntryId(): string {
 async function countWaiting(uid: string): Promise<void> {
   const entries = await withKept((k) => k.queuedCommits(uid));
   waitingPaths = new Set(entries.flatMap((e) => e.writes.map((w) => w.path)));
-  setChangesWaiting(entries.length);
+  setChangesWaiting(WRITES, entries.length);
 }
 
 /** Queues a commit on the device; false where the device cannot keep it (no signed-in user, no storage). */
@@ -493,7 +494,7 @@ async function queueCommit(writes: WireWrite[], reads: Array<{ path: string; v: 
   const queued = await withKept((k) => k.enqueueCommit(uid, { id, writes, ...(checked?.length && { reads: checked }) })).catch(() => false);
   if (!queued) return false;
   if (rerun) reruns.set(id, rerun);
-  setChangesWaiting(changesWaiting() + 1);
+  setChangesWaiting(WRITES, changesWaiting(WRITES) + 1);
   line.showKept();
   scheduleSend();
   return true;
@@ -816,7 +817,7 @@ class LiveLine {
       const subscribe = () => {
         if (this.ws === ws && ws.readyState === 1) for (const sub of this.subs.values()) this.sendSub(sub);
       };
-      if (changesWaiting() > 0) void sendWaitingChanges().then(subscribe, subscribe);
+      if (changesWaiting(WRITES) > 0) void sendWaitingChanges().then(subscribe, subscribe);
       else subscribe();
     };
     ws.onmessage = (ev: MessageEvent) => {
@@ -906,7 +907,7 @@ onSessionChange((session) => {
   keptFor = session?.uid ?? null;
   reruns.clear();
   waitingPaths = new Set();
-  setChangesWaiting(0);
+  setChangesWaiting(WRITES, 0);
   if (session) void startWaitingChanges(session.uid);
 });
 
@@ -914,7 +915,7 @@ onSessionChange((session) => {
 async function startWaitingChanges(uid: string): Promise<void> {
   try {
     await countWaiting(uid);
-    if (changesWaiting() > 0) scheduleSend();
+    if (changesWaiting(WRITES) > 0) scheduleSend();
   } catch {
     // no storage on this device: nothing waits
   }
