@@ -92,10 +92,13 @@ describe('reads when the server cannot be reached', () => {
     expect(await keptDoc('u-bob', `${c}/product_2`)).toBeUndefined();
   });
 
-  it('deletes the kept records when the user signs out', async () => {
+  it.each<[string, () => void]>([
+    ['the user signs out', () => setSession(null)],
+    ['another user signs in on the same device', () => setSession({ token: 't2', email: 'bob@example.com', uid: 'u-bob' })],
+  ])('deletes the kept records when %s', async (_what, next) => {
     const c = 'Products/ann@example.com/products';
     await keepQueryAnswer(user.uid, c, {}, [{ id: 'product_1', path: `${c}/product_1`, v: 1, data: { name: 'a' } }]);
-    setSession(null);
+    next();
     await vi.waitFor(async () => expect(await keptQuery(user.uid, c, {})).toBeUndefined());
   });
 });

@@ -899,8 +899,8 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
 let keptFor = getSession()?.uid ?? null;
 onSessionChange((session) => {
   line.restart();
-  // signing out deletes the device's copy of the user's records; another user gets their own
-  if (!session && keptFor) {
+  // signing out, or another user signing in, deletes the device's copy of the last user's records and changes
+  if (keptFor && session?.uid !== keptFor) {
     const uid = keptFor;
     void withKept((k) => k.dropUserDb(uid)).catch(() => undefined);
   }
