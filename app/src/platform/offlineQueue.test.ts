@@ -9,7 +9,8 @@ import { configurePlatform } from './config';
 import { queuedCommits } from './offlineCache';
 import { sendKeptMails, sendMail } from './mail';
 import { changesWaiting, QUEUED_OFFLINE, sentOrWaiting } from './offlineState';
-import { getDoc, openTransaction, refusedChangeText, runTransaction, sendWaitingChanges, setDoc, updateDoc } from './store';
+import { refusedChangeText } from './offlineSend';
+import { getDoc, openTransaction, runTransaction, sendWaitingChanges, setDoc, updateDoc } from './store';
 import { onToast } from './toast';
 
 let platform: TestPlatform;

@@ -18,7 +18,6 @@ import {
   type QuerySpec,
   type StoreErrorCode,
 } from '../../../shared/wire';
-import type { QueuedCommit, QueuedWrite } from './offlineCache';
 import { platformConfig, serverUrl } from './config';
 import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
@@ -464,9 +463,6 @@ let waitingPaths = new Set<string>();
 let rerunning = false;
 let rerunMark: WireWrite | null = null;
 
-/** Where a commit sent from the queue leaves its mark: a second send of it is refused there, so it lands once. */
-const sentMark = (email: string, id: string) => `offline_sent/${email}/sent/${id}`;
-
 function newEntryId(): string {
   const c = globalThis.crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
@@ -516,52 +512,6 @@ async function transactionRead(path: string): Promise<DocAnswer> {
   }
 }
 
-/** A document's name as the user knows it, from a path ("invoice/…/invoices/invoice_3/items/items_1": "invoice 3"). */
-export function documentNameOf(path: string): string {
-  const id = path.split('/')[3] ?? path.split('/')[1] ?? path;
-  return id.includes('@') ? 'your account' : id.replace(/_/g, ' ');
-}
-
-export const refusedChangeText = (path: string): string =>
-  `A change made offline to ${documentNameOf(path)} could not be applied: it was changed on another device.`;
-
-type SendOutcome = 'sent' | 'refused' | 'later';
-
-async function sendQueued(entry: QueuedCommit, email: string): Promise<SendOutcome> {
-  const mark = sentMark(email, entry.id);
-  const markWrite: QueuedWrite = { type: 'create', path: mark, data: { sent: true } };
-  const writes: QueuedWrite[] = entry.writes.length < MAX_WRITES_PER_COMMIT ? [...entry.writes, markWrite] : entry.writes;
-  try {
-    await call<{ ok: true }>('commit', entry.reads ? { writes, reads: entry.reads } : { writes });
-    return 'sent';
-  } catch (e) {
-    const code = e instanceof StoreError ? e.code : 'internal';
-    // not now: no network, the server busy or away, the session to be renewed by signing in again
-    if (code === 'unavailable' || code === 'resource-exhausted' || code === 'unauthenticated' || code === 'internal') return 'later';
-    // sent before, and its answer lost on the way
-    try {
-      if ((await readDoc(mark)).exists) return 'sent';
-    } catch {
-      return 'later';
-    }
-    const rerun = reruns.get(entry.id);
-    if (code === 'aborted' && rerun) {
-      rerunning = true;
-      rerunMark = markWrite;
-      try {
-        await rerun();
-        return 'sent';
-      } catch {
-        return 'refused';
-      } finally {
-        rerunning = false;
-        rerunMark = null;
-      }
-    }
-    return 'refused';
-  }
-}
-
 let sending: Promise<void> | null = null;
 let sendTimer: Timer | null = null;
 const RESEND_MS = 5000;
@@ -584,16 +534,35 @@ function scheduleSend(ms = 0): void {
 async function sendAll(): Promise<void> {
   const session = getSession();
   if (!session) return;
-  for (const entry of await withKept((k) => k.queuedCommits(session.uid))) {
+  const entries = await withKept((k) => k.queuedCommits(session.uid));
+  if (entries.length === 0) return countWaiting(session.uid);
+  const { sendEntry, sayRefused } = await import('./offlineSend');
+  const sender = {
+    email: session.email,
+    maxWrites: MAX_WRITES_PER_COMMIT,
+    commit: (body: unknown) => call<{ ok: true }>('commit', body),
+    exists: async (path: string) => (await readDoc(path)).exists,
+    rerun: (id: string, mark: WireWrite) => {
+      const run = reruns.get(id);
+      if (!run) return undefined;
+      rerunning = true;
+      rerunMark = mark;
+      return run().finally(() => {
+        rerunning = false;
+        rerunMark = null;
+      });
+    },
+  };
+  for (const entry of entries) {
     if (getSession()?.uid !== session.uid) return;
-    const outcome = await sendQueued(entry, session.email);
+    const outcome = await sendEntry(entry, sender);
     if (outcome === 'later') {
       scheduleSend(RESEND_MS);
       break;
     }
     await withKept((k) => k.dropQueued(session.uid, entry.seq!));
     reruns.delete(entry.id);
-    if (outcome === 'refused') showToast(refusedChangeText(entry.writes[0]?.path ?? ''), { long: true });
+    if (outcome === 'refused') sayRefused(entry);
   }
   await countWaiting(session.uid);
 }
