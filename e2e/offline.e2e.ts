@@ -78,7 +78,7 @@ describe('the app with no network', () => {
     expect(await rowIds(await top())).toEqual(['2', '1']);
   });
 
-  it('takes a payment offline: shown at once, waiting in the banner, landed once the network is back', async () => {
+  it('takes a payment offline: shown at once, waiting in the banner through a reload, landed once the network is back', async () => {
     await (await top()).getByRole('button', { name: 'Back' }).first().click();
     await waitTopOf(page, 'shell:2');
     const payScreen = async () => {
@@ -103,8 +103,13 @@ describe('the app with no network', () => {
     await until(() => page.getByTestId('sheet').count()).toBe(0);
     await until(() => pay.getByTestId('editor-stamp').getAttribute('data-stamp'), { timeout: 10_000 }).toBe('paid');
     await until(() => banner().textContent()).toMatch(/^Offline · \d+ changes? waiting$/);
+    const waiting = await banner().textContent();
     await saveScreenshot(page, 'offline-payment-waiting');
     expect(await suite.server.server.ctx.store.get(inv(2))).toMatchObject({ balance_due: '150.00', is_paid: 0 });
+    // the changes wait on the device through a reload with no network
+    await page.reload();
+    await page.getByText('BILLORA', { exact: true }).waitFor();
+    await until(() => banner().textContent()).toBe(waiting);
     await page.context().setOffline(false);
     await until(() => banner().count()).toBe(0);
     expect(await suite.server.server.ctx.store.get(inv(2))).toMatchObject({ balance_due: '0.00', balance_paid: '150.00', is_paid: 1 });
