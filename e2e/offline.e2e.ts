@@ -1,11 +1,13 @@
 // The app with no network, in a real browser at 375 x 812: the kept app opens on a reload
 // without network, records read online are shown from the device's copy under the "Offline"
 // banner, and the server's answers take their place once the network is back; a payment taken
-// offline is shown at once, counted in the banner, and lands on the server once it is back.
+// offline is shown at once, counted in the banner, and lands on the server once it is back;
+// another user signing in on the same browser finds no copy of the first one's records.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { signupWrites } from '../app/src/model/settingModel';
 import { batchWrite, type DocData } from '../app/src/platform/store';
-import type { TestUser } from '../test/harness';
+import { signUpTestUser, type TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
 import { settledTop, signInThroughApp, startAppWithUser } from './platform';
@@ -113,5 +115,35 @@ describe('the app with no network', () => {
     await page.context().setOffline(false);
     await until(() => banner().count()).toBe(0);
     expect(await suite.server.server.ctx.store.get(inv(2))).toMatchObject({ balance_due: '0.00', balance_paid: '150.00', is_paid: 1 });
+  });
+
+  it("keeps no copy of the first user's records once another user signs in on the same browser", async () => {
+    const first = user.uid;
+    const second = await signUpTestUser();
+    await batchWrite(signupWrites(second.uid, second.email, 'Ada Second', '', 0, '2026-12-21 09:00'));
+    const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
+    expect(await databases()).toContain(`billora-offline-${first}`);
+    // the splash opens the sign-in screen of the remembered first user; "Logout" leads to a blank one
+    await waitTopOf(page, 'login-screen', 10_000);
+    await (await top()).getByText('Logout', { exact: true }).click();
+    const login = await waitTopOf(page, 'login-screen');
+    await login.getByRole('textbox', { name: 'Email *' }).fill(second.email);
+    await login.locator('input[type="password"]').fill(second.password);
+    await login.getByRole('button', { name: 'SIGN IN' }).click();
+    await waitTopOf(page, 'shell:0', 20_000);
+    await until(databases).not.toContain(`billora-offline-${first}`);
+    await tab('Invoice');
+    await (await top()).getByRole('button', { name: 'Invoices' }).click();
+    await waitTopOf(page, 'InvoiceList');
+    await page.context().setOffline(true);
+    await banner().waitFor();
+    await (await top()).getByRole('button', { name: 'Back' }).first().click();
+    await waitTopOf(page, 'shell:2');
+    await (await top()).getByRole('button', { name: 'Invoices' }).click();
+    await waitTopOf(page, 'InvoiceList');
+    // the second user has no invoices: none of the first user's shows, online or from the device
+    await until(async () => (await top()).getByText('Maren Ostby').count()).toBe(0);
+    expect(await rowIds(await top())).toEqual([]);
+    await page.context().setOffline(false);
   });
 });
