@@ -43,6 +43,8 @@ function offlineApp(): Plugin[] {
       runtimeCaching: [
         // screen and PDF fonts: kept when first fetched
         { urlPattern: ({ url }) => url.pathname.startsWith('/fonts/'), handler: 'StaleWhileRevalidate', options: { cacheName: 'billora-fonts' } },
+        // the user's own pictures, as shown (deleted with the user's kept records: platform/offlineCache.ts)
+        { urlPattern: ({ url }) => url.pathname.startsWith('/v1/uploads/images/'), handler: 'StaleWhileRevalidate', options: { cacheName: 'billora-pictures' } },
       ],
     },
   });

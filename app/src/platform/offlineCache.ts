@@ -43,6 +43,7 @@ interface OfflineSchema extends DBSchema {
 }
 
 const DB_PREFIX = 'billora-offline-';
+const PICTURES_CACHE = 'billora-pictures';
 const VERSION = 1;
 
 const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
@@ -84,6 +85,8 @@ export async function dropUserDb(uid: string): Promise<void> {
     d?.close();
   }
   if (offlineStorageAvailable()) await deleteDB(DB_PREFIX + uid).catch(() => undefined);
+  // the user's pictures the service worker kept as they were shown (app/vite.config.ts)
+  await globalThis.caches?.delete(PICTURES_CACHE).catch(() => false);
 }
 
 export async function keepDocAnswer(uid: string, path: string, a: DocAnswer): Promise<void> {
