@@ -486,9 +486,13 @@ async function queueCommit(writes: WireWrite[], reads: Array<{ path: string; v: 
   // a document written by an earlier waiting commit was read as that commit left it: the queue's order keeps it
   const checked = reads?.filter((r) => !waitingPaths.has(r.path));
   // from now on, answers of the server do not overwrite these documents on the device
-  for (const w of writes) waitingPaths.add(w.path);
+  const added = writes.map((w) => w.path).filter((p) => !waitingPaths.has(p));
+  for (const p of added) waitingPaths.add(p);
   const queued = await withKept((k) => k.enqueueCommit(uid, { id, writes, ...(checked?.length && { reads: checked }) })).catch(() => false);
-  if (!queued) return false;
+  if (!queued) {
+    for (const p of added) waitingPaths.delete(p);
+    return false;
+  }
   if (rerun) reruns.set(id, rerun);
   setChangesWaiting(WRITES, changesWaiting(WRITES) + 1);
   line.showKept();
