@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { writeAssetNames } from '../scripts/asset-names.ts';
 import { cityListsPlugin } from '../scripts/city-lists.ts';
 import { firstLoadPlugin } from '../scripts/precompress.ts';
@@ -20,10 +21,39 @@ function assetNames(): Plugin {
   };
 }
 
+/**
+ * The service worker that lets the app open with no network: it keeps the built app, its
+ * pictures and the screen fonts. A new release waits until the app asks for it (the "Reload"
+ * of the new-version notice) or the next start; it never takes over a page being edited.
+ */
+function offlineApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // registered by the app itself once it runs (platform/offlineApp.ts), never by the first load
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,webp,png,jpg,jpeg,svg,gif,woff2,webmanifest,json}'],
+      // the customer's page of a shared document needs the network
+      globIgnores: ['customer.html', '.vite/**'],
+      maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/v1\//, /^\/d\//, /^\/fonts\//, /^\/(healthz|readyz|metrics)/],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        // screen and PDF fonts: kept when first fetched
+        { urlPattern: ({ url }) => url.pathname.startsWith('/fonts/'), handler: 'StaleWhileRevalidate', options: { cacheName: 'billora-fonts' } },
+        // the user's own pictures, as shown (deleted with the user's kept records: platform/offlineCache.ts)
+        { urlPattern: ({ url }) => url.pathname.startsWith('/v1/uploads/images/'), handler: 'StaleWhileRevalidate', options: { cacheName: 'billora-pictures' } },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   root: appDir,
   base: '/',
-  plugins: [assetNames(), react(), cityListsPlugin(), firstLoadPlugin()],
+  plugins: [assetNames(), react(), cityListsPlugin(), firstLoadPlugin(), offlineApp()],
   build: {
     outDir: path.join(appDir, 'dist'),
     emptyOutDir: true,

@@ -8,7 +8,7 @@ import '@fontsource/poppins/latin-700.css';
 import { Colors, FONT, INK } from './const/theme';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { NavigatorHost } from './platform/navigation';
 import { ToastHost } from './platform/overlays';
 import { frameSizeFor, setFrameSize, setRootFontSize } from './platform/units';
@@ -48,6 +48,9 @@ export function AppTheme({ children }: { children?: ReactNode }) {
     </ThemeProvider>
   );
 }
+
+/** The network notices over every screen, fetched after the first screen's code. */
+const OfflineNotices = lazy(() => import('./platform/offlineNotices').then((m) => ({ default: m.OfflineNotices })));
 
 function viewport() {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -132,6 +135,9 @@ export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
           <TextSizeProbe />
           <NavigatorHost initial={home} />
           <ToastHost />
+          <Suspense fallback={null}>
+            <OfflineNotices />
+          </Suspense>
         </div>
       </div>
     </AppTheme>

@@ -5,6 +5,7 @@
 import { Colors, INK, PLATFORM_FONT, SPLASH_GRADIENT } from './const/theme';
 import { StrictMode, startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startKeptApp } from './platform/offlineApp';
 import { dropStartupPicture, initPlatform, startupPictureShown } from './platform/startup';
 
 type Stage = 'starting' | 'failed' | 'ready';
@@ -22,12 +23,15 @@ function Boot() {
   const start = useCallback(() => {
     setStage('starting');
     Promise.all([loadApp(), initPlatform()]).then(
-      ([app]) =>
+      ([app]) => {
+        // the app is kept on the device for a start without network
+        void startKeptApp().catch(() => undefined);
         // rendered in slices, so that the app's first render is no long task
         startTransition(() => {
           setApp(() => app);
           setStage('ready');
-        }),
+        });
+      },
       () => {
         dropStartupPicture();
         setStage('failed');

@@ -1,7 +1,8 @@
 // Outgoing mail goes through the platform server's relay; the SMTP account and its password
 // exist only there. The server sets the sender and replaces the recipient "admin".
 import { platformConfig, serverUrl } from './config';
-import { sessionHeaders } from './session';
+import { changesWaiting, setChangesWaiting, setServerReached } from './offlineState';
+import { getSession, onSessionChange, sessionHeaders } from './session';
 
 export interface MailAttachment {
   filename: string;
@@ -18,7 +19,10 @@ export interface OutgoingMail {
 }
 
 export interface MailResult {
+  /** Sent, or (`queued`) kept on the device to be sent when the network is back. */
   sent: boolean;
+  /** Written while the server could not be reached: it goes out once it can. */
+  queued?: true;
   /** Short reason of a failed SMTP exchange (never secrets). */
   reason?: string;
 }
@@ -59,11 +63,16 @@ export async function sendMail(mail: OutgoingMail): Promise<MailResult> {
     html: mail.html,
     ...(mail.attachment ? { attachment: { filename: mail.attachment.filename, content: toBase64(mail.attachment.content) } } : {}),
   };
-  const res = await platformConfig().fetchImpl(serverUrl('/v1/mail/send'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...sessionHeaders() },
-    body: JSON.stringify(body),
-  });
+  const text = JSON.stringify(body);
+  let res: Response;
+  try {
+    res = await relay(text);
+  } catch (e) {
+    setServerReached(false);
+    // no network: kept on the device and sent once it is back
+    if (await keepForLater(text)) return { sent: true, queued: true };
+    throw e;
+  }
   if (res.status === 413) return { sent: false, reason: 'message too large' };
   // the relay's limit of mails per user: a failed send, to try again later
   if (res.status === 429) return { sent: false, reason: 'too many mails: try again later' };
@@ -74,6 +83,81 @@ export async function sendMail(mail: OutgoingMail): Promise<MailResult> {
   const answer = (await res.json()) as { sent?: unknown; reason?: unknown };
   if (answer.sent === true) return { sent: true };
   return { sent: false, reason: typeof answer.reason === 'string' ? answer.reason : 'not sent' };
+}
+
+function relay(body: string): Promise<Response> {
+  return platformConfig().fetchImpl(serverUrl('/v1/mail/send'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...sessionHeaders() },
+    body,
+  });
+}
+
+const outbox = () => import('./offlineCache');
+const MAILS = 'mails';
+
+async function keepForLater(body: string): Promise<boolean> {
+  const uid = getSession()?.uid;
+  if (!uid) return false;
+  const kept = await (await outbox()).keepMail(uid, body).catch(() => false);
+  if (kept) {
+    setChangesWaiting(MAILS, changesWaiting(MAILS) + 1);
+    scheduleOutbox();
+  }
+  return kept;
+}
+
+let outboxTimer: ReturnType<typeof setTimeout> | null = null;
+let sendingOutbox: Promise<void> | null = null;
+
+function scheduleOutbox(ms = 5000): void {
+  if (outboxTimer) return;
+  outboxTimer = setTimeout(() => {
+    outboxTimer = null;
+    void sendKeptMails();
+  }, ms);
+  (outboxTimer as { unref?: () => void }).unref?.();
+}
+
+/** Sends the mails written offline, oldest first; what cannot go now goes at the next chance. */
+export function sendKeptMails(): Promise<void> {
+  return (sendingOutbox ??= sendOutbox().finally(() => (sendingOutbox = null)));
+}
+
+async function sendOutbox(): Promise<void> {
+  const uid = getSession()?.uid;
+  if (!uid) return;
+  const k = await outbox();
+  for (const mail of await k.keptMails(uid)) {
+    let res: Response;
+    try {
+      res = await relay(mail.body);
+    } catch {
+      setServerReached(false);
+      return scheduleOutbox();
+    }
+    setServerReached(true);
+    // the relay busy or its mail server away: later; refused for good (too large, malformed): dropped
+    if (res.status === 429 || res.status === 401 || res.status >= 500) return scheduleOutbox();
+    await k.dropMail(uid, mail.seq!);
+    setChangesWaiting(MAILS, Math.max(0, changesWaiting(MAILS) - 1));
+  }
+}
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') window.addEventListener('online', () => void sendKeptMails());
+onSessionChange((s) => {
+  setChangesWaiting(MAILS, 0);
+  if (s) void countAndSendMails(s.uid);
+});
+
+async function countAndSendMails(uid: string): Promise<void> {
+  const mails = await (await outbox()).keptMails(uid).catch(() => []);
+  setChangesWaiting(MAILS, mails.length);
+  if (mails.length) void sendKeptMails();
+}
+{
+  const s = getSession();
+  if (s) void countAndSendMails(s.uid);
 }
 
 /** How a notice to the owner ended: mailed, or listed in the user's Notifications instead. */

@@ -1,11 +1,15 @@
 // Start-up of the platform layer: the app waits for this before its first screen.
 import { serverUrl, platformConfig } from './config';
+import { keptAppRunning } from './offlineApp';
 
 export class StartupError extends Error {}
 
 const TIMEOUT_MS = 10_000;
 
-/** Resolves once the platform server answers; rejects with StartupError when it cannot be reached. */
+/**
+ * Resolves once the platform server answers; rejects with StartupError when it cannot be
+ * reached, but for an app kept on the device, which then starts on the device's copy.
+ */
 export async function initPlatform(): Promise<void> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS);
@@ -15,6 +19,7 @@ export async function initPlatform(): Promise<void> {
     await res.text();
     if (!res.ok) throw new StartupError(`server answered ${res.status}`);
   } catch (e) {
+    if (!(e instanceof StartupError) && keptAppRunning()) return;
     throw e instanceof StartupError ? e : new StartupError('server not reachable');
   } finally {
     clearTimeout(timer);

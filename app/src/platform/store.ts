@@ -22,6 +22,7 @@ import { platformConfig, serverUrl } from './config';
 import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
+import { changesWaiting, setChangesWaiting, setServerReached } from './offlineState';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
@@ -31,12 +32,16 @@ export interface DocSnapshot {
   exists: boolean;
   /** null when the document does not exist. */
   data: DocData | null;
+  /** Answered from the device's copy: the server could not be reached. */
+  fromCache?: true;
 }
 
 export interface QueryDoc {
   id: string;
   path: string;
   data: DocData;
+  /** Answered from the device's copy: the server could not be reached. */
+  fromCache?: true;
 }
 
 export type WriteOp =
@@ -148,10 +153,12 @@ async function send(op: Op, body: string): Promise<{ res: Response; parsed: unkn
         signal: abort.signal,
       });
     } catch {
+      setServerReached(false);
       // a commit sent and never answered may have landed
       if (op === 'commit' && abort.signal.aborted) throw new UnsureCommit('the server did not answer in time');
-      throw new StoreError('unavailable', 'the server cannot be reached');
+      throw new Unreachable();
     }
+    setServerReached(true);
     try {
       parsed = await res.json();
     } catch {
@@ -185,6 +192,13 @@ async function call<T>(op: Op, payload: unknown): Promise<T> {
   throw new StoreError(code, message);
 }
 
+/** No answer came: the request did not reach the server (the device is offline, or the server is down). */
+class Unreachable extends StoreError {
+  constructor() {
+    super('unavailable', 'the server cannot be reached');
+  }
+}
+
 /** A commit that may have been written or not: read back before it counts as either. */
 class UnsureCommit extends StoreError {
   constructor(message: string) {
@@ -211,14 +225,66 @@ function wireWrite(op: WriteOp): WireWrite {
   }
 }
 
-const toSnapshot = (path: string, w: DocAnswer): DocSnapshot => ({
+/** An answer of the server, or of the device's copy (marked). */
+type Kept<T> = T & { fromCache?: true };
+
+const toSnapshot = (path: string, w: Kept<DocAnswer>): DocSnapshot => ({
   id: lastSegment(path),
   path,
   exists: w.exists,
   data: w.exists ? w.data : null,
+  ...(w.fromCache && { fromCache: true }),
 });
 
-const toDocs = (docs: QueryAnswerDoc[]): QueryDoc[] => docs.map((d) => ({ id: d.id, path: d.path, data: d.data }));
+const toDocs = (docs: QueryAnswerDoc[], fromCache?: true): QueryDoc[] =>
+  docs.map((d) => ({ id: d.id, path: d.path, data: d.data, ...(fromCache && { fromCache }) }));
+
+// ---- the device's copy ---------------------------------------------------------------------
+
+// Loaded on first use, so that the first screen's code stays small.
+let keptModule: Promise<typeof import('./offlineCache')> | null = null;
+const loadKept = () => (keptModule ??= import('./offlineCache'));
+
+// Every use of the device's copy runs in the order it was asked for: an answer kept before a
+// change made offline never lands after it.
+let keptTail: Promise<unknown> = Promise.resolve();
+function withKept<T>(use: (k: typeof import('./offlineCache')) => Promise<T>): Promise<T> {
+  const turn = keptTail.then(loadKept).then(use);
+  keptTail = turn.catch(() => undefined);
+  return turn;
+}
+
+/** Keeps a server's answer on the device, for the signed-in user; a failure there changes nothing. */
+function keepAnswer(r: BatchRead, a: DocAnswer | QueryAnswer): void {
+  const uid = getSession()?.uid;
+  if (!uid) return;
+  // a document changed on the device and not sent yet keeps its change
+  if (r.op === 'get' && waitingPaths.has(r.path)) return;
+  const unsent = new Set(waitingPaths);
+  void withKept((k) =>
+    r.op === 'get' ? k.keepDocAnswer(uid, r.path, a as DocAnswer) : k.keepQueryAnswer(uid, r.path, r.query ?? {}, (a as QueryAnswer).docs, unsent),
+  ).catch(() => undefined);
+}
+
+/** The answer of the device's copy, marked as such; undefined when it knows nothing of it. */
+async function keptAnswer(r: BatchRead): Promise<Kept<DocAnswer> | Kept<QueryAnswer> | undefined> {
+  const uid = getSession()?.uid;
+  if (!uid) return undefined;
+  try {
+    return await withKept(async (k) => {
+      if (r.op === 'get') {
+        const d = await k.keptDoc(uid, r.path);
+        return d && { ...d, fromCache: true as const };
+      }
+      const docs = await k.keptQuery(uid, r.path, r.query ?? {});
+      return docs && { docs, fromCache: true as const };
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+const unreachable = (e: unknown): boolean => e instanceof StoreError && e.code === 'unavailable';
 
 // ---- reads ---------------------------------------------------------------------------------
 
@@ -227,14 +293,16 @@ const toDocs = (docs: QueryAnswerDoc[]): QueryDoc[] => docs.map((d) => ({ id: d.
 // twice only once. An opening that needs three documents waits for one round trip instead of three.
 interface PendingRead {
   read: BatchRead;
+  /** Never answered from the device's copy (a transaction's read, a commit's read-back). */
+  serverOnly: boolean;
   resolve(answer: DocAnswer | QueryAnswer): void;
   reject(e: unknown): void;
 }
 let pendingReads: PendingRead[] = [];
 
-function read(r: BatchRead): Promise<DocAnswer | QueryAnswer> {
+function read(r: BatchRead, serverOnly = false): Promise<DocAnswer | QueryAnswer> {
   return new Promise((resolve, reject) => {
-    pendingReads.push({ read: r, resolve, reject });
+    pendingReads.push({ read: r, serverOnly, resolve, reject });
     if (pendingReads.length === 1) queueMicrotask(sendReads);
   });
 }
@@ -250,8 +318,18 @@ function sendReads(): void {
   }
   pendingReads = [];
   const groups = [...same.values()];
-  const answer = (group: PendingRead[], a: DocAnswer | QueryAnswer) => group.forEach((p, i) => p.resolve(i === 0 ? a : structuredClone(a)));
+  const answer = (group: PendingRead[], a: DocAnswer | QueryAnswer) => {
+    keepAnswer(group[0].read, a);
+    group.forEach((p, i) => p.resolve(i === 0 ? a : structuredClone(a)));
+  };
   const refuse = (group: PendingRead[], e: unknown) => group.forEach((p) => p.reject(e));
+  // the server cannot be reached: the device's copy answers what it knows, the rest is refused
+  const fallBack = (group: PendingRead[], e: unknown) => {
+    const served = group.filter((p) => !p.serverOnly);
+    if (!unreachable(e) || served.length === 0) return refuse(group, e);
+    refuse(group.filter((p) => p.serverOnly), e);
+    void keptAnswer(group[0].read).then((a) => served.forEach((p, i) => (a ? p.resolve(i === 0 ? a : structuredClone(a)) : p.reject(e))));
+  };
   for (let i = 0; i < groups.length; i += MAX_BATCH_READS) {
     const part = groups.slice(i, i + MAX_BATCH_READS);
     if (part.length === 1) {
@@ -259,7 +337,7 @@ function sendReads(): void {
       const r = group[0].read;
       call<DocAnswer | QueryAnswer>(r.op, r.op === 'get' ? { path: r.path } : { path: r.path, query: r.query }).then(
         (a) => answer(group, a),
-        (e: unknown) => refuse(group, e),
+        (e: unknown) => fallBack(group, e),
       );
       continue;
     }
@@ -271,19 +349,22 @@ function sendReads(): void {
           else if ('error' in a) refuse(group, new StoreError(CODES.has(a.error.code) ? a.error.code : 'internal', a.error.message));
           else answer(group, a);
         }),
-      (e: unknown) => part.forEach((group) => refuse(group, e)),
+      (e: unknown) => part.forEach((group) => fallBack(group, e)),
     );
   }
 }
 
-const readDoc = async (path: string) => (await read({ op: 'get', path })) as DocAnswer;
+/** The server's answer only: what a transaction or a read-back decides on. */
+const readDoc = async (path: string) => (await read({ op: 'get', path }, true)) as DocAnswer;
 
+/** The server's answer, or the device's copy (marked `fromCache`) when the server cannot be reached. */
 export async function getDoc(path: string): Promise<DocSnapshot> {
-  return toSnapshot(path, await readDoc(path));
+  return toSnapshot(path, (await read({ op: 'get', path })) as Kept<DocAnswer>);
 }
+/** The server's answer, or the device's copy (marked `fromCache`) when the server cannot be reached. */
 export async function queryDocs(collectionPath: string, spec?: QuerySpec): Promise<QueryDoc[]> {
-  const r = (await read({ op: 'query', path: collectionPath, query: checkSpec(spec) })) as QueryAnswer;
-  return toDocs(r.docs);
+  const r = (await read({ op: 'query', path: collectionPath, query: checkSpec(spec) })) as Kept<QueryAnswer>;
+  return toDocs(r.docs, r.fromCache);
 }
 
 // ---- writes --------------------------------------------------------------------------------
@@ -319,10 +400,15 @@ async function readsAsWritten(writes: WireWrite[]): Promise<boolean> {
  * shown as such and read back: it counts as written only once its documents read as written,
  * and as failed once they read otherwise, or cannot be read for a while.
  */
-async function commit(writes: WireWrite[], reads?: Array<{ path: string; v: number }>): Promise<void> {
+async function commit(writes: WireWrite[], reads?: Array<{ path: string; v: number }>, rerun?: Rerun): Promise<void> {
+  // behind the changes still waiting, in order
+  if (writes.length > 0 && changesWaiting(WRITES) > 0 && (await queueCommit(writes, reads, rerun))) return;
   try {
-    await call<{ ok: true }>('commit', reads ? { writes, reads } : { writes });
+    const sent = rerunning && rerunMark && writes.length < MAX_WRITES_PER_COMMIT ? [...writes, rerunMark] : writes;
+    await call<{ ok: true }>('commit', reads ? { writes: sent, reads } : { writes: sent });
   } catch (e) {
+    // offline: kept on the device, shown at once, sent when the server can be reached
+    if (e instanceof Unreachable && writes.length > 0 && (await queueCommit(writes, reads, rerun))) return;
     if (!(e instanceof UnsureCommit) || writes.length === 0) throw e;
     showToast(UNSURE_SAVED, { long: true });
     for (let attempt = 0; attempt < CHECK_ATTEMPTS; attempt++) {
@@ -354,12 +440,135 @@ export async function updateDoc(path: string, fields: DocData): Promise<void> {
 export async function deleteDoc(path: string): Promise<void> {
   await commit([{ type: 'delete', path }]);
 }
-export { MAX_WRITES_PER_COMMIT } from '../../../shared/limits';
+import { MAX_WRITES_PER_COMMIT } from '../../../shared/limits';
+export { MAX_WRITES_PER_COMMIT };
 
 /** All writes land together or none does. */
 export async function batchWrite(ops: WriteOp[]): Promise<void> {
   if (ops.length === 0) return;
   await commit(ops.map(wireWrite));
+}
+
+// ---- writes made offline -------------------------------------------------------------------
+
+/** A transaction's own run, again: what an offline transaction refused on sending does while the app still holds it. */
+type Rerun = () => Promise<void>;
+
+const WRITES = 'writes';
+/** What the queue holds a while longer in this tab: the runs of its transactions, by entry id. */
+const reruns = new Map<string, Rerun>();
+/** Documents written by commits still waiting: reads of them are not checked against the server's versions. */
+let waitingPaths = new Set<string>();
+/** Set while a refused offline transaction runs again: its commit goes straight to the server, with the entry's mark. */
+let rerunning = false;
+let rerunMark: WireWrite | null = null;
+
+function newEntryId(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  c.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function countWaiting(uid: string): Promise<void> {
+  const entries = await withKept((k) => k.queuedCommits(uid));
+  waitingPaths = new Set(entries.flatMap((e) => e.writes.map((w) => w.path)));
+  setChangesWaiting(WRITES, entries.length);
+}
+
+/** Queues a commit on the device; false where the device cannot keep it (no signed-in user, no storage). */
+async function queueCommit(writes: WireWrite[], reads: Array<{ path: string; v: number }> | undefined, rerun?: Rerun): Promise<boolean> {
+  if (rerunning) return false;
+  const uid = getSession()?.uid;
+  if (!uid) return false;
+  const id = newEntryId();
+  // a document written by an earlier waiting commit was read as that commit left it: the queue's order keeps it
+  const checked = reads?.filter((r) => !waitingPaths.has(r.path));
+  // from now on, answers of the server do not overwrite these documents on the device
+  const added = writes.map((w) => w.path).filter((p) => !waitingPaths.has(p));
+  for (const p of added) waitingPaths.add(p);
+  const queued = await withKept((k) => k.enqueueCommit(uid, { id, writes, ...(checked?.length && { reads: checked }) })).catch(() => false);
+  if (!queued) {
+    for (const p of added) waitingPaths.delete(p);
+    return false;
+  }
+  if (rerun) reruns.set(id, rerun);
+  setChangesWaiting(WRITES, changesWaiting(WRITES) + 1);
+  line.showKept();
+  scheduleSend();
+  return true;
+}
+
+/** A transaction's read: the server's answer; the device's copy while the server cannot be reached, or holds changes still waiting. */
+async function transactionRead(path: string): Promise<DocAnswer> {
+  if (!rerunning && waitingPaths.has(path)) {
+    const k = await keptAnswer({ op: 'get', path });
+    if (k) return k as DocAnswer;
+  }
+  try {
+    return await readDoc(path);
+  } catch (e) {
+    if (!(e instanceof Unreachable)) throw e;
+    const k = await keptAnswer({ op: 'get', path });
+    if (!k) throw e;
+    return k as DocAnswer;
+  }
+}
+
+let sending: Promise<void> | null = null;
+let sendTimer: Timer | null = null;
+const RESEND_MS = 5000;
+
+/** Sends the waiting commits in order, once each; what cannot go now goes at the next chance. */
+export function sendWaitingChanges(): Promise<void> {
+  return (sending ??= sendAll().finally(() => (sending = null)));
+}
+
+function scheduleSend(ms = 0): void {
+  if (sendTimer) return;
+  sendTimer = unref(
+    setTimeout(() => {
+      sendTimer = null;
+      void sendWaitingChanges();
+    }, ms),
+  );
+}
+
+async function sendAll(): Promise<void> {
+  const session = getSession();
+  if (!session) return;
+  const entries = await withKept((k) => k.queuedCommits(session.uid));
+  if (entries.length === 0) return countWaiting(session.uid);
+  const { sendEntry, sayRefused } = await import('./offlineSend');
+  const sender = {
+    email: session.email,
+    maxWrites: MAX_WRITES_PER_COMMIT,
+    commit: (body: unknown) => call<{ ok: true }>('commit', body),
+    exists: async (path: string) => (await readDoc(path)).exists,
+    rerun: (id: string, mark: WireWrite) => {
+      const run = reruns.get(id);
+      if (!run) return undefined;
+      rerunning = true;
+      rerunMark = mark;
+      return run().finally(() => {
+        rerunning = false;
+        rerunMark = null;
+      });
+    },
+  };
+  for (const entry of entries) {
+    if (getSession()?.uid !== session.uid) return;
+    const outcome = await sendEntry(entry, sender);
+    if (outcome === 'later') {
+      scheduleSend(RESEND_MS);
+      break;
+    }
+    await withKept((k) => k.dropQueued(session.uid, entry.seq!));
+    reruns.delete(entry.id);
+    if (outcome === 'refused') sayRefused(entry);
+  }
+  await countWaiting(session.uid);
 }
 
 // ---- transactions --------------------------------------------------------------------------
@@ -378,7 +587,7 @@ export interface OpenTransaction extends Transaction {
   commit(): Promise<void>;
 }
 
-export function openTransaction(): OpenTransaction {
+export function openTransaction(rerun?: Rerun): OpenTransaction {
   const reads = new Map<string, { v: number; snap: DocSnapshot }>();
   const writes: WireWrite[] = [];
   return {
@@ -386,7 +595,7 @@ export function openTransaction(): OpenTransaction {
       if (writes.length) throw new StoreError('invalid-argument', 'a transaction reads before it writes');
       const seen = reads.get(path);
       if (seen) return seen.snap;
-      const w = await readDoc(path);
+      const w = await transactionRead(path);
       const snap = toSnapshot(path, w);
       reads.set(path, { v: w.v, snap });
       return snap;
@@ -401,6 +610,7 @@ export function openTransaction(): OpenTransaction {
       await commit(
         writes,
         [...reads].map(([path, r]) => ({ path, v: r.v })),
+        rerun,
       );
     },
   };
@@ -409,7 +619,8 @@ export function openTransaction(): OpenTransaction {
 /** Reads through `tx.get`, then commits the buffered writes if nothing read has changed; retried on conflict. */
 export async function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
   for (let attempt = 0; attempt < TX_ATTEMPTS; attempt++) {
-    const tx = openTransaction();
+    // made offline and refused on sending (what it read had changed): run again on the server's state
+    const tx = openTransaction(async () => void (await runTransaction(fn)));
     const result = await fn(tx);
     try {
       await tx.commit();
@@ -434,8 +645,8 @@ interface LiveSub {
 }
 
 type ServerMsg =
-  | { t: 'doc'; id: string; v: number; data: DocData | null }
-  | { t: 'query'; id: string; docs: QueryAnswerDoc[] }
+  | { t: 'doc'; id: string; v: number; data: DocData | null; fromCache?: true }
+  | { t: 'query'; id: string; docs: QueryAnswerDoc[]; fromCache?: true }
   | { t: 'err'; id: string; code: string; message?: string; retry?: number };
 
 const RECONNECT_MIN_MS = 100;
@@ -456,6 +667,10 @@ class LiveLine {
   private failures = 0;
   private retryTimer: Timer | null = null;
   private idleTimer: Timer | null = null;
+  /** The server could not be reached by the last try: new subscriptions are answered from the device's copy. */
+  private down = false;
+  /** Subscriptions the server has answered since they were made. */
+  private readonly answered = new Set<string>();
 
   newId(): string {
     return String(this.nextId++);
@@ -468,10 +683,45 @@ class LiveLine {
       this.idleTimer = null;
     }
     if (this.ws && this.ws.readyState === 1) this.sendSub(sub);
-    else this.ensureOpen();
+    else {
+      if (this.down) this.answerFromKept(sub);
+      this.ensureOpen();
+    }
+  }
+
+  /** The device lost its network: a socket may stay open and carry nothing, so it is closed and tried again later. */
+  wentOffline(): void {
+    if (!this.subs.size) return this.shut();
+    this.shut();
+    this.lost();
+    this.scheduleRetry();
+  }
+
+  /** A change was made on the device while the server cannot be reached: every subscription shows it. */
+  showKept(): void {
+    if (this.ws && this.ws.readyState === 1) return;
+    for (const sub of this.subs.values()) this.answerFromKept(sub, true);
+  }
+
+  /** The device's copy answers a subscription the server has not answered yet (or, `again`, one the line lost); the server's answer replaces it once it comes. */
+  private answerFromKept(sub: LiveSub, again = false): void {
+    void keptAnswer(sub.query === undefined ? { op: 'get', path: sub.path } : { op: 'query', path: sub.path, query: sub.query }).then((a) => {
+      if (!a || this.subs.get(sub.id) !== sub || (!again && this.answered.has(sub.id)) || (this.ws && this.ws.readyState === 1)) return;
+      if ('docs' in a) sub.deliver({ t: 'query', id: sub.id, docs: a.docs, fromCache: true });
+      else sub.deliver({ t: 'doc', id: sub.id, v: a.v, data: a.exists ? a.data : null, fromCache: true });
+    });
+  }
+
+  /** The line could not be opened, or was lost. */
+  private lost(): void {
+    setServerReached(false);
+    if (this.down) return;
+    this.down = true;
+    for (const sub of this.subs.values()) if (!this.answered.has(sub.id)) this.answerFromKept(sub);
   }
 
   remove(id: string): void {
+    this.answered.delete(id);
     if (!this.subs.delete(id)) return;
     if (this.ws && this.ws.readyState === 1) this.ws.send(JSON.stringify({ t: 'unsub', id }));
     if (this.subs.size === 0 && !this.idleTimer) {
@@ -525,6 +775,7 @@ class LiveLine {
     try {
       ws = new Impl(serverUrl('/v1/store/live').replace(/^http/, 'ws'));
     } catch {
+      this.lost();
       this.scheduleRetry();
       return;
     }
@@ -532,8 +783,15 @@ class LiveLine {
     ws.onopen = () => {
       if (this.ws !== ws) return;
       this.failures = 0;
+      this.down = false;
+      setServerReached(true);
       ws.send(JSON.stringify({ t: 'auth', token: getSession()?.token ?? null }));
-      for (const sub of this.subs.values()) this.sendSub(sub);
+      // the changes made offline land first, so that no answer shows the state before them
+      const subscribe = () => {
+        if (this.ws === ws && ws.readyState === 1) for (const sub of this.subs.values()) this.sendSub(sub);
+      };
+      if (changesWaiting(WRITES) > 0) void sendWaitingChanges().then(subscribe, subscribe);
+      else subscribe();
     };
     ws.onmessage = (ev: MessageEvent) => {
       if (this.ws !== ws || typeof ev.data !== 'string') return;
@@ -554,6 +812,9 @@ class LiveLine {
         sub.fail(new StoreError(code, msg.message ?? code));
       } else {
         if (msg.t === 'doc') see(msg.v);
+        this.answered.add(sub.id);
+        if (msg.t === 'doc') keepAnswer({ op: 'get', path: sub.path }, { exists: msg.data !== null, v: msg.v, data: msg.data });
+        else keepAnswer({ op: 'query', path: sub.path, query: sub.query }, { docs: msg.docs });
         sub.deliver(msg);
       }
     };
@@ -563,8 +824,20 @@ class LiveLine {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.ws = null;
-      if (this.subs.size) this.scheduleRetry();
+      if (this.subs.size) {
+        this.lost();
+        this.scheduleRetry();
+      }
     };
+  }
+
+  /** The device has a network again: try at once instead of at the next retry. */
+  retryNow(): void {
+    if (!this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.failures = 0;
+    if (this.subs.size) this.ensureOpen();
   }
 
   private askAgain(sub: LiveSub, ms: number): void {
@@ -589,7 +862,43 @@ class LiveLine {
 }
 
 const line = new LiveLine();
-onSessionChange(() => line.restart());
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('online', () => {
+    line.retryNow();
+    void sendWaitingChanges();
+  });
+  window.addEventListener('offline', () => line.wentOffline());
+}
+let keptFor = getSession()?.uid ?? null;
+onSessionChange((session) => {
+  line.restart();
+  // signing out, or another user signing in, deletes the device's copy of the last user's records and changes
+  if (keptFor && session?.uid !== keptFor) {
+    const uid = keptFor;
+    void withKept((k) => k.dropUserDb(uid)).catch(() => undefined);
+  }
+  keptFor = session?.uid ?? null;
+  reruns.clear();
+  waitingPaths = new Set();
+  setChangesWaiting(WRITES, 0);
+  if (session) void startWaitingChanges(session.uid);
+});
+
+/** The changes a user left waiting (a reload, a closed tab, a restart): counted, and sent when they can be. */
+async function startWaitingChanges(uid: string): Promise<void> {
+  try {
+    await countWaiting(uid);
+    if (changesWaiting(WRITES) > 0) scheduleSend();
+  } catch {
+    // no storage on this device: nothing waits
+  }
+}
+if (keptFor) void startWaitingChanges(keptFor);
+
+/** Deletes the device's copy of the signed-in user's records (and waits for it). */
+export async function dropDeviceCopy(uid: string): Promise<void> {
+  await withKept((k) => k.dropUserDb(uid));
+}
 
 function report(error: ((e: StoreError) => void) | undefined, e: StoreError): void {
   if (error) error(e);
@@ -628,15 +937,26 @@ function subscribe(
 /** First snapshot, then every change, until unsubscribed. */
 export function onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (e: StoreError) => void): Unsubscribe {
   let last: number | null = null;
+  // the device copy's last answer (its data), while it stands in for the server's
+  let lastKept: string | null = null;
   return subscribe(
     path,
     undefined,
     (msg) => {
-      if (msg.t !== 'doc' || msg.v === last) return;
-      // a state older than one delivered (another server, not yet up to date, after a reconnect) is not delivered
-      if (msg.data !== null && last !== null && last > 0 && msg.v < last) return;
-      last = msg.v;
-      next(toSnapshot(path, { exists: msg.data !== null, v: msg.v, data: msg.data }));
+      if (msg.t !== 'doc') return;
+      if (msg.fromCache) {
+        const sig = JSON.stringify(msg.data);
+        if (sig === lastKept) return;
+        lastKept = sig;
+      } else {
+        // the same state again is not delivered, but for the server's taking the device copy's place
+        if (msg.v === last && lastKept === null) return;
+        // a state older than one delivered (another server, not yet up to date, after a reconnect) is not delivered
+        if (msg.data !== null && last !== null && last > 0 && msg.v < last) return;
+        last = msg.v;
+        lastKept = null;
+      }
+      next(toSnapshot(path, { exists: msg.data !== null, v: msg.v, data: msg.data, ...(msg.fromCache && { fromCache: true }) }));
     },
     error,
   );
@@ -663,10 +983,11 @@ export function onQuery(
     query,
     (msg) => {
       if (msg.t !== 'query') return;
-      const sig = msg.docs.map((d) => `${d.id.length}:${d.id}${d.v}`).join(';');
+      // the device copy's answers change without new versions (changes made offline): told apart by their data
+      const sig = msg.fromCache ? `kept;${JSON.stringify(msg.docs.map((d) => [d.id, d.data]))}` : msg.docs.map((d) => `${d.id.length}:${d.id}${d.v}`).join(';');
       if (sig === last) return;
       last = sig;
-      next(toDocs(msg.docs));
+      next(toDocs(msg.docs, msg.fromCache));
     },
     error,
   );

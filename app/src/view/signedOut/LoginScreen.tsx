@@ -8,7 +8,8 @@ import { API } from '../../model/API';
 import { signInFailureText } from '../../model/authFailures';
 import { EmailModel } from '../../model/EmailModel';
 import { UserModel } from '../../model/UserModel';
-import { signInWithEmailAndPassword } from '../../platform/auth';
+import { currentUser, signInWithEmailAndPassword } from '../../platform/auth';
+import { changesWaiting } from '../../platform/offlineState';
 import { nav, preloadScreens } from '../../platform/navigation';
 import { showToast } from '../../platform/overlays';
 import { clearPrefs } from '../../platform/prefs';
@@ -17,6 +18,7 @@ import type { User } from '../../model/records';
 import { useUnits } from '../../platform/units';
 import { customButton } from '../../widgets/CustomButton';
 import { openShell } from '../openShell';
+import { openDeleteAlert } from '../signedIn/recordForm';
 import { BottomNavController, ForgetPassword, Help, SignUpNew, WelcomeScreen } from '../screens';
 import {
   EmailFormPage,
@@ -86,6 +88,19 @@ export function LoginScreen() {
   const LogIn = async () => {
     const typedEmail = email;
     const typedPassword = password;
+    // another user signing in here ends the last one's session: changes of theirs not sent yet would be lost
+    const lost = changesLostBySignIn(typedEmail);
+    if (lost) {
+      openDeleteAlert(lost, (confirm) => {
+        confirm.close();
+        void signIn(typedEmail, typedPassword);
+      });
+      return;
+    }
+    await signIn(typedEmail, typedPassword);
+  };
+
+  const signIn = async (typedEmail: string, typedPassword: string) => {
     setRememberedEmail(typedEmail);
     const outcome = await underLoading(async (): Promise<{ toast?: string; signedIn?: boolean }> => {
       const refused = loginCheck(typedEmail, typedPassword);
@@ -175,4 +190,12 @@ export function LoginScreen() {
       </div>
     </EmailFormPage>
   );
+}
+
+/** "3 changes are not sent yet. Sign out and lose them?" when signing in as another user would drop them; else null. */
+export function changesLostBySignIn(typedEmail: string): string | null {
+  const n = changesWaiting();
+  const me = currentUser()?.email;
+  if (n === 0 || !me || me === typedEmail.trim().toLowerCase()) return null;
+  return `${n} ${n === 1 ? 'change is' : 'changes are'} not sent yet. Sign out and lose them?`;
 }

@@ -5,6 +5,7 @@
 import { ESTIMATE, INVOICE, type DocKind } from '../../../model/documentKinds';
 import { EmailModel, type AttachmentFile, type MailBody } from '../../../model/EmailModel';
 import { MessageModel, type LogCheck } from '../../../model/MessageModel';
+import { sentOrWaiting } from '../../../platform/offlineState';
 import { errorKind } from '../recordForm';
 import { estimateAttachmentName, estimateMailBody, estimateMailSubject, type EstimateMailValues } from './messageRules';
 
@@ -59,7 +60,7 @@ async function send(s: Send): Promise<SendOutcome> {
     const saved = await s.saveLog(messages)(s.customerId, s.serial, to, subject, attachment, text);
     if (saved !== 'success') return { toast: SEND_FAILED, logged: false };
     await messages.updateMessageSerial();
-    return { toast: SENT, logged: true };
+    return { toast: sentOrWaiting(SENT), logged: true };
   } catch (e) {
     console.warn('[billora] the sent mail could not be logged', errorKind(e));
     return { toast: SEND_FAILED, logged: false };

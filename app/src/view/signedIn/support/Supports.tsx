@@ -13,6 +13,7 @@ import { SupportModel } from '../../../model/SupportModel';
 import { UserModel } from '../../../model/UserModel';
 import { currentUser } from '../../../platform/auth';
 import { nav } from '../../../platform/navigation';
+import { sentOrWaiting } from '../../../platform/offlineState';
 import { useUnits } from '../../../platform/units';
 import { CustomButton } from '../../../widgets/CustomButton';
 import { ListSpinner } from '../../../widgets/ListSpinner';
@@ -104,7 +105,7 @@ export function SupportCreate() {
       console.log(`SUPPORT SAVE >> ${result}`);
       if (result !== 'success') return { toast: FAILED };
       await tickets.updateSupportSerial();
-      return { toast: SENT, after: () => openShellOn(4) };
+      return { toast: sentOrWaiting(SENT), after: () => openShellOn(4) };
     });
   return (
     <ProfilePage screen="SupportCreate" bar={{ title: 'User Support', onBack: () => nav.pop(), action: { kind: 'help' } }} header={<UserLines />} picture={<UserPicture image={image} />}>

@@ -1,0 +1,191 @@
+// The signed-in user's records kept on the device (IndexedDB), as the server's answers arrive,
+// so that reads can be answered when the server cannot be reached. One database per user:
+// another user signing in on the same phone never reads the first one's records, and signing
+// out deletes it.
+import { openDB, deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DocAnswer, DocData, QueryAnswerDoc, QuerySpec } from '../../../shared/wire';
+import { runQuery, type KeptDoc } from './offlineQuery';
+
+interface KeptRecord {
+  path: string;
+  /** The collection's path. */
+  parent: string;
+  id: string;
+  v: number;
+  /** null: known not to exist. */
+  data: KeptDoc['data'] | null;
+}
+
+/** A write as the store takes it. */
+export type QueuedWrite =
+  | { type: 'set' | 'create'; path: string; data: DocData }
+  | { type: 'update'; path: string; fields: DocData }
+  | { type: 'delete'; path: string };
+
+/** A commit made while the server could not be reached, waiting to be sent. */
+export interface QueuedCommit {
+  /** Sent with it, so that a commit sent twice lands once. */
+  id: string;
+  /** Its place in the queue (given by the database). */
+  seq?: number;
+  writes: QueuedWrite[];
+  /** The versions its transaction read from the server: it lands only on those. */
+  reads?: Array<{ path: string; v: number }>;
+}
+
+interface OfflineSchema extends DBSchema {
+  docs: { key: string; value: KeptRecord; indexes: { parent: string } };
+  /** Collections read whole at least once: a document missing there does not exist. */
+  lists: { key: string; value: { path: string; whole: boolean } };
+  queue: { key: number; value: QueuedCommit };
+  /** Mails written offline (as the relay takes them), oldest first. */
+  outbox: { key: number; value: { seq?: number; body: string } };
+}
+
+const DB_PREFIX = 'billora-offline-';
+const PICTURES_CACHE = 'billora-pictures';
+const VERSION = 1;
+
+const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+let opened: { uid: string; db: Promise<IDBPDatabase<OfflineSchema> | null> } | null = null;
+
+export const offlineStorageAvailable = (): boolean => typeof indexedDB !== 'undefined';
+
+/** The user's database, opened once; null where the device has none or refuses it. */
+export function userDb(uid: string): Promise<IDBPDatabase<OfflineSchema> | null> {
+  if (opened?.uid === uid) return opened.db;
+  closeUserDb();
+  const db = offlineStorageAvailable()
+    ? openDB<OfflineSchema>(DB_PREFIX + uid, VERSION, {
+        upgrade(d) {
+          d.createObjectStore('docs', { keyPath: 'path' }).createIndex('parent', 'parent');
+          d.createObjectStore('lists', { keyPath: 'path' });
+          d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+          d.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+        },
+      }).catch(() => null)
+    : Promise.resolve(null);
+  opened = { uid, db };
+  return db;
+}
+
+export function closeUserDb(): void {
+  const was = opened;
+  opened = null;
+  void was?.db.then((d) => d?.close());
+}
+
+/** Deletes everything kept for the user (sign-out). */
+export async function dropUserDb(uid: string): Promise<void> {
+  if (opened?.uid === uid) {
+    const d = await opened.db;
+    opened = null;
+    d?.close();
+  }
+  if (offlineStorageAvailable()) await deleteDB(DB_PREFIX + uid).catch(() => undefined);
+  // the user's pictures the service worker kept as they were shown (app/vite.config.ts)
+  await globalThis.caches?.delete(PICTURES_CACHE).catch(() => false);
+}
+
+export async function keepDocAnswer(uid: string, path: string, a: DocAnswer): Promise<void> {
+  const db = await userDb(uid);
+  if (!db) return;
+  const old = await db.get('docs', path);
+  // an answer older than one kept is not kept (a lagging server)
+  if (old && a.v > 0 && old.v > a.v) return;
+  await db.put('docs', { path, parent: parentOf(path), id: idOf(path), v: a.v, data: a.exists ? a.data : null });
+}
+
+/**
+ * Keeps a query's answer, but for the documents in `unsent` (changed on the device, not sent yet). Documents kept earlier that the query would find, and the server's
+ * answer no longer holds (removed or changed elsewhere), are dropped, when the query has no limit.
+ */
+export async function keepQueryAnswer(uid: string, collection: string, spec: QuerySpec, docs: QueryAnswerDoc[], unsent: ReadonlySet<string> = new Set()): Promise<void> {
+  const db = await userDb(uid);
+  if (!db) return;
+  const tx = db.transaction(['docs', 'lists'], 'readwrite');
+  const docsStore = tx.objectStore('docs');
+  const answered = new Set(docs.map((d) => d.path));
+  if (spec.limit === undefined) {
+    const kept = (await docsStore.index('parent').getAll(collection)).filter((r): r is KeptRecord & { data: KeptDoc['data'] } => r.data !== null);
+    for (const gone of runQuery(kept, spec)) if (!answered.has(gone.path) && !unsent.has(gone.path)) await docsStore.delete(gone.path);
+  }
+  // a document with changes not sent yet keeps them
+  for (const d of docs) if (!unsent.has(d.path)) await docsStore.put({ path: d.path, parent: collection, id: d.id, v: d.v, data: d.data });
+  const whole = !spec.where?.length && spec.limit === undefined;
+  const list = await tx.objectStore('lists').get(collection);
+  await tx.objectStore('lists').put({ path: collection, whole: whole || !!list?.whole });
+  await tx.done;
+}
+
+/** The kept document; undefined when nothing is known of it. */
+export async function keptDoc(uid: string, path: string): Promise<DocAnswer | undefined> {
+  const db = await userDb(uid);
+  if (!db) return undefined;
+  const r = await db.get('docs', path);
+  if (r) return { exists: r.data !== null, v: r.v, data: r.data };
+  const list = await db.get('lists', parentOf(path));
+  return list?.whole ? { exists: false, v: 0, data: null } : undefined;
+}
+
+/** The query answered from the kept documents; undefined when the collection was never read. */
+export async function keptQuery(uid: string, collection: string, spec: QuerySpec): Promise<QueryAnswerDoc[] | undefined> {
+  const db = await userDb(uid);
+  if (!db) return undefined;
+  const [list, rows] = await Promise.all([db.get('lists', collection), db.getAllFromIndex('docs', 'parent', collection)]);
+  if (!list) return undefined;
+  const docs = rows.filter((r): r is KeptRecord & { data: KeptDoc['data'] } => r.data !== null);
+  return runQuery(docs, spec).map((d) => ({ id: d.id, path: d.path, v: d.v, data: d.data }));
+}
+
+// ---- the queue of commits made offline ------------------------------------------------------
+
+/** Queues a commit and shows its writes in the kept copy at once, in one transaction: both or neither. */
+export async function enqueueCommit(uid: string, commit: QueuedCommit): Promise<boolean> {
+  const db = await userDb(uid);
+  if (!db) return false;
+  const tx = db.transaction(['queue', 'docs'], 'readwrite');
+  const docs = tx.objectStore('docs');
+  void tx.objectStore('queue').add(commit);
+  for (const w of commit.writes) {
+    const old = await docs.get(w.path);
+    // an update of a document the device does not hold is left to the server
+    if (w.type === 'update' && !old?.data) continue;
+    const data = w.type === 'delete' ? null : w.type === 'update' ? { ...(old?.data ?? {}), ...w.fields } : w.data;
+    await docs.put({ path: w.path, parent: parentOf(w.path), id: idOf(w.path), v: old?.v ?? 0, data });
+  }
+  await tx.done;
+  return true;
+}
+
+/** The commits waiting, oldest first. */
+export async function queuedCommits(uid: string): Promise<QueuedCommit[]> {
+  const db = await userDb(uid);
+  return db ? db.getAll('queue') : [];
+}
+
+export async function dropQueued(uid: string, seq: number): Promise<void> {
+  const db = await userDb(uid);
+  await db?.delete('queue', seq);
+}
+
+// ---- mails written offline -----------------------------------------------------------------
+
+export async function keepMail(uid: string, body: string): Promise<boolean> {
+  const db = await userDb(uid);
+  if (!db) return false;
+  await db.add('outbox', { body });
+  return true;
+}
+
+export async function keptMails(uid: string): Promise<Array<{ seq?: number; body: string }>> {
+  const db = await userDb(uid);
+  return db ? db.getAll('outbox') : [];
+}
+
+export async function dropMail(uid: string, seq: number): Promise<void> {
+  const db = await userDb(uid);
+  await db?.delete('outbox', seq);
+}
