@@ -4,6 +4,7 @@
 // Rows are drawn from what is stored: a date or an amount that does not read is shown as
 // stored, and the row's status is then "PENDING", so one damaged document never takes a list
 // down.
+import { ownCurrency } from './money';
 import { useEffect, useState } from 'react';
 import { currentUser } from '../platform/auth';
 import { onQuery, type QueryDoc, type QuerySpec } from '../platform/store';
@@ -284,8 +285,9 @@ export function listRow(name: DocumentListName, doc: QueryDoc, today: Date): Lis
  * display number, serial), the customer's name, its amounts as stored and as shown with the
  * symbol, and its dates as the row shows them and as stored.
  */
-export function documentSearchValues(name: DocumentListName, doc: QueryDoc, symbol: string, today: Date): SearchValues {
+export function documentSearchValues(name: DocumentListName, doc: QueryDoc, setting: string, today: Date): SearchValues {
   const r = listRow(name, doc, today);
+  const symbol = rowSymbol(doc, setting);
   if (r.style === 'empty') return {};
   const d = doc.data;
   const amounts = [d.total, d.balance_due, d.balance_paid].map(shownText).filter((a) => a !== '');
@@ -298,6 +300,11 @@ export function documentSearchValues(name: DocumentListName, doc: QueryDoc, symb
     amounts: [shown, ...amounts],
     dates: [...shownDates, ...dates, ...dates.map(dayMonthYear), ...dates.map(estimateDate)],
   };
+}
+
+/** The symbol a row shows its amount after: the document's own, else the user's setting. */
+export function rowSymbol(doc: QueryDoc, setting: string): string {
+  return ownCurrency(doc.data)?.symbol ?? setting;
 }
 
 /** The user's currency symbol for the amounts of a screen: "$" until the user record has been read, or without one. */

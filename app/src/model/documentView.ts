@@ -4,6 +4,7 @@
 //
 // Nothing here fails on a stored value it cannot read: a date that does not parse is shown as
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
+import { ownCurrency } from './money';
 import { readStoredDate } from './dates';
 import type { DocKind } from './documentKinds';
 import { cents, parseStoredNumber } from './numbers';
@@ -354,6 +355,12 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
     view.answer = answerOf(doc);
   }
   view.draft = doc.is_draft === 1;
+  // a document shown in its own currency, whatever the setting is now
+  const own = ownCurrency(doc);
+  if (own) {
+    view.currencySymbol = own.symbol;
+    view.currencyCode = own.name;
+  }
   view.amounts = {
     subTotal: or0(doc.sub_total),
     discount: or0(doc.discount),

@@ -2,6 +2,7 @@
 // payment accounts, a document's totals, its lines and terms, as one-off reads and as live
 // subscriptions. The records are decoded by their record kinds and found where ./paths says;
 // screens never build a path.
+import { ownCurrency } from './money';
 import { onDoc, onQuery, type DocData, type QueryDoc, type Unsubscribe } from '../platform/store';
 import { docPath, type DocKind } from './documentKinds';
 import { collections, type Collection } from './paths';
@@ -86,6 +87,8 @@ export interface ShownTotals extends DocTotals {
 
 /** The fields of a stored document the final save checks. */
 export interface StoredDocument extends ShownTotals {
+  /** The document's own currency; null for one from before, shown in the user's setting. */
+  own_currency?: { symbol: string; name: string } | null;
   id: number;
   invo_id: string;
   web_invoicenumber: string;
@@ -149,6 +152,7 @@ export function storedDocumentOf(t: Invoice | Estimate): StoredDocument {
   return {
     ...Object.fromEntries(TOTALS_FIELDS.map((f) => [f, t[f]])),
     amount_inword: t.amount_inword,
+    own_currency: ownCurrency(t),
     id: t.id,
     invo_id: t.invo_id,
     web_invoicenumber: 'web_invoicenumber' in t && typeof t.web_invoicenumber === 'string' ? t.web_invoicenumber : '',

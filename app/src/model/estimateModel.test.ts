@@ -16,7 +16,7 @@ async function newDraft(): Promise<number> {
 }
 
 describe('a new draft estimate', () => {
-  it('is written with its 40 fields in order, dated today as dd-MM-yyyy in local time, and sends no mail', async () => {
+  it('is written with its 40 fields and its currency in order, dated today as dd-MM-yyyy in local time, and sends no mail', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-05T23:40:00-08:00'));
     const mails = env.p.mails.length;
@@ -32,6 +32,7 @@ describe('a new draft estimate', () => {
       ['paymentac_bank', ''], ['paymentac_branch', ''], ['invo_note', ''], ['invo_share', 0], ['invo_share_email', 0],
       ['invo_share_fb', 0], ['invo_share_whapp', 0], ['is_draft', 1], ['is_active', 1], ['is_approve', 1], ['is_suspend', 0],
       ['is_display', 1], ['total_item', 0], ['total_terms', 0],
+      ['currency', 'USD'], ['currency_name', 'USD'], ['currency_symbol', '$'], ['minor_unit', 2],
     ];
     expect(Object.entries(data)).toEqual(expected);
     expect((await read(`users/${env.me.email}`))?.total_estimate).toBe(1);

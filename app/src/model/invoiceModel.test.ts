@@ -34,7 +34,7 @@ async function totals(serial: number) {
 }
 
 describe('a new draft invoice', () => {
-  it('is written with its 45 fields in order, dated today in local time', async () => {
+  it('is written with its 45 fields and its currency in order, dated today in local time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-05T23:40:00-08:00')); // already 6 March in UTC
     const serial = await m().getInvoiceSerial();
@@ -51,8 +51,9 @@ describe('a new draft invoice', () => {
       ['invo_share_fb', 0], ['invo_share_whapp', 0], ['is_draft', 1], ['is_active', 1], ['is_approve', 1], ['is_suspend', 0],
       ['is_display', 1], ['total_item', 0], ['total_terms', 0], ['is_paid', 0], ['web_invoicenumber', 'INV-0042'],
       ['web_invoicesnid', 0], ['web_ivoicecompanyid', 0], ['web_ivoiceclientid', 0],
+      ['currency', 'USD'], ['currency_name', 'USD'], ['currency_symbol', '$'], ['minor_unit', 2],
     ];
-    expect(expected).toHaveLength(45);
+    expect(expected).toHaveLength(49);
     expect(Object.entries(data)).toEqual(expected);
   });
 

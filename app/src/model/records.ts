@@ -330,6 +330,11 @@ const DOCUMENT = {
   accepted_signature: 'text?',
   declined_at: 'text?',
   declined_reason: 'text?',
+  /** The document's own currency (ISO 4217 code, the setting's name for it, symbol, decimals of its amounts); absent on one from before. */
+  currency: 'text?',
+  currency_name: 'text?',
+  currency_symbol: 'text?',
+  minor_unit: 'int?',
 } as const;
 
 export const estimateRecord = kindOf('estimate', DOCUMENT);

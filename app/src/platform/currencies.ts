@@ -1,5 +1,8 @@
 // The currencies the picker offers, from the platform's own data (Intl): every code the
-// runtime knows, its English name and its local symbol. Nothing is kept by hand.
+// runtime knows, its English name and its local symbol. Nothing is kept by hand. How many
+// decimals a currency's amounts have is the ISO 4217 table's (dinero.js keeps it), not the
+// browser's, so every device stores the same digits.
+import * as iso4217 from 'dinero.js/currencies';
 
 export interface Currency {
   code: string;
@@ -32,4 +35,11 @@ export function currencyList(): Currency[] {
 export function matchesCurrency(c: Currency, search: string): boolean {
   const q = search.trim().toLowerCase();
   return q === '' || c.code.toLowerCase().includes(q) || c.name.toLowerCase().includes(q);
+}
+
+const MINOR_UNITS: ReadonlyMap<string, number> = new Map(Object.values(iso4217).map((c) => [c.code, c.exponent]));
+
+/** The ISO 4217 minor unit of a currency code (JPY 0, USD 2, KWD 3); null for a code the table lacks. */
+export function minorUnitOf(code: string): number | null {
+  return MINOR_UNITS.get(code) ?? null;
 }

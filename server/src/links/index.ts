@@ -65,6 +65,7 @@ const DOC_FIELDS = [
   'amount_inword', 'send_date', 'signature', 'invo_note', 'total_item', 'total_terms', 'is_draft', 'is_paid', 'web_invoicenumber',
   'paymentac_type', 'paymentac_name', 'paymentac_number', 'paymentac_bank', 'paymentac_branch',
   'accepted_name', 'accepted_at', 'accepted_signature', 'declined_at', 'declined_reason',
+  'currency', 'currency_name', 'currency_symbol', 'minor_unit',
 ];
 const COMPANY_FIELDS = ['id', 'organization', 'org_email', 'org_phone', 'org_location', 'org_address', 'org_web', 'org_city', 'org_state', 'org_zipcode', 'org_country', 'org_logo', 'web_companylogo'];
 const CUSTOMER_FIELDS = ['id', 'contact_name', 'contact_email', 'contact_phone', 'contact_address', 'contact_shippingaddress_type', 'contact_shippingaddress', 'contact_shippingaddress_two'];

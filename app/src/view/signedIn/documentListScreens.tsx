@@ -25,6 +25,7 @@ import {
   STATUS_COLORS,
   documentSearchValues,
   listRow,
+  rowSymbol,
   useCurrencySymbol,
   useDocumentList,
   type DocumentListName,
@@ -217,8 +218,9 @@ function rowOf(docs: QueryDoc[], i: number, list: ListSpec, symbol: string, toda
   const r = listRow(list.list, docs[i], today);
   // a document without any field has nothing to draw but the list's empty text
   if (r.style === 'empty') return <EmptyText spec={list} />;
-  if (r.style === 'finalInvoice') return <FinalInvoiceCard t={r.texts} symbol={symbol} actions={list.actions} />;
-  return <PlainCard t={r.texts} symbol={symbol} look={list.look!} actions={list.actions} />;
+  const own = rowSymbol(docs[i], symbol);
+  if (r.style === 'finalInvoice') return <FinalInvoiceCard t={r.texts} symbol={own} actions={list.actions} />;
+  return <PlainCard t={r.texts} symbol={own} look={list.look!} actions={list.actions} />;
 }
 
 function EmptyText({ spec }: { spec: ListSpec }) {

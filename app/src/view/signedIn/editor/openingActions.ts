@@ -28,7 +28,7 @@ export function openingActions(cx: ActionContext, picks: Pick<PickActions, 'chan
   const a = {
     async readUserInformation(): Promise<void> {
       const u = await readUserProfile();
-      if (u) set({ userName: u.name, currencyCode: u.currencyCode, currencySymbol: u.currencySymbol });
+      if (u) set(s().currencyOwn ? { userName: u.name } : { userName: u.name, currencyCode: u.currencyCode, currencySymbol: u.currencySymbol });
     },
 
     /** The default company into the header; null when there is none. The web logo follows on its own. */
