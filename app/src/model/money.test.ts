@@ -5,6 +5,7 @@ import { loadDocumentView } from './documentLoader';
 import { INVOICE } from './documentKinds';
 import { documentTestHooks, read, setInvoiceNotice, setTax } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
+import { totalsByCurrency } from './currencyReports';
 import { currencyOfSetting } from './money';
 import { decode, invoiceRecord } from './records';
 import { adjustedTotals, subTotalAfterLine, totalsAfterLine, totalsOf, type Totals } from './totals';
@@ -100,5 +101,32 @@ describe('a document keeps its currency when the setting changes', () => {
     const next = await m().getInvoiceSerial();
     expect(await m().saveInvoice(next, `INV00${next}`, 1, 'Acme Ltd', 'W-2')).toBe('success');
     expect((await loadDocumentView(INVOICE, next)).currencySymbol).toBe('$');
+  });
+});
+
+describe('the final invoices summed per currency', () => {
+  const inv = (fields: Record<string, unknown>) => ({ total: '0.00', balance_paid: '0.00', balance_due: '0.00', ...fields }) as never;
+  it('one row a currency, in whole minor units, a document from before in the setting’s currency', () => {
+    const rows = totalsByCurrency(
+      [
+        inv({ total: '0.10', balance_due: '0.10' }),
+        inv({ total: '0.20', balance_paid: '0.20', currency: 'USD', currency_symbol: '$', minor_unit: 2 }),
+        inv({ total: '1235', balance_due: '1235', currency: 'JPY', currency_symbol: '¥', minor_unit: 0 }),
+        inv({ total: '100', balance_due: '100', currency: 'JPY', currency_symbol: '¥', minor_unit: 0 }),
+        inv({ total: '1.250', balance_due: '1.250', currency: 'KWD', currency_symbol: 'KD', minor_unit: 3 }),
+        inv({ total: 'garbled' }),
+      ],
+      { default_currency: 'USD', default_currency_symbol: '$' },
+    );
+    expect(rows).toEqual([
+      { code: 'JPY', symbol: '¥', invoices: 2, total: '1335', paid: '0', due: '1335' },
+      { code: 'KWD', symbol: 'KD', invoices: 1, total: '1.250', paid: '0.000', due: '1.250' },
+      { code: 'USD', symbol: '$', invoices: 3, total: '0.30', paid: '0.20', due: '0.10' },
+    ]);
+  });
+
+  it('yen kept with two decimals from before sum with new whole yen at two decimals', () => {
+    const rows = totalsByCurrency([inv({ total: '1234.50', currency: 'JPY', currency_symbol: '¥', minor_unit: 2 }), inv({ total: '5', currency: 'JPY', currency_symbol: '¥', minor_unit: 0 })], null);
+    expect(rows.map((r) => r.total)).toEqual(['1239.50']);
   });
 });
