@@ -260,6 +260,8 @@ export const paymentSettingsRecord = kindOf('payment settings', {
   tax_settings: 'int',
   /** the percent as typed */
   tax_percent: 'text',
+  /** how amounts and dates are shown: "region" for the phone's locale; absent as written */
+  number_format: 'text?',
 });
 export type PaymentSettings = RecordOf<typeof paymentSettingsRecord.fields>;
 

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { globals } from '../../../controller/globals';
 import { loadDocumentView, useDocumentLines } from '../../../model/documentLoader';
-import { cut, emptyView, isShownAmount, PLACEHOLDERS, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
+import { cut, emptyView, isShownAmount, PLACEHOLDERS, shownMoney, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
 import { nav, whenLoaded } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
 import { showToast } from '../../../platform/toast';
@@ -254,7 +254,7 @@ function BillTo({ layout, view, t, u }: BlockProps) {
           <div style={{ width: u.w(5) }} />
           {col(100, <><div style={{ height: u.h(5) }} /><T u={u} text="INVOICE" look={look(C.blue, 12, 600)} style={{ textAlign: 'right' }} /><T u={u} text={`#${view.number}`} look={look(C.faded, 10)} style={{ textAlign: 'right' }} />{dates(10)}</>)}
           <div style={{ width: u.w(5) }} />
-          {col(80, <><T u={u} text="Invoice Total" look={look(C.grey, 12, 600)} /><T u={u} text={`${view.currencySymbol} ${view.amounts.balanceDue}`} look={look(C.blue, 14, 600)} testId="invoice-total" /><div style={{ height: u.h(40) }} /></>, bottomRight)}
+          {col(80, <><T u={u} text="Invoice Total" look={look(C.grey, 12, 600)} /><T u={u} text={shownMoney(view, view.amounts.balanceDue)} look={look(C.blue, 14, 600)} testId="invoice-total" /><div style={{ height: u.h(40) }} /></>, bottomRight)}
         </div>
       );
     case 'layout3':
@@ -304,7 +304,7 @@ function Strip({ view, u }: BlockProps) {
       {box(80, 'Issue Date', view.createDateText, C.orange)}
       {box(80, 'Due Date', view.dueDateText, C.orange)}
       <div style={{ flex: 1 }} />
-      {box(85, 'Total Due', `${view.currencySymbol} ${view.amounts.balanceDue}`, C.black, true)}
+      {box(85, 'Total Due', shownMoney(view, view.amounts.balanceDue), C.black, true)}
     </div>
   );
 }
@@ -325,7 +325,7 @@ function ItemTable({ layout, view, u, items }: BlockProps & { items: DocumentLin
     it.rowStyle === 'grey'
       ? { height: u.h(it.rowHeight), background: C.grey, border: '1px solid #ffffff', color: it.rowText.color, fontSize: u.sp(it.rowText.size), fontWeight: it.rowText.weight }
       : { height: u.h(it.rowHeight), background: C.white, borderBottom: `1.5px solid ${C.grey}`, color: it.rowText.color, fontSize: u.sp(it.rowText.size), fontWeight: it.rowText.weight };
-  const money = (s: string) => `${view.currencySymbol} ${s}`;
+  const money = (s: string) => shownMoney(view, s);
   return (
     <div>
       <div style={{ display: 'flex', justifyContent: it.headBorder && layout.header === 'layout1' ? 'center' : 'flex-start' }} data-testid="item-head">
@@ -379,7 +379,7 @@ function Totals({ layout, view, u, onPaid }: BlockProps & { onPaid?: () => void 
             style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, ...boxHeight(u, u.h(row.height)), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
           >
             <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />
-            <T u={u} text={`${view.currencySymbol} ${view.amounts[row.amount]}`} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
+            <T u={u} text={shownMoney(view, view.amounts[row.amount])} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
           </div>
         ))}
     </div>

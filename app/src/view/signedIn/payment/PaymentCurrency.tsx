@@ -3,6 +3,8 @@
 // web back end has taken it. No dialog, no message.
 import { GREY, INK } from '../../../const/theme';
 import Edit from '@mui/icons-material/Edit';
+import { useEffect, useState } from 'react';
+import { NUMBER_FORMAT_TEXTS, readNumberFormat, saveNumberFormat, shownAmount, type NumberFormat } from '../../../model/numberFormat';
 import { UserModel } from '../../../model/UserModel';
 import { useUserRecordList } from '../../../model/readers';
 import { nav } from '../../../platform/navigation';
@@ -18,6 +20,50 @@ const PICTURE = 'assets/icons/icon_08.png';
 
 function Empty({ text }: { text: string }) {
   return <div style={{ padding: 24, textAlign: 'center', color: INK.black }}>{text}</div>;
+}
+
+/** "Number and date format": as written, or the phone's own; a tap changes to the other. */
+function NumberFormatRow() {
+  const u = useUnits();
+  const [format, setFormat] = useState<NumberFormat | null>(null);
+  useEffect(() => {
+    let live = true;
+    readNumberFormat()
+      .then((f) => {
+        if (live) setFormat(f);
+      })
+      .catch(() => console.warn('[billora] PaymentCurrency: the number format could not be read'));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (format === null) return null;
+  const other: NumberFormat = format === 'written' ? 'region' : 'written';
+  const change = () => {
+    void saveNumberFormat(other)
+      .then((done) => {
+        if (done === 1) setFormat(other);
+      })
+      .catch(() => console.warn('[billora] PaymentCurrency: the number format could not be stored'));
+  };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="number-format-row"
+      data-format={format}
+      onClick={change}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') change();
+      }}
+      style={{ padding: `${u.h(10)}px ${u.w(16)}px`, borderBottom: '1px solid #E0E0E0', cursor: 'pointer' }}
+    >
+      <div style={{ fontSize: u.sp(16), fontWeight: 600, color: INK.black }}>Number and date format</div>
+      <div data-testid="number-format-value" style={{ fontSize: u.sp(13), color: GREY[600] }}>
+        {`${NUMBER_FORMAT_TEXTS[format]}: ${shownAmount('1234567.50', { symbol: '$', code: 'USD', minorUnit: 2 }, format)}`}
+      </div>
+    </div>
+  );
 }
 
 export function PaymentCurrency() {
@@ -70,6 +116,7 @@ export function PaymentCurrency() {
       bottom={{ caption: 'Billora handle any type currency', link: 'Back to profile', onLink: () => nav.pop() }}
     >
       {list}
+      <NumberFormatRow />
     </ProfilePage>
   );
 }
