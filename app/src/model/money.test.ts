@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { updateDoc } from '../platform/store';
 import { convertedTotals } from './conversion';
+import { rowAmount } from './documentLists';
 import { loadDocumentView } from './documentLoader';
 import { INVOICE } from './documentKinds';
 import { documentTestHooks, read, setInvoiceNotice, setTax } from './documents.testkit';
@@ -128,5 +129,16 @@ describe('the final invoices summed per currency', () => {
   it('yen kept with two decimals from before sum with new whole yen at two decimals', () => {
     const rows = totalsByCurrency([inv({ total: '1234.50', currency: 'JPY', currency_symbol: '¥', minor_unit: 2 }), inv({ total: '5', currency: 'JPY', currency_symbol: '¥', minor_unit: 0 })], null);
     expect(rows.map((r) => r.total)).toEqual(['1239.50']);
+  });
+});
+
+describe('a list row shows its document’s own currency', () => {
+  const doc = (data: Record<string, unknown>) => ({ id: 'invoice_1', data }) as never;
+  const setting = { symbol: '€', code: 'EUR', format: 'written' as const };
+  it.each([
+    ['its own, as written', { currency: 'JPY', currency_symbol: '¥', minor_unit: 0 }, setting, '1235', '¥ 1235'],
+    ['one from before, in the setting', {}, setting, '12.50', '€ 12.50'],
+  ])('%s', (_name, data, money, amount, shown) => {
+    expect(rowAmount(doc(data), amount, money)).toBe(shown);
   });
 });
