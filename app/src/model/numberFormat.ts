@@ -1,7 +1,9 @@
 // How amounts and dates are shown: "As written" (the symbol, a blank and the stored text; the
 // dates in their written forms) or "My region" (the phone's locale through Intl). Only what is
 // shown changes: stored values never do.
+import type { Json } from '../platform/store';
 import { readStoredDate } from './dates';
+import { currencyOfSetting, minorUnitOfDocument, ownCurrency } from './money';
 import { parseStoredNumber } from './numbers';
 import { owner } from './owner';
 import { readSettings, settingModel } from './settingModel';
@@ -73,4 +75,18 @@ export async function saveNumberFormat(format: NumberFormat): Promise<number> {
   const done = await new settingModel().updateNumberFormat(format);
   if (done === 1) cached = { email: owner().email, format: Promise.resolve(format) };
   return done;
+}
+
+/**
+ * The currency a stored document's amounts are shown in: its own, else the setting's of the
+ * user record given (a document from before), with the document's decimals.
+ */
+export function shownCurrencyOf(doc: { readonly [field: string]: unknown }, user: { default_currency?: Json; default_currency_symbol?: Json } | null): ShownCurrency {
+  const own = ownCurrency(doc);
+  const setting = currencyOfSetting(user);
+  return {
+    symbol: own?.symbol ?? setting.symbol,
+    code: own && typeof doc.currency === 'string' ? doc.currency : setting.code,
+    minorUnit: minorUnitOfDocument(doc as { readonly [field: string]: Json | undefined }),
+  };
 }
