@@ -7,7 +7,7 @@ import { INVOICE } from './documentKinds';
 import { documentTestHooks, read, setInvoiceNotice, setTax } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
 import { totalsByCurrency } from './currencyReports';
-import { currencyOfSetting } from './money';
+import { chooseDocumentCurrency, currencyOfSetting, pickedCurrency } from './money';
 import { decode, invoiceRecord } from './records';
 import { adjustedTotals, subTotalAfterLine, totalsAfterLine, totalsOf, type Totals } from './totals';
 
@@ -102,6 +102,27 @@ describe('a document keeps its currency when the setting changes', () => {
     const next = await m().getInvoiceSerial();
     expect(await m().saveInvoice(next, `INV00${next}`, 1, 'Acme Ltd', 'W-2')).toBe('success');
     expect((await loadDocumentView(INVOICE, next)).currencySymbol).toBe('$');
+  });
+});
+
+describe('a currency chosen in the editor', () => {
+  const env = documentTestHooks({ products: 1, prepare: (me) => setInvoiceNotice(me.email, false) });
+  const m = () => new invoiceModel();
+  const yen = pickedCurrency({ code: 'JPY', name: 'Japanese Yen', symbol: '¥' });
+
+  it('is taken by a draft without amounts, and refused once it has a line', async () => {
+    const serial = await m().getInvoiceSerial();
+    expect(await m().saveInvoice(serial, `INV00${serial}`, 1, 'Acme Ltd', 'W-1')).toBe('success');
+    const path = `invoice/${env.me.email}/invoices/invoice_${serial}`;
+    expect(await chooseDocumentCurrency(INVOICE, serial, yen)).toBe('success');
+    expect(await read(path)).toMatchObject({ currency: 'JPY', currency_name: 'Japanese Yen (JPY)', currency_symbol: '¥', minor_unit: 0, sub_total: '0.0' });
+    expect(await m().saveInvoiceItem(await m().getInvoiceItemNumber(serial), serial, 1, 'Product 1', '1', '99.5', '0')).toBe('success');
+    expect((await read(path))?.total).toBe('100');
+
+    const dollars = pickedCurrency({ code: 'USD', name: 'US Dollar', symbol: '$' });
+    expect(await chooseDocumentCurrency(INVOICE, serial, dollars)).toBe('failed');
+    expect(await read(path)).toMatchObject({ currency: 'JPY', minor_unit: 0, total: '100' });
+    expect(await chooseDocumentCurrency(INVOICE, serial + 1, dollars)).toBe('failed');
   });
 });
 
