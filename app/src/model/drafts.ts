@@ -3,7 +3,7 @@ import { getDoc, MAX_WRITES_PER_COMMIT, StoreError, type DocData, type Json, typ
 import { dayText, docPath, isSerial, type DocKind } from './documentKinds';
 import { inTransaction } from './documentStore';
 import { storedLines } from './readers';
-import { currencyFields, currencyOfSetting, type DocumentCurrency } from './money';
+import { currencyFields, currencyOfSetting, documentCurrencyOf, type DocumentCurrency } from './money';
 import { createNumbered, signedInUser, userDocPath, userReadAtClaim } from './serials';
 
 /** Which documents a delete may remove: only drafts, or a final one too. */
@@ -86,7 +86,7 @@ export async function createDraft(
   if (!isSerial(serial) || extra === null) return 'refused';
   const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companyId, companyName, today });
   try {
-    const currency = chosen ?? currencyOfSetting(userReadAtClaim(kind.counter, serial) ?? (await getDoc(userDocPath())).data);
+    const currency = chosen ?? (await documentCurrencyOf(currencyOfSetting(userReadAtClaim(kind.counter, serial) ?? (await getDoc(userDocPath())).data)));
     // with the raise of the counter, when the serial was taken here
     await createNumbered(kind.counter, serial, docPath(kind, serial, email), Object.fromEntries([...fields, ...extra, ...currencyFields(currency)]) as DocData);
   } catch (e) {

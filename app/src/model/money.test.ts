@@ -7,7 +7,8 @@ import { INVOICE } from './documentKinds';
 import { documentTestHooks, read, setInvoiceNotice, setTax } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
 import { totalsByCurrency } from './currencyReports';
-import { chooseDocumentCurrency, currencyOfSetting, pickedCurrency } from './money';
+import { chooseDocumentCurrency, pickedCurrency } from './currencyChoice';
+import { currencyOfSetting, documentCurrencyOf } from './money';
 import { decode, invoiceRecord } from './records';
 import { adjustedTotals, subTotalAfterLine, totalsAfterLine, totalsOf, type Totals } from './totals';
 
@@ -21,8 +22,8 @@ describe("a new document's currency comes from the setting as the ISO 4217 table
     // no code the table knows: the written default's decimals
     ['Pretend Money (XXY)', 'P', 'XXY', 2],
     ['', '', 'USD', 2],
-  ])('%j', (setting, symbol, code, minorUnit) => {
-    expect(currencyOfSetting({ default_currency: setting, default_currency_symbol: symbol })).toEqual({
+  ])('%j', async (setting, symbol, code, minorUnit) => {
+    expect(await documentCurrencyOf(currencyOfSetting({ default_currency: setting, default_currency_symbol: symbol }))).toEqual({
       code,
       name: setting || 'USD',
       symbol: symbol || '$',
@@ -108,9 +109,8 @@ describe('a document keeps its currency when the setting changes', () => {
 describe('a currency chosen in the editor', () => {
   const env = documentTestHooks({ products: 1, prepare: (me) => setInvoiceNotice(me.email, false) });
   const m = () => new invoiceModel();
-  const yen = pickedCurrency({ code: 'JPY', name: 'Japanese Yen', symbol: '¥' });
-
   it('is taken by a draft without amounts, and refused once it has a line', async () => {
+    const yen = await pickedCurrency({ code: 'JPY', name: 'Japanese Yen', symbol: '¥' });
     const serial = await m().getInvoiceSerial();
     expect(await m().saveInvoice(serial, `INV00${serial}`, 1, 'Acme Ltd', 'W-1')).toBe('success');
     const path = `invoice/${env.me.email}/invoices/invoice_${serial}`;
@@ -119,7 +119,7 @@ describe('a currency chosen in the editor', () => {
     expect(await m().saveInvoiceItem(await m().getInvoiceItemNumber(serial), serial, 1, 'Product 1', '1', '99.5', '0')).toBe('success');
     expect((await read(path))?.total).toBe('100');
 
-    const dollars = pickedCurrency({ code: 'USD', name: 'US Dollar', symbol: '$' });
+    const dollars = await pickedCurrency({ code: 'USD', name: 'US Dollar', symbol: '$' });
     expect(await chooseDocumentCurrency(INVOICE, serial, dollars)).toBe('failed');
     expect(await read(path)).toMatchObject({ currency: 'JPY', minor_unit: 0, total: '100' });
     expect(await chooseDocumentCurrency(INVOICE, serial + 1, dollars)).toBe('failed');

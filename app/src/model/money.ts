@@ -1,11 +1,8 @@
 // A document's own currency: taken from the user's currency setting when the document is made
 // and kept on it, so a later change of the setting changes only documents made after it. A
 // document from before (or one the store has not given a currency) reads as the setting.
-import { minorUnitOf, type Currency } from '../platform/currencies';
+import { minorUnitOf } from '../platform/currencies';
 import type { Json } from '../platform/store';
-import { docPath, isSerial, type DocKind } from './documentKinds';
-import { inTransaction, ownDoc } from './documentStore';
-import { parseDecimal } from './numbers';
 
 export interface DocumentCurrency {
   /** ISO 4217 code ("USD"). */
@@ -30,12 +27,16 @@ export function codeOfSetting(setting: string): string {
   return m ? m[1] : 'USD';
 }
 
-/** The currency a new document takes from the user's setting (the written defaults without one). */
-export function currencyOfSetting(user: { default_currency?: Json; default_currency_symbol?: Json } | null | undefined): DocumentCurrency {
+/** The currency the user's setting holds (the written defaults without one). */
+export function currencyOfSetting(user: { default_currency?: Json; default_currency_symbol?: Json } | null | undefined): Omit<DocumentCurrency, 'minorUnit'> {
   const name = typeof user?.default_currency === 'string' && user.default_currency !== '' ? user.default_currency : 'USD';
   const symbol = typeof user?.default_currency_symbol === 'string' && user.default_currency_symbol !== '' ? user.default_currency_symbol : '$';
-  const code = codeOfSetting(name);
-  return { code, name, symbol, minorUnit: minorUnitOf(code) ?? STORED_MINOR_UNIT };
+  return { code: codeOfSetting(name), name, symbol };
+}
+
+/** A currency as a new document keeps it: with its decimals from the ISO 4217 table (two for a code it lacks). */
+export async function documentCurrencyOf(c: Omit<DocumentCurrency, 'minorUnit'>): Promise<DocumentCurrency> {
+  return { ...c, minorUnit: (await minorUnitOf(c.code)) ?? STORED_MINOR_UNIT };
 }
 
 /** The fields a new document stores its currency in, in their stored order. */
@@ -67,35 +68,4 @@ export function ownCurrency(doc: { readonly [field: string]: unknown } | null | 
     return typeof v === 'string' && v !== '' ? v : code;
   };
   return { symbol: text(CURRENCY_FIELDS.symbol), name: text(CURRENCY_FIELDS.name) };
-}
-
-/** A currency picked from the list, as a document keeps it (its name as the setting spells it). */
-export function pickedCurrency(c: Currency): DocumentCurrency {
-  return { code: c.code, name: `${c.name} (${c.code})`, symbol: c.symbol, minorUnit: minorUnitOf(c.code) ?? STORED_MINOR_UNIT };
-}
-
-/** Whether a stored document has no amount yet: every one of them reads as zero, no line made. */
-function holdsNoAmount(d: { readonly [field: string]: Json | undefined }): boolean {
-  if (typeof d.total_item === 'number' && d.total_item > 0) return false;
-  return ['sub_total', 'discount', 'tax', 'misc', 'total', 'balance_paid', 'balance_due'].every((f) => typeof d[f] === 'string' && parseDecimal(d[f]) === 0);
-}
-
-/**
- * Makes a draft's currency the one chosen in its editor, while it holds no amount (its amounts
- * are kept in its currency's decimals from the first line on); "failed" otherwise, or when the
- * write did not land.
- */
-export async function chooseDocumentCurrency(kind: DocKind, serial: number, c: DocumentCurrency): Promise<'success' | 'failed'> {
-  if (!isSerial(serial)) return 'failed';
-  const path = docPath(kind, serial);
-  return inTransaction<'success' | 'failed'>(
-    async (tx) => {
-      const d = await ownDoc(tx, path);
-      if (!d || d.is_draft !== 1 || !holdsNoAmount(d)) return 'failed';
-      tx.update(path, Object.fromEntries(currencyFields(c)));
-      return 'success';
-    },
-    'failed',
-    'currency',
-  );
 }

@@ -4,9 +4,8 @@
 import type { Json } from '../platform/store';
 import { readStoredDate } from './dates';
 import { currencyOfSetting, minorUnitOfDocument, ownCurrency } from './money';
-import { parseStoredNumber } from './numbers';
+import { moneyText, parseStoredNumber } from './numbers';
 import { owner } from './owner';
-import { readSettings, settingModel } from './settingModel';
 
 export type NumberFormat = 'written' | 'region';
 
@@ -61,7 +60,8 @@ let cached: { email: string; format: Promise<NumberFormat> } | null = null;
 export function readNumberFormat(): Promise<NumberFormat> {
   const { email } = owner();
   if (cached?.email !== email) {
-    const format = readSettings('payment').then(
+    // the settings model loads with the first read, not with the first screen
+    const format = import('./settingModel').then(({ readSettings }) => readSettings('payment')).then(
       (v) => numberFormatOf(v?.[NUMBER_FORMAT_FIELD]),
       () => 'written' as const,
     );
@@ -72,6 +72,7 @@ export function readNumberFormat(): Promise<NumberFormat> {
 
 /** Keeps the user's choice; what is shown follows it at once once it landed (1), else 0. */
 export async function saveNumberFormat(format: NumberFormat): Promise<number> {
+  const { settingModel } = await import('./settingModel');
   const done = await new settingModel().updateNumberFormat(format);
   if (done === 1) cached = { email: owner().email, format: Promise.resolve(format) };
   return done;
@@ -89,4 +90,15 @@ export function shownCurrencyOf(doc: { readonly [field: string]: unknown }, user
     code: own && typeof doc.currency === 'string' ? doc.currency : setting.code,
     minorUnit: minorUnitOfDocument(doc as { readonly [field: string]: Json | undefined }),
   };
+}
+
+/** 1234567.50 in a currency, as shown: what the choice of a format looks like (its decimals are Intl's, for the look only). */
+export function sampleAmount(c: { symbol: string; code: string }, format: NumberFormat): string {
+  let minorUnit = 2;
+  try {
+    minorUnit = new Intl.NumberFormat('en', { style: 'currency', currency: c.code }).resolvedOptions().maximumFractionDigits ?? 2;
+  } catch {
+    // a code Intl does not know: two decimals
+  }
+  return shownAmount(moneyText(1234567.5, minorUnit), { ...c, minorUnit }, format);
 }

@@ -2,7 +2,6 @@
 // runtime knows, its English name and its local symbol. Nothing is kept by hand. How many
 // decimals a currency's amounts have is the ISO 4217 table's (dinero.js keeps it), not the
 // browser's, so every device stores the same digits.
-import * as iso4217 from 'dinero.js/currencies';
 
 export interface Currency {
   code: string;
@@ -37,9 +36,11 @@ export function matchesCurrency(c: Currency, search: string): boolean {
   return q === '' || c.code.toLowerCase().includes(q) || c.name.toLowerCase().includes(q);
 }
 
-const MINOR_UNITS: ReadonlyMap<string, number> = new Map(Object.values(iso4217).map((c) => [c.code, c.exponent]));
+// the table loads when a document is first made, not with the first screen
+let minorUnits: Promise<ReadonlyMap<string, number>> | null = null;
 
 /** The ISO 4217 minor unit of a currency code (JPY 0, USD 2, KWD 3); null for a code the table lacks. */
-export function minorUnitOf(code: string): number | null {
-  return MINOR_UNITS.get(code) ?? null;
+export async function minorUnitOf(code: string): Promise<number | null> {
+  minorUnits ??= import('dinero.js/currencies').then((iso4217) => new Map(Object.values(iso4217).map((c) => [c.code, c.exponent])));
+  return (await minorUnits).get(code) ?? null;
 }

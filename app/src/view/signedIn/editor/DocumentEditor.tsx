@@ -24,7 +24,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/theme';
 import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
-import { chooseDocumentCurrency, pickedCurrency } from '../../../model/money';
+import { chooseDocumentCurrency, pickedCurrency } from '../../../model/currencyChoice';
 import { watchShownDocument, type ShownDocument } from '../../../model/editorRecords';
 import { useItemLines, useTermsLines } from '../../../model/documentLoader';
 import type { TermsLine } from '../../../model/documentView';
@@ -177,9 +177,8 @@ function HeaderRow({ ed, s }: Part) {
 /** A draft without lines takes the currency picked (its heading's tap); its amounts follow in that currency. */
 function chooseCurrency(ed: Editor, s: EditorState) {
   showCurrencyPicker((c) => {
-    const picked = pickedCurrency(c);
-    void chooseDocumentCurrency(ed.config.kind, s.serial, picked).then((r) => {
-      if (r === 'success') ed.store.set({ currencySymbol: picked.symbol, currencyCode: picked.name, currencyOwn: true });
+    void pickedCurrency(c).then(async (picked) => {
+      if ((await chooseDocumentCurrency(ed.config.kind, s.serial, picked)) === 'success') ed.store.set({ currencySymbol: picked.symbol, currencyCode: picked.name, currencyOwn: true });
       else showToast(CURRENCY_REFUSED);
     });
   });

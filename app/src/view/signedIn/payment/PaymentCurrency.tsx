@@ -4,7 +4,8 @@
 import { GREY, INK } from '../../../const/theme';
 import Edit from '@mui/icons-material/Edit';
 import { useEffect, useState } from 'react';
-import { NUMBER_FORMAT_TEXTS, readNumberFormat, saveNumberFormat, shownAmount, type NumberFormat } from '../../../model/numberFormat';
+import { NUMBER_FORMAT_TEXTS, readNumberFormat, sampleAmount, saveNumberFormat, type NumberFormat } from '../../../model/numberFormat';
+import { currencyOfSetting, type DocumentCurrency } from '../../../model/money';
 import { UserModel } from '../../../model/UserModel';
 import { useUserRecordList } from '../../../model/readers';
 import { nav } from '../../../platform/navigation';
@@ -22,8 +23,8 @@ function Empty({ text }: { text: string }) {
   return <div style={{ padding: 24, textAlign: 'center', color: INK.black }}>{text}</div>;
 }
 
-/** "Number and date format": as written, or the phone's own; a tap changes to the other. */
-function NumberFormatRow() {
+/** "Number and date format": as written, or the phone's own (an amount in the user's currency shows which); a tap changes to the other. */
+function NumberFormatRow({ currency }: { currency: Omit<DocumentCurrency, 'minorUnit'> }) {
   const u = useUnits();
   const [format, setFormat] = useState<NumberFormat | null>(null);
   useEffect(() => {
@@ -60,7 +61,7 @@ function NumberFormatRow() {
     >
       <div style={{ fontSize: u.sp(16), fontWeight: 600, color: INK.black }}>Number and date format</div>
       <div data-testid="number-format-value" style={{ fontSize: u.sp(13), color: GREY[600] }}>
-        {`${NUMBER_FORMAT_TEXTS[format]}: ${shownAmount('1234567.50', { symbol: '$', code: 'USD', minorUnit: 2 }, format)}`}
+        {`${NUMBER_FORMAT_TEXTS[format]}: ${sampleAmount(currency, format)}`}
       </div>
     </div>
   );
@@ -116,7 +117,7 @@ export function PaymentCurrency() {
       bottom={{ caption: 'Billora handle any type currency', link: 'Back to profile', onLink: () => nav.pop() }}
     >
       {list}
-      <NumberFormatRow />
+      <NumberFormatRow currency={currencyOfSetting(rows?.find((r) => !r.empty)?.record)} />
     </ProfilePage>
   );
 }
