@@ -21,31 +21,12 @@ let user: TestUser;
 
 const inv = (n: number) => `invoice/${user.email}/invoices/invoice_${n}`;
 
+/** A final invoice of Velmont Trading to Maren Ostby, with its amounts as stored. */
 function invoice(n: number, f: DocData): DocData {
-  return {
-    id: n,
-    invo_id: `INV00${n}`,
-    invo_type: 'Invoice',
-    user_email: user.email,
-    user_id: user.uid,
-    web_invoicenumber: `INV-${1040 + n}`,
-    company_id: 1,
-    company_name: 'Velmont Trading',
-    bill_to: 1,
-    bill_to_name: 'Maren Ostby',
-    create_date: '2026-12-01',
-    due_date: '2027-01-31',
-    discount: '0.00',
-    tax: '0.00',
-    misc: '0.00',
-    balance_paid: '0.00',
-    is_draft: 0,
-    is_display: 1,
-    is_paid: 0,
-    total_item: 0,
-    total_terms: 0,
-    ...f,
-  };
+  const owner = { user_email: user.email, user_id: user.uid, company_id: 1, company_name: 'Velmont Trading', bill_to: 1, bill_to_name: 'Maren Ostby' };
+  const numbers = { id: n, invo_id: `INV00${n}`, invo_type: 'Invoice', web_invoicenumber: `INV-${1040 + n}`, create_date: '2026-12-01', due_date: '2027-01-31' };
+  const none = { discount: '0.00', tax: '0.00', misc: '0.00', balance_paid: '0.00', is_draft: 0, is_display: 1, is_paid: 0, total_item: 0, total_terms: 0 };
+  return { ...owner, ...numbers, ...none, ...f };
 }
 
 async function seed(): Promise<void> {
