@@ -95,6 +95,10 @@ describe('a document keeps its currency when the setting changes', () => {
     const k = await m().getInvoiceItemNumber(serial);
     expect(await m().saveInvoiceItem(k, serial, 1, 'Product 1', '3', '411.5', '0')).toBe('success');
     expect(await read(`invoice/${env.me.email}/invoices/invoice_${serial}`)).toMatchObject({ sub_total: '1235', tax: '124', total: '1359', balance_due: '1359' });
+    // a deposit is kept in whole yen too
+    expect(await m().saveDeposit(serial, '359')).toBe('success');
+    expect(await read(`invoice/${env.me.email}/invoices/invoice_${serial}`)).toMatchObject({ balance_paid: '359', balance_due: '1000' });
+    expect((await read(`invoice/${env.me.email}/invoices/invoice_${serial}/payments/payment_1`))?.payment_amount).toBe('359');
 
     await setting('US Dollar (USD)', '$');
     const view = await loadDocumentView(INVOICE, serial);
