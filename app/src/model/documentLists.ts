@@ -4,7 +4,7 @@
 // Rows are drawn from what is stored: a date or an amount that does not read is shown as
 // stored, and the row's status is then "PENDING", so one damaged document never takes a list
 // down.
-import { currencyOfSetting, minorUnitOfDocument, ownCurrency } from './money';
+import { currencyOfSetting, shownCurrencyOf } from './money';
 import { readNumberFormat, shownAmount, type NumberFormat } from './numberFormat';
 import { useEffect, useState } from 'react';
 import { currentUser } from '../platform/auth';
@@ -311,11 +311,7 @@ export interface ListMoney {
 
 /** A row's amount as shown: in the document's own currency (else the setting's), as written or in the phone's form. */
 export function rowAmount(doc: QueryDoc, amount: string, setting: ListMoney): string {
-  const own = ownCurrency(doc.data);
-  const c = own
-    ? { symbol: own.symbol, code: String(doc.data?.currency), minorUnit: minorUnitOfDocument(doc.data) }
-    : { symbol: setting.symbol, code: setting.code, minorUnit: minorUnitOfDocument(null) };
-  return shownAmount(amount, c, setting.format);
+  return shownAmount(amount, shownCurrencyOf(doc.data, setting), setting.format);
 }
 
 /**

@@ -1,8 +1,9 @@
 // A document's own currency: taken from the user's currency setting when the document is made
 // and kept on it, so a later change of the setting changes only documents made after it. A
 // document from before (or one the store has not given a currency) reads as the setting.
-import { minorUnitOf } from '../platform/currencies';
+import { minorUnitOf } from '../platform/minorUnits';
 import type { Json } from '../platform/store';
+import type { ShownCurrency } from './numberFormat';
 
 export interface DocumentCurrency {
   /** ISO 4217 code ("USD"). */
@@ -68,4 +69,17 @@ export function ownCurrency(doc: { readonly [field: string]: unknown } | null | 
     return typeof v === 'string' && v !== '' ? v : code;
   };
   return { symbol: text(CURRENCY_FIELDS.symbol), name: text(CURRENCY_FIELDS.name) };
+}
+
+/**
+ * What a stored document's amounts are shown in: its own currency, else the setting's (a
+ * document from before), with the document's decimals.
+ */
+export function shownCurrencyOf(doc: { readonly [field: string]: unknown } | null | undefined, setting: { symbol: string; code: string }): ShownCurrency {
+  const own = ownCurrency(doc);
+  return {
+    symbol: own?.symbol ?? setting.symbol,
+    code: own && typeof doc?.currency === 'string' ? doc.currency : setting.code,
+    minorUnit: minorUnitOfDocument(doc as { readonly [field: string]: Json | undefined } | null | undefined),
+  };
 }

@@ -1,10 +1,8 @@
 // How amounts and dates are shown: "As written" (the symbol, a blank and the stored text; the
 // dates in their written forms) or "My region" (the phone's locale through Intl). Only what is
 // shown changes: stored values never do.
-import type { Json } from '../platform/store';
 import { readStoredDate } from './dates';
-import { currencyOfSetting, minorUnitOfDocument, ownCurrency } from './money';
-import { moneyText, parseStoredNumber } from './numbers';
+import { parseStoredNumber } from './numbers';
 import { owner } from './owner';
 
 export type NumberFormat = 'written' | 'region';
@@ -76,29 +74,4 @@ export async function saveNumberFormat(format: NumberFormat): Promise<number> {
   const done = await new settingModel().updateNumberFormat(format);
   if (done === 1) cached = { email: owner().email, format: Promise.resolve(format) };
   return done;
-}
-
-/**
- * The currency a stored document's amounts are shown in: its own, else the setting's of the
- * user record given (a document from before), with the document's decimals.
- */
-export function shownCurrencyOf(doc: { readonly [field: string]: unknown }, user: { default_currency?: Json; default_currency_symbol?: Json } | null): ShownCurrency {
-  const own = ownCurrency(doc);
-  const setting = currencyOfSetting(user);
-  return {
-    symbol: own?.symbol ?? setting.symbol,
-    code: own && typeof doc.currency === 'string' ? doc.currency : setting.code,
-    minorUnit: minorUnitOfDocument(doc as { readonly [field: string]: Json | undefined }),
-  };
-}
-
-/** 1234567.50 in a currency, as shown: what the choice of a format looks like (its decimals are Intl's, for the look only). */
-export function sampleAmount(c: { symbol: string; code: string }, format: NumberFormat): string {
-  let minorUnit = 2;
-  try {
-    minorUnit = new Intl.NumberFormat('en', { style: 'currency', currency: c.code }).resolvedOptions().maximumFractionDigits ?? 2;
-  } catch {
-    // a code Intl does not know: two decimals
-  }
-  return shownAmount(moneyText(1234567.5, minorUnit), { ...c, minorUnit }, format);
 }

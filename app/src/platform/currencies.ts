@@ -1,7 +1,5 @@
 // The currencies the picker offers, from the platform's own data (Intl): every code the
-// runtime knows, its English name and its local symbol. Nothing is kept by hand. How many
-// decimals a currency's amounts have is the ISO 4217 table's (dinero.js keeps it), not the
-// browser's, so every device stores the same digits.
+// runtime knows, its English name and its local symbol. Nothing is kept by hand.
 
 export interface Currency {
   code: string;
@@ -34,13 +32,4 @@ export function currencyList(): Currency[] {
 export function matchesCurrency(c: Currency, search: string): boolean {
   const q = search.trim().toLowerCase();
   return q === '' || c.code.toLowerCase().includes(q) || c.name.toLowerCase().includes(q);
-}
-
-// the table loads when a document is first made, not with the first screen
-let minorUnits: Promise<ReadonlyMap<string, number>> | null = null;
-
-/** The ISO 4217 minor unit of a currency code (JPY 0, USD 2, KWD 3); null for a code the table lacks. */
-export async function minorUnitOf(code: string): Promise<number | null> {
-  minorUnits ??= import('dinero.js/currencies').then((iso4217) => new Map(Object.values(iso4217).map((c) => [c.code, c.exponent])));
-  return (await minorUnits).get(code) ?? null;
 }

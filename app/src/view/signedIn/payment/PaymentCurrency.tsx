@@ -4,7 +4,8 @@
 import { GREY, INK } from '../../../const/theme';
 import Edit from '@mui/icons-material/Edit';
 import { useEffect, useState } from 'react';
-import { NUMBER_FORMAT_TEXTS, readNumberFormat, sampleAmount, saveNumberFormat, type NumberFormat } from '../../../model/numberFormat';
+import { NUMBER_FORMAT_TEXTS, readNumberFormat, saveNumberFormat, shownAmount, type NumberFormat } from '../../../model/numberFormat';
+import { moneyText } from '../../../model/numbers';
 import { currencyOfSetting, type DocumentCurrency } from '../../../model/money';
 import { UserModel } from '../../../model/UserModel';
 import { useUserRecordList } from '../../../model/readers';
@@ -21,6 +22,17 @@ const PICTURE = 'assets/icons/icon_08.png';
 
 function Empty({ text }: { text: string }) {
   return <div style={{ padding: 24, textAlign: 'center', color: INK.black }}>{text}</div>;
+}
+
+/** 1234567.50 in a currency, as shown: what a format looks like (its decimals are Intl's, for the look only). */
+function sampleAmount(c: { symbol: string; code: string }, format: NumberFormat): string {
+  let minorUnit = 2;
+  try {
+    minorUnit = new Intl.NumberFormat('en', { style: 'currency', currency: c.code }).resolvedOptions().maximumFractionDigits ?? 2;
+  } catch {
+    // a code Intl does not know: two decimals
+  }
+  return shownAmount(moneyText(1234567.5, minorUnit), { ...c, minorUnit }, format);
 }
 
 /** "Number and date format": as written, or the phone's own (an amount in the user's currency shows which); a tap changes to the other. */
