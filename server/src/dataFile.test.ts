@@ -43,16 +43,19 @@ function expected(plan: QueryPlan): string[] {
   return kept.map((d) => d.id).slice(0, plan.limit ?? undefined);
 }
 
+/** The versions of the release before documents were kept as text (later ones are applied on opening too). */
+const BEFORE_TEXT = 11;
+
 /**
- * A data folder as the previous release left it: the tables of every version before this
- * release's last, documents as JSONB, and an index of each query shape whose ordering called
+ * A data folder as the previous release left it: the tables of every version before documents
+ * were kept as text, documents as JSONB, and an index of each query shape whose ordering called
  * the server's function, under the name the store gives the shape.
  */
 function previousReleaseFolder(dir: string): string[] {
   const db = new Database(fileOf(dir));
   registerSortKey(db);
-  for (const m of MIGRATIONS.slice(0, -1)) if (m.sqlite.trim()) db.exec(m.sqlite);
-  db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+  for (const m of MIGRATIONS.slice(0, BEFORE_TEXT)) if (m.sqlite.trim()) db.exec(m.sqlite);
+  db.pragma(`user_version = ${BEFORE_TEXT}`);
   const insert = db.prepare('INSERT INTO store_docs (parent, id, data, version) VALUES (?, ?, jsonb(?), ?)');
   docs.forEach((d, i) => insert.run(COLLECTION, d.id, JSON.stringify(d.data), i + 1));
   db.prepare("INSERT INTO store_meta VALUES ('version', ?)").run(docs.length);

@@ -10,6 +10,7 @@ import { openPostgres } from './postgres';
 import { DocEngine } from './store/engine';
 import { PostgresEngine } from './store/postgres';
 import { docPath } from './store/paths';
+import type { DocData } from '../../shared/wire';
 import { freshDatabase, postgresUrl } from '../../test/postgres';
 
 /** A data folder written by the release before versions were kept, with a record in every table. */
@@ -187,6 +188,109 @@ describe.skipIf(!postgresUrl)('the PostgreSQL tables come from the versioned lis
       expect((await c.query("SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'")).rows[0].n).toBe(1);
     } finally {
       await c.end();
+    }
+  });
+});
+
+describe('invoices and estimates from before keep the currency the setting holds when the server is updated', () => {
+  const ana = 'ana@example.com';
+  const bob = 'bob@example.com';
+  const totals = { sub_total: '1234.50', total: '1234.50', balance_due: '1234.50' };
+  /** A data folder of the previous release: users, documents and their lines, in their paths. */
+  const BEFORE: Array<[string, Record<string, unknown>]> = [
+    [`users/${ana}`, { email: ana, default_currency: 'Euro (EUR)', default_currency_symbol: '€' }],
+    [`users/${bob}`, { email: bob, default_currency: 'USD', default_currency_symbol: '$' }],
+    [`invoice/${ana}/invoices/invoice_1`, { id: 1, invo_note: 'say "hi"', ...totals }],
+    [`invoice/${ana}/estimate/estimate_1`, { id: 1, ...totals }],
+    [`invoice/${ana}/invoices/invoice_1/items/items_1`, { id: 1, item_amount: '1234.5' }],
+    [`invoice/${bob}/invoices/invoice_1`, { id: 1, ...totals }],
+    // a user without a user record: the written default
+    [`invoice/carl@example.com/invoices/invoice_1`, {}],
+    // already made with its own currency
+    [`invoice/${ana}/invoices/invoice_2`, { id: 2, currency: 'JPY', currency_name: 'Japanese Yen (JPY)', currency_symbol: '¥', minor_unit: 0, total: '1235' }],
+  ];
+  const EUR = { currency: 'EUR', currency_name: 'Euro (EUR)', currency_symbol: '€', minor_unit: 2 };
+  const USD = { currency: 'USD', currency_name: 'USD', currency_symbol: '$', minor_unit: 2 };
+  const AFTER: Record<string, Record<string, unknown> | 'unchanged'> = {
+    [`users/${ana}`]: 'unchanged',
+    [`users/${bob}`]: 'unchanged',
+    [`invoice/${ana}/invoices/invoice_1`]: { id: 1, invo_note: 'say "hi"', ...totals, ...EUR },
+    [`invoice/${ana}/estimate/estimate_1`]: { id: 1, ...totals, ...EUR },
+    [`invoice/${ana}/invoices/invoice_1/items/items_1`]: 'unchanged',
+    [`invoice/${bob}/invoices/invoice_1`]: { id: 1, ...totals, ...USD },
+    [`invoice/carl@example.com/invoices/invoice_1`]: USD,
+    [`invoice/${ana}/invoices/invoice_2`]: 'unchanged',
+  };
+
+  /** Each document after the update against what it was, and the next write's version above every one. */
+  function expectUpdated(read: Map<string, { text: string | null; version: number }>, before: Map<string, { text: string | null; version: number }>, next: number) {
+    const top = Math.max(...[...before.values()].map((d) => d.version));
+    for (const [path, want] of Object.entries(AFTER)) {
+      const now = read.get(path)!;
+      if (want === 'unchanged') {
+        expect(now, path).toEqual(before.get(path));
+      } else {
+        expect(JSON.parse(now.text!), path).toEqual(want);
+        expect(now.version, path).toBeGreaterThan(top);
+      }
+    }
+    expect(next).toBeGreaterThan(Math.max(...[...read.values()].map((d) => d.version)));
+  }
+
+  it('on SQLite', () => {
+    const dir = folder();
+    const first = openDatabase(dir);
+    const writer = new DocEngine(first);
+    writer.commit(BEFORE.map(([p, data]) => ({ type: 'set' as const, doc: docPath(p), data: data as DocData })));
+    const before = new Map(BEFORE.map(([p]) => [p, writer.get(docPath(p))]));
+    // what the previous release left: every version but the last
+    first.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    first.close();
+
+    const db = openDatabase(dir);
+    try {
+      const engine = new DocEngine(db);
+      const read = new Map(BEFORE.map(([p]) => [p, engine.get(docPath(p))]));
+      const [change] = engine.commit([{ type: 'set', doc: docPath(`invoice/${ana}/invoices/invoice_3`), data: {} }]);
+      expectUpdated(read, before, change.version);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.skipIf(!postgresUrl)('on PostgreSQL', async () => {
+    const url = await freshDatabase();
+    const first = await openPostgres(url);
+    const writer = new PostgresEngine(first);
+    let before: Map<string, { text: string | null; version: number }>;
+    try {
+      await writer.commit(BEFORE.map(([p, data]) => ({ type: 'set' as const, doc: docPath(p), data: data as DocData })));
+      before = new Map(await Promise.all(BEFORE.map(async ([p]) => [p, await writer.get(docPath(p))] as const)));
+    } finally {
+      await writer.close();
+      await first.close();
+    }
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      // what the previous release left: every version but the last
+      await c.query('DELETE FROM schema_migrations WHERE version = $1', [MIGRATIONS.length]);
+    } finally {
+      await c.end();
+    }
+
+    const db = await openPostgres(url);
+    const engine = new PostgresEngine(db);
+    try {
+      const read = new Map(await Promise.all(BEFORE.map(async ([p]) => [p, await engine.get(docPath(p))] as const)));
+      const [change] = await engine.commit([{ type: 'set', doc: docPath(`invoice/${ana}/invoices/invoice_3`), data: {} }]);
+      expectUpdated(read, before, change.version);
+      // the copy that filters and orders says what the body says
+      const rows = (await db.reads.query<{ body: string; data: unknown }>("SELECT body, data FROM store_docs WHERE parent LIKE 'invoice/%'")).rows;
+      for (const r of rows) expect(r.data).toEqual(JSON.parse(r.body));
+    } finally {
+      await engine.close();
+      await db.close();
     }
   });
 });

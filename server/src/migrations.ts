@@ -333,6 +333,67 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
     sqliteAround: rebuildShapeIndexes,
   },
+  {
+    // Invoices and estimates keep their own currency (ISO code, the setting's name for it, its
+    // symbol, the decimals of their amounts). One from before takes the currency its user's
+    // setting holds now (US dollars without one) and keeps the two decimals it was stored with.
+    // The changed documents take a new version, so a device that holds them reads them again.
+    sqlite: `
+    CREATE TEMP TABLE currency_now AS
+      SELECT email, name, symbol,
+        CASE WHEN rtrim(name) GLOB '*([A-Z][A-Z][A-Z])' THEN substr(rtrim(name), length(rtrim(name)) - 3, 3)
+             WHEN trim(name) GLOB '[A-Z][A-Z][A-Z]' THEN trim(name) ELSE 'USD' END AS code
+      FROM (
+        SELECT id AS email,
+          coalesce(nullif(CASE json_type(data, '$.default_currency') WHEN 'text' THEN json_extract(data, '$.default_currency') END, ''), 'USD') AS name,
+          coalesce(nullif(CASE json_type(data, '$.default_currency_symbol') WHEN 'text' THEN json_extract(data, '$.default_currency_symbol') END, ''), '$') AS symbol
+        FROM store_docs WHERE parent = 'users'
+      );
+    UPDATE store_docs SET
+      data = json_set(data,
+        '$.currency', coalesce((SELECT code FROM currency_now WHERE email = substr(parent, 9, length(parent) - 17)), 'USD'),
+        '$.currency_name', coalesce((SELECT name FROM currency_now WHERE email = substr(parent, 9, length(parent) - 17)), 'USD'),
+        '$.currency_symbol', coalesce((SELECT symbol FROM currency_now WHERE email = substr(parent, 9, length(parent) - 17)), '$'),
+        '$.minor_unit', 2),
+      version = coalesce((SELECT value FROM store_meta WHERE key = 'version'), (SELECT max(version) FROM store_docs)) + 1
+    WHERE (parent GLOB 'invoice/?*/invoices' OR parent GLOB 'invoice/?*/estimate')
+      AND instr(substr(parent, 9, length(parent) - 17), '/') = 0
+      AND json_type(data) = 'object' AND json_type(data, '$.currency') IS NULL;
+    INSERT INTO store_meta (key, value) SELECT 'version', v FROM (SELECT max(version) AS v FROM store_docs)
+      WHERE v > coalesce((SELECT value FROM store_meta WHERE key = 'version'), 0)
+      ON CONFLICT (key) DO UPDATE SET value = excluded.value;
+    DROP TABLE temp.currency_now;
+    `,
+    postgres: `
+    WITH v AS (SELECT nextval('store_version') AS v),
+    setting AS (
+      SELECT id AS email,
+        coalesce(nullif(CASE jsonb_typeof(data -> 'default_currency') WHEN 'string' THEN data ->> 'default_currency' END, ''), 'USD') AS name,
+        coalesce(nullif(CASE jsonb_typeof(data -> 'default_currency_symbol') WHEN 'string' THEN data ->> 'default_currency_symbol' END, ''), '$') AS symbol
+      FROM store_docs WHERE parent = 'users'
+    ),
+    old AS (
+      SELECT d.parent, d.id, coalesce(s.name, 'USD') AS name, coalesce(s.symbol, '$') AS symbol
+      FROM store_docs d LEFT JOIN setting s ON s.email = substr(d.parent, 9, length(d.parent) - 17)
+      WHERE (d.parent LIKE 'invoice/%/invoices' OR d.parent LIKE 'invoice/%/estimate')
+        AND length(d.parent) > 17 AND strpos(substr(d.parent, 9, length(d.parent) - 17), '/') = 0
+        AND jsonb_typeof(d.data) = 'object' AND NOT (d.data ? 'currency')
+    ),
+    cur AS (
+      SELECT parent, id, name, symbol,
+        CASE WHEN rtrim(name) ~ '[(]([A-Z]{3})[)]$' THEN substring(rtrim(name) from '[(]([A-Z]{3})[)]$')
+             WHEN btrim(name) ~ '^[A-Z]{3}$' THEN btrim(name) ELSE 'USD' END AS code
+      FROM old
+    )
+    UPDATE store_docs d SET
+      data = d.data || jsonb_build_object('currency', c.code, 'currency_name', c.name, 'currency_symbol', c.symbol, 'minor_unit', 2),
+      body = CASE WHEN d.body = '{}' THEN '{' ELSE left(rtrim(d.body), -1) || ',' END
+        || '"currency":' || to_json(c.code)::text || ',"currency_name":' || to_json(c.name)::text
+        || ',"currency_symbol":' || to_json(c.symbol)::text || ',"minor_unit":2}',
+      version = (SELECT v FROM v)
+    FROM cur c WHERE d.parent = c.parent AND d.id = c.id;
+    `,
+  },
 ]
 
 /** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */

@@ -113,6 +113,8 @@ export const paymentSettingsRecord = recordType('payment settings', {
   tax_settings: 'int',
   /** the percent as typed */
   tax_percent: 'text',
+  /** how amounts and dates are shown: "region" for the phone's locale; absent as written */
+  number_format: 'text?',
 });
 export type PaymentSettings = RecordOf<typeof paymentSettingsRecord.fields>;
 
@@ -186,6 +188,11 @@ const DOCUMENT = {
   accepted_signature: 'text?',
   declined_at: 'text?',
   declined_reason: 'text?',
+  /** The document's own currency (ISO 4217 code, the setting's name for it, symbol, decimals of its amounts); absent on one from before. */
+  currency: 'text?',
+  currency_name: 'text?',
+  currency_symbol: 'text?',
+  minor_unit: 'int?',
 } as const;
 
 /** A new document is a draft of nothing yet: no customer, no lines, zero sums, shown. */

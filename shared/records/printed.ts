@@ -8,6 +8,7 @@ export const PRINTED = {
     'amount_inword', 'send_date', 'signature', 'invo_note', 'total_item', 'total_terms', 'is_draft', 'is_paid', 'web_invoicenumber',
     'paymentac_type', 'paymentac_name', 'paymentac_number', 'paymentac_bank', 'paymentac_branch',
     'accepted_name', 'accepted_at', 'accepted_signature', 'declined_at', 'declined_reason',
+    'currency', 'currency_name', 'currency_symbol', 'minor_unit',
     'paymentac_iban', 'paymentac_bic', 'paid_report_at', 'paid_report_date', 'paid_report_amount', 'paid_report_note', 'paid_report_state',
   ] satisfies readonly (keyof Invoice)[],
   company: ['id', 'organization', 'org_email', 'org_phone', 'org_location', 'org_address', 'org_web', 'org_city', 'org_state', 'org_zipcode', 'org_country', 'org_logo', 'web_companylogo'] satisfies readonly (keyof Company)[],

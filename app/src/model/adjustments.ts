@@ -4,6 +4,7 @@ import type { DocData, Transaction } from '../platform/store';
 import { showToast } from '../platform/toast';
 import { dayText, docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
 import { documentFields, inTransaction } from './documentStore';
+import { minorUnitOfDocument } from './money';
 import { cents, parseDecimal, roundToCents } from './numbers';
 import { paymentHolder, writePayment } from './payments';
 
@@ -55,5 +56,5 @@ async function keptPayment(tx: Transaction, kind: DocKind, path: string, paidBef
   const snap = await tx.get(path);
   const holder = paymentHolder(kind, snap.data ?? {}, snap.id);
   const added = roundToCents((parseDecimal(paidAfter ?? '') ?? 0) - (parseDecimal(paidBefore) ?? 0));
-  return () => (cents(added) > 0 ? writePayment(tx, path, holder, added, dayText(kind)) : {});
+  return () => (cents(added) > 0 ? writePayment(tx, path, holder, added, dayText(kind), minorUnitOfDocument(snap.data)) : {});
 }

@@ -219,6 +219,14 @@ describe('a converted estimate', () => {
     expect(web.requests()).toEqual([]);
   });
 
+  it("is an invoice in the estimate's own currency, its amounts in that currency's decimals", async () => {
+    const yen = { currency: 'JPY', currency_name: 'Japanese Yen (JPY)', currency_symbol: '¥', minor_unit: 0 };
+    await finalEstimate(1, { ...yen, sub_total: '1300', discount: '100', tax: '120', misc: '50', total: '1370', balance_paid: '200', balance_due: '1170' });
+    const r = await convertEstimate(1);
+    if (r.result !== 'success') throw new Error(r.result);
+    expect(await read(inv(r.invoice.serial))).toMatchObject({ ...yen, sub_total: '1300', total: '1370', balance_due: '1170' });
+  });
+
   it('writes a long estimate whole, beyond what one commit holds', async () => {
     await finalEstimate(1, {}, 520);
     const r = await convertEstimate(1);

@@ -10,13 +10,14 @@ import { API } from './API';
 import { dayText, docPath, ESTIMATE, INVOICE, isSerial } from './documentKinds';
 import { byId } from './documentLines';
 import { newDocumentFields } from './drafts';
+import { CURRENCY_FIELDS } from './money';
 import { cents, moneyText } from './numbers';
 import { paths } from './paths';
 import { storedLines } from './readers';
 import { convertedTo, type ConvertedTo } from './documentView';
 import { decode, estimateRecord, lineItemRecord, termsLineRecord, type Estimate } from './records';
 import { confirmUserSerial, inNumberedTransaction, takeDocumentSerial } from './serials';
-import { dueInWords, TOTALS, totalsOf } from './totals';
+import { dueInWords, moneyOf, TOTALS, totalsOf } from './totals';
 import { UserModel } from './UserModel';
 import { owner } from './owner';
 
@@ -31,23 +32,24 @@ export type ConversionResult =
  * The totals of the invoice made from the estimate's: its Misc kept as the invoice's `misc`
  * (its shipping cost), so the total is the estimate's; what was paid kept.
  */
-export function convertedTotals(e: Pick<Estimate, 'sub_total' | 'discount' | 'tax' | 'misc' | 'total' | 'balance_paid' | 'balance_due'>): { fields: Record<string, string>; isPaid: 0 | 1 } {
+export function convertedTotals(e: Pick<Estimate, 'sub_total' | 'discount' | 'tax' | 'misc' | 'total' | 'balance_paid' | 'balance_due' | 'minor_unit'>): { fields: Record<string, string>; isPaid: 0 | 1 } {
   const t = totalsOf(e);
-  const total = t.sub_total - t.discount + t.tax + t.misc;
-  const due = total - t.balance_paid;
+  const m = moneyOf(t);
+  const total = m.value(t.sub_total, -t.discount, t.tax, t.misc);
+  const due = m.value(total, -t.balance_paid);
   return {
     fields: {
-      sub_total: moneyText(t.sub_total),
-      discount: moneyText(t.discount),
-      tax: moneyText(t.tax),
-      misc: moneyText(t.misc),
-      total: moneyText(total),
-      balance_paid: moneyText(t.balance_paid),
-      balance_due: moneyText(due),
+      sub_total: m.text(t.sub_total),
+      discount: m.text(t.discount),
+      tax: m.text(t.tax),
+      misc: m.text(t.misc),
+      total: m.text(total),
+      balance_paid: m.text(t.balance_paid),
+      balance_due: m.text(due),
       amount_inword: dueInWords(due),
     },
     // as a deposit on the invoice would say it
-    isPaid: cents(t.balance_paid) > 0 && cents(due) <= 0 ? 1 : 0,
+    isPaid: m.units(t.balance_paid) > 0 && m.units(due) <= 0 ? 1 : 0,
   };
 }
 
@@ -130,6 +132,8 @@ async function numbered(
   for (const f of CARRIED) invoice[f] = e[f];
   // a bank account's IBAN and BIC, where the estimate has them
   for (const f of ['paymentac_iban', 'paymentac_bic'] as const) if (e[f] !== undefined) invoice[f] = e[f];
+  // the invoice is in the estimate's currency
+  for (const f of Object.values(CURRENCY_FIELDS)) if (e[f] !== undefined) invoice[f] = e[f];
   Object.assign(invoice, totals.fields, { total_item: items.length, total_terms: terms.length });
   const lines: Array<[string, DocData]> = [
     ...items.map((it, i): [string, DocData] => [paths.item(invoicePath, i + 1), { ...it, id: i + 1, invo_id: serial, item_id: `items_${i + 1}` }]),

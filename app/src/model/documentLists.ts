@@ -4,6 +4,8 @@
 // Rows are drawn from what is stored: a date or an amount that does not read is shown as
 // stored, and the row's status is then "PENDING", so one damaged document never takes a list
 // down.
+import { currencyOfSetting, shownCurrencyOf } from './money';
+import { readNumberFormat, shownAmount, type NumberFormat } from './numberFormat';
 import { useEffect, useState } from 'react';
 import { currentUser } from '../platform/auth';
 import { onQuery, type QueryDoc, type QuerySpec } from '../platform/store';
@@ -284,7 +286,7 @@ export function listRow(name: DocumentListName, doc: QueryDoc, today: Date): Lis
  * display number, serial), the customer's name, its amounts as stored and as shown with the
  * symbol, and its dates as the row shows them and as stored.
  */
-export function documentSearchValues(name: DocumentListName, doc: QueryDoc, symbol: string, today: Date): SearchValues {
+export function documentSearchValues(name: DocumentListName, doc: QueryDoc, setting: ListMoney, today: Date): SearchValues {
   const r = listRow(name, doc, today);
   if (r.style === 'empty') return {};
   const d = doc.data;
@@ -294,27 +296,52 @@ export function documentSearchValues(name: DocumentListName, doc: QueryDoc, symb
   const shownDates = r.style === 'finalInvoice' ? [r.texts.date, r.texts.dueDate ?? ''] : [r.texts.date];
   return {
     numbers: [shownText(d.web_invoicenumber), shownText(d.invo_id), shownText(d.id)].filter((n) => n !== ''),
-    texts: [shownText(d.bill_to_name), `${symbol} ${shown}`, ...(r.style === 'finalInvoice' ? [r.texts.status] : [])],
+    texts: [shownText(d.bill_to_name), rowAmount(doc, shown, setting), ...(r.style === 'finalInvoice' ? [r.texts.status] : [])],
     amounts: [shown, ...amounts],
     dates: [...shownDates, ...dates, ...dates.map(dayMonthYear), ...dates.map(estimateDate)],
   };
 }
 
-/** The user's currency symbol for the amounts of a screen: "$" until the user record has been read, or without one. */
-export function useCurrencySymbol(): string {
-  const [symbol, setSymbol] = useState('$');
+/** What a list's amounts are shown in: the user's currency setting (for documents from before) and the number format. */
+export interface ListMoney {
+  symbol: string;
+  code: string;
+  format: NumberFormat;
+}
+
+/** A row's amount as shown: in the document's own currency (else the setting's), as written or in the phone's form. */
+export function rowAmount(doc: QueryDoc, amount: string, setting: ListMoney): string {
+  return shownAmount(amount, shownCurrencyOf(doc.data, setting), setting.format);
+}
+
+/**
+ * The user's currency symbol and code for the amounts of a screen ("$" until the user record
+ * has been read, or without one), and how amounts are shown (as written until it is read).
+ */
+export function useListMoney(): ListMoney {
+  const [money, setMoney] = useState<ListMoney>({ symbol: '$', code: 'USD', format: 'written' });
   useEffect(() => {
     let live = true;
     readUserRecord()
       .then((user) => {
-        if (live && user && !user.unreadable.includes('default_currency_symbol')) setSymbol(user.record.default_currency_symbol);
+        if (live && user && !user.unreadable.includes('default_currency_symbol')) {
+          const symbol = user.record.default_currency_symbol;
+          setMoney((m) => ({ ...m, symbol, code: currencyOfSetting(user.record).code }));
+        }
       })
       .catch(() => {
         // no record to read: "$" stays
+      });
+    readNumberFormat()
+      .then((format) => {
+        if (live) setMoney((m) => ({ ...m, format }));
+      })
+      .catch(() => {
+        // as written
       });
     return () => {
       live = false;
     };
   }, []);
-  return symbol;
+  return money;
 }

@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { namedWebLogo } from '../platform/web';
 import { API } from './API';
 import { answerOf, convertedTo, emptyView, itemRows, termsRows, viewOf, type DocumentLine, type ConvertedTo, type CustomerAnswer, type DocumentView, type StoredLine, type TermsLine } from './documentView';
+import { readNumberFormat } from './numberFormat';
 import { queryRecords, useLiveRecords, useRecord, type Row } from './live';
 import { owner } from './owner';
 import type { DocKind } from './documentKinds';
@@ -74,12 +75,12 @@ export async function loadDocumentView(kind: DocKind, serial: number, now: Date 
   // a failure of the reads below must not leave these two unhandled
   items.catch(() => undefined);
   terms.catch(() => undefined);
-  const [user, doc] = await Promise.all([readUserRecord(email), readDocumentRecord(kind, serial, email)]);
+  const [user, doc, numberFormat] = await Promise.all([readUserRecord(email), readDocumentRecord(kind, serial, email), readNumberFormat()]);
   if (doc) onFound?.();
   const [company, customer] = doc ? await Promise.all([firstById(collections.companies, doc.company_id, email), firstById(collections.customers, doc.bill_to, email)]) : [null, null];
   // the web logo is asked for only when the document's company exists
   const webLogo = !company ? '' : kind.webLogo === 'asked' ? await webCompanyLogo() : await namedWebLogo(company.web_companylogo);
-  return viewOf(kind, serial, { user: user?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms) }, now);
+  return viewOf(kind, serial, { user: user?.record ?? null, doc, company, customer, webLogo, items: lines(await items), terms: lines(await terms), numberFormat }, now);
 }
 
 export interface LiveLines {

@@ -4,6 +4,8 @@
 //
 // Nothing here fails on a stored value it cannot read: a date that does not parse is shown as
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
+import { currencyOfSetting, minorUnitOfDocument, ownCurrency, STORED_MINOR_UNIT } from './money';
+import { shownAmount, shownDate, type NumberFormat } from './numberFormat';
 import { readStoredDate } from './dates';
 import type { DocKind } from './documentKinds';
 import { cents, parseStoredNumber } from './numbers';
@@ -96,6 +98,10 @@ export interface DocumentView {
   found: boolean;
   currencySymbol: string;
   currencyCode: string;
+  /** The ISO 4217 code and decimals of the amounts, and how they and the dates are shown. */
+  currencyIso: string;
+  minorUnit: number;
+  numberFormat: NumberFormat;
   /** The number shown: `web_invoicenumber` of an invoice, `invo_id` of an estimate. */
   number: string;
   /** Create and due dates as shown: d/m/yyyy for invoices, dd-MM-yyyy for estimates. */
@@ -191,6 +197,9 @@ export function emptyView(kind: DocKind, serial: number): DocumentView {
     found: false,
     currencySymbol: '$',
     currencyCode: 'USD',
+    currencyIso: 'USD',
+    minorUnit: STORED_MINOR_UNIT,
+    numberFormat: 'written',
     number: '',
     createDateText: '',
     dueDateText: '',
@@ -326,6 +335,8 @@ export interface StoredDocument {
   webLogo: string;
   items: Array<StoredLine<LineItem>>;
   terms: Array<StoredLine<StoredTermsLine>>;
+  /** How amounts and dates are shown; as written when not told. */
+  numberFormat?: NumberFormat;
 }
 
 const or0 = (amount: string): string => amount || '0.0';
@@ -337,7 +348,9 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
   if (user) {
     view.currencySymbol = user.default_currency_symbol || view.currencySymbol;
     view.currencyCode = user.default_currency || view.currencyCode;
+    view.currencyIso = currencyOfSetting(user).code;
   }
+  view.numberFormat = stored.numberFormat ?? 'written';
   view.items = itemRows(stored.items);
   view.terms = termsRows(stored.terms);
   if (!doc) return view;
@@ -357,6 +370,17 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
     view.answer = answerOf(doc);
   }
   view.draft = doc.is_draft === 1;
+  // a document shown in its own currency, whatever the setting is now
+  const own = ownCurrency(doc);
+  if (own) {
+    view.currencySymbol = own.symbol;
+    view.currencyCode = own.name;
+    view.currencyIso = doc.currency ?? view.currencyIso;
+  }
+  view.minorUnit = minorUnitOfDocument(doc);
+  view.createDateText = shownDate(doc.create_date, view.createDateText, view.numberFormat);
+  view.dueDateText = shownDate(doc.due_date, view.dueDateText, view.numberFormat);
+  if (view.sendDateText) view.sendDateText = shownDate(doc.send_date, view.sendDateText, view.numberFormat);
   view.amounts = {
     subTotal: or0(doc.sub_total),
     discount: or0(doc.discount),
@@ -402,4 +426,9 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
   }
   if (doc.paymentac_type === 'Bank' && doc.paymentac_iban) view.payTo = { name: doc.paymentac_name, iban: doc.paymentac_iban, bic: doc.paymentac_bic ?? '' };
   return view;
+}
+
+/** An amount of the document as shown: after its symbol as written, or in the phone's own form. */
+export function shownMoney(view: Pick<DocumentView, 'currencySymbol' | 'currencyIso' | 'minorUnit' | 'numberFormat'>, amount: string): string {
+  return shownAmount(amount, { symbol: view.currencySymbol, code: view.currencyIso, minorUnit: view.minorUnit }, view.numberFormat);
 }

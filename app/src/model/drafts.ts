@@ -1,11 +1,12 @@
 // New drafts, and the delete of a document (a draft, or any) with its lines and terms.
-import { MAX_WRITES_PER_COMMIT, StoreError, type DocData, type Json, type QueryDoc } from '../platform/store';
+import { getDoc, MAX_WRITES_PER_COMMIT, StoreError, type DocData, type Json, type QueryDoc } from '../platform/store';
 import { dayText, docPath, isSerial, type DocKind } from './documentKinds';
 import { inTransaction } from './documentStore';
 import { storedLines } from './readers';
-import { createNumbered } from './serials';
+import { createNumbered, userDocPath, userReadAtClaim } from './serials';
 import { createRecord, estimateRecord } from './records';
 import { owner } from './owner';
+import { currencyFields, currencyOfSetting, documentCurrencyOf, type DocumentCurrency } from './money';
 
 /** Which documents a delete may remove: only drafts, or a final one too. */
 export type DeleteScope = 'draft' | 'any';
@@ -69,8 +70,9 @@ export function deleteDraft(kind: DocKind, serial: number): Promise<'success' | 
 export type NewDraft = { email: string } | 'refused' | 'taken';
 
 /**
- * Writes a new draft under its serial, with `extra` fields after the first 40, dated `today`
- * (the kind's today when not given, as the caller shows it).
+ * Writes a new draft under its serial, with `extra` fields after the first 40 and then its
+ * currency, dated `today` (the kind's today when not given, as the caller shows it). The
+ * currency is the one chosen, else the user's setting as the serial was taken.
  */
 export async function createDraft(
   kind: DocKind,
@@ -80,13 +82,15 @@ export async function createDraft(
   companyName: string,
   extra: Array<[string, Json]> | null = [],
   today = dayText(kind),
+  chosen?: DocumentCurrency,
 ): Promise<NewDraft> {
   const { email, uid } = owner();
   if (!isSerial(serial) || extra === null) return 'refused';
   const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companyId, companyName, today });
   try {
+    const currency = chosen ?? (await documentCurrencyOf(currencyOfSetting(userReadAtClaim(kind.counter, serial) ?? (await getDoc(userDocPath())).data)));
     // with the raise of the counter, when the serial was taken here
-    await createNumbered(kind.counter, serial, docPath(kind, serial, email), Object.fromEntries([...fields, ...extra]) as DocData);
+    await createNumbered(kind.counter, serial, docPath(kind, serial, email), Object.fromEntries([...fields, ...extra, ...currencyFields(currency)]) as DocData);
   } catch (e) {
     if (!(e instanceof StoreError)) throw e;
     console.warn(`[${kind.model}] new ${kind.prefix} not written (${e.code})`);

@@ -16,7 +16,7 @@ async function newDraft(): Promise<number> {
 }
 
 describe('a new draft estimate', () => {
-  it('is written with its 40 fields in order, dated today as dd-MM-yyyy in local time, and sends no mail', async () => {
+  it('is written with its 40 fields and its currency in order, dated today as dd-MM-yyyy in local time, and sends no mail', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-05T23:40:00-08:00'));
     const mails = env.p.mails.length;
@@ -27,6 +27,8 @@ describe('a new draft estimate', () => {
     const given = { id: 1, invo_id: 'EST1', user_id: env.me.uid, user_email: env.me.email, invo_type: 'Estimate', company_id: 1, company_name: 'Acme Ltd' };
     const expected = newDraftRecord(given, '05-03-2026');
     expect(expected).toHaveLength(40);
+    // then the document's own currency, from the user's setting
+    expected.push(['currency', 'USD'], ['currency_name', 'USD'], ['currency_symbol', '$'], ['minor_unit', 2]);
     expect(Object.entries(data)).toEqual(expected);
     expect((await read(`users/${env.me.email}`))?.total_estimate).toBe(1);
     expect(env.p.mails.length).toBe(mails);

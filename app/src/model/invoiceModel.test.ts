@@ -34,7 +34,7 @@ async function totals(serial: number) {
 }
 
 describe('a new draft invoice', () => {
-  it('is written with its 45 fields in order, dated today in local time', async () => {
+  it('is written with its 45 fields and its currency in order, dated today in local time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-05T23:40:00-08:00')); // already 6 March in UTC
     const serial = await m().getInvoiceSerial();
@@ -45,6 +45,8 @@ describe('a new draft invoice', () => {
     const given = { id: 1, invo_id: 'INV001', user_id: env.me.uid, user_email: env.me.email, invo_type: 'Invoice', company_id: 3, company_name: 'Acme Ltd', web_invoicenumber: 'INV-0042' };
     const expected = newDraftRecord(given, '2026-03-05', ['is_paid', 'web_invoicenumber', 'web_invoicesnid', 'web_ivoicecompanyid', 'web_ivoiceclientid']);
     expect(expected).toHaveLength(45);
+    // then the document's own currency, from the user's setting
+    expected.push(['currency', 'USD'], ['currency_name', 'USD'], ['currency_symbol', '$'], ['minor_unit', 2]);
     expect(Object.entries(data)).toEqual(expected);
   });
 

@@ -48,7 +48,15 @@ function scaledRound(x: number, places: number): bigint {
 
 /** Whole cents of the value, rounded half away from zero from its exact value; compare these, not doubles. */
 export function cents(value: number): number {
-  const c = Number(scaledRound(value, 2));
+  return minorUnits(value, 2);
+}
+
+/**
+ * Whole minor units of the value in a currency with `digits` decimals (yen 0, dollar 2, dinar 3),
+ * rounded half away from zero from its exact value: sums and comparisons are made on these.
+ */
+export function minorUnits(value: number, digits: number): number {
+  const c = Number(scaledRound(value, digits));
   return c === 0 ? 0 : c; // no -0
 }
 
@@ -68,11 +76,17 @@ export function roundWhole(value: number): number {
  * (1234.5 -> "1234.50", 1.005 -> "1.00", 0.125 -> "0.13"). Never an exponent form; a value
  * that rounds to zero is "0.00", never "-0.00".
  */
-export function moneyText(value: number): string {
-  const n = scaledRound(value, 2);
+export function moneyText(value: number, digits = 2): string {
+  return unitsText(scaledRound(value, digits), digits);
+}
+
+/** Minor units as a decimal text with `digits` decimals (123456, 2 -> "1234.56"; 5, 0 -> "5"). */
+export function unitsText(units: bigint | number, digits: number): string {
+  const n = BigInt(units);
   const negative = n < 0n;
-  const digits = (negative ? -n : n).toString().padStart(3, '0');
-  return `${negative ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  const text = (negative ? -n : n).toString().padStart(digits + 1, '0');
+  const whole = digits === 0 ? text : `${text.slice(0, -digits)}.${text.slice(-digits)}`;
+  return `${negative && n !== 0n ? '-' : ''}${whole}`;
 }
 
 /**

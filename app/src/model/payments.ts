@@ -57,14 +57,15 @@ export function earlierPayment(doc: Pick<PaymentHolder, 'balance_paid' | 'total_
  * paid total (the earlier paid total's first, on a document from before). Answers the document's
  * new count, to be written with its totals.
  */
-export function writePayment(tx: Transaction, path: string, doc: PaymentHolder, amount: number, day: string): DocData {
+export function writePayment(tx: Transaction, path: string, doc: PaymentHolder, amount: number, day: string, minorUnit = 2): DocData {
   const earlier = earlierPayment(doc);
   let n = doc.total_payments ?? 0;
   if (earlier) tx.create(paths.payment(path, (n = 1)), earlier);
   n += 1;
   tx.create(paths.payment(path, n), {
     id: n,
-    payment_amount: moneyText(amount),
+    // in the document's own decimals
+    payment_amount: moneyText(amount, minorUnit),
     payment_date: day,
     paymentac_id: doc.paymentac_id,
     paymentac_type: doc.paymentac_type,

@@ -23,6 +23,7 @@
 // subscription failed.
 import { currentUser } from '../platform/auth';
 import { getDoc, onDoc, queryDocs, type DocData, type Json, type QueryDoc, type QuerySpec, type Unsubscribe } from '../platform/store';
+import { ownCurrency } from './money';
 import { docPath, type DocKind } from './documentKinds';
 import { LIVE_FAILED, queryRecords, readDocRecord, useLiveRecords, useRecord, watchRecords, type Row, type Snapshot } from './live';
 import { owner, type Owner } from './owner';
@@ -348,6 +349,8 @@ const shownTotalsOf = (t: Invoice | Estimate): ShownTotals => ({ ...(Object.from
 
 /** The fields of a stored document the final save checks. */
 export interface StoredDocument extends ShownTotals {
+  /** The document's own currency; null for one from before, shown in the user's setting. */
+  own_currency?: { symbol: string; name: string } | null;
   id: number;
   invo_id: string;
   web_invoicenumber: string;
@@ -366,6 +369,7 @@ export interface StoredDocument extends ShownTotals {
 export function storedDocumentOf(t: Invoice | Estimate): StoredDocument {
   return {
     ...shownTotalsOf(t),
+    own_currency: ownCurrency(t),
     id: t.id,
     invo_id: t.invo_id,
     web_invoicenumber: 'web_invoicenumber' in t && typeof t.web_invoicenumber === 'string' ? t.web_invoicenumber : '',

@@ -111,6 +111,8 @@ export async function confirmUserSerial(counter: UserCounter): Promise<number> {
 
 // Document serials taken in this run and not yet written, with the read they were taken from.
 const claims = new Map<string, OpenTransaction>();
+// The user document as each claim read it: a new document takes its currency setting from it.
+const claimReads = new Map<string, DocData>();
 const MAX_CLAIMS = 32;
 // Per user and counter, the highest serial whose record was written together with its counter.
 const covered = new Map<string, number>();
@@ -130,11 +132,19 @@ export async function takeDocumentSerial(counter: 'total_invoice' | 'total_estim
   if (!Number.isSafeInteger(n)) throw new CounterError(counter, path);
   taken.set(key, n);
   claims.set(`${key}\n${n}`, tx);
+  claimReads.set(`${key}\n${n}`, snap.data);
   for (const old of claims.keys()) {
     if (claims.size <= MAX_CLAIMS) break;
     claims.delete(old);
   }
+  for (const old of claimReads.keys()) if (!claims.has(old)) claimReads.delete(old);
   return n;
+}
+
+/** The user document as the serial's claim read it; null when the serial was not taken here (or is written). */
+export function userReadAtClaim(counter: 'total_invoice' | 'total_estimate', serial: number): DocData | null {
+  const key = `${userDocPath()}\n${counter}\n${serial}`;
+  return claims.has(key) ? (claimReads.get(key) ?? null) : null;
 }
 
 /** Whether `serial` was taken here and its record is not written yet (nor refused). */

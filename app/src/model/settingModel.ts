@@ -152,6 +152,11 @@ export class settingModel {
     return updateSetting('payment', 'tax_percent', percent);
   }
 
+  /** Keeps how amounts and dates are shown ("written" or "region"); 1 when it landed, else 0. */
+  async updateNumberFormat(format: 'written' | 'region'): Promise<number> {
+    return updateSetting('payment', 'number_format', format);
+  }
+
   async updateProfileSettings(value: number): Promise<number> {
     return updateSetting('profile', 'twostep_verification', value);
   }

@@ -1,28 +1,50 @@
 // The arithmetic of a document's totals, as pure functions: what a line is worth, what the
 // totals become after a line change, and what a discount, shipping cost (late fee) or deposit
 // does to them. The store and its transactions are the callers' (documentLines, adjustments).
-import { cents, moneyText, parseDecimal, parseInteger, roundToCents, roundWhole } from './numbers';
+import { minorUnitOfDocument } from './money';
+import { cents, minorUnits, parseDecimal, parseInteger, roundWhole, unitsText } from './numbers';
 import type { DocumentRecord } from './records';
 import { amountInWords } from './words';
 
 export const TOTALS = ['sub_total', 'discount', 'tax', 'misc', 'total', 'balance_paid', 'balance_due'] as const;
 export type TotalsName = (typeof TOTALS)[number];
-export type Totals = Record<TotalsName, number>;
+/** The seven amounts, and the decimals the document keeps them in (two when not told). */
+export type Totals = Record<TotalsName, number> & { minorUnit?: number };
 /** Fields written back to a document. */
 export type TotalsFields = Partial<Record<TotalsName | 'amount_inword', string>> & { is_paid?: number };
 
 export const TOAST_NO_PRODUCT = 'No Product added yet.';
 export const TOAST_EXCESS = 'Excess fee found.';
 
-/** The seven money fields, each a stored text, read as numbers; throws for a text that is no number. */
-export function totalsOf(doc: Pick<DocumentRecord, TotalsName>): Totals {
+/**
+ * The seven money fields, each a stored text, read as numbers, with the document's decimals
+ * (a decoded record carries its `minor_unit` where it keeps one); throws for a text that is no number.
+ */
+export function totalsOf(doc: Pick<DocumentRecord, TotalsName> & { minor_unit?: number }): Totals {
   const out = {} as Totals;
+  if (doc.minor_unit !== undefined) out.minorUnit = minorUnitOfDocument(doc);
   for (const name of TOTALS) {
     const v = parseDecimal(doc[name]);
     if (v === null) throw new TypeError(`field ${name} is not a number`);
     out[name] = v;
   }
   return out;
+}
+
+/**
+ * The document's money arithmetic in its minor units: amounts are rounded to whole minor units
+ * (cents, whole yen, fils) and summed as integers, and written with as many decimals.
+ */
+export function moneyOf(t: Pick<Totals, 'minorUnit'>) {
+  const digits = t.minorUnit ?? 2;
+  const units = (x: number) => minorUnits(x, digits);
+  return {
+    units,
+    /** The sum of the amounts, each in whole minor units, as a text. */
+    text: (...xs: number[]) => unitsText(xs.reduce((sum, x) => sum + units(x), 0), digits),
+    /** The sum of the amounts in minor units, as a double for what is computed on it. */
+    value: (...xs: number[]) => xs.reduce((sum, x) => sum + units(x), 0) / 10 ** digits,
+  };
 }
 
 /** The balance due in words, of its whole amount. */
@@ -57,16 +79,17 @@ export function keptDiscount(before: { qty: number; rate: number; discount: numb
 
 /** The totals after a line change: everything rewritten from the new sub-total and its tax. */
 export function totalsAfterItem(t: Totals, subTotal: number, tax: number): TotalsFields {
-  const total = subTotal - t.discount + tax + t.misc;
-  const due = total - t.balance_paid;
+  const m = moneyOf(t);
+  const total = m.value(subTotal, -t.discount, tax, t.misc);
+  const due = m.value(total, -t.balance_paid);
   return {
-    sub_total: moneyText(subTotal),
-    discount: moneyText(t.discount),
-    tax: moneyText(tax),
-    misc: moneyText(t.misc),
-    total: moneyText(total),
-    balance_paid: moneyText(t.balance_paid),
-    balance_due: moneyText(due),
+    sub_total: m.text(subTotal),
+    discount: m.text(t.discount),
+    tax: m.text(tax),
+    misc: m.text(t.misc),
+    total: m.text(total),
+    balance_paid: m.text(t.balance_paid),
+    balance_due: m.text(due),
     amount_inword: dueInWords(due),
   };
 }
@@ -93,29 +116,31 @@ export function amountOf(text: string): number | null {
  * deposit, where `writesPaid`, also says whether the document is now paid.
  */
 export function adjustedTotals(which: Adjustment, t: Totals, x: number, writesPaid: boolean): { fields: TotalsFields } | { refused: string } {
+  const m = moneyOf(t);
   const changed = which === 'discount' ? t.discount : which === 'shippingCost' ? t.misc : t.balance_paid;
-  if (!isAmount(x) || cents(changed + x) < 0) return { refused: '' };
+  if (!isAmount(x) || m.units(changed + x) < 0) return { refused: '' };
   let fields: TotalsFields;
   let due: number;
   if (which === 'discount') {
-    const discount = t.discount + x;
-    const total = t.sub_total - discount + t.tax + t.misc;
-    due = total - t.balance_paid;
-    fields = { balance_paid: moneyText(t.balance_paid), balance_due: moneyText(due), discount: moneyText(discount), total: moneyText(total) };
+    const discount = m.value(t.discount + x);
+    const total = m.value(t.sub_total, -discount, t.tax, t.misc);
+    due = m.value(total, -t.balance_paid);
+    fields = { balance_paid: m.text(t.balance_paid), balance_due: m.text(due), discount: m.text(discount), total: m.text(total) };
   } else if (which === 'shippingCost') {
-    const total = t.sub_total - t.discount + t.tax + t.misc + x;
-    due = total - t.balance_paid;
-    fields = { balance_paid: moneyText(t.balance_paid), balance_due: moneyText(due), misc: moneyText(t.misc + x), total: moneyText(total) };
+    const misc = m.value(t.misc + x);
+    const total = m.value(t.sub_total, -t.discount, t.tax, misc);
+    due = m.value(total, -t.balance_paid);
+    fields = { balance_paid: m.text(t.balance_paid), balance_due: m.text(due), misc: m.text(misc), total: m.text(total) };
   } else {
-    // What is paid is kept in cents, so the balance shown is exactly what is left to pay.
-    const paid = roundToCents(t.balance_paid + x);
-    due = t.total - paid;
-    fields = { balance_paid: moneyText(paid), balance_due: moneyText(due) };
+    // What is paid is kept in minor units, so the balance shown is exactly what is left to pay.
+    const paid = m.value(t.balance_paid + x);
+    due = m.value(t.total, -paid);
+    fields = { balance_paid: m.text(paid), balance_due: m.text(due) };
   }
-  if (cents(t.total) <= 0) return { refused: TOAST_NO_PRODUCT };
-  if (cents(due) < 0) return { refused: TOAST_EXCESS };
+  if (m.units(t.total) <= 0) return { refused: TOAST_NO_PRODUCT };
+  if (m.units(due) < 0) return { refused: TOAST_EXCESS };
   fields.amount_inword = dueInWords(due);
-  if (which === 'deposit' && writesPaid) fields.is_paid = cents(due) <= 0 ? 1 : 0;
+  if (which === 'deposit' && writesPaid) fields.is_paid = m.units(due) <= 0 ? 1 : 0;
   return { fields };
 }
 
@@ -138,8 +163,8 @@ export function correctedLine(qtyText: string, rateText: string, discountText: s
  * removed): old sub-total + new line − old line, each in the cents it is shown in, so the
  * sub-total stays the sum of the lines as shown instead of drifting by their half cents.
  */
-export function subTotalAfterLine(subTotal: number, before: number, after: number): number {
-  return (cents(subTotal) - cents(before) + cents(after)) / 100;
+export function subTotalAfterLine(subTotal: number, before: number, after: number, minorUnit = 2): number {
+  return moneyOf({ minorUnit }).value(subTotal, -before, after);
 }
 
 /**
@@ -147,9 +172,10 @@ export function subTotalAfterLine(subTotal: number, before: number, after: numbe
  * when what was paid would then exceed the total (cents decide).
  */
 export function totalsAfterLine(t: Totals, before: number, after: number, tax: { on: boolean; percent: number | null }): { fields: TotalsFields } | { refused: string } {
-  const subTotal = subTotalAfterLine(t.sub_total, before, after);
+  const m = moneyOf(t);
+  const subTotal = subTotalAfterLine(t.sub_total, before, after, t.minorUnit);
   const taxed = taxOf(subTotal, tax);
-  if (cents(subTotal - t.discount + taxed + t.misc - t.balance_paid) < 0) return { refused: TOAST_EXCESS };
+  if (m.units(m.value(subTotal, -t.discount, taxed, t.misc, -t.balance_paid)) < 0) return { refused: TOAST_EXCESS };
   return { fields: totalsAfterItem(t, subTotal, taxed) };
 }
 
@@ -159,12 +185,13 @@ export function totalsAfterLine(t: Totals, before: number, after: number, tax: {
  */
 export function setTotals(which: 'discount' | 'shippingCost', t: Totals, x: number): { fields: TotalsFields } | { refused: string } {
   if (!isAmount(x)) return { refused: '' };
+  const m = moneyOf(t);
   const discount = which === 'discount' ? x : t.discount;
   const misc = which === 'shippingCost' ? x : t.misc;
-  const total = t.sub_total - discount + t.tax + misc;
-  const due = total - t.balance_paid;
-  if (cents(due) < 0) return { refused: TOAST_EXCESS };
-  return { fields: { discount: moneyText(discount), misc: moneyText(misc), total: moneyText(total), balance_paid: moneyText(t.balance_paid), balance_due: moneyText(due), amount_inword: dueInWords(due) } };
+  const total = m.value(t.sub_total, -discount, t.tax, misc);
+  const due = m.value(total, -t.balance_paid);
+  if (m.units(due) < 0) return { refused: TOAST_EXCESS };
+  return { fields: { discount: m.text(discount), misc: m.text(misc), total: m.text(total), balance_paid: m.text(t.balance_paid), balance_due: m.text(due), amount_inword: dueInWords(due) } };
 }
 
 /**
@@ -172,10 +199,11 @@ export function setTotals(which: 'discount' | 'shippingCost', t: Totals, x: numb
  * paid; where `writesPaid`, the document is paid again only if what is left still pays it.
  */
 export function depositUndone(t: Totals, x: number, writesPaid: boolean): { fields: TotalsFields; paid: number } | { refused: string } {
-  if (cents(x) <= 0 || cents(x) > cents(t.balance_paid)) return { refused: '' };
-  const paid = roundToCents(t.balance_paid - x);
-  const due = t.total - paid;
-  const fields: TotalsFields = { balance_paid: moneyText(paid), balance_due: moneyText(due), amount_inword: dueInWords(due) };
-  if (writesPaid) fields.is_paid = cents(due) <= 0 ? 1 : 0;
+  const m = moneyOf(t);
+  if (m.units(x) <= 0 || m.units(x) > m.units(t.balance_paid)) return { refused: '' };
+  const paid = m.value(t.balance_paid - x);
+  const due = m.value(t.total, -paid);
+  const fields: TotalsFields = { balance_paid: m.text(paid), balance_due: m.text(due), amount_inword: dueInWords(due) };
+  if (writesPaid) fields.is_paid = m.units(due) <= 0 ? 1 : 0;
   return { fields, paid };
 }

@@ -5,6 +5,7 @@ import { signUpTestUser, startTestPlatform, switchUser, type TestPlatform, type 
 import { getSession } from '../../../app/src/platform/session';
 import { getDoc, setDoc, deleteDoc } from '../../../app/src/platform/store';
 import { uploadImage } from '../../../app/src/platform/uploads';
+import { sharedView } from '../../../app/src/model/sharedDocument';
 import { hashToken, LINK_GONE } from './index';
 
 // a 1×1 PNG
@@ -102,6 +103,13 @@ describe('a link', () => {
     await estimateOf(alice, 1);
     const path = await shared(1);
     expect(((await (await get(`${path}/data`)).json()) as { doc: { invo_id: string } }).doc.invo_id).toBe('EST1');
+  });
+
+  it("shows the document's own currency, whatever the owner's setting is now", async () => {
+    await estimateOf(alice, 3, { total: '1235', balance_due: '1235', currency: 'JPY', currency_name: 'Japanese Yen (JPY)', currency_symbol: '¥', minor_unit: 0 });
+    await setDoc(`users/${alice.email}`, { ...(await getDoc(`users/${alice.email}`)).data, default_currency: 'Euro (EUR)', default_currency_symbol: '€' });
+    const { view } = sharedView((await (await get(`${await shared(3)}/data`)).json()) as Record<string, unknown>);
+    expect([view.currencySymbol, view.currencyCode, view.currencyIso, view.minorUnit, view.amounts.total]).toEqual(['¥', 'Japanese Yen (JPY)', 'JPY', 0, '1235']);
   });
 
   it.each([

@@ -25,9 +25,11 @@ import {
   STATUS_COLORS,
   documentSearchValues,
   listRow,
-  useCurrencySymbol,
+  rowAmount,
+  useListMoney,
   useDocumentList,
   type DocumentListName,
+  type ListMoney,
   type FinalInvoiceRowTexts,
   type PlainRowTexts,
 } from '../../model/documentLists';
@@ -125,7 +127,7 @@ function CardOpen({ id, onOpen, children }: { id: number | null; onOpen: (id: nu
 }
 
 const FinalInvoiceCard = memo(
-  function FinalInvoiceCard({ t, symbol, actions }: { t: FinalInvoiceRowTexts; symbol: string; actions: RowActions }) {
+  function FinalInvoiceCard({ t, shown, actions }: { t: FinalInvoiceRowTexts; shown: string; actions: RowActions }) {
     const u = useUnits();
     const color = STATUS_COLORS[t.status];
     const paid = t.status === 'PAID';
@@ -150,7 +152,7 @@ const FinalInvoiceCard = memo(
           )}
         </div>
         <div data-part="amount" style={{ width: u.w(100), flexShrink: 0, textAlign: 'center', ...line(u.sp(12), color) }}>
-          {`${symbol} ${t.amount}`}
+          {shown}
         </div>
         </CardOpen>
         <IconButton
@@ -164,11 +166,11 @@ const FinalInvoiceCard = memo(
       </div>
     );
   },
-  (a, b) => a.symbol === b.symbol && a.actions === b.actions && sameTexts(a.t, b.t),
+  (a, b) => a.shown === b.shown && a.actions === b.actions && sameTexts(a.t, b.t),
 );
 
 const PlainCard = memo(
-  function PlainCard({ t, symbol, look, actions }: { t: PlainRowTexts; symbol: string; look: PlainLook; actions: RowActions }) {
+  function PlainCard({ t, shown, look, actions }: { t: PlainRowTexts; shown: string; look: PlainLook; actions: RowActions }) {
     const u = useUnits();
     const Icon = look.icon === 'delete' ? DeleteOutlined : Edit;
     return (
@@ -189,7 +191,7 @@ const PlainCard = memo(
           data-part="amount"
           style={{ width: u.w(look.middleWidth), flexShrink: 0, textAlign: look.amount.align, ...line(u.sp(look.amount.size), look.amount.color, look.amount.weight) }}
         >
-          {`${symbol} ${t.amount}`}
+          {shown}
         </div>
         </CardOpen>
         <IconButton
@@ -205,7 +207,7 @@ const PlainCard = memo(
       </div>
     );
   },
-  (a, b) => a.symbol === b.symbol && a.look === b.look && a.actions === b.actions && sameTexts(a.t, b.t),
+  (a, b) => a.shown === b.shown && a.look === b.look && a.actions === b.actions && sameTexts(a.t, b.t),
 );
 
 function sameTexts<T extends object>(a: T, b: T): boolean {
@@ -213,12 +215,13 @@ function sameTexts<T extends object>(a: T, b: T): boolean {
   return true;
 }
 
-function rowOf(docs: QueryDoc[], i: number, list: ListSpec, symbol: string, today: Date): ReactNode {
+function rowOf(docs: QueryDoc[], i: number, list: ListSpec, money: ListMoney, today: Date): ReactNode {
   const r = listRow(list.list, docs[i], today);
   // a document without any field has nothing to draw but the list's empty text
   if (r.style === 'empty') return <EmptyText spec={list} />;
-  if (r.style === 'finalInvoice') return <FinalInvoiceCard t={r.texts} symbol={symbol} actions={list.actions} />;
-  return <PlainCard t={r.texts} symbol={symbol} look={list.look!} actions={list.actions} />;
+  const shown = rowAmount(docs[i], r.texts.amount, money);
+  if (r.style === 'finalInvoice') return <FinalInvoiceCard t={r.texts} shown={shown} actions={list.actions} />;
+  return <PlainCard t={r.texts} shown={shown} look={list.look!} actions={list.actions} />;
 }
 
 function EmptyText({ spec }: { spec: ListSpec }) {
@@ -231,12 +234,12 @@ function EmptyText({ spec }: { spec: ListSpec }) {
 }
 
 /** The live list: the spinner until the first answer (and while the query fails), the empty text, the rows. */
-function DocumentRows({ spec, symbol, style, searchText = '' }: { spec: ListSpec; symbol: string; style?: CSSProperties; searchText?: string }) {
+function DocumentRows({ spec, money, style, searchText = '' }: { spec: ListSpec; money: ListMoney; style?: CSSProperties; searchText?: string }) {
   const u = useUnits();
   const [wanted, setWanted] = useState(0);
   const searching = searchText.trim() !== '';
   const { docs: all, more: moreToLoad } = useDocumentList(spec.list, wanted, searching);
-  const by = useMemo(() => (d: QueryDoc) => documentSearchValues(spec.list, d, symbol, new Date()), [spec.list, symbol]);
+  const by = useMemo(() => (d: QueryDoc) => documentSearchValues(spec.list, d, money, new Date()), [spec.list, money]);
   const frame = useRef<HTMLDivElement>(null);
   const { rows: docs } = useSearchedRows(all, searchText, by, frame);
   const more = !searching && moreToLoad;
@@ -276,7 +279,7 @@ function DocumentRows({ spec, symbol, style, searchText = '' }: { spec: ListSpec
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {items.map((v) => (
           <div key={v.key} data-index={v.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: size, transform: `translateY(${v.start}px)` }}>
-            {rowOf(docs, v.index, spec, symbol, today)}
+            {rowOf(docs, v.index, spec, money, today)}
           </div>
         ))}
       </div>
@@ -507,7 +510,7 @@ function HeaderCard({ height, lines: [first, second], size, children }: { height
 
 function ListScreen({ spec }: { spec: ListScreenSpec }) {
   const u = useUnits();
-  const symbol = useCurrencySymbol();
+  const money = useListMoney();
   const search = useListSearch(spec.screen);
   const create = () => nav.push(spec.create());
   return (
@@ -533,7 +536,7 @@ function ListScreen({ spec }: { spec: ListScreenSpec }) {
         </div>
       </HeaderCard>
       <div style={{ height: u.h(40) + u.w(65) / 2 - u.h(10), flexShrink: 0 }} />
-      <DocumentRows spec={spec.rows} symbol={symbol} searchText={search.active ? search.text : ''} style={{ flex: 1, minHeight: 0 }} />
+      <DocumentRows spec={spec.rows} money={money} searchText={search.active ? search.text : ''} style={{ flex: 1, minHeight: 0 }} />
       <BottomBand caption={spec.bottom.caption} link={spec.bottom.link} onLink={spec.bottom.opens} sizes={[12, 15]} />
     </div>
   );
@@ -590,7 +593,7 @@ function Tile({ caption, icon, onTap }: { caption: string; icon: ReactNode; onTa
 
 export function Invoices() {
   const u = useUnits();
-  const symbol = useCurrencySymbol();
+  const money = useListMoney();
   // the tiles' icons keep their size with larger text; their captions grow
   const p = pageUnits();
   return (
@@ -609,7 +612,7 @@ export function Invoices() {
       </div>
       <Divider />
       <div style={{ height: u.h(10), flexShrink: 0 }} />
-      <DocumentRows spec={LISTS.invoiceTab} symbol={symbol} style={{ flex: 1, minHeight: u.h(120) }} />
+      <DocumentRows spec={LISTS.invoiceTab} money={money} style={{ flex: 1, minHeight: u.h(120) }} />
       <div style={{ height: u.h(20), flexShrink: 0 }} />
     </div>
   );

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { globals } from '../../../controller/globals';
 import { loadDocumentView, useDocumentLines } from '../../../model/documentLoader';
-import { emptyView, isShownAmount, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
+import { emptyView, isShownAmount, shownMoney, stampOf, type DocumentLine, type DocumentView, type TermsLine } from '../../../model/documentView';
 import { nav, whenLoaded } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
 import { showToast } from '../../../platform/toast';
@@ -96,7 +96,7 @@ function ItemTable({ design, view, u, items }: BlockProps & { items: DocumentLin
     it.rowStyle === 'grey'
       ? { height: u.h(it.rowHeight), background: C.grey, border: '1px solid #ffffff', color: it.rowText.color, fontSize: u.sp(it.rowText.size), fontWeight: it.rowText.weight }
       : { height: u.h(it.rowHeight), background: C.white, borderBottom: `1.5px solid ${C.grey}`, color: it.rowText.color, fontSize: u.sp(it.rowText.size), fontWeight: it.rowText.weight };
-  const money = (s: string) => `${view.currencySymbol} ${s}`;
+  const money = (s: string) => shownMoney(view, s);
   return (
     <div>
       <div style={{ display: 'flex', justifyContent: it.headAlign }} data-testid="item-head">
@@ -150,7 +150,7 @@ function Totals({ design, view, u, onPaid }: BlockProps & { onPaid?: () => void 
             style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, ...boxHeight(u, u.h(row.height)), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
           >
             <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />
-            <T u={u} text={`${view.currencySymbol} ${view.amounts[row.amount]}`} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
+            <T u={u} text={shownMoney(view, view.amounts[row.amount])} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
           </div>
         ))}
     </div>

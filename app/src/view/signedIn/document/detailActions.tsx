@@ -4,7 +4,7 @@
 import Button from '@mui/material/Button';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { FONT } from '../../../const/theme';
-import { convertEstimate, type ConversionResult } from '../../../model/conversion';
+import type { ConversionResult } from '../../../model/conversion';
 import { useEstimateOutcome } from '../../../model/documentLoader';
 import { answerText, type DocumentView } from '../../../model/documentView';
 import { shareDocument, sharingState, stopSharing } from '../../../platform/customerLinks';
@@ -39,7 +39,8 @@ export async function runConversion(view: DocumentView, again = false): Promise<
   const loading: OverlayHandle = showLoading();
   let r: ConversionResult;
   try {
-    r = await convertEstimate(view.serial, { again });
+    // the conversion and the numbering behind it load on the tap: the customer page draws this strip's screen too
+    r = await (await import('../../../model/conversion')).convertEstimate(view.serial, { again });
   } catch {
     r = { result: 'failed', reason: 'store' };
   } finally {

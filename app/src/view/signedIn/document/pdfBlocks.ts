@@ -9,7 +9,7 @@
 // a ten-line document over one page, a design is laid out on a larger page of A4's shape and
 // printed shrunk onto A4 whole, by one factor (its fit), as a print's "fit to page" would.
 import { INK } from '../../../const/theme';
-import { answerText, isShownAmount, stampOf, type CustomerAnswer, type DocumentView } from '../../../model/documentView';
+import { answerText, isShownAmount, shownMoney, stampOf, type CustomerAnswer, type DocumentView } from '../../../model/documentView';
 import { pictureDataUrl, startsRightToLeft, type Content, type TableCell } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
 import type { PdfPicture, PdfPictures, PdfTexts } from './pdfData';
@@ -108,7 +108,7 @@ export function pictureWidth(pic: PdfPicture): number {
   return 0;
 }
 
-export const money = (p: PdfPage, amount: string): string => `${p.view.currencySymbol} ${amount}`;
+export const money = (p: PdfPage, amount: string): string => shownMoney(p.view, amount);
 
 /** A row of fixed-width boxes from the start. */
 export function boxes(...items: Array<[width: number, content: Content]>): Content {

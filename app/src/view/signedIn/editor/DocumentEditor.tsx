@@ -24,12 +24,14 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors, Colors } from '../../../const/theme';
 import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
+import { chooseDocumentCurrency, pickedCurrency } from '../../../model/currencyChoice';
 import { watchShownDocument, type ShownDocument } from '../../../model/readers';
 import { useItemLines, useTermsLines } from '../../../model/documentLoader';
 import type { TermsLine } from '../../../model/documentView';
 import { showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { openClipArtSheet } from '../../../widgets/ClipArtSheet';
+import { showCurrencyPicker } from '../../../widgets/CurrencyPicker';
 import { DashedFrame } from '../../../widgets/DashedFrame';
 import { FitLine } from '../../../widgets/FitLine';
 import { WindowedRows } from '../../../widgets/WindowedRows';
@@ -171,6 +173,18 @@ function HeaderRow({ ed, s }: Part) {
     </div>
   );
 }
+
+/** A draft without lines takes the currency picked (its heading's tap); its amounts follow in that currency. */
+function chooseCurrency(ed: Editor, s: EditorState) {
+  showCurrencyPicker((c) => {
+    void pickedCurrency(c).then(async (picked) => {
+      if ((await chooseDocumentCurrency(ed.config.kind, s.serial, picked)) === 'success') ed.store.set({ currencySymbol: picked.symbol, currencyCode: picked.name, currencyOwn: true });
+      else showToast(CURRENCY_REFUSED);
+    });
+  });
+}
+
+const CURRENCY_REFUSED = 'The currency can be changed only before the first item is added.';
 
 function BillToRow({ ed, s }: Part) {
   const u = useUnits();
@@ -318,7 +332,9 @@ function ItemsSection({ ed, s }: Part) {
         {cell('ITEMS', 20 + name, 'left', true)}
         {cell('QTY', qty, 'center', true)}
         {cell(`${s.currencySymbol} DIS.`, dis, 'center', true)}
-        {cell(`${s.currencySymbol} AMOUNT`, amount, 'right', true)}
+        <div {...(ed.config.settled || items === null || items.length > 0 ? {} : tappable(() => chooseCurrency(ed, s)))} data-testid="editor-currency" style={{ flex: 'none' }}>
+          {cell(`${s.currencySymbol} AMOUNT`, amount, 'right', true)}
+        </div>
       </div>
       <Divider />
       {list}

@@ -80,6 +80,8 @@ export interface EditorState {
   userName: string;
   currencySymbol: string;
   currencyCode: string;
+  /** Whether the currency shown is the document's own (the user's setting no longer replaces it). */
+  currencyOwn: boolean;
   billToId: number;
   billToName: string;
   billToEmail: string;
@@ -206,6 +208,7 @@ export function initialState(today: string, now: Date): EditorState {
     userName: '',
     currencySymbol: '$',
     currencyCode: 'USD',
+    currencyOwn: false,
     billToId: 0,
     billToName: 'CUSTOMER NAME',
     billToEmail: PLACEHOLDER_CONTACT_EMAIL,

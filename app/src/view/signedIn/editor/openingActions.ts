@@ -22,9 +22,9 @@ function started<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-export const readUserInformation = editorOperation('readUserInformation', async ({ set }): Promise<void> => {
+export const readUserInformation = editorOperation('readUserInformation', async ({ s, set }): Promise<void> => {
   const u = (await readUserRecord())?.record;
-  if (u) set({ userName: u.name, currencyCode: u.default_currency, currencySymbol: u.default_currency_symbol });
+  if (u) set(s().currencyOwn ? { userName: u.name } : { userName: u.name, currencyCode: u.default_currency, currencySymbol: u.default_currency_symbol });
 });
 
 /** The default company into the header; null when there is none. The web logo follows on its own. */

@@ -59,9 +59,11 @@ export const calculateSubTotal = editorOperation('calculateSubTotal', async ({ c
     return;
   }
   const copy = { sub_total: doc.sub_total, discount: doc.discount, tax: doc.tax, misc: doc.misc, total: doc.total, balance_paid: doc.balance_paid, balance_due: doc.balance_due };
-  // the words take the currency code held when the read answers
-  const amountInWords = wordsCopy(doc.amount_inword, s().currencyCode);
-  set(config.offers.refreshOffersDeposit ? { copy, amountInWords, deposit: copy.balance_due } : { copy, amountInWords });
+  // a document keeps its own currency; one from before takes the code held when the read answers
+  const own = doc.own_currency;
+  const currency = own ? { currencySymbol: own.symbol, currencyCode: own.name, currencyOwn: true } : {};
+  const amountInWords = wordsCopy(doc.amount_inword, own?.name ?? s().currencyCode);
+  set(config.offers.refreshOffersDeposit ? { copy, amountInWords, deposit: copy.balance_due, ...currency } : { copy, amountInWords, ...currency });
 });
 
 export const addMoreItem = editorOperation('addMoreItem', async (cx, productId: number): Promise<void> => {

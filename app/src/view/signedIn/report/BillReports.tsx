@@ -18,6 +18,7 @@ import {
   type BarGroup,
   type Reports,
 } from '../../../model/reports';
+import { readCurrencyTotals, type CurrencyTotal } from '../../../model/currencyReports';
 import { readUserReports } from '../../../model/UserModel';
 import { useUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';
@@ -159,6 +160,37 @@ function Report({ spec, groups, testId }: { spec: ReportSpec; groups: readonly B
   );
 }
 
+/** The final invoices' sums, a row per currency; nothing before the first final invoice. */
+function CurrencyTotals({ rows }: { rows: readonly CurrencyTotal[] }) {
+  const u = useUnits();
+  if (rows.length === 0) return null;
+  const caption: CSSProperties = { fontSize: u.sp(12), fontWeight: 600, textAlign: 'center', color: INK.black };
+  const cell = (text: string, bold = false, align: 'left' | 'right' = 'right') => (
+    <div style={{ flex: align === 'left' ? '0 0 22%' : 1, textAlign: align, fontSize: u.sp(12), fontWeight: bold ? 600 : 400, color: INK.black, overflowWrap: 'anywhere' }}>{text}</div>
+  );
+  return (
+    <section data-testid="currency-report" style={{ padding: '0 12px', marginTop: u.h(30) }}>
+      <div style={caption}>TOTALS BY CURRENCY</div>
+      <Divider />
+      <div style={{ display: 'flex', gap: 6 }}>
+        {cell('Currency', true, 'left')}
+        {cell('Total', true)}
+        {cell('Paid', true)}
+        {cell('Due', true)}
+      </div>
+      {rows.map((r) => (
+        <div key={r.code} data-testid="currency-row" style={{ display: 'flex', gap: 6, padding: '4px 0' }}>
+          {cell(r.code, true, 'left')}
+          {cell(`${r.symbol} ${r.total}`)}
+          {cell(`${r.symbol} ${r.paid}`)}
+          {cell(`${r.symbol} ${r.due}`)}
+        </div>
+      ))}
+      <Divider />
+    </section>
+  );
+}
+
 function Divider() {
   return <hr style={{ border: 0, borderTop: `1px solid ${argb(0x1f000000)}`, margin: '8px 0' }} />;
 }
@@ -174,6 +206,20 @@ export function BillReports() {
       })
       .catch(() => {
         // nothing to read: the empty charts stay
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const [perCurrency, setPerCurrency] = useState<CurrencyTotal[]>([]);
+  useEffect(() => {
+    let live = true;
+    readCurrencyTotals()
+      .then((rows) => {
+        if (live) setPerCurrency(rows);
+      })
+      .catch(() => {
+        // nothing to read: no totals are shown
       });
     return () => {
       live = false;
@@ -211,6 +257,7 @@ export function BillReports() {
         <Report spec={BASIC} groups={user.reports.basic} testId="basic" />
         <div style={{ height: u.h(60) }} />
         <Report spec={INVOICE} groups={user.reports.invoice} testId="invoice" />
+        <CurrencyTotals rows={perCurrency} />
       </div>
     </div>
   );

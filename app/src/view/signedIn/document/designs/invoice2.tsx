@@ -1,5 +1,6 @@
 // Invoice design 2: a blue band with "INVOICE" and the company in white, the invoice total beside the bill-to.
 import { INVOICE } from '../../../../model/documentKinds';
+import { shownMoney } from '../../../../model/documentView';
 import { billToRow, BOTTOM_RIGHT, Column, Customer, Dates, Gap, Logo, T } from '../detailBlocks';
 import { BLUE_HEAD, DETAIL_COLORS as C, INVOICE_BLOCKS, INVOICE_CUTS, INVOICE_DETAIL, look, previewFoot, totals, type BlockProps, type Design } from './design';
 
@@ -44,7 +45,7 @@ function BillTo({ view, t, u }: BlockProps) {
       <Gap u={u} width={5} />
       <Column u={u} width={80} style={BOTTOM_RIGHT}>
         <T u={u} text={WORDS.total} look={look(C.grey, 12, 600)} />
-        <T u={u} text={`${view.currencySymbol} ${view.amounts.balanceDue}`} look={look(C.blue, 14, 600)} testId="invoice-total" />
+        <T u={u} text={shownMoney(view, view.amounts.balanceDue)} look={look(C.blue, 14, 600)} testId="invoice-total" />
         <div style={{ height: u.h(40) }} />
       </Column>
     </div>

@@ -1,6 +1,7 @@
 // Invoice design 4: the logo at the left and a strip of the number, dates and the total due over the items.
 import { boxHeight } from '../../../pageStyle';
 import { INVOICE } from '../../../../model/documentKinds';
+import { shownMoney } from '../../../../model/documentView';
 import { Rule, T } from '../detailBlocks';
 import { InvoiceToBillTo, LogoLeftCompany } from './logoLeft';
 import { DETAIL_COLORS as C, INVOICE_CUTS, INVOICE_DETAIL, look, plainHead, previewFoot, RULED_ROWS, totals, type BlockProps, type Design } from './design';
@@ -30,7 +31,7 @@ function Strip({ view, u }: BlockProps) {
       {box(80, WORDS.issued, view.createDateText, C.orange)}
       {box(80, WORDS.due, view.dueDateText, C.orange)}
       <div style={{ flex: 1 }} />
-      {box(85, WORDS.totalDue, `${view.currencySymbol} ${view.amounts.balanceDue}`, C.black, true)}
+      {box(85, WORDS.totalDue, shownMoney(view, view.amounts.balanceDue), C.black, true)}
     </div>
   );
 }

@@ -1,0 +1,77 @@
+// How amounts and dates are shown: "As written" (the symbol, a blank and the stored text; the
+// dates in their written forms) or "My region" (the phone's locale through Intl). Only what is
+// shown changes: stored values never do.
+import { readStoredDate } from './dates';
+import { parseStoredNumber } from './numbers';
+import { owner } from './owner';
+
+export type NumberFormat = 'written' | 'region';
+
+/** The payment settings field that keeps the choice; absent is "As written". */
+export const NUMBER_FORMAT_FIELD = 'number_format';
+
+export const NUMBER_FORMAT_TEXTS: Record<NumberFormat, string> = { written: 'As written', region: 'My region' };
+
+/** The stored choice: "region" is "My region", anything else the written default. */
+export function numberFormatOf(stored: unknown): NumberFormat {
+  return stored === 'region' ? 'region' : 'written';
+}
+
+/** What an amount is shown in: the currency's symbol, ISO code and decimals. */
+export interface ShownCurrency {
+  symbol: string;
+  code: string;
+  minorUnit: number;
+}
+
+/**
+ * An amount as shown. As written: the symbol, a blank and the stored text as it is. My region:
+ * the locale's currency form of the stored decimal, exactly (no double in between), with the
+ * document's decimals; a text that is no number, or a code Intl does not know, is shown as written.
+ */
+export function shownAmount(stored: string, c: ShownCurrency, format: NumberFormat, locale?: string): string {
+  const written = `${c.symbol} ${stored}`;
+  if (format === 'written' || parseStoredNumber(stored) === null) return written;
+  try {
+    const f = new Intl.NumberFormat(locale, { style: 'currency', currency: c.code, minimumFractionDigits: c.minorUnit, maximumFractionDigits: c.minorUnit });
+    // a decimal text is formatted as the exact decimal it spells
+    return f.format(stored as unknown as number);
+  } catch {
+    return written;
+  }
+}
+
+/** A stored date as shown: as written, or the locale's short date of that day. */
+export function shownDate(stored: string, written: string, format: NumberFormat, locale?: string): string {
+  if (format === 'written') return written;
+  const day = readStoredDate(stored);
+  if (!day) return written;
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeZone: 'UTC' }).format(Date.UTC(day.year, day.month - 1, day.day));
+}
+
+let cached: { email: string; format: Promise<NumberFormat> } | null = null;
+
+/**
+ * The signed-in user's choice, read from their payment settings once and kept for the run (a
+ * change through `rememberNumberFormat` replaces it); "As written" when it cannot be read.
+ */
+export function readNumberFormat(): Promise<NumberFormat> {
+  const { email } = owner();
+  if (cached?.email !== email) {
+    // the settings model loads with the first read, not with the first screen
+    const format = import('./settingModel').then(({ readSettings }) => readSettings('payment')).then(
+      (v) => numberFormatOf(v?.[NUMBER_FORMAT_FIELD]),
+      () => 'written' as const,
+    );
+    cached = { email, format };
+  }
+  return cached.format;
+}
+
+/** Keeps the user's choice; what is shown follows it at once once it landed (1), else 0. */
+export async function saveNumberFormat(format: NumberFormat): Promise<number> {
+  const { settingModel } = await import('./settingModel');
+  const done = await new settingModel().updateNumberFormat(format);
+  if (done === 1) cached = { email: owner().email, format: Promise.resolve(format) };
+  return done;
+}
