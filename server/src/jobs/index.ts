@@ -12,12 +12,8 @@ import { JobRunner } from './runner';
 import { planDueSeries, runSeries } from './series';
 import { serverWebSteps } from './webSteps';
 import { engineIssueStore } from './store';
+import { installWebTokenRoutes, webTokens } from './webTokens';
 import type { WebSteps } from '../../../shared/issuing';
-
-export interface JobsOptions {
-  /** The owner's token at the web back end, for the web steps of an invoice the server issues; null when the server has none. */
-  webToken?: (uid: string, email: string) => Promise<string | null>;
-}
 
 export interface JobService {
   queue: JobQueue;
@@ -25,6 +21,8 @@ export interface JobService {
   /** Runs what is due now (the clock's now); answers how many jobs ran. */
   runDue(): Promise<number>;
   lag(): Promise<{ due: number; lagMs: number }>;
+  /** For /healthz: the lag once a job has waited past a poll, else nothing (a database away says so elsewhere). */
+  late(): Promise<{ jobs?: { due: number; lagMs: number } }>;
 }
 
 declare module 'fastify' {
@@ -38,13 +36,14 @@ const SCAN_JOB = 'series-scan';
 /** Web steps that refuse at once: the server cannot ask the web back end for this owner. */
 const NO_WEB: WebSteps = { nextNumber: async () => '', postInvoice: async () => null, postItem: async () => false, postTerm: async () => false };
 
-function installJobs(app: FastifyInstance, ctx: ServerContext, opts: JobsOptions): void {
+function installJobs(app: FastifyInstance, ctx: ServerContext): void {
   const clock = ctx.config.clock;
   const now = clock ?? (() => Date.now());
   const owner = ctx.pg?.serverId ?? crypto.randomBytes(9).toString('base64url');
   const queue = new JobQueue(ctx.sql, owner);
   const runner = new JobRunner(queue, now, ctx.log);
-  const webToken = opts.webToken ?? (async () => null);
+  const tokens = webTokens(ctx, now);
+  installWebTokenRoutes(app, ctx, tokens);
   const issueStore = engineIssueStore(app.storeService.engine);
 
   runner.handle('series-scan', async (_job, at) => {
@@ -53,11 +52,13 @@ function installJobs(app: FastifyInstance, ctx: ServerContext, opts: JobsOptions
   });
   runner.handle('series', async (job, at) => {
     const { email, id } = JSON.parse(job.payload) as { email: string; id: string };
-    const s = await ctx.store.get(`series/${email}/series/${id}`);
-    const token = ctx.config.webBase ? await webToken(String(s?.user_id ?? ''), email) : null;
+    // the owner as the accounts know them, never as a stored record says
+    const account = await ctx.sql.get<{ uid: string }>('SELECT uid FROM auth_users WHERE email = ?', [email]);
+    if (!account) return null;
+    const token = ctx.config.webBase ? await tokens.of(account.uid) : null;
     const day = new Date(at).toISOString().slice(0, 10);
     const web = token ? serverWebSteps(ctx.config.webBase, token, ctx.store, email, day) : NO_WEB;
-    const out = await runSeries(issueStore, web, email, id, at);
+    const out = await runSeries(issueStore, web, { uid: account.uid, email }, id, at);
     if (out.result === 'failed') throw new Error(`the invoice was not issued (${out.reason})`);
     return null;
   });
@@ -66,7 +67,12 @@ function installJobs(app: FastifyInstance, ctx: ServerContext, opts: JobsOptions
     await queue.schedule(SCAN_JOB, 'series-scan', now());
     return runner.runDue();
   };
-  app.decorate('jobs', { queue, runner, runDue, lag: () => queue.lag(now()) });
+  const lag = () => queue.lag(now());
+  const late = async () => {
+    const l = await lag().catch(() => null);
+    return l && l.lagMs > JOB_POLL_MS ? { jobs: l } : {};
+  };
+  app.decorate('jobs', { queue, runner, runDue, lag, late });
 
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
@@ -83,7 +89,7 @@ function installJobs(app: FastifyInstance, ctx: ServerContext, opts: JobsOptions
   });
 }
 
-export const jobsPlugin = fp(async (app: FastifyInstance, opts: JobsOptions) => installJobs(app, contextOf(app), opts), {
+export const jobsPlugin = fp(async (app: FastifyInstance) => installJobs(app, contextOf(app)), {
   name: 'jobs',
-  decorators: { fastify: ['config', 'sql', 'pg', 'store', 'storeService', 'diagnose'] },
+  decorators: { fastify: ['config', 'sql', 'pg', 'identify', 'store', 'storeService', 'diagnose'] },
 });

@@ -6,11 +6,13 @@ import { ENGINES } from '../../../test/postgres';
 import { JobQueue } from './queue';
 import { JobRunner, retryDelay } from './runner';
 import { engineIssueStore } from './store';
-import { planDueSeries, runKeyPath, runSeries } from './series';
+import { runKeyPath, runSeries } from './series';
 import type { IssueStore, WebSteps } from '../../../shared/issuing';
 import { occurrences, recurrenceRule } from '../../../shared/recurrence';
 import { collections, paths } from '../../../shared/records';
 import { JOB_LEASE_MS } from '../limits';
+import { startWebApi } from '../../../webapi/src/index';
+import { SESSION_HEADER } from '../../../shared/wire';
 
 const RULE = recurrenceRule({ every: 'month', interval: 1, first: '2027-01-31', end: { kind: 'never' }, timeZone: 'Europe/Berlin' });
 const [JAN, FEB, MAR] = occurrences(RULE, 3);
@@ -31,18 +33,17 @@ function fakeWeb(refuse?: keyof WebSteps) {
 
 let seq = 0;
 /** A user with final invoice 5 (two lines, one terms line, due 14 days after its date) and a monthly series of it. */
-async function seed(store: IssueStore, delivery: 'send' | 'draft' = 'draft') {
-  const email = `jobs${++seq}.${Math.random().toString(36).slice(2, 7)}@example.com`;
+async function seed(store: IssueStore, delivery: 'send' | 'draft' = 'draft', email = `jobs${++seq}.${Math.random().toString(36).slice(2, 7)}@example.com`) {
   const source = collections.invoices.doc(email, 5).path;
   const ok = await store.commitIf([], [
     { type: 'create', path: paths.user(email).path, data: { email, total_invoice: 5, total_invoice_due_num: 2, total_invoice_paid_num: 0, total_invoice_paid_amount: '0.00', total_invoice_due_amount: '0.00' } },
     {
       type: 'create',
       path: source,
-      data: { id: 5, invo_id: 'INV005', user_id: 'u1', user_email: email, is_draft: 0, bill_to: 3, bill_to_name: 'Zoë Brontë', company_id: 1, company_name: 'Acme', create_date: '2026-12-01', due_date: '2026-12-15', sub_total: '100.00', discount: '10.00', tax: '5.00', misc: '2.50', total: '97.50', balance_paid: '50.00', balance_due: '47.50', invo_note: 'Thanks' },
+      data: { id: 5, invo_id: 'INV005', user_id: 'u1', user_email: email, is_draft: 0, bill_to: 0, bill_to_name: 'Zoë Brontë', company_id: 1, company_name: 'Acme', create_date: '2026-12-01', due_date: '2026-12-15', sub_total: '100.00', discount: '10.00', tax: '5.00', misc: '2.50', total: '97.50', balance_paid: '50.00', balance_due: '47.50', invo_note: 'Thanks' },
     },
-    { type: 'create', path: paths.item(source, 1), data: { id: 1, product_id: 7, item_name: 'Hours', item_qty: '2', item_rate: '30', item_discount: '0', item_amount: '60.00' } },
-    { type: 'create', path: paths.item(source, 2), data: { id: 2, product_id: 8, item_name: 'Fee', item_qty: '1', item_rate: '40', item_discount: '0', item_amount: '40.00' } },
+    { type: 'create', path: paths.item(source, 1), data: { id: 1, product_id: 0, item_name: 'Hours', item_qty: '2', item_rate: '30', item_discount: '0', item_amount: '60.00' } },
+    { type: 'create', path: paths.item(source, 2), data: { id: 2, product_id: 0, item_name: 'Fee', item_qty: '1', item_rate: '40', item_discount: '0', item_amount: '40.00' } },
     { type: 'create', path: paths.termsLine(source, 1), data: { id: 1, terms_con: 'Pay in 14 days' } },
     { type: 'create', path: `series/${email}/series/series_5`, data: { id: 5, user_id: 'u1', user_email: email, invoice: 5, rule: RULE, rule_base: 0, last_sequence: -1, status: 'active', delivery, next_at: JAN.at, next_date: JAN.date, invoices: '' } },
   ]);
@@ -55,8 +56,9 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
   let a: PlatformServer;
   let b: PlatformServer;
   let store: IssueStore;
+  let url = '';
   beforeAll(async () => {
-    const url = await databaseUrl();
+    url = await databaseUrl();
     a = await startServer(testConfig({ databaseUrl: url, clock: () => clock }));
     // a second server on the same database (PostgreSQL), or a second worker on the same table (SQLite)
     b = url ? await startServer(testConfig({ databaseUrl: url, clock: () => clock })) : a;
@@ -124,7 +126,7 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
   it('issues the next invoice as the app does: next number, lines, totals from the lines, dates, counters once, and the series moved on', async () => {
     const { email } = await seed(store, 'send');
     const { web, calls } = fakeWeb();
-    const out = await runSeries(store, web, email, 'series_5', JAN.at + HOUR);
+    const out = await runSeries(store, web, { uid: 'u1', email }, 'series_5', JAN.at + HOUR);
     expect(out).toMatchObject({ result: 'issued', serial: 6, number: 'W101' });
     expect(calls).toEqual(['number', 'invoice', 'item', 'item', 'term']);
     const inv = collections.invoices.doc(email, 6).path;
@@ -139,12 +141,12 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
     expect((await store.get(`series/${email}/series/series_5`)).data).toMatchObject({ last_sequence: 0, invoices: '6', next_at: FEB.at, next_date: '2027-02-28' });
     expect((await store.list(collections.notifications.at(email).path)).map((d) => d.data.default_currency_symbol)).toEqual(['INV006 issued for Zoë Brontë, 97.50 to be sent']);
     // run again (a retry, or the same minute on another server): nothing more
-    expect(await runSeries(store, fakeWeb().web, email, 'series_5', JAN.at + 2 * HOUR)).toEqual({ result: 'nothing-due' });
+    expect(await runSeries(store, fakeWeb().web, { uid: 'u1', email }, 'series_5', JAN.at + 2 * HOUR)).toEqual({ result: 'nothing-due' });
   });
 
   it.each([['nextNumber'], ['postInvoice'], ['postItem'], ['postTerm']] as const)('a refused web step (%s) leaves nothing written', async (step) => {
     const { email } = await seed(store);
-    expect(await runSeries(store, fakeWeb(step).web, email, 'series_5', JAN.at)).toEqual({ result: 'failed', reason: 'web' });
+    expect(await runSeries(store, fakeWeb(step).web, { uid: 'u1', email }, 'series_5', JAN.at)).toEqual({ result: 'failed', reason: 'web' });
     expect((await store.get(collections.invoices.doc(email, 6).path)).data).toBeNull();
     expect((await store.get(paths.user(email).path)).data).toMatchObject({ total_invoice: 5, total_invoice_due_num: 2 });
     expect((await store.get(runKeyPath(email, 'series_5', 0))).data).toBeNull();
@@ -152,7 +154,7 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
 
   it('after downtime the latest date is issued once, late, the owner told, and the missed ones passed over', async () => {
     const { email } = await seed(store);
-    const out = await runSeries(store, fakeWeb().web, email, 'series_5', MAR.at + HOUR);
+    const out = await runSeries(store, fakeWeb().web, { uid: 'u1', email }, 'series_5', MAR.at + HOUR);
     expect(out).toMatchObject({ result: 'issued', serial: 6 });
     expect((await store.get(collections.invoices.doc(email, 6).path)).data).toMatchObject({ create_date: MAR.date, is_draft: 1 });
     expect((await store.get(collections.invoices.doc(email, 7).path)).data).toBeNull();
@@ -164,21 +166,66 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
   it('two servers running one series in the same minute make one invoice', async () => {
     const { email } = await seed(store);
     const other = engineIssueStore(b.app.storeService.engine);
-    const outs = await Promise.all([runSeries(store, fakeWeb().web, email, 'series_5', JAN.at), runSeries(other, fakeWeb().web, email, 'series_5', JAN.at)]);
+    const outs = await Promise.all([runSeries(store, fakeWeb().web, { uid: 'u1', email }, 'series_5', JAN.at), runSeries(other, fakeWeb().web, { uid: 'u1', email }, 'series_5', JAN.at)]);
     expect(outs.map((o) => o.result).sort()).toEqual(['done-before', 'issued']);
     expect((await store.get(collections.invoices.doc(email, 7).path)).data).toBeNull();
     expect((await store.get(paths.user(email).path)).data).toMatchObject({ total_invoice: 6, total_invoice_due_num: 2 });
   });
 
-  it('the scan plans a due series once, and its job, without a way to the web back end, is tried again later with nothing made', async () => {
+  it('a run killed after the web steps, before its commit, is made once when tried again', async () => {
     const { email } = await seed(store);
-    clock = JAN.at + HOUR;
-    const q = a.app.jobs.queue;
-    expect(await planDueSeries(a.ctx.store, q, clock)).toBeGreaterThanOrEqual(1);
-    expect(await planDueSeries(a.ctx.store, q, clock)).toBe(0);
-    await a.app.jobs.runDue();
-    const job = await q.get(`series:${email}/series_5`);
-    expect(job).toMatchObject({ attempts: 1, last_error: 'the invoice was not issued (web)' });
+    let dies = true;
+    const dying: IssueStore = {
+      ...store,
+      commitIf: async (reads, writes) => {
+        if (!dies) return store.commitIf(reads, writes);
+        dies = false;
+        throw new Error('killed');
+      },
+    };
+    await expect(runSeries(dying, fakeWeb().web, { uid: 'u1', email }, 'series_5', JAN.at)).rejects.toThrow('killed');
     expect((await store.get(collections.invoices.doc(email, 6).path)).data).toBeNull();
+    expect(await runSeries(dying, fakeWeb().web, { uid: 'u1', email }, 'series_5', JAN.at)).toMatchObject({ result: 'issued', serial: 6 });
+    expect(await runSeries(dying, fakeWeb().web, { uid: 'u1', email }, 'series_5', JAN.at)).toEqual({ result: 'nothing-due' });
+    expect((await store.get(collections.invoices.doc(email, 7).path)).data).toBeNull();
+  });
+
+  it('on its day the server issues a series through the web back end with the token the app gave, kept sealed; without one it tries again later', async () => {
+    const web = await startWebApi();
+    const server = await startServer(testConfig({ databaseUrl: url, webBase: web.url, clock: () => clock }));
+    try {
+      const platform = await call(server.url, 'POST', '/v1/auth/signup', { email: `e2e${++seq}@example.com`, password: 'secret-pass-1' });
+      const { token: session, email } = platform as { token: string; email: string };
+      const own = engineIssueStore(server.app.storeService.engine);
+      await seed(own, 'send', email);
+      clock = JAN.at + HOUR;
+      // no web token yet: nothing is made, the job waits
+      await server.app.jobs.runDue();
+      expect(await server.app.jobs.queue.get(`series:${email}/series_5`)).toMatchObject({ last_error: 'the invoice was not issued (web)' });
+      expect(await call(server.url, 'PUT', '/v1/jobs/web-token', { token: 'x' })).toEqual({ status: 401 });
+      await call(web.url, 'POST', `/api/register?name=Ann&email=${encodeURIComponent(email)}&password=secret-pass-1&password_confirmation=secret-pass-1`);
+      const login = (await call(web.url, 'POST', `/api/login?email=${encodeURIComponent(email)}&password=secret-pass-1`)) as { data: { token: string } };
+      expect(await call(server.url, 'PUT', '/v1/jobs/web-token', { token: login.data.token }, session)).toEqual({ ok: true });
+      const rows = await server.ctx.sql.all<{ sealed: string }>('SELECT sealed FROM job_web_tokens');
+      expect(rows.some((r) => r.sealed.includes(login.data.token))).toBe(false);
+      web.clearRequests();
+      clock += retryDelay(1);
+      await server.app.jobs.runDue();
+      expect((await own.get(collections.invoices.doc(email, 6).path)).data).toMatchObject({ web_invoicenumber: 'INV-0001', create_date: JAN.date, is_draft: 0 });
+      expect(web.requests().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/invoices/get-next-invoiceno', 'POST /api/invoices', 'POST /api/invoices/add-item/1', 'POST /api/invoices/add-item/1', 'POST /api/invoices/add-term/1']);
+      expect(await server.app.jobs.queue.get(`series:${email}/series_5`)).toBeUndefined();
+    } finally {
+      await server.close();
+      await web.close();
+    }
   });
 });
+
+async function call(base: string, method: string, route: string, body?: unknown, session?: string): Promise<unknown> {
+  const res = await fetch(`${base}${route}`, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(session ? { [SESSION_HEADER]: session } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.status === 200 ? res.json() : { status: res.status };
+}

@@ -61,9 +61,9 @@ export class JobQueue {
     await this.sql.run("UPDATE jobs SET lease_owner = '', lease_until = 0, attempts = attempts - 1 WHERE name = ? AND lease_owner = ?", [job.name, this.owner]);
   }
 
-  /** How many jobs are due and waiting at `now`, and how long the oldest of them has waited (0 for none). */
+  /** How many jobs are due at `now` and held by no server, and how long the oldest of them has waited (0 for none). */
   async lag(now: number): Promise<{ due: number; lagMs: number }> {
-    const row = await this.sql.get<{ due: number | string; oldest: number | string | null }>('SELECT count(*) AS due, min(run_at) AS oldest FROM jobs WHERE run_at <= ?', [now]);
+    const row = await this.sql.get<{ due: number | string; oldest: number | string | null }>('SELECT count(*) AS due, min(run_at) AS oldest FROM jobs WHERE run_at <= ? AND lease_until <= ?', [now, now]);
     const oldest = row?.oldest === null || row?.oldest === undefined ? null : Number(row.oldest);
     return { due: Number(row?.due ?? 0), lagMs: oldest === null ? 0 : Math.max(0, now - oldest) };
   }

@@ -13,7 +13,6 @@ import type { JobQueue } from './queue';
 /** What the jobs read of a stored series (the app's series record). */
 export interface SeriesRun {
   invoice: number;
-  user_id: string;
   rule: string;
   rule_base: number;
   last_sequence: number;
@@ -32,7 +31,6 @@ function seriesOf(data: Record<string, unknown> | null): SeriesRun | null {
   const int = (f: string, d: number) => (typeof data[f] === 'number' ? (data[f] as number) : d);
   return {
     invoice: data.invoice,
-    user_id: String(data.user_id ?? ''),
     rule: data.rule,
     rule_base: int('rule_base', 0),
     last_sequence: int('last_sequence', -1),
@@ -73,7 +71,8 @@ function afterRun(s: SeriesRun, sequence: number, serial: number, now: number): 
 export type SeriesOutcome = Awaited<ReturnType<typeof issueAgain>> | { result: 'nothing-due' };
 
 /** Issues the series' invoice due at `now`, if one is. */
-export async function runSeries(store: IssueStore, web: WebSteps, email: string, id: string, now: number): Promise<SeriesOutcome> {
+export async function runSeries(store: IssueStore, web: WebSteps, owner: { uid: string; email: string }, id: string, now: number): Promise<SeriesOutcome> {
+  const { email } = owner;
   const path = `${seriesPath(email)}/${id}`;
   const s = seriesOf((await store.get(path)).data);
   if (!s || s.status !== 'active') return { result: 'nothing-due' };
@@ -94,7 +93,7 @@ export async function runSeries(store: IssueStore, web: WebSteps, email: string,
     }),
   });
   return issueAgain(store, web, {
-    owner: { uid: s.user_id, email },
+    owner,
     source: s.invoice,
     day: found.due.date,
     draft,
