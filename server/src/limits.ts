@@ -180,3 +180,7 @@ export const SERIES_SCAN_MS = 60_000;
 /** Users and series looked through per scan at the most. */
 export const SERIES_SCAN_USERS = 100_000;
 export const SERIES_PER_USER = 1000;
+/** How often the unpaid invoices are looked through for reminders due. */
+export const REMINDER_SCAN_MS = 15 * 60_000;
+/** Invoices per user looked through for reminders at the most. */
+export const REMINDER_INVOICES_PER_USER = 10_000;

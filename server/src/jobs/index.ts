@@ -6,7 +6,8 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { contextOf, type ServerContext } from '../context';
-import { JOB_POLL_MS, SERIES_SCAN_MS } from '../limits';
+import { JOB_POLL_MS, REMINDER_SCAN_MS, SERIES_SCAN_MS } from '../limits';
+import { sendDueReminders } from './reminders';
 import { JobQueue } from './queue';
 import { JobRunner } from './runner';
 import { planDueSeries, runSeries } from './series';
@@ -31,7 +32,8 @@ declare module 'fastify' {
   }
 }
 
-const SCAN_JOB = 'series-scan';
+/** The jobs that look for work, each planned again after its run. */
+const SCANS = ['series-scan', 'reminder-scan'] as const;
 
 /** Web steps that refuse at once: the server cannot ask the web back end for this owner. */
 const NO_WEB: WebSteps = { nextNumber: async () => '', postInvoice: async () => null, postItem: async () => false, postTerm: async () => false };
@@ -50,6 +52,10 @@ function installJobs(app: FastifyInstance, ctx: ServerContext): void {
     await planDueSeries(ctx.store, queue, at);
     return at + SERIES_SCAN_MS;
   });
+  runner.handle('reminder-scan', async (_job, at) => {
+    await sendDueReminders(app, ctx, at);
+    return at + REMINDER_SCAN_MS;
+  });
   runner.handle('series', async (job, at) => {
     const { email, id } = JSON.parse(job.payload) as { email: string; id: string };
     // the owner as the accounts know them, never as a stored record says
@@ -64,7 +70,7 @@ function installJobs(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   const runDue = async () => {
-    await queue.schedule(SCAN_JOB, 'series-scan', now());
+    for (const scan of SCANS) await queue.schedule(scan, scan, now());
     return runner.runDue();
   };
   const lag = () => queue.lag(now());
@@ -91,5 +97,6 @@ function installJobs(app: FastifyInstance, ctx: ServerContext): void {
 
 export const jobsPlugin = fp(async (app: FastifyInstance) => installJobs(app, contextOf(app)), {
   name: 'jobs',
-  decorators: { fastify: ['config', 'sql', 'pg', 'identify', 'store', 'storeService', 'diagnose'] },
+  dependencies: ['links'],
+  decorators: { fastify: ['config', 'sql', 'pg', 'identify', 'store', 'storeService', 'mailer', 'diagnose'] },
 });
