@@ -184,3 +184,5 @@ export const SERIES_PER_USER = 1000;
 export const REMINDER_SCAN_MS = 15 * 60_000;
 /** Invoices per user looked through for reminders at the most. */
 export const REMINDER_INVOICES_PER_USER = 10_000;
+/** A series whose invoice failed this many times in a row is paused, and its owner told. */
+export const SERIES_FAILURES_TO_PAUSE = 3;

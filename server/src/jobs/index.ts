@@ -6,11 +6,13 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { contextOf, type ServerContext } from '../context';
-import { JOB_POLL_MS, REMINDER_SCAN_MS, SERIES_SCAN_MS } from '../limits';
+import { JOB_POLL_MS, REMINDER_SCAN_MS, SERIES_FAILURES_TO_PAUSE, SERIES_SCAN_MS } from '../limits';
 import { sendDueReminders } from './reminders';
 import { JobQueue } from './queue';
 import { JobRunner } from './runner';
-import { planDueSeries, runSeries } from './series';
+import { pauseSeries, planDueSeries, runSeries } from './series';
+import { SendFailure, sendPending } from './delivery';
+import { tellFailure } from './owner';
 import { serverWebSteps } from './webSteps';
 import { engineIssueStore } from './store';
 import { installWebTokenRoutes, webTokens } from './webTokens';
@@ -34,6 +36,8 @@ declare module 'fastify' {
 
 /** The jobs that look for work, each planned again after its run. */
 const SCANS = ['series-scan', 'reminder-scan'] as const;
+
+const NOT_ISSUED = { source: 'its invoice is no longer a final invoice', web: 'the web back end did not take it', store: 'it could not be written' } as const;
 
 /** Web steps that refuse at once: the server cannot ask the web back end for this owner. */
 const NO_WEB: WebSteps = { nextNumber: async () => '', postInvoice: async () => null, postItem: async () => false, postTerm: async () => false };
@@ -61,12 +65,22 @@ function installJobs(app: FastifyInstance, ctx: ServerContext): void {
     // the owner as the accounts know them, never as a stored record says
     const account = await ctx.sql.get<{ uid: string }>('SELECT uid FROM auth_users WHERE email = ?', [email]);
     if (!account) return null;
-    const token = ctx.config.webBase ? await tokens.of(account.uid) : null;
-    const day = new Date(at).toISOString().slice(0, 10);
-    const web = token ? serverWebSteps(ctx.config.webBase, token, ctx.store, email, day) : NO_WEB;
-    const out = await runSeries(issueStore, web, { uid: account.uid, email }, id, at);
-    if (out.result === 'failed') throw new Error(`the invoice was not issued (${out.reason})`);
-    return null;
+    const who = { uid: account.uid, email };
+    try {
+      const token = ctx.config.webBase ? await tokens.of(who.uid) : null;
+      const day = new Date(at).toISOString().slice(0, 10);
+      const web = token ? serverWebSteps(ctx.config.webBase, token, ctx.store, email, day) : NO_WEB;
+      const out = await runSeries(issueStore, web, who, id, at);
+      if (out.result === 'failed') throw new SendFailure(`the invoice was not issued (${NOT_ISSUED[out.reason]})`);
+      await sendPending(app, ctx, app.storeService.engine, who, id, at);
+      return null;
+    } catch (e) {
+      if (!(e instanceof SendFailure) || job.attempts < SERIES_FAILURES_TO_PAUSE) throw e;
+      // failed so many times in a row: the series waits for its owner, who is told why
+      await pauseSeries(ctx, email, id, at);
+      await tellFailure(ctx, who, `series_${id}_paused_${at}`, `A repeating invoice was paused: ${e.message}.`, at);
+      return null;
+    }
   });
 
   const runDue = async () => {

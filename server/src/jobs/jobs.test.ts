@@ -12,6 +12,8 @@ import { occurrences, recurrenceRule } from '../../../shared/recurrence';
 import { collections, paths } from '../../../shared/records';
 import { JOB_LEASE_MS } from '../limits';
 import { startWebApi } from '../../../webapi/src/index';
+import { outboxMessages } from '../mail/index';
+import { simpleParser } from 'mailparser';
 import { SESSION_HEADER } from '../../../shared/wire';
 
 const RULE = recurrenceRule({ every: 'month', interval: 1, first: '2027-01-31', end: { kind: 'never' }, timeZone: 'Europe/Berlin' });
@@ -198,10 +200,11 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
       const { token: session, email } = platform as { token: string; email: string };
       const own = engineIssueStore(server.app.storeService.engine);
       await seed(own, 'send', email);
+      await own.commitIf([], [{ type: 'create', path: collections.customers.doc(email, 0).path, data: { id: 0, contact_email: 'zoe@example.com' } }]);
       clock = JAN.at + HOUR;
       // no web token yet: nothing is made, the job waits
       await server.app.jobs.runDue();
-      expect(await server.app.jobs.queue.get(`series:${email}/series_5`)).toMatchObject({ last_error: 'the invoice was not issued (web)' });
+      expect(await server.app.jobs.queue.get(`series:${email}/series_5`)).toMatchObject({ last_error: 'the invoice was not issued (the web back end did not take it)' });
       expect(await call(server.url, 'PUT', '/v1/jobs/web-token', { token: 'x' })).toEqual({ status: 401 });
       await call(web.url, 'POST', `/api/register?name=Ann&email=${encodeURIComponent(email)}&password=secret-pass-1&password_confirmation=secret-pass-1`);
       const login = (await call(web.url, 'POST', `/api/login?email=${encodeURIComponent(email)}&password=secret-pass-1`)) as { data: { token: string } };
@@ -214,9 +217,46 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
       expect((await own.get(collections.invoices.doc(email, 6).path)).data).toMatchObject({ web_invoicenumber: 'INV-0001', create_date: JAN.date, is_draft: 0 });
       expect(web.requests().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/invoices/get-next-invoiceno', 'POST /api/invoices', 'POST /api/invoices/add-item/1', 'POST /api/invoices/add-item/1', 'POST /api/invoices/add-term/1']);
       expect(await server.app.jobs.queue.get(`series:${email}/series_5`)).toBeUndefined();
+      // sent to the customer with a link to it, replies to the owner, and marked sent
+      const [sent, ...more] = outboxMessages(server.ctx).filter((m) => m.to === 'zoe@example.com');
+      expect(more).toEqual([]);
+      const mail = await simpleParser(sent.raw);
+      expect(mail.subject).toBe('Invoice INV-0001 from Acme');
+      expect(mail.replyTo?.value[0].address).toBe(email);
+      expect(mail.text).toMatch(/^Invoice INV-0001: 97\.50, due on 2027-02-14\.\nSee it here: http\S+\/d\/[A-Za-z0-9_-]{43}\n$/);
+      expect((await own.get(runKeyPath(email, 'series_5', 0))).data).toMatchObject({ invoice: 6, sent: 1 });
+      expect((await own.list(collections.notifications.at(email).path)).map((d) => d.data.default_currency_symbol)).toEqual(['INV006 issued for Zoë Brontë, 97.50 sent']);
     } finally {
       await server.close();
       await web.close();
+    }
+  });
+});
+
+describe('a series that keeps failing', () => {
+  it('is paused after three failures in a row, its owner told in Notifications and by one mail a day', async () => {
+    let clock = JAN.at + HOUR;
+    const server = await startServer(testConfig({ clock: () => clock }));
+    try {
+      const email = `failing${++seq}@example.com`;
+      await call(server.url, 'POST', '/v1/auth/signup', { email, password: 'secret-pass-1' });
+      const store = engineIssueStore(server.app.storeService.engine);
+      await seed(store, 'send', email);
+      await store.commitIf([], [{ type: 'create', path: `series/${email}/series/series_9`, data: { id: 9, invoice: 5, rule: RULE, rule_base: 0, last_sequence: -1, status: 'active', delivery: 'send', next_at: JAN.at, invoices: '' } }]);
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        await server.app.jobs.runDue();
+        clock += retryDelay(attempt);
+      }
+      for (const id of ['series_5', 'series_9']) {
+        expect((await store.get(`series/${email}/series/${id}`)).data).toMatchObject({ status: 'paused' });
+        expect(await server.app.jobs.queue.get(`series:${email}/${id}`)).toBeUndefined();
+      }
+      const notes = (await store.list(collections.notifications.at(email).path)).map((d) => d.data.default_currency_symbol);
+      expect(notes).toEqual(Array(2).fill('A repeating invoice was paused: the invoice was not issued (the web back end did not take it).'));
+      expect(outboxMessages(server.ctx).filter((m) => m.to === email).map((m) => m.subject)).toEqual(['Billora: something did not go through']);
+      expect((await store.get(collections.invoices.doc(email, 6).path)).data).toBeNull();
+    } finally {
+      await server.close();
     }
   });
 });

@@ -82,6 +82,7 @@ describe.each(ENGINES)('reminders on $engine', ({ databaseUrl }) => {
     await sendDueReminders(a.app, a.ctx, at(-3) + 60_000);
     expect(mailsTo(customer)).toHaveLength(1);
     expect((await a.ctx.store.get(collections.invoices.doc(email, 1).path))?.reminders_sent).toBe(`-3@${new Date(at(-3)).toISOString()}`);
+    expect((await a.ctx.store.list(collections.notifications.at(email).path, 10)).map((d) => d.data.default_currency_symbol)).toEqual(['Reminder for INV001 sent, 3 days before the due date']);
   });
 
   it.each([

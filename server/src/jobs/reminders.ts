@@ -11,6 +11,7 @@ import { dueStep, reminderPlan, stepWords } from '../../../shared/reminders';
 import { escapeHtml } from '../accounts/pages';
 import { mailAllowance, displayName } from '../mail/index';
 import { newDocLink } from '../links/index';
+import { notifyOwner } from './owner';
 import { REMINDER_INVOICES_PER_USER, SERIES_SCAN_USERS } from '../limits';
 
 export type ReminderOutcome = 'sent' | 'none' | 'waits';
@@ -63,6 +64,7 @@ export async function remindInvoice(app: FastifyInstance, ctx: ServerContext, wh
   // what the invoice's detail screen lists: each step sent and when
   const all = await ctx.sql.all<{ step: number; sent_at: number }>('SELECT step, sent_at FROM invoice_reminders WHERE uid = ? AND serial = ? ORDER BY step', [who.uid, serial]);
   await ctx.store.updateIf(path, (await ctx.store.getVersioned(path)).version, { reminders_sent: all.map((r) => `${r.step}@${new Date(Number(r.sent_at)).toISOString()}`).join(',') }).catch(() => false);
+  await notifyOwner(ctx, who.email, `reminder_${serial}_${step}`, 'Reminder sent', `Reminder for ${String(inv.web_invoicenumber || inv.invo_id || serial)} sent, ${stepWords(step)}`, serial, now);
   return 'sent';
 }
 

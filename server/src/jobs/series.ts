@@ -2,13 +2,14 @@
 // come, and that job issues the series' next invoice with the one issuing of shared/issuing.
 // Each run is keyed by series and sequence (a document created in the invoice's own commit),
 // so two servers, a retry or a server killed mid-run never make it twice.
-import type { InternalStore } from '../context';
+import type { InternalStore, ServerContext } from '../context';
 import { issueAgain, INVOICE_NUMBER_PREFIX, type IssueStore, type IssueWrite, type WebSteps } from '../../../shared/issuing';
 import { dueOccurrence, nextOccurrence } from '../../../shared/recurrence';
 import { collections, createRecord, notificationRecord } from '../../../shared/records';
 import type { DocData } from '../../../shared/wire';
 import { SERIES_PER_USER, SERIES_SCAN_USERS } from '../limits';
 import type { JobQueue } from './queue';
+import { runsPath } from './delivery';
 
 /** What the jobs read of a stored series (the app's series record). */
 export interface SeriesRun {
@@ -24,7 +25,7 @@ export interface SeriesRun {
 
 export const seriesPath = (email: string) => `series/${email}/series`;
 /** The run's key: exists once the series' invoice `sequence` is made. */
-export const runKeyPath = (email: string, seriesId: string, sequence: number) => `series/${email}/runs/${seriesId}_${sequence}`;
+export const runKeyPath = (email: string, seriesId: string, sequence: number) => `${runsPath(email)}/${seriesId}_${sequence}`;
 
 function seriesOf(data: Record<string, unknown> | null): SeriesRun | null {
   if (!data || typeof data.rule !== 'string' || typeof data.invoice !== 'number') return null;
@@ -97,7 +98,15 @@ export async function runSeries(store: IssueStore, web: WebSteps, owner: { uid: 
     source: s.invoice,
     day: found.due.date,
     draft,
-    key: { path: runKeyPath(email, id, sequence), data: { series: id, sequence, at: now } },
+    // a series that sends marks its invoice as still to be sent, in the same commit
+    key: { path: runKeyPath(email, id, sequence), data: { series: id, sequence, at: now, sent: draft ? -1 : 0 } },
     also: (serial, invoice) => [{ type: 'update', path, fields: afterRun(s, sequence, serial, now) }, notice(serial, invoice)],
   });
+}
+
+/** Pauses the series (its owner resumes it). */
+export async function pauseSeries(ctx: ServerContext, email: string, id: string, now: number): Promise<void> {
+  const path = `${seriesPath(email)}/${id}`;
+  const { data, version } = await ctx.store.getVersioned(path);
+  if (data?.status === 'active') await ctx.store.updateIf(path, version, { status: 'paused', changed_at: new Date(now).toISOString() });
 }
