@@ -131,7 +131,8 @@ export type IssueResult =
   | { result: 'issued'; serial: number; number: string; total: string; invoice: DocData }
   /** the key exists: issued before (another server, an earlier try) */
   | { result: 'done-before' }
-  | { result: 'failed'; reason: 'source' | 'web' | 'store' };
+  /** `busy`: the user's counter kept changing under it (other issues at once); worth trying again soon */
+  | { result: 'failed'; reason: 'source' | 'web' | 'store' | 'busy' };
 
 const ATTEMPTS = 20;
 
@@ -187,5 +188,5 @@ export async function issueAgain(store: IssueStore, web: WebSteps, req: IssueReq
     }
     if ((await store.get(req.key.path)).data) return { result: 'done-before' };
   }
-  return { result: 'failed', reason: 'store' };
+  return { result: 'failed', reason: 'busy' };
 }

@@ -37,7 +37,7 @@ declare module 'fastify' {
 /** The jobs that look for work, each planned again after its run. */
 const SCANS = ['series-scan', 'reminder-scan'] as const;
 
-const NOT_ISSUED = { source: 'its invoice is no longer a final invoice', web: 'the web back end did not take it', store: 'it could not be written' } as const;
+const NOT_ISSUED = { source: 'its invoice is no longer a final invoice', web: 'the web back end did not take it', store: 'it could not be written', busy: 'other invoices were being numbered at that moment' } as const;
 
 /** Web steps that refuse at once: the server cannot ask the web back end for this owner. */
 const NO_WEB: WebSteps = { nextNumber: async () => '', postInvoice: async () => null, postItem: async () => false, postTerm: async () => false };
@@ -71,7 +71,11 @@ function installJobs(app: FastifyInstance, ctx: ServerContext): void {
       const day = new Date(at).toISOString().slice(0, 10);
       const web = token ? serverWebSteps(ctx.config.webBase, token, ctx.store, email, day) : NO_WEB;
       const out = await runSeries(issueStore, web, who, id, at);
-      if (out.result === 'failed') throw new SendFailure(`the invoice was not issued (${NOT_ISSUED[out.reason]})`);
+      if (out.result === 'failed') {
+        const why = `the invoice was not issued (${NOT_ISSUED[out.reason]})`;
+        // a busy counter is tried again without counting against the series
+        throw out.reason === 'busy' ? new Error(why) : new SendFailure(why);
+      }
       await sendPending(app, ctx, app.storeService.engine, who, id, at);
       return null;
     } catch (e) {

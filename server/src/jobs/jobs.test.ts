@@ -154,6 +154,13 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
     expect((await store.get(runKeyPath(email, 'series_5', 0))).data).toBeNull();
   });
 
+  it('a counter that keeps changing under the issue answers busy, with nothing written', async () => {
+    const { email } = await seed(store);
+    const contended: IssueStore = { ...store, commitIf: async () => false };
+    expect(await runSeries(contended, fakeWeb().web, { uid: 'u1', email }, 'series_5', JAN.at)).toEqual({ result: 'failed', reason: 'busy' });
+    expect((await store.get(collections.invoices.doc(email, 6).path)).data).toBeNull();
+  });
+
   it('after downtime the latest date is issued once, late, the owner told, and the missed ones passed over', async () => {
     const { email } = await seed(store);
     const out = await runSeries(store, fakeWeb().web, { uid: 'u1', email }, 'series_5', MAR.at + HOUR);
