@@ -51,8 +51,10 @@ function expected(plan: QueryPlan): string[] {
 function previousReleaseFolder(dir: string): string[] {
   const db = new Database(fileOf(dir));
   registerSortKey(db);
-  for (const m of MIGRATIONS.slice(0, -1)) if (m.sqlite.trim()) db.exec(m.sqlite);
-  db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+  // the release before documents were kept as text: the versions before that one (later ones may follow it)
+  const before = MIGRATIONS.findIndex((m) => m.sqliteAround !== undefined);
+  for (const m of MIGRATIONS.slice(0, before)) if (m.sqlite.trim()) db.exec(m.sqlite);
+  db.pragma(`user_version = ${before}`);
   const insert = db.prepare('INSERT INTO store_docs (parent, id, data, version) VALUES (?, ?, jsonb(?), ?)');
   docs.forEach((d, i) => insert.run(COLLECTION, d.id, JSON.stringify(d.data), i + 1));
   db.prepare("INSERT INTO store_meta VALUES ('version', ?)").run(docs.length);
