@@ -11,6 +11,9 @@ export function retryDelay(attempts: number): number {
   return Math.min(JOB_RETRY_MAX_MS, JOB_RETRY_MS * 2 ** Math.max(0, attempts - 1));
 }
 
+/** The group a job runs in turn with: its name up to the first "/" (series:<email>/<id> by owner). */
+export const groupOf = (name: string) => name.split('/')[0];
+
 export class JobRunner {
   private readonly handlers = new Map<string, JobHandler>();
   private running: Promise<number> | null = null;
@@ -44,7 +47,15 @@ export class JobRunner {
       const now = this.now();
       const jobs = await this.queue.claim(now, JOB_LEASE_MS, JOBS_PER_CLAIM);
       if (jobs.length === 0) break;
-      await Promise.all(jobs.map((job) => this.runOne(job, now)));
+      // jobs of one owner one after the other (they take numbers from one counter), owners side by side
+      const groups = new Map<string, Job[]>();
+      for (const job of jobs) {
+        const group = groupOf(job.name);
+        groups.set(group, [...(groups.get(group) ?? []), job]);
+      }
+      await Promise.all([...groups.values()].map(async (list) => {
+        for (const job of list) await this.runOne(job, now);
+      }));
       ran += jobs.length;
     }
     return ran;
