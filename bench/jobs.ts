@@ -51,11 +51,11 @@ async function owner(server: PlatformServer, web: string, store: IssueStore, i: 
 }
 
 /** Gets of one document, back to back, until `stop` resolves: their times. */
-async function bystander(base: string, session: string, email: string, stop: Promise<unknown>): Promise<number[]> {
+async function bystander(base: string, session: string, email: string, stop: Promise<unknown>, atLeast = 20): Promise<number[]> {
   const times: number[] = [];
   let done = false;
   void stop.then(() => (done = true));
-  while (!done || times.length < 20) {
+  while (!done || times.length < atLeast) {
     const t = performance.now();
     await post(base, '/v1/store/get', { path: paths.user(email).path }, session);
     times.push(performance.now() - t);
@@ -82,7 +82,9 @@ export async function run(): Promise<void> {
     for (let i = 0; i < OWNERS; i++) owners.push(await owner(a, web.url, store, i, Math.min(per, SERIES - i * per)));
     const watcher = owners[0];
 
-    const idle = await bystander(a.url, watcher.session, watcher.email, Promise.resolve());
+    // warmed up first, as the busy run is
+    await bystander(a.url, watcher.session, watcher.email, Promise.resolve(), 200);
+    const idle = await bystander(a.url, watcher.session, watcher.email, Promise.resolve(), 500);
     clock = FIRST.at + 60_000;
     const t = performance.now();
     const work = (async () => {
