@@ -161,6 +161,14 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
     expect((await store.get(collections.invoices.doc(email, 6).path)).data).toBeNull();
   });
 
+  it('a stored rule of another form (every minute since long ago) is no series the server counts dates of', async () => {
+    const { email } = await seed(store);
+    const path = `series/${email}/series/series_5`;
+    const { data, version } = await store.get(path);
+    expect(await store.commitIf([{ path, version }], [{ type: 'update', path, fields: { ...data, rule: 'DTSTART;TZID=Europe/Berlin:19000101T080000\nRRULE:FREQ=MINUTELY;INTERVAL=1' } }])).toBe(true);
+    expect(await runSeries(store, fakeWeb().web, { uid: 'u1', email }, 'series_5', JAN.at)).toEqual({ result: 'nothing-due' });
+  });
+
   it('after downtime the latest date is issued once, late, the owner told, and the missed ones passed over', async () => {
     const { email } = await seed(store);
     const out = await runSeries(store, fakeWeb().web, { uid: 'u1', email }, 'series_5', MAR.at + HOUR);

@@ -27,8 +27,14 @@ export const seriesPath = (email: string) => `series/${email}/series`;
 /** The run's key: exists once the series' invoice `sequence` is made. */
 export const runKeyPath = (email: string, seriesId: string, sequence: number) => `${runsPath(email)}/${seriesId}_${sequence}`;
 
+/**
+ * Rules of the forms the app writes, starting this century: a stored rule is the user's own
+ * text, and one repeating every minute since long ago would keep the server counting its dates.
+ */
+const RULE_FORM = /^DTSTART;TZID=[A-Za-z0-9_+\-/]{1,64}:(20\d\d)\d{4}T\d{6}\nRRULE:(RSCALE=GREGORIAN;)?FREQ=(WEEKLY|MONTHLY|YEARLY);[A-Z0-9=;,+-]{0,200}$/;
+
 function seriesOf(data: Record<string, unknown> | null): SeriesRun | null {
-  if (!data || typeof data.rule !== 'string' || typeof data.invoice !== 'number') return null;
+  if (!data || typeof data.rule !== 'string' || typeof data.invoice !== 'number' || !RULE_FORM.test(data.rule)) return null;
   const int = (f: string, d: number) => (typeof data[f] === 'number' ? (data[f] as number) : d);
   return {
     invoice: data.invoice,
