@@ -15,6 +15,7 @@ import { uploadsPlugin } from './uploads/index';
 import { relayPlugin } from './relay/index';
 import { seedPlugin } from './seed/index';
 import { linksPlugin } from './links/index';
+import { jobsPlugin } from './jobs/index';
 import { installAppFiles } from './static';
 import { installFonts } from './fonts';
 import { installRefusals } from './refusals';
@@ -97,8 +98,8 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   metrics.watch(ctx, engine, store.live);
   installReadiness(app, ctx, engine);
   installMetrics(app, ctx, metrics);
-  // the features on the store, the accounts and the mailer: a new one (the coming jobs) is one more plugin here
-  for (const plugin of [mailPlugin, uploadsPlugin, relayPlugin, seedPlugin, linksPlugin]) await app.register(plugin);
+  // the features on the store, the accounts and the mailer: a new one is one more plugin here
+  for (const plugin of [mailPlugin, uploadsPlugin, relayPlugin, seedPlugin, linksPlugin, jobsPlugin]) await app.register(plugin);
   installFonts(app);
   await installAppFiles(app, ctx);
   app.addHook('onClose', async () => {

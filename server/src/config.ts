@@ -18,6 +18,8 @@ export interface SmtpConfig {
 }
 
 export interface ServerConfig {
+  /** The time scheduled jobs go by (tests give a clock of their own; the jobs then run when asked, not on a timer). */
+  clock?: () => number;
   host: string;
   port: number;
   /** Folder of the database, uploads and outbox; ":memory:" keeps everything in memory (tests). */

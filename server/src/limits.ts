@@ -163,3 +163,26 @@ export const MAX_LINES = 5000;
 export const MAX_SIGNATURE_BYTES = 512 * 1024;
 /** How often an answer is tried again on a version the owner's writes moved on. */
 export const ANSWER_ATTEMPTS = 50;
+
+// Scheduled jobs
+
+/** How often each server looks for jobs that are due. */
+export const JOB_POLL_MS = 15_000;
+/** How long a server holds a job it took: past it, another server takes the job again. */
+export const JOB_LEASE_MS = 5 * 60_000;
+/** Jobs taken at once by one server, and run side by side. */
+export const JOBS_PER_CLAIM = 16;
+/** The first wait before a failed job is tried again; doubled each time, up to the most. */
+export const JOB_RETRY_MS = 60_000;
+export const JOB_RETRY_MAX_MS = 6 * 60 * 60_000;
+/** How often the repeating invoices are looked through for those due. */
+export const SERIES_SCAN_MS = 60_000;
+/** Users and series looked through per scan at the most. */
+export const SERIES_SCAN_USERS = 100_000;
+export const SERIES_PER_USER = 1000;
+/** How often the unpaid invoices are looked through for reminders due. */
+export const REMINDER_SCAN_MS = 15 * 60_000;
+/** Invoices per user looked through for reminders at the most. */
+export const REMINDER_INVOICES_PER_USER = 10_000;
+/** A series whose invoice failed this many times in a row is paused, and its owner told. */
+export const SERIES_FAILURES_TO_PAUSE = 3;

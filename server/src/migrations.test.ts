@@ -222,6 +222,9 @@ describe('invoices and estimates from before keep the currency the setting holds
     [`invoice/${ana}/invoices/invoice_2`]: 'unchanged',
   };
 
+  /** The version that gives old documents their currency (later ones, made again, change nothing here). */
+  const CURRENCY_VERSION = MIGRATIONS.findIndex((m) => m.sqlite.includes('currency_now')) + 1;
+
   /** Each document after the update against what it was, and the next write's version above every one. */
   function expectUpdated(read: Map<string, { text: string | null; version: number }>, before: Map<string, { text: string | null; version: number }>, next: number) {
     const top = Math.max(...[...before.values()].map((d) => d.version));
@@ -243,8 +246,8 @@ describe('invoices and estimates from before keep the currency the setting holds
     const writer = new DocEngine(first);
     writer.commit(BEFORE.map(([p, data]) => ({ type: 'set' as const, doc: docPath(p), data: data as DocData })));
     const before = new Map(BEFORE.map(([p]) => [p, writer.get(docPath(p))]));
-    // what the previous release left: every version but the last
-    first.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    // what the previous release left: every version before the currencies'
+    first.pragma(`user_version = ${CURRENCY_VERSION - 1}`);
     first.close();
 
     const db = openDatabase(dir);
@@ -273,8 +276,8 @@ describe('invoices and estimates from before keep the currency the setting holds
     const c = new pg.Client({ connectionString: url });
     await c.connect();
     try {
-      // what the previous release left: every version but the last
-      await c.query('DELETE FROM schema_migrations WHERE version = $1', [MIGRATIONS.length]);
+      // what the previous release left: every version before the currencies'
+      await c.query('DELETE FROM schema_migrations WHERE version >= $1', [CURRENCY_VERSION]);
     } finally {
       await c.end();
     }

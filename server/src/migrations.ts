@@ -394,6 +394,24 @@ export const MIGRATIONS: readonly Migration[] = [
     FROM cur c WHERE d.parent = c.parent AND d.id = c.id;
     `,
   },
+  {
+    // Scheduled work: one row per job, due at run_at, held by one server until lease_until (a
+    // server that dies mid-run lets its lease run out and another takes the job again). Beside
+    // it each owner's web token, sealed, for the web steps of the invoices the server issues, and
+    // each reminder step of an invoice once taken (never two for one step).
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS jobs (name TEXT PRIMARY KEY, kind TEXT NOT NULL, payload TEXT NOT NULL, run_at INTEGER NOT NULL, lease_owner TEXT NOT NULL DEFAULT '', lease_until INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT NOT NULL DEFAULT '');
+    CREATE INDEX IF NOT EXISTS jobs_due ON jobs(run_at);
+    CREATE TABLE IF NOT EXISTS job_web_tokens (uid TEXT PRIMARY KEY, sealed TEXT NOT NULL, saved_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS invoice_reminders (uid TEXT NOT NULL, serial INTEGER NOT NULL, step INTEGER NOT NULL, sent_at INTEGER NOT NULL, PRIMARY KEY (uid, serial, step));
+    `,
+    postgres: `
+    CREATE TABLE IF NOT EXISTS jobs (name text PRIMARY KEY, kind text NOT NULL, payload text NOT NULL, run_at bigint NOT NULL, lease_owner text NOT NULL DEFAULT '', lease_until bigint NOT NULL DEFAULT 0, attempts integer NOT NULL DEFAULT 0, last_error text NOT NULL DEFAULT '');
+    CREATE INDEX IF NOT EXISTS jobs_due ON jobs(run_at);
+    CREATE TABLE IF NOT EXISTS job_web_tokens (uid text PRIMARY KEY, sealed text NOT NULL, saved_at bigint NOT NULL);
+    CREATE TABLE IF NOT EXISTS invoice_reminders (uid text NOT NULL, serial bigint NOT NULL, step integer NOT NULL, sent_at bigint NOT NULL, PRIMARY KEY (uid, serial, step));
+    `,
+  },
 ]
 
 /** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */

@@ -17,7 +17,9 @@ export async function installAppFiles(app: FastifyInstance, ctx: ServerContext):
   // ping's deadline). The server serves either way, and answers 503 to what needs it meanwhile.
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
-    return ctx.pg ? { ok: true, database: ctx.pg.health() } : { ok: true };
+    // and, once scheduled jobs wait longer than a server takes to look for them, how many and how long
+    const jobs = app.hasDecorator('jobs') ? await app.jobs.late() : {};
+    return ctx.pg ? { ok: true, database: ctx.pg.health(), ...jobs } : { ok: true, ...jobs };
   });
 
   const root = path.resolve(ctx.config.appDir);

@@ -31,7 +31,7 @@ export function bankOf(view: DocumentView): BankDetails | null {
     payee: view.payTo?.name || c.name,
     iban,
     bic: view.payTo?.bic ?? '',
-    currency: view.currencyCode,
+    currency: view.currencyIso,
     amountMinor: cents(due),
     reference: view.number,
     ...(c.address && c.zipcode && c.city ? { address: { street: c.address, zip: c.zipcode, city: c.city, country } } : {}),

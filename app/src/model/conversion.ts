@@ -9,7 +9,7 @@ import { batchWrite, getDoc, StoreError, type DocData, type Json, type QueryDoc,
 import { API } from './API';
 import { dayText, docPath, ESTIMATE, INVOICE, isSerial } from './documentKinds';
 import { byId } from './documentLines';
-import { newDocumentFields } from './drafts';
+import { CARRIED, mirrorToWeb, newDocumentFields, type WebSteps } from '../../../shared/issuing';
 import { CURRENCY_FIELDS } from './money';
 import { cents, moneyText } from './numbers';
 import { paths } from './paths';
@@ -53,8 +53,6 @@ export function convertedTotals(e: Pick<Estimate, 'sub_total' | 'discount' | 'ta
   };
 }
 
-/** The estimate's fields the invoice takes as they are. */
-const CARRIED = ['company_id', 'company_name', 'bill_to', 'bill_to_name', 'signature', 'payment_type', 'paymentac_id', 'paymentac_type', 'paymentac_name', 'paymentac_number', 'paymentac_bank', 'paymentac_branch', 'invo_note'] as const;
 
 // conversions running in this app, by estimate: a second tap waits for the first one's answer
 const running = new Map<string, Promise<ConversionResult>>();
@@ -115,11 +113,9 @@ async function numbered(
   terms: string[],
 ): Promise<ConversionResult> {
   const { email, uid } = owner();
-  const api = new API();
-  const webNumber = await api.getwebInvoiceNumber();
-  if (webNumber === '') return { result: 'failed', reason: 'web' };
-  const web = await mirror(api, e.bill_to, webNumber, items, terms);
-  if (!web) return { result: 'failed', reason: 'web' };
+  const mirrored = await mirrorToWeb(webSteps(new API()), e.bill_to, items, terms);
+  if (!mirrored) return { result: 'failed', reason: 'web' };
+  const { number: webNumber, ids: web } = mirrored;
 
   const today = dayText(INVOICE);
   const invoicePath = docPath(INVOICE, serial, email);
@@ -177,30 +173,14 @@ function lineOf(d: QueryDoc): DocData {
   return { product_id: r.product_id, item_name: r.item_name, item_qty: r.item_qty, item_rate: r.item_rate, item_discount: r.item_discount, item_amount: r.item_amount };
 }
 
-/** The web invoice for the customer with every line and terms line on it; its web ids, or null when the web back end refused any. */
-async function mirror(api: API, customer: number, webNumber: string, items: DocData[], terms: string[]): Promise<Record<string, Json> | null> {
-  try {
-    const ids = await api.postwebInvoice(customer, webNumber);
-    if (!ids || typeof ids.web_invoicesnid !== 'number') return null;
-    const webId = ids.web_invoicesnid;
-    for (const it of items) {
-      const answer = await api.postwebInvoiceItem(webId, it.product_id as number, String(it.item_qty), String(it.item_rate), percentOf(it));
-      if (answer !== 'success') return null;
-    }
-    const token = await new UserModel().getLoggedWebToken();
-    for (const text of terms) if (!(await api.postwebInvoiceTerm(webId, text, token))) return null;
-    return ids;
-  } catch {
-    return null;
-  }
-}
-
-/** The line's discount as the percent it was typed as (the line keeps the amount). */
-function percentOf(it: DocData): string {
-  const gross = Number(it.item_qty) * Number(it.item_rate);
-  const discount = Number(it.item_discount);
-  if (!(gross > 0) || !Number.isFinite(discount) || discount === 0) return '0';
-  return String(Math.round(((discount * 100) / gross) * 1e6) / 1e6);
+/** The web back end's steps as the app asks them. */
+function webSteps(api: API): WebSteps {
+  return {
+    nextNumber: () => api.getwebInvoiceNumber(),
+    postInvoice: (customer, webNumber) => api.postwebInvoice(customer, webNumber),
+    postItem: async (webId, productId, qty, rate, percent) => (await api.postwebInvoiceItem(webId, productId, qty, rate, percent)) === 'success',
+    postTerm: async (webId, text) => api.postwebInvoiceTerm(webId, text, await new UserModel().getLoggedWebToken()),
+  };
 }
 
 async function takeBack(early: Array<[string, DocData]>): Promise<void> {

@@ -4,7 +4,7 @@ import { dayText, docPath, isSerial, type DocKind } from './documentKinds';
 import { inTransaction } from './documentStore';
 import { storedLines } from './readers';
 import { createNumbered, userDocPath, userReadAtClaim } from './serials';
-import { createRecord, estimateRecord } from './records';
+import { newDocumentFields } from '../../../shared/issuing';
 import { owner } from './owner';
 import { currencyFields, currencyOfSetting, documentCurrencyOf, type DocumentCurrency } from './money';
 
@@ -99,17 +99,4 @@ export async function createDraft(
   return { email };
 }
 
-/** The first 40 fields of a new document, in their stored order: what it is given and the document's defaults. */
-export function newDocumentFields(a: {
-  serial: number;
-  displayNumber: string;
-  uid: string;
-  email: string;
-  type: 'Invoice' | 'Estimate';
-  companyId: number;
-  companyName: string;
-  today: string;
-}): Array<[string, Json]> {
-  const given = { id: a.serial, invo_id: a.displayNumber, user_id: a.uid, user_email: a.email, invo_type: a.type, company_id: a.companyId, company_name: a.companyName };
-  return Object.entries(createRecord(estimateRecord, { ...given, create_date: a.today, due_date: a.today, send_date: a.today }));
-}
+export { newDocumentFields } from '../../../shared/issuing';

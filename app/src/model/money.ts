@@ -4,6 +4,9 @@
 import { minorUnitOf } from '../platform/minorUnits';
 import type { Json } from '../platform/store';
 import type { ShownCurrency } from './numberFormat';
+import { CURRENCY_FIELDS, minorUnitOfDocument, STORED_MINOR_UNIT } from '../../../shared/currencyFields';
+
+export { CURRENCY_FIELDS, minorUnitOfDocument, STORED_MINOR_UNIT };
 
 export interface DocumentCurrency {
   /** ISO 4217 code ("USD"). */
@@ -16,11 +19,6 @@ export interface DocumentCurrency {
   minorUnit: number;
 }
 
-/** The fields a document keeps its currency in. */
-export const CURRENCY_FIELDS = { code: 'currency', name: 'currency_name', symbol: 'currency_symbol', minorUnit: 'minor_unit' } as const;
-
-/** Amounts of documents from before they kept a currency have two decimals. */
-export const STORED_MINOR_UNIT = 2;
 
 /** The code in the setting's text: "US Dollar (USD)" and "USD" give "USD"; anything else the written default. */
 export function codeOfSetting(setting: string): string {
@@ -48,12 +46,6 @@ export function currencyFields(c: DocumentCurrency): Array<[string, Json]> {
     [CURRENCY_FIELDS.symbol, c.symbol],
     [CURRENCY_FIELDS.minorUnit, c.minorUnit],
   ];
-}
-
-/** How many decimals a stored document's amounts have: its own minor unit, else two. */
-export function minorUnitOfDocument(doc: { readonly [field: string]: Json | undefined } | null | undefined): number {
-  const v = doc?.[CURRENCY_FIELDS.minorUnit];
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= 4 ? v : STORED_MINOR_UNIT;
 }
 
 /**

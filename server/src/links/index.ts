@@ -148,6 +148,19 @@ function linkKit(ctx: ServerContext) {
 
 type LinkKit = ReturnType<typeof linkKit>;
 
+/** A new link to the owner's document, for a mail or a share; the links made before stay valid (a customer may hold any of them). */
+export async function newDocLink(app: FastifyInstance, ctx: ServerContext, who: Identity, kind: 'invoice' | 'estimate', serial: number, layout: string, now: number) {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const expiresAt = now + ctx.config.linkDays * DAY_MS;
+  await ctx.sql.run('INSERT INTO doc_links (token_hash, uid, email, kind, serial, layout, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)', [
+    hashToken(token), who.uid, who.email, kind, serial, layout, now, expiresAt,
+  ]);
+  ctx.log('links: a document was shared');
+  // the address the mail relay lets links lead to, never the request's Host header
+  const origin = publicBase(app, ctx.config);
+  return { path: `/d/${token}`, url: `${origin.replace(/\/$/, '')}/d/${token}`, expiresAt: new Date(expiresAt).toISOString() };
+}
+
 /** The owner's requests: make, read and withdraw the link of a document. */
 function ownerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {
   const { owner, refuse } = kit;
@@ -164,18 +177,9 @@ function ownerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): vo
       const doc = await ctx.store.get(docPathOf({ email: who.email, kind, serial }));
       // a draft's link opens once the draft is saved final (the estimate mail makes it so)
       if (!doc) return refuse(reply, 404, 'not-found');
-      const token = crypto.randomBytes(32).toString('base64url');
-      const now = Date.now();
-      const expiresAt = now + ctx.config.linkDays * DAY_MS;
-      // the links made before stay valid: a customer may hold any of them
-      await ctx.sql.run('INSERT INTO doc_links (token_hash, uid, email, kind, serial, layout, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)', [
-        hashToken(token), who.uid, who.email, kind, serial, layout, now, expiresAt,
-      ]);
-      ctx.log('links: a document was shared');
-      // the address the mail relay lets links lead to, never the request's Host header
-      const origin = publicBase(app, ctx.config);
+      const link = await newDocLink(app, ctx, who, kind, serial, layout, Date.now());
       reply.header('cache-control', 'no-store');
-      return { path: `/d/${token}`, url: `${origin.replace(/\/$/, '')}/d/${token}`, expiresAt: new Date(expiresAt).toISOString() };
+      return link;
     },
   );
 

@@ -94,29 +94,32 @@ export const mailPlugin = fp(
   { name: 'mail', dependencies: ['mailer'], decorators: { fastify: ['config', 'sql', 'identify', 'store'] } },
 );
 
-function installMail(app: FastifyInstance, ctx: ServerContext): void {
+/**
+ * Counts a mail of the user unless one of the limits is reached (checked and counted in one
+ * step, on every server): 0 when counted, else the milliseconds until the limit lets one through.
+ * The relay's mails and the server's own mails for the user (reminders) share the limits.
+ */
+export function mailAllowance(ctx: ServerContext, uid: string, now: number): Promise<number> {
   const { mailPerMinute, mailPerDay } = ctx.config.limits;
+  return ctx.sql.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_MAIL, uid]);
+    /** Until a mail of the last `windowMs` leaves it, when `limit` of them were sent in it (else 0). */
+    const waitIn = async (windowMs: number, limit: number) => {
+      const row = await tx.get<{ at: number | null }>('SELECT sent_at AS at FROM mail_sends WHERE uid = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT 1 OFFSET ?', [uid, now - windowMs, limit - 1]);
+      return row?.at == null ? 0 : Number(row.at) + windowMs - now;
+    };
+    const wait = Math.max(await waitIn(MINUTE_MS, mailPerMinute), await waitIn(DAY_MS, mailPerDay));
+    if (wait > 0) return wait;
+    await tx.run('INSERT INTO mail_sends (uid, sent_at) VALUES (?, ?)', [uid, now]);
+    if (Math.random() < 0.01) await tx.run('DELETE FROM mail_sends WHERE sent_at <= ?', [now - DAY_MS]);
+    return 0;
+  });
+}
 
-  /**
-   * Counts a mail of the user unless one of the limits is reached (checked and counted in one
-   * step, on every server): 0 when counted, else the milliseconds until the limit lets one through.
-   */
-  function mayMail(uid: string): Promise<number> {
-    return ctx.sql.transaction(async (tx) => {
-      if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_MAIL, uid]);
-      const now = Date.now();
-      /** Until a mail of the last `windowMs` leaves it, when `limit` of them were sent in it (else 0). */
-      const waitIn = async (windowMs: number, limit: number) => {
-        const row = await tx.get<{ at: number | null }>('SELECT sent_at AS at FROM mail_sends WHERE uid = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT 1 OFFSET ?', [uid, now - windowMs, limit - 1]);
-        return row?.at == null ? 0 : Number(row.at) + windowMs - now;
-      };
-      const wait = Math.max(await waitIn(MINUTE_MS, mailPerMinute), await waitIn(DAY_MS, mailPerDay));
-      if (wait > 0) return wait;
-      await tx.run('INSERT INTO mail_sends (uid, sent_at) VALUES (?, ?)', [uid, now]);
-      if (Math.random() < 0.01) await tx.run('DELETE FROM mail_sends WHERE sent_at <= ?', [now - DAY_MS]);
-      return 0;
-    });
-  }
+function installMail(app: FastifyInstance, ctx: ServerContext): void {
+
+  const { mailPerMinute, mailPerDay } = ctx.config.limits;
+  const mayMail = (uid: string) => mailAllowance(ctx, uid, Date.now());
 
   const senders = new WeakMap<FastifyRequest, Identity>();
 

@@ -1,0 +1,126 @@
+// Repeating invoices due at the same minute, issued by two servers on one PostgreSQL database:
+// the time until all are issued, against the same number issued one after the other by one
+// caller of the same issuing; duplicates and missed ones counted; and a bystander's get p95
+// while it runs, against idle (goal at most 1.5x). BENCH_SERIES (default 10,000) and
+// BENCH_OWNERS (default 200) set the size.
+import pg from 'pg';
+import { startServer, type PlatformServer } from '../server/src/app';
+import { testConfig } from '../server/src/config';
+import { startLocalPostgres } from '../scripts/local-postgres';
+import { startWebApi } from '../webapi/src/index';
+import { engineIssueStore } from '../server/src/jobs/store';
+import { issueAgain, type IssueStore, type IssueWrite } from '../shared/issuing';
+import { occurrences, recurrenceRule } from '../shared/recurrence';
+import { collections, paths } from '../shared/records';
+import { serverWebSteps } from '../server/src/jobs/webSteps';
+import { SESSION_HEADER } from '../shared/wire';
+
+const SERIES = Number(process.env.BENCH_SERIES ?? 10_000);
+const OWNERS = Number(process.env.BENCH_OWNERS ?? 200);
+const RULE = recurrenceRule({ every: 'month', interval: 1, first: '2027-01-31', end: { kind: 'never' }, timeZone: 'Europe/Berlin' });
+const [FIRST] = occurrences(RULE, 1);
+
+const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.95)] ?? 0;
+
+async function post(base: string, route: string, body: unknown, session?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base}${route}`, { method: route.startsWith('/v1/jobs') ? 'PUT' : 'POST', headers: { 'content-type': 'application/json', ...(session ? { [SESSION_HEADER]: session } : {}) }, body: JSON.stringify(body) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** An owner with a final invoice of two lines and `count` series of it, all due at FIRST. */
+async function owner(server: PlatformServer, web: string, store: IssueStore, i: number, count: number): Promise<{ email: string; session: string; token: string }> {
+  const email = `bench-jobs-${i}@example.com`;
+  const { token: session } = (await post(server.url, '/v1/auth/signup', { email, password: 'secret-pass-1' })) as { token: string };
+  await fetch(`${web}/api/register?name=B&email=${encodeURIComponent(email)}&password=secret-pass-1&password_confirmation=secret-pass-1`, { method: 'POST' });
+  const login = (await (await fetch(`${web}/api/login?email=${encodeURIComponent(email)}&password=secret-pass-1`, { method: 'POST' })).json()) as { data: { token: string } };
+  await post(server.url, '/v1/jobs/web-token', { token: login.data.token }, session);
+  const source = collections.invoices.doc(email, 1).path;
+  const writes: IssueWrite[] = [
+    { type: 'create', path: paths.user(email).path, data: { email, total_invoice: 1 } },
+    { type: 'create', path: source, data: { id: 1, is_draft: 0, bill_to: 0, create_date: '2026-12-01', due_date: '2026-12-15', sub_total: '100.00', discount: '0.00', tax: '0.00', misc: '0.00', total: '100.00' } },
+    { type: 'create', path: paths.item(source, 1), data: { id: 1, product_id: 0, item_name: 'A', item_qty: '1', item_rate: '60', item_discount: '0', item_amount: '60.00' } },
+    { type: 'create', path: paths.item(source, 2), data: { id: 2, product_id: 0, item_name: 'B', item_qty: '1', item_rate: '40', item_discount: '0', item_amount: '40.00' } },
+    ...Array.from({ length: count }, (_, k): IssueWrite => ({
+      type: 'create',
+      path: `series/${email}/series/series_${k + 1}`,
+      data: { id: k + 1, invoice: 1, rule: RULE, rule_base: 0, last_sequence: -1, status: 'active', delivery: 'draft', next_at: FIRST.at, invoices: '' },
+    })),
+  ];
+  for (let k = 0; k < writes.length; k += 400) if (!(await store.commitIf([], writes.slice(k, k + 400)))) throw new Error('seed refused');
+  return { email, session, token: login.data.token };
+}
+
+/** Gets of one document, back to back, until `stop` resolves: their times. */
+async function bystander(base: string, session: string, email: string, stop: Promise<unknown>, atLeast = 20): Promise<number[]> {
+  const times: number[] = [];
+  let done = false;
+  void stop.then(() => (done = true));
+  while (!done || times.length < atLeast) {
+    const t = performance.now();
+    await post(base, '/v1/store/get', { path: paths.user(email).path }, session);
+    times.push(performance.now() - t);
+  }
+  return times;
+}
+
+export async function run(): Promise<void> {
+  const db = await startLocalPostgres();
+  const web = await startWebApi({ recordRequests: false });
+  const servers: PlatformServer[] = [];
+  try {
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE billora_jobs');
+    await admin.end();
+    const databaseUrl = db.url.replace(/\/postgres$/, '/billora_jobs');
+    let clock = FIRST.at - 60_000;
+    for (let i = 0; i < 2; i++) servers.push(await startServer(testConfig({ databaseUrl, webBase: web.url, clock: () => clock })));
+    const [a, b] = servers;
+    const store = engineIssueStore(a.app.storeService.engine);
+    const per = Math.ceil(SERIES / OWNERS);
+    const owners = [];
+    for (let i = 0; i < OWNERS; i++) owners.push(await owner(a, web.url, store, i, Math.min(per, SERIES - i * per)));
+    const watcher = owners[0];
+
+    // warmed up first, as the busy run is
+    await bystander(a.url, watcher.session, watcher.email, Promise.resolve(), 200);
+    const idle = await bystander(a.url, watcher.session, watcher.email, Promise.resolve(), 500);
+    clock = FIRST.at + 60_000;
+    const t = performance.now();
+    const work = (async () => {
+      // each server scans and runs what is due until nothing is left on either
+      while ((await Promise.all([a.app.jobs.runDue(), b.app.jobs.runDue()])).some((n) => n > 0));
+    })();
+    const busy = await bystander(a.url, watcher.session, watcher.email, work);
+    await work;
+    const took = performance.now() - t;
+
+    let issued = 0;
+    let duplicates = 0;
+    for (const o of owners) {
+      const user = (await store.get(paths.user(o.email).path)).data;
+      const made = Number(user?.total_invoice ?? 1) - 1;
+      const runs = (await store.list(`series/${o.email}/runs`)).length;
+      issued += runs;
+      duplicates += Math.max(0, made - runs);
+    }
+
+    // the peer: as many invoices issued one after the other by one caller of the same issuing
+    const peerOwner = owners[1] ?? owners[0];
+    const steps = serverWebSteps(web.url, peerOwner.token, a.ctx.store, peerOwner.email, FIRST.date);
+    const count = Math.min(SERIES, 1000);
+    const tp = performance.now();
+    for (let k = 0; k < count; k++) {
+      const out = await issueAgain(store, steps, { owner: { uid: 'peer', email: peerOwner.email }, source: 1, day: FIRST.date, draft: true, key: { path: `bench/${peerOwner.email}/peer/run_${k}`, data: {} } });
+      if (out.result !== 'issued') throw new Error(`peer not issued: ${out.result}`);
+    }
+    const peerMs = ((performance.now() - tp) / count) * SERIES;
+
+    console.log(`${SERIES} series over ${OWNERS} owners, two servers: all issued in ${(took / 1000).toFixed(1)} s; one caller after the other: ${(peerMs / 1000).toFixed(1)} s for as many (from ${count}); ${duplicates} duplicates, ${SERIES - issued} missed`);
+    console.log(`bystander get p95: ${p95(busy).toFixed(1)} ms while issuing, ${p95(idle).toFixed(1)} ms idle (${(p95(busy) / Math.max(0.001, p95(idle))).toFixed(2)}x, goal at most 1.5x)`);
+  } finally {
+    for (const s of servers) await s.close();
+    await web.close();
+    await db.stop();
+  }
+}
