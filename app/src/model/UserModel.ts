@@ -12,6 +12,7 @@ import { paths } from './paths';
 import { isUserRecordOf, readUserRecord, storedUser } from './readers';
 import { reportsOf, type Reports } from './reports';
 import { decode, readFields, userRecord, type User } from './records';
+import { shareWebToken } from '../platform/jobs';
 
 /** The signed-in user's record as stored, or null (the one user look-up, see ./readers). */
 const storedUserData = (): Promise<DocData | null> => storedUser(owner().email);
@@ -116,6 +117,8 @@ export class UserModel {
 
   async setLoggedWebToken(token: string): Promise<boolean> {
     setPref('webtoken', token);
+    // the server's repeating invoices take their web steps with it while the phone is off
+    if (token) void shareWebToken(token);
     return true;
   }
 
