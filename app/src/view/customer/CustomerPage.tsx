@@ -4,9 +4,10 @@
 // declined with an optional reason, once.
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { Suspense, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { FONT } from '../../const/theme';
 import { answerText, type DocumentView } from '../../model/documentView';
+import { eInvoiceReady } from '../../model/eInvoiceReady';
 import { answerLink, loadSharedAnswer, sharedView } from '../../model/sharedDocument';
 import { LinkError, pageLink } from '../../platform/customerLinks';
 import { LINK_GONE } from '../../../../shared/wire';
@@ -20,6 +21,8 @@ import { DESIGNS } from '../signedIn/document/designs';
 import { DETAIL_COLORS as C } from '../signedIn/document/designs/design';
 import { downloadPdf } from '../signedIn/document/pdfDownload';
 import { PayPanel } from '../signedIn/document/paymentParts';
+
+const EInvoicePanel = lazy(() => import('../signedIn/document/eInvoicePanel'));
 
 export const DOWNLOAD = 'Download PDF';
 export const ACCEPT = 'Accept';
@@ -224,6 +227,11 @@ export function CustomerPage() {
             <DocumentSheet design={design} view={shared.view} items={shared.view.items} terms={shared.view.terms} u={u} onFoot={download} />
             {shared.view.kind.customerAnswers && link && (
               <AnswerPanel view={shared.view} link={link} onAnswered={(doc) => setAnswer((a) => (a ? { ...a, doc } : a))} />
+            )}
+            {eInvoiceReady(shared.view) && (
+              <Suspense>
+                <EInvoicePanel view={shared.view} layout={shared.layout} u={u} />
+              </Suspense>
             )}
             {shared.view.kind.prefix === 'invoice' && !shared.view.isPaid && link && (
               <Suspense>
