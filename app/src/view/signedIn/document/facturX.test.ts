@@ -38,17 +38,26 @@ async function attached(pdf: Uint8Array): Promise<string> {
 }
 
 const fonts = installedFonts();
-const page = (design: DesignName) => pdfDefinition(design, GOLDEN_DOCUMENTS.invoice.short, TEST_PICTURES, designUnits(375, 812));
+const short = GOLDEN_DOCUMENTS.invoice.short;
+// a customer named in Greek and Chinese: faces beyond the Latin one, embedded as before
+const scripts = { ...short, customer: { ...short.customer, name: 'Ωμέγα 光明' } };
+const page = (design: DesignName, view = short) => pdfDefinition(design, view, TEST_PICTURES, designUnits(375, 812));
 const xml = ciiXml(invoice({}));
 
 describe('a Factur-X invoice', () => {
   beforeAll(() => prepareRules(), 120_000);
 
-  it.each<DesignName>(['invoice1', 'invoice2', 'invoice3', 'invoice4'])('in %s: the same page as the plain PDF, every font embedded, the XML attached', async (design) => {
-    const pdf = await writeFacturX(page(design), xml, fonts);
+  it.each<[string, DesignName, typeof short]>([
+    ['invoice1', 'invoice1', short],
+    ['invoice2', 'invoice2', short],
+    ['invoice3', 'invoice3', short],
+    ['invoice4', 'invoice4', short],
+    ['invoice1 with Greek and Chinese text', 'invoice1', scripts],
+  ])('in %s: the same page as the plain PDF, every font embedded, the XML attached', async (_, design, view) => {
+    const pdf = await writeFacturX(page(design, view), xml, fonts);
     // the words as drawn: the embedded face is wider than Helvetica, so a narrow cell may wrap elsewhere
     const words = async (p: Uint8Array) => (await poppler('pdftotext', p)).split(/\s+/).filter(Boolean);
-    expect(await words(pdf)).toEqual(await words(await writePdf(page(design), fonts)));
+    expect(await words(pdf)).toEqual(await words(await writePdf(page(design, view), fonts)));
     const list = await poppler('pdffonts', pdf);
     const rows = list.split('\n').slice(2).filter(Boolean);
     expect(rows.length).toBeGreaterThan(0);
