@@ -7,7 +7,6 @@ import TextField from '@mui/material/TextField';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { FONT } from '../../const/theme';
 import { answerText, type DocumentView } from '../../model/documentView';
-import { eInvoiceReady } from '../../model/eInvoiceReady';
 import { answerLink, loadSharedAnswer, sharedView } from '../../model/sharedDocument';
 import { LinkError, pageLink } from '../../platform/customerLinks';
 import { LINK_GONE } from '../../../../shared/wire';
@@ -22,7 +21,7 @@ import { DETAIL_COLORS as C } from '../signedIn/document/designs/design';
 import { downloadPdf } from '../signedIn/document/pdfDownload';
 import { PayPanel } from '../signedIn/document/paymentParts';
 
-const EInvoicePanel = lazy(() => import('../signedIn/document/eInvoicePanel'));
+const EInvoiceEntry = lazy(() => import('../signedIn/document/eInvoicePanel'));
 
 export const DOWNLOAD = 'Download PDF';
 export const ACCEPT = 'Accept';
@@ -228,9 +227,9 @@ export function CustomerPage() {
             {shared.view.kind.customerAnswers && link && (
               <AnswerPanel view={shared.view} link={link} onAnswered={(doc) => setAnswer((a) => (a ? { ...a, doc } : a))} />
             )}
-            {eInvoiceReady(shared.view) && (
+            {shared.view.kind.prefix === 'invoice' && (
               <Suspense>
-                <EInvoicePanel view={shared.view} layout={shared.layout} u={u} />
+                <EInvoiceEntry view={shared.view} layout={shared.layout} u={u} />
               </Suspense>
             )}
             {shared.view.kind.prefix === 'invoice' && !shared.view.isPaid && link && (

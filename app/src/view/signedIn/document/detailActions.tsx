@@ -7,14 +7,13 @@ import { FONT } from '../../../const/theme';
 import { convertEstimate, type ConversionResult } from '../../../model/conversion';
 import { useEstimateOutcome } from '../../../model/documentLoader';
 import { answerText, type DocumentView } from '../../../model/documentView';
-import { eInvoiceReady } from '../../../model/eInvoiceReady';
 import { shareDocument, sharingState, stopSharing } from '../../../platform/customerLinks';
 import { nav } from '../../../platform/navigation';
 import { showLoading, type OverlayHandle } from '../../../platform/overlays';
 import { showToast } from '../../../platform/toast';
 import type { DesignUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';
-import { Company, Contacts, InvoiceDetails, InvoiceEdit } from '../../screens';
+import { InvoiceDetails, InvoiceEdit } from '../../screens';
 import { openDeleteAlert } from '../recordForm';
 import type { DesignName } from './designs';
 import { DETAIL_COLORS as C } from './designs/design';
@@ -121,7 +120,7 @@ function useSharing(view: DocumentView, layout: string) {
 
 // the repeat entry and what it reads come with their own chunk, after the page
 const RepeatEntry = lazy(() => import('../series/RepeatEntry'));
-const EInvoicePanel = lazy(() => import('./eInvoicePanel'));
+const EInvoiceEntry = lazy(() => import('./eInvoicePanel'));
 
 export function DetailActions({ view: read, layout, u }: { view: DocumentView; layout: string; u: DesignUnits }) {
   // what the customer and the conversions changed since the screen read the document
@@ -166,9 +165,9 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
           {sharing.state.url}
         </div>
       )}
-      {eInvoiceReady(view) && (
+      {view.kind.prefix === 'invoice' && (
         <Suspense>
-          <EInvoicePanel view={view} layout={layout as DesignName} u={u} onFix={(m) => nav.push(m.place === 'company' ? <Company /> : m.place === 'customer' ? <Contacts /> : <InvoiceEdit id={view.serial} />)} />
+          <EInvoiceEntry view={view} layout={layout as DesignName} u={u} fixable />
         </Suspense>
       )}
       <div style={{ display: 'flex', gap: 8 }}>

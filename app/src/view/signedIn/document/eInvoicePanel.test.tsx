@@ -1,12 +1,15 @@
 // The e-invoice entries: what an invoice lacks, each a tap to its place, or the two downloads.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NOT_READY, type Missing } from '../../../../../shared/eInvoices/readiness';
+import { NOT_READY } from '../../../../../shared/eInvoices/readiness';
 import { facts, view } from '../../../model/eInvoiceOf.testkit';
 import { designUnits } from '../../../platform/units';
-import EInvoicePanel, { DOWNLOAD_EINVOICE, DOWNLOAD_XML } from './eInvoicePanel';
+import EInvoiceEntry, { DOWNLOAD_EINVOICE, DOWNLOAD_XML, EInvoicePanel } from './eInvoicePanel';
 
 const offered: File[] = [];
+const pushed: string[] = [];
+vi.mock('../../../platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), nav: { push: (el: { type: { displayName?: string; name?: string } }) => pushed.push(el.type.displayName ?? el.type.name ?? '') } }));
+vi.mock('../../screens', () => ({ Company: function Company() {}, Contacts: function Contacts() {}, InvoiceEdit: function InvoiceEdit() {} }));
 vi.mock('../../../platform/files', async (importOriginal) => ({ ...(await importOriginal<object>()), offerDownload: (f: File) => offered.push(f) }));
 
 const u = designUnits(375, 812);
@@ -14,13 +17,17 @@ const u = designUnits(375, 812);
 describe('the e-invoice entries', () => {
   afterEach(cleanup);
 
-  it('list what the invoice lacks, each opening its place, and offer no download', () => {
-    const fixed: Missing[] = [];
-    render(<EInvoicePanel view={view} layout="invoice1" u={u} facts={{ rate: facts.rate }} onFix={(m) => fixed.push(m)} />);
+  it('list what the invoice lacks, each opening where it is fixed, and offer no download', () => {
+    render(<EInvoicePanel view={view} layout="invoice1" u={u} facts={{ rate: facts.rate }} fixable />);
     expect(screen.getByText(NOT_READY)).toBeTruthy();
-    fireEvent.click(screen.getByText('The customer’s country'));
-    expect(fixed).toEqual([expect.objectContaining({ place: 'customer', field: 'country' })]);
+    for (const text of ['The customer’s country', 'The company’s VAT number']) fireEvent.click(screen.getByText(text));
+    expect(pushed).toEqual(['Contacts', 'Company']);
     expect(screen.queryByText(DOWNLOAD_EINVOICE)).toBeNull();
+  });
+
+  it('stay hidden while no invoice is made with tax per line', () => {
+    const { container } = render(<EInvoiceEntry view={view} layout="invoice1" u={u} facts={facts} />);
+    expect(container.innerHTML).toBe('');
   });
 
   it.each([

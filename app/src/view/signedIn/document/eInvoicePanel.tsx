@@ -1,14 +1,17 @@
-// The e-invoice entries of a final invoice: "Download e-invoice" (its page as Factur-X) and
-// "Download XML" (UBL, XRechnung for Germany), or, while it cannot be a valid e-invoice, what
-// it lacks, each a tap to where it is fixed. Loaded only for a document that offers them.
+// The e-invoice entries of a final invoice made with tax per line: "Download e-invoice" (its
+// page as Factur-X) and "Download XML" (UBL, XRechnung for Germany), or, while it cannot be a
+// valid e-invoice, what it lacks, each a tap to where it is fixed. Loaded after the page.
 import Button from '@mui/material/Button';
 import { NOT_READY, type Missing } from '../../../../../shared/eInvoices/readiness';
 import { FONT } from '../../../const/theme';
 import type { DocumentView } from '../../../model/documentView';
 import { eInvoiceOrMissing, type EInvoiceFacts } from '../../../model/eInvoiceOf';
+import { eInvoiceReady } from '../../../model/eInvoiceReady';
+import { nav } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
 import { showToast } from '../../../platform/toast';
 import type { DesignUnits } from '../../../platform/units';
+import { Company, Contacts, InvoiceEdit } from '../../screens';
 import { DETAIL_COLORS as C } from './designs/design';
 import type { DesignName } from './designs';
 
@@ -23,8 +26,16 @@ interface Props {
   layout: DesignName;
   u: DesignUnits;
   facts?: EInvoiceFacts;
-  /** Opens the place a missing item is fixed; without it the list is only read. */
-  onFix?: (missing: Missing) => void;
+  /** Whether a missing item opens where it is fixed (the owner's screen; the customer only reads). */
+  fixable?: boolean;
+}
+
+/** The screen where a missing item is fixed. */
+export const openFix = (m: Missing, serial: number): void => nav.push(m.place === 'company' ? <Company /> : m.place === 'customer' ? <Contacts /> : <InvoiceEdit id={serial} />);
+
+/** The entries, for a document that offers them. */
+export default function EInvoiceEntry(props: Props) {
+  return eInvoiceReady(props.view) ? <EInvoicePanel {...props} /> : null;
 }
 
 async function run(work: (m: typeof import('./eInvoiceDownload')) => Promise<void> | void): Promise<void> {
@@ -38,7 +49,7 @@ async function run(work: (m: typeof import('./eInvoiceDownload')) => Promise<voi
   }
 }
 
-export default function EInvoicePanel({ view, layout, u, facts, onFix }: Props) {
+export function EInvoicePanel({ view, layout, u, facts, fixable }: Props) {
   const made = eInvoiceOrMissing(view, facts);
   if ('missing' in made)
     return (
@@ -47,8 +58,8 @@ export default function EInvoicePanel({ view, layout, u, facts, onFix }: Props) 
         <ul style={{ margin: `${u.h(4)}px 0 0`, paddingLeft: 18 }}>
           {made.missing.map((m) => (
             <li key={`${m.place}-${m.field}-${m.line ?? ''}`}>
-              {onFix ? (
-                <Button size="small" sx={{ ...ACTION, padding: 0, minWidth: 0, textAlign: 'left' }} onClick={() => onFix(m)}>
+              {fixable ? (
+                <Button size="small" sx={{ ...ACTION, padding: 0, minWidth: 0, textAlign: 'left' }} onClick={() => openFix(m, view.serial)}>
                   {m.text}
                 </Button>
               ) : (
