@@ -74,10 +74,19 @@ describe('a Factur-X invoice', () => {
     expect(meta).toContain('<fx:ConformanceLevel>EN 16931</fx:ConformanceLevel>');
     expect(meta).toContain('<fx:DocumentFileName>factur-x.xml</fx:DocumentFileName>');
     expect(meta).toContain('<pdfaSchema:prefix>fx</pdfaSchema:prefix>');
+    // well-formed, or no reader takes any of it
+    const xmp = path.join(dir, 'xmp.xml');
+    fs.writeFileSync(xmp, meta.trim());
+    await expect(run('xmllint', ['--noout', xmp])).resolves.toBeDefined();
     const raw = Buffer.from(pdf).toString('latin1');
     expect(raw).toMatch(/\/AFRelationship \/Alternative/);
     expect(raw).toMatch(/\/OutputIntents/);
     expect(raw).toMatch(/\/Subtype \/text#2Fxml/);
+    // PDF/A reads the XMP unfiltered, and the file's identity from the trailer
+    const metadata = /<<[^>]*\/Type \/Metadata[^>]*>>/.exec(raw)?.[0];
+    expect(metadata).toBeDefined();
+    expect(metadata).not.toContain('/Filter');
+    expect(raw).toMatch(/trailer\s*<<[^]*\/ID \[/);
     expect(await fatalRules('cii', await attached(pdf))).toEqual([]);
   });
 });
