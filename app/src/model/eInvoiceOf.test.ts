@@ -6,7 +6,7 @@ import type { EInvoice } from '../../../shared/eInvoices/model';
 import { ublXml } from '../../../shared/eInvoices/ubl';
 import { CII_SCHEMA, fatalRules, prepareRules, schemaErrors } from '../../../test/eInvoiceRules.testkit';
 import { reduced } from '../../../test/eInvoices.testkit';
-import { facts, view } from './eInvoiceOf.testkit';
+import { facts, storedInvoice, view } from './eInvoiceOf.testkit';
 import { eInvoiceOf, eInvoiceOrMissing, isoDay, TOTALS_DIFFER, type EInvoiceFacts } from './eInvoiceOf';
 
 const made = (f: EInvoiceFacts): EInvoice => {
@@ -56,6 +56,14 @@ describe('a stored invoice as an e-invoice', () => {
   ])('lists what is missing: %s', (_, f, want) => {
     const r = eInvoiceOrMissing(view, f);
     expect('missing' in r ? r.missing.map((m) => m.text) : []).toEqual(want);
+  });
+
+  it.each([
+    ['a balance due other than total less paid', { balance_due: '50.00' }],
+    ['a total other than the lines give', { total: '60.00', balance_due: '50.00' }],
+  ])('refuses a page whose amounts disagree: %s', (_, over) => {
+    const r = eInvoiceOrMissing(storedInvoice(over), facts);
+    expect('missing' in r ? r.missing.map((m) => m.text) : []).toEqual([TOTALS_DIFFER]);
   });
 
   it('guesses no country code from the stored country text', () => {

@@ -57,7 +57,7 @@ export function eInvoiceOf(view: DocumentView, facts: EInvoiceFacts = {}): EInvo
   };
 }
 
-export const TOTALS_DIFFER = 'The tax and total on the page, which its lines at their rates do not give';
+export const TOTALS_DIFFER = 'The tax, total and balance due on the page, which its lines at their rates do not give';
 
 /**
  * The e-invoice of the document, or what it lacks: the readiness list, and the page's own
@@ -69,6 +69,7 @@ export function eInvoiceOrMissing(view: DocumentView, facts: EInvoiceFacts = {})
   if (missing.length > 0) return { missing };
   const invoice = draft as EInvoice;
   const totals = eTotals(invoice);
-  if (totals.taxMinor !== minor(view.amounts.tax) || totals.grossMinor !== minor(view.amounts.total)) return { missing: [{ place: 'document', field: 'tax', text: TOTALS_DIFFER }] };
+  const { tax, total, balanceDue } = view.amounts;
+  if (totals.taxMinor !== minor(tax) || totals.grossMinor !== minor(total) || totals.grossMinor - invoice.paidMinor !== minor(balanceDue)) return { missing: [{ place: 'document', field: 'tax', text: TOTALS_DIFFER }] };
   return { invoice };
 }
