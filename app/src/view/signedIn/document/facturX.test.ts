@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ciiXml } from '../../../../../shared/eInvoices/cii';
 import { fatalRules, prepareRules } from '../../../../../test/eInvoiceRules.testkit';
 import { invoice } from '../../../../../test/eInvoices.testkit';
@@ -46,6 +46,7 @@ const xml = ciiXml(invoice({}));
 
 describe('a Factur-X invoice', () => {
   beforeAll(() => prepareRules(), 120_000);
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it.each<[string, DesignName, typeof short]>([
     ['invoice1', 'invoice1', short],
