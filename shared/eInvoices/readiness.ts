@@ -24,7 +24,7 @@ export type EInvoiceDraft = Omit<EInvoice, 'lines' | 'seller' | 'buyer'> & {
 };
 
 /** Countries whose buyers are sent XRechnung, with its extra fields. */
-const XRECHNUNG_COUNTRIES = new Set(['DE']);
+export const XRECHNUNG_COUNTRIES = new Set(['DE']);
 
 const COUNTRY = /^[A-Z]{2}$/;
 

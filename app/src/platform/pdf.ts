@@ -592,11 +592,16 @@ const registeredBy = new WeakMap<FontSource, Map<string, Set<FontWeight>>>();
 // files on their way, shared by builds that run at the same time
 const pendingBy = new WeakMap<FontSource, Map<string, Promise<void>>>();
 
-/** The definition with every text Helvetica cannot draw set in catalogue faces (its nodes changed in place); their files given to the writer. */
-async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: FontSource): Promise<PdfDefinition> {
-  const texts = definitionTexts(definition).filter((t) => !isStandardText(t.text));
-  if (texts.length === 0) return definition;
+/**
+ * The definition with every text Helvetica cannot draw set in catalogue faces (its nodes changed
+ * in place); their files given to the writer. A document that embeds every font has all its
+ * text set so, the Latin text and the default style in the catalogue's first face.
+ */
+async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: FontSource, embedAll = false): Promise<PdfDefinition> {
+  const texts = embedAll ? definitionTexts(definition) : definitionTexts(definition).filter((t) => !isStandardText(t.text));
+  if (texts.length === 0 && !embedAll) return definition;
   const { facePicker, logicalRuns } = await import('./textRuns');
+  const standard = embedAll ? () => false : undefined;
   let catalogue;
   try {
     catalogue = await fonts.catalogue();
@@ -607,8 +612,11 @@ async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: Font
   const faces = new Map(catalogue.faces.map((f) => [f.id, f]));
   const needed = new Map<string, Set<FontWeight>>();
   const runsOf = new Map<string, ReturnType<typeof logicalRuns>>();
+  const latin = embedAll ? pick([0x41]) : null;
+  if (embedAll && !latin) throw new Error(FONT_LOAD_FAILED);
+  if (latin) needed.set(latin.id, new Set([400, 700]));
   for (const { text, bold } of texts) {
-    const runs = runsOf.get(text) ?? logicalRuns(text, pick);
+    const runs = runsOf.get(text) ?? logicalRuns(text, pick, standard);
     runsOf.set(text, runs);
     for (const r of runs) if (r.face) (needed.get(r.face) ?? needed.set(r.face, new Set()).get(r.face)!).add(bold ? 700 : 400);
   }
@@ -651,7 +659,7 @@ async function withFaces(pdfMake: Engine, definition: PdfDefinition, fonts: Font
     const bidi = runs.some((r) => r.level % 2 === 1);
     return runs.map((r) => ({ text: r.text, ...(r.face ? { font: r.face } : {}), ...(bidi ? { bidiLevel: r.level } : {}) }));
   });
-  return { ...definition, content };
+  return { ...definition, content, ...(latin ? { defaultStyle: { ...definition.defaultStyle, font: latin.id } } : {}) };
 }
 
 /**
@@ -671,18 +679,56 @@ function keepParsedFonts(pdfMake: Engine, written: WrittenDocument): void {
   }
 }
 
+/** A file a PDF/A-3 document carries beside its pages, with the XMP that describes it. */
+export interface AttachedFile {
+  name: string;
+  mime: string;
+  bytes: Uint8Array;
+  /** How the file stands to the page: Alternative for the same content in another form. */
+  relationship: 'Alternative' | 'Data' | 'Source';
+  description: string;
+  /** rdf:Description blocks added to the document's XMP (the pdfaid block is the writer's). */
+  xmp: string;
+}
+
+interface StreamDocument {
+  appendXML(xml: string): void;
+  file(src: Uint8Array, options: Record<string, unknown>): unknown;
+}
+
 /** Lays out and writes one document; completes with the PDF's bytes. */
-export async function writePdf(definition: PdfDefinition, fonts: FontSource = SERVER_FONTS): Promise<Uint8Array> {
+export function writePdf(definition: PdfDefinition, fonts: FontSource = SERVER_FONTS): Promise<Uint8Array> {
+  return write(definition, fonts, null);
+}
+
+/**
+ * The same page as writePdf's, as PDF/A-3b: every font embedded (the Latin text too), the
+ * writer's sRGB output intent and pdfaid XMP, and the file attached with its relationship.
+ */
+export function writeArchivalPdf(definition: PdfDefinition, attached: AttachedFile, fonts: FontSource = SERVER_FONTS): Promise<Uint8Array> {
+  return write(definition, fonts, attached);
+}
+
+async function write(definition: PdfDefinition, fonts: FontSource, attached: AttachedFile | null): Promise<Uint8Array> {
   const pdfMake = (await preloadPdfWriter()) as Engine;
-  const drawn = await withFaces(pdfMake, definition, fonts);
+  const drawn = await withFaces(pdfMake, definition, fonts, attached !== null);
   if (definition.paper && typeof definition.pageSize === 'object') paperOf.set(sizeKey(definition.pageSize as PaperSize), definition.paper);
-  // written uncompressed, and compressed after by the platform's own deflate
   const defaultStyle = { font: PDF_FONT, ...drawn.defaultStyle };
   resolveWordStyles(drawn.content, defaultStyle);
-  const output = pdfMake.createPdf({ ...drawn, compress: false, defaultStyle });
+  // written uncompressed, and compressed after by the platform's own deflate; an archival one is
+  // compressed by the writer, which leaves its XMP stream unfiltered as PDF/A asks
+  const archival = attached ? { subset: 'PDF/A-3b', version: '1.7', compress: true } : { compress: false };
+  const output = pdfMake.createPdf({ ...drawn, ...archival, defaultStyle } as PdfDefinition);
+  if (attached) {
+    const doc = (await output.getStream()) as unknown as StreamDocument;
+    doc.appendXML(attached.xmp);
+    const now = new Date();
+    doc.file(attached.bytes, { name: attached.name, type: attached.mime, relationship: attached.relationship, description: attached.description, creationDate: now, modifiedDate: now });
+  }
   const bytes = await output.getBuffer();
   if (drawn !== definition) keepParsedFonts(pdfMake, (await (output as unknown as { pdfDocumentPromise: Promise<WrittenDocument> }).pdfDocumentPromise) ?? {});
-  return compressStreams(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const pdf = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return attached ? pdf : compressStreams(pdf);
 }
 
 /** A data URL of picture bytes, as the writer takes pictures. */

@@ -60,13 +60,13 @@ interface Cluster {
 }
 
 /** The text's grapheme clusters, each with the face that draws it (or a visible replacement). */
-function clusters(text: string, pick: FacePicker): Cluster[] {
+function clusters(text: string, pick: FacePicker, standard: (cp: number) => boolean): Cluster[] {
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const out: Cluster[] = [];
   const place = (g: string): void => {
     const cps = [...g].map((c) => c.codePointAt(0) as number);
     if (cps.length === 0) return;
-    if (cps.every(isStandardChar)) return void out.push({ text: g, face: null });
+    if (cps.every(standard)) return void out.push({ text: g, face: null });
     const face = pick(cps);
     if (face) return void out.push({ text: g, face: face.id });
     // a joined sequence that no one face holds: its parts, each on its own
@@ -95,8 +95,8 @@ interface Atom extends Cluster {
 }
 
 /** One line (no line breaks) as atoms in the order typed: clusters of one face and one level, a blank always on its own. */
-function lineAtoms(text: string, pick: FacePicker): Atom[] {
-  const cs = clusters(text, pick);
+function lineAtoms(text: string, pick: FacePicker, standard: (cp: number) => boolean): Atom[] {
+  const cs = clusters(text, pick, standard);
   const logical = cs.map((c) => c.text).join('');
   bidi ??= bidiFactory();
   const { levels } = bidi.getEmbeddingLevels(logical);
@@ -133,16 +133,16 @@ export interface LevelledRun extends TextRun {
  * The runs of a text in the order typed, each with its level, for the writer to break into
  * lines before they are put in visual order (line by line): a wrapped
  * right-to-left paragraph then starts on its first line. Line breaks stay in a run of the
- * standard font, on level 0.
+ * standard font, on level 0. A document that embeds every font counts no character as standard.
  */
-export function logicalRuns(text: string, pick: FacePicker): LevelledRun[] {
+export function logicalRuns(text: string, pick: FacePicker, standard: (cp: number) => boolean = isStandardChar): LevelledRun[] {
   const out: LevelledRun[] = [];
   text
     .normalize('NFC')
     .split('\n')
     .forEach((lineText, i) => {
       if (i > 0) out.push({ text: '\n', face: null, level: 0 });
-      for (const a of lineAtoms(lineText, pick)) out.push({ text: drawnText(a), face: a.face, level: a.level });
+      for (const a of lineAtoms(lineText, pick, standard)) out.push({ text: drawnText(a), face: a.face, level: a.level });
     });
   return out;
 }

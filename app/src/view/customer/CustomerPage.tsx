@@ -4,7 +4,7 @@
 // declined with an optional reason, once.
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { Suspense, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { FONT } from '../../const/theme';
 import { answerText, type DocumentView } from '../../model/documentView';
 import { answerLink, loadSharedAnswer, sharedView } from '../../model/sharedDocument';
@@ -20,6 +20,8 @@ import { DESIGNS } from '../signedIn/document/designs';
 import { DETAIL_COLORS as C } from '../signedIn/document/designs/design';
 import { downloadPdf } from '../signedIn/document/pdfDownload';
 import { PayPanel } from '../signedIn/document/paymentParts';
+
+const EInvoiceEntry = lazy(() => import('../signedIn/document/eInvoicePanel'));
 
 export const DOWNLOAD = 'Download PDF';
 export const ACCEPT = 'Accept';
@@ -224,6 +226,11 @@ export function CustomerPage() {
             <DocumentSheet design={design} view={shared.view} items={shared.view.items} terms={shared.view.terms} u={u} onFoot={download} />
             {shared.view.kind.customerAnswers && link && (
               <AnswerPanel view={shared.view} link={link} onAnswered={(doc) => setAnswer((a) => (a ? { ...a, doc } : a))} />
+            )}
+            {shared.view.kind.prefix === 'invoice' && (
+              <Suspense>
+                <EInvoiceEntry view={shared.view} layout={shared.layout} u={u} />
+              </Suspense>
             )}
             {shared.view.kind.prefix === 'invoice' && !shared.view.isPaid && link && (
               <Suspense>

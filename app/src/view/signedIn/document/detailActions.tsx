@@ -15,6 +15,7 @@ import type { DesignUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';
 import { InvoiceDetails, InvoiceEdit } from '../../screens';
 import { openDeleteAlert } from '../recordForm';
+import type { DesignName } from './designs';
 import { DETAIL_COLORS as C } from './designs/design';
 import { PaidReportNotice } from './paymentParts';
 
@@ -120,6 +121,7 @@ function useSharing(view: DocumentView, layout: string) {
 
 // the repeat entry and what it reads come with their own chunk, after the page
 const RepeatEntry = lazy(() => import('../series/RepeatEntry'));
+const EInvoiceEntry = lazy(() => import('./eInvoicePanel'));
 
 export function DetailActions({ view: read, layout, u }: { view: DocumentView; layout: string; u: DesignUnits }) {
   // what the customer and the conversions changed since the screen read the document
@@ -163,6 +165,11 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
         <div data-testid="shared-link" style={{ fontSize: u.sp(11), color: C.darkGrey, wordBreak: 'break-all', userSelect: 'all' }}>
           {sharing.state.url}
         </div>
+      )}
+      {view.kind.prefix === 'invoice' && (
+        <Suspense>
+          <EInvoiceEntry view={view} layout={layout as DesignName} u={u} fixable />
+        </Suspense>
       )}
       <div style={{ display: 'flex', gap: 8 }}>
         <Button variant="outlined" disabled={sharing.busy || sharing.state === null} sx={{ ...ACTION, flex: 1 }} onClick={() => void sharing.share()}>

@@ -2,7 +2,7 @@
 // writes the design. A document that does not exist still gives a page of the defaults.
 import { loadDocumentView } from '../../../model/documentLoader';
 import type { DocumentView } from '../../../model/documentView';
-import { preloadPdfWriter, writePdf } from '../../../platform/pdf';
+import { preloadPdfWriter, writePdf, type PdfDefinition } from '../../../platform/pdf';
 import { pageUnits } from '../../../platform/units';
 import { DESIGNS, type DesignName } from './designs';
 import { APP_PICTURES, loadPdfPictures } from './pdfData';
@@ -15,10 +15,15 @@ export async function buildDocumentPdf(design: DesignName, serial: number): Prom
   return pdfOfView(design, view);
 }
 
+/** The page of a document already read, as its design lays it out, its pictures fetched. */
+export async function pageOfView(design: DesignName, view: DocumentView): Promise<PdfDefinition> {
+  const pics = await loadPdfPictures(view, APP_PICTURES);
+  return pdfDefinition(design, view, pics, pageUnits());
+}
+
 /** The PDF of a document already read: its pictures fetched, its design written. */
 export async function pdfOfView(design: DesignName, view: DocumentView): Promise<Uint8Array> {
-  const pics = await loadPdfPictures(view, APP_PICTURES);
-  return writePdf(pdfDefinition(design, view, pics, pageUnits()));
+  return writePdf(await pageOfView(design, view));
 }
 
 /** The builder of one design's PDF. */

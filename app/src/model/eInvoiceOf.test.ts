@@ -1,0 +1,84 @@
+// A document as the app stores it, made into an EN 16931 invoice: every amount, date, party and
+// line as the page shows them, the standard's rules met, and what is missing listed instead.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ciiXml } from '../../../shared/eInvoices/cii';
+import type { EInvoice } from '../../../shared/eInvoices/model';
+import { ublXml } from '../../../shared/eInvoices/ubl';
+import { CII_SCHEMA, fatalRules, prepareRules, schemaErrors } from '../../../test/eInvoiceRules.testkit';
+import { reduced } from '../../../test/eInvoices.testkit';
+import { facts, storedInvoice, view } from './eInvoiceOf.testkit';
+import { eInvoiceOf, eInvoiceOrMissing, isoDay, TOTALS_DIFFER, type EInvoiceFacts } from './eInvoiceOf';
+
+const made = (f: EInvoiceFacts): EInvoice => {
+  const r = eInvoiceOrMissing(view, f);
+  if (!('invoice' in r)) throw new Error(JSON.stringify(r.missing));
+  return r.invoice;
+};
+
+describe('a stored invoice as an e-invoice', () => {
+  beforeAll(() => prepareRules(), 120_000);
+
+  it('states what the page states', () => {
+    const xml = ciiXml(made(facts));
+    for (const part of [
+      '<ram:ID>INV-0003</ram:ID>',
+      '<udt:DateTimeString format="102">20261201</udt:DateTimeString>',
+      '<udt:DateTimeString format="102">20261231</udt:DateTimeString>',
+      '<ram:Name>Brass &amp; Oak GmbH</ram:Name>',
+      '<ram:Name>Atelier Lumière SARL</ram:Name>',
+      '<ram:Name>Oak Shelf</ram:Name>',
+      '<ram:BilledQuantity unitCode="C62">2</ram:BilledQuantity>',
+      '<ram:LineTotalAmount>30.00</ram:LineTotalAmount>',
+      '<ram:TaxTotalAmount currencyID="EUR">9.50</ram:TaxTotalAmount>',
+      '<ram:GrandTotalAmount>59.50</ram:GrandTotalAmount>',
+      '<ram:TotalPrepaidAmount>10.00</ram:TotalPrepaidAmount>',
+      '<ram:DuePayableAmount>49.50</ram:DuePayableAmount>',
+      '<ram:IBANID>DE89370400440532013000</ram:IBANID>',
+    ])
+      expect(xml).toContain(part);
+  });
+
+  it('passes the schema and the EN 16931 rules as CII, UBL and, for a German customer, XRechnung', async () => {
+    const invoice = made(facts);
+    expect(await schemaErrors(CII_SCHEMA, ciiXml(invoice))).toBe('');
+    expect(await fatalRules('cii', ciiXml(invoice))).toEqual([]);
+    expect(await fatalRules('ubl', ublXml(invoice))).toEqual([]);
+    const german = made({ ...facts, buyer: { country: 'DE', vatId: 'DE987654321', email: 'einkauf@kunde.test' }, seller: { ...facts.seller, contactName: 'Zoë Brontë' }, buyerReference: '04011000-12345-34' });
+    expect(await fatalRules('ubl', ublXml(german, 'xrechnung'))).toEqual([]);
+  });
+
+  it.each<[string, EInvoiceFacts, string[]]>([
+    ['no tax ids, countries or rates yet', {}, ['The company’s country', 'The customer’s country', 'Line 1 (Brass Hinge): its tax rate', 'Line 2 (Oak Shelf): its tax rate']],
+    ['a rate without the seller’s VAT number', { ...facts, seller: { country: 'DE' } }, ['The company’s VAT number']],
+    ['a rate that does not give the page’s tax', { ...facts, rate: reduced }, [TOTALS_DIFFER]],
+    ['one line at another rate than the page was taxed at', { ...facts, lineRates: { '2': reduced } }, [TOTALS_DIFFER]],
+    ['a German customer without the buyer reference', { ...facts, buyer: { country: 'DE', vatId: 'DE987654321', email: 'einkauf@kunde.test' } }, ['The customer’s buyer reference (Leitweg-ID)', 'The company’s contact person']],
+  ])('lists what is missing: %s', (_, f, want) => {
+    const r = eInvoiceOrMissing(view, f);
+    expect('missing' in r ? r.missing.map((m) => m.text) : []).toEqual(want);
+  });
+
+  it.each([
+    ['a balance due other than total less paid', { balance_due: '50.00' }],
+    ['a total other than the lines give', { total: '60.00', balance_due: '50.00' }],
+  ])('refuses a page whose amounts disagree: %s', (_, over) => {
+    const r = eInvoiceOrMissing(storedInvoice(over), facts);
+    expect('missing' in r ? r.missing.map((m) => m.text) : []).toEqual([TOTALS_DIFFER]);
+  });
+
+  it('guesses no country code from the stored country text', () => {
+    expect(eInvoiceOf(view).seller.country).toBeUndefined();
+  });
+});
+
+describe('a shown date as the standard writes it', () => {
+  it.each([
+    ['1/12/2026', '2026-12-01'],
+    ['05-03-2026', '2026-03-05'],
+    ['31/1/2027', '2027-01-31'],
+    ['2026-12-01', undefined],
+    ['', undefined],
+  ])('%s → %s', (shown, iso) => {
+    expect(isoDay(shown)).toBe(iso);
+  });
+});

@@ -1,0 +1,84 @@
+// The e-invoice entries of a final invoice made with tax per line: "Download e-invoice" (its
+// page as Factur-X) and "Download XML" (UBL, XRechnung for Germany), or, while it cannot be a
+// valid e-invoice, what it lacks, each a tap to where it is fixed. Loaded after the page.
+import Button from '@mui/material/Button';
+import { NOT_READY, type Missing } from '../../../../../shared/eInvoices/readiness';
+import { FONT } from '../../../const/theme';
+import type { DocumentView } from '../../../model/documentView';
+import { eInvoiceOrMissing, type EInvoiceFacts } from '../../../model/eInvoiceOf';
+import { eInvoiceReady } from '../../../model/eInvoiceReady';
+import { nav } from '../../../platform/navigation';
+import { showLoading } from '../../../platform/overlays';
+import { showToast } from '../../../platform/toast';
+import type { DesignUnits } from '../../../platform/units';
+import { Company, Contacts, InvoiceEdit } from '../../screens';
+import { DETAIL_COLORS as C } from './designs/design';
+import type { DesignName } from './designs';
+
+export const DOWNLOAD_EINVOICE = 'Download e-invoice';
+export const DOWNLOAD_XML = 'Download XML';
+export const EINVOICE_FAILED = 'Sorry! The e-invoice could not be made. Please try again.';
+
+const ACTION = { fontFamily: FONT, textTransform: 'none', fontWeight: 600 } as const;
+
+interface Props {
+  view: DocumentView;
+  layout: DesignName;
+  u: DesignUnits;
+  facts?: EInvoiceFacts;
+  /** Whether a missing item opens where it is fixed (the owner's screen; the customer only reads). */
+  fixable?: boolean;
+}
+
+/** The screen where a missing item is fixed. */
+export const openFix = (m: Missing, serial: number): void => nav.push(m.place === 'company' ? <Company /> : m.place === 'customer' ? <Contacts /> : <InvoiceEdit id={serial} />);
+
+/** The entries, for a document that offers them. */
+export default function EInvoiceEntry(props: Props) {
+  return eInvoiceReady(props.view) ? <EInvoicePanel {...props} /> : null;
+}
+
+async function run(work: (m: typeof import('./eInvoiceDownload')) => Promise<void> | void): Promise<void> {
+  const loading = showLoading();
+  try {
+    await work(await import('./eInvoiceDownload'));
+  } catch {
+    showToast(EINVOICE_FAILED);
+  } finally {
+    loading.close();
+  }
+}
+
+export function EInvoicePanel({ view, layout, u, facts, fixable }: Props) {
+  const made = eInvoiceOrMissing(view, facts);
+  if ('missing' in made)
+    return (
+      <div data-testid="einvoice-missing" role="status" style={{ fontFamily: FONT, fontSize: u.sp(13), color: C.darkGrey }}>
+        <div>{NOT_READY}</div>
+        <ul style={{ margin: `${u.h(4)}px 0 0`, paddingLeft: 18 }}>
+          {made.missing.map((m) => (
+            <li key={`${m.place}-${m.field}-${m.line ?? ''}`}>
+              {fixable ? (
+                <Button size="small" sx={{ ...ACTION, padding: 0, minWidth: 0, textAlign: 'left' }} onClick={() => openFix(m, view.serial)}>
+                  {m.text}
+                </Button>
+              ) : (
+                m.text
+              )}
+            </li>
+          ))}
+        </ul>
+      </div>
+    );
+  const { invoice } = made;
+  return (
+    <div data-testid="einvoice-downloads" style={{ display: 'flex', gap: 8 }}>
+      <Button variant="outlined" sx={{ ...ACTION, flex: 1 }} onClick={() => void run((m) => m.downloadEInvoice(layout, view, invoice))}>
+        {DOWNLOAD_EINVOICE}
+      </Button>
+      <Button variant="outlined" sx={{ ...ACTION, flex: 1 }} onClick={() => void run((m) => m.downloadXml(view, invoice))}>
+        {DOWNLOAD_XML}
+      </Button>
+    </div>
+  );
+}
