@@ -19,8 +19,6 @@ declare module 'fastify' {
 }
 
 const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
-/** The answers' series (method, status, route) looked up once each; past this many, looked up anew. */
-const ANSWER_SERIES_KEPT = 1000;
 
 export class Metrics {
   readonly registry = new Registry();
@@ -37,19 +35,10 @@ export class Metrics {
 
   /** One answered request. */
   answered(method: string, route: string, status: number, ms: number): void {
-    const key = `${method} ${status} ${route}`;
-    let counted = this.answers.get(key);
-    if (!counted) {
-      // a few routes and statuses: their series are looked up once, not on every answer
-      if (this.answers.size >= ANSWER_SERIES_KEPT) this.answers.clear();
-      this.answers.set(key, (counted = { requests: this.requests.labels(method, route, String(status)), seconds: this.requestSeconds.labels(route) }));
-    }
-    counted.requests.inc();
-    counted.seconds.observe(ms / 1000);
+    this.requests.inc({ method, route, status: String(status) });
+    this.requestSeconds.observe({ route }, ms / 1000);
     if (status === 429) this.limitRefusals.inc({ route });
   }
-
-  private readonly answers = new Map<string, { requests: { inc(): void }; seconds: { observe(v: number): void } }>();
 
   /** The gauges read when the metrics are asked for: live sockets and subscriptions, the database's connections and waits. */
   watch(ctx: ServerContext, engine: StoreEngine, live: { totals(): { sockets: number; subscriptions: number } }): void {
