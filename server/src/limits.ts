@@ -110,6 +110,8 @@ export const MAX_ANSWER_BYTES = 1024 * 1024;
 export const HOLD_TTL_MS = 15_000;
 /** Restarts of a write thread that stopped, within RESTART_WINDOW_MS, before the store gives up. */
 export const MAX_RESTARTS = 5;
+/** The write thread's young generation, in MB: its garbage is collected young instead of the space growing under steady commits. */
+export const WRITE_THREAD_YOUNG_MB = 8;
 export const RESTART_WINDOW_MS = 60_000;
 
 // Live queries
