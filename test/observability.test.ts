@@ -107,6 +107,26 @@ describe('the log', () => {
     expect(seen[1]).toBe(seen[0]);
   });
 
+  it('names each user by a pseudonym of their own, the same on every request of theirs, however their requests interleave', async () => {
+    const { server, lines } = await logged();
+    const stamp = Date.now();
+    const users = await Promise.all(
+      ['a', 'b', 'c'].map(async (who) => {
+        const email = `${who}.many-${stamp}@example.com`;
+        const { json } = await post(server.url, '/v1/auth/signup', { email, password: 'secret-pass-1' });
+        return { email, headers: { [SESSION_HEADER]: json.token as string } };
+      }),
+    );
+    // each user's gets, sent together with the others'
+    const sent = users.flatMap((u, i) => [0, 1, 2].map(() => ({ i, req: post(server.url, '/v1/store/get', { path: `company/${u.email}/company/c` }, u.headers) })));
+    const ids = await Promise.all(sent.map(async ({ i, req }) => ({ i, id: (await req).id })));
+    await until(() => ids.every(({ id }) => requestLines(lines).some((l) => l.reqId === id && l.user)), 'a line with its user for every get');
+    const nameOf = (id: string | null) => requestLines(lines).find((l) => l.reqId === id)!.user;
+    const names = users.map((_, i) => new Set(ids.filter((x) => x.i === i).map((x) => nameOf(x.id))));
+    expect(names.map((n) => n.size)).toEqual([1, 1, 1]);
+    expect(new Set(names.map((n) => [...n][0])).size).toBe(3);
+  });
+
   it('takes a request id from a trusted proxy only, and answers it back', async () => {
     for (const [trustedProxies, kept] of [[['127.0.0.1'], true], [[], false]] as const) {
       const { server, lines } = await logged({ trustedProxies: [...trustedProxies] });

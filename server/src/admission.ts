@@ -16,22 +16,25 @@ import { isDatabaseFault, within } from './faults';
 import { CLIENT_REQUESTS_FACTOR, DRAINED_BYTES, HEALTH_ADMISSION_MS, REQUEST_BURST_SECONDS } from './limits';
 export { REQUEST_BURST_SECONDS, CLIENT_REQUESTS_FACTOR };
 
-const identities = new WeakMap<object, Promise<Identity | null>>();
+/** Where a request keeps the user it was looked up as: a property of its own, cheaper on every request than a weak map. */
+const IDENTITY = Symbol('identity');
+type Identified = { [IDENTITY]?: Promise<Identity | null> };
+const NOBODY: Promise<Identity | null> = Promise.resolve(null);
 
 /** The user behind the request's session header, looked up once per request. */
 export function requestIdentity(ctx: ServerContext, req: { headers: IncomingHttpHeaders }): Promise<Identity | null> {
-  let who = identities.get(req);
+  const r = req as Identified;
+  let who = r[IDENTITY];
   if (!who) {
     const raw = req.headers[SESSION_HEADER];
-    who = typeof raw === 'string' && raw !== '' ? ctx.identify(raw) : Promise.resolve(null);
-    identities.set(req, who);
+    who = r[IDENTITY] = typeof raw === 'string' && raw !== '' ? ctx.identify(raw) : NOBODY;
   }
   return who;
 }
 
 /** The user a request's session header named, when the request looked it up (the log's user). */
 export function identityLookedUp(req: object): Promise<Identity | null> | undefined {
-  return identities.get(req);
+  return (req as Identified)[IDENTITY];
 }
 
 export interface AdmissionCounters {

@@ -62,6 +62,8 @@ export const SESSIONS_CACHED = 100_000;
 /** Token hashes kept in memory, and for how long (a token is hashed once, not on every request). */
 export const TOKEN_HASHES_KEPT = 10_000;
 export const TOKEN_HASH_MS = 60_000;
+/** Users' log pseudonyms kept in memory (each is hashed once, not on every request). */
+export const PSEUDONYMS_KEPT = 10_000;
 /** The largest body of an account request, and of its pages' forms. */
 export const ACCOUNT_BODY_BYTES = 64 * 1024;
 export const FORM_BODY_BYTES = 16 * 1024;
@@ -108,6 +110,8 @@ export const MAX_ANSWER_BYTES = 1024 * 1024;
 export const HOLD_TTL_MS = 15_000;
 /** Restarts of a write thread that stopped, within RESTART_WINDOW_MS, before the store gives up. */
 export const MAX_RESTARTS = 5;
+/** The write thread's young generation, in MB: its garbage is collected young instead of the space growing under steady commits. */
+export const WRITE_THREAD_YOUNG_MB = 8;
 export const RESTART_WINDOW_MS = 60_000;
 
 // Live queries

@@ -75,12 +75,28 @@ export function consoleSink(least: LogLevel = 'info'): LogSink {
   };
 }
 
+/** The time field of a line: the same text for every line of one millisecond, made once. */
+function isoTime(): () => string {
+  let at = 0;
+  let text = '';
+  return () => {
+    const now = Date.now();
+    if (now !== at) {
+      at = now;
+      text = `,"time":"${new Date(now).toISOString()}"`;
+    }
+    return text;
+  };
+}
+
 export function createLogger(level: LogLevel, sink?: LogSink): Logger {
-  const destination = sink ?? (process.stdout.isTTY ? terminalSink() : pino.destination({ dest: 1, sync: true }));
+  // Lines written while one is on its way go out together in one write; what is left is written
+  // out as the process exits (pino flushes its destination then).
+  const destination = sink ?? (process.stdout.isTTY ? terminalSink() : pino.destination({ dest: 1, sync: false }));
   return pino(
     {
       level,
-      timestamp: pino.stdTimeFunctions.isoTime,
+      timestamp: isoTime(),
       formatters: { level: (label) => ({ level: label }) },
       serializers: { err: errorFields },
     },

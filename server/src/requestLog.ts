@@ -9,6 +9,7 @@ import { identityLookedUp } from './admission';
 import { REQUEST_ID_HEADER, pseudonym } from './logging';
 import type { LaneWatch } from './store/lane';
 import type { Metrics } from './metrics';
+import { PSEUDONYMS_KEPT } from './limits';
 
 const KEY_NAME = 'log-pseudonyms';
 
@@ -27,20 +28,35 @@ function pseudonymKey(ctx: ServerContext): () => Promise<Buffer | null> {
     }));
 }
 
+/** The users' pseudonyms, each hashed once rather than on every request of theirs. */
+function pseudonyms(key: () => Promise<Buffer | null>): (uid: string) => Promise<string | undefined> {
+  const known = new Map<string, string>();
+  return async (uid) => {
+    const kept = known.get(uid);
+    if (kept !== undefined) return kept;
+    const k = await key();
+    if (!k) return undefined;
+    const name = pseudonym(k, uid);
+    // the key never changes while the server runs; the oldest go first
+    if (known.size >= PSEUDONYMS_KEPT) known.delete(known.keys().next().value as string);
+    known.set(uid, name);
+    return name;
+  };
+}
+
 export function installRequestLog(app: FastifyInstance, ctx: ServerContext, metrics: Metrics, requestId: (req: IncomingMessage) => string): LaneWatch {
   const logger = app.log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
-  const key = pseudonymKey(ctx);
+  const nameOf = pseudonyms(pseudonymKey(ctx));
   /** The request's user as a pseudonym, when it named one. */
   const userOf = async (req: object): Promise<string | undefined> => {
     const who = await identityLookedUp(req)?.catch(() => null);
-    if (!who) return undefined;
-    const k = await key();
-    return k ? pseudonym(k, who.uid) : undefined;
+    return who ? nameOf(who.uid) : undefined;
   };
   const answered = (log: FastifyBaseLogger, req: object, line: { reqId?: string; method: string; route: string; status: number; ms: number }) => {
     metrics.answered(line.method, line.route, line.status, line.ms);
     if (!logger.isLevelEnabled('info')) return;
-    void userOf(req).then((user) => log.info({ ...line, ms: Math.round(line.ms * 10) / 10, ...(user ? { user } : {}) }, 'request'));
+    line.ms = Math.round(line.ms * 10) / 10;
+    void userOf(req).then((user) => log.info(user ? Object.assign(line, { user }) : line, 'request'));
   };
 
   app.requestSteps.add({

@@ -37,11 +37,16 @@ export interface RequestStep {
 
 export class RequestSteps {
   private readonly steps: RequestStep[] = [];
+  /** The steps with something to do as a request arrives, and as its answer goes: every request runs only those. */
+  private readonly arriving: Array<Required<Pick<RequestStep, 'arrive'>>> = [];
+  private readonly sending: Array<Required<Pick<RequestStep, 'send'>>> = [];
 
   /** Adds a step after the others; a name is added once. */
   add(step: RequestStep): void {
     if (this.steps.some((s) => s.name === step.name)) throw new Error(`the request step "${step.name}" is added twice`);
     this.steps.push(step);
+    if (step.arrive) this.arriving.push(step as Required<Pick<RequestStep, 'arrive'>>);
+    if (step.send) this.sending.push(step as Required<Pick<RequestStep, 'send'>>);
   }
 
   get names(): string[] {
@@ -50,15 +55,15 @@ export class RequestSteps {
 
   /** The first refusal of the steps, in order, or undefined when all let the request in. */
   async arrive(req: StepRequest): Promise<StepRefusal | undefined> {
-    for (const step of this.steps) {
-      const refusal = await step.arrive?.(req);
+    for (const step of this.arriving) {
+      const refusal = await step.arrive(req);
       if (refusal) return refusal;
     }
     return undefined;
   }
 
   send(req: StepRequest, answer: StepAnswer): void {
-    for (const step of this.steps) step.send?.(req, answer);
+    for (const step of this.sending) step.send(req, answer);
   }
 }
 

@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 import { StoreFailure, errorKind } from './errors';
 import { storeGuard } from './guard';
 import { type FromThread, type ThreadCommit, type ToThread, type WriteThreadData, changesFromThread, errorFromThread } from './writeWire';
-import { MAX_RESTARTS, RESTART_WINDOW_MS } from '../limits';
+import { MAX_RESTARTS, RESTART_WINDOW_MS, WRITE_THREAD_YOUNG_MB } from '../limits';
 
 /** A change made through another server: only where it happened is known. */
 export interface RemoteChange {
@@ -89,10 +89,13 @@ interface PendingCommit {
 /** Starts the write thread: the compiled file beside this one, or the sources through the TypeScript loader. */
 function startWriteThread(data: WriteThreadData, entry?: URL): Worker {
   const url = entry ?? new URL(import.meta.url.endsWith('.ts') ? './writeThread.ts' : './store-writer.mjs', import.meta.url);
-  if (!url.pathname.endsWith('.ts')) return new Worker(url, { workerData: data });
+  // what the thread keeps between commits is small: its short-lived garbage is collected young,
+  // rather than letting the young generation grow to its largest under a steady stream of commits
+  const resourceLimits = { maxYoungGenerationSizeMb: WRITE_THREAD_YOUNG_MB };
+  if (!url.pathname.endsWith('.ts')) return new Worker(url, { workerData: data, resourceLimits });
   // a thread does not inherit the loader of the sources: register it, then load the module
   const src = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(url.href)}); });`;
-  return new Worker(src, { eval: true, execArgv: [], workerData: data });
+  return new Worker(src, { eval: true, execArgv: [], workerData: data, resourceLimits });
 }
 
 /**
