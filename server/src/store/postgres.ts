@@ -28,8 +28,12 @@ export { MAX_QUERY_INDEXES };
 const INDEX_PREFIX = 'store_q_';
 /** A server tells the others of its commits at most this often. */
 export const NOTIFY_MS = 5;
-/** The change sequence is read this often without being told (a server that died before it told). */
-export const POLL_MS = 250;
+/**
+ * The change sequence is read this often without being told: for a server that died before it
+ * told. Seldom, since a live server always tells: a read between another's commit and its
+ * notification would make what this server keeps depend on timing instead of on being told.
+ */
+export const POLL_MS = 2000;
 /** Changes are kept this long once settled; a server that has not read for STALE_MS reads everything again. */
 const RETAIN_MS = 30_000;
 const STALE_MS = 10_000;
