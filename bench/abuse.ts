@@ -18,6 +18,7 @@
 // Goal: that user's get p95 at most 1.5× idle, same server, none of its gets failed.
 // BILLORA_BENCH_MIXED_S sets the length of the mixed load (default 5 s; 30 for the long run).
 // BILLORA_BENCH_ONLY=hog runs the pool hog alone; another word, only the loads and floods naming it.
+// BILLORA_BENCH_HOGS sets how many users keep commits in flight there (default 3).
 import fs from 'node:fs';
 import os from 'node:os';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -172,7 +173,7 @@ export async function run(): Promise<void> {
 }
 
 /** Users keeping commits in flight on a server whose requests a second are raised. */
-const HOGS = 3;
+const HOGS = Number(process.env.BILLORA_BENCH_HOGS) || 3;
 const HOG_CLIENTS = 32;
 const POOL_HOG = `pool hog: ${HOGS} users × ${HOG_CLIENTS} commits in flight`;
 

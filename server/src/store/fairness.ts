@@ -113,10 +113,12 @@ export class FairShare {
 
 /** How often the thread's busy share sets the pace. */
 export const PACE_TICK_MS = 100;
+/** While the pace widens the next tick comes this much sooner: a reader waits out fewer busy ticks. */
+const PACE_RAMP_SPEEDUP = 4;
 /** Busy share of the thread above which the pace slows (with another user reading), and below which it quickens. */
 const PACE_SLOWER = 0.75;
 const PACE_FASTER = 0.6;
-/** The gap between one user's commit starts: the first step, and the widest. */
+/** The gap between one user's commit starts: the first step, and the widest for each user committing (so that more of them cost the thread no more). */
 const PACE_FIRST_MS = 1;
 const PACE_WIDEST_MS = 16;
 
@@ -135,8 +137,9 @@ export function threadBusy(): () => number {
  * A fair share of the server thread's time: commits sent back to back by one user cost the one
  * thread every other user is served on, whatever the connections held for reads. While the
  * thread is near full and another user reads, each user's commits start a gap apart (queued,
- * not refused), the gap widening fourfold each tick the thread stays so and halving once it
- * does not; a user committing less often than the gap never waits. Reads are never paced, and
+ * not refused), the gap widening fourfold each tick the thread stays so (the ticks coming
+ * sooner while it widens) up to a widest that grows with the users committing, and halving once
+ * it does not; a user committing less often than the gap never waits. Reads are never paced, and
  * users who only commit are not paced for each other (they share the thread as they are).
  */
 export class ThreadShare {
@@ -147,6 +150,8 @@ export class ThreadShare {
   /** Users who asked anything since the last tick, and those among them who read. */
   private readonly asked = new Set<string>();
   private readonly readers = new Set<string>();
+  /** Users who started a commit since the last tick. */
+  private readonly committers = new Set<string>();
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -165,15 +170,24 @@ export class ThreadShare {
 
   private asking(key: string): void {
     this.asked.add(key);
-    if (this.ticking && this.timer === null) {
-      this.timer = setInterval(() => this.tick(), PACE_TICK_MS);
-      this.timer.unref();
-    }
+    if (this.ticking && this.timer === null) this.nextTick(PACE_TICK_MS);
+  }
+
+  private nextTick(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const quiet = this.asked.size === 0;
+      const widened = this.tick();
+      // nobody asking and not paced: no more ticks until somebody asks
+      if (this.gapMs > 0 || !quiet) this.nextTick(widened ? PACE_TICK_MS / PACE_RAMP_SPEEDUP : PACE_TICK_MS);
+    }, ms);
+    this.timer.unref();
   }
 
   /** Resolves once `key` may start its next commit: at once (undefined) when not paced or past its gap. */
   take(key: string): Promise<void> | undefined {
     this.asking(key);
+    this.committers.add(key);
     if (this.gapMs === 0) return undefined;
     const now = this.now();
     const at = Math.min(now + PACE_LONGEST_WAIT_MS, Math.max(now, this.next.get(key) ?? 0));
@@ -182,21 +196,22 @@ export class ThreadShare {
     return new Promise((resolve) => this.later(at - now, resolve));
   }
 
-  /** The pace for the next tick, from the thread's busy share and whether a user read beside another. */
-  tick(): void {
+  /** The pace for the next tick, from the thread's busy share and whether a user read beside another; true: it widened short of its widest. */
+  tick(): boolean {
     const share = this.busy();
     const readBeside = this.readers.size > 0 && this.asked.size > 1;
-    const quiet = this.asked.size === 0;
+    const widest = PACE_WIDEST_MS * Math.max(1, this.committers.size);
     this.asked.clear();
     this.readers.clear();
-    if (readBeside && share > PACE_SLOWER) this.gapMs = this.gapMs === 0 ? PACE_FIRST_MS : Math.min(PACE_WIDEST_MS, this.gapMs * 4);
+    this.committers.clear();
+    const was = this.gapMs;
+    if (readBeside && share > PACE_SLOWER) this.gapMs = this.gapMs === 0 ? PACE_FIRST_MS : Math.min(widest, this.gapMs * 4);
     else if (!readBeside || share < PACE_FASTER) this.gapMs = this.gapMs / 2 < PACE_FIRST_MS ? 0 : this.gapMs / 2;
+    // fewer users committing: a narrower widest
+    this.gapMs = Math.min(this.gapMs, widest);
     const now = this.now();
     for (const [key, at] of this.next) if (at <= now) this.next.delete(key);
-    if (this.gapMs === 0 && quiet && this.timer !== null) {
-      clearInterval(this.timer);
-      this.timer = null;
-    }
+    return this.gapMs > was && this.gapMs < widest;
   }
 }
 
