@@ -121,6 +121,19 @@ const PACE_FASTER = 0.6;
 /** The gap between one user's commit starts: the first step, and the widest for each user committing (so that more of them cost the thread no more). */
 const PACE_FIRST_MS = 1;
 const PACE_WIDEST_MS = 16;
+/**
+ * How much later than its start at the longest wait a commit's answer may come, when the user's
+ * turn is that far: a user keeping many commits in flight sends the next ones no sooner than the
+ * pace, and a commit sent is never refused as late.
+ */
+const PACE_LONGEST_HOLD_MS = 2000;
+
+/** A commit's turn: when it may start (at once: undefined), and a wait for its answer past the longest wait. */
+export interface PaceSlot {
+  start: Promise<void> | undefined;
+  answer(): Promise<void> | undefined;
+}
+const UNPACED: PaceSlot = { start: undefined, answer: () => undefined };
 
 /** The thread's busy share since the last call (the event loop's utilization). */
 export function threadBusy(): () => number {
@@ -186,14 +199,23 @@ export class ThreadShare {
 
   /** Resolves once `key` may start its next commit: at once (undefined) when not paced or past its gap. */
   take(key: string): Promise<void> | undefined {
+    return this.slot(key).start;
+  }
+
+  /** The next commit's turn of `key`: its start within the longest wait, the rest of its turn before its answer. */
+  slot(key: string): PaceSlot {
     this.asking(key);
     this.committers.add(key);
-    if (this.gapMs === 0) return undefined;
+    if (this.gapMs === 0) return UNPACED;
     const now = this.now();
-    const at = Math.min(now + PACE_LONGEST_WAIT_MS, Math.max(now, this.next.get(key) ?? 0));
+    const at = Math.min(now + PACE_LONGEST_WAIT_MS + PACE_LONGEST_HOLD_MS, Math.max(now, this.next.get(key) ?? 0));
     this.next.set(key, at + this.gapMs);
-    if (at <= now) return undefined;
-    return new Promise((resolve) => this.later(at - now, resolve));
+    const startAt = Math.min(at, now + PACE_LONGEST_WAIT_MS);
+    const wait = (until: number) => {
+      const ms = until - this.now();
+      return ms > 0 ? new Promise<void>((resolve) => this.later(ms, resolve)) : undefined;
+    };
+    return { start: wait(startAt), answer: () => wait(at) };
   }
 
   /** The pace for the next tick, from the thread's busy share and whether a user read beside another; true: it widened short of its widest. */

@@ -162,3 +162,20 @@ describe('the pace on its own clock', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('a user keeping many commits in flight', () => {
+  it('starts each within a second, and hears of those whose turn is later at their turn, three seconds at the most', () => {
+    const { share, tick, due, at } = fixture();
+    for (let i = 0; i < 3; i++) tick(0.95, ['reader'], ['hog']);
+    expect(share.gapMs).toBe(16);
+    const slots = Array.from({ length: 200 }, () => share.slot('hog'));
+    expect(Math.max(...due.map((d) => d.at)) - at(), 'the starts').toBe(1000);
+    due.length = 0;
+    const answerAt = (k: number) => {
+      void slots[k].answer();
+      return due.pop()!.at - at();
+    };
+    // turns 16 ms apart from 5 ms (past the ticks' own commits): the 63rd and later ones past the longest wait
+    expect([10, 62, 63, 100, 187, 188, 199].map(answerAt)).toEqual([165, 997, 1013, 1605, 2997, 3000, 3000]);
+  });
+});
