@@ -18,6 +18,8 @@
 // Goal: that user's get p95 at most 1.5× idle, same server, none of its gets failed.
 // BILLORA_BENCH_MIXED_S sets the length of the mixed load (default 5 s; 30 for the long run).
 // BILLORA_BENCH_ONLY=hog runs the pool hog alone; another word, only the loads and floods naming it.
+// BILLORA_BENCH_HOGS sets how many users keep commits in flight there (default 3);
+// BILLORA_BENCH_HOG_ENGINE=sqlite runs it on SQLite.
 import fs from 'node:fs';
 import os from 'node:os';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -172,7 +174,7 @@ export async function run(): Promise<void> {
 }
 
 /** Users keeping commits in flight on a server whose requests a second are raised. */
-const HOGS = 3;
+const HOGS = Number(process.env.BILLORA_BENCH_HOGS) || 3;
 const HOG_CLIENTS = 32;
 const POOL_HOG = `pool hog: ${HOGS} users × ${HOG_CLIENTS} commits in flight`;
 
@@ -183,9 +185,12 @@ const POOL_HOG = `pool hog: ${HOGS} users × ${HOG_CLIENTS} commits in flight`;
  * so that every one is a read of the database; idle measured just before and just after.
  */
 async function poolHog(): Promise<void> {
-  const db = await startLocalPostgres({ durable: false });
+  const onSqlite = process.env.BILLORA_BENCH_HOG_ENGINE === 'sqlite';
+  const db = onSqlite ? null : await startLocalPostgres({ durable: false });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-hog-'));
-  const srv = await startServer({ ...testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app'), databaseUrl: db.url }), limits: { ...DEFAULT_LIMITS, requestsPerSecond: 1000 } });
+  // SQLite answers the measured user's back-to-back gets more than 1000 times a second itself
+  const requestsPerSecond = db ? 1000 : 100_000;
+  const srv = await startServer({ ...testConfig({ dataDir: dir, appDir: path.join(dir, 'no-app'), ...(db ? { databaseUrl: db.url } : {}) }), limits: { ...DEFAULT_LIMITS, requestsPerSecond } });
   try {
     const victim = await account(srv.url, 'victim@example.com');
     const hogs = await Promise.all(Array.from({ length: HOGS }, (_, h) => account(srv.url, `hog${h}@example.com`)));
@@ -223,7 +228,7 @@ async function poolHog(): Promise<void> {
     const ratio = v.p95 / ((before.p95 + after.p95) / 2);
     const commits = hogged.reduce((n, r) => n + r.perSecond, 0);
     const refused = hogged.reduce((n, r) => n + r.errors, 0);
-    console.log(`\nPostgreSQL, ${srv.ctx.config.limits.requestsPerSecond} requests a second per user; another user's gets of documents never read before, from another loopback address`);
+    console.log(`\n${db ? 'PostgreSQL' : 'SQLite'}, ${srv.ctx.config.limits.requestsPerSecond} requests a second per user; another user's gets of documents never read before, from another loopback address`);
     console.log(`${'idle before / after'.padEnd(50)}${fmt(before.p50)} ${fmt(before.p95)} / ${fmt(after.p50)} ${fmt(after.p95)}`);
     console.log(`${'load'.padEnd(50)}${'p50'.padStart(7)}${'p95'.padStart(8)}  ratio failed | server loop: delay p99/max, busy | the hogs`);
     console.log(
@@ -233,7 +238,7 @@ async function poolHog(): Promise<void> {
     console.log(`another user's get p95 under the pool hog: ${ratio.toFixed(2)}× idle: goal (at most ${FLOOD_GOAL_RATIO}×, no failed get) ${ratio <= FLOOD_GOAL_RATIO && v.errors === 0 ? 'met' : 'NOT met'}`);
   } finally {
     await srv.close();
-    await db.stop();
+    await db?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -113,12 +113,27 @@ export class FairShare {
 
 /** How often the thread's busy share sets the pace. */
 export const PACE_TICK_MS = 100;
+/** While the pace widens the next tick comes this much sooner: a reader waits out fewer busy ticks. */
+const PACE_RAMP_SPEEDUP = 4;
 /** Busy share of the thread above which the pace slows (with another user reading), and below which it quickens. */
 const PACE_SLOWER = 0.75;
 const PACE_FASTER = 0.6;
-/** The gap between one user's commit starts: the first step, and the widest. */
+/** The gap between one user's commit starts: the first step, and the widest for each user committing (so that more of them cost the thread no more). */
 const PACE_FIRST_MS = 1;
 const PACE_WIDEST_MS = 16;
+/**
+ * How much later than its start at the longest wait a commit's answer may come, when the user's
+ * turn is that far: a user keeping many commits in flight sends the next ones no sooner than the
+ * pace, and a commit sent is never refused as late.
+ */
+const PACE_LONGEST_HOLD_MS = 2000;
+
+/** A commit's turn: when it may start (at once: undefined), and a wait for its answer past the longest wait. */
+export interface PaceSlot {
+  start: Promise<void> | undefined;
+  answer(): Promise<void> | undefined;
+}
+const UNPACED: PaceSlot = { start: undefined, answer: () => undefined };
 
 /** The thread's busy share since the last call (the event loop's utilization). */
 export function threadBusy(): () => number {
@@ -135,8 +150,9 @@ export function threadBusy(): () => number {
  * A fair share of the server thread's time: commits sent back to back by one user cost the one
  * thread every other user is served on, whatever the connections held for reads. While the
  * thread is near full and another user reads, each user's commits start a gap apart (queued,
- * not refused), the gap widening fourfold each tick the thread stays so and halving once it
- * does not; a user committing less often than the gap never waits. Reads are never paced, and
+ * not refused), the gap widening fourfold each tick the thread stays so (the ticks coming
+ * sooner while it widens) up to a widest that grows with the users committing, and halving once
+ * it does not; a user committing less often than the gap never waits. Reads are never paced, and
  * users who only commit are not paced for each other (they share the thread as they are).
  */
 export class ThreadShare {
@@ -147,6 +163,8 @@ export class ThreadShare {
   /** Users who asked anything since the last tick, and those among them who read. */
   private readonly asked = new Set<string>();
   private readonly readers = new Set<string>();
+  /** Users who started a commit since the last tick. */
+  private readonly committers = new Set<string>();
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -165,38 +183,57 @@ export class ThreadShare {
 
   private asking(key: string): void {
     this.asked.add(key);
-    if (this.ticking && this.timer === null) {
-      this.timer = setInterval(() => this.tick(), PACE_TICK_MS);
-      this.timer.unref();
-    }
+    if (this.ticking && this.timer === null) this.nextTick(PACE_TICK_MS);
+  }
+
+  private nextTick(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const quiet = this.asked.size === 0;
+      const widened = this.tick();
+      // nobody asking and not paced: no more ticks until somebody asks
+      if (this.gapMs > 0 || !quiet) this.nextTick(widened ? PACE_TICK_MS / PACE_RAMP_SPEEDUP : PACE_TICK_MS);
+    }, ms);
+    this.timer.unref();
   }
 
   /** Resolves once `key` may start its next commit: at once (undefined) when not paced or past its gap. */
   take(key: string): Promise<void> | undefined {
-    this.asking(key);
-    if (this.gapMs === 0) return undefined;
-    const now = this.now();
-    const at = Math.min(now + PACE_LONGEST_WAIT_MS, Math.max(now, this.next.get(key) ?? 0));
-    this.next.set(key, at + this.gapMs);
-    if (at <= now) return undefined;
-    return new Promise((resolve) => this.later(at - now, resolve));
+    return this.slot(key).start;
   }
 
-  /** The pace for the next tick, from the thread's busy share and whether a user read beside another. */
-  tick(): void {
+  /** The next commit's turn of `key`: its start within the longest wait, the rest of its turn before its answer. */
+  slot(key: string): PaceSlot {
+    this.asking(key);
+    this.committers.add(key);
+    if (this.gapMs === 0) return UNPACED;
+    const now = this.now();
+    const at = Math.min(now + PACE_LONGEST_WAIT_MS + PACE_LONGEST_HOLD_MS, Math.max(now, this.next.get(key) ?? 0));
+    this.next.set(key, at + this.gapMs);
+    const startAt = Math.min(at, now + PACE_LONGEST_WAIT_MS);
+    const wait = (until: number) => {
+      const ms = until - this.now();
+      return ms > 0 ? new Promise<void>((resolve) => this.later(ms, resolve)) : undefined;
+    };
+    return { start: wait(startAt), answer: () => wait(at) };
+  }
+
+  /** The pace for the next tick, from the thread's busy share and whether a user read beside another; true: it widened short of its widest. */
+  tick(): boolean {
     const share = this.busy();
     const readBeside = this.readers.size > 0 && this.asked.size > 1;
-    const quiet = this.asked.size === 0;
+    const widest = PACE_WIDEST_MS * Math.max(1, this.committers.size);
     this.asked.clear();
     this.readers.clear();
-    if (readBeside && share > PACE_SLOWER) this.gapMs = this.gapMs === 0 ? PACE_FIRST_MS : Math.min(PACE_WIDEST_MS, this.gapMs * 4);
+    this.committers.clear();
+    const was = this.gapMs;
+    if (readBeside && share > PACE_SLOWER) this.gapMs = this.gapMs === 0 ? PACE_FIRST_MS : Math.min(widest, this.gapMs * 4);
     else if (!readBeside || share < PACE_FASTER) this.gapMs = this.gapMs / 2 < PACE_FIRST_MS ? 0 : this.gapMs / 2;
+    // fewer users committing: a narrower widest
+    this.gapMs = Math.min(this.gapMs, widest);
     const now = this.now();
     for (const [key, at] of this.next) if (at <= now) this.next.delete(key);
-    if (this.gapMs === 0 && quiet && this.timer !== null) {
-      clearInterval(this.timer);
-      this.timer = null;
-    }
+    return this.gapMs > was && this.gapMs < widest;
   }
 }
 

@@ -179,9 +179,9 @@ function storeSetup(ctx: ServerContext, given?: StoreEngine) {
   // With several servers another's commit is heard of later: a client that has seen it is
   // answered from the database until then, as for queries.
   const gets = new QueryAnswers(engine, true);
-  // With a shared database, one user's commits back to back are paced while the thread is near
-  // full and another user reads (the commits' connections are apart from the reads', the thread is not).
-  const share = ctx.pg ? new ThreadShare() : null;
+  // One user's commits back to back are paced while the thread is near full and another user
+  // reads: the commits' connections (or SQLite's write thread) are apart from the reads', the thread is not.
+  const share = new ThreadShare();
   return { engine, holds, live, answers, gets, share, internal: internalStore(engine, live) };
 }
 
@@ -190,7 +190,7 @@ function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
   /** The reader, told to the pace of commits. */
   const reader = async (who: () => Promise<Identity | null>): Promise<Identity | null> => {
     const identity = await who();
-    if (identity) share?.reading(identity.email);
+    if (identity) share.reading(identity.email);
     return identity;
   };
   /** Whether what this server keeps may answer a client that has seen the commit at `seen`. */
@@ -361,13 +361,16 @@ function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void 
     }
     for (const w of writes) authorizeWrite(identity, w.doc.segments);
     // the user's share of the thread: paced while it is near full and others ask
-    await share?.take(identity.email);
+    const slot = share.slot(identity.email);
+    await slot.start;
     // a few commits at a time per user: a user sending many at once waits for their own
     // With a shared database: never sent once the lane has given its answer up (a database that
     // stopped answering); the lane gives it up only until it is on its way.
     const item: GroupItem = { writes, preconditions: reads, guard: storeGuard, deadline: answerDeadlineOf(req) };
     pending.set(req, item);
     const { position } = await inFlightEverywhere(identity.email, () => commitOf(identity.email, item));
+    // a user whose turn was past the longest wait hears of the commit at their turn
+    await slot.answer();
     return position === undefined ? {} : { [POSITION_HEADER]: String(position) };
   };
 

@@ -1,7 +1,7 @@
 // A user's commits back to back are paced while the server thread is near full and another
 // user reads: queued a gap apart, never refused; the reads are never paced, and users who only
 // commit are not paced for each other.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThreadShare } from './fairness';
 
 /** A pace on a clock and a thread share the test sets, whose queued commits start when the test says. */
@@ -112,5 +112,70 @@ describe('a fair share of the server thread', () => {
     // another user's pace is their own
     expect(share.take('hog')).toBeUndefined();
     expect(share.take('hog')).toBeInstanceOf(Promise);
+  });
+});
+
+describe('the pace with many users committing', () => {
+  it.each<[string, string[], number[]]>([
+    ['one user committing: 16 ms at the widest', ['hog'], [1, 4, 16, 16]],
+    ['three: the widest three times as wide', ['a', 'b', 'c'], [1, 4, 16, 48, 48]],
+    ['eight: eight times', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'], [1, 4, 16, 64, 128, 128]],
+  ])('%s, so that more of them start no more commits in all', (_, writers, gaps) => {
+    const { share, tick } = fixture();
+    const seen: number[] = [];
+    for (let i = 0; i < gaps.length; i++) {
+      tick(0.95, ['reader'], writers);
+      seen.push(share.gapMs);
+    }
+    expect(seen).toEqual(gaps);
+  });
+
+  it('narrows to the widest of the users still committing', () => {
+    const { share, tick } = fixture();
+    for (let i = 0; i < 4; i++) tick(0.95, ['reader'], ['a', 'b', 'c']);
+    expect(share.gapMs).toBe(48);
+    tick(0.95, ['reader'], ['a']);
+    expect(share.gapMs).toBe(16);
+  });
+});
+
+describe('the pace on its own clock', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('widens within a tick and a half of a reader coming, and stops ticking once nobody asks', () => {
+    vi.useFakeTimers();
+    const share = new ThreadShare(() => 0.95, () => Date.now());
+    const ask = () => {
+      share.reading('reader');
+      void share.take('hog');
+    };
+    const gaps: number[] = [];
+    for (const ms of [100, 25, 25]) {
+      ask();
+      vi.advanceTimersByTime(ms);
+      gaps.push(share.gapMs);
+    }
+    expect(gaps, 'the widest 150 ms after the reader came').toEqual([1, 4, 16]);
+    // nobody asks: the pace loosens tick by tick, then the clock stops
+    vi.advanceTimersByTime(2000);
+    expect(share.gapMs).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a user keeping many commits in flight', () => {
+  it('starts each within a second, and hears of those whose turn is later at their turn, three seconds at the most', () => {
+    const { share, tick, due, at } = fixture();
+    for (let i = 0; i < 3; i++) tick(0.95, ['reader'], ['hog']);
+    expect(share.gapMs).toBe(16);
+    const slots = Array.from({ length: 200 }, () => share.slot('hog'));
+    expect(Math.max(...due.map((d) => d.at)) - at(), 'the starts').toBe(1000);
+    due.length = 0;
+    const answerAt = (k: number) => {
+      void slots[k].answer();
+      return due.pop()!.at - at();
+    };
+    // turns 16 ms apart from 5 ms (past the ticks' own commits): the 63rd and later ones past the longest wait
+    expect([10, 62, 63, 100, 187, 188, 199].map(answerAt)).toEqual([165, 997, 1013, 1605, 2997, 3000, 3000]);
   });
 });
