@@ -5,6 +5,7 @@
 import { openDB, deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { DocAnswer, DocData, QueryAnswerDoc, QuerySpec } from '../../../shared/wire';
 import { runQuery, type KeptDoc } from './offlineQuery';
+import { renumberData, renumberText, renumberWrite, type AwaitedNumber } from './offlineRenumber';
 
 interface KeptRecord {
   path: string;
@@ -31,6 +32,8 @@ export interface QueuedCommit {
   writes: QueuedWrite[];
   /** The versions its transaction read from the server: it lands only on those. */
   reads?: Array<{ path: string; v: number }>;
+  /** The documents it makes that take their number when it is sent. */
+  awaits?: AwaitedNumber[];
 }
 
 interface OfflineSchema extends DBSchema {
@@ -164,6 +167,38 @@ export async function enqueueCommit(uid: string, commit: QueuedCommit): Promise<
 export async function queuedCommits(uid: string): Promise<QueuedCommit[]> {
   const db = await userDb(uid);
   return db ? db.getAll('queue') : [];
+}
+
+/**
+ * Once documents waiting for their number have one: the commits still waiting and the kept
+ * copies of what was written under the stand-ins name the numbers instead, in one transaction.
+ */
+export async function renumberKept(uid: string, given: ReadonlyMap<number, number>, sent: readonly QueuedWrite[]): Promise<void> {
+  const db = await userDb(uid);
+  if (!db || given.size === 0) return;
+  const tx = db.transaction(['queue', 'docs'], 'readwrite');
+  const queue = tx.objectStore('queue');
+  const docs = tx.objectStore('docs');
+  const paths = new Set(sent.map((w) => w.path));
+  for (const e of await queue.getAll()) {
+    for (const w of e.writes) paths.add(w.path);
+    const awaits = e.awaits?.filter((a) => !given.has(a.standIn));
+    await queue.put({
+      ...e,
+      writes: e.writes.map((w) => renumberWrite(w, given)),
+      ...(e.reads && { reads: e.reads.map((r) => ({ path: renumberText(r.path, given), v: r.v })) }),
+      awaits: awaits?.length ? awaits : undefined,
+    });
+  }
+  for (const path of paths) {
+    const moved = renumberText(path, given);
+    if (moved === path) continue;
+    const old = await docs.get(path);
+    if (!old) continue;
+    await docs.delete(path);
+    await docs.put({ path: moved, parent: parentOf(moved), id: idOf(moved), v: old.v, data: old.data && renumberData(old.data, given) });
+  }
+  await tx.done;
 }
 
 export async function dropQueued(uid: string, seq: number): Promise<void> {

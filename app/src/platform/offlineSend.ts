@@ -1,7 +1,9 @@
 // Sending one commit of the offline queue, fetched only when there is one to send: with the
 // mark that makes a second send of it fail (so it lands once), and, refused because what its
 // transaction read has changed, run again on the server's state when the app still holds it.
+import type { DocAnswer, DocData } from '../../../shared/wire';
 import type { QueuedCommit, QueuedWrite } from './offlineCache';
+import { nextNumbers, renumberWrite } from './offlineRenumber';
 import { StoreError } from './store';
 import { showToast } from './toast';
 
@@ -14,12 +16,94 @@ export interface Sender {
   exists(path: string): Promise<boolean>;
   /** Runs the entry's transaction again, its commit carrying `mark`; undefined when this tab does not hold it. */
   rerun(id: string, mark: QueuedWrite): Promise<void> | undefined;
+  /** The server's answer for a document. */
+  read(path: string): Promise<DocAnswer>;
+  /** The web back end's fields for a new document of the counter, taken when it is numbered; null when they cannot be had now. */
+  fill(counter: string): Promise<DocData | null>;
 }
 
 export type SendOutcome = 'sent' | 'refused' | 'later';
 
 /** Where a commit sent from the queue leaves its mark. */
 const sentMark = (email: string, id: string) => `offline_sent/${email}/sent/${id}`;
+
+const codeOf = (e: unknown) => (e instanceof StoreError ? e.code : 'internal');
+const notNow = (code: string) => code === 'unavailable' || code === 'resource-exhausted' || code === 'unauthenticated' || code === 'internal';
+/** Tries of a number before the send is left for later: each refused one met another device's number. */
+const NUMBER_TRIES = 8;
+
+/**
+ * Sends a commit that makes documents waiting for their number: each takes the next number of
+ * its counter as the server holds it, raised in the same commit on condition that it is as
+ * read; on a refusal another device numbered first, and the next number is tried. Answers the
+ * numbers given (by stand-in) once sent, also when an earlier send landed and its answer was lost.
+ */
+export async function sendNumbered(entry: QueuedCommit, s: Sender): Promise<SendOutcome | Map<number, number>> {
+  const awaited = entry.awaits ?? [];
+  const markPath = sentMark(s.email, entry.id);
+  let floor = 0;
+  for (let attempt = 0; attempt < NUMBER_TRIES; attempt++) {
+    let given: Map<number, number>;
+    let writes: QueuedWrite[];
+    let reads: Array<{ path: string; v: number }>;
+    try {
+      const docs = [...new Set(awaited.map((a) => a.counterDoc))];
+      const answers = await Promise.all(docs.map((p) => s.read(p)));
+      const counters = new Map<string, number>();
+      for (const a of awaited) {
+        const data = answers[docs.indexOf(a.counterDoc)].data;
+        const v = data?.[a.counter];
+        counters.set(`${a.counterDoc}\n${a.counter}`, typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
+      }
+      given = nextNumbers(awaited, counters, floor);
+      const fills = new Map<number, DocData>();
+      for (const a of awaited) {
+        const f = await s.fill(a.counter);
+        if (!f) return 'later';
+        fills.set(a.standIn, f);
+      }
+      writes = entry.writes.map((w) => {
+        const out = renumberWrite(w, given);
+        const own = awaited.find((a) => w.type !== 'delete' && w.type !== 'update' && w.path.endsWith(`_${a.standIn}`));
+        return own && out.type !== 'delete' && out.type !== 'update' ? { ...out, data: { ...out.data, ...fills.get(own.standIn) } } : out;
+      });
+      const raised = new Map<string, DocData>();
+      for (const a of awaited) raised.set(a.counterDoc, { ...raised.get(a.counterDoc), [a.counter]: given.get(a.standIn)! });
+      for (const [path, fields] of raised) writes.push({ type: 'update', path, fields });
+      reads = [...(entry.reads ?? []).map((r) => ({ path: renumberWrite({ type: 'delete', path: r.path }, given).path, v: r.v }))];
+      for (let i = 0; i < docs.length; i++) if (!reads.some((r) => r.path === docs[i])) reads.push({ path: docs[i], v: answers[i].v });
+    } catch (e) {
+      if (notNow(codeOf(e))) return 'later';
+      return 'refused';
+    }
+    const numbers = Object.fromEntries([...given].map(([k, v]) => [String(k), v]));
+    try {
+      await s.commit({ writes: [...writes, { type: 'create', path: markPath, data: { sent: true, numbers } }], reads });
+      return given;
+    } catch (e) {
+      const code = codeOf(e);
+      if (notNow(code)) return 'later';
+      // landed before, its answer lost: the numbers it took are in its mark
+      try {
+        const mark = await s.read(markPath);
+        if (mark.exists) return numbersOf(mark.data);
+      } catch {
+        return 'later';
+      }
+      if (code !== 'aborted' && code !== 'already-exists') return 'refused';
+      floor = Math.max(floor, ...given.values());
+    }
+  }
+  return 'later';
+}
+
+function numbersOf(data: DocData | null): Map<number, number> {
+  const n = data?.numbers;
+  const out = new Map<number, number>();
+  if (n && typeof n === 'object' && !Array.isArray(n)) for (const [k, v] of Object.entries(n)) if (typeof v === 'number') out.set(Number(k), v);
+  return out;
+}
+
 
 export async function sendEntry(entry: QueuedCommit, s: Sender): Promise<SendOutcome> {
   const mark: QueuedWrite = { type: 'create', path: sentMark(s.email, entry.id), data: { sent: true } };

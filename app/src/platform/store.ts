@@ -478,7 +478,12 @@ async function countWaiting(uid: string): Promise<void> {
 }
 
 /** Queues a commit on the device; false where the device cannot keep it (no signed-in user, no storage). */
-async function queueCommit(writes: WireWrite[], reads: Array<{ path: string; v: number }> | undefined, rerun?: Rerun): Promise<boolean> {
+async function queueCommit(
+  writes: WireWrite[],
+  reads: Array<{ path: string; v: number }> | undefined,
+  rerun?: Rerun,
+  awaits?: Array<{ standIn: number; counterDoc: string; counter: string }>,
+): Promise<boolean> {
   if (rerunning) return false;
   const uid = getSession()?.uid;
   if (!uid) return false;
@@ -488,7 +493,7 @@ async function queueCommit(writes: WireWrite[], reads: Array<{ path: string; v: 
   // from now on, answers of the server do not overwrite these documents on the device
   const added = writes.map((w) => w.path).filter((p) => !waitingPaths.has(p));
   for (const p of added) waitingPaths.add(p);
-  const queued = await withKept((k) => k.enqueueCommit(uid, { id, writes, ...(checked?.length && { reads: checked }) })).catch(() => false);
+  const queued = await withKept((k) => k.enqueueCommit(uid, { id, writes, ...(checked?.length && { reads: checked }), ...(awaits && { awaits }) })).catch(() => false);
   if (!queued) {
     for (const p of added) waitingPaths.delete(p);
     return false;
@@ -538,14 +543,14 @@ function scheduleSend(ms = 0): void {
 async function sendAll(): Promise<void> {
   const session = getSession();
   if (!session) return;
-  const entries = await withKept((k) => k.queuedCommits(session.uid));
-  if (entries.length === 0) return countWaiting(session.uid);
-  const { sendEntry, sayRefused } = await import('./offlineSend');
+  const { sendEntry, sendNumbered, sayRefused } = await import('./offlineSend');
   const sender = {
     email: session.email,
     maxWrites: MAX_WRITES_PER_COMMIT,
     commit: (body: unknown) => call<{ ok: true }>('commit', body),
     exists: async (path: string) => (await readDoc(path)).exists,
+    read: readDoc,
+    fill: async (counter: string) => (numberingSteps.get(counter) ?? (async () => ({})))(),
     rerun: (id: string, mark: WireWrite) => {
       const run = reruns.get(id);
       if (!run) return undefined;
@@ -557,18 +562,47 @@ async function sendAll(): Promise<void> {
       });
     },
   };
-  for (const entry of entries) {
-    if (getSession()?.uid !== session.uid) return;
-    const outcome = await sendEntry(entry, sender);
-    if (outcome === 'later') {
-      scheduleSend(RESEND_MS);
-      break;
+  // read again after a number is given: the commits behind it name the number from then on
+  for (let renumbered = true; renumbered; ) {
+    renumbered = false;
+    const entries = await withKept((k) => k.queuedCommits(session.uid));
+    for (const entry of entries) {
+      if (getSession()?.uid !== session.uid) return;
+      const sent = entry.awaits?.length ? await sendNumbered(entry, sender) : await sendEntry(entry, sender);
+      if (sent === 'later') {
+        scheduleSend(RESEND_MS);
+        return countWaiting(session.uid);
+      }
+      await withKept((k) => k.dropQueued(session.uid, entry.seq!));
+      reruns.delete(entry.id);
+      if (sent === 'refused') sayRefused(entry);
+      if (sent instanceof Map && sent.size > 0) {
+        await withKept((k) => k.renumberKept(session.uid, sent, entry.writes));
+        renumbered = true;
+        break;
+      }
     }
-    await withKept((k) => k.dropQueued(session.uid, entry.seq!));
-    reruns.delete(entry.id);
-    if (outcome === 'refused') sayRefused(entry);
   }
   await countWaiting(session.uid);
+}
+
+// ---- documents waiting for their number ----------------------------------------------------
+
+/** The web back end's fields of a new document, by counter, taken when it is numbered on sending. */
+const numberingSteps = new Map<string, () => Promise<DocData | null>>();
+
+/** Sets the step that gives a new document of `counter` its web back end's fields when it takes its number. */
+export function onNumbering(counter: string, step: () => Promise<DocData | null>): void {
+  numberingSteps.set(counter, step);
+}
+
+/**
+ * Writes a document made under a stand-in serial (while the server could not be reached): kept
+ * on the device and shown at once, it takes the next number of `counter` when it is sent, with
+ * the raise of the counter. False where the device cannot keep it.
+ */
+export async function createAwaitingNumber(awaited: { standIn: number; counterDoc: string; counter: string }, path: string, data: DocData): Promise<boolean> {
+  return queueCommit([wireWrite({ type: 'create', path, data })], undefined, undefined, [awaited]);
 }
 
 // ---- transactions --------------------------------------------------------------------------
