@@ -1,8 +1,8 @@
 // Invoices: the draft record and its numbering, line items and totals, adjustments, parties,
 // dates, terms lines and the final save. The operations every kind shares come from the kind
 // (documentModel); what is the invoice's own is written here. Stateless; construct one per use.
-import { onNumbering, type Json } from '../platform/store';
-import { isStandIn } from '../platform/offlineNumbers';
+import type { Json } from '../platform/store';
+import { isStandIn, onNumbering } from '../platform/offlineNumbers';
 import { API } from './API';
 import { docPath, INVOICE, isSerial } from './documentKinds';
 import { writeTermsLine } from './documentLines';

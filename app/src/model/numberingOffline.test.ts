@@ -5,8 +5,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform } from '../platform/config';
 import { queuedCommits } from '../platform/offlineCache';
-import { isStandIn, namesStandIn } from '../platform/offlineNumbers';
-import { getDoc, onNumbering, queryDocs, sendWaitingChanges } from '../platform/store';
+import { isStandIn, namesStandIn, onNumbering } from '../platform/offlineNumbers';
+import { getDoc, queryDocs, sendWaitingChanges } from '../platform/store';
 import { documentTestHooks, read } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
 

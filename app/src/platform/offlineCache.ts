@@ -32,6 +32,8 @@ export interface QueuedCommit {
   writes: QueuedWrite[];
   /** The versions its transaction read from the server: it lands only on those. */
   reads?: Array<{ path: string; v: number }>;
+  /** The documents its updates change, as this device had them then: what tells another device's change of the same value. */
+  bases?: Record<string, DocData | null>;
   /** The documents it makes that take their number when it is sent. */
   awaits?: AwaitedNumber[];
 }
@@ -43,11 +45,13 @@ interface OfflineSchema extends DBSchema {
   queue: { key: number; value: QueuedCommit };
   /** Mails written offline (as the relay takes them), oldest first. */
   outbox: { key: number; value: { seq?: number; body: string } };
+  /** Commits the server refused for good, kept as the user made them: nothing typed is lost. */
+  refused: { key: number; value: QueuedCommit & { refusedAt: number } };
 }
 
 const DB_PREFIX = 'billora-offline-';
 const PICTURES_CACHE = 'billora-pictures';
-const VERSION = 1;
+const VERSION = 2;
 
 const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -62,11 +66,14 @@ export function userDb(uid: string): Promise<IDBPDatabase<OfflineSchema> | null>
   closeUserDb();
   const db = offlineStorageAvailable()
     ? openDB<OfflineSchema>(DB_PREFIX + uid, VERSION, {
-        upgrade(d) {
-          d.createObjectStore('docs', { keyPath: 'path' }).createIndex('parent', 'parent');
-          d.createObjectStore('lists', { keyPath: 'path' });
-          d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
-          d.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+        upgrade(d, from) {
+          if (from < 1) {
+            d.createObjectStore('docs', { keyPath: 'path' }).createIndex('parent', 'parent');
+            d.createObjectStore('lists', { keyPath: 'path' });
+            d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+            d.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+          }
+          if (from < 2) d.createObjectStore('refused', { keyPath: 'seq' });
         },
       }).catch(() => null)
     : Promise.resolve(null);
@@ -151,7 +158,9 @@ export async function enqueueCommit(uid: string, commit: QueuedCommit): Promise<
   if (!db) return false;
   const tx = db.transaction(['queue', 'docs'], 'readwrite');
   const docs = tx.objectStore('docs');
-  void tx.objectStore('queue').add(commit);
+  const bases: Record<string, DocData | null> = {};
+  for (const w of commit.writes) if (w.type === 'update' && !(w.path in bases)) bases[w.path] = (await docs.get(w.path))?.data ?? null;
+  void tx.objectStore('queue').add(Object.keys(bases).length && !commit.reads ? { ...commit, bases } : commit);
   for (const w of commit.writes) {
     const old = await docs.get(w.path);
     // an update of a document the device does not hold is left to the server
@@ -204,6 +213,22 @@ export async function renumberKept(uid: string, given: ReadonlyMap<number, numbe
 export async function dropQueued(uid: string, seq: number): Promise<void> {
   const db = await userDb(uid);
   await db?.delete('queue', seq);
+}
+
+/** Moves a commit the server refused for good out of the queue, into the kept refusals, in one transaction. */
+export async function keepRefused(uid: string, entry: QueuedCommit, at = Date.now()): Promise<void> {
+  const db = await userDb(uid);
+  if (!db) return;
+  const tx = db.transaction(['queue', 'refused'], 'readwrite');
+  void tx.objectStore('refused').put({ ...entry, refusedAt: at });
+  void tx.objectStore('queue').delete(entry.seq!);
+  await tx.done;
+}
+
+/** The commits refused for good, oldest first, as they were made. */
+export async function refusedCommits(uid: string): Promise<Array<QueuedCommit & { refusedAt: number }>> {
+  const db = await userDb(uid);
+  return db ? db.getAll('refused') : [];
 }
 
 // ---- mails written offline -----------------------------------------------------------------

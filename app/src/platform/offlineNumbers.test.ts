@@ -59,6 +59,7 @@ function fakeServer() {
         maxWrites: 500,
         rerun: () => undefined,
         exists: async (p) => docs.has(p),
+        list: async () => [],
         read: async (p) => {
           const d = docs.get(p);
           return d ? { exists: true, v: d.v, data: d.data } : { exists: false, v: 0, data: null };

@@ -5,6 +5,8 @@
 // the series online stays as it is (gaps only where a save was refused, as before). What the
 // first screen needs only; the renumbering on sending is in offlineRenumber.ts.
 
+import type { DocData } from '../../../shared/wire';
+
 /** Stand-in serials start here: 16 digits, below the largest safe whole number. */
 const STAND_IN_FROM = 8_000_000_000_000_000;
 const STAND_IN_SPAN = 1_000_000_000_000_000;
@@ -38,3 +40,14 @@ export function namesStandIn(text: unknown): boolean {
 export function shownNumber<T>(number: T): T | typeof WAITING_TO_BE_NUMBERED {
   return namesStandIn(number) ? WAITING_TO_BE_NUMBERED : number;
 }
+
+/** The web back end's fields of a new document, by counter, taken when it is numbered on sending. */
+const numberingSteps = new Map<string, () => Promise<DocData | null>>();
+
+/** Sets the step that gives a new document of `counter` its web back end's fields when it takes its number. */
+export function onNumbering(counter: string, step: () => Promise<DocData | null>): void {
+  numberingSteps.set(counter, step);
+}
+
+/** The fields of the counter's step (none where it has no step); null when they cannot be had now. */
+export const numberingStep = (counter: string): Promise<DocData | null> => numberingSteps.get(counter)?.() ?? Promise.resolve({});

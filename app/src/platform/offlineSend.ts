@@ -4,6 +4,7 @@
 import type { DocAnswer, DocData } from '../../../shared/wire';
 import type { QueuedCommit, QueuedWrite } from './offlineCache';
 import { nextNumbers, renumberWrite } from './offlineRenumber';
+import { deviceId, keptOverOtherText, replacedByOtherText, replacedFields, replacedNotes } from './offlineMerge';
 import { StoreError } from './store';
 import { showToast } from './toast';
 
@@ -18,6 +19,8 @@ export interface Sender {
   rerun(id: string, mark: QueuedWrite): Promise<void> | undefined;
   /** The server's answer for a document. */
   read(path: string): Promise<DocAnswer>;
+  /** The documents of a collection, as the server holds them. */
+  list(path: string): Promise<Array<{ path: string; data: DocData }>>;
   /** The web back end's fields for a new document of the counter, taken when it is numbered; null when they cannot be had now. */
   fill(counter: string): Promise<DocData | null>;
 }
@@ -105,11 +108,28 @@ function numbersOf(data: DocData | null): Map<number, number> {
 }
 
 
+/** The values another device changed meanwhile that an entry's updates replace, by document. */
+async function replacedBy(entry: QueuedCommit, s: Sender): Promise<Map<string, string[]>> {
+  const out = new Map<string, string[]>();
+  for (const [path, base] of Object.entries(entry.bases ?? {})) {
+    const ours = Object.assign({}, ...entry.writes.filter((w) => w.type === 'update' && w.path === path).map((w) => (w as { fields: DocData }).fields)) as DocData;
+    const fields = replacedFields(base, (await s.read(path)).data, ours);
+    if (fields.length) out.set(path, fields);
+  }
+  return out;
+}
+
 export async function sendEntry(entry: QueuedCommit, s: Sender): Promise<SendOutcome> {
   const mark: QueuedWrite = { type: 'create', path: sentMark(s.email, entry.id), data: { sent: true } };
-  const writes = entry.writes.length < s.maxWrites ? [...entry.writes, mark] : entry.writes;
+  const writes = entry.writes.length < s.maxWrites ? [...entry.writes, mark] : [...entry.writes];
   try {
+    const replaced = entry.bases ? await replacedBy(entry, s) : new Map<string, string[]>();
+    // the device whose change is replaced finds a note of it, made with the change
+    let k = 0;
+    for (const [path, fields] of replaced)
+      if (writes.length < s.maxWrites) writes.push({ type: 'create', path: `${replacedNotes(s.email)}/${entry.id}_${k++}`, data: { device: deviceId(), path, fields } });
     await s.commit(entry.reads ? { writes, reads: entry.reads } : { writes });
+    for (const [path, fields] of replaced) showToast(keptOverOtherText(documentNameOf(path), fields), { long: true });
     return 'sent';
   } catch (e) {
     const code = e instanceof StoreError ? e.code : 'internal';
@@ -139,7 +159,18 @@ export function documentNameOf(path: string): string {
 }
 
 export const refusedChangeText = (path: string): string =>
-  `A change made offline to ${documentNameOf(path)} could not be applied: it was changed on another device.`;
+  `A change made offline to ${documentNameOf(path)} could not be applied: it was changed on another device. What you typed is kept on this device.`;
+
+/** Tells this device of its changes another device replaced later, once each. */
+export async function sayReplaced(s: Sender, remove: (path: string) => Promise<void>): Promise<void> {
+  const me = deviceId();
+  for (const note of await s.list(replacedNotes(s.email))) {
+    if (note.data.device === me) continue;
+    const fields = Array.isArray(note.data.fields) ? note.data.fields.map(String) : [];
+    showToast(replacedByOtherText(documentNameOf(String(note.data.path)), fields), { long: true });
+    await remove(note.path);
+  }
+}
 
 /** Tells the user of a commit the server refused for good. */
 export function sayRefused(entry: QueuedCommit): void {

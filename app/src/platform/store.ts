@@ -23,6 +23,7 @@ import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
 import { changesWaiting, setChangesWaiting, setServerReached } from './offlineState';
+import { numberingStep } from './offlineNumbers';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
@@ -543,14 +544,15 @@ function scheduleSend(ms = 0): void {
 async function sendAll(): Promise<void> {
   const session = getSession();
   if (!session) return;
-  const { sendEntry, sendNumbered, sayRefused } = await import('./offlineSend');
+  const [{ sendEntry, sendNumbered, sayRefused, sayReplaced }, merge] = await Promise.all([import('./offlineSend'), import('./offlineMerge')]);
   const sender = {
     email: session.email,
     maxWrites: MAX_WRITES_PER_COMMIT,
     commit: (body: unknown) => call<{ ok: true }>('commit', body),
     exists: async (path: string) => (await readDoc(path)).exists,
     read: readDoc,
-    fill: async (counter: string) => (numberingSteps.get(counter) ?? (async () => ({})))(),
+    list: async (path: string) => (await call<QueryAnswer>('query', { path, query: {} })).docs,
+    fill: numberingStep,
     rerun: (id: string, mark: WireWrite) => {
       const run = reruns.get(id);
       if (!run) return undefined;
@@ -562,6 +564,8 @@ async function sendAll(): Promise<void> {
       });
     },
   };
+  // another device may have replaced a change this one sent
+  if (merge.sentOfflineLately()) await sayReplaced(sender, (path) => call('commit', { writes: [{ type: 'delete', path }] }).then(() => undefined)).catch(() => undefined);
   // read again after a number is given: the commits behind it name the number from then on
   for (let renumbered = true; renumbered; ) {
     renumbered = false;
@@ -573,9 +577,11 @@ async function sendAll(): Promise<void> {
         scheduleSend(RESEND_MS);
         return countWaiting(session.uid);
       }
-      await withKept((k) => k.dropQueued(session.uid, entry.seq!));
+      // refused for good: what the user typed stays on the device
+      await withKept((k) => (sent === 'refused' ? k.keepRefused(session.uid, entry) : k.dropQueued(session.uid, entry.seq!)));
       reruns.delete(entry.id);
       if (sent === 'refused') sayRefused(entry);
+      else merge.noteSentOffline();
       if (sent instanceof Map && sent.size > 0) {
         await withKept((k) => k.renumberKept(session.uid, sent, entry.writes));
         renumbered = true;
@@ -587,14 +593,6 @@ async function sendAll(): Promise<void> {
 }
 
 // ---- documents waiting for their number ----------------------------------------------------
-
-/** The web back end's fields of a new document, by counter, taken when it is numbered on sending. */
-const numberingSteps = new Map<string, () => Promise<DocData | null>>();
-
-/** Sets the step that gives a new document of `counter` its web back end's fields when it takes its number. */
-export function onNumbering(counter: string, step: () => Promise<DocData | null>): void {
-  numberingSteps.set(counter, step);
-}
 
 /**
  * Writes a document made under a stand-in serial (while the server could not be reached): kept
