@@ -17,8 +17,8 @@ describe('a stand-in serial', () => {
     ['a path', { type: 'delete', path: `invoice/a@b.c/invoices/invoice_${S}/items/items_1` }, { type: 'delete', path: 'invoice/a@b.c/invoices/invoice_7/items/items_1' }],
     [
       'numbers and texts of a create',
-      { type: 'create', path: `x/invoice_${S}`, data: { id: S, invo_id: `INV${S}`, nested: { of: [S, 3] }, other: T, note: 'call 0123456789' } },
-      { type: 'create', path: 'x/invoice_7', data: { id: 7, invo_id: 'INV7', nested: { of: [7, 3] }, other: T, note: 'call 0123456789' } },
+      { type: 'create', path: `x/invoice_${S}`, data: { id: S, invo_id: `INV00${S}`, nested: { of: [S, 3] }, other: T, note: 'call 0123456789' } },
+      { type: 'create', path: 'x/invoice_7', data: { id: 7, invo_id: 'INV007', nested: { of: [7, 3] }, other: T, note: 'call 0123456789' } },
     ],
     ['an update', { type: 'update', path: `x/invoice_${S}`, fields: { invo_id: S } }, { type: 'update', path: 'x/invoice_7', fields: { invo_id: 7 } }],
   ] as Array<[string, QueuedWrite, QueuedWrite]>)('is replaced by its number in %s, and nothing else is', (_, w, out) => {
@@ -30,7 +30,7 @@ describe('a stand-in serial', () => {
     expect(fresh.every(isStandIn)).toBe(true);
     expect(fresh[0]).not.toBe(fresh[1]);
     expect([1, 9_007_199_254_740_991, 7_999_999_999_999_999, 1.5].map(isStandIn)).toEqual([false, false, false, false]);
-    expect([`INV${S}`, 'INV7', 7, '1234567890123456'].map(namesStandIn)).toEqual([true, false, false, false]);
+    expect([`INV${S}`, `INV00${S}`, 'INV7', 7, '1234567890123456', `${S}9`].map(namesStandIn)).toEqual([true, true, false, false, false, false]);
     expect(standInsOf([{ type: 'delete', path: `a/invoice_${S}/items/items_1` }, { type: 'delete', path: 'a/invoice_3' }])).toEqual([S]);
   });
 

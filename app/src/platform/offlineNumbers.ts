@@ -31,7 +31,7 @@ export function newStandIn(): number {
 /** Whether a number text (as shown, "INV8000…") names a stand-in serial. */
 export function namesStandIn(text: unknown): boolean {
   if (typeof text !== 'string') return false;
-  const m = /\d{16}/.exec(text);
+  const m = /\d{16}(?!\d)/.exec(text);
   return !!m && isStandIn(Number(m[0]));
 }
 

@@ -24,8 +24,8 @@ function renumberValue(v: Json, given: ReadonlyMap<number, number>): Json {
 }
 
 export function renumberText(text: string, given: ReadonlyMap<number, number>): string {
-  if (given.size === 0 || !/\d{16}/.test(text)) return text;
-  return text.replace(/\d{16}/g, (d) => String(given.get(Number(d)) ?? d));
+  if (given.size === 0 || !/\d{16}(?!\d)/.test(text)) return text;
+  return text.replace(/\d{16}(?!\d)/g, (d) => String(given.get(Number(d)) ?? d));
 }
 
 export const renumberData = (data: DocData, given: ReadonlyMap<number, number>): DocData => renumberValue(data, given) as DocData;
@@ -40,7 +40,7 @@ export function renumberWrite(w: QueuedWrite, given: ReadonlyMap<number, number>
 /** The stand-ins named in a commit's paths. */
 export function standInsOf(writes: readonly QueuedWrite[]): number[] {
   const found = new Set<number>();
-  for (const w of writes) for (const d of w.path.match(/\d{16}/g) ?? []) if (isStandIn(Number(d))) found.add(Number(d));
+  for (const w of writes) for (const d of w.path.match(/\d{16}(?!\d)/g) ?? []) if (isStandIn(Number(d))) found.add(Number(d));
   return [...found];
 }
 
