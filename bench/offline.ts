@@ -105,6 +105,7 @@ export async function run(): Promise<void> {
     // the kept app installed: the starts are answered by it, online as offline
     await page.evaluate(() => navigator.serviceWorker.ready);
     await coldStart(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const online = { start: await starts(page), list: listOnline };
     await page.context().setOffline(true);
     const offline = { start: await starts(page), list: listOffline };
