@@ -82,10 +82,15 @@ describe('an invoice made offline', () => {
       const lines = await queryDocs(`${inv(n)}/items`);
       expect(lines.map((l) => [l.data.invo_id, l.data.product_id])).toEqual([[n, product]]);
     }
-    // the device's copy follows: nothing is kept under a stand-in
+    // the editor still open on it adds a line: it lands on the invoice under its number
+    const k = await m().getInvoiceItemNumber(a);
+    expect(await m().saveInvoiceItem(k, a, 2, 'Product 2', '1', '10', '0')).toBe('success');
+    expect((await queryDocs(`${inv(3)}/items`)).map((l) => [l.data.invo_id, l.data.product_id])).toEqual([[3, 1], [3, 2]]);
+    // the device's copy follows, and a screen asking for the stand-in is answered by the numbered invoice
     network = 'down';
-    expect((await getDoc(inv(3))).exists).toBe(true);
-    expect((await getDoc(inv(a))).exists).toBe(false);
+    const kept = await getDoc(inv(3));
+    expect([kept.fromCache, kept.data?.id]).toEqual([true, 3]);
+    expect((await getDoc(inv(a))).data?.id).toBe(3);
   });
 
   it('waits while the web back end cannot give its number, and is sent once it can', async () => {

@@ -301,7 +301,8 @@ interface PendingRead {
 }
 let pendingReads: PendingRead[] = [];
 
-function read(r: BatchRead, serverOnly = false): Promise<DocAnswer | QueryAnswer> {
+function read(given: BatchRead, serverOnly = false): Promise<DocAnswer | QueryAnswer> {
+  const r = renamer ? { ...given, path: renamer.renumberText(given.path, givenNumbers) } : given;
   return new Promise((resolve, reject) => {
     pendingReads.push({ read: r, serverOnly, resolve, reject });
     if (pendingReads.length === 1) queueMicrotask(sendReads);
@@ -401,7 +402,11 @@ async function readsAsWritten(writes: WireWrite[]): Promise<boolean> {
  * shown as such and read back: it counts as written only once its documents read as written,
  * and as failed once they read otherwise, or cannot be read for a while.
  */
-async function commit(writes: WireWrite[], reads?: Array<{ path: string; v: number }>, rerun?: Rerun): Promise<void> {
+async function commit(asked: WireWrite[], asReads?: Array<{ path: string; v: number }>, rerun?: Rerun): Promise<void> {
+  // a screen still open on a document made offline writes to it under the number it took
+  const r = renamer;
+  const writes = r ? (asked.map((w) => r.renumberWrite(w, givenNumbers)) as WireWrite[]) : asked;
+  const reads = r ? asReads?.map((x) => ({ path: r.renumberText(x.path, givenNumbers), v: x.v })) : asReads;
   // behind the changes still waiting, in order
   if (writes.length > 0 && changesWaiting(WRITES) > 0 && (await queueCommit(writes, reads, rerun))) return;
   try {
@@ -583,6 +588,8 @@ async function sendAll(): Promise<void> {
       if (sent === 'refused') sayRefused(entry);
       else merge.noteSentOffline();
       if (sent instanceof Map && sent.size > 0) {
+        for (const [standIn, n] of sent) givenNumbers.set(standIn, n);
+        renamer ??= await import('./offlineRenumber');
         await withKept((k) => k.renumberKept(session.uid, sent, entry.writes));
         renumbered = true;
         break;
@@ -593,6 +600,10 @@ async function sendAll(): Promise<void> {
 }
 
 // ---- documents waiting for their number ----------------------------------------------------
+
+/** The numbers documents made offline took in this run, by stand-in serial; with the module that renames, once there is one. */
+const givenNumbers = new Map<number, number>();
+let renamer: typeof import('./offlineRenumber') | null = null;
 
 /**
  * Writes a document made under a stand-in serial (while the server could not be reached): kept
@@ -911,6 +922,7 @@ onSessionChange((session) => {
   }
   keptFor = session?.uid ?? null;
   reruns.clear();
+  givenNumbers.clear();
   waitingPaths = new Set();
   setChangesWaiting(WRITES, 0);
   if (session) void startWaitingChanges(session.uid);
