@@ -15,7 +15,7 @@ const BIG = 5000;
 const PEER = 20;
 const TAPS = 5;
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
@@ -51,7 +51,7 @@ function invoice(email: string, uid: string, n: number, balance: string): DocDat
 }
 
 /** A user with `count` final invoices; the one with the highest serial owes the most, so it heads the list. */
-async function seedUser(count: number): Promise<{ email: string; password: string; top: number }> {
+export async function seedUser(count: number): Promise<{ email: string; password: string; top: number }> {
   const user = await signUpTestUser();
   await batchWrite(signupWrites(user.uid, user.email, 'Bench User', '', 0, '2026-12-21 09:00'));
   for (let start = 1; start <= count; start += 200) {
@@ -64,7 +64,7 @@ async function seedUser(count: number): Promise<{ email: string; password: strin
   return { email: user.email, password: user.password, top: count };
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Tap to Skip and Continue' }).click();
   await page.getByText('Login to your account').click();
   await page.getByRole('textbox', { name: 'Email *' }).fill(email);
@@ -76,7 +76,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 /** From the tap on the "Invoices" tile to the first row of the list in the DOM, measured in the page. */
-async function tapToFirstRows(page: Page): Promise<number> {
+export async function tapToFirstRows(page: Page): Promise<number> {
   const ms = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {

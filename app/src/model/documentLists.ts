@@ -15,6 +15,7 @@ import { cents, parseStoredNumber } from './numbers';
 import { decode, estimateRecord, invoiceRecord, type Estimate, type Invoice } from './records';
 import { readUserRecord } from './readers';
 import type { SearchValues } from './search';
+import { shownNumber } from '../platform/offlineNumbers';
 
 export type DocumentListName = 'invoiceTab' | 'invoiceList' | 'invoiceDrafts' | 'estimateList' | 'estimateDrafts';
 
@@ -201,7 +202,7 @@ export interface PlainRowTexts {
 export function plainRow(d: PlainFields, amountField: DocumentListQuery['amountField'], shownDate: (stored: unknown) => string = shownText): PlainRowTexts {
   return {
     id: serialOf(d.id),
-    number: shownText(d.invo_id),
+    number: shownText(shownNumber(d.invo_id)),
     name: shownText(d.bill_to_name),
     date: `Date: ${shownDate(d.create_date)}`,
     amount: shownText(d[amountField]),

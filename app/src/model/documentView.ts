@@ -10,6 +10,7 @@ import { readStoredDate } from './dates';
 import type { DocKind } from './documentKinds';
 import { cents, parseStoredNumber } from './numbers';
 import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
+import { shownNumber } from '../platform/offlineNumbers';
 
 export type DateStatus = 'OVERDUE' | 'PENDING';
 
@@ -356,13 +357,13 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
   if (!doc) return view;
   view.found = true;
   if ('web_invoicenumber' in doc) {
-    view.number = doc.web_invoicenumber;
+    view.number = shownNumber(doc.web_invoicenumber);
     view.createDateText = invoiceDateText(doc.create_date);
     view.dueDateText = invoiceDateText(doc.due_date);
     view.status = dueStatus(doc.due_date, now);
     view.isPaid = doc.is_paid === 1;
   } else {
-    view.number = doc.invo_id;
+    view.number = shownNumber(doc.invo_id);
     view.createDateText = estimateDateText(doc.create_date);
     view.dueDateText = estimateDateText(doc.due_date);
     view.sendDateText = estimateDateText(doc.send_date);

@@ -2,6 +2,7 @@
 // dates, terms lines and the final save. The operations every kind shares come from the kind
 // (documentModel); what is the invoice's own is written here. Stateless; construct one per use.
 import type { Json } from '../platform/store';
+import { isStandIn, onNumbering } from '../platform/offlineNumbers';
 import { API } from './API';
 import { docPath, INVOICE, isSerial } from './documentKinds';
 import { writeTermsLine } from './documentLines';
@@ -59,6 +60,12 @@ const INVOICE_METHODS = {
   saveInvoiceFinally: 'finalSave',
 } as const satisfies MethodNames;
 
+// A new invoice made offline gets its web number when it takes its own, on sending.
+onNumbering('total_invoice', async () => {
+  const web = await new API().getwebInvoiceNumber();
+  return web ? { web_invoicenumber: web } : null;
+});
+
 export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
   // ----- numbering and creation ---------------------------------------------------------------
 
@@ -86,13 +93,15 @@ export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
     webInvoiceNumber: string,
     today?: string,
   ): Promise<'success' | '' | 'taken'> {
+    // made offline: the web number is taken with the invoice's number, once sent
+    if (isStandIn(serial) && webInvoiceNumber === '') webInvoiceNumber = String(serial);
     const web: Array<[string, Json]> | null =
       typeof webInvoiceNumber === 'string' && webInvoiceNumber !== ''
         ? [['is_paid', 0], ['web_invoicenumber', webInvoiceNumber], ['web_invoicesnid', 0], ['web_ivoicecompanyid', 0], ['web_ivoiceclientid', 0]]
         : null;
     const draft = await createDraft(INVOICE, serial, displayNumber, companyId, companyName, web, today);
     if (typeof draft === 'string') return draft === 'taken' ? 'taken' : '';
-    void this.sendNewInvoiceNotice(serial);
+    if (!isStandIn(serial)) void this.sendNewInvoiceNotice(serial);
     return 'success';
   }
 

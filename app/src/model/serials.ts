@@ -15,7 +15,8 @@
 // document is as it was read (else the create is tried again against a fresh read). Serials
 // taken in this run are remembered, so two takes here never give one number twice; the create
 // refuses a document that exists, so two devices never share one.
-import { createDoc, openTransaction, runTransaction, StoreError, type DocData, type OpenTransaction, type Transaction } from '../platform/store';
+import { createAwaitingNumber, createDoc, openTransaction, runTransaction, StoreError, type DocData, type OpenTransaction, type Transaction } from '../platform/store';
+import { isStandIn, newStandIn } from '../platform/offlineNumbers';
 import { owner } from './owner';
 import { paths } from './paths';
 
@@ -127,6 +128,8 @@ export async function takeDocumentSerial(counter: 'total_invoice' | 'total_estim
   const tx = openTransaction();
   const snap = await tx.get(path);
   if (!snap.exists || !snap.data) return 0;
+  // the server cannot be reached: the document waits for its number until it is sent
+  if (snap.fromCache) return newStandIn();
   const key = `${path}\n${counter}`;
   const n = Math.max(counterValue(snap.data, counter, path), taken.get(key) ?? 0) + 1;
   if (!Number.isSafeInteger(n)) throw new CounterError(counter, path);
@@ -162,6 +165,10 @@ export async function createNumbered(counter: 'total_invoice' | 'total_estimate'
   const key = `${path}\n${counter}`;
   const claim = claims.get(`${key}\n${serial}`);
   claims.delete(`${key}\n${serial}`);
+  if (isStandIn(serial)) {
+    if (!(await createAwaitingNumber({ standIn: serial, counterDoc: path, counter }, recordPath, data))) throw new StoreError('unavailable', 'the device cannot keep the document');
+    return;
+  }
   if (!claim) {
     // not taken here (or taken long ago): the raise step covers the counter
     await createDoc(recordPath, data);
@@ -192,6 +199,8 @@ export async function inNumberedTransaction<T>(counter: 'total_invoice' | 'total
   const path = userDocPath();
   const key = `${path}\n${counter}`;
   claims.delete(`${key}\n${serial}`);
+  // a record of several documents takes its number online only
+  if (isStandIn(serial)) throw new StoreError('unavailable', 'a number is given only when the server can be reached');
   const out = await runTransaction(async (tx) => {
     const snap = await tx.get(path);
     const r = await fn(tx);

@@ -5,6 +5,7 @@
 import { openDB, deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { DocAnswer, DocData, QueryAnswerDoc, QuerySpec } from '../../../shared/wire';
 import { runQuery, type KeptDoc } from './offlineQuery';
+import { renumberData, renumberText, renumberWrite, type AwaitedNumber } from './offlineRenumber';
 
 interface KeptRecord {
   path: string;
@@ -31,6 +32,10 @@ export interface QueuedCommit {
   writes: QueuedWrite[];
   /** The versions its transaction read from the server: it lands only on those. */
   reads?: Array<{ path: string; v: number }>;
+  /** The documents its updates change, as this device had them then: what tells another device's change of the same value. */
+  bases?: Record<string, DocData | null>;
+  /** The documents it makes that take their number when it is sent. */
+  awaits?: AwaitedNumber[];
 }
 
 interface OfflineSchema extends DBSchema {
@@ -40,11 +45,13 @@ interface OfflineSchema extends DBSchema {
   queue: { key: number; value: QueuedCommit };
   /** Mails written offline (as the relay takes them), oldest first. */
   outbox: { key: number; value: { seq?: number; body: string } };
+  /** Commits the server refused for good, kept as the user made them: nothing typed is lost. */
+  refused: { key: number; value: QueuedCommit & { refusedAt: number } };
 }
 
 const DB_PREFIX = 'billora-offline-';
 const PICTURES_CACHE = 'billora-pictures';
-const VERSION = 1;
+const VERSION = 2;
 
 const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -59,11 +66,14 @@ export function userDb(uid: string): Promise<IDBPDatabase<OfflineSchema> | null>
   closeUserDb();
   const db = offlineStorageAvailable()
     ? openDB<OfflineSchema>(DB_PREFIX + uid, VERSION, {
-        upgrade(d) {
-          d.createObjectStore('docs', { keyPath: 'path' }).createIndex('parent', 'parent');
-          d.createObjectStore('lists', { keyPath: 'path' });
-          d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
-          d.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+        upgrade(d, from) {
+          if (from < 1) {
+            d.createObjectStore('docs', { keyPath: 'path' }).createIndex('parent', 'parent');
+            d.createObjectStore('lists', { keyPath: 'path' });
+            d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+            d.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+          }
+          if (from < 2) d.createObjectStore('refused', { keyPath: 'seq' });
         },
       }).catch(() => null)
     : Promise.resolve(null);
@@ -148,7 +158,9 @@ export async function enqueueCommit(uid: string, commit: QueuedCommit): Promise<
   if (!db) return false;
   const tx = db.transaction(['queue', 'docs'], 'readwrite');
   const docs = tx.objectStore('docs');
-  void tx.objectStore('queue').add(commit);
+  const bases: Record<string, DocData | null> = {};
+  for (const w of commit.writes) if (w.type === 'update' && !(w.path in bases)) bases[w.path] = (await docs.get(w.path))?.data ?? null;
+  void tx.objectStore('queue').add(Object.keys(bases).length && !commit.reads ? { ...commit, bases } : commit);
   for (const w of commit.writes) {
     const old = await docs.get(w.path);
     // an update of a document the device does not hold is left to the server
@@ -166,9 +178,57 @@ export async function queuedCommits(uid: string): Promise<QueuedCommit[]> {
   return db ? db.getAll('queue') : [];
 }
 
+/**
+ * Once documents waiting for their number have one: the commits still waiting and the kept
+ * copies of what was written under the stand-ins name the numbers instead, in one transaction.
+ */
+export async function renumberKept(uid: string, given: ReadonlyMap<number, number>, sent: readonly QueuedWrite[]): Promise<void> {
+  const db = await userDb(uid);
+  if (!db || given.size === 0) return;
+  const tx = db.transaction(['queue', 'docs'], 'readwrite');
+  const queue = tx.objectStore('queue');
+  const docs = tx.objectStore('docs');
+  const paths = new Set(sent.map((w) => w.path));
+  for (const e of await queue.getAll()) {
+    for (const w of e.writes) paths.add(w.path);
+    const awaits = e.awaits?.filter((a) => !given.has(a.standIn));
+    await queue.put({
+      ...e,
+      writes: e.writes.map((w) => renumberWrite(w, given)),
+      ...(e.reads && { reads: e.reads.map((r) => ({ path: renumberText(r.path, given), v: r.v })) }),
+      awaits: awaits?.length ? awaits : undefined,
+    });
+  }
+  for (const path of paths) {
+    const moved = renumberText(path, given);
+    if (moved === path) continue;
+    const old = await docs.get(path);
+    if (!old) continue;
+    await docs.delete(path);
+    await docs.put({ path: moved, parent: parentOf(moved), id: idOf(moved), v: old.v, data: old.data && renumberData(old.data, given) });
+  }
+  await tx.done;
+}
+
 export async function dropQueued(uid: string, seq: number): Promise<void> {
   const db = await userDb(uid);
   await db?.delete('queue', seq);
+}
+
+/** Moves a commit the server refused for good out of the queue, into the kept refusals, in one transaction. */
+export async function keepRefused(uid: string, entry: QueuedCommit, at = Date.now()): Promise<void> {
+  const db = await userDb(uid);
+  if (!db) return;
+  const tx = db.transaction(['queue', 'refused'], 'readwrite');
+  void tx.objectStore('refused').put({ ...entry, refusedAt: at });
+  void tx.objectStore('queue').delete(entry.seq!);
+  await tx.done;
+}
+
+/** The commits refused for good, oldest first, as they were made. */
+export async function refusedCommits(uid: string): Promise<Array<QueuedCommit & { refusedAt: number }>> {
+  const db = await userDb(uid);
+  return db ? db.getAll('refused') : [];
 }
 
 // ---- mails written offline -----------------------------------------------------------------

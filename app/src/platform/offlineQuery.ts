@@ -68,21 +68,27 @@ function fieldOf(data: DocData, field: string): Json | undefined {
 export function runQuery(docs: KeptDoc[], spec: QuerySpec = {}): KeptDoc[] {
   const where = spec.where ?? [];
   const orderBy = spec.orderBy ?? [];
-  const found = docs.filter(
-    (d) =>
-      where.every(([f, v]) => {
-        const x = fieldOf(d.data, f);
-        return x !== undefined && compareJson(x, v) === 0;
-      }) && orderBy.every(([f]) => fieldOf(d.data, f) !== undefined),
-  );
+  // each document's ordered values read once, not at every comparison
+  const found: Array<{ d: KeptDoc; keys: Json[] }> = [];
+  const matches = (d: KeptDoc) =>
+    where.every(([f, v]) => {
+      const x = fieldOf(d.data, f);
+      return x !== undefined && compareJson(x, v) === 0;
+    });
+  for (const d of docs) {
+    if (!matches(d)) continue;
+    const keys = orderBy.map(([f]) => fieldOf(d.data, f));
+    if (keys.every((k) => k !== undefined)) found.push({ d, keys: keys as Json[] });
+  }
   const lastDesc = orderBy.length > 0 && orderBy[orderBy.length - 1][1] === 'desc';
   found.sort((a, b) => {
-    for (const [f, dir] of orderBy) {
-      const c = compareJson(fieldOf(a.data, f)!, fieldOf(b.data, f)!);
-      if (c !== 0) return dir === 'desc' ? -c : c;
+    for (let i = 0; i < orderBy.length; i++) {
+      const c = compareJson(a.keys[i], b.keys[i]);
+      if (c !== 0) return orderBy[i][1] === 'desc' ? -c : c;
     }
-    const c = compareText(a.id, b.id);
+    const c = compareText(a.d.id, b.d.id);
     return lastDesc ? -c : c;
   });
-  return spec.limit !== undefined ? found.slice(0, spec.limit) : found;
+  const out = found.map((f) => f.d);
+  return spec.limit !== undefined ? out.slice(0, spec.limit) : out;
 }

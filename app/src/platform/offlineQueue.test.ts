@@ -6,10 +6,11 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signUpTestUser, startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
 import { configurePlatform } from './config';
-import { queuedCommits } from './offlineCache';
+import { queuedCommits, refusedCommits } from './offlineCache';
 import { sendKeptMails, sendMail } from './mail';
 import { changesWaiting, QUEUED_OFFLINE, sentOrWaiting } from './offlineState';
-import { refusedChangeText } from './offlineSend';
+import { documentNameOf, refusedChangeText } from './offlineSend';
+import { keptOverOtherText, replacedByOtherText, replacedNotes } from './offlineMerge';
 import { getDoc, openTransaction, runTransaction, sendWaitingChanges, setDoc, updateDoc } from './store';
 import { onToast } from './toast';
 
@@ -114,6 +115,24 @@ describe('writes made offline', () => {
     expect(changesWaiting()).toBe(0);
     expect(await onServer(at('contact_5'))).toEqual({ paid: 50 });
   });
+
+  it('keep on the device what a refused change wrote, after a reload as before it', async () => {
+    await setDoc(at('contact_6'), { paid: 1, name: 'Orla' });
+    await getDoc(at('contact_6'));
+    network = 'down';
+    // a transaction not held to run again: the tab that made it was reloaded
+    const tx = openTransaction();
+    await tx.get(at('contact_6'));
+    tx.update(at('contact_6'), { name: 'Orla Vance, typed offline' });
+    await tx.commit();
+    await platform.ctx.store.set(at('contact_6'), { paid: 9, name: 'Orla' });
+    network = 'up';
+    await sendWaitingChanges();
+    expect(await queuedCommits(user.uid)).toEqual([]);
+    const kept = (await refusedCommits(user.uid)).flatMap((e) => e.writes);
+    expect(kept).toContainEqual({ type: 'update', path: at('contact_6'), fields: { name: 'Orla Vance, typed offline' } });
+    expect(await onServer(at('contact_6'))).toEqual({ paid: 9, name: 'Orla' });
+  });
 });
 
 describe('a mail written offline', () => {
@@ -134,3 +153,30 @@ describe('a mail written offline', () => {
     expect(platform.mails.length).toBe(before + 1);
   });
 });
+
+describe('one document changed offline on two devices', () => {
+  it('keeps changes to different fields of both, the later value of a field both changed, and tells each device by document', async () => {
+    const doc = at('contact_8');
+    await setDoc(doc, { name: 'Ines', city: 'Porto', phone: '1' });
+    await getDoc(doc);
+    network = 'down';
+    await updateDoc(doc, { city: 'Braga', phone: '2' });
+    // the other device sent first: the phone too, and the name
+    await platform.ctx.store.set(doc, { name: 'Ines Moura', city: 'Porto', phone: '3' });
+    const toasts: string[] = [];
+    const off = onToast((t) => toasts.push(t));
+    network = 'up';
+    await sendWaitingChanges();
+    expect(await onServer(doc)).toEqual({ name: 'Ines Moura', city: 'Braga', phone: '2' });
+    expect(toasts).toEqual([keptOverOtherText(documentNameOf(doc), ['phone'])]);
+    // the note the other device reads, then this device reading one the other left
+    const notes = await platform.ctx.store.list(replacedNotes(user.email), 10);
+    expect(notes.map((n) => n.data)).toEqual([expect.objectContaining({ path: doc, fields: ['phone'] })]);
+    await platform.ctx.store.set(`${replacedNotes(user.email)}/other_0`, { device: 'the other one', path: doc, fields: ['city'] });
+    await sendWaitingChanges();
+    off();
+    expect(toasts.slice(1)).toEqual([replacedByOtherText(documentNameOf(doc), ['city'])]);
+    expect((await platform.ctx.store.list(replacedNotes(user.email), 10)).length).toBe(1);
+  });
+});
+

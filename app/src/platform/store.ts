@@ -23,6 +23,7 @@ import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
 import { changesWaiting, setChangesWaiting, setServerReached } from './offlineState';
+import { numberingStep } from './offlineNumbers';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
@@ -300,7 +301,8 @@ interface PendingRead {
 }
 let pendingReads: PendingRead[] = [];
 
-function read(r: BatchRead, serverOnly = false): Promise<DocAnswer | QueryAnswer> {
+function read(given: BatchRead, serverOnly = false): Promise<DocAnswer | QueryAnswer> {
+  const r = renamer ? { ...given, path: renamer.renumberText(given.path, givenNumbers) } : given;
   return new Promise((resolve, reject) => {
     pendingReads.push({ read: r, serverOnly, resolve, reject });
     if (pendingReads.length === 1) queueMicrotask(sendReads);
@@ -400,7 +402,11 @@ async function readsAsWritten(writes: WireWrite[]): Promise<boolean> {
  * shown as such and read back: it counts as written only once its documents read as written,
  * and as failed once they read otherwise, or cannot be read for a while.
  */
-async function commit(writes: WireWrite[], reads?: Array<{ path: string; v: number }>, rerun?: Rerun): Promise<void> {
+async function commit(asked: WireWrite[], asReads?: Array<{ path: string; v: number }>, rerun?: Rerun): Promise<void> {
+  // a screen still open on a document made offline writes to it under the number it took
+  const r = renamer;
+  const writes = r ? (asked.map((w) => r.renumberWrite(w, givenNumbers)) as WireWrite[]) : asked;
+  const reads = r ? asReads?.map((x) => ({ path: r.renumberText(x.path, givenNumbers), v: x.v })) : asReads;
   // behind the changes still waiting, in order
   if (writes.length > 0 && changesWaiting(WRITES) > 0 && (await queueCommit(writes, reads, rerun))) return;
   try {
@@ -478,7 +484,12 @@ async function countWaiting(uid: string): Promise<void> {
 }
 
 /** Queues a commit on the device; false where the device cannot keep it (no signed-in user, no storage). */
-async function queueCommit(writes: WireWrite[], reads: Array<{ path: string; v: number }> | undefined, rerun?: Rerun): Promise<boolean> {
+async function queueCommit(
+  writes: WireWrite[],
+  reads: Array<{ path: string; v: number }> | undefined,
+  rerun?: Rerun,
+  awaits?: Array<{ standIn: number; counterDoc: string; counter: string }>,
+): Promise<boolean> {
   if (rerunning) return false;
   const uid = getSession()?.uid;
   if (!uid) return false;
@@ -488,7 +499,7 @@ async function queueCommit(writes: WireWrite[], reads: Array<{ path: string; v: 
   // from now on, answers of the server do not overwrite these documents on the device
   const added = writes.map((w) => w.path).filter((p) => !waitingPaths.has(p));
   for (const p of added) waitingPaths.add(p);
-  const queued = await withKept((k) => k.enqueueCommit(uid, { id, writes, ...(checked?.length && { reads: checked }) })).catch(() => false);
+  const queued = await withKept((k) => k.enqueueCommit(uid, { id, writes, ...(checked?.length && { reads: checked }), ...(awaits && { awaits }) })).catch(() => false);
   if (!queued) {
     for (const p of added) waitingPaths.delete(p);
     return false;
@@ -538,14 +549,15 @@ function scheduleSend(ms = 0): void {
 async function sendAll(): Promise<void> {
   const session = getSession();
   if (!session) return;
-  const entries = await withKept((k) => k.queuedCommits(session.uid));
-  if (entries.length === 0) return countWaiting(session.uid);
-  const { sendEntry, sayRefused } = await import('./offlineSend');
+  const [{ sendEntry, sendNumbered, sayRefused, sayReplaced }, merge] = await Promise.all([import('./offlineSend'), import('./offlineMerge')]);
   const sender = {
     email: session.email,
     maxWrites: MAX_WRITES_PER_COMMIT,
     commit: (body: unknown) => call<{ ok: true }>('commit', body),
     exists: async (path: string) => (await readDoc(path)).exists,
+    read: readDoc,
+    list: async (path: string) => (await call<QueryAnswer>('query', { path, query: {} })).docs,
+    fill: numberingStep,
     rerun: (id: string, mark: WireWrite) => {
       const run = reruns.get(id);
       if (!run) return undefined;
@@ -557,18 +569,49 @@ async function sendAll(): Promise<void> {
       });
     },
   };
-  for (const entry of entries) {
-    if (getSession()?.uid !== session.uid) return;
-    const outcome = await sendEntry(entry, sender);
-    if (outcome === 'later') {
-      scheduleSend(RESEND_MS);
-      break;
+  // another device may have replaced a change this one sent
+  if (merge.sentOfflineLately()) await sayReplaced(sender, (path) => call('commit', { writes: [{ type: 'delete', path }] }).then(() => undefined)).catch(() => undefined);
+  // read again after a number is given: the commits behind it name the number from then on
+  for (let renumbered = true; renumbered; ) {
+    renumbered = false;
+    const entries = await withKept((k) => k.queuedCommits(session.uid));
+    for (const entry of entries) {
+      if (getSession()?.uid !== session.uid) return;
+      const sent = entry.awaits?.length ? await sendNumbered(entry, sender) : await sendEntry(entry, sender);
+      if (sent === 'later') {
+        scheduleSend(RESEND_MS);
+        return countWaiting(session.uid);
+      }
+      // refused for good: what the user typed stays on the device
+      await withKept((k) => (sent === 'refused' ? k.keepRefused(session.uid, entry) : k.dropQueued(session.uid, entry.seq!)));
+      reruns.delete(entry.id);
+      if (sent === 'refused') sayRefused(entry);
+      else merge.noteSentOffline();
+      if (sent instanceof Map && sent.size > 0) {
+        for (const [standIn, n] of sent) givenNumbers.set(standIn, n);
+        renamer ??= await import('./offlineRenumber');
+        await withKept((k) => k.renumberKept(session.uid, sent, entry.writes));
+        renumbered = true;
+        break;
+      }
     }
-    await withKept((k) => k.dropQueued(session.uid, entry.seq!));
-    reruns.delete(entry.id);
-    if (outcome === 'refused') sayRefused(entry);
   }
   await countWaiting(session.uid);
+}
+
+// ---- documents waiting for their number ----------------------------------------------------
+
+/** The numbers documents made offline took in this run, by stand-in serial; with the module that renames, once there is one. */
+const givenNumbers = new Map<number, number>();
+let renamer: typeof import('./offlineRenumber') | null = null;
+
+/**
+ * Writes a document made under a stand-in serial (while the server could not be reached): kept
+ * on the device and shown at once, it takes the next number of `counter` when it is sent, with
+ * the raise of the counter. False where the device cannot keep it.
+ */
+export async function createAwaitingNumber(awaited: { standIn: number; counterDoc: string; counter: string }, path: string, data: DocData): Promise<boolean> {
+  return queueCommit([wireWrite({ type: 'create', path, data })], undefined, undefined, [awaited]);
 }
 
 // ---- transactions --------------------------------------------------------------------------
@@ -879,6 +922,7 @@ onSessionChange((session) => {
   }
   keptFor = session?.uid ?? null;
   reruns.clear();
+  givenNumbers.clear();
   waitingPaths = new Set();
   setChangesWaiting(WRITES, 0);
   if (session) void startWaitingChanges(session.uid);

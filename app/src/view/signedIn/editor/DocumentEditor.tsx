@@ -48,6 +48,7 @@ import { openCompanyPicker, openCustomerPicker, openItemPicker } from './editorP
 import { dueShown, inWordsLine, SHIPPING_TYPES, totalsRows, type EditorState, type TotalsRow } from './editorState';
 import { openAmountSheet, openDateSheet, openLineSheet, openPaymentSheet, openTermsLineSheet, openTextSheet, type Editor } from './editorSheets';
 import { createEditorStore, useEditorState, useLive } from './editorStore';
+import { shownNumber } from '../../../platform/offlineNumbers';
 
 const RED = '#C30404';
 
@@ -106,7 +107,7 @@ export function DocumentEditor({ config, serial = 0 }: { config: EditorConfig; s
           <ArrowBackIosNew sx={{ color: Colors.backArrow }} />
         </IconButton>
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', fontSize: u.sp(look.title.size), fontWeight: look.title.weight, color: Colors.backArrow }}>
-          {config.texts.title(s.documentNumber)}
+          {config.texts.title(shownNumber(s.documentNumber))}
         </div>
         <div style={{ marginLeft: 'auto', zIndex: 1, display: 'flex' }}>
           {!config.settled && (
@@ -206,8 +207,8 @@ function BillToRow({ ed, s }: Part) {
       </DashedFrame>
       <DashedFrame width="50%" radius={4} dash={[3, 1]} padding={6} style={{ flex: 1 }}>
         <div data-testid="editor-info" style={{ textAlign: 'right', fontSize: u.sp(12) }}>
-          <div>{ed.config.texts.info(s.documentNumber)}</div>
-          <div style={{ fontWeight: 700, fontSize: u.sp(15) }}>{`# ${ed.config.numberLine === 'document' ? s.documentNumber : s.webNumber}`}</div>
+          <div>{ed.config.texts.info(shownNumber(s.documentNumber))}</div>
+          <div style={{ fontWeight: 700, fontSize: u.sp(15) }}>{`# ${shownNumber(ed.config.numberLine === 'document' ? s.documentNumber : s.webNumber)}`}</div>
           {line(`Date: ${s.createDate}`, () => openDateSheet(ed, 'create'), 'editor-create-date')}
           {line(`Due.: ${s.dueDate}`, () => openDateSheet(ed, 'due'), 'editor-due-date')}
         </div>

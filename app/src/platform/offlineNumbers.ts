@@ -1,0 +1,53 @@
+// Documents made while the server cannot be reached wait for their number: they are written
+// under a stand-in serial (a number far above any real one), and take the next number of their
+// counter only when they are sent, in the same commit as the counter's raise, on condition that
+// the counter is as read. Two devices never give one number twice; nothing is leased ahead, so
+// the series online stays as it is (gaps only where a save was refused, as before). What the
+// first screen needs only; the renumbering on sending is in offlineRenumber.ts.
+
+import type { DocData } from '../../../shared/wire';
+
+/** Stand-in serials start here: 16 digits, below the largest safe whole number. */
+const STAND_IN_FROM = 8_000_000_000_000_000;
+const STAND_IN_SPAN = 1_000_000_000_000_000;
+
+/** What the screens show for the number of a document waiting for one. */
+export const WAITING_TO_BE_NUMBERED = 'Waiting to be numbered';
+
+export function isStandIn(serial: unknown): serial is number {
+  return typeof serial === 'number' && Number.isSafeInteger(serial) && serial >= STAND_IN_FROM && serial < STAND_IN_FROM + STAND_IN_SPAN;
+}
+
+/** A new stand-in serial: random, so that two devices (or two tabs) never pick the same one. */
+export function newStandIn(): number {
+  const c = globalThis.crypto;
+  const words = new Uint32Array(2);
+  c.getRandomValues(words);
+  // 50 random bits, folded into the span
+  const r = (words[0] * 2 ** 18 + (words[1] >>> 14)) % STAND_IN_SPAN;
+  return STAND_IN_FROM + r;
+}
+
+/** Whether a number text (as shown, "INV8000…") names a stand-in serial. */
+export function namesStandIn(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  const m = /\d{16}(?!\d)/.exec(text);
+  return !!m && isStandIn(Number(m[0]));
+}
+
+
+/** A document's number as shown: "Waiting to be numbered" for one made offline and not sent yet. */
+export function shownNumber<T>(number: T): T | typeof WAITING_TO_BE_NUMBERED {
+  return namesStandIn(number) ? WAITING_TO_BE_NUMBERED : number;
+}
+
+/** The web back end's fields of a new document, by counter, taken when it is numbered on sending. */
+const numberingSteps = new Map<string, () => Promise<DocData | null>>();
+
+/** Sets the step that gives a new document of `counter` its web back end's fields when it takes its number. */
+export function onNumbering(counter: string, step: () => Promise<DocData | null>): void {
+  numberingSteps.set(counter, step);
+}
+
+/** The fields of the counter's step (none where it has no step); null when they cannot be had now. */
+export const numberingStep = (counter: string): Promise<DocData | null> => numberingSteps.get(counter)?.() ?? Promise.resolve({});
