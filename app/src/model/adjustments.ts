@@ -9,6 +9,7 @@ import { paymentHolder, writePayment } from './payments';
 
 import { adjustedTotals, amountOf, TOTALS, totalsOf, type Adjustment } from './totals';
 import { owner } from './owner';
+import { perLineAfter, perLineDoc } from './lineTaxStore';
 
 export type { Adjustment } from './totals';
 
@@ -33,7 +34,10 @@ export async function adjust(kind: DocKind, which: Adjustment, serial: number, a
       if (guard && !guard.holds((await tx.get(path)).data ?? {})) return 'failed';
       const doc = await documentFields(tx, kind, path, TOTALS);
       if (!doc) return 'failed';
-      const next = adjustedTotals(which, totalsOf(doc), x, kind.writesPaid);
+      let next = adjustedTotals(which, totalsOf(doc), x, kind.writesPaid);
+      // with a rate per line a discount or shipping cost moves each rate's base, so its tax
+      const perLine = which === 'deposit' || 'refused' in next ? null : await perLineDoc(tx, path);
+      if (perLine && 'fields' in next) next = perLineAfter(perLine, { ...doc, discount: next.fields.discount ?? doc.discount, misc: next.fields.misc ?? doc.misc }, null, null);
       if ('refused' in next) {
         toast = next.refused;
         return 'failed';

@@ -16,6 +16,7 @@ import { counterFields, countedFields, countedOf, countsToTakeBack, dueCountOf }
 import { userDocPath } from './serials';
 import { amountOf, correctedLine, depositUndone, setTotals, TOTALS, totalsAfterLine, totalsOf, type TotalsFields } from './totals';
 import { owner } from './owner';
+import { perLineAfter, perLineDoc, ratedLine, rateFor } from './lineTaxStore';
 
 /** 'gone': the line (or the document) is no longer stored; 'failed': refused or not written. */
 export type Correction = 'success' | 'failed' | 'gone';
@@ -55,7 +56,12 @@ async function correctLine(kind: DocKind, serial: number, lineDocId: string, wha
     if (!doc || !snap.exists || !snap.data) return 'gone';
     const old = parseStoredNumber(readFields(lineItemRecord, snap.data, ['item_amount'], snap.id).item_amount);
     if (old === null) return 'failed';
-    const next = totalsAfterLine(totalsOf(doc), old, amountAfter, tax);
+    const perLine = await perLineDoc(tx, path);
+    const before = perLine && ratedLine(snap.data, rateFor(perLine));
+    if (perLine && !before) return 'failed';
+    // a removed line (amount 0 after) leaves its rate's row
+    const after = before && amountAfter !== 0 ? ratedLine({ item_amount: shortestText(amountAfter) }, before.rate) : null;
+    const next = perLine && before ? perLineAfter(perLine, doc, before, after) : totalsAfterLine(totalsOf(doc), old, amountAfter, tax);
     if ('refused' in next) return refuse(next.refused);
     write(tx, itemPath);
     tx.update(path, next.fields);
@@ -72,7 +78,10 @@ export async function setAmount(kind: DocKind, which: 'discount' | 'shippingCost
   return corrected('amount set', (refuse) => async (tx) => {
     const doc = await documentFields(tx, kind, path, TOTALS);
     if (!doc) return 'gone';
-    const next = setTotals(which, totalsOf(doc), x);
+    const perLine = await perLineDoc(tx, path);
+    const amount = shortestText(x);
+    const sums = which === 'discount' ? { ...doc, discount: amount } : { ...doc, misc: amount };
+    const next = perLine ? perLineAfter(perLine, sums, null, null) : setTotals(which, totalsOf(doc), x);
     if ('refused' in next) return refuse(next.refused);
     tx.update(path, next.fields);
     return 'success';

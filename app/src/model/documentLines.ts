@@ -10,6 +10,8 @@ import { lineItemRecord, readFields, termsLineRecord, type LineItem } from './re
 import { reserveNext } from './serials';
 import { lineValue, TOTALS, totalsAfterLine, totalsOf } from './totals';
 import { owner } from './owner';
+import { rateText as rateJson } from './lineTax';
+import { perLineAfter, perLineDoc, ratedLine, rateFor } from './lineTaxStore';
 
 /** Lines in ascending `id` order (a line without a number last). */
 export function byId<T extends { data: QueryDoc['data'] }>(docs: T[]): T[] {
@@ -50,6 +52,8 @@ export async function saveItem(
   qtyText: string,
   rateText: string,
   percentText: string,
+  /** in per-line mode: the name of the line's rate (else the product's default rate, else the document's first) */
+  rateName?: string,
 ): Promise<'success' | RefusalText> {
   const { email } = owner();
   const value = typedLine(qtyText, rateText, percentText, 'new');
@@ -57,7 +61,9 @@ export async function saveItem(
   const { discount, amount } = value;
   if (!isSerial(itemNumber)) return '';
   if (!isSerial(serial)) return 'failed';
-  if (!(await storedBySerial(collections.products, productId, { email }))) return 'failed';
+  const product = await storedBySerial(collections.products, productId, { email });
+  if (!product) return 'failed';
+  const productRate = typeof product.data.product_tax_rate === 'string' ? product.data.product_tax_rate : undefined;
   const tax = await readTaxSetting();
   if (tax.on && tax.percent === null) return 'failed';
   const path = docPath(kind, serial, email);
@@ -75,9 +81,12 @@ export async function saveItem(
   return refusableTransaction<'success' | 'failed', 'failed'>('line item', 'failed', (refuse) => async (tx) => {
     const doc = await documentFields(tx, kind, path, TOTALS);
     if (!doc) return 'failed';
-    const next = totalsAfterLine(totalsOf(doc), 0, amount, tax);
+    const perLine = await perLineDoc(tx, path);
+    const rate = perLine && rateFor(perLine, rateName, productRate);
+    if (perLine && !rate) return 'failed';
+    const next = perLine && rate ? perLineAfter(perLine, doc, null, { rate, minor: ratedLine({ item_amount: item.item_amount }, rate)?.minor ?? 0 }) : totalsAfterLine(totalsOf(doc), 0, amount, tax);
     if ('refused' in next) return refuse(next.refused);
-    tx.create(paths.item(path, itemNumber), { ...item });
+    tx.create(paths.item(path, itemNumber), { ...item, ...(rate ? { item_tax_rate: rateJson(rate) } : {}) });
     tx.update(path, next.fields);
     return 'success';
   });
@@ -95,6 +104,8 @@ export async function updateItem(
   qtyText: string,
   rateText: string,
   percentText: string,
+  /** in per-line mode: the name of the line's new rate (else it keeps its own) */
+  rateName?: string,
 ): Promise<'success' | ''> {
   const { email } = owner();
   const value = typedLine(qtyText, rateText, percentText, 'changed');
@@ -112,14 +123,20 @@ export async function updateItem(
     if (!doc || !line.exists || !line.data) return '';
     const old = parseStoredNumber(readFields(lineItemRecord, line.data, ['item_amount'], line.id).item_amount);
     if (old === null) throw new TypeError('field item_amount is not a number');
+    const perLine = await perLineDoc(tx, path);
+    const before = perLine && ratedLine(line.data, rateFor(perLine, rateName));
+    const rate = perLine && before ? (rateName ? rateFor(perLine, rateName) : before.rate) : null;
+    if (perLine && (!before || !rate)) return '';
+    const item_amount = shortestText(amount);
     // a product picked again at a lower price may not leave more paid than the total
-    const next = totalsAfterLine(totalsOf(doc), old, amount, tax);
+    const next = perLine && rate ? perLineAfter(perLine, doc, before, ratedLine({ item_amount }, rate)) : totalsAfterLine(totalsOf(doc), old, amount, tax);
     if ('refused' in next) return refuse(next.refused);
     tx.update(itemPath, {
       item_qty: qtyText,
       item_rate: rateText,
-      item_amount: shortestText(amount),
+      item_amount,
       item_discount: shortestText(discount),
+      ...(rate ? { item_tax_rate: rateJson(rate) } : {}),
     });
     tx.update(path, next.fields);
     return 'success';

@@ -96,6 +96,9 @@ export interface TaxSetting {
   on: boolean;
   /** null when the stored percent is not a number. */
   percent: number | null;
+  /** The tax mode and the named rates as stored ("" where none). */
+  mode?: string;
+  rates?: string;
 }
 
 /** The payment settings' tax switch and percent; tax off without a settings document. */
@@ -107,6 +110,8 @@ export async function readTaxSetting(): Promise<TaxSetting> {
     exists: true,
     on: !unreadable.includes('tax_settings') && record.tax_settings === 1,
     percent: unreadable.includes('tax_percent') ? null : parseDecimal(record.tax_percent),
+    mode: record.tax_mode ?? '',
+    rates: record.tax_rates ?? '',
   };
 }
 
