@@ -11,7 +11,7 @@ import { reserveNext } from './serials';
 import { lineValue, TOTALS, totalsAfterLine, totalsOf } from './totals';
 import { owner } from './owner';
 import { rateText as rateJson } from './lineTax';
-import { perLineAfter, perLineDoc, ratedLine, rateFor } from './lineTaxStore';
+import { perLineAfter, perLineDoc, perLineOf, perLineSettings, ratedLine, rateFor } from './lineTaxStore';
 
 /** Lines in ascending `id` order (a line without a number last). */
 export function byId<T extends { data: QueryDoc['data'] }>(docs: T[]): T[] {
@@ -81,13 +81,15 @@ export async function saveItem(
   return refusableTransaction<'success' | 'failed', 'failed'>('line item', 'failed', (refuse) => async (tx) => {
     const doc = await documentFields(tx, kind, path, TOTALS);
     if (!doc) return 'failed';
-    const perLine = await perLineDoc(tx, path);
+    // a document takes the tax mode and rates of the settings with its first line, and keeps them
+    const taken = itemNumber === 1 && (await perLineDoc(tx, path)) === null ? perLineOf(perLineSettings(tax)) : null;
+    const perLine = taken ?? (await perLineDoc(tx, path));
     const rate = perLine && rateFor(perLine, rateName, productRate);
     if (perLine && !rate) return 'failed';
     const next = perLine && rate ? perLineAfter(perLine, doc, null, { rate, minor: ratedLine({ item_amount: item.item_amount }, rate)?.minor ?? 0 }) : totalsAfterLine(totalsOf(doc), 0, amount, tax);
     if ('refused' in next) return refuse(next.refused);
     tx.create(paths.item(path, itemNumber), { ...item, ...(rate ? { item_tax_rate: rateJson(rate) } : {}) });
-    tx.update(path, next.fields);
+    tx.update(path, taken ? { ...perLineSettings(tax), ...next.fields } : next.fields);
     return 'success';
   });
 }

@@ -1,8 +1,7 @@
 // New drafts, and the delete of a document (a draft, or any) with its lines and terms.
 import { MAX_WRITES_PER_COMMIT, StoreError, type DocData, type Json, type QueryDoc } from '../platform/store';
 import { dayText, docPath, isSerial, type DocKind } from './documentKinds';
-import { inTransaction, readTaxSetting } from './documentStore';
-import { isPerLine, PER_LINE, ratesText, readRates } from './lineTax';
+import { inTransaction } from './documentStore';
 import { storedLines } from './readers';
 import { createNumbered } from './serials';
 import { createRecord, estimateRecord } from './records';
@@ -85,12 +84,9 @@ export async function createDraft(
   const { email, uid } = owner();
   if (!isSerial(serial) || extra === null) return 'refused';
   const fields = newDocumentFields({ serial, displayNumber, uid, email, type: kind.type, companyId, companyName, today });
-  // a document keeps the tax mode and rates it was made with
-  const tax = await readTaxSetting();
-  const perLine: Array<[string, Json]> = isPerLine(tax.mode) ? [['tax_mode', PER_LINE], ['tax_rates', ratesText(readRates(tax.rates))], ['tax_breakdown', '[]']] : [];
   try {
     // with the raise of the counter, when the serial was taken here
-    await createNumbered(kind.counter, serial, docPath(kind, serial, email), Object.fromEntries([...fields, ...extra, ...perLine]) as DocData);
+    await createNumbered(kind.counter, serial, docPath(kind, serial, email), Object.fromEntries([...fields, ...extra]) as DocData);
   } catch (e) {
     if (!(e instanceof StoreError)) throw e;
     console.warn(`[${kind.model}] new ${kind.prefix} not written (${e.code})`);

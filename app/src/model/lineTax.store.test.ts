@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setDoc, updateDoc } from '../platform/store';
 import { invoiceModel } from './invoiceModel';
 import { documentTestHooks, lines, read, setTax } from './documents.testkit';
-import { readBreakdown, readRate } from './lineTax';
+import { readBreakdown, readRate, readRates } from './lineTax';
 import { settingModel } from './settingModel';
 
 const RATES = [
@@ -40,18 +40,20 @@ async function sums(serial: number) {
 }
 
 describe('an invoice with a rate per line', () => {
-  it('keeps the mode and rates it was made with, whatever the settings say later', async () => {
+  it('takes the mode and rates with its first line and keeps them, whatever the settings say later', async () => {
     await perLineSettings();
     const serial = await newDraft();
+    const untouched = await newDraft();
+    expect(await addLine(serial, 1, '100')).toBe('success');
     await new settingModel().updateTaxMode('');
     await new settingModel().updateTaxRates([{ name: 'Standard', percent: '21', category: 'standard' }]);
-    expect(await addLine(serial, 1, '100')).toBe('success');
+    expect(await addLine(serial, 2, '100')).toBe('success');
     const d = (await read(inv(serial)))!;
-    expect(d.tax_mode).toBe('perLine');
-    expect(await sums(serial)).toMatchObject({ tax: '19.00', total: '119.00', rows: [['Standard', '100.00', '19.00']] });
-    // a draft made now has one rate on the sub-total: nothing of the per-line fields
-    const other = await newDraft();
-    expect(Object.keys((await read(inv(other)))!).filter((k) => k.startsWith('tax_'))).toEqual([]);
+    expect([d.tax_mode, readRates(d.tax_rates as string)]).toEqual(['perLine', RATES]);
+    expect(await sums(serial)).toMatchObject({ tax: '38.00', total: '238.00', rows: [['Standard', '200.00', '38.00']] });
+    // a draft whose first line comes now has one rate on the sub-total: nothing of the per-line fields
+    await addLine(untouched, 1, '100');
+    expect(Object.keys((await read(inv(untouched)))!).filter((k) => k.startsWith('tax_'))).toEqual([]);
   });
 
   it('splits a discount and shipping cost across two rates and rounds the tax once per rate', async () => {

@@ -27,6 +27,10 @@ export function needsReason(category: TaxCategory): boolean {
   return category === 'exempt' || category === 'reverseCharge' || category === 'outsideScope';
 }
 
+export function taxModeLabel(mode: string | undefined): string {
+  return TAX_MODES[isPerLine(mode) ? 1 : 0].label;
+}
+
 export function isPerLine(mode: string | undefined): boolean {
   return mode === PER_LINE;
 }
@@ -191,4 +195,12 @@ export function perLineTotals(groups: readonly RatedAmount[], sums: StoredSums):
       tax_breakdown: JSON.stringify(breakdown),
     },
   };
+}
+
+/** The rates with one more, or why it cannot be kept (its own refusal, or a name already kept). */
+export function addedRate(rates: readonly TaxRate[], rate: TaxRate): { rates: TaxRate[] } | { refused: string } {
+  const refusal = taxRateRefusal(rate);
+  if (refusal) return { refused: refusal };
+  if (rates.some((r) => r.name === rate.name.trim())) return { refused: 'A rate of that name exists.' };
+  return { rates: [...rates, keptRate(rate)] };
 }

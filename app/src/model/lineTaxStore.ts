@@ -1,7 +1,7 @@
 // A document in per-line tax mode, read inside the transaction that changes it: its rates and
 // its sums per rate, and its totals after a line, the discount or the shipping cost change.
 import type { DocData, Transaction } from '../platform/store';
-import { groupsAfterLine, isPerLine, minorOfText, perLineTotals, readBreakdown, readRate, readRates, type BreakdownRow, type RatedAmount, type StoredSums, type TaxRate } from './lineTax';
+import { groupsAfterLine, isPerLine, PER_LINE, ratesText, minorOfText, perLineTotals, readBreakdown, readRate, readRates, type BreakdownRow, type RatedAmount, type StoredSums, type TaxRate } from './lineTax';
 import type { TotalsFields } from './totals';
 
 export interface PerLineDoc {
@@ -19,6 +19,11 @@ export function perLineOf(data: DocData): PerLineDoc | null {
   if (!isPerLine(typeof data.tax_mode === 'string' ? data.tax_mode : undefined)) return null;
   const text = (f: string) => (typeof data[f] === 'string' ? (data[f] as string) : undefined);
   return { rates: readRates(text('tax_rates')), rows: readBreakdown(text('tax_breakdown')) };
+}
+
+/** The per-line fields a document takes from the settings: none while they keep one rate on the sub-total. */
+export function perLineSettings(tax: { mode?: string; rates?: string }): DocData {
+  return isPerLine(tax.mode) ? { tax_mode: PER_LINE, tax_rates: ratesText(readRates(tax.rates)), tax_breakdown: '[]' } : {};
 }
 
 /**
