@@ -6,6 +6,7 @@
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
 import { readStoredDate } from './dates';
 import type { DocKind } from './documentKinds';
+import { isPerLine, rateLabel, readBreakdown } from './lineTax';
 import { cents, parseStoredNumber } from './numbers';
 import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
 
@@ -126,6 +127,32 @@ export interface DocumentView {
   answer: CustomerAnswer | null;
   /** The document's bank account, when it has an IBAN (the transfer itself: bankOf). */
   payTo: { name: string; iban: string; bic: string } | null;
+  /** Only where there is any: the tax rows of a document with a rate per line, the tax ids of company and customer. */
+  tax?: TaxView;
+}
+
+export interface TaxView {
+  /** One row per rate ("Standard 19 %", its base and its tax); absent with one rate on the sub-total. */
+  rows?: Array<{ label: string; base: string; tax: string }>;
+  /** The lines printed under the company's and the customer's names ("Tax ID: …"). */
+  companyLines?: string[];
+  customerLines?: string[];
+}
+
+/** The tax lines of a company or customer: those set, each with its label. */
+export function taxIdLines(fields: Array<[label: string, value: string | undefined]>): string[] | undefined {
+  const lines = fields.filter(([, v]) => (v ?? '').trim() !== '').map(([label, v]) => `${label}: ${(v as string).trim()}`);
+  return lines.length > 0 ? lines : undefined;
+}
+
+function taxViewOf(doc: Estimate, c: Company | null | undefined, b: Customer | null | undefined): TaxView | undefined {
+  const tax: TaxView = {};
+  if (isPerLine(doc.tax_mode)) tax.rows = readBreakdown(doc.tax_breakdown).map((r) => ({ label: rateLabel(r.rate), base: r.base, tax: r.tax }));
+  const companyLines = c ? taxIdLines([['Tax ID', c.org_tax_id], ['Reg. No.', c.registration_num]]) : undefined;
+  const customerLines = b ? taxIdLines([['Tax ID', b.contact_tax_id]]) : undefined;
+  if (companyLines) tax.companyLines = companyLines;
+  if (customerLines) tax.customerLines = customerLines;
+  return Object.keys(tax).length > 0 ? tax : undefined;
 }
 
 /** What the customer answered: accepted with a typed name and a drawn signature, or declined. */
@@ -400,6 +427,8 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
       shippingTwo: b.contact_shippingaddress_two,
     };
   }
+  const tax = taxViewOf(doc, c, b);
+  if (tax) view.tax = tax;
   if (doc.paymentac_type === 'Bank' && doc.paymentac_iban) view.payTo = { name: doc.paymentac_name, iban: doc.paymentac_iban, bic: doc.paymentac_bic ?? '' };
   return view;
 }

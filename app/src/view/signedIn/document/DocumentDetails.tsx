@@ -137,11 +137,33 @@ function ItemTable({ design, view, u, items }: BlockProps & { items: DocumentLin
   );
 }
 
+/** The company's and the customer's tax ids, where set. */
+function TaxIds({ view, u }: { view: DocumentView; u: BlockProps['u'] }) {
+  const rows: Array<[string, string[] | undefined]> = [['From', view.tax?.companyLines], ['To', view.tax?.customerLines]];
+  const shown = rows.filter((r): r is [string, string[]] => !!r[1]);
+  if (shown.length === 0) return null;
+  return (
+    <div data-testid="tax-ids" style={{ padding: `${u.h(6)}px 15px`, fontSize: u.sp(11), color: C.black }}>
+      {shown.map(([who, lines]) => (
+        <div key={who} style={{ overflowWrap: 'anywhere' }}>{`${who}: ${lines.join(' · ')}`}</div>
+      ))}
+    </div>
+  );
+}
+
+/** With a rate per line, the tax row is one row per rate: its label and base, its tax. */
+function withTaxRows<R extends { label: string; amount: string }>(row: R, view: DocumentView): Array<R & { shown?: string }> {
+  const rows = row.amount === 'tax' ? view.tax?.rows : undefined;
+  if (!rows) return [row];
+  return rows.map((r) => ({ ...row, label: `${r.label} on ${r.base}`, shown: r.tax }));
+}
+
 function Totals({ design, view, u, onPaid }: BlockProps & { onPaid?: () => void }) {
   return (
     <div style={{ width: u.w(185) }} data-testid="totals">
       {design.detail.totals
-        .filter((row) => !row.gated || isShownAmount(view.amounts[row.amount]))
+        .filter((row) => !row.gated || isShownAmount(view.amounts[row.amount]) || (row.amount === 'tax' && view.tax?.rows))
+        .flatMap((row) => withTaxRows(row, view))
         .map((row) => (
           <div
             key={row.label}
@@ -150,7 +172,7 @@ function Totals({ design, view, u, onPaid }: BlockProps & { onPaid?: () => void 
             style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, ...boxHeight(u, u.h(row.height)), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
           >
             <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />
-            <T u={u} text={`${view.currencySymbol} ${view.amounts[row.amount]}`} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
+            <T u={u} text={`${view.currencySymbol} ${row.shown ?? view.amounts[row.amount]}`} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
           </div>
         ))}
     </div>
@@ -305,6 +327,7 @@ export function DocumentSheet({
           <Totals {...props} onPaid={onPaid} />
         </div>
       </div>
+      <TaxIds view={view} u={u} />
       <NoteAndTerms {...props} terms={terms} />
       <div style={{ flex: 1 }} />
       <SignatureStrip {...props} />

@@ -1,0 +1,53 @@
+// The tax id and country a tax office reads on a company or a customer: kept on the record as
+// optional fields, the id checked for its country's form where a rule exists.
+import { taxIdRefusal } from '../../../shared/taxIds';
+import { runTransaction } from '../platform/store';
+import { owner } from './owner';
+import { collections } from './paths';
+
+/** ISO 3166-1 alpha-2 codes, officially assigned. */
+export const COUNTRY_CODES = (
+  'AD AE AF AG AI AL AM AO AQ AR AS AT AU AW AX AZ BA BB BD BE BF BG BH BI BJ BL BM BN BO BQ BR BS BT BV BW BY BZ CA CC CD CF CG CH CI CK CL CM CN CO CR CU CV CW CX CY CZ ' +
+  'DE DJ DK DM DO DZ EC EE EG EH ER ES ET FI FJ FK FM FO FR GA GB GD GE GF GG GH GI GL GM GN GP GQ GR GS GT GU GW GY HK HM HN HR HT HU ID IE IL IM IN IO IQ IR IS IT ' +
+  'JE JM JO JP KE KG KH KI KM KN KP KR KW KY KZ LA LB LC LI LK LR LS LT LU LV LY MA MC MD ME MF MG MH MK ML MM MN MO MP MQ MR MS MT MU MV MW MX MY MZ NA NC NE NF NG NI ' +
+  'NL NO NP NR NU NZ OM PA PE PF PG PH PK PL PM PN PR PS PT PW PY QA RE RO RS RU RW SA SB SC SD SE SG SH SI SJ SK SL SM SN SO SR SS ST SV SX SY SZ TC TD TF TG TH TJ TK ' +
+  'TL TM TN TO TR TT TV TW TZ UA UG UM US UY UZ VA VC VE VG VI VN VU WF WS YE YT ZA ZM ZW'
+).split(' ');
+
+/** A country's name in the phone's language, the code itself where the platform has none. */
+export function countryName(code: string, locale?: string): string {
+  try {
+    return new Intl.DisplayNames(locale ? [locale] : undefined, { type: 'region' }).of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+export type TaxParty = 'company' | 'customer';
+
+const FIELDS: Record<TaxParty, { taxId: string; country: string }> = {
+  company: { taxId: 'org_tax_id', country: 'org_country_code' },
+  customer: { taxId: 'contact_tax_id', country: 'contact_country_code' },
+};
+
+/** Why the id and country cannot be kept, or "" when they can (both may be empty). */
+export function taxIdentityRefusal(taxId: string, country: string): string {
+  if (country !== '' && !COUNTRY_CODES.includes(country)) return 'Please choose a country from the list.';
+  return taxIdRefusal(country, taxId) ?? '';
+}
+
+/** Keeps the id and country on the record, when it still exists: 'success', 'gone', or the refusal's text. */
+export async function saveTaxIdentity(party: TaxParty, serial: number, taxId: string, country: string): Promise<string> {
+  const { email } = owner();
+  const refusal = taxIdentityRefusal(taxId.trim(), country);
+  if (refusal) return refusal;
+  if (!Number.isSafeInteger(serial) || serial < 1) return 'gone';
+  const path = (party === 'company' ? collections.companies : collections.customers).doc(email, serial).path;
+  const f = FIELDS[party];
+  return runTransaction(async (tx) => {
+    const snap = await tx.get(path);
+    if (!snap.exists) return 'gone';
+    tx.update(path, { [f.taxId]: taxId.trim(), [f.country]: country });
+    return 'success';
+  });
+}
