@@ -1,7 +1,8 @@
 // The tax id and country a tax office reads on a company or a customer: kept on the record as
 // optional fields, the id checked for its country's form where a rule exists.
 import { taxIdRefusal } from '../../../shared/taxIds';
-import { runTransaction } from '../platform/store';
+import { getDoc, updateDoc } from '../platform/store';
+import { decode } from './records';
 import { owner } from './owner';
 import { collections } from './paths';
 
@@ -36,18 +37,35 @@ export function taxIdentityRefusal(taxId: string, country: string): string {
   return taxIdRefusal(country, taxId) ?? '';
 }
 
+const pathOf = (party: TaxParty, serial: number) => (party === 'company' ? collections.companies : collections.customers).doc(owner().email, serial).path;
+
+/** The record's id and country (and, for a customer, whether it is a business); null when it is not stored. */
+export async function readTaxIdentity(party: TaxParty, serial: number): Promise<{ taxId: string; country: string; business?: boolean } | null> {
+  if (!Number.isSafeInteger(serial) || serial < 1) return null;
+  const snap = await getDoc(pathOf(party, serial));
+  if (!snap.exists || !snap.data) return null;
+  if (party === 'company') {
+    const c = decode(collections.companies.kind, snap.data).record;
+    return { taxId: c.org_tax_id ?? '', country: c.org_country_code ?? '' };
+  }
+  const c = decode(collections.customers.kind, snap.data).record;
+  return { taxId: c.contact_tax_id ?? '', country: c.contact_country_code ?? '', business: c.contact_type === 'Business' };
+}
+
 /** Keeps the id and country on the record, when it still exists: 'success', 'gone', or the refusal's text. */
 export async function saveTaxIdentity(party: TaxParty, serial: number, taxId: string, country: string): Promise<string> {
-  const { email } = owner();
+  owner();
   const refusal = taxIdentityRefusal(taxId.trim(), country);
   if (refusal) return refusal;
   if (!Number.isSafeInteger(serial) || serial < 1) return 'gone';
-  const path = (party === 'company' ? collections.companies : collections.customers).doc(email, serial).path;
+  const path = pathOf(party, serial);
   const f = FIELDS[party];
-  return runTransaction(async (tx) => {
-    const snap = await tx.get(path);
-    if (!snap.exists) return 'gone';
-    tx.update(path, { [f.taxId]: taxId.trim(), [f.country]: country });
+  try {
+    // an update of a record deleted meanwhile fails: it is never written again
+    await updateDoc(path, { [f.taxId]: taxId.trim(), [f.country]: country });
     return 'success';
-  });
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'not-found') return 'gone';
+    throw e;
+  }
 }
