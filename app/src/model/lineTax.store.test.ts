@@ -4,6 +4,7 @@ import { setDoc, updateDoc } from '../platform/store';
 import { invoiceModel } from './invoiceModel';
 import { documentTestHooks, lines, read, setTax } from './documents.testkit';
 import { readBreakdown, readRate, readRates } from './lineTax';
+import { changeLineRate, lineRateChoice } from './lineTaxStore';
 import { settingModel } from './settingModel';
 
 const RATES = [
@@ -84,6 +85,22 @@ describe('an invoice with a rate per line', () => {
     expect(await sums(serial)).toMatchObject({ net: '40.00', tax: '1.40', rows: [['Exempt', '20.00', '0.00'], ['Reduced', '20.00', '1.40']] });
     expect(await m().removeInvoiceItem(serial, 'items_2')).toBe('success');
     expect(await sums(serial)).toMatchObject({ net: '20.00', tax: '1.40', total: '21.40', rows: [['Reduced', '20.00', '1.40']] });
+  });
+
+  it('moves a stored line to another of the document’s rates, and offers only the document’s rates', async () => {
+    await perLineSettings();
+    const serial = await newDraft();
+    await addLine(serial, 1, '100');
+    await m().saveDiscounts(serial, '10');
+    expect(await lineRateChoice(inv(serial), 'items_1')).toEqual({ names: ['Standard', 'Reduced', 'Exempt'], current: 'Standard' });
+    expect(await changeLineRate(inv(serial), 'items_1', 'Reduced')).toBe('success');
+    expect(await sums(serial)).toMatchObject({ net: '100.00', tax: '6.30', total: '96.30', rows: [['Reduced', '90.00', '6.30']] });
+    expect(await changeLineRate(inv(serial), 'items_1', 'Unknown')).toBe('failed');
+    expect(await changeLineRate(inv(serial), 'items_9', 'Reduced')).toBe('gone');
+    const plain = await newDraft();
+    await new settingModel().updateTaxMode('');
+    await addLine(plain, 1, '100');
+    expect(await lineRateChoice(inv(plain), 'items_1')).toBeNull();
   });
 
   it('refuses a line when more was paid than the new total, and a line with no rate to take', async () => {
