@@ -1,8 +1,11 @@
-// The tax id and country a tax office reads on a company or a customer: kept on the record as
-// optional fields, the id checked for its country's form where a rule exists.
+// The tax id and country a tax office reads on a company or a customer (kept on the record as
+// optional fields, the id checked for its country's form where a rule exists), and the rate a
+// product's lines start with.
 import { taxIdRefusal } from '../../../shared/taxIds';
 import { getDoc, updateDoc } from '../platform/store';
-import { decode } from './records';
+import { isPerLine, readRates } from './lineTax';
+import { storedSettings } from './readers';
+import { decode, paymentSettingsRecord } from './records';
 import { owner } from './owner';
 import { collections } from './paths';
 
@@ -63,6 +66,27 @@ export async function saveTaxIdentity(party: TaxParty, serial: number, taxId: st
   try {
     // an update of a record deleted meanwhile fails: it is never written again
     await updateDoc(path, { [f.taxId]: taxId.trim(), [f.country]: country });
+    return 'success';
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'not-found') return 'gone';
+    throw e;
+  }
+}
+
+/** The rate names a product may start its lines with, and its own; null while the settings keep one rate on the sub-total. */
+export async function productRateChoice(serial: number): Promise<{ names: string[]; current: string } | null> {
+  if (!Number.isSafeInteger(serial) || serial < 1) return null;
+  const [settings, product] = await Promise.all([storedSettings('payment', owner().email), getDoc(collections.products.doc(owner().email, serial).path)]);
+  const tax = settings ? decode(paymentSettingsRecord, settings.data).record : null;
+  if (!tax || !isPerLine(tax.tax_mode) || !product.data) return null;
+  const names = readRates(tax.tax_rates).map((r) => r.name);
+  return names.length > 0 ? { names, current: decode(collections.products.kind, product.data).record.product_tax_rate ?? '' } : null;
+}
+
+/** Keeps the name of the rate a product's lines start with ("" for the document's first rate). */
+export async function saveProductRate(serial: number, name: string): Promise<'success' | 'gone'> {
+  try {
+    await updateDoc(collections.products.doc(owner().email, serial).path, { product_tax_rate: name });
     return 'success';
   } catch (e) {
     if ((e as { code?: unknown }).code === 'not-found') return 'gone';
