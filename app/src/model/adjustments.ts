@@ -3,13 +3,12 @@
 import type { DocData, Transaction } from '../platform/store';
 import { showToast } from '../platform/toast';
 import { dayText, docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
-import { documentFields, inTransaction } from './documentStore';
+import { documentFields, inTransaction, lineTaxCode, perLineWritten } from './documentStore';
 import { cents, parseDecimal, roundToCents } from './numbers';
 import { paymentHolder, writePayment } from './payments';
 
 import { adjustedTotals, amountOf, TOTALS, totalsOf, type Adjustment } from './totals';
 import { owner } from './owner';
-import { perLineAfter, perLineDoc } from './lineTaxStore';
 
 export type { Adjustment } from './totals';
 
@@ -26,6 +25,7 @@ export async function adjust(kind: DocKind, which: Adjustment, serial: number, a
   // a negative or non-numeric amount is refused before anything is read or written
   const x = amountOf(amountText);
   if (x === null) return 'failed';
+  const { perLineAfter, perLineDoc } = await lineTaxCode();
   const path = docPath(kind, serial, email);
   let toast = '';
   const result = await inTransaction<'success' | 'failed'>(
@@ -37,7 +37,7 @@ export async function adjust(kind: DocKind, which: Adjustment, serial: number, a
       let next = adjustedTotals(which, totalsOf(doc), x, kind.writesPaid);
       // with a rate per line a discount or shipping cost moves each rate's base, so its tax
       const perLine = which === 'deposit' || 'refused' in next ? null : await perLineDoc(tx, path);
-      if (perLine && 'fields' in next) next = perLineAfter(perLine, { ...doc, discount: next.fields.discount ?? doc.discount, misc: next.fields.misc ?? doc.misc }, null, null);
+      if (perLine && 'fields' in next) next = perLineWritten(perLineAfter(perLine, { ...doc, discount: next.fields.discount ?? doc.discount, misc: next.fields.misc ?? doc.misc }, null, null));
       if ('refused' in next) {
         toast = next.refused;
         return 'failed';

@@ -130,6 +130,8 @@ async function numbered(
   for (const f of CARRIED) invoice[f] = e[f];
   // a bank account's IBAN and BIC, where the estimate has them
   for (const f of ['paymentac_iban', 'paymentac_bic'] as const) if (e[f] !== undefined) invoice[f] = e[f];
+  // an estimate with a rate per line gives its invoice the same mode, rates and rows
+  for (const f of ['tax_mode', 'tax_rates', 'tax_breakdown'] as const) if (e[f] !== undefined) invoice[f] = e[f];
   Object.assign(invoice, totals.fields, { total_item: items.length, total_terms: terms.length });
   const lines: Array<[string, DocData]> = [
     ...items.map((it, i): [string, DocData] => [paths.item(invoicePath, i + 1), { ...it, id: i + 1, invo_id: serial, item_id: `items_${i + 1}` }]),
@@ -170,7 +172,9 @@ async function numbered(
 /** A stored line as the invoice keeps it: product, quantity, rate, discount and amount as stored. */
 function lineOf(d: QueryDoc): DocData {
   const r = decode(lineItemRecord, d.data).record;
-  return { product_id: r.product_id, item_name: r.item_name, item_qty: r.item_qty, item_rate: r.item_rate, item_discount: r.item_discount, item_amount: r.item_amount };
+  const line: DocData = { product_id: r.product_id, item_name: r.item_name, item_qty: r.item_qty, item_rate: r.item_rate, item_discount: r.item_discount, item_amount: r.item_amount };
+  if (r.item_tax_rate !== undefined) line.item_tax_rate = r.item_tax_rate;
+  return line;
 }
 
 /** The web invoice for the customer with every line and terms line on it; its web ids, or null when the web back end refused any. */

@@ -2,7 +2,7 @@
 // totals are recomputed and written in the same transaction.
 import type { QueryDoc } from '../platform/store';
 import { docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
-import { documentFields, inTransaction, readTaxSetting, refusableTransaction } from './documentStore';
+import { documentFields, inTransaction, lineTaxCode, perLineWritten, readTaxSetting, refusableTransaction } from './documentStore';
 import { parseDecimal, parseInteger, parseStoredNumber, shortestText } from './numbers';
 import { collections, paths } from './paths';
 import { storedBySerial, storedLinesByField } from './readers';
@@ -10,8 +10,6 @@ import { lineItemRecord, readFields, termsLineRecord, type LineItem } from './re
 import { reserveNext } from './serials';
 import { lineValue, TOTALS, totalsAfterLine, totalsOf } from './totals';
 import { owner } from './owner';
-import { rateText as rateJson } from './lineTax';
-import { perLineAfter, perLineDoc, perLineOf, perLineSettings, ratedLine, rateFor } from './lineTaxStore';
 
 /** Lines in ascending `id` order (a line without a number last). */
 export function byId<T extends { data: QueryDoc['data'] }>(docs: T[]): T[] {
@@ -64,6 +62,7 @@ export async function saveItem(
   const product = await storedBySerial(collections.products, productId, { email });
   if (!product) return 'failed';
   const productRate = typeof product.data.product_tax_rate === 'string' ? product.data.product_tax_rate : undefined;
+  const { perLineAfter, perLineDoc, perLineOf, perLineSettings, ratedLine, rateFor, rateText: rateJson } = await lineTaxCode();
   const tax = await readTaxSetting();
   if (tax.on && tax.percent === null) return 'failed';
   const path = docPath(kind, serial, email);
@@ -86,7 +85,7 @@ export async function saveItem(
     const perLine = taken ?? (await perLineDoc(tx, path));
     const rate = perLine && rateFor(perLine, rateName, productRate);
     if (perLine && !rate) return 'failed';
-    const next = perLine && rate ? perLineAfter(perLine, doc, null, { rate, minor: ratedLine({ item_amount: item.item_amount }, rate)?.minor ?? 0 }) : totalsAfterLine(totalsOf(doc), 0, amount, tax);
+    const next = perLine && rate ? perLineWritten(perLineAfter(perLine, doc, null, { rate, minor: ratedLine({ item_amount: item.item_amount }, rate)?.minor ?? 0 })) : totalsAfterLine(totalsOf(doc), 0, amount, tax);
     if ('refused' in next) return refuse(next.refused);
     tx.create(paths.item(path, itemNumber), { ...item, ...(rate ? { item_tax_rate: rateJson(rate) } : {}) });
     tx.update(path, taken ? { ...perLineSettings(tax), ...next.fields } : next.fields);
@@ -117,6 +116,7 @@ export async function updateItem(
   const tax = await readTaxSetting();
   // the change path reads the percent whenever the settings exist, tax on or off
   if (tax.exists && tax.percent === null) return '';
+  const { perLineAfter, perLineDoc, ratedLine, rateFor, rateText: rateJson } = await lineTaxCode();
   const path = docPath(kind, serial, email);
   const itemPath = paths.item(path, itemDocId);
   return refusableTransaction<'success' | '', ''>('line item change', '', (refuse) => async (tx) => {
@@ -131,7 +131,7 @@ export async function updateItem(
     if (perLine && (!before || !rate)) return '';
     const item_amount = shortestText(amount);
     // a product picked again at a lower price may not leave more paid than the total
-    const next = perLine && rate ? perLineAfter(perLine, doc, before, ratedLine({ item_amount }, rate)) : totalsAfterLine(totalsOf(doc), old, amount, tax);
+    const next = perLine && rate ? perLineWritten(perLineAfter(perLine, doc, before, ratedLine({ item_amount }, rate))) : totalsAfterLine(totalsOf(doc), old, amount, tax);
     if ('refused' in next) return refuse(next.refused);
     tx.update(itemPath, {
       item_qty: qtyText,

@@ -6,7 +6,7 @@
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
 import { readStoredDate } from './dates';
 import type { DocKind } from './documentKinds';
-import { isPerLine, rateLabel, readBreakdown } from './lineTax';
+import { isPerLine, shownTaxRows } from './taxMode';
 import { cents, parseStoredNumber } from './numbers';
 import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
 
@@ -147,7 +147,7 @@ export function taxIdLines(fields: Array<[label: string, value: string | undefin
 
 function taxViewOf(doc: Estimate, c: Company | null | undefined, b: Customer | null | undefined): TaxView | undefined {
   const tax: TaxView = {};
-  if (isPerLine(doc.tax_mode)) tax.rows = readBreakdown(doc.tax_breakdown).map((r) => ({ label: rateLabel(r.rate), base: r.base, tax: r.tax }));
+  if (isPerLine(doc.tax_mode)) tax.rows = shownTaxRows(doc.tax_breakdown);
   const companyLines = c ? taxIdLines([['Tax ID', c.org_tax_id], ['Reg. No.', c.registration_num]]) : undefined;
   const customerLines = b ? taxIdLines([['Tax ID', b.contact_tax_id]]) : undefined;
   if (companyLines) tax.companyLines = companyLines;

@@ -4,7 +4,8 @@ import { setDoc, updateDoc } from '../platform/store';
 import { invoiceModel } from './invoiceModel';
 import { documentTestHooks, lines, read, setTax } from './documents.testkit';
 import { readBreakdown, readRate, readRates } from './lineTax';
-import { changeLineRate, lineRateChoice } from './lineTaxStore';
+import { changeLineRate } from './documentCorrections';
+import { lineRateChoice } from './lineTaxStore';
 import { settingModel } from './settingModel';
 
 const RATES = [

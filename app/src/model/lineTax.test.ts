@@ -56,7 +56,7 @@ describe('named rates', () => {
 describe('totals with a rate per line, from the stored texts', () => {
   const groups = (...g: Array<[TaxRate, number]>): RatedAmount[] => g.map(([rate, minor]) => ({ rate, minor }));
   const shown = (r: ReturnType<typeof perLineTotals>) =>
-    'refused' in r ? r : { ...r.fields, tax_breakdown: readBreakdown(r.fields.tax_breakdown).map((row) => [row.rate.name, row.base, row.tax]), amount_inword: undefined };
+    'refused' in r ? r : { ...r.fields, tax_breakdown: readBreakdown(r.fields.tax_breakdown).map((row) => [row.rate.name, row.base, row.tax]) };
 
   it.each<[string, RatedAmount[], ReturnType<typeof sums>, unknown]>([
     [
@@ -84,7 +84,7 @@ describe('totals with a rate per line, from the stored texts', () => {
       sums('0.0', '5.0'),
       { sub_total: '0.00', discount: '0.00', tax: '0.00', misc: '5.00', total: '5.00', balance_paid: '0.00', balance_due: '5.00', tax_breakdown: [] },
     ],
-    ['more paid than the new total', groups([standard, 1_000]), sums('0.0', '0.0', '20.00'), { refused: 'Excess fee found.' }],
+    ['more paid than the new total', groups([standard, 1_000]), sums('0.0', '0.0', '20.00'), { refused: 'excess' }],
   ])('%s', (_, g, s, expected) => {
     expect(shown(perLineTotals(g, s))).toEqual(expected);
   });

@@ -2,12 +2,13 @@
 // totals with one tax row per rate. Stored amounts stay two-decimal texts; they are turned
 // into whole cents exactly (from their digits, never through a double) for the arithmetic.
 import { percentThousandths, taxTotals, type TaxCategory, type TaxRate } from '../../../shared/taxTotals';
-import { TOAST_EXCESS, dueInWords, type TotalsFields } from './totals';
+import type { TotalsFields } from './totals';
 
 export type { TaxCategory, TaxRate } from '../../../shared/taxTotals';
 
-/** The settings' and a document's `tax_mode` for a rate per line; anything else is one rate on the sub-total. */
-export const PER_LINE = 'perLine';
+import { isPerLine, PER_LINE } from './taxMode';
+
+export { isPerLine, PER_LINE, rateLabel } from './taxMode';
 export const TAX_MODES = [
   { value: '', label: 'One rate on the sub-total' },
   { value: PER_LINE, label: 'A rate per line' },
@@ -29,10 +30,6 @@ export function needsReason(category: TaxCategory): boolean {
 
 export function taxModeLabel(mode: string | undefined): string {
   return TAX_MODES[isPerLine(mode) ? 1 : 0].label;
-}
-
-export function isPerLine(mode: string | undefined): boolean {
-  return mode === PER_LINE;
 }
 
 const MONEY = /^([+-]?)(\d*)(?:\.(\d*))?$/;
@@ -105,11 +102,6 @@ export function ratesText(rates: readonly TaxRate[]): string {
   return JSON.stringify(rates.map(keptRate));
 }
 
-/** How a rate is shown: "Standard 19 %", "Exempt 0 %: medical care". */
-export function rateLabel(rate: TaxRate): string {
-  return `${rate.name} ${rate.percent} %${rate.reason ? `: ${rate.reason}` : ''}`;
-}
-
 /** One tax row of a document, as stored: its rate, the sum of its lines, its base and its tax (two-decimal texts). */
 export interface BreakdownRow {
   rate: TaxRate;
@@ -171,7 +163,7 @@ export interface StoredSums {
  * discount and shipping fall into each rate's base pro rata, the tax is rounded once per rate.
  * Refused when what was paid would then exceed the total (cents decide).
  */
-export function perLineTotals(groups: readonly RatedAmount[], sums: StoredSums): { fields: TotalsFields & { tax_breakdown: string } } | { refused: string } {
+export function perLineTotals(groups: readonly RatedAmount[], sums: StoredSums): { fields: TotalsFields & { tax_breakdown: string }; dueMinor: number } | { refused: 'excess' } {
   const [discount, misc, paid] = [minorOfText(sums.discount), minorOfText(sums.misc), minorOfText(sums.balance_paid)];
   if (discount === null || misc === null || paid === null) throw new TypeError('a total is not a number');
   const lines = groups.map((g) => ({ netMinor: g.minor, rate: g.rate }));
@@ -180,7 +172,7 @@ export function perLineTotals(groups: readonly RatedAmount[], sums: StoredSums):
   const t = taxTotals(lines, hasBase ? discount : 0, hasBase ? misc : 0);
   const gross = t.linesMinor - discount + misc + t.taxMinor;
   const due = gross - paid;
-  if (due < 0) return { refused: TOAST_EXCESS };
+  if (due < 0) return { refused: 'excess' };
   const breakdown = t.rows.map((r) => ({ rate: keptRate(r.rate), lines: textOfMinor(r.linesMinor), base: textOfMinor(r.baseMinor), tax: textOfMinor(r.taxMinor) }));
   return {
     fields: {
@@ -191,9 +183,9 @@ export function perLineTotals(groups: readonly RatedAmount[], sums: StoredSums):
       total: textOfMinor(gross),
       balance_paid: textOfMinor(paid),
       balance_due: textOfMinor(due),
-      amount_inword: dueInWords(due / 100),
       tax_breakdown: JSON.stringify(breakdown),
     },
+    dueMinor: due,
   };
 }
 

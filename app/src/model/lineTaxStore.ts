@@ -1,9 +1,9 @@
 // A document in per-line tax mode, read inside the transaction that changes it: its rates and
 // its sums per rate, and its totals after a line, the discount or the shipping cost change.
 import { getDoc, type DocData, type Transaction } from '../platform/store';
-import { refusableTransaction } from './documentStore';
-import { groupsAfterLine, isPerLine, PER_LINE, rateText, ratesText, minorOfText, perLineTotals, readBreakdown, readRate, readRates, type BreakdownRow, type RatedAmount, type StoredSums, type TaxRate } from './lineTax';
-import type { TotalsFields } from './totals';
+
+export { rateText } from './lineTax';
+import { groupsAfterLine, isPerLine, PER_LINE, ratesText, minorOfText, perLineTotals, readBreakdown, readRate, readRates, type BreakdownRow, type RatedAmount, type StoredSums, type TaxRate } from './lineTax';
 
 export interface PerLineDoc {
   rates: TaxRate[];
@@ -52,7 +52,7 @@ export function perLineAfter(
   sums: StoredSums,
   before: RatedAmount | null,
   after: RatedAmount | null,
-): { fields: TotalsFields & { tax_breakdown: string } } | { refused: string } {
+): ReturnType<typeof perLineTotals> {
   return perLineTotals(groupsAfterLine(doc.rows, before, after), sums);
 }
 
@@ -66,24 +66,3 @@ export async function lineRateChoice(docPathText: string, lineDocId: string): Pr
 }
 
 const LINE_ID = /^[A-Za-z0-9_-]+$/;
-
-/** Moves a line to another of the document's rates, its totals with it, in one transaction. */
-export async function changeLineRate(docPathText: string, lineDocId: string, rateName: string): Promise<'success' | 'failed' | 'gone'> {
-  if (!LINE_ID.test(lineDocId)) return 'failed';
-  const itemPath = `${docPathText}/items/${lineDocId}`;
-  return refusableTransaction<'success' | 'failed' | 'gone', 'failed'>('line rate change', 'failed', (refuse) => async (tx) => {
-    const snap = await tx.get(docPathText);
-    const line = await tx.get(itemPath);
-    if (!snap.exists || !snap.data || !line.exists || !line.data) return 'gone';
-    const perLine = perLineOf(snap.data);
-    const rate = perLine?.rates.find((r) => r.name === rateName);
-    const before = perLine && ratedLine(line.data, rate ?? null);
-    if (!perLine || !rate || !before) return 'failed';
-    const sums = { discount: String(snap.data.discount), misc: String(snap.data.misc), balance_paid: String(snap.data.balance_paid) };
-    const next = perLineAfter(perLine, sums, before, { rate, minor: before.minor });
-    if ('refused' in next) return refuse(next.refused);
-    tx.update(itemPath, { item_tax_rate: rateText(rate) });
-    tx.update(docPathText, next.fields);
-    return 'success';
-  });
-}

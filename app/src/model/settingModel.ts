@@ -1,7 +1,8 @@
 // The records that exist once per user (written at sign-up) and the updaters of the settings
 // documents that the settings screens call.
 import { updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
-import { PER_LINE, ratesText, taxRateRefusal, type TaxRate } from './lineTax';
+import type { TaxRate } from './lineTax';
+import { PER_LINE } from './taxMode';
 import { parseDecimal } from './numbers';
 import { landed, owner } from './owner';
 import { paths } from './paths';
@@ -160,6 +161,7 @@ export class settingModel {
 
   /** Keeps the named rates; refused (0) when any cannot be kept or two share a name. */
   async updateTaxRates(rates: readonly TaxRate[]): Promise<number> {
+    const { ratesText, taxRateRefusal } = await import('./lineTax');
     const names = new Set(rates.map((r) => r.name.trim()));
     if (names.size !== rates.length || rates.some((r) => taxRateRefusal(r) !== '')) {
       owner();

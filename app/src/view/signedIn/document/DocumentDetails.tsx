@@ -139,14 +139,12 @@ function ItemTable({ design, view, u, items }: BlockProps & { items: DocumentLin
 
 /** The company's and the customer's tax ids, where set. */
 function TaxIds({ view, u }: { view: DocumentView; u: BlockProps['u'] }) {
-  const rows: Array<[string, string[] | undefined]> = [['From', view.tax?.companyLines], ['To', view.tax?.customerLines]];
-  const shown = rows.filter((r): r is [string, string[]] => !!r[1]);
-  if (shown.length === 0) return null;
+  const { companyLines: from, customerLines: to } = view.tax ?? {};
+  if (!from && !to) return null;
   return (
-    <div data-testid="tax-ids" style={{ padding: `${u.h(6)}px 15px`, fontSize: u.sp(11), color: C.black }}>
-      {shown.map(([who, lines]) => (
-        <div key={who} style={{ overflowWrap: 'anywhere' }}>{`${who}: ${lines.join(' · ')}`}</div>
-      ))}
+    <div data-testid="tax-ids" style={{ padding: `${u.h(6)}px 15px`, fontSize: u.sp(11), color: C.black, overflowWrap: 'anywhere' }}>
+      {from && <div>{`From: ${from.join(' · ')}`}</div>}
+      {to && <div>{`To: ${to.join(' · ')}`}</div>}
     </div>
   );
 }

@@ -3,7 +3,8 @@
 import NativeSelect from '@mui/material/NativeSelect';
 import { useEffect, useState } from 'react';
 import { docPath } from '../../../model/documentKinds';
-import { changeLineRate, lineRateChoice } from '../../../model/lineTaxStore';
+import { changeLineRate } from '../../../model/documentCorrections';
+import { lineRateChoice } from '../../../model/lineTaxStore';
 import { showToast } from '../../../platform/toast';
 import type { EditorActions } from './editorActions';
 import type { EditorConfig } from './editorConfig';
