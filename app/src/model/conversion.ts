@@ -129,9 +129,8 @@ async function numbered(
   ] as Array<[string, Json]>);
   for (const f of CARRIED) invoice[f] = e[f];
   // a bank account's IBAN and BIC, where the estimate has them
-  for (const f of ['paymentac_iban', 'paymentac_bic'] as const) if (e[f] !== undefined) invoice[f] = e[f];
-  // an estimate with a rate per line gives its invoice the same mode, rates and rows
-  for (const f of ['tax_mode', 'tax_rates', 'tax_breakdown'] as const) if (e[f] !== undefined) invoice[f] = e[f];
+  // (and, with a rate per line, the same tax mode, rates and rows)
+  for (const f of ['paymentac_iban', 'paymentac_bic', 'tax_mode', 'tax_rates', 'tax_breakdown'] as const) if (e[f] !== undefined) invoice[f] = e[f];
   Object.assign(invoice, totals.fields, { total_item: items.length, total_terms: terms.length });
   const lines: Array<[string, DocData]> = [
     ...items.map((it, i): [string, DocData] => [paths.item(invoicePath, i + 1), { ...it, id: i + 1, invo_id: serial, item_id: `items_${i + 1}` }]),

@@ -6,7 +6,6 @@
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
 import { readStoredDate } from './dates';
 import type { DocKind } from './documentKinds';
-import { isPerLine, shownTaxRows } from './taxMode';
 import { cents, parseStoredNumber } from './numbers';
 import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
 
@@ -139,19 +138,33 @@ export interface TaxView {
   customerLines?: string[];
 }
 
-/** The tax lines of a company or customer: those set, each with its label. */
-export function taxIdLines(fields: Array<[label: string, value: string | undefined]>): string[] | undefined {
-  const lines = fields.filter(([, v]) => (v ?? '').trim() !== '').map(([label, v]) => `${label}: ${(v as string).trim()}`);
-  return lines.length > 0 ? lines : undefined;
-}
+/** The settings' and a document's `tax_mode` for a rate per line; anything else is one rate on the sub-total. */
+export const PER_LINE = 'perLine';
+
+export const isPerLine = (mode: string | undefined): boolean => mode === PER_LINE;
+
+/** How a rate is shown: "Standard 19 %", "Exempt 0 %: medical care". */
+export const rateLabel = (r: { name: string; percent: string; reason?: string }): string => `${r.name} ${r.percent} %${r.reason ? `: ${r.reason}` : ''}`;
+
+type ShownRow = { rate?: { name: string; percent: string; reason?: string }; base?: string; tax?: string };
 
 function taxViewOf(doc: Estimate, c: Company | null | undefined, b: Customer | null | undefined): TaxView | undefined {
   const tax: TaxView = {};
-  if (isPerLine(doc.tax_mode)) tax.rows = shownTaxRows(doc.tax_breakdown);
-  const companyLines = c ? taxIdLines([['Tax ID', c.org_tax_id], ['Reg. No.', c.registration_num]]) : undefined;
-  const customerLines = b ? taxIdLines([['Tax ID', b.contact_tax_id]]) : undefined;
-  if (companyLines) tax.companyLines = companyLines;
-  if (customerLines) tax.customerLines = customerLines;
+  if (isPerLine(doc.tax_mode)) {
+    let rows: ShownRow[] = [];
+    try {
+      rows = JSON.parse(doc.tax_breakdown ?? '[]') as ShownRow[];
+    } catch {
+      // a damaged breakdown shows no rows
+    }
+    // read leniently: the writes checked each row
+    tax.rows = (Array.isArray(rows) ? rows : []).filter((r) => r?.rate && r.base && r.tax).map((r) => ({ label: rateLabel(r.rate!), base: String(r.base), tax: String(r.tax) }));
+  }
+  const line = (label: string, v: string | undefined) => (v?.trim() ? [`${label}: ${v.trim()}`] : []);
+  const from = c ? [...line('Tax ID', c.org_tax_id), ...line('Reg. No.', c.registration_num)] : [];
+  const to = b ? line('Tax ID', b.contact_tax_id) : [];
+  if (from.length) tax.companyLines = from;
+  if (to.length) tax.customerLines = to;
   return Object.keys(tax).length > 0 ? tax : undefined;
 }
 

@@ -6,9 +6,9 @@ import type { TotalsFields } from './totals';
 
 export type { TaxCategory, TaxRate } from '../../../shared/taxTotals';
 
-import { isPerLine, PER_LINE } from './taxMode';
+import { isPerLine, PER_LINE } from './documentView';
 
-export { isPerLine, PER_LINE, rateLabel } from './taxMode';
+export { isPerLine, PER_LINE, rateLabel } from './documentView';
 export const TAX_MODES = [
   { value: '', label: 'One rate on the sub-total' },
   { value: PER_LINE, label: 'A rate per line' },

@@ -2,7 +2,6 @@
 // documents that the settings screens call.
 import { updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
 import type { TaxRate } from './lineTax';
-import { PER_LINE } from './taxMode';
 import { parseDecimal } from './numbers';
 import { landed, owner } from './owner';
 import { paths } from './paths';
@@ -156,6 +155,7 @@ export class settingModel {
 
   /** The tax mode: a rate per line, or one rate on the sub-total (stored as ""). */
   async updateTaxMode(mode: string): Promise<number> {
+    const { PER_LINE } = await import('./lineTax');
     return updateSetting('payment', 'tax_mode', mode === PER_LINE ? PER_LINE : '');
   }
 

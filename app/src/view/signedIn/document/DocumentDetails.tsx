@@ -137,18 +137,6 @@ function ItemTable({ design, view, u, items }: BlockProps & { items: DocumentLin
   );
 }
 
-/** The company's and the customer's tax ids, where set. */
-function TaxIds({ view, u }: { view: DocumentView; u: BlockProps['u'] }) {
-  const { companyLines: from, customerLines: to } = view.tax ?? {};
-  if (!from && !to) return null;
-  return (
-    <div data-testid="tax-ids" style={{ padding: `${u.h(6)}px 15px`, fontSize: u.sp(11), color: C.black, overflowWrap: 'anywhere' }}>
-      {from && <div>{`From: ${from.join(' · ')}`}</div>}
-      {to && <div>{`To: ${to.join(' · ')}`}</div>}
-    </div>
-  );
-}
-
 /** With a rate per line, the tax row is one row per rate: its label and base, its tax. */
 function withTaxRows<R extends { label: string; amount: string }>(row: R, view: DocumentView): Array<R & { shown?: string }> {
   const rows = row.amount === 'tax' ? view.tax?.rows : undefined;
@@ -325,7 +313,11 @@ export function DocumentSheet({
           <Totals {...props} onPaid={onPaid} />
         </div>
       </div>
-      <TaxIds view={view} u={u} />
+      {view.tax && (view.tax.companyLines || view.tax.customerLines) && (
+        <div data-testid="tax-ids" style={{ padding: `${u.h(6)}px 15px`, fontSize: u.sp(11), color: C.black, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
+          {[view.tax.companyLines && `From: ${view.tax.companyLines.join(' · ')}`, view.tax.customerLines && `To: ${view.tax.customerLines.join(' · ')}`].filter(Boolean).join('\n')}
+        </div>
+      )}
       <NoteAndTerms {...props} terms={terms} />
       <div style={{ flex: 1 }} />
       <SignatureStrip {...props} />
