@@ -12,7 +12,7 @@ import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/s
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
-import { settledTopName, signInThroughApp, startAppWithUser, topScreen } from './platform';
+import { openInvoiceFromTab, settledTopName, startAppWithUser, topScreen } from './platform';
 import { inBrowser } from './suite';
 
 let server: PlatformServer;
@@ -94,14 +94,7 @@ describe('pay by bank', () => {
   it('the owner sees the report on the invoice and confirms it: one deposit, the invoice paid', async () => {
     page = await newPhonePage(suite.browser);
     await page.goto(server.url);
-    await signInThroughApp(page, user);
-    await waitTop('shell:0');
-    await topScreen(page).getByTestId('dashboard-user').waitFor();
-    await topScreen(page).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
-    await waitTop('shell:2');
-    await until(() => topScreen(page).locator('[data-testid="document-row"][data-id="1"]').count()).toBe(1);
-    await topScreen(page).locator('[data-testid="document-row"][data-id="1"]').click();
-    await waitTop('InvoiceDetails');
+    await openInvoiceFromTab(page, user, 1);
     const report = topScreen(page).getByTestId('paid-report');
     await until(() => report.count()).toBe(1);
     expect(await report.innerText()).toMatch(/^Reported paid by the customer on \d{2}-\d{2}-\d{4}\n€ 155\.00 · Sent from my bank app\n/);

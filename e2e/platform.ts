@@ -117,3 +117,18 @@ export async function signInThroughApp(page: Page, user: { email: string; passwo
   await page.locator('input[type="password"]').fill(user.password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
 }
+
+/** Signs in on the page and opens the invoice of that serial from the "Invoice" tab, on its detail screen. */
+export async function openInvoiceFromTab(page: Page, user: { email: string; password: string }, serial: number): Promise<void> {
+  const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
+  const waitTop = (name: string) => until(() => settledTopName(page)).toBe(name);
+  await signInThroughApp(page, user);
+  await waitTop('shell:0');
+  await topScreen(page).getByTestId('dashboard-user').waitFor();
+  await topScreen(page).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
+  await waitTop('shell:2');
+  const row = topScreen(page).locator(`[data-testid="document-row"][data-id="${serial}"]`);
+  await until(() => row.count()).toBe(1);
+  await row.click();
+  await waitTop('InvoiceDetails');
+}

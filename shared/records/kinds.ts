@@ -115,6 +115,10 @@ export const paymentSettingsRecord = recordType('payment settings', {
   tax_percent: 'text',
   /** how amounts and dates are shown: "region" for the phone's locale; absent as written */
   number_format: 'text?',
+  /** "perLine" for a rate per line; absent (or anything else) for one rate on the sub-total */
+  tax_mode: 'text?',
+  /** the named rates, a JSON list of { name, percent, category, reason? } */
+  tax_rates: 'text?',
 });
 export type PaymentSettings = RecordOf<typeof paymentSettingsRecord.fields>;
 
@@ -193,6 +197,12 @@ const DOCUMENT = {
   currency_name: 'text?',
   currency_symbol: 'text?',
   minor_unit: 'int?',
+  /** The tax mode the document was made with ("perLine"), absent for one rate on the sub-total. */
+  tax_mode: 'text?',
+  /** In per-line mode: the named rates of the settings when the document was made (JSON, as the settings keep them). */
+  tax_rates: 'text?',
+  /** In per-line mode: one row per rate, a JSON list of { rate, lines, base, tax } (two-decimal texts). */
+  tax_breakdown: 'text?',
 } as const;
 
 /** A new document is a draft of nothing yet: no customer, no lines, zero sums, shown. */
@@ -248,6 +258,8 @@ export const lineItemRecord = recordType('line item', {
   /** the shortest decimal text of the number */
   item_discount: 'text',
   item_amount: 'text',
+  /** In per-line mode: the line's rate, a JSON { name, percent, category, reason? }. */
+  item_tax_rate: 'text?',
 });
 export type LineItem = RecordOf<typeof lineItemRecord.fields>;
 
@@ -298,6 +310,9 @@ export const companyRecord = recordType('company', {
   /** the web back end's logo address, null when it has none */
   web_companylogo: 'textOrNull',
   registration_num: 'text',
+  /** The company's tax id (VAT number) and ISO 3166 alpha-2 country, only when given. */
+  org_tax_id: 'text?',
+  org_country_code: 'text?',
 }, NEW_FLAGS);
 export type Company = RecordOf<typeof companyRecord.fields>;
 
@@ -327,6 +342,9 @@ export const customerRecord = recordType('customer', {
   ...FLAGS,
   contact_webid: 'int',
   contact_note: 'text',
+  /** The customer's tax id and ISO 3166 alpha-2 country, only when given (a business is `contact_type` "Business"). */
+  contact_tax_id: 'text?',
+  contact_country_code: 'text?',
 }, { contact_type: 'Business', contact_used: 0, contact_paid: '0.0', contact_lastpay: '0.0', contact_lastdue: '0.0', ...NEW_FLAGS });
 export type Customer = RecordOf<typeof customerRecord.fields>;
 
@@ -355,6 +373,8 @@ export const productRecord = recordType('product', {
   added_date: 'date',
   ...FLAGS,
   productwebid: 'int',
+  /** The name of the rate a line of this product starts with in per-line mode. */
+  product_tax_rate: 'text?',
 }, { total_qty: 0, sold_qty: 0, ...NEW_FLAGS });
 export type Product = RecordOf<typeof productRecord.fields>;
 

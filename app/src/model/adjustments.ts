@@ -3,7 +3,7 @@
 import type { DocData, Transaction } from '../platform/store';
 import { showToast } from '../platform/toast';
 import { dayText, docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
-import { documentFields, inTransaction } from './documentStore';
+import { documentFields, inTransaction, lineTaxCode, perLineWritten } from './documentStore';
 import { minorUnitOfDocument } from './money';
 import { cents, parseDecimal, roundToCents } from './numbers';
 import { paymentHolder, writePayment } from './payments';
@@ -26,6 +26,7 @@ export async function adjust(kind: DocKind, which: Adjustment, serial: number, a
   // a negative or non-numeric amount is refused before anything is read or written
   const x = amountOf(amountText);
   if (x === null) return 'failed';
+  const { perLineAfter, perLineDoc } = await lineTaxCode();
   const path = docPath(kind, serial, email);
   let toast = '';
   const result = await inTransaction<'success' | 'failed'>(
@@ -34,7 +35,10 @@ export async function adjust(kind: DocKind, which: Adjustment, serial: number, a
       if (guard && !guard.holds((await tx.get(path)).data ?? {})) return 'failed';
       const doc = await documentFields(tx, kind, path, TOTALS);
       if (!doc) return 'failed';
-      const next = adjustedTotals(which, totalsOf(doc), x, kind.writesPaid);
+      let next = adjustedTotals(which, totalsOf(doc), x, kind.writesPaid);
+      // with a rate per line a discount or shipping cost moves each rate's base, so its tax
+      const perLine = which === 'deposit' || 'refused' in next ? null : await perLineDoc(tx, path);
+      if (perLine && 'fields' in next) next = perLineWritten(perLineAfter(perLine, { ...doc, discount: next.fields.discount ?? doc.discount, misc: next.fields.misc ?? doc.misc }, null, null));
       if ('refused' in next) {
         toast = next.refused;
         return 'failed';

@@ -127,7 +127,8 @@ async function numbered(
   ] as Array<[string, Json]>);
   for (const f of CARRIED) invoice[f] = e[f];
   // a bank account's IBAN and BIC, where the estimate has them
-  for (const f of ['paymentac_iban', 'paymentac_bic'] as const) if (e[f] !== undefined) invoice[f] = e[f];
+  // (and, with a rate per line, the same tax mode, rates and rows)
+  for (const f of ['paymentac_iban', 'paymentac_bic', 'tax_mode', 'tax_rates', 'tax_breakdown'] as const) if (e[f] !== undefined) invoice[f] = e[f];
   // the invoice is in the estimate's currency
   for (const f of Object.values(CURRENCY_FIELDS)) if (e[f] !== undefined) invoice[f] = e[f];
   Object.assign(invoice, totals.fields, { total_item: items.length, total_terms: terms.length });
@@ -170,7 +171,9 @@ async function numbered(
 /** A stored line as the invoice keeps it: product, quantity, rate, discount and amount as stored. */
 function lineOf(d: QueryDoc): DocData {
   const r = decode(lineItemRecord, d.data).record;
-  return { product_id: r.product_id, item_name: r.item_name, item_qty: r.item_qty, item_rate: r.item_rate, item_discount: r.item_discount, item_amount: r.item_amount };
+  const line: DocData = { product_id: r.product_id, item_name: r.item_name, item_qty: r.item_qty, item_rate: r.item_rate, item_discount: r.item_discount, item_amount: r.item_amount };
+  if (r.item_tax_rate !== undefined) line.item_tax_rate = r.item_tax_rate;
+  return line;
 }
 
 /** The web back end's steps as the app asks them. */

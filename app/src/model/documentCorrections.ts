@@ -5,7 +5,7 @@
 // here goes to the web back end: it has no call to change or remove a line or a term.
 import type { Transaction } from '../platform/store';
 import { docPath, isSerial, type DocKind } from './documentKinds';
-import { documentFields, inTransaction, readTaxSetting, refusableTransaction } from './documentStore';
+import { documentFields, inTransaction, lineTaxCode, perLineWritten, readTaxSetting, refusableTransaction } from './documentStore';
 import { byId } from './documentLines';
 import { parseDecimal, parseStoredNumber, shortestText } from './numbers';
 import { paths } from './paths';
@@ -47,6 +47,7 @@ async function correctLine(kind: DocKind, serial: number, lineDocId: string, wha
   if (!isSerial(serial) || !DOC_ID.test(lineDocId)) return 'failed';
   const tax = await readTaxSetting();
   if (tax.on && tax.percent === null) return 'failed';
+  const { perLineAfter, perLineDoc, ratedLine, rateFor } = await lineTaxCode();
   const path = docPath(kind, serial, email);
   const itemPath = paths.item(path, lineDocId);
   return corrected(what, (refuse) => async (tx) => {
@@ -55,10 +56,37 @@ async function correctLine(kind: DocKind, serial: number, lineDocId: string, wha
     if (!doc || !snap.exists || !snap.data) return 'gone';
     const old = parseStoredNumber(readFields(lineItemRecord, snap.data, ['item_amount'], snap.id).item_amount);
     if (old === null) return 'failed';
-    const next = totalsAfterLine(totalsOf(doc), old, amountAfter, tax);
+    const perLine = await perLineDoc(tx, path);
+    const before = perLine && ratedLine(snap.data, rateFor(perLine));
+    if (perLine && !before) return 'failed';
+    // a removed line (amount 0 after) leaves its rate's row
+    const after = before && amountAfter !== 0 ? ratedLine({ item_amount: shortestText(amountAfter) }, before.rate) : null;
+    const next = perLine && before ? perLineWritten(perLineAfter(perLine, doc, before, after)) : totalsAfterLine(totalsOf(doc), old, amountAfter, tax);
     if ('refused' in next) return refuse(next.refused);
     write(tx, itemPath);
     tx.update(path, next.fields);
+    return 'success';
+  });
+}
+
+/** Moves a line of a document with a rate per line to another of its rates, its totals with it. */
+export async function changeLineRate(docPathText: string, lineDocId: string, rateName: string): Promise<Correction> {
+  if (!DOC_ID.test(lineDocId)) return 'failed';
+  const { perLineAfter, perLineOf, ratedLine, rateText } = await lineTaxCode();
+  const itemPath = `${docPathText}/items/${lineDocId}`;
+  return corrected('line rate change', (refuse) => async (tx) => {
+    const snap = await tx.get(docPathText);
+    const line = await tx.get(itemPath);
+    if (!snap.exists || !snap.data || !line.exists || !line.data) return 'gone';
+    const perLine = perLineOf(snap.data);
+    const rate = perLine?.rates.find((r) => r.name === rateName);
+    const before = perLine && ratedLine(line.data, rate ?? null);
+    if (!perLine || !rate || !before) return 'failed';
+    const sums = { discount: String(snap.data.discount), misc: String(snap.data.misc), balance_paid: String(snap.data.balance_paid) };
+    const next = perLineWritten(perLineAfter(perLine, sums, before, { rate, minor: before.minor }));
+    if ('refused' in next) return refuse(next.refused);
+    tx.update(itemPath, { item_tax_rate: rateText(rate) });
+    tx.update(docPathText, next.fields);
     return 'success';
   });
 }
@@ -68,11 +96,15 @@ export async function setAmount(kind: DocKind, which: 'discount' | 'shippingCost
   const { email } = owner();
   const x = amountOf(amountText);
   if (x === null || !isSerial(serial)) return 'failed';
+  const { perLineAfter, perLineDoc } = await lineTaxCode();
   const path = docPath(kind, serial, email);
   return corrected('amount set', (refuse) => async (tx) => {
     const doc = await documentFields(tx, kind, path, TOTALS);
     if (!doc) return 'gone';
-    const next = setTotals(which, totalsOf(doc), x);
+    const perLine = await perLineDoc(tx, path);
+    const amount = shortestText(x);
+    const sums = which === 'discount' ? { ...doc, discount: amount } : { ...doc, misc: amount };
+    const next = perLine ? perLineWritten(perLineAfter(perLine, sums, null, null)) : setTotals(which, totalsOf(doc), x);
     if ('refused' in next) return refuse(next.refused);
     tx.update(path, next.fields);
     return 'success';

@@ -2,7 +2,7 @@
 // totals are recomputed and written in the same transaction.
 import type { QueryDoc } from '../platform/store';
 import { docPath, isSerial, type DocKind, type RefusalText } from './documentKinds';
-import { documentFields, inTransaction, readTaxSetting, refusableTransaction } from './documentStore';
+import { documentFields, inTransaction, lineTaxCode, perLineWritten, readTaxSetting, refusableTransaction } from './documentStore';
 import { parseDecimal, parseInteger, parseStoredNumber, shortestText } from './numbers';
 import { collections, paths } from './paths';
 import { storedBySerial, storedLinesByField } from './readers';
@@ -50,6 +50,8 @@ export async function saveItem(
   qtyText: string,
   rateText: string,
   percentText: string,
+  /** in per-line mode: the name of the line's rate (else the product's default rate, else the document's first) */
+  rateName?: string,
 ): Promise<'success' | RefusalText> {
   const { email } = owner();
   const value = typedLine(qtyText, rateText, percentText, 'new');
@@ -57,7 +59,10 @@ export async function saveItem(
   const { discount, amount } = value;
   if (!isSerial(itemNumber)) return '';
   if (!isSerial(serial)) return 'failed';
-  if (!(await storedBySerial(collections.products, productId, { email }))) return 'failed';
+  const product = await storedBySerial(collections.products, productId, { email });
+  if (!product) return 'failed';
+  const productRate = typeof product.data.product_tax_rate === 'string' ? product.data.product_tax_rate : undefined;
+  const { perLineAfter, perLineDoc, perLineOf, perLineSettings, ratedLine, rateFor, rateText: rateJson } = await lineTaxCode();
   const tax = await readTaxSetting();
   if (tax.on && tax.percent === null) return 'failed';
   const path = docPath(kind, serial, email);
@@ -75,10 +80,15 @@ export async function saveItem(
   return refusableTransaction<'success' | 'failed', 'failed'>('line item', 'failed', (refuse) => async (tx) => {
     const doc = await documentFields(tx, kind, path, TOTALS);
     if (!doc) return 'failed';
-    const next = totalsAfterLine(totalsOf(doc), 0, amount, tax);
+    // a document takes the tax mode and rates of the settings with its first line, and keeps them
+    const taken = itemNumber === 1 && (await perLineDoc(tx, path)) === null ? perLineOf(perLineSettings(tax)) : null;
+    const perLine = taken ?? (await perLineDoc(tx, path));
+    const rate = perLine && rateFor(perLine, rateName, productRate);
+    if (perLine && !rate) return 'failed';
+    const next = perLine && rate ? perLineWritten(perLineAfter(perLine, doc, null, { rate, minor: ratedLine({ item_amount: item.item_amount }, rate)?.minor ?? 0 })) : totalsAfterLine(totalsOf(doc), 0, amount, tax);
     if ('refused' in next) return refuse(next.refused);
-    tx.create(paths.item(path, itemNumber), { ...item });
-    tx.update(path, next.fields);
+    tx.create(paths.item(path, itemNumber), { ...item, ...(rate ? { item_tax_rate: rateJson(rate) } : {}) });
+    tx.update(path, taken ? { ...perLineSettings(tax), ...next.fields } : next.fields);
     return 'success';
   });
 }
@@ -95,6 +105,8 @@ export async function updateItem(
   qtyText: string,
   rateText: string,
   percentText: string,
+  /** in per-line mode: the name of the line's new rate (else it keeps its own) */
+  rateName?: string,
 ): Promise<'success' | ''> {
   const { email } = owner();
   const value = typedLine(qtyText, rateText, percentText, 'changed');
@@ -104,6 +116,7 @@ export async function updateItem(
   const tax = await readTaxSetting();
   // the change path reads the percent whenever the settings exist, tax on or off
   if (tax.exists && tax.percent === null) return '';
+  const { perLineAfter, perLineDoc, ratedLine, rateFor, rateText: rateJson } = await lineTaxCode();
   const path = docPath(kind, serial, email);
   const itemPath = paths.item(path, itemDocId);
   return refusableTransaction<'success' | '', ''>('line item change', '', (refuse) => async (tx) => {
@@ -112,14 +125,20 @@ export async function updateItem(
     if (!doc || !line.exists || !line.data) return '';
     const old = parseStoredNumber(readFields(lineItemRecord, line.data, ['item_amount'], line.id).item_amount);
     if (old === null) throw new TypeError('field item_amount is not a number');
+    const perLine = await perLineDoc(tx, path);
+    const before = perLine && ratedLine(line.data, rateFor(perLine, rateName));
+    const rate = perLine && before ? (rateName ? rateFor(perLine, rateName) : before.rate) : null;
+    if (perLine && (!before || !rate)) return '';
+    const item_amount = shortestText(amount);
     // a product picked again at a lower price may not leave more paid than the total
-    const next = totalsAfterLine(totalsOf(doc), old, amount, tax);
+    const next = perLine && rate ? perLineWritten(perLineAfter(perLine, doc, before, ratedLine({ item_amount }, rate))) : totalsAfterLine(totalsOf(doc), old, amount, tax);
     if ('refused' in next) return refuse(next.refused);
     tx.update(itemPath, {
       item_qty: qtyText,
       item_rate: rateText,
-      item_amount: shortestText(amount),
+      item_amount,
       item_discount: shortestText(discount),
+      ...(rate ? { item_tax_rate: rateJson(rate) } : {}),
     });
     tx.update(path, next.fields);
     return 'success';

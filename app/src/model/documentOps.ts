@@ -17,9 +17,9 @@ export function documentOps(kind: DocKind) {
     itemExists: (serial: number, productId: number) => itemOfProduct(kind, serial, productId, 'item_id'),
     itemQty: (serial: number, productId: number) => itemOfProduct(kind, serial, productId, 'item_qty'),
     itemNumber: (serial: number) => nextLineNumber(kind, serial, 'total_item'),
-    saveItem: (itemNumber: number, serial: number, productId: number, name: string, qty: string, rate: string, discount: string) =>
-      saveItem(kind, itemNumber, serial, productId, name, qty, rate, discount),
-    updateItem: (lineId: string, serial: number, qty: string, rate: string, discount: string) => updateItem(kind, lineId, serial, qty, rate, discount),
+    saveItem: (itemNumber: number, serial: number, productId: number, name: string, qty: string, rate: string, discount: string, taxRate?: string) =>
+      saveItem(kind, itemNumber, serial, productId, name, qty, rate, discount, taxRate),
+    updateItem: (lineId: string, serial: number, qty: string, rate: string, discount: string, taxRate?: string) => updateItem(kind, lineId, serial, qty, rate, discount, taxRate),
     saveDiscount: (serial: number, amount: string) => adjust(kind, 'discount', serial, amount),
     saveShippingCost: (serial: number, amount: string) => adjust(kind, 'shippingCost', serial, amount),
     saveDeposit: (serial: number, amount: string) => adjust(kind, 'deposit', serial, amount),

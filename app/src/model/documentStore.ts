@@ -3,6 +3,7 @@
 import { runTransaction, StoreError, updateDoc, type DocData, type Transaction } from '../platform/store';
 import { docPath, INVOICE, recordKindOf, type DocKind } from './documentKinds';
 import { parseDecimal } from './numbers';
+import { dueInWords, TOAST_EXCESS, type TotalsFields } from './totals';
 import { decode, invoiceRecord, paymentSettingsRecord, readFields, type DocumentRecord } from './records';
 import { storedSettings } from './readers';
 
@@ -96,6 +97,9 @@ export interface TaxSetting {
   on: boolean;
   /** null when the stored percent is not a number. */
   percent: number | null;
+  /** The tax mode and the named rates as stored ("" where none). */
+  mode?: string;
+  rates?: string;
 }
 
 /** The payment settings' tax switch and percent; tax off without a settings document. */
@@ -107,7 +111,17 @@ export async function readTaxSetting(): Promise<TaxSetting> {
     exists: true,
     on: !unreadable.includes('tax_settings') && record.tax_settings === 1,
     percent: unreadable.includes('tax_percent') ? null : parseDecimal(record.tax_percent),
+    mode: record.tax_mode ?? '',
+    rates: record.tax_rates ?? '',
   };
+}
+
+/** The per-line tax code, loaded with the first change that needs it: the first screen carries none of it. */
+export const lineTaxCode = () => import('./lineTaxStore');
+
+/** Per-line totals as written: the balance due in words, a refusal as its toast. */
+export function perLineWritten(next: { fields: TotalsFields; dueMinor: number } | { refused: 'excess' }): { fields: TotalsFields } | { refused: string } {
+  return 'refused' in next ? { refused: TOAST_EXCESS } : { fields: { ...next.fields, amount_inword: dueInWords(next.dueMinor / 100) } };
 }
 
 /** The tax on a sub-total under the current setting; throws when tax is on and the percent is not a number. */

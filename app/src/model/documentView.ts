@@ -133,6 +133,46 @@ export interface DocumentView {
   answer: CustomerAnswer | null;
   /** The document's bank account, when it has an IBAN (the transfer itself: bankOf). */
   payTo: { name: string; iban: string; bic: string } | null;
+  /** Only where there is any: the tax rows of a document with a rate per line, the tax ids of company and customer. */
+  tax?: TaxView;
+}
+
+export interface TaxView {
+  /** One row per rate ("Standard 19 %", its base and its tax); absent with one rate on the sub-total. */
+  rows?: Array<{ label: string; base: string; tax: string }>;
+  /** The lines printed under the company's and the customer's names ("Tax ID: …"). */
+  companyLines?: string[];
+  customerLines?: string[];
+}
+
+/** The settings' and a document's `tax_mode` for a rate per line; anything else is one rate on the sub-total. */
+export const PER_LINE = 'perLine';
+
+export const isPerLine = (mode: string | undefined): boolean => mode === PER_LINE;
+
+/** How a rate is shown: "Standard 19 %", "Exempt 0 %: medical care". */
+export const rateLabel = (r: { name: string; percent: string; reason?: string }): string => `${r.name} ${r.percent} %${r.reason ? `: ${r.reason}` : ''}`;
+
+type ShownRow = { rate?: { name: string; percent: string; reason?: string }; base?: string; tax?: string };
+
+function taxViewOf(doc: Estimate, c: Company | null | undefined, b: Customer | null | undefined): TaxView | undefined {
+  const tax: TaxView = {};
+  if (isPerLine(doc.tax_mode)) {
+    let rows: ShownRow[] = [];
+    try {
+      rows = JSON.parse(doc.tax_breakdown ?? '[]') as ShownRow[];
+    } catch {
+      // a damaged breakdown shows no rows
+    }
+    // read leniently: the writes checked each row
+    tax.rows = (Array.isArray(rows) ? rows : []).filter((r) => r?.rate && r.base && r.tax).map((r) => ({ label: rateLabel(r.rate!), base: String(r.base), tax: String(r.tax) }));
+  }
+  const line = (label: string, v: string | undefined) => (v?.trim() ? [`${label}: ${v.trim()}`] : []);
+  const from = c ? [...line('Tax ID', c.org_tax_id), ...line('Reg. No.', c.registration_num)] : [];
+  const to = b ? line('Tax ID', b.contact_tax_id) : [];
+  if (from.length) tax.companyLines = from;
+  if (to.length) tax.customerLines = to;
+  return Object.keys(tax).length > 0 ? tax : undefined;
 }
 
 /** What the customer answered: accepted with a typed name and a drawn signature, or declined. */
@@ -425,6 +465,8 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
       shippingTwo: b.contact_shippingaddress_two,
     };
   }
+  const tax = taxViewOf(doc, c, b);
+  if (tax) view.tax = tax;
   if (doc.paymentac_type === 'Bank' && doc.paymentac_iban) view.payTo = { name: doc.paymentac_name, iban: doc.paymentac_iban, bic: doc.paymentac_bic ?? '' };
   return view;
 }

@@ -1,6 +1,7 @@
 // The records that exist once per user (written at sign-up) and the updaters of the settings
 // documents that the settings screens call.
 import { updateDoc, type DocData, type Json, type WriteOp } from '../platform/store';
+import type { TaxRate } from './lineTax';
 import { parseDecimal } from './numbers';
 import { landed, owner } from './owner';
 import { paths } from './paths';
@@ -155,6 +156,23 @@ export class settingModel {
   /** Keeps how amounts and dates are shown ("written" or "region"); 1 when it landed, else 0. */
   async updateNumberFormat(format: 'written' | 'region'): Promise<number> {
     return updateSetting('payment', 'number_format', format);
+  }
+
+  /** The tax mode: a rate per line, or one rate on the sub-total (stored as ""). */
+  async updateTaxMode(mode: string): Promise<number> {
+    const { PER_LINE } = await import('./lineTax');
+    return updateSetting('payment', 'tax_mode', mode === PER_LINE ? PER_LINE : '');
+  }
+
+  /** Keeps the named rates; refused (0) when any cannot be kept or two share a name. */
+  async updateTaxRates(rates: readonly TaxRate[]): Promise<number> {
+    const { ratesText, taxRateRefusal } = await import('./lineTax');
+    const names = new Set(rates.map((r) => r.name.trim()));
+    if (names.size !== rates.length || rates.some((r) => taxRateRefusal(r) !== '')) {
+      owner();
+      return 0;
+    }
+    return updateSetting('payment', 'tax_rates', ratesText(rates));
   }
 
   async updateProfileSettings(value: number): Promise<number> {

@@ -54,6 +54,8 @@ export const ProfileSetting = lazyScreen(() => import('./signedIn/profile/Settin
 export const InvoiceSetting = lazyScreen(() => import('./signedIn/profile/SettingsScreen'), 'InvoiceSetting');
 export const PaymentSetting = lazyScreen(() => import('./signedIn/profile/SettingsScreen'), 'PaymentSetting');
 export const TaxSetting = lazyScreen(() => import('./signedIn/profile/SettingsScreen'), 'TaxSetting');
+export const TaxIdentity = lazyScreen<{ party: 'company' | 'customer'; id: number }, 'TaxIdentity'>(() => import('./signedIn/taxIdentity/TaxIdentity'), 'TaxIdentity');
+export const TaxRates = lazyScreen(() => import('./signedIn/profile/TaxRates'), 'TaxRates');
 export const PaymentTaxCreate = lazyScreen(() => import('./signedIn/payment/PaymentTaxCreate'), 'PaymentTaxCreate');
 export const PaymentCurrency = lazyScreen(() => import('./signedIn/payment/PaymentCurrency'), 'PaymentCurrency');
 export const PaymentAccounts = lazyScreen(() => import('./signedIn/payment/PaymentAccounts'), 'PaymentAccounts');

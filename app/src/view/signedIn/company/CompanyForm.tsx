@@ -15,6 +15,7 @@ import { Help } from '../../signedOut/Help';
 import { openShell, openShellOn } from '../../openShell';
 import { CheckboxRow, ChoiceBox, confirmDelete, errorKind, field, fieldRow, FormButton, HeaderCard, IndentedGroup, RecordFormPage, useRecordForm, type DeleteMember, type FieldSpec as FormField } from '../recordForm';
 import { Company, CompanyCamera } from '../../screens';
+import { TaxDetailsLink } from '../taxIdentity/TaxDetailsLink';
 import {
   afterSave,
   COMPANY_FORMS,
@@ -214,6 +215,7 @@ export function CompanyForm({ mode, id = 0 }: { mode: CompanyFormMode; id?: numb
       {CONTACT.map(row)}
       <CheckboxRow checked={state.isDefault} label="Set company as default" onChange={(v) => update((s) => ({ ...s, isDefault: v }))} labelInverts={false} />
       <FormButton caption={kind.caption} onPress={() => void (mode === 'edit' ? updateCompany : createCompany)()} />
+      {mode === 'edit' && id !== undefined && <TaxDetailsLink party="company" id={id} />}
     </RecordFormPage>
   );
 }

@@ -9,6 +9,7 @@ import { showToast } from '../../../platform/overlays';
 import { openClipArtSheet, type OwnerOf } from '../../../widgets/ClipArtSheet';
 import { underLoading } from '../../signedOut/accountParts';
 import { Contacts } from '../../screens';
+import { TaxDetailsLink } from '../taxIdentity/TaxDetailsLink';
 import {
   CentredNote,
   ChoiceBox,
@@ -174,6 +175,7 @@ export function ContactForm({ mode, id = 0 }: { mode: ContactFormMode; id?: numb
       {FIELDS_AFTER_CHOICE.map(row)}
       <CentredNote>{'* Fields are mandatory '}</CentredNote>
       <FormButton caption={caption} onPress={() => void (kind.record ? editContact : createContact)()} />
+      {kind.record && id !== undefined && <TaxDetailsLink party="customer" id={id} />}
     </RecordFormPage>
   );
 }

@@ -184,7 +184,7 @@ export function saveOutcome(kind: ContactFormKind, answer: string): { toast: str
   return answer === 'success' ? { toast: kind.successToast, done: true } : { toast: kind.failureToast, done: false };
 }
 
-type CustomerText = { [F in keyof Customer]: Customer[F] extends string ? F : never }[keyof Customer];
+type CustomerText = { [F in keyof Customer]-?: Customer[F] extends string ? F : never }[keyof Customer];
 
 /** The record fields the edit form fills, in the order read, and where each goes. */
 const LOADED: Array<[field: CustomerText, apply: (v: string, s: ContactFormState) => ContactFormState]> = [

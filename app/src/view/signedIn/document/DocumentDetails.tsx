@@ -137,11 +137,19 @@ function ItemTable({ design, view, u, items }: BlockProps & { items: DocumentLin
   );
 }
 
+/** With a rate per line, the tax row is one row per rate: its label and base, its tax. */
+function withTaxRows<R extends { label: string; amount: string }>(row: R, view: DocumentView): Array<R & { shown?: string }> {
+  const rows = row.amount === 'tax' ? view.tax?.rows : undefined;
+  if (!rows) return [row];
+  return rows.map((r) => ({ ...row, label: `${r.label} on ${r.base}`, shown: r.tax }));
+}
+
 function Totals({ design, view, u, onPaid }: BlockProps & { onPaid?: () => void }) {
   return (
     <div style={{ width: u.w(185) }} data-testid="totals">
       {design.detail.totals
-        .filter((row) => !row.gated || isShownAmount(view.amounts[row.amount]))
+        .filter((row) => !row.gated || isShownAmount(view.amounts[row.amount]) || (row.amount === 'tax' && view.tax?.rows))
+        .flatMap((row) => withTaxRows(row, view))
         .map((row) => (
           <div
             key={row.label}
@@ -150,7 +158,7 @@ function Totals({ design, view, u, onPaid }: BlockProps & { onPaid?: () => void 
             style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, ...boxHeight(u, u.h(row.height)), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
           >
             <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />
-            <T u={u} text={shownMoney(view, view.amounts[row.amount])} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
+            <T u={u} text={shownMoney(view, row.shown ?? view.amounts[row.amount])} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
           </div>
         ))}
     </div>
@@ -305,6 +313,11 @@ export function DocumentSheet({
           <Totals {...props} onPaid={onPaid} />
         </div>
       </div>
+      {view.tax && (view.tax.companyLines || view.tax.customerLines) && (
+        <div data-testid="tax-ids" style={{ padding: `${u.h(6)}px 15px`, fontSize: u.sp(11), color: C.black, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
+          {[view.tax.companyLines && `From: ${view.tax.companyLines.join(' · ')}`, view.tax.customerLines && `To: ${view.tax.customerLines.join(' · ')}`].filter(Boolean).join('\n')}
+        </div>
+      )}
       <NoteAndTerms {...props} terms={terms} />
       <div style={{ flex: 1 }} />
       <SignatureStrip {...props} />

@@ -201,7 +201,7 @@ export function totalsTable(p: PdfPage, shippingLabel: string, dueFill?: string)
   const rows: Array<[label: string, amount: string, shown: boolean]> = [
     ['Sub Total', a.subTotal, true],
     ['Discount', a.discount, isShownAmount(a.discount)],
-    ['Tax', a.tax, isShownAmount(a.tax)],
+    ...(p.view.tax?.rows ? p.view.tax.rows.map((r): [string, string, boolean] => [`${r.label} on ${money(p, r.base)}`, r.tax, true]) : [['Tax', a.tax, isShownAmount(a.tax)] as [string, string, boolean]]),
     [shippingLabel, a.shippingCost, isShownAmount(a.shippingCost)],
     ['Total', a.total, true],
     ['Paid', a.balancePaid, true],
@@ -291,6 +291,7 @@ export function billedTo(p: PdfPage, label: string, nameSize = 16, restSize?: nu
       line(p, p.t.billtoAddress, { size: restSize }),
       line(p, p.t.billtoEmail, { size: restSize }),
       line(p, p.t.billtoPhone, { size: restSize }),
+      ...(p.view.tax?.customerLines ?? []).map((text) => line(p, text, { size: restSize })),
     ],
   };
 }
@@ -346,6 +347,11 @@ export interface PdfPageOut {
   background?: (u: DesignUnits, page: number, box: PageBox) => Content | null;
 }
 
+/** The company's tax id and registration number, where set, each on its line. */
+export function companyTaxLines(p: PdfPage, opts: TextStyle): Content[] {
+  return (p.view.tax?.companyLines ?? []).map((text) => line(p, text, opts));
+}
+
 /** The logo and the company lines including its e-mail, all set right or some left. */
 export function companyHeader(p: PdfPage, linesAlign: 'right' | 'mixed'): Content {
   const { u, t } = p;
@@ -357,6 +363,7 @@ export function companyHeader(p: PdfPage, linesAlign: 'right' | 'mixed'): Conten
       line(p, t.companyAddress, { size: 15, align: a('left') }),
       line(p, cityLine(t), { size: 15, align: 'right' }),
       line(p, t.companyPhone, { size: 15, align: 'right' }),
+      ...companyTaxLines(p, { size: 12, align: 'right' }),
     ],
   };
   const logo = { width: 80, stack: [picture(p.pics.logo, Math.min(80, u.w(80)), Math.min(80, u.h(80)))] };

@@ -3,6 +3,7 @@
 // deposit, with the document's payments), the note and terms sheets, the payment account sheet
 // and the date sheets. They keep their values in the editor's state and save through the
 // editor's operations.
+import { LineRatePicker } from './LineRatePicker';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -291,6 +292,7 @@ function LineSheet({ ed, sheet }: { ed: Editor; sheet: OverlayHandle }) {
           {field(t.qty, 'qty', false)}
           {field(t.rate, 'rate', true)}
           {field(t.discount, 'discount', true)}
+          <LineRatePicker ed={ed} serial={s.serial} lineId={l.docId} />
         </div>
         <CustomButton text={t.button} onPressed={() => void save()} />
         <SheetAction text={t.remove} onTap={remove} danger />

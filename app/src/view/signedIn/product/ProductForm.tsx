@@ -1,6 +1,7 @@
 // The product form, one screen for both uses: CreateProduct (no record yet) and EditProduct
 // (a stored product, with its delete). What differs is data (PRODUCT_FORMS); the rules live
 // in productRules.ts.
+import { ProductRatePicker } from './ProductRatePicker';
 import { CAPTURE_SCREENS } from '../../captureScreens';
 import { useCallback, useEffect } from 'react';
 import { ProductModel } from '../../../model/ProductModel';
@@ -201,6 +202,7 @@ export function ProductForm({ mode, id = 0 }: { mode: ProductFormMode; id?: numb
         ),
       )}
       <CheckboxRow checked={state.available} label={`Product Available? - ${availableLabel(state)}`} onChange={(v) => update((s) => ({ ...s, available: v }))} />
+      {mode === 'edit' && <ProductRatePicker id={id} />}
       <FormButton caption={caption} onPress={() => void (mode === 'edit' ? updateProduct : createProduct)()} />
     </RecordFormPage>
   );

@@ -26,6 +26,7 @@ import * as screens from '../../screens';
 import { AvatarPicture, HeaderLines, LinkRow, PanelPicture, ProfilePage, SwitchRow, UserHeader, toProfileTab } from './profileParts';
 import { openShellOn } from '../../openShell';
 import { currencyRowLabel, taxRowLabel } from './profileRules';
+import { taxModeLabel } from '../../../model/lineTax';
 
 /** The values a settings screen holds: switches (integers) and texts, by their record field. */
 export type Values = Record<string, number | string>;
@@ -47,6 +48,8 @@ export interface SettingsKind {
   /** The tab of the shell the picture opens. */
   pictureTab: TabIndex;
   rows: SettingsRow[];
+  /** A link under the rows, apart from them (the tax mode and rates). */
+  more?: { label: (v: Values) => string; open: () => void };
   caption: string;
   /** Start values; the reads at opening fill the fields named here, each from its record. */
   start: Values;
@@ -133,8 +136,9 @@ export const SETTINGS: Record<SettingsKind['screen'], SettingsKind> = {
       },
       { kind: 'switch', label: 'Enable Tax', icon: ContentCut, field: 'tax_settings', store: (m, v) => m.updatePaymentSettings('tax_settings', v) },
     ],
+    more: { label: (v) => `Tax: ${taxModeLabel(txt(v, 'tax_mode'))}`, open: open('TaxRates', () => <screens.TaxRates />) },
     caption: 'Payment settings are important',
-    start: { tax_settings: 0, tax_percent: '0.0', default_currency_symbol: '' },
+    start: { tax_settings: 0, tax_percent: '0.0', default_currency_symbol: '', tax_mode: '' },
     reads: ['user', 'payment'],
   },
 };
@@ -206,6 +210,11 @@ export function SettingsScreen({ kind }: { kind: SettingsKind }) {
         }
         return <SwitchRow key={i} icon={(color) => <Icon sx={{ color }} />} label={row.label} value={int(values, row.field)} onChange={(v) => change(row, v)} />;
       })}
+      {kind.more && (
+        <button type="button" data-testid="settings-more" onClick={kind.more.open} style={{ display: 'block', margin: '12px 16px', padding: 0, border: 0, background: 'none', color: Colors.iconBlue, fontSize: 15, textAlign: 'left', cursor: 'pointer' }}>
+          {kind.more.label(values)} ›
+        </button>
+      )}
     </ProfilePage>
   );
 }

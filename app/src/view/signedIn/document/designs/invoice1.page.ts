@@ -1,5 +1,5 @@
 // The PDF page of the first invoice design, over the shared PDF blocks; it loads with the PDF code, on demand.
-import { billedTo, cityLine, gap, invoiceItems, line, PDF_COLORS, picture, rule, shippingBlock, tallBoxes, type PdfPage, type PdfPageOut } from '../pdfBlocks';
+import { billedTo, cityLine, companyTaxLines, gap, invoiceItems, line, PDF_COLORS, picture, rule, shippingBlock, tallBoxes, type PdfPage, type PdfPageOut } from '../pdfBlocks';
 
 /** Layout 1: "INVOICE" with the company at the left, the logo at the right, a thin blue bar on every page. */
 export function page(p: PdfPage): PdfPageOut {
@@ -18,6 +18,7 @@ export function page(p: PdfPage): PdfPageOut {
               line(p, t.companyAddress, { size: 15 }),
               line(p, cityLine(t), { size: 15 }),
               line(p, t.companyPhone, { size: 15 }),
+              ...companyTaxLines(p, { size: 12 }),
             ],
           },
           { width: 70, stack: [picture(p.pics.logo, Math.min(70, u.w(70)), Math.min(70, u.h(70)))] },

@@ -1,5 +1,5 @@
 // The PDF page of the second invoice design, over the shared PDF blocks; it loads with the PDF code, on demand.
-import { billedTo, cityLine, gap, invoiceItems, line, money, PDF_COLORS, picture, rule, shippingBlock, tallBoxes, type PdfPage, type PdfPageOut } from '../pdfBlocks';
+import { billedTo, cityLine, companyTaxLines, gap, invoiceItems, line, money, PDF_COLORS, picture, rule, shippingBlock, tallBoxes, type PdfPage, type PdfPageOut } from '../pdfBlocks';
 
 /** Layout 2: a tall blue band on every page, "INVOICE" and the company in white on the first. */
 export function page(p: PdfPage): PdfPageOut {
@@ -25,6 +25,7 @@ export function page(p: PdfPage): PdfPageOut {
                   line(p, t.companyAddress, { size: 12, color: white, align: 'right' }),
                   line(p, cityLine(t), { size: 12, color: white, align: 'right' }),
                   line(p, t.companyPhone, { size: 12, color: white, align: 'right' }),
+                  ...companyTaxLines(p, { size: 10, color: white, align: 'right' }),
                 ],
               },
               { width: 10, text: '' },
