@@ -28,6 +28,7 @@ const OPENERS: Record<string, Opener> = {
   SplashScreen: () => <SplashScreen />,
   TermsCondition: () => <TermsCondition />,
   HelpRead: (arg) => <HelpRead helpkey={arg} />,
+  TaxIdentity: (arg) => <screens.TaxIdentity party="company" id={n(arg)} />,
 };
 
 function Start() {
