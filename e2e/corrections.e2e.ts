@@ -10,14 +10,11 @@ import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/s
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { editorSteps } from './editorSteps';
-import { startAppWithUser } from './platform';
+import { appWithUserSuite } from './platform';
 import { newInvoiceFromTab, roadSteps, seedInvoiceRecords, until, webCall } from './road';
 import { inBrowser } from './suite';
 
-const suite = inBrowser(async () => {
-  const started = await startAppWithUser();
-  return { ...started, close: async () => (await started.server.close(), await started.webapi.close()) };
-});
+const suite = inBrowser(appWithUserSuite);
 let page: Page;
 let user: TestUser;
 const webapi = () => suite.server.webapi as WebApi;

@@ -8,14 +8,11 @@ import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
-import { settledTop, signInThroughApp, startAppWithUser } from './platform';
+import { appWithUserSuite, settledTop, signInThroughApp } from './platform';
 import { seedInvoiceRecords, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 
-const suite = inBrowser(async () => {
-  const started = await startAppWithUser();
-  return { ...started, close: async () => (await started.server.close(), await started.webapi.close()) };
-});
+const suite = inBrowser(appWithUserSuite);
 let page: Page;
 let user: TestUser;
 

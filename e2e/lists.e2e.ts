@@ -9,14 +9,11 @@ import { batchWrite, getDoc, updateDoc, type DocData } from '../app/src/platform
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
-import { screenCount, settledTop, signInThroughApp, startAppWithUser } from './platform';
+import { appWithUserSuite, screenCount, settledTop, signInThroughApp } from './platform';
 import { fillNewInvoice, seedInvoiceRecords, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 
-const suite = inBrowser(async () => {
-  const started = await startAppWithUser();
-  return { ...started, close: async () => (await started.server.close(), await started.webapi.close()) };
-});
+const suite = inBrowser(appWithUserSuite);
 let page: Page;
 let user: TestUser;
 

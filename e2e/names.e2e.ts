@@ -8,17 +8,14 @@ import { describe, expect, it } from 'vitest';
 import { batchWrite, type DocData } from '../app/src/platform/store';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage } from './browser';
-import { signInThroughApp, startAppWithUser } from './platform';
+import { appWithUserSuite, signInThroughApp } from './platform';
 import { seedInvoiceRecords, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 
 const RULES = ['nested-interactive', 'button-name', 'image-alt', 'role-img-alt', 'link-name'];
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core');
 
-const suite = inBrowser(async () => {
-  const started = await startAppWithUser();
-  return { ...started, close: async () => (await started.server.close(), await started.webapi.close()) };
-});
+const suite = inBrowser(appWithUserSuite);
 let page: Page;
 
 interface Finding {

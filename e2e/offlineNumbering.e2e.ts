@@ -5,15 +5,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { namesStandIn } from '../app/src/platform/offlineNumbers';
 import { newPhonePage, saveScreenshot } from './browser';
-import { startAppWithUser } from './platform';
+import { appWithUserSuite } from './platform';
 import { openFilledNewInvoice, seedInvoiceRecords, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 import type { WebApi } from '../webapi/src/index';
 
-const suite = inBrowser(async () => {
-  const started = await startAppWithUser();
-  return { ...started, close: async () => (await started.server.close(), await started.webapi.close()) };
-});
+const suite = inBrowser(appWithUserSuite);
 
 const banner = (page: Page) => page.getByTestId('offline-banner');
 

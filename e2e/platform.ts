@@ -94,6 +94,12 @@ export async function startAppWithUser(name = 'Tess Tester'): Promise<{ server: 
   return { server, webapi, user };
 }
 
+/** `startAppWithUser` as a browser suite's server: both servers closed after the suite. */
+export async function appWithUserSuite(): Promise<{ server: PlatformServer; webapi: WebApi; user: TestUser; close(): Promise<void> }> {
+  const started = await startAppWithUser();
+  return { ...started, close: async () => (await started.server.close(), await started.webapi.close()) };
+}
+
 /** The top screen once its page transition has settled. */
 export async function settledTop(page: Page) {
   const loc = topScreen(page);
