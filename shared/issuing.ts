@@ -12,6 +12,7 @@ import { collections, createRecord, estimateRecord, paths } from './records';
 import type { DocData, Json } from './wire';
 import { MAX_WRITES_PER_COMMIT } from './limits';
 import { CURRENCY_FIELDS } from './currencyFields';
+import { nextSerial } from './numbering';
 
 export type IssueWrite = { type: 'create'; path: string; data: DocData } | { type: 'update'; path: string; fields: DocData };
 
@@ -155,9 +156,8 @@ export async function issueAgain(store: IssueStore, web: WebSteps, req: IssueReq
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const user = await store.get(userPath);
     if (!user.data) return { result: 'failed', reason: 'store' };
-    const last = user.data.total_invoice;
-    if (typeof last !== 'number' || !Number.isSafeInteger(last + 1)) return { result: 'failed', reason: 'store' };
-    const serial = last + 1;
+    const serial = nextSerial(user.data.total_invoice);
+    if (serial === null) return { result: 'failed', reason: 'store' };
     const invoicePath = collections.invoices.doc(email, serial).path;
     const invoice: DocData = Object.fromEntries([
       ...newDocumentFields({ serial, displayNumber: `${INVOICE_NUMBER_PREFIX}${serial}`, uid, email, type: 'Invoice', companyId: Number(source.company_id ?? 0), companyName: String(source.company_name ?? ''), today: req.day }),

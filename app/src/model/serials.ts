@@ -17,6 +17,7 @@
 // refuses a document that exists, so two devices never share one.
 import { createAwaitingNumber, createDoc, openTransaction, runTransaction, StoreError, type DocData, type OpenTransaction, type Transaction } from '../platform/store';
 import { isStandIn, newStandIn } from '../platform/offlineNumbers';
+import { nextSerial, raisedCounter } from '../../../shared/numbering';
 import { owner } from './owner';
 import { paths } from './paths';
 
@@ -45,9 +46,22 @@ export class CounterError extends Error {
 }
 
 function counterValue(data: DocData, field: string, path: string): number {
-  const v = data[field];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || !Number.isSafeInteger(v + 1)) throw new CounterError(field, path);
-  return v;
+  if (nextSerial(data[field]) === null) throw new CounterError(field, path);
+  return data[field] as number;
+}
+
+/** The next number of the counter as read, above `above`: the one numbering rule. */
+function serialAfter(data: DocData, field: string, path: string, above = 0): number {
+  const n = nextSerial(data[field], above);
+  if (n === null) throw new CounterError(field, path);
+  return n;
+}
+
+/** Raises the counter as read to `serial` in `tx` when it is lower. */
+function raiseTo(tx: Transaction, data: DocData | null | undefined, field: string, path: string, serial: number): void {
+  if (!data) return;
+  const to = raisedCounter(counterValue(data, field, path), serial);
+  if (to !== null) tx.update(path, { [field]: to });
 }
 
 /**
@@ -59,7 +73,7 @@ export async function reserveNext(docPath: string, field: string): Promise<numbe
   return runTransaction(async (tx) => {
     const snap = await tx.get(docPath);
     if (!snap.exists || !snap.data) return 0;
-    const next = counterValue(snap.data, field, docPath) + 1;
+    const next = serialAfter(snap.data, field, docPath);
     tx.update(docPath, { [field]: next });
     return next;
   });
@@ -74,9 +88,10 @@ export async function ensureAtLeast(docPath: string, field: string, atLeast = 0)
     const snap = await tx.get(docPath);
     if (!snap.exists || !snap.data) return 0;
     const v = counterValue(snap.data, field, docPath);
-    if (v >= atLeast) return v;
-    tx.update(docPath, { [field]: atLeast });
-    return atLeast;
+    const to = raisedCounter(v, atLeast);
+    if (to === null) return v;
+    tx.update(docPath, { [field]: to });
+    return to;
   });
 }
 
@@ -131,8 +146,7 @@ export async function takeDocumentSerial(counter: 'total_invoice' | 'total_estim
   // the server cannot be reached: the document waits for its number until it is sent
   if (snap.fromCache) return newStandIn();
   const key = `${path}\n${counter}`;
-  const n = Math.max(counterValue(snap.data, counter, path), taken.get(key) ?? 0) + 1;
-  if (!Number.isSafeInteger(n)) throw new CounterError(counter, path);
+  const n = serialAfter(snap.data, counter, path, taken.get(key) ?? 0);
   taken.set(key, n);
   claims.set(`${key}\n${n}`, tx);
   claimReads.set(`${key}\n${n}`, snap.data);
@@ -183,7 +197,7 @@ export async function createNumbered(counter: 'total_invoice' | 'total_estimate'
     if (!(e instanceof StoreError) || e.code !== 'aborted') throw e;
     await runTransaction(async (tx) => {
       const snap = await tx.get(path);
-      if (snap.exists && snap.data && counterValue(snap.data, counter, path) < serial) tx.update(path, { [counter]: serial });
+      raiseTo(tx, snap.exists ? snap.data : null, counter, path, serial);
       tx.create(recordPath, data);
     });
   }
@@ -204,7 +218,7 @@ export async function inNumberedTransaction<T>(counter: 'total_invoice' | 'total
   const out = await runTransaction(async (tx) => {
     const snap = await tx.get(path);
     const r = await fn(tx);
-    if (snap.exists && snap.data && counterValue(snap.data, counter, path) < serial) tx.update(path, { [counter]: serial });
+    raiseTo(tx, snap.exists ? snap.data : null, counter, path, serial);
     return r;
   });
   covered.set(key, Math.max(serial, covered.get(key) ?? 0));

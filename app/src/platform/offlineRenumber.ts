@@ -1,6 +1,7 @@
 // The renumbering of what was written under stand-in serials, once they have their numbers:
 // loaded with the queue's sending only.
 import type { DocData, Json } from '../../../shared/wire';
+import { nextSerial } from '../../../shared/numbering';
 import { isStandIn } from './offlineNumbers';
 
 /** A write as the queue keeps it. */
@@ -54,7 +55,9 @@ export function nextNumbers(awaited: readonly AwaitedNumber[], counters: Readonl
   const given = new Map<number, number>();
   for (const a of awaited) {
     const key = `${a.counterDoc}\n${a.counter}`;
-    const n = Math.max(at.get(key) ?? counters.get(key) ?? 0, floor) + 1;
+    const n = nextSerial(at.get(key) ?? counters.get(key) ?? 0, floor);
+    // a counter at the end of its range gives no number: the commit waits rather than take a wrong one
+    if (n === null) throw new RangeError(`the counter ${a.counter} can give no further number`);
     at.set(key, n);
     given.set(a.standIn, n);
   }
