@@ -3,20 +3,7 @@
 // their day; after a pause only the latest step passed is sent, never a burst of old ones.
 import { ISSUE_HOUR } from './recurrence';
 
-export const MAX_DAYS_AFTER = 3;
-const MAX_OFFSET = 365;
-
-/** The plan written as days from the due date ("-3,0,3,14,30"), or null when it is not one. "" and "off" are no reminders. */
-export function reminderPlan(text: string): number[] | null {
-  const t = text.trim();
-  if (t === '' || t === 'off') return [];
-  const parts = t.split(',').map((p) => p.trim());
-  if (!parts.every((p) => /^[+-]?\d{1,3}$/.test(p))) return null;
-  const days = [...new Set(parts.map(Number))].sort((a, b) => a - b);
-  if (days.length !== parts.length || days.some((d) => Math.abs(d) > MAX_OFFSET)) return null;
-  if (days.filter((d) => d < 0).length > 1 || days.filter((d) => d > 0).length > MAX_DAYS_AFTER) return null;
-  return days;
-}
+export { MAX_DAYS_AFTER, reminderPlan, stepWords } from './reminderPlan';
 
 /** When the step of `offset` days from the due date (yyyy-MM-dd) comes, in epoch ms; NaN for no date. */
 export function stepAt(dueDate: string, offset: number): number {
@@ -30,11 +17,4 @@ export function dueStep(plan: readonly number[], dueDate: string, now: number, s
   if (passed.length === 0) return null;
   const latest = passed[passed.length - 1];
   return sent.has(latest) ? null : latest;
-}
-
-/** A step in words, for the mail and the detail screen. */
-export function stepWords(offset: number): string {
-  if (offset === 0) return 'on the due date';
-  const n = Math.abs(offset);
-  return `${n} ${n === 1 ? 'day' : 'days'} ${offset < 0 ? 'before' : 'after'} the due date`;
 }

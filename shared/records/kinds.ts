@@ -88,6 +88,8 @@ export const invoiceSettingsRecord = recordType('invoice settings', {
   signature_invoice: 'int',
   invoice_notification: 'int',
   invoice_email_update: 'int',
+  /** The reminders of unpaid invoices, as days from the due date ("-3,0,3,14,30"); absent, "" or "off": none. */
+  reminder_days: 'text?',
 });
 export type InvoiceSettings = RecordOf<typeof invoiceSettingsRecord.fields>;
 
@@ -240,6 +242,10 @@ export const invoiceRecord = recordType('invoice', {
   paid_report_note: 'text?',
   /** "confirmed" or "not-received" once the owner decided; absent while the report waits. */
   paid_report_state: 'text?',
+  /** The invoice's own reminders, written as the settings' ("off": none); absent or null: as the settings say. */
+  reminder_days: 'textOrNull?',
+  /** The reminders sent, as "<days from the due date>@<ISO time>" joined by commas; the server writes it. */
+  reminders_sent: 'text?',
 }, NEW_DOCUMENT);
 export type Invoice = RecordOf<typeof invoiceRecord.fields>;
 /** What invoices and estimates share. */

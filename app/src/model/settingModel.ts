@@ -175,6 +175,16 @@ export class settingModel {
     return updateSetting('payment', 'tax_rates', ratesText(rates));
   }
 
+  /** Keeps the reminders of unpaid invoices as the server reads them ("off", "-3,0,3"); refused (0) when it is no plan. */
+  async updateReminderDays(plan: string): Promise<number> {
+    const { reminderPlan } = await import('../../../shared/reminderPlan');
+    if (reminderPlan(plan) === null) {
+      owner();
+      return 0;
+    }
+    return updateSetting('invoice', 'reminder_days', plan);
+  }
+
   async updateProfileSettings(value: number): Promise<number> {
     return updateSetting('profile', 'twostep_verification', value);
   }

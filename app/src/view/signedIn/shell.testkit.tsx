@@ -127,6 +127,14 @@ export const writableStoreModule = {
   },
 };
 
+/** A transaction over the stand-in store: reads as they are, updates applied in order once the body answered. */
+export async function runFakeTransaction<T>(fn: (tx: object) => Promise<T>): Promise<T> {
+  const writes: Array<() => Promise<void>> = [];
+  const result = await fn({ get: storeModule.getDoc, update: (p: string, f: DocData) => writes.push(() => writableStoreModule.updateDoc(p, f)) });
+  for (const w of writes) await w();
+  return result;
+}
+
 export const USER_EMAIL = 'tess@example.com';
 
 /** The user record as sign-up writes it (the fields the shell reads). */

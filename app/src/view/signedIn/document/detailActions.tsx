@@ -122,6 +122,7 @@ function useSharing(view: DocumentView, layout: string) {
 // the repeat entry and what it reads come with their own chunk, after the page
 const RepeatEntry = lazy(() => import('../series/RepeatEntry'));
 const EInvoiceEntry = lazy(() => import('./eInvoicePanel'));
+const ReminderEntry = lazy(() => import('../reminders/ReminderEntry'));
 
 export function DetailActions({ view: read, layout, u }: { view: DocumentView; layout: string; u: DesignUnits }) {
   // what the customer and the conversions changed since the screen read the document
@@ -189,6 +190,9 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
       {strip}
       <Suspense>
         <RepeatEntry view={view} u={u} />
+      </Suspense>
+      <Suspense>
+        <ReminderEntry view={view} u={u} />
       </Suspense>
     </>
   ) : (

@@ -27,6 +27,7 @@ import { AvatarPicture, HeaderLines, LinkRow, PanelPicture, ProfilePage, SwitchR
 import { openShellOn } from '../../openShell';
 import { currencyRowLabel, taxRowLabel } from './profileRules';
 import { taxModeLabel } from '../../../model/lineTax';
+import { planWords } from '../../../model/reminderForm';
 
 /** The values a settings screen holds: switches (integers) and texts, by their record field. */
 export type Values = Record<string, number | string>;
@@ -49,7 +50,7 @@ export interface SettingsKind {
   pictureTab: TabIndex;
   rows: SettingsRow[];
   /** A link under the rows, apart from them (the tax mode and rates). */
-  more?: { label: (v: Values) => string; open: () => void };
+  more?: { label: (v: Values) => string; open: (v: Values, set: (part: Values) => void) => void };
   caption: string;
   /** Start values; the reads at opening fill the fields named here, each from its record. */
   start: Values;
@@ -59,6 +60,12 @@ export interface SettingsKind {
 
 const int = (v: Values, field: string): number => (typeof v[field] === 'number' ? (v[field] as number) : 0);
 const txt = (v: Values, field: string): string => (typeof v[field] === 'string' ? (v[field] as string) : '');
+
+/** The reminders sheet of the settings and its save, loaded on the tap. */
+async function openReminders(stored: string, saved: (plan: string) => void): Promise<void> {
+  const [{ openReminderSheet }, { saveReminderSettings }] = await Promise.all([import('../reminders/ReminderSheet'), import('../../../model/reminderActions')]);
+  openReminderSheet({ stored, own: false, save: (plan) => saveReminderSettings(plan ?? 'off'), saved: (plan) => saved(plan ?? 'off') });
+}
 
 /** Pushes a screen under its name, so that it can be reopened rather than piled up. */
 const open = (name: string, screen: () => ReactNode) => () => nav.push(screen() as never, { name });
@@ -95,8 +102,10 @@ export const SETTINGS: Record<SettingsKind['screen'], SettingsKind> = {
       { kind: 'switch', label: 'Emails', icon: Email, field: 'invoice_email_update', store: (m, v) => m.updateInvoiceSettings('invoice_email_update', v) },
       { kind: 'switch', label: 'Share Invoice', icon: Share, field: 'share_invoice', store: (m, v) => m.updateInvoiceSettings('share_invoice', v) },
     ],
+    // the reminders of unpaid invoices: none until chosen
+    more: { label: (v) => `Reminders: ${planWords(txt(v, 'reminder_days'), false)}`, open: (v, set) => void openReminders(txt(v, 'reminder_days'), (plan) => set({ reminder_days: plan })) },
     caption: 'Invoice settings are important',
-    start: { share_invoice: 0, invoice_email_update: 0 },
+    start: { share_invoice: 0, invoice_email_update: 0, reminder_days: '' },
     reads: ['invoice'],
   },
   PaymentSetting: {
@@ -211,7 +220,7 @@ export function SettingsScreen({ kind }: { kind: SettingsKind }) {
         return <SwitchRow key={i} icon={(color) => <Icon sx={{ color }} />} label={row.label} value={int(values, row.field)} onChange={(v) => change(row, v)} />;
       })}
       {kind.more && (
-        <button type="button" data-testid="settings-more" onClick={kind.more.open} style={{ display: 'block', margin: '12px 16px', padding: 0, border: 0, background: 'none', color: Colors.iconBlue, fontSize: 15, textAlign: 'left', cursor: 'pointer' }}>
+        <button type="button" data-testid="settings-more" onClick={() => kind.more?.open(values, (part) => setValues((v) => ({ ...v, ...part })))} style={{ display: 'block', margin: '12px 16px', padding: 0, border: 0, background: 'none', color: Colors.iconBlue, fontSize: 15, textAlign: 'left', cursor: 'pointer' }}>
           {kind.more.label(values)} ›
         </button>
       )}

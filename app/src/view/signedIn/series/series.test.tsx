@@ -21,12 +21,7 @@ vi.mock('../../../platform/store', async () => {
       if ((await kit.storeModule.getDoc(path)).exists) throw new StoreError('already-exists');
       put(path, data);
     },
-    async runTransaction<T>(fn: (tx: object) => Promise<T>): Promise<T> {
-      const writes: Array<() => Promise<void>> = [];
-      const result = await fn({ get: kit.storeModule.getDoc, update: (p: string, f: DocData) => writes.push(() => kit.writableStoreModule.updateDoc(p, f)) });
-      for (const w of writes) await w();
-      return result;
-    },
+    runTransaction: kit.runFakeTransaction,
   };
 });
 vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
