@@ -47,11 +47,11 @@ export function ReminderSheet({ config, sheet }: { config: ReminderSheetConfig; 
       </div>
       <ChoiceBox label={REMINDERS} hint={REMINDERS} value={CHOICE_TEXT[f.choice]} items={choices.map((c) => CHOICE_TEXT[c])} onChange={(t) => set({ choice: choices.find((c) => CHOICE_TEXT[c] === t) ?? f.choice })} />
       {f.choice === 'plan' && (
-        <>
+        <div style={{ marginTop: u.h(8) }}>
           <RecordField label="Days before the due date" hint="3" value={f.before} numeric onChange={(before) => set({ before })} />
           <FormControlLabel control={<Checkbox checked={f.onDue} onChange={(e) => set({ onDue: e.target.checked })} />} label="On the due date" sx={{ mt: 1 }} />
           <RecordField label="Days after the due date (up to three)" hint="3, 14, 30" value={f.after} onChange={(after) => set({ after })} />
-        </>
+        </div>
       )}
       {'refusal' in kept && (
         <div role="alert" style={{ color: '#E53935', fontSize: u.sp(13), margin: `${u.h(10)}px 0` }}>
