@@ -4,45 +4,29 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newUserWithRecords } from '../app/src/model/documents.testkit';
-import { batchWrite, getDoc, type DocData } from '../app/src/platform/store';
+import { getDoc } from '../app/src/platform/store';
 import { sendDueReminders } from '../server/src/jobs/reminders';
 import { stepAt } from '../shared/reminders';
 import { startTestPlatform, type TestPlatform, type TestUser } from '../test/harness';
 import { newPhonePage, SCREENSHOT_DIR, saveScreenshot } from './browser';
 import { buildFixtureApp } from './fixture/build';
 import { settledTop, until, waitTopOf } from './road';
+import { signInOnStart, userWithFinalInvoice } from './startPage';
 import { inBrowser } from './suite';
 
 const suite = inBrowser<TestPlatform>(async () => startTestPlatform({ smtp: true, config: { appDir: await buildFixtureApp('documents', path.join(SCREENSHOT_DIR, '..', 'e2e-reminders')) } }));
 let page: Page;
 let me: TestUser;
 const DUE = '2027-03-10';
-const customer = () => `maren.${me.uid}@example.com`;
+let customer = '';
 
 async function seed(): Promise<void> {
-  me = await newUserWithRecords('Ines Arroyo');
-  const e = me.email;
-  const owner = { user_id: me.uid, user_email: e, is_display: 1 };
-  const docs: Array<[string, DocData]> = [
-    [`company/${e}/company/company_1`, { ...owner, id: 1, organization: 'Velmont Trading', org_logo: '', is_default: 1 }],
-    [`Contacts/${e}/contacts/contact_1`, { ...owner, id: 1, contact_name: 'Maren Ostby', contact_email: customer(), contact_imgage: '' }],
-    [
-      `invoice/${e}/invoices/invoice_3`,
-      { ...owner, id: 3, invo_id: 'INV003', web_invoicenumber: 'INV003', invo_type: 'Invoice', company_id: 1, company_name: 'Velmont Trading', bill_to: 1, bill_to_name: 'Maren Ostby', create_date: '2027-02-10', due_date: DUE, sub_total: '120.00', discount: '0.0', tax: '0.00', misc: '0.00', total: '120.00', balance_paid: '0.00', balance_due: '120.00', amount_inword: 'one hundred twenty', is_draft: 0, is_paid: 0, total_item: 1, total_terms: 0 },
-    ],
-    [`invoice/${e}/invoices/invoice_3/items/items_1`, { id: 1, invo_id: 3, product_id: 1, item_id: 'items_1', item_name: 'Harbour survey', item_qty: '1', item_rate: '120', item_discount: '0', item_amount: '120' }],
-  ];
-  await batchWrite(docs.map(([p, data]) => ({ type: 'set' as const, path: p, data })));
+  const name = `maren.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  me = await userWithFinalInvoice('Ines Arroyo', { contact: { contact_email: name }, invoice: { create_date: '2027-02-10', due_date: DUE } });
+  customer = name;
 }
 
-async function signIn(): Promise<void> {
-  await page.goto(suite.server.url);
-  await page.getByLabel('email', { exact: true }).fill(me.email);
-  await page.getByLabel('password', { exact: true }).fill(me.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await until(() => page.getByTestId('auth-state').textContent()).toBe('signed in');
-}
+const signIn = () => signInOnStart(page, suite.server.url, me);
 
 async function pick(option: string) {
   await page.getByTestId('reminder-sheet').getByRole('combobox', { name: 'Reminders' }).click();
@@ -84,7 +68,7 @@ describe('payment reminders', () => {
 
     // the server's look at the step three days before the due date, then at the day itself
     for (const offset of [-3, 0]) await sendDueReminders(suite.server.server.app, suite.server.ctx, stepAt(DUE, offset));
-    expect(suite.server.smtp!.messages().filter((m) => m.to.includes(customer())).map((m) => m.parsed.subject)).toEqual(['Reminder: invoice INV003', 'Reminder: invoice INV003']);
+    expect(suite.server.smtp!.messages().filter((m) => m.to.includes(customer)).map((m) => m.parsed.subject)).toEqual(['Reminder: invoice INV003', 'Reminder: invoice INV003']);
 
     await signIn();
     await page.getByLabel('serial', { exact: true }).fill('3');
@@ -103,7 +87,7 @@ describe('payment reminders', () => {
     await until(() => own.textContent()).toBe('Reminders: Off');
     expect((await getDoc(invoicePath())).data?.reminder_days).toBe('off');
     await sendDueReminders(suite.server.server.app, suite.server.ctx, stepAt(DUE, 3));
-    expect(suite.server.smtp!.messages().filter((m) => m.to.includes(customer()))).toHaveLength(2);
+    expect(suite.server.smtp!.messages().filter((m) => m.to.includes(customer))).toHaveLength(2);
     await settledTop(page);
     await saveScreenshot(page, 'reminders-off');
   });
