@@ -18,6 +18,9 @@ export const HEALTH_ADMISSION_MS = 500;
 /** How long each part may take to answer before the server counts as not ready. */
 export const READY_TIMEOUT_MS = 1000;
 
+/** The longest token or key a request names (a link token, a reset code, a picture read key): each is 43 characters. */
+export const MAX_TOKEN_CHARS = 64;
+
 /** Keys an in-memory count keeps at once (per user, address or owner); past that it is swept or starts afresh. */
 export const ENTRIES_KEPT = 10_000;
 
@@ -106,6 +109,8 @@ export const READS_RESERVED = 4;
 export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 /** Answers larger than this are not worth the memory they would hold. */
 export const MAX_ANSWER_BYTES = 1024 * 1024;
+/** A commit's change, as another server is told of it, is kept within what a notification could carry (8000 bytes): the others read every one. */
+export const NOTIFY_PAYLOAD_BYTES = 7800;
 /** A live hold's row (with several servers) not renewed in this long no longer counts. */
 export const HOLD_TTL_MS = 15_000;
 /** Restarts of a write thread that stopped, within RESTART_WINDOW_MS, before the store gives up. */
@@ -143,6 +148,8 @@ export const MAX_MAIL_REQUEST_BYTES = Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) 
 /** The largest request for a notice mail, and the outbox messages kept in memory. */
 export const NOTICE_BODY_BYTES = 4096;
 export const OUTBOX_KEPT = 100;
+/** The longest name shown as a mail's sender or recipient. */
+export const MAX_DISPLAY_NAME_CHARS = 100;
 /** The longest text or markup of a mail. */
 export const MAX_TEXT_CHARS = 1024 * 1024;
 
@@ -158,13 +165,22 @@ export const MAX_IMAGE_NAME_BYTES = 200;
 export const RELAY_TIMEOUT_MS = 60_000;
 export const RELAY_REQUEST_BYTES = 12 * 1024 * 1024;
 export const RELAY_RESPONSE_BYTES = 20 * 1024 * 1024;
+/** The longest web logo address the relay fetches. */
+export const MAX_WEB_LOGO_URL_CHARS = 8 * 1024;
 
 // Shared documents
 
 /** The most lines a link's page answers (the store keeps far fewer in practice). */
 export const MAX_LINES = 5000;
-/** A drawn signature, as PNG bytes. */
+/** A drawn signature, as PNG bytes; its data address in base64 (with the "data:image/png;base64," head), and the accept request that carries it with the name. */
 export const MAX_SIGNATURE_BYTES = 512 * 1024;
+export const MAX_SIGNATURE_TEXT_CHARS = Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 100;
+export const ACCEPT_BODY_BYTES = Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 4096;
+/** The other answers' requests (a decline, a report of payment), the longest name signed, the longest reason or note, and the longest amount typed. */
+export const ANSWER_BODY_BYTES = 8192;
+export const MAX_SIGNER_NAME_CHARS = 100;
+export const MAX_ANSWER_TEXT_CHARS = 500;
+export const MAX_AMOUNT_CHARS = 20;
 /** How often an answer is tried again on a version the owner's writes moved on. */
 export const ANSWER_ATTEMPTS = 50;
 

@@ -20,10 +20,8 @@ import type { CollectionPath, DocPath } from './paths';
 import { sortKey } from './values';
 
 export const STORE_CHANNEL = 'billora_store';
-/** A commit's change is kept within what a notification could carry (8000 bytes): the others read every one. */
-const MAX_PAYLOAD = 7800;
 const INDEXABLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-import { MAX_INDEXED_FILTERS, MAX_QUERY_INDEXES } from '../limits';
+import { MAX_INDEXED_FILTERS, MAX_QUERY_INDEXES, NOTIFY_PAYLOAD_BYTES } from '../limits';
 export { MAX_QUERY_INDEXES };
 const INDEX_PREFIX = 'store_q_';
 /** A server tells the others of its commits at most this often. */
@@ -151,7 +149,7 @@ export function notifications(serverId: string, changes: Array<{ parent: string;
     ids.push(c.id);
   }
   const full = JSON.stringify({ s: serverId, d: [...byParent] });
-  if (Buffer.byteLength(full) <= MAX_PAYLOAD) return [full];
+  if (Buffer.byteLength(full) <= NOTIFY_PAYLOAD_BYTES) return [full];
   // too long: the collections alone, in as many notifications as they need
   const out: string[] = [];
   let batch: string[] = [];
@@ -161,7 +159,7 @@ export function notifications(serverId: string, changes: Array<{ parent: string;
     batch = [];
   };
   for (const parent of byParent.keys()) {
-    if (Buffer.byteLength(JSON.stringify({ s: serverId, c: [...batch, parent] })) > MAX_PAYLOAD) flush();
+    if (Buffer.byteLength(JSON.stringify({ s: serverId, c: [...batch, parent] })) > NOTIFY_PAYLOAD_BYTES) flush();
     batch.push(parent);
   }
   flush();
