@@ -119,6 +119,29 @@ export const MAX_RESTARTS = 5;
 export const WRITE_THREAD_YOUNG_MB = 8;
 export const RESTART_WINDOW_MS = 60_000;
 
+// The shared database (PostgreSQL)
+
+/** The listening connection is asked a question this often; one unanswered this long is taken as lost, and the database as unresponsive. */
+export const LISTENER_PING_MS = 2_000;
+export const LISTENER_DEADLINE_MS = 2_000;
+/**
+ * Deadlines of every call, so that a database that stops answering without closing its
+ * connections (frozen, a network path that drops packets) is answered 503 within 5 s: a
+ * connection not granted (the pool's queue included) in CONNECT_TIMEOUT_MS, a statement the
+ * database runs or waits on a lock for longer than STATEMENT_TIMEOUT_MS or LOCK_TIMEOUT_MS
+ * cancelled by the database itself, and an answer not read in QUERY_DEADLINE_MS given up here.
+ */
+export const CONNECT_TIMEOUT_MS = 2_000;
+export const STATEMENT_TIMEOUT_MS = 2_000;
+export const LOCK_TIMEOUT_MS = 1_500;
+export const QUERY_DEADLINE_MS = 2_500;
+/** Keep-alive probes on idle connections start this soon, so that a silent line is found out. */
+export const KEEPALIVE_DELAY_MS = 1_000;
+/** A commit that has waited this long from its request is refused before it is sent (503, sent again). */
+export const COMMIT_DEADLINE_MS = 4_500;
+/** A read not answered in this long (its session's look-up included) is refused (503, asked again). */
+export const READ_DEADLINE_MS = 4_500;
+
 // Live queries
 
 /** The largest message a live socket takes, and how often each socket is asked whether its peer is still there. */

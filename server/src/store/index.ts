@@ -21,7 +21,7 @@ import { MAX_DOC_BYTES, checkDocData } from './values';
 import { FairShare, PerUserQueue, ThreadShare, UserBatches, checkRequestText } from './fairness';
 import { amountCounters } from '../rates';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
-import { COMMIT_DEADLINE_MS, QUERY_DEADLINE_MS, READ_DEADLINE_MS } from '../postgres';
+import { COMMIT_DEADLINE_MS, QUERY_DEADLINE_MS, READ_DEADLINE_MS } from '../limits';
 import { isUtf8 } from 'node:buffer';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
