@@ -38,6 +38,20 @@ export const DESCRIPTOR_RESERVE = 512;
 export const LINGER_MS = 1000;
 /** Connections lingering at once at most; beyond that they close as soon as the answer is out. */
 export const MAX_LINGERING = 512;
+/** How long a connection of an address over its cap is held, unread, before it is closed. */
+export const HOLD_MS = 1000;
+/**
+ * Time a turn of the event loop spends closing connections at most. A request that arrives
+ * meanwhile waits up to this much; the fewer the turns, the fewer requests wait (too small a
+ * budget spreads a mass close over so many turns that requests keep meeting one).
+ */
+export const CLOSE_BUDGET_MS = 10;
+/** How long a keep-alive connection answered 429 goes unread at most: its client was told to wait longer. */
+export const REST_MS = 1000;
+/** A client holding more connections than this (a browser holds six at most) has its refused ones rest. */
+export const REST_ABOVE = 8;
+/** How long a share of a rate taken from the shared counters (with several servers) is spent here before another is asked for. */
+export const RATE_LEASE_MS = 1000;
 
 // Accounts and sessions
 
@@ -70,6 +84,10 @@ export const PSEUDONYMS_KEPT = 10_000;
 /** The largest body of an account request, and of its pages' forms. */
 export const ACCOUNT_BODY_BYTES = 64 * 1024;
 export const FORM_BODY_BYTES = 16 * 1024;
+/** A session's last use is written at most this often. */
+export const TOUCH_MS = 60 * 60 * 1000;
+/** Each server writes down that it is alive this often; one silent for a lease and a beat no longer counts. */
+export const BEAT_MS = 1000;
 /** How long a server keeps a session read from the database, and so the longest a revocation waits for a server that does not answer. */
 export const SESSION_LEASE_MS = 3000;
 
@@ -111,8 +129,9 @@ export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 /** A commit's change, as another server is told of it, is kept within what a notification could carry (8000 bytes): the others read every one. */
 export const NOTIFY_PAYLOAD_BYTES = 7800;
-/** A live hold's row (with several servers) not renewed in this long no longer counts. */
+/** A live hold's row (with several servers) not renewed in this long no longer counts; what a server gives back and keeps is written this often. */
 export const HOLD_TTL_MS = 15_000;
+export const HOLD_FLUSH_MS = 1000;
 /** Restarts of a write thread that stopped, within RESTART_WINDOW_MS, before the store gives up. */
 export const MAX_RESTARTS = 5;
 /** The write thread's young generation, in MB: its garbage is collected young instead of the space growing under steady commits. */
