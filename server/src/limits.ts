@@ -127,6 +127,18 @@ export const READS_RESERVED = 4;
 export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 /** Answers larger than this are not worth the memory they would hold. */
 export const MAX_ANSWER_BYTES = 1024 * 1024;
+/** With several servers: a server tells the others of its commits at most this often. */
+export const NOTIFY_MS = 5;
+/**
+ * The change sequence is read this often without being told: for a server that died before it
+ * told. Seldom, since a live server always tells: a read between another's commit and its
+ * notification would make what this server keeps depend on timing instead of on being told.
+ */
+export const POLL_MS = 2000;
+/** Changes are kept this long once settled; a server that has not read for CHANGE_STALE_MS reads everything again. */
+export const CHANGE_RETAIN_MS = 30_000;
+export const CHANGE_STALE_MS = 10_000;
+export const CHANGE_PRUNE_MS = 5_000;
 /** A commit's change, as another server is told of it, is kept within what a notification could carry (8000 bytes): the others read every one. */
 export const NOTIFY_PAYLOAD_BYTES = 7800;
 /** A live hold's row (with several servers) not renewed in this long no longer counts; what a server gives back and keeps is written this often. */
