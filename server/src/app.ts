@@ -9,6 +9,7 @@ import { type Postgres, openPostgres } from './postgres';
 import { PostgresEngine } from './store/postgres';
 import { accountsPlugin, sessionsPlugin } from './accounts/index';
 import { storePlugin } from './store/index';
+import { livePlugin } from './store/livePlugin';
 import { type StoreLane, lanePlugin } from './store/lane';
 import { mailPlugin, mailerPlugin } from './mail/index';
 import { uploadsPlugin } from './uploads/index';
@@ -94,8 +95,9 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   await app.register(accountsPlugin);
   const engine = metrics.timed(pg ? new PostgresEngine(pg, { log }) : embeddedEngine(db, config.dataDir, (line) => ctx.log(line)));
   await app.register(storePlugin, { engine });
+  await app.register(livePlugin);
   const store = app.storeService;
-  metrics.watch(ctx, engine, store.live);
+  metrics.watch(ctx, engine, app.live);
   installReadiness(app, ctx, engine);
   installMetrics(app, ctx, metrics);
   // the features on the store, the accounts and the mailer: a new one is one more plugin here

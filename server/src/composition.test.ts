@@ -9,6 +9,7 @@ import { openDatabase } from './db';
 import { accountsPlugin, sessionsPlugin } from './accounts/index';
 import { mailPlugin, mailerPlugin } from './mail/index';
 import { storePlugin } from './store/index';
+import { livePlugin } from './store/livePlugin';
 import { lanePlugin } from './store/lane';
 import { stepsPlugin } from './steps';
 import { uploadsPlugin } from './uploads/index';
@@ -47,6 +48,7 @@ describe('the plugins at boot', () => {
     ['the mail relay before the store', [mailerPlugin, sessionsPlugin, mailPlugin], "The decorator 'store' required by 'mail' is not present in Fastify"],
     ['the links before the uploads', [mailerPlugin, sessionsPlugin, lane, storePlugin, linksPlugin], "The decorator 'pictures' required by 'links' is not present in Fastify"],
     ['the catalogues before the store', [seedPlugin], "The decorator 'store' required by 'seed' is not present in Fastify"],
+    ['the live socket before the store', [mailerPlugin, sessionsPlugin, lane, livePlugin, storePlugin], "The decorator 'storeService' required by 'live' is not present in Fastify"],
   ] as const)('refuse to start with %s, naming what is missing', async (_, plugins, message) => {
     await expect(boot([...plugins])).rejects.toThrow(message);
   });
@@ -56,5 +58,16 @@ describe('the plugins at boot', () => {
     expect(['identify', 'sessions', 'mailer', 'store', 'pictures', 'lane'].filter((name) => !a.hasDecorator(name))).toEqual([]);
     // the catalogues were written through the store at boot
     expect(await a.store.get('app_settings/version')).not.toBeNull();
+  });
+
+  it('serve live documents once the live socket comes after the store', async () => {
+    const a = await boot([mailerPlugin, sessionsPlugin, lane, accountsPlugin, storePlugin, livePlugin, seedPlugin]);
+    const ws = await a.injectWS('/v1/store/live');
+    const heard: string[] = [];
+    ws.on('message', (m: Buffer) => heard.push(m.toString()));
+    // a shared catalogue needs no session
+    ws.send(JSON.stringify({ t: 'sub', id: 'v', path: 'app_settings/version' }));
+    await expect.poll(() => heard.map((m) => JSON.parse(m) as { t: string; id: string })).toContainEqual(expect.objectContaining({ t: 'doc', id: 'v' }));
+    ws.terminate();
   });
 });

@@ -13,11 +13,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { type Server, type ServerResponse, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
-import { ACCEPT_BACKLOG, DESCRIPTOR_RESERVE, ENTRIES_KEPT, LINGER_MS, MAX_LINGERING } from './limits';
-export { ACCEPT_BACKLOG, DESCRIPTOR_RESERVE, LINGER_MS };
-
-/** How long a connection of an address over its cap is held, unread, before it is closed. */
-export const HOLD_MS = 1000;
+import { ACCEPT_BACKLOG, CLOSE_BUDGET_MS, DESCRIPTOR_RESERVE, ENTRIES_KEPT, HOLD_MS, LINGER_MS, MAX_LINGERING, REST_ABOVE, REST_MS } from './limits';
+export { ACCEPT_BACKLOG, DESCRIPTOR_RESERVE, HOLD_MS, LINGER_MS, REST_ABOVE, REST_MS };
 
 /** The process's limit of open files (Linux; elsewhere a common default). */
 export function descriptorLimit(): number {
@@ -51,13 +48,6 @@ export function addressMatcher(items: string[]): (address: string) => boolean {
     return list.check(plain, net.isIPv6(plain) ? 'ipv6' : 'ipv4');
   };
 }
-
-/**
- * Time a turn of the event loop spends closing connections at most. A request that arrives
- * meanwhile waits up to this much; the fewer the turns, the fewer requests wait (too small a
- * budget spreads a mass close over so many turns that requests keep meeting one).
- */
-const CLOSE_BUDGET_MS = 10;
 
 /** Writes a connection's last words, if any, and closes it. */
 function finish(socket: net.Socket, lastWords: string | undefined): void {
@@ -203,10 +193,6 @@ export function answerClientError(err: Error & { code?: string }, socket: net.So
   closer.close(socket, CLIENT_ERROR_ANSWERS.get(err.code ?? '') ?? CLIENT_ERROR_ANSWERS.get(''));
 }
 
-/** How long a keep-alive connection answered 429 goes unread at most: its client was told to wait longer. */
-export const REST_MS = 1000;
-/** A client holding more connections than this (a browser holds six at most) has its refused ones rest. */
-export const REST_ABOVE = 8;
 /** Each admitted connection's share: the open connections of its address (none behind a trusted proxy). */
 const peers = new WeakMap<net.Socket, Set<net.Socket>>();
 

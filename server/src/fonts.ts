@@ -18,7 +18,8 @@ const require = createRequire(import.meta.url);
 /** A family's folder: the installed package when running from the sources, else the copy beside the compiled server. */
 function fontDir(family: string): string {
   if (import.meta.url.endsWith('.ts')) return path.dirname(require.resolve(`@fontsource/${family}/package.json`));
-  return fileURLToPath(new URL(`fonts/${family}`, import.meta.url));
+  // joined as a path: a URL made from a template beside import.meta.url reads to the app's bundler as an asset glob
+  return path.join(path.dirname(fileURLToPath(import.meta.url)), 'fonts', family);
 }
 
 /** A family's folder, version and ranges. */

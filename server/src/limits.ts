@@ -18,6 +18,9 @@ export const HEALTH_ADMISSION_MS = 500;
 /** How long each part may take to answer before the server counts as not ready. */
 export const READY_TIMEOUT_MS = 1000;
 
+/** The longest token or key a request names (a link token, a reset code, a picture read key): each is 43 characters. */
+export const MAX_TOKEN_CHARS = 64;
+
 /** Keys an in-memory count keeps at once (per user, address or owner); past that it is swept or starts afresh. */
 export const ENTRIES_KEPT = 10_000;
 
@@ -35,6 +38,20 @@ export const DESCRIPTOR_RESERVE = 512;
 export const LINGER_MS = 1000;
 /** Connections lingering at once at most; beyond that they close as soon as the answer is out. */
 export const MAX_LINGERING = 512;
+/** How long a connection of an address over its cap is held, unread, before it is closed. */
+export const HOLD_MS = 1000;
+/**
+ * Time a turn of the event loop spends closing connections at most. A request that arrives
+ * meanwhile waits up to this much; the fewer the turns, the fewer requests wait (too small a
+ * budget spreads a mass close over so many turns that requests keep meeting one).
+ */
+export const CLOSE_BUDGET_MS = 10;
+/** How long a keep-alive connection answered 429 goes unread at most: its client was told to wait longer. */
+export const REST_MS = 1000;
+/** A client holding more connections than this (a browser holds six at most) has its refused ones rest. */
+export const REST_ABOVE = 8;
+/** How long a share of a rate taken from the shared counters (with several servers) is spent here before another is asked for. */
+export const RATE_LEASE_MS = 1000;
 
 // Accounts and sessions
 
@@ -67,6 +84,10 @@ export const PSEUDONYMS_KEPT = 10_000;
 /** The largest body of an account request, and of its pages' forms. */
 export const ACCOUNT_BODY_BYTES = 64 * 1024;
 export const FORM_BODY_BYTES = 16 * 1024;
+/** A session's last use is written at most this often. */
+export const TOUCH_MS = 60 * 60 * 1000;
+/** Each server writes down that it is alive this often; one silent for a lease and a beat no longer counts. */
+export const BEAT_MS = 1000;
 /** How long a server keeps a session read from the database, and so the longest a revocation waits for a server that does not answer. */
 export const SESSION_LEASE_MS = 3000;
 
@@ -106,13 +127,51 @@ export const READS_RESERVED = 4;
 export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 /** Answers larger than this are not worth the memory they would hold. */
 export const MAX_ANSWER_BYTES = 1024 * 1024;
-/** A live hold's row (with several servers) not renewed in this long no longer counts. */
+/** With several servers: a server tells the others of its commits at most this often. */
+export const NOTIFY_MS = 5;
+/**
+ * The change sequence is read this often without being told: for a server that died before it
+ * told. Seldom, since a live server always tells: a read between another's commit and its
+ * notification would make what this server keeps depend on timing instead of on being told.
+ */
+export const POLL_MS = 2000;
+/** Changes are kept this long once settled; a server that has not read for CHANGE_STALE_MS reads everything again. */
+export const CHANGE_RETAIN_MS = 30_000;
+export const CHANGE_STALE_MS = 10_000;
+export const CHANGE_PRUNE_MS = 5_000;
+/** A commit's change, as another server is told of it, is kept within what a notification could carry (8000 bytes): the others read every one. */
+export const NOTIFY_PAYLOAD_BYTES = 7800;
+/** A live hold's row (with several servers) not renewed in this long no longer counts; what a server gives back and keeps is written this often. */
 export const HOLD_TTL_MS = 15_000;
+export const HOLD_FLUSH_MS = 1000;
 /** Restarts of a write thread that stopped, within RESTART_WINDOW_MS, before the store gives up. */
 export const MAX_RESTARTS = 5;
 /** The write thread's young generation, in MB: its garbage is collected young instead of the space growing under steady commits. */
 export const WRITE_THREAD_YOUNG_MB = 8;
 export const RESTART_WINDOW_MS = 60_000;
+
+// The shared database (PostgreSQL)
+
+/** The listening connection is asked a question this often; one unanswered this long is taken as lost, and the database as unresponsive. */
+export const LISTENER_PING_MS = 2_000;
+export const LISTENER_DEADLINE_MS = 2_000;
+/**
+ * Deadlines of every call, so that a database that stops answering without closing its
+ * connections (frozen, a network path that drops packets) is answered 503 within 5 s: a
+ * connection not granted (the pool's queue included) in CONNECT_TIMEOUT_MS, a statement the
+ * database runs or waits on a lock for longer than STATEMENT_TIMEOUT_MS or LOCK_TIMEOUT_MS
+ * cancelled by the database itself, and an answer not read in QUERY_DEADLINE_MS given up here.
+ */
+export const CONNECT_TIMEOUT_MS = 2_000;
+export const STATEMENT_TIMEOUT_MS = 2_000;
+export const LOCK_TIMEOUT_MS = 1_500;
+export const QUERY_DEADLINE_MS = 2_500;
+/** Keep-alive probes on idle connections start this soon, so that a silent line is found out. */
+export const KEEPALIVE_DELAY_MS = 1_000;
+/** A commit that has waited this long from its request is refused before it is sent (503, sent again). */
+export const COMMIT_DEADLINE_MS = 4_500;
+/** A read not answered in this long (its session's look-up included) is refused (503, asked again). */
+export const READ_DEADLINE_MS = 4_500;
 
 // Live queries
 
@@ -143,6 +202,8 @@ export const MAX_MAIL_REQUEST_BYTES = Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) 
 /** The largest request for a notice mail, and the outbox messages kept in memory. */
 export const NOTICE_BODY_BYTES = 4096;
 export const OUTBOX_KEPT = 100;
+/** The longest name shown as a mail's sender or recipient. */
+export const MAX_DISPLAY_NAME_CHARS = 100;
 /** The longest text or markup of a mail. */
 export const MAX_TEXT_CHARS = 1024 * 1024;
 
@@ -158,13 +219,22 @@ export const MAX_IMAGE_NAME_BYTES = 200;
 export const RELAY_TIMEOUT_MS = 60_000;
 export const RELAY_REQUEST_BYTES = 12 * 1024 * 1024;
 export const RELAY_RESPONSE_BYTES = 20 * 1024 * 1024;
+/** The longest web logo address the relay fetches. */
+export const MAX_WEB_LOGO_URL_CHARS = 8 * 1024;
 
 // Shared documents
 
 /** The most lines a link's page answers (the store keeps far fewer in practice). */
 export const MAX_LINES = 5000;
-/** A drawn signature, as PNG bytes. */
+/** A drawn signature, as PNG bytes; its data address in base64 (with the "data:image/png;base64," head), and the accept request that carries it with the name. */
 export const MAX_SIGNATURE_BYTES = 512 * 1024;
+export const MAX_SIGNATURE_TEXT_CHARS = Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 100;
+export const ACCEPT_BODY_BYTES = Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 4096;
+/** The other answers' requests (a decline, a report of payment), the longest name signed, the longest reason or note, and the longest amount typed. */
+export const ANSWER_BODY_BYTES = 8192;
+export const MAX_SIGNER_NAME_CHARS = 100;
+export const MAX_ANSWER_TEXT_CHARS = 500;
+export const MAX_AMOUNT_CHARS = 20;
 /** How often an answer is tried again on a version the owner's writes moved on. */
 export const ANSWER_ATTEMPTS = 50;
 

@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS, pendingMigrations } from './migrations';
 import { DatabaseAway, isDatabaseFault } from './faults';
+import { CONNECT_TIMEOUT_MS, KEEPALIVE_DELAY_MS, LISTENER_DEADLINE_MS, LISTENER_PING_MS, LOCK_TIMEOUT_MS, QUERY_DEADLINE_MS, STATEMENT_TIMEOUT_MS } from './limits';
 
 // Versions, times and sizes are bigints that fit a double: answered as numbers, not texts.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -71,26 +72,6 @@ export const LOCK_ANSWERS = 0x414e5357;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
 /** The listening connection's application name, followed by the server's id. */
 export const LISTENER_NAME = 'billora-listener';
-/** The listening connection is asked a question this often; one unanswered this long is taken as lost, and the database as unresponsive. */
-const LISTENER_PING_MS = 2_000;
-const LISTENER_DEADLINE_MS = 2_000;
-/**
- * Deadlines of every call, so that a database that stops answering without closing its
- * connections (frozen, a network path that drops packets) is answered 503 within 5 s: a
- * connection not granted (the pool's queue included) in CONNECT_TIMEOUT_MS, a statement the
- * database runs or waits on a lock for longer than STATEMENT_TIMEOUT_MS or LOCK_TIMEOUT_MS
- * cancelled by the database itself, and an answer not read in QUERY_DEADLINE_MS given up here.
- */
-const CONNECT_TIMEOUT_MS = 2_000;
-const STATEMENT_TIMEOUT_MS = 2_000;
-const LOCK_TIMEOUT_MS = 1_500;
-export const QUERY_DEADLINE_MS = 2_500;
-/** Keep-alive probes on idle connections start this soon, so that a silent line is found out. */
-const KEEPALIVE_DELAY_MS = 1_000;
-/** A commit that has waited this long from its request is refused before it is sent (503, sent again). */
-export const COMMIT_DEADLINE_MS = 4_500;
-/** A read not answered in this long (its session's look-up included) is refused (503, asked again). */
-export const READ_DEADLINE_MS = 4_500;
 /** What a statement without deadlines may take at the most. */
 const UNBOUNDED_MS = 24 * 60 * 60 * 1000;
 

@@ -4,7 +4,7 @@
 
 import type { SqlDb } from './sql';
 import { isDatabaseFault } from './faults';
-import { ENTRIES_KEPT } from './limits';
+import { ENTRIES_KEPT, RATE_LEASE_MS } from './limits';
 export interface RequestCounters {
   /** Takes one request from the key's bucket: 0 when admitted, else the milliseconds until one is there. */
   take(key: string, now?: number): Promise<number> | number;
@@ -121,7 +121,7 @@ export function requestCounters(ctx: { sql: SqlDb }, scope: string, perSecond: n
     }
     if (leases.size > ENTRIES_KEPT) leases.clear();
     if (lease > 1 && (await asking.run(key, () => amounts.take(key, lease, now))) === 0) {
-      leases.set(key, { left: lease - 1, until: now + LEASE_MS });
+      leases.set(key, { left: lease - 1, until: now + RATE_LEASE_MS });
       return 0;
     }
     leases.delete(key);
@@ -129,8 +129,6 @@ export function requestCounters(ctx: { sql: SqlDb }, scope: string, perSecond: n
   };
   return { take: (key, now = Date.now()) => take(key, now) };
 }
-
-const LEASE_MS = 1000;
 
 /**
  * One lease asked for at a time per key: when a lease runs out under many requests of one key
@@ -183,7 +181,7 @@ export function leasedAmounts(shared: AmountCounters, lease: number): AmountCoun
       }
       if (leases.size > ENTRIES_KEPT) leases.clear();
       if (lease > amount && (await asking.run(key, () => shared.take(key, lease, now))) === 0) {
-        leases.set(key, { left: lease - amount, until: now + LEASE_MS });
+        leases.set(key, { left: lease - amount, until: now + RATE_LEASE_MS });
         return 0;
       }
       leases.delete(key);

@@ -11,9 +11,12 @@ const FLAGS_SUSPEND_FIRST = { is_active: 'int', is_suspend: 'int', is_approve: '
 const OWNER = { user_id: 'text', user_email: 'text' } as const;
 /** A new record is active, approved, not suspended and shown. */
 export const NEW_FLAGS = { is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1 } as const;
+/** The same value for each of the fields. */
+const each = <F extends string, V>(fields: readonly F[], value: V) => Object.fromEntries(fields.map((f) => [f, value])) as Record<F, V>;
 
 // ---------------------------------------------------------------------------------------------
-// The user record users/<email> and its settings
+// The user record users/<email> and its settings: what sign-up writes, the given name, address,
+// avatar, web id and day aside
 
 export const userRecord = recordType('user', {
   id: 'text',
@@ -71,14 +74,40 @@ export const userRecord = recordType('user', {
   total_invoice_paid_amount: 'amount',
   total_invoice_due_num: 'int',
   total_invoice_due_amount: 'amount',
+}, {
+  ...each(['phone', 'address', 'city', 'zipcode', 'states', 'country', 'geolocation', 'default_payaccount'], ''),
+  ...each(
+    [
+      'total_invoice', 'total_invoice_sent', 'total_invoice_receive', 'total_estimate', 'total_estimate_sent', 'total_estimate_receive',
+      'total_bills', 'total_bills_sent', 'total_bills_received', 'total_company', 'total_contacts', 'total_customers',
+      'total_customers_business', 'total_customers_personal', 'total_products', 'total_products_goods', 'total_products_services',
+      'total_message', 'total_notifications', 'total_support', 'total_payaccount',
+      'image_company_sn', 'image_product_sn', 'image_customer_sn', 'image_contact_sn', 'image_signature_sn',
+      'total_invoice_paid_num', 'total_invoice_paid_amount', 'total_invoice_due_num', 'total_invoice_due_amount',
+    ],
+    0,
+  ),
+  balance: '0.0',
+  total_dr: '0.0',
+  total_cr: '0.0',
+  is_active: 1,
+  is_approved: 1,
+  is_verify: 1,
+  is_suspend: 0,
+  is_display: 1,
+  default_currency: 'USD',
+  default_currency_symbol: '$',
 });
 export type User = RecordOf<typeof userRecord.fields>;
 
 /** settings/<email>: the user's settings root. */
-export const settingsRootRecord = recordType('settings', { id: 'int', payment_id: 'int', payment_name: 'text', user_email: 'text', user_id: 'text' });
+export const settingsRootRecord = recordType('settings', { id: 'int', payment_id: 'int', payment_name: 'text', user_email: 'text', user_id: 'text' }, { id: 1, payment_id: 0, payment_name: '' });
 export type SettingsRoot = RecordOf<typeof settingsRootRecord.fields>;
 
-export const invoiceSettingsRecord = recordType('invoice settings', {
+/** A new invoice or estimate settings document is the first of its section, every switch on. */
+const allOn = <F extends string>(fields: Record<F, 'int'>) => each(Object.keys(fields) as F[], 1);
+
+const INVOICE_SWITCHES = {
   id: 'int',
   send_invoice: 'int',
   share_invoice: 'int',
@@ -88,12 +117,16 @@ export const invoiceSettingsRecord = recordType('invoice settings', {
   signature_invoice: 'int',
   invoice_notification: 'int',
   invoice_email_update: 'int',
+} as const;
+const INVOICE_SETTINGS = {
+  ...INVOICE_SWITCHES,
   /** The reminders of unpaid invoices, as days from the due date ("-3,0,3,14,30"); absent, "" or "off": none. */
   reminder_days: 'text?',
-});
+} as const;
+export const invoiceSettingsRecord = recordType('invoice settings', INVOICE_SETTINGS, allOn(INVOICE_SWITCHES));
 export type InvoiceSettings = RecordOf<typeof invoiceSettingsRecord.fields>;
 
-export const estimateSettingsRecord = recordType('estimate settings', {
+const ESTIMATE_SETTINGS = {
   id: 'int',
   send_estimate: 'int',
   share_estimate: 'int',
@@ -103,7 +136,8 @@ export const estimateSettingsRecord = recordType('estimate settings', {
   signature_estimate: 'int',
   estimate_notification: 'int',
   estimate_email_update: 'int',
-});
+} as const;
+export const estimateSettingsRecord = recordType('estimate settings', ESTIMATE_SETTINGS, allOn(ESTIMATE_SETTINGS));
 export type EstimateSettings = RecordOf<typeof estimateSettingsRecord.fields>;
 
 export const paymentSettingsRecord = recordType('payment settings', {
@@ -121,7 +155,7 @@ export const paymentSettingsRecord = recordType('payment settings', {
   tax_mode: 'text?',
   /** the named rates, a JSON list of { name, percent, category, reason? } */
   tax_rates: 'text?',
-});
+}, { id: 1, enable_pay: 1, pay_history: 1, payment_email_update: 1, payment_notification: 1, tax_settings: 0, tax_percent: '0.0' });
 export type PaymentSettings = RecordOf<typeof paymentSettingsRecord.fields>;
 
 export const profileSettingsRecord = recordType('profile settings', {
@@ -130,11 +164,11 @@ export const profileSettingsRecord = recordType('profile settings', {
   suspend_account: 'int',
   lock_account: 'int',
   delete_account: 'int',
-});
+}, { id: 1, twostep_verification: 1, suspend_account: 0, lock_account: 0, delete_account: 0 });
 export type ProfileSettings = RecordOf<typeof profileSettingsRecord.fields>;
 
 /** payaccounts/<email>. */
-export const payAccountsRecord = recordType('payment accounts', { total_account: 'int' });
+export const payAccountsRecord = recordType('payment accounts', { total_account: 'int' }, { total_account: 0 });
 
 // ---------------------------------------------------------------------------------------------
 // Invoices and estimates, their line items and terms lines

@@ -6,120 +6,28 @@ import { parseDecimal } from './numbers';
 import { landed, owner } from './owner';
 import { paths } from './paths';
 import { storedSettings } from './readers';
-import { decode } from './records';
+import { createRecord, decode, payAccountsRecord, settingsRootRecord, userRecord } from './records';
 
 /** The user document users/<email> at creation, fields in the order written. */
 export function newUserRecord(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): DocData {
-  const zeroCounters = [
-    'total_invoice',
-    'total_invoice_sent',
-    'total_invoice_receive',
-    'total_estimate',
-    'total_estimate_sent',
-    'total_estimate_receive',
-    'total_bills',
-    'total_bills_sent',
-    'total_bills_received',
-    'total_company',
-    'total_contacts',
-    'total_customers',
-    'total_customers_business',
-    'total_customers_personal',
-    'total_products',
-    'total_products_goods',
-    'total_products_services',
-    'total_message',
-    'total_notifications',
-    'total_support',
-    'total_payaccount',
-  ];
-  const record: DocData = {
-    id: uid,
-    email,
-    name,
-    phone: '',
-    address: '',
-    city: '',
-    zipcode: '',
-    states: '',
-    country: '',
-    geolocation: '',
-  };
-  for (const field of zeroCounters) record[field] = 0;
-  Object.assign(record, {
-    default_payaccount: '',
-    balance: '0.0',
-    total_dr: '0.0',
-    total_cr: '0.0',
-    created_date: createdDate,
-    is_active: 1,
-    is_approved: 1,
-    is_verify: 1,
-    is_suspend: 0,
-    is_display: 1,
-    image,
-    default_currency: 'USD',
-    default_currency_symbol: '$',
-    webid,
-    image_company_sn: 0,
-    image_product_sn: 0,
-    image_customer_sn: 0,
-    image_contact_sn: 0,
-    image_signature_sn: 0,
-    total_invoice_paid_num: 0,
-    total_invoice_paid_amount: 0,
-    total_invoice_due_num: 0,
-    total_invoice_due_amount: 0,
-  } satisfies Record<string, Json>);
-  return record;
+  return createRecord(userRecord, { id: uid, email, name, created_date: createdDate, image, webid });
 }
 
 /** The seven creations of sign-up, in the order issued; each fails rather than overwrite. */
 export function signupWrites(uid: string, email: string, name: string, image: string, webid: number, createdDate: string): WriteOp[] {
-  const node = paths.settingsRoot(email);
   const create = (path: string, data: DocData): WriteOp => ({ type: 'create', path, data });
+  const settings = (section: 'estimate' | 'invoice' | 'payment' | 'profile'): WriteOp => {
+    const at = paths.settings(email, section);
+    return create(at.path, createRecord(at.kind, {}));
+  };
   return [
     create(paths.user(email).path, newUserRecord(uid, email, name, image, webid, createdDate)),
-    create(node, { id: 1, payment_id: 0, payment_name: '', user_email: email, user_id: uid }),
-    create(paths.payAccounts(email), { total_account: 0 }),
-    create(paths.settings(email, 'estimate').path, {
-      id: 1,
-      send_estimate: 1,
-      share_estimate: 1,
-      payment_estimate: 1,
-      attachment_estimate: 1,
-      note_estimate: 1,
-      signature_estimate: 1,
-      estimate_notification: 1,
-      estimate_email_update: 1,
-    }),
-    create(paths.settings(email, 'invoice').path, {
-      id: 1,
-      send_invoice: 1,
-      share_invoice: 1,
-      payment_invoice: 1,
-      attachment_invoice: 1,
-      note_invoice: 1,
-      signature_invoice: 1,
-      invoice_notification: 1,
-      invoice_email_update: 1,
-    }),
-    create(paths.settings(email, 'payment').path, {
-      id: 1,
-      enable_pay: 1,
-      pay_history: 1,
-      payment_email_update: 1,
-      payment_notification: 1,
-      tax_settings: 0,
-      tax_percent: '0.0',
-    }),
-    create(paths.settings(email, 'profile').path, {
-      id: 1,
-      twostep_verification: 1,
-      suspend_account: 0,
-      lock_account: 0,
-      delete_account: 0,
-    }),
+    create(paths.settingsRoot(email), createRecord(settingsRootRecord, { user_email: email, user_id: uid })),
+    create(paths.payAccounts(email), createRecord(payAccountsRecord, {})),
+    settings('estimate'),
+    settings('invoice'),
+    settings('payment'),
+    settings('profile'),
   ];
 }
 

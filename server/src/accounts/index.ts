@@ -28,14 +28,12 @@ import { SESSION_HEADER } from '../../../shared/wire';
 import { publicBase } from '../publicUrl';
 import { isEmailAddress } from '../email';
 import { emailText, faultOf, faultyField, objectBody, text, validationErrors } from '../schemas';
-import { ACCOUNT_BODY_BYTES, ALLOW_LINK_TTL_MS, ALLOW_MAILS_PER_HOUR, COOL_MS, FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL, FAIL_WINDOW_MS, FORM_BODY_BYTES, MAX_PASSWORD_CHARS, MIN_PASSWORD_LENGTH, RESET_LINK_TTL_MS, RESET_MAILS_PER_HOUR, SESSIONS_CACHED } from '../limits';
+import { ACCOUNT_BODY_BYTES, ALLOW_LINK_TTL_MS, ALLOW_MAILS_PER_HOUR, COOL_MS, FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, FAILS_PER_EMAIL, FAIL_WINDOW_MS, FORM_BODY_BYTES, MAX_PASSWORD_CHARS, MAX_TOKEN_CHARS, MIN_PASSWORD_LENGTH, RESET_LINK_TTL_MS, RESET_MAILS_PER_HOUR, SESSIONS_CACHED, TOUCH_MS } from '../limits';
 export { MIN_PASSWORD_LENGTH, RESET_LINK_TTL_MS, FAILS_PER_EMAIL, FAILS_PER_ACCOUNT, FAILS_PER_CLIENT, RESET_MAILS_PER_HOUR, ALLOW_MAILS_PER_HOUR, ALLOW_LINK_TTL_MS };
 
 /** Header that carries the platform session token (the client sends it on every call). */
 export { SESSION_HEADER };
 
-/** A session's last use is written at most this often. */
-const TOUCH_MS = 60 * 60 * 1000;
 
 /** The refusals the server gives; the rest of the client's codes arise on the device. */
 export type AccountRefusal = Exclude<AuthErrorCode, 'no-current-user' | 'expired-action-code' | 'network-request-failed'>;
@@ -86,7 +84,7 @@ export function isValidEmail(email: string): boolean {
 const EMAIL_BODY = objectBody({ email: emailText });
 const PASSWORD_BODY = objectBody({ password: text(MAX_PASSWORD_CHARS) });
 const SIGN_IN_BODY = objectBody({ email: emailText, password: text(MAX_PASSWORD_CHARS) });
-const RESET_CODE = text(64);
+const RESET_CODE = text(MAX_TOKEN_CHARS);
 const RESET_FORM = objectBody({ code: RESET_CODE, password: text(MAX_PASSWORD_CHARS), confirm: text(MAX_PASSWORD_CHARS) });
 
 interface Fields {

@@ -11,7 +11,7 @@
 import type { Postgres } from '../postgres';
 import { tokenHash } from '../../../shared/passwords';
 import { HeardPositions } from '../store/positions';
-import { SESSIONS_CACHED, SESSION_LEASE_MS, TOKEN_HASHES_KEPT, TOKEN_HASH_MS } from '../limits';
+import { BEAT_MS, SESSIONS_CACHED, SESSION_LEASE_MS, TOKEN_HASHES_KEPT, TOKEN_HASH_MS } from '../limits';
 export { SESSION_LEASE_MS };
 
 export interface CachedSession {
@@ -150,8 +150,6 @@ export class TokenHashes {
 
 export const REVOCATIONS_CHANNEL = 'billora_sessions';
 
-/** Each server writes down that it is alive this often; one silent for a lease and a beat no longer counts. */
-const BEAT_MS = 1000;
 
 /**
  * Several servers on one database: each revocation made here is told to the others through a

@@ -35,7 +35,19 @@ import { keyedLock } from '../accounts/throttle';
 import { LOCK_ANSWERS } from '../postgres';
 import { shownName } from '../names';
 import { collections, createRecord, notificationRecord, paths, PRINTED } from '../../../shared/records';
-import { ANSWER_ATTEMPTS, MAX_LINES, MAX_SIGNATURE_BYTES } from '../limits';
+import {
+  ACCEPT_BODY_BYTES,
+  ANSWER_ATTEMPTS,
+  ANSWER_BODY_BYTES,
+  MAX_AMOUNT_CHARS,
+  MAX_ANSWER_TEXT_CHARS,
+  MAX_IMAGE_NAME_BYTES,
+  MAX_LINES,
+  MAX_SIGNATURE_BYTES,
+  MAX_SIGNATURE_TEXT_CHARS,
+  MAX_SIGNER_NAME_CHARS,
+  MAX_TOKEN_CHARS,
+} from '../limits';
 export { MAX_SIGNATURE_BYTES };
 
 const SESSION_HEADER = 'x-billora-session';
@@ -142,7 +154,7 @@ function linkKit(ctx: ServerContext) {
     return { link: { ...link, serial: Number(link.serial) }, doc: found.data, version: found.version };
   }
 
-  const tokenParams = { type: 'object', properties: { token: text(64) }, required: ['token'] } as const;
+  const tokenParams = { type: 'object', properties: { token: text(MAX_TOKEN_CHARS) }, required: ['token'] } as const;
   return { perMinute, byClient, byLink, pageFile, owner, refuse, linkOf, tokenParams };
 }
 
@@ -243,7 +255,7 @@ function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
 
   app.get<{ Params: { token: string; name: string } }>(
     '/d/:token/p/:name',
-    { schema: { params: { type: 'object', properties: { token: text(64), name: text(200) }, required: ['token', 'name'] } } },
+    { schema: { params: { type: 'object', properties: { token: text(MAX_TOKEN_CHARS), name: text(MAX_IMAGE_NAME_BYTES) }, required: ['token', 'name'] } } },
     async (req, reply) => {
       const found = await linkOf(req, reply);
       if (!found) return reply;
@@ -337,7 +349,7 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
 
   app.post<{ Params: { token: string }; Body: { name: string; signature: string } }>(
     '/d/:token/accept',
-    { bodyLimit: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 4096, schema: { params: tokenParams, body: objectBody({ name: text(100, 1), signature: text(Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 100, 1) }) } },
+    { bodyLimit: ACCEPT_BODY_BYTES, schema: { params: tokenParams, body: objectBody({ name: text(MAX_SIGNER_NAME_CHARS, 1), signature: text(MAX_SIGNATURE_TEXT_CHARS, 1) }) } },
     async (req, reply) => {
       const name = shownName(req.body.name.replace(CONTROL, ' ')).trim();
       if (!name) return refuse(reply, 400, 'invalid-name');
@@ -359,7 +371,7 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
 
   app.post<{ Params: { token: string }; Body: { reason?: string } }>(
     '/d/:token/decline',
-    { bodyLimit: 8192, schema: { params: tokenParams, body: objectBody({ reason: text(500) }, ['reason']) } },
+    { bodyLimit: ANSWER_BODY_BYTES, schema: { params: tokenParams, body: objectBody({ reason: text(MAX_ANSWER_TEXT_CHARS) }, ['reason']) } },
     async (req, reply) => {
       const reason = shownName((req.body.reason ?? '').replace(CONTROL, ' ')).trim();
       return answer(req, reply, {
@@ -372,7 +384,7 @@ function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
   // the customer's report that they paid an invoice: checked here, decided by the owner in the app
   app.post<{ Params: { token: string }; Body: { date: string; amount: string; note?: string } }>(
     '/d/:token/paid',
-    { bodyLimit: 8192, schema: { params: tokenParams, body: objectBody({ date: text(10, 10), amount: text(20, 1), note: text(500) }, ['note']) } },
+    { bodyLimit: ANSWER_BODY_BYTES, schema: { params: tokenParams, body: objectBody({ date: text(10, 10), amount: text(MAX_AMOUNT_CHARS, 1), note: text(MAX_ANSWER_TEXT_CHARS) }, ['note']) } },
     async (req, reply) => {
       const amount = /^\d{1,12}(?:[.,]\d{1,2})?$/.test(req.body.amount.trim()) ? Number(req.body.amount.trim().replace(',', '.')) : NaN;
       const note = shownName((req.body.note ?? '').replace(CONTROL, ' ')).trim();

@@ -7,6 +7,7 @@ import { getDoc, setDoc, deleteDoc } from '../../../app/src/platform/store';
 import { uploadImage } from '../../../app/src/platform/uploads';
 import { sharedView } from '../../../app/src/model/sharedDocument';
 import { hashToken, LINK_GONE } from './index';
+import { MAX_ANSWER_TEXT_CHARS, MAX_SIGNER_NAME_CHARS } from '../limits';
 
 // a 1×1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -225,6 +226,18 @@ describe("the customer's answer", () => {
     const path = await shared(4);
     expect((await post(`${path}/accept`, body)).status).toBe(status);
     expect((await getDoc(est(alice, 4))).data!.accepted_at).toBeUndefined();
+  });
+
+  it.each([
+    ['a decline reason', 'decline', 'declined_at', MAX_ANSWER_TEXT_CHARS, (n: number) => ({ reason: 'r'.repeat(n) })],
+    ['a signer\'s name', 'accept', 'accepted_at', MAX_SIGNER_NAME_CHARS, (n: number) => ({ name: 'n'.repeat(n), signature: SIGNATURE })],
+  ] as const)('takes %s of the longest length and refuses one a character longer', async (_what, route, field, longest, body) => {
+    await estimateOf(alice, 7);
+    await estimateOf(alice, 8);
+    expect((await post(`${await shared(7)}/${route}`, body(longest + 1))).status).toBe(400);
+    expect((await getDoc(est(alice, 7))).data![field]).toBeUndefined();
+    expect((await post(`${await shared(8)}/${route}`, body(longest))).status).toBe(200);
+    expect((await getDoc(est(alice, 8))).data![field]).toEqual(expect.any(String));
   });
 
   it('declines with a reason, and an invoice link takes no answer', async () => {

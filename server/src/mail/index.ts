@@ -24,7 +24,7 @@ import { publicBase } from '../publicUrl';
 import { installNotices } from './notices';
 import { addressName, shownName } from '../names';
 import { paths } from '../../../shared/records/paths';
-import { MAX_ATTACHMENT_BYTES, MAX_MAIL_REQUEST_BYTES, MAX_TEXT_CHARS } from '../limits';
+import { MAX_ATTACHMENT_BYTES, MAX_DISPLAY_NAME_CHARS, MAX_MAIL_REQUEST_BYTES, MAX_TEXT_CHARS } from '../limits';
 export { MAX_ATTACHMENT_BYTES };
 
 const SESSION_HEADER = 'x-billora-session';
@@ -64,7 +64,7 @@ const MAIL_BODY = objectBody(
 
 /** A stored name as a header's display name: one line, no control characters, of a sane length, shown as a name. */
 export function displayName(name: string): string {
-  return addressName(Array.from(shownName(name).replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').trim()).slice(0, 100).join(''));
+  return addressName(Array.from(shownName(name).replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').trim()).slice(0, MAX_DISPLAY_NAME_CHARS).join(''));
 }
 
 /** The SMTP server's (or the outbox's) mailer, offered as `mailer`; `wrap` may count its mails. */

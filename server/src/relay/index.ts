@@ -16,7 +16,7 @@ import { objectBody, text } from '../schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { type ServerContext, contextOf } from '../context';
-import { RELAY_REQUEST_BYTES, RELAY_RESPONSE_BYTES, RELAY_TIMEOUT_MS } from '../limits';
+import { RELAY_REQUEST_BYTES, RELAY_RESPONSE_BYTES, RELAY_TIMEOUT_MS, MAX_WEB_LOGO_URL_CHARS } from '../limits';
 
 export const relaySettings = {
   timeoutMs: RELAY_TIMEOUT_MS,
@@ -194,7 +194,7 @@ async function installRelay(app: FastifyInstance, ctx: ServerContext): Promise<v
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: relaySettings.maxRequestBytes }, (_req, body, done) => done(null, body));
     scope.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: `${PREFIX}/*`, bodyLimit: relaySettings.maxRequestBytes, handler: relay });
     scope.get('/v1/web-base', async () => ({ webBase: base() }));
-    scope.get('/v1/weblogo', { schema: { querystring: objectBody({ src: text(8 * 1024) }) } }, logo);
+    scope.get('/v1/weblogo', { schema: { querystring: objectBody({ src: text(MAX_WEB_LOGO_URL_CHARS) }) } }, logo);
   });
 }
 

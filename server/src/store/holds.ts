@@ -4,10 +4,8 @@
 // second in one statement. A server that stops renewing (gone, or cut off) has its rows lapse.
 import type { Postgres } from '../postgres';
 import { isDatabaseFault } from '../faults';
-import { HOLD_TTL_MS } from '../limits';
+import { HOLD_FLUSH_MS, HOLD_TTL_MS } from '../limits';
 export { HOLD_TTL_MS };
-
-const FLUSH_MS = 1000;
 
 export class SharedHolds {
   /** What this server has written down per scope and key. */
@@ -17,7 +15,7 @@ export class SharedHolds {
   private readonly timer: NodeJS.Timeout;
 
   constructor(private readonly pg: Postgres) {
-    this.timer = setInterval(() => void this.flush(), FLUSH_MS);
+    this.timer = setInterval(() => void this.flush(), HOLD_FLUSH_MS);
     this.timer.unref();
   }
 

@@ -1,9 +1,7 @@
 // The document store module: JSON over HTTP for one-off operations (POST /v1/store/<op>, served
-// by the store lane alone) and one WebSocket per client (/v1/store/live) for live documents and
-// queries. Every operation is checked against the signed-in user given by the session header (or
-// the socket's first message).
+// by the store lane alone). Every operation is checked against the signed-in user given by the
+// session header. The live socket on the same engine is its own plugin (./livePlugin.ts).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import { type Identity, type InternalStore, type ServerContext, contextOf } from '../context';
 import { BODY_LIMIT_BYTES } from '../config';
@@ -15,7 +13,6 @@ import { HTTP_STATUS, StoreFailure, errorKind, exhausted } from './errors';
 import { type GroupItem, type Precondition, type Write, checkWrite, planQuery } from './engine';
 import { storeGuard } from './guard';
 import { type StoreEngine, embeddedEngine } from './engines';
-import { LiveHub } from './live';
 import { SharedHolds } from './holds';
 import { QueryAnswers } from './answers';
 import { collectionPath, docPath } from './paths';
@@ -24,20 +21,22 @@ import { MAX_DOC_BYTES, checkDocData } from './values';
 import { FairShare, PerUserQueue, ThreadShare, UserBatches, checkRequestText } from './fairness';
 import { amountCounters } from '../rates';
 import { AWAY_HEADERS, isDatabaseFault } from '../faults';
-import { COMMIT_DEADLINE_MS, QUERY_DEADLINE_MS, READ_DEADLINE_MS } from '../postgres';
+import { COMMIT_DEADLINE_MS, QUERY_DEADLINE_MS, READ_DEADLINE_MS } from '../limits';
 import { isUtf8 } from 'node:buffer';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { type ChunkCheck, type LaneRoute, type StoreLane, answerDeadlineOf } from './lane';
-import { COMMITS_PER_USER, LIVE_MESSAGE_BYTES, READS_RESERVED, REQUEST_PATH_CHARS } from '../limits';
+import { COMMITS_PER_USER, READS_RESERVED, REQUEST_PATH_CHARS } from '../limits';
 
 export { DocEngine } from './engine';
 export type { StoreEngine } from './engines';
 export { LiveHub } from './live';
 
+/** What the store offers the plugins on its engine (the live socket, the jobs). */
 export interface StoreService {
   engine: StoreEngine;
-  live: LiveHub;
+  /** With several servers: what each user holds on all of them, so that per-user caps hold across servers. */
+  holds: SharedHolds | undefined;
 }
 
 /** The answer to every commit that landed. */
@@ -101,7 +100,8 @@ function refusalOf(e: unknown, ctx: ServerContext): { status: number; body: obje
   return { status: internal, body: { error: { code: 'internal', message: 'internal error' } } };
 }
 
-function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply {
+/** Answers a failure in the store's own error shape. */
+export function fail(reply: FastifyReply, e: unknown, ctx: ServerContext): FastifyReply {
   const { status, body, headers } = refusalOf(e, ctx);
   if (headers) reply.headers(headers);
   return reply.code(status).send(body);
@@ -127,9 +127,10 @@ function parseBody(raw: Buffer): unknown {
 const invalidBody = (invalid: FastifySchemaValidationError[]) => new StoreFailure('invalid-argument', `${faultyField(invalid)}: ${faultOf(invalid)}`);
 
 /** The rule-free store for the server's own modules (seeding, accounts). */
-function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
+function internalStore(engine: StoreEngine): InternalStore {
   return {
-    liveSubscriptionsOf: (email) => live.subscriptionsOf(email),
+    // none until the live plugin is installed, which answers it from its hub
+    liveSubscriptionsOf: () => 0,
     async get(path: string) {
       const { text } = await engine.get(docPath(path));
       return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
@@ -174,7 +175,6 @@ function internalStore(engine: StoreEngine, live: LiveHub): InternalStore {
 function storeSetup(ctx: ServerContext, given?: StoreEngine) {
   const engine = given ?? embeddedEngine(ctx.db, ctx.config.dataDir, ctx.log);
   const holds = ctx.pg ? new SharedHolds(ctx.pg) : undefined;
-  const live = new LiveHub(engine, ctx, holds);
   const answers = new QueryAnswers(engine);
   // With several servers another's commit is heard of later: a client that has seen it is
   // answered from the database until then, as for queries.
@@ -182,7 +182,7 @@ function storeSetup(ctx: ServerContext, given?: StoreEngine) {
   // One user's commits back to back are paced while the thread is near full and another user
   // reads: the commits' connections (or SQLite's write thread) are apart from the reads', the thread is not.
   const share = new ThreadShare();
-  return { engine, holds, live, answers, gets, share, internal: internalStore(engine, live) };
+  return { engine, holds, answers, gets, share, internal: internalStore(engine) };
 }
 
 function storeReads(ctx: ServerContext, setup: ReturnType<typeof storeSetup>) {
@@ -384,14 +384,14 @@ function commitRoutes(ctx: ServerContext, kit: StoreKit, lane: StoreLane): void 
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The store's engine and live hub. */
+    /** The store's engine and cross-server holds. */
     storeService: StoreService;
   }
 }
 
 /**
  * The store on the given engine; without one, on the server's SQLite database. Its requests are
- * served by the lane, its live socket by the framework. Offers `store` (rule-free) and `storeService`.
+ * served by the lane. Offers `store` (rule-free) and `storeService`.
  */
 export const storePlugin = fp(async (app: FastifyInstance, opts: { engine?: StoreEngine }) => void (await installStore(app, contextOf(app), app.lane, opts.engine)), {
   name: 'store',
@@ -401,30 +401,10 @@ export const storePlugin = fp(async (app: FastifyInstance, opts: { engine?: Stor
 async function installStore(app: FastifyInstance, ctx: ServerContext, lane: StoreLane, given?: StoreEngine): Promise<StoreService> {
   const setup = storeSetup(ctx, given);
   app.decorate('store', setup.internal);
-  const reads = storeReads(ctx, setup);
-  const { live } = setup;
-
-  if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: LIVE_MESSAGE_BYTES } });
-  }
-
-  const kit = { ...setup, ...reads, ...storeWrites(ctx, setup) };
+  const kit = { ...setup, ...storeReads(ctx, setup), ...storeWrites(ctx, setup) };
   readRoutes(ctx, kit, lane);
   commitRoutes(ctx, kit, lane);
-  await app.register(async (scope) => {
-    // The live socket's refusals come back in the store's own error shape, as the lane's do.
-    scope.setErrorHandler((err, _req, reply) => fail(reply, err, ctx));
-
-    scope.get('/v1/store/live', { websocket: true }, (socket, req) => {
-      live.accept(socket, req.ip);
-    });
-  });
-
-  app.addHook('preClose', async () => {
-    live.close();
-  });
-
-  const service = { engine: setup.engine, live };
+  const service: StoreService = { engine: setup.engine, holds: setup.holds };
   app.decorate('storeService', service);
   return service;
 }

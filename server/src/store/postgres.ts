@@ -20,24 +20,10 @@ import type { CollectionPath, DocPath } from './paths';
 import { sortKey } from './values';
 
 export const STORE_CHANNEL = 'billora_store';
-/** A commit's change is kept within what a notification could carry (8000 bytes): the others read every one. */
-const MAX_PAYLOAD = 7800;
 const INDEXABLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-import { MAX_INDEXED_FILTERS, MAX_QUERY_INDEXES } from '../limits';
+import { CHANGE_PRUNE_MS, CHANGE_RETAIN_MS, CHANGE_STALE_MS, MAX_INDEXED_FILTERS, MAX_QUERY_INDEXES, NOTIFY_MS, NOTIFY_PAYLOAD_BYTES, POLL_MS } from '../limits';
 export { MAX_QUERY_INDEXES };
 const INDEX_PREFIX = 'store_q_';
-/** A server tells the others of its commits at most this often. */
-export const NOTIFY_MS = 5;
-/**
- * The change sequence is read this often without being told: for a server that died before it
- * told. Seldom, since a live server always tells: a read between another's commit and its
- * notification would make what this server keeps depend on timing instead of on being told.
- */
-export const POLL_MS = 2000;
-/** Changes are kept this long once settled; a server that has not read for STALE_MS reads everything again. */
-const RETAIN_MS = 30_000;
-const STALE_MS = 10_000;
-const PRUNE_MS = 5_000;
 /** The last position handed out, read before a first snapshot (see Horizon). */
 const LAST_POSITION = 'SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS v FROM store_version';
 /**
@@ -151,7 +137,7 @@ export function notifications(serverId: string, changes: Array<{ parent: string;
     ids.push(c.id);
   }
   const full = JSON.stringify({ s: serverId, d: [...byParent] });
-  if (Buffer.byteLength(full) <= MAX_PAYLOAD) return [full];
+  if (Buffer.byteLength(full) <= NOTIFY_PAYLOAD_BYTES) return [full];
   // too long: the collections alone, in as many notifications as they need
   const out: string[] = [];
   let batch: string[] = [];
@@ -161,7 +147,7 @@ export function notifications(serverId: string, changes: Array<{ parent: string;
     batch = [];
   };
   for (const parent of byParent.keys()) {
-    if (Buffer.byteLength(JSON.stringify({ s: serverId, c: [...batch, parent] })) > MAX_PAYLOAD) flush();
+    if (Buffer.byteLength(JSON.stringify({ s: serverId, c: [...batch, parent] })) > NOTIFY_PAYLOAD_BYTES) flush();
     batch.push(parent);
   }
   flush();
@@ -323,7 +309,7 @@ export class PostgresEngine implements StoreEngine {
     }
     const started = performance.now();
     // not read for long: what it missed may be pruned, so everything is read again
-    const from = this.seen && started - this.seen.at <= STALE_MS ? this.seen : null;
+    const from = this.seen && started - this.seen.at <= CHANGE_STALE_MS ? this.seen : null;
     // a position that landed before the snapshot is taken (see Horizon)
     let upTo = from ? this.landed : Math.max(this.landed, Number((await reads.query<{ v: number }>(LAST_POSITION)).rows[0].v));
     const r = await reads.query<{ xmax: string; xip: string[]; position: number | null; changes: string[] | null }>(READ_CHANGES, [
@@ -362,7 +348,7 @@ export class PostgresEngine implements StoreEngine {
       const last = this.settled[this.settled.length - 1];
       if (!last || at - last.at >= 1000) this.settled.push({ at, xmax: settled.mark });
     }
-    if (at - this.lastPrune >= PRUNE_MS) {
+    if (at - this.lastPrune >= CHANGE_PRUNE_MS) {
       this.lastPrune = at;
       this.prune(at);
     }
@@ -371,7 +357,7 @@ export class PostgresEngine implements StoreEngine {
   /** Changes settled long enough ago that every server has read them, or reads everything again. */
   private prune(now: number): void {
     let below: string | null = null;
-    while (this.settled.length && now - this.settled[0].at >= RETAIN_MS) below = this.settled.shift()!.xmax;
+    while (this.settled.length && now - this.settled[0].at >= CHANGE_RETAIN_MS) below = this.settled.shift()!.xmax;
     if (below === null) return;
     this.db.reads.query('DELETE FROM store_changes WHERE tx < $1::xid8', [below]).catch(() => {
       // tried again at the next prune

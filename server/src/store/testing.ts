@@ -1,4 +1,4 @@
-// A server with only the document store installed, for the store's tests and benchmark:
+// A server with only the document store and its live socket installed, for the store's tests and benchmark:
 // fixed session tokens stand in for the accounts plugin.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,6 +8,8 @@ import { BODY_LIMIT_BYTES, testConfig, type LimitsConfig } from '../config';
 import { type Identity, type ServerContext, contextOf, corePlugin } from '../context';
 import { openDatabase } from '../db';
 import { type StoreService, storePlugin } from './index';
+import type { LiveHub } from './live';
+import { livePlugin } from './livePlugin';
 import { lanePlugin } from './lane';
 import { stepsPlugin } from '../steps';
 import { AJV_OPTIONS } from '../schemas';
@@ -17,7 +19,8 @@ import { PostgresEngine } from './postgres';
 export interface StoreTestServer {
   app: FastifyInstance;
   ctx: ServerContext;
-  store: StoreService;
+  /** The store's engine and holds, with the live hub on them. */
+  store: StoreService & { live: LiveHub };
   url: string;
   /** Makes `token` a session of `email`. */
   addUser(token: string, email: string): Identity;
@@ -49,8 +52,9 @@ export async function startStoreServer(dataDir = ':memory:', limits: Partial<Lim
   await app.register(stepsPlugin);
   await app.register(lanePlugin, { address: (req) => req.socket.remoteAddress ?? '' });
   await app.register(storePlugin, { engine: pg ? new PostgresEngine(pg) : undefined });
+  await app.register(livePlugin);
   const ctx = contextOf(app);
-  const store = app.storeService;
+  const store = { ...app.storeService, live: app.live };
   app.addHook('onClose', async () => {
     await store.engine.close();
     db.close();

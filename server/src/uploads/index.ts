@@ -23,6 +23,7 @@ import { declaredType, isImageName, MAX_IMAGE_BYTES, sniffImage } from './images
 import { checkPictureSize, PICTURE_TOO_LARGE } from '../../../shared/pictureSize';
 import { liveSessionHashes } from '../accounts/index';
 import { objectBody, text } from '../schemas';
+import { MAX_TOKEN_CHARS } from '../limits';
 import { LOCK_UPLOADS, type Postgres } from '../postgres';
 
 const SESSION_HEADER = 'x-billora-session';
@@ -220,7 +221,7 @@ async function installUploads(app: FastifyInstance, ctx: ServerContext): Promise
       },
     );
 
-    const readKeyQuery = objectBody({ u: text(64), k: text(64) }, ['u', 'k']);
+    const readKeyQuery = objectBody({ u: text(MAX_TOKEN_CHARS), k: text(MAX_TOKEN_CHARS) }, ['u', 'k']);
     scope.get<{ Querystring: { u?: string; k?: string } }>(`${PREFIX}*`, { schema: { querystring: readKeyQuery } }, async (req, reply) => {
       const name = nameOf(req);
       if (!name) return refuse(reply, 400, 'invalid-name');
