@@ -412,6 +412,20 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE TABLE IF NOT EXISTS invoice_reminders (uid text NOT NULL, serial bigint NOT NULL, step integer NOT NULL, sent_at bigint NOT NULL, PRIMARY KEY (uid, serial, step));
     `,
   },
+  {
+    // What the web back end answered during a job's run, kept before its next step, so that a
+    // run tried again resumes there instead of making a second web invoice.
+    sqlite: `
+    ALTER TABLE jobs ADD COLUMN journal TEXT NOT NULL DEFAULT '';
+    `,
+    // SQLite adds a column only once (a folder set back to an earlier version may have it)
+    sqliteAround: (db, apply) => {
+      if (!(db.pragma('table_info(jobs)') as Array<{ name: string }>).some((c) => c.name === 'journal')) apply();
+    },
+    postgres: `
+    ALTER TABLE jobs ADD COLUMN IF NOT EXISTS journal text NOT NULL DEFAULT '';
+    `,
+  },
 ]
 
 /** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */

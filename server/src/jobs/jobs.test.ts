@@ -253,6 +253,85 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
       await web.close();
     }
   });
+
+  describe('a retry after a web step failed', () => {
+    /** A server with the web stand-in, and an owner whose app gave the server its web token, with a series due at JAN. */
+    async function webOwner() {
+      const web = await startWebApi();
+      // a database of its own: the scans' times on the shared one are those of the tests before
+      const server = await startServer(testConfig({ databaseUrl: await databaseUrl(), webBase: web.url, clock: () => clock }));
+      const email = `journal${++seq}@example.com`;
+      const { token: session } = (await call(server.url, 'POST', '/v1/auth/signup', { email, password: 'secret-pass-1' })) as { token: string };
+      await call(web.url, 'POST', `/api/register?name=Ann&email=${encodeURIComponent(email)}&password=secret-pass-1&password_confirmation=secret-pass-1`);
+      const login = (await call(web.url, 'POST', `/api/login?email=${encodeURIComponent(email)}&password=secret-pass-1`)) as { data: { token: string } };
+      expect(await call(server.url, 'PUT', '/v1/jobs/web-token', { token: login.data.token }, session)).toEqual({ ok: true });
+      const own = engineIssueStore(server.app.storeService.engine);
+      await seed(own, 'draft', email);
+      web.clearRequests();
+      const asked = () => web.requests().map((r) => `${r.method} ${r.path.replace(/\/\d+$/, '/:id')} ${r.status}`);
+      const close = async () => {
+        await server.close();
+        await web.close();
+      };
+      return { web, server, email, own, asked, close };
+    }
+
+    it.each([
+      ['the invoice', '/api/invoices', ['GET /api/invoices/get-next-invoiceno 200', 'POST /api/invoices 500', 'POST /api/invoices 200', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-term/:id 200']],
+      ['its second line', /^\/api\/invoices\/add-item\//, ['GET /api/invoices/get-next-invoiceno 200', 'POST /api/invoices 200', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-item/:id 500', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-term/:id 200']],
+      ['its terms line', /^\/api\/invoices\/add-term\//, ['GET /api/invoices/get-next-invoiceno 200', 'POST /api/invoices 200', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-term/:id 500', 'POST /api/invoices/add-term/:id 200']],
+    ] as const)('refusing %s resumes there: one number, one web invoice, each line once', async (what, path, expected) => {
+      const { web, server, email, own, asked, close } = await webOwner();
+      try {
+        clock = JAN.at + HOUR;
+        // the first line goes through before the second is refused
+        if (what === 'its second line') web.failNext('POST', '/api/invoices/add-item/1', 200, { data: { id: 1 } });
+        web.failNext('POST', path, 500);
+        await server.app.jobs.runDue();
+        expect((await own.get(collections.invoices.doc(email, 6).path)).data).toBeNull();
+        expect(await server.app.jobs.queue.get(`series:${email}/series_5`)).toMatchObject({ last_error: 'the invoice was not issued (the web back end did not take it)' });
+        clock += retryDelay(1);
+        await server.app.jobs.runDue();
+        expect((await own.get(collections.invoices.doc(email, 6).path)).data).toMatchObject({ web_invoicenumber: 'INV-0001', web_invoicesnid: 1, create_date: JAN.date });
+        expect(asked()).toEqual(expected);
+        expect(await server.app.jobs.queue.get(`series:${email}/series_5`)).toBeUndefined();
+        // the next date starts afresh, with the web back end's next number
+        clock = FEB.at + HOUR;
+        await server.app.jobs.runDue();
+        expect((await own.get(collections.invoices.doc(email, 7).path)).data).toMatchObject({ web_invoicenumber: 'INV-0002', create_date: FEB.date });
+      } finally {
+        await close();
+      }
+    });
+
+    it('an answer lost between the web back end and the journal asks nothing again: the series pauses and its owner is told what to look at', async () => {
+      const { server, email, own, asked, close } = await webOwner();
+      const { queue } = server.app.jobs;
+      const keep = queue.keepJournal.bind(queue);
+      try {
+        clock = JAN.at + HOUR;
+        // the server dies once the web invoice is made, before its answer is kept
+        queue.keepJournal = async (job, text) => {
+          if (text.includes('web_invoicesnid')) throw new Error('killed');
+          return keep(job, text);
+        };
+        await server.app.jobs.runDue();
+        queue.keepJournal = keep;
+        clock += retryDelay(1);
+        await server.app.jobs.runDue();
+        expect(asked()).toEqual(['GET /api/invoices/get-next-invoiceno 200', 'POST /api/invoices 200']);
+        expect((await own.get(collections.invoices.doc(email, 6).path)).data).toBeNull();
+        expect((await own.get(`series/${email}/series/series_5`)).data).toMatchObject({ status: 'paused', last_sequence: -1 });
+        expect((await own.list(collections.notifications.at(email).path)).map((d) => d.data.default_currency_symbol)).toEqual([
+          'A repeating invoice was paused: the web back end may have taken an invoice INV-0001 without its answer reaching the server; look at it on the web before resuming.',
+        ]);
+        expect(await queue.get(`series:${email}/series_5`)).toBeUndefined();
+      } finally {
+        queue.keepJournal = keep;
+        await close();
+      }
+    });
+  });
 });
 
 describe('a series that keeps failing', () => {

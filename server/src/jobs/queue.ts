@@ -46,7 +46,7 @@ export class JobQueue {
     const n =
       next === null
         ? await this.sql.run('DELETE FROM jobs WHERE name = ? AND lease_owner = ?', [job.name, this.owner])
-        : await this.sql.run("UPDATE jobs SET run_at = ?, lease_owner = '', lease_until = 0, attempts = 0, last_error = '' WHERE name = ? AND lease_owner = ?", [next, job.name, this.owner]);
+        : await this.sql.run("UPDATE jobs SET run_at = ?, lease_owner = '', lease_until = 0, attempts = 0, last_error = '', journal = '' WHERE name = ? AND lease_owner = ?", [next, job.name, this.owner]);
     return n > 0;
   }
 
@@ -54,6 +54,17 @@ export class JobQueue {
   async retry(job: Job, retryAt: number, reason: string): Promise<boolean> {
     const n = await this.sql.run("UPDATE jobs SET run_at = ?, lease_owner = '', lease_until = 0, last_error = ? WHERE name = ? AND lease_owner = ?", [retryAt, reason.slice(0, 500), job.name, this.owner]);
     return n > 0;
+  }
+
+  /** The job's journal: what its runs so far have done ("" for none). */
+  async journal(name: string): Promise<string> {
+    return (await this.sql.get<{ journal: string }>('SELECT journal FROM jobs WHERE name = ?', [name]))?.journal ?? '';
+  }
+
+  /** Keeps the job's journal; throws when another server holds the job now (this run must stop). */
+  async keepJournal(job: Job, text: string): Promise<void> {
+    const n = await this.sql.run('UPDATE jobs SET journal = ? WHERE name = ? AND lease_owner = ?', [text, job.name, this.owner]);
+    if (n === 0) throw new Error(`the job ${job.name} is no longer this server's`);
   }
 
   /** Gives the lease back at once (a server stopping), so that another server takes the job without waiting for it to run out. */
