@@ -4,12 +4,12 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newUserWithRecords } from '../app/src/model/documents.testkit';
-import { batchWrite, getDoc, type DocData } from '../app/src/platform/store';
+import { getDoc } from '../app/src/platform/store';
 import { startTestPlatform, type TestUser } from '../test/harness';
 import { newPhonePage, SCREENSHOT_DIR, saveScreenshot } from './browser';
 import { buildFixtureApp } from './fixture/build';
 import { until, waitTopOf } from './road';
+import { openInvoiceAs, ownerWithInvoice, pickInRepeatSheet } from './seriesSteps';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(async () => startTestPlatform({ config: { appDir: await buildFixtureApp('documents', path.join(SCREENSHOT_DIR, '..', 'e2e-series')) } }));
@@ -17,39 +17,11 @@ let page: Page;
 let me: TestUser;
 
 async function seed(): Promise<void> {
-  me = await newUserWithRecords('Ines Arroyo');
-  const e = me.email;
-  const owner = { user_id: me.uid, user_email: e, is_display: 1 };
-  const docs: Array<[string, DocData]> = [
-    [`company/${e}/company/company_1`, { ...owner, id: 1, organization: 'Velmont Trading', org_logo: '', is_default: 1 }],
-    [`Contacts/${e}/contacts/contact_1`, { ...owner, id: 1, contact_name: 'Maren Ostby', contact_imgage: '' }],
-    [
-      `invoice/${e}/invoices/invoice_3`,
-      { ...owner, id: 3, invo_id: 'INV003', web_invoicenumber: 'INV003', invo_type: 'Invoice', company_id: 1, company_name: 'Velmont Trading', bill_to: 1, bill_to_name: 'Maren Ostby', create_date: '2026-12-20', due_date: '2026-12-31', sub_total: '120.00', discount: '0.0', tax: '0.00', misc: '0.00', total: '120.00', balance_paid: '0.00', balance_due: '120.00', amount_inword: 'one hundred twenty', is_draft: 0, is_paid: 0, total_item: 1, total_terms: 0 },
-    ],
-    [`invoice/${e}/invoices/invoice_3/items/items_1`, { id: 1, invo_id: 3, product_id: 1, item_id: 'items_1', item_name: 'Harbour survey', item_qty: '1', item_rate: '120', item_discount: '0', item_amount: '120' }],
-  ];
-  await batchWrite(docs.map(([p, data]) => ({ type: 'set' as const, path: p, data })));
+  me = await ownerWithInvoice('Ines Arroyo');
 }
 
-async function openInvoice() {
-  await page.goto(suite.server.url);
-  await page.getByLabel('email', { exact: true }).fill(me.email);
-  await page.getByLabel('password', { exact: true }).fill(me.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await until(() => page.getByTestId('auth-state').textContent()).toBe('signed in');
-  await page.getByLabel('serial', { exact: true }).fill('3');
-  await page.getByRole('button', { name: 'Open invoice' }).click();
-  const detail = await waitTopOf(page, 'InvoiceDetails', 20_000);
-  await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
-  return detail;
-}
-
-async function pick(box: string, option: string) {
-  await page.getByTestId('repeat-sheet').getByRole('combobox', { name: box }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-  await until(() => page.locator('.MuiMenu-root').count()).toBe(0);
-}
+const openInvoice = () => openInvoiceAs(page, suite.server.url, me);
+const pick = (box: string, option: string) => pickInRepeatSheet(page, box, option);
 
 describe('repeating an invoice', () => {
   it('makes a series from the sheet, sees its dates first, and pauses it on its screen', async () => {
