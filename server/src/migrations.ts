@@ -414,16 +414,20 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     // What the web back end answered during a job's run, kept before its next step, so that a
-    // run tried again resumes there instead of making a second web invoice.
+    // run tried again resumes there instead of making a second web invoice; and a random place
+    // among the jobs due at the same time, so that a server takes those of many owners at once
+    // rather than one owner's after the other.
     sqlite: `
     ALTER TABLE jobs ADD COLUMN journal TEXT NOT NULL DEFAULT '';
+    ALTER TABLE jobs ADD COLUMN spread INTEGER NOT NULL DEFAULT 0;
     `,
-    // SQLite adds a column only once (a folder set back to an earlier version may have it)
+    // SQLite adds a column only once (a folder set back to an earlier version may have them)
     sqliteAround: (db, apply) => {
       if (!(db.pragma('table_info(jobs)') as Array<{ name: string }>).some((c) => c.name === 'journal')) apply();
     },
     postgres: `
     ALTER TABLE jobs ADD COLUMN IF NOT EXISTS journal text NOT NULL DEFAULT '';
+    ALTER TABLE jobs ADD COLUMN IF NOT EXISTS spread integer NOT NULL DEFAULT 0;
     `,
   },
 ]

@@ -4,13 +4,13 @@ import { startServer, type PlatformServer } from '../app';
 import { testConfig } from '../config';
 import { ENGINES } from '../../../test/postgres';
 import { JobQueue } from './queue';
-import { JobRunner, retryDelay } from './runner';
+import { groupOf, JobRunner, retryDelay } from './runner';
 import { engineIssueStore } from './store';
 import { runKeyPath, runSeries } from './series';
 import type { IssueStore, WebSteps } from '../../../shared/issuing';
 import { occurrences, recurrenceRule } from '../../../shared/recurrence';
 import { collections, paths } from '../../../shared/records';
-import { JOB_LEASE_MS } from '../limits';
+import { JOB_LEASE_MS, JOBS_PER_CLAIM } from '../limits';
 import { startWebApi } from '../../../webapi/src/index';
 import { outboxMessages } from '../mail/index';
 import { simpleParser } from 'mailparser';
@@ -123,6 +123,49 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
     expect(await q.get('late-job')).toBeUndefined();
     expect(retryDelay(3)).toBe(4 * retryDelay(1));
     expect((await q.lag(clock)).due).toBe(0);
+  });
+
+  it('of many jobs due at one time, those of many owners are taken together, not one owner’s after the other', async () => {
+    clock = 3_500_000;
+    const q = new JobQueue(a.ctx.sql, 'spread');
+    // planned owner after owner, as a scan plans them
+    for (let o = 0; o < 20; o++) for (let k = 0; k < 5; k++) await q.schedule(`spread:owner${o}/${k}`, 'spread', clock);
+    const taken = await q.claim(clock, JOB_LEASE_MS, 5);
+    expect(new Set(taken.map((j) => groupOf(j.name))).size).toBeGreaterThan(1);
+    for (const j of [...taken, ...(await q.claim(clock, JOB_LEASE_MS, 100))]) await q.finish(j, null);
+  });
+
+  it('runs a few jobs at once, one owner’s one after the other, and a long one holds back only its owner’s', async () => {
+    clock = 4_000_000;
+    const q = new JobQueue(a.ctx.sql, 'pool');
+    const slow = (name: string) => name.startsWith('pool:slow/');
+    for (const name of ['pool:slow/1', 'pool:slow/2', ...Array.from({ length: 10 }, (_, i) => `pool:owner${i}/1`)]) await q.schedule(name, 'pool', clock);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let running = 0;
+    let most = 0;
+    let slowAtOnce = 0;
+    const done: string[] = [];
+    const runner = new JobRunner(q, () => clock, () => undefined);
+    runner.handle('pool', async (job) => {
+      most = Math.max(most, ++running);
+      if (slow(job.name)) {
+        slowAtOnce++;
+        expect(slowAtOnce).toBe(1);
+        await gate;
+        slowAtOnce--;
+      }
+      done.push(job.name);
+      running--;
+      return null;
+    });
+    const all = runner.runDue();
+    await expect.poll(() => done.filter((n) => !slow(n)).length).toBe(10);
+    expect(done.filter(slow)).toEqual([]);
+    release();
+    expect(await all).toBe(12);
+    expect(done.filter(slow).sort()).toEqual(['pool:slow/1', 'pool:slow/2']);
+    expect(most).toBeLessThanOrEqual(JOBS_PER_CLAIM);
   });
 
   it('issues the next invoice as the app does: next number, lines, totals from the lines, dates, counters once, and the series moved on', async () => {
