@@ -347,6 +347,24 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
       }
     });
 
+    it('the web invoice carries the invoice’s own date in the series’ zone, also where 08:00 there is the day before in UTC', async () => {
+      const { web, server, email, own, close } = await webOwner();
+      try {
+        const rule = recurrenceRule({ every: 'month', interval: 1, first: '2027-03-01', end: { kind: 'never' }, timeZone: 'Pacific/Auckland' });
+        const [first] = occurrences(rule, 1);
+        const path = `series/${email}/series/series_5`;
+        const { version } = await own.get(path);
+        expect(await own.commitIf([{ path, version }], [{ type: 'update', path, fields: { rule, next_at: first.at, next_date: first.date } }])).toBe(true);
+        clock = first.at;
+        await server.app.jobs.runDue();
+        expect((await own.get(collections.invoices.doc(email, 6).path)).data).toMatchObject({ create_date: '2027-03-01' });
+        const posted = web.requests().find((r) => r.method === 'POST' && r.path === '/api/invoices');
+        expect(posted?.params).toContainEqual(['date', '2027-03-01']);
+      } finally {
+        await close();
+      }
+    });
+
     it('an answer lost between the web back end and the journal asks nothing again: the series pauses and its owner is told what to look at', async () => {
       const { server, email, own, asked, close } = await webOwner();
       const { queue } = server.app.jobs;
