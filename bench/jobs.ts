@@ -122,6 +122,7 @@ export async function run(): Promise<void> {
     // and the bystander share it here) and the servers' database connections
     const loop = monitorEventLoopDelay({ resolution: 5 });
     loop.enable();
+    const cpu = process.cpuUsage();
     const waits = servers.map((srv) => ({ pg: srv.ctx.pg, waited: 0 }));
     const sampler = setInterval(() => {
       for (const w of waits) if (w.pg && w.pg.pool.waitingCount + w.pg.reads.waitingCount > 0) w.waited++;
@@ -136,6 +137,7 @@ export async function run(): Promise<void> {
     const took = performance.now() - t;
     loop.disable();
     clearInterval(sampler);
+    const used = process.cpuUsage(cpu);
 
     let issued = 0;
     let duplicates = 0;
@@ -160,7 +162,7 @@ export async function run(): Promise<void> {
 
     console.log(`${SERIES} series over ${OWNERS} owners, two servers: all issued in ${(took / 1000).toFixed(1)} s; one caller after the other: ${(peerMs / 1000).toFixed(1)} s for as many (from ${count}); ${duplicates} duplicates, ${SERIES - issued} missed`);
     console.log(`bystander get p95: ${p95(busy).toFixed(1)} ms while issuing, ${p95(idle).toFixed(1)} ms idle (${(p95(busy) / Math.max(0.001, p95(idle))).toFixed(2)}x, goal at most 1.5x)`);
-    console.log(`while issuing: event-loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms; samples of 5 ms in which a request waited for a database connection, per server: ${waits.map((w) => w.waited).join(', ')} of ${Math.round(took / 5)}`);
+    console.log(`while issuing: this process busy ${(((used.user + used.system) / 1000 / took) * 100).toFixed(0)}% of one core, event-loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms; samples of 5 ms in which a request waited for a database connection, per server: ${waits.map((w) => w.waited).join(', ')} of ${Math.round(took / 5)}`);
   } finally {
     for (const s of servers) await s.close();
     await web.close();
