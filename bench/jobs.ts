@@ -3,11 +3,16 @@
 // caller of the same issuing; duplicates and missed ones counted; and a bystander's get p95
 // while it runs, against idle (goal at most 1.5x). BENCH_SERIES (default 10,000) and
 // BENCH_OWNERS (default 200) set the size.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import pg from 'pg';
 import { startServer, type PlatformServer } from '../server/src/app';
 import { testConfig } from '../server/src/config';
 import { startLocalPostgres } from '../scripts/local-postgres';
-import { startWebApi } from '../webapi/src/index';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT_DIR } from '../server/src/config';
 import { engineIssueStore } from '../server/src/jobs/store';
 import { issueAgain, type IssueStore, type IssueWrite } from '../shared/issuing';
 import { occurrences, recurrenceRule } from '../shared/recurrence';
@@ -63,9 +68,36 @@ async function bystander(base: string, session: string, email: string, stop: Pro
   return times;
 }
 
+/**
+ * The web back-end stand-in in a process of its own, as the real web back end is elsewhere: its
+ * work would otherwise share the event loop that answers the bystander.
+ */
+async function webProcess(): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-bench-web-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'webapi/src/main.ts'], { cwd: ROOT_DIR, env: { ...process.env, BILLORA_WEBAPI_PORT: '0', BILLORA_WEBAPI_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', () => reject(new Error(`the web stand-in stopped: ${out}`)));
+  });
+  return {
+    url,
+    close: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function run(): Promise<void> {
   const db = await startLocalPostgres();
-  const web = await startWebApi({ recordRequests: false });
+  const web = await webProcess();
   const servers: PlatformServer[] = [];
   try {
     const admin = new pg.Client({ connectionString: db.url });
@@ -86,6 +118,15 @@ export async function run(): Promise<void> {
     await bystander(a.url, watcher.session, watcher.email, Promise.resolve(), 200);
     const idle = await bystander(a.url, watcher.session, watcher.email, Promise.resolve(), 500);
     clock = FIRST.at + 60_000;
+    // what may hold the bystander back: the process's event loop (both servers, the web stand-in
+    // and the bystander share it here) and the servers' database connections
+    const loop = monitorEventLoopDelay({ resolution: 5 });
+    loop.enable();
+    const cpu = process.cpuUsage();
+    const waits = servers.map((srv) => ({ pg: srv.ctx.pg, waited: 0 }));
+    const sampler = setInterval(() => {
+      for (const w of waits) if (w.pg && w.pg.pool.waitingCount + w.pg.reads.waitingCount > 0) w.waited++;
+    }, 5);
     const t = performance.now();
     const work = (async () => {
       // each server scans and runs what is due until nothing is left on either
@@ -94,6 +135,9 @@ export async function run(): Promise<void> {
     const busy = await bystander(a.url, watcher.session, watcher.email, work);
     await work;
     const took = performance.now() - t;
+    loop.disable();
+    clearInterval(sampler);
+    const used = process.cpuUsage(cpu);
 
     let issued = 0;
     let duplicates = 0;
@@ -118,6 +162,7 @@ export async function run(): Promise<void> {
 
     console.log(`${SERIES} series over ${OWNERS} owners, two servers: all issued in ${(took / 1000).toFixed(1)} s; one caller after the other: ${(peerMs / 1000).toFixed(1)} s for as many (from ${count}); ${duplicates} duplicates, ${SERIES - issued} missed`);
     console.log(`bystander get p95: ${p95(busy).toFixed(1)} ms while issuing, ${p95(idle).toFixed(1)} ms idle (${(p95(busy) / Math.max(0.001, p95(idle))).toFixed(2)}x, goal at most 1.5x)`);
+    console.log(`while issuing: this process busy ${(((used.user + used.system) / 1000 / took) * 100).toFixed(0)}% of one core, event-loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms; samples of 5 ms in which a request waited for a database connection, per server: ${waits.map((w) => w.waited).join(', ')} of ${Math.round(took / 5)}`);
   } finally {
     for (const s of servers) await s.close();
     await web.close();

@@ -9,7 +9,7 @@ import { startTestPlatform, type TestUser } from '../test/harness';
 import { newPhonePage, SCREENSHOT_DIR, saveScreenshot } from './browser';
 import { buildFixtureApp } from './fixture/build';
 import { until, waitTopOf } from './road';
-import { signInOnStart, userWithFinalInvoice } from './startPage';
+import { openInvoiceAs, ownerWithInvoice, pickInRepeatSheet } from './seriesSteps';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(async () => startTestPlatform({ config: { appDir: await buildFixtureApp('documents', path.join(SCREENSHOT_DIR, '..', 'e2e-series')) } }));
@@ -17,23 +17,11 @@ let page: Page;
 let me: TestUser;
 
 async function seed(): Promise<void> {
-  me = await userWithFinalInvoice('Ines Arroyo');
+  me = await ownerWithInvoice('Ines Arroyo');
 }
 
-async function openInvoice() {
-  await signInOnStart(page, suite.server.url, me);
-  await page.getByLabel('serial', { exact: true }).fill('3');
-  await page.getByRole('button', { name: 'Open invoice' }).click();
-  const detail = await waitTopOf(page, 'InvoiceDetails', 20_000);
-  await until(() => page.getByTestId('loading-dialog').count()).toBe(0);
-  return detail;
-}
-
-async function pick(box: string, option: string) {
-  await page.getByTestId('repeat-sheet').getByRole('combobox', { name: box }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-  await until(() => page.locator('.MuiMenu-root').count()).toBe(0);
-}
+const openInvoice = () => openInvoiceAs(page, suite.server.url, me);
+const pick = (box: string, option: string) => pickInRepeatSheet(page, box, option);
 
 describe('repeating an invoice', () => {
   it('makes a series from the sheet, sees its dates first, and pauses it on its screen', async () => {

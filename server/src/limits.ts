@@ -244,8 +244,11 @@ export const ANSWER_ATTEMPTS = 50;
 export const JOB_POLL_MS = 15_000;
 /** How long a server holds a job it took: past it, another server takes the job again. */
 export const JOB_LEASE_MS = 5 * 60_000;
-/** Jobs taken at once by one server, and run side by side. */
-export const JOBS_PER_CLAIM = 16;
+/**
+ * Jobs one server runs at once (a new one taken as one ends): few, so that the requests the server
+ * answers meanwhile do not queue behind them.
+ */
+export const JOBS_PER_CLAIM = 4;
 /** The first wait before a failed job is tried again; doubled each time, up to the most. */
 export const JOB_RETRY_MS = 60_000;
 export const JOB_RETRY_MAX_MS = 6 * 60 * 60_000;

@@ -412,6 +412,24 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE TABLE IF NOT EXISTS invoice_reminders (uid text NOT NULL, serial bigint NOT NULL, step integer NOT NULL, sent_at bigint NOT NULL, PRIMARY KEY (uid, serial, step));
     `,
   },
+  {
+    // What the web back end answered during a job's run, kept before its next step, so that a
+    // run tried again resumes there instead of making a second web invoice; and a random place
+    // among the jobs due at the same time, so that a server takes those of many owners at once
+    // rather than one owner's after the other.
+    sqlite: `
+    ALTER TABLE jobs ADD COLUMN journal TEXT NOT NULL DEFAULT '';
+    ALTER TABLE jobs ADD COLUMN spread INTEGER NOT NULL DEFAULT 0;
+    `,
+    // SQLite adds a column only once (a folder set back to an earlier version may have them)
+    sqliteAround: (db, apply) => {
+      if (!(db.pragma('table_info(jobs)') as Array<{ name: string }>).some((c) => c.name === 'journal')) apply();
+    },
+    postgres: `
+    ALTER TABLE jobs ADD COLUMN IF NOT EXISTS journal text NOT NULL DEFAULT '';
+    ALTER TABLE jobs ADD COLUMN IF NOT EXISTS spread integer NOT NULL DEFAULT 0;
+    `,
+  },
 ]
 
 /** The versions still to apply, in order, where `applied` tells the ones there (`sql` empty: nothing to do on this database). */

@@ -14,6 +14,7 @@ import { pauseSeries, planDueSeries, runSeries } from './series';
 import { SendFailure, sendPending } from './delivery';
 import { tellFailure } from './owner';
 import { serverWebSteps } from './webSteps';
+import { journaledWebSteps, journalOf, LostAnswer, lostAnswer } from './webJournal';
 import { engineIssueStore } from './store';
 import { installWebTokenRoutes, webTokens } from './webTokens';
 import type { WebSteps } from '../../../shared/issuing';
@@ -68,8 +69,15 @@ function installJobs(app: FastifyInstance, ctx: ServerContext): void {
     const who = { uid: account.uid, email };
     try {
       const token = ctx.config.webBase ? await tokens.of(who.uid) : null;
-      const day = new Date(at).toISOString().slice(0, 10);
-      const web = token ? serverWebSteps(ctx.config.webBase, token, ctx.store, email, day) : NO_WEB;
+      const journal = await queue.journal(job.name);
+      // the web invoice dated as the invoice, its day in the series' zone; each answer journaled
+      const web = ({ key, day }: { key: string; day: string }) => {
+        const j = journalOf(journal, key);
+        const lost = lostAnswer(j);
+        if (lost) throw new LostAnswer(lost);
+        const steps = token ? serverWebSteps(ctx.config.webBase, token, ctx.store, email, day) : NO_WEB;
+        return journaledWebSteps(steps, { write: (text) => queue.keepJournal(job, text) }, j);
+      };
       const out = await runSeries(issueStore, web, who, id, at);
       if (out.result === 'failed') {
         const why = `the invoice was not issued (${NOT_ISSUED[out.reason]})`;
@@ -79,8 +87,8 @@ function installJobs(app: FastifyInstance, ctx: ServerContext): void {
       await sendPending(app, ctx, app.storeService.engine, who, id, at);
       return null;
     } catch (e) {
-      if (!(e instanceof SendFailure) || job.attempts < SERIES_FAILURES_TO_PAUSE) throw e;
-      // failed so many times in a row: the series waits for its owner, who is told why
+      // failed so many times in a row, or a web answer lost: the series waits for its owner, who is told why
+      if (!(e instanceof LostAnswer) && (!(e instanceof SendFailure) || job.attempts < SERIES_FAILURES_TO_PAUSE)) throw e;
       await pauseSeries(ctx, email, id, at);
       await tellFailure(ctx, who, `series_${id}_paused_${at}`, `A repeating invoice was paused: ${e.message}.`, at);
       return null;

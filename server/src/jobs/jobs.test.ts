@@ -4,13 +4,13 @@ import { startServer, type PlatformServer } from '../app';
 import { testConfig } from '../config';
 import { ENGINES } from '../../../test/postgres';
 import { JobQueue } from './queue';
-import { JobRunner, retryDelay } from './runner';
+import { groupOf, JobRunner, retryDelay } from './runner';
 import { engineIssueStore } from './store';
 import { runKeyPath, runSeries } from './series';
 import type { IssueStore, WebSteps } from '../../../shared/issuing';
 import { occurrences, recurrenceRule } from '../../../shared/recurrence';
 import { collections, paths } from '../../../shared/records';
-import { JOB_LEASE_MS } from '../limits';
+import { JOB_LEASE_MS, JOBS_PER_CLAIM } from '../limits';
 import { startWebApi } from '../../../webapi/src/index';
 import { outboxMessages } from '../mail/index';
 import { simpleParser } from 'mailparser';
@@ -123,6 +123,49 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
     expect(await q.get('late-job')).toBeUndefined();
     expect(retryDelay(3)).toBe(4 * retryDelay(1));
     expect((await q.lag(clock)).due).toBe(0);
+  });
+
+  it('of many jobs due at one time, those of many owners are taken together, not one owner’s after the other', async () => {
+    clock = 3_500_000;
+    const q = new JobQueue(a.ctx.sql, 'spread');
+    // planned owner after owner, as a scan plans them
+    for (let o = 0; o < 20; o++) for (let k = 0; k < 5; k++) await q.schedule(`spread:owner${o}/${k}`, 'spread', clock);
+    const taken = await q.claim(clock, JOB_LEASE_MS, 5);
+    expect(new Set(taken.map((j) => groupOf(j.name))).size).toBeGreaterThan(1);
+    for (const j of [...taken, ...(await q.claim(clock, JOB_LEASE_MS, 100))]) await q.finish(j, null);
+  });
+
+  it('runs a few jobs at once, one owner’s one after the other, and a long one holds back only its owner’s', async () => {
+    clock = 4_000_000;
+    const q = new JobQueue(a.ctx.sql, 'pool');
+    const slow = (name: string) => name.startsWith('pool:slow/');
+    for (const name of ['pool:slow/1', 'pool:slow/2', ...Array.from({ length: 10 }, (_, i) => `pool:owner${i}/1`)]) await q.schedule(name, 'pool', clock);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let running = 0;
+    let most = 0;
+    let slowAtOnce = 0;
+    const done: string[] = [];
+    const runner = new JobRunner(q, () => clock, () => undefined);
+    runner.handle('pool', async (job) => {
+      most = Math.max(most, ++running);
+      if (slow(job.name)) {
+        slowAtOnce++;
+        expect(slowAtOnce).toBe(1);
+        await gate;
+        slowAtOnce--;
+      }
+      done.push(job.name);
+      running--;
+      return null;
+    });
+    const all = runner.runDue();
+    await expect.poll(() => done.filter((n) => !slow(n)).length).toBe(10);
+    expect(done.filter(slow)).toEqual([]);
+    release();
+    expect(await all).toBe(12);
+    expect(done.filter(slow).sort()).toEqual(['pool:slow/1', 'pool:slow/2']);
+    expect(most).toBeLessThanOrEqual(JOBS_PER_CLAIM);
   });
 
   it('issues the next invoice as the app does: next number, lines, totals from the lines, dates, counters once, and the series moved on', async () => {
@@ -252,6 +295,103 @@ describe.each(ENGINES)('scheduled jobs on $engine', ({ databaseUrl }) => {
       await server.close();
       await web.close();
     }
+  });
+
+  describe('a retry after a web step failed', () => {
+    /** A server with the web stand-in, and an owner whose app gave the server its web token, with a series due at JAN. */
+    async function webOwner() {
+      const web = await startWebApi();
+      // a database of its own: the scans' times on the shared one are those of the tests before
+      const server = await startServer(testConfig({ databaseUrl: await databaseUrl(), webBase: web.url, clock: () => clock }));
+      const email = `journal${++seq}@example.com`;
+      const { token: session } = (await call(server.url, 'POST', '/v1/auth/signup', { email, password: 'secret-pass-1' })) as { token: string };
+      await call(web.url, 'POST', `/api/register?name=Ann&email=${encodeURIComponent(email)}&password=secret-pass-1&password_confirmation=secret-pass-1`);
+      const login = (await call(web.url, 'POST', `/api/login?email=${encodeURIComponent(email)}&password=secret-pass-1`)) as { data: { token: string } };
+      expect(await call(server.url, 'PUT', '/v1/jobs/web-token', { token: login.data.token }, session)).toEqual({ ok: true });
+      const own = engineIssueStore(server.app.storeService.engine);
+      await seed(own, 'draft', email);
+      web.clearRequests();
+      const asked = () => web.requests().map((r) => `${r.method} ${r.path.replace(/\/\d+$/, '/:id')} ${r.status}`);
+      const close = async () => {
+        await server.close();
+        await web.close();
+      };
+      return { web, server, email, own, asked, close };
+    }
+
+    it.each([
+      ['the invoice', '/api/invoices', ['GET /api/invoices/get-next-invoiceno 200', 'POST /api/invoices 500', 'POST /api/invoices 200', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-term/:id 200']],
+      ['its second line', /^\/api\/invoices\/add-item\//, ['GET /api/invoices/get-next-invoiceno 200', 'POST /api/invoices 200', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-item/:id 500', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-term/:id 200']],
+      ['its terms line', /^\/api\/invoices\/add-term\//, ['GET /api/invoices/get-next-invoiceno 200', 'POST /api/invoices 200', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-item/:id 200', 'POST /api/invoices/add-term/:id 500', 'POST /api/invoices/add-term/:id 200']],
+    ] as const)('refusing %s resumes there: one number, one web invoice, each line once', async (what, path, expected) => {
+      const { web, server, email, own, asked, close } = await webOwner();
+      try {
+        clock = JAN.at + HOUR;
+        // the first line goes through before the second is refused
+        if (what === 'its second line') web.failNext('POST', '/api/invoices/add-item/1', 200, { data: { id: 1 } });
+        web.failNext('POST', path, 500);
+        await server.app.jobs.runDue();
+        expect((await own.get(collections.invoices.doc(email, 6).path)).data).toBeNull();
+        expect(await server.app.jobs.queue.get(`series:${email}/series_5`)).toMatchObject({ last_error: 'the invoice was not issued (the web back end did not take it)' });
+        clock += retryDelay(1);
+        await server.app.jobs.runDue();
+        expect((await own.get(collections.invoices.doc(email, 6).path)).data).toMatchObject({ web_invoicenumber: 'INV-0001', web_invoicesnid: 1, create_date: JAN.date });
+        expect(asked()).toEqual(expected);
+        expect(await server.app.jobs.queue.get(`series:${email}/series_5`)).toBeUndefined();
+        // the next date starts afresh, with the web back end's next number
+        clock = FEB.at + HOUR;
+        await server.app.jobs.runDue();
+        expect((await own.get(collections.invoices.doc(email, 7).path)).data).toMatchObject({ web_invoicenumber: 'INV-0002', create_date: FEB.date });
+      } finally {
+        await close();
+      }
+    });
+
+    it('the web invoice carries the invoice’s own date in the series’ zone, also where 08:00 there is the day before in UTC', async () => {
+      const { web, server, email, own, close } = await webOwner();
+      try {
+        const rule = recurrenceRule({ every: 'month', interval: 1, first: '2027-03-01', end: { kind: 'never' }, timeZone: 'Pacific/Auckland' });
+        const [first] = occurrences(rule, 1);
+        const path = `series/${email}/series/series_5`;
+        const { version } = await own.get(path);
+        expect(await own.commitIf([{ path, version }], [{ type: 'update', path, fields: { rule, next_at: first.at, next_date: first.date } }])).toBe(true);
+        clock = first.at;
+        await server.app.jobs.runDue();
+        expect((await own.get(collections.invoices.doc(email, 6).path)).data).toMatchObject({ create_date: '2027-03-01' });
+        const posted = web.requests().find((r) => r.method === 'POST' && r.path === '/api/invoices');
+        expect(posted?.params).toContainEqual(['date', '2027-03-01']);
+      } finally {
+        await close();
+      }
+    });
+
+    it('an answer lost between the web back end and the journal asks nothing again: the series pauses and its owner is told what to look at', async () => {
+      const { server, email, own, asked, close } = await webOwner();
+      const { queue } = server.app.jobs;
+      const keep = queue.keepJournal.bind(queue);
+      try {
+        clock = JAN.at + HOUR;
+        // the server dies once the web invoice is made, before its answer is kept
+        queue.keepJournal = async (job, text) => {
+          if (text.includes('web_invoicesnid')) throw new Error('killed');
+          return keep(job, text);
+        };
+        await server.app.jobs.runDue();
+        queue.keepJournal = keep;
+        clock += retryDelay(1);
+        await server.app.jobs.runDue();
+        expect(asked()).toEqual(['GET /api/invoices/get-next-invoiceno 200', 'POST /api/invoices 200']);
+        expect((await own.get(collections.invoices.doc(email, 6).path)).data).toBeNull();
+        expect((await own.get(`series/${email}/series/series_5`)).data).toMatchObject({ status: 'paused', last_sequence: -1 });
+        expect((await own.list(collections.notifications.at(email).path)).map((d) => d.data.default_currency_symbol)).toEqual([
+          'A repeating invoice was paused: the web back end may have taken an invoice INV-0001 without its answer reaching the server; look at it on the web before resuming.',
+        ]);
+        expect(await queue.get(`series:${email}/series_5`)).toBeUndefined();
+      } finally {
+        queue.keepJournal = keep;
+        await close();
+      }
+    });
   });
 });
 

@@ -2,6 +2,7 @@
 // planned it. A job is taken with a lease: one server runs it at a time, and when that server
 // dies its lease runs out and another takes the job again. On PostgreSQL, servers taking jobs at
 // the same moment skip the rows another holds (FOR UPDATE SKIP LOCKED) rather than wait for them.
+import crypto from 'node:crypto';
 import type { SqlDb } from '../sql';
 
 export interface Job {
@@ -15,10 +16,10 @@ export interface Job {
 
 const CLAIM = {
   sqlite: `UPDATE jobs SET lease_owner = ?, lease_until = ?, attempts = attempts + 1
-    WHERE name IN (SELECT name FROM jobs WHERE run_at <= ? AND lease_until <= ? ORDER BY run_at LIMIT ?)
+    WHERE name IN (SELECT name FROM jobs WHERE run_at <= ? AND lease_until <= ? ORDER BY run_at, spread LIMIT ?)
     RETURNING name, kind, payload, run_at, attempts`,
   postgres: `UPDATE jobs SET lease_owner = ?, lease_until = ?, attempts = attempts + 1
-    WHERE name IN (SELECT name FROM jobs WHERE run_at <= ? AND lease_until <= ? ORDER BY run_at LIMIT ? FOR UPDATE SKIP LOCKED)
+    WHERE name IN (SELECT name FROM jobs WHERE run_at <= ? AND lease_until <= ? ORDER BY run_at, spread LIMIT ? FOR UPDATE SKIP LOCKED)
     RETURNING name, kind, payload, run_at, attempts`,
 } as const;
 
@@ -31,7 +32,9 @@ export class JobQueue {
 
   /** Plans the job unless one of that name is planned already (which keeps its own time). */
   async schedule(name: string, kind: string, runAt: number, payload: object = {}): Promise<boolean> {
-    const n = await this.sql.run('INSERT INTO jobs (name, kind, payload, run_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING', [name, kind, JSON.stringify(payload), runAt]);
+    // jobs due at one time are taken in a random order: those of many owners side by side
+    const spread = crypto.randomInt(0, 2 ** 31 - 1);
+    const n = await this.sql.run('INSERT INTO jobs (name, kind, payload, run_at, spread) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING', [name, kind, JSON.stringify(payload), runAt, spread]);
     return n > 0;
   }
 
@@ -46,7 +49,7 @@ export class JobQueue {
     const n =
       next === null
         ? await this.sql.run('DELETE FROM jobs WHERE name = ? AND lease_owner = ?', [job.name, this.owner])
-        : await this.sql.run("UPDATE jobs SET run_at = ?, lease_owner = '', lease_until = 0, attempts = 0, last_error = '' WHERE name = ? AND lease_owner = ?", [next, job.name, this.owner]);
+        : await this.sql.run("UPDATE jobs SET run_at = ?, lease_owner = '', lease_until = 0, attempts = 0, last_error = '', journal = '' WHERE name = ? AND lease_owner = ?", [next, job.name, this.owner]);
     return n > 0;
   }
 
@@ -54,6 +57,17 @@ export class JobQueue {
   async retry(job: Job, retryAt: number, reason: string): Promise<boolean> {
     const n = await this.sql.run("UPDATE jobs SET run_at = ?, lease_owner = '', lease_until = 0, last_error = ? WHERE name = ? AND lease_owner = ?", [retryAt, reason.slice(0, 500), job.name, this.owner]);
     return n > 0;
+  }
+
+  /** The job's journal: what its runs so far have done ("" for none). */
+  async journal(name: string): Promise<string> {
+    return (await this.sql.get<{ journal: string }>('SELECT journal FROM jobs WHERE name = ?', [name]))?.journal ?? '';
+  }
+
+  /** Keeps the job's journal; throws when another server holds the job now (this run must stop). */
+  async keepJournal(job: Job, text: string): Promise<void> {
+    const n = await this.sql.run('UPDATE jobs SET journal = ? WHERE name = ? AND lease_owner = ?', [text, job.name, this.owner]);
+    if (n === 0) throw new Error(`the job ${job.name} is no longer this server's`);
   }
 
   /** Gives the lease back at once (a server stopping), so that another server takes the job without waiting for it to run out. */

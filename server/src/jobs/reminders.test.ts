@@ -8,6 +8,8 @@ import { collections, paths } from '../../../shared/records';
 import { dueStep, reminderPlan, stepAt } from '../../../shared/reminders';
 import { sendDueReminders } from './reminders';
 import { docPath } from '../store/paths';
+import { knownTimeZone } from '../../../shared/timeZone';
+import { REMINDER_SCAN_MS } from '../limits';
 
 const DUE = '2027-03-10';
 const at = (offset: number) => stepAt(DUE, offset);
@@ -33,6 +35,40 @@ describe('a reminder plan', () => {
     ['after a pause, only the latest step passed', at(15), [], 14],
     ['the latest step sent already', at(15), [14], null],
   ])('%s', (_, now, sent, step) => expect(dueStep([-3, 0, 3, 14, 30], DUE, now, new Set(sent))).toBe(step));
+});
+
+describe('a reminder step in the owner’s time zone', () => {
+  const utc = (text: string) => Date.parse(text);
+  it.each([
+    // 08:00 local on each side of a daylight-saving change, both ways, in two zones
+    ['Europe/Berlin', '2027-03-28', -1, '2027-03-27T07:00:00Z'],
+    ['Europe/Berlin', '2027-03-28', 0, '2027-03-28T06:00:00Z'],
+    ['Europe/Berlin', '2027-10-31', -1, '2027-10-30T06:00:00Z'],
+    ['Europe/Berlin', '2027-10-31', 0, '2027-10-31T07:00:00Z'],
+    ['America/New_York', '2027-03-14', 0, '2027-03-14T12:00:00Z'],
+    ['America/New_York', '2027-03-10', 3, '2027-03-13T13:00:00Z'],
+    ['America/New_York', '2027-11-07', 0, '2027-11-07T13:00:00Z'],
+    ['America/New_York', '2027-11-05', 3, '2027-11-08T13:00:00Z'],
+    // east of UTC the local morning is the evening before in UTC
+    ['Australia/Sydney', '2027-04-04', 0, '2027-04-03T22:00:00Z'],
+    ['UTC', '2027-02-28', 1, '2027-03-01T08:00:00Z'],
+  ])('%s, due %s, step %i: %s', (zone, due, offset, when) => expect(stepAt(due, offset, zone)).toBe(utc(when)));
+
+  it('is no time for a due date that is no date', () => {
+    expect(stepAt('2027-02-30', 0, 'UTC')).toBeNaN();
+    expect(dueStep([0], 'soon', Date.now(), new Set(), 'UTC')).toBeNull();
+  });
+
+  it.each([
+    ['Europe/Berlin', 'Europe/Berlin'],
+    ['UTC', 'UTC'],
+    ['Mars/Olympus', null],
+    ["UTC'; DROP TABLE jobs; --", null],
+    ['../../etc/passwd', null],
+    ['', null],
+    [42, null],
+    [undefined, null],
+  ])('%j is taken as zone %j', (text, zone) => expect(knownTimeZone(text)).toBe(zone));
 });
 
 describe.each(ENGINES)('reminders on $engine', ({ databaseUrl }) => {
@@ -113,5 +149,49 @@ describe.each(ENGINES)('reminders on $engine', ({ databaseUrl }) => {
     expect(mailsTo(customer).map((m) => m.parsed.subject).sort()).toEqual(['Reminder: invoice INV001', 'Reminder: invoice INV002']);
     await sendDueReminders(a.app, a.ctx, at(0) + DAY);
     expect(mailsTo(customer)).toHaveLength(2);
+  });
+});
+
+describe.each(ENGINES)('reminders at 08:00 in the owner’s zone on $engine, driven by the test clock', ({ databaseUrl }) => {
+  let smtp: SmtpTestServer;
+  let server: PlatformServer;
+  let clock = 0;
+  beforeAll(async () => {
+    smtp = await startSmtpTestServer();
+    server = await startServer(testConfig({ databaseUrl: await databaseUrl(), clock: () => clock, smtp: { host: smtp.host, port: smtp.port, user: smtp.user, password: smtp.password, caFile: smtp.caFile } }));
+  });
+  afterAll(async () => {
+    await server.close();
+    await smtp.close();
+  });
+
+  it.each([
+    // the zone of the user's settings, on the day clocks go forward
+    ['settings', 'America/New_York', '2027-03-14'],
+    // without one, the zone of the user's series, on the day clocks go back
+    ['series', 'Europe/Berlin', '2027-10-31'],
+  ])('the zone of the %s (%s): the step of %s goes at 08:00 there, not before', async (from, zone, due) => {
+    const email = `zone-${from}@example.com`;
+    const customer = `zoe-${from}@example.com`;
+    const res = await fetch(`${server.url}/v1/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret-pass-1' }) });
+    expect(res.status).toBe(200);
+    const { store } = server.ctx;
+    await store.set(paths.user(email).path, { email, name: 'Ann Owner' });
+    await store.set(`${paths.settingsCollection(email, 'invoice').path}/invoice_1`, { id: 1, reminder_days: '0', ...(from === 'settings' ? { time_zone: zone } : {}) });
+    if (from === 'series') {
+      await store.set(`series/${email}/series/series_1`, { id: 1, invoice: 9, time_zone: 'Asia/Tokyo', status: 'ended', changed_at: '2027-01-01T00:00:00.000Z' });
+      await store.set(`series/${email}/series/series_2`, { id: 2, invoice: 9, time_zone: zone, status: 'active', changed_at: '2027-06-01T00:00:00.000Z' });
+    }
+    await store.set(collections.customers.doc(email, 1).path, { id: 1, contact_name: 'Zoë Brontë', contact_email: customer });
+    await store.set(collections.invoices.doc(email, 1).path, { id: 1, invo_id: 'INV001', is_draft: 0, is_paid: 0, bill_to: 1, due_date: due, total: '120.00', balance_due: '80.00' });
+    const local8 = stepAt(due, 0, zone);
+    // from five hours before to an hour after, one scan after the other
+    let first = 0;
+    for (clock = local8 - 5 * 3_600_000; clock <= local8 + 3_600_000; clock += REMINDER_SCAN_MS) {
+      await server.app.jobs.runDue();
+      if (!first && smtp.messages().some((m) => m.to.includes(customer))) first = clock;
+    }
+    expect(new Date(first).toISOString()).toBe(new Date(local8).toISOString());
+    expect(smtp.messages().filter((m) => m.to.includes(customer))).toHaveLength(1);
   });
 });

@@ -12,20 +12,32 @@ import { escapeHtml } from '../accounts/pages';
 import { mailAllowance, displayName } from '../mail/index';
 import { newDocLink } from '../links/index';
 import { notifyOwner } from './owner';
-import { REMINDER_INVOICES_PER_USER, SERIES_SCAN_USERS } from '../limits';
+import { REMINDER_INVOICES_PER_USER, SERIES_PER_USER, SERIES_SCAN_USERS } from '../limits';
+import { knownTimeZone } from '../../../shared/timeZone';
+import { seriesPath } from './series';
 
 export type ReminderOutcome = 'sent' | 'none' | 'waits';
 
 const money = (v: unknown) => parseDecimal(typeof v === 'string' ? v : String(v ?? '')) ?? 0;
 
-/** The user's own plan: `reminder_days` of their invoice settings ("" without). */
-async function userPlan(ctx: ServerContext, email: string): Promise<string> {
+/**
+ * The user's own plan (`reminder_days` of their invoice settings, "" without) and the zone its
+ * days are in: the settings' `time_zone`, else that of the user's latest changed series (the
+ * zone the app chose there), else UTC.
+ */
+export async function ownerReminding(ctx: ServerContext, email: string): Promise<{ plan: string; timeZone: string }> {
   const [settings] = await ctx.store.list(paths.settingsCollection(email, 'invoice').path, 1);
-  return typeof settings?.data.reminder_days === 'string' ? settings.data.reminder_days : '';
+  const plan = typeof settings?.data.reminder_days === 'string' ? settings.data.reminder_days : '';
+  const own = knownTimeZone(settings?.data.time_zone);
+  if (own) return { plan, timeZone: own };
+  const series = (await ctx.store.list(seriesPath(email), SERIES_PER_USER)).map((d) => d.data);
+  series.sort((x, y) => String(y.changed_at ?? '').localeCompare(String(x.changed_at ?? '')));
+  const zone = series.map((d) => knownTimeZone(d.time_zone)).find((z) => z !== null);
+  return { plan, timeZone: zone ?? 'UTC' };
 }
 
 /** Reminds one invoice if a step of its plan is due at `now`. */
-export async function remindInvoice(app: FastifyInstance, ctx: ServerContext, who: Identity, serial: number, plan: string, now: number): Promise<ReminderOutcome> {
+export async function remindInvoice(app: FastifyInstance, ctx: ServerContext, who: Identity, serial: number, plan: string, now: number, timeZone = 'UTC'): Promise<ReminderOutcome> {
   const path = collections.invoices.doc(who.email, serial).path;
   const inv = await ctx.store.get(path);
   // never a draft, a deleted or a paid invoice
@@ -34,7 +46,7 @@ export async function remindInvoice(app: FastifyInstance, ctx: ServerContext, wh
   const dueDate = typeof inv.due_date === 'string' ? inv.due_date : '';
   if (!steps || steps.length === 0 || !/^\d{4}-\d{2}-\d{2}/.test(dueDate)) return 'none';
   const sentRows = await ctx.sql.all<{ step: number }>('SELECT step FROM invoice_reminders WHERE uid = ? AND serial = ?', [who.uid, serial]);
-  const step = dueStep(steps, dueDate, now, new Set(sentRows.map((r) => Number(r.step))));
+  const step = dueStep(steps, dueDate, now, new Set(sentRows.map((r) => Number(r.step))), timeZone);
   if (step === null) return 'none';
   const customer = typeof inv.bill_to === 'number' ? await ctx.store.get(collections.customers.doc(who.email, inv.bill_to).path) : null;
   const to = typeof customer?.contact_email === 'string' ? customer.contact_email.trim() : '';
@@ -73,11 +85,11 @@ export async function sendDueReminders(app: FastifyInstance, ctx: ServerContext,
   let sent = 0;
   const accounts = await ctx.sql.all<{ uid: string; email: string }>('SELECT uid, email FROM auth_users WHERE disabled = 0 ORDER BY uid LIMIT ?', [SERIES_SCAN_USERS]);
   for (const who of accounts) {
-    const plan = await userPlan(ctx, who.email);
+    const { plan, timeZone } = await ownerReminding(ctx, who.email);
     for (const doc of await ctx.store.list(collections.invoices.at(who.email).path, REMINDER_INVOICES_PER_USER)) {
       if (typeof doc.data.id !== 'number') continue;
       try {
-        if ((await remindInvoice(app, ctx, who, doc.data.id, plan, now)) === 'sent') sent++;
+        if ((await remindInvoice(app, ctx, who, doc.data.id, plan, now, timeZone)) === 'sent') sent++;
       } catch (e) {
         ctx.log('jobs: a reminder was not sent', e);
       }

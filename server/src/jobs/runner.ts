@@ -43,21 +43,33 @@ export class JobRunner {
 
   private async drain(): Promise<number> {
     let ran = 0;
+    // jobs of one owner one after the other (they take numbers from one counter), owners side by
+    // side; a new job is taken as soon as one ends, up to JOBS_PER_CLAIM running at once, so one
+    // long job holds back none but its owner's
+    const running = new Set<Promise<void>>();
+    const tails = new Map<string, Promise<void>>();
     while (!this.stopped) {
-      const now = this.now();
-      const jobs = await this.queue.claim(now, JOB_LEASE_MS, JOBS_PER_CLAIM);
-      if (jobs.length === 0) break;
-      // jobs of one owner one after the other (they take numbers from one counter), owners side by side
-      const groups = new Map<string, Job[]>();
+      const room = JOBS_PER_CLAIM - running.size;
+      const jobs = room > 0 ? await this.queue.claim(this.now(), JOB_LEASE_MS, room) : [];
       for (const job of jobs) {
         const group = groupOf(job.name);
-        groups.set(group, [...(groups.get(group) ?? []), job]);
+        const run: Promise<void> = (tails.get(group) ?? Promise.resolve()).then(async () => {
+          // what came in meanwhile (a user's request) goes first
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          await this.runOne(job, this.now());
+        });
+        tails.set(group, run);
+        running.add(run);
+        void run.finally(() => {
+          running.delete(run);
+          if (tails.get(group) === run) tails.delete(group);
+        });
       }
-      await Promise.all([...groups.values()].map(async (list) => {
-        for (const job of list) await this.runOne(job, now);
-      }));
       ran += jobs.length;
+      if (running.size === 0) break;
+      if (jobs.length === 0 || running.size >= JOBS_PER_CLAIM) await Promise.race(running);
     }
+    await Promise.all(running);
     return ran;
   }
 

@@ -77,8 +77,11 @@ function afterRun(s: SeriesRun, sequence: number, serial: number, now: number): 
 
 export type SeriesOutcome = Awaited<ReturnType<typeof issueAgain>> | { result: 'nothing-due' };
 
+/** The web steps of one run: given its key and the invoice's local date. */
+export type RunWebSteps = (run: { key: string; day: string }) => WebSteps;
+
 /** Issues the series' invoice due at `now`, if one is. */
-export async function runSeries(store: IssueStore, web: WebSteps, owner: { uid: string; email: string }, id: string, now: number): Promise<SeriesOutcome> {
+export async function runSeries(store: IssueStore, web: WebSteps | RunWebSteps, owner: { uid: string; email: string }, id: string, now: number): Promise<SeriesOutcome> {
   const { email } = owner;
   const path = `${seriesPath(email)}/${id}`;
   const s = seriesOf((await store.get(path)).data);
@@ -99,13 +102,14 @@ export async function runSeries(store: IssueStore, web: WebSteps, owner: { uid: 
       invoice: serial,
     }),
   });
-  return issueAgain(store, web, {
+  const key = runKeyPath(email, id, sequence);
+  return issueAgain(store, typeof web === 'function' ? web({ key, day: found.due.date }) : web, {
     owner,
     source: s.invoice,
     day: found.due.date,
     draft,
     // a series that sends marks its invoice as still to be sent, in the same commit
-    key: { path: runKeyPath(email, id, sequence), data: { series: id, sequence, at: now, sent: draft ? -1 : 0 } },
+    key: { path: key, data: { series: id, sequence, at: now, sent: draft ? -1 : 0 } },
     also: (serial, invoice) => [{ type: 'update', path, fields: afterRun(s, sequence, serial, now) }, notice(serial, invoice)],
   });
 }
