@@ -18,6 +18,8 @@ const suite = inBrowser<TestPlatform>(async () => startTestPlatform({ smtp: true
 let page: Page;
 let me: TestUser;
 const DUE = '2027-03-10';
+// the phone's zone in every browser test: reminders chosen there are timed in it
+const PHONE_ZONE = 'America/Los_Angeles';
 let customer = '';
 
 async function seed(): Promise<void> {
@@ -67,7 +69,7 @@ describe('payment reminders', () => {
     await saveScreenshot(page, 'reminders-settings');
 
     // the server's look at the step three days before the due date, then at the day itself
-    for (const offset of [-3, 0]) await sendDueReminders(suite.server.server.app, suite.server.ctx, stepAt(DUE, offset));
+    for (const offset of [-3, 0]) await sendDueReminders(suite.server.server.app, suite.server.ctx, stepAt(DUE, offset, PHONE_ZONE));
     expect(suite.server.smtp!.messages().filter((m) => m.to.includes(customer)).map((m) => m.parsed.subject)).toEqual(['Reminder: invoice INV003', 'Reminder: invoice INV003']);
 
     await signIn();
@@ -86,7 +88,7 @@ describe('payment reminders', () => {
     await page.getByTestId('reminder-sheet').getByRole('button', { name: 'Save reminders' }).click();
     await until(() => own.textContent()).toBe('Reminders: Off');
     expect((await getDoc(invoicePath())).data?.reminder_days).toBe('off');
-    await sendDueReminders(suite.server.server.app, suite.server.ctx, stepAt(DUE, 3));
+    await sendDueReminders(suite.server.server.app, suite.server.ctx, stepAt(DUE, 3, PHONE_ZONE));
     expect(suite.server.smtp!.messages().filter((m) => m.to.includes(customer))).toHaveLength(2);
     await settledTop(page);
     await saveScreenshot(page, 'reminders-off');

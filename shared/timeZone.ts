@@ -13,3 +13,6 @@ export function knownTimeZone(text: unknown): string | null {
     return null;
   }
 }
+
+/** The zone this device is set to. */
+export const deviceTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;

@@ -122,6 +122,8 @@ const INVOICE_SETTINGS = {
   ...INVOICE_SWITCHES,
   /** The reminders of unpaid invoices, as days from the due date ("-3,0,3,14,30"); absent, "" or "off": none. */
   reminder_days: 'text?',
+  /** The IANA zone reminders are timed in: the phone's when reminders were last chosen. */
+  time_zone: 'text?',
 } as const;
 export const invoiceSettingsRecord = recordType('invoice settings', INVOICE_SETTINGS, allOn(INVOICE_SWITCHES));
 export type InvoiceSettings = RecordOf<typeof invoiceSettingsRecord.fields>;

@@ -12,6 +12,7 @@ import { REMINDERS_NOT_DUE, REMINDERS_SAVE_FAILED, saveInvoiceReminders, saveRem
 import { sentReminders } from './reminderForm';
 
 const DUE = '2027-03-10';
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 let p: TestPlatform;
 let me: TestUser;
 
@@ -39,15 +40,17 @@ describe('reminders chosen in the app', () => {
     const customer = `zoe.${me.uid}@example.com`;
     await invoices(3, customer);
     expect(await saveReminderSettings('0,3')).toBeNull();
+    // the server times the steps in the zone the phone was in when they were chosen
+    expect((await getDoc(`settings/${me.email}/invoice/settings_invoice`)).data?.time_zone).toBe(zone);
     expect(await saveInvoiceReminders(1, 'off')).toBeNull();
     expect(await saveInvoiceReminders(2, '-2')).toBeNull();
     // back to the settings after a choice of its own
     expect(await saveInvoiceReminders(3, 'off')).toBeNull();
     expect(await saveInvoiceReminders(3, null)).toBeNull();
 
-    await sendDueReminders(p.server.app, p.ctx, stepAt(DUE, 0));
+    await sendDueReminders(p.server.app, p.ctx, stepAt(DUE, 0, zone));
     expect(remindedNumbers(customer).sort()).toEqual(['Reminder: invoice W-2', 'Reminder: invoice W-3']);
-    expect(sentReminders((await invoice(3)).reminders_sent as string).map((s) => [s.at.getTime(), s.words])).toEqual([[stepAt(DUE, 0), 'on the due date']]);
+    expect(sentReminders((await invoice(3)).reminders_sent as string).map((s) => [s.at.getTime(), s.words])).toEqual([[stepAt(DUE, 0, zone), 'on the due date']]);
     expect(sentReminders((await invoice(2)).reminders_sent as string).map((s) => s.step)).toEqual([-2]);
     expect((await invoice(1)).reminders_sent).toBeUndefined();
   });

@@ -2,6 +2,7 @@
 // Each choice is a row of a table, so the sheet draws every drop-down from the same data.
 import { occurrences, type Repeat, type RepeatEvery } from '../../../shared/recurrence';
 import { DELIVERY_TEXT, seriesRefusal, seriesRepeat, seriesRule, type SeriesDelivery } from '../../../shared/series';
+import { deviceTimeZone } from '../../../shared/timeZone';
 import type { Series } from './records';
 
 export interface HowOften {
@@ -40,7 +41,7 @@ export interface RepeatForm {
 }
 
 /** The phone's own time zone. */
-export const phoneTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+export const phoneTimeZone = deviceTimeZone;
 
 /** A new sheet: every month from the invoice's day (or today), with no end, kept as a draft, in the phone's zone. */
 export function newRepeatForm(first: string, timeZone = phoneTimeZone()): RepeatForm {

@@ -34,10 +34,10 @@ export function signupWrites(uid: string, email: string, name: string, image: st
 export type Section = 'invoice' | 'payment' | 'profile';
 
 /** Sets one field of a settings document: 1 when it landed, 0 when nothing was written. */
-async function updateSetting(section: Section, field: string, value: Json): Promise<number> {
+async function updateSetting(section: Section, field: string, value: Json, more: Record<string, Json> = {}): Promise<number> {
   const user = owner();
   if (!(await storedSettings(section, user.email))) return 0;
-  return (await landed(updateDoc(paths.settings(user.email, section).path, { [field]: value }), 'a setting could not be saved')) ? 1 : 0;
+  return (await landed(updateDoc(paths.settings(user.email, section).path, { [field]: value, ...more }), 'a setting could not be saved')) ? 1 : 0;
 }
 
 export class settingModel {
@@ -85,12 +85,13 @@ export class settingModel {
 
   /** Keeps the reminders of unpaid invoices as the server reads them ("off", "-3,0,3"); refused (0) when it is no plan. */
   async updateReminderDays(plan: string): Promise<number> {
-    const { reminderPlan } = await import('../../../shared/reminderPlan');
+    const [{ reminderPlan }, { deviceTimeZone }] = await Promise.all([import('../../../shared/reminderPlan'), import('../../../shared/timeZone')]);
     if (reminderPlan(plan) === null) {
       owner();
       return 0;
     }
-    return updateSetting('invoice', 'reminder_days', plan);
+    // the server sends each step at 08:00 of its day where the user is
+    return updateSetting('invoice', 'reminder_days', plan, { time_zone: deviceTimeZone() });
   }
 
   async updateProfileSettings(value: number): Promise<number> {
