@@ -99,9 +99,11 @@ export async function signedUpUser(name = 'Tess Tester'): Promise<TestUser> {
   return user;
 }
 
-/** A new phone page of the app at `url`, signed in through the app as `user`, on the Dashboard. */
-export async function signedInPage(browser: Browser, url: string, user: { email: string; password: string }): Promise<Page> {
-  const page = await newPhonePage(browser, url);
+/** A new phone page of the app at `url`, signed in through the app as `user`, on the Dashboard; `before` runs on the page before it opens the app. */
+export async function signedInPage(browser: Browser, url: string, user: { email: string; password: string }, before?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await before?.(page);
+  await page.goto(url);
   await signInThroughApp(page, user);
   await expect.poll(() => settledTopName(page), { timeout: 30_000, interval: 100 }).toBe('shell:0');
   await topScreen(page).getByTestId('dashboard-user').waitFor();
