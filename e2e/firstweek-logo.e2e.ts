@@ -98,7 +98,7 @@ async function estimateDetails(): Promise<Locator> {
 beforeEach(async () => {
   logoName = '';
   await seed();
-  page = await newPhonePage(suite.browser, suite.server.url);
+  page = await newPhonePage(suite.browser);
   await recordToasts(page);
   await page.goto(suite.server.url);
   await signInThroughApp(page, me);

@@ -90,7 +90,7 @@ async function replyForm(log: Locator): Promise<Locator> {
 // each test: its own user and records, signed in on the start page; its page closed after it
 beforeEach(async () => {
   await seed();
-  page = await newPhonePage(suite.browser, suite.server.url);
+  page = await newPhonePage(suite.browser);
   await recordToasts(page);
   await page.goto(suite.server.url);
   await page.getByLabel('email', { exact: true }).fill(me.email);
