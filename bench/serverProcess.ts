@@ -25,7 +25,8 @@ function bundle(): string {
 
 /** One platform server in a process of its own, compiled as a release runs it. */
 export async function serverProcess(env: Record<string, string>): Promise<Server> {
-  const args = [bundle()];
+  // BILLORA_BENCH_NODE_ARGS: flags for the server's Node, e.g. "--cpu-prof --cpu-prof-dir=<dir>" to see where its time goes
+  const args = [...(process.env.BILLORA_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), bundle()];
   const child = spawn(process.execPath, args, {
     cwd: ROOT_DIR,
     env: {

@@ -91,6 +91,16 @@ function direct(op: (i: number) => unknown, n: number): LoadResult {
   return { ops: n, perSecond: (n / elapsed) * 1000, p50: at(0.5), p95: at(0.95), errors: 0, busiest: 1 };
 }
 
+/** A process's resident memory in MB, from /proc (0 where there is none). */
+function residentMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-tput-'));
   const srv = await serverProcess({ BILLORA_DATA_DIR: dir });
@@ -155,6 +165,9 @@ export async function run(): Promise<void> {
     console.log(`${'operation'.padEnd(22)}${'clients'.padStart(7)} | ${'server'.padEnd(26)}| ${'peer'.padEnd(26)}| ratio | direct better-sqlite3`);
     const bareRates: string[] = [];
     const goals: string[] = [];
+    // the server's resident memory: idle once seeded, then after each load
+    const idleRss = residentMb(serverPid);
+    let highestRss = idleRss;
     const GOALS = [0.8, 0.8, 0.5];
     for (const [k, op] of ops.entries()) {
       const d = directOps[k]();
@@ -165,10 +178,16 @@ export async function run(): Promise<void> {
         const s0 = threadClock(serverPid);
         const s = await loadFrom({ ...job, url: srv.url + op.route });
         const s1 = threadClock(serverPid);
+        highestRss = Math.max(highestRss, residentMb(serverPid));
         const b0 = threadClock(bare.pid);
         const b = await loadFrom({ ...job, url: bare.url + op.route });
         const b1 = threadClock(bare.pid);
         bareAt.set(clients, b);
+        // committed writes hold their goal quiet too
+        if (clients === 1 && k === 2) {
+          const ratio = s.perSecond / b.perSecond;
+          goals.push(`  ${`${op.name}, 1 client`.padEnd(20)} x${ratio.toFixed(2)} (goal x${GOALS[k]}): ${verdict(ratio >= GOALS[k])}`);
+        }
         if (clients === 50) {
           const ratio = s.perSecond / b.perSecond;
           const met = ratio >= GOALS[k] && s.p95 < 10;
@@ -187,8 +206,12 @@ export async function run(): Promise<void> {
         );
       }
     }
-    console.log('at 50 clients, against the peer:');
+    console.log('at 50 clients (and writes at 1), against the peer:');
     for (const line of goals) console.log(line);
+    const after = residentMb(serverPid);
+    console.log(
+      `server memory: ${idleRss.toFixed(0)} MB idle, ${highestRss.toFixed(0)} MB at the most under load, ${after.toFixed(0)} MB after: x${(highestRss / idleRss).toFixed(2)} (goal at most x1.5: ${verdict(highestRss <= idleRss * 1.5)})`,
+    );
     console.log(`the peer at 10 and 50 clients (up to ${CLIENTS_PER_THREAD} clients per load thread); goal: 50 at least 10`);
     for (const line of bareRates) console.log(line);
   } finally {

@@ -3,12 +3,12 @@
 // PDF, an invoice from before shows the setting's euros, the "Reports" tab sums each currency on
 // its own row, and "My region" shows the amounts in the phone's own form (en-US here).
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
-import { newPhonePage, saveScreenshot } from './browser';
-import { appWithUserSuite, settledTop, signInThroughApp } from './platform';
+import { saveScreenshot } from './browser';
+import { appWithUserSuite, settledTop, signedInPage, signedUpUser } from './platform';
 import { seedInvoiceRecords, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 
@@ -27,7 +27,6 @@ function invoice(n: number, f: DocData): DocData {
 }
 
 async function seed(): Promise<void> {
-  user = suite.server.user;
   await seedInvoiceRecords(suite.server.webapi as WebApi, user);
   const yen = { currency: 'JPY', currency_name: 'Japanese Yen (JPY)', currency_symbol: '¥', minor_unit: 0 };
   await batchWrite([
@@ -42,12 +41,18 @@ const waitTop = (name: string) => waitTopOf(page, name, 20_000);
 const tab = async (label: string) => (await top()).locator('.MuiBottomNavigation-root').getByRole('button', { name: label }).click();
 const amountOf = async (scope: Locator, id: number) => scope.locator(`[data-id="${id}"] [data-part="amount"]`).textContent();
 
+// each test: its own user with the two invoices, signed in through the app on the Dashboard
+beforeEach(async () => {
+  user = await signedUpUser();
+  await seed();
+  page = await signedInPage(suite.browser, suite.server.server.url, user);
+});
+afterEach(async () => {
+  await page.context().close();
+});
+
 describe('each document in its own currency', () => {
   it('the list, the detail screen and the reports, as written', async () => {
-    await seed();
-    page = await newPhonePage(suite.browser, suite.server.server.url);
-    await signInThroughApp(page, user);
-    await waitTop('shell:0');
     await tab('Invoice');
     const shell = await waitTop('shell:2');
     await until(() => amountOf(shell, 2)).toBe('¥ 1234568');

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addProduct, newUserWithRecords } from '../app/src/model/documents.testkit';
 import { estimateModel } from '../app/src/model/estimateModel';
 import { invoiceModel } from '../app/src/model/invoiceModel';
@@ -124,17 +124,30 @@ async function previewFrom(detail: Locator, layout: string): Promise<Locator> {
   return preview;
 }
 
+/** The invoice's detail screen from the start page, once it shows its number. */
+async function openInvoice(): Promise<Locator> {
+  await page.getByRole('button', { name: 'Open invoice' }).click();
+  const d = await top('InvoiceDetails');
+  await until(() => d.getByTestId('number-title').textContent()).toBe('WEB-0042');
+  return d;
+}
+
+// each test: its own user with the invoice and the estimate, signed in on the start page
+beforeEach(async () => {
+  await writeRecords();
+  page = await newPhonePage(suite.browser, suite.server.url);
+  await page.getByLabel('email').fill(me.email);
+  await page.getByLabel('password').fill(me.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await until(() => page.getByTestId('auth-state').textContent()).toBe('signed in');
+});
+afterEach(async () => {
+  await page.context().close();
+});
+
 describe('documents shown', () => {
   it('a saved invoice opens in layout 1 with its values, lines in order, stamp and totals', async () => {
-    await writeRecords();
-    page = await newPhonePage(suite.browser, suite.server.url);
-    await page.getByLabel('email').fill(me.email);
-    await page.getByLabel('password').fill(me.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await until(() => page.getByTestId('auth-state').textContent()).toBe('signed in');
-    await page.getByRole('button', { name: 'Open invoice' }).click();
-    const d = await top('InvoiceDetails');
-    await until(() => d.getByTestId('number-title').textContent()).toBe('WEB-0042');
+    const d = await openInvoice();
     await noDialog();
     await until(() => d.getByTestId('item-row').count()).toBe(3);
     expect(await d.getByTestId('company-name').textContent()).toBe('Northwind Traders');
@@ -153,6 +166,7 @@ describe('documents shown', () => {
   });
 
   it('the chooser opens each layout in place of the present one, so detail screens never pile up', async () => {
+    await openInvoice();
     const depth = await screenCount(page);
     const layouts: Array<[thumb: string, screen: string, name: string]> = [
       ['model_2.png', 'InvoiceDetails1', 'layout2'],
@@ -181,6 +195,7 @@ describe('documents shown', () => {
   });
 
   it('"View as PDF" draws the pages of each layout; share falls back to a download of "document.pdf"', async () => {
+    await openInvoice();
     for (const [thumb, screen, layout] of [
       ['model_1.png', 'InvoiceDetails', 'invoice1'],
       ['model_2.png', 'InvoiceDetails1', 'invoice2'],
@@ -210,7 +225,8 @@ describe('documents shown', () => {
   });
 
   it('a stored estimate shows on its detail screen and as its PDF, its dates as dd-MM-yyyy', async () => {
-    // back to the start page, then the estimate
+    // from the invoice back to the start page, then the estimate
+    await openInvoice();
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await top('start');
     await page.getByRole('button', { name: 'Open estimate' }).click();

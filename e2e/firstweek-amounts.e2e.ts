@@ -6,14 +6,15 @@
 // stored records and the PDF are read back; each changed screen is kept as a screenshot.
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
 import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/src/platform/store';
 import { documentText, readPdf } from '../app/src/view/signedIn/document/pdfText.testkit';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
+import { newPhonePage } from './browser';
 import { editorSteps } from './editorSteps';
-import { startAppWithUser } from './platform';
-import { newInvoiceFromTab, roadSteps, seedInvoiceRecords, until, webCall } from './road';
+import { openInvoiceFromTab, signedInPage, signedUpUser, startAppWithUser } from './platform';
+import { newInvoiceFromTab, recordToasts, roadSteps, seedInvoiceRecords, until, webCall } from './road';
 import { inBrowser } from './suite';
 
 /** The balances of the final invoices already stored, by serial: mixed lengths, as a week leaves them. */
@@ -22,7 +23,13 @@ const NAMES = ['Anne Marsh', 'Bo Lind', 'Maren Olsen', 'Ivo Brandt', 'Lea Voss']
 
 const suite = inBrowser(async () => {
   const started = await startAppWithUser();
-  const { webapi, user } = started;
+  return { ...started, close: async () => (await started.server.close(), await started.webapi.close()) };
+});
+
+/** A user of their own with the products, the estimate and the final invoices a first week leaves. */
+async function seed(): Promise<void> {
+  user = await signedUpUser();
+  const webapi = suite.server.webapi as WebApi;
   await seedInvoiceRecords(webapi, user);
   const e = user.email;
   const token = String((await webCall(webapi, 'POST', '/api/login', { email: e, password: user.password })).token);
@@ -50,13 +57,12 @@ const suite = inBrowser(async () => {
   });
   await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
   await updateDoc(`users/${e}`, { total_products: 2, total_invoice: BALANCES.length, total_estimate: 1 });
-  return { ...started, close: async () => (await started.server.close(), await started.webapi.close()) };
-});
+}
 
 let page: Page;
 let user: TestUser;
 const webapi = () => suite.server.webapi as WebApi;
-const step = roadSteps('firstweek-amounts', () => page);
+const step = roadSteps('firstweek-amounts', () => page, { chained: false });
 const { top, waitTop, sheet, sheetGone, expectToast, loadingGone, shot } = editorSteps(() => page, 'firstweek-amounts');
 
 const read = async (path: string): Promise<DocData> => (await getDoc(path)).data ?? {};
@@ -65,9 +71,35 @@ const rowIds = (scope: Locator) => scope.getByTestId('document-row').evaluateAll
 const scrollTopOf = (list: Locator) => list.evaluate((el) => Math.round(el.scrollTop));
 let serial = 0;
 
+/** The final invoice of $ 140.50 the first test writes in the editor, stored as its final save leaves it. */
+async function newestInvoice(): Promise<void> {
+  serial = BALANCES.length + 1;
+  const owner = { user_id: user.uid, user_email: user.email, is_display: 1 };
+  await batchWrite([
+    {
+      type: 'set',
+      path: `${invoices()}/invoice_${serial}`,
+      data: { ...owner, id: serial, invo_id: `INV00${serial}`, invo_type: 'Invoice', web_invoicenumber: `INV-${serial}`, company_id: 1, company_name: 'Velmont Trading', bill_to: 1, bill_to_name: 'Maren Ostby', create_date: '2026-12-21', due_date: '2027-01-21', sub_total: '140.50', total: '140.50', balance_due: '140.50', is_draft: 0, is_paid: 0 },
+    },
+  ]);
+  await updateDoc(`users/${user.email}`, { total_invoice: serial });
+}
+
+/** Signed in, on the "Invoice" tab. */
+async function invoiceTab(): Promise<void> {
+  page = await signedInPage(suite.browser, suite.server.server.url, user, recordToasts);
+  await (await top()).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
+  await waitTop('shell:2');
+}
+
+// each test: its own user and records; its page closed after it
+beforeEach(seed);
+afterEach(async () => {
+  await page?.context().close();
+});
+
 describe('the amounts of a first week', () => {
   step('a "Brass Hinge" at 10 % raised from 1 to 10 on its line sheet keeps its percent, on screen, in the line and in the totals', async () => {
-    user = suite.server.user;
     const opened = await newInvoiceFromTab(suite.browser, suite.server.server.url, user);
     page = opened.page;
     const editor = opened.editor;
@@ -105,6 +137,9 @@ describe('the amounts of a first week', () => {
   });
 
   step('"LIST OF LATEST INVOICES" shows the newest invoices, the highest number first', async () => {
+    await newestInvoice();
+    page = await newPhonePage(suite.browser, suite.server.server.url);
+    await openInvoiceFromTab(page, user, serial);
     await (await top()).getByRole('button', { name: 'Back' }).first().click();
     const tab = await waitTop('shell:2');
     const newest = [serial, ...Array.from({ length: 19 }, (_, i) => BALANCES.length - i)];
@@ -114,6 +149,8 @@ describe('the amounts of a first week', () => {
   });
 
   step('the invoice list orders the balances as numbers, highest first, and gives its scroll place back when its search closes', async () => {
+    await newestInvoice();
+    await invoiceTab();
     await (await top()).getByRole('button', { name: 'Invoices', exact: true }).click();
     const screen = await waitTop('InvoiceList');
     const list = screen.getByTestId('document-list');
@@ -141,6 +178,9 @@ describe('the amounts of a first week', () => {
   });
 
   step('the estimate\'s "Download as PDF" downloads its PDF', async () => {
+    await invoiceTab();
+    await (await top()).getByRole('button', { name: 'Invoices', exact: true }).click();
+    await waitTop('InvoiceList');
     await (await top()).getByRole('button', { name: 'Back' }).click();
     await waitTop('shell:2');
     await (await top()).getByRole('button', { name: 'Menu' }).click();
@@ -160,6 +200,12 @@ describe('the amounts of a first week', () => {
   });
 
   step('Convert to Invoice keeps the Misc charge as the shipping cost: the invoice totals the accepted $445.05', async () => {
+    await invoiceTab();
+    await (await top()).getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer').getByText('Estimates', { exact: true }).click();
+    await (await waitTop('EstimateList')).getByTestId('document-row').getByText('EST1').click();
+    await waitTop('EstimateDetails');
+    await loadingGone();
     await (await top()).getByRole('button', { name: 'Convert to Invoice' }).click();
     const editor = await waitTop('InvoiceEdit');
     await expectToast("The estimate's Misc of $ 9.00 is carried as the invoice's shipping cost.");

@@ -9,8 +9,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
 import { newUserWithRecords } from '../app/src/model/documents.testkit';
+import { shareDocument } from '../app/src/platform/customerLinks';
 import { batchWrite, type DocData } from '../app/src/platform/store';
 import { LINK_GONE } from '../shared/wire';
 import { startTestPlatform, type TestUser } from '../test/harness';
@@ -31,7 +32,7 @@ async function startPageWithCustomerPage(): Promise<string> {
 
 const suite = inBrowser(async () => startTestPlatform({ smtp: true, webapi: true, config: { appDir: await startPageWithCustomerPage() } }));
 let page: Page;
-let customer: Page;
+let customer: Page | undefined;
 let me: TestUser;
 const links: string[] = [];
 
@@ -88,13 +89,34 @@ async function shareFrom(detail: Awaited<ReturnType<typeof openEstimate>>): Prom
   return shown();
 }
 
-const step = roadSteps('firstweek-links', () => page);
+/** The customer's page of `url` in a browser without a session, once it shows the estimate's number. */
+async function customerOf(url: string): Promise<Page> {
+  const opened = (customer = await newPhonePage(suite.browser, url));
+  await until(() => opened.getByTestId('number-title').textContent()).toBe('EST3');
+  return opened;
+}
+
+const step = roadSteps('firstweek-links', () => page, { chained: false });
+
+/** Links of the estimate made by API, as "Share link" and the mail make them. */
+async function sharedBefore(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) links.push((await shareDocument('estimate', 3, 'estimate')).url);
+}
+
+// each test: its own user and estimate, no link yet, a new page; the pages closed after it
+beforeEach(async () => {
+  links.length = 0;
+  await seed();
+  page = await newPhonePage(suite.browser);
+  await recordToasts(page);
+});
+afterEach(async () => {
+  for (const p of [page, customer]) await p?.context().close();
+  customer = undefined;
+});
 
 describe('the links a customer holds, and the notifications', () => {
   step('the estimate is shared from its detail screen', async () => {
-    await seed();
-    page = await newPhonePage(suite.browser);
-    await recordToasts(page);
     const detail = await openEstimate();
     links.push(await shareFrom(detail));
     expect(links[0]).toMatch(LINK_LINE);
@@ -102,7 +124,8 @@ describe('the links a customer holds, and the notifications', () => {
   });
 
   step('the estimate mail carries a new link on its own line, a real link in its HTML part', async () => {
-    const detail = await waitTop('EstimateDetails');
+    await sharedBefore(1);
+    const detail = await openEstimate();
     await detail.getByRole('button', { name: 'Send' }).click();
     const form = await waitTop('MessageEstimateemail');
     await until(() => form.getByLabel('Attachment (Invoice)', { exact: true }).inputValue()).toBe('EST3_20-12-2026.pdf');
@@ -121,19 +144,21 @@ describe('the links a customer holds, and the notifications', () => {
   });
 
   step('shared again, every link opens: the first one in a browser without a session, the mailed one with punctuation glued to it', async () => {
+    await sharedBefore(2);
     const detail = await openEstimate();
     links.push(await shareFrom(detail));
     expect(new Set(links).size).toBe(3);
     for (const url of links) expect(await statusOf(url)).toBe(200);
     for (const glued of ['.', ').', ',']) expect(await statusOf(`${links[1]}${glued}`)).toBe(200);
-    customer = await newPhonePage(suite.browser, links[0]);
-    await until(() => customer.getByTestId('number-title').textContent()).toBe('EST3');
-    await until(() => customer.getByTestId('item-row').count()).toBe(1);
-    await saveScreenshot(customer, 'firstweek-links-customer');
+    const opened = await customerOf(links[0]);
+    await until(() => opened.getByTestId('item-row').count()).toBe(1);
+    await saveScreenshot(opened, 'firstweek-links-customer');
   });
 
   step('"Stop sharing" ends every link and says so; the ended page has the header and font of the customer page', async () => {
-    const detail = await waitTop('EstimateDetails');
+    await sharedBefore(3);
+    const customer = await customerOf(links[0]);
+    const detail = await openEstimate();
     await detail.getByRole('button', { name: 'Stop sharing' }).click();
     await expectToast('Sharing stopped: every link of this document has ended and no longer opens it.');
     await until(() => detail.getByRole('button', { name: 'Stop sharing' }).count()).toBe(0);

@@ -3,9 +3,10 @@
 // estimate editor and detail screens, on the customer's page of a shared estimate and in the
 // estimate PDF mailed to the customer (read back from the SMTP test server).
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
 import { signupWrites } from '../app/src/model/settingModel';
-import { batchWrite, getDoc, type DocData } from '../app/src/platform/store';
+import { batchWrite, getDoc, updateDoc, type DocData } from '../app/src/platform/store';
+import { uploadImage } from '../app/src/platform/uploads';
 import { readPdfImages } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { signUpTestUser, type TestUser } from '../test/harness';
 import { png } from '../test/pictures';
@@ -76,16 +77,41 @@ async function drawer(route: string): Promise<void> {
   await shell.getByTestId('drawer').locator(`[data-route="${route}"]`).click();
 }
 
-const step = roadSteps('firstweek-logo', () => page);
+/** The logo already the company's own picture, as the picture screen leaves it. */
+async function withLogo(): Promise<void> {
+  logoName = await uploadImage(new Blob([new Uint8Array(LOGO.buffer)], { type: LOGO.mimeType }), 'velmont_logo_seeded.png');
+  await updateDoc(`company/${me.email}/company/company_1`, { org_logo: logoName });
+}
+
+/** The estimate's detail screen from the drawer's estimate list. */
+async function estimateDetails(): Promise<Locator> {
+  await drawer('estimateslist');
+  const list = await waitTop('EstimateList');
+  await until(() => list.getByTestId('document-row').count()).toBe(1);
+  await list.getByTestId('document-row').getByText('EST1').click();
+  const details = await waitTop('EstimateDetails');
+  await noDialog();
+  return details;
+}
+
+// each test: its own user and records, signed in through the app on the Dashboard
+beforeEach(async () => {
+  logoName = '';
+  await seed();
+  page = await newPhonePage(suite.browser);
+  await recordToasts(page);
+  await page.goto(suite.server.url);
+  await signInThroughApp(page, me);
+  await waitTop('shell:0', 30_000);
+});
+afterEach(async () => {
+  await page.context().close();
+});
+
+const step = roadSteps('firstweek-logo', () => page, { chained: false });
 
 describe("the company's logo through a first week", () => {
   step('picks a logo from the gallery on the company picture screen of the edit form', async () => {
-    await seed();
-    page = await newPhonePage(suite.browser, suite.server.url);
-    await recordToasts(page);
-    await page.goto(suite.server.url);
-    await signInThroughApp(page, me);
-    await waitTop('shell:0', 30_000);
     await drawer('company');
     const list = await waitTop('Company');
     await list.getByTestId('record-row').filter({ hasText: 'Velmont Trading' }).click();
@@ -112,6 +138,10 @@ describe("the company's logo through a first week", () => {
   });
 
   step('the company list shows it', async () => {
+    await withLogo();
+    await drawer('company');
+    await (await waitTop('Company')).getByTestId('record-row').filter({ hasText: 'Velmont Trading' }).click();
+    await waitTop('EditCompany');
     await (await top()).getByRole('button', { name: 'Back', exact: true }).click();
     const list = await waitTop('Company');
     await showsLogo(list.getByTestId('record-row').filter({ hasText: 'Velmont Trading' }));
@@ -119,6 +149,9 @@ describe("the company's logo through a first week", () => {
   });
 
   step('the estimate editor and the estimate detail screen show it', async () => {
+    await withLogo();
+    await drawer('company');
+    await waitTop('Company');
     await (await top()).getByRole('button', { name: 'Back' }).first().click();
     await waitTop('shell:4');
     await drawer('estimateslist');
@@ -139,7 +172,8 @@ describe("the company's logo through a first week", () => {
   });
 
   step("the customer's page of the shared estimate shows it", async () => {
-    const details = await top();
+    await withLogo();
+    const details = await estimateDetails();
     await details.getByRole('button', { name: 'Share link' }).click();
     await until(() => details.getByTestId('shared-link').count()).toBe(1);
     link = (await details.getByTestId('shared-link').textContent()) ?? '';
@@ -156,7 +190,8 @@ describe("the company's logo through a first week", () => {
   });
 
   step('the estimate PDF mailed to the customer prints it, not the app logo', async () => {
-    const details = await top();
+    await withLogo();
+    const details = await estimateDetails();
     await details.getByRole('button', { name: 'Send' }).click();
     const form = await waitTop('MessageEstimateemail');
     await until(() => form.getByLabel('Attachment (Invoice)', { exact: true }).inputValue()).toBe('EST1_21-12-2026.pdf');

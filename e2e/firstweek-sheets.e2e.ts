@@ -5,13 +5,13 @@
 // the balance due the screen shows, and saving it pays the invoice exactly. The stored records
 // are read back; the refused and the offered sheets are kept as screenshots.
 import type { Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { afterEach, describe, expect } from 'vitest';
 import { getDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage } from './browser';
 import { editorSteps } from './editorSteps';
-import { appWithUserSuite } from './platform';
+import { appWithUserSuite, signedUpUser } from './platform';
 import { addSecondProduct, openFilledNewInvoice, roadSteps, seedInvoiceRecords, toastsOf, until } from './road';
 import { inBrowser } from './suite';
 
@@ -19,7 +19,7 @@ const suite = inBrowser(appWithUserSuite);
 let page: Page;
 let user: TestUser;
 const webapi = () => suite.server.webapi as WebApi;
-const step = roadSteps('firstweek-sheets', () => page);
+const step = roadSteps('firstweek-sheets', () => page, { chained: false });
 const { top, sheet, sheetGone, expectToast, loadingGone, shot, amount } = editorSteps(() => page, 'firstweek-sheets');
 
 const inv = () => `invoice/${user.email}/invoices/invoice_1`;
@@ -38,18 +38,26 @@ const SHEETS = [
   { id: 'sheet-deposit', row: 'action-deposit', label: 'Deposit Fee *', save: 'SAVE DEPOSIT', failure: 'Sorry! Failed to create Deposit Fee.' },
 ] as const;
 
+/** A user of their own in the new-invoice editor: a draft with one line and a shipping cost of 7.50. */
+async function draftWithOneLine(): Promise<void> {
+  user = await signedUpUser();
+  await seedInvoiceRecords(webapi(), user);
+  await addSecondProduct(webapi(), user, 'Hull Survey', '247.74');
+  page = await newPhonePage(suite.browser);
+  await openFilledNewInvoice(page, suite.server.server.url, user);
+  await amount('action-shipping', 'sheet-shipping', 'Shipping Cost *', '7.50', 'SAVE SHIPPING COST', 'Shipping cost added successfully.');
+  await until(storedTotals).toEqual({ sub_total: '100.00', discount: '0.00', tax: '0.00', misc: '7.50', total: '107.50', balance_paid: '0.00', balance_due: '107.50', is_paid: 0 });
+}
+
+afterEach(async () => {
+  await page?.context().close();
+});
+
 describe('the amount sheets of a first week', () => {
-  step('a draft invoice with one line', async () => {
-    user = suite.server.user;
-    await seedInvoiceRecords(webapi(), user);
-    await addSecondProduct(webapi(), user, 'Hull Survey', '247.74');
-    page = await newPhonePage(suite.browser);
-    await openFilledNewInvoice(page, suite.server.server.url, user);
-    await amount('action-shipping', 'sheet-shipping', 'Shipping Cost *', '7.50', 'SAVE SHIPPING COST', 'Shipping cost added successfully.');
-    await until(storedTotals).toEqual({ sub_total: '100.00', discount: '0.00', tax: '0.00', misc: '7.50', total: '107.50', balance_paid: '0.00', balance_due: '107.50', is_paid: 0 });
-  });
+  step('a draft invoice with one line', draftWithOneLine);
 
   step('SAVE refuses a negative or non-numeric discount, shipping cost or deposit with the sheet\'s own text; nothing is stored', async () => {
+    await draftWithOneLine();
     const before = await storedTotals();
     for (const s of SHEETS) {
       await (await top()).getByTestId(s.row).click();
@@ -71,6 +79,7 @@ describe('the amount sheets of a first week', () => {
   });
 
   step('"Set to" and the footer refuse a negative discount alike', async () => {
+    await draftWithOneLine();
     const before = await storedTotals();
     const failure = 'Sorry! Failed to create Discount.';
     await (await top()).getByTestId('totals-row').filter({ hasText: 'Discount' }).click();
@@ -90,6 +99,7 @@ describe('the amount sheets of a first week', () => {
   });
 
   step('after a line and a discount are added, "Add Deposit" offers the balance due on screen; saving it pays the invoice', async () => {
+    await draftWithOneLine();
     const editor = await top();
     await editor.getByTestId('add-more-item').click();
     await sheet('sheet-items').getByText('Hull Survey').first().click();

@@ -9,8 +9,9 @@
 // their drawer route).
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
 import { newUserWithRecords } from '../app/src/model/documents.testkit';
+import { MessageModel } from '../app/src/model/MessageModel';
 import { batchWrite, getDoc, queryDocs, type DocData } from '../app/src/platform/store';
 import { documentText, readPdf } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { startTestPlatform, type TestUser } from '../test/harness';
@@ -60,18 +61,49 @@ async function seed(): Promise<void> {
 /** The log's rows, by serial. */
 const logRows = (log: Locator) => log.getByTestId('log-row');
 
-const step = roadSteps('mail', () => page);
+const step = roadSteps('mail', () => page, { chained: false });
+
+/** The two mails the composer and the estimate's "Send" log, as they log them. */
+async function mailsLogged(): Promise<void> {
+  const to = `${CUSTOMER} <${CUSTOMER_EMAIL}>`;
+  const m = new MessageModel();
+  expect(await m.saveNewMessage(1, 7, to, 'Invoice <7> & terms', 'invoice-7.pdf', 'Please see the attachment to get the invoice.')).toBe('success');
+  expect(await m.saveEstimateMessage(1, 3, to, 'New Estimate from Tess Tester', 'EST3_20-12-2026.pdf', 'Please see the attachment to get the estimate.')).toBe('success');
+}
+
+/** From the start page: the shell, then the log of messages from the Dashboard. */
+async function messagesLog(): Promise<Locator> {
+  await page.getByRole('button', { name: 'Open shell' }).click();
+  const dashboard = await waitTop('shell:0');
+  await dashboard.getByText('Messages', { exact: true }).first().click();
+  return waitTop('Messages');
+}
+
+/** From the log: the received message, then its reply form. */
+async function replyForm(log: Locator): Promise<Locator> {
+  await logRows(log).first().click();
+  const read = await waitTop('MessageRead');
+  await read.getByRole('button', { name: 'REPLY', exact: true }).click();
+  return waitTop('MessageReply');
+}
+
+// each test: its own user and records, signed in on the start page; its page closed after it
+beforeEach(async () => {
+  await seed();
+  page = await newPhonePage(suite.browser);
+  await recordToasts(page);
+  await page.goto(suite.server.url);
+  await page.getByLabel('email', { exact: true }).fill(me.email);
+  await page.getByLabel('password', { exact: true }).fill(me.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await until(() => page.getByTestId('auth-state').textContent()).toBe('signed in');
+});
+afterEach(async () => {
+  await page.context().close();
+});
 
 describe('customer mail, support and notifications', () => {
   step('signs in and opens the notifications: the stored one is listed, the hidden one is not', async () => {
-    await seed();
-    page = await newPhonePage(suite.browser, suite.server.url);
-    await recordToasts(page);
-    await page.goto(suite.server.url);
-    await page.getByLabel('email', { exact: true }).fill(me.email);
-    await page.getByLabel('password', { exact: true }).fill(me.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await until(() => page.getByTestId('auth-state').textContent()).toBe('signed in');
     await page.getByRole('button', { name: 'Open notifications' }).click();
     const list = await waitTop('Notifications');
     await until(() => logRows(list).count()).toBe(1);
@@ -82,10 +114,7 @@ describe('customer mail, support and notifications', () => {
   });
 
   step('mails a customer about an invoice with a picked PDF, and lands on the log', async () => {
-    await page.getByRole('button', { name: 'Open shell' }).click();
-    const dashboard = await waitTop('shell:0');
-    await dashboard.getByText('Messages', { exact: true }).first().click();
-    const log = await waitTop('Messages');
+    const log = await messagesLog();
     await log.getByRole('button', { name: 'Add' }).click();
     const form = await waitTop('MessageCreate');
     await until(() => form.getByLabel('Message', { exact: true }).inputValue()).toContain('Please see the attachment to get the invoice.');
@@ -151,6 +180,9 @@ describe('customer mail, support and notifications', () => {
   });
 
   step('reads the log: a message opens, turns seen, and its attachment line opens its document', async () => {
+    await mailsLogged();
+    await page.getByRole('button', { name: 'Open shell' }).click();
+    await waitTop('shell:0');
     const shell = await top();
     await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Dashboard' }).click();
     const dashboard = await waitTop('shell:0');
@@ -179,11 +211,7 @@ describe('customer mail, support and notifications', () => {
   });
 
   step('opens the received message and its reply form, which checks its fields and sends nothing', async () => {
-    const log = await top();
-    await logRows(log).first().click();
-    const read = await waitTop('MessageRead');
-    await read.getByRole('button', { name: 'REPLY', exact: true }).click();
-    const reply = await waitTop('MessageReply');
+    const reply = await replyForm(await messagesLog());
     await until(() => reply.getByLabel('Subject', { exact: true }).inputValue()).toBe('Reply: Question about INV007');
     expect(await reply.getByLabel('Reply To', { exact: true }).inputValue()).toBe(`${CUSTOMER} <${CUSTOMER_EMAIL}>`);
     await shot('reply');
@@ -200,6 +228,7 @@ describe('customer mail, support and notifications', () => {
   });
 
   step('writes to support, lands on the "Profile" tab, and reads the ticket back', async () => {
+    await replyForm(await messagesLog());
     await page.goBack();
     await waitTop('MessageRead');
     await page.goBack();

@@ -5,14 +5,14 @@
 import { Resvg } from '@resvg/resvg-js';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
-import { shareDocument } from '../app/src/platform/customerLinks';
+import { answerLink, shareDocument } from '../app/src/platform/customerLinks';
 import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
-import { openInvoiceFromTab, settledTopName, startAppWithUser, topScreen } from './platform';
+import { openInvoiceFromTab, settledTopName, signedUpUser, startAppWithUser, topScreen } from './platform';
 import { inBrowser } from './suite';
 
 let server: PlatformServer;
@@ -27,7 +27,13 @@ const waitTop = (name: string) => until(() => settledTopName(page)).toBe(name);
 const inv = () => `invoice/${user.email}/invoices/invoice_1`;
 
 const suite = inBrowser(async () => {
-  ({ server, webapi, user } = await startAppWithUser());
+  ({ server, webapi } = await startAppWithUser());
+  return { close: async () => (await server.close(), await webapi.close()) };
+});
+
+/** A user of their own with an unpaid euro invoice to Maren Ostby, half paid before, shared by a link. */
+async function seed(): Promise<void> {
+  user = await signedUpUser();
   const e = user.email;
   await updateDoc(`users/${e}`, { default_currency: 'EUR', default_currency_symbol: '€' });
   const owner = { user_id: user.uid, user_email: e, is_display: 1, is_active: 1, is_approve: 1, is_suspend: 0 };
@@ -49,7 +55,21 @@ const suite = inBrowser(async () => {
   ];
   await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
   link = (await shareDocument('invoice', 1, 'invoice1')).url;
-  return { close: async () => (await server.close(), await webapi.close()) };
+}
+
+/** The customer's page of the link, once it shows what to pay. */
+async function customerPage(): Promise<Page> {
+  const opened = await newPhonePage(suite.browser, link);
+  await until(() => opened.getByTestId('bank-transfer').count()).toBe(1);
+  return opened;
+}
+
+const pages: Page[] = [];
+beforeEach(async () => {
+  await seed();
+});
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.context().close();
 });
 
 /** The QR code a picture on the page shows, decoded as a banking app's camera would. */
@@ -61,7 +81,7 @@ function scannedSvg(dataUrl: string): string | null {
 
 describe('pay by bank', () => {
   it('the customer page of an unpaid invoice shows the transfer and the EPC code of exactly it', async () => {
-    customer = await newPhonePage(suite.browser, link);
+    pages.push((customer = await newPhonePage(suite.browser, link)));
     const transfer = customer.getByTestId('bank-transfer');
     await until(() => transfer.count()).toBe(1);
     expect(await transfer.innerText()).toBe(
@@ -75,6 +95,7 @@ describe('pay by bank', () => {
   });
 
   it('"I have paid" reports the payment once; it waits and is not counted as paid', async () => {
+    pages.push((customer = await customerPage()));
     const panel = customer.getByTestId('pay-panel');
     await panel.getByRole('button', { name: 'I have paid' }).click();
     await expect.poll(() => panel.getByLabel('Amount paid').inputValue()).toBe('155.00');
@@ -92,7 +113,8 @@ describe('pay by bank', () => {
   });
 
   it('the owner sees the report on the invoice and confirms it: one deposit, the invoice paid', async () => {
-    page = await newPhonePage(suite.browser);
+    await answerLink(new URL(link).pathname, { paid: { date: new Date().toISOString().slice(0, 10), amount: '155.00', note: 'Sent from my bank app' } });
+    pages.push((page = await newPhonePage(suite.browser)));
     await page.goto(server.url);
     await openInvoiceFromTab(page, user, 1);
     const report = topScreen(page).getByTestId('paid-report');

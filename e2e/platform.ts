@@ -7,7 +7,7 @@
 //   const [welcome] = await p.smtp!.waitForMessages(1);
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { signupWrites } from '../app/src/model/settingModel';
 import { batchWrite } from '../app/src/platform/store';
@@ -18,7 +18,7 @@ import { startServer } from '../server/src/app';
 import { testConfig } from '../server/src/config';
 import { type Balancer, startBalancer } from '../test/balancer';
 import { freshDatabase, postgresUrl } from '../test/postgres';
-import { APP_DIST, startAppServer } from './browser';
+import { APP_DIST, newPhonePage, startAppServer } from './browser';
 
 /** The built app to serve: BILLORA_APP_DIST when set (a private build), else app/dist. */
 export function appDist(): string {
@@ -89,9 +89,25 @@ export async function startAppWithUser(name = 'Tess Tester'): Promise<{ server: 
   const webapi = await startWebApi({ port: 0, host: '127.0.0.1', dataDir: ':memory:' });
   const server = await startAppServer({ webBase: webapi.url });
   configureClient(server.url);
+  return { server, webapi, user: await signedUpUser(name) };
+}
+
+/** A new user signed up from Node with the records sign-up writes; the client in this process is then signed in as them. */
+export async function signedUpUser(name = 'Tess Tester'): Promise<TestUser> {
   const user = await signUpTestUser();
   await batchWrite(signupWrites(user.uid, user.email, name, '', 0, '2026-12-21 09:00'));
-  return { server, webapi, user };
+  return user;
+}
+
+/** A new phone page of the app at `url`, signed in through the app as `user`, on the Dashboard; `before` runs on the page before it opens the app. */
+export async function signedInPage(browser: Browser, url: string, user: { email: string; password: string }, before?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await before?.(page);
+  await page.goto(url);
+  await signInThroughApp(page, user);
+  await expect.poll(() => settledTopName(page), { timeout: 30_000, interval: 100 }).toBe('shell:0');
+  await topScreen(page).getByTestId('dashboard-user').waitFor();
+  return page;
 }
 
 /** `startAppWithUser` as a browser suite's server: both servers closed after the suite. */

@@ -3,13 +3,15 @@
 // back), and accepts with a signature drawn with the mouse; the user's detail screen shows the
 // acceptance live, the notification is stored, and "Convert to Invoice" opens the new draft.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
+import { answerLink, shareDocument } from '../app/src/platform/customerLinks';
 import { batchWrite, getDoc, queryDocs, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
+import { png } from '../test/pictures';
 import type { WebApi } from '../webapi/src/index';
-import { newPhonePage, saveScreenshot } from './browser';
-import { settledTopName, signInThroughApp, startAppWithUser, topScreen } from './platform';
+import { saveScreenshot } from './browser';
+import { settledTopName, signedInPage, signedUpUser, startAppWithUser, topScreen } from './platform';
 import { webCall } from './road';
 import { inBrowser } from './suite';
 
@@ -25,7 +27,13 @@ const waitTop = (name: string) => until(() => settledTopName(page)).toBe(name);
 const est = () => `invoice/${user.email}/estimate/estimate_1`;
 
 const suite = inBrowser(async () => {
-  ({ server, webapi, user } = await startAppWithUser());
+  ({ server, webapi } = await startAppWithUser());
+  return { close: async () => (await server.close(), await webapi.close()) };
+});
+
+/** A user of their own, known to the web back end, with a final estimate EST1 to Maren Ostby. */
+async function seed(): Promise<void> {
+  user = await signedUpUser();
   const call = (method: string, route: string, query: Record<string, string>) => webCall(webapi, method, route, query);
   await call('POST', '/api/register', { name: 'Tess Tester', email: user.email, password: user.password, password_confirmation: user.password });
   const e = user.email;
@@ -47,21 +55,46 @@ const suite = inBrowser(async () => {
     [`${est()}/conditions/conditions_1`, { id: 1, terms_con: 'Valid for 30 days' }],
   ];
   await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
-  return { close: async () => (await server.close(), await webapi.close()) };
+}
+
+/** The estimate shared by API, as the detail screen shares it. */
+async function shared(): Promise<string> {
+  return (await shareDocument('estimate', 1, 'estimate')).url;
+}
+
+/** The customer's page of the link, once its lines are drawn. */
+async function customerPage(): Promise<Page> {
+  const ctx = await suite.browser.newContext({ viewport: { width: 375, height: 812 }, acceptDownloads: true });
+  const opened = await ctx.newPage();
+  await opened.goto(link);
+  await until(() => opened.getByTestId('page-sheet').getByTestId('item-row').count()).toBe(1);
+  return opened;
+}
+
+/** The user's app on the estimate's detail screen, from the drawer's "Estimates" entry. */
+async function estimateDetails(): Promise<void> {
+  page = await signedInPage(suite.browser, server.url, user);
+  opened.push(page);
+  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer').getByText('Estimates', { exact: true }).click();
+  await waitTop('EstimateList');
+  await until(() => topScreen(page).getByTestId('document-row').count()).toBe(1);
+  await topScreen(page).getByTestId('document-row').getByText('EST1').click();
+  await waitTop('EstimateDetails');
+}
+
+// each test: its own user and estimate; the pages it opened closed after it
+const opened: Page[] = [];
+beforeEach(async () => {
+  await seed();
+});
+afterEach(async () => {
+  for (const p of opened.splice(0)) await p.context().close();
 });
 
 describe('quote to cash', () => {
   it('the user shares a final estimate from its detail screen', async () => {
-    page = await newPhonePage(suite.browser);
-    await page.goto(server.url);
-    await signInThroughApp(page, user);
-    await waitTop('shell:0');
-    await topScreen(page).getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('drawer').getByText('Estimates', { exact: true }).click();
-    await waitTop('EstimateList');
-    await until(() => topScreen(page).getByTestId('document-row').count()).toBe(1);
-    await topScreen(page).getByTestId('document-row').getByText('EST1').click();
-    await waitTop('EstimateDetails');
+    await estimateDetails();
     const details = topScreen(page);
     await details.getByRole('button', { name: 'Share link' }).click();
     await until(() => details.getByTestId('shared-link').count()).toBe(1);
@@ -72,9 +105,8 @@ describe('quote to cash', () => {
   });
 
   it('a browser without a session opens the link: the estimate in its layout, its PDF downloaded', async () => {
-    const ctx = await suite.browser.newContext({ viewport: { width: 375, height: 812 }, acceptDownloads: true });
-    customer = await ctx.newPage();
-    await customer.goto(link);
+    link = await shared();
+    opened.push((customer = await customerPage()));
     const sheet = customer.getByTestId('page-sheet');
     await until(() => sheet.getByTestId('item-row').count()).toBe(1);
     expect(await customer.getByTestId('CustomerPage').getAttribute('data-layout')).toBe('estimate');
@@ -92,6 +124,8 @@ describe('quote to cash', () => {
   });
 
   it('the customer accepts with a drawn signature; a second try shows what was recorded', async () => {
+    link = await shared();
+    opened.push((customer = await customerPage()));
     await customer.getByRole('button', { name: 'Accept' }).click();
     await customer.getByLabel('Your name').fill('Maren Ostby');
     const pad = customer.getByTestId('signature-pad');
@@ -114,6 +148,10 @@ describe('quote to cash', () => {
   });
 
   it("the user's app shows the acceptance live, the notification, then converts the estimate", async () => {
+    link = await shared();
+    await estimateDetails();
+    const signature = `data:image/png;base64,${png(240, 120, [20, 20, 20]).toString('base64')}`;
+    await answerLink(new URL(link).pathname, { accept: { name: 'Maren Ostby', signature } });
     const details = topScreen(page);
     await until(() => details.getByTestId('customer-answer').textContent()).toMatch(/^Accepted by Maren Ostby on /);
     // the drawn signature, from the user's own storage

@@ -48,10 +48,11 @@ export async function toastsOf(page: Page): Promise<string[]> {
 }
 
 /**
- * The `step` of one test file: a test that is skipped once an earlier step failed; a failure
- * keeps `<prefix>-failed-step.png` (and `.html`) of the page with the other artefacts.
+ * The `step` of one test file: a test that is skipped once an earlier step failed (unless the
+ * file's steps each set up what they need: `chained: false`); a failure keeps
+ * `<prefix>-failed-step.png` (and `.html`) of the page with the other artefacts.
  */
-export function roadSteps(prefix: string, page: () => Page | undefined): (name: string, run: () => Promise<void>) => void {
+export function roadSteps(prefix: string, page: () => Page | undefined, { chained = true } = {}): (name: string, run: () => Promise<void>) => void {
   let broken = false;
   const files = ['png', 'html'].map((ext) => path.join(SCREENSHOT_DIR, `${prefix}-failed-step.${ext}`));
   for (const stale of files) fs.rmSync(stale, { force: true });
@@ -61,7 +62,7 @@ export function roadSteps(prefix: string, page: () => Page | undefined): (name: 
       try {
         await run();
       } catch (e) {
-        broken = true;
+        broken = chained;
         const p = page();
         await p?.screenshot({ path: files[0] }).catch(() => {});
         const html = await p?.content().catch(() => '');

@@ -1,15 +1,14 @@
 // Two platform servers on one PostgreSQL database, as behind a load balancer: whatever one
 // server does, the other sees.
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { ROOT_DIR, testConfig } from '../server/src/config';
+import { testConfig } from '../server/src/config';
 import { type PlatformServer, startServer } from '../server/src/app';
 import { POSITION_HEADER, SESSION_HEADER } from '../shared/wire';
 import { LISTENER_NAME } from '../server/src/postgres';
 import { freshDatabase, postgresUrl } from './postgres';
+import { serverProcess } from './serverProcess';
 
 interface Session {
   token: string;
@@ -394,30 +393,6 @@ describe.skipIf(!postgresUrl)("one server's database connections shared fairly",
     }
   }, 60_000);
 });
-
-/** A server in a process of its own, to be killed. */
-async function serverProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'start/main.ts')], {
-    cwd: ROOT_DIR,
-    env: { ...process.env, BILLORA_DATABASE_URL: databaseUrl, BILLORA_PORT: '0', BILLORA_WEBAPI_PORT: '0', BILLORA_DATA_DIR: ':memory:' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', () => reject(new Error(`server exited: ${out}`)));
-  });
-  return { child, url };
-}
 
 describe.skipIf(!postgresUrl)('one of two servers killed', () => {
   it('loses no acknowledged write, and the other keeps serving', async () => {
