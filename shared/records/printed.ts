@@ -12,7 +12,7 @@ export const PRINTED = {
     'paymentac_iban', 'paymentac_bic', 'paid_report_at', 'paid_report_date', 'paid_report_amount', 'paid_report_note', 'paid_report_state',
   ] satisfies readonly (keyof Invoice)[],
   company: ['id', 'organization', 'org_email', 'org_phone', 'org_location', 'org_address', 'org_web', 'org_city', 'org_state', 'org_zipcode', 'org_country', 'org_logo', 'web_companylogo'] satisfies readonly (keyof Company)[],
-  customer: ['id', 'contact_name', 'contact_email', 'contact_phone', 'contact_address', 'contact_shippingaddress_type', 'contact_shippingaddress', 'contact_shippingaddress_two'] satisfies readonly (keyof Customer)[],
+  customer: ['id', 'contact_name', 'contact_email', 'contact_phone', 'contact_address', 'contact_shippingaddress_type', 'contact_shippingaddress', 'contact_shippingaddress_two', 'contact_country_code'] satisfies readonly (keyof Customer)[],
   item: ['id', 'item_name', 'item_qty', 'item_rate', 'item_discount', 'item_amount'] satisfies readonly (keyof LineItem)[],
   terms: ['id', 'terms_con'] satisfies readonly (keyof TermsLine)[],
   user: ['default_currency', 'default_currency_symbol'] satisfies readonly (keyof User)[],
