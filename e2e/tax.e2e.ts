@@ -85,4 +85,29 @@ describe('an invoice at two rates with a discount', () => {
     const text = documentText(await readPdf(new Uint8Array(fs.readFileSync(await (await download).path()))));
     for (const s of ['Standard 19 % on € 90.00 € 17.10', 'Reduced 7 % on € 45.00 € 3.15', 'Total € 155.25', 'Tax ID: DE123456789', 'Reg. No.: HRB 12345', 'Tax ID: FR12345678901']) expect(text).toContain(s);
   });
+
+  it('lays each rate out readably: at the other labels’ size, its base kept whole; with "My region" the base reads as the amounts do', async () => {
+    const labelSizes = (p: Page) => topScreen(p).getByTestId('totals-row').evaluateAll((rows) => rows.map((r) => getComputedStyle(r.firstElementChild as Element).fontSize));
+    const written = await newPhonePage(suite.browser);
+    await written.goto(started.server.url);
+    await openInvoiceFromTab(written, started.user, 1);
+    await until(() => topScreen(written).getByTestId('rate-label').count()).toBe(2);
+    const sizes = await labelSizes(written);
+    // Sub Total, Discount, the two rates, Total…: a rate's label is not set smaller than the Discount's
+    expect([sizes[2], sizes[3]]).toEqual([sizes[1], sizes[1]]);
+    const baseLines = await topScreen(written).getByTestId('rate-label').evaluateAll((labels) => labels.map((l) => l.querySelector('span')!.getClientRects().length));
+    expect(baseLines).toEqual([1, 1]);
+
+    expect(await new settingModel().updateNumberFormat('region')).toBe(1);
+    const region = await newPhonePage(suite.browser);
+    await region.goto(started.server.url);
+    // the customer is in France: the French form, whatever the phone's locale
+    await openInvoiceFromTab(region, started.user, 1);
+    const rows = topScreen(region).getByTestId('totals-row');
+    const sp = '\u00a0';
+    await until(async () => (await rows.allInnerTexts()).slice(2, 4)).toEqual([`Standard 19 % on 90,00${sp}€\n17,10${sp}€`, `Reduced 7 % on 45,00${sp}€\n3,15${sp}€`]);
+    expect((await labelSizes(region)).slice(1, 4)).toEqual([sizes[1], sizes[1], sizes[1]]);
+    await topScreen(region).getByTestId('totals').scrollIntoViewIfNeeded();
+    await saveScreenshot(region, 'tax-two-rates-detail-region');
+  });
 });
