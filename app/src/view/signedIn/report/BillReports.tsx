@@ -162,12 +162,12 @@ function Report({ spec, groups, testId }: { spec: ReportSpec; groups: readonly B
 }
 
 /** A table of sums: its caption, its head and a row each; nothing while there are no rows. */
-function SumsTable({ title, testId, rowTestId, head, rows }: { title: string; testId: string; rowTestId: string; head: readonly string[]; rows: ReadonlyArray<{ key: string; cells: readonly string[] }> }) {
+function SumsTable({ title, testId, rowTestId, head, nameWidth, rows }: { title: string; testId: string; rowTestId: string; head: readonly string[]; nameWidth: string; rows: ReadonlyArray<{ key: string; cells: readonly string[] }> }) {
   const u = useUnits();
   if (rows.length === 0) return null;
   const caption: CSSProperties = { fontSize: u.sp(12), fontWeight: 600, textAlign: 'center', color: INK.black };
   const cell = (text: string, bold = false, align: 'left' | 'right' = 'right') => (
-    <div style={{ flex: align === 'left' ? '0 0 22%' : 1, textAlign: align, fontSize: u.sp(12), fontWeight: bold ? 600 : 400, color: INK.black, overflowWrap: 'anywhere' }}>{text}</div>
+    <div style={{ flex: align === 'left' ? `0 0 ${nameWidth}` : 1, textAlign: align, fontSize: u.sp(12), fontWeight: bold ? 600 : 400, color: INK.black, overflowWrap: 'anywhere' }}>{text}</div>
   );
   // the first column names the row (in bold, at the left); the others are its amounts
   const line = (cells: readonly string[], bold: boolean) => cells.map((c, i) => <Fragment key={i}>{i === 0 ? cell(c, true, 'left') : cell(c, bold)}</Fragment>);
@@ -187,11 +187,11 @@ function SumsTable({ title, testId, rowTestId, head, rows }: { title: string; te
 }
 
 /** The final invoices' sums, a row per currency; nothing before the first final invoice. */
-const CURRENCY_TABLE = { title: 'TOTALS BY CURRENCY', testId: 'currency-report', rowTestId: 'currency-row', head: ['Currency', 'Total', 'Paid', 'Due'] } as const;
+const CURRENCY_TABLE = { title: 'TOTALS BY CURRENCY', testId: 'currency-report', rowTestId: 'currency-row', head: ['Currency', 'Total', 'Paid', 'Due'], nameWidth: '22%' } as const;
 const currencyRow = (r: CurrencyTotal) => ({ key: r.code, cells: [r.code, `${r.symbol} ${r.total}`, `${r.symbol} ${r.paid}`, `${r.symbol} ${r.due}`] });
 
 /** The tax of the invoices made with a rate per line, a row per currency and rate; nothing without one. */
-const RATE_TABLE = { title: 'TAX BY RATE', testId: 'rate-report', rowTestId: 'rate-row', head: ['Rate', 'Base', 'Tax'] } as const;
+const RATE_TABLE = { title: 'TAX BY RATE', testId: 'rate-report', rowTestId: 'rate-row', head: ['Rate', 'Base', 'Tax'], nameWidth: '50%' } as const;
 const rateRow = (r: RateTotal) => ({ key: `${r.code} ${r.rate}`, cells: [`${r.rate} (${r.code})`, `${r.symbol} ${r.base}`, `${r.symbol} ${r.tax}`] });
 
 function Divider() {
