@@ -126,6 +126,27 @@ describe('a link', () => {
     expect(await shownOf('')).toEqual(['written', '€ 1234.50', '05-03-2026']);
   });
 
+  it('prints the tax rows per rate and both tax ids of an invoice with a rate per line, as the owner’s PDF does', async () => {
+    const breakdown = JSON.stringify([
+      { rate: { name: 'Standard', percent: '19', category: 'standard' }, lines: '100.00', base: '90.00', tax: '17.10' },
+      { rate: { name: 'Reduced', percent: '7', category: 'reduced' }, lines: '50.00', base: '45.00', tax: '3.15' },
+    ]);
+    await estimateOf(alice, 5, { tax_mode: 'perLine', tax_breakdown: breakdown, tax_rates: '[]' });
+    await setDoc(`company/${alice.email}/company/company_1`, { ...(await getDoc(`company/${alice.email}/company/company_1`)).data, org_tax_id: 'DE123456789', registration_num: 'HRB 12345' });
+    await setDoc(`Contacts/${alice.email}/contacts/contact_2`, { ...(await getDoc(`Contacts/${alice.email}/contacts/contact_2`)).data, contact_tax_id: 'FR12345678901' });
+    const body = (await (await get(`${await shared(5)}/data`)).json()) as Record<string, Record<string, unknown>>;
+    expect(body.doc.tax_rates).toBeUndefined();
+    const { view } = sharedView(body);
+    expect(view.tax).toEqual({
+      rows: [
+        { label: 'Standard 19 %', base: '90.00', tax: '17.10' },
+        { label: 'Reduced 7 %', base: '45.00', tax: '3.15' },
+      ],
+      companyLines: ['Tax ID: DE123456789', 'Reg. No.: HRB 12345'],
+      customerLines: ['Tax ID: FR12345678901'],
+    });
+  });
+
   it.each([
     ['without a session', {}, { kind: 'estimate', serial: 1, layout: 'estimate' }, 401],
     ['a missing document', null, { kind: 'invoice', serial: 99, layout: 'invoice1' }, 404],
