@@ -295,8 +295,9 @@ function useAmountText(ed: Editor, s: EditorState): (stored: string) => string {
   const code = codeOfSetting(s.currencyCode);
   useEffect(() => {
     let open = true;
+    // as written (null) nothing changes: the editor draws no second time
     amountFormOf(ed.config.kind, s.serial, code, s.billToId).then(
-      (f) => open && setForm(f),
+      (f) => open && f && setForm(f),
       () => undefined,
     );
     return () => {
