@@ -57,10 +57,10 @@ async function correctLine(kind: DocKind, serial: number, lineDocId: string, wha
     const old = parseStoredNumber(readFields(lineItemRecord, snap.data, ['item_amount'], snap.id).item_amount);
     if (old === null) return 'failed';
     const perLine = await perLineDoc(tx, path);
-    const before = perLine && ratedLine(snap.data, rateFor(perLine));
+    const before = perLine && ratedLine(snap.data, rateFor(perLine), perLine.minorUnit);
     if (perLine && !before) return 'failed';
     // a removed line (amount 0 after) leaves its rate's row
-    const after = before && amountAfter !== 0 ? ratedLine({ item_amount: shortestText(amountAfter) }, before.rate) : null;
+    const after = perLine && before && amountAfter !== 0 ? ratedLine({ item_amount: shortestText(amountAfter) }, before.rate, perLine.minorUnit) : null;
     const next = perLine && before ? perLineWritten(perLineAfter(perLine, doc, before, after)) : totalsAfterLine(totalsOf(doc), old, amountAfter, tax);
     if ('refused' in next) return refuse(next.refused);
     write(tx, itemPath);
@@ -80,7 +80,7 @@ export async function changeLineRate(docPathText: string, lineDocId: string, rat
     if (!snap.exists || !snap.data || !line.exists || !line.data) return 'gone';
     const perLine = perLineOf(snap.data);
     const rate = perLine?.rates.find((r) => r.name === rateName);
-    const before = perLine && ratedLine(line.data, rate ?? null);
+    const before = perLine && ratedLine(line.data, rate ?? null, perLine.minorUnit);
     if (!perLine || !rate || !before) return 'failed';
     const sums = { discount: String(snap.data.discount), misc: String(snap.data.misc), balance_paid: String(snap.data.balance_paid) };
     const next = perLineWritten(perLineAfter(perLine, sums, before, { rate, minor: before.minor }));

@@ -81,11 +81,11 @@ export async function saveItem(
     const doc = await documentFields(tx, kind, path, TOTALS);
     if (!doc) return 'failed';
     // a document takes the tax mode and rates of the settings with its first line, and keeps them
-    const taken = itemNumber === 1 && (await perLineDoc(tx, path)) === null ? perLineOf(perLineSettings(tax)) : null;
+    const taken = itemNumber === 1 && (await perLineDoc(tx, path)) === null ? perLineOf({ ...doc, ...perLineSettings(tax) }) : null;
     const perLine = taken ?? (await perLineDoc(tx, path));
     const rate = perLine && rateFor(perLine, rateName, productRate);
     if (perLine && !rate) return 'failed';
-    const next = perLine && rate ? perLineWritten(perLineAfter(perLine, doc, null, { rate, minor: ratedLine({ item_amount: item.item_amount }, rate)?.minor ?? 0 })) : totalsAfterLine(totalsOf(doc), 0, amount, tax);
+    const next = perLine && rate ? perLineWritten(perLineAfter(perLine, doc, null, { rate, minor: ratedLine({ item_amount: item.item_amount }, rate, perLine.minorUnit)?.minor ?? 0 })) : totalsAfterLine(totalsOf(doc), 0, amount, tax);
     if ('refused' in next) return refuse(next.refused);
     tx.create(paths.item(path, itemNumber), { ...item, ...(rate ? { item_tax_rate: rateJson(rate) } : {}) });
     tx.update(path, taken ? { ...perLineSettings(tax), ...next.fields } : next.fields);
@@ -126,12 +126,12 @@ export async function updateItem(
     const old = parseStoredNumber(readFields(lineItemRecord, line.data, ['item_amount'], line.id).item_amount);
     if (old === null) throw new TypeError('field item_amount is not a number');
     const perLine = await perLineDoc(tx, path);
-    const before = perLine && ratedLine(line.data, rateFor(perLine, rateName));
+    const before = perLine && ratedLine(line.data, rateFor(perLine, rateName), perLine.minorUnit);
     const rate = perLine && before ? (rateName ? rateFor(perLine, rateName) : before.rate) : null;
     if (perLine && (!before || !rate)) return '';
     const item_amount = shortestText(amount);
     // a product picked again at a lower price may not leave more paid than the total
-    const next = perLine && rate ? perLineWritten(perLineAfter(perLine, doc, before, ratedLine({ item_amount }, rate))) : totalsAfterLine(totalsOf(doc), old, amount, tax);
+    const next = perLine && rate ? perLineWritten(perLineAfter(perLine, doc, before, ratedLine({ item_amount }, rate, perLine.minorUnit))) : totalsAfterLine(totalsOf(doc), old, amount, tax);
     if ('refused' in next) return refuse(next.refused);
     tx.update(itemPath, {
       item_qty: qtyText,

@@ -120,8 +120,8 @@ export async function readTaxSetting(): Promise<TaxSetting> {
 export const lineTaxCode = () => import('./lineTaxStore');
 
 /** Per-line totals as written: the balance due in words, a refusal as its toast. */
-export function perLineWritten(next: { fields: TotalsFields; dueMinor: number } | { refused: 'excess' }): { fields: TotalsFields } | { refused: string } {
-  return 'refused' in next ? { refused: TOAST_EXCESS } : { fields: { ...next.fields, amount_inword: dueInWords(next.dueMinor / 100) } };
+export function perLineWritten(next: { fields: TotalsFields; dueMinor: number; digits: number } | { refused: 'excess' }): { fields: TotalsFields } | { refused: string } {
+  return 'refused' in next ? { refused: TOAST_EXCESS } : { fields: { ...next.fields, amount_inword: dueInWords(next.dueMinor / 10 ** next.digits) } };
 }
 
 /** The tax on a sub-total under the current setting; throws when tax is on and the percent is not a number. */

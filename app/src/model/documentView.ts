@@ -5,7 +5,7 @@
 // Nothing here fails on a stored value it cannot read: a date that does not parse is shown as
 // stored, an amount that is not a number gates no row, and the status is then "PENDING".
 import { currencyOfSetting, minorUnitOfDocument, ownCurrency, STORED_MINOR_UNIT } from './money';
-import { shownAmount, shownDate, type NumberFormat } from './numberFormat';
+import { localeOfCountry, shownAmount, shownDate, type NumberFormat } from './numberFormat';
 import { readStoredDate } from './dates';
 import type { DocKind } from './documentKinds';
 import { cents, parseStoredNumber } from './numbers';
@@ -103,6 +103,8 @@ export interface DocumentView {
   currencyIso: string;
   minorUnit: number;
   numberFormat: NumberFormat;
+  /** Under "My region": the locale of the customer's country where one is set (else the phone's). */
+  locale?: string;
   /** The number shown: `web_invoicenumber` of an invoice, `invo_id` of an estimate. */
   number: string;
   /** Create and due dates as shown: d/m/yyyy for invoices, dd-MM-yyyy for estimates. */
@@ -419,9 +421,12 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
     view.currencyIso = doc.currency ?? view.currencyIso;
   }
   view.minorUnit = minorUnitOfDocument(doc);
-  view.createDateText = shownDate(doc.create_date, view.createDateText, view.numberFormat);
-  view.dueDateText = shownDate(doc.due_date, view.dueDateText, view.numberFormat);
-  if (view.sendDateText) view.sendDateText = shownDate(doc.send_date, view.sendDateText, view.numberFormat);
+  // the document's numbers and dates read as its customer's country reads them
+  const locale = view.numberFormat === 'region' ? localeOfCountry(b?.contact_country_code) : undefined;
+  if (locale) view.locale = locale;
+  view.createDateText = shownDate(doc.create_date, view.createDateText, view.numberFormat, locale);
+  view.dueDateText = shownDate(doc.due_date, view.dueDateText, view.numberFormat, locale);
+  if (view.sendDateText) view.sendDateText = shownDate(doc.send_date, view.sendDateText, view.numberFormat, locale);
   view.amounts = {
     subTotal: or0(doc.sub_total),
     discount: or0(doc.discount),
@@ -472,6 +477,6 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
 }
 
 /** An amount of the document as shown: after its symbol as written, or in the phone's own form. */
-export function shownMoney(view: Pick<DocumentView, 'currencySymbol' | 'currencyIso' | 'minorUnit' | 'numberFormat'>, amount: string): string {
-  return shownAmount(amount, { symbol: view.currencySymbol, code: view.currencyIso, minorUnit: view.minorUnit }, view.numberFormat);
+export function shownMoney(view: Pick<DocumentView, 'currencySymbol' | 'currencyIso' | 'minorUnit' | 'numberFormat' | 'locale'>, amount: string): string {
+  return shownAmount(amount, { symbol: view.currencySymbol, code: view.currencyIso, minorUnit: view.minorUnit }, view.numberFormat, view.locale);
 }

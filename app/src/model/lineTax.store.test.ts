@@ -7,6 +7,7 @@ import { readBreakdown, readRate, readRates } from './lineTax';
 import { changeLineRate } from './documentCorrections';
 import { lineRateChoice } from './lineTaxStore';
 import { settingModel } from './settingModel';
+import { dueInWords } from './totals';
 
 const RATES = [
   { name: 'Standard', percent: '19', category: 'standard' as const },
@@ -121,5 +122,50 @@ describe('an invoice with a rate per line', () => {
     await addLine(serial, 1, '100', 'Standard');
     expect(await sums(serial)).toMatchObject({ net: '100.00', tax: '10.00', total: '110.00', rows: [] });
     expect((await lines(`${inv(serial)}/items`))[0]).not.toHaveProperty('item_tax_rate');
+  });
+});
+
+describe('an invoice with a rate per line in its own currency’s minor units', () => {
+  const currency = (name: string, symbol: string) => updateDoc(`users/${env.me.email}`, { default_currency: name, default_currency_symbol: symbol });
+
+  it('in yen: whole yen per rate, the discount split in whole yen, a deposit in whole yen', async () => {
+    await perLineSettings();
+    await currency('Japanese Yen (JPY)', '¥');
+    const serial = await newDraft();
+    expect(await addLine(serial, 1, '1001', 'Standard')).toBe('success');
+    expect(await addLine(serial, 2, '999', 'Reduced')).toBe('success');
+    // ¥1,001 at 19 % is ¥190.19, ¥999 at 7 % ¥69.93
+    expect(await sums(serial)).toEqual({ net: '2000', discount: '0', tax: '260', misc: '0', total: '2260', due: '2260', rows: [['Standard', '1001', '190'], ['Reduced', '999', '70']] });
+    // ¥15 off: ¥8 and ¥7 of it (largest remainder), taxes ¥188.67 and ¥69.44
+    expect(await m().saveDiscounts(serial, '15')).toBe('success');
+    expect(await sums(serial)).toMatchObject({ discount: '15', tax: '258', total: '2243', rows: [['Standard', '993', '189'], ['Reduced', '992', '69']] });
+    expect((await read(inv(serial)))!.amount_inword).toBe(dueInWords(2243));
+    expect(await m().saveDeposit(serial, '243')).toBe('success');
+    expect(await read(inv(serial))).toMatchObject({ balance_paid: '243', balance_due: '2000', amount_inword: 'two thousand' });
+    expect(await m().updateInvoiceItem('items_1', serial, '2', '1001', '0')).toBe('success');
+    expect(await sums(serial)).toMatchObject({ net: '3001', tax: '448', total: '3434', due: '3191' });
+  });
+
+  it('in dinars: three decimals per line, per rate and in every total', async () => {
+    await perLineSettings();
+    await currency('Kuwaiti Dinar (KWD)', 'KD');
+    const serial = await newDraft();
+    expect(await addLine(serial, 1, '12.345', 'Standard')).toBe('success');
+    expect(await addLine(serial, 3, '0.5', 'Exempt')).toBe('success');
+    // 12.345 KD at 19 % is 2.34555 KD: 2.346 KD
+    expect(await sums(serial)).toEqual({ net: '12.845', discount: '0.000', tax: '2.346', misc: '0.000', total: '15.191', due: '15.191', rows: [['Standard', '12.345', '2.346'], ['Exempt', '0.500', '0.000']] });
+    // 1.5 KD shipping: 1.442 KD and 0.058 KD of it in each base
+    expect(await m().saveLatefee(serial, '1.5')).toBe('success');
+    expect(await sums(serial)).toMatchObject({ misc: '1.500', tax: '2.620', total: '16.965', rows: [['Standard', '13.787', '2.620'], ['Exempt', '0.558', '0.000']] });
+  });
+
+  it('a per-line document stored without a minor unit keeps two decimals exactly', async () => {
+    await perLineSettings();
+    await currency('Japanese Yen (JPY)', '¥');
+    const serial = await newDraft();
+    const { minor_unit: _kept, ...before } = (await read(inv(serial)))!;
+    await setDoc(inv(serial), before);
+    expect(await addLine(serial, 1, '10.005', 'Standard')).toBe('success');
+    expect(await sums(serial)).toMatchObject({ net: '10.01', tax: '1.90', total: '11.91', rows: [['Standard', '10.01', '1.90']] });
   });
 });

@@ -95,3 +95,82 @@ describe('totals with a rate per line, from the stored texts', () => {
     expect(groupsAfterLine(rows, null, { rate: exempt, minor: 500 }).map((g) => g.minor)).toEqual([10_000, 3_000, 500]);
   });
 });
+
+describe('a rate per line in the currency’s own minor units', () => {
+  const jpStandard: TaxRate = { name: 'Standard', percent: '10', category: 'standard' };
+  const jpReduced: TaxRate = { name: 'Reduced', percent: '8', category: 'reduced' };
+  const groups = (...g: Array<[TaxRate, number]>): RatedAmount[] => g.map(([rate, minor]) => ({ rate, minor }));
+
+  it.each<[string, number, number | null]>([
+    ['1234.5', 0, 1235],
+    ['1234.49', 0, 1234],
+    ['-2.5', 0, -3],
+    ['7', 0, 7],
+    ['1.2345', 3, 1235],
+    ['0.0005', 3, 1],
+    ['12.5', 3, 12500],
+    ['-0.0004', 3, 0],
+    ['12.5', 2, 1250],
+    ['1.005', 2, 101],
+    ['abc', 0, null],
+  ])('%s in %s decimals is %s minor units', (text, digits, minor) => {
+    expect(minorOfText(text, digits)).toBe(minor);
+  });
+
+  it.each<[number, number, string]>([
+    [1235, 0, '1235'],
+    [-3, 0, '-3'],
+    [0, 0, '0'],
+    [1235, 3, '1.235'],
+    [-5, 3, '-0.005'],
+    [0, 3, '0.000'],
+    [123456, 2, '1234.56'],
+  ])('%s minor units in %s decimals read %s', (minor, digits, text) => {
+    expect(textOfMinor(minor, digits)).toBe(text);
+  });
+
+  const rows = (r: ReturnType<typeof perLineTotals>) =>
+    'refused' in r ? r : { ...r.fields, tax_breakdown: readBreakdown(r.fields.tax_breakdown).map((row) => [row.rate.name, row.base, row.tax]), digits: r.digits };
+
+  it.each<[string, number, RatedAmount[], ReturnType<typeof sums>, unknown]>([
+    [
+      // ¥1,001 at 10 % is ¥100.1 of tax and ¥999 at 8 % ¥79.92: whole yen per rate
+      'yen at two rates, rounded to whole yen per rate',
+      0,
+      groups([jpStandard, 1001], [jpReduced, 999]),
+      sums('0', '0', '0'),
+      { sub_total: '2000', discount: '0', tax: '180', misc: '0', total: '2180', balance_paid: '0', balance_due: '2180', tax_breakdown: [['Standard', '1001', '100'], ['Reduced', '999', '80']], digits: 0 },
+    ],
+    [
+      // ¥200 off ¥1,500 + ¥500: ¥150 and ¥50 of it in each base
+      'a yen discount split between the rates in whole yen',
+      0,
+      groups([jpStandard, 1500], [jpReduced, 500]),
+      sums('200', '0', '1000'),
+      { sub_total: '2000', discount: '200', tax: '171', misc: '0', total: '1971', balance_paid: '1000', balance_due: '971', tax_breakdown: [['Standard', '1350', '135'], ['Reduced', '450', '36']], digits: 0 },
+    ],
+    [
+      // 12.345 KD at 19 % and 0.345 KD off it, 1.5 KD shipping: base 13.500 KD, tax 2.565 KD
+      'dinars in three decimals, shipping inside the base',
+      3,
+      groups([standard, 12_345]),
+      sums('0.345', '1.5', '0'),
+      { sub_total: '12.345', discount: '0.345', tax: '2.565', misc: '1.500', total: '16.065', balance_paid: '0.000', balance_due: '16.065', tax_breakdown: [['Standard', '13.500', '2.565']], digits: 3 },
+    ],
+    [
+      'dollars in two decimals, as a document that keeps none',
+      2,
+      groups([standard, 10_000], [reduced, 5_000]),
+      sums('15.0'),
+      { sub_total: '150.00', discount: '15.00', tax: '20.25', misc: '0.00', total: '155.25', balance_paid: '0.00', balance_due: '155.25', tax_breakdown: [['Standard', '90.00', '17.10'], ['Reduced', '45.00', '3.15']], digits: 2 },
+    ],
+    ['more yen paid than the total', 0, groups([jpStandard, 100]), sums('0', '0', '111'), { refused: 'excess' }],
+  ])('%s', (_, digits, g, s, expected) => {
+    expect(rows(perLineTotals(g, s, digits))).toEqual(expected);
+  });
+
+  it('a document that keeps no minor unit computes exactly as before, in two decimals', () => {
+    const g = groups([standard, 10_000], [reduced, 5_000]);
+    expect(perLineTotals(g, sums('0.0', '4.99', '100.00'))).toEqual(perLineTotals(g, sums('0.0', '4.99', '100.00'), 2));
+  });
+});

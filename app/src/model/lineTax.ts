@@ -1,6 +1,8 @@
 // Tax per line: the named rates the settings keep, the rate a line carries, and a document's
-// totals with one tax row per rate. Stored amounts stay two-decimal texts; they are turned
-// into whole cents exactly (from their digits, never through a double) for the arithmetic.
+// totals with one tax row per rate. Stored amounts are decimal texts in the document's minor
+// units (two decimals for a document that keeps none); they are turned into whole minor units
+// exactly (from their digits, never through a double) for the arithmetic.
+import { unitsText } from '../../../shared/numbers';
 import { percentThousandths, taxTotals, type TaxCategory, type TaxRate } from '../../../shared/taxTotals';
 import type { TotalsFields } from './totals';
 
@@ -34,21 +36,23 @@ export function taxModeLabel(mode: string | undefined): string {
 
 const MONEY = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 
-/** Whole cents of a decimal text, rounded half away from zero from its digits; null for no number. */
-export function minorOfText(text: string): number | null {
+/**
+ * Whole minor units of a decimal text with `digits` decimals (cents for 2, yen for 0, fils for
+ * 3), rounded half away from zero from its digits; null for no number.
+ */
+export function minorOfText(text: string, digits = 2): number | null {
   const found = typeof text === 'string' ? MONEY.exec(text.trim()) : null;
   if (!found || (found[2] === '' && (found[3] ?? '') === '')) return null;
-  const fraction = (found[3] ?? '').padEnd(3, '0');
-  let minor = BigInt(found[2] || '0') * 100n + BigInt(fraction.slice(0, 2));
-  if (fraction.charCodeAt(2) >= 53) minor += 1n; // the third digit is 5 or more
+  const fraction = (found[3] ?? '').padEnd(digits + 1, '0');
+  let minor = BigInt(found[2] || '0') * 10n ** BigInt(digits) + BigInt(fraction.slice(0, digits) || '0');
+  if (fraction.charCodeAt(digits) >= 53) minor += 1n; // the next digit is 5 or more
   const value = Number(found[1] === '-' ? -minor : minor);
   return Number.isSafeInteger(value) ? value + 0 : null;
 }
 
-/** Two decimals of whole cents: 1234 → "12.34", -5 → "-0.05". */
-export function textOfMinor(minor: number): string {
-  const digits = Math.abs(minor).toString().padStart(3, '0');
-  return `${minor < 0 ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+/** Whole minor units as a text with `digits` decimals: 1234 → "12.34", -5 → "-0.05"; 1234, 0 → "1234". */
+export function textOfMinor(minor: number, digits = 2): string {
+  return unitsText(minor, digits);
 }
 
 /** Why a rate cannot be kept, or "" when it can. */
@@ -102,7 +106,7 @@ export function ratesText(rates: readonly TaxRate[]): string {
   return JSON.stringify(rates.map(keptRate));
 }
 
-/** One tax row of a document, as stored: its rate, the sum of its lines, its base and its tax (two-decimal texts). */
+/** One tax row of a document, as stored: its rate, the sum of its lines, its base and its tax (texts in the document's decimals). */
 export interface BreakdownRow {
   rate: TaxRate;
   lines: string;
@@ -128,7 +132,7 @@ export function readBreakdown(text: string | undefined): BreakdownRow[] {
   }
 }
 
-/** A line's amount at its rate, in cents; null for a line that is not there. */
+/** A line's amount at its rate, in the document's minor units; null for a line that is not there. */
 export interface RatedAmount {
   rate: TaxRate;
   minor: number;
@@ -138,8 +142,8 @@ export interface RatedAmount {
 const sameRate = (rate: TaxRate) => `${rate.category}|${percentThousandths(rate.percent)}|${rate.reason ?? ''}`;
 
 /** The sums of lines per rate after one line goes from `before` to `after` (null for a line added or removed). */
-export function groupsAfterLine(rows: readonly BreakdownRow[], before: RatedAmount | null, after: RatedAmount | null): RatedAmount[] {
-  const groups: RatedAmount[] = rows.map((r) => ({ rate: r.rate, minor: minorOfText(r.lines) ?? 0 }));
+export function groupsAfterLine(rows: readonly BreakdownRow[], before: RatedAmount | null, after: RatedAmount | null, digits = 2): RatedAmount[] {
+  const groups: RatedAmount[] = rows.map((r) => ({ rate: r.rate, minor: minorOfText(r.lines, digits) ?? 0 }));
   const move = (change: RatedAmount, sign: 1 | -1) => {
     const key = sameRate(change.rate);
     const found = groups.find((g) => sameRate(g.rate) === key);
@@ -163,8 +167,8 @@ export interface StoredSums {
  * discount and shipping fall into each rate's base pro rata, the tax is rounded once per rate.
  * Refused when what was paid would then exceed the total (cents decide).
  */
-export function perLineTotals(groups: readonly RatedAmount[], sums: StoredSums): { fields: TotalsFields & { tax_breakdown: string }; dueMinor: number } | { refused: 'excess' } {
-  const [discount, misc, paid] = [minorOfText(sums.discount), minorOfText(sums.misc), minorOfText(sums.balance_paid)];
+export function perLineTotals(groups: readonly RatedAmount[], sums: StoredSums, digits = 2): { fields: TotalsFields & { tax_breakdown: string }; dueMinor: number; digits: number } | { refused: 'excess' } {
+  const [discount, misc, paid] = [minorOfText(sums.discount, digits), minorOfText(sums.misc, digits), minorOfText(sums.balance_paid, digits)];
   if (discount === null || misc === null || paid === null) throw new TypeError('a total is not a number');
   const lines = groups.map((g) => ({ netMinor: g.minor, rate: g.rate }));
   // without a line worth anything there is no base to share: nothing is taxed
@@ -173,19 +177,21 @@ export function perLineTotals(groups: readonly RatedAmount[], sums: StoredSums):
   const gross = t.linesMinor - discount + misc + t.taxMinor;
   const due = gross - paid;
   if (due < 0) return { refused: 'excess' };
-  const breakdown = t.rows.map((r) => ({ rate: keptRate(r.rate), lines: textOfMinor(r.linesMinor), base: textOfMinor(r.baseMinor), tax: textOfMinor(r.taxMinor) }));
+  const text = (minor: number) => textOfMinor(minor, digits);
+  const breakdown = t.rows.map((r) => ({ rate: keptRate(r.rate), lines: text(r.linesMinor), base: text(r.baseMinor), tax: text(r.taxMinor) }));
   return {
     fields: {
-      sub_total: textOfMinor(t.linesMinor),
-      discount: textOfMinor(discount),
-      tax: textOfMinor(t.taxMinor),
-      misc: textOfMinor(misc),
-      total: textOfMinor(gross),
-      balance_paid: textOfMinor(paid),
-      balance_due: textOfMinor(due),
+      sub_total: text(t.linesMinor),
+      discount: text(discount),
+      tax: text(t.taxMinor),
+      misc: text(misc),
+      total: text(gross),
+      balance_paid: text(paid),
+      balance_due: text(due),
       tax_breakdown: JSON.stringify(breakdown),
     },
     dueMinor: due,
+    digits,
   };
 }
 

@@ -1,6 +1,7 @@
 // A document in per-line tax mode, read inside the transaction that changes it: its rates and
 // its sums per rate, and its totals after a line, the discount or the shipping cost change.
 import { getDoc, type DocData, type Transaction } from '../platform/store';
+import { minorUnitOfDocument } from '../../../shared/currencyFields';
 
 export { rateText } from './lineTax';
 import { groupsAfterLine, isPerLine, PER_LINE, ratesText, minorOfText, perLineTotals, readBreakdown, readRate, readRates, type BreakdownRow, type RatedAmount, type StoredSums, type TaxRate } from './lineTax';
@@ -8,6 +9,8 @@ import { groupsAfterLine, isPerLine, PER_LINE, ratesText, minorOfText, perLineTo
 export interface PerLineDoc {
   rates: TaxRate[];
   rows: BreakdownRow[];
+  /** the decimals of the document's amounts (its currency's minor unit; two for one that keeps none) */
+  minorUnit: number;
 }
 
 /** The document's per-line fields; null for a document that has one rate on the sub-total (or is gone). */
@@ -19,7 +22,7 @@ export async function perLineDoc(tx: Transaction, path: string): Promise<PerLine
 export function perLineOf(data: DocData): PerLineDoc | null {
   if (!isPerLine(typeof data.tax_mode === 'string' ? data.tax_mode : undefined)) return null;
   const text = (f: string) => (typeof data[f] === 'string' ? (data[f] as string) : undefined);
-  return { rates: readRates(text('tax_rates')), rows: readBreakdown(text('tax_breakdown')) };
+  return { rates: readRates(text('tax_rates')), rows: readBreakdown(text('tax_breakdown')), minorUnit: minorUnitOfDocument(data) };
 }
 
 /** The per-line fields a document takes from the settings: none while they keep one rate on the sub-total. */
@@ -39,9 +42,9 @@ export function rateFor(doc: PerLineDoc, ...names: Array<string | undefined>): T
   return doc.rates[0] ?? null;
 }
 
-/** A stored line's amount at its stored rate (a line without one counts at `fallback`); null when neither reads. */
-export function ratedLine(data: DocData, fallback: TaxRate | null): RatedAmount | null {
-  const minor = minorOfText(typeof data.item_amount === 'string' ? data.item_amount : String(data.item_amount));
+/** A stored line's amount in `digits` decimals at its stored rate (a line without one counts at `fallback`); null when neither reads. */
+export function ratedLine(data: DocData, fallback: TaxRate | null, digits: number): RatedAmount | null {
+  const minor = minorOfText(typeof data.item_amount === 'string' ? data.item_amount : String(data.item_amount), digits);
   const rate = readRate(data.item_tax_rate) ?? fallback;
   return minor === null || !rate ? null : { rate, minor };
 }
@@ -53,7 +56,7 @@ export function perLineAfter(
   before: RatedAmount | null,
   after: RatedAmount | null,
 ): ReturnType<typeof perLineTotals> {
-  return perLineTotals(groupsAfterLine(doc.rows, before, after), sums);
+  return perLineTotals(groupsAfterLine(doc.rows, before, after, doc.minorUnit), sums, doc.minorUnit);
 }
 
 /** The rates a line of a per-line document may take and the one it has; null for a document with one rate on the sub-total. */

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { INVOICE } from './documentKinds';
 import { loadDocumentView } from './documentLoader';
 import { documentTestHooks, read, setInvoiceNotice } from './documents.testkit';
-import { shownMoney } from './documentView';
+import { shownMoney, viewOf } from './documentView';
+import { storedFrom } from './documentView.testkit';
 import { invoiceModel } from './invoiceModel';
-import { readNumberFormat, saveNumberFormat, shownAmount, shownDate, type NumberFormat } from './numberFormat';
+import { localeOfCountry, readNumberFormat, saveNumberFormat, shownAmount, shownDate, type NumberFormat } from './numberFormat';
 
 const NBSP = '\u00a0';
 
@@ -60,5 +61,39 @@ describe('the choice is kept with the payment settings and changes only what is 
     expect(shownMoney(view, '1234.50')).toBe(new Intl.NumberFormat(undefined, { style: 'currency', currency: 'USD' }).format(1234.5));
     expect(view.createDateText).toBe(new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeZone: 'UTC' }).format(Date.UTC(2026, 2, 5)));
     expect(await read(`invoice/${env.me.email}/invoices/invoice_${serial}`)).toEqual(before);
+  });
+});
+
+describe('a document reads as its customer’s country reads numbers', () => {
+  it.each<[string | undefined, string, string | undefined]>([
+    // customer's country, phone's locale, the locale the document is shown in
+    ['DE', 'en-US', 'de-DE'],
+    ['jp', 'en-US', 'ja-JP'],
+    ['SA', 'en-GB', 'ar-SA'],
+    ['IN', 'de-DE', 'hi-IN'],
+    // a phone already set to the country keeps its own language; no country is the phone's
+    ['CH', 'fr-CH', undefined],
+    [undefined, 'de-DE', undefined],
+    ['', 'de-DE', undefined],
+    ['Germany', 'en-US', undefined],
+  ])('customer in %s, phone in %s: %s', (country, phone, locale) => {
+    expect(localeOfCountry(country, phone)).toBe(locale);
+  });
+
+  const euros = { create_date: '2026-03-05', due_date: '2026-04-05', sub_total: '1234.5', total: '1234.50', balance_due: '1234.50', currency: 'EUR', currency_name: 'Euro (EUR)', currency_symbol: '€', minor_unit: 2 };
+  const shown = (format: NumberFormat, country?: string) => {
+    const view = viewOf(INVOICE, 1, { ...storedFrom('invoice', { doc: euros, customer: { id: 1, contact_name: 'Kunde', ...(country ? { contact_country_code: country } : {}) } }), numberFormat: format });
+    return [shownMoney(view, view.amounts.balanceDue), view.createDateText];
+  };
+  const phone = (format: NumberFormat) => [shownAmount('1234.50', { code: 'EUR', symbol: '€', minorUnit: 2 }, format), shownDate('2026-03-05', '5/3/2026', format)];
+
+  it.each<[string, NumberFormat, string | undefined, string[]]>([
+    ['My region, a German customer', 'region', 'DE', [`1.234,50${NBSP}€`, '05.03.26']],
+    ['My region, a Japanese customer', 'region', 'JP', ['€1,234.50', '2026/03/05']],
+    ['My region, a Saudi customer', 'region', 'SA', [`\u200f١٬٢٣٤٫٥٠${NBSP}€`, '٥\u200f/٣\u200f/٢٠٢٦']],
+    ['My region, a customer without a country', 'region', undefined, phone('region')],
+    ['As written, a German customer', 'written', 'DE', ['€ 1234.50', '5/3/2026']],
+  ])('%s', (_, format, country, expected) => {
+    expect(shown(format, country)).toEqual(expected);
   });
 });

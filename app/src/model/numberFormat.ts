@@ -49,6 +49,26 @@ export function shownDate(stored: string, written: string, format: NumberFormat,
   return new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeZone: 'UTC' }).format(Date.UTC(day.year, day.month - 1, day.day));
 }
 
+const COUNTRY = /^[A-Z]{2}$/;
+
+/**
+ * The locale a document is shown in under "My region": its customer's country's own (DE gives
+ * "de-DE", JP "ja-JP", SA "ar-SA"), else the phone's (undefined). A phone already set to that
+ * country keeps its own language; a text that is no country code is the phone's.
+ */
+export function localeOfCountry(country: string | undefined, phone: string = new Intl.NumberFormat().resolvedOptions().locale): string | undefined {
+  const code = (country ?? '').trim().toUpperCase();
+  if (!COUNTRY.test(code)) return undefined;
+  try {
+    const own = new Intl.Locale(phone);
+    if (own.maximize().region === code) return undefined;
+    const likely = new Intl.Locale('und', { region: code }).maximize();
+    return likely.language && likely.language !== 'und' ? `${likely.language}-${code}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 let cached: { email: string; format: Promise<NumberFormat> } | null = null;
 
 /**

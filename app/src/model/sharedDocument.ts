@@ -2,6 +2,7 @@
 // decoded by the record kinds and turned into the same view the detail screens draw.
 import { answerLink, readLink } from '../platform/customerLinks';
 import { kindOf } from './documentKinds';
+import { numberFormatOf } from './numberFormat';
 import { viewOf, type DocumentView, type StoredLine } from './documentView';
 import type { DocData } from '../platform/store';
 import { webLogoUrl } from '../platform/web';
@@ -56,6 +57,7 @@ export function sharedView(answer: Record<string, unknown>, now = new Date()): S
       webLogo: linkedWebLogo(company),
       items: lines(lineItemRecord, answer.items),
       terms: lines(termsLineRecord, answer.terms),
+      numberFormat: numberFormatOf(answer.numberFormat),
     },
     now,
   );

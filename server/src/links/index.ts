@@ -239,11 +239,14 @@ function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
     const company = await companyOf(ctx, link.email, doc);
     const customer = typeof doc.bill_to === 'number' ? await ctx.store.get(collections.customers.doc(link.email, doc.bill_to).path) : null;
     const user = await ctx.store.get(paths.user(link.email).path);
+    const payment = await ctx.store.get(paths.settings(link.email, 'payment').path);
     const [items, terms] = await Promise.all([ctx.store.list(paths.items(path).path, MAX_LINES), ctx.store.list(paths.terms(path).path, MAX_LINES)]);
     return {
       kind: link.kind,
       serial: link.serial,
       layout: link.layout,
+      // the sender's "Number and date format": the page shows the document as their screens do
+      numberFormat: payment?.number_format === 'region' ? 'region' : 'written',
       user: only(user, PRINTED.user),
       doc: only(doc, PRINTED.doc),
       company: only(company, PRINTED.company),

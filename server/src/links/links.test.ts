@@ -6,6 +6,7 @@ import { getSession } from '../../../app/src/platform/session';
 import { getDoc, setDoc, deleteDoc } from '../../../app/src/platform/store';
 import { uploadImage } from '../../../app/src/platform/uploads';
 import { sharedView } from '../../../app/src/model/sharedDocument';
+import { shownMoney } from '../../../app/src/model/documentView';
 import { hashToken, LINK_GONE } from './index';
 import { MAX_ANSWER_TEXT_CHARS, MAX_SIGNER_NAME_CHARS } from '../limits';
 
@@ -111,6 +112,40 @@ describe('a link', () => {
     await setDoc(`users/${alice.email}`, { ...(await getDoc(`users/${alice.email}`)).data, default_currency: 'Euro (EUR)', default_currency_symbol: '€' });
     const { view } = sharedView((await (await get(`${await shared(3)}/data`)).json()) as Record<string, unknown>);
     expect([view.currencySymbol, view.currencyCode, view.currencyIso, view.minorUnit, view.amounts.total]).toEqual(['¥', 'Japanese Yen (JPY)', 'JPY', 0, '1235']);
+  });
+
+  it('shows its amounts and dates as the sender chose: "My region" in its customer\u2019s country\u2019s form, else as written', async () => {
+    await estimateOf(alice, 4, { total: '1234.50', create_date: '2026-03-05', currency: 'EUR', currency_name: 'Euro (EUR)', currency_symbol: '€', minor_unit: 2 });
+    await setDoc(`Contacts/${alice.email}/contacts/contact_2`, { ...(await getDoc(`Contacts/${alice.email}/contacts/contact_2`)).data, contact_country_code: 'DE' });
+    const settings = `settings/${alice.email}/payment/settings_payment`;
+    const shownOf = async (format: string) => {
+      await setDoc(settings, { ...(await getDoc(settings)).data, number_format: format });
+      const { view } = sharedView((await (await get(`${await shared(4)}/data`)).json()) as Record<string, unknown>);
+      return [view.numberFormat, shownMoney(view, view.amounts.total), view.createDateText];
+    };
+    expect(await shownOf('region')).toEqual(['region', '1.234,50\u00a0€', '05.03.26']);
+    expect(await shownOf('')).toEqual(['written', '€ 1234.50', '05-03-2026']);
+  });
+
+  it('prints the tax rows per rate and both tax ids of an invoice with a rate per line, as the owner’s PDF does', async () => {
+    const breakdown = JSON.stringify([
+      { rate: { name: 'Standard', percent: '19', category: 'standard' }, lines: '100.00', base: '90.00', tax: '17.10' },
+      { rate: { name: 'Reduced', percent: '7', category: 'reduced' }, lines: '50.00', base: '45.00', tax: '3.15' },
+    ]);
+    await estimateOf(alice, 5, { tax_mode: 'perLine', tax_breakdown: breakdown, tax_rates: '[]' });
+    await setDoc(`company/${alice.email}/company/company_1`, { ...(await getDoc(`company/${alice.email}/company/company_1`)).data, org_tax_id: 'DE123456789', registration_num: 'HRB 12345' });
+    await setDoc(`Contacts/${alice.email}/contacts/contact_2`, { ...(await getDoc(`Contacts/${alice.email}/contacts/contact_2`)).data, contact_tax_id: 'FR12345678901' });
+    const body = (await (await get(`${await shared(5)}/data`)).json()) as Record<string, Record<string, unknown>>;
+    expect(body.doc.tax_rates).toBeUndefined();
+    const { view } = sharedView(body);
+    expect(view.tax).toEqual({
+      rows: [
+        { label: 'Standard 19 %', base: '90.00', tax: '17.10' },
+        { label: 'Reduced 7 %', base: '45.00', tax: '3.15' },
+      ],
+      companyLines: ['Tax ID: DE123456789', 'Reg. No.: HRB 12345'],
+      customerLines: ['Tax ID: FR12345678901'],
+    });
   });
 
   it.each([

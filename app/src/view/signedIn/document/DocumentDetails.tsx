@@ -31,7 +31,7 @@ import { DetailActions } from './detailActions';
 import { downloadPdf } from './pdfDownload';
 import { Rule, T } from './detailBlocks';
 import { CHOOSER, DESIGNS, type Design } from './designs';
-import { DETAIL_COLORS as C, detailTexts, type BlockProps } from './designs/design';
+import { DETAIL_COLORS as C, detailTexts, type BlockProps, type TextLook } from './designs/design';
 
 // The payments sheet and the model behind it load with an invoice's own detail screen, not with
 // the customer page, which draws this screen too.
@@ -138,10 +138,21 @@ function ItemTable({ design, view, u, items }: BlockProps & { items: DocumentLin
 }
 
 /** With a rate per line, the tax row is one row per rate: its label and base, its tax. */
-function withTaxRows<R extends { label: string; amount: string }>(row: R, view: DocumentView): Array<R & { shown?: string }> {
+function withTaxRows<R extends { label: string; amount: string }>(row: R, view: DocumentView): Array<R & { shown?: string; rate?: [string, string] }> {
   const rows = row.amount === 'tax' ? view.tax?.rows : undefined;
   if (!rows) return [row];
-  return rows.map((r) => ({ ...row, label: `${r.label} on ${r.base}`, shown: r.tax }));
+  // the base reads as the amounts do under "My region"; as stored otherwise
+  const base = (b: string) => (view.numberFormat === 'region' ? shownMoney(view, b) : b);
+  return rows.map((r) => ({ ...row, label: `${r.label} on ${base(r.base)}`, shown: r.tax, rate: [r.label, `on ${base(r.base)}`] }));
+}
+
+/** A rate's row label: its rate, then its base kept whole, wrapped at the label's own size, never shrunk to fit. */
+function RateLabel({ rate: [name, base], look, u }: { rate: [string, string]; look: TextLook; u: DesignUnits }) {
+  return (
+    <div data-testid="rate-label" dir="auto" style={{ width: u.w(100), flex: 'none', color: look.color, fontWeight: look.weight, fontSize: u.sp(look.size), lineHeight: 1.2, overflowWrap: 'anywhere' }}>
+      {name} <span style={{ whiteSpace: 'nowrap' }}>{base}</span>
+    </div>
+  );
 }
 
 function Totals({ design, view, u, onPaid }: BlockProps & { onPaid?: () => void }) {
@@ -150,17 +161,21 @@ function Totals({ design, view, u, onPaid }: BlockProps & { onPaid?: () => void 
       {design.detail.totals
         .filter((row) => !row.gated || isShownAmount(view.amounts[row.amount]) || (row.amount === 'tax' && view.tax?.rows))
         .flatMap((row) => withTaxRows(row, view))
-        .map((row) => (
-          <div
-            key={row.label}
-            data-testid="totals-row"
-            {...(onPaid && row.amount === 'balancePaid' ? tappable(onPaid) : {})}
-            style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, ...boxHeight(u, u.h(row.height)), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
-          >
-            <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />
-            <T u={u} text={shownMoney(view, row.shown ?? view.amounts[row.amount])} look={row.amount_} style={{ width: u.w(100), textAlign: 'right' }} />
-          </div>
-        ))}
+        .map((row) => {
+          // a rate's row grows to its two-line label; every other row keeps its height and columns
+          const rate = row.rate;
+          return (
+            <div
+              key={row.label}
+              data-testid="totals-row"
+              {...(onPaid && row.amount === 'balancePaid' ? tappable(onPaid) : {})}
+              style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, ...(rate ? { minHeight: u.h(row.height), padding: `${u.h(3)}px 0` } : boxHeight(u, u.h(row.height))), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
+            >
+              {rate ? <RateLabel rate={rate} look={row.label_} u={u} /> : <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />}
+              <T u={u} text={shownMoney(view, row.shown ?? view.amounts[row.amount])} look={row.amount_} style={{ width: u.w(rate ? 70 : 100), textAlign: 'right' }} />
+            </div>
+          );
+        })}
     </div>
   );
 }

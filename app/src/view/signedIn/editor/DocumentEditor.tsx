@@ -26,6 +26,8 @@ import { FONT, INK } from '../../../const/theme';
 import { localYmd } from '../../../model/dates';
 import { chooseDocumentCurrency, pickedCurrency } from '../../../model/currencyChoice';
 import { watchShownDocument, type ShownDocument } from '../../../model/readers';
+import { amountFormOf, editorAmount, type AmountForm } from '../../../model/editorMoney';
+import { codeOfSetting } from '../../../model/money';
 import { useItemLines, useTermsLines } from '../../../model/documentLoader';
 import type { TermsLine } from '../../../model/documentView';
 import { showToast } from '../../../platform/overlays';
@@ -287,9 +289,28 @@ function useEditorTerms(ed: Editor, s: EditorState) {
   return useMemo(() => editorRows(terms), [terms]);
 }
 
+/** The editor's amounts as the user chose to see them: as written until "My region" is known to be chosen. */
+function useAmountText(ed: Editor, s: EditorState): (stored: string) => string {
+  const [form, setForm] = useState<AmountForm | null>(null);
+  const code = codeOfSetting(s.currencyCode);
+  useEffect(() => {
+    let open = true;
+    // as written (null) nothing changes: the editor draws no second time
+    amountFormOf(ed.config.kind, s.serial, code, s.billToId).then(
+      (f) => open && f && setForm(f),
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [ed.config.kind, s.serial, code, s.billToId]);
+  return (stored) => editorAmount(stored, { symbol: s.currencySymbol, code }, form);
+}
+
 function ItemsSection({ ed, s }: Part) {
   const u = useUnits();
   const items = useEditorItems(ed, s);
+  const amountText = useAmountText(ed, s);
   const [name, qty, dis, amount] = ed.config.look.itemColumns;
   const fixLines = ed.config.corrections.lines;
   // a line number, quantity or amount is set smaller rather than cut ("1000" in a column made for "1")
@@ -319,8 +340,8 @@ function ItemsSection({ ed, s }: Part) {
               <div style={{ color: 'grey', fontSize: u.sp(11) }}>{`Rate @ ${it.rate}`}</div>
             </div>
             {cell(it.qty, qty, 'center')}
-            {cell(`${s.currencySymbol} ${it.discount}`, dis, 'center')}
-            {cell(`${s.currencySymbol} ${it.amount}`, amount, 'right', true)}
+            {cell(amountText(it.discount), dis, 'center')}
+            {cell(amountText(it.amount), amount, 'right', true)}
           </div>
             );
           }}
@@ -390,6 +411,7 @@ function Stamp({ s, paid }: { s: EditorState; paid: boolean | null }) {
 
 function TotalsPanel({ ed, s, live }: Part & { live: ShownTotalsOrNot }) {
   const u = useUnits();
+  const amountText = useAmountText(ed, s);
   const look = ed.config.look.totals;
   const tap = (r: TotalsRow) => {
     if (r.tap === 'discount') openAmountSheet(ed, 'discount', '', 'totals');
@@ -424,7 +446,7 @@ function TotalsPanel({ ed, s, live }: Part & { live: ShownTotalsOrNot }) {
           }}
         >
           <span>{r.label}</span>
-          <span>{`${s.currencySymbol} ${r.value}`}</span>
+          <span>{amountText(r.value)}</span>
         </div>
       ))}
     </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { updateDoc } from '../../../platform/store';
+import { setDoc, updateDoc } from '../../../platform/store';
 import { documentTestHooks, setInvoiceNotice } from '../../../model/documents.testkit';
 import { estimateModel } from '../../../model/estimateModel';
 import { saveNumberFormat } from '../../../model/numberFormat';
@@ -25,5 +25,12 @@ describe('the estimate mail shows its amounts as the user chose', () => {
       balanceDue: dollars.format(1234.5),
       createDate: new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeZone: 'UTC' }).format(Date.UTC(2026, 2, 5)),
     });
+
+    // a customer in Germany reads it in the German form; "As written" stays as stored
+    await setDoc(`Contacts/${env.me.email}/contacts/contact_1`, { id: 1, user_email: env.me.email, user_id: env.me.uid, contact_name: 'Kunde GmbH', contact_email: 'kunde@example.com', contact_country_code: 'DE' });
+    await updateDoc(path, { bill_to: 1 });
+    expect((await loadEstimateMail(serial))?.values).toMatchObject({ total: '1.234,50\u00a0$', balanceDue: '1.234,50\u00a0$', createDate: '05.03.26' });
+    expect(await saveNumberFormat('written')).toBe(1);
+    expect((await loadEstimateMail(serial))?.values).toMatchObject({ total: '1234.50', createDate: '05-03-2026' });
   });
 });

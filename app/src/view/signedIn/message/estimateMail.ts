@@ -1,7 +1,7 @@
 // What the estimate mail screen loads when it opens: the estimate, its company and its bill-to
 // customer, each found by its serial among the signed-in user's records.
 import { currencyOfSetting, shownCurrencyOf } from '../../../model/money';
-import { readNumberFormat, shownAmount, shownDate } from '../../../model/numberFormat';
+import { localeOfCountry, readNumberFormat, shownAmount, shownDate } from '../../../model/numberFormat';
 import { owner } from '../../../model/owner';
 import { recordBySerial, storedUser, type RecordNamed, type RecordsName } from '../../../model/readers';
 import { recipientLine, type EstimateMailValues } from './messageRules';
@@ -34,16 +34,17 @@ export async function loadEstimateMail(serial: number): Promise<LoadedEstimate |
     balanceDue: estimate.balance_due,
     inWords: estimate.amount_inword,
   };
-  // in the phone's own form where the user chose it; the stored texts as they are otherwise
+  const customer = await first('customers', estimate.bill_to);
+  // in the phone's own form where the user chose it (the customer's country's where one is set); the stored texts as they are otherwise
   if ((await readNumberFormat()) === 'region') {
     const c = shownCurrencyOf(estimate, currencyOfSetting(estimate.currency ? null : await storedUser(owner().email)));
-    for (const k of ['subTotal', 'discount', 'tax', 'shippingCost', 'total', 'paid', 'balanceDue'] as const) values[k] = shownAmount(values[k] ?? '', c, 'region');
-    values.createDate = shownDate(estimate.create_date, estimate.create_date, 'region');
-    values.dueDate = shownDate(estimate.due_date, estimate.due_date, 'region');
+    const locale = localeOfCountry(customer?.contact_country_code);
+    for (const k of ['subTotal', 'discount', 'tax', 'shippingCost', 'total', 'paid', 'balanceDue'] as const) values[k] = shownAmount(values[k] ?? '', c, 'region', locale);
+    values.createDate = shownDate(estimate.create_date, estimate.create_date, 'region', locale);
+    values.dueDate = shownDate(estimate.due_date, estimate.due_date, 'region', locale);
   }
   const company = await first('companies', estimate.company_id);
   if (company) Object.assign(values, { companyName: company.organization, companyEmail: company.org_email, companyLocation: company.org_location });
-  const customer = await first('customers', estimate.bill_to);
   let messageTo = '';
   if (customer) {
     Object.assign(values, { billToName: customer.contact_name, billToEmail: customer.contact_email, billToPhone: customer.contact_phone, customerId: customer.id, billToPicture: customer.contact_imgage });

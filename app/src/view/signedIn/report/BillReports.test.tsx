@@ -46,4 +46,22 @@ describe('the "Reports" tab', () => {
     expect(nav.depth()).toBe(1);
     expect(globals.selectedTabIndex).toBe(4);
   });
+
+  it('lists the tax of invoices with a rate per line per currency and rate, and nothing of one rate on the sub-total', async () => {
+    const final = { invo_type: 'Invoice', is_draft: 0, is_display: 1, total: '0.00', balance_paid: '0.00', balance_due: '0.00' };
+    const rates = JSON.stringify([
+      { rate: { name: 'Standard', percent: '19', category: 'standard' }, lines: '100.00', base: '90.00', tax: '17.10' },
+      { rate: { name: 'Reduced', percent: '7', category: 'reduced' }, lines: '50.00', base: '45.00', tax: '3.15' },
+    ]);
+    fakeStore.put(`invoice/${USER_EMAIL}/invoices/invoice_1`, { ...final, id: 1, tax: '10.00' });
+    await openOverStart(<Tab />);
+    await waitFor(() => expect(within(topScreen()).queryAllByTestId('currency-row')).toHaveLength(1));
+    expect(within(topScreen()).queryByTestId('rate-report')).toBeNull();
+
+    fakeStore.put(`invoice/${USER_EMAIL}/invoices/invoice_2`, { ...final, id: 2, tax_mode: 'perLine', tax_breakdown: rates, currency: 'EUR', currency_symbol: '€', minor_unit: 2 });
+    await openOverStart(<Tab />);
+    await waitFor(() => expect(within(topScreen()).queryAllByTestId('rate-row')).toHaveLength(2));
+    expect(within(topScreen()).getAllByTestId('rate-row').map((r) => r.textContent)).toEqual(['Standard 19 % (EUR)€ 90.00€ 17.10', 'Reduced 7 % (EUR)€ 45.00€ 3.15']);
+    expect(within(topScreen()).getAllByTestId('currency-row').map((r) => r.textContent)).toEqual(['EUR€ 0.00€ 0.00€ 0.00', 'USD$ 0.00$ 0.00$ 0.00']);
+  });
 });

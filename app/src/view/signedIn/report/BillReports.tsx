@@ -2,7 +2,7 @@
 // once each time the tab is made. The chart library lives in this screen's own chunk.
 import { FONT, INK } from '../../../const/theme';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { useEffect, useState, type CSSProperties, type PointerEvent } from 'react';
+import { Fragment, useEffect, useState, type CSSProperties, type PointerEvent } from 'react';
 import { argb } from '../../../const/theme';
 import {
   AXIS_LABEL_COLOR,
@@ -19,6 +19,7 @@ import {
   type Reports,
 } from '../../../model/reports';
 import { readCurrencyTotals, type CurrencyTotal } from '../../../model/currencyReports';
+import { readRateTotals, type RateTotal } from '../../../model/rateReports';
 import { readUserReports } from '../../../model/UserModel';
 import { useUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';
@@ -160,30 +161,24 @@ function Report({ spec, groups, testId }: { spec: ReportSpec; groups: readonly B
   );
 }
 
-/** The final invoices' sums, a row per currency; nothing before the first final invoice. */
-function CurrencyTotals({ rows }: { rows: readonly CurrencyTotal[] }) {
+/** A table of sums: its caption, its head and a row each; nothing while there are no rows. */
+function SumsTable({ title, testId, rowTestId, head, nameWidth, rows }: { title: string; testId: string; rowTestId: string; head: readonly string[]; nameWidth: string; rows: ReadonlyArray<{ key: string; cells: readonly string[] }> }) {
   const u = useUnits();
   if (rows.length === 0) return null;
   const caption: CSSProperties = { fontSize: u.sp(12), fontWeight: 600, textAlign: 'center', color: INK.black };
   const cell = (text: string, bold = false, align: 'left' | 'right' = 'right') => (
-    <div style={{ flex: align === 'left' ? '0 0 22%' : 1, textAlign: align, fontSize: u.sp(12), fontWeight: bold ? 600 : 400, color: INK.black, overflowWrap: 'anywhere' }}>{text}</div>
+    <div style={{ flex: align === 'left' ? `0 0 ${nameWidth}` : 1, textAlign: align, fontSize: u.sp(12), fontWeight: bold ? 600 : 400, color: INK.black, overflowWrap: 'anywhere' }}>{text}</div>
   );
+  // the first column names the row (in bold, at the left); the others are its amounts
+  const line = (cells: readonly string[], bold: boolean) => cells.map((c, i) => <Fragment key={i}>{i === 0 ? cell(c, true, 'left') : cell(c, bold)}</Fragment>);
   return (
-    <section data-testid="currency-report" style={{ padding: '0 12px', marginTop: u.h(30) }}>
-      <div style={caption}>TOTALS BY CURRENCY</div>
+    <section data-testid={testId} style={{ padding: '0 12px', marginTop: u.h(30) }}>
+      <div style={caption}>{title}</div>
       <Divider />
-      <div style={{ display: 'flex', gap: 6 }}>
-        {cell('Currency', true, 'left')}
-        {cell('Total', true)}
-        {cell('Paid', true)}
-        {cell('Due', true)}
-      </div>
+      <div style={{ display: 'flex', gap: 6 }}>{line(head, true)}</div>
       {rows.map((r) => (
-        <div key={r.code} data-testid="currency-row" style={{ display: 'flex', gap: 6, padding: '4px 0' }}>
-          {cell(r.code, true, 'left')}
-          {cell(`${r.symbol} ${r.total}`)}
-          {cell(`${r.symbol} ${r.paid}`)}
-          {cell(`${r.symbol} ${r.due}`)}
+        <div key={r.key} data-testid={rowTestId} style={{ display: 'flex', gap: 6, padding: '4px 0' }}>
+          {line(r.cells, false)}
         </div>
       ))}
       <Divider />
@@ -191,8 +186,32 @@ function CurrencyTotals({ rows }: { rows: readonly CurrencyTotal[] }) {
   );
 }
 
+/** The final invoices' sums, a row per currency; nothing before the first final invoice. */
+const CURRENCY_TABLE = { title: 'TOTALS BY CURRENCY', testId: 'currency-report', rowTestId: 'currency-row', head: ['Currency', 'Total', 'Paid', 'Due'], nameWidth: '22%' } as const;
+const currencyRow = (r: CurrencyTotal) => ({ key: r.code, cells: [r.code, `${r.symbol} ${r.total}`, `${r.symbol} ${r.paid}`, `${r.symbol} ${r.due}`] });
+
+/** The tax of the invoices made with a rate per line, a row per currency and rate; nothing without one. */
+const RATE_TABLE = { title: 'TAX BY RATE', testId: 'rate-report', rowTestId: 'rate-row', head: ['Rate', 'Base', 'Tax'], nameWidth: '50%' } as const;
+const rateRow = (r: RateTotal) => ({ key: `${r.code} ${r.rate}`, cells: [`${r.rate} (${r.code})`, `${r.symbol} ${r.base}`, `${r.symbol} ${r.tax}`] });
+
 function Divider() {
   return <hr style={{ border: 0, borderTop: `1px solid ${argb(0x1f000000)}`, margin: '8px 0' }} />;
+}
+
+/** What `read` answers once the screen is made; `empty` until then, and when it cannot be read. */
+function useRead<T>(read: () => Promise<T>, empty: T): T {
+  const [value, setValue] = useState<T>(empty);
+  useEffect(() => {
+    let live = true;
+    read().then(
+      (v) => live && setValue(v),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [read]);
+  return value;
 }
 
 export function BillReports() {
@@ -225,6 +244,7 @@ export function BillReports() {
       live = false;
     };
   }, []);
+  const perRate = useRead(readRateTotals, []);
   const picture = u.w(85);
   return (
     <div data-screen="BillReports" style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
@@ -257,7 +277,8 @@ export function BillReports() {
         <Report spec={BASIC} groups={user.reports.basic} testId="basic" />
         <div style={{ height: u.h(60) }} />
         <Report spec={INVOICE} groups={user.reports.invoice} testId="invoice" />
-        <CurrencyTotals rows={perCurrency} />
+        <SumsTable {...CURRENCY_TABLE} rows={perCurrency.map(currencyRow)} />
+        <SumsTable {...RATE_TABLE} rows={perRate.map(rateRow)} />
       </div>
     </div>
   );
