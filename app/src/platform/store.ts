@@ -23,7 +23,7 @@ import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
 import { changesWaiting, setChangesWaiting, setServerReached } from './offlineState';
-import { numberingStep } from './offlineNumbers';
+import { givenNumbers, numbersGiven, numberingStep } from './offlineNumbers';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
@@ -591,6 +591,7 @@ async function sendAll(): Promise<void> {
         for (const [standIn, n] of sent) givenNumbers.set(standIn, n);
         renamer ??= await import('./offlineRenumber');
         await withKept((k) => k.renumberKept(session.uid, sent, entry.writes));
+        numbersGiven(entry.awaits ?? [], sent);
         renumbered = true;
         break;
       }
@@ -601,8 +602,7 @@ async function sendAll(): Promise<void> {
 
 // ---- documents waiting for their number ----------------------------------------------------
 
-/** The numbers documents made offline took in this run, by stand-in serial; with the module that renames, once there is one. */
-const givenNumbers = new Map<number, number>();
+/** The module that renames what names the numbers given (givenNumbers), once there is one. */
 let renamer: typeof import('./offlineRenumber') | null = null;
 
 /**
