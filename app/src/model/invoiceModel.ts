@@ -80,7 +80,16 @@ async function sendNewInvoiceNotice(model: invoiceModel, serial: number): Promis
   }
 }
 
-onNumbered('total_invoice', (serial) => void sendNewInvoiceNotice(new invoiceModel(), serial));
+// A new invoice made offline, once numbered on sending: its notice, and its web invoice with the lines written meanwhile.
+onNumbered('total_invoice', (serial) => {
+  void sendNewInvoiceNotice(new invoiceModel(), serial);
+  void import('./webInvoiceOnSending')
+    .then((w) => w.makeWebInvoiceOf(serial))
+    .then(
+      (answer) => log(`web invoice on sending: ${answer}`),
+      () => log('web invoice on sending failed'),
+    );
+});
 
 export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
   // ----- numbering and creation ---------------------------------------------------------------

@@ -84,6 +84,15 @@ describe('reads when the server cannot be reached', () => {
     await expect(queryDocs('Contacts/ann@example.com/contacts')).rejects.toMatchObject({ code: 'unavailable' });
   });
 
+  it('knows the lines of a document made offline, waiting for its number: none until written on the device', async () => {
+    serverUp = false;
+    const made = 'Invoices/ann@example.com/invoices/invoice_8000000000000007';
+    expect(await queryDocs(`${made}/items`)).toEqual([]);
+    expect((await getDoc(`${made}/items/items_1`)).exists).toBe(false);
+    // a document with a number of its own may have lines on the server
+    await expect(queryDocs('Invoices/ann@example.com/invoices/invoice_7/items')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
   it("drops kept documents the server's answer no longer holds, and keeps nothing of a user for another", async () => {
     const c = 'Products/ann@example.com/products';
     const p = (id: string) => ({ id, path: `${c}/${id}`, v: 1, data: { name: id } });

@@ -5,6 +5,7 @@
 import { openDB, deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { DocAnswer, DocData, QueryAnswerDoc, QuerySpec } from '../../../shared/wire';
 import { runQuery, type KeptDoc } from './offlineQuery';
+import { namesStandIn } from './offlineNumbers';
 import { renumberData, renumberText, renumberWrite, type AwaitedNumber } from './offlineRenumber';
 
 interface KeptRecord {
@@ -57,6 +58,8 @@ const VERSION = 3;
 
 const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/** A collection beneath a document made on the device, waiting for its number: the server holds nothing of it, the device all. */
+const madeOnDevice = (collection: string) => namesStandIn(idOf(parentOf(collection)));
 const answerKey = (collection: string, spec: QuerySpec) => `${collection}\n${JSON.stringify([spec.where ?? [], spec.orderBy ?? [], spec.limit ?? null])}`;
 
 /** The kept answers, as a read-write transaction holds them. */
@@ -162,7 +165,7 @@ export async function keptDoc(uid: string, path: string): Promise<DocAnswer | un
   const r = await db.get('docs', path);
   if (r) return { exists: r.data !== null, v: r.v, data: r.data };
   const list = await db.get('lists', parentOf(path));
-  return list?.whole ? { exists: false, v: 0, data: null } : undefined;
+  return list?.whole || madeOnDevice(parentOf(path)) ? { exists: false, v: 0, data: null } : undefined;
 }
 
 /** The query answered from the kept documents; undefined when the collection was never read. */
@@ -171,7 +174,7 @@ export async function keptQuery(uid: string, collection: string, spec: QuerySpec
   if (!db) return undefined;
   const tx = db.transaction(['lists', 'answers', 'docs']);
   const [list, answer] = await Promise.all([tx.objectStore('lists').get(collection), tx.objectStore('answers').get(answerKey(collection, spec))]);
-  if (!list) return undefined;
+  if (!list && !madeOnDevice(collection)) return undefined;
   if (answer) return answer.docs;
   const rows = await tx.objectStore('docs').index('parent').getAll(collection);
   const docs = rows.filter((r): r is KeptRecord & { data: KeptDoc['data'] } => r.data !== null);

@@ -62,14 +62,29 @@ export function onNumbered(counter: string, step: (serial: number) => void): voi
   numberedSteps.set(counter, step);
 }
 
-/** Documents sent took their numbers (already in givenNumbers): told to the screens open on them, and their counters' steps run, once each. */
+/** Steps of documents numbered while the queue is sent, run once it is sent whole (what was written to them offline has landed). */
+const pendingSteps: Array<() => void> = [];
+
+/** Documents sent took their numbers (already in givenNumbers): told to the screens open on them at once; their counters' steps wait for the queue's end. */
 export function numbersGiven(awaited: ReadonlyArray<{ standIn: number; counter: string }>, numbers: ReadonlyMap<number, number>): void {
   for (const a of awaited) {
     const n = numbers.get(a.standIn);
     if (n === undefined) continue;
     for (const l of [...givenListeners]) l(a.standIn, n);
-    numberedSteps.get(a.counter)?.(n);
+    const step = numberedSteps.get(a.counter);
+    if (step) pendingSteps.push(() => step(n));
   }
+}
+
+/** The queue is sent whole: the steps of the documents numbered meanwhile run, once each. */
+export function runNumberedSteps(): void {
+  for (const step of pendingSteps.splice(0)) step();
+}
+
+/** Another user signs in, or none: what this run was told of numbers given is forgotten. */
+export function forgetGivenNumbers(): void {
+  givenNumbers.clear();
+  pendingSteps.length = 0;
 }
 
 /** The web back end's fields of a new document, by counter, taken when it is numbered on sending. */

@@ -23,7 +23,7 @@ import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
 import { changesWaiting, setChangesWaiting, setServerReached } from './offlineState';
-import { givenNumbers, numbersGiven, numberingStep } from './offlineNumbers';
+import { forgetGivenNumbers, givenNumbers, numbersGiven, numberingStep, runNumberedSteps } from './offlineNumbers';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
@@ -597,6 +597,7 @@ async function sendAll(): Promise<void> {
       }
     }
   }
+  runNumberedSteps();
   await countWaiting(session.uid);
 }
 
@@ -922,7 +923,7 @@ onSessionChange((session) => {
   }
   keptFor = session?.uid ?? null;
   reruns.clear();
-  givenNumbers.clear();
+  forgetGivenNumbers();
   waitingPaths = new Set();
   setChangesWaiting(WRITES, 0);
   if (session) void startWaitingChanges(session.uid);
