@@ -39,6 +39,16 @@ export interface QueuedCommit {
   awaits?: AwaitedNumber[];
 }
 
+/** A commit the server refused for good, kept as the user made it. */
+export interface RefusedCommit extends QueuedCommit {
+  refusedAt: number;
+  /** The documents it wrote and their lines, as the device showed them when it was refused: what the user typed. */
+  shown?: Record<string, DocData>;
+}
+
+/** The document a path belongs to: "invoice/<email>/invoices/invoice_3" for one of its lines. */
+export const documentOfPath = (path: string): string => path.split('/').slice(0, 4).join('/');
+
 interface OfflineSchema extends DBSchema {
   docs: { key: string; value: KeptRecord; indexes: { parent: string } };
   /** Collections read whole at least once: a document missing there does not exist. */
@@ -47,7 +57,7 @@ interface OfflineSchema extends DBSchema {
   /** Mails written offline (as the relay takes them), oldest first. */
   outbox: { key: number; value: { seq?: number; body: string } };
   /** Commits the server refused for good, kept as the user made them: nothing typed is lost. */
-  refused: { key: number; value: QueuedCommit & { refusedAt: number } };
+  refused: { key: number; value: RefusedCommit };
   /** The server's last answer of each query, whole: a list opened offline is one read, not one a document. Dropped once a document of its collection changes on the device. */
   answers: { key: string; value: { key: string; parent: string; docs: QueryAnswerDoc[] }; indexes: { parent: string } };
 }
@@ -252,16 +262,29 @@ export async function dropQueued(uid: string, seq: number): Promise<void> {
 export async function keepRefused(uid: string, entry: QueuedCommit, at = Date.now()): Promise<void> {
   const db = await userDb(uid);
   if (!db) return;
-  const tx = db.transaction(['queue', 'refused'], 'readwrite');
-  void tx.objectStore('refused').put({ ...entry, refusedAt: at });
-  void tx.objectStore('queue').delete(entry.seq!);
+  const tx = db.transaction(['queue', 'refused', 'docs'], 'readwrite');
+  const docs = tx.objectStore('docs');
+  const shown: Record<string, DocData> = {};
+  for (const doc of new Set(entry.writes.map((w) => documentOfPath(w.path)))) {
+    const own = await docs.get(doc);
+    if (own?.data) shown[doc] = own.data;
+    for (const r of await docs.index('parent').getAll(IDBKeyRange.bound(`${doc}/`, `${doc}/\uffff`))) if (r.data) shown[r.path] = r.data;
+  }
+  await tx.objectStore('refused').put({ ...entry, refusedAt: at, shown });
+  await tx.objectStore('queue').delete(entry.seq!);
   await tx.done;
 }
 
 /** The commits refused for good, oldest first, as they were made. */
-export async function refusedCommits(uid: string): Promise<Array<QueuedCommit & { refusedAt: number }>> {
+export async function refusedCommits(uid: string): Promise<RefusedCommit[]> {
   const db = await userDb(uid);
   return db ? db.getAll('refused') : [];
+}
+
+/** Forgets a refused commit (discarded, or taken up again). */
+export async function dropRefused(uid: string, seq: number): Promise<void> {
+  const db = await userDb(uid);
+  await db?.delete('refused', seq);
 }
 
 // ---- mails written offline -----------------------------------------------------------------

@@ -22,7 +22,8 @@ import { platformConfig, serverUrl } from './config';
 import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
-import { changesWaiting, setChangesWaiting, setServerReached } from './offlineState';
+import { changesWaiting, setChangesRefused, setChangesWaiting, setServerReached } from './offlineState';
+import type { RefusedCommit } from './offlineCache';
 import { forgetGivenNumbers, givenNumbers, numbersGiven, numberingStep, runNumberedSteps } from './offlineNumbers';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
@@ -478,9 +479,24 @@ function newEntryId(): string {
 }
 
 async function countWaiting(uid: string): Promise<void> {
-  const entries = await withKept((k) => k.queuedCommits(uid));
+  const [entries, refused] = await withKept((k) => Promise.all([k.queuedCommits(uid), k.refusedCommits(uid)]));
   waitingPaths = new Set(entries.flatMap((e) => e.writes.map((w) => w.path)));
   setChangesWaiting(WRITES, entries.length);
+  setChangesRefused(refused.length);
+}
+
+/** The changes the server refused for good, kept on the device for the signed-in user, oldest first. */
+export async function refusedChanges(): Promise<RefusedCommit[]> {
+  const uid = getSession()?.uid;
+  return uid ? withKept((k) => k.refusedCommits(uid)) : [];
+}
+
+/** Forgets a refused change (discarded, or taken up again as a new draft). */
+export async function dropRefusedChange(seq: number): Promise<void> {
+  const uid = getSession()?.uid;
+  if (!uid) return;
+  await withKept((k) => k.dropRefused(uid, seq));
+  await countWaiting(uid);
 }
 
 /** Queues a commit on the device; false where the device cannot keep it (no signed-in user, no storage). */
@@ -926,6 +942,7 @@ onSessionChange((session) => {
   forgetGivenNumbers();
   waitingPaths = new Set();
   setChangesWaiting(WRITES, 0);
+  setChangesRefused(0);
   if (session) void startWaitingChanges(session.uid);
 });
 
