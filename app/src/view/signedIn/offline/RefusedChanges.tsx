@@ -43,7 +43,10 @@ export function RefusedChanges() {
   };
   const resume = (c: RefusedChange) =>
     run(async () => {
-      const made = await resumeAsDraft(c.seq).catch(() => null);
+      const made = await resumeAsDraft(c.seq).catch((e: unknown) => {
+        console.warn(`[RefusedChanges] no draft made: ${e instanceof Error ? e.message : 'error'}`);
+        return null;
+      });
       showToast(made ? resumedText(`${made.kind.numberPrefix}${made.serial}`) : NOT_RESUMED, { long: true });
     });
   const discard = (c: RefusedChange) => run(() => discardRefusedChange(c.seq));
