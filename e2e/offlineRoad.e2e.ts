@@ -40,6 +40,8 @@ describe('a whole invoice with no network', () => {
     // the open editor follows: its number, no longer waiting
     await until(() => editor.getByText('Waiting to be numbered').count(), { timeout: 20_000 }).toBe(0);
     await until(() => editor.getByText('INV002', { exact: false }).count()).toBeGreaterThan(0);
+    // its lines follow it under its number
+    await until(() => editor.getByTestId('item-row').count(), { timeout: 20_000 }).toBe(1);
     await saveScreenshot(page, 'offline-invoice-numbered');
     const second = () => invoices().then((all) => all.find((d) => d.id === 2));
     await until(async () => Number((await second())?.web_invoicesnid)).toBeGreaterThan(0);

@@ -731,6 +731,8 @@ class LiveLine {
   private down = false;
   /** Subscriptions the server has answered since they were made. */
   private readonly answered = new Set<string>();
+  /** The socket is open and the changes made offline are being sent: every subscription is sent once they are, none before (twice is refused). */
+  private draining = false;
 
   newId(): string {
     return String(this.nextId++);
@@ -742,8 +744,9 @@ class LiveLine {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
     }
-    if (this.ws && this.ws.readyState === 1) this.sendSub(sub);
-    else {
+    if (this.ws && this.ws.readyState === 1) {
+      if (!this.draining) this.sendSub(sub);
+    } else {
       if (this.down) this.answerFromKept(sub);
       this.ensureOpen();
     }
@@ -783,7 +786,7 @@ class LiveLine {
   remove(id: string): void {
     this.answered.delete(id);
     if (!this.subs.delete(id)) return;
-    if (this.ws && this.ws.readyState === 1) this.ws.send(JSON.stringify({ t: 'unsub', id }));
+    if (this.ws && this.ws.readyState === 1 && !this.draining) this.ws.send(JSON.stringify({ t: 'unsub', id }));
     if (this.subs.size === 0 && !this.idleTimer) {
       this.idleTimer = unref(
         setTimeout(() => {
@@ -807,6 +810,7 @@ class LiveLine {
     }
     const ws = this.ws;
     this.ws = null;
+    this.draining = false;
     if (ws) {
       try {
         ws.close();
@@ -848,10 +852,14 @@ class LiveLine {
       ws.send(JSON.stringify({ t: 'auth', token: getSession()?.token ?? null }));
       // the changes made offline land first, so that no answer shows the state before them
       const subscribe = () => {
-        if (this.ws === ws && ws.readyState === 1) for (const sub of this.subs.values()) this.sendSub(sub);
+        if (this.ws !== ws) return;
+        this.draining = false;
+        if (ws.readyState === 1) for (const sub of this.subs.values()) this.sendSub(sub);
       };
-      if (changesWaiting(WRITES) > 0) void sendWaitingChanges().then(subscribe, subscribe);
-      else subscribe();
+      if (changesWaiting(WRITES) > 0) {
+        this.draining = true;
+        void sendWaitingChanges().then(subscribe, subscribe);
+      } else subscribe();
     };
     ws.onmessage = (ev: MessageEvent) => {
       if (this.ws !== ws || typeof ev.data !== 'string') return;
@@ -884,6 +892,7 @@ class LiveLine {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.ws = null;
+      this.draining = false;
       if (this.subs.size) {
         this.lost();
         this.scheduleRetry();
