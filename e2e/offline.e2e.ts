@@ -120,9 +120,11 @@ describe('the app with no network', () => {
     await batchWrite(signupWrites(second.uid, second.email, 'Ada Second', '', 0, '2026-12-21 09:00'));
     const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
     expect(await databases()).toContain(`billora-offline-${first}`);
-    // the splash opens the sign-in screen of the remembered first user; "Logout" leads to a blank one
-    await waitTopOf(page, 'login-screen', 10_000);
-    await (await top()).getByText('Logout', { exact: true }).click();
+    // the start with no network opened the shell for the first user's kept session; the next
+    // start, online, is the second since the sign-in: the welcome screen, and its way to a blank sign-in
+    await waitTopOf(page, 'shell:0', 10_000);
+    await page.reload();
+    await (await waitTopOf(page, 'welcome', 10_000)).getByText('Login to your account').click();
     const login = await waitTopOf(page, 'login-screen');
     await login.getByRole('textbox', { name: 'Email *' }).fill(second.email);
     await login.locator('input[type="password"]').fill(second.password);

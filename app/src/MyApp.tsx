@@ -9,9 +9,10 @@ import { Colors, FONT, INK } from './const/theme';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { NavigatorHost } from './platform/navigation';
+import { nav, NavigatorHost } from './platform/navigation';
 import { ToastHost } from './platform/overlays';
 import { frameSizeFor, setFrameSize, setRootFontSize } from './platform/units';
+import { RefusedChanges } from './view/screens';
 import { SplashScreen } from './view/signedOut/SplashScreen';
 
 export const APP_TITLE = 'Billora';
@@ -100,6 +101,8 @@ function TextSizeProbe() {
   return <div ref={probe} aria-hidden style={{ position: 'absolute', visibility: 'hidden', width: '1rem', height: 0, pointerEvents: 'none' }} />;
 }
 
+const openRefusedChanges = () => nav.reopen('RefusedChanges', <RefusedChanges />);
+
 export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
   const frame = useFrame();
   useEffect(() => {
@@ -136,7 +139,7 @@ export function MyApp({ home = <SplashScreen /> }: { home?: ReactElement }) {
           <NavigatorHost initial={home} />
           <ToastHost />
           <Suspense fallback={null}>
-            <OfflineNotices />
+            <OfflineNotices onRefused={openRefusedChanges} />
           </Suspense>
         </div>
       </div>

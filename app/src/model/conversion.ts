@@ -169,7 +169,7 @@ async function numbered(
 }
 
 /** A stored line as the invoice keeps it: product, quantity, rate, discount and amount as stored. */
-function lineOf(d: QueryDoc): DocData {
+export function lineOf(d: QueryDoc): DocData {
   const r = decode(lineItemRecord, d.data).record;
   const line: DocData = { product_id: r.product_id, item_name: r.item_name, item_qty: r.item_qty, item_rate: r.item_rate, item_discount: r.item_discount, item_amount: r.item_amount };
   if (r.item_tax_rate !== undefined) line.item_tax_rate = r.item_tax_rate;
@@ -177,7 +177,7 @@ function lineOf(d: QueryDoc): DocData {
 }
 
 /** The web back end's steps as the app asks them. */
-function webSteps(api: API): WebSteps {
+export function webSteps(api: API): WebSteps {
   return {
     nextNumber: () => api.getwebInvoiceNumber(),
     postInvoice: (customer, webNumber) => api.postwebInvoice(customer, webNumber),

@@ -2,7 +2,7 @@
 // dates, terms lines and the final save. The operations every kind shares come from the kind
 // (documentModel); what is the invoice's own is written here. Stateless; construct one per use.
 import type { Json } from '../platform/store';
-import { isStandIn, onNumbering } from '../platform/offlineNumbers';
+import { isStandIn, onNumbered, onNumbering } from '../platform/offlineNumbers';
 import { API } from './API';
 import { docPath, INVOICE, isSerial } from './documentKinds';
 import { writeTermsLine } from './documentLines';
@@ -66,6 +66,31 @@ onNumbering('total_invoice', async () => {
   return web ? { web_invoicenumber: web } : null;
 });
 
+/**
+ * The "new invoice" notice to the user, when the invoice settings ask for it: the server mails
+ * it apart from the user's own mails, or lists it in Notifications; a failure to reach the
+ * server is logged.
+ */
+async function sendNewInvoiceNotice(model: invoiceModel, serial: number): Promise<void> {
+  try {
+    if ((await model.getInvoiceEmailSettings()) !== 1) return;
+    if ((await new EmailModel().sendNotice('new-invoice', serial)) === 'listed') log('new invoice notice listed in the notifications');
+  } catch (e) {
+    log(`new invoice notice failed: ${e instanceof Error ? e.name : 'error'}`);
+  }
+}
+
+// A new invoice made offline, once numbered on sending: its notice, and its web invoice with the lines written meanwhile.
+onNumbered('total_invoice', (serial) => {
+  void sendNewInvoiceNotice(new invoiceModel(), serial);
+  void import('./webInvoiceOnSending')
+    .then((w) => w.makeWebInvoiceOf(serial))
+    .then(
+      (answer) => log(`web invoice on sending: ${answer}`),
+      () => log('web invoice on sending failed'),
+    );
+});
+
 export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
   // ----- numbering and creation ---------------------------------------------------------------
 
@@ -101,22 +126,9 @@ export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
         : null;
     const draft = await createDraft(INVOICE, serial, displayNumber, companyId, companyName, web, today);
     if (typeof draft === 'string') return draft === 'taken' ? 'taken' : '';
-    if (!isStandIn(serial)) void this.sendNewInvoiceNotice(serial);
+    // made offline: the notice goes once it has its number
+    if (!isStandIn(serial)) void sendNewInvoiceNotice(this, serial);
     return 'success';
-  }
-
-  /**
-   * The "new invoice" notice to the user, when the invoice settings ask for it: the server mails
-   * it apart from the user's own mails, or lists it in Notifications; a failure to reach the
-   * server is logged.
-   */
-  private async sendNewInvoiceNotice(serial: number): Promise<void> {
-    try {
-      if ((await this.getInvoiceEmailSettings()) !== 1) return;
-      if ((await new EmailModel().sendNotice('new-invoice', serial)) === 'listed') log('new invoice notice listed in the notifications');
-    } catch (e) {
-      log(`new invoice notice failed: ${e instanceof Error ? e.name : 'error'}`);
-    }
   }
 
   /**

@@ -5,7 +5,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform } from '../platform/config';
 import { queuedCommits } from '../platform/offlineCache';
-import { isStandIn, namesStandIn, onNumbering } from '../platform/offlineNumbers';
+import { isStandIn, namesStandIn, onNumberGiven, onNumbering, shownNumber, WAITING_TO_BE_NUMBERED } from '../platform/offlineNumbers';
+import { setDoc } from '../platform/store';
 import { getDoc, queryDocs, sendWaitingChanges } from '../platform/store';
 import { documentTestHooks, read } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
@@ -16,15 +17,19 @@ const inv = (n: number) => `invoice/${env.me.email}/invoices/invoice_${n}`;
 const userDoc = () => `users/${env.me.email}`;
 let network: 'up' | 'down' = 'up';
 let webNumbers = 0;
+/** The new-invoice notices asked of the server, by serial. */
+let notices: number[] = [];
 
 afterEach(() => {
   network = 'up';
 });
 beforeEach(async () => {
+  notices = [];
   configurePlatform({
     sleep: async () => {},
     fetchImpl: async (input, init) => {
       if (network === 'down') throw new TypeError('Failed to fetch');
+      if (String(input).endsWith('/v1/mail/notice')) notices.push((JSON.parse(String(init?.body)) as { serial: number }).serial);
       return fetch(input, init);
     },
   });
@@ -106,5 +111,27 @@ describe('an invoice made offline', () => {
     expect(await queuedCommits(env.me.uid)).toEqual([]);
     expect((await read(inv(2)))?.web_invoicenumber).toBe('W-9');
     expect(isStandIn(a)).toBe(true);
+  });
+
+  it('shows its number on every screen still open once given, and sends its new-invoice notice then, once', async () => {
+    await setDoc(`settings/${env.me.email}/invoice/settings_invoice`, { id: 1, invoice_email_update: 1 });
+    // online, at once, as before
+    expect(await draftWithLine()).toBe(2);
+    await expect.poll(() => notices).toContain(2);
+    notices = [];
+    network = 'down';
+    const a = await draftWithLine();
+    const shownBefore = shownNumber(`INV${a}`);
+    const given: Array<[number, number]> = [];
+    const off = onNumberGiven((standIn, n) => given.push([standIn, n]));
+    network = 'up';
+    await sendWaitingChanges();
+    off();
+    expect(shownBefore).toBe(WAITING_TO_BE_NUMBERED);
+    expect(given).toEqual([[a, 3]]);
+    expect([shownNumber(`INV${a}`), shownNumber(`INV${8_000_000_000_000_001}`)]).toEqual(['INV3', WAITING_TO_BE_NUMBERED]);
+    await expect.poll(() => notices).toEqual([3]);
+    await sendWaitingChanges();
+    expect(notices).toEqual([3]);
   });
 });

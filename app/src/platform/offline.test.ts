@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, MemoryStorage } from './config';
-import { keptDoc, keptQuery, keepQueryAnswer } from './offlineCache';
+import { enqueueCommit, keepDocAnswer, keptDoc, keptQuery, keepQueryAnswer, renumberKept } from './offlineCache';
 import { runQuery, type KeptDoc } from './offlineQuery';
+import type { QuerySpec } from '../../../shared/wire';
 import { reloadSession, setSession } from './session';
 import { getDoc, queryDocs } from './store';
 import { isOffline } from './offlineState';
@@ -83,6 +84,15 @@ describe('reads when the server cannot be reached', () => {
     await expect(queryDocs('Contacts/ann@example.com/contacts')).rejects.toMatchObject({ code: 'unavailable' });
   });
 
+  it('knows the lines of a document made offline, waiting for its number: none until written on the device', async () => {
+    serverUp = false;
+    const made = 'Invoices/ann@example.com/invoices/invoice_8000000000000007';
+    expect(await queryDocs(`${made}/items`)).toEqual([]);
+    expect((await getDoc(`${made}/items/items_1`)).exists).toBe(false);
+    // a document with a number of its own may have lines on the server
+    await expect(queryDocs('Invoices/ann@example.com/invoices/invoice_7/items')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
   it("drops kept documents the server's answer no longer holds, and keeps nothing of a user for another", async () => {
     const c = 'Products/ann@example.com/products';
     const p = (id: string) => ({ id, path: `${c}/${id}`, v: 1, data: { name: id } });
@@ -100,5 +110,45 @@ describe('reads when the server cannot be reached', () => {
     await keepQueryAnswer(user.uid, c, {}, [{ id: 'product_1', path: `${c}/product_1`, v: 1, data: { name: 'a' } }]);
     next();
     await vi.waitFor(async () => expect(await keptQuery(user.uid, c, {})).toBeUndefined());
+  });
+});
+
+describe('a list answered from the device after its answer was kept whole', () => {
+  const uid = 'u-list';
+  const c = 'Invoices/list@example.com/invoices';
+  const inv = (n: number, v = 1, total = 10 * n) => ({ id: `invoice_${n}`, path: `${c}/invoice_${n}`, v, data: { id: n, total } });
+  const byTotal: QuerySpec = { orderBy: [['total', 'desc']] };
+  const shown = async (spec: Parameters<typeof keptQuery>[2] = byTotal) => (await keptQuery(uid, c, spec))!.map((d) => [d.id, d.data.total]);
+  beforeEach(async () => {
+    await keepQueryAnswer(uid, c, byTotal, [inv(2), inv(1)]);
+  });
+  afterEach(async () => {
+    const { dropUserDb } = await import('./offlineCache');
+    await dropUserDb(uid);
+  });
+
+  it('answers as the server did', async () => {
+    expect(await shown()).toEqual([['invoice_2', 20], ['invoice_1', 10]]);
+  });
+
+  it.each<[string, () => Promise<unknown>, Array<[string, unknown]>]>([
+    ['a change made offline', () => enqueueCommit(uid, { id: 'e1', writes: [{ type: 'update', path: `${c}/invoice_1`, fields: { total: 30 } }] }), [['invoice_1', 30], ['invoice_2', 20]]],
+    ['a document made offline', () => enqueueCommit(uid, { id: 'e2', writes: [{ type: 'create', path: `${c}/invoice_3`, data: { id: 3, total: 5 } }] }), [['invoice_2', 20], ['invoice_1', 10], ['invoice_3', 5]]],
+    ['a document deleted offline', () => enqueueCommit(uid, { id: 'e3', writes: [{ type: 'delete', path: `${c}/invoice_2` }] }), [['invoice_1', 10]]],
+    ['a newer answer of one document', () => keepDocAnswer(uid, `${c}/invoice_2`, { exists: true, v: 2, data: { id: 2, total: 1 } }), [['invoice_1', 10], ['invoice_2', 1]]],
+    ['a newer answer of another query of the list', () => keepQueryAnswer(uid, c, {}, [inv(1, 2, 99)]), [['invoice_1', 99]]],
+    ['a number given to a document made offline', async () => {
+      await enqueueCommit(uid, { id: 'e4', writes: [{ type: 'create', path: `${c}/invoice_8000000000000001`, data: { id: 8000000000000001, total: 50 } }] });
+      await renumberKept(uid, new Map([[8000000000000001, 3]]), []);
+    }, [['invoice_3', 50], ['invoice_2', 20], ['invoice_1', 10]]],
+  ])('shows %s', async (_what, change, expected) => {
+    await change();
+    expect(await shown()).toEqual(expected);
+  });
+
+  it('keeps the answer of each query apart', async () => {
+    await keepQueryAnswer(uid, c, { where: [['total', 10]] }, [inv(1)]);
+    expect(await shown({ where: [['total', 10]] })).toEqual([['invoice_1', 10]]);
+    expect(await shown()).toEqual([['invoice_2', 20], ['invoice_1', 10]]);
   });
 });

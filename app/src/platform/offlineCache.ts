@@ -5,6 +5,7 @@
 import { openDB, deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { DocAnswer, DocData, QueryAnswerDoc, QuerySpec } from '../../../shared/wire';
 import { runQuery, type KeptDoc } from './offlineQuery';
+import { namesStandIn } from './offlineNumbers';
 import { renumberData, renumberText, renumberWrite, type AwaitedNumber } from './offlineRenumber';
 
 interface KeptRecord {
@@ -38,6 +39,16 @@ export interface QueuedCommit {
   awaits?: AwaitedNumber[];
 }
 
+/** A commit the server refused for good, kept as the user made it. */
+export interface RefusedCommit extends QueuedCommit {
+  refusedAt: number;
+  /** The documents it wrote and their lines, as the device showed them when it was refused: what the user typed. */
+  shown?: Record<string, DocData>;
+}
+
+/** The document a path belongs to: "invoice/<email>/invoices/invoice_3" for one of its lines. */
+export const documentOfPath = (path: string): string => path.split('/').slice(0, 4).join('/');
+
 interface OfflineSchema extends DBSchema {
   docs: { key: string; value: KeptRecord; indexes: { parent: string } };
   /** Collections read whole at least once: a document missing there does not exist. */
@@ -46,15 +57,33 @@ interface OfflineSchema extends DBSchema {
   /** Mails written offline (as the relay takes them), oldest first. */
   outbox: { key: number; value: { seq?: number; body: string } };
   /** Commits the server refused for good, kept as the user made them: nothing typed is lost. */
-  refused: { key: number; value: QueuedCommit & { refusedAt: number } };
+  refused: { key: number; value: RefusedCommit };
+  /** The server's last answer of each query, whole: a list opened offline is one read, not one a document. Dropped once a document of its collection changes on the device. */
+  answers: { key: string; value: { key: string; parent: string; docs: QueryAnswerDoc[] }; indexes: { parent: string } };
 }
 
 const DB_PREFIX = 'billora-offline-';
 const PICTURES_CACHE = 'billora-pictures';
-const VERSION = 2;
+const VERSION = 3;
 
 const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/** A collection beneath a document made on the device, waiting for its number: the server holds nothing of it, the device all. */
+const madeOnDevice = (collection: string) => namesStandIn(idOf(parentOf(collection)));
+const answerKey = (collection: string, spec: QuerySpec) => `${collection}\n${JSON.stringify([spec.where ?? [], spec.orderBy ?? [], spec.limit ?? null])}`;
+
+/** The kept answers, as a read-write transaction holds them. */
+interface AnswersStore {
+  index(name: 'parent'): { getAllKeys(parent: string): Promise<string[]> };
+  delete(key: string): Promise<void>;
+}
+
+/** The kept answers of the collections of `paths` no longer tell what the device holds. */
+const dropAnswers = (answers: AnswersStore, paths: Iterable<string>) => dropAnswersOf(answers, [...paths].map(parentOf));
+
+async function dropAnswersOf(answers: AnswersStore, collections: string[]): Promise<void> {
+  for (const parent of new Set(collections)) for (const key of await answers.index('parent').getAllKeys(parent)) await answers.delete(key);
+}
 
 let opened: { uid: string; db: Promise<IDBPDatabase<OfflineSchema> | null> } | null = null;
 
@@ -74,6 +103,7 @@ export function userDb(uid: string): Promise<IDBPDatabase<OfflineSchema> | null>
             d.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
           }
           if (from < 2) d.createObjectStore('refused', { keyPath: 'seq' });
+          if (from < 3) d.createObjectStore('answers', { keyPath: 'key' }).createIndex('parent', 'parent');
         },
       }).catch(() => null)
     : Promise.resolve(null);
@@ -102,10 +132,14 @@ export async function dropUserDb(uid: string): Promise<void> {
 export async function keepDocAnswer(uid: string, path: string, a: DocAnswer): Promise<void> {
   const db = await userDb(uid);
   if (!db) return;
-  const old = await db.get('docs', path);
+  const tx = db.transaction(['docs', 'answers'], 'readwrite');
+  const docs = tx.objectStore('docs');
+  const old = await docs.get(path);
   // an answer older than one kept is not kept (a lagging server)
-  if (old && a.v > 0 && old.v > a.v) return;
-  await db.put('docs', { path, parent: parentOf(path), id: idOf(path), v: a.v, data: a.exists ? a.data : null });
+  if (old && a.v > 0 && old.v > a.v) return tx.done;
+  if (!old || old.v !== a.v || (old.data !== null) !== a.exists) await dropAnswers(tx.objectStore('answers'), [path]);
+  await docs.put({ path, parent: parentOf(path), id: idOf(path), v: a.v, data: a.exists ? a.data : null });
+  await tx.done;
 }
 
 /**
@@ -115,9 +149,13 @@ export async function keepDocAnswer(uid: string, path: string, a: DocAnswer): Pr
 export async function keepQueryAnswer(uid: string, collection: string, spec: QuerySpec, docs: QueryAnswerDoc[], unsent: ReadonlySet<string> = new Set()): Promise<void> {
   const db = await userDb(uid);
   if (!db) return;
-  const tx = db.transaction(['docs', 'lists'], 'readwrite');
+  const tx = db.transaction(['docs', 'lists', 'answers'], 'readwrite');
   const docsStore = tx.objectStore('docs');
   const answered = new Set(docs.map((d) => d.path));
+  // this answer is what the device holds now, unless some of its documents were changed here
+  const answers = tx.objectStore('answers');
+  await dropAnswersOf(answers, [collection]);
+  if (![...unsent].some((p) => parentOf(p) === collection)) await answers.put({ key: answerKey(collection, spec), parent: collection, docs });
   if (spec.limit === undefined) {
     const kept = (await docsStore.index('parent').getAll(collection)).filter((r): r is KeptRecord & { data: KeptDoc['data'] } => r.data !== null);
     for (const gone of runQuery(kept, spec)) if (!answered.has(gone.path) && !unsent.has(gone.path)) await docsStore.delete(gone.path);
@@ -137,15 +175,18 @@ export async function keptDoc(uid: string, path: string): Promise<DocAnswer | un
   const r = await db.get('docs', path);
   if (r) return { exists: r.data !== null, v: r.v, data: r.data };
   const list = await db.get('lists', parentOf(path));
-  return list?.whole ? { exists: false, v: 0, data: null } : undefined;
+  return list?.whole || madeOnDevice(parentOf(path)) ? { exists: false, v: 0, data: null } : undefined;
 }
 
 /** The query answered from the kept documents; undefined when the collection was never read. */
 export async function keptQuery(uid: string, collection: string, spec: QuerySpec): Promise<QueryAnswerDoc[] | undefined> {
   const db = await userDb(uid);
   if (!db) return undefined;
-  const [list, rows] = await Promise.all([db.get('lists', collection), db.getAllFromIndex('docs', 'parent', collection)]);
-  if (!list) return undefined;
+  const tx = db.transaction(['lists', 'answers', 'docs']);
+  const [list, answer] = await Promise.all([tx.objectStore('lists').get(collection), tx.objectStore('answers').get(answerKey(collection, spec))]);
+  if (!list && !madeOnDevice(collection)) return undefined;
+  if (answer) return answer.docs;
+  const rows = await tx.objectStore('docs').index('parent').getAll(collection);
   const docs = rows.filter((r): r is KeptRecord & { data: KeptDoc['data'] } => r.data !== null);
   return runQuery(docs, spec).map((d) => ({ id: d.id, path: d.path, v: d.v, data: d.data }));
 }
@@ -156,8 +197,9 @@ export async function keptQuery(uid: string, collection: string, spec: QuerySpec
 export async function enqueueCommit(uid: string, commit: QueuedCommit): Promise<boolean> {
   const db = await userDb(uid);
   if (!db) return false;
-  const tx = db.transaction(['queue', 'docs'], 'readwrite');
+  const tx = db.transaction(['queue', 'docs', 'answers'], 'readwrite');
   const docs = tx.objectStore('docs');
+  await dropAnswers(tx.objectStore('answers'), commit.writes.map((w) => w.path));
   const bases: Record<string, DocData | null> = {};
   for (const w of commit.writes) if (w.type === 'update' && !(w.path in bases)) bases[w.path] = (await docs.get(w.path))?.data ?? null;
   void tx.objectStore('queue').add(Object.keys(bases).length && !commit.reads ? { ...commit, bases } : commit);
@@ -185,7 +227,7 @@ export async function queuedCommits(uid: string): Promise<QueuedCommit[]> {
 export async function renumberKept(uid: string, given: ReadonlyMap<number, number>, sent: readonly QueuedWrite[]): Promise<void> {
   const db = await userDb(uid);
   if (!db || given.size === 0) return;
-  const tx = db.transaction(['queue', 'docs'], 'readwrite');
+  const tx = db.transaction(['queue', 'docs', 'answers'], 'readwrite');
   const queue = tx.objectStore('queue');
   const docs = tx.objectStore('docs');
   const paths = new Set(sent.map((w) => w.path));
@@ -204,6 +246,7 @@ export async function renumberKept(uid: string, given: ReadonlyMap<number, numbe
     if (moved === path) continue;
     const old = await docs.get(path);
     if (!old) continue;
+    await dropAnswers(tx.objectStore('answers'), [path, moved]);
     await docs.delete(path);
     await docs.put({ path: moved, parent: parentOf(moved), id: idOf(moved), v: old.v, data: old.data && renumberData(old.data, given) });
   }
@@ -219,16 +262,29 @@ export async function dropQueued(uid: string, seq: number): Promise<void> {
 export async function keepRefused(uid: string, entry: QueuedCommit, at = Date.now()): Promise<void> {
   const db = await userDb(uid);
   if (!db) return;
-  const tx = db.transaction(['queue', 'refused'], 'readwrite');
-  void tx.objectStore('refused').put({ ...entry, refusedAt: at });
-  void tx.objectStore('queue').delete(entry.seq!);
+  const tx = db.transaction(['queue', 'refused', 'docs'], 'readwrite');
+  const docs = tx.objectStore('docs');
+  const shown: Record<string, DocData> = {};
+  for (const doc of new Set(entry.writes.map((w) => documentOfPath(w.path)))) {
+    const own = await docs.get(doc);
+    if (own?.data) shown[doc] = own.data;
+    for (const r of await docs.index('parent').getAll(IDBKeyRange.bound(`${doc}/`, `${doc}/\uffff`))) if (r.data) shown[r.path] = r.data;
+  }
+  await tx.objectStore('refused').put({ ...entry, refusedAt: at, shown });
+  await tx.objectStore('queue').delete(entry.seq!);
   await tx.done;
 }
 
 /** The commits refused for good, oldest first, as they were made. */
-export async function refusedCommits(uid: string): Promise<Array<QueuedCommit & { refusedAt: number }>> {
+export async function refusedCommits(uid: string): Promise<RefusedCommit[]> {
   const db = await userDb(uid);
   return db ? db.getAll('refused') : [];
+}
+
+/** Forgets a refused commit (discarded, or taken up again). */
+export async function dropRefused(uid: string, seq: number): Promise<void> {
+  const db = await userDb(uid);
+  await db?.delete('refused', seq);
 }
 
 // ---- mails written offline -----------------------------------------------------------------

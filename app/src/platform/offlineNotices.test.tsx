@@ -16,8 +16,8 @@ vi.mock('workbox-window', () => ({
   },
 }));
 
-const { OfflineNotices, changesWaitingText } = await import('./offlineNotices');
-const { setChangesWaiting, setServerReached } = await import('./offlineState');
+const { OfflineNotices, changesRefusedText, changesWaitingText } = await import('./offlineNotices');
+const { setChangesRefused, setChangesWaiting, setServerReached } = await import('./offlineState');
 const { startKeptApp } = await import('./offlineApp');
 
 describe('the network notices over every screen', () => {
@@ -65,5 +65,17 @@ describe('the network notices over every screen', () => {
     expect(worker.skipped).toBe(0);
     await userEvent.click(screen.getByRole('button', { name: 'Reload' }));
     expect(worker.skipped).toBe(1);
+  });
+
+  it('tells of changes refused on sending while any is kept, and opens their screen when tapped', async () => {
+    const open = vi.fn();
+    render(<OfflineNotices onRefused={open} />);
+    expect(screen.queryByTestId('changes-refused')).toBeNull();
+    act(() => setChangesRefused(2));
+    expect(screen.getByTestId('changes-refused').textContent).toBe(changesRefusedText(2));
+    await userEvent.click(screen.getByRole('button', { name: '2 changes not applied' }));
+    expect(open).toHaveBeenCalledTimes(1);
+    act(() => setChangesRefused(0));
+    expect(screen.queryByTestId('changes-refused')).toBeNull();
   });
 });

@@ -36,9 +36,55 @@ export function namesStandIn(text: unknown): boolean {
 }
 
 
-/** A document's number as shown: "Waiting to be numbered" for one made offline and not sent yet. */
-export function shownNumber<T>(number: T): T | typeof WAITING_TO_BE_NUMBERED {
-  return namesStandIn(number) ? WAITING_TO_BE_NUMBERED : number;
+/** The numbers documents made offline took in this run, by stand-in serial. */
+export const givenNumbers = new Map<number, number>();
+const givenListeners = new Set<(standIn: number, n: number) => void>();
+/** What runs once a document of a counter made offline has its number, by counter. */
+const numberedSteps = new Map<string, (serial: number) => void>();
+
+/** A document's number as shown: "Waiting to be numbered" for one made offline and not sent yet, the number it took once given. */
+export function shownNumber<T>(number: T): T | string {
+  if (!namesStandIn(number)) return number;
+  const text = number as string;
+  const d = /\d{16}(?!\d)/.exec(text)!;
+  const n = givenNumbers.get(Number(d[0]));
+  return n === undefined ? WAITING_TO_BE_NUMBERED : text.slice(0, d.index) + String(n) + text.slice(d.index + 16);
+}
+
+/** Calls `listener` with each document made offline that takes its number from now on (a screen still open on it). */
+export function onNumberGiven(listener: (standIn: number, n: number) => void): () => void {
+  givenListeners.add(listener);
+  return () => givenListeners.delete(listener);
+}
+
+/** Sets what runs once a document of `counter` made offline has taken its number (its new-document notice). */
+export function onNumbered(counter: string, step: (serial: number) => void): void {
+  numberedSteps.set(counter, step);
+}
+
+/** Steps of documents numbered while the queue is sent, run once it is sent whole (what was written to them offline has landed). */
+const pendingSteps: Array<() => void> = [];
+
+/** Documents sent took their numbers (already in givenNumbers): told to the screens open on them at once; their counters' steps wait for the queue's end. */
+export function numbersGiven(awaited: ReadonlyArray<{ standIn: number; counter: string }>, numbers: ReadonlyMap<number, number>): void {
+  for (const a of awaited) {
+    const n = numbers.get(a.standIn);
+    if (n === undefined) continue;
+    for (const l of [...givenListeners]) l(a.standIn, n);
+    const step = numberedSteps.get(a.counter);
+    if (step) pendingSteps.push(() => step(n));
+  }
+}
+
+/** The queue is sent whole: the steps of the documents numbered meanwhile run, once each. */
+export function runNumberedSteps(): void {
+  for (const step of pendingSteps.splice(0)) step();
+}
+
+/** Another user signs in, or none: what this run was told of numbers given is forgotten. */
+export function forgetGivenNumbers(): void {
+  givenNumbers.clear();
+  pendingSteps.length = 0;
 }
 
 /** The web back end's fields of a new document, by counter, taken when it is numbered on sending. */

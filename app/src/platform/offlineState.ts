@@ -4,6 +4,8 @@ type Listener = () => void;
 
 const listeners = new Set<Listener>();
 let serverReached = true;
+/** How many changes the server refused for good are kept on the device. */
+let refusedKept = 0;
 /** What waits to be sent, by what keeps it ('writes', 'mails'). */
 const waiting = new Map<string, number>();
 
@@ -38,6 +40,15 @@ export function changesWaiting(kind?: string): number {
 export function setChangesWaiting(kind: string, n: number): void {
   if (changesWaiting(kind) === n) return;
   waiting.set(kind, n);
+  changed();
+}
+
+/** The changes made offline the server refused for good, kept on the device to be taken up again or discarded. */
+export const changesRefused = (): number => refusedKept;
+
+export function setChangesRefused(n: number): void {
+  if (refusedKept === n) return;
+  refusedKept = n;
   changed();
 }
 

@@ -6,11 +6,17 @@ export class StartupError extends Error {}
 
 const TIMEOUT_MS = 10_000;
 
+let onDeviceCopy = false;
+
+/** Whether this run started on the device's copy: the kept app opened while the server could not be reached. */
+export const startedOnDeviceCopy = (): boolean => onDeviceCopy;
+
 /**
  * Resolves once the platform server answers; rejects with StartupError when it cannot be
  * reached, but for an app kept on the device, which then starts on the device's copy.
  */
 export async function initPlatform(): Promise<void> {
+  onDeviceCopy = false;
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS);
   try {
@@ -19,7 +25,10 @@ export async function initPlatform(): Promise<void> {
     await res.text();
     if (!res.ok) throw new StartupError(`server answered ${res.status}`);
   } catch (e) {
-    if (!(e instanceof StartupError) && keptAppRunning()) return;
+    if (!(e instanceof StartupError) && keptAppRunning()) {
+      onDeviceCopy = true;
+      return;
+    }
     throw e instanceof StartupError ? e : new StartupError('server not reachable');
   } finally {
     clearTimeout(timer);

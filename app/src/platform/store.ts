@@ -22,8 +22,9 @@ import { platformConfig, serverUrl } from './config';
 import { retryAfterMs } from './waits';
 import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
-import { changesWaiting, setChangesWaiting, setServerReached } from './offlineState';
-import { numberingStep } from './offlineNumbers';
+import { changesWaiting, setChangesRefused, setChangesWaiting, setServerReached } from './offlineState';
+import type { RefusedCommit } from './offlineCache';
+import { forgetGivenNumbers, givenNumbers, numbersGiven, numberingStep, runNumberedSteps } from './offlineNumbers';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
@@ -478,9 +479,24 @@ function newEntryId(): string {
 }
 
 async function countWaiting(uid: string): Promise<void> {
-  const entries = await withKept((k) => k.queuedCommits(uid));
+  const [entries, refused] = await withKept((k) => Promise.all([k.queuedCommits(uid), k.refusedCommits(uid)]));
   waitingPaths = new Set(entries.flatMap((e) => e.writes.map((w) => w.path)));
   setChangesWaiting(WRITES, entries.length);
+  setChangesRefused(refused.length);
+}
+
+/** The changes the server refused for good, kept on the device for the signed-in user, oldest first. */
+export async function refusedChanges(): Promise<RefusedCommit[]> {
+  const uid = getSession()?.uid;
+  return uid ? withKept((k) => k.refusedCommits(uid)) : [];
+}
+
+/** Forgets a refused change (discarded, or taken up again as a new draft). */
+export async function dropRefusedChange(seq: number): Promise<void> {
+  const uid = getSession()?.uid;
+  if (!uid) return;
+  await withKept((k) => k.dropRefused(uid, seq));
+  await countWaiting(uid);
 }
 
 /** Queues a commit on the device; false where the device cannot keep it (no signed-in user, no storage). */
@@ -591,18 +607,19 @@ async function sendAll(): Promise<void> {
         for (const [standIn, n] of sent) givenNumbers.set(standIn, n);
         renamer ??= await import('./offlineRenumber');
         await withKept((k) => k.renumberKept(session.uid, sent, entry.writes));
+        numbersGiven(entry.awaits ?? [], sent);
         renumbered = true;
         break;
       }
     }
   }
+  runNumberedSteps();
   await countWaiting(session.uid);
 }
 
 // ---- documents waiting for their number ----------------------------------------------------
 
-/** The numbers documents made offline took in this run, by stand-in serial; with the module that renames, once there is one. */
-const givenNumbers = new Map<number, number>();
+/** The module that renames what names the numbers given (givenNumbers), once there is one. */
 let renamer: typeof import('./offlineRenumber') | null = null;
 
 /**
@@ -714,6 +731,8 @@ class LiveLine {
   private down = false;
   /** Subscriptions the server has answered since they were made. */
   private readonly answered = new Set<string>();
+  /** The socket is open and the changes made offline are being sent: every subscription is sent once they are, none before (twice is refused). */
+  private draining = false;
 
   newId(): string {
     return String(this.nextId++);
@@ -725,8 +744,9 @@ class LiveLine {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
     }
-    if (this.ws && this.ws.readyState === 1) this.sendSub(sub);
-    else {
+    if (this.ws && this.ws.readyState === 1) {
+      if (!this.draining) this.sendSub(sub);
+    } else {
       if (this.down) this.answerFromKept(sub);
       this.ensureOpen();
     }
@@ -766,7 +786,7 @@ class LiveLine {
   remove(id: string): void {
     this.answered.delete(id);
     if (!this.subs.delete(id)) return;
-    if (this.ws && this.ws.readyState === 1) this.ws.send(JSON.stringify({ t: 'unsub', id }));
+    if (this.ws && this.ws.readyState === 1 && !this.draining) this.ws.send(JSON.stringify({ t: 'unsub', id }));
     if (this.subs.size === 0 && !this.idleTimer) {
       this.idleTimer = unref(
         setTimeout(() => {
@@ -790,6 +810,7 @@ class LiveLine {
     }
     const ws = this.ws;
     this.ws = null;
+    this.draining = false;
     if (ws) {
       try {
         ws.close();
@@ -831,10 +852,14 @@ class LiveLine {
       ws.send(JSON.stringify({ t: 'auth', token: getSession()?.token ?? null }));
       // the changes made offline land first, so that no answer shows the state before them
       const subscribe = () => {
-        if (this.ws === ws && ws.readyState === 1) for (const sub of this.subs.values()) this.sendSub(sub);
+        if (this.ws !== ws) return;
+        this.draining = false;
+        if (ws.readyState === 1) for (const sub of this.subs.values()) this.sendSub(sub);
       };
-      if (changesWaiting(WRITES) > 0) void sendWaitingChanges().then(subscribe, subscribe);
-      else subscribe();
+      if (changesWaiting(WRITES) > 0) {
+        this.draining = true;
+        void sendWaitingChanges().then(subscribe, subscribe);
+      } else subscribe();
     };
     ws.onmessage = (ev: MessageEvent) => {
       if (this.ws !== ws || typeof ev.data !== 'string') return;
@@ -867,6 +892,7 @@ class LiveLine {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.ws = null;
+      this.draining = false;
       if (this.subs.size) {
         this.lost();
         this.scheduleRetry();
@@ -922,9 +948,10 @@ onSessionChange((session) => {
   }
   keptFor = session?.uid ?? null;
   reruns.clear();
-  givenNumbers.clear();
+  forgetGivenNumbers();
   waitingPaths = new Set();
   setChangesWaiting(WRITES, 0);
+  setChangesRefused(0);
   if (session) void startWaitingChanges(session.uid);
 });
 

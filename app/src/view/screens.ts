@@ -31,6 +31,9 @@ export const InvoicePDFview2 = lazyScreen<{ id: number }, 'InvoicePDFview2'>(() 
 export const InvoicePDFview3 = lazyScreen<{ id: number }, 'InvoicePDFview3'>(() => import('./signedIn/document/PdfPreview'), 'InvoicePDFview3');
 export const EstimatePDFview = lazyScreen<{ id: number }, 'EstimatePDFview'>(() => import('./signedIn/document/PdfPreview'), 'EstimatePDFview');
 
+/** The changes made offline the server refused for good, kept on the device. */
+export const RefusedChanges = lazyScreen(() => import('./signedIn/offline/RefusedChanges'), 'RefusedChanges');
+
 export const Invoices = lazyScreen(() => import('./signedIn/documentListScreens'), 'Invoices');
 export const InvoiceList = lazyScreen(() => import('./signedIn/documentListScreens'), 'InvoiceList');
 export const InvoiceDrafts = lazyScreen(() => import('./signedIn/documentListScreens'), 'InvoiceDrafts');

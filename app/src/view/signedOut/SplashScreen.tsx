@@ -1,5 +1,6 @@
 // The first screen: loads the run's preferences, erases the device's stored copy, and after
-// 4 seconds opens the sign-in screen for a remembered user or the welcome screen otherwise.
+// 4 seconds opens the sign-in screen for a remembered user or the welcome screen otherwise;
+// the kept app started without network opens the shell for the session kept on the device.
 // The page draws the same picture before the app's code arrives (index.html): the 4 seconds
 // count from its first paint, and a tap on it is taken once the splash is drawn.
 import { GREY, INK, PLATFORM_FONT, SPLASH_GRADIENT } from '../../const/theme';
@@ -8,9 +9,11 @@ import { UserModel } from '../../model/UserModel';
 import { nav, preloadScreens, whenLoaded } from '../../platform/navigation';
 import { assetUrl, warmPictures } from '../../platform/pictures';
 import { eraseStoredPrefs, loadPrefs } from '../../platform/prefs';
-import { dropStartupPicture, splashStartedAt, takeStartupExit } from '../../platform/startup';
+import { currentUser } from '../../platform/auth';
+import { dropStartupPicture, splashStartedAt, startedOnDeviceCopy, takeStartupExit } from '../../platform/startup';
 import { useUnits } from '../../platform/units';
-import { LoginScreen, SignUpNew, WelcomeScreen } from '../screens';
+import { openShell } from '../openShell';
+import { BottomNavController, LoginScreen, SignUpNew, WelcomeScreen } from '../screens';
 import { tappable } from '../tappable';
 import { imgList } from './welcomeBanners';
 
@@ -33,9 +36,16 @@ export function SplashScreen() {
   const [startedAt] = useState(splashStartedAt);
   useLayoutEffect(dropStartupPicture, []);
 
-  const leave = (screen: 'login' | 'welcome' | 'signup') => {
+  // signing in needs the network: a session kept on the device opens the shell instead
+  const [keptSession] = useState(() => startedOnDeviceCopy() && currentUser() !== null);
+
+  const leave = (screen: 'login' | 'welcome' | 'signup' | 'shell') => {
     if (left.current) return;
     left.current = true;
+    if (screen === 'shell') {
+      whenLoaded(BottomNavController, () => mounted.current && openShell());
+      return;
+    }
     // each under its name on the stack, so that a later way to it reopens it
     const [Next, name] = screen === 'login' ? ([LoginScreen, 'LoginScreen'] as const) : screen === 'welcome' ? ([WelcomeScreen, 'WelcomeScreen'] as const) : ([SignUpNew, 'SignUpNew'] as const);
     // the next screen's code comes while the splash shows; a very early tap waits for it
@@ -48,7 +58,7 @@ export function SplashScreen() {
   const [barDelay] = useState(() => performance.now() - startedAt);
 
   // the code of where the 4-second route goes (the exits by tap wait for theirs)
-  useEffect(() => preloadScreens([isLogged ? LoginScreen : WelcomeScreen]), [isLogged]);
+  useEffect(() => preloadScreens([keptSession ? BottomNavController : isLogged ? LoginScreen : WelcomeScreen]), [isLogged, keptSession]);
 
   useEffect(() => {
     let alive = true;
@@ -68,7 +78,7 @@ export function SplashScreen() {
     const deleteTempdata = async () => {
       eraseStoredPrefs();
     };
-    const startTimer = () => setTimeout(() => leave(flag.current ? 'login' : 'welcome'), Math.max(0, SPLASH_DELAY_MS - (performance.now() - startedAt)));
+    const startTimer = () => setTimeout(() => leave(keptSession ? 'shell' : flag.current ? 'login' : 'welcome'), Math.max(0, SPLASH_DELAY_MS - (performance.now() - startedAt)));
     // the load reads the store before the erase empties it
     getSharedPrefs().then(warmWelcome, warmWelcome);
     deleteTempdata().catch(() => {});

@@ -71,7 +71,7 @@ const { globals, resetGlobals } = await import('../../controller/globals');
 const { LoginScreen, LOGIN_FAILED, LOGIN_NOTICE_TEXT, loginCheck } = await import('./LoginScreen');
 const { ForgetPassword, RESET_SENT } = await import('./ForgetPassword');
 const { SignUpNew, signUpCheck } = await import('./SignUpNew');
-const { SplashScreen } = await import('./SplashScreen');
+const { SplashScreen, SPLASH_DELAY_MS } = await import('./SplashScreen');
 const { loadScreens } = await import('../signedIn/shell.testkit');
 
 let storage: InstanceType<typeof MemoryStorage>;
@@ -647,6 +647,40 @@ describe('splash routing', () => {
       paints.mockRestore();
       picture.remove();
     }
+  });
+
+  it.each([
+    ['without network, a kept session, remembered', 'shell', true, session('o@x.co'), { isLogged: true, loggedEmail: 'o@x.co' }],
+    ['without network, a kept session, not remembered', 'shell', true, session('o@x.co'), {}],
+    ['without network, no session', 'welcome', true, null, { isLogged: true, loggedEmail: 'o@x.co' }],
+    ['the server answering: as written', 'login-screen', false, session('o@x.co'), { isLogged: true, loggedEmail: 'o@x.co' }],
+  ])('a start of the kept app, %s → %s after 4 seconds', async (_c, target, offline, user, stored) => {
+    const { initPlatform } = await import('../../platform/startup');
+    const worker = Object.getOwnPropertyDescriptor(navigator, 'serviceWorker');
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: {} } });
+    configurePlatform({
+      storage,
+      fetchImpl: (async () => {
+        if (offline) throw new TypeError('Failed to fetch');
+        return new Response('ok');
+      }) as typeof fetch,
+    });
+    try {
+      await initPlatform();
+    } finally {
+      if (worker) Object.defineProperty(navigator, 'serviceWorker', worker);
+      else delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
+    await loadScreens([(await import('../screens')).BottomNavController]);
+    m.user = user;
+    storage.setItem('billora.prefs', JSON.stringify(stored));
+    reloadPrefs();
+    vi.useFakeTimers();
+    start(<SplashScreen />);
+    await act(async () => vi.advanceTimersByTime(SPLASH_DELAY_MS - 100));
+    expect([topId(), nav.depth()]).toEqual(['splash', 1]);
+    await act(async () => vi.advanceTimersByTime(200));
+    expect([topId(), nav.depth()]).toEqual([target, 1]);
   });
 
   it('two starts after one sign-in: the sign-in screen, then the welcome screen', async () => {

@@ -5,8 +5,9 @@ import { dueStatus } from '../../../model/documentLists';
 import { dayText } from '../../../model/documentKinds';
 import { readCompany, readCustomer, readDefaultCompany, readUserRecord, type CompanyRecord } from '../../../model/readers';
 import { readStoredDocument } from '../../../model/documentLoader';
+import { isStandIn, onNumberGiven } from '../../../platform/offlineNumbers';
 import { showLoading } from '../../../platform/overlays';
-import { editorOperation, log, webLogoOf } from './actionContext';
+import { editorOperation, log, webLogoOf, type ActionContext } from './actionContext';
 import { calculateSubTotal, changeCompany } from './pickActions';
 import { companyApplied, customerInto, numbered, storedDates } from './editorState';
 
@@ -103,6 +104,23 @@ export const loadDocument = editorOperation('loadDocument', async (cx, serial: n
   }
 });
 
+/** A document made offline took its number on sending: the open editor goes on under it, with the web number it took. */
+export const takeGivenNumber = editorOperation('takeGivenNumber', async ({ config, s, set }, n: number): Promise<void> => {
+  set(numbered(n, s().webNumber, config.displayNumber, config.kind.prefix));
+  const doc = await readStoredDocument(config.kind, n);
+  if (doc) set({ documentNumber: doc.invo_id, webNumber: doc.web_invoicenumber });
+});
+
+/** An editor open on a document waiting for its number shows the number once given. */
+function followNumber(cx: ActionContext): void {
+  if (!isStandIn(cx.s().serial)) return;
+  const off = onNumberGiven((standIn, n) => {
+    if (standIn !== cx.s().serial) return;
+    off();
+    void takeGivenNumber.perform(cx, n).catch(() => log('given number not read'));
+  });
+}
+
 /**
  * The opening: a new numbered draft, or the stored document of `serial`. Answers when every
  * loader it started has ended (their failures are logged, never thrown).
@@ -112,12 +130,14 @@ export const open = editorOperation('open', async (cx, serial: number = 0): Prom
   const user = readUserInformation.perform(cx).catch(() => log('user record not read'));
   if (cx.config.opening === 'load') {
     await Promise.all([user, loadDocument.perform(cx, serial).catch(() => log('document not read'))]);
+    followNumber(cx);
     return;
   }
   // one read of the default company serves the header and the draft
   const company = showDefaultCompany.perform(cx);
   const logo = company.then((c) => c && showWebLogo.perform(cx)).catch(() => log('web logo not read'));
   await Promise.all([user, logo, numberNewDocument.perform(cx, company).catch(() => log('numbering failed'))]);
+  followNumber(cx);
 });
 
-export const OPENING_OPERATIONS = [open, readUserInformation, showDefaultCompany, showWebLogo, numberNewDocument, loadDocument] as const;
+export const OPENING_OPERATIONS = [open, readUserInformation, showDefaultCompany, showWebLogo, numberNewDocument, loadDocument, takeGivenNumber] as const;

@@ -3,6 +3,7 @@
 import { ContactModel } from '../../../model/ContactModel';
 import { readCompany, readCustomer, readProduct } from '../../../model/readers';
 import { readStoredDocument } from '../../../model/documentLoader';
+import { isStandIn } from '../../../platform/offlineNumbers';
 import { editorOperation, log, underLoading } from './actionContext';
 import { companyApplied, customerInto, raisedQty, shippingRefusal, WAIT_HINT, wordsCopy, ZERO_TOTALS } from './editorState';
 
@@ -22,6 +23,11 @@ export const changeContact = editorOperation('changeContact', async ({ config, o
   await ops.updateBillTo(st.serial, c.id, c.name);
   // a configuration without the web step sends nothing
   if (!ops.createWebDocument) return;
+  // made offline: its web invoice is made, with its lines, once it has its number
+  if (isStandIn(st.serial)) {
+    if (config.addItemOffer === 'webDocument') set({ addItemEnabled: 'yes' });
+    return;
+  }
   const answer = await ops.createWebDocument(st.serial, c.id, st.webNumber);
   log(`web document: ${answer || 'error'}`);
   if (answer === 'success' && config.addItemOffer === 'webDocument') set({ addItemEnabled: 'yes' });
@@ -76,7 +82,7 @@ export const addMoreItem = editorOperation('addMoreItem', async (cx, productId: 
   if (lineId === '') {
     const k = await ops.itemNumber(serial);
     const saved = await ops.saveItem(k, serial, p.id, p.name, p.qty, p.rate, p.discount);
-    if (saved === 'success' && ops.mirrorItem) log(`web line: ${(await ops.mirrorItem(serial, p.id, p.qty, p.rate, p.discount)) || 'error'}`);
+    if (saved === 'success' && ops.mirrorItem && !isStandIn(serial)) log(`web line: ${(await ops.mirrorItem(serial, p.id, p.qty, p.rate, p.discount)) || 'error'}`);
   } else {
     const qty = raisedQty(await ops.itemQty(serial, p.id));
     if (qty === null) return;

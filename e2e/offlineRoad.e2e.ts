@@ -1,0 +1,111 @@
+// A whole invoice written with no network, in a real browser at 375 x 812: the customer picked
+// and a product added offline, the editor showing the number it takes once the network is back,
+// and the web invoice made with its line; a cold start with no network opens the shell for the
+// session kept on the device; a change refused on sending is offered to be taken up again.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { namesStandIn } from '../app/src/platform/offlineNumbers';
+import type { WebApi } from '../webapi/src/index';
+import { newPhonePage, saveScreenshot } from './browser';
+import { appWithUserSuite, signInThroughApp } from './platform';
+import { fillNewInvoice, openFilledNewInvoice, recordToasts, seedInvoiceRecords, toastsOf, until, waitTopOf } from './road';
+import { inBrowser } from './suite';
+
+const suite = inBrowser(appWithUserSuite);
+let page: Page;
+
+const banner = () => page.getByTestId('offline-banner');
+const invoices = async () => (await suite.server.server.ctx.store.list(`invoice/${suite.server.user.email}/invoices`, 20)).map((d) => d.data);
+
+describe('a whole invoice with no network', () => {
+  it('is written offline with its customer and line, and shows its number once sent, with its web invoice', async () => {
+    const { user, webapi, server } = suite.server;
+    await seedInvoiceRecords(webapi as WebApi, user);
+    page = await newPhonePage(suite.browser);
+    // online once: an invoice made, so that the device holds what the editor reads
+    await openFilledNewInvoice(page, server.url, user);
+    await until(async () => (await invoices()).length).toBe(1);
+    // the kept app installed before the network goes
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await (await waitTopOf(page, 'InvoiceNew')).getByRole('button', { name: 'Back' }).first().click();
+    await page.context().setOffline(true);
+    await banner().waitFor();
+    await (await waitTopOf(page, 'shell:2', 20_000)).getByRole('button', { name: 'New', exact: true }).click();
+    const editor = await fillNewInvoice(page);
+    await until(() => editor.getByText('Waiting to be numbered').count()).toBeGreaterThan(0);
+    await saveScreenshot(page, 'offline-invoice-written');
+    expect(await invoices()).toHaveLength(1);
+    await page.context().setOffline(false);
+    await until(() => banner().count(), { timeout: 20_000 }).toBe(0);
+    // the open editor follows: its number, no longer waiting
+    await until(() => editor.getByText('Waiting to be numbered').count(), { timeout: 20_000 }).toBe(0);
+    await until(() => editor.getByText('INV002', { exact: false }).count()).toBeGreaterThan(0);
+    // its lines follow it under its number
+    await until(() => editor.getByTestId('item-row').count(), { timeout: 20_000 }).toBe(1);
+    await saveScreenshot(page, 'offline-invoice-numbered');
+    const second = () => invoices().then((all) => all.find((d) => d.id === 2));
+    await until(async () => Number((await second())?.web_invoicesnid)).toBeGreaterThan(0);
+    const made = (await second())!;
+    expect([made.bill_to, namesStandIn(made.web_invoicenumber)]).toEqual([1, false]);
+    const lines = await server.ctx.store.list(`invoice/${user.email}/invoices/invoice_2/items`, 20);
+    expect(lines.map((l) => l.data.item_name)).toEqual(['Steel Bolt']);
+    const web = (webapi as WebApi).requests().filter((r) => r.method === 'POST' && r.path === `/api/invoices/add-item/${String(made.web_invoicesnid)}`);
+    expect(web).toHaveLength(1);
+  });
+
+  it('opens the shell on a cold start with no network, for the session kept on the device', async () => {
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    await page.context().setOffline(true);
+    await page.reload();
+    await waitTopOf(page, 'shell:0', 20_000);
+    await banner().waitFor();
+    await saveScreenshot(page, 'offline-cold-start-shell');
+    await page.context().setOffline(false);
+    await until(() => banner().count(), { timeout: 20_000 }).toBe(0);
+  });
+
+  it('offers a change refused on sending to be resumed as a draft', async () => {
+    const { user } = suite.server;
+    // a change another device made impossible, kept on the device as the queue keeps it
+    await page.evaluate(
+      async ({ uid, email }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open(`billora-offline-${uid}`);
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        const path = `invoice/${email}/invoices/invoice_1`;
+        const tx = db.transaction('refused', 'readwrite');
+        tx.objectStore('refused').put({
+          seq: 1,
+          id: 'refused-1',
+          refusedAt: Date.now(),
+          writes: [{ type: 'update', path, fields: { bill_to_name: 'Maren Ostby' } }],
+          shown: { [path]: { id: 1, company_id: 1, company_name: 'Velmont Trading', bill_to: 1, bill_to_name: 'Maren Ostby' } },
+        });
+        await new Promise((resolve) => (tx.oncomplete = resolve));
+        db.close();
+      },
+      { uid: user.uid, email: user.email },
+    );
+    await recordToasts(page);
+    await page.reload();
+    // a start online asks to sign in, as always; the notice stands over every screen
+    await signInThroughApp(page, user);
+    await waitTopOf(page, 'shell:0', 20_000);
+    const notice = page.getByTestId('changes-refused');
+    await until(() => notice.textContent(), { timeout: 20_000 }).toBe('1 change not applied');
+    await notice.click();
+    const screen = await waitTopOf(page, 'RefusedChanges');
+    await until(() => screen.getByTestId('log-row').count()).toBe(1);
+    expect(await screen.getByTestId('log-row').getByText('invoice 1').count()).toBe(1);
+    await saveScreenshot(page, 'offline-refused-changes');
+    await screen.getByRole('button', { name: 'Resume as draft' }).click();
+    await until(() => screen.getByText('No changes are waiting here').count()).toBe(1);
+    expect(await toastsOf(page)).toContain('What you typed is in the new draft INV003.');
+    await until(() => notice.count()).toBe(0);
+    await until(async () => (await invoices()).map((d) => [d.id, d.is_draft, d.bill_to_name])).toContainEqual([3, 1, 'Maren Ostby']);
+    await page.context().close();
+  });
+});
