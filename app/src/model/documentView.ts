@@ -135,6 +135,18 @@ export interface DocumentView {
   payTo: { name: string; iban: string; bic: string } | null;
   /** Only where there is any: the tax rows of a document with a rate per line, the tax ids of company and customer. */
   tax?: TaxView;
+  /** Only for a document with a rate per line: what its e-invoice states beyond the page, as stored. */
+  eFacts?: StoredEFacts;
+}
+
+/** The stored facts an e-invoice reads (decoded by the e-invoice code, which loads on its own). */
+export interface StoredEFacts {
+  /** Each line's stored rate, by its number on the page. */
+  lineRates: Record<string, string>;
+  /** The owner's name, the seller's contact. */
+  contact: string;
+  company: { serial: number; taxId: string; country: string; registration: string };
+  customer: { serial: number; taxId: string; country: string; business: boolean };
 }
 
 export interface TaxView {
@@ -173,6 +185,17 @@ function taxViewOf(doc: Estimate, c: Company | null | undefined, b: Customer | n
   if (from.length) tax.companyLines = from;
   if (to.length) tax.customerLines = to;
   return Object.keys(tax).length > 0 ? tax : undefined;
+}
+
+function eFactsOf(doc: Estimate, { user, company: c, customer: b, items }: StoredDocument): StoredEFacts {
+  const lineRates: Record<string, string> = {};
+  inLineOrder(items).forEach((l, i) => (lineRates[String(i + 1)] = l.record.item_tax_rate ?? ''));
+  return {
+    lineRates,
+    contact: user?.name ?? '',
+    company: { serial: doc.company_id, taxId: c?.org_tax_id ?? '', country: c?.org_country_code ?? '', registration: c?.registration_num ?? '' },
+    customer: { serial: doc.bill_to, taxId: b?.contact_tax_id ?? '', country: b?.contact_country_code ?? '', business: b?.contact_type === 'Business' },
+  };
 }
 
 /** What the customer answered: accepted with a typed name and a drawn signature, or declined. */
@@ -467,6 +490,7 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
   }
   const tax = taxViewOf(doc, c, b);
   if (tax) view.tax = tax;
+  if (isPerLine(doc.tax_mode)) view.eFacts = eFactsOf(doc, stored);
   if (doc.paymentac_type === 'Bank' && doc.paymentac_iban) view.payTo = { name: doc.paymentac_name, iban: doc.paymentac_iban, bic: doc.paymentac_bic ?? '' };
   return view;
 }

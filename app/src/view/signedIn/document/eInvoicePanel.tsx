@@ -5,13 +5,13 @@ import Button from '@mui/material/Button';
 import { NOT_READY, type Missing } from '../../../../../shared/eInvoices/readiness';
 import { FONT } from '../../../const/theme';
 import type { DocumentView } from '../../../model/documentView';
-import { eInvoiceOrMissing, type EInvoiceFacts } from '../../../model/eInvoiceOf';
+import { eInvoiceOrMissing, factsOf, type EInvoiceFacts } from '../../../model/eInvoiceOf';
 import { eInvoiceReady } from '../../../model/eInvoiceReady';
 import { nav } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
 import { showToast } from '../../../platform/toast';
 import type { DesignUnits } from '../../../platform/units';
-import { Company, Contacts, InvoiceEdit } from '../../screens';
+import { Company, Contacts, InvoiceEdit, TaxIdentity, TaxRates } from '../../screens';
 import { DETAIL_COLORS as C } from './designs/design';
 import type { DesignName } from './designs';
 
@@ -30,8 +30,17 @@ interface Props {
   fixable?: boolean;
 }
 
-/** The screen where a missing item is fixed. */
-export const openFix = (m: Missing, serial: number): void => nav.push(m.place === 'company' ? <Company /> : m.place === 'customer' ? <Contacts /> : <InvoiceEdit id={serial} />);
+/** The record fields the tax details screen keeps. */
+const TAX_DETAILS = new Set(['vatId', 'country']);
+
+/** The screen where a missing item is fixed: a party's tax details where the document names the party, the rates in the settings, the document's editor. */
+export function openFix(m: Missing, view: DocumentView): void {
+  const party = m.place === 'company' || m.place === 'customer' ? m.place : null;
+  const serial = party ? view.eFacts?.[party].serial ?? 0 : 0;
+  if (party && TAX_DETAILS.has(m.field) && serial >= 1) return nav.push(<TaxIdentity party={party} id={serial} />);
+  if (m.place === 'settings') return nav.push(<TaxRates />);
+  nav.push(party === 'company' ? <Company /> : party === 'customer' ? <Contacts /> : <InvoiceEdit id={view.serial} />);
+}
 
 /** The entries, for a document that offers them. */
 export default function EInvoiceEntry(props: Props) {
@@ -50,7 +59,7 @@ async function run(work: (m: typeof import('./eInvoiceDownload')) => Promise<voi
 }
 
 export function EInvoicePanel({ view, layout, u, facts, fixable }: Props) {
-  const made = eInvoiceOrMissing(view, facts);
+  const made = eInvoiceOrMissing(view, facts ?? factsOf(view));
   if ('missing' in made)
     return (
       <div data-testid="einvoice-missing" role="status" style={{ fontFamily: FONT, fontSize: u.sp(13), color: C.darkGrey }}>
@@ -59,7 +68,7 @@ export function EInvoicePanel({ view, layout, u, facts, fixable }: Props) {
           {made.missing.map((m) => (
             <li key={`${m.place}-${m.field}-${m.line ?? ''}`}>
               {fixable ? (
-                <Button size="small" sx={{ ...ACTION, padding: 0, minWidth: 0, textAlign: 'left' }} onClick={() => openFix(m, view.serial)}>
+                <Button size="small" sx={{ ...ACTION, padding: 0, minWidth: 0, textAlign: 'left' }} onClick={() => openFix(m, view)}>
                   {m.text}
                 </Button>
               ) : (
