@@ -2,7 +2,7 @@
 // page as Factur-X) and "Download XML" (UBL, XRechnung for Germany), or, while it cannot be a
 // valid e-invoice, what it lacks, each a tap to where it is fixed. Loaded after the page.
 import Button from '@mui/material/Button';
-import { NOT_READY, type Missing } from '../../../../../shared/eInvoices/readiness';
+import { EINVOICE_FAILED, NOT_READY, type Missing } from '../../../../../shared/eInvoices/readiness';
 import { FONT } from '../../../const/theme';
 import type { DocumentView } from '../../../model/documentView';
 import { eInvoiceOrMissing, factsOf, type EInvoiceFacts } from '../../../model/eInvoiceOf';
@@ -17,7 +17,7 @@ import type { DesignName } from './designs';
 
 export const DOWNLOAD_EINVOICE = 'Download e-invoice';
 export const DOWNLOAD_XML = 'Download XML';
-export const EINVOICE_FAILED = 'Sorry! The e-invoice could not be made. Please try again.';
+export { EINVOICE_FAILED };
 
 const ACTION = { fontFamily: FONT, textTransform: 'none', fontWeight: 600 } as const;
 
