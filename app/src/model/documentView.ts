@@ -26,6 +26,8 @@ export interface DocumentLine {
   empty?: true;
   /** Its document id, where the caller corrects lines. */
   docId?: string;
+  /** Its stored tax rate, on a document with a rate per line (the e-invoice reads it). */
+  taxRate?: string;
 }
 
 /** One terms line, numbered like the items. */
@@ -141,8 +143,6 @@ export interface DocumentView {
 
 /** The stored facts an e-invoice reads (decoded by the e-invoice code, which loads on its own). */
 export interface StoredEFacts {
-  /** Each line's stored rate, by its number on the page. */
-  lineRates: Record<string, string>;
   /** The owner's name, the seller's contact. */
   contact: string;
   company: { serial: number; taxId: string; country: string; registration: string };
@@ -187,11 +187,8 @@ function taxViewOf(doc: Estimate, c: Company | null | undefined, b: Customer | n
   return Object.keys(tax).length > 0 ? tax : undefined;
 }
 
-function eFactsOf(doc: Estimate, { user, company: c, customer: b, items }: StoredDocument): StoredEFacts {
-  const lineRates: Record<string, string> = {};
-  inLineOrder(items).forEach((l, i) => (lineRates[String(i + 1)] = l.record.item_tax_rate ?? ''));
+function eFactsOf(doc: Estimate, { user, company: c, customer: b }: StoredDocument): StoredEFacts {
   return {
-    lineRates,
     contact: user?.name ?? '',
     company: { serial: doc.company_id, taxId: c?.org_tax_id ?? '', country: c?.org_country_code ?? '', registration: c?.registration_num ?? '' },
     customer: { serial: doc.bill_to, taxId: b?.contact_tax_id ?? '', country: b?.contact_country_code ?? '', business: b?.contact_type === 'Business' },
@@ -379,6 +376,7 @@ export function itemRows(lines: Array<StoredLine<LineItem>>, keepEmpty = false, 
     rate: r.item_rate,
     discount: r.item_discount,
     amount: r.item_amount,
+    ...(r.item_tax_rate ? { taxRate: r.item_tax_rate } : {}),
     ...(empty ? { empty: true as const } : {}),
     ...(withIds ? { docId } : {}),
   }));

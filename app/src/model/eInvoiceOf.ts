@@ -28,9 +28,9 @@ export function factsOf(view: DocumentView): EInvoiceFacts {
   const f = view.eFacts;
   if (!f) return {};
   const lineRates: Record<string, TaxRate> = {};
-  for (const [sn, text] of Object.entries(f.lineRates)) {
-    const rate = readRate(text);
-    if (rate) lineRates[sn] = rate;
+  for (const line of view.items) {
+    const rate = readRate(line.taxRate);
+    if (rate) lineRates[line.sn] = rate;
   }
   return {
     lineRates,

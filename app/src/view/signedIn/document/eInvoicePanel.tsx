@@ -28,6 +28,8 @@ interface Props {
   facts?: EInvoiceFacts;
   /** Whether a missing item opens where it is fixed (the owner's screen; the customer only reads). */
   fixable?: boolean;
+  /** Whether the entries stand in a band of their own under the page (the customer's page). */
+  banded?: boolean;
 }
 
 /** The record fields the tax details screen keeps. */
@@ -58,11 +60,12 @@ async function run(work: (m: typeof import('./eInvoiceDownload')) => Promise<voi
   }
 }
 
-export function EInvoicePanel({ view, layout, u, facts, fixable }: Props) {
+export function EInvoicePanel({ view, layout, u, facts, fixable, banded }: Props) {
   const made = eInvoiceOrMissing(view, facts ?? factsOf(view));
+  const band = banded ? { background: C.white, padding: `${u.h(10)}px 10px` } : {};
   if ('missing' in made)
     return (
-      <div data-testid="einvoice-missing" role="status" style={{ fontFamily: FONT, fontSize: u.sp(13), color: C.darkGrey }}>
+      <div data-testid="einvoice-missing" role="status" style={{ fontFamily: FONT, fontSize: u.sp(13), color: C.darkGrey, ...band }}>
         <div>{NOT_READY}</div>
         <ul style={{ margin: `${u.h(4)}px 0 0`, paddingLeft: 18 }}>
           {made.missing.map((m) => (
@@ -81,7 +84,7 @@ export function EInvoicePanel({ view, layout, u, facts, fixable }: Props) {
     );
   const { invoice } = made;
   return (
-    <div data-testid="einvoice-downloads" style={{ display: 'flex', gap: 8 }}>
+    <div data-testid="einvoice-downloads" style={{ display: 'flex', gap: 8, ...band }}>
       <Button variant="outlined" sx={{ ...ACTION, flex: 1 }} onClick={() => void run((m) => m.downloadEInvoice(layout, view, invoice))}>
         {DOWNLOAD_EINVOICE}
       </Button>

@@ -1,0 +1,110 @@
+// The e-invoice in a real browser at 375 x 812: an invoice at two rates with a discount, to a
+// business customer in France, offers "Download e-invoice" on the customer's page; the PDF
+// downloaded carries the invoice's CII as the app builds it, and names itself PDF/A-3b.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { PlatformServer } from '../server/src/app';
+import { ciiXml } from '../shared/eInvoices/cii';
+import { loadDocumentView } from '../app/src/model/documentLoader';
+import { kindOf } from '../app/src/model/documentKinds';
+import { eInvoiceOrMissing, factsOf } from '../app/src/model/eInvoiceOf';
+import { invoiceModel } from '../app/src/model/invoiceModel';
+import { settingModel } from '../app/src/model/settingModel';
+import { shareDocument } from '../app/src/platform/customerLinks';
+import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
+import type { TestUser } from '../test/harness';
+import type { WebApi } from '../webapi/src/index';
+import { newPhonePage, saveScreenshot } from './browser';
+import { openInvoiceFromTab, startAppWithUser, topScreen } from './platform';
+import { inBrowser } from './suite';
+
+const run = promisify(execFile);
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'einvoice-e2e-'));
+
+let started: { server: PlatformServer; webapi: WebApi; user: TestUser };
+let link = '';
+let customer: Page;
+
+const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
+const inv = () => `invoice/${started.user.email}/invoices/invoice_1`;
+
+const suite = inBrowser(async () => {
+  started = await startAppWithUser();
+  const { user } = started;
+  const e = user.email;
+  const owner = { user_id: user.uid, user_email: e, is_display: 1, is_active: 1, is_approve: 1, is_suspend: 0 };
+  const docs: Array<[string, DocData]> = [
+    [`company/${e}/company/company_1`, { ...owner, id: 1, organization: 'Velmont Trading', org_email: 'idra@velmont.example', org_phone: '+49 40 555', org_address: 'Hafenstrasse 1', org_zipcode: '20457', org_city: 'Hamburg', org_country: 'Germany', org_logo: '', is_default: 1, registration_num: 'HRB 12345', org_tax_id: 'DE123456789', org_country_code: 'DE' }],
+    [`Contacts/${e}/contacts/contact_1`, { ...owner, id: 1, contact_type: 'Business', contact_name: 'Maren Ostby', contact_email: 'maren@ostby.example', contact_phone: '555 0101', contact_address: '12 rue des Fleurs, Lyon', contact_webid: 0, contact_tax_id: 'FR12345678901', contact_country_code: 'FR' }],
+    [`products/${e}/product/product_1`, { id: 1, product_name: 'Steel Bolt', productwebid: 0, is_display: 1 }],
+    [`products/${e}/product/product_2`, { id: 2, product_name: 'Manual', productwebid: 0, is_display: 1, product_tax_rate: 'Reduced' }],
+  ];
+  await batchWrite(docs.map(([p, data]) => ({ type: 'set' as const, path: p, data })));
+  await updateDoc(`users/${e}`, { default_currency: 'EUR', default_currency_symbol: '€' });
+  const settings = new settingModel();
+  await settings.updateTaxRates([
+    { name: 'Standard', percent: '19', category: 'standard' },
+    { name: 'Reduced', percent: '7', category: 'reduced' },
+  ]);
+  await settings.updateTaxMode('perLine');
+  const m = new invoiceModel();
+  const serial = await m.getInvoiceSerial();
+  await m.saveInvoice(serial, 'INV001', 1, 'Velmont Trading', 'INV001');
+  await m.updateInvoiceSerial();
+  await m.saveInvoiceItem(await m.getInvoiceItemNumber(serial), serial, 1, 'Steel Bolt', '2', '50', '0');
+  await m.saveInvoiceItem(await m.getInvoiceItemNumber(serial), serial, 2, 'Manual', '1', '50', '0');
+  await m.saveDiscounts(serial, '15');
+  await updateDoc(inv(), { bill_to: 1, bill_to_name: 'Maren Ostby', company_id: 1, create_date: '2026-12-21', due_date: '2027-01-20', is_draft: 0 });
+  link = (await shareDocument('invoice', 1, 'invoice1')).url;
+  return { close: async () => (await started.server.close(), await started.webapi.close()) };
+});
+
+/** The invoice's CII as the app builds it from the stored records. */
+async function builtXml(): Promise<string> {
+  const view = await loadDocumentView(kindOf('invoice'), 1);
+  const made = eInvoiceOrMissing(view, factsOf(view));
+  if (!('invoice' in made)) throw new Error(`not ready: ${made.missing.map((x) => x.text).join('; ')}`);
+  return ciiXml(made.invoice);
+}
+
+describe('the e-invoice', () => {
+  it('downloads from the customer page as a PDF/A-3b carrying the invoice’s CII', async () => {
+    customer = await newPhonePage(suite.browser, link);
+    const downloads = customer.getByTestId('einvoice-downloads');
+    await until(() => downloads.count()).toBe(1);
+    await downloads.scrollIntoViewIfNeeded();
+    await saveScreenshot(customer, 'einvoice-customer-downloads');
+    const [download] = await Promise.all([customer.waitForEvent('download'), downloads.getByRole('button', { name: 'Download e-invoice' }).click()]);
+    expect(download.suggestedFilename()).toBe('INV001.pdf');
+    const file = path.join(dir, 'INV001.pdf');
+    await download.saveAs(file);
+    const xml = path.join(dir, 'factur-x.xml');
+    await run('pdfdetach', ['-save', '1', '-o', xml, file]);
+    expect(fs.readFileSync(xml, 'utf8')).toBe(await builtXml());
+    const meta = (await run('pdfinfo', ['-meta', file])).stdout;
+    expect(meta).toMatch(/<pdfaid:part>3<\/pdfaid:part>\s*<pdfaid:conformance>B<\/pdfaid:conformance>/);
+    expect(meta).toContain('<fx:ConformanceLevel>EN 16931</fx:ConformanceLevel>');
+    const text = (await run('pdftotext', ['-raw', file, '-'])).stdout;
+    for (const part of ['INV001', 'Maren Ostby', 'Tax ID: DE123456789', 'Tax ID: FR12345678901']) expect(text).toContain(part);
+  });
+
+  it('offers both downloads on the owner’s detail screen too', async () => {
+    const page = await newPhonePage(suite.browser);
+    await page.goto(started.server.url);
+    await openInvoiceFromTab(page, started.user, 1);
+    const downloads = topScreen(page).getByTestId('einvoice-downloads');
+    await until(() => downloads.count()).toBe(1);
+    await downloads.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'einvoice-owner-downloads');
+    const [download] = await Promise.all([page.waitForEvent('download'), downloads.getByRole('button', { name: 'Download XML' }).click()]);
+    expect(download.suggestedFilename()).toBe('INV001.xml');
+    const xml = fs.readFileSync(await download.path(), 'utf8');
+    expect(xml).toContain('<cbc:CustomizationID>urn:cen.eu:en16931:2017</cbc:CustomizationID>');
+    expect(xml).toContain('<cbc:CompanyID>FR12345678901</cbc:CompanyID>');
+  });
+});
