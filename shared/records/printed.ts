@@ -13,7 +13,7 @@ export const PRINTED = {
     'tax_mode', 'tax_rates', 'tax_breakdown',
   ] satisfies readonly (keyof Invoice)[],
   company: ['id', 'organization', 'org_email', 'org_phone', 'org_location', 'org_address', 'org_web', 'org_city', 'org_state', 'org_zipcode', 'org_country', 'org_logo', 'web_companylogo', 'registration_num', 'org_tax_id', 'org_country_code'] satisfies readonly (keyof Company)[],
-  customer: ['id', 'contact_name', 'contact_email', 'contact_phone', 'contact_address', 'contact_shippingaddress_type', 'contact_shippingaddress', 'contact_shippingaddress_two', 'contact_tax_id', 'contact_country_code'] satisfies readonly (keyof Customer)[],
+  customer: ['id', 'contact_name', 'contact_email', 'contact_phone', 'contact_address', 'contact_shippingaddress_type', 'contact_shippingaddress', 'contact_shippingaddress_two', 'contact_tax_id', 'contact_country_code', 'contact_buyer_reference'] satisfies readonly (keyof Customer)[],
   item: ['id', 'item_name', 'item_qty', 'item_rate', 'item_discount', 'item_amount', 'item_tax_rate'] satisfies readonly (keyof LineItem)[],
   terms: ['id', 'terms_con'] satisfies readonly (keyof TermsLine)[],
   user: ['default_currency', 'default_currency_symbol', 'name'] satisfies readonly (keyof User)[],

@@ -146,7 +146,7 @@ export interface StoredEFacts {
   /** The owner's name, the seller's contact. */
   contact: string;
   company: { serial: number; taxId: string; country: string; registration: string };
-  customer: { serial: number; taxId: string; country: string; business: boolean };
+  customer: { serial: number; taxId: string; country: string; business: boolean; buyerReference: string };
 }
 
 export interface TaxView {
@@ -191,7 +191,7 @@ function eFactsOf(doc: Estimate, { user, company: c, customer: b }: StoredDocume
   return {
     contact: user?.name ?? '',
     company: { serial: doc.company_id, taxId: c?.org_tax_id ?? '', country: c?.org_country_code ?? '', registration: c?.registration_num ?? '' },
-    customer: { serial: doc.bill_to, taxId: b?.contact_tax_id ?? '', country: b?.contact_country_code ?? '', business: b?.contact_type === 'Business' },
+    customer: { serial: doc.bill_to, taxId: b?.contact_tax_id ?? '', country: b?.contact_country_code ?? '', business: b?.contact_type === 'Business', buyerReference: b?.contact_buyer_reference ?? '' },
   };
 }
 

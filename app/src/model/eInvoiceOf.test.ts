@@ -113,11 +113,22 @@ describe('an invoice made with tax per line, from what the app stores', () => {
   it.each<[string, Parameters<typeof perLineInvoice>[0], string[]]>([
     ['no tax ids or countries yet', { company: { org_tax_id: '', org_country_code: '' }, customer: { contact_tax_id: '', contact_country_code: '' } }, ['The company’s country', 'The company’s VAT number', 'The customer’s country']],
     ['a line stored without its rate', { rates: [standard, null] }, ['Line 2 (Oak Shelf): its tax rate']],
+    ['a German customer without the buyer reference', { customer: { contact_tax_id: 'DE987654321', contact_country_code: 'DE' } }, ['The customer’s buyer reference (Leitweg-ID)']],
     ['a reverse charge to a customer without a VAT number', { rates: [standard, { ...reverse, reason: 'Reverse charge, Article 196 of Directive 2006/112/EC' }], doc: { tax: '3.80', total: '53.80', balance_due: '43.80' }, customer: { contact_tax_id: '' } }, ['The customer’s VAT number, for the reverse charge']],
   ])('names what is really missing: %s', (_, over, want) => {
     const v = perLineInvoice(over);
     const r = eInvoiceOrMissing(v, factsOf(v));
     expect('missing' in r ? r.missing.map((m) => m.text) : []).toEqual(want);
+  });
+
+  it('a German customer’s stored buyer reference and the owner as the seller’s contact make a valid XRechnung', async () => {
+    const v = perLineInvoice({ customer: { contact_tax_id: 'DE987654321', contact_country_code: 'DE', contact_buyer_reference: ' 04011000-12345-34 ' } });
+    const r = eInvoiceOrMissing(v, factsOf(v));
+    if (!('invoice' in r)) throw new Error(JSON.stringify(r.missing));
+    const xml = ublXml(r.invoice, 'xrechnung');
+    expect(xml).toContain('<cbc:BuyerReference>04011000-12345-34</cbc:BuyerReference>');
+    expect(xml).toContain('<cbc:Name>Zoë Brontë</cbc:Name>');
+    expect(await fatalRules('ubl', xml)).toEqual([]);
   });
 
   it('a document with one rate on the sub-total has no facts to add', () => {

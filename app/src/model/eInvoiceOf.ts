@@ -36,6 +36,7 @@ export function factsOf(view: DocumentView): EInvoiceFacts {
     lineRates,
     seller: given({ vatId: f.company.taxId.trim(), country: f.company.country, registrationId: f.company.registration.trim(), contactName: f.contact.trim() }),
     buyer: given({ vatId: f.customer.taxId.trim(), country: f.customer.country }),
+    ...(f.customer.buyerReference.trim() ? { buyerReference: f.customer.buyerReference.trim() } : {}),
   };
 }
 

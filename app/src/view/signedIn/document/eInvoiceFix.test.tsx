@@ -20,6 +20,7 @@ describe('fixing what an invoice with tax per line lacks', () => {
   it.each<[string, Parameters<typeof perLineInvoice>[0], string, { screen: string; props: object }]>([
     ['the customer’s country', { customer: { contact_country_code: '' } }, 'The customer’s country', { screen: 'TaxIdentity', props: { party: 'customer', id: 6 } }],
     ['the company’s VAT number', { company: { org_tax_id: '' } }, 'The company’s VAT number', { screen: 'TaxIdentity', props: { party: 'company', id: 4 } }],
+    ['a German customer’s buyer reference', { customer: { contact_tax_id: 'DE987654321', contact_country_code: 'DE' } }, 'The customer’s buyer reference (Leitweg-ID)', { screen: 'TaxIdentity', props: { party: 'customer', id: 6 } }],
     ['a line’s rate', { rates: [{ name: 'Standard', percent: '19', category: 'standard' }, null] }, 'Line 2 (Oak Shelf): its tax rate', { screen: 'InvoiceEdit', props: { id: 3 } }],
   ])('%s opens its screen', (_, over, text, want) => {
     pushed.length = 0;

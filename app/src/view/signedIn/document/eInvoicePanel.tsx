@@ -33,7 +33,7 @@ interface Props {
 }
 
 /** The record fields the tax details screen keeps. */
-const TAX_DETAILS = new Set(['vatId', 'country']);
+const TAX_DETAILS = new Set(['vatId', 'country', 'buyerReference']);
 
 /** The screen where a missing item is fixed: a party's tax details where the document names the party, the rates in the settings, the document's editor. */
 export function openFix(m: Missing, view: DocumentView): void {
