@@ -14,10 +14,11 @@ import { loadDocumentView } from '../app/src/model/documentLoader';
 import { kindOf } from '../app/src/model/documentKinds';
 import { eInvoiceOrMissing, factsOf } from '../app/src/model/eInvoiceOf';
 import { shareDocument } from '../app/src/platform/customerLinks';
+import { updateDoc } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
-import { openInvoiceFromTab, startAppWithUser, topScreen } from './platform';
+import { openInvoiceFromTab, settledTopName, startAppWithUser, topScreen } from './platform';
 import { writePerLineInvoice } from './perLineInvoice';
 import { inBrowser } from './suite';
 
@@ -83,5 +84,31 @@ describe('the e-invoice', () => {
     const xml = fs.readFileSync(await download.path(), 'utf8');
     expect(xml).toContain('<cbc:CustomizationID>urn:cen.eu:en16931:2017</cbc:CustomizationID>');
     expect(xml).toContain('<cbc:CompanyID>FR12345678901</cbc:CompanyID>');
+  });
+
+  it('to a German customer without a buyer reference, names it; its tap opens the customer’s tax details, and back the downloads are offered', async () => {
+    await updateDoc(`Contacts/${started.user.email}/contacts/contact_1`, { contact_tax_id: 'DE987654321', contact_country_code: 'DE' });
+    const page = await newPhonePage(suite.browser);
+    await page.goto(started.server.url);
+    await openInvoiceFromTab(page, started.user, 1);
+    const missing = topScreen(page).getByTestId('einvoice-missing');
+    await until(() => missing.count()).toBe(1);
+    expect(await missing.innerText()).toBe('This invoice is not ready to be an e-invoice:\nThe customer’s buyer reference (Leitweg-ID)');
+    await missing.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'einvoice-owner-missing');
+    await missing.getByRole('button', { name: 'The customer’s buyer reference (Leitweg-ID)' }).click();
+    await until(() => settledTopName(page)).toBe('CustomerTaxIdentity');
+    const reference = topScreen(page).getByLabel('Buyer reference (Leitweg-ID)');
+    await until(() => topScreen(page).getByLabel('Tax ID (VAT number)').inputValue()).toBe('DE987654321');
+    await reference.fill('04011000-12345-34');
+    await saveScreenshot(page, 'einvoice-customer-tax-details');
+    await topScreen(page).getByRole('button', { name: 'SAVE TAX DETAILS' }).click();
+    await until(() => settledTopName(page)).toBe('InvoiceDetails');
+    const downloads = topScreen(page).getByTestId('einvoice-downloads');
+    await until(() => downloads.count()).toBe(1);
+    const [download] = await Promise.all([page.waitForEvent('download'), downloads.getByRole('button', { name: 'Download XML' }).click()]);
+    const xml = fs.readFileSync(await download.path(), 'utf8');
+    expect(xml).toContain('xrechnung');
+    expect(xml).toContain('<cbc:BuyerReference>04011000-12345-34</cbc:BuyerReference>');
   });
 });

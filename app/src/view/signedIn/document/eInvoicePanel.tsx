@@ -2,12 +2,14 @@
 // page as Factur-X) and "Download XML" (UBL, XRechnung for Germany), or, while it cannot be a
 // valid e-invoice, what it lacks, each a tap to where it is fixed. Loaded after the page.
 import Button from '@mui/material/Button';
+import { useState } from 'react';
+import { loadDocumentView } from '../../../model/documentLoader';
 import { EINVOICE_FAILED, NOT_READY, type Missing } from '../../../../../shared/eInvoices/readiness';
 import { FONT } from '../../../const/theme';
 import type { DocumentView } from '../../../model/documentView';
 import { eInvoiceOrMissing, factsOf, type EInvoiceFacts } from '../../../model/eInvoiceOf';
 import { eInvoiceReady } from '../../../model/eInvoiceReady';
-import { nav } from '../../../platform/navigation';
+import { nav, useOnShown } from '../../../platform/navigation';
 import { showLoading } from '../../../platform/overlays';
 import { showToast } from '../../../platform/toast';
 import type { DesignUnits } from '../../../platform/units';
@@ -60,7 +62,13 @@ async function run(work: (m: typeof import('./eInvoiceDownload')) => Promise<voi
   }
 }
 
-export function EInvoicePanel({ view, layout, u, facts, fixable, banded }: Props) {
+export function EInvoicePanel({ view: given, layout, u, facts, fixable, banded }: Props) {
+  // back from a fix, the records are read again: the list shows what is still missing
+  const [fresh, setFresh] = useState<DocumentView | null>(null);
+  useOnShown(() => {
+    if (fixable) loadDocumentView(given.kind, given.serial).then(setFresh, () => undefined);
+  });
+  const view = fresh ?? given;
   const made = eInvoiceOrMissing(view, facts ?? factsOf(view));
   const band = banded ? { background: C.white, padding: `${u.h(10)}px 10px` } : {};
   if ('missing' in made)
