@@ -20,6 +20,7 @@ import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
 import { openInvoiceFromTab, settledTopName, startAppWithUser, topScreen } from './platform';
 import { writePerLineInvoice } from './perLineInvoice';
+import { waitTopOf } from './road';
 import { inBrowser } from './suite';
 
 const run = promisify(execFile);
@@ -110,5 +111,24 @@ describe('the e-invoice', () => {
     const xml = fs.readFileSync(await download.path(), 'utf8');
     expect(xml).toContain('xrechnung');
     expect(xml).toContain('<cbc:BuyerReference>04011000-12345-34</cbc:BuyerReference>');
+  });
+
+  it('a mail to that business customer offers the e-invoice as its attachment', async () => {
+    const page = await newPhonePage(suite.browser);
+    await page.goto(started.server.url);
+    await page.getByRole('button', { name: 'Open shell' }).click();
+    const dashboard = await waitTopOf(page, 'shell:0');
+    await dashboard.getByText('Messages', { exact: true }).first().click();
+    const log = await waitTopOf(page, 'Messages');
+    await log.getByRole('button', { name: 'Add' }).click();
+    const form = await waitTopOf(page, 'MessageCreate');
+    await form.getByRole('button', { name: 'Choose customer' }).click();
+    const picker = page.getByTestId('sheet-contacts').filter({ visible: true });
+    await picker.getByText('Maren Ostby').click();
+    await until(() => form.getByLabel('Message To', { exact: true }).inputValue()).toBe('Maren Ostby <maren@ostby.example>');
+    await form.getByLabel('Invoice Number', { exact: true }).fill('INV001');
+    await form.getByRole('button', { name: 'Attach the e-invoice' }).click();
+    await until(() => form.getByLabel('Attachment (Invoice)', { exact: true }).inputValue()).toBe('INV001.pdf');
+    await saveScreenshot(page, 'einvoice-composer-attached');
   });
 });

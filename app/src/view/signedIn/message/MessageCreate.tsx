@@ -41,7 +41,6 @@ import { EINVOICE_FAILED } from '../../../../../shared/eInvoices/readiness';
 
 export const ATTACH_EINVOICE = 'Attach the e-invoice';
 
-
 /** The composer's values: its form, its receiver, and what its picker and new-customer form keep. */
 export interface ComposerValues {
   customerId: number;
@@ -157,9 +156,15 @@ export function MessageCreate() {
 
   // a business customer in a country that takes e-invoices: the invoice's e-invoice, offered as the attachment
   const [offer, setOffer] = useState<EInvoiceOffer | null>(null);
+  const attachedEInvoice = useRef<File | null>(null);
   useEffect(() => {
     let current = true;
     setOffer(null);
+    // the e-invoice attached belongs to the invoice and customer it was made for
+    if (file.current && file.current === attachedEInvoice.current) {
+      file.current = null;
+      set({ attachment: '' });
+    }
     if (v.customerId < 1 || v.invoiceNumber.trim() === '') return;
     import('./eInvoiceAttachment')
       .then((m) => m.eInvoiceOffer(v.customerId, v.invoiceNumber))
@@ -168,13 +173,14 @@ export function MessageCreate() {
     return () => {
       current = false;
     };
-  }, [v.customerId, v.invoiceNumber]);
+  }, [v.customerId, v.invoiceNumber, set]);
   const attachEInvoice = () => {
     if (!offer) return;
     const loading = showLoading();
     offer()
       .then((made) => {
         file.current = made;
+        attachedEInvoice.current = made;
         set({ attachment: made.name });
       })
       .catch(() => showToast(EINVOICE_FAILED))

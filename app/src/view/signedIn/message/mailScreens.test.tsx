@@ -603,6 +603,19 @@ describe('the composer, to a business customer in a country that takes e-invoice
     expect(m.customerSends).toEqual([expect.objectContaining({ customerId: 6, invoiceId: 3, attachmentText: 'INV-0003.pdf', file: expect.objectContaining({ name: 'INV-0003.pdf' }) })]);
   });
 
+  it('takes the e-invoice off again once the invoice number changes', async () => {
+    await composeTo(6);
+    typeInto('Invoice Number', 'INV-0003');
+    await waitFor(() => screen.getByRole('button', { name: ATTACH_EINVOICE }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: ATTACH_EINVOICE })));
+    await waitFor(() => expect(fieldByLabel('Attachment (Invoice)').value).toBe('INV-0003.pdf'));
+    typeInto('Invoice Number', '7');
+    await waitFor(() => expect(fieldByLabel('Attachment (Invoice)').value).toBe(''));
+    typeInto('Subject', 'Your invoice');
+    await pressButton('SEND MESSAGE');
+    expect(toasts).toEqual(['Attachment is not given']);
+  });
+
   it.each([
     ['a customer who is not such a business', 1, 'INV-0003'],
     ['an invoice with one rate on the sub-total', 6, '7'],
