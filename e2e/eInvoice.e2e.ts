@@ -18,7 +18,7 @@ import { updateDoc } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
-import { openInvoiceFromTab, settledTopName, startAppWithUser, topScreen } from './platform';
+import { openInvoiceFromTab, settledTopName, signInThroughApp, startAppWithUser, topScreen } from './platform';
 import { writePerLineInvoice } from './perLineInvoice';
 import { waitTopOf } from './road';
 import { inBrowser } from './suite';
@@ -116,7 +116,7 @@ describe('the e-invoice', () => {
   it('a mail to that business customer offers the e-invoice as its attachment', async () => {
     const page = await newPhonePage(suite.browser);
     await page.goto(started.server.url);
-    await page.getByRole('button', { name: 'Open shell' }).click();
+    await signInThroughApp(page, started.user);
     const dashboard = await waitTopOf(page, 'shell:0');
     await dashboard.getByText('Messages', { exact: true }).first().click();
     const log = await waitTopOf(page, 'Messages');
