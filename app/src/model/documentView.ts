@@ -143,6 +143,9 @@ export interface DocumentView {
 
 /** The stored facts an e-invoice reads (decoded by the e-invoice code, which loads on its own). */
 export interface StoredEFacts {
+  /** The stored issue and due days as yyyy-MM-dd ("" where one does not read): the shown ones follow the phone's format. */
+  issueDay: string;
+  dueDay: string;
   /** The owner's name, the seller's contact. */
   contact: string;
   company: { serial: number; taxId: string; country: string; registration: string };
@@ -187,8 +190,15 @@ function taxViewOf(doc: Estimate, c: Company | null | undefined, b: Customer | n
   return Object.keys(tax).length > 0 ? tax : undefined;
 }
 
+const isoOf = (stored: string): string => {
+  const v = readStoredDate(stored);
+  return v ? `${v.year}-${two(v.month)}-${two(v.day)}` : '';
+};
+
 function eFactsOf(doc: Estimate, { user, company: c, customer: b }: StoredDocument): StoredEFacts {
   return {
+    issueDay: isoOf(doc.create_date),
+    dueDay: isoOf(doc.due_date),
     contact: user?.name ?? '',
     company: { serial: doc.company_id, taxId: c?.org_tax_id ?? '', country: c?.org_country_code ?? '', registration: c?.registration_num ?? '' },
     customer: { serial: doc.bill_to, taxId: b?.contact_tax_id ?? '', country: b?.contact_country_code ?? '', business: b?.contact_type === 'Business', buyerReference: b?.contact_buyer_reference ?? '' },

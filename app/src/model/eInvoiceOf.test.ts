@@ -131,6 +131,12 @@ describe('an invoice made with tax per line, from what the app stores', () => {
     expect(await fatalRules('ubl', xml)).toEqual([]);
   });
 
+  it('dates the invoice by its stored days, whatever form the page shows them in', () => {
+    const v = { ...perLineInvoice(), createDateText: '12/1/2026', dueDateText: '12/31/2026' };
+    const r = eInvoiceOrMissing(v, factsOf(v));
+    expect('invoice' in r ? [r.invoice.issueDate, r.invoice.dueDate] : r.missing).toEqual(['2026-12-01', '2026-12-31']);
+  });
+
   it('a document with one rate on the sub-total has no facts to add', () => {
     expect(factsOf(view)).toEqual({});
   });

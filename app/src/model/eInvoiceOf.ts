@@ -19,6 +19,9 @@ export interface EInvoiceFacts {
   /** BT-3: a credit note (381) names the invoice it corrects (BT-25, BT-26). */
   kind?: EInvoice['kind'];
   preceding?: EInvoice['preceding'];
+  /** BT-2 and BT-9 as stored, yyyy-MM-dd (else read from the page's dates). */
+  issueDate?: string;
+  dueDate?: string;
 }
 
 const given = <T extends object>(v: T): Partial<T> => Object.fromEntries(Object.entries(v).filter(([, x]) => x !== '' && x !== undefined)) as Partial<T>;
@@ -33,6 +36,8 @@ export function factsOf(view: DocumentView): EInvoiceFacts {
     if (rate) lineRates[line.sn] = rate;
   }
   return {
+    ...(f.issueDay ? { issueDate: f.issueDay } : {}),
+    ...(f.dueDay ? { dueDate: f.dueDay } : {}),
     lineRates,
     seller: given({ vatId: f.company.taxId.trim(), country: f.company.country, registrationId: f.company.registration.trim(), contactName: f.contact.trim() }),
     buyer: given({ vatId: f.customer.taxId.trim(), country: f.customer.country }),
@@ -55,8 +60,8 @@ export function eInvoiceOf(view: DocumentView, facts: EInvoiceFacts = {}): EInvo
   return {
     kind: facts.kind ?? 'invoice',
     number: view.number,
-    issueDate: isoDay(view.createDateText) ?? '',
-    dueDate: isoDay(view.dueDateText),
+    issueDate: facts.issueDate ?? isoDay(view.createDateText) ?? '',
+    dueDate: facts.dueDate ?? isoDay(view.dueDateText),
     currency: view.currencyCode,
     digits: 2,
     note: some(view.note),
