@@ -7,12 +7,13 @@ import { describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../server/src/app';
 import { invoiceModel } from '../app/src/model/invoiceModel';
 import { settingModel } from '../app/src/model/settingModel';
-import { batchWrite, getDoc, updateDoc, type DocData } from '../app/src/platform/store';
+import { getDoc, updateDoc } from '../app/src/platform/store';
 import { documentText, readPdf } from '../app/src/view/signedIn/document/pdfText.testkit';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
 import { openInvoiceFromTab, settledTopName, signInThroughApp, startAppWithUser, topScreen } from './platform';
+import { writePerLineInvoice } from './perLineInvoice';
 import { inBrowser } from './suite';
 
 let started: { server: PlatformServer; webapi: WebApi; user: TestUser };
@@ -23,31 +24,10 @@ const inv = () => `invoice/${started.user.email}/invoices/invoice_1`;
 
 const suite = inBrowser(async () => {
   started = await startAppWithUser();
-  const { user } = started;
-  const e = user.email;
-  const owner = { user_id: user.uid, user_email: e, is_display: 1, is_active: 1, is_approve: 1, is_suspend: 0 };
-  const docs: Array<[string, DocData]> = [
-    [`company/${e}/company/company_1`, { ...owner, id: 1, organization: 'Velmont Trading', org_email: 'idra@velmont.example', org_address: 'Hafenstrasse 1', org_zipcode: '20457', org_city: 'Hamburg', org_country: 'Germany', org_logo: '', is_default: 1, registration_num: 'HRB 12345', org_tax_id: 'DE123456789', org_country_code: 'DE' }],
-    [`Contacts/${e}/contacts/contact_1`, { ...owner, id: 1, contact_type: 'Business', contact_name: 'Maren Ostby', contact_email: 'maren@ostby.example', contact_phone: '555 0101', contact_webid: 0, contact_tax_id: 'FR12345678901', contact_country_code: 'FR' }],
-    [`products/${e}/product/product_1`, { id: 1, product_name: 'Steel Bolt', productwebid: 0, is_display: 1 }],
-    [`products/${e}/product/product_2`, { id: 2, product_name: 'Manual', productwebid: 0, is_display: 1, product_tax_rate: 'Reduced' }],
-  ];
-  await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
-  await updateDoc(`users/${e}`, { default_currency: 'EUR', default_currency_symbol: '€' });
-  const settings = new settingModel();
-  await settings.updateTaxRates([
-    { name: 'Standard', percent: '19', category: 'standard' },
-    { name: 'Reduced', percent: '7', category: 'reduced' },
-  ]);
-  await settings.updateTaxMode('perLine');
-  const m = new invoiceModel();
-  const serial = await m.getInvoiceSerial();
-  await m.saveInvoice(serial, 'INV001', 1, 'Velmont Trading', 'INV001');
-  await m.updateInvoiceSerial();
-  await m.saveInvoiceItem(await m.getInvoiceItemNumber(serial), serial, 1, 'Steel Bolt', '2', '50', '0');
-  await m.saveInvoiceItem(await m.getInvoiceItemNumber(serial), serial, 2, 'Manual', '1', '50', '0');
-  await m.saveDiscounts(serial, '15');
-  await updateDoc(inv(), { bill_to: 1, bill_to_name: 'Maren Ostby', is_draft: 0 });
+  await writePerLineInvoice(started.user, {
+    company: { organization: 'Velmont Trading', org_email: 'idra@velmont.example', org_address: 'Hafenstrasse 1', org_zipcode: '20457', org_city: 'Hamburg', org_country: 'Germany', registration_num: 'HRB 12345', org_tax_id: 'DE123456789', org_country_code: 'DE' },
+    customer: { contact_name: 'Maren Ostby', contact_email: 'maren@ostby.example', contact_phone: '555 0101', contact_tax_id: 'FR12345678901', contact_country_code: 'FR' },
+  });
   return { close: async () => (await started.server.close(), await started.webapi.close()) };
 });
 

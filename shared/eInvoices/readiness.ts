@@ -5,6 +5,7 @@ import { categoryCode, type EInvoice, type ELine, type EParty } from './model.ts
 import type { TaxRate } from '../taxTotals.ts';
 
 export const NOT_READY = 'This invoice is not ready to be an e-invoice:';
+export const EINVOICE_FAILED = 'Sorry! The e-invoice could not be made. Please try again.';
 
 export type FixPlace = 'company' | 'customer' | 'line' | 'document' | 'settings';
 

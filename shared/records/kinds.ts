@@ -387,6 +387,8 @@ export const customerRecord = recordType('customer', {
   /** The customer's tax id and ISO 3166 alpha-2 country, only when given (a business is `contact_type` "Business"). */
   contact_tax_id: 'text?',
   contact_country_code: 'text?',
+  /** The reference the customer asks its invoices to carry (Germany's Leitweg-ID), only when given. */
+  contact_buyer_reference: 'text?',
 }, { contact_type: 'Business', contact_used: 0, contact_paid: '0.0', contact_lastpay: '0.0', contact_lastdue: '0.0', ...NEW_FLAGS });
 export type Customer = RecordOf<typeof customerRecord.fields>;
 

@@ -26,6 +26,8 @@ export interface DocumentLine {
   empty?: true;
   /** Its document id, where the caller corrects lines. */
   docId?: string;
+  /** Its stored tax rate, on a document with a rate per line (the e-invoice reads it). */
+  taxRate?: string;
 }
 
 /** One terms line, numbered like the items. */
@@ -137,6 +139,19 @@ export interface DocumentView {
   payTo: { name: string; iban: string; bic: string } | null;
   /** Only where there is any: the tax rows of a document with a rate per line, the tax ids of company and customer. */
   tax?: TaxView;
+  /** Only for a document with a rate per line: what its e-invoice states beyond the page, as stored. */
+  eFacts?: StoredEFacts;
+}
+
+/** The stored facts an e-invoice reads (decoded by the e-invoice code, which loads on its own). */
+export interface StoredEFacts {
+  /** The stored issue and due days as yyyy-MM-dd ("" where one does not read): the shown ones follow the phone's format. */
+  issueDay: string;
+  dueDay: string;
+  /** The owner's name, the seller's contact. */
+  contact: string;
+  company: { serial: number; taxId: string; country: string; registration: string };
+  customer: { serial: number; taxId: string; country: string; business: boolean; buyerReference: string };
 }
 
 export interface TaxView {
@@ -175,6 +190,21 @@ function taxViewOf(doc: Estimate, c: Company | null | undefined, b: Customer | n
   if (from.length) tax.companyLines = from;
   if (to.length) tax.customerLines = to;
   return Object.keys(tax).length > 0 ? tax : undefined;
+}
+
+const isoOf = (stored: string): string => {
+  const v = readStoredDate(stored);
+  return v ? `${v.year}-${two(v.month)}-${two(v.day)}` : '';
+};
+
+function eFactsOf(doc: Estimate, { user, company: c, customer: b }: StoredDocument): StoredEFacts {
+  return {
+    issueDay: isoOf(doc.create_date),
+    dueDay: isoOf(doc.due_date),
+    contact: user?.name ?? '',
+    company: { serial: doc.company_id, taxId: c?.org_tax_id ?? '', country: c?.org_country_code ?? '', registration: c?.registration_num ?? '' },
+    customer: { serial: doc.bill_to, taxId: b?.contact_tax_id ?? '', country: b?.contact_country_code ?? '', business: b?.contact_type === 'Business', buyerReference: b?.contact_buyer_reference ?? '' },
+  };
 }
 
 /** What the customer answered: accepted with a typed name and a drawn signature, or declined. */
@@ -358,6 +388,7 @@ export function itemRows(lines: Array<StoredLine<LineItem>>, keepEmpty = false, 
     rate: r.item_rate,
     discount: r.item_discount,
     amount: r.item_amount,
+    ...(r.item_tax_rate ? { taxRate: r.item_tax_rate } : {}),
     ...(empty ? { empty: true as const } : {}),
     ...(withIds ? { docId } : {}),
   }));
@@ -472,6 +503,7 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
   }
   const tax = taxViewOf(doc, c, b);
   if (tax) view.tax = tax;
+  if (isPerLine(doc.tax_mode)) view.eFacts = eFactsOf(doc, stored);
   if (doc.paymentac_type === 'Bank' && doc.paymentac_iban) view.payTo = { name: doc.paymentac_name, iban: doc.paymentac_iban, bic: doc.paymentac_bic ?? '' };
   return view;
 }

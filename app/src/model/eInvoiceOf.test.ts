@@ -5,9 +5,12 @@ import { ciiXml } from '../../../shared/eInvoices/cii';
 import type { EInvoice } from '../../../shared/eInvoices/model';
 import { ublXml } from '../../../shared/eInvoices/ubl';
 import { CII_SCHEMA, fatalRules, prepareRules, schemaErrors } from '../../../test/eInvoiceRules.testkit';
-import { reduced } from '../../../test/eInvoices.testkit';
-import { facts, storedInvoice, view } from './eInvoiceOf.testkit';
-import { eInvoiceOf, eInvoiceOrMissing, isoDay, TOTALS_DIFFER, type EInvoiceFacts } from './eInvoiceOf';
+import { reduced, reverse, standard } from '../../../test/eInvoices.testkit';
+import type { DocumentView } from './documentView';
+import { viewFrom } from './documentView.testkit';
+import { eInvoiceReady } from './eInvoiceReady';
+import { facts, perLineInvoice, storedInvoice, view } from './eInvoiceOf.testkit';
+import { eInvoiceOf, eInvoiceOrMissing, factsOf, isoDay, TOTALS_DIFFER, type EInvoiceFacts } from './eInvoiceOf';
 
 const made = (f: EInvoiceFacts): EInvoice => {
   const r = eInvoiceOrMissing(view, f);
@@ -80,5 +83,75 @@ describe('a shown date as the standard writes it', () => {
     ['', undefined],
   ])('%s → %s', (shown, iso) => {
     expect(isoDay(shown)).toBe(iso);
+  });
+});
+
+describe('an invoice made with tax per line, from what the app stores', () => {
+  beforeAll(() => prepareRules(), 120_000);
+
+  it.each<[string, DocumentView, boolean]>([
+    ['a final invoice with tax per line', perLineInvoice(), true],
+    ['its draft', perLineInvoice({ doc: { is_draft: 1 } }), false],
+    ['a final invoice with one rate on the sub-total', view, false],
+    ['an estimate with tax per line', viewFrom('estimate', 3, { doc: { id: 3, tax_mode: 'perLine', is_draft: 0 } }), false],
+  ])('offers the downloads for %s', (_, v, ready) => {
+    expect(eInvoiceReady(v)).toBe(ready);
+  });
+
+  it('states both rates, the tax ids, the countries and the registration, and passes the schema and the rules', async () => {
+    const r = eInvoiceOrMissing(perLineInvoice(), factsOf(perLineInvoice()));
+    if (!('invoice' in r)) throw new Error(JSON.stringify(r.missing));
+    const xml = ciiXml(r.invoice);
+    for (const part of ['<ram:ID schemeID="VA">DE123456789</ram:ID>', '<ram:ID schemeID="VA">FR12345678901</ram:ID>', '<ram:ID>HRB 12345</ram:ID>', '<ram:RateApplicablePercent>7</ram:RateApplicablePercent>', '<ram:TaxTotalAmount currencyID="EUR">5.90</ram:TaxTotalAmount>', '<ram:DuePayableAmount>45.90</ram:DuePayableAmount>'])
+      expect(xml).toContain(part);
+    expect(r.invoice.lines.map((l) => l.rate.percent)).toEqual(['19', '7']);
+    expect(await schemaErrors(CII_SCHEMA, xml)).toBe('');
+    expect(await fatalRules('cii', xml)).toEqual([]);
+    expect(await fatalRules('ubl', ublXml(r.invoice))).toEqual([]);
+  });
+
+  it.each<[string, Parameters<typeof perLineInvoice>[0], string[]]>([
+    ['no tax ids or countries yet', { company: { org_tax_id: '', org_country_code: '' }, customer: { contact_tax_id: '', contact_country_code: '' } }, ['The company’s country', 'The company’s VAT number', 'The customer’s country']],
+    ['a line stored without its rate', { rates: [standard, null] }, ['Line 2 (Oak Shelf): its tax rate']],
+    ['a German customer without the buyer reference', { customer: { contact_tax_id: 'DE987654321', contact_country_code: 'DE' } }, ['The customer’s buyer reference (Leitweg-ID)']],
+    ['a reverse charge to a customer without a VAT number', { rates: [standard, { ...reverse, reason: 'Reverse charge, Article 196 of Directive 2006/112/EC' }], doc: { tax: '3.80', total: '53.80', balance_due: '43.80' }, customer: { contact_tax_id: '' } }, ['The customer’s VAT number, for the reverse charge']],
+  ])('names what is really missing: %s', (_, over, want) => {
+    const v = perLineInvoice(over);
+    const r = eInvoiceOrMissing(v, factsOf(v));
+    expect('missing' in r ? r.missing.map((m) => m.text) : []).toEqual(want);
+  });
+
+  it('a German customer’s stored buyer reference and the owner as the seller’s contact make a valid XRechnung', async () => {
+    const v = perLineInvoice({ customer: { contact_tax_id: 'DE987654321', contact_country_code: 'DE', contact_buyer_reference: ' 04011000-12345-34 ' } });
+    const r = eInvoiceOrMissing(v, factsOf(v));
+    if (!('invoice' in r)) throw new Error(JSON.stringify(r.missing));
+    const xml = ublXml(r.invoice, 'xrechnung');
+    expect(xml).toContain('<cbc:BuyerReference>04011000-12345-34</cbc:BuyerReference>');
+    expect(xml).toContain('<cbc:Name>Zoë Brontë</cbc:Name>');
+    expect(await fatalRules('ubl', xml)).toEqual([]);
+  });
+
+  it('dates the invoice by its stored days, whatever form the page shows them in', () => {
+    const v = { ...perLineInvoice(), createDateText: '12/1/2026', dueDateText: '12/31/2026' };
+    const r = eInvoiceOrMissing(v, factsOf(v));
+    expect('invoice' in r ? [r.invoice.issueDate, r.invoice.dueDate] : r.missing).toEqual(['2026-12-01', '2026-12-31']);
+  });
+
+  it('a document with one rate on the sub-total has no facts to add', () => {
+    expect(factsOf(view)).toEqual({});
+  });
+
+  it('is made a credit note (381) of the invoice it corrects, valid as CII and UBL', async () => {
+    const v = perLineInvoice();
+    const r = eInvoiceOrMissing(v, { ...factsOf(v), kind: 'creditNote', preceding: { number: 'INV-0001', issueDate: '2026-11-02' } });
+    if (!('invoice' in r)) throw new Error(JSON.stringify(r.missing));
+    const cii = ciiXml(r.invoice);
+    expect(cii).toContain('<ram:TypeCode>381</ram:TypeCode>');
+    expect(cii).toMatch(/<ram:InvoiceReferencedDocument>\s*<ram:IssuerAssignedID>INV-0001<\/ram:IssuerAssignedID>/);
+    const ubl = ublXml(r.invoice);
+    expect(ubl).toContain('<CreditNote ');
+    expect(ubl).toMatch(/<cac:InvoiceDocumentReference>\s*<cbc:ID>INV-0001<\/cbc:ID>\s*<cbc:IssueDate>2026-11-02<\/cbc:IssueDate>/);
+    expect(await fatalRules('cii', cii)).toEqual([]);
+    expect(await fatalRules('ubl', ubl)).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { eTotals, type EInvoice, type EParty } from '../../../shared/eInvoices/m
 import { eInvoiceMissing, type EInvoiceDraft, type Missing } from '../../../shared/eInvoices/readiness';
 import type { TaxRate } from '../../../shared/taxTotals';
 import type { DocumentView } from './documentView';
+import { readRate } from './lineTax';
 import { cents, parseStoredNumber } from './numbers';
 
 export interface EInvoiceFacts {
@@ -15,6 +16,33 @@ export interface EInvoiceFacts {
   seller?: Partial<EParty>;
   buyer?: Partial<EParty>;
   buyerReference?: string;
+  /** BT-3: a credit note (381) names the invoice it corrects (BT-25, BT-26). */
+  kind?: EInvoice['kind'];
+  preceding?: EInvoice['preceding'];
+  /** BT-2 and BT-9 as stored, yyyy-MM-dd (else read from the page's dates). */
+  issueDate?: string;
+  dueDate?: string;
+}
+
+const given = <T extends object>(v: T): Partial<T> => Object.fromEntries(Object.entries(v).filter(([, x]) => x !== '' && x !== undefined)) as Partial<T>;
+
+/** The facts a document with a rate per line keeps beyond its page: each line's rate, the tax ids and countries, the seller's contact. */
+export function factsOf(view: DocumentView): EInvoiceFacts {
+  const f = view.eFacts;
+  if (!f) return {};
+  const lineRates: Record<string, TaxRate> = {};
+  for (const line of view.items) {
+    const rate = readRate(line.taxRate);
+    if (rate) lineRates[line.sn] = rate;
+  }
+  return {
+    ...(f.issueDay ? { issueDate: f.issueDay } : {}),
+    ...(f.dueDay ? { dueDate: f.dueDay } : {}),
+    lineRates,
+    seller: given({ vatId: f.company.taxId.trim(), country: f.company.country, registrationId: f.company.registration.trim(), contactName: f.contact.trim() }),
+    buyer: given({ vatId: f.customer.taxId.trim(), country: f.customer.country }),
+    ...(f.customer.buyerReference.trim() ? { buyerReference: f.customer.buyerReference.trim() } : {}),
+  };
 }
 
 /** A shown date (d/m/yyyy or dd-MM-yyyy) as yyyy-MM-dd, or undefined when it is none. */
@@ -30,14 +58,15 @@ const some = (text: string): string | undefined => text.trim() || undefined;
 export function eInvoiceOf(view: DocumentView, facts: EInvoiceFacts = {}): EInvoiceDraft {
   const { company: c, customer: b, amounts } = view;
   return {
-    kind: 'invoice',
+    kind: facts.kind ?? 'invoice',
     number: view.number,
-    issueDate: isoDay(view.createDateText) ?? '',
-    dueDate: isoDay(view.dueDateText),
+    issueDate: facts.issueDate ?? isoDay(view.createDateText) ?? '',
+    dueDate: facts.dueDate ?? isoDay(view.dueDateText),
     currency: view.currencyCode,
     digits: 2,
     note: some(view.note),
     buyerReference: facts.buyerReference,
+    ...(facts.preceding ? { preceding: facts.preceding } : {}),
     seller: { name: c.name, email: some(c.email), phone: some(c.phone), street: some(c.address), city: some(c.city), zip: some(c.zipcode), ...facts.seller },
     buyer: { name: b.name, email: some(b.email), phone: some(b.phone), street: some(b.address), ...facts.buyer },
     lines: view.items.map((l) => ({

@@ -2,7 +2,7 @@
 // optional fields, the id checked for its country's form where a rule exists), and the rate a
 // product's lines start with.
 import { taxIdRefusal } from '../../../shared/taxIds';
-import { getDoc, updateDoc } from '../platform/store';
+import { getDoc, updateDoc, type DocData } from '../platform/store';
 import { isPerLine, readRates } from './lineTax';
 import { storedSettings } from './readers';
 import { decode, paymentSettingsRecord } from './records';
@@ -43,7 +43,7 @@ export function taxIdentityRefusal(taxId: string, country: string): string {
 const pathOf = (party: TaxParty, serial: number) => (party === 'company' ? collections.companies : collections.customers).doc(owner().email, serial).path;
 
 /** The record's id and country (and, for a customer, whether it is a business); null when it is not stored. */
-export async function readTaxIdentity(party: TaxParty, serial: number): Promise<{ taxId: string; country: string; business?: boolean } | null> {
+export async function readTaxIdentity(party: TaxParty, serial: number): Promise<{ taxId: string; country: string; business?: boolean; buyerReference?: string } | null> {
   if (!Number.isSafeInteger(serial) || serial < 1) return null;
   const snap = await getDoc(pathOf(party, serial));
   if (!snap.exists || !snap.data) return null;
@@ -52,11 +52,11 @@ export async function readTaxIdentity(party: TaxParty, serial: number): Promise<
     return { taxId: c.org_tax_id ?? '', country: c.org_country_code ?? '' };
   }
   const c = decode(collections.customers.kind, snap.data).record;
-  return { taxId: c.contact_tax_id ?? '', country: c.contact_country_code ?? '', business: c.contact_type === 'Business' };
+  return { taxId: c.contact_tax_id ?? '', country: c.contact_country_code ?? '', business: c.contact_type === 'Business', buyerReference: c.contact_buyer_reference ?? '' };
 }
 
-/** Keeps the id and country on the record, when it still exists: 'success', 'gone', or the refusal's text. */
-export async function saveTaxIdentity(party: TaxParty, serial: number, taxId: string, country: string): Promise<string> {
+/** Keeps the id and country (and a customer's buyer reference, where given) on the record, when it still exists: 'success', 'gone', or the refusal's text. */
+export async function saveTaxIdentity(party: TaxParty, serial: number, taxId: string, country: string, buyerReference?: string): Promise<string> {
   owner();
   const refusal = taxIdentityRefusal(taxId.trim(), country);
   if (refusal) return refusal;
@@ -65,7 +65,9 @@ export async function saveTaxIdentity(party: TaxParty, serial: number, taxId: st
   const f = FIELDS[party];
   try {
     // an update of a record deleted meanwhile fails: it is never written again
-    await updateDoc(path, { [f.taxId]: taxId.trim(), [f.country]: country });
+    const fields: DocData = { [f.taxId]: taxId.trim(), [f.country]: country };
+    if (party === 'customer' && buyerReference !== undefined) fields.contact_buyer_reference = buyerReference.trim();
+    await updateDoc(path, fields);
     return 'success';
   } catch (e) {
     if ((e as { code?: unknown }).code === 'not-found') return 'gone';

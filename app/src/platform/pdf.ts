@@ -577,7 +577,7 @@ export function preloadPdfWriter(): Promise<unknown> {
 }
 
 interface FontRegistry {
-  sharedVirtualfs: { writeFileSync(name: string, content: unknown): void };
+  sharedVirtualfs: { writeFileSync(name: string, content: unknown): void; readFileSync(name: string): unknown };
   addFonts(fonts: Record<string, Record<string, string>>): void;
   fonts: Record<string, Record<string, string> | undefined>;
 }
@@ -692,6 +692,8 @@ export interface AttachedFile {
 }
 
 interface StreamDocument {
+  /** The font's bytes, or the face the writer parsed from them already. */
+  registerFont(name: string, src: unknown): void;
   appendXML(xml: string): void;
   file(src: Uint8Array, options: Record<string, unknown>): unknown;
 }
@@ -718,17 +720,35 @@ async function write(definition: PdfDefinition, fonts: FontSource, attached: Att
   // written uncompressed, and compressed after by the platform's own deflate; an archival one is
   // compressed by the writer, which leaves its XMP stream unfiltered as PDF/A asks
   const archival = attached ? { subset: 'PDF/A-3b', version: '1.7', compress: true } : { compress: false };
-  const output = pdfMake.createPdf({ ...drawn, ...archival, defaultStyle } as PdfDefinition);
-  if (attached) {
+  const { swissBill, ...pages } = drawn;
+  const output = pdfMake.createPdf({ ...pages, ...archival, defaultStyle } as PdfDefinition);
+  if (attached || swissBill) {
     const doc = (await output.getStream()) as unknown as StreamDocument;
-    doc.appendXML(attached.xmp);
-    const now = new Date();
-    doc.file(attached.bytes, { name: attached.name, type: attached.mime, relationship: attached.relationship, description: attached.description, creationDate: now, modifiedDate: now });
+    if (swissBill) await drawSlip(pdfMake, doc, swissBill, attached ? defaultStyle.font : null);
+    if (attached) {
+      doc.appendXML(attached.xmp);
+      const now = new Date();
+      doc.file(attached.bytes, { name: attached.name, type: attached.mime, relationship: attached.relationship, description: attached.description, creationDate: now, modifiedDate: now });
+    }
   }
   const bytes = await output.getBuffer();
   if (drawn !== definition) keepParsedFonts(pdfMake, (await (output as unknown as { pdfDocumentPromise: Promise<WrittenDocument> }).pdfDocumentPromise) ?? {});
   const pdf = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return attached ? pdf : compressStreams(pdf);
+}
+
+/** The Swiss QR-bill's slip after the pages: in the embedded Latin face of an archival document (`family`), else in the standard Helvetica the pages use. */
+async function drawSlip(pdfMake: Engine, doc: StreamDocument, bill: NonNullable<PdfDefinition['swissBill']>, family: string | null): Promise<void> {
+  const { drawSwissBill } = await import('./pdfSwissBill');
+  const registry = pdfMake as unknown as FontRegistry;
+  const files = family ? registry.fonts[family] : undefined;
+  if (files?.normal && files.bold) {
+    // the bytes the writer keeps, never a path: the writer's files are not the platform's
+    doc.registerFont('SlipFace', registry.sharedVirtualfs.readFileSync(files.normal));
+    doc.registerFont('SlipFace-Bold', registry.sharedVirtualfs.readFileSync(files.bold));
+    return drawSwissBill(doc, bill, 'SlipFace');
+  }
+  drawSwissBill(doc, bill);
 }
 
 /** A data URL of picture bytes, as the writer takes pictures. */

@@ -10,7 +10,7 @@ import { collections, paths } from '../../../shared/records';
 import { dueStep, reminderPlan, stepWords } from '../../../shared/reminders';
 import { escapeHtml } from '../accounts/pages';
 import { mailAllowance, displayName } from '../mail/index';
-import { newDocLink } from '../links/index';
+import { newDocLink, reportWaits } from '../links/index';
 import { notifyOwner } from './owner';
 import { REMINDER_INVOICES_PER_USER, SERIES_PER_USER, SERIES_SCAN_USERS } from '../limits';
 import { knownTimeZone } from '../../../shared/timeZone';
@@ -42,6 +42,8 @@ export async function remindInvoice(app: FastifyInstance, ctx: ServerContext, wh
   const inv = await ctx.store.get(path);
   // never a draft, a deleted or a paid invoice
   if (!inv || inv.is_draft !== 0 || inv.is_paid === 1 || cents(money(inv.balance_due)) <= 0) return 'none';
+  // the customer says they paid: no reminder while the owner has not answered
+  if (reportWaits(inv)) return 'none';
   const steps = reminderPlan(typeof inv.reminder_days === 'string' ? inv.reminder_days : plan);
   const dueDate = typeof inv.due_date === 'string' ? inv.due_date : '';
   if (!steps || steps.length === 0 || !/^\d{4}-\d{2}-\d{2}/.test(dueDate)) return 'none';

@@ -276,8 +276,10 @@ function publicRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): v
 /** An estimate answered already. */
 const estimateAnswered = (doc: Record<string, unknown>) => Boolean(doc.accepted_at || doc.declined_at);
 
+/** Whether the customer's report that they paid waits for the owner's answer. */
+export const reportWaits = (doc: Record<string, unknown>): boolean => typeof doc.paid_report_at === 'string' && doc.paid_report_at !== '' && !doc.paid_report_state;
 /** An invoice the customer cannot report paid now: paid already, or a report of theirs still waits. */
-const reportBarred = (doc: Record<string, unknown>) => doc.is_paid === 1 || (typeof doc.paid_report_at === 'string' && doc.paid_report_at !== '' && !doc.paid_report_state);
+const reportBarred = (doc: Record<string, unknown>) => doc.is_paid === 1 || reportWaits(doc);
 
 /** The customer's answers: accepted with a signature, or declined; an invoice reported paid. */
 function answerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {

@@ -229,7 +229,7 @@ export function CustomerPage() {
             )}
             {shared.view.kind.prefix === 'invoice' && (
               <Suspense>
-                <EInvoiceEntry view={shared.view} layout={shared.layout} u={u} />
+                <EInvoiceEntry view={shared.view} layout={shared.layout} u={u} banded />
               </Suspense>
             )}
             {shared.view.kind.prefix === 'invoice' && !shared.view.isPaid && link && (

@@ -167,7 +167,7 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
           {sharing.state.url}
         </div>
       )}
-      {view.kind.prefix === 'invoice' && (
+      {view.kind.prefix === 'invoice' && view.items.length > 0 && (
         <Suspense>
           <EInvoiceEntry view={view} layout={layout as DesignName} u={u} fixable />
         </Suspense>

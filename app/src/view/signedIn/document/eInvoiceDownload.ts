@@ -15,9 +15,14 @@ const fileName = (number: string, ext: string) => `${number || 'invoice'}.${ext}
 /** The UBL the invoice is sent as: XRechnung for a German customer, plain EN 16931 otherwise. */
 export const xmlOf = (invoice: EInvoice): string => ublXml(invoice, XRECHNUNG_COUNTRIES.has(invoice.buyer.country) ? 'xrechnung' : 'en16931');
 
-export async function downloadEInvoice(design: DesignName, view: DocumentView, invoice: EInvoice): Promise<void> {
+/** The document's page as a Factur-X PDF, named by its number. */
+export async function eInvoiceFile(design: DesignName, view: DocumentView, invoice: EInvoice): Promise<File> {
   const bytes = await writeFacturX(await pageOfView(design, view), ciiXml(invoice));
-  offerDownload(new File([bytes as BlobPart], fileName(view.number, 'pdf'), { type: 'application/pdf' }));
+  return new File([bytes as BlobPart], fileName(view.number, 'pdf'), { type: 'application/pdf' });
+}
+
+export async function downloadEInvoice(design: DesignName, view: DocumentView, invoice: EInvoice): Promise<void> {
+  offerDownload(await eInvoiceFile(design, view, invoice));
 }
 
 export function downloadXml(view: DocumentView, invoice: EInvoice): void {

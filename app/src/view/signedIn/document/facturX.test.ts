@@ -68,6 +68,15 @@ describe('a Factur-X invoice', () => {
     expect(await attached(pdf)).toBe(xml);
   });
 
+  it('with the Swiss QR-bill’s payment part: its text in the embedded face too', async () => {
+    const swissBill = { currency: 'CHF' as const, amount: 50, creditor: { account: 'CH9300762011623852957', name: 'Northwind Traders', address: 'Bahnhofstrasse 1', zip: '8001', city: 'Zürich', country: 'CH' }, message: 'INV0042' };
+    const pdf = await writeFacturX({ ...page('invoice1'), swissBill }, xml, fonts);
+    expect(await poppler('pdftotext', pdf)).toContain('Payment part');
+    const rows = (await poppler('pdffonts', pdf)).split('\n').slice(2).filter(Boolean);
+    expect(rows.map((r) => /\s(yes|no)\s+(?:yes|no)\s+(?:yes|no)\s+\d+\s+\d+\s*$/.exec(r)?.[1])).toEqual(rows.map(() => 'yes'));
+    expect(await attached(pdf)).toBe(xml);
+  });
+
   it('states PDF/A-3b and the Factur-X profile in its XMP, and its XML passes the EN 16931 rules', async () => {
     const pdf = await writeFacturX(page('invoice1'), xml, fonts);
     const meta = await poppler('pdfinfo', pdf, '-meta');

@@ -85,6 +85,23 @@ describe('pay by bank on the PDF', () => {
     expect(lines).toContain('WEB-0042');
   });
 
+  it('a franc invoice to a Swiss account ends with the QR-bill’s own payment part and receipt, on a slip of 210 × 105 mm', async () => {
+    const pdf = await pdfOf(invoice({ paymentac_iban: 'CH9300762011623852957', paymentac_bic: '' }, 'CHF'));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swiss-bill-'));
+    const file = path.join(dir, 'doc.pdf');
+    fs.writeFileSync(file, pdf);
+    const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
+    const last = execFileSync('pdfinfo', ['-f', String(pages), '-l', String(pages), file], { encoding: 'utf8' });
+    expect(last).toMatch(new RegExp(`Page\\s+${pages} size:\\s+595\\.2\\d* x 297\\.6\\d* pts`));
+    const slip = execFileSync('pdftotext', ['-f', String(pages), '-l', String(pages), '-layout', file, '-'], { encoding: 'utf8' });
+    for (const part of ['Receipt', 'Payment part', 'Account / Payable to', 'CH93 0076 2011 6238 5295 7', 'Northwind Traders', 'Currency', 'CHF', '50.00', 'Acceptance point', 'Additional information', 'WEB-0042'])
+      expect(slip).toContain(part);
+    fs.rmSync(dir, { recursive: true, force: true });
+    // the one code of the document, on the slip, with the payload the standard's fields give
+    const { codes } = scanned(pdf);
+    expect(codes).toEqual([['SPC', '0200', '1', 'CH9300762011623852957', 'S', 'Northwind Traders', 'Bahnhofstrasse 1', '', '8001', 'Zürich', 'CH', '', '', '', '', '', '', '', '50.00', 'CHF', '', '', '', '', '', '', '', 'NON', '', 'WEB-0042', 'EPD'].join('\n')]);
+  });
+
   it.each<[string, DocumentView]>([
     ['a paid invoice', invoice({ is_paid: 1, balance_due: '0.00' })],
     ['an account without an IBAN', invoice({ paymentac_iban: undefined })],

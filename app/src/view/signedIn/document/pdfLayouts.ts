@@ -33,6 +33,7 @@ export function pdfDefinition(name: DesignName, view: DocumentView, pics: PdfPic
     ...(page.fit < 1 ? { paper: { width: PAGE_WIDTH, height: PAGE_HEIGHT } } : {}),
     ...(out.background ? { background: (n: number) => out.background!(u, n, page) } : {}),
     content: [{ stack: out.content }, ...bankBlock(p, pics.bank)],
+    ...(pics.bank && 'swissBill' in pics.bank ? { swissBill: pics.bank.swissBill } : {}),
     ...(lastRow.length > 0 ? { pageBreakBefore: keepLastRow(lastRow) as PdfDefinition['pageBreakBefore'] } : {}),
   };
 }

@@ -3,6 +3,7 @@
 // form with values of its own. The mail goes first; it is logged only once the relay took it.
 // It may carry the customer's link to the invoice at the end of its text.
 import { GREY } from '../../../const/theme';
+import Button from '@mui/material/Button';
 import AttachFile from '@mui/icons-material/AttachFile';
 import Numbers from '@mui/icons-material/Numbers';
 import Person from '@mui/icons-material/Person';
@@ -17,7 +18,7 @@ import { bodyText } from '../../../model/EmailModel';
 import { withCustomerLink } from '../../../model/mailLink';
 import { pickFile } from '../../../platform/files';
 import { nav } from '../../../platform/navigation';
-import { showToast } from '../../../platform/overlays';
+import { showLoading, showToast } from '../../../platform/overlays';
 import { useUnits } from '../../../platform/units';
 import { CustomButton } from '../../../widgets/CustomButton';
 import { CAPTURE_SCREENS } from '../../captureScreens';
@@ -35,6 +36,10 @@ import { LinkSwitch, MailField, useSending } from './mailParts';
 import { ATTACHMENT_ACCEPT, attachmentRefusal, composerChecks, DEFAULT_AVATAR_ICON, firstFailure, INVOICE_NUMBER_HELP, invoiceGreeting, invoiceIdOf, recipientLine } from './messageRules';
 import { INVOICE_ERROR, SEND_FAILED, sendCustomerMail } from './sending';
 import { useOnOpen } from './useOnOpen';
+import type { EInvoiceOffer } from './eInvoiceAttachment';
+import { EINVOICE_FAILED } from '../../../../../shared/eInvoices/readiness';
+
+export const ATTACH_EINVOICE = 'Attach the e-invoice';
 
 /** The composer's values: its form, its receiver, and what its picker and new-customer form keep. */
 export interface ComposerValues {
@@ -149,6 +154,39 @@ export function MessageCreate() {
       .catch(() => console.warn('[billora] the file picker failed'));
   };
 
+  // a business customer in a country that takes e-invoices: the invoice's e-invoice, offered as the attachment
+  const [offer, setOffer] = useState<EInvoiceOffer | null>(null);
+  const attachedEInvoice = useRef<File | null>(null);
+  useEffect(() => {
+    let current = true;
+    setOffer(null);
+    // the e-invoice attached belongs to the invoice and customer it was made for
+    if (file.current && file.current === attachedEInvoice.current) {
+      file.current = null;
+      set({ attachment: '' });
+    }
+    if (v.customerId < 1 || v.invoiceNumber.trim() === '') return;
+    import('./eInvoiceAttachment')
+      .then((m) => m.eInvoiceOffer(v.customerId, v.invoiceNumber))
+      .then((made) => current && setOffer(() => made))
+      .catch(() => console.warn('[billora] the e-invoice offer could not be read'));
+    return () => {
+      current = false;
+    };
+  }, [v.customerId, v.invoiceNumber, set]);
+  const attachEInvoice = () => {
+    if (!offer) return;
+    const loading = showLoading();
+    offer()
+      .then((made) => {
+        file.current = made;
+        attachedEInvoice.current = made;
+        set({ attachment: made.name });
+      })
+      .catch(() => showToast(EINVOICE_FAILED))
+      .finally(() => loading.close());
+  };
+
   const sending = useSending('MessageCreate', SEND_FAILED);
   const sendMessage = () => {
     const now = values.get();
@@ -198,6 +236,11 @@ export function MessageCreate() {
         <MailField label="Subject" hint="Enter Subject" value={v.subject} onChange={(t) => set({ subject: t })} icon={<Subject sx={iconSx} />} end={{ kind: 'help' }} />
         <MailField label="Invoice Number" hint="Enter Invoice Number" value={v.invoiceNumber} onChange={(t) => set({ invoiceNumber: t })} icon={<Numbers sx={iconSx} />} end={{ kind: 'help', help: INVOICE_NUMBER_HELP }} />
         <MailField label="Attachment (Invoice)" hint="Add Attachment" value={v.attachment} readOnly onTap={showInvoices} icon={<AttachFile sx={iconSx} />} end={{ kind: 'add', label: 'Add attachment', onTap: showInvoices }} />
+        {offer && (
+          <Button variant="outlined" sx={{ textTransform: 'none', fontWeight: 600 }} onClick={attachEInvoice}>
+            {ATTACH_EINVOICE}
+          </Button>
+        )}
         <MailField label="Message" hint="Enter Your Message" value={v.message} onChange={(t) => set({ message: t })} icon={<TextsmsOutlined sx={iconSx} />} lines={6} />
         <LinkSwitch kind="invoice" checked={v.withLink} onChange={(on) => set({ withLink: on })} />
         <CustomButton text="SEND MESSAGE" onPressed={sendMessage} />

@@ -20,7 +20,7 @@ const m = vi.hoisted(() => ({
 vi.mock('../../../platform/store', async () => (await import('../shell.testkit')).writableStoreModule);
 vi.mock('../../../platform/auth', () => ({ currentUser: () => ({ email: 'tess@example.com', uid: 'u1' }) }));
 vi.mock('../../signedOut/Help', () => ({ Help: () => <div data-screen="Help" /> }));
-vi.mock('../../../model/API', () => ({ API: class { async updatecompanyfromwebInfo() { return 'success'; } } }));
+vi.mock('../../../model/API', () => ({ API: class { async updatecompanyfromwebInfo() { return 'success'; } async getwebCompanyLogo() { return ''; } } }));
 vi.mock('../document/DocumentDetails', () => ({
   EstimateDetails: ({ id }: { id: number }) => <div data-screen="EstimateDetails" data-id={id} />,
   InvoiceDetails: ({ id }: { id: number }) => <div data-screen="InvoiceDetails" data-id={id} />,
@@ -47,6 +47,8 @@ vi.mock('../../../platform/customerLinks', async (real) => ({
     return { url: `https://billora.example/d/${kind}-${serial}`, expiresAt: '' };
   },
 }));
+// the e-invoice a mail to a business customer offers: its page is drawn elsewhere
+vi.mock('../document/eInvoiceDownload', () => ({ eInvoiceFile: async (_design: string, view: { number: string }) => new File([new Uint8Array([37, 80, 68, 70])], `${view.number}.pdf`, { type: 'application/pdf' }) }));
 vi.mock('./sending', async (real) => ({
   ...(await real<typeof import('./sending')>()),
   sendEstimateMail: async (mail: unknown) => (m.estimateSends.push(mail), m.estimateSend),
@@ -58,7 +60,9 @@ const { onToast, resetToasts } = await import('../../../platform/toast');
 const { fakeStore, openOverStart, setUpShellScreens, topName, topScreen, expectTop, fieldByLabel, typeInto, pressButton, settle, USER_EMAIL, storeModule } = await import('../shell.testkit');
 const { Messages, MessageRead, MessageReply } = await import('./Messages');
 const { MessageEstimateemail } = await import('./MessageEstimateemail');
-const { MessageCreate } = await import('./MessageCreate');
+const { ATTACH_EINVOICE, MessageCreate } = await import('./MessageCreate');
+const { perLineRecords } = await import('../../../model/eInvoiceOf.testkit');
+const { collections, paths } = await import('../../../../../shared/records');
 const { Supports, SupportCreate, SupportRead } = await import('../support/Supports');
 const { Notifications } = await import('../notification/Notifications');
 
@@ -574,5 +578,53 @@ describe('notifications', () => {
     fireEvent.click(rowsShown()[0]);
     await expectTop(detail);
     expect(topScreen().dataset.id).toBe(String(serial));
+  });
+});
+
+describe('the composer, to a business customer in a country that takes e-invoices', () => {
+  beforeEach(() => {
+    const raw = perLineRecords();
+    const inv = collections.invoices.doc(USER_EMAIL, 3).path;
+    fakeStore.put(inv, raw.doc!);
+    fakeStore.put(collections.companies.doc(USER_EMAIL, 4).path, raw.company!);
+    fakeStore.put(collections.customers.doc(USER_EMAIL, 6).path, customer({ ...raw.customer, id: 6, contact_name: 'Atelier Lumière', contact_email: 'compta@lumiere.test' }));
+    for (const l of raw.items!) fakeStore.put(paths.item(inv, l.docId), l.data);
+  });
+
+  it('offers the invoice’s e-invoice as the attachment, which the mail then carries', async () => {
+    await composeTo(6);
+    typeInto('Subject', 'Your invoice');
+    typeInto('Invoice Number', 'INV-0003');
+    await waitFor(() => screen.getByRole('button', { name: ATTACH_EINVOICE }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: ATTACH_EINVOICE })));
+    await waitFor(() => expect(fieldByLabel('Attachment (Invoice)').value).toBe('INV-0003.pdf'));
+    await pressButton('SEND MESSAGE');
+    expect(toasts).toEqual(['Message sent successfully.']);
+    expect(m.customerSends).toEqual([expect.objectContaining({ customerId: 6, invoiceId: 3, attachmentText: 'INV-0003.pdf', file: expect.objectContaining({ name: 'INV-0003.pdf' }) })]);
+  });
+
+  it('takes the e-invoice off again once the invoice number changes', async () => {
+    await composeTo(6);
+    typeInto('Invoice Number', 'INV-0003');
+    await waitFor(() => screen.getByRole('button', { name: ATTACH_EINVOICE }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: ATTACH_EINVOICE })));
+    await waitFor(() => expect(fieldByLabel('Attachment (Invoice)').value).toBe('INV-0003.pdf'));
+    typeInto('Invoice Number', '7');
+    await waitFor(() => expect(fieldByLabel('Attachment (Invoice)').value).toBe(''));
+    typeInto('Subject', 'Your invoice');
+    await pressButton('SEND MESSAGE');
+    expect(toasts).toEqual(['Attachment is not given']);
+  });
+
+  it.each([
+    ['a customer who is not such a business', 1, 'INV-0003'],
+    ['an invoice with one rate on the sub-total', 6, '7'],
+  ])('offers nothing for %s', async (_, customerId, typed) => {
+    fakeStore.put(`invoice/${USER_EMAIL}/invoices/invoice_7`, { id: 7, invo_id: 'INV007', web_invoicenumber: 'INV-1047', is_draft: 0, company_id: 4, bill_to: 6 });
+    await composeTo(customerId);
+    typeInto('Invoice Number', typed);
+    await settle();
+    await settle();
+    expect(screen.queryByRole('button', { name: ATTACH_EINVOICE })).toBeNull();
   });
 });

@@ -21,6 +21,7 @@ export function TaxIdentity({ party, id }: { party: TaxParty; id: number }) {
   const [taxId, setTaxId] = useState('');
   const [country, setCountry] = useState('');
   const [business, setBusiness] = useState<boolean | undefined>(undefined);
+  const [buyerReference, setBuyerReference] = useState<string | undefined>(undefined);
   const countries = useMemo(() => COUNTRY_CODES.map((code) => ({ code, name: countryName(code) })).sort((a, b) => a.name.localeCompare(b.name)), []);
 
   useReadOnce(
@@ -29,12 +30,13 @@ export function TaxIdentity({ party, id }: { party: TaxParty; id: number }) {
       setTaxId(v.taxId);
       setCountry(v.country);
       setBusiness(v.business);
+      setBuyerReference(v.buyerReference);
     },
     `${kind.screen}: the record`,
   );
 
   const save = async () => {
-    const answer = await saveTaxIdentity(party, id, taxId, country).catch(() => 'gone');
+    const answer = await saveTaxIdentity(party, id, taxId, country, buyerReference).catch(() => 'gone');
     if (answer === 'success') {
       showToast('Tax details saved.');
       nav.pop();
@@ -51,6 +53,7 @@ export function TaxIdentity({ party, id }: { party: TaxParty; id: number }) {
             <option key={c.code} value={c.code}>{`${c.name} (${c.code})`}</option>
           ))}
         </NativeSelect>
+        {buyerReference !== undefined && <RecordField label="Buyer reference (Leitweg-ID)" hint="04011000-12345-34" value={buyerReference} onChange={setBuyerReference} />}
         {business !== undefined && <div data-testid="business">{business ? 'A business customer' : 'A private customer'}</div>}
         <FormButton caption="SAVE TAX DETAILS" onPress={() => void save()} />
       </div>

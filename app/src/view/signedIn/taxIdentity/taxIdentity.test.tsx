@@ -66,6 +66,23 @@ describe('the tax details screen', () => {
     expect(screen.getByTestId('business').textContent).toBe('A business customer');
   });
 
+  it('keeps a customer’s buyer reference with its id and country', async () => {
+    await openOverStart(<TaxIdentity party="customer" id={3} />);
+    await waitFor(() => expect((screen.getByLabelText('Tax ID (VAT number)') as HTMLInputElement).value).toBe('FR12345678901'));
+    typeInto('Tax ID (VAT number)', 'DE123456789');
+    fireEvent.change(screen.getByLabelText('Country'), { target: { value: 'DE' } });
+    typeInto('Buyer reference (Leitweg-ID)', ' 04011000-12345-34 ');
+    await pressButton('SAVE TAX DETAILS');
+    await waitFor(() => expect(toasts.at(-1)).toBe('Tax details saved.'));
+    expect(await stored(CUSTOMER)).toMatchObject({ contact_tax_id: 'DE123456789', contact_country_code: 'DE', contact_buyer_reference: '04011000-12345-34' });
+  });
+
+  it('asks a company for no buyer reference', async () => {
+    await openOverStart(<TaxIdentity party="company" id={2} />);
+    await waitFor(() => expect((screen.getByLabelText('Country') as HTMLSelectElement).value).toBe(''));
+    expect(screen.queryByLabelText('Buyer reference (Leitweg-ID)')).toBeNull();
+  });
+
   it('a record deleted meanwhile is not written again', async () => {
     await openOverStart(<TaxIdentity party="customer" id={9} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'SAVE TAX DETAILS' })));
