@@ -71,6 +71,8 @@ export const userRecord = recordType('user', {
   total_invoice_paid_amount: 'amount',
   total_invoice_due_num: 'int',
   total_invoice_due_amount: 'amount',
+  /** The credit notes numbered so far (CN-0001 …); absent before the first. */
+  total_credit_note: 'int?',
 });
 export type User = RecordOf<typeof userRecord.fields>;
 
@@ -240,6 +242,16 @@ export const invoiceRecord = recordType('invoice', {
   paid_report_note: 'text?',
   /** "confirmed" or "not-received" once the owner decided; absent while the report waits. */
   paid_report_state: 'text?',
+  /** An invoice's credit notes: the sum credited (in its decimals), their numbers ("CN-0001,CN-0002"), the quantities credited per line (JSON). */
+  credited: 'text?',
+  credit_notes: 'text?',
+  credited_lines: 'text?',
+  /** The taps that made its credit notes ("<key>=<serial>,…"), so a second tap makes none. */
+  credit_keys: 'text?',
+  /** A credit note's invoice: its serial, its number as shown and its date. */
+  credit_of: 'int?',
+  credit_of_number: 'text?',
+  credit_of_date: 'text?',
 }, NEW_DOCUMENT);
 export type Invoice = RecordOf<typeof invoiceRecord.fields>;
 /** What invoices and estimates share. */

@@ -29,7 +29,11 @@ export type UserCounter =
   | 'total_products'
   | 'total_payaccount'
   | 'total_message'
-  | 'total_support';
+  | 'total_support'
+  | 'total_credit_note';
+
+/** Counters a user document from before them does not hold yet: they start at 0. */
+const LATER_COUNTERS: ReadonlySet<string> = new Set<UserCounter>(['total_credit_note']);
 
 /** Path of the signed-in user's own document. */
 export function userDocPath(email = owner().email): string {
@@ -45,7 +49,7 @@ export class CounterError extends Error {
 }
 
 function counterValue(data: DocData, field: string, path: string): number {
-  const v = data[field];
+  const v = data[field] === undefined && LATER_COUNTERS.has(field) ? 0 : data[field];
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || !Number.isSafeInteger(v + 1)) throw new CounterError(field, path);
   return v;
 }
@@ -56,13 +60,16 @@ function counterValue(data: DocData, field: string, path: string): number {
  * nothing when the document does not exist.
  */
 export async function reserveNext(docPath: string, field: string): Promise<number> {
-  return runTransaction(async (tx) => {
-    const snap = await tx.get(docPath);
-    if (!snap.exists || !snap.data) return 0;
-    const next = counterValue(snap.data, field, docPath) + 1;
-    tx.update(docPath, { [field]: next });
-    return next;
-  });
+  return runTransaction((tx) => nextInTransaction(tx, docPath, field));
+}
+
+/** The raise of `reserveNext` within a caller's transaction, so a record lands with its number or not at all. */
+export async function nextInTransaction(tx: Transaction, docPath: string, field: string): Promise<number> {
+  const snap = await tx.get(docPath);
+  if (!snap.exists || !snap.data) return 0;
+  const next = counterValue(snap.data, field, docPath) + 1;
+  tx.update(docPath, { [field]: next });
+  return next;
 }
 
 /**
