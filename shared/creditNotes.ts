@@ -190,14 +190,4 @@ export function creditOf(invoice: DocData, lines: readonly CreditableLine[], cho
 
 const creditableCredited = (lines: readonly CreditableLine[]) => Object.fromEntries(lines.filter((l) => l.credited > 0).map((l) => [l.id, l.credited]));
 
-/** The credit note numbers an invoice names ("CN-0001, CN-0002" as kept), in order. */
-export function creditNoteNumbers(v: Json | undefined): string[] {
-  return typeof v === 'string' && v !== '' ? v.split(',').filter((s) => s !== '') : [];
-}
-
-/** What an invoice still asks for once its credit notes are taken off: its balance due less what was credited. */
-export function dueAfterCredits(invoice: DocData): string {
-  const digits = minorUnitOfDocument(invoice);
-  const due = units(invoice.balance_due, digits) - units(invoice.credited, digits);
-  return unitsText(due > 0n ? due : 0n, digits);
-}
+export { creditNoteNumbers, dueAfterCredits } from './credited';

@@ -35,6 +35,9 @@ export type UserCounter =
 /** Counters a user document from before them does not hold yet: they start at 0. */
 const LATER_COUNTERS: ReadonlySet<string> = new Set<UserCounter>(['total_credit_note']);
 
+/** The counters of numbered documents: invoices, estimates and credit notes. */
+export type DocumentCounter = 'total_invoice' | 'total_estimate' | 'total_credit_note';
+
 /** Path of the signed-in user's own document. */
 export function userDocPath(email = owner().email): string {
   return paths.user(email).path;
@@ -130,7 +133,7 @@ const covered = new Map<string, number>();
  * serial taken in this run), reserved by the record's create (`createNumbered`); 0 when the
  * user document is missing.
  */
-export async function takeDocumentSerial(counter: 'total_invoice' | 'total_estimate'): Promise<number> {
+export async function takeDocumentSerial(counter: DocumentCounter): Promise<number> {
   const path = userDocPath();
   const tx = openTransaction();
   const snap = await tx.get(path);
@@ -152,13 +155,13 @@ export async function takeDocumentSerial(counter: 'total_invoice' | 'total_estim
 }
 
 /** The user document as the serial's claim read it; null when the serial was not taken here (or is written). */
-export function userReadAtClaim(counter: 'total_invoice' | 'total_estimate', serial: number): DocData | null {
+export function userReadAtClaim(counter: DocumentCounter, serial: number): DocData | null {
   const key = `${userDocPath()}\n${counter}\n${serial}`;
   return claims.has(key) ? (claimReads.get(key) ?? null) : null;
 }
 
 /** Whether `serial` was taken here and its record is not written yet (nor refused). */
-export function awaitsItsRecord(counter: 'total_invoice' | 'total_estimate', serial: number): boolean {
+export function awaitsItsRecord(counter: DocumentCounter, serial: number): boolean {
   return claims.has(`${userDocPath()}\n${counter}\n${serial}`);
 }
 
@@ -167,7 +170,7 @@ export function awaitsItsRecord(counter: 'total_invoice' | 'total_estimate', ser
  * one commit. A serial not taken in this run is only created. Fails with 'already-exists' when
  * the record exists.
  */
-export async function createNumbered(counter: 'total_invoice' | 'total_estimate', serial: number, recordPath: string, data: DocData): Promise<void> {
+export async function createNumbered(counter: DocumentCounter, serial: number, recordPath: string, data: DocData): Promise<void> {
   const path = userDocPath();
   const key = `${path}\n${counter}`;
   const claim = claims.get(`${key}\n${serial}`);
@@ -202,7 +205,7 @@ export async function createNumbered(counter: 'total_invoice' | 'total_estimate'
  * taken by `takeDocumentSerial`: a record made of several documents (a converted invoice with
  * its lines) lands whole with its number, or not at all. `fn` does its reads first.
  */
-export async function inNumberedTransaction<T>(counter: 'total_invoice' | 'total_estimate', serial: number, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function inNumberedTransaction<T>(counter: DocumentCounter, serial: number, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   const path = userDocPath();
   const key = `${path}\n${counter}`;
   claims.delete(`${key}\n${serial}`);

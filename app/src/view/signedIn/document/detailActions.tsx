@@ -1,6 +1,7 @@
 // What a detail screen offers beyond reading, under its page: the customer link ("Share link",
 // "Stop sharing"), and an estimate's conversion into an invoice (and the invoice it was
-// converted to) with the customer's answer; a final invoice's series ("Repeat this invoice").
+// converted to) with the customer's answer; a final invoice's series ("Repeat this invoice") and its
+// credit notes ("Credit note").
 import Button from '@mui/material/Button';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { FONT } from '../../../const/theme';
@@ -66,6 +67,7 @@ export async function runConversion(view: DocumentView, again = false): Promise<
 const ACTION = { fontFamily: FONT, textTransform: 'none', fontWeight: 600 } as const;
 
 export const SHARE = 'Share link';
+export const CREDIT_NOTE_ACTION = 'Credit note';
 export const STOP_SHARING = 'Stop sharing';
 export const SHARED = 'Link ready and copied: anyone with it can view this document.';
 export const SHARED_NOT_COPIED = 'Link ready: anyone with it can view this document.';
@@ -183,13 +185,18 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
       </div>
     </div>
   );
-  // the repeat entry follows the strip's own entries, in the same band
+  // the repeat entry and the credit note follow the strip's own entries, in the same band
   return view.kind.prefix === 'invoice' ? (
     <>
       {strip}
       <Suspense>
         <RepeatEntry view={view} u={u} />
       </Suspense>
+      <div data-testid="credit-actions" style={{ display: 'flex', flexDirection: 'column', padding: `0 10px ${u.h(10)}px`, fontFamily: FONT, background: C.white }}>
+        <Button variant="outlined" sx={ACTION} onClick={() => void import('./creditNoteSheet').then((m) => m.openCreditNoteSheet(view.serial, layout as DesignName))}>
+          {CREDIT_NOTE_ACTION}
+        </Button>
+      </div>
     </>
   ) : (
     strip
