@@ -8,6 +8,9 @@ import { CREDIT_TEXTS, creditableOf, dueAfterCredits, makeCreditNote } from './c
 import { readCurrencyTotals } from './currencyReports';
 import { readBreakdown } from './lineTax';
 import { settingModel } from './settingModel';
+import { shareDocument } from '../platform/customerLinks';
+import { sharedView } from './sharedDocument';
+import { withLinkText } from './mailLink';
 
 const env = documentTestHooks({ products: 2, prepare: (me) => setInvoiceNotice(me.email, false) });
 const m = () => new invoiceModel();
@@ -123,5 +126,25 @@ describe('credit notes of a final invoice', () => {
     expect([note.tax_mode, note.tax_rates]).toEqual(['perLine', (await read(inv(serial)))!.tax_rates]);
     expect(sums(note)).toEqual(['100.00', '0.00', '19.00', '119.00']);
     expect(readBreakdown(note.tax_breakdown as string).map((r) => [r.rate.name, r.base, r.tax])).toEqual([['Standard', '100.00', '19.00']]);
+  });
+
+  it('shares a credit note by link, as CREDIT NOTE with its invoice, and its invoice with what was credited', async () => {
+    const serial = await finalInvoice();
+    const [a] = await creditableOf(serial);
+    expect((await makeCreditNote(serial, { [a.id]: 2 }, 'l1')).result).toBe('made');
+    const answerOf = async (kind: 'creditnote' | 'invoice', n: number) => {
+      const { url } = await shareDocument(kind, n, 'invoice2');
+      const r = await fetch(`${env.p.url}${new URL(url).pathname}/data`);
+      expect(r.status).toBe(200);
+      return sharedView((await r.json()) as Record<string, unknown>);
+    };
+    const note = await answerOf('creditnote', 1);
+    expect([note.layout, note.view.number, note.view.amounts.total, note.view.kind.words?.title]).toEqual(['invoice2', 'CN-0001', '18.00', 'CREDIT NOTE']);
+    expect(note.view.creditLine).toMatch(/^Credit note for invoice W-7 of /);
+    expect(note.view.items.map((l) => [l.qty, l.amount])).toEqual([['2', '20.00']]);
+    const invoice = await answerOf('invoice', serial);
+    expect([invoice.view.amounts.credited, invoice.view.amounts.balanceDue, invoice.view.creditLine]).toEqual(['18.00', '27.00', 'Credit notes: CN-0001']);
+    // a mail about it offers the credit note's link in its own words
+    expect(withLinkText('creditnote', 'Hello', 'https://x.test/d/t')).toBe('Hello\n\nView and download the credit note:\nhttps://x.test/d/t');
   });
 });
