@@ -434,7 +434,7 @@ function DetailFrame({ design, id }: { design: Design; id: number }) {
             onFoot={foot.does === 'preview' ? openPreview : () => void download()}
             onPaid={blocks.payments && view.found ? () => openPayments(design.kind, id, view.currencySymbol, () => readAgain((n) => n + 1)) : undefined}
           />
-          <DetailActions view={view} layout={design.name} u={u} />
+          <DetailActions view={view} layout={design.name} u={u} onChanged={() => readAgain((n) => n + 1)} />
         </div>
       </div>
       <LayoutChooser design={design} id={id} u={u} />

@@ -28,11 +28,11 @@ export const CREDIT_SHEET_TEXTS = {
 const GREY = 'rgba(0, 0, 0, 0.45)';
 
 /** Opens the sheet of the invoice's lines; a credit note made opens in the invoice's layout. */
-export function openCreditNoteSheet(invoiceSerial: number, layout: DesignName): OverlayHandle {
-  return openSheet((sheet) => <CreditNoteSheet invoiceSerial={invoiceSerial} layout={layout} sheet={sheet} />);
+export function openCreditNoteSheet(invoiceSerial: number, layout: DesignName, onMade?: () => void): OverlayHandle {
+  return openSheet((sheet) => <CreditNoteSheet invoiceSerial={invoiceSerial} layout={layout} sheet={sheet} onMade={onMade} />);
 }
 
-function CreditNoteSheet({ invoiceSerial, layout, sheet }: { invoiceSerial: number; layout: DesignName; sheet: OverlayHandle }) {
+function CreditNoteSheet({ invoiceSerial, layout, sheet, onMade }: { invoiceSerial: number; layout: DesignName; sheet: OverlayHandle; onMade?: () => void }) {
   const u = useUnits();
   const [lines, setLines] = useState<CreditableLine[] | null>(null);
   const [qty, setQty] = useState<Record<string, string>>({});
@@ -75,6 +75,7 @@ function CreditNoteSheet({ invoiceSerial, layout, sheet }: { invoiceSerial: numb
     if (r.result === 'refused') return showToast(r.text);
     if (r.result === 'failed') return showToast(CREDIT_SHEET_TEXTS.failed);
     sheet.close();
+    onMade?.();
     showToast(CREDIT_SHEET_TEXTS.made(r.number));
     nav.push(<CreditNoteDetails id={r.serial} layout={layout} />);
   };
@@ -94,7 +95,7 @@ function CreditNoteSheet({ invoiceSerial, layout, sheet }: { invoiceSerial: numb
           <div style={{ fontSize: u.sp(12), color: GREY, paddingBottom: u.h(6) }}>{CREDIT_SHEET_TEXTS.lead}</div>
           {lines.map((l) => (
             <label key={l.id} data-testid="credit-line-row" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: u.h(44), borderBottom: '0.5px solid #E0E0E0' }}>
-              <span dir="auto" style={{ flex: 1, minWidth: 0, fontSize: u.sp(13), overflowWrap: 'anywhere' }}>{l.name}</span>
+              <span dir="auto" style={{ flex: 1, minWidth: 0, fontSize: u.sp(13), color: INK.black, overflowWrap: 'anywhere' }}>{l.name}</span>
               <input
                 aria-label={`Quantity of ${l.name} to credit`}
                 inputMode="numeric"
@@ -103,7 +104,7 @@ function CreditNoteSheet({ invoiceSerial, layout, sheet }: { invoiceSerial: numb
                 onChange={(e) => setQty((q) => ({ ...q, [l.id]: e.target.value }))}
                 style={{ width: 56, fontSize: 15, padding: 4, textAlign: 'right' }}
               />
-              <span style={{ fontSize: u.sp(11), color: GREY, whiteSpace: 'nowrap' }}>{CREDIT_SHEET_TEXTS.left(uncredited(l))}</span>
+              <span style={{ fontSize: u.sp(11), color: GREY, whiteSpace: 'nowrap', minWidth: u.w(56) }}>{CREDIT_SHEET_TEXTS.left(uncredited(l))}</span>
             </label>
           ))}
           <Button variant="contained" fullWidth disabled={busy} onClick={() => void make()} sx={{ marginTop: 2, fontFamily: FONT, textTransform: 'none', fontWeight: 600 }}>

@@ -125,7 +125,7 @@ function useSharing(view: DocumentView, layout: string) {
 const RepeatEntry = lazy(() => import('../series/RepeatEntry'));
 const EInvoiceEntry = lazy(() => import('./eInvoicePanel'));
 
-export function DetailActions({ view: read, layout, u }: { view: DocumentView; layout: string; u: DesignUnits }) {
+export function DetailActions({ view: read, layout, u, onChanged }: { view: DocumentView; layout: string; u: DesignUnits; /** The document changed here (a credit note made): it is read again. */ onChanged?: () => void }) {
   // what the customer and the conversions changed since the screen read the document
   const outcome = useEstimateOutcome(read.kind, read.serial);
   const view = outcome ? { ...read, ...outcome } : read;
@@ -193,7 +193,7 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
         <RepeatEntry view={view} u={u} />
       </Suspense>
       <div data-testid="credit-actions" style={{ display: 'flex', flexDirection: 'column', padding: `0 10px ${u.h(10)}px`, fontFamily: FONT, background: C.white }}>
-        <Button variant="outlined" sx={ACTION} onClick={() => void import('./creditNoteSheet').then((m) => m.openCreditNoteSheet(view.serial, layout as DesignName))}>
+        <Button variant="outlined" sx={ACTION} onClick={() => void import('./creditNoteSheet').then((m) => m.openCreditNoteSheet(view.serial, layout as DesignName, onChanged))}>
           {CREDIT_NOTE_ACTION}
         </Button>
       </div>
