@@ -1,45 +1,45 @@
 // A credit note in a real browser at 375 x 812: from a final invoice's "Credit note" sheet, a part
 // of one line is credited; the credit note opens as CREDIT NOTE with its invoice, its PDF reads
 // back so, the invoice shows what was credited and less due, and the invoices list's filter lists it.
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PlatformServer } from '../server/src/app';
 import { invoiceModel } from '../app/src/model/invoiceModel';
-import { batchWrite, getDoc, updateDoc, type DocData } from '../app/src/platform/store';
+import { getDoc, setDoc, updateDoc, type DocData } from '../app/src/platform/store';
 import { popplerLines } from '../app/src/view/signedIn/document/pdfText.testkit';
-import type { TestUser } from '../test/harness';
-import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
-import { openInvoiceFromTab, settledTopName, startAppWithUser, topScreen } from './platform';
+import { appWithUserSuite, openInvoiceFromTab, previewedPdf, settledTopName, topScreen } from './platform';
 import { inBrowser } from './suite';
 
-let started: { server: PlatformServer; webapi: WebApi; user: TestUser };
+let started: Awaited<ReturnType<typeof appWithUserSuite>>;
 let page: Page;
 
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
 const inv = () => `invoice/${started.user.email}/invoices/invoice_1`;
 
-const suite = inBrowser(async () => {
-  started = await startAppWithUser();
-  const { user } = started;
-  const e = user.email;
-  const owner = { user_id: user.uid, user_email: e, is_display: 1, is_active: 1, is_approve: 1, is_suspend: 0 };
-  const docs: Array<[string, DocData]> = [
-    [`company/${e}/company/company_1`, { ...owner, id: 1, organization: 'Velmont Trading', org_email: 'idra@velmont.example', org_address: 'Hafenstrasse 1', org_logo: '', is_default: 1 }],
-    [`Contacts/${e}/contacts/contact_1`, { ...owner, id: 1, contact_type: 'Business', contact_name: 'Maren Ostby', contact_email: 'maren@ostby.example', contact_phone: '555 0101', contact_webid: 0 }],
-    [`products/${e}/product/product_1`, { id: 1, product_name: 'Steel Bolt', productwebid: 0, is_display: 1 }],
-    [`products/${e}/product/product_2`, { id: 2, product_name: 'Manual', productwebid: 0, is_display: 1 }],
-  ];
-  await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
+/** The company, the customer and the two products the invoice names, by their paths under the user. */
+const RECORDS: Record<string, (o: DocData) => DocData> = {
+  'company/{e}/company/company_1': (o) => ({ ...o, id: 1, organization: 'Velmont Trading', org_email: 'idra@velmont.example', org_logo: '', is_default: 1 }),
+  'Contacts/{e}/contacts/contact_1': (o) => ({ ...o, id: 1, contact_type: 'Business', contact_name: 'Maren Ostby', contact_email: 'maren@ostby.example', contact_webid: 0 }),
+  'products/{e}/product/product_1': () => ({ id: 1, product_name: 'Steel Bolt', productwebid: 0, is_display: 1 }),
+  'products/{e}/product/product_2': () => ({ id: 2, product_name: 'Manual', productwebid: 0, is_display: 1 }),
+};
+
+/** A final invoice INV001 to Maren Ostby: 4 × 25.00 of Steel Bolt and 1 × 50.00 of Manual. */
+async function finalInvoice(): Promise<void> {
+  const { uid, email } = started.user;
+  for (const [path, data] of Object.entries(RECORDS)) await setDoc(path.replace('{e}', email), data({ user_id: uid, user_email: email, is_display: 1 }));
   const m = new invoiceModel();
   const serial = await m.getInvoiceSerial();
   await m.saveInvoice(serial, 'INV001', 1, 'Velmont Trading', 'INV001');
   await m.updateInvoiceSerial();
-  await m.saveInvoiceItem(await m.getInvoiceItemNumber(serial), serial, 1, 'Steel Bolt', '4', '25', '0');
-  await m.saveInvoiceItem(await m.getInvoiceItemNumber(serial), serial, 2, 'Manual', '1', '50', '0');
+  for (const [product, name, qty, rate] of [[1, 'Steel Bolt', '4', '25'], [2, 'Manual', '1', '50']] as const) await m.saveInvoiceItem(await m.getInvoiceItemNumber(serial), serial, product, name, qty, rate, '0');
   await updateDoc(inv(), { bill_to: 1, bill_to_name: 'Maren Ostby', is_draft: 0 });
-  return { close: async () => (await started.server.close(), await started.webapi.close()) };
+}
+
+const suite = inBrowser(async () => {
+  started = await appWithUserSuite();
+  await finalInvoice();
+  return started;
 });
 
 describe('a credit note of a final invoice', () => {
@@ -67,14 +67,7 @@ describe('a credit note of a final invoice', () => {
     expect((await getDoc(`invoice/${started.user.email}/creditnotes/creditnote_2`)).exists).toBe(false);
     expect((await getDoc(inv())).data).toMatchObject({ credited: '25.00', credit_notes: 'CN-0001' });
 
-    await note.getByRole('button', { name: 'View as PDF' }).click();
-    await until(() => settledTopName(page)).toBe('PdfPreview');
-    const preview = topScreen(page);
-    await until(() => preview.getByTestId('PdfPreview').getAttribute('data-state')).toBe('shown');
-    await saveScreenshot(page, 'credit-note-pdf');
-    const download = page.waitForEvent('download');
-    await preview.getByRole('button', { name: 'Share' }).click();
-    const text = popplerLines(new Uint8Array(fs.readFileSync(await (await download).path()))).join('\n');
+    const text = popplerLines(await previewedPdf(page, 'credit-note-pdf')).join('\n');
     for (const s of ['CREDIT NOTE', 'CN-0001', 'Credit note for invoice INV001 of', 'Steel Bolt', 'Maren Ostby']) expect(text).toContain(s);
     expect(text).not.toContain('Manual');
 
