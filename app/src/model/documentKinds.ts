@@ -111,9 +111,17 @@ export function kindOf(prefix: DocKind['prefix']): DocKind {
   return BY_PREFIX[prefix];
 }
 
-/** The kind a display number names: an estimate's begins with "EST"; any other is an invoice's. */
+/** The kind a display number names: an estimate's begins with "EST", a credit note's is "CN-" and digits; any other is an invoice's. */
 export function kindOfNumber(displayNumber: string): DocKind {
+  if (creditNoteSerial(displayNumber) !== null) return CREDIT_NOTE;
   return displayNumber.startsWith(ESTIMATE.numberPrefix) ? ESTIMATE : INVOICE;
+}
+
+/** The serial a credit note number names ("CN-0007" -> 7), or null when it is not one. */
+export function creditNoteSerial(displayNumber: string): number | null {
+  const m = /^CN-(\d{1,15})$/.exec(displayNumber.trim());
+  const n = m ? Number(m[1]) : 0;
+  return isSerial(n) ? n : null;
 }
 
 /** A local calendar day (today by default) as a document of the kind stores it: zero-filled, no time. */
