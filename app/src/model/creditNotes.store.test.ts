@@ -5,6 +5,9 @@ import { getDoc, updateDoc } from '../platform/store';
 import { documentTestHooks, lines, read, setInvoiceNotice, setTax } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
 import { CREDIT_TEXTS, creditableOf, dueAfterCredits, makeCreditNote } from './creditNotes';
+import { undoPayment } from './documentCorrections';
+import { INVOICE } from './documentKinds';
+import { toastsOf } from './documents.testkit';
 import { readCurrencyTotals } from './currencyReports';
 import { readBreakdown } from './lineTax';
 import { settingModel } from './settingModel';
@@ -146,5 +149,26 @@ describe('credit notes of a final invoice', () => {
     expect([invoice.view.amounts.credited, invoice.view.amounts.balanceDue, invoice.view.creditLine]).toEqual(['18.00', '27.00', 'Credit notes: CN-0001']);
     // a mail about it offers the credit note's link in its own words
     expect(withLinkText('creditnote', 'Hello', 'https://x.test/d/t')).toBe('Hello\n\nView and download the credit note:\nhttps://x.test/d/t');
+  });
+
+  it('takes a payment against what the credit left: paying the balance shown pays it, once in the counters', async () => {
+    const serial = await finalInvoice();
+    const [a] = await creditableOf(serial);
+    expect((await makeCreditNote(serial, { [a.id]: 1 }, 'p1')).result).toBe('made');
+    // 45.00 less 9.00 credited: 36.00 to pay; more is refused as the balance would be
+    expect(await toastsOf(() => m().saveDeposit(serial, '36.01'))).toEqual({ result: 'failed', toasts: ['Excess fee found.'] });
+    expect(await m().saveDeposit(serial, '36')).toBe('success');
+    expect(await m().countInvoiceInReports(serial)).toBe('success');
+    expect(await read(inv(serial))).toMatchObject({ balance_paid: '36.00', balance_due: '0.00', is_paid: 1 });
+    const counts = async () => [(await user()).total_invoice_due_num, (await user()).total_invoice_paid_num, (await user()).total_invoice_paid_amount];
+    expect(await counts()).toEqual([0, 1, '36.00']);
+    // taken back, it is due again; a credit of the rest then settles it and leaves the due count once
+    expect(await undoPayment(INVOICE, serial, '36')).toBe('success');
+    expect(await read(inv(serial))).toMatchObject({ balance_due: '36.00', is_paid: 0 });
+    expect(await counts()).toEqual([1, 0, '0.00']);
+    expect((await makeCreditNote(serial, 'all', 'p2')).result).toBe('made');
+    expect(await m().countInvoiceInReports(serial)).toBe('success');
+    expect(await counts()).toEqual([0, 0, '0.00']);
+    expect(await toastsOf(() => m().saveDeposit(serial, '1'))).toEqual({ result: 'failed', toasts: ['Nothing is left to pay: the invoice is credited in full.'] });
   });
 });

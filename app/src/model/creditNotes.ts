@@ -4,7 +4,7 @@
 import { runTransaction, type DocData, type Transaction } from '../platform/store';
 import { creditableLines, creditNoteNumber, creditNoteNumbers, creditOf, uncredited, wholeCredit, type CreditableLine } from '../../../shared/creditNotes';
 import { dueInWords } from '../../../shared/totals';
-import { amount, countedOf, integer } from '../../../shared/reportCounts';
+import { amount, countedFields, countedOf, counterFields, countsToAdd, integer } from '../../../shared/reportCounts';
 import { cents, moneyText, parseDecimal } from './numbers';
 import { dayText, docPath, INVOICE, isSerial } from './documentKinds';
 import { collections, paths } from './paths';
@@ -92,13 +92,15 @@ export async function makeCreditNote(invoiceSerial: number, chosen: Readonly<Rec
         credit_of_date: String(inv.data.create_date ?? ''),
       });
       credit.lines.forEach((l, i) => tx.create(paths.item(path, i + 1), { ...l.data, id: i + 1, invo_id: serial, item_id: `items_${i + 1}` }));
+      const counters = countersAfterCredit(inv.data, user.data, Number(total), credit.creditedTotal);
       tx.update(invPath, {
+        ...counters.invoice,
         credited: credit.creditedTotal,
         credited_lines: JSON.stringify(credit.creditedLines),
         credit_notes: [...creditNoteNumbers(inv.data.credit_notes), number].join(','),
         credit_keys: [...keysOf(inv.data.credit_keys), `${key}=${serial}`].slice(-20).join(','),
       });
-      tx.update(userPath, countersAfterCredit(inv.data, user.data, Number(total), credit.creditedTotal));
+      tx.update(userPath, counters.user);
       return { result: 'made', serial, number };
     });
   } catch (e) {
@@ -117,15 +119,19 @@ function madeBy(v: unknown, key: string): { serial: number; number: string } | n
 
 /**
  * The user's counters after a credit, counted with the credit note's own commit (so once): the
- * amount due falls by it, and an invoice in the due count that nothing is left to pay of leaves it.
+ * amount due falls by it; an invoice that payments and credits now settle counts as paid, as a
+ * payment would count it, and one credited in full before it was paid leaves the due count.
  */
-export function countersAfterCredit(inv: DocData, user: DocData, credit: number, creditedTotal: string): DocData {
+export function countersAfterCredit(inv: DocData, user: DocData, credit: number, creditedTotal: string): { user: DocData; invoice: DocData } {
   const fields: DocData = { total_invoice_due_amount: moneyText(amount(user, 'total_invoice_due_amount') - credit) };
   const counted = countedOf(inv);
-  const settled = cents(amount(inv, 'balance_paid')) + cents(parseDecimal(creditedTotal) ?? 0) >= cents(amount(inv, 'total'));
-  const settledBefore = cents(amount(inv, 'balance_paid')) + cents(amount(inv, 'credited')) >= cents(amount(inv, 'total'));
-  if (counted.due === 1 && counted.paid !== 1 && settled && !settledBefore) fields.total_invoice_due_num = Math.max(0, integer(user, 'total_invoice_due_num') - 1);
-  return fields;
+  if (inv.is_draft !== 0 || counted.due !== 1 || counted.paid === 1) return { user: fields, invoice: {} };
+  const paid = amount(inv, 'balance_paid');
+  const left = cents(amount(inv, 'total')) - cents(parseDecimal(creditedTotal) ?? 0);
+  const dueNow = integer(user, 'total_invoice_due_num');
+  if (left <= 0) return { user: { ...fields, total_invoice_due_num: Math.max(0, dueNow - 1) }, invoice: {} };
+  const { delta, counted: next } = countsToAdd({ isDraft: false, total: left / 100, paid }, counted, dueNow);
+  return { user: { ...fields, ...counterFields(user, dueNow, { ...delta, paidAmount: 0 }) }, invoice: delta.paidNum !== 0 ? countedFields({ ...next, paidAmount: counted.paidAmount }) : {} };
 }
 
 /** Whether anything of the lines is left to credit. */
