@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { newUserWithRecords } from '../app/src/model/documents.testkit';
 import { estimateModel } from '../app/src/model/estimateModel';
 import { invoiceModel } from '../app/src/model/invoiceModel';
-import { queryDocs, setDoc, updateDoc } from '../app/src/platform/store';
+import { getDoc, queryDocs, setDoc, updateDoc } from '../app/src/platform/store';
 import { startTestPlatform, type TestUser } from '../test/harness';
 import { newPhonePage, saveScreenshot, SCREENSHOT_DIR } from './browser';
 import { buildFixtureApp } from './fixture/build';
@@ -36,6 +36,11 @@ async function writeRecords(): Promise<TestUser> {
     await setDoc(`${doc}/items/items_1`, { id: 1, invo_id: 1, item_id: 'items_1', product_id: 1, item_name: 'Harbour survey', item_qty: '2', item_rate: '120', item_discount: '0.0', item_amount: '240.0' });
     await updateDoc(doc, { sub_total: '240.00', total: '240.00', balance_paid: '0.00', balance_due: '240.00', bill_to: 1, bill_to_name: 'Ada Brook', total_item: 1 });
   }
+  // the credit note screens open on a credit note of that invoice
+  const invoice = `invoice/${email}/invoices/invoice_1`;
+  const note = `invoice/${email}/creditnotes/creditnote_1`;
+  await setDoc(note, { ...(await getDoc(invoice)).data, invo_id: 'CN-0001', web_invoicenumber: 'CN-0001', invo_type: 'Credit note', is_draft: 0, credit_of: 1, credit_of_number: 'INV-2026-00042' });
+  await setDoc(`${note}/items/items_1`, (await getDoc(`${invoice}/items/items_1`)).data!);
   const help = await queryDocs('app_settings/help/helps');
   ARGUMENT.HelpRead = String(help[0]?.data.helpkey ?? '');
   return me;

@@ -18,7 +18,7 @@ import { startServer } from '../server/src/app';
 import { testConfig } from '../server/src/config';
 import { type Balancer, startBalancer } from '../test/balancer';
 import { freshDatabase, postgresUrl } from '../test/postgres';
-import { APP_DIST, newPhonePage, startAppServer } from './browser';
+import { APP_DIST, newPhonePage, saveScreenshot, startAppServer } from './browser';
 
 /** The built app to serve: BILLORA_APP_DIST when set (a private build), else app/dist. */
 export function appDist(): string {
@@ -153,4 +153,16 @@ export async function openInvoiceFromTab(page: Page, user: { email: string; pass
   await until(() => row.count()).toBe(1);
   await row.click();
   await waitTop('InvoiceDetails');
+}
+
+/** From the detail screen's "View as PDF": the preview once drawn (its screenshot kept as `shot`), then the bytes its "Share" hands over. */
+export async function previewedPdf(page: Page, shot: string, open = /View as PDF|Download as PDF/): Promise<Uint8Array> {
+  await topScreen(page).getByRole('button', { name: open }).click();
+  await expect.poll(() => settledTopName(page), { timeout: 20_000, interval: 100 }).toBe('PdfPreview');
+  const preview = topScreen(page);
+  await expect.poll(() => preview.getByTestId('PdfPreview').getAttribute('data-state'), { timeout: 20_000, interval: 100 }).toBe('shown');
+  await saveScreenshot(page, shot);
+  const download = page.waitForEvent('download');
+  await preview.getByRole('button', { name: 'Share' }).click();
+  return new Uint8Array(fs.readFileSync(await (await download).path()));
 }

@@ -41,7 +41,7 @@ export function newDocumentFields(a: {
   displayNumber: string;
   uid: string;
   email: string;
-  type: 'Invoice' | 'Estimate';
+  type: 'Invoice' | 'Estimate' | 'Credit note';
   companyId: number;
   companyName: string;
   today: string;

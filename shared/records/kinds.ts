@@ -74,6 +74,8 @@ export const userRecord = recordType('user', {
   total_invoice_paid_amount: 'amount',
   total_invoice_due_num: 'int',
   total_invoice_due_amount: 'amount',
+  /** The credit notes numbered so far (CN-0001 …); absent before the first. */
+  total_credit_note: 'int?',
 }, {
   ...each(['phone', 'address', 'city', 'zipcode', 'states', 'country', 'geolocation', 'default_payaccount'], ''),
   ...each(
@@ -282,6 +284,16 @@ export const invoiceRecord = recordType('invoice', {
   reminder_days: 'textOrNull?',
   /** The reminders sent, as "<days from the due date>@<ISO time>" joined by commas; the server writes it. */
   reminders_sent: 'text?',
+  /** An invoice's credit notes: the sum credited (in its decimals), their numbers ("CN-0001,CN-0002"), the quantities credited per line (JSON). */
+  credited: 'text?',
+  credit_notes: 'text?',
+  credited_lines: 'text?',
+  /** The taps that made its credit notes ("<key>=<serial>,…"), so a second tap makes none. */
+  credit_keys: 'text?',
+  /** A credit note's invoice: its serial, its number as shown and its date. */
+  credit_of: 'int?',
+  credit_of_number: 'text?',
+  credit_of_date: 'text?',
 }, NEW_DOCUMENT);
 export type Invoice = RecordOf<typeof invoiceRecord.fields>;
 /** What invoices and estimates share. */

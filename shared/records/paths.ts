@@ -69,6 +69,8 @@ export type SettingsSection = 'invoice' | 'estimate' | 'payment' | 'profile';
 export const collections = {
   invoices: collection(invoiceRecord, (email) => `invoice/${email}/invoices`, 'invoice'),
   estimates: collection(estimateRecord, (email) => `invoice/${email}/estimate`, 'estimate'),
+  /** Credit notes keep an invoice's fields, with the invoice they credit. */
+  creditNotes: collection(invoiceRecord, (email) => `invoice/${email}/creditnotes`, 'creditnote'),
   companies: collection(companyRecord, (email) => `company/${email}/company`, 'company'),
   customers: collection(customerRecord, (email) => `Contacts/${email}/contacts`, 'contact'),
   products: collection(productRecord, (email) => `products/${email}/product`, 'product'),

@@ -11,6 +11,7 @@ export const PRINTED = {
     'currency', 'currency_name', 'currency_symbol', 'minor_unit',
     'paymentac_iban', 'paymentac_bic', 'paid_report_at', 'paid_report_date', 'paid_report_amount', 'paid_report_note', 'paid_report_state',
     'tax_mode', 'tax_rates', 'tax_breakdown',
+    'credited', 'credit_notes', 'credit_of_number', 'credit_of_date',
   ] satisfies readonly (keyof Invoice)[],
   company: ['id', 'organization', 'org_email', 'org_phone', 'org_location', 'org_address', 'org_web', 'org_city', 'org_state', 'org_zipcode', 'org_country', 'org_logo', 'web_companylogo', 'registration_num', 'org_tax_id', 'org_country_code'] satisfies readonly (keyof Company)[],
   customer: ['id', 'contact_name', 'contact_email', 'contact_phone', 'contact_address', 'contact_shippingaddress_type', 'contact_shippingaddress', 'contact_shippingaddress_two', 'contact_tax_id', 'contact_country_code', 'contact_buyer_reference'] satisfies readonly (keyof Customer)[],

@@ -8,7 +8,7 @@ import { catalogues, collections, type Collection } from './paths';
 import { storedBySerial } from './readers';
 import { createRecord, customerRecord, messageRecord, readFields } from './records';
 import { ensureAtLeast, reserveNext, userDocPath } from './serials';
-import { ESTIMATE, INVOICE, type DocKind } from './documentKinds';
+import { CREDIT_NOTE, ESTIMATE, INVOICE, type DocKind } from './documentKinds';
 import { UserModel } from './UserModel';
 
 const MESSAGE_COUNTER = catalogues.messageCounter.path;
@@ -120,6 +120,11 @@ export class MessageModel {
 
   async saveEstimateMessage(customerId: number, estimateId: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
     return this.save(ESTIMATE, customerId, estimateId, to, subject, attachment, text);
+  }
+
+  /** The log of a mail about a credit note, as of an invoice. */
+  async saveCreditNoteMessage(customerId: number, creditNoteId: number, to: string, subject: string, attachment: string, text: string): Promise<string> {
+    return this.save(CREDIT_NOTE, customerId, creditNoteId, to, subject, attachment, text);
   }
 
   /** Marks a message read; true when it was found and marked. */

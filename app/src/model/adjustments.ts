@@ -10,6 +10,7 @@ import { paymentHolder, writePayment } from './payments';
 
 import { adjustedTotals, amountOf, TOTALS, totalsOf, type Adjustment } from './totals';
 import { owner } from './owner';
+import { FULLY_CREDITED, lessCredited } from '../../../shared/credited';
 
 export type { Adjustment } from './totals';
 
@@ -35,7 +36,10 @@ export async function adjust(kind: DocKind, which: Adjustment, serial: number, a
       if (guard && !guard.holds((await tx.get(path)).data ?? {})) return 'failed';
       const doc = await documentFields(tx, kind, path, TOTALS);
       if (!doc) return 'failed';
-      let next = adjustedTotals(which, totalsOf(doc), x, kind.writesPaid);
+      // a payment is reckoned against what the invoice's credit notes left of it
+      const base = totalsOf(doc);
+      const totals = which === 'deposit' ? lessCredited(base, (await tx.get(path)).data) : base;
+      let next: ReturnType<typeof adjustedTotals> = totals !== base && totals.total <= 0 ? { refused: FULLY_CREDITED } : adjustedTotals(which, totals, x, kind.writesPaid);
       // with a rate per line a discount or shipping cost moves each rate's base, so its tax
       const perLine = which === 'deposit' || 'refused' in next ? null : await perLineDoc(tx, path);
       if (perLine && 'fields' in next) next = perLineWritten(perLineAfter(perLine, { ...doc, discount: next.fields.discount ?? doc.discount, misc: next.fields.misc ?? doc.misc }, null, null));

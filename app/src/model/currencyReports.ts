@@ -5,6 +5,7 @@ import { DOCUMENT_LISTS, documentListPath } from './documentLists';
 import { currencyOfSetting, minorUnitOfDocument, ownCurrency } from './money';
 import { minorUnits, parseDecimal, unitsText } from './numbers';
 import { owner } from './owner';
+import { dueAfterCredits } from '../../../shared/creditNotes';
 import { storedUser } from './readers';
 
 /** The final invoices of one currency, summed: never dollars added to yen. */
@@ -38,7 +39,10 @@ export function totalsByCurrency(invoices: readonly DocData[], setting: { defaul
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([code, g]) => {
       const sum = (field: string) => unitsText(g.docs.reduce((n, d) => n + minorUnits(amountOf(d[field]), g.digits), 0), g.digits);
-      return { code, symbol: g.symbol, invoices: g.docs.length, total: sum('total'), paid: sum('balance_paid'), due: sum('balance_due') };
+      // credit notes count once, on their invoice: its total and what it asks for less what they credited
+      const net = g.docs.map((d) => ({ total: unitsText(minorUnits(amountOf(d.total), g.digits) - minorUnits(amountOf(d.credited), g.digits), g.digits), due: dueAfterCredits(d) }));
+      const netSum = (field: 'total' | 'due') => unitsText(net.reduce((n, d) => n + minorUnits(amountOf(d[field]), g.digits), 0), g.digits);
+      return { code, symbol: g.symbol, invoices: g.docs.length, total: netSum('total'), paid: sum('balance_paid'), due: netSum('due') };
     });
 }
 

@@ -16,6 +16,7 @@ import { counterFields, countedFields, countedOf, countsToTakeBack, dueCountOf }
 import { userDocPath } from './serials';
 import { amountOf, correctedLine, depositUndone, setTotals, TOTALS, totalsAfterLine, totalsOf, type TotalsFields } from './totals';
 import { owner } from './owner';
+import { lessCredited } from '../../../shared/credited';
 
 /** 'gone': the line (or the document) is no longer stored; 'failed': refused or not written. */
 export type Correction = 'success' | 'failed' | 'gone';
@@ -139,14 +140,14 @@ async function takeBack(kind: DocKind, serial: number, what: string, missing: Co
     const inv = await tx.get(path);
     const found = await find(tx, path, paymentHolder(kind, inv.data ?? {}, inv.id));
     if (!found) return missing;
-    const next = depositUndone(totalsOf(doc), found.amount, kind.writesPaid);
+    const next = depositUndone(lessCredited(totalsOf(doc), inv.data), found.amount, kind.writesPaid);
     if ('refused' in next) return refuse(next.refused);
     let counted: TotalsFields & Record<string, unknown> = {};
     if (kind.writesPaid) {
       const user = await tx.get(userPath);
       if (!inv.data || !user.exists || !user.data) return 'failed';
       const before = countedOf(inv.data);
-      const back = countsToTakeBack({ isDraft: inv.data.is_draft === 1, total: totalsOf(doc).total, paid: next.paid }, before);
+      const back = countsToTakeBack({ isDraft: inv.data.is_draft === 1, total: lessCredited(totalsOf(doc), inv.data).total, paid: next.paid }, before);
       const userFields = counterFields(user.data, dueCountOf(user.data), back.delta);
       if (Object.keys(userFields).length > 0) {
         tx.update(userPath, userFields);

@@ -1,4 +1,4 @@
-// The two kinds of documents, invoices and estimates, and what differs between them, as data.
+// The kinds of documents, invoices, estimates and the credit notes of invoices, and what differs between them, as data.
 import { formatDate } from './dates';
 import { collections } from './paths';
 import { owner } from './owner';
@@ -7,9 +7,9 @@ export type RefusalText = '' | 'failed';
 
 export interface DocKind {
   /** Its sub-collection of invoice/<email>. */
-  documents: typeof collections.invoices | typeof collections.estimates;
+  documents: typeof collections.invoices | typeof collections.estimates | typeof collections.creditNotes;
   /** Document id prefix: <prefix>_<serial>. */
-  prefix: 'invoice' | 'estimate';
+  prefix: 'invoice' | 'estimate' | 'creditnote';
   /** Answer of the discount, shipping cost, deposit, signature and final save for a serial below 1. */
   belowOne: RefusalText;
   /** Answer of the payment-account change for a serial or account serial below 1, or an unknown account. */
@@ -17,13 +17,13 @@ export interface DocKind {
   /** Whether an accepted deposit writes `is_paid`. */
   writesPaid: boolean;
   /** `invo_type` of a new document. */
-  type: 'Invoice' | 'Estimate';
+  type: 'Invoice' | 'Estimate' | 'Credit note';
   /** The form of its dates: a new document's and every day a date sheet stores. */
   dateForm: 'yyyy-MM-dd' | 'dd-MM-yyyy';
   /** The model named in its log lines. */
   model: 'invoiceModel' | 'estimateModel';
   /** The user document's counter of the kind's serials. */
-  counter: 'total_invoice' | 'total_estimate';
+  counter: 'total_invoice' | 'total_estimate' | 'total_credit_note';
   /**
    * Where its company's web logo address comes from: asked of the web back end as the document
    * loads, or the address the company record keeps. Either is shown only when it names a file.
@@ -40,11 +40,13 @@ export interface DocKind {
   /** Whether the mail that logs a message about it makes it final. */
   finalWhenMailed: boolean;
   /** How its display numbers begin ("INV00<n>", "EST<n>"). */
-  numberPrefix: 'INV00' | 'EST';
+  numberPrefix: 'INV00' | 'EST' | 'CN-';
   /** The detail screen a message's attachment line opens for it. */
-  detailScreen: 'InvoiceDetails' | 'EstimateDetails';
+  detailScreen: 'InvoiceDetails' | 'EstimateDetails' | 'CreditNoteDetails';
   /** Whether its customer answers it and it turns into an invoice. */
   customerAnswers: boolean;
+  /** The words its pages print in place of a design's own ("CREDIT NOTE" for "INVOICE"); none: the design's. */
+  words?: Readonly<Record<string, string>>;
 }
 
 export const INVOICE: DocKind = {
@@ -88,16 +90,38 @@ export const ESTIMATE: DocKind = {
   customerAnswers: true,
 };
 
-const BY_PREFIX: Record<DocKind['prefix'], DocKind> = { invoice: INVOICE, estimate: ESTIMATE };
+/** A credit note of an invoice: read and shown as one, numbered in its own series, never paid. */
+export const CREDIT_NOTE: DocKind = {
+  ...INVOICE,
+  documents: collections.creditNotes,
+  prefix: 'creditnote',
+  writesPaid: false,
+  type: 'Credit note',
+  counter: 'total_credit_note',
+  stamped: false,
+  numberPrefix: 'CN-',
+  detailScreen: 'CreditNoteDetails',
+  words: { title: 'CREDIT NOTE', number: 'Credit Note Number', amountDue: 'Amount Credited', totalDue: 'Total Credited', total: 'Credit Total' },
+};
+
+const BY_PREFIX: Record<DocKind['prefix'], DocKind> = { invoice: INVOICE, estimate: ESTIMATE, creditnote: CREDIT_NOTE };
 
 /** The kind named by its document id prefix. */
 export function kindOf(prefix: DocKind['prefix']): DocKind {
   return BY_PREFIX[prefix];
 }
 
-/** The kind a display number names: an estimate's begins with "EST"; any other is an invoice's. */
+/** The kind a display number names: an estimate's begins with "EST", a credit note's is "CN-" and digits; any other is an invoice's. */
 export function kindOfNumber(displayNumber: string): DocKind {
+  if (creditNoteSerial(displayNumber) !== null) return CREDIT_NOTE;
   return displayNumber.startsWith(ESTIMATE.numberPrefix) ? ESTIMATE : INVOICE;
+}
+
+/** The serial a credit note number names ("CN-0007" -> 7), or null when it is not one. */
+export function creditNoteSerial(displayNumber: string): number | null {
+  const m = /^CN-(\d{1,15})$/.exec(displayNumber.trim());
+  const n = m ? Number(m[1]) : 0;
+  return isSerial(n) ? n : null;
 }
 
 /** A local calendar day (today by default) as a document of the kind stores it: zero-filled, no time. */

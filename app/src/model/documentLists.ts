@@ -10,14 +10,14 @@ import { useEffect, useState } from 'react';
 import { currentUser } from '../platform/auth';
 import { onQuery, type QueryDoc, type QuerySpec } from '../platform/store';
 import { readStoredDate } from './dates';
-import { ESTIMATE, INVOICE, type DocKind } from './documentKinds';
+import { CREDIT_NOTE, ESTIMATE, INVOICE, type DocKind } from './documentKinds';
 import { cents, parseStoredNumber } from './numbers';
 import { decode, estimateRecord, invoiceRecord, type Estimate, type Invoice } from './records';
 import { readUserRecord } from './readers';
 import type { SearchValues } from './search';
 import { shownNumber } from '../platform/offlineNumbers';
 
-export type DocumentListName = 'invoiceTab' | 'invoiceList' | 'invoiceDrafts' | 'estimateList' | 'estimateDrafts';
+export type DocumentListName = 'invoiceTab' | 'invoiceList' | 'invoiceDrafts' | 'estimateList' | 'estimateDrafts' | 'creditNotes';
 
 /** How a list's documents are drawn: a final invoice with its status, or number, name, date and amount as stored. */
 export type RowStyle = 'finalInvoice' | 'plain';
@@ -38,7 +38,7 @@ export interface DocumentListQuery {
   order?: (a: QueryDoc, b: QueryDoc) => number;
 }
 
-const finals = (type: 'Invoice' | 'Estimate'): QuerySpec['where'] => [
+const finals = (type: DocKind['type']): QuerySpec['where'] => [
   ['invo_type', type],
   ['is_draft', 0],
   ['is_display', 1],
@@ -61,6 +61,8 @@ export const DOCUMENT_LISTS: Record<DocumentListName, DocumentListQuery> = {
   // estimate dates are stored in two forms, and "dd-MM-yyyy" does not sort by day as text
   estimateList: { kind: ESTIMATE, spec: { where: finals('Estimate') }, row: 'plain', amountField: 'balance_due', shownDate: estimateDate, order: newestCreatedFirst },
   estimateDrafts: { kind: ESTIMATE, spec: { where: drafts('Estimate') }, row: 'plain', amountField: 'total', shownDate: estimateDate },
+  // the invoices list's filter: the credit notes, the newest first
+  creditNotes: { kind: CREDIT_NOTE, spec: { where: finals('Credit note'), orderBy: NEWEST }, row: 'plain', amountField: 'total', shownDate: dayMonthYear },
 };
 
 /** Where a list's documents live for the user. */

@@ -11,6 +11,7 @@ import type { DocKind } from './documentKinds';
 import { cents, parseStoredNumber } from './numbers';
 import type { Company, Customer, Estimate, Invoice, LineItem, TermsLine as StoredTermsLine, User } from './records';
 import { shownNumber } from '../platform/offlineNumbers';
+import { creditNoteNumbers, dueAfterCredits } from '../../../shared/credited';
 
 export type DateStatus = 'OVERDUE' | 'PENDING';
 
@@ -76,6 +77,8 @@ export interface DocumentAmounts {
   total: string;
   balancePaid: string;
   balanceDue: string;
+  /** What its credit notes credited, shown only when they did. */
+  credited?: string;
 }
 
 /** The invoice an estimate was converted to. */
@@ -139,6 +142,8 @@ export interface DocumentView {
   payTo: { name: string; iban: string; bic: string } | null;
   /** Only where there is any: the tax rows of a document with a rate per line, the tax ids of company and customer. */
   tax?: TaxView;
+  /** Only where there is any: the credit notes of an invoice ("Credit notes: CN-0001"), or the invoice a credit note credits. */
+  creditLine?: string;
   /** Only for a document with a rate per line: what its e-invoice states beyond the page, as stored. */
   eFacts?: StoredEFacts;
 }
@@ -504,8 +509,19 @@ export function viewOf(kind: DocKind, serial: number, stored: StoredDocument, no
   const tax = taxViewOf(doc, c, b);
   if (tax) view.tax = tax;
   if (isPerLine(doc.tax_mode)) view.eFacts = eFactsOf(doc, stored);
+  const credit = creditOf(doc, view.numberFormat);
+  if (credit.line) view.creditLine = credit.line;
+  if (credit.credited) view.amounts = { ...view.amounts, credited: credit.credited, balanceDue: dueAfterCredits(doc) };
   if (doc.paymentac_type === 'Bank' && doc.paymentac_iban) view.payTo = { name: doc.paymentac_name, iban: doc.paymentac_iban, bic: doc.paymentac_bic ?? '' };
   return view;
+}
+
+/** What a document says of credit notes: an invoice its credited sum and their numbers, a credit note its invoice. */
+function creditOf(doc: Invoice | Estimate, format: NumberFormat): { line?: string; credited?: string } {
+  if (!('web_invoicenumber' in doc)) return {};
+  if (doc.credit_of_number) return { line: `Credit note for invoice ${doc.credit_of_number} of ${shownDate(doc.credit_of_date ?? '', invoiceDateText(doc.credit_of_date ?? ''), format)}` };
+  const numbers = creditNoteNumbers(doc.credit_notes);
+  return numbers.length > 0 && doc.credited ? { line: `Credit notes: ${numbers.join(', ')}`, credited: doc.credited } : {};
 }
 
 /** An amount of the document as shown: after its symbol as written, or in the phone's own form. */

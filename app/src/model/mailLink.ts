@@ -9,6 +9,7 @@ import { mailHtml, withTextPart, type MailBody, type MailHtml } from './EmailMod
 export const MAIL_LINK: Record<DocKind['prefix'], { offer: string; lead: string }> = {
   estimate: { offer: 'Include a link to view, download and accept the estimate', lead: 'View, download and accept the estimate' },
   invoice: { offer: 'Include a link to view and download the invoice', lead: 'View and download the invoice' },
+  creditnote: { offer: 'Include a link to view and download the credit note', lead: 'View and download the credit note' },
 };
 
 /** The mail's text with the customer's link after it, the address on a line of its own. */

@@ -8,6 +8,8 @@ import { docPath, INVOICE } from './documentKinds';
 import { amount, countedFields, countedOf, counterFields, countsToAdd, integer } from '../../../shared/reportCounts';
 import { userDocPath } from './serials';
 import { owner } from './owner';
+import { lessCredited } from '../../../shared/credited';
+import { minorUnitOfDocument } from '../../../shared/currencyFields';
 
 export * from '../../../shared/reportCounts';
 
@@ -28,7 +30,8 @@ export async function countInvoice(serial: number): Promise<'success' | 'failed'
     const counted = countedOf(d);
     const dueNow = integer(user.data, 'total_invoice_due_num');
     const { delta, counted: next } = countsToAdd(
-      { isDraft: d.is_draft === 1, total: amount(d, 'total'), paid: amount(d, 'balance_paid') },
+      // an invoice its credit notes and payments settle together counts as paid
+      { isDraft: d.is_draft === 1, total: lessCredited({ total: amount(d, 'total'), minorUnit: minorUnitOfDocument(d) }, d).total, paid: amount(d, 'balance_paid') },
       counted,
       dueNow,
     );

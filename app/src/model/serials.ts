@@ -30,7 +30,14 @@ export type UserCounter =
   | 'total_products'
   | 'total_payaccount'
   | 'total_message'
-  | 'total_support';
+  | 'total_support'
+  | 'total_credit_note';
+
+/** Counters a user document from before them does not hold yet: they start at 0. */
+const LATER_COUNTERS: ReadonlySet<string> = new Set<UserCounter>(['total_credit_note']);
+
+/** The counters of numbered documents: invoices, estimates and credit notes. */
+export type DocumentCounter = 'total_invoice' | 'total_estimate' | 'total_credit_note';
 
 /** Path of the signed-in user's own document. */
 export function userDocPath(email = owner().email): string {
@@ -46,13 +53,14 @@ export class CounterError extends Error {
 }
 
 function counterValue(data: DocData, field: string, path: string): number {
-  if (nextSerial(data[field]) === null) throw new CounterError(field, path);
-  return data[field] as number;
+  const v = data[field] === undefined && LATER_COUNTERS.has(field) ? 0 : data[field];
+  if (nextSerial(v) === null) throw new CounterError(field, path);
+  return v as number;
 }
 
 /** The next number of the counter as read, above `above`: the one numbering rule. */
 function serialAfter(data: DocData, field: string, path: string, above = 0): number {
-  const n = nextSerial(data[field], above);
+  const n = nextSerial(counterValue(data, field, path), above);
   if (n === null) throw new CounterError(field, path);
   return n;
 }
@@ -70,13 +78,16 @@ function raiseTo(tx: Transaction, data: DocData | null | undefined, field: strin
  * nothing when the document does not exist.
  */
 export async function reserveNext(docPath: string, field: string): Promise<number> {
-  return runTransaction(async (tx) => {
-    const snap = await tx.get(docPath);
-    if (!snap.exists || !snap.data) return 0;
-    const next = serialAfter(snap.data, field, docPath);
-    tx.update(docPath, { [field]: next });
-    return next;
-  });
+  return runTransaction((tx) => nextInTransaction(tx, docPath, field));
+}
+
+/** The raise of `reserveNext` within a caller's transaction, so a record lands with its number or not at all. */
+export async function nextInTransaction(tx: Transaction, docPath: string, field: string): Promise<number> {
+  const snap = await tx.get(docPath);
+  if (!snap.exists || !snap.data) return 0;
+  const next = serialAfter(snap.data, field, docPath);
+  tx.update(docPath, { [field]: next });
+  return next;
 }
 
 /**
@@ -138,7 +149,7 @@ const covered = new Map<string, number>();
  * serial taken in this run), reserved by the record's create (`createNumbered`); 0 when the
  * user document is missing.
  */
-export async function takeDocumentSerial(counter: 'total_invoice' | 'total_estimate'): Promise<number> {
+export async function takeDocumentSerial(counter: DocumentCounter): Promise<number> {
   const path = userDocPath();
   const tx = openTransaction();
   const snap = await tx.get(path);
@@ -159,13 +170,13 @@ export async function takeDocumentSerial(counter: 'total_invoice' | 'total_estim
 }
 
 /** The user document as the serial's claim read it; null when the serial was not taken here (or is written). */
-export function userReadAtClaim(counter: 'total_invoice' | 'total_estimate', serial: number): DocData | null {
+export function userReadAtClaim(counter: DocumentCounter, serial: number): DocData | null {
   const key = `${userDocPath()}\n${counter}\n${serial}`;
   return claims.has(key) ? (claimReads.get(key) ?? null) : null;
 }
 
 /** Whether `serial` was taken here and its record is not written yet (nor refused). */
-export function awaitsItsRecord(counter: 'total_invoice' | 'total_estimate', serial: number): boolean {
+export function awaitsItsRecord(counter: DocumentCounter, serial: number): boolean {
   return claims.has(`${userDocPath()}\n${counter}\n${serial}`);
 }
 
@@ -174,7 +185,7 @@ export function awaitsItsRecord(counter: 'total_invoice' | 'total_estimate', ser
  * one commit. A serial not taken in this run is only created. Fails with 'already-exists' when
  * the record exists.
  */
-export async function createNumbered(counter: 'total_invoice' | 'total_estimate', serial: number, recordPath: string, data: DocData): Promise<void> {
+export async function createNumbered(counter: DocumentCounter, serial: number, recordPath: string, data: DocData): Promise<void> {
   const path = userDocPath();
   const key = `${path}\n${counter}`;
   const claim = claims.get(`${key}\n${serial}`);
@@ -209,7 +220,7 @@ export async function createNumbered(counter: 'total_invoice' | 'total_estimate'
  * taken by `takeDocumentSerial`: a record made of several documents (a converted invoice with
  * its lines) lands whole with its number, or not at all. `fn` does its reads first.
  */
-export async function inNumberedTransaction<T>(counter: 'total_invoice' | 'total_estimate', serial: number, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function inNumberedTransaction<T>(counter: DocumentCounter, serial: number, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   const path = userDocPath();
   const key = `${path}\n${counter}`;
   claims.delete(`${key}\n${serial}`);

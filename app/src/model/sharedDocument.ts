@@ -38,7 +38,7 @@ function linkedWebLogo(company: DocData | null): string {
 
 /** The view of a link's answer; throws a TypeError for an answer that is not one. */
 export function sharedView(answer: Record<string, unknown>, now = new Date()): SharedDocument {
-  const kind = answer.kind === 'invoice' || answer.kind === 'estimate' ? kindOf(answer.kind) : null;
+  const kind = answer.kind === 'invoice' || answer.kind === 'estimate' || answer.kind === 'creditnote' ? kindOf(answer.kind) : null;
   const layout = DESIGN_NAMES.find((l) => l === answer.layout);
   if (!kind || !layout || typeof answer.serial !== 'number') throw new TypeError('not a document link answer');
   const doc = record(answer.doc);
@@ -51,7 +51,7 @@ export function sharedView(answer: Record<string, unknown>, now = new Date()): S
     {
       // the page shows only what the link answers: the rest of a record reads as empty
       user: user ? ({ ...decode(userRecord, user).record } as User) : null,
-      doc: doc ? (kind.prefix === 'invoice' ? (decode(invoiceRecord, doc).record as Invoice) : decode(estimateRecord, doc).record) : null,
+      doc: doc ? (kind.prefix !== 'estimate' ? (decode(invoiceRecord, doc).record as Invoice) : decode(estimateRecord, doc).record) : null,
       company: company ? decode(companyRecord, company).record : null,
       customer: customer ? decode(customerRecord, customer).record : null,
       webLogo: linkedWebLogo(company),

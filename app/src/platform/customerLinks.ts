@@ -3,7 +3,7 @@
 import { platformConfig, serverUrl } from './config';
 import { sessionHeaders } from './session';
 
-export type LinkKind = 'invoice' | 'estimate';
+export type LinkKind = 'invoice' | 'estimate' | 'creditnote';
 
 export class LinkError extends Error {
   constructor(

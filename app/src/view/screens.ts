@@ -2,6 +2,7 @@
 // dashboard and the clip-art sheet open them by these names without pulling their code into
 // the first screen's bundle.
 import { lazyScreen } from '../platform/navigation';
+import type { DesignName } from '../../../shared/designNames';
 
 export const Company = lazyScreen(() => import('./signedIn/company/Company'), 'Company');
 export const CreateCompany = lazyScreen(() => import('./signedIn/company/CreateCompany'), 'CreateCompany');
@@ -30,6 +31,9 @@ export const InvoicePDFview1 = lazyScreen<{ id: number }, 'InvoicePDFview1'>(() 
 export const InvoicePDFview2 = lazyScreen<{ id: number }, 'InvoicePDFview2'>(() => import('./signedIn/document/PdfPreview'), 'InvoicePDFview2');
 export const InvoicePDFview3 = lazyScreen<{ id: number }, 'InvoicePDFview3'>(() => import('./signedIn/document/PdfPreview'), 'InvoicePDFview3');
 export const EstimatePDFview = lazyScreen<{ id: number }, 'EstimatePDFview'>(() => import('./signedIn/document/PdfPreview'), 'EstimatePDFview');
+/** A credit note, and its PDF, in the layout of the invoice it credits. */
+export const CreditNoteDetails = lazyScreen<{ id: number; layout?: DesignName }, 'CreditNoteDetails'>(() => import('./signedIn/document/DocumentDetails'), 'CreditNoteDetails');
+export const CreditNotePDFview = lazyScreen<{ id: number; layout?: DesignName }, 'CreditNotePDFview'>(() => import('./signedIn/document/PdfPreview'), 'CreditNotePDFview');
 
 /** The changes made offline the server refused for good, kept on the device. */
 export const RefusedChanges = lazyScreen(() => import('./signedIn/offline/RefusedChanges'), 'RefusedChanges');

@@ -62,7 +62,7 @@ interface LinkRow {
   token_hash: string;
   uid: string;
   email: string;
-  kind: 'invoice' | 'estimate';
+  kind: LinkKind;
   serial: number;
   layout: string;
   expires_at: number;
@@ -78,7 +78,11 @@ function only(data: Record<string, unknown> | null, fields: readonly string[]): 
   return out;
 }
 
-const docPathOf = (l: Pick<LinkRow, 'email' | 'kind' | 'serial'>) => collections[l.kind === 'invoice' ? 'invoices' : 'estimates'].doc(l.email, l.serial).path;
+/** The kinds of documents a link shows: invoices, estimates and credit notes, each in its own records. */
+const LINK_KINDS = ['invoice', 'estimate', 'creditnote'] as const;
+type LinkKind = (typeof LINK_KINDS)[number];
+const RECORDS_OF = { invoice: 'invoices', estimate: 'estimates', creditnote: 'creditNotes' } as const satisfies Record<LinkKind, keyof typeof collections>;
+const docPathOf = (l: Pick<LinkRow, 'email' | 'kind' | 'serial'>) => collections[RECORDS_OF[l.kind]].doc(l.email, l.serial).path;
 /** The company a document names, when it names one. */
 const companyOf = (ctx: ServerContext, email: string, doc: Record<string, unknown>) =>
   typeof doc.company_id === 'number' ? ctx.store.get(collections.companies.doc(email, doc.company_id).path) : null;
@@ -161,7 +165,7 @@ function linkKit(ctx: ServerContext) {
 type LinkKit = ReturnType<typeof linkKit>;
 
 /** A new link to the owner's document, for a mail or a share; the links made before stay valid (a customer may hold any of them). */
-export async function newDocLink(app: FastifyInstance, ctx: ServerContext, who: Identity, kind: 'invoice' | 'estimate', serial: number, layout: string, now: number) {
+export async function newDocLink(app: FastifyInstance, ctx: ServerContext, who: Identity, kind: LinkKind, serial: number, layout: string, now: number) {
   const token = crypto.randomBytes(32).toString('base64url');
   const expiresAt = now + ctx.config.linkDays * DAY_MS;
   await ctx.sql.run('INSERT INTO doc_links (token_hash, uid, email, kind, serial, layout, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)', [
@@ -176,11 +180,11 @@ export async function newDocLink(app: FastifyInstance, ctx: ServerContext, who: 
 /** The owner's requests: make, read and withdraw the link of a document. */
 function ownerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): void {
   const { owner, refuse } = kit;
-  const docQuery = objectBody({ kind: { type: 'string', enum: ['invoice', 'estimate'] }, serial: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } });
+  const docQuery = objectBody({ kind: { type: 'string', enum: LINK_KINDS }, serial: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } });
 
-  app.post<{ Body: { kind: 'invoice' | 'estimate'; serial: number; layout: string } }>(
+  app.post<{ Body: { kind: LinkKind; serial: number; layout: string } }>(
     '/v1/links',
-    { schema: { body: objectBody({ kind: { type: 'string', enum: ['invoice', 'estimate'] }, serial: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, layout: { type: 'string', enum: DESIGN_NAMES } }) } },
+    { schema: { body: objectBody({ kind: { type: 'string', enum: LINK_KINDS }, serial: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, layout: { type: 'string', enum: DESIGN_NAMES } }) } },
     async (req, reply) => {
       const who = await owner(req);
       if (!who) return refuse(reply, 401, 'not-signed-in');
@@ -195,7 +199,7 @@ function ownerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): vo
     },
   );
 
-  app.get<{ Querystring: { kind: 'invoice' | 'estimate'; serial: string } }>('/v1/links', { schema: { querystring: docQuery } }, async (req, reply) => {
+  app.get<{ Querystring: { kind: LinkKind; serial: string } }>('/v1/links', { schema: { querystring: docQuery } }, async (req, reply) => {
     const who = await owner(req);
     if (!who) return refuse(reply, 401, 'not-signed-in');
     const row = await ctx.sql.get<{ expires_at: number }>(
@@ -206,7 +210,7 @@ function ownerRoutes(app: FastifyInstance, ctx: ServerContext, kit: LinkKit): vo
     return { shared: Boolean(row), expiresAt: row ? new Date(Number(row.expires_at)).toISOString() : null };
   });
 
-  app.delete<{ Querystring: { kind: 'invoice' | 'estimate'; serial: string } }>('/v1/links', { schema: { querystring: docQuery } }, async (req, reply) => {
+  app.delete<{ Querystring: { kind: LinkKind; serial: string } }>('/v1/links', { schema: { querystring: docQuery } }, async (req, reply) => {
     const who = await owner(req);
     if (!who) return refuse(reply, 401, 'not-signed-in');
     const n = await ctx.sql.run('UPDATE doc_links SET revoked_at = ? WHERE uid = ? AND kind = ? AND serial = ? AND revoked_at IS NULL', [Date.now(), who.uid, req.query.kind, Number(req.query.serial)]);

@@ -47,7 +47,8 @@ import { noMatchText, SearchControl, useListSearch, useSearchedRows } from '../.
 import { NoMatch } from './recordList';
 import { BottomBand } from '../signedOut/helpParts';
 import { boxHeight, oneLine, PAGE_COLUMN } from '../pageStyle';
-import { EstimateDetails, EstimateEdit, EstimateNew, InvoiceDetails, InvoiceEdit, InvoiceNew, InvoicePaid } from '../screens';
+import { CreditNoteDetails, EstimateDetails, EstimateEdit, EstimateNew, InvoiceDetails, InvoiceEdit, InvoiceNew, InvoicePaid } from '../screens';
+import Chip from '@mui/material/Chip';
 import { tappable } from '../tappable';
 import { openShellOn } from './BottomNavController';
 import { errorKind, openDeleteAlert } from './recordForm';
@@ -76,7 +77,8 @@ interface PlainLook {
   middleWidth: number;
   textColor: string;
   amount: { size: number; weight: number; color: string; align: 'start' | 'end' };
-  icon: 'delete' | 'edit';
+  /** The row's icon button; 'none': the card alone opens the document. */
+  icon: 'delete' | 'edit' | 'none';
   iconColor: string;
 }
 
@@ -194,6 +196,7 @@ const PlainCard = memo(
           {shown}
         </div>
         </CardOpen>
+        {look.icon !== 'none' && (
         <IconButton
           aria-label={look.icon === 'delete' ? 'Delete draft' : 'Edit estimate'}
           disabled={t.id === null}
@@ -204,6 +207,7 @@ const PlainCard = memo(
         >
           <Icon sx={{ fontSize: u.sp(20), color: look.iconColor }} />
         </IconButton>
+        )}
       </div>
     );
   },
@@ -411,6 +415,14 @@ export const LISTS = {
     actions: { open: opener(EstimateEdit), icon: confirmDraftDelete(ESTIMATE_DRAFT_DELETE) },
     look: { ...DRAFT_LOOK, shadow: false, amount: { size: 15, weight: 600, color: LIGHT_GREY, align: 'start' }, iconColor: 'grey' },
   },
+  creditNotes: {
+    list: 'creditNotes',
+    noun: 'credit note',
+    emptyText: 'No credit notes yet',
+    emptyColor: LIGHT_GREY,
+    actions: { open: opener(CreditNoteDetails) },
+    look: { ...DRAFT_LOOK, icon: 'none' },
+  },
 } satisfies Record<DocumentListName, ListSpec>;
 
 // ---------------------------------------------------------------------------------------------
@@ -429,6 +441,8 @@ interface ListScreenSpec {
   backTab: TabIndex;
   /** The search field's words. */
   searchLabel: string;
+  /** A chip that shows other rows in place of the list's own (off: the list as it is). */
+  filter?: { label: string; rows: ListSpec };
 }
 
 /** Opens a list screen afresh: one already on the stack gives way to the new one. */
@@ -445,6 +459,7 @@ const SCREENS: Record<ListScreenSpec['screen'], ListScreenSpec> = {
     bottom: { caption: 'View all your draft invoices', link: 'View Draft Invoices', opens: openList('InvoiceDrafts') },
     create: () => <InvoiceNew />,
     backTab: 2,
+    filter: { label: 'Credit notes', rows: LISTS.creditNotes },
   },
   InvoiceDrafts: {
     screen: 'InvoiceDrafts',
@@ -513,6 +528,8 @@ function ListScreen({ spec }: { spec: ListScreenSpec }) {
   const money = useListMoney();
   const search = useListSearch(spec.screen);
   const create = () => nav.push(spec.create());
+  const [filtered, setFiltered] = useState(false);
+  const rows = filtered && spec.filter ? spec.filter.rows : spec.rows;
   return (
     <div data-screen={spec.screen} style={PAGE_COLUMN}>
       <header style={{ minHeight: u.h(60), flexShrink: 0, background: BLUE, display: 'flex', alignItems: 'center', gap: u.w(4), position: 'relative' }}>
@@ -535,8 +552,21 @@ function ListScreen({ spec }: { spec: ListScreenSpec }) {
           <Picture name={null} slotDefault={spec.picture} width={u.w(65)} height={u.w(65)} fit="contain" alt="" />
         </div>
       </HeaderCard>
-      <div style={{ height: u.h(40) + u.w(65) / 2 - u.h(10), flexShrink: 0 }} />
-      <DocumentRows spec={spec.rows} money={money} searchText={search.active ? search.text : ''} style={{ flex: 1, minHeight: 0 }} />
+      <div style={{ height: u.h(40) + u.w(65) / 2 - u.h(10), flexShrink: 0, position: 'relative' }}>
+        {spec.filter && (
+          <Chip
+            data-control="filter"
+            label={spec.filter.label}
+            size="small"
+            color={filtered ? 'primary' : 'default'}
+            variant={filtered ? 'filled' : 'outlined'}
+            aria-pressed={filtered}
+            onClick={() => setFiltered((f) => !f)}
+            sx={{ position: 'absolute', right: u.w(10), bottom: u.h(4), fontFamily: FONT }}
+          />
+        )}
+      </div>
+      <DocumentRows key={rows.list} spec={rows} money={money} searchText={search.active ? search.text : ''} style={{ flex: 1, minHeight: 0 }} />
       <BottomBand caption={spec.bottom.caption} link={spec.bottom.link} onLink={spec.bottom.opens} sizes={[12, 15]} />
     </div>
   );

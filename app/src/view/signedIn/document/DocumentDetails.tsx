@@ -30,7 +30,8 @@ import { tappable } from '../../tappable';
 import { DetailActions } from './detailActions';
 import { downloadPdf } from './pdfDownload';
 import { Rule, T } from './detailBlocks';
-import { CHOOSER, DESIGNS, type Design } from './designs';
+import { CHOOSER, DESIGNS, type Design, type DesignName } from './designs';
+import { CREDIT_NOTE } from '../../../model/documentKinds';
 import { DETAIL_COLORS as C, detailTexts, type BlockProps, type TextLook } from './designs/design';
 
 // The payments sheet and the model behind it load with an invoice's own detail screen, not with
@@ -159,7 +160,7 @@ function Totals({ design, view, u, onPaid }: BlockProps & { onPaid?: () => void 
   return (
     <div style={{ width: u.w(185) }} data-testid="totals">
       {design.detail.totals
-        .filter((row) => !row.gated || isShownAmount(view.amounts[row.amount]) || (row.amount === 'tax' && view.tax?.rows))
+        .filter((row) => !row.gated || isShownAmount(view.amounts[row.amount] ?? '') || (row.amount === 'tax' && view.tax?.rows))
         .flatMap((row) => withTaxRows(row, view))
         .map((row) => {
           // a rate's row grows to its two-line label; every other row keeps its height and columns
@@ -172,7 +173,7 @@ function Totals({ design, view, u, onPaid }: BlockProps & { onPaid?: () => void 
               style={{ cursor: onPaid && row.amount === 'balancePaid' ? 'pointer' : undefined, ...(rate ? { minHeight: u.h(row.height), padding: `${u.h(3)}px 0` } : boxHeight(u, u.h(row.height))), margin: 3, marginBottom: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderBottom: `0.3px solid ${row.rule ?? C.grey}`, background: row.fill, boxSizing: 'border-box' }}
             >
               {rate ? <RateLabel rate={rate} look={row.label_} u={u} /> : <T u={u} text={row.label} look={row.label_} style={{ width: u.w(70), overflow: 'visible' }} />}
-              <T u={u} text={shownMoney(view, row.shown ?? view.amounts[row.amount])} look={row.amount_} style={{ width: u.w(rate ? 70 : 100), textAlign: 'right' }} />
+              <T u={u} text={shownMoney(view, row.shown ?? view.amounts[row.amount] ?? '')} look={row.amount_} style={{ width: u.w(rate ? 70 : 100), textAlign: 'right' }} />
             </div>
           );
         })}
@@ -261,7 +262,7 @@ export function LayoutChooser({ design, id, u }: { design: Design; id: number; u
             key={th.name}
             type="button"
             aria-label={th.thumbnail.replace('assets/icons/', '')}
-            onClick={chooser === 'all' ? () => nav.replace(detailScreen(th, id)) : undefined}
+            onClick={chooser === 'all' ? () => nav.replace(detailScreen(design.kind === CREDIT_NOTE ? creditNoteDesign(th.name) : th, id)) : undefined}
             style={{ width: u.w(100), height: p.h(110), flexShrink: 0, padding: 0, background: C.white, border: '1px solid #000000', borderRadius: 5, overflow: 'hidden', cursor: chooser === 'all' ? 'pointer' : 'default' }}
           >
             <img src={assetUrl(th.thumbnail)} alt="" style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }} />
@@ -279,6 +280,7 @@ export function LayoutChooser({ design, id, u }: { design: Design; id: number; u
 const previewOf = (design: Design) => screens[design.screens.preview];
 
 function previewScreen(design: Design, id: number): ReactElement {
+  if (design.kind === CREDIT_NOTE) return <screens.CreditNotePDFview id={id} layout={design.name} />;
   const Preview = previewOf(design);
   return <Preview id={id} />;
 }
@@ -302,8 +304,9 @@ export function DocumentSheet({
   /** A tap on the "Paid" row (none: the row does nothing). */
   onPaid?: () => void;
 }) {
-  const props: BlockProps = { design, view, t: detailTexts(view), u };
-  const { stamped } = design.kind;
+  const shown = view.kind.words ? { ...design, detail: { ...design.detail, words: { ...design.detail.words, ...view.kind.words } } } : design;
+  const props: BlockProps = { design: shown, view, t: detailTexts(view), u };
+  const { stamped } = view.kind;
   const { Header, BillTo, BeforeItems, foot } = design.detail;
   return (
     <div style={{ background: C.white, minHeight: u.height - 30, display: 'flex', flexDirection: 'column', fontFamily: FONT }} data-testid="page-sheet">
@@ -331,6 +334,11 @@ export function DocumentSheet({
       {view.tax && (view.tax.companyLines || view.tax.customerLines) && (
         <div data-testid="tax-ids" style={{ padding: `${u.h(6)}px 15px`, fontSize: u.sp(11), color: C.black, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
           {[view.tax.companyLines && `From: ${view.tax.companyLines.join(' · ')}`, view.tax.customerLines && `To: ${view.tax.customerLines.join(' · ')}`].filter(Boolean).join('\n')}
+        </div>
+      )}
+      {view.creditLine && (
+        <div data-testid="credit-line" style={{ padding: `${u.h(6)}px 15px`, fontSize: u.sp(12), fontWeight: 600, color: C.black, overflowWrap: 'anywhere' }}>
+          {view.creditLine}
         </div>
       )}
       <NoteAndTerms {...props} terms={terms} />
@@ -441,7 +449,7 @@ function DetailFrame({ design, id }: { design: Design; id: number }) {
             onFoot={foot.does === 'preview' ? openPreview : () => void download()}
             onPaid={blocks.payments && view.found ? () => openPayments(design.kind, id, view.currencySymbol, () => readAgain((n) => n + 1)) : undefined}
           />
-          <DetailActions view={lines.items ? { ...view, items: lines.items, terms: lines.terms ?? view.terms } : view} layout={design.name} u={u} />
+          <DetailActions view={lines.items ? { ...view, items: lines.items, terms: lines.terms ?? view.terms } : view} layout={design.name} u={u} onChanged={() => readAgain((n) => n + 1)} />
         </div>
       </div>
       <LayoutChooser design={design} id={id} u={u} />
@@ -477,3 +485,19 @@ export const InvoiceDetails2 = detailScreenOf(DESIGNS.invoice3);
 export const InvoiceDetails3 = detailScreenOf(DESIGNS.invoice4);
 /** The estimate. */
 export const EstimateDetails = detailScreenOf(DESIGNS.estimate);
+
+const CREDIT_NOTE_DESIGNS = new Map<DesignName, Design>();
+
+/** An invoice design showing a credit note: its own screens, the credit note's words (the sheet puts them in). */
+export function creditNoteDesign(layout: DesignName): Design {
+  const base = DESIGNS[layout === 'estimate' ? 'invoice1' : layout];
+  let design = CREDIT_NOTE_DESIGNS.get(base.name);
+  if (!design) CREDIT_NOTE_DESIGNS.set(base.name, (design = { ...base, kind: CREDIT_NOTE, screens: { detail: 'CreditNoteDetails', preview: 'CreditNotePDFview' } }));
+  return design;
+}
+
+/** A credit note, in the layout of the invoice it credits (the first invoice layout by default). */
+export function CreditNoteDetails({ id, layout = 'invoice1' }: DetailProps & { layout?: DesignName }) {
+  const Screen = detailScreenOf(creditNoteDesign(layout));
+  return <Screen id={id} />;
+}

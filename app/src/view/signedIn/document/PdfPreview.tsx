@@ -18,6 +18,7 @@ import { Help } from '../../signedOut/Help';
 import { PAGE_COLUMN } from '../../pageStyle';
 import { DETAIL_COLORS as C } from './designs/design';
 import type { DocumentView } from '../../../model/documentView';
+import { CREDIT_NOTE, type DocKind } from '../../../model/documentKinds';
 import { buildDocumentPdf, pdfOfView } from './pdfBuilders';
 import { DESIGNS, type DesignName } from './designs';
 
@@ -113,7 +114,7 @@ function Pages({ bytes, width, onDrawn, onFailed }: { bytes: Uint8Array; width: 
   return <div ref={host} data-testid="pdf-pages" />;
 }
 
-function PdfPreviewScreen({ layout, id }: { layout: DesignName; id: number }) {
+function PdfPreviewScreen({ layout, id, kind = DESIGNS[layout].kind }: { layout: DesignName; id: number; kind?: DocKind }) {
   const u = useUnits();
   const [format, setFormat] = useState<PageFormat>(() => defaultFormat(typeof navigator !== 'undefined' ? navigator.language : 'en'));
   const [landscape, setLandscape] = useState(false);
@@ -122,14 +123,14 @@ function PdfPreviewScreen({ layout, id }: { layout: DesignName; id: number }) {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    console.info(`[billora] preview of ${DESIGNS[layout].kind.prefix} ${id}`);
-  }, [layout, id]);
+    console.info(`[billora] preview of ${kind.prefix} ${id}`);
+  }, [layout, id, kind]);
 
   // every change of format or orientation builds the document again; the PDF keeps its own page set-up
   useEffect(() => {
     let alive = true;
     setState({ phase: 'building' });
-    buildDocumentPdf(layout, id)
+    buildDocumentPdf(layout, id, kind)
       .then((b) => {
         if (alive) setBytes(b);
       })
@@ -140,7 +141,7 @@ function PdfPreviewScreen({ layout, id }: { layout: DesignName; id: number }) {
     return () => {
       alive = false;
     };
-  }, [layout, id, format, landscape]);
+  }, [layout, id, kind, format, landscape]);
 
   const onDrawn = useRef((pages: number) => setState({ phase: 'shown', pages })).current;
   const onFailed = useRef(() => setState({ phase: 'failed', message: 'Unable to display the document' })).current;
@@ -150,7 +151,7 @@ function PdfPreviewScreen({ layout, id }: { layout: DesignName; id: number }) {
     if (busy) return;
     setBusy(true);
     try {
-      await what(await buildDocumentPdf(layout, id));
+      await what(await buildDocumentPdf(layout, id, kind));
     } catch (e) {
       console.error('[billora] the PDF could not be built', e instanceof Error ? e.name : 'error');
     } finally {
@@ -245,3 +246,5 @@ export const InvoicePDFview1 = previewOf(DESIGNS.invoice2.name);
 export const InvoicePDFview2 = previewOf(DESIGNS.invoice3.name);
 export const InvoicePDFview3 = previewOf(DESIGNS.invoice4.name);
 export const EstimatePDFview = previewOf(DESIGNS.estimate.name);
+/** A credit note's PDF, in the layout of its invoice. */
+export const CreditNotePDFview = ({ id, layout = 'invoice1' }: PreviewProps & { layout?: DesignName }) => <PdfPreviewScreen layout={layout === 'estimate' ? 'invoice1' : layout} id={id} kind={CREDIT_NOTE} />;

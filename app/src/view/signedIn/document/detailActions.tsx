@@ -1,6 +1,7 @@
 // What a detail screen offers beyond reading, under its page: the customer link ("Share link",
 // "Stop sharing"), and an estimate's conversion into an invoice (and the invoice it was
-// converted to) with the customer's answer; a final invoice's series ("Repeat this invoice").
+// converted to) with the customer's answer; a final invoice's series ("Repeat this invoice") and its
+// credit notes ("Credit note").
 import Button from '@mui/material/Button';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { FONT } from '../../../const/theme';
@@ -66,6 +67,7 @@ export async function runConversion(view: DocumentView, again = false): Promise<
 const ACTION = { fontFamily: FONT, textTransform: 'none', fontWeight: 600 } as const;
 
 export const SHARE = 'Share link';
+export const CREDIT_NOTE_ACTION = 'Credit note';
 export const STOP_SHARING = 'Stop sharing';
 export const SHARED = 'Link ready and copied: anyone with it can view this document.';
 export const SHARED_NOT_COPIED = 'Link ready: anyone with it can view this document.';
@@ -124,7 +126,7 @@ const RepeatEntry = lazy(() => import('../series/RepeatEntry'));
 const EInvoiceEntry = lazy(() => import('./eInvoicePanel'));
 const ReminderEntry = lazy(() => import('../reminders/ReminderEntry'));
 
-export function DetailActions({ view: read, layout, u }: { view: DocumentView; layout: string; u: DesignUnits }) {
+export function DetailActions({ view: read, layout, u, onChanged }: { view: DocumentView; layout: string; u: DesignUnits; /** The document changed here (a credit note made): it is read again. */ onChanged?: () => void }) {
   // what the customer and the conversions changed since the screen read the document
   const outcome = useEstimateOutcome(read.kind, read.serial);
   const view = outcome ? { ...read, ...outcome } : read;
@@ -184,7 +186,7 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
       </div>
     </div>
   );
-  // the repeat entry follows the strip's own entries, in the same band
+  // the repeat entry and the credit note follow the strip's own entries, in the same band
   return view.kind.prefix === 'invoice' ? (
     <>
       {strip}
@@ -194,6 +196,11 @@ export function DetailActions({ view: read, layout, u }: { view: DocumentView; l
       <Suspense>
         <ReminderEntry view={view} u={u} />
       </Suspense>
+      <div data-testid="credit-actions" style={{ display: 'flex', flexDirection: 'column', padding: `0 10px ${u.h(10)}px`, fontFamily: FONT, background: C.white }}>
+        <Button variant="outlined" sx={ACTION} onClick={() => void import('./creditNoteSheet').then((m) => m.openCreditNoteSheet(view.serial, layout as DesignName, onChanged))}>
+          {CREDIT_NOTE_ACTION}
+        </Button>
+      </div>
     </>
   ) : (
     strip

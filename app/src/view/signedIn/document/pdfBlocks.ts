@@ -205,6 +205,7 @@ export function totalsTable(p: PdfPage, shippingLabel: string, dueFill?: string)
     [shippingLabel, a.shippingCost, isShownAmount(a.shippingCost)],
     ['Total', a.total, true],
     ['Paid', a.balancePaid, true],
+    ['Credited', a.credited ?? '', isShownAmount(a.credited ?? '')],
     ['Balance Due', a.balanceDue, true],
   ];
   const body: TableCell[][] = rows

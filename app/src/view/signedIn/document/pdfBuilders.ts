@@ -2,6 +2,7 @@
 // writes the design. A document that does not exist still gives a page of the defaults.
 import { loadDocumentView } from '../../../model/documentLoader';
 import type { DocumentView } from '../../../model/documentView';
+import type { DocKind } from '../../../model/documentKinds';
 import { preloadPdfWriter, writePdf, type PdfDefinition } from '../../../platform/pdf';
 import { pageUnits } from '../../../platform/units';
 import { DESIGNS, type DesignName } from './designs';
@@ -9,9 +10,9 @@ import { APP_PICTURES, loadPdfPictures } from './pdfData';
 import { pdfDefinition } from './pdfLayouts';
 
 /** Builds one document in one design; completes with the PDF's bytes. */
-export async function buildDocumentPdf(design: DesignName, serial: number): Promise<Uint8Array> {
+export async function buildDocumentPdf(design: DesignName, serial: number, kind: DocKind = DESIGNS[design].kind): Promise<Uint8Array> {
   // the writer loads while the records are read
-  const [view] = await Promise.all([loadDocumentView(DESIGNS[design].kind, serial), preloadPdfWriter()]);
+  const [view] = await Promise.all([loadDocumentView(kind, serial), preloadPdfWriter()]);
   return pdfOfView(design, view);
 }
 

@@ -119,7 +119,7 @@ async function storedPicture(source: PictureSource, name: string, slotDefault: s
 
 /** The layout's default logo stands in only for a company without a logo of its own. */
 function logoDefault(view: DocumentView): string {
-  return view.company.logo === '' && view.webLogo === '' ? DEFAULT_PICTURES[`${view.kind.prefix}Logo`] : DEFAULT_PICTURES.unreadableLogo;
+  return view.company.logo === '' && view.webLogo === '' ? DEFAULT_PICTURES[view.kind.prefix === 'estimate' ? 'estimateLogo' : 'invoiceLogo'] : DEFAULT_PICTURES.unreadableLogo;
 }
 
 export async function loadPdfPictures(view: DocumentView, source: PictureSource): Promise<PdfPictures> {

@@ -1,13 +1,21 @@
 // The writer's document definition of a document in one design: the design's page on the page
 // box of its fit, with its background and the page-break rule of the item table's last line.
 import type { DocumentView } from '../../../model/documentView';
-import type { PdfDefinition } from '../../../platform/pdf';
+import type { Content, PdfDefinition } from '../../../platform/pdf';
 import type { DesignUnits } from '../../../platform/units';
 import { DESIGNS, type DesignName } from './designs';
 import { PAGES } from './designs/pages';
 import { keepLastRow, PAGE_HEIGHT, PAGE_WIDTH, pageBox, type PdfPage } from './pdfBlocks';
 import { pdfTexts, type PdfPictures } from './pdfData';
 import { bankBlock } from './pdfBank';
+
+/** A credit note's invoice, or an invoice's credit notes, under the page; under a design that prints no title, the kind's title before it. */
+function creditBlock(p: PdfPage, titled: boolean): Content[] {
+  const { creditLine, kind } = p.view;
+  if (!creditLine) return [];
+  const title = !titled && kind.words?.title ? [{ text: kind.words.title, bold: true, fontSize: 16 }] : [];
+  return [{ stack: [...title, { text: creditLine, bold: true, fontSize: 12 }], margin: [0, 8, 0, 0] }];
+}
 
 export { PAGE_HEIGHT, PAGE_MARGIN, PAGE_WIDTH } from './pdfBlocks';
 
@@ -24,7 +32,7 @@ export function pdfDefinition(name: DesignName, view: DocumentView, pics: PdfPic
   const { pdf } = DESIGNS[name];
   const page = pageBox(layoutFit(name, u));
   const lastRow: PdfPage['lastRow'] = [];
-  const p: PdfPage = { view, words: pdf.words, t: pdfTexts(view, pdf.texts), pics, u, page, lastRow };
+  const p: PdfPage = { view, words: { ...pdf.words, ...view.kind.words }, t: pdfTexts(view, pdf.texts), pics, u, page, lastRow };
   const out = PAGES[name](p);
   return {
     pageSize: { width: page.width, height: page.height },
@@ -32,7 +40,7 @@ export function pdfDefinition(name: DesignName, view: DocumentView, pics: PdfPic
     pageMargins: [page.margin, page.margin, page.margin, page.margin],
     ...(page.fit < 1 ? { paper: { width: PAGE_WIDTH, height: PAGE_HEIGHT } } : {}),
     ...(out.background ? { background: (n: number) => out.background!(u, n, page) } : {}),
-    content: [{ stack: out.content }, ...bankBlock(p, pics.bank)],
+    content: [{ stack: out.content }, ...creditBlock(p, 'title' in pdf.words), ...bankBlock(p, pics.bank)],
     ...(pics.bank && 'swissBill' in pics.bank ? { swissBill: pics.bank.swissBill } : {}),
     ...(lastRow.length > 0 ? { pageBreakBefore: keepLastRow(lastRow) as PdfDefinition['pageBreakBefore'] } : {}),
   };

@@ -14,6 +14,7 @@ import { globals } from '../../../controller/globals';
 import { Users } from '../../../controller/users';
 import { watchCustomers, type CustomerRecord } from '../../../model/readers';
 import { invoiceModel } from '../../../model/invoiceModel';
+import { creditNoteSerial } from '../../../model/documentKinds';
 import { bodyText } from '../../../model/EmailModel';
 import { withCustomerLink } from '../../../model/mailLink';
 import { pickFile } from '../../../platform/files';
@@ -195,14 +196,16 @@ export function MessageCreate() {
     const picked = file.current;
     if (!picked) return showToast('Attachment is not given');
     void sending(async () => {
-      // the serial as typed, or the invoice's number as the screens show it
-      const invoiceId = invoiceIdOf(now.invoiceNumber) ?? (await new invoiceModel().serialNamed(now.invoiceNumber));
+      // a credit note's number ("CN-0001"), the serial as typed, or the invoice's number as the screens show it
+      const creditNote = creditNoteSerial(now.invoiceNumber);
+      const invoiceId = creditNote ?? invoiceIdOf(now.invoiceNumber) ?? (await new invoiceModel().serialNamed(now.invoiceNumber));
       if (invoiceId === null) return { toast: INVOICE_ERROR };
       // the link opens the invoice in the layout its detail screen opens in
-      const body = now.withLink ? await withCustomerLink('invoice', invoiceId, DESIGNS.invoice1.name, now.message) : now.message;
+      const body = now.withLink ? await withCustomerLink(creditNote === null ? 'invoice' : 'creditnote', invoiceId, DESIGNS.invoice1.name, now.message) : now.message;
       const outcome = await sendCustomerMail({
         customerId: now.customerId,
         invoiceId,
+        creditNote: creditNote !== null,
         receiverEmail: now.receiverEmail,
         receiverName: now.receiverName,
         messageTo: now.messageTo,

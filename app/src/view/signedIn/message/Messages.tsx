@@ -19,7 +19,7 @@ import { nav } from '../../../platform/navigation';
 import { useUnits } from '../../../platform/units';
 import { CustomButton } from '../../../widgets/CustomButton';
 import { Picture } from '../../../widgets/Picture';
-import { EstimateDetails, InvoiceDetails, MessageCreate, MessageRead as MessageReadScreen, MessageReply as MessageReplyScreen } from '../../screens';
+import { CreditNoteDetails, EstimateDetails, InvoiceDetails, MessageCreate, MessageRead as MessageReadScreen, MessageReply as MessageReplyScreen } from '../../screens';
 import { HeaderLines, PanelPicture, ProfilePage } from '../profile/profileParts';
 import { useOnOpen } from './useOnOpen';
 import { useListSearch } from '../../../widgets/ListSearch';
@@ -140,7 +140,8 @@ export function MessageRead({ messageId }: { messageId: number }) {
   const toReply = () => nav.push(<MessageReplyScreen messageId={serial} />);
   const openDocument = () => {
     if (!m) return;
-    const Details = documentScreenOf(m.invoice_id) === 'EstimateDetails' ? EstimateDetails : InvoiceDetails;
+    const screen = documentScreenOf(m.invoice_id);
+    const Details = screen === 'EstimateDetails' ? EstimateDetails : screen === 'CreditNoteDetails' ? CreditNoteDetails : InvoiceDetails;
     nav.push(<Details id={m.invoice_sn} />);
   };
   return (

@@ -2,7 +2,7 @@
 // invoice with a picked file, and the estimate mail with the estimate's own PDF. Each checks
 // that the message can be logged before anything goes out, sends, and logs only a mail the
 // relay accepted; what it answers is what the screen shows.
-import { ESTIMATE, INVOICE, type DocKind } from '../../../model/documentKinds';
+import { CREDIT_NOTE, ESTIMATE, INVOICE, type DocKind } from '../../../model/documentKinds';
 import { EmailModel, type AttachmentFile, type MailBody } from '../../../model/EmailModel';
 import { MessageModel, type LogCheck } from '../../../model/MessageModel';
 import { sentOrWaiting } from '../../../platform/offlineState';
@@ -70,6 +70,8 @@ async function send(s: Send): Promise<SendOutcome> {
 export interface CustomerMail {
   customerId: number;
   invoiceId: number;
+  /** A credit note's mail is logged against the credit note; an invoice's by default. */
+  creditNote?: boolean;
   receiverEmail: string;
   receiverName: string;
   messageTo: string;
@@ -86,8 +88,8 @@ export interface CustomerMail {
 /** The composer's mail: the typed text with the picked file, logged against the invoice. */
 export function sendCustomerMail(m: CustomerMail): Promise<SendOutcome> {
   return send({
-    kind: INVOICE,
-    saveLog: (messages) => messages.saveNewMessage.bind(messages),
+    kind: m.creditNote ? CREDIT_NOTE : INVOICE,
+    saveLog: (messages) => (m.creditNote ? messages.saveCreditNoteMessage : messages.saveNewMessage).bind(messages),
     customerId: m.customerId,
     serial: m.invoiceId,
     to: m.receiverEmail,

@@ -235,6 +235,7 @@ export function totals(over: Partial<Record<string, Partial<TotalsRow>>>, shippi
     { label: shippingLabel, amount: 'shippingCost', gated: true, label_: look(C.grey, 10, 600), amount_: look(C.grey, 12, 600), height: 40 },
     { label: 'Total', amount: 'total', gated: false, label_: look(C.black, 12, 600), amount_: look(C.black, 12, 600), height: 30 },
     { label: 'Paid', amount: 'balancePaid', gated: false, label_: look(C.grey, 12, 400), amount_: look(C.grey, 12, 400), height: 30 },
+    { label: 'Credited', amount: 'credited', gated: true, label_: look(C.grey, 12, 400), amount_: look(C.grey, 12, 400), height: 30 },
     { label: 'Balance Due', amount: 'balanceDue', gated: false, label_: look(C.black, 10, 600), amount_: look(C.black, 12, 600), height: 30 },
   ];
   return base.map((row) => ({ ...row, ...over[row.amount] }));

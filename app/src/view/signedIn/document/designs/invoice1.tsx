@@ -16,7 +16,7 @@ function Header({ view, t, u }: BlockProps) {
   );
 }
 
-function BillTo({ view, t, u }: BlockProps) {
+function BillTo({ design, view, t, u }: BlockProps) {
   return (
     <div style={billToRow(u, 86)}>
       <Gap u={u} width={10} />
@@ -27,7 +27,7 @@ function BillTo({ view, t, u }: BlockProps) {
       </Column>
       <Gap u={u} width={10} />
       <Column u={u} width={110} style={BOTTOM_RIGHT}>
-        <T u={u} text={WORDS.title} look={look(C.darkGrey, 16, 600)} />
+        <T u={u} text={design.detail.words.title} look={look(C.darkGrey, 16, 600)} />
         <T u={u} text={`#${view.number}`} look={look(C.faded, 14)} />
         <Dates view={view} u={u} size={10} />
       </Column>

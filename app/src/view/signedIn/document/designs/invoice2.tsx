@@ -6,11 +6,11 @@ import { BLUE_HEAD, DETAIL_COLORS as C, INVOICE_BLOCKS, INVOICE_CUTS, INVOICE_DE
 
 const WORDS = { title: 'INVOICE', billTo: 'BILLED TO', total: 'Invoice Total' } as const;
 
-function Header({ view, t, u }: BlockProps) {
+function Header({ design, view, t, u }: BlockProps) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', background: C.blue }}>
       <div style={{ width: u.w(80), padding: '10px 0 0 20px' }}>
-        <T u={u} text={WORDS.title} look={look(C.white, 15, 600)} />
+        <T u={u} text={design.detail.words.title} look={look(C.white, 15, 600)} />
       </div>
       <div style={{ width: 200, textAlign: 'right', paddingTop: u.h(20), paddingBottom: u.h(10) }}>
         <T u={u} text={t.companyName} look={look(C.white, 14)} testId="company-name" />
@@ -26,7 +26,7 @@ function Header({ view, t, u }: BlockProps) {
   );
 }
 
-function BillTo({ view, t, u }: BlockProps) {
+function BillTo({ design, view, t, u }: BlockProps) {
   return (
     <div style={{ ...billToRow(u, 86), alignItems: 'center', marginTop: u.h(15) }}>
       <Gap u={u} width={5} />
@@ -38,13 +38,13 @@ function BillTo({ view, t, u }: BlockProps) {
       <Gap u={u} width={5} />
       <Column u={u} width={100}>
         <div style={{ height: u.h(5) }} />
-        <T u={u} text={WORDS.title} look={look(C.blue, 12, 600)} style={{ textAlign: 'right' }} />
+        <T u={u} text={design.detail.words.title} look={look(C.blue, 12, 600)} style={{ textAlign: 'right' }} />
         <T u={u} text={`#${view.number}`} look={look(C.faded, 10)} style={{ textAlign: 'right' }} />
         <Dates view={view} u={u} size={10} />
       </Column>
       <Gap u={u} width={5} />
       <Column u={u} width={80} style={BOTTOM_RIGHT}>
-        <T u={u} text={WORDS.total} look={look(C.grey, 12, 600)} />
+        <T u={u} text={design.detail.words.total} look={look(C.grey, 12, 600)} />
         <T u={u} text={shownMoney(view, view.amounts.balanceDue)} look={look(C.blue, 14, 600)} testId="invoice-total" />
         <div style={{ height: u.h(40) }} />
       </Column>

@@ -8,7 +8,7 @@ import { DETAIL_COLORS as C, INVOICE_CUTS, INVOICE_DETAIL, look, plainHead, prev
 const WORDS = { title: 'INVOICE', billTo: 'Invoice To:' } as const;
 
 function Header(props: BlockProps) {
-  const { u } = props;
+  const { design, u } = props;
   return (
     <>
       <LogoLeftCompany {...props} height={115} />
@@ -16,7 +16,7 @@ function Header(props: BlockProps) {
         <div style={{ width: u.w(190), background: C.orange }} />
         {/* larger text takes the room its word needs from the orange on either side */}
         <div style={{ ...(u.textScale > 1 ? { minWidth: u.w(90), flexShrink: 0, padding: '0 6px' } : { width: u.w(90) }), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <T u={u} text={WORDS.title} look={look(C.black, 22, 600)} />
+          <T u={u} text={design.detail.words.title} look={look(C.black, 22, 600)} />
         </div>
         <div style={{ width: u.w(75), background: C.orange }} />
       </div>

@@ -18,7 +18,7 @@ function Header(props: BlockProps) {
 }
 
 /** The band of the number, dates and the balance due. */
-function Strip({ view, u }: BlockProps) {
+function Strip({ design, view, u }: BlockProps) {
   const box = (width: number, caption: string, value: string, fill: string, right = false) => (
     <div style={{ width: u.w(width), ...boxHeight(u, u.h(50)), background: fill, color: C.white, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: right ? 'flex-end' : 'flex-start', padding: '0 6px', boxSizing: 'border-box' }}>
       <div style={{ fontSize: u.sp(10) }}>{caption}</div>
@@ -27,11 +27,11 @@ function Strip({ view, u }: BlockProps) {
   );
   return (
     <div style={{ display: 'flex' }} data-testid="summary-strip">
-      {box(90, WORDS.number, `# ${view.number}`, C.orange)}
+      {box(90, design.detail.words.number, `# ${view.number}`, C.orange)}
       {box(80, WORDS.issued, view.createDateText, C.orange)}
       {box(80, WORDS.due, view.dueDateText, C.orange)}
       <div style={{ flex: 1 }} />
-      {box(85, WORDS.totalDue, shownMoney(view, view.amounts.balanceDue), C.black, true)}
+      {box(85, design.detail.words.totalDue, shownMoney(view, view.amounts.balanceDue), C.black, true)}
     </div>
   );
 }
