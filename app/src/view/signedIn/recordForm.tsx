@@ -34,9 +34,7 @@ import ArrowCircleRightIcon from '@mui/icons-material/ArrowCircleRightOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -45,7 +43,8 @@ import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../const/theme';
 import { nav, useOnShown } from '../../platform/navigation';
-import { openDialog, showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
+import { showLoading, showToast, type OverlayHandle } from '../../platform/overlays';
+import { openDeleteAlert } from './deleteAlert';
 import { deleteMasterRecord, hasMasterRecord, type MasterRecords } from '../../model/masterRecords';
 import { useUnits, type DesignUnits } from '../../platform/units';
 import { fitPlaceholder } from '../../widgets/FitLine';
@@ -60,10 +59,9 @@ import { PAGE_COLUMN } from '../pageStyle';
 import { tappable } from '../tappable';
 
 export { FONT } from '../../const/theme';
+export { openDeleteAlert };
 const RED = '#E53935';
 const GREY_TEXT = GREY[500];
-/** Button texts show as written (MUI upper-cases them by default). */
-const BUTTON_TEXT = { textTransform: 'none', fontWeight: 600, fontFamily: FONT } as const;
 
 // ---- the page --------------------------------------------------------------------------
 
@@ -450,30 +448,6 @@ export function useWaitCaption(initial: string): [caption: string, startWait: (s
 }
 
 // ---- the delete confirmation and its handler ---------------------------------------------
-
-/** Opens the "ATTENTION" confirmation; "Yes" calls onYes with the dialog, which stays open. */
-export function openDeleteAlert(question: string, onYes: (confirm: OverlayHandle) => void): OverlayHandle {
-  return openDialog((confirm) => <DeleteAlert question={question} onYes={() => onYes(confirm)} onNo={() => confirm.close()} />);
-}
-
-function DeleteAlert({ question, onYes, onNo }: { question: string; onYes: () => void; onNo: () => void }) {
-  const u = useUnits();
-  return (
-    <div data-testid="delete-alert" style={{ width: u.w(300), maxWidth: '100%', padding: `${u.h(16)}px ${u.w(16)}px ${u.h(8)}px`, fontFamily: FONT, textAlign: 'center' }}>
-      <div style={{ fontSize: u.sp(18), fontWeight: 700, color: RED }}>ATTENTION</div>
-      <div style={{ fontSize: u.sp(14), margin: `${u.h(10)}px 0`, color: INK.black }}>{question}</div>
-      <Divider />
-      <div style={{ display: 'flex', justifyContent: 'space-around', paddingTop: u.h(6) }}>
-        <Button onClick={onYes} sx={{ ...BUTTON_TEXT, color: RED }}>
-          Yes
-        </Button>
-        <Button onClick={onNo} sx={{ ...BUTTON_TEXT, color: Colors.textBlue }}>
-          No
-        </Button>
-      </div>
-    </div>
-  );
-}
 
 /** What a console line may say of an error: its code or kind, never its text (which can carry paths and addresses). */
 export function errorKind(e: unknown): string {

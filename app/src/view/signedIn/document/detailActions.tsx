@@ -15,7 +15,7 @@ import { showToast } from '../../../platform/toast';
 import type { DesignUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';
 import { InvoiceDetails, InvoiceEdit } from '../../screens';
-import { openDeleteAlert } from '../recordForm';
+import { openDeleteAlert } from '../deleteAlert';
 import type { DesignName } from './designs';
 import { DETAIL_COLORS as C } from './designs/design';
 import { PaidReportNotice } from './paymentParts';

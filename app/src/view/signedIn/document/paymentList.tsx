@@ -13,7 +13,7 @@ import { showToast } from '../../../platform/toast';
 import { useUnits } from '../../../platform/units';
 import { FONT, INK } from '../../../const/theme';
 import { ListSpinner } from '../../../widgets/ListSpinner';
-import { openDeleteAlert } from '../recordForm';
+import { openDeleteAlert } from '../deleteAlert';
 
 export const PAYMENT_TEXTS = {
   heading: 'PAYMENTS',
