@@ -136,7 +136,8 @@ describe('a link', () => {
     await setDoc(`company/${alice.email}/company/company_1`, { ...(await getDoc(`company/${alice.email}/company/company_1`)).data, org_tax_id: 'DE123456789', registration_num: 'HRB 12345' });
     await setDoc(`Contacts/${alice.email}/contacts/contact_2`, { ...(await getDoc(`Contacts/${alice.email}/contacts/contact_2`)).data, contact_tax_id: 'FR12345678901' });
     const body = (await (await get(`${await shared(5)}/data`)).json()) as Record<string, Record<string, unknown>>;
-    expect(body.doc.tax_rates).toBeUndefined();
+    // the rates travel too: the customer's page makes the same e-invoice from them
+    expect(body.doc.tax_rates).toBe('[]');
     const { view } = sharedView(body);
     expect(view.tax).toEqual({
       rows: [
