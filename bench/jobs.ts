@@ -1,6 +1,6 @@
 // Repeating invoices due at the same minute, issued by two servers on one PostgreSQL database:
-// the time until all are issued, against the same number issued one after the other by one
-// caller of the same issuing; duplicates and missed ones counted; and a bystander's get p95
+// the time until all are issued, against as many invoices made one after the other by the app's
+// model through the store client; duplicates and missed ones counted; and a bystander's get p95
 // while it runs, against idle (goal at most 1.5x). BENCH_SERIES (default 10,000) and
 // BENCH_OWNERS (default 200) set the size.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -14,16 +14,25 @@ import os from 'node:os';
 import path from 'node:path';
 import { ROOT_DIR } from '../server/src/config';
 import { engineIssueStore } from '../server/src/jobs/store';
-import { issueAgain, type IssueStore, type IssueWrite } from '../shared/issuing';
+import type { IssueStore, IssueWrite } from '../shared/issuing';
 import { occurrences, recurrenceRule } from '../shared/recurrence';
 import { collections, paths } from '../shared/records';
-import { serverWebSteps } from '../server/src/jobs/webSteps';
+import { configureClient } from '../test/harness';
+import { signInWithEmailAndPassword } from '../app/src/platform/auth';
+import { API } from '../app/src/model/API';
+import { addProduct } from '../app/src/model/documents.testkit';
+import { invoiceByHand, type HandLine } from './invoiceByHand';
 import { SESSION_HEADER } from '../shared/wire';
 
 const SERIES = Number(process.env.BENCH_SERIES ?? 10_000);
 const OWNERS = Number(process.env.BENCH_OWNERS ?? 200);
 const RULE = recurrenceRule({ every: 'month', interval: 1, first: '2027-01-31', end: { kind: 'never' }, timeZone: 'Europe/Berlin' });
 const [FIRST] = occurrences(RULE, 1);
+/** The lines of the series' invoice, as the editor adds them. */
+const PEER_LINES: HandLine[] = [
+  { product: 1, name: 'A', qty: '1', rate: '60' },
+  { product: 2, name: 'B', qty: '1', rate: '40' },
+];
 
 const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.95)] ?? 0;
 
@@ -149,18 +158,31 @@ export async function run(): Promise<void> {
       duplicates += Math.max(0, made - runs);
     }
 
-    // the peer: as many invoices issued one after the other by one caller of the same issuing
+    // the peer: as many invoices made by the app's model, in this process through the store
+    // client against the same server, as the editor makes one: a new invoice and its two lines,
+    // each with its web back-end call
     const peerOwner = owners[1] ?? owners[0];
-    const steps = serverWebSteps(web.url, peerOwner.token, a.ctx.store, peerOwner.email, FIRST.date);
     const count = Math.min(SERIES, 1000);
-    const tp = performance.now();
-    for (let k = 0; k < count; k++) {
-      const out = await issueAgain(store, steps, { owner: { uid: 'peer', email: peerOwner.email }, source: 1, day: FIRST.date, draft: true, key: { path: `bench/${peerOwner.email}/peer/run_${k}`, data: {} } });
-      if (out.result !== 'issued') throw new Error(`peer not issued: ${out.result}`);
+    const log = console.log;
+    let peerMs: number;
+    try {
+      // the model's own logs would drown the figures
+      console.log = () => {};
+      configureClient(a.url);
+      await signInWithEmailAndPassword(peerOwner.email, 'secret-pass-1');
+      if ((await new API().getloginwebUser(peerOwner.email, 'secret-pass-1')) === '') throw new Error('peer: no web user');
+      for (const id of [1, 2]) await addProduct(peerOwner.email, id);
+      const made = async () => Number((await store.get(paths.user(peerOwner.email).path)).data?.total_invoice);
+      const before = await made();
+      const tp = performance.now();
+      for (let k = 0; k < count; k++) await invoiceByHand(PEER_LINES);
+      peerMs = ((performance.now() - tp) / count) * SERIES;
+      if ((await made()) !== before + count) throw new Error('peer: not every invoice was made');
+    } finally {
+      console.log = log;
     }
-    const peerMs = ((performance.now() - tp) / count) * SERIES;
 
-    console.log(`${SERIES} series over ${OWNERS} owners, two servers: all issued in ${(took / 1000).toFixed(1)} s; one caller after the other: ${(peerMs / 1000).toFixed(1)} s for as many (from ${count}); ${duplicates} duplicates, ${SERIES - issued} missed`);
+    console.log(`${SERIES} series over ${OWNERS} owners, two servers: all issued in ${(took / 1000).toFixed(1)} s; the app's model, one after the other: ${(peerMs / 1000).toFixed(1)} s for as many (from ${count}); ${duplicates} duplicates, ${SERIES - issued} missed`);
     console.log(`bystander get p95: ${p95(busy).toFixed(1)} ms while issuing, ${p95(idle).toFixed(1)} ms idle (${(p95(busy) / Math.max(0.001, p95(idle))).toFixed(2)}x, goal at most 1.5x)`);
     console.log(`while issuing: this process busy ${(((used.user + used.system) / 1000 / took) * 100).toFixed(0)}% of one core, event-loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms; samples of 5 ms in which a request waited for a database connection, per server: ${waits.map((w) => w.waited).join(', ')} of ${Math.round(took / 5)}`);
   } finally {
