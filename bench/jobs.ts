@@ -8,7 +8,8 @@ import pg from 'pg';
 import { startServer, type PlatformServer } from '../server/src/app';
 import { testConfig } from '../server/src/config';
 import { startLocalPostgres } from '../scripts/local-postgres';
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
+import type { ChildAnswer, ChildMessage } from './jobs-server-child';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -77,6 +78,50 @@ async function bystander(base: string, session: string, email: string, stop: Pro
   return times;
 }
 
+interface JobsServer {
+  url: string;
+  /** Runs what is due at `now` once; answers how many jobs ran. */
+  runDue(now: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A platform server in a process of its own, its jobs' clock at `clock` until told to run. */
+async function jobsServer(databaseUrl: string, webBase: string, clock: number): Promise<JobsServer> {
+  const child = fork(path.join(ROOT_DIR, 'bench', 'jobs-server-child.ts'), [], {
+    cwd: ROOT_DIR,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_JOBS_DATABASE_URL: databaseUrl, BENCH_JOBS_WEB_BASE: webBase, BENCH_JOBS_CLOCK: String(clock) },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const next = () =>
+    new Promise<ChildAnswer>((resolve, reject) => {
+      const onExit = () => reject(new Error('a bench server stopped'));
+      child.once('exit', onExit);
+      child.once('message', (m: ChildAnswer) => {
+        child.off('exit', onExit);
+        resolve(m);
+      });
+    });
+  const started = await next();
+  if (!('url' in started)) throw new Error(`a bench server did not start: ${JSON.stringify(started)}`);
+  return {
+    url: started.url,
+    runDue: async (now) => {
+      const answer = next();
+      child.send({ run: now } satisfies ChildMessage);
+      const m = await answer;
+      if ('ran' in m) return m.ran;
+      throw new Error(`a bench server's jobs failed: ${'error' in m ? m.error : JSON.stringify(m)}`);
+    },
+    close: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.send({ stop: true } satisfies ChildMessage);
+      await exited;
+    },
+  };
+}
+
 /**
  * The web back-end stand-in in a process of its own, as the real web back end is elsewhere: its
  * work would otherwise share the event loop that answers the bystander.
@@ -107,45 +152,42 @@ async function webProcess(): Promise<{ url: string; close(): Promise<void> }> {
 export async function run(): Promise<void> {
   const db = await startLocalPostgres();
   const web = await webProcess();
-  const servers: PlatformServer[] = [];
+  const servers: JobsServer[] = [];
+  let seeder: PlatformServer | undefined;
   try {
     const admin = new pg.Client({ connectionString: db.url });
     await admin.connect();
     await admin.query('CREATE DATABASE billora_jobs');
     await admin.end();
     const databaseUrl = db.url.replace(/\/postgres$/, '/billora_jobs');
-    let clock = FIRST.at - 60_000;
-    for (let i = 0; i < 2; i++) servers.push(await startServer(testConfig({ databaseUrl, webBase: web.url, clock: () => clock })));
+    // seeds and counts on the same database; its jobs never run (its clock stays before the due minute)
+    seeder = await startServer(testConfig({ databaseUrl, webBase: web.url, clock: () => FIRST.at - 60_000 }));
+    const store = engineIssueStore(seeder.app.storeService.engine);
+    // the two servers each in a process of their own, as servers run apart
+    for (let i = 0; i < 2; i++) servers.push(await jobsServer(databaseUrl, web.url, FIRST.at - 60_000));
     const [a, b] = servers;
-    const store = engineIssueStore(a.app.storeService.engine);
     const per = Math.ceil(SERIES / OWNERS);
     const owners = [];
-    for (let i = 0; i < OWNERS; i++) owners.push(await owner(a, web.url, store, i, Math.min(per, SERIES - i * per)));
+    for (let i = 0; i < OWNERS; i++) owners.push(await owner(seeder, web.url, store, i, Math.min(per, SERIES - i * per)));
     const watcher = owners[0];
 
     // warmed up first, as the busy run is
     await bystander(a.url, watcher.session, watcher.email, Promise.resolve(), 200);
     const idle = await bystander(a.url, watcher.session, watcher.email, Promise.resolve(), 500);
-    clock = FIRST.at + 60_000;
-    // what may hold the bystander back: the process's event loop (both servers, the web stand-in
-    // and the bystander share it here) and the servers' database connections
+    const due = FIRST.at + 60_000;
+    // what may hold the bystander back here: this process's own event loop
     const loop = monitorEventLoopDelay({ resolution: 5 });
     loop.enable();
     const cpu = process.cpuUsage();
-    const waits = servers.map((srv) => ({ pg: srv.ctx.pg, waited: 0 }));
-    const sampler = setInterval(() => {
-      for (const w of waits) if (w.pg && w.pg.pool.waitingCount + w.pg.reads.waitingCount > 0) w.waited++;
-    }, 5);
     const t = performance.now();
     const work = (async () => {
       // each server scans and runs what is due until nothing is left on either
-      while ((await Promise.all([a.app.jobs.runDue(), b.app.jobs.runDue()])).some((n) => n > 0));
+      while ((await Promise.all([a.runDue(due), b.runDue(due)])).some((n) => n > 0));
     })();
     const busy = await bystander(a.url, watcher.session, watcher.email, work);
     await work;
     const took = performance.now() - t;
     loop.disable();
-    clearInterval(sampler);
     const used = process.cpuUsage(cpu);
 
     let issued = 0;
@@ -184,9 +226,10 @@ export async function run(): Promise<void> {
 
     console.log(`${SERIES} series over ${OWNERS} owners, two servers: all issued in ${(took / 1000).toFixed(1)} s; the app's model, one after the other: ${(peerMs / 1000).toFixed(1)} s for as many (from ${count}); ${duplicates} duplicates, ${SERIES - issued} missed`);
     console.log(`bystander get p95: ${p95(busy).toFixed(1)} ms while issuing, ${p95(idle).toFixed(1)} ms idle (${(p95(busy) / Math.max(0.001, p95(idle))).toFixed(2)}x, goal at most 1.5x)`);
-    console.log(`while issuing: this process busy ${(((used.user + used.system) / 1000 / took) * 100).toFixed(0)}% of one core, event-loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms; samples of 5 ms in which a request waited for a database connection, per server: ${waits.map((w) => w.waited).join(', ')} of ${Math.round(took / 5)}`);
+    console.log(`while issuing, with each server in a process of its own: the bystander's process busy ${(((used.user + used.system) / 1000 / took) * 100).toFixed(0)}% of one core, event-loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms`);
   } finally {
     for (const s of servers) await s.close();
+    await seeder?.close();
     await web.close();
     await db.stop();
   }
