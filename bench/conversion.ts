@@ -9,9 +9,11 @@ import { newDocumentFields } from '../app/src/model/drafts';
 import { invoiceModel } from '../app/src/model/invoiceModel';
 import { batchWrite, setDoc } from '../app/src/platform/store';
 import { verdict } from './goals';
+import { invoiceByHand, type HandLine } from './invoiceByHand';
 
 const LINES = 100;
 const ROUNDS = 3;
+const HAND_LINES: HandLine[] = Array.from({ length: LINES }, (_, i) => ({ product: i + 1, name: `Product ${i + 1}`, qty: '1', rate: '9.99' }));
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 
@@ -29,16 +31,7 @@ export async function run(): Promise<void> {
     const conversion: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       let t = performance.now();
-      const serial = await m.getInvoiceSerial();
-      const web = await api.getwebInvoiceNumber();
-      if ((await m.saveInvoice(serial, `INV00${serial}`, 1, 'Bench Ltd', web)) !== 'success') throw new Error('draft not saved');
-      await m.updateInvoiceSerial();
-      await api.createwebInvoice(serial, 0, web);
-      for (let product = 1; product <= LINES; product++) {
-        const k = await m.getInvoiceItemNumber(serial);
-        if ((await m.saveInvoiceItem(k, serial, product, `Product ${product}`, '1', '9.99', '0')) !== 'success') throw new Error('line not saved');
-        await api.addproducttowebInvoice(serial, product, '1', '9.99', '0');
-      }
+      await invoiceByHand(HAND_LINES, m, api);
       peer.push(performance.now() - t);
 
       const path = `invoice/${me.email}/estimate/estimate_${round}`;

@@ -6,12 +6,12 @@
 // whatever the caller adds, all in one commit on condition that the counter was not taken
 // meanwhile (else again, against a fresh read).
 import { countedFields, countsToAdd, counterFields, dueCountOf } from './reportCounts';
-import { cents, moneyText, parseDecimal } from './numbers';
-import { dueInWords } from './totals';
+import { parseDecimal } from './numbers';
+import { dueInWords, moneyOf } from './totals';
 import { collections, createRecord, estimateRecord, paths } from './records';
 import type { DocData, Json } from './wire';
 import { MAX_WRITES_PER_COMMIT } from './limits';
-import { CURRENCY_FIELDS } from './currencyFields';
+import { CURRENCY_FIELDS, minorUnitOfDocument } from './currencyFields';
 import { nextSerial } from './numbering';
 
 export type IssueWrite = { type: 'create'; path: string; data: DocData } | { type: 'update'; path: string; fields: DocData };
@@ -96,18 +96,20 @@ const money = (d: DocData, f: string) => parseDecimal(typeof d[f] === 'string' ?
  * at the source's rate, its discount and shipping cost kept; nothing paid.
  */
 export function totalsFromLines(source: DocData, lines: DocData[]): Record<string, string> {
-  const sub = lines.reduce((s, l) => s + cents(money(l, 'item_amount')), 0) / 100;
+  // in the source's own minor units (whole yen, fils), as the app computes them
+  const m = moneyOf({ minorUnit: minorUnitOfDocument(source) });
+  const sub = m.value(...lines.map((l) => money(l, 'item_amount')));
   const sourceSub = money(source, 'sub_total');
   const tax = sourceSub > 0 ? (money(source, 'tax') * sub) / sourceSub : 0;
   const total = sub - money(source, 'discount') + tax + money(source, 'misc');
   return {
-    sub_total: moneyText(sub),
-    discount: moneyText(money(source, 'discount')),
-    tax: moneyText(tax),
-    misc: moneyText(money(source, 'misc')),
-    total: moneyText(total),
-    balance_paid: moneyText(0),
-    balance_due: moneyText(total),
+    sub_total: m.text(sub),
+    discount: m.text(money(source, 'discount')),
+    tax: m.text(tax),
+    misc: m.text(money(source, 'misc')),
+    total: m.text(total),
+    balance_paid: m.text(0),
+    balance_due: m.text(total),
     amount_inword: dueInWords(total),
   };
 }

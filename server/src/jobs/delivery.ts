@@ -7,7 +7,7 @@ import type { Identity, ServerContext } from '../context';
 import type { StoreEngine } from '../store/engines';
 import { collectionPath, docPath } from '../store/paths';
 import { collections, paths } from '../../../shared/records';
-import { moneyText, parseDecimal } from '../../../shared/numbers';
+import { documentAmount } from './money';
 import { escapeHtml } from '../accounts/pages';
 import { displayName, mailAllowance } from '../mail/index';
 import { newDocLink } from '../links/index';
@@ -31,9 +31,9 @@ export async function sendPending(app: FastifyInstance, ctx: ServerContext, engi
     if ((await mailAllowance(ctx, who.uid, now)) > 0) throw new SendFailure('the mail limit was reached');
     const link = await newDocLink(app, ctx, who, 'invoice', key.invoice, 'invoice1', Date.now());
     const number = String(inv.web_invoicenumber || inv.invo_id);
-    const total = moneyText(parseDecimal(String(inv.balance_due ?? inv.total ?? '0')) ?? 0);
-    const line = `Invoice ${number}: ${total}, due on ${String(inv.due_date ?? '').slice(0, 10)}.`;
     const user = await ctx.store.get(paths.user(who.email).path);
+    const total = documentAmount(inv, inv.balance_due === undefined ? 'total' : 'balance_due', user);
+    const line = `Invoice ${number}: ${total}, due on ${String(inv.due_date ?? '').slice(0, 10)}.`;
     try {
       await ctx.mailer.send({
         to,

@@ -5,7 +5,9 @@
 // limits; those over them wait for a later look.
 import type { FastifyInstance } from 'fastify';
 import type { Identity, ServerContext } from '../context';
-import { cents, moneyText, parseDecimal } from '../../../shared/numbers';
+import { minorUnits, parseDecimal } from '../../../shared/numbers';
+import { minorUnitOfDocument } from '../../../shared/currencyFields';
+import { documentAmount } from './money';
 import { collections, paths } from '../../../shared/records';
 import { dueStep, reminderPlan, stepWords } from '../../../shared/reminders';
 import { escapeHtml } from '../accounts/pages';
@@ -41,7 +43,7 @@ export async function remindInvoice(app: FastifyInstance, ctx: ServerContext, wh
   const path = collections.invoices.doc(who.email, serial).path;
   const inv = await ctx.store.get(path);
   // never a draft, a deleted or a paid invoice
-  if (!inv || inv.is_draft !== 0 || inv.is_paid === 1 || cents(money(inv.balance_due)) <= 0) return 'none';
+  if (!inv || inv.is_draft !== 0 || inv.is_paid === 1 || minorUnits(money(inv.balance_due), minorUnitOfDocument(inv)) <= 0) return 'none';
   // the customer says they paid: no reminder while the owner has not answered
   if (reportWaits(inv)) return 'none';
   const steps = reminderPlan(typeof inv.reminder_days === 'string' ? inv.reminder_days : plan);
@@ -60,9 +62,9 @@ export async function remindInvoice(app: FastifyInstance, ctx: ServerContext, wh
   try {
     const link = await newDocLink(app, ctx, who, 'invoice', serial, 'invoice1', Date.now());
     const number = String(inv.web_invoicenumber || inv.invo_id || serial);
-    const due = moneyText(money(inv.balance_due));
-    const lines = [`Invoice ${number}: ${due} still due, due on ${dueDate.slice(0, 10)} (${stepWords(step)}).`, `See it here: ${link.url}`];
     const user = await ctx.store.get(paths.user(who.email).path);
+    const due = documentAmount(inv, 'balance_due', user);
+    const lines = [`Invoice ${number}: ${due} still due, due on ${dueDate.slice(0, 10)} (${stepWords(step)}).`, `See it here: ${link.url}`];
     await ctx.mailer.send({
       to,
       subject: `Reminder: invoice ${number}`,

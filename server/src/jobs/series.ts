@@ -5,7 +5,8 @@
 import type { InternalStore, ServerContext } from '../context';
 import { issueAgain, INVOICE_NUMBER_PREFIX, type IssueStore, type IssueWrite, type WebSteps } from '../../../shared/issuing';
 import { dueOccurrence, nextOccurrence } from '../../../shared/recurrence';
-import { collections, createRecord, notificationRecord } from '../../../shared/records';
+import { collections, createRecord, notificationRecord, paths } from '../../../shared/records';
+import { documentAmount } from './money';
 import type { DocData } from '../../../shared/wire';
 import { SERIES_PER_USER, SERIES_SCAN_USERS } from '../limits';
 import type { JobQueue } from './queue';
@@ -91,13 +92,14 @@ export async function runSeries(store: IssueStore, web: WebSteps | RunWebSteps, 
   const sequence = found.due.sequence + s.rule_base;
   const missed = found.missed.length;
   const draft = s.delivery !== 'send';
+  const user = (await store.get(paths.user(email).path)).data;
   const notice = (serial: number, invoice: DocData): IssueWrite => ({
     type: 'create',
     path: `${collections.notifications.at(email).path}/series_${id}_${sequence}`,
     data: createRecord(notificationRecord, {
       default_currency: 'Invoice issued',
       default_currency_symbol:
-        `${INVOICE_NUMBER_PREFIX}${serial} issued for ${String(invoice.bill_to_name ?? '')}, ${String(invoice.total)} ${draft ? 'kept as a draft' : 'to be sent'}` +
+        `${INVOICE_NUMBER_PREFIX}${serial} issued for ${String(invoice.bill_to_name ?? '')}, ${documentAmount(invoice, 'total', user)} ${draft ? 'kept as a draft' : 'to be sent'}` +
         (missed > 0 ? ` (issued late; ${missed} earlier ${missed === 1 ? 'date' : 'dates'} passed while the server was away)` : ''),
       invoice: serial,
     }),
