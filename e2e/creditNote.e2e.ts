@@ -7,7 +7,7 @@ import { invoiceModel } from '../app/src/model/invoiceModel';
 import { getDoc, setDoc, updateDoc, type DocData } from '../app/src/platform/store';
 import { popplerLines } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { newPhonePage, saveScreenshot } from './browser';
-import { appWithUserSuite, openInvoiceFromTab, previewedPdf, settledTopName, topScreen } from './platform';
+import { appWithUserSuite, openInvoiceFromTab, previewedPdf, settledTopName, signInThroughApp, topScreen } from './platform';
 import { inBrowser } from './suite';
 
 let started: Awaited<ReturnType<typeof appWithUserSuite>>;
@@ -81,6 +81,41 @@ describe('a credit note of a final invoice', () => {
     expect(await invoice.getByTestId('credit-line').innerText()).toBe('Credit notes: CN-0001');
     await invoice.getByTestId('totals').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'credit-note-invoice');
+  });
+
+  // the first layout's title column is narrow: at twice the text size "CREDIT NOTE" wraps between its words, never inside one
+  it.each([1, 2])('at %s× the text size the title keeps its words whole', async (scale) => {
+    const p = await newPhonePage(suite.browser);
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+    await p.goto(started.server.url);
+    await signInThroughApp(p, started.user);
+    await until(() => settledTopName(p)).toBe('shell:0');
+    await topScreen(p).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
+    await until(() => settledTopName(p)).toBe('shell:2');
+    await topScreen(p).getByRole('button', { name: 'Invoices', exact: true }).click();
+    await until(() => settledTopName(p)).toBe('InvoiceList');
+    await topScreen(p).locator('[data-control="filter"]').click();
+    await topScreen(p).locator('[data-testid="document-row"]').filter({ hasText: 'CN-0001' }).click();
+    await until(() => settledTopName(p)).toBe('CreditNoteDetails');
+    await until(() => topScreen(p).getByTestId('number-title').innerText()).toBe('CN-0001');
+    const title = topScreen(p).getByTestId('page-sheet').getByText('CREDIT NOTE', { exact: true });
+    // each word's letters sit on one line, and the title stays inside its column
+    const lines = await title.evaluate((el) => {
+      const text = el.firstChild!;
+      const wordLines = ['CREDIT', 'NOTE'].map((w) => {
+        const range = document.createRange();
+        const at = text.textContent!.indexOf(w);
+        range.setStart(text, at);
+        range.setEnd(text, at + w.length);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      return { wordLines, fits: el.scrollWidth <= el.clientWidth + 1 };
+    });
+    expect(lines).toEqual({ wordLines: [1, 1], fits: true });
+    await saveScreenshot(p, `credit-note-detail-text-${scale * 100}`);
+    await p.context().close();
   });
 
   it('lists the credit note under the invoices list filter, the list as before without it', async () => {

@@ -20,11 +20,13 @@ interface Props {
   testId?: string;
   /** "auto": the line runs in the direction of its first letter (and starts at the right for a right-to-left one). */
   dir?: 'auto';
+  /** "words": the text wraps between words only, set smaller where its widest word would not fit. */
+  wrap?: 'words';
 }
 
 // Lines to fit, measured together after a drawing: every size is read first and written
 // after, so that a screen of many lines is laid out once, not once per line.
-const pending = new Map<HTMLElement, number>();
+const pending = new Map<HTMLElement, { size: number; words: boolean }>();
 let flushing = false;
 
 function roomOf(el: HTMLElement): number {
@@ -32,7 +34,9 @@ function roomOf(el: HTMLElement): number {
   return el.clientWidth - parseFloat(s.paddingLeft || '0') - parseFloat(s.paddingRight || '0');
 }
 
-function textWidth(el: HTMLElement): number {
+function textWidth(el: HTMLElement, words: boolean): number {
+  // wrapped between words, the widest word is what runs over: the box scrolls by it
+  if (words) return el.scrollWidth - parseFloat(getComputedStyle(el).paddingRight || '0');
   const range = document.createRange();
   range.selectNodeContents(el);
   return range.getBoundingClientRect().width;
@@ -43,21 +47,22 @@ function flushFits(): void {
   const lines = [...pending].filter(([el]) => el.isConnected);
   pending.clear();
   // back to the designed size where a line was set smaller before (the text may have changed)
-  for (const [el, size] of lines) if (Math.abs(parseFloat(el.style.fontSize) - size) > 0.01) el.style.fontSize = `${size}px`;
-  const sizes = lines.map(([el, size]) => fittedSize(size, textWidth(el), roomOf(el)));
-  lines.forEach(([el, size], i) => {
+  for (const [el, { size }] of lines) if (Math.abs(parseFloat(el.style.fontSize) - size) > 0.01) el.style.fontSize = `${size}px`;
+  const sizes = lines.map(([el, { size, words }]) => fittedSize(size, textWidth(el, words), words ? el.clientWidth : roomOf(el)));
+  lines.forEach(([el, { size }], i) => {
     if (sizes[i] !== size) el.style.fontSize = `${sizes[i]}px`;
   });
 }
 
-function fitSoon(el: HTMLElement, size: number): void {
-  pending.set(el, size);
+function fitSoon(el: HTMLElement, size: number, words: boolean): void {
+  pending.set(el, { size, words });
   if (flushing) return;
   flushing = true;
   queueMicrotask(flushFits);
 }
 
-export function FitLine({ children, fontSize, style, testId, dir }: Props) {
+export function FitLine({ children, fontSize, style, testId, dir, wrap }: Props) {
+  const words = wrap === 'words';
   const ref = useRef<HTMLDivElement>(null);
   // measured again only when the text or the size changes
   const text = typeof children === 'string' || typeof children === 'number' ? String(children) : null;
@@ -65,16 +70,16 @@ export function FitLine({ children, fontSize, style, testId, dir }: Props) {
     const el = ref.current;
     // where text is not laid out (no ranges to measure), the line keeps its size
     if (!el || typeof document.createRange !== 'function' || typeof Range.prototype.getBoundingClientRect !== 'function') return;
-    fitSoon(el, fontSize);
+    fitSoon(el, fontSize, words);
     // the application font may arrive after the first drawing, wider than the fallback
     const fonts = document.fonts as FontFaceSet | undefined;
     if (!fonts || fonts.status === 'loaded') return;
-    const again = () => fitSoon(el, fontSize);
+    const again = () => fitSoon(el, fontSize, words);
     fonts.addEventListener?.('loadingdone', again);
     return () => fonts.removeEventListener?.('loadingdone', again);
-  }, [text ?? children, fontSize]);
+  }, [text ?? children, fontSize, words]);
   return (
-    <div ref={ref} data-testid={testId} dir={dir} style={{ whiteSpace: 'nowrap', overflow: 'hidden', ...style, fontSize }}>
+    <div ref={ref} data-testid={testId} dir={dir} style={{ ...(words ? { overflowWrap: 'normal', wordBreak: 'normal' } : { whiteSpace: 'nowrap' }), overflow: 'hidden', ...style, fontSize }}>
       {children}
     </div>
   );

@@ -38,7 +38,7 @@ vi.mock('../../../platform/web', async (importOriginal) => ({
 
 const { nav } = await import('../../../platform/navigation');
 const { globals } = await import('../../../controller/globals');
-const { InvoiceDetails, InvoiceDetails1, InvoiceDetails2, InvoiceDetails3, EstimateDetails } = await import('./DocumentDetails');
+const { InvoiceDetails, InvoiceDetails1, InvoiceDetails2, InvoiceDetails3, EstimateDetails, CreditNoteDetails } = await import('./DocumentDetails');
 const { setSession } = await import('../../../platform/session');
 const { userImageUrl } = await import('../../../platform/uploads');
 const { webLogoUrl } = await import('../../../platform/web');
@@ -229,6 +229,21 @@ describe('the payments of an invoice', () => {
     await waitFor(() => expect([...sheet.querySelectorAll('[data-testid="payment-row"]')].map((r) => r.textContent)).toEqual(['2026-03-06$ 10.00']));
     fireEvent.click(sheet.querySelector('button[aria-label="Remove payment of $ 10.00"]')!);
     await waitFor(() => expect(document.querySelector('[data-testid="delete-alert"]')?.textContent).toContain('Do you really want to remove the payment of $ 10.00?'));
+  });
+
+  // a credit note takes no payments: whatever is stored under it, its row is plain in every layout
+  it.each(['invoice1', 'invoice2', 'invoice3', 'invoice4'] as const)('a credit note in %s: the "Paid" row opens nothing', async (layout) => {
+    const path = `invoice/${USER_EMAIL}/creditnotes/creditnote_1`;
+    const { getDoc } = await import('../../../platform/store');
+    const invoice = (await getDoc(`invoice/${USER_EMAIL}/invoices/invoice_1`)).data;
+    fakeStore.put(path, { ...invoice, web_invoicenumber: 'CN-0001', total_payments: 1 });
+    fakeStore.put(`${path}/payments/payment_1`, { id: 1, payment_amount: '10.00', payment_date: '2026-03-06', paymentac_id: 0, paymentac_type: '', paymentac_name: '', payment_earlier: 0 });
+    const q = await openOverStart(<CreditNoteDetails id={1} layout={layout} />);
+    await waitFor(() => expect(q.getByTestId('number-title').textContent).toBe('CN-0001'));
+    fireEvent.click(paidRow(q));
+    await settle();
+    expect(document.querySelector('[data-testid="sheet-payments"]')).toBeNull();
+    expect(paidRow(q).getAttribute('role')).toBeNull();
   });
 
   it('the estimate\'s "Paid" row opens nothing', async () => {

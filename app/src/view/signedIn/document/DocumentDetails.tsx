@@ -488,11 +488,14 @@ export const EstimateDetails = detailScreenOf(DESIGNS.estimate);
 
 const CREDIT_NOTE_DESIGNS = new Map<DesignName, Design>();
 
-/** An invoice design showing a credit note: its own screens, the credit note's words (the sheet puts them in). */
+/**
+ * An invoice design showing a credit note: its own screens, the credit note's words (the sheet puts
+ * them in), and a "Paid" row that opens nothing, as a credit note takes no payments.
+ */
 export function creditNoteDesign(layout: DesignName): Design {
   const base = DESIGNS[layout === 'estimate' ? 'invoice1' : layout];
   let design = CREDIT_NOTE_DESIGNS.get(base.name);
-  if (!design) CREDIT_NOTE_DESIGNS.set(base.name, (design = { ...base, kind: CREDIT_NOTE, screens: { detail: 'CreditNoteDetails', preview: 'CreditNotePDFview' } }));
+  if (!design) CREDIT_NOTE_DESIGNS.set(base.name, (design = { ...base, kind: CREDIT_NOTE, screens: { detail: 'CreditNoteDetails', preview: 'CreditNotePDFview' }, detail: { ...base.detail, blocks: { ...base.detail.blocks, payments: false } } }));
   return design;
 }
 

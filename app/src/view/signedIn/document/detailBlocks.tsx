@@ -8,7 +8,14 @@ import { Picture } from '../../../widgets/Picture';
 import { boxHeight, oneLine } from '../../pageStyle';
 import { DETAIL_COLORS as C, look, type DetailTexts, type TextLook } from './designs/design';
 
-export function T({ text, look, u, style, testId }: { text: string; look: TextLook; u: DesignUnits; style?: CSSProperties; testId?: string }) {
+export function T({ text, look, u, style, testId, wholeWords }: { text: string; look: TextLook; u: DesignUnits; style?: CSSProperties; testId?: string; wholeWords?: boolean }) {
+  // a title of several words wraps between them, a word too wide for its block set smaller, never cut
+  if (u.textScale > 1 && wholeWords)
+    return (
+      <FitLine testId={testId} dir="auto" wrap="words" fontSize={u.sp(look.size)} style={{ color: look.color, fontWeight: look.weight, ...style, maxWidth: '100%' }}>
+        {text}
+      </FitLine>
+    );
   // larger text wraps inside its block rather than being set back to the default size
   if (u.textScale > 1)
     return (

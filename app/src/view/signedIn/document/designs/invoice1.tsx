@@ -27,7 +27,8 @@ function BillTo({ design, view, t, u }: BlockProps) {
       </Column>
       <Gap u={u} width={10} />
       <Column u={u} width={110} style={BOTTOM_RIGHT}>
-        <T u={u} text={design.detail.words.title} look={look(C.darkGrey, 16, 600)} />
+        {/* a title the document's kind renames ("CREDIT NOTE") keeps its words whole in this narrow column */}
+        <T u={u} text={design.detail.words.title} look={look(C.darkGrey, 16, 600)} wholeWords={design.kind.words?.title !== undefined} />
         <T u={u} text={`#${view.number}`} look={look(C.faded, 14)} />
         <Dates view={view} u={u} size={10} />
       </Column>
