@@ -1,6 +1,7 @@
 // The e-invoice in a real browser at 375 x 812: an invoice at two rates with a discount, to a
 // business customer in France, offers "Download e-invoice" on the customer's page; the PDF
-// downloaded carries the invoice's CII as the app builds it, and names itself PDF/A-3b.
+// downloaded carries the invoice's CII as the app builds it, and names itself PDF/A-3b. A credit
+// note of it downloads as a credit note of that invoice, on its screen and its customer page.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,32 +44,42 @@ const suite = inBrowser(async () => {
   return { close: async () => (await started.server.close(), await started.webapi.close()) };
 });
 
-/** The invoice's CII as the app builds it from the stored records. */
-async function builtXml(): Promise<string> {
-  const view = await loadDocumentView(kindOf('invoice'), 1);
+/** The invoice's (or credit note's) CII as the app builds it from the stored records. */
+async function builtXml(kind: 'invoice' | 'creditnote' = 'invoice'): Promise<string> {
+  const view = await loadDocumentView(kindOf(kind), 1);
   const made = eInvoiceOrMissing(view, factsOf(view));
   if (!('invoice' in made)) throw new Error(`not ready: ${made.missing.map((x) => x.text).join('; ')}`);
   return ciiXml(made.invoice);
 }
 
+/** The file a tap on one of the e-invoice entries downloads, once they show (their screenshot kept as `shot`). */
+async function downloadFrom(page: Page, screen: Page | ReturnType<typeof topScreen>, shot: string, button: 'Download e-invoice' | 'Download XML'): Promise<{ name: string; file: string }> {
+  const downloads = screen.getByTestId('einvoice-downloads');
+  await until(() => downloads.count()).toBe(1);
+  await downloads.scrollIntoViewIfNeeded();
+  await saveScreenshot(page, shot);
+  const [download] = await Promise.all([page.waitForEvent('download'), downloads.getByRole('button', { name: button }).click()]);
+  const file = path.join(dir, download.suggestedFilename());
+  await download.saveAs(file);
+  return { name: download.suggestedFilename(), file };
+}
+
+/** A downloaded Factur-X read back with poppler: its attached XML, its XMP and its text. */
+async function readBack(pdf: string): Promise<{ xml: string; meta: string; text: string }> {
+  const xml = `${pdf}.factur-x.xml`;
+  await run('pdfdetach', ['-save', '1', '-o', xml, pdf]);
+  return { xml: fs.readFileSync(xml, 'utf8'), meta: (await run('pdfinfo', ['-meta', pdf])).stdout, text: (await run('pdftotext', ['-raw', pdf, '-'])).stdout };
+}
+
 describe('the e-invoice', () => {
   it('downloads from the customer page as a PDF/A-3b carrying the invoice’s CII', async () => {
     customer = await newPhonePage(suite.browser, link);
-    const downloads = customer.getByTestId('einvoice-downloads');
-    await until(() => downloads.count()).toBe(1);
-    await downloads.scrollIntoViewIfNeeded();
-    await saveScreenshot(customer, 'einvoice-customer-downloads');
-    const [download] = await Promise.all([customer.waitForEvent('download'), downloads.getByRole('button', { name: 'Download e-invoice' }).click()]);
-    expect(download.suggestedFilename()).toBe('INV001.pdf');
-    const file = path.join(dir, 'INV001.pdf');
-    await download.saveAs(file);
-    const xml = path.join(dir, 'factur-x.xml');
-    await run('pdfdetach', ['-save', '1', '-o', xml, file]);
-    expect(fs.readFileSync(xml, 'utf8')).toBe(await builtXml());
-    const meta = (await run('pdfinfo', ['-meta', file])).stdout;
+    const { name, file: pdf } = await downloadFrom(customer, customer, 'einvoice-customer-downloads', 'Download e-invoice');
+    expect(name).toBe('INV001.pdf');
+    const { xml, meta, text } = await readBack(pdf);
+    expect(xml).toBe(await builtXml());
     expect(meta).toMatch(/<pdfaid:part>3<\/pdfaid:part>\s*<pdfaid:conformance>B<\/pdfaid:conformance>/);
     expect(meta).toContain('<fx:ConformanceLevel>EN 16931</fx:ConformanceLevel>');
-    const text = (await run('pdftotext', ['-raw', file, '-'])).stdout;
     for (const part of ['INV001', 'Maren Ostby', 'Tax ID: DE123456789', 'Tax ID: FR12345678901']) expect(text).toContain(part);
   });
 
@@ -130,5 +141,31 @@ describe('the e-invoice', () => {
     await form.getByRole('button', { name: 'Attach the e-invoice' }).click();
     await until(() => form.getByLabel('Attachment (Invoice)', { exact: true }).inputValue()).toBe('INV001.pdf');
     await saveScreenshot(page, 'einvoice-composer-attached');
+  });
+
+  it('a credit note of it offers both downloads as a credit note of the invoice, on its screen and its customer page', async () => {
+    const page = await newPhonePage(suite.browser);
+    await page.goto(started.server.url);
+    await openInvoiceFromTab(page, started.user, 1);
+    await topScreen(page).getByRole('button', { name: 'Credit note' }).click();
+    const sheet = page.getByTestId('sheet-credit-note');
+    await until(() => sheet.getByTestId('credit-line-row').count()).toBe(2);
+    await sheet.getByLabel('Quantity of Steel Bolt to credit').fill('1');
+    await sheet.getByLabel('Quantity of Manual to credit').fill('0');
+    await sheet.getByRole('button', { name: 'Make credit note' }).click();
+    await until(() => settledTopName(page)).toBe('CreditNoteDetails');
+    const owned = await downloadFrom(page, topScreen(page), 'einvoice-credit-note-owner', 'Download XML');
+    expect(owned.name).toBe('CN-0001.xml');
+    // the customer is in Germany now: XRechnung, as a credit note of INV001 of 21 December
+    expect(fs.readFileSync(owned.file, 'utf8')).toMatch(/<CreditNote [\s\S]*xrechnung[\s\S]*<cac:InvoiceDocumentReference>\s*<cbc:ID>INV001<\/cbc:ID>\s*<cbc:IssueDate>2026-12-21<\/cbc:IssueDate>/);
+
+    const customerPage = await newPhonePage(suite.browser, (await shareDocument('creditnote', 1, 'invoice1')).url);
+    const { name, file: pdf } = await downloadFrom(customerPage, customerPage, 'einvoice-credit-note-customer', 'Download e-invoice');
+    expect(name).toBe('CN-0001.pdf');
+    const { xml, meta, text } = await readBack(pdf);
+    expect(xml).toBe(await builtXml('creditnote'));
+    expect(xml).toContain('<ram:TypeCode>381</ram:TypeCode>');
+    expect(meta).toMatch(/<pdfaid:part>3<\/pdfaid:part>\s*<pdfaid:conformance>B<\/pdfaid:conformance>/);
+    expect(text).toMatch(/CREDIT NOTE[\s\S]*Credit note for invoice INV001/);
   });
 });

@@ -132,7 +132,7 @@ export function ciiXml(invoice: EInvoice): string {
   if (invoice.preceding) {
     const ref = settlement.ele('ram:InvoiceReferencedDocument');
     ref.ele('ram:IssuerAssignedID').txt(invoice.preceding.number);
-    ref.ele('ram:FormattedIssueDateTime').ele('qdt:DateTimeString', { format: '102' }).txt(day(invoice.preceding.issueDate));
+    if (invoice.preceding.issueDate) ref.ele('ram:FormattedIssueDateTime').ele('qdt:DateTimeString', { format: '102' }).txt(day(invoice.preceding.issueDate));
   }
   return doc.end({ prettyPrint: true });
 }

@@ -60,8 +60,8 @@ export interface EInvoice {
   note?: string;
   /** BT-10: XRechnung's Leitweg-ID or the buyer's reference */
   buyerReference?: string;
-  /** BG-3: the invoice a credit note corrects */
-  preceding?: { number: string; issueDate: string };
+  /** BG-3: the invoice a credit note corrects (BT-26, its day, only where it is known) */
+  preceding?: { number: string; issueDate?: string };
   seller: EParty;
   buyer: EParty;
   lines: ELine[];

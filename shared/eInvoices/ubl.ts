@@ -69,7 +69,7 @@ export function ublXml(invoice: EInvoice, flavour: UblFlavour = 'en16931'): stri
   if (invoice.preceding) {
     const ref = doc.ele('cac:BillingReference').ele('cac:InvoiceDocumentReference');
     ref.ele('cbc:ID').txt(invoice.preceding.number);
-    ref.ele('cbc:IssueDate').txt(invoice.preceding.issueDate);
+    if (invoice.preceding.issueDate) ref.ele('cbc:IssueDate').txt(invoice.preceding.issueDate);
   }
   party(doc, 'AccountingSupplierParty', invoice.seller, true);
   party(doc, 'AccountingCustomerParty', invoice.buyer, false);

@@ -47,6 +47,8 @@ export interface DocKind {
   customerAnswers: boolean;
   /** The words its pages print in place of a design's own ("CREDIT NOTE" for "INVOICE"); none: the design's. */
   words?: Readonly<Record<string, string>>;
+  /** What its final form is as an e-invoice (BT-3), when it is made as one; none: never. */
+  eInvoice?: 'invoice' | 'creditNote';
 }
 
 export const INVOICE: DocKind = {
@@ -68,6 +70,7 @@ export const INVOICE: DocKind = {
   numberPrefix: 'INV00',
   detailScreen: 'InvoiceDetails',
   customerAnswers: false,
+  eInvoice: 'invoice',
 };
 export const ESTIMATE: DocKind = {
   documents: collections.estimates,
@@ -101,6 +104,7 @@ export const CREDIT_NOTE: DocKind = {
   stamped: false,
   numberPrefix: 'CN-',
   detailScreen: 'CreditNoteDetails',
+  eInvoice: 'creditNote',
   words: { title: 'CREDIT NOTE', number: 'Credit Note Number', amountDue: 'Amount Credited', totalDue: 'Total Credited', total: 'Credit Total' },
 };
 

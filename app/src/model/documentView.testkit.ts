@@ -19,7 +19,7 @@ export function storedFrom(kind: DocKind['prefix'], raw: RawDocument): StoredDoc
   const rec = <T>(d: { record: T }) => d.record;
   return {
     user: raw.user ? rec(decode(userRecord, raw.user)) : null,
-    doc: raw.doc ? rec(decode(kind === 'invoice' ? invoiceRecord : estimateRecord, raw.doc)) : null,
+    doc: raw.doc ? rec(decode(kind !== 'estimate' ? invoiceRecord : estimateRecord, raw.doc)) : null,
     company: raw.company ? rec(decode(companyRecord, raw.company)) : null,
     customer: raw.customer ? rec(decode(customerRecord, raw.customer)) : null,
     webLogo: raw.webLogo ?? '',

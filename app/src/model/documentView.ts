@@ -157,6 +157,8 @@ export interface StoredEFacts {
   contact: string;
   company: { serial: number; taxId: string; country: string; registration: string };
   customer: { serial: number; taxId: string; country: string; business: boolean; buyerReference: string };
+  /** A credit note's invoice: its number and issue day (yyyy-MM-dd, "" where it does not read). */
+  credits?: { number: string; day: string };
 }
 
 export interface TaxView {
@@ -202,13 +204,14 @@ const isoOf = (stored: string): string => {
   return v ? `${v.year}-${two(v.month)}-${two(v.day)}` : '';
 };
 
-function eFactsOf(doc: Estimate, { user, company: c, customer: b }: StoredDocument): StoredEFacts {
+function eFactsOf(doc: Invoice | Estimate, { user, company: c, customer: b }: StoredDocument): StoredEFacts {
   return {
     issueDay: isoOf(doc.create_date),
     dueDay: isoOf(doc.due_date),
     contact: user?.name ?? '',
     company: { serial: doc.company_id, taxId: c?.org_tax_id ?? '', country: c?.org_country_code ?? '', registration: c?.registration_num ?? '' },
     customer: { serial: doc.bill_to, taxId: b?.contact_tax_id ?? '', country: b?.contact_country_code ?? '', business: b?.contact_type === 'Business', buyerReference: b?.contact_buyer_reference ?? '' },
+    ...('web_invoicenumber' in doc && doc.credit_of_number ? { credits: { number: doc.credit_of_number, day: isoOf(doc.credit_of_date ?? '') } } : {}),
   };
 }
 

@@ -36,6 +36,9 @@ export function factsOf(view: DocumentView): EInvoiceFacts {
     if (rate) lineRates[line.sn] = rate;
   }
   return {
+    ...(view.kind.eInvoice ? { kind: view.kind.eInvoice } : {}),
+    // BG-3: the credited invoice, by its number and day as stored with the credit note
+    ...(f.credits ? { preceding: { number: f.credits.number, ...(f.credits.day ? { issueDate: f.credits.day } : {}) } } : {}),
     ...(f.issueDay ? { issueDate: f.issueDay } : {}),
     ...(f.dueDay ? { dueDate: f.dueDay } : {}),
     lineRates,

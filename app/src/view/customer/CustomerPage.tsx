@@ -227,7 +227,7 @@ export function CustomerPage() {
             {shared.view.kind.customerAnswers && link && (
               <AnswerPanel view={shared.view} link={link} onAnswered={(doc) => setAnswer((a) => (a ? { ...a, doc } : a))} />
             )}
-            {shared.view.kind.prefix === 'invoice' && (
+            {shared.view.kind.eInvoice && (
               <Suspense>
                 <EInvoiceEntry view={shared.view} layout={shared.layout} u={u} banded />
               </Suspense>

@@ -169,7 +169,7 @@ export function DetailActions({ view: read, layout, u, onChanged }: { view: Docu
           {sharing.state.url}
         </div>
       )}
-      {view.kind.prefix === 'invoice' && view.items.length > 0 && (
+      {view.kind.eInvoice && view.items.length > 0 && (
         <Suspense>
           <EInvoiceEntry view={view} layout={layout as DesignName} u={u} fixable />
         </Suspense>

@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOT_READY } from '../../../../../shared/eInvoices/readiness';
-import { facts, view } from '../../../model/eInvoiceOf.testkit';
+import { facts, perLineRecords, view } from '../../../model/eInvoiceOf.testkit';
+import { viewFrom } from '../../../model/documentView.testkit';
 import { designUnits } from '../../../platform/units';
 import EInvoiceEntry, { DOWNLOAD_EINVOICE, DOWNLOAD_XML, EInvoicePanel } from './eInvoicePanel';
 
@@ -46,5 +47,24 @@ describe('the e-invoice entries', () => {
     await waitFor(() => expect(offered).toHaveLength(1));
     expect(offered[0].name).toBe(name);
     expect(await offered[0].text()).toContain(part);
+  });
+
+  // the same records as a credit note of INV-0001 (nothing paid on it) and as an estimate
+  const credited = perLineRecords({ doc: { web_invoicenumber: 'CN-0001', invo_id: 'CN-0001', balance_paid: '0.00', balance_due: '55.90', credit_of: 1, credit_of_number: 'INV-0001', credit_of_date: '2026-11-02' } });
+  it.each([
+    ['a credit note: its XML a CreditNote of the invoice it credits', viewFrom('creditnote', 1, credited), 'CN-0001.xml', /<CreditNote [\s\S]*<cac:InvoiceDocumentReference>\s*<cbc:ID>INV-0001<\/cbc:ID>\s*<cbc:IssueDate>2026-11-02</],
+    ['an estimate: none', viewFrom('estimate', 1, credited), null, null],
+  ])('are offered by kind, %s', async (_, v, name, xml) => {
+    offered.length = 0;
+    render(<EInvoiceEntry view={v} layout="invoice1" u={u} />);
+    if (!name || !xml) {
+      expect(screen.queryByText(DOWNLOAD_XML)).toBeNull();
+      return;
+    }
+    expect(screen.getByText(DOWNLOAD_EINVOICE)).toBeTruthy();
+    fireEvent.click(screen.getByText(DOWNLOAD_XML));
+    await waitFor(() => expect(offered).toHaveLength(1));
+    expect(offered[0].name).toBe(name);
+    expect(await offered[0].text()).toMatch(xml);
   });
 });

@@ -1,6 +1,7 @@
-// The e-invoice entries of a final invoice made with tax per line: "Download e-invoice" (its
-// page as Factur-X) and "Download XML" (UBL, XRechnung for Germany), or, while it cannot be a
-// valid e-invoice, what it lacks, each a tap to where it is fixed. Loaded after the page.
+// The e-invoice entries of a final invoice or credit note made with tax per line (its kind says
+// which): "Download e-invoice" (its page as Factur-X) and "Download XML" (UBL, XRechnung for
+// Germany), or, while it cannot be a valid e-invoice, what it lacks, each a tap to where it is
+// fixed. Loaded after the page.
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { loadDocumentView } from '../../../model/documentLoader';

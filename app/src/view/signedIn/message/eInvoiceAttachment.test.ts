@@ -76,4 +76,15 @@ describe('the e-invoice a mail offers as its attachment', () => {
     expect(await eInvoiceOffer(6, '3')).toBeNull();
     expect(storedInvoice().eFacts).toBeUndefined();
   });
+
+  it('makes a credit note’s page as a Factur-X credit note of its invoice, by its number', async () => {
+    stored();
+    const cn = collections.creditNotes.doc(USER_EMAIL, 2).path;
+    const raw = perLineRecords({ doc: { id: 2, web_invoicenumber: 'CN-0002', invo_id: 'CN-0002', balance_paid: '0.00', balance_due: '55.90', credit_of: 3, credit_of_number: 'INV-0003', credit_of_date: '2026-12-01' } });
+    fakeStore.put(cn, raw.doc!);
+    for (const l of raw.items!) fakeStore.put(paths.item(cn, l.docId), l.data);
+    expect(await (await eInvoiceOffer(6, 'CN-0002'))?.()).toHaveProperty('name', 'CN-0002.pdf');
+    expect(made.map((m) => [m.number, m.invoice.kind, m.invoice.preceding])).toEqual([['CN-0002', 'creditNote', { number: 'INV-0003', issueDate: '2026-12-01' }]]);
+    expect(await eInvoiceOffer(6, 'CN-0009')).toBeNull();
+  });
 });
