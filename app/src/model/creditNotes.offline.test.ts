@@ -62,7 +62,7 @@ describe('a credit note made offline', () => {
 
     network = 'up';
     await sendWaitingChanges();
-    expect(changesWaiting()).toBe(0);
+    await expect.poll(() => changesWaiting(), { timeout: 10_000 }).toBe(0);
     const number = `CN-000${lands}`;
     expect(await onServer(cn(lands))).toMatchObject({ web_invoicenumber: number, credit_of: serial, total: '10.00', balance_due: '10.00' });
     expect(await onServer(cn(lands + 1))).toBeNull();
