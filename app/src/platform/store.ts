@@ -416,6 +416,8 @@ async function commit(asked: WireWrite[], asReads?: Array<{ path: string; v: num
   } catch (e) {
     // offline: kept on the device, shown at once, sent when the server can be reached
     if (e instanceof Unreachable && writes.length > 0 && (await queueCommit(writes, reads, rerun))) return;
+    // nothing to write: what it read offline is the device's copy, consistent with itself
+    if (e instanceof Unreachable && writes.length === 0) return;
     if (!(e instanceof UnsureCommit) || writes.length === 0) throw e;
     showToast(UNSURE_SAVED, { long: true });
     for (let attempt = 0; attempt < CHECK_ATTEMPTS; attempt++) {
