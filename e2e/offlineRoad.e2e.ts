@@ -2,8 +2,9 @@
 // and a product added offline, the editor showing the number it takes once the network is back,
 // and the web invoice made with its line; a cold start with no network opens the shell for the
 // session kept on the device; a change refused on sending is offered to be taken up again; a
-// whole road offline (a new customer, an invoice for it, a payment, a correction, its PDF), read
-// back from the server once the network is back.
+// whole road offline (a new customer, an invoice for it, a payment, a correction, its PDF), the
+// tab closed with its changes waiting and a new one opened, read back from the server once the
+// network is back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { namesStandIn } from '../app/src/platform/offlineNumbers';
@@ -119,7 +120,7 @@ describe('a whole road with no network', () => {
   const stored = async (path: string) => (await suite.server.server.ctx.store.get(path)) ?? undefined;
   const listed = async (path: string) => (await suite.server.server.ctx.store.list(path, 20)).map((d) => d.data);
 
-  it('makes a customer and an invoice for it, takes a payment, corrects it and builds its PDF; back online the server holds it all', async () => {
+  it('makes a customer and an invoice for it, takes a payment, corrects it and builds its PDF; a new tab finds it waiting; back online the server holds it all', async () => {
     const { webapi, server } = suite.server;
     const user = await signedUpUser('Rhea Road');
     const e = user.email;
@@ -166,7 +167,17 @@ describe('a whole road with no network', () => {
     expect(pdf).toContain('Steel Bolt');
     // nothing reached the server meanwhile
     expect(await stored(`Contacts/${e}/contacts/contact_2`)).toBeUndefined();
-    await page.context().setOffline(false);
+    // the tab closed with the changes waiting; a new one, still with no network, finds them on the device
+    await until(() => banner().textContent()).toMatch(/^Offline · \d+ changes waiting$/);
+    const waiting = await banner().textContent();
+    const context = page.context();
+    await page.close();
+    page = await context.newPage();
+    await page.goto(server.url);
+    await waitTopOf(page, 'shell:0', 20_000);
+    await until(() => banner().textContent(), { timeout: 20_000 }).toBe(waiting);
+    await saveScreenshot(page, 'offline-road-new-tab');
+    await context.setOffline(false);
     await until(() => banner().count(), { timeout: 30_000 }).toBe(0);
     // every record, read back from the server
     await until(async () => Number((await stored(`Contacts/${e}/contacts/contact_2`))?.contact_webid), { timeout: 20_000 }).toBeGreaterThan(0);
