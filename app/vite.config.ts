@@ -33,7 +33,8 @@ function offlineApp(): Plugin[] {
     injectRegister: false,
     manifest: false,
     workbox: {
-      globPatterns: ['**/*.{html,js,css,webp,png,jpg,jpeg,svg,gif,woff2,webmanifest,json}'],
+      // mjs: the PDF preview's drawing worker
+      globPatterns: ['**/*.{html,js,mjs,css,webp,png,jpg,jpeg,svg,gif,woff2,webmanifest,json}'],
       // the customer's page of a shared document needs the network
       globIgnores: ['customer.html', '.vite/**'],
       maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,

@@ -1,14 +1,19 @@
 // A whole invoice written with no network, in a real browser at 375 x 812: the customer picked
 // and a product added offline, the editor showing the number it takes once the network is back,
 // and the web invoice made with its line; a cold start with no network opens the shell for the
-// session kept on the device; a change refused on sending is offered to be taken up again.
+// session kept on the device; a change refused on sending is offered to be taken up again; a
+// whole road offline (a new customer, an invoice for it, a payment, a correction, its PDF), the
+// tab closed with its changes waiting and a new one opened, read back from the server once the
+// network is back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { namesStandIn } from '../app/src/platform/offlineNumbers';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
-import { appWithUserSuite, signInThroughApp } from './platform';
+import { editorSteps } from './editorSteps';
+import { appWithUserSuite, previewedPdf, signedUpUser, signInThroughApp } from './platform';
 import { fillNewInvoice, openFilledNewInvoice, recordToasts, seedInvoiceRecords, toastsOf, until, waitTopOf } from './road';
+import { popplerLines } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(appWithUserSuite);
@@ -106,6 +111,89 @@ describe('a whole invoice with no network', () => {
     expect(await toastsOf(page)).toContain('What you typed is in the new draft INV003.');
     await until(() => notice.count()).toBe(0);
     await until(async () => (await invoices()).map((d) => [d.id, d.is_draft, d.bill_to_name])).toContainEqual([3, 1, 'Maren Ostby']);
+    await page.context().close();
+  });
+});
+
+describe('a whole road with no network', () => {
+  const { top, sheet, amount, expectToast } = editorSteps(() => page, 'offline-road');
+  const stored = async (path: string) => (await suite.server.server.ctx.store.get(path)) ?? undefined;
+  const listed = async (path: string) => (await suite.server.server.ctx.store.list(path, 20)).map((d) => d.data);
+
+  it('makes a customer and an invoice for it, takes a payment, corrects it and builds its PDF; a new tab finds it waiting; back online the server holds it all', async () => {
+    const { webapi, server } = suite.server;
+    const user = await signedUpUser('Rhea Road');
+    const e = user.email;
+    await seedInvoiceRecords(webapi as WebApi, user);
+    page = await newPhonePage(suite.browser);
+    // online once: an invoice made, so that the device holds what the editor reads
+    await openFilledNewInvoice(page, server.url, user);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await (await waitTopOf(page, 'InvoiceNew')).getByRole('button', { name: 'Back' }).first().click();
+    await page.context().setOffline(true);
+    await banner().waitFor();
+    await (await waitTopOf(page, 'shell:2', 20_000)).getByRole('button', { name: 'New', exact: true }).click();
+    const editor = await waitTopOf(page, 'InvoiceNew', 30_000);
+    await until(() => editor.getByTestId('editor-company').textContent(), { timeout: 20_000 }).toContain('Velmont Trading');
+    // a new customer, from the customer picker
+    await editor.getByTestId('editor-bill-to').click();
+    await sheet('sheet-contacts').getByText('Add New Customer').click();
+    const form = sheet('sheet-add-customer');
+    for (const [label, value] of [['First Name *', 'Ivo'], ['Last Name', 'Berg'], ['Company Name *', 'Berg Roofing'], ['Email *', 'ivo@example.com'], ['Billing Address Line 1*', '1 Quay Road']])
+      await form.getByLabel(label, { exact: true }).fill(value);
+    await form.getByRole('button', { name: 'SAVE CUSTOMER', exact: true }).click();
+    await until(() => form.count(), { timeout: 20_000 }).toBe(0);
+    // kept at once: the picker beneath lists it
+    await sheet('sheet-contacts').getByText('Ivo Berg').click();
+    await until(() => editor.getByTestId('editor-bill-to').textContent()).toContain('Ivo Berg');
+    await editor.getByTestId('add-more-item').click();
+    await sheet('sheet-items').getByText('Steel Bolt').first().click();
+    await until(() => editor.getByTestId('item-row').count()).toBe(1);
+    // a payment, and a discount corrected
+    await amount('action-deposit', 'sheet-deposit', 'Deposit Fee *', '20', 'SAVE DEPOSIT', 'Deposit Fee added successfully.');
+    await amount('action-discount', 'sheet-discount', 'Discount *', '10', 'SAVE DISCOUNT', 'Discount added successfully.');
+    // corrected from its totals row
+    await (await top()).getByTestId('totals-row').filter({ hasText: 'Discount' }).click();
+    await sheet('sheet-discount').getByLabel('Discount *', { exact: true }).fill('5');
+    await sheet('sheet-discount').getByRole('button', { name: 'Set to $ 5' }).click();
+    await expectToast('Discount updated successfully.');
+    await until(async () => (await top()).getByTestId('totals-row').filter({ hasText: 'Balance Due' }).textContent()).toBe('Balance Due$ 75.00');
+    await saveScreenshot(page, 'offline-road-editor');
+    await (await top()).getByText('Final Save & Continue').click();
+    await expectToast('Thank you Invoice updated successfully.');
+    await waitTopOf(page, 'InvoiceDetails', 30_000);
+    const pdf = popplerLines(await previewedPdf(page, 'offline-road-pdf')).join('\n');
+    expect(pdf).toContain('Ivo Berg');
+    expect(pdf).toContain('Steel Bolt');
+    // nothing reached the server meanwhile
+    expect(await stored(`Contacts/${e}/contacts/contact_2`)).toBeUndefined();
+    // the tab closed with the changes waiting; a new one, still with no network, finds them on the device
+    await until(() => banner().textContent()).toMatch(/^Offline · \d+ changes waiting$/);
+    const waiting = await banner().textContent();
+    const context = page.context();
+    await page.close();
+    page = await context.newPage();
+    await page.goto(server.url);
+    await waitTopOf(page, 'shell:0', 20_000);
+    await until(() => banner().textContent(), { timeout: 20_000 }).toBe(waiting);
+    await saveScreenshot(page, 'offline-road-new-tab');
+    await context.setOffline(false);
+    await until(() => banner().count(), { timeout: 30_000 }).toBe(0);
+    // every record, read back from the server
+    await until(async () => Number((await stored(`Contacts/${e}/contacts/contact_2`))?.contact_webid), { timeout: 20_000 }).toBeGreaterThan(0);
+    const customer = (await stored(`Contacts/${e}/contacts/contact_2`))!;
+    expect(customer).toMatchObject({ id: 2, contact_fname: 'Ivo', contact_lname: 'Berg', contact_companyname: 'Berg Roofing', contact_email: 'ivo@example.com' });
+    await until(async () => Number((await stored(`invoice/${e}/invoices/invoice_2`))?.web_invoicesnid), { timeout: 20_000 }).toBeGreaterThan(0);
+    const invoice = (await stored(`invoice/${e}/invoices/invoice_2`))!;
+    expect(invoice).toMatchObject({ id: 2, is_draft: 0, bill_to: 2, bill_to_name: 'Ivo Berg', discount: '5.00', balance_paid: '20.00', balance_due: '75.00' });
+    expect(namesStandIn(invoice.invo_id)).toBe(false);
+    expect((await listed(`invoice/${e}/invoices/invoice_2/items`)).map((l) => l.item_name)).toEqual(['Steel Bolt']);
+    expect((await listed(`invoice/${e}/invoices/invoice_2/payments`)).map((p) => p.payment_amount)).toEqual(['20.00']);
+    const posts = (webapi as WebApi).requests().filter((r) => r.method === 'POST');
+    // made once, for the customer made offline (the one seeded came before)
+    expect(posts.filter((r) => r.path === '/api/clients' && r.query.startsWith('first_name=Ivo&'))).toHaveLength(1);
+    expect(posts.filter((r) => r.path === '/api/invoices').at(-1)?.query).toContain(`client_id=${String(customer.contact_webid)}&`);
+    await saveScreenshot(page, 'offline-road-sent');
     await page.context().close();
   });
 });

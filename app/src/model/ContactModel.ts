@@ -1,8 +1,11 @@
 // Customer records Contacts/<email>/contacts/contact_<n>, created and changed together with
-// their web copy (a "client"). The local record is written only after the web back end said 200.
+// their web copy (a "client"). The local record is written only after the web back end said 200;
+// with no network, it is written at once and its web copy made once it is sent.
 import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
-import { readData, webRequest, type WebResponse } from '../platform/web';
+import { runAfterSending } from '../platform/store';
+import { readData, WebTransportError, webRequest, type WebResponse } from '../platform/web';
+import { onStep } from '../platform/offlineNumbers';
 import { isNotFound, lacksIdentity, owner, pathId, type Owner } from './owner';
 import { storedByField, storedBySerial } from './readers';
 import { collections } from './paths';
@@ -87,6 +90,37 @@ function contactRecord(v: ContactValues, today: string, created?: { me: Owner; n
   return createRecord(customerRecord, { id: created.n, user_id: created.me.uid, user_email: created.me.email, contact_email: v.email, contact_webid: created.webid, ...fields });
 }
 
+/** The form's values of a stored customer: what its web copy is made from. */
+function valuesOf(c: Customer): ContactValues {
+  return {
+    fname: c.contact_fname,
+    lname: c.contact_lname,
+    name: c.contact_name,
+    companyName: c.contact_companyname,
+    email: c.contact_email,
+    phone: c.contact_phone,
+    address: c.contact_address,
+    addressTwo: c.contact_address_two,
+    shippingLabel: c.contact_shippingaddress_type,
+    shippingAddress: c.contact_shippingaddress,
+    shippingAddressTwo: c.contact_shippingaddress_two,
+    qrcode: c.contact_qrcode,
+    image: c.contact_imgage,
+    note: c.contact_note,
+  };
+}
+
+const WEB_CLIENT = 'web-client';
+
+// A customer made offline, once sent: its web copy, made from the record as it is then (edits made offline included).
+onStep(WEB_CLIENT, async (serial) => {
+  const found = await new ContactModel().readCustomer(serial);
+  if (!found || found.record.contact_webid > 0) return;
+  const { me, res } = await sendClient('POST', '/api/clients', valuesOf(found.record));
+  if (res.status !== 200) return console.warn(`[ContactModel] web client of a customer made offline refused (${res.status})`);
+  await updateDoc(collections.customers.doc(me.email, serial).path, { contact_webid: webInt(readData(res), 'id') });
+});
+
 export class ContactModel {
   async getContactSerial(): Promise<number> {
     return takeUserSerial('total_customers');
@@ -111,6 +145,19 @@ export class ContactModel {
       if (n < 1) return 'failed';
       await createDoc(collections.customers.doc(me.email, n).path, contactRecord(v, today, { me, n, webid }));
       return 'success';
+    } catch (e) {
+      return e instanceof WebTransportError && e.noNetwork ? this.saveContactOffline(contact) : '';
+    }
+  }
+
+  /** No network: the record is kept and shown at once, with no web copy until it is sent. */
+  private async saveContactOffline(contact: ContactValues): Promise<string> {
+    try {
+      const me = owner();
+      const n = await this.getContactSerial();
+      if (n < 1) return 'failed';
+      await createDoc(collections.customers.doc(me.email, n).path, contactRecord(contact, localDmy(), { me, n, webid: 0 }));
+      return (await runAfterSending(WEB_CLIENT, n)) ? 'success' : '';
     } catch {
       return '';
     }

@@ -2,7 +2,7 @@
 // dates, terms lines and the final save. The operations every kind shares come from the kind
 // (documentModel); what is the invoice's own is written here. Stateless; construct one per use.
 import type { Json } from '../platform/store';
-import { isStandIn, onNumbered, onNumbering } from '../platform/offlineNumbers';
+import { isStandIn, onNumbered, onNumbering, onStep } from '../platform/offlineNumbers';
 import { API } from './API';
 import { docPath, INVOICE, isSerial } from './documentKinds';
 import { writeTermsLine } from './documentLines';
@@ -80,15 +80,13 @@ async function sendNewInvoiceNotice(model: invoiceModel, serial: number): Promis
   }
 }
 
-// A new invoice made offline, once numbered on sending: its notice, and its web invoice with the lines written meanwhile.
-onNumbered('total_invoice', (serial) => {
-  void sendNewInvoiceNotice(new invoiceModel(), serial);
-  void import('./webInvoiceOnSending')
-    .then((w) => w.makeWebInvoiceOf(serial))
-    .then(
-      (answer) => log(`web invoice on sending: ${answer}`),
-      () => log('web invoice on sending failed'),
-    );
+// A new invoice made offline, once numbered on sending: its notice, and its web invoice with the
+// lines written meanwhile; each kept on the device until it ran, so a reload between leaves it to the next start.
+onNumbered('total_invoice', 'invoice-notice', 'web-invoice');
+onStep('invoice-notice', (serial) => sendNewInvoiceNotice(new invoiceModel(), serial));
+onStep('web-invoice', async (serial) => {
+  const w = await import('./webInvoiceOnSending');
+  log(`web invoice on sending: ${await w.makeWebInvoiceOf(serial)}`);
 });
 
 export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {

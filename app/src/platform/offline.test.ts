@@ -5,7 +5,7 @@ import { enqueueCommit, keepDocAnswer, keptDoc, keptQuery, keepQueryAnswer, renu
 import { runQuery, type KeptDoc } from './offlineQuery';
 import type { QuerySpec } from '../../../shared/wire';
 import { reloadSession, setSession } from './session';
-import { getDoc, queryDocs } from './store';
+import { getDoc, queryDocs, runTransaction } from './store';
 import { isOffline } from './offlineState';
 
 const doc = (id: string, data: KeptDoc['data'], v = 1): KeptDoc => ({ id, path: `things/${id}`, v, data });
@@ -76,6 +76,16 @@ describe('reads when the server cannot be reached', () => {
     expect(await queryDocs('Invoices/ann@example.com/invoices', { where: [['total', 41]] })).toEqual([]);
     // a document of a collection read whole, not among its answer, does not exist
     expect((await getDoc('Invoices/ann@example.com/invoices/invoice_9')).exists).toBe(false);
+  });
+
+  it('runs a transaction that only reads several documents from the device, with nothing to send', async () => {
+    const other = { ...invoice, id: 'invoice_2', path: 'Invoices/ann@example.com/invoices/invoice_2', data: { id: 2, total: 2 } };
+    answers = { 'query Invoices/ann@example.com/invoices': { docs: [invoice, other] } };
+    await queryDocs('Invoices/ann@example.com/invoices');
+    await vi.waitFor(async () => expect(await keptQuery(user.uid, 'Invoices/ann@example.com/invoices', {})).toHaveLength(2));
+    serverUp = false;
+    const sum = await runTransaction(async (tx) => Number((await tx.get(invoice.path)).data?.total) + Number((await tx.get(other.path)).data?.total));
+    expect(sum).toBe(42);
   });
 
   it('refuses what the device never saw, as before', async () => {

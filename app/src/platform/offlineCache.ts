@@ -60,11 +60,20 @@ interface OfflineSchema extends DBSchema {
   refused: { key: number; value: RefusedCommit };
   /** The server's last answer of each query, whole: a list opened offline is one read, not one a document. Dropped once a document of its collection changes on the device. */
   answers: { key: string; value: { key: string; parent: string; docs: QueryAnswerDoc[] }; indexes: { parent: string } };
+  /** The steps still to run once what they follow is sent (a web copy, a notice), oldest first: a reload or a closed tab leaves them to the next start. */
+  steps: { key: number; value: KeptStep };
+}
+
+/** A step to run once the queue is sent: its name and the record's serial. */
+export interface KeptStep {
+  seq?: number;
+  name: string;
+  serial: number;
 }
 
 const DB_PREFIX = 'billora-offline-';
 const PICTURES_CACHE = 'billora-pictures';
-const VERSION = 3;
+const VERSION = 4;
 
 const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -104,6 +113,7 @@ export function userDb(uid: string): Promise<IDBPDatabase<OfflineSchema> | null>
           }
           if (from < 2) d.createObjectStore('refused', { keyPath: 'seq' });
           if (from < 3) d.createObjectStore('answers', { keyPath: 'key' }).createIndex('parent', 'parent');
+          if (from < 4) d.createObjectStore('steps', { keyPath: 'seq', autoIncrement: true });
         },
       }).catch(() => null)
     : Promise.resolve(null);
@@ -304,4 +314,26 @@ export async function keptMails(uid: string): Promise<Array<{ seq?: number; body
 export async function dropMail(uid: string, seq: number): Promise<void> {
   const db = await userDb(uid);
   await db?.delete('outbox', seq);
+}
+
+// ---- steps after sending -------------------------------------------------------------------
+
+/** Keeps steps to run once the queue is sent; false where the device cannot keep them. */
+export async function keepSteps(uid: string, steps: readonly KeptStep[]): Promise<boolean> {
+  const db = await userDb(uid);
+  if (!db) return false;
+  const tx = db.transaction('steps', 'readwrite');
+  for (const step of steps) await tx.store.add({ name: step.name, serial: step.serial });
+  await tx.done;
+  return true;
+}
+
+export async function keptSteps(uid: string): Promise<KeptStep[]> {
+  const db = await userDb(uid);
+  return db ? db.getAll('steps') : [];
+}
+
+export async function dropStep(uid: string, seq: number): Promise<void> {
+  const db = await userDb(uid);
+  await db?.delete('steps', seq);
 }

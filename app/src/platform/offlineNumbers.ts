@@ -39,8 +39,11 @@ export function namesStandIn(text: unknown): boolean {
 /** The numbers documents made offline took in this run, by stand-in serial. */
 export const givenNumbers = new Map<number, number>();
 const givenListeners = new Set<(standIn: number, n: number) => void>();
-/** What runs once a document of a counter made offline has its number, by counter. */
-const numberedSteps = new Map<string, (serial: number) => void>();
+/** The steps that follow a document of a counter made offline once it has its number, by counter. */
+const numberedSteps = new Map<string, string[]>();
+/** What each step does with its record's serial; one that throws is run again at the next chance. */
+const stepRuns = new Map<string, (serial: number) => Promise<unknown>>();
+const stepListeners = new Set<() => void>();
 
 /** A document's number as shown: "Waiting to be numbered" for one made offline and not sent yet, the number it took once given. */
 export function shownNumber<T>(number: T): T | string {
@@ -57,34 +60,42 @@ export function onNumberGiven(listener: (standIn: number, n: number) => void): (
   return () => givenListeners.delete(listener);
 }
 
-/** Sets what runs once a document of `counter` made offline has taken its number (its new-document notice). */
-export function onNumbered(counter: string, step: (serial: number) => void): void {
-  numberedSteps.set(counter, step);
+/** Names the steps that follow a document of `counter` made offline once it has taken its number (its notice, its web copy). */
+export function onNumbered(counter: string, ...names: string[]): void {
+  numberedSteps.set(counter, names);
 }
 
-/** Steps of documents numbered while the queue is sent, run once it is sent whole (what was written to them offline has landed). */
-const pendingSteps: Array<() => void> = [];
+/** Sets what a step does; the steps of it kept on the device from an earlier run can go from then on. */
+export function onStep(name: string, run: (serial: number) => Promise<unknown>): void {
+  stepRuns.set(name, run);
+  for (const l of [...stepListeners]) l();
+}
 
-/** Documents sent took their numbers (already in givenNumbers): told to the screens open on them at once; their counters' steps wait for the queue's end. */
-export function numbersGiven(awaited: ReadonlyArray<{ standIn: number; counter: string }>, numbers: ReadonlyMap<number, number>): void {
+/** The steps that follow a document of the counter, named when it is made: a later start sends it before the model that named them loads. */
+export const stepsAfterNumbering = (counter: string): string[] => numberedSteps.get(counter) ?? [];
+
+export const stepRun = (name: string): ((serial: number) => Promise<unknown>) | undefined => stepRuns.get(name);
+
+/** Calls `listener` whenever a step is set. */
+export function onStepSet(listener: () => void): void {
+  stepListeners.add(listener);
+}
+
+/** Documents sent took their numbers (already in givenNumbers): told to the screens open on them at once; answers the steps that follow them, to be kept and run once the queue is sent whole. */
+export function numbersGiven(awaited: ReadonlyArray<{ standIn: number; counter: string; then?: string[] }>, numbers: ReadonlyMap<number, number>): Array<{ name: string; serial: number }> {
+  const steps: Array<{ name: string; serial: number }> = [];
   for (const a of awaited) {
     const n = numbers.get(a.standIn);
     if (n === undefined) continue;
     for (const l of [...givenListeners]) l(a.standIn, n);
-    const step = numberedSteps.get(a.counter);
-    if (step) pendingSteps.push(() => step(n));
+    for (const name of a.then ?? numberedSteps.get(a.counter) ?? []) steps.push({ name, serial: n });
   }
-}
-
-/** The queue is sent whole: the steps of the documents numbered meanwhile run, once each. */
-export function runNumberedSteps(): void {
-  for (const step of pendingSteps.splice(0)) step();
+  return steps;
 }
 
 /** Another user signs in, or none: what this run was told of numbers given is forgotten. */
 export function forgetGivenNumbers(): void {
   givenNumbers.clear();
-  pendingSteps.length = 0;
 }
 
 /** The web back end's fields of a new document, by counter, taken when it is numbered on sending. */

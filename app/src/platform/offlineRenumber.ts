@@ -13,6 +13,8 @@ export interface AwaitedNumber {
   /** The counter's document and field ("users/<email>", "total_invoice"). */
   counterDoc: string;
   counter: string;
+  /** The steps that follow it once numbered (kept with it, so that they run whatever loads first). */
+  then?: string[];
 }
 
 /** Replaces every stand-in of `given` in a value: numbers equal to it, and its digits inside texts. */

@@ -24,7 +24,7 @@ import { getSession, onSessionChange, sessionHeaders } from './session';
 import { showToast } from './toast';
 import { changesWaiting, setChangesRefused, setChangesWaiting, setServerReached } from './offlineState';
 import type { RefusedCommit } from './offlineCache';
-import { forgetGivenNumbers, givenNumbers, numbersGiven, numberingStep, runNumberedSteps } from './offlineNumbers';
+import { forgetGivenNumbers, givenNumbers, numbersGiven, numberingStep, onStepSet, stepRun, stepsAfterNumbering } from './offlineNumbers';
 
 export type { DocData, Json, OrderDirection, QuerySpec, StoreErrorCode } from '../../../shared/wire';
 
@@ -416,6 +416,8 @@ async function commit(asked: WireWrite[], asReads?: Array<{ path: string; v: num
   } catch (e) {
     // offline: kept on the device, shown at once, sent when the server can be reached
     if (e instanceof Unreachable && writes.length > 0 && (await queueCommit(writes, reads, rerun))) return;
+    // nothing to write: what it read offline is the device's copy, consistent with itself
+    if (e instanceof Unreachable && writes.length === 0) return;
     if (!(e instanceof UnsureCommit) || writes.length === 0) throw e;
     showToast(UNSURE_SAVED, { long: true });
     for (let attempt = 0; attempt < CHECK_ATTEMPTS; attempt++) {
@@ -504,7 +506,7 @@ async function queueCommit(
   writes: WireWrite[],
   reads: Array<{ path: string; v: number }> | undefined,
   rerun?: Rerun,
-  awaits?: Array<{ standIn: number; counterDoc: string; counter: string }>,
+  awaits?: Array<{ standIn: number; counterDoc: string; counter: string; then?: string[] }>,
 ): Promise<boolean> {
   if (rerunning) return false;
   const uid = getSession()?.uid;
@@ -598,6 +600,9 @@ async function sendAll(): Promise<void> {
         scheduleSend(RESEND_MS);
         return countWaiting(session.uid);
       }
+      // what follows the documents numbered is kept before their entry goes: a reload in between leaves it to the next start
+      const steps = sent instanceof Map ? numbersGiven(entry.awaits ?? [], sent) : [];
+      if (steps.length) await withKept((k) => k.keepSteps(session.uid, steps));
       // refused for good: what the user typed stays on the device
       await withKept((k) => (sent === 'refused' ? k.keepRefused(session.uid, entry) : k.dropQueued(session.uid, entry.seq!)));
       reruns.delete(entry.id);
@@ -607,15 +612,59 @@ async function sendAll(): Promise<void> {
         for (const [standIn, n] of sent) givenNumbers.set(standIn, n);
         renamer ??= await import('./offlineRenumber');
         await withKept((k) => k.renumberKept(session.uid, sent, entry.writes));
-        numbersGiven(entry.awaits ?? [], sent);
         renumbered = true;
         break;
       }
     }
   }
-  runNumberedSteps();
   await countWaiting(session.uid);
+  await runKeptSteps(session.uid);
 }
+
+// ---- steps after sending -------------------------------------------------------------------
+
+/** Steps kept on the device for the signed-in user and not run yet (as last counted). */
+let stepsKept = 0;
+
+/**
+ * Keeps a step to run once what waits is sent (the web copy of a record made offline): kept on
+ * the device, so that a reload or a closed tab before it ran leaves it to the next start. False
+ * where the device cannot keep it.
+ */
+export async function runAfterSending(name: string, serial: number): Promise<boolean> {
+  const uid = getSession()?.uid;
+  if (!uid) return false;
+  const kept = await withKept((k) => k.keepSteps(uid, [{ name, serial }])).catch(() => false);
+  if (kept) {
+    stepsKept++;
+    scheduleSend();
+  }
+  return kept;
+}
+
+/** Runs the kept steps in the order they were kept, each dropped once it ran; one that cannot run now holds the rest for later. */
+async function runKeptSteps(uid: string): Promise<void> {
+  const steps = await withKept((k) => k.keptSteps(uid));
+  stepsKept = steps.length;
+  for (const step of steps) {
+    if (getSession()?.uid !== uid || changesWaiting(WRITES) > 0) return;
+    // its model not loaded yet: setting its step sends again
+    const run = stepRun(step.name);
+    if (!run) return;
+    try {
+      await run(step.serial);
+    } catch {
+      scheduleSend(RESEND_MS);
+      return;
+    }
+    await withKept((k) => k.dropStep(uid, step.seq!));
+    stepsKept--;
+  }
+}
+
+onStepSet(() => {
+  if (stepsKept > 0) scheduleSend();
+});
 
 // ---- documents waiting for their number ----------------------------------------------------
 
@@ -628,7 +677,8 @@ let renamer: typeof import('./offlineRenumber') | null = null;
  * the raise of the counter. False where the device cannot keep it.
  */
 export async function createAwaitingNumber(awaited: { standIn: number; counterDoc: string; counter: string }, path: string, data: DocData): Promise<boolean> {
-  return queueCommit([wireWrite({ type: 'create', path, data })], undefined, undefined, [awaited]);
+  const then = stepsAfterNumbering(awaited.counter);
+  return queueCommit([wireWrite({ type: 'create', path, data })], undefined, undefined, [then.length ? { ...awaited, then } : awaited]);
 }
 
 // ---- transactions --------------------------------------------------------------------------
@@ -949,6 +999,7 @@ onSessionChange((session) => {
   keptFor = session?.uid ?? null;
   reruns.clear();
   forgetGivenNumbers();
+  stepsKept = 0;
   waitingPaths = new Set();
   setChangesWaiting(WRITES, 0);
   setChangesRefused(0);
@@ -959,7 +1010,8 @@ onSessionChange((session) => {
 async function startWaitingChanges(uid: string): Promise<void> {
   try {
     await countWaiting(uid);
-    if (changesWaiting(WRITES) > 0) scheduleSend();
+    stepsKept = (await withKept((k) => k.keptSteps(uid))).length;
+    if (changesWaiting(WRITES) > 0 || stepsKept > 0) scheduleSend();
   } catch {
     // no storage on this device: nothing waits
   }

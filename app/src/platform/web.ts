@@ -29,7 +29,11 @@ export interface WebResponse {
 
 /** The request never reached the web back end (relay down, back end unreachable, time-out). */
 export class WebTransportError extends Error {
-  constructor(message: string) {
+  /** `noNetwork`: the platform server itself could not be reached (the device is offline). */
+  constructor(
+    message: string,
+    readonly noNetwork = false,
+  ) {
     super(message);
     this.name = 'WebTransportError';
   }
@@ -123,7 +127,7 @@ export async function webRequest(req: WebRequest): Promise<WebResponse> {
   try {
     res = await platformConfig().fetchImpl(url, { method: req.method, headers, body: body as BodyInit | undefined });
   } catch (e) {
-    throw new WebTransportError(`web back end not reachable (${e instanceof Error ? e.name : 'error'})`);
+    throw new WebTransportError(`web back end not reachable (${e instanceof Error ? e.name : 'error'})`, true);
   }
   const relayError = res.headers.get(RELAY_ERROR_HEADER);
   if (relayError) {
