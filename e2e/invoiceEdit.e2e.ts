@@ -6,13 +6,12 @@
 // requests are read back; each sheet is kept as a screenshot.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect } from 'vitest';
-import { localYmd } from '../app/src/model/dates';
 import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { RecordedRequest, WebApi } from '../webapi/src/index';
 import { editorSteps, INVOICE_DATE_TOASTS, PICKED_DAYS } from './editorSteps';
 import { appWithUserSuite, signedInPage, signedUpUser } from './platform';
-import { newInvoiceFromTab, recordToasts, roadSteps, seedInvoiceRecords, until, webCall } from './road';
+import { newInvoiceFromTab, openDraftFromTab, recordToasts, roadSteps, seedDraftInvoice, seedInvoiceRecords, type SeededLine, until } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(appWithUserSuite);
@@ -66,23 +65,9 @@ STAGES.signed = { ...STAGES.paid, company_id: 2, company_name: 'Quillon Works', 
 async function draftOnInvoiceTab(stage: Stage): Promise<void> {
   user = await signedUpUser();
   await seedRecords();
+  const lines: SeededLine[] = stage === 'written' ? [[1, 'Steel Bolt', '1', '100.00', '100.0']] : [[1, 'Steel Bolt', '2', '120.00', '240.0'], [2, 'Hull Survey', '1', '50.00', '50.0']];
+  await seedDraftInvoice(webapi(), user, { sub_total: '100.00', discount: '20.00', misc: '15.00', total: '95.00', balance_due: '95.00', amount_inword: 'ninety-five', ...STAGES[stage] }, lines);
   const e = user.email;
-  const token = String((await webCall(webapi(), 'POST', '/api/login', { email: e, password: user.password })).token);
-  const client = Number((await getDoc(`Contacts/${e}/contacts/contact_1`)).data?.contact_webid);
-  const today = localYmd();
-  const webInvoice = Number((await webCall(webapi(), 'POST', '/api/invoices', { client_id: String(client), invoice_no: 'INV-0001', date: today }, token)).id);
-  const draft: DocData = {
-    id: 1, invo_id: 'INV001', user_id: user.uid, user_email: e, invo_type: 'Invoice', company_id: 1, company_name: 'Velmont Trading', bill_to: 1, bill_to_name: 'Maren Ostby',
-    create_date: today, due_date: today, send_date: today, sub_total: '100.00', discount: '20.00', tax: '0.00', misc: '15.00', total: '95.00', balance_paid: '0.00', balance_due: '95.00', amount_inword: 'ninety-five',
-    signature: '', payment_type: '', paymentac_id: 0, paymentac_type: '', paymentac_name: '', paymentac_number: '', paymentac_bank: '', paymentac_branch: '', invo_note: '',
-    invo_share: 0, invo_share_email: 0, invo_share_fb: 0, invo_share_whapp: 0, is_draft: 1, is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1, total_item: 1, total_terms: 0, is_paid: 0,
-    web_invoicenumber: 'INV-0001', web_invoicesnid: webInvoice, web_ivoicecompanyid: 0, web_ivoiceclientid: client, currency: 'USD', currency_name: 'USD', currency_symbol: '$', minor_unit: 2,
-    ...STAGES[stage],
-  };
-  const line = (id: number, product: number, name: string, qty: string, rate: string, amount: string): [string, DocData] => [`${inv()}/items/items_${id}`, { id, invo_id: 1, item_id: `items_${id}`, product_id: product, item_name: name, item_qty: qty, item_rate: rate, item_discount: '0.0', item_amount: amount }];
-  const lines = stage === 'written' ? [line(1, 1, 'Steel Bolt', '1', '100.00', '100.0')] : [line(1, 1, 'Steel Bolt', '2', '120.00', '240.0'), line(2, 2, 'Hull Survey', '1', '50.00', '50.0')];
-  await batchWrite([[inv(), draft] as [string, DocData], ...lines].map(([path, data]) => ({ type: 'set' as const, path, data })));
-  await updateDoc(`users/${e}`, { total_invoice: 1 });
   if (stage !== 'written') await updateDoc(`products/${e}/product/product_1`, { product_rate: '120.00' });
   webapi().clearRequests();
   page = await signedInPage(suite.browser, suite.server.server.url, user, recordToasts);
@@ -93,10 +78,7 @@ async function draftOnInvoiceTab(stage: Stage): Promise<void> {
 /** draftOnInvoiceTab, then the draft opened from the drafts list in the edit editor. */
 async function reopened(stage: Stage): Promise<Locator> {
   await draftOnInvoiceTab(stage);
-  await (await top()).getByRole('button', { name: 'Invoices' }).click();
-  await (await waitTop('InvoiceList')).getByText('View Draft Invoices').click();
-  await (await waitTop('InvoiceDrafts')).locator('[data-testid="document-row"][data-id="1"]').click();
-  const editor = await waitTop('InvoiceEdit');
+  const editor = await openDraftFromTab(page);
   await until(() => editor.getByTestId('item-row').count()).toBe(stage === 'written' ? 1 : 2);
   await loadingGone();
   return editor;
