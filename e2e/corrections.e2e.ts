@@ -4,21 +4,24 @@
 // payment is taken back on the payment screen; an estimate's line and discount are corrected
 // and its deposit undone. The stored records, the user's counters and the web requests are
 // read back; each new sheet is kept as a screenshot.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { editorSteps } from './editorSteps';
-import { appWithUserSuite } from './platform';
-import { newInvoiceFromTab, roadSteps, seedInvoiceRecords, until, webCall } from './road';
+import { appWithUserSuite, signedInPage, signedUpUser } from './platform';
+import { newInvoiceFromTab, recordToasts, roadSteps, seedInvoiceRecords, until, webCall } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(appWithUserSuite);
 let page: Page;
 let user: TestUser;
 const webapi = () => suite.server.webapi as WebApi;
+// the invoice's corrections are one story in one open editor (a draft reopened later is in the
+// edit editor, which draws some rows otherwise); the estimate starts from its own user
 const step = roadSteps('corrections', () => page);
+const alone = roadSteps('corrections-estimate', () => page, { chained: false });
 const { top, waitTop, sheet, sheetGone, expectToast, loadingGone, shot, amount, textSheet } = editorSteps(() => page, 'corrections');
 
 const inv = () => `invoice/${user.email}/invoices/invoice_1`;
@@ -40,6 +43,16 @@ async function confirm(name: string): Promise<void> {
   await page.getByTestId('delete-alert').waitFor();
   await cleanShot(name);
   await page.getByTestId('delete-alert').getByRole('button', { name: 'Yes' }).click();
+}
+
+/** A new user with the records a new invoice needs, signed in on the "Invoice" tab. */
+async function onInvoiceTab(): Promise<Locator> {
+  user = await signedUpUser();
+  await seedInvoiceRecords(webapi(), user);
+  await page?.context().close();
+  page = await signedInPage(suite.browser, suite.server.server.url, user, recordToasts);
+  await (await top()).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
+  return waitTop('shell:2');
 }
 
 describe('corrections in the editors', () => {
@@ -165,8 +178,8 @@ describe('corrections in the editors', () => {
     expect(await page.getByTestId('sheet-line').count()).toBe(0);
   });
 
-  step('an estimate: its line and discount corrected, its deposit taken back', async () => {
-    await (await top()).getByRole('button', { name: 'Back' }).first().click();
+  alone('an estimate: its line and discount corrected, its deposit taken back', async () => {
+    await onInvoiceTab();
     await waitTop('shell:2');
     await (await top()).getByRole('button', { name: 'Menu' }).click();
     await page.getByTestId('drawer').getByText('Estimates', { exact: true }).click();

@@ -4,12 +4,13 @@
 // list is gone with its lines, a payment taken on the payment screen pays the invoice, and the
 // "Reports" tab draws the user's counters, its bars moved by that payment.
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { localYmd } from '../app/src/model/dates';
 import { batchWrite, getDoc, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
-import { appWithUserSuite, screenCount, settledTop, signInThroughApp } from './platform';
+import { appWithUserSuite, screenCount, settledTop, signedInPage, signedUpUser, signInThroughApp } from './platform';
 import { fillNewInvoice, seedInvoiceRecords, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 
@@ -49,9 +50,9 @@ function invoice(n: number, f: DocData = {}): DocData {
   };
 }
 
-/** Two final invoices (one paid, one overdue) and the estimates, seeded; the editor numbers from 3 on. */
+/** A new user with two final invoices (one paid, one overdue) and the estimates, seeded; the editor numbers from 3 on. */
 async function seed(): Promise<void> {
-  user = suite.server.user;
+  user = await signedUpUser();
   await seedInvoiceRecords(suite.server.webapi as WebApi, user);
   const docs: Array<[string, DocData]> = [
     [inv(1), invoice(1, { balance_due: '0.00', balance_paid: '150.00', is_paid: 1 })],
@@ -63,12 +64,55 @@ async function seed(): Promise<void> {
   await updateDoc(`users/${user.email}`, { total_invoice: 2, total_estimate: 2, total_products: 6, total_customers: 3, total_company: 1, total_invoice_paid_num: 1, total_invoice_due_num: 1 });
 }
 
+/**
+ * What the editor leaves after the first test: seeded, then the final invoice 3 and the draft 4
+ * of one "Steel Bolt", the draft with a terms line; with `paidElsewhere`, invoice 2 paid as the
+ * third test pays it.
+ */
+async function seedWritten(paidElsewhere: boolean): Promise<void> {
+  await seed();
+  const today = localYmd();
+  const written = (n: number, f: DocData): DocData =>
+    invoice(n, { company_id: 1, bill_to_name: 'Maren Ostby', create_date: today, due_date: today, send_date: today, sub_total: '100.00', total: '100.00', balance_due: '100.00', amount_inword: 'one hundred', web_invoicenumber: `INV-000${n - 2}`, web_invoicesnid: n - 2, web_ivoiceclientid: 1, currency: 'USD', currency_name: 'USD', currency_symbol: '$', minor_unit: 2, total_item: 1, ...f });
+  const line = (n: number): DocData => ({ id: 1, invo_id: n, item_id: 'items_1', product_id: 1, item_name: 'Steel Bolt', item_qty: '1', item_rate: '100.00', item_discount: '0.0', item_amount: '100.0' });
+  const docs: Array<[string, DocData]> = [
+    [inv(3), written(3, { total_terms: 0, report_due_counted: 1, report_paid_counted: 0, report_paid_amount: '0.00' })],
+    [`${inv(3)}/items/items_1`, line(3)],
+    [inv(4), written(4, { is_draft: 1, total_terms: 1 })],
+    [`${inv(4)}/items/items_1`, line(4)],
+    [`${inv(4)}/conditions/conditions_1`, { id: 1, terms_con: 'Payable within 30 days' }],
+  ];
+  await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
+  await updateDoc(`users/${user.email}`, { total_invoice: 4, total_invoice_due_num: 2 });
+  if (paidElsewhere) await payElsewhere();
+}
+
+const payElsewhere = () => updateDoc(inv(2), { balance_due: '0.00', balance_paid: '150.00', is_paid: 1 });
+
+/** The seeded records of seedWritten, signed in on the "Invoice" tab. */
+async function onInvoiceTab(paidElsewhere = true): Promise<Locator> {
+  await seedWritten(paidElsewhere);
+  page = await signedInPage(suite.browser, suite.server.server.url, user);
+  await tab('Invoice');
+  return waitTop('shell:2');
+}
+
+/** From the "Invoice" tab: the list, then its drafts. */
+async function openDrafts(): Promise<Locator> {
+  await (await onInvoiceTab()).getByRole('button', { name: 'Invoices' }).click();
+  await (await waitTop('InvoiceList')).getByText('View Draft Invoices').click();
+  return waitTop('InvoiceDrafts');
+}
+
 const top = (): Promise<Locator> => settledTop(page);
 const waitTop = (name: string) => waitTopOf(page, name, 20_000);
 const rowIds = async (scope: Locator) => scope.locator('[data-testid="document-row"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
 const tab = async (label: string) => (await top()).locator('.MuiBottomNavigation-root').getByRole('button', { name: label }).click();
 const bars = async (chart: string) => JSON.parse((await (await top()).getByTestId(chart).getAttribute('data-bars')) ?? 'null') as number[][];
-let barsBefore: number[][] = [];
+
+afterEach(async () => {
+  await page?.context().close();
+});
 
 describe('the document lists', () => {
   it('a final invoice and a draft written in the editor from the "Invoice" tab', async () => {
@@ -79,7 +123,8 @@ describe('the document lists', () => {
     // the report before anything is written in the app
     await tab('Reports');
     await until(async () => (await bars('invoice'))[1]).toEqual([0.4, 0.2]);
-    barsBefore = await bars('invoice');
+    const barsBefore = await bars('invoice');
+    expect([barsBefore[1][1], barsBefore[2][1]]).toEqual([0.2, 0.2]);
     // a final invoice: the detail screen takes the editor's place; its back arrow opens the shell
     await tab('Invoice');
     await (await top()).getByRole('button', { name: 'New', exact: true }).click();
@@ -105,7 +150,7 @@ describe('the document lists', () => {
   });
 
   it('the "Invoice" tab shows the latest final invoices, the highest number first', async () => {
-    const shell = await top();
+    const shell = await onInvoiceTab(false);
     await until(() => rowIds(shell)).toEqual(['3', '2', '1']);
     await until(() => shell.locator('[data-id="2"] [data-part="status"]').textContent()).toBe('INV-1042 (OVERDUE)');
     expect(await shell.locator('[data-id="3"] [data-part="status"]').textContent()).toBe(`${(await stored(inv(3)))?.web_invoicenumber} (PENDING)`);
@@ -116,14 +161,15 @@ describe('the document lists', () => {
   });
 
   it('a payment made elsewhere turns the row to PAID at once', async () => {
-    const shell = await top();
-    await updateDoc(inv(2), { balance_due: '0.00', balance_paid: '150.00', is_paid: 1 });
+    const shell = await onInvoiceTab(false);
+    await until(() => rowIds(shell)).toEqual(['3', '2', '1']);
+    await payElsewhere();
     await until(() => shell.locator('[data-id="2"]').getAttribute('data-status'), { timeout: 10_000 }).toBe('PAID');
     expect(await rowIds(shell)).toEqual(['3', '2', '1']);
   });
 
   it('opens the list and the drafts, which open each other without piling up', async () => {
-    await (await top()).getByRole('button', { name: 'Invoices' }).click();
+    await (await onInvoiceTab()).getByRole('button', { name: 'Invoices' }).click();
     await waitTop('InvoiceList');
     const list = await top();
     await until(() => rowIds(list)).toEqual(['3', '2', '1']);
@@ -142,7 +188,8 @@ describe('the document lists', () => {
   });
 
   it('deletes the draft with its lines; the dialogs close and the list stays', async () => {
-    const drafts = await top();
+    const drafts = await openDrafts();
+    await until(() => rowIds(drafts)).toEqual(['4']);
     const depth = await screenCount(page);
     await drafts.locator('[data-id="4"]').getByRole('button', { name: 'Delete draft' }).click();
     await page.getByTestId('delete-alert').waitFor();
@@ -158,13 +205,15 @@ describe('the document lists', () => {
   });
 
   it('the back arrow opens a new shell on the "Invoice" tab in place of the whole stack', async () => {
+    await openDrafts();
+    expect(await screenCount(page)).toBeGreaterThan(1);
     await (await top()).getByRole('button', { name: 'Back' }).click();
     await waitTop('shell:2');
     expect(await screenCount(page)).toBe(1);
   });
 
   it('takes a payment on the payment screen: the deposit pays the invoice, the final save opens its details, the row shows PAID', async () => {
-    let shell = await top();
+    let shell = await onInvoiceTab();
     await until(() => rowIds(shell)).toEqual(['3', '2', '1']);
     await shell.locator('[data-id="3"]').getByRole('button', { name: 'Take a payment' }).click();
     await waitTop('InvoicePaid');
@@ -202,19 +251,27 @@ describe('the document lists', () => {
     await waitTop('shell:2');
     shell = await top();
     await until(() => shell.locator('[data-id="3"]').getAttribute('data-status')).toBe('PAID');
+    // the final save counted invoice 3 as due once; its payment moved it to paid, counted once
+    const u = (await getDoc(`users/${user.email}`)).data ?? {};
+    expect([u.total_invoice, u.total_invoice_paid_num, u.total_invoice_due_num]).toEqual([4, 2, 1]);
   });
 
   it('draws the reports from the counters, the paid bar moved by the payment; a touch shows a group at its mean height', async () => {
+    await onInvoiceTab();
     await tab('Reports');
     const shell = await top();
     await until(() => shell.getByTestId('reports-name').textContent()).toBe("Tess Tester's account performance");
     const invoiceChart = shell.getByTestId('invoice');
-    // the final save counted invoice 3 as due once; its payment moved it to paid, counted once
-    const u = (await getDoc(`users/${user.email}`)).data ?? {};
-    expect([u.total_invoice, u.total_invoice_paid_num, u.total_invoice_due_num]).toEqual([4, 2, 1]);
+    await until(async () => (await bars('invoice'))[1][1]).toBe(0.2);
+    const barsBefore = await bars('invoice');
+    expect([barsBefore[1][1], barsBefore[2][1]]).toEqual([0.2, 0.4]);
+    // the counters as the payment screen leaves them once invoice 3 is paid (see the test above), read when the tab opens again
+    await updateDoc(`users/${user.email}`, { total_invoice_paid_num: 2, total_invoice_due_num: 1 });
+    await tab('Invoice');
+    await waitTop('shell:2');
+    await tab('Reports');
     await until(async () => (await bars('invoice'))[1]).toEqual([0.8, 0.4]);
     const after = await bars('invoice');
-    expect([barsBefore[1][1], barsBefore[2][1]]).toEqual([0.2, 0.2]);
     expect([after[1][1], after[2][1]]).toEqual([0.4, 0.2]);
     expect(await bars('basic')).toEqual([[0.8], [0.4], [1.2], [0.6], [0.2]]);
     await saveScreenshot(page, 'lists-reports');

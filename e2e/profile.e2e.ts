@@ -5,18 +5,20 @@
 // payment option is the card, and changes the password and signs in with it.
 // Each step checks what the store holds (and what the web back end received) afterwards.
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { afterEach, describe, expect } from 'vitest';
+import { signupWrites } from '../app/src/model/settingModel';
+import { batchWrite, updateDoc } from '../app/src/platform/store';
 import type { WebApi } from '../webapi/src/index';
-import { testEmail } from '../test/harness';
+import { signUpTestUser, testEmail } from '../test/harness';
 import { newPhonePage, saveScreenshot } from './browser';
-import { startRoadPlatform } from './platform';
-import { recordToasts, roadSteps, settledTop, toastsOf, topNameOf, until, waitTopOf } from './road';
+import { signedInPage, startRoadPlatform } from './platform';
+import { recordToasts, roadSteps, settledTop, toastsOf, topNameOf, until, waitTopOf, webCall } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(startRoadPlatform);
 let page: Page;
 
-const email = testEmail('profile');
+let email = '';
 const password = 'profile-pass-1';
 const newPassword = 'profile-pass-2';
 
@@ -45,10 +47,79 @@ async function profileTab(): Promise<Locator> {
   return tab;
 }
 
-const step = roadSteps('profile', () => page);
+/**
+ * A new user as sign-up leaves them, here and at the web back end, with the first company
+ * "Aruna Studio"; `seed` then writes what the test starts from; signed in on the "Profile" tab.
+ */
+async function onProfileTab(seed?: () => Promise<void>): Promise<Locator> {
+  email = testEmail('profile');
+  const me = await signUpTestUser(email, password);
+  await batchWrite(signupWrites(me.uid, email, 'Pell Aruna', '', 0, '2026-12-26 09:00'));
+  await batchWrite([{ type: 'set', path: `company/${email}/company/company_1`, data: { id: 1, user_id: me.uid, user_email: email, organization: 'Aruna Studio', org_email: 'desk@aruna.example', org_logo: '', is_default: 1, is_display: 1 } }]);
+  await updateDoc(`users/${email}`, { total_company: 1 });
+  await webCall(web(), 'POST', '/api/register', { name: 'Pell Aruna', email, password, password_confirmation: password });
+  await seed?.();
+  page = await signedInPage(suite.browser, suite.server.url, { email, password }, recordToasts);
+  return profileTab();
+}
+
+/** The currency the currency test picks. */
+const inEuro = () => updateDoc(`users/${email}`, { default_currency: 'Euro (EUR)', default_currency_symbol: '€' });
+
+/** The product "Lantern Repair" at 110.00. */
+async function lanternRepair(): Promise<void> {
+  const user = (await store(`users/${email}`)) as Record<string, unknown>;
+  await suite.server.ctx.store.set(`products/${email}/product/product_1`, {
+    id: 1,
+    user_id: String(user.id),
+    user_email: email,
+    product_type: 'Service',
+    product_name: 'Lantern Repair',
+    product_origin: '',
+    product_title: 'Lantern Repair',
+    product_description: 'Glass and wick',
+    product_qty: '1',
+    product_rate: '110.00',
+    product_mainrate: '110.00',
+    product_discount: '0',
+    product_tax: '0',
+    is_available: 1,
+    total_qty: 0,
+    sold_qty: 0,
+    available_qty: 5,
+    product_image: '',
+    product_qrcode: '',
+    added_date: '26-12-2026',
+    is_active: 1,
+    is_approve: 1,
+    is_suspend: 0,
+    is_display: 1,
+    productwebid: 0,
+  });
+}
+
+/** Tax on at 7.5 %, the currency in euro, the product and the bank account and card the tests above add. */
+async function readyToInvoice(): Promise<void> {
+  await inEuro();
+  await updateDoc(`settings/${email}/payment/settings_payment`, { tax_settings: 1, tax_percent: '7.5' });
+  await lanternRepair();
+  const account = (id: number, data: Record<string, string | number>) => ({ type: 'set' as const, path: `paymentaccounts/${email}/accounts/paymentaccount_${id}`, data: { id, user_email: email, account_name: 'Pell Aruna', account_email: email, bank_name: 'Harbour Bank', account_ccvcode: '', is_display: 1, ...data } });
+  await batchWrite([
+    account(1, { account_type: 'Bank', account_number: '001234567890', branch_name: 'Quayside', branch_routing: '021000021', branch_address: '2 Quay Street', logo: 'icon_bank.png', is_default: 1 }),
+    account(2, { account_type: 'Visa', account_number: '4111111111111111', branch_name: 'Cards', account_expiredate: '09/29', logo: 'icon_visa.png', is_default: 0 }),
+  ]);
+  await updateDoc(`users/${email}`, { total_payaccount: 2 });
+}
+
+const step = roadSteps('profile', () => page, { chained: false });
+
+afterEach(async () => {
+  await page?.context().close();
+});
 
 describe('the profile tab', () => {
   step('a new user signs up, saves a first company and opens the Profile tab', async () => {
+    email = testEmail('profile');
     page = await newPhonePage(suite.browser);
     await recordToasts(page);
     await page.goto(suite.server.url);
@@ -87,7 +158,7 @@ describe('the profile tab', () => {
   });
 
   step('changes the personal information and the avatar', async () => {
-    await (await top()).getByText('Personal Information', { exact: true }).click();
+    await (await onProfileTab()).getByText('Personal Information', { exact: true }).click();
     const form = await waitTop('PersonalInfo');
     await until(() => form.getByLabel('Email', { exact: true }).inputValue()).toBe(email);
     await shot('personal-info');
@@ -117,7 +188,7 @@ describe('the profile tab', () => {
   });
 
   step('turns tax on at 7.5 %', async () => {
-    let tab = await profileTab();
+    let tab = await onProfileTab();
     await tab.getByText('TAX Settings', { exact: true }).click();
     let tax = await waitTop('TaxSetting');
     await tax.getByText('TAX Settings - $ 0.0 %', { exact: true }).waitFor();
@@ -146,35 +217,7 @@ describe('the profile tab', () => {
   });
 
   step('changes the currency; the web back end hears first, the product list shows the symbol', async () => {
-    const user = (await store(`users/${email}`)) as Record<string, unknown>;
-    await suite.server.ctx.store.set(`products/${email}/product/product_1`, {
-      id: 1,
-      user_id: String(user.id),
-      user_email: email,
-      product_type: 'Service',
-      product_name: 'Lantern Repair',
-      product_origin: '',
-      product_title: 'Lantern Repair',
-      product_description: 'Glass and wick',
-      product_qty: '1',
-      product_rate: '110.00',
-      product_mainrate: '110.00',
-      product_discount: '0',
-      product_tax: '0',
-      is_available: 1,
-      total_qty: 0,
-      sold_qty: 0,
-      available_qty: 5,
-      product_image: '',
-      product_qrcode: '',
-      added_date: '26-12-2026',
-      is_active: 1,
-      is_approve: 1,
-      is_suspend: 0,
-      is_display: 1,
-      productwebid: 0,
-    });
-    const tab = await top();
+    const tab = await onProfileTab(lanternRepair);
     await tab.getByText('Payment Settings', { exact: true }).click();
     const settings = await waitTop('PaymentSetting');
     await await settings.getByText('Default currency - $ USD', { exact: true }).click();
@@ -206,7 +249,7 @@ describe('the profile tab', () => {
   });
 
   step('adds a bank account and a card; the list masks their numbers', async () => {
-    await (await top()).getByText('Payment Settings', { exact: true }).click();
+    await (await onProfileTab(inEuro)).getByText('Payment Settings', { exact: true }).click();
     const settings = await waitTop('PaymentSetting');
     await settings.getByText('Default currency - € Euro (EUR)', { exact: true }).waitFor();
     await settings.getByText('Payment Accounts', { exact: true }).click();
@@ -264,6 +307,7 @@ describe('the profile tab', () => {
     await shot('account-edit');
   });
   step('a new invoice line is taxed at 7.5 % in the new currency, and the card is its payment option', async () => {
+    await onProfileTab(readyToInvoice);
     const uid = String(((await store(`users/${email}`)) as Record<string, unknown>).id);
     await suite.server.ctx.store.set(`Contacts/${email}/contacts/contact_1`, {
       id: 1,
@@ -328,6 +372,7 @@ describe('the profile tab', () => {
   });
 
   step('changes the password and signs in with the new one', async () => {
+    await onProfileTab();
     // back to the shell through the system back action
     for (let i = 0; i < 6 && !(await topName()).startsWith('shell'); i++) {
       await page.goBack();

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { batchWrite, updateDoc, type DocData } from '../app/src/platform/store';
+import { localYmd } from '../app/src/model/dates';
+import { batchWrite, getDoc, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, SCREENSHOT_DIR } from './browser';
@@ -146,4 +147,44 @@ export async function openFilledNewInvoice(page: Page, url: string, user: TestUs
 export async function newInvoiceFromTab(browser: Browser, url: string, user: TestUser): Promise<{ page: Page; editor: Locator }> {
   const page = await newPhonePage(browser);
   return { page, editor: await openFilledNewInvoice(page, url, user) };
+}
+
+/** One line of a seeded document: its product, name, quantity, rate, amount and discount. */
+export type SeededLine = readonly [product: number, name: string, qty: string, rate: string, amount: string, discount?: string];
+
+/**
+ * For a user seeded by seedInvoiceRecords: the draft invoice 1 as the new-invoice editor leaves
+ * it, with its web invoice INV-0001 for the customer, the default company and the customer
+ * picked, `lines` and `terms`; `fields` over the record's own.
+ */
+export async function seedDraftInvoice(webapi: WebApi, user: TestUser, fields: DocData, lines: readonly SeededLine[], terms: readonly string[] = []): Promise<void> {
+  const e = user.email;
+  const token = String((await webCall(webapi, 'POST', '/api/login', { email: e, password: user.password })).token);
+  const client = Number((await getDoc(`Contacts/${e}/contacts/contact_1`)).data?.contact_webid);
+  const today = localYmd();
+  const webInvoice = Number((await webCall(webapi, 'POST', '/api/invoices', { client_id: String(client), invoice_no: 'INV-0001', date: today }, token)).id);
+  const none = { payment_type: '', paymentac_id: 0, paymentac_type: '', paymentac_name: '', paymentac_number: '', paymentac_bank: '', paymentac_branch: '', invo_share: 0, invo_share_email: 0, invo_share_fb: 0, invo_share_whapp: 0 };
+  const draft: DocData = {
+    ...{ id: 1, invo_id: 'INV001', user_id: user.uid, user_email: e, invo_type: 'Invoice', company_id: 1, company_name: 'Velmont Trading', bill_to: 1, bill_to_name: 'Maren Ostby' },
+    ...{ create_date: today, due_date: today, send_date: today, tax: '0.00', balance_paid: '0.00', signature: '', invo_note: '', ...none },
+    ...{ is_draft: 1, is_active: 1, is_approve: 1, is_suspend: 0, is_display: 1, is_paid: 0, total_item: lines.length, total_terms: terms.length },
+    ...{ web_invoicenumber: 'INV-0001', web_invoicesnid: webInvoice, web_ivoicecompanyid: 0, web_ivoiceclientid: client, currency: 'USD', currency_name: 'USD', currency_symbol: '$', minor_unit: 2 },
+    ...fields,
+  };
+  const at = `invoice/${e}/invoices/invoice_1`;
+  const docs: Array<[string, DocData]> = [
+    [at, draft],
+    ...lines.map(([product, name, qty, rate, amount, discount = '0.0'], i): [string, DocData] => [`${at}/items/items_${i + 1}`, { id: i + 1, invo_id: 1, item_id: `items_${i + 1}`, product_id: product, item_name: name, item_qty: qty, item_rate: rate, item_discount: discount, item_amount: amount }]),
+    ...terms.map((terms_con, i): [string, DocData] => [`${at}/conditions/conditions_${i + 1}`, { id: i + 1, terms_con }]),
+  ];
+  await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
+  await updateDoc(`users/${e}`, { total_invoice: 1 });
+}
+
+/** From the shell's "Invoice" tab: the invoice list, its drafts, and the draft invoice 1 in the edit editor. */
+export async function openDraftFromTab(page: Page): Promise<Locator> {
+  await (await settledTop(page)).getByRole('button', { name: 'Invoices' }).click();
+  await (await waitTopOf(page, 'InvoiceList')).getByText('View Draft Invoices').click();
+  await (await waitTopOf(page, 'InvoiceDrafts')).locator('[data-testid="document-row"][data-id="1"]').click();
+  return waitTopOf(page, 'InvoiceEdit');
 }
