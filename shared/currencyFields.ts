@@ -12,3 +12,9 @@ export function minorUnitOfDocument(doc: { readonly [field: string]: unknown } |
   const v = doc?.[CURRENCY_FIELDS.minorUnit];
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= 4 ? v : STORED_MINOR_UNIT;
 }
+
+/** The code in the setting's text: "US Dollar (USD)" and "USD" give "USD"; anything else the written default. */
+export function codeOfSetting(setting: string): string {
+  const m = /\(([A-Z]{3})\)\s*$/.exec(setting) ?? /^\s*([A-Z]{3})\s*$/.exec(setting);
+  return m ? m[1] : 'USD';
+}

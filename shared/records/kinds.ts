@@ -155,6 +155,8 @@ export const paymentSettingsRecord = recordType('payment settings', {
   tax_percent: 'text',
   /** how amounts and dates are shown: "region" for the phone's locale; absent as written */
   number_format: 'text?',
+  /** the phone's locale when "My region" was chosen: the server's mails take its forms */
+  number_locale: 'text?',
   /** "perLine" for a rate per line; absent (or anything else) for one rate on the sub-total */
   tax_mode: 'text?',
   /** the named rates, a JSON list of { name, percent, category, reason? } */

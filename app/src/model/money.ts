@@ -4,9 +4,9 @@
 import { minorUnitOf } from '../platform/minorUnits';
 import type { Json } from '../platform/store';
 import type { ShownCurrency } from './numberFormat';
-import { CURRENCY_FIELDS, minorUnitOfDocument, STORED_MINOR_UNIT } from '../../../shared/currencyFields';
+import { codeOfSetting, CURRENCY_FIELDS, minorUnitOfDocument, STORED_MINOR_UNIT } from '../../../shared/currencyFields';
 
-export { CURRENCY_FIELDS, minorUnitOfDocument, STORED_MINOR_UNIT };
+export { codeOfSetting, CURRENCY_FIELDS, minorUnitOfDocument, STORED_MINOR_UNIT };
 
 export interface DocumentCurrency {
   /** ISO 4217 code ("USD"). */
@@ -20,11 +20,6 @@ export interface DocumentCurrency {
 }
 
 
-/** The code in the setting's text: "US Dollar (USD)" and "USD" give "USD"; anything else the written default. */
-export function codeOfSetting(setting: string): string {
-  const m = /\(([A-Z]{3})\)\s*$/.exec(setting) ?? /^\s*([A-Z]{3})\s*$/.exec(setting);
-  return m ? m[1] : 'USD';
-}
 
 /** The currency the user's setting holds (the written defaults without one). */
 export function currencyOfSetting(user: { default_currency?: Json; default_currency_symbol?: Json } | null | undefined): Omit<DocumentCurrency, 'minorUnit'> {

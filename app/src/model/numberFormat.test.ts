@@ -56,6 +56,8 @@ describe('the choice is kept with the payment settings and changes only what is 
 
     expect(await saveNumberFormat('region')).toBe(1);
     expect((await settings())?.number_format).toBe('region');
+    // the server's mails take the forms of the phone that chose them
+    expect((await settings())?.number_locale).toBe(new Intl.NumberFormat().resolvedOptions().locale);
     const view = await loadDocumentView(INVOICE, serial);
     expect(view.numberFormat).toBe('region');
     expect(shownMoney(view, '1234.50')).toBe(new Intl.NumberFormat(undefined, { style: 'currency', currency: 'USD' }).format(1234.5));

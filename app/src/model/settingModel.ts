@@ -63,7 +63,8 @@ export class settingModel {
 
   /** Keeps how amounts and dates are shown ("written" or "region"); 1 when it landed, else 0. */
   async updateNumberFormat(format: 'written' | 'region'): Promise<number> {
-    return updateSetting('payment', 'number_format', format);
+    // the server's mails show the forms of the phone that chose them
+    return updateSetting('payment', 'number_format', format, format === 'region' ? { number_locale: new Intl.NumberFormat().resolvedOptions().locale } : {});
   }
 
   /** The tax mode: a rate per line, or one rate on the sub-total (stored as ""). */

@@ -7,7 +7,7 @@ import type { Identity, ServerContext } from '../context';
 import type { StoreEngine } from '../store/engines';
 import { collectionPath, docPath } from '../store/paths';
 import { collections, paths } from '../../../shared/records';
-import { documentAmount } from './money';
+import { documentAmount, documentDate, mailForms } from './money';
 import { escapeHtml } from '../accounts/pages';
 import { displayName, mailAllowance } from '../mail/index';
 import { newDocLink } from '../links/index';
@@ -32,8 +32,9 @@ export async function sendPending(app: FastifyInstance, ctx: ServerContext, engi
     const link = await newDocLink(app, ctx, who, 'invoice', key.invoice, 'invoice1', Date.now());
     const number = String(inv.web_invoicenumber || inv.invo_id);
     const user = await ctx.store.get(paths.user(who.email).path);
-    const total = documentAmount(inv, inv.balance_due === undefined ? 'total' : 'balance_due', user);
-    const line = `Invoice ${number}: ${total}, due on ${String(inv.due_date ?? '').slice(0, 10)}.`;
+    const forms = await mailForms(ctx, who.email, customer);
+    const total = documentAmount(inv, inv.balance_due === undefined ? 'total' : 'balance_due', user, forms);
+    const line = `Invoice ${number}: ${total}, due on ${documentDate(inv.due_date, forms)}.`;
     try {
       await ctx.mailer.send({
         to,

@@ -96,4 +96,21 @@ describe.each(ENGINES)('amounts of the server’s mails on $engine', ({ database
     await sendDueReminders(s.app, s.ctx, stepAt('2027-03-10', 0));
     expect(mailTo(customer)).toContain(`Invoice INV001: ${shown} still due, due on 2027-03-10 (on the due date).`);
   });
+
+  // [case, the kept locale, the customer's country, the invoice's currency and balance, the amount and the due date as mailed]
+  const REGION: Array<[string, unknown, string | undefined, Record<string, unknown>, string, string, string]> = [
+    ['the customer’s country over the phone’s locale', 'en-IN', 'DE', usd, '1357.95', '1.357,95\u00a0$', '10.03.27'],
+    ['the phone’s locale without a customer country', 'en-IN', undefined, jpy, '1359', 'JP¥1,359', '10/03/27'],
+    ['a kept locale that is none, and no country: the forms of the server', "x'; DROP TABLE users;--", undefined, {}, '1235.00', '€1,235.00', '3/10/27'],
+  ];
+  it.each(REGION)('with "My region", a reminder reads in %s', async (_, locale, country, currency, stored, amount, day) => {
+    const { who, customer, user } = await owner();
+    await s.ctx.store.set(paths.user(who.email).path, user);
+    await s.ctx.store.set(`${paths.settingsCollection(who.email, 'payment').path}/payment_1`, { id: 1, number_format: 'region', number_locale: locale });
+    if (country) await s.ctx.store.set(collections.customers.doc(who.email, 1).path, { id: 1, contact_name: 'Zoë Brontë', contact_email: customer, contact_country_code: country });
+    await s.ctx.store.set(`${paths.settingsCollection(who.email, 'invoice').path}/invoice_1`, { id: 1, reminder_days: '0' });
+    await s.ctx.store.set(collections.invoices.doc(who.email, 1).path, { id: 1, invo_id: 'INV001', is_draft: 0, is_paid: 0, bill_to: 1, due_date: '2027-03-10', total: stored, balance_due: stored, ...currency });
+    await sendDueReminders(s.app, s.ctx, stepAt('2027-03-10', 0));
+    expect(mailTo(customer)).toContain(`Invoice INV001: ${amount} still due, due on ${day} (on the due date).`);
+  });
 });

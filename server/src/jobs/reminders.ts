@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Identity, ServerContext } from '../context';
 import { minorUnits, parseDecimal } from '../../../shared/numbers';
 import { minorUnitOfDocument } from '../../../shared/currencyFields';
-import { documentAmount } from './money';
+import { documentAmount, documentDate, mailForms } from './money';
 import { collections, paths } from '../../../shared/records';
 import { dueStep, reminderPlan, stepWords } from '../../../shared/reminders';
 import { escapeHtml } from '../accounts/pages';
@@ -63,8 +63,9 @@ export async function remindInvoice(app: FastifyInstance, ctx: ServerContext, wh
     const link = await newDocLink(app, ctx, who, 'invoice', serial, 'invoice1', Date.now());
     const number = String(inv.web_invoicenumber || inv.invo_id || serial);
     const user = await ctx.store.get(paths.user(who.email).path);
-    const due = documentAmount(inv, 'balance_due', user);
-    const lines = [`Invoice ${number}: ${due} still due, due on ${dueDate.slice(0, 10)} (${stepWords(step)}).`, `See it here: ${link.url}`];
+    const forms = await mailForms(ctx, who.email, customer);
+    const due = documentAmount(inv, 'balance_due', user, forms);
+    const lines = [`Invoice ${number}: ${due} still due, due on ${documentDate(dueDate, forms)} (${stepWords(step)}).`, `See it here: ${link.url}`];
     await ctx.mailer.send({
       to,
       subject: `Reminder: invoice ${number}`,
