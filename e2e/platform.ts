@@ -104,9 +104,13 @@ export async function signedInPage(browser: Browser, url: string, user: { email:
   const page = await newPhonePage(browser);
   await before?.(page);
   await page.goto(url);
+  // the sign-in is the way in, not what these tests look at: its screens come at once, and the
+  // page has the context's own motion again on the Dashboard
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await signInThroughApp(page, user);
   await expect.poll(() => settledTopName(page), { timeout: 30_000, interval: 100 }).toBe('shell:0');
   await topScreen(page).getByTestId('dashboard-user').waitFor();
+  await page.emulateMedia({ reducedMotion: null });
   return page;
 }
 
