@@ -104,14 +104,24 @@ export async function signedInPage(browser: Browser, url: string, user: { email:
   const page = await newPhonePage(browser);
   await before?.(page);
   await page.goto(url);
-  // the sign-in is the way in, not what these tests look at: its screens come at once, and the
-  // page has the context's own motion again on the Dashboard
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await signInThroughApp(page, user);
-  await expect.poll(() => settledTopName(page), { timeout: 30_000, interval: 100 }).toBe('shell:0');
-  await topScreen(page).getByTestId('dashboard-user').waitFor();
-  await page.emulateMedia({ reducedMotion: null });
+  await atOnce(page, async () => {
+    await signInThroughApp(page, user);
+    await expect.poll(() => settledTopName(page), { timeout: 30_000, interval: 100 }).toBe('shell:0');
+    await topScreen(page).getByTestId('dashboard-user').waitFor();
+  });
   return page;
+}
+
+/**
+ * Runs `steps` with the screens coming and going at once, as on a device that asks for reduced
+ * motion, then gives the page its context's own motion back: for the way to what a test looks
+ * at (signing in, opening a seeded record), never for the screens under test.
+ */
+export async function atOnce<T>(page: Page, steps: () => Promise<T>): Promise<T> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const done = await steps();
+  await page.emulateMedia({ reducedMotion: null });
+  return done;
 }
 
 /** `startAppWithUser` as a browser suite's server: both servers closed after the suite. */

@@ -11,7 +11,7 @@ import { batchWrite, getDoc, updateDoc, type DocData } from '../app/src/platform
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, SCREENSHOT_DIR } from './browser';
-import { settledTop, settledTopName, signInThroughApp } from './platform';
+import { atOnce, settledTop, settledTopName, signInThroughApp } from './platform';
 
 /** Polls until the assertion holds: live queries and the web round trips take their time under load. */
 export const until = <T>(read: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(read, { timeout: 15_000, interval: 100, ...opts });
@@ -137,8 +137,8 @@ export async function addSecondProduct(webapi: WebApi, user: TestUser, name: str
 export async function openFilledNewInvoice(page: Page, url: string, user: TestUser): Promise<Locator> {
   await recordToasts(page);
   await page.goto(url);
-  await signInThroughApp(page, user);
-  await (await waitTopOf(page, 'shell:0', 30_000)).locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
+  const shell = await atOnce(page, async () => (await signInThroughApp(page, user), waitTopOf(page, 'shell:0', 30_000)));
+  await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
   await (await waitTopOf(page, 'shell:2', 30_000)).getByRole('button', { name: 'New', exact: true }).click();
   return fillNewInvoice(page);
 }
@@ -183,8 +183,10 @@ export async function seedDraftInvoice(webapi: WebApi, user: TestUser, fields: D
 
 /** From the shell's "Invoice" tab: the invoice list, its drafts, and the draft invoice 1 in the edit editor. */
 export async function openDraftFromTab(page: Page): Promise<Locator> {
-  await (await settledTop(page)).getByRole('button', { name: 'Invoices' }).click();
-  await (await waitTopOf(page, 'InvoiceList')).getByText('View Draft Invoices').click();
-  await (await waitTopOf(page, 'InvoiceDrafts')).locator('[data-testid="document-row"][data-id="1"]').click();
-  return waitTopOf(page, 'InvoiceEdit');
+  return atOnce(page, async () => {
+    await (await settledTop(page)).getByRole('button', { name: 'Invoices' }).click();
+    await (await waitTopOf(page, 'InvoiceList')).getByText('View Draft Invoices').click();
+    await (await waitTopOf(page, 'InvoiceDrafts')).locator('[data-testid="document-row"][data-id="1"]').click();
+    return waitTopOf(page, 'InvoiceEdit');
+  });
 }
