@@ -69,7 +69,7 @@ describe('a series issued by the server', () => {
     await signInAs(page, suite.server.url, me);
     await page.getByRole('button', { name: 'Open notifications' }).click();
     const notes = await waitTopOf(page, 'Notifications');
-    await until(() => notes.getByTestId('log-row').allInnerTexts()).toContainEqual(expect.stringContaining(`INV00${serial} issued for Maren Ostby, 120.00 kept as a draft`));
+    await until(() => notes.getByTestId('log-row').allInnerTexts()).toContainEqual(expect.stringContaining(`INV00${serial} issued for Maren Ostby, $ 120.00 kept as a draft`));
     await saveScreenshot(page, 'series-issued-notification');
   });
 });
