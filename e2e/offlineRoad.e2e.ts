@@ -174,7 +174,8 @@ describe('a whole road with no network', () => {
     await page.close();
     page = await context.newPage();
     await page.goto(server.url);
-    await waitTopOf(page, 'shell:0', 20_000);
+    // it opens where the closed tab was: the invoice's PDF, above its detail screen and the shell
+    await waitTopOf(page, 'PdfPreview', 20_000);
     await until(() => banner().textContent(), { timeout: 20_000 }).toBe(waiting);
     await saveScreenshot(page, 'offline-road-new-tab');
     await context.setOffline(false);
