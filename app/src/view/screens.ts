@@ -50,7 +50,7 @@ export const BillReports = lazyScreen(() => import('./signedIn/report/BillReport
 export const InvoiceNew = lazyScreen(() => import('./signedIn/invoice/InvoiceNew'), 'InvoiceNew', NEW);
 export const EstimateNew = lazyScreen(() => import('./signedIn/estimate/EstimateNew'), 'EstimateNew', NEW);
 export const EstimateEdit = lazyScreen<{ id: number }, 'EstimateEdit'>(() => import('./signedIn/estimate/EstimateEdit'), 'EstimateEdit');
-export const InvoicePaid = lazyScreen<{ id: number }, 'InvoicePaid'>(() => import('./signedIn/invoice/InvoicePaid'), 'InvoicePaid');
+export const InvoicePaid = lazyScreen<{ id: number }, 'InvoicePaid'>(() => import('./signedIn/invoice/InvoicePaid'), 'InvoicePaid', NEW);
 export const InvoiceEdit = lazyScreen<{ id: number }, 'InvoiceEdit'>(() => import('./signedIn/invoice/InvoiceEdit'), 'InvoiceEdit');
 /** The series repeating the invoice of that serial. */
 export const InvoiceSeries = lazyScreen<{ id: number }, 'InvoiceSeries'>(() => import('./signedIn/series/InvoiceSeries'), 'InvoiceSeries');
