@@ -1,7 +1,7 @@
 // A whole invoice written with no network, in a real browser at 375 x 812: the customer picked
 // and a product added offline, the editor showing the number it takes once the network is back,
 // and the web invoice made with its line; a cold start with no network opens the shell for the
-// session kept on the device; a change refused on sending is offered to be taken up again; a
+// session kept on the device, with the screens last open above it; a change refused on sending is offered to be taken up again; a
 // whole road offline (a new customer, an invoice for it, a payment, a correction, its PDF), the
 // tab closed with its changes waiting and a new one opened, read back from the server once the
 // network is back.
@@ -12,7 +12,7 @@ import type { WebApi } from '../webapi/src/index';
 import { newPhonePage, saveScreenshot } from './browser';
 import { editorSteps } from './editorSteps';
 import { appWithUserSuite, previewedPdf, signedUpUser, signInThroughApp } from './platform';
-import { fillNewInvoice, openFilledNewInvoice, recordToasts, seedInvoiceRecords, toastsOf, until, waitTopOf } from './road';
+import { fillNewInvoice, openFilledNewInvoice, recordToasts, seedInvoiceRecords, settledTop, toastsOf, topNameOf, until, waitTopOf } from './road';
 import { popplerLines } from '../app/src/view/signedIn/document/pdfText.testkit';
 import { inBrowser } from './suite';
 
@@ -66,6 +66,32 @@ describe('a whole invoice with no network', () => {
     await waitTopOf(page, 'shell:0', 20_000);
     await banner().waitFor();
     await saveScreenshot(page, 'offline-cold-start-shell');
+    await page.context().setOffline(false);
+    await until(() => banner().count(), { timeout: 20_000 }).toBe(0);
+  });
+
+  it('reopens the invoice last open on a reload with no network, above the shell', async () => {
+    // online, signed in as a start online asks
+    await page.reload();
+    await signInThroughApp(page, suite.server.user);
+    const shell = await waitTopOf(page, 'shell:0', 20_000);
+    await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Invoice' }).click();
+    await (await waitTopOf(page, 'shell:2')).getByRole('button', { name: 'Invoices', exact: true }).click();
+    await until(() => topNameOf(page)).not.toBe('shell:2');
+    // not sent yet: among the drafts
+    await (await settledTop(page)).getByText('View Draft Invoices').click();
+    await until(() => topNameOf(page)).not.toBe('InvoiceList');
+    await (await settledTop(page)).getByTestId('document-row').filter({ hasText: 'INV002' }).first().click();
+    const shown = await waitTopOf(page, 'InvoiceEdit', 20_000);
+    await until(() => shown.getByText('INV002', { exact: false }).count()).toBeGreaterThan(0);
+    await page.context().setOffline(true);
+    await page.reload();
+    const details = await waitTopOf(page, 'InvoiceEdit', 20_000);
+    await until(() => details.getByText('INV002', { exact: false }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await banner().waitFor();
+    await saveScreenshot(page, 'offline-reload-details');
+    // the screens beneath it came back too
+    expect(await page.locator('[data-billora-entry="screen"]').count()).toBeGreaterThan(1);
     await page.context().setOffline(false);
     await until(() => banner().count(), { timeout: 20_000 }).toBe(0);
   });
@@ -174,7 +200,8 @@ describe('a whole road with no network', () => {
     await page.close();
     page = await context.newPage();
     await page.goto(server.url);
-    await waitTopOf(page, 'shell:0', 20_000);
+    // it opens where the closed tab was: the invoice's PDF, above its detail screen and the shell
+    await waitTopOf(page, 'PdfPreview', 20_000);
     await until(() => banner().textContent(), { timeout: 20_000 }).toBe(waiting);
     await saveScreenshot(page, 'offline-road-new-tab');
     await context.setOffline(false);

@@ -8,6 +8,7 @@
 import {
   Suspense,
   createContext,
+  createElement,
   lazy,
   useContext,
   useEffect,
@@ -20,6 +21,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { platformConfig } from './config';
+import { getSession } from './session';
 import { ListSpinner } from './spinner';
 
 /** 'slide': the sideways (iOS-style) slide most screens use; 'platform': the platform's default
@@ -92,6 +95,7 @@ function changed(): void {
   version++;
   for (const l of [...listeners]) l();
   syncHistory();
+  keepStack();
 }
 
 function subscribe(l: () => void): () => void {
@@ -362,6 +366,7 @@ export function useEntryPhase(): Phase {
 export function lazyScreen<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   exportName: K,
+  opts?: { /** false for a screen that starts something new when opened: a later start does not reopen it. */ kept?: boolean },
 ): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -385,6 +390,10 @@ export function lazyScreen<P extends object, K extends string>(
     );
   }
   LazyScreen.displayName = `lazyScreen(${exportName})`;
+  if (opts?.kept !== false) {
+    screensByName.set(exportName, LazyScreen as ComponentType<never>);
+    screenNames.set(LazyScreen as ComponentType<never>, exportName);
+  }
   preloaders.set(LazyScreen, preload);
   loadedScreens.set(LazyScreen, () => loaded !== null);
   return LazyScreen;
@@ -429,6 +438,109 @@ export function whenLoaded(screen: unknown, then: () => void): void {
   if (!preload || loadedScreens.get(s)?.()) then();
   else void preload().then(then, then);
 }
+
+// ---- the stack kept on the device ----------------------------------------------------
+// The screens on the stack, by their registered names and plain props, are kept as the stack
+// changes, so that a start with no network can reopen where the signed-in user was.
+
+type KeptValue = string | number | boolean | null;
+export interface KeptScreen {
+  name: string;
+  props: Record<string, KeptValue>;
+}
+interface KeptStack {
+  owner: string | null;
+  screens: KeptScreen[];
+}
+
+const STACK_KEY = 'billoraScreens';
+const screensByName = new Map<string, ComponentType<never>>();
+const screenNames = new WeakMap<ComponentType<never>, string>();
+let lastKept: string | null = null;
+// what the previous run left, read before this run writes over it
+let keptAtStart: string | null | undefined;
+
+const keptValue = (v: unknown): v is KeptValue => v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+
+/** A screen element as its registered name and plain props; null when it cannot be rebuilt. */
+export function describeScreen(element: ReactElement | undefined): KeptScreen | null {
+  const name = element ? screenNames.get(element.type as ComponentType<never>) : undefined;
+  if (!name || !element) return null;
+  const props: Record<string, KeptValue> = {};
+  for (const [k, v] of Object.entries((element.props ?? {}) as Record<string, unknown>)) {
+    if (v === undefined) continue;
+    if (!keptValue(v)) return null;
+    props[k] = v;
+  }
+  return { name, props };
+}
+
+function readStorage(): string | null {
+  try {
+    return platformConfig().storage.getItem(STACK_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function takeStart(): void {
+  if (keptAtStart === undefined) keptAtStart = readStorage();
+}
+
+function keepStack(): void {
+  const screens = liveScreens().flatMap((e) => {
+    const d = describeScreen(e.element);
+    return d ? [d] : [];
+  });
+  const text = JSON.stringify({ owner: getSession()?.uid ?? null, screens } satisfies KeptStack);
+  if (text === lastKept) return;
+  takeStart();
+  lastKept = text;
+  try {
+    platformConfig().storage.setItem(STACK_KEY, text);
+  } catch {
+    // a full or closed store: the next start opens the shell
+  }
+}
+
+/**
+ * The screens kept by the last run of `owner` that stood above `shell`, in order, keeping only
+ * those whose names are registered; none when that run was another user's or had no shell.
+ */
+export function screensAbove(kept: string | null, owner: string, shell: ComponentType<object>): KeptScreen[] {
+  const shellName = screenNames.get(shell as ComponentType<never>);
+  let stack: unknown;
+  try {
+    stack = kept ? JSON.parse(kept) : null;
+  } catch {
+    return [];
+  }
+  const s = stack as Partial<KeptStack> | null;
+  if (!s || s.owner !== owner || !Array.isArray(s.screens)) return [];
+  const valid = s.screens.filter(
+    (x): x is KeptScreen =>
+      typeof x === 'object' && x !== null && typeof x.name === 'string' && typeof x.props === 'object' && x.props !== null && Object.values(x.props).every(keptValue),
+  );
+  const bottom = valid.findLastIndex((x) => x.name === shellName);
+  if (bottom < 0) return [];
+  return valid.slice(bottom + 1).filter((x) => screensByName.has(x.name) && x.name !== shellName);
+}
+
+/** Opens `shell` in place of the whole stack with the screens `owner` last had above it. */
+export function reopenKeptStack(shell: ComponentType<object>, owner: string): void {
+  takeStart();
+  const above = screensAbove(keptAtStart ?? null, owner, shell);
+  nav.popToFirstAndReplace(createElement(shell));
+  for (const k of above) nav.push(createElement(screensByName.get(k.name)!, k.props as never), { transition: 'none', name: k.name });
+}
+
+/** Forgets what the last run kept (tests, after swapping the storage). */
+export function reloadKeptStack(): void {
+  keptAtStart = undefined;
+  lastKept = null;
+}
+
+if (typeof window !== 'undefined') takeStart();
 
 // ---- history (back action) -----------------------------------------------------------
 // One history entry per stack entry above the first (and per back step a screen holds),

@@ -4,21 +4,24 @@
 import { lazyScreen } from '../platform/navigation';
 import type { DesignName } from '../../../shared/designNames';
 
+// screens that start something new when opened: a later start does not open them again
+const NEW = { kept: false };
+
 export const Company = lazyScreen(() => import('./signedIn/company/Company'), 'Company');
-export const CreateCompany = lazyScreen(() => import('./signedIn/company/CreateCompany'), 'CreateCompany');
+export const CreateCompany = lazyScreen(() => import('./signedIn/company/CreateCompany'), 'CreateCompany', NEW);
 export const EditCompany = lazyScreen(() => import('./signedIn/company/EditCompany'), 'EditCompany');
-export const CompanyCamera = lazyScreen(() => import('./signedIn/company/CompanyCamera'), 'CompanyCamera');
+export const CompanyCamera = lazyScreen(() => import('./signedIn/company/CompanyCamera'), 'CompanyCamera', NEW);
 
 export const Contacts = lazyScreen(() => import('./signedIn/contact/Contacts'), 'Contacts');
-export const CreateContact = lazyScreen(() => import('./signedIn/contact/CreateContact'), 'CreateContact');
+export const CreateContact = lazyScreen(() => import('./signedIn/contact/CreateContact'), 'CreateContact', NEW);
 export const EditContact = lazyScreen(() => import('./signedIn/contact/EditContact'), 'EditContact');
-export const ContactCamera = lazyScreen(() => import('./signedIn/contact/ContactCamera'), 'ContactCamera');
+export const ContactCamera = lazyScreen(() => import('./signedIn/contact/ContactCamera'), 'ContactCamera', NEW);
 
 export const Products = lazyScreen(() => import('./signedIn/product/Products'), 'Products');
 export const ProductsDashboard = lazyScreen(() => import('./signedIn/product/ProductsDashboard'), 'ProductsDashboard');
-export const CreateProduct = lazyScreen(() => import('./signedIn/product/CreateProduct'), 'CreateProduct');
+export const CreateProduct = lazyScreen(() => import('./signedIn/product/CreateProduct'), 'CreateProduct', NEW);
 export const EditProduct = lazyScreen(() => import('./signedIn/product/EditProduct'), 'EditProduct');
-export const ProductCamera = lazyScreen(() => import('./signedIn/product/ProductCamera'), 'ProductCamera');
+export const ProductCamera = lazyScreen(() => import('./signedIn/product/ProductCamera'), 'ProductCamera', NEW);
 
 // The detail screens of a saved document and its PDF preview, in the one frame and the one preview.
 export const InvoiceDetails = lazyScreen<{ id: number }, 'InvoiceDetails'>(() => import('./signedIn/document/DocumentDetails'), 'InvoiceDetails');
@@ -44,15 +47,15 @@ export const InvoiceDrafts = lazyScreen(() => import('./signedIn/documentListScr
 export const EstimateList = lazyScreen(() => import('./signedIn/documentListScreens'), 'EstimateList');
 export const EstimateDrafts = lazyScreen(() => import('./signedIn/documentListScreens'), 'EstimateDrafts');
 export const BillReports = lazyScreen(() => import('./signedIn/report/BillReports'), 'BillReports');
-export const InvoiceNew = lazyScreen(() => import('./signedIn/invoice/InvoiceNew'), 'InvoiceNew');
-export const EstimateNew = lazyScreen(() => import('./signedIn/estimate/EstimateNew'), 'EstimateNew');
+export const InvoiceNew = lazyScreen(() => import('./signedIn/invoice/InvoiceNew'), 'InvoiceNew', NEW);
+export const EstimateNew = lazyScreen(() => import('./signedIn/estimate/EstimateNew'), 'EstimateNew', NEW);
 export const EstimateEdit = lazyScreen<{ id: number }, 'EstimateEdit'>(() => import('./signedIn/estimate/EstimateEdit'), 'EstimateEdit');
-export const InvoicePaid = lazyScreen<{ id: number }, 'InvoicePaid'>(() => import('./signedIn/invoice/InvoicePaid'), 'InvoicePaid');
+export const InvoicePaid = lazyScreen<{ id: number }, 'InvoicePaid'>(() => import('./signedIn/invoice/InvoicePaid'), 'InvoicePaid', NEW);
 export const InvoiceEdit = lazyScreen<{ id: number }, 'InvoiceEdit'>(() => import('./signedIn/invoice/InvoiceEdit'), 'InvoiceEdit');
 /** The series repeating the invoice of that serial. */
 export const InvoiceSeries = lazyScreen<{ id: number }, 'InvoiceSeries'>(() => import('./signedIn/series/InvoiceSeries'), 'InvoiceSeries');
-export const Camera = lazyScreen(() => import('./signedIn/Camera'), 'Camera');
-export const SignatureCamera = lazyScreen(() => import('./signedIn/SignatureCamera'), 'SignatureCamera');
+export const Camera = lazyScreen(() => import('./signedIn/Camera'), 'Camera', NEW);
+export const SignatureCamera = lazyScreen(() => import('./signedIn/SignatureCamera'), 'SignatureCamera', NEW);
 
 export const Profiles = lazyScreen(() => import('./signedIn/profile/Profiles'), 'Profiles');
 export const PersonalInfo = lazyScreen(() => import('./signedIn/profile/PersonalInfo'), 'PersonalInfo');
@@ -63,20 +66,20 @@ export const PaymentSetting = lazyScreen(() => import('./signedIn/profile/Settin
 export const TaxSetting = lazyScreen(() => import('./signedIn/profile/SettingsScreen'), 'TaxSetting');
 export const TaxIdentity = lazyScreen<{ party: 'company' | 'customer'; id: number }, 'TaxIdentity'>(() => import('./signedIn/taxIdentity/TaxIdentity'), 'TaxIdentity');
 export const TaxRates = lazyScreen(() => import('./signedIn/profile/TaxRates'), 'TaxRates');
-export const PaymentTaxCreate = lazyScreen(() => import('./signedIn/payment/PaymentTaxCreate'), 'PaymentTaxCreate');
+export const PaymentTaxCreate = lazyScreen(() => import('./signedIn/payment/PaymentTaxCreate'), 'PaymentTaxCreate', NEW);
 export const PaymentCurrency = lazyScreen(() => import('./signedIn/payment/PaymentCurrency'), 'PaymentCurrency');
 export const PaymentAccounts = lazyScreen(() => import('./signedIn/payment/PaymentAccounts'), 'PaymentAccounts');
-export const PaymentAccountCreate = lazyScreen<object, 'PaymentAccountCreate'>(() => import('./signedIn/payment/PaymentAccountForm'), 'PaymentAccountCreate');
+export const PaymentAccountCreate = lazyScreen<object, 'PaymentAccountCreate'>(() => import('./signedIn/payment/PaymentAccountForm'), 'PaymentAccountCreate', NEW);
 export const PaymentAccountEdit = lazyScreen<{ accountId: number }, 'PaymentAccountEdit'>(() => import('./signedIn/payment/PaymentAccountForm'), 'PaymentAccountEdit');
 
 // Customer mail, support tickets and notifications.
 export const Messages = lazyScreen<object, 'Messages'>(() => import('./signedIn/message/Messages'), 'Messages');
-export const MessageCreate = lazyScreen<object, 'MessageCreate'>(() => import('./signedIn/message/MessageCreate'), 'MessageCreate');
+export const MessageCreate = lazyScreen<object, 'MessageCreate'>(() => import('./signedIn/message/MessageCreate'), 'MessageCreate', NEW);
 export const MessageRead = lazyScreen<{ messageId: number }, 'MessageRead'>(() => import('./signedIn/message/Messages'), 'MessageRead');
-export const MessageReply = lazyScreen<{ messageId: number }, 'MessageReply'>(() => import('./signedIn/message/Messages'), 'MessageReply');
+export const MessageReply = lazyScreen<{ messageId: number }, 'MessageReply'>(() => import('./signedIn/message/Messages'), 'MessageReply', NEW);
 export const MessageEstimateemail = lazyScreen<{ id: number }, 'MessageEstimateemail'>(() => import('./signedIn/message/MessageEstimateemail'), 'MessageEstimateemail');
 export const Supports = lazyScreen<object, 'Supports'>(() => import('./signedIn/support/Supports'), 'Supports');
-export const SupportCreate = lazyScreen<object, 'SupportCreate'>(() => import('./signedIn/support/Supports'), 'SupportCreate');
+export const SupportCreate = lazyScreen<object, 'SupportCreate'>(() => import('./signedIn/support/Supports'), 'SupportCreate', NEW);
 export const SupportRead = lazyScreen<{ supportId: number }, 'SupportRead'>(() => import('./signedIn/support/Supports'), 'SupportRead');
 export const Notifications = lazyScreen(() => import('./signedIn/notification/Notifications'), 'Notifications');
 

@@ -1,12 +1,13 @@
 // The first screen: loads the run's preferences, erases the device's stored copy, and after
 // 4 seconds opens the sign-in screen for a remembered user or the welcome screen otherwise;
-// the kept app started without network opens the shell for the session kept on the device.
+// the kept app started without network opens the shell, and the screens last open above it,
+// for the session kept on the device.
 // The page draws the same picture before the app's code arrives (index.html): the 4 seconds
 // count from its first paint, and a tap on it is taken once the splash is drawn.
 import { GREY, INK, PLATFORM_FONT, SPLASH_GRADIENT } from '../../const/theme';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserModel } from '../../model/UserModel';
-import { nav, preloadScreens, whenLoaded } from '../../platform/navigation';
+import { nav, preloadScreens, reopenKeptStack, whenLoaded } from '../../platform/navigation';
 import { assetUrl, warmPictures } from '../../platform/pictures';
 import { eraseStoredPrefs, loadPrefs } from '../../platform/prefs';
 import { currentUser } from '../../platform/auth';
@@ -43,7 +44,9 @@ export function SplashScreen() {
     if (left.current) return;
     left.current = true;
     if (screen === 'shell') {
-      whenLoaded(BottomNavController, () => mounted.current && openShell());
+      // the screens the user had open above the shell come back with it
+      const user = currentUser();
+      whenLoaded(BottomNavController, () => mounted.current && (user ? reopenKeptStack(BottomNavController, user.uid) : openShell()));
       return;
     }
     // each under its name on the stack, so that a later way to it reopens it
