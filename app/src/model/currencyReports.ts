@@ -51,12 +51,15 @@ function amountOf(v: Json | undefined): number {
   return (typeof v === 'string' ? parseDecimal(v) : null) ?? 0;
 }
 
-/** The signed-in user's final invoices summed per currency. */
-export async function readCurrencyTotals(): Promise<CurrencyTotal[]> {
+/** The signed-in user's final invoices and their currency setting, as the reports read them. */
+export async function readReportedInvoices(): Promise<{ invoices: DocData[]; user: Awaited<ReturnType<typeof storedUser>> }> {
   const email = owner().email;
   const [user, docs] = await Promise.all([storedUser(email), queryDocs(documentListPath('invoiceList', email), DOCUMENT_LISTS.invoiceList.spec)]);
-  return totalsByCurrency(
-    docs.map((d) => d.data ?? {}),
-    user,
-  );
+  return { invoices: docs.map((d) => d.data ?? {}), user };
+}
+
+/** The signed-in user's final invoices summed per currency. */
+export async function readCurrencyTotals(): Promise<CurrencyTotal[]> {
+  const { invoices, user } = await readReportedInvoices();
+  return totalsByCurrency(invoices, user);
 }

@@ -1,12 +1,10 @@
 // The "Reports" tab's tax per rate: the final invoices made with a rate per line, their tax rows
 // summed per currency and rate (name and percent), in whole minor units, never dollars added to yen.
-import { queryDocs, type DocData, type Json } from '../platform/store';
-import { DOCUMENT_LISTS, documentListPath } from './documentLists';
+import type { DocData, Json } from '../platform/store';
+import { readReportedInvoices, totalsByCurrency, type CurrencyTotal } from './currencyReports';
 import { rateLabel } from './documentView';
 import { isPerLine, minorOfText, readBreakdown, textOfMinor, type BreakdownRow } from './lineTax';
 import { currencyOfSetting, shownCurrencyOf } from './money';
-import { owner } from './owner';
-import { storedUser } from './readers';
 
 /** One rate of one currency, summed over the invoices that used it. */
 export interface RateTotal {
@@ -59,10 +57,12 @@ export function taxByRate(invoices: readonly DocData[], setting: { default_curre
 
 /** The signed-in user's final invoices' tax per currency and rate. */
 export async function readRateTotals(): Promise<RateTotal[]> {
-  const email = owner().email;
-  const [user, docs] = await Promise.all([storedUser(email), queryDocs(documentListPath('invoiceList', email), DOCUMENT_LISTS.invoiceList.spec)]);
-  return taxByRate(
-    docs.map((d) => d.data ?? {}),
-    user,
-  );
+  const { invoices, user } = await readReportedInvoices();
+  return taxByRate(invoices, user);
+}
+
+/** Both tables of the reports from one read of the invoices. */
+export async function readReportSums(): Promise<{ perCurrency: CurrencyTotal[]; perRate: RateTotal[] }> {
+  const { invoices, user } = await readReportedInvoices();
+  return { perCurrency: totalsByCurrency(invoices, user), perRate: taxByRate(invoices, user) };
 }

@@ -18,8 +18,8 @@ import {
   type BarGroup,
   type Reports,
 } from '../../../model/reports';
-import { readCurrencyTotals, type CurrencyTotal } from '../../../model/currencyReports';
-import { readRateTotals, type RateTotal } from '../../../model/rateReports';
+import type { CurrencyTotal } from '../../../model/currencyReports';
+import { readReportSums, type RateTotal } from '../../../model/rateReports';
 import { readUserReports } from '../../../model/UserModel';
 import { useUnits } from '../../../platform/units';
 import { Picture } from '../../../widgets/Picture';
@@ -199,6 +199,8 @@ function Divider() {
 }
 
 /** What `read` answers once the screen is made; `empty` until then, and when it cannot be read. */
+const NO_SUMS: { perCurrency: CurrencyTotal[]; perRate: RateTotal[] } = { perCurrency: [], perRate: [] };
+
 function useRead<T>(read: () => Promise<T>, empty: T): T {
   const [value, setValue] = useState<T>(empty);
   useEffect(() => {
@@ -230,21 +232,8 @@ export function BillReports() {
       live = false;
     };
   }, []);
-  const [perCurrency, setPerCurrency] = useState<CurrencyTotal[]>([]);
-  useEffect(() => {
-    let live = true;
-    readCurrencyTotals()
-      .then((rows) => {
-        if (live) setPerCurrency(rows);
-      })
-      .catch(() => {
-        // nothing to read: no totals are shown
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-  const perRate = useRead(readRateTotals, []);
+  // nothing to read: no totals are shown
+  const { perCurrency, perRate } = useRead(readReportSums, NO_SUMS);
   const picture = u.w(85);
   return (
     <div data-screen="BillReports" style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT }}>
