@@ -71,6 +71,15 @@ export async function topScreenName(page: Page): Promise<string | null> {
   });
 }
 
+/**
+ * The browser's back action, asked of the page itself: the page's own request follows its
+ * history entries in order, where a back sent from outside may be sent before the browser has
+ * heard of an entry the page has just added, and so go back two.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.history.back());
+}
+
 /** Number of screens on the stack (leaving ones not counted). */
 export async function screenCount(page: Page): Promise<number> {
   return page.locator('[data-billora-entry="screen"]:not([data-phase="leaving"])').count();

@@ -9,7 +9,7 @@ import { DRAWER_ENTRIES } from '../app/src/view/signedIn/BottomNavController';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { launchBrowser, newPhonePage, saveScreenshot } from './browser';
-import { screenCount, signInThroughApp, startAppWithUser, topScreen } from './platform';
+import { browserBack, screenCount, signInThroughApp, startAppWithUser, topScreen } from './platform';
 
 let browser: Browser;
 let server: PlatformServer;
@@ -90,8 +90,9 @@ describe('the shell', () => {
     await (await top(page)).getByText('Managing products').click();
     await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('help-read');
     await expect.poll(async () => (await top(page)).getByTestId('help-title').textContent()).toBe('Managing products');
-    await page.goBack();
-    await page.goBack();
+    await browserBack(page);
+    await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('help');
+    await browserBack(page);
     await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('login-screen');
     await page.getByRole('textbox', { name: 'Email *' }).fill(user.email);
     await page.locator('input[type="password"]').fill(user.password);
@@ -122,7 +123,7 @@ describe('the shell', () => {
     await shell.getByRole('button', { name: 'New Customers', exact: true }).click();
     await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('CreateContact');
     await saveScreenshot(page, 'shell-stand-in-screen');
-    await page.goBack();
+    await browserBack(page);
     await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:0');
     expect(await shell.getByTestId('dashboard').getAttribute('data-view')).toBe('list');
     await shell.getByRole('button', { name: 'Switch view' }).click();
@@ -184,9 +185,10 @@ describe('the shell', () => {
         await drawer.getByTestId('drawer-name').getByText('Tess Tester').waitFor();
         continue;
       }
-      await page.goBack();
+      await browserBack(page);
       await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('shell:0');
-      expect(await drawer.isVisible()).toBe(true);
+      // the shell's parts may be drawn again once it is on top: the drawer is waited for, never closed
+      await expect.poll(() => drawer.isVisible()).toBe(true);
     }
     expect(await screenCount(page)).toBe(start);
     await page.getByTestId('drawer-scrim').click({ position: { x: 360, y: 400 } });
@@ -269,7 +271,7 @@ describe('the shell', () => {
     await expect.poll(() => dialog.getByTestId('version-number').textContent()).toBe('1.0.0');
     expect(await dialog.getByTestId('version-credit').innerText()).toMatch(/^BY: www\.billora\.example\s*\n\S/);
     await saveScreenshot(page, 'version-dialog');
-    await page.goBack();
+    await browserBack(page);
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => topName(page), { timeout: 15_000 }).toBe('login-screen');
   });
