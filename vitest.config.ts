@@ -38,7 +38,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // the files run three at a time, each with its own server, web stand-in and browser,
+          // after the node and jsdom files so as not to share the machine with them
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
           env: { TZ: 'America/Los_Angeles' },
         },
       },
