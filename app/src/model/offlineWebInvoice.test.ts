@@ -4,7 +4,8 @@
 // sent; what follows a sent record waits on the device until it could run. New products and
 // companies written offline are kept and listed at once and get their web copy once sent.
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { restartClient, startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
 import type { WebApi } from '../../../webapi/src/index';
 import { configurePlatform } from '../platform/config';
@@ -14,7 +15,7 @@ import { API } from './API';
 import { CompanyModel, type CompanyValues } from './CompanyModel';
 import { ContactModel, type ContactValues } from './ContactModel';
 import { ProductModel, type ProductValues } from './ProductModel';
-import { readRecordList, RECORD_LISTS } from './readers';
+import { readRecordList, RECORD_LISTS, watchCompanies, watchProducts } from './readers';
 import { addProduct, newUserWithRecords, read } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
 
@@ -26,6 +27,21 @@ let network: 'up' | 'down' = 'up';
 let webDown: string | null = null;
 /** The server is reached, its relay cannot reach the web back end (as the relay answers then). */
 let relayDown = false;
+/** The live line cannot reach the server either (as in a browser with no network): the open one is cut, new ones fail. */
+let lineDown = false;
+const openLines = new Set<NodeWebSocket>();
+class TestLine extends NodeWebSocket {
+  constructor(url: string) {
+    if (lineDown) throw new Error('no network');
+    super(url);
+    openLines.add(this);
+    this.once('close', () => openLines.delete(this));
+  }
+}
+function cutLine(): void {
+  lineDown = true;
+  for (const line of openLines) line.terminate();
+}
 const m = () => new invoiceModel();
 const inv = (n: number) => `invoice/${me.email}/invoices/invoice_${n}`;
 
@@ -34,6 +50,7 @@ beforeAll(async () => {
   web = p.webapi as unknown as WebApi;
   configurePlatform({
     sleep: async () => {},
+    webSocketImpl: TestLine as unknown as typeof WebSocket,
     fetchImpl: async (input, init) => {
       const url = new URL(String(input instanceof Request ? input.url : input));
       if (network === 'down' || (webDown !== null && `${init?.method ?? 'GET'} ${url.pathname}?`.startsWith(webDown))) throw new TypeError('Failed to fetch');
@@ -49,6 +66,7 @@ beforeEach(async () => {
   network = 'up';
   webDown = null;
   relayDown = false;
+  lineDown = false;
   me = await newUserWithRecords();
   await addProduct(me.email, 1);
   await setDoc(`Contacts/${me.email}/contacts/contact_1`, { id: 1, name: 'Maren Ostby', contact_webid: 0, is_display: 1 });
@@ -196,7 +214,10 @@ const madeOffline = [
     save: () => new ProductModel().saveProduct(product),
     saved: /^success$/,
     list: () => readRecordList(RECORD_LISTS.products),
+    // the pickers' live list, by the names it shows
+    watch: (next: (names: string[]) => void) => watchProducts((rows) => next(rows.map((r) => r.record.name))),
     named: (r: Record<string, unknown>) => r.product_name === 'Slate Tile',
+    shown: 'Slate Tile',
     webId: 'productwebid',
     webPath: '/api/products',
     webSent: /^name=Slate(%20|\+)Tile&description=Blue(%20|\+)slate&price=40$/,
@@ -206,7 +227,9 @@ const madeOffline = [
     save: () => new CompanyModel().saveCompany(company),
     saved: /^\d+$/,
     list: () => readRecordList(RECORD_LISTS.companies),
+    watch: (next: (names: string[]) => void) => watchCompanies((rows) => next(rows.map((r) => r.record.organization))),
     named: (r: Record<string, unknown>) => r.organization === 'Berg Roofing',
+    shown: 'Berg Roofing',
     webId: 'web_companyid',
     webPath: '/api/profile/company',
     webSent: undefined,
@@ -223,9 +246,15 @@ describe.each(madeOffline)('a $kind written offline', (k) => {
   it('is kept and listed at once, and gets its web copy once sent, once, through a reload between', async () => {
     // the list as the screen read it online before the network went
     const before = (await k.list()).length;
+    let picked: string[] = [];
+    const unwatch = k.watch((names) => (picked = names));
+    onTestFinished(unwatch);
+    await expect.poll(() => picked.length).toBe(before);
     network = 'down';
+    cutLine();
     const answer = await k.save();
     expect(answer).toMatch(k.saved);
+    await expect.poll(() => picked).toContain(k.shown);
     const listed = (await k.list()).filter((r) => k.named(r.record as Record<string, unknown>));
     expect(listed.map((r) => (r.record as Record<string, unknown>)[k.webId])).toEqual([0]);
     expect((await k.list()).length).toBe(before + 1);
@@ -233,6 +262,7 @@ describe.each(madeOffline)('a $kind written offline', (k) => {
     // a new run of the app on the device, then the network is back
     restartClient();
     network = 'up';
+    lineDown = false;
     await sendWaitingChanges();
     const path = listed[0].path;
     await expect.poll(async () => Number((await read(path))?.[k.webId])).toBeGreaterThan(0);
