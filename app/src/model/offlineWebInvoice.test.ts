@@ -15,7 +15,7 @@ import { API } from './API';
 import { CompanyModel, type CompanyValues } from './CompanyModel';
 import { ContactModel, type ContactValues } from './ContactModel';
 import { ProductModel, type ProductValues } from './ProductModel';
-import { readRecordList, RECORD_LISTS, watchCompanies, watchProducts } from './readers';
+import { readRecordList, RECORD_LISTS, watchCompanies, watchCustomers, watchProducts } from './readers';
 import { addProduct, newUserWithRecords, read } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
 
@@ -210,6 +210,18 @@ const company: CompanyValues = {
 // each kind as its form saves it: what a save made offline answers, the list it shows in, its web copy
 const madeOffline = [
   {
+    kind: 'customer',
+    save: () => new ContactModel().saveContactForm(customer),
+    saved: /^success$/,
+    list: () => readRecordList(RECORD_LISTS.customers),
+    watch: (next: (names: string[]) => void) => watchCustomers((rows) => next(rows.map((r) => r.record.name))),
+    named: (r: Record<string, unknown>) => r.contact_name === 'Ivo Berg',
+    shown: 'Ivo Berg',
+    webId: 'contact_webid',
+    webPath: '/api/clients',
+    webSent: undefined,
+  },
+  {
     kind: 'product',
     save: () => new ProductModel().saveProduct(product),
     saved: /^success$/,
@@ -236,10 +248,10 @@ const madeOffline = [
   },
 ] as const;
 
-describe.each(madeOffline)('a $kind written offline', (k) => {
+describe.each(madeOffline)('a new $kind written offline', (k) => {
   beforeEach(async () => {
-    // the product set up above holds serial 1
-    await updateDoc(`users/${me.email}`, { total_products: 1 });
+    // the product and customer set up above hold serial 1
+    await updateDoc(`users/${me.email}`, { total_products: 1, total_customers: 1 });
     await getDoc(`users/${me.email}`);
   });
 
