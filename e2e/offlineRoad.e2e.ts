@@ -4,8 +4,9 @@
 // session kept on the device, with the screens last open above it; a change refused on sending is offered to be taken up again; a
 // whole road offline (a new customer, an invoice for it, a payment, a correction, its PDF), the
 // tab closed with its changes waiting and a new one opened, read back from the server once the
-// network is back.
-import type { Page } from 'playwright-core';
+// network is back; a product and a company made from the editor's pickers offline, picked at
+// once, and given their web copies once sent.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { namesStandIn } from '../app/src/platform/offlineNumbers';
 import type { WebApi } from '../webapi/src/index';
@@ -141,6 +142,23 @@ describe('a whole invoice with no network', () => {
   });
 });
 
+/** A new user's new invoice, opened with no network in a new page, after one made online so that the device holds what the editor reads. */
+async function newInvoiceOffline(name: string): Promise<{ e: string; editor: Locator }> {
+  const { webapi, server } = suite.server;
+  const user = await signedUpUser(name);
+  await seedInvoiceRecords(webapi as WebApi, user);
+  page = await newPhonePage(suite.browser);
+  await openFilledNewInvoice(page, server.url, user);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await (await waitTopOf(page, 'InvoiceNew')).getByRole('button', { name: 'Back' }).first().click();
+  await page.context().setOffline(true);
+  await banner().waitFor();
+  await (await waitTopOf(page, 'shell:2', 20_000)).getByRole('button', { name: 'New', exact: true }).click();
+  const editor = await waitTopOf(page, 'InvoiceNew', 30_000);
+  await until(() => editor.getByTestId('editor-company').textContent(), { timeout: 20_000 }).toContain('Velmont Trading');
+  return { e: user.email, editor };
+}
+
 describe('a whole road with no network', () => {
   const { top, sheet, amount, expectToast } = editorSteps(() => page, 'offline-road');
   const stored = async (path: string) => (await suite.server.server.ctx.store.get(path)) ?? undefined;
@@ -148,19 +166,7 @@ describe('a whole road with no network', () => {
 
   it('makes a customer and an invoice for it, takes a payment, corrects it and builds its PDF; a new tab finds it waiting; back online the server holds it all', async () => {
     const { webapi, server } = suite.server;
-    const user = await signedUpUser('Rhea Road');
-    const e = user.email;
-    await seedInvoiceRecords(webapi as WebApi, user);
-    page = await newPhonePage(suite.browser);
-    // online once: an invoice made, so that the device holds what the editor reads
-    await openFilledNewInvoice(page, server.url, user);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await (await waitTopOf(page, 'InvoiceNew')).getByRole('button', { name: 'Back' }).first().click();
-    await page.context().setOffline(true);
-    await banner().waitFor();
-    await (await waitTopOf(page, 'shell:2', 20_000)).getByRole('button', { name: 'New', exact: true }).click();
-    const editor = await waitTopOf(page, 'InvoiceNew', 30_000);
-    await until(() => editor.getByTestId('editor-company').textContent(), { timeout: 20_000 }).toContain('Velmont Trading');
+    const { e, editor } = await newInvoiceOffline('Rhea Road');
     // a new customer, from the customer picker
     await editor.getByTestId('editor-bill-to').click();
     await sheet('sheet-contacts').getByText('Add New Customer').click();
@@ -221,6 +227,55 @@ describe('a whole road with no network', () => {
     expect(posts.filter((r) => r.path === '/api/clients' && r.query.startsWith('first_name=Ivo&'))).toHaveLength(1);
     expect(posts.filter((r) => r.path === '/api/invoices').at(-1)?.query).toContain(`client_id=${String(customer.contact_webid)}&`);
     await saveScreenshot(page, 'offline-road-sent');
+    await page.context().close();
+  });
+});
+
+describe('a new product and company with no network', () => {
+  const { sheet, expectToast } = editorSteps(() => page, 'offline-records');
+  const stored = async (path: string) => (await suite.server.server.ctx.store.get(path)) ?? undefined;
+
+  it('are made from the pickers and picked at once, and get their web copies once sent', async () => {
+    const { webapi } = suite.server;
+    const { e, editor } = await newInvoiceOffline('Rhea Records');
+    // a new company, from the company picker
+    await editor.getByTestId('editor-company').click();
+    await sheet('sheet-companies').getByText('Add New Company', { exact: true }).click();
+    const company = sheet('sheet-new-company');
+    await company.getByTestId('place-picker').waitFor();
+    for (const [label, value] of [['Company Name', 'Berg Roofing'], ['Address', '1 Quay Road'], ['Email', 'office@berg.example']])
+      await company.getByLabel(label, { exact: true }).fill(value);
+    await company.getByRole('button', { name: 'SAVE COMPANY' }).click();
+    await expectToast('Thank you Organization created successfully.');
+    await sheet('sheet-companies').getByText('Berg Roofing').click();
+    await until(() => editor.getByTestId('editor-company').textContent()).toContain('Berg Roofing');
+    // a new product, from the product picker, for the customer picked
+    await editor.getByTestId('editor-bill-to').click();
+    await sheet('sheet-contacts').getByText('Maren Ostby').click();
+    await editor.getByTestId('add-more-item').click();
+    await sheet('sheet-items').getByText('Add New Product', { exact: true }).click();
+    const product = sheet('sheet-new-product');
+    for (const [label, value] of [['Product Name *', 'Slate Tile'], ['Product Rate *', '40']]) await product.getByLabel(label, { exact: true }).fill(value);
+    await saveScreenshot(page, 'offline-records-new-product');
+    await product.getByRole('button', { name: 'SAVE PRODUCT' }).click();
+    await expectToast('Thank you Product created successfully.');
+    await sheet('sheet-items').getByText('Slate Tile', { exact: true }).click();
+    await until(() => editor.getByTestId('item-row').allTextContents()).toEqual([expect.stringContaining('Slate Tile')]);
+    await saveScreenshot(page, 'offline-records-editor');
+    // nothing reached the server meanwhile
+    const made = () => {
+      const posts = (webapi as WebApi).requests().filter((r) => r.method === 'POST');
+      return [posts.filter((r) => r.path === '/api/products' && r.query.startsWith('name=Slate')).length, posts.filter((r) => r.path === '/api/profile/company').length];
+    };
+    expect(made()).toEqual([0, 0]);
+    await page.context().setOffline(false);
+    await until(() => banner().count(), { timeout: 30_000 }).toBe(0);
+    // read back from the server, each with its web copy, made once
+    await until(async () => Number((await stored(`products/${e}/product/product_2`))?.productwebid), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await stored(`products/${e}/product/product_2`)).toMatchObject({ product_name: 'Slate Tile', product_mainrate: '40' });
+    await until(async () => Number((await stored(`company/${e}/company/company_2`))?.web_companyid), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await stored(`company/${e}/company/company_2`)).toMatchObject({ organization: 'Berg Roofing', org_email: 'office@berg.example' });
+    expect(made()).toEqual([1, 1]);
     await page.context().close();
   });
 });

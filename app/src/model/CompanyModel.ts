@@ -1,16 +1,18 @@
 // Company records company/<email>/company/company_<n> ("Organization" on the screens), created
-// and changed together with the web back end's profile company.
+// and changed together with the web back end's profile company; one made with no network is
+// written at once and its web company made once it is sent.
 import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
-import { readData, webRequest } from '../platform/web';
+import { readData, WebTransportError, webRequest } from '../platform/web';
 import { API } from './API';
 import { collections } from './paths';
 import { storedByField, storedBySerial } from './readers';
-import { createRecord, companyRecord, decode } from './records';
+import { createRecord, companyRecord, decode, type Company } from './records';
 import { lacksIdentity, landed, owner, pathId, type Owner } from './owner';
 import { storeLogoFile } from './companyLogos';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
+import { formValuesOf, webCopyOnSending, type StoredAs } from './webCopies';
 import { webInt, webTextOrNull } from './webValues';
 
 /** The company's values as a form or sheet hands them over; texts as typed. */
@@ -111,6 +113,35 @@ function storedCompany({ me, v, today, webId, webUserId, webLogo }: SentCompany,
   return n === undefined ? fields : createRecord(companyRecord, { id: n, user_id: me.uid, user_email: me.email, ...fields });
 }
 
+/** The stored field of each of the form's values. */
+const STORED_AS: StoredAs<CompanyValues, Company> = {
+  organization: 'organization',
+  orgType: 'org_type',
+  location: 'org_location',
+  address: 'org_address',
+  street1: 'org_street1',
+  street2: 'org_street2',
+  city: 'org_city',
+  state: 'org_state',
+  zipcode: 'org_zipcode',
+  email: 'org_email',
+  phone: 'org_phone',
+  fax: 'org_fax',
+  web: 'org_web',
+  isDefault: 'is_default',
+  logo: 'org_logo',
+  country: 'org_country',
+  registration: 'registration_num',
+};
+
+const webCompanyOnSending = webCopyOnSending('web-company', 'companies', async (c) => {
+  if (c.web_companyid > 0) return null;
+  const sent = await sendCompany(formValuesOf(c, STORED_AS));
+  if (sent) return { web_companyid: sent.webId, web_companyuserid: sent.webUserId, web_companylogo: sent.webLogo };
+  console.warn('[CompanyModel] web company of a company made offline refused');
+  return null;
+});
+
 export class CompanyModel {
   /** @param capturedLogo a logo photographed for a new company, uploaded to it once it exists. */
   constructor(private readonly capturedLogo: File | null = null) {}
@@ -145,7 +176,13 @@ export class CompanyModel {
 
   /** Creates the web company, then the local record; the new serial as text, or "". */
   async saveCompany(company: CompanyValues): Promise<string> {
-    const sent = await sendCompany(company);
+    let sent: SentCompany | null;
+    try {
+      sent = await sendCompany(company);
+    } catch (e) {
+      if (e instanceof WebTransportError && e.noNetwork && !this.capturedLogo) return this.saveCompanyOffline(company);
+      throw e;
+    }
     if (!sent) return '';
     if (this.capturedLogo) await new API().UploadCompanyImage(sent.webId, this.capturedLogo);
     const logo = await this.ownCopyOfCapturedLogo(company.logo);
@@ -154,6 +191,17 @@ export class CompanyModel {
     const record = storedCompany({ ...sent, v: { ...company, logo } }, n);
     const written = await landed(createDoc(collections.companies.doc(sent.me.email, n).path, record), 'the company record could not be written');
     return written ? String(n) : '';
+  }
+
+  /** No network: the record is kept and shown at once, with no web company until it is sent. */
+  private async saveCompanyOffline(company: CompanyValues): Promise<string> {
+    if ((await new UserModel().getLoggedWebToken()) === '') return '';
+    const me = owner();
+    const n = await this.getCompanySerial();
+    if (n < 1) return '';
+    const record = storedCompany({ me, v: company, today: localDmy(), webId: 0, webUserId: 0, webLogo: null }, n);
+    const written = await landed(createDoc(collections.companies.doc(me.email, n).path, record), 'the company record could not be written');
+    return written && (await webCompanyOnSending(n)) ? String(n) : '';
   }
 
   /**

@@ -3,15 +3,14 @@
 // with no network, it is written at once and its web copy made once it is sent.
 import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
-import { runAfterSending } from '../platform/store';
 import { readData, WebTransportError, webRequest, type WebResponse } from '../platform/web';
-import { onStep } from '../platform/offlineNumbers';
 import { isNotFound, lacksIdentity, owner, pathId, type Owner } from './owner';
 import { storedByField, storedBySerial } from './readers';
 import { collections } from './paths';
 import { createRecord, customerRecord, decode, readFields, type Customer, type Decoded } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
+import { formValuesOf, webCopyOnSending, type StoredAs } from './webCopies';
 import { webInt } from './webValues';
 
 /** The eleven values the web back end takes for a client, in the order sent. */
@@ -90,35 +89,30 @@ function contactRecord(v: ContactValues, today: string, created?: { me: Owner; n
   return createRecord(customerRecord, { id: created.n, user_id: created.me.uid, user_email: created.me.email, contact_email: v.email, contact_webid: created.webid, ...fields });
 }
 
-/** The form's values of a stored customer: what its web copy is made from. */
-function valuesOf(c: Customer): ContactValues {
-  return {
-    fname: c.contact_fname,
-    lname: c.contact_lname,
-    name: c.contact_name,
-    companyName: c.contact_companyname,
-    email: c.contact_email,
-    phone: c.contact_phone,
-    address: c.contact_address,
-    addressTwo: c.contact_address_two,
-    shippingLabel: c.contact_shippingaddress_type,
-    shippingAddress: c.contact_shippingaddress,
-    shippingAddressTwo: c.contact_shippingaddress_two,
-    qrcode: c.contact_qrcode,
-    image: c.contact_imgage,
-    note: c.contact_note,
-  };
-}
+/** The stored field of each of the form's values. */
+const STORED_AS: StoredAs<ContactValues, Customer> = {
+  fname: 'contact_fname',
+  lname: 'contact_lname',
+  name: 'contact_name',
+  companyName: 'contact_companyname',
+  email: 'contact_email',
+  phone: 'contact_phone',
+  address: 'contact_address',
+  addressTwo: 'contact_address_two',
+  shippingLabel: 'contact_shippingaddress_type',
+  shippingAddress: 'contact_shippingaddress',
+  shippingAddressTwo: 'contact_shippingaddress_two',
+  qrcode: 'contact_qrcode',
+  image: 'contact_imgage',
+  note: 'contact_note',
+};
 
-const WEB_CLIENT = 'web-client';
-
-// A customer made offline, once sent: its web copy, made from the record as it is then (edits made offline included).
-onStep(WEB_CLIENT, async (serial) => {
-  const found = await new ContactModel().readCustomer(serial);
-  if (!found || found.record.contact_webid > 0) return;
-  const { me, res } = await sendClient('POST', '/api/clients', valuesOf(found.record));
-  if (res.status !== 200) return console.warn(`[ContactModel] web client of a customer made offline refused (${res.status})`);
-  await updateDoc(collections.customers.doc(me.email, serial).path, { contact_webid: webInt(readData(res), 'id') });
+const webClientOnSending = webCopyOnSending('web-client', 'customers', async (c) => {
+  if (c.contact_webid > 0) return null;
+  const { res } = await sendClient('POST', '/api/clients', formValuesOf(c, STORED_AS));
+  if (res.status === 200) return { contact_webid: webInt(readData(res), 'id') };
+  console.warn(`[ContactModel] web client of a customer made offline refused (${res.status})`);
+  return null;
 });
 
 export class ContactModel {
@@ -157,7 +151,7 @@ export class ContactModel {
       const n = await this.getContactSerial();
       if (n < 1) return 'failed';
       await createDoc(collections.customers.doc(me.email, n).path, contactRecord(contact, localDmy(), { me, n, webid: 0 }));
-      return (await runAfterSending(WEB_CLIENT, n)) ? 'success' : '';
+      return (await webClientOnSending(n)) ? 'success' : '';
     } catch {
       return '';
     }

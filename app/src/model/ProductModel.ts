@@ -1,9 +1,10 @@
 // Product records products/<email>/product/product_<n>, created and changed together with
 // their web copy. Every number is parsed before the web back end is asked, so a refused save
-// leaves nothing there; the local record is written only after the web back end said 200.
+// leaves nothing there; the local record is written only after the web back end said 200;
+// with no network, it is written at once and its web copy made once it is sent.
 import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
-import { readData, webRequest, type WebResponse } from '../platform/web';
+import { readData, WebTransportError, webRequest, type WebResponse } from '../platform/web';
 import { moneyText, parseDecimal } from './numbers';
 import { lacksIdentity, owner, pathId, type Owner } from './owner';
 import { collections } from './paths';
@@ -11,6 +12,7 @@ import { storedByField, storedBySerial } from './readers';
 import { createRecord, productRecord, readFields } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
+import { webCopyOnSending } from './webCopies';
 import { webInt } from './webValues';
 
 /** The price with tax: price + price × tax / 100, two decimals. */
@@ -47,7 +49,7 @@ function parsed(v: ProductValues): { price: number; tax: number; stock: number }
 
 const token = () => new UserModel().getLoggedWebToken();
 
-function productQuery(v: ProductValues): Array<[string, string]> {
+function productQuery(v: Pick<ProductValues, 'name' | 'description' | 'price'>): Array<[string, string]> {
   return [
     ['name', v.name],
     ['description', v.description],
@@ -77,7 +79,7 @@ async function sendProduct(v: ProductValues, method: 'POST' | 'PUT', path: strin
  * The stored product fields the form sets, in their stored order; with `created`, the whole
  * new record (owner, counts and flags that only a creation writes).
  */
-function productFields({ me, v, today, numbers }: SentProduct, created?: { n: number; webid: number }): DocData {
+function productFields({ me, v, today, numbers }: Omit<SentProduct, 'res'>, created?: { n: number; webid: number }): DocData {
   const fields = {
     product_type: v.type,
     product_name: v.name,
@@ -103,6 +105,16 @@ export interface ProductUpdate extends ProductValues {
   serial: number;
   webId: number;
 }
+
+const webProductOnSending = webCopyOnSending('web-product', 'products', async (p) => {
+  if (p.productwebid > 0) return null;
+  const values = { name: p.product_name, description: p.product_description, price: p.product_mainrate };
+  const res = await webRequest({ method: 'POST', path: '/api/products', query: productQuery(values), bearerToken: await token() });
+  const webid = res.status === 200 ? webInt(readData(res), 'id') : 0;
+  if (webid > 0) return { productwebid: webid };
+  console.warn(`[ProductModel] web copy of a product made offline refused (${res.status})`);
+  return null;
+});
 
 export class ProductModel {
   async getProductSerial(): Promise<number> {
@@ -153,6 +165,21 @@ export class ProductModel {
       if (n < 1) return 'failed';
       await createDoc(collections.products.doc(sent.me.email, n).path, productFields(sent, { n, webid }));
       return 'success';
+    } catch (e) {
+      return e instanceof WebTransportError && e.noNetwork ? this.saveProductOffline(v) : '';
+    }
+  }
+
+  /** No network: the record is kept and shown at once, with no web copy until it is sent. */
+  private async saveProductOffline(v: ProductValues): Promise<string> {
+    try {
+      const numbers = parsed(v);
+      if (numbers === null) return '';
+      const me = owner();
+      const n = await this.getProductSerial();
+      if (n < 1) return 'failed';
+      await createDoc(collections.products.doc(me.email, n).path, productFields({ me, v, today: localDmy(), numbers }, { n, webid: 0 }));
+      return (await webProductOnSending(n)) ? 'success' : '';
     } catch {
       return '';
     }

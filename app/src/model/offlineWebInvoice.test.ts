@@ -1,16 +1,21 @@
 // An invoice written whole offline (customer, lines) gets its web back end's invoice when it is
 // sent: made under the web number it took with its own, with every line on it, and the web ids
 // kept on the invoice. A customer written offline is kept at once and gets its web client when
-// sent; what follows a sent record waits on the device until it could run.
+// sent; what follows a sent record waits on the device until it could run. New products and
+// companies written offline are kept and listed at once and get their web copy once sent.
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { restartClient, startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
 import type { WebApi } from '../../../webapi/src/index';
 import { configurePlatform } from '../platform/config';
 import { isStandIn, namesStandIn } from '../platform/offlineNumbers';
 import { getDoc, queryDocs, sendWaitingChanges, setDoc, updateDoc } from '../platform/store';
 import { API } from './API';
+import { CompanyModel, type CompanyValues } from './CompanyModel';
 import { ContactModel, type ContactValues } from './ContactModel';
+import { ProductModel, type ProductValues } from './ProductModel';
+import { readRecordList, RECORD_LISTS, watchCompanies, watchCustomers, watchProducts } from './readers';
 import { addProduct, newUserWithRecords, read } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
 
@@ -20,6 +25,23 @@ let me: TestUser;
 let network: 'up' | 'down' = 'up';
 /** The web back end's requests that cannot reach it (the store still can): those whose method and path start so. */
 let webDown: string | null = null;
+/** The server is reached, its relay cannot reach the web back end (as the relay answers then). */
+let relayDown = false;
+/** The live line cannot reach the server either (as in a browser with no network): the open one is cut, new ones fail. */
+let lineDown = false;
+const openLines = new Set<NodeWebSocket>();
+class TestLine extends NodeWebSocket {
+  constructor(url: string) {
+    if (lineDown) throw new Error('no network');
+    super(url);
+    openLines.add(this);
+    this.once('close', () => openLines.delete(this));
+  }
+}
+function cutLine(): void {
+  lineDown = true;
+  for (const line of openLines) line.terminate();
+}
 const m = () => new invoiceModel();
 const inv = (n: number) => `invoice/${me.email}/invoices/invoice_${n}`;
 
@@ -28,9 +50,11 @@ beforeAll(async () => {
   web = p.webapi as unknown as WebApi;
   configurePlatform({
     sleep: async () => {},
+    webSocketImpl: TestLine as unknown as typeof WebSocket,
     fetchImpl: async (input, init) => {
       const url = new URL(String(input instanceof Request ? input.url : input));
       if (network === 'down' || (webDown !== null && `${init?.method ?? 'GET'} ${url.pathname}?`.startsWith(webDown))) throw new TypeError('Failed to fetch');
+      if (relayDown && url.pathname.startsWith('/v1/web/')) return new Response('{}', { status: 502, headers: { 'x-billora-relay-error': 'unreachable' } });
       return fetch(input, init);
     },
   });
@@ -41,6 +65,8 @@ afterAll(async () => {
 beforeEach(async () => {
   network = 'up';
   webDown = null;
+  relayDown = false;
+  lineDown = false;
   me = await newUserWithRecords();
   await addProduct(me.email, 1);
   await setDoc(`Contacts/${me.email}/contacts/contact_1`, { id: 1, name: 'Maren Ostby', contact_webid: 0, is_display: 1 });
@@ -143,5 +169,127 @@ describe('what follows an invoice numbered on sending', () => {
     await expect.poll(async () => (await read(inv(2)))?.web_invoicesnid).toBeGreaterThan(0);
     await sendWaitingChanges();
     expect(webPosts('/api/invoices')).toHaveLength(1);
+  });
+});
+
+const product: ProductValues = {
+  name: 'Slate Tile',
+  type: 'Goods',
+  origin: '',
+  unitQty: 'm2',
+  price: '40',
+  title: '',
+  description: 'Blue slate',
+  qrcode: '',
+  image: '',
+  discount: '0',
+  tax: '10',
+  stock: '100',
+  available: 1,
+};
+const company: CompanyValues = {
+  organization: 'Berg Roofing',
+  orgType: 'LLC',
+  location: '',
+  address: '1 Quay Road',
+  street1: '',
+  street2: '',
+  city: 'Harbour',
+  state: '',
+  zipcode: '4100',
+  email: 'office@berg.example',
+  phone: '555 0102',
+  fax: '',
+  web: '',
+  isDefault: 0,
+  logo: '',
+  country: 'NO',
+  registration: '',
+};
+
+// each kind as its form saves it: what a save made offline answers, the list it shows in, its web copy
+const madeOffline = [
+  {
+    kind: 'customer',
+    save: () => new ContactModel().saveContactForm(customer),
+    saved: /^success$/,
+    list: () => readRecordList(RECORD_LISTS.customers),
+    watch: (next: (names: string[]) => void) => watchCustomers((rows) => next(rows.map((r) => r.record.name))),
+    named: (r: Record<string, unknown>) => r.contact_name === 'Ivo Berg',
+    shown: 'Ivo Berg',
+    webId: 'contact_webid',
+    webPath: '/api/clients',
+    webSent: undefined,
+  },
+  {
+    kind: 'product',
+    save: () => new ProductModel().saveProduct(product),
+    saved: /^success$/,
+    list: () => readRecordList(RECORD_LISTS.products),
+    // the pickers' live list, by the names it shows
+    watch: (next: (names: string[]) => void) => watchProducts((rows) => next(rows.map((r) => r.record.name))),
+    named: (r: Record<string, unknown>) => r.product_name === 'Slate Tile',
+    shown: 'Slate Tile',
+    webId: 'productwebid',
+    webPath: '/api/products',
+    webSent: /^name=Slate(%20|\+)Tile&description=Blue(%20|\+)slate&price=40$/,
+  },
+  {
+    kind: 'company',
+    save: () => new CompanyModel().saveCompany(company),
+    saved: /^\d+$/,
+    list: () => readRecordList(RECORD_LISTS.companies),
+    watch: (next: (names: string[]) => void) => watchCompanies((rows) => next(rows.map((r) => r.record.organization))),
+    named: (r: Record<string, unknown>) => r.organization === 'Berg Roofing',
+    shown: 'Berg Roofing',
+    webId: 'web_companyid',
+    webPath: '/api/profile/company',
+    webSent: undefined,
+  },
+] as const;
+
+describe.each(madeOffline)('a new $kind written offline', (k) => {
+  beforeEach(async () => {
+    // the product and customer set up above hold serial 1
+    await updateDoc(`users/${me.email}`, { total_products: 1, total_customers: 1 });
+    await getDoc(`users/${me.email}`);
+  });
+
+  it('is kept and listed at once, and gets its web copy once sent, once, through a reload between', async () => {
+    // the list as the screen read it online before the network went
+    const before = (await k.list()).length;
+    let picked: string[] = [];
+    const unwatch = k.watch((names) => (picked = names));
+    onTestFinished(unwatch);
+    await expect.poll(() => picked.length).toBe(before);
+    network = 'down';
+    cutLine();
+    const answer = await k.save();
+    expect(answer).toMatch(k.saved);
+    await expect.poll(() => picked).toContain(k.shown);
+    const listed = (await k.list()).filter((r) => k.named(r.record as Record<string, unknown>));
+    expect(listed.map((r) => (r.record as Record<string, unknown>)[k.webId])).toEqual([0]);
+    expect((await k.list()).length).toBe(before + 1);
+    expect(web.requests()).toEqual([]);
+    // a new run of the app on the device, then the network is back
+    restartClient();
+    network = 'up';
+    lineDown = false;
+    await sendWaitingChanges();
+    const path = listed[0].path;
+    await expect.poll(async () => Number((await read(path))?.[k.webId])).toBeGreaterThan(0);
+    await sendWaitingChanges();
+    restartClient();
+    await sendWaitingChanges();
+    expect(webPosts(k.webPath)).toHaveLength(1);
+    if (k.webSent) expect(webPosts(k.webPath)[0].query).toMatch(k.webSent);
+  });
+
+  it('is not written when the server is reached and the web back end alone is not: as before', async () => {
+    const before = (await k.list()).length;
+    relayDown = true;
+    const answer = await k.save().catch(() => '');
+    expect(answer).toBe('');
+    expect(await k.list()).toHaveLength(before);
   });
 });
