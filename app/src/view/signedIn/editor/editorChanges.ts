@@ -50,7 +50,9 @@ export const chooseSignature = stateChange('chooseSignature', (_st, name: string
 /** An amount sheet opens with the text its row offers. */
 export const offerAmount = stateChange('offerAmount', (_st, which: AmountSheetName, text: string) => ({ [AMOUNT_FIELDS[which]]: text }));
 /** The one field of an amount, note or terms sheet typed in. */
-export const typeSheetField = stateChange('typeSheetField', (_st, field: 'discount' | 'shippingCost' | 'deposit' | 'note' | 'terms', text: string) => ({ [field]: text }) as Partial<EditorState>);
+export const typeSheetField = stateChange('typeSheetField', (st, field: 'discount' | 'shippingCost' | 'deposit' | 'note' | 'terms', text: string) =>
+  field === 'deposit' ? { deposit: text, depositTyped: st.depositTyped + 1 } : ({ [field]: text } as Partial<EditorState>),
+);
 export const markPaymentAccount = stateChange('markPaymentAccount', (_st, id: number) => ({ selectedPaymentAccountId: id }));
 
 /**

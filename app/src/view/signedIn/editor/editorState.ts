@@ -119,6 +119,8 @@ export interface EditorState {
   terms: string;
   note: string;
   deposit: string;
+  /** How often the user has typed in the deposit field: a totals refresh begun before the latest typing leaves the field alone. */
+  depositTyped: number;
   shippingCost: string;
   discount: string;
   /** The editor's copy of the totals (calculateSubTotal). */
@@ -246,6 +248,7 @@ export function initialState(today: string, now: Date): EditorState {
     terms: '',
     note: '',
     deposit: '',
+    depositTyped: 0,
     shippingCost: '',
     discount: '',
     copy: ZERO_TOTALS,
