@@ -62,7 +62,7 @@ export const updateShippingAddress = editorOperation('updateShippingAddress', as
  */
 export const calculateSubTotal = editorOperation('calculateSubTotal', async ({ config, s, set, begin }, serial: number = s().serial): Promise<void> => {
   const wanted = begin('totals');
-  const typed = s().depositTyped;
+  const typed = s().typings.deposit;
   const doc = await readStoredDocument(config.kind, serial);
   if (!wanted()) return;
   if (!doc) {
@@ -74,7 +74,7 @@ export const calculateSubTotal = editorOperation('calculateSubTotal', async ({ c
   const own = doc.own_currency;
   const currency = own ? { currencySymbol: own.symbol, currencyCode: own.name, currencyOwn: true } : {};
   const amountInWords = wordsCopy(doc.amount_inword, own?.name ?? s().currencyCode);
-  const offer = config.offers.refreshOffersDeposit && s().depositTyped === typed;
+  const offer = config.offers.refreshOffersDeposit && s().typings.deposit === typed;
   set(offer ? { copy, amountInWords, deposit: copy.balance_due, ...currency } : { copy, amountInWords, ...currency });
 });
 

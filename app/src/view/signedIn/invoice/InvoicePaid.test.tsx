@@ -396,6 +396,17 @@ describe('answers that land late', () => {
     expect(depositOffered()).toBe('40');
   });
 
+  it('a note typed and emptied again while the stored note is read stays empty', async () => {
+    const v = await openPayment({ invo_note: 'Call first' });
+    const slow = fakeStore.holdReads(`invoice/${USER_EMAIL}/invoices`);
+    fireEvent.click(v.getByTestId('action-note'));
+    expect(slow.pending()).toBe(1);
+    for (const value of ['Ring', '']) fireEvent.change(screen.getByLabelText('Invoice Note'), { target: { value } });
+    await act(async () => slow.stop());
+    await settle();
+    expect((screen.getByLabelText('Invoice Note') as HTMLInputElement).value).toBe('');
+  });
+
   it.each(['newest', 'oldest'] as const)('of two "Balance Due" refreshes the later one read counts, the %s answering first', async (first) => {
     const v = await openPayment();
     const slow = fakeStore.holdReads(`invoice/${USER_EMAIL}/invoices`);
