@@ -14,6 +14,8 @@ const subs = new Set<Sub>();
 const reads: string[] = [];
 /** When set, live subscriptions deliver nothing (a slow connection). */
 let holdLive = false;
+/** One-off queries held back, by collection: each answers (as the store stood when asked) once let go. */
+const heldReads = new Map<string, Array<() => void>>();
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -60,9 +62,27 @@ export const fakeStore = {
     subs.clear();
     reads.length = 0;
     holdLive = false;
+    heldReads.clear();
   },
   hold(on: boolean): void {
     holdLive = on;
+  },
+  /**
+   * Holds back the answers of the one-off queries of a collection asked from now on (a slow
+   * read); each answers what the store held when it was asked. `answer()` lets the oldest held
+   * one (or the newest) answer, `stop()` lets all answer and holds no more.
+   */
+  holdReads(collection: string): { pending(): number; answer(which?: 'oldest' | 'newest'): void; stop(): void } {
+    const queue: Array<() => void> = [];
+    heldReads.set(collection, queue);
+    return {
+      pending: () => queue.length,
+      answer: (which = 'oldest') => (which === 'oldest' ? queue.shift() : queue.pop())?.(),
+      stop: () => {
+        if (heldReads.get(collection) === queue) heldReads.delete(collection);
+        for (const go of queue.splice(0)) go();
+      },
+    };
   },
   /** Writes (or with null deletes) a document and tells the live subscribers. */
   put(path: string, data: DocData | null): void {
@@ -91,7 +111,10 @@ export const storeModule = {
   MAX_WRITES_PER_COMMIT: 500,
   async queryDocs(collection: string, spec?: QuerySpec): Promise<QueryDoc[]> {
     reads.push(collection);
-    return query(collection, spec);
+    const found = query(collection, spec);
+    const held = heldReads.get(collection);
+    if (held) await new Promise<void>((go) => held.push(go));
+    return found;
   },
   async getDoc(path: string): Promise<DocSnapshot> {
     const data = docs.get(path) ?? null;

@@ -79,6 +79,11 @@ export interface ActionContext {
    * as `failed` and does not stop the lane. Answers when this work has ended.
    */
   inTurn(lane: 'items' | 'customer', work: () => Promise<void>, failed: string): Promise<void>;
+  /**
+   * Begins a read whose answer replaces what an earlier one gave (the totals): the answer is
+   * still wanted while no later read of the kind has begun, in whatever order they answer.
+   */
+  begin(read: 'totals'): () => boolean;
 }
 
 /** One of the editor's operations: it runs on the editor's state and calls the models through `cx.ops`. */
@@ -102,6 +107,7 @@ export function actionContext(config: EditorConfig, store: EditorStore, exits: E
   // the caption steps of the latest save; an ended save's steps change nothing
   let captionRun = 0;
   const lanes = { items: Promise.resolve(), customer: Promise.resolve() };
+  const begun = { totals: 0 };
   const set: ActionContext['set'] = (patch) => {
     if (store.alive()) store.set(patch);
   };
@@ -126,6 +132,10 @@ export function actionContext(config: EditorConfig, store: EditorStore, exits: E
     inTurn: (lane, work, failed) => {
       lanes[lane] = lanes[lane].then(work).catch(() => log(failed));
       return lanes[lane];
+    },
+    begin: (read) => {
+      const mine = ++begun[read];
+      return () => begun[read] === mine;
     },
   };
 }

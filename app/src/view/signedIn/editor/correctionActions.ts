@@ -80,9 +80,11 @@ export const removeTerms = editorOperation('removeTerms', async ({ config, ops, 
 /** The note sheet shows the stored note while nothing typed is waiting in it. */
 export const showStoredNote = editorOperation('showStoredNote', async ({ config, s, set }): Promise<void> => {
   if (s().note !== '') return;
+  const typed = s().typings.note;
   try {
     const note = await readStoredNote(config.kind, s().serial);
-    if (s().note === '') set({ note });
+    // a note the user typed meanwhile, even one emptied again, is theirs
+    if (s().note === '' && s().typings.note === typed) set({ note });
   } catch {
     log('stored note not read');
   }

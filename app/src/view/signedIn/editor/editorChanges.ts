@@ -5,7 +5,7 @@ import { dayText } from '../../../model/documentKinds';
 import { chooseType, typed, type TypedField } from '../product/productRules';
 import { editorOperation, stateChange } from './actionContext';
 import type { CompanyTextField } from './editorFormKinds';
-import { AMOUNT_FIELDS, companyPlacePicked, companySheetCleared, companySheetTyped, customerSheetReset, datePicked, DATE_PICKS, productSheetKind, productSheetReset, type EditorState } from './editorState';
+import { AMOUNT_FIELDS, companyPlacePicked, companySheetCleared, companySheetTyped, customerSheetReset, datePicked, DATE_PICKS, productSheetKind, productSheetReset, type EditorState, type SheetField } from './editorState';
 import type { AmountSheetName, DateSheetName } from './editorTexts';
 import { changeCompany } from './pickActions';
 import { saveDate } from './sheetActions';
@@ -50,7 +50,7 @@ export const chooseSignature = stateChange('chooseSignature', (_st, name: string
 /** An amount sheet opens with the text its row offers. */
 export const offerAmount = stateChange('offerAmount', (_st, which: AmountSheetName, text: string) => ({ [AMOUNT_FIELDS[which]]: text }));
 /** The one field of an amount, note or terms sheet typed in. */
-export const typeSheetField = stateChange('typeSheetField', (_st, field: 'discount' | 'shippingCost' | 'deposit' | 'note' | 'terms', text: string) => ({ [field]: text }) as Partial<EditorState>);
+export const typeSheetField = stateChange('typeSheetField', (st, field: SheetField, text: string) => ({ [field]: text, typings: { ...st.typings, [field]: st.typings[field] + 1 } }) as Partial<EditorState>);
 export const markPaymentAccount = stateChange('markPaymentAccount', (_st, id: number) => ({ selectedPaymentAccountId: id }));
 
 /**

@@ -27,7 +27,7 @@ import { PaymentList } from '../document/paymentList';
 import { openDeleteAlert } from '../recordForm';
 import type { EditorActions } from './editorActions';
 import type { EditorConfig } from './editorConfig';
-import { AMOUNT_FIELDS, DATE_PICKS, TEXT_FIELDS } from './editorState';
+import { AMOUNT_FIELDS, DATE_PICKS, TEXT_FIELDS, type SheetField } from './editorState';
 import type { AmountSheetName, DateSheetName, TextSheetName } from './editorTexts';
 import { useEditorState, useLive, type EditorHolder } from './editorStore';
 
@@ -93,7 +93,7 @@ export function openEditorSheet(render: (sheet: OverlayHandle) => ReactNode): Ov
 interface FieldSheetSpec {
   testId: string;
   texts: { title: string; subtitle: string; button: string; footerSmall: string; footerBold: string; hint: string };
-  field: 'discount' | 'shippingCost' | 'deposit' | 'note' | 'terms';
+  field: SheetField;
   height: number | undefined;
   /** An amount: the keyboard with a decimal key, a money icon and the field's help; else a multi-line text. */
   amount?: { label: string; help: FieldHelpName };

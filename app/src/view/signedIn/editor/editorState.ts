@@ -119,6 +119,8 @@ export interface EditorState {
   terms: string;
   note: string;
   deposit: string;
+  /** How often the user has typed in each sheet field: a read begun before the latest typing leaves that field alone. */
+  typings: Readonly<Record<SheetField, number>>;
   shippingCost: string;
   discount: string;
   /** The editor's copy of the totals (calculateSubTotal). */
@@ -132,6 +134,9 @@ export interface EditorState {
   /** The deposits this editor entered since it opened, oldest first ("Undo last payment" takes the last). */
   enteredDeposits: readonly string[];
 }
+
+/** The one field of an amount, note or terms sheet. */
+export type SheetField = 'discount' | 'shippingCost' | 'deposit' | 'note' | 'terms';
 
 export interface LineSheetState {
   /** The line's document id. */
@@ -246,6 +251,7 @@ export function initialState(today: string, now: Date): EditorState {
     terms: '',
     note: '',
     deposit: '',
+    typings: { discount: 0, shippingCost: 0, deposit: 0, note: 0, terms: 0 },
     shippingCost: '',
     discount: '',
     copy: ZERO_TOTALS,

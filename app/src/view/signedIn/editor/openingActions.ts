@@ -72,8 +72,8 @@ export const numberNewDocument = editorOperation('numberNewDocument', async (cx,
 /**
  * A stored document into the state (the 'load' opening), under the loading dialog where the configuration says so: its
  * numbers, dates and signature, whether it is overdue today, its company (written back as the
- * new-invoice editor's company change does), its bill-to and its totals. Nothing is shown
- * for a serial no document has.
+ * new-invoice editor's company change does) and its bill-to; its totals are the opening's
+ * own read. Nothing is shown for a serial no document has.
  */
 export const loadDocument = editorOperation('loadDocument', async (cx, serial: number): Promise<void> => {
   const { config, ops, set } = cx;
@@ -98,7 +98,6 @@ export const loadDocument = editorOperation('loadDocument', async (cx, serial: n
       if (company.id > 0) await changeCompany.perform(cx, company.id);
       if (ops.webLogo) set({ webLogoUrl: await webLogoOf(await ops.webLogo()) });
     }
-    await calculateSubTotal.perform(cx);
   } finally {
     loading?.close();
   }
@@ -129,7 +128,10 @@ export const open = editorOperation('open', async (cx, serial: number = 0): Prom
   globals.editorReturnFlag = 'new';
   const user = readUserInformation.perform(cx).catch(() => log('user record not read'));
   if (cx.config.opening === 'load') {
-    await Promise.all([user, loadDocument.perform(cx, serial).catch(() => log('document not read'))]);
+    // the totals are read at once beside the load, not after its slower steps (the company
+    // written back, the web logo), so that the copy holds what the document held when opened
+    const totals = serial >= 1 ? calculateSubTotal.perform(cx, serial).catch(() => log('totals not read')) : null;
+    await Promise.all([user, loadDocument.perform(cx, serial).catch(() => log('document not read')), totals]);
     followNumber(cx);
     return;
   }

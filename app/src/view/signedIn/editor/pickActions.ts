@@ -56,10 +56,15 @@ export const updateShippingAddress = editorOperation('updateShippingAddress', as
 
 /**
  * Copies the stored totals into the editor's own copy ("0.0" each when there is no document);
- * where the configuration says so, the balance read is also offered as the deposit.
+ * where the configuration says so, the balance read is also offered as the deposit, unless the
+ * user has typed a deposit while the read was under way. Of overlapping refreshes the one
+ * begun last counts, whichever answers last.
  */
-export const calculateSubTotal = editorOperation('calculateSubTotal', async ({ config, s, set }): Promise<void> => {
-  const doc = await readStoredDocument(config.kind, s().serial);
+export const calculateSubTotal = editorOperation('calculateSubTotal', async ({ config, s, set, begin }, serial: number = s().serial): Promise<void> => {
+  const wanted = begin('totals');
+  const typed = s().typings.deposit;
+  const doc = await readStoredDocument(config.kind, serial);
+  if (!wanted()) return;
   if (!doc) {
     set({ copy: ZERO_TOTALS, amountInWords: '' });
     return;
@@ -69,7 +74,8 @@ export const calculateSubTotal = editorOperation('calculateSubTotal', async ({ c
   const own = doc.own_currency;
   const currency = own ? { currencySymbol: own.symbol, currencyCode: own.name, currencyOwn: true } : {};
   const amountInWords = wordsCopy(doc.amount_inword, own?.name ?? s().currencyCode);
-  set(config.offers.refreshOffersDeposit ? { copy, amountInWords, deposit: copy.balance_due, ...currency } : { copy, amountInWords, ...currency });
+  const offer = config.offers.refreshOffersDeposit && s().typings.deposit === typed;
+  set(offer ? { copy, amountInWords, deposit: copy.balance_due, ...currency } : { copy, amountInWords, ...currency });
 });
 
 export const addMoreItem = editorOperation('addMoreItem', async (cx, productId: number): Promise<void> => {

@@ -339,3 +339,90 @@ describe('the payments kept on the invoice', () => {
     expect(sheet('sheet-deposit').queryByRole('button', { name: 'Undo last payment' })).toBeNull();
   });
 });
+
+/** An answer the test gives when it chooses. */
+function heldAnswer<T>() {
+  let give!: (value: T) => void;
+  const promise = new Promise<T>((done) => (give = done));
+  return { promise, give };
+}
+
+describe('answers that land late', () => {
+  const STORED_TOTALS = ['Sub Total$ 150.00', 'Discount$ 0.00', 'Tax$ 0.00', 'Shipping cost$ 0.00', 'Total$ 150.00', 'Paid$ 0.00', 'Balance Due$ 150.00'];
+  // the opening's own calls that answer last: the company written back, the web logo
+  const OPENING_CALLS = [
+    ['updateCompany', 'success'],
+    ['webLogo', ''],
+  ] as const;
+  const holdOpening = (call: keyof Ops) => {
+    const late = heldAnswer<unknown>();
+    answers[call] = () => late.promise;
+    return late;
+  };
+  const depositField = () => sheet('sheet-deposit').getByLabelText('Deposit Fee *');
+
+  it.each(OPENING_CALLS)('the opening\'s %s answered after the invoice is gone: the fallback panel shows the amounts it read, as stored', async (call, answer) => {
+    const late = holdOpening(call);
+    const v = await openPayment();
+    act(() => fakeStore.put(INV, null));
+    await act(async () => late.give(answer));
+    await settle();
+    expect(totalsTexts(v)).toEqual(STORED_TOTALS);
+  });
+
+  it.each(OPENING_CALLS)('a deposit typed before the opening\'s %s answered stays as typed', async (call, answer) => {
+    const late = holdOpening(call);
+    const v = await openPayment();
+    fireEvent.click(v.getAllByTestId('totals-row')[5]);
+    fireEvent.change(depositField(), { target: { value: '-5' } });
+    await act(async () => late.give(answer));
+    await settle();
+    expect(depositOffered()).toBe('-5');
+  });
+
+  it.each([
+    ['"Add Deposit"', (v: ReturnType<typeof within>) => fireEvent.click(v.getByTestId('action-deposit'))],
+    ['the panel\'s "Paid"', (v: ReturnType<typeof within>) => fireEvent.click(v.getAllByTestId('totals-row')[5])],
+  ])('a deposit typed in the sheet of %s while a "Balance Due" refresh is unanswered stays as typed', async (_name, openSheet) => {
+    const v = await openPayment();
+    const slow = fakeStore.holdReads(`invoice/${USER_EMAIL}/invoices`);
+    fireEvent.click(v.getAllByTestId('totals-row')[6]);
+    expect(slow.pending()).toBe(1);
+    openSheet(v);
+    expect(depositOffered()).toBe('150.00');
+    fireEvent.change(depositField(), { target: { value: '40' } });
+    await act(async () => slow.stop());
+    await settle();
+    expect(depositOffered()).toBe('40');
+  });
+
+  it('a note typed and emptied again while the stored note is read stays empty', async () => {
+    const v = await openPayment({ invo_note: 'Call first' });
+    const slow = fakeStore.holdReads(`invoice/${USER_EMAIL}/invoices`);
+    fireEvent.click(v.getByTestId('action-note'));
+    expect(slow.pending()).toBe(1);
+    for (const value of ['Ring', '']) fireEvent.change(screen.getByLabelText('Invoice Note'), { target: { value } });
+    await act(async () => slow.stop());
+    await settle();
+    expect((screen.getByLabelText('Invoice Note') as HTMLInputElement).value).toBe('');
+  });
+
+  it.each(['newest', 'oldest'] as const)('of two "Balance Due" refreshes the later one read counts, the %s answering first', async (first) => {
+    const v = await openPayment();
+    const slow = fakeStore.holdReads(`invoice/${USER_EMAIL}/invoices`);
+    fireEvent.click(v.getAllByTestId('totals-row')[6]);
+    // a payment taken on another device between the two taps
+    act(() => fakeStore.put(INV, invoiceDoc({ balance_paid: '50.00', balance_due: '100.00' })));
+    fireEvent.click(v.getAllByTestId('totals-row')[6]);
+    expect(slow.pending()).toBe(2);
+    fireEvent.click(v.getAllByTestId('totals-row')[5]);
+    for (const which of [first, first === 'newest' ? 'oldest' : 'newest'] as const) await act(async () => slow.answer(which));
+    await settle();
+    expect(depositOffered()).toBe('100.00');
+    closeSheet('sheet-deposit');
+    slow.stop();
+    act(() => fakeStore.put(INV, null));
+    await waitFor(() => expect(totalsTexts(v)[6]).toBe('Balance Due$ 100.00'));
+    expect(totalsTexts(v)[5]).toBe('Paid$ 50.00');
+  });
+});
