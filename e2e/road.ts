@@ -194,7 +194,8 @@ export async function openDraftFromTab(page: Page): Promise<Locator> {
 /**
  * The `it`s of a story told in one open app, each run from the story's start: a test opens its
  * own page with `start`, runs `preamble` and the steps registered before it, at once and with
- * `hush(true)` (no screenshots), then its own step as written. Any one runs alone, in any order.
+ * `hush(true)` (no screenshots), then, once their toasts are gone, its own step as written.
+ * Any one runs alone, in any order.
  */
 export function storyFrom(
   step: (name: string, run: () => Promise<void>) => void,
@@ -216,6 +217,8 @@ export function storyFrom(
       } finally {
         hush(false);
       }
+      // the test's own screens start clean, not under a toast of the set-up
+      await until(() => page.getByTestId('toast').count(), { timeout: 10_000 }).toBe(0);
       await run();
     });
   };
