@@ -58,8 +58,6 @@ const PRODUCT = { name: 'Harbour Survey', type: 'Service', description: 'Hull an
 
 // ---- small helpers ----------------------------------------------------------------------
 
-/** Polls until the assertion holds: live queries and the web round trips take their time under load. */
-
 const web = (): WebApi => suite.server.webapi as unknown as WebApi;
 const store = (path: string) => suite.server.ctx.store.get(path);
 const companyDoc = (n: number) => store(`company/${email}/company/company_${n}`);
@@ -249,7 +247,7 @@ async function capturePhoto(
   return back;
 }
 
-// ---- the road ----------------------------------------------------------------------------
+// ---- the road ---------------------------------------------------------------------------
 
 /** A new user's own page: a fresh address to sign up with, no photos stored yet. */
 async function newUserPage(): Promise<Page> {
