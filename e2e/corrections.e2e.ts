@@ -11,18 +11,16 @@ import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
 import { editorSteps } from './editorSteps';
 import { appWithUserSuite, signedInPage, signedUpUser } from './platform';
-import { newInvoiceFromTab, recordToasts, roadSteps, seedInvoiceRecords, until, webCall } from './road';
+import { newInvoiceFromTab, recordToasts, roadSteps, seedInvoiceRecords, storyFrom, until, webCall } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(appWithUserSuite);
 let page: Page;
 let user: TestUser;
+let quiet = false;
 const webapi = () => suite.server.webapi as WebApi;
-// the invoice's corrections are one story in one open editor (a draft reopened later is in the
-// edit editor, which draws some rows otherwise); the estimate starts from its own user
-const step = roadSteps('corrections', () => page);
-const alone = roadSteps('corrections-estimate', () => page, { chained: false });
-const { top, waitTop, sheet, sheetGone, expectToast, loadingGone, shot, amount, textSheet } = editorSteps(() => page, 'corrections');
+const alone = roadSteps('corrections', () => page, { chained: false });
+const { top, waitTop, sheet, sheetGone, expectToast, loadingGone, shot, amount, textSheet } = editorSteps(() => page, 'corrections', () => quiet);
 
 const inv = () => `invoice/${user.email}/invoices/invoice_1`;
 const est = () => `invoice/${user.email}/estimate/estimate_1`;
@@ -35,6 +33,7 @@ const counters = async () => {
 };
 /** A screenshot once no toast covers the sheet. */
 async function cleanShot(name: string): Promise<void> {
+  if (quiet) return;
   await until(() => page.getByTestId('toast').count(), { timeout: 10_000 }).toBe(0);
   await shot(name);
 }
@@ -55,19 +54,32 @@ async function onInvoiceTab(): Promise<Locator> {
   return waitTop('shell:2');
 }
 
+/**
+ * A new user with the records a new invoice needs and a second product "Hull Survey" at 50.00,
+ * on its own page in a new invoice filled as newInvoiceFromTab does.
+ */
+async function newInvoiceOfNewUser(): Promise<Page> {
+  await page?.context().close();
+  user = await signedUpUser();
+  await seedInvoiceRecords(webapi(), user);
+  const e = user.email;
+  const token = String((await webCall(webapi(), 'POST', '/api/login', { email: e, password: user.password })).token);
+  const survey = Number((await webCall(webapi(), 'POST', '/api/products', { name: 'Hull Survey', price: '50.00' }, token)).id);
+  const owner = { user_id: user.uid, user_email: e, is_display: 1 };
+  await batchWrite([{ type: 'set', path: `products/${e}/product/product_2`, data: { ...owner, id: 2, product_name: 'Hull Survey', product_title: 'Hull Survey', product_qty: '1', product_rate: '50.00', product_discount: '0.0', product_image: '', productwebid: survey } }]);
+  await updateDoc(`users/${e}`, { total_products: 2 });
+  page = (await newInvoiceFromTab(suite.browser, suite.server.server.url, user)).page;
+  return page;
+}
+
+// the invoice's corrections are one story in one open editor (a draft reopened later is in the
+// edit editor, which draws some rows otherwise): each test writes its own new invoice and takes
+// it through the steps before its own at once; the estimate starts from its own user
+const step = storyFrom(alone, newInvoiceOfNewUser, (on) => (quiet = on));
+
 describe('corrections in the editors', () => {
   step('a draft invoice with two lines, a discount, a shipping cost, a note and a terms line', async () => {
-    user = suite.server.user;
-    await seedInvoiceRecords(webapi(), user);
-    const e = user.email;
-    const token = String((await webCall(webapi(), 'POST', '/api/login', { email: e, password: user.password })).token);
-    const survey = Number((await webCall(webapi(), 'POST', '/api/products', { name: 'Hull Survey', price: '50.00' }, token)).id);
-    const owner = { user_id: user.uid, user_email: e, is_display: 1 };
-    await batchWrite([{ type: 'set', path: `products/${e}/product/product_2`, data: { ...owner, id: 2, product_name: 'Hull Survey', product_title: 'Hull Survey', product_qty: '1', product_rate: '50.00', product_discount: '0.0', product_image: '', productwebid: survey } }]);
-    await updateDoc(`users/${e}`, { total_products: 2 });
-    const opened = await newInvoiceFromTab(suite.browser, suite.server.server.url, user);
-    page = opened.page;
-    const editor = opened.editor;
+    const editor = await waitTop('InvoiceNew');
     await editor.getByTestId('add-more-item').click();
     await sheet('sheet-items').getByText('Hull Survey').first().click();
     await until(() => editor.getByTestId('item-row').count()).toBe(2);

@@ -87,7 +87,8 @@ export const INVOICE_DATE_TOASTS: DateToasts = {
   signature: 'Thank you Invoice Signature Date updated successfully.',
 };
 
-export function editorSteps(page: () => Page, shotPrefix: string): EditorSteps {
+/** `hushed`: while it answers true, no screenshots (a test's set-up replaying earlier steps). */
+export function editorSteps(page: () => Page, shotPrefix: string, hushed: () => boolean = () => false): EditorSteps {
   const sheet = (testId: string) => page().getByTestId(testId).filter({ visible: true });
   const sheetGone = (testId: string) => until(() => sheet(testId).count()).toBe(0);
   const expectToast = (text: string) => until(() => toastsOf(page()), { timeout: 30_000 }).toContain(text);
@@ -105,6 +106,7 @@ export function editorSteps(page: () => Page, shotPrefix: string): EditorSteps {
   }
 
   async function shot(name: string): Promise<void> {
+    if (hushed()) return;
     await saveScreenshot(page(), `${shotPrefix}-${name}`);
   }
 

@@ -10,13 +10,15 @@ import { testEmail } from '../test/harness';
 import { png } from '../test/pictures';
 import { newPhonePage, saveScreenshot } from './browser';
 import { startRoadPlatform } from './platform';
-import { recordToasts, roadSteps, settledTop, toastsOf, topNameOf, until, waitTopOf } from './road';
+import { recordToasts, roadSteps, settledTop, storyFrom, toastsOf, topNameOf, until, waitTopOf } from './road';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(startRoadPlatform);
 let page: Page;
-
-const email = testEmail('records');
+/** The test's own user, signed up through the app. */
+let email = '';
+/** While set, a test's set-up replays the steps before it: no screenshots. */
+let quiet = false;
 const password = 'records-pass-1';
 
 const FIRST_COMPANY = { name: 'Velmont Trading', email: 'idra@velmont.example' };
@@ -55,8 +57,6 @@ const CUSTOMER = {
 const PRODUCT = { name: 'Harbour Survey', type: 'Service', description: 'Hull and deck survey', unit: '2', rate: '100', discount: '5', tax: '10', stock: '5' };
 
 // ---- small helpers ----------------------------------------------------------------------
-
-/** Polls until the assertion holds: live queries and the web round trips take their time under load. */
 
 const web = (): WebApi => suite.server.webapi as unknown as WebApi;
 const store = (path: string) => suite.server.ctx.store.get(path);
@@ -101,6 +101,7 @@ async function expectToast(text: string): Promise<void> {
 }
 
 async function shot(name: string, form?: Locator): Promise<void> {
+  if (quiet) return;
   // a form is shown from its top, with its header card
   if (form) await form.getByTestId('form-body').evaluate((el) => el.scrollTo(0, 0));
   await saveScreenshot(page, `records-${name}`);
@@ -248,38 +249,60 @@ async function capturePhoto(
 
 // ---- the road ---------------------------------------------------------------------------
 
-const step = roadSteps('records', () => page);
+/** A new user's own page: a fresh address to sign up with, no photos stored yet. */
+async function newUserPage(): Promise<Page> {
+  await page?.context().close();
+  email = testEmail('records');
+  storedName = {};
+  page = await newPhonePage(suite.browser);
+  await recordToasts(page);
+  return page;
+}
+
+/** Signs up through the app and saves the first company on the form sign-up opens: on the Dashboard. */
+async function signUpWithFirstCompany(): Promise<void> {
+  await page.goto(suite.server.url);
+  await page.getByText('CREATE YOUR ACCOUNT').click();
+  const form = await waitTop('signup-screen');
+  await form.getByLabel('Full Name *', { exact: true }).fill('Idra Velmont');
+  await form.getByLabel('Email *', { exact: true }).fill(email);
+  await form.getByLabel('Password *', { exact: true }).fill(password);
+  await form.getByLabel('Re-type Password *', { exact: true }).fill(password);
+  await form.getByLabel('Accept all Terms and Conditions').check();
+  await form.getByRole('button', { name: 'CONTINUE' }).click();
+  const company = await waitTop('CreateCompany', 30_000);
+  await company.getByText('REGISTER YOUR COMPANY', { exact: true }).waitFor();
+  await shot('signup-create-company');
+  web().clearRequests();
+  await fill(company, 'Company Name', FIRST_COMPANY.name);
+  await fill(company, 'Email', FIRST_COMPANY.email);
+  await company.getByRole('button', { name: 'CONTINUE', exact: true }).click();
+  await expectToast('Thank you Organization created successfully.');
+  // the first company after sign-up: on to the shell, on the Dashboard tab
+  await waitTop('shell:0', 30_000);
+  await until(layers).toBe(0);
+  const sent = await receivedOnce('POST', '/api/profile/company');
+  expect(Object.fromEntries(sent.fields ?? [])).toMatchObject({ name: FIRST_COMPANY.name, type: 'Company', email: FIRST_COMPANY.email, phone: '' });
+  await until(async () => (await companyDoc(1))?.organization).toBe(FIRST_COMPANY.name);
+}
+
+/** From the shell, a record list through the drawer. */
+const listFromDrawer = (route: string, list: string) => async () => {
+  await drawer(route);
+  await waitTop(list);
+};
+
+// each of the three stories starts from a new user signing up; a test replays the steps before it
+const step = roadSteps('records', () => page, { chained: false });
+const hush = (on: boolean) => (quiet = on);
+const companies = storyFrom(step, newUserPage, hush);
+const customers = storyFrom(step, newUserPage, hush, [signUpWithFirstCompany, listFromDrawer('company', 'Company')]);
+const products = storyFrom(step, newUserPage, hush, [signUpWithFirstCompany, listFromDrawer('contacts', 'Contacts')]);
 
 describe('companies, customers and products', () => {
-  step('a new user signs up and saves a first company on the form sign-up opens', async () => {
-    page = await newPhonePage(suite.browser);
-    await recordToasts(page);
-    await page.goto(suite.server.url);
-    await page.getByText('CREATE YOUR ACCOUNT').click();
-    const form = await waitTop('signup-screen');
-    await form.getByLabel('Full Name *', { exact: true }).fill('Idra Velmont');
-    await form.getByLabel('Email *', { exact: true }).fill(email);
-    await form.getByLabel('Password *', { exact: true }).fill(password);
-    await form.getByLabel('Re-type Password *', { exact: true }).fill(password);
-    await form.getByLabel('Accept all Terms and Conditions').check();
-    await form.getByRole('button', { name: 'CONTINUE' }).click();
-    const company = await waitTop('CreateCompany', 30_000);
-    await company.getByText('REGISTER YOUR COMPANY', { exact: true }).waitFor();
-    await shot('signup-create-company');
-    web().clearRequests();
-    await fill(company, 'Company Name', FIRST_COMPANY.name);
-    await fill(company, 'Email', FIRST_COMPANY.email);
-    await company.getByRole('button', { name: 'CONTINUE', exact: true }).click();
-    await expectToast('Thank you Organization created successfully.');
-    // the first company after sign-up: on to the shell, on the Dashboard tab
-    await waitTop('shell:0', 30_000);
-    await until(layers).toBe(0);
-    const sent = await receivedOnce('POST', '/api/profile/company');
-    expect(Object.fromEntries(sent.fields ?? [])).toMatchObject({ name: FIRST_COMPANY.name, type: 'Company', email: FIRST_COMPANY.email, phone: '' });
-    await until(async () => (await companyDoc(1))?.organization).toBe(FIRST_COMPANY.name);
-  });
+  companies('a new user signs up and saves a first company on the form sign-up opens', signUpWithFirstCompany);
 
-  step('creates a company with a clip-art logo from the company list', async () => {
+  companies('creates a company with a clip-art logo from the company list', async () => {
     await drawer('company');
     let list = await waitTop('Company');
     await list.getByText('Organization List', { exact: true }).waitFor();
@@ -374,7 +397,7 @@ describe('companies, customers and products', () => {
     await until(async () => (await store(`users/${email}`))?.total_company).toBe(2);
   });
 
-  step('changes the company on the edit form', async () => {
+  companies('changes the company on the edit form', async () => {
     let list = await top();
     web().clearRequests();
     await row(list, COMPANY.name).click();
@@ -405,7 +428,7 @@ describe('companies, customers and products', () => {
     await shot('company-list-updated');
   });
 
-  step('a logo from the capture screen of the edit form goes to the web back end, which the form then shows', async () => {
+  companies('a logo from the capture screen of the edit form goes to the web back end, which the form then shows', async () => {
     let list = await top();
     await row(list, 'Quillon Works & Co').click();
     let form = await waitTop('EditCompany');
@@ -483,7 +506,7 @@ describe('companies, customers and products', () => {
     expect((await expectPicture(slot(form), '/v1/weblogo?src=')).width).toBe(32);
   });
 
-  step('deletes the company', async () => {
+  companies('deletes the company', async () => {
     const form = await top();
     web().clearRequests();
     await until(() => valueOf(form, 'Company Name')).toBe('Quillon Works & Co');
@@ -498,7 +521,7 @@ describe('companies, customers and products', () => {
     await shot('company-list-after-delete');
   });
 
-  step('a company made with a logo from the capture screen sends the logo after the company', async () => {
+  companies('a company made with a logo from the capture screen sends the logo after the company', async () => {
     const list = await top();
     await list.getByRole('button', { name: 'New company' }).first().click();
     let form = await waitTop('CreateCompany');
@@ -535,7 +558,7 @@ describe('companies, customers and products', () => {
     await shot('company-list-captured-logo');
   });
 
-  step('creates a customer with a photo from the capture screen', async () => {
+  customers('creates a customer with a photo from the capture screen', async () => {
     // the list's back arrow: a new shell on the "Profile" tab
     await (await top()).getByRole('button', { name: 'Back' }).first().click();
     await waitTop('shell:4');
@@ -620,7 +643,7 @@ describe('companies, customers and products', () => {
     await until(async () => (await store(`users/${email}`))?.total_customers).toBe(1);
   });
 
-  step('changes the customer, with a new photo taken from the edit form', async () => {
+  customers('changes the customer, with a new photo taken from the edit form', async () => {
     const list = await top();
     web().clearRequests();
     await row(list, `${CUSTOMER.first} ${CUSTOMER.last}`).click();
@@ -671,7 +694,7 @@ describe('companies, customers and products', () => {
     await shot('customer-list-updated');
   });
 
-  step('deletes the customer, at the web back end first', async () => {
+  customers('deletes the customer, at the web back end first', async () => {
     const list = await top();
     await row(list, `${CUSTOMER.first} ${CUSTOMER.last}`).click();
     const form = await waitTop('EditContact');
@@ -687,7 +710,7 @@ describe('companies, customers and products', () => {
     await shot('customer-list-empty');
   });
 
-  step('creates a product with a clip-art picture and the live amounts', async () => {
+  products('creates a product with a clip-art picture and the live amounts', async () => {
     await (await top()).getByRole('button', { name: 'Back' }).first().click();
     await waitTop('shell:4');
     await drawer('product');
@@ -768,7 +791,7 @@ describe('companies, customers and products', () => {
     await until(async () => (await store(`users/${email}`))?.total_products).toBe(1);
   });
 
-  step('shows the product on the "Products" tab and changes it from there', async () => {
+  products('shows the product on the "Products" tab and changes it from there', async () => {
     await (await top()).getByRole('button', { name: 'Back' }).first().click();
     const shell = await waitTop('shell:4');
     await shell.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Products' }).click();
@@ -828,7 +851,7 @@ describe('companies, customers and products', () => {
     await shot('product-list-updated');
   });
 
-  step('deletes the product, at the web back end first; the tab is empty again', async () => {
+  products('deletes the product, at the web back end first; the tab is empty again', async () => {
     const list = await top();
     const webId = (await productDoc(1))?.productwebid as number;
     web().clearRequests();

@@ -190,3 +190,36 @@ export async function openDraftFromTab(page: Page): Promise<Locator> {
     return waitTopOf(page, 'InvoiceEdit');
   });
 }
+
+/**
+ * The `it`s of a story told in one open app, each run from the story's start: a test opens its
+ * own page with `start`, runs `preamble` and the steps registered before it, at once and with
+ * `hush(true)` (no screenshots), then, once their toasts are gone, its own step as written.
+ * Any one runs alone, in any order.
+ */
+export function storyFrom(
+  step: (name: string, run: () => Promise<void>) => void,
+  start: () => Promise<Page>,
+  hush: (on: boolean) => void,
+  preamble: ReadonlyArray<() => Promise<void>> = [],
+): (name: string, run: () => Promise<void>) => void {
+  const told = [...preamble];
+  return (name, run) => {
+    const before = told.slice();
+    told.push(run);
+    step(name, async () => {
+      const page = await start();
+      hush(true);
+      try {
+        await atOnce(page, async () => {
+          for (const earlier of before) await earlier();
+        });
+      } finally {
+        hush(false);
+      }
+      // the test's own screens start clean, not under a toast of the set-up
+      await until(() => page.getByTestId('toast').count(), { timeout: 10_000 }).toBe(0);
+      await run();
+    });
+  };
+}
