@@ -26,10 +26,18 @@ async function coldStart(page: Page): Promise<number> {
   return Date.now() - t0;
 }
 
-async function starts(page: Page): Promise<number> {
-  const ms: number[] = [];
-  for (let i = 0; i < STARTS; i++) ms.push(await coldStart(page));
-  return median(ms);
+/** Cold starts online and offline taken in turns, so that the machine's load weighs on both alike. */
+async function starts(page: Page): Promise<{ online: number; offline: number }> {
+  const online: number[] = [];
+  const offline: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    for (const off of i % 2 === 0 ? [false, true] : [true, false]) {
+      await page.context().setOffline(off);
+      (off ? offline : online).push(await coldStart(page));
+    }
+  }
+  await page.context().setOffline(false);
+  return { online: median(online), offline: median(offline) };
 }
 
 async function lists(page: Page): Promise<number> {
@@ -106,10 +114,9 @@ export async function run(): Promise<void> {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await coldStart(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const online = { start: await starts(page), list: listOnline };
-    await page.context().setOffline(true);
-    const offline = { start: await starts(page), list: listOffline };
-    await page.context().setOffline(false);
+    const start = await starts(page);
+    const online = { start: start.online, list: listOnline };
+    const offline = { start: start.offline, list: listOffline };
     const sample = (await getDoc(`invoice/${big.email}/invoices/invoice_1`)).data ?? {};
     const size = await storedSize(page, sample);
     const ops = await queued(big.email);
@@ -118,7 +125,7 @@ export async function run(): Promise<void> {
     const ms = (n: number) => `${n.toFixed(0)} ms`.padStart(10);
     const row = (name: string, off: number, on: number, goal: number, a = 'offline', b = 'online') =>
       console.log(`${name.padEnd(44)}${a} ${ms(off)}  ${b} ${ms(on)}  x${(off / on).toFixed(2)} (goal ≤ ${goal.toFixed(1)}×: ${verdict(off / on <= goal)})`);
-    console.log(`The app with no network, Chromium at 375 x 812, median of ${STARTS}`);
+    console.log(`The app with no network, Chromium at 375 x 812, median of ${STARTS} (cold starts online and offline in turns)`);
     row('cold start to the first screen', offline.start, online.start, 1.0);
     row(`${INVOICES}-invoice list, tap to first rows`, offline.list, online.list, 1.0, 'cache  ', 'server');
     row(`${OPERATIONS} operations sent`, ops.queued, ops.online, 2.0, 'queued ', 'one by one');
