@@ -20,7 +20,7 @@ let user: TestUser;
 let quiet = false;
 const webapi = () => suite.server.webapi as WebApi;
 const alone = roadSteps('corrections', () => page, { chained: false });
-const { top, waitTop, sheet, sheetGone, expectToast, loadingGone, shot, amount, textSheet } = editorSteps(() => page, 'corrections', () => quiet);
+const { top, waitTop, sheet, sheetGone, expectToast, loadingGone, shot, amount, textSheet } = editorSteps(() => page, 'corrections', { shots: () => !quiet });
 
 const inv = () => `invoice/${user.email}/invoices/invoice_1`;
 const est = () => `invoice/${user.email}/estimate/estimate_1`;
@@ -75,7 +75,9 @@ async function newInvoiceOfNewUser(): Promise<Page> {
 // the invoice's corrections are one story in one open editor (a draft reopened later is in the
 // edit editor, which draws some rows otherwise): each test writes its own new invoice and takes
 // it through the steps before its own at once; the estimate starts from its own user
-const step = storyFrom(alone, newInvoiceOfNewUser, (on) => (quiet = on));
+const step = storyFrom(alone, newInvoiceOfNewUser, (on) => {
+  quiet = on;
+});
 
 describe('corrections in the editors', () => {
   step('a draft invoice with two lines, a discount, a shipping cost, a note and a terms line', async () => {

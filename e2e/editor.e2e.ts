@@ -3,30 +3,28 @@
 // two products (one twice), adds a discount, a shipping cost, a deposit, a note, a terms line,
 // a payment account, a signature and the dates, and saves it as final. Then the stored
 // invoice, its lines and terms, the user's counters and every web request are read back.
-import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import type { PlatformServer } from '../server/src/app';
+import type { Locator } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { RecordedRequest, WebApi } from '../webapi/src/index';
-import { newPhonePage } from './browser';
-import { editorSteps, INVOICE_DATE_TOASTS, PICKED_DAYS } from './editorSteps';
-import { signInThroughApp, startAppWithUser } from './platform';
-import { recordToasts, webCall } from './road';
+import { INVOICE_DATE_TOASTS, PICKED_DAYS } from './editorSteps';
+import { appWithUserSuite, signedUpUser, signInThroughApp } from './platform';
+import { webCall } from './road';
+import { editorStory } from './storySteps';
 import { inBrowser } from './suite';
 
-let server: PlatformServer;
-let webapi: WebApi;
-let page: Page;
+const suite = inBrowser(appWithUserSuite);
+const webapi = (): WebApi => suite.server.webapi;
 let user: TestUser;
 const web = { client: 0, boltProduct: 0, survey: 0 };
 
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
-const { top, waitTop, sheet, loadingGone, shot, amount, textSheet, pickPaymentAccount, pickSignature, pickDates, saveFinalInPlace, openFormsOverPickers } = editorSteps(() => page, 'editor');
-const call = (method: string, route: string, query: Record<string, string>, token?: string) => webCall(webapi, method, route, query, token);
+const call = (method: string, route: string, query: Record<string, string>, token?: string) => webCall(webapi(), method, route, query, token);
 
-const suite = inBrowser(async () => {
-  ({ server, webapi, user } = await startAppWithUser());
+/** A new user with two companies, the customer, two products and a bank account, known to the web back end too; no web request recorded yet. */
+async function seed(): Promise<void> {
+  user = await signedUpUser();
   // the same user at the web back end, with the customer and the products the store names
   await call('POST', '/api/register', { name: 'Tess Tester', email: user.email, password: user.password, password_confirmation: user.password });
   const token = String((await call('POST', '/api/login', { email: user.email, password: user.password })).token);
@@ -62,13 +60,16 @@ const suite = inBrowser(async () => {
   ];
   await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
   await updateDoc(`users/${e}`, { total_company: 2, total_customers: 1, total_products: 2, total_payaccount: 1 });
-  webapi.clearRequests();
-  return { close: async () => (await server.close(), await webapi.close()) };
-});
+  webapi().clearRequests();
+}
+
+// each test: its own user and page, the editor brought to its starting point through the editor itself
+const story = editorStory('editor', () => suite.browser, seed);
+const { page, top, waitTop, sheet, loadingGone, shot, amount, textSheet, pickPaymentAccount, pickSignature, pickDates, saveFinalInPlace, openFormsOverPickers } = story;
 
 const inv = () => `invoice/${user.email}/invoices/invoice_1`;
 const stored = async () => (await getDoc(inv())).data ?? {};
-const received = (method: string, path: RegExp): RecordedRequest[] => webapi.requests().filter((r) => r.method === method && path.test(r.path));
+const received = (method: string, path: RegExp): RecordedRequest[] => webapi().requests().filter((r) => r.method === method && path.test(r.path));
 const params = (r: RecordedRequest) => Object.fromEntries(r.params);
 
 /** The lines a text takes, and whether it stands within the box that clips it. */
@@ -110,11 +111,9 @@ async function hintFits(input: Locator): Promise<boolean> {
 const monthOnOneLine = async (s: Locator) => expect(await textFit(s.locator('.MuiPickersCalendarHeader-label'))).toEqual({ lines: 1, whole: true });
 
 describe('the new-invoice editor', () => {
-  it('signs in and opens a new invoice from the dashboard: a numbered draft with the default company', async () => {
-    page = await newPhonePage(suite.browser);
-    await recordToasts(page);
-    await page.goto(server.url);
-    await signInThroughApp(page, user);
+  story.step('signs in and opens a new invoice from the dashboard: a numbered draft with the default company', async () => {
+    await page().goto(suite.server.server.url);
+    await signInThroughApp(page(), user);
     await waitTop('shell:0');
     await (await top()).getByRole('button', { name: 'Switch view' }).click();
     await (await top()).locator('[data-entry="Invoices"] [data-action]').click();
@@ -129,7 +128,7 @@ describe('the new-invoice editor', () => {
     await shot('opened');
   });
 
-  it('picks the other company and the customer; the web invoice opens the items', async () => {
+  story.step('picks the other company and the customer; the web invoice opens the items', async () => {
     const editor = await top();
     await editor.getByTestId('editor-company').click();
     await sheet('sheet-companies').getByText('Quillon Works').click();
@@ -146,19 +145,23 @@ describe('the new-invoice editor', () => {
     expect(d.web_invoicesnid).toBeGreaterThan(0);
   });
 
-  it('the new-company, add-customer and new-product sheets open over their pickers and close again', async () => {
-    await openFormsOverPickers(async (form, s) => {
-      // the pickers' placeholders show whole, wrapped if need be
-      if (form === 'sheet-new-company') {
-        for (const text of ['Select Country', 'State/Division']) expect((await textFit(s.getByTestId('place-picker').getByText(text, { exact: true }))).whole, text).toBe(true);
-      }
-      if (form === 'sheet-add-customer') {
-        for (const label of ['Billing Address Line 1*', 'Billing Address Line 2']) expect(await hintFits(s.getByLabel(label, { exact: true })), label).toBe(true);
-      }
-    });
-  });
+  story.step(
+    'the new-company, add-customer and new-product sheets open over their pickers and close again',
+    async () => {
+      await openFormsOverPickers(async (form, s) => {
+        // the pickers' placeholders show whole, wrapped if need be
+        if (form === 'sheet-new-company') {
+          for (const text of ['Select Country', 'State/Division']) expect((await textFit(s.getByTestId('place-picker').getByText(text, { exact: true }))).whole, text).toBe(true);
+        }
+        if (form === 'sheet-add-customer') {
+          for (const label of ['Billing Address Line 1*', 'Billing Address Line 2']) expect(await hintFits(s.getByLabel(label, { exact: true })), label).toBe(true);
+        }
+      });
+    },
+    { keepsState: true },
+  );
 
-  it('adds two products, one of them twice: two lines in id order, the totals follow', async () => {
+  story.step('adds two products, one of them twice: two lines in id order, the totals follow', async () => {
     const editor = await top();
     for (const name of ['Steel Bolt', 'Hull Survey', 'Steel Bolt']) {
       await editor.getByTestId('add-more-item').click();
@@ -171,7 +174,7 @@ describe('the new-invoice editor', () => {
     await until(async () => (await stored()).sub_total).toBe('250.00');
   });
 
-  it('adds a discount, a shipping cost and a deposit through their sheets', async () => {
+  story.step('adds a discount, a shipping cost and a deposit through their sheets', async () => {
     await amount('action-discount', 'sheet-discount', 'Discount *', '10', 'SAVE DISCOUNT', 'Discount added successfully.');
     await amount('action-shipping', 'sheet-shipping', 'Shipping Cost *', '5', 'SAVE SHIPPING COST', 'Shipping cost added successfully.');
     // the deposit sheet offers the balance due the editor last read
@@ -192,7 +195,7 @@ describe('the new-invoice editor', () => {
     expect([u.total_invoice_due_num, u.total_invoice_paid_num, u.total_invoice_paid_amount]).toEqual([0, 0, 0]);
   });
 
-  it('adds a note, a terms line and a payment account; all three are terms lines', async () => {
+  story.step('adds a note, a terms line and a payment account; all three are terms lines', async () => {
     await textSheet('action-note', 'sheet-note', 'Invoice Note', 'Thank you for your business', 'SAVE NOTE', 'Thank you Note added successfully.');
     await textSheet(async () => (await top()).getByText('TERMS AND CONDITIONS').click(), 'sheet-terms', 'Terms and Condition', 'Payable within 30 days', 'SAVE TERMS', 'Thank you termscondition added successfully.');
     await pickPaymentAccount();
@@ -204,7 +207,7 @@ describe('the new-invoice editor', () => {
     ]);
   });
 
-  it('picks a signature and the three dates', async () => {
+  story.step('picks a signature and the three dates', async () => {
     await pickSignature();
     await until(async () => (await stored()).signature).toBe('signature_2.png');
     await pickDates(INVOICE_DATE_TOASTS, { check: monthOnOneLine });
@@ -212,7 +215,7 @@ describe('the new-invoice editor', () => {
     await shot('filled');
   });
 
-  it('saves it as final: the detail screen takes the editor\'s place; the record, lines, terms, counters and web requests', async () => {
+  story.step('saves it as final: the detail screen takes the editor\'s place; the record, lines, terms, counters and web requests', async () => {
     await saveFinalInPlace('Thank you Invoice updated successfully.', 'InvoiceDetails', 'InvoiceNew');
 
     const d = await stored();
@@ -258,7 +261,7 @@ describe('the new-invoice editor', () => {
 
     // every web request: numbered once, one web invoice for the customer, one line per product, three terms
     // (the sign-in's own calls carry no token)
-    const all = webapi.requests().filter((r) => r.path.startsWith('/api/') && !['/api/login', '/api/register', '/api/user'].includes(r.path));
+    const all = webapi().requests().filter((r) => r.path.startsWith('/api/') && !['/api/login', '/api/register', '/api/user'].includes(r.path));
     for (const r of all) {
       expect(r.headers.authorization).toMatch(/^Bearer \S+$/);
       expect(r.headers.accept).toBe('application/json');

@@ -87,8 +87,8 @@ export const INVOICE_DATE_TOASTS: DateToasts = {
   signature: 'Thank you Invoice Signature Date updated successfully.',
 };
 
-/** `hushed`: while it answers true, no screenshots (a test's set-up replaying earlier steps). */
-export function editorSteps(page: () => Page, shotPrefix: string, hushed: () => boolean = () => false): EditorSteps {
+/** `shots`: whether a screenshot is taken now (not while a test walks the steps before its own). */
+export function editorSteps(page: () => Page, shotPrefix: string, { shots = () => true }: { shots?: () => boolean } = {}): EditorSteps {
   const sheet = (testId: string) => page().getByTestId(testId).filter({ visible: true });
   const sheetGone = (testId: string) => until(() => sheet(testId).count()).toBe(0);
   const expectToast = (text: string) => until(() => toastsOf(page()), { timeout: 30_000 }).toContain(text);
@@ -106,8 +106,7 @@ export function editorSteps(page: () => Page, shotPrefix: string, hushed: () => 
   }
 
   async function shot(name: string): Promise<void> {
-    if (hushed()) return;
-    await saveScreenshot(page(), `${shotPrefix}-${name}`);
+    if (shots()) await saveScreenshot(page(), `${shotPrefix}-${name}`);
   }
 
   /** Types into one field of a sheet, saves it and waits for its toast and for it to close. */

@@ -5,29 +5,27 @@
 // shown in the estimate list and its detail screen, reopened with the edit editor, changed and
 // saved again. The stored records, lines, terms and counters are read back, and the web back
 // end received requests only for the company, the customer and the product the forms made.
-import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import type { PlatformServer } from '../server/src/app';
+import type { Locator } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { batchWrite, getDoc, queryDocs, updateDoc, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
-import { newPhonePage } from './browser';
-import { editorSteps, otherDay, PICKED_DAYS } from './editorSteps';
-import { signInThroughApp, startAppWithUser } from './platform';
-import { recordToasts, webCall } from './road';
+import { otherDay, PICKED_DAYS } from './editorSteps';
+import { appWithUserSuite, signedUpUser, signInThroughApp } from './platform';
+import { webCall } from './road';
+import { editorStory } from './storySteps';
 import { inBrowser } from './suite';
 
-let server: PlatformServer;
-let webapi: WebApi;
-let page: Page;
+const suite = inBrowser(appWithUserSuite);
+const webapi = (): WebApi => suite.server.webapi;
 let user: TestUser;
 
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
-const { top, waitTop, sheet, expectToast, loadingGone, shot, amount: fillAmount, textSheet, pickDay, pickPaymentAccount, pickSignature, pickDates } = editorSteps(() => page, 'estimate');
-const call = (method: string, route: string, query: Record<string, string>, token?: string) => webCall(webapi, method, route, query, token);
+const call = (method: string, route: string, query: Record<string, string>, token?: string) => webCall(webapi(), method, route, query, token);
 
-const suite = inBrowser(async () => {
-  ({ server, webapi, user } = await startAppWithUser());
+/** A new user with one product and a bank account (the product known to the web back end too); no web request recorded yet. */
+async function seed(): Promise<void> {
+  user = await signedUpUser();
   await call('POST', '/api/register', { name: 'Tess Tester', email: user.email, password: user.password, password_confirmation: user.password });
   const token = String((await call('POST', '/api/login', { email: user.email, password: user.password })).token);
   const boltWebId = Number((await call('POST', '/api/products', { name: 'Steel Bolt', price: '100.00' }, token)).id);
@@ -42,9 +40,12 @@ const suite = inBrowser(async () => {
   ];
   await batchWrite(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
   await updateDoc(`users/${e}`, { total_products: 1, total_payaccount: 1 });
-  webapi.clearRequests();
-  return { close: async () => (await server.close(), await webapi.close()) };
-});
+  webapi().clearRequests();
+}
+
+// each test: its own user and page, the estimate brought to its starting point through the editors themselves
+const story = editorStory('estimate', () => suite.browser, seed);
+const { page, top, waitTop, sheet, expectToast, loadingGone, shot, amount: fillAmount, textSheet, pickDay, pickPaymentAccount, pickSignature, pickDates } = story;
 
 const est = () => `invoice/${user.email}/estimate/estimate_1`;
 const stored = async () => (await getDoc(est())).data ?? {};
@@ -69,17 +70,15 @@ const amount = (open: () => Promise<void>, testId: string, label: string, value:
 const totalsRow = async (label: string) => (await top()).getByTestId('totals-row').filter({ hasText: label });
 
 describe('the estimate editors', () => {
-  it('from the drawer\'s "Estimates" entry the estimate list opens a new estimate: EST1, a draft dated dd-MM-yyyy', async () => {
-    page = await newPhonePage(suite.browser);
-    await recordToasts(page);
-    await page.goto(server.url);
-    await signInThroughApp(page, user);
+  story.step('from the drawer\'s "Estimates" entry the estimate list opens a new estimate: EST1, a draft dated dd-MM-yyyy', async () => {
+    await page().goto(suite.server.server.url);
+    await signInThroughApp(page(), user);
     await waitTop('shell:0');
     // the sign-in's own calls (the token, the web company it may copy) are not the editors'
-    await until(() => webapi.requests().some((r) => r.method === 'GET' && r.path === '/api/profile/company')).toBe(true);
-    webapi.clearRequests();
+    await until(() => webapi().requests().some((r) => r.method === 'GET' && r.path === '/api/profile/company')).toBe(true);
+    webapi().clearRequests();
     await (await top()).getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('drawer').getByText('Estimates', { exact: true }).click();
+    await page().getByTestId('drawer').getByText('Estimates', { exact: true }).click();
     await waitTop('EstimateList');
     await (await top()).getByRole('button', { name: 'New' }).first().click();
     await waitTop('EstimateNew');
@@ -94,7 +93,7 @@ describe('the estimate editors', () => {
     await shot('new-opened');
   });
 
-  it('makes a company on the add-company form and picks it', async () => {
+  story.step('makes a company on the add-company form and picks it', async () => {
     const editor = await top();
     await editor.getByTestId('editor-company').click();
     await sheet('sheet-companies').getByText('Organization  List is Empty').waitFor();
@@ -111,9 +110,9 @@ describe('the estimate editors', () => {
       ['Email *', 'idra@velmont.example'],
     ]);
     await form.getByRole('combobox', { name: 'Country' }).click();
-    await page.getByRole('option', { name: /Norway$/ }).click();
+    await page().getByRole('option', { name: /Norway$/ }).click();
     await form.getByRole('combobox', { name: 'State' }).click();
-    await page.getByRole('option', { name: 'Oslo', exact: true }).click();
+    await page().getByRole('option', { name: 'Oslo', exact: true }).click();
     await form.getByRole('checkbox').click();
     await shot('sheet-new-company');
     await form.getByRole('button', { name: 'SAVE COMPANY' }).click();
@@ -125,7 +124,7 @@ describe('the estimate editors', () => {
     expect([company.org_location, company.org_country, company.org_state, company.is_default]).toEqual(['Harbour Town', 'Norway', 'Oslo', 1]);
   });
 
-  it('makes a customer on the add-customer form and picks it; "ADD MORE ITEM" was there from the start', async () => {
+  story.step('makes a customer on the add-customer form and picks it; "ADD MORE ITEM" was there from the start', async () => {
     const editor = await top();
     expect(await editor.getByTestId('add-more-item').count()).toBe(1);
     await editor.getByTestId('editor-bill-to').click();
@@ -148,7 +147,7 @@ describe('the estimate editors', () => {
     await until(async () => (await stored()).bill_to_name).toBe('Maren Ostby');
   });
 
-  it('makes a product on the add-product form, then puts both products on the estimate, one twice', async () => {
+  story.step('makes a product on the add-product form, then puts both products on the estimate, one twice', async () => {
     const editor = await top();
     await editor.getByTestId('add-more-item').click();
     await sheet('sheet-items').getByText('Add New Product', { exact: true }).click();
@@ -174,7 +173,7 @@ describe('the estimate editors', () => {
     await until(async () => (await stored()).sub_total).toBe('250.00');
   });
 
-  it('adds a discount, a deposit and a late fee: each sheet opens empty', async () => {
+  story.step('adds a discount, a deposit and a late fee: each sheet opens empty', async () => {
     await amount(async () => (await top()).getByTestId('action-discount').click(), 'sheet-discount', 'Discount *', '10', 'SAVE DISCOUNT', 'Discount added successfully.', 'discount');
     await amount(async () => (await totalsRow('Paid')).click(), 'sheet-deposit', 'Deposit Fee *', '40', 'SAVE DEPOSIT', 'Deposit Fee added successfully.', 'deposit');
     await amount(async () => (await totalsRow('Misc')).click(), 'sheet-shipping', 'Late Fee *', '5', 'SAVE LATE FEE', 'Late Fee added successfully.', 'late-fee');
@@ -191,7 +190,7 @@ describe('the estimate editors', () => {
     await until(() => editor.getByTestId('editor-in-words').textContent()).toBe('IN WORD: TWO HUNDRED FIVE');
   });
 
-  it('adds a note, a terms line and a payment account, a signature and the three dates', async () => {
+  story.step('adds a note, a terms line and a payment account, a signature and the three dates', async () => {
     await textSheet('action-note', 'sheet-note', 'Invoice Note', 'Valid for thirty days', 'SAVE NOTE', 'Thank you Note added successfully.');
     await textSheet(async () => (await top()).getByText('TERMS AND CONDITIONS').click(), 'sheet-terms', 'Terms and Condition', 'Half on order, half on delivery', 'SAVE TERMS', 'Thank you termscondition added successfully.');
     await pickPaymentAccount();
@@ -215,17 +214,17 @@ describe('the estimate editors', () => {
     await shot('new-filled-bottom');
   });
 
-  it('saves it final: its detail screen takes the editor\'s place, and the estimate list shows it', async () => {
+  story.step('saves it final: its detail screen takes the editor\'s place, and the estimate list shows it', async () => {
     await (await top()).getByText('Final Save & Continue').click();
     await expectToast('Thank you Estimate updated successfully.');
     await waitTop('EstimateDetails');
-    expect(await page.locator('[data-screen="EstimateNew"]').count()).toBe(0);
+    expect(await page().locator('[data-screen="EstimateNew"]').count()).toBe(0);
     await until(async () => (await stored()).is_draft).toBe(0);
     await shot('details');
     await (await top()).getByRole('button', { name: 'Back' }).click();
     await waitTop('shell:1');
     await (await top()).getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('drawer').getByText('Estimates', { exact: true }).click();
+    await page().getByTestId('drawer').getByText('Estimates', { exact: true }).click();
     await waitTop('EstimateList');
     const row = (await top()).getByTestId('document-row');
     await until(() => row.count()).toBe(1);
@@ -234,7 +233,7 @@ describe('the estimate editors', () => {
     await shot('list');
   });
 
-  it('reopens it with the edit editor, changes it and saves it again', async () => {
+  story.step('reopens it with the edit editor, changes it and saves it again', async () => {
     await (await top()).getByTestId('document-row').getByRole('button', { name: 'Edit estimate' }).click();
     await waitTop('EstimateEdit');
     const editor = await top();
@@ -256,10 +255,10 @@ describe('the estimate editors', () => {
     await expectToast('Thank you Estimate updated successfully.');
     await waitTop('EstimateDetails');
     // the editor is replaced, not kept below: gone once its way out has run
-    await until(() => page.locator('[data-screen="EstimateEdit"]').count()).toBe(0);
+    await until(() => page().locator('[data-screen="EstimateEdit"]').count()).toBe(0);
   });
 
-  it('the stored estimate, its lines, terms and counters; the web back end heard only of the forms\' records', async () => {
+  story.step('the stored estimate, its lines, terms and counters; the web back end heard only of the forms\' records', async () => {
     const d = await stored();
     expect(d).toMatchObject({
       is_draft: 0,
@@ -296,7 +295,7 @@ describe('the estimate editors', () => {
     const u = (await getDoc(`users/${user.email}`)).data ?? {};
     expect([u.total_estimate, u.total_company, u.total_customers, u.total_products]).toEqual([1, 1, 1, 2]);
 
-    const sent = webapi.requests().filter((r) => r.path.startsWith('/api/') && !['/api/login', '/api/register', '/api/user'].includes(r.path));
+    const sent = webapi().requests().filter((r) => r.path.startsWith('/api/') && !['/api/login', '/api/register', '/api/user'].includes(r.path));
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/profile/company', 'POST /api/clients', 'POST /api/products']);
     await shot('saved-again');
   });

@@ -294,7 +294,9 @@ const listFromDrawer = (route: string, list: string) => async () => {
 
 // each of the three stories starts from a new user signing up; a test replays the steps before it
 const step = roadSteps('records', () => page, { chained: false });
-const hush = (on: boolean) => (quiet = on);
+const hush = (on: boolean): void => {
+  quiet = on;
+};
 const companies = storyFrom(step, newUserPage, hush);
 const customers = storyFrom(step, newUserPage, hush, [signUpWithFirstCompany, listFromDrawer('company', 'Company')]);
 const products = storyFrom(step, newUserPage, hush, [signUpWithFirstCompany, listFromDrawer('contacts', 'Contacts')]);

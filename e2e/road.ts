@@ -195,27 +195,28 @@ export async function openDraftFromTab(page: Page): Promise<Locator> {
  * The `it`s of a story told in one open app, each run from the story's start: a test opens its
  * own page with `start`, runs `preamble` and the steps registered before it, at once and with
  * `hush(true)` (no screenshots), then, once their toasts are gone, its own step as written.
- * Any one runs alone, in any order.
+ * Any one runs alone, in any order. `keepsState`: the step leaves the screens as it found them,
+ * so later tests need not walk it.
  */
 export function storyFrom(
   step: (name: string, run: () => Promise<void>) => void,
   start: () => Promise<Page>,
-  hush: (on: boolean) => void,
+  hush: (on: boolean) => void | Promise<void>,
   preamble: ReadonlyArray<() => Promise<void>> = [],
-): (name: string, run: () => Promise<void>) => void {
+): (name: string, run: () => Promise<void>, opts?: { keepsState?: boolean }) => void {
   const told = [...preamble];
-  return (name, run) => {
+  return (name, run, { keepsState = false } = {}) => {
     const before = told.slice();
-    told.push(run);
+    if (!keepsState) told.push(run);
     step(name, async () => {
       const page = await start();
-      hush(true);
+      await hush(true);
       try {
         await atOnce(page, async () => {
           for (const earlier of before) await earlier();
         });
       } finally {
-        hush(false);
+        await hush(false);
       }
       // the test's own screens start clean, not under a toast of the set-up
       await until(() => page.getByTestId('toast').count(), { timeout: 10_000 }).toBe(0);
