@@ -3,22 +3,24 @@
 // leaving and coming back, the invoice then paid in full and a payment removed from its detail
 // screen. The stored payment records, the invoice and the user's counters are read back; each
 // sheet and question is kept as a screenshot.
-import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { getDoc, queryDocs, type DocData } from '../app/src/platform/store';
 import type { TestUser } from '../test/harness';
 import type { WebApi } from '../webapi/src/index';
-import { newPhonePage } from './browser';
-import { editorSteps } from './editorSteps';
-import { appWithUserSuite } from './platform';
-import { openFilledNewInvoice, roadSteps, seedInvoiceRecords, until } from './road';
+import { appWithUserSuite, signedUpUser } from './platform';
+import { openFilledNewInvoice, seedInvoiceRecords, until } from './road';
+import { editorStory } from './storySteps';
 import { inBrowser } from './suite';
 
 const suite = inBrowser(appWithUserSuite);
-let page: Page;
 let user: TestUser;
-const step = roadSteps('firstweek-payments', () => page);
-const { top, waitTop, sheet, sheetGone, expectToast, loadingGone, shot, amount } = editorSteps(() => page, 'firstweek-payments');
+// one story of one invoice: each test has its own user and invoice, and walks the steps before its own
+const story = editorStory('firstweek-payments', () => suite.browser, async () => {
+  user = await signedUpUser();
+  await seedInvoiceRecords(suite.server.webapi as WebApi, user);
+});
+const { step } = story;
+const { top, waitTop, sheet, sheetGone, expectToast, loadingGone, shot, amount } = story;
 
 const inv = () => `invoice/${user.email}/invoices/invoice_1`;
 const read = async (path: string): Promise<DocData> => (await getDoc(path)).data ?? {};
@@ -36,16 +38,16 @@ const shownPayments = (testId: string) => sheet(testId).getByTestId('payment-row
 
 /** A screenshot once no toast covers the screen. */
 async function cleanShot(name: string): Promise<void> {
-  await until(() => page.getByTestId('toast').count(), { timeout: 10_000 }).toBe(0);
+  await until(() => story.page().getByTestId('toast').count(), { timeout: 10_000 }).toBe(0);
   await shot(name);
 }
 
 /** Removes the payment of `amount` from the sheet, answering the question with "Yes" after its screenshot. */
 async function removePayment(testId: string, amountShown: string, name: string): Promise<void> {
   await sheet(testId).getByRole('button', { name: `Remove payment of ${amountShown}` }).click();
-  await page.getByTestId('delete-alert').waitFor();
+  await story.page().getByTestId('delete-alert').waitFor();
   await cleanShot(name);
-  await page.getByTestId('delete-alert').getByRole('button', { name: 'Yes' }).click();
+  await story.page().getByTestId('delete-alert').getByRole('button', { name: 'Yes' }).click();
   await expectToast('Payment removed successfully.');
 }
 
@@ -59,10 +61,7 @@ async function openPaymentScreen(): Promise<void> {
 
 describe('payments put right', () => {
   step('a final invoice of $ 100.00 takes three payments on the payment screen', async () => {
-    user = suite.server.user;
-    await seedInvoiceRecords(suite.server.webapi as WebApi, user);
-    page = await newPhonePage(suite.browser);
-    await openFilledNewInvoice(page, suite.server.server.url, user);
+    await openFilledNewInvoice(story.page(), suite.server.server.url, user);
     await (await top()).getByText('Final Save & Continue').click();
     await expectToast('Thank you Invoice updated successfully.');
     await waitTop('InvoiceDetails');
@@ -110,7 +109,7 @@ describe('payments put right', () => {
     await shell.locator('[data-id="1"]').getByRole('button', { name: 'View invoice' }).click();
     await waitTop('InvoiceDetails');
     await loadingGone();
-    await until(() => page.getByTestId('stamp').filter({ visible: true }).getAttribute('data-stamp')).toBe('paid');
+    await until(() => story.page().getByTestId('stamp').filter({ visible: true }).getAttribute('data-stamp')).toBe('paid');
     await (await totalsRow('Paid')).click();
     await until(() => shownPayments('sheet-payments')).toHaveLength(3);
     await cleanShot('detail-payments');
@@ -122,7 +121,7 @@ describe('payments put right', () => {
     expect(await read(inv())).toMatchObject({ total_payments: 4, report_paid_counted: 0, report_paid_amount: '30.00' });
     // the screen reads the invoice again: its amounts and stamp follow
     await until(async () => (await totalsRow('Paid')).textContent()).toBe('Paid$ 30.00');
-    await until(() => page.getByTestId('stamp').filter({ visible: true }).getAttribute('data-stamp')).not.toBe('paid');
+    await until(() => story.page().getByTestId('stamp').filter({ visible: true }).getAttribute('data-stamp')).not.toBe('paid');
     await cleanShot('detail-payment-removed');
     await sheet('sheet-payments').getByRole('button', { name: 'Close' }).click();
     await sheetGone('sheet-payments');

@@ -31,13 +31,15 @@ export async function waitTopOf(page: Page, name: string, timeout = 15_000): Pro
 export async function recordToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen = new WeakSet<Element>();
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
+    const w = window as unknown as { __toasts?: string[] };
+    // recorded once, however often asked
+    if (w.__toasts) return;
+    const toasts: string[] = (w.__toasts = []);
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('[data-testid="toast"]')) {
         if (seen.has(el) || !el.textContent) continue;
         seen.add(el);
-        w.__toasts.push(el.textContent);
+        toasts.push(el.textContent);
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
