@@ -63,10 +63,15 @@ describe('long documents', () => {
     await withLines(`invoice/${me.email}/estimate/estimate_1`);
 
     const page = await signedInPage(me);
-    // the lines answer before the document's view is read (its company comes late), as on a
-    // busy line: the list then meets its area still 0 high, before it takes 25 per line
+    // the lines answer before the document's view is read (its company is held until the rows
+    // are drawn), as on a busy line: the list then meets its area still 0 high, before it takes
+    // 25 per line
+    let rowsDrawn: Promise<unknown> | null = null;
     await page.route('**/v1/store/query', async (route) => {
-      if ((route.request().postData() ?? '').includes('/company"')) await new Promise((r) => setTimeout(r, 300));
+      if ((route.request().postData() ?? '').includes('/company"')) {
+        rowsDrawn ??= page.waitForFunction(() => document.querySelector('[data-testid="item-row"]') !== null, undefined, { timeout: 0 }).catch(() => undefined);
+        await rowsDrawn;
+      }
       await route.continue();
     });
     // the item rows put in the page while the screen opens, even those taken out again in the

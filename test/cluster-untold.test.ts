@@ -10,19 +10,12 @@ import { STORE_CHANNEL, notifications } from '../server/src/store/postgres';
 import { SESSION_HEADER } from '../shared/wire';
 import { freshDatabase, postgresUrl } from './postgres';
 import { serverProcess } from './serverProcess';
+import { until } from './until';
 
 async function call(base: string, route: string, body: unknown, token: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', [SESSION_HEADER]: token }, body: JSON.stringify(body) });
   expect(res.status).toBe(200);
   return (await res.json()) as Record<string, unknown>;
-}
-
-async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /**

@@ -7,8 +7,10 @@ import { testConfig } from '../server/src/config';
 import { type PlatformServer, startServer } from '../server/src/app';
 import { POSITION_HEADER, SESSION_HEADER } from '../shared/wire';
 import { LISTENER_NAME } from '../server/src/postgres';
+import { COMMITS_PER_USER } from '../server/src/limits';
 import { freshDatabase, postgresUrl } from './postgres';
 import { serverProcess } from './serverProcess';
+import { until } from './until';
 
 interface Session {
   token: string;
@@ -43,14 +45,6 @@ async function follow(base: string, s: Session, docPath: string) {
   ws.send(JSON.stringify({ t: 'auth', token: s.token }));
   ws.send(JSON.stringify({ t: 'sub', id: 'd', path: docPath }));
   return { ws, msgs };
-}
-
-async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** Raises the counter of `users/<email>` by one in a transaction (read, then commit on the version read), retrying when another writer came first. */
@@ -107,6 +101,10 @@ describe.skipIf(!postgresUrl)('two servers on one PostgreSQL database', () => {
     expect((await call(a.url, '/v1/store/get', { path: doc }, s.token)).json.data).toEqual({ n: 1 });
     const { ws, msgs } = await follow(b.url, s, doc);
     await until(() => msgs.some((m) => m.t === 'doc'));
+    // a second device of the same user, still signed in, follows the document on the same server after the first
+    const other = (await call(a.url, '/v1/auth/signin', { email: s.email, password: 'secret1' })).json.token as string;
+    const witness = await follow(b.url, { token: other, email: s.email }, doc);
+    await until(() => witness.msgs.some((m) => m.t === 'doc'));
 
     expect((await call(a.url, '/v1/auth/signout', {}, s.token)).status).toBe(200);
     expect((await call(b.url, '/v1/store/get', { path: doc }, s.token)).status).toBe(401);
@@ -114,9 +112,16 @@ describe.skipIf(!postgresUrl)('two servers on one PostgreSQL database', () => {
     // the socket on the other server is told at once, without waiting for a change, and gets nothing more
     await until(() => msgs.some((m) => m.t === 'err' && m.code === 'unauthenticated'), 5000);
     await b.ctx.store.set(doc, { n: 2 });
-    await new Promise((r) => setTimeout(r, 300));
+    // the change has gone out to the document's followers once the later one has it; a pong on
+    // the first socket then comes after anything sent to it before
+    await until(() => witness.msgs.some((m) => m.t === 'doc' && m.data?.n === 2));
+    await new Promise((r) => {
+      ws.once('pong', r);
+      ws.ping();
+    });
     expect(msgs.some((m) => m.t === 'doc' && m.data?.n === 2)).toBe(false);
     ws.close();
+    witness.ws.close();
   });
 
   it('a password change on one server signs the other devices out on both', async () => {
@@ -333,14 +338,16 @@ describe.skipIf(!postgresUrl)('caps across two servers', () => {
       await admin.query('BEGIN');
       await admin.query('SELECT 1 FROM store_docs WHERE parent = $1 AND id = $2 FOR UPDATE', [`company/${s.email}/company`, 'company_1']);
       const commit = (server: PlatformServer, i: number) => call(server.url, '/v1/store/commit', { writes: [{ type: 'set', path: doc, data: { n: i } }] }, s.token);
+      const heldCommits = async () => (await admin.query<{ n: number }>("SELECT coalesce(sum(held), 0)::int AS n FROM user_holds WHERE scope = 'commits' AND key = $1", [`user ${s.email}`])).rows[0].n;
       const onA = Array.from({ length: 40 }, (_, i) => commit(a, i));
       // a's forty are written down in the database
-      await until(async () => (await admin.query<{ n: number }>("SELECT coalesce(sum(held), 0)::int AS n FROM user_holds WHERE scope = 'commits' AND key = $1", [`user ${s.email}`])).rows[0].n >= 40, 20_000);
+      await until(async () => (await heldCommits()) >= 40, 20_000);
       const refused: Answer[] = [];
       const onB = Array.from({ length: 40 }, (_, i) => commit(b, 100 + i).then((r) => (r.status === 200 ? r : (refused.push(r), r))));
-      // at most 24 more can be in progress: the rest are refused at once, while the others wait
+      // at most 24 more can be in progress: the rest are refused at once, while the others wait,
+      // each written down in the database before the lock goes
       await until(() => refused.length >= 16, 20_000);
-      await new Promise((r) => setTimeout(r, 300));
+      await until(async () => (await heldCommits()) >= COMMITS_PER_USER, 20_000);
       await admin.query('ROLLBACK');
       const answers = await Promise.all(onB);
       expect(refused.every((r) => r.status === 429 && (r.json.error as { code?: string }).code === 'resource-exhausted')).toBe(true);

@@ -14,6 +14,7 @@ import { docPath } from '../server/src/store/paths';
 import { StoreFailure } from '../server/src/store/errors';
 import { SESSION_HEADER } from '../shared/wire';
 import { postgresUrl } from './postgres';
+import { type Check, until as waitUntil } from './until';
 
 interface Answer {
   status: number;
@@ -32,13 +33,7 @@ async function call(base: string, route: string, body: unknown, token?: string):
 
 const health = async (base: string) => ((await (await fetch(`${base}/healthz`)).json()) as { database?: string }).database;
 
-async function until(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const until = (check: Check) => waitUntil(check, 20_000, { every: 25 });
 
 let n = 0;
 async function signUp(base: string): Promise<{ token: string; email: string }> {

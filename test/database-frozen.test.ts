@@ -11,6 +11,7 @@ import { testConfig } from '../server/src/config';
 import { type PlatformServer, startServer } from '../server/src/app';
 import { SESSION_HEADER } from '../shared/wire';
 import { postgresUrl } from './postgres';
+import { type Check, until } from './until';
 
 /** One request as it went: when it was sent and answered, and what came back. */
 interface Sent {
@@ -31,13 +32,7 @@ async function post(base: string, route: string, body: unknown, token?: string):
 
 const healthOf = async (base: string) => ((await (await fetch(`${base}/healthz`)).json()) as { database?: string }).database;
 
-async function waitFor(check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const waitFor = (check: Check) => until(check, 30_000, { every: 50 });
 
 /** Clients of one kind over both servers, each sending requests of its own until stopped; every answer kept. */
 function clients(count: number, bases: string[], request: (base: string, path: string) => Promise<Omit<Sent, 'path'>>, pathOf: (c: number, k: number) => string) {

@@ -12,6 +12,7 @@ import { type TestConfigOverrides, testConfig } from '../server/src/config';
 import { consoleSink, readableLine } from '../server/src/logging';
 import { SESSION_HEADER } from '../shared/wire';
 import { postgresUrl } from './postgres';
+import { type Check, until as waitUntil } from './until';
 
 const servers: PlatformServer[] = [];
 const folders: string[] = [];
@@ -34,14 +35,7 @@ async function post(base: string, route: string, body: unknown, headers: Record<
   return { status: res.status, id: res.headers.get('x-request-id'), json: (await res.json()) as Record<string, unknown> };
 }
 
-/** Waits until the condition holds (each check after the event loop turned). */
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`not reached: ${what}`);
-}
+const until = (check: Check, what: string) => waitUntil(check, 20_000, { every: 10, what });
 
 const requestLines = (lines: Array<Record<string, unknown>>) => lines.filter((l) => l.msg === 'request');
 

@@ -6,6 +6,7 @@ import { reloadSession, setSession } from '../app/src/platform/session';
 import { expect } from 'vitest';
 import { StoreError } from '../app/src/platform/store';
 import type { StoreTestServer } from '../server/src/store/testing';
+import { until } from './until';
 
 export function useClient(srv: StoreTestServer): void {
   configurePlatform({
@@ -20,14 +21,7 @@ export function actAs(token: string | null, email = ''): void {
   setSession(token ? { token, email, uid: `uid-${email}` } : null);
 }
 
-/** Waits until `check` holds (polling), failing after `ms`. */
-export async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+export const waitFor = (check: () => boolean, ms = 3000) => until(check, ms, { every: 5 });
 
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
