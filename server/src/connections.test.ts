@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type PlatformServer } from './app';
 import { testConfig, type LimitsConfig } from './config';
 import { REST_ABOVE, addressMatcher, closer, connectionCapacity, descriptorLimit } from './connections';
+import { until } from '../../test/until';
 
 const servers: PlatformServer[] = [];
 const sockets: net.Socket[] = [];
@@ -43,12 +44,6 @@ async function connect(port: number, localAddress?: string): Promise<Conn> {
   return { socket, received: () => data, closed };
 }
 
-/** Waits for `what` to hold, for up to 10 s (a loaded machine is slow). */
-async function until(what: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !what(); i++) await new Promise((r) => setTimeout(r, 25));
-  expect(what()).toBe(true);
-}
-
 const health = (c: Conn) => c.socket.write('GET /healthz HTTP/1.1\r\nhost: x\r\n\r\n');
 const served = (c: Conn) => /^HTTP\/1\.1 200/.test(c.received());
 
@@ -84,17 +79,19 @@ describe('connections per client address', () => {
 
   it('a refused connection that its client resets does not take the server down', async () => {
     const { port, srv } = await server({ connectionsPerClient: 1 });
-    await connect(port, '127.0.0.4');
-    await until(() => srv.connections.count('127.0.0.4') === 1);
-    // told 429 and reset at once, again and again: the reset reaches the server's side of a refused connection
-    for (let round = 0; round < 5; round++) {
-      const over = await Promise.all(Array.from({ length: 20 }, () => connect(port, '127.0.0.4')));
+    // told 429 and reset at once, again and again: the reset reaches the server's side of a refused
+    // connection (an address is told once a second, the rest of its connections held: an address a round)
+    const rounds = ['127.0.0.4', '127.0.1.4', '127.0.2.4', '127.0.3.4', '127.0.4.4'];
+    for (const address of rounds) {
+      await connect(port, address);
+      await until(() => srv.connections.count(address) === 1);
+      const over = await Promise.all(Array.from({ length: 20 }, () => connect(port, address)));
       for (const c of over) c.socket.resetAndDestroy();
-      await new Promise((r) => setTimeout(r, 1100));
     }
     const bystander = await connect(port, '127.0.0.5');
     health(bystander);
     await until(() => served(bystander));
+    expect(srv.connections.refused - srv.connections.unanswered, 'each round was told 429').toBe(rounds.length);
   });
 
   it('holds an address that keeps connecting over its cap, unread, for a moment, and gives its held connections up to other clients when full', async () => {
@@ -291,11 +288,11 @@ describe('refused requests', () => {
       await until(() => answers(flood).length === sent);
     }
     const refused = answers(flood).length;
-    flood.socket.write(get);
+    // sent before another client's request of the same kind, it would be answered first were it read
+    await new Promise<void>((resolve) => flood.socket.write(get, () => resolve()));
     const other = await connect(port, '127.0.0.10');
-    health(other);
-    await until(() => served(other));
-    await new Promise((r) => setTimeout(r, 300));
+    other.socket.write(get);
+    await until(() => answers(other).length === 1);
     expect(answers(flood).length, 'the request after the refusal is not read yet').toBe(refused);
     await until(() => answers(flood).length === refused + 1);
   });
