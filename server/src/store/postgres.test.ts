@@ -10,6 +10,7 @@ import { collectionPath, docPath } from './paths';
 import { PostgresEngine, notifications, parseNotification } from './postgres';
 import { freshDatabase, postgresUrl } from '../../../test/postgres';
 import { waitFor } from '../../../test/store-client';
+import { until } from '../../../test/until';
 
 describe('notifications', () => {
   it('name the documents, or only their collections when that would be too long, and always fit', () => {
@@ -126,9 +127,11 @@ describe.skipIf(!postgresUrl)('two engines on one database', () => {
     expect(JSON.parse((await eb.get(c('g0'))).text!)).toEqual({ n: 1 });
     expect((await eb.get(c('g2'))).text).toBeNull();
     expect((await eb.get(c('g3'))).text).toBeNull();
-    await waitFor(() => seenByB.length > 0);
-    await new Promise((r) => setTimeout(r, 100));
-    const heard = seenByB.flatMap((x) => (x === 'all' ? [] : x.map((y) => y.id)));
+    // B hears the changes in the order they were committed: once it hears a later one, it has heard the group's
+    await ea.commit([{ type: 'set', doc: c('after-group'), data: {} }]);
+    const ids = () => seenByB.flatMap((x) => (x === 'all' ? [] : x.map((y) => y.id)));
+    await waitFor(() => ids().includes('after-group'));
+    const heard = ids().filter((id) => id !== 'after-group');
     expect(heard.sort()).toEqual(['g0', 'g1']);
     // an id longer than the database's index takes (made by hand: the paths refuse it before any
     // engine sees it), between ids with quotes and backslashes
@@ -171,10 +174,13 @@ describe.skipIf(!postgresUrl)('two engines on one database', () => {
     // and it hears the next commits again
     seenByB.length = 0;
     const heard = () => seenByB.some((c) => c !== 'all' && c.some((x) => x.id === 'c3'));
-    for (let i = 0; i < 100 && !heard(); i++) {
-      await ea.commit([{ type: 'set', doc: docPath('company/x@y.z/company/c3'), data: { i } }]);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    let i = 0;
+    const commitAgain = async () => {
+      await ea.commit([{ type: 'set', doc: docPath('company/x@y.z/company/c3'), data: { i: i++ } }]);
+      return heard();
+    };
+    // committed again and again until one is heard
+    await until(async () => heard() || (await commitAgain()), 10_000, { every: 100, what: 'a commit heard again' });
     expect(heard()).toBe(true);
   });
 });
@@ -223,7 +229,7 @@ describe.skipIf(!postgresUrl)('a commit landing after a later one', () => {
       const first = held.commit([{ type: 'set', doc: docPath('things/first'), data: { n: 1 } }]);
       await waitFor(() => holding);
       // and the statement before that COMMIT has taken its position
-      while (!(await a.pool.query<{ taken: boolean }>('SELECT is_called AS taken FROM store_version')).rows[0].taken) await new Promise((r) => setTimeout(r, 5));
+      await until(async () => (await a.pool.query<{ taken: boolean }>('SELECT is_called AS taken FROM store_version')).rows[0].taken, 10_000, { every: 5, what: 'the position taken' });
       const later = await ea.commit([{ type: 'set', doc: docPath('things/later'), data: { n: 2 } }]);
       await waitFor(() => eb.hasHeard(later.position!));
       expect(heard).toEqual(['later']);
