@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, testEmail, type TestPlatform } from '../../../test/harness';
 import { ENGINES } from '../../../test/postgres';
 import type { ReceivedMail } from '../../../test/smtp';
+import { until } from '../../../test/until';
 import { FAILS_PER_ACCOUNT, FAILS_PER_EMAIL, RESET_MAILS_PER_HOUR } from './index';
 
 /** A hundred and more password checks one after the other: seconds alone, far more on a loaded machine. */
@@ -45,7 +46,7 @@ describe.each(ENGINES)('on $engine', ({ databaseUrl }) => {
 
   /** Waits until `n` mails to `email` arrived (some are sent after the answer). */
   async function mailbox(email: string, n: number): Promise<ReceivedMail[]> {
-    for (let i = 0; i < 200 && mailsTo(email).length < n; i++) await new Promise((r) => setTimeout(r, 25));
+    await until(() => mailsTo(email).length >= n, 10_000, { what: `${n} mails to ${email}` });
     return mailsTo(email);
   }
 
