@@ -220,6 +220,10 @@ const madeOffline = [
     webId: 'contact_webid',
     webPath: '/api/clients',
     webSent: undefined,
+    edit: (serial: number, webId: number) => new ContactModel().updateContactForm({ ...customer, fname: 'Ivar', name: 'Ivar Berg', serial, webId }),
+    edited: 'Ivar Berg',
+    editedSent: ['first_name', 'Ivar'],
+    webEdit: (webId: number) => `PUT /api/clients/${String(webId)}`,
   },
   {
     kind: 'product',
@@ -233,6 +237,10 @@ const madeOffline = [
     webId: 'productwebid',
     webPath: '/api/products',
     webSent: /^name=Slate(%20|\+)Tile&description=Blue(%20|\+)slate&price=40$/,
+    edit: (serial: number, webId: number) => new ProductModel().updateProduct({ ...product, name: 'Slate Tile XL', price: '45', serial, webId }),
+    edited: 'Slate Tile XL',
+    editedSent: ['price', '45'],
+    webEdit: (webId: number) => `PUT /api/products/${String(webId)}`,
   },
   {
     kind: 'company',
@@ -245,6 +253,10 @@ const madeOffline = [
     webId: 'web_companyid',
     webPath: '/api/profile/company',
     webSent: undefined,
+    edit: (serial: number, webCompanyId: number) => new CompanyModel().updateCompany({ ...company, organization: 'Berg Roofing AS', serial, webCompanyId }),
+    edited: 'Berg Roofing AS',
+    editedSent: ['name', 'Berg Roofing AS'],
+    webEdit: (webId: number) => `POST /api/profile/company/update/${String(webId)}`,
   },
 ] as const;
 
@@ -291,5 +303,83 @@ describe.each(madeOffline)('a new $kind written offline', (k) => {
     const answer = await k.save().catch(() => '');
     expect(answer).toBe('');
     expect(await k.list()).toHaveLength(before);
+  });
+});
+
+/** What a web request carried: its query values and its multipart fields. */
+const carried = (r: { params: [string, string][]; fields?: [string, string][] }) => [...r.params, ...(r.fields ?? [])];
+
+describe.each(madeOffline)('the edit of a $kind written offline', (k) => {
+  beforeEach(async () => {
+    await updateDoc(`users/${me.email}`, { total_products: 1, total_customers: 1 });
+    await getDoc(`users/${me.email}`);
+  });
+
+  /** The record as its list shows it, by the name it was made with or edited to. */
+  async function listed(name: string) {
+    const rows = (await k.list()).map((r) => ({ path: r.path, record: r.record as Record<string, unknown> }));
+    return rows.filter((r) => Object.values(r.record).includes(name));
+  }
+
+  it('of a record made online is shown at once, and its web copy changed once sent, once, through a reload between', async () => {
+    expect(await k.save()).toMatch(k.saved);
+    const [made] = await listed(k.shown);
+    const webId = Number(made.record[k.webId]);
+    expect(webId).toBeGreaterThan(0);
+    let picked: string[] = [];
+    const unwatch = k.watch((names) => (picked = names));
+    onTestFinished(unwatch);
+    await expect.poll(() => picked).toContain(k.shown);
+    web.clearRequests();
+    network = 'down';
+    cutLine();
+    // edited twice before it is sent: the web copy is changed once, to the values as they then stand
+    expect(await k.edit(Number(made.record.id), webId)).toBe('success');
+    expect(await k.edit(Number(made.record.id), webId)).toBe('success');
+    await expect.poll(() => picked).toContain(k.edited);
+    expect((await listed(k.edited)).map((r) => r.path)).toEqual([made.path]);
+    expect(web.requests()).toEqual([]);
+    restartClient();
+    network = 'up';
+    lineDown = false;
+    await sendWaitingChanges();
+    const edits = () => web.requests().filter((r) => `${r.method} ${r.path}` === k.webEdit(webId));
+    await expect.poll(() => edits().length).toBe(1);
+    expect(carried(edits()[0])).toContainEqual(k.editedSent);
+    await sendWaitingChanges();
+    restartClient();
+    await sendWaitingChanges();
+    expect(edits()).toHaveLength(1);
+    expect(Number((await read(made.path))?.[k.webId])).toBe(webId);
+  });
+
+  it('of a record made offline too makes one web copy, with the edited values, and no other call', async () => {
+    // the list as the screen read it online before the network went
+    await k.list();
+    network = 'down';
+    cutLine();
+    expect(await k.save()).toMatch(k.saved);
+    const [made] = await listed(k.shown);
+    expect(await k.edit(Number(made.record.id), 0)).toBe('success');
+    expect(await k.edit(Number(made.record.id), 0)).toBe('success');
+    expect((await listed(k.edited)).map((r) => r.path)).toEqual([made.path]);
+    restartClient();
+    network = 'up';
+    lineDown = false;
+    await sendWaitingChanges();
+    await expect.poll(async () => Number((await read(made.path))?.[k.webId])).toBeGreaterThan(0);
+    await sendWaitingChanges();
+    expect(web.requests().map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${k.webPath}`]);
+    expect(carried(webPosts(k.webPath)[0])).toContainEqual(k.editedSent);
+  });
+
+  it('is not written when the server is reached and the web back end alone is not: as before', async () => {
+    expect(await k.save()).toMatch(k.saved);
+    const [made] = await listed(k.shown);
+    relayDown = true;
+    const answer = await k.edit(Number(made.record.id), Number(made.record[k.webId])).catch(() => '');
+    expect(answer).not.toBe('success');
+    expect(await listed(k.edited)).toEqual([]);
+    expect(await listed(k.shown)).toHaveLength(1);
   });
 });

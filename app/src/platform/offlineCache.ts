@@ -323,7 +323,9 @@ export async function keepSteps(uid: string, steps: readonly KeptStep[]): Promis
   const db = await userDb(uid);
   if (!db) return false;
   const tx = db.transaction('steps', 'readwrite');
-  for (const step of steps) await tx.store.add({ name: step.name, serial: step.serial });
+  const kept = await tx.store.getAll();
+  // one that waits already will do the same work from the record as it then stands
+  for (const step of steps) if (!kept.some((k) => k.name === step.name && k.serial === step.serial)) await tx.store.add({ name: step.name, serial: step.serial });
   await tx.done;
   return true;
 }

@@ -642,6 +642,14 @@ export async function runAfterSending(name: string, serial: number): Promise<boo
   return kept;
 }
 
+/** Whether the step for that serial is kept and has not run yet. */
+export async function waitsToRun(name: string, serial: number): Promise<boolean> {
+  const uid = getSession()?.uid;
+  if (!uid) return false;
+  const steps = await withKept((k) => k.keptSteps(uid)).catch(() => []);
+  return (steps ?? []).some((s) => s.name === name && s.serial === serial);
+}
+
 /** Runs the kept steps in the order they were kept, each dropped once it ran; one that cannot run now holds the rest for later. */
 async function runKeptSteps(uid: string): Promise<void> {
   const steps = await withKept((k) => k.keptSteps(uid));
