@@ -383,3 +383,75 @@ describe.each(madeOffline)('the edit of a $kind written offline', (k) => {
     expect(await listed(k.shown)).toHaveLength(1);
   });
 });
+
+describe('terms lines written offline in the editor', () => {
+  const terms = (n: number) => queryDocs(`${inv(n)}/conditions`).then((docs) => docs.map((d) => d.data.terms_con).sort());
+  const webTerms = () => web.requests().filter((r) => r.method === 'POST' && r.path.startsWith('/api/invoices/add-term/'));
+  /** A terms line as the editor adds it: the duplicate check, its number, then the line. */
+  async function addTerms(serial: number, text: string): Promise<string> {
+    expect(await m().checkInvoiceTermsconditionExists(serial, text)).toBe('');
+    return m().saveTermscondition(await m().getInvoiceTermsconditionSerial(serial), serial, text);
+  }
+  const lineNamed = async (serial: number, text: string) => (await queryDocs(`${inv(serial)}/conditions`)).find((d) => d.data.terms_con === text)!.id;
+
+  it('on an invoice with its web invoice are shown at once, and those still there go to it once sent, once, through a reload between', async () => {
+    const webNumber = String((await read(inv(1)))!.web_invoicenumber);
+    expect(await new API().createwebInvoice(1, 1, webNumber)).toBe('success');
+    const webId = Number((await read(inv(1)))!.web_invoicesnid);
+    expect(webId).toBeGreaterThan(0);
+    expect(await addTerms(1, 'Paid within 30 days')).toBe('success');
+    await queryDocs(`${inv(1)}/conditions`);
+    web.clearRequests();
+    network = 'down';
+    cutLine();
+    expect(await addTerms(1, 'Net 14')).toBe('success');
+    expect(await addTerms(1, 'Deposit kept')).toBe('success');
+    expect(await addTerms(1, 'Typed by mistake')).toBe('success');
+    expect(await m().removeInvoiceTermscondition(1, await lineNamed(1, 'Typed by mistake'))).toBe('success');
+    expect(await m().removeInvoiceTermscondition(1, await lineNamed(1, 'Paid within 30 days'))).toBe('success');
+    // the note, kept as a terms line too, replaced before it was sent
+    expect(await addTerms(1, 'Call first')).toBe('success');
+    expect(await m().saveNote(1, 'Call first')).toBe('success');
+    expect(await m().replaceNote(1, 'Ring first')).toBe('success');
+    expect(await terms(1)).toEqual(['Deposit kept', 'Net 14', 'Ring first']);
+    expect(web.requests()).toEqual([]);
+    restartClient();
+    network = 'up';
+    lineDown = false;
+    await sendWaitingChanges();
+    await expect.poll(() => webTerms().length).toBe(3);
+    expect(webTerms().map((r) => [r.path, r.params])).toEqual([
+      [`/api/invoices/add-term/${String(webId)}`, [['term', 'Net 14']]],
+      [`/api/invoices/add-term/${String(webId)}`, [['term', 'Deposit kept']]],
+      [`/api/invoices/add-term/${String(webId)}`, [['term', 'Ring first']]],
+    ]);
+    await sendWaitingChanges();
+    restartClient();
+    await sendWaitingChanges();
+    expect(webTerms()).toHaveLength(3);
+    expect(await terms(1)).toEqual(['Deposit kept', 'Net 14', 'Ring first']);
+  });
+
+  it('on an invoice made offline go with its web invoice once sent, and nowhere else', async () => {
+    network = 'down';
+    cutLine();
+    const serial = await draftWithLine();
+    expect(await addTerms(serial, 'Net 14')).toBe('success');
+    expect(await terms(serial)).toEqual(['Net 14']);
+    network = 'up';
+    lineDown = false;
+    await sendWaitingChanges();
+    await expect.poll(async () => (await read(inv(2)))?.web_invoicesnid).toBeGreaterThan(0);
+    await sendWaitingChanges();
+    expect(webTerms().map((r) => [r.path, r.params])).toEqual([[`/api/invoices/add-term/${String((await read(inv(2)))!.web_invoicesnid)}`, [['term', 'Net 14']]]]);
+    expect(await terms(2)).toEqual(['Net 14']);
+  });
+
+  it('are not written when the server is reached and the web back end alone is not: as before', async () => {
+    expect(await new API().createwebInvoice(1, 1, String((await read(inv(1)))!.web_invoicenumber))).toBe('success');
+    relayDown = true;
+    const answer = await addTerms(1, 'Net 14').catch(() => 'threw');
+    expect(answer).not.toBe('success');
+    expect(await terms(1)).toEqual([]);
+  });
+});

@@ -631,10 +631,10 @@ let stepsKept = 0;
  * the device, so that a reload or a closed tab before it ran leaves it to the next start. False
  * where the device cannot keep it.
  */
-export async function runAfterSending(name: string, serial: number): Promise<boolean> {
+export async function runAfterSending(name: string, serial: number, line?: number): Promise<boolean> {
   const uid = getSession()?.uid;
   if (!uid) return false;
-  const kept = await withKept((k) => k.keepSteps(uid, [{ name, serial }])).catch(() => false);
+  const kept = await withKept((k) => k.keepSteps(uid, [{ name, serial, line }])).catch(() => false);
   if (kept) {
     stepsKept++;
     scheduleSend();
@@ -660,7 +660,7 @@ async function runKeptSteps(uid: string): Promise<void> {
     const run = stepRun(step.name);
     if (!run) return;
     try {
-      await run(step.serial);
+      await run(step.serial, step.line);
     } catch {
       scheduleSend(RESEND_MS);
       return;
