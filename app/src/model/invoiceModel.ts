@@ -90,6 +90,9 @@ onStep('web-invoice', async (serial) => {
   log(`web invoice on sending: ${await w.makeWebInvoiceOf(serial)}`);
 });
 
+// An estimate converted offline names its invoice's web number once the invoice is numbered.
+onStep('converted-web-number', async (serial) => (await import('./conversion')).nameConvertedNumber(serial));
+
 // A terms line added with no network goes to the web invoice once sent, as it then reads; one
 // removed meanwhile goes nowhere.
 onStep('web-invoice-term', async (serial, line) => {

@@ -9,15 +9,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished }
 import { restartClient, startTestPlatform, type TestPlatform, type TestUser } from '../../../test/harness';
 import type { WebApi } from '../../../webapi/src/index';
 import { configurePlatform } from '../platform/config';
-import { isStandIn, namesStandIn } from '../platform/offlineNumbers';
+import { isStandIn, namesStandIn, WAITING_TO_BE_NUMBERED } from '../platform/offlineNumbers';
 import { getDoc, queryDocs, sendWaitingChanges, setDoc, updateDoc } from '../platform/store';
 import { API } from './API';
 import { CompanyModel, type CompanyValues } from './CompanyModel';
 import { ContactModel, type ContactValues } from './ContactModel';
 import { ProductModel, type ProductValues } from './ProductModel';
 import { readRecordList, RECORD_LISTS, watchCompanies, watchCustomers, watchProducts } from './readers';
-import { addProduct, newUserWithRecords, read } from './documents.testkit';
+import { addProduct, lines, newUserWithRecords, read } from './documents.testkit';
 import { invoiceModel } from './invoiceModel';
+import { convertEstimate } from './conversion';
+import { convertedTo } from './documentView';
+import { newDocumentFields } from './drafts';
+import { decode, estimateRecord } from './records';
 
 let p: TestPlatform;
 let web: WebApi;
@@ -453,5 +457,68 @@ describe('terms lines written offline in the editor', () => {
     const answer = await addTerms(1, 'Net 14').catch(() => 'threw');
     expect(answer).not.toBe('success');
     expect(await terms(1)).toEqual([]);
+  });
+});
+
+describe('an estimate converted offline', () => {
+  const est = () => `invoice/${me.email}/estimate/estimate_1`;
+  /** A final estimate for the customer with one line and one terms line, as the detail screen read it online. */
+  async function finalEstimate(): Promise<void> {
+    const base = Object.fromEntries(newDocumentFields({ serial: 1, displayNumber: 'EST1', uid: me.uid, email: me.email, type: 'Estimate', companyId: 1, companyName: 'Acme', today: '05-03-2026' }));
+    await setDoc(est(), { ...base, bill_to: 1, bill_to_name: 'Maren Ostby', sub_total: '20.00', discount: '0.00', tax: '0.00', misc: '0.00', total: '20.00', balance_paid: '0.00', balance_due: '20.00', is_draft: 0, total_item: 1, total_terms: 1 });
+    await setDoc(`${est()}/items/items_1`, { id: 1, invo_id: 1, item_id: 'items_1', product_id: 1, item_name: 'Product 1', item_qty: '2', item_rate: '10', item_discount: '0', item_amount: '20' });
+    await setDoc(`${est()}/conditions/conditions_1`, { id: 1, terms_con: 'Net 14' });
+    await getDoc(est());
+    await queryDocs(`${est()}/items`);
+    await queryDocs(`${est()}/conditions`);
+    await getDoc(`users/${me.email}`);
+    web.clearRequests();
+  }
+  const convertedOf = async () => convertedTo(decode(estimateRecord, (await getDoc(est())).data).record);
+  const webCalls = (prefix: string) => web.requests().filter((r) => r.method === 'POST' && r.path.startsWith(prefix));
+
+  it('makes its draft invoice at once, waiting for its number; once sent it is numbered, with its web invoice, lines and terms, once, through a reload between', async () => {
+    await finalEstimate();
+    network = 'down';
+    cutLine();
+    const r = await convertEstimate(1);
+    expect(r.result).toBe('success');
+    const standIn = r.result === 'success' ? r.invoice.serial : 0;
+    expect(isStandIn(standIn)).toBe(true);
+    const draft = (await getDoc(inv(standIn))).data!;
+    expect([draft.bill_to, draft.total, draft.is_draft]).toEqual([1, '20.00', 1]);
+    expect((await queryDocs(`${inv(standIn)}/items`)).map((d) => d.data.item_name)).toEqual(['Product 1']);
+    expect((await queryDocs(`${inv(standIn)}/conditions`)).map((d) => d.data.terms_con)).toEqual(['Net 14']);
+    expect((await convertedOf())?.number).toBe(WAITING_TO_BE_NUMBERED);
+    expect(web.requests()).toEqual([]);
+    restartClient();
+    network = 'up';
+    lineDown = false;
+    await sendWaitingChanges();
+    // invoice 1 was made online above: the converted one takes the next number
+    await expect.poll(async () => (await read(inv(2)))?.web_invoicesnid).toBeGreaterThan(0);
+    const made = (await read(inv(2)))!;
+    expect(namesStandIn(made.web_invoicenumber)).toBe(false);
+    await expect.poll(convertedOf).toEqual({ serial: 2, number: made.web_invoicenumber, day: expect.any(String) });
+    await sendWaitingChanges();
+    restartClient();
+    await sendWaitingChanges();
+    expect(webCalls('/api/invoices').map((r) => r.path)).toEqual([
+      '/api/invoices',
+      `/api/invoices/add-item/${String(made.web_invoicesnid)}`,
+      `/api/invoices/add-term/${String(made.web_invoicesnid)}`,
+    ]);
+    expect(webCalls('/api/invoices')[0].query).toContain(`invoice_no=${String(made.web_invoicenumber)}&`);
+    // no invoice under the stand-in is left on the server
+    expect((await queryDocs(`invoice/${me.email}/invoices`)).map((d) => d.id)).toEqual(['invoice_1', 'invoice_2']);
+    expect((await lines(`${inv(2)}/items`)).map((d) => d.item_name)).toEqual(['Product 1']);
+  });
+
+  it('fails as before when the server is reached and the web back end alone is not: nothing is written', async () => {
+    await finalEstimate();
+    relayDown = true;
+    expect(await convertEstimate(1)).toEqual({ result: 'failed', reason: 'web' });
+    expect(await convertedOf()).toBeNull();
+    expect(await read(inv(2))).toBeNull();
   });
 });
