@@ -310,6 +310,12 @@ describe.each(madeOffline)('a new $kind written offline', (k) => {
   });
 });
 
+/** Polls `probe`, sending what waits before each look: a send begun while the network was down may have ended with nothing sent. */
+const sentUntil = <T>(probe: () => T | Promise<T>) =>
+  expect.poll(async () => {
+    await sendWaitingChanges();
+    return probe();
+  });
 /** What a web request carried: its query values and its multipart fields. */
 const carried = (r: { params: [string, string][]; fields?: [string, string][] }) => [...r.params, ...(r.fields ?? [])];
 
@@ -346,9 +352,8 @@ describe.each(madeOffline)('the edit of a $kind written offline', (k) => {
     restartClient();
     network = 'up';
     lineDown = false;
-    await sendWaitingChanges();
     const edits = () => web.requests().filter((r) => `${r.method} ${r.path}` === k.webEdit(webId));
-    await expect.poll(() => edits().length).toBe(1);
+    await sentUntil(() => edits().length).toBe(1);
     expect(carried(edits()[0])).toContainEqual(k.editedSent);
     await sendWaitingChanges();
     restartClient();
@@ -370,8 +375,7 @@ describe.each(madeOffline)('the edit of a $kind written offline', (k) => {
     restartClient();
     network = 'up';
     lineDown = false;
-    await sendWaitingChanges();
-    await expect.poll(async () => Number((await read(made.path))?.[k.webId])).toBeGreaterThan(0);
+    await sentUntil(async () => Number((await read(made.path))?.[k.webId])).toBeGreaterThan(0);
     await sendWaitingChanges();
     expect(web.requests().map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${k.webPath}`]);
     expect(carried(webPosts(k.webPath)[0])).toContainEqual(k.editedSent);
@@ -422,8 +426,7 @@ describe('terms lines written offline in the editor', () => {
     restartClient();
     network = 'up';
     lineDown = false;
-    await sendWaitingChanges();
-    await expect.poll(() => webTerms().length).toBe(3);
+    await sentUntil(() => webTerms().length).toBe(3);
     expect(webTerms().map((r) => [r.path, r.params])).toEqual([
       [`/api/invoices/add-term/${String(webId)}`, [['term', 'Net 14']]],
       [`/api/invoices/add-term/${String(webId)}`, [['term', 'Deposit kept']]],
@@ -444,8 +447,7 @@ describe('terms lines written offline in the editor', () => {
     expect(await terms(serial)).toEqual(['Net 14']);
     network = 'up';
     lineDown = false;
-    await sendWaitingChanges();
-    await expect.poll(async () => (await read(inv(2)))?.web_invoicesnid).toBeGreaterThan(0);
+    await sentUntil(async () => (await read(inv(2)))?.web_invoicesnid).toBeGreaterThan(0);
     await sendWaitingChanges();
     expect(webTerms().map((r) => [r.path, r.params])).toEqual([[`/api/invoices/add-term/${String((await read(inv(2)))!.web_invoicesnid)}`, [['term', 'Net 14']]]]);
     expect(await terms(2)).toEqual(['Net 14']);
@@ -494,12 +496,11 @@ describe('an estimate converted offline', () => {
     restartClient();
     network = 'up';
     lineDown = false;
-    await sendWaitingChanges();
     // invoice 1 was made online above: the converted one takes the next number
-    await expect.poll(async () => (await read(inv(2)))?.web_invoicesnid).toBeGreaterThan(0);
+    await sentUntil(async () => (await read(inv(2)))?.web_invoicesnid).toBeGreaterThan(0);
     const made = (await read(inv(2)))!;
     expect(namesStandIn(made.web_invoicenumber)).toBe(false);
-    await expect.poll(convertedOf).toEqual({ serial: 2, number: made.web_invoicenumber, day: expect.any(String) });
+    await sentUntil(convertedOf).toEqual({ serial: 2, number: made.web_invoicenumber, day: expect.any(String) });
     await sendWaitingChanges();
     restartClient();
     await sendWaitingChanges();
