@@ -1,6 +1,6 @@
 // Company records company/<email>/company/company_<n> ("Organization" on the screens), created
-// and changed together with the web back end's profile company; one made with no network is
-// written at once and its web company made once it is sent.
+// and changed together with the web back end's profile company; one made or changed with no
+// network is written at once and its web company made or changed once it is sent.
 import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, WebTransportError, webRequest } from '../platform/web';
@@ -134,12 +134,25 @@ const STORED_AS: StoredAs<CompanyValues, Company> = {
   registration: 'registration_num',
 };
 
-const webCompanyOnSending = webCopyOnSending('web-company', 'companies', async (c) => {
-  if (c.web_companyid > 0) return null;
-  const sent = await sendCompany(formValuesOf(c, STORED_AS));
-  if (sent) return { web_companyid: sent.webId, web_companyuserid: sent.webUserId, web_companylogo: sent.webLogo };
-  console.warn('[CompanyModel] web company of a company made offline refused');
-  return null;
+/** The web back end's fields of a company kept on the record. */
+const webFieldsOf = (sent: SentCompany): DocData => ({ web_companyid: sent.webId, web_companyuserid: sent.webUserId, web_companylogo: sent.webLogo });
+
+const webCompany = webCopyOnSending({
+  records: 'companies',
+  steps: { make: 'web-company', change: 'web-company-change' },
+  webId: (c) => c.web_companyid,
+  make: async (c) => {
+    const sent = await sendCompany(formValuesOf(c, STORED_AS));
+    if (sent) return webFieldsOf(sent);
+    console.warn('[CompanyModel] web company of a company made offline refused');
+    return null;
+  },
+  change: async (c, webId) => {
+    const sent = await sendCompany(formValuesOf(c, STORED_AS), webId);
+    if (sent) return webFieldsOf(sent);
+    console.warn('[CompanyModel] web company of a company edited offline refused');
+    return null;
+  },
 });
 
 export class CompanyModel {
@@ -201,7 +214,7 @@ export class CompanyModel {
     if (n < 1) return '';
     const record = storedCompany({ me, v: company, today: localDmy(), webId: 0, webUserId: 0, webLogo: null }, n);
     const written = await landed(createDoc(collections.companies.doc(me.email, n).path, record), 'the company record could not be written');
-    return written && (await webCompanyOnSending(n)) ? String(n) : '';
+    return written && (await webCompany.made(n)) ? String(n) : '';
   }
 
   /**
@@ -221,10 +234,30 @@ export class CompanyModel {
   /** Changes the web company, then the local record; "success" or "failed". */
   async updateCompany(company: CompanyUpdate): Promise<string> {
     const { serial, webCompanyId, ...values } = company;
-    const sent = await sendCompany(values, webCompanyId);
+    // no web company yet: one made offline and still to be sent takes the edit when it is made
+    if (webCompanyId <= 0) return this.updateCompanyOffline(serial, values);
+    let sent: SentCompany | null;
+    try {
+      sent = await sendCompany(values, webCompanyId);
+    } catch (e) {
+      if (e instanceof WebTransportError && e.noNetwork) return this.updateCompanyOffline(serial, values);
+      throw e;
+    }
     if (!sent) return 'failed';
     if (serial <= 0) return 'failed';
     const changed = await landed(updateDoc(collections.companies.doc(sent.me.email, serial).path, storedCompany(sent)), 'the company record could not be changed');
     return changed ? 'success' : 'failed';
+  }
+
+  /** No network: the record is changed and shown at once (its web fields as they are), its web company once it is sent; "failed" where it has none to change. */
+  private async updateCompanyOffline(serial: number, values: CompanyValues): Promise<string> {
+    if ((await new UserModel().getLoggedWebToken()) === '' || serial <= 0) return 'failed';
+    const me = owner();
+    const path = collections.companies.doc(me.email, serial).path;
+    const kept = await webCompany.changed(serial, async (c) => {
+      const record = storedCompany({ me, v: values, today: localDmy(), webId: c.web_companyid, webUserId: c.web_companyuserid, webLogo: c.web_companylogo });
+      if (!(await landed(updateDoc(path, record), 'the company record could not be changed'))) throw new Error('not changed');
+    }).catch(() => false);
+    return kept === true ? 'success' : 'failed';
   }
 }

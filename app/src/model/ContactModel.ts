@@ -1,6 +1,6 @@
 // Customer records Contacts/<email>/contacts/contact_<n>, created and changed together with
 // their web copy (a "client"). The local record is written only after the web back end said 200;
-// with no network, it is written at once and its web copy made once it is sent.
+// with no network, it is written or changed at once and its web copy made or changed once it is sent.
 import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, WebTransportError, webRequest, type WebResponse } from '../platform/web';
@@ -107,12 +107,21 @@ const STORED_AS: StoredAs<ContactValues, Customer> = {
   note: 'contact_note',
 };
 
-const webClientOnSending = webCopyOnSending('web-client', 'customers', async (c) => {
-  if (c.contact_webid > 0) return null;
-  const { res } = await sendClient('POST', '/api/clients', formValuesOf(c, STORED_AS));
-  if (res.status === 200) return { contact_webid: webInt(readData(res), 'id') };
-  console.warn(`[ContactModel] web client of a customer made offline refused (${res.status})`);
-  return null;
+const webClient = webCopyOnSending({
+  records: 'customers',
+  steps: { make: 'web-client', change: 'web-client-change' },
+  webId: (c) => c.contact_webid,
+  make: async (c) => {
+    const { res } = await sendClient('POST', '/api/clients', formValuesOf(c, STORED_AS));
+    if (res.status === 200) return { contact_webid: webInt(readData(res), 'id') };
+    console.warn(`[ContactModel] web client of a customer made offline refused (${res.status})`);
+    return null;
+  },
+  change: async (c, webId) => {
+    const { res } = await sendClient('PUT', `/api/clients/${pathId(webId)}`, formValuesOf(c, STORED_AS));
+    if (res.status !== 200) console.warn(`[ContactModel] web client of a customer edited offline refused (${res.status})`);
+    return null;
+  },
 });
 
 export class ContactModel {
@@ -151,7 +160,7 @@ export class ContactModel {
       const n = await this.getContactSerial();
       if (n < 1) return 'failed';
       await createDoc(collections.customers.doc(me.email, n).path, contactRecord(contact, localDmy(), { me, n, webid: 0 }));
-      return (await webClientOnSending(n)) ? 'success' : '';
+      return (await webClient.made(n)) ? 'success' : '';
     } catch {
       return '';
     }
@@ -165,6 +174,19 @@ export class ContactModel {
       if (serial === 0) return 'failed';
       await updateDoc(collections.customers.doc(me.email, serial).path, contactRecord(v, today));
       return 'success';
+    } catch (e) {
+      if (e instanceof WebTransportError && e.noNetwork) return this.updateContactOffline(contact);
+      return isNotFound(e) ? 'failed' : '';
+    }
+  }
+
+  /** No network: the record is changed and shown at once, its web client once it is sent. */
+  private async updateContactOffline({ serial, webId: _shown, ...values }: ContactUpdate): Promise<string> {
+    try {
+      if (serial === 0) return 'failed';
+      const path = collections.customers.doc(owner().email, serial).path;
+      const kept = await webClient.changed(serial, () => updateDoc(path, contactRecord(values, localDmy())));
+      return kept === 'no copy' ? 'failed' : kept ? 'success' : '';
     } catch (e) {
       return isNotFound(e) ? 'failed' : '';
     }

@@ -1,7 +1,7 @@
 // Product records products/<email>/product/product_<n>, created and changed together with
 // their web copy. Every number is parsed before the web back end is asked, so a refused save
 // leaves nothing there; the local record is written only after the web back end said 200;
-// with no network, it is written at once and its web copy made once it is sent.
+// with no network, it is written or changed at once and its web copy made or changed once it is sent.
 import { localDmy } from './dates';
 import { createDoc, updateDoc, type DocData } from '../platform/store';
 import { readData, WebTransportError, webRequest, type WebResponse } from '../platform/web';
@@ -9,7 +9,7 @@ import { moneyText, parseDecimal } from './numbers';
 import { lacksIdentity, owner, pathId, type Owner } from './owner';
 import { collections } from './paths';
 import { storedByField, storedBySerial } from './readers';
-import { createRecord, productRecord, readFields } from './records';
+import { createRecord, productRecord, readFields, type Product } from './records';
 import { confirmUserSerial, takeUserSerial } from './serials';
 import { UserModel } from './UserModel';
 import { webCopyOnSending } from './webCopies';
@@ -106,14 +106,25 @@ export interface ProductUpdate extends ProductValues {
   webId: number;
 }
 
-const webProductOnSending = webCopyOnSending('web-product', 'products', async (p) => {
-  if (p.productwebid > 0) return null;
-  const values = { name: p.product_name, description: p.product_description, price: p.product_mainrate };
-  const res = await webRequest({ method: 'POST', path: '/api/products', query: productQuery(values), bearerToken: await token() });
-  const webid = res.status === 200 ? webInt(readData(res), 'id') : 0;
-  if (webid > 0) return { productwebid: webid };
-  console.warn(`[ProductModel] web copy of a product made offline refused (${res.status})`);
-  return null;
+/** What the web back end keeps of a stored product. */
+const webProductQuery = (p: Product) => productQuery({ name: p.product_name, description: p.product_description, price: p.product_mainrate });
+
+const webProduct = webCopyOnSending({
+  records: 'products',
+  steps: { make: 'web-product', change: 'web-product-change' },
+  webId: (p) => p.productwebid,
+  make: async (p) => {
+    const res = await webRequest({ method: 'POST', path: '/api/products', query: webProductQuery(p), bearerToken: await token() });
+    const webid = res.status === 200 ? webInt(readData(res), 'id') : 0;
+    if (webid > 0) return { productwebid: webid };
+    console.warn(`[ProductModel] web copy of a product made offline refused (${res.status})`);
+    return null;
+  },
+  change: async (p, webId) => {
+    const res = await webRequest({ method: 'PUT', path: `/api/products/${pathId(webId)}`, query: webProductQuery(p), bearerToken: await token() });
+    if (res.status !== 200) console.warn(`[ProductModel] web copy of a product edited offline refused (${res.status})`);
+    return null;
+  },
 });
 
 export class ProductModel {
@@ -179,7 +190,7 @@ export class ProductModel {
       const n = await this.getProductSerial();
       if (n < 1) return 'failed';
       await createDoc(collections.products.doc(me.email, n).path, productFields({ me, v, today: localDmy(), numbers }, { n, webid: 0 }));
-      return (await webProductOnSending(n)) ? 'success' : '';
+      return (await webProduct.made(n)) ? 'success' : '';
     } catch {
       return '';
     }
@@ -194,6 +205,20 @@ export class ProductModel {
       if (serial === 0) return '';
       await updateDoc(collections.products.doc(sent.me.email, serial).path, productFields(sent));
       return 'success';
+    } catch (e) {
+      return e instanceof WebTransportError && e.noNetwork ? this.updateProductOffline(product) : '';
+    }
+  }
+
+  /** No network: the record is changed and shown at once, its web copy once it is sent. */
+  private async updateProductOffline({ serial, webId: _shown, ...v }: ProductUpdate): Promise<string> {
+    try {
+      const numbers = parsed(v);
+      if (numbers === null || serial === 0) return '';
+      const me = owner();
+      const path = collections.products.doc(me.email, serial).path;
+      const kept = await webProduct.changed(serial, () => updateDoc(path, productFields({ me, v, today: localDmy(), numbers })));
+      return kept === 'no copy' ? 'failed' : kept ? 'success' : '';
     } catch {
       return '';
     }

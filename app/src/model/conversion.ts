@@ -4,19 +4,21 @@
 // locally in one transaction with the estimate's record of it, so that either the whole draft
 // lands or nothing does. The estimate's Misc becomes the invoice's shipping cost, so the invoice
 // asks what the customer accepted; a deposit is carried as paid and enters the report counters
-// at the invoice's final save.
-import { batchWrite, getDoc, StoreError, type DocData, type Json, type QueryDoc, MAX_WRITES_PER_COMMIT } from '../platform/store';
+// at the invoice's final save. Converted with no network, the draft is kept and shown at once and
+// waits for its number; its web back end's steps follow once it is sent.
+import { isStandIn } from '../platform/offlineNumbers';
+import { batchWrite, getDoc, StoreError, updateDoc, type DocData, type Json, type QueryDoc, type Transaction, MAX_WRITES_PER_COMMIT } from '../platform/store';
 import { API } from './API';
 import { dayText, docPath, ESTIMATE, INVOICE, isSerial } from './documentKinds';
 import { byId } from './documentLines';
 import { CARRIED, mirrorToWeb, newDocumentFields, type WebSteps } from '../../../shared/issuing';
 import { CURRENCY_FIELDS } from './money';
 import { cents, moneyText } from './numbers';
-import { paths } from './paths';
-import { storedLines } from './readers';
+import { collections, paths } from './paths';
+import { storedByField, storedLines } from './readers';
 import { convertedTo, type ConvertedTo } from './documentView';
 import { decode, estimateRecord, lineItemRecord, termsLineRecord, type Estimate } from './records';
-import { confirmUserSerial, inNumberedTransaction, takeDocumentSerial } from './serials';
+import { confirmUserSerial, inAwaitingTransaction, inNumberedTransaction, takeDocumentSerial } from './serials';
 import { dueInWords, moneyOf, TOTALS, totalsOf } from './totals';
 import { UserModel } from './UserModel';
 import { owner } from './owner';
@@ -98,9 +100,27 @@ async function convert(estimateId: number, again: boolean): Promise<ConversionRe
   try {
     return await numbered(serial, estimatePath, e, before, totals, items, terms);
   } finally {
-    // the serial is used up, made or not, as a new invoice's is
-    await confirmUserSerial(INVOICE.counter).catch(() => undefined);
+    // the serial is used up, made or not, as a new invoice's is (one taken offline is no number yet)
+    if (!isStandIn(serial)) await confirmUserSerial(INVOICE.counter).catch(() => undefined);
   }
+}
+
+/** The web fields of an invoice made offline: its web number is its own until it is sent, no web invoice yet. */
+const NO_WEB_INVOICE = { web_invoicesnid: 0, web_ivoicecompanyid: 0, web_ivoiceclientid: 0 };
+
+/**
+ * What follows an invoice converted offline once it has its number: the estimate's record of it
+ * names its web number, then its web invoice is made with its lines and terms, as online.
+ */
+export const AFTER_OFFLINE_CONVERSION = ['converted-web-number', 'web-invoice'];
+
+/** The estimate converted offline into the invoice of that serial, now numbered, names the invoice's web number. */
+export async function nameConvertedNumber(serial: number): Promise<void> {
+  const { email } = owner();
+  const number = (await getDoc(docPath(INVOICE, serial, email))).data?.web_invoicenumber;
+  if (typeof number !== 'string' || number === '') return;
+  // the stand-in's number, renamed on sending to the serial it took
+  for (const d of await storedByField(collections.estimates, 'converted_invoice', serial, { email })) if (d.data.converted_number === String(serial)) await updateDoc(d.path, { converted_number: number });
 }
 
 async function numbered(
@@ -113,7 +133,9 @@ async function numbered(
   terms: string[],
 ): Promise<ConversionResult> {
   const { email, uid } = owner();
-  const mirrored = await mirrorToWeb(webSteps(new API()), e.bill_to, items, terms);
+  // taken offline: the web back end's steps follow once it is sent
+  const offline = isStandIn(serial);
+  const mirrored = offline ? { number: String(serial), ids: NO_WEB_INVOICE } : await mirrorToWeb(webSteps(new API()), e.bill_to, items, terms);
   if (!mirrored) return { result: 'failed', reason: 'web' };
   const { number: webNumber, ids: web } = mirrored;
 
@@ -136,15 +158,17 @@ async function numbered(
     ...items.map((it, i): [string, DocData] => [paths.item(invoicePath, i + 1), { ...it, id: i + 1, invo_id: serial, item_id: `items_${i + 1}` }]),
     ...terms.map((text, i): [string, DocData] => [paths.termsLine(invoicePath, i + 1), { id: i + 1, terms_con: text }]),
   ];
-  // what one commit cannot hold goes first, in batches, and is taken back if the rest fails
+  // what one commit cannot hold goes first, in batches, and is taken back if the rest fails;
+  // kept offline, it is one commit, with the counter's raise and its mark
   const inCommit = MAX_WRITES_PER_COMMIT - 3;
+  if (offline && lines.length > inCommit - 2) return { result: 'failed', reason: 'store' };
   const early = lines.slice(inCommit);
   const invoiceRecord: ConvertedTo = { serial, number: webNumber, day: today };
   try {
     for (let i = 0; i < early.length; i += MAX_WRITES_PER_COMMIT) {
       await batchWrite(early.slice(i, i + MAX_WRITES_PER_COMMIT).map(([path, data]) => ({ type: 'create' as const, path, data })));
     }
-    const landed = await inNumberedTransaction(INVOICE.counter, serial, async (tx) => {
+    const write = async (tx: Transaction) => {
       const now = await tx.get(estimatePath);
       // converted meanwhile (another device, or the first of two taps): nothing is made
       if (!now.exists || !now.data || now.data.is_draft !== 0 || (now.data.converted_invoice ?? 0) !== (before?.serial ?? 0)) return false;
@@ -152,7 +176,8 @@ async function numbered(
       for (const [path, data] of lines.slice(0, inCommit)) tx.create(path, data);
       tx.update(estimatePath, { converted_invoice: serial, converted_number: webNumber, converted_date: today });
       return true;
-    });
+    };
+    const landed = offline ? await inAwaitingTransaction(INVOICE.counter, serial, AFTER_OFFLINE_CONVERSION, write) : await inNumberedTransaction(INVOICE.counter, serial, write);
     if (!landed) {
       await takeBack(early);
       const now = decode(estimateRecord, (await getDoc(estimatePath)).data).record;

@@ -93,7 +93,7 @@ export interface ConvertedTo {
 /** The invoice an estimate records, or null. */
 export function convertedTo(e: Pick<Estimate, 'converted_invoice' | 'converted_number' | 'converted_date'>): ConvertedTo | null {
   return typeof e.converted_invoice === 'number' && Number.isSafeInteger(e.converted_invoice) && e.converted_invoice >= 1
-    ? { serial: e.converted_invoice, number: e.converted_number ?? '', day: e.converted_date ?? '' }
+    ? { serial: e.converted_invoice, number: String(shownNumber(e.converted_number ?? '')), day: e.converted_date ?? '' }
     : null;
 }
 

@@ -1,7 +1,8 @@
 // Invoices: the draft record and its numbering, line items and totals, adjustments, parties,
 // dates, terms lines and the final save. The operations every kind shares come from the kind
 // (documentModel); what is the invoice's own is written here. Stateless; construct one per use.
-import type { Json } from '../platform/store';
+import { getDoc, runAfterSending, waitsToRun, type Json } from '../platform/store';
+import { WebTransportError } from '../platform/web';
 import { isStandIn, onNumbered, onNumbering, onStep } from '../platform/offlineNumbers';
 import { API } from './API';
 import { docPath, INVOICE, isSerial } from './documentKinds';
@@ -10,10 +11,10 @@ import { documentModel, type MethodNames } from './documentOps';
 import { newTax, readWebInvoiceId } from './documentStore';
 import { createDraft } from './drafts';
 import { EmailModel } from './EmailModel';
-import { collections } from './paths';
+import { collections, paths } from './paths';
 import { hasLines, storedRecords, storedSettings } from './readers';
 import { serialNamed } from './search';
-import { invoiceSettingsRecord, readFields } from './records';
+import { invoiceSettingsRecord, readFields, termsLineRecord } from './records';
 import { countInvoice } from './reportCounters';
 import { confirmUserSerial, takeDocumentSerial } from './serials';
 import { UserModel } from './UserModel';
@@ -87,6 +88,20 @@ onStep('invoice-notice', (serial) => sendNewInvoiceNotice(new invoiceModel(), se
 onStep('web-invoice', async (serial) => {
   const w = await import('./webInvoiceOnSending');
   log(`web invoice on sending: ${await w.makeWebInvoiceOf(serial)}`);
+});
+
+// An estimate converted offline names its invoice's web number once the invoice is numbered.
+onStep('converted-web-number', async (serial) => (await import('./conversion')).nameConvertedNumber(serial));
+
+// A terms line added with no network goes to the web invoice once sent, as it then reads; one
+// removed meanwhile goes nowhere.
+onStep('web-invoice-term', async (serial, line) => {
+  const path = docPath(INVOICE, serial);
+  const term = line === undefined ? null : await getDoc(paths.termsLine(path, line));
+  if (!term?.data) return;
+  const text = readFields(termsLineRecord, term.data, ['terms_con'], term.id).terms_con;
+  const webId = await readWebInvoiceId(serial);
+  if (!webId || !(await new API().postwebInvoiceTerm(webId, text))) log('web term of a terms line added offline refused');
 });
 
 export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
@@ -180,8 +195,18 @@ export class invoiceModel extends documentModel(INVOICE, INVOICE_METHODS) {
     if (!isSerial(lineNumber) || token === '' || !isSerial(serial)) return 'failed';
     const webId = await readWebInvoiceId(serial);
     if (webId === null) return 'failed';
-    if (!(await new API().postwebInvoiceTerm(webId, text, token))) return '';
-    return (await writeTermsLine(INVOICE, lineNumber, serial, text)) ? 'success' : 'failed';
+    const write = async () => ((await writeTermsLine(INVOICE, lineNumber, serial, text)) ? 'success' : 'failed');
+    // its web invoice, still to be made once it is sent, takes every terms line as it then stands
+    if (isStandIn(serial) || (webId === 0 && (await waitsToRun('web-invoice', serial)))) return write();
+    try {
+      if (!(await new API().postwebInvoiceTerm(webId, text, token))) return '';
+    } catch (e) {
+      if (!(e instanceof WebTransportError && e.noNetwork) || webId === 0) throw e;
+      // no network: the line is shown at once and goes to the web invoice once sent
+      const written = await write();
+      return written === 'success' && !(await runAfterSending('web-invoice-term', serial, lineNumber)) ? 'failed' : written;
+    }
+    return write();
   }
 
   /** Brings the user's report counters up to date with the invoice; each thing counts once. */

@@ -15,7 +15,7 @@
 // document is as it was read (else the create is tried again against a fresh read). Serials
 // taken in this run are remembered, so two takes here never give one number twice; the create
 // refuses a document that exists, so two devices never share one.
-import { createAwaitingNumber, createDoc, openTransaction, runTransaction, StoreError, type DocData, type OpenTransaction, type Transaction } from '../platform/store';
+import { createAwaitingNumber, createDoc, openTransaction, runTransaction, StoreError, transactionAwaitingNumber, type DocData, type OpenTransaction, type Transaction } from '../platform/store';
 import { isStandIn, newStandIn } from '../platform/offlineNumbers';
 import { nextSerial, raisedCounter } from '../../../shared/numbering';
 import { owner } from './owner';
@@ -220,6 +220,15 @@ export async function createNumbered(counter: DocumentCounter, serial: number, r
  * taken by `takeDocumentSerial`: a record made of several documents (a converted invoice with
  * its lines) lands whole with its number, or not at all. `fn` does its reads first.
  */
+/**
+ * inNumberedTransaction for a serial taken while the server could not be reached: read as the
+ * device holds it, kept and shown at once, numbered when it is sent; `then` names the steps that
+ * follow it once numbered.
+ */
+export function inAwaitingTransaction<T>(counter: DocumentCounter, standIn: number, then: string[], fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  return transactionAwaitingNumber({ standIn, counterDoc: userDocPath(), counter, then }, fn);
+}
+
 export async function inNumberedTransaction<T>(counter: DocumentCounter, serial: number, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   const path = userDocPath();
   const key = `${path}\n${counter}`;

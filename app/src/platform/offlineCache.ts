@@ -69,6 +69,8 @@ export interface KeptStep {
   seq?: number;
   name: string;
   serial: number;
+  /** The line of the record it is for, where the step is for one. */
+  line?: number;
 }
 
 const DB_PREFIX = 'billora-offline-';
@@ -323,7 +325,10 @@ export async function keepSteps(uid: string, steps: readonly KeptStep[]): Promis
   const db = await userDb(uid);
   if (!db) return false;
   const tx = db.transaction('steps', 'readwrite');
-  for (const step of steps) await tx.store.add({ name: step.name, serial: step.serial });
+  const kept = await tx.store.getAll();
+  // one that waits already will do the same work from the record as it then stands
+  const same = (a: KeptStep, b: KeptStep) => a.name === b.name && a.serial === b.serial && a.line === b.line;
+  for (const step of steps) if (!kept.some((k) => same(k, step))) await tx.store.add(step.line === undefined ? { name: step.name, serial: step.serial } : { name: step.name, serial: step.serial, line: step.line });
   await tx.done;
   return true;
 }

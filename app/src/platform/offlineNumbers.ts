@@ -42,7 +42,9 @@ const givenListeners = new Set<(standIn: number, n: number) => void>();
 /** The steps that follow a document of a counter made offline once it has its number, by counter. */
 const numberedSteps = new Map<string, string[]>();
 /** What each step does with its record's serial; one that throws is run again at the next chance. */
-const stepRuns = new Map<string, (serial: number) => Promise<unknown>>();
+/** A step's run, given its record's serial and, for a step of one line, the line's number. */
+type StepRun = (serial: number, line?: number) => Promise<unknown>;
+const stepRuns = new Map<string, StepRun>();
 const stepListeners = new Set<() => void>();
 
 /** A document's number as shown: "Waiting to be numbered" for one made offline and not sent yet, the number it took once given. */
@@ -66,7 +68,7 @@ export function onNumbered(counter: string, ...names: string[]): void {
 }
 
 /** Sets what a step does; the steps of it kept on the device from an earlier run can go from then on. */
-export function onStep(name: string, run: (serial: number) => Promise<unknown>): void {
+export function onStep(name: string, run: StepRun): void {
   stepRuns.set(name, run);
   for (const l of [...stepListeners]) l();
 }
@@ -74,7 +76,7 @@ export function onStep(name: string, run: (serial: number) => Promise<unknown>):
 /** The steps that follow a document of the counter, named when it is made: a later start sends it before the model that named them loads. */
 export const stepsAfterNumbering = (counter: string): string[] => numberedSteps.get(counter) ?? [];
 
-export const stepRun = (name: string): ((serial: number) => Promise<unknown>) | undefined => stepRuns.get(name);
+export const stepRun = (name: string): StepRun | undefined => stepRuns.get(name);
 
 /** Calls `listener` whenever a step is set. */
 export function onStepSet(listener: () => void): void {

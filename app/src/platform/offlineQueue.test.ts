@@ -11,7 +11,8 @@ import { sendKeptMails, sendMail } from './mail';
 import { changesWaiting, QUEUED_OFFLINE, sentOrWaiting } from './offlineState';
 import { documentNameOf, refusedChangeText } from './offlineSend';
 import { keptOverOtherText, replacedByOtherText, replacedNotes } from './offlineMerge';
-import { getDoc, openTransaction, runTransaction, sendWaitingChanges, setDoc, updateDoc } from './store';
+import { onStep } from './offlineNumbers';
+import { getDoc, openTransaction, runAfterSending, runTransaction, sendWaitingChanges, setDoc, updateDoc } from './store';
 import { onToast } from './toast';
 
 let platform: TestPlatform;
@@ -180,3 +181,27 @@ describe('one document changed offline on two devices', () => {
   });
 });
 
+
+describe('steps kept to run once what waits is sent', () => {
+  it('run once each, in the order kept, with their line; one kept again before it ran is not run twice', async () => {
+    const ran: Array<[number, number | undefined]> = [];
+    onStep('test-step', async (serial, line) => void ran.push([serial, line]));
+    network = 'down';
+    await updateDoc(`users/${user.email}`, { steps_test: 1 });
+    const kept: Array<[number, number?]> = [[7], [7, 2], [7], [8, 2], [7, 2], [7, 3]];
+    for (const [serial, line] of kept) expect(await runAfterSending('test-step', serial, line)).toBe(true);
+    expect(ran).toEqual([]);
+    network = 'up';
+    await expect
+      .poll(async () => {
+        await sendWaitingChanges();
+        return ran;
+      })
+      .toEqual([
+        [7, undefined],
+        [7, 2],
+        [8, 2],
+        [7, 3],
+      ]);
+  });
+});

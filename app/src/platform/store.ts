@@ -631,15 +631,23 @@ let stepsKept = 0;
  * the device, so that a reload or a closed tab before it ran leaves it to the next start. False
  * where the device cannot keep it.
  */
-export async function runAfterSending(name: string, serial: number): Promise<boolean> {
+export async function runAfterSending(name: string, serial: number, line?: number): Promise<boolean> {
   const uid = getSession()?.uid;
   if (!uid) return false;
-  const kept = await withKept((k) => k.keepSteps(uid, [{ name, serial }])).catch(() => false);
+  const kept = await withKept((k) => k.keepSteps(uid, [{ name, serial, line }])).catch(() => false);
   if (kept) {
     stepsKept++;
     scheduleSend();
   }
   return kept;
+}
+
+/** Whether the step for that serial is kept and has not run yet. */
+export async function waitsToRun(name: string, serial: number): Promise<boolean> {
+  const uid = getSession()?.uid;
+  if (!uid) return false;
+  const steps = await withKept((k) => k.keptSteps(uid)).catch(() => []);
+  return (steps ?? []).some((s) => s.name === name && s.serial === serial);
 }
 
 /** Runs the kept steps in the order they were kept, each dropped once it ran; one that cannot run now holds the rest for later. */
@@ -652,7 +660,7 @@ async function runKeptSteps(uid: string): Promise<void> {
     const run = stepRun(step.name);
     if (!run) return;
     try {
-      await run(step.serial);
+      await run(step.serial, step.line);
     } catch {
       scheduleSend(RESEND_MS);
       return;
@@ -681,6 +689,23 @@ export async function createAwaitingNumber(awaited: { standIn: number; counterDo
   return queueCommit([wireWrite({ type: 'create', path, data })], undefined, undefined, [then.length ? { ...awaited, then } : awaited]);
 }
 
+/**
+ * A transaction that makes a document under a stand-in serial with what goes with it (its lines,
+ * a record of it in another document): read as the device holds them, its writes kept and shown
+ * at once, sent as one commit that takes the document's number as createAwaitingNumber's does,
+ * followed by the steps `then` names. What it read is not a condition of the send: a numbered
+ * send refused for a read that changed would wait for ever. Fails with 'unavailable' where the
+ * device cannot keep it (nothing is written then).
+ */
+export async function transactionAwaitingNumber<T>(awaited: { standIn: number; counterDoc: string; counter: string; then: string[] }, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  const tx = openTransaction(undefined, async (writes) => {
+    if (writes.length > 0 && !(await queueCommit(writes, undefined, undefined, [awaited]))) throw new StoreError('unavailable', 'the device cannot keep the document');
+  });
+  const result = await fn(tx);
+  await tx.commit();
+  return result;
+}
+
 // ---- transactions --------------------------------------------------------------------------
 
 // Enough for a burst of writers on one counter (20 at once need about 5 rounds).
@@ -697,7 +722,7 @@ export interface OpenTransaction extends Transaction {
   commit(): Promise<void>;
 }
 
-export function openTransaction(rerun?: Rerun): OpenTransaction {
+export function openTransaction(rerun?: Rerun, send: typeof commit = commit): OpenTransaction {
   const reads = new Map<string, { v: number; snap: DocSnapshot }>();
   const writes: WireWrite[] = [];
   return {
@@ -717,7 +742,7 @@ export function openTransaction(rerun?: Rerun): OpenTransaction {
     async commit() {
       // one read is consistent with itself: a read-only transaction over it has nothing to confirm
       if (writes.length === 0 && reads.size <= 1) return;
-      await commit(
+      await send(
         writes,
         [...reads].map(([path, r]) => ({ path, v: r.v })),
         rerun,
