@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { globals } from '../../../controller/globals';
 import { API } from '../../../model/API';
 import { CompanyModel } from '../../../model/CompanyModel';
+import { noNetworkText } from '../../../model/authFailures';
 import { RecordError } from '../../../model/records';
 import { nav } from '../../../platform/navigation';
 import { showLoading, showToast } from '../../../platform/overlays';
@@ -174,7 +175,7 @@ export function CompanyForm({ mode, id = 0 }: { mode: CompanyFormMode; id?: numb
           : toList;
     } catch (e) {
       console.error(`company ${mode} failed`, errorKind(e));
-      showToast(kind.failureToast);
+      showToast(noNetworkText(e) ?? kind.failureToast);
     } finally {
       loading.close();
     }

@@ -44,7 +44,8 @@ const { Company: CompanyList } = await import('../../screens');
 const { CompanyModel } = await import('../../../model/CompanyModel');
 const { API } = await import('../../../model/API');
 const { onToast, resetToasts } = await import('../../../platform/toast');
-const { webLogoUrl } = await import('../../../platform/web');
+const { webLogoUrl, WebTransportError } = await import('../../../platform/web');
+const { OFFLINE_TEXT } = await import('../../../model/authFailures');
 const { CreateCompany } = await import('./CreateCompany');
 const { EditCompany } = await import('./EditCompany');
 
@@ -249,6 +250,8 @@ describe('CreateCompany', () => {
     { name: 'an e-mail differing by a blank', email: 'a@co.test ', phone: '1', stored: 'a@co.test', toast: OK, top: 'Company', checked: true, saved: true },
     { name: 'a refused save', email: 'n@co.test', phone: '1', save: '', toast: FAIL, top: 'CreateCompany', checked: true, saved: true },
     { name: 'a save that throws', email: 'n@co.test', phone: '1', save: new Error('offline'), toast: FAIL, top: 'CreateCompany', checked: true, saved: true },
+    // with no network, only a company with a photographed logo comes back here: it needs the web back end at once
+    { name: 'a save with no network', email: 'n@co.test', phone: '1', save: new WebTransportError('the server cannot be reached', true), toast: OFFLINE_TEXT, top: 'CreateCompany', checked: true, saved: true },
     { name: 'the first save after sign-up', email: 'n@co.test', phone: '1', signup: true, toast: OK, top: 'shell:0', checked: true, saved: true },
   ])('$name', async (c) => {
     const check = vi.spyOn(CompanyModel.prototype, 'checkCompany');
