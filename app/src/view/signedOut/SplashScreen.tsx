@@ -81,7 +81,10 @@ export function SplashScreen() {
     const deleteTempdata = async () => {
       eraseStoredPrefs();
     };
-    const startTimer = () => setTimeout(() => leave(keptSession ? 'shell' : flag.current ? 'login' : 'welcome'), Math.max(0, SPLASH_DELAY_MS - (performance.now() - startedAt)));
+    // with no network and a kept session, the user's screens come back once the bar has filled,
+    // in under 2 seconds, rather than after the 4 of a start that signs in
+    const delay = keptSession ? SPLASH_BAR_MS : SPLASH_DELAY_MS;
+    const startTimer = () => setTimeout(() => leave(keptSession ? 'shell' : flag.current ? 'login' : 'welcome'), Math.max(0, delay - (performance.now() - startedAt)));
     // the load reads the store before the erase empties it
     getSharedPrefs().then(warmWelcome, warmWelcome);
     deleteTempdata().catch(() => {});

@@ -71,7 +71,7 @@ const { globals, resetGlobals } = await import('../../controller/globals');
 const { LoginScreen, LOGIN_FAILED, LOGIN_NOTICE_TEXT, loginCheck } = await import('./LoginScreen');
 const { ForgetPassword, RESET_SENT } = await import('./ForgetPassword');
 const { SignUpNew, signUpCheck } = await import('./SignUpNew');
-const { SplashScreen, SPLASH_DELAY_MS } = await import('./SplashScreen');
+const { SplashScreen, SPLASH_BAR_MS, SPLASH_DELAY_MS } = await import('./SplashScreen');
 const { loadScreens } = await import('../signedIn/shell.testkit');
 
 let storage: InstanceType<typeof MemoryStorage>;
@@ -649,12 +649,13 @@ describe('splash routing', () => {
     }
   });
 
+  // a kept session opens its screens once the splash's bar has filled, well under 2 seconds; the rest after the written 4
   it.each([
-    ['without network, a kept session, remembered', 'shell', true, session('o@x.co'), { isLogged: true, loggedEmail: 'o@x.co' }],
-    ['without network, a kept session, not remembered', 'shell', true, session('o@x.co'), {}],
-    ['without network, no session', 'welcome', true, null, { isLogged: true, loggedEmail: 'o@x.co' }],
-    ['the server answering: as written', 'login-screen', false, session('o@x.co'), { isLogged: true, loggedEmail: 'o@x.co' }],
-  ])('a start of the kept app, %s → %s after 4 seconds', async (_c, target, offline, user, stored) => {
+    ['without network, a kept session, remembered', 'shell', true, session('o@x.co'), { isLogged: true, loggedEmail: 'o@x.co' }, SPLASH_BAR_MS],
+    ['without network, a kept session, not remembered', 'shell', true, session('o@x.co'), {}, SPLASH_BAR_MS],
+    ['without network, no session', 'welcome', true, null, { isLogged: true, loggedEmail: 'o@x.co' }, SPLASH_DELAY_MS],
+    ['the server answering: as written', 'login-screen', false, session('o@x.co'), { isLogged: true, loggedEmail: 'o@x.co' }, SPLASH_DELAY_MS],
+  ])('a start of the kept app, %s → %s when the splash is over', async (_c, target, offline, user, stored, after) => {
     const { initPlatform } = await import('../../platform/startup');
     const worker = Object.getOwnPropertyDescriptor(navigator, 'serviceWorker');
     Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: {} } });
@@ -677,7 +678,7 @@ describe('splash routing', () => {
     reloadPrefs();
     vi.useFakeTimers();
     start(<SplashScreen />);
-    await act(async () => vi.advanceTimersByTime(SPLASH_DELAY_MS - 100));
+    await act(async () => vi.advanceTimersByTime(after - 100));
     expect([topId(), nav.depth()]).toEqual(['splash', 1]);
     await act(async () => vi.advanceTimersByTime(200));
     expect([topId(), nav.depth()]).toEqual([target, 1]);
