@@ -216,11 +216,6 @@ export async function createNumbered(counter: DocumentCounter, serial: number, r
 }
 
 /**
- * Writes what `fn` adds to one transaction together with the raise of the counter to a serial
- * taken by `takeDocumentSerial`: a record made of several documents (a converted invoice with
- * its lines) lands whole with its number, or not at all. `fn` does its reads first.
- */
-/**
  * inNumberedTransaction for a serial taken while the server could not be reached: read as the
  * device holds it, kept and shown at once, numbered when it is sent; `then` names the steps that
  * follow it once numbered.
@@ -229,6 +224,11 @@ export function inAwaitingTransaction<T>(counter: DocumentCounter, standIn: numb
   return transactionAwaitingNumber({ standIn, counterDoc: userDocPath(), counter, then }, fn);
 }
 
+/**
+ * Writes what `fn` adds to one transaction together with the raise of the counter to a serial
+ * taken by `takeDocumentSerial`: a record made of several documents (a converted invoice with
+ * its lines) lands whole with its number, or not at all. `fn` does its reads first.
+ */
 export async function inNumberedTransaction<T>(counter: DocumentCounter, serial: number, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   const path = userDocPath();
   const key = `${path}\n${counter}`;

@@ -41,9 +41,9 @@ export const givenNumbers = new Map<number, number>();
 const givenListeners = new Set<(standIn: number, n: number) => void>();
 /** The steps that follow a document of a counter made offline once it has its number, by counter. */
 const numberedSteps = new Map<string, string[]>();
-/** What each step does with its record's serial; one that throws is run again at the next chance. */
 /** A step's run, given its record's serial and, for a step of one line, the line's number. */
 type StepRun = (serial: number, line?: number) => Promise<unknown>;
+/** What each step does; one that throws is run again at the next chance. */
 const stepRuns = new Map<string, StepRun>();
 const stepListeners = new Set<() => void>();
 
